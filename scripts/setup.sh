@@ -1,0 +1,38 @@
+#!/usr/bin/env bash
+# Installs what the client and its tests need on a machine that has only Node.js and npm.
+# Quick when nothing is missing: every step first checks whether it has anything to do.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+log() { printf '[setup] %s\n' "$*"; }
+
+# Debian packages: the browser the shell drives, the X server and window manager the window
+# tests run under, the desktop tools the OS adapters call, and the mail servers of the tests.
+need_pkgs=()
+want() { dpkg-query -W -f='${Status}' "$1" 2>/dev/null | grep -q "install ok installed" || need_pkgs+=("$1"); }
+if command -v dpkg-query >/dev/null 2>&1; then
+  for p in chromium xvfb openbox xdotool wmctrl x11-utils xclip dovecot-imapd dovecot-pop3d; do want "$p"; done
+  if [ ${#need_pkgs[@]} -gt 0 ]; then
+    log "installing Debian packages: ${need_pkgs[*]}"
+    SUDO=""; [ "$(id -u)" -eq 0 ] || SUDO="sudo"
+    $SUDO apt-get update -qq
+    # Package scripts must not start system services here; the tests start their own.
+    printf '#!/bin/sh\nexit 101\n' | $SUDO tee /usr/sbin/policy-rc.d >/dev/null; $SUDO chmod +x /usr/sbin/policy-rc.d
+    DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq --no-install-recommends "${need_pkgs[@]}" >/dev/null
+    $SUDO rm -f /usr/sbin/policy-rc.d
+  fi
+fi
+
+# npm packages, again whenever the lock file changed since the last install.
+stamp=node_modules/.setup-lock-stamp
+if [ ! -f "$stamp" ] || ! cmp -s package-lock.json "$stamp"; then
+  log "installing npm packages"
+  npm ci --no-audit --no-fund --loglevel=error
+  cp package-lock.json "$stamp"
+fi
+
+# The page build, again whenever a page source is newer than the last build.
+if [ ! -f dist/pages/index.html ] || [ -n "$(find index.html vite.config.ts src source -newer dist/pages/index.html -type f \( -name '*.ts' -o -name '*.vue' -o -name '*.css' -o -name '*.html' -o -name '*.json' -o -name '*.svg' \) -not -path 'src/mailbox-node-server/*' 2>/dev/null | head -1)" ]; then
+  log "building the pages"
+  npx vite build --logLevel error
+fi

@@ -1,0 +1,16 @@
+// Channels of the desktop shell itself: the live shared object and the window's own controls.
+import { event, send, sync, invoke } from './define';
+
+export const shellChannels = {
+  /** Reads one field of the host's shared object (JSON value). */
+  'shared-obj-get': sync<[key: string], unknown>(),
+  /** Writes one field of the host's shared object. */
+  'shared-obj-set': sync<[key: string, value: unknown], boolean>(),
+  /** Names of the shared object's fields. */
+  'shared-obj-keys': sync<[], string[]>(),
+  /** The asking window's own controls (the title bar and window facades use them). */
+  'window-control': send<[op: string, ...args: unknown[]]>(),
+  'window-state': invoke<[], { maximized: boolean; minimized: boolean; visible: boolean; focused: boolean }>(),
+  /** The host reports this window's state changes (maximised, minimised, focus). */
+  'window-state-changed': event<[state: { maximized: boolean; minimized: boolean; visible: boolean; focused: boolean }]>(),
+} as const;
