@@ -1,0 +1,35 @@
+// The low-level bridge that the host injects into its own page windows, before any page
+// script runs, as `window.hostBridge`. Page code reaches the host only through it (usually via
+// `globalAPI` and the `platform` handles built on top); the token that authenticates each call
+// is held inside the injected script and never exposed here.
+
+/** The first value every host-event listener receives. */
+export interface BridgeEvent {
+  /** The channel the event came on. */
+  channel: string;
+  /** Host window id of the sender when the event relays another window's message; 0 for the host. */
+  senderId: number;
+}
+
+export type BridgeListener = (event: BridgeEvent, ...payload: any[]) => void;
+
+export interface HostBridge {
+  /** This window's host-side id. */
+  readonly windowId: number;
+  /** One-way message; replies, if any, arrive as events named "<channel>-success"/"-failed". */
+  send(channel: string, ...args: unknown[]): void;
+  /** Request/response: resolves with the host handler's result, rejects when it throws or is missing. */
+  invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T>;
+  /** Synchronous call: blocks the page until the host answers. Throws when the host refuses. */
+  sendSync<T = unknown>(channel: string, ...args: unknown[]): T;
+  on(channel: string, listener: BridgeListener): void;
+  once(channel: string, listener: BridgeListener): void;
+  removeListener(channel: string, listener: BridgeListener): void;
+  removeAllListeners(channel: string): void;
+}
+
+declare global {
+  interface Window {
+    hostBridge?: HostBridge;
+  }
+}
