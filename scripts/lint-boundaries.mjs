@@ -53,6 +53,7 @@ function targetOf(file, spec) {
 }
 
 function violation(file, area, spec) {
+  const isTest = /\.test\.ts$/.test(file);
   const t = targetOf(file, spec);
   const tArea = t.path ? areaOf(t.path.endsWith('/') ? t.path : t.path + (statSafe(t.path) ? '/' : '')) : null;
   switch (area) {
@@ -67,7 +68,8 @@ function violation(file, area, spec) {
       if (t.path && tArea === 'page') return 'host code imports page code';
       return null;
     case 'shared':
-      if (t.builtin) return 'shared model imports a Node module';
+      // Tests of shared code run under Node and may use its modules as oracles.
+      if (t.builtin && !isTest) return 'shared model imports a Node module';
       if (t.pkg && UI_PACKAGES.test(t.pkg)) return 'shared model imports a page framework';
       if (t.path && tArea !== 'shared') return 'shared model imports host or page code';
       return null;

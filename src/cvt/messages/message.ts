@@ -1,0 +1,98 @@
+import { createLogger } from '../../common/logger';
+import { Conversation } from '../model/conversation';
+import { copyMembers } from '../model/copyMembers';
+import { longValue, type LongLike } from '../model/longUtil';
+import { modelContext } from '../model/modelContext';
+import type { MessageContent } from './messageContent';
+import { MessageConfig } from './messageConfig';
+import type { MessagePayload, PayloadLike } from './messagePayload';
+import { NotificationMessageContent } from './notification/notificationMessageContent';
+import { RecallMessageNotification } from './notification/recallMessageNotification';
+import { PersistFlag } from './persistFlag';
+import { UnknownMessageContent } from './unknownMessageContent';
+import { UnsupportMessageContent } from './unsupportMessageConten';
+
+const log = createLogger('IM消息');
+
+const present = (v: unknown) => v !== undefined && v !== null;
+
+/** The page-side form of an IM message. */
+export class Message {
+  conversation: Conversation;
+  from = '';
+  /** the payload exactly as the record gave it */
+  content!: PayloadLike;
+  messageContent: MessageContent;
+  /** local row id; 0 when not stored */
+  messageId = 0;
+  /** 0 sent by the current user, 1 received */
+  direction = 0;
+  status = 0;
+  messageUid: bigint = -1n;
+  /** ms */
+  timestamp = 0;
+  to: string | string[] = '';
+  localExtra = '';
+
+  constructor(conversation?: Conversation, messageContent?: MessageContent) {
+    this.conversation = conversation as Conversation;
+    this.messageContent = messageContent as MessageContent;
+  }
+
+  /** A native message record (parsed JSON) to a Message; nothing for missing or broken ones. */
+  static fromProtoMessage(record: any): Message | undefined {
+    if (!record || typeof record !== 'object') return undefined;
+    const conv = record.conversation;
+    if (!conv || !conv.target) return undefined;
+
+    const msg = copyMembers(new Message(), record);
+    msg.messageId = Number(record.messageId ?? 0);
+    if (msg.messageId === -1) return undefined;
+    msg.messageUid = present(record.messageUid) ? longValue(record.messageUid as LongLike) : -1n;
+    msg.timestamp = present(record.timestamp) ? Number(longValue(record.timestamp as LongLike)) : 0;
+    msg.localExtra = record.localExtra ?? '';
+    if (!msg.from) msg.from = record.sender ?? '';
+    msg.conversation = new Conversation(
+      Number(present(conv.conversationType) ? conv.conversationType : (conv.type ?? 0)),
+      conv.target,
+      Number(conv.line ?? 0),
+    );
+
+    const payload: PayloadLike = record.content ?? {};
+    msg.content = payload;
+    // One resolved code for both the class and the flag lookups: a record that names its type
+    // only as "messageContentType" must be judged by that code when its decode fails.
+    const code = present(payload.type) ? payload.type : (payload as Record<string, any>).messageContentType;
+    const Clazz = MessageConfig.getMessageContentClazz(code);
+    let content: MessageContent;
+    try {
+      content = new Clazz();
+      content.decode(payload);
+      if (content instanceof NotificationMessageContent) content.fromSelf = msg.from === modelContext().getUserId();
+    } catch (err) {
+      log.warn('decode message payload failed, fallback to unkownMessage', payload, err);
+      const flag = MessageConfig.getMessageContentPersitFlag(code);
+      if (flag !== PersistFlag.Persist && flag !== PersistFlag.Persist_And_Count) return undefined;
+      content = new UnknownMessageContent(payload);
+    }
+    msg.messageContent = content;
+    if (content instanceof UnknownMessageContent) log.info('unknownMessage Content', record);
+    return msg;
+  }
+
+  /** A bare payload to a content; a failing decode reaches the caller. */
+  static messageContentFromMessagePayload(payload: PayloadLike, from?: string): MessageContent {
+    const Clazz = MessageConfig.getMessageContentClazz(payload.type) ?? UnsupportMessageContent;
+    const content = new Clazz();
+    content.decode(payload);
+    if (content instanceof NotificationMessageContent) {
+      const me = modelContext().getUserId();
+      content.fromSelf = content instanceof RecallMessageNotification ? content.operatorId === me : from === me;
+    }
+    return content;
+  }
+
+  static toMessagePayload(message: Message): MessagePayload {
+    return message.messageContent.encode();
+  }
+}

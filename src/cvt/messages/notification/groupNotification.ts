@@ -1,0 +1,5 @@
+import { NotificationMessageContent } from './notificationMessageContent';
+
+export class GroupNotificationContent extends NotificationMessageContent {
+  groupId = '';
+}

@@ -1,0 +1,40 @@
+import { QuoteInfo } from '../model/quoteInfo';
+import { MessageContent } from './messageContent';
+import { MessageContentType } from './messageContentType';
+import type { MessagePayload, PayloadLike } from './messagePayload';
+import { readJsonB64, writeJsonB64 } from './jsonSlots';
+
+export class TextMessageContent extends MessageContent {
+  quoteInfo?: QuoteInfo | null;
+
+  constructor(content?: string, mentionedType = 0, mentionedTargets: string[] = []) {
+    super(MessageContentType.Text, mentionedType, mentionedTargets);
+    this.content = content;
+  }
+
+  setQuoteInfo(quoteInfo?: QuoteInfo | null): void {
+    this.quoteInfo = quoteInfo ?? undefined;
+  }
+
+  override digest(): string {
+    return this.content ?? '';
+  }
+
+  override encode(): MessagePayload {
+    const p = super.encode();
+    p.searchableContent = this.content;
+    if (this.quoteInfo) p.binaryContent = writeJsonB64({ quote: this.quoteInfo.encode() }, ['u']);
+    return p;
+  }
+
+  override decode(payload: PayloadLike): void {
+    super.decode(payload);
+    this.content = payload.searchableContent ? payload.searchableContent : payload.content;
+    this.quoteInfo = undefined;
+    if (payload.binaryContent) {
+      const obj = readJsonB64(payload.binaryContent, ['u', 'messageUid']);
+      if (!obj || typeof obj !== 'object' || !obj.quote) throw new Error('quote missing');
+      this.quoteInfo = QuoteInfo.decodeFrom(obj.quote);
+    }
+  }
+}

@@ -1,0 +1,90 @@
+// Base64 helpers of the IM client. Structured message contents carry JSON as Base64 of its
+// UTF-8 bytes, so these run on every decode: a table-driven codec over bytes, strict about
+// the alphabet so that a damaged payload fails its decode instead of turning into garbage.
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const LOOKUP = new Int16Array(128).fill(-1);
+for (let i = 0; i < ALPHABET.length; i++) LOOKUP[ALPHABET.charCodeAt(i)] = i;
+
+const encoder = new globalThis.TextEncoder();
+const decoder = new globalThis.TextDecoder('utf-8', { fatal: true });
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  const n = bytes.length;
+  const parts: string[] = [];
+  let chunk = '';
+  let i = 0;
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    chunk += ALPHABET[v >> 18] + ALPHABET[(v >> 12) & 63] + ALPHABET[(v >> 6) & 63] + ALPHABET[v & 63];
+    if (chunk.length >= 8192) {
+      parts.push(chunk);
+      chunk = '';
+    }
+  }
+  if (i < n) {
+    const v = (bytes[i] << 16) | ((i + 1 < n ? bytes[i + 1] : 0) << 8);
+    chunk += ALPHABET[v >> 18] + ALPHABET[(v >> 12) & 63];
+    chunk += i + 1 < n ? ALPHABET[(v >> 6) & 63] + '=' : '==';
+  }
+  parts.push(chunk);
+  return parts.join('');
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  let len = text.length;
+  while (len > 0 && text.charCodeAt(len - 1) === 61 /* = */) len--;
+  if (text.length - len > 2 || len % 4 === 1) throw new Error('invalid base64 text');
+  const out = new Uint8Array((len * 3) >> 2);
+  let o = 0;
+  let acc = 0;
+  let bits = 0;
+  for (let i = 0; i < len; i++) {
+    const c = text.charCodeAt(i);
+    const v = c < 128 ? LOOKUP[c] : -1;
+    if (v < 0) throw new Error('invalid base64 text');
+    acc = (acc << 6) | v;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[o++] = (acc >> bits) & 0xff;
+    }
+  }
+  return o === out.length ? out : out.subarray(0, o);
+}
+
+/** Base64 of the UTF-8 bytes of the text. */
+export function utf8_to_b64(str: string): string {
+  return bytesToBase64(encoder.encode(str));
+}
+
+/** The text whose UTF-8 bytes the Base64 holds; fails on bad Base64 or bad UTF-8. */
+export function b64_to_utf8(str: string): string {
+  return decoder.decode(base64ToBytes(str));
+}
+
+export function b64_to_arrayBuffer(str: string): ArrayBuffer {
+  const bytes = base64ToBytes(str);
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+}
+
+export function arrayBuffer_to_b64(data: ArrayBuffer | ArrayBufferView): string {
+  const bytes = data instanceof Uint8Array
+    ? data
+    : ArrayBuffer.isView(data)
+      ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+      : new Uint8Array(data);
+  return bytesToBase64(bytes);
+}
+
+/** URL-safe form: "+" to "-", "/" to "_", padding dropped. */
+export function escape(str: string): string {
+  return str.replace(/\+/g, '-').replace(/\//g, '_').replace(/=/g, '');
+}
+
+/** Back to the standard alphabet, padded to a multiple of four. */
+export function unescape(str: string): string {
+  const s = str.replace(/-/g, '+').replace(/_/g, '/');
+  const pad = (4 - (s.length % 4)) % 4;
+  return s + '='.repeat(pad);
+}

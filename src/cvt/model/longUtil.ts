@@ -1,0 +1,96 @@
+// Exact handling of the server's 64-bit ids. Page code holds numbers as doubles, which are
+// exact only up to 2^53 - 1, while the server and the other clients write message uids as
+// bare JSON numbers. Everything that compares, converts or serialises such a value goes
+// through here, and accepts a bigint, a whole number or decimal text alike.
+import { createLogger } from '../../common/logger';
+
+const log = createLogger('IM长整数');
+
+export type Long = bigint;
+export type LongLike = bigint | number | string;
+
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+/** v as a signed 64-bit value. Callers pass whole decimal values only. */
+export function longValue(v: LongLike): bigint {
+  if (typeof v === 'bigint') return v;
+  if (typeof v === 'number') return BigInt(Math.trunc(v));
+  return BigInt(String(v).trim());
+}
+
+export function compare(a: LongLike, b: LongLike): -1 | 0 | 1 {
+  const x = longValue(a);
+  const y = longValue(b);
+  return x === y ? 0 : x > y ? 1 : -1;
+}
+
+export const eq = (a: LongLike, b: LongLike): boolean => compare(a, b) === 0;
+export const gt = (a: LongLike, b: LongLike): boolean => compare(a, b) === 1;
+export const gte = (a: LongLike, b: LongLike): boolean => compare(a, b) >= 0;
+export const lt = (a: LongLike, b: LongLike): boolean => compare(a, b) === -1;
+export const lte = (a: LongLike, b: LongLike): boolean => compare(a, b) <= 0;
+
+/** Decimal text, as the native library takes it. */
+export function stringValue(v: LongLike): string {
+  return longValue(v).toString();
+}
+
+/**
+ * A plain number when exact; a larger value is handed back in its own form, so that
+ * nothing above 2^53 is ever rounded by accident.
+ */
+export function numberValue(v: LongLike): LongLike {
+  const l = longValue(v);
+  if (l <= MAX_SAFE) return Number(l);
+  log.warn(`${l.toString()} exceeds Number.MAX_SAFE_INTEGER, kept as it is`);
+  return v;
+}
+
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const patchRes = new Map<string, RegExp>();
+const reverseRes = new Map<string, RegExp>();
+
+function re(cache: Map<string, RegExp>, key: string, body: string): RegExp {
+  let r = cache.get(key);
+  if (!r) {
+    r = new RegExp(`"${escapeRe(key)}":${body}`, 'g');
+    cache.set(key, r);
+  }
+  r.lastIndex = 0;
+  return r;
+}
+
+/** `"key":"123"` becomes `"key":123` everywhere in a compact JSON text. */
+export function _patchToJavaLong(jsonText: string, key: string): string;
+export function _patchToJavaLong<T extends string | null | undefined>(jsonText: T, key: string): T;
+export function _patchToJavaLong(jsonText: string | null | undefined, key: string) {
+  if (!jsonText) return jsonText;
+  return jsonText.replace(re(patchRes, key, '"(\\d+)"'), `"${key}":$1`);
+}
+
+/** `"key":123` becomes `"key":"123"`, so that a standard parser never sees the big number. */
+export function _reverseToJsLongString(jsonText: string, key: string): string;
+export function _reverseToJsLongString<T extends string | null | undefined>(jsonText: T, key: string): T;
+export function _reverseToJsLongString(jsonText: string | null | undefined, key: string) {
+  if (!jsonText) return jsonText;
+  return jsonText.replace(re(reverseRes, key, '(\\d+)'), `"${key}":"$1"`);
+}
+
+/** Compact JSON with bigint members as text, then the named members unquoted. */
+export function stringifyWithLongs(value: unknown, longKeys: readonly string[]): string {
+  let text = JSON.stringify(value, (_k, v) => (typeof v === 'bigint' ? v.toString() : v));
+  for (const k of longKeys) text = _patchToJavaLong(text, k);
+  return text;
+}
+
+/** Parses JSON whose named members may stand as bare 64-bit numbers; they arrive as text. */
+export function parseWithLongs<T = any>(text: string, longKeys: readonly string[]): T {
+  for (const k of longKeys) text = _reverseToJsLongString(text, k);
+  return JSON.parse(text) as T;
+}
+
+/** longValue of a member that may be absent: absent (or empty text) stays undefined. */
+export function optionalLong(v: unknown): bigint | undefined {
+  if (v === undefined || v === null || v === '') return undefined;
+  return longValue(v as LongLike);
+}
