@@ -58,7 +58,7 @@ function violation(file, area, spec) {
   const tArea = t.path ? areaOf(t.path.endsWith('/') ? t.path : t.path + (statSafe(t.path) ? '/' : '')) : null;
   switch (area) {
     case 'page':
-      if (t.builtin) return 'page code imports a Node module';
+      if (t.builtin && !isTest) return 'page code imports a Node module';
       if (t.path && (tArea === 'host')) return 'page code imports host code';
       if (t.path && (tArea === 'native' || tArea === 'servers')) return 'page code imports the IM library or a stand-in server';
       return null;
