@@ -2,11 +2,21 @@
 // Each area keeps its entries in a file of its own; this index joins them.
 import type { AnyChannel, ChannelKind } from './define';
 import { shellChannels } from './shell';
+import { hostChannels } from './host';
+import { pageChannels } from './pages';
+import { windowChannels } from './windows';
+import { mailChannels } from './mail';
+import { desktopChannels } from './desktop';
 
 export * from './define';
 
 export const channels = {
   ...shellChannels,
+  ...hostChannels,
+  ...pageChannels,
+  ...windowChannels,
+  ...mailChannels,
+  ...desktopChannels,
 } as const satisfies Record<string, AnyChannel>;
 
 export type ChannelTable = typeof channels;

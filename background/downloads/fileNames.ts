@@ -1,0 +1,63 @@
+// Names, icons and texts of download records.
+import { basename, join, resolve, sep } from 'node:path';
+
+const ICONS: Record<string, string> = {
+  mp3: 'audio.png', flac: 'audio.png', aac: 'audio.png', m4a: 'audio.png', wma: 'audio.png',
+  mp4: 'video.png', mkv: 'video.png', avi: 'video.png', flv: 'video.png',
+  zip: 'archive.png', rar: 'archive.png', tar: 'archive.png', 'tar.gz': 'archive.png',
+  doc: 'word.png', docx: 'word.png', jpg: 'image.png', png: 'image.png',
+  xls: 'excel.png', xlsx: 'excel.png', ppt: 'ppt.png', pptx: 'ppt.png',
+};
+const OWN_ICON = new Set(['txt', 'xml', 'ai', 'apk', 'exe', 'ipa', 'pdf', 'psd']);
+
+/** Icon of an extension (lower-cased, a leading "." ignored). */
+export function iconOfExtension(ext: string | undefined): string {
+  const e = (ext ?? '').toLowerCase().replace(/^\./, '');
+  if (OWN_ICON.has(e)) return `${e}.png`;
+  return ICONS[e] ?? 'unknow.png';
+}
+
+/** Only the part after the last "." counts, so "x.tar.gz" is "gz". */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1);
+}
+
+export function iconOfFileName(name: string): string {
+  return name ? iconOfExtension(extensionOf(name)) : '';
+}
+
+/**
+ * The name a file from outside is saved under: every "*" becomes a blank (as the users know it),
+ * and since the name comes from a message or a server, it is reduced to a base name without
+ * separators or control characters, so it can only ever name a file inside the chosen folder.
+ */
+export function safeFileName(name: unknown, fallback = 'download'): string {
+  let n = typeof name === 'string' ? name : '';
+  n = n.replace(/\*/g, ' ').replace(/[\u0000-\u001f\u007f]/g, '');
+  n = basename(n.replace(/\\/g, '/'));
+  if (n === '.' || n === '..') n = '';
+  n = n.trim() ? n : '';
+  return n || fallback;
+}
+
+/** Joins a name under a folder and refuses anything that would land outside it. */
+export function joinInside(folder: string, name: string): string {
+  const root = resolve(folder);
+  const target = resolve(join(root, safeFileName(name)));
+  if (!target.startsWith(root.endsWith(sep) ? root : root + sep)) throw new Error(`file name leaves its folder: ${name}`);
+  return target;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "yyyy-MM-dd HH:mm:ss", local time. */
+export function dateText(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** received / total with two decimals, only when both counts are above 1. */
+export function fractionOf(received: number, total: number): number | undefined {
+  if (!(received > 1 && total > 1)) return undefined;
+  return Math.round((received / total) * 100) / 100;
+}

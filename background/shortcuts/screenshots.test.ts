@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { parseAccelerator, MOD_CONTROL, MOD_SHIFT } from '../../shell/os/accelerator';
+import { FakeAreaCapture } from '../../shell/os/capture';
+import { FakeGlobalShortcuts } from '../../shell/os/shortcuts';
+import type { ChannelHub, ChannelSender, ShellWindow } from '../../shell/types';
+import { Screenshots } from './screenshots';
+
+function setup(opts: { protect?: boolean; mainFocused?: boolean } = {}) {
+  const sent: Array<[string, string, unknown]> = [];
+  const handlers = new Map<string, (s: ChannelSender, ...a: any[]) => void>();
+  const hub = { on: (c: string, h: any) => { handlers.set(c, h); return () => {}; }, sendTo: (w: ShellWindow, c: string, p: unknown) => { sent.push([w.name, c, p]); } } as unknown as ChannelHub;
+  const mk = (id: number, name: string) => ({ id, name, hidden: false, devtools: 0, isDestroyed: () => false, isFocused: () => name === 'main' && !!opts.mainFocused,
+    async hide() { this.hidden = true; }, async show() { this.hidden = false; }, async openDevTools() { this.devtools++; } });
+  const main = mk(1, 'main');
+  const chat = mk(2, 'chat');
+  const shortcuts = new FakeGlobalShortcuts();
+  const capture = new FakeAreaCapture();
+  const s = new Screenshots({ hub, shortcuts, capture, mainWindow: () => main as unknown as ShellWindow, windows: () => [main, chat] as unknown as ShellWindow[],
+    windowById: (id) => ([main, chat].find((w) => w.id === id) as unknown as ShellWindow), contentProtection: () => !!opts.protect, devToolsEnabled: () => true });
+  s.register();
+  const emit = (c: string, from: typeof main, ...a: unknown[]) => handlers.get(c)!({ window: from as unknown as ShellWindow, reply: () => {} }, ...a);
+  return { s, sent, main, chat, shortcuts, capture, emit };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('accelerators', () => {
+  it.each([
+    ['CommandOrControl+shift+O', 0x6f, MOD_CONTROL | MOD_SHIFT],
+    ['ctrl+shift+a', 0x61, MOD_CONTROL | MOD_SHIFT],
+    ['esc', 0xff1b, 0],
+    ['Alt+F4', 0xffc1, 8],
+  ])('%s', (text, keysym, modifiers) => expect(parseAccelerator(text)).toMatchObject({ keysym, modifiers }));
+  it.each(['', 'ctrl+', 'ctrl+shift', 'ctrl+ctrl+a', 'hyper+a', 'ctrl+nokey', 42])('%s is malformed', (text) => expect(parseAccelerator(text)).toBeNull());
+});
+
+describe('screenshot shortcuts', () => {
+  it('pressing the shortcut twice starts one capture, delivered to the focused main window', async () => {
+    vi.useFakeTimers();
+    const t = setup({ protect: true, mainFocused: true });
+    await t.s.useKey({ enable: true, shotKey: 'ctrl+shift+a' });
+    expect(t.shortcuts.press('ctrl+shift+a')).toBe(true);
+    expect(t.shortcuts.press('ctrl+shift+a')).toBe(true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.capture.starts).toBe(1);
+    expect(t.main.hidden && t.chat.hidden).toBe(true);
+    vi.useRealTimers();
+    t.capture.finish({ result: 'ok', png: Buffer.from('png') });
+    await vi.waitFor(() => expect(t.sent).toHaveLength(1));
+    const [to, ch, payload] = t.sent[0]!;
+    const file = (payload as { filePath: string }).filePath;
+    expect([to, ch, readFileSync(file, 'utf8')]).toEqual(['main', 'screenshots-ok', 'png']);
+    rmSync(dirname(file), { recursive: true });
+    expect(t.main.hidden).toBe(false);
+    expect(t.shortcuts.isRegistered('esc')).toBe(false);
+  });
+
+  it('a capture from the message input goes back to the asking window; Esc ends it', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    t.emit('screenshots-start', t.chat, {});
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.capture.isActive()).toBe(true);
+    t.shortcuts.press('esc');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.capture.ends).toBe(1);
+    expect(t.sent).toEqual([]);
+    expect(t.shortcuts.isRegistered('esc')).toBe(false);
+  });
+
+  it('use-key {enable:false} removes every shortcut, CommandOrControl+K included; edit-Key moves the key', async () => {
+    const t = setup();
+    await t.s.registerMainDevTools();
+    await t.s.useKey({ enable: true, shotKey: 'ctrl+shift+a' });
+    expect(t.shortcuts.registered().sort()).toEqual(['ctrl+k', 'ctrl+shift+a', 'ctrl+shift+o']);
+    t.shortcuts.press('CommandOrControl+shift+O');
+    expect([t.main.devtools, t.chat.devtools]).toEqual([1, 1]);
+    t.emit('edit-Key', t.main, { oldKey: 'ctrl+shift+a', shotKey: 'alt+s' });
+    await vi.waitFor(() => expect(t.shortcuts.isRegistered('alt+s')).toBe(true));
+    expect(t.shortcuts.isRegistered('ctrl+shift+a')).toBe(false);
+    t.emit('use-key', t.main, { enable: false });
+    await vi.waitFor(() => expect(t.shortcuts.registered()).toEqual([]));
+    expect(t.shortcuts.press('CommandOrControl+K')).toBe(false);
+    t.shortcuts.taken.add('ctrl+shift+a');
+    await t.s.setShotKey('ctrl+shift+a');
+    expect(t.shortcuts.isRegistered('ctrl+shift+a')).toBe(false);
+  });
+});

@@ -1,0 +1,144 @@
+// Screenshots and the global shortcuts: capture from the message input (`screenshots-start`),
+// the user's screenshot shortcut, Esc during a capture, and the developer shortcuts.
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createLogger, type Logger } from '../../src/common/logger';
+import type { AreaCapture } from '../../shell/os/capture';
+import type { GlobalShortcuts } from '../../shell/os/shortcuts';
+import type { ChannelHub, ShellWindow } from '../../shell/types';
+
+export const DEV_SHORTCUT = 'CommandOrControl+shift+O';
+export const MAIN_DEVTOOLS_SHORTCUT = 'CommandOrControl+K';
+export const CAPTURE_DELAY_MS = 300;
+
+export interface ScreenshotDeps {
+  hub: ChannelHub;
+  shortcuts: GlobalShortcuts;
+  capture: AreaCapture;
+  mainWindow(): ShellWindow | undefined;
+  windows(): ShellWindow[];
+  windowById(id: number): ShellWindow | undefined;
+  /** The content-protection flag of the main window's policy. */
+  contentProtection(): boolean;
+  /** Developer tools are a build or configuration switch, off in production. */
+  devToolsEnabled?: () => boolean;
+  log?: Logger;
+}
+
+export class Screenshots {
+  private capturing = false;
+  private deliverToMain = false;
+  private requestingPage = 0;
+  private shotKey: string | null = null;
+  private readonly log: Logger;
+  private disposers: Array<() => void> = [];
+
+  constructor(private readonly d: ScreenshotDeps) {
+    this.log = d.log ?? createLogger('截图');
+  }
+
+  register(): () => void {
+    const { hub } = this.d;
+    this.disposers.push(
+      hub.on('screenshots-start', (s) => { void this.startFromInput(s.window.id); }),
+      hub.on('use-key', (_s, req: { enable?: boolean; shotKey?: string } = {}) => { void this.useKey(req ?? {}); }),
+      hub.on('edit-Key', (_s, req: { oldKey?: string; shotKey?: string } = {}) => { void this.editKey(req ?? {}); }),
+    );
+    return () => { for (const f of this.disposers.splice(0)) f(); };
+  }
+
+  /** Registered with the main window. */
+  async registerMainDevTools(): Promise<void> {
+    if (!this.devTools()) return;
+    await this.d.shortcuts.register(MAIN_DEVTOOLS_SHORTCUT, () => { void this.d.mainWindow()?.openDevTools(); });
+  }
+
+  private devTools() { return this.d.devToolsEnabled?.() ?? false; }
+
+  /** The screenshot shortcut from `logined` or `use-key`; a taken or malformed key does nothing. */
+  async setShotKey(key: unknown): Promise<void> {
+    if (typeof key !== 'string' || !key) return;
+    if (this.shotKey && this.shotKey !== key) await this.d.shortcuts.unregister(this.shotKey);
+    this.shotKey = key;
+    const ok = await this.d.shortcuts.register(key, () => { void this.startFromShortcut(); });
+    if (!ok) this.log.info('截图快捷键不可用', key);
+  }
+
+  async useKey(req: { enable?: boolean; shotKey?: string }) {
+    this.log.info('注册截图', req);
+    if (req.enable) {
+      await this.setShotKey(req.shotKey);
+      if (this.devTools()) {
+        await this.d.shortcuts.register(DEV_SHORTCUT, () => { for (const w of this.d.windows()) void w.openDevTools(); });
+      }
+    } else {
+      await this.d.shortcuts.unregisterAll();
+      this.shotKey = null;
+    }
+  }
+
+  async editKey(req: { oldKey?: string; shotKey?: string }) {
+    if (typeof req.oldKey === 'string' && req.oldKey) await this.d.shortcuts.unregister(req.oldKey);
+    if (this.shotKey === req.oldKey) this.shotKey = null;
+    await this.setShotKey(req.shotKey);
+  }
+
+  private hideAll() { for (const w of this.d.windows()) if (!w.isDestroyed()) void w.hide(); }
+
+  private showMainIfProtected() {
+    if (this.d.contentProtection()) void this.d.mainWindow()?.show();
+  }
+
+  async startFromInput(pageId: number) {
+    if (this.d.contentProtection()) this.hideAll();
+    this.deliverToMain = true;
+    this.requestingPage = pageId;
+    await this.d.shortcuts.register('esc', () => this.esc('A'));
+    setTimeout(() => { void this.run(); }, CAPTURE_DELAY_MS);
+  }
+
+  async startFromShortcut() {
+    if (this.capturing) return;
+    this.capturing = true;
+    await this.d.shortcuts.register('esc', () => this.esc('B'));
+    this.deliverToMain = this.d.mainWindow()?.isFocused() ?? false;
+    if (this.d.contentProtection()) this.hideAll();
+    setTimeout(() => { void this.run(); }, CAPTURE_DELAY_MS);
+  }
+
+  private esc(variant: 'A' | 'B') {
+    // The overlay has the keyboard while its program runs.
+    if (this.d.capture.isActive()) {
+      this.d.capture.end();
+      if (variant === 'A') this.showMainIfProtected();
+      this.capturing = false;
+    }
+    void this.d.shortcuts.unregister('esc');
+  }
+
+  private async run() {
+    let result: Awaited<ReturnType<AreaCapture['start']>>;
+    try {
+      result = await this.d.capture.start();
+    } catch (e) {
+      this.log.error('截图失败', e);
+      result = { result: 'cancel' };
+    }
+    await this.d.shortcuts.unregister('esc');
+    this.capturing = false;
+    if (result.result === 'save') return;
+    this.showMainIfProtected();
+    if (result.result !== 'ok') return;
+    const dir = await mkdtemp(join(tmpdir(), 'screenshot-'));
+    const filePath = join(dir, `${Date.now()}.png`);
+    await writeFile(filePath, result.png);
+    this.onScreenShotEnd(filePath);
+  }
+
+  /** Hands the picture to the main window or to the window that asked. */
+  private onScreenShotEnd(filePath: string) {
+    const target = this.deliverToMain ? this.d.mainWindow() : this.d.windowById(this.requestingPage);
+    if (target && !target.isDestroyed()) this.d.hub.sendTo(target, 'screenshots-ok', { filePath });
+  }
+}

@@ -1,0 +1,61 @@
+// Channels of the tray, downloads, diagnostics, screenshots and global shortcuts.
+import { event, invoke, send } from './define';
+
+export interface DownloadRecordData {
+  id: string; url: string; name: string; type: 'download' | 'upload'; _fileIconName: string;
+  currBytes?: number; totalBytes?: number; progress?: number; status?: string; time?: string; localPath?: string; remoteUrl?: string;
+}
+export interface CertificateRecordData { pem: string; subject: string; issuer: string; subjectAltName: string; validFrom: string; validTo: string; fingerprint: string }
+export interface DiagnosticsReportData {
+  localNetwork: boolean;
+  servers: Array<{
+    label: string; mode: 'domain' | 'direct'; isPrimary: boolean; url: string; host: string; port: number; protocol: 'https' | 'http';
+    dns: { ok: boolean; ip: string }; tcp: { ok: boolean; latencyMs: number }; http: { ok: boolean; status: number; latencyMs: number };
+  }>;
+  overall: 'ok' | 'partial' | 'fail';
+  suggestions?: string[];
+  error?: string;
+}
+
+export const desktopChannels = {
+  // Tray, badge and tray tips.
+  'update-badge': send<[count: number]>(),
+  'exec-blink': send<[request: { isBlink: boolean; interval?: number }]>(),
+  'update-tip': send<[tipList: unknown[]]>(),
+  'get-tip': event<[tipList: unknown[]]>(),
+  'hide-tip': send<[]>(),
+  'tray-quit': event<[]>(),
+
+  // Downloads.
+  'start-download': send<[request: { url: string; type: string; fileName?: string }]>(),
+  'file-download': send<[request: { remotePath: string; messageId: unknown; fileName?: string; windowId?: unknown; source?: string }]>(),
+  'file-download-redownload': send<[request: { url?: string; remoteUrl?: string }]>(),
+  download_cancel: send<[request: { messageId: unknown }]>(),
+  downState: send<[request: { state: '' | 'pause' | 'resume'; messageId?: unknown }]>(),
+  'down-status': event<[status: { messageId: unknown; state: string }]>(),
+  'network-offline-interrupted': send<[]>(),
+  delAllOrBigtemp: send<[thresholdMiB?: number]>(),
+  'file-download-progress': event<[progress: { messageId: unknown; receivedBytes: number; totalBytes: number }]>(),
+  'file-downloaded': event<[done: { messageId: unknown; filePath: string }]>(),
+  tipDown: event<[done: { messageId: unknown }]>(),
+  'file-download-failed': event<[failed: { messageId: unknown; fileName?: string }]>(),
+  /** To the downloads window: the records list; to the main window: {fileName, path} of a finished outside download. */
+  'outside-download': event<[payload: DownloadRecordData[] | { fileName: string; path: string }]>(),
+  'outside-file-download-file': event<[record: { id: string; type: 'download'; url: string; fileName: string; path: string; failType: 'interrupted' }]>(),
+
+  // Network and device diagnostics.
+  'check-network-device': invoke<[ignored?: number], boolean>(),
+  'check-online-heart': invoke<[ignored?: unknown], boolean>(),
+  'check-network-diagnostics': invoke<[], DiagnosticsReportData>(),
+  'get-ssl-cert': send<[options: { host: string; port?: number; servername?: string }]>(),
+  'get-ssl-cert-success': event<[record: CertificateRecordData]>(),
+  'get-ssl-cert-failed': event<[]>(),
+  'get-system-uuid': invoke<[ignored?: unknown], string>(),
+  'get-client-ip': invoke<[], string>(),
+
+  // Screenshots and global shortcuts.
+  'screenshots-start': send<[request?: Record<string, never>]>(),
+  'screenshots-ok': event<[result: { filePath: string }]>(),
+  'use-key': send<[request: { enable: boolean; shotKey?: string }]>(),
+  'edit-Key': send<[request: { oldKey: string; shotKey: string }]>(),
+} as const;

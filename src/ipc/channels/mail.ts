@@ -1,0 +1,145 @@
+// Channels of the host's mail service: names, kinds and where the replies go. The handlers come
+// with the mail engine; the page bridge maps its mail members onto these entries one to one.
+// Most one-way mail channels answer under names of their own ("login-success" for
+// "login-imap"), so each reply is an event entry here; "main" means the host answers the main
+// window whatever window asked, "asker" the window that sent the request.
+import { event, invoke, send, sync } from './define';
+
+export interface MailLoginRequest {
+  account: string;
+  pwd: string;
+  /** "imap"; anything else logs in by POP3. */
+  rType: string;
+  rServer: string;
+  rPort: number | string;
+  generateKey?: boolean;
+}
+
+export interface MailKeySet {
+  privateKey: string;
+  publicKey: string;
+  /** The 32-byte mail key wrapped with the public key (RSA-OAEP, SHA-1). */
+  encryptedSymmetricKey: unknown;
+  iv: unknown;
+}
+
+export interface MailLocation { box: string; year: string | number; uid: string | number }
+
+/** A file record of the three file channels; the last value on the wire is the window id. */
+export type MailFileRecord = Record<string, unknown>;
+
+/** The page bridge's own id on the file channels; the mail viewer uses "tarvelmail-viewer". */
+export const PAGE_WIN_ID = 'tarvelmail';
+export const VIEWER_WIN_ID = 'tarvelmail-viewer';
+
+export const mailChannels = {
+  // Connection and boxes.
+  'login-imap': send<[request: MailLoginRequest]>('main'),
+  'login-success': event<[keySet?: MailKeySet]>(),
+  'login-failed': event<[error: unknown]>(),
+  'connect-error': event<[error: unknown]>(),
+  'connect-end': event<[]>(),
+  'load-email-storage': send<[account: string]>(),
+  'get-all-box-email': send<[criteria: unknown]>('main'),
+  'get-all-box-email-success': event<[byBox: Record<string, unknown[]>]>(),
+  'get-all-box-email-failed': event<[message: string]>(),
+  'open-box': send<[box?: string]>('main'),
+  'open-box-success': event<[status: unknown]>(),
+  'open-box-failed': event<[error: unknown]>(),
+  'close-box': send<[box?: string]>('main'),
+  'close-box-success': event<[]>(),
+  'close-box-failed': event<[error: unknown]>(),
+  'offline-host': send<[online?: unknown]>(),
+  'move-mail': send<[request: { mailUid: unknown; fromBox: string; toBox: string }]>('asker'),
+  'move-mail-success': event<[]>(),
+  'move-mail-failed': event<[message: string]>(),
+  'delete-mail': send<[request: { mailUid: unknown; fromBox: string }]>('asker'),
+  'delete-mail-success': event<[]>(),
+  'delete-mail-failed': event<[message: string]>(),
+  'mark-seen': send<[request: { uids: unknown; flags?: string; box: string }]>('asker'),
+  'mark-seen-success': event<[result: { uids: unknown; flags: string }]>(),
+  'mark-seen-failed': event<[error: unknown]>(),
+  'star-mark': send<[request: { uids: unknown; flags?: string; box: string }]>('asker'),
+  'star-mark-success': event<[result: { uids: unknown; flags: string }]>(),
+  'star-mark-failed': event<[error: unknown]>(),
+  'append-to': send<[request: { mailBody: unknown; mailOptions: { box: string } }]>('asker'),
+  'append-to-success': event<[]>(),
+  'append-to-failed': event<[error: unknown]>(),
+  'move-file-dir': invoke<[request: { from: MailLocation; to: MailLocation }], string | null>(),
+
+  // Lists, bodies, sending and the string cipher.
+  'fetch-mail-chunk': send<[request: { dateRange: unknown[] }]>('asker'),
+  'fetch-mail-chunk-success': event<[block: { box: string; emails: unknown[]; searchCriteria: unknown; isAll?: boolean }]>(),
+  'fetch-mail-chunk-finish': event<[]>(),
+  'fetch-mail-chunk-failed': event<[message: string]>(),
+  'update-fetch-mail-finish-queue': send<[list: unknown[]]>(),
+  'fetch-mail-content': send<[box: string, mailId: unknown, type: string, symmetricKey: unknown, iv: unknown, isFirst: unknown]>('main'),
+  'fetch-mail-success': event<[mail: unknown]>(),
+  'fetch-mail-failed': event<[message: string]>(),
+  'decrypt-data': send<[algorithm: string, symmetricKey: unknown, iv: unknown, encryptedData: string]>('asker'),
+  'decrypt-data-success': event<[text: string]>(),
+  'decrypt-data-failed': event<[error: unknown]>(),
+  'encrypt-data': send<[algorithm: string, symmetricKey: unknown, iv: unknown, decryptedData: string]>('asker'),
+  'encrypt-data-success': event<[hex: string]>(),
+  'encrypt-data-failed': event<[error: unknown]>(),
+  'decrypt-file': send<[request: Record<string, unknown>]>('asker'),
+  'decrypt-file-success': event<[path: string]>(),
+  /** Goes to the main window, unlike the success reply. */
+  'decrypt-file-failed': event<[error: unknown]>(),
+  /** Echoed back to the window that sent it; the host also raises the system notice. */
+  'received-new-mail': send<[message: { data: unknown }]>('asker'),
+  'send-mail': send<[request: { mailBody: unknown; from: unknown }]>('asker'),
+  'send-mail-success': event<[result: { res: unknown; mailBody: unknown; from: unknown; uid: unknown }]>(),
+  'send-mail-failed': event<[result: { e: unknown; from: unknown }]>(),
+  'get-email-size': invoke<[request: { mailBody: unknown }], number>(),
+
+  // Files, folders, index, contacts and per-account files.
+  'select-file': send<[request?: unknown]>('asker'),
+  'select-file-success': event<[files: unknown[]]>(),
+  'select-file-failed': event<[message: string]>(),
+  'save-as': send<[file: MailFileRecord, winId: string]>('asker'),
+  'save-as-success': event<[path: string]>(),
+  'save-as-failed': event<[message: string]>(),
+  'open-file-path': send<[request: { existFilePath: string }, winId: string]>('asker'),
+  'open-file-path-failed': event<[message: string]>(),
+  'open-file': send<[file: MailFileRecord, winId: string]>('asker'),
+  'open-file-success': event<[path: string]>(),
+  'open-file-failed': event<[error: unknown]>(),
+  'del-file': send<[paths: string | string[]]>('asker'),
+  'del-file-success': event<[result: { filePath: string }]>(),
+  'del-file-failed': event<[result: { error: unknown; filePath: string }]>(),
+  'del-file-completed': event<[result: { filePaths: string[] }]>(),
+  /** Sent by the reading pane; the host only notes it. */
+  'preview-img': send<[src: string]>(),
+  'open-email-resource-dir': send<[]>('asker'),
+  'open-email-resource-dir-failed': event<[]>(),
+  /** Asked by no page; the host answers it with a refusal. */
+  'decrypt-aes-file': invoke<[request: unknown], never>(),
+  'delete-temp-view-dir': send<[request: { uid: unknown; year: unknown; isDelAttachmentDir?: boolean; box: string }]>(),
+  'run-task-for-full-search': send<[records: unknown[]]>(),
+  'search-by-index': send<[word: string, searchBy?: { limit?: number; index?: string[]; bool?: string; suggest?: boolean }]>('main'),
+  'index-search-success': event<[results: unknown]>(),
+  'index-search-failed': event<[error: unknown]>(),
+  'remove-index': send<[ids: unknown]>('asker'),
+  'remove-index-success': event<[]>(),
+  'offline-index': send<[request?: unknown]>(),
+  'save-contact': send<[request: { contact: unknown; symmetricKey: unknown; iv: unknown }]>('main'),
+  'save-contact-success': event<[result: { msg: string; encPath?: string; waitEnc?: unknown }]>(),
+  'save-contact-failed': event<[result: { msg: string; data: string }]>(),
+  'read-contact': invoke<[request: { symmetricKey: unknown; iv: unknown }], string>(),
+  'save-email-opt-log': send<[request: { account: string; json: unknown }]>(),
+  'read-email-opt-log': invoke<[request: { account: string }], unknown | null>(),
+  'save-email-storage-ini': send<[request: { account: string; data: unknown }]>(),
+  'read-email-storage-ini': invoke<[], Record<string, unknown>>(),
+
+  // Viewer-only channels of the encrypted-mail viewer (its requests carry "tarvelmail-viewer").
+  'explain-eml': send<[...args: unknown[]]>('asker'),
+  'explain-emls': send<[...args: unknown[]]>('asker'),
+  'decrypt-emls': send<[...args: unknown[]]>('asker'),
+
+  /**
+   * Unwraps the mail key in the host (RSA-OAEP with SHA-1), so that no private-key work runs in
+   * pages. Bytes travel as Base64 text; a key that does not fit is refused with an error.
+   */
+  'decrypt-symmetric-key': sync<[encryptedKeyBase64: string, privateKeyPem: string], string>(),
+} as const;
