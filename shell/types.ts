@@ -24,6 +24,11 @@ export interface WindowOptions {
   title?: string;
   /** Give the window the page bridge (only honoured for pages of our own origin). */
   bridge?: boolean;
+  /**
+   * Also put `globalAPI` on the page (after `hostBridge`): only the main window, the mail
+   * windows, the print and notification windows have it. Implies `bridge`.
+   */
+  globalApi?: boolean;
   /** Close is cancellable by the host's 'close' listeners. */
   guardClose?: boolean;
   /** Extra request headers for this window's requests. */
@@ -73,6 +78,8 @@ export interface ShellWindow {
   getBounds(): Promise<Rect>;
   setBounds(bounds: Partial<Rect>): Promise<void>;
   setSize(width: number, height: number): Promise<void>;
+  /** Size of the page area, without the frame; callers fall back to `setSize` without it. */
+  setContentSize?(width: number, height: number): Promise<void>;
   setMinimumSize(width: number, height: number): Promise<void>;
   center(): Promise<void>;
   setOpacity(opacity: number): Promise<void>;

@@ -7,6 +7,7 @@ import { pageChannels } from './pages';
 import { windowChannels } from './windows';
 import { mailChannels } from './mail';
 import { desktopChannels } from './desktop';
+import { imChannels } from './im';
 
 export * from './define';
 
@@ -17,6 +18,7 @@ export const channels = {
   ...windowChannels,
   ...mailChannels,
   ...desktopChannels,
+  ...imChannels,
 } as const satisfies Record<string, AnyChannel>;
 
 export type ChannelTable = typeof channels;

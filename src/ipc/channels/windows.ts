@@ -92,6 +92,8 @@ export const windowChannels = {
   'click-notification': send<[windowId: number | string]>(),
   'response-sub-store-misc': send<[misc: unknown]>(),
   'get-main-store-misc': event<[misc: unknown]>(),
+  /** The page bridge can listen for it; no host part sends it. */
+  'sync-store-misc-state': event<[misc: unknown]>(),
 
   // Attention.
   isFlame: send<[conversation: ConversationKey]>(),

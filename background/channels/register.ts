@@ -1,0 +1,46 @@
+// Host handlers typed from the one channel table. Registering a name that the table lacks, or
+// under another kind than the table gives it, is a programming error and throws at start-up.
+import type { ChannelHub, ChannelSender } from '../../shell/types';
+import { lookupChannel, type ArgsOf, type ChannelKind, type ChannelName, type ChannelTable, type ResultOf } from '../../src/ipc/channels';
+
+type NamesOfKind<K extends ChannelKind> = { [N in ChannelName]: ChannelTable[N]['kind'] extends K ? N : never }[ChannelName];
+
+export type SendName = NamesOfKind<'send'>;
+export type InvokeName = NamesOfKind<'invoke'>;
+export type SyncName = NamesOfKind<'sync'>;
+export type EventName = NamesOfKind<'event'>;
+
+function expectKind(name: string, kind: ChannelKind): void {
+  const entry = lookupChannel(name);
+  if (!entry) throw new Error(`channel "${name}" is not in the channel table`);
+  if (entry.kind !== kind) throw new Error(`channel "${name}" is a "${entry.kind}" channel, not "${kind}"`);
+}
+
+export interface TypedHub {
+  readonly hub: ChannelHub;
+  on<N extends SendName>(name: N, handler: (sender: ChannelSender, ...args: Partial<ArgsOf<ChannelTable[N]>>) => void): () => void;
+  handle<N extends InvokeName>(
+    name: N,
+    handler: (sender: ChannelSender, ...args: Partial<ArgsOf<ChannelTable[N]>>) => ResultOf<ChannelTable[N]> | Promise<ResultOf<ChannelTable[N]>>,
+  ): () => void;
+  handleSync<N extends SyncName>(name: N, handler: (sender: ChannelSender, ...args: Partial<ArgsOf<ChannelTable[N]>>) => ResultOf<ChannelTable[N]>): () => void;
+}
+
+/** Page arguments are outside input: handlers see them as possibly missing and check them. */
+export function typedHub(hub: ChannelHub): TypedHub {
+  return {
+    hub,
+    on(name, handler) {
+      expectKind(name, 'send');
+      return hub.on(name, handler as never);
+    },
+    handle(name, handler) {
+      expectKind(name, 'invoke');
+      return hub.handle(name, handler as never);
+    },
+    handleSync(name, handler) {
+      expectKind(name, 'sync');
+      return hub.handleSync(name, handler as never);
+    },
+  };
+}

@@ -1,0 +1,56 @@
+// Start-up set-up of the data tree: the per-user folders and the external upgrade program,
+// which is re-copied whole when its digest differs from the shipped one.
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createLogger, type Logger } from '../../src/common/logger';
+import { startupFolders, upgradeProgram, type HostPaths } from './dataPaths';
+
+export function createDataFolders(paths: HostPaths): void {
+  for (const dir of startupFolders(paths)) mkdirSync(dir, { recursive: true });
+}
+
+function md5(file: string): string {
+  return createHash('md5').update(readFileSync(file)).digest('hex');
+}
+
+function recopy(upgradeDir: string, sourceDir: string): void {
+  rmSync(upgradeDir, { recursive: true, force: true });
+  mkdirSync(upgradeDir, { recursive: true });
+  cpSync(sourceDir, upgradeDir, { recursive: true, force: true });
+}
+
+export type UpgradeCopyResult = 'unchanged' | 'updated' | 'installed' | 'recopied' | 'no-source';
+
+/** Keeps the installed upgrade program equal to the shipped one. */
+export function syncUpgradeProgram(paths: HostPaths, arch: string, log: Logger = createLogger('客户端启动')): UpgradeCopyResult {
+  const { program, sourceDir, sourceProgram } = upgradeProgram(paths, arch);
+  // Builds without the upgrade program (development trees) have nothing to copy; re-copying a
+  // missing folder would only throw and stop the start.
+  if (!existsSync(sourceDir)) {
+    log.warn('：升级工具源目录不存在，跳过', sourceDir);
+    return 'no-source';
+  }
+  try {
+    if (existsSync(program)) {
+      const t0 = Date.now();
+      const installed = md5(program);
+      const shipped = md5(sourceProgram);
+      log.info('：MD5计算耗时', t0, Date.now());
+      if (installed !== shipped) {
+        log.info('：存在升级工具，MD5不一致，更新程序');
+        recopy(paths.upgradeDir, sourceDir);
+        return 'updated';
+      }
+      log.info('：存在升级工具，MD5一致，不更新程序');
+      return 'unchanged';
+    }
+    mkdirSync(paths.upgradeDir, { recursive: true });
+    cpSync(sourceDir, paths.upgradeDir, { recursive: true, force: true });
+    log.info('：不存在升级工具，更新程序');
+    return 'installed';
+  } catch (e) {
+    log.error('：检查升级工具出错', e);
+    recopy(paths.upgradeDir, sourceDir);
+    return 'recopied';
+  }
+}

@@ -1,0 +1,253 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeShell, type FakeWindow } from '../shell/testing/fakeShell';
+import { setLogSink } from '../src/common/logger';
+import { noHardWatchdog } from './lifecycle/hardWatchdog';
+import { startHost, type HostDeps, type RunningHost, type StartResult } from './startHost';
+import { fakeLibrary, type FakeLibrary } from './testing/fakeLibrary';
+import { useTempDirs } from './testing/tempDirs';
+
+const tempDir = useTempDirs();
+const bundleDir = __dirname;
+const running: RunningHost[] = [];
+
+beforeEach(() => setLogSink(() => {}));
+afterEach(() => {
+  for (const h of running.splice(0)) h.dispose();
+  setLogSink(null);
+});
+
+interface Run {
+  result: StartResult;
+  shell: FakeShell;
+  exits: number[];
+  printed: string[];
+  lib: FakeLibrary;
+}
+
+async function start(userData: string, args: string[], over: Partial<HostDeps> = {}): Promise<Run> {
+  const shell = new FakeShell();
+  const exits: number[] = [];
+  const printed: string[] = [];
+  const lib = fakeLibrary();
+  const result = await startHost({
+    argv: ['node', 'main.ts', ...args],
+    env: {},
+    platform: 'linux',
+    arch: 'x64',
+    osUser: 'zs',
+    uid: process.getuid?.() ?? -1,
+    cwd: userData,
+    userDataDir: userData,
+    bundleDir,
+    resourcesDir: bundleDir,
+    tempDir: userData,
+    libraryPath: '/opt/tovmail/native/cvtproto',
+    loadLibrary: () => lib,
+    launchShell: async () => shell,
+    exit: (c) => exits.push(c),
+    console: { log: (...a: unknown[]) => printed.push(a.join(' ')), error() {} },
+    processEvents: null,
+    watchdog: noHardWatchdog,
+    instanceDir: join(userData, 'run'),
+    ...over,
+  });
+  if (result.kind === 'primary') {
+    running.push(result);
+    await result.ready;
+  }
+  return { result, shell, exits, printed, lib };
+}
+
+const host = (r: Run) => r.result as RunningHost;
+const named = (s: FakeShell, name: string) => s.windows().filter((w) => w.name === name);
+async function until(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(cond()).toBe(true);
+}
+
+describe('start-up', () => {
+  it('sets up a clean machine: folders, Config.ini from the template, shared object, main and notification windows', async () => {
+    const ud = tempDir();
+    const r = await start(ud, []);
+    const p = host(r).paths;
+    for (const d of [p.configIniDir, p.userConfigDir, p.vrkDir, p.upgradeDir, p.commonConfigDir, p.logDir]) expect(existsSync(d)).toBe(true);
+    expect(readFileSync(p.configIniFile, 'utf8')).toBe(readFileSync(join(bundleDir, 'extraResources/source/Config.ini'), 'utf8'));
+    expect(r.shell.shared.get('commonConfigFile')).toBe(p.commonConfigFile);
+    expect(r.shell.shared.get('accessMode')).toBe('domain');
+    expect(r.shell.shared.get('openDebugger')).toBe('false');
+    expect(r.shell.shared.get('proto')).toBeUndefined();
+    expect(r.shell.windows().map((w) => w.name)).toEqual(['main', 'new-notify']);
+    const main = named(r.shell, 'main')[0];
+    expect(main.title).toBe('青岚邮箱');
+    expect(main.loads).toEqual(['app://./index.html']);
+    expect(readFileSync(join(p.logDir, 'main.log'), 'utf8')).toContain('] [info] 执行了!');
+    for (const ch of ['quit', 'send-msg-quit', 'restart-app', 'save-config-ini', 'get-abnormal-exit-status', 'upload-log-files', 'settings-file-get', 'getGroupMembers', 'browser-out-link']) {
+      expect(r.shell.hub.registered()).toContain(ch);
+    }
+  });
+
+  it.each([
+    [['C:\\mail\\a.eml'], ['main', 'eml-viewer'], 'app://./index.html#/view-eml?path=C%3A%5Cmail%5Ca.eml'],
+    [['Report.2024.EML'], ['main', 'eml-viewer'], 'app://./index.html#/view-eml?path=Report.2024.EML'],
+    [['x.emls'], ['main', 'eml-viewer'], 'app://./index.html#/view-eml?path=x.emls&isEnc=true'],
+    [['mailto:x@y'], ['main', 'eml-writer'], 'app://./index.html#/write-mail-out'],
+    [['foo.txt'], ['main'], null],
+  ])('last argument %j opens %j', async (args, opened, route) => {
+    const r = await start(tempDir(), args);
+    expect(r.shell.created.map((w) => w.name).filter((n) => n !== 'new-notify')).toEqual(opened);
+    const second = r.shell.created[1];
+    if (route) expect(second.loads).toEqual([route]);
+    if (args[0].startsWith('mailto:')) expect(second.eventsOf('load-mailto-link')).toEqual([['mailto:x@y']]);
+  });
+
+  it('keeps a damaged Config.ini aside and still starts', async () => {
+    const ud = tempDir();
+    const dir = join(ud, 'clientData', 'clientConfig', 'zs');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'Config.ini'), 'PK\u0003\u0004\u0000\u0000 not an ini');
+    const r = await start(ud, []);
+    expect(readdirSync(dir).some((f) => f.startsWith('Config.ini.corrupt-'))).toBe(true);
+    expect(r.shell.shared.get('accessMode')).toBe('domain');
+    expect(named(r.shell, 'main')).toHaveLength(1);
+  });
+
+  it('starts in safe mode after two counted crashes and names it in the title', async () => {
+    const ud = tempDir();
+    writeFileSync(join(ud, 'settings.json'), JSON.stringify({ crashCount: 2, crashTimestamp: 5 }));
+    const launches: string[][] = [];
+    const shell = new FakeShell();
+    await start(ud, [], { launchShell: async (o) => (launches.push(o.extraArgs), shell) });
+    expect(launches[0]).toContain('--disable-gpu');
+    expect(named(shell, 'main')[0].title).toBe('青岚邮箱（安全模式）');
+    expect(shell.hooks.calls.map((c) => c.op)).toEqual(['clearCache', 'clearStorage']);
+  });
+
+  it('takes the display scale from the common file', async () => {
+    const ud = tempDir();
+    mkdirSync(join(ud, 'tovmail-common', 'zs'), { recursive: true });
+    writeFileSync(join(ud, 'tovmail-common', 'zs', 'commonConfig.json'), '{"device": 1.25}');
+    const launches: string[][] = [];
+    const shell = new FakeShell();
+    const r = await start(ud, [], { launchShell: async (o) => (launches.push(o.extraArgs), shell) });
+    expect(launches[0]).toContain('--force-device-scale-factor=1.25');
+    expect(host(r).settings.get('device')).toBe(1.25);
+  });
+
+  it('stops with the library error when the IM library cannot be opened', async () => {
+    await expect(
+      start(tempDir(), [], {
+        loadLibrary: () => {
+          throw new Error('ENOENT');
+        },
+      }),
+    ).rejects.toThrow('Cannot open /opt/tovmail/native/cvtproto: ENOENT');
+  });
+});
+
+describe('second start', () => {
+  it('hands a mail file to the open viewer, a link to a new writer, and exits 0 itself', async () => {
+    const ud = tempDir();
+    const first = await start(ud, ['a.eml']);
+    const viewer = named(first.shell, 'eml-viewer')[0];
+    const second = await start(ud, ['/tmp/b.EML']);
+    expect(second.result.kind).toBe('second-instance');
+    expect(second.exits).toEqual([0]);
+    expect(second.printed).toContain('only allow start one instance!');
+    await until(() => viewer.loads.length === 2);
+    expect(viewer.loads[1]).toBe('app://./index.html#/view-eml?path=%2Ftmp%2Fb.EML');
+    expect(named(first.shell, 'eml-viewer')).toHaveLength(1);
+    await start(ud, ['mailto:a@b']);
+    await until(() => named(first.shell, 'eml-writer').length === 1);
+    const writer = named(first.shell, 'eml-writer')[0];
+    await until(() => writer.eventsOf('load-mailto-link').length === 1);
+    expect(writer.title).toBe('编写邮件');
+  });
+
+  it('brings a hidden main window back when started without arguments', async () => {
+    const ud = tempDir();
+    const first = await start(ud, []);
+    const main = named(first.shell, 'main')[0] as FakeWindow;
+    await main.hide();
+    await main.minimize();
+    await start(ud, []);
+    await until(() => main.isVisible() && main.focused && !main.minimized);
+  });
+
+  it('"-logout" quits the running instance and writes "normal"', async () => {
+    const ud = tempDir();
+    const first = await start(ud, []);
+    const h = host(first);
+    const flag = createFlagReader(h);
+    await first.shell.hub.invoke(named(first.shell, 'main')[0], 'get-abnormal-exit-status');
+    expect(flag()).toBe('running');
+    await start(ud, ['-logout']);
+    await until(() => first.exits.length === 1);
+    expect(first.exits).toEqual([0]);
+    expect(flag()).toBe('normal');
+    expect(first.lib.calls).toContain('disconnect(0)');
+    expect(first.shell.quitCalls).toBe(1);
+  });
+
+  it('a stale socket of a killed instance does not block the next start', async () => {
+    const ud = tempDir();
+    const first = await start(ud, []);
+    const socket = readdirSync(join(ud, 'run'))[0];
+    // Simulate a killed process: the socket file stays, nobody listens.
+    host(first).dispose();
+    running.splice(0);
+    writeFileSync(join(ud, 'run', socket), '');
+    const again = await start(ud, []);
+    expect(again.result.kind).toBe('primary');
+  });
+});
+
+describe('start-up channels', () => {
+  it('content protection reaches open and later windows; the scratch record and group questions', async () => {
+    const r = await start(tempDir(), []);
+    const h = host(r);
+    const main = named(r.shell, 'main')[0];
+    r.shell.hub.send(main, 'setProtect', false);
+    expect(r.shell.windows().every((w) => w.contentProtection)).toBe(true);
+    const viewer = await h.windows.createEmlWin();
+    expect((viewer as FakeWindow).contentProtection).toBe(true);
+    r.shell.hub.send(main, 'setProtect', true);
+    expect(r.shell.windows().some((w) => w.contentProtection)).toBe(false);
+
+    r.shell.hub.send(main, 'saved-data', { key: 'a', value: 1 });
+    r.shell.hub.send(main, 'get-data');
+    for (const w of r.shell.windows()) expect(w.eventsOf('get-data-response')).toEqual([[{ a: 1 }]]);
+
+    expect(await r.shell.hub.invoke(main, 'getGroupMembers')).toBe('当前群id丢失');
+    r.shell.hub.send(main, 'set-current-groupId', 'g1');
+    expect(await r.shell.hub.invoke(main, 'getGroupMembers')).toBe('当前群id丢失');
+    r.lib.groups.g1 = { info: '{"target":"g1"}', members: '[{"memberId":"u1"},{"memberId":"u2"}]' };
+    expect(await r.shell.hub.invoke(main, 'getGroupMembers')).toEqual(['u1', 'u2']);
+    expect(await r.shell.hub.invoke(main, 'getGroupInfo')).toBe('{"target":"g1"}');
+  });
+
+  it('refuses page calls that the channel table lacks or that use the wrong kind', async () => {
+    const r = await start(tempDir(), []);
+    const main = named(r.shell, 'main')[0];
+    expect(() => r.shell.hub.send(main, 'no-such-channel')).toThrow(/not in the channel table/);
+    await expect(r.shell.hub.invoke(main, 'quit')).rejects.toThrow(/"send" channel/);
+  });
+
+  it('opens only web and mail addresses from browser-out-link, and hands pages a narrow environment', async () => {
+    const opened: string[] = [];
+    const r = await start(tempDir(), [], { openExternal: (u) => void opened.push(u), env: { HOME: '/home/zs', AWS_SECRET_ACCESS_KEY: 'x' } });
+    const main = named(r.shell, 'main')[0];
+    for (const u of ['https://a.cn/x', 'file:///etc/passwd', 'smb://h/s', 'mailto:a@b', 'javascript:alert(1)']) r.shell.hub.send(main, 'browser-out-link', u);
+    expect(opened).toEqual(['https://a.cn/x', 'mailto:a@b']);
+    r.shell.hub.send(main, 'get_process_env');
+    const env = JSON.parse(main.eventsOf('set_process_env')[0][0] as string);
+    expect(env.HOME).toBe('/home/zs');
+    expect(env.APP_PATH).toBe(bundleDir);
+    expect(env.AWS_SECRET_ACCESS_KEY).toBeUndefined();
+  });
+});
+
+function createFlagReader(h: RunningHost) {
+  return () => readFileSync(h.paths.exitFlagFile, 'utf8');
+}

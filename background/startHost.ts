@@ -1,0 +1,409 @@
+// The host process from its first line to the end of the ready sequence, in order. Everything
+// that touches the outside world comes in through `HostDeps`, so tests run the whole start with
+// a fake library, a fake shell, fake timers and a temporary data folder.
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Shell } from '../shell/types';
+import { createLogger } from '../src/common/logger';
+import { registerConfigChannels } from './channels/configChannels';
+import { createDeferredHub } from './channels/deferredHub';
+import { registerExitAndLogChannels, registerLogViewerChannels } from './channels/logChannels';
+import { registerEarlyQuitChannels, registerQuitChannels } from './channels/quitChannels';
+import { typedHub } from './channels/register';
+import { registerSettingsChannels } from './channels/settingsChannels';
+import { registerReadyStartupChannels, registerStartupChannels } from './channels/startupChannels';
+import { createCommonConfigFile } from './config/commonConfig';
+import { createConfigIniFile } from './config/configIni';
+import { loadConfigIni, readUseVrk } from './config/configLoad';
+import { newHostState, liveMain, type HostState } from './hostState';
+import { loadCvtProto, type CvtProtoLibrary, type LibraryLoader } from './im/cvtProto';
+import { type Clock, systemClock } from './lifecycle/clock';
+import { parseCommandLine } from './lifecycle/commandLine';
+import { createCrashCounter } from './lifecycle/crashCounter';
+import { createExitFlag } from './lifecycle/exitFlag';
+import { createHardWatchdog, type HardWatchdog } from './lifecycle/hardWatchdog';
+import { createQuitPaths, type QuitPaths } from './lifecycle/quitPaths';
+import { decideSafeMode } from './lifecycle/safeMode';
+import { handleSecondInstance } from './lifecycle/secondInstance';
+import { instanceSocketDir, instanceSocketPath, requestInstanceLock, type InstanceLock } from './lifecycle/singleInstance';
+import { openHostLog, type ConsoleLike, type HostLog, type ProcessEvents } from './log/hostLog';
+import { collectLogFiles } from './log/logCollect';
+import type { MailEngine, MailEngineFactory } from './mail/mailEngine';
+import { createDataFolders, syncUpgradeProgram } from './paths/dataFolders';
+import { computePaths, type HostPaths } from './paths/dataPaths';
+import { openSettingsFile, type SettingsFile } from './settings/settingsFile';
+import { createBasicWindows } from './startup/basicWindows';
+import { hostShell } from './startup/hostShell';
+import type { HostWindows, WindowsFactory } from './startup/windowSeam';
+
+export interface ShellLaunchOptions {
+  /** The browser profile folder, under the user-data folder. */
+  profileDir: string;
+  userDataDir: string;
+  /** Engine switches chosen at start-up (GPU, display scale, site isolation). */
+  extraArgs: string[];
+  env: Record<string, string | undefined>;
+}
+
+export type ShellLauncher = (opts: ShellLaunchOptions) => Promise<Shell>;
+
+/** Tray as the start-up sequence needs it (the tray module itself is separate). */
+export interface HostTray {
+  update(count?: number): void | Promise<void>;
+  destroy(): void;
+}
+
+export interface HostShortcuts {
+  register(accelerator: string, action: () => void): boolean;
+}
+
+export interface HostDeps {
+  /** The whole argument vector: runtime, script, arguments. */
+  argv: string[];
+  env: Record<string, string | undefined>;
+  platform: NodeJS.Platform;
+  arch: string;
+  osUser: string;
+  uid: number;
+  cwd: string;
+  userDataDir: string;
+  bundleDir: string;
+  resourcesDir: string;
+  tempDir: string;
+  /** Where the IM library lives and how it is loaded. */
+  libraryPath: string;
+  loadLibrary?: LibraryLoader;
+  launchShell: ShellLauncher;
+  exit(code: number): void;
+  clock?: Clock;
+  console?: ConsoleLike | null;
+  processEvents?: ProcessEvents | null;
+  windows?: WindowsFactory;
+  mailEngine?: MailEngineFactory;
+  /** Starts the IM bridge with the library handle (its own module). */
+  protoBridge?: (library: CvtProtoLibrary, hub: Shell['hub']) => void;
+  tray?: HostTray | null;
+  shortcuts?: HostShortcuts | null;
+  openExternal?: (url: string) => void | Promise<void>;
+  idleSeconds?: () => number | Promise<number>;
+  /** Starts a new instance with the same arguments (after this one has released its lock). */
+  relaunch?: (argv: string[]) => void;
+  watchdog?: HardWatchdog;
+  /** Folder of the single-instance socket (default: under XDG_RUNTIME_DIR). */
+  instanceDir?: string;
+  /** "http:" lets tests post log uploads to a plain loopback server. */
+  uploadProtocol?: 'https:' | 'http:';
+  logLimit?: number;
+}
+
+export interface RunningHost {
+  kind: 'primary';
+  state: HostState;
+  paths: HostPaths;
+  shell: Shell;
+  library: CvtProtoLibrary;
+  settings: SettingsFile;
+  hostLog: HostLog;
+  quit: QuitPaths;
+  windows: HostWindows;
+  /** Settles when the ready sequence has opened its windows. */
+  ready: Promise<void>;
+  /** Settles when the Config.ini load of the ready sequence has finished. */
+  configLoaded: Promise<boolean>;
+  /** Releases everything without exiting (tests). */
+  dispose(): void;
+}
+
+export type StartResult = RunningHost | { kind: 'second-instance' };
+
+const DEVTOOLS_SHORTCUT = 'CommandOrControl+shift+o';
+const WEB_DATA_KINDS = ['cookies', 'filesystem', 'localstorage', 'shadercache', 'websql', 'serviceworkers', 'cachestorage'];
+
+function defaultRelaunch(argv: string[]): void {
+  spawn(process.execPath, [...process.execArgv, ...argv.slice(1)], { detached: true, stdio: 'ignore', env: process.env }).unref();
+}
+
+export async function startHost(deps: HostDeps): Promise<StartResult> {
+  const clock = deps.clock ?? systemClock;
+  const out = deps.console === undefined ? console : deps.console;
+
+  // 1. The IM library comes first; without it nothing else is worth starting.
+  const library = await loadCvtProto(deps.libraryPath, deps.loadLibrary);
+
+  // 2. The host log.
+  const paths = computePaths({
+    platform: deps.platform,
+    env: deps.env,
+    osUser: deps.osUser,
+    userDataDir: deps.userDataDir,
+    bundleDir: deps.bundleDir,
+    resourcesDir: deps.resourcesDir,
+    tempDir: deps.tempDir,
+  });
+  const hostLog = openHostLog({ dir: paths.logDir, limit: deps.logLimit, console: out, process: deps.processEvents ?? null });
+  const log = createLogger('客户端启动');
+  const plain = createLogger('');
+
+  // 3. Data folders, Config.ini from the template, the gateway switch, the upgrade program.
+  createDataFolders(paths);
+  const ini = createConfigIniFile({ file: paths.configIniFile, template: paths.configIniTemplate });
+  ini.ensure();
+  const isVrkEncrypt = readUseVrk(ini.readSync());
+  plain.info('邮件切换零信任：' + isVrkEncrypt);
+  syncUpgradeProgram(paths, deps.arch);
+  const common = createCommonConfigFile({ file: paths.commonConfigFile });
+  const settings = openSettingsFile({ file: paths.settingsFile });
+  const state = newHostState();
+  const hub = createDeferredHub();
+  const th = typedHub(hub);
+  const exitFlag = createExitFlag({ file: paths.exitFlagFile });
+
+  // 4. The mail engine's task pool and attachment cleaner.
+  const engine: MailEngine | null = deps.mailEngine ? deps.mailEngine({ paths, isVrkEncrypt }) : null;
+  engine?.start();
+
+  // 5. Exit flag and log channels.
+  const collect = () => collectLogFiles({ paths, env: deps.env, console: out ?? { log() {} } });
+  let shellRef: Shell | null = null;
+  registerExitAndLogChannels({
+    hub: th,
+    hostLog,
+    exitFlag,
+    quitState: state.quit,
+    collect,
+    console: out ?? undefined,
+    upload: {
+      configuredDomains: () =>
+        ['newNetworkDomain', 'newNetworkDomainIp', 'newNetworkDomainDomain']
+          .map((k) => shellRef?.shared.get(k))
+          .filter((v): v is string => typeof v === 'string' && v !== ''),
+      token: () => String(shellRef?.shared.get('logUploadToken') ?? deps.env.TOVMAIL_LOG_UPLOAD_TOKEN ?? ''),
+      osUser: deps.osUser,
+      platform: deps.platform,
+      grayscale: () => shellRef?.shared.get('envType') === 'gray',
+      protocol: deps.uploadProtocol,
+    },
+  });
+
+  // 10, 11, 12. Engine switches, the shared object's first fields, APP_PATH for child processes.
+  const engineArgs = ['--js-flags=--expose-gc'];
+  const sharedSeed: Record<string, unknown> = {
+    previewObj: {},
+    currFavItem: {},
+    currTipList: [],
+    openDebugger: 'true',
+    commonConfigFile: paths.commonConfigFile,
+  };
+  deps.env.APP_PATH = deps.bundleDir;
+
+  // 14. Safe mode, in every start (a second start too).
+  const cmd = parseCommandLine(deps.argv);
+  const safe = decideSafeMode({ args: cmd.args, settings });
+  state.safeMode = safe.safeMode;
+  state.firstSafeModeEntry = safe.firstEntry;
+  engineArgs.push(...safe.engineArgs);
+
+  // 15. Channels of the start-up script that need no window.
+  const crash = createCrashCounter({ settings, clock });
+  let lock: InstanceLock | null = null;
+  let exiting = false;
+  const terminate = (code: number, graceful: boolean) => {
+    if (exiting) return;
+    exiting = true;
+    crash.stop();
+    engine?.stop?.();
+    lock?.release();
+    const shell = shellRef;
+    if (!graceful || !shell) {
+      if (shell) void shell.quit().catch(() => {});
+      deps.exit(code);
+      return;
+    }
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      deps.exit(code);
+    };
+    clock.setTimeout(finish, 1000);
+    void shell.quit().catch(() => {}).then(finish);
+  };
+  const quit = createQuitPaths({
+    state: state.quit,
+    library: () => library,
+    hub,
+    exitFlag,
+    crash,
+    clock,
+    platform: deps.platform,
+    terminate,
+    mainWindow: () => liveMain(state),
+    forgetMainWindow: () => {
+      state.mainWindow = null;
+    },
+    clearWebData: async () => {
+      const s = shellRef;
+      if (!s) return;
+      await s.hooks.clearCache();
+      await s.hooks.clearStorage(s.origin, WEB_DATA_KINDS);
+    },
+    destroyTray: () => deps.tray?.destroy(),
+    setGpuDisabled: () => settings.set('gpuDisabled', true),
+    relaunch: () => {
+      lock?.release();
+      (deps.relaunch ?? defaultRelaunch)(deps.argv);
+    },
+    watchdog: deps.watchdog ?? createHardWatchdog(),
+  });
+  const startupDeps = {
+    hub: th,
+    state,
+    windows: () => shellRef?.windows() ?? [],
+    env: deps.env,
+    library: () => library,
+    openExternal: deps.openExternal ?? (() => {}),
+    idleSeconds: deps.idleSeconds ?? (() => 0),
+  };
+  registerStartupChannels(startupDeps);
+  registerEarlyQuitChannels(th, quit);
+  registerSettingsChannels(th, settings);
+
+  // 17. The mail target of the command line; the ticket is read only when it is no switch.
+  state.pendingMailTarget = cmd.pendingMailTarget;
+  state.ticket = cmd.ticket;
+
+  // 21. One instance per user-data folder; a second start hands its arguments over.
+  let windows: HostWindows | null = null;
+  const socketDir = deps.instanceDir ?? instanceSocketDir(deps.env, deps.tempDir, deps.uid);
+  const got = await requestInstanceLock({
+    socketPath: instanceSocketPath(socketDir, paths.userDataDir),
+    argv: deps.argv,
+    cwd: deps.cwd,
+    uid: deps.uid,
+    onSecondInstance: (h) => {
+      void handleSecondInstance(h.argv, { state, windows, appQuit: () => quit.appQuit(), clock }).catch((e) =>
+        createLogger('客户端-窗口').error('二次打开处理失败', e),
+      );
+    },
+  });
+  if (!got.primary) {
+    out?.log('only allow start one instance!');
+    hostLog.close();
+    deps.exit(0);
+    return { kind: 'second-instance' };
+  }
+  lock = got.lock;
+
+  // 22, 24. Site isolation trials off; the forced display scale.
+  engineArgs.push('--disable-site-isolation-trials');
+  const commonNow = common.read();
+  if (commonNow.device !== undefined && !settings.has('device')) settings.set('device', commonNow.device);
+  const device = Number(settings.get('device'));
+  if (settings.has('device') && Number.isFinite(device) && device > 0) engineArgs.push(`--force-device-scale-factor=${device}`);
+
+  // 25. The shell.
+  const profileDir = join(paths.userDataDir, 'browser-profile');
+  mkdirSync(profileDir, { recursive: true });
+  let rawShell: Shell;
+  try {
+    rawShell = await deps.launchShell({ profileDir, userDataDir: paths.userDataDir, extraArgs: engineArgs, env: deps.env });
+  } catch (e) {
+    log.error('启动浏览器失败：', e);
+    lock.release();
+    hostLog.close();
+    throw e;
+  }
+  // 26. Crash handlers: a page process that dies, the browser that goes away, the last window.
+  const shell = hostShell(rawShell, state, {
+    onWindowCrashed: () => quit.renderProcessGone('crashed', -1),
+    onAllWindowsClosed: () => {
+      if (deps.platform !== 'darwin') quit.appQuit();
+    },
+  });
+  shellRef = shell;
+  for (const [k, v] of Object.entries(sharedSeed)) shell.shared.set(k, v);
+  hub.attach(shell.hub);
+  rawShell.onBrowserExit((code) => {
+    if (exiting) return;
+    if (code === 0 || code === null) quit.appQuit();
+    else quit.childProcessGone('Browser', code);
+  });
+
+  windows =
+    deps.windows?.({ shell, state, platform: deps.platform }) ??
+    createBasicWindows({ shell, state, platform: deps.platform }, { onMainClosed: () => quit.appQuit() });
+
+  const configDeps = { ini, common, shared: shell.shared };
+  let configLoaded!: Promise<boolean>;
+  const ready = (async () => {
+    const w = windows as HostWindows;
+    // 1. The IM bridge, before any window exists.
+    deps.protoBridge?.(library, shell.hub);
+    // Config.ini is read before the first window, so the pages' first reads of the shared
+    // object already see the server addresses and switches.
+    configLoaded = loadConfigIni(configDeps).then((ok) => {
+      if (ok && shell.shared.get('openDebugger') === 'true') {
+        deps.shortcuts?.register(DEVTOOLS_SHORTCUT, () => {
+          for (const win of shell.windows()) void win.openDevTools();
+        });
+      }
+      return ok;
+    });
+    await configLoaded;
+    // 2. The first windows.
+    const target = state.pendingMailTarget;
+    if (target) {
+      const kind = await w.openMailTarget(target, false);
+      await w.createMainWindow();
+      if (kind === 1) await w.createEmlWin();
+      else if (kind === 2) await w.createWriteEmlWindow();
+    } else {
+      plain.info('执行了!');
+      await w.createMainWindow();
+    }
+    // 3. The hidden new-mail notification window.
+    await w.createNotifyWindow();
+    // 4. A run that lasts counts as healthy.
+    crash.startHealthyTimer();
+    // 5. The window channels.
+    createLogger('客户端').info('开始注册客户端事件');
+    if (engine) {
+      engine.getDocIndex();
+      engine.initTaskPool();
+      engine.registerChannels(shell.hub, () => liveMain(state));
+    }
+    registerReadyStartupChannels(startupDeps);
+    registerConfigChannels(th, configDeps);
+    registerQuitChannels(th, quit);
+    registerLogViewerChannels({ hub: th, hostLog });
+    // 10. The tray; a failure here must not stop the client.
+    try {
+      await deps.tray?.update();
+    } catch {
+      // Ignored: the client runs without a tray icon.
+    }
+  })();
+  ready.catch((e) => log.error('启动流程失败：', e));
+
+  return {
+    kind: 'primary',
+    state,
+    paths,
+    shell,
+    library,
+    settings,
+    hostLog,
+    quit,
+    windows,
+    ready,
+    get configLoaded() {
+      return configLoaded ?? Promise.resolve(false);
+    },
+    dispose() {
+      crash.stop();
+      lock?.release();
+      hostLog.close();
+    },
+  };
+}

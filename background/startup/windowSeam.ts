@@ -1,0 +1,30 @@
+// The window layer as the start-up sequence and the second-start hand-over use it: the main
+// window, the mail viewer and writer with the routing of mail targets, and the notification
+// window. `basicWindows` is the plain form; the full window modules plug in through this seam.
+import type { Shell, ShellWindow } from '../../shell/types';
+import type { HostState } from '../hostState';
+
+export interface MailWindowRequest {
+  title?: string;
+  url?: string;
+}
+
+export interface HostWindows {
+  /** Settles once the application page's first load in the main window has finished. */
+  createMainWindow(): Promise<ShellWindow>;
+  createNotifyWindow(): Promise<ShellWindow | null>;
+  /** With `load` off: 1 mail file, 2 mailto: link, 0 neither. With it on: loads into the viewer or writer. */
+  openMailTarget(target: string, load?: boolean): Promise<number | void>;
+  createEmlWin(req?: MailWindowRequest): Promise<ShellWindow>;
+  createWriteEmlWindow(req?: MailWindowRequest): Promise<ShellWindow>;
+  viewerWindow(): ShellWindow | null;
+  writerWindow(): ShellWindow | null;
+}
+
+export interface WindowContext {
+  shell: Shell;
+  state: HostState;
+  platform: NodeJS.Platform;
+}
+
+export type WindowsFactory = (ctx: WindowContext) => HostWindows;

@@ -1,0 +1,101 @@
+/// <reference lib="dom" />
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { useHarness } from './harness';
+
+const harness = useHarness({ beforeAll, afterAll, afterEach });
+const FIXTURE = '/fixture.html';
+
+describe('windows', () => {
+  it('loads the application page at an app:// route', async () => {
+    const h = harness();
+    const { page } = await h.openWindow({ url: 'app://./index.html#/home/email' });
+    expect(page.url()).toBe(`${h.origin}/index.html#/home/email`);
+    expect(await page.evaluate(() => document.readyState)).toBe('complete');
+  });
+
+  it('keeps a guarded window open when the user closes it without ever clicking it', async () => {
+    const h = harness();
+    // No playwright handle here: its evaluations count as user gestures and would hide a missing
+    // activation. The host's own evaluations do not.
+    const { id } = await h.command('open', { url: FIXTURE, guardClose: true, keepOpen: true });
+    await h.command('userClose', { id });
+    await h.waitForEvent((e) => e.type === 'close' && e.id === id);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(h.events.some((e) => e.type === 'closed' && e.id === id)).toBe(false);
+    expect(await h.command('evaluate', { id, expression: "document.getElementById('fixture').textContent" })).toBe('fixture page');
+  });
+
+  it('closes a guarded window whose listeners let it go, and an unguarded one at once', async () => {
+    const h = harness();
+    const guarded = await h.openWindow({ url: FIXTURE, guardClose: true });
+    await h.command('userClose', { id: guarded.id });
+    await h.waitForEvent((e) => e.type === 'closed' && e.id === guarded.id);
+    const plain = await h.openWindow({ url: FIXTURE });
+    await h.command('close', { id: plain.id });
+    await h.waitForEvent((e) => e.type === 'closed' && e.id === plain.id);
+    const ids = (await h.command<Array<{ id: number }>>('windows')).map((w) => w.id);
+    expect(ids).not.toContain(guarded.id);
+    expect(ids).not.toContain(plain.id);
+  });
+
+  it('reports a killed renderer as crashed', async () => {
+    const h = harness();
+    const other = await h.openWindow({ url: FIXTURE });
+    const { id } = await h.openWindow({ url: FIXTURE });
+    await h.command('crash', { id });
+    await h.waitForEvent((e) => e.type === 'crashed' && e.id === id);
+    // Each window has a renderer of its own: the others live on.
+    expect(await other.page.evaluate(() => 1 + 1)).toBe(2);
+  });
+
+  it('sets bounds and window states', async () => {
+    const h = harness();
+    const { id } = await h.openWindow({ url: FIXTURE });
+    const b = await h.command('bounds', { id, set: { x: 40, y: 50, width: 640, height: 480 } });
+    expect({ w: b.width, h: b.height }).toEqual({ w: 640, h: 480 });
+    if (!h.windowManager) return;
+    expect(await h.command('state', { id, op: 'maximize' })).toMatchObject({ maximized: true });
+    expect(await h.command('state', { id, op: 'restore' })).toMatchObject({ maximized: false });
+    expect(await h.command('state', { id, op: 'hide' })).toMatchObject({ visible: false });
+    expect(await h.command('state', { id, op: 'show' })).toMatchObject({ visible: true });
+  });
+});
+
+describe('file routes', () => {
+  it('serves files under an allowed root with their type and byte ranges, and nothing outside', async () => {
+    const h = harness();
+    const root = h.filesRoot();
+    const file = join(root, '视频 1.mp4');
+    writeFileSync(file, Buffer.from('0123456789abcdefghij'));
+    const { page } = await h.openWindow({ url: FIXTURE });
+    const r = await page.evaluate(async (p) => {
+      const enc = p.split('/').map(encodeURIComponent).join('/');
+      const whole = await fetch(`/local-resource${enc}`);
+      const part = await fetch(`/item${enc}`, { headers: { Range: 'bytes=5-9' } });
+      const tail = await fetch(`/item${enc}`, { headers: { Range: 'bytes=-3' } });
+      const bad = await fetch(`/item${enc}`, { headers: { Range: 'bytes=50-60' } });
+      const probe = async (u: string) => (await fetch(u)).status;
+      return {
+        whole: [whole.status, whole.headers.get('content-type'), await whole.text()],
+        part: [part.status, part.headers.get('content-range'), await part.text()],
+        tail: [tail.status, await tail.text()],
+        bad: bad.status,
+        escapes: [
+          await probe('/local-resource/..%2f..%2fetc%2fpasswd'),
+          await probe(`/local-resource${enc.replace(/\/[^/]+$/, '')}/..%2F..%2F..%2Fetc%2Fpasswd`),
+          await probe('/item/etc/passwd'),
+          await probe('/local-resource/%2e%2e/%2e%2e/etc/passwd'),
+          await probe('/local-resource/etc%00/passwd'),
+        ],
+      };
+    }, file);
+    expect(r.whole).toEqual([200, 'video/mp4', '0123456789abcdefghij']);
+    expect(r.part).toEqual([206, 'bytes 5-9/20', '56789']);
+    expect(r.tail).toEqual([206, 'hij']);
+    expect(r.bad).toBe(416);
+    expect(r.escapes).toEqual([404, 404, 404, 404, 404]);
+    await h.waitForLog(/refused a file outside the allowed roots/);
+  });
+});

@@ -1,0 +1,40 @@
+// Scripts the shell adds to a window before its first document: the page bridge (own origin
+// only, checked again inside the script) and the close guard.
+import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
+
+const BRIDGE_ENTRY = fileURLToPath(new URL('../../source/page-bridge/hostBridge.ts', import.meta.url));
+
+let compiled: string | null = null;
+
+/** The bridge bundle, compiled once per host run from its TypeScript source. */
+export function bridgeBundle(): string {
+  if (compiled === null) {
+    const out = buildSync({
+      entryPoints: [BRIDGE_ENTRY],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      target: 'chrome120',
+      minify: false,
+      legalComments: 'none',
+    });
+    compiled = out.outputFiles[0].text;
+  }
+  return compiled;
+}
+
+export function bridgeScript(config: { token: string; windowId: number; origin: string }): string {
+  return `(function (__BRIDGE_CONFIG__) {\n${bridgeBundle()}\n})(${JSON.stringify(config)});`;
+}
+
+/**
+ * Makes every unload of the window ask first; the host answers the question itself, so the
+ * user never sees a dialog. The browser only asks after a user activation, which the shell
+ * gives each window once its page has loaded.
+ */
+export const CLOSE_GUARD_SCRIPT = `(function () {
+  if (window !== window.top) return;
+  window.addEventListener('beforeunload', function (e) { e.preventDefault(); e.returnValue = ''; });
+})();`;
+

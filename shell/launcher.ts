@@ -1,0 +1,156 @@
+// Starts Debian Chromium with the DevTools pipe on fds 3/4 and no debugging port, so no other
+// local process can drive the browser. The profile folder is the caller's (under the data root).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { createLogger } from '../src/common/logger';
+import { CdpConnection, type CdpTransport } from './cdp/connection';
+
+const log = createLogger('浏览器');
+
+export class ChromiumMissingError extends Error {
+  readonly code = 'CHROMIUM_MISSING';
+  constructor(detail: string) {
+    super(`Chromium was not found (${detail}). Install the Debian package "chromium" (apt-get install chromium) or set CHROMIUM_PATH to the browser executable.`);
+    this.name = 'ChromiumMissingError';
+  }
+}
+
+const CANDIDATES = ['chromium', 'chromium-browser'];
+
+function isExecutable(p: string): boolean {
+  try {
+    accessSync(p, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** `CHROMIUM_PATH` (a setting or the environment) wins; otherwise the first chromium on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env, setting?: string): string {
+  const configured = setting || env.CHROMIUM_PATH;
+  if (configured) {
+    if (isAbsolute(configured) && isExecutable(configured)) return configured;
+    throw new ChromiumMissingError(`CHROMIUM_PATH=${configured} is not an executable file`);
+  }
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of CANDIDATES) {
+      const p = join(dir, name);
+      if (isExecutable(p)) return p;
+    }
+  }
+  throw new ChromiumMissingError('no chromium on PATH and CHROMIUM_PATH is not set');
+}
+
+export interface LaunchOptions {
+  profileDir: string;
+  /** First address the browser opens (the shell's launcher page). */
+  startUrl: string;
+  chromiumPath?: string;
+  env?: NodeJS.ProcessEnv;
+  headless?: boolean;
+  /** Engine switches chosen by the host (for example `--disable-gpu`). */
+  extraArgs?: string[];
+}
+
+export function isHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.HEADLESS === '1' || !env.DISPLAY;
+}
+
+export function chromiumArgs(opts: { profileDir: string; startUrl: string; headless: boolean; root: boolean; extraArgs?: string[] }): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${opts.profileDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-breakpad',
+    '--disable-domain-reliability',
+    '--disable-client-side-phishing-detection',
+    '--disable-popup-blocking',
+    // Hidden windows still receive host events and run their timers on time.
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    // Each window keeps a renderer of its own, so one crashed page does not take the others along.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater,ProcessPerSiteUpToMainFrameThreshold',
+    '--password-store=basic',
+    '--class=qinglan-mail',
+    // The launcher page stays out of sight; windows the host opens set their own bounds.
+    '--window-position=0,0',
+    '--window-size=1,1',
+  ];
+  if (opts.root) args.push('--no-sandbox');
+  if (opts.headless) args.push('--headless=new');
+  args.push(...(opts.extraArgs ?? []));
+  args.push(`--app=${opts.startUrl}`);
+  return args;
+}
+
+export interface LaunchedBrowser {
+  connection: CdpConnection;
+  process: ChildProcess;
+  /** Resolves with the exit code once the browser process is gone. */
+  exited: Promise<number | null>;
+}
+
+export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
+  const env = opts.env ?? process.env;
+  const executable = findChromium(env, opts.chromiumPath);
+  mkdirSync(opts.profileDir, { recursive: true });
+  const args = chromiumArgs({
+    profileDir: opts.profileDir,
+    startUrl: opts.startUrl,
+    headless: opts.headless ?? isHeadless(env),
+    root: process.getuid?.() === 0,
+    extraArgs: opts.extraArgs,
+  });
+  log.info('starting', executable, args.filter((a) => !a.startsWith('--user-data-dir')).join(' '));
+  const child = spawn(executable, args, {
+    env,
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+  });
+  const stderr = child.stdio[2] as Readable;
+  stderr.setEncoding('utf8');
+  let tail = '';
+  stderr.on('data', (d: string) => {
+    tail = (tail + d).slice(-4000);
+  });
+  const toBrowser = child.stdio[3] as Writable;
+  const fromBrowser = child.stdio[4] as Readable;
+  const transport: CdpTransport = {
+    write: (data) => { toBrowser.write(data); },
+    onData: (l) => fromBrowser.on('data', l),
+    onClose: (l) => {
+      fromBrowser.on('close', l);
+      child.on('exit', l);
+    },
+    close: () => {
+      toBrowser.destroy();
+      fromBrowser.destroy();
+    },
+  };
+  // A pipe that breaks while the browser exits is reported by `exited`, not thrown.
+  toBrowser.on('error', (e) => log.warn('pipe write failed', e.message));
+  fromBrowser.on('error', (e) => log.warn('pipe read failed', e.message));
+  const connection = new CdpConnection(transport);
+  const exited = new Promise<number | null>((resolve) => {
+    child.on('error', (e) => {
+      log.error('could not start chromium', e.message);
+      resolve(null);
+    });
+    child.on('exit', (code, signal) => {
+      if (code !== 0) log.warn('chromium exited', code ?? signal, tail.split('\n').slice(-6).join(' | '));
+      else log.info('chromium exited');
+      resolve(code);
+    });
+  });
+  return { connection, process: child, exited };
+}

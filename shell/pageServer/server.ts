@@ -1,0 +1,224 @@
+// The loopback page server: the built pages, the file routes, the synchronous bridge route and
+// the bridge WebSocket, all on one origin bound to 127.0.0.1. Requests from another origin, or
+// addressed to another host name (DNS rebinding), are refused before any bridge code runs.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { createLogger } from '../../src/common/logger';
+import { encodeJson } from '../bridge/protocol';
+import { FILE_ROUTES, bundlePath, mimeType, parseRange, resolveAllowedFile } from './fileRoutes';
+
+const log = createLogger('页面服务');
+
+export const SYNC_PREFIX = '/__sync/';
+export const SOCKET_PATH = '/__bridge';
+export const LAUNCHER_PATH = '/__launcher';
+export const TOKEN_HEADER = 'x-bridge-token';
+const MAX_SYNC_BODY = 8 * 1024 * 1024;
+
+export type SyncAnswer = { ok: true; value: unknown } | { ok: false; error: string; status?: number };
+
+/** What the bridge routes hand to the channel hub; the hub checks tokens and channels. */
+export interface BridgeEndpoint {
+  sync(token: string | undefined, channel: string, body: string): SyncAnswer;
+  socket(ws: WebSocket): void;
+}
+
+export interface PageServerOptions {
+  /** Folders the page bundle is served from, searched in order (the built pages first). */
+  pageRoots: string[];
+  port?: number;
+  /** Roots the file routes may serve from; the shell adds to it at run time. */
+  fileRoots?: Set<string>;
+  endpoint: BridgeEndpoint;
+}
+
+export class PageServer {
+  private server: Server | null = null;
+  private wss: WebSocketServer | null = null;
+  private originText = '';
+  readonly fileRoots: Set<string>;
+
+  constructor(private readonly opts: PageServerOptions) {
+    this.fileRoots = opts.fileRoots ?? new Set();
+  }
+
+  get origin(): string {
+    return this.originText;
+  }
+
+  get port(): number {
+    return (this.server?.address() as AddressInfo | null)?.port ?? 0;
+  }
+
+  async start(): Promise<void> {
+    const server = createServer((req, res) => {
+      this.route(req, res).catch((e) => {
+        log.error('request failed', req.url?.split('?')[0], e);
+        if (!res.headersSent) res.writeHead(500).end();
+        else res.destroy();
+      });
+    });
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+    server.on('upgrade', (req, socket, head) => {
+      const path = (req.url ?? '').split('?')[0];
+      const refusal = path === SOCKET_PATH ? this.refusal(req, true) : 'no such socket';
+      if (refusal) {
+        log.warn('refused a bridge socket:', refusal);
+        socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+        return;
+      }
+      this.wss!.handleUpgrade(req, socket, head, (ws) => this.opts.endpoint.socket(ws));
+    });
+    server.on('clientError', (_e, socket) => socket.destroy());
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.opts.port ?? 0, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    this.server = server;
+    this.originText = `http://127.0.0.1:${this.port}`;
+    log.info('serving pages at', this.originText);
+  }
+
+  async stop(): Promise<void> {
+    for (const c of this.wss?.clients ?? []) c.terminate();
+    this.wss?.close();
+    const s = this.server;
+    this.server = null;
+    if (!s) return;
+    await new Promise<void>((resolve) => {
+      s.close(() => resolve());
+      s.closeAllConnections();
+    });
+  }
+
+  /** Why a bridge request must be refused, or null. */
+  private refusal(req: IncomingMessage, requireOrigin: boolean): string | null {
+    const host = req.headers.host;
+    if (host !== `127.0.0.1:${this.port}` && host !== `localhost:${this.port}`) return `wrong host ${host}`;
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== this.originText) return `other origin ${origin}`;
+    if (origin === undefined && requireOrigin) return 'no origin';
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin') return `cross-site request (${site})`;
+    return null;
+  }
+
+  private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = req.url ?? '/';
+    const path = url.split('?')[0].split('#')[0];
+    if (path.startsWith(SYNC_PREFIX)) return this.syncRoute(req, res, path.slice(SYNC_PREFIX.length));
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (path === LAUNCHER_PATH) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end('<!doctype html><title>launcher</title>');
+      return;
+    }
+    for (const prefix of FILE_ROUTES) {
+      if (path.startsWith(prefix + '/')) {
+        const file = await resolveAllowedFile(path.slice(prefix.length), this.fileRoots);
+        if (!file) {
+          log.warn(`refused a file outside the allowed roots: ${prefix}`, safeForLog(path.slice(prefix.length)));
+          res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+          return;
+        }
+        return this.sendFile(req, res, file, 'no-cache');
+      }
+    }
+    for (const root of this.opts.pageRoots) {
+      const file = bundlePath(path, root);
+      if (!file) break;
+      const st = await stat(file).catch(() => null);
+      if (st?.isFile()) return this.sendFile(req, res, file, file.endsWith('.html') ? 'no-cache' : 'max-age=31536000');
+    }
+    res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+  }
+
+  private async sendFile(req: IncomingMessage, res: ServerResponse, file: string, cache: string): Promise<void> {
+    const st = await stat(file).catch(() => null);
+    if (!st?.isFile()) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    const headers: Record<string, string | number> = {
+      'content-type': mimeType(file),
+      'accept-ranges': 'bytes',
+      'cache-control': cache,
+      'last-modified': st.mtime.toUTCString(),
+      'x-content-type-options': 'nosniff',
+    };
+    const range = parseRange(req.headers.range, st.size);
+    if (range === 'unsatisfiable') {
+      res.writeHead(416, { 'content-range': `bytes */${st.size}` }).end();
+      return;
+    }
+    const start = range ? range.start : 0;
+    const end = range ? range.end : st.size - 1;
+    headers['content-length'] = st.size === 0 ? 0 : end - start + 1;
+    if (range) headers['content-range'] = `bytes ${start}-${end}/${st.size}`;
+    res.writeHead(range ? 206 : 200, headers);
+    if (req.method === 'HEAD' || st.size === 0) {
+      res.end();
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      const stream = createReadStream(file, { start, end });
+      stream.on('error', (e) => {
+        log.warn('file read failed', e.message);
+        res.destroy();
+        resolve();
+      });
+      res.on('close', () => {
+        stream.destroy();
+        resolve();
+      });
+      stream.pipe(res);
+    });
+  }
+
+  private async syncRoute(req: IncomingMessage, res: ServerResponse, encodedChannel: string): Promise<void> {
+    const answer = (status: number, body: SyncAnswer) => {
+      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(encodeJson(body));
+    };
+    const refusal = req.method !== 'POST' ? 'not a POST' : this.refusal(req, true);
+    if (refusal) {
+      log.warn('refused a synchronous call:', refusal);
+      req.resume();
+      return answer(403, { ok: false, error: 'refused' });
+    }
+    let channel: string;
+    try {
+      channel = decodeURIComponent(encodedChannel);
+    } catch {
+      req.resume();
+      return answer(400, { ok: false, error: 'bad channel' });
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const c of req as AsyncIterable<Buffer>) {
+      size += c.length;
+      if (size > MAX_SYNC_BODY) {
+        log.warn('refused an oversized synchronous call', channel);
+        return answer(413, { ok: false, error: 'too large' });
+      }
+      chunks.push(c);
+    }
+    const token = req.headers[TOKEN_HEADER];
+    const result = this.opts.endpoint.sync(typeof token === 'string' ? token : undefined, channel, Buffer.concat(chunks).toString('utf8'));
+    answer(result.ok ? 200 : (result.status ?? 400), result);
+  }
+}
+
+/** Route tails can hold user paths; keep the log line short and free of control characters. */
+function safeForLog(s: string): string {
+  return s.replace(/[\x00-\x1f]/g, '?').slice(0, 200);
+}

@@ -1,0 +1,341 @@
+// The desktop shell: one Chromium over the DevTools pipe, the loopback page server, windows,
+// the channel hub, the shared object, request hooks and downloads, behind the `Shell` interface.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Protocol } from 'devtools-protocol';
+import { createLogger } from '../src/common/logger';
+import { BridgeHub, newToken, type ChannelLookup } from './bridge/hub';
+import { CLOSE_GUARD_SCRIPT, bridgeScript } from './bridge/scripts';
+import type { CdpSession } from './cdp/connection';
+import { Downloads } from './downloads';
+import { CdpRequestHooks } from './hooks';
+import { isHeadless, launchChromium, type LaunchedBrowser } from './launcher';
+import { LAUNCHER_PATH, PageServer } from './pageServer/server';
+import { SharedObj } from './sharedObj';
+import type { DownloadItem, Shell, ShellWindow, WindowOptions } from './types';
+import { resolveShellUrl } from './urls';
+import { CdpShellWindow } from './window';
+import { detectWindowManager, type WindowManagerTools } from './x11';
+
+const log = createLogger('客户端-窗口');
+
+export interface ShellOptions {
+  /** Chromium's profile folder (under the per-user data folder). */
+  profileDir: string;
+  /** Where Chromium's own downloads are staged. */
+  downloadDir: string;
+  /** The built pages (dist/pages). */
+  pagesDir: string;
+  /** Further folders served on the page origin after the built pages (test fixtures). */
+  extraPageRoots?: string[];
+  /** Page server port; the origin keys window storage, so production keeps it fixed. */
+  port?: number;
+  fileRoots?: string[];
+  chromiumPath?: string;
+  env?: NodeJS.ProcessEnv;
+  headless?: boolean;
+  /** Engine switches from the host (GPU off, scale factor ...). */
+  extraArgs?: string[];
+  /** Which channels pages may call; the application's channel table unless a test passes its own. */
+  channelLookup?: ChannelLookup;
+  /**
+   * Test runs only: also open a loopback debugging port, so a test driver can attach to the same
+   * browser. Production runs use the pipe alone.
+   */
+  testDebuggingPort?: boolean;
+  /** Host-side fallback for windows a page opens by itself (default: refused and closed). */
+  onPagePopup?: (url: string, opener: ShellWindow | undefined) => void;
+}
+
+const WINDOW_OPEN_TIMEOUT_MS = 10000;
+
+interface PendingWindow {
+  win: CdpShellWindow;
+  attached: (session: CdpSession, info: Protocol.Target.TargetInfo) => Promise<void>;
+}
+
+export class CdpShell implements Shell {
+  readonly hub: BridgeHub;
+  readonly shared = new SharedObj();
+  hooks!: CdpRequestHooks;
+  private server!: PageServer;
+  private browser!: LaunchedBrowser;
+  private wm!: WindowManagerTools;
+  private downloads!: Downloads;
+  private launcher!: CdpSession;
+  private launcherTargetId = '';
+  private readonly wins = new Map<number, CdpShellWindow>();
+  private nextId = 1;
+  private pending: PendingWindow | null = null;
+  private creating: Promise<unknown> = Promise.resolve();
+  private readonly exitListeners = new Set<(code: number | null) => void>();
+  private quitting = false;
+  private debuggingEndpoint: string | null = null;
+
+  private constructor(private readonly opts: ShellOptions) {
+    this.hub = new BridgeHub(opts.channelLookup);
+  }
+
+  static async start(opts: ShellOptions): Promise<CdpShell> {
+    const shell = new CdpShell(opts);
+    try {
+      await shell.boot();
+    } catch (e) {
+      await shell.quit().catch(() => undefined);
+      throw e;
+    }
+    return shell;
+  }
+
+  get origin(): string {
+    return this.server.origin;
+  }
+
+  get port(): number {
+    return this.server.port;
+  }
+
+  /** Test runs only: the browser's debugging address, for a test driver. */
+  get testEndpoint(): string | null {
+    return this.debuggingEndpoint;
+  }
+
+  get windowManager(): WindowManagerTools {
+    return this.wm;
+  }
+
+  private async boot(): Promise<void> {
+    const env = this.opts.env ?? process.env;
+    const headless = this.opts.headless ?? isHeadless(env);
+    this.shared.serve(this.hub);
+    this.server = new PageServer({
+      pageRoots: [this.opts.pagesDir, ...(this.opts.extraPageRoots ?? [])],
+      port: this.opts.port,
+      fileRoots: new Set(this.opts.fileRoots ?? []),
+      endpoint: this.hub,
+    });
+    await this.server.start();
+    mkdirSync(this.opts.downloadDir, { recursive: true });
+    const [wm] = await Promise.all([detectWindowManager(env, headless)]);
+    this.wm = wm;
+    const extraArgs = [...(this.opts.extraArgs ?? [])];
+    if (this.opts.testDebuggingPort) extraArgs.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
+    this.browser = launchChromium({
+      profileDir: this.opts.profileDir,
+      startUrl: this.server.origin + LAUNCHER_PATH,
+      chromiumPath: this.opts.chromiumPath,
+      env,
+      headless,
+      extraArgs,
+    });
+    void this.browser.exited.then((code) => this.onBrowserGone(code));
+    const conn = this.browser.connection;
+    const b = conn.browser;
+    const launcherReady = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the browser did not open its launcher page')), 20000);
+      const offExit = () => { clearTimeout(timer); reject(new Error('the browser exited during start-up')); };
+      void this.browser.exited.then(offExit);
+      b.on('Target.attachedToTarget', (p) => {
+        void this.onAttached(p).then((isLauncher) => {
+          if (isLauncher) { clearTimeout(timer); resolve(); }
+        });
+      });
+    });
+    b.on('Target.targetDestroyed', (p) => this.onTargetGone(p.targetId));
+    b.on('Target.targetCrashed', (p) => log.warn('target crashed', p.targetId, p.status));
+    const version = await b.send('Browser.getVersion');
+    log.info('browser', version.product);
+    await b.send('Target.setDiscoverTargets', { discover: true });
+    await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    await launcherReady;
+    this.hooks = new CdpRequestHooks(b, () => this.launcher, version.userAgent.replace('HeadlessChrome', 'Chrome'));
+    this.downloads = new Downloads(b, this.opts.downloadDir, (frameId) => [...this.wins.values()].find((w) => w.target === frameId) ?? null);
+    await this.downloads.start();
+    if (this.opts.testDebuggingPort) {
+      const text = readFileSync(join(this.opts.profileDir, 'DevToolsActivePort'), 'utf8').split('\n');
+      this.debuggingEndpoint = `http://127.0.0.1:${text[0].trim()}`;
+    }
+  }
+
+  /** Handles an auto-attached target; resolves true for the launcher page. */
+  private async onAttached(p: Protocol.Target.AttachedToTargetEvent): Promise<boolean> {
+    const conn = this.browser.connection;
+    const session = conn.session(p.sessionId) ?? conn.addSession(p.sessionId, p.targetInfo.targetId);
+    const info = p.targetInfo;
+    const resume = () => session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+    if (info.type !== 'page') {
+      await resume();
+      return false;
+    }
+    if (!this.launcherTargetId && (info.url.endsWith(LAUNCHER_PATH) || !info.openerId)) {
+      this.launcherTargetId = info.targetId;
+      this.launcher = session;
+      await resume();
+      return true;
+    }
+    if (info.openerId === this.launcherTargetId && this.pending) {
+      const pending = this.pending;
+      this.pending = null;
+      // Set-up commands are sent before the resume but answered only after it; the protocol
+      // applies them in order, so they are in force before the first request.
+      const setUp = pending.attached(session, info).catch((e) => log.error('window set-up failed', e));
+      await Promise.all([setUp, resume()]);
+      return false;
+    }
+    // A window a page opened on its own: not one of ours.
+    await resume();
+    const opener = [...this.wins.values()].find((w) => w.target === info.openerId);
+    if (info.url.endsWith(LAUNCHER_PATH)) return false;
+    log.warn('refused a window opened by a page', opener ? `(window ${opener.id})` : '');
+    const url = info.url;
+    await conn.browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+    if (url && this.opts.onPagePopup) this.opts.onPagePopup(url, opener);
+    return false;
+  }
+
+  private onTargetGone(targetId: string): void {
+    for (const w of this.wins.values()) {
+      if (w.target !== targetId) continue;
+      this.wins.delete(w.id);
+      this.hub.unregisterWindow(w.id);
+      w.markClosed();
+    }
+  }
+
+  private onBrowserGone(code: number | null): void {
+    for (const w of [...this.wins.values()]) this.onTargetGone(w.target);
+    void this.server?.stop();
+    if (this.quitting) return;
+    log.error('the browser went away', code);
+    for (const l of [...this.exitListeners]) l(code);
+  }
+
+  resolveUrl(url: string): string {
+    return resolveShellUrl(url, this.origin);
+  }
+
+  allowFileRoot(dir: string): void {
+    this.server.fileRoots.add(dir);
+  }
+
+  windows(): ShellWindow[] {
+    return [...this.wins.values()];
+  }
+
+  windowById(id: number): ShellWindow | undefined {
+    return this.wins.get(id);
+  }
+
+  onDownload(listener: (item: DownloadItem) => void): () => void {
+    return this.downloads.onDownload(listener);
+  }
+
+  onBrowserExit(listener: (code: number | null) => void): () => void {
+    this.exitListeners.add(listener);
+    return () => { this.exitListeners.delete(listener); };
+  }
+
+  /**
+   * Opens an app-style window and resolves once its first document has loaded (or failed to).
+   * Windows are opened one at a time, since the launcher page is their common opener.
+   */
+  createWindow(options: WindowOptions & { name?: string }): Promise<ShellWindow> {
+    const run = this.creating.then(() => this.openWindow(options));
+    this.creating = run.catch(() => undefined);
+    return run;
+  }
+
+  private async openWindow(options: WindowOptions & { name?: string }): Promise<ShellWindow> {
+    if (this.quitting) throw new Error('the shell is quitting');
+    const id = this.nextId++;
+    const token = newToken();
+    const win = new CdpShellWindow(id, options.name ?? '', { ...options }, {
+      conn: this.browser.connection,
+      wm: this.wm,
+      resolveUrl: (u) => this.resolveUrl(u),
+      sendEvent: (w, ch, payload) => this.hub.sendTo(w, ch, ...payload),
+    });
+    const url = this.resolveUrl(options.url ?? 'app://./index.html');
+    const ownOrigin = url.startsWith(this.origin + '/');
+    const attached = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending = null;
+        reject(new Error(`window ${id} did not open in ${WINDOW_OPEN_TIMEOUT_MS} ms`));
+      }, WINDOW_OPEN_TIMEOUT_MS);
+      this.pending = {
+        win,
+        attached: async (session, info) => {
+          clearTimeout(timer);
+          win.bind(session, info.targetId, url);
+          this.wins.set(id, win);
+          if (options.bridge !== false && ownOrigin) this.hub.registerWindow(win, token, (r) => win.onReport(r));
+          const setUp = this.setUpTarget(session, win, token, options, ownOrigin);
+          setUp.then(resolve, reject);
+          await setUp;
+        },
+      };
+    });
+    const firstLoad = attached.then(() => win.waitForLoad());
+    firstLoad.catch(() => undefined);
+    const w = options.width ?? 800;
+    const h = options.height ?? 600;
+    const features = [`popup`, `noopener`, `width=${Math.round(w)}`, `height=${Math.round(h)}`];
+    if (options.x !== undefined) features.push(`left=${Math.round(options.x)}`);
+    if (options.y !== undefined) features.push(`top=${Math.round(options.y)}`);
+    const r = await this.launcher.send('Runtime.evaluate', {
+      expression: `void window.open(${JSON.stringify(url)}, '', ${JSON.stringify(features.join(','))})`,
+      userGesture: true,
+    });
+    if (r.exceptionDetails) throw new Error(`window.open failed: ${r.exceptionDetails.text}`);
+    await attached;
+    const { windowId } = await this.browser.connection.browser.send('Browser.getWindowForTarget', { targetId: win.target });
+    win.setBrowserWindowId(windowId);
+    if (options.show === false) await win.hide();
+    await firstLoad.catch((e) => log.warn(`window ${id} first load:`, (e as Error).message));
+    await win.activation;
+    if (options.center) await win.center().catch(() => undefined);
+    const tasks: Array<Promise<void>> = [];
+    if (options.alwaysOnTop) tasks.push(win.setAlwaysOnTop(true));
+    if (options.skipTaskbar) tasks.push(win.setSkipTaskbar(true));
+    if (options.opacity !== undefined && options.opacity < 1) tasks.push(win.setOpacity(options.opacity));
+    if (options.title) tasks.push(win.setTitle(options.title));
+    await Promise.all(tasks.map((t) => t.catch((e) => log.warn(`window ${id} option not applied`, (e as Error).message))));
+    log.info(`window ${id} (${win.name || 'unnamed'}) opened`);
+    return win;
+  }
+
+  /** Everything a window needs before its first request; the target is still paused here. */
+  private async setUpTarget(session: CdpSession, win: CdpShellWindow, token: string, options: WindowOptions, ownOrigin: boolean): Promise<void> {
+    const tasks: Array<Promise<unknown>> = [
+      session.send('Page.enable'),
+      session.send('Inspector.enable'),
+      this.hooks.attach(session, options.extraHeaders, options.userAgentSuffix),
+    ];
+    if (options.bridge !== false && ownOrigin) {
+      tasks.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript({ token, windowId: win.id, origin: this.origin }) }));
+    }
+    if (options.guardClose) tasks.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source: CLOSE_GUARD_SCRIPT }));
+    await Promise.all(tasks);
+  }
+
+  async quit(): Promise<void> {
+    if (this.quitting) return;
+    this.quitting = true;
+    const b = this.browser;
+    if (b && b.process.exitCode === null && !b.connection.isClosed) {
+      await Promise.race([b.connection.browser.send('Browser.close').catch(() => undefined), b.exited, delay(3000)]);
+      const gone = await Promise.race([b.exited.then(() => true), delay(3000).then(() => false)]);
+      if (!gone) b.process.kill('SIGKILL');
+      await b.exited;
+    }
+    await this.server?.stop();
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms).unref());
+}
+
+export function startShell(opts: ShellOptions): Promise<CdpShell> {
+  return CdpShell.start(opts);
+}

@@ -1,0 +1,431 @@
+// One host window: a Chromium page target in an app-style window, driven over its own flat
+// session. Bounds and states go through the Browser domain; what it lacks goes to the X11
+// tools. Focus, visibility and size come from the page's bridge reports.
+import { EventEmitter } from 'node:events';
+import { createLogger } from '../src/common/logger';
+import type { CdpConnection, CdpSession } from './cdp/connection';
+import type { WindowReport } from './bridge/hub';
+import type { CloseEvent, Rect, ShellWindow, WindowEvent, WindowOptions } from './types';
+import type { WindowManagerTools } from './x11';
+
+const log = createLogger('客户端-窗口');
+
+export interface WindowContext {
+  conn: CdpConnection;
+  wm: WindowManagerTools;
+  resolveUrl(url: string): string;
+  /** Events to this window's page listeners. */
+  sendEvent(win: ShellWindow, channel: string, payload: unknown[]): void;
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export class CdpShellWindow extends EventEmitter implements ShellWindow {
+  private session: CdpSession | null = null;
+  private targetId = '';
+  private browserWindowId = 0;
+  private url = '';
+  private destroyed = false;
+  private visible = true;
+  private focused = false;
+  private state: WindowState = 'normal';
+  private navigating = 0;
+  private xid: string | null | undefined;
+  private activated = false;
+  /** The user activation given after the latest load (the close guard needs it). */
+  activation: Promise<void> = Promise.resolve();
+  private contentProtection = false;
+  private loadWaiters: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
+
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly options: WindowOptions,
+    private readonly ctx: WindowContext,
+  ) {
+    super();
+    this.setMaxListeners(0);
+  }
+
+  /** @internal Binds the window to its paused target; called by the shell before it resumes. */
+  bind(session: CdpSession, targetId: string, initialUrl: string): void {
+    this.session = session;
+    this.targetId = targetId;
+    this.url = initialUrl;
+    session.on('Page.loadEventFired', () => this.onLoad());
+    session.on('Page.frameNavigated', (p) => {
+      if (!p.frame.parentId) this.url = p.frame.url + (p.frame.urlFragment ?? '');
+    });
+    session.on('Page.navigatedWithinDocument', (p) => {
+      this.url = p.url;
+    });
+    session.on('Inspector.targetCrashed', () => {
+      log.error(`window ${this.id} (${this.name}) renderer crashed`);
+      this.rejectLoads(new Error('renderer crashed'));
+      this.emit('crashed');
+    });
+    session.on('Page.javascriptDialogOpening', (p) => void this.onDialog(p.type));
+  }
+
+  /** @internal */
+  setBrowserWindowId(id: number): void {
+    this.browserWindowId = id;
+  }
+
+  get cdp(): CdpSession {
+    if (!this.session || this.destroyed) throw new Error(`window ${this.id} is destroyed`);
+    return this.session;
+  }
+
+  get target(): string {
+    return this.targetId;
+  }
+
+  // ---- loading ----
+
+  private onLoad(): void {
+    const waiters = this.loadWaiters.splice(0);
+    this.navigating = Math.max(0, this.navigating - 1);
+    waiters.forEach((w) => w.resolve());
+    this.activation = this.giveActivation();
+    this.emit('load');
+  }
+
+  private rejectLoads(e: Error): void {
+    this.loadWaiters.splice(0).forEach((w) => w.reject(e));
+  }
+
+  /** Resolves at the next load event of the top document. */
+  waitForLoad(timeoutMs = 30000): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`window ${this.id} did not load in ${timeoutMs} ms`)), timeoutMs);
+      this.loadWaiters.push({
+        resolve: () => { clearTimeout(timer); resolve(); },
+        reject: (e) => { clearTimeout(timer); reject(e); },
+      });
+    });
+  }
+
+  /**
+   * The close guard only works after a user activation. One evaluation flagged as a user gesture
+   * gives it, without a click or key press that the page could act on.
+   */
+  private async giveActivation(): Promise<void> {
+    if (!this.options.guardClose || this.destroyed) return;
+    try {
+      await this.cdp.send('Runtime.evaluate', { expression: 'void 0', userGesture: true });
+      this.activated = true;
+    } catch (e) {
+      log.warn(`window ${this.id}: no user activation given`, (e as Error).message);
+    }
+  }
+
+  async load(url: string): Promise<void> {
+    const target = this.ctx.resolveUrl(url);
+    this.navigating++;
+    const loaded = this.waitForLoad();
+    loaded.catch(() => undefined);
+    const r = await this.cdp.send('Page.navigate', { url: target });
+    if (r.errorText) {
+      this.navigating = Math.max(0, this.navigating - 1);
+      this.rejectLoads(new Error(r.errorText));
+      log.warn(`window ${this.id} failed to load`, r.errorText);
+      this.emit('load-failed', r.errorText, target);
+      throw new Error(`load failed: ${r.errorText}`);
+    }
+    // A same-document navigation (only the hash changed) has no load event.
+    if (!r.loaderId) {
+      this.navigating = Math.max(0, this.navigating - 1);
+      this.loadWaiters.pop()?.resolve();
+      return;
+    }
+    await loaded;
+  }
+
+  async reload(): Promise<void> {
+    this.navigating++;
+    const loaded = this.waitForLoad();
+    await this.cdp.send('Page.reload', {});
+    await loaded;
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  // ---- close ----
+
+  private async onDialog(type: string): Promise<void> {
+    if (type !== 'beforeunload') {
+      // Pages must not block on alert/confirm/prompt in a host window.
+      await this.cdp.send('Page.handleJavaScriptDialog', { accept: type !== 'prompt' }).catch(() => undefined);
+      return;
+    }
+    // Our own navigations and reloads pass; any other unload is a close request.
+    const allow = this.navigating > 0 || !this.runCloseListeners();
+    await this.cdp.send('Page.handleJavaScriptDialog', { accept: allow }).catch(() => undefined);
+    if (!allow) log.info(`window ${this.id} (${this.name}) close cancelled`);
+  }
+
+  /** Runs 'close' listeners; true when one of them cancelled the close. */
+  private runCloseListeners(): boolean {
+    let prevented = false;
+    const ev: CloseEvent = {
+      preventDefault: () => { prevented = true; },
+      get defaultPrevented() { return prevented; },
+    };
+    for (const l of this.listeners('close')) {
+      try {
+        (l as (e: CloseEvent) => void)(ev);
+      } catch (e) {
+        log.error('close listener failed', e);
+      }
+    }
+    return prevented;
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    if (this.runCloseListeners()) return;
+    await this.destroy();
+  }
+
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    await this.ctx.conn.browser.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);
+  }
+
+  /** @internal The target is gone. */
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.rejectLoads(new Error('window closed'));
+    this.emit('closed');
+    this.removeAllListeners();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  // ---- page reports ----
+
+  /** @internal */
+  onReport(r: WindowReport): void {
+    if (r.kind === 'focus' && !this.focused) {
+      this.focused = true;
+      this.emit('focus');
+    } else if (r.kind === 'blur' && this.focused) {
+      this.focused = false;
+      this.emit('blur');
+    } else if (r.kind === 'resize') {
+      void this.refreshState();
+      this.emit('resize');
+    }
+  }
+
+  private async refreshState(): Promise<void> {
+    const before = this.state;
+    const b = await this.windowBounds().catch(() => null);
+    if (!b) return;
+    this.state = (b.windowState ?? 'normal') as WindowState;
+    if (before === this.state) return;
+    if (this.state === 'maximized') this.emit('maximize');
+    else if (this.state === 'minimized') this.emit('minimize');
+    else if (before === 'maximized') this.emit('unmaximize');
+    else if (before === 'minimized') this.emit('restore');
+  }
+
+  // ---- bounds and states ----
+
+  private async windowBounds() {
+    const r = await this.ctx.conn.browser.send('Browser.getWindowBounds', { windowId: this.browserWindowId });
+    return r.bounds;
+  }
+
+  private async setState(state: WindowState): Promise<void> {
+    const before = this.state;
+    if (before !== 'normal' && state !== 'normal') {
+      await this.ctx.conn.browser.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState: 'normal' } });
+    }
+    await this.ctx.conn.browser.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState: state } });
+    this.state = state;
+    if (before === state) return;
+    if (state === 'maximized') this.emit('maximize');
+    else if (state === 'minimized') this.emit('minimize');
+    else if (before === 'maximized') this.emit('unmaximize');
+    else this.emit('restore');
+  }
+
+  async getBounds(): Promise<Rect> {
+    const b = await this.windowBounds();
+    return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 };
+  }
+
+  async setBounds(bounds: Partial<Rect>): Promise<void> {
+    if (this.state !== 'normal') await this.setState('normal');
+    const { x, y, width, height } = bounds;
+    const minW = this.options.minWidth ?? 0;
+    const minH = this.options.minHeight ?? 0;
+    await this.ctx.conn.browser.send('Browser.setWindowBounds', {
+      windowId: this.browserWindowId,
+      bounds: {
+        left: x === undefined ? undefined : Math.round(x),
+        top: y === undefined ? undefined : Math.round(y),
+        width: width === undefined ? undefined : Math.max(minW, Math.round(width)),
+        height: height === undefined ? undefined : Math.max(minH, Math.round(height)),
+      },
+    });
+    this.emit('resize');
+  }
+
+  setSize(width: number, height: number): Promise<void> {
+    return this.setBounds({ width, height });
+  }
+
+  async setMinimumSize(width: number, height: number): Promise<void> {
+    this.options.minWidth = width;
+    this.options.minHeight = height;
+    const b = await this.getBounds();
+    if (b.width < width || b.height < height) await this.setBounds({ width: Math.max(width, b.width), height: Math.max(height, b.height) });
+    await this.ctx.wm.apply('min-size', await this.x11Id(), width, height);
+  }
+
+  async center(): Promise<void> {
+    const b = await this.getBounds();
+    const area = await this.evaluate<{ w: number; h: number; l: number; t: number }>(
+      '({ w: screen.availWidth, h: screen.availHeight, l: screen.availLeft || 0, t: screen.availTop || 0 })',
+    ).catch(() => ({ w: 1920, h: 1080, l: 0, t: 0 }));
+    await this.setBounds({ x: area.l + Math.max(0, (area.w - b.width) / 2), y: area.t + Math.max(0, (area.h - b.height) / 2) });
+  }
+
+  minimize(): Promise<void> {
+    return this.setState('minimized');
+  }
+
+  maximize(): Promise<void> {
+    return this.setState('maximized');
+  }
+
+  unmaximize(): Promise<void> {
+    return this.state === 'maximized' ? this.setState('normal') : Promise.resolve();
+  }
+
+  restore(): Promise<void> {
+    return this.state === 'normal' ? Promise.resolve() : this.setState('normal');
+  }
+
+  isMinimized(): boolean {
+    return this.state === 'minimized';
+  }
+
+  isMaximized(): boolean {
+    return this.state === 'maximized';
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  async show(): Promise<void> {
+    if (!this.visible) await this.ctx.wm.apply('map', await this.x11Id());
+    if (this.state === 'minimized') await this.setState('normal');
+    await this.ctx.conn.browser.send('Target.activateTarget', { targetId: this.targetId }).catch(() => undefined);
+    await this.ctx.wm.apply('activate', await this.x11Id());
+    if (!this.visible) {
+      this.visible = true;
+      this.emit('show');
+    }
+  }
+
+  async hide(): Promise<void> {
+    if (!this.visible) return;
+    // Unmapping leaves the page's visibilityState "visible", so the host tells the page itself.
+    const unmapped = await this.ctx.wm.apply('unmap', await this.x11Id());
+    if (!unmapped && this.ctx.wm.available) await this.setState('minimized').catch(() => undefined);
+    this.visible = false;
+    this.emit('hide');
+  }
+
+  async focus(): Promise<void> {
+    await this.ctx.conn.browser.send('Target.activateTarget', { targetId: this.targetId }).catch(() => undefined);
+    await this.ctx.wm.apply('activate', await this.x11Id());
+  }
+
+  async setOpacity(opacity: number): Promise<void> {
+    await this.ctx.wm.apply('opacity', await this.x11Id(), opacity);
+  }
+
+  async setAlwaysOnTop(flag: boolean): Promise<void> {
+    await this.ctx.wm.apply('above', await this.x11Id(), flag);
+  }
+
+  async setSkipTaskbar(flag: boolean): Promise<void> {
+    await this.ctx.wm.apply('skip-taskbar', await this.x11Id(), flag);
+  }
+
+  async flashFrame(flag: boolean): Promise<void> {
+    await this.ctx.wm.apply('attention', await this.x11Id(), flag);
+  }
+
+  async setTitle(title: string): Promise<void> {
+    await this.evaluate(`document.title = ${JSON.stringify(title)}`);
+  }
+
+  /** Not available on Linux; the flag is kept because capture paths hide windows by it. */
+  setContentProtection(flag: boolean): void {
+    this.contentProtection = flag;
+  }
+
+  get hasContentProtection(): boolean {
+    return this.contentProtection;
+  }
+
+  /** Developer tools open with Chromium's own shortcut; the protocol has no command for it. */
+  async openDevTools(): Promise<void> {
+    log.info(`window ${this.id}: developer tools open with Ctrl+Shift+I`);
+  }
+
+  send(channel: string, ...payload: unknown[]): void {
+    this.ctx.sendEvent(this, channel, payload);
+  }
+
+  async evaluate<T = unknown>(expression: string): Promise<T> {
+    const r = await this.cdp.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value as T;
+  }
+
+  /**
+   * The X window of this window, found once by a unique temporary title (the only handle X11
+   * tools and Chromium share).
+   */
+  private async x11Id(): Promise<string | null> {
+    if (!this.ctx.wm.available || this.destroyed) return null;
+    if (this.xid !== undefined) return this.xid;
+    const marker = `shell-window-${process.pid}-${this.id}-${Math.random().toString(36).slice(2)}`;
+    let found: string | null = null;
+    try {
+      const old = await this.evaluate<string>(`(() => { const t = document.title; document.title = ${JSON.stringify(marker)}; return t; })()`);
+      for (let i = 0; i < 20 && !found; i++) {
+        found = await this.ctx.wm.findByTitle(marker);
+        if (!found) await new Promise((r) => setTimeout(r, 50));
+      }
+      await this.evaluate(`document.title = ${JSON.stringify(old)}`);
+    } catch (e) {
+      log.warn(`window ${this.id}: X window not found`, (e as Error).message);
+    }
+    this.xid = found;
+    return found;
+  }
+
+  override on(event: 'close', listener: (e: CloseEvent) => void): this;
+  override on(event: Exclude<WindowEvent, 'close'>, listener: (...args: unknown[]) => void): this;
+  override on(event: string, listener: (...args: any[]) => void): this {
+    return super.on(event, listener);
+  }
+}
