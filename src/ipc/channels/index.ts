@@ -7,6 +7,7 @@ import { pageChannels } from './pages';
 import { windowChannels } from './windows';
 import { mailChannels } from './mail';
 import { desktopChannels } from './desktop';
+import { storeChannels } from './store';
 import { imChannels } from './im';
 
 export * from './define';
@@ -18,6 +19,7 @@ export const channels = {
   ...windowChannels,
   ...mailChannels,
   ...desktopChannels,
+  ...storeChannels,
   ...imChannels,
 } as const satisfies Record<string, AnyChannel>;
 

@@ -109,7 +109,7 @@ export const mailChannels = {
   'del-file-success': event<[result: { filePath: string }]>(),
   'del-file-failed': event<[result: { error: unknown; filePath: string }]>(),
   'del-file-completed': event<[result: { filePaths: string[] }]>(),
-  /** Sent by the reading pane; the host only notes it. */
+  /** Sent by the reading pane on a double click of a picture; no host part answers it. */
   'preview-img': send<[src: string]>(),
   'open-email-resource-dir': send<[]>('asker'),
   'open-email-resource-dir-failed': event<[]>(),

@@ -1,0 +1,35 @@
+// Page schemes and request hooks of the shared web context, installed by the ready sequence.
+import type { Shell } from '../../shell/types';
+import { findMailWebRoot, mailWebRootCandidates, type MailWebRootPlaces } from './mailWebLocal';
+import { installRequestHooks, type Identification } from './requestHooks';
+import { registerSchemeChannels, type ReadConfigIni } from './schemeChannels';
+
+export { identificationHeaders, noCacheHeaders } from './requestHooks';
+export { mailWebApiBase, errorPageUrl, ERROR_PAGE } from './schemeChannels';
+export { findMailWebRoot, mailWebRootCandidates, localCopyFor } from './mailWebLocal';
+
+export interface SchemeOptions {
+  places: MailWebRootPlaces;
+  identification: Identification;
+  readConfigIni: ReadConfigIni;
+  exists?: (path: string) => boolean;
+}
+
+/**
+ * Finds the local copy of the mail web application (kept as `sharedObj.mailWebRoot`, which the
+ * home page opens through the file routes), registers the two synchronous channels and
+ * installs the request hooks.
+ */
+export async function installSchemes(shell: Shell, opts: SchemeOptions): Promise<() => void> {
+  const root = findMailWebRoot(mailWebRootCandidates(opts.places), opts.exists);
+  shell.shared.set('mailWebRoot', root);
+  shell.allowFileRoot(root);
+  const offChannels = registerSchemeChannels(shell, opts.readConfigIni);
+  // The folder found here is the one served: pages may write `sharedObj`, so a later value
+  // there never widens what the local copy answers.
+  const offHooks = await installRequestHooks(shell, { mailWebRoot: () => root, identification: opts.identification });
+  return () => {
+    offChannels();
+    offHooks();
+  };
+}

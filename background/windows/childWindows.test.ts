@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerChildWindowChannels } from './childWindows';
+import type { WindowContext } from './context';
+import type { Display } from './deps';
+import { HostWindows } from './hostWindows';
+import { classifyMailTarget, createMailWindows, registerMailWindowChannels } from './mailWindows';
+import { createNotifyWindow } from './notifyWindow';
+import { createFakeShell, type FakeWindow } from './testing';
+
+const display: Display = { size: { width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 };
+
+async function setup() {
+  const shell = createFakeShell();
+  const windows = new HostWindows();
+  const tray = { exists: () => true, updateTray: vi.fn(), newMail: vi.fn(), reset: vi.fn() };
+  const ctx: WindowContext = {
+    shell, windows, tray,
+    settings: { get: () => undefined, set: () => {} },
+    commonConfig: { read: () => ({}), write: async (p) => p },
+    screen: { primaryDisplay: () => display, displayNearestPointer: () => display },
+    quit: { disconnectAndQuit: vi.fn(), writeNormalExit: () => true, relaunch: vi.fn(), exit: vi.fn() },
+    library: () => null,
+    installerMarkerPath: '/tmp/installing.lock',
+    fileExists: () => false,
+  };
+  const main = (await shell.createWindow({ name: 'main', url: 'app://./index.html' })) as FakeWindow;
+  windows.main = main;
+  registerChildWindowChannels(ctx);
+  return { shell, windows, ctx, main, tray };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('single-instance child windows', () => {
+  it('a second request shows and focuses the open window; once it closed, a new one opens', async () => {
+    const { shell, main } = await setup();
+    shell.hub.send(main, 'show-file-window', { url: 'app://./index.html#/files' });
+    shell.hub.send(main, 'show-file-window', { url: 'app://./index.html#/files' });
+    await settle();
+    const files = shell.created.filter((w) => w.name === 'files');
+    expect(files).toHaveLength(1);
+    expect(files[0].options).toMatchObject({ width: 960, height: 600, minWidth: 640, minHeight: 400, bridge: true, globalApi: false });
+    await files[0].hide();
+    shell.hub.send(main, 'show-file-window', { url: 'app://./index.html#/files' });
+    await settle();
+    expect(files[0].isVisible()).toBe(true);
+    expect(files[0].isFocused()).toBe(true);
+    files[0].userClose();
+    shell.hub.send(main, 'show-file-window', { url: 'app://./index.html#/files' });
+    await settle();
+    expect(shell.created.filter((w) => w.name === 'files')).toHaveLength(2);
+  });
+
+  it('the preview gets its hand-over first, a refresh when open, and an empty item list opens nothing', async () => {
+    const { shell, main } = await setup();
+    shell.hub.send(main, 'show-preview-window', { items: [] });
+    await settle();
+    expect(shell.byName('preview')).toBeUndefined();
+    expect(shell.shared.get('previewObj')).toBeUndefined();
+    const req = { items: [{ src: 'a.png', type: 'image' }], index: 0 };
+    shell.hub.send(main, 'show-preview-window', req);
+    await settle();
+    const preview = shell.byName('preview')!;
+    expect(shell.shared.get('previewObj')).toEqual(req);
+    expect(preview.loads).toEqual(['app://./index.html#/preview']);
+    shell.hub.send(main, 'show-preview-window', req);
+    await settle();
+    expect(preview.events('refresh')).toEqual([[]]);
+  });
+
+  it('composite message windows: one per uid, a new one every time without a uid', async () => {
+    const { shell, main } = await setup();
+    const url = 'app://./index.html#/composite';
+    shell.hub.send(main, 'show-composite-message-window', { url, messageUid: '9007199254740993' });
+    shell.hub.send(main, 'show-composite-message-window', { url, messageUid: '9007199254740993' });
+    await settle();
+    shell.hub.send(main, 'show-composite-message-window', { url, messageUid: '9007199254740993' });
+    shell.hub.send(main, 'show-composite-message-window', { url });
+    shell.hub.send(main, 'show-composite-message-window', { url });
+    await settle();
+    const loads = shell.created.filter((w) => w.name === 'composite').map((w) => w.loads[0]);
+    expect(loads).toEqual([`${url}?messageUid=9007199254740993`, url, url]);
+  });
+
+  it('floating conversations: 1150 wide for a group, 1050 else; a repeat focuses and sends tipChat', async () => {
+    const { shell, main } = await setup();
+    const url = 'app://./index.html#/conversation-window';
+    shell.hub.send(main, 'show-conversation-float-page', { url, type: 1, target: 'g1', line: 0 });
+    shell.hub.send(main, 'show-conversation-float-page', { url, type: 0, target: 'u1', line: 0 });
+    await settle();
+    const [group, single] = shell.created.filter((w) => w.name === 'conversation-window');
+    expect([group.options.width, single.options.width]).toEqual([1150, 1050]);
+    expect(group.loads).toEqual([`${url}?type=1&target=g1&line=0`]);
+    shell.hub.send(main, 'show-conversation-float-page', { url, type: 1, target: 'g1', line: 0 });
+    await settle();
+    expect(group.events('tipChat')).toEqual([[{ conversation: { type: 1, target: 'g1', line: 0 } }]]);
+    group.userClose();
+    expect(main.events('floating-conversation-window-closed')).toEqual([[{ type: 1, target: 'g1', line: 0 }]]);
+  });
+
+  it('the message history window gets search-new instead of a reload', async () => {
+    const { shell, main } = await setup();
+    const req = { url: 'app://./index.html#/message-history/x', query: 'x', currentConversationSearchResult: [1] };
+    shell.hub.send(main, 'show-message-history-page', req);
+    await settle();
+    shell.hub.send(main, 'show-message-history-page', { ...req, query: 'y' });
+    await settle();
+    const w = shell.byName('message-history')!;
+    expect(w.loads).toHaveLength(1);
+    expect(w.events('search-new')).toEqual([[{ ...req, query: 'y' }]]);
+  });
+});
+
+describe('micro-application and outside windows', () => {
+  it.each([
+    [{ url: 'https://app.corp.cn/', data: { configs: { width: 1920, height: 960 } }, width: 800, height: 600 }, [800, 600]],
+    [{ url: 'https://app.corp.cn/', data: { configs: { width: 1920, height: 960 } } }, [1920, 960]],
+    [{ url: 'https://app.corp.cn/' }, [1380, 800]],
+  ])('add-find-win %j opens at %j, without the bridge', async (req, size) => {
+    const { shell, main } = await setup();
+    shell.hub.send(main, 'add-find-win', req);
+    await settle();
+    const w = shell.created.at(-1)!;
+    expect([w.options.width, w.options.height]).toEqual(size);
+    expect(w.options.bridge).toBe(false);
+  });
+
+  it('add-new-win reads texts of digits, falls back to 1080x800 and needs configs', async () => {
+    const { shell, main } = await setup();
+    shell.hub.send(main, 'add-new-win', { url: 'https://a.b.corp.cn/x', configs: { width: '1024', height: '720' }, cookie: 'sid=a=b' });
+    shell.hub.send(main, 'add-new-win', { url: 'https://a.b.corp.cn/x', configs: {} });
+    shell.hub.send(main, 'add-new-win', { url: 'https://a.b.corp.cn/x' });
+    await settle();
+    const sizes = shell.created.slice(1).map((w) => [w.options.width, w.options.height]);
+    expect(sizes).toEqual([[1024, 720], [1080, 800]]);
+    expect(shell.hooks.cookies).toEqual([expect.objectContaining({ url: 'https://a.b.corp.cn', name: 'sid', value: 'a=b', domain: '.b.corp.cn' })]);
+  });
+
+  it('the print page opens hidden without the bridge, then shows and tells the main window', async () => {
+    const { shell, main } = await setup();
+    shell.hub.send(main, 'open-print-win', { url: 'https://mail.corp.cn/top.email/index.html#/print?printMailId=1' });
+    shell.hub.send(main, 'open-print-win', { url: 'https://mail.corp.cn/top.email/index.html#/print?printMailId=1' });
+    await settle();
+    const prints = shell.created.filter((w) => w.name === 'print');
+    expect(prints).toHaveLength(2);
+    expect(prints[0].options).toMatchObject({ show: false, bridge: false, globalApi: false, width: 997, height: 799 });
+    expect(prints[0].isVisible()).toBe(true);
+    expect(main.events('print-loading-tips')).toHaveLength(2);
+    expect(main.events('close-print-loading')).toHaveLength(2);
+    shell.failNextCreate = new Error('no more windows');
+    shell.hub.send(main, 'open-print-win', { url: 'https://mail.corp.cn/p' });
+    await settle();
+    expect(main.events('print-window-create-failed')).toEqual([[{ error: 'no more windows' }]]);
+  });
+
+  it('refuses addresses that are neither the application pages nor web addresses', async () => {
+    const { shell, main } = await setup();
+    shell.hub.send(main, 'new-window', 'file:///etc/passwd');
+    shell.hub.send(main, 'show-map-window', { url: 'javascript:alert(1)' });
+    shell.hub.send(main, 'new-window', 'https://example.org/');
+    await settle();
+    expect(shell.created.slice(1).map((w) => w.loads[0])).toEqual(['https://example.org/']);
+    expect(shell.created[1].options.bridge).toBe(false);
+  });
+});
+
+describe('mail windows', () => {
+  it.each([
+    ['Report.2024.EML', 1], ['C:\\mail\\a.eml', 1], ['/home/u/b.emls', 1], ['mailto:x@y', 2], ['foo.txt', 0], ['eml', 0], ['dir.eml/x', 0],
+  ])('classifies %s as %i', (target, kind) => {
+    expect(classifyMailTarget(target)).toBe(kind);
+  });
+
+  it('opens the viewer on a mail file (emls encrypted) and runs the viewer set-up once', async () => {
+    const { ctx } = await setup();
+    const viewerSetup = vi.fn();
+    const mail = createMailWindows(ctx, { viewerSetup });
+    const viewer = (await mail.createEmlWin({ url: '/home/u/x y.emls' })) as FakeWindow;
+    expect(viewer.loads).toEqual([`app://./index.html#/view-eml?path=${encodeURIComponent('/home/u/x y.emls')}&isEnc=true`]);
+    expect(viewer.options).toMatchObject({ width: 997, height: 799, minWidth: 720, title: '查看邮件', opacity: 0, globalApi: true });
+    viewer.userClose();
+    await mail.createEmlWin({ url: 'a.eml' });
+    expect(viewerSetup).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the writer on a mailto: link and hands it the link after loading', async () => {
+    const { ctx } = await setup();
+    const mail = createMailWindows(ctx);
+    mail.pendingMailTarget = 'mailto:li@corp.cn';
+    const writer = (await mail.createWriteEmlWindow()) as FakeWindow;
+    expect(writer.loads).toEqual(['app://./index.html#/write-mail-out']);
+    expect(writer.events('load-mailto-link')).toEqual([['mailto:li@corp.cn']]);
+  });
+
+  it('a followed mailto: link goes to the writer, else the main window, else a new writer', async () => {
+    const { shell, ctx, main, windows } = await setup();
+    const mail = createMailWindows(ctx);
+    registerMailWindowChannels(ctx, mail);
+    shell.hub.send(main, 'open-mailto-link', 'mailto:a@b');
+    await settle();
+    expect(main.events('load-mailto-link')).toEqual([['mailto:a@b']]);
+    windows.main = null;
+    shell.hub.send(main, 'open-mailto-link', 'mailto:c@d');
+    shell.hub.send(main, 'open-mailto-link', 'javascript:x');
+    await settle();
+    const writer = windows.writer as FakeWindow;
+    expect(writer.events('load-mailto-link')).toEqual([['mailto:c@d']]);
+    shell.hub.send(main, 'open-mailto-link', 'mailto:e@f');
+    expect(writer.events('load-mailto-link')).toEqual([['mailto:c@d'], ['mailto:e@f']]);
+  });
+
+  it('a load that fails twice is given up and leaves the window open', async () => {
+    const { ctx } = await setup();
+    const mail = createMailWindows(ctx);
+    const viewer = (await mail.createEmlWin()) as FakeWindow;
+    const load = viewer.load.bind(viewer);
+    let tries = 0;
+    viewer.load = async () => { tries++; throw new Error('net::ERR_FAILED'); };
+    await mail.openMailTarget('a.eml');
+    expect(tries).toBe(2);
+    expect(viewer.isDestroyed()).toBe(false);
+    viewer.load = load;
+  });
+});
+
+describe('new-mail notification window', () => {
+  it('1 mail is 300x100 at H-105, 3 mails 300x150 at H-155; hover holds, leave hides 5000 ms later', async () => {
+    const { shell, ctx, main, tray } = await setup();
+    const notify = await createNotifyWindow(ctx);
+    const w = notify.window as FakeWindow;
+    expect(w.options).toMatchObject({ width: 300, height: 150, x: 1615, y: 885, show: false, alwaysOnTop: true, globalApi: true });
+    expect(w.loads).toEqual(['app://./index.html#/new-notify']);
+
+    shell.hub.send(main, 'show-new-notify', [{ subject: 'a' }]);
+    await settle();
+    expect([w.bounds.width, w.bounds.height, w.bounds.y]).toEqual([300, 100, 935]);
+    expect(w.events('new-email-notify')).toEqual([[[{ subject: 'a' }]]]);
+    expect(w.isVisible()).toBe(true);
+    expect(tray.newMail).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(w.opacity).toBe(1);
+
+    shell.hub.send(main, 'show-new-notify', [1, 2, 3]);
+    await settle();
+    expect([w.bounds.height, w.bounds.y]).toEqual([150, 885]);
+    shell.hub.send(w, 'notify-win-mouse-enter');
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(w.isVisible()).toBe(true);
+    shell.hub.send(w, 'notify-win-mouse-leave');
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(w.isVisible()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.isVisible()).toBe(false);
+  });
+
+  it('an empty list changes nothing, the tray included; a close fades out and hides', async () => {
+    const { shell, ctx, main, tray } = await setup();
+    const notify = await createNotifyWindow(ctx);
+    const w = notify.window as FakeWindow;
+    shell.hub.send(main, 'show-new-notify', []);
+    await settle();
+    expect(w.isVisible()).toBe(false);
+    expect(w.received).toEqual([]);
+    expect(tray.newMail).not.toHaveBeenCalled();
+
+    shell.hub.send(main, 'show-new-notify', [1]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(w.userClose()).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(w.opacity).toBe(0);
+    expect(w.isVisible()).toBe(false);
+    expect(w.isDestroyed()).toBe(false);
+  });
+
+  it('a click on a mail brings the main window up and hands it the mail', async () => {
+    const { shell, ctx, main, tray } = await setup();
+    const notify = await createNotifyWindow(ctx);
+    await main.hide();
+    shell.hub.send(notify.window, 'notify-to-detail', { id: 7 });
+    await settle();
+    expect(main.isVisible()).toBe(true);
+    expect(tray.reset).toHaveBeenCalled();
+    expect(main.events('notify-to-detail-main')).toEqual([[{ id: 7 }]]);
+  });
+});

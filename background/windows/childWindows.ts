@@ -1,0 +1,299 @@
+// The windows pages ask for: previews, history and text windows, the meeting room, downloads
+// and files, micro-applications, popups, floating conversations, print previews, writers and
+// plain browser windows. Single-instance windows are shown and focused again on a second
+// request; the hand-over record for a new page is in `sharedObj` before its window opens.
+import type { ShellWindow } from '../../shell/types';
+import { createLogger } from '../../src/common/logger';
+import type { ConversationKey, PageWindowRequest, PreviewRequest } from '../../src/ipc/channels/windows';
+import type { WindowContext } from './context';
+import { createChildWindow, isOwnPage, type ChildWindowSpec } from './factory';
+import { bringToFront, floatKey } from './hostWindows';
+
+const log = createLogger('客户端-窗口');
+
+type Size = Pick<ChildWindowSpec, 'width' | 'height' | 'minWidth' | 'minHeight' | 'resizable' | 'maximizable' | 'frame'>;
+const size = (width: number, height: number, minWidth: number, minHeight: number, resizable: boolean, frame: boolean): Size =>
+  ({ width, height, minWidth, minHeight, resizable, maximizable: resizable, frame });
+
+/** Factory windows: size, minimum, resizable and maximizable, frame; and the log line. */
+export const CATALOGUE = {
+  preview: { ...size(960, 600, 640, 400, true, false), logLine: 'createWindow………………' },
+  conference: { ...size(1720, 900, 600, 400, true, false), title: '视频会议', logLine: 'createWindow%%%' },
+  files: { ...size(960, 600, 640, 400, true, true), logLine: 'createWindow￥￥￥' },
+  composite: { ...size(960, 600, 640, 400, false, false), logLine: 'createWindow@@@' },
+  text: { ...size(960, 600, 640, 400, true, true), logLine: 'createWindow!!!' },
+  workspace: { ...size(960, 600, 640, 400, true, false), logLine: 'createWindow~~~' },
+  map: { ...size(1080, 720, 1080, 1080, true, true), logLine: 'createWindow999' },
+  report: { ...size(375, 677, 375, 677, false, false), logLine: 'createWindow888' },
+  ann: { ...size(400, 250, 640, 400, false, false), logLine: 'createWindow777' },
+  downloads: { ...size(500, 600, 500, 600, false, false), logLine: 'createWindow555' },
+  'conversation-history': { ...size(960, 600, 640, 400, true, false), logLine: 'createWindow444' },
+  'message-history': { ...size(960, 600, 640, 400, true, false), logLine: 'createWindow333' },
+} as const satisfies Record<string, Size & { logLine: string; title?: string }>;
+
+export type CatalogueName = keyof typeof CATALOGUE;
+
+/** Addresses a page may have a window open: the application's pages and web addresses. */
+export function acceptableAddress(ctx: WindowContext, url: unknown): url is string {
+  if (typeof url !== 'string' || !url) return false;
+  if (isOwnPage(ctx.shell, url)) return true;
+  try {
+    const p = new URL(url).protocol;
+    return p === 'http:' || p === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+const intOr = (v: unknown, fallback: number): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? parseInt(v, 10) : NaN;
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback;
+};
+
+export function registerChildWindowChannels(ctx: WindowContext): () => void {
+  const { shell, windows } = ctx;
+  const offs: Array<() => void> = [];
+  const on = (channel: string, handler: (sender: { window: ShellWindow }, ...args: any[]) => void) =>
+    offs.push(shell.hub.on(channel, (s, ...a) => { handler(s, ...a); }));
+  const pending = new Map<string, Promise<ShellWindow | null>>();
+
+  const fromCatalogue = (name: CatalogueName, url: string, extra: Partial<ChildWindowSpec> = {}) => {
+    const entry = CATALOGUE[name];
+    log.info(entry.logLine);
+    const { logLine: _l, ...spec } = entry;
+    return createChildWindow(shell, windows.flags, { name, url, ...spec, ...extra });
+  };
+
+  /** The single window of `name`: brought to the front when open, else created once. */
+  const single = async (name: string, create: () => Promise<ShellWindow>, onExisting?: (w: ShellWindow) => void): Promise<ShellWindow | null> => {
+    const open = windows.single(name);
+    if (open) {
+      onExisting?.(open);
+      await bringToFront(open);
+      return open;
+    }
+    const inFlight = pending.get(name);
+    if (inFlight) return inFlight;
+    const p = create().then(
+      (w) => {
+        windows.track(windows.singles, name, w);
+        return w;
+      },
+      (e) => {
+        log.error('窗口创建失败:', name, (e as Error).message);
+        return null;
+      },
+    ).finally(() => pending.delete(name));
+    pending.set(name, p);
+    return p;
+  };
+
+  const singleAt = (name: CatalogueName, channel: string, extra?: (req: PageWindowRequest) => Partial<ChildWindowSpec>) =>
+    on(channel, (_s, req: PageWindowRequest) => {
+      if (!acceptableAddress(ctx, req?.url)) return void log.warn('拒绝打开窗口地址:', channel);
+      void single(name, () => fromCatalogue(name, req.url, extra?.(req)));
+    });
+
+  on('show-preview-window', (_s, req: PreviewRequest) => {
+    if (!req || (Array.isArray(req.items) && req.items.length === 0)) return;
+    shell.shared.set('previewObj', req);
+    void single('preview', () => fromCatalogue('preview', 'app://./index.html#/preview'), (w) => w.send('refresh'));
+  });
+  on('box-hide', () => void windows.single('preview')?.hide());
+
+  on('show-conference-window', (_s, req: { url: string }) => {
+    if (!acceptableAddress(ctx, req?.url)) return;
+    // The meeting page shares screens through the page's own capture; the host has nothing to set up.
+    void single('conference', () => fromCatalogue('conference', req.url, {
+      beforeLoad: (w) => w.once('load', () => {
+        try {
+          w.send('meetdata', req);
+        } catch {
+          // A failure to hand the meeting over is ignored.
+        }
+      }),
+    }));
+  });
+
+  singleAt('files', 'show-file-window');
+  singleAt('text', 'show-text-message-window');
+  singleAt('workspace', 'show-workspace-window');
+  singleAt('map', 'show-map-window');
+  singleAt('ann', 'showAnn');
+  singleAt('downloads', 'show-downloads-window', (req) => ({ cookie: req.cookie }));
+  on('show-report-window', (_s, req: PageWindowRequest) => {
+    if (!acceptableAddress(ctx, req?.url)) return;
+    void single('report', async () => {
+      const w = await fromCatalogue('report', req.url, { cookie: req.cookie });
+      w.once('closed', () => {
+        void shell.hooks.clearCache().catch(() => undefined);
+        void shell.hooks.clearStorage(shell.origin, ['cookies']).catch(() => undefined);
+      });
+      return w;
+    });
+  });
+
+  on('show-composite-message-window', (_s, req: { url: string; messageUid?: string | number }) => {
+    if (!acceptableAddress(ctx, req?.url)) return;
+    const uid = req.messageUid === undefined || req.messageUid === null || req.messageUid === '' ? '' : String(req.messageUid);
+    if (!uid) return void fromCatalogue('composite', req.url);
+    const key = `composite:${uid}`;
+    const open = windows.composites.get(uid);
+    if (open && !open.isDestroyed()) return void bringToFront(open);
+    if (pending.has(key)) return;
+    const p = fromCatalogue('composite', `${req.url}?messageUid=${uid}`).then((w) => {
+      windows.track(windows.composites, uid, w);
+      return w;
+    }).finally(() => pending.delete(key));
+    pending.set(key, p);
+  });
+
+  on('show-conversation-message-history-page', (_s, req: { url: string } & ConversationKey) => {
+    if (!acceptableAddress(ctx, req?.url)) return;
+    void fromCatalogue('conversation-history', `${req.url}?type=${req.type}&target=${req.target}&line=${req.line}`);
+  });
+
+  on('show-message-history-page', (_s, req: { url: string; currentConversationSearchResult?: unknown }) => {
+    if (!acceptableAddress(ctx, req?.url)) return;
+    shell.shared.set('currentConversationSearchResult', req.currentConversationSearchResult);
+    void single('message-history', () => fromCatalogue('message-history', req.url), (w) => w.send('search-new', req));
+  });
+
+  on('add-find-win', (_s, req) => {
+    if (!acceptableAddress(ctx, req?.url)) return;
+    let width = 1380;
+    let height = 800;
+    if (req.data) {
+      width = intOr(req.data?.configs?.width, width);
+      height = intOr(req.data?.configs?.height, height);
+    }
+    if (req.width !== undefined && req.width !== null && req.width !== '') {
+      width = intOr(req.width, width);
+      height = intOr(req.height, height);
+    }
+    log.info('createWindow222');
+    void createChildWindow(shell, windows.flags, {
+      url: req.url, width, height, minWidth: 375, minHeight: 667, resizable: true, maximizable: true, frame: true,
+      cookie: req.cookie, title: req.title,
+    });
+  });
+
+  on('add-new-win', (_s, req) => {
+    if (!req?.configs || !acceptableAddress(ctx, req.url)) return;
+    const width = intOr(req.configs.width, NaN);
+    const height = intOr(req.configs.height, NaN);
+    const both = Number.isFinite(width) && Number.isFinite(height);
+    log.info('createWindow111');
+    void createChildWindow(shell, windows.flags, {
+      url: req.url, width: both ? width : 1080, height: both ? height : 800, minWidth: 375, minHeight: 677,
+      resizable: true, maximizable: true, frame: true, cookie: req.cookie, title: req.title,
+    });
+  });
+
+  on('show-conversation-float-page', (_s, req: { url: string } & ConversationKey) => {
+    if (!acceptableAddress(ctx, req?.url)) return;
+    const conversation = { type: req.type, target: req.target, line: req.line };
+    const key = floatKey(conversation);
+    const open = windows.floats.get(key);
+    if (open && !open.isDestroyed()) {
+      open.send('tipChat', { conversation });
+      return void bringToFront(open);
+    }
+    if (pending.has(`float:${key}`)) return;
+    const p = (async () => {
+      const w = await shell.createWindow({
+        name: 'conversation-window', width: Number(req.type) === 1 ? 1150 : 1050, height: 600,
+        frame: false, resizable: false, show: false, bridge: isOwnPage(shell, req.url), userAgentSuffix: ' ombrix',
+      });
+      if (windows.flags.contentProtection) w.setContentProtection(true);
+      windows.track(windows.floats, key, w);
+      w.on('load', () => void bringToFront(w));
+      w.on('focus', () => void w.flashFrame(false));
+      w.once('closed', () => windows.liveMain()?.send('floating-conversation-window-closed', conversation));
+      await w.load(`${req.url}?type=${req.type}&target=${req.target}&line=${req.line}`).catch((e) => log.warn('窗口加载失败:', (e as Error).message));
+      return w;
+    })().finally(() => pending.delete(`float:${key}`));
+    pending.set(`float:${key}`, p);
+  });
+
+  // Own popups at their routes.
+  const popup = (name: string, route: string, spec: Partial<ChildWindowSpec> & { width: number; height: number }) =>
+    createChildWindow(shell, windows.flags, { name, url: `app://./index.html#${route}`, ...spec });
+  on('show-medal', (_s, req) => {
+    shell.shared.set('medalObj', req);
+    const open = windows.single('medal');
+    if (open) {
+      void open.show().then(() => windows.liveMain()?.show()).then(() => open.focus());
+      return;
+    }
+    void single('medal', () => popup('medal', '/medal', { width: 400, height: 500, frame: false, skipTaskbar: true }));
+  });
+  on('close-medal', () => void windows.single('medal')?.close());
+  on('show-broadcast', (_s, req) => {
+    shell.shared.set('broadcastObj', req);
+    void single('broadcast', () => popup('broadcast', '/broadcast', {
+      width: 400, height: 300, frame: true, skipTaskbar: true, alwaysOnTop: true, show: false,
+      beforeLoad: (w) => w.once('load', () => void w.show()),
+    }), (w) => w.send('refresh-broadcast', req));
+  });
+  on('close-broadcast', () => void windows.single('broadcast')?.close());
+  on('show-message-box', () => void single('msgbox', () => popup('msgbox', '/msgbox', { width: 700, height: 500, frame: false, title: '消息盒子' })));
+
+  on('open-print-win', (_s, req: { url?: string }) => {
+    if (!req) return;
+    void openPrintWindow(ctx, req.url);
+  });
+
+  on('open-write-mail', (_s, req: { title?: string; url: string }) => {
+    if (!acceptableAddress(ctx, req?.url)) return;
+    void createChildWindow(shell, windows.flags, {
+      name: 'write-mail', url: req.url, width: 997, height: 799, minWidth: 720, minHeight: 799, resizable: true,
+      maximizable: true, frame: true, title: req.title, globalApi: true,
+    });
+  });
+
+  on('new-window', (_s, url: unknown) => {
+    if (!acceptableAddress(ctx, url) || isOwnPage(shell, url)) return void log.warn('拒绝在新窗口打开地址');
+    void createChildWindow(shell, windows.flags, {
+      name: 'browser', url, width: 1280, height: 800, minWidth: 1096, minHeight: 640, resizable: true, maximizable: true,
+      frame: true, title: '青岚邮箱',
+    });
+  });
+
+  return () => offs.forEach((off) => off());
+}
+
+/** The print preview of a mail: hidden until its page has loaded; its fate is told to the main window. */
+export async function openPrintWindow(ctx: WindowContext, url: string | undefined): Promise<ShellWindow | null> {
+  const { shell, windows } = ctx;
+  windows.liveMain()?.send('print-loading-tips');
+  let w: ShellWindow;
+  try {
+    w = await shell.createWindow({
+      name: 'print', width: 997, height: 799, minWidth: 720, minHeight: 799, resizable: true, maximizable: true,
+      frame: true, title: '打印预览', show: false, center: true,
+      // The print page is the mail server's: it never gets the bridge.
+      bridge: isOwnPage(shell, url), globalApi: isOwnPage(shell, url), userAgentSuffix: ' ombrix',
+    });
+  } catch (e) {
+    windows.liveMain()?.send('print-window-create-failed', { error: (e as Error).message });
+    return null;
+  }
+  if (windows.flags.contentProtection) w.setContentProtection(true);
+  w.on('crashed', () => console.log('打印预览窗口崩溃'));
+  if (!url) return w;
+  if (!acceptableAddress(ctx, url)) {
+    windows.liveMain()?.send('print-window-load-failed', { errorCode: -300, errorDescription: 'ERR_INVALID_URL' });
+    return w;
+  }
+  try {
+    await w.load(url);
+  } catch (e) {
+    windows.liveMain()?.send('print-window-load-failed', { errorCode: -2, errorDescription: (e as Error).message });
+    return w;
+  }
+  await w.setTitle('打印预览');
+  await bringToFront(w);
+  windows.liveMain()?.send('close-print-loading');
+  return w;
+}

@@ -1,0 +1,80 @@
+// The generic factory of child windows, and what decides whether a window may have the bridge:
+// only pages of the application's own origin ever get it; outside addresses (maps, print
+// pages, announcements, micro-applications) open without it.
+import type { Shell, ShellWindow } from '../../shell/types';
+import { createLogger } from '../../src/common/logger';
+import { cookieSiteOf, setCookies } from './cookies';
+import type { WindowFlags } from './hostWindows';
+
+const log = createLogger('客户端-窗口');
+
+export interface ChildWindowSpec {
+  name?: string;
+  url?: string;
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  resizable?: boolean;
+  maximizable?: boolean;
+  frame?: boolean;
+  /** Text cookies ("a=1; b=2") for the address's site. */
+  cookie?: string;
+  title?: string;
+  show?: boolean;
+  alwaysOnTop?: boolean;
+  skipTaskbar?: boolean;
+  opacity?: number;
+  /** The window is one of those that carry `globalAPI` (print, mail writer). */
+  globalApi?: boolean;
+  /** Runs before the address loads, so load listeners see the first load. */
+  beforeLoad?: (w: ShellWindow) => void;
+}
+
+/** Whether an address shows the application's own pages. */
+export function isOwnPage(shell: Shell, url: string | undefined): boolean {
+  if (!url) return false;
+  if (/^app:\/\//i.test(url)) return true;
+  try {
+    return new URL(shell.resolveUrl(url)).origin === new URL(shell.origin).origin;
+  } catch {
+    return false;
+  }
+}
+
+export async function createChildWindow(shell: Shell, flags: WindowFlags, spec: ChildWindowSpec): Promise<ShellWindow> {
+  log.info('createWindow000');
+  const url = spec.url || 'about:blank';
+  const own = isOwnPage(shell, url);
+  const w = await shell.createWindow({
+    name: spec.name,
+    width: spec.width,
+    height: spec.height,
+    minWidth: spec.minWidth,
+    minHeight: spec.minHeight,
+    resizable: spec.resizable ?? false,
+    maximizable: spec.maximizable ?? false,
+    frame: spec.frame ?? true,
+    show: spec.show ?? true,
+    alwaysOnTop: spec.alwaysOnTop,
+    skipTaskbar: spec.skipTaskbar,
+    opacity: spec.opacity,
+    title: spec.title,
+    center: true,
+    bridge: own,
+    globalApi: own && !!spec.globalApi,
+    userAgentSuffix: ' ombrix',
+  });
+  if (flags.contentProtection) w.setContentProtection(true);
+  const site = cookieSiteOf(url);
+  if (site && spec.cookie) await setCookies(shell.hooks, spec.cookie, site.origin, site.domain);
+  if (spec.title) {
+    const title = spec.title;
+    w.on('load', () => void w.setTitle(title));
+  }
+  spec.beforeLoad?.(w);
+  if (url !== 'about:blank') {
+    await w.load(url).catch((e) => log.warn('窗口加载失败:', (e as Error).message));
+  }
+  return w;
+}

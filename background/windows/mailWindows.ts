@@ -1,0 +1,150 @@
+// The mail viewer and writer windows that `.eml`/`.emls` files and `mailto:` links open, and the
+// routing of such a target into them.
+import { posix, win32 } from 'node:path';
+import type { ShellWindow } from '../../shell/types';
+import { createLogger } from '../../src/common/logger';
+import type { WindowContext } from './context';
+import { bringToFront } from './hostWindows';
+
+const log = createLogger('客户端-窗口');
+const clientLog = createLogger('客户端');
+
+export const enum MailTargetKind { None = 0, MailFile = 1, MailtoLink = 2 }
+
+export interface MailWindows {
+  /** The `mailto:` link or mail file that waits for its window; a later one replaces it. */
+  pendingMailTarget: string;
+  openMailTarget(target: string, load?: boolean): Promise<MailTargetKind | void>;
+  classify(target: string): MailTargetKind;
+  createEmlWin(request?: { title?: string; url?: string }): Promise<ShellWindow>;
+  createWriteEmlWindow(request?: { title?: string; url?: string }): Promise<ShellWindow>;
+  /** A `mailto:` link followed in a page: to the writer, else the main window, else a new writer. */
+  routeMailtoLink(link: string): Promise<void>;
+}
+
+/** 1 for a mail file (last extension eml/emls, any case), 2 for a `mailto` link, else 0. */
+export function classifyMailTarget(target: unknown): MailTargetKind {
+  if (typeof target !== 'string' || !target) return MailTargetKind.None;
+  if (target.startsWith('mailto')) return MailTargetKind.MailtoLink;
+  // Either separator ends a path segment: a Windows path may arrive on any system.
+  const segment = win32.basename(posix.basename(target));
+  const dot = segment.lastIndexOf('.');
+  const ext = dot < 0 ? '' : segment.slice(dot + 1).toLowerCase();
+  return ext === 'eml' || ext === 'emls' ? MailTargetKind.MailFile : MailTargetKind.None;
+}
+
+export function mailTargetAddress(target: string, kind: MailTargetKind): string {
+  if (kind === MailTargetKind.MailtoLink) return 'app://./index.html#/write-mail-out';
+  const enc = /\.emls$/i.test(target) ? '&isEnc=true' : '';
+  return `app://./index.html#/view-eml?path=${encodeURIComponent(target)}${enc}`;
+}
+
+const MAIL_WINDOW = { width: 997, height: 799, minWidth: 720, minHeight: 799, resizable: true, maximizable: true, frame: true } as const;
+
+export function createMailWindows(ctx: WindowContext, opts: { viewerSetup?: (viewer: ShellWindow) => void } = {}): MailWindows {
+  const { shell, windows } = ctx;
+  let viewerSetupDone = false;
+
+  const loadInto = async (w: ShellWindow | null, address: string, after?: (w: ShellWindow) => void) => {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        if (!w || w.isDestroyed()) throw new Error('窗口不存在');
+        await w.load(address);
+        log.info('成功打开地址：' + address);
+        after?.(w);
+        return;
+      } catch (e) {
+        log.warn('加载地址失败', (e as Error).message);
+      }
+    }
+  };
+
+  const mail: MailWindows = {
+    pendingMailTarget: '',
+    classify: classifyMailTarget,
+
+    async openMailTarget(target, load = true) {
+      const kind = classifyMailTarget(target);
+      if (!load || kind === MailTargetKind.None) return kind;
+      if (kind === MailTargetKind.MailtoLink) {
+        log.info('触发openUrl打开地址: ' + target);
+        const address = mailTargetAddress(target, kind);
+        log.info('格式化地址：' + address);
+        await loadInto(windows.writer, address, (w) => w.send('load-mailto-link', target));
+      } else {
+        log.info('准备打开emls / eml邮件，触发openUrl: ' + target);
+        const address = mailTargetAddress(target, kind);
+        log.info('格式化地址：' + address);
+        await loadInto(windows.viewer, address);
+      }
+    },
+
+    async createEmlWin(request) {
+      const w = await createMailWindow(request?.title || '查看邮件', () => clientLog.info('did-finish-load展示'));
+      windows.viewer = w;
+      w.once('closed', () => {
+        log.info('触发close');
+        if (windows.viewer === w) windows.viewer = null;
+      });
+      if (!viewerSetupDone && opts.viewerSetup) {
+        viewerSetupDone = true;
+        opts.viewerSetup(w);
+      }
+      await routeRequest(request, 'createEmlWin: ');
+      return w;
+    },
+
+    async createWriteEmlWindow(request) {
+      const w = await createMailWindow(request?.title || '编写邮件', () => log.info('did-finish-load2'));
+      windows.writer = w;
+      w.once('closed', () => {
+        log.info('触发close');
+        if (windows.writer === w) windows.writer = null;
+      });
+      await routeRequest(request, 'createWriteEmlWindow: ');
+      return w;
+    },
+
+    async routeMailtoLink(link) {
+      if (classifyMailTarget(link) !== MailTargetKind.MailtoLink) return;
+      const writer = windows.writer && !windows.writer.isDestroyed() ? windows.writer : null;
+      if (writer) return void writer.send('load-mailto-link', link);
+      const main = windows.liveMain();
+      if (main) return void main.send('load-mailto-link', link);
+      await mail.createWriteEmlWindow({ title: '编写邮件', url: link });
+    },
+  };
+
+  async function createMailWindow(title: string, logLoaded: () => void): Promise<ShellWindow> {
+    const w = await shell.createWindow({
+      ...MAIL_WINDOW, name: 'mail', title, opacity: 0, center: true, bridge: true, globalApi: true, userAgentSuffix: ' ombrix',
+    });
+    if (windows.flags.contentProtection) w.setContentProtection(true);
+    w.on('load', () => {
+      logLoaded();
+      void bringToFront(w);
+      setTimeout(() => {
+        if (!w.isDestroyed()) void w.setOpacity(1);
+      }, 1000 / 60);
+    });
+    w.on('load-failed', (e) => console.log('邮件窗口加载失败', e));
+    return w;
+  }
+
+  async function routeRequest(request: { url?: string } | undefined, line: string): Promise<void> {
+    if (request?.url) {
+      log.info(line + request.url);
+      await mail.openMailTarget(request.url, true);
+    } else if (mail.pendingMailTarget) {
+      await mail.openMailTarget(mail.pendingMailTarget, true);
+    }
+  }
+
+  return mail;
+}
+
+export function registerMailWindowChannels(ctx: WindowContext, mail: MailWindows): () => void {
+  return ctx.shell.hub.on('open-mailto-link', (_s, link: unknown) => {
+    if (typeof link === 'string') void mail.routeMailtoLink(link);
+  });
+}

@@ -1,0 +1,235 @@
+// The main window: login page and, after login, the home window. It is created once per run;
+// its close decides between asking the home page, signing off and quitting, or hiding to the
+// tray. Its channel families live in mainChannels.ts.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CloseEvent, ShellWindow } from '../../shell/types';
+import { createLogger } from '../../src/common/logger';
+import { decideClose, type CloseAction } from './closePolicy';
+import type { WindowContext } from './context';
+
+const startLog = createLogger('客户端启动');
+const exitLog = createLogger('客户端退出');
+const clientLog = createLogger('客户端');
+const safeLog = createLogger('[安全模式]');
+
+export const MAIN_SIZE = { width: 1096, height: 640 } as const;
+export const HOME_SIZE = { width: 1380, height: 800 } as const;
+export const APP_PAGE = 'app://./index.html';
+/** Time the page gets to answer `logout`/`logout-direct` before the client quits anyway. */
+export const SIGN_OFF_GRACE_MS = 3000;
+/** Every window is destroyed this long after the page signed off. */
+export const DESTROY_ALL_DELAY_MS = 200;
+
+/** Storages a logout clears; window storage (local_storage) and IndexedDB stay. */
+export const LOGOUT_STORAGE_TYPES = ['cookies', 'file_systems', 'shader_cache', 'websql', 'service_workers', 'cache_storage'];
+
+export async function createMainWindow(ctx: WindowContext): Promise<ShellWindow> {
+  const { shell, windows } = ctx;
+  const title = '青岚邮箱' + (ctx.safeMode?.on ? '（安全模式）' : '');
+  const main = await shell.createWindow({
+    name: 'main',
+    width: MAIN_SIZE.width,
+    height: MAIN_SIZE.height,
+    minWidth: MAIN_SIZE.width,
+    minHeight: MAIN_SIZE.height,
+    center: true,
+    frame: false,
+    maximizable: true,
+    show: true,
+    opacity: 1,
+    title,
+    bridge: true,
+    globalApi: true,
+    guardClose: true,
+    userAgentSuffix: ' ombrix',
+  });
+  windows.main = main;
+  main.once('closed', () => {
+    if (windows.main === main) windows.main = null;
+  });
+
+  if (ctx.safeMode?.on && ctx.safeMode.firstRun) await clearSafeModeCaches(ctx);
+  await main.flashFrame(true);
+
+  main.on('load', () => void afterLoad(ctx, main));
+  main.on('maximize', () => main.send('max-icon-change', true));
+  main.on('unmaximize', () => main.send('max-icon-change', false));
+  main.on('close', (e: CloseEvent) => onMainClose(ctx, main, e));
+
+  try {
+    await main.load(APP_PAGE);
+  } catch (e) {
+    startLog.error('app:// 协议加载失败，尝试 file:// 直接加载:', (e as Error).message);
+    await main.load(shell.resolveUrl(APP_PAGE)).catch((err) => startLog.error('主页面加载失败:', (err as Error).message));
+  }
+
+  await main.setSkipTaskbar(false);
+  await main.setAlwaysOnTop(true);
+  // Our load resolves after the page's first load, whose handler may already have hidden the
+  // window for a waiting mail target: showing it here would undo that.
+  const mailTargetWaits = [1, 2].includes(ctx.pendingMailKind?.() ?? 0);
+  if (!mailTargetWaits) {
+    await main.show();
+    await main.focus();
+  }
+  await main.setOpacity(1);
+  setTimeout(() => {
+    if (!main.isDestroyed()) void main.setAlwaysOnTop(false);
+  }, 1000);
+  if (windows.flags.contentProtection) main.setContentProtection(true);
+
+  if (ctx.ticket) shell.shared.set('ticket', ctx.ticket);
+
+  ctx.power?.onResume(() => {
+    windows.flags.suspended = false;
+    ctx.library()?.onAppResume?.();
+  });
+  ctx.power?.onSuspend(() => {
+    windows.flags.suspended = true;
+    ctx.library()?.onAppSuspend?.();
+  });
+
+  if (ctx.userDataDir) {
+    for (const dir of ['images', 'voices']) {
+      try {
+        mkdirSync(join(ctx.userDataDir, dir), { recursive: true });
+      } catch (e) {
+        startLog.warn('创建缓存目录失败:', dir, (e as Error).message);
+      }
+    }
+  }
+  return main;
+}
+
+async function clearSafeModeCaches(ctx: WindowContext): Promise<void> {
+  try {
+    await ctx.shell.hooks.clearCache();
+    safeLog.info('HTTP 缓存已清除');
+  } catch (e) {
+    safeLog.warn('清除 HTTP 缓存失败:', (e as Error).message);
+  }
+  try {
+    await ctx.shell.hooks.clearStorage(ctx.shell.origin, ['service_workers', 'cache_storage']);
+    safeLog.info('Service Worker 缓存已清除');
+  } catch (e) {
+    safeLog.warn('清除 Service Worker 缓存失败:', (e as Error).message);
+  }
+}
+
+/** Every finished load of the main window's page. */
+export async function afterLoad(ctx: WindowContext, main: ShellWindow): Promise<void> {
+  const device = ctx.settings.get('device');
+  if (device === undefined || device === null || device === '') {
+    const factor = ctx.screen.primaryDisplay().scaleFactor;
+    ctx.settings.set('device', factor);
+    clientLog.info('当前系统分辨率为' + factor);
+  }
+  const kind = ctx.pendingMailKind?.() ?? 0;
+  if (kind === 1 || kind === 2) {
+    // The viewer or writer takes the screen.
+    await main.hide();
+    return;
+  }
+  await main.setSkipTaskbar(false);
+  await main.show();
+  await main.focus();
+  setTimeout(() => {
+    if (!main.isDestroyed()) void main.setOpacity(1);
+  }, 1000 / 60);
+}
+
+/** Runs the close policy for one close of the main window. */
+export function onMainClose(ctx: WindowContext, main: ShellWindow, e: CloseEvent): CloseAction {
+  const { windows } = ctx;
+  console.log('触发关闭');
+  exitLog.info('安装标识临时文件路径：' + ctx.installerMarkerPath);
+  const action = decideClose({
+    installerMarker: ctx.fileExists(ctx.installerMarkerPath),
+    closeTip: windows.flags.closeTip,
+    loggedIn: windows.flags.loggedIn,
+    exitConfirmed: windows.flags.exitConfirmed,
+    trayPresent: ctx.tray?.exists() ?? false,
+    closeToExit: windows.flags.closeToExit,
+  });
+  switch (action) {
+    case 'exit-tip':
+      e.preventDefault();
+      main.send('exit-tip');
+      break;
+    case 'hide':
+      e.preventDefault();
+      void main.hide();
+      break;
+    case 'installer-quit':
+      // Nobody is asked to sign off: quit straight away.
+      exitLog.info('存在临时文件，直接退出程序');
+      e.preventDefault();
+      void main.hide();
+      destroyNotify(ctx);
+      finishQuit(ctx);
+      break;
+    case 'logout':
+    case 'quit':
+      // The page must stay alive to answer `logout-done`, so the window hides instead of
+      // closing, and the quit follows the page's answer (or the grace time).
+      e.preventDefault();
+      main.send(action === 'logout' ? 'logout' : 'logout-direct');
+      childCleanup(ctx);
+      destroyNotify(ctx);
+      if (action === 'quit') void main.hide();
+      awaitSignOff(ctx);
+      break;
+  }
+  return action;
+}
+
+/** Quits once the page answers `logout-done`, or after the grace time without an answer. */
+function awaitSignOff(ctx: WindowContext): void {
+  if (ctx.windows.signOffPending) return;
+  ctx.windows.signOffPending = true;
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    ctx.windows.signOffPending = false;
+    off();
+    clearTimeout(timer);
+    finishQuit(ctx);
+  };
+  const off = ctx.shell.hub.on('logout-done', finish);
+  const timer = setTimeout(() => {
+    exitLog.warn('页面未在限定时间内应答 logout-done，直接退出');
+    finish();
+  }, SIGN_OFF_GRACE_MS);
+}
+
+function finishQuit(ctx: WindowContext): void {
+  ctx.windows.main = null;
+  ctx.quit.disconnectAndQuit();
+  setTimeout(() => {
+    for (const w of ctx.shell.windows()) if (!w.isDestroyed()) void w.destroy();
+  }, DESTROY_ALL_DELAY_MS);
+}
+
+function destroyNotify(ctx: WindowContext): void {
+  const n = ctx.windows.notify;
+  if (n && !n.isDestroyed()) void n.destroy();
+  ctx.windows.notify = null;
+}
+
+/** Started children are left running while an upgrade runs (the upgrade program is one). */
+export function childCleanup(ctx: WindowContext, kill: (pid: number) => void = (pid) => process.kill(pid)): void {
+  const children = ctx.windows.children;
+  if (children.upgradeRunning) {
+    exitLog.info('升级进行中，跳过清理升级进程');
+    return;
+  }
+  for (const pid of children.pids.splice(0)) {
+    try {
+      kill(pid);
+    } catch {
+      // Already gone.
+    }
+  }
+}

@@ -1,0 +1,130 @@
+// The small always-on-top window in the lower right corner that announces new mail. It is
+// created hidden at start, shown for each non-empty notice, and hidden again 5000 ms after the
+// last notice or the last time the pointer left it. Its close only fades it out and hides it.
+import type { CloseEvent, ShellWindow } from '../../shell/types';
+import { createLogger } from '../../src/common/logger';
+import type { WindowContext } from './context';
+import { bringToFront } from './hostWindows';
+
+const log = createLogger('通知窗口');
+
+export const NOTIFY_WIDTH = 300;
+export const AUTO_HIDE_MS = 5000;
+export const FADE_STEP_MS = 30;
+const FADE_STEP = 0.1;
+
+export interface NotifyWindow {
+  window: ShellWindow;
+  show(mails: unknown[]): Promise<void>;
+  fadeOut(then?: () => void): void;
+}
+
+export async function createNotifyWindow(ctx: WindowContext): Promise<NotifyWindow> {
+  const { shell, windows } = ctx;
+  const area = ctx.screen.primaryDisplay().workArea;
+  const w = await shell.createWindow({
+    name: 'new-notify',
+    width: NOTIFY_WIDTH,
+    height: 150,
+    x: area.x + area.width - 305,
+    y: area.y + area.height - 155,
+    frame: false,
+    opacity: 0,
+    show: false,
+    alwaysOnTop: true,
+    resizable: false,
+    skipTaskbar: true,
+    bridge: true,
+    globalApi: true,
+    guardClose: true,
+  });
+  windows.notify = w;
+  w.once('closed', () => {
+    if (windows.notify === w) windows.notify = null;
+  });
+
+  let hideTimer: ReturnType<typeof setTimeout> | null = null;
+  let fadeTimer: ReturnType<typeof setInterval> | null = null;
+  const cancelHide = () => {
+    if (hideTimer) clearTimeout(hideTimer);
+    hideTimer = null;
+  };
+  const restartHide = () => {
+    cancelHide();
+    hideTimer = setTimeout(() => {
+      hideTimer = null;
+      if (!w.isDestroyed()) void w.hide();
+    }, AUTO_HIDE_MS);
+  };
+  // One fade at a time: a new notice during a fade-out takes over from it.
+  const fade = (from: number, to: number, then?: () => void) => {
+    if (fadeTimer) clearInterval(fadeTimer);
+    let opacity = from;
+    void w.setOpacity(opacity);
+    fadeTimer = setInterval(() => {
+      opacity = Math.round((opacity + (to > from ? FADE_STEP : -FADE_STEP)) * 10) / 10;
+      const done = to > from ? opacity >= to : opacity <= to;
+      if (done) opacity = to;
+      if (!w.isDestroyed()) void w.setOpacity(opacity);
+      if (done || w.isDestroyed()) {
+        clearInterval(fadeTimer!);
+        fadeTimer = null;
+        then?.();
+      }
+    }, FADE_STEP_MS);
+  };
+
+  const api: NotifyWindow = {
+    window: w,
+    async show(mails) {
+      if (!Array.isArray(mails) || mails.length === 0 || w.isDestroyed()) return;
+      const height = ctx.screen.primaryDisplay().workArea;
+      const one = mails.length === 1;
+      await w.setBounds({ height: one ? 100 : 150, y: height.y + height.height - (one ? 105 : 155) });
+      w.send('new-email-notify', mails);
+      await w.show();
+      fade(0, 1);
+      restartHide();
+      if (ctx.tray?.exists()) ctx.tray.newMail();
+    },
+    fadeOut(then) {
+      fade(1, 0, then);
+    },
+  };
+
+  w.on('close', (e: CloseEvent) => {
+    e.preventDefault();
+    api.fadeOut(() => {
+      cancelHide();
+      if (!w.isDestroyed()) void w.hide();
+    });
+  });
+
+  const offs = [
+    shell.hub.on('show-new-notify', (_s, mails: unknown[]) => void api.show(mails)),
+    shell.hub.on('notify-win-mouse-enter', () => {
+      console.log('鼠标移入，取消定时');
+      cancelHide();
+    }),
+    shell.hub.on('notify-win-mouse-leave', () => {
+      console.log('鼠标移出，恢复定时');
+      restartHide();
+    }),
+    shell.hub.on('notify-to-detail', (_s, mail: unknown) => {
+      const main = windows.liveMain();
+      if (main) void bringToFront(main);
+      ctx.tray?.reset();
+      api.fadeOut();
+      main?.send('notify-to-detail-main', mail);
+    }),
+  ];
+  w.once('closed', () => offs.forEach((off) => off()));
+
+  try {
+    await w.load('app://./index.html#/new-notify');
+  } catch (e) {
+    log.error('app:// 协议加载失败，尝试 file:// 直接加载:', (e as Error).message);
+    await w.load(shell.resolveUrl('app://./index.html') + '#/new-notify').catch(() => undefined);
+  }
+  return api;
+}

@@ -1,0 +1,109 @@
+/// <reference lib="dom" />
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { useHarness } from '../harness';
+
+const harness = useHarness({ beforeAll, afterAll, afterEach }, { hostEntry: join(__dirname, '../fixtures/windowsHost.ts') });
+
+const listenFor = (page: import('playwright-core').Page, channel: string) =>
+  page.evaluate((ch) => {
+    const w = window as any;
+    w.__heard = w.__heard ?? [];
+    w.hostBridge.on(ch, () => w.__heard.push(ch));
+  }, channel);
+const heard = (page: import('playwright-core').Page) => page.evaluate(() => (window as any).__heard as string[]);
+const mainWindow = async (h: ReturnType<typeof harness>) => {
+  const all = await h.command<Array<{ id: number; name: string; visible: boolean }>>('windows');
+  return all.find((w) => w.name === 'main');
+};
+
+describe('request hooks in the real shell', () => {
+  let server: Server;
+  let base = '';
+  const seen: Array<{ url: string; headers: Record<string, string | string[] | undefined> }> = [];
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.setHeader('Access-Control-Allow-Headers', '*');
+      if (req.method === 'OPTIONS') return void res.end();
+      seen.push({ url: req.url ?? '', headers: req.headers });
+      if (req.url?.startsWith('/top.email/js/')) {
+        res.setHeader('Content-Type', 'text/javascript');
+        res.setHeader('Cache-Control', 'max-age=3600');
+        res.setHeader('Expires', 'Thu, 01 Jan 2099 00:00:00 GMT');
+        return void res.end('1');
+      }
+      res.end('ok');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  it('sends the grayscale flag only while envType is gray, and revalidates the mail web scripts', async () => {
+    const h = harness();
+    const { id } = await h.command<{ id: number }>('main');
+    const page = await h.pageOf(id);
+    const get = (path: string) => page.evaluate(async (u) => {
+      const r = await fetch(u, { cache: 'no-store' });
+      return { cache: r.headers.get('cache-control'), expires: r.headers.get('expires') };
+    }, base + path);
+
+    await get('/plain');
+    await h.command('sharedSet', { key: 'envType', value: 'gray' });
+    await get('/gray');
+    await h.command('sharedSet', { key: 'envType', value: 'prod' });
+    await get('/prod');
+    const headersOf = (p: string) => seen.find((s) => s.url === p)!.headers;
+    expect(headersOf('/plain')['user-token']).toBe('e2e-machine');
+    expect(headersOf('/plain')['x-grayscale-flag']).toBeUndefined();
+    expect(headersOf('/gray')['x-grayscale-flag']).toBe('true');
+    expect(headersOf('/prod')['x-grayscale-flag']).toBeUndefined();
+
+    expect(await get('/top.email/js/app.js')).toEqual({ cache: 'no-cache', expires: null });
+  });
+
+  it('answers a /top.email/ static file from the local copy without asking the server', async () => {
+    const h = harness();
+    const { id } = await h.command<{ id: number }>('main');
+    const page = await h.pageOf(id);
+    const before = seen.filter((s) => s.url.includes('local.js')).length;
+    const value = await page.evaluate((src) => new Promise((resolve) => {
+      const s = document.createElement('script');
+      s.src = src;
+      s.onload = () => resolve((window as any).__localCopy);
+      s.onerror = () => resolve('error');
+      document.head.append(s);
+    }), `${base}/top.email/static/local.js`);
+    expect(value).toBe('local');
+    expect(seen.filter((s) => s.url.includes('local.js')).length).toBe(before);
+  });
+});
+
+describe('main window close policy in the real shell', () => {
+  it('hands a logged-in close to the page, hides to the tray, and quits after the page signs off', async () => {
+    const h = harness();
+    const { id } = await h.command<{ id: number }>('main');
+    const page = await h.pageOf(id);
+    for (const ch of ['exit-tip', 'logout-direct']) await listenFor(page, ch);
+
+    await h.command('flags', { flags: { loggedIn: true, closeTip: true } });
+    await h.command('userClose', { id });
+    await expect.poll(() => heard(page)).toEqual(['exit-tip']);
+    expect((await mainWindow(h))?.visible).toBe(true);
+
+    await h.command('flags', { flags: { closeTip: false, closeToExit: false }, tray: true });
+    await h.command('userClose', { id });
+    await expect.poll(async () => (await mainWindow(h))?.visible).toBe(false);
+    expect(await heard(page)).toEqual(['exit-tip']);
+
+    await h.command('flags', { tray: false });
+    await h.command('userClose', { id });
+    await expect.poll(() => heard(page)).toEqual(['exit-tip', 'logout-direct']);
+    expect(h.events.some((e) => e.type === 'disconnect-and-quit')).toBe(false);
+    await page.evaluate(() => (window as any).hostBridge.send('logout-done'));
+    await h.waitForEvent((e) => e.type === 'disconnect-and-quit');
+  });
+});
