@@ -12,5 +12,11 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     chunkSizeWarningLimit: 4096,
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        error: fileURLToPath(new URL('./error.html', import.meta.url)),
+      },
+    },
   },
 });

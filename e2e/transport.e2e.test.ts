@@ -46,6 +46,14 @@ describe('channel transport', () => {
     expect(await b.page.evaluate(() => (window as any).seen)).toEqual([]);
   });
 
+  it('gives globalAPI only to windows opened with it', async () => {
+    const h = harness();
+    const plain = await h.openWindow({ url: FIXTURE });
+    const own = await h.openWindow({ url: FIXTURE, globalApi: true });
+    expect(await plain.page.evaluate(() => typeof (window as any).globalAPI)).toBe('undefined');
+    expect(await own.page.evaluate(() => [(window as any).globalAPI.isDesktop, (window as any).globalAPI.winId])).toEqual([true, 'tarvelmail']);
+  });
+
   it('rejects a request on a channel without a handler', async () => {
     const h = harness();
     const { page } = await h.openWindow({ url: FIXTURE });

@@ -32,7 +32,7 @@ if [ ! -f "$stamp" ] || ! cmp -s package-lock.json "$stamp"; then
 fi
 
 # The page build, again whenever a page source is newer than the last build.
-if [ ! -f dist/pages/index.html ] || [ -n "$(find index.html vite.config.ts src source -newer dist/pages/index.html -type f \( -name '*.ts' -o -name '*.vue' -o -name '*.css' -o -name '*.html' -o -name '*.json' -o -name '*.svg' \) -not -path 'src/mailbox-node-server/*' 2>/dev/null | head -1)" ]; then
+if [ ! -f dist/pages/index.html ] || [ -n "$(find index.html error.html vite.config.ts src source -newer dist/pages/index.html -type f \( -name '*.ts' -o -name '*.vue' -o -name '*.css' -o -name '*.html' -o -name '*.json' -o -name '*.svg' \) -not -path 'src/mailbox-node-server/*' 2>/dev/null | head -1)" ]; then
   log "building the pages"
   npx vite build --logLevel error
 fi

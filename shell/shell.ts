@@ -312,7 +312,7 @@ export class CdpShell implements Shell {
       this.hooks.attach(session, options.extraHeaders, options.userAgentSuffix),
     ];
     if (options.bridge !== false && ownOrigin) {
-      tasks.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript({ token, windowId: win.id, origin: this.origin }) }));
+      tasks.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript({ token, windowId: win.id, origin: this.origin, globalApi: options.globalApi === true }) }));
     }
     if (options.guardClose) tasks.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source: CLOSE_GUARD_SCRIPT }));
     await Promise.all(tasks);

@@ -24,7 +24,7 @@ export function bridgeBundle(): string {
   return compiled;
 }
 
-export function bridgeScript(config: { token: string; windowId: number; origin: string }): string {
+export function bridgeScript(config: { token: string; windowId: number; origin: string; globalApi?: boolean }): string {
   return `(function (__BRIDGE_CONFIG__) {\n${bridgeBundle()}\n})(${JSON.stringify(config)});`;
 }
 

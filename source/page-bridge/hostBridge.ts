@@ -2,11 +2,14 @@
 // only. It defines `window.hostBridge` (and the live `sharedObj`) on top of the window's bridge
 // socket and the synchronous route. The window's token stays inside this closure.
 import type { BridgeEvent, BridgeListener, HostBridge } from '../../src/ipc/bridge';
+import { installGlobalApi } from './globalApi';
 
 export interface BridgeConfig {
   token: string;
   windowId: number;
   origin: string;
+  /** The window also gets `globalAPI` (the host's own page windows). */
+  globalApi?: boolean;
 }
 
 declare const __BRIDGE_CONFIG__: BridgeConfig;
@@ -199,4 +202,6 @@ export function sharedObjProxy(sendSync: <T>(channel: string, ...args: unknown[]
   });
 }
 
-if (typeof __BRIDGE_CONFIG__ !== 'undefined') installHostBridge(__BRIDGE_CONFIG__);
+if (typeof __BRIDGE_CONFIG__ !== 'undefined' && installHostBridge(__BRIDGE_CONFIG__) && __BRIDGE_CONFIG__.globalApi) {
+  installGlobalApi(window);
+}
