@@ -1,0 +1,150 @@
+// Static configuration of every window: built-in defaults, replaced per window by the values
+// the host read from Config.ini into `sharedObj`. Nothing is written back; `sharedObj` stays
+// the source and `Config` is each window's working copy. Ports arrive as text after an
+// override, so readers accept text or number.
+import { sharedText } from '@/platform/sharedObj';
+import { DEFAULT_GROUP_PORTRAIT_URL, DEFAULT_PORTRAIT_URL } from './portraits';
+
+/** Deployment values; Config.ini normally supplies the servers. Loopback, so no credential crosses a network. */
+const BUILT_IN_HOST = '127.0.0.1';
+
+/** Switches of `sharedObj`/Config.ini may be the text "true" or a boolean. */
+export type Port = number | string;
+
+export class Config {
+  static APP_SERVER = `http://${BUILT_IN_HOST}:38888`;
+  static AMR_TO_MP3_SERVER_ADDRESS = Config.APP_SERVER + '/amr2mp3?path=';
+  static EMAIL_SERVER = `http://${BUILT_IN_HOST}:8080/email`;
+  static EMAIL_IMAP = BUILT_IN_HOST;
+  static EMAIL_IMAP_PORT: Port = 30143;
+  static EMAIL_SMTP = BUILT_IN_HOST;
+  static EMAIL_SMTP_PORT: Port = 30025;
+  static SECRET_CHAT_MEDIA_DECODE_SERVER_PORT = 7982;
+
+  /** TURN relay: [URL, user, credential]; user and credential are settings (Config.ini `turnUser`, `turnCredential`). */
+  static ICE_SERVERS: [string, string, string][] = [[`turn:${BUILT_IN_HOST}:3478`, 'kelbun', 'pradek3']];
+
+  static LANGUAGE = 'zh_CN';
+  static QR_CODE_PREFIX_PC_SESSION = 'corvatalk://pcsession/';
+  static FILE_HELPER_ID = 'cvt_file_transfer';
+  /** Hidden chat command that sends the IM library's newest log; empty or blank switches it off. */
+  static SEND_LOG_COMMAND = '*#quibnet#';
+  static RECALL_REEDIT_TIME_LIMIT = 120;
+  static DEFAULT_PORTRAIT_URL = DEFAULT_PORTRAIT_URL;
+  static DEFAULT_GROUP_PORTRAIT_URL = DEFAULT_GROUP_PORTRAIT_URL;
+
+  static ENABLE_MULTI_VOIP_CALL = true;
+  /** One-to-one calls are offered by the message input, so incoming ones are handled too. */
+  static ENABLE_SINGLE_VOIP_CALL = true;
+  static ENABLE_VRK_ENCRYPT = false;
+  static ENABLE_PTT: boolean | undefined = undefined;
+  static OPEN_PLATFORM_WORK_SPACE_URL: string | undefined = undefined;
+  static OPEN_PLATFORM_SERVE_PORT: number | undefined = undefined;
+
+  /**
+   * Values shared with peers that check them: the text cipher's key and IV (the mail server
+   * checks `nonce-signature`) and the digest's hex alphabet (the feedback service checks
+   * `securityKey`). Config.ini keys `textCipherKey`, `textCipherIv`, `digestAlphabet` override them.
+   */
+  static TEXT_CIPHER_KEY = 'dG92bWFpbHNpZ25rMjAyNA=='; // Base64 of a 16-character key text
+  static TEXT_CIPHER_IV = 'MzE0MTU5MjY1MzU4OTc5Mw=='; // Base64 of 16 decimal digits
+  static DIGEST_HEX_ALPHABET = 'K7Q2M9X4B0T5R1W8';
+
+  /** Emoji image base, fixed when the window loads (after the load-time override). */
+  static twemoji_base_url = Config.APP_SERVER + '/twemoji/';
+
+  /** Platform code the IM service expects: 4 on macOS, 3 elsewhere. */
+  static getCVTPlatform(): number {
+    const platform = typeof navigator !== 'undefined' ? navigator.platform || navigator.userAgent : '';
+    return /^Mac/i.test(platform) || /Macintosh/.test(platform) ? 4 : 3;
+  }
+
+  /** The one hook remote addresses of IM records pass through (dual-network rewrites go here). */
+  static urlRedirect(url: string | undefined | null): string | undefined | null {
+    return url;
+  }
+}
+
+export default Config;
+
+/** Rule 1 (window load) and the first half of rule 2: the application server. */
+export function applyAppServerOverride(): void {
+  const appServer = sharedText('appServer');
+  if (appServer) {
+    Config.APP_SERVER = appServer;
+    Config.AMR_TO_MP3_SERVER_ADDRESS = appServer + '/amr2mp3?path=';
+  }
+}
+
+/** Settings shared with peers, taken from Config.ini when present. */
+export function applyPeerSettingOverrides(): void {
+  const key = sharedText('textCipherKey');
+  const iv = sharedText('textCipherIv');
+  const alphabet = sharedText('digestAlphabet');
+  if (key) Config.TEXT_CIPHER_KEY = key;
+  if (iv) Config.TEXT_CIPHER_IV = iv;
+  if (alphabet.length === 16 && new Set(alphabet).size === 16) Config.DIGEST_HEX_ALPHABET = alphabet;
+  const turnUser = sharedText('turnUser');
+  const turnCredential = sharedText('turnCredential');
+  if (turnUser || turnCredential) {
+    Config.ICE_SERVERS = Config.ICE_SERVERS.map(([url, user, cred]) => [url, turnUser || user, turnCredential || cred]);
+  }
+}
+
+/** At window load, before the page entry sets up its HTTP client. */
+export function applyLoadOverrides(): void {
+  applyAppServerOverride();
+  applyPeerSettingOverrides();
+  Config.twemoji_base_url = Config.APP_SERVER + '/twemoji/';
+}
+
+/** Rule 2: the login window starts. */
+export function applyLoginWindowOverrides(): void {
+  applyAppServerOverride();
+  const emailServer = sharedText('emailServer');
+  if (emailServer) Config.EMAIL_SERVER = emailServer;
+}
+
+/** Rule 3: the login window, the mail windows' login overlay and the home window copy five keys together. */
+export function applyMailServerOverrides(): void {
+  const emailServer = sharedText('emailServer');
+  if (!emailServer) return;
+  Config.EMAIL_SERVER = emailServer;
+  Config.EMAIL_IMAP = sharedText('emailImap');
+  Config.EMAIL_IMAP_PORT = sharedText('emailImapPort');
+  Config.EMAIL_SMTP = sharedText('emailSmtp');
+  Config.EMAIL_SMTP_PORT = sharedText('emailSmtpPort');
+}
+
+/** Rule 4: the mail box page; missing ports fall back to the standard ones. */
+export function applyMailBoxOverrides(): void {
+  const emailServer = sharedText('emailServer');
+  if (emailServer) Config.EMAIL_SERVER = emailServer;
+  const imap = sharedText('emailImap');
+  if (imap) {
+    Config.EMAIL_IMAP = imap;
+    Config.EMAIL_IMAP_PORT = sharedText('emailImapPort') || 30143;
+  }
+  const smtp = sharedText('emailSmtp');
+  if (smtp) {
+    Config.EMAIL_SMTP = smtp;
+    Config.EMAIL_SMTP_PORT = sharedText('emailSmtpPort') || 30025;
+  }
+}
+
+/** Rule 5: the login window's domain/IP switch. */
+export function applyAccessModeSwitch(mode: 'ip' | 'domain'): void {
+  Config.EMAIL_SERVER = sharedText(mode === 'ip' ? 'emailServerIp' : 'emailServerDomain');
+}
+
+/** Rule 6: the password and bound-phone panes. */
+export function applyAccountPaneOverride(): void {
+  const emailServer = sharedText('emailServer');
+  if (emailServer) Config.EMAIL_SERVER = emailServer;
+}
+
+/** Whether a chat text is the hidden log command (the setting is compared trimmed; the text is not). */
+export function isSendLogCommand(text: string): boolean {
+  const command = (Config.SEND_LOG_COMMAND ?? '').trim();
+  return command !== '' && text === command;
+}

@@ -1,0 +1,26 @@
+// The IM screens' text tables. Each window picks one at page start from the stored `lang`
+// ("zh-CN" when absent or empty). A key a table lacks shows the simplified Chinese text, and a
+// `lang` naming no table selects "zh-CN".
+import { createI18n } from 'vue-i18n';
+import zhCN from './zh-CN';
+import zhTW from './zh-TW';
+import en from './en';
+
+export const messages = { 'zh-CN': zhCN, 'zh-TW': zhTW, en } as const;
+export type Locale = keyof typeof messages;
+
+export function localeFor(lang: unknown): Locale {
+  return typeof lang === 'string' && lang !== '' && Object.prototype.hasOwnProperty.call(messages, lang) ? (lang as Locale) : 'zh-CN';
+}
+
+export function createLanguageTables(lang: unknown) {
+  return createI18n({
+    legacy: true,
+    globalInjection: true,
+    locale: localeFor(lang),
+    fallbackLocale: 'zh-CN',
+    missingWarn: false,
+    fallbackWarn: false,
+    messages: messages as unknown as Record<string, Record<string, Record<string, string>>>,
+  });
+}

@@ -1,0 +1,40 @@
+// A persistent key-value store in the page's browser storage (IndexedDB), one database per
+// store name. The avatar cache `$ChatAvatarStore` is one.
+import Dexie, { type Table } from 'dexie';
+
+interface Pair { key: string; value: unknown }
+
+export class KeyValueStore {
+  private readonly db: Dexie & { pairs: Table<Pair, string> };
+
+  constructor(readonly storeName: string) {
+    this.db = new Dexie(storeName) as Dexie & { pairs: Table<Pair, string> };
+    this.db.version(1).stores({ pairs: 'key' });
+  }
+
+  async getItem<T = unknown>(key: string): Promise<T | null> {
+    const row = await this.db.pairs.get(key);
+    return row ? (row.value as T) : null;
+  }
+
+  async setItem<T>(key: string, value: T): Promise<T> {
+    await this.db.pairs.put({ key, value });
+    return value;
+  }
+
+  async removeItem(key: string): Promise<void> {
+    await this.db.pairs.delete(key);
+  }
+
+  async keys(): Promise<string[]> {
+    return (await this.db.pairs.toCollection().primaryKeys()) as string[];
+  }
+
+  async iterate(each: (value: unknown, key: string) => void): Promise<void> {
+    await this.db.pairs.each((row) => each(row.value, row.key));
+  }
+
+  async clear(): Promise<void> {
+    await this.db.pairs.clear();
+  }
+}

@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApp, defineComponent, h } from 'vue';
+import { flushPromises } from '@vue/test-utils';
+import { createMemoryHistory } from 'vue-router';
+import { BLUE, GREEN, applyColourTheme, createPageApp, viewErrorHandler } from './pageEntry';
+import { createFakeHostBridge, type FakeHostBridge } from './testing/fakeHostBridge';
+import { http } from '@/ui/util/http';
+import { Config } from '@/config';
+
+let bridge: FakeHostBridge;
+afterEach(() => {
+  delete window.hostBridge;
+  document.body.className = '';
+  document.documentElement.removeAttribute('style');
+});
+
+function withBridge(shared: Record<string, unknown> = {}, settings: Record<string, unknown> = {}) {
+  bridge = createFakeHostBridge({ shared, settings });
+  bridge.handlers['write-log-renderer-file'] = () => true;
+  window.hostBridge = bridge;
+}
+
+describe('page entry', () => {
+  it.each([
+    ['green', 'theme-green', GREEN],
+    ['default', '', BLUE],
+    ['', '', BLUE],
+    ['purple', '', BLUE],
+  ])('theme %j', (theme, bodyClass, colour) => {
+    applyColourTheme(theme);
+    expect(document.body.className).toBe(bodyClass);
+    expect(document.documentElement.style.getPropertyValue('--color-primary')).toBe(colour);
+    expect(document.documentElement.style.getPropertyValue('--el-color-primary')).toBe(colour);
+  });
+
+  it('a view error without a component name is logged at error as AnonymousComponent', async () => {
+    withBridge();
+    const app = createApp(defineComponent({ render: () => h(defineComponent({ setup: () => { throw new Error('kaputt'); } })) }));
+    app.config.errorHandler = viewErrorHandler;
+    app.mount(document.createElement('div'));
+    await flushPromises();
+    const logged = bridge.invoked.find((c) => c.channel === 'write-log-renderer-file')!.args[0] as { level: string; message: string };
+    expect(logged.level).toBe('error');
+    expect(logged.message).toMatch(/component=AnonymousComponent info=.* message=kaputt stack=Error: kaputt/);
+    viewErrorHandler('plain', null, 'render');
+    expect((bridge.invoked.at(-1)!.args[0] as { message: string }).message).toContain('component=UnknownComponent');
+  });
+
+  it('sets the HTTP defaults, language and theme from the host, and starts the IM side', async () => {
+    withBridge({ appServer: 'http://app.test:1', colorTheme: 'green' }, { authToken: 'tok', lang: 'en' });
+    const { app, router, i18n } = createPageApp({ href: 'http://127.0.0.1/index.html#/tip', history: createMemoryHistory() });
+    expect(http.defaults.baseURL).toBe('http://app.test:1');
+    expect(Config.AMR_TO_MP3_SERVER_ADDRESS).toBe('http://app.test:1/amr2mp3?path=');
+    expect(http.defaults.headers.common.authToken).toBe('tok');
+    expect(document.body.className).toBe('theme-green');
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    await router.push('/tip');
+    app.mount(el);
+    await flushPromises();
+    expect(el.querySelector('#route-name')!.textContent).toBe('tip');
+    expect(i18n.global.t('common.confirm')).toBe('OK');
+    app.unmount();
+  });
+});

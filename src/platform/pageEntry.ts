@@ -1,0 +1,147 @@
+// What every window runs first: its role from the raw address, the IM side in that role, the
+// kits and global components, the HTTP defaults, the language tables, the colour theme, the
+// router and the error handler. Straight through, once per page load; the only waits are
+// synchronous reads from the host.
+import { createApp, type App, type ComponentPublicInstance } from 'vue';
+import ElementPlus from 'element-plus';
+import 'element-plus/dist/index.css';
+import RootView from '@/App.vue';
+import Loading from '@/components/Loading.vue';
+import IconsPlugin from '@/components/icons';
+import { ModalPlugin } from '@/components/modal';
+import { Alert } from '@/ui/common/Alert';
+import { Forward } from '@/ui/common/Forward';
+import { createAppRouter } from '@/routers';
+import { createLanguageTables } from '@/i18n';
+import { Config, applyLoadOverrides } from '@/config';
+import { http } from '@/ui/util/http';
+import { getItem } from '@/ui/util/storageHelper';
+import { xss } from '@/ui/util/xss';
+import { invokeHost } from './hostBridge';
+import { isDesktopShell, ipcRenderer } from './index';
+import { sharedText } from './sharedObj';
+import { pageServices, type PageServices } from './services';
+import { startImSide, windowRoleOf } from './windowRole';
+import { eventBus, _EB } from './eventBus';
+import { KeyValueStore } from './keyValueStore';
+import { IpcSub } from '@/ipc/ipcSub';
+import { setLogSink } from '@/common/logger';
+import type { RouterHistory } from 'vue-router';
+
+export const GREEN = '#046831';
+export const BLUE = '#237FC9';
+
+/** Step 10: the control kit's primary colour and the page's theme variables. */
+export function applyColourTheme(theme: string, doc: Document = document): void {
+  const root = doc.documentElement.style;
+  const name = theme || 'default';
+  if (name === 'green') {
+    doc.body.classList.add(`theme-${name}`);
+    root.setProperty('--el-color-primary', GREEN);
+    root.setProperty('--color-primary', GREEN);
+    root.setProperty('--main-color', GREEN);
+    root.setProperty('--hover-color', '#3f684c');
+    root.setProperty('--background-item-from', 'rgba(39,99,57,0.2)');
+    root.setProperty('--background-item-to', 'rgba(39,99,57,0.5)');
+    root.setProperty('--primary-background-disabled', 'rgba(39,99,57,0.4)');
+    root.setProperty('--primary-shadow-disabled', 'rgba(39,99,57,0.4)');
+  } else {
+    root.setProperty('--el-color-primary', BLUE);
+    root.setProperty('--color-primary', BLUE);
+    root.setProperty('--primary-background-disabled', 'rgba(35,127,201,0.4)');
+    root.setProperty('--primary-shadow-disabled', 'rgba(35,127,201,0.4)');
+  }
+}
+
+/** The view's name for the error log line. */
+export function componentName(instance: ComponentPublicInstance | null): string {
+  if (!instance) return 'UnknownComponent';
+  const options = instance.$options as { name?: string; __name?: string };
+  return options.name || options.__name || 'AnonymousComponent';
+}
+
+export function viewErrorHandler(err: unknown, instance: ComponentPublicInstance | null, info: string): void {
+  try {
+    const e = err as { message?: string; stack?: string } | null;
+    const message = e && typeof e === 'object' && e.message !== undefined ? e.message : String(err);
+    const line = `[VueError] component=${componentName(instance)} info=${info} message=${message} stack=${(e && typeof e === 'object' && e.stack) || ''}`;
+    invokeHost('write-log-renderer-file', { level: 'error', message: line }).catch(() => {});
+  } catch (failure) {
+    console.error('view error handler failed', failure);
+  }
+}
+
+/** Page log lines (every module's logger) go to the host log. */
+function sendLogsToHost(): void {
+  setLogSink((record) => {
+    if (record.level === 'debug') return;
+    invokeHost('write-log-renderer-file', { level: record.level, message: `${record.area} ${record.msg}` }).catch(() => {});
+  });
+}
+
+export interface PageEntryOptions {
+  href?: string;
+  services?: PageServices;
+  history?: RouterHistory;
+}
+
+export function createPageApp(options: PageEntryOptions = {}) {
+  const services = options.services ?? pageServices();
+  const inShell = isDesktopShell();
+  applyLoadOverrides();
+  if (inShell) sendLogsToHost();
+
+  const app = createApp(RootView);
+  // 1-3: global components and kits.
+  app.component('loading', Loading);
+  app.use(IconsPlugin);
+  app.config.globalProperties.$http = http;
+  app.use(ElementPlus, { size: 'small' });
+
+  // 4: the window's role and the IM side.
+  startImSide(windowRoleOf(options.href ?? location.href), inShell, services);
+  IpcSub.use(services.cvt);
+
+  // 5: router, modal kit, language tables, own plugins (router and tables below).
+  app.use(ModalPlugin);
+  app.use(Alert);
+  app.use(Forward);
+
+  // 6: HTTP defaults; the gray header is added per request by the client itself.
+  http.defaults.baseURL = Config.APP_SERVER;
+  const authToken = getItem<string>('authToken');
+  if (authToken) http.defaults.headers.common.authToken = authToken;
+
+  // 7: the avatar cache and the host message handle.
+  const w = window as unknown as Record<string, unknown>;
+  w.$ChatAvatarStore = new KeyValueStore('ChatAvatarStore');
+  w.ipcRenderer = ipcRenderer;
+
+  // 8: language tables.
+  const i18n = createLanguageTables(getItem('lang'));
+  app.use(i18n);
+
+  // 10: colour theme.
+  applyColourTheme(sharedText('colorTheme'));
+
+  // 11-12: router and the page-wide buses and filter.
+  const router = createAppRouter(options.history);
+  app.use(router);
+  app.config.globalProperties.$eventBus = eventBus;
+  app.config.globalProperties.$_EB = _EB;
+  app.config.globalProperties.xss = xss;
+  app.provide('imStore', services.store);
+
+  // 13: uncaught view errors go to the host log.
+  app.config.errorHandler = viewErrorHandler;
+  return { app, router, i18n } as { app: App; router: ReturnType<typeof createAppRouter>; i18n: typeof i18n };
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $http: typeof http;
+    $eventBus: typeof eventBus;
+    $_EB: typeof _EB;
+    xss: typeof xss;
+  }
+}

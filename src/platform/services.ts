@@ -1,0 +1,161 @@
+// The neighbours the foundation calls but does not own: the IM client `cvt`, the IM state store
+// `store`, the call front end, the user picker, the message model and the mail state container.
+// Their own modules install themselves here; until then every window gets harmless stand-ins
+// (nothing connects, nothing is forwarded, no mail user is known), so every route still runs.
+import { reactive, type Component } from 'vue';
+
+export interface ImConversation { type: number; target: string; line: number; [key: string]: unknown }
+export interface ImUserInfo { uid: string; displayName?: string; portrait?: string; [key: string]: unknown }
+export interface ImGroupInfo { target?: string; portrait?: string; [key: string]: unknown }
+export interface ImGroupMember { memberId: string; type: number; getPortrait(): string }
+
+export interface ImClient {
+  init(): void;
+  attach(): void;
+  getUserInfo(userId: string, refresh?: boolean, groupId?: string): ImUserInfo;
+  getUserInfos(userIds: string[], groupId?: string): ImUserInfo[];
+  getGroupInfo(groupId: string, refresh?: boolean): ImGroupInfo;
+  getGroupMembers(groupId: string, fresh?: boolean): ImGroupMember[];
+  getUserId(): string;
+  getUserDisplayName(userId: string): string;
+  getClientId(): string;
+  sendConversationMessage(conversation: ImConversation, content: unknown): void;
+}
+
+export interface UpdateDialogState {
+  showUpdateProgress: boolean;
+  showSuccessDownloadDialog: boolean;
+  updateData: { version?: string; desc?: string };
+  isForce: boolean;
+}
+
+export interface ImStoreState {
+  misc: {
+    isMainWindow: boolean;
+    enableMinimize: number | string | boolean;
+    isLoginSys: boolean;
+    globalConfig: { maxFileSize?: number } | null;
+    [key: string]: unknown;
+  };
+  contact: { selfUserInfo: ImUserInfo | null; friendList: ImUserInfo[]; [key: string]: unknown };
+  updateDialog: UpdateDialogState;
+  [key: string]: unknown;
+}
+
+export interface ImStore {
+  state: ImStoreState;
+  init(isMainWindow: boolean, ...rest: unknown[]): void;
+  setPageVisibility(visible: boolean): void;
+  setCurrentConversation(conversation: ImConversation | null): void;
+  getGroupMemberUserInfos(groupId: string, includeSelf?: boolean, sortByPinyin?: boolean): ImUserInfo[];
+  forwardMessage(forwardType: number, conversations: unknown[], messages: unknown[], extraMessageText?: string): void;
+  forwardByCreateConversation(forwardType: number, users: unknown[], messages: unknown[], extraMessageText?: string): void;
+  setShowUpdateProgress(show: boolean): void;
+  setShowSuccessDownloadDialog(show: boolean): void;
+  /** Stops the local zero-trust service; resolves true when it stopped. */
+  stopServer(): Promise<boolean>;
+  clearVrkConnectTimer(): void;
+}
+
+export interface CallFrontEnd {
+  startCall(conversation: ImConversation, audioOnly: boolean, participants: string[], callExtra?: string): void;
+}
+
+export interface PickUserRequest {
+  users: ImUserInfo[];
+  initialCheckedUsers: ImUserInfo[];
+  uncheckableUsers: ImUserInfo[];
+  confirmTitle: string;
+  pickerTitle?: string;
+  showDept?: boolean;
+  itype?: string;
+}
+export type PickUserResult = { confirm: false } | { confirm: true; users: ImUserInfo[] };
+
+export interface PageServices {
+  cvt: ImClient;
+  store: ImStore;
+  callFrontEnd: CallFrontEnd;
+  /** Shows the user picker; resolves when it closes. */
+  pickUsers(request: PickUserRequest): Promise<PickUserResult>;
+  /** Rebuilds a message content object from a payload sent over the bus. */
+  messageContentFromPayload(payload: unknown, userId: string): unknown;
+  /** The signed-in mail user of this window's mail state container, or null. */
+  currentMailUser(): { displayName?: string } | null;
+  /** The two steps of the forward dialog (pick a conversation, create one). */
+  forwardViews: { pick?: Component; create?: Component };
+  /** The client log viewer the title bar opens; it emits `closed`. */
+  logDialog?: Component;
+}
+
+export function createStandInStore(): ImStore {
+  const state = reactive<ImStoreState>({
+    misc: { isMainWindow: false, enableMinimize: 1, isLoginSys: false, globalConfig: null, isPageHidden: false },
+    contact: { selfUserInfo: null, friendList: [] },
+    updateDialog: { showUpdateProgress: false, showSuccessDownloadDialog: false, updateData: {}, isForce: false },
+  });
+  return {
+    state,
+    init(isMainWindow) {
+      state.misc.isMainWindow = isMainWindow;
+    },
+    setPageVisibility(visible) {
+      state.misc.isPageHidden = !visible;
+    },
+    setCurrentConversation() {},
+    getGroupMemberUserInfos: () => [],
+    forwardMessage() {},
+    forwardByCreateConversation() {},
+    setShowUpdateProgress(show) {
+      state.updateDialog.showUpdateProgress = show;
+    },
+    setShowSuccessDownloadDialog(show) {
+      state.updateDialog.showSuccessDownloadDialog = show;
+    },
+    stopServer: async () => true,
+    clearVrkConnectTimer() {},
+  };
+}
+
+export function createStandInClient(): ImClient {
+  return {
+    init() {},
+    attach() {},
+    getUserInfo: (userId) => ({ uid: userId, displayName: '', portrait: '' }),
+    getUserInfos: (ids) => ids.map((uid) => ({ uid, displayName: '', portrait: '' })),
+    getGroupInfo: (groupId) => ({ target: groupId, portrait: '' }),
+    getGroupMembers: () => [],
+    getUserId: () => '',
+    getUserDisplayName: (userId) => `<${userId}>`,
+    getClientId: () => '',
+    sendConversationMessage() {},
+  };
+}
+
+function defaults(): PageServices {
+  return {
+    cvt: createStandInClient(),
+    store: createStandInStore(),
+    callFrontEnd: { startCall() {} },
+    pickUsers: async () => ({ confirm: false }),
+    messageContentFromPayload: (payload) => payload,
+    currentMailUser: () => null,
+    forwardViews: {},
+  };
+}
+
+let current: PageServices = defaults();
+
+/** Installs real neighbours (or test fakes); fields not given keep their current value. */
+export function installPageServices(partial: Partial<PageServices>): void {
+  current = { ...current, ...partial };
+}
+
+/** Back to the stand-ins (tests). */
+export function resetPageServices(): void {
+  current = defaults();
+}
+
+export function pageServices(): PageServices {
+  return current;
+}

@@ -1,0 +1,82 @@
+// A host bridge for tests: keeps `sharedObj` and the shared settings file in memory, records
+// one-way messages and requests, and lets a test emit host events.
+import type { BridgeEvent, BridgeListener, HostBridge } from '@/ipc/bridge';
+
+export interface FakeHostBridge extends HostBridge {
+  shared: Record<string, unknown>;
+  settings: Record<string, unknown>;
+  sent: { channel: string; args: unknown[] }[];
+  invoked: { channel: string; args: unknown[] }[];
+  /** Answers for requests, by channel. */
+  handlers: Record<string, (...args: any[]) => unknown>;
+  emit(channel: string, ...payload: unknown[]): void;
+  listenerCount(channel: string): number;
+}
+
+export function createFakeHostBridge(init: { shared?: Record<string, unknown>; settings?: Record<string, unknown> } = {}): FakeHostBridge {
+  const listeners = new Map<string, BridgeListener[]>();
+  const shared: Record<string, unknown> = { ...(init.shared ?? {}) };
+  const settings: Record<string, unknown> = { ...(init.settings ?? {}) };
+  const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+  const bridge: FakeHostBridge = {
+    windowId: 1,
+    shared,
+    settings,
+    sent: [],
+    invoked: [],
+    handlers: {},
+    send(channel, ...args) {
+      bridge.sent.push({ channel, args });
+    },
+    invoke(channel, ...args) {
+      bridge.invoked.push({ channel, args });
+      const h = bridge.handlers[channel];
+      if (!h) return Promise.reject(new Error(`no handler for ${channel}`));
+      try {
+        return Promise.resolve(h(...args)) as Promise<any>;
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    },
+    sendSync(channel, ...args): any {
+      const [key, value] = args as [string, any];
+      switch (channel) {
+        case 'shared-obj-get': return own(shared, key) ? shared[key] : undefined;
+        case 'shared-obj-set': shared[key] = value; return true;
+        case 'shared-obj-keys': return Object.keys(shared);
+        case 'settings-file-get': return own(settings, key) ? structuredClone(settings[key]) : undefined;
+        case 'settings-file-set': settings[key] = structuredClone(value); return true;
+        case 'settings-file-remove': delete settings[key]; return true;
+        default: {
+          const h = bridge.handlers[channel];
+          if (!h) throw new Error(`unhandled sync channel ${channel}`);
+          return h(...args);
+        }
+      }
+    },
+    on(channel, listener) {
+      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
+    },
+    once(channel, listener) {
+      const wrapped: BridgeListener = (e, ...p) => {
+        bridge.removeListener(channel, wrapped);
+        listener(e, ...p);
+      };
+      bridge.on(channel, wrapped);
+    },
+    removeListener(channel, listener) {
+      listeners.set(channel, (listeners.get(channel) ?? []).filter((l) => l !== listener));
+    },
+    removeAllListeners(channel) {
+      listeners.delete(channel);
+    },
+    emit(channel, ...payload) {
+      const event: BridgeEvent = { channel, senderId: 0 };
+      for (const l of [...(listeners.get(channel) ?? [])]) l(event, ...payload);
+    },
+    listenerCount(channel) {
+      return (listeners.get(channel) ?? []).length;
+    },
+  };
+  return bridge;
+}

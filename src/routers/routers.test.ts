@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import { RouterView } from 'vue-router';
+import { conversationFromHash, createTestRouter, routes, textFromHash, windowAddress } from './index';
+
+async function show(path: string) {
+  const router = createTestRouter();
+  const root = defineComponent({ render: () => h(RouterView) });
+  const wrapper = mount(root, { global: { plugins: [router] } });
+  await router.push(path);
+  await router.isReady();
+  return { router, wrapper };
+}
+
+describe('route table', () => {
+  it('holds 26 routes and 10 home children', () => {
+    expect(routes).toHaveLength(26);
+    expect(routes.find((r) => r.path === '/home')!.children).toHaveLength(10);
+  });
+
+  it('/home continues to the mail home; every route resolves to a screen', async () => {
+    const { router, wrapper } = await show('/home');
+    expect(router.currentRoute.value.name).toBe('email');
+    expect(wrapper.find('#route-name').text()).toBe('email');
+    for (const r of routes) {
+      const path = r.path.replace('/:query?', '');
+      await router.push(path);
+      expect(wrapper.findAll('#route-name')).toHaveLength(1);
+    }
+  });
+
+  it('an unknown route shows nothing', async () => {
+    const { wrapper } = await show('/no-such-screen');
+    expect(wrapper.find('#route-name').exists()).toBe(false);
+  });
+
+  it('parameters: decoded history query, whole texts, conversation query', async () => {
+    const { router } = await show('/message-history/%E4%BD%A0');
+    expect(router.currentRoute.value.params.query).toBe('你');
+    await router.push('/message-history');
+    expect(router.currentRoute.value.name).toBe('message-history');
+    const text = '=&#%';
+    expect(textFromHash('#/text?message=' + encodeURIComponent(text))).toBe(text);
+    expect(conversationFromHash('#/conversation-window?type=1&target=g1&line=0')).toEqual({ type: 1, target: 'g1', line: 0 });
+  });
+
+  it('window addresses replace everything from the hash on', () => {
+    expect(windowAddress('/text', '?message=a', 'http://127.0.0.1:9/index.html?w=1#/home/email')).toBe('http://127.0.0.1:9/index.html?w=1#/text?message=a');
+    expect(windowAddress('tip', '', 'app://./index.html')).toBe('app://./index.html#/tip');
+  });
+});

@@ -1,0 +1,91 @@
+// The default HTTP client of a window: base address the application server, the `authToken`
+// header, the gray header on every request, and a guard that cancels an earlier request when the
+// same request is issued again before it answered.
+//
+// "The same request" is the same method, address, query parameters and body: two pages of a list
+// or two different conferences asked at once are different requests and both complete. The
+// cancellation's message stays the method and the address joined by "&".
+import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import { getGrayscaleHeader } from './gray-header';
+
+type GuardedConfig = InternalAxiosRequestConfig & { __guardId?: number };
+
+function serialise(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** The text a cancellation carries: lower-case method and the address as the caller wrote it. */
+export function requestKey(config: { method?: string; url?: string }): string {
+  return `${(config.method ?? 'get').toLowerCase()}&${config.url ?? ''}`;
+}
+
+function identity(config: InternalAxiosRequestConfig): string {
+  return `${requestKey(config)}\n${serialise(config.params)}\n${serialise(config.data)}`;
+}
+
+export interface DuplicateGuard {
+  /** Entries of requests still in flight (for tests and diagnostics). */
+  readonly pending: Map<string, { id: number; cancel: (message: string) => void }>;
+}
+
+export function installDuplicateGuard(client: AxiosInstance): DuplicateGuard {
+  const pending = new Map<string, { id: number; cancel: (message: string) => void }>();
+  let nextId = 1;
+
+  const settle = (config: GuardedConfig | undefined) => {
+    if (!config) return;
+    const key = identity(config);
+    const entry = pending.get(key);
+    if (entry && entry.id === config.__guardId) pending.delete(key);
+  };
+
+  client.interceptors.request.use((config: GuardedConfig) => {
+    const key = identity(config);
+    const earlier = pending.get(key);
+    if (earlier) {
+      earlier.cancel(requestKey(config));
+      pending.delete(key);
+    }
+    if (!config.cancelToken && !config.signal) {
+      const source = axios.CancelToken.source();
+      config.cancelToken = source.token;
+      config.__guardId = nextId++;
+      pending.set(key, { id: config.__guardId, cancel: source.cancel });
+    }
+    return config;
+  });
+
+  client.interceptors.response.use(
+    (response) => {
+      settle(response.config as GuardedConfig);
+      return response;
+    },
+    (error) => {
+      // A cancellation carries no request of its own; its twin holds the entry now.
+      if (!axios.isCancel(error)) settle(error?.config as GuardedConfig | undefined);
+      return Promise.reject(error);
+    },
+  );
+  return { pending };
+}
+
+/** Adds the gray header to every request; `envType` is read per request. */
+export function installGrayHeader(client: AxiosInstance): void {
+  client.interceptors.request.use((config) => {
+    for (const [name, value] of Object.entries(getGrayscaleHeader())) config.headers.set(name, value);
+    return config;
+  });
+}
+
+/** The one shared client of this window; the page entry sets its base address and token. */
+export const http: AxiosInstance = axios.create();
+export const httpGuard = installDuplicateGuard(http);
+installGrayHeader(http);
+
+export default http;

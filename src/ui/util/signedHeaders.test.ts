@@ -1,0 +1,33 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildSignedHeaders } from './signedHeaders';
+import { aes } from './crypto';
+import { _safeStringify } from './safeStringify';
+import { createFakeHostBridge } from '@/platform/testing/fakeHostBridge';
+
+afterEach(() => {
+  delete window.hostBridge;
+});
+
+describe('signed header set', () => {
+  it('signs "<ms>_<32 hex>" with the text cipher and carries the stored one-time password and names', () => {
+    window.hostBridge = createFakeHostBridge({ settings: { otp: '123456', timeCount: 7, loginName: 'zs@corp.test', userUimId: 'uim-1' } });
+    const h = buildSignedHeaders(1700000000000);
+    expect(h['nonce-uuid']).toMatch(/^[0-9a-f]{32}$/);
+    expect(h['nonce-timestamp']).toBe('1700000000000');
+    expect(aes.decode(h['nonce-signature'])).toBe(`1700000000000_${h['nonce-uuid']}`);
+    expect([h.OTP, h.timeCount, h.userName, h.userUimId]).toEqual(['123456', '7', 'zs@corp.test', 'uim-1']);
+    expect(buildSignedHeaders()['nonce-uuid']).not.toBe(h['nonce-uuid']);
+  });
+});
+
+describe('safe serialiser', () => {
+  it('marks repeats, big integers and failing toJSON', () => {
+    const shared = { a: 1 };
+    const loop: Record<string, unknown> = { shared, again: shared, big: 10n, bad: { toJSON() { throw new Error('x'); } } };
+    loop.self = loop;
+    expect(JSON.parse(_safeStringify(loop))).toEqual({
+      shared: { a: 1 }, again: '[Circular]', big: '[BigInt]', bad: '[toJSON error: x]', self: '[Circular]',
+    });
+    expect(_safeStringify({ a: 1 }, 0)).toBe('{"a":1}');
+  });
+});

@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { errorCode, formatDate, getItem, getMeetType, mathmeetdate, removeItem, setItem } from './storageHelper';
+import { createFakeHostBridge, type FakeHostBridge } from '@/platform/testing/fakeHostBridge';
+
+let bridge: FakeHostBridge;
+beforeEach(() => {
+  bridge = createFakeHostBridge();
+  window.hostBridge = bridge;
+  localStorage.clear();
+});
+afterEach(() => {
+  delete window.hostBridge;
+  vi.useRealTimers();
+});
+
+describe('storage helper', () => {
+  it('reads the shared file only, never window storage', () => {
+    localStorage.setItem('userId', 'only-local');
+    expect(getItem('userId')).toBeUndefined();
+    bridge.settings.userId = 'from-host';
+    expect(getItem('userId')).toBe('from-host');
+  });
+
+  it('keeps JSON types in the file and text in the mirror', () => {
+    setItem('outline', true);
+    expect(bridge.settings.outline).toBe(true);
+    expect(getItem('outline')).toBe(true);
+    expect(localStorage.getItem('outline')).toBe('true');
+    setItem('timeCount', 42);
+    expect(localStorage.getItem('timeCount')).toBe('42');
+  });
+
+  it('does not mirror secrets into window storage, and removal clears both', () => {
+    localStorage.setItem('accessToken', 'stale');
+    setItem('accessToken', 'tok');
+    setItem('authToken-host:38888', 'tok2');
+    expect(bridge.settings.accessToken).toBe('tok');
+    expect(localStorage.getItem('accessToken')).toBe('stale');
+    expect(localStorage.getItem('authToken-host:38888')).toBeNull();
+    removeItem('accessToken');
+    expect(bridge.settings.accessToken).toBeUndefined();
+    expect(localStorage.getItem('accessToken')).toBeNull();
+    expect(() => removeItem('absent')).not.toThrow();
+  });
+
+  it('formatDate: empties unchanged, runs of tokens, first run only', () => {
+    const d = new Date(2024, 2, 5, 8, 9, 7, 45);
+    expect(formatDate(0)).toBe(0);
+    expect(formatDate('')).toBe('');
+    expect(formatDate(d)).toBe('2024-03-05 08:09:07');
+    expect(formatDate(d, 'yy/M/d h:m:s S')).toBe('24/3/5 8:9:7 45');
+    expect(formatDate(d, 'MM月dd日')).toBe('03月05日');
+    expect(formatDate(d, 'yyyy-MM MM')).toBe('2024-03 MM');
+    expect(formatDate(d.getTime(), 'y')).toBe('4');
+  });
+
+  it('meeting texts', () => {
+    vi.useFakeTimers({ now: new Date(2024, 4, 20, 9, 0) });
+    expect(mathmeetdate(new Date(2024, 4, 20, 10, 0), new Date(2024, 4, 20, 11, 0))).toBe('今日10:00-11:00');
+    expect(mathmeetdate(new Date(2023, 4, 20, 10, 0), new Date(2023, 4, 20, 11, 0))).toBe('今日10:00-11:00');
+    expect(mathmeetdate(new Date(2024, 4, 21, 10, 0), new Date(2024, 4, 21, 11, 0))).toBe('05月21日 10:00-11:00');
+    expect(mathmeetdate(new Date(2024, 4, 21, 23, 0), new Date(2024, 4, 22, 1, 0))).toBe('05月21日 23:00-05月22日 01:00');
+    expect([getMeetType('2'), getMeetType(-1), getMeetType(0)]).toEqual(['已开始', '已取消', undefined]);
+  });
+
+  it.each([
+    [{ status: 418 }, '错误码:418'],
+    [{ status: 0 }, '当前无网络'],
+    [{ status: 504 }, '请求超时!'],
+    [{ status: 10001, message: '自定义错误' }, '自定义错误'],
+  ])('errorCode %o', (err, text) => {
+    expect(errorCode(err)).toBe(text);
+  });
+});

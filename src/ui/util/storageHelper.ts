@@ -1,0 +1,112 @@
+// The pages' access to session values and small per-installation values: they live in the
+// settings file that the host and every window share (reached through the host), and each
+// write is mirrored into this window's storage for the few readers that look there and for
+// the root view's `setItemEvent`. Reads consult the file only, so a value written by the host
+// or another window is seen by the next read.
+//
+// Secrets (tokens, tickets, cookie values, one-time passwords) are not mirrored: window storage
+// is a plain file of the browser profile, and no reader of window storage needs them.
+import { syncHost } from '@/platform/hostBridge';
+import type { SettingValue } from '@/ipc/channels/pages';
+
+const SECRET_KEYS = new Set([
+  'accessToken', 'token', 'authToken', 'authTicket', 'authHck', 'clienttk', 'otp', 'secretCode',
+  'encrypted_password', 'webgateway_encrypted_password',
+]);
+
+export function isMirroredKey(key: string): boolean {
+  return !SECRET_KEYS.has(key) && !key.startsWith('authToken-');
+}
+
+function mirror(): Storage | undefined {
+  try {
+    return typeof window === 'undefined' ? undefined : window.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+export function getItem<T = SettingValue>(key: string): T | undefined {
+  const value = syncHost('settings-file-get', key);
+  return (value === null || value === undefined ? undefined : value) as T | undefined;
+}
+
+export function setItem(key: string, value: SettingValue): void {
+  syncHost('settings-file-set', key, value);
+  if (!isMirroredKey(key)) return;
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  mirror()?.setItem(key, text ?? String(value));
+}
+
+export function removeItem(key: string): void {
+  syncHost('settings-file-remove', key);
+  mirror()?.removeItem(key);
+}
+
+function pad2(n: number, width: number): string {
+  return width === 1 ? String(n) : String(n).padStart(2, '0');
+}
+
+/** Replaces the first run of each token; `yy` gives the year's last digits. Shared by `helper.dateFormatEx`. */
+export function formatDate<T>(date: T, format = 'yyyy-MM-dd HH:mm:ss'): string | T {
+  if (date === undefined || date === null || (date as unknown) === 0 || (date as unknown) === '') return date;
+  const d = date instanceof Date ? date : new Date(date as unknown as string | number);
+  let out = format.replace(/y+/, (run) => String(d.getFullYear()).slice(4 - Math.min(run.length, 4)));
+  const tokens: [RegExp, number][] = [
+    [/M+/, d.getMonth() + 1],
+    [/d+/, d.getDate()],
+    [/[hH]+/, d.getHours()],
+    [/m+/, d.getMinutes()],
+    [/s+/, d.getSeconds()],
+  ];
+  for (const [re, value] of tokens) out = out.replace(re, (run) => pad2(value, run.length));
+  out = out.replace(/S+/, (run) => (run.length === 1 ? String(d.getMilliseconds()) : run));
+  return out;
+}
+
+export function mathmeetdate(starttime: number | string | Date, endtime: number | string | Date): string {
+  const startDay = formatDate(starttime, 'MM月dd日');
+  const endDay = formatDate(endtime, 'MM月dd日');
+  const today = formatDate(new Date(), 'MM月dd日');
+  const startTime = formatDate(starttime, 'HH:mm');
+  const endTime = formatDate(endtime, 'HH:mm');
+  if (startDay === endDay) {
+    return startDay === today ? `今日${startTime}-${endTime}` : `${startDay} ${startTime}-${endTime}`;
+  }
+  return `${startDay} ${startTime}-${endDay} ${endTime}`;
+}
+
+export function getMeetType(status: unknown): string | undefined {
+  // Loose comparison on purpose: the server sends the status as text or number.
+  switch (String(status)) {
+    case '-1': return '已取消';
+    case '1': return '待开始';
+    case '2': return '已开始';
+    case '3': return '已结束';
+    default: return undefined;
+  }
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  500: '服务器异常!',
+  502: '网关异常!',
+  301: '请求成功，但是资源被永久转移!',
+  302: '重定向失败!',
+  400: '请求出错!',
+  401: '未提供认证信息!',
+  408: '客户端请求超时!',
+  410: '资源不存在!',
+  504: '请求超时!',
+  403: '禁止访问!',
+  404: '页面不存在!',
+  0: '当前无网络',
+};
+
+export function errorCode(error: { status?: number | string; message?: string }): string {
+  const status = Number(error?.status);
+  if (status >= 10000) return error.message ?? '';
+  return STATUS_TEXT[status] ?? `错误码:${error?.status}`;
+}
+
+export const storageHelper = { getItem, setItem, removeItem, formatDate, mathmeetdate, getMeetType, errorCode };
+export default storageHelper;
