@@ -98,4 +98,19 @@ describe('file routes', () => {
     expect(r.escapes).toEqual([404, 404, 404, 404, 404]);
     await h.waitForLog(/refused a file outside the allowed roots/);
   });
+
+  it('runs a framed document from a file route in an opaque origin, away from the bridge', async () => {
+    const h = harness();
+    const file = join(h.filesRoot(), 'attachment.html');
+    writeFileSync(file, '<script>let r; try { r = typeof parent.hostBridge + ":" + typeof localStorage.length; } catch (e) { r = "blocked"; } parent.postMessage(r, "*");</script>');
+    const { page } = await h.openWindow({ url: FIXTURE });
+    const seen = await page.evaluate(async (p) => {
+      const got = new Promise((res) => window.addEventListener('message', (e) => res(e.data), { once: true }));
+      const frame = document.createElement('iframe');
+      frame.src = `/local-resource${p.split('/').map(encodeURIComponent).join('/')}`;
+      document.body.append(frame);
+      return got;
+    }, file);
+    expect(seen).toBe('blocked');
+  });
 });

@@ -10,6 +10,11 @@ import { createLogger } from '../../src/common/logger';
 import { encodeJson } from '../bridge/protocol';
 import { FILE_ROUTES, bundlePath, mimeType, parseRange, resolveAllowedFile } from './fileRoutes';
 
+// Files from the data folders (saved attachments, mail bodies, the mail web copy) are outside
+// content even though they come from our origin: as documents they run in an opaque origin, so
+// a framed HTML file can never reach the page bridge or the window storage of our own pages.
+const FILE_ROUTE_HEADERS = { 'content-security-policy': 'sandbox allow-scripts allow-forms allow-popups allow-modals allow-downloads' };
+
 const log = createLogger('页面服务');
 
 export const SYNC_PREFIX = '/__sync/';
@@ -130,7 +135,7 @@ export class PageServer {
           res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
           return;
         }
-        return this.sendFile(req, res, file, 'no-cache');
+        return this.sendFile(req, res, file, 'no-cache', FILE_ROUTE_HEADERS);
       }
     }
     for (const root of this.opts.pageRoots) {
@@ -142,7 +147,7 @@ export class PageServer {
     res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
   }
 
-  private async sendFile(req: IncomingMessage, res: ServerResponse, file: string, cache: string): Promise<void> {
+  private async sendFile(req: IncomingMessage, res: ServerResponse, file: string, cache: string, extra: Record<string, string> = {}): Promise<void> {
     const st = await stat(file).catch(() => null);
     if (!st?.isFile()) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
@@ -154,6 +159,7 @@ export class PageServer {
       'cache-control': cache,
       'last-modified': st.mtime.toUTCString(),
       'x-content-type-options': 'nosniff',
+      ...extra,
     };
     const range = parseRange(req.headers.range, st.size);
     if (range === 'unsatisfiable') {
