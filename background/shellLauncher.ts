@@ -4,14 +4,23 @@ import { join } from 'node:path';
 import { startShell } from '../shell/shell';
 import type { ShellLauncher } from './startHost';
 
-export function cdpShellLauncher(opts: { pagesDir: string; port?: number }): ShellLauncher {
+export interface CdpShellLauncherOptions {
+  pagesDir: string;
+  /** A port forced from outside; else the one the start-up sequence kept. */
+  port?: number;
+  /** End-to-end runs only: a loopback debugging port for the test driver. */
+  testDebuggingPort?: boolean;
+}
+
+export function cdpShellLauncher(opts: CdpShellLauncherOptions): ShellLauncher {
   return (o) =>
     startShell({
       profileDir: o.profileDir,
       downloadDir: join(o.userDataDir, 'downloads-staging'),
       pagesDir: opts.pagesDir,
-      port: opts.port,
+      port: opts.port ?? o.port,
       env: o.env as NodeJS.ProcessEnv,
       extraArgs: o.extraArgs,
+      testDebuggingPort: opts.testDebuggingPort,
     });
 }

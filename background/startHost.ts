@@ -14,6 +14,7 @@ import { typedHub } from './channels/register';
 import { registerSettingsChannels } from './channels/settingsChannels';
 import { registerReadyStartupChannels, registerStartupChannels } from './channels/startupChannels';
 import { createCommonConfigFile } from './config/commonConfig';
+import type { DesktopFactory, DesktopServices } from './desktop/desktopServices';
 import { createConfigIniFile } from './config/configIni';
 import { loadConfigIni, readUseVrk } from './config/configLoad';
 import { newHostState, liveMain, type HostState } from './hostState';
@@ -35,6 +36,7 @@ import { computePaths, type HostPaths } from './paths/dataPaths';
 import { openSettingsFile, type SettingsFile } from './settings/settingsFile';
 import { createBasicWindows } from './startup/basicWindows';
 import { hostShell } from './startup/hostShell';
+import { launchOnKeptPort } from './startup/pagePort';
 import type { HostWindows, WindowsFactory } from './startup/windowSeam';
 
 export interface ShellLaunchOptions {
@@ -44,6 +46,8 @@ export interface ShellLaunchOptions {
   /** Engine switches chosen at start-up (GPU, display scale, site isolation). */
   extraArgs: string[];
   env: Record<string, string | undefined>;
+  /** Page server port kept from the last run; none lets the server take a free one. */
+  port?: number;
 }
 
 export type ShellLauncher = (opts: ShellLaunchOptions) => Promise<Shell>;
@@ -55,7 +59,7 @@ export interface HostTray {
 }
 
 export interface HostShortcuts {
-  register(accelerator: string, action: () => void): boolean;
+  register(accelerator: string, action: () => void): boolean | Promise<boolean>;
 }
 
 export interface HostDeps {
@@ -83,6 +87,9 @@ export interface HostDeps {
   mailEngine?: MailEngineFactory;
   /** Starts the IM bridge with the library handle (its own module). */
   protoBridge?: (library: CvtProtoLibrary, hub: Shell['hub']) => void;
+  /** Tray, downloads, diagnostics and screenshots, built once the shell is up. */
+  desktop?: DesktopFactory | null;
+  /** A tray of its own (tests); else the desktop services' tray. */
   tray?: HostTray | null;
   shortcuts?: HostShortcuts | null;
   openExternal?: (url: string) => void | Promise<void>;
@@ -107,6 +114,7 @@ export interface RunningHost {
   hostLog: HostLog;
   quit: QuitPaths;
   windows: HostWindows;
+  desktop: DesktopServices | null;
   /** Settles when the ready sequence has opened its windows. */
   ready: Promise<void>;
   /** Settles when the Config.ini load of the ready sequence has finished. */
@@ -208,11 +216,15 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
   const crash = createCrashCounter({ settings, clock });
   let lock: InstanceLock | null = null;
   let exiting = false;
+  let desktop: DesktopServices | null = null;
+  const tray = (): HostTray | null =>
+    deps.tray ?? (desktop ? { update: (n?: number) => desktop!.tray.updateTray(n ?? 0), destroy: () => desktop!.tray.destroy() } : null);
   const terminate = (code: number, graceful: boolean) => {
     if (exiting) return;
     exiting = true;
     crash.stop();
     engine?.stop?.();
+    desktop?.dispose();
     lock?.release();
     const shell = shellRef;
     if (!graceful || !shell) {
@@ -248,7 +260,7 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
       await s.hooks.clearCache();
       await s.hooks.clearStorage(s.origin, WEB_DATA_KINDS);
     },
-    destroyTray: () => deps.tray?.destroy(),
+    destroyTray: () => tray()?.destroy(),
     setGpuDisabled: () => settings.set('gpuDisabled', true),
     relaunch: () => {
       lock?.release();
@@ -262,7 +274,10 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
     windows: () => shellRef?.windows() ?? [],
     env: deps.env,
     library: () => library,
-    openExternal: deps.openExternal ?? (() => {}),
+    openExternal: async (url: string) => {
+      if (deps.openExternal) await deps.openExternal(url);
+      else await desktop?.openExternal(url);
+    },
     idleSeconds: deps.idleSeconds ?? (() => 0),
   };
   registerStartupChannels(startupDeps);
@@ -307,7 +322,9 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
   mkdirSync(profileDir, { recursive: true });
   let rawShell: Shell;
   try {
-    rawShell = await deps.launchShell({ profileDir, userDataDir: paths.userDataDir, extraArgs: engineArgs, env: deps.env });
+    rawShell = await launchOnKeptPort(settings, (port) =>
+      deps.launchShell({ profileDir, userDataDir: paths.userDataDir, extraArgs: engineArgs, env: deps.env, port }),
+    );
   } catch (e) {
     log.error('启动浏览器失败：', e);
     lock.release();
@@ -330,9 +347,18 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
     else quit.childProcessGone('Browser', code);
   });
 
-  windows =
-    deps.windows?.({ shell, state, platform: deps.platform }) ??
-    createBasicWindows({ shell, state, platform: deps.platform }, { onMainClosed: () => quit.appQuit() });
+  // The desktop services come before the windows: the close policy asks the tray whether it exists.
+  try {
+    desktop =
+      deps.desktop?.({ shell, state, settings, common, library: () => library, platform: deps.platform, env: deps.env, userDataDir: paths.userDataDir }) ?? null;
+  } catch (e) {
+    log.error('桌面服务启动失败，托盘、下载、诊断与截图不可用：', e);
+    desktop = null;
+  }
+  const shortcuts: HostShortcuts | null = deps.shortcuts ?? desktop?.shortcuts ?? null;
+
+  const windowCtx = { shell, state, platform: deps.platform, desktop };
+  windows = deps.windows?.(windowCtx) ?? createBasicWindows(windowCtx, { onMainClosed: () => quit.appQuit() });
 
   const configDeps = { ini, common, shared: shell.shared };
   let configLoaded!: Promise<boolean>;
@@ -344,23 +370,29 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
     // object already see the server addresses and switches.
     configLoaded = loadConfigIni(configDeps).then((ok) => {
       if (ok && shell.shared.get('openDebugger') === 'true') {
-        deps.shortcuts?.register(DEVTOOLS_SHORTCUT, () => {
-          for (const win of shell.windows()) void win.openDevTools();
-        });
+        void Promise.resolve(
+          shortcuts?.register(DEVTOOLS_SHORTCUT, () => {
+            for (const win of shell.windows()) void win.openDevTools();
+          }),
+        ).catch((e) => log.warn('注册开发者工具快捷键失败', e));
       }
       return ok;
     });
     await configLoaded;
     // 2. The first windows.
+    const createMain = async () => {
+      await w.createMainWindow();
+      await desktop?.onMainWindow().catch((e) => log.warn('注册主窗口快捷键失败', e));
+    };
     const target = state.pendingMailTarget;
     if (target) {
       const kind = await w.openMailTarget(target, false);
-      await w.createMainWindow();
+      await createMain();
       if (kind === 1) await w.createEmlWin();
       else if (kind === 2) await w.createWriteEmlWindow();
     } else {
       plain.info('执行了!');
-      await w.createMainWindow();
+      await createMain();
     }
     // 3. The hidden new-mail notification window.
     await w.createNotifyWindow();
@@ -377,9 +409,12 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
     registerConfigChannels(th, configDeps);
     registerQuitChannels(th, quit);
     registerLogViewerChannels({ hub: th, hostLog });
+    desktop?.registerReadyChannels();
+    // 7. The screen capture and its completion.
+    desktop?.registerCapture();
     // 10. The tray; a failure here must not stop the client.
     try {
-      await deps.tray?.update();
+      await tray()?.update();
     } catch {
       // Ignored: the client runs without a tray icon.
     }
@@ -396,11 +431,13 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
     hostLog,
     quit,
     windows,
+    desktop,
     ready,
     get configLoaded() {
       return configLoaded ?? Promise.resolve(false);
     },
     dispose() {
+      desktop?.dispose();
       crash.stop();
       lock?.release();
       hostLog.close();

@@ -18,10 +18,14 @@ function looksLikeLibrary(v: unknown): v is CvtProtoLibrary {
   return !!v && typeof (v as CvtProtoLibrary).disconnect === 'function' && typeof (v as CvtProtoLibrary).setConnectionStatusListener === 'function';
 }
 
-/** Imports the library module at `path` (its default export, or the module itself). */
+/**
+ * Imports the library module at `path`: its default export, its `cvtproto` export, the one
+ * object its `getCvtProto()` hands out, or the module itself.
+ */
 export const importLibrary: LibraryLoader = async (path) => {
   const mod = (await import(pathToFileURL(path).href)) as Record<string, unknown>;
-  const lib = mod.default ?? mod.cvtproto ?? mod;
+  const fromGetter = typeof mod.getCvtProto === 'function' ? (mod.getCvtProto as () => unknown)() : undefined;
+  const lib = mod.default ?? mod.cvtproto ?? fromGetter ?? mod;
   if (!looksLikeLibrary(lib)) throw new Error('module does not export the IM library');
   return lib;
 };

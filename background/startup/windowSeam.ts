@@ -2,6 +2,7 @@
 // window, the mail viewer and writer with the routing of mail targets, and the notification
 // window. `basicWindows` is the plain form; the full window modules plug in through this seam.
 import type { Shell, ShellWindow } from '../../shell/types';
+import type { DesktopServices } from '../desktop/desktopServices';
 import type { HostState } from '../hostState';
 
 export interface MailWindowRequest {
@@ -25,6 +26,8 @@ export interface WindowContext {
   shell: Shell;
   state: HostState;
   platform: NodeJS.Platform;
+  /** Tray (close policy, new-mail attention), downloads and screenshot shortcut, when the desktop has them. */
+  desktop?: DesktopServices | null;
 }
 
 export type WindowsFactory = (ctx: WindowContext) => HostWindows;

@@ -1,0 +1,121 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeAreaCapture } from '../../shell/os/capture';
+import { FakeDialogs } from '../../shell/os/dialogs';
+import { FakeOpener } from '../../shell/os/external';
+import { FakeTaskbarBadge } from '../../shell/os/launcherEntry';
+import { FakeScreen } from '../../shell/os/screen';
+import type { BusClient } from '../../shell/os/sessionBus';
+import { FakeGlobalShortcuts } from '../../shell/os/shortcuts';
+import { FakeTrayProvider } from '../../shell/os/tray';
+import { FakeShell } from '../../shell/testing/fakeShell';
+import { noHardWatchdog } from '../lifecycle/hardWatchdog';
+import { startHost, type RunningHost } from '../startHost';
+import { fakeLibrary } from '../testing/fakeLibrary';
+import { useTempDirs } from '../testing/tempDirs';
+import { createDesktopServices, type DesktopAdapters, type DesktopFactory } from './desktopServices';
+
+const tempDir = useTempDirs();
+const running: RunningHost[] = [];
+afterEach(() => {
+  for (const h of running.splice(0)) h.dispose();
+});
+const hostLogText = (h: RunningHost) => readFileSync(join(h.paths.logDir, 'main.log'), 'utf8');
+
+const noBus: BusClient = {
+  listNames: async () => { throw new Error('no session bus'); },
+  getConnectionUnixProcessId: async () => { throw new Error('no session bus'); },
+  setProperty: async () => { throw new Error('no session bus'); },
+  close() {},
+};
+
+function fakeAdapters(trayWatcher: boolean) {
+  const a = {
+    trayProvider: new FakeTrayProvider(trayWatcher),
+    screen: new FakeScreen(),
+    bus: noBus,
+    dialogs: new FakeDialogs(),
+    taskbar: new FakeTaskbarBadge(),
+    capture: new FakeAreaCapture(),
+    shortcuts: new FakeGlobalShortcuts(),
+    opener: new FakeOpener(),
+    closed: 0,
+    close() { a.closed++; },
+  } satisfies DesktopAdapters & { closed: number };
+  return a;
+}
+
+async function start(desktop: DesktopFactory) {
+  const userData = tempDir();
+  const shell = new FakeShell();
+  const exits: number[] = [];
+  const lib = fakeLibrary();
+  const result = await startHost({
+    argv: ['node', 'main.ts'],
+    env: {},
+    platform: 'linux',
+    arch: 'x64',
+    osUser: 'zs',
+    uid: process.getuid?.() ?? -1,
+    cwd: userData,
+    userDataDir: userData,
+    bundleDir: join(__dirname, '..'),
+    resourcesDir: join(__dirname, '..'),
+    tempDir: userData,
+    libraryPath: 'fake',
+    loadLibrary: () => lib,
+    launchShell: async () => shell,
+    exit: (c) => exits.push(c),
+    console: null,
+    processEvents: null,
+    watchdog: noHardWatchdog,
+    instanceDir: join(userData, 'run'),
+    desktop,
+  });
+  if (result.kind !== 'primary') throw new Error('not primary');
+  running.push(result);
+  await result.ready;
+  return { host: result, shell, exits, lib };
+}
+
+describe('desktop services in the start-up sequence', () => {
+  it('registers tray, downloads, diagnostics and capture channels and shows the tray with no count', async () => {
+    const a = fakeAdapters(true);
+    const { host, shell } = await start((ctx) => createDesktopServices({ ...ctx, adapters: a }));
+    const registered = shell.hub.registered();
+    for (const ch of ['update-badge', 'exec-blink', 'file-download', 'delAllOrBigtemp', 'get-system-uuid', 'check-network-device', 'screenshots-start', 'use-key']) {
+      expect(registered, ch).toContain(ch);
+    }
+    expect(a.trayProvider.trays).toHaveLength(1);
+    expect(host.desktop!.trayControl.exists()).toBe(true);
+    // Config.ini's template has openDebugger off: no developer shortcut anywhere.
+    expect(a.shortcuts.registered()).toEqual([]);
+
+    host.quit.appQuit();
+    expect(a.trayProvider.last!.destroyed).toBe(true);
+    expect(a.closed).toBe(1);
+  });
+
+  it('starts without a tray watcher and tells the close policy there is no tray', async () => {
+    const a = fakeAdapters(false);
+    const { host } = await start((ctx) => createDesktopServices({ ...ctx, adapters: a }));
+    expect(host.desktop!.trayControl.exists()).toBe(false);
+    expect(hostLogText(host)).toMatch(/\[warn\] 【托盘】没有托盘/);
+  });
+
+  it('runs on without the desktop services when building them fails', async () => {
+    const { host, shell } = await start(() => { throw new Error('no desktop'); });
+    expect(host.desktop).toBeNull();
+    expect(shell.windows().some((w) => w.name === 'main')).toBe(true);
+    expect(hostLogText(host).match(/桌面服务启动失败/g)).toHaveLength(1);
+  });
+
+  it('the tray quit item confirms the exit and disconnects the IM library with a silent listener', async () => {
+    const a = fakeAdapters(true);
+    const { host, lib } = await start((ctx) => createDesktopServices({ ...ctx, adapters: a }));
+    a.trayProvider.last!.choose('退出 青岚邮箱');
+    expect(host.state.quit.exitConfirmed).toBe(true);
+    expect(lib.calls.slice(-2)).toEqual(['setConnectionStatusListener', 'disconnect(0)']);
+  });
+});
