@@ -7,7 +7,8 @@ import { XdgOpener } from '../../shell/os/external';
 import { LauncherEntryBadge } from '../../shell/os/launcherEntry';
 import { X11Screen } from '../../shell/os/screen';
 import { DBusBusClient } from '../../shell/os/sessionBus';
-import { FakeGlobalShortcuts } from '../../shell/os/shortcuts';
+import type { GlobalShortcuts } from '../../shell/os/shortcuts';
+import { openGlobalShortcuts } from '../../shell/os/x11/globalShortcuts';
 import { SniTrayProvider } from '../../shell/os/sniTray';
 import { createLogger } from '../../src/common/logger';
 import { createDesktopServices, type DesktopAdapters, type DesktopFactory } from './desktopServices';
@@ -21,9 +22,7 @@ export function linuxAdapters(env: Record<string, string | undefined>): DesktopA
   if (!address) log.warn('没有会话总线：托盘、任务栏角标不可用');
   const bus = new DBusBusClient(address);
   const taskbar = new LauncherEntryBadge(address, DESKTOP_ID);
-  // There is no key grab on this desktop layer yet: shortcuts are kept in memory, so the
-  // channels that set them behave, and pressing them outside the client does nothing.
-  log.info('全局快捷键不可用：快捷键只被记录，不会在系统范围内生效');
+  const shortcuts = new DeferredShortcuts(() => openGlobalShortcuts(env as NodeJS.ProcessEnv));
   return {
     trayProvider: new SniTrayProvider(address, { id: DESKTOP_ID }),
     screen: new X11Screen(),
@@ -31,13 +30,53 @@ export function linuxAdapters(env: Record<string, string | undefined>): DesktopA
     dialogs: new ZenityDialogs(),
     taskbar,
     capture: new ProgramAreaCapture(MAIM),
-    shortcuts: new FakeGlobalShortcuts(),
+    shortcuts,
     opener: new XdgOpener(),
     close() {
       bus.close();
       taskbar.close();
+      void shortcuts.close();
     },
   };
 }
 
 export const linuxDesktop: DesktopFactory = (ctx) => createDesktopServices({ ...ctx, adapters: linuxAdapters(ctx.env) });
+
+/**
+ * Global shortcuts whose X11 connection opens in the background at start-up: the start-up
+ * sequence stays synchronous, and the first registration simply waits for the connection
+ * (or for the in-memory fallback when there is no display).
+ */
+export class DeferredShortcuts implements GlobalShortcuts {
+  private readonly real: Promise<GlobalShortcuts>;
+  private readonly registered = new Set<string>();
+
+  constructor(open: () => Promise<GlobalShortcuts>) {
+    this.real = open();
+  }
+
+  async register(accelerator: string, handler: () => void): Promise<boolean> {
+    const ok = await (await this.real).register(accelerator, handler);
+    if (ok) this.registered.add(accelerator);
+    return ok;
+  }
+
+  async unregister(accelerator: string): Promise<void> {
+    this.registered.delete(accelerator);
+    await (await this.real).unregister(accelerator);
+  }
+
+  async unregisterAll(): Promise<void> {
+    this.registered.clear();
+    await (await this.real).unregisterAll();
+  }
+
+  isRegistered(accelerator: string): boolean {
+    return this.registered.has(accelerator);
+  }
+
+  async close(): Promise<void> {
+    const real = (await this.real) as GlobalShortcuts & { close?: () => Promise<void> };
+    await real.close?.();
+  }
+}
