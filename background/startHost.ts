@@ -37,6 +37,9 @@ import { openSettingsFile, type SettingsFile } from './settings/settingsFile';
 import { createBasicWindows } from './startup/basicWindows';
 import { hostShell } from './startup/hostShell';
 import { launchOnKeptPort } from './startup/pagePort';
+import { AllowedFiles, legacyDeviceUuidFile, packageVersion, platformFileRoots, registerPlatformChannels } from './platform';
+import { runCommand } from '../shell/os/exec';
+import type { ExternalOpener } from '../shell/os/external';
 import type { HostWindows, WindowsFactory } from './startup/windowSeam';
 
 export interface ShellLaunchOptions {
@@ -132,6 +135,12 @@ function defaultRelaunch(argv: string[]): void {
   spawn(process.execPath, [...process.execArgv, ...argv.slice(1)], { detached: true, stdio: 'ignore', env: process.env }).unref();
 }
 
+/** Without desktop services nothing is opened outside the client. */
+const NO_OPENER: ExternalOpener = {
+  openExternal: async () => false,
+  openPath: async () => false,
+};
+
 export async function startHost(deps: HostDeps): Promise<StartResult> {
   const clock = deps.clock ?? systemClock;
   const out = deps.console === undefined ? console : deps.console;
@@ -166,6 +175,8 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
   const hub = createDeferredHub();
   const th = typedHub(hub);
   const exitFlag = createExitFlag({ file: paths.exitFlagFile });
+  // Files the pages may touch: the per-user caches, and files the user picked in a dialog.
+  const platformFiles = new AllowedFiles(platformFileRoots(paths));
 
   // 4. The mail engine's task pool and attachment cleaner.
   const engine: MailEngine | null = deps.mailEngine ? deps.mailEngine({ paths, isVrkEncrypt }) : null;
@@ -407,6 +418,34 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
     }
     registerReadyStartupChannels(startupDeps);
     registerConfigChannels(th, configDeps);
+    registerPlatformChannels({
+      hub: th,
+      shell,
+      files: platformFiles,
+      opener: desktop?.opener ?? NO_OPENER,
+      installerPath: () => {
+        const v = settings.get('updateSystemPath');
+        return typeof v === 'string' ? v : undefined;
+      },
+      app: {
+        paths: {
+          appFolder: deps.resourcesDir,
+          userData: paths.userDataDir,
+          temp: paths.tempDir,
+          home: deps.env.HOME || paths.userDataDir,
+          downloads: deps.env.XDG_DOWNLOAD_DIR || join(deps.env.HOME || paths.userDataDir, 'Downloads'),
+        },
+        exit: (code) => terminate(code, true),
+      },
+      device: {
+        run: runCommand,
+        platform: deps.platform,
+        arch: deps.arch,
+        osUser: deps.osUser,
+        legacyFile: legacyDeviceUuidFile(paths),
+        appVersion: () => packageVersion(join(deps.bundleDir, '..', 'package.json')),
+      },
+    });
     registerQuitChannels(th, quit);
     registerLogViewerChannels({ hub: th, hostLog });
     desktop?.registerReadyChannels();

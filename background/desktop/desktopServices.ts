@@ -69,6 +69,8 @@ export interface DesktopServices {
   screenshots: Screenshots;
   shortcuts: GlobalShortcuts;
   openExternal(url: string): Promise<boolean>;
+  /** The system opener behind `openExternal` (links, files and folders). */
+  opener: ExternalOpener;
   /** `logined` carries the user's screenshot shortcut. */
   registerScreenshotKey(accelerator: string): void;
   /** Right after the main window has been created. */
@@ -174,6 +176,7 @@ export function createDesktopServices(ctx: DesktopContext): DesktopServices {
     screenshots,
     shortcuts: a.shortcuts,
     openExternal: (url) => a.opener.openExternal(url),
+    opener: a.opener,
     registerScreenshotKey: (accelerator) => void screenshots.setShotKey(accelerator),
     onMainWindow: () => screenshots.registerMainDevTools(),
     registerReadyChannels() {

@@ -9,6 +9,7 @@ import { mailChannels } from './mail';
 import { desktopChannels } from './desktop';
 import { storeChannels } from './store';
 import { imChannels } from './im';
+import { platformChannels } from './platform';
 
 export * from './define';
 
@@ -21,6 +22,7 @@ export const channels = {
   ...desktopChannels,
   ...storeChannels,
   ...imChannels,
+  ...platformChannels,
 } as const satisfies Record<string, AnyChannel>;
 
 export type ChannelTable = typeof channels;

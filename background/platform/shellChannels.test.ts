@@ -1,0 +1,57 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { useTempDirs } from '../testing/tempDirs';
+import { platformFixture } from './testFixture';
+
+const tempDir = useTempDirs();
+
+describe('shell-open-external', () => {
+  it.each([
+    ['file:///etc/passwd'],
+    ['javascript:alert(1)'],
+    ['smb://server/share'],
+    ['data:text/html,<b>x</b>'],
+    ['vscode://open?x=1'],
+    ['  '],
+    ['not a url'],
+    [42],
+  ])('refuses %j', async (url) => {
+    const f = platformFixture();
+    const w = await f.shell.createWindow({});
+    expect(await f.hub.invoke(w, 'shell-open-external', url)).toBe(false);
+    expect(f.opener.opened).toEqual([]);
+  });
+
+  it('opens http, https and mailto addresses', async () => {
+    const f = platformFixture();
+    const w = await f.shell.createWindow({});
+    for (const u of ['https://example.org/a?b=1', 'http://example.org/', 'mailto:a@example.org']) {
+      expect(await f.hub.invoke(w, 'shell-open-external', u)).toBe(true);
+    }
+    expect(f.opener.opened).toEqual(['https://example.org/a?b=1', 'http://example.org/', 'mailto:a@example.org']);
+  });
+});
+
+describe('shell-open-path and shell-show-item-in-folder', () => {
+  it('opens files under a root and the downloaded installer; refuses the rest with a text', async () => {
+    const base = tempDir();
+    const root = join(base, 'root');
+    mkdirSync(root);
+    writeFileSync(join(root, 'a.pdf'), '%PDF');
+    const installer = join(base, 'Downloads', 'client.deb');
+    mkdirSync(join(base, 'Downloads'));
+    writeFileSync(installer, 'deb');
+    writeFileSync(join(base, 'Downloads', 'other.sh'), 'sh');
+    const f = platformFixture({ roots: [root], installer });
+    const w = await f.shell.createWindow({});
+    expect(await f.hub.invoke(w, 'shell-open-path', join(root, 'a.pdf'))).toBe('');
+    expect(await f.hub.invoke(w, 'shell-open-path', installer)).toBe('');
+    expect(await f.hub.invoke(w, 'shell-open-path', join(base, 'Downloads', 'other.sh'))).toBe('不允许访问该路径');
+    expect(await f.hub.invoke(w, 'shell-open-path', join(root, 'missing.pdf'))).toBe('文件不存在');
+    f.hub.send(w, 'shell-show-item-in-folder', join(root, 'a.pdf'));
+    f.hub.send(w, 'shell-show-item-in-folder', '/etc/passwd');
+    await new Promise((r) => setImmediate(r));
+    expect(f.opener.opened).toEqual([join(root, 'a.pdf'), installer, root]);
+  });
+});

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { platformFixture } from './testFixture';
+
+describe('window-control and window-state', () => {
+  it('applies table operations to the asking window only', async () => {
+    const f = platformFixture();
+    const a = await f.shell.createWindow({ name: 'a' });
+    const b = await f.shell.createWindow({ name: 'b' });
+    f.hub.send(a, 'window-control', 'maximize');
+    f.hub.send(a, 'window-control', 'setSize', 10, 99999);
+    f.hub.send(a, 'window-control', 'setAlwaysOnTop', true);
+    await new Promise((r) => setImmediate(r));
+    expect(a.maximized).toBe(true);
+    expect(a.bounds).toMatchObject({ width: 200, height: 8192 });
+    expect(a.alwaysOnTop).toBe(true);
+    expect(b.maximized || b.alwaysOnTop).toBe(false);
+    expect(await f.hub.invoke(a, 'window-state')).toEqual({ maximized: true, minimized: false, visible: true, focused: false });
+  });
+
+  it.each([
+    ['an unknown op', ['destroy']],
+    ['a prototype name', ['constructor']],
+    ['__proto__', ['__proto__']],
+    ['host-only evaluate', ['evaluate', '1+1']],
+    ['a non-text op', [{ op: 'close' }]],
+    ['setSize without numbers', ['setSize', '1e9', null]],
+    ['setAlwaysOnTop with a text', ['setAlwaysOnTop', 'true']],
+  ])('refuses %s and leaves the window alone', async (_label, args) => {
+    const f = platformFixture();
+    const w = await f.shell.createWindow({ name: 'w', width: 640, height: 480 });
+    expect(() => f.hub.send(w, 'window-control', ...(args as unknown[]))).not.toThrow();
+    await new Promise((r) => setImmediate(r));
+    expect(w.destroyed).toBe(false);
+    expect(w.bounds).toMatchObject({ width: 640, height: 480 });
+    expect(w.alwaysOnTop).toBe(false);
+  });
+
+  it('reports state changes to the window once it has used its controls, without repeats', async () => {
+    const f = platformFixture();
+    const w = await f.shell.createWindow({ name: 'w' });
+    f.hub.send(w, 'window-control', 'maximize');
+    await new Promise((r) => setImmediate(r));
+    await w.maximize();
+    await w.unmaximize();
+    expect(w.eventsOf('window-state-changed').map(([s]) => (s as { maximized: boolean }).maximized)).toEqual([true, false]);
+    expect(w.eventsOf('max-icon-change')).toEqual([]);
+  });
+});
+
+describe('app-get-path and app-exit', () => {
+  it('answers only the named folders and exits with a checked code', async () => {
+    const f = platformFixture();
+    const w = await f.shell.createWindow({});
+    expect(f.hub.sendSync(w, 'app-get-path', 'downloads')).toBe('/home/u/Downloads');
+    for (const bad of ['exe', 'constructor', '__proto__', 'sessionData', 7]) expect(f.hub.sendSync(w, 'app-get-path', bad)).toBe('');
+    f.hub.send(w, 'app-exit', 3);
+    f.hub.send(w, 'app-exit', 'rm -rf');
+    f.hub.send(w, 'app-exit', -1);
+    expect(f.exits).toEqual([3, 0, 0]);
+  });
+});

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Recorded, type ServerProcess, call, group, makeClient, registerFlags, single, startServerProcess, text } from './testing/harness.js';
+
+const send = (c: Recorded, conv: string, payload: string) =>
+  new Promise<string>((res, rej) => c.lib.sendMessage(conv, payload, [], 0, () => {}, () => {}, (uid: string) => res(uid), rej));
+
+describe('conversations, lookups and the smaller families through the library', () => {
+  let server: ServerProcess;
+  let p: Recorded;
+  let q: Recorded;
+
+  beforeAll(async () => {
+    server = await startServerProcess();
+    for (const uid of ['p', 'q', 'r']) await server.admin('/admin/users', { uid, displayName: `名${uid}` });
+    p = await makeClient(server, 'p');
+    q = await makeClient(server, 'q');
+    registerFlags(p.lib);
+    registerFlags(q.lib);
+  });
+  afterAll(async () => {
+    p?.close();
+    q?.close();
+    await server.stop();
+  });
+
+  it('lists conversations with pins first, drafts, unread counts and mentions', async () => {
+    const [gid] = (await call(p.lib.createGroup, '', 0, '群', '', '', ['q'], '', [0], '""')) as string[];
+    await q.waitFor(() => JSON.parse(q.lib.getGroupInfo(gid, false) || '{}').name === '群', 'group arrives');
+    await send(p, single('q'), text('one'));
+    await send(p, group(gid), JSON.stringify({ type: 1, searchableContent: '@q hi', mentionedType: 1, mentionedTargets: ['q'] }));
+    await send(p, group(gid), JSON.stringify({ type: 1, searchableContent: '@all', mentionedType: 2 }));
+    await q.waitFor(() => JSON.parse(q.lib.getUnreadCount([0, 1], [0])).unreadMentionAll === 1, 'all arrived');
+    expect(JSON.parse(q.lib.getUnreadCount([0, 1], [0]))).toEqual({ unread: 1, unreadMention: 1, unreadMentionAll: 1 });
+    expect(JSON.parse(q.lib.getConversationInfos([0, 1], [0])).map((i: any) => i.target)).toEqual([gid, 'p']);
+
+    await call(q.lib.setConversationTop, single('p'), 1);
+    q.lib.setConversationDraft(single('p'), 'draft text');
+    const list = JSON.parse(q.lib.getConversationInfos([0, 1], [0]));
+    expect(list.map((i: any) => [i.target, i.isTop, i.draft])).toEqual([['p', 1, 'draft text'], [gid, 0, '']]);
+    expect(list[1].unreadCount).toEqual({ unread: 0, unreadMention: 1, unreadMentionAll: 1 });
+
+    const mentioned = await new Promise<any[]>((res, rej) => q.lib.getMentionedMessages(group(gid), 0, true, 10, (j: string) => res(JSON.parse(j)), rej));
+    expect(mentioned.map((m) => m.content.searchableContent)).toEqual(['@q hi', '@all']);
+    expect(q.lib.getConversationFirstUnreadMessageId(group(gid))).toBe(mentioned[0].messageId);
+
+    q.lib.clearAllUnreadStatus();
+    expect(JSON.parse(q.lib.getUnreadCount([0, 1], [0]))).toEqual({ unread: 0, unreadMention: 0, unreadMentionAll: 0 });
+    const marked = q.lib.setLastReceivedMessageUnRead(single('p'), '0', '0');
+    expect(marked).toBe(JSON.parse(q.lib.getConversationInfo(single('p'))).lastMessage.messageUid);
+    expect(JSON.parse(q.lib.getConversationUnreadCount(single('p'))).unread).toBe(1);
+    expect(q.lib.setLastReceivedMessageUnRead(single('nobody'), '0', '0')).toBe('0');
+
+    q.lib.setConversationTimestamp(single('r'), '123');
+    expect(JSON.parse(q.lib.getConversationInfo(single('r'))).timestamp).toBe(123);
+    q.lib.removeConversation(single('r'), false);
+    expect(JSON.parse(q.lib.getConversationInfos([0], [0])).some((i: any) => i.target === 'r')).toBe(false);
+    const found = JSON.parse(q.lib.searchConversation('one', [0, 1], [0]));
+    expect(found).toEqual([expect.objectContaining({ marchedCount: 1, conversation: expect.objectContaining({ target: 'p' }) })]);
+  });
+
+  it('fetches unknown users behind a sync read and reports them', async () => {
+    expect(q.lib.getUserInfo('r', false, '')).toBe('');
+    const [ids] = await q.waitFor(() => q.of('userInfoUpdate').find(([j]) => JSON.parse(j as string).includes('r')), 'user fetched');
+    expect(JSON.parse(ids as string)).toContain('r');
+    expect(JSON.parse(q.lib.getUserInfo('r', false, ''))).toMatchObject({ uid: 'r', displayName: '名r', friendAlias: '' });
+    const [found] = await call(q.lib.searchUser, '名', 0, 0);
+    expect(JSON.parse(found as string).map((u: any) => u.uid)).toEqual(['p', 'q', 'r']);
+    await call(p.lib.modifyMyInfo, 0, '新名字');
+    await q.waitFor(() => JSON.parse(q.lib.getUserInfo('p', false, '') || '{}').displayName === '新名字', 'profile change');
+  });
+
+  it('drives channels, chat rooms, online watches, locks and conference requests', async () => {
+    const [chJson] = (await call(p.lib.createChannel, '频道', '', 0, '说明', '')) as string[];
+    const cid = JSON.parse(chJson).channelId;
+    expect(JSON.parse(p.lib.getMyChannels())).toEqual([cid]);
+    await call(q.lib.listenChannel, cid, true);
+    expect(q.lib.isListenedChannel(cid)).toBe(true);
+    expect(JSON.parse((await call(q.lib.getRemoteListenedChannels))[0] as string)).toEqual([cid]);
+    const chan = JSON.stringify({ type: 3, conversationType: 3, target: cid, line: 0 });
+    await send(p, chan, text('广播'));
+    await q.waitFor(() => JSON.parse(q.lib.getMessages(chan, [], 0, true, 5, '')).length === 1, 'channel message');
+
+    await call(p.lib.joinChatroom, 'room-9');
+    await call(q.lib.joinChatroom, 'room-9');
+    const [members] = await call(q.lib.getChatroomMemberInfo, 'room-9', 10);
+    expect(JSON.parse(members as string)).toEqual({ memberCount: 2, members: expect.arrayContaining(['p', 'q']) });
+    const [roomInfo] = await call(q.lib.getChatroomInfo, 'room-9', String(Date.now()));
+    expect(JSON.parse(roomInfo as string)).toMatchObject({ chatRoomId: 'room-9', memberCount: 2 });
+
+    const [states] = await call(q.lib.watchOnlineState, 0, ['p'], 1000);
+    expect(JSON.parse(states as string)[0]).toMatchObject({ userId: 'p', states: [expect.objectContaining({ state: 0, platform: 7 })] });
+    await call(p.lib.setUserSetting, 23, '', '1-开会');
+    const [online] = await q.waitFor(() => q.of('onlineEvent').find(([j]) => JSON.parse(j as string)[0]?.customState === 1), 'custom state');
+    expect(JSON.parse(online as string)[0]).toMatchObject({ customState: 1, customText: '开会' });
+
+    await call(p.lib.requireLock, 'CVPTT_x', 5);
+    await expect(call(q.lib.requireLock, 'CVPTT_x', 5)).rejects.toMatchObject({ code: 13 });
+    await server.admin('/admin/config', { conferenceAnswers: { join: '{"ok":true}' } });
+    const answer = await new Promise((res, rej) => q.lib.sendConferenceRequest('42', 'room', 'join', '{}', res, rej, false));
+    expect(answer).toBe('{"ok":true}');
+    await server.admin('/admin/conference-event', { userId: 'q', event: '{"e":1}' });
+    await q.waitFor(() => q.of('conferenceEvent').length, 'conference event');
+  });
+});

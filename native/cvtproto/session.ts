@@ -1,0 +1,163 @@
+import WebSocket from 'ws';
+import { CLOSE_STATUS, ErrorCode, LibError, Status } from './codes.js';
+import type { XLog } from './xlog.js';
+
+export interface Welcome {
+  serverTime: number;
+  lastActive: number;
+  inboxSeq: number;
+  cfg: Record<string, unknown>;
+}
+
+export interface PushFrame {
+  seq?: number;
+  ev: string;
+  d: Record<string, unknown>;
+  o?: string;
+}
+
+export interface SessionOptions {
+  host: string;
+  port: number;
+  userId: string;
+  token: string;
+  clientId: string;
+  cipher: string;
+  platform: number;
+  packageName: string;
+  userAgent: string;
+  requestTimeoutMs: number;
+}
+
+export interface SessionHooks {
+  status(status: number): void;
+  connecting(host: string, ip: string, port: number): void;
+  /** Runs the catch-up after the welcome; the session reports status 1 when it resolves. */
+  synchronise(welcome: Welcome): Promise<void>;
+  push(frame: PushFrame): void;
+}
+
+interface Pending { resolve(d: unknown): void; reject(e: LibError): void; timer: NodeJS.Timeout }
+
+/**
+ * One logged-in connection to the IM server with its status machine:
+ * 0 connecting → (hello/welcome) → 2 receiving → 1 connected; losses give -1 and a reconnect
+ * with a back-off of 1 s up to 30 s; server close codes give their final statuses.
+ */
+export class Session {
+  private ws: WebSocket | null = null;
+  private pending = new Map<number, Pending>();
+  private nextId = 1;
+  private stopped = false;
+  private backoffMs = 1000;
+  private reconnectTimer: NodeJS.Timeout | null = null;
+  private heartbeat: NodeJS.Timeout | null = null;
+  private ready = false;
+
+  constructor(private o: SessionOptions, private hooks: SessionHooks, private log: XLog) {}
+
+  get isReady(): boolean {
+    return this.ready && !!this.ws && this.ws.readyState === WebSocket.OPEN;
+  }
+
+  start(): void {
+    this.stopped = false;
+    this.open();
+  }
+
+  private open(): void {
+    if (this.stopped) return;
+    this.ready = false;
+    this.hooks.status(Status.CONNECTING);
+    this.hooks.connecting(this.o.host, this.o.host, this.o.port);
+    const ws = new WebSocket(`ws://${this.o.host}:${this.o.port}/ws`, { handshakeTimeout: 10_000, perMessageDeflate: false });
+    this.ws = ws;
+    let opened = false;
+    ws.on('open', () => {
+      opened = true;
+      ws.send(JSON.stringify({
+        t: 'hello', v: 1, userId: this.o.userId, token: this.o.token, clientId: this.o.clientId, platform: this.o.platform,
+        cipher: this.o.cipher, clientTime: Date.now(), pkg: this.o.packageName, ua: this.o.userAgent,
+      }));
+    });
+    ws.on('message', (data) => this.onFrame(ws, String(data)));
+    ws.on('error', () => {});
+    ws.on('close', (code) => {
+      if (this.ws !== ws) return;
+      this.ws = null;
+      this.ready = false;
+      if (this.heartbeat) clearInterval(this.heartbeat);
+      this.heartbeat = null;
+      for (const [id, p] of this.pending) { clearTimeout(p.timer); p.reject(new LibError(ErrorCode.NOT_CONNECTED)); this.pending.delete(id); }
+      if (this.stopped) return;
+      const final = CLOSE_STATUS[code];
+      this.log.write('session', 'closed', { code });
+      if (final !== undefined) {
+        this.stopped = true;
+        this.hooks.status(final);
+        return;
+      }
+      this.hooks.status(opened ? Status.UNCONNECTED : Status.SERVER_DOWN);
+      this.reconnectTimer = setTimeout(() => { this.reconnectTimer = null; this.open(); }, this.backoffMs);
+      this.backoffMs = Math.min(this.backoffMs * 2, 30_000);
+    });
+  }
+
+  private onFrame(ws: WebSocket, text: string): void {
+    let f: Record<string, unknown>;
+    try { f = JSON.parse(text); } catch { return; }
+    if (f.t === 'res') {
+      const p = this.pending.get(Number(f.id));
+      if (!p) return;
+      this.pending.delete(Number(f.id));
+      clearTimeout(p.timer);
+      if (f.code === 0) p.resolve(f.d ?? {});
+      else p.reject(new LibError(Number(f.code) || ErrorCode.SERVER_ERROR));
+    } else if (f.t === 'push') {
+      this.hooks.push(f as unknown as PushFrame);
+    } else if (f.t === 'welcome') {
+      this.backoffMs = 1000;
+      this.ready = true;
+      this.hooks.status(Status.RECEIVING);
+      this.heartbeat = setInterval(() => { if (ws.readyState === WebSocket.OPEN) ws.send('{"t":"ping"}'); }, 30_000);
+      this.heartbeat.unref?.();
+      this.hooks.synchronise(f as unknown as Welcome).then(
+        () => { if (this.ws === ws && !this.stopped) this.hooks.status(Status.CONNECTED); },
+        (e) => { this.log.write('session', 'catch-up failed', { code: (e as LibError).code }); if (this.ws === ws) ws.close(); },
+      );
+    }
+  }
+
+  request<T = Record<string, unknown>>(op: string, a: Record<string, unknown>, timeoutMs = this.o.requestTimeoutMs): Promise<T> {
+    const ws = this.ws;
+    if (!ws || !this.ready || ws.readyState !== WebSocket.OPEN) return Promise.reject(new LibError(ErrorCode.NOT_CONNECTED));
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => { this.pending.delete(id); reject(new LibError(ErrorCode.TIMEOUT)); }, timeoutMs);
+      this.pending.set(id, { resolve: resolve as (d: unknown) => void, reject, timer });
+      ws.send(JSON.stringify({ t: 'req', id, op, a }));
+    });
+  }
+
+  /** Ends the session; no status is reported from here on (the caller reports its own). */
+  stop(): void {
+    this.stopped = true;
+    this.ready = false;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    const ws = this.ws;
+    this.ws = null;
+    for (const [, p] of this.pending) { clearTimeout(p.timer); p.reject(new LibError(ErrorCode.NOT_CONNECTED)); }
+    this.pending.clear();
+    if (ws) { try { ws.close(1000); } catch { ws.terminate(); } }
+  }
+
+  /** Reconnect at once (e.g. after the machine woke up) instead of waiting for the back-off. */
+  nudge(): void {
+    if (this.stopped || this.ws) return;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.backoffMs = 1000;
+    this.open();
+  }
+}

@@ -1,0 +1,90 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta(k TEXT PRIMARY KEY, v TEXT);
+CREATE TABLE IF NOT EXISTS users(uid TEXT PRIMARY KEY, json TEXT NOT NULL, updateDt INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS friends(uid TEXT PRIMARY KEY, alias TEXT NOT NULL DEFAULT '', extra TEXT NOT NULL DEFAULT '', ts INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS blacklist(uid TEXT PRIMARY KEY);
+CREATE TABLE IF NOT EXISTS friend_requests(direction INTEGER, target TEXT, reason TEXT, extra TEXT, status INTEGER,
+  readStatus INTEGER, ts INTEGER, PRIMARY KEY(direction, target));
+CREATE TABLE IF NOT EXISTS groups(gid TEXT PRIMARY KEY, json TEXT NOT NULL, remark TEXT NOT NULL DEFAULT '',
+  updateDt INTEGER NOT NULL DEFAULT 0, memberUpdateDt INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS group_members(gid TEXT, uid TEXT, alias TEXT NOT NULL DEFAULT '', extra TEXT NOT NULL DEFAULT '',
+  type INTEGER NOT NULL DEFAULT 0, updateDt INTEGER NOT NULL DEFAULT 0, createDt INTEGER NOT NULL DEFAULT 0, PRIMARY KEY(gid, uid));
+CREATE TABLE IF NOT EXISTS channels(cid TEXT PRIMARY KEY, json TEXT NOT NULL, listened INTEGER NOT NULL DEFAULT 0, mine INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS chatrooms(id TEXT PRIMARY KEY, json TEXT NOT NULL, joined INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS conversations(type INTEGER, target TEXT, line INTEGER, ts INTEGER NOT NULL DEFAULT 0,
+  draft TEXT NOT NULL DEFAULT '', top INTEGER NOT NULL DEFAULT 0, silent INTEGER NOT NULL DEFAULT 0, PRIMARY KEY(type, target, line));
+CREATE TABLE IF NOT EXISTS messages(id INTEGER PRIMARY KEY AUTOINCREMENT, uid INTEGER UNIQUE, type INTEGER NOT NULL,
+  target TEXT NOT NULL, line INTEGER NOT NULL, sender TEXT NOT NULL, to_json TEXT NOT NULL DEFAULT '[]',
+  direction INTEGER NOT NULL, status INTEGER NOT NULL, ctype INTEGER NOT NULL, flag INTEGER NOT NULL,
+  searchable TEXT NOT NULL DEFAULT '', payload_json TEXT NOT NULL, ts INTEGER NOT NULL, local_extra TEXT NOT NULL DEFAULT '',
+  burn_at INTEGER);
+CREATE INDEX IF NOT EXISTS messages_conv ON messages(type, target, line, ts, id);
+CREATE INDEX IF NOT EXISTS messages_sender ON messages(sender);
+CREATE INDEX IF NOT EXISTS messages_ctype ON messages(ctype);
+CREATE INDEX IF NOT EXISTS messages_unread ON messages(type, target, line, status)
+  WHERE direction = 1 AND flag = 3 AND status IN (3, 4, 5);
+CREATE INDEX IF NOT EXISTS messages_burn ON messages(burn_at) WHERE burn_at IS NOT NULL;
+CREATE VIRTUAL TABLE IF NOT EXISTS messages_fts USING fts5(searchable, content='messages', content_rowid='id', tokenize='trigram');
+CREATE TRIGGER IF NOT EXISTS messages_ai AFTER INSERT ON messages BEGIN
+  INSERT INTO messages_fts(rowid, searchable) VALUES (new.id, new.searchable); END;
+CREATE TRIGGER IF NOT EXISTS messages_ad AFTER DELETE ON messages BEGIN
+  INSERT INTO messages_fts(messages_fts, rowid, searchable) VALUES ('delete', old.id, old.searchable); END;
+CREATE TRIGGER IF NOT EXISTS messages_au AFTER UPDATE OF searchable ON messages BEGIN
+  INSERT INTO messages_fts(messages_fts, rowid, searchable) VALUES ('delete', old.id, old.searchable);
+  INSERT INTO messages_fts(rowid, searchable) VALUES (new.id, new.searchable); END;
+CREATE TABLE IF NOT EXISTS receipts(type INTEGER, target TEXT, line INTEGER, uid TEXT, kind TEXT, time INTEGER NOT NULL,
+  PRIMARY KEY(type, target, line, uid, kind));
+CREATE TABLE IF NOT EXISTS settings(scope INTEGER, key TEXT, value TEXT NOT NULL, updateDt INTEGER NOT NULL DEFAULT 0, PRIMARY KEY(scope, key));
+CREATE TABLE IF NOT EXISTS secret_chats(target TEXT PRIMARY KEY, peer TEXT NOT NULL, state INTEGER NOT NULL, burnTime INTEGER NOT NULL DEFAULT 0,
+  createTime INTEGER NOT NULL, priv TEXT NOT NULL DEFAULT '', pub TEXT NOT NULL DEFAULT '', key TEXT NOT NULL DEFAULT '');
+`;
+
+export function openStore(file: string): Db {
+  mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec(SCHEMA);
+  cacheStatements(db);
+  return db;
+}
+
+/** Every query text is compiled once per store; texts built with variable IN lists are few and bounded. */
+export function cacheStatements(db: Db): void {
+  const cache = new Map<string, Database.Statement>();
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    let st = cache.get(sql);
+    if (!st) {
+      if (cache.size > 1000) cache.clear();
+      st = prepare(sql);
+      cache.set(sql, st);
+    }
+    return st;
+  }) as typeof db.prepare;
+}
+
+export class Meta {
+  private get_;
+  private set_;
+  constructor(db: Db) {
+    this.get_ = db.prepare('SELECT v FROM meta WHERE k = ?');
+    this.set_ = db.prepare('INSERT OR REPLACE INTO meta(k, v) VALUES (?, ?)');
+  }
+  get(k: string): string | undefined {
+    return (this.get_.get(k) as { v: string } | undefined)?.v;
+  }
+  num(k: string): number {
+    const n = Number(this.get(k) ?? 0);
+    return Number.isFinite(n) ? n : 0;
+  }
+  set(k: string, v: string | number): void {
+    this.set_.run(k, String(v));
+  }
+}

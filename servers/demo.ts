@@ -1,0 +1,121 @@
+// The local demo: starts every stand-in server there is on the loopback interface, points the
+// demo's Config.ini at them, runs the client on the demo's own data folder, and stops the
+// servers when the client ends. The servers know nothing of the client; the only thing shared
+// is the Config.ini text format (a "[section]" line, then "key = value" lines).
+//   npx tsx servers/demo.ts [client arguments...]
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { userInfo } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const say = (...parts: unknown[]) => console.log('[演示]', ...parts);
+
+interface Started {
+  name: string;
+  close(): Promise<void>;
+}
+
+type IniPatch = Record<string, Record<string, string>>;
+
+/** Sets keys in their sections of an INI text, keeping every other line as it stands. */
+export function patchIni(text: string, patch: IniPatch): string {
+  const lines = text.split('\n');
+  for (const [section, values] of Object.entries(patch)) {
+    let start = lines.findIndex((l) => l.trim() === `[${section}]`);
+    if (start < 0) {
+      if (lines.length && lines[lines.length - 1].trim() !== '') lines.push('');
+      lines.push(`[${section}]`);
+      start = lines.length - 1;
+    }
+    let end = lines.findIndex((l, i) => i > start && /^\s*\[.*\]\s*$/.test(l));
+    if (end < 0) end = lines.length;
+    for (const [key, value] of Object.entries(values)) {
+      const at = lines.findIndex((l, i) => i > start && i < end && l.split('=')[0].trim() === key);
+      const line = `${key} = ${value}`;
+      if (at >= 0) lines[at] = line;
+      else {
+        // After the section's last key, before the blank line that closes it.
+        let insert = end;
+        while (insert > start + 1 && lines[insert - 1].trim() === '') insert--;
+        lines.splice(insert, 0, line);
+        end++;
+      }
+    }
+  }
+  return lines.join('\n');
+}
+
+async function tryStart(name: string, file: string, start: (mod: Record<string, any>) => Promise<Started & { patch: IniPatch }>): Promise<(Started & { patch: IniPatch }) | null> {
+  const path = join(repo, 'servers', file);
+  if (!existsSync(path)) return null;
+  try {
+    const s = await start(await import(pathToFileURL(path).href));
+    return s;
+  } catch (e) {
+    say(`${name} 未启动：`, (e as Error).message);
+    return null;
+  }
+}
+
+async function main() {
+  const dataRoot = resolve(process.env.TOVMAIL_USER_DATA || process.env.TOVMAIL_DEMO_DATA || join(repo, '.data', 'demo'));
+  mkdirSync(dataRoot, { recursive: true, mode: 0o700 });
+  const servers = (
+    await Promise.all([
+      tryStart('零信任网关', 'gateway/server.ts', async (m) => {
+        const gw = await m.startGateway({ port: 0 });
+        return { name: 'gateway', close: () => gw.close(), patch: { vrk: { newPxmIp: '127.0.0.1', newGatewayPort: String(gw.port) } } };
+      }),
+      // The local zero-trust service is found at its fixed loopback port only.
+      tryStart('本地零信任服务', 'vrk-local/server.ts', async (m) => {
+        const svc = await m.startVrkLocal({ port: 7688 });
+        return { name: 'vrk-local', close: () => svc.close(), patch: {} };
+      }),
+      tryStart('IM 服务器', 'im/server.ts', async (m) => {
+        const im = await m.startImServer({ host: '127.0.0.1', port: 0, data: join(dataRoot, 'demo-im.db'), adminToken: randomBytes(24).toString('base64url') });
+        return { name: 'im', close: () => im.close(), patch: { server: { isnew: 'true', cvthost: '127.0.0.1', cvtport: String(im.port) } } };
+      }),
+      tryStart('应用服务器', 'appserver/server.ts', async (m) => {
+        const app = await m.startAppServer({ host: '127.0.0.1', port: 0 });
+        return { name: 'appserver', close: () => app.close(), patch: { server: { appServer: `http://127.0.0.1:${app.port}` } } };
+      }),
+    ])
+  ).filter((s): s is NonNullable<typeof s> => s !== null);
+  say('已启动：', servers.map((s) => s.name).join(', ') || '无');
+
+  // Config.ini of the demo's data folder, where the client looks for it; first made from the
+  // installer template, as the client itself would.
+  const iniDir = join(dataRoot, 'clientData', 'clientConfig', userInfo().username);
+  const iniFile = join(iniDir, 'Config.ini');
+  mkdirSync(iniDir, { recursive: true });
+  const template = join(repo, 'background', 'extraResources', 'source', 'Config.ini');
+  let text = existsSync(iniFile) ? readFileSync(iniFile, 'utf8') : existsSync(template) ? readFileSync(template, 'utf8') : '';
+  for (const s of servers) text = patchIni(text, s.patch);
+  writeFileSync(iniFile + '.tmp', text);
+  renameSync(iniFile + '.tmp', iniFile);
+
+  const env: NodeJS.ProcessEnv = { ...process.env, TOVMAIL_USER_DATA: dataRoot };
+  // Until the IM library is built the demo runs with an offline one, so the rest can be shown.
+  if (!env.TOVMAIL_CVTPROTO_PATH && !existsSync(join(repo, 'native', 'cvtproto', 'index.ts'))) {
+    env.TOVMAIL_CVTPROTO_PATH = join(repo, 'background', 'im', 'offlineLibrary.ts');
+    say('IM 库尚未构建：使用离线替身，即时通讯不可用');
+  }
+  const client = spawn(join(repo, 'node_modules', '.bin', 'tsx'), [join(repo, 'background', 'main.ts'), ...process.argv.slice(2)], { cwd: repo, env, stdio: 'inherit' });
+  const forward = (sig: NodeJS.Signals) => () => { if (client.exitCode === null) client.kill(sig); };
+  process.on('SIGINT', forward('SIGINT'));
+  process.on('SIGTERM', forward('SIGTERM'));
+  const code = await new Promise<number>((r) => client.on('exit', (c, sig) => r(c ?? (sig ? 1 : 0))));
+  await Promise.all(servers.map((s) => s.close().catch(() => {})));
+  say('客户端已退出，演示服务器已停止');
+  process.exit(code);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((e) => {
+    console.error('[演示] 启动失败：', e);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,164 @@
+import { createHmac } from 'node:crypto';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ImServer, startImServer } from './server.js';
+
+interface Client {
+  ws: WebSocket;
+  pushes: { seq?: number; ev: string; d: any }[];
+  req(op: string, a?: Record<string, unknown>): Promise<{ code: number; d: any }>;
+  closed: Promise<number>;
+}
+
+describe('IM server', () => {
+  let srv: ImServer;
+  const sockets: WebSocket[] = [];
+  const admin = async (path: string, body?: unknown) => {
+    const res = await fetch(`http://127.0.0.1:${srv.port}${path}`, {
+      method: body === undefined ? 'GET' : 'POST', headers: { authorization: `Bearer ${srv.adminToken}` }, body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return res.json();
+  };
+  const login = async (userId: string, platform = 7, clientId = `${userId}-${platform}`): Promise<Client> => {
+    const { token } = await admin('/admin/tokens', { userId, clientId });
+    const ws = new WebSocket(srv.url);
+    sockets.push(ws);
+    const pushes: Client['pushes'] = [];
+    const waiting = new Map<number, (r: { code: number; d: any }) => void>();
+    let id = 0;
+    const closed = new Promise<number>((r) => ws.on('close', (c) => r(c)));
+    const welcome = new Promise<void>((resolve) => {
+      ws.on('message', (raw) => {
+        const f = JSON.parse(String(raw));
+        if (f.t === 'welcome') resolve();
+        else if (f.t === 'res') waiting.get(f.id)?.(f);
+        else if (f.t === 'push') pushes.push(f);
+      });
+    });
+    await new Promise((r) => ws.on('open', r));
+    ws.send(JSON.stringify({ t: 'hello', userId, token, clientId, platform, cipher: 'none', clientTime: Date.now() }));
+    await welcome;
+    return {
+      ws, pushes, closed,
+      req: (op, a = {}) => new Promise((resolve) => { const n = ++id; waiting.set(n, resolve); ws.send(JSON.stringify({ t: 'req', id: n, op, a })); }),
+    };
+  };
+  const until = async (fn: () => unknown) => { for (let i = 0; i < 400 && !fn(); i++) await new Promise((r) => setTimeout(r, 5)); expect(fn()).toBeTruthy(); };
+
+  beforeAll(async () => {
+    srv = await startImServer({ config: { apps: { app1: 'app-secret' } } });
+    for (const uid of ['o', 'm', 'n', 'x']) await admin('/admin/users', { uid });
+  });
+  afterAll(async () => {
+    for (const s of sockets) s.terminate();
+    await srv.close();
+  });
+
+  it('issues message ids above 2^53 that keep increasing', async () => {
+    const o = await login('o');
+    const ids: bigint[] = [];
+    for (let i = 0; i < 5; i++) ids.push(BigInt((await o.req('msg.send', { conv: { type: 0, target: 'm', line: 0 }, payload: { type: 1 }, flag: 3 })).d.uid));
+    expect(ids.every((v, i) => v > 2n ** 53n && (i === 0 || v > ids[i - 1]))).toBe(true);
+  });
+
+  it('enforces group rights by role', async () => {
+    const o = await login('o', 5);
+    const m = await login('m');
+    const n = await login('n');
+    const { d } = await o.req('group.create', { name: 'g', members: ['m', 'n', 'x'], lines: [0], notify: null });
+    const gid = d.groupId;
+    expect((await o.req('group.managers', { gid, isSet: true, members: ['m'], lines: [] })).code).toBe(0);
+    const cases: [Client, string, Record<string, unknown>, number][] = [
+      [n, 'group.kick', { gid, members: ['x'] }, 8],            // ordinary member
+      [m, 'group.kick', { gid, members: ['o'] }, 8],            // nobody removes the owner
+      [m, 'group.managers', { gid, isSet: true, members: ['n'] }, 8], // only the owner names managers
+      [n, 'group.modify', { gid, type: 0, value: 'new' }, 8],
+      [o, 'group.quit', { gid }, 2],                            // the owner transfers first
+      [m, 'group.dismiss', { gid }, 8],
+      [m, 'group.mute', { gid, isSet: true, members: ['n'] }, 0],
+    ];
+    for (const [c, op, a, code] of cases) expect([op, (await c.req(op, a)).code]).toEqual([op, code]);
+    expect((await n.req('msg.send', { conv: { type: 1, target: gid, line: 0 }, payload: { type: 1 }, flag: 3 })).code).toBe(6);
+    // With private chat closed, members who are not friends cannot write to each other; the owner still can.
+    expect((await o.req('group.modify', { gid, type: 5, value: '1', lines: [] })).code).toBe(0);
+    const toX = { conv: { type: 0, target: 'x', line: 0 }, payload: { type: 1 }, flag: 3 };
+    expect((await n.req('msg.send', toX)).code).toBe(2);
+    expect((await o.req('msg.send', toX)).code).toBe(0);
+    // A client's own notice is used only when its type fits, and its operator is always the caller.
+    const forged = { type: 110, binaryContent: Buffer.from(JSON.stringify({ g: 'other', o: 'x', n: 'evil' })).toString('base64') };
+    expect((await m.req('group.modify', { gid, type: 0, value: '新名字', lines: [0], notify: forged })).code).toBe(0);
+    await until(() => n.pushes.some((p) => p.ev === 'msg' && p.d.payload.type === 110));
+    const notice = n.pushes.find((p) => p.ev === 'msg' && p.d.payload.type === 110)!;
+    expect(JSON.parse(Buffer.from(notice.d.payload.binaryContent, 'base64').toString())).toEqual({ g: gid, o: 'm', n: 'evil' });
+    expect(notice.seq).toBeUndefined(); // a transparent notice is not kept in the inbox
+  });
+
+  it('limits recall to the time window and to sender or managers', async () => {
+    const o = await login('o', 3);
+    const m = await login('m', 3);
+    const sent = await o.req('msg.send', { conv: { type: 0, target: 'm', line: 0 }, payload: { type: 1, searchableContent: 's' }, flag: 3 });
+    await admin('/admin/config', { recallLimitSec: -1 });
+    expect((await o.req('msg.recall', { uid: sent.d.uid })).code).toBe(7);
+    await admin('/admin/config', { recallLimitSec: 120 });
+    expect((await m.req('msg.recall', { uid: sent.d.uid })).code).toBe(8);
+    expect((await m.req('msg.delete', { uid: sent.d.uid })).code).toBe(8);
+    const r = await o.req('msg.recall', { uid: sent.d.uid });
+    expect(r.code).toBe(0);
+    await until(() => m.pushes.some((p) => p.ev === 'recall'));
+    expect(m.pushes.find((p) => p.ev === 'recall')!.d.payload.extra).toBeUndefined();
+    expect(JSON.parse(r.d.payload.extra)).toMatchObject({ s: 'o', sc: 's' });
+  });
+
+  it('routes channel messages: owner to listeners, a listener to the owner only', async () => {
+    const o = await login('o', 8);
+    const m = await login('m', 8);
+    const n = await login('n', 8);
+    const cid = (await o.req('channel.create', { name: '公告' })).d.channel.channelId;
+    await m.req('channel.listen', { cid, listen: true });
+    await n.req('channel.listen', { cid, listen: true });
+    await o.req('msg.send', { conv: { type: 3, target: cid, line: 0 }, payload: { type: 1, searchableContent: 'all' }, flag: 3 });
+    await m.req('msg.send', { conv: { type: 3, target: cid, line: 0 }, payload: { type: 1, searchableContent: 'only owner' }, flag: 3 });
+    await until(() => o.pushes.some((p) => p.d.payload?.searchableContent === 'only owner'));
+    await until(() => n.pushes.some((p) => p.d.payload?.searchableContent === 'all'));
+    expect(n.pushes.some((p) => p.d.payload?.searchableContent === 'only owner')).toBe(false);
+    expect((await o.req('msg.send', { conv: { type: 3, target: cid, line: 0 }, payload: { type: 1 }, flag: 3 })).code).toBe(0);
+    expect((await (await login('x', 8)).req('msg.send', { conv: { type: 3, target: cid, line: 0 }, payload: { type: 1 }, flag: 3 })).code).toBe(4);
+  });
+
+  it('keeps chat-room messages out of inboxes and answers room members', async () => {
+    const o = await login('o', 9);
+    const m = await login('m', 9);
+    for (const c of [o, m]) await c.req('chatroom.join', { id: 'call-1' });
+    await o.req('msg.send', { conv: { type: 2, target: 'call-1', line: 0 }, payload: { type: 1, searchableContent: 'room' }, flag: 3 });
+    await until(() => m.pushes.some((p) => p.d.payload?.searchableContent === 'room'));
+    expect(m.pushes.find((p) => p.d.payload?.searchableContent === 'room')!.seq).toBeUndefined();
+    expect((await o.req('chatroom.members', { id: 'call-1', maxCount: 1 })).d).toEqual({ memberCount: 2, members: ['o'] });
+    expect((await (await login('n', 9)).req('msg.send', { conv: { type: 2, target: 'call-1', line: 0 }, payload: { type: 1 }, flag: 3 })).code).toBe(4);
+  });
+
+  it('reports online state to watchers, leases locks and checks application signatures', async () => {
+    const o = await login('o', 1);
+    const watched = await o.req('online.watch', { type: 0, targets: ['n'], duration: 60 });
+    expect(watched.d.states[0].userId).toBe('n');
+    const n = await login('n', 2);
+    await until(() => o.pushes.some((p) => p.ev === 'online' && p.d.states[0].states.some((s: any) => s.platform === 2 && s.state === 0)));
+    n.ws.close();
+    await until(() => o.pushes.some((p) => p.ev === 'online' && p.d.states[0].states.some((s: any) => s.platform === 2 && s.state === 1)));
+
+    const m = await login('m', 1);
+    expect((await o.req('lock.require', { id: 'CVPTT_g', duration: 5 })).code).toBe(0);
+    expect((await m.req('lock.require', { id: 'CVPTT_g', duration: 5 })).code).toBe(13);
+    expect((await o.req('lock.release', { id: 'CVPTT_g' })).code).toBe(0);
+    expect((await m.req('lock.require', { id: 'CVPTT_g', duration: 5 })).code).toBe(0);
+
+    const ts = Date.now();
+    const signature = createHmac('sha256', 'app-secret').update(`app1|1|${ts}|nonce`).digest('hex');
+    expect((await o.req('app.config', { appId: 'app1', appType: 1, timestamp: ts, nonceStr: 'nonce', signature })).code).toBe(0);
+    expect((await o.req('app.config', { appId: 'app1', appType: 1, timestamp: ts, nonceStr: 'other', signature })).code).toBe(2);
+    const { d } = await o.req('app.authCode', { appId: 'app1', appType: 1, host: 'h' });
+    expect(await admin('/admin/authcode/verify', { code: d.code })).toMatchObject({ userId: 'o', appId: 'app1' });
+    expect((await o.req('no.such.op')).code).toBe(1);
+    expect((await admin('/admin/state')).users).toBe(4);
+    expect((await fetch(`http://127.0.0.1:${srv.port}/admin/state`)).status).toBe(401);
+  });
+});
