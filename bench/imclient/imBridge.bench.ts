@@ -1,0 +1,93 @@
+// IM bridge benchmark:  npx tsx bench/imclient/imBridge.bench.ts [--quick]
+// A synchronous bridge call from a real page (getConversationInfos over 2000 conversations,
+// through the shell's synchronous transport and the host's IM bridge) against the same library
+// call made directly in the host, in the same run: p50/p99 and their ratios.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { setupProtoBridge } from '../../background/proto/protoBridge';
+import { createCvtProto } from '../../native/cvtproto/index';
+import { startServerProcess } from '../../native/cvtproto/testing/harness';
+import { startShell, type CdpShell } from '../../shell/shell';
+import { setLogLevel } from '../../src/common/logger';
+
+const repo = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+const quick = process.argv.includes('--quick');
+const CONVERSATIONS = 2000;
+const CALLS = quick ? 50 : 300;
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+};
+const ms = (x: number) => `${x.toFixed(3)} ms`;
+
+export async function runImBridgeBench(): Promise<void> {
+  setLogLevel('warn');
+  const root = mkdtempSync(join(tmpdir(), 'imbridge-bench-'));
+  const server = await startServerProcess();
+  const lib = createCvtProto({ appPath: join(root, 'lib') });
+  let shell: CdpShell | undefined;
+  try {
+    await server.admin('/admin/users', { uid: 'a' });
+    const { token } = await server.admin<{ token: string }>('/admin/tokens', { userId: 'a', clientId: lib.getClientId() });
+    const connected = new Promise<void>((r) => lib.setConnectionStatusListener((s: number) => s === 1 && r()));
+    lib.connect('127.0.0.1', server.port, 'a', token);
+    await connected;
+    for (let i = 0; i < CONVERSATIONS; i++) {
+      lib.setConversationTimestamp(JSON.stringify({ type: 0, conversationType: 0, target: `u${i}`, line: 0 }), String(1_700_000_000_000 + i));
+    }
+
+    shell = await startShell({
+      profileDir: join(root, 'profile'),
+      downloadDir: join(root, 'downloads'),
+      pagesDir: join(repo, 'dist/pages'),
+      extraPageRoots: [join(repo, 'e2e/fixtures/pages')],
+    });
+    setupProtoBridge(lib, shell.hub);
+    const win = await shell.createWindow({ url: '/fixture.html', width: 300, height: 200, bridge: true });
+
+    const args = [[0, 1, 2], [0]];
+    const direct: number[] = [];
+    for (let i = 0; i < 10; i++) lib.getConversationInfos(args[0], args[1]);
+    for (let i = 0; i < CALLS; i++) {
+      const t = performance.now();
+      const text = lib.getConversationInfos(args[0], args[1]) as string;
+      direct.push(performance.now() - t);
+      if (i === 0 && JSON.parse(text).length !== CONVERSATIONS) throw new Error('conversation count');
+    }
+    const page = await win.evaluate<number[]>(`(() => {
+      const hb = window.hostBridge, out = [];
+      const req = { methodName: 'getConversationInfos', methodArgs: ${JSON.stringify(args)} };
+      for (let i = 0; i < 10; i++) hb.sendSync('invokeProtoMethod', req);
+      for (let i = 0; i < ${CALLS}; i++) {
+        const t = performance.now();
+        const r = hb.sendSync('invokeProtoMethod', req);
+        out.push(performance.now() - t);
+        if (r.code !== 0) throw new Error(r.message);
+      }
+      return out;
+    })()`);
+    const d50 = pct(direct, 50), d99 = pct(direct, 99), p50 = pct(page, 50), p99 = pct(page, 99);
+    console.log(
+      `getConversationInfos over ${CONVERSATIONS} conversations, ${CALLS} calls: page via bridge p50 ${ms(p50)} p99 ${ms(p99)} | ` +
+        `host direct p50 ${ms(d50)} p99 ${ms(d99)} | ratio p50 ${(p50 / d50).toFixed(2)}x p99 ${(p99 / d99).toFixed(2)}x`,
+    );
+  } finally {
+    await shell?.quit();
+    lib.close();
+    await server.stop();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
+  runImBridgeBench().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,30 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createFakeHostBridge } from '@/platform/testing/fakeHostBridge';
+import { NullChannelInfo } from '../model/nullChannelInfo';
+import { resetModelContext } from '../model/modelContext';
+import cvt, { CvtManager } from './cvt';
+
+afterEach(() => {
+  delete window.hostBridge;
+  resetModelContext();
+});
+
+describe('the cvt module', () => {
+  it('is one facade per window, reaching the host through the window bridge', async () => {
+    const bridge = createFakeHostBridge();
+    const calls: string[] = [];
+    bridge.handlers.invokeProtoMethod = (req: { methodName: string }) => {
+      calls.push(req.methodName);
+      return { code: 0, value: req.methodName === 'getConnectionStatus' ? 0 : '' };
+    };
+    window.hostBridge = bridge;
+    expect(cvt).toBeInstanceOf(CvtManager);
+    expect((await import('./cvt')).default).toBe(cvt);
+    cvt.attach();
+    const ch = cvt.getChannelInfo('c9');
+    expect(ch).toBeInstanceOf(NullChannelInfo);
+    expect(ch.name).toBe('<c9>');
+    expect(calls).toEqual(['getConnectionStatus', 'getChannelInfo']);
+    expect(bridge.listenerCount('protoEvent')).toBe(1);
+  });
+});

@@ -1,0 +1,566 @@
+// The window's IM client: calls the IM library through the bridge, keeps this window's user
+// and group caches, follows the connection, turns library events into client events and
+// runs the operation families. The thin operations are generated from the operation table;
+// what has work of its own is written out below.
+import { createLogger } from '../../common/logger';
+import { Conversation } from '../model/conversation';
+import { ConversationInfo } from '../model/conversationInfo';
+import { ConversationType } from '../model/conversationType';
+import { EventType } from '../model/cvtEvent';
+import { GroupInfo } from '../model/groupInfo';
+import { GroupMember } from '../model/groupMember';
+import { longValue, stringValue, type LongLike } from '../model/longUtil';
+import type { ModifyMyInfoEntry } from '../model/modifyMyInfoEntry';
+import { NullGroupInfo } from '../model/nullGroupInfo';
+import { NullUserInfo } from '../model/nullUserInfo';
+import { ReadEntry } from '../model/readEntry';
+import { UserInfo } from '../model/userInfo';
+import { UserOnlineState } from '../model/userOnlineState';
+import { UserSettingScope } from '../model/userSettingScope';
+import { ChannelInfo } from '../model/channelInfo';
+import { Message } from '../messages/message';
+import type { MessageContent } from '../messages/messageContent';
+import { MessageConfig } from '../messages/messageConfig';
+import { MarkUnreadMessageContent } from '../messages/markUnreadMessageContent';
+import { AddGroupMemberNotification } from '../messages/notification/groupNotifications';
+import type { EventSink } from '../client/eventEmitter';
+import { conversationJson, fromAnswer, messageFrom, messagesFrom, parseAnswer, toWire, usersFrom } from './convert';
+import type { ImHostServices } from './hostServices';
+import { OPERATIONS, parseParam, type OperationName, type OperationSpec } from './operations';
+import type { ProtoChannel } from './protoRendererProxy';
+import { SendPipeline } from './sendPipeline';
+import { xhrTransport, type UploadTransport } from './uploadTransport';
+
+const log = createLogger('IM客户端');
+
+type Fn = (...args: any[]) => any;
+
+/** The configuration values the client reads. */
+export interface CvtConfig {
+  LANGUAGE: string;
+  SECRET_CHAT_MEDIA_DECODE_SERVER_PORT: number;
+  SEND_LOG_COMMAND?: string;
+  DEFAULT_PORTRAIT_URL: string;
+  /** deployment hook for media and portrait addresses */
+  urlRedirect?(url: string): string | undefined | null;
+}
+
+export interface CvtImplDeps {
+  services: ImHostServices;
+  config: CvtConfig;
+  upload?: UploadTransport;
+}
+
+/** Seven days in seconds: after a longer absence the library's store is filled before the status is raised. */
+export const PRELOAD_ABSENCE_SEC = 604_800;
+const USER_BATCH = 2000;
+
+/** Rounding with halves upwards, as the preload's waiting time uses it. */
+const roundHalfUp = (x: number) => Math.floor(x + 0.5);
+
+/** Milliseconds the connected status is held back after a preload of these many users and groups. */
+export function preloadWaitMs(userIds: number, groups: number): number {
+  return 1000 * (4 * roundHalfUp(userIds / USER_BATCH) + 2 * roundHalfUp(groups / 10));
+}
+
+export type CvtOperations = { [K in OperationName]: Fn };
+
+export interface CvtImpl extends CvtOperations {}
+
+export class CvtImpl {
+  connectionStatus = 0;
+  userId = '';
+  token = '';
+  users = new Map<string, UserInfo>();
+  groups = new Map<string, GroupInfo>();
+  isLogined = false;
+  needPreloadDefaultData = false;
+  eventEmitter: EventSink = { emit: () => false };
+  readonly uploadingMap = new Map<number, { abort(): void }>();
+
+  readonly config: CvtConfig;
+  readonly services: ImHostServices;
+  readonly sender: SendPipeline;
+
+  constructor(readonly proto: ProtoChannel, deps: CvtImplDeps) {
+    this.config = deps.config;
+    this.services = deps.services;
+    this.sender = new SendPipeline(this, deps.upload ?? xhrTransport);
+  }
+
+  emit(name: string, ...args: unknown[]): void {
+    this.eventEmitter.emit(name, ...args);
+  }
+
+  // ---- life of the client ---------------------------------------------------------------
+
+  init(): void {
+    this.proto.init();
+    this.proto.invoke('setLanguage', this.config.LANGUAGE);
+    this._setupEventListeners();
+    this.registerDefaultMessageContents();
+  }
+
+  attach(): void {
+    this.connectionStatus = this.proto.invoke('getConnectionStatus');
+    if (this.connectionStatus === 1) {
+      this.isLogined = true;
+      this.userId = this.proto.invoke('getCurrentUserId');
+    }
+    this.proto.init();
+    this._setupEventListeners();
+  }
+
+  connect(host: string, port: number, userId: string, token: string): number | false {
+    return this._connect(userId, () => this.proto.invoke('connect', host, port, userId, token));
+  }
+
+  oldconnect(userId: string, token: string): number | false {
+    return this._connect(userId, () => this.proto.invoke('connect', userId, token));
+  }
+
+  private _connect(userId: string, call: () => unknown): number | false {
+    if (!this.userId) {
+      this.userId = userId;
+      if (this.proto.invoke('getConnectionStatus') === 1) {
+        const current = this.proto.invoke('getCurrentUserId');
+        if (!current || current === userId) {
+          this._onConnectionStatus(1);
+          return false;
+        }
+        // The library is signed in as somebody else: leave that session before connecting.
+        log.warn('IM library connected as another user, reconnecting');
+        this.proto.invoke('disconnect', 0);
+      }
+    }
+    this.userId = userId;
+    const lastActive = Number(call());
+    if (Date.now() / 1000 - lastActive > PRELOAD_ABSENCE_SEC) this.needPreloadDefaultData = true;
+    return lastActive;
+  }
+
+  /** Leaves the IM server; resolves once the library has had its second to say goodbye. */
+  disconnect(): Promise<void> {
+    this.userId = '';
+    this.proto.invoke('disconnect', 0);
+    return new Promise((r) => setTimeout(r, 1000));
+  }
+
+  isLogin(): boolean {
+    return this.isLogined;
+  }
+
+  getUserId(): string {
+    return this.userId;
+  }
+
+  registerMessageContent(name: string, flag: number, type: number, clazz: any): void {
+    MessageConfig.registerMessageContent(name, flag, type, clazz);
+    this.proto.invoke('registerMessageFlag', type, flag);
+  }
+
+  registerDefaultMessageContents(): void {
+    for (const e of MessageConfig.MessageContents) this.proto.invoke('registerMessageFlag', e.type, e.flag);
+  }
+
+  setProtoUserAgent(userAgent: unknown): void {
+    if (typeof userAgent !== 'string') {
+      log.error('setProtoUserAgent userAgent must be string');
+      return;
+    }
+    this.proto.invoke('setUserAgent', userAgent);
+  }
+
+  addHttpHeader(header: unknown, value: unknown): void {
+    if (typeof header !== 'string' || typeof value !== 'string') {
+      log.error('addHttpHeader header, value must be string');
+      return;
+    }
+    this.proto.invoke('addHttpHeader', header, value);
+  }
+
+  /** The newest library log, or null. */
+  _getLatestLogFilePath(): string | null {
+    return this.services.latestLogFile()?.path ?? null;
+  }
+
+  // ---- connection status, gate input, events --------------------------------------------
+
+  _onConnectionStatus(status: number): void {
+    if (!this.isLogined && status === 1) this.isLogined = true;
+    // A window that attached before the connection was up learns its user now.
+    if (status === 1 && !this.userId) this.userId = this.proto.invoke('getCurrentUserId') ?? '';
+    if (status === 1 && this.needPreloadDefaultData) {
+      // One preload per window: a reconnection after a short network loss needs none.
+      this.needPreloadDefaultData = false;
+      const wait = this._preloadDefaultData();
+      setTimeout(() => {
+        this.connectionStatus = 1;
+        this.emit(EventType.ConnectionStatusChanged, 1);
+      }, wait);
+    } else {
+      this.connectionStatus = status;
+      this.emit(EventType.ConnectionStatusChanged, status);
+    }
+    if (this.isLogined && (status === -6 || status === -3)) void this.disconnect();
+    if (status === 1 && this.proto.invoke('isEnableSecretChat') && this.proto.invoke('isUserEnableSecretChat')) {
+      this.services.startSecretServer(this.config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT);
+    }
+  }
+
+  /** Fills the library's store after a long absence; answers how long to hold the status back. */
+  _preloadDefaultData(): number {
+    const ids: string[] = [];
+    for (const r of this.getIncommingFriendRequest()) if (r.target) ids.push(r.target);
+    for (const r of this.getOutgoingFriendRequest()) if (r.target) ids.push(r.target);
+    ids.push(...this.getMyFriendList(false));
+    const fromConversations = new Set<string>();
+    const groupIds: string[] = [];
+    const channelIds: string[] = [];
+    for (const info of this.getConversationList([0, 1, 3], [0, 1, 2]) as ConversationInfo[]) {
+      const c = info.conversation;
+      if (c.type === ConversationType.Single) fromConversations.add(c.target);
+      else if (c.type === ConversationType.Group) groupIds.push(c.target);
+      else if (c.type === ConversationType.Channel) channelIds.push(c.target);
+      if (info.lastMessage?.from) fromConversations.add(info.lastMessage.from);
+    }
+    ids.push(...fromConversations);
+    for (let i = 0; i < ids.length; i += USER_BATCH) this.proto.invoke('getUserInfos', ids.slice(i, i + USER_BATCH), '');
+    if (groupIds.length) this.proto.invoke('getGroupInfos', groupIds, false);
+    for (const g of groupIds) this.proto.invoke('getGroupMembers', g, false);
+    for (const c of channelIds) this.proto.invoke('getChannelInfo', c, false);
+    return preloadWaitMs(ids.length, groupIds.length);
+  }
+
+  _onReceiveMessage(messagesJson: string): void {
+    if (!this.isLogined || this.connectionStatus === 2) return;
+    for (const m of messagesFrom(messagesJson)) {
+      const c = m.messageContent;
+      if (c instanceof MarkUnreadMessageContent && m.from === this.userId) {
+        this.proto.invoke(
+          'setLastReceivedMessageUnRead',
+          conversationJson(m.conversation),
+          stringValue(c.messageUid ?? 0n),
+          stringValue(c.timestamp ?? 0n),
+        );
+      }
+      this.emit(EventType.ReceiveMessage, m);
+    }
+  }
+
+  _setupEventListeners(): void {
+    const on = (name: string, loggedInOnly: boolean, work: Fn) =>
+      this.proto.setProtoEventListener(name, (...args: unknown[]) => {
+        if (loggedInOnly && !this.isLogined) return;
+        work(...args);
+      });
+    const ids = (json: unknown): string[] => {
+      const v = parseAnswer<unknown>(json, []);
+      return Array.isArray(v) ? v.map(String) : [];
+    };
+    on('connectionStatus', false, (status) => this._onConnectionStatus(Number(status)));
+    on('connectToServer', false, (host) => this.emit(EventType.ConnectToServer, host));
+    on('onReceiveMessage', true, (json) => this._onReceiveMessage(json));
+    on('onSendMessage', false, (json) => {
+      const m = messageFrom(json);
+      if (m) this.emit(EventType.SendMessage, m);
+    });
+    on('onMessageStatusUpdate', false, (json) => {
+      const m = messageFrom(json);
+      if (m) this.emit(EventType.MessageStatusUpdate, m);
+    });
+    on('onRecallMessage', true, (operator, uid) => this.emit(EventType.RecallMessage, operator, longValue(uid as LongLike)));
+    on('onDeleteRemoteMessage', true, (uid) => this.emit(EventType.MessageDeleted, longValue(uid as LongLike)));
+    on('onUserReceivedMessage', true, (json) => {
+      const map = new Map<string, unknown>();
+      for (const e of parseAnswer<any[]>(json, [])) map.set(e.key, e.value);
+      this.emit(EventType.MessageReceived, map);
+    });
+    on('onUserReadedMessage', true, (json) => {
+      const entries = parseAnswer<any[]>(json, []).map(
+        (e) => new ReadEntry(e.userId, new Conversation(Number(e.conversationType), e.target, Number(e.line ?? 0)), Number(e.readDt)),
+      );
+      this.emit(EventType.MessageRead, entries);
+    });
+    on('conferenceEvent', false, (event) => this.emit(EventType.ConferenceEvent, event));
+    on('onlineEvent', false, (json) => this.emit(EventType.UserOnlineEvent, UserOnlineState.fromProtoList(parseAnswer(json, []))));
+    on('userInfoUpdate', true, (json) => {
+      const list = usersFrom(this.proto.invoke('getUserInfos', ids(json), ''));
+      for (const u of list) {
+        this.withDefaultPortrait(u);
+        this.users.set(u.uid, u);
+      }
+      this.emit(EventType.UserInfosUpdate, list);
+    });
+    on('friendUpdate', true, (json) => {
+      const list = ids(json);
+      for (const id of list) this.users.delete(id);
+      this.emit(EventType.FriendListUpdate, list);
+    });
+    on('friendRequestUpdate', true, (json) => this.emit(EventType.FriendRequestUpdate, parseAnswer(json ?? '[]', [])));
+    on('groupInfoUpdate', true, (json) => {
+      const list = this.getGroupInfos(ids(json), false) as GroupInfo[];
+      for (const g of list) this.groups.set(g.target, g);
+      this.emit(EventType.GroupInfosUpdate, list);
+    });
+    on('settingUpdate', true, () => this.emit(EventType.SettingUpdate));
+    on('channelInfoUpdate', true, (json) => {
+      this.emit(EventType.ChannelInfosUpdate, ids(json).map((id) => this.getChannelInfo(id, false) as ChannelInfo));
+    });
+    on('groupMemberUpdate', true, (groupId, json) => {
+      const members = parseAnswer<any[]>(json, []).map((o) => GroupMember.fromProto(o));
+      const memberIds = members.map((m) => m.memberId);
+      // Warms the library's own store; this window's cache is filled by lookups.
+      for (let i = 0; i < memberIds.length; i += USER_BATCH) this.proto.invoke('getUserInfos', memberIds.slice(i, i + USER_BATCH), '');
+      this.emit(EventType.GroupMembersUpdate, groupId, members);
+    });
+    on('secretChatStateChange', false, (target) => this.emit(EventType.SecretChatStateChange, target));
+    on('secretMessageStartBurn', false, (target, id) => this.emit(EventType.SecretChatStartBurn, target, id));
+    on('secretMessageBurned', false, (msgIds) => this.emit(EventType.SecretChatMessageBurned, msgIds));
+  }
+
+  // ---- users --------------------------------------------------------------------------
+
+  private withDefaultPortrait<T extends UserInfo>(u: T): T {
+    if (!u.portrait) u.portrait = this.config.DEFAULT_PORTRAIT_URL;
+    return u;
+  }
+
+  getUserInfo(userId: string, refresh = false, groupId = ''): UserInfo {
+    if (!userId) return this.withDefaultPortrait(new NullUserInfo(''));
+    if (!refresh && !groupId) {
+      const hit = this.users.get(userId);
+      if (hit) return this.withDefaultPortrait(hit);
+    }
+    const answer = this.proto.invoke('getUserInfo', userId, refresh, groupId ?? '');
+    const u = answer ? UserInfo.fromProto(parseAnswer(answer, {})) : new NullUserInfo(userId);
+    if (!u.uid) u.uid = userId;
+    if (!groupId) this.users.set(u.uid, u);
+    return this.withDefaultPortrait(u);
+  }
+
+  modifyMyInfo(entries: ModifyMyInfoEntry[], successCB?: Fn, failCB?: Fn): void {
+    const first = entries?.[0];
+    this.proto.invokeAsync('modifyMyInfo', first?.type ?? -1, first?.value ?? '', () => successCB?.(), (code: unknown) => failCB?.(failureCode(code)));
+  }
+
+  // ---- groups ---------------------------------------------------------------------------
+
+  getGroupInfo(groupId: string, refresh = false): GroupInfo {
+    if (!refresh) {
+      const hit = this.groups.get(groupId);
+      if (hit) return hit;
+    }
+    const answer = this.proto.invoke('getGroupInfo', groupId, refresh);
+    if (!answer) return new NullGroupInfo(groupId);
+    const g = GroupInfo.fromProto(parseAnswer(answer, {}));
+    this.groups.set(groupId, g);
+    return g;
+  }
+
+  getGroupMemberIds(groupId: string, refresh = false): string[] {
+    return (this.getGroupMembers(groupId, refresh) as GroupMember[]).map((m) => m.memberId);
+  }
+
+  getGroupRemark(groupId: string): string {
+    const answer = this.proto.invoke('getGroupInfo', groupId, false);
+    return answer ? (GroupInfo.fromProto(parseAnswer(answer, {})).remark ?? '') : '';
+  }
+
+  getMyGroupList(): GroupInfo[] {
+    const entries = this.getUserSettings(UserSettingScope.FavoriteGroup) as Array<{ key: string; value: string }>;
+    return entries.filter((e) => e.value === '1').map((e) => this.getGroupInfo(e.key, false));
+  }
+
+  getFavGroupList(): GroupInfo[] {
+    return this.getMyGroupList();
+  }
+
+  createGroup(
+    groupId: string | null, groupType: number, name: string, portrait: string | null | undefined, groupExtra: string | null | undefined,
+    memberIds: string[] = [], memberExtra: string | null = '', lines: number[] = [0], content?: MessageContent | null, successCB?: Fn, failCB?: Fn,
+  ): void {
+    const members = memberIds ?? [];
+    if (!members.includes(this.userId)) members.push(this.userId);
+    this.proto.invokeAsync(
+      'createGroup', groupId || '', groupType, name, portrait ?? '', groupExtra || '', members, memberExtra || '', lines ?? [0],
+      toWire('notify', content), (id: string) => successCB?.(id), (code: unknown) => failCB?.(failureCode(code)),
+    );
+  }
+
+  addGroupMembers(groupId: string, memberIds: string[], extra?: string | null, lines: number[] = [0], content?: AddGroupMemberNotification | null, successCB?: Fn, failCB?: Fn): void {
+    const notice = content || new AddGroupMemberNotification(this.userId, memberIds);
+    notice.groupId = groupId;
+    this.proto.invokeAsync(
+      'addMembers', memberIds, groupId, extra || '', lines ?? [0], toWire('notify', notice),
+      () => successCB?.(), (code: unknown) => failCB?.(failureCode(code)),
+    );
+  }
+
+  muteOrAllowGroupMembers(groupId: string, isSet: boolean, isAllow: boolean, memberIds: string[] = [], lines: number[] = [0], content?: MessageContent | null, successCB?: Fn, failCB?: Fn): void {
+    (isAllow ? this.allowGroupMembers : this.muteGroupMembers).call(this, groupId, isSet, memberIds, lines, content, successCB, failCB);
+  }
+
+  // ---- settings -------------------------------------------------------------------------
+
+  setMyCustomState(state: number, text: string, successCB?: Fn, failCB?: Fn): void {
+    this.setUserSetting(UserSettingScope.CustomState, '', `${state}-${text ?? ''}`, successCB, failCB);
+  }
+
+  setDisableSyncDraft(disable: boolean, successCB?: Fn, failCB?: Fn): void {
+    this.setUserSetting(UserSettingScope.DisableSyncDraft, '', disable ? '1' : '0', successCB, failCB);
+  }
+
+  isDisableSyncDraft(): boolean {
+    return this.getUserSetting(UserSettingScope.DisableSyncDraft, '') === '1';
+  }
+
+  // ---- conversations --------------------------------------------------------------------
+
+  _announceConversation(conversation: Conversation): void {
+    this.emit(EventType.ConversationInfoUpdate, this.getConversationInfo(conversation));
+  }
+
+  setConversationDraft(conversation: Conversation, draft = ''): void {
+    const info = this.getConversationInfo(conversation) as ConversationInfo;
+    if (info.draft === draft) return;
+    this.proto.invoke('setConversationDraft', conversationJson(conversation), draft);
+    this._announceConversation(conversation);
+  }
+
+  markConversationAsUnread(conversation: Conversation, syncToOtherClient = false): boolean {
+    const answer = this.proto.invoke('setLastReceivedMessageUnRead', conversationJson(conversation), '0', '0');
+    const uid = answer === undefined || answer === null || answer === '' ? 0n : longValue(answer as LongLike);
+    if (uid <= 0n) return false;
+    if (syncToOtherClient) {
+      const m = this.getMessageByUid(uid) as Message | undefined;
+      if (m) this.sendConversationMessage(conversation, new MarkUnreadMessageContent(uid, m.timestamp));
+    }
+    this._announceConversation(conversation);
+    return true;
+  }
+
+  // ---- message changes -------------------------------------------------------------------
+
+  recallMessage(messageUid: LongLike, successCB?: Fn, failCB?: Fn): void {
+    this.proto.invokeAsync('recall', stringValue(messageUid), () => {
+      successCB?.();
+      this.emit(EventType.RecallMessage, this.userId, longValue(messageUid));
+    }, (code: unknown) => failCB?.(failureCode(code)));
+  }
+
+  deleteMessage(messageId: number): unknown {
+    const r = this.proto.invoke('deleteMessage', messageId);
+    if (r === true && this.isLogined) this.emit(EventType.DeleteMessage, messageId);
+    return r;
+  }
+
+  deleteRemoteMessageByUid(msgUid: LongLike, successCB?: Fn, failCB?: Fn): void {
+    this.proto.invokeAsync('deleteRemoteMessage', stringValue(msgUid), () => {
+      successCB?.();
+      if (this.isLogined) this.emit(EventType.MessageDeleted, longValue(msgUid));
+    }, (code: unknown) => failCB?.(failureCode(code)));
+  }
+
+  // ---- file records and services ----------------------------------------------------------
+
+  sendConferenceRequest(sessionId: LongLike, roomId: string, request: string, data: string, callback?: Fn): void {
+    this.sendConferenceRequestEx(sessionId, roomId, request, data, false, callback);
+  }
+
+  sendConferenceRequestEx(sessionId: LongLike, roomId: string, request: string, data: string, advance: unknown, callback?: Fn): void {
+    this.proto.invokeAsync(
+      'sendConferenceRequest', stringValue(sessionId), roomId, request, data, advance === true,
+      (response: unknown) => callback?.(0, response), (code: unknown) => callback?.(failureCode(code)),
+    );
+  }
+
+  // ---- sending (the pipeline lives in its own module) ---------------------------------------
+
+  sendConversationMessage(conversation: Conversation, messageContent: MessageContent, toUsers: string[] = [], preparedCB?: Fn, progressCB?: Fn, successCB?: Fn, failCB?: Fn): void {
+    this.sender.sendMessageEx(new Message(conversation, messageContent), toUsers, preparedCB, progressCB, successCB, failCB);
+  }
+
+  sendMessage(message: Message, preparedCB?: Fn, progressCB?: Fn, successCB?: Fn, failCB?: Fn): void {
+    this.sender.sendMessageEx(message, [], preparedCB, progressCB, successCB, failCB);
+  }
+
+  sendMessageEx(message: Message, toUsers: string[] = [], preparedCB?: Fn, progressCB?: Fn, successCB?: Fn, failCB?: Fn): void {
+    this.sender.sendMessageEx(message, toUsers, preparedCB, progressCB, successCB, failCB);
+  }
+
+  sendSavedMessage(message: Message, expireDuration = 0, successCB?: Fn, failCB?: Fn): void {
+    this.sender.sendSavedMessage(message, expireDuration, successCB, failCB);
+  }
+
+  cancelSendingMessage(messageId: number): boolean {
+    return this.sender.cancelSendingMessage(messageId);
+  }
+
+  uploadMedia(fileName: string, fileOrData: unknown, mediaType: number, successCB?: Fn, failCB?: Fn, progressCB?: Fn): void {
+    void this.sender.uploadMedia(fileName, fileOrData, mediaType, successCB, failCB, progressCB);
+  }
+
+  uploadFile(message: Message | null, file: Blob, mediaType: number, progressCB?: Fn, successCB?: Fn, failCB?: Fn): void {
+    this.sender.uploadFile(message, file, mediaType, progressCB, successCB, failCB);
+  }
+}
+
+/** A failure without a code is still a failure: the caller hears -1. */
+export function failureCode(code: unknown): unknown {
+  return code === undefined || code === null || code === '' || code === 0 ? -1 : code;
+}
+
+/** One generated method per table entry. */
+function makeOperation(name: string, spec: OperationSpec): Fn {
+  const params = spec.params.map(parseParam);
+  const send = spec.send;
+  return function (this: CvtImpl, ...args: unknown[]) {
+    const vals: Record<string, unknown> = {};
+    params.forEach((p, i) => {
+      const given = args[i];
+      vals[p.name] = toWire(p.kind, given === undefined && p.hasDefault ? structuredClone(p.dflt) : given);
+    });
+    const raw: Record<string, unknown> = {};
+    params.forEach((p, i) => (raw[p.name] = args[i]));
+    const libArgs = send
+      ? send.map((t) => (t === '$me' ? this.userId : Object.prototype.hasOwnProperty.call(vals, t) ? vals[t] : JSON.parse(t)))
+      : params.map((p) => vals[p.name]);
+    const result = spec.result ?? 'raw';
+    const convert = (answer: unknown) => {
+      if (result === 'usersPortrait') return usersFrom(answer).map((u) => (u.portrait ? u : Object.assign(u, { portrait: this.config.DEFAULT_PORTRAIT_URL })));
+      return fromAnswer(result, answer, vals);
+    };
+    const updateConv = spec.update ? (raw[spec.update] as Conversation) : undefined;
+    if (spec.form === 'sync') {
+      const value = convert(this.proto.invoke(spec.lib, ...libArgs));
+      if (updateConv) this._announceConversation(updateConv);
+      return value;
+    }
+    const successCB = args[params.length] as Fn | undefined;
+    const failCB = args[params.length + 1] as Fn | undefined;
+    this.proto.invokeAsync(
+      spec.lib,
+      ...libArgs,
+      (...answer: unknown[]) => {
+        if (updateConv) this._announceConversation(updateConv);
+        if (!successCB) return;
+        if (result === 'none') successCB();
+        else if (result === 'raw') successCB(...answer);
+        else if (result === 'searchUser') successCB(raw.keyword, usersFrom(answer[0]));
+        else successCB(convert(answer[0]));
+      },
+      (code: unknown) => {
+        if (result === 'messages') log.warn(name, 'failed', code);
+        failCB?.(failureCode(code));
+      },
+    );
+    return undefined;
+  };
+}
+
+for (const [name, spec] of Object.entries(OPERATIONS)) {
+  if (Object.prototype.hasOwnProperty.call(CvtImpl.prototype, name)) throw new Error(`operation ${name} is written out and in the table`);
+  Object.defineProperty(CvtImpl.prototype, name, { value: makeOperation(name, spec as OperationSpec), writable: true, configurable: true });
+}
+

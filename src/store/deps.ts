@@ -1,0 +1,68 @@
+// Everything the store reaches besides the IM client: host channels, the cross-window bus,
+// the shared settings file, the application server, the window and the page's media. The
+// real window passes nothing and gets the platform handles below; tests pass fakes.
+import type { ArgsOf, ChannelTable, ResultOf } from '@/ipc/channels';
+import type { LocalStorageEmitter } from '@/ipc/localStorageEmitter';
+import type { Conversation } from '@/cvt/model/conversation';
+import type { EventName, InvokeName, SendName } from '@/platform/hostBridge';
+import type { VrkStoreDeps } from './vrk';
+
+export type HostListener = (event: unknown, ...payload: any[]) => void;
+
+export interface StoreHost {
+  send<N extends SendName>(name: N, ...args: ArgsOf<ChannelTable[N]>): void;
+  on<N extends EventName>(name: N, listener: HostListener): void;
+  invoke<N extends InvokeName>(name: N, ...args: ArgsOf<ChannelTable[N]>): Promise<ResultOf<ChannelTable[N]>>;
+}
+
+export interface StoreBus {
+  on: LocalStorageEmitter['on'];
+}
+
+export interface StoreHttp {
+  get(url: string, config?: { params?: Record<string, unknown>; headers?: Record<string, string> }): Promise<{ data: any }>;
+  post(url: string, data?: unknown, config?: { headers?: Record<string, string> }): Promise<{ data: any }>;
+  delete(url: string, config?: { headers?: Record<string, string> }): Promise<{ data: any }>;
+}
+
+export interface StoreImageUtil {
+  imageThumbnail(file: any): Promise<string | null>;
+  videoThumbnail(file: any): Promise<string | null>;
+  videoDuration(file: any): Promise<number>;
+  genGroupPortrait(users: any[]): Promise<string>;
+  mergeImages(urls: (string | null | undefined)[]): Promise<string>;
+}
+
+/** Senders whose messages on a service line are acted on (medal, broadcast, menu, mail push). */
+export type ServiceSenders = Partial<Record<103 | 104 | 106 | 33333, string[]>>;
+
+export interface StoreDeps {
+  host: StoreHost;
+  bus: StoreBus;
+  /** The settings file shared with the host (`storageHelper`). */
+  storage: { getItem(key: string): unknown; setItem(key: string, value: string): void };
+  /** The application server's HTTP client (base address and `authToken` set by the page entry). */
+  http: StoreHttp;
+  isDesktopShell(): boolean;
+  /** "linux", "win32" or "darwin". */
+  osPlatform(): string;
+  focusWindow(): void;
+  setMinimizable(on: boolean): void;
+  exitApp(code: number): void;
+  /** Plays a packaged page sound once, on a new player. */
+  playSound(asset: 'medal1.mp3' | 'tip3.mp3'): void;
+  setTitle(title: string): void;
+  isOnline(): boolean;
+  /** The conversation of the call in progress, if any. */
+  callConversation(): Conversation | null | undefined;
+  imageUtil: StoreImageUtil;
+  /** The bytes of a local file as an in-memory file named `name`. */
+  readLocalFile(path: string, name: string): Promise<Blob & { name?: string }>;
+  serviceSenders(): ServiceSenders;
+  config: { SECRET_CHAT_MEDIA_DECODE_SERVER_PORT: number; FILE_HELPER_ID: string };
+  /** Zero-trust actions; absent in windows that never reach the gateway (and in most tests). */
+  vrk?: VrkStoreDeps;
+  /** The process list on Windows ("tasklist" output); absent elsewhere. */
+  listUpgradeProcesses?: () => Promise<string>;
+  now(): number;
+}

@@ -1,0 +1,280 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Conversation } from '@/cvt/model/conversation';
+import { ConnectionStatus } from '@/cvt/model/connectionStatus';
+import { utf8_to_b64 } from '@/cvt/model/base64';
+import { UserCustomState } from '@/cvt/model/userCustomState';
+import { UserOnlineState } from '@/cvt/model/userOnlineState';
+import { MessageContent } from '@/cvt/messages/messageContent';
+import { TextMessageContent } from '@/cvt/messages/textMessageContent';
+import { TypingMessageContent } from '@/cvt/messages/typingMessageContent';
+import { DismissGroupNotification, KickoffGroupMemberNotification } from '@/cvt/messages/notification/groupNotifications';
+import { createStore } from './store';
+import { createFakeDeps } from './testing/fakeDeps';
+import { FakeCvt } from './testing/fakeCvt';
+
+const single = (t: string) => new Conversation(0, t, 0);
+
+function setup(isMain = true) {
+  const cvt = new FakeCvt();
+  const deps = createFakeDeps();
+  const store = createStore(deps);
+  deps.fakeHost.handlers['set-normal-exit-flag'] = () => true;
+  store.init(isMain, cvt);
+  return { cvt, deps, store };
+}
+
+/** A service-line content of the given type carrying its data as the line expects. */
+class ServiceContent extends MessageContent {
+  constructor(type?: number, private readonly data: { binary?: unknown; content?: string } = {}) {
+    super(type);
+  }
+  override encode() {
+    const p = super.encode();
+    if (this.data.binary !== undefined) p.binaryContent = typeof this.data.binary === 'string' ? this.data.binary : utf8_to_b64(JSON.stringify(this.data.binary));
+    if (this.data.content !== undefined) p.content = this.data.content;
+    return p;
+  }
+}
+
+describe('start-up and connection status', () => {
+  it('loads once on the first unconnected status, reloads on every connected, resets on logout', () => {
+    const { cvt, store } = setup();
+    cvt.conv(single('a'), { timestamp: 1 });
+    cvt.setStatus(ConnectionStatus.ConnectionStatusUnconnected);
+    expect(cvt.count('getConversationList')).toBe(2);
+    cvt.setStatus(ConnectionStatus.ConnectionStatusUnconnected);
+    expect(cvt.count('getConversationList')).toBe(2);
+    cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
+    expect(cvt.count('getConversationList')).toBe(4);
+    store.state.conversation.quotedMessage = { messageId: 1 } as never;
+    cvt.setStatus(ConnectionStatus.ConnectionStatusLogout);
+    expect(store.state.conversation.conversationInfoList).toEqual([]);
+    expect(store.state.misc.connectionStatus).toBe(ConnectionStatus.ConnectionStatusUnconnected);
+    expect(store.state.conversation.quotedMessage).not.toBeNull();
+    expect(store.state.misc.isMainWindow).toBe(true);
+  });
+
+  it('a follower opened while connected loads at once and stays a follower after a logout', () => {
+    const cvt = new FakeCvt();
+    cvt.status = ConnectionStatus.ConnectionStatusConnected;
+    cvt.conv(single('a'), { timestamp: 1 });
+    const deps = createFakeDeps();
+    const store = createStore(deps);
+    store.init(false, cvt);
+    expect(store.state.conversation.conversationInfoList).toHaveLength(1);
+    cvt.setStatus(ConnectionStatus.ConnectionStatusLogout);
+    expect(store.state.misc.isMainWindow).toBe(false);
+    cvt.conv(single('b'), { unread: Object.assign({ unread: 3, unreadMention: 0, unreadMentionAll: 0 }) as never });
+    cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
+    expect(deps.fakeHost.sentOn('update-badge')).toEqual([]);
+  });
+
+  it('takes the settings record: only "1" is on; tip clicks zero every entry of the target, then open it', () => {
+    const { cvt, deps, store } = setup();
+    deps.fakeHost.emit('load-user-local-settings', {
+      allSetting: [{ id: 'me' }],
+      setting: { enableNotification: 'true', enableUseKey: '1', sendMsgType: '1', shotKey: 'ctrl+alt+q', autoReplyText: '稍后' },
+    });
+    const m = store.state.misc;
+    expect([m.enableNotification, m.enableUseKey, m.enableAutoLogin, m.sendMsgType, m.shotKey, m.autoReplyText])
+      .toEqual([false, true, false, 1, 'ctrl+alt+q', '稍后']);
+
+    cvt.conv(single('t'), { timestamp: 1, unread: Object.assign({ unread: 2, unreadMention: 0, unreadMentionAll: 0 }) as never });
+    cvt.conv(new Conversation(5, 't', 0), { timestamp: 2 });
+    cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
+    deps.fakeHost.emit('tipChat', { conversation: { type: 0, target: 't', line: 0 } });
+    expect(store.state.conversation.currentConversationInfo?.conversation.target).toBe('t');
+    expect(cvt.conversations.get('0|t|0')!.unread.unread).toBe(0);
+  });
+
+  it.each([
+    ['x://conversation?target=u&line=0&type=0', 'u'],
+    ['x://conversation/?target=u', null],
+    ['not a url', null],
+  ])('deep link %s', (link, target) => {
+    const { cvt, deps, store } = setup();
+    cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
+    deps.fakeHost.emit('deep-link', link);
+    expect(store.state.conversation.currentConversationInfo?.conversation.target ?? null).toBe(target);
+  });
+
+  it('tray quit: quit overlay, service stop, log line, exit flag, then exit 200 ms later', async () => {
+    vi.useFakeTimers();
+    const { deps } = setup();
+    deps.fakeHost.emit('tray-quit');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deps.fakeHost.sent.map((s) => s.channel)).toEqual(expect.arrayContaining(['send-msg-quit', 'write-log-renderer']));
+    expect(deps.fakeHost.sentOn('write-log-renderer')[0]).toEqual(['【客户端】托盘退出，退出vrk服务成功']);
+    expect(deps.fakeHost.invoked.map((i) => i.channel)).toContain('set-normal-exit-flag');
+    await vi.advanceTimersByTimeAsync(199);
+    expect(deps.exits).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(deps.exits).toEqual([0]);
+    vi.useRealTimers();
+  });
+});
+
+describe('received messages', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const open = (t = 'p') => {
+    const env = setup();
+    env.cvt.addUser(t, '对方');
+    env.cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
+    env.store.setCurrentConversation(single(t));
+    return env;
+  };
+
+  it('lists a message once, also after its own sent event, with the five-minute separator', () => {
+    const { cvt, store } = open();
+    const a = cvt.receive({ conversation: single('p'), content: new TextMessageContent('1'), from: 'p', timestamp: 1_000_000 });
+    cvt.receive({ conversation: single('p'), content: new TextMessageContent('2'), from: 'p', timestamp: 1_000_000 + 300_001 });
+    store._onReceiveMessage(a);
+    store._onSendMessage(a);
+    const list = store.state.conversation.currentConversationMessageList as any[];
+    expect(list.map((m) => m.messageId)).toEqual([a.messageId, a.messageId + 1]);
+    expect(list.map((m) => !!m._showTime)).toEqual([false, true]);
+  });
+
+  it('in status 2 changes nothing, and in the main window leaves floating conversations alone', () => {
+    const { cvt, deps, store } = open();
+    store.addFloatingConversation(single('float'));
+    const sentBefore = deps.fakeHost.sent.length;
+    const loads = cvt.count('getConversationInfo');
+    cvt.receive({ conversation: single('float'), content: new TextMessageContent('x'), from: 'float' });
+    expect(cvt.count('getConversationInfo')).toBe(loads);
+    expect(deps.fakeHost.sent.length).toBe(sentBefore);
+    store.state.misc.connectionStatus = 2;
+    cvt.receive({ conversation: single('p'), content: new TextMessageContent('y'), from: 'p' });
+    expect(store.state.conversation.currentConversationMessageList).toHaveLength(0);
+  });
+
+  it('keeps the typing indicator 3 s after the latest notice; any other message clears it at once', async () => {
+    const { cvt, store } = open();
+    const typing = () => store._onReceiveMessage(Object.assign(cvt.store({ conversation: single('p'), content: new TypingMessageContent(), from: 'p' }), { messageId: 0 }));
+    typing();
+    await vi.advanceTimersByTimeAsync(2000);
+    typing();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(store.state.conversation.inputtingUser?._displayName).toBe('对方');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(store.state.conversation.inputtingUser).toBeNull();
+    typing();
+    cvt.receive({ conversation: single('p'), content: new TextMessageContent('hi'), from: 'p' });
+    expect(store.state.conversation.inputtingUser).toBeNull();
+  });
+
+  it('closes the open group on its dismissal or a removal naming self, not on a removal of others', () => {
+    const { cvt, store } = setup();
+    cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
+    const g = new Conversation(1, 'g', 0);
+    store.setCurrentConversation(g);
+    cvt.receive({ conversation: g, content: new KickoffGroupMemberNotification('boss', ['other']), from: 'boss' });
+    expect(store.state.conversation.currentConversationInfo).not.toBeNull();
+    cvt.receive({ conversation: g, content: new KickoffGroupMemberNotification('boss', ['me']), from: 'boss' });
+    expect(store.state.conversation.currentConversationInfo).toBeNull();
+    store.setCurrentConversation(g);
+    cvt.receive({ conversation: g, content: new DismissGroupNotification('boss'), from: 'boss' });
+    expect(store.state.conversation.currentConversationInfo).toBeNull();
+  });
+
+  it.each([
+    ['medal', 103, new ServiceContent(2001, { binary: { medal: 'gold' } }), 'show-medal', { medalData: { medal: 'gold' } }, 'sys-medal'],
+    ['broadcast', 104, new ServiceContent(2002, { binary: { b: 1 } }), 'show-broadcast', { broadcastData: { b: 1 } }, 'sys-broadcast'],
+    ['home menu', 106, new ServiceContent(2, { content: '{"m":1}' }), 'refresh-modal', { name: 'f_main_part', data: { m: 1 } }, 'sys-menu'],
+    ['left menu', 106, new ServiceContent(9, { content: '{"m":2}' }), 'refresh-modal', { name: 'refresh-lmenu', data: { m: 2 } }, 'sys-menu'],
+    ['mail push', 33333, new ServiceContent(1, { binary: { data: { subject: 's' } } }), 'received-new-mail', { data: { subject: 's' } }, 'sys-mail'],
+  ])('service line: %s from its configured sender only', (_n, line, content, channel, payload, sender) => {
+    for (const [from, expected] of [['intruder', 0], [sender, 1]] as const) {
+      const { cvt, deps } = setup();
+      cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
+      cvt.receive({ conversation: new Conversation(0, 'svc', line), content, from });
+      expect(deps.fakeHost.sentOn(channel)).toEqual(expected ? [[payload]] : []);
+    }
+  });
+
+  it('an undecodable medal sends nothing and keeps the unread count; followers never act on service lines', () => {
+    const { cvt, deps } = setup();
+    cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
+    cvt.receive({ conversation: new Conversation(0, 'svc', 103), content: new ServiceContent(2001, { binary: '%%%' }), from: 'sys-medal' });
+    expect(deps.fakeHost.sentOn('show-medal')).toEqual([]);
+    expect(deps.sounds).toEqual([]);
+    const follower = setup(false);
+    follower.cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
+    follower.cvt.receive({ conversation: new Conversation(0, 'svc', 103), content: new ServiceContent(2001, { binary: { x: 1 } }), from: 'sys-medal' });
+    expect(follower.deps.fakeHost.sentOn('show-medal')).toEqual([]);
+  });
+
+  describe('automatic reply', () => {
+    const away = (cvt: FakeCvt, state: number) => {
+      const s = new UserOnlineState();
+      s.userId = 'me';
+      s.customState = new UserCustomState(state, '');
+      s.clientStates = [];
+      cvt.onlineStates = [s];
+    };
+    const withExtra = (extra?: string) => {
+      const c = new TextMessageContent('你好');
+      if (extra !== undefined) c.extra = extra;
+      return c;
+    };
+    it.each([
+      ['away, on, single, with extra', 1, true, 0, 'peer', withExtra('{}'), 1],
+      ['no custom state', 0, true, 0, 'peer', withExtra('{}'), 0],
+      ['switch off', 1, false, 0, 'peer', withExtra('{}'), 0],
+      ['group message', 1, true, 1, 'peer', withExtra('{}'), 0],
+      ['own message', 1, true, 0, 'me', withExtra('{}'), 0],
+      ['no extra', 1, true, 0, 'peer', withExtra(), 0],
+      ['an automatic reply', 1, true, 0, 'peer', withExtra('{"autoReply":true}'), 0],
+    ])('%s', async (_n, state, enabled, type, from, content, replies) => {
+      const { cvt, deps, store } = setup();
+      deps.settings.set('userId', 'me');
+      cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
+      away(cvt, state);
+      store.state.misc.enableAutoReply = enabled;
+      store.state.misc.autoReplyText = '  稍后回复  ';
+      cvt.receive({ conversation: new Conversation(type, 'peer', 0), content, from });
+      await vi.advanceTimersByTimeAsync(0);
+      const sent = cvt.sent.filter((m) => m.content.type === 1);
+      expect(sent).toHaveLength(replies);
+      if (replies) expect([sent[0].content.searchableContent, sent[0].content.extra]).toEqual(['稍后回复', '{"autoReply":true}']);
+    });
+
+    it('only the main window answers', async () => {
+      const { cvt, deps, store } = setup(false);
+      deps.settings.set('userId', 'me');
+      cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
+      away(cvt, 1);
+      store.state.misc.enableAutoReply = true;
+      cvt.receive({ conversation: single('peer'), content: withExtra('{}'), from: 'peer' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(cvt.sent).toHaveLength(0);
+    });
+  });
+
+  it('a recall puts the notice in the recalled message\'s place; a status update keeps display fields', () => {
+    const { cvt, store } = open();
+    const a = cvt.receive({ conversation: single('p'), content: new TextMessageContent('a'), from: 'p', timestamp: 10, messageUid: 2n ** 60n });
+    const b = cvt.receive({ conversation: single('p'), content: new TextMessageContent('b'), from: 'p', timestamp: 20, messageUid: 2n ** 60n + 1n });
+    cvt.receive({ conversation: single('p'), content: new TextMessageContent('c'), from: 'p', timestamp: 30, messageUid: 2n ** 60n + 2n });
+    b.messageContent = new TextMessageContent('已撤回');
+    store._onRecallMessage('p', 2n ** 60n + 1n);
+    const list = store.state.conversation.currentConversationMessageList as any[];
+    expect(list.map((m) => (m.messageContent as TextMessageContent).content)).toEqual(['a', '已撤回', 'c']);
+
+    const before = list[0]._timeStr;
+    store._onMessageStatusUpdate(Object.assign(Object.create(Object.getPrototypeOf(a)), { ...a, status: 6, _timeStr: undefined }));
+    expect(list[0].status).toBe(6);
+    expect(list[0]._from).toBeTruthy();
+    void before;
+  });
+
+  it('a read receipt gives a new map each time', () => {
+    const { store } = open();
+    store._onMessageRead();
+    const first = store.state.conversation.currentConversationRead;
+    store._onMessageRead();
+    expect(store.state.conversation.currentConversationRead).not.toBe(first);
+  });
+});

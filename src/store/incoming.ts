@@ -1,0 +1,248 @@
+// The store's handlers of message-level IM events: received, sent, status, recall, deletion,
+// burned messages and receipts; the typing indicator; the service lines; the shake; and the
+// automatic reply while the user is away.
+import { toRaw } from 'vue';
+import { Conversation } from '@/cvt/model/conversation';
+import { ConnectionStatus } from '@/cvt/model/connectionStatus';
+import { ConversationType } from '@/cvt/model/conversationType';
+import { eq, type LongLike } from '@/cvt/model/longUtil';
+import type { UserOnlineState } from '@/cvt/model/userOnlineState';
+import type { Message } from '@/cvt/messages/message';
+import { MessageContentType } from '@/cvt/messages/messageContentType';
+import { MessageStatus } from '@/cvt/messages/messageStatus';
+import { TextMessageContent } from '@/cvt/messages/textMessageContent';
+import {
+  DismissGroupNotification, KickoffGroupMemberNotification, QuitGroupNotification,
+} from '@/cvt/messages/notification/groupNotifications';
+import { log, type Ctx } from './ctx';
+import { SERVICE_LINES, decodeServiceData, isTrustedServiceSender } from './serviceLines';
+
+export const TYPING_TIMEOUT_MS = 3000;
+
+const payloadOf = (m: Message): Record<string, any> => (m.content ?? {}) as Record<string, any>;
+const contentType = (m: Message): number => m.messageContent?.type ?? payloadOf(m).type;
+
+export function incomingActions(ctx: Ctx) {
+  const c = () => ctx.state.conversation;
+  const misc = () => ctx.state.misc;
+  const cvt = () => ctx.cvt();
+  const openConversation = (): Conversation | undefined => c().currentConversationInfo?.conversation;
+  const belongsToOpen = (m: Message) => !!openConversation()?.equal(m.conversation);
+  const listed = (messageId: number) => toRaw(c().currentConversationMessageList).some((x) => x.messageId === messageId);
+  const lastListedTimestamp = () => {
+    const list = toRaw(c().currentConversationMessageList);
+    return list.length ? list[list.length - 1].timestamp : 0;
+  };
+  const clearTyping = () => {
+    if (c().inputClearHandler) clearTimeout(c().inputClearHandler!);
+    c().inputClearHandler = null;
+    c().inputtingUser = null;
+  };
+
+  const endsOpenGroup = (m: Message): boolean => {
+    const content = m.messageContent;
+    const me = cvt().getUserId();
+    if (content instanceof DismissGroupNotification) return true;
+    if (content instanceof KickoffGroupMemberNotification) return (content.kickedMembers ?? []).includes(me);
+    if (content instanceof QuitGroupNotification) return content.operator === me;
+    return false;
+  };
+
+  const applyTyping = (m: Message) => {
+    if (contentType(m) !== MessageContentType.Typing) {
+      clearTyping();
+      return;
+    }
+    const groupId = m.conversation.type === ConversationType.Group ? m.conversation.target : '';
+    const user: any = { ...cvt().getUserInfo(m.from, false, groupId) };
+    user._displayName = cvt().getGroupMemberDisplayNameEx(user);
+    c().inputtingUser = user;
+    if (c().inputClearHandler) clearTimeout(c().inputClearHandler!);
+    c().inputClearHandler = setTimeout(() => {
+      c().inputtingUser = null;
+      c().inputClearHandler = null;
+    }, TYPING_TIMEOUT_MS);
+  };
+
+  /** Effects that must happen once per user run in the main window only. */
+  const serviceLines = (m: Message) => {
+    if (!misc().isMainWindow) return;
+    const line = m.conversation.line;
+    if (![SERVICE_LINES.medal, SERVICE_LINES.broadcast, SERVICE_LINES.menu, SERVICE_LINES.mail].includes(line as 103)) return;
+    if (!isTrustedServiceSender(ctx.deps.serviceSenders(), line, m.from)) {
+      log.warn('忽略非系统账号的服务消息', line, m.from);
+      return;
+    }
+    const p = payloadOf(m);
+    const host = ctx.deps.host;
+    if (line === SERVICE_LINES.medal && p.type === MessageContentType.Medal && p.binaryContent) {
+      const data = decodeServiceData(p.binaryContent);
+      if (data === undefined) return;
+      cvt().clearConversationUnreadStatus(m.conversation);
+      ctx.deps.playSound('medal1.mp3');
+      host.send('show-medal', { medalData: data });
+    }
+    if (line === SERVICE_LINES.menu && p.content) {
+      let data: unknown;
+      try {
+        data = JSON.parse(p.content);
+      } catch {
+        return;
+      }
+      host.send('refresh-modal', { name: p.type === 2 ? 'f_main_part' : 'refresh-lmenu', data });
+    }
+    if (line === SERVICE_LINES.broadcast && p.type === MessageContentType.Broadcast && p.binaryContent) {
+      const data = decodeServiceData(p.binaryContent);
+      if (data === undefined) return;
+      host.send('show-broadcast', { broadcastData: data });
+      cvt().clearConversationUnreadStatus(m.conversation);
+    }
+    if (line === SERVICE_LINES.mail && p.binaryContent) {
+      const data = decodeServiceData(p.binaryContent);
+      if (data === undefined) return;
+      host.send('received-new-mail', data as { data: unknown });
+    }
+  };
+
+  const autoReplyCheck = (m: Message) => {
+    // Every window sees every message; only the main window answers, so a message gets one reply.
+    if (!misc().isMainWindow) return;
+    const im = cvt();
+    const me = im.getUserId();
+    im.watchOnlineState(ConversationType.Single, [String(me)], 1000, (states: UserOnlineState[]) => {
+      const own = states?.[0];
+      if (!own) return;
+      if ((own.customState?.state ?? 0) === 0 || !misc().enableAutoReply) return;
+      if (contentType(m) === MessageContentType.RecallMessage_Notification) return;
+      if (typeof misc().autoReplyText !== 'string') return;
+      const reply = new TextMessageContent(misc().autoReplyText.trim());
+      reply.extra = JSON.stringify({ autoReply: true });
+      c().shouldAutoScrollToBottom = false;
+      if (m.conversation.type !== ConversationType.Single) return;
+      if (m.from === ctx.deps.storage.getItem('userId')) return;
+      const extra = payloadOf(m).extra;
+      if (!extra) return;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(extra);
+      } catch {
+        return;
+      }
+      if (!parsed || typeof parsed !== 'object' || (parsed as { autoReply?: unknown }).autoReply === true) return;
+      im.sendConversationMessage(m.conversation, reply);
+    }, () => {});
+  };
+
+  return {
+    _onReceiveMessage(message: Message, hasMore?: boolean): void {
+      if (!message) return;
+      autoReplyCheck(message);
+      if (misc().connectionStatus === ConnectionStatus.ConnectionStatusReceiveing) return;
+      const store = ctx.store;
+      const inWindow = store.isConversationInCurrentWindow(message.conversation);
+      if (misc().isMainWindow && !inWindow) return;
+      if (!hasMore) store._reloadConversation(message.conversation);
+
+      if (belongsToOpen(message)) {
+        if (endsOpenGroup(message)) {
+          void store.setCurrentConversationInfo(null);
+          return;
+        }
+        applyTyping(message);
+        if (!store._isDisplayMessage(message) || contentType(message) === MessageContentType.RecallMessage_Notification) return;
+        if (listed(message.messageId)) return;
+        c().currentConversationMessageList.push(store._patchMessage(message, lastListedTimestamp()));
+      }
+
+      if (misc().isMainWindow) {
+        const mention = message.status === MessageStatus.Mentioned || message.status === MessageStatus.AllMentioned;
+        if (message.conversation.type !== ConversationType.ChatRoom && misc().isPageHidden && (misc().enableNotification || mention)) {
+          store.notify(message);
+        }
+        store.updateTray();
+      }
+
+      // A floating window flashes and shakes for its own conversation; the main window for the rest.
+      if (!inWindow) return;
+      const conv = message.conversation;
+      ctx.deps.host.send('isFlame', { type: conv.type, target: conv.target, line: conv.line });
+      if (payloadOf(message).type === MessageContentType.ShakeMessage_Notification) {
+        store.setCurrentConversation(new Conversation(conv.type, conv.target, conv.line));
+        ctx.deps.host.send('showFlash', { conversation: { type: conv.type, target: conv.target, line: conv.line } });
+      }
+      serviceLines(message);
+    },
+
+    _onSendMessage(message: Message): void {
+      if (!message || contentType(message) === MessageContentType.Leave_Channel_Chat) return;
+      const store = ctx.store;
+      store._reloadConversation(message.conversation);
+      if (!store._isDisplayMessage(message) || !belongsToOpen(message) || listed(message.messageId)) return;
+      c().currentConversationMessageList.push(store._patchMessage(message, lastListedTimestamp()));
+    },
+
+    _onMessageStatusUpdate(message: Message): void {
+      if (!message || !ctx.store._isDisplayMessage(message) || !belongsToOpen(message)) return;
+      const list = c().currentConversationMessageList;
+      const idx = toRaw(list).findIndex((x) => x.messageId === message.messageId);
+      if (idx < 0) return;
+      Object.assign(list[idx], message);
+      const last = c().currentConversationInfo?.lastMessage;
+      if (last && last.messageId === message.messageId) Object.assign(c().currentConversationInfo!.lastMessage!, message);
+    },
+
+    _onRecallMessage(_operator: string, messageUid: LongLike): void {
+      const store = ctx.store;
+      store._reloadConversationByMessageUidIfExist(messageUid);
+      if (openConversation()) {
+        const notice = cvt().getMessageByUid(messageUid);
+        if (notice && belongsToOpen(notice)) {
+          const out: Message[] = [];
+          for (const m of toRaw(c().currentConversationMessageList)) {
+            if (m.messageUid !== undefined && m.messageUid !== null && eq(m.messageUid, messageUid)) {
+              const fresh = cvt().getMessageByUid(messageUid);
+              out.push(fresh ? store._patchMessage(fresh, out.length ? out[out.length - 1].timestamp : 0) : m);
+            } else {
+              out.push(m);
+            }
+          }
+          c().currentConversationMessageList = out;
+        }
+      }
+      store.updateTray();
+    },
+
+    _onMessageDeleted(messageUid: LongLike): void {
+      ctx.store._reloadConversationByMessageUidIfExist(messageUid);
+      if (openConversation()) {
+        c().currentConversationMessageList = c().currentConversationMessageList.filter(
+          (m) => !(m.messageUid !== undefined && m.messageUid !== null && eq(m.messageUid, messageUid)),
+        );
+      }
+      ctx.store.updateTray();
+    },
+
+    _onDeleteMessage(messageId: number): void {
+      ctx.store._reloadConversationByMessageIdIfExist(messageId);
+      if (openConversation()) c().currentConversationMessageList = c().currentConversationMessageList.filter((m) => m.messageId !== messageId);
+    },
+
+    _onSecretChatMessageBurned(messageIds: number[] = []): void {
+      ctx.store._loadDefaultConversationList();
+      if (openConversation()) {
+        const burned = new Set(messageIds);
+        c().currentConversationMessageList = c().currentConversationMessageList.filter((m) => !burned.has(m.messageId));
+      }
+    },
+
+    _onMessageReceived(): void {
+      const open = openConversation();
+      if (open) c().currentConversationDeliveries = cvt().getConversationDelivery(open);
+    },
+
+    _onMessageRead(): void {
+      const open = openConversation();
+      if (open) c().currentConversationRead = new Map(cvt().getConversationRead(open));
+    },
+  };
+}
