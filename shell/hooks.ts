@@ -28,7 +28,7 @@ export class CdpRequestHooks implements RequestHooks {
   private headers: Record<string, string> = {};
   private userAgent = '';
   private readonly intercepts: Array<{ pattern: string; re: RegExp; handler: InterceptHandler }> = [];
-  private readonly rewrites: Array<{ pattern: string; re: RegExp; handler: RewriteHandler }> = [];
+  private readonly rewrites: Array<{ pattern: string; re: RegExp; handler: RewriteHandler; resourceType?: string }> = [];
 
   /** `utility` is a session that lives as long as the browser (cookies, cache). */
   constructor(private readonly browser: CdpSession, private readonly utility: () => CdpSession, baseUserAgent: string) {
@@ -67,7 +67,7 @@ export class CdpRequestHooks implements RequestHooks {
   private async applyFetch(t: Target): Promise<void> {
     const patterns = [
       ...this.intercepts.map((i) => ({ urlPattern: i.pattern, requestStage: 'Request' as const })),
-      ...this.rewrites.map((r) => ({ urlPattern: r.pattern, requestStage: 'Response' as const })),
+      ...this.rewrites.map((r) => ({ urlPattern: r.pattern, requestStage: 'Response' as const, ...(r.resourceType ? { resourceType: r.resourceType as 'Document' } : {}) })),
     ];
     if (patterns.length) await t.session.send('Fetch.enable', { patterns });
     else await t.session.send('Fetch.disable').catch(() => undefined);
@@ -98,8 +98,8 @@ export class CdpRequestHooks implements RequestHooks {
     };
   }
 
-  async rewriteResponseHeaders(urlPattern: string, handler: RewriteHandler): Promise<() => void> {
-    const entry = { pattern: urlPattern, re: globToRegExp(urlPattern), handler };
+  async rewriteResponseHeaders(urlPattern: string, handler: RewriteHandler, opts: { resourceType?: string } = {}): Promise<() => void> {
+    const entry = { pattern: urlPattern, re: globToRegExp(urlPattern), handler, resourceType: opts.resourceType };
     this.rewrites.push(entry);
     await this.everyTarget((t) => this.applyFetch(t));
     return () => {
@@ -110,12 +110,35 @@ export class CdpRequestHooks implements RequestHooks {
   }
 
   private async onPaused(session: CdpSession, p: import('devtools-protocol').Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const req: InterceptedRequest = { url: p.request.url, method: p.request.method, headers: p.request.headers, resourceType: p.resourceType };
+    const req: InterceptedRequest = { url: p.request.url, method: p.request.method, headers: p.request.headers, resourceType: p.resourceType, frameId: p.frameId };
     try {
       if (p.responseStatusCode !== undefined || p.responseErrorReason !== undefined) {
-        const rw = this.rewrites.find((r) => r.re.test(req.url));
         const res: InterceptedResponse = { ...req, status: p.responseStatusCode ?? 0, responseHeaders: p.responseHeaders ?? [] };
-        const headers = rw && p.responseErrorReason === undefined ? rw.handler(res) : null;
+        // Every matching rewrite gets its turn, each on the headers the one before it left.
+        let headers: InterceptedResponse['responseHeaders'] | null = null;
+        if (p.responseErrorReason === undefined) {
+          for (const rw of this.rewrites) {
+            if (!rw.re.test(req.url) || (rw.resourceType && rw.resourceType !== req.resourceType)) continue;
+            const next = rw.handler(headers ? { ...res, responseHeaders: headers } : res);
+            if (next) headers = next;
+          }
+        }
+        // A document's framing and security policies are read from the headers as they
+        // arrived, before a rewrite: answering with a fresh response makes the rewritten ones
+        // count. Redirects and answers without a body go on as they are.
+        const withBody = res.status >= 200 && res.status !== 204 && (res.status < 300 || res.status >= 400);
+        const body = headers && req.resourceType === 'Document' && withBody
+          ? await session.send('Fetch.getResponseBody', { requestId: p.requestId }).catch(() => null)
+          : null;
+        if (headers && body) {
+          await session.send('Fetch.fulfillRequest', {
+            requestId: p.requestId,
+            responseCode: res.status,
+            responseHeaders: headers,
+            body: body.base64Encoded ? body.body : Buffer.from(body.body).toString('base64'),
+          });
+          return;
+        }
         await session.send('Fetch.continueResponse', headers ? { requestId: p.requestId, responseCode: res.status, responseHeaders: headers } : { requestId: p.requestId });
         return;
       }

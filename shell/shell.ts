@@ -15,6 +15,7 @@ import { SharedObj } from './sharedObj';
 import type { DownloadItem, Shell, ShellWindow, WindowOptions } from './types';
 import { resolveShellUrl } from './urls';
 import { CdpShellWindow } from './window';
+import { WebviewFrames } from './webviewFrames';
 import { detectWindowManager, type WindowManagerTools } from './x11';
 
 const log = createLogger('客户端-窗口');
@@ -45,6 +46,8 @@ export interface ShellOptions {
   testDebuggingPort?: boolean;
   /** Host-side fallback for windows a page opens by itself (default: refused and closed). */
   onPagePopup?: (url: string, opener: ShellWindow | undefined) => void;
+  /** Configured server origins whose frames get the web-view bridge (see `setWebviewOrigins`). */
+  webviewOrigins?: string[];
 }
 
 const WINDOW_OPEN_TIMEOUT_MS = 10000;
@@ -62,6 +65,7 @@ export class CdpShell implements Shell {
   private browser!: LaunchedBrowser;
   private wm!: WindowManagerTools;
   private downloads!: Downloads;
+  private frames!: WebviewFrames;
   private launcher!: CdpSession;
   private launcherTargetId = '';
   private readonly wins = new Map<number, CdpShellWindow>();
@@ -151,6 +155,8 @@ export class CdpShell implements Shell {
     this.hooks = new CdpRequestHooks(b, () => this.launcher, version.userAgent.replace('HeadlessChrome', 'Chrome'));
     this.downloads = new Downloads(b, this.opts.downloadDir, (frameId) => [...this.wins.values()].find((w) => w.target === frameId) ?? null);
     await this.downloads.start();
+    this.frames = new WebviewFrames({ conn, hooks: this.hooks, origin: this.server.origin, errorPageUrl: this.resolveUrl('app://./error.html') });
+    if (this.opts.webviewOrigins?.length) await this.frames.setOrigins(this.opts.webviewOrigins);
     if (this.opts.testDebuggingPort) {
       const text = readFileSync(join(this.opts.profileDir, 'DevToolsActivePort'), 'utf8').split('\n');
       this.debuggingEndpoint = `http://127.0.0.1:${text[0].trim()}`;
@@ -216,6 +222,10 @@ export class CdpShell implements Shell {
 
   allowFileRoot(dir: string): void {
     this.server.fileRoots.add(dir);
+  }
+
+  setWebviewOrigins(origins: string[]): Promise<void> {
+    return this.frames.setOrigins(origins);
   }
 
   windows(): ShellWindow[] {
@@ -293,6 +303,8 @@ export class CdpShell implements Shell {
     if (options.show === false) await win.hide();
     await firstLoad.catch((e) => log.warn(`window ${id} first load:`, (e as Error).message));
     await win.activation;
+    // Before the other window-manager settings: it also finds the X window they all use.
+    if (options.frame === false) await win.removeFrame().catch((e) => log.warn(`window ${id} keeps its frame`, (e as Error).message));
     if (options.center) await win.center().catch(() => undefined);
     const tasks: Array<Promise<void>> = [];
     if (options.alwaysOnTop) tasks.push(win.setAlwaysOnTop(true));
@@ -315,6 +327,8 @@ export class CdpShell implements Shell {
       tasks.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript({ token, windowId: win.id, origin: this.origin, globalApi: options.globalApi === true }) }));
     }
     if (options.guardClose) tasks.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source: CLOSE_GUARD_SCRIPT }));
+    // Embedded web views live in our own page windows; they never get the page bridge above.
+    if (options.bridge !== false && ownOrigin) tasks.push(this.frames.attachPage(session, { extraHeaders: options.extraHeaders, userAgentSuffix: options.userAgentSuffix }));
     await Promise.all(tasks);
   }
 

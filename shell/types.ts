@@ -141,6 +141,8 @@ export interface InterceptedRequest {
   method: string;
   headers: Record<string, string>;
   resourceType: string;
+  /** The frame the request is for (documents: the frame being navigated). */
+  frameId?: string;
 }
 
 export interface InterceptedResponse extends InterceptedRequest {
@@ -157,10 +159,14 @@ export interface RequestHooks {
     urlPattern: string,
     handler: (req: InterceptedRequest) => Promise<{ status: number; headers: Record<string, string>; body: Buffer } | null>,
   ): Promise<() => void>;
-  /** Rewrite response headers of matching requests. */
+  /**
+   * Rewrite response headers of matching requests (of one resource type only, when given:
+   * "Document" for pages and frames). Every matching rewrite applies, in the order added.
+   */
   rewriteResponseHeaders(
     urlPattern: string,
     handler: (res: InterceptedResponse) => Array<{ name: string; value: string }> | null,
+    opts?: { resourceType?: string },
   ): Promise<() => void>;
   setCookie(cookie: { url: string; name: string; value: string; domain?: string; path?: string; secure?: boolean; httpOnly?: boolean; sameSite?: 'Lax' | 'Strict' | 'None'; expires?: number }): Promise<boolean>;
   getCookies(urls?: string[]): Promise<Array<{ name: string; value: string; domain: string; path: string }>>;
@@ -194,6 +200,13 @@ export interface Shell {
   resolveUrl(url: string): string;
   /** Adds a root under which the file routes may serve files. */
   allowFileRoot(dir: string): void;
+  /**
+   * Origins (the configured servers) whose frames in our page windows get the web-view bridge
+   * and may be framed despite their frame-blocking headers. Replaces the previous list; the
+   * page origin's own frames always get the bridge. Frames of other origins get nothing.
+   * Optional so that host-side fakes need not have it.
+   */
+  setWebviewOrigins?(origins: string[]): Promise<void>;
   createWindow(options: WindowOptions & { name?: string }): Promise<ShellWindow>;
   windows(): ShellWindow[];
   windowById(id: number): ShellWindow | undefined;

@@ -368,6 +368,11 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
     await this.ctx.wm.apply('skip-taskbar', await this.x11Id(), flag);
   }
 
+  /** Takes the window manager's frame away (pages of frameless windows draw their own bar). */
+  async removeFrame(): Promise<boolean> {
+    return this.ctx.wm.apply('frameless', await this.x11Id());
+  }
+
   async flashFrame(flag: boolean): Promise<void> {
     await this.ctx.wm.apply('attention', await this.x11Id(), flag);
   }

@@ -3,10 +3,11 @@
 // Without one (headless runs, bare X servers) each operation is a recorded no-op.
 import { execFile } from 'node:child_process';
 import { createLogger } from '../src/common/logger';
+import { setNoDecorations } from './x11Hints';
 
 const log = createLogger('X11');
 
-export type WmOp = 'map' | 'unmap' | 'above' | 'skip-taskbar' | 'opacity' | 'activate' | 'attention' | 'min-size' | 'close';
+export type WmOp = 'map' | 'unmap' | 'above' | 'skip-taskbar' | 'opacity' | 'activate' | 'attention' | 'min-size' | 'close' | 'frameless';
 
 export interface WindowManagerTools {
   readonly available: boolean;
@@ -72,6 +73,10 @@ export class X11Tools implements WindowManagerTools {
         r = await run('xprop', ['-id', xid, '-f', '_NET_WM_WINDOW_OPACITY', '32c', '-set', '_NET_WM_WINDOW_OPACITY', String(v)]);
         break;
       }
+      case 'frameless':
+        // Chromium app windows always ask for a frame; the window manager drops it on this hint.
+        r = { ok: await setNoDecorations(Number(xid)).catch(() => false) };
+        break;
       case 'min-size':
         // Size hints need a raw X client; the page's own resize reports re-apply the minimum.
         this.skipped.push({ op, reason: 'no size-hint tool' });

@@ -1,0 +1,48 @@
+// Frameless windows under a real window manager: the frame the manager drew goes away, and a
+// framed window keeps its own. Without a window manager there is no frame to take away.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { useHarness } from '../harness';
+
+const run = promisify(execFile);
+const harness = useHarness({ beforeAll, afterAll, afterEach });
+
+/** The frame the window manager put around a window: left, right, top, bottom. */
+async function frameExtents(id: number): Promise<number[]> {
+  const h = harness();
+  const title = `frame-check-${process.pid}-${id}`;
+  await h.command('evaluate', { id, expression: `document.title = ${JSON.stringify(title)}` });
+  let xid = '';
+  for (let i = 0; i < 40 && !xid; i++) {
+    const r = await run('xdotool', ['search', '--name', `^${title}$`]).catch(() => ({ stdout: '' }));
+    xid = r.stdout.trim().split('\n').filter(Boolean).pop() ?? '';
+    if (!xid) await new Promise((r) => setTimeout(r, 50));
+  }
+  expect(xid, 'X window of the test window').not.toBe('');
+  // The manager answers a hint change asynchronously.
+  let extents: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const { stdout } = await run('xprop', ['-id', xid, '_NET_FRAME_EXTENTS']);
+    extents = (/=\s*(.*)$/.exec(stdout.trim())?.[1] ?? '').split(',').map((n) => Number(n.trim()));
+    if (extents.length === 4) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return extents;
+}
+
+describe('frameless windows', () => {
+  it('lose the window manager frame, while framed windows keep it', async (ctx) => {
+    const h = harness();
+    if (!h.windowManager) ctx.skip();
+    const framed = await h.command<{ id: number }>('open', { url: '/fixture.html', width: 500, height: 400 });
+    const frameless = await h.command<{ id: number }>('open', { url: '/fixture.html', width: 500, height: 400, frame: false });
+    const withFrame = await frameExtents(framed.id);
+    expect(withFrame.some((n) => n > 0)).toBe(true);
+    expect(await frameExtents(frameless.id)).toEqual([0, 0, 0, 0]);
+    // Hiding unmaps the window; the manager reads the hint again when it comes back.
+    await h.command('state', { id: frameless.id, op: 'hide' });
+    await h.command('state', { id: frameless.id, op: 'show' });
+    expect(await frameExtents(frameless.id)).toEqual([0, 0, 0, 0]);
+  });
+});
