@@ -9,6 +9,7 @@ import { linuxDesktop } from './desktop/linuxDesktop';
 import { linuxUserDataDir } from './paths/dataPaths';
 import { cdpShellLauncher } from './shellLauncher';
 import { startHost, type RunningHost } from './startHost';
+import { hostWindows } from './startup/windowServices';
 
 const bundleDir = dirname(fileURLToPath(import.meta.url));
 const repoRoot = resolve(bundleDir, '..');
@@ -51,6 +52,7 @@ startHost({
     testDebuggingPort: testControl,
   }),
   desktop: process.platform === 'linux' ? linuxDesktop : null,
+  windows: hostWindows(),
   exit: (code) => process.exit(code),
   processEvents: process,
 })

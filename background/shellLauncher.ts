@@ -22,5 +22,6 @@ export function cdpShellLauncher(opts: CdpShellLauncherOptions): ShellLauncher {
       env: o.env as NodeJS.ProcessEnv,
       extraArgs: o.extraArgs,
       testDebuggingPort: opts.testDebuggingPort,
+      onPagePopup: o.onPagePopup,
     });
 }

@@ -121,7 +121,7 @@ describe('start-up', () => {
     await start(ud, [], { launchShell: async (o) => (launches.push(o.extraArgs), shell) });
     expect(launches[0]).toContain('--disable-gpu');
     expect(named(shell, 'main')[0].title).toBe('青岚邮箱（安全模式）');
-    expect(shell.hooks.calls.map((c) => c.op)).toEqual(['clearCache', 'clearStorage']);
+    expect(shell.hooks.calls.map((c) => c.op).filter((op) => op.startsWith('clear'))).toEqual(['clearCache', 'clearStorage']);
   });
 
   it('takes the display scale from the common file', async () => {

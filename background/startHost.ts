@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Shell } from '../shell/types';
+import type { Shell, ShellWindow } from '../shell/types';
 import { createLogger } from '../src/common/logger';
 import { registerConfigChannels } from './channels/configChannels';
 import { createDeferredHub } from './channels/deferredHub';
@@ -34,13 +34,16 @@ import type { MailEngine, MailEngineFactory } from './mail/mailEngine';
 import { createDataFolders, syncUpgradeProgram } from './paths/dataFolders';
 import { computePaths, type HostPaths } from './paths/dataPaths';
 import { openSettingsFile, type SettingsFile } from './settings/settingsFile';
+import { installSchemes } from './schemes';
 import { createBasicWindows } from './startup/basicWindows';
 import { hostShell } from './startup/hostShell';
+import { readMachineId } from './startup/machineId';
+import { mainWindowPopups } from './startup/pagePopups';
 import { launchOnKeptPort } from './startup/pagePort';
 import { AllowedFiles, legacyDeviceUuidFile, packageVersion, platformFileRoots, registerPlatformChannels } from './platform';
 import { runCommand } from '../shell/os/exec';
 import type { ExternalOpener } from '../shell/os/external';
-import type { HostWindows, WindowsFactory } from './startup/windowSeam';
+import type { HostWindows, WindowContext, WindowsFactory } from './startup/windowSeam';
 
 export interface ShellLaunchOptions {
   /** The browser profile folder, under the user-data folder. */
@@ -51,6 +54,8 @@ export interface ShellLaunchOptions {
   env: Record<string, string | undefined>;
   /** Page server port kept from the last run; none lets the server take a free one. */
   port?: number;
+  /** Windows a page opens by itself; the shell has already refused and closed them. */
+  onPagePopup?: (url: string, opener: ShellWindow | undefined) => void;
 }
 
 export type ShellLauncher = (opts: ShellLaunchOptions) => Promise<Shell>;
@@ -102,6 +107,10 @@ export interface HostDeps {
   watchdog?: HardWatchdog;
   /** Folder of the single-instance socket (default: under XDG_RUNTIME_DIR). */
   instanceDir?: string;
+  /** The operating system's machine id, sent as the client's identification. */
+  machineId?: () => string;
+  /** The client's origin label in its identification headers (a build setting). */
+  originLabel?: string;
   /** "http:" lets tests post log uploads to a plain loopback server. */
   uploadProtocol?: 'https:' | 'http:';
   logLimit?: number;
@@ -129,10 +138,19 @@ export interface RunningHost {
 export type StartResult = RunningHost | { kind: 'second-instance' };
 
 const DEVTOOLS_SHORTCUT = 'CommandOrControl+shift+o';
+/** The client's origin label in its identification headers, unless the build sets another. */
+export const ORIGIN_LABEL = 'qinglan-email';
 const WEB_DATA_KINDS = ['cookies', 'filesystem', 'localstorage', 'shadercache', 'websql', 'serviceworkers', 'cachestorage'];
 
 function defaultRelaunch(argv: string[]): void {
   spawn(process.execPath, [...process.execArgv, ...argv.slice(1)], { detached: true, stdio: 'ignore', env: process.env }).unref();
+}
+
+/** `Config.ini` as plain sections of key/value texts. */
+function iniSections(doc: Map<string, Map<string, string>>): Record<string, Record<string, string>> {
+  const out: Record<string, Record<string, string>> = Object.create(null);
+  for (const [name, entries] of doc) out[name] = Object.fromEntries(entries);
+  return out;
 }
 
 /** Without desktop services nothing is opened outside the client. */
@@ -252,6 +270,10 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
     clock.setTimeout(finish, 1000);
     void shell.quit().catch(() => {}).then(finish);
   };
+  const relaunch = () => {
+    lock?.release();
+    (deps.relaunch ?? defaultRelaunch)(deps.argv);
+  };
   const quit = createQuitPaths({
     state: state.quit,
     library: () => library,
@@ -273,10 +295,7 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
     },
     destroyTray: () => tray()?.destroy(),
     setGpuDisabled: () => settings.set('gpuDisabled', true),
-    relaunch: () => {
-      lock?.release();
-      (deps.relaunch ?? defaultRelaunch)(deps.argv);
-    },
+    relaunch,
     watchdog: deps.watchdog ?? createHardWatchdog(),
   });
   const startupDeps = {
@@ -289,7 +308,7 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
       if (deps.openExternal) await deps.openExternal(url);
       else await desktop?.openExternal(url);
     },
-    idleSeconds: deps.idleSeconds ?? (() => 0),
+    idleSeconds: deps.idleSeconds ?? (() => desktop?.power?.getIdleSeconds() ?? 0),
   };
   registerStartupChannels(startupDeps);
   registerEarlyQuitChannels(th, quit);
@@ -334,7 +353,15 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
   let rawShell: Shell;
   try {
     rawShell = await launchOnKeptPort(settings, (port) =>
-      deps.launchShell({ profileDir, userDataDir: paths.userDataDir, extraArgs: engineArgs, env: deps.env, port }),
+      deps.launchShell({
+        profileDir,
+        userDataDir: paths.userDataDir,
+        extraArgs: engineArgs,
+        env: deps.env,
+        port,
+        // A link the main window's page opens in a new window goes to the system's browser.
+        onPagePopup: mainWindowPopups({ mainWindow: () => liveMain(state), openExternal: (url) => startupDeps.openExternal(url) }),
+      }),
     );
   } catch (e) {
     log.error('启动浏览器失败：', e);
@@ -361,17 +388,46 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
   // The desktop services come before the windows: the close policy asks the tray whether it exists.
   try {
     desktop =
-      deps.desktop?.({ shell, state, settings, common, library: () => library, platform: deps.platform, env: deps.env, userDataDir: paths.userDataDir }) ?? null;
+      deps.desktop?.({
+        shell,
+        state,
+        settings,
+        common,
+        library: () => library,
+        platform: deps.platform,
+        env: deps.env,
+        userDataDir: paths.userDataDir,
+        files: platformFiles,
+      }) ?? null;
   } catch (e) {
     log.error('桌面服务启动失败，托盘、下载、诊断与截图不可用：', e);
     desktop = null;
   }
   const shortcuts: HostShortcuts | null = deps.shortcuts ?? desktop?.shortcuts ?? null;
 
-  const windowCtx = { shell, state, platform: deps.platform, desktop };
+  const windowCtx: WindowContext = {
+    shell,
+    state,
+    platform: deps.platform,
+    desktop,
+    host: {
+      settings,
+      common,
+      library: () => library,
+      quit: {
+        disconnectAndQuit: () => quit.disconnectAndQuit(),
+        writeNormalExit: () => exitFlag.writeNormal(),
+        relaunch,
+        exit: (code) => terminate(code, false),
+      },
+      userDataDir: paths.userDataDir,
+      tempDir: deps.tempDir,
+    },
+  };
   windows = deps.windows?.(windowCtx) ?? createBasicWindows(windowCtx, { onMainClosed: () => quit.appQuit() });
 
   const configDeps = { ini, common, shared: shell.shared };
+  let offSchemes: (() => void) | null = null;
   let configLoaded!: Promise<boolean>;
   const ready = (async () => {
     const w = windows as HostWindows;
@@ -451,6 +507,20 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
     desktop?.registerReadyChannels();
     // 7. The screen capture and its completion.
     desktop?.registerCapture();
+    // 9. The local copy of the mail web application and the request hooks of the shared web context.
+    try {
+      offSchemes = await installSchemes(shell, {
+        places: { resourcesDir: deps.resourcesDir, appDir: deps.bundleDir, cwd: deps.cwd, bundleDir: deps.bundleDir },
+        identification: {
+          machineId: (deps.machineId ?? readMachineId)(),
+          originLabel: deps.originLabel ?? ORIGIN_LABEL,
+          version: packageVersion(join(deps.bundleDir, '..', 'package.json')),
+        },
+        readConfigIni: () => iniSections(ini.readSync()),
+      });
+    } catch (e) {
+      log.error('安装请求钩子失败：', e);
+    }
     // 10. The tray; a failure here must not stop the client.
     try {
       await tray()?.update();
@@ -476,6 +546,7 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
       return configLoaded ?? Promise.resolve(false);
     },
     dispose() {
+      offSchemes?.();
       desktop?.dispose();
       crash.stop();
       lock?.release();

@@ -7,11 +7,13 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { AreaCapture } from '../../shell/os/capture';
+import type { DesktopIntegration } from '../../shell/os/desktopIntegration';
 import type { Dialogs } from '../../shell/os/dialogs';
 import type { ExternalOpener } from '../../shell/os/external';
 import type { TaskbarBadge } from '../../shell/os/launcherEntry';
 import type { Screen } from '../../shell/os/screen';
 import type { BusClient } from '../../shell/os/sessionBus';
+import type { Power } from '../../shell/os/power';
 import type { GlobalShortcuts } from '../../shell/os/shortcuts';
 import type { TrayProvider } from '../../shell/os/tray';
 import type { Shell, ShellWindow } from '../../shell/types';
@@ -21,6 +23,7 @@ import { registerDiagnostics } from '../diagnostics/diagnosticsChannels';
 import { DownloadManager } from '../downloads/downloadManager';
 import { liveMain, type HostState } from '../hostState';
 import type { CvtProtoLibrary } from '../im/cvtProto';
+import type { AllowedFiles } from '../platform/allowedFiles';
 import type { SettingsFile } from '../settings/settingsFile';
 import { Screenshots } from '../shortcuts/screenshots';
 import { TrayController } from '../tray/trayController';
@@ -38,8 +41,20 @@ export interface DesktopAdapters {
   capture: AreaCapture;
   shortcuts: GlobalShortcuts;
   opener: ExternalOpener;
+  /** The clipboard as the synchronous paste channel reads it. */
+  clipboard?: SyncClipboard;
+  /** Sleep, resume and the user's idle time. */
+  power?: Power;
+  /** Autostart at login. */
+  integration?: DesktopIntegration;
   /** Closes what the adapters hold open (bus connections). */
   close?(): void;
+}
+
+/** Read while a page waits on a synchronous channel, so it cannot be asynchronous. */
+export interface SyncClipboard {
+  readFilePaths(): string[];
+  readImagePng(): Buffer | null;
 }
 
 export interface DesktopContext {
@@ -51,6 +66,8 @@ export interface DesktopContext {
   platform: NodeJS.Platform;
   env: Record<string, string | undefined>;
   userDataDir: string;
+  /** Files pages may touch; what the user picks in a dialog is added to it. */
+  files?: AllowedFiles;
   adapters: DesktopAdapters;
 }
 
@@ -71,6 +88,11 @@ export interface DesktopServices {
   openExternal(url: string): Promise<boolean>;
   /** The system opener behind `openExternal` (links, files and folders). */
   opener: ExternalOpener;
+  /** Adapters the window layer uses as well (displays, clipboard, power, autostart). */
+  screen: Screen;
+  clipboard?: SyncClipboard;
+  power?: Power;
+  integration?: DesktopIntegration;
   /** `logined` carries the user's screenshot shortcut. */
   registerScreenshotKey(accelerator: string): void;
   /** Right after the main window has been created. */
@@ -177,6 +199,10 @@ export function createDesktopServices(ctx: DesktopContext): DesktopServices {
     shortcuts: a.shortcuts,
     openExternal: (url) => a.opener.openExternal(url),
     opener: a.opener,
+    screen: a.screen,
+    clipboard: a.clipboard,
+    power: a.power,
+    integration: a.integration,
     registerScreenshotKey: (accelerator) => void screenshots.setShotKey(accelerator),
     onMainWindow: () => screenshots.registerMainDevTools(),
     registerReadyChannels() {

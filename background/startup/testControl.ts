@@ -23,7 +23,23 @@ export function startTestControl(host: RunningHost, out: (line: string) => void 
       exitFlagFile: host.paths.exitFlagFile,
       settingsFile: host.paths.settingsFile,
     }),
-    windows: () => host.shell.windows().map((w) => ({ id: w.id, name: w.name, url: w.getURL(), visible: w.isVisible() })),
+    windows: () =>
+      Promise.all(
+        host.shell.windows().map(async (w) => ({
+          id: w.id,
+          name: w.name,
+          url: w.getURL(),
+          visible: w.isVisible(),
+          bounds: await w.getBounds().catch(() => null),
+        })),
+      ),
+    // A click on the window's close button: the page's unload guard lets the host decide.
+    userClose: async (a) => {
+      const w = host.shell.windowById(Number(a.id)) as unknown as { cdp?: { send(method: string): Promise<unknown> } } | undefined;
+      if (!w?.cdp) throw new Error(`no window ${String(a.id)}`);
+      await w.cdp.send('Page.close');
+      return true;
+    },
     // The shell's normal quit, as a signal or the window manager would ask for it.
     quit: () => {
       setTimeout(() => host.quit.appQuit(), 10);

@@ -2,8 +2,11 @@
 // window, the mail viewer and writer with the routing of mail targets, and the notification
 // window. `basicWindows` is the plain form; the full window modules plug in through this seam.
 import type { Shell, ShellWindow } from '../../shell/types';
+import type { CommonConfigFile } from '../config/commonConfig';
 import type { DesktopServices } from '../desktop/desktopServices';
 import type { HostState } from '../hostState';
+import type { CvtProtoLibrary } from '../im/cvtProto';
+import type { SettingsFile } from '../settings/settingsFile';
 
 export interface MailWindowRequest {
   title?: string;
@@ -28,6 +31,24 @@ export interface WindowContext {
   platform: NodeJS.Platform;
   /** Tray (close policy, new-mail attention), downloads and screenshot shortcut, when the desktop has them. */
   desktop?: DesktopServices | null;
+  /** What the start-up sequence already holds and the full window layer uses too. */
+  host?: WindowHostServices;
+}
+
+export interface WindowHostServices {
+  settings: SettingsFile;
+  common: CommonConfigFile;
+  library(): CvtProtoLibrary;
+  /** The quit paths as far as windows end the run. */
+  quit: {
+    disconnectAndQuit(): void;
+    writeNormalExit(): boolean;
+    relaunch(): void;
+    exit(code: number): void;
+  };
+  userDataDir: string;
+  /** The system's temporary folder (the installer leaves its marker there). */
+  tempDir: string;
 }
 
 export type WindowsFactory = (ctx: WindowContext) => HostWindows;

@@ -1,0 +1,64 @@
+// The real host entry with its full window layer: the main window's page gets `globalAPI`, a
+// login from the page turns the window into the home window, the mail web application's
+// interface base comes from Config.ini, and without a tray a close of the main window ends the
+// run with "normal" in the exit flag.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir, userInfo } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { useHarness } from '../harness';
+
+const repoRoot = resolve(__dirname, '../..');
+const MAIN = join(repoRoot, 'background/main.ts');
+const MAIL_API = 'http://127.0.0.1:9/mail-api';
+
+// A user-data folder of our own, so that Config.ini names a mail server before the first start.
+const userData = mkdtempSync(join(tmpdir(), 'qinglan-e2e-windows-'));
+const iniDir = join(userData, 'clientData', 'clientConfig', userInfo().username);
+mkdirSync(iniDir, { recursive: true });
+writeFileSync(join(iniDir, 'Config.ini'), `[server]\nemailServer = ${MAIL_API}\naccessMode = domain\n\n[system]\nopenDebugger = false\n\n`);
+afterAll(() => rmSync(userData, { recursive: true, force: true }));
+
+const harness = useHarness(
+  { beforeAll, afterAll, afterEach },
+  { hostEntry: MAIN, env: { HEADLESS: '1', TOVMAIL_TEST_CONTROL: '1', TOVMAIL_USER_DATA: userData } },
+);
+
+interface WinInfo { id: number; name: string; url: string; visible: boolean; bounds: { width: number; height: number } | null }
+
+const readFlag = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8') : '');
+
+describe('the real host with its window layer', () => {
+  it('opens the main window with globalAPI, the notification window, and answers the mail web interface base', async () => {
+    const h = harness();
+    const wins = await h.command<WinInfo[]>('windows');
+    const main = wins.find((w) => w.name === 'main')!;
+    expect(main.url.startsWith(h.origin + '/index.html')).toBe(true);
+    expect(wins.some((w) => w.url.includes('#/new-notify') && !w.visible)).toBe(true);
+    const page = await h.pageOf(main.id);
+    expect(await page.evaluate(() => typeof (globalThis as any).globalAPI?.loginByImap)).toBe('function');
+    expect(await page.evaluate(() => (window as any).hostBridge.sendSync('get-mail-web-api-base'))).toBe(MAIL_API);
+  }, 30000);
+
+  it('a login from the page makes the main window the 1380x800 home window', async () => {
+    const h = harness();
+    const main = (await h.command<WinInfo[]>('windows')).find((w) => w.name === 'main')!;
+    const page = await h.pageOf(main.id);
+    await page.evaluate(() => (window as any).hostBridge.send('logined', { userInfo: { uid: 'e2e' }, closeWindowToExit: true, closeWindowToExitTip: false }));
+    await expect
+      .poll(async () => (await h.command<WinInfo[]>('windows')).find((w) => w.id === main.id)?.bounds, { timeout: 5000 })
+      .toMatchObject({ width: 1380, height: 800 });
+  }, 30000);
+
+  it('without a tray a close of the main window quits and writes "normal"', async () => {
+    const h = harness();
+    const info = await h.command<{ exitFlagFile: string }>('info');
+    const main = (await h.command<WinInfo[]>('windows')).find((w) => w.name === 'main')!;
+    expect(readFlag(info.exitFlagFile)).not.toMatch(/^normal/);
+    // No exit question: with no tray to hide in, the close signs off and ends the run.
+    const page = await h.pageOf(main.id);
+    await page.evaluate(() => (window as any).hostBridge.send('enable-close-window-to-exit-tip', false));
+    await h.command('userClose', { id: main.id });
+    await expect.poll(() => readFlag(info.exitFlagFile), { timeout: 8000 }).toMatch(/^normal/);
+  }, 30000);
+});
