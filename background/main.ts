@@ -10,6 +10,7 @@ import { linuxUserDataDir } from './paths/dataPaths';
 import { cdpShellLauncher } from './shellLauncher';
 import { startHost, type RunningHost } from './startHost';
 import { hostWindows } from './startup/windowServices';
+import { setupProtoBridge } from './proto/protoBridge';
 
 const bundleDir = dirname(fileURLToPath(import.meta.url));
 const repoRoot = resolve(bundleDir, '..');
@@ -53,6 +54,9 @@ startHost({
   }),
   desktop: process.platform === 'linux' ? linuxDesktop : null,
   windows: hostWindows(),
+  protoBridge: (library, hub) => {
+    setupProtoBridge(library, hub);
+  },
   exit: (code) => process.exit(code),
   processEvents: process,
 })

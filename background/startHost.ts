@@ -34,6 +34,7 @@ import type { MailEngine, MailEngineFactory } from './mail/mailEngine';
 import { createDataFolders, syncUpgradeProgram } from './paths/dataFolders';
 import { computePaths, type HostPaths } from './paths/dataPaths';
 import { openSettingsFile, type SettingsFile } from './settings/settingsFile';
+import { openUserSettingsFile, registerUserSettingsChannels } from './settings/userSettings';
 import { installSchemes } from './schemes';
 import { createBasicWindows } from './startup/basicWindows';
 import { hostShell } from './startup/hostShell';
@@ -503,6 +504,7 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
       },
     });
     registerQuitChannels(th, quit);
+    registerUserSettingsChannels(th, openUserSettingsFile(join(paths.configIniDir, 'Setting.json')));
     registerLogViewerChannels({ hub: th, hostLog });
     desktop?.registerReadyChannels();
     // 7. The screen capture and its completion.

@@ -38,6 +38,17 @@ describe('the real host with its window layer', () => {
     const page = await h.pageOf(main.id);
     expect(await page.evaluate(() => typeof (globalThis as any).globalAPI?.loginByImap)).toBe('function');
     expect(await page.evaluate(() => (window as any).hostBridge.sendSync('get-mail-web-api-base'))).toBe(MAIL_API);
+    // The IM library answers through the host's bridge: not connected yet, and no user.
+    const im = await page.evaluate(() => {
+      const hb = (window as any).hostBridge;
+      return [
+        hb.sendSync('invokeProtoMethod', { methodName: 'getConnectionStatus', methodArgs: [] }),
+        hb.sendSync('invokeProtoMethod', { methodName: 'constructor', methodArgs: [] }).code,
+      ];
+    });
+    expect(im[0]).toMatchObject({ code: 0 });
+    expect(typeof im[0].value).toBe('number');
+    expect(im[1]).toBe(-1);
   }, 30000);
 
   it('a login from the page makes the main window the 1380x800 home window', async () => {
