@@ -1,5 +1,12 @@
-// The page entry of every window.
+// The page entry of every window: the real IM client and store and the zero-trust pieces go
+// into the page services first, then the entry starts the IM side in the window's role.
+import cvt from '@/cvt/client/cvt';
+import { store } from '@/store';
 import { createPageApp } from '@/platform/pageEntry';
+import { installImSide } from '@/platform/imSide';
+import { wireZeroTrust } from '@/platform/zeroTrust';
 
-const { app } = createPageApp();
+const im = installImSide({ cvt, store });
+wireZeroTrust(store);
+const { app } = createPageApp({ im });
 app.mount('#app');

@@ -21,7 +21,7 @@ import { invokeHost } from './hostBridge';
 import { isDesktopShell, ipcRenderer } from './index';
 import { sharedText } from './sharedObj';
 import { pageServices, type PageServices } from './services';
-import { startImSide, windowRoleOf } from './windowRole';
+import { startImSide, windowRoleOf, type ImSide } from './windowRole';
 import { eventBus, _EB } from './eventBus';
 import { KeyValueStore } from './keyValueStore';
 import { IpcSub } from '@/ipc/ipcSub';
@@ -82,6 +82,8 @@ function sendLogsToHost(): void {
 export interface PageEntryOptions {
   href?: string;
   services?: PageServices;
+  /** The window's IM client and store (see `installImSide`); the page services' otherwise. */
+  im?: ImSide<any>;
   history?: RouterHistory;
 }
 
@@ -99,7 +101,7 @@ export function createPageApp(options: PageEntryOptions = {}) {
   app.use(ElementPlus, { size: 'small' });
 
   // 4: the window's role and the IM side.
-  startImSide(windowRoleOf(options.href ?? location.href), inShell, services);
+  startImSide(windowRoleOf(options.href ?? location.href), inShell, options.im ?? services);
   IpcSub.use(services.cvt);
 
   // 5: router, modal kit, language tables, own plugins (router and tables below).

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startImSide, windowRoleOf } from './windowRole';
 import { createStandInClient, createStandInStore, type PageServices } from './services';
 
@@ -16,33 +16,42 @@ describe('window role', () => {
     expect(windowRoleOf(href)).toBe(role);
   });
 
-  function fakes() {
-    const cvt = createStandInClient();
-    const store = createStandInStore();
-    const init = vi.spyOn(cvt, 'init');
-    const attach = vi.spyOn(cvt, 'attach');
-    const storeInit = vi.spyOn(store, 'init');
-    return { services: { cvt, store } as unknown as PageServices, init, attach, storeInit };
+  /** A client and store that record, in one list, what the start calls and with what. */
+  function recordingSide(fail: string[] = []) {
+    const calls: unknown[][] = [];
+    const act = (name: string, ...args: unknown[]) => {
+      calls.push([name, ...args]);
+      if (fail.includes(name)) throw new Error(`${name} refused`);
+    };
+    const cvt = { init: () => act('cvt.init'), attach: () => act('cvt.attach') };
+    const store = { init: (isMainWindow: boolean, im: unknown) => act('store.init', isMainWindow, im === cvt ? 'cvt' : im) };
+    return { side: { cvt, store }, calls };
   }
 
-  it('main window initialises the client and the store as owner', () => {
-    const f = fakes();
-    startImSide('main', true, f.services);
-    expect(f.init).toHaveBeenCalledOnce();
-    expect(f.attach).not.toHaveBeenCalled();
-    expect(f.storeInit).toHaveBeenCalledWith(true);
+  it.each([
+    ['main', true, [['cvt.init'], ['store.init', true, 'cvt']]],
+    ['main', false, [['cvt.init'], ['store.init', true, 'cvt']]],
+    ['secondary', true, [['cvt.attach'], ['store.init', false, 'cvt']]],
+    ['secondary', false, [['store.init', false, 'cvt']]],
+  ] as const)('%s window (in the shell: %s) starts the IM side in this order', (role, inShell, expected) => {
+    const { side, calls } = recordingSide();
+    startImSide(role, inShell, side);
+    expect(calls).toEqual(expected);
   });
 
-  it('a secondary window attaches only inside the shell, and always inits the store as follower', () => {
-    const inShell = fakes();
-    startImSide('secondary', true, inShell.services);
-    expect(inShell.attach).toHaveBeenCalledOnce();
-    expect(inShell.storeInit.mock.calls[0][0]).toBe(false);
+  it('a refusing IM bridge does not keep the store from starting', () => {
+    const main = recordingSide(['cvt.init']);
+    startImSide('main', true, main.side);
+    expect(main.calls.map((c) => c[0])).toEqual(['cvt.init', 'store.init']);
+    const follower = recordingSide(['cvt.attach', 'store.init']);
+    expect(() => startImSide('secondary', true, follower.side)).not.toThrow();
+    expect(follower.calls.map((c) => c[0])).toEqual(['cvt.attach', 'store.init']);
+  });
 
-    const outside = fakes();
-    startImSide('secondary', false, outside.services);
-    expect(outside.attach).not.toHaveBeenCalled();
-    expect(outside.init).not.toHaveBeenCalled();
-    expect(outside.storeInit.mock.calls[0][0]).toBe(false);
+  it('the stand-ins take the same start (pages and tests without the IM side)', () => {
+    const cvt = createStandInClient();
+    const store = createStandInStore();
+    startImSide('main', true, { cvt, store } as unknown as PageServices);
+    expect(store.state.misc.isMainWindow).toBe(true);
   });
 });

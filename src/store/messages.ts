@@ -49,7 +49,8 @@ export function messageActions(ctx: Ctx) {
       const content = msg.messageContent;
       if (conv.type === ConversationType.SecretChat && content instanceof MediaMessageContent
         && typeof content.remotePath === 'string' && content.remotePath.startsWith('http')) {
-        content.remotePath = secretChatMediaUrl(ctx.deps.config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT, conv.target, content.remotePath);
+        content.remotePath = ctx.deps.secretMediaAddress?.(conv.target, content.remotePath)
+          ?? secretChatMediaUrl(ctx.deps.config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT, conv.target, content.remotePath);
       }
       if (lastTimestamp > 0 && msg.timestamp - lastTimestamp > TIME_SEPARATOR_MS) msg._showTime = true;
       msg._timeStr = helper.timeFormat(msg.timestamp);

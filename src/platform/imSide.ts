@@ -1,0 +1,84 @@
+// The IM side of a window: the IM client `cvt` and the IM state store `store` handed to the
+// foundation (page services, bus host, title bar) and started in the window's role. The store
+// gets the client itself; the foundation gets a narrow view of it that accepts the plain
+// conversation records the cross-window bus carries.
+import type { CvtManager } from '@/cvt/client/cvtManager';
+import { Conversation } from '@/cvt/model/conversation';
+import { Message } from '@/cvt/messages/message';
+import type { MessageContent } from '@/cvt/messages/messageContent';
+import { secretMediaAddress } from '@/cvt/proto/hostServices';
+import type { ImDecodeServerInfo } from '@/ipc/channels/im';
+import type { Store } from '@/store/store';
+import type { StoreCvt } from '@/store/storeCvt';
+import { installPageServices, type ImClient, type ImGroupInfo, type ImGroupMember, type ImStore, type ImUserInfo, type PageServices } from './services';
+import { startImSide, type ImSide, type WindowRole } from './windowRole';
+
+export interface ImParts {
+  cvt: CvtManager;
+  store: Store;
+}
+
+/** The model's records are open records to the foundation, which reads a few fields and adds its own. */
+const openRecord = <T>(record: object): T => record as unknown as T;
+
+/** The foundation's view of the client; conversations from the bus become real ones. */
+export function pageImClient(cvt: CvtManager): ImClient {
+  return {
+    init: () => cvt.init(),
+    attach: () => cvt.attach(),
+    getUserInfo: (userId, refresh, groupId) => openRecord<ImUserInfo>(cvt.getUserInfo(userId, refresh, groupId)),
+    getUserInfos: (userIds, groupId) => cvt.getUserInfos(userIds, groupId) as ImUserInfo[],
+    getGroupInfo: (groupId, refresh) => openRecord<ImGroupInfo>(cvt.getGroupInfo(groupId, refresh)),
+    getGroupMembers: (groupId, fresh) => cvt.getGroupMembers(groupId, fresh) as ImGroupMember[],
+    getUserId: () => cvt.getUserId(),
+    getUserDisplayName: (userId) => cvt.getUserDisplayName(userId),
+    getClientId: () => String(cvt.getClientId() ?? ''),
+    sendConversationMessage: (conversation, content) =>
+      cvt.sendConversationMessage(Conversation.fromObject(conversation), content as MessageContent),
+  };
+}
+
+/**
+ * The address of a secret chat's media on the host's decode server, with the server's token.
+ * The server's port and token do not change while the host runs, so the first answer is kept;
+ * until a server runs there is none.
+ */
+export function secretMediaAddresses(serverInfo: () => ImDecodeServerInfo | null) {
+  let info: ImDecodeServerInfo | null = null;
+  return (target: string, url: string): string | undefined => {
+    if (!info) {
+      try {
+        info = serverInfo();
+      } catch {
+        info = null;
+      }
+    }
+    return secretMediaAddress(info, target, url);
+  };
+}
+
+/** Typed on purpose: every member the store calls must exist on the real client. */
+const asStoreCvt = (cvt: CvtManager): StoreCvt => cvt;
+
+/**
+ * Puts the window's real IM client and store into the page services and returns what the page
+ * entry starts in the window's role (`startImSide`).
+ */
+export function installImSide(parts: ImParts): ImSide<CvtManager> & { start(role: WindowRole, inShell: boolean): void } {
+  const { cvt, store } = parts;
+  // The store takes plain conversation records too (it converts them), which is what the
+  // foundation's view allows; the rest of that view is checked here.
+  const storeView: Omit<ImStore, 'setCurrentConversation'> = store;
+  store.deps.secretMediaAddress ??= secretMediaAddresses(() => cvt.impl.services.secretServerInfo());
+  const services: Partial<PageServices> = {
+    cvt: pageImClient(cvt),
+    store: storeView as ImStore,
+    messageContentFromPayload: (payload, userId) => Message.messageContentFromMessagePayload(payload as never, userId),
+  };
+  installPageServices(services);
+  const side: ImSide<CvtManager> = {
+    cvt,
+    store: { init: (isMainWindow, im) => store.init(isMainWindow, asStoreCvt(im)) },
+  };
+  return { ...side, start: (role, inShell) => startImSide(role, inShell, side) };
+}
