@@ -40,6 +40,18 @@ describe('windows', () => {
     expect(ids).not.toContain(plain.id);
   });
 
+  it('lets a guarded window reload or navigate itself without a close request', async () => {
+    const h = harness();
+    const { id } = await h.command('open', { url: FIXTURE, guardClose: true, keepOpen: true });
+    await h.command('evaluate', { id, expression: "document.getElementById('fixture').textContent = 'changed'" });
+    await h.command('evaluate', { id, expression: 'setTimeout(() => location.reload(), 0)' });
+    await h.waitForEvent((e) => e.type === 'load' && e.id === id);
+    expect(await h.command('evaluate', { id, expression: "document.getElementById('fixture').textContent" })).toBe('fixture page');
+    await h.command('evaluate', { id, expression: "setTimeout(() => { location.href = location.pathname + '?again=1'; }, 0)" });
+    await h.waitForEvent((e) => e.type === 'load' && e.id === id && h.events.filter((x) => x.type === 'load' && x.id === id).length >= 2);
+    expect(h.events.some((e) => e.type === 'close' && e.id === id)).toBe(false);
+  });
+
   it('reports a killed renderer as crashed', async () => {
     const h = harness();
     const other = await h.openWindow({ url: FIXTURE });

@@ -7,6 +7,7 @@ import type { CdpConnection, CdpSession } from './cdp/connection';
 import type { WindowReport } from './bridge/hub';
 import type { CloseEvent, Rect, ShellWindow, WindowEvent, WindowOptions } from './types';
 import type { WindowManagerTools } from './x11';
+import { setSizeHints } from './x11Hints';
 
 const log = createLogger('客户端-窗口');
 
@@ -20,6 +21,9 @@ export interface WindowContext {
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
+/** How long after the page asked to navigate its unload question still belongs to that navigation. */
+const PAGE_NAVIGATION_WINDOW_MS = 2000;
+
 export class CdpShellWindow extends EventEmitter implements ShellWindow {
   private session: CdpSession | null = null;
   private targetId = '';
@@ -30,7 +34,15 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
   private focused = false;
   private state: WindowState = 'normal';
   private navigating = 0;
+  private pageNavigationAt = 0;
+  private mainFrameId = '';
   private xid: string | null | undefined;
+  private xidLookup: Promise<string | null> | null = null;
+  /** Size a window made with `resizable: false` keeps; the window manager holds it there. */
+  private fixedSize: { width: number; height: number } | null = null;
+  private sizeHintsStarted = false;
+  private enforcing = false;
+  private lastEnforced = '';
   private activated = false;
   /** The user activation given after the latest load (the close guard needs it). */
   activation: Promise<void> = Promise.resolve();
@@ -65,6 +77,13 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
       this.emit('crashed');
     });
     session.on('Page.javascriptDialogOpening', (p) => void this.onDialog(p.type));
+    // A reload or navigation the page asks for itself is announced before its unload question.
+    session.on('Page.frameRequestedNavigation', (p) => {
+      if (p.frameId === this.targetId || !this.mainFrameId || p.frameId === this.mainFrameId) this.pageNavigationAt = Date.now();
+    });
+    session.on('Page.frameNavigated', (p) => {
+      if (!p.frame.parentId) this.mainFrameId = p.frame.id;
+    });
   }
 
   /** @internal */
@@ -88,6 +107,13 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
     this.navigating = Math.max(0, this.navigating - 1);
     waiters.forEach((w) => w.resolve());
     this.activation = this.giveActivation();
+    if (!this.sizeHintsStarted && this.hasSizeLimits()) {
+      // The creation options' minimum or fixed size, once the X window can be found by its title.
+      this.sizeHintsStarted = true;
+      void this.activation
+        .then(() => this.applySizeHints(this.options.resizable === false ? 'fix-current' : undefined))
+        .catch((e) => log.warn(`window ${this.id}: size limits not applied`, (e as Error).message));
+    }
     this.emit('load');
   }
 
@@ -161,8 +187,10 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
       await this.cdp.send('Page.handleJavaScriptDialog', { accept: type !== 'prompt' }).catch(() => undefined);
       return;
     }
-    // Our own navigations and reloads pass; any other unload is a close request.
-    const allow = this.navigating > 0 || !this.runCloseListeners();
+    // Our own navigations and reloads pass, and so do the page's own (reload, link, script);
+    // any other unload is a close request.
+    const pageNavigates = Date.now() - this.pageNavigationAt < PAGE_NAVIGATION_WINDOW_MS;
+    const allow = this.navigating > 0 || pageNavigates || !this.runCloseListeners();
     await this.cdp.send('Page.handleJavaScriptDialog', { accept: allow }).catch(() => undefined);
     if (!allow) log.info(`window ${this.id} (${this.name}) close cancelled`);
   }
@@ -220,6 +248,7 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
       this.emit('blur');
     } else if (r.kind === 'resize') {
       void this.refreshState();
+      void this.enforceSizeLimits();
       this.emit('resize');
     }
   }
@@ -267,6 +296,11 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
     const { x, y, width, height } = bounds;
     const minW = this.options.minWidth ?? 0;
     const minH = this.options.minHeight ?? 0;
+    if (this.fixedSize && (width !== undefined || height !== undefined)) {
+      // The host may still resize a fixed window: the hints move first, or the manager refuses.
+      const next = { width: Math.max(minW, Math.round(width ?? this.fixedSize.width)), height: Math.max(minH, Math.round(height ?? this.fixedSize.height)) };
+      if (next.width !== this.fixedSize.width || next.height !== this.fixedSize.height) await this.applySizeHints(next);
+    }
     await this.ctx.conn.browser.send('Browser.setWindowBounds', {
       windowId: this.browserWindowId,
       bounds: {
@@ -288,7 +322,64 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
     this.options.minHeight = height;
     const b = await this.getBounds();
     if (b.width < width || b.height < height) await this.setBounds({ width: Math.max(width, b.width), height: Math.max(height, b.height) });
-    await this.ctx.wm.apply('min-size', await this.x11Id(), width, height);
+    await this.applySizeHints();
+  }
+
+  private hasSizeLimits(): boolean {
+    return this.options.resizable === false || (this.options.minWidth ?? 0) > 0 || (this.options.minHeight ?? 0) > 0;
+  }
+
+  /**
+   * Tells the window manager the minimum (and, for a fixed window, the maximum) so that it holds
+   * the window there for drags and resize requests. Without a window manager the operation is
+   * recorded as skipped; `setBounds` and the resize reports keep the minimum all the same.
+   */
+  private async applySizeHints(fixed?: 'fix-current' | { width: number; height: number }): Promise<boolean> {
+    if (!this.ctx.wm.available) return this.ctx.wm.apply('min-size', null, this.options.minWidth ?? 0, this.options.minHeight ?? 0);
+    const xid = await this.x11Id();
+    if (!xid || this.destroyed) return false;
+    const b = await this.getBounds();
+    if (fixed) this.fixedSize = fixed === 'fix-current' ? { width: b.width, height: b.height } : fixed;
+    const minWidth = this.options.minWidth || undefined;
+    const minHeight = this.options.minHeight || undefined;
+    const hints = this.fixedSize
+      ? { minWidth: this.fixedSize.width, minHeight: this.fixedSize.height, maxWidth: this.fixedSize.width, maxHeight: this.fixedSize.height }
+      : { minWidth, minHeight };
+    const ok = await setSizeHints(Number(xid), hints, { browserWidth: b.width }).catch((e) => {
+      log.warn(`window ${this.id}: size hints not written`, (e as Error).message);
+      return false;
+    });
+    if (!ok) log.warn(`window ${this.id}: the X server refused the size hints`);
+    return ok;
+  }
+
+  /**
+   * A window manager that ignores the hints (or none at all) may still let the window shrink
+   * below its minimum, and the browser rewrites the hints on some resizes: a resize report that
+   * shows the window outside its limits brings it back and writes the hints again.
+   */
+  private async enforceSizeLimits(): Promise<void> {
+    if (this.enforcing || this.destroyed || this.state !== 'normal' || !this.hasSizeLimits()) return;
+    this.enforcing = true;
+    try {
+      const b = await this.getBounds();
+      const want = this.fixedSize ?? { width: Math.max(b.width, this.options.minWidth ?? 0), height: Math.max(b.height, this.options.minHeight ?? 0) };
+      if (want.width === b.width && want.height === b.height) {
+        this.lastEnforced = '';
+        return;
+      }
+      // A manager that keeps refusing (a screen smaller than the minimum) gets one try per size.
+      const key = `${b.width}x${b.height}`;
+      if (key === this.lastEnforced) return;
+      this.lastEnforced = key;
+      log.info(`window ${this.id}: ${b.width}x${b.height} is outside its limits, back to ${want.width}x${want.height}`);
+      await this.ctx.conn.browser.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: want });
+      if (this.ctx.wm.available) await this.applySizeHints();
+    } catch (e) {
+      log.warn(`window ${this.id}: size limits not kept`, (e as Error).message);
+    } finally {
+      this.enforcing = false;
+    }
   }
 
   async center(): Promise<void> {
@@ -409,9 +500,15 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
    * The X window of this window, found once by a unique temporary title (the only handle X11
    * tools and Chromium share).
    */
-  private async x11Id(): Promise<string | null> {
-    if (!this.ctx.wm.available || this.destroyed) return null;
-    if (this.xid !== undefined) return this.xid;
+  private x11Id(): Promise<string | null> {
+    if (!this.ctx.wm.available || this.destroyed) return Promise.resolve(null);
+    if (this.xid !== undefined) return Promise.resolve(this.xid);
+    // Callers at the same moment share one search: two would fight over the title.
+    this.xidLookup ??= this.findX11Id().finally(() => { this.xidLookup = null; });
+    return this.xidLookup;
+  }
+
+  private async findX11Id(): Promise<string | null> {
     const marker = `shell-window-${process.pid}-${this.id}-${Math.random().toString(36).slice(2)}`;
     let found: string | null = null;
     try {
