@@ -102,10 +102,19 @@ export class PageServer {
     });
   }
 
+  /**
+   * Why a request names another host than ours, or null. Every route checks it: a page of any
+   * site whose name was rebound to 127.0.0.1 would otherwise read the file routes as its own.
+   */
+  private hostRefusal(req: IncomingMessage): string | null {
+    const host = req.headers.host;
+    return host === `127.0.0.1:${this.port}` || host === `localhost:${this.port}` ? null : `wrong host ${safeForLog(String(host))}`;
+  }
+
   /** Why a bridge request must be refused, or null. */
   private refusal(req: IncomingMessage, requireOrigin: boolean): string | null {
-    const host = req.headers.host;
-    if (host !== `127.0.0.1:${this.port}` && host !== `localhost:${this.port}`) return `wrong host ${host}`;
+    const wrongHost = this.hostRefusal(req);
+    if (wrongHost) return wrongHost;
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== this.originText) return `other origin ${origin}`;
     if (origin === undefined && requireOrigin) return 'no origin';
@@ -117,6 +126,13 @@ export class PageServer {
   private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = req.url ?? '/';
     const path = url.split('?')[0].split('#')[0];
+    const wrongHost = this.hostRefusal(req);
+    if (wrongHost) {
+      log.warn('refused a request:', wrongHost);
+      req.resume();
+      res.writeHead(421, { 'content-type': 'text/plain' }).end('misdirected request');
+      return;
+    }
     if (path.startsWith(SYNC_PREFIX)) return this.syncRoute(req, res, path.slice(SYNC_PREFIX.length));
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();

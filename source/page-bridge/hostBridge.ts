@@ -20,7 +20,10 @@ type HostMessage =
   | { t: 'result'; id: number; ok: boolean; value?: unknown; error?: string };
 
 export function installHostBridge(cfg: BridgeConfig, win: Window & typeof globalThis = window): HostBridge | undefined {
-  if (win.location.origin !== cfg.origin || win !== win.top) return undefined;
+  // `location.origin` is the address's origin; `origin` is the document's. They differ for a
+  // file from the data folders opened as a window: it runs sandboxed in an opaque origin and is
+  // outside content, which must never hold the window's token.
+  if (win.location.origin !== cfg.origin || win.origin !== cfg.origin || win !== win.top) return undefined;
   if (win.hostBridge) return win.hostBridge;
 
   // Captured before page scripts run, so later page code cannot reroute the bridge.

@@ -1,0 +1,53 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FakeOpener } from '../../shell/os/external';
+import { createFakeShell } from '../../shell/testing/fakeShell';
+import { AllowedFiles } from '../platform/allowedFiles';
+import { registerShellChannels } from '../platform/shellChannels';
+import { openSettingsFile } from '../settings/settingsFile';
+import { useTempDirs } from '../testing/tempDirs';
+import { typedHub } from './register';
+import { registerSettingsChannels } from './settingsChannels';
+
+const tempDir = useTempDirs();
+
+async function setUp() {
+  const base = tempDir();
+  const root = join(base, 'data');
+  mkdirSync(root);
+  const outside = join(base, 'elsewhere.desktop');
+  writeFileSync(outside, '[Desktop Entry]');
+  const installer = join(base, 'client.deb');
+  writeFileSync(installer, 'deb');
+  const shell = createFakeShell();
+  const settings = openSettingsFile({ file: join(base, 'settings.json') });
+  const opener = new FakeOpener();
+  const hub = typedHub(shell.hub);
+  registerSettingsChannels(hub, settings);
+  // As the host wires it: the installer the settings name may be opened outside the data folders.
+  registerShellChannels(hub, { allowed: new AllowedFiles([root]), opener, installerPath: () => settings.get<string>('updateSystemPath') });
+  const page = await shell.createWindow({});
+  return { shell, settings, opener, page, outside, installer };
+}
+
+describe('shared settings written by pages', () => {
+  it('keeps pages from naming the installer, so they cannot open files outside the data folders', async () => {
+    const { shell, settings, opener, page, outside } = await setUp();
+    expect(shell.hub.sendSync(page, 'settings-file-set', 'updateSystemPath', outside)).toBe(false);
+    expect(settings.get('updateSystemPath')).toBeUndefined();
+    expect(await shell.hub.invoke(page, 'shell-open-path', outside)).not.toBe('');
+    expect(opener.opened).toEqual([]);
+  });
+
+  it('still opens the installer the host stored, and lets the update dialog clear it', async () => {
+    const { shell, settings, opener, page, installer } = await setUp();
+    settings.set('updateSystemPath', installer);
+    expect(await shell.hub.invoke(page, 'shell-open-path', installer)).toBe('');
+    expect(opener.opened).toEqual([installer]);
+    expect(shell.hub.sendSync(page, 'settings-file-set', 'updateSystemPath', '')).toBe(true);
+    expect(settings.get('updateSystemPath')).toBe('');
+    expect(shell.hub.sendSync(page, 'settings-file-set', 'otherKey', { a: 1 })).toBe(true);
+    expect(shell.hub.sendSync(page, 'settings-file-get', 'otherKey')).toEqual({ a: 1 });
+  });
+});

@@ -1,0 +1,98 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { sync } from '../../src/ipc/channels/define';
+import { BridgeHub, newToken } from '../bridge/hub';
+import type { ShellWindow } from '../types';
+import { PageServer, TOKEN_HEADER } from './server';
+
+const table: Record<string, any> = { ask: sync() };
+const lookup = (n: unknown) => (typeof n === 'string' && Object.prototype.hasOwnProperty.call(table, n) ? { name: n, ...table[n] } : undefined);
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function setUp() {
+  const base = mkdtempSync(join(tmpdir(), 'page-server-'));
+  cleanups.push(() => rmSync(base, { recursive: true, force: true }));
+  const pages = join(base, 'pages');
+  const data = join(base, 'data');
+  mkdirSync(pages);
+  mkdirSync(data);
+  writeFileSync(join(pages, 'index.html'), '<!doctype html>');
+  writeFileSync(join(data, 'mail.eml'), 'Subject: private');
+  const hub = new BridgeHub(lookup);
+  const token = newToken();
+  hub.registerWindow({ id: 1, name: 'main', isDestroyed: () => false } as unknown as ShellWindow, token);
+  hub.handleSync('ask', (s, x) => ({ from: s.window.id, x }));
+  const server = new PageServer({ pageRoots: [pages], fileRoots: new Set([data]), endpoint: hub });
+  await server.start();
+  cleanups.push(() => server.stop());
+  return { server, token, file: `/local-resource${join(data, 'mail.eml')}` };
+}
+
+/** A raw request, so that Host, Origin and Sec-Fetch-Site can be set as any browser might send them. */
+function call(port: number, path: string, headers: Record<string, string>, method = 'GET', body = ''): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers, setHost: false }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('page server', () => {
+  it('serves the file routes only to requests addressed to its own host name', async () => {
+    const { server, file } = await setUp();
+    const own = await call(server.port, file, { host: `127.0.0.1:${server.port}` });
+    expect(own).toMatchObject({ status: 200, text: 'Subject: private' });
+    // A page of another site whose name now resolves to 127.0.0.1 sends its own name.
+    for (const host of [`rebound.example:${server.port}`, `127.0.0.1:${server.port + 1}`, `localhost.rebound.example:${server.port}`]) {
+      const r = await call(server.port, file, { host });
+      expect(r.status, host).toBe(421);
+      expect(r.text).not.toContain('private');
+    }
+    expect((await call(server.port, '/index.html', { host: `rebound.example:${server.port}` })).status).toBe(421);
+  });
+
+  it.each([
+    ['another origin', { origin: 'http://127.0.0.1:1' }],
+    ['no origin', { origin: undefined }],
+    ['an opaque origin (a sandboxed file document)', { origin: 'null' }],
+    ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
+    ['another host name', { host: 'rebound.example' }],
+  ] as const)('refuses synchronous calls with %s', async (_n, change) => {
+    const { server, token } = await setUp();
+    const headers: Record<string, string> = { host: `127.0.0.1:${server.port}`, origin: server.origin, [TOKEN_HEADER]: token, 'sec-fetch-site': 'same-origin' };
+    for (const [k, v] of Object.entries(change)) {
+      if (v === undefined) delete headers[k];
+      else headers[k] = k === 'host' ? `${v}:${server.port}` : v;
+    }
+    const r = await call(server.port, '/__sync/ask', headers, 'POST', '[1]');
+    expect(r.status === 403 || r.status === 421).toBe(true);
+    const ok = await call(server.port, '/__sync/ask', { host: `127.0.0.1:${server.port}`, origin: server.origin, [TOKEN_HEADER]: token }, 'POST', '[1]');
+    expect(ok).toMatchObject({ status: 200 });
+    expect(JSON.parse(ok.text)).toEqual({ ok: true, value: { from: 1, x: 1 } });
+  });
+
+  it('refuses a bridge socket from another origin before any message', async () => {
+    const { server } = await setUp();
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/__bridge`, { origin: 'http://evil.example' });
+    const status = await new Promise<number>((resolve) => {
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('open', () => resolve(101));
+      ws.on('error', () => resolve(-1));
+    });
+    ws.terminate();
+    expect(status).toBe(403);
+  });
+});
