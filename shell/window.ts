@@ -43,6 +43,9 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
   private sizeHintsStarted = false;
   private enforcing = false;
   private lastEnforced = '';
+  private windowIdSet!: () => void;
+  /** Bounds are only this window's once the shell has told it its browser window. */
+  private readonly windowIdKnown = new Promise<void>((r) => { this.windowIdSet = r; });
   private activated = false;
   /** The user activation given after the latest load (the close guard needs it). */
   activation: Promise<void> = Promise.resolve();
@@ -89,6 +92,7 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
   /** @internal */
   setBrowserWindowId(id: number): void {
     this.browserWindowId = id;
+    this.windowIdSet();
   }
 
   get cdp(): CdpSession {
@@ -110,8 +114,8 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
     if (!this.sizeHintsStarted && this.hasSizeLimits()) {
       // The creation options' minimum or fixed size, once the X window can be found by its title.
       this.sizeHintsStarted = true;
-      void this.activation
-        .then(() => this.applySizeHints(this.options.resizable === false ? 'fix-current' : undefined))
+      void Promise.all([this.activation, this.windowIdKnown])
+        .then(() => this.applyCreationLimits())
         .catch((e) => log.warn(`window ${this.id}: size limits not applied`, (e as Error).message));
     }
     this.emit('load');
@@ -299,7 +303,10 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
     if (this.fixedSize && (width !== undefined || height !== undefined)) {
       // The host may still resize a fixed window: the hints move first, or the manager refuses.
       const next = { width: Math.max(minW, Math.round(width ?? this.fixedSize.width)), height: Math.max(minH, Math.round(height ?? this.fixedSize.height)) };
-      if (next.width !== this.fixedSize.width || next.height !== this.fixedSize.height) await this.applySizeHints(next);
+      if (next.width !== this.fixedSize.width || next.height !== this.fixedSize.height) {
+        this.fixedSize = next;
+        await this.applySizeHints();
+      }
     }
     await this.ctx.conn.browser.send('Browser.setWindowBounds', {
       windowId: this.browserWindowId,
@@ -330,22 +337,35 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
   }
 
   /**
+   * The creation options' limits. A window made with `resizable: false` keeps the size it was
+   * asked for, which is also the one it gets here should the browser have opened it otherwise.
+   */
+  private async applyCreationLimits(): Promise<void> {
+    if (this.options.resizable === false) {
+      const b = await this.getBounds();
+      this.fixedSize = { width: Math.round(this.options.width ?? b.width), height: Math.round(this.options.height ?? b.height) };
+    }
+    await this.applySizeHints();
+    await this.enforceSizeLimits();
+  }
+
+  /**
    * Tells the window manager the minimum (and, for a fixed window, the maximum) so that it holds
    * the window there for drags and resize requests. Without a window manager the operation is
    * recorded as skipped; `setBounds` and the resize reports keep the minimum all the same.
    */
-  private async applySizeHints(fixed?: 'fix-current' | { width: number; height: number }): Promise<boolean> {
+  private async applySizeHints(): Promise<boolean> {
     if (!this.ctx.wm.available) return this.ctx.wm.apply('min-size', null, this.options.minWidth ?? 0, this.options.minHeight ?? 0);
     const xid = await this.x11Id();
     if (!xid || this.destroyed) return false;
-    const b = await this.getBounds();
-    if (fixed) this.fixedSize = fixed === 'fix-current' ? { width: b.width, height: b.height } : fixed;
     const minWidth = this.options.minWidth || undefined;
     const minHeight = this.options.minHeight || undefined;
     const hints = this.fixedSize
       ? { minWidth: this.fixedSize.width, minHeight: this.fixedSize.height, maxWidth: this.fixedSize.width, maxHeight: this.fixedSize.height }
       : { minWidth, minHeight };
-    const ok = await setSizeHints(Number(xid), hints, { browserWidth: b.width }).catch((e) => {
+    // Hints count device pixels; a forced display scale factor makes those larger than ours.
+    const scale = await this.evaluate<number>('devicePixelRatio').catch(() => 1);
+    const ok = await setSizeHints(Number(xid), hints, { scale }).catch((e) => {
       log.warn(`window ${this.id}: size hints not written`, (e as Error).message);
       return false;
     });
