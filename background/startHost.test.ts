@@ -113,6 +113,20 @@ describe('start-up', () => {
     expect(named(r.shell, 'main')).toHaveLength(1);
   });
 
+  it('gives the shell the configured servers for the web-view bridge before the first window, and each change', async () => {
+    const ud = tempDir();
+    const dir = join(ud, 'clientData', 'clientConfig', 'zs');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'Config.ini'), '[server]\nemailServer = https://mail.corp.cn/top.email\nappServer = 10.0.0.8:8080\n');
+    const shell = new FakeShell();
+    let atFirstWindow: string[][] | null = null;
+    shell.beforeCreate = () => { atFirstWindow ??= shell.webviewOriginLists.map((l) => [...l]); };
+    await start(ud, [], { launchShell: async () => shell });
+    expect(atFirstWindow).toEqual([['https://mail.corp.cn', 'http://10.0.0.8:8080']]);
+    shell.shared.set('emailServerIp', 'https://10.1.1.1');
+    expect(shell.webviewOriginLists.at(-1)).toEqual(['https://mail.corp.cn', 'https://10.1.1.1', 'http://10.0.0.8:8080']);
+  });
+
   it('starts in safe mode after two counted crashes and names it in the title', async () => {
     const ud = tempDir();
     writeFileSync(join(ud, 'settings.json'), JSON.stringify({ crashCount: 2, crashTimestamp: 5 }));

@@ -35,7 +35,7 @@ import { createDataFolders, syncUpgradeProgram } from './paths/dataFolders';
 import { computePaths, type HostPaths } from './paths/dataPaths';
 import { openSettingsFile, type SettingsFile } from './settings/settingsFile';
 import { openUserSettingsFile, registerUserSettingsChannels } from './settings/userSettings';
-import { installSchemes } from './schemes';
+import { installSchemes, keepWebviewOrigins } from './schemes';
 import { createBasicWindows } from './startup/basicWindows';
 import { hostShell } from './startup/hostShell';
 import { readMachineId } from './startup/machineId';
@@ -429,6 +429,7 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
 
   const configDeps = { ini, common, shared: shell.shared };
   let offSchemes: (() => void) | null = null;
+  let offWebviewOrigins: (() => void) | null = null;
   let configLoaded!: Promise<boolean>;
   const ready = (async () => {
     const w = windows as HostWindows;
@@ -447,6 +448,8 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
       return ok;
     });
     await configLoaded;
+    // Frames of the configured servers get the web-view bridge, from the first window on.
+    offWebviewOrigins = keepWebviewOrigins(shell);
     // 2. The first windows.
     const createMain = async () => {
       await w.createMainWindow();
@@ -549,6 +552,7 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
     },
     dispose() {
       offSchemes?.();
+      offWebviewOrigins?.();
       desktop?.dispose();
       crash.stop();
       lock?.release();

@@ -11,6 +11,7 @@ import { Downloads } from './downloads';
 import { CdpRequestHooks } from './hooks';
 import { isHeadless, launchChromium, type LaunchedBrowser } from './launcher';
 import { LAUNCHER_PATH, PageServer } from './pageServer/server';
+import { PopupAsks } from './popupAsks';
 import { SharedObj } from './sharedObj';
 import type { DownloadItem, Shell, ShellWindow, WindowOptions } from './types';
 import { resolveShellUrl } from './urls';
@@ -75,6 +76,7 @@ export class CdpShell implements Shell {
   private readonly exitListeners = new Set<(code: number | null) => void>();
   private quitting = false;
   private debuggingEndpoint: string | null = null;
+  private readonly popupAsks = new PopupAsks<CdpShellWindow>();
 
   private constructor(private readonly opts: ShellOptions) {
     this.hub = new BridgeHub(opts.channelLookup);
@@ -193,8 +195,9 @@ export class CdpShell implements Shell {
     const opener = [...this.wins.values()].find((w) => w.target === info.openerId);
     if (info.url.endsWith(LAUNCHER_PATH)) return false;
     log.warn('refused a window opened by a page', opener ? `(window ${opener.id})` : '');
-    const url = info.url;
     await conn.browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+    // The paused target has no address yet; the opener's page named it when it asked.
+    const url = (opener ? await this.popupAsks.take(opener) : null) ?? info.url;
     if (url && this.opts.onPagePopup) this.opts.onPagePopup(url, opener);
     return false;
   }
@@ -204,6 +207,7 @@ export class CdpShell implements Shell {
       if (w.target !== targetId) continue;
       this.wins.delete(w.id);
       this.hub.unregisterWindow(w.id);
+      this.popupAsks.forget(w);
       w.markClosed();
     }
   }
@@ -318,6 +322,8 @@ export class CdpShell implements Shell {
 
   /** Everything a window needs before its first request; the target is still paused here. */
   private async setUpTarget(session: CdpSession, win: CdpShellWindow, token: string, options: WindowOptions, ownOrigin: boolean): Promise<void> {
+    // With the page domain on, the page reports each window it asks for (see onAttached).
+    session.on('Page.windowOpen', (p) => this.popupAsks.note(win, p.url));
     const tasks: Array<Promise<unknown>> = [
       session.send('Page.enable'),
       session.send('Inspector.enable'),

@@ -59,6 +59,17 @@ describe('window-state keeper', () => {
     expect(stored().main.width).toBe(1000);
   });
 
+  it('a maximise right after a resize stays maximised, with the resized bounds to come back to', async () => {
+    const k = keeper();
+    const w = await shell.createWindow({ name: 'main', width: 1096, height: 640 });
+    k.manage(w);
+    // The resize's bounds are still being read when the maximise is reported.
+    void w.setBounds({ x: 60, y: 40, width: 1500, height: 900 });
+    await w.maximize();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(stored().main).toEqual({ x: 60, y: 40, width: 1500, height: 900, isMaximized: true });
+  });
+
   it('saves at once on close, keeps what it captured when the window is destroyed, and stops when told', async () => {
     const k = keeper();
     const w = await shell.createWindow({ name: 'main', width: 800, height: 600 });

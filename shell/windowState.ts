@@ -121,7 +121,9 @@ export class WindowStateKeeper {
       if (win.isMinimized()) return;
       const b = await win.getBounds().catch(() => null);
       if (!b || b.width <= 0 || b.height <= 0) return;
-      this.states.set(name, { x: b.x, y: b.y, width: b.width, height: b.height, isMaximized: false });
+      // Asked before a maximise that came while waiting: these are the bounds to come back to,
+      // and the window is maximised now (a plain false here would undo that report).
+      this.states.set(name, { x: b.x, y: b.y, width: b.width, height: b.height, isMaximized: win.isDestroyed() ? this.stateOf(name).isMaximized : win.isMaximized() });
     };
     // Every report is captured at once (a window may be destroyed without warning, and then
     // its bounds can no longer be read); only the writing waits for a quiet moment.

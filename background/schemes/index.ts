@@ -7,6 +7,7 @@ import { registerSchemeChannels, type ReadConfigIni } from './schemeChannels';
 export { identificationHeaders, noCacheHeaders } from './requestHooks';
 export { mailWebApiBase, errorPageUrl, ERROR_PAGE } from './schemeChannels';
 export { findMailWebRoot, mailWebRootCandidates, localCopyFor } from './mailWebLocal';
+export { keepWebviewOrigins, webviewOrigins, WEBVIEW_SERVER_FIELDS } from './webviewOrigins';
 
 export interface SchemeOptions {
   places: MailWebRootPlaces;

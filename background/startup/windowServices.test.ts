@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAreaCapture } from '../../shell/os/capture';
@@ -19,7 +19,7 @@ import { noHardWatchdog } from '../lifecycle/hardWatchdog';
 import { startHost, type RunningHost } from '../startHost';
 import { fakeLibrary } from '../testing/fakeLibrary';
 import { useTempDirs } from '../testing/tempDirs';
-import { hostWindows, serverOrigins } from './windowServices';
+import { hostWindows, serverOrigins, WINDOW_STATE_FILE } from './windowServices';
 
 const tempDir = useTempDirs();
 const running: RunningHost[] = [];
@@ -38,8 +38,7 @@ const noBus: BusClient = {
 
 const PNG = Buffer.from('89504e470d0a1a0a', 'hex');
 
-async function start() {
-  const userData = tempDir();
+async function start(userData = tempDir()) {
   const shell = new FakeShell();
   const exits: number[] = [];
   let popup: ((url: string, opener: ShellWindow | undefined) => void) | undefined;
@@ -115,6 +114,31 @@ describe('the full window layer in the start-up sequence', () => {
     expect(await until(() => main.bounds.width === 1380)).toBe(true);
     expect(main.bounds).toMatchObject({ width: 1380, height: 800 });
     expect(await until(() => a.shortcuts.isRegistered('Ctrl+Alt+A'))).toBe(true);
+  });
+
+  it('keeps the main window\'s state from login on: a second start maximises it again at login', async () => {
+    const userData = tempDir();
+    const file = join(userData, WINDOW_STATE_FILE);
+    const stored = () => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')).main : undefined);
+    const login = { userInfo: { uid: 'u1' }, closeWindowToExit: true, closeWindowToExitTip: false };
+    const first = await start(userData);
+    // The login page itself is not kept: nothing is saved before `logined`.
+    await first.main.setBounds({ x: 5, y: 5, width: 1200, height: 700 });
+    await new Promise((r) => setTimeout(r, 350));
+    expect(stored()).toBeUndefined();
+    first.shell.hub.send(first.main, 'logined', login);
+    expect(await until(() => first.main.bounds.width === 1380)).toBe(true);
+    await first.main.setBounds({ x: 60, y: 40, width: 1500, height: 900 });
+    await first.main.maximize();
+    expect(await until(() => stored()?.isMaximized === true)).toBe(true);
+    expect(stored()).toEqual({ x: 60, y: 40, width: 1500, height: 900, isMaximized: true });
+    running.splice(running.indexOf(first.host), 1)[0].dispose();
+
+    const second = await start(userData);
+    expect(second.main.isMaximized()).toBe(false);
+    second.shell.hub.send(second.main, 'logined', login);
+    expect(await until(() => second.main.isMaximized())).toBe(true);
+    expect(second.main.bounds).toMatchObject({ width: 1380, height: 800 });
   });
 
   it('gives the windows the clipboard, autostart and power notices of the desktop', async () => {

@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { FALLBACK_DISPLAY } from '../../shell/os/screen';
+import { WindowStateKeeper } from '../../shell/windowState';
 import { createLogger } from '../../src/common/logger';
 import type { Display, ScreenInfo } from '../windows/deps';
 import { fullWindows, type WindowServices } from '../windows/seam';
@@ -12,6 +13,9 @@ import { cachedScreen } from './screenInfo';
 import type { WindowContext, WindowsFactory } from './windowSeam';
 
 const log = createLogger('客户端-窗口');
+
+/** File of the window-state keeper, in the per-user data folder. */
+export const WINDOW_STATE_FILE = 'window-state.json';
 
 /** The installer's marker: while it exists a close of the main window quits at once. */
 export const INSTALLER_MARKER = 'installing.lock';
@@ -78,6 +82,7 @@ export function windowServices(seam: WindowContext): WindowServices {
     mailCookieDomain: textSetting(settings.get('mailCookieDomain')),
     oaSite: oaSite(settings.get('oaSite')),
     serverOrigins: () => serverOrigins((k) => seam.shell.shared.get(k)),
+    windowState: new WindowStateKeeper({ file: join(host.userDataDir, WINDOW_STATE_FILE), defaultWidth: 440, defaultHeight: 580 }),
   };
 }
 

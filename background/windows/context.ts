@@ -1,5 +1,6 @@
 // Everything the window code is given by the start-up sequence.
 import type { Shell } from '../../shell/types';
+import type { WindowStateKeeper } from '../../shell/windowState';
 import type {
   AutoStart, ClipboardReader, CommonConfigStore, ImLibrary, OpenExternal, PowerEvents, QuitControl, ScreenInfo,
   SettingsStore, TrayControl,
@@ -39,4 +40,6 @@ export interface WindowContext {
   serverOrigins?(): string[];
   /** Kind of the waiting mail target: 1 mail file, 2 mailto: link, 0 none. */
   pendingMailKind?(): number;
+  /** Keeps the main window's bounds and maximised state from login on, across runs. */
+  windowState?: WindowStateKeeper;
 }

@@ -2,7 +2,7 @@
 // flashing), state kept for other windows, login and logout, cookies, the display scale and
 // the clipboard paste. Window-opening channels are in childWindows.ts.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { ShellWindow } from '../../shell/types';
@@ -145,6 +145,8 @@ export async function logined(ctx: WindowContext, record: LoginRecord): Promise<
     if (main.isMaximized() && main.setContentSize) await main.setContentSize(HOME_SIZE.width, HOME_SIZE.height);
     else await main.setSize(HOME_SIZE.width, HOME_SIZE.height);
     await main.center();
+    // From now on its size and maximised state are kept; a window left maximised is so again.
+    ctx.windowState?.manage(main);
   }
   if (typeof record.shotKey === 'string' && record.shotKey) ctx.registerScreenshotKey?.(record.shotKey);
 }
@@ -236,6 +238,28 @@ export async function setDevice(ctx: WindowContext, scale: number): Promise<void
   ctx.quit.exit(0);
 }
 
+let privatePasteFolder = '';
+
+/**
+ * Where pasted pictures go. The fallback is a folder of this run's own in the temporary folder,
+ * made with an unguessable name: a fixed name in a shared /tmp could be made first by another
+ * user, or be a link to elsewhere, and the folder becomes a root of the file routes.
+ */
+function pasteFolder(configured: string | undefined): string {
+  if (configured) {
+    mkdirSync(configured, { recursive: true, mode: 0o700 });
+    return configured;
+  }
+  let fresh = false;
+  try {
+    fresh = !privatePasteFolder || !statSync(privatePasteFolder).isDirectory();
+  } catch {
+    fresh = true;
+  }
+  if (fresh) privatePasteFolder = mkdtempSync(join(tmpdir(), 'tovmail-paste-'));
+  return privatePasteFolder;
+}
+
 /** The clipboard's files, else its picture saved as a PNG file, else nothing. */
 export function filePaste(ctx: WindowContext): FilePasteAnswer {
   let answer: FilePasteAnswer = { hasImage: false };
@@ -255,8 +279,7 @@ export function filePaste(ctx: WindowContext): FilePasteAnswer {
   if (answer.hasFile) return answer;
   const png = ctx.clipboard?.readImagePng() ?? null;
   if (png && png.length) {
-    const dir = ctx.pasteDir ?? join(tmpdir(), 'tovmail-paste');
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const dir = pasteFolder(ctx.pasteDir);
     ctx.shell.allowFileRoot(dir);
     const filename = join(dir, `${randomBytes(8).toString('hex')}.png`);
     writeFileSync(filename, png, { mode: 0o600 });

@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WindowContext } from './context';
 import type { Display } from './deps';
@@ -255,6 +258,32 @@ describe('main window channels', () => {
     expect(answer.files.map((f) => f.name)).toEqual(['mainWindow.test.ts']);
     const empty = await withMain({ clipboard: { readImagePng: () => null } });
     expect(empty.shell.hub.sync(empty.main, 'file-paste')).toEqual({ hasImage: false });
+  });
+
+  it('file-paste keeps a pasted picture in a private folder even when a shared /tmp holds a prepared one', async () => {
+    const base = mkdtempSync(join(tmpdir(), 'paste-test-'));
+    const savedTmp = process.env.TMPDIR;
+    try {
+      // Another user made the well-known name first, as a link to a folder of theirs.
+      const theirs = join(base, 'theirs');
+      mkdirSync(theirs);
+      symlinkSync(theirs, join(base, 'tovmail-paste'));
+      process.env.TMPDIR = base;
+      const png = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
+      const t = await withMain({ clipboard: { readImagePng: () => png } });
+      const answer = t.shell.hub.sync(t.main, 'file-paste') as { hasImage: boolean; filename: string };
+      expect(answer.hasImage).toBe(true);
+      expect(readdirSync(theirs)).toEqual([]);
+      const folder = dirname(realpathSync(answer.filename));
+      expect(folder.startsWith(realpathSync(base))).toBe(true);
+      expect(folder).not.toBe(realpathSync(theirs));
+      expect(statSync(folder).mode & 0o077).toBe(0);
+      expect(t.shell.allowedRoots.map((r) => realpathSync(r))).toEqual([folder]);
+    } finally {
+      if (savedTmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = savedTmp;
+      rmSync(base, { recursive: true, force: true });
+    }
   });
 });
 

@@ -399,6 +399,11 @@ export class FakeShell implements Shell {
   allowFileRoot(dir: string): void {
     this.fileRoots.push(dir);
   }
+  /** Every list of web-view origins the host gave, in order. */
+  readonly webviewOriginLists: string[][] = [];
+  async setWebviewOrigins(origins: string[]): Promise<void> {
+    this.webviewOriginLists.push([...origins]);
+  }
   async createWindow(options: WindowOptions & { name?: string }): Promise<FakeWindow> {
     await this.beforeCreate?.(options);
     const w = new FakeWindow(this.nextId++, options, (x) => this.open.delete(x.id));

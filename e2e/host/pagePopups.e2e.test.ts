@@ -1,6 +1,6 @@
-// Kept out of the run until the shell hands the popup's address to the host: a window that a
-// page opens is attached paused, before it has navigated, so its target address is still empty
-// when the shell refuses it and the host's popup handler is never called.
+// Windows the main page opens by itself: the shell refuses them, takes the address from the
+// opener's ask (the paused new window has none yet) and the host hands only web and mail
+// addresses to the desktop's opener.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -33,9 +33,21 @@ describe('windows a page opens by itself', () => {
     const before = (await h.command<WinInfo[]>('windows')).length;
     await page.evaluate(() => {
       window.open('file:///etc/passwd', '_blank');
+      window.open('javascript:document.title="x"', '_blank');
       window.open('https://corp.example/news?id=1', '_blank');
     });
-    await expect.poll(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : ''), { timeout: 5000 }).toBe('https://corp.example/news?id=1\n');
+    const record = () => (existsSync(opened) ? readFileSync(opened, 'utf8') : '');
+    await expect.poll(record, { timeout: 5000 }).toBe('https://corp.example/news?id=1\n');
+    // A link with a target is a window the page asks for too.
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = 'https://corp.example/link';
+      a.target = '_blank';
+      document.body.append(a);
+      a.click();
+      a.remove();
+    });
+    await expect.poll(record, { timeout: 5000 }).toBe('https://corp.example/news?id=1\nhttps://corp.example/link\n');
     expect((await h.command<WinInfo[]>('windows')).length).toBe(before);
   }, 30000);
 });
