@@ -125,7 +125,7 @@ export class Harness {
   }
 
   /** Opens a host window and returns its id with a playwright page on it. */
-  async openWindow(opts: { url?: string; name?: string; guardClose?: boolean; keepOpen?: boolean; show?: boolean; bridge?: boolean; globalApi?: boolean } = {}): Promise<{ id: number; page: Page }> {
+  async openWindow(opts: { url?: string; name?: string; guardClose?: boolean; keepOpen?: boolean; show?: boolean; bridge?: boolean; globalApi?: boolean; width?: number; height?: number } = {}): Promise<{ id: number; page: Page }> {
     const { id } = await this.command<{ id: number }>('open', opts);
     return { id, page: await this.pageOf(id, opts.bridge === false || /^https?:/.test(opts.url ?? '')) };
   }

@@ -62,9 +62,11 @@ describe('windows', () => {
     expect(await other.page.evaluate(() => 1 + 1)).toBe(2);
   });
 
-  it('sets bounds and window states', async () => {
+  it('opens a window at the size it asks for, then sets bounds and window states', async () => {
     const h = harness();
-    const { id } = await h.openWindow({ url: FIXTURE });
+    const { id } = await h.openWindow({ url: FIXTURE, width: 520, height: 410 });
+    const first = await h.command('bounds', { id });
+    expect({ w: first.width, h: first.height }).toEqual({ w: 520, h: 410 });
     const b = await h.command('bounds', { id, set: { x: 40, y: 50, width: 640, height: 480 } });
     expect({ w: b.width, h: b.height }).toEqual({ w: 640, h: 480 });
     if (!h.windowManager) return;

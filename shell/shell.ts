@@ -304,6 +304,10 @@ export class CdpShell implements Shell {
     await attached;
     const { windowId } = await this.browser.connection.browser.send('Browser.getWindowForTarget', { targetId: win.target });
     win.setBrowserWindowId(windowId);
+    // The popup features only hint at a size; the browser keeps its own default for popups of
+    // the tiny launcher window, so the asked-for bounds are set explicitly.
+    const bounds = { width: Math.round(w), height: Math.round(h), ...(options.x !== undefined ? { x: Math.round(options.x) } : {}), ...(options.y !== undefined ? { y: Math.round(options.y) } : {}) };
+    await win.setBounds(bounds).catch((e) => log.warn(`window ${id} bounds not applied`, (e as Error).message));
     if (options.show === false) await win.hide();
     await firstLoad.catch((e) => log.warn(`window ${id} first load:`, (e as Error).message));
     await win.activation;
