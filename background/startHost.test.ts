@@ -138,6 +138,16 @@ describe('start-up', () => {
     expect(shell.hooks.calls.map((c) => c.op).filter((op) => op.startsWith('clear'))).toEqual(['clearCache', 'clearStorage']);
   });
 
+  it('keeps a crash dump of a crashed window for the log collection', async () => {
+    const ud = tempDir();
+    const r = await start(ud, []);
+    named(r.shell, 'main')[0].emit('crashed');
+    const dir = join(ud, 'crashDumps');
+    await until(() => existsSync(dir) && readdirSync(dir).some((f) => f.endsWith('.dmp')));
+    const dump = JSON.parse(readFileSync(join(dir, readdirSync(dir).find((f) => f.endsWith('.dmp'))!), 'utf8'));
+    expect(dump).toMatchObject({ reason: 'window-crashed', product: 'tovmail', window: { name: 'main' } });
+  });
+
   it('takes the display scale from the common file', async () => {
     const ud = tempDir();
     mkdirSync(join(ud, 'tovmail-common', 'zs'), { recursive: true });

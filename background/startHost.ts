@@ -22,6 +22,7 @@ import { loadCvtProto, type CvtProtoLibrary, type LibraryLoader } from './im/cvt
 import { type Clock, systemClock } from './lifecycle/clock';
 import { parseCommandLine } from './lifecycle/commandLine';
 import { createCrashCounter } from './lifecycle/crashCounter';
+import { startCrashReporter } from './lifecycle/crashReporter';
 import { createExitFlag } from './lifecycle/exitFlag';
 import { createHardWatchdog, type HardWatchdog } from './lifecycle/hardWatchdog';
 import { createQuitPaths, type QuitPaths } from './lifecycle/quitPaths';
@@ -41,7 +42,7 @@ import { hostShell } from './startup/hostShell';
 import { readMachineId } from './startup/machineId';
 import { mainWindowPopups } from './startup/pagePopups';
 import { launchOnKeptPort } from './startup/pagePort';
-import { AllowedFiles, legacyDeviceUuidFile, packageVersion, platformFileRoots, registerPlatformChannels } from './platform';
+import { AllowedFiles, legacyDeviceUuidFile, packageAuthor, packageVersion, platformFileRoots, registerPlatformChannels } from './platform';
 import { runCommand } from '../shell/os/exec';
 import type { ExternalOpener } from '../shell/os/external';
 import type { HostWindows, WindowContext, WindowsFactory } from './startup/windowSeam';
@@ -194,6 +195,18 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
   const hub = createDeferredHub();
   const th = typedHub(hub);
   const exitFlag = createExitFlag({ file: paths.exitFlagFile });
+  // 6. The crash reporter: dumps in the crash-dump folder for the log collection; uploads only
+  // when the build names a collection endpoint and key (there is no built-in key).
+  const crashReporter = startCrashReporter({
+    dir: paths.crashDumpsDir,
+    product: 'tovmail',
+    company: packageAuthor(join(deps.bundleDir, '..', 'package.json')),
+    extra: { key: 'application key', email: 'user email', comments: 'comment' },
+    tailLog: (n) => hostLog.readAll()[0]?.lines.slice(-n) ?? [],
+    endpoint: deps.env.TOVMAIL_CRASH_ENDPOINT || undefined,
+    key: deps.env.TOVMAIL_CRASH_KEY || undefined,
+    process: deps.processEvents ?? null,
+  });
   // Files the pages may touch: the per-user caches, and files the user picked in a dialog.
   const platformFiles = new AllowedFiles(platformFileRoots(paths));
 
@@ -253,6 +266,7 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
     if (exiting) return;
     exiting = true;
     crash.stop();
+    crashReporter.stop();
     engine?.stop?.();
     desktop?.dispose();
     lock?.release();
@@ -372,7 +386,10 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
   }
   // 26. Crash handlers: a page process that dies, the browser that goes away, the last window.
   const shell = hostShell(rawShell, state, {
-    onWindowCrashed: () => quit.renderProcessGone('crashed', -1),
+    onWindowCrashed: (w) => {
+      crashReporter.record('window-crashed', { windowName: w.name, url: w.getURL() });
+      quit.renderProcessGone('crashed', -1);
+    },
     onAllWindowsClosed: () => {
       if (deps.platform !== 'darwin') quit.appQuit();
     },
@@ -382,6 +399,7 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
   hub.attach(shell.hub);
   rawShell.onBrowserExit((code) => {
     if (exiting) return;
+    crashReporter.browserExited(code);
     if (code === 0 || code === null) quit.appQuit();
     else quit.childProcessGone('Browser', code);
   });
@@ -555,6 +573,7 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
       offWebviewOrigins?.();
       desktop?.dispose();
       crash.stop();
+      crashReporter.stop();
       lock?.release();
       hostLog.close();
     },

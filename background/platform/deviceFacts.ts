@@ -42,13 +42,25 @@ export function legacyDeviceUuidFile(paths: Pick<HostPaths, 'rootPath'>): string
 }
 
 /** The `version` of a package.json, or "" when it cannot be read. */
-export function packageVersion(packageJsonFile: string): string {
+function packageField(packageJsonFile: string, field: 'version' | 'author'): unknown {
   try {
-    const v = (JSON.parse(readFileSync(packageJsonFile, 'utf8')) as { version?: unknown }).version;
-    return typeof v === 'string' ? v : '';
+    return (JSON.parse(readFileSync(packageJsonFile, 'utf8')) as Record<string, unknown>)[field];
   } catch {
-    return '';
+    return undefined;
   }
+}
+
+export function packageVersion(packageJsonFile: string): string {
+  const v = packageField(packageJsonFile, 'version');
+  return typeof v === 'string' ? v : '';
+}
+
+/** The package author's name ("Name <mail>" or {name}), the company of crash reports. */
+export function packageAuthor(packageJsonFile: string): string {
+  const a = packageField(packageJsonFile, 'author');
+  if (typeof a === 'string') return a.replace(/\s*[<(].*$/, '').trim();
+  if (a && typeof a === 'object' && typeof (a as { name?: unknown }).name === 'string') return (a as { name: string }).name;
+  return '';
 }
 
 export function osUserName(): string {

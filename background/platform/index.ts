@@ -13,7 +13,7 @@ import { registerShellChannels } from './shellChannels';
 import { registerWindowControl, WindowStateReporter } from './windowControl';
 
 export { AllowedFiles, platformFileRoots, rememberingDialogs, FileAccessError } from './allowedFiles';
-export { legacyDeviceUuidFile, packageVersion, readSmallText } from './deviceFacts';
+export { legacyDeviceUuidFile, packageAuthor, packageVersion, readSmallText } from './deviceFacts';
 export { DEVICE_COMMANDS, findDeviceCommand, runDeviceCommand } from './deviceCommands';
 export { WindowStateReporter } from './windowControl';
 
