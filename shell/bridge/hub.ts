@@ -264,8 +264,13 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
         if (replyTo) this.sendTo(replyTo, `${channel}-failed`, errorText(e));
         continue;
       }
-      // A listener that answers (a value or a promise) gets its answer sent by name.
+      // A listener that answers (a value or a promise) gets its answer sent by name; a plain
+      // value goes out at once, so replies keep the order of the messages they answer.
       if (!replyTo || result === undefined) continue;
+      if (!isThenable(result)) {
+        this.sendTo(replyTo, `${channel}-success`, result);
+        continue;
+      }
       Promise.resolve(result).then(
         (value) => this.sendTo(replyTo, `${channel}-success`, value),
         (e) => {
@@ -296,4 +301,8 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return (typeof v === 'object' || typeof v === 'function') && v !== null && typeof (v as { then?: unknown }).then === 'function';
 }
