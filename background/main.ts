@@ -54,8 +54,8 @@ startHost({
   }),
   desktop: process.platform === 'linux' ? linuxDesktop : null,
   windows: hostWindows(),
-  protoBridge: (library, hub) => {
-    setupProtoBridge(library, hub);
+  protoBridge: (library, hub, files) => {
+    setupProtoBridge(library, hub, { files: { readableRoots: files.readableRoots } });
   },
   exit: (code) => process.exit(code),
   processEvents: process,

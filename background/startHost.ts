@@ -96,7 +96,8 @@ export interface HostDeps {
   windows?: WindowsFactory;
   mailEngine?: MailEngineFactory;
   /** Starts the IM bridge with the library handle (its own module). */
-  protoBridge?: (library: CvtProtoLibrary, hub: Shell['hub']) => void;
+  /** `readableRoots`: the only places outside its own folders whose files the IM side may read. */
+  protoBridge?: (library: CvtProtoLibrary, hub: Shell['hub'], files: { readableRoots(): string[] }) => void;
   /** Tray, downloads, diagnostics and screenshots, built once the shell is up. */
   desktop?: DesktopFactory | null;
   /** A tray of its own (tests); else the desktop services' tray. */
@@ -440,6 +441,7 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
         exit: (code) => terminate(code, false),
       },
       userDataDir: paths.userDataDir,
+      rememberFile: (p) => platformFiles.addPicked(p),
       tempDir: deps.tempDir,
     },
   };
@@ -452,7 +454,7 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
   const ready = (async () => {
     const w = windows as HostWindows;
     // 1. The IM bridge, before any window exists.
-    deps.protoBridge?.(library, shell.hub);
+    deps.protoBridge?.(library, shell.hub, { readableRoots: () => platformFiles.places() });
     // Config.ini is read before the first window, so the pages' first reads of the shared
     // object already see the server addresses and switches.
     configLoaded = loadConfigIni(configDeps).then((ok) => {

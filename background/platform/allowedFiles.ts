@@ -71,6 +71,11 @@ export class AllowedFiles {
     if (typeof path === 'string' && isAbsolute(path) && !path.includes('\0')) this.picked.add(resolve(path));
   }
 
+  /** Every allowed root and picked file, for readers that check containment themselves. */
+  places(): string[] {
+    return [...this.roots, ...this.picked];
+  }
+
   /**
    * The checked absolute path for a page's path, or a `FileAccessError`. The answer is the real
    * path (links resolved) so the caller works on exactly what was checked.

@@ -3,7 +3,7 @@
 // a direct upload, the list file of a merged forward) is one narrow channel here, and paths
 // that come from a page are only honoured under the roots this module is given.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { basename, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { ChannelHub } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
@@ -17,7 +17,7 @@ export interface ImFileOptions {
   appPath(): string;
   /** Parent of the private per-send folders; a fresh private folder under the system temp by default. */
   tempRoot?: string;
-  /** Further folders whose files a page may have picked (the user's home by default). */
+  /** Further places (folders or single files) the user handed over; none by default. */
   readableRoots(): string[];
   /** Largest file read whole for a direct upload. */
   maxReadBytes: number;
@@ -67,7 +67,8 @@ export function latestLogFile(dir: string): ImLogFile | null {
 
 export function registerImFileChannels(hub: ChannelHub, options: Partial<ImFileOptions> & Pick<ImFileOptions, 'appPath'>): Array<() => void> {
   const opts: ImFileOptions = {
-    readableRoots: () => [homedir()],
+    // Only what the host names (the data folders, files the user picked or pasted).
+    readableRoots: () => [],
     maxReadBytes: 512 * 1024 * 1024,
     ...options,
   };

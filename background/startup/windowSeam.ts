@@ -47,6 +47,8 @@ export interface WindowHostServices {
     exit(code: number): void;
   };
   userDataDir: string;
+  /** A file the user handed over (pasted); pages may read it for the rest of the run. */
+  rememberFile?(path: string): void;
   /** The system's temporary folder (the installer leaves its marker there). */
   tempDir: string;
 }

@@ -79,6 +79,7 @@ export function windowServices(seam: WindowContext): WindowServices {
     installerMarkerPath: join(host.tempDir, INSTALLER_MARKER),
     fileExists: existsSync,
     userDataDir: host.userDataDir,
+    rememberFile: host.rememberFile,
     mailCookieDomain: textSetting(settings.get('mailCookieDomain')),
     oaSite: oaSite(settings.get('oaSite')),
     serverOrigins: () => serverOrigins((k) => seam.shell.shared.get(k)),

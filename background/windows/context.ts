@@ -17,6 +17,8 @@ export interface WindowContext {
   library(): ImLibrary | null;
   tray?: TrayControl;
   clipboard?: ClipboardReader;
+  /** A file the user handed over by pasting; pages may read it afterwards (sending it, say). */
+  rememberFile?(path: string): void;
   autoStart?: AutoStart;
   power?: PowerEvents;
   /** Registers the user's screenshot shortcut (the screenshot service's own channel logic). */

@@ -269,7 +269,10 @@ export function filePaste(ctx: WindowContext): FilePasteAnswer {
     for (const p of paths) {
       try {
         const st = statSync(p);
-        if (st.isFile()) files.push({ path: p, name: basename(p), size: st.size });
+        if (st.isFile()) {
+          files.push({ path: p, name: basename(p), size: st.size });
+          ctx.rememberFile?.(p);
+        }
       } catch {
         // A path that cannot be examined is skipped.
       }
@@ -283,6 +286,7 @@ export function filePaste(ctx: WindowContext): FilePasteAnswer {
     ctx.shell.allowFileRoot(dir);
     const filename = join(dir, `${randomBytes(8).toString('hex')}.png`);
     writeFileSync(filename, png, { mode: 0o600 });
+    ctx.rememberFile?.(filename);
     return { ...answer, hasImage: true, filename, raw: png.toString('base64') };
   }
   return answer;

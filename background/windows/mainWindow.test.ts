@@ -251,11 +251,13 @@ describe('main window channels', () => {
     expect(chooseDeviceScale(1.5, 1.25, { width: 1536, height: 864 })).toBe(1.3);
   });
 
-  it('file-paste answers the files on the clipboard, skipping what cannot be read', async () => {
-    const t = await withMain({ clipboard: { readFilePaths: () => [__filename, '/no/such/file'], readImagePng: () => null } });
+  it('file-paste answers the files on the clipboard, skipping what cannot be read, and lets pages read them', async () => {
+    const remembered: string[] = [];
+    const t = await withMain({ clipboard: { readFilePaths: () => [__filename, '/no/such/file'], readImagePng: () => null }, rememberFile: (p) => remembered.push(p) });
     const answer = t.shell.hub.sync(t.main, 'file-paste') as { files: Array<{ name: string }>; hasFile: boolean };
     expect(answer.hasFile).toBe(true);
     expect(answer.files.map((f) => f.name)).toEqual(['mainWindow.test.ts']);
+    expect(remembered).toEqual([__filename]);
     const empty = await withMain({ clipboard: { readImagePng: () => null } });
     expect(empty.shell.hub.sync(empty.main, 'file-paste')).toEqual({ hasImage: false });
   });
