@@ -1,28 +1,9 @@
 // Scripts the shell adds to a window before its first document: the page bridge (own origin
 // only, checked again inside the script) and the close guard.
-import { fileURLToPath } from 'node:url';
-import { buildSync } from 'esbuild';
+import { injectedBundle } from './bundle';
 
-const BRIDGE_ENTRY = fileURLToPath(new URL('../../source/page-bridge/hostBridge.ts', import.meta.url));
-
-let compiled: string | null = null;
-
-/** The bridge bundle, compiled once per host run from its TypeScript source. */
-export function bridgeBundle(): string {
-  if (compiled === null) {
-    const out = buildSync({
-      entryPoints: [BRIDGE_ENTRY],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      target: 'chrome120',
-      minify: false,
-      legalComments: 'none',
-    });
-    compiled = out.outputFiles[0].text;
-  }
-  return compiled;
-}
+/** The page bridge bundle. */
+export const bridgeBundle = (): string => injectedBundle('source/page-bridge/hostBridge.ts');
 
 export function bridgeScript(config: { token: string; windowId: number; origin: string; globalApi?: boolean }): string {
   return `(function (__BRIDGE_CONFIG__) {\n${bridgeBundle()}\n})(${JSON.stringify(config)});`;

@@ -2,29 +2,10 @@
 // frame whether it applies: only in a frame directly under the top page, and only when the
 // frame's own origin is on the list it was built with. The list travels with the script,
 // because a frame that navigates keeps the script of its target.
-import { fileURLToPath } from 'node:url';
-import { buildSync } from 'esbuild';
+import { injectedBundle } from './bundle';
 
-const WEBVIEW_ENTRY = fileURLToPath(new URL('../../source/webview-bridge/rko.ts', import.meta.url));
-
-let compiled: string | null = null;
-
-/** The web-view bridge bundle, compiled once per host run from its TypeScript source. */
-export function webviewBridgeBundle(): string {
-  if (compiled === null) {
-    const out = buildSync({
-      entryPoints: [WEBVIEW_ENTRY],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      target: 'chrome120',
-      minify: false,
-      legalComments: 'none',
-    });
-    compiled = out.outputFiles[0].text;
-  }
-  return compiled;
-}
+/** The web-view bridge bundle. */
+export const webviewBridgeBundle = (): string => injectedBundle('source/webview-bridge/rko.ts');
 
 export interface WebviewScriptConfig {
   /** The page origin: the embedding page's origin, and always allowed for frames. */
