@@ -1,13 +1,12 @@
 // A small host for the size-limit tests: the shell on the fixture pages, with commands for the
 // window options and operations those tests need. Same line protocol as the main test host.
 import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { startShell } from '../../shell/shell';
+import { out, serveCommands, type Commands } from '../fixtures/commandLine';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const dataRoot = process.env.E2E_DATA_ROOT!;
-const out = (kind: 'ctl' | 'evt', value: unknown) => process.stdout.write(`@@${kind} ${JSON.stringify(value)}\n`);
 
 const shell = await startShell({
   profileDir: join(dataRoot, 'browser-profile'),
@@ -23,8 +22,7 @@ const win = (id: unknown) => {
   return w;
 };
 
-type Args = Record<string, any>;
-const commands: Record<string, (a: Args) => unknown> = {
+const commands: Commands = {
   info: () => ({ origin: shell.origin, endpoint: shell.testEndpoint, wm: shell.windowManager.available, dataRoot }),
   open: async (a) => {
     const w = await shell.createWindow({ url: a.url, width: a.width, height: a.height, minWidth: a.minWidth, minHeight: a.minHeight, resizable: a.resizable });
@@ -42,27 +40,6 @@ const commands: Record<string, (a: Args) => unknown> = {
   // The window's own lookup: a second search by title from outside would race with it.
   xid: (a) => (win(a.id) as unknown as { x11Id(): Promise<string | null> }).x11Id(),
   skipped: () => shell.windowManager.skipped,
-  quit: async () => {
-    await shell.quit();
-    setTimeout(() => process.exit(0), 10);
-    return true;
-  },
 };
 
-createInterface({ input: process.stdin }).on('line', async (line) => {
-  let msg: { id: number; cmd: string; args?: Args };
-  try {
-    msg = JSON.parse(line);
-  } catch {
-    return;
-  }
-  try {
-    const fn = commands[msg.cmd];
-    if (!fn) throw new Error(`unknown command ${msg.cmd}`);
-    out('ctl', { id: msg.id, ok: true, value: (await fn(msg.args ?? {})) ?? null });
-  } catch (e) {
-    out('ctl', { id: msg.id, ok: false, error: (e as Error).message });
-  }
-});
-process.stdin.on('end', () => void shell.quit().then(() => process.exit(0)));
-out('evt', { type: 'ready' });
+serveCommands(commands, () => shell.quit());
