@@ -10,17 +10,8 @@ import { createLogger, type Logger } from '../../src/common/logger';
 export const UPLOAD_TAIL_LIMIT = 10485760;
 const UPLOAD_TIMEOUT_MS = 60000;
 
-export interface UploadHeaders {
-  devId?: string;
-  vrkVer?: string;
-  OTP?: string;
-  nonceUuid?: string;
-  nonceTimestamp?: string | number;
-  nonceSignature?: string;
-  timeCount?: string | number;
-  loginName?: string;
-  userUimId?: string;
-}
+export type { UploadHeaders } from '../../src/ipc/channels/host';
+import type { UploadHeaders } from '../../src/ipc/channels/host';
 
 export interface UploadRequest {
   filePaths?: string[];

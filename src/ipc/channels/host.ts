@@ -16,17 +16,20 @@ export interface LogUploadRequest {
   userName?: string;
   exitType?: string;
   networkDomain?: string;
-  uploadHeaders?: {
-    devId?: string;
-    vrkVer?: string;
-    OTP?: string;
-    nonceUuid?: string;
-    nonceTimestamp?: string | number;
-    nonceSignature?: string;
-    timeCount?: string | number;
-    loginName?: string;
-    userUimId?: string;
-  };
+  uploadHeaders?: UploadHeaders;
+}
+
+/** The signed header set a log upload carries to the network domain. */
+export interface UploadHeaders {
+  devId?: string;
+  vrkVer?: string;
+  OTP?: string;
+  nonceUuid?: string;
+  nonceTimestamp?: string | number;
+  nonceSignature?: string;
+  timeCount?: string | number;
+  loginName?: string;
+  userUimId?: string;
 }
 
 export interface LogUploadResult {
