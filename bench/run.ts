@@ -23,6 +23,7 @@ const suites: Record<string, () => Promise<void>> = {
   im: runScript('im/im.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
   imclient: runScript('imclient/imBridge.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
   downloads: runScript('downloads/downloadThroughput.ts'),
+  store: runScript('store/incoming.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
 };
 
 async function main(): Promise<void> {

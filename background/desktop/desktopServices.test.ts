@@ -10,8 +10,8 @@ import type { BusClient } from '../../shell/os/sessionBus';
 import { FakeGlobalShortcuts } from '../../shell/os/shortcuts';
 import { FakeTrayProvider } from '../../shell/os/tray';
 import { FakeShell } from '../../shell/testing/fakeShell';
-import { noHardWatchdog } from '../lifecycle/hardWatchdog';
 import { startHost, type RunningHost } from '../startHost';
+import { testHostDeps } from '../testing/hostDeps';
 import { fakeLibrary } from '../testing/fakeLibrary';
 import { useTempDirs } from '../testing/tempDirs';
 import { createDesktopServices, type DesktopAdapters, type DesktopFactory } from './desktopServices';
@@ -51,28 +51,7 @@ async function start(desktop: DesktopFactory) {
   const shell = new FakeShell();
   const exits: number[] = [];
   const lib = fakeLibrary();
-  const result = await startHost({
-    argv: ['node', 'main.ts'],
-    env: {},
-    platform: 'linux',
-    arch: 'x64',
-    osUser: 'zs',
-    uid: process.getuid?.() ?? -1,
-    cwd: userData,
-    userDataDir: userData,
-    bundleDir: join(__dirname, '..'),
-    resourcesDir: join(__dirname, '..'),
-    tempDir: userData,
-    libraryPath: 'fake',
-    loadLibrary: () => lib,
-    launchShell: async () => shell,
-    exit: (c) => exits.push(c),
-    console: null,
-    processEvents: null,
-    watchdog: noHardWatchdog,
-    instanceDir: join(userData, 'run'),
-    desktop,
-  });
+  const result = await startHost(testHostDeps(userData, shell, exits, { loadLibrary: () => lib, desktop }));
   if (result.kind !== 'primary') throw new Error('not primary');
   running.push(result);
   await result.ready;

@@ -15,11 +15,10 @@ import { FakeShell, type FakeWindow } from '../../shell/testing/fakeShell';
 import type { ShellWindow } from '../../shell/types';
 import { setLogSink } from '../../src/common/logger';
 import { createDesktopServices, type DesktopAdapters } from '../desktop/desktopServices';
-import { noHardWatchdog } from '../lifecycle/hardWatchdog';
 import { startHost, type RunningHost } from '../startHost';
-import { fakeLibrary } from '../testing/fakeLibrary';
 import { useTempDirs } from '../testing/tempDirs';
 import { hostWindows, serverOrigins, WINDOW_STATE_FILE } from './windowServices';
+import { testHostDeps } from '../testing/hostDeps';
 
 const tempDir = useTempDirs();
 const running: RunningHost[] = [];
@@ -55,33 +54,17 @@ async function start(userData = tempDir()) {
     power: new FakePower(),
     integration: new FakeDesktopIntegration(),
   } satisfies DesktopAdapters;
-  const result = await startHost({
-    argv: ['node', 'main.ts'],
-    env: {},
-    platform: 'linux',
-    arch: 'x64',
-    osUser: 'zs',
-    uid: process.getuid?.() ?? -1,
-    cwd: userData,
-    userDataDir: userData,
-    bundleDir: join(__dirname, '..'),
-    resourcesDir: join(__dirname, '..'),
-    tempDir: userData,
-    libraryPath: 'fake',
-    loadLibrary: () => fakeLibrary(),
-    launchShell: async (o) => {
-      popup = o.onPagePopup;
-      return shell;
-    },
-    exit: (c) => exits.push(c),
-    console: null,
-    processEvents: null,
-    watchdog: noHardWatchdog,
-    instanceDir: join(userData, 'run'),
-    desktop: (ctx) => createDesktopServices({ ...ctx, adapters: a }),
-    windows: hostWindows(),
-    machineId: () => 'm-1',
-  });
+  const result = await startHost(
+    testHostDeps(userData, shell, exits, {
+      launchShell: async (o) => {
+        popup = o.onPagePopup;
+        return shell;
+      },
+      desktop: (ctx) => createDesktopServices({ ...ctx, adapters: a }),
+      windows: hostWindows(),
+      machineId: () => 'm-1',
+    }),
+  );
   if (result.kind !== 'primary') throw new Error('not primary');
   running.push(result);
   await result.ready;
