@@ -46,6 +46,12 @@ export function startTestControl(host: RunningHost, out: (line: string) => void 
       return true;
     },
   };
+  serveLineCommands(commands, emit);
+  emit('evt', { type: 'ready' });
+}
+
+/** Answers one JSON command per line of standard input through `emit`. */
+export function serveLineCommands(commands: Record<string, (a: Args) => unknown>, emit: (kind: 'ctl' | 'evt', value: unknown) => void): void {
   createInterface({ input: process.stdin }).on('line', async (line) => {
     let msg: { id: number; cmd: string; args?: Args };
     try {
@@ -61,5 +67,4 @@ export function startTestControl(host: RunningHost, out: (line: string) => void 
       emit('ctl', { id: msg.id, ok: false, error: (e as Error).message });
     }
   });
-  emit('evt', { type: 'ready' });
 }
