@@ -187,7 +187,9 @@ describe('against the application server stand-in', () => {
     for (const u of ['a', 'b', 'c', 'd']) cvt.addUser(u, u);
     cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
     store.setCurrentConversation(new Conversation(1, 'g1', 0));
+    // The member lists and the default list arrive on their own; act once both are shown.
     await waitFor(() => (store.state.conversation.currentGroupings?.[0]?.groupingUsers?.length ?? 0) === 3);
+    await waitFor(() => store.state.conversation.currentDefaultGroupings !== null);
 
     const move = store.addGroupingUser({ params: { userGroupingId: 'gp2', userId: 'd', id: '' }, orginId: '' });
         await move;
