@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toRaw } from 'vue';
+import type { ConversationInfo } from '@/cvt/model/conversationInfo';
 import { Conversation } from '@/cvt/model/conversation';
 import { ConnectionStatus } from '@/cvt/model/connectionStatus';
 import { TextMessageContent } from '@/cvt/messages/textMessageContent';
@@ -8,6 +10,17 @@ import { FakeCvt } from './testing/fakeCvt';
 import { compareConversationInfos } from './conversationList';
 
 const single = (t: string) => new Conversation(0, t, 0);
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
 
 function setup(isMain = true) {
   const cvt = new FakeCvt();
@@ -58,6 +71,69 @@ describe('conversation list', () => {
     expect(badges.at(-1)).toEqual([counted]);
     // The newest of the delayed sends reaches the host; the rest are dropped.
     expect(badges.length).toBeLessThan(50);
+  });
+
+  it('moves each changed entry to where a stable full sort of the list would put it, ties, pins, silence and drafts included', async () => {
+    const rnd = mulberry32(20_240_917);
+    const N = 200;
+    for (let i = 0; i < N; i++) {
+      cvt.addUser(`u${i}`, `用户${i}`);
+      // Few distinct timestamps, so many entries tie.
+      cvt.conv(single(`u${i}`), {
+        timestamp: 1000 + Math.floor(rnd() * 30), top: rnd() < 0.1 ? 1 : 0, isSilent: rnd() < 0.2, draft: rnd() < 0.1 ? '草稿' : '',
+      });
+    }
+    cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
+    const fullLoads = cvt.count('getConversationList');
+    const list = () => store.state.conversation.conversationInfoList;
+    const keys = (infos: ConversationInfo[]) => infos.map((i) => i.conversation.target);
+    // The order as it stood, re-sorted stably with the entries' new values: what sorting the
+    // whole list after every change gives.
+    let expected = keys(list());
+    let kept = 0;
+    let replaced = 0;
+    for (let step = 0; step < 1000; step++) {
+      const before = toRaw(list());
+      const r = rnd();
+      const target = r < 0.04 ? `n${step}` : expected[Math.floor(rnd() * expected.length)];
+      if (r < 0.04 || r >= 0.12) {
+        const status = rnd() < 0.1 ? 3 : 0;
+        cvt.receive({ conversation: single(target), content: new TextMessageContent(`m${step}`), from: target, status, timestamp: 2000 + Math.floor(step / 4) });
+        if (!expected.includes(target)) expected.push(target);
+      } else if (r < 0.1) {
+        cvt.conv(single(target), { top: rnd() < 0.5 ? 1 : 0 });
+        store._reloadConversation(single(target));
+      } else {
+        store.removeConversation(single(target));
+        expected = expected.filter((t) => t !== target);
+        continue;
+      }
+      const byKey = new Map(toRaw(list()).map((i) => [i.conversation.target, i]));
+      const order = keys(expected.map((t) => byKey.get(t)!).sort(compareConversationInfos));
+      expect(keys(list()).join()).toBe(order.join());
+      if (order.every((t, i) => t === expected[i])) {
+        // An unchanged order keeps the list array.
+        expect(toRaw(list())).toBe(before);
+        kept++;
+      } else {
+        replaced++;
+      }
+      expected = order;
+    }
+    expect(kept).toBeGreaterThan(20);
+    expect(replaced).toBeGreaterThan(20);
+    expect(cvt.count('getConversationList')).toBe(fullLoads);
+    await vi.runAllTimersAsync();
+
+    // Counting the whole list afresh in a second window gives the same tray total.
+    const fresh = createStore(createFakeDeps());
+    fresh.init(true, cvt);
+    fresh._loadDefaultConversationList();
+    fresh.updateTray();
+    expect(store.state.conversation.allUnreadMsgCount).toBe(fresh.state.conversation.allUnreadMsgCount);
+    expect(store.state.conversation.allUnreadMsgCount).toBeGreaterThan(0);
+    expect(deps.fakeHost.sentOn('update-badge').at(-1)).toEqual([store.state.conversation.allUnreadMsgCount]);
+    for (const info of list()) expect(info._unread).toBe(fresh.getConversationInfo(info.conversation)!._unread);
   });
 
   it('orders pinned entries first, then by timestamp alone, and puts an opened new one on top of the unpinned', () => {

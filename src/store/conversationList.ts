@@ -14,6 +14,7 @@ import type { Message } from '@/cvt/messages/message';
 import { helper } from '@/ui/util/helper';
 import { EnterChannelChatMessageContent, LeaveChannelChatMessageContent } from './channelChatContents';
 import { log, type Ctx } from './ctx';
+import { ConversationIndex } from './conversationIndex';
 import { decodeServiceData } from './serviceLines';
 
 export const MEDAL_LINE = 103;
@@ -29,14 +30,30 @@ export function compareConversationInfos(a: ConversationInfo, b: ConversationInf
   return compare(tb ?? 0, ta ?? 0);
 }
 
+/**
+ * What `Object.assign(entry, fresh)` leaves, with the reactive setter run only for the fields
+ * that really change: equal values are skipped, a nested record is replaced when it is another
+ * object (the open conversation shares the fresh record's nested objects with the entry).
+ */
+function patchEntry(entry: ConversationInfo, raw: ConversationInfo, fresh: ConversationInfo): void {
+  for (const k in fresh) {
+    if (!Object.hasOwn(fresh, k)) continue;
+    const v = fresh[k];
+    if (Object.is(raw[k], v) && Object.hasOwn(raw, k)) continue;
+    entry[k] = v;
+  }
+}
+
 const asConversation = (c: Conversation): Conversation => (c instanceof Conversation ? c : Conversation.fromObject(c));
 
 export function conversationListActions(ctx: Ctx) {
   const c = () => ctx.state.conversation;
   const cvt = () => ctx.cvt();
+  const index = new ConversationIndex();
   const findEntry = (conversation: Conversation): ConversationInfo | undefined => {
-    for (const info of toRaw(c().conversationInfoList)) if (conversation.equal(info.conversation)) return info;
-    return undefined;
+    const raw = toRaw(c().conversationInfoList);
+    const at = index.indexOf(raw, conversation);
+    return at < 0 ? undefined : raw[at];
   };
   /** Raised on every switch (open or close), so a switch waiting on the server can tell it was overtaken. */
   let switchSeq = 0;
@@ -95,19 +112,35 @@ export function conversationListActions(ctx: Ctx) {
       const fresh = cvt().getConversationInfo(conv);
       if (!fresh) return fresh;
       actions._patchConversationInfo(fresh);
-      const entry = findEntry(conv);
-      if (entry) {
-        Object.assign(c().conversationInfoList[toRaw(c().conversationInfoList).indexOf(entry)], fresh);
+      const list = c().conversationInfoList;
+      const raw = toRaw(list);
+      const at = index.indexOf(raw, conv);
+      // Known to be in order: only this entry can be out of place, so it alone is moved.
+      const inOrder = index.isSorted(raw);
+      let from = at;
+      if (at >= 0) {
+        patchEntry(list[at], toRaw(raw[at]), fresh);
       } else {
         if (!insertIfNoExist || conv.type === ConversationType.ChatRoom || conv.line !== 0) return fresh;
-        c().conversationInfoList.push(fresh);
+        list.push(fresh);
+        from = raw.length - 1;
+        index.appended(raw, fresh);
       }
+      ctx.store._unreadChanged(raw[from]);
       const current = c().currentConversationInfo;
       if (current && current.conversation.equal(conv)) {
         c().currentConversationInfo = fresh;
         if (!fresh.lastMessage) c().currentConversationMessageList = [];
       }
-      actions._sortConversationList();
+      if (!inOrder) {
+        actions._sortConversationList();
+        return fresh;
+      }
+      const next = index.place(raw, from, compareConversationInfos);
+      if (next) {
+        c().conversationInfoList = next;
+        ctx.store._unreadListReordered(raw, next);
+      }
       return fresh;
     },
 
@@ -118,9 +151,10 @@ export function conversationListActions(ctx: Ctx) {
       for (let i = 0; i < raw.length; i++) {
         if (raw[i] !== sorted[i]) {
           c().conversationInfoList = sorted;
-          return;
+          break;
         }
       }
+      index.markSorted(toRaw(c().conversationInfoList));
     },
 
     _reloadSingleConversationIfExist(userInfos: UserInfo[] = []): void {

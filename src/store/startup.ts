@@ -142,6 +142,7 @@ export function startupActions(ctx: Ctx, attach: (cvt: StoreCvt) => void) {
         if (info.conversation.target === conv.target) {
           info.unreadCount = new UnreadCount();
           info._unread = 0;
+          s()._unreadChanged(info);
         }
       }
       const key = Conversation.fromObject(conv);
