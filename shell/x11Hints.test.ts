@@ -11,21 +11,23 @@ import {
 
 const run = promisify(execFile);
 
+// One X server for the file's real-server tests.
+let x: TestDisplay;
+// Held open for the whole file: the server resets (and forgets every property) when its
+// last client leaves.
+let holder: X11Connection;
+let root = 0;
+beforeAll(async () => {
+  x = await startTestDisplay();
+  holder = await X11Connection.connect({ socketPath: parseDisplay(x.display)!.socketPath });
+  root = holder.setup.screens[0]!.root;
+}, 15000);
+afterAll(async () => {
+  await holder?.close();
+  await x?.stop();
+});
+
 describe('the no-decorations hint on a real X server', () => {
-  let x: TestDisplay;
-  // Held open for the whole file: the server resets (and forgets every property) when its
-  // last client leaves.
-  let holder: X11Connection;
-  let root = 0;
-  beforeAll(async () => {
-    x = await startTestDisplay();
-    holder = await X11Connection.connect({ socketPath: parseDisplay(x.display)!.socketPath });
-    root = holder.setup.screens[0]!.root;
-  }, 15000);
-  afterAll(async () => {
-    await holder?.close();
-    await x?.stop();
-  });
 
   it('is written with its own property type, which window managers insist on', async () => {
     expect(await setNoDecorations(root, { DISPLAY: x.display, XAUTHORITY: '/nonexistent' })).toBe(true);
@@ -77,18 +79,6 @@ describe('size hint bytes', () => {
 });
 
 describe('size hints on a real X server', () => {
-  let x: TestDisplay;
-  let holder: X11Connection;
-  let root = 0;
-  beforeAll(async () => {
-    x = await startTestDisplay();
-    holder = await X11Connection.connect({ socketPath: parseDisplay(x.display)!.socketPath });
-    root = holder.setup.screens[0]!.root;
-  }, 15000);
-  afterAll(async () => {
-    await holder?.close();
-    await x?.stop();
-  });
   const xprop = async () => (await run('xprop', ['-root', 'WM_NORMAL_HINTS'], { env: { ...process.env, DISPLAY: x.display } })).stdout;
 
   it('shows the minimum and the maximum to xprop, keeping what the window had', async () => {
