@@ -6,8 +6,17 @@ const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
 // Host-side and shared code runs under Node; page code under happy-dom.
 const hostRoots = [
-  'shell', 'background', 'source/workers', 'native', 'servers', 'scripts',
-  'src/mailbox-node-server', 'src/ipc', 'src/common', 'src/cvt/model', 'src/cvt/messages',
+  'shell',
+  'background',
+  'source/workers',
+  'native',
+  'servers',
+  'scripts',
+  'src/mailbox-node-server',
+  'src/ipc',
+  'src/common',
+  'src/cvt/model',
+  'src/cvt/messages',
 ];
 
 export default defineConfig({
@@ -30,7 +39,10 @@ export default defineConfig({
           name: 'pages',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'source/page-bridge/**/*.test.ts', 'source/webview-bridge/**/*.test.ts'],
-          exclude: hostRoots.filter((r) => r.startsWith('src/')).map((r) => `${r}/**`).concat(['**/node_modules/**']),
+          exclude: hostRoots
+            .filter((r) => r.startsWith('src/'))
+            .map((r) => `${r}/**`)
+            .concat(['**/node_modules/**']),
           testTimeout: 20000,
         },
       },

@@ -72,7 +72,8 @@ describe('start-up', () => {
     const ud = tempDir();
     const r = await start(ud, []);
     const p = host(r).paths;
-    for (const d of [p.configIniDir, p.userConfigDir, p.vrkDir, p.upgradeDir, p.commonConfigDir, p.logDir]) expect(existsSync(d)).toBe(true);
+    for (const d of [p.configIniDir, p.userConfigDir, p.vrkDir, p.upgradeDir, p.commonConfigDir, p.logDir])
+      expect(existsSync(d)).toBe(true);
     expect(readFileSync(p.configIniFile, 'utf8')).toBe(readFileSync(join(bundleDir, 'extraResources/source/Config.ini'), 'utf8'));
     expect(r.shell.shared.get('commonConfigFile')).toBe(p.commonConfigFile);
     expect(r.shell.shared.get('accessMode')).toBe('domain');
@@ -83,7 +84,17 @@ describe('start-up', () => {
     expect(main.title).toBe('青岚邮箱');
     expect(main.loads).toEqual(['app://./index.html']);
     expect(readFileSync(join(p.logDir, 'main.log'), 'utf8')).toContain('] [info] 执行了!');
-    for (const ch of ['quit', 'send-msg-quit', 'restart-app', 'save-config-ini', 'get-abnormal-exit-status', 'upload-log-files', 'settings-file-get', 'getGroupMembers', 'browser-out-link']) {
+    for (const ch of [
+      'quit',
+      'send-msg-quit',
+      'restart-app',
+      'save-config-ini',
+      'get-abnormal-exit-status',
+      'upload-log-files',
+      'settings-file-get',
+      'getGroupMembers',
+      'browser-out-link',
+    ]) {
       expect(r.shell.hub.registered()).toContain(ch);
     }
   });
@@ -120,7 +131,9 @@ describe('start-up', () => {
     writeFileSync(join(dir, 'Config.ini'), '[server]\nemailServer = https://mail.corp.cn/top.email\nappServer = 10.0.0.8:8080\n');
     const shell = new FakeShell();
     let atFirstWindow: string[][] | null = null;
-    shell.beforeCreate = () => { atFirstWindow ??= shell.webviewOriginLists.map((l) => [...l]); };
+    shell.beforeCreate = () => {
+      atFirstWindow ??= shell.webviewOriginLists.map((l) => [...l]);
+    };
     await start(ud, [], { launchShell: async () => shell });
     expect(atFirstWindow).toEqual([['https://mail.corp.cn', 'http://10.0.0.8:8080']]);
     shell.shared.set('emailServerIp', 'https://10.1.1.1');
@@ -144,7 +157,15 @@ describe('start-up', () => {
     named(r.shell, 'main')[0].emit('crashed');
     const dir = join(ud, 'crashDumps');
     await until(() => existsSync(dir) && readdirSync(dir).some((f) => f.endsWith('.dmp')));
-    const dump = JSON.parse(readFileSync(join(dir, readdirSync(dir).find((f) => f.endsWith('.dmp'))!), 'utf8'));
+    const dump = JSON.parse(
+      readFileSync(
+        join(
+          dir,
+          readdirSync(dir).find((f) => f.endsWith('.dmp'))!,
+        ),
+        'utf8',
+      ),
+    );
     expect(dump).toMatchObject({ reason: 'window-crashed', product: 'tovmail', window: { name: 'main' } });
   });
 
@@ -260,9 +281,13 @@ describe('start-up channels', () => {
 
   it('opens only web and mail addresses from browser-out-link, and hands pages a narrow environment', async () => {
     const opened: string[] = [];
-    const r = await start(tempDir(), [], { openExternal: (u) => void opened.push(u), env: { HOME: '/home/zs', AWS_SECRET_ACCESS_KEY: 'x' } });
+    const r = await start(tempDir(), [], {
+      openExternal: (u) => void opened.push(u),
+      env: { HOME: '/home/zs', AWS_SECRET_ACCESS_KEY: 'x' },
+    });
     const main = named(r.shell, 'main')[0];
-    for (const u of ['https://a.cn/x', 'file:///etc/passwd', 'smb://h/s', 'mailto:a@b', 'javascript:alert(1)']) r.shell.hub.send(main, 'browser-out-link', u);
+    for (const u of ['https://a.cn/x', 'file:///etc/passwd', 'smb://h/s', 'mailto:a@b', 'javascript:alert(1)'])
+      r.shell.hub.send(main, 'browser-out-link', u);
     expect(opened).toEqual(['https://a.cn/x', 'mailto:a@b']);
     r.shell.hub.send(main, 'get_process_env');
     const env = JSON.parse(main.eventsOf('set_process_env')[0][0] as string);

@@ -284,7 +284,10 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
       deps.exit(code);
     };
     clock.setTimeout(finish, 1000);
-    void shell.quit().catch(() => {}).then(finish);
+    void shell
+      .quit()
+      .catch(() => {})
+      .then(finish);
   };
   const relaunch = () => {
     lock?.release();

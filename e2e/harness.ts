@@ -78,17 +78,27 @@ export class Harness {
       if (line.startsWith('@@evt ')) {
         const e = JSON.parse(line.slice(6)) as HostEvent;
         this.events.push(e);
-        for (const w of this.eventWaiters.slice()) if (w.test(e)) { this.eventWaiters.splice(this.eventWaiters.indexOf(w), 1); w.resolve(e); }
+        for (const w of this.eventWaiters.slice())
+          if (w.test(e)) {
+            this.eventWaiters.splice(this.eventWaiters.indexOf(w), 1);
+            w.resolve(e);
+          }
         return;
       }
       this.logs.push(line);
-      for (const w of this.logWaiters.slice()) if (w.test.test(line)) { this.logWaiters.splice(this.logWaiters.indexOf(w), 1); w.resolve(line); }
+      for (const w of this.logWaiters.slice())
+        if (w.test.test(line)) {
+          this.logWaiters.splice(this.logWaiters.indexOf(w), 1);
+          w.resolve(line);
+        }
     };
     createInterface({ input: this.host.stdout! }).on('line', onLine);
     createInterface({ input: this.host.stderr! }).on('line', (l) => this.logs.push(l));
     await Promise.race([
       this.waitForEvent((e) => e.type === 'ready', this.opts.startTimeoutMs ?? 30000),
-      this.exited.then(() => { throw new Error('the host exited during start-up'); }),
+      this.exited.then(() => {
+        throw new Error('the host exited during start-up');
+      }),
     ]);
     const info = await this.command<{ origin: string; endpoint: string; wm: boolean }>('info');
     this.origin = info.origin;
@@ -99,8 +109,20 @@ export class Harness {
   command<T = any>(cmd: string, args: Record<string, unknown> = {}, timeoutMs = 20000): Promise<T> {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => { this.waiting.delete(id); reject(new Error(`host command ${cmd} timed out`)); }, timeoutMs);
-      this.waiting.set(id, { resolve: (v) => { clearTimeout(timer); resolve(v); }, reject: (e) => { clearTimeout(timer); reject(e); } });
+      const timer = setTimeout(() => {
+        this.waiting.delete(id);
+        reject(new Error(`host command ${cmd} timed out`));
+      }, timeoutMs);
+      this.waiting.set(id, {
+        resolve: (v) => {
+          clearTimeout(timer);
+          resolve(v);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      });
       this.host.stdin!.write(JSON.stringify({ id, cmd, args }) + '\n');
     });
   }
@@ -110,7 +132,13 @@ export class Harness {
     if (seen) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('timed out waiting for a host event')), timeoutMs);
-      this.eventWaiters.push({ test, resolve: (e) => { clearTimeout(timer); resolve(e); } });
+      this.eventWaiters.push({
+        test,
+        resolve: (e) => {
+          clearTimeout(timer);
+          resolve(e);
+        },
+      });
     });
   }
 
@@ -120,12 +148,30 @@ export class Harness {
     if (seen) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no host log line matched ${test}`)), timeoutMs);
-      this.logWaiters.push({ test, resolve: (l) => { clearTimeout(timer); resolve(l); } });
+      this.logWaiters.push({
+        test,
+        resolve: (l) => {
+          clearTimeout(timer);
+          resolve(l);
+        },
+      });
     });
   }
 
   /** Opens a host window and returns its id with a playwright page on it. */
-  async openWindow(opts: { url?: string; name?: string; guardClose?: boolean; keepOpen?: boolean; show?: boolean; bridge?: boolean; globalApi?: boolean; width?: number; height?: number } = {}): Promise<{ id: number; page: Page }> {
+  async openWindow(
+    opts: {
+      url?: string;
+      name?: string;
+      guardClose?: boolean;
+      keepOpen?: boolean;
+      show?: boolean;
+      bridge?: boolean;
+      globalApi?: boolean;
+      width?: number;
+      height?: number;
+    } = {},
+  ): Promise<{ id: number; page: Page }> {
     const { id } = await this.command<{ id: number }>('open', opts);
     return { id, page: await this.pageOf(id, opts.bridge === false || /^https?:/.test(opts.url ?? '')) };
   }
@@ -133,7 +179,9 @@ export class Harness {
   /** The playwright page of a host window: by its bridge id, or by address without a bridge. */
   async pageOf(id: number, byAddress = false, timeoutMs = 5000): Promise<Page> {
     const deadline = Date.now() + timeoutMs;
-    const actual = byAddress ? (await this.command<Array<{ id: number; url: string }>>('windows')).find((w) => w.id === id)?.url : undefined;
+    const actual = byAddress
+      ? (await this.command<Array<{ id: number; url: string }>>('windows')).find((w) => w.id === id)?.url
+      : undefined;
     while (Date.now() < deadline) {
       for (const ctx of this.browser.contexts()) {
         for (const p of ctx.pages()) {
@@ -180,7 +228,11 @@ export class Harness {
     await Promise.race([work, new Promise((r) => setTimeout(r, cap))]);
     if (this.host && this.host.exitCode === null && this.host.pid) {
       // The host and the browser it started share a process group.
-      try { process.kill(-this.host.pid, 'SIGKILL'); } catch { /* already gone */ }
+      try {
+        process.kill(-this.host.pid, 'SIGKILL');
+      } catch {
+        /* already gone */
+      }
       await Promise.race([this.exited, new Promise((r) => setTimeout(r, 1000))]);
     }
     rmSync(this.dataRoot, { recursive: true, force: true });
@@ -188,16 +240,17 @@ export class Harness {
 }
 
 /** Wires a harness into a vitest file: started once, artifacts on failure, stopped at the end. */
-export function useHarness(
-  hooks: { beforeAll: any; afterAll: any; afterEach: any },
-  opts: HarnessOptions = {},
-): () => Harness {
+export function useHarness(hooks: { beforeAll: any; afterAll: any; afterEach: any }, opts: HarnessOptions = {}): () => Harness {
   let h: Harness | undefined;
-  hooks.beforeAll(async () => { h = await Harness.start(opts); }, 60000);
+  hooks.beforeAll(async () => {
+    h = await Harness.start(opts);
+  }, 60000);
   hooks.afterEach(async (ctx: { task: { name: string; result?: { state?: string } } }) => {
     if (h && ctx.task.result?.state === 'fail') await h.keepArtifacts(ctx.task.name);
   });
-  hooks.afterAll(async () => { await h?.stop(); }, 20000);
+  hooks.afterAll(async () => {
+    await h?.stop();
+  }, 20000);
   return () => {
     if (!h) throw new Error('harness not started');
     return h;

@@ -35,12 +35,18 @@ describe('channel transport', () => {
       const echo = await hb.invoke('test-echo', 'hi');
       hb.send('test-ping', 7);
       hb.send('test-fail');
-      const missing = await hb.invoke('shared-obj-get', 'x').then(() => 'resolved', (err: Error) => err.message);
+      const missing = await hb.invoke('shared-obj-get', 'x').then(
+        () => 'resolved',
+        (err: Error) => err.message,
+      );
       await new Promise((res) => setTimeout(res, 300));
       return { echo, got, missing };
     });
     expect(r.echo).toEqual({ value: 'hi', windowId: a.id });
-    expect(r.got).toEqual([['test-ping-success', 'pong:7'], ['test-fail-failed', 'deliberate failure']]);
+    expect(r.got).toEqual([
+      ['test-ping-success', 'pong:7'],
+      ['test-fail-failed', 'deliberate failure'],
+    ]);
     // A sync channel asked for as a request is refused, not served.
     expect(r.missing).toMatch(/unknown channel/);
     expect(await b.page.evaluate(() => (window as any).seen)).toEqual([]);
@@ -51,7 +57,10 @@ describe('channel transport', () => {
     const plain = await h.openWindow({ url: FIXTURE });
     const own = await h.openWindow({ url: FIXTURE, globalApi: true });
     expect(await plain.page.evaluate(() => typeof (window as any).globalAPI)).toBe('undefined');
-    expect(await own.page.evaluate(() => [(window as any).globalAPI.isDesktop, (window as any).globalAPI.winId])).toEqual([true, 'tarvelmail']);
+    expect(await own.page.evaluate(() => [(window as any).globalAPI.isDesktop, (window as any).globalAPI.winId])).toEqual([
+      true,
+      'tarvelmail',
+    ]);
   });
 
   it('rejects a request on a channel without a handler', async () => {
@@ -89,7 +98,14 @@ describe('channel transport', () => {
         x.send('[]');
         return x.status;
       };
-      const unknown = (() => { try { (window as any).hostBridge.sendSync('no-such-channel'); return 'served'; } catch (e) { return (e as Error).message; } })();
+      const unknown = (() => {
+        try {
+          (window as any).hostBridge.sendSync('no-such-channel');
+          return 'served';
+        } catch (e) {
+          return (e as Error).message;
+        }
+      })();
       const ws = await new Promise((res) => {
         const s = new WebSocket(location.origin.replace('http', 'ws') + '/__bridge');
         s.onopen = () => s.send(JSON.stringify({ t: 'hello', token: 'forged' }));
@@ -106,7 +122,10 @@ describe('channel transport', () => {
     // A page of another origin gets no bridge, and the bridge routes refuse it.
     const other = await h.openWindow({ url: h.origin.replace('127.0.0.1', 'localhost') + FIXTURE });
     const o = await other.page.evaluate(async (origin) => {
-      const status = await fetch(`${origin}/__sync/shared-obj-keys`, { method: 'POST', body: '[]', mode: 'no-cors' }).then(() => 'sent', () => 'blocked');
+      const status = await fetch(`${origin}/__sync/shared-obj-keys`, { method: 'POST', body: '[]', mode: 'no-cors' }).then(
+        () => 'sent',
+        () => 'blocked',
+      );
       const ws = await new Promise((res) => {
         const s = new WebSocket(origin.replace('http', 'ws') + '/__bridge');
         s.onerror = () => res('refused');
@@ -127,14 +146,16 @@ describe('channel transport', () => {
     expect(await a.page.evaluate(() => (window as any).sharedObj.envType)).toBe('gray');
     await h.command('sharedSet', { key: 'envType', value: 'prod' });
     expect(await a.page.evaluate(() => (window as any).sharedObj.envType)).toBe('prod');
-    await a.page.evaluate(() => { (window as any).sharedObj.mailWebRoot = { path: '/x' }; });
+    await a.page.evaluate(() => {
+      (window as any).sharedObj.mailWebRoot = { path: '/x' };
+    });
     expect(await b.page.evaluate(() => (window as any).sharedObj.mailWebRoot)).toEqual({ path: '/x' });
     expect(await h.command('sharedGet', { key: 'mailWebRoot' })).toEqual({ path: '/x' });
     expect(await b.page.evaluate(() => Object.keys((window as any).sharedObj).sort())).toEqual(['envType', 'mailWebRoot']);
     expect(await b.page.evaluate(() => (window as any).sharedObj.missing)).toBeUndefined();
   });
 
-  it('shows each window the other windows\' storage writes as storage events', async () => {
+  it("shows each window the other windows' storage writes as storage events", async () => {
     const h = harness();
     const a = await h.openWindow({ url: FIXTURE });
     const b = await h.openWindow({ url: FIXTURE });

@@ -116,7 +116,10 @@ describe('file routes', () => {
   it('runs a framed document from a file route in an opaque origin, away from the bridge', async () => {
     const h = harness();
     const file = join(h.filesRoot(), 'attachment.html');
-    writeFileSync(file, '<script>let r; try { r = typeof parent.hostBridge + ":" + typeof localStorage.length; } catch (e) { r = "blocked"; } parent.postMessage(r, "*");</script>');
+    writeFileSync(
+      file,
+      '<script>let r; try { r = typeof parent.hostBridge + ":" + typeof localStorage.length; } catch (e) { r = "blocked"; } parent.postMessage(r, "*");</script>',
+    );
     const { page } = await h.openWindow({ url: FIXTURE });
     const seen = await page.evaluate(async (p) => {
       const got = new Promise((res) => window.addEventListener('message', (e) => res(e.data), { once: true }));

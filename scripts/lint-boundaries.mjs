@@ -35,7 +35,8 @@ function* walk(dir) {
   }
 }
 
-const IMPORT_RE = /(?:^|[^.\w$])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[^.\w$])import\s*['"]([^'"]+)['"]|(?:^|[^.\w$])import\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[^.\w$])require\s*\(\s*['"]([^'"]+)['"]\s*\)/gm;
+const IMPORT_RE =
+  /(?:^|[^.\w$])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[^.\w$])import\s*['"]([^'"]+)['"]|(?:^|[^.\w$])import\s*\(\s*['"]([^'"]+)['"]\s*\)|(?:^|[^.\w$])require\s*\(\s*['"]([^'"]+)['"]\s*\)/gm;
 
 function specifiers(text) {
   const out = [];
@@ -46,7 +47,12 @@ function specifiers(text) {
 
 function targetOf(file, spec) {
   if (spec.startsWith('@/')) return { path: 'src/' + spec.slice(2) };
-  if (spec.startsWith('.')) return { path: relative(root, resolve(root, dirname(file), spec)).split(sep).join('/') };
+  if (spec.startsWith('.'))
+    return {
+      path: relative(root, resolve(root, dirname(file), spec))
+        .split(sep)
+        .join('/'),
+    };
   const bare = spec.replace(/^node:/, '');
   if (spec.startsWith('node:') || builtins.has(bare.split('/')[0])) return { builtin: true };
   return { pkg: spec };
@@ -59,7 +65,7 @@ function violation(file, area, spec) {
   switch (area) {
     case 'page':
       if (t.builtin && !isTest) return 'page code imports a Node module';
-      if (t.path && (tArea === 'host')) return 'page code imports host code';
+      if (t.path && tArea === 'host') return 'page code imports host code';
       if (t.path && (tArea === 'native' || tArea === 'servers')) return 'page code imports the IM library or a stand-in server';
       return null;
     case 'host':
@@ -83,7 +89,11 @@ function violation(file, area, spec) {
 }
 
 function statSafe(p) {
-  try { return statSync(join(root, p)).isDirectory(); } catch { return false; }
+  try {
+    return statSync(join(root, p)).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 const problems = [];

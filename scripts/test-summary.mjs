@@ -1,6 +1,8 @@
 // Prints one closing line over all test runs: "tests: N passed, N failed, N skipped".
 import { existsSync, readFileSync } from 'node:fs';
-let passed = 0, failed = 0, skipped = 0;
+let passed = 0,
+  failed = 0,
+  skipped = 0;
 for (const f of process.argv.slice(2)) {
   if (!existsSync(f)) continue;
   const r = JSON.parse(readFileSync(f, 'utf8'));

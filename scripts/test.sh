@@ -1,8 +1,10 @@
 #!/usr/bin/env bash
-# The whole test run: set-up, import boundaries, type checks, unit tests, end-to-end tests.
+# The whole test run: set-up, formatting, lint, import boundaries, type checks, unit tests, end-to-end tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
+npx prettier --check --log-level warn .
+npx eslint --max-warnings 0 .
 node scripts/lint-boundaries.mjs
 npx tsc -p tsconfig.json --noEmit
 npx vue-tsc -p tsconfig.pages.json --noEmit

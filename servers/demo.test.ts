@@ -6,7 +6,9 @@ const INI = '; template\n[server]\nappServer = \nhttpModel = false\n\n[vrk]\nnew
 describe('pointing Config.ini at the demo servers', () => {
   it('replaces keys in place, adds missing ones at the end of their section and keeps every other line', () => {
     const out = patchIni(INI, { server: { appServer: 'http://127.0.0.1:5000', cvtport: '6000' }, vrk: { newPxmIp: '127.0.0.1' } });
-    expect(out).toBe('; template\n[server]\nappServer = http://127.0.0.1:5000\nhttpModel = false\ncvtport = 6000\n\n[vrk]\nnewPxmIp = 127.0.0.1\n\n[system]\nenvType = production\n');
+    expect(out).toBe(
+      '; template\n[server]\nappServer = http://127.0.0.1:5000\nhttpModel = false\ncvtport = 6000\n\n[vrk]\nnewPxmIp = 127.0.0.1\n\n[system]\nenvType = production\n',
+    );
   });
 
   it('adds a section the file lacks and leaves a key of the same name in another section alone', () => {

@@ -48,7 +48,11 @@ export function patchIni(text: string, patch: IniPatch): string {
   return lines.join('\n');
 }
 
-async function tryStart(name: string, file: string, start: (mod: Record<string, any>) => Promise<Started & { patch: IniPatch }>): Promise<(Started & { patch: IniPatch }) | null> {
+async function tryStart(
+  name: string,
+  file: string,
+  start: (mod: Record<string, any>) => Promise<Started & { patch: IniPatch }>,
+): Promise<(Started & { patch: IniPatch }) | null> {
   const path = join(repo, 'servers', file);
   if (!existsSync(path)) return null;
   try {
@@ -75,8 +79,17 @@ async function main() {
         return { name: 'vrk-local', close: () => svc.close(), patch: {} };
       }),
       tryStart('IM 服务器', 'im/server.ts', async (m) => {
-        const im = await m.startImServer({ host: '127.0.0.1', port: 0, data: join(dataRoot, 'demo-im.db'), adminToken: randomBytes(24).toString('base64url') });
-        return { name: 'im', close: () => im.close(), patch: { server: { isnew: 'true', cvthost: '127.0.0.1', cvtport: String(im.port) } } };
+        const im = await m.startImServer({
+          host: '127.0.0.1',
+          port: 0,
+          data: join(dataRoot, 'demo-im.db'),
+          adminToken: randomBytes(24).toString('base64url'),
+        });
+        return {
+          name: 'im',
+          close: () => im.close(),
+          patch: { server: { isnew: 'true', cvthost: '127.0.0.1', cvtport: String(im.port) } },
+        };
       }),
       tryStart('应用服务器', 'appserver/server.ts', async (m) => {
         const app = await m.startAppServer({ host: '127.0.0.1', port: 0 });
@@ -103,8 +116,14 @@ async function main() {
     env.TOVMAIL_CVTPROTO_PATH = join(repo, 'background', 'im', 'offlineLibrary.ts');
     say('IM 库尚未构建：使用离线替身，即时通讯不可用');
   }
-  const client = spawn(join(repo, 'node_modules', '.bin', 'tsx'), [join(repo, 'background', 'main.ts'), ...process.argv.slice(2)], { cwd: repo, env, stdio: 'inherit' });
-  const forward = (sig: NodeJS.Signals) => () => { if (client.exitCode === null) client.kill(sig); };
+  const client = spawn(join(repo, 'node_modules', '.bin', 'tsx'), [join(repo, 'background', 'main.ts'), ...process.argv.slice(2)], {
+    cwd: repo,
+    env,
+    stdio: 'inherit',
+  });
+  const forward = (sig: NodeJS.Signals) => () => {
+    if (client.exitCode === null) client.kill(sig);
+  };
   process.on('SIGINT', forward('SIGINT'));
   process.on('SIGTERM', forward('SIGTERM'));
   const code = await new Promise<number>((r) => client.on('exit', (c, sig) => r(c ?? (sig ? 1 : 0))));

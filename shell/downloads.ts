@@ -46,11 +46,22 @@ export class Downloads {
   private readonly items = new Map<string, CdpDownloadItem>();
   private readonly listeners = new Set<(item: DownloadItem) => void>();
 
-  constructor(private readonly browser: CdpSession, private readonly dir: string, private readonly windowForFrame: (frameId: string) => ShellWindow | null) {}
+  constructor(
+    private readonly browser: CdpSession,
+    private readonly dir: string,
+    private readonly windowForFrame: (frameId: string) => ShellWindow | null,
+  ) {}
 
   async start(): Promise<void> {
     this.browser.on('Browser.downloadWillBegin', (p) => {
-      const item = new CdpDownloadItem(p.guid, p.url, p.suggestedFilename, this.windowForFrame(p.frameId), join(this.dir, p.guid), this.browser);
+      const item = new CdpDownloadItem(
+        p.guid,
+        p.url,
+        p.suggestedFilename,
+        this.windowForFrame(p.frameId),
+        join(this.dir, p.guid),
+        this.browser,
+      );
       this.items.set(p.guid, item);
       for (const l of [...this.listeners]) l(item);
     });
@@ -65,6 +76,8 @@ export class Downloads {
 
   onDownload(listener: (item: DownloadItem) => void): () => void {
     this.listeners.add(listener);
-    return () => { this.listeners.delete(listener); };
+    return () => {
+      this.listeners.delete(listener);
+    };
   }
 }

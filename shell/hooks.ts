@@ -12,7 +12,10 @@ type RewriteHandler = Parameters<RequestHooks['rewriteResponseHeaders']>[1];
 
 /** Glob of the Fetch domain (`*` any run, `?` one character) as a regular expression. */
 export function globToRegExp(glob: string): RegExp {
-  const body = glob.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*').replace(/\?/g, '.');
+  const body = glob
+    .replace(/[.+^${}()|[\]\\]/g, '\\$&')
+    .replace(/\*/g, '.*')
+    .replace(/\?/g, '.');
   return new RegExp(`^${body}$`);
 }
 
@@ -31,7 +34,11 @@ export class CdpRequestHooks implements RequestHooks {
   private readonly rewrites: Array<{ pattern: string; re: RegExp; handler: RewriteHandler; resourceType?: string }> = [];
 
   /** `utility` is a session that lives as long as the browser (cookies, cache). */
-  constructor(private readonly browser: CdpSession, private readonly utility: () => CdpSession, baseUserAgent: string) {
+  constructor(
+    private readonly browser: CdpSession,
+    private readonly utility: () => CdpSession,
+    baseUserAgent: string,
+  ) {
     this.userAgent = baseUserAgent;
   }
 
@@ -67,7 +74,11 @@ export class CdpRequestHooks implements RequestHooks {
   private async applyFetch(t: Target): Promise<void> {
     const patterns = [
       ...this.intercepts.map((i) => ({ urlPattern: i.pattern, requestStage: 'Request' as const })),
-      ...this.rewrites.map((r) => ({ urlPattern: r.pattern, requestStage: 'Response' as const, ...(r.resourceType ? { resourceType: r.resourceType as 'Document' } : {}) })),
+      ...this.rewrites.map((r) => ({
+        urlPattern: r.pattern,
+        requestStage: 'Response' as const,
+        ...(r.resourceType ? { resourceType: r.resourceType as 'Document' } : {}),
+      })),
     ];
     if (patterns.length) await t.session.send('Fetch.enable', { patterns });
     else await t.session.send('Fetch.disable').catch(() => undefined);
@@ -110,7 +121,13 @@ export class CdpRequestHooks implements RequestHooks {
   }
 
   private async onPaused(session: CdpSession, p: import('devtools-protocol').Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const req: InterceptedRequest = { url: p.request.url, method: p.request.method, headers: p.request.headers, resourceType: p.resourceType, frameId: p.frameId };
+    const req: InterceptedRequest = {
+      url: p.request.url,
+      method: p.request.method,
+      headers: p.request.headers,
+      resourceType: p.resourceType,
+      frameId: p.frameId,
+    };
     try {
       if (p.responseStatusCode !== undefined || p.responseErrorReason !== undefined) {
         const res: InterceptedResponse = { ...req, status: p.responseStatusCode ?? 0, responseHeaders: p.responseHeaders ?? [] };
@@ -127,9 +144,10 @@ export class CdpRequestHooks implements RequestHooks {
         // arrived, before a rewrite: answering with a fresh response makes the rewritten ones
         // count. Redirects and answers without a body go on as they are.
         const withBody = res.status >= 200 && res.status !== 204 && (res.status < 300 || res.status >= 400);
-        const body = headers && req.resourceType === 'Document' && withBody
-          ? await session.send('Fetch.getResponseBody', { requestId: p.requestId }).catch(() => null)
-          : null;
+        const body =
+          headers && req.resourceType === 'Document' && withBody
+            ? await session.send('Fetch.getResponseBody', { requestId: p.requestId }).catch(() => null)
+            : null;
         if (headers && body) {
           await session.send('Fetch.fulfillRequest', {
             requestId: p.requestId,
@@ -139,7 +157,10 @@ export class CdpRequestHooks implements RequestHooks {
           });
           return;
         }
-        await session.send('Fetch.continueResponse', headers ? { requestId: p.requestId, responseCode: res.status, responseHeaders: headers } : { requestId: p.requestId });
+        await session.send(
+          'Fetch.continueResponse',
+          headers ? { requestId: p.requestId, responseCode: res.status, responseHeaders: headers } : { requestId: p.requestId },
+        );
         return;
       }
       const ic = this.intercepts.find((i) => i.re.test(req.url));
@@ -182,7 +203,10 @@ export class CdpRequestHooks implements RequestHooks {
 
   async clearStorage(origin: string, storageTypes?: string[]): Promise<void> {
     const types = storageTypes?.length ? storageTypes.join(',') : 'all';
-    if (storageTypes?.includes('cookies')) await this.utility().send('Network.clearBrowserCookies').catch(() => undefined);
+    if (storageTypes?.includes('cookies'))
+      await this.utility()
+        .send('Network.clearBrowserCookies')
+        .catch(() => undefined);
     await this.browser.send('Storage.clearDataForOrigin', { origin, storageTypes: types });
   }
 }

@@ -23,7 +23,15 @@ describe('chromium launcher', () => {
     [{ root: true, headless: true }, ['--no-sandbox', '--headless=new'], []],
   ])('passes the sandbox and headless switches only when due (%o)', (o, present, absent) => {
     const args = chromiumArgs({ profileDir: '/p', startUrl: 'http://127.0.0.1:1/__launcher', ...o });
-    for (const a of ['--remote-debugging-pipe', '--user-data-dir=/p', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync']) expect(args).toContain(a);
+    for (const a of [
+      '--remote-debugging-pipe',
+      '--user-data-dir=/p',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ])
+      expect(args).toContain(a);
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
     for (const a of present) expect(args).toContain(a);
     for (const a of absent) expect(args).not.toContain(a);

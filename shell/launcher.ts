@@ -12,7 +12,9 @@ const log = createLogger('浏览器');
 export class ChromiumMissingError extends Error {
   readonly code = 'CHROMIUM_MISSING';
   constructor(detail: string) {
-    super(`Chromium was not found (${detail}). Install the Debian package "chromium" (apt-get install chromium) or set CHROMIUM_PATH to the browser executable.`);
+    super(
+      `Chromium was not found (${detail}). Install the Debian package "chromium" (apt-get install chromium) or set CHROMIUM_PATH to the browser executable.`,
+    );
     this.name = 'ChromiumMissingError';
   }
 }
@@ -60,7 +62,13 @@ export function isHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
   return env.HEADLESS === '1' || !env.DISPLAY;
 }
 
-export function chromiumArgs(opts: { profileDir: string; startUrl: string; headless: boolean; root: boolean; extraArgs?: string[] }): string[] {
+export function chromiumArgs(opts: {
+  profileDir: string;
+  startUrl: string;
+  headless: boolean;
+  root: boolean;
+  extraArgs?: string[];
+}): string[] {
   const args = [
     '--remote-debugging-pipe',
     `--user-data-dir=${opts.profileDir}`,
@@ -126,7 +134,9 @@ export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
   const transport: CdpTransport = {
-    write: (data) => { toBrowser.write(data); },
+    write: (data) => {
+      toBrowser.write(data);
+    },
     onData: (l) => fromBrowser.on('data', l),
     onClose: (l) => {
       fromBrowser.on('close', l);

@@ -5,7 +5,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('popup asks', () => {
-  it('gives each new window its opener\'s oldest ask, per opener', async () => {
+  it("gives each new window its opener's oldest ask, per opener", async () => {
     const asks = new PopupAsks<string>(() => Date.now());
     asks.note('main', 'https://a/1');
     asks.note('other', 'https://b/1');

@@ -55,7 +55,9 @@ export class SharedObj implements SharedObjStore {
 
   onChange(listener: (key: string, value: unknown) => void): () => void {
     this.listeners.add(listener);
-    return () => { this.listeners.delete(listener); };
+    return () => {
+      this.listeners.delete(listener);
+    };
   }
 
   private changed(key: string, value: unknown): void {

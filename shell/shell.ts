@@ -139,11 +139,17 @@ export class CdpShell implements Shell {
     const b = conn.browser;
     const launcherReady = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('the browser did not open its launcher page')), 20000);
-      const offExit = () => { clearTimeout(timer); reject(new Error('the browser exited during start-up')); };
+      const offExit = () => {
+        clearTimeout(timer);
+        reject(new Error('the browser exited during start-up'));
+      };
       void this.browser.exited.then(offExit);
       b.on('Target.attachedToTarget', (p) => {
         void this.onAttached(p).then((isLauncher) => {
-          if (isLauncher) { clearTimeout(timer); resolve(); }
+          if (isLauncher) {
+            clearTimeout(timer);
+            resolve();
+          }
         });
       });
     });
@@ -155,9 +161,18 @@ export class CdpShell implements Shell {
     await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await launcherReady;
     this.hooks = new CdpRequestHooks(b, () => this.launcher, version.userAgent.replace('HeadlessChrome', 'Chrome'));
-    this.downloads = new Downloads(b, this.opts.downloadDir, (frameId) => [...this.wins.values()].find((w) => w.target === frameId) ?? null);
+    this.downloads = new Downloads(
+      b,
+      this.opts.downloadDir,
+      (frameId) => [...this.wins.values()].find((w) => w.target === frameId) ?? null,
+    );
     await this.downloads.start();
-    this.frames = new WebviewFrames({ conn, hooks: this.hooks, origin: this.server.origin, errorPageUrl: this.resolveUrl('app://./error.html') });
+    this.frames = new WebviewFrames({
+      conn,
+      hooks: this.hooks,
+      origin: this.server.origin,
+      errorPageUrl: this.resolveUrl('app://./error.html'),
+    });
     if (this.opts.webviewOrigins?.length) await this.frames.setOrigins(this.opts.webviewOrigins);
     if (this.opts.testDebuggingPort) {
       const text = readFileSync(join(this.opts.profileDir, 'DevToolsActivePort'), 'utf8').split('\n');
@@ -246,7 +261,9 @@ export class CdpShell implements Shell {
 
   onBrowserExit(listener: (code: number | null) => void): () => void {
     this.exitListeners.add(listener);
-    return () => { this.exitListeners.delete(listener); };
+    return () => {
+      this.exitListeners.delete(listener);
+    };
   }
 
   /**
@@ -263,12 +280,17 @@ export class CdpShell implements Shell {
     if (this.quitting) throw new Error('the shell is quitting');
     const id = this.nextId++;
     const token = newToken();
-    const win = new CdpShellWindow(id, options.name ?? '', { ...options }, {
-      conn: this.browser.connection,
-      wm: this.wm,
-      resolveUrl: (u) => this.resolveUrl(u),
-      sendEvent: (w, ch, payload) => this.hub.sendTo(w, ch, ...payload),
-    });
+    const win = new CdpShellWindow(
+      id,
+      options.name ?? '',
+      { ...options },
+      {
+        conn: this.browser.connection,
+        wm: this.wm,
+        resolveUrl: (u) => this.resolveUrl(u),
+        sendEvent: (w, ch, payload) => this.hub.sendTo(w, ch, ...payload),
+      },
+    );
     const url = this.resolveUrl(options.url ?? 'app://./index.html');
     const ownOrigin = url.startsWith(this.origin + '/');
     const attached = new Promise<void>((resolve, reject) => {
@@ -306,7 +328,12 @@ export class CdpShell implements Shell {
     win.setBrowserWindowId(windowId);
     // The popup features only hint at a size; the browser keeps its own default for popups of
     // the tiny launcher window, so the asked-for bounds are set explicitly.
-    const bounds = { width: Math.round(w), height: Math.round(h), ...(options.x !== undefined ? { x: Math.round(options.x) } : {}), ...(options.y !== undefined ? { y: Math.round(options.y) } : {}) };
+    const bounds = {
+      width: Math.round(w),
+      height: Math.round(h),
+      ...(options.x !== undefined ? { x: Math.round(options.x) } : {}),
+      ...(options.y !== undefined ? { y: Math.round(options.y) } : {}),
+    };
     await win.setBounds(bounds).catch((e) => log.warn(`window ${id} bounds not applied`, (e as Error).message));
     if (options.show === false) await win.hide();
     await firstLoad.catch((e) => log.warn(`window ${id} first load:`, (e as Error).message));
@@ -325,7 +352,13 @@ export class CdpShell implements Shell {
   }
 
   /** Everything a window needs before its first request; the target is still paused here. */
-  private async setUpTarget(session: CdpSession, win: CdpShellWindow, token: string, options: WindowOptions, ownOrigin: boolean): Promise<void> {
+  private async setUpTarget(
+    session: CdpSession,
+    win: CdpShellWindow,
+    token: string,
+    options: WindowOptions,
+    ownOrigin: boolean,
+  ): Promise<void> {
     // With the page domain on, the page reports each window it asks for (see onAttached).
     session.on('Page.windowOpen', (p) => this.popupAsks.note(win, p.url));
     const tasks: Array<Promise<unknown>> = [
@@ -334,11 +367,16 @@ export class CdpShell implements Shell {
       this.hooks.attach(session, options.extraHeaders, options.userAgentSuffix),
     ];
     if (options.bridge !== false && ownOrigin) {
-      tasks.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript({ token, windowId: win.id, origin: this.origin, globalApi: options.globalApi === true }) }));
+      tasks.push(
+        session.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: bridgeScript({ token, windowId: win.id, origin: this.origin, globalApi: options.globalApi === true }),
+        }),
+      );
     }
     if (options.guardClose) tasks.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source: CLOSE_GUARD_SCRIPT }));
     // Embedded web views live in our own page windows; they never get the page bridge above.
-    if (options.bridge !== false && ownOrigin) tasks.push(this.frames.attachPage(session, { extraHeaders: options.extraHeaders, userAgentSuffix: options.userAgentSuffix }));
+    if (options.bridge !== false && ownOrigin)
+      tasks.push(this.frames.attachPage(session, { extraHeaders: options.extraHeaders, userAgentSuffix: options.userAgentSuffix }));
     await Promise.all(tasks);
   }
 

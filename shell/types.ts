@@ -2,7 +2,12 @@
 // the live shared object, request hooks on the shared web context, and downloads.
 // The implementation drives Chromium over the DevTools protocol; tests may pass fakes.
 
-export interface Rect { x: number; y: number; width: number; height: number }
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 export interface WindowOptions {
   /** Address to load: an app:// address, a route on the page origin, or a remote URL. */
@@ -53,7 +58,10 @@ export type WindowEvent =
   | 'resize'
   | 'move';
 
-export interface CloseEvent { preventDefault(): void; readonly defaultPrevented: boolean }
+export interface CloseEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
 
 export interface ShellWindow {
   /** Host-side id, also the bridge token's owner; stable for the window's life. */
@@ -168,7 +176,17 @@ export interface RequestHooks {
     handler: (res: InterceptedResponse) => Array<{ name: string; value: string }> | null,
     opts?: { resourceType?: string },
   ): Promise<() => void>;
-  setCookie(cookie: { url: string; name: string; value: string; domain?: string; path?: string; secure?: boolean; httpOnly?: boolean; sameSite?: 'Lax' | 'Strict' | 'None'; expires?: number }): Promise<boolean>;
+  setCookie(cookie: {
+    url: string;
+    name: string;
+    value: string;
+    domain?: string;
+    path?: string;
+    secure?: boolean;
+    httpOnly?: boolean;
+    sameSite?: 'Lax' | 'Strict' | 'None';
+    expires?: number;
+  }): Promise<boolean>;
   getCookies(urls?: string[]): Promise<Array<{ name: string; value: string; domain: string; path: string }>>;
   clearCache(): Promise<void>;
   clearStorage(origin: string, storageTypes?: string[]): Promise<void>;

@@ -8,13 +8,19 @@ function encodePath(path: string): string {
   } catch {
     // Not percent-encoded text: use as it stands.
   }
-  return raw.split('/').map((s) => encodeURIComponent(s)).join('/');
+  return raw
+    .split('/')
+    .map((s) => encodeURIComponent(s))
+    .join('/');
 }
 
 export function resolveShellUrl(url: string, origin: string): string {
   const app = /^app:\/\/[^/]*\/?(.*)$/i.exec(url);
   if (app) return `${origin}/${app[1] || 'index.html'}`;
-  for (const [scheme, route] of [['local-resource', '/local-resource'], ['item', '/item']] as const) {
+  for (const [scheme, route] of [
+    ['local-resource', '/local-resource'],
+    ['item', '/item'],
+  ] as const) {
     const m = new RegExp(`^${scheme}://(.*)$`, 'i').exec(url);
     if (!m) continue;
     const [pathPart, ...rest] = m[1].split(/(?=[?#])/);

@@ -58,11 +58,14 @@ export function withoutFrameBlocking(headers: InterceptedResponse['responseHeade
     }
     // Several policies may share one header, separated by "," (or by a line break where the
     // protocol joined repeated headers); directives are separated by ";".
-    const policies = h.value.split(/[\n,]/).map((policy) => {
-      const directives = policy.split(';').filter((d) => d.trim().split(/\s+/)[0]?.toLowerCase() !== 'frame-ancestors');
-      if (directives.length !== policy.split(';').length) changed = true;
-      return directives.join(';').trim();
-    }).filter((p) => p.replace(/;/g, '').trim());
+    const policies = h.value
+      .split(/[\n,]/)
+      .map((policy) => {
+        const directives = policy.split(';').filter((d) => d.trim().split(/\s+/)[0]?.toLowerCase() !== 'frame-ancestors');
+        if (directives.length !== policy.split(';').length) changed = true;
+        return directives.join(';').trim();
+      })
+      .filter((p) => p.replace(/;/g, '').trim());
     if (policies.length) out.push({ name: h.name, value: policies.join(', ') });
     else changed = true;
   }
@@ -105,7 +108,9 @@ export class WebviewFrames {
     const offs = this.offRewrites.splice(0);
     offs.forEach((off) => off());
     for (const origin of next) {
-      this.offRewrites.push(await this.deps.hooks.rewriteResponseHeaders(`${origin}/*`, (res) => this.onDocument(res), { resourceType: 'Document' }));
+      this.offRewrites.push(
+        await this.deps.hooks.rewriteResponseHeaders(`${origin}/*`, (res) => this.onDocument(res), { resourceType: 'Document' }),
+      );
     }
     await Promise.all([...this.scripts.keys()].map((s) => this.install(s)));
     log.info('web-view origins:', next.length);
@@ -121,7 +126,9 @@ export class WebviewFrames {
     if (frameId && (res.status < 300 || res.status >= 400)) {
       const at = Date.now();
       this.answered.set(frameId, at);
-      setTimeout(() => { if (this.answered.get(frameId) === at) this.answered.delete(frameId); }, ANSWER_TTL_MS).unref();
+      setTimeout(() => {
+        if (this.answered.get(frameId) === at) this.answered.delete(frameId);
+      }, ANSWER_TTL_MS).unref();
     }
     return withoutFrameBlocking(res.responseHeaders);
   }
@@ -155,7 +162,9 @@ export class WebviewFrames {
     const id = p.targetInfo.targetId;
     const answeredAt = this.answered.get(id);
     this.answered.delete(id);
-    const allowed = p.targetInfo.url ? this.isAllowed(httpOrigin(p.targetInfo.url)) : answeredAt !== undefined && Date.now() - answeredAt < ANSWER_TTL_MS;
+    const allowed = p.targetInfo.url
+      ? this.isAllowed(httpOrigin(p.targetInfo.url))
+      : answeredAt !== undefined && Date.now() - answeredAt < ANSWER_TTL_MS;
     if (allowed) tasks.push(this.deps.hooks.attach(child, host.extraHeaders, host.userAgentSuffix));
     const setUp = Promise.all(tasks).catch((e) => log.warn('frame set-up failed', (e as Error).message));
     await Promise.all([setUp, resume()]);
@@ -169,7 +178,11 @@ export class WebviewFrames {
       session.onDetached(() => this.scripts.delete(session));
     }
     const gen = this.generation;
-    const source = webviewBridgeScript({ embedderOrigin: this.deps.origin, errorPageUrl: this.deps.errorPageUrl, allowedOrigins: this.remote });
+    const source = webviewBridgeScript({
+      embedderOrigin: this.deps.origin,
+      errorPageUrl: this.deps.errorPageUrl,
+      allowedOrigins: this.remote,
+    });
     let identifier: string;
     try {
       ({ identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', { source }));

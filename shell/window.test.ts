@@ -8,7 +8,13 @@ import type { WindowOptions } from './types';
 import { CdpShellWindow } from './window';
 import { NoWindowManager } from './x11';
 
-interface Bounds { left: number; top: number; width: number; height: number; windowState: string }
+interface Bounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  windowState: string;
+}
 
 /** The Browser domain of one window: bounds that our commands change, and a log of them. */
 function fakeBrowser(start: Partial<Bounds>) {

@@ -45,7 +45,9 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
   private lastEnforced = '';
   private windowIdSet!: () => void;
   /** Bounds are only this window's once the shell has told it its browser window. */
-  private readonly windowIdKnown = new Promise<void>((r) => { this.windowIdSet = r; });
+  private readonly windowIdKnown = new Promise<void>((r) => {
+    this.windowIdSet = r;
+  });
   private activated = false;
   /** The user activation given after the latest load (the close guard needs it). */
   activation: Promise<void> = Promise.resolve();
@@ -130,8 +132,14 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`window ${this.id} did not load in ${timeoutMs} ms`)), timeoutMs);
       this.loadWaiters.push({
-        resolve: () => { clearTimeout(timer); resolve(); },
-        reject: (e) => { clearTimeout(timer); reject(e); },
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
       });
     });
   }
@@ -203,8 +211,12 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
   private runCloseListeners(): boolean {
     let prevented = false;
     const ev: CloseEvent = {
-      preventDefault: () => { prevented = true; },
-      get defaultPrevented() { return prevented; },
+      preventDefault: () => {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
     };
     for (const l of this.listeners('close')) {
       try {
@@ -302,7 +314,10 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
     const minH = this.options.minHeight ?? 0;
     if (this.fixedSize && (width !== undefined || height !== undefined)) {
       // The host may still resize a fixed window: the hints move first, or the manager refuses.
-      const next = { width: Math.max(minW, Math.round(width ?? this.fixedSize.width)), height: Math.max(minH, Math.round(height ?? this.fixedSize.height)) };
+      const next = {
+        width: Math.max(minW, Math.round(width ?? this.fixedSize.width)),
+        height: Math.max(minH, Math.round(height ?? this.fixedSize.height)),
+      };
       if (next.width !== this.fixedSize.width || next.height !== this.fixedSize.height) {
         this.fixedSize = next;
         await this.applySizeHints();
@@ -361,7 +376,12 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
     const minWidth = this.options.minWidth || undefined;
     const minHeight = this.options.minHeight || undefined;
     const hints = this.fixedSize
-      ? { minWidth: this.fixedSize.width, minHeight: this.fixedSize.height, maxWidth: this.fixedSize.width, maxHeight: this.fixedSize.height }
+      ? {
+          minWidth: this.fixedSize.width,
+          minHeight: this.fixedSize.height,
+          maxWidth: this.fixedSize.width,
+          maxHeight: this.fixedSize.height,
+        }
       : { minWidth, minHeight };
     // Hints count device pixels; a forced display scale factor makes those larger than ours.
     const scale = await this.evaluate<number>('devicePixelRatio').catch(() => 1);
@@ -383,7 +403,10 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
     this.enforcing = true;
     try {
       const b = await this.getBounds();
-      const want = this.fixedSize ?? { width: Math.max(b.width, this.options.minWidth ?? 0), height: Math.max(b.height, this.options.minHeight ?? 0) };
+      const want = this.fixedSize ?? {
+        width: Math.max(b.width, this.options.minWidth ?? 0),
+        height: Math.max(b.height, this.options.minHeight ?? 0),
+      };
       if (want.width === b.width && want.height === b.height) {
         this.lastEnforced = '';
         return;
@@ -524,7 +547,9 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
     if (!this.ctx.wm.available || this.destroyed) return Promise.resolve(null);
     if (this.xid !== undefined) return Promise.resolve(this.xid);
     // Callers at the same moment share one search: two would fight over the title.
-    this.xidLookup ??= this.findX11Id().finally(() => { this.xidLookup = null; });
+    this.xidLookup ??= this.findX11Id().finally(() => {
+      this.xidLookup = null;
+    });
     return this.xidLookup;
   }
 
@@ -532,7 +557,9 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
     const marker = `shell-window-${process.pid}-${this.id}-${Math.random().toString(36).slice(2)}`;
     let found: string | null = null;
     try {
-      const old = await this.evaluate<string>(`(() => { const t = document.title; document.title = ${JSON.stringify(marker)}; return t; })()`);
+      const old = await this.evaluate<string>(
+        `(() => { const t = document.title; document.title = ${JSON.stringify(marker)}; return t; })()`,
+      );
       for (let i = 0; i < 20 && !found; i++) {
         found = await this.ctx.wm.findByTitle(marker);
         if (!found) await new Promise((r) => setTimeout(r, 50));

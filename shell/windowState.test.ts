@@ -111,7 +111,10 @@ describe('window-state keeper', () => {
   });
 
   it('keeps the sound records of a partly damaged file', () => {
-    writeFileSync(join(dir, 'part.json'), '{"main": {"width": "wide"}, "tip": {"x": 3, "y": 4, "width": 230, "height": 135, "isMaximized": "yes"}}');
+    writeFileSync(
+      join(dir, 'part.json'),
+      '{"main": {"width": "wide"}, "tip": {"x": 3, "y": 4, "width": 230, "height": 135, "isMaximized": "yes"}}',
+    );
     file = join(dir, 'part.json');
     const k = keeper();
     expect(k.stateOf('tip')).toEqual({ x: 3, y: 4, width: 230, height: 135, isMaximized: false });

@@ -123,7 +123,13 @@ export class WindowStateKeeper {
       if (!b || b.width <= 0 || b.height <= 0) return;
       // Asked before a maximise that came while waiting: these are the bounds to come back to,
       // and the window is maximised now (a plain false here would undo that report).
-      this.states.set(name, { x: b.x, y: b.y, width: b.width, height: b.height, isMaximized: win.isDestroyed() ? this.stateOf(name).isMaximized : win.isMaximized() });
+      this.states.set(name, {
+        x: b.x,
+        y: b.y,
+        width: b.width,
+        height: b.height,
+        isMaximized: win.isDestroyed() ? this.stateOf(name).isMaximized : win.isMaximized(),
+      });
     };
     // Every report is captured at once (a window may be destroyed without warning, and then
     // its bounds can no longer be read); only the writing waits for a quiet moment.

@@ -48,7 +48,11 @@ export class X11Tools implements WindowManagerTools {
 
   async findByTitle(title: string): Promise<string | null> {
     const r = await run('xdotool', ['search', '--name', `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`]);
-    const id = r.out.split('\n').map((s) => s.trim()).filter(Boolean).pop();
+    const id = r.out
+      .split('\n')
+      .map((s) => s.trim())
+      .filter(Boolean)
+      .pop();
     return id ?? null;
   }
 
@@ -61,13 +65,27 @@ export class X11Tools implements WindowManagerTools {
     const flag = (on: unknown) => (on ? 'add' : 'remove');
     let r: { ok: boolean };
     switch (op) {
-      case 'map': r = await run('xdotool', ['windowmap', xid]); break;
-      case 'unmap': r = await run('xdotool', ['windowunmap', xid]); break;
-      case 'activate': r = await run('wmctrl', ['-i', '-a', hex]); break;
-      case 'close': r = await run('wmctrl', ['-i', '-c', hex]); break;
-      case 'above': r = await run('wmctrl', ['-i', '-r', hex, '-b', `${flag(args[0])},above`]); break;
-      case 'skip-taskbar': r = await run('wmctrl', ['-i', '-r', hex, '-b', `${flag(args[0])},skip_taskbar`]); break;
-      case 'attention': r = await run('wmctrl', ['-i', '-r', hex, '-b', `${flag(args[0])},demands_attention`]); break;
+      case 'map':
+        r = await run('xdotool', ['windowmap', xid]);
+        break;
+      case 'unmap':
+        r = await run('xdotool', ['windowunmap', xid]);
+        break;
+      case 'activate':
+        r = await run('wmctrl', ['-i', '-a', hex]);
+        break;
+      case 'close':
+        r = await run('wmctrl', ['-i', '-c', hex]);
+        break;
+      case 'above':
+        r = await run('wmctrl', ['-i', '-r', hex, '-b', `${flag(args[0])},above`]);
+        break;
+      case 'skip-taskbar':
+        r = await run('wmctrl', ['-i', '-r', hex, '-b', `${flag(args[0])},skip_taskbar`]);
+        break;
+      case 'attention':
+        r = await run('wmctrl', ['-i', '-r', hex, '-b', `${flag(args[0])},demands_attention`]);
+        break;
       case 'opacity': {
         const v = Math.round(Math.max(0, Math.min(1, Number(args[0]))) * 0xffffffff);
         r = await run('xprop', ['-id', xid, '-f', '_NET_WM_WINDOW_OPACITY', '32c', '-set', '_NET_WM_WINDOW_OPACITY', String(v)]);

@@ -5,8 +5,15 @@ import { X11Connection } from './os/x11/connection';
 import { parseDisplay } from './os/x11/display';
 import { startTestDisplay, type TestDisplay } from './os/x11/testServer';
 import {
-  ATOM_WM_NORMAL_HINTS, ATOM_WM_SIZE_HINTS, encodeChangeProperty32, encodeGetProperty, encodeSizeHints, P_MAX_SIZE, P_MIN_SIZE,
-  setNoDecorations, setSizeHints,
+  ATOM_WM_NORMAL_HINTS,
+  ATOM_WM_SIZE_HINTS,
+  encodeChangeProperty32,
+  encodeGetProperty,
+  encodeSizeHints,
+  P_MAX_SIZE,
+  P_MIN_SIZE,
+  setNoDecorations,
+  setSizeHints,
 } from './x11Hints';
 
 const run = promisify(execFile);
@@ -28,7 +35,6 @@ afterAll(async () => {
 });
 
 describe('the no-decorations hint on a real X server', () => {
-
   it('is written with its own property type, which window managers insist on', async () => {
     expect(await setNoDecorations(root, { DISPLAY: x.display, XAUTHORITY: '/nonexistent' })).toBe(true);
     const { stdout } = await run('xprop', ['-root', '_MOTIF_WM_HINTS'], { env: { ...process.env, DISPLAY: x.display } });
@@ -61,7 +67,12 @@ describe('size hint bytes', () => {
   it.each([
     ['a minimum', { minWidth: 400.4, minHeight: 300 }, P_MIN_SIZE, [400, 300, 0, 0]],
     ['a fixed size', { minWidth: 500, minHeight: 400, maxWidth: 500, maxHeight: 400 }, P_MIN_SIZE | P_MAX_SIZE, [500, 400, 500, 400]],
-    ['a maximum below the minimum', { minWidth: 500, minHeight: 400, maxWidth: 100, maxHeight: 100 }, P_MIN_SIZE | P_MAX_SIZE, [500, 400, 500, 400]],
+    [
+      'a maximum below the minimum',
+      { minWidth: 500, minHeight: 400, maxWidth: 100, maxHeight: 100 },
+      P_MIN_SIZE | P_MAX_SIZE,
+      [500, 400, 500, 400],
+    ],
     ['only a width', { minWidth: 320 }, P_MIN_SIZE, [320, 1, 0, 0]],
     ['nothing (clears both)', {}, 0, [0, 0, 0, 0]],
   ])('%s', (_name, hints, flags, sizes) => {

@@ -43,7 +43,16 @@ export function encodeChangeProperty32(window: number, property: number, type: n
 function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('X server did not answer')), ms);
-    p.then((v) => { clearTimeout(timer); resolve(v); }, (e) => { clearTimeout(timer); reject(e); });
+    p.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
   });
 }
 
@@ -51,7 +60,11 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
 export async function setNoDecorations(xid: number, env: NodeJS.ProcessEnv = process.env, timeoutMs = 2000): Promise<boolean> {
   const target = parseDisplay(env.DISPLAY);
   if (!target || !Number.isSafeInteger(xid) || xid <= 0) return false;
-  const conn = await X11Connection.connect({ socketPath: target.socketPath, cookie: await loadCookie(env, target.displayNumber), timeoutMs });
+  const conn = await X11Connection.connect({
+    socketPath: target.socketPath,
+    cookie: await loadCookie(env, target.displayNumber),
+    timeoutMs,
+  });
   try {
     const reply = await withTimeout(conn.request(encodeInternAtom('_MOTIF_WM_HINTS')), timeoutMs);
     const atom = reply.readUInt32LE(8);
@@ -121,7 +134,10 @@ const side = (v: number | undefined) => (v === undefined ? undefined : Math.max(
  */
 export function encodeSizeHints(current: number[] | null, h: SizeHints): number[] {
   const items = Array.from({ length: SIZE_HINTS_LENGTH }, (_, i) => (current?.length === SIZE_HINTS_LENGTH ? current[i]! >>> 0 : 0));
-  const minW = side(h.minWidth), minH = side(h.minHeight), maxW = side(h.maxWidth), maxH = side(h.maxHeight);
+  const minW = side(h.minWidth),
+    minH = side(h.minHeight),
+    maxW = side(h.maxWidth),
+    maxH = side(h.maxHeight);
   let flags = items[0]! & ~(P_MIN_SIZE | P_MAX_SIZE);
   if (minW !== undefined || minH !== undefined) {
     flags |= P_MIN_SIZE;
@@ -155,15 +171,25 @@ export async function setSizeHints(xid: number, hints: SizeHints, o: SizeHintOpt
   const timeoutMs = o.timeoutMs ?? 2000;
   const target = parseDisplay(env.DISPLAY);
   if (!target || !Number.isSafeInteger(xid) || xid <= 0) return false;
-  const conn = await X11Connection.connect({ socketPath: target.socketPath, cookie: await loadCookie(env, target.displayNumber), timeoutMs });
+  const conn = await X11Connection.connect({
+    socketPath: target.socketPath,
+    cookie: await loadCookie(env, target.displayNumber),
+    timeoutMs,
+  });
   try {
     const scale = o.scale && Number.isFinite(o.scale) && o.scale > 0 ? o.scale : 1;
     const scaled: SizeHints = {};
     for (const k of ['minWidth', 'minHeight', 'maxWidth', 'maxHeight'] as const) if (hints[k] !== undefined) scaled[k] = hints[k]! * scale;
-    const reply = await withTimeout(conn.request(encodeGetProperty(xid, ATOM_WM_NORMAL_HINTS, ATOM_WM_SIZE_HINTS, SIZE_HINTS_LENGTH)), timeoutMs);
+    const reply = await withTimeout(
+      conn.request(encodeGetProperty(xid, ATOM_WM_NORMAL_HINTS, ATOM_WM_SIZE_HINTS, SIZE_HINTS_LENGTH)),
+      timeoutMs,
+    );
     const current = decodeProperty32(reply);
     const items = encodeSizeHints(current.type === ATOM_WM_SIZE_HINTS ? current.items : null, scaled);
-    const [err] = await withTimeout(conn.checked([encodeChangeProperty32(xid, ATOM_WM_NORMAL_HINTS, ATOM_WM_SIZE_HINTS, items)]), timeoutMs);
+    const [err] = await withTimeout(
+      conn.checked([encodeChangeProperty32(xid, ATOM_WM_NORMAL_HINTS, ATOM_WM_SIZE_HINTS, items)]),
+      timeoutMs,
+    );
     return !err;
   } catch (e) {
     // A window that is gone answers its first request with an error.

@@ -54,7 +54,8 @@ describe('root view', () => {
 
   it('error lines: a script error without an error object ends in "stack="', () => {
     expect(scriptErrorLine({ message: 'boom', filename: 'a.js', lineno: 3, colno: 4, error: null })).toBe(
-      '[WindowError] message=boom source=a.js line=3:4 stack=');
+      '[WindowError] message=boom source=a.js line=3:4 stack=',
+    );
     expect(rejectionLine(new Error('nope'))).toMatch(/^\[Unhandled Rejection\] reason=nope stack=Error: nope/);
     expect(rejectionLine('plain')).toBe('[Unhandled Rejection] reason=plain stack=');
   });

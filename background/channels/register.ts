@@ -21,9 +21,15 @@ export interface TypedHub {
   on<N extends SendName>(name: N, handler: (sender: ChannelSender, ...args: Partial<ArgsOf<ChannelTable[N]>>) => void): () => void;
   handle<N extends InvokeName>(
     name: N,
-    handler: (sender: ChannelSender, ...args: Partial<ArgsOf<ChannelTable[N]>>) => ResultOf<ChannelTable[N]> | Promise<ResultOf<ChannelTable[N]>>,
+    handler: (
+      sender: ChannelSender,
+      ...args: Partial<ArgsOf<ChannelTable[N]>>
+    ) => ResultOf<ChannelTable[N]> | Promise<ResultOf<ChannelTable[N]>>,
   ): () => void;
-  handleSync<N extends SyncName>(name: N, handler: (sender: ChannelSender, ...args: Partial<ArgsOf<ChannelTable[N]>>) => ResultOf<ChannelTable[N]>): () => void;
+  handleSync<N extends SyncName>(
+    name: N,
+    handler: (sender: ChannelSender, ...args: Partial<ArgsOf<ChannelTable[N]>>) => ResultOf<ChannelTable[N]>,
+  ): () => void;
 }
 
 /** Page arguments are outside input: handlers see them as possibly missing and check them. */

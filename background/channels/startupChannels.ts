@@ -16,9 +16,29 @@ const winLog = createLogger('客户端-窗口');
  * the user's session to any page script.
  */
 export const PAGE_ENV_KEYS = [
-  'APP_PATH', 'HOME', 'USER', 'USERNAME', 'LOGNAME', 'LANG', 'LANGUAGE', 'DISPLAY', 'XDG_SESSION_TYPE', 'XDG_CURRENT_DESKTOP',
-  'DESKTOP_SESSION', 'ALLUSERSPROFILE', 'ProgramData', 'APPDATA', 'LOCALAPPDATA', 'TEMP', 'TMP', 'TMPDIR', 'OS',
-  'PROCESSOR_ARCHITECTURE', 'COMPUTERNAME', 'HOSTNAME', 'NODE_ENV',
+  'APP_PATH',
+  'HOME',
+  'USER',
+  'USERNAME',
+  'LOGNAME',
+  'LANG',
+  'LANGUAGE',
+  'DISPLAY',
+  'XDG_SESSION_TYPE',
+  'XDG_CURRENT_DESKTOP',
+  'DESKTOP_SESSION',
+  'ALLUSERSPROFILE',
+  'ProgramData',
+  'APPDATA',
+  'LOCALAPPDATA',
+  'TEMP',
+  'TMP',
+  'TMPDIR',
+  'OS',
+  'PROCESSOR_ARCHITECTURE',
+  'COMPUTERNAME',
+  'HOSTNAME',
+  'NODE_ENV',
 ] as const;
 
 export function pageEnv(env: Record<string, string | undefined>): Record<string, string> {

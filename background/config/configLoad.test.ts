@@ -46,7 +46,9 @@ describe('Config.ini first start and damage', () => {
 
 describe('Config.ini load and reconcile', () => {
   it('copies every key into the shared object, [system] last', async () => {
-    const { deps } = setup('[server]\nappServer = http://a\nx = server\n\n[vrk]\nnewPxmIp = 9.9.9.9\n\n[system]\nx = system\nopenDebugger = \n\n');
+    const { deps } = setup(
+      '[server]\nappServer = http://a\nx = server\n\n[vrk]\nnewPxmIp = 9.9.9.9\n\n[system]\nx = system\nopenDebugger = \n\n',
+    );
     expect(await loadConfigIni(deps)).toBe(true);
     expect(deps.shared.obj).toMatchObject({ appServer: 'http://a', newPxmIp: '9.9.9.9', x: 'system', openDebugger: '' });
   });
@@ -60,11 +62,16 @@ describe('Config.ini load and reconcile', () => {
   });
 
   it('lets the common access mode win and rewrites the ini with it', async () => {
-    const { deps, iniFile } = setup('; comment\n[server]\naccessMode = domain\nappServer = http://a\n[system]\nuseVrk=true\n', JSON.stringify({ accessMode: 'ip', domainList: 'c.cn' }));
+    const { deps, iniFile } = setup(
+      '; comment\n[server]\naccessMode = domain\nappServer = http://a\n[system]\nuseVrk=true\n',
+      JSON.stringify({ accessMode: 'ip', domainList: 'c.cn' }),
+    );
     await loadConfigIni(deps);
     expect(deps.shared.get('accessMode')).toBe('ip');
     expect(deps.shared.get('domainList')).toBe('c.cn');
-    expect(readFileSync(iniFile, 'utf8')).toBe('[server]\naccessMode = ip\nappServer = http://a\ndomainList = c.cn\n\n[system]\nuseVrk = true\n\n');
+    expect(readFileSync(iniFile, 'utf8')).toBe(
+      '[server]\naccessMode = ip\nappServer = http://a\ndomainList = c.cn\n\n[system]\nuseVrk = true\n\n',
+    );
   });
 
   it('answers false and loads nothing when the file cannot be read', async () => {

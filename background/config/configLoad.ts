@@ -12,7 +12,15 @@ const COMMON_WINS = ['domainList', 'accessMode'] as const;
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 export const RESET_VRK_KEYS = [
-  'newPxmIp', 'newSpaPort', 'newLoginPort', 'newPxmApk', 'newPxmUmi', 'newPeriod', 'newUserSys', 'newAcId', 'newAuthMethod',
+  'newPxmIp',
+  'newSpaPort',
+  'newLoginPort',
+  'newPxmApk',
+  'newPxmUmi',
+  'newPeriod',
+  'newUserSys',
+  'newAcId',
+  'newAuthMethod',
 ] as const;
 
 export interface ConfigDeps {

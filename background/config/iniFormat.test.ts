@@ -10,7 +10,8 @@ describe('Config.ini format', () => {
   });
 
   it('rewrites the template form: comments dropped, spacing and CRLF normalised, later duplicates win', () => {
-    const template = '; installer\r\n[server]\r\nappServer=http://a\r\n# note\r\ndomainList = a.cn,b.cn\r\n[system]\r\nuseVrk = false\r\n[server]\r\nappServer = http://b\r\n';
+    const template =
+      '; installer\r\n[server]\r\nappServer=http://a\r\n# note\r\ndomainList = a.cn,b.cn\r\n[system]\r\nuseVrk = false\r\n[server]\r\nappServer = http://b\r\n';
     expect(serializeIni(parseIni(template))).toBe('[server]\nappServer = http://b\ndomainList = a.cn,b.cn\n\n[system]\nuseVrk = false\n\n');
   });
 

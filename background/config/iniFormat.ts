@@ -7,7 +7,10 @@
 export type IniDoc = Map<string, Map<string, string>>;
 
 export class IniFormatError extends Error {
-  constructor(readonly line: number, readonly text: string) {
+  constructor(
+    readonly line: number,
+    readonly text: string,
+  ) {
     super(`Config.ini line ${line} is neither a section, a key nor a comment: ${JSON.stringify(text.slice(0, 80))}`);
     this.name = 'IniFormatError';
   }
@@ -69,7 +72,7 @@ export function iniValueText(key: string, value: unknown): string {
 }
 
 export function isValidIniKey(key: string): boolean {
-  return /^[^\s=\[\];#][^=\r\n]*$/.test(key) && key.trim() === key;
+  return /^[^\s=[\];#][^=\r\n]*$/.test(key) && key.trim() === key;
 }
 
 export function cloneIni(doc: IniDoc): IniDoc {

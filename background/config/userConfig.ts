@@ -10,7 +10,8 @@ export type UserConfig = Record<string, Record<string, unknown>>;
 
 export function accountFolderName(account: string): string {
   const name = String(account ?? '').trim();
-  if (!name || name === '.' || name === '..' || /[\\/\u0000]/.test(name)) throw new TypeError(`bad account name: ${JSON.stringify(account)}`);
+  if (!name || name === '.' || name === '..' || /[\\/\u0000]/.test(name))
+    throw new TypeError(`bad account name: ${JSON.stringify(account)}`);
   return name;
 }
 

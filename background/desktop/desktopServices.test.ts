@@ -24,9 +24,15 @@ afterEach(() => {
 const hostLogText = (h: RunningHost) => readFileSync(join(h.paths.logDir, 'main.log'), 'utf8');
 
 const noBus: BusClient = {
-  listNames: async () => { throw new Error('no session bus'); },
-  getConnectionUnixProcessId: async () => { throw new Error('no session bus'); },
-  setProperty: async () => { throw new Error('no session bus'); },
+  listNames: async () => {
+    throw new Error('no session bus');
+  },
+  getConnectionUnixProcessId: async () => {
+    throw new Error('no session bus');
+  },
+  setProperty: async () => {
+    throw new Error('no session bus');
+  },
   close() {},
 };
 
@@ -41,7 +47,9 @@ function fakeAdapters(trayWatcher: boolean) {
     shortcuts: new FakeGlobalShortcuts(),
     opener: new FakeOpener(),
     closed: 0,
-    close() { a.closed++; },
+    close() {
+      a.closed++;
+    },
   } satisfies DesktopAdapters & { closed: number };
   return a;
 }
@@ -63,7 +71,16 @@ describe('desktop services in the start-up sequence', () => {
     const a = fakeAdapters(true);
     const { host, shell } = await start((ctx) => createDesktopServices({ ...ctx, adapters: a }));
     const registered = shell.hub.registered();
-    for (const ch of ['update-badge', 'exec-blink', 'file-download', 'delAllOrBigtemp', 'get-system-uuid', 'check-network-device', 'screenshots-start', 'use-key']) {
+    for (const ch of [
+      'update-badge',
+      'exec-blink',
+      'file-download',
+      'delAllOrBigtemp',
+      'get-system-uuid',
+      'check-network-device',
+      'screenshots-start',
+      'use-key',
+    ]) {
       expect(registered, ch).toContain(ch);
     }
     expect(a.trayProvider.trays).toHaveLength(1);
@@ -84,7 +101,9 @@ describe('desktop services in the start-up sequence', () => {
   });
 
   it('runs on without the desktop services when building them fails', async () => {
-    const { host, shell } = await start(() => { throw new Error('no desktop'); });
+    const { host, shell } = await start(() => {
+      throw new Error('no desktop');
+    });
     expect(host.desktop).toBeNull();
     expect(shell.windows().some((w) => w.name === 'main')).toBe(true);
     expect(hostLogText(host).match(/桌面服务启动失败/g)).toHaveLength(1);

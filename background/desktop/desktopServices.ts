@@ -169,7 +169,10 @@ export function createDesktopServices(ctx: DesktopContext): DesktopServices {
       return typeof uid === 'string' && uid ? uid : undefined;
     },
   });
-  disposers.push(downloads.register(), shell.onDownload((item) => downloads.outsideDownload(item)));
+  disposers.push(
+    downloads.register(),
+    shell.onDownload((item) => downloads.outsideDownload(item)),
+  );
 
   const devToolsEnabled = () => shell.shared.get('openDebugger') === 'true';
   const screenshots = new Screenshots({

@@ -60,7 +60,8 @@ export function linuxAdapters(env: Record<string, string | undefined>, opts: Lin
   };
 }
 
-export const linuxDesktop: DesktopFactory = (ctx) => createDesktopServices({ ...ctx, adapters: linuxAdapters(ctx.env, { files: ctx.files }) });
+export const linuxDesktop: DesktopFactory = (ctx) =>
+  createDesktopServices({ ...ctx, adapters: linuxAdapters(ctx.env, { files: ctx.files }) });
 
 /**
  * Global shortcuts whose X11 connection opens in the background at start-up: the start-up

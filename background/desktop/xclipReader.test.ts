@@ -13,7 +13,10 @@ function runner(targets: string[], data: Record<string, Buffer | string>, calls:
 
 describe('XclipReader', () => {
   it('reads copied files as local paths and skips other addresses', () => {
-    expect(pathsFromUriList('# copied\r\nfile:///home/zs/a%20b.txt\nhttps://x.cn/y\nfile://otherhost/z\n\nfile:///tmp/c')).toEqual(['/home/zs/a b.txt', '/tmp/c']);
+    expect(pathsFromUriList('# copied\r\nfile:///home/zs/a%20b.txt\nhttps://x.cn/y\nfile://otherhost/z\n\nfile:///tmp/c')).toEqual([
+      '/home/zs/a b.txt',
+      '/tmp/c',
+    ]);
     const r = new XclipReader(runner(['TARGETS', 'text/uri-list'], { 'text/uri-list': 'file:///tmp/c\n' }));
     expect(r.readFilePaths()).toEqual(['/tmp/c']);
     expect(r.readImagePng()).toBeNull();

@@ -48,7 +48,13 @@ export class XclipReader implements SyncClipboard {
 
   private targets(): string[] {
     const b = this.read('TARGETS');
-    return b ? b.toString('utf8').split('\n').map((t) => t.trim()).filter(Boolean) : [];
+    return b
+      ? b
+          .toString('utf8')
+          .split('\n')
+          .map((t) => t.trim())
+          .filter(Boolean)
+      : [];
   }
 
   readFilePaths(): string[] {

@@ -4,14 +4,22 @@ import { networkInterfaces } from 'node:os';
 import type { Logger } from '../../src/common/logger';
 import type { Interfaces } from './network';
 
-const PRIVATE: Array<[number, number]> = [[0x0a000000, 8], [0xac100000, 12], [0xc0a80000, 16], [0x7f000000, 8], [0xa9fe0000, 16], [0x00000000, 8], [0x64400000, 10]];
+const PRIVATE: Array<[number, number]> = [
+  [0x0a000000, 8],
+  [0xac100000, 12],
+  [0xc0a80000, 16],
+  [0x7f000000, 8],
+  [0xa9fe0000, 16],
+  [0x00000000, 8],
+  [0x64400000, 10],
+];
 
 export function isPublicIpv4(text: unknown): boolean {
   if (typeof text !== 'string' || !/^\d{1,3}(\.\d{1,3}){3}$/.test(text)) return false;
   const parts = text.split('.').map(Number);
   if (parts.some((p) => p > 255)) return false;
   const n = ((parts[0]! << 24) | (parts[1]! << 16) | (parts[2]! << 8) | parts[3]!) >>> 0;
-  return !PRIVATE.some(([base, bits]) => (n >>> (32 - bits)) === (base >>> (32 - bits)));
+  return !PRIVATE.some(([base, bits]) => n >>> (32 - bits) === base >>> (32 - bits));
 }
 
 export function addressFromAnswer(body: string): string | undefined {
@@ -20,7 +28,9 @@ export function addressFromAnswer(body: string): string | undefined {
   try {
     const j = JSON.parse(text) as { ip?: unknown };
     if (j && typeof j === 'object' && typeof j.ip === 'string') candidate = j.ip.trim();
-  } catch { /* plain text */ }
+  } catch {
+    /* plain text */
+  }
   if (isPublicIpv4(candidate)) return candidate;
   const m = /\b\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}\b/.exec(text);
   return m && isPublicIpv4(m[0]) ? m[0] : undefined;
@@ -32,7 +42,8 @@ export function localFallback(ifaces: Interfaces = networkInterfaces()): string 
   const all: Array<{ address: string; virtual: boolean }> = [];
   for (const [name, list] of Object.entries(ifaces)) {
     for (const a of list ?? []) {
-      if ((a.family === 'IPv4' || (a.family as unknown) === 4) && !a.internal && !a.address.startsWith('169.254.')) all.push({ address: a.address, virtual: VIRTUAL.test(name) });
+      if ((a.family === 'IPv4' || (a.family as unknown) === 4) && !a.internal && !a.address.startsWith('169.254.'))
+        all.push({ address: a.address, virtual: VIRTUAL.test(name) });
     }
   }
   return (all.find((a) => !a.virtual) ?? all[0])?.address ?? '';
@@ -55,7 +66,10 @@ export async function getClientIp(d: ClientIpDeps): Promise<string> {
       try {
         const res = await doFetch(url, { headers: { 'User-Agent': 'curl/8.0' }, signal: AbortSignal.timeout(d.timeoutMs ?? 3000) });
         const ip = addressFromAnswer(await res.text());
-        if (ip) { log.info('公网IP服务成功', url, ip); return ip; }
+        if (ip) {
+          log.info('公网IP服务成功', url, ip);
+          return ip;
+        }
         log.warn('公网IP服务未返回地址', url);
       } catch (e) {
         log.warn('公网IP服务失败', url, (e as Error).message);
@@ -65,11 +79,16 @@ export async function getClientIp(d: ClientIpDeps): Promise<string> {
     if (d.services.length) {
       try {
         return await Promise.any(d.services.map(ask));
-      } catch { /* all failed */ }
+      } catch {
+        /* all failed */
+      }
     }
     log.warn('所有公网IP服务均失败，回退到本地网卡IP');
     const local = localFallback(d.interfaces?.());
-    if (local) { log.info('使用本地网卡IP作为兜底:', local); return local; }
+    if (local) {
+      log.info('使用本地网卡IP作为兜底:', local);
+      return local;
+    }
     log.error('所有公网IP服务均失败且无法获取本地网卡IP，返回空');
     return '';
   } catch (e) {

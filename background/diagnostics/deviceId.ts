@@ -52,7 +52,9 @@ export function regValue(out: string, name: string): string | undefined {
 export class DeviceId {
   constructor(private readonly d: DeviceIdDeps) {}
 
-  private console(...p: unknown[]) { (this.d.consoleLog ?? console.warn)(...p); }
+  private console(...p: unknown[]) {
+    (this.d.consoleLog ?? console.warn)(...p);
+  }
 
   /** Runs a Windows command: 5000 ms, up to 3 tries, again at once after a failure. */
   private async command(cmd: string, args: string[]): Promise<string> {
@@ -79,7 +81,9 @@ export class DeviceId {
     try {
       const stored = (await this.d.stores.readCommonConfig()).deviceId;
       if (isValidDeviceId(stored)) return stored.trim().toUpperCase();
-    } catch { /* read below as missing */ }
+    } catch {
+      /* read below as missing */
+    }
     const id = randomGuid().toUpperCase();
     this.console('[get-system-uuid] 非Windows系统生成随机 GUID:', id);
     await this.d.stores.mergeCommonConfig({ deviceId: id }).catch((e) => this.d.log.warn('[设备ID] 保存到 commonConfig 失败:', e));
@@ -97,7 +101,11 @@ export class DeviceId {
   }
 
   private writeSettings(id: string) {
-    try { this.d.stores.settings.set('systemUUID', id); } catch (e) { this.d.log.warn('[设备ID] 保存到设置文件失败:', e); }
+    try {
+      this.d.stores.settings.set('systemUUID', id);
+    } catch (e) {
+      this.d.log.warn('[设备ID] 保存到设置文件失败:', e);
+    }
   }
 
   private async writeCommon(id: string) {
@@ -112,20 +120,50 @@ export class DeviceId {
   private async windows(): Promise<string> {
     const { log } = this.d;
     const levels: Array<{ name: string; chosen: string; read: () => Promise<string | undefined>; write: (id: string) => Promise<void> }> = [
-      { name: 'Level1-注册表', chosen: 'Level1-注册表', read: async () => regValue(await this.command('reg', ['query', REG_KEY, '/v', 'uuid']), 'uuid'),
-        write: async (id) => { this.writeSettings(id); await this.writeCommon(id); } },
-      { name: 'Level2-settings', chosen: 'Level2-settings', read: async () => this.d.stores.settings.get<string>('systemUUID'),
-        write: async (id) => { await this.writeRegistry(id); await this.writeCommon(id); } },
-      { name: 'Level3-commonConfig', chosen: 'Level3-ProgramData文件', read: async () => {
-        const v = (await this.d.stores.readCommonConfig()).deviceId;
-        if (isValidDeviceId(v)) return v.trim();
-        log.warn('[设备ID] Level3-commonConfig 读取失败:', 'no deviceId');
-        const legacy = (await this.d.stores.readLegacyFile?.())?.trim();
-        if (isValidDeviceId(legacy)) log.info('[设备ID] Level3-旧ProgramData文件 读取成功:', legacy);
-        return legacy;
-      }, write: (id) => this.writeAll(id) },
-      { name: 'Level4-WMI', chosen: 'Level4-WMI', read: async () => (await this.command('wmic', ['csproduct', 'get', 'UUID'])).replace(/UUID/g, '').replace(/\s+/g, ''), write: (id) => this.writeAll(id) },
-      { name: 'Level5-MachineGuid', chosen: 'Level5-MachineGuid', read: async () => regValue(await this.command('reg', ['query', 'HKLM\\Software\\Microsoft\\Cryptography', '/v', 'MachineGuid']), 'MachineGuid'), write: (id) => this.writeAll(id) },
+      {
+        name: 'Level1-注册表',
+        chosen: 'Level1-注册表',
+        read: async () => regValue(await this.command('reg', ['query', REG_KEY, '/v', 'uuid']), 'uuid'),
+        write: async (id) => {
+          this.writeSettings(id);
+          await this.writeCommon(id);
+        },
+      },
+      {
+        name: 'Level2-settings',
+        chosen: 'Level2-settings',
+        read: async () => this.d.stores.settings.get<string>('systemUUID'),
+        write: async (id) => {
+          await this.writeRegistry(id);
+          await this.writeCommon(id);
+        },
+      },
+      {
+        name: 'Level3-commonConfig',
+        chosen: 'Level3-ProgramData文件',
+        read: async () => {
+          const v = (await this.d.stores.readCommonConfig()).deviceId;
+          if (isValidDeviceId(v)) return v.trim();
+          log.warn('[设备ID] Level3-commonConfig 读取失败:', 'no deviceId');
+          const legacy = (await this.d.stores.readLegacyFile?.())?.trim();
+          if (isValidDeviceId(legacy)) log.info('[设备ID] Level3-旧ProgramData文件 读取成功:', legacy);
+          return legacy;
+        },
+        write: (id) => this.writeAll(id),
+      },
+      {
+        name: 'Level4-WMI',
+        chosen: 'Level4-WMI',
+        read: async () => (await this.command('wmic', ['csproduct', 'get', 'UUID'])).replace(/UUID/g, '').replace(/\s+/g, ''),
+        write: (id) => this.writeAll(id),
+      },
+      {
+        name: 'Level5-MachineGuid',
+        chosen: 'Level5-MachineGuid',
+        read: async () =>
+          regValue(await this.command('reg', ['query', 'HKLM\\Software\\Microsoft\\Cryptography', '/v', 'MachineGuid']), 'MachineGuid'),
+        write: (id) => this.writeAll(id),
+      },
     ];
     for (const l of levels) {
       try {

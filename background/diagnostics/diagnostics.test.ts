@@ -18,12 +18,28 @@ import { httpProbe } from './probes';
 import { fetchCertificate } from './sslCert';
 
 const lines: string[] = [];
-const log = { ...createLogger('测试'), info: (...p: unknown[]) => lines.push(p.join(' ')), warn: (...p: unknown[]) => lines.push(p.join(' ')), error: (...p: unknown[]) => lines.push(p.join(' ')) };
-const v4 = (address: string, mac = '02:00:00:00:00:01', internal = false) => ({ address, netmask: '255.0.0.0', family: 'IPv4' as const, mac, internal, cidr: null });
+const log = {
+  ...createLogger('测试'),
+  info: (...p: unknown[]) => lines.push(p.join(' ')),
+  warn: (...p: unknown[]) => lines.push(p.join(' ')),
+  error: (...p: unknown[]) => lines.push(p.join(' ')),
+};
+const v4 = (address: string, mac = '02:00:00:00:00:01', internal = false) => ({
+  address,
+  netmask: '255.0.0.0',
+  family: 'IPv4' as const,
+  mac,
+  internal,
+  cidr: null,
+});
 
 describe('local network', () => {
   it.each<[string, Interfaces, boolean]>([
-    ['only lo, br-x and docker0', { lo: [v4('127.0.0.1', '00:00:00:00:00:00', true)], 'br-x': [v4('172.18.0.1')], docker0: [v4('172.17.0.1')] }, false],
+    [
+      'only lo, br-x and docker0',
+      { lo: [v4('127.0.0.1', '00:00:00:00:00:00', true)], 'br-x': [v4('172.18.0.1')], docker0: [v4('172.17.0.1')] },
+      false,
+    ],
     ['a wired interface', { lo: [v4('127.0.0.1', '00:00:00:00:00:00', true)], eth0: [v4('10.1.2.3')] }, true],
     ['an interface without a hardware address', { ppp0: [v4('10.1.2.3', '00:00:00:00:00:00')] }, false],
   ])('%s', (_n, ifaces, expected) => expect(hasLocalNetwork(ifaces)).toBe(expected));
@@ -34,7 +50,10 @@ describe('network diagnostics', () => {
   let port = 0;
   let closed = 0;
   beforeAll(async () => {
-    http = createHttpServer((req, res) => { res.statusCode = req.url === '/down' ? 503 : 404; res.end('x'); });
+    http = createHttpServer((req, res) => {
+      res.statusCode = req.url === '/down' ? 503 : 404;
+      res.end('x');
+    });
     await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
     port = (http.address() as AddressInfo).port;
     const tmp = createNetServer();
@@ -58,19 +77,45 @@ describe('network diagnostics', () => {
   });
 
   it('domain unreachable and direct reachable: "fail" and the CDN suggestion naming both hosts', async () => {
-    const resolveAll = async (h: string) => { if (h === '127.0.0.1') return ['127.0.0.1']; throw Object.assign(new Error('nx'), { code: 'ENOTFOUND' }); };
+    const resolveAll = async (h: string) => {
+      if (h === '127.0.0.1') return ['127.0.0.1'];
+      throw Object.assign(new Error('nx'), { code: 'ENOTFOUND' });
+    };
     const shared: Record<string, string> = { emailServer: `127.0.0.2:${closed}`, emailServerIp: `http://127.0.0.1:${port}/down` };
-    const r = await runDiagnostics((k) => shared[k], () => true, log, { resolveAll });
+    const r = await runDiagnostics(
+      (k) => shared[k],
+      () => true,
+      log,
+      { resolveAll },
+    );
     expect(r.overall).toBe('fail');
     expect(r.suggestions).toEqual(['当前域名（127.0.0.2）访问不畅，建议关闭「CDN服务」开关，切换为直连（127.0.0.1）。']);
-    expect(r.servers.map((s) => [s.mode, s.dns.ok, s.tcp.ok, s.http.status])).toEqual([['domain', false, false, 0], ['direct', true, true, 503]]);
+    expect(r.servers.map((s) => [s.mode, s.dns.ok, s.tcp.ok, s.http.status])).toEqual([
+      ['domain', false, false, 0],
+      ['direct', true, true, 503],
+    ]);
     expect(lines.some((l) => l.startsWith('【网络诊断】检测完成：{"overall":"fail"'))).toBe(true);
 
-    const ok = await runDiagnostics((k) => ({ emailServer: `http://127.0.0.1:${port}/down` } as Record<string, string>)[k], () => true, log, { resolveAll });
+    const ok = await runDiagnostics(
+      (k) => (({ emailServer: `http://127.0.0.1:${port}/down` }) as Record<string, string>)[k],
+      () => true,
+      log,
+      { resolveAll },
+    );
     expect([ok.overall, ok.suggestions]).toEqual(['ok', []]);
-    const none = await runDiagnostics(() => undefined, () => true, log, { resolveAll });
+    const none = await runDiagnostics(
+      () => undefined,
+      () => true,
+      log,
+      { resolveAll },
+    );
     expect([none.overall, none.servers, none.suggestions]).toEqual(['fail', [], [GENERIC]]);
-    const offline = await runDiagnostics((k) => shared[k], () => false, log, { resolveAll });
+    const offline = await runDiagnostics(
+      (k) => shared[k],
+      () => false,
+      log,
+      { resolveAll },
+    );
     expect([offline.overall, offline.suggestions, offline.servers.length]).toEqual(['fail', [NO_NETWORK], 2]);
   });
 });
@@ -79,7 +124,11 @@ describe('heart beat', () => {
   const err = (code: string) => Object.assign(new Error(code), { code });
   it('two ENOTFOUND failures and then an address answer true after three lookups', async () => {
     let calls = 0;
-    const hb = new HeartBeat(log, async () => { calls++; if (calls < 3) throw err('ENOTFOUND'); return { address: '10.0.0.1' }; });
+    const hb = new HeartBeat(log, async () => {
+      calls++;
+      if (calls < 3) throw err('ENOTFOUND');
+      return { address: '10.0.0.1' };
+    });
     expect(await hb.check('imap.example.com')).toBe(true);
     expect(calls).toBe(3);
   });
@@ -88,7 +137,11 @@ describe('heart beat', () => {
     const t0 = Date.now();
     expect(await slow.check('imap.example.com')).toBe(false);
     expect(Date.now() - t0).toBeGreaterThanOrEqual(55);
-    expect(await new HeartBeat(log, async () => { throw err('EAI_AGAIN'); }).check('imap.example.com')).toBe(false);
+    expect(
+      await new HeartBeat(log, async () => {
+        throw err('EAI_AGAIN');
+      }).check('imap.example.com'),
+    ).toBe(false);
   });
 });
 
@@ -100,7 +153,27 @@ describe('server certificate', () => {
   let certPem = '';
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'cert-'));
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', join(dir, 'k.pem'), '-out', join(dir, 'c.pem'), '-subj', '/CN=a', '-addext', 'subjectAltName=DNS:a,DNS:b', '-days', '2'], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        join(dir, 'k.pem'),
+        '-out',
+        join(dir, 'c.pem'),
+        '-subj',
+        '/CN=a',
+        '-addext',
+        'subjectAltName=DNS:a,DNS:b',
+        '-days',
+        '2',
+      ],
+      { stdio: 'ignore' },
+    );
     certPem = readFileSync(join(dir, 'c.pem'), 'utf8');
     tls = createTlsServer({ key: readFileSync(join(dir, 'k.pem')), cert: certPem }, (s) => s.end());
     await new Promise<void>((r) => tls.listen(0, '127.0.0.1', r));
@@ -128,7 +201,10 @@ describe('server certificate', () => {
 
   it('a silent server gets five attempts and then fails', async () => {
     lines.length = 0;
-    const rec = await fetchCertificate({ host: '127.0.0.1', port: (silent.address() as AddressInfo).port }, log, { attemptMs: 50, retryDelayMs: 10 });
+    const rec = await fetchCertificate({ host: '127.0.0.1', port: (silent.address() as AddressInfo).port }, log, {
+      attemptMs: 50,
+      retryDelayMs: 10,
+    });
     expect(rec).toBeNull();
     expect(lines.filter((l) => /^TLS第\d次尝试连接超时50ms$/.test(l))).toHaveLength(5);
   });
@@ -136,23 +212,42 @@ describe('server certificate', () => {
 
 describe('device id', () => {
   const stores = (common: Record<string, unknown> = {}, settings: Record<string, unknown> = {}) => ({
-    common, settings,
+    common,
+    settings,
     s: {
-      settings: { get: <T>(k: string) => settings[k] as T, set: (k: string, v: unknown) => { settings[k] = v; } },
+      settings: {
+        get: <T>(k: string) => settings[k] as T,
+        set: (k: string, v: unknown) => {
+          settings[k] = v;
+        },
+      },
       readCommonConfig: async () => ({ ...common }),
-      mergeCommonConfig: async (p: Record<string, unknown>) => { Object.assign(common, p); },
+      mergeCommonConfig: async (p: Record<string, unknown>) => {
+        Object.assign(common, p);
+      },
     },
   });
   const regOut = (v: string) => `\r\nHKEY_CURRENT_USER\\Software\\qmep\r\n    uuid    REG_SZ    ${v}\r\n\r\n`;
 
   it('validates ids', () => {
-    expect(['00000000-0000-0000-0000-000000000000', 'FFFFFFFF-ffff', ' - ', 'null', 'Undefined', ''].map(isValidDeviceId)).toEqual([false, false, false, false, false, false]);
+    expect(['00000000-0000-0000-0000-000000000000', 'FFFFFFFF-ffff', ' - ', 'null', 'Undefined', ''].map(isValidDeviceId)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(isValidDeviceId('0A1B')).toBe(true);
   });
 
   it('an all-zero registry GUID falls to the settings file, which repairs the other stores', async () => {
     const run = recordedRunner([
-      { command: 'reg', args: ['query', 'HKCU\\Software\\qmep', '/v', 'uuid'], result: { stdout: regOut('00000000-0000-0000-0000-000000000000') } },
+      {
+        command: 'reg',
+        args: ['query', 'HKCU\\Software\\qmep', '/v', 'uuid'],
+        result: { stdout: regOut('00000000-0000-0000-0000-000000000000') },
+      },
       { command: 'reg', result: { stdout: '' } },
     ]);
     const st = stores({}, { systemUUID: 'abcd-1234' });
@@ -170,7 +265,9 @@ describe('device id', () => {
       { command: 'reg', result: { stdout: '' } },
     ]);
     const st = stores({ deviceId: ' 6f9619ff-8b86-d011-b42d-00c04fc964ff ' });
-    expect(await new DeviceId({ platform: 'win32', run, stores: st.s, log, consoleLog: () => {} }).get()).toBe('6F9619FF-8B86-D011-B42D-00C04FC964FF');
+    expect(await new DeviceId({ platform: 'win32', run, stores: st.s, log, consoleLog: () => {} }).get()).toBe(
+      '6F9619FF-8B86-D011-B42D-00C04FC964FF',
+    );
     expect(run.calls.filter((c) => c.args[0] === 'query')).toHaveLength(3);
     expect(st.settings.systemUUID).toBe('6F9619FF-8B86-D011-B42D-00C04FC964FF');
     expect(run.calls.at(-1)!.args).toContain('6F9619FF-8B86-D011-B42D-00C04FC964FF');
@@ -178,8 +275,12 @@ describe('device id', () => {
 
   it('on Linux answers the root file system UUID, and keeps one made-up id where there is none', async () => {
     const st = stores();
-    const withUuid = recordedRunner([{ command: 'findmnt', args: ['--fstab', '-no', 'UUID', '/'], result: { stdout: 'c0ffee00-1234-4abc-9def-0123456789ab\n' } }]);
-    expect(await new DeviceId({ platform: 'linux', run: withUuid, stores: st.s, log, consoleLog: () => {} }).get()).toBe('C0FFEE00-1234-4ABC-9DEF-0123456789AB');
+    const withUuid = recordedRunner([
+      { command: 'findmnt', args: ['--fstab', '-no', 'UUID', '/'], result: { stdout: 'c0ffee00-1234-4abc-9def-0123456789ab\n' } },
+    ]);
+    expect(await new DeviceId({ platform: 'linux', run: withUuid, stores: st.s, log, consoleLog: () => {} }).get()).toBe(
+      'C0FFEE00-1234-4ABC-9DEF-0123456789AB',
+    );
     const without = recordedRunner([{ command: 'findmnt', result: { stdout: '' } }]);
     const d = new DeviceId({ platform: 'linux', run: without, stores: st.s, log, consoleLog: () => {} });
     const first = await d.get();
@@ -204,7 +305,9 @@ describe('client address', () => {
   afterAll(() => new Promise<void>((r) => echo.close(() => r())));
 
   it('rejects shared and private ranges and reads addresses out of answers', () => {
-    expect(['100.64.1.1', '10.0.0.1', '172.20.1.1', '192.168.1.1', '127.0.0.1', '169.254.1.1', '0.1.2.3', '1.2.3.256'].some(isPublicIpv4)).toBe(false);
+    expect(
+      ['100.64.1.1', '10.0.0.1', '172.20.1.1', '192.168.1.1', '127.0.0.1', '169.254.1.1', '0.1.2.3', '1.2.3.256'].some(isPublicIpv4),
+    ).toBe(false);
     expect(isPublicIpv4('203.0.113.9')).toBe(true);
     expect(addressFromAnswer('{"ip":"198.51.100.7"}')).toBe('198.51.100.7');
     expect(addressFromAnswer('100.64.1.1')).toBeUndefined();

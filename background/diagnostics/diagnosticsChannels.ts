@@ -31,26 +31,42 @@ export function registerDiagnostics(d: DiagnosticsDeps): () => void {
   const log = d.log ?? createLogger('网络诊断');
   const local = d.localNetwork ?? (() => hasLocalNetwork());
   const heart = new HeartBeat(log, d.resolve);
-  const device = new DeviceId({ platform: d.platform ?? process.platform, run: d.run ?? runCommand, stores: d.deviceStores, log: createLogger('设备ID') });
+  const device = new DeviceId({
+    platform: d.platform ?? process.platform,
+    run: d.run ?? runCommand,
+    stores: d.deviceStores,
+    log: createLogger('设备ID'),
+  });
   const stopWatcher = startOnlineWatcher({ check: local, log: (t) => log.info(t) });
   const off = [
     d.hub.handle('check-network-device', () => local()),
     d.hub.handle('check-online-heart', () => heart.check(d.shared('emailImap'))),
     d.hub.handle('check-network-diagnostics', () => runDiagnostics(d.shared, local, log, d.probes)),
     d.hub.on('get-ssl-cert', (_s, options: SslCertOptions) => {
-      void fetchCertificate(options ?? {}, log, d.ssl).then((rec) => {
-        const main = d.mainWindow();
-        if (!main) return;
-        if (rec) d.hub.sendTo(main, 'get-ssl-cert-success', rec);
-        else d.hub.sendTo(main, 'get-ssl-cert-failed');
-      }, (e) => {
-        log.error('获取远程服务证书失败：', (e as Error).message);
-        const main = d.mainWindow();
-        if (main) d.hub.sendTo(main, 'get-ssl-cert-failed');
-      });
+      void fetchCertificate(options ?? {}, log, d.ssl).then(
+        (rec) => {
+          const main = d.mainWindow();
+          if (!main) return;
+          if (rec) d.hub.sendTo(main, 'get-ssl-cert-success', rec);
+          else d.hub.sendTo(main, 'get-ssl-cert-failed');
+        },
+        (e) => {
+          log.error('获取远程服务证书失败：', (e as Error).message);
+          const main = d.mainWindow();
+          if (main) d.hub.sendTo(main, 'get-ssl-cert-failed');
+        },
+      );
     }),
-    d.hub.handle('get-system-uuid', () => device.get().catch((e) => { log.error('[设备ID] 失败', e); return ''; })),
+    d.hub.handle('get-system-uuid', () =>
+      device.get().catch((e) => {
+        log.error('[设备ID] 失败', e);
+        return '';
+      }),
+    ),
     d.hub.handle('get-client-ip', () => getClientIp({ services: d.ipEchoServices, log })),
   ];
-  return () => { stopWatcher(); for (const f of off) f(); };
+  return () => {
+    stopWatcher();
+    for (const f of off) f();
+  };
 }

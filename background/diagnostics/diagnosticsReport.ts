@@ -49,7 +49,12 @@ export function normaliseServer(value: unknown): { url: string; host: string; po
 
 const both = (r: ServerResult) => r.dns.ok && r.tcp.ok;
 
-export async function runDiagnostics(shared: (key: string) => unknown, localNetwork: () => boolean, log: Logger, probes: ProbeDeps = {}): Promise<DiagnosticsReport> {
+export async function runDiagnostics(
+  shared: (key: string) => unknown,
+  localNetwork: () => boolean,
+  log: Logger,
+  probes: ProbeDeps = {},
+): Promise<DiagnosticsReport> {
   try {
     const local = localNetwork();
     const report: DiagnosticsReport = { localNetwork: local, servers: [], overall: 'fail', suggestions: [] };
@@ -57,10 +62,23 @@ export async function runDiagnostics(shared: (key: string) => unknown, localNetw
       const n = normaliseServer(shared(s.key));
       return n ? [{ ...s, ...n }] : [];
     });
-    report.servers = await Promise.all(entries.map(async (e) => {
-      const [dns, tcp, http] = await Promise.all([dnsProbe(e.host, probes), tcpProbe(e.host, e.port, probes), httpProbe(e.url, probes)]);
-      return { label: e.label, mode: e.mode, isPrimary: e.primary, url: e.url, host: e.host, port: e.port, protocol: e.protocol, dns, tcp, http };
-    }));
+    report.servers = await Promise.all(
+      entries.map(async (e) => {
+        const [dns, tcp, http] = await Promise.all([dnsProbe(e.host, probes), tcpProbe(e.host, e.port, probes), httpProbe(e.url, probes)]);
+        return {
+          label: e.label,
+          mode: e.mode,
+          isPrimary: e.primary,
+          url: e.url,
+          host: e.host,
+          port: e.port,
+          protocol: e.protocol,
+          dns,
+          tcp,
+          http,
+        };
+      }),
+    );
     if (local) {
       const primary = report.servers.filter((s) => s.isPrimary);
       const set = primary.length ? primary : report.servers;
@@ -77,10 +95,14 @@ export async function runDiagnostics(shared: (key: string) => unknown, localNetw
         report.suggestions = [`当前域名（${dHost}）访问不畅，建议关闭「CDN服务」开关，切换为直连（${direct[0]!.host}）。`];
       } else report.suggestions = [GENERIC];
     }
-    log.info('【网络诊断】检测完成：' + JSON.stringify({
-      overall: report.overall, localNetwork: local,
-      servers: report.servers.map((s) => ({ label: s.label, host: s.host, dns: s.dns.ok, tcp: s.tcp.ok, http: s.http.status })),
-    }));
+    log.info(
+      '【网络诊断】检测完成：' +
+        JSON.stringify({
+          overall: report.overall,
+          localNetwork: local,
+          servers: report.servers.map((s) => ({ label: s.label, host: s.host, dns: s.dns.ok, tcp: s.tcp.ok, http: s.http.status })),
+        }),
+    );
     return report;
   } catch (e) {
     const text = e instanceof Error ? e.message : String(e);

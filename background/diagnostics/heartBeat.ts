@@ -11,7 +11,11 @@ export const HEART_BEAT_ATTEMPTS = 3;
 
 export class HeartBeat {
   private failures = 0;
-  constructor(private readonly log: Logger, private readonly resolve: Resolve = (h) => lookup(h), private readonly attemptMs = HEART_BEAT_ATTEMPT_MS) {}
+  constructor(
+    private readonly log: Logger,
+    private readonly resolve: Resolve = (h) => lookup(h),
+    private readonly attemptMs = HEART_BEAT_ATTEMPT_MS,
+  ) {}
 
   async check(host: unknown): Promise<boolean> {
     const name = typeof host === 'string' ? host.trim() : '';
@@ -19,8 +23,14 @@ export class HeartBeat {
       const outcome = await new Promise<'ok' | { error: unknown } | 'timeout'>((done) => {
         const timer = setTimeout(() => done('timeout'), this.attemptMs);
         (name ? this.resolve(name) : Promise.reject(Object.assign(new Error('no IMAP host'), { code: 'ENOTFOUND' }))).then(
-          () => { clearTimeout(timer); done('ok'); },
-          (error) => { clearTimeout(timer); done({ error }); },
+          () => {
+            clearTimeout(timer);
+            done('ok');
+          },
+          (error) => {
+            clearTimeout(timer);
+            done({ error });
+          },
         );
       });
       if (outcome === 'ok') {
@@ -29,7 +39,8 @@ export class HeartBeat {
       }
       this.failures++;
       if (outcome === 'timeout') this.log.info('dns连接超时', this.attemptMs, `失败第${this.failures}次`);
-      else this.log.info('DNS 解析失败', (outcome.error as NodeJS.ErrnoException)?.code ?? String(outcome.error), `失败第${this.failures}次`);
+      else
+        this.log.info('DNS 解析失败', (outcome.error as NodeJS.ErrnoException)?.code ?? String(outcome.error), `失败第${this.failures}次`);
       if (this.failures >= HEART_BEAT_ATTEMPTS) {
         this.failures = 0;
         return false;

@@ -23,7 +23,9 @@ export async function dnsProbe(host: string, d: ProbeDeps = {}): Promise<{ ok: b
   try {
     const addrs = await Promise.race([
       resolveAll(host),
-      new Promise<string[]>((_, rej) => { timer = setTimeout(() => rej(new Error('timeout')), d.dnsMs ?? DNS_PROBE_MS); }),
+      new Promise<string[]>((_, rej) => {
+        timer = setTimeout(() => rej(new Error('timeout')), d.dnsMs ?? DNS_PROBE_MS);
+      }),
     ]);
     return addrs.length ? { ok: true, ip: addrs.join(', ') } : { ok: false, ip: '' };
   } catch {
@@ -37,7 +39,11 @@ export function tcpProbe(host: string, port: number, d: ProbeDeps = {}): Promise
   return new Promise((resolve) => {
     const start = Date.now();
     const sock = connect({ host, port });
-    const done = (ok: boolean) => { sock.destroy(); clearTimeout(timer); resolve(ok ? { ok, latencyMs: Date.now() - start } : { ok, latencyMs: 0 }); };
+    const done = (ok: boolean) => {
+      sock.destroy();
+      clearTimeout(timer);
+      resolve(ok ? { ok, latencyMs: Date.now() - start } : { ok, latencyMs: 0 });
+    };
     const timer = setTimeout(() => done(false), d.tcpMs ?? TCP_PROBE_MS);
     sock.once('connect', () => done(true));
     sock.once('error', () => done(false));
@@ -48,15 +54,27 @@ export function httpProbe(url: string, d: ProbeDeps = {}): Promise<{ ok: boolean
   return new Promise((resolve) => {
     const start = Date.now();
     let settled = false;
-    const finish = (r: { ok: boolean; status: number; latencyMs: number }) => { if (!settled) { settled = true; clearTimeout(timer); resolve(r); } };
+    const finish = (r: { ok: boolean; status: number; latencyMs: number }) => {
+      if (!settled) {
+        settled = true;
+        clearTimeout(timer);
+        resolve(r);
+      }
+    };
     const req = (/^https/i.test(url) ? httpsRequest : httpRequest)(url, { method: 'GET', timeout: d.httpMs ?? HTTP_PROBE_MS }, (res) => {
       const status = res.statusCode ?? 0;
       finish({ ok: status >= 200 && status <= 499, status, latencyMs: Date.now() - start });
       res.resume();
       res.on('error', () => {});
     });
-    const timer = setTimeout(() => { req.destroy(); finish({ ok: false, status: 0, latencyMs: 0 }); }, d.httpMs ?? HTTP_PROBE_MS);
-    req.on('timeout', () => { req.destroy(); finish({ ok: false, status: 0, latencyMs: 0 }); });
+    const timer = setTimeout(() => {
+      req.destroy();
+      finish({ ok: false, status: 0, latencyMs: 0 });
+    }, d.httpMs ?? HTTP_PROBE_MS);
+    req.on('timeout', () => {
+      req.destroy();
+      finish({ ok: false, status: 0, latencyMs: 0 });
+    });
     req.on('error', () => finish({ ok: false, status: 0, latencyMs: 0 }));
     req.end();
   });

@@ -15,9 +15,17 @@ export interface CertificateRecord {
   fingerprint: string;
 }
 
-export interface SslCertOptions { host?: string; port?: number; servername?: string }
+export interface SslCertOptions {
+  host?: string;
+  port?: number;
+  servername?: string;
+}
 
-export interface SslCertTiming { attemptMs?: number; attempts?: number; retryDelayMs?: number }
+export interface SslCertTiming {
+  attemptMs?: number;
+  attempts?: number;
+  retryDelayMs?: number;
+}
 
 export function toPem(der: Buffer): string {
   const b64 = der.toString('base64');
@@ -28,7 +36,9 @@ export function toPem(der: Buffer): string {
 /** "CN=a, O=b" from the name record the TLS layer reports. */
 export function nameText(name: Record<string, string | string[]> | undefined): string {
   if (!name) return '';
-  return Object.entries(name).flatMap(([k, v]) => (Array.isArray(v) ? v : [v]).map((x) => `${k}=${x}`)).join(', ');
+  return Object.entries(name)
+    .flatMap(([k, v]) => (Array.isArray(v) ? v : [v]).map((x) => `${k}=${x}`))
+    .join(', ');
 }
 
 export function certificateRecord(c: DetailedPeerCertificate): CertificateRecord {
@@ -49,9 +59,19 @@ function attempt(o: SslCertOptions, ms: number): Promise<TLSSocket> {
     const opts: ConnectionOptions = { host: String(o.host ?? ''), port: Number(o.port) || 443, rejectUnauthorized: false };
     if (o.servername) opts.servername = String(o.servername);
     const sock = connect(opts);
-    const timer = setTimeout(() => { sock.destroy(); reject(Object.assign(new Error('timeout'), { timedOut: true })); }, ms);
-    sock.once('secureConnect', () => { clearTimeout(timer); resolve(sock); });
-    sock.once('error', (e) => { clearTimeout(timer); sock.destroy(); reject(e); });
+    const timer = setTimeout(() => {
+      sock.destroy();
+      reject(Object.assign(new Error('timeout'), { timedOut: true }));
+    }, ms);
+    sock.once('secureConnect', () => {
+      clearTimeout(timer);
+      resolve(sock);
+    });
+    sock.once('error', (e) => {
+      clearTimeout(timer);
+      sock.destroy();
+      reject(e);
+    });
   });
 }
 

@@ -17,13 +17,26 @@ type Sent = { win: string; channel: string; payload: unknown[] };
 class Hub implements ChannelHub {
   sent: Sent[] = [];
   private handlers = new Map<string, Array<(s: ChannelSender, ...a: any[]) => void>>();
-  on(ch: string, h: (s: ChannelSender, ...a: any[]) => void) { this.handlers.set(ch, [...(this.handlers.get(ch) ?? []), h]); return () => {}; }
-  handle() { return () => {}; }
-  handleSync() { return () => {}; }
+  on(ch: string, h: (s: ChannelSender, ...a: any[]) => void) {
+    this.handlers.set(ch, [...(this.handlers.get(ch) ?? []), h]);
+    return () => {};
+  }
+  handle() {
+    return () => {};
+  }
+  handleSync() {
+    return () => {};
+  }
   broadcast() {}
-  sendTo(w: ShellWindow, channel: string, ...payload: unknown[]) { this.sent.push({ win: w.name, channel, payload }); }
-  emit(ch: string, from: ShellWindow, ...args: unknown[]) { for (const h of this.handlers.get(ch) ?? []) h({ window: from, reply: () => {} }, ...args); }
-  of(channel: string, win?: string) { return this.sent.filter((s) => s.channel === channel && (!win || s.win === win)).map((s) => s.payload[0]); }
+  sendTo(w: ShellWindow, channel: string, ...payload: unknown[]) {
+    this.sent.push({ win: w.name, channel, payload });
+  }
+  emit(ch: string, from: ShellWindow, ...args: unknown[]) {
+    for (const h of this.handlers.get(ch) ?? []) h({ window: from, reply: () => {} }, ...args);
+  }
+  of(channel: string, win?: string) {
+    return this.sent.filter((s) => s.channel === channel && (!win || s.win === win)).map((s) => s.payload[0]);
+  }
   waitFor(channel: string, win?: string, timeoutMs = 10000): Promise<unknown> {
     const start = Date.now();
     return new Promise((resolve, reject) => {
@@ -40,9 +53,15 @@ class Hub implements ChannelHub {
 const win = (id: number, name: string) => ({ id, name, isDestroyed: () => false }) as unknown as ShellWindow;
 class FileSettings implements SettingsStore {
   constructor(private readonly file: string) {}
-  private data(): Record<string, unknown> { return existsSync(this.file) ? JSON.parse(readFileSync(this.file, 'utf8')) : {}; }
-  get<T>(k: string) { return this.data()[k] as T | undefined; }
-  set(k: string, v: unknown) { writeFileSync(this.file, JSON.stringify({ ...this.data(), [k]: v })); }
+  private data(): Record<string, unknown> {
+    return existsSync(this.file) ? JSON.parse(readFileSync(this.file, 'utf8')) : {};
+  }
+  get<T>(k: string) {
+    return this.data()[k] as T | undefined;
+  }
+  set(k: string, v: unknown) {
+    writeFileSync(this.file, JSON.stringify({ ...this.data(), [k]: v }));
+  }
 }
 
 // --- a loopback file server with ranges, slow bodies, cut connections and redirects ----------
@@ -55,7 +74,10 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     seen.push(req.headers);
     const url = new URL(req.url!, 'http://x');
-    if (url.pathname === '/moved') { res.writeHead(302, { location: '/file' }); return res.end(); }
+    if (url.pathname === '/moved') {
+      res.writeHead(302, { location: '/file' });
+      return res.end();
+    }
     if (url.pathname === '/cut') {
       res.writeHead(200, { 'content-length': BODY.length });
       res.write(BODY.subarray(0, 1000), () => setTimeout(() => res.destroy(), 20));
@@ -64,7 +86,10 @@ beforeAll(async () => {
     const range = /bytes=(\d+)-/.exec(req.headers.range ?? '');
     const from = range ? Number(range[1]) : 0;
     const part = BODY.subarray(from);
-    res.writeHead(range ? 206 : 200, { 'content-length': part.length, ...(range ? { 'content-range': `bytes ${from}-${BODY.length - 1}/${BODY.length}` } : {}) });
+    res.writeHead(range ? 206 : 200, {
+      'content-length': part.length,
+      ...(range ? { 'content-range': `bytes ${from}-${BODY.length - 1}/${BODY.length}` } : {}),
+    });
     if (url.pathname !== '/slow') return res.end(part);
     let at = 0;
     const step = () => {
@@ -79,10 +104,20 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }));
+afterAll(
+  () =>
+    new Promise<void>((r) => {
+      server.closeAllConnections();
+      server.close(() => r());
+    }),
+);
 
 let dir = '';
-afterEach(() => { if (dir) rmSync(dir, { recursive: true, force: true }); dir = ''; seen.length = 0; });
+afterEach(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = '';
+  seen.length = 0;
+});
 
 function setup() {
   dir = mkdtempSync(join(tmpdir(), 'dl-test-'));
@@ -95,8 +130,16 @@ function setup() {
   const downloadsWin = win(2, 'downloads');
   const taskbar = new FakeTaskbarBadge();
   const make = () => {
-    const m = new DownloadManager({ hub, dialogs, settings, taskbar, downloadsFolder: folder, userDataFolder: dir, currentUserId: () => 'u1',
-      windows: { main: () => main, byId: (id) => (id === 1 ? main : undefined), downloads: () => downloadsWin } });
+    const m = new DownloadManager({
+      hub,
+      dialogs,
+      settings,
+      taskbar,
+      downloadsFolder: folder,
+      userDataFolder: dir,
+      currentUserId: () => 'u1',
+      windows: { main: () => main, byId: (id) => (id === 1 ? main : undefined), downloads: () => downloadsWin },
+    });
     m.register();
     return m;
   };
@@ -131,9 +174,14 @@ describe('download names', () => {
 describe('registered downloads', () => {
   it('fetches with the browser cookies, reports completion and keeps the history across a restart', async () => {
     const t = setup();
-    const m = new DownloadManager({ hub: t.hub, dialogs: t.dialogs, settings: t.settings, downloadsFolder: t.folder,
+    const m = new DownloadManager({
+      hub: t.hub,
+      dialogs: t.dialogs,
+      settings: t.settings,
+      downloadsFolder: t.folder,
       cookies: { getCookies: async () => [{ name: 'sid', value: 'a=b', domain: '127.0.0.1', path: '/' }] },
-      windows: { main: () => t.main, byId: () => undefined, downloads: () => undefined } });
+      windows: { main: () => t.main, byId: () => undefined, downloads: () => undefined },
+    });
     m.register();
     t.hub.emit('file-download', t.main, { remotePath: `${base}/file`, messageId: 'm1', fileName: 'a*b.txt' });
     const done = (await t.hub.waitFor('file-downloaded')) as { messageId: string; filePath: string };
@@ -146,7 +194,14 @@ describe('registered downloads', () => {
 
     const after = t.make();
     const [rec] = after.records.all();
-    expect(rec).toMatchObject({ name: 'a b.txt', status: 'complete', _fileIconName: 'txt.png', localPath: done.filePath, progress: 1, totalBytes: BODY.length });
+    expect(rec).toMatchObject({
+      name: 'a b.txt',
+      status: 'complete',
+      _fileIconName: 'txt.png',
+      localPath: done.filePath,
+      progress: 1,
+      totalBytes: BODY.length,
+    });
     expect(rec!.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
@@ -161,7 +216,12 @@ describe('registered downloads', () => {
     t.hub.emit('file-download', other, { remotePath: `${base}/slow?b`, messageId: 'B', fileName: 'b.bin' });
     await new Promise((r) => setTimeout(r, 100));
     t.hub.emit('downState', t.main, { state: '' });
-    expect(t.hub.of('down-status')).toEqual(expect.arrayContaining([{ messageId: 'A', state: 'pause' }, { messageId: 'B', state: '' }]));
+    expect(t.hub.of('down-status')).toEqual(
+      expect.arrayContaining([
+        { messageId: 'A', state: 'pause' },
+        { messageId: 'B', state: '' },
+      ]),
+    );
     t.hub.emit('download_cancel', other, { messageId: 'B' });
     expect(await t.hub.waitFor('file-download-failed', 'other')).toEqual({ messageId: 'B' });
     expect(m.records.all().find((r) => r.name === 'b.bin')?.status).toBe('cancel');
@@ -220,10 +280,21 @@ class FakeItem extends EventEmitter implements DownloadItem {
   receivedBytes = 0;
   totalBytes = 0;
   state: DownloadState = 'progressing';
-  constructor(readonly url: string, readonly suggestedFilename: string, readonly window: ShellWindow | null, readonly savePath: string) { super(); }
-  async cancel() { this.state = 'cancelled'; }
+  constructor(
+    readonly url: string,
+    readonly suggestedFilename: string,
+    readonly window: ShellWindow | null,
+    readonly savePath: string,
+  ) {
+    super();
+  }
+  async cancel() {
+    this.state = 'cancelled';
+  }
   step(received: number, total: number, state: DownloadState = 'progressing') {
-    this.receivedBytes = received; this.totalBytes = total; this.state = state;
+    this.receivedBytes = received;
+    this.totalBytes = total;
+    this.state = state;
     this.emit('updated', this);
     if (state !== 'progressing') this.emit('done', this);
   }

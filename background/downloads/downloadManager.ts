@@ -11,10 +11,20 @@ import type { TaskbarBadge } from '../../shell/os/launcherEntry';
 import type { ChannelHub, ChannelSender, DownloadItem, RequestHooks, ShellWindow } from '../../shell/types';
 import { dateText, fractionOf, iconOfFileName, joinInside, safeFileName } from './fileNames';
 import { HostDownload, type FetchLike } from './hostDownload';
-import { DownloadRecords, type DownloadRecord, type SettingsStore } from './records';
+import { DownloadRecords, type SettingsStore } from './records';
 
-export interface FileDownloadRequest { remotePath?: string; messageId?: unknown; fileName?: string; windowId?: unknown; source?: string }
-export interface TypedDownloadRequest { url: string; type: string; fileName?: string }
+export interface FileDownloadRequest {
+  remotePath?: string;
+  messageId?: unknown;
+  fileName?: string;
+  windowId?: unknown;
+  source?: string;
+}
+export interface TypedDownloadRequest {
+  url: string;
+  type: string;
+  fileName?: string;
+}
 
 export interface DownloadWindows {
   main(): ShellWindow | undefined;
@@ -41,9 +51,19 @@ export interface DownloadManagerDeps {
   log?: Logger;
 }
 
-interface Registered { messageId: unknown; fileName: string; windowId: unknown; window?: ShellWindow }
+interface Registered {
+  messageId: unknown;
+  fileName: string;
+  windowId: unknown;
+  window?: ShellWindow;
+}
 
-interface RunningRegistered { download: HostDownload; messageId: unknown; state: '' | 'pause' | 'resume'; window?: ShellWindow }
+interface RunningRegistered {
+  download: HostDownload;
+  messageId: unknown;
+  state: '' | 'pause' | 'resume';
+  window?: ShellWindow;
+}
 
 /** The address a message's remote path is registered under: its port 80 dropped, nothing else. */
 export function registryAddress(remotePath: string): string {
@@ -68,7 +88,11 @@ export async function checkWritableFolder(folder: string): Promise<string> {
     return '';
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
-    return code === 'EACCES' || code === 'EPERM' || code === 'EROFS' ? '没有写入权限' : code === 'ENOENT' || code === 'ENOTDIR' ? '文件夹不存在' : (e as Error).message;
+    return code === 'EACCES' || code === 'EPERM' || code === 'EROFS'
+      ? '没有写入权限'
+      : code === 'ENOENT' || code === 'ENOTDIR'
+        ? '文件夹不存在'
+        : (e as Error).message;
   }
 }
 
@@ -86,14 +110,20 @@ export class DownloadManager {
     this.log = d.log ?? createLogger('下载');
   }
 
-  private now() { return this.d.now?.() ?? new Date(); }
+  private now() {
+    return this.d.now?.() ?? new Date();
+  }
 
   /** Registers the manager's channels; the returned function removes them. */
   register(): () => void {
     const { hub } = this.d;
     this.disposers.push(
-      hub.on('file-download', (s, req: FileDownloadRequest) => { void this.fileDownload(s, req); }),
-      hub.on('start-download', (_s, req: TypedDownloadRequest) => { if (req && typeof req.type === 'string') this.typed.set(req.type, req); }),
+      hub.on('file-download', (s, req: FileDownloadRequest) => {
+        void this.fileDownload(s, req);
+      }),
+      hub.on('start-download', (_s, req: TypedDownloadRequest) => {
+        if (req && typeof req.type === 'string') this.typed.set(req.type, req);
+      }),
       hub.on('file-download-redownload', (s, req: { url?: string; remoteUrl?: string }) => {
         const url = req?.url || req?.remoteUrl;
         if (typeof url === 'string' && url) void this.hostOutsideDownload(url, s.window);
@@ -102,17 +132,27 @@ export class DownloadManager {
         for (const r of [...this.running]) if (r.messageId === req?.messageId) void r.download.cancel();
       }),
       hub.on('downState', (_s, req: { state?: string; messageId?: unknown }) => this.downState(req ?? {})),
-      hub.on('network-offline-interrupted', () => { const cut = this.updateCut; this.updateCut = null; cut?.(); }),
-      hub.on('delAllOrBigtemp', (_s, size?: number) => { void this.cleanPictures(size); }),
+      hub.on('network-offline-interrupted', () => {
+        const cut = this.updateCut;
+        this.updateCut = null;
+        cut?.();
+      }),
+      hub.on('delAllOrBigtemp', (_s, size?: number) => {
+        void this.cleanPictures(size);
+      }),
     );
-    return () => { for (const f of this.disposers.splice(0)) f(); };
+    return () => {
+      for (const f of this.disposers.splice(0)) f();
+    };
   }
 
   private send(win: ShellWindow | undefined, channel: string, ...payload: unknown[]) {
     if (win && !win.isDestroyed()) this.d.hub.sendTo(win, channel, ...payload);
   }
 
-  private sendList() { this.send(this.d.windows.downloads(), RECORDS_EVENT, this.records.all()); }
+  private sendList() {
+    this.send(this.d.windows.downloads(), RECORDS_EVENT, this.records.all());
+  }
 
   private box(message: string) {
     void this.d.dialogs.showMessageBox({ type: 'info', message, buttons: ['OK'] });
@@ -123,8 +163,13 @@ export class DownloadManager {
       if (!req.state) {
         this.send(r.window, 'down-status', { messageId: r.messageId, state: r.state });
       } else if (r.messageId === req.messageId) {
-        if (req.state === 'pause') { r.state = 'pause'; r.download.pause(); }
-        else if (req.state === 'resume') { r.state = 'resume'; r.download.resume(); }
+        if (req.state === 'pause') {
+          r.state = 'pause';
+          r.download.pause();
+        } else if (req.state === 'resume') {
+          r.state = 'resume';
+          r.download.resume();
+        }
       }
     }
   }
@@ -142,7 +187,11 @@ export class DownloadManager {
 
   /** Asks where to save; answers the target path inside the chosen folder, or null. */
   private async chooseTarget(name: string, win?: ShellWindow): Promise<{ path: string } | { error: string } | null> {
-    const r = await this.d.dialogs.showSaveDialog({ title: '另存为', defaultPath: join(this.d.downloadsFolder, name), parentXid: undefined });
+    const r = await this.d.dialogs.showSaveDialog({
+      title: '另存为',
+      defaultPath: join(this.d.downloadsFolder, name),
+      parentXid: undefined,
+    });
     void win;
     if (r.canceled || !r.filePath) return null;
     const folder = dirname(r.filePath);
@@ -165,7 +214,13 @@ export class DownloadManager {
     if (!entry) return;
     const { messageId, window } = entry;
     const name = safeFileName(entry.fileName);
-    const record = this.records.add({ id: `${name}${Date.now()}`, url, name, type: 'download', _fileIconName: entry.fileName ? iconOfFileName(name) : '' });
+    const record = this.records.add({
+      id: `${name}${Date.now()}`,
+      url,
+      name,
+      type: 'download',
+      _fileIconName: entry.fileName ? iconOfFileName(name) : '',
+    });
     this.sendList();
     let target: { path: string } | { error: string } | null;
     try {
@@ -181,11 +236,22 @@ export class DownloadManager {
       this.registry.delete(url);
       return;
     }
-    const download = new HostDownload({ url, targetPath: target.path, suggestedFilename: name, window, cookie: await this.cookieHeader(url), refuseRedirects: true, fetch: this.d.fetch });
+    const download = new HostDownload({
+      url,
+      targetPath: target.path,
+      suggestedFilename: name,
+      window,
+      cookie: await this.cookieHeader(url),
+      refuseRedirects: true,
+      fetch: this.d.fetch,
+    });
     const run: RunningRegistered = { download, messageId, state: '', window };
     this.running.add(run);
     const isUpdate = () => this.typed.get('update-system')?.url === url;
-    const stop = () => { download.removeAllListeners(); this.running.delete(run); };
+    const stop = () => {
+      download.removeAllListeners();
+      this.running.delete(run);
+    };
     download.on('updated', () => {
       try {
         if (download.state === 'interrupted') {
@@ -194,7 +260,14 @@ export class DownloadManager {
             this.box(`网络连接异常，文件《${name}》下载失败`);
           } else {
             this.box(`文件《${name}》下载中断`);
-            this.send(this.d.windows.downloads(), 'outside-file-download-file', { id: record.id, type: 'download', url, fileName: name, path: target.path, failType: 'interrupted' });
+            this.send(this.d.windows.downloads(), 'outside-file-download-file', {
+              id: record.id,
+              type: 'download',
+              url,
+              fileName: name,
+              path: target.path,
+              failType: 'interrupted',
+            });
           }
           this.log.warn('下载中断', name, download.failure);
           this.send(window, 'file-download-failed', { fileName: name, messageId });
@@ -206,7 +279,12 @@ export class DownloadManager {
         if (download.state === 'progressing' && download.paused) return;
         const progress = fractionOf(download.receivedBytes, download.totalBytes);
         this.send(window, 'file-download-progress', { messageId, receivedBytes: download.receivedBytes, totalBytes: download.totalBytes });
-        this.records.update(record, { currBytes: download.receivedBytes, totalBytes: download.totalBytes, progress, status: 'progressing' });
+        this.records.update(record, {
+          currBytes: download.receivedBytes,
+          totalBytes: download.totalBytes,
+          progress,
+          status: 'progressing',
+        });
         this.sendList();
       } catch (e) {
         this.log.error('downloadHandler updated error', e);
@@ -219,7 +297,19 @@ export class DownloadManager {
           this.send(window, 'file-downloaded', { messageId, filePath: download.savePath });
           this.send(this.d.windows.main(), 'tipDown', { messageId });
           if (isUpdate()) return this.finishUpdate(download.savePath, window);
-          this.records.update(record, { name, time: dateText(this.now()), status: 'complete', localPath: download.savePath, currBytes: download.receivedBytes, totalBytes: download.totalBytes, progress: fractionOf(download.receivedBytes, download.totalBytes) }, true);
+          this.records.update(
+            record,
+            {
+              name,
+              time: dateText(this.now()),
+              status: 'complete',
+              localPath: download.savePath,
+              currBytes: download.receivedBytes,
+              totalBytes: download.totalBytes,
+              progress: fractionOf(download.receivedBytes, download.totalBytes),
+            },
+            true,
+          );
           this.sendList();
         } else if (download.state === 'cancelled') {
           this.records.update(record, { name, status: 'cancel' }, true);
@@ -257,9 +347,20 @@ export class DownloadManager {
   /** A repeated download from the downloads window: fetched by the host as an outside download. */
   private async hostOutsideDownload(url: string, win: ShellWindow) {
     let name = 'download';
-    try { name = safeFileName(decodeURIComponent(basename(new URL(url).pathname))); } catch { /* keep the default */ }
+    try {
+      name = safeFileName(decodeURIComponent(basename(new URL(url).pathname)));
+    } catch {
+      /* keep the default */
+    }
     const staging = join(this.d.downloadsFolder, `.${randomUUID().slice(0, 8)}.staging`);
-    const item = new HostDownload({ url, targetPath: staging, suggestedFilename: name, window: win, cookie: await this.cookieHeader(url), fetch: this.d.fetch });
+    const item = new HostDownload({
+      url,
+      targetPath: staging,
+      suggestedFilename: name,
+      window: win,
+      cookie: await this.cookieHeader(url),
+      fetch: this.d.fetch,
+    });
     this.outsideDownload(item);
     item.start();
   }
@@ -269,13 +370,24 @@ export class DownloadManager {
     const name = safeFileName(item.suggestedFilename);
     const win = item.window ?? undefined;
     const defaultPath = join(this.d.downloadsFolder, name);
-    const record = this.records.add({ id: `${name}${Date.now()}`, url: item.url, name, type: 'download', _fileIconName: iconOfFileName(basename(defaultPath)) });
+    const record = this.records.add({
+      id: `${name}${Date.now()}`,
+      url: item.url,
+      name,
+      type: 'download',
+      _fileIconName: iconOfFileName(basename(defaultPath)),
+    });
     this.sendList();
     const isUpdate = this.typed.get('update-system')?.url === item.url;
     let target: string | null | undefined; // undefined: the user has not answered yet
     let stopped = false;
-    const stop = () => { stopped = true; if (isUpdate) this.updateCut = null; };
-    const failUpdate = () => { if (isUpdate) this.failUpdate(win); };
+    const stop = () => {
+      stopped = true;
+      if (isUpdate) this.updateCut = null;
+    };
+    const failUpdate = () => {
+      if (isUpdate) this.failUpdate(win);
+    };
     const cancelled = () => {
       this.records.update(record, { name, status: 'cancel' }, true);
       this.sendList();
@@ -285,7 +397,11 @@ export class DownloadManager {
     };
     const moveAndFinish = async () => {
       if (stopped || target === undefined || item.state !== 'completed') return;
-      if (target === null) { stop(); await rm(item.savePath, { force: true }); return cancelled(); }
+      if (target === null) {
+        stop();
+        await rm(item.savePath, { force: true });
+        return cancelled();
+      }
       stop();
       try {
         await moveFile(item.savePath, target);
@@ -298,37 +414,63 @@ export class DownloadManager {
       }
       if (isUpdate) return this.finishUpdate(target, win);
       this.send(this.d.windows.main(), 'outside-download', { fileName: name, path: target });
-      this.records.update(record, { name, time: dateText(this.now()), status: 'complete', localPath: target, currBytes: item.receivedBytes, totalBytes: item.totalBytes, progress: fractionOf(item.receivedBytes, item.totalBytes) ?? 0 }, true);
+      this.records.update(
+        record,
+        {
+          name,
+          time: dateText(this.now()),
+          status: 'complete',
+          localPath: target,
+          currBytes: item.receivedBytes,
+          totalBytes: item.totalBytes,
+          progress: fractionOf(item.receivedBytes, item.totalBytes) ?? 0,
+        },
+        true,
+      );
       this.sendList();
     };
-    void this.chooseTarget(name, win).then((t) => {
-      if (stopped) return;
-      if (!t || 'error' in t) {
-        if (t) this.box(`文件《${name}》下载失败：${t.error}`);
+    void this.chooseTarget(name, win).then(
+      (t) => {
+        if (stopped) return;
+        if (!t || 'error' in t) {
+          if (t) this.box(`文件《${name}》下载失败：${t.error}`);
+          target = null;
+          if (item.state === 'completed') void moveAndFinish();
+          else cancelled();
+          return;
+        }
+        target = t.path;
+        record.localPath = undefined;
+        if (isUpdate && item.state === 'progressing') {
+          this.send(win, 'show-download-progress', true);
+          this.updateCut = () => {
+            this.d.taskbar?.setProgress(-1);
+            this.send(this.d.windows.main(), 'update-system-failed', true);
+            stop();
+            void item.cancel();
+          };
+        }
+        void moveAndFinish();
+      },
+      (e) => {
+        this.log.error('保存对话框失败', e);
         target = null;
-        if (item.state === 'completed') void moveAndFinish();
-        else cancelled();
-        return;
-      }
-      target = t.path;
-      record.localPath = undefined;
-      if (isUpdate && item.state === 'progressing') {
-        this.send(win, 'show-download-progress', true);
-        this.updateCut = () => {
-          this.d.taskbar?.setProgress(-1);
-          this.send(this.d.windows.main(), 'update-system-failed', true);
-          stop();
-          void item.cancel();
-        };
-      }
-      void moveAndFinish();
-    }, (e) => { this.log.error('保存对话框失败', e); target = null; cancelled(); });
+        cancelled();
+      },
+    );
 
     item.on('updated', () => {
       try {
         if (stopped) return;
         if (item.state === 'interrupted') {
-          this.send(this.d.windows.downloads(), 'outside-file-download-file', { id: record.id, type: 'download', url: item.url, fileName: name, path: target ?? '', failType: 'interrupted' });
+          this.send(this.d.windows.downloads(), 'outside-file-download-file', {
+            id: record.id,
+            type: 'download',
+            url: item.url,
+            fileName: name,
+            path: target ?? '',
+            failType: 'interrupted',
+          });
           this.records.update(record, { status: 'interrupted' }, true);
           failUpdate();
           stop();
@@ -371,14 +513,21 @@ export class DownloadManager {
     const limit = typeof thresholdMiB === 'number' && Number.isFinite(thresholdMiB) ? thresholdMiB : undefined;
     const walk = async (dir: string) => {
       let names: string[];
-      try { names = await readdir(dir); } catch { return; }
+      try {
+        names = await readdir(dir);
+      } catch {
+        return;
+      }
       for (const n of names) {
         const p = join(dir, n);
         try {
           const s = await lstat(p);
           if (limit !== undefined && s.size / 1048576 < limit) continue;
           if (s.isDirectory()) await walk(p);
-          else if (s.isFile()) { await unlink(p); this.log.info(`删除${n}文件成功`); }
+          else if (s.isFile()) {
+            await unlink(p);
+            this.log.info(`删除${n}文件成功`);
+          }
         } catch (e) {
           this.log.warn('【客户端】删除文件，文件被占用：', (e as Error).message, p);
         }

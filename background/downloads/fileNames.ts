@@ -2,11 +2,27 @@
 import { basename, join, resolve, sep } from 'node:path';
 
 const ICONS: Record<string, string> = {
-  mp3: 'audio.png', flac: 'audio.png', aac: 'audio.png', m4a: 'audio.png', wma: 'audio.png',
-  mp4: 'video.png', mkv: 'video.png', avi: 'video.png', flv: 'video.png',
-  zip: 'archive.png', rar: 'archive.png', tar: 'archive.png', 'tar.gz': 'archive.png',
-  doc: 'word.png', docx: 'word.png', jpg: 'image.png', png: 'image.png',
-  xls: 'excel.png', xlsx: 'excel.png', ppt: 'ppt.png', pptx: 'ppt.png',
+  mp3: 'audio.png',
+  flac: 'audio.png',
+  aac: 'audio.png',
+  m4a: 'audio.png',
+  wma: 'audio.png',
+  mp4: 'video.png',
+  mkv: 'video.png',
+  avi: 'video.png',
+  flv: 'video.png',
+  zip: 'archive.png',
+  rar: 'archive.png',
+  tar: 'archive.png',
+  'tar.gz': 'archive.png',
+  doc: 'word.png',
+  docx: 'word.png',
+  jpg: 'image.png',
+  png: 'image.png',
+  xls: 'excel.png',
+  xlsx: 'excel.png',
+  ppt: 'ppt.png',
+  pptx: 'ppt.png',
 };
 const OWN_ICON = new Set(['txt', 'xml', 'ai', 'apk', 'exe', 'ipa', 'pdf', 'psd']);
 

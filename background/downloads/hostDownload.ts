@@ -58,14 +58,20 @@ export class HostDownload extends EventEmitter implements DownloadItem {
     this.partPath = join(dirname(o.targetPath), `.${basename(o.targetPath)}.${this.guid.slice(0, 8)}.part`);
   }
 
-  get savePath() { return this.state === 'completed' ? this.targetPath : this.partPath; }
+  get savePath() {
+    return this.state === 'completed' ? this.targetPath : this.partPath;
+  }
 
-  override on(event: 'updated' | 'done', listener: (item: DownloadItem) => void): this { return super.on(event, listener); }
+  override on(event: 'updated' | 'done', listener: (item: DownloadItem) => void): this {
+    return super.on(event, listener);
+  }
 
   start(): void {
     if (this.running || this.state !== 'progressing') return;
     this.paused = false;
-    this.running = this.fetchRest().finally(() => { this.running = null; });
+    this.running = this.fetchRest().finally(() => {
+      this.running = null;
+    });
   }
 
   pause(): void {
@@ -170,7 +176,12 @@ export class HostDownload extends EventEmitter implements DownloadItem {
     });
     try {
       if (!res.body) throw new Error('empty body');
-      await pipeline(Readable.fromWeb(res.body as import('node:stream/web').ReadableStream), counter, createWriteStream(this.partPath, { flags: append ? 'a' : 'w' }), { signal: ac.signal });
+      await pipeline(
+        Readable.fromWeb(res.body as import('node:stream/web').ReadableStream),
+        counter,
+        createWriteStream(this.partPath, { flags: append ? 'a' : 'w' }),
+        { signal: ac.signal },
+      );
     } catch (e) {
       if (ac.signal.aborted) {
         // Paused or cancelled. The part file holds exactly what was written; count from it.

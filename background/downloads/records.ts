@@ -36,7 +36,9 @@ export class DownloadRecords {
     this.list = Array.isArray(stored) ? (stored.filter((r) => r && typeof r === 'object') as DownloadRecord[]) : [];
   }
 
-  all(): DownloadRecord[] { return this.list.map((r) => ({ ...r })); }
+  all(): DownloadRecord[] {
+    return this.list.map((r) => ({ ...r }));
+  }
 
   /** Puts a new record first. */
   add(record: DownloadRecord): DownloadRecord {
@@ -54,14 +56,22 @@ export class DownloadRecords {
 
   private save(now: boolean) {
     if (now) {
-      if (this.saveTimer) { clearTimeout(this.saveTimer); this.saveTimer = null; }
+      if (this.saveTimer) {
+        clearTimeout(this.saveTimer);
+        this.saveTimer = null;
+      }
       this.settings.set(RECORDS_KEY, this.list);
       return;
     }
     if (this.saveTimer) return;
-    this.saveTimer = setTimeout(() => { this.saveTimer = null; this.settings.set(RECORDS_KEY, this.list); }, SAVE_INTERVAL_MS);
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      this.settings.set(RECORDS_KEY, this.list);
+    }, SAVE_INTERVAL_MS);
     this.saveTimer.unref?.();
   }
 
-  flush() { if (this.saveTimer) this.save(true); }
+  flush() {
+    if (this.saveTimer) this.save(true);
+  }
 }

@@ -15,7 +15,11 @@ export interface CvtProtoLibrary {
 export type LibraryLoader = (path: string) => Promise<CvtProtoLibrary> | CvtProtoLibrary;
 
 function looksLikeLibrary(v: unknown): v is CvtProtoLibrary {
-  return !!v && typeof (v as CvtProtoLibrary).disconnect === 'function' && typeof (v as CvtProtoLibrary).setConnectionStatusListener === 'function';
+  return (
+    !!v &&
+    typeof (v as CvtProtoLibrary).disconnect === 'function' &&
+    typeof (v as CvtProtoLibrary).setConnectionStatusListener === 'function'
+  );
 }
 
 /**

@@ -8,7 +8,14 @@ import { setLogSink } from '../../src/common/logger';
 import { collectLogFiles } from '../log/logCollect';
 import { computePaths } from '../paths/dataPaths';
 import { useTempDirs } from '../testing/tempDirs';
-import { collectionTarget, routeOf, startCrashReporter, type CrashDump, type CrashReporter, type CrashReporterOptions } from './crashReporter';
+import {
+  collectionTarget,
+  routeOf,
+  startCrashReporter,
+  type CrashDump,
+  type CrashReporter,
+  type CrashReporterOptions,
+} from './crashReporter';
 
 const tempDir = useTempDirs();
 const KEY = '9d0e1f2a3b4c5d6e7f8091a2b3c4d5e6';
@@ -95,12 +102,25 @@ describe('crash dumps', () => {
     const b = r.record('window-crashed')!;
     expect(b.file).not.toBe(a.file);
     expect(b.file.endsWith('-1.dmp')).toBe(true);
-    expect(readdirSync(dir).sort()).toEqual([a.file, b.file].map((f) => f.slice(dir.length + 1)).concat('notes.txt', 'old-4.dmp').sort());
+    expect(readdirSync(dir).sort()).toEqual(
+      [a.file, b.file]
+        .map((f) => f.slice(dir.length + 1))
+        .concat('notes.txt', 'old-4.dmp')
+        .sort(),
+    );
   });
 
   it('is what log collection hands on as crash.dmp: the newest dump', () => {
     const root = tempDir();
-    const paths = computePaths({ platform: 'linux', env: {}, osUser: 'zs', userDataDir: root, bundleDir: root, resourcesDir: root, tempDir: root });
+    const paths = computePaths({
+      platform: 'linux',
+      env: {},
+      osUser: 'zs',
+      userDataDir: root,
+      bundleDir: root,
+      resourcesDir: root,
+      tempDir: root,
+    });
     mkdirSync(paths.crashDumpsDir, { recursive: true });
     const old = join(paths.crashDumpsDir, '20200101-000000-000.dmp');
     writeFileSync(old, '{}');
@@ -129,7 +149,11 @@ describe('routes kept in a dump', () => {
 });
 
 describe('uploads', () => {
-  interface Received { url: string; headers: IncomingHttpHeaders; fields: Array<[string, string | File]> }
+  interface Received {
+    url: string;
+    headers: IncomingHttpHeaders;
+    fields: Array<[string, string | File]>;
+  }
   let server: Server;
   let base = '';
   let status = 200;
@@ -142,7 +166,9 @@ describe('uploads', () => {
       const chunks: Buffer[] = [];
       req.on('data', (c) => chunks.push(c));
       req.on('end', async () => {
-        const form = await new Response(Buffer.concat(chunks), { headers: { 'content-type': String(req.headers['content-type']) } }).formData();
+        const form = await new Response(Buffer.concat(chunks), {
+          headers: { 'content-type': String(req.headers['content-type']) },
+        }).formData();
         received.push({ url: req.url ?? '', headers: req.headers, fields: [...form.entries()] as Array<[string, string | File]> });
         res.writeHead(status).end('ok');
       });
@@ -154,7 +180,10 @@ describe('uploads', () => {
 
   it('posts the dump to the configured endpoint with the key as the user part, and keeps it locally', async () => {
     const dir = tempDir();
-    const rec = reporter(dir, { endpoint: base, key: KEY }).record('window-crashed', { windowName: 'main', url: 'http://127.0.0.1/#/home' })!;
+    const rec = reporter(dir, { endpoint: base, key: KEY }).record('window-crashed', {
+      windowName: 'main',
+      url: 'http://127.0.0.1/#/home',
+    })!;
     expect(await rec.uploaded).toBe(true);
     expect(received).toHaveLength(1);
     const [got] = received;
@@ -177,7 +206,10 @@ describe('uploads', () => {
 
   it('sends nothing without an endpoint, or without a usable key and address', async () => {
     const calls: string[] = [];
-    const spy = (async (u: string | URL | Request) => { calls.push(String(u)); return new Response('ok'); }) as typeof fetch;
+    const spy = (async (u: string | URL | Request) => {
+      calls.push(String(u));
+      return new Response('ok');
+    }) as typeof fetch;
     for (const cfg of [{}, { endpoint: base }, { endpoint: base, key: 'not-a-key' }, { endpoint: 'http://crash.example.com/', key: KEY }]) {
       const rec = reporter(tempDir(), { ...cfg, fetch: spy }).record('window-crashed')!;
       expect(await rec.uploaded).toBe(false);

@@ -105,7 +105,10 @@ export function routeOf(url: string): string {
  * clients send as Basic authorisation; it is given that way explicitly so that it never sits
  * in an address, and never over plain HTTP to another machine.
  */
-export function collectionTarget(endpoint: string | undefined, key: string | undefined): { url: string; auth: string } | { refused: string } | null {
+export function collectionTarget(
+  endpoint: string | undefined,
+  key: string | undefined,
+): { url: string; auth: string } | { refused: string } | null {
   if (!endpoint) return null;
   if (!key) return { refused: '未配置收集密钥' };
   if (!KEY_FORM.test(key)) return { refused: '收集密钥格式不正确' };
@@ -147,7 +150,8 @@ export function startCrashReporter(opts: CrashReporterOptions): CrashReporter {
       extra: Object.fromEntries(Object.entries(opts.extra).map(([k, v]) => [k, text(String(v))])),
       log: [],
     };
-    if (d.windowName !== undefined || d.url !== undefined) dump.window = { name: text(d.windowName ?? ''), route: d.url ? routeOf(d.url) : '' };
+    if (d.windowName !== undefined || d.url !== undefined)
+      dump.window = { name: text(d.windowName ?? ''), route: d.url ? routeOf(d.url) : '' };
     if (typeof d.exitCode === 'number') dump.exitCode = d.exitCode;
     if (d.error !== undefined) dump.error = text(formatPart(d.error));
     try {
@@ -197,7 +201,13 @@ export function startCrashReporter(opts: CrashReporterOptions): CrashReporter {
       form.append('company', opts.company);
       for (const [k, v] of Object.entries(opts.extra)) form.append(k, text(String(v)));
       form.append('dump', new Blob([body], { type: 'application/json' }), name);
-      const r = await doFetch(upload.url, { method: 'POST', body: form, headers: { Authorization: upload.auth }, signal: ctl.signal, redirect: 'error' });
+      const r = await doFetch(upload.url, {
+        method: 'POST',
+        body: form,
+        headers: { Authorization: upload.auth },
+        signal: ctl.signal,
+        redirect: 'error',
+      });
       await r.arrayBuffer().catch(() => undefined);
       if (!r.ok) {
         log.warn(`崩溃报告上传失败：HTTP ${r.status}`);

@@ -10,7 +10,10 @@ import { FAIL_SAFE_MS } from './quitPaths';
 const tempDir = useTempDirs();
 const entry = join(__dirname, '..', 'testing', 'quitProbeEntry.ts');
 
-function runProbe(userData: string, mode: string): Promise<{ code: number | null; signal: string | null; quitToEnd: number; stderr: string }> {
+function runProbe(
+  userData: string,
+  mode: string,
+): Promise<{ code: number | null; signal: string | null; quitToEnd: number; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', entry, userData, mode], { stdio: ['ignore', 'pipe', 'pipe'] });
     let quitAt = 0;

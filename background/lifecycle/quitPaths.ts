@@ -170,11 +170,19 @@ export function createQuitPaths(d: QuitDeps): QuitPaths {
     renderProcessGone(reason, exitCode) {
       if (s.quitting || s.normalShutdown) return;
       switch (reason) {
-        case 'crashed': plain.error('渲染进程崩溃: exitCode=' + exitCode); break;
-        case 'oom': plain.error('渲染进程内存不足被杀: exitCode=' + exitCode); break;
-        case 'killed': plain.error('渲染进程被终止: exitCode=' + exitCode); break;
-        case 'clean': return;
-        default: plain.error(`渲染进程退出: reason=${reason} exitCode=${exitCode}`);
+        case 'crashed':
+          plain.error('渲染进程崩溃: exitCode=' + exitCode);
+          break;
+        case 'oom':
+          plain.error('渲染进程内存不足被杀: exitCode=' + exitCode);
+          break;
+        case 'killed':
+          plain.error('渲染进程被终止: exitCode=' + exitCode);
+          break;
+        case 'clean':
+          return;
+        default:
+          plain.error(`渲染进程退出: reason=${reason} exitCode=${exitCode}`);
       }
       if (d.platform === 'darwin') return;
       d.crash.count();

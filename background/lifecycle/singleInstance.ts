@@ -20,9 +20,7 @@ export interface InstanceLock {
   release(): void;
 }
 
-export type LockResult =
-  | { primary: true; lock: InstanceLock }
-  | { primary: false };
+export type LockResult = { primary: true; lock: InstanceLock } | { primary: false };
 
 export function instanceSocketDir(env: Record<string, string | undefined>, tmpDir: string, uid: number): string {
   const runtime = env.XDG_RUNTIME_DIR;

@@ -66,7 +66,15 @@ describe('host log', () => {
     const th = typedHub(hub);
     registerLogViewerChannels({ hub: th, hostLog: log });
     const flag = createExitFlag({ file: join(dir, 'flag') });
-    registerExitAndLogChannels({ hub: th, hostLog: log, exitFlag: flag, quitState: newQuitState(), collect: () => [], upload: {} as never, console: { error() {} } });
+    registerExitAndLogChannels({
+      hub: th,
+      hostLog: log,
+      exitFlag: flag,
+      quitState: newQuitState(),
+      collect: () => [],
+      upload: {} as never,
+      console: { error() {} },
+    });
     const page = new FakeWindow(1, {}, () => {});
     const secrets = ['hunter2-pw', 'tok-abc.def', '482913', 'TKT-7788', 'ck-5566'];
     createLogger('网关模式').info('login', { account: 'zs@a.cn', password: secrets[0], otp: secrets[2] });
@@ -78,14 +86,22 @@ describe('host log', () => {
     for (const s of secrets) expect(text).not.toContain(s);
   });
 
-  it('maps the windows\' levels: debug records dropped, a missing level written as error, an unknown one refused', async () => {
+  it("maps the windows' levels: debug records dropped, a missing level written as error, an unknown one refused", async () => {
     const dir = tempDir();
     const log = openLog(dir);
     const hub = new FakeHub(() => []);
     const th = typedHub(hub);
     const errors: unknown[] = [];
     registerLogViewerChannels({ hub: th, hostLog: log });
-    registerExitAndLogChannels({ hub: th, hostLog: log, exitFlag: createExitFlag({ file: join(dir, 'f') }), quitState: newQuitState(), collect: () => [], upload: {} as never, console: { error: (...a) => errors.push(a) } });
+    registerExitAndLogChannels({
+      hub: th,
+      hostLog: log,
+      exitFlag: createExitFlag({ file: join(dir, 'f') }),
+      quitState: newQuitState(),
+      collect: () => [],
+      upload: {} as never,
+      console: { error: (...a) => errors.push(a) },
+    });
     const page = new FakeWindow(1, {}, () => {});
     hub.send(page, 'write-log-renderer', { type: 'debug', msg: 'dropped' });
     hub.send(page, 'write-log-renderer', 'plain text');

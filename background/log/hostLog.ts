@@ -60,9 +60,10 @@ export function openHostLog(opts: {
   setLogLevel('info');
   out?.log('当前的日志存储位置：' + file.file);
 
-  const onException = (err: unknown) => write('error', '未捕获的异常： ' + (err instanceof Error ? err.stack ?? err.message : String(err)));
+  const onException = (err: unknown) =>
+    write('error', '未捕获的异常： ' + (err instanceof Error ? (err.stack ?? err.message) : String(err)));
   const onRejection = (reason: unknown, promise: unknown) =>
-    write('error', `未处理的拒绝: ${String(promise)} 原因: ${reason instanceof Error ? reason.stack ?? reason.message : String(reason)}`);
+    write('error', `未处理的拒绝: ${String(promise)} 原因: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
   opts.process?.on('uncaughtException', onException);
   opts.process?.on('unhandledRejection', onRejection);
 

@@ -39,7 +39,9 @@ export function collectLogFiles(opts: CollectOptions): LogFileRecord[] {
   const out = opts.console ?? console;
   const { paths } = opts;
   try {
-    log.info(`localRootPath=${paths.rootPath}, logDir=${paths.logDir}, ALLUSERSPROFILE=${opts.env.ALLUSERSPROFILE}, ProgramData=${opts.env.ProgramData}`);
+    log.info(
+      `localRootPath=${paths.rootPath}, logDir=${paths.logDir}, ALLUSERSPROFILE=${opts.env.ALLUSERSPROFILE}, ProgramData=${opts.env.ProgramData}`,
+    );
     const list: LogFileRecord[] = [];
     let found = false;
     for (const name of ['main.log', 'main.old.log']) found = addIfFile(list, name, join(paths.logDir, name)) || found;

@@ -32,7 +32,9 @@ beforeEach(async () => {
         res.writeHead(404).end();
         return;
       }
-      const form = await new Response(Buffer.concat(chunks), { headers: { 'content-type': String(req.headers['content-type']) } }).formData();
+      const form = await new Response(Buffer.concat(chunks), {
+        headers: { 'content-type': String(req.headers['content-type']) },
+      }).formData();
       received.push({ headers: req.headers, fields: [...form.entries()] as Array<[string, string | File]> });
       res.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body);
     });
@@ -105,7 +107,13 @@ describe('log upload', () => {
     expect(res).toEqual({ success: true, message: '上传成功' });
     const r = received[0];
     expect(r.fields.map(([k]) => k)).toEqual(['userName', 'sysType', 'vrkVer', 'file', 'token', 'devId']);
-    expect(Object.fromEntries(r.fields.filter(([k]) => k !== 'file'))).toEqual({ userName: 'zs@a.cn', sysType: '3', vrkVer: 'non-vrk', token: '0123456789ab', devId: 'DEV-1' });
+    expect(Object.fromEntries(r.fields.filter(([k]) => k !== 'file'))).toEqual({
+      userName: 'zs@a.cn',
+      sysType: '3',
+      vrkVer: 'non-vrk',
+      token: '0123456789ab',
+      devId: 'DEV-1',
+    });
     expect(r.headers).toMatchObject({ token: '0123456789ab', otp: '123456', 'nonce-uuid': 'u-1', timecount: '7', username: 'zs@a.cn' });
     expect(r.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(r.headers['x-grayscale-flag']).toBeUndefined();
@@ -130,11 +138,26 @@ describe('log upload', () => {
   });
 
   it.each([
-    [{ status: 500, body: '{"code":200}' }, { success: false, message: '上传响应为空' }],
-    [{ status: 200, body: '' }, { success: false, message: '上传响应为空' }],
-    [{ status: 200, body: '{"code":0,"msg":"令牌无效"}' }, { success: false, message: '令牌无效' }],
-    [{ status: 200, body: '{"code":0,"message":"busy"}' }, { success: false, message: 'busy' }],
-    [{ status: 200, body: '{"code":0}' }, { success: false, message: '上传失败' }],
+    [
+      { status: 500, body: '{"code":200}' },
+      { success: false, message: '上传响应为空' },
+    ],
+    [
+      { status: 200, body: '' },
+      { success: false, message: '上传响应为空' },
+    ],
+    [
+      { status: 200, body: '{"code":0,"msg":"令牌无效"}' },
+      { success: false, message: '令牌无效' },
+    ],
+    [
+      { status: 200, body: '{"code":0,"message":"busy"}' },
+      { success: false, message: 'busy' },
+    ],
+    [
+      { status: 200, body: '{"code":0}' },
+      { success: false, message: '上传失败' },
+    ],
   ])('answer %j → %j', async (a, want) => {
     answer = a;
     expect(await uploadLogFiles(deps([]), { filePaths: [], networkDomain: domain })).toEqual(want);
@@ -156,6 +179,9 @@ describe('log upload', () => {
     await new Promise((r) => server.close(r));
     server = createServer();
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    expect(await uploadLogFiles({ ...deps([]), configuredDomains: () => ['127.0.0.1:1'] }, { networkDomain: '127.0.0.1:1' })).toEqual({ success: false, message: '上传响应为空' });
+    expect(await uploadLogFiles({ ...deps([]), configuredDomains: () => ['127.0.0.1:1'] }, { networkDomain: '127.0.0.1:1' })).toEqual({
+      success: false,
+      message: '上传响应为空',
+    });
   });
 });

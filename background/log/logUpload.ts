@@ -120,8 +120,13 @@ export async function uploadLogFiles(deps: UploadDeps, req: UploadRequest = {}):
 
     const headers: Record<string, string> = { token };
     const named: Array<[string, unknown]> = [
-      ['OTP', h.OTP], ['nonce-uuid', h.nonceUuid], ['nonce-timestamp', h.nonceTimestamp], ['nonce-signature', h.nonceSignature],
-      ['timeCount', h.timeCount], ['userName', h.loginName], ['userUimId', h.userUimId],
+      ['OTP', h.OTP],
+      ['nonce-uuid', h.nonceUuid],
+      ['nonce-timestamp', h.nonceTimestamp],
+      ['nonce-signature', h.nonceSignature],
+      ['timeCount', h.timeCount],
+      ['userName', h.loginName],
+      ['userUimId', h.userUimId],
     ];
     for (const [k, v] of named) if (v !== undefined && v !== null && v !== '') headers[k] = String(v);
     if (deps.grayscale()) headers['X-Grayscale-Flag'] = 'true';

@@ -11,7 +11,11 @@ export class RotatingLogFile {
   readonly oldFile: string;
   private size: number | null = null;
 
-  constructor(readonly dir: string, readonly limit = LOG_SIZE_LIMIT, name = 'main.log') {
+  constructor(
+    readonly dir: string,
+    readonly limit = LOG_SIZE_LIMIT,
+    name = 'main.log',
+  ) {
     this.file = join(dir, name);
     this.oldFile = join(dir, name.replace(/\.log$/, '') + '.old.log');
   }

@@ -11,7 +11,15 @@ describe('data paths', () => {
   });
 
   it('lays out the Windows tree under the all-users folder, keyed by the OS user', () => {
-    const p = computePaths({ platform: 'win32', env: {}, osUser: 'zs', userDataDir: 'C:\\Users\\zs\\AppData\\Roaming\\tovmail', bundleDir: 'C:\\app\\bg', resourcesDir: 'C:\\app', tempDir: 'C:\\tmp' });
+    const p = computePaths({
+      platform: 'win32',
+      env: {},
+      osUser: 'zs',
+      userDataDir: 'C:\\Users\\zs\\AppData\\Roaming\\tovmail',
+      bundleDir: 'C:\\app\\bg',
+      resourcesDir: 'C:\\app',
+      tempDir: 'C:\\tmp',
+    });
     expect(p.rootPath).toBe('C:\\ProgramData\\tovmail\\clientData');
     expect(p.configIniFile).toBe('C:\\ProgramData\\tovmail\\clientData\\clientConfig\\zs\\Config.ini');
     expect(p.logDir).toBe('C:\\ProgramData\\tovmail\\clientData\\clientLog\\zs');
@@ -22,7 +30,15 @@ describe('data paths', () => {
   });
 
   it('keeps the same tree under the user-data folder on Linux', () => {
-    const p = computePaths({ platform: 'linux', env: {}, osUser: 'zs', userDataDir: '/home/zs/.config/tovmail', bundleDir: '/app/background', resourcesDir: '/app/background', tempDir: '/tmp' });
+    const p = computePaths({
+      platform: 'linux',
+      env: {},
+      osUser: 'zs',
+      userDataDir: '/home/zs/.config/tovmail',
+      bundleDir: '/app/background',
+      resourcesDir: '/app/background',
+      tempDir: '/tmp',
+    });
     expect(p.rootPath).toBe('/home/zs/.config/tovmail/clientData');
     expect(p.userConfigDir).toBe('/home/zs/.config/tovmail/clientData/clientUserConfig/zs');
     expect(p.upgradeDir).toBe('/home/zs/.config/tovmail/clientData/clientUpgrade/zs');

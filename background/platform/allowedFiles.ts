@@ -10,7 +10,10 @@ import type { HostPaths } from '../paths/dataPaths';
 export type FileRefusal = 'not-a-path' | 'nul' | 'relative' | 'dot-dot' | 'outside' | 'missing-folder';
 
 export class FileAccessError extends Error {
-  constructor(readonly refusal: FileRefusal, message: string) {
+  constructor(
+    readonly refusal: FileRefusal,
+    message: string,
+  ) {
     super(message);
     this.name = 'FileAccessError';
   }

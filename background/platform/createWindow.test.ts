@@ -28,12 +28,26 @@ describe('create-window', () => {
     const f = platformFixture();
     const asker = await f.shell.createWindow({});
     const own = await f.hub.invoke<number>(asker, 'create-window', {
-      url: `${ORIGIN}/index.html#/voip/single?t=1`, width: 360, height: 640, options: { frame: false, minWidth: 800, bridge: false, globalApi: true, x: -5000 },
+      url: `${ORIGIN}/index.html#/voip/single?t=1`,
+      width: 360,
+      height: 640,
+      options: { frame: false, minWidth: 800, bridge: false, globalApi: true, x: -5000 },
     });
     const app = await f.hub.invoke<number>(asker, 'create-window', { url: 'app://./index.html#/voip/multi', width: 99999, height: 'x' });
-    const web = await f.hub.invoke<number>(asker, 'create-window', { url: 'https://meet.example.org/room', options: { bridge: true, globalApi: true } });
+    const web = await f.hub.invoke<number>(asker, 'create-window', {
+      url: 'https://meet.example.org/room',
+      options: { bridge: true, globalApi: true },
+    });
     const [o, a, x] = [own, app, web].map((id) => f.shell.windowById(id)!);
-    expect(o.options).toMatchObject({ url: `${ORIGIN}/index.html#/voip/single?t=1`, bridge: true, globalApi: false, frame: false, width: 360, height: 640, minWidth: 360 });
+    expect(o.options).toMatchObject({
+      url: `${ORIGIN}/index.html#/voip/single?t=1`,
+      bridge: true,
+      globalApi: false,
+      frame: false,
+      width: 360,
+      height: 640,
+      minWidth: 360,
+    });
     expect(o.options.x).toBeUndefined();
     expect(a.options).toMatchObject({ url: `${ORIGIN}/index.html#/voip/multi`, bridge: true, width: 8192, height: 600 });
     expect(x.options).toMatchObject({ url: 'https://meet.example.org/room', bridge: false, globalApi: false });

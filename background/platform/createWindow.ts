@@ -36,7 +36,12 @@ export function classifyWindowAddress(shell: Pick<Shell, 'origin' | 'resolveUrl'
   return { kind: 'web', url: u.href };
 }
 
-export interface CreateWindowRequest { url?: unknown; width?: unknown; height?: unknown; options?: unknown }
+export interface CreateWindowRequest {
+  url?: unknown;
+  width?: unknown;
+  height?: unknown;
+  options?: unknown;
+}
 
 const DEFAULT_WIDTH = 800;
 const DEFAULT_HEIGHT = 600;

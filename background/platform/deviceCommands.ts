@@ -23,7 +23,12 @@ const MAC: readonly NodeJS.Platform[] = ['darwin'];
 const LINUX: readonly NodeJS.Platform[] = ['linux'];
 const ALL: readonly NodeJS.Platform[] = ['win32', 'linux', 'darwin'];
 
-const e = (platforms: readonly NodeJS.Platform[], file: string, ...args: Arg[]): DeviceCommandEntry => ({ file, args, platforms, maxTimeout: 5000 });
+const e = (platforms: readonly NodeJS.Platform[], file: string, ...args: Arg[]): DeviceCommandEntry => ({
+  file,
+  args,
+  platforms,
+  maxTimeout: 5000,
+});
 const regQuery = (key: string, value: string) => e(WIN, 'reg', 'query', key, '/v', value);
 const wmic = (table: string, field: string, ...more: string[]) => e(WIN, 'wmic', table, 'get', field, ...more);
 
@@ -86,7 +91,10 @@ export function findDeviceCommand(req: unknown, table: readonly DeviceCommandEnt
 }
 
 export class DeviceCommandError extends Error {
-  constructor(readonly reason: 'refused' | 'unsupported' | 'missing' | 'timeout' | 'failed', message: string) {
+  constructor(
+    readonly reason: 'refused' | 'unsupported' | 'missing' | 'timeout' | 'failed',
+    message: string,
+  ) {
     super(message);
     this.name = 'DeviceCommandError';
   }
@@ -109,6 +117,7 @@ export async function runDeviceCommand(run: CommandRunner, platform: NodeJS.Plat
   const r = await run(entry.file, args, { timeoutMs, maxOutputBytes: MAX_OUTPUT_BYTES });
   if (r.missing) throw new DeviceCommandError('missing', `spawn ${entry.file} ENOENT`);
   if (r.timedOut) throw new DeviceCommandError('timeout', `${entry.file}: 超时 (${timeoutMs} ms)`);
-  if (r.code !== 0) throw new DeviceCommandError('failed', `${entry.file}: ${r.error ?? (r.stderr.trim().slice(0, 200) || `退出码 ${r.code}`)}`);
+  if (r.code !== 0)
+    throw new DeviceCommandError('failed', `${entry.file}: ${r.error ?? (r.stderr.trim().slice(0, 200) || `退出码 ${r.code}`)}`);
   return stdoutText(r);
 }

@@ -123,7 +123,10 @@ export function registerDeviceFacts(hub: TypedHub, d: DeviceFactDeps): Array<() 
         return await runDeviceCommand(d.run, d.platform, req);
       } catch (e) {
         if (e instanceof DeviceCommandError && e.reason === 'refused') {
-          const file = req && typeof req === 'object' && typeof (req as { file?: unknown }).file === 'string' ? (req as { file: string }).file.slice(0, 40) : '?';
+          const file =
+            req && typeof req === 'object' && typeof (req as { file?: unknown }).file === 'string'
+              ? (req as { file: string }).file.slice(0, 40)
+              : '?';
           log.warn(`拒绝不在允许列表中的命令: ${file} (窗口 ${sender.window.id})`);
         }
         throw e;

@@ -67,7 +67,7 @@ export async function appendAllowedFile(allowed: AllowedFiles, path: unknown, da
   return true;
 }
 
-const why = (e: unknown) => (e instanceof FileAccessError ? e.refusal : (e as Error)?.message ?? String(e));
+const why = (e: unknown) => (e instanceof FileAccessError ? e.refusal : ((e as Error)?.message ?? String(e)));
 
 export function registerFileChannels(hub: TypedHub, d: FileChannelDeps): Array<() => void> {
   const { allowed } = d;
@@ -85,8 +85,14 @@ export function registerFileChannels(hub: TypedHub, d: FileChannelDeps): Array<(
         return false;
       }
     }),
-    hub.handle('fs-read-file', (_s, path, encoding) => guarded('fs-read-file', () => readAllowedFile(allowed, path, encoding, d.maxReadBytes))),
-    hub.handle('fs-write-file', (_s, path, data, encoding) => guarded('fs-write-file', () => writeAllowedFile(allowed, path, data, encoding))),
-    hub.handle('fs-append-file', (_s, path, data, encoding) => guarded('fs-append-file', () => appendAllowedFile(allowed, path, data, encoding))),
+    hub.handle('fs-read-file', (_s, path, encoding) =>
+      guarded('fs-read-file', () => readAllowedFile(allowed, path, encoding, d.maxReadBytes)),
+    ),
+    hub.handle('fs-write-file', (_s, path, data, encoding) =>
+      guarded('fs-write-file', () => writeAllowedFile(allowed, path, data, encoding)),
+    ),
+    hub.handle('fs-append-file', (_s, path, data, encoding) =>
+      guarded('fs-append-file', () => appendAllowedFile(allowed, path, data, encoding)),
+    ),
   ];
 }

@@ -27,7 +27,7 @@ export function registerShellChannels(hub: TypedHub, d: ShellChannelDeps): Array
     if (!existsSync(target)) throw new Error('文件不存在');
     return target;
   };
-  const reason = (e: unknown) => (e instanceof FileAccessError ? e.refusal : (e as Error)?.message ?? String(e));
+  const reason = (e: unknown) => (e instanceof FileAccessError ? e.refusal : ((e as Error)?.message ?? String(e)));
 
   return [
     hub.handle('shell-open-path', async (_s, path) => {

@@ -6,14 +6,16 @@ import { typedHub } from '../channels/register';
 import { AllowedFiles } from './allowedFiles';
 import { registerPlatformChannels, type PlatformChannelDeps } from './index';
 
-export function platformFixture(opts: {
-  roots?: string[];
-  commands?: RecordedCommand[];
-  platform?: NodeJS.Platform;
-  installer?: string;
-  maxReadBytes?: number;
-  files?: Record<string, string>;
-} = {}) {
+export function platformFixture(
+  opts: {
+    roots?: string[];
+    commands?: RecordedCommand[];
+    platform?: NodeJS.Platform;
+    installer?: string;
+    maxReadBytes?: number;
+    files?: Record<string, string>;
+  } = {},
+) {
   const shell = createFakeShell();
   const files = new AllowedFiles(opts.roots ?? []);
   const opener = new FakeOpener();

@@ -7,7 +7,12 @@ import type { TypedHub } from '../channels/register';
 
 const log = createLogger('窗口控制');
 
-export interface WindowStateRecord { maximized: boolean; minimized: boolean; visible: boolean; focused: boolean }
+export interface WindowStateRecord {
+  maximized: boolean;
+  minimized: boolean;
+  visible: boolean;
+  focused: boolean;
+}
 
 /** Window sizes a page may ask for; larger or smaller requests are brought into range. */
 export const MIN_WINDOW_SIZE = 200;
@@ -22,22 +27,24 @@ export function clampSize(v: unknown, fallback: number): number {
 type Op = (w: ShellWindow, args: unknown[]) => Promise<void> | null;
 
 /** Every operation a page may run on its own window. A null answer means bad arguments. */
-export const WINDOW_OPS: Readonly<Record<string, Op>> = Object.freeze(Object.assign(Object.create(null) as Record<string, Op>, {
-  minimize: (w: ShellWindow) => w.minimize(),
-  maximize: (w: ShellWindow) => w.maximize(),
-  unmaximize: (w: ShellWindow) => w.unmaximize(),
-  restore: (w: ShellWindow) => w.restore(),
-  close: (w: ShellWindow) => w.close(),
-  hide: (w: ShellWindow) => w.hide(),
-  show: (w: ShellWindow) => w.show(),
-  focus: (w: ShellWindow) => w.focus(),
-  setSize: (w: ShellWindow, [width, height]: unknown[]) => {
-    const ok = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v > 0;
-    if (!ok(width) || !ok(height)) return null;
-    return w.setSize(clampSize(width, MIN_WINDOW_SIZE), clampSize(height, MIN_WINDOW_SIZE));
-  },
-  setAlwaysOnTop: (w: ShellWindow, [flag]: unknown[]) => (typeof flag === 'boolean' ? w.setAlwaysOnTop(flag) : null),
-}));
+export const WINDOW_OPS: Readonly<Record<string, Op>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, Op>, {
+    minimize: (w: ShellWindow) => w.minimize(),
+    maximize: (w: ShellWindow) => w.maximize(),
+    unmaximize: (w: ShellWindow) => w.unmaximize(),
+    restore: (w: ShellWindow) => w.restore(),
+    close: (w: ShellWindow) => w.close(),
+    hide: (w: ShellWindow) => w.hide(),
+    show: (w: ShellWindow) => w.show(),
+    focus: (w: ShellWindow) => w.focus(),
+    setSize: (w: ShellWindow, [width, height]: unknown[]) => {
+      const ok = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v > 0;
+      if (!ok(width) || !ok(height)) return null;
+      return w.setSize(clampSize(width, MIN_WINDOW_SIZE), clampSize(height, MIN_WINDOW_SIZE));
+    },
+    setAlwaysOnTop: (w: ShellWindow, [flag]: unknown[]) => (typeof flag === 'boolean' ? w.setAlwaysOnTop(flag) : null),
+  }),
+);
 
 export function windowState(w: ShellWindow): WindowStateRecord {
   return { maximized: w.isMaximized(), minimized: w.isMinimized(), visible: w.isVisible(), focused: w.isFocused() };

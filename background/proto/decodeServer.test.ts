@@ -58,7 +58,12 @@ describe('secret media decode server', () => {
     const up = await upstream();
     const s = await decodeServer([`127.0.0.1:${up.port}`]);
     const url = `http://127.0.0.1:${up.port}/m.png`;
-    const cases: Array<Record<string, string>> = [{ url, token: s.token }, { target: 't', token: s.token }, { target: 't', url }, { target: 't', url, token: 'wrong!' }];
+    const cases: Array<Record<string, string>> = [
+      { url, token: s.token },
+      { target: 't', token: s.token },
+      { target: 't', url },
+      { target: 't', url, token: 'wrong!' },
+    ];
     for (const params of cases) {
       const r = await fetch(q(s.base, params));
       expect(r.status).toBe(403);

@@ -52,7 +52,9 @@ function hostAllowed(url: URL, allowed: string[]): boolean {
   });
 }
 
-export function createDecodeServer(options: Partial<DecodeServerOptions> & Pick<DecodeServerOptions, 'port' | 'decode' | 'allowedHosts'>): DecodeServer {
+export function createDecodeServer(
+  options: Partial<DecodeServerOptions> & Pick<DecodeServerOptions, 'port' | 'decode' | 'allowedHosts'>,
+): DecodeServer {
   const opts = { ...DEFAULTS, ...options };
   const token = opts.token ?? randomBytes(24).toString('hex');
   const doFetch = opts.fetch ?? fetch;
@@ -60,7 +62,11 @@ export function createDecodeServer(options: Partial<DecodeServerOptions> & Pick<
   let port = 0;
 
   const reply = (res: ServerResponse, status: number, body: string) => {
-    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' });
+    res.writeHead(status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      'Cache-Control': 'no-store',
+    });
     res.end(body);
   };
 

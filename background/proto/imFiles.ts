@@ -65,7 +65,10 @@ export function latestLogFile(dir: string): ImLogFile | null {
   }
 }
 
-export function registerImFileChannels(hub: ChannelHub, options: Partial<ImFileOptions> & Pick<ImFileOptions, 'appPath'>): Array<() => void> {
+export function registerImFileChannels(
+  hub: ChannelHub,
+  options: Partial<ImFileOptions> & Pick<ImFileOptions, 'appPath'>,
+): Array<() => void> {
   const opts: ImFileOptions = {
     // Only what the host names (the data folders, files the user picked or pasted).
     readableRoots: () => [],

@@ -15,7 +15,10 @@ async function setup() {
 
 const answers = (w: FakeWindow) => w.sent.filter((s) => s.channel === 'protoAsyncCallback').map((s) => s.payload[0] as any);
 const events = (w: FakeWindow, name?: string) =>
-  w.sent.filter((s) => s.channel === 'protoEvent').map((s) => s.payload[0] as any).filter((e) => !name || e.eventName === name);
+  w.sent
+    .filter((s) => s.channel === 'protoEvent')
+    .map((s) => s.payload[0] as any)
+    .filter((e) => !name || e.eventName === name);
 const tick = () => new Promise((r) => setImmediate(r));
 
 describe('ProtoBridge asynchronous calls', () => {
@@ -31,7 +34,8 @@ describe('ProtoBridge asynchronous calls', () => {
 
   it('places callbacks where each special form wants them', async () => {
     const { lib, hub, w1 } = await setup();
-    const call = (reqId: number, methodName: string, methodArgs: unknown[]) => hub.send(w1, 'invokeProtoMethodAsync', { reqId, methodName, methodArgs });
+    const call = (reqId: number, methodName: string, methodArgs: unknown[]) =>
+      hub.send(w1, 'invokeProtoMethodAsync', { reqId, methodName, methodArgs });
     const shape = (name: string) => lib.last(name)!.args.map((a) => (typeof a === 'function' ? 'fn' : a));
     call(1, 'setFriendAlias', ['u1', 'alias']);
     call(2, 'handleFriendRequest', ['u1', true, 'x']);
@@ -58,7 +62,11 @@ describe('ProtoBridge asynchronous calls', () => {
     hub.send(w1, 'invokeProtoMethodAsync', { reqId: 1, methodName: 'clearAllMessages', methodArgs: [] });
     hub.send(w1, 'invokeProtoMethodAsync', { reqId: 2, methodName: '__proto__', methodArgs: [] });
     hub.send(w1, 'invokeProtoMethodAsync', { reqId: 3, methodName: 'getAuthCode', methodArgs: ['a', 1, 'h'] });
-    expect(answers(w1).map((a) => [a.code, a.reqId, a.done])).toEqual([[-1, 1, true], [-1, 2, true], [-1, 3, true]]);
+    expect(answers(w1).map((a) => [a.code, a.reqId, a.done])).toEqual([
+      [-1, 1, true],
+      [-1, 2, true],
+      [-1, 3, true],
+    ]);
     expect(answers(w1)[0].message).toContain('invokeProtoAsync cannot found method');
     expect(lib.callsOf('clearAllMessages')).toHaveLength(0);
   });
@@ -70,7 +78,11 @@ describe('ProtoBridge asynchronous calls', () => {
     hub.send(w1, 'invokeProtoMethodAsync', { reqId: 2, methodName: 'sendSavedMessage', methodArgs: [8, 0] });
     lib.callsOf('sendSavedMessage')[0].fns[0]('123456789012345678', 1000);
     lib.callsOf('sendSavedMessage')[1].fns[1](9);
-    const seq = w1.sent.map((s) => (s.channel === 'protoEvent' ? (s.payload[0] as any).eventName + ':' + (s.payload[0] as any).eventArgs[0] : `answer:${(s.payload[0] as any).reqId}`));
+    const seq = w1.sent.map((s) =>
+      s.channel === 'protoEvent'
+        ? (s.payload[0] as any).eventName + ':' + (s.payload[0] as any).eventArgs[0]
+        : `answer:${(s.payload[0] as any).reqId}`,
+    );
     expect(seq).toEqual([
       'onSendMessage:{"messageId":7}',
       'onMessageStatusUpdate:{"messageId":7}',
@@ -110,7 +122,10 @@ describe('ProtoBridge synchronous calls', () => {
   it('carries byte buffers as Base64 both ways', async () => {
     const { lib, hub, w1 } = await setup();
     lib.script('decodeSecretChatMediaData', (_t: string, bytes: Uint8Array) => Buffer.from([...bytes].reverse()));
-    const r = hub.sendSync<any>(w1, 'invokeProtoMethod', { methodName: 'decodeSecretChatMediaData', methodArgs: ['t1', { $b64: Buffer.from([1, 2, 3]).toString('base64') }] });
+    const r = hub.sendSync<any>(w1, 'invokeProtoMethod', {
+      methodName: 'decodeSecretChatMediaData',
+      methodArgs: ['t1', { $b64: Buffer.from([1, 2, 3]).toString('base64') }],
+    });
     expect(r).toEqual({ code: 0, value: { $b64: Buffer.from([3, 2, 1]).toString('base64') } });
     expect(lib.last('decodeSecretChatMediaData')!.args[1]).toBeInstanceOf(Uint8Array);
   });
@@ -119,10 +134,16 @@ describe('ProtoBridge synchronous calls', () => {
     const { lib, hub, w1, w2 } = await setup();
     lib.script('updateMessageStatus', true);
     lib.script('getMessage', '{"messageId":5,"status":2}');
-    expect(hub.sendSync(w1, 'invokeProtoMethod', { methodName: 'updateMessageStatus', methodArgs: [5, 2] })).toEqual({ code: 0, value: true });
+    expect(hub.sendSync(w1, 'invokeProtoMethod', { methodName: 'updateMessageStatus', methodArgs: [5, 2] })).toEqual({
+      code: 0,
+      value: true,
+    });
     expect(events(w2)).toEqual([]);
     await tick();
-    for (const w of [w1, w2]) expect(events(w, 'onMessageStatusUpdate')).toEqual([{ eventName: 'onMessageStatusUpdate', eventArgs: ['{"messageId":5,"status":2}'] }]);
+    for (const w of [w1, w2])
+      expect(events(w, 'onMessageStatusUpdate')).toEqual([
+        { eventName: 'onMessageStatusUpdate', eventArgs: ['{"messageId":5,"status":2}'] },
+      ]);
   });
 });
 
@@ -144,7 +165,11 @@ describe('ProtoBridge send channel', () => {
     progress(1, 2);
     success('9007199254740993', 1001);
     for (const w of [w1, w2]) expect(events(w, 'onMessageStatusUpdate')).toHaveLength(2);
-    expect(answers(w1).map((a) => [a.cbIndex, a.done])).toEqual([[0, false], [1, false], [2, true]]);
+    expect(answers(w1).map((a) => [a.cbIndex, a.done])).toEqual([
+      [0, false],
+      [1, false],
+      [2, true],
+    ]);
     expect(answers(w1)[2].cbArgs).toEqual(['9007199254740993', 1001]);
     expect(answers(w2)).toEqual([]);
   });
@@ -157,7 +182,10 @@ describe('ProtoBridge send channel', () => {
     prepared(0, 1);
     fail(10);
     expect(events(w1, 'onMessageStatusUpdate')).toEqual([]);
-    expect(answers(w1).map((a) => [a.cbIndex, a.done, a.cbArgs])).toEqual([[0, false, [0, 1]], [3, true, [10]]]);
+    expect(answers(w1).map((a) => [a.cbIndex, a.done, a.cbArgs])).toEqual([
+      [0, false, [0, 1]],
+      [3, true, [10]],
+    ]);
     lib.script('sendMessage', () => {
       throw new Error('not connected');
     });
@@ -168,7 +196,9 @@ describe('ProtoBridge send channel', () => {
 describe('ProtoBridge events', () => {
   it('installs the fourteen listeners and forwards each event to every window', async () => {
     const { lib, w1, w2 } = await setup();
-    expect(lib.calls.filter((c) => c.name.endsWith('Listener')).map((c) => c.fns.length)).toEqual([1, 1, 5, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 2]);
+    expect(lib.calls.filter((c) => c.name.endsWith('Listener')).map((c) => c.fns.length)).toEqual([
+      1, 1, 5, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 2,
+    ]);
     lib.emit('onReceiveMessage', '[]', true);
     lib.emit('secretMessageBurned', '[1,2]');
     lib.emit('settingUpdate');

@@ -20,7 +20,10 @@ export type ProtoLibrary = object;
 export const LIBRARY_LISTENERS: ReadonlyArray<readonly [setter: string, events: readonly string[]]> = [
   ['setConnectionStatusListener', ['connectionStatus']],
   ['setConnectToServerListener', ['connectToServer']],
-  ['setReceiveMessageListener', ['onReceiveMessage', 'onRecallMessage', 'onDeleteRemoteMessage', 'onUserReceivedMessage', 'onUserReadedMessage']],
+  [
+    'setReceiveMessageListener',
+    ['onReceiveMessage', 'onRecallMessage', 'onDeleteRemoteMessage', 'onUserReceivedMessage', 'onUserReadedMessage'],
+  ],
   ['setConferenceEventListener', ['conferenceEvent']],
   ['setOnlineEventListener', ['onlineEvent']],
   ['setUserInfoUpdateListener', ['userInfoUpdate']],
@@ -65,7 +68,14 @@ export class ProtoBridge {
         log.warn('IM library lacks listener setter', setter);
         continue;
       }
-      (f as Fn).apply(this.library, events.map((name) => (...args: unknown[]) => this.broadcastEvent(name, args)));
+      (f as Fn).apply(
+        this.library,
+        events.map(
+          (name) =>
+            (...args: unknown[]) =>
+              this.broadcastEvent(name, args),
+        ),
+      );
     }
     const hub = typedHub(this.hub);
     this.disposers.push(
@@ -165,10 +175,12 @@ export class ProtoBridge {
     const args = Array.isArray(rawArgs) ? rawArgs.map(wireToBytes) : [];
     if (typeof reqId !== 'number' || !Number.isFinite(reqId)) return { code: -1, message: 'sendMessage without request id' };
     let messageId = 0;
-    const cb = (cbIndex: number, done: boolean, before?: (args: unknown[]) => void): Fn => (...cbArgs: unknown[]) => {
-      before?.(cbArgs);
-      this.answer(sender, { code: 0, reqId, cbIndex, done, cbArgs: cbArgs.map(bytesToWire) });
-    };
+    const cb =
+      (cbIndex: number, done: boolean, before?: (args: unknown[]) => void): Fn =>
+      (...cbArgs: unknown[]) => {
+        before?.(cbArgs);
+        this.answer(sender, { code: 0, reqId, cbIndex, done, cbArgs: cbArgs.map(bytesToWire) });
+      };
     const prepared = cb(0, false, (a) => {
       messageId = Number(a[0]) || 0;
       this.broadcastStatus(messageId);
@@ -198,13 +210,15 @@ export class ProtoBridge {
     const server = createDecodeServer({
       port,
       decode: (target, bytes) => this.op('decodeSecretChatMediaData')(target, bytes) as Uint8Array,
-      allowedHosts: opts.allowedHosts ?? (() => {
-        try {
-          return [String(this.op('getHost')() ?? '')].filter(Boolean);
-        } catch {
-          return [];
-        }
-      }),
+      allowedHosts:
+        opts.allowedHosts ??
+        (() => {
+          try {
+            return [String(this.op('getHost')() ?? '')].filter(Boolean);
+          } catch {
+            return [];
+          }
+        }),
       ...opts,
     });
     this.decodeServer = server;

@@ -31,20 +31,28 @@ const REWRITE_TYPES = new Set(['Script', 'Stylesheet', 'Image', 'Font']);
 const DROP = new Set(['cache-control', 'pragma', 'expires']);
 
 /** The revalidating headers for a "/top.email/" static response, or null to leave it alone. */
-export function noCacheHeaders(res: Pick<InterceptedResponse, 'url' | 'resourceType' | 'responseHeaders'>): Array<{ name: string; value: string }> | null {
+export function noCacheHeaders(
+  res: Pick<InterceptedResponse, 'url' | 'resourceType' | 'responseHeaders'>,
+): Array<{ name: string; value: string }> | null {
   const { url, resourceType } = res;
   if (resourceType === 'Document' || url.includes('index.html') || url.includes('env.js')) return null;
   if (!url.includes('/top.email/')) return null;
   const path = url.split(/[?#]/, 1)[0];
-  const staticFile = url.includes('/static/') || url.includes('/js/') || path.endsWith('.js') || path.endsWith('.css') || REWRITE_TYPES.has(resourceType);
+  const staticFile =
+    url.includes('/static/') || url.includes('/js/') || path.endsWith('.js') || path.endsWith('.css') || REWRITE_TYPES.has(resourceType);
   if (!staticFile) return null;
   return [...res.responseHeaders.filter((h) => !DROP.has(h.name.toLowerCase())), { name: 'Cache-Control', value: 'no-cache' }];
 }
 
-export async function installRequestHooks(shell: Shell, opts: { mailWebRoot: () => string; identification: Identification }): Promise<() => void> {
+export async function installRequestHooks(
+  shell: Shell,
+  opts: { mailWebRoot: () => string; identification: Identification },
+): Promise<() => void> {
   const offs: Array<() => void> = [];
 
-  offs.push(await shell.hooks.interceptRequests('*://*/top.email/*', async (req) => localCopyAnswer(opts.mailWebRoot(), req.url, req.resourceType)));
+  offs.push(
+    await shell.hooks.interceptRequests('*://*/top.email/*', async (req) => localCopyAnswer(opts.mailWebRoot(), req.url, req.resourceType)),
+  );
 
   // The headers are set on the shared context and set again whenever the environment changes,
   // so the next request after a change already carries the new set.
@@ -57,15 +65,19 @@ export async function installRequestHooks(shell: Shell, opts: { mailWebRoot: () 
     await shell.hooks.setExtraHeaders(headers);
   };
   await apply();
-  offs.push(shell.shared.onChange((key) => {
-    if (key === 'envType') void apply();
-  }));
+  offs.push(
+    shell.shared.onChange((key) => {
+      if (key === 'envType') void apply();
+    }),
+  );
 
-  offs.push(await shell.hooks.rewriteResponseHeaders('*://*/top.email/*', (res) => {
-    const headers = noCacheHeaders(res);
-    if (headers) staticLog.info('响应头改写为协商缓存: ' + res.url);
-    return headers;
-  }));
+  offs.push(
+    await shell.hooks.rewriteResponseHeaders('*://*/top.email/*', (res) => {
+      const headers = noCacheHeaders(res);
+      if (headers) staticLog.info('响应头改写为协商缓存: ' + res.url);
+      return headers;
+    }),
+  );
 
   return () => offs.forEach((off) => off());
 }

@@ -72,11 +72,14 @@ describe('revalidation of static files', () => {
   it('a script with max-age and Expires comes back no-cache; the entry page and frames pass', async () => {
     const shell = await setup();
     const responseHeaders = [
-      { name: 'cache-control', value: 'max-age=3600' }, { name: 'Expires', value: 'Thu, 01 Jan 2099 00:00:00 GMT' },
-      { name: 'PRAGMA', value: 'cache' }, { name: 'Content-Type', value: 'text/javascript' },
+      { name: 'cache-control', value: 'max-age=3600' },
+      { name: 'Expires', value: 'Thu, 01 Jan 2099 00:00:00 GMT' },
+      { name: 'PRAGMA', value: 'cache' },
+      { name: 'Content-Type', value: 'text/javascript' },
     ];
     expect(shell.hooks.respond({ url: 'https://m/top.email/js/app.1.js', resourceType: 'Script', responseHeaders })).toEqual([
-      { name: 'Content-Type', value: 'text/javascript' }, { name: 'Cache-Control', value: 'no-cache' },
+      { name: 'Content-Type', value: 'text/javascript' },
+      { name: 'Cache-Control', value: 'no-cache' },
     ]);
     expect(noCacheHeaders({ url: 'https://m/top.email/index.html', resourceType: 'Script', responseHeaders })).toBeNull();
     expect(noCacheHeaders({ url: 'https://m/top.email/static/x.css', resourceType: 'Document', responseHeaders })).toBeNull();
@@ -95,7 +98,11 @@ describe('synchronous channels', () => {
     const none = { get: () => '' };
     expect(mailWebApiBase(none, () => ({ server: { accessMode: 'ip', emailServer: 'https://d' } }))).toBe('https://d');
     expect(mailWebApiBase(none, () => ({}))).toBe('');
-    expect(mailWebApiBase(none, () => { throw new Error('bad ini'); })).toBe('');
+    expect(
+      mailWebApiBase(none, () => {
+        throw new Error('bad ini');
+      }),
+    ).toBe('');
     expect(shell.hub.sync(main, 'get-error-page-url')).toBe(`${shell.origin}/error.html`);
   });
 });

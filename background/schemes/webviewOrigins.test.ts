@@ -27,7 +27,11 @@ describe('web-view origins', () => {
     expect(shell.webviewOriginLists).toHaveLength(1);
     shell.shared.set('appServer', 'app.corp.cn:8443');
     shell.shared.set('emailServer', '');
-    expect(shell.webviewOriginLists).toEqual([['https://mail.corp.cn'], ['https://mail.corp.cn', 'http://app.corp.cn:8443'], ['http://app.corp.cn:8443']]);
+    expect(shell.webviewOriginLists).toEqual([
+      ['https://mail.corp.cn'],
+      ['https://mail.corp.cn', 'http://app.corp.cn:8443'],
+      ['http://app.corp.cn:8443'],
+    ]);
     stop();
     shell.shared.set('appServer', 'https://other.corp.cn');
     expect(shell.webviewOriginLists).toHaveLength(3);

@@ -10,17 +10,49 @@ import { Screenshots } from './screenshots';
 function setup(opts: { protect?: boolean; mainFocused?: boolean } = {}) {
   const sent: Array<[string, string, unknown]> = [];
   const handlers = new Map<string, (s: ChannelSender, ...a: any[]) => void>();
-  const hub = { on: (c: string, h: any) => { handlers.set(c, h); return () => {}; }, sendTo: (w: ShellWindow, c: string, p: unknown) => { sent.push([w.name, c, p]); } } as unknown as ChannelHub;
-  const mk = (id: number, name: string) => ({ id, name, hidden: false, devtools: 0, isDestroyed: () => false, isFocused: () => name === 'main' && !!opts.mainFocused,
-    async hide() { this.hidden = true; }, async show() { this.hidden = false; }, async openDevTools() { this.devtools++; } });
+  const hub = {
+    on: (c: string, h: any) => {
+      handlers.set(c, h);
+      return () => {};
+    },
+    sendTo: (w: ShellWindow, c: string, p: unknown) => {
+      sent.push([w.name, c, p]);
+    },
+  } as unknown as ChannelHub;
+  const mk = (id: number, name: string) => ({
+    id,
+    name,
+    hidden: false,
+    devtools: 0,
+    isDestroyed: () => false,
+    isFocused: () => name === 'main' && !!opts.mainFocused,
+    async hide() {
+      this.hidden = true;
+    },
+    async show() {
+      this.hidden = false;
+    },
+    async openDevTools() {
+      this.devtools++;
+    },
+  });
   const main = mk(1, 'main');
   const chat = mk(2, 'chat');
   const shortcuts = new FakeGlobalShortcuts();
   const capture = new FakeAreaCapture();
-  const s = new Screenshots({ hub, shortcuts, capture, mainWindow: () => main as unknown as ShellWindow, windows: () => [main, chat] as unknown as ShellWindow[],
-    windowById: (id) => ([main, chat].find((w) => w.id === id) as unknown as ShellWindow), contentProtection: () => !!opts.protect, devToolsEnabled: () => true });
+  const s = new Screenshots({
+    hub,
+    shortcuts,
+    capture,
+    mainWindow: () => main as unknown as ShellWindow,
+    windows: () => [main, chat] as unknown as ShellWindow[],
+    windowById: (id) => [main, chat].find((w) => w.id === id) as unknown as ShellWindow,
+    contentProtection: () => !!opts.protect,
+    devToolsEnabled: () => true,
+  });
   s.register();
-  const emit = (c: string, from: typeof main, ...a: unknown[]) => handlers.get(c)!({ window: from as unknown as ShellWindow, reply: () => {} }, ...a);
+  const emit = (c: string, from: typeof main, ...a: unknown[]) =>
+    handlers.get(c)!({ window: from as unknown as ShellWindow, reply: () => {} }, ...a);
   return { s, sent, main, chat, shortcuts, capture, emit };
 }
 
@@ -33,7 +65,9 @@ describe('accelerators', () => {
     ['esc', 0xff1b, 0],
     ['Alt+F4', 0xffc1, 8],
   ])('%s', (text, keysym, modifiers) => expect(parseAccelerator(text)).toMatchObject({ keysym, modifiers }));
-  it.each(['', 'ctrl+', 'ctrl+shift', 'ctrl+ctrl+a', 'hyper+a', 'ctrl+nokey', 42])('%s is malformed', (text) => expect(parseAccelerator(text)).toBeNull());
+  it.each(['', 'ctrl+', 'ctrl+shift', 'ctrl+ctrl+a', 'hyper+a', 'ctrl+nokey', 42])('%s is malformed', (text) =>
+    expect(parseAccelerator(text)).toBeNull(),
+  );
 });
 
 describe('screenshot shortcuts', () => {

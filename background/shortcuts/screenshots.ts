@@ -41,27 +41,41 @@ export class Screenshots {
   register(): () => void {
     const { hub } = this.d;
     this.disposers.push(
-      hub.on('screenshots-start', (s) => { void this.startFromInput(s.window.id); }),
-      hub.on('use-key', (_s, req: { enable?: boolean; shotKey?: string } = {}) => { void this.useKey(req ?? {}); }),
-      hub.on('edit-Key', (_s, req: { oldKey?: string; shotKey?: string } = {}) => { void this.editKey(req ?? {}); }),
+      hub.on('screenshots-start', (s) => {
+        void this.startFromInput(s.window.id);
+      }),
+      hub.on('use-key', (_s, req: { enable?: boolean; shotKey?: string } = {}) => {
+        void this.useKey(req ?? {});
+      }),
+      hub.on('edit-Key', (_s, req: { oldKey?: string; shotKey?: string } = {}) => {
+        void this.editKey(req ?? {});
+      }),
     );
-    return () => { for (const f of this.disposers.splice(0)) f(); };
+    return () => {
+      for (const f of this.disposers.splice(0)) f();
+    };
   }
 
   /** Registered with the main window. */
   async registerMainDevTools(): Promise<void> {
     if (!this.devTools()) return;
-    await this.d.shortcuts.register(MAIN_DEVTOOLS_SHORTCUT, () => { void this.d.mainWindow()?.openDevTools(); });
+    await this.d.shortcuts.register(MAIN_DEVTOOLS_SHORTCUT, () => {
+      void this.d.mainWindow()?.openDevTools();
+    });
   }
 
-  private devTools() { return this.d.devToolsEnabled?.() ?? false; }
+  private devTools() {
+    return this.d.devToolsEnabled?.() ?? false;
+  }
 
   /** The screenshot shortcut from `logined` or `use-key`; a taken or malformed key does nothing. */
   async setShotKey(key: unknown): Promise<void> {
     if (typeof key !== 'string' || !key) return;
     if (this.shotKey && this.shotKey !== key) await this.d.shortcuts.unregister(this.shotKey);
     this.shotKey = key;
-    const ok = await this.d.shortcuts.register(key, () => { void this.startFromShortcut(); });
+    const ok = await this.d.shortcuts.register(key, () => {
+      void this.startFromShortcut();
+    });
     if (!ok) this.log.info('截图快捷键不可用', key);
   }
 
@@ -70,7 +84,9 @@ export class Screenshots {
     if (req.enable) {
       await this.setShotKey(req.shotKey);
       if (this.devTools()) {
-        await this.d.shortcuts.register(DEV_SHORTCUT, () => { for (const w of this.d.windows()) void w.openDevTools(); });
+        await this.d.shortcuts.register(DEV_SHORTCUT, () => {
+          for (const w of this.d.windows()) void w.openDevTools();
+        });
       }
     } else {
       await this.d.shortcuts.unregisterAll();
@@ -84,7 +100,9 @@ export class Screenshots {
     await this.setShotKey(req.shotKey);
   }
 
-  private hideAll() { for (const w of this.d.windows()) if (!w.isDestroyed()) void w.hide(); }
+  private hideAll() {
+    for (const w of this.d.windows()) if (!w.isDestroyed()) void w.hide();
+  }
 
   private showMainIfProtected() {
     if (this.d.contentProtection()) void this.d.mainWindow()?.show();
@@ -95,7 +113,9 @@ export class Screenshots {
     this.deliverToMain = true;
     this.requestingPage = pageId;
     await this.d.shortcuts.register('esc', () => this.esc('A'));
-    setTimeout(() => { void this.run(); }, CAPTURE_DELAY_MS);
+    setTimeout(() => {
+      void this.run();
+    }, CAPTURE_DELAY_MS);
   }
 
   async startFromShortcut() {
@@ -104,7 +124,9 @@ export class Screenshots {
     await this.d.shortcuts.register('esc', () => this.esc('B'));
     this.deliverToMain = this.d.mainWindow()?.isFocused() ?? false;
     if (this.d.contentProtection()) this.hideAll();
-    setTimeout(() => { void this.run(); }, CAPTURE_DELAY_MS);
+    setTimeout(() => {
+      void this.run();
+    }, CAPTURE_DELAY_MS);
   }
 
   private esc(variant: 'A' | 'B') {

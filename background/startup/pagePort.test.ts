@@ -62,7 +62,11 @@ describe('page server port kept in the settings', () => {
     expect(lines.some((l) => l.includes(String(taken)) && l.includes('已被占用'))).toBe(true);
   });
 
-  it.each([['text', 'abc'], ['out of range', 70000], ['zero', 0]])('ignores a kept port that is %s', async (_n, bad) => {
+  it.each([
+    ['text', 'abc'],
+    ['out of range', 70000],
+    ['zero', 0],
+  ])('ignores a kept port that is %s', async (_n, bad) => {
     const settings = store({ [PAGE_PORT_KEY]: bad });
     const tried: Array<number | undefined> = [];
     await launchOnKeptPort(settings, launcher(tried));
@@ -71,6 +75,10 @@ describe('page server port kept in the settings', () => {
 
   it('passes on a failure that is not a taken port', async () => {
     const settings = store({ [PAGE_PORT_KEY]: 45678 });
-    await expect(launchOnKeptPort(settings, async () => { throw new Error('no chromium'); })).rejects.toThrow('no chromium');
+    await expect(
+      launchOnKeptPort(settings, async () => {
+        throw new Error('no chromium');
+      }),
+    ).rejects.toThrow('no chromium');
   });
 });

@@ -5,12 +5,20 @@ import { cachedScreen, SCREEN_REFRESH_MS } from './screenInfo';
 describe('cachedScreen', () => {
   it('answers at once with the fallback, then with what the screen said, refreshed after a while', async () => {
     const screen = new FakeScreen();
-    screen.display = { bounds: { x: 0, y: 0, width: 2560, height: 1440 }, workArea: { x: 0, y: 32, width: 2560, height: 1408 }, scaleFactor: 1 };
+    screen.display = {
+      bounds: { x: 0, y: 0, width: 2560, height: 1440 },
+      workArea: { x: 0, y: 32, width: 2560, height: 1408 },
+      scaleFactor: 1,
+    };
     let t = 0;
     const s = cachedScreen(screen, () => t);
     expect(s.primaryDisplay().size).toEqual({ width: 1920, height: 1080 });
     await s.refresh();
-    expect(s.primaryDisplay()).toEqual({ size: { width: 2560, height: 1440 }, workArea: { x: 0, y: 32, width: 2560, height: 1408 }, scaleFactor: 1 });
+    expect(s.primaryDisplay()).toEqual({
+      size: { width: 2560, height: 1440 },
+      workArea: { x: 0, y: 32, width: 2560, height: 1408 },
+      scaleFactor: 1,
+    });
     expect(s.displayNearestPointer().size.width).toBe(2560);
 
     screen.display = { ...screen.display, bounds: { x: 0, y: 0, width: 1280, height: 720 } };

@@ -51,7 +51,10 @@ export function startTestControl(host: RunningHost, out: (line: string) => void 
 }
 
 /** Answers one JSON command per line of standard input through `emit`. */
-export function serveLineCommands(commands: Record<string, (a: Args) => unknown>, emit: (kind: 'ctl' | 'evt', value: unknown) => void): void {
+export function serveLineCommands(
+  commands: Record<string, (a: Args) => unknown>,
+  emit: (kind: 'ctl' | 'evt', value: unknown) => void,
+): void {
   createInterface({ input: process.stdin }).on('line', async (line) => {
     let msg: { id: number; cmd: string; args?: Args };
     try {

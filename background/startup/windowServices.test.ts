@@ -29,9 +29,15 @@ afterEach(() => {
 });
 
 const noBus: BusClient = {
-  listNames: async () => { throw new Error('no session bus'); },
-  getConnectionUnixProcessId: async () => { throw new Error('no session bus'); },
-  setProperty: async () => { throw new Error('no session bus'); },
+  listNames: async () => {
+    throw new Error('no session bus');
+  },
+  getConnectionUnixProcessId: async () => {
+    throw new Error('no session bus');
+  },
+  setProperty: async () => {
+    throw new Error('no session bus');
+  },
   close() {},
 };
 
@@ -93,13 +99,18 @@ describe('the full window layer in the start-up sequence', () => {
 
   it('logined resizes the main window and registers the screenshot key once', async () => {
     const { shell, main, a } = await start();
-    shell.hub.send(main, 'logined', { userInfo: { uid: 'u1' }, shotKey: 'Ctrl+Alt+A', closeWindowToExit: true, closeWindowToExitTip: false });
+    shell.hub.send(main, 'logined', {
+      userInfo: { uid: 'u1' },
+      shotKey: 'Ctrl+Alt+A',
+      closeWindowToExit: true,
+      closeWindowToExitTip: false,
+    });
     expect(await until(() => main.bounds.width === 1380)).toBe(true);
     expect(main.bounds).toMatchObject({ width: 1380, height: 800 });
     expect(await until(() => a.shortcuts.isRegistered('Ctrl+Alt+A'))).toBe(true);
   });
 
-  it('keeps the main window\'s state from login on: a second start maximises it again at login', async () => {
+  it("keeps the main window's state from login on: a second start maximises it again at login", async () => {
     const userData = tempDir();
     const file = join(userData, WINDOW_STATE_FILE);
     const stored = () => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')).main : undefined);

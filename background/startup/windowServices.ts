@@ -21,7 +21,18 @@ export const WINDOW_STATE_FILE = 'window-state.json';
 export const INSTALLER_MARKER = 'installing.lock';
 
 /** Sharedobj keys whose values name the configured servers (their stored data goes at logout). */
-const SERVER_KEYS = ['appServer', 'emailServer', 'emailServerIp', 'emailServerDomain', 'manageServer', 'manageServerIp', 'manageServerDomain', 'clientUpdateServer', 'clientUpdateServerIp', 'clientUpdateServerDomain'];
+const SERVER_KEYS = [
+  'appServer',
+  'emailServer',
+  'emailServerIp',
+  'emailServerDomain',
+  'manageServer',
+  'manageServerIp',
+  'manageServerDomain',
+  'clientUpdateServer',
+  'clientUpdateServerIp',
+  'clientUpdateServerDomain',
+];
 
 export function serverOrigins(get: (key: string) => unknown): string[] {
   const out = new Set<string>();

@@ -32,14 +32,27 @@ export async function findSniService(s: SniLookup, consoleLog: (...p: unknown[])
   return undefined;
 }
 
-export async function setSniAttention(s: SniLookup, on: boolean, moviePath: string, consoleLog: (...p: unknown[]) => void = console.log): Promise<void> {
+export async function setSniAttention(
+  s: SniLookup,
+  on: boolean,
+  moviePath: string,
+  consoleLog: (...p: unknown[]) => void = console.log,
+): Promise<void> {
   const name = await findSniService(s, consoleLog);
   if (!name) return;
   try {
     const status = on ? 'NeedsAttention' : 'Active';
     await s.bus.setProperty(name, '/StatusNotifierItem', 'org.kde.StatusNotifierItem', 'Status', 's', status, 2000);
     consoleLog('SNI Status → ', status);
-    await s.bus.setProperty(name, '/StatusNotifierItem', 'org.kde.StatusNotifierItem', 'AttentionMovieName', 's', on ? moviePath : '', 2000);
+    await s.bus.setProperty(
+      name,
+      '/StatusNotifierItem',
+      'org.kde.StatusNotifierItem',
+      'AttentionMovieName',
+      's',
+      on ? moviePath : '',
+      2000,
+    );
   } catch (e) {
     consoleLog('setSniAttention error:', (e as Error).message);
   }

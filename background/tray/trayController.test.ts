@@ -11,7 +11,10 @@ import type { ChannelHub, ChannelSender, Rect, ShellWindow } from '../../shell/t
 import { getTrayArea, getXy, isInside, tipBounds } from './trayTips';
 import { MENU_QUIT, MENU_SHOW_MAIN, TrayController } from './trayController';
 
-const display = (w: number, h: number, ww: number, wh: number) => ({ bounds: { x: 0, y: 0, width: w, height: h }, workArea: { x: 0, y: 0, width: ww, height: wh } });
+const display = (w: number, h: number, ww: number, wh: number) => ({
+  bounds: { x: 0, y: 0, width: w, height: h },
+  workArea: { x: 0, y: 0, width: ww, height: wh },
+});
 const tray = (x: number, y: number): Rect => ({ x, y, width: 24, height: 24 });
 
 describe('tray tip placement', () => {
@@ -28,7 +31,12 @@ describe('tray tip placement', () => {
   it('fails without a tray, counts right and bottom edges as inside and sizes the tip by its rows', () => {
     expect(() => getTrayArea(display(1, 1, 1, 1), null)).toThrow('tray not create');
     const r = { x: 10, y: 10, width: 20, height: 20 };
-    expect([isInside({ x: 30, y: 20 }, r), isInside({ x: 20, y: 30 }, r), isInside({ x: 10, y: 20 }, r), isInside({ x: 20, y: 10 }, r)]).toEqual([true, true, false, false]);
+    expect([
+      isInside({ x: 30, y: 20 }, r),
+      isInside({ x: 20, y: 30 }, r),
+      isInside({ x: 10, y: 20 }, r),
+      isInside({ x: 20, y: 10 }, r),
+    ]).toEqual([true, true, false, false]);
     expect(tipBounds({ x: 5, y: 500 }, 1)).toEqual({ x: 5, y: 500, width: 230, height: 115 });
     expect(tipBounds({ x: 5, y: 500 }, 12)).toEqual({ x: 5, y: 206, width: 230, height: 409 });
     expect(tipBounds({ x: 5, y: 500 }, 0)).toEqual({ x: 5, y: 500, width: 230, height: 115 });
@@ -39,45 +47,87 @@ class Win extends EventEmitter {
   visible = false;
   bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
   opacity = 0;
-  constructor(readonly id: number, readonly name: string) { super(); }
-  isDestroyed() { return false; }
-  isMinimized() { return false; }
-  async show() { this.visible = true; }
-  async hide() { this.visible = false; }
+  constructor(
+    readonly id: number,
+    readonly name: string,
+  ) {
+    super();
+  }
+  isDestroyed() {
+    return false;
+  }
+  isMinimized() {
+    return false;
+  }
+  async show() {
+    this.visible = true;
+  }
+  async hide() {
+    this.visible = false;
+  }
   async focus() {}
   async restore() {}
   async setSkipTaskbar() {}
-  async setOpacity(o: number) { this.opacity = o; }
-  async getBounds() { return this.bounds; }
-  async setBounds(b: Partial<Rect>) { this.bounds = { ...this.bounds, ...b }; }
+  async setOpacity(o: number) {
+    this.opacity = o;
+  }
+  async getBounds() {
+    return this.bounds;
+  }
+  async setBounds(b: Partial<Rect>) {
+    this.bounds = { ...this.bounds, ...b };
+  }
 }
 class Hub implements Partial<ChannelHub> {
   sent: Array<[string, string, unknown[]]> = [];
   handlers = new Map<string, (s: ChannelSender, ...a: any[]) => void>();
-  on(ch: string, h: (s: ChannelSender, ...a: any[]) => void) { this.handlers.set(ch, h); return () => {}; }
-  sendTo(w: ShellWindow, ch: string, ...p: unknown[]) { this.sent.push([w.name, ch, p]); }
-  emit(ch: string, ...a: unknown[]) { this.handlers.get(ch)!({} as ChannelSender, ...a); }
+  on(ch: string, h: (s: ChannelSender, ...a: any[]) => void) {
+    this.handlers.set(ch, h);
+    return () => {};
+  }
+  sendTo(w: ShellWindow, ch: string, ...p: unknown[]) {
+    this.sent.push([w.name, ch, p]);
+  }
+  emit(ch: string, ...a: unknown[]) {
+    this.handlers.get(ch)!({} as ChannelSender, ...a);
+  }
 }
 
 function setup(opts: { trays?: boolean; platform?: NodeJS.Platform } = {}) {
   const provider = new FakeTrayProvider(opts.trays ?? true);
   const screen = new FakeScreen();
-  screen.display = { bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 };
+  screen.display = {
+    bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+    workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+    scaleFactor: 1,
+  };
   const hub = new Hub();
   const main = new Win(1, 'main');
   const tip = new Win(2, 'tip');
   const quit = { setExitConfirmed: vi.fn(), disconnectIm: vi.fn(), endChildProcesses: vi.fn() };
   const c = new TrayController({
-    provider, screen, hub: hub as unknown as ChannelHub, mainWindow: () => main as unknown as ShellWindow,
-    createTipWindow: async (o) => { tip.bounds = { x: o.x!, y: o.y!, width: o.width!, height: o.height! }; return tip as unknown as ShellWindow; },
-    quit, platform: opts.platform ?? 'linux', consoleLog: () => {},
+    provider,
+    screen,
+    hub: hub as unknown as ChannelHub,
+    mainWindow: () => main as unknown as ShellWindow,
+    createTipWindow: async (o) => {
+      tip.bounds = { x: o.x!, y: o.y!, width: o.width!, height: o.height! };
+      return tip as unknown as ShellWindow;
+    },
+    quit,
+    platform: opts.platform ?? 'linux',
+    consoleLog: () => {},
   });
   c.register();
   return { c, provider, screen, hub, main, tip, quit };
 }
 
 let current: TrayController | null = null;
-afterEach(() => { current?.destroy(); current = null; vi.useRealTimers(); });
+afterEach(() => {
+  current?.destroy();
+  current = null;
+  vi.useRealTimers();
+});
 
 describe('the tray', () => {
   it('shows the count as the title once per change; 0 hides the tip window', async () => {
@@ -158,31 +208,64 @@ describe('the tray', () => {
 
 describe('attention on our own status-notifier item', () => {
   let bus: TestBus;
-  beforeAll(async () => { bus = await startTestBus(); });
-  afterAll(async () => { await bus.stop(); });
+  beforeAll(async () => {
+    bus = await startTestBus();
+  });
+  afterAll(async () => {
+    await bus.stop();
+  });
 
   it('a new mail raises NeedsAttention with the movie, a click sets it back to Active', async () => {
     const watcher = await DBusConnection.connect(bus.address);
     await watcher.requestName('org.kde.StatusNotifierWatcher');
-    watcher.exportObject('/StatusNotifierWatcher', [{ name: 'org.kde.StatusNotifierWatcher', methods: { RegisterStatusNotifierItem: { in: 's', out: '', handler: () => [] } } }]);
+    watcher.exportObject('/StatusNotifierWatcher', [
+      { name: 'org.kde.StatusNotifierWatcher', methods: { RegisterStatusNotifierItem: { in: 's', out: '', handler: () => [] } } },
+    ]);
     const client = new DBusBusClient(bus.address);
     const main = new Win(1, 'main');
     let clicked: TrayIcon | null = null;
     const c = new TrayController({
-      provider: new SniTrayProvider(bus.address, { id: 'qinglan' }), screen: new FakeScreen(), hub: new Hub() as unknown as ChannelHub,
-      mainWindow: () => main as unknown as ShellWindow, createTipWindow: async () => { throw new Error('unused'); },
-      quit: { setExitConfirmed() {}, disconnectIm() {} }, platform: 'linux', sni: { bus: client, pid: process.pid }, consoleLog: () => {},
+      provider: new SniTrayProvider(bus.address, { id: 'qinglan' }),
+      screen: new FakeScreen(),
+      hub: new Hub() as unknown as ChannelHub,
+      mainWindow: () => main as unknown as ShellWindow,
+      createTipWindow: async () => {
+        throw new Error('unused');
+      },
+      quit: { setExitConfirmed() {}, disconnectIm() {} },
+      platform: 'linux',
+      sni: { bus: client, pid: process.pid },
+      consoleLog: () => {},
     });
     try {
       await c.updateTray(0);
       clicked = c.tray;
       const name = `org.kde.StatusNotifierItem-${process.pid}-1`;
-      const get = async (p: string) => plain((await watcher.call({ destination: name, path: '/StatusNotifierItem', interface: 'org.freedesktop.DBus.Properties', member: 'Get', signature: 'ss', body: ['org.kde.StatusNotifierItem', p] }))[0]);
+      const get = async (p: string) =>
+        plain(
+          (
+            await watcher.call({
+              destination: name,
+              path: '/StatusNotifierItem',
+              interface: 'org.freedesktop.DBus.Properties',
+              member: 'Get',
+              signature: 'ss',
+              body: ['org.kde.StatusNotifierItem', p],
+            })
+          )[0],
+        );
       await c.newMail();
       expect(await get('Status')).toBe('NeedsAttention');
       expect(await get('AttentionMovieName')).toMatch(/images\/mail-notify\.gif$/);
       expect(await get('ToolTip')).toEqual(['', [], '您有新邮件', '']);
-      await watcher.call({ destination: name, path: '/StatusNotifierItem', interface: 'org.kde.StatusNotifierItem', member: 'Activate', signature: 'ii', body: [1500, 1060] });
+      await watcher.call({
+        destination: name,
+        path: '/StatusNotifierItem',
+        interface: 'org.kde.StatusNotifierItem',
+        member: 'Activate',
+        signature: 'ii',
+        body: [1500, 1060],
+      });
       await vi.waitFor(async () => expect(await get('Status')).toBe('Active'));
       expect(await get('AttentionMovieName')).toBe('');
       expect(main.visible).toBe(true);

@@ -59,7 +59,9 @@ export class TrayController {
     this.platform = d.platform ?? process.platform;
   }
 
-  private console(...parts: unknown[]) { (this.d.consoleLog ?? ((...p: unknown[]) => this.log.info(...p)))(...parts); }
+  private console(...parts: unknown[]) {
+    (this.d.consoleLog ?? ((...p: unknown[]) => this.log.info(...p)))(...parts);
+  }
 
   /** Reads an image of the images folder into memory; an unreadable one is an empty image. */
   loadTrayIcon(name: string): Buffer {
@@ -77,19 +79,39 @@ export class TrayController {
   register(): () => void {
     const { hub } = this.d;
     this.disposers.push(
-      hub.on('update-badge', (_s, count: unknown) => { void this.updateTray(Number(count) || 0); }),
-      hub.on('exec-blink', (_s, req: { isBlink?: boolean; interval?: number } = {}) => { void this.blink(!!req?.isBlink, req?.interval); }),
-      hub.on('update-tip', (_s, list: unknown) => { void this.updateTip(Array.isArray(list) ? list : []); }),
-      hub.on('hide-tip', () => { this.hideTip(); }),
-      hub.on('click-tip', (_s, req: unknown) => { void this.clickTip(req); }),
-      hub.on('clear-all', (_s, req: unknown) => { const m = this.d.mainWindow(); if (m) hub.sendTo(m, 'clearAll', req); }),
+      hub.on('update-badge', (_s, count: unknown) => {
+        void this.updateTray(Number(count) || 0);
+      }),
+      hub.on('exec-blink', (_s, req: { isBlink?: boolean; interval?: number } = {}) => {
+        void this.blink(!!req?.isBlink, req?.interval);
+      }),
+      hub.on('update-tip', (_s, list: unknown) => {
+        void this.updateTip(Array.isArray(list) ? list : []);
+      }),
+      hub.on('hide-tip', () => {
+        this.hideTip();
+      }),
+      hub.on('click-tip', (_s, req: unknown) => {
+        void this.clickTip(req);
+      }),
+      hub.on('clear-all', (_s, req: unknown) => {
+        const m = this.d.mainWindow();
+        if (m) hub.sendTo(m, 'clearAll', req);
+      }),
     );
-    return () => { for (const f of this.disposers.splice(0)) f(); };
+    return () => {
+      for (const f of this.disposers.splice(0)) f();
+    };
   }
 
   private menu() {
     return [
-      { label: MENU_SHOW_MAIN, click: () => { void this.showMain(); } },
+      {
+        label: MENU_SHOW_MAIN,
+        click: () => {
+          void this.showMain();
+        },
+      },
       { label: MENU_QUIT, click: () => this.trayQuit() },
     ];
   }
@@ -99,7 +121,9 @@ export class TrayController {
     if (!m || m.isDestroyed()) return;
     await m.setSkipTaskbar(false);
     await m.show();
-    setTimeout(() => { if (!m.isDestroyed()) void m.setOpacity(1); }, 1000 / 60);
+    setTimeout(() => {
+      if (!m.isDestroyed()) void m.setOpacity(1);
+    }, 1000 / 60);
   }
 
   trayQuit() {
@@ -152,9 +176,13 @@ export class TrayController {
     this.lastCount = count;
   }
 
-  private clientName() { return this.d.clientName?.() || DEFAULT_CLIENT_NAME; }
+  private clientName() {
+    return this.d.clientName?.() || DEFAULT_CLIENT_NAME;
+  }
 
-  get hasTray() { return this.tray !== null && !this.tray.isDestroyed(); }
+  get hasTray() {
+    return this.tray !== null && !this.tray.isDestroyed();
+  }
 
   private wire(tray: TrayIcon, menu: ReturnType<TrayController['menu']>) {
     this.tray = tray;
@@ -167,11 +195,19 @@ export class TrayController {
       if (m.isMinimized()) await m.restore();
       await m.show();
       await m.focus();
-      setTimeout(() => { if (!m.isDestroyed()) void m.setOpacity(1); }, 1000 / 60);
+      setTimeout(() => {
+        if (!m.isDestroyed()) void m.setOpacity(1);
+      }, 1000 / 60);
     };
-    tray.on('click', () => { void bringBack().then(() => this.reset()); });
-    tray.on('mouse-up', () => { void bringBack(); });
-    tray.on('double-click', () => { void bringBack(); });
+    tray.on('click', () => {
+      void bringBack().then(() => this.reset());
+    });
+    tray.on('mouse-up', () => {
+      void bringBack();
+    });
+    tray.on('double-click', () => {
+      void bringBack();
+    });
     tray.setToolTip(this.clientName());
     tray.setTitle('');
   }
@@ -197,18 +233,23 @@ export class TrayController {
     await setSniAttention(this.d.sni, on, join(this.d.imagesDir ?? DEFAULT_IMAGES_DIR, 'mail-notify.gif'), (...p) => this.console(...p));
   }
 
-  get isBlinking() { return this.blinkTimer !== null; }
+  get isBlinking() {
+    return this.blinkTimer !== null;
+  }
 
   /** Blink request. */
   async blink(on: boolean, interval?: number): Promise<void> {
     if (on) {
       if (!this.blinkTimer) {
         let frame = 0;
-        this.blinkTimer = setInterval(() => {
-          const t = this.tray;
-          if (!t || t.isDestroyed()) return;
-          t.setImage(this.loadTrayIcon(frame++ % 2 === 0 ? 'tray.png' : 'Remind_icon.png'));
-        }, interval && interval > 0 ? interval : 500);
+        this.blinkTimer = setInterval(
+          () => {
+            const t = this.tray;
+            if (!t || t.isDestroyed()) return;
+            t.setImage(this.loadTrayIcon(frame++ % 2 === 0 ? 'tray.png' : 'Remind_icon.png'));
+          },
+          interval && interval > 0 ? interval : 500,
+        );
         this.blinkTimer.unref?.();
       }
     } else {
@@ -218,7 +259,9 @@ export class TrayController {
       this.tray?.setImage(this.loadTrayIcon('tray.png'));
     }
     if (!this.tipWindow && !this.creatingTip && this.tray) {
-      this.creatingTip = this.createTip().finally(() => { this.creatingTip = null; });
+      this.creatingTip = this.createTip().finally(() => {
+        this.creatingTip = null;
+      });
       await this.creatingTip;
     }
   }
@@ -240,11 +283,24 @@ export class TrayController {
     }
     this.tips = tips;
     const win = await this.d.createTipWindow({
-      name: 'tip', url: 'app://./index.html#/tip', width: TIP_WIDTH, height: 135, x: this.base.x, y: this.base.y,
-      frame: false, skipTaskbar: true, alwaysOnTop: true, resizable: false, show: false, bridge: true,
+      name: 'tip',
+      url: 'app://./index.html#/tip',
+      width: TIP_WIDTH,
+      height: 135,
+      x: this.base.x,
+      y: this.base.y,
+      frame: false,
+      skipTaskbar: true,
+      alwaysOnTop: true,
+      resizable: false,
+      show: false,
+      bridge: true,
     });
     this.tipWindow = win;
-    win.once('closed', () => { if (this.tipWindow === win) this.tipWindow = null; this.tips?.closeTrayTips(); });
+    win.once('closed', () => {
+      if (this.tipWindow === win) this.tipWindow = null;
+      this.tips?.closeTrayTips();
+    });
     tray.on('mouse-move', () => {
       if (this.blinkTimer && this.tipWindow) this.tips?.showTrayTips(this.tipWindow);
     });
@@ -281,7 +337,9 @@ export class TrayController {
     await m.focus();
     this.d.hub.sendTo(m, 'tipChat', req);
     this.d.hub.sendTo(m, 'backHome', req);
-    setTimeout(() => { if (!m.isDestroyed()) this.d.hub.sendTo(m, 'scroll_down', req); }, 100);
+    setTimeout(() => {
+      if (!m.isDestroyed()) this.d.hub.sendTo(m, 'scroll_down', req);
+    }, 100);
   }
 
   /** Before quitting. */
@@ -294,4 +352,3 @@ export class TrayController {
     this.tray = null;
   }
 }
-

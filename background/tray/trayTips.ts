@@ -12,7 +12,10 @@ export type TrayArea = 37 | 38 | 39 | 40;
 export const TIP_WIDTH = 230;
 export const POLL_MS = 250;
 
-export interface DisplayInfo { bounds: Rect; workArea: Rect }
+export interface DisplayInfo {
+  bounds: Rect;
+  workArea: Rect;
+}
 
 export function getTrayArea(display: DisplayInfo, tray: Rect | null | undefined): TrayArea {
   if (!tray) throw new Error('tray not create');
@@ -27,10 +30,14 @@ export function getXy(display: DisplayInfo, tray: Rect): { x: number; y: number 
   const work = display.workArea;
   const full = display.bounds;
   switch (area) {
-    case AREA_RIGHT: return { x: work.width - TIP_WIDTH, y: tray.y - 40 };
-    case AREA_BOTTOM: return { x: tray.x - 95, y: work.height - 115 };
-    case AREA_LEFT: return { x: full.width - work.width, y: tray.y - 35 };
-    default: return { x: tray.x - 110, y: full.height - work.height };
+    case AREA_RIGHT:
+      return { x: work.width - TIP_WIDTH, y: tray.y - 40 };
+    case AREA_BOTTOM:
+      return { x: tray.x - 95, y: work.height - 115 };
+    case AREA_LEFT:
+      return { x: full.width - work.width, y: tray.y - 35 };
+    default:
+      return { x: tray.x - 110, y: full.height - work.height };
   }
 }
 
@@ -66,7 +73,9 @@ export class TrayTips {
 
   constructor(private readonly d: TrayTipsDeps) {}
 
-  async getTrayArea(): Promise<TrayArea> { return getTrayArea(await this.d.display(), this.d.trayBounds()); }
+  async getTrayArea(): Promise<TrayArea> {
+    return getTrayArea(await this.d.display(), this.d.trayBounds());
+  }
 
   async getXy(): Promise<{ x: number; y: number }> {
     const tray = this.d.trayBounds();
@@ -74,7 +83,9 @@ export class TrayTips {
     return getXy(await this.d.display(), tray);
   }
 
-  get isShowing() { return this.shown !== null; }
+  get isShowing() {
+    return this.shown !== null;
+  }
 
   showTrayTips(win: TipWindowLike | null, onClose?: () => void): void {
     if (win) {
@@ -82,7 +93,9 @@ export class TrayTips {
       void win.show();
     }
     if (this.timer) return;
-    this.timer = setInterval(() => { void this.poll(onClose); }, POLL_MS);
+    this.timer = setInterval(() => {
+      void this.poll(onClose);
+    }, POLL_MS);
     this.timer.unref?.();
   }
 
@@ -106,7 +119,10 @@ export class TrayTips {
     const w = this.shown;
     this.shown = null;
     if (!w.isDestroyed()) void w.hide();
-    if (this.timer) { clearInterval(this.timer); this.timer = null; }
+    if (this.timer) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
     onClose?.();
   }
 

@@ -10,11 +10,19 @@ describe('page bridge host channels', () => {
     const shell = createFakeShell();
     registerBridgeChannels(shell.hub, { read: () => ({}), write: async (p) => p });
     const w = await shell.createWindow({});
-    const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
+    const { publicKey, privateKey } = generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    });
     const key = randomBytes(32);
     const wrapped = publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' }, key);
     expect(shell.hub.sync(w, 'decrypt-symmetric-key', wrapped.toString('base64'), privateKey)).toBe(key.toString('base64'));
-    const other = generateKeyPairSync('rsa', { modulusLength: 2048, privateKeyEncoding: { type: 'pkcs8', format: 'pem' }, publicKeyEncoding: { type: 'spki', format: 'pem' } });
+    const other = generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+    });
     expect(() => shell.hub.sync(w, 'decrypt-symmetric-key', wrapped.toString('base64'), other.privateKey)).toThrow();
   });
 
@@ -22,11 +30,19 @@ describe('page bridge host channels', () => {
     const shell = createFakeShell();
     let failRead = false;
     registerBridgeChannels(shell.hub, {
-      read: () => { if (failRead) throw new Error('EACCES'); return { accessMode: 'ip' }; },
-      write: async () => { throw new Error('ENOSPC'); },
+      read: () => {
+        if (failRead) throw new Error('EACCES');
+        return { accessMode: 'ip' };
+      },
+      write: async () => {
+        throw new Error('ENOSPC');
+      },
     });
     const w = await shell.createWindow({});
-    await expect(shell.hub.invoke(w, 'save-common-config-renderer', { key: 'device', value: 1 })).resolves.toEqual({ accessMode: 'ip', device: 1 });
+    await expect(shell.hub.invoke(w, 'save-common-config-renderer', { key: 'device', value: 1 })).resolves.toEqual({
+      accessMode: 'ip',
+      device: 1,
+    });
     await expect(shell.hub.invoke(w, 'save-common-config-renderer', { key: '__proto__', value: 1 })).rejects.toThrow();
     failRead = true;
     expect(shell.hub.sync(w, 'read-common-config-renderer')).toEqual({});
@@ -44,16 +60,20 @@ describe('startWindows', () => {
     const shell = createFakeShell();
     const windows = new HostWindows();
     const display = { size: { width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 };
-    const started = await startWindows({
-      shell, windows,
-      settings: { get: <T>() => 1 as T, set: () => {} },
-      commonConfig: { read: () => ({}), write: async (p) => p },
-      screen: { primaryDisplay: () => display, displayNearestPointer: () => display },
-      quit: { disconnectAndQuit: vi.fn(), writeNormalExit: () => true, relaunch: vi.fn(), exit: vi.fn() },
-      library: () => null,
-      installerMarkerPath: '/tmp/none',
-      fileExists: () => false,
-    }, { pendingMailTarget: '/home/u/Report.2024.EML' });
+    const started = await startWindows(
+      {
+        shell,
+        windows,
+        settings: { get: <T>() => 1 as T, set: () => {} },
+        commonConfig: { read: () => ({}), write: async (p) => p },
+        screen: { primaryDisplay: () => display, displayNearestPointer: () => display },
+        quit: { disconnectAndQuit: vi.fn(), writeNormalExit: () => true, relaunch: vi.fn(), exit: vi.fn() },
+        library: () => null,
+        installerMarkerPath: '/tmp/none',
+        fileExists: () => false,
+      },
+      { pendingMailTarget: '/home/u/Report.2024.EML' },
+    );
     expect(shell.created.map((w) => w.name)).toEqual(['main', 'mail', 'new-notify']);
     const viewer = shell.created[1] as FakeWindow;
     expect(viewer.loads[0]).toContain('#/view-eml?path=%2Fhome%2Fu%2FReport.2024.EML');

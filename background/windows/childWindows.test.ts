@@ -14,7 +14,9 @@ async function setup() {
   const windows = new HostWindows();
   const tray = { exists: () => true, updateTray: vi.fn(), newMail: vi.fn(), reset: vi.fn() };
   const ctx: WindowContext = {
-    shell, windows, tray,
+    shell,
+    windows,
+    tray,
     settings: { get: () => undefined, set: () => {} },
     commonConfig: { read: () => ({}), write: async (p) => p },
     screen: { primaryDisplay: () => display, displayNearestPointer: () => display },
@@ -134,8 +136,13 @@ describe('micro-application and outside windows', () => {
     shell.hub.send(main, 'add-new-win', { url: 'https://a.b.corp.cn/x' });
     await settle();
     const sizes = shell.created.slice(1).map((w) => [w.options.width, w.options.height]);
-    expect(sizes).toEqual([[1024, 720], [1080, 800]]);
-    expect(shell.hooks.cookies).toEqual([expect.objectContaining({ url: 'https://a.b.corp.cn', name: 'sid', value: 'a=b', domain: '.b.corp.cn' })]);
+    expect(sizes).toEqual([
+      [1024, 720],
+      [1080, 800],
+    ]);
+    expect(shell.hooks.cookies).toEqual([
+      expect.objectContaining({ url: 'https://a.b.corp.cn', name: 'sid', value: 'a=b', domain: '.b.corp.cn' }),
+    ]);
   });
 
   it('the print page opens hidden without the bridge, then shows and tells the main window', async () => {
@@ -168,7 +175,13 @@ describe('micro-application and outside windows', () => {
 
 describe('mail windows', () => {
   it.each([
-    ['Report.2024.EML', 1], ['C:\\mail\\a.eml', 1], ['/home/u/b.emls', 1], ['mailto:x@y', 2], ['foo.txt', 0], ['eml', 0], ['dir.eml/x', 0],
+    ['Report.2024.EML', 1],
+    ['C:\\mail\\a.eml', 1],
+    ['/home/u/b.emls', 1],
+    ['mailto:x@y', 2],
+    ['foo.txt', 0],
+    ['eml', 0],
+    ['dir.eml/x', 0],
   ])('classifies %s as %i', (target, kind) => {
     expect(classifyMailTarget(target)).toBe(kind);
   });
@@ -217,7 +230,10 @@ describe('mail windows', () => {
     const viewer = (await mail.createEmlWin()) as FakeWindow;
     const load = viewer.load.bind(viewer);
     let tries = 0;
-    viewer.load = async () => { tries++; throw new Error('net::ERR_FAILED'); };
+    viewer.load = async () => {
+      tries++;
+      throw new Error('net::ERR_FAILED');
+    };
     await mail.openMailTarget('a.eml');
     expect(tries).toBe(2);
     expect(viewer.isDestroyed()).toBe(false);

@@ -12,8 +12,15 @@ import { bringToFront, floatKey } from './hostWindows';
 const log = createLogger('客户端-窗口');
 
 type Size = Pick<ChildWindowSpec, 'width' | 'height' | 'minWidth' | 'minHeight' | 'resizable' | 'maximizable' | 'frame'>;
-const size = (width: number, height: number, minWidth: number, minHeight: number, resizable: boolean, frame: boolean): Size =>
-  ({ width, height, minWidth, minHeight, resizable, maximizable: resizable, frame });
+const size = (width: number, height: number, minWidth: number, minHeight: number, resizable: boolean, frame: boolean): Size => ({
+  width,
+  height,
+  minWidth,
+  minHeight,
+  resizable,
+  maximizable: resizable,
+  frame,
+});
 
 /** Factory windows: size, minimum, resizable and maximizable, frame; and the log line. */
 export const CATALOGUE = {
@@ -54,7 +61,11 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
   const { shell, windows } = ctx;
   const offs: Array<() => void> = [];
   const on = (channel: string, handler: (sender: { window: ShellWindow }, ...args: any[]) => void) =>
-    offs.push(shell.hub.on(channel, (s, ...a) => { handler(s, ...a); }));
+    offs.push(
+      shell.hub.on(channel, (s, ...a) => {
+        handler(s, ...a);
+      }),
+    );
   const pending = new Map<string, Promise<ShellWindow | null>>();
 
   const fromCatalogue = (name: CatalogueName, url: string, extra: Partial<ChildWindowSpec> = {}) => {
@@ -65,7 +76,11 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
   };
 
   /** The single window of `name`: brought to the front when open, else created once. */
-  const single = async (name: string, create: () => Promise<ShellWindow>, onExisting?: (w: ShellWindow) => void): Promise<ShellWindow | null> => {
+  const single = async (
+    name: string,
+    create: () => Promise<ShellWindow>,
+    onExisting?: (w: ShellWindow) => void,
+  ): Promise<ShellWindow | null> => {
     const open = windows.single(name);
     if (open) {
       onExisting?.(open);
@@ -74,16 +89,18 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
     }
     const inFlight = pending.get(name);
     if (inFlight) return inFlight;
-    const p = create().then(
-      (w) => {
-        windows.track(windows.singles, name, w);
-        return w;
-      },
-      (e) => {
-        log.error('窗口创建失败:', name, (e as Error).message);
-        return null;
-      },
-    ).finally(() => pending.delete(name));
+    const p = create()
+      .then(
+        (w) => {
+          windows.track(windows.singles, name, w);
+          return w;
+        },
+        (e) => {
+          log.error('窗口创建失败:', name, (e as Error).message);
+          return null;
+        },
+      )
+      .finally(() => pending.delete(name));
     pending.set(name, p);
     return p;
   };
@@ -97,22 +114,29 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
   on('show-preview-window', (_s, req: PreviewRequest) => {
     if (!req || (Array.isArray(req.items) && req.items.length === 0)) return;
     shell.shared.set('previewObj', req);
-    void single('preview', () => fromCatalogue('preview', 'app://./index.html#/preview'), (w) => w.send('refresh'));
+    void single(
+      'preview',
+      () => fromCatalogue('preview', 'app://./index.html#/preview'),
+      (w) => w.send('refresh'),
+    );
   });
   on('box-hide', () => void windows.single('preview')?.hide());
 
   on('show-conference-window', (_s, req: { url: string }) => {
     if (!acceptableAddress(ctx, req?.url)) return;
     // The meeting page shares screens through the page's own capture; the host has nothing to set up.
-    void single('conference', () => fromCatalogue('conference', req.url, {
-      beforeLoad: (w) => w.once('load', () => {
-        try {
-          w.send('meetdata', req);
-        } catch {
-          // A failure to hand the meeting over is ignored.
-        }
+    void single('conference', () =>
+      fromCatalogue('conference', req.url, {
+        beforeLoad: (w) =>
+          w.once('load', () => {
+            try {
+              w.send('meetdata', req);
+            } catch {
+              // A failure to hand the meeting over is ignored.
+            }
+          }),
       }),
-    }));
+    );
   });
 
   singleAt('files', 'show-file-window');
@@ -141,10 +165,12 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
     const open = windows.composites.get(uid);
     if (open && !open.isDestroyed()) return void bringToFront(open);
     if (pending.has(key)) return;
-    const p = fromCatalogue('composite', `${req.url}?messageUid=${uid}`).then((w) => {
-      windows.track(windows.composites, uid, w);
-      return w;
-    }).finally(() => pending.delete(key));
+    const p = fromCatalogue('composite', `${req.url}?messageUid=${uid}`)
+      .then((w) => {
+        windows.track(windows.composites, uid, w);
+        return w;
+      })
+      .finally(() => pending.delete(key));
     pending.set(key, p);
   });
 
@@ -156,7 +182,11 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
   on('show-message-history-page', (_s, req: { url: string; currentConversationSearchResult?: unknown }) => {
     if (!acceptableAddress(ctx, req?.url)) return;
     shell.shared.set('currentConversationSearchResult', req.currentConversationSearchResult);
-    void single('message-history', () => fromCatalogue('message-history', req.url), (w) => w.send('search-new', req));
+    void single(
+      'message-history',
+      () => fromCatalogue('message-history', req.url),
+      (w) => w.send('search-new', req),
+    );
   });
 
   on('add-find-win', (_s, req) => {
@@ -173,8 +203,16 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
     }
     log.info('createWindow222');
     void createChildWindow(shell, windows.flags, {
-      url: req.url, width, height, minWidth: 375, minHeight: 667, resizable: true, maximizable: true, frame: true,
-      cookie: req.cookie, title: req.title,
+      url: req.url,
+      width,
+      height,
+      minWidth: 375,
+      minHeight: 667,
+      resizable: true,
+      maximizable: true,
+      frame: true,
+      cookie: req.cookie,
+      title: req.title,
     });
   });
 
@@ -185,8 +223,16 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
     const both = Number.isFinite(width) && Number.isFinite(height);
     log.info('createWindow111');
     void createChildWindow(shell, windows.flags, {
-      url: req.url, width: both ? width : 1080, height: both ? height : 800, minWidth: 375, minHeight: 677,
-      resizable: true, maximizable: true, frame: true, cookie: req.cookie, title: req.title,
+      url: req.url,
+      width: both ? width : 1080,
+      height: both ? height : 800,
+      minWidth: 375,
+      minHeight: 677,
+      resizable: true,
+      maximizable: true,
+      frame: true,
+      cookie: req.cookie,
+      title: req.title,
     });
   });
 
@@ -202,15 +248,23 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
     if (pending.has(`float:${key}`)) return;
     const p = (async () => {
       const w = await shell.createWindow({
-        name: 'conversation-window', width: Number(req.type) === 1 ? 1150 : 1050, height: 600,
-        frame: false, resizable: false, show: false, bridge: isOwnPage(shell, req.url), userAgentSuffix: ' ombrix',
+        name: 'conversation-window',
+        width: Number(req.type) === 1 ? 1150 : 1050,
+        height: 600,
+        frame: false,
+        resizable: false,
+        show: false,
+        bridge: isOwnPage(shell, req.url),
+        userAgentSuffix: ' ombrix',
       });
       if (windows.flags.contentProtection) w.setContentProtection(true);
       windows.track(windows.floats, key, w);
       w.on('load', () => void bringToFront(w));
       w.on('focus', () => void w.flashFrame(false));
       w.once('closed', () => windows.liveMain()?.send('floating-conversation-window-closed', conversation));
-      await w.load(`${req.url}?type=${req.type}&target=${req.target}&line=${req.line}`).catch((e) => log.warn('窗口加载失败:', (e as Error).message));
+      await w
+        .load(`${req.url}?type=${req.type}&target=${req.target}&line=${req.line}`)
+        .catch((e) => log.warn('窗口加载失败:', (e as Error).message));
       return w;
     })().finally(() => pending.delete(`float:${key}`));
     pending.set(`float:${key}`, p);
@@ -223,7 +277,10 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
     shell.shared.set('medalObj', req);
     const open = windows.single('medal');
     if (open) {
-      void open.show().then(() => windows.liveMain()?.show()).then(() => open.focus());
+      void open
+        .show()
+        .then(() => windows.liveMain()?.show())
+        .then(() => open.focus());
       return;
     }
     void single('medal', () => popup('medal', '/medal', { width: 400, height: 500, frame: false, skipTaskbar: true }));
@@ -231,13 +288,26 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
   on('close-medal', () => void windows.single('medal')?.close());
   on('show-broadcast', (_s, req) => {
     shell.shared.set('broadcastObj', req);
-    void single('broadcast', () => popup('broadcast', '/broadcast', {
-      width: 400, height: 300, frame: true, skipTaskbar: true, alwaysOnTop: true, show: false,
-      beforeLoad: (w) => w.once('load', () => void w.show()),
-    }), (w) => w.send('refresh-broadcast', req));
+    void single(
+      'broadcast',
+      () =>
+        popup('broadcast', '/broadcast', {
+          width: 400,
+          height: 300,
+          frame: true,
+          skipTaskbar: true,
+          alwaysOnTop: true,
+          show: false,
+          beforeLoad: (w) => w.once('load', () => void w.show()),
+        }),
+      (w) => w.send('refresh-broadcast', req),
+    );
   });
   on('close-broadcast', () => void windows.single('broadcast')?.close());
-  on('show-message-box', () => void single('msgbox', () => popup('msgbox', '/msgbox', { width: 700, height: 500, frame: false, title: '消息盒子' })));
+  on(
+    'show-message-box',
+    () => void single('msgbox', () => popup('msgbox', '/msgbox', { width: 700, height: 500, frame: false, title: '消息盒子' })),
+  );
 
   on('open-print-win', (_s, req: { url?: string }) => {
     if (!req) return;
@@ -247,16 +317,33 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
   on('open-write-mail', (_s, req: { title?: string; url: string }) => {
     if (!acceptableAddress(ctx, req?.url)) return;
     void createChildWindow(shell, windows.flags, {
-      name: 'write-mail', url: req.url, width: 997, height: 799, minWidth: 720, minHeight: 799, resizable: true,
-      maximizable: true, frame: true, title: req.title, globalApi: true,
+      name: 'write-mail',
+      url: req.url,
+      width: 997,
+      height: 799,
+      minWidth: 720,
+      minHeight: 799,
+      resizable: true,
+      maximizable: true,
+      frame: true,
+      title: req.title,
+      globalApi: true,
     });
   });
 
   on('new-window', (_s, url: unknown) => {
     if (!acceptableAddress(ctx, url) || isOwnPage(shell, url)) return void log.warn('拒绝在新窗口打开地址');
     void createChildWindow(shell, windows.flags, {
-      name: 'browser', url, width: 1280, height: 800, minWidth: 1096, minHeight: 640, resizable: true, maximizable: true,
-      frame: true, title: '青岚邮箱',
+      name: 'browser',
+      url,
+      width: 1280,
+      height: 800,
+      minWidth: 1096,
+      minHeight: 640,
+      resizable: true,
+      maximizable: true,
+      frame: true,
+      title: '青岚邮箱',
     });
   });
 
@@ -270,10 +357,21 @@ export async function openPrintWindow(ctx: WindowContext, url: string | undefine
   let w: ShellWindow;
   try {
     w = await shell.createWindow({
-      name: 'print', width: 997, height: 799, minWidth: 720, minHeight: 799, resizable: true, maximizable: true,
-      frame: true, title: '打印预览', show: false, center: true,
+      name: 'print',
+      width: 997,
+      height: 799,
+      minWidth: 720,
+      minHeight: 799,
+      resizable: true,
+      maximizable: true,
+      frame: true,
+      title: '打印预览',
+      show: false,
+      center: true,
       // The print page is the mail server's: it never gets the bridge.
-      bridge: isOwnPage(shell, url), globalApi: isOwnPage(shell, url), userAgentSuffix: ' ombrix',
+      bridge: isOwnPage(shell, url),
+      globalApi: isOwnPage(shell, url),
+      userAgentSuffix: ' ombrix',
     });
   } catch (e) {
     windows.liveMain()?.send('print-window-create-failed', { error: (e as Error).message });

@@ -2,8 +2,16 @@
 import type { Shell } from '../../shell/types';
 import type { WindowStateKeeper } from '../../shell/windowState';
 import type {
-  AutoStart, ClipboardReader, CommonConfigStore, ImLibrary, OpenExternal, PowerEvents, QuitControl, ScreenInfo,
-  SettingsStore, TrayControl,
+  AutoStart,
+  ClipboardReader,
+  CommonConfigStore,
+  ImLibrary,
+  OpenExternal,
+  PowerEvents,
+  QuitControl,
+  ScreenInfo,
+  SettingsStore,
+  TrayControl,
 } from './deps';
 import type { HostWindows } from './hostWindows';
 

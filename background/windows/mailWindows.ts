@@ -9,7 +9,11 @@ import { bringToFront } from './hostWindows';
 const log = createLogger('客户端-窗口');
 const clientLog = createLogger('客户端');
 
-export const enum MailTargetKind { None = 0, MailFile = 1, MailtoLink = 2 }
+export const enum MailTargetKind {
+  None = 0,
+  MailFile = 1,
+  MailtoLink = 2,
+}
 
 export interface MailWindows {
   /** The `mailto:` link or mail file that waits for its window; a later one replaces it. */
@@ -117,7 +121,14 @@ export function createMailWindows(ctx: WindowContext, opts: { viewerSetup?: (vie
 
   async function createMailWindow(title: string, logLoaded: () => void): Promise<ShellWindow> {
     const w = await shell.createWindow({
-      ...MAIL_WINDOW, name: 'mail', title, opacity: 0, center: true, bridge: true, globalApi: true, userAgentSuffix: ' ombrix',
+      ...MAIL_WINDOW,
+      name: 'mail',
+      title,
+      opacity: 0,
+      center: true,
+      bridge: true,
+      globalApi: true,
+      userAgentSuffix: ' ombrix',
     });
     if (windows.flags.contentProtection) w.setContentProtection(true);
     w.on('load', () => {

@@ -20,7 +20,15 @@ const exitLog = createLogger('退出流程');
 
 /** Offsets of one shake, 50 ms apart; the window is back in place at 450 ms. */
 export const SHAKE_STEPS: Array<[dx: number, dy: number]> = [
-  [0, -15], [15, 0], [0, 15], [-15, 0], [0, 0], [0, -15], [15, 0], [0, 15], [-15, 0],
+  [0, -15],
+  [15, 0],
+  [0, 15],
+  [-15, 0],
+  [0, 0],
+  [0, -15],
+  [15, 0],
+  [0, 15],
+  [-15, 0],
 ];
 export const SHAKE_STEP_MS = 50;
 export const SET_DEVICE_FAIL_SAFE_MS = 3000;
@@ -30,7 +38,11 @@ export function registerMainChannels(ctx: WindowContext): () => void {
   const hub = shell.hub;
   const offs: Array<() => void> = [];
   const on = (channel: string, handler: (sender: { window: ShellWindow }, ...args: any[]) => void) =>
-    offs.push(hub.on(channel, (s, ...a) => { handler(s, ...a); }));
+    offs.push(
+      hub.on(channel, (s, ...a) => {
+        handler(s, ...a);
+      }),
+    );
   const toMain = (channel: string, ...payload: unknown[]) => {
     const main = windows.liveMain();
     if (main) main.send(channel, ...payload);
@@ -75,14 +87,20 @@ export function registerMainChannels(ctx: WindowContext): () => void {
     const w = float && !float.isDestroyed() ? float : windows.liveMain();
     if (!w) return;
     shaking = true;
-    void shake(w, req?.type !== 'self' ? req : undefined).finally(() => { shaking = false; });
+    void shake(w, req?.type !== 'self' ? req : undefined).finally(() => {
+      shaking = false;
+    });
   });
 
   // State kept for other windows.
   on('setCurrFavItem', (_s, item) => shell.shared.set('currFavItem', item));
   on('setFavItems', (_s, items) => shell.shared.set('FavItems', items));
-  on('enable-close-window-to-exit', (_s, v) => { windows.flags.closeToExit = v === true || v === 'true'; });
-  on('enable-close-window-to-exit-tip', (_s, v) => { windows.flags.closeTip = v === true || v === 'true'; });
+  on('enable-close-window-to-exit', (_s, v) => {
+    windows.flags.closeToExit = v === true || v === 'true';
+  });
+  on('enable-close-window-to-exit-tip', (_s, v) => {
+    windows.flags.closeTip = v === true || v === 'true';
+  });
   offs.push(hub.handleSync('is-suspend', () => windows.flags.suspended));
 
   // Login state, cookies and client settings.
@@ -172,7 +190,9 @@ export async function logouted(ctx: WindowContext): Promise<void> {
   windows.flags.loggedIn = false;
   ctx.tray?.updateTray(0);
   for (const origin of new Set([shell.origin, ...(ctx.serverOrigins?.() ?? [])])) {
-    await shell.hooks.clearStorage(origin, LOGOUT_STORAGE_TYPES).catch((e) => windowLog.warn('清除存储失败:', origin, (e as Error).message));
+    await shell.hooks
+      .clearStorage(origin, LOGOUT_STORAGE_TYPES)
+      .catch((e) => windowLog.warn('清除存储失败:', origin, (e as Error).message));
   }
 }
 
@@ -212,7 +232,9 @@ export async function setDevice(ctx: WindowContext, scale: number): Promise<void
   const d = Number.isFinite(storedRaw) && storedRaw > 0 ? storedRaw : 1;
   const display = ctx.screen.primaryDisplay();
   const { width: w, height: h } = display.size;
-  windowLog.info(`scale: ${d}, 代码scale: ${display.scaleFactor}, 当前经过缩放的屏幕高宽：${w}*${h} 原始屏幕高宽：${Math.floor(w * d)} * ${Math.floor(h * d)}`);
+  windowLog.info(
+    `scale: ${d}, 代码scale: ${display.scaleFactor}, 当前经过缩放的屏幕高宽：${w}*${h} 原始屏幕高宽：${Math.floor(w * d)} * ${Math.floor(h * d)}`,
+  );
   const device = chooseDeviceScale(scale, d, display.size);
   ctx.settings.set('device', device);
   await ctx.commonConfig.write({ device }).catch((e) => windowLog.warn('写入通用配置失败:', (e as Error).message));

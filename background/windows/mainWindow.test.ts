@@ -7,7 +7,7 @@ import type { Display } from './deps';
 import { HostWindows } from './hostWindows';
 import { registerMainChannels, chooseDeviceScale } from './mainChannels';
 import { createMainWindow, LOGOUT_STORAGE_TYPES } from './mainWindow';
-import { createFakeShell, type FakeShell, type FakeWindow } from './testing';
+import { createFakeShell, type FakeWindow } from './testing';
 import { parseCookieText, cookieSiteOf } from './cookies';
 
 const display: Display = { size: { width: 1366, height: 768 }, workArea: { x: 0, y: 0, width: 1366, height: 728 }, scaleFactor: 1 };
@@ -23,7 +23,10 @@ function setup(over: Partial<WindowContext> = {}) {
   let marker = false;
   const tray = { exists: () => trayPresent, updateTray: vi.fn(), newMail: vi.fn(), reset: vi.fn() };
   const ctx: WindowContext = {
-    shell, windows, quit, tray,
+    shell,
+    windows,
+    quit,
+    tray,
     settings: { get: (k) => settings.get(k) as never, set: (k, v) => void settings.set(k, v) },
     commonConfig: { read: () => ({ ...common }), write: async (p) => Object.assign(common, p) },
     screen: { primaryDisplay: () => display, displayNearestPointer: () => ({ ...display, size: { width: 2560, height: 1440 } }) },
@@ -34,9 +37,20 @@ function setup(over: Partial<WindowContext> = {}) {
     ...over,
   };
   return {
-    shell, windows, ctx, settings, common, quit, library, tray,
-    setTray: (v: boolean) => { trayPresent = v; },
-    setMarker: (v: boolean) => { marker = v; },
+    shell,
+    windows,
+    ctx,
+    settings,
+    common,
+    quit,
+    library,
+    tray,
+    setTray: (v: boolean) => {
+      trayPresent = v;
+    },
+    setMarker: (v: boolean) => {
+      marker = v;
+    },
   };
 }
 
@@ -54,7 +68,15 @@ describe('main window creation', () => {
   it('opens the application page at 1096x640 with the page bridge, named main', async () => {
     const { main, shell } = await withMain();
     expect(main.name).toBe('main');
-    expect(main.options).toMatchObject({ width: 1096, height: 640, minWidth: 1096, minHeight: 640, bridge: true, globalApi: true, frame: false });
+    expect(main.options).toMatchObject({
+      width: 1096,
+      height: 640,
+      minWidth: 1096,
+      minHeight: 640,
+      bridge: true,
+      globalApi: true,
+      frame: false,
+    });
     expect(main.loads).toEqual(['app://./index.html']);
     expect(main.alwaysOnTop).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
@@ -91,21 +113,110 @@ describe('main window creation', () => {
 });
 
 describe('close policy, one case per row', () => {
-  const rows: Array<{ row: string; marker?: boolean; closeTip: boolean; loggedIn: boolean; exitConfirmed?: boolean; tray: boolean; closeToExit: boolean; event: string | null; closed: boolean; hidden: boolean; quitsOnDone: boolean }> = [
-    { row: 'installer marker', marker: true, closeTip: true, loggedIn: true, tray: true, closeToExit: false, event: null, closed: false, hidden: true, quitsOnDone: false },
-    { row: 'close-tip, logged in', closeTip: true, loggedIn: true, tray: true, closeToExit: false, event: 'exit-tip', closed: false, hidden: false, quitsOnDone: false },
-    { row: 'close-tip, logged out', closeTip: true, loggedIn: false, tray: true, closeToExit: false, event: 'logout', closed: false, hidden: false, quitsOnDone: true },
-    { row: 'exit confirmed', closeTip: false, loggedIn: true, exitConfirmed: true, tray: true, closeToExit: false, event: 'logout-direct', closed: false, hidden: true, quitsOnDone: true },
-    { row: 'no tray', closeTip: false, loggedIn: true, tray: false, closeToExit: false, event: 'logout-direct', closed: false, hidden: true, quitsOnDone: true },
-    { row: 'close-to-exit', closeTip: false, loggedIn: true, tray: true, closeToExit: true, event: 'logout-direct', closed: false, hidden: true, quitsOnDone: true },
-    { row: 'otherwise: hide to tray', closeTip: false, loggedIn: true, tray: true, closeToExit: false, event: null, closed: false, hidden: true, quitsOnDone: false },
+  const rows: Array<{
+    row: string;
+    marker?: boolean;
+    closeTip: boolean;
+    loggedIn: boolean;
+    exitConfirmed?: boolean;
+    tray: boolean;
+    closeToExit: boolean;
+    event: string | null;
+    closed: boolean;
+    hidden: boolean;
+    quitsOnDone: boolean;
+  }> = [
+    {
+      row: 'installer marker',
+      marker: true,
+      closeTip: true,
+      loggedIn: true,
+      tray: true,
+      closeToExit: false,
+      event: null,
+      closed: false,
+      hidden: true,
+      quitsOnDone: false,
+    },
+    {
+      row: 'close-tip, logged in',
+      closeTip: true,
+      loggedIn: true,
+      tray: true,
+      closeToExit: false,
+      event: 'exit-tip',
+      closed: false,
+      hidden: false,
+      quitsOnDone: false,
+    },
+    {
+      row: 'close-tip, logged out',
+      closeTip: true,
+      loggedIn: false,
+      tray: true,
+      closeToExit: false,
+      event: 'logout',
+      closed: false,
+      hidden: false,
+      quitsOnDone: true,
+    },
+    {
+      row: 'exit confirmed',
+      closeTip: false,
+      loggedIn: true,
+      exitConfirmed: true,
+      tray: true,
+      closeToExit: false,
+      event: 'logout-direct',
+      closed: false,
+      hidden: true,
+      quitsOnDone: true,
+    },
+    {
+      row: 'no tray',
+      closeTip: false,
+      loggedIn: true,
+      tray: false,
+      closeToExit: false,
+      event: 'logout-direct',
+      closed: false,
+      hidden: true,
+      quitsOnDone: true,
+    },
+    {
+      row: 'close-to-exit',
+      closeTip: false,
+      loggedIn: true,
+      tray: true,
+      closeToExit: true,
+      event: 'logout-direct',
+      closed: false,
+      hidden: true,
+      quitsOnDone: true,
+    },
+    {
+      row: 'otherwise: hide to tray',
+      closeTip: false,
+      loggedIn: true,
+      tray: true,
+      closeToExit: false,
+      event: null,
+      closed: false,
+      hidden: true,
+      quitsOnDone: false,
+    },
   ];
 
   it.each(rows)('$row', async (r) => {
     const t = await withMain();
     t.setMarker(!!r.marker);
     t.setTray(r.tray);
-    Object.assign(t.windows.flags, { closeTip: r.closeTip, loggedIn: r.loggedIn, exitConfirmed: !!r.exitConfirmed, closeToExit: r.closeToExit });
+    Object.assign(t.windows.flags, {
+      closeTip: r.closeTip,
+      loggedIn: r.loggedIn,
+      exitConfirmed: !!r.exitConfirmed,
+      closeToExit: r.closeToExit,
+    });
     const notify = (await t.shell.createWindow({ name: 'new-notify' })) as FakeWindow;
     t.windows.notify = notify;
     const closed = t.main.userClose();
@@ -147,14 +258,24 @@ describe('login and logout', () => {
   it('logined sizes the window to 1380x800, sets the mail cookies and the shortcut only when given', async () => {
     const registerScreenshotKey = vi.fn();
     const t = await withMain({ registerScreenshotKey });
-    t.shell.hub.send(t.main, 'logined', { closeWindowToExit: false, closeWindowToExitTip: true, clientName: '邮箱', userInfo: { uid: 'u1' }, cookie: 'a=1; b=x==', url: 'https://mail.corp.cn/' });
+    t.shell.hub.send(t.main, 'logined', {
+      closeWindowToExit: false,
+      closeWindowToExitTip: true,
+      clientName: '邮箱',
+      userInfo: { uid: 'u1' },
+      cookie: 'a=1; b=x==',
+      url: 'https://mail.corp.cn/',
+    });
     await vi.advanceTimersByTimeAsync(0);
     expect(t.main.minSize).toEqual([1380, 800]);
     expect([t.main.bounds.width, t.main.bounds.height]).toEqual([1380, 800]);
     expect(t.windows.flags).toMatchObject({ loggedIn: true, closeToExit: false, closeTip: true });
     expect(t.windows.currentUser).toEqual({ uid: 'u1' });
     expect(t.main.events('update-tray')).toEqual([[]]);
-    expect(t.shell.hooks.cookies.map((c) => [c.name, c.value, c.domain, c.sameSite])).toEqual([['a', '1', '.corp.cn', 'Lax'], ['b', 'x==', '.corp.cn', 'Lax']]);
+    expect(t.shell.hooks.cookies.map((c) => [c.name, c.value, c.domain, c.sameSite])).toEqual([
+      ['a', '1', '.corp.cn', 'Lax'],
+      ['b', 'x==', '.corp.cn', 'Lax'],
+    ]);
     expect(registerScreenshotKey).not.toHaveBeenCalled();
 
     await t.main.maximize();
@@ -215,11 +336,25 @@ describe('main window channels', () => {
     await t.main.setBounds({ x: 100, y: 100 });
     const seen: Array<[number, number]> = [];
     const setBounds = t.main.setBounds.bind(t.main);
-    t.main.setBounds = async (b) => { seen.push([b.x ?? NaN, b.y ?? NaN]); await setBounds(b); };
+    t.main.setBounds = async (b) => {
+      seen.push([b.x ?? NaN, b.y ?? NaN]);
+      await setBounds(b);
+    };
     t.shell.hub.send(t.main, 'showFlash', { conversation: { type: 0, target: 'u', line: 0 }, type: 'self' });
     t.shell.hub.send(t.main, 'showFlash', { conversation: { type: 0, target: 'u', line: 0 }, type: 'other' });
     await vi.advanceTimersByTimeAsync(460);
-    expect(seen).toEqual([[100, 85], [115, 100], [100, 115], [85, 100], [100, 100], [100, 85], [115, 100], [100, 115], [85, 100], [100, 100]]);
+    expect(seen).toEqual([
+      [100, 85],
+      [115, 100],
+      [100, 115],
+      [85, 100],
+      [100, 100],
+      [100, 85],
+      [115, 100],
+      [100, 115],
+      [85, 100],
+      [100, 100],
+    ]);
     expect(t.main.events('backHome')).toEqual([]);
     t.shell.hub.send(t.main, 'showFlash', { conversation: { type: 0, target: 'u', line: 0 }, type: 'other' });
     await vi.advanceTimersByTimeAsync(460);
@@ -229,7 +364,8 @@ describe('main window channels', () => {
   it('open-map opens only http, https and mailto addresses outside the client', async () => {
     const openExternal = vi.fn();
     const t = await withMain({ openExternal });
-    for (const map of ['https://maps.example/?q=1', 'file:///etc/passwd', 'smb://host/share', 'javascript:alert(1)']) t.shell.hub.send(t.main, 'open-map', { map });
+    for (const map of ['https://maps.example/?q=1', 'file:///etc/passwd', 'smb://host/share', 'javascript:alert(1)'])
+      t.shell.hub.send(t.main, 'open-map', { map });
     expect(openExternal.mock.calls).toEqual([['https://maps.example/?q=1']]);
   });
 
@@ -253,7 +389,10 @@ describe('main window channels', () => {
 
   it('file-paste answers the files on the clipboard, skipping what cannot be read, and lets pages read them', async () => {
     const remembered: string[] = [];
-    const t = await withMain({ clipboard: { readFilePaths: () => [__filename, '/no/such/file'], readImagePng: () => null }, rememberFile: (p) => remembered.push(p) });
+    const t = await withMain({
+      clipboard: { readFilePaths: () => [__filename, '/no/such/file'], readImagePng: () => null },
+      rememberFile: (p) => remembered.push(p),
+    });
     const answer = t.shell.hub.sync(t.main, 'file-paste') as { files: Array<{ name: string }>; hasFile: boolean };
     expect(answer.hasFile).toBe(true);
     expect(answer.files.map((f) => f.name)).toEqual(['mainWindow.test.ts']);
@@ -292,7 +431,9 @@ describe('main window channels', () => {
 describe('cookies', () => {
   it('keeps the whole value after the first "=" and derives the parent domain', () => {
     expect(parseCookieText(' sid=abc==; t=a=b ;; bare')).toEqual([
-      { name: 'sid', value: 'abc==' }, { name: 't', value: 'a=b' }, { name: 'bare', value: '' },
+      { name: 'sid', value: 'abc==' },
+      { name: 't', value: 'a=b' },
+      { name: 'bare', value: '' },
     ]);
     expect(cookieSiteOf('https://a.b.c.com/x')).toEqual({ origin: 'https://a.b.c.com', domain: '.b.c.com' });
     expect(cookieSiteOf('https://corp.cn:8443/x')).toEqual({ origin: 'https://corp.cn:8443', domain: undefined });

@@ -18,10 +18,30 @@ export type WindowServices = Omit<WindowContext, 'shell' | 'windows' | 'pendingM
 
 /** Window handles and flags that live in the start-up sequence's state. */
 export function linkToHostState(windows: HostWindows, state: HostState): HostWindows {
-  Object.defineProperty(windows, 'main', { get: () => state.mainWindow, set: (w: ShellWindow | null) => { state.mainWindow = w; } });
-  Object.defineProperty(windows, 'currentUser', { get: () => state.currentUser, set: (u: Record<string, unknown>) => { state.currentUser = u; } });
-  Object.defineProperty(windows.flags, 'contentProtection', { get: () => state.contentProtection, set: (v: boolean) => { state.contentProtection = v; } });
-  Object.defineProperty(windows.flags, 'exitConfirmed', { get: () => state.quit.exitConfirmed, set: (v: boolean) => { state.quit.exitConfirmed = v; } });
+  Object.defineProperty(windows, 'main', {
+    get: () => state.mainWindow,
+    set: (w: ShellWindow | null) => {
+      state.mainWindow = w;
+    },
+  });
+  Object.defineProperty(windows, 'currentUser', {
+    get: () => state.currentUser,
+    set: (u: Record<string, unknown>) => {
+      state.currentUser = u;
+    },
+  });
+  Object.defineProperty(windows.flags, 'contentProtection', {
+    get: () => state.contentProtection,
+    set: (v: boolean) => {
+      state.contentProtection = v;
+    },
+  });
+  Object.defineProperty(windows.flags, 'exitConfirmed', {
+    get: () => state.quit.exitConfirmed,
+    set: (v: boolean) => {
+      state.quit.exitConfirmed = v;
+    },
+  });
   return windows;
 }
 
@@ -47,7 +67,12 @@ export function fullWindows(services: () => WindowServices, opts: { viewerSetup?
       if (!mailWindows) {
         mailWindows = createMailWindows(context(), opts);
         // The pending target is the start-up sequence's; keep one value.
-        Object.defineProperty(mailWindows, 'pendingMailTarget', { get: () => seam.state.pendingMailTarget, set: (v: string) => { seam.state.pendingMailTarget = v; } });
+        Object.defineProperty(mailWindows, 'pendingMailTarget', {
+          get: () => seam.state.pendingMailTarget,
+          set: (v: string) => {
+            seam.state.pendingMailTarget = v;
+          },
+        });
       }
       return mailWindows;
     };

@@ -1,8 +1,21 @@
 // An in-memory shell for the window tests: windows keep their bounds, state and the events the
 // host sent them; the hub lets a test speak as any window; the hooks record what was set.
 import type {
-  ChannelHub, ChannelSender, CloseEvent, InterceptedRequest, InterceptedResponse, InvokeHandler, Rect, RequestHooks,
-  SendHandler, SharedObjStore, Shell, ShellWindow, SyncHandler, WindowEvent, WindowOptions,
+  ChannelHub,
+  ChannelSender,
+  CloseEvent,
+  InterceptedRequest,
+  InterceptedResponse,
+  InvokeHandler,
+  Rect,
+  RequestHooks,
+  SendHandler,
+  SharedObjStore,
+  Shell,
+  ShellWindow,
+  SyncHandler,
+  WindowEvent,
+  WindowOptions,
 } from '../../shell/types';
 import { lookupChannel } from '../../src/ipc/channels';
 
@@ -58,7 +71,9 @@ export interface FakeHooks extends RequestHooks {
   cacheClears: number;
   storageClears: Array<{ origin: string; storageTypes?: string[] }>;
   /** Runs a request through the interceptors as the browser would. */
-  request(req: Partial<InterceptedRequest> & { url: string }): Promise<{ status: number; headers: Record<string, string>; body: Buffer } | null>;
+  request(
+    req: Partial<InterceptedRequest> & { url: string },
+  ): Promise<{ status: number; headers: Record<string, string>; body: Buffer } | null>;
   respond(res: Partial<InterceptedResponse> & { url: string }): Array<{ name: string; value: string }> | null;
 }
 
@@ -150,26 +165,40 @@ export function createFakeShell(origin = 'http://127.0.0.1:41731'): FakeShell {
     refuseCookies: new Set(),
     cacheClears: 0,
     storageClears: [],
-    async setExtraHeaders(h) { hooks.extraHeaders = { ...h }; },
-    async setUserAgent(ua) { hooks.userAgent = ua; },
+    async setExtraHeaders(h) {
+      hooks.extraHeaders = { ...h };
+    },
+    async setUserAgent(ua) {
+      hooks.userAgent = ua;
+    },
     async interceptRequests(pattern, handler) {
       const entry = { pattern, handler };
       hooks.interceptors.push(entry);
-      return () => { hooks.interceptors = hooks.interceptors.filter((e) => e !== entry); };
+      return () => {
+        hooks.interceptors = hooks.interceptors.filter((e) => e !== entry);
+      };
     },
     async rewriteResponseHeaders(pattern, handler) {
       const entry = { pattern, handler };
       hooks.rewriters.push(entry);
-      return () => { hooks.rewriters = hooks.rewriters.filter((e) => e !== entry); };
+      return () => {
+        hooks.rewriters = hooks.rewriters.filter((e) => e !== entry);
+      };
     },
     async setCookie(c) {
       if (hooks.refuseCookies.has(c.name)) return false;
       hooks.cookies.push(c);
       return true;
     },
-    async getCookies() { return hooks.cookies.map((c) => ({ name: c.name, value: c.value, domain: c.domain ?? '', path: c.path ?? '/' })); },
-    async clearCache() { hooks.cacheClears++; },
-    async clearStorage(o, storageTypes) { hooks.storageClears.push({ origin: o, storageTypes }); },
+    async getCookies() {
+      return hooks.cookies.map((c) => ({ name: c.name, value: c.value, domain: c.domain ?? '', path: c.path ?? '/' }));
+    },
+    async clearCache() {
+      hooks.cacheClears++;
+    },
+    async clearStorage(o, storageTypes) {
+      hooks.storageClears.push({ origin: o, storageTypes });
+    },
     async request(req) {
       const full: InterceptedRequest = { method: 'GET', headers: {}, resourceType: 'Script', ...req };
       for (const { pattern, handler } of hooks.interceptors) {
@@ -202,7 +231,9 @@ export function createFakeShell(origin = 'http://127.0.0.1:41731'): FakeShell {
       const m = /^app:\/\/\.?\/?(.*)$/.exec(url);
       return m ? `${origin}/${m[1]}` : url;
     },
-    allowFileRoot(dir) { shell.allowedRoots.push(dir); },
+    allowFileRoot(dir) {
+      shell.allowedRoots.push(dir);
+    },
     async createWindow(options) {
       if (shell.failNextCreate) {
         const e = shell.failNextCreate;
@@ -219,13 +250,22 @@ export function createFakeShell(origin = 'http://127.0.0.1:41731'): FakeShell {
     byName: (name) => created.find((w) => w.name === name && !w.isDestroyed()),
     onDownload: () => () => {},
     onBrowserExit: () => () => {},
-    async quit() { for (const w of created) await w.destroy(); },
+    async quit() {
+      for (const w of created) await w.destroy();
+    },
   };
   return shell;
 }
 
 function matches(pattern: string, url: string): boolean {
-  const re = new RegExp('^' + pattern.split('*').map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('.*') + '$');
+  const re = new RegExp(
+    '^' +
+      pattern
+        .split('*')
+        .map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+        .join('.*') +
+      '$',
+  );
   return re.test(url);
 }
 
@@ -265,36 +305,76 @@ function fakeWindow(id: number, options: WindowOptions & { name?: string }): Fak
       }
       url = u;
       w.loads.push(u);
-      queueMicrotask(() => { if (!destroyed) emit('load'); });
+      queueMicrotask(() => {
+        if (!destroyed) emit('load');
+      });
     },
     async reload() {},
     getURL: () => url,
-    async show() { visible = true; minimized = false; },
-    async hide() { visible = false; },
-    async focus() { focused = true; },
-    async minimize() { minimized = true; },
-    async maximize() { maximized = true; },
-    async unmaximize() { maximized = false; },
-    async restore() { minimized = false; maximized = false; },
+    async show() {
+      visible = true;
+      minimized = false;
+    },
+    async hide() {
+      visible = false;
+    },
+    async focus() {
+      focused = true;
+    },
+    async minimize() {
+      minimized = true;
+    },
+    async maximize() {
+      maximized = true;
+    },
+    async unmaximize() {
+      maximized = false;
+    },
+    async restore() {
+      minimized = false;
+      maximized = false;
+    },
     isVisible: () => visible,
     isMinimized: () => minimized,
     isMaximized: () => maximized,
     isFocused: () => focused,
     isDestroyed: () => destroyed,
-    async getBounds() { return { ...w.bounds }; },
-    async setBounds(b) { w.bounds = { ...w.bounds, ...b }; },
-    async setSize(width, height) { w.bounds = { ...w.bounds, width, height }; },
-    async setContentSize(width, height) { w.contentSize = [width, height]; },
-    async setMinimumSize(a, b) { w.minSize = [a, b]; },
+    async getBounds() {
+      return { ...w.bounds };
+    },
+    async setBounds(b) {
+      w.bounds = { ...w.bounds, ...b };
+    },
+    async setSize(width, height) {
+      w.bounds = { ...w.bounds, width, height };
+    },
+    async setContentSize(width, height) {
+      w.contentSize = [width, height];
+    },
+    async setMinimumSize(a, b) {
+      w.minSize = [a, b];
+    },
     async center() {},
-    async setOpacity(o) { w.opacity = o; },
-    async setAlwaysOnTop(f) { w.alwaysOnTop = f; },
+    async setOpacity(o) {
+      w.opacity = o;
+    },
+    async setAlwaysOnTop(f) {
+      w.alwaysOnTop = f;
+    },
     async setSkipTaskbar() {},
-    async setTitle(t) { w.title = t; },
-    async flashFrame(f) { w.flashing = f; },
-    setContentProtection(f) { w.contentProtection = f; },
+    async setTitle(t) {
+      w.title = t;
+    },
+    async flashFrame(f) {
+      w.flashing = f;
+    },
+    setContentProtection(f) {
+      w.contentProtection = f;
+    },
     async openDevTools() {},
-    async close() { w.userClose(); },
+    async close() {
+      w.userClose();
+    },
     async destroy() {
       if (destroyed) return;
       destroyed = true;
@@ -303,7 +383,9 @@ function fakeWindow(id: number, options: WindowOptions & { name?: string }): Fak
     send(channel, ...payload) {
       if (!destroyed) w.received.push({ channel, payload });
     },
-    async evaluate() { return undefined as never; },
+    async evaluate() {
+      return undefined as never;
+    },
     on(event: WindowEvent, listener: (...a: any[]) => void) {
       let set = listeners.get(event);
       if (!set) listeners.set(event, (set = new Set()));
@@ -315,7 +397,10 @@ function fakeWindow(id: number, options: WindowOptions & { name?: string }): Fak
       return w;
     },
     once(event, listener) {
-      const wrapped = (...a: unknown[]) => { w.off(event, wrapped); listener(...a); };
+      const wrapped = (...a: unknown[]) => {
+        w.off(event, wrapped);
+        listener(...a);
+      };
       return w.on(event as Exclude<WindowEvent, 'close'>, wrapped);
     },
     fire(event, ...args) {
@@ -326,7 +411,14 @@ function fakeWindow(id: number, options: WindowOptions & { name?: string }): Fak
     userClose() {
       if (destroyed) return false;
       let prevented = false;
-      const e: CloseEvent = { preventDefault() { prevented = true; }, get defaultPrevented() { return prevented; } };
+      const e: CloseEvent = {
+        preventDefault() {
+          prevented = true;
+        },
+        get defaultPrevented() {
+          return prevented;
+        },
+      };
       emit('close', e);
       if (prevented) return false;
       destroyed = true;

@@ -31,13 +31,17 @@ async function measure(name: string, run: () => Promise<void>) {
   globalThis.gc?.();
   const base = process.memoryUsage().rss;
   let peak = base;
-  const sampler = setInterval(() => { peak = Math.max(peak, process.memoryUsage().rss); }, 20);
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 20);
   const t0 = performance.now();
   await run();
   const ms = performance.now() - t0;
   clearInterval(sampler);
   const mbps = SIZE / 1048576 / (ms / 1000);
-  console.log(`${name.padEnd(14)} ${ms.toFixed(0).padStart(6)} ms  ${mbps.toFixed(0).padStart(5)} MiB/s  peak RSS +${((peak - base) / 1048576).toFixed(1)} MiB`);
+  console.log(
+    `${name.padEnd(14)} ${ms.toFixed(0).padStart(6)} ms  ${mbps.toFixed(0).padStart(5)} MiB/s  peak RSS +${((peak - base) / 1048576).toFixed(1)} MiB`,
+  );
   return ms;
 }
 
@@ -50,12 +54,15 @@ async function main() {
       const res = await fetch(url);
       await pipeline(Readable.fromWeb(res.body as import('node:stream/web').ReadableStream), createWriteStream(join(dir, 'bare.bin')));
     };
-    const host = () => new Promise<void>((resolve, reject) => {
-      const d = new HostDownload({ url, targetPath: join(dir, 'host.bin') });
-      d.on('done', () => (d.state === 'completed' ? resolve() : reject(new Error(d.state))));
-      d.on('updated', () => { if (d.state === 'interrupted') reject(new Error(d.failure)); });
-      d.start();
-    });
+    const host = () =>
+      new Promise<void>((resolve, reject) => {
+        const d = new HostDownload({ url, targetPath: join(dir, 'host.bin') });
+        d.on('done', () => (d.state === 'completed' ? resolve() : reject(new Error(d.state))));
+        d.on('updated', () => {
+          if (d.state === 'interrupted') reject(new Error(d.failure));
+        });
+        d.start();
+      });
     await bare(); // warm-up
     const rounds = 3;
     let b = 0;

@@ -17,11 +17,17 @@ const conv = (t: string) => JSON.stringify({ type: 0, conversationType: 0, targe
 // The server runs as a process of its own, as it does for the client.
 const server = await startServerProcess();
 const admin = async (path: string, body: unknown): Promise<Record<string, any>> => {
-  try { return await server.admin(path, body); } catch { return server.admin(path, body); }
+  try {
+    return await server.admin(path, body);
+  } catch {
+    return server.admin(path, body);
+  }
 };
 for (const uid of ['a', 'b']) await admin('/admin/users', { uid });
 const dirs: string[] = [];
-process.once('exit', () => { for (const d of dirs) rmSync(d, { recursive: true, force: true }); });
+process.once('exit', () => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
 
 function client(uid: string) {
   const dir = mkdtempSync(join(tmpdir(), `bench-${uid}-`));
@@ -30,7 +36,10 @@ function client(uid: string) {
   lib.registerMessageFlag(1, 3);
   let status = -1;
   const waiters: (() => void)[] = [];
-  lib.setConnectionStatusListener((s: number) => { status = s; waiters.splice(0).forEach((w) => w()); });
+  lib.setConnectionStatusListener((s: number) => {
+    status = s;
+    waiters.splice(0).forEach((w) => w());
+  });
   return {
     lib,
     async connect() {
@@ -50,8 +59,20 @@ function sendMany(lib: ReturnType<typeof createCvtProto>, to: string, n: number,
     const next = () => {
       while (sent < n && sent - done < window) {
         sent++;
-        lib.sendMessage(conv(to), JSON.stringify({ type: 1, searchableContent: `m${sent}` }), [], 0, () => {}, () => {},
-          () => { done++; if (done === n) resolve(); else next(); }, (c: number) => reject(new Error(`send failed ${c}`)));
+        lib.sendMessage(
+          conv(to),
+          JSON.stringify({ type: 1, searchableContent: `m${sent}` }),
+          [],
+          0,
+          () => {},
+          () => {},
+          () => {
+            done++;
+            if (done === n) resolve();
+            else next();
+          },
+          (c: number) => reject(new Error(`send failed ${c}`)),
+        );
       }
     };
     next();
@@ -68,8 +89,19 @@ const pct = (xs: number[], p: number) => xs.slice().sort((x, y) => x - y)[Math.m
   await b.connect();
   let stored = 0;
   let resolveAll: () => void = () => {};
-  const all = new Promise<void>((r) => { resolveAll = r; });
-  b.lib.setReceiveMessageListener((j: string) => { stored += JSON.parse(j).length; if (stored >= N_SEND) resolveAll(); }, () => {}, () => {}, () => {}, () => {});
+  const all = new Promise<void>((r) => {
+    resolveAll = r;
+  });
+  b.lib.setReceiveMessageListener(
+    (j: string) => {
+      stored += JSON.parse(j).length;
+      if (stored >= N_SEND) resolveAll();
+    },
+    () => {},
+    () => {},
+    () => {},
+    () => {},
+  );
   const t0 = performance.now();
   await sendMany(a.lib, 'b', N_SEND);
   await all;
@@ -87,7 +119,15 @@ const pct = (xs: number[], p: number) => xs.slice().sort((x, y) => x - y)[Math.m
   lib.beginTransaction();
   const base = Date.now() - N_STORE;
   for (let i = 0; i < N_STORE; i++) {
-    lib.insertMessageEx(String(9_000_000_000_000_000n + BigInt(i)), conv('big'), i % 2 ? 'a' : 'big', JSON.stringify({ type: 1, searchableContent: `历史消息 ${i}` }), 6, String(base + i), '');
+    lib.insertMessageEx(
+      String(9_000_000_000_000_000n + BigInt(i)),
+      conv('big'),
+      i % 2 ? 'a' : 'big',
+      JSON.stringify({ type: 1, searchableContent: `历史消息 ${i}` }),
+      6,
+      String(base + i),
+      '',
+    );
   }
   lib.commitTransaction();
   const times: number[] = [];
@@ -97,10 +137,16 @@ const pct = (xs: number[], p: number) => xs.slice().sort((x, y) => x - y)[Math.m
     times.push(performance.now() - t0);
     if (i === 0 && JSON.parse(page).length !== 20) throw new Error('short page');
   }
-  console.log(`query: newest 20 of ${N_STORE} messages p50 ${pct(times, 0.5).toFixed(3)} ms, p99 ${pct(times, 0.99).toFixed(3)} ms (target p99 < 2 ms)`);
+  console.log(
+    `query: newest 20 of ${N_STORE} messages p50 ${pct(times, 0.5).toFixed(3)} ms, p99 ${pct(times, 0.99).toFixed(3)} ms (target p99 < 2 ms)`,
+  );
   const older: number[] = [];
   const anchor = JSON.parse(lib.getMessages(conv('big'), [], 0, true, 1, ''))[0].messageId - Math.floor(N_STORE / 2);
-  for (let i = 0; i < 500; i++) { const t0 = performance.now(); lib.getMessages(conv('big'), [], anchor, true, 20, ''); older.push(performance.now() - t0); }
+  for (let i = 0; i < 500; i++) {
+    const t0 = performance.now();
+    lib.getMessages(conv('big'), [], anchor, true, 20, '');
+    older.push(performance.now() - t0);
+  }
   console.log(`query: 20 older than the middle p50 ${pct(older, 0.5).toFixed(3)} ms, p99 ${pct(older, 0.99).toFixed(3)} ms`);
   lib.close();
 }
@@ -116,7 +162,9 @@ const pct = (xs: number[], p: number) => xs.slice().sort((x, y) => x - y)[Math.m
   await sendMany(a.lib, 'b', N_OFFLINE);
   const ms = await b.connect();
   const n = JSON.parse(b.lib.getConversationUnreadCount(conv('a'))).unread;
-  console.log(`catch-up: ${N_OFFLINE} offline messages, connect to status 1 in ${ms.toFixed(0)} ms (${(N_OFFLINE / (ms / 1000)).toFixed(0)} msg/s; ${n} unread)`);
+  console.log(
+    `catch-up: ${N_OFFLINE} offline messages, connect to status 1 in ${ms.toFixed(0)} ms (${(N_OFFLINE / (ms / 1000)).toFixed(0)} msg/s; ${n} unread)`,
+  );
   a.lib.close();
   b.lib.close();
 }

@@ -36,7 +36,10 @@ export async function runImBridgeBench(): Promise<void> {
     lib.connect('127.0.0.1', server.port, 'a', token);
     await connected;
     for (let i = 0; i < CONVERSATIONS; i++) {
-      lib.setConversationTimestamp(JSON.stringify({ type: 0, conversationType: 0, target: `u${i}`, line: 0 }), String(1_700_000_000_000 + i));
+      lib.setConversationTimestamp(
+        JSON.stringify({ type: 0, conversationType: 0, target: `u${i}`, line: 0 }),
+        String(1_700_000_000_000 + i),
+      );
     }
 
     shell = await startShell({
@@ -69,7 +72,10 @@ export async function runImBridgeBench(): Promise<void> {
       }
       return out;
     })()`);
-    const d50 = pct(direct, 50), d99 = pct(direct, 99), p50 = pct(page, 50), p99 = pct(page, 99);
+    const d50 = pct(direct, 50),
+      d99 = pct(direct, 99),
+      p50 = pct(page, 50),
+      p99 = pct(page, 99);
     console.log(
       `getConversationInfos over ${CONVERSATIONS} conversations, ${CALLS} calls: page via bridge p50 ${ms(p50)} p99 ${ms(p99)} | ` +
         `host direct p50 ${ms(d50)} p99 ${ms(d99)} | ratio p50 ${(p50 / d50).toFixed(2)}x p99 ${(p99 / d99).toFixed(2)}x`,

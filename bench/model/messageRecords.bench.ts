@@ -17,18 +17,28 @@ const card = utf8_to_b64('{"t":0,"n":"bob","d":"Bob","p":"http://p/b.png","f":"u
 const markUnread = utf8_to_b64(`{"u":${BASE_UID},"t":1550849394256}`);
 const composite = utf8_to_b64(
   `{"ms":[{"uid":${BASE_UID},"type":0,"target":"u1","line":0,"from":"u1","direction":0,"status":1,"serverTime":1550849394256,"ctype":1,"csc":"a","cmt":0,"cmts":[]},` +
-  `{"uid":${BASE_UID + 1n},"type":0,"target":"u1","line":0,"from":"u2","direction":1,"status":6,"serverTime":1550849394257,"ctype":1,"csc":"b","cmt":0,"cmts":[]}]}`,
+    `{"uid":${BASE_UID + 1n},"type":0,"target":"u1","line":0,"from":"u2","direction":1,"status":6,"serverTime":1550849394257,"ctype":1,"csc":"b","cmt":0,"cmts":[]}]}`,
 );
 
 const payloads: Record<string, unknown>[] = [
   { type: 1, searchableContent: '你好，今天下午三点开会', mentionedType: 0, mentionedTargets: [] },
   { type: 1, searchableContent: '回复一下', binaryContent: quote, mentionedType: 1, mentionedTargets: ['u2'] },
-  { type: 3, remoteMediaUrl: 'http://media/a.png', mediaType: 1, binaryContent: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==' },
+  {
+    type: 3,
+    remoteMediaUrl: 'http://media/a.png',
+    mediaType: 1,
+    binaryContent: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  },
   { type: 5, searchableContent: '报告.pdf', content: '204800', remoteMediaUrl: 'http://media/r.pdf', mediaType: 4 },
   { type: 2, content: '{"duration":5}', remoteMediaUrl: 'http://media/v.amr', mediaType: 2 },
   { type: 105, binaryContent: notice },
   { type: 10, content: 'bob', binaryContent: card },
-  { type: 80, content: 'u1', binaryContent: utf8_to_b64(String(BASE_UID)), extra: '{"s":"u1","t":1,"sc":"x","c":"","e":"","ts":1550849394256}' },
+  {
+    type: 80,
+    content: 'u1',
+    binaryContent: utf8_to_b64(String(BASE_UID)),
+    extra: '{"s":"u1","t":1,"sc":"x","c":"","e":"","ts":1550849394256}',
+  },
   { type: 11, content: '聊天记录', binaryContent: composite, mediaType: 0 },
   { type: 31, binaryContent: markUnread },
 ];
@@ -38,11 +48,20 @@ const texts: string[] = [];
 for (let i = 0; i < COUNT; i++) {
   const uid = (BASE_UID + BigInt(i)).toString();
   const content = payloads[i % payloads.length];
-  texts.push(JSON.stringify({
-    conversation: { conversationType: i % 3 === 0 ? 1 : 0, target: i % 3 === 0 ? 'g1' : 'u2', line: 0 },
-    from: i % 2 ? 'u1' : 'me', content, messageId: i + 1, direction: i % 2, status: 5,
-    messageUid: uid, timestamp: 1550849394256 + i, to: '', localExtra: '',
-  }));
+  texts.push(
+    JSON.stringify({
+      conversation: { conversationType: i % 3 === 0 ? 1 : 0, target: i % 3 === 0 ? 'g1' : 'u2', line: 0 },
+      from: i % 2 ? 'u1' : 'me',
+      content,
+      messageId: i + 1,
+      direction: i % 2,
+      status: 5,
+      messageUid: uid,
+      timestamp: 1550849394256 + i,
+      to: '',
+      localExtra: '',
+    }),
+  );
 }
 
 function timeIt(fn: () => number): { ms: number; check: number } {

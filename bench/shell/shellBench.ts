@@ -42,8 +42,13 @@ async function syncVsBare(shell: CdpShell, win: ShellWindow): Promise<void> {
     return out;
   })()`);
   bare.close();
-  const s50 = pct(r.sync, 50), s99 = pct(r.sync, 99), b50 = pct(r.bare, 50), b99 = pct(r.bare, 99);
-  console.log(`sync call (${N} calls): p50 ${ms(s50)} p99 ${ms(s99)} | bare loopback XHR: p50 ${ms(b50)} p99 ${ms(b99)} | ratio p50 ${(s50 / b50).toFixed(2)}x p99 ${(s99 / b99).toFixed(2)}x (target within 2x)`);
+  const s50 = pct(r.sync, 50),
+    s99 = pct(r.sync, 99),
+    b50 = pct(r.bare, 50),
+    b99 = pct(r.bare, 99);
+  console.log(
+    `sync call (${N} calls): p50 ${ms(s50)} p99 ${ms(s99)} | bare loopback XHR: p50 ${ms(b50)} p99 ${ms(b99)} | ratio p50 ${(s50 / b50).toFixed(2)}x p99 ${(s99 / b99).toFixed(2)}x (target within 2x)`,
+  );
 }
 
 async function fanOut(shell: CdpShell, count: number, seconds: number, rate: number): Promise<void> {
@@ -61,11 +66,15 @@ async function fanOut(shell: CdpShell, count: number, seconds: number, rate: num
       // Catch up to the wall clock, so timer lag does not lower the rate.
       const due = Math.min(total, Math.floor(((Date.now() - t0) / 1000) * rate) + perTick);
       while (sent < due) shell.hub.broadcast('bench-tick', sent++);
-      if (sent >= total) { clearInterval(timer); done(); }
+      if (sent >= total) {
+        clearInterval(timer);
+        done();
+      }
     }, 10);
   });
   const elapsed = (Date.now() - t0) / 1000;
-  let lost = 0, disordered = 0;
+  let lost = 0,
+    disordered = 0;
   const deadline = Date.now() + 10000;
   for (const w of wins) {
     let got: number[] = [];
@@ -75,9 +84,15 @@ async function fanOut(shell: CdpShell, count: number, seconds: number, rate: num
       await new Promise((r) => setTimeout(r, 100));
     }
     lost += total - got.length;
-    for (let i = 0; i < got.length; i++) if (got[i] !== i) { disordered++; break; }
+    for (let i = 0; i < got.length; i++)
+      if (got[i] !== i) {
+        disordered++;
+        break;
+      }
   }
-  console.log(`fan-out to ${count} window(s): ${total} events at ${(total / elapsed).toFixed(0)}/s over ${elapsed.toFixed(1)} s | lost ${lost} | windows out of order ${disordered}`);
+  console.log(
+    `fan-out to ${count} window(s): ${total} events at ${(total / elapsed).toFixed(0)}/s over ${elapsed.toFixed(1)} s | lost ${lost} | windows out of order ${disordered}`,
+  );
   await Promise.all(wins.map((w) => w.destroy()));
 }
 
@@ -99,7 +114,9 @@ export async function runShellBench(opts: { fanOutSeconds?: number } = {}): Prom
     const tFirst = performance.now();
     const second = await shell.createWindow({ url: 'app://./index.html#/second' });
     const tSecond = performance.now();
-    console.log(`cold start to first window load: ${ms(tFirst - t0)} (browser ready ${ms(tReady - t0)}) | second window open to load: ${ms(tSecond - tFirst)} | ratio second/cold ${((tSecond - tFirst) / (tFirst - t0)).toFixed(2)}`);
+    console.log(
+      `cold start to first window load: ${ms(tFirst - t0)} (browser ready ${ms(tReady - t0)}) | second window open to load: ${ms(tSecond - tFirst)} | ratio second/cold ${((tSecond - tFirst) / (tFirst - t0)).toFixed(2)}`,
+    );
     await second.destroy();
     await syncVsBare(shell, first);
     for (const n of [1, 5, 20]) await fanOut(shell, n, opts.fanOutSeconds ?? 10, 500);

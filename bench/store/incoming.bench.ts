@@ -29,14 +29,15 @@ setLogLevel('warn');
 // The store is page code: its modules import through "@/…", which the page configuration maps.
 const pages = { parentURL: import.meta.url, tsconfig: new URL('../../tsconfig.pages.json', import.meta.url).pathname };
 const load = (path: string): Promise<any> => tsImport(path, pages);
-const [{ createStore }, { createFakeDeps }, { FakeCvt }, { Conversation }, { ConnectionStatus }, { TextMessageContent }] = await Promise.all([
-  load('../../src/store/store.ts'),
-  load('../../src/store/testing/fakeDeps.ts'),
-  load('../../src/store/testing/fakeCvt.ts'),
-  load('../../src/cvt/model/conversation.ts'),
-  load('../../src/cvt/model/connectionStatus.ts'),
-  load('../../src/cvt/messages/textMessageContent.ts'),
-]);
+const [{ createStore }, { createFakeDeps }, { FakeCvt }, { Conversation }, { ConnectionStatus }, { TextMessageContent }] =
+  await Promise.all([
+    load('../../src/store/store.ts'),
+    load('../../src/store/testing/fakeDeps.ts'),
+    load('../../src/store/testing/fakeCvt.ts'),
+    load('../../src/cvt/model/conversation.ts'),
+    load('../../src/cvt/model/connectionStatus.ts'),
+    load('../../src/cvt/messages/textMessageContent.ts'),
+  ]);
 
 // Allocation figures need a collection before each measurement; run without --expose-gc, the
 // bench switches it on itself.
@@ -45,12 +46,22 @@ const heap = () => process.memoryUsage().heapUsed;
 
 // ---- the workload ---------------------------------------------------------------------------
 
-interface ConvKey { type: number; target: string; line: number }
-interface Incoming { conv: number; from: string; text: string; timestamp: number }
+interface ConvKey {
+  type: number;
+  target: string;
+  line: number;
+}
+interface Incoming {
+  conv: number;
+  from: string;
+  text: string;
+  timestamp: number;
+}
 
 /** Conversation i: the first GROUPS are groups, the rest one-to-one; i = 0 is the newest. */
 const convKeys: ConvKey[] = Array.from({ length: CONVERSATIONS }, (_, i) =>
-  i < GROUPS ? { type: 1, target: `g${i}`, line: 0 } : { type: 0, target: `u${i}`, line: 0 });
+  i < GROUPS ? { type: 1, target: `g${i}`, line: 0 } : { type: 0, target: `u${i}`, line: 0 },
+);
 const HOT = 3;
 const MEMBERS = 40;
 
@@ -111,30 +122,43 @@ function seededClient(): any {
     const conversation = new Conversation(k.type, k.target, k.line);
     if (k.type === 1) {
       cvt.groups.set(k.target, { name: `项目群${i}` });
-      cvt.groupMembers.set(k.target, Array.from({ length: MEMBERS }, (_, m) => `m${m}`));
+      cvt.groupMembers.set(
+        k.target,
+        Array.from({ length: MEMBERS }, (_, m) => `m${m}`),
+      );
     } else {
       cvt.addUser(k.target, `同事${i}`);
     }
     const ts = SEED_TS + (CONVERSATIONS - i) * 1000;
     cvt.conv(conversation, { timestamp: ts });
-    cvt.store({ conversation, content: new TextMessageContent('早上好'), from: k.type === 1 ? 'm0' : k.target, timestamp: ts, messageUid: 2n ** 53n + BigInt(i) });
+    cvt.store({
+      conversation,
+      content: new TextMessageContent('早上好'),
+      from: k.type === 1 ? 'm0' : k.target,
+      timestamp: ts,
+      messageUid: 2n ** 53n + BigInt(i),
+    });
   });
   return cvt;
 }
 
 /** The fake client's messages of one round; built before the clock starts. */
-const specsOf = () => incoming.map((m, k) => ({
-  conversation: new Conversation(convKeys[m.conv].type, convKeys[m.conv].target, 0),
-  content: new TextMessageContent(m.text),
-  from: m.from,
-  timestamp: m.timestamp,
-  messageUid: 2n ** 54n + BigInt(k),
-}));
+const specsOf = () =>
+  incoming.map((m, k) => ({
+    conversation: new Conversation(convKeys[m.conv].type, convKeys[m.conv].target, 0),
+    content: new TextMessageContent(m.text),
+    from: m.from,
+    timestamp: m.timestamp,
+    messageUid: 2n ** 54n + BigInt(k),
+  }));
 
 /** Lets the store's pending work run out: the answers of the client and the tray's timer. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
 
-interface Measured { ms: number; settleMs: number }
+interface Measured {
+  ms: number;
+  settleMs: number;
+}
 
 async function storeRound(meter?: Meter): Promise<{ measured: Measured; cvt: any; deps: any; store: any }> {
   const cvt = seededClient();
@@ -174,7 +198,13 @@ function clientRound(): number {
 
 // ---- the plain array ------------------------------------------------------------------------
 
-interface PlainRecord { type: number; target: string; line: number; timestamp: number; unread: number }
+interface PlainRecord {
+  type: number;
+  target: string;
+  line: number;
+  timestamp: number;
+  unread: number;
+}
 
 function plainList(): PlainRecord[] {
   const list = convKeys.map((k, i) => ({ ...k, timestamp: SEED_TS + (CONVERSATIONS - i) * 1000, unread: 0 }));
@@ -241,7 +271,9 @@ const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.
 const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
 const per = (ms: number) => `${((ms * 1000) / MESSAGES).toFixed(2)} µs/msg`;
 
-console.log(`store: ${MESSAGES} incoming messages over ${CONVERSATIONS} conversations (${hotCount} in the open group ${convKeys[HOT].target}), ${ROUNDS} rounds + 1 warm-up`);
+console.log(
+  `store: ${MESSAGES} incoming messages over ${CONVERSATIONS} conversations (${hotCount} in the open group ${convKeys[HOT].target}), ${ROUNDS} rounds + 1 warm-up`,
+);
 
 // Warm-up of every path, so the rounds compare compiled code.
 await storeRound();
@@ -278,14 +310,22 @@ applyPlain(plainHeld, plainMeter);
 const plainAlloc = { allocated: plainMeter.allocated, retained: plainMeter.retained() };
 void plainHeld.length;
 
-console.log(`  store path (client + store): ${storeMs.toFixed(1)} ms, ${per(storeMs)}; then ${settleMs.toFixed(1)} ms until pending work ran out`);
+console.log(
+  `  store path (client + store): ${storeMs.toFixed(1)} ms, ${per(storeMs)}; then ${settleMs.toFixed(1)} ms until pending work ran out`,
+);
 console.log(`  in-memory client alone:      ${clientMs.toFixed(1)} ms, ${per(clientMs)}`);
 console.log(`  store's share:               ${handlerMs.toFixed(1)} ms, ${per(handlerMs)}`);
 console.log(`  plain array:                 ${plainMs.toFixed(2)} ms, ${per(plainMs)}`);
-console.log(`  time ratio store's share / plain array: ${(handlerMs / plainMs).toFixed(0)}x (whole path ${(storeMs / plainMs).toFixed(0)}x)`);
-console.log(`  allocated: store path ≈ ${mb(storeAlloc.allocated)} (${((storeAlloc.allocated / MESSAGES) / 1024).toFixed(1)} KB/msg), still held ${mb(storeAlloc.retained)}; ` +
-  `plain array ≈ ${mb(plainAlloc.allocated)}, still held ${mb(plainAlloc.retained)}`);
-console.log(`  allocation ratio store / plain array: ${plainAlloc.allocated > 0 ? `${(storeAlloc.allocated / plainAlloc.allocated).toFixed(0)}x` : 'plain array allocated nothing measurable'}`);
+console.log(
+  `  time ratio store's share / plain array: ${(handlerMs / plainMs).toFixed(0)}x (whole path ${(storeMs / plainMs).toFixed(0)}x)`,
+);
+console.log(
+  `  allocated: store path ≈ ${mb(storeAlloc.allocated)} (${(storeAlloc.allocated / MESSAGES / 1024).toFixed(1)} KB/msg), still held ${mb(storeAlloc.retained)}; ` +
+    `plain array ≈ ${mb(plainAlloc.allocated)}, still held ${mb(plainAlloc.retained)}`,
+);
+console.log(
+  `  allocation ratio store / plain array: ${plainAlloc.allocated > 0 ? `${(storeAlloc.allocated / plainAlloc.allocated).toFixed(0)}x` : 'plain array allocated nothing measurable'}`,
+);
 
 // ---- checks ---------------------------------------------------------------------------------
 
@@ -299,26 +339,35 @@ const order = list.map((info) => keyOf(info.conversation));
 const expectedOrder = expected.map(keyOf);
 if (order.length !== CONVERSATIONS) problems.push(`list has ${order.length} entries, not ${CONVERSATIONS}`);
 const firstOff = expectedOrder.findIndex((k, i) => order[i] !== k);
-if (firstOff >= 0) problems.push(`list order differs from the plain array at position ${firstOff}: ${order[firstOff]} instead of ${expectedOrder[firstOff]}`);
+if (firstOff >= 0)
+  problems.push(
+    `list order differs from the plain array at position ${firstOff}: ${order[firstOff]} instead of ${expectedOrder[firstOff]}`,
+  );
 const unreadOf = new Map(expected.map((r) => [keyOf(r), r.unread]));
 const wrongUnread = list.filter((info) => info._unread !== unreadOf.get(keyOf(info.conversation)));
 if (wrongUnread.length) {
   const w = wrongUnread[0];
-  problems.push(`${wrongUnread.length} entries with a wrong unread count, e.g. ${keyOf(w.conversation)}: ${w._unread} instead of ${unreadOf.get(keyOf(w.conversation))}`);
+  problems.push(
+    `${wrongUnread.length} entries with a wrong unread count, e.g. ${keyOf(w.conversation)}: ${w._unread} instead of ${unreadOf.get(keyOf(w.conversation))}`,
+  );
 }
 const total = expected.reduce((s, r) => s + r.unread, 0);
 if (total !== MESSAGES) problems.push(`plain array counted ${total} unread, not ${MESSAGES}`);
-if (store.state.conversation.allUnreadMsgCount !== total) problems.push(`tray count ${store.state.conversation.allUnreadMsgCount}, not ${total}`);
+if (store.state.conversation.allUnreadMsgCount !== total)
+  problems.push(`tray count ${store.state.conversation.allUnreadMsgCount}, not ${total}`);
 const badge = deps.fakeHost.sentOn('update-badge').at(-1)?.[0];
 if (badge !== total) problems.push(`last badge sent to the host ${badge}, not ${total}`);
 const shown = store.state.conversation.currentConversationMessageList.length;
 if (shown !== hotCount) problems.push(`open conversation shows ${shown} messages, not ${hotCount}`);
 // Two full loads at connection (the list and the medal line); a burst must add none.
-if (cvt.count('getConversationList') !== 2) problems.push(`the list was loaded whole ${cvt.count('getConversationList')} times; the burst should patch it entry by entry`);
+if (cvt.count('getConversationList') !== 2)
+  problems.push(`the list was loaded whole ${cvt.count('getConversationList')} times; the burst should patch it entry by entry`);
 
 if (problems.length) {
   console.error('  store check FAILED:');
   for (const p of problems) console.error(`    ${p}`);
   process.exit(1);
 }
-console.log(`  check: list order, ${CONVERSATIONS} unread counts, tray count ${total} and the open conversation's ${hotCount} messages are right; no full reload`);
+console.log(
+  `  check: list order, ${CONVERSATIONS} unread counts, tray count ${total} and the open conversation's ${hotCount} messages are right; no full reload`,
+);

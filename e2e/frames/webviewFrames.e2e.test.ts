@@ -14,10 +14,22 @@ import { useHarness } from '../harness';
 const harness = useHarness({ beforeAll, afterAll, afterEach });
 const PROBE = readFileSync(join(__dirname, '../fixtures/pages/frame-probe.html'));
 
-interface Probe { origin: string; rko: string; hostBridge: string; globalAPI: string }
-interface FrameResult { probe: Probe | null; sent: Array<{ channel: string; args: unknown[] }> }
+interface Probe {
+  origin: string;
+  rko: string;
+  hostBridge: string;
+  globalAPI: string;
+}
+interface FrameResult {
+  probe: Probe | null;
+  sent: Array<{ channel: string; args: unknown[] }>;
+}
 
-interface FrameServer { server: Server; port: number; beacons: Array<{ host: string; token: string | undefined }> }
+interface FrameServer {
+  server: Server;
+  port: number;
+  beacons: Array<{ host: string; token: string | undefined }>;
+}
 
 /** A server of frame pages; "?deny" adds every header that forbids framing. */
 async function frameServer(): Promise<FrameServer> {
@@ -38,37 +50,47 @@ async function frameServer(): Promise<FrameServer> {
   const port = (server.address() as AddressInfo).port;
   // "localhost" may be tried over IPv6 first; answer there too where the machine has it.
   const v6 = createServer(server.listeners('request')[0] as Parameters<typeof createServer>[0]);
-  await new Promise<void>((r) => { v6.once('error', () => r()); v6.listen(port, '::1', r); });
+  await new Promise<void>((r) => {
+    v6.once('error', () => r());
+    v6.listen(port, '::1', r);
+  });
   server.once('close', () => v6.close());
   return { server, port, beacons };
 }
 
 /** Embeds one frame in the page and waits for its probe (null when it never reports). */
 function embed(page: Page, src: string): Promise<FrameResult> {
-  return page.evaluate((src) => new Promise<FrameResult>((resolve) => {
-    const frame = document.createElement('iframe');
-    const sent: FrameResult['sent'] = [];
-    let probe: Probe | null = null;
-    let finished = false;
-    const done = () => {
-      if (finished) return;
-      finished = true;
-      window.removeEventListener('message', onMessage);
-      frame.remove();
-      resolve({ probe, sent });
-    };
-    const onMessage = (e: MessageEvent) => {
-      if (e.source !== frame.contentWindow) return;
-      if (e.data?.__rko === 1) sent.push({ channel: e.data.channel, args: e.data.args });
-      if (e.data?.probe) { probe = e.data.probe; setTimeout(done, 50); }
-    };
-    window.addEventListener('message', onMessage);
-    // A frame that was refused loads an error page and never reports.
-    frame.addEventListener('load', () => setTimeout(done, 1000));
-    setTimeout(done, 5000);
-    frame.src = src;
-    document.body.append(frame);
-  }), src);
+  return page.evaluate(
+    (src) =>
+      new Promise<FrameResult>((resolve) => {
+        const frame = document.createElement('iframe');
+        const sent: FrameResult['sent'] = [];
+        let probe: Probe | null = null;
+        let finished = false;
+        const done = () => {
+          if (finished) return;
+          finished = true;
+          window.removeEventListener('message', onMessage);
+          frame.remove();
+          resolve({ probe, sent });
+        };
+        const onMessage = (e: MessageEvent) => {
+          if (e.source !== frame.contentWindow) return;
+          if (e.data?.__rko === 1) sent.push({ channel: e.data.channel, args: e.data.args });
+          if (e.data?.probe) {
+            probe = e.data.probe;
+            setTimeout(done, 50);
+          }
+        };
+        window.addEventListener('message', onMessage);
+        // A frame that was refused loads an error page and never reports.
+        frame.addEventListener('load', () => setTimeout(done, 1000));
+        setTimeout(done, 5000);
+        frame.src = src;
+        document.body.append(frame);
+      }),
+    src,
+  );
 }
 
 describe('embedded web views', () => {
@@ -97,7 +119,12 @@ describe('embedded web views', () => {
     ];
     for (const c of cases) {
       const r = await embed(page, c.src);
-      expect(r.probe, c.name).toEqual({ origin: new URL(c.src).origin, rko: c.rko ? 'object' : 'undefined', hostBridge: 'undefined', globalAPI: 'undefined' });
+      expect(r.probe, c.name).toEqual({
+        origin: new URL(c.src).origin,
+        rko: c.rko ? 'object' : 'undefined',
+        hostBridge: 'undefined',
+        globalAPI: 'undefined',
+      });
       // The frame's messages reach the embedding page at our origin.
       expect(r.sent, c.name).toEqual(c.rko ? [{ channel: 'frame-probe', args: [new URL(c.src).origin] }] : []);
     }

@@ -24,7 +24,13 @@ const harness = useHarness(
   { hostEntry: MAIN, env: { HEADLESS: '1', TOVMAIL_TEST_CONTROL: '1', TOVMAIL_USER_DATA: userData } },
 );
 
-interface WinInfo { id: number; name: string; url: string; visible: boolean; bounds: { width: number; height: number } | null }
+interface WinInfo {
+  id: number;
+  name: string;
+  url: string;
+  visible: boolean;
+  bounds: { width: number; height: number } | null;
+}
 
 const readFlag = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8') : '');
 
@@ -55,7 +61,9 @@ describe('the real host with its window layer', () => {
     const h = harness();
     const main = (await h.command<WinInfo[]>('windows')).find((w) => w.name === 'main')!;
     const page = await h.pageOf(main.id);
-    await page.evaluate(() => (window as any).hostBridge.send('logined', { userInfo: { uid: 'e2e' }, closeWindowToExit: true, closeWindowToExitTip: false }));
+    await page.evaluate(() =>
+      (window as any).hostBridge.send('logined', { userInfo: { uid: 'e2e' }, closeWindowToExit: true, closeWindowToExitTip: false }),
+    );
     await expect
       .poll(async () => (await h.command<WinInfo[]>('windows')).find((w) => w.id === main.id)?.bounds, { timeout: 5000 })
       .toMatchObject({ width: 1380, height: 800 });

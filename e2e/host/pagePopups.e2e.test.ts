@@ -23,7 +23,10 @@ const harness = useHarness(
   { hostEntry: MAIN, env: { HEADLESS: '1', TOVMAIL_TEST_CONTROL: '1', PATH: `${binDir}:${process.env.PATH}` } },
 );
 
-interface WinInfo { id: number; name: string }
+interface WinInfo {
+  id: number;
+  name: string;
+}
 
 describe('windows a page opens by itself', () => {
   it('a window the main page opens goes to the system browser, and only for a web address', async () => {

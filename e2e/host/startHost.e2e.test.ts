@@ -68,7 +68,11 @@ describe('signals', () => {
       return { code, origin };
     } finally {
       if (child.exitCode === null && child.pid) {
-        try { process.kill(-child.pid, 'SIGKILL'); } catch { /* gone */ }
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          /* gone */
+        }
       }
     }
   }

@@ -41,7 +41,11 @@ function pageBridge(shell: FakeShell, w: FakeWindow): HostBridge {
     sendSync: (channel, ...args) => wire(shell.hub.sendSync(w, channel, ...wire(args))) as never,
     on: (channel, l) => void listeners.set(channel, [...(listeners.get(channel) ?? []), l]),
     once: () => {},
-    removeListener: (channel, l) => void listeners.set(channel, (listeners.get(channel) ?? []).filter((x) => x !== l)),
+    removeListener: (channel, l) =>
+      void listeners.set(
+        channel,
+        (listeners.get(channel) ?? []).filter((x) => x !== l),
+      ),
     removeAllListeners: (channel) => void listeners.delete(channel),
   };
 }
@@ -105,17 +109,38 @@ describe('IM client over the real bridge, library and server', () => {
 
     let uid: bigint | undefined;
     const prepared: number[] = [];
-    second.cvt.sendConversationMessage(new Conversation(0, 'b', 0), new TextMessageContent('来自第二个窗口'), [], (id: number) => prepared.push(id), undefined, (u: bigint) => (uid = u));
+    second.cvt.sendConversationMessage(
+      new Conversation(0, 'b', 0),
+      new TextMessageContent('来自第二个窗口'),
+      [],
+      (id: number) => prepared.push(id),
+      undefined,
+      (u: bigint) => (uid = u),
+    );
     await until(() => uid, 'send success');
     expect(prepared).toHaveLength(1);
     expect(uid! > 2n ** 53n).toBe(true);
 
-    const sent = await until(() => main.of(EventType.SendMessage).map((a) => a[0] as Message).find((m) => m.messageId === prepared[0]), 'SendMessage in the main window');
+    const sent = await until(
+      () =>
+        main
+          .of(EventType.SendMessage)
+          .map((a) => a[0] as Message)
+          .find((m) => m.messageId === prepared[0]),
+      'SendMessage in the main window',
+    );
     expect((sent.messageContent as TextMessageContent).content).toBe('来自第二个窗口');
-    await until(() => main.of(EventType.MessageStatusUpdate).some((a) => (a[0] as Message).messageUid === uid), 'status update with the uid in the main window');
+    await until(
+      () => main.of(EventType.MessageStatusUpdate).some((a) => (a[0] as Message).messageUid === uid),
+      'status update with the uid in the main window',
+    );
 
     const received = await until(
-      () => peer.of('onReceiveMessage').flatMap((a) => JSON.parse(a[0] as string)).find((m: any) => BigInt(m.messageUid) === uid),
+      () =>
+        peer
+          .of('onReceiveMessage')
+          .flatMap((a) => JSON.parse(a[0] as string))
+          .find((m: any) => BigInt(m.messageUid) === uid),
       'message at the other client',
     );
     expect(received.content.searchableContent).toBe('来自第二个窗口');

@@ -3,7 +3,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startShell } from '../../shell/shell';
-import { out, serveCommands, type Commands } from '../fixtures/commandLine';
+import { serveCommands, type Commands } from '../fixtures/commandLine';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const dataRoot = process.env.E2E_DATA_ROOT!;
@@ -25,7 +25,14 @@ const win = (id: unknown) => {
 const commands: Commands = {
   info: () => ({ origin: shell.origin, endpoint: shell.testEndpoint, wm: shell.windowManager.available, dataRoot }),
   open: async (a) => {
-    const w = await shell.createWindow({ url: a.url, width: a.width, height: a.height, minWidth: a.minWidth, minHeight: a.minHeight, resizable: a.resizable });
+    const w = await shell.createWindow({
+      url: a.url,
+      width: a.width,
+      height: a.height,
+      minWidth: a.minWidth,
+      minHeight: a.minHeight,
+      resizable: a.resizable,
+    });
     return { id: w.id };
   },
   minimumSize: async (a) => {

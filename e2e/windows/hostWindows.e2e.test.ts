@@ -46,10 +46,11 @@ describe('request hooks in the real shell', () => {
     const h = harness();
     const { id } = await h.command<{ id: number }>('main');
     const page = await h.pageOf(id);
-    const get = (path: string) => page.evaluate(async (u) => {
-      const r = await fetch(u, { cache: 'no-store' });
-      return { cache: r.headers.get('cache-control'), expires: r.headers.get('expires') };
-    }, base + path);
+    const get = (path: string) =>
+      page.evaluate(async (u) => {
+        const r = await fetch(u, { cache: 'no-store' });
+        return { cache: r.headers.get('cache-control'), expires: r.headers.get('expires') };
+      }, base + path);
 
     await get('/plain');
     await h.command('sharedSet', { key: 'envType', value: 'gray' });
@@ -70,13 +71,17 @@ describe('request hooks in the real shell', () => {
     const { id } = await h.command<{ id: number }>('main');
     const page = await h.pageOf(id);
     const before = seen.filter((s) => s.url.includes('local.js')).length;
-    const value = await page.evaluate((src) => new Promise((resolve) => {
-      const s = document.createElement('script');
-      s.src = src;
-      s.onload = () => resolve((window as any).__localCopy);
-      s.onerror = () => resolve('error');
-      document.head.append(s);
-    }), `${base}/top.email/static/local.js`);
+    const value = await page.evaluate(
+      (src) =>
+        new Promise((resolve) => {
+          const s = document.createElement('script');
+          s.src = src;
+          s.onload = () => resolve((window as any).__localCopy);
+          s.onerror = () => resolve('error');
+          document.head.append(s);
+        }),
+      `${base}/top.email/static/local.js`,
+    );
     expect(value).toBe('local');
     expect(seen.filter((s) => s.url.includes('local.js')).length).toBe(before);
   });

@@ -27,7 +27,8 @@ export function contactOps(lib: Lib) {
     rec.friendAlias = f?.alias ?? '';
     rec.groupAlias = '';
     if (groupId) {
-      const m = lib.store.prepare('SELECT alias FROM group_members WHERE gid = ? AND uid = ?').get(groupId, uid) as { alias: string } | undefined;
+      const m = lib.store.prepare('SELECT alias FROM group_members WHERE gid = ? AND uid = ?').get(groupId, uid) as
+        { alias: string } | undefined;
       rec.groupAlias = m?.alias ?? '';
     }
     return rec;
@@ -38,13 +39,28 @@ export function contactOps(lib: Lib) {
     return { ...JSON.parse(r.json), remark: r.remark };
   };
   const members = (gid: string, where = '', ...params: unknown[]) =>
-    lib.store.prepare(`SELECT gid AS groupId, uid AS memberId, alias, extra, type, updateDt, createDt FROM group_members
-      WHERE gid = ? ${where} ORDER BY createDt, uid`).all(gid, ...params);
-  const request = (r: Record<string, unknown>) => ({ direction: r.direction, target: r.target, reason: r.reason, extra: r.extra,
-    status: r.status, readStatus: r.readStatus, timestamp: r.ts });
-  const favs = (scope: number) => (lib.store.prepare("SELECT key FROM settings WHERE scope = ? AND value = '1'").all(scope) as { key: string }[]).map((r) => r.key);
+    lib.store
+      .prepare(
+        `SELECT gid AS groupId, uid AS memberId, alias, extra, type, updateDt, createDt FROM group_members
+      WHERE gid = ? ${where} ORDER BY createDt, uid`,
+      )
+      .all(gid, ...params);
+  const request = (r: Record<string, unknown>) => ({
+    direction: r.direction,
+    target: r.target,
+    reason: r.reason,
+    extra: r.extra,
+    status: r.status,
+    readStatus: r.readStatus,
+    timestamp: r.ts,
+  });
+  const favs = (scope: number) =>
+    (lib.store.prepare("SELECT key FROM settings WHERE scope = ? AND value = '1'").all(scope) as { key: string }[]).map((r) => r.key);
   const groupOp = (op: string, a: Record<string, unknown>, ok: unknown, fail: unknown) =>
-    lib.answer(ok, fail, async () => { await lib.request(op, a); return []; });
+    lib.answer(ok, fail, async () => {
+      await lib.request(op, a);
+      return [];
+    });
 
   return {
     // ---- users -------------------------------------------------------------------------
@@ -80,9 +96,13 @@ export function contactOps(lib: Lib) {
       });
     },
     searchFriends(keyword: string): string {
-      const rows = lib.store.prepare(`SELECT u.uid FROM friends f JOIN users u ON u.uid = f.uid
+      const rows = lib.store
+        .prepare(
+          `SELECT u.uid FROM friends f JOIN users u ON u.uid = f.uid
         WHERE f.alias LIKE ? ESCAPE '\\' OR json_extract(u.json, '$.displayName') LIKE ? ESCAPE '\\' OR json_extract(u.json, '$.name') LIKE ? ESCAPE '\\'
-        ORDER BY f.ts`).all(likeArg(keyword), likeArg(keyword), likeArg(keyword)) as { uid: string }[];
+        ORDER BY f.ts`,
+        )
+        .all(likeArg(keyword), likeArg(keyword), likeArg(keyword)) as { uid: string }[];
       return JSON.stringify(rows.map((r) => userJson(r.uid)));
     },
 
@@ -96,19 +116,37 @@ export function contactOps(lib: Lib) {
       return JSON.stringify(lib.store.prepare('SELECT uid AS userId, alias, extra, ts AS timestamp FROM friends ORDER BY ts').all());
     },
     isMyFriend: (id: string) => !!lib.store.prepare('SELECT 1 FROM friends WHERE uid = ?').get(String(id)),
-    getFriendAlias: (id: string) => (lib.store.prepare('SELECT alias FROM friends WHERE uid = ?').get(String(id)) as { alias: string } | undefined)?.alias ?? '',
+    getFriendAlias: (id: string) =>
+      (lib.store.prepare('SELECT alias FROM friends WHERE uid = ?').get(String(id)) as { alias: string } | undefined)?.alias ?? '',
     deleteFriend: (id: string, ok: Fn, fail: Fn) => groupOp('friend.delete', { userId: id }, ok, fail),
     setFriendAlias: (id: string, alias: string, ok: Fn, fail: Fn) => groupOp('friend.alias', { userId: id, alias }, ok, fail),
-    getIncommingFriendRequest: () => JSON.stringify((lib.store.prepare('SELECT * FROM friend_requests WHERE direction = 1 ORDER BY ts DESC').all() as Record<string, unknown>[]).map(request)),
-    getOutgoingFriendRequest: () => JSON.stringify((lib.store.prepare('SELECT * FROM friend_requests WHERE direction = 0 ORDER BY ts DESC').all() as Record<string, unknown>[]).map(request)),
+    getIncommingFriendRequest: () =>
+      JSON.stringify(
+        (lib.store.prepare('SELECT * FROM friend_requests WHERE direction = 1 ORDER BY ts DESC').all() as Record<string, unknown>[]).map(
+          request,
+        ),
+      ),
+    getOutgoingFriendRequest: () =>
+      JSON.stringify(
+        (lib.store.prepare('SELECT * FROM friend_requests WHERE direction = 0 ORDER BY ts DESC').all() as Record<string, unknown>[]).map(
+          request,
+        ),
+      ),
     getFriendRequest(userId: string, incoming?: boolean): string {
-      const r = lib.store.prepare('SELECT * FROM friend_requests WHERE direction = ? AND target = ?').get(incoming === false ? 0 : 1, String(userId)) as Record<string, unknown> | undefined;
+      const r = lib.store
+        .prepare('SELECT * FROM friend_requests WHERE direction = ? AND target = ?')
+        .get(incoming === false ? 0 : 1, String(userId)) as Record<string, unknown> | undefined;
       return r ? JSON.stringify(request(r)) : '';
     },
     loadFriendRequestFromRemote(): void {
       refreshProfile(lib, true);
     },
-    getUnreadFriendRequestStatus: () => (lib.store.prepare('SELECT COUNT(*) AS n FROM friend_requests WHERE direction = 1 AND readStatus = 0 AND status = 0').get() as { n: number }).n,
+    getUnreadFriendRequestStatus: () =>
+      (
+        lib.store.prepare('SELECT COUNT(*) AS n FROM friend_requests WHERE direction = 1 AND readStatus = 0 AND status = 0').get() as {
+          n: number;
+        }
+      ).n,
     clearUnreadFriendRequestStatus(): void {
       lib.store.prepare('UPDATE friend_requests SET readStatus = 1 WHERE direction = 1').run();
     },
@@ -129,7 +167,8 @@ export function contactOps(lib: Lib) {
     },
     getFavUsers: () => JSON.stringify(favs(14)),
     isFavUser: (id: string) => lib.setting(14, String(id)) === '1',
-    setFavUser: (id: string, fav: boolean, ok: Fn, fail: Fn) => lib.answer(ok, fail, () => saveSetting(lib, 14, String(id), fav === true ? '1' : '0')),
+    setFavUser: (id: string, fav: boolean, ok: Fn, fail: Fn) =>
+      lib.answer(ok, fail, () => saveSetting(lib, 14, String(id), fav === true ? '1' : '0')),
     modifyMyInfo: (type: number, value: string, ok: Fn, fail: Fn) => groupOp('user.modify', { type, value }, ok, fail),
 
     // ---- groups ------------------------------------------------------------------------
@@ -164,10 +203,17 @@ export function contactOps(lib: Lib) {
       for (const gid of gids) {
         const g = groupJson(gid)!;
         if (g.dismissed) continue;
-        const byName = !!lib.store.prepare("SELECT 1 FROM groups WHERE gid = ? AND (json_extract(json, '$.name') LIKE ? ESCAPE '\\' OR remark LIKE ? ESCAPE '\\')").get(gid, kw, kw);
-        const names = (lib.store.prepare(`SELECT COALESCE(NULLIF(m.alias, ''), json_extract(u.json, '$.displayName')) AS n FROM group_members m
-          LEFT JOIN users u ON u.uid = m.uid WHERE m.gid = ? AND (m.alias LIKE ? ESCAPE '\\' OR json_extract(u.json, '$.displayName') LIKE ? ESCAPE '\\')`)
-          .all(gid, kw, kw) as { n: string }[]).map((r) => r.n);
+        const byName = !!lib.store
+          .prepare("SELECT 1 FROM groups WHERE gid = ? AND (json_extract(json, '$.name') LIKE ? ESCAPE '\\' OR remark LIKE ? ESCAPE '\\')")
+          .get(gid, kw, kw);
+        const names = (
+          lib.store
+            .prepare(
+              `SELECT COALESCE(NULLIF(m.alias, ''), json_extract(u.json, '$.displayName')) AS n FROM group_members m
+          LEFT JOIN users u ON u.uid = m.uid WHERE m.gid = ? AND (m.alias LIKE ? ESCAPE '\\' OR json_extract(u.json, '$.displayName') LIKE ? ESCAPE '\\')`,
+            )
+            .all(gid, kw, kw) as { n: string }[]
+        ).map((r) => r.n);
         if (!byName && !names.length) continue;
         out.push({ groupInfo: g, marchedType: byName && names.length ? 2 : byName ? 0 : 1, marchedMemberNames: names });
       }
@@ -192,23 +238,51 @@ export function contactOps(lib: Lib) {
       });
     },
     getMyGroups: (ok: Fn, fail: Fn) => lib.answer(ok, fail, async () => [JSON.stringify((await lib.request('group.mine')).ids)]),
-    getCommonGroups: (userId: string, ok: Fn, fail: Fn) => lib.answer(ok, fail, async () => [JSON.stringify((await lib.request('group.common', { userId })).ids)]),
+    getCommonGroups: (userId: string, ok: Fn, fail: Fn) =>
+      lib.answer(ok, fail, async () => [JSON.stringify((await lib.request('group.common', { userId })).ids)]),
     getFavGroups: () => JSON.stringify(favs(6)),
     isFavGroup: (gid: string) => lib.setting(6, String(gid)) === '1',
-    setFavGroup: (gid: string, fav: boolean, ok: Fn, fail: Fn) => lib.answer(ok, fail, () => saveSetting(lib, 6, String(gid), fav === true ? '1' : '0')),
+    setFavGroup: (gid: string, fav: boolean, ok: Fn, fail: Fn) =>
+      lib.answer(ok, fail, () => saveSetting(lib, 6, String(gid), fav === true ? '1' : '0')),
     // The remark is the user's own note, kept as a synced setting of the library.
-    setGroupRemark: (gid: string, remark: string, ok: Fn, fail: Fn) => lib.answer(ok, fail, () => saveSetting(lib, 900, String(gid), String(remark ?? ''))),
+    setGroupRemark: (gid: string, remark: string, ok: Fn, fail: Fn) =>
+      lib.answer(ok, fail, () => saveSetting(lib, 900, String(gid), String(remark ?? ''))),
 
-    createGroup(groupId: string, groupType: number, name: string, portrait: string, groupExtra: string, memberIds: unknown,
-      memberExtra: string, lines: unknown, notify: unknown, ok: Fn, fail: Fn) {
+    createGroup(
+      groupId: string,
+      groupType: number,
+      name: string,
+      portrait: string,
+      groupExtra: string,
+      memberIds: unknown,
+      memberExtra: string,
+      lines: unknown,
+      notify: unknown,
+      ok: Fn,
+      fail: Fn,
+    ) {
       lib.answer(ok, fail, async () => {
-        const r = await lib.request('group.create', { groupId: groupId ?? '', type: Number(groupType) || 0, name, portrait: portrait ?? '',
-          extra: groupExtra ?? '', members: strs(memberIds), memberExtra: memberExtra ?? '', lines: nums(lines), notify: parseNotify(notify) });
+        const r = await lib.request('group.create', {
+          groupId: groupId ?? '',
+          type: Number(groupType) || 0,
+          name,
+          portrait: portrait ?? '',
+          extra: groupExtra ?? '',
+          members: strs(memberIds),
+          memberExtra: memberExtra ?? '',
+          lines: nums(lines),
+          notify: parseNotify(notify),
+        });
         return [r.groupId];
       });
     },
     addMembers: (memberIds: unknown, gid: string, extra: string, lines: unknown, notify: unknown, ok: Fn, fail: Fn) =>
-      groupOp('group.add', { gid, members: strs(memberIds), extra: extra ?? '', lines: nums(lines), notify: parseNotify(notify) }, ok, fail),
+      groupOp(
+        'group.add',
+        { gid, members: strs(memberIds), extra: extra ?? '', lines: nums(lines), notify: parseNotify(notify) },
+        ok,
+        fail,
+      ),
     kickoffMembers: (gid: string, memberIds: unknown, lines: unknown, notify: unknown, ok: Fn, fail: Fn) =>
       groupOp('group.kick', { gid, members: strs(memberIds), lines: nums(lines), notify: parseNotify(notify) }, ok, fail),
     quitGroup: (gid: string, lines: unknown, notify: unknown, ok: Fn, fail: Fn) =>
@@ -226,23 +300,41 @@ export function contactOps(lib: Lib) {
     transferGroup: (gid: string, newOwner: string, lines: unknown, notify: unknown, ok: Fn, fail: Fn) =>
       groupOp('group.transfer', { gid, newOwner, lines: nums(lines), notify: parseNotify(notify) }, ok, fail),
     setGroupManager: (gid: string, isSet: boolean, memberIds: unknown, lines: unknown, notify: unknown, ok: Fn, fail: Fn) =>
-      groupOp('group.managers', { gid, isSet: isSet === true, members: strs(memberIds), lines: nums(lines), notify: parseNotify(notify) }, ok, fail),
+      groupOp(
+        'group.managers',
+        { gid, isSet: isSet === true, members: strs(memberIds), lines: nums(lines), notify: parseNotify(notify) },
+        ok,
+        fail,
+      ),
     muteGroupMember: (gid: string, isSet: boolean, memberIds: unknown, lines: unknown, notify: unknown, ok: Fn, fail: Fn) =>
-      groupOp('group.mute', { gid, isSet: isSet === true, members: strs(memberIds), lines: nums(lines), notify: parseNotify(notify) }, ok, fail),
+      groupOp(
+        'group.mute',
+        { gid, isSet: isSet === true, members: strs(memberIds), lines: nums(lines), notify: parseNotify(notify) },
+        ok,
+        fail,
+      ),
     allowGroupMember: (gid: string, isSet: boolean, memberIds: unknown, lines: unknown, notify: unknown, ok: Fn, fail: Fn) =>
-      groupOp('group.allow', { gid, isSet: isSet === true, members: strs(memberIds), lines: nums(lines), notify: parseNotify(notify) }, ok, fail),
+      groupOp(
+        'group.allow',
+        { gid, isSet: isSet === true, members: strs(memberIds), lines: nums(lines), notify: parseNotify(notify) },
+        ok,
+        fail,
+      ),
 
     // ---- settings ----------------------------------------------------------------------
     getUserSetting: (scope: number, key: string) => lib.setting(Number(scope), String(key ?? '')),
-    getUserSettings: (scope: number) => JSON.stringify(lib.store.prepare('SELECT key, value FROM settings WHERE scope = ? ORDER BY key').all(Number(scope))),
+    getUserSettings: (scope: number) =>
+      JSON.stringify(lib.store.prepare('SELECT key, value FROM settings WHERE scope = ? ORDER BY key').all(Number(scope))),
     setUserSetting: (scope: number, key: string, value: string, ok: Fn, fail: Fn) =>
       lib.answer(ok, fail, () => saveSetting(lib, Number(scope), String(key ?? ''), String(value ?? ''))),
     isGlobalSlient: () => lib.setting(2, '') === '1',
     setGlobalSlient: (v: boolean, ok: Fn, fail: Fn) => lib.answer(ok, fail, () => saveSetting(lib, 2, '', v === true ? '1' : '0')),
     isHiddenNotificationDetail: () => lib.setting(4, '') === '1',
-    setHiddenNotificationDetail: (v: boolean, ok: Fn, fail: Fn) => lib.answer(ok, fail, () => saveSetting(lib, 4, '', v === true ? '1' : '0')),
+    setHiddenNotificationDetail: (v: boolean, ok: Fn, fail: Fn) =>
+      lib.answer(ok, fail, () => saveSetting(lib, 4, '', v === true ? '1' : '0')),
     isHiddenGroupMemberName: (gid: string) => lib.setting(5, String(gid)) === '1',
-    setHiddenGroupMemberName: (gid: string, v: boolean, ok: Fn, fail: Fn) => lib.answer(ok, fail, () => saveSetting(lib, 5, String(gid), v === true ? '1' : '0')),
+    setHiddenGroupMemberName: (gid: string, v: boolean, ok: Fn, fail: Fn) =>
+      lib.answer(ok, fail, () => saveSetting(lib, 5, String(gid), v === true ? '1' : '0')),
     isReceiptEnabled: () => lib.cfg.receipts === true,
     isUserReceiptEnabled: () => !lib.db || lib.setting(13, '') !== '1',
     setUserReceiptEnable: (v: boolean, ok: Fn, fail: Fn) => lib.answer(ok, fail, () => saveSetting(lib, 13, '', v === true ? '0' : '1')),
@@ -253,12 +345,17 @@ export function contactOps(lib: Lib) {
 /** Reads friends, requests and groups again from the server and raises what changed. */
 function refreshProfile(lib: Lib, requestsOnly = false): void {
   if (!lib.isConnected()) return;
-  const before = new Set((lib.store.prepare('SELECT target FROM friend_requests WHERE direction = 1').all() as { target: string }[]).map((r) => r.target));
-  lib.request('sync.profile', { settingsDt: lib.meta!.num('settingsDt') }).then((p) => {
-    if (!lib.db) return;
-    lib.applyProfile(p);
-    const fresh = (p.requests as Record<string, unknown>[] ?? []).filter((r) => r.direction === 1 && !before.has(String(r.target)));
-    if (fresh.length) lib.L.friendRequest?.(JSON.stringify(fresh));
-    if (!requestsOnly) lib.L.friend?.(JSON.stringify((p.friends ?? []).map((f: { uid: string }) => f.uid)));
-  }, () => {});
+  const before = new Set(
+    (lib.store.prepare('SELECT target FROM friend_requests WHERE direction = 1').all() as { target: string }[]).map((r) => r.target),
+  );
+  lib.request('sync.profile', { settingsDt: lib.meta!.num('settingsDt') }).then(
+    (p) => {
+      if (!lib.db) return;
+      lib.applyProfile(p);
+      const fresh = ((p.requests as Record<string, unknown>[]) ?? []).filter((r) => r.direction === 1 && !before.has(String(r.target)));
+      if (fresh.length) lib.L.friendRequest?.(JSON.stringify(fresh));
+      if (!requestsOnly) lib.L.friend?.(JSON.stringify((p.friends ?? []).map((f: { uid: string }) => f.uid)));
+    },
+    () => {},
+  );
 }

@@ -2,7 +2,19 @@ import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { ErrorCode, LibError, MessageStatus, PersistFlag } from './codes.js';
-import { type Conv, type Fn, type Lib, type MsgRow, SELECT_MSG, UNKNOWN_MSG, convJson, parseConv, parseJson, rowToMsg, u64 } from './core.js';
+import {
+  type Conv,
+  type Fn,
+  type Lib,
+  type MsgRow,
+  SELECT_MSG,
+  UNKNOWN_MSG,
+  convJson,
+  parseConv,
+  parseJson,
+  rowToMsg,
+  u64,
+} from './core.js';
 import { seal } from './secret.js';
 
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : parseJson<unknown[]>(v, []));
@@ -11,19 +23,34 @@ const convKey = (c: Conv) => `${c.type}-${c.line}-${c.target}`;
 const searchableOf = (p: Record<string, unknown>) => (typeof p.searchableContent === 'string' ? p.searchableContent : '');
 const inList = (col: string, values: unknown[]) => `${col} IN (${values.map(() => '?').join(',')})`;
 
-interface Filter { where: string[]; params: unknown[] }
+interface Filter {
+  where: string[];
+  params: unknown[];
+}
 const filter = (): Filter => ({ where: [], params: [] });
 
-function addConv(f: Filter, c: Conv) { f.where.push('type = ? AND target = ? AND line = ?'); f.params.push(c.type, c.target, c.line); }
+function addConv(f: Filter, c: Conv) {
+  f.where.push('type = ? AND target = ? AND line = ?');
+  f.params.push(c.type, c.target, c.line);
+}
 function addTypesLines(f: Filter, types: unknown, lines: unknown) {
   const t = nums(types);
   const l = nums(lines);
-  if (t.length) { f.where.push(inList('type', t)); f.params.push(...t); }
-  if (l.length) { f.where.push(inList('line', l)); f.params.push(...l); }
+  if (t.length) {
+    f.where.push(inList('type', t));
+    f.params.push(...t);
+  }
+  if (l.length) {
+    f.where.push(inList('line', l));
+    f.params.push(...l);
+  }
 }
 function addIn(f: Filter, col: string, values: unknown) {
   const v = nums(values);
-  if (v.length) { f.where.push(inList(col, v)); f.params.push(...v); }
+  if (v.length) {
+    f.where.push(inList(col, v));
+    f.params.push(...v);
+  }
 }
 function addWithUser(f: Filter, c: Conv | null, withUser: unknown) {
   // Only channels have per-listener threads: the listener's messages and the owner's answers to them.
@@ -60,10 +87,16 @@ export function messageOps(lib: Lib) {
     const g = { where: [...f.where], params: [...f.params] };
     if (from > 0) {
       const a = db().prepare('SELECT ts, id FROM messages WHERE id = ?').get(from) as { ts: number; id: number } | undefined;
-      if (a) { g.where.push(back ? '(ts, id) < (?, ?)' : '(ts, id) > (?, ?)'); g.params.push(a.ts, a.id); }
-      else { g.where.push(back ? 'id < ?' : 'id > ?'); g.params.push(from); }
+      if (a) {
+        g.where.push(back ? '(ts, id) < (?, ?)' : '(ts, id) > (?, ?)');
+        g.params.push(a.ts, a.id);
+      } else {
+        g.where.push(back ? 'id < ?' : 'id > ?');
+        g.params.push(from);
+      }
     } else if (!back) return [];
-    const rows = db().prepare(`${SELECT_MSG} ${where(g)} ORDER BY ts ${back ? 'DESC' : 'ASC'}, id ${back ? 'DESC' : 'ASC'} LIMIT ?`)
+    const rows = db()
+      .prepare(`${SELECT_MSG} ${where(g)} ORDER BY ts ${back ? 'DESC' : 'ASC'}, id ${back ? 'DESC' : 'ASC'} LIMIT ?`)
       .all(...g.params, n) as MsgRow[];
     return back ? rows.reverse() : rows;
   }
@@ -72,15 +105,21 @@ export function messageOps(lib: Lib) {
     const back = before !== false;
     const t = Number(u64(ts));
     const g = { where: [...f.where, back ? 'ts < ?' : 'ts > ?'], params: [...f.params, t] };
-    if (back && t <= 0) g.where.pop(), g.params.pop();
-    const rows = db().prepare(`${SELECT_MSG} ${where(g)} ORDER BY ts ${back ? 'DESC' : 'ASC'}, id ${back ? 'DESC' : 'ASC'} LIMIT ?`)
+    if (back && t <= 0) {
+      g.where.pop();
+      g.params.pop();
+    }
+    const rows = db()
+      .prepare(`${SELECT_MSG} ${where(g)} ORDER BY ts ${back ? 'DESC' : 'ASC'}, id ${back ? 'DESC' : 'ASC'} LIMIT ?`)
       .all(...g.params, n) as MsgRow[];
     return back ? rows.reverse() : rows;
   }
   function search(f: Filter, desc: unknown, limit: unknown, offset: unknown): MsgRow[] {
     const n = Math.max(0, Math.min(Number(limit) || 1000, 10_000));
     const d = desc === true ? 'DESC' : 'ASC';
-    return db().prepare(`${SELECT_MSG} ${where(f)} ORDER BY ts ${d}, id ${d} LIMIT ? OFFSET ?`).all(...f.params, n, Math.max(0, Number(offset) || 0)) as MsgRow[];
+    return db()
+      .prepare(`${SELECT_MSG} ${where(f)} ORDER BY ts ${d}, id ${d} LIMIT ? OFFSET ?`)
+      .all(...f.params, n, Math.max(0, Number(offset) || 0)) as MsgRow[];
   }
   const out = (rows: MsgRow[]) => JSON.stringify(rows.map(rowToMsg));
   const asyncOut = (ok: unknown, fail: unknown, rows: () => MsgRow[]) => lib.answer(ok, fail, () => [out(rows())]);
@@ -88,8 +127,12 @@ export function messageOps(lib: Lib) {
 
   // ---- conversation entries ----------------------------------------------------------------
   function unread(f: Filter) {
-    const rows = db().prepare(`SELECT status, COUNT(*) AS n FROM messages ${where({ where: [...f.where, 'direction = 1', 'flag = 3', 'status IN (3, 4, 5)'], params: f.params })}
-      GROUP BY status`).all(...f.params) as { status: number; n: number }[];
+    const rows = db()
+      .prepare(
+        `SELECT status, COUNT(*) AS n FROM messages ${where({ where: [...f.where, 'direction = 1', 'flag = 3', 'status IN (3, 4, 5)'], params: f.params })}
+      GROUP BY status`,
+      )
+      .all(...f.params) as { status: number; n: number }[];
     const c = { unread: 0, unreadMention: 0, unreadMentionAll: 0 };
     for (const r of rows) {
       if (r.status === 5) c.unread = r.n;
@@ -99,77 +142,159 @@ export function messageOps(lib: Lib) {
     return c;
   }
   function info(c: Conv, row?: { ts: number; draft: string; top: number; silent: number }) {
-    const r = row ?? (db().prepare('SELECT ts, draft, top, silent FROM conversations WHERE type = ? AND target = ? AND line = ?').get(c.type, c.target, c.line) as
-      { ts: number; draft: string; top: number; silent: number } | undefined);
+    const r =
+      row ??
+      (db()
+        .prepare('SELECT ts, draft, top, silent FROM conversations WHERE type = ? AND target = ? AND line = ?')
+        .get(c.type, c.target, c.line) as { ts: number; draft: string; top: number; silent: number } | undefined);
     const f = filter();
     addConv(f, c);
-    const last = db().prepare(`${SELECT_MSG} WHERE type = ? AND target = ? AND line = ? ORDER BY ts DESC, id DESC LIMIT 1`).get(c.type, c.target, c.line) as MsgRow | undefined;
+    const last = db()
+      .prepare(`${SELECT_MSG} WHERE type = ? AND target = ? AND line = ? ORDER BY ts DESC, id DESC LIMIT 1`)
+      .get(c.type, c.target, c.line) as MsgRow | undefined;
     return {
-      conversation: convJson(c), conversationType: c.type, target: c.target, line: c.line,
+      conversation: convJson(c),
+      conversationType: c.type,
+      target: c.target,
+      line: c.line,
       lastMessage: last ? rowToMsg(last) : undefined,
-      timestamp: r?.ts ?? 0, draft: r?.draft ?? '', unreadCount: unread(f), isTop: r?.top ?? 0, isSilent: (r?.silent ?? 0) !== 0,
+      timestamp: r?.ts ?? 0,
+      draft: r?.draft ?? '',
+      unreadCount: unread(f),
+      isTop: r?.top ?? 0,
+      isSilent: (r?.silent ?? 0) !== 0,
     };
   }
   function markRead(f: Filter, convs: Conv[]) {
-    const ids = (db().prepare(`SELECT id, type, target FROM messages ${where({ where: [...f.where, 'direction = 1', 'status IN (3, 4, 5)'], params: f.params })}`)
-      .all(...f.params) as { id: number; type: number; target: string }[]);
-    db().prepare(`UPDATE messages SET status = 6 ${where({ where: [...f.where, 'direction = 1', 'status IN (3, 4, 5)'], params: f.params })}`).run(...f.params);
+    const ids = db()
+      .prepare(
+        `SELECT id, type, target FROM messages ${where({ where: [...f.where, 'direction = 1', 'status IN (3, 4, 5)'], params: f.params })}`,
+      )
+      .all(...f.params) as { id: number; type: number; target: string }[];
+    db()
+      .prepare(`UPDATE messages SET status = 6 ${where({ where: [...f.where, 'direction = 1', 'status IN (3, 4, 5)'], params: f.params })}`)
+      .run(...f.params);
     const secret = new Map<string, number[]>();
     for (const r of ids) if (r.type === 5) secret.set(r.target, [...(secret.get(r.target) ?? []), r.id]);
     for (const [target, list] of secret) lib.startBurn(target, list);
     if (ids.length && lib.receiptsOn()) {
       const touched = new Set(ids.map((r) => `${r.type}\n${r.target}`));
-      for (const c of convs) if ((c.type === 0 || c.type === 1) && touched.has(`${c.type}\n${c.target}`)) lib.tell('receipt.read', { conv: convJson(c), ts: lib.now() });
+      for (const c of convs)
+        if ((c.type === 0 || c.type === 1) && touched.has(`${c.type}\n${c.target}`))
+          lib.tell('receipt.read', { conv: convJson(c), ts: lib.now() });
     }
     return ids.length;
   }
   function clearRows(f: Filter) {
-    db().prepare(`DELETE FROM messages ${where(f)}`).run(...f.params);
+    db()
+      .prepare(`DELETE FROM messages ${where(f)}`)
+      .run(...f.params);
   }
 
   // ---- sending -------------------------------------------------------------------------------
-  function insertLocal(c: Conv, from: string, payload: Record<string, unknown>, status: number, to: unknown, ts: number, uid: string | null, localExtra = ''): MsgRow {
+  function insertLocal(
+    c: Conv,
+    from: string,
+    payload: Record<string, unknown>,
+    status: number,
+    to: unknown,
+    ts: number,
+    uid: string | null,
+    localExtra = '',
+  ): MsgRow {
     return db().transaction(() => insertRow(c, from, payload, status, to, ts, uid, localExtra))();
   }
-  function insertRow(c: Conv, from: string, payload: Record<string, unknown>, status: number, to: unknown, ts: number, uid: string | null, localExtra: string): MsgRow {
+  function insertRow(
+    c: Conv,
+    from: string,
+    payload: Record<string, unknown>,
+    status: number,
+    to: unknown,
+    ts: number,
+    uid: string | null,
+    localExtra: string,
+  ): MsgRow {
     const ctype = Number(payload.type) || 0;
-    const r = db().prepare(`INSERT INTO messages(uid, type, target, line, sender, to_json, direction, status, ctype, flag, searchable, payload_json, ts, local_extra)
-      VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?)`).run(uid && uid !== '0' ? BigInt(uid) : null, c.type, c.target, c.line, from,
-      JSON.stringify(list(to).map(String)), from === lib.userId ? 0 : 1, Number(status) || 0, ctype, lib.flagOf(ctype),
-      searchableOf(payload), JSON.stringify(payload), ts, String(localExtra ?? ''));
+    const r = db()
+      .prepare(
+        `INSERT INTO messages(uid, type, target, line, sender, to_json, direction, status, ctype, flag, searchable, payload_json, ts, local_extra)
+      VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
+      )
+      .run(
+        uid && uid !== '0' ? BigInt(uid) : null,
+        c.type,
+        c.target,
+        c.line,
+        from,
+        JSON.stringify(list(to).map(String)),
+        from === lib.userId ? 0 : 1,
+        Number(status) || 0,
+        ctype,
+        lib.flagOf(ctype),
+        searchableOf(payload),
+        JSON.stringify(payload),
+        ts,
+        String(localExtra ?? ''),
+      );
     lib.touchConversation(c, ts);
     return lib.getRow(Number(r.lastInsertRowid))!;
   }
 
-  function upload(bytes: Buffer, fileName: string, mediaType: number, onProgress: ((a: number, b: number) => void) | null, signal?: AbortSignal): Promise<string> {
+  function upload(
+    bytes: Buffer,
+    fileName: string,
+    mediaType: number,
+    onProgress: ((a: number, b: number) => void) | null,
+    signal?: AbortSignal,
+  ): Promise<string> {
     if (lib.opts.shortLink) return Promise.reject(new LibError(ErrorCode.BAD_ARGUMENT, 'short links cannot upload'));
-    return lib.request<{ url: string }>('media.uploadGrant', { fileName, mediaType }).then((g) => new Promise<string>((resolve, reject) => {
-      const u = new URL(g.url);
-      const req = (u.protocol === 'https:' ? httpsRequest : httpRequest)(u, {
-        method: 'PUT', signal, headers: { 'content-type': 'application/octet-stream', 'content-length': bytes.length, ...lib.opts.headers },
-      }, (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (c: Buffer) => parts.push(c));
-        res.on('end', () => {
-          if (res.statusCode !== 200) return reject(new LibError(res.statusCode === 403 ? ErrorCode.NOT_AUTHORISED : ErrorCode.SERVER_ERROR));
-          try { resolve(JSON.parse(Buffer.concat(parts).toString('utf8')).url); } catch { reject(new LibError(ErrorCode.SERVER_ERROR)); }
-        });
-      });
-      req.on('error', () => reject(new LibError(signal?.aborted ? ErrorCode.CANCELLED : ErrorCode.SERVER_ERROR)));
-      const CHUNK = 64 * 1024;
-      let sent = 0;
-      const pump = () => {
-        while (sent < bytes.length) {
-          const end = Math.min(sent + CHUNK, bytes.length);
-          const more = req.write(bytes.subarray(sent, end));
-          sent = end;
-          onProgress?.(sent, bytes.length);
-          if (!more) { req.once('drain', pump); return; }
-        }
-        req.end();
-      };
-      if (bytes.length === 0) { onProgress?.(0, 0); req.end(); } else pump();
-    }));
+    return lib.request<{ url: string }>('media.uploadGrant', { fileName, mediaType }).then(
+      (g) =>
+        new Promise<string>((resolve, reject) => {
+          const u = new URL(g.url);
+          const req = (u.protocol === 'https:' ? httpsRequest : httpRequest)(
+            u,
+            {
+              method: 'PUT',
+              signal,
+              headers: { 'content-type': 'application/octet-stream', 'content-length': bytes.length, ...lib.opts.headers },
+            },
+            (res) => {
+              const parts: Buffer[] = [];
+              res.on('data', (c: Buffer) => parts.push(c));
+              res.on('end', () => {
+                if (res.statusCode !== 200)
+                  return reject(new LibError(res.statusCode === 403 ? ErrorCode.NOT_AUTHORISED : ErrorCode.SERVER_ERROR));
+                try {
+                  resolve(JSON.parse(Buffer.concat(parts).toString('utf8')).url);
+                } catch {
+                  reject(new LibError(ErrorCode.SERVER_ERROR));
+                }
+              });
+            },
+          );
+          req.on('error', () => reject(new LibError(signal?.aborted ? ErrorCode.CANCELLED : ErrorCode.SERVER_ERROR)));
+          const CHUNK = 64 * 1024;
+          let sent = 0;
+          const pump = () => {
+            while (sent < bytes.length) {
+              const end = Math.min(sent + CHUNK, bytes.length);
+              const more = req.write(bytes.subarray(sent, end));
+              sent = end;
+              onProgress?.(sent, bytes.length);
+              if (!more) {
+                req.once('drain', pump);
+                return;
+              }
+            }
+            req.end();
+          };
+          if (bytes.length === 0) {
+            onProgress?.(0, 0);
+            req.end();
+          } else pump();
+        }),
+    );
   }
 
   /** Sends a stored message: uploads its media when needed, then posts it and records the answer. */
@@ -200,8 +325,10 @@ export function messageOps(lib: Lib) {
     delete wire.localMediaPath;
     delete wire.localContent;
     const r = await lib.request<{ uid: string; ts: number }>('msg.send', {
-      conv: { type: c.type, target: c.target, line: c.line }, payload: c.type === 5 ? lib.sealPayload(c.target, wire) : wire,
-      to: JSON.parse(row.to_json), flag: row.flag,
+      conv: { type: c.type, target: c.target, line: c.line },
+      payload: c.type === 5 ? lib.sealPayload(c.target, wire) : wire,
+      to: JSON.parse(row.to_json),
+      flag: row.flag,
     });
     if (lib.db) {
       db().transaction(() => {
@@ -230,7 +357,8 @@ export function messageOps(lib: Lib) {
     getConversationInfos(types: unknown, lines: unknown): string {
       const f = filter();
       addTypesLines(f, types, lines);
-      const rows = db().prepare(`SELECT type, target, line, ts, draft, top, silent FROM conversations ${where(f)} ORDER BY top DESC, ts DESC`)
+      const rows = db()
+        .prepare(`SELECT type, target, line, ts, draft, top, silent FROM conversations ${where(f)} ORDER BY top DESC, ts DESC`)
         .all(...f.params) as (Conv & { ts: number; draft: string; top: number; silent: number })[];
       return JSON.stringify(rows.map((r) => info(r, r)));
     },
@@ -238,23 +366,53 @@ export function messageOps(lib: Lib) {
     searchConversation(keyword: string, types: unknown, lines: unknown): string {
       return searchConversations(keyword, types, lines, [], 0, 0, true, 0, 0, false);
     },
-    searchConversationEx: (keyword: string, types: unknown, lines: unknown, start: unknown, end: unknown, desc: boolean, limit: number, offset: number) =>
-      searchConversations(keyword, types, lines, [], start, end, desc, limit, offset, false),
-    searchConversationEx2: (keyword: string, types: unknown, lines: unknown, contentTypes: unknown, start: unknown, end: unknown, desc: boolean,
-      limit: number, offset: number, onlyMentioned: boolean) => searchConversations(keyword, types, lines, contentTypes, start, end, desc, limit, offset, onlyMentioned === true),
+    searchConversationEx: (
+      keyword: string,
+      types: unknown,
+      lines: unknown,
+      start: unknown,
+      end: unknown,
+      desc: boolean,
+      limit: number,
+      offset: number,
+    ) => searchConversations(keyword, types, lines, [], start, end, desc, limit, offset, false),
+    searchConversationEx2: (
+      keyword: string,
+      types: unknown,
+      lines: unknown,
+      contentTypes: unknown,
+      start: unknown,
+      end: unknown,
+      desc: boolean,
+      limit: number,
+      offset: number,
+      onlyMentioned: boolean,
+    ) => searchConversations(keyword, types, lines, contentTypes, start, end, desc, limit, offset, onlyMentioned === true),
     removeConversation(conv: unknown, clearMsg: boolean): void {
       const c = parseConv(conv);
       db().prepare('DELETE FROM conversations WHERE type = ? AND target = ? AND line = ?').run(c.type, c.target, c.line);
-      if (clearMsg === true) { const f = filter(); addConv(f, c); clearRows(f); }
+      if (clearMsg === true) {
+        const f = filter();
+        addConv(f, c);
+        clearRows(f);
+      }
     },
     setConversationTop(conv: unknown, top: number, ok: Fn, fail: Fn) {
       const c = parseConv(conv);
-      lib.answer(ok, fail, async () => { await lib.request('setting.set', { scope: 3, key: convKey(c), value: String(Number(top) || 0) }); lib.putSetting({ scope: 3, key: convKey(c), value: String(Number(top) || 0), updateDt: lib.now() }); return []; });
+      lib.answer(ok, fail, async () => {
+        await lib.request('setting.set', { scope: 3, key: convKey(c), value: String(Number(top) || 0) });
+        lib.putSetting({ scope: 3, key: convKey(c), value: String(Number(top) || 0), updateDt: lib.now() });
+        return [];
+      });
     },
     setConversationSlient(conv: unknown, silent: boolean, ok: Fn, fail: Fn) {
       const c = parseConv(conv);
       const v = silent === true ? '1' : '0';
-      lib.answer(ok, fail, async () => { await lib.request('setting.set', { scope: 1, key: convKey(c), value: v }); lib.putSetting({ scope: 1, key: convKey(c), value: v, updateDt: lib.now() }); return []; });
+      lib.answer(ok, fail, async () => {
+        await lib.request('setting.set', { scope: 1, key: convKey(c), value: v });
+        lib.putSetting({ scope: 1, key: convKey(c), value: v, updateDt: lib.now() });
+        return [];
+      });
     },
     setConversationDraft(conv: unknown, draft: string): void {
       const c = parseConv(conv);
@@ -265,15 +423,23 @@ export function messageOps(lib: Lib) {
     },
     setConversationTimestamp(conv: unknown, ts: unknown): void {
       const c = parseConv(conv);
-      db().prepare(`INSERT INTO conversations(type, target, line, ts) VALUES (?,?,?,?)
-        ON CONFLICT(type, target, line) DO UPDATE SET ts = excluded.ts`).run(c.type, c.target, c.line, Number(u64(ts)));
+      db()
+        .prepare(
+          `INSERT INTO conversations(type, target, line, ts) VALUES (?,?,?,?)
+        ON CONFLICT(type, target, line) DO UPDATE SET ts = excluded.ts`,
+        )
+        .run(c.type, c.target, c.line, Number(u64(ts)));
     },
     getUnreadCount(types: unknown, lines: unknown): string {
       const f = filter();
       addTypesLines(f, types, lines);
       return JSON.stringify(unread(f));
     },
-    getConversationUnreadCount: (conv: unknown) => { const f = filter(); addConv(f, parseConv(conv)); return JSON.stringify(unread(f)); },
+    getConversationUnreadCount: (conv: unknown) => {
+      const f = filter();
+      addConv(f, parseConv(conv));
+      return JSON.stringify(unread(f));
+    },
     clearUnreadStatus(conv: unknown): boolean {
       const c = parseConv(conv);
       const f = filter();
@@ -302,17 +468,25 @@ export function messageOps(lib: Lib) {
       return true;
     },
     clearAllUnreadStatus(): boolean {
-      const convs = db().prepare(`SELECT DISTINCT type, target, line FROM messages WHERE direction = 1 AND status IN (3, 4, 5)`).all() as Conv[];
+      const convs = db()
+        .prepare(`SELECT DISTINCT type, target, line FROM messages WHERE direction = 1 AND status IN (3, 4, 5)`)
+        .all() as Conv[];
       markRead(filter(), convs);
       return true;
     },
     setLastReceivedMessageUnRead(conv: unknown, uid: unknown, ts: unknown): string {
       const c = parseConv(conv);
       const want = u64(uid);
-      const row = want !== '0'
-        ? (db().prepare(`${SELECT_MSG} WHERE uid = ? AND type = ? AND target = ? AND line = ?`).get(BigInt(want), c.type, c.target, c.line) as MsgRow | undefined)
-        : (db().prepare(`${SELECT_MSG} WHERE type = ? AND target = ? AND line = ? AND direction = 1 AND flag = 3 ORDER BY ts DESC, id DESC LIMIT 1`)
-          .get(c.type, c.target, c.line) as MsgRow | undefined);
+      const row =
+        want !== '0'
+          ? (db()
+              .prepare(`${SELECT_MSG} WHERE uid = ? AND type = ? AND target = ? AND line = ?`)
+              .get(BigInt(want), c.type, c.target, c.line) as MsgRow | undefined)
+          : (db()
+              .prepare(
+                `${SELECT_MSG} WHERE type = ? AND target = ? AND line = ? AND direction = 1 AND flag = 3 ORDER BY ts DESC, id DESC LIMIT 1`,
+              )
+              .get(c.type, c.target, c.line) as MsgRow | undefined);
       void ts;
       if (!row || !row.uid) return '0';
       if (row.direction === 1) db().prepare('UPDATE messages SET status = 5 WHERE id = ?').run(row.id);
@@ -324,58 +498,218 @@ export function messageOps(lib: Lib) {
     // ---- local pages ------------------------------------------------------------------------
     getMessages(conv: unknown, contentTypes: unknown, fromIndex: number, before: boolean, count: number, withUser: string): string {
       const c = parseConv(conv);
-      const f = filter(); addConv(f, c); addIn(f, 'ctype', contentTypes); addWithUser(f, c, withUser);
+      const f = filter();
+      addConv(f, c);
+      addIn(f, 'ctype', contentTypes);
+      addWithUser(f, c, withUser);
       return out(page(f, fromIndex, before, count));
     },
-    getMessagesV2(conv: unknown, contentTypes: unknown, fromIndex: number, before: boolean, count: number, withUser: string, ok: Fn, fail: Fn) {
+    getMessagesV2(
+      conv: unknown,
+      contentTypes: unknown,
+      fromIndex: number,
+      before: boolean,
+      count: number,
+      withUser: string,
+      ok: Fn,
+      fail: Fn,
+    ) {
       const c = parseConv(conv);
-      asyncOut(ok, fail, () => { const f = filter(); addConv(f, c); addIn(f, 'ctype', contentTypes); addWithUser(f, c, withUser); return page(f, fromIndex, before, count); });
+      asyncOut(ok, fail, () => {
+        const f = filter();
+        addConv(f, c);
+        addIn(f, 'ctype', contentTypes);
+        addWithUser(f, c, withUser);
+        return page(f, fromIndex, before, count);
+      });
     },
     getMentionedMessages(conv: unknown, fromIndex: number, before: boolean, count: number, ok: Fn, fail: Fn) {
       const c = parseConv(conv);
-      asyncOut(ok, fail, () => { const f = filter(); addConv(f, c); addMentioned(f, lib.userId); f.where.push('direction = 1'); return page(f, fromIndex, before, count); });
+      asyncOut(ok, fail, () => {
+        const f = filter();
+        addConv(f, c);
+        addMentioned(f, lib.userId);
+        f.where.push('direction = 1');
+        return page(f, fromIndex, before, count);
+      });
     },
-    getMessagesEx(types: unknown, lines: unknown, contentTypes: unknown, fromIndex: number, before: boolean, count: number, withUser: string): string {
-      const f = filter(); addTypesLines(f, types, lines); addIn(f, 'ctype', contentTypes); void withUser;
+    getMessagesEx(
+      types: unknown,
+      lines: unknown,
+      contentTypes: unknown,
+      fromIndex: number,
+      before: boolean,
+      count: number,
+      withUser: string,
+    ): string {
+      const f = filter();
+      addTypesLines(f, types, lines);
+      addIn(f, 'ctype', contentTypes);
+      void withUser;
       return out(page(f, fromIndex, before, count));
     },
-    getMessagesExV2(types: unknown, lines: unknown, contentTypes: unknown, fromIndex: number, before: boolean, count: number, withUser: string, ok: Fn, fail: Fn) {
-      asyncOut(ok, fail, () => { const f = filter(); addTypesLines(f, types, lines); addIn(f, 'ctype', contentTypes); void withUser; return page(f, fromIndex, before, count); });
+    getMessagesExV2(
+      types: unknown,
+      lines: unknown,
+      contentTypes: unknown,
+      fromIndex: number,
+      before: boolean,
+      count: number,
+      withUser: string,
+      ok: Fn,
+      fail: Fn,
+    ) {
+      asyncOut(ok, fail, () => {
+        const f = filter();
+        addTypesLines(f, types, lines);
+        addIn(f, 'ctype', contentTypes);
+        void withUser;
+        return page(f, fromIndex, before, count);
+      });
     },
-    getMessagesEx2(types: unknown, lines: unknown, statuses: unknown, fromIndex: number, before: boolean, count: number, withUser: string): string {
-      const f = filter(); addTypesLines(f, types, lines); addIn(f, 'status', statuses); void withUser;
+    getMessagesEx2(
+      types: unknown,
+      lines: unknown,
+      statuses: unknown,
+      fromIndex: number,
+      before: boolean,
+      count: number,
+      withUser: string,
+    ): string {
+      const f = filter();
+      addTypesLines(f, types, lines);
+      addIn(f, 'status', statuses);
+      void withUser;
       return out(page(f, fromIndex, before, count));
     },
-    getMessagesEx2V2(types: unknown, lines: unknown, statuses: unknown, fromIndex: number, before: boolean, count: number, withUser: string, ok: Fn, fail: Fn) {
-      asyncOut(ok, fail, () => { const f = filter(); addTypesLines(f, types, lines); addIn(f, 'status', statuses); void withUser; return page(f, fromIndex, before, count); });
+    getMessagesEx2V2(
+      types: unknown,
+      lines: unknown,
+      statuses: unknown,
+      fromIndex: number,
+      before: boolean,
+      count: number,
+      withUser: string,
+      ok: Fn,
+      fail: Fn,
+    ) {
+      asyncOut(ok, fail, () => {
+        const f = filter();
+        addTypesLines(f, types, lines);
+        addIn(f, 'status', statuses);
+        void withUser;
+        return page(f, fromIndex, before, count);
+      });
     },
     getMessagesByTimestamp(conv: unknown, contentTypes: unknown, ts: unknown, before: boolean, count: number, withUser: string): string {
       const c = parseConv(conv);
-      const f = filter(); addConv(f, c); addIn(f, 'ctype', contentTypes); addWithUser(f, c, withUser);
+      const f = filter();
+      addConv(f, c);
+      addIn(f, 'ctype', contentTypes);
+      addWithUser(f, c, withUser);
       return out(timePage(f, ts, before, count));
     },
-    getMessagesByTimestampV2(conv: unknown, contentTypes: unknown, ts: unknown, before: boolean, count: number, withUser: string, ok: Fn, fail: Fn) {
+    getMessagesByTimestampV2(
+      conv: unknown,
+      contentTypes: unknown,
+      ts: unknown,
+      before: boolean,
+      count: number,
+      withUser: string,
+      ok: Fn,
+      fail: Fn,
+    ) {
       const c = parseConv(conv);
-      asyncOut(ok, fail, () => { const f = filter(); addConv(f, c); addIn(f, 'ctype', contentTypes); addWithUser(f, c, withUser); return timePage(f, ts, before, count); });
+      asyncOut(ok, fail, () => {
+        const f = filter();
+        addConv(f, c);
+        addIn(f, 'ctype', contentTypes);
+        addWithUser(f, c, withUser);
+        return timePage(f, ts, before, count);
+      });
     },
-    getMessagesByStatusV2(conv: unknown, statuses: unknown, fromIndex: number, before: boolean, count: number, withUser: string, ok: Fn, fail: Fn) {
+    getMessagesByStatusV2(
+      conv: unknown,
+      statuses: unknown,
+      fromIndex: number,
+      before: boolean,
+      count: number,
+      withUser: string,
+      ok: Fn,
+      fail: Fn,
+    ) {
       const c = parseConv(conv);
-      asyncOut(ok, fail, () => { const f = filter(); addConv(f, c); addIn(f, 'status', statuses); addWithUser(f, c, withUser); return page(f, fromIndex, before, count); });
+      asyncOut(ok, fail, () => {
+        const f = filter();
+        addConv(f, c);
+        addIn(f, 'status', statuses);
+        addWithUser(f, c, withUser);
+        return page(f, fromIndex, before, count);
+      });
     },
     getUserMessages(userId: string, conv: unknown, contentTypes: unknown, fromIndex: number, before: boolean, count: number): string {
-      const f = filter(); addConv(f, parseConv(conv)); addIn(f, 'ctype', contentTypes); f.where.push('sender = ?'); f.params.push(String(userId));
+      const f = filter();
+      addConv(f, parseConv(conv));
+      addIn(f, 'ctype', contentTypes);
+      f.where.push('sender = ?');
+      f.params.push(String(userId));
       return out(page(f, fromIndex, before, count));
     },
-    getUserMessagesV2(userId: string, conv: unknown, contentTypes: unknown, fromIndex: number, before: boolean, count: number, ok: Fn, fail: Fn) {
+    getUserMessagesV2(
+      userId: string,
+      conv: unknown,
+      contentTypes: unknown,
+      fromIndex: number,
+      before: boolean,
+      count: number,
+      ok: Fn,
+      fail: Fn,
+    ) {
       const c = parseConv(conv);
-      asyncOut(ok, fail, () => { const f = filter(); addConv(f, c); addIn(f, 'ctype', contentTypes); f.where.push('sender = ?'); f.params.push(String(userId)); return page(f, fromIndex, before, count); });
+      asyncOut(ok, fail, () => {
+        const f = filter();
+        addConv(f, c);
+        addIn(f, 'ctype', contentTypes);
+        f.where.push('sender = ?');
+        f.params.push(String(userId));
+        return page(f, fromIndex, before, count);
+      });
     },
-    getUserMessagesEx(userId: string, types: unknown, lines: unknown, contentTypes: unknown, fromIndex: number, before: boolean, count: number): string {
-      const f = filter(); addTypesLines(f, types, lines); addIn(f, 'ctype', contentTypes); f.where.push('sender = ?'); f.params.push(String(userId));
+    getUserMessagesEx(
+      userId: string,
+      types: unknown,
+      lines: unknown,
+      contentTypes: unknown,
+      fromIndex: number,
+      before: boolean,
+      count: number,
+    ): string {
+      const f = filter();
+      addTypesLines(f, types, lines);
+      addIn(f, 'ctype', contentTypes);
+      f.where.push('sender = ?');
+      f.params.push(String(userId));
       return out(page(f, fromIndex, before, count));
     },
-    getUserMessagesExV2(userId: string, types: unknown, lines: unknown, contentTypes: unknown, fromIndex: number, before: boolean, count: number, ok: Fn, fail: Fn) {
-      asyncOut(ok, fail, () => { const f = filter(); addTypesLines(f, types, lines); addIn(f, 'ctype', contentTypes); f.where.push('sender = ?'); f.params.push(String(userId)); return page(f, fromIndex, before, count); });
+    getUserMessagesExV2(
+      userId: string,
+      types: unknown,
+      lines: unknown,
+      contentTypes: unknown,
+      fromIndex: number,
+      before: boolean,
+      count: number,
+      ok: Fn,
+      fail: Fn,
+    ) {
+      asyncOut(ok, fail, () => {
+        const f = filter();
+        addTypesLines(f, types, lines);
+        addIn(f, 'ctype', contentTypes);
+        f.where.push('sender = ?');
+        f.params.push(String(userId));
+        return page(f, fromIndex, before, count);
+      });
     },
     getMessage(id: number): string {
       const row = lib.db ? lib.getRow(Number(id)) : undefined;
@@ -387,8 +721,12 @@ export function messageOps(lib: Lib) {
     },
     getConversationFirstUnreadMessageId(conv: unknown): number {
       const c = parseConv(conv);
-      const r = db().prepare(`SELECT id FROM messages WHERE type = ? AND target = ? AND line = ? AND direction = 1 AND flag = 3
-        AND status IN (3, 4, 5) ORDER BY ts, id LIMIT 1`).get(c.type, c.target, c.line) as { id: number } | undefined;
+      const r = db()
+        .prepare(
+          `SELECT id FROM messages WHERE type = ? AND target = ? AND line = ? AND direction = 1 AND flag = 3
+        AND status IN (3, 4, 5) ORDER BY ts, id LIMIT 1`,
+        )
+        .get(c.type, c.target, c.line) as { id: number } | undefined;
       return r?.id ?? 0;
     },
 
@@ -396,7 +734,12 @@ export function messageOps(lib: Lib) {
     getRemoteMessages(conv: unknown, beforeUid: unknown, count: number, ok: Fn, fail: Fn, contentTypes?: unknown) {
       const c = parseConv(conv);
       lib.answer(ok, fail, async () => {
-        const r = await lib.request<{ items: Wire[] }>('msg.history', { conv: { type: c.type, target: c.target, line: c.line }, beforeUid: u64(beforeUid), count: Number(count) || 20, contentTypes: nums(contentTypes) });
+        const r = await lib.request<{ items: Wire[] }>('msg.history', {
+          conv: { type: c.type, target: c.target, line: c.line },
+          beforeUid: u64(beforeUid),
+          count: Number(count) || 20,
+          contentTypes: nums(contentTypes),
+        });
         return [JSON.stringify(r.items.map(remoteToMsg))];
       });
     },
@@ -410,46 +753,116 @@ export function messageOps(lib: Lib) {
     // ---- local search ------------------------------------------------------------------------
     searchMessage(conv: unknown, keyword: string, withUser: string): string {
       const c = convOrNull(conv);
-      const f = filter(); if (c) addConv(f, c); addKeyword(f, keyword); addWithUser(f, c, withUser);
+      const f = filter();
+      if (c) addConv(f, c);
+      addKeyword(f, keyword);
+      addWithUser(f, c, withUser);
       if (!String(keyword ?? '')) return '[]';
       return out(search(f, false, 1000, 0));
     },
     searchMessageEx(conv: unknown, keyword: string, desc: boolean, limit: number, offset: number, withUser: string): string {
       const c = convOrNull(conv);
       if (!String(keyword ?? '')) return '[]';
-      const f = filter(); if (c) addConv(f, c); addKeyword(f, keyword); addWithUser(f, c, withUser);
+      const f = filter();
+      if (c) addConv(f, c);
+      addKeyword(f, keyword);
+      addWithUser(f, c, withUser);
       return out(search(f, desc, limit, offset));
     },
     searchMentionedMessages(conv: unknown, keyword: string, desc: boolean, limit: number, offset: number): string {
       const c = convOrNull(conv);
-      const f = filter(); if (c) addConv(f, c); addKeyword(f, keyword); addMentioned(f, lib.userId);
+      const f = filter();
+      if (c) addConv(f, c);
+      addKeyword(f, keyword);
+      addMentioned(f, lib.userId);
       return out(search(f, desc, limit, offset));
     },
-    searchMessageByTypes(conv: unknown, keyword: string, contentTypes: unknown, desc: boolean, limit: number, offset: number, withUser: string): string {
+    searchMessageByTypes(
+      conv: unknown,
+      keyword: string,
+      contentTypes: unknown,
+      desc: boolean,
+      limit: number,
+      offset: number,
+      withUser: string,
+    ): string {
       const c = convOrNull(conv);
-      const f = filter(); if (c) addConv(f, c); addKeyword(f, keyword); addIn(f, 'ctype', contentTypes); addWithUser(f, c, withUser);
+      const f = filter();
+      if (c) addConv(f, c);
+      addKeyword(f, keyword);
+      addIn(f, 'ctype', contentTypes);
+      addWithUser(f, c, withUser);
       return out(search(f, desc, limit, offset));
     },
-    searchMessageByTypesAndTimes(conv: unknown, keyword: string, contentTypes: unknown, start: unknown, end: unknown, desc: boolean, limit: number, offset: number, withUser: string): string {
+    searchMessageByTypesAndTimes(
+      conv: unknown,
+      keyword: string,
+      contentTypes: unknown,
+      start: unknown,
+      end: unknown,
+      desc: boolean,
+      limit: number,
+      offset: number,
+      withUser: string,
+    ): string {
       const c = convOrNull(conv);
-      const f = filter(); if (c) addConv(f, c); addKeyword(f, keyword); addIn(f, 'ctype', contentTypes); addWithUser(f, c, withUser);
-      const s = Number(u64(start)); const e = Number(u64(end));
-      if (s > 0) { f.where.push('ts >= ?'); f.params.push(s); }
-      if (e > 0) { f.where.push('ts <= ?'); f.params.push(e); }
+      const f = filter();
+      if (c) addConv(f, c);
+      addKeyword(f, keyword);
+      addIn(f, 'ctype', contentTypes);
+      addWithUser(f, c, withUser);
+      const s = Number(u64(start));
+      const e = Number(u64(end));
+      if (s > 0) {
+        f.where.push('ts >= ?');
+        f.params.push(s);
+      }
+      if (e > 0) {
+        f.where.push('ts <= ?');
+        f.params.push(e);
+      }
       return out(search(f, desc, limit, offset));
     },
-    searchMessageEx2(types: unknown, lines: unknown, contentTypes: unknown, keyword: string, fromIndex: number, desc: boolean, count: number, withUser: string): string {
-      const f = filter(); addTypesLines(f, types, lines); addIn(f, 'ctype', contentTypes); addKeyword(f, keyword); void withUser;
-      if (Number(fromIndex) > 0) { f.where.push(desc === true ? 'id < ?' : 'id > ?'); f.params.push(Number(fromIndex)); }
+    searchMessageEx2(
+      types: unknown,
+      lines: unknown,
+      contentTypes: unknown,
+      keyword: string,
+      fromIndex: number,
+      desc: boolean,
+      count: number,
+      withUser: string,
+    ): string {
+      const f = filter();
+      addTypesLines(f, types, lines);
+      addIn(f, 'ctype', contentTypes);
+      addKeyword(f, keyword);
+      void withUser;
+      if (Number(fromIndex) > 0) {
+        f.where.push(desc === true ? 'id < ?' : 'id > ?');
+        f.params.push(Number(fromIndex));
+      }
       return out(search(f, desc, count, 0));
     },
     searchMentionedMessagesEx(types: unknown, lines: unknown, keyword: string, desc: boolean, limit: number, offset: number): string {
-      const f = filter(); addTypesLines(f, types, lines); addKeyword(f, keyword); addMentioned(f, lib.userId);
+      const f = filter();
+      addTypesLines(f, types, lines);
+      addKeyword(f, keyword);
+      addMentioned(f, lib.userId);
       return out(search(f, desc, limit, offset));
     },
 
     // ---- sending -------------------------------------------------------------------------------
-    sendMessage(conv: unknown, payloadText: unknown, toUsers: unknown, expireDuration: number, prepared: Fn, progress: Fn, success: Fn, fail: Fn): string {
+    sendMessage(
+      conv: unknown,
+      payloadText: unknown,
+      toUsers: unknown,
+      expireDuration: number,
+      prepared: Fn,
+      progress: Fn,
+      success: Fn,
+      fail: Fn,
+    ): string {
       const c = parseConv(conv);
       const payload = parseJson<Record<string, unknown>>(payloadText, {});
       if (!payload || typeof payload !== 'object' || !Number.isInteger(payload.type)) {
@@ -461,13 +874,34 @@ export function messageOps(lib: Lib) {
       const ts = lib.now();
       if (flag === PersistFlag.TRANSPARENT || flag === PersistFlag.NO_PERSIST) {
         // Signals are not stored: they get id 0 and go out as they are.
-        const wire = { ...payload }; delete wire.localMediaPath; delete wire.localContent;
-        const msg = { conversation: convJson(c), from: lib.userId, content: payload, messageId: 0, direction: 0, status: 0, messageUid: '0', timestamp: String(ts), to: list(toUsers).map(String), localExtra: '' };
+        const wire = { ...payload };
+        delete wire.localMediaPath;
+        delete wire.localContent;
+        const msg = {
+          conversation: convJson(c),
+          from: lib.userId,
+          content: payload,
+          messageId: 0,
+          direction: 0,
+          status: 0,
+          messageUid: '0',
+          timestamp: String(ts),
+          to: list(toUsers).map(String),
+          localExtra: '',
+        };
         setImmediate(() => {
           prepared?.(0, String(ts));
-          lib.request<{ uid: string; ts: number }>('msg.send', { conv: { type: c.type, target: c.target, line: c.line },
-            payload: c.type === 5 ? lib.sealPayload(c.target, wire) : wire, to: msg.to, flag })
-            .then((r) => success?.(r.uid, String(r.ts)), (e: LibError) => fail?.(e.code ?? ErrorCode.SERVER_ERROR));
+          lib
+            .request<{ uid: string; ts: number }>('msg.send', {
+              conv: { type: c.type, target: c.target, line: c.line },
+              payload: c.type === 5 ? lib.sealPayload(c.target, wire) : wire,
+              to: msg.to,
+              flag,
+            })
+            .then(
+              (r) => success?.(r.uid, String(r.ts)),
+              (e: LibError) => fail?.(e.code ?? ErrorCode.SERVER_ERROR),
+            );
         });
         return JSON.stringify(msg);
       }
@@ -516,7 +950,10 @@ export function messageOps(lib: Lib) {
       lib.answer(ok, fail, async () => {
         const r = await lib.request<{ payload: Record<string, unknown> }>('msg.recall', { uid: id });
         const row = lib.rowByUid(id);
-        if (row) db().prepare("UPDATE messages SET payload_json = ?, ctype = 80, searchable = '' WHERE id = ?").run(JSON.stringify(r.payload), row.id);
+        if (row)
+          db()
+            .prepare("UPDATE messages SET payload_json = ?, ctype = 80, searchable = '' WHERE id = ?")
+            .run(JSON.stringify(r.payload), row.id);
         return [];
       });
     },
@@ -526,7 +963,9 @@ export function messageOps(lib: Lib) {
     batchDeleteMessages(uids: unknown): boolean {
       const del = db().prepare('DELETE FROM messages WHERE uid = ?');
       let n = 0;
-      db().transaction(() => { for (const u of list(uids).map(u64)) if (u !== '0') n += del.run(BigInt(u)).changes; })();
+      db().transaction(() => {
+        for (const u of list(uids).map(u64)) if (u !== '0') n += del.run(BigInt(u)).changes;
+      })();
       return n > 0;
     },
     deleteRemoteMessage(uid: unknown, ok: Fn, fail: Fn) {
@@ -543,10 +982,18 @@ export function messageOps(lib: Lib) {
       const payload = parseJson<Record<string, unknown>>(payloadText, {});
       lib.answer(ok, fail, async () => {
         const row = lib.rowByUid(id);
-        const wire = { ...payload }; delete wire.localMediaPath; delete wire.localContent;
-        await lib.request('msg.update', { uid: id, payload: row && row.type === 5 ? lib.sealPayload(row.target, wire) : wire, distribute: distribute === true });
+        const wire = { ...payload };
+        delete wire.localMediaPath;
+        delete wire.localContent;
+        await lib.request('msg.update', {
+          uid: id,
+          payload: row && row.type === 5 ? lib.sealPayload(row.target, wire) : wire,
+          distribute: distribute === true,
+        });
         if (updateLocal === true && row) {
-          db().prepare('UPDATE messages SET payload_json = ?, ctype = ?, searchable = ? WHERE id = ?').run(JSON.stringify(payload), Number(payload.type) || 0, searchableOf(payload), row.id);
+          db()
+            .prepare('UPDATE messages SET payload_json = ?, ctype = ?, searchable = ? WHERE id = ?')
+            .run(JSON.stringify(payload), Number(payload.type) || 0, searchableOf(payload), row.id);
         }
         return [];
       });
@@ -554,10 +1001,16 @@ export function messageOps(lib: Lib) {
     updateMessage(id: number, payloadText: unknown): boolean {
       const payload = parseJson<Record<string, unknown>>(payloadText, {});
       if (!Number.isInteger(payload?.type)) return false;
-      return db().prepare('UPDATE messages SET payload_json = ?, ctype = ?, searchable = ? WHERE id = ?')
-        .run(JSON.stringify(payload), payload.type, searchableOf(payload), Number(id)).changes > 0;
+      return (
+        db()
+          .prepare('UPDATE messages SET payload_json = ?, ctype = ?, searchable = ? WHERE id = ?')
+          .run(JSON.stringify(payload), payload.type, searchableOf(payload), Number(id)).changes > 0
+      );
     },
-    updateMessageStatus: (id: number, status: number) => db().prepare('UPDATE messages SET status = ? WHERE id = ?').run(Number(status) || 0, Number(id)).changes > 0,
+    updateMessageStatus: (id: number, status: number) =>
+      db()
+        .prepare('UPDATE messages SET status = ? WHERE id = ?')
+        .run(Number(status) || 0, Number(id)).changes > 0,
     setMediaMessagePlayed(id: number): boolean {
       const row = lib.getRow(Number(id));
       if (!row) return false;
@@ -565,8 +1018,19 @@ export function messageOps(lib: Lib) {
       if (row.type === 5 && row.direction === 1) lib.startBurn(row.target, [row.id]);
       return true;
     },
-    setMessageLocalExtra: (id: number, extra: string) => db().prepare('UPDATE messages SET local_extra = ? WHERE id = ?').run(String(extra ?? ''), Number(id)).changes > 0,
-    insertMessage(conv: unknown, fromUserId: string, payloadText: unknown, status: number, notify: boolean, toUsers: unknown, serverTime: unknown): string {
+    setMessageLocalExtra: (id: number, extra: string) =>
+      db()
+        .prepare('UPDATE messages SET local_extra = ? WHERE id = ?')
+        .run(String(extra ?? ''), Number(id)).changes > 0,
+    insertMessage(
+      conv: unknown,
+      fromUserId: string,
+      payloadText: unknown,
+      status: number,
+      notify: boolean,
+      toUsers: unknown,
+      serverTime: unknown,
+    ): string {
       const c = parseConv(conv);
       const payload = parseJson<Record<string, unknown>>(payloadText, {});
       const ts = Number(u64(serverTime)) || lib.now();
@@ -575,22 +1039,52 @@ export function messageOps(lib: Lib) {
       if (notify === true) setImmediate(() => lib.L.receive?.(JSON.stringify([msg]), false));
       return JSON.stringify(msg);
     },
-    insertMessageEx(uid: unknown, conv: unknown, fromUser: string, payloadText: unknown, status: number, serverTime: unknown, localExtra: string): string {
+    insertMessageEx(
+      uid: unknown,
+      conv: unknown,
+      fromUser: string,
+      payloadText: unknown,
+      status: number,
+      serverTime: unknown,
+      localExtra: string,
+    ): string {
       const c = parseConv(conv);
       const payload = parseJson<Record<string, unknown>>(payloadText, {});
       const id = u64(uid);
       const existing = lib.rowByUid(id);
       if (existing) return JSON.stringify(rowToMsg(existing));
-      const row = insertLocal(c, String(fromUser || lib.userId), payload, Number(status) || 0, [], Number(u64(serverTime)) || lib.now(), id, localExtra);
+      const row = insertLocal(
+        c,
+        String(fromUser || lib.userId),
+        payload,
+        Number(status) || 0,
+        [],
+        Number(u64(serverTime)) || lib.now(),
+        id,
+        localExtra,
+      );
       return JSON.stringify(rowToMsg(row));
     },
-    clearMessages(conv: unknown): boolean { const f = filter(); addConv(f, parseConv(conv)); clearRows(f); return true; },
+    clearMessages(conv: unknown): boolean {
+      const f = filter();
+      addConv(f, parseConv(conv));
+      clearRows(f);
+      return true;
+    },
     clearUserMessages(userId: string, start: unknown, end: unknown): boolean {
       const f = filter();
-      f.where.push('sender = ?'); f.params.push(String(userId));
-      const s = Number(u64(start)); const e = Number(u64(end));
-      if (s > 0) { f.where.push('ts >= ?'); f.params.push(s); }
-      if (e > 0) { f.where.push('ts <= ?'); f.params.push(e); }
+      f.where.push('sender = ?');
+      f.params.push(String(userId));
+      const s = Number(u64(start));
+      const e = Number(u64(end));
+      if (s > 0) {
+        f.where.push('ts >= ?');
+        f.params.push(s);
+      }
+      if (e > 0) {
+        f.where.push('ts <= ?');
+        f.params.push(e);
+      }
       clearRows(f);
       return true;
     },
@@ -603,15 +1097,20 @@ export function messageOps(lib: Lib) {
       const c = parseConv(conv);
       lib.answer(ok, fail, async () => {
         await lib.request('msg.clearConv', { conv: { type: c.type, target: c.target, line: c.line } });
-        const f = filter(); addConv(f, c); clearRows(f);
+        const f = filter();
+        addConv(f, c);
+        clearRows(f);
         return [];
       });
     },
   };
 
   function receipts(c: Conv, kind: string): string {
-    return JSON.stringify(db().prepare('SELECT uid AS key, time AS value FROM receipts WHERE type = ? AND target = ? AND line = ? AND kind = ? ORDER BY time')
-      .all(c.type, c.target, c.line, kind));
+    return JSON.stringify(
+      db()
+        .prepare('SELECT uid AS key, time AS value FROM receipts WHERE type = ? AND target = ? AND line = ? AND kind = ? ORDER BY time')
+        .all(c.type, c.target, c.line, kind),
+    );
   }
 
   function remoteToMsg(m: Wire): Record<string, unknown> {
@@ -622,30 +1121,72 @@ export function messageOps(lib: Lib) {
     const payload = conv.type === 5 ? lib.openPayload(conv.target, m.payload) : m.payload;
     delete payload.localMediaPath;
     return {
-      conversation: convJson(conv), from: m.from, content: payload, messageId: 0, direction: m.from === me ? 0 : 1,
-      status: m.from === me ? MessageStatus.Sent : MessageStatus.Readed, messageUid: m.uid, timestamp: String(m.ts), to: m.to ?? [], localExtra: '',
+      conversation: convJson(conv),
+      from: m.from,
+      content: payload,
+      messageId: 0,
+      direction: m.from === me ? 0 : 1,
+      status: m.from === me ? MessageStatus.Sent : MessageStatus.Readed,
+      messageUid: m.uid,
+      timestamp: String(m.ts),
+      to: m.to ?? [],
+      localExtra: '',
     };
   }
 
-  function searchConversations(keyword: unknown, types: unknown, lines: unknown, contentTypes: unknown, start: unknown, end: unknown,
-    desc: unknown, limit: unknown, offset: unknown, onlyMentioned: boolean): string {
+  function searchConversations(
+    keyword: unknown,
+    types: unknown,
+    lines: unknown,
+    contentTypes: unknown,
+    start: unknown,
+    end: unknown,
+    desc: unknown,
+    limit: unknown,
+    offset: unknown,
+    onlyMentioned: boolean,
+  ): string {
     if (!String(keyword ?? '')) return '[]';
     const f = filter();
     addTypesLines(f, types, lines);
     addIn(f, 'ctype', contentTypes);
     addKeyword(f, keyword);
     if (onlyMentioned) addMentioned(f, lib.userId);
-    const s = Number(u64(start)); const e = Number(u64(end));
-    if (s > 0) { f.where.push('ts >= ?'); f.params.push(s); }
-    if (e > 0) { f.where.push('ts <= ?'); f.params.push(e); }
+    const s = Number(u64(start));
+    const e = Number(u64(end));
+    if (s > 0) {
+      f.where.push('ts >= ?');
+      f.params.push(s);
+    }
+    if (e > 0) {
+      f.where.push('ts <= ?');
+      f.params.push(e);
+    }
     const d = desc === false ? 'ASC' : 'DESC';
     const n = Number(limit) > 0 ? Number(limit) : 1000;
-    const groups = db().prepare(`SELECT type, target, line, COUNT(*) AS n, MAX(ts) AS ts, MAX(id) AS last FROM messages ${where(f)}
-      GROUP BY type, target, line ORDER BY ts ${d} LIMIT ? OFFSET ?`).all(...f.params, n, Math.max(0, Number(offset) || 0)) as (Conv & { n: number; ts: number; last: number })[];
-    return JSON.stringify(groups.map((g) => ({
-      conversation: convJson(g), marchedCount: g.n, marchedMessage: g.n === 1 ? rowToMsg(lib.getRow(g.last)!) : undefined, timestamp: String(g.ts),
-    })));
+    const groups = db()
+      .prepare(
+        `SELECT type, target, line, COUNT(*) AS n, MAX(ts) AS ts, MAX(id) AS last FROM messages ${where(f)}
+      GROUP BY type, target, line ORDER BY ts ${d} LIMIT ? OFFSET ?`,
+      )
+      .all(...f.params, n, Math.max(0, Number(offset) || 0)) as (Conv & { n: number; ts: number; last: number })[];
+    return JSON.stringify(
+      groups.map((g) => ({
+        conversation: convJson(g),
+        marchedCount: g.n,
+        marchedMessage: g.n === 1 ? rowToMsg(lib.getRow(g.last)!) : undefined,
+        timestamp: String(g.ts),
+      })),
+    );
   }
 }
 
-interface Wire { uid: string; conv: Conv; from: string; payload: Record<string, unknown>; ts: number; to: string[]; flag: number }
+interface Wire {
+  uid: string;
+  conv: Conv;
+  from: string;
+  payload: Record<string, unknown>;
+  ts: number;
+  to: string[];
+  flag: number;
+}

@@ -43,11 +43,21 @@ export const CLOSE_STATUS: Record<number, number> = {
 export const PersistFlag = { NO_PERSIST: 0, PERSIST: 1, PERSIST_AND_COUNT: 3, TRANSPARENT: 4 } as const;
 
 export const MessageStatus = {
-  Sending: 0, Sent: 1, SendFailure: 2, Mentioned: 3, AllMentioned: 4, Unread: 5, Readed: 6, Played: 7,
+  Sending: 0,
+  Sent: 1,
+  SendFailure: 2,
+  Mentioned: 3,
+  AllMentioned: 4,
+  Unread: 5,
+  Readed: 6,
+  Played: 7,
 } as const;
 
 export class LibError extends Error {
-  constructor(public code: number, message = '') {
+  constructor(
+    public code: number,
+    message = '',
+  ) {
     super(message || `error ${code}`);
   }
 }

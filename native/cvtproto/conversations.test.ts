@@ -1,8 +1,29 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Recorded, type ServerProcess, call, group, makeClient, registerFlags, single, startServerProcess, text } from './testing/harness.js';
+import {
+  type Recorded,
+  type ServerProcess,
+  call,
+  group,
+  makeClient,
+  registerFlags,
+  single,
+  startServerProcess,
+  text,
+} from './testing/harness.js';
 
 const send = (c: Recorded, conv: string, payload: string) =>
-  new Promise<string>((res, rej) => c.lib.sendMessage(conv, payload, [], 0, () => {}, () => {}, (uid: string) => res(uid), rej));
+  new Promise<string>((res, rej) =>
+    c.lib.sendMessage(
+      conv,
+      payload,
+      [],
+      0,
+      () => {},
+      () => {},
+      (uid: string) => res(uid),
+      rej,
+    ),
+  );
 
 describe('conversations, lookups and the smaller families through the library', () => {
   let server: ServerProcess;
@@ -36,10 +57,15 @@ describe('conversations, lookups and the smaller families through the library', 
     await call(q.lib.setConversationTop, single('p'), 1);
     q.lib.setConversationDraft(single('p'), 'draft text');
     const list = JSON.parse(q.lib.getConversationInfos([0, 1], [0]));
-    expect(list.map((i: any) => [i.target, i.isTop, i.draft])).toEqual([['p', 1, 'draft text'], [gid, 0, '']]);
+    expect(list.map((i: any) => [i.target, i.isTop, i.draft])).toEqual([
+      ['p', 1, 'draft text'],
+      [gid, 0, ''],
+    ]);
     expect(list[1].unreadCount).toEqual({ unread: 0, unreadMention: 1, unreadMentionAll: 1 });
 
-    const mentioned = await new Promise<any[]>((res, rej) => q.lib.getMentionedMessages(group(gid), 0, true, 10, (j: string) => res(JSON.parse(j)), rej));
+    const mentioned = await new Promise<any[]>((res, rej) =>
+      q.lib.getMentionedMessages(group(gid), 0, true, 10, (j: string) => res(JSON.parse(j)), rej),
+    );
     expect(mentioned.map((m) => m.content.searchableContent)).toEqual(['@q hi', '@all']);
     expect(q.lib.getConversationFirstUnreadMessageId(group(gid))).toBe(mentioned[0].messageId);
 
@@ -90,7 +116,10 @@ describe('conversations, lookups and the smaller families through the library', 
     const [states] = await call(q.lib.watchOnlineState, 0, ['p'], 1000);
     expect(JSON.parse(states as string)[0]).toMatchObject({ userId: 'p', states: [expect.objectContaining({ state: 0, platform: 7 })] });
     await call(p.lib.setUserSetting, 23, '', '1-开会');
-    const [online] = await q.waitFor(() => q.of('onlineEvent').find(([j]) => JSON.parse(j as string)[0]?.customState === 1), 'custom state');
+    const [online] = await q.waitFor(
+      () => q.of('onlineEvent').find(([j]) => JSON.parse(j as string)[0]?.customState === 1),
+      'custom state',
+    );
     expect(JSON.parse(online as string)[0]).toMatchObject({ customState: 1, customText: '开会' });
 
     await call(p.lib.requireLock, 'CVPTT_x', 5);

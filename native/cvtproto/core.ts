@@ -10,17 +10,48 @@ import { XLog } from './xlog.js';
 export type Fn = (...args: any[]) => void;
 
 export interface Listeners {
-  connectionStatus?: Fn; connectToServer?: Fn;
-  receive?: Fn; recall?: Fn; deleteRemote?: Fn; userReceived?: Fn; userReaded?: Fn;
-  conference?: Fn; online?: Fn; userInfo?: Fn; friend?: Fn; friendRequest?: Fn; groupInfo?: Fn; setting?: Fn;
-  channelInfo?: Fn; groupMember?: Fn; secretState?: Fn; startBurn?: Fn; burned?: Fn;
+  connectionStatus?: Fn;
+  connectToServer?: Fn;
+  receive?: Fn;
+  recall?: Fn;
+  deleteRemote?: Fn;
+  userReceived?: Fn;
+  userReaded?: Fn;
+  conference?: Fn;
+  online?: Fn;
+  userInfo?: Fn;
+  friend?: Fn;
+  friendRequest?: Fn;
+  groupInfo?: Fn;
+  setting?: Fn;
+  channelInfo?: Fn;
+  groupMember?: Fn;
+  secretState?: Fn;
+  startBurn?: Fn;
+  burned?: Fn;
 }
 
-export interface Conv { type: number; target: string; line: number }
+export interface Conv {
+  type: number;
+  target: string;
+  line: number;
+}
 
 export interface MsgRow {
-  id: number; uid: string | null; type: number; target: string; line: number; sender: string; to_json: string;
-  direction: number; status: number; ctype: number; flag: number; payload_json: string; ts: number; local_extra: string;
+  id: number;
+  uid: string | null;
+  type: number;
+  target: string;
+  line: number;
+  sender: string;
+  to_json: string;
+  direction: number;
+  status: number;
+  ctype: number;
+  flag: number;
+  payload_json: string;
+  ts: number;
+  local_extra: string;
 }
 
 export const SELECT_MSG = `SELECT id, CAST(uid AS TEXT) AS uid, type, target, line, sender, to_json, direction, status, ctype, flag,
@@ -34,9 +65,17 @@ export function convJson(c: Conv) {
 
 export function rowToMsg(r: MsgRow): Record<string, unknown> {
   let content: unknown = {};
-  try { content = JSON.parse(r.payload_json); } catch { /* keep empty */ }
+  try {
+    content = JSON.parse(r.payload_json);
+  } catch {
+    /* keep empty */
+  }
   let to: unknown = [];
-  try { to = JSON.parse(r.to_json); } catch { /* keep empty */ }
+  try {
+    to = JSON.parse(r.to_json);
+  } catch {
+    /* keep empty */
+  }
   return {
     conversation: convJson(r),
     from: r.sender,
@@ -54,8 +93,13 @@ export function rowToMsg(r: MsgRow): Record<string, unknown> {
 /** Parses a conversation argument given as JSON text (or already as an object). */
 export function parseConv(v: unknown): Conv {
   let o: Record<string, unknown> = {};
-  if (typeof v === 'string') { try { o = JSON.parse(v) ?? {}; } catch { throw new LibError(ErrorCode.BAD_ARGUMENT, 'conversation'); } }
-  else if (v && typeof v === 'object') o = v as Record<string, unknown>;
+  if (typeof v === 'string') {
+    try {
+      o = JSON.parse(v) ?? {};
+    } catch {
+      throw new LibError(ErrorCode.BAD_ARGUMENT, 'conversation');
+    }
+  } else if (v && typeof v === 'object') o = v as Record<string, unknown>;
   const type = Number(o.conversationType ?? o.type ?? 0);
   return { type: Number.isFinite(type) ? type : 0, target: String(o.target ?? ''), line: Number(o.line ?? 0) || 0 };
 }
@@ -63,7 +107,11 @@ export function parseConv(v: unknown): Conv {
 export function parseJson<T>(text: unknown, dflt: T): T {
   if (typeof text !== 'string') return (text as T) ?? dflt;
   if (text === '') return dflt;
-  try { return JSON.parse(text) as T; } catch { return dflt; }
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return dflt;
+  }
 }
 
 export const u64 = (v: unknown): string => {
@@ -108,7 +156,17 @@ export class Lib {
   cfg: Record<string, unknown> = {};
   flags = new Map<number, number>();
   L: Listeners = {};
-  opts: ProtoOptions = { cipher: 'none', shortLink: false, packageName: '', userAgent: '', headers: {}, proxy: null, backupStrategy: 0, backup: null, language: 'zh_CN' };
+  opts: ProtoOptions = {
+    cipher: 'none',
+    shortLink: false,
+    packageName: '',
+    userAgent: '',
+    headers: {},
+    proxy: null,
+    backupStrategy: 0,
+    backup: null,
+    language: 'zh_CN',
+  };
   uploads = new Map<number, AbortController>();
   private burnTimer: NodeJS.Timeout | null = null;
   private fetchUsers = new Set<string>();
@@ -169,7 +227,10 @@ export class Lib {
 
   setting(scope: number, key: string): string {
     if (!this.db) return '';
-    return (this.store.prepare('SELECT value FROM settings WHERE scope = ? AND key = ?').get(scope, key) as { value: string } | undefined)?.value ?? '';
+    return (
+      (this.store.prepare('SELECT value FROM settings WHERE scope = ? AND key = ?').get(scope, key) as { value: string } | undefined)
+        ?.value ?? ''
+    );
   }
 
   receiptsOn(): boolean {
@@ -177,8 +238,12 @@ export class Lib {
   }
 
   touchConversation(c: Conv, ts: number): void {
-    this.store.prepare(`INSERT INTO conversations(type, target, line, ts) VALUES (?,?,?,?)
-      ON CONFLICT(type, target, line) DO UPDATE SET ts = MAX(ts, excluded.ts)`).run(c.type, c.target, c.line, ts);
+    this.store
+      .prepare(
+        `INSERT INTO conversations(type, target, line, ts) VALUES (?,?,?,?)
+      ON CONFLICT(type, target, line) DO UPDATE SET ts = MAX(ts, excluded.ts)`,
+      )
+      .run(c.type, c.target, c.line, ts);
   }
 
   getRow(id: number): MsgRow | undefined {
@@ -198,7 +263,11 @@ export class Lib {
     const failFn = typeof fail === 'function' ? (fail as Fn) : undefined;
     setImmediate(() => {
       let p: Promise<unknown[]>;
-      try { p = Promise.resolve(work()); } catch (e) { p = Promise.reject(e); }
+      try {
+        p = Promise.resolve(work());
+      } catch (e) {
+        p = Promise.reject(e);
+      }
       p.then(
         (args) => okFn?.(...args),
         (e) => {
@@ -241,18 +310,36 @@ export class Lib {
     this.meta!.set('currentUser', userId);
     writeFileSync(join(this.appPath, 'last_server.json'), JSON.stringify({ host, port }), { mode: 0o600 });
     const lastActive = this.meta!.num('lastActiveSec');
-    const session = new Session({
-      host, port, userId, token, clientId: this.clientId, cipher: this.opts.cipher, platform: this.platform,
-      packageName: this.opts.packageName, userAgent: this.opts.userAgent, requestTimeoutMs: this.requestTimeoutMs,
-    }, {
-      status: (s) => { if (this.session === session) this.setStatus(s); },
-      connecting: (h, ip, p) => this.L.connectToServer?.(h, ip, p),
-      synchronise: (w) => this.synchronise(w),
-      push: (f) => { if (this.session === session) this.onPush(f); },
-    }, this.log);
+    const session = new Session(
+      {
+        host,
+        port,
+        userId,
+        token,
+        clientId: this.clientId,
+        cipher: this.opts.cipher,
+        platform: this.platform,
+        packageName: this.opts.packageName,
+        userAgent: this.opts.userAgent,
+        requestTimeoutMs: this.requestTimeoutMs,
+      },
+      {
+        status: (s) => {
+          if (this.session === session) this.setStatus(s);
+        },
+        connecting: (h, ip, p) => this.L.connectToServer?.(h, ip, p),
+        synchronise: (w) => this.synchronise(w),
+        push: (f) => {
+          if (this.session === session) this.onPush(f);
+        },
+      },
+      this.log,
+    );
     this.session = session;
     this.log.write('session', 'connect', { userId, host, port });
-    setImmediate(() => { if (this.session === session) session.start(); });
+    setImmediate(() => {
+      if (this.session === session) session.start();
+    });
     return lastActive;
   }
 
@@ -298,10 +385,16 @@ export class Lib {
 
   private onPush(f: PushFrame): void {
     if (!this.db) return;
-    if (f.seq === undefined) { this.applyBatch([f], false); return; }
+    if (f.seq === undefined) {
+      this.applyBatch([f], false);
+      return;
+    }
     const seq = this.meta!.num('inboxSeq');
     if (f.seq <= seq || this.pulling) return;
-    if (f.seq === seq + 1) { this.applyBatch([f], false); return; }
+    if (f.seq === seq + 1) {
+      this.applyBatch([f], false);
+      return;
+    }
     // A gap: fetch what is missing in order.
     this.pullAll().catch(() => {});
   }
@@ -345,7 +438,12 @@ export class Lib {
   // Inbox items are applied by the families; this hook table is filled by the library object.
   itemHandlers: Record<string, (d: any, ctx: ItemContext) => void> = Object.create(null);
 
-  private applyItem(it: PushFrame, received: Record<string, unknown>[], events: (() => void)[], delivered: Record<string, unknown>[]): void {
+  private applyItem(
+    it: PushFrame,
+    received: Record<string, unknown>[],
+    events: (() => void)[],
+    delivered: Record<string, unknown>[],
+  ): void {
     const h = Object.hasOwn(this.itemHandlers, it.ev) ? this.itemHandlers[it.ev] : undefined;
     if (!h) return;
     h(it.d, { own: it.o === this.clientId, received, events, delivered });
@@ -360,42 +458,75 @@ export class Lib {
     this.fetchScheduled = true;
     setImmediate(() => {
       this.fetchScheduled = false;
-      const users = [...this.fetchUsers]; this.fetchUsers.clear();
-      const groups = [...this.fetchGroups]; this.fetchGroups.clear();
-      const members = [...this.fetchMembers]; this.fetchMembers.clear();
-      if (users.length) this.request('user.get', { ids: users }).then((r) => {
-        if (!this.db) return;
-        this.store.transaction(() => { for (const u of r.users) this.putUser(u); })();
-        if (r.users.length) this.L.userInfo?.(JSON.stringify(r.users.map((u: { uid: string }) => u.uid)));
-      }, () => {});
-      if (groups.length) this.request('group.info', { gids: groups }).then((r) => {
-        if (!this.db) return;
-        this.store.transaction(() => { for (const g of r.groups) this.putGroup(g); })();
-        if (r.groups.length) this.L.groupInfo?.(JSON.stringify(r.groups.map((g: { target: string }) => g.target)));
-      }, () => {});
-      for (const gid of members) this.request('group.members', { gid }).then((r) => {
-        if (!this.db) return;
-        this.store.transaction(() => this.putMembers(gid, r.members))();
-        this.L.groupMember?.(gid, JSON.stringify(r.members));
-      }, () => {});
+      const users = [...this.fetchUsers];
+      this.fetchUsers.clear();
+      const groups = [...this.fetchGroups];
+      this.fetchGroups.clear();
+      const members = [...this.fetchMembers];
+      this.fetchMembers.clear();
+      if (users.length)
+        this.request('user.get', { ids: users }).then(
+          (r) => {
+            if (!this.db) return;
+            this.store.transaction(() => {
+              for (const u of r.users) this.putUser(u);
+            })();
+            if (r.users.length) this.L.userInfo?.(JSON.stringify(r.users.map((u: { uid: string }) => u.uid)));
+          },
+          () => {},
+        );
+      if (groups.length)
+        this.request('group.info', { gids: groups }).then(
+          (r) => {
+            if (!this.db) return;
+            this.store.transaction(() => {
+              for (const g of r.groups) this.putGroup(g);
+            })();
+            if (r.groups.length) this.L.groupInfo?.(JSON.stringify(r.groups.map((g: { target: string }) => g.target)));
+          },
+          () => {},
+        );
+      for (const gid of members)
+        this.request('group.members', { gid }).then(
+          (r) => {
+            if (!this.db) return;
+            this.store.transaction(() => this.putMembers(gid, r.members))();
+            this.L.groupMember?.(gid, JSON.stringify(r.members));
+          },
+          () => {},
+        );
     });
   }
 
   putUser(u: Record<string, unknown>): void {
-    this.store.prepare('INSERT OR REPLACE INTO users(uid, json, updateDt) VALUES (?,?,?)').run(String(u.uid), JSON.stringify(u), Number(u.updateDt) || 0);
+    this.store
+      .prepare('INSERT OR REPLACE INTO users(uid, json, updateDt) VALUES (?,?,?)')
+      .run(String(u.uid), JSON.stringify(u), Number(u.updateDt) || 0);
   }
 
   putGroup(g: Record<string, unknown>): void {
     const rec = g;
-    this.store.prepare(`INSERT INTO groups(gid, json, updateDt, memberUpdateDt) VALUES (?,?,?,?)
-      ON CONFLICT(gid) DO UPDATE SET json = excluded.json, updateDt = excluded.updateDt, memberUpdateDt = excluded.memberUpdateDt`)
+    this.store
+      .prepare(
+        `INSERT INTO groups(gid, json, updateDt, memberUpdateDt) VALUES (?,?,?,?)
+      ON CONFLICT(gid) DO UPDATE SET json = excluded.json, updateDt = excluded.updateDt, memberUpdateDt = excluded.memberUpdateDt`,
+      )
       .run(String(g.target), JSON.stringify(rec), Number(g.updateDt) || 0, Number(g.memberUpdateDt) || 0);
   }
 
   putMembers(gid: string, members: Record<string, unknown>[]): void {
     this.store.prepare('DELETE FROM group_members WHERE gid = ?').run(gid);
     const ins = this.store.prepare('INSERT INTO group_members(gid, uid, alias, extra, type, updateDt, createDt) VALUES (?,?,?,?,?,?,?)');
-    for (const m of members) ins.run(gid, String(m.memberId), String(m.alias ?? ''), String(m.extra ?? ''), Number(m.type) || 0, Number(m.updateDt) || 0, Number(m.createDt) || 0);
+    for (const m of members)
+      ins.run(
+        gid,
+        String(m.memberId),
+        String(m.alias ?? ''),
+        String(m.extra ?? ''),
+        Number(m.type) || 0,
+        Number(m.updateDt) || 0,
+        Number(m.createDt) || 0,
+      );
   }
 
   // ---- profile --------------------------------------------------------------------------
@@ -411,34 +542,60 @@ export class Lib {
       for (const b of p.blacklist ?? []) db.prepare('INSERT OR IGNORE INTO blacklist(uid) VALUES (?)').run(b);
       for (const r of p.requests ?? []) this.putRequest(r);
       for (const s of p.settings ?? []) this.putSetting(s);
-      for (const g of p.groups ?? []) { if (g.group) this.putGroup(g.group); this.putMembers(String(g.group?.target), g.members ?? []); }
+      for (const g of p.groups ?? []) {
+        if (g.group) this.putGroup(g.group);
+        this.putMembers(String(g.group?.target), g.members ?? []);
+      }
       for (const c of p.channels?.mine ?? []) this.putChannel(c, { mine: true });
       for (const c of p.channels?.listened ?? []) this.putChannel(c, { listened: true });
       for (const s of p.secrets ?? []) {
-        db.prepare('UPDATE secret_chats SET state = ?, burnTime = ? WHERE target = ? AND state != ?').run(s.state, s.burnTime, s.target, s.state);
+        db.prepare('UPDATE secret_chats SET state = ?, burnTime = ? WHERE target = ? AND state != ?').run(
+          s.state,
+          s.burnTime,
+          s.target,
+          s.state,
+        );
       }
     })();
   }
 
   putRequest(r: Record<string, any>): void {
-    this.store.prepare(`INSERT INTO friend_requests(direction, target, reason, extra, status, readStatus, ts) VALUES (?,?,?,?,?,?,?)
+    this.store
+      .prepare(
+        `INSERT INTO friend_requests(direction, target, reason, extra, status, readStatus, ts) VALUES (?,?,?,?,?,?,?)
       ON CONFLICT(direction, target) DO UPDATE SET reason = excluded.reason, extra = excluded.extra, status = excluded.status,
-      ts = excluded.ts, readStatus = CASE WHEN excluded.ts > friend_requests.ts THEN excluded.readStatus ELSE friend_requests.readStatus END`)
+      ts = excluded.ts, readStatus = CASE WHEN excluded.ts > friend_requests.ts THEN excluded.readStatus ELSE friend_requests.readStatus END`,
+      )
       .run(r.direction, r.target, r.reason ?? '', r.extra ?? '', r.status ?? 0, r.readStatus ?? 0, r.timestamp ?? 0);
   }
 
   putChannel(c: Record<string, any>, o: { mine?: boolean; listened?: boolean }): void {
     if (!c?.channelId) return;
-    this.store.prepare(`INSERT INTO channels(cid, json, listened, mine) VALUES (?,?,?,?)
+    this.store
+      .prepare(
+        `INSERT INTO channels(cid, json, listened, mine) VALUES (?,?,?,?)
       ON CONFLICT(cid) DO UPDATE SET json = excluded.json, listened = CASE WHEN ? IS NULL THEN channels.listened ELSE excluded.listened END,
-      mine = CASE WHEN ? IS NULL THEN channels.mine ELSE excluded.mine END`)
-      .run(c.channelId, JSON.stringify(c), o.listened ? 1 : 0, o.mine ? 1 : 0, o.listened === undefined ? null : 1, o.mine === undefined ? null : 1);
+      mine = CASE WHEN ? IS NULL THEN channels.mine ELSE excluded.mine END`,
+      )
+      .run(
+        c.channelId,
+        JSON.stringify(c),
+        o.listened ? 1 : 0,
+        o.mine ? 1 : 0,
+        o.listened === undefined ? null : 1,
+        o.mine === undefined ? null : 1,
+      );
   }
 
   /** Stores a synced setting and mirrors the ones that describe conversations. */
   putSetting(s: { scope: number; key: string; value: string; updateDt?: number }): void {
     const db = this.store;
-    db.prepare('INSERT OR REPLACE INTO settings(scope, key, value, updateDt) VALUES (?,?,?,?)').run(s.scope, s.key, s.value, s.updateDt ?? 0);
+    db.prepare('INSERT OR REPLACE INTO settings(scope, key, value, updateDt) VALUES (?,?,?,?)').run(
+      s.scope,
+      s.key,
+      s.value,
+      s.updateDt ?? 0,
+    );
     if ((s.updateDt ?? 0) > this.meta!.num('settingsDt')) this.meta!.set('settingsDt', s.updateDt ?? 0);
     const conv = /^(\d+)-(\d+)-(.+)$/.exec(s.key);
     if (conv && (s.scope === 1 || s.scope === 3 || s.scope === 19)) {
@@ -486,10 +643,14 @@ export class Lib {
   private burnDue(): void {
     this.burnTimer = null;
     if (!this.db) return;
-    const rows = this.store.prepare('SELECT id FROM messages WHERE burn_at IS NOT NULL AND burn_at <= ?').all(Date.now()) as { id: number }[];
+    const rows = this.store.prepare('SELECT id FROM messages WHERE burn_at IS NOT NULL AND burn_at <= ?').all(Date.now()) as {
+      id: number;
+    }[];
     if (rows.length) {
       const del = this.store.prepare('DELETE FROM messages WHERE id = ?');
-      this.store.transaction(() => { for (const r of rows) del.run(r.id); })();
+      this.store.transaction(() => {
+        for (const r of rows) del.run(r.id);
+      })();
       this.L.burned?.(JSON.stringify(rows.map((r) => r.id)));
     }
     this.scheduleBurn();
@@ -507,7 +668,9 @@ export class Lib {
     const uids = started.map((id) => this.getRow(id)?.uid).filter((u): u is string => !!u);
     this.tell('secret.burn', { target, uids, burnAt: at + this.serverDelta });
     this.scheduleBurn();
-    setImmediate(() => { for (const id of started) this.L.startBurn?.(target, id); });
+    setImmediate(() => {
+      for (const id of started) this.L.startBurn?.(target, id);
+    });
   }
 
   isConnected(): boolean {

@@ -21,12 +21,19 @@ export function createCvtProto(o: LibOptions) {
   installReceivers(lib);
 
   const life = {
-    setLanguage: (text: string) => { lib.opts.language = String(text ?? ''); },
-    registerMessageFlag: (type: number, flag: number) => { lib.flags.set(Number(type), Number(flag)); },
+    setLanguage: (text: string) => {
+      lib.opts.language = String(text ?? '');
+    },
+    registerMessageFlag: (type: number, flag: number) => {
+      lib.flags.set(Number(type), Number(flag));
+    },
     connect(...args: unknown[]): number {
       if (args.length <= 2) {
         // The two-argument form reuses the server of the previous login.
-        const last = parseJson<{ host?: string; port?: number }>(existsSync(join(lib.appPath, 'last_server.json')) ? readFileSync(join(lib.appPath, 'last_server.json'), 'utf8') : '', {});
+        const last = parseJson<{ host?: string; port?: number }>(
+          existsSync(join(lib.appPath, 'last_server.json')) ? readFileSync(join(lib.appPath, 'last_server.json'), 'utf8') : '',
+          {},
+        );
         return lib.connect(String(last.host ?? '127.0.0.1'), Number(last.port ?? 0), String(args[0] ?? ''), String(args[1] ?? ''));
       }
       return lib.connect(String(args[0] ?? ''), Number(args[1]) || 0, String(args[2] ?? ''), String(args[3] ?? ''));
@@ -34,25 +41,41 @@ export function createCvtProto(o: LibOptions) {
     disconnect: (flag: number) => lib.disconnect(Number(flag) || 0),
     getConnectionStatus: () => lib.status,
     getCurrentUserId: () => lib.userId,
-    useSM4: () => { lib.opts.cipher = 'sm4'; },
-    useAES256: () => { lib.opts.cipher = 'aes256'; },
-    useTcpShortLink: () => { lib.opts.shortLink = true; },
+    useSM4: () => {
+      lib.opts.cipher = 'sm4';
+    },
+    useAES256: () => {
+      lib.opts.cipher = 'aes256';
+    },
+    useTcpShortLink: () => {
+      lib.opts.shortLink = true;
+    },
     isTcpShortLink: () => lib.opts.shortLink,
     setProxyInfo(host: string, ip: string, port: number, username: string, password: string) {
       void password; // kept nowhere: the loopback transport does not use a proxy
       lib.opts.proxy = { host: String(host ?? ''), ip: String(ip ?? ''), port: Number(port) || 0, username: String(username ?? '') };
       lib.log.write('options', 'proxy set', { host, ip, port });
     },
-    setPackageName: (name: string) => { lib.opts.packageName = String(name ?? ''); },
-    setBackupAddressStrategy: (s: number) => { lib.opts.backupStrategy = Number(s) || 0; },
-    setBackupAddress: (host: string, port: number) => { lib.opts.backup = { host: String(host ?? ''), port: Number(port) || 0 }; },
-    setUserAgent: (ua: string) => { lib.opts.userAgent = String(ua ?? ''); },
+    setPackageName: (name: string) => {
+      lib.opts.packageName = String(name ?? '');
+    },
+    setBackupAddressStrategy: (s: number) => {
+      lib.opts.backupStrategy = Number(s) || 0;
+    },
+    setBackupAddress: (host: string, port: number) => {
+      lib.opts.backup = { host: String(host ?? ''), port: Number(port) || 0 };
+    },
+    setUserAgent: (ua: string) => {
+      lib.opts.userAgent = String(ua ?? '');
+    },
     addHttpHeader(name: string, value: string) {
       const n = String(name ?? '');
       if (!/^[\w-]+$/.test(n) || /[\r\n]/.test(String(value))) return;
       lib.opts.headers[n] = String(value);
     },
-    onAppResume: () => { lib.session?.nudge(); },
+    onAppResume: () => {
+      lib.session?.nudge();
+    },
     onAppSuspend: () => {},
     getClientId: () => lib.clientId,
     getProtoRevision: () => PROTO_REVISION,
@@ -78,22 +101,48 @@ export function createCvtProto(o: LibOptions) {
   };
 
   const listeners = {
-    setConnectionStatusListener: (f: Fn) => { lib.L.connectionStatus = f; },
-    setConnectToServerListener: (f: Fn) => { lib.L.connectToServer = f; },
+    setConnectionStatusListener: (f: Fn) => {
+      lib.L.connectionStatus = f;
+    },
+    setConnectToServerListener: (f: Fn) => {
+      lib.L.connectToServer = f;
+    },
     setReceiveMessageListener: (receive: Fn, recall: Fn, deleteRemote: Fn, userReceived: Fn, userReaded: Fn) => {
       Object.assign(lib.L, { receive, recall, deleteRemote, userReceived, userReaded });
     },
-    setConferenceEventListener: (f: Fn) => { lib.L.conference = f; },
-    setOnlineEventListener: (f: Fn) => { lib.L.online = f; },
-    setUserInfoUpdateListener: (f: Fn) => { lib.L.userInfo = f; },
-    setFriendUpdateListener: (f: Fn) => { lib.L.friend = f; },
-    setFriendRequestListener: (f: Fn) => { lib.L.friendRequest = f; },
-    setGroupInfoUpdateListener: (f: Fn) => { lib.L.groupInfo = f; },
-    setSettingUpdateListener: (f: Fn) => { lib.L.setting = f; },
-    setChannelInfoUpdateListener: (f: Fn) => { lib.L.channelInfo = f; },
-    setGroupMemberUpdateListener: (f: Fn) => { lib.L.groupMember = f; },
-    setSecretChatStateListener: (f: Fn) => { lib.L.secretState = f; },
-    setSecretMessageBurnStateListener: (startBurn: Fn, burned: Fn) => { Object.assign(lib.L, { startBurn, burned }); },
+    setConferenceEventListener: (f: Fn) => {
+      lib.L.conference = f;
+    },
+    setOnlineEventListener: (f: Fn) => {
+      lib.L.online = f;
+    },
+    setUserInfoUpdateListener: (f: Fn) => {
+      lib.L.userInfo = f;
+    },
+    setFriendUpdateListener: (f: Fn) => {
+      lib.L.friend = f;
+    },
+    setFriendRequestListener: (f: Fn) => {
+      lib.L.friendRequest = f;
+    },
+    setGroupInfoUpdateListener: (f: Fn) => {
+      lib.L.groupInfo = f;
+    },
+    setSettingUpdateListener: (f: Fn) => {
+      lib.L.setting = f;
+    },
+    setChannelInfoUpdateListener: (f: Fn) => {
+      lib.L.channelInfo = f;
+    },
+    setGroupMemberUpdateListener: (f: Fn) => {
+      lib.L.groupMember = f;
+    },
+    setSecretChatStateListener: (f: Fn) => {
+      lib.L.secretState = f;
+    },
+    setSecretMessageBurnStateListener: (startBurn: Fn, burned: Fn) => {
+      Object.assign(lib.L, { startBurn, burned });
+    },
   };
 
   const api = Object.freeze({
@@ -103,7 +152,10 @@ export function createCvtProto(o: LibOptions) {
     ...messageOps(lib),
     ...miscOps(lib),
     /** Closes the socket and the store; for tests and the host's quit path. */
-    close: () => { lib.disconnect(0, false); lib.closeStore(); },
+    close: () => {
+      lib.disconnect(0, false);
+      lib.closeStore();
+    },
   });
   return api;
 }

@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Recorded, type ServerProcess, call, group, makeClient, registerFlags, single, startServerProcess, text } from './testing/harness.js';
+import {
+  type Recorded,
+  type ServerProcess,
+  call,
+  group,
+  makeClient,
+  registerFlags,
+  single,
+  startServerProcess,
+  text,
+} from './testing/harness.js';
 
 const TWO_53 = 2n ** 53n;
 
@@ -31,9 +41,22 @@ describe('one-to-one messages between two library instances', () => {
     const order: string[] = [];
     let prepared: unknown[] = [];
     let success: unknown[] = [];
-    const ret = a.lib.sendMessage(single('bob'), text('你好 bob'), [], 0,
-      (...x: unknown[]) => { order.push('prepared'); prepared = x; }, () => {},
-      (...x: unknown[]) => { order.push('success'); success = x; }, (c: number) => order.push(`fail ${c}`));
+    const ret = a.lib.sendMessage(
+      single('bob'),
+      text('你好 bob'),
+      [],
+      0,
+      (...x: unknown[]) => {
+        order.push('prepared');
+        prepared = x;
+      },
+      () => {},
+      (...x: unknown[]) => {
+        order.push('success');
+        success = x;
+      },
+      (c: number) => order.push(`fail ${c}`),
+    );
     order.push('returned');
     const stored = JSON.parse(ret);
     expect(stored.status).toBe(0);
@@ -45,8 +68,21 @@ describe('one-to-one messages between two library instances', () => {
     expect(BigInt(uid) > TWO_53).toBe(true);
     expect(JSON.parse(a.lib.getMessage(stored.messageId))).toMatchObject({ messageUid: uid, status: 1, direction: 0 });
 
-    const got = await b.waitFor(() => b.of('onReceiveMessage').flatMap(([j]) => JSON.parse(j as string)).find((m: any) => m.messageUid === uid), 'B receives');
-    expect(got).toMatchObject({ from: 'alice', direction: 1, status: 5, conversation: { type: 0, target: 'alice' }, content: { searchableContent: '你好 bob' } });
+    const got = await b.waitFor(
+      () =>
+        b
+          .of('onReceiveMessage')
+          .flatMap(([j]) => JSON.parse(j as string))
+          .find((m: any) => m.messageUid === uid),
+      'B receives',
+    );
+    expect(got).toMatchObject({
+      from: 'alice',
+      direction: 1,
+      status: 5,
+      conversation: { type: 0, target: 'alice' },
+      content: { searchableContent: '你好 bob' },
+    });
     expect(JSON.parse(b.lib.getConversationUnreadCount(single('alice')))).toEqual({ unread: 1, unreadMention: 0, unreadMentionAll: 0 });
     const info = JSON.parse(b.lib.getConversationInfo(single('alice')));
     expect(info.lastMessage.messageUid).toBe(uid);
@@ -69,17 +105,40 @@ describe('one-to-one messages between two library instances', () => {
     open.splice(open.indexOf(d), 1);
     const uids: string[] = [];
     for (let i = 0; i < 250; i++) {
-      const [u] = await new Promise<unknown[]>((res, rej) => a.lib.sendMessage(single('dave'), text(`m${i}`), [], 0, () => {}, () => {}, (...x: string[]) => res(x), rej));
+      const [u] = await new Promise<unknown[]>((res, rej) =>
+        a.lib.sendMessage(
+          single('dave'),
+          text(`m${i}`),
+          [],
+          0,
+          () => {},
+          () => {},
+          (...x: string[]) => res(x),
+          rej,
+        ),
+      );
       uids.push(u as string);
     }
-    a.lib.sendMessage(single('dave'), JSON.stringify({ type: 91, content: '1' }), [], 0, () => {}, () => {}, () => {}, () => {});
+    a.lib.sendMessage(
+      single('dave'),
+      JSON.stringify({ type: 91, content: '1' }),
+      [],
+      0,
+      () => {},
+      () => {},
+      () => {},
+      () => {},
+    );
     await new Promise((r) => setTimeout(r, 50));
 
     const back = await client('dave', false);
     await back.connect();
     expect(back.statuses).toEqual([0, 2, 1]);
     const batches = back.of('onReceiveMessage').map(([j, more]) => [JSON.parse(j as string).length, more]);
-    expect(batches.filter(([n]) => n > 0)).toEqual([[200, true], [50, false]]);
+    expect(batches.filter(([n]) => n > 0)).toEqual([
+      [200, true],
+      [50, false],
+    ]);
     const all = back.of('onReceiveMessage').flatMap(([j]) => JSON.parse(j as string));
     expect(all.some((m: any) => m.content.type === 91)).toBe(false);
     const page = JSON.parse(back.lib.getMessages(single('alice'), [], 0, true, 300, ''));
@@ -92,7 +151,18 @@ describe('one-to-one messages between two library instances', () => {
   it('lets only the sender recall, and replaces the content in both stores', async () => {
     const a = open.find((c) => c.uid === 'alice')!;
     const b = open.find((c) => c.uid === 'bob')!;
-    const [uid] = await new Promise<string[]>((res, rej) => a.lib.sendMessage(single('bob'), text('oops'), [], 0, () => {}, () => {}, (...x: string[]) => res(x), rej));
+    const [uid] = await new Promise<string[]>((res, rej) =>
+      a.lib.sendMessage(
+        single('bob'),
+        text('oops'),
+        [],
+        0,
+        () => {},
+        () => {},
+        (...x: string[]) => res(x),
+        rej,
+      ),
+    );
     await b.waitFor(() => JSON.parse(b.lib.getMessageByUid(uid)).messageId > 0, 'B has it');
     await expect(call(b.lib.recall, uid)).rejects.toMatchObject({ code: 8 });
     await call(a.lib.recall, uid);
@@ -124,7 +194,18 @@ describe('one-to-one messages between two library instances', () => {
     }
     // The removed member hears of it, and may no longer write to the group.
     await c.waitFor(() => JSON.parse(c.lib.getGroupMembers(gid, false)).length === 2, 'carol sees removal');
-    const code = await new Promise((res) => c.lib.sendMessage(group(gid), text('still here?'), [], 0, () => {}, () => {}, () => res(0), res));
+    const code = await new Promise((res) =>
+      c.lib.sendMessage(
+        group(gid),
+        text('still here?'),
+        [],
+        0,
+        () => {},
+        () => {},
+        () => res(0),
+        res,
+      ),
+    );
     expect(code).toBe(4);
   });
 
@@ -134,17 +215,38 @@ describe('one-to-one messages between two library instances', () => {
     const web = await makeClient(server, 'alice', { platform: 5 });
     registerFlags(web.lib);
     open.push(web);
-    const [uid] = await new Promise<string[]>((res, rej) => a.lib.sendMessage(single('bob'), text('第二台设备也看得到'), [], 0, () => {}, () => {}, (...x: string[]) => res(x), rej));
-    const copy = await web.waitFor(() => { const m = JSON.parse(web.lib.getMessageByUid(uid)); return m.messageId > 0 && m; }, 'copy on web');
+    const [uid] = await new Promise<string[]>((res, rej) =>
+      a.lib.sendMessage(
+        single('bob'),
+        text('第二台设备也看得到'),
+        [],
+        0,
+        () => {},
+        () => {},
+        (...x: string[]) => res(x),
+        rej,
+      ),
+    );
+    const copy = await web.waitFor(() => {
+      const m = JSON.parse(web.lib.getMessageByUid(uid));
+      return m.messageId > 0 && m;
+    }, 'copy on web');
     expect(copy).toMatchObject({ direction: 0, status: 1, conversation: { target: 'bob' } });
-    expect(a.of('onReceiveMessage').flatMap(([j]) => JSON.parse(j as string)).some((m: any) => m.messageUid === uid)).toBe(false);
+    expect(
+      a
+        .of('onReceiveMessage')
+        .flatMap(([j]) => JSON.parse(j as string))
+        .some((m: any) => m.messageUid === uid),
+    ).toBe(false);
 
     // Local search: trigram index for three characters and more, a plain scan below.
     expect(JSON.parse(web.lib.searchMessage(single('bob'), '设备也看', '')).map((m: any) => m.messageUid)).toEqual([uid]);
     expect(JSON.parse(web.lib.searchMessage(single('bob'), '设备', '')).map((m: any) => m.messageUid)).toEqual([uid]);
     expect(JSON.parse(web.lib.searchMessage(single('bob'), '%', ''))).toEqual([]);
 
-    const history = await new Promise<any[]>((res, rej) => web.lib.getRemoteMessages(single('bob'), '0', 3, (j: string) => res(JSON.parse(j)), rej, []));
+    const history = await new Promise<any[]>((res, rej) =>
+      web.lib.getRemoteMessages(single('bob'), '0', 3, (j: string) => res(JSON.parse(j)), rej, []),
+    );
     expect(history.at(-1)).toMatchObject({ messageUid: uid, messageId: copy.messageId });
     expect(history.length).toBe(3);
 
@@ -154,8 +256,14 @@ describe('one-to-one messages between two library instances', () => {
     await call(a.lib.updateRemoteMessageContent, uid, edited, true, true);
     expect(JSON.parse(a.lib.getMessageByUid(uid)).content.searchableContent).toBe('改过的内容');
     const bId = JSON.parse(b.lib.getMessageByUid(uid)).messageId;
-    const again = await b.waitFor(() => b.of('onReceiveMessage').flatMap(([j]) => JSON.parse(j as string))
-      .find((m: any) => m.messageUid === uid && m.content.searchableContent === '改过的内容'), 'update re-delivered');
+    const again = await b.waitFor(
+      () =>
+        b
+          .of('onReceiveMessage')
+          .flatMap(([j]) => JSON.parse(j as string))
+          .find((m: any) => m.messageUid === uid && m.content.searchableContent === '改过的内容'),
+      'update re-delivered',
+    );
     expect(again.messageId).toBe(bId);
 
     await expect(call(b.lib.deleteRemoteMessage, uid)).rejects.toMatchObject({ code: 8 });
@@ -172,9 +280,22 @@ describe('one-to-one messages between two library instances', () => {
   it('passes the sender of the session, never the one a payload names', async () => {
     const a = open.find((x) => x.uid === 'alice')!;
     const b = open.find((x) => x.uid === 'bob')!;
-    const [uid] = await new Promise<string[]>((res, rej) => b.lib.sendMessage(single('alice'),
-      JSON.stringify({ type: 1, searchableContent: 'x', from: 'carol', sender: 'carol' }), [], 0, () => {}, () => {}, (...x: string[]) => res(x), rej));
-    const m = await a.waitFor(() => { const r = JSON.parse(a.lib.getMessageByUid(uid)); return r.messageId > 0 && r; }, 'A has it');
+    const [uid] = await new Promise<string[]>((res, rej) =>
+      b.lib.sendMessage(
+        single('alice'),
+        JSON.stringify({ type: 1, searchableContent: 'x', from: 'carol', sender: 'carol' }),
+        [],
+        0,
+        () => {},
+        () => {},
+        (...x: string[]) => res(x),
+        rej,
+      ),
+    );
+    const m = await a.waitFor(() => {
+      const r = JSON.parse(a.lib.getMessageByUid(uid));
+      return r.messageId > 0 && r;
+    }, 'A has it');
     expect(m.from).toBe('bob');
   });
 });

@@ -2,7 +2,15 @@ import { MessageStatus, PersistFlag } from './codes.js';
 import { type Conv, type ItemContext, type Lib, convJson, rowToMsg, statusForReceived } from './core.js';
 import { newKeyPair, sharedKey } from './secret.js';
 
-interface WireMessage { uid: string; conv: Conv; from: string; payload: Record<string, unknown>; ts: number; to: string[]; flag: number }
+interface WireMessage {
+  uid: string;
+  conv: Conv;
+  from: string;
+  payload: Record<string, unknown>;
+  ts: number;
+  to: string[];
+  flag: number;
+}
 
 const searchableOf = (p: Record<string, unknown>) => (typeof p.searchableContent === 'string' ? p.searchableContent : '');
 
@@ -24,14 +32,39 @@ export function storeIncoming(lib: Lib, m: WireMessage, c: ItemContext): void {
   if (flag === PersistFlag.TRANSPARENT || flag === PersistFlag.NO_PERSIST) {
     if (c.own) return;
     c.received.push({
-      conversation: convJson(conv), from: m.from, content: payload, messageId: 0, direction, status,
-      messageUid: m.uid, timestamp: String(m.ts), to: m.to ?? [], localExtra: '',
+      conversation: convJson(conv),
+      from: m.from,
+      content: payload,
+      messageId: 0,
+      direction,
+      status,
+      messageUid: m.uid,
+      timestamp: String(m.ts),
+      to: m.to ?? [],
+      localExtra: '',
     });
     return;
   }
-  const r = lib.store.prepare(`INSERT OR IGNORE INTO messages(uid, type, target, line, sender, to_json, direction, status, ctype, flag,
-    searchable, payload_json, ts) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)`).run(BigInt(m.uid), conv.type, conv.target, conv.line, m.from,
-    JSON.stringify(m.to ?? []), direction, status, ctype, flag, searchableOf(payload), JSON.stringify(payload), m.ts);
+  const r = lib.store
+    .prepare(
+      `INSERT OR IGNORE INTO messages(uid, type, target, line, sender, to_json, direction, status, ctype, flag,
+    searchable, payload_json, ts) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)`,
+    )
+    .run(
+      BigInt(m.uid),
+      conv.type,
+      conv.target,
+      conv.line,
+      m.from,
+      JSON.stringify(m.to ?? []),
+      direction,
+      status,
+      ctype,
+      flag,
+      searchableOf(payload),
+      JSON.stringify(payload),
+      m.ts,
+    );
   if (!r.changes) return;
   lib.touchConversation(conv, m.ts);
   c.received.push(rowToMsg(lib.getRow(Number(r.lastInsertRowid))!));
@@ -47,7 +80,8 @@ export function installReceivers(lib: Lib): void {
   h.recall = (d: { uid: string; operator: string; payload: Record<string, unknown> }, c) => {
     const row = lib.rowByUid(d.uid);
     if (row) {
-      lib.store.prepare('UPDATE messages SET payload_json = ?, ctype = 80, searchable = ? WHERE id = ?')
+      lib.store
+        .prepare('UPDATE messages SET payload_json = ?, ctype = 80, searchable = ? WHERE id = ?')
         .run(JSON.stringify(d.payload), '', row.id);
     }
     if (!c.own) raise(c, () => lib.L.recall?.(d.operator, d.uid));
@@ -64,21 +98,34 @@ export function installReceivers(lib: Lib): void {
     if (!row) return;
     const payload = row.type === 5 ? lib.openPayload(row.target, m.payload) : m.payload;
     delete payload.localMediaPath;
-    lib.store.prepare('UPDATE messages SET payload_json = ?, ctype = ?, searchable = ? WHERE id = ?')
+    lib.store
+      .prepare('UPDATE messages SET payload_json = ?, ctype = ?, searchable = ? WHERE id = ?')
       .run(JSON.stringify(payload), Number(payload.type) || 0, searchableOf(payload), row.id);
     // The new content is delivered again as a received message with its old local id.
     if (!c.own) c.received.push(rowToMsg(lib.getRow(row.id)!));
   };
 
   h['receipt.read'] = (d: { userId: string; conv: Conv; readDt: number }, c) => {
-    lib.store.prepare(`INSERT INTO receipts(type, target, line, uid, kind, time) VALUES (?,?,?,?, 'read', ?)
-      ON CONFLICT DO UPDATE SET time = MAX(time, excluded.time)`).run(d.conv.type, d.conv.target, d.conv.line, d.userId, d.readDt);
-    raise(c, () => lib.L.userReaded?.(JSON.stringify([{ userId: d.userId, conversationType: d.conv.type, target: d.conv.target, line: d.conv.line, readDt: d.readDt }])));
+    lib.store
+      .prepare(
+        `INSERT INTO receipts(type, target, line, uid, kind, time) VALUES (?,?,?,?, 'read', ?)
+      ON CONFLICT DO UPDATE SET time = MAX(time, excluded.time)`,
+      )
+      .run(d.conv.type, d.conv.target, d.conv.line, d.userId, d.readDt);
+    raise(c, () =>
+      lib.L.userReaded?.(
+        JSON.stringify([{ userId: d.userId, conversationType: d.conv.type, target: d.conv.target, line: d.conv.line, readDt: d.readDt }]),
+      ),
+    );
   };
 
   h['receipt.delivered'] = (d: { userId: string; conv: Conv; time: number }, c) => {
-    lib.store.prepare(`INSERT INTO receipts(type, target, line, uid, kind, time) VALUES (?,?,?,?, 'delivery', ?)
-      ON CONFLICT DO UPDATE SET time = MAX(time, excluded.time)`).run(d.conv.type, d.conv.target, d.conv.line, d.userId, d.time);
+    lib.store
+      .prepare(
+        `INSERT INTO receipts(type, target, line, uid, kind, time) VALUES (?,?,?,?, 'delivery', ?)
+      ON CONFLICT DO UPDATE SET time = MAX(time, excluded.time)`,
+      )
+      .run(d.conv.type, d.conv.target, d.conv.line, d.userId, d.time);
     raise(c, () => lib.L.userReceived?.(JSON.stringify([{ key: d.userId, value: d.time }])));
   };
 
@@ -139,16 +186,20 @@ export function installReceivers(lib: Lib): void {
   h['secret.create'] = (d: { target: string; from: string; pub: string; burnTime: number; createDt: number }, c) => {
     const mine = newKeyPair();
     const key = sharedKey(mine.priv, d.pub, d.target);
-    lib.store.prepare(`INSERT OR REPLACE INTO secret_chats(target, peer, state, burnTime, createTime, priv, pub, key) VALUES (?,?,1,?,?,?,?,?)`)
+    lib.store
+      .prepare(`INSERT OR REPLACE INTO secret_chats(target, peer, state, burnTime, createTime, priv, pub, key) VALUES (?,?,1,?,?,?,?,?)`)
       .run(d.target, d.from, d.burnTime ?? 0, d.createDt, mine.priv, mine.pub, key);
     insertNotice(lib, d.target, d.from, d.createDt);
     raise(c, () => {
       lib.L.secretState?.(d.target);
-      lib.request('secret.accept', { target: d.target, pub: mine.pub }).then(() => {
-        if (!lib.db) return;
-        lib.store.prepare('UPDATE secret_chats SET state = 2 WHERE target = ?').run(d.target);
-        lib.L.secretState?.(d.target);
-      }, () => {});
+      lib.request('secret.accept', { target: d.target, pub: mine.pub }).then(
+        () => {
+          if (!lib.db) return;
+          lib.store.prepare('UPDATE secret_chats SET state = 2 WHERE target = ?').run(d.target);
+          lib.L.secretState?.(d.target);
+        },
+        () => {},
+      );
     });
   };
 
@@ -181,8 +232,11 @@ export function installReceivers(lib: Lib): void {
 
 /** The notice that opens a secret conversation (its sentence follows the chat's state). */
 export function insertNotice(lib: Lib, target: string, sender: string, ts: number): void {
-  lib.store.prepare(`INSERT INTO messages(uid, type, target, line, sender, direction, status, ctype, flag, payload_json, ts)
-    VALUES (NULL, 5, ?, 0, ?, ?, ?, 40, 3, '{"type":40}', ?)`).run(target, sender, sender === lib.userId ? 0 : 1,
-    sender === lib.userId ? MessageStatus.Sent : MessageStatus.Readed, ts);
+  lib.store
+    .prepare(
+      `INSERT INTO messages(uid, type, target, line, sender, direction, status, ctype, flag, payload_json, ts)
+    VALUES (NULL, 5, ?, 0, ?, ?, ?, 40, 3, '{"type":40}', ?)`,
+    )
+    .run(target, sender, sender === lib.userId ? 0 : 1, sender === lib.userId ? MessageStatus.Sent : MessageStatus.Readed, ts);
   lib.touchConversation({ type: 5, target, line: 0 }, ts);
 }

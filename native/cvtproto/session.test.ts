@@ -31,7 +31,14 @@ describe('connection statuses, friends and synced settings', () => {
     lib.setConnectionStatusListener((s: number) => seen.push(s));
     expect(lib.connect('127.0.0.1', server.port, 'u1', 'not-a-token')).toBe(0);
     expect(seen).toEqual([]); // statuses come later, never inside the call
-    await new Promise((r) => { const t = setInterval(() => { if (seen.includes(-5)) { clearInterval(t); r(0); } }, 5); });
+    await new Promise((r) => {
+      const t = setInterval(() => {
+        if (seen.includes(-5)) {
+          clearInterval(t);
+          r(0);
+        }
+      }, 5);
+    });
     expect(seen).toEqual([0, -5]);
     expect(lib.getConnectionStatus()).toBe(-5);
     // A cipher the server does not use ends in -6.
@@ -39,7 +46,14 @@ describe('connection statuses, friends and synced settings', () => {
     seen.length = 0;
     const { token } = await server.admin('/admin/tokens', { userId: 'u1', clientId: lib.getClientId() });
     lib.connect('127.0.0.1', server.port, 'u1', token);
-    await new Promise((r) => { const t = setInterval(() => { if (seen.includes(-6)) { clearInterval(t); r(0); } }, 5); });
+    await new Promise((r) => {
+      const t = setInterval(() => {
+        if (seen.includes(-6)) {
+          clearInterval(t);
+          r(0);
+        }
+      }, 5);
+    });
     lib.close();
     rmSync(dir, { recursive: true, force: true });
 
@@ -79,13 +93,27 @@ describe('connection statuses, friends and synced settings', () => {
     for (const x of [a, b]) await x.waitFor(() => x.of('friendUpdate').length, `${x.uid} friend update`);
     expect(a.lib.isMyFriend('u1')).toBe(true);
     expect(JSON.parse(b.lib.getMyFriendList(false))).toEqual(['u2']);
-    const msgs = await b.waitFor(() => { const m = JSON.parse(b.lib.getMessages(single('u2'), [], 0, true, 10, '')); return m.length === 3 && m; }, 'greeting');
+    const msgs = await b.waitFor(() => {
+      const m = JSON.parse(b.lib.getMessages(single('u2'), [], 0, true, 10, ''));
+      return m.length === 3 && m;
+    }, 'greeting');
     expect(msgs.map((m: any) => m.content.type)).toEqual([1, 92, 93]);
     expect(msgs[0].content.searchableContent).toBe('我是u2');
     // Black list: a blocked sender is refused.
     await call(b.lib.setBlackList, 'u2', true);
     expect(b.lib.isBlackListed('u2')).toBe(true);
-    const code = await new Promise((res) => a.lib.sendMessage(single('u1'), text('hi'), [], 0, () => {}, () => {}, () => res(0), res));
+    const code = await new Promise((res) =>
+      a.lib.sendMessage(
+        single('u1'),
+        text('hi'),
+        [],
+        0,
+        () => {},
+        () => {},
+        () => res(0),
+        res,
+      ),
+    );
     expect(code).toBe(5);
     await call(b.lib.setBlackList, 'u2', false);
   });
@@ -122,7 +150,11 @@ describe('connection statuses, friends and synced settings', () => {
       const mark = c.statuses.length;
       await c.waitFor(() => c.statuses.slice(mark).includes(1), 'reconnected', 10_000);
       expect(c.statuses.slice(mark).filter((s) => s >= 0)).toEqual([0, 2, 1]);
-      await srv.admin('/admin/messages', { from: 'r2', conv: { type: 0, target: 'r1', line: 0 }, payload: { type: 1, searchableContent: 'after restart' } });
+      await srv.admin('/admin/messages', {
+        from: 'r2',
+        conv: { type: 0, target: 'r1', line: 0 },
+        payload: { type: 1, searchableContent: 'after restart' },
+      });
       await c.waitFor(() => JSON.parse(c.lib.getMessages(single('r2'), [], 0, true, 5, '')).length === 1, 'message after restart');
     } finally {
       c.close();

@@ -37,7 +37,11 @@ export interface SessionHooks {
   push(frame: PushFrame): void;
 }
 
-interface Pending { resolve(d: unknown): void; reject(e: LibError): void; timer: NodeJS.Timeout }
+interface Pending {
+  resolve(d: unknown): void;
+  reject(e: LibError): void;
+  timer: NodeJS.Timeout;
+}
 
 /**
  * One logged-in connection to the IM server with its status machine:
@@ -54,7 +58,11 @@ export class Session {
   private heartbeat: NodeJS.Timeout | null = null;
   private ready = false;
 
-  constructor(private o: SessionOptions, private hooks: SessionHooks, private log: XLog) {}
+  constructor(
+    private o: SessionOptions,
+    private hooks: SessionHooks,
+    private log: XLog,
+  ) {}
 
   get isReady(): boolean {
     return this.ready && !!this.ws && this.ws.readyState === WebSocket.OPEN;
@@ -75,10 +83,20 @@ export class Session {
     let opened = false;
     ws.on('open', () => {
       opened = true;
-      ws.send(JSON.stringify({
-        t: 'hello', v: 1, userId: this.o.userId, token: this.o.token, clientId: this.o.clientId, platform: this.o.platform,
-        cipher: this.o.cipher, clientTime: Date.now(), pkg: this.o.packageName, ua: this.o.userAgent,
-      }));
+      ws.send(
+        JSON.stringify({
+          t: 'hello',
+          v: 1,
+          userId: this.o.userId,
+          token: this.o.token,
+          clientId: this.o.clientId,
+          platform: this.o.platform,
+          cipher: this.o.cipher,
+          clientTime: Date.now(),
+          pkg: this.o.packageName,
+          ua: this.o.userAgent,
+        }),
+      );
     });
     ws.on('message', (data) => this.onFrame(ws, String(data)));
     ws.on('error', () => {});
@@ -88,7 +106,11 @@ export class Session {
       this.ready = false;
       if (this.heartbeat) clearInterval(this.heartbeat);
       this.heartbeat = null;
-      for (const [id, p] of this.pending) { clearTimeout(p.timer); p.reject(new LibError(ErrorCode.NOT_CONNECTED)); this.pending.delete(id); }
+      for (const [id, p] of this.pending) {
+        clearTimeout(p.timer);
+        p.reject(new LibError(ErrorCode.NOT_CONNECTED));
+        this.pending.delete(id);
+      }
       if (this.stopped) return;
       const final = CLOSE_STATUS[code];
       this.log.write('session', 'closed', { code });
@@ -98,14 +120,21 @@ export class Session {
         return;
       }
       this.hooks.status(opened ? Status.UNCONNECTED : Status.SERVER_DOWN);
-      this.reconnectTimer = setTimeout(() => { this.reconnectTimer = null; this.open(); }, this.backoffMs);
+      this.reconnectTimer = setTimeout(() => {
+        this.reconnectTimer = null;
+        this.open();
+      }, this.backoffMs);
       this.backoffMs = Math.min(this.backoffMs * 2, 30_000);
     });
   }
 
   private onFrame(ws: WebSocket, text: string): void {
     let f: Record<string, unknown>;
-    try { f = JSON.parse(text); } catch { return; }
+    try {
+      f = JSON.parse(text);
+    } catch {
+      return;
+    }
     if (f.t === 'res') {
       const p = this.pending.get(Number(f.id));
       if (!p) return;
@@ -119,11 +148,18 @@ export class Session {
       this.backoffMs = 1000;
       this.ready = true;
       this.hooks.status(Status.RECEIVING);
-      this.heartbeat = setInterval(() => { if (ws.readyState === WebSocket.OPEN) ws.send('{"t":"ping"}'); }, 30_000);
+      this.heartbeat = setInterval(() => {
+        if (ws.readyState === WebSocket.OPEN) ws.send('{"t":"ping"}');
+      }, 30_000);
       this.heartbeat.unref?.();
       this.hooks.synchronise(f as unknown as Welcome).then(
-        () => { if (this.ws === ws && !this.stopped) this.hooks.status(Status.CONNECTED); },
-        (e) => { this.log.write('session', 'catch-up failed', { code: (e as LibError).code }); if (this.ws === ws) ws.close(); },
+        () => {
+          if (this.ws === ws && !this.stopped) this.hooks.status(Status.CONNECTED);
+        },
+        (e) => {
+          this.log.write('session', 'catch-up failed', { code: (e as LibError).code });
+          if (this.ws === ws) ws.close();
+        },
       );
     }
   }
@@ -133,7 +169,10 @@ export class Session {
     if (!ws || !this.ready || ws.readyState !== WebSocket.OPEN) return Promise.reject(new LibError(ErrorCode.NOT_CONNECTED));
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => { this.pending.delete(id); reject(new LibError(ErrorCode.TIMEOUT)); }, timeoutMs);
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new LibError(ErrorCode.TIMEOUT));
+      }, timeoutMs);
       this.pending.set(id, { resolve: resolve as (d: unknown) => void, reject, timer });
       ws.send(JSON.stringify({ t: 'req', id, op, a }));
     });
@@ -147,9 +186,18 @@ export class Session {
     if (this.heartbeat) clearInterval(this.heartbeat);
     const ws = this.ws;
     this.ws = null;
-    for (const [, p] of this.pending) { clearTimeout(p.timer); p.reject(new LibError(ErrorCode.NOT_CONNECTED)); }
+    for (const [, p] of this.pending) {
+      clearTimeout(p.timer);
+      p.reject(new LibError(ErrorCode.NOT_CONNECTED));
+    }
     this.pending.clear();
-    if (ws) { try { ws.close(1000); } catch { ws.terminate(); } }
+    if (ws) {
+      try {
+        ws.close(1000);
+      } catch {
+        ws.terminate();
+      }
+    }
   }
 
   /** Reconnect at once (e.g. after the machine woke up) instead of waiting for the back-off. */

@@ -5,7 +5,9 @@ describe('application server stand-in', () => {
   let app: AppServer;
   const call = async (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) => {
     const res = await fetch(app.url + path, {
-      method, headers: { 'content-type': 'application/json', ...headers }, body: body === undefined ? undefined : JSON.stringify(body),
+      method,
+      headers: { 'content-type': 'application/json', ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
     });
     return { status: res.status, json: (await res.json()) as any };
   };
@@ -24,7 +26,10 @@ describe('application server stand-in', () => {
     expect((await call('GET', `/app/imgroup/user/grouping/${id}`, undefined, h)).json.result.userInfos).toEqual([]);
     expect((await call('GET', '/app/imgroup/user/grouping/g1/default', undefined, h)).json.result).toEqual(['b', 'c']);
     await call('POST', '/app/imgroup/user/grouping', { id, groupId: 'g1', displayName: '改名' }, h);
-    expect((await call('GET', '/app/imgroup/user/group/g1', undefined, h)).json.result.map((g: any) => g.displayName)).toEqual(['改名', '组B']);
+    expect((await call('GET', '/app/imgroup/user/group/g1', undefined, h)).json.result.map((g: any) => g.displayName)).toEqual([
+      '改名',
+      '组B',
+    ]);
     await call('DELETE', `/app/imgroup/user/grouping/${other}`, undefined, h);
     expect((await call('GET', '/app/imgroup/user/grouping/g1/default', undefined, h)).json.result).toEqual(['a', 'b', 'c']);
   });
@@ -38,7 +43,12 @@ describe('application server stand-in', () => {
 
   it('creates a group and answers its id; refuses one without members', async () => {
     const h = { authToken: 't' };
-    const r = await call('POST', '/app/createGroup', { groupId: null, groupType: 2, name: 'S、A', portrait: '', memberIds: ['a'], lines: [0] }, h);
+    const r = await call(
+      'POST',
+      '/app/createGroup',
+      { groupId: null, groupType: 2, name: 'S、A', portrait: '', memberIds: ['a'], lines: [0] },
+      h,
+    );
     expect(r.json.code).toBe(0);
     expect(app.state.groups.get(r.json.result.groupId)).toEqual(['a']);
     expect((await call('POST', '/app/createGroup', { name: 'x', memberIds: [] }, h)).json.code).toBe(400);

@@ -5,9 +5,24 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 
-export interface Dept { id: string; name: string; parentId: string | null; userCount: number }
-export interface OrgUser { id: string; email: string; displayName: string; deptId: string }
-export interface Grouping { id: string; groupId: string; displayName: string; members: string[] }
+export interface Dept {
+  id: string;
+  name: string;
+  parentId: string | null;
+  userCount: number;
+}
+export interface OrgUser {
+  id: string;
+  email: string;
+  displayName: string;
+  deptId: string;
+}
+export interface Grouping {
+  id: string;
+  groupId: string;
+  displayName: string;
+  members: string[];
+}
 
 export interface AppServerState {
   config: Record<string, unknown>;
@@ -20,7 +35,12 @@ export interface AppServerState {
   createdGroups: Array<Record<string, unknown>>;
 }
 
-export interface Fault { status?: number; body?: unknown; delayMs?: number; times?: number }
+export interface Fault {
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+  times?: number;
+}
 
 export interface AppServer {
   port: number;
@@ -95,65 +115,110 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
     ['GET', /^\/app\/frequent\/contacts$/, (_m, _b, _u, req) => [200, ok(state.frequents.get(String(req.headers.uid ?? '')) ?? [])]],
     ['GET', /^\/app\/organ\/root$/, () => [200, ok(state.depts.filter((d) => d.parentId === null))]],
     ['GET', /^\/app\/organs$/, (_m, _b, u) => [200, ok(state.depts.filter((d) => d.parentId === u.searchParams.get('parentId')))]],
-    ['GET', /^\/app\/organ\/users$/, (_m, _b, u) => {
-      const id = u.searchParams.get('id');
-      const size = Math.max(1, Math.min(200, Number(u.searchParams.get('size') ?? 20) || 20));
-      const page = Math.max(1, Number(u.searchParams.get('page') ?? 1) || 1);
-      const all = state.users.filter((x) => x.deptId === id);
-      const records = all.slice((page - 1) * size, page * size).map(({ id: uid, email, displayName }) => ({ id: uid, email, displayName }));
-      return [200, ok({ records, total: all.length, size, current: page })];
-    }],
-    ['POST', /^\/app\/createGroup$/, (_m, body) => {
-      if (!body || typeof body.name !== 'string' || !Array.isArray(body.memberIds) || !body.memberIds.length) {
-        return [200, { code: 400, msg: '参数错误', result: null }];
-      }
-      const groupId = newId('g');
-      state.createdGroups.push({ ...body, groupId });
-      state.groups.set(groupId, body.memberIds.map(String));
-      return [200, ok({ groupId })];
-    }],
-    ['GET', /^\/app\/imgroup\/user\/group\/([^/]+)$/, ([gid]) => [200, ok(
-      state.groupings.filter((g) => g.groupId === gid).map(({ id, groupId, displayName }) => ({ id, groupId, displayName })),
-    )]],
-    ['GET', /^\/app\/imgroup\/user\/grouping\/([^/]+)\/default$/, ([gid]) => {
-      const inSome = new Set(state.groupings.filter((g) => g.groupId === gid).flatMap((g) => g.members));
-      return [200, ok((state.groups.get(gid) ?? []).filter((uid) => !inSome.has(uid)))];
-    }],
-    ['GET', /^\/app\/imgroup\/user\/grouping\/([^/]+)$/, ([id]) => {
-      const g = state.groupings.find((x) => x.id === id);
-      if (!g) return [200, { code: 404, msg: '分组不存在', result: null }];
-      return [200, ok({ userInfos: g.members.map((uid) => ({ id: uid })), memberList: g.members.map((userId) => ({ userId, userGroupingId: g.id })) })];
-    }],
-    ['POST', /^\/app\/imgroup\/user\/grouping$/, (_m, body) => {
-      if (!body || typeof body.displayName !== 'string' || !body.displayName) return [200, { code: 400, msg: '参数错误', result: null }];
-      if (body.id) {
-        const g = state.groupings.find((x) => x.id === String(body.id));
+    [
+      'GET',
+      /^\/app\/organ\/users$/,
+      (_m, _b, u) => {
+        const id = u.searchParams.get('id');
+        const size = Math.max(1, Math.min(200, Number(u.searchParams.get('size') ?? 20) || 20));
+        const page = Math.max(1, Number(u.searchParams.get('page') ?? 1) || 1);
+        const all = state.users.filter((x) => x.deptId === id);
+        const records = all
+          .slice((page - 1) * size, page * size)
+          .map(({ id: uid, email, displayName }) => ({ id: uid, email, displayName }));
+        return [200, ok({ records, total: all.length, size, current: page })];
+      },
+    ],
+    [
+      'POST',
+      /^\/app\/createGroup$/,
+      (_m, body) => {
+        if (!body || typeof body.name !== 'string' || !Array.isArray(body.memberIds) || !body.memberIds.length) {
+          return [200, { code: 400, msg: '参数错误', result: null }];
+        }
+        const groupId = newId('g');
+        state.createdGroups.push({ ...body, groupId });
+        state.groups.set(groupId, body.memberIds.map(String));
+        return [200, ok({ groupId })];
+      },
+    ],
+    [
+      'GET',
+      /^\/app\/imgroup\/user\/group\/([^/]+)$/,
+      ([gid]) => [
+        200,
+        ok(state.groupings.filter((g) => g.groupId === gid).map(({ id, groupId, displayName }) => ({ id, groupId, displayName }))),
+      ],
+    ],
+    [
+      'GET',
+      /^\/app\/imgroup\/user\/grouping\/([^/]+)\/default$/,
+      ([gid]) => {
+        const inSome = new Set(state.groupings.filter((g) => g.groupId === gid).flatMap((g) => g.members));
+        return [200, ok((state.groups.get(gid) ?? []).filter((uid) => !inSome.has(uid)))];
+      },
+    ],
+    [
+      'GET',
+      /^\/app\/imgroup\/user\/grouping\/([^/]+)$/,
+      ([id]) => {
+        const g = state.groupings.find((x) => x.id === id);
         if (!g) return [200, { code: 404, msg: '分组不存在', result: null }];
-        g.displayName = body.displayName;
+        return [
+          200,
+          ok({
+            userInfos: g.members.map((uid) => ({ id: uid })),
+            memberList: g.members.map((userId) => ({ userId, userGroupingId: g.id })),
+          }),
+        ];
+      },
+    ],
+    [
+      'POST',
+      /^\/app\/imgroup\/user\/grouping$/,
+      (_m, body) => {
+        if (!body || typeof body.displayName !== 'string' || !body.displayName) return [200, { code: 400, msg: '参数错误', result: null }];
+        if (body.id) {
+          const g = state.groupings.find((x) => x.id === String(body.id));
+          if (!g) return [200, { code: 404, msg: '分组不存在', result: null }];
+          g.displayName = body.displayName;
+          return [200, ok(null)];
+        }
+        const g: Grouping = { id: newId('gp'), groupId: String(body.groupId ?? ''), displayName: body.displayName, members: [] };
+        state.groupings.push(g);
+        return [200, ok({ data: { id: g.id, groupId: g.groupId, displayName: g.displayName } })];
+      },
+    ],
+    [
+      'DELETE',
+      /^\/app\/imgroup\/user\/grouping\/([^/]+)\/([^/]+)$/,
+      ([id, uid]) => {
+        const g = state.groupings.find((x) => x.id === id);
+        if (g) g.members = g.members.filter((m) => m !== uid);
         return [200, ok(null)];
-      }
-      const g: Grouping = { id: newId('gp'), groupId: String(body.groupId ?? ''), displayName: body.displayName, members: [] };
-      state.groupings.push(g);
-      return [200, ok({ data: { id: g.id, groupId: g.groupId, displayName: g.displayName } })];
-    }],
-    ['DELETE', /^\/app\/imgroup\/user\/grouping\/([^/]+)\/([^/]+)$/, ([id, uid]) => {
-      const g = state.groupings.find((x) => x.id === id);
-      if (g) g.members = g.members.filter((m) => m !== uid);
-      return [200, ok(null)];
-    }],
-    ['DELETE', /^\/app\/imgroup\/user\/grouping\/([^/]+)$/, ([id]) => {
-      state.groupings = state.groupings.filter((x) => x.id !== id);
-      return [200, ok(null)];
-    }],
-    ['POST', /^\/app\/imgroup\/user\/grouping\/addmember\/([^/]+)$/, ([gid], body) => {
-      const target = state.groupings.find((x) => x.id === String(body?.userGroupingId) && x.groupId === gid);
-      const uid = typeof body?.userId === 'string' ? body.userId : '';
-      if (!target || !uid) return [200, { code: 400, msg: '参数错误', result: null }];
-      // A member belongs to at most one grouping of its group.
-      for (const g of state.groupings) if (g.groupId === gid) g.members = g.members.filter((m) => m !== uid);
-      target.members.push(uid);
-      return [200, ok(null)];
-    }],
+      },
+    ],
+    [
+      'DELETE',
+      /^\/app\/imgroup\/user\/grouping\/([^/]+)$/,
+      ([id]) => {
+        state.groupings = state.groupings.filter((x) => x.id !== id);
+        return [200, ok(null)];
+      },
+    ],
+    [
+      'POST',
+      /^\/app\/imgroup\/user\/grouping\/addmember\/([^/]+)$/,
+      ([gid], body) => {
+        const target = state.groupings.find((x) => x.id === String(body?.userGroupingId) && x.groupId === gid);
+        const uid = typeof body?.userId === 'string' ? body.userId : '';
+        if (!target || !uid) return [200, { code: 400, msg: '参数错误', result: null }];
+        // A member belongs to at most one grouping of its group.
+        for (const g of state.groupings) if (g.groupId === gid) g.members = g.members.filter((m) => m !== uid);
+        target.members.push(uid);
+        return [200, ok(null)];
+      },
+    ],
   ];
 
   const send = (res: ServerResponse, status: number, body: unknown) => {
@@ -199,7 +264,8 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
     if (fault) {
       if (fault.times !== undefined && --fault.times <= 0) faults.delete(route);
       if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
-      if (fault.status !== undefined || fault.body !== undefined) return send(res, fault.status ?? 200, fault.body ?? { code: 500, msg: 'error' });
+      if (fault.status !== undefined || fault.body !== undefined)
+        return send(res, fault.status ?? 200, fault.body ?? { code: 500, msg: 'error' });
     }
     if (opts.authToken && req.headers.authtoken !== opts.authToken) return send(res, 401, { code: 401, msg: '未登录', result: null });
     for (const [m, re, handler] of routes) {
@@ -230,9 +296,10 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
     state,
     log,
     fault: (route, f) => void faults.set(route, { ...f }),
-    close: () => new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }

@@ -51,9 +51,7 @@ function time(d: Date): Buffer {
   const y = d.getUTCFullYear();
   const p = (n: number) => String(n).padStart(2, '0');
   const rest = `${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}Z`;
-  return y >= 1950 && y < 2050
-    ? tlv(0x17, Buffer.from(`${p(y % 100)}${rest}`))
-    : tlv(0x18, Buffer.from(`${y}${rest}`));
+  return y >= 1950 && y < 2050 ? tlv(0x17, Buffer.from(`${p(y % 100)}${rest}`)) : tlv(0x18, Buffer.from(`${y}${rest}`));
 }
 
 function name(cn: string): Buffer {
@@ -98,7 +96,10 @@ export function createSelfSignedCert(opts: CertOptions = {}): SelfSignedCert {
   );
   const signature = sign('sha256', tbs, privateKey);
   const der = seq(tbs, sigAlg, tlv(0x03, Buffer.concat([Buffer.from([0]), signature])));
-  const b64 = der.toString('base64').replace(/(.{64})/g, '$1\n').replace(/\n$/, '');
+  const b64 = der
+    .toString('base64')
+    .replace(/(.{64})/g, '$1\n')
+    .replace(/\n$/, '');
   return {
     cert: `-----BEGIN CERTIFICATE-----\n${b64}\n-----END CERTIFICATE-----\n`,
     key: privateKey.export({ format: 'pem', type: 'pkcs8' }) as string,

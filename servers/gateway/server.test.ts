@@ -51,7 +51,12 @@ describe('gateway stand-in', () => {
 
   it('guards the control endpoint and applies scripted faults a limited number of times', async () => {
     expect((await call('POST', '/__admin/script', {}, { 'x-admin-token': 'x' })).status).toBe(403);
-    await call('POST', '/__admin/script', { faults: [{ path: '/api/auth/time', kind: 'http500', body: { code: 4001 }, times: 1 }] }, { 'x-admin-token': gw.adminToken });
+    await call(
+      'POST',
+      '/__admin/script',
+      { faults: [{ path: '/api/auth/time', kind: 'http500', body: { code: 4001 }, times: 1 }] },
+      { 'x-admin-token': gw.adminToken },
+    );
     expect((await call('GET', '/webgateway/api/auth/time')).status).toBe(500);
     expect((await call('GET', '/webgateway/api/auth/time')).body.code).toBe(200);
   });

@@ -211,7 +211,11 @@ function handle(state: GatewayState, route: string, q: URLSearchParams, body: Re
       if (!user) return fail(4004, '用户不存在');
       return ok(typeof state.services === 'string' ? state.services : JSON.stringify(state.services));
     case '/api/auth/password-policy':
-      return ok(JSON.stringify({ data: { enabled: true, length: 8, checkNumber: true, checkPunctuation: false, checkLowerCase: true, checkUpperCase: false } }));
+      return ok(
+        JSON.stringify({
+          data: { enabled: true, length: 8, checkNumber: true, checkPunctuation: false, checkLowerCase: true, checkUpperCase: false },
+        }),
+      );
     case '/api/auth/forgot-password':
       if (!user) return fail(4004, '用户不存在');
       return ok({ phoneNumber: user.phone ?? '', phone: user.phone ?? '', userId: user.userId ?? '', type: user.phone ? 1 : 0 });

@@ -13,7 +13,11 @@ export interface AdminHooks {
 
 function json(res: ServerResponse, status: number, body: unknown) {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store' });
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+  });
   res.end(text);
 }
 
@@ -25,23 +29,49 @@ function authorised(req: IncomingMessage, token: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-const CONFIG_KEYS: (keyof ImConfig)[] = ['receipts', 'secretChat', 'onlineState', 'bigFileUpload', 'uploadServerType', 'commercial',
-  'disableSyncDraft', 'recallLimitSec', 'cipher', 'clockSkewMs', 'tokenTtlMs', 'uploadTtlMs', 'mediaRequireAuth', 'maxUploadBytes',
-  'conferenceAnswers', 'apps'];
+const CONFIG_KEYS: (keyof ImConfig)[] = [
+  'receipts',
+  'secretChat',
+  'onlineState',
+  'bigFileUpload',
+  'uploadServerType',
+  'commercial',
+  'disableSyncDraft',
+  'recallLimitSec',
+  'cipher',
+  'clockSkewMs',
+  'tokenTtlMs',
+  'uploadTtlMs',
+  'mediaRequireAuth',
+  'maxUploadBytes',
+  'conferenceAnswers',
+  'apps',
+];
 
 /** The test and demo API: loopback only, behind the admin token. */
-export async function handleAdmin(ctx: Ctx, hooks: AdminHooks, adminToken: string, req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+export async function handleAdmin(
+  ctx: Ctx,
+  hooks: AdminHooks,
+  adminToken: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<boolean> {
   if (!url.pathname.startsWith('/admin/')) return false;
-  if (!authorised(req, adminToken)) return json(res, 401, { code: Code.NOT_AUTHORISED }), true;
+  if (!authorised(req, adminToken)) return (json(res, 401, { code: Code.NOT_AUTHORISED }), true);
   let a: Record<string, unknown> = {};
   if (req.method === 'POST') {
-    try { a = JSON.parse((await readBody(req, 4 * 1024 * 1024)).toString('utf8') || '{}'); } catch { return json(res, 400, { code: Code.BAD_ARGUMENT }), true; }
-    if (!a || typeof a !== 'object' || Array.isArray(a)) return json(res, 400, { code: Code.BAD_ARGUMENT }), true;
+    try {
+      a = JSON.parse((await readBody(req, 4 * 1024 * 1024)).toString('utf8') || '{}');
+    } catch {
+      return (json(res, 400, { code: Code.BAD_ARGUMENT }), true);
+    }
+    if (!a || typeof a !== 'object' || Array.isArray(a)) return (json(res, 400, { code: Code.BAD_ARGUMENT }), true);
   }
   const route = `${req.method} ${url.pathname}`;
   try {
     const out = route === 'GET /admin/state' ? state(ctx) : await post(ctx, hooks, route, a);
-    if (out === undefined) return json(res, 404, { code: Code.NOT_FOUND }), true;
+    if (out === undefined) return (json(res, 404, { code: Code.NOT_FOUND }), true);
     json(res, 200, { code: 0, ...out });
   } catch (e) {
     if (e instanceof OpError) json(res, 400, { code: e.code, message: e.message });
@@ -54,7 +84,14 @@ function state(ctx: Ctx) {
   const count = (t: string) => (ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
   const online: Record<string, number[]> = {};
   for (const s of ctx.allSessions()) (online[s.userId] ??= []).push(s.platform);
-  return { users: count('users'), groups: count('groups'), messages: count('messages'), inbox: count('inbox'), media: count('media'), online };
+  return {
+    users: count('users'),
+    groups: count('groups'),
+    messages: count('messages'),
+    inbox: count('inbox'),
+    media: count('media'),
+    online,
+  };
 }
 
 async function post(ctx: Ctx, hooks: AdminHooks, route: string, a: Record<string, unknown>): Promise<Record<string, unknown> | undefined> {
@@ -62,10 +99,23 @@ async function post(ctx: Ctx, hooks: AdminHooks, route: string, a: Record<string
     case 'POST /admin/users': {
       const uid = str(a.uid) || randomId('u');
       const now = ctx.now();
-      ctx.db.prepare(`INSERT INTO users(uid, name, displayName, portrait, mobile, email, extra, type, updateDt) VALUES (?,?,?,?,?,?,?,?,?)
+      ctx.db
+        .prepare(
+          `INSERT INTO users(uid, name, displayName, portrait, mobile, email, extra, type, updateDt) VALUES (?,?,?,?,?,?,?,?,?)
         ON CONFLICT(uid) DO UPDATE SET name = excluded.name, displayName = excluded.displayName, portrait = excluded.portrait,
-        mobile = excluded.mobile, email = excluded.email, extra = excluded.extra, type = excluded.type, updateDt = excluded.updateDt`)
-        .run(uid, str(a.name) || uid, str(a.displayName) || str(a.name) || uid, str(a.portrait), str(a.mobile), str(a.email), str(a.extra), int(a.type), now);
+        mobile = excluded.mobile, email = excluded.email, extra = excluded.extra, type = excluded.type, updateDt = excluded.updateDt`,
+        )
+        .run(
+          uid,
+          str(a.name) || uid,
+          str(a.displayName) || str(a.name) || uid,
+          str(a.portrait),
+          str(a.mobile),
+          str(a.email),
+          str(a.extra),
+          int(a.type),
+          now,
+        );
       return { uid };
     }
     case 'POST /admin/tokens': {
@@ -87,8 +137,13 @@ async function post(ctx: Ctx, hooks: AdminHooks, route: string, a: Record<string
       const owner = str(a.owner);
       return ctx.db.transaction(() => {
         const gid = createGroup(ctx, owner, a);
-        postMessage(ctx, { sender: owner, conv: { type: 1, target: gid, line: 0 }, flag: Flag.PERSIST, system: true,
-          payload: { type: 104, binaryContent: Buffer.from(JSON.stringify({ g: gid, n: str(a.name), o: owner })).toString('base64') } });
+        postMessage(ctx, {
+          sender: owner,
+          conv: { type: 1, target: gid, line: 0 },
+          flag: Flag.PERSIST,
+          system: true,
+          payload: { type: 104, binaryContent: Buffer.from(JSON.stringify({ g: gid, n: str(a.name), o: owner })).toString('base64') },
+        });
         announceGroup(ctx, gid);
         return { groupId: gid };
       })();
@@ -105,9 +160,10 @@ async function post(ctx: Ctx, hooks: AdminHooks, route: string, a: Record<string
       const m = loadMessage(ctx, uid);
       if (!m) throw new OpError(Code.NOT_FOUND);
       ctx.db.prepare('DELETE FROM messages WHERE uid = ?').run(BigInt(uid));
-      const users = m.conv.type === 1
-        ? (ctx.db.prepare('SELECT uid FROM group_members WHERE gid = ?').all(m.conv.target) as { uid: string }[]).map((r) => r.uid)
-        : [m.from, m.conv.target];
+      const users =
+        m.conv.type === 1
+          ? (ctx.db.prepare('SELECT uid FROM group_members WHERE gid = ?').all(m.conv.target) as { uid: string }[]).map((r) => r.uid)
+          : [m.from, m.conv.target];
       for (const u of new Set(users)) ctx.inbox(u, 'delete', { uid, operator: '' });
       return {};
     }

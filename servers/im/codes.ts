@@ -29,7 +29,10 @@ export const Close = {
 } as const;
 
 export class OpError extends Error {
-  constructor(public code: number, message = '') {
+  constructor(
+    public code: number,
+    message = '',
+  ) {
     super(message || `code ${code}`);
   }
 }

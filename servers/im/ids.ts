@@ -12,7 +12,10 @@ export class UidGenerator {
     if (ms <= this.lastMs) ms = this.lastMs;
     if (ms === this.lastMs) {
       this.counter += 1n;
-      if (this.counter >= 1n << 20n) { ms += 1n; this.counter = 0n; }
+      if (this.counter >= 1n << 20n) {
+        ms += 1n;
+        this.counter = 0n;
+      }
     } else this.counter = 0n;
     this.lastMs = ms;
     return ((ms << 20n) | this.counter).toString();

@@ -37,7 +37,9 @@ async function main() {
     log: process.env.IM_LOG ? (l) => process.stderr.write(`[im] ${l}\n`) : undefined,
   });
   process.stdout.write(JSON.stringify({ port: server.port, url: server.url }) + '\n');
-  const stop = () => { server.close().finally(() => process.exit(0)); };
+  const stop = () => {
+    server.close().finally(() => process.exit(0));
+  };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
 }

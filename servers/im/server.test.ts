@@ -15,7 +15,9 @@ describe('IM server', () => {
   const sockets: WebSocket[] = [];
   const admin = async (path: string, body?: unknown) => {
     const res = await fetch(`http://127.0.0.1:${srv.port}${path}`, {
-      method: body === undefined ? 'GET' : 'POST', headers: { authorization: `Bearer ${srv.adminToken}` }, body: body === undefined ? undefined : JSON.stringify(body),
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { authorization: `Bearer ${srv.adminToken}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
     });
     return res.json();
   };
@@ -39,11 +41,21 @@ describe('IM server', () => {
     ws.send(JSON.stringify({ t: 'hello', userId, token, clientId, platform, cipher: 'none', clientTime: Date.now() }));
     await welcome;
     return {
-      ws, pushes, closed,
-      req: (op, a = {}) => new Promise((resolve) => { const n = ++id; waiting.set(n, resolve); ws.send(JSON.stringify({ t: 'req', id: n, op, a })); }),
+      ws,
+      pushes,
+      closed,
+      req: (op, a = {}) =>
+        new Promise((resolve) => {
+          const n = ++id;
+          waiting.set(n, resolve);
+          ws.send(JSON.stringify({ t: 'req', id: n, op, a }));
+        }),
     };
   };
-  const until = async (fn: () => unknown) => { for (let i = 0; i < 400 && !fn(); i++) await new Promise((r) => setTimeout(r, 5)); expect(fn()).toBeTruthy(); };
+  const until = async (fn: () => unknown) => {
+    for (let i = 0; i < 400 && !fn(); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(fn()).toBeTruthy();
+  };
 
   beforeAll(async () => {
     srv = await startImServer({ config: { apps: { app1: 'app-secret' } } });
@@ -57,7 +69,8 @@ describe('IM server', () => {
   it('issues message ids above 2^53 that keep increasing', async () => {
     const o = await login('o');
     const ids: bigint[] = [];
-    for (let i = 0; i < 5; i++) ids.push(BigInt((await o.req('msg.send', { conv: { type: 0, target: 'm', line: 0 }, payload: { type: 1 }, flag: 3 })).d.uid));
+    for (let i = 0; i < 5; i++)
+      ids.push(BigInt((await o.req('msg.send', { conv: { type: 0, target: 'm', line: 0 }, payload: { type: 1 }, flag: 3 })).d.uid));
     expect(ids.every((v, i) => v > 2n ** 53n && (i === 0 || v > ids[i - 1]))).toBe(true);
   });
 
@@ -69,11 +82,11 @@ describe('IM server', () => {
     const gid = d.groupId;
     expect((await o.req('group.managers', { gid, isSet: true, members: ['m'], lines: [] })).code).toBe(0);
     const cases: [Client, string, Record<string, unknown>, number][] = [
-      [n, 'group.kick', { gid, members: ['x'] }, 8],            // ordinary member
-      [m, 'group.kick', { gid, members: ['o'] }, 8],            // nobody removes the owner
+      [n, 'group.kick', { gid, members: ['x'] }, 8], // ordinary member
+      [m, 'group.kick', { gid, members: ['o'] }, 8], // nobody removes the owner
       [m, 'group.managers', { gid, isSet: true, members: ['n'] }, 8], // only the owner names managers
       [n, 'group.modify', { gid, type: 0, value: 'new' }, 8],
-      [o, 'group.quit', { gid }, 2],                            // the owner transfers first
+      [o, 'group.quit', { gid }, 2], // the owner transfers first
       [m, 'group.dismiss', { gid }, 8],
       [m, 'group.mute', { gid, isSet: true, members: ['n'] }, 0],
     ];
@@ -96,7 +109,11 @@ describe('IM server', () => {
   it('limits recall to the time window and to sender or managers', async () => {
     const o = await login('o', 3);
     const m = await login('m', 3);
-    const sent = await o.req('msg.send', { conv: { type: 0, target: 'm', line: 0 }, payload: { type: 1, searchableContent: 's' }, flag: 3 });
+    const sent = await o.req('msg.send', {
+      conv: { type: 0, target: 'm', line: 0 },
+      payload: { type: 1, searchableContent: 's' },
+      flag: 3,
+    });
     await admin('/admin/config', { recallLimitSec: -1 });
     expect((await o.req('msg.recall', { uid: sent.d.uid })).code).toBe(7);
     await admin('/admin/config', { recallLimitSec: 120 });
@@ -122,7 +139,9 @@ describe('IM server', () => {
     await until(() => n.pushes.some((p) => p.d.payload?.searchableContent === 'all'));
     expect(n.pushes.some((p) => p.d.payload?.searchableContent === 'only owner')).toBe(false);
     expect((await o.req('msg.send', { conv: { type: 3, target: cid, line: 0 }, payload: { type: 1 }, flag: 3 })).code).toBe(0);
-    expect((await (await login('x', 8)).req('msg.send', { conv: { type: 3, target: cid, line: 0 }, payload: { type: 1 }, flag: 3 })).code).toBe(4);
+    expect(
+      (await (await login('x', 8)).req('msg.send', { conv: { type: 3, target: cid, line: 0 }, payload: { type: 1 }, flag: 3 })).code,
+    ).toBe(4);
   });
 
   it('keeps chat-room messages out of inboxes and answers room members', async () => {
@@ -133,7 +152,9 @@ describe('IM server', () => {
     await until(() => m.pushes.some((p) => p.d.payload?.searchableContent === 'room'));
     expect(m.pushes.find((p) => p.d.payload?.searchableContent === 'room')!.seq).toBeUndefined();
     expect((await o.req('chatroom.members', { id: 'call-1', maxCount: 1 })).d).toEqual({ memberCount: 2, members: ['o'] });
-    expect((await (await login('n', 9)).req('msg.send', { conv: { type: 2, target: 'call-1', line: 0 }, payload: { type: 1 }, flag: 3 })).code).toBe(4);
+    expect(
+      (await (await login('n', 9)).req('msg.send', { conv: { type: 2, target: 'call-1', line: 0 }, payload: { type: 1 }, flag: 3 })).code,
+    ).toBe(4);
   });
 
   it('reports online state to watchers, leases locks and checks application signatures', async () => {

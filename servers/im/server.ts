@@ -41,7 +41,8 @@ const OPS: OpTable = Object.assign(Object.create(null), messageOps, groupOps, us
 
 function pull(ctx: Ctx, uid: string, after: number, max: number) {
   const n = Math.min(Math.max(max, 1), 1000);
-  const rows = ctx.db.prepare('SELECT seq, ev, data, origin FROM inbox WHERE uid = ? AND seq > ? ORDER BY seq LIMIT ?')
+  const rows = ctx.db
+    .prepare('SELECT seq, ev, data, origin FROM inbox WHERE uid = ? AND seq > ? ORDER BY seq LIMIT ?')
     .all(uid, after, n + 1) as { seq: number; ev: string; data: string; origin: string }[];
   const hasMore = rows.length > n;
   return { items: rows.slice(0, n).map((r) => ({ seq: r.seq, ev: r.ev, d: JSON.parse(r.data), o: r.origin || undefined })), hasMore };
@@ -71,11 +72,16 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
   const addInbox = db.prepare('INSERT INTO inbox(uid, seq, ev, data, origin) VALUES (?,?,?,?,?)');
 
   const ctx: Ctx = {
-    db, cfg, signer, uids,
+    db,
+    cfg,
+    signer,
+    uids,
     mem: { watches: new Map(), lastSeen: new Map(), locks: new Map(), authCodes: new Map() },
     baseUrl: () => `http://${host}:${port}`,
     sessionsOf: (u) => [...(sessions.get(u) ?? [])],
-    *allSessions() { for (const set of sessions.values()) yield* set; },
+    *allSessions() {
+      for (const set of sessions.values()) yield* set;
+    },
     inbox(userId, ev, data, origin) {
       const r = bumpSeq.get(userId) as { inboxSeq: number } | undefined;
       if (!r) return;
@@ -119,7 +125,11 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
     const helloTimer = setTimeout(() => ws.close(Close.TOKEN, 'no hello'), 10_000);
     ws.on('message', (data) => {
       let msg: Record<string, unknown>;
-      try { msg = JSON.parse(String(data)); } catch { return; }
+      try {
+        msg = JSON.parse(String(data));
+      } catch {
+        return;
+      }
       if (!session) {
         clearTimeout(helloTimer);
         session = hello(ws, msg);
@@ -139,11 +149,24 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
     const userId = str(h.userId);
     const clientId = str(h.clientId);
     const platform = int(h.platform, 0);
-    const user = db.prepare('SELECT banned, lastActive FROM users WHERE uid = ?').get(userId) as { banned: number; lastActive: number } | undefined;
-    if (h.t !== 'hello' || !user || !signer.checkLoginToken(str(h.token), userId, clientId)) { ws.close(Close.TOKEN, 'token'); return null; }
-    if (user.banned) { ws.close(Close.BANNED, 'banned'); return null; }
-    if (str(h.cipher || 'none') !== cfg.cipher) { ws.close(Close.CIPHER, 'cipher'); return null; }
-    if (cfg.clockSkewMs > 0 && Math.abs(int(h.clientTime, 0) - Date.now()) > cfg.clockSkewMs) { ws.close(Close.CLOCK, 'clock'); return null; }
+    const user = db.prepare('SELECT banned, lastActive FROM users WHERE uid = ?').get(userId) as
+      { banned: number; lastActive: number } | undefined;
+    if (h.t !== 'hello' || !user || !signer.checkLoginToken(str(h.token), userId, clientId)) {
+      ws.close(Close.TOKEN, 'token');
+      return null;
+    }
+    if (user.banned) {
+      ws.close(Close.BANNED, 'banned');
+      return null;
+    }
+    if (str(h.cipher || 'none') !== cfg.cipher) {
+      ws.close(Close.CIPHER, 'cipher');
+      return null;
+    }
+    if (cfg.clockSkewMs > 0 && Math.abs(int(h.clientTime, 0) - Date.now()) > cfg.clockSkewMs) {
+      ws.close(Close.CLOCK, 'clock');
+      return null;
+    }
     // One session per platform: a second device of the same kind takes over, the first is told it was kicked.
     for (const other of [...(sessions.get(userId) ?? [])]) {
       if (other.platform !== platform) continue;
@@ -156,10 +179,18 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
     sessions.get(userId)!.add(s);
     const seq = (db.prepare('SELECT inboxSeq FROM users WHERE uid = ?').get(userId) as { inboxSeq: number }).inboxSeq;
     frame(s, {
-      t: 'welcome', serverTime: Date.now(), lastActive: user.lastActive, inboxSeq: seq,
+      t: 'welcome',
+      serverTime: Date.now(),
+      lastActive: user.lastActive,
+      inboxSeq: seq,
       cfg: {
-        receipts: cfg.receipts, secretChat: cfg.secretChat, onlineState: cfg.onlineState, bigFileUpload: cfg.bigFileUpload,
-        uploadServerType: cfg.uploadServerType, commercial: cfg.commercial, disableSyncDraft: cfg.disableSyncDraft,
+        receipts: cfg.receipts,
+        secretChat: cfg.secretChat,
+        onlineState: cfg.onlineState,
+        bigFileUpload: cfg.bigFileUpload,
+        uploadServerType: cfg.uploadServerType,
+        commercial: cfg.commercial,
+        disableSyncDraft: cfg.disableSyncDraft,
         recallLimitSec: cfg.recallLimitSec,
       },
     });
@@ -193,7 +224,10 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
         out = { t: 'res', id, code: 0, d: OPS[op]({ ctx, session: s, me: s.userId }, a) ?? {} };
       } catch (e) {
         if (e instanceof OpError) out = { t: 'res', id, code: e.code };
-        else { log(`op ${op} failed: ${(e as Error).message}`); out = { t: 'res', id, code: Code.SERVER_ERROR }; }
+        else {
+          log(`op ${op} failed: ${(e as Error).message}`);
+          out = { t: 'res', id, code: Code.SERVER_ERROR };
+        }
       }
     }
     const queued = deferred;

@@ -3,7 +3,7 @@
 import { startVrkLocal } from './server';
 
 const i = process.argv.indexOf('--port');
-const port = Number(i > 0 ? process.argv[i + 1] : process.env.VRK_PORT ?? 7688);
+const port = Number(i > 0 ? process.argv[i + 1] : (process.env.VRK_PORT ?? 7688));
 const r = process.argv.indexOf('--root');
 const svc = await startVrkLocal({ port, fileRoot: r > 0 ? process.argv[r + 1] : undefined });
 process.stdout.write(JSON.stringify({ port: svc.port }) + '\n');

@@ -16,7 +16,11 @@ afterAll(async () => {
 });
 
 const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
-  fetch(`http://127.0.0.1:${svc.port}/vrk${path}`, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'text/plain;charset=UTF-8', ...headers } });
+  fetch(`http://127.0.0.1:${svc.port}/vrk${path}`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+    headers: { 'content-type': 'text/plain;charset=UTF-8', ...headers },
+  });
 
 describe('local zero-trust stand-in', () => {
   it('encrypts and decrypts mail text and files inside its root only', async () => {
@@ -24,15 +28,21 @@ describe('local zero-trust stand-in', () => {
     const dec = await (await post('/mailDataDecrypt', { ciphertext: enc.ciphertext, sessionId: 's' })).json();
     expect(dec.plaintext).toBe('你好');
     writeFileSync(join(root, 'a.eml'), 'mail body');
-    const e = await (await post('/mailFileEncrypt', { sessionId: 's', sFilename: join(root, 'a.eml'), oFilename: join(root, 'a.enc') })).json();
+    const e = await (
+      await post('/mailFileEncrypt', { sessionId: 's', sFilename: join(root, 'a.eml'), oFilename: join(root, 'a.enc') })
+    ).json();
     expect(e.code).toBe(0);
-    const d = await (await post('/mailFileDecrypt', { sessionId: 's', cFilename: join(root, 'a.enc'), pFilename: join(root, 'b.eml'), isDelete: 1 })).json();
+    const d = await (
+      await post('/mailFileDecrypt', { sessionId: 's', cFilename: join(root, 'a.enc'), pFilename: join(root, 'b.eml'), isDelete: 1 })
+    ).json();
     expect(d.code).toBe(0);
     expect(readFileSync(join(root, 'b.eml'), 'utf8')).toBe('mail body');
     expect(existsSync(join(root, 'a.enc'))).toBe(false);
     const outside = await (await post('/mailFileEncrypt', { sessionId: 's', sFilename: '/etc/passwd', oFilename: join(root, 'x') })).json();
     expect(outside.code).toBe(31003);
-    const dotdot = await (await post('/mailFileEncrypt', { sessionId: 's', sFilename: join(root, '..', 'x'), oFilename: join(root, 'y') })).json();
+    const dotdot = await (
+      await post('/mailFileEncrypt', { sessionId: 's', sFilename: join(root, '..', 'x'), oFilename: join(root, 'y') })
+    ).json();
     expect(dotdot.code).toBe(31003);
   });
 

@@ -8,10 +8,26 @@ import { isAbsolute, relative, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 
 export const VRK_PATHS = [
-  '/register', '/initateChallenge', '/restoreUserKey', '/resetUserPwd', '/resetCenterUserPwd', '/getApps',
-  '/modifyPwd', '/getPasswordStrength', '/mailDataEncrypt', '/mailDataDecrypt', '/localDataEncrypt',
-  '/localDataDecrypt', '/mailFileEncrypt', '/mailFileDecrypt', '/getConnectStatus', '/checkConnectStatus',
-  '/restoreOtherUserKey', '/registerByOtherUser', '/tryLoginByOtherUser', '/registerByQmtUser',
+  '/register',
+  '/initateChallenge',
+  '/restoreUserKey',
+  '/resetUserPwd',
+  '/resetCenterUserPwd',
+  '/getApps',
+  '/modifyPwd',
+  '/getPasswordStrength',
+  '/mailDataEncrypt',
+  '/mailDataDecrypt',
+  '/localDataEncrypt',
+  '/localDataDecrypt',
+  '/mailFileEncrypt',
+  '/mailFileDecrypt',
+  '/getConnectStatus',
+  '/checkConnectStatus',
+  '/restoreOtherUserKey',
+  '/registerByOtherUser',
+  '/tryLoginByOtherUser',
+  '/registerByQmtUser',
 ] as const;
 
 export interface VrkFault {
@@ -87,7 +103,9 @@ export async function startVrkLocal(opts: VrkLocalOptions = {}): Promise<Running
   async function answer(path: string, b: Record<string, any>): Promise<Record<string, unknown>> {
     switch (path) {
       case '/register':
-        return state.registerResult.code ? { code: state.registerResult.code, msg: state.registerResult.msg ?? '注册失败' } : { code: 0, msg: '成功', devCode: state.registerResult.devCode ?? 1 };
+        return state.registerResult.code
+          ? { code: state.registerResult.code, msg: state.registerResult.msg ?? '注册失败' }
+          : { code: 0, msg: '成功', devCode: state.registerResult.devCode ?? 1 };
       case '/mailDataEncrypt':
         return { code: 0, msg: '成功', ciphertext: seal(Buffer.from(String(b.plaintext ?? ''), 'utf8')).toString('base64') };
       case '/mailDataDecrypt':

@@ -77,19 +77,25 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
     let set = this.sendHandlers.get(channel);
     if (!set) this.sendHandlers.set(channel, (set = new Set()));
     set.add(handler);
-    return () => { set!.delete(handler); };
+    return () => {
+      set!.delete(handler);
+    };
   }
 
   handle(channel: string, handler: InvokeHandler): () => void {
     if (this.invokeHandlers.has(channel)) throw new Error(`a handler for ${channel} is already registered`);
     this.invokeHandlers.set(channel, handler);
-    return () => { if (this.invokeHandlers.get(channel) === handler) this.invokeHandlers.delete(channel); };
+    return () => {
+      if (this.invokeHandlers.get(channel) === handler) this.invokeHandlers.delete(channel);
+    };
   }
 
   handleSync(channel: string, handler: SyncHandler): () => void {
     if (this.syncHandlers.has(channel)) throw new Error(`a synchronous handler for ${channel} is already registered`);
     this.syncHandlers.set(channel, handler);
-    return () => { if (this.syncHandlers.get(channel) === handler) this.syncHandlers.delete(channel); };
+    return () => {
+      if (this.syncHandlers.get(channel) === handler) this.syncHandlers.delete(channel);
+    };
   }
 
   // ---- host to pages ----
@@ -156,7 +162,10 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
   sync(token: string | undefined, channel: string, body: string): SyncAnswer {
     const port = this.portForToken(token);
     if (!port) {
-      log.warn(token ? 'refused a synchronous call with a wrong token:' : 'refused a synchronous call without a token:', channel.slice(0, 100));
+      log.warn(
+        token ? 'refused a synchronous call with a wrong token:' : 'refused a synchronous call without a token:',
+        channel.slice(0, 100),
+      );
       return { ok: false, error: 'refused', status: 403 };
     }
     if (!this.checkChannel(channel, 'sync', port.window.id)) return { ok: false, error: `unknown channel ${channel}`, status: 404 };
@@ -236,7 +245,11 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
       case 'hello':
         return;
       case 'report':
-        try { port.onReport?.(msg); } catch (e) { log.error('window report failed', e); }
+        try {
+          port.onReport?.(msg);
+        } catch (e) {
+          log.error('window report failed', e);
+        }
         return;
       case 'send':
         return this.onSend(port, msg.ch, msg.args);
@@ -286,7 +299,8 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
       // Only the socket that asked gets the answer: a reloaded page never sees an old reply.
       if (ws.readyState === ws.OPEN && port.socket === ws) ws.send(encodeJson(m));
     };
-    if (!this.checkChannel(channel, 'invoke', port.window.id)) return answer({ t: 'result', id, ok: false, error: `unknown channel ${channel}` });
+    if (!this.checkChannel(channel, 'invoke', port.window.id))
+      return answer({ t: 'result', id, ok: false, error: `unknown channel ${channel}` });
     const handler = this.invokeHandlers.get(channel);
     if (!handler) return answer({ t: 'result', id, ok: false, error: `no handler for ${channel}` });
     try {

@@ -18,4 +18,3 @@ export const CLOSE_GUARD_SCRIPT = `(function () {
   if (window !== window.top) return;
   window.addEventListener('beforeunload', function (e) { e.preventDefault(); e.returnValue = ''; });
 })();`;
-

@@ -9,8 +9,12 @@ function fakePipe() {
   let close: () => void = () => {};
   const t: CdpTransport = {
     write: (b) => written.push(JSON.parse(b.subarray(0, b.length - 1).toString())),
-    onData: (l) => { data = l; },
-    onClose: (l) => { close = l; },
+    onData: (l) => {
+      data = l;
+    },
+    onClose: (l) => {
+      close = l;
+    },
     close: () => close(),
   };
   return { t, written, feed: (s: string | Buffer) => data(Buffer.isBuffer(s) ? s : Buffer.from(s)), close: () => close() };
@@ -22,7 +26,10 @@ describe('DevTools pipe framing', () => {
     const bytes = Buffer.concat([encodeFrame({ a: '窗口' }), encodeFrame({ b: 2 })]);
     const out = [];
     for (let i = 0; i < bytes.length; i += 3) out.push(...r.push(bytes.subarray(i, i + 3)));
-    expect(out).toEqual([{ ok: true, message: { a: '窗口' } }, { ok: true, message: { b: 2 } }]);
+    expect(out).toEqual([
+      { ok: true, message: { a: '窗口' } },
+      { ok: true, message: { b: 2 } },
+    ]);
   });
 
   it('logs and drops malformed frames and keeps serving the next ones', async () => {

@@ -25,7 +25,11 @@ export interface CdpTransport {
 }
 
 export class CdpError extends Error {
-  constructor(readonly method: string, readonly code: number, message: string) {
+  constructor(
+    readonly method: string,
+    readonly code: number,
+    message: string,
+  ) {
     super(`${method}: ${message}`);
     this.name = 'CdpError';
   }
@@ -41,7 +45,11 @@ export class CdpSession {
   private readonly emitter = new EventEmitter();
   private detached = false;
 
-  constructor(private readonly conn: CdpConnection, readonly sessionId: string | undefined, readonly targetId?: string) {
+  constructor(
+    private readonly conn: CdpConnection,
+    readonly sessionId: string | undefined,
+    readonly targetId?: string,
+  ) {
     this.emitter.setMaxListeners(0);
   }
 
@@ -67,10 +75,15 @@ export class CdpSession {
   /** Resolves with the next event that passes `filter`, or rejects after `timeoutMs`. */
   waitFor<E extends EventName>(event: E, filter: (p: EventParams<E>) => boolean = () => true, timeoutMs = 10000): Promise<EventParams<E>> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => { off(); reject(new Error(`timed out waiting for ${event}`)); }, timeoutMs);
+      const timer = setTimeout(() => {
+        off();
+        reject(new Error(`timed out waiting for ${event}`));
+      }, timeoutMs);
       const off = this.on(event, (p) => {
         if (!filter(p)) return;
-        clearTimeout(timer); off(); resolve(p);
+        clearTimeout(timer);
+        off();
+        resolve(p);
       });
     });
   }
@@ -213,7 +226,11 @@ export class CdpConnection {
     for (const s of this.sessions.values()) s.markDetached();
     this.sessions.clear();
     for (const l of this.closeListeners.splice(0)) {
-      try { l(); } catch (e) { log.error('close listener failed', e); }
+      try {
+        l();
+      } catch (e) {
+        log.error('close listener failed', e);
+      }
     }
   }
 }

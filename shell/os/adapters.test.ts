@@ -12,7 +12,10 @@ import { LinuxPower } from './power';
 import { parseMouseLocation, parseWorkArea, parseXrandr, X11Screen } from './screen';
 
 let dir = '';
-afterEach(() => { if (dir) rmSync(dir, { recursive: true, force: true }); dir = ''; });
+afterEach(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = '';
+});
 
 describe('commands', () => {
   it('enforce their time-out, report a missing program and never go through a shell', async () => {
@@ -29,7 +32,10 @@ describe('dialogs', () => {
     const cancel = new ZenityDialogs(recordedRunner([{ command: 'zenity', result: { code: 1 } }]));
     expect(await cancel.showSaveDialog({ defaultPath: '/tmp/a b.txt' })).toEqual({ canceled: true, error: CANCELED_TEXT });
     const run = recordedRunner([{ command: 'zenity', result: { stdout: '/home/u/x.txt\n/home/u/y.txt\n' } }]);
-    expect(await new ZenityDialogs(run).showOpenDialog({ multiple: true })).toEqual({ canceled: false, filePaths: ['/home/u/x.txt', '/home/u/y.txt'] });
+    expect(await new ZenityDialogs(run).showOpenDialog({ multiple: true })).toEqual({
+      canceled: false,
+      filePaths: ['/home/u/x.txt', '/home/u/y.txt'],
+    });
     expect(run.calls[0]!.args).toContain('--multiple');
     expect((await new ZenityDialogs(recordedRunner([])).showSaveDialog({})).canceled).toBe(true);
   });
@@ -40,12 +46,20 @@ describe('clipboard', () => {
     dir = mkdtempSync(join(tmpdir(), 'clip-'));
     writeFileSync(join(dir, 'a 1.txt'), 'hello');
     mkdirSync(join(dir, 'folder'));
-    const list = ['# copied', pathToFileURL(join(dir, 'a 1.txt')).href, pathToFileURL(join(dir, 'folder')).href, pathToFileURL(join(dir, 'gone')).href, 'https://x/y'].join('\r\n');
+    const list = [
+      '# copied',
+      pathToFileURL(join(dir, 'a 1.txt')).href,
+      pathToFileURL(join(dir, 'folder')).href,
+      pathToFileURL(join(dir, 'gone')).href,
+      'https://x/y',
+    ].join('\r\n');
     expect(await filesFromUriList(list)).toEqual([{ path: join(dir, 'a 1.txt'), name: 'a 1.txt', size: 5 }]);
-    const clip = new XclipClipboard(recordedRunner([
-      { command: 'xclip', args: ['-selection', 'clipboard', '-t', 'TARGETS', '-o'], result: { stdout: 'TARGETS\nimage/png\n' } },
-      { command: 'xclip', args: ['-selection', 'clipboard', '-t', 'image/png', '-o'], result: { stdout: Buffer.from([137, 80]) } },
-    ]));
+    const clip = new XclipClipboard(
+      recordedRunner([
+        { command: 'xclip', args: ['-selection', 'clipboard', '-t', 'TARGETS', '-o'], result: { stdout: 'TARGETS\nimage/png\n' } },
+        { command: 'xclip', args: ['-selection', 'clipboard', '-t', 'image/png', '-o'], result: { stdout: Buffer.from([137, 80]) } },
+      ]),
+    );
     expect(await clip.readImagePng()).toEqual(Buffer.from([137, 80]));
     expect(await new XclipClipboard(recordedRunner([])).readFiles()).toEqual([]);
   });
@@ -53,15 +67,32 @@ describe('clipboard', () => {
 
 describe('screen', () => {
   it('reads displays, the work area and the pointer, and falls back without the X tools', async () => {
-    expect(parseXrandr('Screen 0: minimum 8 x 8, current 3840 x 1080\nHDMI-1 connected 1920x1080+1920+0 (normal)\neDP-1 connected primary 1920x1080+0+0 (normal)\nDP-2 disconnected')).toEqual([
-      { primary: false, bounds: { x: 1920, y: 0, width: 1920, height: 1080 } }, { primary: true, bounds: { x: 0, y: 0, width: 1920, height: 1080 } }]);
-    expect(parseWorkArea('_NET_WORKAREA(CARDINAL) = 0, 0, 1920, 1040, 0, 0, 1920, 1040')).toEqual({ x: 0, y: 0, width: 1920, height: 1040 });
+    expect(
+      parseXrandr(
+        'Screen 0: minimum 8 x 8, current 3840 x 1080\nHDMI-1 connected 1920x1080+1920+0 (normal)\neDP-1 connected primary 1920x1080+0+0 (normal)\nDP-2 disconnected',
+      ),
+    ).toEqual([
+      { primary: false, bounds: { x: 1920, y: 0, width: 1920, height: 1080 } },
+      { primary: true, bounds: { x: 0, y: 0, width: 1920, height: 1080 } },
+    ]);
+    expect(parseWorkArea('_NET_WORKAREA(CARDINAL) = 0, 0, 1920, 1040, 0, 0, 1920, 1040')).toEqual({
+      x: 0,
+      y: 0,
+      width: 1920,
+      height: 1040,
+    });
     expect(parseMouseLocation('X=1510\nY=1061\nSCREEN=0\nWINDOW=123\n')).toEqual({ x: 1510, y: 1061 });
-    const screen = new X11Screen(recordedRunner([
-      { command: 'xrandr', result: { stdout: 'Screen 0: current 1920 x 1080\neDP-1 connected primary 1920x1080+0+0\n' } },
-      { command: 'xprop', result: { stdout: '_NET_WORKAREA(CARDINAL) = 0, 0, 1920, 1040\n' } },
-    ]));
-    expect(await screen.getPrimaryDisplay()).toEqual({ bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 });
+    const screen = new X11Screen(
+      recordedRunner([
+        { command: 'xrandr', result: { stdout: 'Screen 0: current 1920 x 1080\neDP-1 connected primary 1920x1080+0+0\n' } },
+        { command: 'xprop', result: { stdout: '_NET_WORKAREA(CARDINAL) = 0, 0, 1920, 1040\n' } },
+      ]),
+    );
+    expect(await screen.getPrimaryDisplay()).toEqual({
+      bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+      workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+      scaleFactor: 1,
+    });
     const none = new X11Screen(recordedRunner([]));
     expect((await none.getPrimaryDisplay()).bounds.width).toBe(1920);
     expect(await none.getCursorScreenPoint()).toEqual({ x: 0, y: 0 });
@@ -82,7 +113,11 @@ describe('desktop integration', () => {
   it('writes and removes the autostart file and registers as the mailto: handler', async () => {
     dir = mkdtempSync(join(tmpdir(), 'xdg-'));
     const run = recordedRunner([{ command: 'xdg-mime', result: {} }]);
-    const d = new XdgDesktopIntegration({ id: 'qinglan-mail', name: '青岚邮箱', exec: ['/opt/qinglan/run', '--a b'] }, { configHome: join(dir, 'c'), dataHome: join(dir, 'd') }, run);
+    const d = new XdgDesktopIntegration(
+      { id: 'qinglan-mail', name: '青岚邮箱', exec: ['/opt/qinglan/run', '--a b'] },
+      { configHome: join(dir, 'c'), dataHome: join(dir, 'd') },
+      run,
+    );
     expect(await d.setAutoStart(true)).toBe(true);
     expect(readFileSync(d.autostartFile, 'utf8')).toContain('Exec=/opt/qinglan/run "--a b"\n');
     expect(await d.setAutoStart(false)).toBe(true);
@@ -96,7 +131,10 @@ describe('desktop integration', () => {
 
 describe('power', () => {
   it('idle time comes from xprintidle in seconds; without logind or xprintidle nothing breaks', async () => {
-    const p = new LinuxPower(recordedRunner([{ command: 'xprintidle', result: { stdout: '61500\n' } }]), 'unix:path=/nonexistent/system_bus');
+    const p = new LinuxPower(
+      recordedRunner([{ command: 'xprintidle', result: { stdout: '61500\n' } }]),
+      'unix:path=/nonexistent/system_bus',
+    );
     expect(await p.getIdleSeconds()).toBe(61);
     expect(await p.start()).toBe(false);
     expect(await new LinuxPower(recordedRunner([])).getIdleSeconds()).toBe(0);

@@ -19,7 +19,10 @@ export interface AreaCapture {
   isActive(): boolean;
 }
 
-export interface CaptureProgram { command: string; args: (outFile: string) => string[] }
+export interface CaptureProgram {
+  command: string;
+  args: (outFile: string) => string[];
+}
 
 export const MAIM: CaptureProgram = { command: 'maim', args: (out) => ['-s', '-u', out] };
 
@@ -30,9 +33,13 @@ export class ProgramAreaCapture implements AreaCapture {
   private child: ChildProcess | null = null;
   constructor(private readonly program: CaptureProgram = MAIM) {}
 
-  isActive() { return this.child !== null; }
+  isActive() {
+    return this.child !== null;
+  }
 
-  end() { this.child?.kill('SIGTERM'); }
+  end() {
+    this.child?.kill('SIGTERM');
+  }
 
   async start(): Promise<CaptureResult> {
     if (this.child) return { result: 'cancel' };
@@ -48,7 +55,10 @@ export class ProgramAreaCapture implements AreaCapture {
           clearTimeout(timer);
           resolve(null);
         });
-        child.once('exit', (c) => { clearTimeout(timer); resolve(c); });
+        child.once('exit', (c) => {
+          clearTimeout(timer);
+          resolve(c);
+        });
       });
       if (code !== 0) return { result: 'cancel' };
       const png = await readFile(out).catch(() => null);
@@ -67,9 +77,20 @@ export class FakeAreaCapture implements AreaCapture {
   private pending: ((r: CaptureResult) => void) | null = null;
   start() {
     this.starts++;
-    return new Promise<CaptureResult>((resolve) => { this.pending = resolve; });
+    return new Promise<CaptureResult>((resolve) => {
+      this.pending = resolve;
+    });
   }
-  end() { this.ends++; this.finish({ result: 'cancel' }); }
-  isActive() { return this.pending !== null; }
-  finish(r: CaptureResult) { const p = this.pending; this.pending = null; p?.(r); }
+  end() {
+    this.ends++;
+    this.finish({ result: 'cancel' });
+  }
+  isActive() {
+    return this.pending !== null;
+  }
+  finish(r: CaptureResult) {
+    const p = this.pending;
+    this.pending = null;
+    p?.(r);
+  }
 }

@@ -9,7 +9,11 @@ import { runCommand, type CommandRunner } from './exec';
 const log = createLogger('剪贴板');
 const TIMEOUT_MS = 3000;
 
-export interface ClipboardFile { path: string; name: string; size: number }
+export interface ClipboardFile {
+  path: string;
+  name: string;
+  size: number;
+}
 
 export interface Clipboard {
   targets(): Promise<string[]>;
@@ -48,19 +52,31 @@ export class XclipClipboard implements Clipboard {
 
   private async read(target: string): Promise<Buffer | null> {
     const r = await this.run('xclip', ['-selection', 'clipboard', '-t', target, '-o'], { timeoutMs: TIMEOUT_MS });
-    if (r.missing && !this.warned) { this.warned = true; log.warn('没有 xclip，剪贴板不可用'); }
+    if (r.missing && !this.warned) {
+      this.warned = true;
+      log.warn('没有 xclip，剪贴板不可用');
+    }
     return r.code === 0 ? r.stdout : null;
   }
 
   private async write(target: string, data: Buffer | string): Promise<boolean> {
     const r = await this.run('xclip', ['-selection', 'clipboard', '-t', target, '-i'], { timeoutMs: TIMEOUT_MS, input: data });
-    if (r.missing && !this.warned) { this.warned = true; log.warn('没有 xclip，剪贴板不可用'); }
+    if (r.missing && !this.warned) {
+      this.warned = true;
+      log.warn('没有 xclip，剪贴板不可用');
+    }
     return r.code === 0;
   }
 
   async targets() {
     const b = await this.read('TARGETS');
-    return b ? b.toString('utf8').split('\n').map((t) => t.trim()).filter(Boolean) : [];
+    return b
+      ? b
+          .toString('utf8')
+          .split('\n')
+          .map((t) => t.trim())
+          .filter(Boolean)
+      : [];
   }
   async readImagePng() {
     if (!(await this.targets()).includes('image/png')) return null;
@@ -75,19 +91,36 @@ export class XclipClipboard implements Clipboard {
     const b = await this.read('UTF8_STRING');
     return b ? b.toString('utf8') : '';
   }
-  writeText(text: string) { return this.write('UTF8_STRING', text); }
-  writeImagePng(png: Buffer) { return this.write('image/png', png); }
+  writeText(text: string) {
+    return this.write('UTF8_STRING', text);
+  }
+  writeImagePng(png: Buffer) {
+    return this.write('image/png', png);
+  }
 }
 
 export class FakeClipboard implements Clipboard {
   text = '';
   image: Buffer | null = null;
   files: ClipboardFile[] = [];
-  async targets() { return [this.text && 'UTF8_STRING', this.image && 'image/png', this.files.length && 'text/uri-list'].filter(Boolean) as string[]; }
-  async readImagePng() { return this.image; }
-  async readFiles() { return this.files; }
-  async readText() { return this.text; }
-  async writeText(t: string) { this.text = t; return true; }
-  async writeImagePng(p: Buffer) { this.image = p; return true; }
+  async targets() {
+    return [this.text && 'UTF8_STRING', this.image && 'image/png', this.files.length && 'text/uri-list'].filter(Boolean) as string[];
+  }
+  async readImagePng() {
+    return this.image;
+  }
+  async readFiles() {
+    return this.files;
+  }
+  async readText() {
+    return this.text;
+  }
+  async writeText(t: string) {
+    this.text = t;
+    return true;
+  }
+  async writeImagePng(p: Buffer) {
+    this.image = p;
+    return true;
+  }
 }
-

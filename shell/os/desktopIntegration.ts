@@ -28,13 +28,21 @@ export function quoteExecArg(arg: string): string {
 }
 
 export function desktopFile(entry: DesktopEntry, extra: Record<string, string> = {}, execSuffix = ''): string {
-  const lines = ['[Desktop Entry]', 'Type=Application', `Name=${entry.name.replace(/\n/g, ' ')}`, `Exec=${entry.exec.map(quoteExecArg).join(' ')}${execSuffix}`];
+  const lines = [
+    '[Desktop Entry]',
+    'Type=Application',
+    `Name=${entry.name.replace(/\n/g, ' ')}`,
+    `Exec=${entry.exec.map(quoteExecArg).join(' ')}${execSuffix}`,
+  ];
   if (entry.icon) lines.push(`Icon=${entry.icon}`);
   for (const [k, v] of Object.entries(extra)) lines.push(`${k}=${v}`);
   return `${lines.join('\n')}\n`;
 }
 
-export interface XdgDirs { configHome: string; dataHome: string }
+export interface XdgDirs {
+  configHome: string;
+  dataHome: string;
+}
 
 export function xdgDirs(env: NodeJS.ProcessEnv = process.env): XdgDirs {
   return {
@@ -44,10 +52,18 @@ export function xdgDirs(env: NodeJS.ProcessEnv = process.env): XdgDirs {
 }
 
 export class XdgDesktopIntegration implements DesktopIntegration {
-  constructor(private readonly entry: DesktopEntry, private readonly dirs: XdgDirs = xdgDirs(), private readonly run: CommandRunner = runCommand) {}
+  constructor(
+    private readonly entry: DesktopEntry,
+    private readonly dirs: XdgDirs = xdgDirs(),
+    private readonly run: CommandRunner = runCommand,
+  ) {}
 
-  get autostartFile() { return join(this.dirs.configHome, 'autostart', `${this.entry.id}.desktop`); }
-  get applicationFile() { return join(this.dirs.dataHome, 'applications', `${this.entry.id}.desktop`); }
+  get autostartFile() {
+    return join(this.dirs.configHome, 'autostart', `${this.entry.id}.desktop`);
+  }
+  get applicationFile() {
+    return join(this.dirs.dataHome, 'applications', `${this.entry.id}.desktop`);
+  }
 
   async setAutoStart(enabled: boolean) {
     try {
@@ -67,7 +83,14 @@ export class XdgDesktopIntegration implements DesktopIntegration {
   async setDefaultMailClient() {
     try {
       await mkdir(join(this.dirs.dataHome, 'applications'), { recursive: true });
-      await writeFile(this.applicationFile, desktopFile(this.entry, { MimeType: 'x-scheme-handler/mailto;message/rfc822;', Terminal: 'false', Categories: 'Network;Email;' }, ' %U'));
+      await writeFile(
+        this.applicationFile,
+        desktopFile(
+          this.entry,
+          { MimeType: 'x-scheme-handler/mailto;message/rfc822;', Terminal: 'false', Categories: 'Network;Email;' },
+          ' %U',
+        ),
+      );
     } catch (e) {
       log.warn('写入 .desktop 文件失败', e);
       return false;
@@ -81,6 +104,12 @@ export class XdgDesktopIntegration implements DesktopIntegration {
 export class FakeDesktopIntegration implements DesktopIntegration {
   autoStart = false;
   defaultMail = false;
-  async setAutoStart(e: boolean) { this.autoStart = e; return true; }
-  async setDefaultMailClient() { this.defaultMail = true; return true; }
+  async setAutoStart(e: boolean) {
+    this.autoStart = e;
+    return true;
+  }
+  async setDefaultMailClient() {
+    this.defaultMail = true;
+    return true;
+  }
 }

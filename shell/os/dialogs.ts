@@ -7,12 +7,35 @@ const log = createLogger('对话框');
 
 export const CANCELED_TEXT = '用户取消';
 
-export interface SaveDialogOptions { title?: string; defaultPath?: string; parentXid?: number }
-export interface OpenDialogOptions { title?: string; multiple?: boolean; directory?: boolean; defaultPath?: string; parentXid?: number }
-export interface MessageBoxOptions { title?: string; message: string; type?: 'info' | 'warning' | 'error'; buttons?: string[] }
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  parentXid?: number;
+}
+export interface OpenDialogOptions {
+  title?: string;
+  multiple?: boolean;
+  directory?: boolean;
+  defaultPath?: string;
+  parentXid?: number;
+}
+export interface MessageBoxOptions {
+  title?: string;
+  message: string;
+  type?: 'info' | 'warning' | 'error';
+  buttons?: string[];
+}
 
-export interface SaveDialogResult { canceled: boolean; filePath?: string; error?: string }
-export interface OpenDialogResult { canceled: boolean; filePaths: string[]; error?: string }
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+  error?: string;
+}
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+  error?: string;
+}
 
 export interface Dialogs {
   showSaveDialog(o: SaveDialogOptions): Promise<SaveDialogResult>;
@@ -36,7 +59,9 @@ export class ZenityDialogs implements Dialogs {
     return r;
   }
 
-  private parent(xid?: number) { return xid ? [`--attach=${xid}`] : []; }
+  private parent(xid?: number) {
+    return xid ? [`--attach=${xid}`] : [];
+  }
 
   async showSaveDialog(o: SaveDialogOptions): Promise<SaveDialogResult> {
     const args = ['--file-selection', '--save', '--confirm-overwrite', `--title=${o.title ?? '另存为'}`, ...this.parent(o.parentXid)];
@@ -56,10 +81,17 @@ export class ZenityDialogs implements Dialogs {
     if (o.defaultPath) args.push(`--filename=${o.defaultPath}`);
     const r = await this.zenity(args);
     if (r.code === 0) {
-      const paths = stdoutText(r).split('\n').map((l) => l.replace(/\r$/, '')).filter(Boolean);
+      const paths = stdoutText(r)
+        .split('\n')
+        .map((l) => l.replace(/\r$/, ''))
+        .filter(Boolean);
       return { canceled: paths.length === 0, filePaths: paths };
     }
-    return { canceled: true, filePaths: [], error: r.code === 1 ? CANCELED_TEXT : r.missing ? '对话框不可用' : r.stderr.trim() || CANCELED_TEXT };
+    return {
+      canceled: true,
+      filePaths: [],
+      error: r.code === 1 ? CANCELED_TEXT : r.missing ? '对话框不可用' : r.stderr.trim() || CANCELED_TEXT,
+    };
   }
 
   async showMessageBox(o: MessageBoxOptions): Promise<void> {
@@ -81,8 +113,14 @@ export class FakeDialogs implements Dialogs {
   /** Answer of a save dialog when no answer is queued: the proposed path itself. */
   async showSaveDialog(o: SaveDialogOptions) {
     this.saveRequests.push(o);
-    return this.saveAnswers.shift() ?? (o.defaultPath ? { canceled: false, filePath: o.defaultPath } : { canceled: true, error: CANCELED_TEXT });
+    return (
+      this.saveAnswers.shift() ?? (o.defaultPath ? { canceled: false, filePath: o.defaultPath } : { canceled: true, error: CANCELED_TEXT })
+    );
   }
-  async showOpenDialog() { return this.openAnswers.shift() ?? { canceled: true, filePaths: [], error: CANCELED_TEXT }; }
-  async showMessageBox(o: MessageBoxOptions) { this.messages.push(o); }
+  async showOpenDialog() {
+    return this.openAnswers.shift() ?? { canceled: true, filePaths: [], error: CANCELED_TEXT };
+  }
+  async showMessageBox(o: MessageBoxOptions) {
+    this.messages.push(o);
+  }
 }

@@ -94,7 +94,12 @@ export function recordedRunner(records: RecordedCommand[]): CommandRunner & { ca
     calls.push({ command, args: [...args] });
     const rec = records.find((r) => r.command === command && (!r.args || r.args.join('\u0000') === args.join('\u0000')));
     if (!rec) return { code: null, stdout: Buffer.alloc(0), stderr: '', missing: true };
-    const stdout = rec.result.stdout === undefined ? Buffer.alloc(0) : Buffer.isBuffer(rec.result.stdout) ? rec.result.stdout : Buffer.from(rec.result.stdout);
+    const stdout =
+      rec.result.stdout === undefined
+        ? Buffer.alloc(0)
+        : Buffer.isBuffer(rec.result.stdout)
+          ? rec.result.stdout
+          : Buffer.from(rec.result.stdout);
     return { code: 0, stderr: '', ...rec.result, stdout };
   }) as CommandRunner & { calls: typeof calls };
   run.calls = calls;

@@ -47,6 +47,13 @@ export class XdgOpener implements ExternalOpener {
 
 export class FakeOpener implements ExternalOpener {
   opened: string[] = [];
-  async openExternal(url: string) { if (!isAllowedExternalUrl(url)) return false; this.opened.push(url); return true; }
-  async openPath(path: string) { this.opened.push(path); return true; }
+  async openExternal(url: string) {
+    if (!isAllowedExternalUrl(url)) return false;
+    this.opened.push(url);
+    return true;
+  }
+  async openPath(path: string) {
+    this.opened.push(path);
+    return true;
+  }
 }

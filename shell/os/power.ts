@@ -17,15 +17,23 @@ export interface Power {
 export class LinuxPower extends EventEmitter implements Power {
   private conn: DBusConnection | null = null;
   private warnedIdle = false;
-  constructor(private readonly run: CommandRunner = runCommand, private readonly address: string = systemBusAddress()) { super(); }
+  constructor(
+    private readonly run: CommandRunner = runCommand,
+    private readonly address: string = systemBusAddress(),
+  ) {
+    super();
+  }
 
   /** Starts listening to logind; a missing system bus is one log line. */
   async start(): Promise<boolean> {
     try {
       this.conn = await DBusConnection.connect(this.address, 2000);
-      await this.conn.onSignal({ interface: 'org.freedesktop.login1.Manager', member: 'PrepareForSleep', path: '/org/freedesktop/login1' }, ([sleeping]) => {
-        this.emit(sleeping ? 'suspend' : 'resume');
-      });
+      await this.conn.onSignal(
+        { interface: 'org.freedesktop.login1.Manager', member: 'PrepareForSleep', path: '/org/freedesktop/login1' },
+        ([sleeping]) => {
+          this.emit(sleeping ? 'suspend' : 'resume');
+        },
+      );
       return true;
     } catch (e) {
       log.warn('无法连接系统总线，休眠和唤醒事件不可用', e instanceof Error ? e.message : e);
@@ -38,17 +46,25 @@ export class LinuxPower extends EventEmitter implements Power {
   async getIdleSeconds() {
     const r = await this.run('xprintidle', [], { timeoutMs: 2000 });
     if (r.code !== 0) {
-      if (!this.warnedIdle) { this.warnedIdle = true; log.warn('xprintidle 不可用，空闲时间按 0 计', r.missing ? '未安装' : r.stderr.trim()); }
+      if (!this.warnedIdle) {
+        this.warnedIdle = true;
+        log.warn('xprintidle 不可用，空闲时间按 0 计', r.missing ? '未安装' : r.stderr.trim());
+      }
       return 0;
     }
     const ms = Number.parseInt(stdoutText(r).trim(), 10);
     return Number.isFinite(ms) ? Math.floor(ms / 1000) : 0;
   }
 
-  stop() { this.conn?.close(); this.conn = null; }
+  stop() {
+    this.conn?.close();
+    this.conn = null;
+  }
 }
 
 export class FakePower extends EventEmitter implements Power {
   idleSeconds = 0;
-  async getIdleSeconds() { return this.idleSeconds; }
+  async getIdleSeconds() {
+    return this.idleSeconds;
+  }
 }

@@ -7,7 +7,11 @@ import { runCommand, stdoutText, type CommandRunner } from './exec';
 const log = createLogger('屏幕');
 const TIMEOUT_MS = 2000;
 
-export interface Display { bounds: Rect; workArea: Rect; scaleFactor: number }
+export interface Display {
+  bounds: Rect;
+  workArea: Rect;
+  scaleFactor: number;
+}
 
 export interface Screen {
   getPrimaryDisplay(): Promise<Display>;
@@ -15,7 +19,11 @@ export interface Screen {
   getCursorScreenPoint(): Promise<{ x: number; y: number }>;
 }
 
-export const FALLBACK_DISPLAY: Display = { bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 };
+export const FALLBACK_DISPLAY: Display = {
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 0, width: 1920, height: 1080 },
+  scaleFactor: 1,
+};
 
 /** Output lines of `xrandr --query`: "<name> connected [primary] WxH+X+Y ...". */
 export function parseXrandr(text: string): Array<{ bounds: Rect; primary: boolean }> {
@@ -53,12 +61,18 @@ function intersect(a: Rect, b: Rect): Rect {
 
 export class X11Screen implements Screen {
   private warned = new Set<string>();
-  constructor(private readonly run: CommandRunner = runCommand, private readonly scaleFactor = 1) {}
+  constructor(
+    private readonly run: CommandRunner = runCommand,
+    private readonly scaleFactor = 1,
+  ) {}
 
   private async text(cmd: string, args: string[]): Promise<string | null> {
     const r = await this.run(cmd, args, { timeoutMs: TIMEOUT_MS });
     if (r.code === 0) return stdoutText(r);
-    if (!this.warned.has(cmd)) { this.warned.add(cmd); log.warn(`${cmd} 不可用，使用默认屏幕信息`, r.missing ? '未安装' : r.stderr.trim()); }
+    if (!this.warned.has(cmd)) {
+      this.warned.add(cmd);
+      log.warn(`${cmd} 不可用，使用默认屏幕信息`, r.missing ? '未安装' : r.stderr.trim());
+    }
     return null;
   }
 
@@ -68,10 +82,16 @@ export class X11Screen implements Screen {
     if (outputs.length === 0) return [FALLBACK_DISPLAY];
     const work = wa ? parseWorkArea(wa) : null;
     outputs.sort((a, b) => Number(b.primary) - Number(a.primary));
-    return outputs.map((o) => ({ bounds: o.bounds, workArea: work ? intersect(work, o.bounds) : { ...o.bounds }, scaleFactor: this.scaleFactor }));
+    return outputs.map((o) => ({
+      bounds: o.bounds,
+      workArea: work ? intersect(work, o.bounds) : { ...o.bounds },
+      scaleFactor: this.scaleFactor,
+    }));
   }
 
-  async getPrimaryDisplay() { return (await this.getAllDisplays())[0]!; }
+  async getPrimaryDisplay() {
+    return (await this.getAllDisplays())[0]!;
+  }
 
   async getCursorScreenPoint() {
     const t = await this.text('xdotool', ['getmouselocation', '--shell']);
@@ -82,7 +102,13 @@ export class X11Screen implements Screen {
 export class FakeScreen implements Screen {
   display: Display = structuredClone(FALLBACK_DISPLAY);
   pointer = { x: 0, y: 0 };
-  async getPrimaryDisplay() { return structuredClone(this.display); }
-  async getAllDisplays() { return [structuredClone(this.display)]; }
-  async getCursorScreenPoint() { return { ...this.pointer }; }
+  async getPrimaryDisplay() {
+    return structuredClone(this.display);
+  }
+  async getAllDisplays() {
+    return [structuredClone(this.display)];
+  }
+  async getCursorScreenPoint() {
+    return { ...this.pointer };
+  }
 }

@@ -6,7 +6,15 @@ import { Variant } from './dbus/wire';
 export interface BusClient {
   listNames(timeoutMs: number): Promise<string[]>;
   getConnectionUnixProcessId(name: string, timeoutMs: number): Promise<number>;
-  setProperty(destination: string, path: string, iface: string, property: string, signature: string, value: unknown, timeoutMs: number): Promise<void>;
+  setProperty(
+    destination: string,
+    path: string,
+    iface: string,
+    property: string,
+    signature: string,
+    value: unknown,
+    timeoutMs: number,
+  ): Promise<void>;
   close(): void;
 }
 
@@ -18,10 +26,14 @@ export class DBusBusClient implements BusClient {
     if (!this.address) return Promise.reject(new Error('no session bus address'));
     if (!this.conn) {
       this.conn = DBusConnection.connect(this.address).then((c) => {
-        c.once('close', () => { this.conn = null; });
+        c.once('close', () => {
+          this.conn = null;
+        });
         return c;
       });
-      this.conn.catch(() => { this.conn = null; });
+      this.conn.catch(() => {
+        this.conn = null;
+      });
     }
     return this.conn;
   }
@@ -38,13 +50,32 @@ export class DBusBusClient implements BusClient {
     return pid as number;
   }
 
-  async setProperty(destination: string, path: string, iface: string, property: string, signature: string, value: unknown, timeoutMs: number) {
+  async setProperty(
+    destination: string,
+    path: string,
+    iface: string,
+    property: string,
+    signature: string,
+    value: unknown,
+    timeoutMs: number,
+  ) {
     const c = await this.connection();
-    await c.call({ destination, path, interface: 'org.freedesktop.DBus.Properties', member: 'Set', signature: 'ssv', body: [iface, property, new Variant(signature, value)], timeoutMs });
+    await c.call({
+      destination,
+      path,
+      interface: 'org.freedesktop.DBus.Properties',
+      member: 'Set',
+      signature: 'ssv',
+      body: [iface, property, new Variant(signature, value)],
+      timeoutMs,
+    });
   }
 
   close() {
-    void this.conn?.then((c) => c.close(), () => {});
+    void this.conn?.then(
+      (c) => c.close(),
+      () => {},
+    );
     this.conn = null;
   }
 }

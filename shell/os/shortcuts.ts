@@ -24,12 +24,16 @@ export class FakeGlobalShortcuts implements GlobalShortcuts {
     const p = parseAccelerator(accelerator);
     if (p) this.handlers.delete(p.canonical);
   }
-  async unregisterAll() { this.handlers.clear(); }
+  async unregisterAll() {
+    this.handlers.clear();
+  }
   isRegistered(accelerator: string) {
     const p = parseAccelerator(accelerator);
     return !!p && this.handlers.has(p.canonical);
   }
-  registered(): string[] { return [...this.handlers.keys()]; }
+  registered(): string[] {
+    return [...this.handlers.keys()];
+  }
   press(accelerator: string): boolean {
     const p = parseAccelerator(accelerator);
     const h = p && this.handlers.get(p.canonical);

@@ -53,85 +53,161 @@ class SniTray extends EventEmitter implements TrayIcon {
   private destroyed = false;
   private unexport: Array<() => void> = [];
 
-  constructor(private readonly conn: DBusConnection, readonly busName: string, private readonly id: string, image: Buffer, toolTip: string) {
+  constructor(
+    private readonly conn: DBusConnection,
+    readonly busName: string,
+    private readonly id: string,
+    image: Buffer,
+    toolTip: string,
+  ) {
     super();
     this.pixmap = safePixmap(image);
     this.toolTip = toolTip;
     this.exportItem();
     this.exportMenu();
-    conn.once('close', () => { this.destroyed = true; });
+    conn.once('close', () => {
+      this.destroyed = true;
+    });
   }
 
   private exportItem() {
     const c = this.conn;
     const prop = (signature: string, get: () => unknown, set?: (v: unknown) => void) => ({ signature, get, set });
-    const point = (fn: TrayEvent) => ([x, y]: unknown[]) => {
-      this.lastPoint = { x: x as number, y: y as number };
-      this.emit(fn, this.lastPoint);
-      return [];
-    };
-    this.unexport.push(c.exportObject(SNI_PATH, [{
-      name: SNI_INTERFACE,
-      properties: {
-        Category: prop('s', () => 'Communications'),
-        Id: prop('s', () => this.id),
-        Title: prop('s', () => this.toolTip),
-        Status: prop('s', () => this.status, (v) => this.setStatus(String(v))),
-        WindowId: prop('i', () => 0),
-        IconName: prop('s', () => ''),
-        IconPixmap: prop('a(iiay)', () => this.pixmap),
-        OverlayIconName: prop('s', () => ''),
-        OverlayIconPixmap: prop('a(iiay)', () => []),
-        AttentionIconName: prop('s', () => ''),
-        AttentionIconPixmap: prop('a(iiay)', () => []),
-        AttentionMovieName: prop('s', () => this.attentionMovie, (v) => this.setAttentionMovie(String(v))),
-        ToolTip: prop('(sa(iiay)ss)', () => ['', [], this.toolTip, '']),
-        ItemIsMenu: prop('b', () => false),
-        Menu: prop('o', () => MENU_PATH),
-        XAyatanaLabel: prop('s', () => this.title),
-        XAyatanaLabelGuide: prop('s', () => ''),
-      },
-      methods: {
-        Activate: { in: 'ii', out: '', handler: point('click') },
-        SecondaryActivate: { in: 'ii', out: '', handler: point('double-click') },
-        ContextMenu: { in: 'ii', out: '', handler: point('right-click') },
-        Scroll: { in: 'is', out: '', handler: () => [] },
-      },
-      signals: { NewTitle: '', NewIcon: '', NewAttentionIcon: '', NewOverlayIcon: '', NewToolTip: '', NewStatus: 's', XAyatanaNewLabel: 'ss' },
-    }]));
+    const point =
+      (fn: TrayEvent) =>
+      ([x, y]: unknown[]) => {
+        this.lastPoint = { x: x as number, y: y as number };
+        this.emit(fn, this.lastPoint);
+        return [];
+      };
+    this.unexport.push(
+      c.exportObject(SNI_PATH, [
+        {
+          name: SNI_INTERFACE,
+          properties: {
+            Category: prop('s', () => 'Communications'),
+            Id: prop('s', () => this.id),
+            Title: prop('s', () => this.toolTip),
+            Status: prop(
+              's',
+              () => this.status,
+              (v) => this.setStatus(String(v)),
+            ),
+            WindowId: prop('i', () => 0),
+            IconName: prop('s', () => ''),
+            IconPixmap: prop('a(iiay)', () => this.pixmap),
+            OverlayIconName: prop('s', () => ''),
+            OverlayIconPixmap: prop('a(iiay)', () => []),
+            AttentionIconName: prop('s', () => ''),
+            AttentionIconPixmap: prop('a(iiay)', () => []),
+            AttentionMovieName: prop(
+              's',
+              () => this.attentionMovie,
+              (v) => this.setAttentionMovie(String(v)),
+            ),
+            ToolTip: prop('(sa(iiay)ss)', () => ['', [], this.toolTip, '']),
+            ItemIsMenu: prop('b', () => false),
+            Menu: prop('o', () => MENU_PATH),
+            XAyatanaLabel: prop('s', () => this.title),
+            XAyatanaLabelGuide: prop('s', () => ''),
+          },
+          methods: {
+            Activate: { in: 'ii', out: '', handler: point('click') },
+            SecondaryActivate: { in: 'ii', out: '', handler: point('double-click') },
+            ContextMenu: { in: 'ii', out: '', handler: point('right-click') },
+            Scroll: { in: 'is', out: '', handler: () => [] },
+          },
+          signals: {
+            NewTitle: '',
+            NewIcon: '',
+            NewAttentionIcon: '',
+            NewOverlayIcon: '',
+            NewToolTip: '',
+            NewStatus: 's',
+            XAyatanaNewLabel: 'ss',
+          },
+        },
+      ]),
+    );
   }
 
   private exportMenu() {
-    const item = (id: number, label: string): [number, Array<[string, Variant]>, Variant[]] =>
-      [id, [['label', new Variant('s', label)], ['enabled', new Variant('b', true)], ['visible', new Variant('b', true)], ['type', new Variant('s', 'standard')]], []];
-    const layout = () => [0, [['children-display', new Variant('s', 'submenu')]], this.menu.map((m, i) => new Variant('(ia{sv}av)', item(i + 1, m.label)))];
+    const item = (id: number, label: string): [number, Array<[string, Variant]>, Variant[]] => [
+      id,
+      [
+        ['label', new Variant('s', label)],
+        ['enabled', new Variant('b', true)],
+        ['visible', new Variant('b', true)],
+        ['type', new Variant('s', 'standard')],
+      ],
+      [],
+    ];
+    const layout = () => [
+      0,
+      [['children-display', new Variant('s', 'submenu')]],
+      this.menu.map((m, i) => new Variant('(ia{sv}av)', item(i + 1, m.label))),
+    ];
     const fire = (id: number, eventId: string) => {
       if (eventId !== 'clicked') return;
       const m = this.menu[id - 1];
-      if (m) setImmediate(() => { try { m.click(); } catch (e) { log.error('菜单处理失败', e); } });
+      if (m)
+        setImmediate(() => {
+          try {
+            m.click();
+          } catch (e) {
+            log.error('菜单处理失败', e);
+          }
+        });
     };
-    this.unexport.push(this.conn.exportObject(MENU_PATH, [{
-      name: MENU_INTERFACE,
-      properties: {
-        Version: { signature: 'u', get: () => 3 },
-        TextDirection: { signature: 's', get: () => 'ltr' },
-        Status: { signature: 's', get: () => 'normal' },
-        IconThemePath: { signature: 'as', get: () => [] },
-      },
-      methods: {
-        GetLayout: { in: 'iias', out: 'u(ia{sv}av)', handler: () => [this.revision, layout()] },
-        GetGroupProperties: { in: 'aias', out: 'a(ia{sv})', handler: ([ids]) => (ids as number[]).filter((i) => this.menu[i - 1]).map((i) => item(i, this.menu[i - 1]!.label).slice(0, 2)) },
-        GetProperty: { in: 'is', out: 'v', handler: ([id, name]) => {
-          const entry = item(id as number, this.menu[(id as number) - 1]?.label ?? '')[1].find(([k]) => k === name);
-          return [entry ? entry[1] : new Variant('s', '')];
-        } },
-        Event: { in: 'isvu', out: '', handler: ([id, ev]) => { fire(id as number, ev as string); return []; } },
-        EventGroup: { in: 'a(isvu)', out: 'ai', handler: ([events]) => { for (const e of events as unknown[][]) fire(e[0] as number, e[1] as string); return [[]]; } },
-        AboutToShow: { in: 'i', out: 'b', handler: () => [false] },
-        AboutToShowGroup: { in: 'ai', out: 'aiai', handler: () => [[], []] },
-      },
-      signals: { LayoutUpdated: 'ui', ItemsPropertiesUpdated: 'a(ia{sv})a(ias)' },
-    }]));
+    this.unexport.push(
+      this.conn.exportObject(MENU_PATH, [
+        {
+          name: MENU_INTERFACE,
+          properties: {
+            Version: { signature: 'u', get: () => 3 },
+            TextDirection: { signature: 's', get: () => 'ltr' },
+            Status: { signature: 's', get: () => 'normal' },
+            IconThemePath: { signature: 'as', get: () => [] },
+          },
+          methods: {
+            GetLayout: { in: 'iias', out: 'u(ia{sv}av)', handler: () => [this.revision, layout()] },
+            GetGroupProperties: {
+              in: 'aias',
+              out: 'a(ia{sv})',
+              handler: ([ids]) =>
+                (ids as number[]).filter((i) => this.menu[i - 1]).map((i) => item(i, this.menu[i - 1]!.label).slice(0, 2)),
+            },
+            GetProperty: {
+              in: 'is',
+              out: 'v',
+              handler: ([id, name]) => {
+                const entry = item(id as number, this.menu[(id as number) - 1]?.label ?? '')[1].find(([k]) => k === name);
+                return [entry ? entry[1] : new Variant('s', '')];
+              },
+            },
+            Event: {
+              in: 'isvu',
+              out: '',
+              handler: ([id, ev]) => {
+                fire(id as number, ev as string);
+                return [];
+              },
+            },
+            EventGroup: {
+              in: 'a(isvu)',
+              out: 'ai',
+              handler: ([events]) => {
+                for (const e of events as unknown[][]) fire(e[0] as number, e[1] as string);
+                return [[]];
+              },
+            },
+            AboutToShow: { in: 'i', out: 'b', handler: () => [false] },
+            AboutToShowGroup: { in: 'ai', out: 'aiai', handler: () => [[], []] },
+          },
+          signals: { LayoutUpdated: 'ui', ItemsPropertiesUpdated: 'a(ia{sv})a(ias)' },
+        },
+      ]),
+    );
   }
 
   private signal(member: string, signature = '', body: unknown[] = []) {
@@ -148,9 +224,19 @@ class SniTray extends EventEmitter implements TrayIcon {
     this.signal('NewAttentionIcon');
   }
 
-  setImage(png: Buffer) { this.pixmap = safePixmap(png); this.signal('NewIcon'); }
-  setToolTip(text: string) { this.toolTip = text; this.signal('NewToolTip'); this.signal('NewTitle'); }
-  setTitle(text: string) { this.title = text; this.signal('XAyatanaNewLabel', 'ss', [text, '']); }
+  setImage(png: Buffer) {
+    this.pixmap = safePixmap(png);
+    this.signal('NewIcon');
+  }
+  setToolTip(text: string) {
+    this.toolTip = text;
+    this.signal('NewToolTip');
+    this.signal('NewTitle');
+  }
+  setTitle(text: string) {
+    this.title = text;
+    this.signal('XAyatanaNewLabel', 'ss', [text, '']);
+  }
   setContextMenu(items: TrayMenuItem[]) {
     this.menu = [...items];
     this.revision++;
@@ -162,7 +248,9 @@ class SniTray extends EventEmitter implements TrayIcon {
     if (!this.lastPoint) return { x: 0, y: 0, width: 0, height: 0 };
     return { x: this.lastPoint.x - 12, y: this.lastPoint.y - 12, width: 24, height: 24 };
   }
-  isDestroyed() { return this.destroyed; }
+  isDestroyed() {
+    return this.destroyed;
+  }
   destroy() {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -182,7 +270,10 @@ function safePixmap(png: Buffer): Pixmap[] {
 }
 
 export class SniTrayProvider implements TrayProvider {
-  constructor(private readonly address: string | undefined, private readonly options: SniTrayOptions) {}
+  constructor(
+    private readonly address: string | undefined,
+    private readonly options: SniTrayOptions,
+  ) {}
 
   async create(image: Buffer, toolTip: string): Promise<TrayIcon | null> {
     if (!this.address) {
@@ -205,7 +296,15 @@ export class SniTrayProvider implements TrayProvider {
       const busName = `org.kde.StatusNotifierItem-${process.pid}-${this.options.instance ?? 1}`;
       await conn.requestName(busName);
       const tray = new SniTray(conn, busName, this.options.id, image, toolTip);
-      await conn.call({ destination: WATCHER, path: '/StatusNotifierWatcher', interface: WATCHER, member: 'RegisterStatusNotifierItem', signature: 's', body: [busName], timeoutMs: 3000 });
+      await conn.call({
+        destination: WATCHER,
+        path: '/StatusNotifierWatcher',
+        interface: WATCHER,
+        member: 'RegisterStatusNotifierItem',
+        signature: 's',
+        body: [busName],
+        timeoutMs: 3000,
+      });
       return tray;
     } catch (e) {
       log.warn('注册托盘失败，没有托盘', e);

@@ -8,7 +8,10 @@ export interface TrayMenuItem {
   click: () => void;
 }
 
-export interface TrayPoint { x: number; y: number }
+export interface TrayPoint {
+  x: number;
+  y: number;
+}
 
 export type TrayEvent = 'click' | 'right-click' | 'double-click' | 'mouse-up' | 'mouse-move';
 
@@ -50,21 +53,41 @@ export class FakeTray extends EventEmitter implements TrayIcon {
     this.image = image;
     this.toolTip = toolTip;
   }
-  setImage(png: Buffer) { this.image = png; this.images.push(png); }
-  setToolTip(text: string) { this.toolTip = text; }
-  setTitle(text: string) { this.title = text; }
-  setContextMenu(items: TrayMenuItem[]) { this.menu = items; }
-  popUpContextMenu() { this.menuPopups++; }
-  getBounds() { return { ...this.bounds }; }
-  destroy() { this.destroyed = true; this.removeAllListeners(); }
-  isDestroyed() { return this.destroyed; }
+  setImage(png: Buffer) {
+    this.image = png;
+    this.images.push(png);
+  }
+  setToolTip(text: string) {
+    this.toolTip = text;
+  }
+  setTitle(text: string) {
+    this.title = text;
+  }
+  setContextMenu(items: TrayMenuItem[]) {
+    this.menu = items;
+  }
+  popUpContextMenu() {
+    this.menuPopups++;
+  }
+  getBounds() {
+    return { ...this.bounds };
+  }
+  destroy() {
+    this.destroyed = true;
+    this.removeAllListeners();
+  }
+  isDestroyed() {
+    return this.destroyed;
+  }
   /** Chooses a menu item by its label. */
   choose(label: string) {
     const item = this.menu.find((m) => m.label === label);
     if (!item) throw new Error(`no menu item "${label}"`);
     item.click();
   }
-  press(event: TrayEvent, point: TrayPoint = { x: this.bounds.x + 1, y: this.bounds.y + 1 }) { this.emit(event, point); }
+  press(event: TrayEvent, point: TrayPoint = { x: this.bounds.x + 1, y: this.bounds.y + 1 }) {
+    this.emit(event, point);
+  }
 }
 
 export class FakeTrayProvider implements TrayProvider {
@@ -76,5 +99,7 @@ export class FakeTrayProvider implements TrayProvider {
     this.trays.push(t);
     return t;
   }
-  get last(): FakeTray | undefined { return this.trays[this.trays.length - 1]; }
+  get last(): FakeTray | undefined {
+    return this.trays[this.trays.length - 1];
+  }
 }

@@ -10,7 +10,8 @@ import type { ShellWindow } from '../types';
 import { PageServer, TOKEN_HEADER } from './server';
 
 const table: Record<string, any> = { ask: sync() };
-const lookup = (n: unknown) => (typeof n === 'string' && Object.prototype.hasOwnProperty.call(table, n) ? { name: n, ...table[n] } : undefined);
+const lookup = (n: unknown) =>
+  typeof n === 'string' && Object.prototype.hasOwnProperty.call(table, n) ? { name: n, ...table[n] } : undefined;
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -37,7 +38,13 @@ async function setUp() {
 }
 
 /** A raw request, so that Host, Origin and Sec-Fetch-Site can be set as any browser might send them. */
-function call(port: number, path: string, headers: Record<string, string>, method = 'GET', body = ''): Promise<{ status: number; text: string }> {
+function call(
+  port: number,
+  path: string,
+  headers: Record<string, string>,
+  method = 'GET',
+  body = '',
+): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path, method, headers, setHost: false }, (res) => {
       let text = '';
@@ -72,14 +79,25 @@ describe('page server', () => {
     ['another host name', { host: 'rebound.example' }],
   ] as const)('refuses synchronous calls with %s', async (_n, change) => {
     const { server, token } = await setUp();
-    const headers: Record<string, string> = { host: `127.0.0.1:${server.port}`, origin: server.origin, [TOKEN_HEADER]: token, 'sec-fetch-site': 'same-origin' };
+    const headers: Record<string, string> = {
+      host: `127.0.0.1:${server.port}`,
+      origin: server.origin,
+      [TOKEN_HEADER]: token,
+      'sec-fetch-site': 'same-origin',
+    };
     for (const [k, v] of Object.entries(change)) {
       if (v === undefined) delete headers[k];
       else headers[k] = k === 'host' ? `${v}:${server.port}` : v;
     }
     const r = await call(server.port, '/__sync/ask', headers, 'POST', '[1]');
     expect(r.status === 403 || r.status === 421).toBe(true);
-    const ok = await call(server.port, '/__sync/ask', { host: `127.0.0.1:${server.port}`, origin: server.origin, [TOKEN_HEADER]: token }, 'POST', '[1]');
+    const ok = await call(
+      server.port,
+      '/__sync/ask',
+      { host: `127.0.0.1:${server.port}`, origin: server.origin, [TOKEN_HEADER]: token },
+      'POST',
+      '[1]',
+    );
     expect(ok).toMatchObject({ status: 200 });
     expect(JSON.parse(ok.text)).toEqual({ ok: true, value: { from: 1, x: 1 } });
   });

@@ -163,7 +163,13 @@ export class PageServer {
     res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
   }
 
-  private async sendFile(req: IncomingMessage, res: ServerResponse, file: string, cache: string, extra: Record<string, string> = {}): Promise<void> {
+  private async sendFile(
+    req: IncomingMessage,
+    res: ServerResponse,
+    file: string,
+    cache: string,
+    extra: Record<string, string> = {},
+  ): Promise<void> {
     const st = await stat(file).catch(() => null);
     if (!st?.isFile()) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');

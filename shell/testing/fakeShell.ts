@@ -53,7 +53,11 @@ export class FakeWindow extends EventEmitter implements ShellWindow {
   /** Answers for `evaluate`, by expression. */
   readonly evaluations = new Map<string, unknown>();
 
-  constructor(readonly id: number, options: WindowOptions & { name?: string }, private readonly onDestroyed: (w: FakeWindow) => void) {
+  constructor(
+    readonly id: number,
+    options: WindowOptions & { name?: string },
+    private readonly onDestroyed: (w: FakeWindow) => void,
+  ) {
     super();
     this.name = options.name ?? '';
     this.options = { ...options };
@@ -220,7 +224,10 @@ export class FakeWindow extends EventEmitter implements ShellWindow {
 }
 
 export class ChannelRefusedError extends Error {
-  constructor(readonly channel: string, reason: string) {
+  constructor(
+    readonly channel: string,
+    reason: string,
+  ) {
     super(`channel "${channel}" refused: ${reason}`);
     this.name = 'ChannelRefusedError';
   }
@@ -248,7 +255,11 @@ export class FakeHub implements ChannelHub {
     this.listeners.set(channel, list);
     return () => {
       const l = this.listeners.get(channel);
-      if (l) this.listeners.set(channel, l.filter((h) => h !== handler));
+      if (l)
+        this.listeners.set(
+          channel,
+          l.filter((h) => h !== handler),
+        );
     };
   }
   handle(channel: string, handler: InvokeHandler): () => void {

@@ -50,7 +50,9 @@ export function installHostBridge(cfg: BridgeConfig, win: Window & typeof global
       try {
         l(event, ...args);
       } catch (e) {
-        win.setTimeout(() => { throw e; });
+        win.setTimeout(() => {
+          throw e;
+        });
       }
     }
   }

@@ -22,7 +22,9 @@ export function asRkoMessage(data: unknown): RkoMessage | null {
   const m = data as Record<string, unknown>;
   switch (m.kind) {
     case 'to-host':
-      return typeof m.channel === 'string' && m.channel.length > 0 && m.channel.length <= 100 && Array.isArray(m.args) ? (m as RkoMessage) : null;
+      return typeof m.channel === 'string' && m.channel.length > 0 && m.channel.length <= 100 && Array.isArray(m.args)
+        ? (m as RkoMessage)
+        : null;
     case 'ask':
       return Number.isSafeInteger(m.id) && RKO_QUESTIONS.includes(m.name as RkoQuestion) ? (m as RkoMessage) : null;
     case 'answer':

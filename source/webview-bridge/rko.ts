@@ -32,11 +32,12 @@ export function installWebviewBridge(cfg: WebviewBridgeConfig, win: Window & typ
 
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   let nextId = 1;
-  const ask = (name: RkoQuestion) => new Promise<unknown>((resolve, reject) => {
-    const id = nextId++;
-    waiting.set(id, { resolve, reject });
-    post({ kind: 'ask', id, name });
-  });
+  const ask = (name: RkoQuestion) =>
+    new Promise<unknown>((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      post({ kind: 'ask', id, name });
+    });
 
   const rko: Rko = Object.freeze({
     getGroupInfo: () => ask('getGroupInfo'),
@@ -81,25 +82,33 @@ export function installWebviewBridge(cfg: WebviewBridgeConfig, win: Window & typ
     if (relay) toHost(relay.channel, ...relay.value(msg as Record<string, unknown>));
   });
 
-  win.document.addEventListener('contextmenu', (e: MouseEvent) => {
-    e.preventDefault();
-    const el = e.target as Element | null;
-    const selection = win.getSelection()?.toString() ?? '';
-    if (el && typeof el.id === 'string' && el.id.includes('tab')) {
-      toHost('set-context-menu', { showMenu: false, selection });
-      return;
-    }
-    toHost('set-context-menu', { isEditable: isEditable(el), showMenu: true, selection });
-  }, true);
+  win.document.addEventListener(
+    'contextmenu',
+    (e: MouseEvent) => {
+      e.preventDefault();
+      const el = e.target as Element | null;
+      const selection = win.getSelection()?.toString() ?? '';
+      if (el && typeof el.id === 'string' && el.id.includes('tab')) {
+        toHost('set-context-menu', { showMenu: false, selection });
+        return;
+      }
+      toHost('set-context-menu', { isEditable: isEditable(el), showMenu: true, selection });
+    },
+    true,
+  );
 
   if (!/(^|\/)error\.html$/i.test(win.location.pathname)) {
     let fellBack = false;
-    win.addEventListener('error', (e: Event) => {
-      const t = e.target as Element | null;
-      if (fellBack || !t || (t.tagName !== 'SCRIPT' && t.tagName !== 'LINK')) return;
-      fellBack = true;
-      toHost('trigger-fallback', `${cfg.errorPageUrl}?url=${encodeURIComponent(win.location.href)}`);
-    }, true);
+    win.addEventListener(
+      'error',
+      (e: Event) => {
+        const t = e.target as Element | null;
+        if (fellBack || !t || (t.tagName !== 'SCRIPT' && t.tagName !== 'LINK')) return;
+        fellBack = true;
+        toHost('trigger-fallback', `${cfg.errorPageUrl}?url=${encodeURIComponent(win.location.href)}`);
+      },
+      true,
+    );
   }
 
   Object.defineProperty(win, 'rko', { value: rko, configurable: false, enumerable: false, writable: false });

@@ -30,7 +30,8 @@ function embeddedPage() {
   } as unknown as Window & typeof globalThis;
   cleanups.push(() => listeners.forEach(([type, l, c]) => window.removeEventListener(type, l, c)));
   const rko = installWebviewBridge({ embedderOrigin: APP, errorPageUrl: `${APP}/error.html` }, win)!;
-  const pagePosts = (data: unknown) => window.dispatchEvent(new MessageEvent('message', { data, source: win as unknown as Window, origin: 'https://mail.corp.cn' }));
+  const pagePosts = (data: unknown) =>
+    window.dispatchEvent(new MessageEvent('message', { data, source: win as unknown as Window, origin: 'https://mail.corp.cn' }));
   const fromParent = (data: unknown, origin = APP) => window.dispatchEvent(new MessageEvent('message', { data, source: parent, origin }));
   const sentToHost = () => toParent.filter((m) => m.data.kind === 'to-host').map((m) => [m.data.channel, ...m.data.args]);
   return { rko, win, toParent, toSelf, pagePosts, fromParent, sentToHost };
@@ -46,11 +47,7 @@ describe('web-view bridge inside the embedded page', () => {
     p.pagePosts({ type: 'readyToPrint' });
     p.pagePosts(JSON.stringify({ type: 'exitClient' }));
     p.pagePosts(JSON.stringify({ type: 'constructor' }));
-    expect(p.sentToHost()).toEqual([
-      ['ready-to-print'],
-      ['api-error', { type: 'apiError', url: '/x', code: 500 }],
-      ['client-mask', true],
-    ]);
+    expect(p.sentToHost()).toEqual([['ready-to-print'], ['api-error', { type: 'apiError', url: '/x', code: 500 }], ['client-mask', true]]);
     expect(p.toParent.every((m) => m.origin === APP)).toBe(true);
   });
 
@@ -137,7 +134,9 @@ describe('web-view bridge in the embedding page', () => {
     e.fromFrame({ __rko: 1, kind: 'ask', id: 5, name: 'readFile' });
     await Promise.resolve();
     await Promise.resolve();
-    expect(e.posted).toEqual([{ data: { __rko: 1, kind: 'answer', id: 4, ok: true, value: '{"uid":"u1"}' }, origin: 'https://mail.corp.cn' }]);
+    expect(e.posted).toEqual([
+      { data: { __rko: 1, kind: 'answer', id: 4, ok: true, value: '{"uid":"u1"}' }, origin: 'https://mail.corp.cn' },
+    ]);
   });
 
   it('passes host-to-webview only to an allowed frame origin', () => {
@@ -146,8 +145,11 @@ describe('web-view bridge in the embedding page', () => {
   });
 
   it('the allowed origins are our own and the configured servers', () => {
-    expect(configuredOrigins({ emailServer: 'https://mail.corp.cn/email', emailServerIp: '10.0.0.8:8080', appServer: '' }, APP))
-      .toEqual([APP, 'https://mail.corp.cn', 'http://10.0.0.8:8080']);
+    expect(configuredOrigins({ emailServer: 'https://mail.corp.cn/email', emailServerIp: '10.0.0.8:8080', appServer: '' }, APP)).toEqual([
+      APP,
+      'https://mail.corp.cn',
+      'http://10.0.0.8:8080',
+    ]);
   });
 });
 

@@ -7,7 +7,11 @@ import { getItem, setItem } from '@/ui/util/storageHelper';
 import { pageServices } from '@/platform/services';
 import { AppServerError } from './appServerError';
 
-interface Envelope<T = unknown> { code: number; message?: string; result?: T }
+interface Envelope<T = unknown> {
+  code: number;
+  message?: string;
+  result?: T;
+}
 
 export interface FavMessageSource {
   messageUid: string | number | bigint;

@@ -1,6 +1,9 @@
 // The failure of an application-server operation whose reply code is not 0.
 export class AppServerError extends Error {
-  constructor(readonly errorCode: number, message: string) {
+  constructor(
+    readonly errorCode: number,
+    message: string,
+  ) {
     super(message);
     this.name = 'AppServerError';
   }

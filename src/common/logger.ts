@@ -25,10 +25,7 @@ const SECRET_KEYS =
   'otpSecret|symmetricKey|privateKey|private_key|encryptedSymmetricKey|iv|key|cookie|USER-TOKEN|nonce-signature|authorization|sessionId';
 
 // key=value, key: value and "key":"value" forms; header-like "Authorization: Bearer x" too.
-const KEY_VALUE = new RegExp(
-  `(["']?)\\b(${SECRET_KEYS})\\b\\1(\\s*[:=]\\s*)(?:"((?:[^"\\\\]|\\\\.)*)"|'([^']*)'|([^\\s&,;}\\])]+))`,
-  'gi',
-);
+const KEY_VALUE = new RegExp(`(["']?)\\b(${SECRET_KEYS})\\b\\1(\\s*[:=]\\s*)(?:"((?:[^"\\\\]|\\\\.)*)"|'([^']*)'|([^\\s&,;}\\])]+))`, 'gi');
 const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/g;
 const PEM = /-----BEGIN [A-Z ]+-----[\s\S]*?-----END [A-Z ]+-----/g;
 

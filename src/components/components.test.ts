@@ -17,7 +17,11 @@ describe('icons and loading mask', () => {
     const send = mount(SvgIcon, { props: { iconClass: 'send' } });
     expect(send.find('svg').classes()).toEqual(['svg-icon']);
     expect(send.find('use').attributes('href')).toBe('#icon-send');
-    expect(mount(SvgIcon, { props: { iconClass: 'send', className: 'big' } }).find('svg').attributes('class')).toBe('svg-icon big');
+    expect(
+      mount(SvgIcon, { props: { iconClass: 'send', className: 'big' } })
+        .find('svg')
+        .attributes('class'),
+    ).toBe('svg-icon big');
     const outside = mount(SvgIcon, { props: { iconClass: 'https://cdn.test/a.png' } });
     expect(outside.find('div').classes()).toEqual(['svg-external-icon', 'svg-icon']);
     expect(outside.find('div').attributes('style')).toContain('url(https://cdn.test/a.png)');

@@ -19,9 +19,16 @@ describe('Config overrides', () => {
   });
 
   it('emailServer set and emailImapPort missing: empty under the five-key rule, 30143 in the mail box', () => {
-    window.hostBridge = createFakeHostBridge({ shared: { emailServer: 'http://m.test/email', emailImap: 'imap.test', emailSmtp: 'smtp.test' } });
+    window.hostBridge = createFakeHostBridge({
+      shared: { emailServer: 'http://m.test/email', emailImap: 'imap.test', emailSmtp: 'smtp.test' },
+    });
     applyMailServerOverrides();
-    expect([Config.EMAIL_SERVER, Config.EMAIL_IMAP, Config.EMAIL_IMAP_PORT, Config.EMAIL_SMTP_PORT]).toEqual(['http://m.test/email', 'imap.test', '', '']);
+    expect([Config.EMAIL_SERVER, Config.EMAIL_IMAP, Config.EMAIL_IMAP_PORT, Config.EMAIL_SMTP_PORT]).toEqual([
+      'http://m.test/email',
+      'imap.test',
+      '',
+      '',
+    ]);
     applyMailBoxOverrides();
     expect([Config.EMAIL_IMAP_PORT, Config.EMAIL_SMTP_PORT]).toEqual([30143, 30025]);
   });

@@ -9,7 +9,11 @@ import type { BusConversation } from './ipcSub';
 /** `ConversationType.Single`. */
 const SINGLE = 0;
 
-export interface BusUser { uid: string; portrait?: string; [key: string]: unknown }
+export interface BusUser {
+  uid: string;
+  portrait?: string;
+  [key: string]: unknown;
+}
 
 export interface BusHostDeps {
   isMainWindow: boolean;

@@ -2,7 +2,12 @@
 // them to open a conversation or start a call. Name, id and sending use the window's own IM client.
 import { getLocalStorageEmitter, type LocalStorageEmitter } from './localStorageEmitter';
 
-export interface BusConversation { type: number; target: string; line: number; [key: string]: unknown }
+export interface BusConversation {
+  type: number;
+  target: string;
+  line: number;
+  [key: string]: unknown;
+}
 
 export interface OwnImClient {
   getUserDisplayName(userId: string): string;

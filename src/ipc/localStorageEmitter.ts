@@ -37,7 +37,10 @@ function browserWindow(): BusWindow | undefined {
   };
 }
 
-interface Entry { once: boolean; listener: BusListener }
+interface Entry {
+  once: boolean;
+  listener: BusListener;
+}
 
 /** How many finished requests a window remembers, so late replies of other windows get cleared. */
 const SETTLED_MEMORY = 200;

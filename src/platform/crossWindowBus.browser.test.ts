@@ -60,7 +60,11 @@ describe('cross-window bus in real windows', () => {
 
   it('a rejected handler writes no reply', async () => {
     const [asker, server] = windows;
-    await server.evaluate(() => (window as any).__fixture.bus.handle('fails', async () => { throw new Error('no'); }));
+    await server.evaluate(() =>
+      (window as any).__fixture.bus.handle('fails', async () => {
+        throw new Error('no');
+      }),
+    );
     await asker.evaluate(() => {
       (window as any).failed = [];
       (window as any).__fixture.bus.invoke('fails', {}, (r: unknown) => (window as any).failed.push(r));

@@ -17,7 +17,11 @@ export function createEmitter(): PageEmitter {
     },
     off(event, handler) {
       if (!handler) all.delete(event);
-      else all.set(event, (all.get(event) ?? []).filter((h) => h !== handler));
+      else
+        all.set(
+          event,
+          (all.get(event) ?? []).filter((h) => h !== handler),
+        );
     },
     emit(event, ...args) {
       for (const h of [...(all.get(event) ?? [])]) h(...args);

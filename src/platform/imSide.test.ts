@@ -39,7 +39,7 @@ function imHost(status: number) {
   bridge.handlers.invokeProtoMethod = (req: ProtoSyncRequest) => {
     calls.push(req.methodName);
     const a = answers[req.methodName];
-    return { code: 0, value: typeof a === 'function' ? a(...req.methodArgs) : a ?? null };
+    return { code: 0, value: typeof a === 'function' ? a(...req.methodArgs) : (a ?? null) };
   };
   let serverInfoReads = 0;
   bridge.handlers['im-secret-server-info'] = () => (serverInfoReads++, { port: 7990, token: 't0k' });
@@ -51,8 +51,14 @@ function imHost(status: number) {
 
 const peer = { type: 0, conversationType: 0, target: 'peer', line: 0 };
 const received = (id: number) => ({
-  conversation: peer, from: 'peer', content: { type: 1, searchableContent: 'hi' },
-  messageId: id, messageUid: '9007199254740993', direction: 1, status: 1, timestamp: String(1_700_000_000_000 + id),
+  conversation: peer,
+  from: 'peer',
+  content: { type: 1, searchableContent: 'hi' },
+  messageId: id,
+  messageUid: '9007199254740993',
+  direction: 1,
+  status: 1,
+  timestamp: String(1_700_000_000_000 + id),
 });
 
 afterEach(() => {
@@ -79,7 +85,12 @@ describe('the IM side of a window', () => {
     expect(p.store.state.misc.connectionStatus).toBe(1);
     expect(host.calls).toContain('getConversationInfos');
 
-    host.answers.getConversationInfo = JSON.stringify({ conversation: peer, lastMessage: received(5), timestamp: 1_700_000_000_005, unreadCount: { unread: 1 } });
+    host.answers.getConversationInfo = JSON.stringify({
+      conversation: peer,
+      lastMessage: received(5),
+      timestamp: 1_700_000_000_005,
+      unreadCount: { unread: 1 },
+    });
     host.fire('onReceiveMessage', JSON.stringify([received(5)]), false);
     const list = p.store.state.conversation.conversationInfoList;
     expect(list.map((i) => [i.conversation.target, i.lastMessage?.messageId])).toEqual([['peer', 5]]);
@@ -121,7 +132,11 @@ describe('the IM side of a window', () => {
 
   it('a page outside the shell still gets its store and mounts', async () => {
     const p = parts();
-    const { app, router } = createPageApp({ href: 'http://127.0.0.1/index.html#/tip', im: installImSide(p), history: createMemoryHistory() });
+    const { app, router } = createPageApp({
+      href: 'http://127.0.0.1/index.html#/tip',
+      im: installImSide(p),
+      history: createMemoryHistory(),
+    });
     expect(p.store.state.misc.cvt).toBe(p.cvt);
     const el = document.createElement('div');
     document.body.appendChild(el);

@@ -10,7 +10,15 @@ import { secretMediaAddress } from '@/cvt/proto/hostServices';
 import type { ImDecodeServerInfo } from '@/ipc/channels/im';
 import type { Store } from '@/store/store';
 import type { StoreCvt } from '@/store/storeCvt';
-import { installPageServices, type ImClient, type ImGroupInfo, type ImGroupMember, type ImStore, type ImUserInfo, type PageServices } from './services';
+import {
+  installPageServices,
+  type ImClient,
+  type ImGroupInfo,
+  type ImGroupMember,
+  type ImStore,
+  type ImUserInfo,
+  type PageServices,
+} from './services';
 import { startImSide, type ImSide, type WindowRole } from './windowRole';
 
 export interface ImParts {

@@ -22,7 +22,8 @@ export function isDesktopShell(): boolean {
   return getHostBridge() !== undefined;
 }
 
-export type WindowOp = 'minimize' | 'maximize' | 'unmaximize' | 'restore' | 'close' | 'hide' | 'show' | 'focus' | 'setSize' | 'setAlwaysOnTop';
+export type WindowOp =
+  'minimize' | 'maximize' | 'unmaximize' | 'restore' | 'close' | 'hide' | 'show' | 'focus' | 'setSize' | 'setAlwaysOnTop';
 
 function control(op: WindowOp, ...args: unknown[]): void {
   sendToHost('window-control', op, ...args);
@@ -68,7 +69,8 @@ export class ShellWindowHandle {
 /** Opening files, folders and addresses with the system's default programs. */
 export const systemShell = {
   /** Resolves with an error text, or "" when the program was started. */
-  openPath: (path: string): Promise<string> => invokeHost('shell-open-path', path).catch((e: unknown) => String((e as Error)?.message ?? e)),
+  openPath: (path: string): Promise<string> =>
+    invokeHost('shell-open-path', path).catch((e: unknown) => String((e as Error)?.message ?? e)),
   openExternal: (url: string): Promise<boolean> => invokeHost('shell-open-external', url).catch(() => false),
   showItemInFolder: (path: string): void => sendToHost('shell-show-item-in-folder', path),
 };
@@ -137,5 +139,8 @@ export function osName(ua: string = typeof navigator !== 'undefined' ? navigator
  */
 export function localResourceUrl(absolutePath: string, origin: string = typeof location !== 'undefined' ? location.origin : ''): string {
   const abs = absolutePath.startsWith('/') ? absolutePath : `/${absolutePath}`;
-  return `${origin}/local-resource${abs.split('/').map((s) => encodeURIComponent(s)).join('/')}`;
+  return `${origin}/local-resource${abs
+    .split('/')
+    .map((s) => encodeURIComponent(s))
+    .join('/')}`;
 }

@@ -2,7 +2,10 @@
 // store name. The avatar cache `$ChatAvatarStore` is one.
 import Dexie, { type Table } from 'dexie';
 
-interface Pair { key: string; value: unknown }
+interface Pair {
+  key: string;
+  value: unknown;
+}
 
 export class KeyValueStore {
   private readonly db: Dexie & { pairs: Table<Pair, string> };

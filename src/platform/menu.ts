@@ -33,9 +33,17 @@ export class Menu {
     const list = document.createElement('ul');
     list.className = 'page-context-menu';
     Object.assign(list.style, {
-      position: 'fixed', left: `${at?.x ?? 0}px`, top: `${at?.y ?? 0}px`, zIndex: '4000',
-      margin: '0', padding: '4px 0', listStyle: 'none', background: '#fff',
-      border: '1px solid #dcdfe6', boxShadow: '0 2px 8px rgba(0,0,0,0.15)', fontSize: '13px',
+      position: 'fixed',
+      left: `${at?.x ?? 0}px`,
+      top: `${at?.y ?? 0}px`,
+      zIndex: '4000',
+      margin: '0',
+      padding: '4px 0',
+      listStyle: 'none',
+      background: '#fff',
+      border: '1px solid #dcdfe6',
+      boxShadow: '0 2px 8px rgba(0,0,0,0.15)',
+      fontSize: '13px',
     });
     for (const item of this.items) {
       const li = document.createElement('li');
@@ -43,7 +51,11 @@ export class Menu {
         Object.assign(li.style, { height: '1px', margin: '4px 0', background: '#e4e7ed' });
       } else {
         li.textContent = item.label;
-        Object.assign(li.style, { padding: '4px 16px', cursor: item.enabled ? 'pointer' : 'default', color: item.enabled ? '#303133' : '#c0c4cc' });
+        Object.assign(li.style, {
+          padding: '4px 16px',
+          cursor: item.enabled ? 'pointer' : 'default',
+          color: item.enabled ? '#303133' : '#c0c4cc',
+        });
         if (item.enabled) {
           li.addEventListener('mousedown', (e) => e.stopPropagation());
           li.addEventListener('click', () => {

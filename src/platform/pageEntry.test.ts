@@ -35,7 +35,18 @@ describe('page entry', () => {
 
   it('a view error without a component name is logged at error as AnonymousComponent', async () => {
     withBridge();
-    const app = createApp(defineComponent({ render: () => h(defineComponent({ setup: () => { throw new Error('kaputt'); } })) }));
+    const app = createApp(
+      defineComponent({
+        render: () =>
+          h(
+            defineComponent({
+              setup: () => {
+                throw new Error('kaputt');
+              },
+            }),
+          ),
+      }),
+    );
     app.config.errorHandler = viewErrorHandler;
     app.mount(document.createElement('div'));
     await flushPromises();

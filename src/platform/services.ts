@@ -4,10 +4,28 @@
 // (nothing connects, nothing is forwarded, no mail user is known), so every route still runs.
 import { reactive, type Component } from 'vue';
 
-export interface ImConversation { type: number; target: string; line: number; [key: string]: unknown }
-export interface ImUserInfo { uid: string; displayName?: string; portrait?: string; [key: string]: unknown }
-export interface ImGroupInfo { target?: string; portrait?: string; [key: string]: unknown }
-export interface ImGroupMember { memberId: string; type: number; getPortrait(): string }
+export interface ImConversation {
+  type: number;
+  target: string;
+  line: number;
+  [key: string]: unknown;
+}
+export interface ImUserInfo {
+  uid: string;
+  displayName?: string;
+  portrait?: string;
+  [key: string]: unknown;
+}
+export interface ImGroupInfo {
+  target?: string;
+  portrait?: string;
+  [key: string]: unknown;
+}
+export interface ImGroupMember {
+  memberId: string;
+  type: number;
+  getPortrait(): string;
+}
 
 export interface ImClient {
   init(): void;

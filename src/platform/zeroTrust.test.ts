@@ -12,9 +12,20 @@ import { wireZeroTrust, zeroTrust } from './zeroTrust';
 
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 const DEVICE_ID = '8C1F0B52-3D7A-4E21-9B6C-0A1B2C3D4E5F';
-const FACTS: DeviceHostFacts = { platform: 'linux', arch: 'x64', hostname: 'ws-17', osUser: 'lin', appVersion: '3.2.1', networkInterfaces: {} };
+const FACTS: DeviceHostFacts = {
+  platform: 'linux',
+  arch: 'x64',
+  hostname: 'ws-17',
+  osUser: 'lin',
+  appVersion: '3.2.1',
+  networkInterfaces: {},
+};
 
-interface Seen { url: string; headers: Record<string, unknown>; body: Record<string, unknown> }
+interface Seen {
+  url: string;
+  headers: Record<string, unknown>;
+  body: Record<string, unknown>;
+}
 
 /** An HTTP client whose transport records each request and answers from a table by path. */
 function recordingHttp(answers: Record<string, unknown>) {
@@ -64,7 +75,13 @@ describe('the zero-trust wiring', () => {
     const login = gw.seen[0]!;
     expect(login.url).toBe('https://gw.test/webgateway/api/auth/login');
     expect(login.headers.timeCount).toBe('41');
-    expect(login.body).toMatchObject({ userName: 'zhang', deviceId: DEVICE_ID, clientVersion: '3.2.1', deviceName: 'ws-17', osType: expect.any(String) });
+    expect(login.body).toMatchObject({
+      userName: 'zhang',
+      deviceId: DEVICE_ID,
+      clientVersion: '3.2.1',
+      deviceName: 'ws-17',
+      osType: expect.any(String),
+    });
 
     // The secret was taken with the login page's preset counter; each code moves `timeCount` on.
     const first = await store.generateOtp();
@@ -88,7 +105,7 @@ describe('the zero-trust wiring', () => {
     await store.startServer();
     expect(store.state.misc).toMatchObject({ devId: DEVICE_ID, osUserName: 'lin' });
     expect(window.localStorage.getItem('deviceId')).toBe(DEVICE_ID);
-    expect((await zeroTrust()!.deviceInfo.getLegacyDeviceInfo('zhang'))).toBeTruthy();
+    expect(await zeroTrust()!.deviceInfo.getLegacyDeviceInfo('zhang')).toBeTruthy();
   });
 
   it('configures the gateway login driver, which refuses a certificate check without a configured host', async () => {

@@ -95,7 +95,17 @@ export function wireZeroTrust(store: Store, options: ZeroTrustOptions = {}): Zer
     sharedObj: shared,
     osUserName: () => syncHost('device-host-facts')?.osUser ?? 'default',
   };
-  Object.assign(store, createVrkActions({ get misc() { return store.state.misc as unknown as VrkMisc; } }, vrkDeps));
+  Object.assign(
+    store,
+    createVrkActions(
+      {
+        get misc() {
+          return store.state.misc as unknown as VrkMisc;
+        },
+      },
+      vrkDeps,
+    ),
+  );
 
   configureUseVrkClass({
     store,

@@ -46,7 +46,9 @@ describe('route table', () => {
   });
 
   it('window addresses replace everything from the hash on', () => {
-    expect(windowAddress('/text', '?message=a', 'http://127.0.0.1:9/index.html?w=1#/home/email')).toBe('http://127.0.0.1:9/index.html?w=1#/text?message=a');
+    expect(windowAddress('/text', '?message=a', 'http://127.0.0.1:9/index.html?w=1#/home/email')).toBe(
+      'http://127.0.0.1:9/index.html?w=1#/text?message=a',
+    );
     expect(windowAddress('tip', '', 'app://./index.html')).toBe('app://./index.html#/tip');
   });
 });

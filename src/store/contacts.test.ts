@@ -32,7 +32,9 @@ interface AppServerProcess {
 }
 
 async function startAppServerProcess(): Promise<AppServerProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'servers/appserver/main.ts'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'servers/appserver/main.ts'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const first = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve);
     child.once('exit', (code) => reject(new Error(`appserver exited ${code}`)));
@@ -52,10 +54,11 @@ async function startAppServerProcess(): Promise<AppServerProcess> {
     control,
     fault: async (route, fault) => void (await control('/__control/fault', { route, fault })),
     log: async () => (await control('/__control/log')).result,
-    close: () => new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
   };
 }
 
@@ -70,7 +73,14 @@ function setup(app?: AppServerProcess) {
 describe('contacts', () => {
   it('patches names with pinyin, initials and sections, letters first, equal keys in input order', () => {
     const { cvt, store } = setup();
-    for (const [uid, name] of [['u1', '李四'], ['u2', '9号'], ['u3', '张三'], ['u4', '阿明'], ['u5', '张三']]) cvt.addUser(uid, name);
+    for (const [uid, name] of [
+      ['u1', '李四'],
+      ['u2', '9号'],
+      ['u3', '张三'],
+      ['u4', '阿明'],
+      ['u5', '张三'],
+    ])
+      cvt.addUser(uid, name);
     cvt.addUser('cvt_file_transfer', '文件传输助手');
     cvt.friends = ['u1', 'u2', 'u3', 'u4', 'u5'];
     store._loadFriendList();
@@ -126,7 +136,8 @@ describe('contacts', () => {
     cvt.friends = ['z', 'l'];
     cvt.conv(new Conversation(0, 'z', 0), { timestamp: 1 });
     cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
-    for (const q of ['张', 'zhang', 'ZHANG', 'zs', 'ZS']) expect(store.filterConversation(q).map((i) => i.conversation.target)).toEqual(['z']);
+    for (const q of ['张', 'zhang', 'ZHANG', 'zs', 'ZS'])
+      expect(store.filterConversation(q).map((i) => i.conversation.target)).toEqual(['z']);
     expect(store.filterContact('LS').map((u: any) => u.uid)).toEqual(['l']);
     const same = store.state.contact.friendList;
     expect(store.filterUsers(same, '   ')).toBe(same);
@@ -192,7 +203,7 @@ describe('against the application server stand-in', () => {
     await waitFor(() => store.state.conversation.currentDefaultGroupings !== null);
 
     const move = store.addGroupingUser({ params: { userGroupingId: 'gp2', userId: 'd', id: '' }, orginId: '' });
-        await move;
+    await move;
     expect(store.state.conversation.currentDefaultGroupings).toEqual([]);
     expect(store.state.conversation.currentGroupings![1].groupingUsers.map((u: any) => u.uid)).toEqual(['d']);
 
@@ -220,8 +231,23 @@ describe('against the application server stand-in', () => {
     const fail = vi.fn();
     await store.createConversation(users, ok, fail);
     const body = (await app.log()).find((l) => l.path === '/app/createGroup')!.body as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['groupId', 'groupType', 'name', 'portrait', 'groupExtra', 'memberIds', 'memberExtra', 'lines', 'notifyContent']);
-    expect([body.name, body.groupType, (body.memberIds as string[]).length, body.portrait]).toEqual(['S、A、B、C、D', 2, 6, 'https://media.example/f']);
+    expect(Object.keys(body)).toEqual([
+      'groupId',
+      'groupType',
+      'name',
+      'portrait',
+      'groupExtra',
+      'memberIds',
+      'memberExtra',
+      'lines',
+      'notifyContent',
+    ]);
+    expect([body.name, body.groupType, (body.memberIds as string[]).length, body.portrait]).toEqual([
+      'S、A、B、C、D',
+      2,
+      6,
+      'https://media.example/f',
+    ]);
     expect(ok.mock.calls[0][0]).toMatchObject({ type: 1, line: 0 });
 
     cvt.uploadResult = -1;

@@ -40,7 +40,7 @@ export function contactActions(ctx: Ctx) {
   const actions = {
     getUserOnlineState(userId: string): string {
       const entry = ctx.state.misc.userOnlineStateMap.get(userId);
-      if (!entry || !(entry.clientStates?.length)) return '';
+      if (!entry || !entry.clientStates?.length) return '';
       return typeof entry.desc === 'function' ? entry.desc() : '';
     },
 
@@ -127,7 +127,14 @@ export function contactActions(ctx: Ctx) {
       const requests = [...(im.getIncommingFriendRequest() ?? [])] as any[];
       requests.sort((a, b) => Number(numberValue(b.timestamp as LongLike)) - Number(numberValue(a.timestamp as LongLike)));
       const newest = requests.slice(0, 20);
-      const users = new Map((im.getUserInfos(newest.map((r) => r.target), '') ?? []).map((u) => [u.uid, u]));
+      const users = new Map(
+        (
+          im.getUserInfos(
+            newest.map((r) => r.target),
+            '',
+          ) ?? []
+        ).map((u) => [u.uid, u]),
+      );
       for (const r of newest) r._target = users.get(r.target);
       ct().friendRequestList = newest;
       ct().unreadFriendRequestCount = im.getUnreadFriendRequestCount();
@@ -222,12 +229,16 @@ export function contactActions(ctx: Ctx) {
     },
 
     deleteFriend(target: string): void {
-      cvt().deleteFriend(target, () => {
-        const conv = new Conversation(ConversationType.Single, target, 0);
-        cvt().removeConversation(conv, true);
-        const c = ctx.state.conversation;
-        c.conversationInfoList = c.conversationInfoList.filter((i) => !conv.equal(i.conversation));
-      }, (code) => console.error('deleteFriend error', code));
+      cvt().deleteFriend(
+        target,
+        () => {
+          const conv = new Conversation(ConversationType.Single, target, 0);
+          cvt().removeConversation(conv, true);
+          const c = ctx.state.conversation;
+          c.conversationInfoList = c.conversationInfoList.filter((i) => !conv.equal(i.conversation));
+        },
+        (code) => console.error('deleteFriend error', code),
+      );
     },
 
     async getRootDept(): Promise<unknown> {
@@ -244,9 +255,8 @@ export function contactActions(ctx: Ctx) {
       const im = cvt();
       for (const r of (records ?? []) as any[]) {
         const conv = r.conversation ? Conversation.fromObject(r.conversation) : undefined;
-        r._userDisplayName = conv?.type === ConversationType.Group
-          ? im.getGroupMemberDisplayName(conv.target, r.userId)
-          : im.getUserDisplayName(r.userId);
+        r._userDisplayName =
+          conv?.type === ConversationType.Group ? im.getGroupMemberDisplayName(conv.target, r.userId) : im.getUserDisplayName(r.userId);
         if (conv) {
           const info = ctx.store.getConversationInfo(conv);
           const name = (info?.conversation as any)?._target?._displayName ?? '';
@@ -267,11 +277,22 @@ export function contactActions(ctx: Ctx) {
     },
 
     getConversationFileRecords(
-      conversation: Conversation | null | undefined, fromUser: string, beforeMessageUid: LongLike, count: number,
-      successCB?: (r: FileRecord[]) => void, failCB?: (code: number) => void,
+      conversation: Conversation | null | undefined,
+      fromUser: string,
+      beforeMessageUid: LongLike,
+      count: number,
+      successCB?: (r: FileRecord[]) => void,
+      failCB?: (code: number) => void,
     ): void {
-      cvt().getConversationFileRecords(conversation, fromUser, beforeMessageUid, 0, count,
-        (records) => successCB?.(actions._patchFileRecords(records)), failCB);
+      cvt().getConversationFileRecords(
+        conversation,
+        fromUser,
+        beforeMessageUid,
+        0,
+        count,
+        (records) => successCB?.(actions._patchFileRecords(records)),
+        failCB,
+      );
     },
   };
   return actions;

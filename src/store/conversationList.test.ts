@@ -54,7 +54,13 @@ describe('conversation list', () => {
     const expectedUnread = new Map<string, number>();
     for (let i = 0; i < 1000; i++) {
       const target = `u${(i * 7919) % 300}`;
-      cvt.receive({ conversation: single(target), content: new TextMessageContent(`m${i}`), from: target, timestamp: 2_000_000 + i, messageUid: 2n ** 53n + BigInt(i) });
+      cvt.receive({
+        conversation: single(target),
+        content: new TextMessageContent(`m${i}`),
+        from: target,
+        timestamp: 2_000_000 + i,
+        messageUid: 2n ** 53n + BigInt(i),
+      });
       expectedUnread.set(target, (expectedUnread.get(target) ?? 0) + 1);
     }
     await vi.runAllTimersAsync();
@@ -80,7 +86,10 @@ describe('conversation list', () => {
       cvt.addUser(`u${i}`, `用户${i}`);
       // Few distinct timestamps, so many entries tie.
       cvt.conv(single(`u${i}`), {
-        timestamp: 1000 + Math.floor(rnd() * 30), top: rnd() < 0.1 ? 1 : 0, isSilent: rnd() < 0.2, draft: rnd() < 0.1 ? '草稿' : '',
+        timestamp: 1000 + Math.floor(rnd() * 30),
+        top: rnd() < 0.1 ? 1 : 0,
+        isSilent: rnd() < 0.2,
+        draft: rnd() < 0.1 ? '草稿' : '',
       });
     }
     cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
@@ -98,7 +107,13 @@ describe('conversation list', () => {
       const target = r < 0.04 ? `n${step}` : expected[Math.floor(rnd() * expected.length)];
       if (r < 0.04 || r >= 0.12) {
         const status = rnd() < 0.1 ? 3 : 0;
-        cvt.receive({ conversation: single(target), content: new TextMessageContent(`m${step}`), from: target, status, timestamp: 2000 + Math.floor(step / 4) });
+        cvt.receive({
+          conversation: single(target),
+          content: new TextMessageContent(`m${step}`),
+          from: target,
+          status,
+          timestamp: 2000 + Math.floor(step / 4),
+        });
         if (!expected.includes(target)) expected.push(target);
       } else if (r < 0.1) {
         cvt.conv(single(target), { top: rnd() < 0.5 ? 1 : 0 });
@@ -179,7 +194,16 @@ describe('conversation list', () => {
   });
 
   it('removal drops the entry, closes it when open and updates the tray', () => {
-    cvt.conv(single('r'), { timestamp: 5, unread: Object.assign(new (class { unread = 2; unreadMention = 0; unreadMentionAll = 0 })()) });
+    cvt.conv(single('r'), {
+      timestamp: 5,
+      unread: Object.assign(
+        new (class {
+          unread = 2;
+          unreadMention = 0;
+          unreadMentionAll = 0;
+        })(),
+      ),
+    });
     cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
     store.setCurrentConversation(single('r'));
     store.removeConversation(single('r'));

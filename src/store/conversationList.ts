@@ -182,7 +182,10 @@ export function conversationListActions(ctx: Ctx) {
     },
 
     _patchConversationInfo(
-      info: ConversationInfo, patchLastMessage = true, userInfoMap?: Map<string, UserInfo>, groupInfoMap?: Map<string, GroupInfo>,
+      info: ConversationInfo,
+      patchLastMessage = true,
+      userInfoMap?: Map<string, UserInfo>,
+      groupInfoMap?: Map<string, GroupInfo>,
     ): ConversationInfo {
       const im = cvt();
       const conv = info.conversation as Conversation & { _target?: any };
@@ -220,12 +223,17 @@ export function conversationListActions(ctx: Ctx) {
           break;
         }
         case ConversationType.ChatRoom: {
-          im.getChatroomInfo(target, ctx.deps.now(), (room) => {
-            conv._target = room;
-          }, (code) => {
-            conv._target = {};
-            log.warn('获取聊天室信息失败', target, code);
-          });
+          im.getChatroomInfo(
+            target,
+            ctx.deps.now(),
+            (room) => {
+              conv._target = room;
+            },
+            (code) => {
+              conv._target = {};
+              log.warn('获取聊天室信息失败', target, code);
+            },
+          );
           break;
         }
         default:
@@ -261,7 +269,9 @@ export function conversationListActions(ctx: Ctx) {
       cvt().setConversationTimestamp(conv, ctx.deps.now());
       actions._reloadConversation(conv);
       const entry = before ?? findEntry(conv);
-      void actions.setCurrentConversationInfo(entry ? c().conversationInfoList[toRaw(c().conversationInfoList).indexOf(entry)] ?? entry : null);
+      void actions.setCurrentConversationInfo(
+        entry ? (c().conversationInfoList[toRaw(c().conversationInfoList).indexOf(entry)] ?? entry) : null,
+      );
     },
 
     async setCurrentConversationInfo(conversationInfo?: ConversationInfo | null): Promise<void> {
@@ -302,10 +312,16 @@ export function conversationListActions(ctx: Ctx) {
         area.currentDefaultGroupings = defaults;
       }
 
-      im.watchOnlineState(conv.type, [conv.target], 1000, (states) => {
-        for (const s of states ?? []) if (s?.userId) ctx.state.misc.userOnlineStateMap.set(s.userId, s);
-        ctx.store._patchCurrentConversationOnlineStatus();
-      }, (code) => log.warn('在线状态监听失败', code));
+      im.watchOnlineState(
+        conv.type,
+        [conv.target],
+        1000,
+        (states) => {
+          for (const s of states ?? []) if (s?.userId) ctx.state.misc.userOnlineStateMap.set(s.userId, s);
+          ctx.store._patchCurrentConversationOnlineStatus();
+        },
+        (code) => log.warn('在线状态监听失败', code),
+      );
 
       if (conv.type === ConversationType.Channel) im.sendConversationMessage(conv, new EnterChannelChatMessageContent());
 
@@ -348,12 +364,22 @@ export function conversationListActions(ctx: Ctx) {
 
     setConversationTop(conversation: Conversation, top: number): void {
       const conv = asConversation(conversation);
-      cvt().setConversationTop(conv, top, () => actions._reloadConversation(conv), (code) => log.warn('置顶会话失败', code));
+      cvt().setConversationTop(
+        conv,
+        top,
+        () => actions._reloadConversation(conv),
+        (code) => log.warn('置顶会话失败', code),
+      );
     },
 
     setConversationSilent(conversation: Conversation, silent: boolean): void {
       const conv = asConversation(conversation);
-      cvt().setConversationSlient(conv, silent, () => actions._reloadConversation(conv), (code) => log.warn('会话免打扰设置失败', code));
+      cvt().setConversationSlient(
+        conv,
+        silent,
+        () => actions._reloadConversation(conv),
+        (code) => log.warn('会话免打扰设置失败', code),
+      );
     },
 
     removeConversation(conversation: Conversation): void {
@@ -365,18 +391,35 @@ export function conversationListActions(ctx: Ctx) {
     },
 
     dismissGroup(groupId: string, conversation: Conversation): void {
-      cvt().dismissGroup(groupId, [0], null, () => actions.removeConversation(conversation), (code) => log.warn('解散群组失败', code));
+      cvt().dismissGroup(
+        groupId,
+        [0],
+        null,
+        () => actions.removeConversation(conversation),
+        (code) => log.warn('解散群组失败', code),
+      );
     },
 
     quitGroup(groupId: string, conversation: Conversation): void {
-      cvt().quitGroup(groupId, [0], null, () => {
-        void actions.setCurrentConversationInfo(null);
-        actions.removeConversation(conversation);
-      }, (code) => log.warn('退出群组失败', code));
+      cvt().quitGroup(
+        groupId,
+        [0],
+        null,
+        () => {
+          void actions.setCurrentConversationInfo(null);
+          actions.removeConversation(conversation);
+        },
+        (code) => log.warn('退出群组失败', code),
+      );
     },
 
     subscribeChannel(channelId: string, subscribe: boolean): void {
-      cvt().listenChannel(channelId, subscribe, () => {}, (code) => log.warn('频道订阅失败', code));
+      cvt().listenChannel(
+        channelId,
+        subscribe,
+        () => {},
+        (code) => log.warn('频道订阅失败', code),
+      );
     },
 
     toggleMessageMultiSelection(message?: Message | null): void {

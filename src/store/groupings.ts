@@ -9,8 +9,15 @@ const BASE = '/app/imgroup/user';
 /** Ids come from the server and other users: never let one change the path. */
 const seg = (v: unknown) => encodeURIComponent(String(v ?? ''));
 
-export interface GroupingMembers { users: any[]; count: number; relation: unknown[] }
-export interface MoveRequest { params: { userGroupingId: string | number; userId: string; id: string }; orginId?: string | number | null }
+export interface GroupingMembers {
+  users: any[];
+  count: number;
+  relation: unknown[];
+}
+export interface MoveRequest {
+  params: { userGroupingId: string | number; userId: string; id: string };
+  orginId?: string | number | null;
+}
 
 export function groupingActions(ctx: Ctx) {
   const c = () => ctx.state.conversation;

@@ -25,12 +25,16 @@ function setup(isMain = true) {
 
 /** A service-line content of the given type carrying its data as the line expects. */
 class ServiceContent extends MessageContent {
-  constructor(type?: number, private readonly data: { binary?: unknown; content?: string } = {}) {
+  constructor(
+    type?: number,
+    private readonly data: { binary?: unknown; content?: string } = {},
+  ) {
     super(type);
   }
   override encode() {
     const p = super.encode();
-    if (this.data.binary !== undefined) p.binaryContent = typeof this.data.binary === 'string' ? this.data.binary : utf8_to_b64(JSON.stringify(this.data.binary));
+    if (this.data.binary !== undefined)
+      p.binaryContent = typeof this.data.binary === 'string' ? this.data.binary : utf8_to_b64(JSON.stringify(this.data.binary));
     if (this.data.content !== undefined) p.content = this.data.content;
     return p;
   }
@@ -76,8 +80,14 @@ describe('start-up and connection status', () => {
       setting: { enableNotification: 'true', enableUseKey: '1', sendMsgType: '1', shotKey: 'ctrl+alt+q', autoReplyText: '稍后' },
     });
     const m = store.state.misc;
-    expect([m.enableNotification, m.enableUseKey, m.enableAutoLogin, m.sendMsgType, m.shotKey, m.autoReplyText])
-      .toEqual([false, true, false, 1, 'ctrl+alt+q', '稍后']);
+    expect([m.enableNotification, m.enableUseKey, m.enableAutoLogin, m.sendMsgType, m.shotKey, m.autoReplyText]).toEqual([
+      false,
+      true,
+      false,
+      1,
+      'ctrl+alt+q',
+      '稍后',
+    ]);
 
     cvt.conv(single('t'), { timestamp: 1, unread: Object.assign({ unread: 2, unreadMention: 0, unreadMentionAll: 0 }) as never });
     cvt.conv(new Conversation(5, 't', 0), { timestamp: 2 });
@@ -152,7 +162,10 @@ describe('received messages', () => {
 
   it('keeps the typing indicator 3 s after the latest notice; any other message clears it at once', async () => {
     const { cvt, store } = open();
-    const typing = () => store._onReceiveMessage(Object.assign(cvt.store({ conversation: single('p'), content: new TypingMessageContent(), from: 'p' }), { messageId: 0 }));
+    const typing = () =>
+      store._onReceiveMessage(
+        Object.assign(cvt.store({ conversation: single('p'), content: new TypingMessageContent(), from: 'p' }), { messageId: 0 }),
+      );
     typing();
     await vi.advanceTimersByTimeAsync(2000);
     typing();
@@ -183,10 +196,27 @@ describe('received messages', () => {
     ['medal', 103, new ServiceContent(2001, { binary: { medal: 'gold' } }), 'show-medal', { medalData: { medal: 'gold' } }, 'sys-medal'],
     ['broadcast', 104, new ServiceContent(2002, { binary: { b: 1 } }), 'show-broadcast', { broadcastData: { b: 1 } }, 'sys-broadcast'],
     ['home menu', 106, new ServiceContent(2, { content: '{"m":1}' }), 'refresh-modal', { name: 'f_main_part', data: { m: 1 } }, 'sys-menu'],
-    ['left menu', 106, new ServiceContent(9, { content: '{"m":2}' }), 'refresh-modal', { name: 'refresh-lmenu', data: { m: 2 } }, 'sys-menu'],
-    ['mail push', 33333, new ServiceContent(1, { binary: { data: { subject: 's' } } }), 'received-new-mail', { data: { subject: 's' } }, 'sys-mail'],
+    [
+      'left menu',
+      106,
+      new ServiceContent(9, { content: '{"m":2}' }),
+      'refresh-modal',
+      { name: 'refresh-lmenu', data: { m: 2 } },
+      'sys-menu',
+    ],
+    [
+      'mail push',
+      33333,
+      new ServiceContent(1, { binary: { data: { subject: 's' } } }),
+      'received-new-mail',
+      { data: { subject: 's' } },
+      'sys-mail',
+    ],
   ])('service line: %s from its configured sender only', (_n, line, content, channel, payload, sender) => {
-    for (const [from, expected] of [['intruder', 0], [sender, 1]] as const) {
+    for (const [from, expected] of [
+      ['intruder', 0],
+      [sender, 1],
+    ] as const) {
       const { cvt, deps } = setup();
       cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
       cvt.receive({ conversation: new Conversation(0, 'svc', line), content, from });
@@ -202,7 +232,11 @@ describe('received messages', () => {
     expect(deps.sounds).toEqual([]);
     const follower = setup(false);
     follower.cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
-    follower.cvt.receive({ conversation: new Conversation(0, 'svc', 103), content: new ServiceContent(2001, { binary: { x: 1 } }), from: 'sys-medal' });
+    follower.cvt.receive({
+      conversation: new Conversation(0, 'svc', 103),
+      content: new ServiceContent(2001, { binary: { x: 1 } }),
+      from: 'sys-medal',
+    });
     expect(follower.deps.fakeHost.sentOn('show-medal')).toEqual([]);
   });
 
@@ -253,10 +287,22 @@ describe('received messages', () => {
     });
   });
 
-  it('a recall puts the notice in the recalled message\'s place; a status update keeps display fields', () => {
+  it("a recall puts the notice in the recalled message's place; a status update keeps display fields", () => {
     const { cvt, store } = open();
-    const a = cvt.receive({ conversation: single('p'), content: new TextMessageContent('a'), from: 'p', timestamp: 10, messageUid: 2n ** 60n });
-    const b = cvt.receive({ conversation: single('p'), content: new TextMessageContent('b'), from: 'p', timestamp: 20, messageUid: 2n ** 60n + 1n });
+    const a = cvt.receive({
+      conversation: single('p'),
+      content: new TextMessageContent('a'),
+      from: 'p',
+      timestamp: 10,
+      messageUid: 2n ** 60n,
+    });
+    const b = cvt.receive({
+      conversation: single('p'),
+      content: new TextMessageContent('b'),
+      from: 'p',
+      timestamp: 20,
+      messageUid: 2n ** 60n + 1n,
+    });
     cvt.receive({ conversation: single('p'), content: new TextMessageContent('c'), from: 'p', timestamp: 30, messageUid: 2n ** 60n + 2n });
     b.messageContent = new TextMessageContent('已撤回');
     store._onRecallMessage('p', 2n ** 60n + 1n);

@@ -12,7 +12,9 @@ import { MessageContentType } from '@/cvt/messages/messageContentType';
 import { MessageStatus } from '@/cvt/messages/messageStatus';
 import { TextMessageContent } from '@/cvt/messages/textMessageContent';
 import {
-  DismissGroupNotification, KickoffGroupMemberNotification, QuitGroupNotification,
+  DismissGroupNotification,
+  KickoffGroupMemberNotification,
+  QuitGroupNotification,
 } from '@/cvt/messages/notification/groupNotifications';
 import { log, type Ctx } from './ctx';
 import { SERVICE_LINES, decodeServiceData, isTrustedServiceSender } from './serviceLines';
@@ -109,28 +111,34 @@ export function incomingActions(ctx: Ctx) {
     if (!misc().isMainWindow) return;
     const im = cvt();
     const me = im.getUserId();
-    im.watchOnlineState(ConversationType.Single, [String(me)], 1000, (states: UserOnlineState[]) => {
-      const own = states?.[0];
-      if (!own) return;
-      if ((own.customState?.state ?? 0) === 0 || !misc().enableAutoReply) return;
-      if (contentType(m) === MessageContentType.RecallMessage_Notification) return;
-      if (typeof misc().autoReplyText !== 'string') return;
-      const reply = new TextMessageContent(misc().autoReplyText.trim());
-      reply.extra = JSON.stringify({ autoReply: true });
-      c().shouldAutoScrollToBottom = false;
-      if (m.conversation.type !== ConversationType.Single) return;
-      if (m.from === ctx.deps.storage.getItem('userId')) return;
-      const extra = payloadOf(m).extra;
-      if (!extra) return;
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(extra);
-      } catch {
-        return;
-      }
-      if (!parsed || typeof parsed !== 'object' || (parsed as { autoReply?: unknown }).autoReply === true) return;
-      im.sendConversationMessage(m.conversation, reply);
-    }, () => {});
+    im.watchOnlineState(
+      ConversationType.Single,
+      [String(me)],
+      1000,
+      (states: UserOnlineState[]) => {
+        const own = states?.[0];
+        if (!own) return;
+        if ((own.customState?.state ?? 0) === 0 || !misc().enableAutoReply) return;
+        if (contentType(m) === MessageContentType.RecallMessage_Notification) return;
+        if (typeof misc().autoReplyText !== 'string') return;
+        const reply = new TextMessageContent(misc().autoReplyText.trim());
+        reply.extra = JSON.stringify({ autoReply: true });
+        c().shouldAutoScrollToBottom = false;
+        if (m.conversation.type !== ConversationType.Single) return;
+        if (m.from === ctx.deps.storage.getItem('userId')) return;
+        const extra = payloadOf(m).extra;
+        if (!extra) return;
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(extra);
+        } catch {
+          return;
+        }
+        if (!parsed || typeof parsed !== 'object' || (parsed as { autoReply?: unknown }).autoReply === true) return;
+        im.sendConversationMessage(m.conversation, reply);
+      },
+      () => {},
+    );
   };
 
   return {
@@ -224,7 +232,8 @@ export function incomingActions(ctx: Ctx) {
 
     _onDeleteMessage(messageId: number): void {
       ctx.store._reloadConversationByMessageIdIfExist(messageId);
-      if (openConversation()) c().currentConversationMessageList = c().currentConversationMessageList.filter((m) => m.messageId !== messageId);
+      if (openConversation())
+        c().currentConversationMessageList = c().currentConversationMessageList.filter((m) => m.messageId !== messageId);
     },
 
     _onSecretChatMessageBurned(messageIds: number[] = []): void {

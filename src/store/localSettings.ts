@@ -28,8 +28,14 @@ export function createSettingRecord(id: string): UserSettingRecord {
 }
 
 const SWITCHES = [
-  'enableUseKey', 'enableNotification', 'enableNotificationMessageDetail', 'enableCloseWindowTip',
-  'enableAutoLogin', 'enableCloseWindowToExit', 'enableAutoReply', 'enableMinimize',
+  'enableUseKey',
+  'enableNotification',
+  'enableNotificationMessageDetail',
+  'enableCloseWindowTip',
+  'enableAutoLogin',
+  'enableCloseWindowToExit',
+  'enableAutoReply',
+  'enableMinimize',
 ] as const;
 type SwitchField = (typeof SWITCHES)[number];
 
@@ -56,14 +62,25 @@ export function localSettingActions(ctx: Ctx) {
     const record = records.find((r) => r.id === ownId());
     if (!record) return;
     const misc = m();
-    for (const f of ['enableNotification', 'enableMinimize', 'enableUseKey', 'enableNotificationMessageDetail',
-      'enableCloseWindowToExit', 'enableAutoReply', 'enableCloseWindowTip', 'enableAutoLogin'] as const) {
+    for (const f of [
+      'enableNotification',
+      'enableMinimize',
+      'enableUseKey',
+      'enableNotificationMessageDetail',
+      'enableCloseWindowToExit',
+      'enableAutoReply',
+      'enableCloseWindowTip',
+      'enableAutoLogin',
+    ] as const) {
       record[f] = flag(misc[f]);
     }
     record.shotKey = String(misc.shotKey ?? '');
     record.autoReplyText = String(misc.autoReplyText ?? '');
     record.sendMsgType = misc.sendMsgType === 1 ? '1' : '0';
-    ctx.deps.host.send('write-log-renderer', `【客户端】写入Setting.json配置文件, ${record.enableCloseWindowToExit}, ${record.enableCloseWindowTip}`);
+    ctx.deps.host.send(
+      'write-log-renderer',
+      `【客户端】写入Setting.json配置文件, ${record.enableCloseWindowToExit}, ${record.enableCloseWindowTip}`,
+    );
     // A plain copy: the record objects in the state are observed proxies.
     const plain = JSON.parse(JSON.stringify(records)) as UserSettingRecord[];
     try {

@@ -28,7 +28,13 @@ describe('message paging', () => {
     const { cvt, store } = setup();
     const conv = single('p');
     for (let i = 0; i < 25; i++) {
-      cvt.store({ conversation: conv, content: new TextMessageContent(`l${i}`), from: 'p', timestamp: 1000 + i, messageUid: i < 2 ? 0 : 2n ** 55n + BigInt(i) });
+      cvt.store({
+        conversation: conv,
+        content: new TextMessageContent(`l${i}`),
+        from: 'p',
+        timestamp: 1000 + i,
+        messageUid: i < 2 ? 0 : 2n ** 55n + BigInt(i),
+      });
     }
     store.setCurrentConversation(conv);
     store._loadCurrentConversationMessages();
@@ -67,7 +73,9 @@ describe('message paging', () => {
   it('a server page that arrives after a switch is not merged', async () => {
     const { cvt, store } = setup();
     const conv = single('p');
-    cvt.remote.set(key(conv), [makeMessage({ conversation: conv, content: new TextMessageContent('r'), messageId: 77, messageUid: 5, timestamp: 1 })]);
+    cvt.remote.set(key(conv), [
+      makeMessage({ conversation: conv, content: new TextMessageContent('r'), messageId: 77, messageUid: 5, timestamp: 1 }),
+    ]);
     store.setCurrentConversation(conv);
     store.loadConversationHistoryMessages();
     store.setCurrentConversation(single('q'));
@@ -107,7 +115,9 @@ describe('message paging', () => {
     const secret = new Conversation(5, 's1', 0);
     const img = makeMessage({ conversation: secret, content: new ImageMessageContent(null, 'https://h/a?b=1&c=2', 'T'), messageId: 1 });
     store._patchMessage(img);
-    expect((img.messageContent as ImageMessageContent).remotePath).toBe('http://127.0.0.1:7982/?target=s1&url=https%3A%2F%2Fh%2Fa%3Fb%3D1%26c%3D2');
+    expect((img.messageContent as ImageMessageContent).remotePath).toBe(
+      'http://127.0.0.1:7982/?target=s1&url=https%3A%2F%2Fh%2Fa%3Fb%3D1%26c%3D2',
+    );
     const text = makeMessage({ conversation: secret, content: new TextMessageContent('https://x'), messageId: 2 });
     store._patchMessage(text);
     expect((text.messageContent as TextMessageContent).content).toBe('https://x');
@@ -127,7 +137,11 @@ describe('sending', () => {
   });
 
   it.each([
-    ['x.PNG', 3], ['x.mp4', 6], ['x.mov', 5], ['x.tar.gz', 5], ['README', 5],
+    ['x.PNG', 3],
+    ['x.mp4', 6],
+    ['x.mov', 5],
+    ['x.tar.gz', 5],
+    ['README', 5],
   ])('%s is sent as content type %i', async (name, type) => {
     const { cvt, store } = setup();
     await store.sendFile(single('p'), { name, size: 10, path: `/tmp/${name}` });
@@ -147,12 +161,23 @@ describe('sending', () => {
     const sent = cvt.sent.at(-1)!;
     expect([sent.content.type, sent.content.searchableContent, sent.content.content ?? '']).toEqual([2000, '该消息为加密消息', '']);
     const json = JSON.parse(decrypt(sent.content.binaryContent!, '1234567890abcdef'));
-    expect(Object.keys(json)).toEqual(['type', 'mentionedType', 'mentionedTargets', 'file', 'remotePath', 'localPath', 'mediaType', 'thumbnail']);
+    expect(Object.keys(json)).toEqual([
+      'type',
+      'mentionedType',
+      'mentionedTargets',
+      'file',
+      'remotePath',
+      'localPath',
+      'mediaType',
+      'thumbnail',
+    ]);
     expect([json.type, json.remotePath, json.thumbnail]).toEqual([3, 'https://media.example/f', 'VEhVTUI=']);
 
     cvt.uploadResult = -1;
     const count = cvt.sent.length;
-    expect(await store.sendFile(single('p'), { name: 'b.txt', size: 5, path: '/tmp/b.txt' }, { isCrypt: true, cryptPsd: 'pw' })).toBe(false);
+    expect(await store.sendFile(single('p'), { name: 'b.txt', size: 5, path: '/tmp/b.txt' }, { isCrypt: true, cryptPsd: 'pw' })).toBe(
+      false,
+    );
     expect(cvt.sent.length).toBe(count);
   });
 
@@ -163,15 +188,27 @@ describe('sending', () => {
     const msgs = [1, 2, 3].map((i) => makeMessage({ conversation: single('p'), content: new TextMessageContent(`m${i}`), messageId: i }));
     store.forwardMessage(1, [single('a'), single('b')], msgs, '附言');
     expect(cvt.sent.map((m) => `${m.conversation.target}:${m.content.searchableContent}`)).toEqual([
-      'a:m1', 'a:m2', 'a:m3', 'a:附言', 'b:m1', 'b:m2', 'b:m3', 'b:附言',
+      'a:m1',
+      'a:m2',
+      'a:m3',
+      'a:附言',
+      'b:m1',
+      'b:m2',
+      'b:m3',
+      'b:附言',
     ]);
     expect(store._compositeTitle(msgs)).toBe('李四和张三的聊天记录');
-    expect(store._compositeTitle([makeMessage({ conversation: new Conversation(1, 'g', 0), content: new TextMessageContent('x') })])).toBe('群的聊天记录');
+    expect(store._compositeTitle([makeMessage({ conversation: new Conversation(1, 'g', 0), content: new TextMessageContent('x') })])).toBe(
+      '群的聊天记录',
+    );
   });
 
   it('upload percentage: 1 of 3 is 33; nothing to send is 0', () => {
     const { store } = setup();
-    store.state.conversation.sendingMessages = [{ messageId: 1, progress: 1, total: 3 }, { messageId: 2, progress: 0, total: 0 }];
+    store.state.conversation.sendingMessages = [
+      { messageId: 1, progress: 1, total: 3 },
+      { messageId: 2, progress: 0, total: 0 },
+    ];
     expect([store.getSendingMessagePercent(1), store.getSendingMessagePercent(2), store.getSendingMessagePercent(3)]).toEqual([33, 0, 0]);
   });
 });

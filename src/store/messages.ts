@@ -42,15 +42,19 @@ export function messageActions(ctx: Ctx) {
         msg._from = im.getUserInfo(msg.from, false, conv.type === ConversationType.Group ? conv.target : '');
       }
       if (msg._from) {
-        msg._from._displayName = conv.type === ConversationType.Group
-          ? im.getGroupMemberDisplayNameEx(msg._from)
-          : im.getUserDisplayNameEx(msg._from);
+        msg._from._displayName =
+          conv.type === ConversationType.Group ? im.getGroupMemberDisplayNameEx(msg._from) : im.getUserDisplayNameEx(msg._from);
       }
       const content = msg.messageContent;
-      if (conv.type === ConversationType.SecretChat && content instanceof MediaMessageContent
-        && typeof content.remotePath === 'string' && content.remotePath.startsWith('http')) {
-        content.remotePath = ctx.deps.secretMediaAddress?.(conv.target, content.remotePath)
-          ?? secretChatMediaUrl(ctx.deps.config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT, conv.target, content.remotePath);
+      if (
+        conv.type === ConversationType.SecretChat &&
+        content instanceof MediaMessageContent &&
+        typeof content.remotePath === 'string' &&
+        content.remotePath.startsWith('http')
+      ) {
+        content.remotePath =
+          ctx.deps.secretMediaAddress?.(conv.target, content.remotePath) ??
+          secretChatMediaUrl(ctx.deps.config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT, conv.target, content.remotePath);
       }
       if (lastTimestamp > 0 && msg.timestamp - lastTimestamp > TIME_SEPARATOR_MS) msg._showTime = true;
       msg._timeStr = helper.timeFormat(msg.timestamp);
@@ -112,21 +116,31 @@ export function messageActions(ctx: Ctx) {
         later(() => loadedCB?.());
         return;
       }
-      cvt().loadRemoteConversationMessages(conversation, [], c().currentConversationOldestMessageUid, PAGE_SIZE, (messages) => {
-        if (!messages?.length) {
+      cvt().loadRemoteConversationMessages(
+        conversation,
+        [],
+        c().currentConversationOldestMessageUid,
+        PAGE_SIZE,
+        (messages) => {
+          if (!messages?.length) {
+            completeCB?.();
+            return;
+          }
+          if (c().currentConversationInfo?.conversation.equal(conversation)) {
+            c().currentConversationOldestMessageUid = messages[0].messageUid;
+            actions._onloadConversationMessages(
+              conversation,
+              messages.filter((m) => m.messageId !== 0),
+            );
+          }
+          ctx.store._reloadConversation(conversation);
+          loadedCB?.();
+        },
+        (code) => {
+          log.warn('加载历史消息失败', code);
           completeCB?.();
-          return;
-        }
-        if (c().currentConversationInfo?.conversation.equal(conversation)) {
-          c().currentConversationOldestMessageUid = messages[0].messageUid;
-          actions._onloadConversationMessages(conversation, messages.filter((m) => m.messageId !== 0));
-        }
-        ctx.store._reloadConversation(conversation);
-        loadedCB?.();
-      }, (code) => {
-        log.warn('加载历史消息失败', code);
-        completeCB?.();
-      });
+        },
+      );
     },
 
     /**
@@ -135,8 +149,12 @@ export function messageActions(ctx: Ctx) {
      * for, else from the newest message.
      */
     getMessages(
-      conversation: Conversation, fromIndex = 0, before = true, _withUser = '',
-      callback?: (messages: Message[]) => void, serverCursor?: LongLike,
+      conversation: Conversation,
+      fromIndex = 0,
+      before = true,
+      _withUser = '',
+      callback?: (messages: Message[]) => void,
+      serverCursor?: LongLike,
     ): void {
       const local = cvt().getMessages(conversation, fromIndex, before, PAGE_SIZE) ?? [];
       if (local.length) {
@@ -151,8 +169,13 @@ export function messageActions(ctx: Ctx) {
     },
 
     getMessageInTypes(
-      conversation: Conversation, contentTypes: number[], timestamp: number, before = true, withUser = '',
-      callback?: (messages: Message[]) => void, serverCursor?: LongLike,
+      conversation: Conversation,
+      contentTypes: number[],
+      timestamp: number,
+      before = true,
+      withUser = '',
+      callback?: (messages: Message[]) => void,
+      serverCursor?: LongLike,
     ): void {
       const local = cvt().getMessagesByTimestamp(conversation, contentTypes, timestamp, before, PAGE_SIZE, withUser) ?? [];
       if (local.length) {
@@ -168,14 +191,21 @@ export function messageActions(ctx: Ctx) {
     },
 
     _remotePage(conversation: Conversation, contentTypes: number[], cursor: LongLike, callback?: (messages: Message[]) => void): void {
-      cvt().loadRemoteConversationMessages(conversation, contentTypes, cursor ?? 0, PAGE_SIZE, (messages) => {
-        if (!messages?.length) {
-          callback?.([]);
-          return;
-        }
-        c().lastMessage = messages[0];
-        callback?.(messages.map((m) => actions._patchMessage(m, 0)));
-      }, () => callback?.([]));
+      cvt().loadRemoteConversationMessages(
+        conversation,
+        contentTypes,
+        cursor ?? 0,
+        PAGE_SIZE,
+        (messages) => {
+          if (!messages?.length) {
+            callback?.([]);
+            return;
+          }
+          c().lastMessage = messages[0];
+          callback?.(messages.map((m) => actions._patchMessage(m, 0)));
+        },
+        () => callback?.([]),
+      );
     },
 
     getMessageById(messageId: number): Message | undefined {

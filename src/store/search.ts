@@ -44,27 +44,41 @@ export function searchActions(ctx: Ctx) {
 
     searchUser(query: string): Promise<UserInfo[]> {
       return new Promise((resolve, reject) => {
-        cvt().searchUser(query, SearchType.General, 0, (keyword, users) => {
-          const rest = (users ?? []).filter((u) => !cvt().isMyFriend(u.uid));
-          // A reply for an older query must not replace the newer one's results.
-          if (keyword === s().query) s().userSearchResult = rest;
-          resolve(rest);
-        }, (code) => reject(code));
+        cvt().searchUser(
+          query,
+          SearchType.General,
+          0,
+          (keyword, users) => {
+            const rest = (users ?? []).filter((u) => !cvt().isMyFriend(u.uid));
+            // A reply for an older query must not replace the newer one's results.
+            if (keyword === s().query) s().userSearchResult = rest;
+            resolve(rest);
+          },
+          (code) => reject(code),
+        );
       });
     },
 
     filterContact(query: string): PatchedUser[] {
       const lower = String(query).toLowerCase();
-      return ctx.state.contact.friendList.filter((u: PatchedUser) =>
-        has(u._displayName, query) || has(u._firstLetters, lower) || has(u._pinyin, lower));
+      return ctx.state.contact.friendList.filter(
+        (u: PatchedUser) => has(u._displayName, query) || has(u._firstLetters, lower) || has(u._pinyin, lower),
+      );
     },
 
     filterUsers(users: PatchedUser[], filter: string): PatchedUser[] {
       if (!users || !filter || !filter.trim()) return users;
       const py = toPinyin(filter);
-      return users.filter((u) =>
-        has(u._displayName, filter) || has(u._displayName, py) || has(u.displayName, filter)
-        || has(u._pinyin, filter) || has(u._pinyin, py) || has(u._firstLetters, filter) || has(u._firstLetters, py));
+      return users.filter(
+        (u) =>
+          has(u._displayName, filter) ||
+          has(u._displayName, py) ||
+          has(u.displayName, filter) ||
+          has(u._pinyin, filter) ||
+          has(u._pinyin, py) ||
+          has(u._firstLetters, filter) ||
+          has(u._firstLetters, py),
+      );
     },
 
     filterFavGroup(query: string): any[] {
@@ -102,13 +116,23 @@ export function searchActions(ctx: Ctx) {
     },
 
     searchMessageInTypes(conversation: Conversation, contentTypes: number[], query: string, offset: number): Message[] {
-      return (cvt().searchMessageByTypes(conversation, query, contentTypes, true, 20, offset) ?? []).map((m) => ctx.store._patchMessage(m, 0));
+      return (cvt().searchMessageByTypes(conversation, query, contentTypes, true, 20, offset) ?? []).map((m) =>
+        ctx.store._patchMessage(m, 0),
+      );
     },
 
     searchFiles(keyword: string, beforeMessageUid: LongLike, successCB?: (r: FileRecord[]) => void, failCB?: (code: number) => void): void {
       if (!keyword) return;
-      cvt().searchFiles(keyword, null, '', beforeMessageUid, 0, 20,
-        (records) => successCB?.(ctx.store._patchFileRecords(records)), (code) => failCB?.(code));
+      cvt().searchFiles(
+        keyword,
+        null,
+        '',
+        beforeMessageUid,
+        0,
+        20,
+        (records) => successCB?.(ctx.store._patchFileRecords(records)),
+        (code) => failCB?.(code),
+      );
     },
 
     pickOne(user: PatchedUser): void {
@@ -140,7 +164,9 @@ export function searchActions(ctx: Ctx) {
      * group. Both paths answer: success with the new conversation, or failure.
      */
     async createConversation(
-      users: PatchedUser[], successCB?: (conversation: Conversation) => void, failCB?: (error: unknown) => void,
+      users: PatchedUser[],
+      successCB?: (conversation: Conversation) => void,
+      failCB?: (error: unknown) => void,
     ): Promise<void> {
       if (users.length === 1) {
         const conversation = new Conversation(ConversationType.Single, users[0].uid, 0);
@@ -163,8 +189,15 @@ export function searchActions(ctx: Ctx) {
         portrait = '';
       }
       const body = {
-        groupId: null, groupType: GroupType.Restricted, name, portrait, groupExtra: null,
-        memberIds, memberExtra: null, lines: [0], notifyContent: null,
+        groupId: null,
+        groupType: GroupType.Restricted,
+        name,
+        portrait,
+        groupExtra: null,
+        memberIds,
+        memberExtra: null,
+        lines: [0],
+        notifyContent: null,
       };
       try {
         const reply = (await ctx.deps.http.post('/app/createGroup', body)).data;

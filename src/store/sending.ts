@@ -38,7 +38,7 @@ export function encryptionKeyBytes(password: string): CryptoJS.lib.WordArray {
   const key = new Uint8Array(size);
   key.set(bytes.subarray(0, size));
   const words: number[] = [];
-  for (let i = 0; i < size; i += 4) words.push(((key[i] << 24) | (key[i + 1] << 16) | (key[i + 2] << 8) | key[i + 3]) | 0);
+  for (let i = 0; i < size; i += 4) words.push((key[i] << 24) | (key[i + 1] << 16) | (key[i + 2] << 8) | key[i + 3] | 0);
   return CryptoJS.lib.WordArray.create(words, size);
 }
 
@@ -146,7 +146,9 @@ export function sendingActions(ctx: Ctx) {
     },
 
     async sendFile(
-      conversation: Conversation, file: FileArg | string, crypt?: { isCrypt?: boolean; cryptPsd?: string } | null,
+      conversation: Conversation,
+      file: FileArg | string,
+      crypt?: { isCrypt?: boolean; cryptPsd?: string } | null,
       callback?: (result: string) => void,
     ): Promise<boolean | undefined> {
       const im = cvt();
@@ -154,8 +156,13 @@ export function sendingActions(ctx: Ctx) {
       if (typeof file === 'object' && typeof file.size === 'number' && maxMiB > 0 && file.size > maxMiB * 1024 * 1024) {
         if (!im.isSupportBigFilesUpload()) return true;
       }
-      if (typeof file === 'object' && typeof file.path === 'string' && file.path.startsWith('/var/folders')
-        && typeof file.lastModified === 'number' && ctx.deps.now() - file.lastModified < RECENT_TEMP_FILE_MS) {
+      if (
+        typeof file === 'object' &&
+        typeof file.path === 'string' &&
+        file.path.startsWith('/var/folders') &&
+        typeof file.lastModified === 'number' &&
+        ctx.deps.now() - file.lastModified < RECENT_TEMP_FILE_MS
+      ) {
         return false;
       }
       const f: FileArg = typeof file === 'string' ? { path: file, name: file.slice(file.lastIndexOf('/') + 1) } : file;
@@ -238,9 +245,13 @@ export function sendingActions(ctx: Ctx) {
     },
 
     forwardByCreateConversation(forwardType: number, users: UserInfo[], messages: Message[], extraMessageText?: string): void {
-      ctx.store.createConversation(users, (conversation: Conversation) => {
-        actions.forwardMessage(forwardType, [conversation], messages, extraMessageText);
-      }, (err: unknown) => log.warn('创建会话失败，未转发', err));
+      ctx.store.createConversation(
+        users,
+        (conversation: Conversation) => {
+          actions.forwardMessage(forwardType, [conversation], messages, extraMessageText);
+        },
+        (err: unknown) => log.warn('创建会话失败，未转发', err),
+      );
     },
 
     quoteMessage(message?: Message | null): void {
@@ -258,7 +269,14 @@ export function sendingActions(ctx: Ctx) {
       return Math.trunc((entry.progress / entry.total) * 100);
     },
 
-    previewMedia(src: string, thumbUrl: string | undefined, thumb: string, autoplay = true, type?: 'video' | 'image', messageId?: number): void {
+    previewMedia(
+      src: string,
+      thumbUrl: string | undefined,
+      thumb: string,
+      autoplay = true,
+      type?: 'video' | 'image',
+      messageId?: number,
+    ): void {
       c().previewMediaItems = [{ src, thumb: thumbUrl || `data:image/png;base64,${thumb}`, autoplay, type, messageId }];
       c().previewMediaIndex = 0;
     },
@@ -271,7 +289,8 @@ export function sendingActions(ctx: Ctx) {
     previewMessage(message: Message, continuous: boolean, single = false): void {
       c().previewMediaItems = [];
       const list = toRaw(c().currentConversationMessageList);
-      const isMedia = (m: Message) => m.messageContent?.type === MessageContentType.Image || m.messageContent?.type === MessageContentType.Video;
+      const isMedia = (m: Message) =>
+        m.messageContent?.type === MessageContentType.Image || m.messageContent?.type === MessageContentType.Video;
       const item = (m: Message, full: boolean): PreviewItem => {
         const mc = m.messageContent as any;
         const base: PreviewItem = { src: mc.remotePath, thumb: `data:image/png;base64,${mc.thumbnail}`, autoplay: true };

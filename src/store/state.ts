@@ -10,11 +10,32 @@ import type { Message } from '@/cvt/messages/message';
 import { initialVrkMisc } from './vrk';
 import type { StoreCvt } from './storeCvt';
 
-export interface MessageTimer { id: number; startTime: number; endTime: number }
-export interface LocalImageRecord { souceUrl: string; localPath: string; total: number }
-export interface DownloadProgress { messageId: number; receivedBytes: number; totalBytes: number; status: number; percent: number }
-export interface SendingProgress { messageId: number; progress: number; total: number }
-export interface SearchHistoryEntry { queryKey: string; [more: string]: unknown }
+export interface MessageTimer {
+  id: number;
+  startTime: number;
+  endTime: number;
+}
+export interface LocalImageRecord {
+  souceUrl: string;
+  localPath: string;
+  total: number;
+}
+export interface DownloadProgress {
+  messageId: number;
+  receivedBytes: number;
+  totalBytes: number;
+  status: number;
+  percent: number;
+}
+export interface SendingProgress {
+  messageId: number;
+  progress: number;
+  total: number;
+}
+export interface SearchHistoryEntry {
+  queryKey: string;
+  [more: string]: unknown;
+}
 
 export interface GlobalConfig {
   maxFileSize?: number;

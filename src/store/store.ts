@@ -14,7 +14,14 @@ import { sendingActions } from './sending';
 import { smallActions } from './smallActions';
 import { startupActions } from './startup';
 import {
-  createState, resetContact, resetConversation, resetMisc, resetPick, resetSearch, type Environment, type StoreState,
+  createState,
+  resetContact,
+  resetConversation,
+  resetMisc,
+  resetPick,
+  resetSearch,
+  type Environment,
+  type StoreState,
 } from './state';
 import type { StoreCvt } from './storeCvt';
 import { trayActions } from './tray';
@@ -59,7 +66,11 @@ function buildStore(deps: StoreDeps) {
     cvt = markRaw(im);
     state.misc.cvt = cvt;
   };
-  const vrkView = { get misc() { return state.misc as unknown as VrkMisc; } };
+  const vrkView = {
+    get misc() {
+      return state.misc as unknown as VrkMisc;
+    },
+  };
   // Spread, not Object.assign: the typings of Object.assign give up after four sources.
   const store = {
     ...base,

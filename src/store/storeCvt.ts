@@ -46,9 +46,21 @@ export interface StoreCvt {
   getUnreadFriendRequestCount(): number;
   getFavUsers(): string[];
   deleteFriend(userId: string, successCB?: () => void, failCB?: Fail): void;
-  watchOnlineState(conversationType: number, targets: string[], duration: number, successCB?: (states: UserOnlineState[]) => void, failCB?: Fail): void;
+  watchOnlineState(
+    conversationType: number,
+    targets: string[],
+    duration: number,
+    successCB?: (states: UserOnlineState[]) => void,
+    failCB?: Fail,
+  ): void;
   unwatchOnlineState(conversationType: number, targets: string[], successCB?: () => void, failCB?: Fail): void;
-  searchUser(keyword: string, searchType: number, page: number, successCB?: (keyword: string, users: UserInfo[]) => void, failCB?: Fail): void;
+  searchUser(
+    keyword: string,
+    searchType: number,
+    page: number,
+    successCB?: (keyword: string, users: UserInfo[]) => void,
+    failCB?: Fail,
+  ): void;
 
   // Groups, channels, chat rooms and secret chats
   getGroupInfo(groupId: string, refresh?: boolean): GroupInfo;
@@ -58,8 +70,20 @@ export interface StoreCvt {
   getFavGroupList(): GroupInfo[];
   isFavGroup(groupId: string): boolean;
   isHiddenGroupMemberName(groupId: string): boolean;
-  dismissGroup(groupId: string, lines: number[], notifyContent: MessageContent | null | undefined, successCB?: () => void, failCB?: Fail): void;
-  quitGroup(groupId: string, lines: number[], notifyContent: MessageContent | null | undefined, successCB?: () => void, failCB?: Fail): void;
+  dismissGroup(
+    groupId: string,
+    lines: number[],
+    notifyContent: MessageContent | null | undefined,
+    successCB?: () => void,
+    failCB?: Fail,
+  ): void;
+  quitGroup(
+    groupId: string,
+    lines: number[],
+    notifyContent: MessageContent | null | undefined,
+    successCB?: () => void,
+    failCB?: Fail,
+  ): void;
   searchGroups(keyword: string): GroupSearchResult[];
   getChannelInfo(channelId: string, refresh?: boolean): ChannelInfo;
   getListenedChannels(): string[];
@@ -84,42 +108,88 @@ export interface StoreCvt {
 
   // Messages
   sendConversationMessage(
-    conversation: Conversation, content: MessageContent, toUsers?: string[],
-    preparedCB?: (messageId: number, timestamp: number) => void, progressCB?: (uploaded: number, total: number) => void,
-    successCB?: (messageUid: LongLike, timestamp: number) => void, failCB?: Fail,
+    conversation: Conversation,
+    content: MessageContent,
+    toUsers?: string[],
+    preparedCB?: (messageId: number, timestamp: number) => void,
+    progressCB?: (uploaded: number, total: number) => void,
+    successCB?: (messageUid: LongLike, timestamp: number) => void,
+    failCB?: Fail,
   ): void;
   sendMessage(
-    message: Message, preparedCB?: (messageId: number, timestamp: number) => void, progressCB?: (uploaded: number, total: number) => void,
-    successCB?: (messageUid: LongLike, timestamp: number) => void, failCB?: Fail,
+    message: Message,
+    preparedCB?: (messageId: number, timestamp: number) => void,
+    progressCB?: (uploaded: number, total: number) => void,
+    successCB?: (messageUid: LongLike, timestamp: number) => void,
+    failCB?: Fail,
   ): void;
   getMessageById(messageId: number): Message | null | undefined;
   getMessageByUid(messageUid: LongLike): Message | null | undefined;
   getMessages(conversation: Conversation, fromIndex?: number, before?: boolean, count?: number, withUser?: string): Message[];
-  getMessagesByTimestamp(conversation: Conversation, contentTypes: number[], timestamp: number, before?: boolean, count?: number, withUser?: string): Message[];
+  getMessagesByTimestamp(
+    conversation: Conversation,
+    contentTypes: number[],
+    timestamp: number,
+    before?: boolean,
+    count?: number,
+    withUser?: string,
+  ): Message[];
   loadRemoteConversationMessages(
-    conversation: Conversation, contentTypes: number[], beforeUid: LongLike, count: number,
-    successCB?: (messages: Message[]) => void, failCB?: Fail,
+    conversation: Conversation,
+    contentTypes: number[],
+    beforeUid: LongLike,
+    count: number,
+    successCB?: (messages: Message[]) => void,
+    failCB?: Fail,
   ): void;
   updateMessageContent(messageId: number, content: MessageContent): void;
   updateMessageStatus(messageId: number, status: number): void;
   deleteMessage(messageId: number): void;
   searchMessage(conversation: Conversation, keyword: string): Message[];
-  searchMessageByTypes(conversation: Conversation, keyword: string, contentTypes: number[], desc: boolean, limit: number, offset: number): Message[];
+  searchMessageByTypes(
+    conversation: Conversation,
+    keyword: string,
+    contentTypes: number[],
+    desc: boolean,
+    limit: number,
+    offset: number,
+  ): Message[];
 
   // Files
   isSupportBigFilesUpload(): boolean;
   uploadFile(
-    message: Message | null | undefined, file: FileLike | Blob, mediaType: number,
-    progressCB?: (uploaded: number, total: number) => void, successCB?: (remoteUrl: string) => void, failCB?: Fail,
+    message: Message | null | undefined,
+    file: FileLike | Blob,
+    mediaType: number,
+    progressCB?: (uploaded: number, total: number) => void,
+    successCB?: (remoteUrl: string) => void,
+    failCB?: Fail,
   ): void;
   uploadMedia(fileName: string, data: string, mediaType: number, successCB?: (remoteUrl: string) => void, failCB?: Fail): void;
   searchFiles(
-    keyword: string, conversation: Conversation | null | undefined, fromUser: string, beforeMessageId: LongLike, order: number, count: number,
-    successCB?: (records: FileRecord[]) => void, failCB?: Fail,
+    keyword: string,
+    conversation: Conversation | null | undefined,
+    fromUser: string,
+    beforeMessageId: LongLike,
+    order: number,
+    count: number,
+    successCB?: (records: FileRecord[]) => void,
+    failCB?: Fail,
   ): void;
-  getMyFileRecords(beforeMessageUid: LongLike, order: number, count: number, successCB?: (records: FileRecord[]) => void, failCB?: Fail): void;
+  getMyFileRecords(
+    beforeMessageUid: LongLike,
+    order: number,
+    count: number,
+    successCB?: (records: FileRecord[]) => void,
+    failCB?: Fail,
+  ): void;
   getConversationFileRecords(
-    conversation: Conversation | null | undefined, fromUser: string, beforeMessageUid: LongLike, order: number, count: number,
-    successCB?: (records: FileRecord[]) => void, failCB?: Fail,
+    conversation: Conversation | null | undefined,
+    fromUser: string,
+    beforeMessageUid: LongLike,
+    order: number,
+    count: number,
+    successCB?: (records: FileRecord[]) => void,
+    failCB?: Fail,
   ): void;
 }

@@ -63,7 +63,7 @@ describe('tray, badge and tip', () => {
   });
 
   it('Linux: no tip or badge; the title blinks every second starting plain, and a logout stops it', async () => {
-    const { cvt, deps, store } = setup('linux');
+    const { cvt, deps } = setup('linux');
     cvt.conv(single('n'), { timestamp: 5, ...unread(3) });
     cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
     await vi.advanceTimersByTimeAsync(3000);
@@ -88,7 +88,9 @@ describe('tray, badge and tip', () => {
     const conv = new Conversation(0, 'p', o.line ?? 0);
     cvt.conv(conv, { timestamp: 1, isSilent: !!o.silent });
     cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
-    store.notify(makeMessage({ conversation: conv, content: new TextMessageContent('x'), direction: o.direction ?? 1, status: o.status ?? 0 }));
+    store.notify(
+      makeMessage({ conversation: conv, content: new TextMessageContent('x'), direction: o.direction ?? 1, status: o.status ?? 0 }),
+    );
     expect(deps.sounds).toEqual(plays ? ['tip3.mp3'] : []);
   });
 
@@ -102,7 +104,9 @@ describe('tray, badge and tip', () => {
       cleared.push(c.target);
       orig(c);
     };
-    deps.fakeHost.emit('clearAll', { tipList: [{ conversation: { type: 0, target: 'a', line: 0 } }, { conversation: { type: 0, target: 'b', line: 0 } }] });
+    deps.fakeHost.emit('clearAll', {
+      tipList: [{ conversation: { type: 0, target: 'a', line: 0 } }, { conversation: { type: 0, target: 'b', line: 0 } }],
+    });
     await vi.advanceTimersByTimeAsync(200);
     expect(cleared).toEqual(['a', 'b']);
     expect(store.state.conversation.conversationInfoList.find((i) => i.conversation.target === 'c')!._unread).toBe(0);
@@ -120,14 +124,29 @@ describe('Setting.json', () => {
       writes.push(records);
       return new Promise<void>((r) => (release = r));
     };
-    env.deps.fakeHost.emit('load-user-local-settings', { allSetting: [createSettingRecord('other'), createSettingRecord('me')], setting: createSettingRecord('me') });
+    env.deps.fakeHost.emit('load-user-local-settings', {
+      allSetting: [createSettingRecord('other'), createSettingRecord('me')],
+      setting: createSettingRecord('me'),
+    });
     return { ...env, writes, release: () => release?.() };
   }
 
   it('a new record has the fields in file order with the defaults', () => {
     const r = createSettingRecord('u1');
-    expect(Object.keys(r)).toEqual(['id', 'enableUseKey', 'enableNotification', 'enableNotificationMessageDetail', 'enableCloseWindowToExit',
-      'enableAutoLogin', 'shotKey', 'enableMinimize', 'enableAutoReply', 'autoReplyText', 'sendMsgType', 'enableCloseWindowTip']);
+    expect(Object.keys(r)).toEqual([
+      'id',
+      'enableUseKey',
+      'enableNotification',
+      'enableNotificationMessageDetail',
+      'enableCloseWindowToExit',
+      'enableAutoLogin',
+      'shotKey',
+      'enableMinimize',
+      'enableAutoReply',
+      'autoReplyText',
+      'sendMsgType',
+      'enableCloseWindowTip',
+    ]);
     expect([r.enableAutoReply, r.enableCloseWindowToExit, r.sendMsgType]).toEqual(['1', '0', '0']);
   });
 

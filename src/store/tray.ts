@@ -153,16 +153,19 @@ export function trayActions(ctx: Ctx) {
       c().allUnreadMsgCount = count;
       // Of the delayed sends only the newest reaches the host, so the tip list is gathered then.
       if (pendingSend) clearTimeout(pendingSend);
-      pendingSend = setTimeout(() => {
-        pendingSend = null;
-        if (ctx.deps.osPlatform() === 'linux') {
-          actions.updateLinuxTitle(count);
-          return;
-        }
-        const tips = toRaw(c().conversationInfoList).filter(inTray);
-        ctx.deps.host.send('update-tip', JSON.parse(JSON.stringify(tips, (k, v) => (typeof v === 'bigint' ? v.toString() : v))));
-        ctx.deps.host.send('update-badge', count);
-      }, count > 0 ? 0 : ZERO_BADGE_DELAY_MS);
+      pendingSend = setTimeout(
+        () => {
+          pendingSend = null;
+          if (ctx.deps.osPlatform() === 'linux') {
+            actions.updateLinuxTitle(count);
+            return;
+          }
+          const tips = toRaw(c().conversationInfoList).filter(inTray);
+          ctx.deps.host.send('update-tip', JSON.parse(JSON.stringify(tips, (k, v) => (typeof v === 'bigint' ? v.toString() : v))));
+          ctx.deps.host.send('update-badge', count);
+        },
+        count > 0 ? 0 : ZERO_BADGE_DELAY_MS,
+      );
     },
 
     updateLinuxTitle(unreadCount: number): void {

@@ -123,7 +123,10 @@ describe('local-service wrappers', () => {
 describe('zero-trust fields and immediate actions', () => {
   it('setConfigure takes leading integers, leaving no value for a text without one', async () => {
     const { actions, store } = setup();
-    await expect(actions.setConfigure({ newUserSys: 'ad', newAcId: '12x', newAuthMethod: '' })).resolves.toEqual({ code: 0, msg: '配置成功' });
+    await expect(actions.setConfigure({ newUserSys: 'ad', newAcId: '12x', newAuthMethod: '' })).resolves.toEqual({
+      code: 0,
+      msg: '配置成功',
+    });
     expect([store.misc.userSys, store.misc.acId, store.misc.authMethod]).toEqual(['ad', 12, undefined]);
     actions.setLoginSys();
     expect(store.misc.isLoginSys).toBe(true);

@@ -20,7 +20,17 @@ export interface VrkMisc {
 }
 
 export function initialVrkMisc(): VrkMisc {
-  return { isLoginVrk: false, isLoginSys: false, devId: '', osUserName: '', vrkSessionId: '', deviceInfo: {}, userSys: '', acId: undefined, authMethod: undefined };
+  return {
+    isLoginVrk: false,
+    isLoginSys: false,
+    devId: '',
+    osUserName: '',
+    vrkSessionId: '',
+    deviceInfo: {},
+    userSys: '',
+    acId: undefined,
+    authMethod: undefined,
+  };
 }
 
 export interface VrkStoreDeps {
@@ -173,19 +183,23 @@ export function createVrkActions(store: { misc: VrkMisc }, deps: VrkStoreDeps) {
         throw e;
       });
     },
-    resetPassword: (data: Record<string, unknown>) => deps.vrk.resetUserPwd({ ...session('sessionId', 'userSys', 'acId', 'authMethod'), ...data }),
+    resetPassword: (data: Record<string, unknown>) =>
+      deps.vrk.resetUserPwd({ ...session('sessionId', 'userSys', 'acId', 'authMethod'), ...data }),
     resetCenterUserPwd: (data: Record<string, unknown>) => deps.vrk.resetCenterUserPwd({ ...session('sessionId', 'userSys'), ...data }),
     registerByQmtUser: (data: Record<string, unknown>) => deps.vrk.registerByQmtUser({ ...session('sessionId'), ...data }),
     registerByOtherUser: (data: Record<string, unknown>) => deps.vrk.registerByOtherUser({ ...session('sessionId'), ...data }),
     initateChallenge: (data: Record<string, unknown>) => settle(deps.vrk.initateChallenge({ ...session('sessionId', 'userSys'), ...data })),
     tryLoginByOtherUser: (data: Record<string, unknown>) => deps.vrk.tryLoginByOtherUser(data),
     getApps: (data: Record<string, unknown>) => deps.vrk.getApps({ ...session('sessionId', 'userSys', 'acId'), ...data }),
-    restoreUserKey: (data: Record<string, unknown>) => deps.vrk.restoreUserKey({ ...session('sessionId', 'userSys', 'acId', 'authMethod'), ...data }),
+    restoreUserKey: (data: Record<string, unknown>) =>
+      deps.vrk.restoreUserKey({ ...session('sessionId', 'userSys', 'acId', 'authMethod'), ...data }),
     restoreOtherUserKey: (data: Record<string, unknown>) => deps.vrk.restoreOtherUserKey(data),
     modifyPwd: (data: Record<string, unknown>) => settle(deps.vrk.modifyPwd({ ...session('sessionId', 'userSys'), ...data })),
     getPasswordStrength: (_data?: unknown) => deps.vrk.getPasswordStrength({}),
-    getConnectStatus: (params: { userName?: string }) => settle(deps.vrk.getConnectStatus({ ...session('sessionId', 'userSys'), userName: params?.userName })),
-    checkConnectStatus: (params: { userName?: string }) => settle(deps.vrk.checkConnectStatus({ ...session('sessionId', 'userSys'), userName: params?.userName })),
+    getConnectStatus: (params: { userName?: string }) =>
+      settle(deps.vrk.getConnectStatus({ ...session('sessionId', 'userSys'), userName: params?.userName })),
+    checkConnectStatus: (params: { userName?: string }) =>
+      settle(deps.vrk.checkConnectStatus({ ...session('sessionId', 'userSys'), userName: params?.userName })),
     mailDataEncrypt: (plaintext: string) => deps.vrk.mailDataEncrypt({ plaintext, sessionId: orNull(m().vrkSessionId) }),
     mailDataDecrypt: (ciphertext: string) => deps.vrk.mailDataDecrypt({ ciphertext, sessionId: orNull(m().vrkSessionId) }),
     mailFileEncrypt(sFilename: string, oFilename: string) {

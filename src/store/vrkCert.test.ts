@@ -41,13 +41,27 @@ describe('certificate name rules', () => {
 describe('verifyCert', () => {
   it('accepts a current certificate naming the domain', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
-    await expect(verifyCert({ certInfo: cert(), domain: 'b.a.com' }, NOW)).resolves.toMatchObject({ code: 0, msg: '验证成功', data: { fingerprint: 'AA:BB' } });
+    await expect(verifyCert({ certInfo: cert(), domain: 'b.a.com' }, NOW)).resolves.toMatchObject({
+      code: 0,
+      msg: '验证成功',
+      data: { fingerprint: 'AA:BB' },
+    });
   });
 
   it.each([
     ['missing record', { certInfo: null, domain: 'a' }, NOW, { code: -3, msg: '证书信息缺失' }],
-    ['expired one second ago', { certInfo: cert({ validTo: 'Jun  1 00:00:00 2025 GMT' }), domain: 'mail.a.com' }, NOW + 1000, { code: -1, msg: '证书已过期' }],
-    ['not yet valid', { certInfo: cert({ validFrom: 'Jun  2 00:00:00 2025 GMT' }), domain: 'mail.a.com' }, NOW, { code: -1, msg: '证书已过期' }],
+    [
+      'expired one second ago',
+      { certInfo: cert({ validTo: 'Jun  1 00:00:00 2025 GMT' }), domain: 'mail.a.com' },
+      NOW + 1000,
+      { code: -1, msg: '证书已过期' },
+    ],
+    [
+      'not yet valid',
+      { certInfo: cert({ validFrom: 'Jun  2 00:00:00 2025 GMT' }), domain: 'mail.a.com' },
+      NOW,
+      { code: -1, msg: '证书已过期' },
+    ],
     ['unreadable date', { certInfo: cert({ validTo: 'soon' }), domain: 'mail.a.com' }, NOW, { code: -1, msg: '证书已过期' }],
     ['other domain', { certInfo: cert(), domain: 'd.com' }, NOW, { code: -2, msg: '域名不匹配: d.com' }],
   ])('%s', async (_n, data, now, expected) => {

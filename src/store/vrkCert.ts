@@ -45,10 +45,7 @@ export function _checkDomainMatch(cert: Pick<CertificateInfo, 'subject' | 'subje
   return false;
 }
 
-export function verifyCert(
-  data: { certInfo?: CertificateInfo | null; domain: string },
-  now: number = Date.now(),
-): Promise<CertCheckOk> {
+export function verifyCert(data: { certInfo?: CertificateInfo | null; domain: string }, now: number = Date.now()): Promise<CertCheckOk> {
   const info = data?.certInfo;
   if (!info) return Promise.reject({ code: -3, msg: '证书信息缺失' });
   try {

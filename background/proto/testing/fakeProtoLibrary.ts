@@ -67,7 +67,12 @@ export function fakeProtoLibrary(): FakeProtoLibrary {
       if (!op) {
         op = (...args: unknown[]) => {
           if (prop.startsWith('set') && prop.endsWith('Listener')) listeners.set(prop, args as Fn[]);
-          calls.push({ name: prop, args, plain: args.filter((a) => typeof a !== 'function'), fns: args.filter((a): a is Fn => typeof a === 'function') });
+          calls.push({
+            name: prop,
+            args,
+            plain: args.filter((a) => typeof a !== 'function'),
+            fns: args.filter((a): a is Fn => typeof a === 'function'),
+          });
           const s = scripts.get(prop);
           return typeof s === 'function' ? (s as Fn)(...args) : s;
         };

@@ -18,7 +18,9 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-export async function startServerProcess(opts: { data?: string; port?: number; config?: Record<string, unknown> } = {}): Promise<ServerProcess> {
+export async function startServerProcess(
+  opts: { data?: string; port?: number; config?: Record<string, unknown> } = {},
+): Promise<ServerProcess> {
   const token = randomBytes(18).toString('hex');
   const dir = mkdtempSync(join(tmpdir(), 'im-server-'));
   const data = opts.data ?? join(dir, 'im.db');
@@ -27,11 +29,19 @@ export async function startServerProcess(opts: { data?: string; port?: number; c
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   // The server never outlives the process that started it, even when that one crashes.
-  const killChild = () => { if (child.exitCode === null) child.kill('SIGTERM'); };
+  const killChild = () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+  };
   process.once('exit', killChild);
   const port = await new Promise<number>((resolve, reject) => {
     const rl = createInterface({ input: child.stdout! });
-    rl.once('line', (l) => { try { resolve(JSON.parse(l).port); } catch (e) { reject(e); } });
+    rl.once('line', (l) => {
+      try {
+        resolve(JSON.parse(l).port);
+      } catch (e) {
+        reject(e);
+      }
+    });
     child.once('exit', (c) => reject(new Error(`IM server exited with ${c}`)));
   }).catch((e) => {
     killChild();
@@ -39,7 +49,7 @@ export async function startServerProcess(opts: { data?: string; port?: number; c
     rmSync(dir, { recursive: true, force: true });
     throw e;
   });
-  const admin = async <T,>(path: string, body?: unknown): Promise<T> => {
+  const admin = async <T>(path: string, body?: unknown): Promise<T> => {
     const res = await fetch(`http://127.0.0.1:${port}${path}`, {
       method: body === undefined ? 'GET' : 'POST',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
@@ -79,15 +89,31 @@ export interface Recorded {
 }
 
 /** A library instance for `uid`, logged in through a fresh token, with every event recorded. */
-export async function makeClient(server: ServerProcess, uid: string, opts: { appPath?: string; connect?: boolean; platform?: number } = {}): Promise<Recorded> {
+export async function makeClient(
+  server: ServerProcess,
+  uid: string,
+  opts: { appPath?: string; connect?: boolean; platform?: number } = {},
+): Promise<Recorded> {
   const appPath = opts.appPath ?? mkdtempSync(join(tmpdir(), `cvt-${uid}-`));
   const lib = createCvtProto({ appPath, platform: opts.platform });
   const events: { name: string; args: unknown[] }[] = [];
   const statuses: number[] = [];
-  const rec = (name: string) => (...args: unknown[]) => events.push({ name, args });
-  lib.setConnectionStatusListener((s: number) => { statuses.push(s); events.push({ name: 'connectionStatus', args: [s] }); });
+  const rec =
+    (name: string) =>
+    (...args: unknown[]) =>
+      events.push({ name, args });
+  lib.setConnectionStatusListener((s: number) => {
+    statuses.push(s);
+    events.push({ name: 'connectionStatus', args: [s] });
+  });
   lib.setConnectToServerListener(rec('connectToServer'));
-  lib.setReceiveMessageListener(rec('onReceiveMessage'), rec('onRecallMessage'), rec('onDeleteRemoteMessage'), rec('onUserReceivedMessage'), rec('onUserReadedMessage'));
+  lib.setReceiveMessageListener(
+    rec('onReceiveMessage'),
+    rec('onRecallMessage'),
+    rec('onDeleteRemoteMessage'),
+    rec('onUserReceivedMessage'),
+    rec('onUserReadedMessage'),
+  );
   lib.setConferenceEventListener(rec('conferenceEvent'));
   lib.setOnlineEventListener(rec('onlineEvent'));
   lib.setUserInfoUpdateListener(rec('userInfoUpdate'));
@@ -99,7 +125,7 @@ export async function makeClient(server: ServerProcess, uid: string, opts: { app
   lib.setGroupMemberUpdateListener(rec('groupMemberUpdate'));
   lib.setSecretChatStateListener(rec('secretChatStateChange'));
   lib.setSecretMessageBurnStateListener(rec('secretMessageStartBurn'), rec('secretMessageBurned'));
-  const waitFor = async <T,>(fn: () => T | undefined | false | null, what = 'condition', timeoutMs = 8000): Promise<T> => {
+  const waitFor = async <T>(fn: () => T | undefined | false | null, what = 'condition', timeoutMs = 8000): Promise<T> => {
     const until = Date.now() + timeoutMs;
     for (;;) {
       const v = fn();
@@ -109,7 +135,12 @@ export async function makeClient(server: ServerProcess, uid: string, opts: { app
     }
   };
   const r: Recorded = {
-    lib, uid, appPath, statuses, events, waitFor,
+    lib,
+    uid,
+    appPath,
+    statuses,
+    events,
+    waitFor,
     of: (name) => events.filter((e) => e.name === name).map((e) => e.args),
     async connect() {
       const { token } = await server.admin<{ token: string }>('/admin/tokens', { userId: uid, clientId: lib.getClientId() });
@@ -128,8 +159,32 @@ export async function makeClient(server: ServerProcess, uid: string, opts: { app
 
 /** Persistence flags of the content types the tests use, as the client registers them. */
 export function registerFlags(lib: CvtProto): void {
-  const flags: [number, number][] = [[1, 3], [2, 3], [3, 3], [5, 3], [6, 3], [80, 1], [81, 0], [91, 4], [92, 1], [93, 1], [40, 3],
-    [104, 1], [105, 1], [106, 1], [107, 1], [108, 1], [109, 1], [110, 4], [111, 0], [112, 1], [113, 1], [117, 1], [118, 1], [119, 1]];
+  const flags: [number, number][] = [
+    [1, 3],
+    [2, 3],
+    [3, 3],
+    [5, 3],
+    [6, 3],
+    [80, 1],
+    [81, 0],
+    [91, 4],
+    [92, 1],
+    [93, 1],
+    [40, 3],
+    [104, 1],
+    [105, 1],
+    [106, 1],
+    [107, 1],
+    [108, 1],
+    [109, 1],
+    [110, 4],
+    [111, 0],
+    [112, 1],
+    [113, 1],
+    [117, 1],
+    [118, 1],
+    [119, 1],
+  ];
   for (const [t, f] of flags) lib.registerMessageFlag(t, f);
 }
 
@@ -141,8 +196,17 @@ export const text = (t: string) => JSON.stringify({ type: 1, searchableContent: 
 export function call(fn: (...a: any[]) => void, ...args: unknown[]): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
     let sync = true;
-    fn(...args, (...ok: unknown[]) => { if (sync) reject(new Error('answered inside the call')); resolve(ok); },
-      (code: number) => { if (sync) reject(new Error('answered inside the call')); reject(Object.assign(new Error(`code ${code}`), { code })); });
+    fn(
+      ...args,
+      (...ok: unknown[]) => {
+        if (sync) reject(new Error('answered inside the call'));
+        resolve(ok);
+      },
+      (code: number) => {
+        if (sync) reject(new Error('answered inside the call'));
+        reject(Object.assign(new Error(`code ${code}`), { code }));
+      },
+    );
     sync = false;
   });
 }

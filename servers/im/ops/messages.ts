@@ -2,7 +2,11 @@ import { Code, fail } from '../codes.js';
 import { type Args, type Ctx, type OpTable, type Session, int, intList, str, strList } from '../context.js';
 import { memberIds, memberType, pairKey } from '../records.js';
 
-export interface Conv { type: number; target: string; line: number }
+export interface Conv {
+  type: number;
+  target: string;
+  line: number;
+}
 export interface WireMessage {
   uid: string;
   conv: Conv;
@@ -37,7 +41,17 @@ function cleanPayload(v: unknown): Record<string, unknown> {
   return out;
 }
 
-interface Row { uid: string; ctype: number; ctarget: string; cline: number; sender: string; payload: string; ts: number; to_json: string; flag: number }
+interface Row {
+  uid: string;
+  ctype: number;
+  ctarget: string;
+  cline: number;
+  sender: string;
+  payload: string;
+  ts: number;
+  to_json: string;
+  flag: number;
+}
 
 export function rowToWire(r: Row): WireMessage {
   return {
@@ -69,14 +83,20 @@ function isBlocked(ctx: Ctx, owner: string, target: string): boolean {
  */
 function privateChatClosed(ctx: Ctx, sender: string, target: string): boolean {
   if (ctx.db.prepare('SELECT 1 FROM friends WHERE uid = ? AND fid = ?').get(sender, target)) return false;
-  const shared = ctx.db.prepare(`SELECT g.privateChat, a.type AS mine FROM group_members a JOIN group_members b ON a.gid = b.gid
-    JOIN groups g ON g.gid = a.gid WHERE a.uid = ? AND b.uid = ? AND g.dismissed = 0`).all(sender, target) as { privateChat: number; mine: number }[];
+  const shared = ctx.db
+    .prepare(
+      `SELECT g.privateChat, a.type AS mine FROM group_members a JOIN group_members b ON a.gid = b.gid
+    JOIN groups g ON g.gid = a.gid WHERE a.uid = ? AND b.uid = ? AND g.dismissed = 0`,
+    )
+    .all(sender, target) as { privateChat: number; mine: number }[];
   return shared.length > 0 && shared.every((r) => r.privateChat === 1 && r.mine !== 1 && r.mine !== 2);
 }
 
 function secretPeers(ctx: Ctx, target: string): { a: string; b: string; state: number } | null {
-  return (ctx.db.prepare('SELECT a, b, state FROM secret_chats WHERE target = ?').get(target) as
-    { a: string; b: string; state: number } | undefined) ?? null;
+  return (
+    (ctx.db.prepare('SELECT a, b, state FROM secret_chats WHERE target = ?').get(target) as
+      { a: string; b: string; state: number } | undefined) ?? null
+  );
 }
 
 /** Who receives a message of `sender` in `conv` (the sender included, for the sender's other devices). */
@@ -86,7 +106,8 @@ export function recipients(ctx: Ctx, sender: string, conv: Conv, to: string[], s
     case 0: {
       if (!db.prepare('SELECT 1 FROM users WHERE uid = ?').get(conv.target)) fail(Code.NOT_FOUND, 'user');
       if (!system && isBlocked(ctx, conv.target, sender)) fail(Code.BLOCKED);
-      if (!system && conv.target !== sender && privateChatClosed(ctx, sender, conv.target)) fail(Code.NOT_AUTHORISED, 'private chat closed');
+      if (!system && conv.target !== sender && privateChatClosed(ctx, sender, conv.target))
+        fail(Code.NOT_AUTHORISED, 'private chat closed');
       return conv.target === sender ? [sender] : [conv.target, sender];
     }
     case 1: {
@@ -108,7 +129,9 @@ export function recipients(ctx: Ctx, sender: string, conv: Conv, to: string[], s
         { owner: string; status: number } | undefined;
       if (!c || c.status === 2) fail(Code.NOT_FOUND, 'channel');
       if (sender === c.owner || system) {
-        const listeners = (db.prepare('SELECT uid FROM channel_listeners WHERE cid = ?').all(conv.target) as { uid: string }[]).map((r) => r.uid);
+        const listeners = (db.prepare('SELECT uid FROM channel_listeners WHERE cid = ?').all(conv.target) as { uid: string }[]).map(
+          (r) => r.uid,
+        );
         const chosen = to.length ? listeners.filter((u) => to.includes(u)) : listeners;
         return [...new Set([...chosen, c.owner])];
       }
@@ -161,15 +184,33 @@ export function postMessage(ctx: Ctx, o: PostOptions): { uid: string; ts: number
   const key = pairKey(o.conv.type, o.sender, o.conv.target);
   ctx.db.transaction(() => {
     if (stored(o.flag)) {
-      ctx.db.prepare(`INSERT INTO messages(uid, ctype, ctarget, cline, sender, pairkey, payload, ts, to_json, flag)
-        VALUES (?,?,?,?,?,?,?,?,?,?)`).run(BigInt(uid), o.conv.type, o.conv.target, o.conv.line, o.sender, key,
-        JSON.stringify(payload), ts, JSON.stringify(to), o.flag);
+      ctx.db
+        .prepare(
+          `INSERT INTO messages(uid, ctype, ctarget, cline, sender, pairkey, payload, ts, to_json, flag)
+        VALUES (?,?,?,?,?,?,?,?,?,?)`,
+        )
+        .run(BigInt(uid), o.conv.type, o.conv.target, o.conv.line, o.sender, key, JSON.stringify(payload), ts, JSON.stringify(to), o.flag);
       if (payload.type === 5 && typeof payload.remoteMediaUrl === 'string') {
         const url = payload.remoteMediaUrl;
         const m = /\/media\/([^?]+)/.exec(url);
-        ctx.db.prepare(`INSERT INTO files(uid, sender, ctype, ctarget, cline, pairkey, name, url, mkey, size, ts)
-          VALUES (?,?,?,?,?,?,?,?,?,?,?)`).run(BigInt(uid), o.sender, o.conv.type, o.conv.target, o.conv.line, key,
-          str(payload.searchableContent), url, m ? decodeURIComponent(m[1]) : '', int(payload.content, 0), ts);
+        ctx.db
+          .prepare(
+            `INSERT INTO files(uid, sender, ctype, ctarget, cline, pairkey, name, url, mkey, size, ts)
+          VALUES (?,?,?,?,?,?,?,?,?,?,?)`,
+          )
+          .run(
+            BigInt(uid),
+            o.sender,
+            o.conv.type,
+            o.conv.target,
+            o.conv.line,
+            key,
+            str(payload.searchableContent),
+            url,
+            m ? decodeURIComponent(m[1]) : '',
+            int(payload.content, 0),
+            ts,
+          );
       }
     }
     for (const u of users) ctx.inbox(u, 'msg', msg, u === o.sender ? o.origin?.clientId : undefined);
@@ -180,20 +221,25 @@ export function postMessage(ctx: Ctx, o: PostOptions): { uid: string; ts: number
 /** Users who take part in the conversation of a stored message (for recall, delete and update). */
 function participants(ctx: Ctx, m: WireMessage): string[] {
   switch (m.conv.type) {
-    case 0: return [...new Set([m.from, m.conv.target])];
-    case 1: return memberIds(ctx.db, m.conv.target);
+    case 0:
+      return [...new Set([m.from, m.conv.target])];
+    case 1:
+      return memberIds(ctx.db, m.conv.target);
     case 3: {
       const c = ctx.db.prepare('SELECT owner FROM channels WHERE cid = ?').get(m.conv.target) as { owner: string } | undefined;
       if (!c) return [m.from];
       if (m.from !== c.owner) return [...new Set([c.owner, m.from])];
-      const listeners = (ctx.db.prepare('SELECT uid FROM channel_listeners WHERE cid = ?').all(m.conv.target) as { uid: string }[]).map((r) => r.uid);
+      const listeners = (ctx.db.prepare('SELECT uid FROM channel_listeners WHERE cid = ?').all(m.conv.target) as { uid: string }[]).map(
+        (r) => r.uid,
+      );
       return [...new Set([c.owner, ...(m.to.length ? listeners.filter((u) => m.to.includes(u)) : listeners)])];
     }
     case 5: {
       const s = secretPeers(ctx, m.conv.target);
       return s ? [s.a, s.b] : [m.from];
     }
-    default: return [m.from];
+    default:
+      return [m.from];
   }
 }
 
@@ -212,17 +258,23 @@ function canModerate(ctx: Ctx, m: WireMessage, me: string): boolean {
 
 function canRead(ctx: Ctx, conv: Conv, me: string): { since: number } {
   switch (conv.type) {
-    case 0: return { since: 0 };
+    case 0:
+      return { since: 0 };
     case 1: {
-      const r = ctx.db.prepare(`SELECT m.type, m.createDt, g.historyMessage FROM group_members m JOIN groups g ON g.gid = m.gid
-        WHERE m.gid = ? AND m.uid = ?`).get(conv.target, me) as { type: number; createDt: number; historyMessage: number } | undefined;
+      const r = ctx.db
+        .prepare(
+          `SELECT m.type, m.createDt, g.historyMessage FROM group_members m JOIN groups g ON g.gid = m.gid
+        WHERE m.gid = ? AND m.uid = ?`,
+        )
+        .get(conv.target, me) as { type: number; createDt: number; historyMessage: number } | undefined;
       if (!r || r.type === 4) fail(Code.NOT_MEMBER);
       return { since: r.historyMessage ? 0 : r.createDt };
     }
     case 3: {
       const c = ctx.db.prepare('SELECT owner FROM channels WHERE cid = ?').get(conv.target) as { owner: string } | undefined;
       if (!c) fail(Code.NOT_FOUND);
-      if (c.owner !== me && !ctx.db.prepare('SELECT 1 FROM channel_listeners WHERE cid = ? AND uid = ?').get(conv.target, me)) fail(Code.NOT_MEMBER);
+      if (c.owner !== me && !ctx.db.prepare('SELECT 1 FROM channel_listeners WHERE cid = ? AND uid = ?').get(conv.target, me))
+        fail(Code.NOT_MEMBER);
       return { since: 0 };
     }
     case 5: {
@@ -230,7 +282,8 @@ function canRead(ctx: Ctx, conv: Conv, me: string): { since: number } {
       if (!s || (s.a !== me && s.b !== me)) fail(Code.NOT_MEMBER);
       return { since: 0 };
     }
-    default: return fail(Code.BAD_ARGUMENT);
+    default:
+      return fail(Code.BAD_ARGUMENT);
   }
 }
 
@@ -245,7 +298,8 @@ function visibleTo(ctx: Ctx, m: WireMessage, me: string): boolean {
 }
 
 function clearedBefore(ctx: Ctx, me: string, type: number, key: string, line: number): bigint {
-  const r = ctx.db.prepare('SELECT CAST(beforeUid AS TEXT) AS b FROM conv_clears WHERE uid = ? AND ctype = ? AND pairkey = ? AND cline = ?')
+  const r = ctx.db
+    .prepare('SELECT CAST(beforeUid AS TEXT) AS b FROM conv_clears WHERE uid = ? AND ctype = ? AND pairkey = ? AND cline = ?')
     .get(me, type, key, line) as { b: string } | undefined;
   return r ? BigInt(r.b) : 0n;
 }
@@ -276,7 +330,12 @@ export const messageOps: OpTable = {
       ctx.db.prepare('UPDATE messages SET payload = ? WHERE uid = ?').run(JSON.stringify(notice), BigInt(uid));
       ctx.db.prepare('DELETE FROM files WHERE uid = ?').run(BigInt(uid));
       for (const u of participants(ctx, m)) {
-        ctx.inbox(u, 'recall', { uid, operator: me, payload: u === me ? { ...notice, extra: original } : notice }, u === me ? session.clientId : undefined);
+        ctx.inbox(
+          u,
+          'recall',
+          { uid, operator: me, payload: u === me ? { ...notice, extra: original } : notice },
+          u === me ? session.clientId : undefined,
+        );
       }
     })();
     return { payload: { ...notice, extra: original } };
@@ -311,7 +370,11 @@ export const messageOps: OpTable = {
   'msg.get': ({ ctx, me }, a) => {
     const m = loadMessage(ctx, str(a.uid));
     if (!m) return { items: [] };
-    try { canRead(ctx, m.conv.type === 0 && m.conv.target === me ? { ...m.conv, target: m.from } : m.conv, me); } catch { return { items: [] }; }
+    try {
+      canRead(ctx, m.conv.type === 0 && m.conv.target === me ? { ...m.conv, target: m.from } : m.conv, me);
+    } catch {
+      return { items: [] };
+    }
     if (m.conv.type === 0 && m.from !== me && m.conv.target !== me) return { items: [] };
     return { items: visibleTo(ctx, m, me) ? [m] : [] };
   },
@@ -325,9 +388,17 @@ export const messageOps: OpTable = {
     const types = intList(a.contentTypes);
     const floor = clearedBefore(ctx, me, conv.type, key, conv.line);
     const typeSql = types.length ? ` AND json_extract(payload, '$.type') IN (${types.map(() => '?').join(',')})` : '';
-    const rows = ctx.db.prepare(`${SELECT_MSG} WHERE ctype = ? AND pairkey = ? AND cline = ? AND uid < ? AND uid > ? AND ts >= ?${typeSql}
-      ORDER BY uid DESC LIMIT ?`).all(conv.type, key, conv.line, before, floor, since, ...types, count * 4) as Row[];
-    const items = rows.map(rowToWire).filter((m) => visibleTo(ctx, m, me)).slice(0, count).reverse();
+    const rows = ctx.db
+      .prepare(
+        `${SELECT_MSG} WHERE ctype = ? AND pairkey = ? AND cline = ? AND uid < ? AND uid > ? AND ts >= ?${typeSql}
+      ORDER BY uid DESC LIMIT ?`,
+      )
+      .all(conv.type, key, conv.line, before, floor, since, ...types, count * 4) as Row[];
+    const items = rows
+      .map(rowToWire)
+      .filter((m) => visibleTo(ctx, m, me))
+      .slice(0, count)
+      .reverse();
     return { items };
   },
 
@@ -335,7 +406,8 @@ export const messageOps: OpTable = {
     const conv = parseConv(a.conv);
     const key = pairKey(conv.type, me, conv.target);
     const top = ctx.uids.next(ctx.now());
-    ctx.db.prepare('INSERT OR REPLACE INTO conv_clears(uid, ctype, pairkey, cline, beforeUid) VALUES (?,?,?,?,?)')
+    ctx.db
+      .prepare('INSERT OR REPLACE INTO conv_clears(uid, ctype, pairkey, cline, beforeUid) VALUES (?,?,?,?,?)')
       .run(me, conv.type, key, conv.line, BigInt(top));
     return {};
   },

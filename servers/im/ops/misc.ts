@@ -7,7 +7,8 @@ import { channelRecord, chatroomRecord, memberIds, pairKey } from '../records.js
 // ---- online state -------------------------------------------------------------------------
 
 export function onlineOf(ctx: Ctx, uid: string) {
-  const custom = ctx.db.prepare("SELECT value FROM settings WHERE uid = ? AND scope = 23 AND key = ''").get(uid) as { value: string } | undefined;
+  const custom = ctx.db.prepare("SELECT value FROM settings WHERE uid = ? AND scope = 23 AND key = ''").get(uid) as
+    { value: string } | undefined;
   const raw = custom?.value ?? '';
   const dash = raw.indexOf('-');
   const states: { state: number; platform: number; lastSeen: string }[] = [];
@@ -36,7 +37,10 @@ export function announceOnline(ctx: Ctx, uid: string) {
   const now = ctx.now();
   const state = [onlineOf(ctx, uid)];
   for (const [w, until] of watchers) {
-    if (until < now) { watchers.delete(w); continue; }
+    if (until < now) {
+      watchers.delete(w);
+      continue;
+    }
     ctx.live(w, 'online', { states: state });
   }
 }
@@ -52,9 +56,18 @@ function watchTargets(ctx: Ctx, type: number, targets: string[]): string[] {
 /** Object keys are made here, never taken from a client: `<mediaType>/<date>/<random>-<name>`. */
 export function mediaKey(mediaType: number, fileName: string, now: number): string {
   let name = fileName;
-  try { name = decodeURIComponent(fileName); } catch { /* keep as given */ }
+  try {
+    name = decodeURIComponent(fileName);
+  } catch {
+    /* keep as given */
+  }
   name = name.split(/[\\/]/).pop() ?? '';
-  name = name.replace(/\.\.+/g, '.').replace(/[^\p{L}\p{N}._ -]/gu, '_').replace(/^[.\s]+/, '').slice(-100) || 'file';
+  name =
+    name
+      .replace(/\.\.+/g, '.')
+      .replace(/[^\p{L}\p{N}._ -]/gu, '_')
+      .replace(/^[.\s]+/, '')
+      .slice(-100) || 'file';
   const d = new Date(now);
   const date = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
   return `${Math.max(0, Math.min(99, mediaType | 0))}/${date}/${randomBytes(12).toString('hex')}-${name}`;
@@ -68,7 +81,8 @@ export const miscOps: OpTable = {
   // Channels.
   'channel.create': ({ ctx, me }, a) => {
     const cid = randomId('c');
-    ctx.db.prepare('INSERT INTO channels(cid, name, portrait, desc, owner, status, extra, updateDt) VALUES (?,?,?,?,?,?,?,?)')
+    ctx.db
+      .prepare('INSERT INTO channels(cid, name, portrait, desc, owner, status, extra, updateDt) VALUES (?,?,?,?,?,?,?,?)')
       .run(cid, str(a.name), str(a.portrait), str(a.desc), me, int(a.status, 0), str(a.extra), ctx.now());
     const rec = channelRecord(ctx.db, cid);
     ctx.inbox(me, 'channel.update', { channels: [rec], mine: true });
@@ -82,14 +96,21 @@ export const miscOps: OpTable = {
     const col = ['name', 'portrait', 'desc', 'extra', 'menus'][int(a.type, -1)];
     if (!col) fail(Code.BAD_ARGUMENT);
     let value = str(a.value);
-    if (col === 'menus') { try { value = JSON.stringify(JSON.parse(value)); } catch { fail(Code.BAD_ARGUMENT, 'menus'); } }
+    if (col === 'menus') {
+      try {
+        value = JSON.stringify(JSON.parse(value));
+      } catch {
+        fail(Code.BAD_ARGUMENT, 'menus');
+      }
+    }
     ctx.db.prepare(`UPDATE channels SET ${col} = ?, updateDt = ? WHERE cid = ?`).run(value, ctx.now(), cid);
     announceChannel(ctx, cid);
     return {};
   },
   'channel.search': ({ ctx }, a) => {
     const kw = str(a.keyword).replace(/[\\%_]/g, (c) => '\\' + c);
-    const rows = ctx.db.prepare(`SELECT cid FROM channels WHERE status = 0 AND (name LIKE ? ESCAPE '\\' OR cid = ?) LIMIT 50`)
+    const rows = ctx.db
+      .prepare(`SELECT cid FROM channels WHERE status = 0 AND (name LIKE ? ESCAPE '\\' OR cid = ?) LIMIT 50`)
       .all(`%${kw}%`, str(a.keyword)) as { cid: string }[];
     return { channels: rows.map((r) => channelRecord(ctx.db, r.cid)) };
   },
@@ -125,7 +146,10 @@ export const miscOps: OpTable = {
     session.rooms.add(id);
     return {};
   },
-  'chatroom.quit': ({ session }, a) => { session.rooms.delete(str(a.id)); return {}; },
+  'chatroom.quit': ({ session }, a) => {
+    session.rooms.delete(str(a.id));
+    return {};
+  },
   'chatroom.info': ({ ctx }, a) => {
     const id = str(a.id);
     const rec = chatroomRecord(ctx.db, id, roomMembers(ctx, id).length);
@@ -146,7 +170,9 @@ export const miscOps: OpTable = {
     if (ctx.db.prepare('SELECT 1 FROM blacklist WHERE uid = ? AND target = ?').get(peer, me)) fail(Code.BLOCKED);
     const target = randomId('s');
     const now = ctx.now();
-    ctx.db.prepare('INSERT INTO secret_chats(target, a, b, state, burnTime, createDt) VALUES (?,?,?,0,?,?)').run(target, me, peer, int(a.burnTime, 0), now);
+    ctx.db
+      .prepare('INSERT INTO secret_chats(target, a, b, state, burnTime, createDt) VALUES (?,?,?,0,?,?)')
+      .run(target, me, peer, int(a.burnTime, 0), now);
     ctx.inbox(peer, 'secret.create', { target, from: me, pub: str(a.pub), burnTime: int(a.burnTime, 0), createDt: now });
     return { target, line: 0, createDt: now };
   },
@@ -226,7 +252,13 @@ export const miscOps: OpTable = {
 
   'app.authCode': ({ ctx, me }, a) => {
     const code = randomBytes(16).toString('hex');
-    ctx.mem.authCodes.set(code, { userId: me, appId: str(a.appId), appType: int(a.appType), host: str(a.host), until: ctx.now() + 5 * 60_000 });
+    ctx.mem.authCodes.set(code, {
+      userId: me,
+      appId: str(a.appId),
+      appType: int(a.appType),
+      host: str(a.host),
+      until: ctx.now() + 5 * 60_000,
+    });
     return { code };
   },
   'app.config': ({ ctx }, a) => configApplication(ctx, a),
@@ -251,7 +283,10 @@ export const miscOps: OpTable = {
   'media.uploadGrant': ({ ctx, me }, a) => {
     const key = mediaKey(int(a.mediaType), str(a.fileName), ctx.now());
     const exp = ctx.now() + ctx.cfg.uploadTtlMs;
-    return { key, url: `${ctx.baseUrl()}/media/upload/${encodeKey(key)}?exp=${exp}&u=${encodeURIComponent(me)}&sig=${ctx.signer.keyGrant('lib:' + me, key, exp)}` };
+    return {
+      key,
+      url: `${ctx.baseUrl()}/media/upload/${encodeKey(key)}?exp=${exp}&u=${encodeURIComponent(me)}&sig=${ctx.signer.keyGrant('lib:' + me, key, exp)}`,
+    };
   },
   'media.authorize': ({ ctx }, a) => {
     const path = str(a.mediaPath);
@@ -296,20 +331,41 @@ function configApplication(ctx: Ctx, a: Record<string, unknown>) {
   if (!secret) fail(Code.NOT_FOUND, 'application');
   const ts = int(a.timestamp, 0);
   if (Math.abs(ctx.now() - ts) > 10 * 60_000) fail(Code.NOT_AUTHORISED, 'stale timestamp');
-  const want = Buffer.from(createHmac('sha256', secret).update(`${appId}|${int(a.appType)}|${ts}|${str(a.nonceStr)}`).digest('hex'));
+  const want = Buffer.from(
+    createHmac('sha256', secret)
+      .update(`${appId}|${int(a.appType)}|${ts}|${str(a.nonceStr)}`)
+      .digest('hex'),
+  );
   const got = Buffer.from(str(a.signature));
   if (want.length !== got.length || !timingSafeEqual(want, got)) fail(Code.NOT_AUTHORISED, 'signature');
   return {};
 }
 
-interface FileRow { uid: string; sender: string; ctype: number; ctarget: string; cline: number; name: string; url: string; mkey: string; size: number; ts: number }
+interface FileRow {
+  uid: string;
+  sender: string;
+  ctype: number;
+  ctarget: string;
+  cline: number;
+  name: string;
+  url: string;
+  mkey: string;
+  size: number;
+  ts: number;
+}
 
 function fileList(ctx: Ctx, me: string, a: Record<string, unknown>, mode: 'conv' | 'mine' | 'search' | 'searchMine') {
   const where: string[] = [];
   const params: unknown[] = [];
   const before = str(a.beforeUid);
-  if (/^\d{1,20}$/.test(before) && before !== '0') { where.push('f.uid < ?'); params.push(BigInt(before)); }
-  if (mode === 'mine' || mode === 'searchMine') { where.push('f.sender = ?'); params.push(me); }
+  if (/^\d{1,20}$/.test(before) && before !== '0') {
+    where.push('f.uid < ?');
+    params.push(BigInt(before));
+  }
+  if (mode === 'mine' || mode === 'searchMine') {
+    where.push('f.sender = ?');
+    params.push(me);
+  }
   const convArg = a.conv && typeof a.conv === 'object' ? (a.conv as Record<string, unknown>) : null;
   if (mode === 'conv' || (mode === 'search' && convArg)) {
     const type = int(convArg?.conversationType ?? convArg?.type, -1);
@@ -317,11 +373,16 @@ function fileList(ctx: Ctx, me: string, a: Record<string, unknown>, mode: 'conv'
     if (type === 1 && !ctx.db.prepare('SELECT 1 FROM group_members WHERE gid = ? AND uid = ?').get(target, me)) fail(Code.NOT_MEMBER);
     where.push('f.ctype = ? AND f.pairkey = ? AND f.cline = ?');
     params.push(type, pairKey(type, me, target), int(convArg?.line, 0));
-    if (str(a.fromUser)) { where.push('f.sender = ?'); params.push(str(a.fromUser)); }
+    if (str(a.fromUser)) {
+      where.push('f.sender = ?');
+      params.push(str(a.fromUser));
+    }
   }
   if (mode === 'search' && !convArg) {
     // Only files of conversations the user takes part in.
-    where.push(`(f.sender = ? OR (f.ctype = 0 AND f.ctarget = ?) OR (f.ctype = 1 AND f.ctarget IN (SELECT gid FROM group_members WHERE uid = ?)))`);
+    where.push(
+      `(f.sender = ? OR (f.ctype = 0 AND f.ctarget = ?) OR (f.ctype = 1 AND f.ctarget IN (SELECT gid FROM group_members WHERE uid = ?)))`,
+    );
     params.push(me, me, me);
   }
   if (mode === 'search' || mode === 'searchMine') {
@@ -330,8 +391,12 @@ function fileList(ctx: Ctx, me: string, a: Record<string, unknown>, mode: 'conv'
   }
   const order = ['f.uid DESC', 'f.uid ASC', 'f.size DESC, f.uid DESC', 'f.size ASC, f.uid DESC'][int(a.order, 0)] ?? 'f.uid DESC';
   const count = Math.min(Math.max(int(a.count, 20), 1), 200);
-  const rows = ctx.db.prepare(`SELECT CAST(f.uid AS TEXT) AS uid, f.sender, f.ctype, f.ctarget, f.cline, f.name, f.url, f.mkey, f.size, f.ts
-    FROM files f ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT ?`).all(...params, count) as FileRow[];
+  const rows = ctx.db
+    .prepare(
+      `SELECT CAST(f.uid AS TEXT) AS uid, f.sender, f.ctype, f.ctarget, f.cline, f.name, f.url, f.mkey, f.size, f.ts
+    FROM files f ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT ?`,
+    )
+    .all(...params, count) as FileRow[];
   const downloads = ctx.db.prepare('SELECT downloads FROM media WHERE key = ?');
   return {
     files: rows.map((r) => ({

@@ -4,11 +4,21 @@
 import { connect, type Socket } from 'node:net';
 import { EventEmitter } from 'node:events';
 import {
-  decodeMessage, encodeMessage, FLAG_NO_REPLY_EXPECTED, messageLength, MessageType, splitSignature, Variant, type Message,
+  decodeMessage,
+  encodeMessage,
+  FLAG_NO_REPLY_EXPECTED,
+  messageLength,
+  MessageType,
+  splitSignature,
+  Variant,
+  type Message,
 } from './wire';
 
 export class DBusError extends Error {
-  constructor(override readonly name: string, message: string) {
+  constructor(
+    override readonly name: string,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -59,10 +69,15 @@ export function socketPathsOf(address: string): string[] {
   for (const part of address.split(';')) {
     const colon = part.indexOf(':');
     if (colon < 0 || part.slice(0, colon) !== 'unix') continue;
-    const kv = Object.fromEntries(part.slice(colon + 1).split(',').map((p) => {
-      const eq = p.indexOf('=');
-      return [p.slice(0, eq), decodeURIComponent(p.slice(eq + 1))];
-    }));
+    const kv = Object.fromEntries(
+      part
+        .slice(colon + 1)
+        .split(',')
+        .map((p) => {
+          const eq = p.indexOf('=');
+          return [p.slice(0, eq), decodeURIComponent(p.slice(eq + 1))];
+        }),
+    );
     if (kv.path) paths.push(kv.path);
     else if (kv.abstract) paths.push(`\0${kv.abstract}`);
   }
@@ -80,9 +95,18 @@ export function systemBusAddress(env: NodeJS.ProcessEnv = process.env): string {
 function openSocket(path: string, timeoutMs: number): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const sock = connect({ path });
-    const timer = setTimeout(() => { sock.destroy(); reject(new Error('D-Bus connect timed out')); }, timeoutMs);
-    sock.once('connect', () => { clearTimeout(timer); resolve(sock); });
-    sock.once('error', (e) => { clearTimeout(timer); reject(e); });
+    const timer = setTimeout(() => {
+      sock.destroy();
+      reject(new Error('D-Bus connect timed out'));
+    }, timeoutMs);
+    sock.once('connect', () => {
+      clearTimeout(timer);
+      resolve(sock);
+    });
+    sock.once('error', (e) => {
+      clearTimeout(timer);
+      reject(e);
+    });
   });
 }
 
@@ -90,7 +114,10 @@ function authenticate(sock: Socket, timeoutMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
     let text = '';
     const uid = typeof process.getuid === 'function' ? process.getuid() : 0;
-    const timer = setTimeout(() => { cleanup(); reject(new Error('D-Bus authentication timed out')); }, timeoutMs);
+    const timer = setTimeout(() => {
+      cleanup();
+      reject(new Error('D-Bus authentication timed out'));
+    }, timeoutMs);
     const onData = (b: Buffer) => {
       text += b.toString('ascii');
       const nl = text.indexOf('\r\n');
@@ -104,8 +131,15 @@ function authenticate(sock: Socket, timeoutMs: number): Promise<void> {
         reject(new Error(`D-Bus authentication refused: ${line}`));
       }
     };
-    const onError = (e: Error) => { cleanup(); reject(e); };
-    const cleanup = () => { clearTimeout(timer); sock.off('data', onData); sock.off('error', onError); };
+    const onError = (e: Error) => {
+      cleanup();
+      reject(e);
+    };
+    const cleanup = () => {
+      clearTimeout(timer);
+      sock.off('data', onData);
+      sock.off('error', onError);
+    };
     sock.on('data', onData);
     sock.on('error', onError);
     sock.write(Buffer.from([0]));
@@ -142,8 +176,11 @@ export class DBusConnection extends EventEmitter {
         await authenticate(sock, timeoutMs);
         const conn = new DBusConnection(sock);
         const [name] = await conn.call({
-          destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus',
-          member: 'Hello', timeoutMs,
+          destination: 'org.freedesktop.DBus',
+          path: '/org/freedesktop/DBus',
+          interface: 'org.freedesktop.DBus',
+          member: 'Hello',
+          timeoutMs,
         });
         conn.uniqueName = name as string;
         return conn;
@@ -155,7 +192,9 @@ export class DBusConnection extends EventEmitter {
     throw lastErr instanceof Error ? lastErr : new Error(String(lastErr));
   }
 
-  get isClosed() { return this.closed; }
+  get isClosed() {
+    return this.closed;
+  }
 
   close(): void {
     if (this.closed) return;
@@ -166,7 +205,10 @@ export class DBusConnection extends EventEmitter {
   private onClose() {
     if (this.closed) return;
     this.closed = true;
-    for (const p of this.pending.values()) { clearTimeout(p.timer); p.reject(new DBusError('org.freedesktop.DBus.Error.Disconnected', 'connection closed')); }
+    for (const p of this.pending.values()) {
+      clearTimeout(p.timer);
+      p.reject(new DBusError('org.freedesktop.DBus.Error.Disconnected', 'connection closed'));
+    }
     this.pending.clear();
     this.emit('close');
   }
@@ -183,8 +225,14 @@ export class DBusConnection extends EventEmitter {
     let serial: number;
     try {
       serial = this.send({
-        type: MessageType.MethodCall, flags, destination: o.destination, path: o.path, interface: o.interface,
-        member: o.member, signature: o.signature ?? '', body: o.body ?? [],
+        type: MessageType.MethodCall,
+        flags,
+        destination: o.destination,
+        path: o.path,
+        interface: o.interface,
+        member: o.member,
+        signature: o.signature ?? '',
+        body: o.body ?? [],
       });
     } catch (e) {
       return Promise.reject(e);
@@ -205,7 +253,15 @@ export class DBusConnection extends EventEmitter {
 
   /** Calls a method of the bus daemon itself. */
   busCall(member: string, signature = '', body: unknown[] = [], timeoutMs?: number): Promise<unknown[]> {
-    return this.call({ destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member, signature, body, timeoutMs });
+    return this.call({
+      destination: 'org.freedesktop.DBus',
+      path: '/org/freedesktop/DBus',
+      interface: 'org.freedesktop.DBus',
+      member,
+      signature,
+      body,
+      timeoutMs,
+    });
   }
 
   /** Asks for a well-known name; true when we became its primary owner. */
@@ -226,8 +282,15 @@ export class DBusConnection extends EventEmitter {
 
   /** Subscribes to a signal; the returned function unsubscribes. */
   async onSignal(match: SignalMatch, fn: (body: unknown[], msg: Message) => void): Promise<() => void> {
-    const rule = [`type='signal'`, match.sender && `sender='${match.sender}'`, match.path && `path='${match.path}'`,
-      `interface='${match.interface}'`, `member='${match.member}'`].filter(Boolean).join(',');
+    const rule = [
+      `type='signal'`,
+      match.sender && `sender='${match.sender}'`,
+      match.path && `path='${match.path}'`,
+      `interface='${match.interface}'`,
+      `member='${match.member}'`,
+    ]
+      .filter(Boolean)
+      .join(',');
     await this.busCall('AddMatch', 's', [rule]);
     const entry = { match, fn };
     this.signalListeners.add(entry);
@@ -276,7 +339,8 @@ export class DBusConnection extends EventEmitter {
       if (!p) return;
       this.pending.delete(m.replySerial!);
       clearTimeout(p.timer);
-      if (m.type === MessageType.Error) p.reject(new DBusError(m.errorName ?? 'org.freedesktop.DBus.Error.Failed', String(m.body[0] ?? m.errorName)));
+      if (m.type === MessageType.Error)
+        p.reject(new DBusError(m.errorName ?? 'org.freedesktop.DBus.Error.Failed', String(m.body[0] ?? m.errorName)));
       else p.resolve(m);
       return;
     }
@@ -285,7 +349,11 @@ export class DBusConnection extends EventEmitter {
         const s = l.match;
         if (s.interface !== m.interface || s.member !== m.member) continue;
         if (s.path && s.path !== m.path) continue;
-        try { l.fn(m.body, m); } catch (e) { this.emit('handler-error', e); }
+        try {
+          l.fn(m.body, m);
+        } catch (e) {
+          this.emit('handler-error', e);
+        }
       }
       return;
     }
@@ -294,12 +362,27 @@ export class DBusConnection extends EventEmitter {
 
   private reply(m: Message, signature: string, body: unknown[]) {
     if (m.flags & FLAG_NO_REPLY_EXPECTED) return;
-    this.send({ type: MessageType.MethodReturn, flags: FLAG_NO_REPLY_EXPECTED, destination: m.sender, replySerial: m.serial, signature, body });
+    this.send({
+      type: MessageType.MethodReturn,
+      flags: FLAG_NO_REPLY_EXPECTED,
+      destination: m.sender,
+      replySerial: m.serial,
+      signature,
+      body,
+    });
   }
 
   private fail(m: Message, name: string, text: string) {
     if (m.flags & FLAG_NO_REPLY_EXPECTED) return;
-    this.send({ type: MessageType.Error, flags: FLAG_NO_REPLY_EXPECTED, destination: m.sender, replySerial: m.serial, errorName: name, signature: 's', body: [text] });
+    this.send({
+      type: MessageType.Error,
+      flags: FLAG_NO_REPLY_EXPECTED,
+      destination: m.sender,
+      replySerial: m.serial,
+      errorName: name,
+      signature: 's',
+      body: [text],
+    });
   }
 
   private async answerCall(m: Message) {
@@ -314,7 +397,7 @@ export class DBusConnection extends EventEmitter {
       }
       if (!obj) return this.fail(m, 'org.freedesktop.DBus.Error.UnknownObject', `no object at ${m.path}`);
       if (m.interface === 'org.freedesktop.DBus.Properties') return this.answerProperties(m, obj);
-      const ifaces = m.interface ? [obj.get(m.interface)].filter(Boolean) as ExportedInterface[] : [...obj.values()];
+      const ifaces = m.interface ? ([obj.get(m.interface)].filter(Boolean) as ExportedInterface[]) : [...obj.values()];
       const method = ifaces.map((i) => i.methods?.[m.member ?? '']).find(Boolean);
       if (!method) return this.fail(m, 'org.freedesktop.DBus.Error.UnknownMethod', `no method ${m.interface}.${m.member}`);
       if (m.signature !== method.in) return this.fail(m, 'org.freedesktop.DBus.Error.InvalidArgs', `expected signature "${method.in}"`);
@@ -349,13 +432,22 @@ export class DBusConnection extends EventEmitter {
 
   private introspect(path: string): string {
     const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
-    const lines = ['<!DOCTYPE node PUBLIC "-//freedesktop//DTD D-BUS Object Introspection 1.0//EN" "http://www.freedesktop.org/standards/dbus/1.0/introspect.dtd">', '<node>'];
-    const args = (sig: string, dir: string) => splitSignature(sig).map((t) => `<arg type="${esc(t)}" direction="${dir}"/>`).join('');
+    const lines = [
+      '<!DOCTYPE node PUBLIC "-//freedesktop//DTD D-BUS Object Introspection 1.0//EN" "http://www.freedesktop.org/standards/dbus/1.0/introspect.dtd">',
+      '<node>',
+    ];
+    const args = (sig: string, dir: string) =>
+      splitSignature(sig)
+        .map((t) => `<arg type="${esc(t)}" direction="${dir}"/>`)
+        .join('');
     for (const iface of this.objects.get(path)?.values() ?? []) {
       lines.push(`<interface name="${esc(iface.name)}">`);
-      for (const [n, mth] of Object.entries(iface.methods ?? {})) lines.push(`<method name="${esc(n)}">${args(mth.in, 'in')}${args(mth.out, 'out')}</method>`);
-      for (const [n, p] of Object.entries(iface.properties ?? {})) lines.push(`<property name="${esc(n)}" type="${esc(p.signature)}" access="${p.set ? 'readwrite' : 'read'}"/>`);
-      for (const [n, sig] of Object.entries(iface.signals ?? {})) lines.push(`<signal name="${esc(n)}">${args(sig, 'out').replace(/ direction="out"/g, '')}</signal>`);
+      for (const [n, mth] of Object.entries(iface.methods ?? {}))
+        lines.push(`<method name="${esc(n)}">${args(mth.in, 'in')}${args(mth.out, 'out')}</method>`);
+      for (const [n, p] of Object.entries(iface.properties ?? {}))
+        lines.push(`<property name="${esc(n)}" type="${esc(p.signature)}" access="${p.set ? 'readwrite' : 'read'}"/>`);
+      for (const [n, sig] of Object.entries(iface.signals ?? {}))
+        lines.push(`<signal name="${esc(n)}">${args(sig, 'out').replace(/ direction="out"/g, '')}</signal>`);
       lines.push('</interface>');
     }
     const prefix = path === '/' ? '/' : `${path}/`;

@@ -3,15 +3,33 @@
 // a<T> -> array, a{KV} -> array of [key, value] pairs, (..) -> array of fields, v -> Variant.
 
 export class Variant<T = unknown> {
-  constructor(readonly signature: string, readonly value: T) {}
+  constructor(
+    readonly signature: string,
+    readonly value: T,
+  ) {}
 }
 
 export const variant = <T>(signature: string, value: T) => new Variant(signature, value);
 
-export enum MessageType { MethodCall = 1, MethodReturn = 2, Error = 3, Signal = 4 }
+export enum MessageType {
+  MethodCall = 1,
+  MethodReturn = 2,
+  Error = 3,
+  Signal = 4,
+}
 export const FLAG_NO_REPLY_EXPECTED = 1;
 
-export enum HeaderField { Path = 1, Interface = 2, Member = 3, ErrorName = 4, ReplySerial = 5, Destination = 6, Sender = 7, Signature = 8, UnixFds = 9 }
+export enum HeaderField {
+  Path = 1,
+  Interface = 2,
+  Member = 3,
+  ErrorName = 4,
+  ReplySerial = 5,
+  Destination = 6,
+  Sender = 7,
+  Signature = 8,
+  UnixFds = 9,
+}
 
 export interface Message {
   type: MessageType;
@@ -28,7 +46,25 @@ export interface Message {
   body: unknown[];
 }
 
-const ALIGN: Record<string, number> = { y: 1, b: 4, n: 2, q: 2, i: 4, u: 4, x: 8, t: 8, d: 8, h: 4, s: 4, o: 4, g: 1, a: 4, '(': 8, '{': 8, v: 1 };
+const ALIGN: Record<string, number> = {
+  y: 1,
+  b: 4,
+  n: 2,
+  q: 2,
+  i: 4,
+  u: 4,
+  x: 8,
+  t: 8,
+  d: 8,
+  h: 4,
+  s: 4,
+  o: 4,
+  g: 1,
+  a: 4,
+  '(': 8,
+  '{': 8,
+  v: 1,
+};
 
 /** Splits a signature into its complete types ("sa{sv}i" -> ["s", "a{sv}", "i"]). */
 export function splitSignature(sig: string): string[] {
@@ -85,30 +121,81 @@ export class Writer {
     this.length += b.length;
   }
 
-  private u32(v: number) { this.align(4); this.ensure(4); this.buf.writeUInt32LE(v >>> 0, this.length); this.length += 4; }
+  private u32(v: number) {
+    this.align(4);
+    this.ensure(4);
+    this.buf.writeUInt32LE(v >>> 0, this.length);
+    this.length += 4;
+  }
 
-  result(): Buffer { return this.buf.subarray(0, this.length); }
+  result(): Buffer {
+    return this.buf.subarray(0, this.length);
+  }
 
   write(type: string, value: unknown): void {
     const c = type[0];
     switch (c) {
-      case 'y': this.ensure(1); this.buf.writeUInt8(Number(value) & 0xff, this.length); this.length += 1; return;
-      case 'b': this.u32(value ? 1 : 0); return;
-      case 'n': this.align(2); this.ensure(2); this.buf.writeInt16LE(Number(value), this.length); this.length += 2; return;
-      case 'q': this.align(2); this.ensure(2); this.buf.writeUInt16LE(Number(value), this.length); this.length += 2; return;
-      case 'i': case 'h': this.align(4); this.ensure(4); this.buf.writeInt32LE(Number(value), this.length); this.length += 4; return;
-      case 'u': this.u32(Number(value)); return;
-      case 'x': this.align(8); this.ensure(8); this.buf.writeBigInt64LE(BigInt(value as number), this.length); this.length += 8; return;
-      case 't': this.align(8); this.ensure(8); this.buf.writeBigUInt64LE(BigInt(value as number), this.length); this.length += 8; return;
-      case 'd': this.align(8); this.ensure(8); this.buf.writeDoubleLE(Number(value), this.length); this.length += 8; return;
-      case 's': case 'o': {
+      case 'y':
+        this.ensure(1);
+        this.buf.writeUInt8(Number(value) & 0xff, this.length);
+        this.length += 1;
+        return;
+      case 'b':
+        this.u32(value ? 1 : 0);
+        return;
+      case 'n':
+        this.align(2);
+        this.ensure(2);
+        this.buf.writeInt16LE(Number(value), this.length);
+        this.length += 2;
+        return;
+      case 'q':
+        this.align(2);
+        this.ensure(2);
+        this.buf.writeUInt16LE(Number(value), this.length);
+        this.length += 2;
+        return;
+      case 'i':
+      case 'h':
+        this.align(4);
+        this.ensure(4);
+        this.buf.writeInt32LE(Number(value), this.length);
+        this.length += 4;
+        return;
+      case 'u':
+        this.u32(Number(value));
+        return;
+      case 'x':
+        this.align(8);
+        this.ensure(8);
+        this.buf.writeBigInt64LE(BigInt(value as number), this.length);
+        this.length += 8;
+        return;
+      case 't':
+        this.align(8);
+        this.ensure(8);
+        this.buf.writeBigUInt64LE(BigInt(value as number), this.length);
+        this.length += 8;
+        return;
+      case 'd':
+        this.align(8);
+        this.ensure(8);
+        this.buf.writeDoubleLE(Number(value), this.length);
+        this.length += 8;
+        return;
+      case 's':
+      case 'o': {
         const b = Buffer.from(String(value), 'utf8');
-        this.u32(b.length); this.bytes(b); this.bytes(Buffer.from([0]));
+        this.u32(b.length);
+        this.bytes(b);
+        this.bytes(Buffer.from([0]));
         return;
       }
       case 'g': {
         const b = Buffer.from(String(value), 'ascii');
-        this.write('y', b.length); this.bytes(b); this.bytes(Buffer.from([0]));
+        this.write('y', b.length);
+        this.bytes(b);
+        this.bytes(Buffer.from([0]));
         return;
       }
       case 'v': {
@@ -135,7 +222,11 @@ export class Writer {
         } else if (elem[0] === '{') {
           const [kt, vt] = splitSignature(elem.slice(1, -1)) as [string, string];
           const entries = value instanceof Map ? [...value.entries()] : (value as Array<[unknown, unknown]>);
-          for (const [k, v] of entries) { this.align(8); this.write(kt, k); this.write(vt, v); }
+          for (const [k, v] of entries) {
+            this.align(8);
+            this.write(kt, k);
+            this.write(vt, v);
+          }
         } else {
           for (const v of value as unknown[]) this.write(elem, v);
         }
@@ -150,7 +241,10 @@ export class Writer {
 
 export class Reader {
   offset = 0;
-  constructor(private readonly buf: Buffer, private readonly base = 0) {}
+  constructor(
+    private readonly buf: Buffer,
+    private readonly base = 0,
+  ) {}
 
   align(n: number) {
     const abs = this.base + this.offset;
@@ -164,16 +258,63 @@ export class Reader {
   read(type: string): unknown {
     const c = type[0];
     switch (c) {
-      case 'y': this.need(1); return this.buf.readUInt8(this.offset++);
-      case 'b': return this.read('u') !== 0;
-      case 'n': { this.align(2); this.need(2); const v = this.buf.readInt16LE(this.offset); this.offset += 2; return v; }
-      case 'q': { this.align(2); this.need(2); const v = this.buf.readUInt16LE(this.offset); this.offset += 2; return v; }
-      case 'i': case 'h': { this.align(4); this.need(4); const v = this.buf.readInt32LE(this.offset); this.offset += 4; return v; }
-      case 'u': { this.align(4); this.need(4); const v = this.buf.readUInt32LE(this.offset); this.offset += 4; return v; }
-      case 'x': { this.align(8); this.need(8); const v = this.buf.readBigInt64LE(this.offset); this.offset += 8; return v; }
-      case 't': { this.align(8); this.need(8); const v = this.buf.readBigUInt64LE(this.offset); this.offset += 8; return v; }
-      case 'd': { this.align(8); this.need(8); const v = this.buf.readDoubleLE(this.offset); this.offset += 8; return v; }
-      case 's': case 'o': {
+      case 'y':
+        this.need(1);
+        return this.buf.readUInt8(this.offset++);
+      case 'b':
+        return this.read('u') !== 0;
+      case 'n': {
+        this.align(2);
+        this.need(2);
+        const v = this.buf.readInt16LE(this.offset);
+        this.offset += 2;
+        return v;
+      }
+      case 'q': {
+        this.align(2);
+        this.need(2);
+        const v = this.buf.readUInt16LE(this.offset);
+        this.offset += 2;
+        return v;
+      }
+      case 'i':
+      case 'h': {
+        this.align(4);
+        this.need(4);
+        const v = this.buf.readInt32LE(this.offset);
+        this.offset += 4;
+        return v;
+      }
+      case 'u': {
+        this.align(4);
+        this.need(4);
+        const v = this.buf.readUInt32LE(this.offset);
+        this.offset += 4;
+        return v;
+      }
+      case 'x': {
+        this.align(8);
+        this.need(8);
+        const v = this.buf.readBigInt64LE(this.offset);
+        this.offset += 8;
+        return v;
+      }
+      case 't': {
+        this.align(8);
+        this.need(8);
+        const v = this.buf.readBigUInt64LE(this.offset);
+        this.offset += 8;
+        return v;
+      }
+      case 'd': {
+        this.align(8);
+        this.need(8);
+        const v = this.buf.readDoubleLE(this.offset);
+        this.offset += 8;
+        return v;
+      }
+      case 's':
+      case 'o': {
         const len = this.read('u') as number;
         this.need(len + 1);
         const s = this.buf.toString('utf8', this.offset, this.offset + len);
@@ -201,11 +342,19 @@ export class Reader {
         this.align(ALIGN[elem[0]!]!);
         const end = this.offset + len;
         this.need(len);
-        if (elem === 'y') { const b = Buffer.from(this.buf.subarray(this.offset, end)); this.offset = end; return b; }
+        if (elem === 'y') {
+          const b = Buffer.from(this.buf.subarray(this.offset, end));
+          this.offset = end;
+          return b;
+        }
         const out: unknown[] = [];
         if (elem[0] === '{') {
           const [kt, vt] = splitSignature(elem.slice(1, -1)) as [string, string];
-          while (this.offset < end) { this.align(8); const k = this.read(kt); out.push([k, this.read(vt)]); }
+          while (this.offset < end) {
+            this.align(8);
+            const k = this.read(kt);
+            out.push([k, this.read(vt)]);
+          }
         } else {
           while (this.offset < end) out.push(this.read(elem));
         }
@@ -227,7 +376,9 @@ export function encodeMessage(m: Message): Buffer {
   const bodyBuf = body.result();
 
   const fields: Array<[number, Variant]> = [];
-  const add = (code: HeaderField, v: unknown) => { if (v !== undefined) fields.push([code, new Variant(FIELD_TYPES[code]!, v)]); };
+  const add = (code: HeaderField, v: unknown) => {
+    if (v !== undefined) fields.push([code, new Variant(FIELD_TYPES[code]!, v)]);
+  };
   add(HeaderField.Path, m.path);
   add(HeaderField.Interface, m.interface);
   add(HeaderField.Member, m.member);
@@ -274,15 +425,32 @@ export function decodeMessage(buf: Buffer): Message {
   const m: Message = { type, flags, serial, signature: '', body: [] };
   for (const [code, v] of fields) {
     switch (code) {
-      case HeaderField.Path: m.path = v.value as string; break;
-      case HeaderField.Interface: m.interface = v.value as string; break;
-      case HeaderField.Member: m.member = v.value as string; break;
-      case HeaderField.ErrorName: m.errorName = v.value as string; break;
-      case HeaderField.ReplySerial: m.replySerial = v.value as number; break;
-      case HeaderField.Destination: m.destination = v.value as string; break;
-      case HeaderField.Sender: m.sender = v.value as string; break;
-      case HeaderField.Signature: m.signature = v.value as string; break;
-      default: break;
+      case HeaderField.Path:
+        m.path = v.value as string;
+        break;
+      case HeaderField.Interface:
+        m.interface = v.value as string;
+        break;
+      case HeaderField.Member:
+        m.member = v.value as string;
+        break;
+      case HeaderField.ErrorName:
+        m.errorName = v.value as string;
+        break;
+      case HeaderField.ReplySerial:
+        m.replySerial = v.value as number;
+        break;
+      case HeaderField.Destination:
+        m.destination = v.value as string;
+        break;
+      case HeaderField.Sender:
+        m.sender = v.value as string;
+        break;
+      case HeaderField.Signature:
+        m.signature = v.value as string;
+        break;
+      default:
+        break;
     }
   }
   const bodyStart = r.offset;

@@ -4,8 +4,14 @@
 import { connect, type Socket } from 'node:net';
 import { EventEmitter } from 'node:events';
 import {
-  decodeError, decodeSetupReply, encodeGetInputFocus, encodeSetupRequest, packetLength, setupReplyLength,
-  type SetupInfo, type X11ErrorPacket,
+  decodeError,
+  decodeSetupReply,
+  encodeGetInputFocus,
+  encodeSetupRequest,
+  packetLength,
+  setupReplyLength,
+  type SetupInfo,
+  type X11ErrorPacket,
 } from './wire';
 import { MIT_COOKIE } from './display';
 
@@ -24,7 +30,10 @@ export interface ConnectOptions {
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 3000;
 
-interface Pending { resolve: (b: Buffer) => void; reject: (e: Error) => void }
+interface Pending {
+  resolve: (b: Buffer) => void;
+  reject: (e: Error) => void;
+}
 
 /**
  * Events: 'event' (raw 32-byte packet), 'close' (the server went away or we closed).
@@ -37,10 +46,15 @@ export class X11Connection extends EventEmitter {
   private input: Buffer = Buffer.alloc(0);
   private closed = false;
 
-  private constructor(private readonly sock: Socket, readonly setup: SetupInfo) {
+  private constructor(
+    private readonly sock: Socket,
+    readonly setup: SetupInfo,
+  ) {
     super();
     sock.on('data', (b: Buffer) => this.onData(b));
-    sock.on('error', () => { /* 'close' follows and carries the consequence */ });
+    sock.on('error', () => {
+      /* 'close' follows and carries the consequence */
+    });
     sock.on('close', () => this.onClose());
   }
 
@@ -58,7 +72,9 @@ export class X11Connection extends EventEmitter {
     }
   }
 
-  get isClosed() { return this.closed; }
+  get isClosed() {
+    return this.closed;
+  }
 
   /** Sends one request; answers its 16-bit sequence number. */
   send(request: Buffer): number {
@@ -72,7 +88,12 @@ export class X11Connection extends EventEmitter {
   request(bytes: Buffer): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       let seq: number;
-      try { seq = this.send(bytes); } catch (e) { reject(e as Error); return; }
+      try {
+        seq = this.send(bytes);
+      } catch (e) {
+        reject(e as Error);
+        return;
+      }
       this.replies.set(seq, { resolve, reject });
     });
   }
@@ -84,7 +105,11 @@ export class X11Connection extends EventEmitter {
   async checked(requests: Buffer[]): Promise<Array<X11ErrorPacket | null>> {
     const seqs: number[] = [];
     try {
-      for (const r of requests) { const s = this.send(r); seqs.push(s); this.watched.set(s, null); }
+      for (const r of requests) {
+        const s = this.send(r);
+        seqs.push(s);
+        this.watched.set(s, null);
+      }
       await this.request(encodeGetInputFocus());
       return seqs.map((s) => this.watched.get(s) ?? null);
     } finally {
@@ -118,8 +143,10 @@ export class X11Connection extends EventEmitter {
     if (kind === 0) {
       const err = decodeError(p);
       const waiting = this.replies.get(err.sequence);
-      if (waiting) { this.replies.delete(err.sequence); waiting.reject(new X11Error(err)); }
-      else if (this.watched.has(err.sequence)) this.watched.set(err.sequence, err);
+      if (waiting) {
+        this.replies.delete(err.sequence);
+        waiting.reject(new X11Error(err));
+      } else if (this.watched.has(err.sequence)) this.watched.set(err.sequence, err);
       else this.emit('stray-error', err);
     } else if (kind === 1) {
       const seq = p.readUInt16LE(2);
@@ -150,7 +177,8 @@ function handshake(sock: Socket, cookie: Buffer | null, timeoutMs: number): Prom
       sock.off('data', onData);
       sock.off('error', onError);
       sock.off('close', onEnd);
-      if (e) reject(e); else resolve(value!);
+      if (e) reject(e);
+      else resolve(value!);
     };
     const onData = (chunk: Buffer) => {
       buf = Buffer.concat([buf, chunk]);

@@ -4,7 +4,11 @@ import { readFile } from 'node:fs/promises';
 import { homedir, hostname } from 'node:os';
 import { join } from 'node:path';
 
-export interface DisplayTarget { displayNumber: string; screen: number; socketPath: string }
+export interface DisplayTarget {
+  displayNumber: string;
+  screen: number;
+  socketPath: string;
+}
 
 /** ":1", ":1.0", "unix:1", "unix:1.2"; null for anything else (remote or malformed). */
 export function parseDisplay(display: string | undefined, socketDir = '/tmp/.X11-unix'): DisplayTarget | null {
@@ -13,7 +17,13 @@ export function parseDisplay(display: string | undefined, socketDir = '/tmp/.X11
   return { displayNumber: m[1]!, screen: Number(m[2] ?? 0), socketPath: join(socketDir, `X${m[1]}`) };
 }
 
-export interface AuthEntry { family: number; address: string; number: string; name: string; data: Buffer }
+export interface AuthEntry {
+  family: number;
+  address: string;
+  number: string;
+  name: string;
+  data: Buffer;
+}
 
 export const FAMILY_LOCAL = 256;
 export const FAMILY_WILD = 65535;
@@ -49,9 +59,12 @@ export function parseAuthority(b: Buffer): AuthEntry[] {
 
 /** The cookie for a local display: this host's entry or a wildcard one, for this display number. */
 export function findCookie(entries: AuthEntry[], displayNumber: string, host = hostname()): Buffer | null {
-  const hit = entries.find((e) => e.name === MIT_COOKIE
-    && (e.number === '' || e.number === displayNumber)
-    && (e.family === FAMILY_WILD || (e.family === FAMILY_LOCAL && e.address === host)));
+  const hit = entries.find(
+    (e) =>
+      e.name === MIT_COOKIE &&
+      (e.number === '' || e.number === displayNumber) &&
+      (e.family === FAMILY_WILD || (e.family === FAMILY_LOCAL && e.address === host)),
+  );
   return hit ? hit.data : null;
 }
 

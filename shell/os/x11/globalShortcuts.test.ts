@@ -24,7 +24,11 @@ describe('global shortcuts on a private X server', () => {
   let x: TestDisplay;
   let env: NodeJS.ProcessEnv;
   const open: X11GlobalShortcuts[] = [];
-  const client = async () => { const c = await X11GlobalShortcuts.connect(env); open.push(c); return c; };
+  const client = async () => {
+    const c = await X11GlobalShortcuts.connect(env);
+    open.push(c);
+    return c;
+  };
   const xdotool = (...args: string[]) => run('xdotool', args, { env, timeout: 5000 });
   const locks = async () => (await run('xset', ['q'], { env, timeout: 5000 })).stdout;
 
@@ -33,13 +37,21 @@ describe('global shortcuts on a private X server', () => {
     // No authority file: the private server accepts local clients without a cookie.
     env = { ...process.env, DISPLAY: x.display, XAUTHORITY: '/nonexistent/.Xauthority' };
   });
-  afterEach(async () => { for (const c of open.splice(0)) await c.close(); });
-  afterAll(async () => { await x?.stop(); });
+  afterEach(async () => {
+    for (const c of open.splice(0)) await c.close();
+  });
+  afterAll(async () => {
+    await x?.stop();
+  });
 
   it('grabs an accelerator and runs its action once per key press', async () => {
     const s = await client();
     let fired = 0;
-    expect(await s.register('CommandOrControl+Shift+A', () => { fired++; })).toBe(true);
+    expect(
+      await s.register('CommandOrControl+Shift+A', () => {
+        fired++;
+      }),
+    ).toBe(true);
     expect(s.isRegistered('ctrl+shift+a')).toBe(true);
     await xdotool('key', '--clearmodifiers', 'ctrl+shift+a');
     expect(await until(() => fired > 0)).toBe(true);
@@ -52,8 +64,15 @@ describe('global shortcuts on a private X server', () => {
   it('still fires with NumLock or CapsLock lit', async () => {
     const s = await client();
     let fired = 0;
-    expect(await s.register('ctrl+shift+a', () => { fired++; })).toBe(true);
-    for (const [key, shown] of [['Num_Lock', /Num Lock:\s+on/], ['Caps_Lock', /Caps Lock:\s+on/]] as const) {
+    expect(
+      await s.register('ctrl+shift+a', () => {
+        fired++;
+      }),
+    ).toBe(true);
+    for (const [key, shown] of [
+      ['Num_Lock', /Num Lock:\s+on/],
+      ['Caps_Lock', /Caps Lock:\s+on/],
+    ] as const) {
       await xdotool('key', key);
       try {
         expect(await locks()).toMatch(shown);
@@ -79,7 +98,11 @@ describe('global shortcuts on a private X server', () => {
 
       const s = await client();
       let fired = 0;
-      expect(await s.register('ctrl+shift+a', () => { fired++; })).toBe(false);
+      expect(
+        await s.register('ctrl+shift+a', () => {
+          fired++;
+        }),
+      ).toBe(false);
       expect(s.isRegistered('ctrl+shift+a')).toBe(false);
 
       expect(await other.checked([encodeUngrabKey(root, MOD_CONTROL | MOD_SHIFT, a)])).toEqual([null]);
@@ -173,8 +196,9 @@ describe('a display that needs a cookie', () => {
     const s = await X11GlobalShortcuts.connect({ DISPLAY: `unix${x.display}.0`, XAUTHORITY: join(dir, 'client') });
     expect(await s.register('ctrl+shift+a', () => {})).toBe(true);
     await s.close();
-    await expect(X11GlobalShortcuts.connect({ DISPLAY: x.display, XAUTHORITY: join(dir, 'missing'), HOME: dir }))
-      .rejects.toThrow(/refused/);
+    await expect(X11GlobalShortcuts.connect({ DISPLAY: x.display, XAUTHORITY: join(dir, 'missing'), HOME: dir })).rejects.toThrow(
+      /refused/,
+    );
     expect(await openGlobalShortcuts({ DISPLAY: x.display, XAUTHORITY: join(dir, 'missing') })).toBeInstanceOf(FakeGlobalShortcuts);
   });
 });

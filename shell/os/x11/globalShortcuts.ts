@@ -8,8 +8,17 @@ import { FakeGlobalShortcuts, type GlobalShortcuts } from '../shortcuts';
 import { X11Connection } from './connection';
 import { loadCookie, parseDisplay } from './display';
 import {
-  decodeKeyboardMapping, decodeKeyEvent, decodeModifierMapping, encodeGetKeyboardMapping, encodeGetModifierMapping,
-  encodeGrabKey, encodeUngrabKey, EventCode, keycodeOf, X11ErrorCode, type KeyboardMapping,
+  decodeKeyboardMapping,
+  decodeKeyEvent,
+  decodeModifierMapping,
+  encodeGetKeyboardMapping,
+  encodeGetModifierMapping,
+  encodeGrabKey,
+  encodeUngrabKey,
+  EventCode,
+  keycodeOf,
+  X11ErrorCode,
+  type KeyboardMapping,
 } from './wire';
 
 const log = createLogger('全局快捷键');
@@ -20,7 +29,12 @@ const MODIFIER_BITS = 0xff;
 const MAPPING_MODIFIER = 0;
 const MAPPING_KEYBOARD = 1;
 
-interface Grab { keycode: number; modifiers: number; variants: number[]; handler: () => void }
+interface Grab {
+  keycode: number;
+  modifiers: number;
+  variants: number[];
+  handler: () => void;
+}
 
 export class X11GlobalShortcuts implements GlobalShortcuts {
   private grabs = new Map<string, Grab>();
@@ -29,7 +43,10 @@ export class X11GlobalShortcuts implements GlobalShortcuts {
   private queue: Promise<unknown> = Promise.resolve();
   private closing = false;
 
-  constructor(private readonly conn: X11Connection, private readonly root: number) {
+  constructor(
+    private readonly conn: X11Connection,
+    private readonly root: number,
+  ) {
     conn.on('event', (p: Buffer) => this.onEvent(p));
     conn.on('close', () => {
       if (!this.closing) log.warn('与 X 服务器的连接已断开，全局快捷键失效');
@@ -99,7 +116,10 @@ export class X11GlobalShortcuts implements GlobalShortcuts {
     try {
       const keymap = await this.keyboard();
       const keycode = keycodeOf(keymap, p.keysym);
-      if (keycode === null) { log.debug('键盘上没有这个键', p.canonical); return false; }
+      if (keycode === null) {
+        log.debug('键盘上没有这个键', p.canonical);
+        return false;
+      }
       // Two names for one physical key ("plus" and "=") would share one grab.
       for (const g of this.grabs.values()) if (g.keycode === keycode && g.modifiers === p.modifiers) return false;
       const variants = [...new Set([0, MOD_LOCK, this.numLockMask, MOD_LOCK | this.numLockMask])].map((v) => p.modifiers | v);
@@ -144,7 +164,11 @@ export class X11GlobalShortcuts implements GlobalShortcuts {
     };
     // Only Mod1..Mod5 can carry NumLock; Shift, Lock and Control keep their meaning.
     this.numLockMask = 0;
-    for (let m = 3; m < 8; m++) if (rows[m]!.some(isNumLock)) { this.numLockMask = 1 << m; break; }
+    for (let m = 3; m < 8; m++)
+      if (rows[m]!.some(isNumLock)) {
+        this.numLockMask = 1 << m;
+        break;
+      }
     this.keymap = keymap;
     return keymap;
   }
@@ -162,7 +186,11 @@ export class X11GlobalShortcuts implements GlobalShortcuts {
     const mods = ev.state & MODIFIER_BITS & ~(MOD_LOCK | this.numLockMask);
     for (const g of this.grabs.values()) {
       if (g.keycode !== ev.keycode || g.modifiers !== mods) continue;
-      try { g.handler(); } catch (e) { log.error('快捷键处理出错', e); }
+      try {
+        g.handler();
+      } catch (e) {
+        log.error('快捷键处理出错', e);
+      }
       return;
     }
   }

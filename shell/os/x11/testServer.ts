@@ -13,21 +13,31 @@ export async function startTestDisplay(extraArgs: string[] = []): Promise<TestDi
   const child = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '640x480x24', ...extraArgs], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
-  const stop = () => new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
   try {
     const number = await new Promise<string>((resolve, reject) => {
       let text = '';
       const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10000);
       child.stdio[3]!.on('data', (b: Buffer) => {
         text += b.toString();
-        if (text.includes('\n')) { clearTimeout(timer); resolve(text.trim()); }
+        if (text.includes('\n')) {
+          clearTimeout(timer);
+          resolve(text.trim());
+        }
       });
-      child.once('error', (e) => { clearTimeout(timer); reject(e); });
-      child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`Xvfb exited with ${code}`)); });
+      child.once('error', (e) => {
+        clearTimeout(timer);
+        reject(e);
+      });
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`Xvfb exited with ${code}`));
+      });
     });
     return { display: `:${number}`, number, stop };
   } catch (e) {

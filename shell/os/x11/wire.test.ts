@@ -1,8 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { findCookie, parseAuthority, parseDisplay } from './display';
 import {
-  decodeError, decodeKeyEvent, decodeModifierMapping, decodeSetupReply, encodeGetInputFocus, encodeGetKeyboardMapping,
-  encodeGetModifierMapping, encodeGrabKey, encodeSetupRequest, encodeUngrabKey, keycodeOf, packetLength,
+  decodeError,
+  decodeKeyEvent,
+  decodeModifierMapping,
+  decodeSetupReply,
+  encodeGetInputFocus,
+  encodeGetKeyboardMapping,
+  encodeGetModifierMapping,
+  encodeGrabKey,
+  encodeSetupRequest,
+  encodeUngrabKey,
+  keycodeOf,
+  packetLength,
 } from './wire';
 
 const hex = (b: Buffer) => b.toString('hex');
@@ -15,8 +25,11 @@ describe('request bytes', () => {
     ['GetModifierMapping', encodeGetModifierMapping(), '77000100'],
     ['GetInputFocus', encodeGetInputFocus(), '2b000100'],
     ['setup without authorisation', encodeSetupRequest(), '6c000b000000000000000000'],
-    ['setup with a cookie', encodeSetupRequest('MIT-MAGIC-COOKIE-1', Buffer.alloc(16, 0xab)),
-      '6c000b000000120010000000' + Buffer.from('MIT-MAGIC-COOKIE-1').toString('hex') + '0000' + 'ab'.repeat(16)],
+    [
+      'setup with a cookie',
+      encodeSetupRequest('MIT-MAGIC-COOKIE-1', Buffer.alloc(16, 0xab)),
+      '6c000b000000120010000000' + Buffer.from('MIT-MAGIC-COOKIE-1').toString('hex') + '0000' + 'ab'.repeat(16),
+    ],
   ])('%s', (_name, bytes, expected) => {
     expect(hex(bytes)).toBe(expected);
   });
@@ -46,9 +59,18 @@ describe('answers from the server', () => {
     body.writeUInt8(8, 26);
     body.writeUInt8(255, 27);
     const r = decodeSetupReply(Buffer.concat([head, body]));
-    expect(r).toEqual({ ok: true, info: { minKeycode: 8, maxKeycode: 255, vendor: 'Test', screens: [
-      { root: 0x100, widthPx: 640, heightPx: 480 }, { root: 0x200, widthPx: 640, heightPx: 480 },
-    ] } });
+    expect(r).toEqual({
+      ok: true,
+      info: {
+        minKeycode: 8,
+        maxKeycode: 255,
+        vendor: 'Test',
+        screens: [
+          { root: 0x100, widthPx: 640, heightPx: 480 },
+          { root: 0x200, widthPx: 640, heightPx: 480 },
+        ],
+      },
+    });
   });
 
   it('reads a refusal with its reason', () => {
@@ -72,8 +94,13 @@ describe('answers from the server', () => {
   });
 
   it('decodes a BadAccess error and a key press', () => {
-    expect(decodeError(Buffer.from('000a070026000000000021' + '00'.repeat(21), 'hex')))
-      .toEqual({ code: 10, sequence: 7, badValue: 38, minorOpcode: 0, majorOpcode: 33 });
+    expect(decodeError(Buffer.from('000a070026000000000021' + '00'.repeat(21), 'hex'))).toEqual({
+      code: 10,
+      sequence: 7,
+      badValue: 38,
+      minorOpcode: 0,
+      majorOpcode: 33,
+    });
     const press = Buffer.alloc(32);
     press.writeUInt8(2, 0);
     press.writeUInt8(38, 1);
@@ -112,10 +139,19 @@ describe('display names and cookies', () => {
   });
 
   // An entry as xauth writes it: local family, host "vm", display "0".
-  const local0 = Buffer.from('01000002766d000130' + '0012' + Buffer.from('MIT-MAGIC-COOKIE-1').toString('hex') + '0010' + '11'.repeat(16), 'hex');
+  const local0 = Buffer.from(
+    '01000002766d000130' + '0012' + Buffer.from('MIT-MAGIC-COOKIE-1').toString('hex') + '0010' + '11'.repeat(16),
+    'hex',
+  );
   const entry = (family: number, address: string, number: string, name: string, data: Buffer) => {
     const f = (s: Buffer) => Buffer.concat([Buffer.from([s.length >> 8, s.length & 255]), s]);
-    return Buffer.concat([Buffer.from([family >> 8, family & 255]), f(Buffer.from(address)), f(Buffer.from(number)), f(Buffer.from(name)), f(data)]);
+    return Buffer.concat([
+      Buffer.from([family >> 8, family & 255]),
+      f(Buffer.from(address)),
+      f(Buffer.from(number)),
+      f(Buffer.from(name)),
+      f(data),
+    ]);
   };
 
   it('picks the cookie for this host and display, or a wildcard one', () => {

@@ -57,12 +57,21 @@ export function encodeGetKeyboardMapping(firstKeycode: number, count: number): B
   return b;
 }
 
-const bare = (opcode: number) => { const b = Buffer.alloc(4); b.writeUInt8(opcode, 0); b.writeUInt16LE(1, 2); return b; };
+const bare = (opcode: number) => {
+  const b = Buffer.alloc(4);
+  b.writeUInt8(opcode, 0);
+  b.writeUInt16LE(1, 2);
+  return b;
+};
 export const encodeGetModifierMapping = () => bare(Opcode.GetModifierMapping);
 /** The cheapest request with a reply; its answer proves every earlier request was handled. */
 export const encodeGetInputFocus = () => bare(Opcode.GetInputFocus);
 
-export interface Screen { root: number; widthPx: number; heightPx: number }
+export interface Screen {
+  root: number;
+  widthPx: number;
+  heightPx: number;
+}
 
 export interface SetupInfo {
   minKeycode: number;
@@ -81,7 +90,8 @@ export function setupReplyLength(b: Buffer): number | null {
 export function decodeSetupReply(b: Buffer): SetupResult {
   const status = b.readUInt8(0);
   if (status === 0) return { ok: false, reason: b.toString('latin1', 8, 8 + b.readUInt8(1)).trim() };
-  if (status === 2) return { ok: false, reason: b.toString('latin1', 8, b.length).replace(/\0+$/, '').trim() || 'further authentication required' };
+  if (status === 2)
+    return { ok: false, reason: b.toString('latin1', 8, b.length).replace(/\0+$/, '').trim() || 'further authentication required' };
   const vendorLength = b.readUInt16LE(24);
   const screenCount = b.readUInt8(28);
   const formatCount = b.readUInt8(29);
@@ -109,13 +119,31 @@ export function packetLength(b: Buffer): number | null {
   return b.length >= n ? n : null;
 }
 
-export interface X11ErrorPacket { code: number; sequence: number; badValue: number; majorOpcode: number; minorOpcode: number }
-
-export function decodeError(b: Buffer): X11ErrorPacket {
-  return { code: b.readUInt8(1), sequence: b.readUInt16LE(2), badValue: b.readUInt32LE(4), minorOpcode: b.readUInt16LE(8), majorOpcode: b.readUInt8(10) };
+export interface X11ErrorPacket {
+  code: number;
+  sequence: number;
+  badValue: number;
+  majorOpcode: number;
+  minorOpcode: number;
 }
 
-export interface KeyEvent { type: 'press' | 'release'; keycode: number; state: number; time: number; root: number }
+export function decodeError(b: Buffer): X11ErrorPacket {
+  return {
+    code: b.readUInt8(1),
+    sequence: b.readUInt16LE(2),
+    badValue: b.readUInt32LE(4),
+    minorOpcode: b.readUInt16LE(8),
+    majorOpcode: b.readUInt8(10),
+  };
+}
+
+export interface KeyEvent {
+  type: 'press' | 'release';
+  keycode: number;
+  state: number;
+  time: number;
+  root: number;
+}
 
 export function decodeKeyEvent(b: Buffer): KeyEvent {
   return {
@@ -127,7 +155,11 @@ export function decodeKeyEvent(b: Buffer): KeyEvent {
   };
 }
 
-export interface KeyboardMapping { firstKeycode: number; keysymsPerKeycode: number; keysyms: Uint32Array }
+export interface KeyboardMapping {
+  firstKeycode: number;
+  keysymsPerKeycode: number;
+  keysyms: Uint32Array;
+}
 
 export function decodeKeyboardMapping(reply: Buffer, firstKeycode: number): KeyboardMapping {
   const count = reply.readUInt32LE(4);
@@ -142,7 +174,10 @@ export function decodeModifierMapping(reply: Buffer): number[][] {
   const rows: number[][] = [];
   for (let m = 0; m < 8; m++) {
     const row: number[] = [];
-    for (let k = 0; k < per; k++) { const code = reply.readUInt8(32 + m * per + k); if (code) row.push(code); }
+    for (let k = 0; k < per; k++) {
+      const code = reply.readUInt8(32 + m * per + k);
+      if (code) row.push(code);
+    }
     rows.push(row);
   }
   return rows;

@@ -11,8 +11,13 @@ const B = ['x', 2];
 type Row = [member: string, kind: 'send' | 'invoke', channel: string, given: unknown[], wire?: unknown[]];
 
 const calls: Row[] = [
-  ['loginByImap', 'send', 'login-imap', ['u@x', 'pw', 'imap', 'imap.x', 143, true],
-    [{ account: 'u@x', pwd: 'pw', rType: 'imap', rServer: 'imap.x', rPort: 143, generateKey: true }]],
+  [
+    'loginByImap',
+    'send',
+    'login-imap',
+    ['u@x', 'pw', 'imap', 'imap.x', 143, true],
+    [{ account: 'u@x', pwd: 'pw', rType: 'imap', rServer: 'imap.x', rPort: 143, generateKey: true }],
+  ],
   ['loadEmailStorage', 'send', 'load-email-storage', ['u@x']],
   ['getAllBoxEmail', 'send', 'get-all-box-email', [A]],
   ['openBox', 'send', 'open-box', ['INBOX']],
@@ -83,35 +88,66 @@ const calls: Row[] = [
 ];
 
 const subscriptions: Array<[member: string, channel: string]> = [
-  ['onLoginSuccess', 'login-success'], ['onLoginFailed', 'login-failed'], ['onConnectError', 'connect-error'],
-  ['onConnectEnd', 'connect-end'], ['onGetAllBoxEmailSuccess', 'get-all-box-email-success'],
-  ['onGetAllBoxEmailFailed', 'get-all-box-email-failed'], ['onOpenBoxSuccess', 'open-box-success'],
-  ['onOpenBoxFailed', 'open-box-failed'], ['onCloseBoxSuccess', 'close-box-success'], ['onCloseBoxFailed', 'close-box-failed'],
-  ['onMoveMailSuccess', 'move-mail-success'], ['onMoveMailFailed', 'move-mail-failed'],
-  ['onDeleteMailSuccess', 'delete-mail-success'], ['onDeleteMailFailed', 'delete-mail-failed'],
-  ['onMarkSeenSuccess', 'mark-seen-success'], ['onMarkSeenFailed', 'mark-seen-failed'],
-  ['onStarMarkSuccess', 'star-mark-success'], ['onStarMarkFailed', 'star-mark-failed'],
-  ['onAppendToSuccess', 'append-to-success'], ['onAppendToFailed', 'append-to-failed'],
-  ['onFetchMailChunkSuccess', 'fetch-mail-chunk-success'], ['onFetchMailChunkFinish', 'fetch-mail-chunk-finish'],
-  ['onFetchMailChunkFailed', 'fetch-mail-chunk-failed'], ['onFetchMailSuccess', 'fetch-mail-success'],
-  ['onFetchMailFailed', 'fetch-mail-failed'], ['onDecryptDataSuccess', 'decrypt-data-success'],
-  ['onDecryptDataFailed', 'decrypt-data-failed'], ['onEncryptDataSuccess', 'encrypt-data-success'],
-  ['onEncryptDataFailed', 'encrypt-data-failed'], ['onDecryptFileSuccess', 'decrypt-file-success'],
-  ['onDecryptFileFailed', 'decrypt-file-failed'], ['onReceivedMail', 'received-new-mail'],
-  ['onSendMailSuccess', 'send-mail-success'], ['onSendMailFailed', 'send-mail-failed'],
-  ['onSelectFileSuccess', 'select-file-success'], ['onSelectFileFailed', 'select-file-failed'],
-  ['onSaveAsSuccess', 'save-as-success'], ['onSaveAsFailed', 'save-as-failed'],
-  ['onOpenFilePathFailed', 'open-file-path-failed'], ['onOpenFileSuccess', 'open-file-success'],
-  ['onOpenFileFailed', 'open-file-failed'], ['getEmailResourceDirFailed', 'open-email-resource-dir-failed'],
-  ['onIndexSearchSuccess', 'index-search-success'], ['onIndexSearchFailed', 'index-search-failed'],
-  ['saveContactSuccess', 'save-contact-success'], ['saveContactFailed', 'save-contact-failed'],
-  ['resetVrkConfigure', 'reset-vrk-configure'], ['sendVrkMainSuccess', 'send-vrk-main-success'],
-  ['sendVrkMainFailed', 'send-vrk-main-failed'], ['clearWatermarkApp', 'clear-watermark-app'],
-  ['tellMainGetStoreMisc', 'tell-main-get-store-misc'], ['getMainStoreMisc', 'get-main-store-misc'],
-  ['syncStoreMiscState', 'sync-store-misc-state'], ['getDataResponse', 'get-data-response'],
-  ['loadMailtoLink', 'load-mailto-link'], ['notifyToDetailMain', 'notify-to-detail-main'],
-  ['printLoadingTips', 'print-loading-tips'], ['closePrintLoading', 'close-print-loading'],
-  ['getSSLCertSuccess', 'get-ssl-cert-success'], ['getSSLCertFailed', 'get-ssl-cert-failed'],
+  ['onLoginSuccess', 'login-success'],
+  ['onLoginFailed', 'login-failed'],
+  ['onConnectError', 'connect-error'],
+  ['onConnectEnd', 'connect-end'],
+  ['onGetAllBoxEmailSuccess', 'get-all-box-email-success'],
+  ['onGetAllBoxEmailFailed', 'get-all-box-email-failed'],
+  ['onOpenBoxSuccess', 'open-box-success'],
+  ['onOpenBoxFailed', 'open-box-failed'],
+  ['onCloseBoxSuccess', 'close-box-success'],
+  ['onCloseBoxFailed', 'close-box-failed'],
+  ['onMoveMailSuccess', 'move-mail-success'],
+  ['onMoveMailFailed', 'move-mail-failed'],
+  ['onDeleteMailSuccess', 'delete-mail-success'],
+  ['onDeleteMailFailed', 'delete-mail-failed'],
+  ['onMarkSeenSuccess', 'mark-seen-success'],
+  ['onMarkSeenFailed', 'mark-seen-failed'],
+  ['onStarMarkSuccess', 'star-mark-success'],
+  ['onStarMarkFailed', 'star-mark-failed'],
+  ['onAppendToSuccess', 'append-to-success'],
+  ['onAppendToFailed', 'append-to-failed'],
+  ['onFetchMailChunkSuccess', 'fetch-mail-chunk-success'],
+  ['onFetchMailChunkFinish', 'fetch-mail-chunk-finish'],
+  ['onFetchMailChunkFailed', 'fetch-mail-chunk-failed'],
+  ['onFetchMailSuccess', 'fetch-mail-success'],
+  ['onFetchMailFailed', 'fetch-mail-failed'],
+  ['onDecryptDataSuccess', 'decrypt-data-success'],
+  ['onDecryptDataFailed', 'decrypt-data-failed'],
+  ['onEncryptDataSuccess', 'encrypt-data-success'],
+  ['onEncryptDataFailed', 'encrypt-data-failed'],
+  ['onDecryptFileSuccess', 'decrypt-file-success'],
+  ['onDecryptFileFailed', 'decrypt-file-failed'],
+  ['onReceivedMail', 'received-new-mail'],
+  ['onSendMailSuccess', 'send-mail-success'],
+  ['onSendMailFailed', 'send-mail-failed'],
+  ['onSelectFileSuccess', 'select-file-success'],
+  ['onSelectFileFailed', 'select-file-failed'],
+  ['onSaveAsSuccess', 'save-as-success'],
+  ['onSaveAsFailed', 'save-as-failed'],
+  ['onOpenFilePathFailed', 'open-file-path-failed'],
+  ['onOpenFileSuccess', 'open-file-success'],
+  ['onOpenFileFailed', 'open-file-failed'],
+  ['getEmailResourceDirFailed', 'open-email-resource-dir-failed'],
+  ['onIndexSearchSuccess', 'index-search-success'],
+  ['onIndexSearchFailed', 'index-search-failed'],
+  ['saveContactSuccess', 'save-contact-success'],
+  ['saveContactFailed', 'save-contact-failed'],
+  ['resetVrkConfigure', 'reset-vrk-configure'],
+  ['sendVrkMainSuccess', 'send-vrk-main-success'],
+  ['sendVrkMainFailed', 'send-vrk-main-failed'],
+  ['clearWatermarkApp', 'clear-watermark-app'],
+  ['tellMainGetStoreMisc', 'tell-main-get-store-misc'],
+  ['getMainStoreMisc', 'get-main-store-misc'],
+  ['syncStoreMiscState', 'sync-store-misc-state'],
+  ['getDataResponse', 'get-data-response'],
+  ['loadMailtoLink', 'load-mailto-link'],
+  ['notifyToDetailMain', 'notify-to-detail-main'],
+  ['printLoadingTips', 'print-loading-tips'],
+  ['closePrintLoading', 'close-print-loading'],
+  ['getSSLCertSuccess', 'get-ssl-cert-success'],
+  ['getSSLCertFailed', 'get-ssl-cert-failed'],
   ['quitLoading', 'quit-loading'],
 ];
 
@@ -132,7 +168,9 @@ describe('globalAPI channel members', () => {
     const api = createGlobalApi(bridge) as unknown as Record<string, (...a: unknown[]) => unknown>;
     const result = api[member](...given);
     const log = kind === 'send' ? bridge.sent : bridge.invoked;
-    expect(log.filter((c) => c.channel !== 'write-log-renderer' || member === 'writeLogRenderer')).toEqual([{ channel, args: wire ?? given }]);
+    expect(log.filter((c) => c.channel !== 'write-log-renderer' || member === 'writeLogRenderer')).toEqual([
+      { channel, args: wire ?? given },
+    ]);
     if (kind === 'invoke') await expect(result).resolves.toEqual({ echoed: wire ?? given });
     else expect(result).toBeUndefined();
   });
@@ -162,9 +200,13 @@ describe('globalAPI channel members', () => {
     const bridge = createFakeHostBridge();
     const api = createGlobalApi(bridge);
     let count = 0;
-    const l = () => { count++; };
+    const l = () => {
+      count++;
+    };
     api.onOpenBoxSuccess(l);
-    api.onOpenBoxSuccess(() => { count += 10; });
+    api.onOpenBoxSuccess(() => {
+      count += 10;
+    });
     bridge.emit('open-box-success');
     expect(count).toBe(11);
     api.removeListener('open-box-success', l);
@@ -211,7 +253,9 @@ describe('globalAPI local members', () => {
     const bridge = createFakeHostBridge();
     bridge.handlers['read-common-config-renderer'] = () => ({ accessMode: 'ip' });
     const api = createGlobalApi(bridge);
-    bridge.handlers['save-common-config-renderer'] = () => { throw new Error('disk full'); };
+    bridge.handlers['save-common-config-renderer'] = () => {
+      throw new Error('disk full');
+    };
     await expect(api.saveCommonConfig({ key: 'device', value: 1 })).resolves.toEqual({ accessMode: 'ip', device: 1 });
     bridge.handlers['save-common-config-renderer'] = (e: { key: string; value: unknown }) => ({ merged: e.key });
     await expect(api.saveCommonConfig({ key: 'device', value: 1 })).resolves.toEqual({ merged: 'device' });
@@ -220,12 +264,17 @@ describe('globalAPI local members', () => {
   it('unwraps the mail key in the host: bytes go out and come back as Base64', () => {
     const bridge = createFakeHostBridge();
     let seen: unknown[] = [];
-    bridge.handlers['decrypt-symmetric-key'] = (...args: unknown[]) => { seen = args; return btoa('\x01\x02\xff'); };
+    bridge.handlers['decrypt-symmetric-key'] = (...args: unknown[]) => {
+      seen = args;
+      return btoa('\x01\x02\xff');
+    };
     const api = createGlobalApi(bridge);
     const key = api.decryptSymmetricKey(new Uint8Array([9, 8, 7]), 'PEM');
     expect(seen).toEqual([btoa('\x09\x08\x07'), 'PEM']);
     expect([...key]).toEqual([1, 2, 255]);
-    bridge.handlers['decrypt-symmetric-key'] = () => { throw new Error('oaep decoding error'); };
+    bridge.handlers['decrypt-symmetric-key'] = () => {
+      throw new Error('oaep decoding error');
+    };
     expect(() => api.decryptSymmetricKey(new Uint8Array([1]), 'PEM')).toThrow(/oaep/);
   });
 });
@@ -248,7 +297,9 @@ describe('installGlobalApi', () => {
       b.addEventListener('click', (e) => e.preventDefault());
       document.body.appendChild(b);
       b.click();
-      expect(bridge.sent.filter((c) => c.channel === 'open-mailto-link')).toEqual([{ channel: 'open-mailto-link', args: ['mailto:li@corp.cn?subject=hi'] }]);
+      expect(bridge.sent.filter((c) => c.channel === 'open-mailto-link')).toEqual([
+        { channel: 'open-mailto-link', args: ['mailto:li@corp.cn?subject=hi'] },
+      ]);
     } finally {
       delete (window as unknown as Record<string, unknown>).hostBridge;
     }

@@ -8,10 +8,14 @@ import { PAGE_WIN_ID } from '../../../src/ipc/channels/mail';
 import type { BridgeEnv } from '../../../src/ipc/channels/windows';
 import { channelMembers, type ChannelMembers, type InvokeMember, type OnMember, type SendMember } from './members';
 
-type MemberFn<M> = M extends SendMember<infer P> ? (...args: P) => void
-  : M extends InvokeMember<infer P, infer R> ? (...args: P) => Promise<R>
-  : M extends OnMember ? (listener: BridgeListener) => void
-  : never;
+type MemberFn<M> =
+  M extends SendMember<infer P>
+    ? (...args: P) => void
+    : M extends InvokeMember<infer P, infer R>
+      ? (...args: P) => Promise<R>
+      : M extends OnMember
+        ? (listener: BridgeListener) => void
+        : never;
 
 export interface GlobalApiLocals {
   readonly isDesktop: true;
@@ -129,15 +133,19 @@ export function createGlobalApi(bridge: HostBridge): GlobalApi {
  * the mail writer; a plain browser would pass them to the desktop's mail handler instead.
  */
 export function catchMailtoLinks(bridge: HostBridge, doc: Document): void {
-  doc.addEventListener('click', (e) => {
-    if (e.defaultPrevented) return;
-    const target = e.target as Element | null;
-    const anchor = target && typeof target.closest === 'function' ? target.closest('a[href]') : null;
-    const href = anchor?.getAttribute('href') ?? '';
-    if (!/^mailto:/i.test(href.trim())) return;
-    e.preventDefault();
-    bridge.send('open-mailto-link', href.trim());
-  }, true);
+  doc.addEventListener(
+    'click',
+    (e) => {
+      if (e.defaultPrevented) return;
+      const target = e.target as Element | null;
+      const anchor = target && typeof target.closest === 'function' ? target.closest('a[href]') : null;
+      const href = anchor?.getAttribute('href') ?? '';
+      if (!/^mailto:/i.test(href.trim())) return;
+      e.preventDefault();
+      bridge.send('open-mailto-link', href.trim());
+    },
+    true,
+  );
 }
 
 /** Puts `globalAPI` on the window; the shell calls it right after it defined `hostBridge`. */

@@ -55,8 +55,12 @@ function on<N extends EventName | 'received-new-mail'>(channel: N): OnMember {
 
 export const channelMembers = {
   // Mail connection and boxes.
-  loginByImap: send('login-imap', (account: string, pwd: string, rType: string, rServer: string, rPort: number | string, generateKey?: boolean) =>
-    [{ account, pwd, rType, rServer, rPort, generateKey }]),
+  loginByImap: send(
+    'login-imap',
+    (account: string, pwd: string, rType: string, rServer: string, rPort: number | string, generateKey?: boolean) => [
+      { account, pwd, rType, rServer, rPort, generateKey },
+    ],
+  ),
   onLoginSuccess: on('login-success'),
   onLoginFailed: on('login-failed'),
   onConnectError: on('connect-error'),
@@ -98,12 +102,20 @@ export const channelMembers = {
   fetchMailContent: send('fetch-mail-content'),
   onFetchMailSuccess: on('fetch-mail-success'),
   onFetchMailFailed: on('fetch-mail-failed'),
-  decryptData: send('decrypt-data', (algorithm: string | undefined, symmetricKey: unknown, iv: unknown, encryptedData: string) =>
-    [algorithm || 'aes-256-cbc', symmetricKey, iv, encryptedData]),
+  decryptData: send('decrypt-data', (algorithm: string | undefined, symmetricKey: unknown, iv: unknown, encryptedData: string) => [
+    algorithm || 'aes-256-cbc',
+    symmetricKey,
+    iv,
+    encryptedData,
+  ]),
   onDecryptDataSuccess: on('decrypt-data-success'),
   onDecryptDataFailed: on('decrypt-data-failed'),
-  encryptData: send('encrypt-data', (algorithm: string | undefined, symmetricKey: unknown, iv: unknown, decryptedData: string) =>
-    [algorithm || 'aes-256-cbc', symmetricKey, iv, decryptedData]),
+  encryptData: send('encrypt-data', (algorithm: string | undefined, symmetricKey: unknown, iv: unknown, decryptedData: string) => [
+    algorithm || 'aes-256-cbc',
+    symmetricKey,
+    iv,
+    decryptedData,
+  ]),
   onEncryptDataSuccess: on('encrypt-data-success'),
   onEncryptDataFailed: on('encrypt-data-failed'),
   decryptFile: send('decrypt-file'),

@@ -5,7 +5,9 @@ import SvgIcon from '../SvgIcon.vue';
 
 const files = import.meta.glob('./svg/*.svg', { query: '?raw', import: 'default', eager: true }) as Record<string, string>;
 
-export const iconNames: string[] = Object.keys(files).map((p) => p.replace(/^.*\/(.+)\.svg$/, '$1')).sort();
+export const iconNames: string[] = Object.keys(files)
+  .map((p) => p.replace(/^.*\/(.+)\.svg$/, '$1'))
+  .sort();
 
 export function spriteMarkup(): string {
   const symbols = Object.entries(files).map(([path, text]) => {

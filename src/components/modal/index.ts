@@ -58,22 +58,37 @@ const size = (v: number | string | undefined, fallback: string) => (v === undefi
 export const ModalHost = defineComponent({
   name: 'ModalHost',
   render() {
-    return h('div', { class: 'modal-host' }, open.map((entry) =>
-      h('div', {
-        key: entry.id,
-        class: 'modal-overlay',
-        'data-modal': entry.options.name,
-        style: 'position:fixed;inset:0;background:rgba(0,0,0,0.3);z-index:2000;display:flex;align-items:center;justify-content:center',
-        onClick: (e: MouseEvent) => {
-          if (e.target === e.currentTarget && entry.options.clickToClose !== false) modal.hide(entry.options.name);
-        },
-      }, [
-        h('div', {
-          class: 'modal-box',
-          style: `background:#fff;border-radius:4px;overflow:hidden;width:${size(entry.options.width, 'auto')};` +
-            `height:${size(entry.options.height, 'auto')};` + (entry.options.adaptive ? 'max-width:100vw;max-height:100vh;' : ''),
-        }, [h(entry.component, { ...entry.props, modalName: entry.options.name })]),
-      ])));
+    return h(
+      'div',
+      { class: 'modal-host' },
+      open.map((entry) =>
+        h(
+          'div',
+          {
+            key: entry.id,
+            class: 'modal-overlay',
+            'data-modal': entry.options.name,
+            style: 'position:fixed;inset:0;background:rgba(0,0,0,0.3);z-index:2000;display:flex;align-items:center;justify-content:center',
+            onClick: (e: MouseEvent) => {
+              if (e.target === e.currentTarget && entry.options.clickToClose !== false) modal.hide(entry.options.name);
+            },
+          },
+          [
+            h(
+              'div',
+              {
+                class: 'modal-box',
+                style:
+                  `background:#fff;border-radius:4px;overflow:hidden;width:${size(entry.options.width, 'auto')};` +
+                  `height:${size(entry.options.height, 'auto')};` +
+                  (entry.options.adaptive ? 'max-width:100vw;max-height:100vh;' : ''),
+              },
+              [h(entry.component, { ...entry.props, modalName: entry.options.name })],
+            ),
+          ],
+        ),
+      ),
+    );
   },
 });
 

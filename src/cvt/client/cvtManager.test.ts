@@ -48,7 +48,11 @@ describe('gate and event translation', () => {
     proto.fire('onReceiveMessage', JSON.stringify([msgJson(), msgJson({ messageId: 6 })]), true);
     expect(named(EventType.ReceiveMessage)).toEqual([]);
     proto.fire('connectionStatus', 1);
-    proto.fire('onReceiveMessage', JSON.stringify([msgJson(), { messageId: -1, conversation: { target: '' } }, msgJson({ messageId: 6 })]), false);
+    proto.fire(
+      'onReceiveMessage',
+      JSON.stringify([msgJson(), { messageId: -1, conversation: { target: '' } }, msgJson({ messageId: 6 })]),
+      false,
+    );
     const got = named(EventType.ReceiveMessage).map((e) => e[0] as any);
     expect(got.map((m) => m.messageId)).toEqual([5, 6]);
     expect(got[0].messageUid).toBe(9007199254740993n);
@@ -60,7 +64,9 @@ describe('gate and event translation', () => {
     const payload = new MarkUnreadMessageContent(9007199254740993n, 1550849394256n).encode();
     proto.fire('onReceiveMessage', JSON.stringify([msgJson({ from: 'me', content: payload })]), false);
     expect(proto.last('setLastReceivedMessageUnRead')!.args).toEqual([
-      '{"type":0,"conversationType":0,"target":"peer","line":0}', '9007199254740993', '1550849394256',
+      '{"type":0,"conversationType":0,"target":"peer","line":0}',
+      '9007199254740993',
+      '1550849394256',
     ]);
     expect(named(EventType.ReceiveMessage)).toHaveLength(1);
     expect(impl.userId).toBe('me');
@@ -69,14 +75,24 @@ describe('gate and event translation', () => {
   it('turns receipts, recalls and member updates into client records', () => {
     const { proto, named, login } = client();
     login();
-    proto.fire('onUserReadedMessage', '[{"userId":"a","conversationType":1,"target":"g","line":0,"readDt":5},{"userId":"b","conversationType":1,"target":"g","line":0,"readDt":6},{"userId":"c","conversationType":1,"target":"g","line":0,"readDt":7}]');
+    proto.fire(
+      'onUserReadedMessage',
+      '[{"userId":"a","conversationType":1,"target":"g","line":0,"readDt":5},{"userId":"b","conversationType":1,"target":"g","line":0,"readDt":6},{"userId":"c","conversationType":1,"target":"g","line":0,"readDt":7}]',
+    );
     proto.fire('onRecallMessage', 'op', '9223372036854775807');
     const ids = Array.from({ length: 2001 }, (_, i) => ({ groupId: 'g', memberId: `m${i}` }));
     proto.fire('groupMemberUpdate', 'g', JSON.stringify(ids));
     const read = named(EventType.MessageRead)[0][0] as any[];
-    expect(read.map((r) => [r.userId, r.readTime, r.conversation.target])).toEqual([['a', 5, 'g'], ['b', 6, 'g'], ['c', 7, 'g']]);
+    expect(read.map((r) => [r.userId, r.readTime, r.conversation.target])).toEqual([
+      ['a', 5, 'g'],
+      ['b', 6, 'g'],
+      ['c', 7, 'g'],
+    ]);
     expect(named(EventType.RecallMessage)).toEqual([['op', 9223372036854775807n]]);
-    expect(proto.callsOf('getUserInfos').map((c) => [(c.args[0] as string[]).length, c.args[1]])).toEqual([[2000, ''], [1, '']]);
+    expect(proto.callsOf('getUserInfos').map((c) => [(c.args[0] as string[]).length, c.args[1]])).toEqual([
+      [2000, ''],
+      [1, ''],
+    ]);
     expect((named(EventType.GroupMembersUpdate)[0][1] as any[]).length).toBe(2001);
   });
 });
@@ -133,7 +149,10 @@ describe('connection', () => {
     vi.useFakeTimers({ now: 2_000_000_000_000 });
     const { proto, cvt, named } = client();
     const groups = Array.from({ length: 15 }, (_, i) => ({ conversation: { type: 1, target: `g${i}`, line: 0 } }));
-    proto.script('connect', 1).script('getMyFriendList', JSON.stringify(Array.from({ length: 1000 }, (_, i) => `f${i}`))).script('getConversationInfos', JSON.stringify(groups));
+    proto
+      .script('connect', 1)
+      .script('getMyFriendList', JSON.stringify(Array.from({ length: 1000 }, (_, i) => `f${i}`)))
+      .script('getConversationInfos', JSON.stringify(groups));
     cvt.connect('h', 80, 'me', 'tok');
     proto.fire('connectionStatus', 1);
     vi.advanceTimersByTime(7999);
@@ -210,11 +229,17 @@ describe('settings and thin operations', () => {
     const { proto, cvt } = client();
     cvt.setMyCustomState(2, '');
     expect(proto.last('setUserSetting')!.args).toEqual([23, '', '2-']);
-    for (const [v, want] of [['', false], ['0', false], ['1', true]] as const) {
+    for (const [v, want] of [
+      ['', false],
+      ['0', false],
+      ['1', true],
+    ] as const) {
       proto.script('getUserSetting', v);
       expect(cvt.isDisableSyncDraft()).toBe(want);
     }
-    proto.script('getUserSettings', '[{"key":"g1","value":"1"},{"key":"g2","value":"0"}]').script('getGroupInfo', (id: string) => JSON.stringify({ target: id, name: id }));
+    proto
+      .script('getUserSettings', '[{"key":"g1","value":"1"},{"key":"g2","value":"0"}]')
+      .script('getGroupInfo', (id: string) => JSON.stringify({ target: id, name: id }));
     expect(cvt.getFavGroupList().map((g) => g.target)).toEqual(['g1']);
   });
 
@@ -240,7 +265,12 @@ describe('settings and thin operations', () => {
     cvt.getChatroomInfo('c', 0);
     expect(proto.last('getChatroomInfo')!.args).toEqual(['c', '0']);
     cvt.loadRemoteConversationMessages(new Conversation(1, 'g', 0), undefined, 9007199254740993n, 20);
-    expect(proto.last('getRemoteMessages')!.args).toEqual(['{"type":1,"conversationType":1,"target":"g","line":0}', '9007199254740993', 20, []]);
+    expect(proto.last('getRemoteMessages')!.args).toEqual([
+      '{"type":1,"conversationType":1,"target":"g","line":0}',
+      '9007199254740993',
+      20,
+      [],
+    ]);
     proto.script('getChannelInfo', '');
     expect(cvt.getChannelInfo('ch')).toMatchObject({ channelId: 'ch', name: '<ch>' });
   });

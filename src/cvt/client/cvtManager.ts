@@ -3,7 +3,12 @@
 // connection and online-state events through while this window is not connected.
 import { EventType } from '../model/cvtEvent';
 import {
-  arrayBuffer_to_b64, b64_to_arrayBuffer, b64_to_utf8, escape as b64Escape, unescape as b64Unescape, utf8_to_b64,
+  arrayBuffer_to_b64,
+  b64_to_arrayBuffer,
+  b64_to_utf8,
+  escape as b64Escape,
+  unescape as b64Unescape,
+  utf8_to_b64,
 } from '../model/base64';
 import { setModelContext } from '../model/modelContext';
 import type { UserInfo } from '../model/userInfo';
@@ -15,13 +20,44 @@ type Fn = (...args: any[]) => any;
 
 /** CvtImpl methods written out there that the facade offers under the same name. */
 const WRITTEN_OUT = [
-  'attach', 'connect', 'oldconnect', 'disconnect', 'isLogin', 'getUserId', 'registerMessageContent',
-  'registerDefaultMessageContents', 'setProtoUserAgent', 'addHttpHeader', '_getLatestLogFilePath', 'getUserInfo',
-  'modifyMyInfo', 'getGroupInfo', 'getGroupMemberIds', 'getGroupRemark', 'getMyGroupList', 'getFavGroupList',
-  'createGroup', 'addGroupMembers', 'muteOrAllowGroupMembers', 'setMyCustomState', 'setDisableSyncDraft',
-  'isDisableSyncDraft', 'setConversationDraft', 'markConversationAsUnread', 'recallMessage', 'deleteMessage',
-  'deleteRemoteMessageByUid', 'sendConferenceRequest', 'sendConferenceRequestEx', 'sendConversationMessage',
-  'sendMessage', 'sendMessageEx', 'sendSavedMessage', 'cancelSendingMessage', 'uploadMedia', 'uploadFile',
+  'attach',
+  'connect',
+  'oldconnect',
+  'disconnect',
+  'isLogin',
+  'getUserId',
+  'registerMessageContent',
+  'registerDefaultMessageContents',
+  'setProtoUserAgent',
+  'addHttpHeader',
+  '_getLatestLogFilePath',
+  'getUserInfo',
+  'modifyMyInfo',
+  'getGroupInfo',
+  'getGroupMemberIds',
+  'getGroupRemark',
+  'getMyGroupList',
+  'getFavGroupList',
+  'createGroup',
+  'addGroupMembers',
+  'muteOrAllowGroupMembers',
+  'setMyCustomState',
+  'setDisableSyncDraft',
+  'isDisableSyncDraft',
+  'setConversationDraft',
+  'markConversationAsUnread',
+  'recallMessage',
+  'deleteMessage',
+  'deleteRemoteMessageByUid',
+  'sendConferenceRequest',
+  'sendConferenceRequestEx',
+  'sendConversationMessage',
+  'sendMessage',
+  'sendMessageEx',
+  'sendSavedMessage',
+  'cancelSendingMessage',
+  'uploadMedia',
+  'uploadFile',
 ] as const satisfies ReadonlyArray<keyof CvtImpl>;
 
 type WrittenOut = { [K in (typeof WRITTEN_OUT)[number]]: CvtImpl[K] };
@@ -98,7 +134,7 @@ for (const name of [...Object.keys(OPERATIONS), ...WRITTEN_OUT]) {
   if (Object.prototype.hasOwnProperty.call(CvtManager.prototype, name)) continue;
   Object.defineProperty(CvtManager.prototype, name, {
     value: function (this: CvtManager, ...args: unknown[]) {
-      return ((this.impl as unknown as Record<string, Fn>)[name]).apply(this.impl, args);
+      return (this.impl as unknown as Record<string, Fn>)[name].apply(this.impl, args);
     },
     writable: true,
     configurable: true,

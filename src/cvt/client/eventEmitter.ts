@@ -24,7 +24,11 @@ export class EventEmitter {
 
   removeListener(name: string, listener: Listener): this {
     const list = this.listeners.get(name);
-    if (list) this.listeners.set(name, list.filter((l) => l !== listener));
+    if (list)
+      this.listeners.set(
+        name,
+        list.filter((l) => l !== listener),
+      );
     return this;
   }
 

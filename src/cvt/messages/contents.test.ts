@@ -118,7 +118,11 @@ describe('media', () => {
 
   it('voice without its JSON fails and becomes unknown through the record', () => {
     expect(() => new SoundMessageContent().decode({ type: 2 })).toThrow();
-    const m = Message.fromProtoMessage({ conversation: { conversationType: 0, target: 'u1', line: 0 }, content: { type: 2 }, messageId: 1 });
+    const m = Message.fromProtoMessage({
+      conversation: { conversationType: 0, target: 'u1', line: 0 },
+      content: { type: 2 },
+      messageId: 1,
+    });
     expect(m?.messageContent).toBeInstanceOf(UnknownMessageContent);
   });
 
@@ -160,8 +164,11 @@ describe('structured contents', () => {
     const back = new CompositeMessageContent();
     back.decode(JSON.parse(JSON.stringify(p)));
     expect(back.title).toBe('记录');
-    expect(back.messages.map((m) => [m.messageUid, m.messageContent.type, m.messageContent.digest(m)]))
-      .toEqual([[BIG, 1, 'a'], [BIG + 1n, 1, 'b'], [BIG + 2n, 1, 'c']]);
+    expect(back.messages.map((m) => [m.messageUid, m.messageContent.type, m.messageContent.digest(m)])).toEqual([
+      [BIG, 1, 'a'],
+      [BIG + 1n, 1, 'b'],
+      [BIG + 2n, 1, 'c'],
+    ]);
     expect(back.digest()).toBe('[聊天记录]记录');
   });
 
@@ -180,7 +187,10 @@ describe('structured contents', () => {
     m.messageUid = 5n;
     const c = composite([m, textMessage('later', 6n)]);
     expect(c.messages.map((x) => [x.messageUid, x.messageContent.constructor.name])).toEqual([
-      [5n, 'LinkMessageContent'], [5n, 'LinkMessageContent'], [5n, 'LinkMessageContent'], [6n, 'TextMessageContent'],
+      [5n, 'LinkMessageContent'],
+      [5n, 'LinkMessageContent'],
+      [5n, 'LinkMessageContent'],
+      [6n, 'TextMessageContent'],
     ]);
     expect((c.messages[0].messageContent as LinkMessageContent).thumbnail).toBe('c0');
   });

@@ -24,7 +24,15 @@ afterEach(() => {
 
 const rec = (over: Record<string, any> = {}, content: Record<string, any> = { type: 1, searchableContent: 'hi' }) => ({
   conversation: { conversationType: 0, target: 'u2', line: 0 },
-  from: 'u2', content, messageId: 5, direction: 1, status: 5, messageUid: '1', timestamp: 1000, to: '', localExtra: '',
+  from: 'u2',
+  content,
+  messageId: 5,
+  direction: 1,
+  status: 5,
+  messageUid: '1',
+  timestamp: 1000,
+  to: '',
+  localExtra: '',
   ...over,
 });
 
@@ -44,10 +52,16 @@ describe('Message.fromProtoMessage', () => {
   });
 
   it('reads the record: sender, 64-bit uid, text ids, conversation type fallback', () => {
-    const m = Message.fromProtoMessage(rec({
-      from: '', sender: 'u9', messageUid: '9223372036854775807', messageId: '12', timestamp: '1550849394256',
-      conversation: { type: 1, target: 'g1', line: 2 },
-    }))!;
+    const m = Message.fromProtoMessage(
+      rec({
+        from: '',
+        sender: 'u9',
+        messageUid: '9223372036854775807',
+        messageId: '12',
+        timestamp: '1550849394256',
+        conversation: { type: 1, target: 'g1', line: 2 },
+      }),
+    )!;
     expect(m.from).toBe('u9');
     expect(m.messageUid).toBe(9223372036854775807n);
     expect(m.messageId).toBe(12);

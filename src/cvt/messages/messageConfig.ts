@@ -7,8 +7,14 @@ import { AccMessageContent } from './accMessageContent';
 import { ArticlesMessageContent } from './articlesMessageContent';
 import { CallAnswerMessageContent, CallAnswerTMessageContent } from './av/callAnswerMessageContents';
 import {
-  AddParticipantsMessageContent, CallByeMessageContent, CallModifyMessageContent, CallSignalMessageContent,
-  CallStartMessageContent, ConferenceInviteMessageContent, JoinCallRequestMessageContent, MuteVideoMessageContent,
+  AddParticipantsMessageContent,
+  CallByeMessageContent,
+  CallModifyMessageContent,
+  CallSignalMessageContent,
+  CallStartMessageContent,
+  ConferenceInviteMessageContent,
+  JoinCallRequestMessageContent,
+  MuteVideoMessageContent,
 } from './av/callMessageContents';
 import { ConferenceChangeModeContent, ConferenceKickoffMemberMessageContent } from './av/conferenceMessageContents';
 import { MultiCallOngoingMessageContent } from './av/multiCallOngoingMessageContent';
@@ -23,11 +29,24 @@ import type { MessageContent } from './messageContent';
 import { MessageContentType as T } from './messageContentType';
 import { FriendAddedNotification, FriendGreetingNotification } from './notification/friendNotifications';
 import {
-  AddGroupMemberNotification, AllowGroupMemberNotification, ChangeGroupNameNotification, ChangeGroupPortraitNotification,
-  CreateGroupNotification, DismissGroupNotification, GroupJoinTypeNotificationContent, GroupMuteNotificationContent,
-  GroupPrivateChatNotificationContent, GroupSetManagerNotificationContent, KickoffGroupMemberNotification,
-  KickoffGroupMemberVisiableNotification, ModifyGroupAliasNotification, ModifyGroupExtraNotification,
-  ModifyGroupMemberExtraNotification, MuteGroupMemberNotification, QuitGroupNotification, QuitVisiableGroupNotification,
+  AddGroupMemberNotification,
+  AllowGroupMemberNotification,
+  ChangeGroupNameNotification,
+  ChangeGroupPortraitNotification,
+  CreateGroupNotification,
+  DismissGroupNotification,
+  GroupJoinTypeNotificationContent,
+  GroupMuteNotificationContent,
+  GroupPrivateChatNotificationContent,
+  GroupSetManagerNotificationContent,
+  KickoffGroupMemberNotification,
+  KickoffGroupMemberVisiableNotification,
+  ModifyGroupAliasNotification,
+  ModifyGroupExtraNotification,
+  ModifyGroupMemberExtraNotification,
+  MuteGroupMemberNotification,
+  QuitGroupNotification,
+  QuitVisiableGroupNotification,
   TransferGroupOwnerNotification,
 } from './notification/groupNotifications';
 import { RecallMessageNotification } from './notification/recallMessageNotification';
@@ -35,11 +54,21 @@ import { RichNotificationMessageContent } from './notification/richNotificationM
 import { ShakeMessageNotificationMessageContent } from './notification/shakeMessageNotification';
 import { StartSecretChatNotification } from './notification/startSecretChatNotification';
 import {
-  FileTipMessageNotification, GroupAnnouncementMessageNotification, TipNotificationMessageContent, TodoTipMessageNotification,
+  FileTipMessageNotification,
+  GroupAnnouncementMessageNotification,
+  TipNotificationMessageContent,
+  TodoTipMessageNotification,
 } from './notification/tipNotifications';
 import {
-  MiniProgramMessageContent, PushMailMessageContent, RobotMessageContent, SignInMessageContent, ZrLinkMessageContent,
-  ZrShareMessageContent, broadcastNotificationMessageContent, medalNotificationMessageContent, outsideLinkMessageContent,
+  MiniProgramMessageContent,
+  PushMailMessageContent,
+  RobotMessageContent,
+  SignInMessageContent,
+  ZrLinkMessageContent,
+  ZrShareMessageContent,
+  broadcastNotificationMessageContent,
+  medalNotificationMessageContent,
+  outsideLinkMessageContent,
 } from './orgCardMessageContents';
 import { PersistFlag as F } from './persistFlag';
 import { PTextMessageContent } from './ptextMessageContent';
@@ -63,8 +92,12 @@ export interface MessageContentEntry {
   contentClazz?: MessageContentClass;
 }
 
-const e = (name: string, flag: number, type: number, contentClazz?: MessageContentClass): MessageContentEntry =>
-  ({ name, flag, type, contentClazz });
+const e = (name: string, flag: number, type: number, contentClazz?: MessageContentClass): MessageContentEntry => ({
+  name,
+  flag,
+  type,
+  contentClazz,
+});
 
 function defaultEntries(): MessageContentEntry[] {
   return [
@@ -104,7 +137,12 @@ function defaultEntries(): MessageContentEntry[] {
     e('createGroupNotification', F.Persist, T.CreateGroup_Notification, CreateGroupNotification),
     e('dismissGroupNotification', F.Persist, T.DismissGroup_Notification, DismissGroupNotification),
     e('kickoffGroupMemberNotification', F.Persist, T.KickOffGroupMember_Notification, KickoffGroupMemberNotification),
-    e('kickoffGroupMemberVisiableNotification', F.Persist, T.KickOffGroupMember_Visible_Notification, KickoffGroupMemberVisiableNotification),
+    e(
+      'kickoffGroupMemberVisiableNotification',
+      F.Persist,
+      T.KickOffGroupMember_Visible_Notification,
+      KickoffGroupMemberVisiableNotification,
+    ),
     e('modifyGroupAliasNotification', F.No_Persist, T.ModifyGroupAlias_Notification, ModifyGroupAliasNotification),
     e('modifyGroupExtraNotification', F.Persist, T.ModifyGroupExtra_Notification, ModifyGroupExtraNotification),
     e('modifyGroupMemberExtraNotification', F.Persist, T.ModifyGroupMemberExtra_Notification, ModifyGroupMemberExtraNotification),

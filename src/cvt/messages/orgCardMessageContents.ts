@@ -12,10 +12,14 @@ type Prefer = 'content' | 'searchable' | 'contentOnly' | 'searchableOnly';
 
 function pick(payload: PayloadLike, prefer: Prefer): string | undefined {
   switch (prefer) {
-    case 'content': return payload.content ? payload.content : payload.searchableContent;
-    case 'searchable': return payload.searchableContent ? payload.searchableContent : payload.content;
-    case 'contentOnly': return payload.content;
-    case 'searchableOnly': return payload.searchableContent;
+    case 'content':
+      return payload.content ? payload.content : payload.searchableContent;
+    case 'searchable':
+      return payload.searchableContent ? payload.searchableContent : payload.content;
+    case 'contentOnly':
+      return payload.content;
+    case 'searchableOnly':
+      return payload.searchableContent;
   }
 }
 

@@ -69,11 +69,12 @@ export function b64_to_arrayBuffer(str: string): ArrayBuffer {
 }
 
 export function arrayBuffer_to_b64(data: ArrayBuffer | ArrayBufferView): string {
-  const bytes = data instanceof Uint8Array
-    ? data
-    : ArrayBuffer.isView(data)
-      ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
-      : new Uint8Array(data);
+  const bytes =
+    data instanceof Uint8Array
+      ? data
+      : ArrayBuffer.isView(data)
+        ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+        : new Uint8Array(data);
   return bytesToBase64(bytes);
 }
 

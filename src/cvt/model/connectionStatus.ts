@@ -28,8 +28,6 @@ export class ConnectionStatus {
 
   /** Description written to the log when the connection fails; undefined for other values. */
   static desc(status: number): string | undefined {
-    return Object.prototype.hasOwnProperty.call(ConnectionStatus.texts, status)
-      ? ConnectionStatus.texts[status]
-      : undefined;
+    return Object.prototype.hasOwnProperty.call(ConnectionStatus.texts, status) ? ConnectionStatus.texts[status] : undefined;
   }
 }

@@ -1,8 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogRecord } from '../../common/logger';
 import {
-  _patchToJavaLong, _reverseToJsLongString, compare, eq, gt, gte, longValue, lt, lte, numberValue, parseWithLongs,
-  stringValue, stringifyWithLongs,
+  _patchToJavaLong,
+  _reverseToJsLongString,
+  compare,
+  eq,
+  gt,
+  gte,
+  longValue,
+  lt,
+  lte,
+  numberValue,
+  parseWithLongs,
+  stringValue,
+  stringifyWithLongs,
 } from './longUtil';
 
 afterEach(() => setLogSink(null));

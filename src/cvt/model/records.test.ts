@@ -20,7 +20,11 @@ afterEach(() => resetModelContext());
 
 const msg = (ts: number, id = 7) => ({
   conversation: { conversationType: 0, target: 'u2', line: 0 },
-  from: 'u2', content: { type: 1, searchableContent: 'hi' }, messageId: id, messageUid: '1', timestamp: ts,
+  from: 'u2',
+  content: { type: 1, searchableContent: 'hi' },
+  messageId: id,
+  messageUid: '1',
+  timestamp: ts,
 });
 
 describe('ConversationInfo', () => {
@@ -36,7 +40,12 @@ describe('ConversationInfo', () => {
 
   it('builds from flat members, keeps unknown members, turns isTop into top', () => {
     const info = ConversationInfo.protoConversationToConversationInfo({
-      conversationType: 1, target: 'g1', line: 0, isTop: 1, isSilent: true, custom: 'kept',
+      conversationType: 1,
+      target: 'g1',
+      line: 0,
+      isTop: 1,
+      isSilent: true,
+      custom: 'kept',
       unreadCount: { unread: 2, unreadMention: 1, unreadMentionAll: 0 },
     });
     expect(info.conversation).toEqual(new Conversation(1, 'g1', 0));
@@ -50,9 +59,13 @@ describe('ConversationInfo', () => {
   });
 
   it('equals ignores top and isSilent but not line, unread or drafts', () => {
-    const make = (o: object) => ConversationInfo.protoConversationToConversationInfo({
-      conversation: { type: 0, target: 'u2', line: 0 }, lastMessage: msg(10), timestamp: 10, ...o,
-    });
+    const make = (o: object) =>
+      ConversationInfo.protoConversationToConversationInfo({
+        conversation: { type: 0, target: 'u2', line: 0 },
+        lastMessage: msg(10),
+        timestamp: 10,
+        ...o,
+      });
     expect(ConversationInfo.equals(make({ isTop: 1, isSilent: true }), make({ isTop: 0 }))).toBe(true);
     expect(ConversationInfo.equals(make({}), make({ conversation: { type: 0, target: 'u2', line: 1 } }))).toBe(false);
     expect(ConversationInfo.equals(make({}), make({ unreadCount: { unread: 1 } }))).toBe(false);
@@ -61,30 +74,53 @@ describe('ConversationInfo', () => {
   });
 
   it('title and portrait come from the injected lookups', () => {
-    installFakeModelContext({ me: 'me', users: { u2: { displayName: 'Bob', portrait: 'p.png' } }, groups: { g1: { name: 'G', portrait: 'g.png' } } });
+    installFakeModelContext({
+      me: 'me',
+      users: { u2: { displayName: 'Bob', portrait: 'p.png' } },
+      groups: { g1: { name: 'G', portrait: 'g.png' } },
+    });
     const single = ConversationInfo.protoConversationToConversationInfo({ conversationType: 0, target: 'u2', line: 0 });
     const group = ConversationInfo.protoConversationToConversationInfo({ conversationType: 1, target: 'g1', line: 0 });
     const room = ConversationInfo.protoConversationToConversationInfo({ conversationType: 2, target: 'r1', line: 0 });
-    expect([single.title(), single.portrait(), group.title(), group.portrait(), room.title(), room.portrait()])
-      .toEqual(['Bob', 'p.png', 'G', 'g.png', 'r1', '']);
+    expect([single.title(), single.portrait(), group.title(), group.portrait(), room.title(), room.portrait()]).toEqual([
+      'Bob',
+      'p.png',
+      'G',
+      'g.png',
+      'r1',
+      '',
+    ]);
   });
 });
 
 describe('search results', () => {
   it('a conversation result has a match message only for exactly one match', () => {
     const one = ConversationSearchResult.fromProtoConversationSearchResult({
-      conversation: { conversationType: 1, target: 'g', line: 0 }, marchedCount: 1, marchedMessage: msg(5), timestamp: '99',
+      conversation: { conversationType: 1, target: 'g', line: 0 },
+      marchedCount: 1,
+      marchedMessage: msg(5),
+      timestamp: '99',
     });
     expect(one.matchMessage?.messageId).toBe(7);
     expect(one.timestamp).toBe(99);
     expect(one.conversation?.type).toBe(1);
-    const two = ConversationSearchResult.fromProtoConversationSearchResult({ conversationType: 0, target: 'u', line: 0, marchedCount: 2, marchedMessage: msg(5) });
+    const two = ConversationSearchResult.fromProtoConversationSearchResult({
+      conversationType: 0,
+      target: 'u',
+      line: 0,
+      marchedCount: 2,
+      marchedMessage: msg(5),
+    });
     expect(two.matchMessage).toBeUndefined();
     expect(two.matchCount).toBe(2);
   });
 
   it('a group result renames the native members', () => {
-    const r = GroupSearchResult.fromProtoGroupSearchResult({ groupInfo: { target: 'g', name: 'n' }, marchedType: 2, marchedMemberNames: ['a'] });
+    const r = GroupSearchResult.fromProtoGroupSearchResult({
+      groupInfo: { target: 'g', name: 'n' },
+      marchedType: 2,
+      marchedMemberNames: ['a'],
+    });
     expect([r.groupInfo?.name, r.matchType, r.matchMembers]).toEqual(['n', 2, ['a']]);
   });
 });
@@ -117,7 +153,15 @@ describe('records', () => {
   });
 
   it('file record keeps a 64-bit uid exact', () => {
-    const r = FileRecord.fromProto({ userId: 'u', conversationType: 1, target: 'g', line: 0, messageUid: '75735276990792720', name: 'a', size: 3 });
+    const r = FileRecord.fromProto({
+      userId: 'u',
+      conversationType: 1,
+      target: 'g',
+      line: 0,
+      messageUid: '75735276990792720',
+      name: 'a',
+      size: 3,
+    });
     expect(r.messageUid).toBe(75735276990792720n);
     expect(r.conversation).toEqual(new Conversation(1, 'g', 0));
   });
@@ -128,7 +172,20 @@ describe('records', () => {
   });
 
   it.each([
-    ['Windows online wins over iOS offline', [{ userId: 'a', customState: 0, states: [{ platform: 3, state: 0 }, { platform: 1, state: 1 }] }], 'Windows 在线'],
+    [
+      'Windows online wins over iOS offline',
+      [
+        {
+          userId: 'a',
+          customState: 0,
+          states: [
+            { platform: 3, state: 0 },
+            { platform: 1, state: 1 },
+          ],
+        },
+      ],
+      'Windows 在线',
+    ],
     ['only offline', [{ userId: 'a', customState: 0, states: [{ platform: 1, state: 1, lastSeen: '9007199254740993' }] }], 'iOS 离线'],
     ['nothing', [{ userId: 'a', customState: 0 }], ''],
     ['custom with text', [{ userId: 'a', customState: 1, customText: '开会' }], '开会'],
@@ -139,7 +196,9 @@ describe('records', () => {
   });
 
   it('online state lastSeen stays exact', () => {
-    const [st] = UserOnlineState.fromProtoList('[{"userId":"a","customState":0,"states":[{"platform":1,"state":1,"lastSeen":"9007199254740993"}]}]');
+    const [st] = UserOnlineState.fromProtoList(
+      '[{"userId":"a","customState":0,"states":[{"platform":1,"state":1,"lastSeen":"9007199254740993"}]}]',
+    );
     expect(st.clientStates![0].lastSeen).toBe(9007199254740993n);
   });
 

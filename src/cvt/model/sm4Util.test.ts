@@ -5,7 +5,10 @@ import { decrypt, encrypt, prepareKey } from './sm4Util';
 
 // The shared folders may not import Node modules (even in tests, by the boundary lint), so the
 // host's OpenSSL is reached through the runtime for this cross-check.
-interface NodeCipher { update(data: string, enc: 'utf8'): Buffer; final(): Buffer }
+interface NodeCipher {
+  update(data: string, enc: 'utf8'): Buffer;
+  final(): Buffer;
+}
 const { createCipheriv } = process.getBuiltinModule('node:crypto') as {
   createCipheriv(algorithm: string, key: Buffer, iv: null): NodeCipher;
 };

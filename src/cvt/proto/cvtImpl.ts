@@ -82,7 +82,10 @@ export class CvtImpl {
   readonly services: ImHostServices;
   readonly sender: SendPipeline;
 
-  constructor(readonly proto: ProtoChannel, deps: CvtImplDeps) {
+  constructor(
+    readonly proto: ProtoChannel,
+    deps: CvtImplDeps,
+  ) {
     this.config = deps.config;
     this.services = deps.services;
     this.sender = new SendPipeline(this, deps.upload ?? xhrTransport);
@@ -305,7 +308,10 @@ export class CvtImpl {
     });
     on('settingUpdate', true, () => this.emit(EventType.SettingUpdate));
     on('channelInfoUpdate', true, (json) => {
-      this.emit(EventType.ChannelInfosUpdate, ids(json).map((id) => this.getChannelInfo(id, false) as ChannelInfo));
+      this.emit(
+        EventType.ChannelInfosUpdate,
+        ids(json).map((id) => this.getChannelInfo(id, false) as ChannelInfo),
+      );
     });
     on('groupMemberUpdate', true, (groupId, json) => {
       const members = parseAnswer<any[]>(json, []).map((o) => GroupMember.fromProto(o));
@@ -341,7 +347,13 @@ export class CvtImpl {
 
   modifyMyInfo(entries: ModifyMyInfoEntry[], successCB?: Fn, failCB?: Fn): void {
     const first = entries?.[0];
-    this.proto.invokeAsync('modifyMyInfo', first?.type ?? -1, first?.value ?? '', () => successCB?.(), (code: unknown) => failCB?.(failureCode(code)));
+    this.proto.invokeAsync(
+      'modifyMyInfo',
+      first?.type ?? -1,
+      first?.value ?? '',
+      () => successCB?.(),
+      (code: unknown) => failCB?.(failureCode(code)),
+    );
   }
 
   // ---- groups ---------------------------------------------------------------------------
@@ -377,27 +389,69 @@ export class CvtImpl {
   }
 
   createGroup(
-    groupId: string | null, groupType: number, name: string, portrait: string | null | undefined, groupExtra: string | null | undefined,
-    memberIds: string[] = [], memberExtra: string | null = '', lines: number[] = [0], content?: MessageContent | null, successCB?: Fn, failCB?: Fn,
+    groupId: string | null,
+    groupType: number,
+    name: string,
+    portrait: string | null | undefined,
+    groupExtra: string | null | undefined,
+    memberIds: string[] = [],
+    memberExtra: string | null = '',
+    lines: number[] = [0],
+    content?: MessageContent | null,
+    successCB?: Fn,
+    failCB?: Fn,
   ): void {
     const members = memberIds ?? [];
     if (!members.includes(this.userId)) members.push(this.userId);
     this.proto.invokeAsync(
-      'createGroup', groupId || '', groupType, name, portrait ?? '', groupExtra || '', members, memberExtra || '', lines ?? [0],
-      toWire('notify', content), (id: string) => successCB?.(id), (code: unknown) => failCB?.(failureCode(code)),
+      'createGroup',
+      groupId || '',
+      groupType,
+      name,
+      portrait ?? '',
+      groupExtra || '',
+      members,
+      memberExtra || '',
+      lines ?? [0],
+      toWire('notify', content),
+      (id: string) => successCB?.(id),
+      (code: unknown) => failCB?.(failureCode(code)),
     );
   }
 
-  addGroupMembers(groupId: string, memberIds: string[], extra?: string | null, lines: number[] = [0], content?: AddGroupMemberNotification | null, successCB?: Fn, failCB?: Fn): void {
+  addGroupMembers(
+    groupId: string,
+    memberIds: string[],
+    extra?: string | null,
+    lines: number[] = [0],
+    content?: AddGroupMemberNotification | null,
+    successCB?: Fn,
+    failCB?: Fn,
+  ): void {
     const notice = content || new AddGroupMemberNotification(this.userId, memberIds);
     notice.groupId = groupId;
     this.proto.invokeAsync(
-      'addMembers', memberIds, groupId, extra || '', lines ?? [0], toWire('notify', notice),
-      () => successCB?.(), (code: unknown) => failCB?.(failureCode(code)),
+      'addMembers',
+      memberIds,
+      groupId,
+      extra || '',
+      lines ?? [0],
+      toWire('notify', notice),
+      () => successCB?.(),
+      (code: unknown) => failCB?.(failureCode(code)),
     );
   }
 
-  muteOrAllowGroupMembers(groupId: string, isSet: boolean, isAllow: boolean, memberIds: string[] = [], lines: number[] = [0], content?: MessageContent | null, successCB?: Fn, failCB?: Fn): void {
+  muteOrAllowGroupMembers(
+    groupId: string,
+    isSet: boolean,
+    isAllow: boolean,
+    memberIds: string[] = [],
+    lines: number[] = [0],
+    content?: MessageContent | null,
+    successCB?: Fn,
+    failCB?: Fn,
+  ): void {
     (isAllow ? this.allowGroupMembers : this.muteGroupMembers).call(this, groupId, isSet, memberIds, lines, content, successCB, failCB);
   }
 
@@ -443,10 +497,15 @@ export class CvtImpl {
   // ---- message changes -------------------------------------------------------------------
 
   recallMessage(messageUid: LongLike, successCB?: Fn, failCB?: Fn): void {
-    this.proto.invokeAsync('recall', stringValue(messageUid), () => {
-      successCB?.();
-      this.emit(EventType.RecallMessage, this.userId, longValue(messageUid));
-    }, (code: unknown) => failCB?.(failureCode(code)));
+    this.proto.invokeAsync(
+      'recall',
+      stringValue(messageUid),
+      () => {
+        successCB?.();
+        this.emit(EventType.RecallMessage, this.userId, longValue(messageUid));
+      },
+      (code: unknown) => failCB?.(failureCode(code)),
+    );
   }
 
   deleteMessage(messageId: number): unknown {
@@ -456,10 +515,15 @@ export class CvtImpl {
   }
 
   deleteRemoteMessageByUid(msgUid: LongLike, successCB?: Fn, failCB?: Fn): void {
-    this.proto.invokeAsync('deleteRemoteMessage', stringValue(msgUid), () => {
-      successCB?.();
-      if (this.isLogined) this.emit(EventType.MessageDeleted, longValue(msgUid));
-    }, (code: unknown) => failCB?.(failureCode(code)));
+    this.proto.invokeAsync(
+      'deleteRemoteMessage',
+      stringValue(msgUid),
+      () => {
+        successCB?.();
+        if (this.isLogined) this.emit(EventType.MessageDeleted, longValue(msgUid));
+      },
+      (code: unknown) => failCB?.(failureCode(code)),
+    );
   }
 
   // ---- file records and services ----------------------------------------------------------
@@ -470,14 +534,28 @@ export class CvtImpl {
 
   sendConferenceRequestEx(sessionId: LongLike, roomId: string, request: string, data: string, advance: unknown, callback?: Fn): void {
     this.proto.invokeAsync(
-      'sendConferenceRequest', stringValue(sessionId), roomId, request, data, advance === true,
-      (response: unknown) => callback?.(0, response), (code: unknown) => callback?.(failureCode(code)),
+      'sendConferenceRequest',
+      stringValue(sessionId),
+      roomId,
+      request,
+      data,
+      advance === true,
+      (response: unknown) => callback?.(0, response),
+      (code: unknown) => callback?.(failureCode(code)),
     );
   }
 
   // ---- sending (the pipeline lives in its own module) ---------------------------------------
 
-  sendConversationMessage(conversation: Conversation, messageContent: MessageContent, toUsers: string[] = [], preparedCB?: Fn, progressCB?: Fn, successCB?: Fn, failCB?: Fn): void {
+  sendConversationMessage(
+    conversation: Conversation,
+    messageContent: MessageContent,
+    toUsers: string[] = [],
+    preparedCB?: Fn,
+    progressCB?: Fn,
+    successCB?: Fn,
+    failCB?: Fn,
+  ): void {
     this.sender.sendMessageEx(new Message(conversation, messageContent), toUsers, preparedCB, progressCB, successCB, failCB);
   }
 
@@ -528,7 +606,8 @@ function makeOperation(name: string, spec: OperationSpec): Fn {
       : params.map((p) => vals[p.name]);
     const result = spec.result ?? 'raw';
     const convert = (answer: unknown) => {
-      if (result === 'usersPortrait') return usersFrom(answer).map((u) => (u.portrait ? u : Object.assign(u, { portrait: this.config.DEFAULT_PORTRAIT_URL })));
+      if (result === 'usersPortrait')
+        return usersFrom(answer).map((u) => (u.portrait ? u : Object.assign(u, { portrait: this.config.DEFAULT_PORTRAIT_URL })));
       return fromAnswer(result, answer, vals);
     };
     const updateConv = spec.update ? (raw[spec.update] as Conversation) : undefined;
@@ -563,4 +642,3 @@ for (const [name, spec] of Object.entries(OPERATIONS)) {
   if (Object.prototype.hasOwnProperty.call(CvtImpl.prototype, name)) throw new Error(`operation ${name} is written out and in the table`);
   Object.defineProperty(CvtImpl.prototype, name, { value: makeOperation(name, spec as OperationSpec), writable: true, configurable: true });
 }
-

@@ -12,10 +12,38 @@
 // Library order: parameter names, "$me" for the signed-in user, or JSON literals.
 
 export type ResultKind =
-  | 'raw' | 'json' | 'ids' | 'user' | 'users' | 'usersPortrait' | 'friendRequests' | 'friendRequest' | 'group' | 'groups'
-  | 'groupSearch' | 'members' | 'member' | 'settings' | 'chatRoom' | 'chatRoomMembers' | 'channel' | 'channelOrNull'
-  | 'channelsPlain' | 'secretChat' | 'onlineStates' | 'convInfos' | 'convInfo' | 'convSearch' | 'unread' | 'receipts'
-  | 'message' | 'messages' | 'fileRecords' | 'long' | 'searchUser' | 'none';
+  | 'raw'
+  | 'json'
+  | 'ids'
+  | 'user'
+  | 'users'
+  | 'usersPortrait'
+  | 'friendRequests'
+  | 'friendRequest'
+  | 'group'
+  | 'groups'
+  | 'groupSearch'
+  | 'members'
+  | 'member'
+  | 'settings'
+  | 'chatRoom'
+  | 'chatRoomMembers'
+  | 'channel'
+  | 'channelOrNull'
+  | 'channelsPlain'
+  | 'secretChat'
+  | 'onlineStates'
+  | 'convInfos'
+  | 'convInfo'
+  | 'convSearch'
+  | 'unread'
+  | 'receipts'
+  | 'message'
+  | 'messages'
+  | 'fileRecords'
+  | 'long'
+  | 'searchUser'
+  | 'none';
 
 export interface OperationSpec {
   lib: string;
@@ -31,8 +59,20 @@ export interface OperationSpec {
   quiet?: true;
 }
 
-const s = (lib: string, params: string[] = [], result: ResultKind = 'raw', more: Partial<OperationSpec> = {}): OperationSpec => ({ lib, form: 'sync', params, result, ...more });
-const a = (lib: string, params: string[] = [], result: ResultKind = 'none', more: Partial<OperationSpec> = {}): OperationSpec => ({ lib, form: 'async', params, result, ...more });
+const s = (lib: string, params: string[] = [], result: ResultKind = 'raw', more: Partial<OperationSpec> = {}): OperationSpec => ({
+  lib,
+  form: 'sync',
+  params,
+  result,
+  ...more,
+});
+const a = (lib: string, params: string[] = [], result: ResultKind = 'none', more: Partial<OperationSpec> = {}): OperationSpec => ({
+  lib,
+  form: 'async',
+  params,
+  result,
+  ...more,
+});
 
 const PAGE = ['fromIndex=0', 'before=true', 'count=20'];
 
@@ -159,8 +199,16 @@ export const OPERATIONS = {
   getConversationList: s('getConversationInfos', ['list types', 'list lines'], 'convInfos'),
   getConversationInfo: s('getConversationInfo', ['conv conversation'], 'convInfo'),
   searchConversation: s('searchConversation', ['keyword', 'types=[0,1,2]', 'lines=[0,1,2]'], 'convSearch'),
-  searchConversationEx: s('searchConversationEx', ['keyword', 'list types', 'list lines', 'startTime', 'endTime', 'desc', 'limit', 'offset'], 'convSearch'),
-  searchConversationEx2: s('searchConversationEx2', ['keyword', 'list types', 'list lines', 'list cntTypes', 'startTime', 'endTime', 'desc', 'limit', 'offset', 'onlyMentionedMsg'], 'convSearch'),
+  searchConversationEx: s(
+    'searchConversationEx',
+    ['keyword', 'list types', 'list lines', 'startTime', 'endTime', 'desc', 'limit', 'offset'],
+    'convSearch',
+  ),
+  searchConversationEx2: s(
+    'searchConversationEx2',
+    ['keyword', 'list types', 'list lines', 'list cntTypes', 'startTime', 'endTime', 'desc', 'limit', 'offset', 'onlyMentionedMsg'],
+    'convSearch',
+  ),
   removeConversation: s('removeConversation', ['conv conversation', 'clearMsg'], 'none'),
   setConversationTop: a('setConversationTop', ['conv conversation', 'top'], 'none', { update: 'conversation' }),
   setConversationSlient: a('setConversationSlient', ['conv conversation', 'silent'], 'none', { update: 'conversation' }),
@@ -168,7 +216,9 @@ export const OPERATIONS = {
   getUnreadCount: s('getUnreadCount', ['types=[0,1,2]', 'lines=[0]'], 'unread'),
   getConversationUnreadCount: s('getConversationUnreadCount', ['conv conversation'], 'unread'),
   clearConversationUnreadStatus: s('clearUnreadStatus', ['conv conversation'], 'none', { update: 'conversation' }),
-  clearUnreadStatusBeforeMessage: s('clearMessageUnreadStatusBefore', ['conv conversation', 'messageId'], 'none', { update: 'conversation' }),
+  clearUnreadStatusBeforeMessage: s('clearMessageUnreadStatusBefore', ['conv conversation', 'messageId'], 'none', {
+    update: 'conversation',
+  }),
   clearMessageUnreadStatus: s('clearMessageUnreadStatus', ['messageId']),
   clearAllUnreadStatus: s('clearAllUnreadStatus'),
   getConversationRead: s('getConversationRead', ['conv conversation'], 'receipts'),
@@ -176,33 +226,78 @@ export const OPERATIONS = {
   isGlobalDisableSyncDraft: s('isGlobalDisableSyncDraft'),
 
   // Message queries and search.
-  getMessages: s('getMessages', ['conv conversation', ...PAGE, 'withUser=""'], 'messages', { send: ['conversation', '[]', 'fromIndex', 'before', 'count', 'withUser'] }),
-  getMessagesV2: a('getMessagesV2', ['conv conversation', ...PAGE, 'withUser=""'], 'messages', { send: ['conversation', '[]', 'fromIndex', 'before', 'count', 'withUser'] }),
+  getMessages: s('getMessages', ['conv conversation', ...PAGE, 'withUser=""'], 'messages', {
+    send: ['conversation', '[]', 'fromIndex', 'before', 'count', 'withUser'],
+  }),
+  getMessagesV2: a('getMessagesV2', ['conv conversation', ...PAGE, 'withUser=""'], 'messages', {
+    send: ['conversation', '[]', 'fromIndex', 'before', 'count', 'withUser'],
+  }),
   getMentionedMessages: a('getMentionedMessages', ['conv conversation', ...PAGE], 'messages'),
-  getMessagesEx: s('getMessagesEx', ['list types', 'list lines', ...PAGE, 'withUser=""', 'list contentTypes'], 'messages', { send: ['types', 'lines', 'contentTypes', 'fromIndex', 'before', 'count', 'withUser'] }),
-  getMessagesExV2: a('getMessagesExV2', ['list types', 'list lines', ...PAGE, 'withUser=""', 'list contentTypes'], 'messages', { send: ['types', 'lines', 'contentTypes', 'fromIndex', 'before', 'count', 'withUser'] }),
+  getMessagesEx: s('getMessagesEx', ['list types', 'list lines', ...PAGE, 'withUser=""', 'list contentTypes'], 'messages', {
+    send: ['types', 'lines', 'contentTypes', 'fromIndex', 'before', 'count', 'withUser'],
+  }),
+  getMessagesExV2: a('getMessagesExV2', ['list types', 'list lines', ...PAGE, 'withUser=""', 'list contentTypes'], 'messages', {
+    send: ['types', 'lines', 'contentTypes', 'fromIndex', 'before', 'count', 'withUser'],
+  }),
   getMessagesEx2: s('getMessagesEx2', ['list types', 'list lines', 'list statuses', ...PAGE, 'withUser=""'], 'messages'),
   getMessagesEx2V2: a('getMessagesEx2V2', ['list types', 'list lines', 'list statuses', ...PAGE, 'withUser=""'], 'messages'),
-  getMessagesByTimestamp: s('getMessagesByTimestamp', ['conv conversation', 'list contentTypes', 'timestamp', 'before=true', 'count=20', 'withUser=""'], 'messages'),
-  getMessagesByTimestampV2: a('getMessagesByTimestampV2', ['conv conversation', 'list contentTypes', 'timestamp', 'before=true', 'count=20', 'withUser=""'], 'messages'),
+  getMessagesByTimestamp: s(
+    'getMessagesByTimestamp',
+    ['conv conversation', 'list contentTypes', 'timestamp', 'before=true', 'count=20', 'withUser=""'],
+    'messages',
+  ),
+  getMessagesByTimestampV2: a(
+    'getMessagesByTimestampV2',
+    ['conv conversation', 'list contentTypes', 'timestamp', 'before=true', 'count=20', 'withUser=""'],
+    'messages',
+  ),
   getMessagesByStatusV2: a('getMessagesByStatusV2', ['conv conversation', 'list statuses', ...PAGE, 'withUser=""'], 'messages'),
-  getUserMessages: s('getUserMessages', ['userId', 'conv conversation', ...PAGE], 'messages', { send: ['userId', 'conversation', '[]', 'fromIndex', 'before', 'count'] }),
-  getUserMessagesV2: a('getUserMessagesV2', ['userId', 'conv conversation', ...PAGE], 'messages', { send: ['userId', 'conversation', '[]', 'fromIndex', 'before', 'count'] }),
-  getUserMessagesEx: s('getUserMessagesEx', ['userId', 'list types', 'list lines', ...PAGE, 'list contentTypes'], 'messages', { send: ['userId', 'types', 'lines', 'contentTypes', 'fromIndex', 'before', 'count'] }),
-  getUserMessagesExV2: a('getUserMessagesExV2', ['userId', 'list types', 'list lines', ...PAGE, 'list contentTypes'], 'messages', { send: ['userId', 'types', 'lines', 'contentTypes', 'fromIndex', 'before', 'count'] }),
+  getUserMessages: s('getUserMessages', ['userId', 'conv conversation', ...PAGE], 'messages', {
+    send: ['userId', 'conversation', '[]', 'fromIndex', 'before', 'count'],
+  }),
+  getUserMessagesV2: a('getUserMessagesV2', ['userId', 'conv conversation', ...PAGE], 'messages', {
+    send: ['userId', 'conversation', '[]', 'fromIndex', 'before', 'count'],
+  }),
+  getUserMessagesEx: s('getUserMessagesEx', ['userId', 'list types', 'list lines', ...PAGE, 'list contentTypes'], 'messages', {
+    send: ['userId', 'types', 'lines', 'contentTypes', 'fromIndex', 'before', 'count'],
+  }),
+  getUserMessagesExV2: a('getUserMessagesExV2', ['userId', 'list types', 'list lines', ...PAGE, 'list contentTypes'], 'messages', {
+    send: ['userId', 'types', 'lines', 'contentTypes', 'fromIndex', 'before', 'count'],
+  }),
   getMessageById: s('getMessage', ['messageId'], 'message'),
   getMessageByUid: s('getMessageByUid', ['u64 messageUid'], 'message'),
   getFirstUnreadMessageId: s('getConversationFirstUnreadMessageId', ['conv conversation']),
-  loadRemoteConversationMessages: a('getRemoteMessages', ['conv conversation', 'list contentTypes', 'u64 beforeUid', 'count'], 'messages', { send: ['conversation', 'beforeUid', 'count', 'contentTypes'] }),
-  loadRemoteMessages: a('getRemoteMessages', ['conv conversation', 'list contentTypes', 'u64 beforeUid', 'count'], 'messages', { send: ['conversation', 'beforeUid', 'count', 'contentTypes'] }),
-  loadRemoteConversationMessagesEx: a('getRemoteMessages', ['conv conversation', 'list contentTypes', 'u64 beforeUid', 'count', 'filterLocalMessage'], 'messages', { send: ['conversation', 'beforeUid', 'count', 'contentTypes'] }),
+  loadRemoteConversationMessages: a('getRemoteMessages', ['conv conversation', 'list contentTypes', 'u64 beforeUid', 'count'], 'messages', {
+    send: ['conversation', 'beforeUid', 'count', 'contentTypes'],
+  }),
+  loadRemoteMessages: a('getRemoteMessages', ['conv conversation', 'list contentTypes', 'u64 beforeUid', 'count'], 'messages', {
+    send: ['conversation', 'beforeUid', 'count', 'contentTypes'],
+  }),
+  loadRemoteConversationMessagesEx: a(
+    'getRemoteMessages',
+    ['conv conversation', 'list contentTypes', 'u64 beforeUid', 'count', 'filterLocalMessage'],
+    'messages',
+    { send: ['conversation', 'beforeUid', 'count', 'contentTypes'] },
+  ),
   loadRemoteMessage: a('getRemoteMessage', ['u64 messageUid'], 'messages'),
   searchMessage: s('searchMessage', ['conv conversation', 'keyword', 'withUser=""'], 'messages'),
   searchMessageEx: s('searchMessageEx', ['convN conversation', 'keyword', 'desc', 'limit', 'offset', 'withUser=""'], 'messages'),
   searchMentionedMessages: s('searchMentionedMessages', ['convN conversation', 'keyword', 'desc', 'limit', 'offset'], 'messages'),
-  searchMessageByTypes: s('searchMessageByTypes', ['convN conversation', 'keyword', 'list contentTypes', 'desc', 'limit', 'offset', 'withUser=""'], 'messages'),
-  searchMessageByTypesAndTimes: s('searchMessageByTypesAndTimes', ['convN conversation', 'keyword', 'list contentTypes', 'u64 startTime', 'u64 endTime', 'desc', 'limit', 'offset', 'withUser=""'], 'messages'),
-  searchMessageEx2: s('searchMessageEx2', ['list types', 'list lines', 'list contentTypes', 'keyword', 'fromIndex', 'desc', 'count', 'withUser=""'], 'messages'),
+  searchMessageByTypes: s(
+    'searchMessageByTypes',
+    ['convN conversation', 'keyword', 'list contentTypes', 'desc', 'limit', 'offset', 'withUser=""'],
+    'messages',
+  ),
+  searchMessageByTypesAndTimes: s(
+    'searchMessageByTypesAndTimes',
+    ['convN conversation', 'keyword', 'list contentTypes', 'u64 startTime', 'u64 endTime', 'desc', 'limit', 'offset', 'withUser=""'],
+    'messages',
+  ),
+  searchMessageEx2: s(
+    'searchMessageEx2',
+    ['list types', 'list lines', 'list contentTypes', 'keyword', 'fromIndex', 'desc', 'count', 'withUser=""'],
+    'messages',
+  ),
   searchMentionedMessageEx: s('searchMentionedMessagesEx', ['list types', 'list lines', 'keyword', 'desc', 'limit', 'offset'], 'messages'),
 
   // Sending helpers that are plain library calls.
@@ -217,15 +312,28 @@ export const OPERATIONS = {
   updateMessageStatus: s('updateMessageStatus', ['messageId', 'status']),
   setMediaMessagePlayed: s('setMediaMessagePlayed', ['messageId']),
   setMessageLocalExtra: s('setMessageLocalExtra', ['messageId', 'extra']),
-  insertMessage: s('insertMessage', ['conv conversation', 'payload messageContent', 'status', 'notify=false', 'toUsers=[]', 'serverTime=0'], 'message', { send: ['conversation', '$me', 'messageContent', 'status', 'notify', 'toUsers', 'serverTime'] }),
-  insertMessageEx: s('insertMessageEx', ['u64 messageUid', 'conv conversation', 'fromUser', 'payload messageContent', 'status', 'serverTime', 'localExtra'], 'message'),
+  insertMessage: s(
+    'insertMessage',
+    ['conv conversation', 'payload messageContent', 'status', 'notify=false', 'toUsers=[]', 'serverTime=0'],
+    'message',
+    { send: ['conversation', '$me', 'messageContent', 'status', 'notify', 'toUsers', 'serverTime'] },
+  ),
+  insertMessageEx: s(
+    'insertMessageEx',
+    ['u64 messageUid', 'conv conversation', 'fromUser', 'payload messageContent', 'status', 'serverTime', 'localExtra'],
+    'message',
+  ),
   clearMessages: s('clearMessages', ['conv conversation'], 'none', { update: 'conversation' }),
   clearUserMessages: s('clearUserMessages', ['userId', 'startTime', 'endTime']),
   clearAllMessages: s('clearAllMessages', ['removeConversation']),
   clearRemoteConversationMessages: a('clearRemoteConversationMessages', ['conv conversation'], 'none', { update: 'conversation' }),
 
   // File records and server services.
-  getConversationFileRecords: a('getConversationFiles', ['conv conversation', 'fromUser', 'u64 beforeUid', 'order', 'count'], 'fileRecords'),
+  getConversationFileRecords: a(
+    'getConversationFiles',
+    ['conv conversation', 'fromUser', 'u64 beforeUid', 'order', 'count'],
+    'fileRecords',
+  ),
   getMyFileRecords: a('getMyFiles', ['u64 beforeUid', 'order', 'count'], 'fileRecords'),
   deleteFileRecord: a('deleteFileRecord', ['u64 messageUid']),
   searchFiles: a('searchFiles', ['keyword', 'convE conversation', 'fromUser', 'u64 beforeMessageId', 'order', 'count'], 'fileRecords'),
@@ -236,7 +344,12 @@ export const OPERATIONS = {
 
 export type OperationName = keyof typeof OPERATIONS;
 
-export interface ParsedParam { kind: string; name: string; hasDefault: boolean; dflt: unknown }
+export interface ParsedParam {
+  kind: string;
+  name: string;
+  hasDefault: boolean;
+  dflt: unknown;
+}
 
 const PARAM_RE = /^(?:(\w+) )?(\w+)(?:=(.*))?$/;
 

@@ -14,7 +14,16 @@ afterEach(() => resetModelContext());
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const stored = (id: number, payload: unknown, conv = { conversationType: 0, target: 'p', line: 0 }) =>
-  JSON.stringify({ conversation: conv, from: 'me', content: payload, messageId: id, direction: 0, status: 0, messageUid: '0', timestamp: '1000' });
+  JSON.stringify({
+    conversation: conv,
+    from: 'me',
+    content: payload,
+    messageId: id,
+    direction: 0,
+    status: 0,
+    messageUid: '0',
+    timestamp: '1000',
+  });
 
 function callbacks() {
   return { prepared: vi.fn(), progress: vi.fn(), success: vi.fn(), fail: vi.fn() };
@@ -26,9 +35,22 @@ describe('library path', () => {
     c.login();
     c.proto.script('sendMessage', (_conv: string, payload: string) => stored(9, JSON.parse(payload)));
     const cb = callbacks();
-    c.cvt.sendConversationMessage(new Conversation(0, 'p', 0), new TextMessageContent('hello'), [], cb.prepared, cb.progress, cb.success, cb.fail);
+    c.cvt.sendConversationMessage(
+      new Conversation(0, 'p', 0),
+      new TextMessageContent('hello'),
+      [],
+      cb.prepared,
+      cb.progress,
+      cb.success,
+      cb.fail,
+    );
     const send = c.proto.last('sendMessage')!;
-    expect(send.args).toEqual(['{"type":0,"conversationType":0,"target":"p","line":0}', expect.stringContaining('"searchableContent":"hello"'), [], 0]);
+    expect(send.args).toEqual([
+      '{"type":0,"conversationType":0,"target":"p","line":0}',
+      expect.stringContaining('"searchableContent":"hello"'),
+      [],
+      0,
+    ]);
     expect(send.fns).toHaveLength(4);
     expect(cb.prepared).toHaveBeenCalledWith(9, 1000);
     send.fns[2]('9007199254740993', 1001);
@@ -41,18 +63,43 @@ describe('library path', () => {
     c.login();
     c.proto.script('sendMessage', () => stored(3, { type: 1 }, { conversationType: 2, target: 'room', line: 0 }));
     const cb = callbacks();
-    c.cvt.sendConversationMessage(new Conversation(2, 'room', 0), new TextMessageContent('a'), [], cb.prepared, cb.progress, cb.success, cb.fail);
-    c.cvt.sendConversationMessage(new Conversation(2, 'room', 0), new TextMessageContent('b'), [], cb.prepared, cb.progress, cb.success, cb.fail);
+    c.cvt.sendConversationMessage(
+      new Conversation(2, 'room', 0),
+      new TextMessageContent('a'),
+      [],
+      cb.prepared,
+      cb.progress,
+      cb.success,
+      cb.fail,
+    );
+    c.cvt.sendConversationMessage(
+      new Conversation(2, 'room', 0),
+      new TextMessageContent('b'),
+      [],
+      cb.prepared,
+      cb.progress,
+      cb.success,
+      cb.fail,
+    );
     const [first, second] = c.proto.callsOf('sendMessage');
     first.fns[2]('1', 2);
     second.fns[3](9);
-    expect(c.named(EventType.MessageStatusUpdate).map((e) => (e[0] as Message).status)).toEqual([MessageStatus.Sent, MessageStatus.SendFailure]);
+    expect(c.named(EventType.MessageStatusUpdate).map((e) => (e[0] as Message).status)).toEqual([
+      MessageStatus.Sent,
+      MessageStatus.SendFailure,
+    ]);
     expect(cb.fail).toHaveBeenCalledWith(9);
   });
 
   it('copies a browser file into a file of its own before the library reads it', async () => {
     const paths: string[] = [];
-    const services = fakeServices({ writeTempFile: async (name) => { const p = `/tmp/x/send-${paths.length}/${name}`; paths.push(p); return p; } });
+    const services = fakeServices({
+      writeTempFile: async (name) => {
+        const p = `/tmp/x/send-${paths.length}/${name}`;
+        paths.push(p);
+        return p;
+      },
+    });
     const c = client(services);
     c.login();
     c.proto.script('sendMessage', (_c: string, p: string) => stored(4, JSON.parse(p)));
@@ -68,7 +115,15 @@ describe('library path', () => {
     const c = client();
     c.proto.script('isTcpShortLink', true).script('isSupportBigFilesUpload', false);
     const cb = callbacks();
-    c.cvt.sendConversationMessage(new Conversation(0, 'p', 0), new FileMessageContent('/home/u/a.txt'), [], cb.prepared, cb.progress, cb.success, cb.fail);
+    c.cvt.sendConversationMessage(
+      new Conversation(0, 'p', 0),
+      new FileMessageContent('/home/u/a.txt'),
+      [],
+      cb.prepared,
+      cb.progress,
+      cb.success,
+      cb.fail,
+    );
     expect(cb.fail).toHaveBeenCalledWith(-1);
     expect(c.proto.names().filter((n) => n === 'insertMessage' || n === 'sendMessage')).toEqual([]);
   });
@@ -79,7 +134,12 @@ describe('library path', () => {
     c.cvt.sendConversationMessage(new Conversation(0, 'p', 0), new TextMessageContent('*#quibnet#'));
     c.cvt.sendConversationMessage(new Conversation(0, 'p', 0), new TextMessageContent(' *#quibnet# '));
     const payloads = c.proto.callsOf('sendMessage').map((s) => JSON.parse(s.args[1] as string));
-    expect(payloads[0]).toMatchObject({ type: 5, searchableContent: 'proto_20260101.xlog', content: '42', localMediaPath: '/app/proto_20260101.xlog' });
+    expect(payloads[0]).toMatchObject({
+      type: 5,
+      searchableContent: 'proto_20260101.xlog',
+      content: '42',
+      localMediaPath: '/app/proto_20260101.xlog',
+    });
     expect(payloads[1]).toMatchObject({ type: 1, searchableContent: ' *#quibnet# ' });
   });
 });
@@ -94,7 +154,15 @@ describe('direct upload path', () => {
     c.cvt.eventEmitter.on(EventType.SendMessage, () => order.push('SendMessage'));
     const cb = callbacks();
     cb.prepared.mockImplementation(() => order.push('prepared'));
-    c.cvt.sendConversationMessage(new Conversation(0, 'p', 0), new FileMessageContent(`/home/u/${name}`), [], cb.prepared, cb.progress, cb.success, cb.fail);
+    c.cvt.sendConversationMessage(
+      new Conversation(0, 'p', 0),
+      new FileMessageContent(`/home/u/${name}`),
+      [],
+      cb.prepared,
+      cb.progress,
+      cb.success,
+      cb.fail,
+    );
     await flush();
     const url = c.proto.last('getUploadMediaUrl')!;
     return { c, cb, order, url };
@@ -164,7 +232,10 @@ describe('direct upload path', () => {
     c.cvt.uploadMedia('p.png', 'data:image/png;base64,QUJD', 1, ok);
     c.cvt.uploadMedia('q.png', 'QUJD', 1, ok);
     await flush();
-    expect(c.proto.callsOf('uploadMedia').map((u) => u.args)).toEqual([['p.png', 'QUJD', 1], ['q.png', 'QUJD', 1]]);
+    expect(c.proto.callsOf('uploadMedia').map((u) => u.args)).toEqual([
+      ['p.png', 'QUJD', 1],
+      ['q.png', 'QUJD', 1],
+    ]);
     expect(c.proto.last('uploadMedia')!.fns).toHaveLength(3);
   });
 });

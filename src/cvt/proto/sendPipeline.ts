@@ -38,7 +38,10 @@ function namedBlob(bytes: Uint8Array, name: string): Blob {
 const fileName = (b: Blob, fallback = 'file') => ((b as File).name as string | undefined) || fallback;
 
 export class SendPipeline {
-  constructor(private readonly impl: CvtImpl, private readonly transport: UploadTransport) {}
+  constructor(
+    private readonly impl: CvtImpl,
+    private readonly transport: UploadTransport,
+  ) {}
 
   private get proto() {
     return this.impl.proto;
@@ -144,8 +147,14 @@ export class SendPipeline {
   }
 
   private async sendDirect(
-    message: Message, content: MediaMessageContent, toUsers: string[], followUpUrl: boolean,
-    preparedCB?: Fn, progressCB?: Fn, successCB?: Fn, failCB?: Fn,
+    message: Message,
+    content: MediaMessageContent,
+    toUsers: string[],
+    followUpUrl: boolean,
+    preparedCB?: Fn,
+    progressCB?: Fn,
+    successCB?: Fn,
+    failCB?: Fn,
   ): Promise<void> {
     const impl = this.impl;
     const stored = impl.insertMessage(message.conversation, content, MessageStatus.Sending, false, toUsers ?? [], 0) as Message | undefined;
@@ -183,27 +192,40 @@ export class SendPipeline {
       const thumbnail = await makeThumbnail(blob);
       if (thumbnail) storedContent.thumbnail = thumbnail;
     }
-    this.uploadFile(stored, blob, content.mediaType, (sent: number, total: number) => progressCB?.(sent, total), (remoteUrl: string) => {
-      const media = stored.messageContent as MediaMessageContent;
-      media.remotePath = remoteUrl;
-      impl.updateMessageContent(stored.messageId, media);
-      this.sendSavedMessage(stored, 0, successCB, failCB);
-      if (followUpUrl) impl.sendConversationMessage(message.conversation, new TextMessageContent(remoteUrl));
-    }, fail);
+    this.uploadFile(
+      stored,
+      blob,
+      content.mediaType,
+      (sent: number, total: number) => progressCB?.(sent, total),
+      (remoteUrl: string) => {
+        const media = stored.messageContent as MediaMessageContent;
+        media.remotePath = remoteUrl;
+        impl.updateMessageContent(stored.messageId, media);
+        this.sendSavedMessage(stored, 0, successCB, failCB);
+        if (followUpUrl) impl.sendConversationMessage(message.conversation, new TextMessageContent(remoteUrl));
+      },
+      fail,
+    );
   }
 
   sendSavedMessage(message: Message, expireDuration = 0, successCB?: Fn, failCB?: Fn): void {
     const isMedia = message.messageContent instanceof MediaMessageContent;
-    this.proto.invokeAsync('sendSavedMessage', message.messageId, expireDuration, (uid: LongLike, ts: LongLike) => {
-      message.status = MessageStatus.Sent;
-      message.messageUid = longValue(uid);
-      message.timestamp = Number(longValue(ts));
-      if (isMedia) this.takeStoredContent(message);
-      successCB?.(message.messageUid, message.timestamp);
-    }, (code: number) => {
-      message.status = MessageStatus.SendFailure;
-      failCB?.(code);
-    });
+    this.proto.invokeAsync(
+      'sendSavedMessage',
+      message.messageId,
+      expireDuration,
+      (uid: LongLike, ts: LongLike) => {
+        message.status = MessageStatus.Sent;
+        message.messageUid = longValue(uid);
+        message.timestamp = Number(longValue(ts));
+        if (isMedia) this.takeStoredContent(message);
+        successCB?.(message.messageUid, message.timestamp);
+      },
+      (code: number) => {
+        message.status = MessageStatus.SendFailure;
+        failCB?.(code);
+      },
+    );
   }
 
   cancelSendingMessage(messageId: number): boolean {
@@ -226,65 +248,95 @@ export class SendPipeline {
     let body: Blob = file;
     const conv = message?.conversation;
     if (conv && conv.type === ConversationType.SecretChat) {
-      void file.arrayBuffer().then((buf) => {
-        const sealed = this.proto.invoke('encodeSecretChatMediaData', conv.target, new Uint8Array(buf)) as Uint8Array;
-        body = namedBlob(sealed, fileName(file));
-        this.requestUpload(message, name, body, mediaType, progressCB, successCB, failCB);
-      }).catch((e) => {
-        log.error('sealing secret media failed', e);
-        failCB?.(-1);
-      });
+      void file
+        .arrayBuffer()
+        .then((buf) => {
+          const sealed = this.proto.invoke('encodeSecretChatMediaData', conv.target, new Uint8Array(buf)) as Uint8Array;
+          body = namedBlob(sealed, fileName(file));
+          this.requestUpload(message, name, body, mediaType, progressCB, successCB, failCB);
+        })
+        .catch((e) => {
+          log.error('sealing secret media failed', e);
+          failCB?.(-1);
+        });
       return;
     }
     this.requestUpload(message, name, body, mediaType, progressCB, successCB, failCB);
   }
 
-  private requestUpload(message: Message | null, name: string, body: Blob, mediaType: number, progressCB?: Fn, successCB?: Fn, failCB?: Fn): void {
+  private requestUpload(
+    message: Message | null,
+    name: string,
+    body: Blob,
+    mediaType: number,
+    progressCB?: Fn,
+    successCB?: Fn,
+    failCB?: Fn,
+  ): void {
     const id = message?.messageId ?? 0;
-    this.proto.invokeAsync('getUploadMediaUrl', name, mediaType, 'application/octet-stream', (uploadUrl: string, remoteUrl: string, _back: string, serverType: number) => {
-      let request: { method: 'POST' | 'PUT'; url: string; headers: Record<string, string>; body: FormData | Blob };
-      if (Number(serverType) === 0) {
-        // Built-in storage takes no direct upload; the send must not hang in "sending".
-        log.error('direct upload offered with serverType 0');
-        failCB?.(-1);
-        return;
-      }
-      if (Number(serverType) === 1) {
-        const parts = String(uploadUrl).split('?');
-        const key = parts.pop() ?? '';
-        const token = parts.pop() ?? '';
-        const form = new FormData();
-        form.append('key', key);
-        form.append('token', token);
-        form.append('file', body, decodeURIComponent(name));
-        request = { method: 'POST', url: parts.join('?'), headers: { 'content-disposition': `attachment; filename="${encodeURI(name)}"` }, body: form };
-      } else {
-        request = { method: 'PUT', url: String(uploadUrl), headers: { 'content-type': 'application/octet-stream' }, body };
-      }
-      let finished = false;
-      const finish = (ok: boolean) => {
-        if (finished) return;
-        finished = true;
-        if (id !== 0) this.impl.uploadingMap.delete(id);
-        if (ok) successCB?.(remoteUrl);
-        else failCB?.(-1);
-      };
-      const handle = this.transport({
-        ...request,
-        onProgress: (sent, total) => progressCB?.(sent, total),
-        onDone: (status) => finish(status === 200),
-        onError: () => finish(false),
-      });
-      if (id !== 0 && !finished) this.impl.uploadingMap.set(id, handle);
-    }, (code: unknown) => {
-      // Without an upload address the send cannot go on: report it rather than stay "sending".
-      log.error('getUploadMediaUrl failed', code);
-      failCB?.(code === undefined || code === null ? -1 : code);
-    });
+    this.proto.invokeAsync(
+      'getUploadMediaUrl',
+      name,
+      mediaType,
+      'application/octet-stream',
+      (uploadUrl: string, remoteUrl: string, _back: string, serverType: number) => {
+        let request: { method: 'POST' | 'PUT'; url: string; headers: Record<string, string>; body: FormData | Blob };
+        if (Number(serverType) === 0) {
+          // Built-in storage takes no direct upload; the send must not hang in "sending".
+          log.error('direct upload offered with serverType 0');
+          failCB?.(-1);
+          return;
+        }
+        if (Number(serverType) === 1) {
+          const parts = String(uploadUrl).split('?');
+          const key = parts.pop() ?? '';
+          const token = parts.pop() ?? '';
+          const form = new FormData();
+          form.append('key', key);
+          form.append('token', token);
+          form.append('file', body, decodeURIComponent(name));
+          request = {
+            method: 'POST',
+            url: parts.join('?'),
+            headers: { 'content-disposition': `attachment; filename="${encodeURI(name)}"` },
+            body: form,
+          };
+        } else {
+          request = { method: 'PUT', url: String(uploadUrl), headers: { 'content-type': 'application/octet-stream' }, body };
+        }
+        let finished = false;
+        const finish = (ok: boolean) => {
+          if (finished) return;
+          finished = true;
+          if (id !== 0) this.impl.uploadingMap.delete(id);
+          if (ok) successCB?.(remoteUrl);
+          else failCB?.(-1);
+        };
+        const handle = this.transport({
+          ...request,
+          onProgress: (sent, total) => progressCB?.(sent, total),
+          onDone: (status) => finish(status === 200),
+          onError: () => finish(false),
+        });
+        if (id !== 0 && !finished) this.impl.uploadingMap.set(id, handle);
+      },
+      (code: unknown) => {
+        // Without an upload address the send cannot go on: report it rather than stay "sending".
+        log.error('getUploadMediaUrl failed', code);
+        failCB?.(code === undefined || code === null ? -1 : code);
+      },
+    );
   }
 
   /** Upload of a file without a message (portraits, group pictures). */
-  async uploadMedia(fileName_: string, fileOrData: unknown, mediaType: number, successCB?: Fn, failCB?: Fn, progressCB?: Fn): Promise<void> {
+  async uploadMedia(
+    fileName_: string,
+    fileOrData: unknown,
+    mediaType: number,
+    successCB?: Fn,
+    failCB?: Fn,
+    progressCB?: Fn,
+  ): Promise<void> {
     const shortLink = this.proto.invoke('isTcpShortLink') === true;
     if (shortLink && this.proto.invoke('isSupportBigFilesUpload') !== true) {
       log.error(SHORT_LINK_REFUSAL);
@@ -293,7 +345,12 @@ export class SendPipeline {
     }
     let b64: string;
     try {
-      if (fileOrData && typeof fileOrData === 'object' && typeof (fileOrData as { path?: unknown }).path === 'string' && (fileOrData as { path: string }).path) {
+      if (
+        fileOrData &&
+        typeof fileOrData === 'object' &&
+        typeof (fileOrData as { path?: unknown }).path === 'string' &&
+        (fileOrData as { path: string }).path
+      ) {
         b64 = (await this.impl.services.readLocalFile((fileOrData as { path: string }).path)).base64;
       } else if (isBlob(fileOrData)) {
         b64 = await blobBase64(fileOrData);
@@ -311,7 +368,14 @@ export class SendPipeline {
       this.uploadFile(null, namedBlob(base64ToBytes(b64), fileName_), mediaType, progressCB, successCB, failCB);
       return;
     }
-    this.proto.invokeAsync('uploadMedia', fileName_, b64, mediaType, (url: string) => successCB?.(url), (code: unknown) => failCB?.(code), (cur: number, total: number) => progressCB?.(cur, total));
+    this.proto.invokeAsync(
+      'uploadMedia',
+      fileName_,
+      b64,
+      mediaType,
+      (url: string) => successCB?.(url),
+      (code: unknown) => failCB?.(code),
+      (cur: number, total: number) => progressCB?.(cur, total),
+    );
   }
 }
-

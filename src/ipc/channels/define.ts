@@ -35,9 +35,14 @@ export const invoke = <A extends unknown[] = unknown[], R = unknown>(): InvokeCh
 export const sync = <A extends unknown[] = unknown[], R = unknown>(): SyncChannel<A, R> => ({ kind: 'sync' });
 export const event = <P extends unknown[] = unknown[]>(): EventChannel<P> => ({ kind: 'event' });
 
-export type ArgsOf<C> = C extends SendChannel<infer A> ? A
-  : C extends InvokeChannel<infer A, any> ? A
-  : C extends SyncChannel<infer A, any> ? A
-  : C extends EventChannel<infer P> ? P
-  : never;
+export type ArgsOf<C> =
+  C extends SendChannel<infer A>
+    ? A
+    : C extends InvokeChannel<infer A, any>
+      ? A
+      : C extends SyncChannel<infer A, any>
+        ? A
+        : C extends EventChannel<infer P>
+          ? P
+          : never;
 export type ResultOf<C> = C extends InvokeChannel<any, infer R> ? R : C extends SyncChannel<any, infer R> ? R : void;

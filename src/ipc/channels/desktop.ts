@@ -2,15 +2,41 @@
 import { event, invoke, send } from './define';
 
 export interface DownloadRecordData {
-  id: string; url: string; name: string; type: 'download' | 'upload'; _fileIconName: string;
-  currBytes?: number; totalBytes?: number; progress?: number; status?: string; time?: string; localPath?: string; remoteUrl?: string;
+  id: string;
+  url: string;
+  name: string;
+  type: 'download' | 'upload';
+  _fileIconName: string;
+  currBytes?: number;
+  totalBytes?: number;
+  progress?: number;
+  status?: string;
+  time?: string;
+  localPath?: string;
+  remoteUrl?: string;
 }
-export interface CertificateRecordData { pem: string; subject: string; issuer: string; subjectAltName: string; validFrom: string; validTo: string; fingerprint: string }
+export interface CertificateRecordData {
+  pem: string;
+  subject: string;
+  issuer: string;
+  subjectAltName: string;
+  validFrom: string;
+  validTo: string;
+  fingerprint: string;
+}
 export interface DiagnosticsReportData {
   localNetwork: boolean;
   servers: Array<{
-    label: string; mode: 'domain' | 'direct'; isPrimary: boolean; url: string; host: string; port: number; protocol: 'https' | 'http';
-    dns: { ok: boolean; ip: string }; tcp: { ok: boolean; latencyMs: number }; http: { ok: boolean; status: number; latencyMs: number };
+    label: string;
+    mode: 'domain' | 'direct';
+    isPrimary: boolean;
+    url: string;
+    host: string;
+    port: number;
+    protocol: 'https' | 'http';
+    dns: { ok: boolean; ip: string };
+    tcp: { ok: boolean; latencyMs: number };
+    http: { ok: boolean; status: number; latencyMs: number };
   }>;
   overall: 'ok' | 'partial' | 'fail';
   suggestions?: string[];
@@ -41,7 +67,8 @@ export const desktopChannels = {
   'file-download-failed': event<[failed: { messageId: unknown; fileName?: string }]>(),
   /** To the downloads window: the records list; to the main window: {fileName, path} of a finished outside download. */
   'outside-download': event<[payload: DownloadRecordData[] | { fileName: string; path: string }]>(),
-  'outside-file-download-file': event<[record: { id: string; type: 'download'; url: string; fileName: string; path: string; failType: 'interrupted' }]>(),
+  'outside-file-download-file':
+    event<[record: { id: string; type: 'download'; url: string; fileName: string; path: string; failType: 'interrupted' }]>(),
 
   // Network and device diagnostics.
   'check-network-device': invoke<[ignored?: number], boolean>(),

@@ -51,7 +51,7 @@ export interface ResetVrkConfigure {
 
 export const hostChannels = {
   // Quit paths.
-  'quit': send(),
+  quit: send(),
   'restart-app': invoke<[], void>(),
 
   // Configuration files.
@@ -69,11 +69,11 @@ export const hostChannels = {
   'upload-log-files': invoke<[req: LogUploadRequest], LogUploadResult>(),
 
   // Relays and window utilities of the start-up script.
-  'get_process_env': send(),
-  'set_process_env': event<[envJson: string]>(),
-  'hideConversationInfo': send<[payload?: unknown]>(),
-  'gotoDetail': send<[record: unknown]>(),
-  'setProtect': send<[screenshotsAllowed: boolean]>(),
+  get_process_env: send(),
+  set_process_env: event<[envJson: string]>(),
+  hideConversationInfo: send<[payload?: unknown]>(),
+  gotoDetail: send<[record: unknown]>(),
+  setProtect: send<[screenshotsAllowed: boolean]>(),
   'saved-data': send<[entry: { key: string; value: unknown }]>(),
   'get-data': send(),
   'get-data-response': event<[record: Record<string, unknown>]>(),
@@ -89,7 +89,7 @@ export const hostChannels = {
 
   // IM data that embedded web views may ask for.
   'set-current-groupId': send<[groupId: string]>(),
-  'getGroupInfo': invoke<[], string>(),
-  'getGroupMembers': invoke<[], string[] | string>(),
-  'getUserInfo': invoke<[], string>(),
+  getGroupInfo: invoke<[], string>(),
+  getGroupMembers: invoke<[], string[] | string>(),
+  getUserInfo: invoke<[], string>(),
 } as const;

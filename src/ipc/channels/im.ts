@@ -5,33 +5,56 @@
 import { base64ToBytes, bytesToBase64 } from '../../cvt/model/base64';
 import { event, invoke, send, sync } from './define';
 
-export interface ProtoSyncRequest { methodName: string; methodArgs: unknown[] }
-export interface ProtoAsyncRequest { reqId: number; methodName: string; methodArgs: unknown[] }
-export interface ProtoSendRequest { reqId: number; methodArgs: unknown[] }
+export interface ProtoSyncRequest {
+  methodName: string;
+  methodArgs: unknown[];
+}
+export interface ProtoAsyncRequest {
+  reqId: number;
+  methodName: string;
+  methodArgs: unknown[];
+}
+export interface ProtoSendRequest {
+  reqId: number;
+  methodArgs: unknown[];
+}
 
 export type ProtoSyncReply = { code: 0; value: unknown } | { code: -1; message: string };
 
 export type ProtoAsyncAnswer =
-  | { code: 0; reqId: number; cbIndex: number; done: boolean; cbArgs: unknown[] }
-  | { code: -1; reqId: number; message: string; done: true };
+  { code: 0; reqId: number; cbIndex: number; done: boolean; cbArgs: unknown[] } | { code: -1; reqId: number; message: string; done: true };
 
-export interface ProtoEventRecord { eventName: string; eventArgs: unknown[] }
+export interface ProtoEventRecord {
+  eventName: string;
+  eventArgs: unknown[];
+}
 
 /** The newest log file of the IM library, for the hidden log command. */
-export interface ImLogFile { path: string; name: string; size: number }
+export interface ImLogFile {
+  path: string;
+  name: string;
+  size: number;
+}
 
 /** A local file read whole for a direct upload. */
-export interface ImLocalFile { name: string; size: number; base64: string }
+export interface ImLocalFile {
+  name: string;
+  size: number;
+  base64: string;
+}
 
 /** Where the secret-chat media decode server listens, with the token its requests must carry. */
-export interface ImDecodeServerInfo { port: number; token: string }
+export interface ImDecodeServerInfo {
+  port: number;
+  token: string;
+}
 
 export const imChannels = {
-  'invokeProtoMethod': sync<[request: ProtoSyncRequest], ProtoSyncReply>(),
-  'invokeProtoMethodAsync': send<[request: ProtoAsyncRequest]>(),
-  'sendMessage': sync<[request: ProtoSendRequest], ProtoSyncReply>(),
-  'protoAsyncCallback': event<[answer: ProtoAsyncAnswer]>(),
-  'protoEvent': event<[record: ProtoEventRecord]>(),
+  invokeProtoMethod: sync<[request: ProtoSyncRequest], ProtoSyncReply>(),
+  invokeProtoMethodAsync: send<[request: ProtoAsyncRequest]>(),
+  sendMessage: sync<[request: ProtoSendRequest], ProtoSyncReply>(),
+  protoAsyncCallback: event<[answer: ProtoAsyncAnswer]>(),
+  protoEvent: event<[record: ProtoEventRecord]>(),
   'start-secret-server': send<[request: { port: number }]>(),
   /** Port and token of the running decode server; null until one runs. */
   'im-secret-server-info': sync<[], ImDecodeServerInfo | null>(),

@@ -33,11 +33,14 @@ function conflicts(areas: AreaTables): string[] {
 
 async function areaTables(): Promise<AreaTables> {
   const areas: AreaTables = {};
-  const files = readdirSync(__dirname).filter((f) => /^[a-z][\w-]*\.ts$/i.test(f) && !/\.test\.ts$/.test(f) && f !== 'index.ts' && f !== 'define.ts');
+  const files = readdirSync(__dirname).filter(
+    (f) => /^[a-z][\w-]*\.ts$/i.test(f) && !/\.test\.ts$/.test(f) && f !== 'index.ts' && f !== 'define.ts',
+  );
   for (const f of files) {
     const mod = (await import(/* @vite-ignore */ pathToFileURL(join(__dirname, f)).href)) as Record<string, unknown>;
     for (const [exportName, value] of Object.entries(mod)) {
-      if (exportName.endsWith('Channels') && value && typeof value === 'object') areas[`${f}:${exportName}`] = value as Record<string, AnyChannel>;
+      if (exportName.endsWith('Channels') && value && typeof value === 'object')
+        areas[`${f}:${exportName}`] = value as Record<string, AnyChannel>;
     }
   }
   return areas;

@@ -23,7 +23,11 @@ export interface MailKeySet {
   iv: unknown;
 }
 
-export interface MailLocation { box: string; year: string | number; uid: string | number }
+export interface MailLocation {
+  box: string;
+  year: string | number;
+  uid: string | number;
+}
 
 /** A file record of the three file channels; the last value on the wire is the window id. */
 export type MailFileRecord = Record<string, unknown>;

@@ -4,7 +4,11 @@
 // page's channel name ("voip-message"), the main window hears it under that same name.
 import { event, invoke, send, sync } from './define';
 
-export interface ConversationKey { type: number; target: string; line: number }
+export interface ConversationKey {
+  type: number;
+  target: string;
+  line: number;
+}
 
 export interface LoginRecord {
   closeWindowToExit?: boolean;
@@ -27,7 +31,11 @@ export interface PreviewRequest {
   messageUid?: unknown;
 }
 
-export interface PageWindowRequest { url: string; cookie?: string; ticket?: string }
+export interface PageWindowRequest {
+  url: string;
+  cookie?: string;
+  ticket?: string;
+}
 
 export interface FilePasteAnswer {
   hasImage: boolean;
@@ -141,14 +149,32 @@ export const windowChannels = {
   'show-conversation-message-history-page': send<[request: { url: string } & ConversationKey]>(),
   'show-message-history-page': send<[request: { url: string; query?: string; currentConversationSearchResult?: unknown }]>(),
   'search-new': event<[request: { url: string; query?: string; currentConversationSearchResult?: unknown }]>(),
-  'add-find-win': send<[request: {
-    url: string; title?: string; data?: { configs?: { width?: number | string; height?: number | string } };
-    width?: number | string; height?: number | string; useJquery?: boolean; cookie?: string; ticket?: string;
-  }]>(),
-  'add-new-win': send<[request: {
-    url: string; title?: string; configs?: { width?: number | string; height?: number | string; jquery?: boolean };
-    cookie?: string; ticket?: string; icon?: string;
-  }]>(),
+  'add-find-win': send<
+    [
+      request: {
+        url: string;
+        title?: string;
+        data?: { configs?: { width?: number | string; height?: number | string } };
+        width?: number | string;
+        height?: number | string;
+        useJquery?: boolean;
+        cookie?: string;
+        ticket?: string;
+      },
+    ]
+  >(),
+  'add-new-win': send<
+    [
+      request: {
+        url: string;
+        title?: string;
+        configs?: { width?: number | string; height?: number | string; jquery?: boolean };
+        cookie?: string;
+        ticket?: string;
+        icon?: string;
+      },
+    ]
+  >(),
   'show-conversation-float-page': send<[request: { url: string } & ConversationKey]>(),
   'floating-conversation-window-closed': event<[conversation: ConversationKey]>(),
   'show-medal': send<[request: { medalData: unknown }]>(),

@@ -41,12 +41,21 @@ export function createFakeHostBridge(init: { shared?: Record<string, unknown>; s
     sendSync(channel, ...args): any {
       const [key, value] = args as [string, any];
       switch (channel) {
-        case 'shared-obj-get': return own(shared, key) ? shared[key] : undefined;
-        case 'shared-obj-set': shared[key] = value; return true;
-        case 'shared-obj-keys': return Object.keys(shared);
-        case 'settings-file-get': return own(settings, key) ? structuredClone(settings[key]) : undefined;
-        case 'settings-file-set': settings[key] = structuredClone(value); return true;
-        case 'settings-file-remove': delete settings[key]; return true;
+        case 'shared-obj-get':
+          return own(shared, key) ? shared[key] : undefined;
+        case 'shared-obj-set':
+          shared[key] = value;
+          return true;
+        case 'shared-obj-keys':
+          return Object.keys(shared);
+        case 'settings-file-get':
+          return own(settings, key) ? structuredClone(settings[key]) : undefined;
+        case 'settings-file-set':
+          settings[key] = structuredClone(value);
+          return true;
+        case 'settings-file-remove':
+          delete settings[key];
+          return true;
         default: {
           const h = bridge.handlers[channel];
           if (!h) throw new Error(`unhandled sync channel ${channel}`);
@@ -65,7 +74,10 @@ export function createFakeHostBridge(init: { shared?: Record<string, unknown>; s
       bridge.on(channel, wrapped);
     },
     removeListener(channel, listener) {
-      listeners.set(channel, (listeners.get(channel) ?? []).filter((l) => l !== listener));
+      listeners.set(
+        channel,
+        (listeners.get(channel) ?? []).filter((l) => l !== listener),
+      );
     },
     removeAllListeners(channel) {
       listeners.delete(channel);

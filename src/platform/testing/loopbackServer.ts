@@ -21,16 +21,19 @@ export async function startLoopbackServer(
     root: '/nonexistent-stand-in-root',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, ws: false, watch: null },
     optimizeDeps: { noDiscovery: true, include: [] },
-    plugins: [{
-      name: 'stand-in',
-      configureServer(s) {
-        s.middlewares.use(async (req, res) => {
-          let body = '';
-          for await (const chunk of req as AsyncIterable<Uint8Array | string>) body += typeof chunk === 'string' ? chunk : new TextDecoder().decode(chunk);
-          await handler(Object.assign(req, { body }), res);
-        });
+    plugins: [
+      {
+        name: 'stand-in',
+        configureServer(s) {
+          s.middlewares.use(async (req, res) => {
+            let body = '';
+            for await (const chunk of req as AsyncIterable<Uint8Array | string>)
+              body += typeof chunk === 'string' ? chunk : new TextDecoder().decode(chunk);
+            await handler(Object.assign(req, { body }), res);
+          });
+        },
       },
-    }],
+    ],
   });
   await server.listen();
   const address = server.httpServer!.address() as { port: number };

@@ -143,7 +143,11 @@ export async function getDeviceName(hostname: string, platform: string, run: Com
   }
 }
 
-export async function getBrandName(platform: string, run: CommandRunner, readText: (p: string) => Promise<string | undefined>): Promise<string> {
+export async function getBrandName(
+  platform: string,
+  run: CommandRunner,
+  readText: (p: string) => Promise<string | undefined>,
+): Promise<string> {
   if (platform === 'win32') {
     const m = await execWmicCommand(run, 'computersystem', 'Manufacturer');
     if (!isInvalidModel(m)) return m;

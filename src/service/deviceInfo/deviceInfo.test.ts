@@ -8,17 +8,19 @@ import { cmdText, runWithRetry, type DeviceCommand } from './runner';
 const MACHINE_ID = '3f1c2b9a8d7e4f60a1b2c3d4e5f60718';
 
 /** A host with recorded command outputs; unknown commands fail like a missing program. */
-function fakeHost(opts: {
-  platform?: string;
-  outputs?: Record<string, string>;
-  files?: Record<string, string>;
-  window?: Record<string, string>;
-  settings?: Record<string, string>;
-  common?: string;
-  legacy?: string;
-  machineId?: string;
-  hostname?: string;
-} = {}) {
+function fakeHost(
+  opts: {
+    platform?: string;
+    outputs?: Record<string, string>;
+    files?: Record<string, string>;
+    window?: Record<string, string>;
+    settings?: Record<string, string>;
+    common?: string;
+    legacy?: string;
+    machineId?: string;
+    hostname?: string;
+  } = {},
+) {
   const ran: string[] = [];
   const win = new Map(Object.entries(opts.window ?? {}));
   const settings = new Map(Object.entries(opts.settings ?? {}));
@@ -72,7 +74,11 @@ describe('device identifier', () => {
 
   it('copies a legacy-file id, upper-cased, into the registry, settings, commonConfig and window storage', async () => {
     const id = 'abcdef12-3456-4789-8abc-def012345678';
-    const f = fakeHost({ platform: 'win32', legacy: ` ${id}\r\n`, outputs: { 'reg add HKCU\\Software\\qmep /f': '', [`reg add HKCU\\Software\\qmep /v uuid /t REG_SZ /d ${id.toUpperCase()} /f`]: '' } });
+    const f = fakeHost({
+      platform: 'win32',
+      legacy: ` ${id}\r\n`,
+      outputs: { 'reg add HKCU\\Software\\qmep /f': '', [`reg add HKCU\\Software\\qmep /v uuid /t REG_SZ /d ${id.toUpperCase()} /f`]: '' },
+    });
     expect(await getDeviceId(f.host)).toBe(id.toUpperCase());
     expect(f.ran).toContain(`reg add HKCU\\Software\\qmep /v uuid /t REG_SZ /d ${id.toUpperCase()} /f`);
     expect(f.settings.get('systemUUID')).toBe(id.toUpperCase());
@@ -122,10 +128,13 @@ describe('device identifier', () => {
     expect(await getDeviceId(fakeHost({ machineId: MACHINE_ID }).host)).toBe(id);
   });
 
-  it('the host\'s Linux answer falls back from an empty findmnt to the stored id, then the machine id', () => {
+  it("the host's Linux answer falls back from an empty findmnt to the stored id, then the machine id", () => {
     const rnd = () => new Uint8Array(16);
-    expect(pickLinuxHostDeviceId({ findmntOutput: '\n', settingsId: 'abcdef12-3456-4789-8abc-def012345678', randomBytes: rnd }))
-      .toEqual({ id: 'ABCDEF12-3456-4789-8ABC-DEF012345678', source: 'settings', persist: false });
+    expect(pickLinuxHostDeviceId({ findmntOutput: '\n', settingsId: 'abcdef12-3456-4789-8abc-def012345678', randomBytes: rnd })).toEqual({
+      id: 'ABCDEF12-3456-4789-8ABC-DEF012345678',
+      source: 'settings',
+      persist: false,
+    });
     expect(pickLinuxHostDeviceId({ findmntOutput: '', machineId: MACHINE_ID, randomBytes: rnd }).id).toBe(machineIdToUuid(MACHINE_ID));
     expect(pickLinuxHostDeviceId({ findmntOutput: 'd2a7c3f0-1b2c-4d5e-8f90-a1b2c3d4e5f6\n', randomBytes: rnd }).source).toBe('findmnt');
     expect(pickLinuxHostDeviceId({ randomBytes: rnd }).persist).toBe(true);
@@ -137,13 +146,19 @@ describe('device identifier', () => {
     const run = vi.fn(async () => Promise.reject(new Error('exit 1')));
     await expect(runWithRetry(run, { file: 'reg', args: ['query', 'X'], timeout: 5000 })).rejects.toThrow('exit 1');
     expect(run).toHaveBeenCalledTimes(3);
-    expect(warn.mock.calls.map((c) => c[0])).toEqual(['[DeviceInfo] 命令失败，立即重试(1/2): reg', '[DeviceInfo] 命令失败，立即重试(2/2): reg']);
+    expect(warn.mock.calls.map((c) => c[0])).toEqual([
+      '[DeviceInfo] 命令失败，立即重试(1/2): reg',
+      '[DeviceInfo] 命令失败，立即重试(2/2): reg',
+    ]);
   });
 });
 
 describe('device description', () => {
   it('caches one record per page; a cleared cache builds a new one with the same id', async () => {
-    const f = fakeHost({ machineId: MACHINE_ID, files: { '/sys/class/dmi/id/product_name': 'ThinkPad X1\n', '/sys/class/dmi/id/sys_vendor': 'LENOVO\n' } });
+    const f = fakeHost({
+      machineId: MACHINE_ID,
+      files: { '/sys/class/dmi/id/product_name': 'ThinkPad X1\n', '/sys/class/dmi/id/sys_vendor': 'LENOVO\n' },
+    });
     const svc = createDeviceInfoService(f.host);
     const a = await svc.getDeviceInfo('x');
     expect(await svc.getDeviceInfo('y')).toBe(a);
@@ -151,8 +166,17 @@ describe('device description', () => {
     const b = await svc.getDeviceInfo();
     expect(b).not.toBe(a);
     expect(b.deviceId).toBe(a.deviceId);
-    expect(a).toMatchObject({ clientVersion: '3.2.1', osType: 'Linux', deviceModel: 'Lenovo ThinkPad X1', brandName: 'LENOVO', requestIp: '10.1.2.3', cpuArch: 'x86_64' });
-    expect(JSON.stringify(await svc.getLegacyDeviceInfo())).toMatch(/^\{"os":"Linux","cpu":"x86_64","deviceCode":"[^"]+","mailVer":"3.2.1","equipModel":"Lenovo ThinkPad X1","deviceName":"box","deviceType":3\}$/);
+    expect(a).toMatchObject({
+      clientVersion: '3.2.1',
+      osType: 'Linux',
+      deviceModel: 'Lenovo ThinkPad X1',
+      brandName: 'LENOVO',
+      requestIp: '10.1.2.3',
+      cpuArch: 'x86_64',
+    });
+    expect(JSON.stringify(await svc.getLegacyDeviceInfo())).toMatch(
+      /^\{"os":"Linux","cpu":"x86_64","deviceCode":"[^"]+","mailVer":"3.2.1","equipModel":"Lenovo ThinkPad X1","deviceName":"box","deviceType":3\}$/,
+    );
   });
 
   it('maps architectures, with the runtime fallback for unlisted ones', () => {
@@ -172,7 +196,14 @@ describe('device description', () => {
 
   it.each([
     ['VPN only', { 'VPN adapter': [{ address: '10.8.0.2', family: 'IPv4', internal: false }] }, '10.8.0.2'],
-    ['physical before virtual', { docker0: [{ address: '172.17.0.1', family: 'IPv4', internal: false }], eth0: [{ address: '192.168.1.5', family: 'IPv4', internal: false }] }, '192.168.1.5'],
+    [
+      'physical before virtual',
+      {
+        docker0: [{ address: '172.17.0.1', family: 'IPv4', internal: false }],
+        eth0: [{ address: '192.168.1.5', family: 'IPv4', internal: false }],
+      },
+      '192.168.1.5',
+    ],
     ['never link-local', { eth0: [{ address: '169.254.1.1', family: 'IPv4', internal: false }] }, '127.0.0.1'],
     ['nothing usable', { lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }] }, '127.0.0.1'],
   ])('client IP: %s', (_n, ifs, ip) => expect(pickClientIp(ifs as any)).toBe(ip));
@@ -188,7 +219,8 @@ describe('device model', () => {
   ])('combine(%s, %s)', (m, p, out) => expect(combineManufacturerModel(m, p)).toBe(out));
 
   it('knows the placeholders', () => {
-    for (const p of ['To Be Filled By O.E.M.', 'to be filled by oem', 'System Product Name', ' n/a ', 'OEM', '']) expect(isInvalidModel(p)).toBe(true);
+    for (const p of ['To Be Filled By O.E.M.', 'to be filled by oem', 'System Product Name', ' n/a ', 'OEM', ''])
+      expect(isInvalidModel(p)).toBe(true);
     expect(isInvalidModel('OptiPlex 7090')).toBe(false);
   });
 
@@ -210,7 +242,8 @@ describe('device model', () => {
       platform: 'win32',
       outputs: {
         'wmic bios get SMBIOSBIOSVersion': `SMBIOSBIOSVersion\r\n${'X'.repeat(100)}\r\n`,
-        'reg query HKLM\\SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion /v ProductName': '    ProductName    REG_SZ    Windows Embedded\r\n',
+        'reg query HKLM\\SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion /v ProductName':
+          '    ProductName    REG_SZ    Windows Embedded\r\n',
         'reg query HKLM\\SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion /v CurrentVersion': '    CurrentVersion    REG_SZ    6.3\r\n',
       },
     });
@@ -218,7 +251,9 @@ describe('device model', () => {
   });
 
   it('Linux: a placeholder product name moves on to the family, then "Linux"', async () => {
-    const fam = fakeHost({ files: { '/sys/class/dmi/id/product_name': 'To Be Filled By O.E.M.', '/sys/class/dmi/id/product_family': 'Family Z' } });
+    const fam = fakeHost({
+      files: { '/sys/class/dmi/id/product_name': 'To Be Filled By O.E.M.', '/sys/class/dmi/id/product_family': 'Family Z' },
+    });
     expect(await getDeviceModel(fam.host)).toBe('Family Z');
     expect(await getDeviceModel(fakeHost().host)).toBe('Linux');
   });

@@ -2,7 +2,17 @@
 // files, host name, interfaces) arrive through `DeviceHost`, which the page wires to host channels.
 import { getDeviceId, type DeviceIdSources } from './deviceId';
 import { getDeviceModel } from './deviceModel';
-import { getBrandName, getCPUArch, getDeviceName, getOSType, pickClientIp, toLegacy, type DeviceInfo, type Interfaces, type LegacyDeviceInfo } from './deviceDescription';
+import {
+  getBrandName,
+  getCPUArch,
+  getDeviceName,
+  getOSType,
+  pickClientIp,
+  toLegacy,
+  type DeviceInfo,
+  type Interfaces,
+  type LegacyDeviceInfo,
+} from './deviceDescription';
 
 export interface DeviceHost extends DeviceIdSources {
   readText(path: string): Promise<string | undefined>;
@@ -44,7 +54,11 @@ export function createDeviceInfoService(host: DeviceHost) {
       if (cache) return cache;
       console.info('[DeviceInfo] 预加载设备信息...');
       const info = await service.getDeviceInfo();
-      console.info('[DeviceInfo] 设备信息预加载完成:', { deviceId: info.deviceId ? '已获取' : '未获取', deviceName: info.deviceName, osType: info.osType });
+      console.info('[DeviceInfo] 设备信息预加载完成:', {
+        deviceId: info.deviceId ? '已获取' : '未获取',
+        deviceName: info.deviceName,
+        osType: info.osType,
+      });
       return info;
     },
     clearDeviceInfoCache(): void {

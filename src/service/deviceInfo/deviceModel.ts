@@ -3,8 +3,18 @@
 import { cmd, parseRegValue, regQuery, runWithRetry, secondLine, type CommandRunner } from './runner';
 
 const PLACEHOLDERS = [
-  /^system product name$/, /^to be filled by o\.?e\.?m\.?$/, /^o\.?e\.?m\.?$/, /^all series$/, /^default string$/,
-  /^not specified$/, /^not available$/, /^n\/a$/, /^none$/, /^unknown$/, /^unidentified$/, /^base board product name$/,
+  /^system product name$/,
+  /^to be filled by o\.?e\.?m\.?$/,
+  /^o\.?e\.?m\.?$/,
+  /^all series$/,
+  /^default string$/,
+  /^not specified$/,
+  /^not available$/,
+  /^n\/a$/,
+  /^none$/,
+  /^unknown$/,
+  /^unidentified$/,
+  /^base board product name$/,
 ];
 
 export function isInvalidModel(value: unknown): boolean {
@@ -14,10 +24,30 @@ export function isInvalidModel(value: unknown): boolean {
 }
 
 const MAKERS: Array<[string, string]> = [
-  ['lenovo', 'Lenovo'], ['dell', 'Dell'], ['hp', 'HP'], ['hewlett-packard', 'HP'], ['asus', 'ASUS'], ['acer', 'Acer'],
-  ['huawei', 'Huawei'], ['xiaomi', 'Xiaomi'], ['samsung', 'Samsung'], ['lg', 'LG'], ['msi', 'MSI'], ['gigabyte', 'Gigabyte'],
-  ['microsoft', 'Microsoft'], ['apple', 'Apple'], ['toshiba', 'Toshiba'], ['fujitsu', 'Fujitsu'], ['panasonic', 'Panasonic'],
-  ['nec', 'NEC'], ['sony', 'Sony'], ['intel', 'Intel'], ['amd', 'AMD'], ['asrock', 'ASRock'], ['biostar', 'Biostar'], ['supermicro', 'Supermicro'],
+  ['lenovo', 'Lenovo'],
+  ['dell', 'Dell'],
+  ['hp', 'HP'],
+  ['hewlett-packard', 'HP'],
+  ['asus', 'ASUS'],
+  ['acer', 'Acer'],
+  ['huawei', 'Huawei'],
+  ['xiaomi', 'Xiaomi'],
+  ['samsung', 'Samsung'],
+  ['lg', 'LG'],
+  ['msi', 'MSI'],
+  ['gigabyte', 'Gigabyte'],
+  ['microsoft', 'Microsoft'],
+  ['apple', 'Apple'],
+  ['toshiba', 'Toshiba'],
+  ['fujitsu', 'Fujitsu'],
+  ['panasonic', 'Panasonic'],
+  ['nec', 'NEC'],
+  ['sony', 'Sony'],
+  ['intel', 'Intel'],
+  ['amd', 'AMD'],
+  ['asrock', 'ASRock'],
+  ['biostar', 'Biostar'],
+  ['supermicro', 'Supermicro'],
 ];
 
 export function combineManufacturerModel(manufacturer: string, model: string): string {
@@ -33,13 +63,16 @@ export function combineManufacturerModel(manufacturer: string, model: string): s
 
 /** Two-column wmic output by heading: picks the values under `nameHead` and `makerHead`. */
 export function columnsByHeading(output: string, nameHead: string, makerHead: string): { name: string; maker: string } | undefined {
-  const lines = output.split('\n').map((l) => l.trim()).filter(Boolean);
+  const lines = output
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
   if (lines.length < 2) return undefined;
   const heads = lines[0]!.split(/\s{2,}/).map((h) => h.trim().toLowerCase());
   const values = lines[1]!.split(/\s{2,}/).map((v) => v.trim());
   const at = (h: string) => {
     const i = heads.indexOf(h.toLowerCase());
-    return i >= 0 ? values[i] ?? '' : '';
+    return i >= 0 ? (values[i] ?? '') : '';
   };
   return { name: at(nameHead), maker: at(makerHead) };
 }
@@ -53,7 +86,13 @@ export async function execWmicCommand(run: CommandRunner, table: string, field: 
   }
 }
 
-export async function readRegistryValue(run: CommandRunner, path: string, valueName: string, timeout = 5000, tries = 3): Promise<string | undefined> {
+export async function readRegistryValue(
+  run: CommandRunner,
+  path: string,
+  valueName: string,
+  timeout = 5000,
+  tries = 3,
+): Promise<string | undefined> {
   try {
     return parseRegValue(await runWithRetry(run, regQuery(path, valueName, timeout), tries), valueName);
   } catch {
@@ -138,7 +177,11 @@ async function windowsModel(h: ModelHost): Promise<string> {
   const l6 = await execWmicCommand(run, 'baseboard', 'Product');
   if (!isInvalidModel(l6)) return found(6, `主板: ${l6}`);
   try {
-    const c = columnsByHeading(await runWithRetry(run, cmd('wmic', ['baseboard', 'get', 'Manufacturer,Product'])), 'Product', 'Manufacturer');
+    const c = columnsByHeading(
+      await runWithRetry(run, cmd('wmic', ['baseboard', 'get', 'Manufacturer,Product'])),
+      'Product',
+      'Manufacturer',
+    );
     const l7 = c ? pair(c.maker, c.name) : '';
     if (l7) return found(7, `主板: ${l7}`);
   } catch (err) {

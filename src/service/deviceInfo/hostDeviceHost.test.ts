@@ -19,7 +19,14 @@ const FACTS: DeviceHostFacts = {
 };
 
 /** A host with the device channels: a command table of recorded outputs, a few files, commonConfig.json. */
-function deviceBridge(opts: { outputs?: Record<string, string>; files?: Record<string, string>; common?: Record<string, unknown>; settings?: Record<string, unknown> } = {}) {
+function deviceBridge(
+  opts: {
+    outputs?: Record<string, string>;
+    files?: Record<string, string>;
+    common?: Record<string, unknown>;
+    settings?: Record<string, unknown>;
+  } = {},
+) {
   const bridge = createFakeHostBridge({ settings: opts.settings });
   const common: Record<string, unknown> = { ...(opts.common ?? {}) };
   let factReads = 0;
@@ -87,7 +94,14 @@ describe('the device host over the page bridge', () => {
     });
     const info = await createDeviceInfoService(createHostDeviceHost()).getDeviceInfo('u');
     const expected = machineIdToUuid(MACHINE_ID);
-    expect(info).toMatchObject({ deviceId: expected, clientVersion: '3.2.1', cpuArch: 'x86_64', deviceName: 'ws-17', brandName: 'ACME', requestIp: '10.1.2.3' });
+    expect(info).toMatchObject({
+      deviceId: expected,
+      clientVersion: '3.2.1',
+      cpuArch: 'x86_64',
+      deviceName: 'ws-17',
+      brandName: 'ACME',
+      requestIp: '10.1.2.3',
+    });
     expect(bridge.settings.systemUUID).toBe(expected);
     expect(common.deviceId).toBe(expected);
     expect(window.localStorage.getItem('systemUUID')).toBe(expected);

@@ -27,7 +27,10 @@ export async function runWithRetry(run: CommandRunner, c: DeviceCommand, tries =
 
 /** Second non-blank line, trimmed (the first is the column heading), or "". */
 export function secondLine(output: string): string {
-  const lines = output.split('\n').map((l) => l.trim()).filter(Boolean);
+  const lines = output
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
   return lines.length >= 2 ? lines[1]! : '';
 }
 

@@ -174,19 +174,45 @@ export class FakeCvt implements StoreCvt {
   }
 
   // ---- connection and users ---------------------------------------------------------------
-  getConnectionStatus() { return this.status; }
-  getUserId() { return this.me; }
-  getUserInfo(userId: string, _refresh = false, groupId = '') { return this.user(userId, groupId); }
-  getUserInfos(userIds: string[], groupId = '') { return userIds.filter((id) => this.users.has(id)).map((id) => this.user(id, groupId)); }
-  getUserDisplayName(userId: string) { return this.getUserDisplayNameEx(this.user(userId)); }
-  getUserDisplayNameEx(u: UserInfo) { return u.friendAlias || u.displayName || `<${u.uid}>`; }
-  getGroupMemberDisplayName(groupId: string, userId: string) { return this.getGroupMemberDisplayNameEx(this.user(userId, groupId)); }
-  getGroupMemberDisplayNameEx(u: UserInfo) { return u.groupAlias || u.friendAlias || u.displayName || `<${u.uid}>`; }
-  isMyFriend(userId: string) { return this.friends.includes(userId); }
-  getMyFriendList() { return [...this.friends]; }
-  getIncommingFriendRequest() { return [...this.friendRequests]; }
-  getUnreadFriendRequestCount() { return this.friendRequests.filter((r) => !r.readStatus).length; }
-  getFavUsers() { return [...this.favUsers]; }
+  getConnectionStatus() {
+    return this.status;
+  }
+  getUserId() {
+    return this.me;
+  }
+  getUserInfo(userId: string, _refresh = false, groupId = '') {
+    return this.user(userId, groupId);
+  }
+  getUserInfos(userIds: string[], groupId = '') {
+    return userIds.filter((id) => this.users.has(id)).map((id) => this.user(id, groupId));
+  }
+  getUserDisplayName(userId: string) {
+    return this.getUserDisplayNameEx(this.user(userId));
+  }
+  getUserDisplayNameEx(u: UserInfo) {
+    return u.friendAlias || u.displayName || `<${u.uid}>`;
+  }
+  getGroupMemberDisplayName(groupId: string, userId: string) {
+    return this.getGroupMemberDisplayNameEx(this.user(userId, groupId));
+  }
+  getGroupMemberDisplayNameEx(u: UserInfo) {
+    return u.groupAlias || u.friendAlias || u.displayName || `<${u.uid}>`;
+  }
+  isMyFriend(userId: string) {
+    return this.friends.includes(userId);
+  }
+  getMyFriendList() {
+    return [...this.friends];
+  }
+  getIncommingFriendRequest() {
+    return [...this.friendRequests];
+  }
+  getUnreadFriendRequestCount() {
+    return this.friendRequests.filter((r) => !r.readStatus).length;
+  }
+  getFavUsers() {
+    return [...this.favUsers];
+  }
   deleteFriend(userId: string, ok?: () => void) {
     later(() => {
       this.friends = this.friends.filter((f) => f !== userId);
@@ -196,9 +222,16 @@ export class FakeCvt implements StoreCvt {
   watchOnlineState(_t: number, targets: string[], _d: number, ok?: (s: UserOnlineState[]) => void) {
     later(() => ok?.(this.onlineStates.filter((s) => targets.includes(s.userId ?? ''))));
   }
-  unwatchOnlineState(_t: number, _targets: string[], ok?: () => void) { later(() => ok?.()); }
+  unwatchOnlineState(_t: number, _targets: string[], ok?: () => void) {
+    later(() => ok?.());
+  }
   searchUser(keyword: string, _st: number, _p: number, ok?: (k: string, u: UserInfo[]) => void) {
-    later(() => ok?.(keyword, [...this.users.keys()].filter((id) => (this.users.get(id)?.displayName ?? '').includes(keyword)).map((id) => this.user(id))));
+    later(() =>
+      ok?.(
+        keyword,
+        [...this.users.keys()].filter((id) => (this.users.get(id)?.displayName ?? '').includes(keyword)).map((id) => this.user(id)),
+      ),
+    );
   }
 
   // ---- groups, channels -------------------------------------------------------------------
@@ -206,29 +239,55 @@ export class FakeCvt implements StoreCvt {
     const g = this.groups.get(groupId);
     return g ? Object.assign(new GroupInfo(), { target: groupId }, g) : new NullGroupInfo(groupId);
   }
-  getGroupInfos(groupIds: string[]) { return groupIds.filter((id) => this.groups.has(id)).map((id) => this.getGroupInfo(id)); }
+  getGroupInfos(groupIds: string[]) {
+    return groupIds.filter((id) => this.groups.has(id)).map((id) => this.getGroupInfo(id));
+  }
   getGroupMember(groupId: string, memberId: string) {
     const alias = this.groupAliases.get(groupId)?.[memberId];
     return alias === undefined ? null : ({ alias } as never);
   }
-  getGroupMemberIds(groupId: string) { return [...(this.groupMembers.get(groupId) ?? [])]; }
-  getFavGroupList() { return this.favGroups.map((id) => this.getGroupInfo(id)); }
-  isFavGroup(groupId: string) { return this.favGroups.includes(groupId); }
-  isHiddenGroupMemberName() { return false; }
-  dismissGroup(_g: string, _l: number[], _n: unknown, ok?: () => void) { later(() => ok?.()); }
-  quitGroup(_g: string, _l: number[], _n: unknown, ok?: () => void) { later(() => ok?.()); }
+  getGroupMemberIds(groupId: string) {
+    return [...(this.groupMembers.get(groupId) ?? [])];
+  }
+  getFavGroupList() {
+    return this.favGroups.map((id) => this.getGroupInfo(id));
+  }
+  isFavGroup(groupId: string) {
+    return this.favGroups.includes(groupId);
+  }
+  isHiddenGroupMemberName() {
+    return false;
+  }
+  dismissGroup(_g: string, _l: number[], _n: unknown, ok?: () => void) {
+    later(() => ok?.());
+  }
+  quitGroup(_g: string, _l: number[], _n: unknown, ok?: () => void) {
+    later(() => ok?.());
+  }
   searchGroups(keyword: string) {
-    return [...this.groups.keys()].filter((id) => (this.groups.get(id)?.name ?? '').includes(keyword)).map((id) => ({ groupInfo: this.getGroupInfo(id) }) as never);
+    return [...this.groups.keys()]
+      .filter((id) => (this.groups.get(id)?.name ?? '').includes(keyword))
+      .map((id) => ({ groupInfo: this.getGroupInfo(id) }) as never);
   }
   getChannelInfo(channelId: string) {
     const c = this.channels.get(channelId);
     return c ? Object.assign(new ChannelInfo(), { channelId }, c) : new NullChannelInfo(channelId);
   }
-  getListenedChannels() { return [...this.listenedChannels]; }
-  listenChannel(_c: string, _l: boolean, ok?: () => void) { later(() => ok?.()); }
-  getChatroomInfo(chatroomId: string, _u: number, ok?: (info: unknown) => void) { later(() => ok?.({ chatRoomId: chatroomId, title: chatroomId })); }
-  getChatroomMemberInfo(_c: string, _m: number, ok?: (info: unknown) => void) { later(() => ok?.({ memberCount: 0, members: [] })); }
-  getSecretChatInfo() { return null; }
+  getListenedChannels() {
+    return [...this.listenedChannels];
+  }
+  listenChannel(_c: string, _l: boolean, ok?: () => void) {
+    later(() => ok?.());
+  }
+  getChatroomInfo(chatroomId: string, _u: number, ok?: (info: unknown) => void) {
+    later(() => ok?.({ chatRoomId: chatroomId, title: chatroomId }));
+  }
+  getChatroomMemberInfo(_c: string, _m: number, ok?: (info: unknown) => void) {
+    later(() => ok?.({ memberCount: 0, members: [] }));
+  }
+  getSecretChatInfo() {
+    return null;
+  }
 
   // ---- conversations ----------------------------------------------------------------------
   getConversationList(types: number[], lines: number[]) {
@@ -273,28 +332,57 @@ export class FakeCvt implements StoreCvt {
       ok?.();
     });
   }
-  removeConversation(conversation: Conversation) { this.conversations.delete(key(conversation)); }
-  searchConversation() { return []; }
-  getConversationDelivery() { return new Map<string, number>(); }
-  getConversationRead() { return new Map<string, number>([['peer', Date.now()]]); }
-  isReceiptEnabled() { return true; }
-  isUserReceiptEnabled() { return true; }
+  removeConversation(conversation: Conversation) {
+    this.conversations.delete(key(conversation));
+  }
+  searchConversation() {
+    return [];
+  }
+  getConversationDelivery() {
+    return new Map<string, number>();
+  }
+  getConversationRead() {
+    return new Map<string, number>([['peer', Date.now()]]);
+  }
+  isReceiptEnabled() {
+    return true;
+  }
+  isUserReceiptEnabled() {
+    return true;
+  }
 
   // ---- messages ---------------------------------------------------------------------------
   sendConversationMessage(conversation: Conversation, content: MessageContent) {
     this.sendMessage(new Message(conversation, content));
   }
-  sendMessage(message: Message, prepared?: (id: number, ts: number) => void, _progress?: unknown, ok?: (uid: LongLike, ts: number) => void) {
-    const m = this.store({ conversation: message.conversation, content: message.messageContent, from: this.me, direction: 0, timestamp: Date.now() });
+  sendMessage(
+    message: Message,
+    prepared?: (id: number, ts: number) => void,
+    _progress?: unknown,
+    ok?: (uid: LongLike, ts: number) => void,
+  ) {
+    const m = this.store({
+      conversation: message.conversation,
+      content: message.messageContent,
+      from: this.me,
+      direction: 0,
+      timestamp: Date.now(),
+    });
     message.messageId = m.messageId;
     this.sent.push(m);
     prepared?.(m.messageId, m.timestamp);
     this.emit(EventType.SendMessage, m);
     later(() => ok?.(BigInt(m.messageId) + 2n ** 53n, m.timestamp));
   }
-  private allMessages() { return [...this.conversations.values()].flatMap((r) => r.messages); }
-  getMessageById(messageId: number) { return this.allMessages().find((m) => m.messageId === messageId) ?? null; }
-  getMessageByUid(messageUid: LongLike) { return this.allMessages().find((m) => eq(m.messageUid, messageUid)) ?? null; }
+  private allMessages() {
+    return [...this.conversations.values()].flatMap((r) => r.messages);
+  }
+  getMessageById(messageId: number) {
+    return this.allMessages().find((m) => m.messageId === messageId) ?? null;
+  }
+  getMessageByUid(messageUid: LongLike) {
+    return this.allMessages().find((m) => eq(m.messageUid, messageUid)) ?? null;
+  }
   getMessages(conversation: Conversation, fromIndex = 0, before = true, count = 20) {
     const list = this.conversations.get(key(conversation))?.messages ?? [];
     if (before) {
@@ -304,11 +392,20 @@ export class FakeCvt implements StoreCvt {
     return list.filter((m) => m.messageId > fromIndex).slice(0, count);
   }
   getMessagesByTimestamp(conversation: Conversation, types: number[], timestamp: number, before = true, count = 20) {
-    const list = (this.conversations.get(key(conversation))?.messages ?? []).filter((m) => !types.length || types.includes(m.content?.type));
+    const list = (this.conversations.get(key(conversation))?.messages ?? []).filter(
+      (m) => !types.length || types.includes(m.content?.type),
+    );
     const hits = before ? list.filter((m) => m.timestamp < timestamp) : list.filter((m) => m.timestamp > timestamp);
     return before ? hits.slice(Math.max(0, hits.length - count)) : hits.slice(0, count);
   }
-  loadRemoteConversationMessages(conversation: Conversation, _types: number[], beforeUid: LongLike, count: number, ok?: (m: Message[]) => void, _fail?: (code: number) => void) {
+  loadRemoteConversationMessages(
+    conversation: Conversation,
+    _types: number[],
+    beforeUid: LongLike,
+    count: number,
+    ok?: (m: Message[]) => void,
+    _fail?: (code: number) => void,
+  ) {
     later(() => {
       const all = this.remote.get(key(conversation)) ?? [];
       const older = eq(beforeUid, 0) ? all : all.filter((m) => m.messageUid < BigInt(beforeUid));
@@ -327,18 +424,30 @@ export class FakeCvt implements StoreCvt {
     for (const rec of this.conversations.values()) rec.messages = rec.messages.filter((m) => m.messageId !== messageId);
     this.emit(EventType.DeleteMessage, messageId);
   }
-  searchMessage() { return []; }
-  searchMessageByTypes() { return []; }
+  searchMessage() {
+    return [];
+  }
+  searchMessageByTypes() {
+    return [];
+  }
 
   // ---- files ------------------------------------------------------------------------------
-  isSupportBigFilesUpload() { return this.bigFiles; }
+  isSupportBigFilesUpload() {
+    return this.bigFiles;
+  }
   uploadFile(_m: unknown, _f: unknown, _t: number, _p?: unknown, ok?: (url: string) => void, fail?: (code: number) => void) {
     later(() => (typeof this.uploadResult === 'string' ? ok?.(this.uploadResult) : fail?.(this.uploadResult)));
   }
   uploadMedia(_n: string, _d: string, _t: number, ok?: (url: string) => void, fail?: (code: number) => void) {
     later(() => (typeof this.uploadResult === 'string' ? ok?.(this.uploadResult) : fail?.(this.uploadResult)));
   }
-  searchFiles(_k: string, _c: unknown, _f: string, _b: LongLike, _o: number, _n: number, ok?: (r: never[]) => void) { later(() => ok?.([])); }
-  getMyFileRecords(_b: LongLike, _o: number, _n: number, ok?: (r: never[]) => void) { later(() => ok?.([])); }
-  getConversationFileRecords(_c: unknown, _f: string, _b: LongLike, _o: number, _n: number, ok?: (r: never[]) => void) { later(() => ok?.([])); }
+  searchFiles(_k: string, _c: unknown, _f: string, _b: LongLike, _o: number, _n: number, ok?: (r: never[]) => void) {
+    later(() => ok?.([]));
+  }
+  getMyFileRecords(_b: LongLike, _o: number, _n: number, ok?: (r: never[]) => void) {
+    later(() => ok?.([]));
+  }
+  getConversationFileRecords(_c: unknown, _f: string, _b: LongLike, _o: number, _n: number, ok?: (r: never[]) => void) {
+    later(() => ok?.([]));
+  }
 }

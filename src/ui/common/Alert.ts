@@ -22,15 +22,20 @@ export interface AlertOptions {
 
 export function alert(options: AlertOptions = {}): void {
   const { clickToClose = true, confirmCallback, cancelCallback, openFileCallback, openDirCallback, ...shown } = options;
-  modal.show(AlertView, { themeColor: '#4168e0', ...shown }, { name: 'alert-modal', width: 360, height: 220, adaptive: true, clickToClose }, {
-    beforeClose({ params }) {
-      if (!params) return;
-      if (params.confirm) confirmCallback?.();
-      else if (params.openFile) openFileCallback?.();
-      else if (params.openDir) openDirCallback?.();
-      else cancelCallback?.();
+  modal.show(
+    AlertView,
+    { themeColor: '#4168e0', ...shown },
+    { name: 'alert-modal', width: 360, height: 220, adaptive: true, clickToClose },
+    {
+      beforeClose({ params }) {
+        if (!params) return;
+        if (params.confirm) confirmCallback?.();
+        else if (params.openFile) openFileCallback?.();
+        else if (params.openDir) openDirCallback?.();
+        else cancelCallback?.();
+      },
     },
-  });
+  );
 }
 
 export const Alert = {

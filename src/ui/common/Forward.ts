@@ -34,28 +34,48 @@ export function forwardMessage({ forwardType, messages }: ForwardOptions): Promi
     const frame = { width: 600, height: 480, clickToClose: false };
 
     const pick = () =>
-      modal.show(services.forwardViews.pick ?? standIn(PICK), { forwardType, messages }, { name: PICK, ...frame }, {
-        beforeClose({ params }) {
-          if (params?.toCreateConversation) return void setTimeout(create);
-          if (params?.confirm) {
-            store.forwardMessage(params.forwardType ?? forwardType, params.conversations, params.messages ?? messages, params.extraMessageText);
-            return resolve();
-          }
-          cancelled();
+      modal.show(
+        services.forwardViews.pick ?? standIn(PICK),
+        { forwardType, messages },
+        { name: PICK, ...frame },
+        {
+          beforeClose({ params }) {
+            if (params?.toCreateConversation) return void setTimeout(create);
+            if (params?.confirm) {
+              store.forwardMessage(
+                params.forwardType ?? forwardType,
+                params.conversations,
+                params.messages ?? messages,
+                params.extraMessageText,
+              );
+              return resolve();
+            }
+            cancelled();
+          },
         },
-      });
+      );
 
     const create = () =>
-      modal.show(services.forwardViews.create ?? standIn(CREATE), { forwardType, messages, users: store.state.contact.friendList }, { name: CREATE, ...frame }, {
-        beforeClose({ params }) {
-          if (params?.backPickConversation) return void setTimeout(pick);
-          if (params?.confirm) {
-            store.forwardByCreateConversation(params.forwardType ?? forwardType, params.users, params.messages ?? messages, params.extraMessageText);
-            return resolve();
-          }
-          cancelled();
+      modal.show(
+        services.forwardViews.create ?? standIn(CREATE),
+        { forwardType, messages, users: store.state.contact.friendList },
+        { name: CREATE, ...frame },
+        {
+          beforeClose({ params }) {
+            if (params?.backPickConversation) return void setTimeout(pick);
+            if (params?.confirm) {
+              store.forwardByCreateConversation(
+                params.forwardType ?? forwardType,
+                params.users,
+                params.messages ?? messages,
+                params.extraMessageText,
+              );
+              return resolve();
+            }
+            cancelled();
+          },
         },
-      });
+      );
 
     pick();
   });

@@ -21,9 +21,13 @@ describe('$alert', () => {
     const wrapper = host();
     const calls: string[] = [];
     alert({
-      openFileText: '打开文件', openDirText: '打开文件夹', themeColor: '#123456',
-      confirmCallback: () => calls.push('confirm'), cancelCallback: () => calls.push('cancel'),
-      openFileCallback: () => calls.push('file'), openDirCallback: () => calls.push('dir'),
+      openFileText: '打开文件',
+      openDirText: '打开文件夹',
+      themeColor: '#123456',
+      confirmCallback: () => calls.push('confirm'),
+      cancelCallback: () => calls.push('cancel'),
+      openFileCallback: () => calls.push('file'),
+      openDirCallback: () => calls.push('dir'),
     });
     await nextTick();
     expect(wrapper.find('.alert-confirm').exists()).toBe(false);
@@ -71,7 +75,13 @@ describe('$forwardMessage', () => {
     expect(modal.openNames).toEqual(['forward-by-create-conversation-modal']);
     modal.hide('forward-by-create-conversation-modal', { backPickConversation: true });
     await wait();
-    modal.hide('forward-by-pick-conversation-modal', { confirm: true, conversations: ['c'], forwardType: 0, messages: ['m'], extraMessageText: 'hi' });
+    modal.hide('forward-by-pick-conversation-modal', {
+      confirm: true,
+      conversations: ['c'],
+      forwardType: 0,
+      messages: ['m'],
+      extraMessageText: 'hi',
+    });
     await p;
     await flushPromises();
     expect(forward).toHaveBeenCalledOnce();

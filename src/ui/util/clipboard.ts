@@ -20,10 +20,14 @@ export function convertToPng(blob: Blob): Promise<void> {
       canvas.height = img.naturalHeight;
       canvas.getContext('2d')!.drawImage(img, 0, 0);
       URL.revokeObjectURL(url);
-      canvas.toBlob((png) => {
-        if (png) void copyToClipboard(png).then(resolve);
-        else resolve();
-      }, 'image/png', 1);
+      canvas.toBlob(
+        (png) => {
+          if (png) void copyToClipboard(png).then(resolve);
+          else resolve();
+        },
+        'image/png',
+        1,
+      );
     };
     // Undecodable data never loads: nothing is copied and nothing is reported.
     img.onerror = () => {

@@ -27,7 +27,11 @@ describe('text cipher', () => {
     // An independent AES-128-CBC implementation (the platform's) reads what the peer receives.
     const utf8 = (b64: string) => new TextEncoder().encode(new TextDecoder().decode(bytesOfB64(b64)));
     const key = await crypto.subtle.importKey('raw', utf8(Config.TEXT_CIPHER_KEY), 'AES-CBC', false, ['decrypt']);
-    const plain = await crypto.subtle.decrypt({ name: 'AES-CBC', iv: utf8(Config.TEXT_CIPHER_IV) }, key, bytesOfB64(aes.encode('对端可解').slice(6)));
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-CBC', iv: utf8(Config.TEXT_CIPHER_IV) },
+      key,
+      bytesOfB64(aes.encode('对端可解').slice(6)),
+    );
     expect(new TextDecoder().decode(plain)).toBe('对端可解');
   });
 

@@ -72,7 +72,14 @@ describe('helper sizes, files and text', () => {
 
   it('file-type pictures and media kinds', () => {
     expect(['.PDF', '', 'gz', 'tar.gz', 'Docx', 'exe', 'm4a', undefined].map((e) => helper.getFiletypeIcon(e))).toEqual([
-      'pdf.png', 'unknow.png', 'unknow.png', 'archive.png', 'word.png', 'exe.png', 'audio.png', 'unknow.png',
+      'pdf.png',
+      'unknow.png',
+      'unknow.png',
+      'archive.png',
+      'word.png',
+      'exe.png',
+      'audio.png',
+      'unknow.png',
     ]);
     expect(['JPEG', 'mp4', 'txt'].map((e) => helper.getMediaType(e))).toEqual(['pic', 'video', 'doc']);
   });
@@ -120,7 +127,12 @@ describe('helper sizes, files and text', () => {
 
   it('clipboard kinds by extension', () => {
     expect(['a/b.JPEG', 'x.gif', 'y.png', 'y.png?x=1', 'noext', 'z.webp'].map(clipboardKindOf)).toEqual([
-      'convert', 'convert', 'copy', 'refuse', 'refuse', 'refuse',
+      'convert',
+      'convert',
+      'copy',
+      'refuse',
+      'refuse',
+      'refuse',
     ]);
   });
 });

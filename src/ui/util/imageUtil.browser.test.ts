@@ -32,7 +32,10 @@ function tileCells(sources: (string | null)[]) {
     const list = srcs.map((s) => (s === 'red' ? red : s === 'bad' ? 'data:image/png;base64,AAAA' : null));
     const uri: string = await (window as any).__fixture.imageUtil.mergeImages(list);
     const img = new Image();
-    await new Promise((r) => { img.onload = r; img.src = uri; });
+    await new Promise((r) => {
+      img.onload = r;
+      img.src = uri;
+    });
     const c = document.createElement('canvas');
     c.width = c.height = 64;
     const ctx = c.getContext('2d')!;
@@ -42,15 +45,16 @@ function tileCells(sources: (string | null)[]) {
     const bg = [data[0], data[1], data[2]];
     const seen = new Set<string>();
     const cells: { x: number; y: number; w: number; h: number }[] = [];
-    for (let y = 0; y < 64; y++) for (let x = 0; x < 64; x++) {
-      if (!isRed(x, y) || seen.has(`${x},${y}`)) continue;
-      let w = 0;
-      while (x + w < 64 && isRed(x + w, y)) w++;
-      let h = 0;
-      while (y + h < 64 && isRed(x, y + h)) h++;
-      for (let dy = 0; dy < h; dy++) for (let dx = 0; dx < w; dx++) seen.add(`${x + dx},${y + dy}`);
-      cells.push({ x, y, w, h });
-    }
+    for (let y = 0; y < 64; y++)
+      for (let x = 0; x < 64; x++) {
+        if (!isRed(x, y) || seen.has(`${x},${y}`)) continue;
+        let w = 0;
+        while (x + w < 64 && isRed(x + w, y)) w++;
+        let h = 0;
+        while (y + h < 64 && isRed(x, y + h)) h++;
+        for (let dy = 0; dy < h; dy++) for (let dx = 0; dx < w; dx++) seen.add(`${x + dx},${y + dy}`);
+        cells.push({ x, y, w, h });
+      }
     return { cells, bg, width: img.width };
   }, sources);
 }
@@ -62,7 +66,10 @@ describe('mergeImages in Chromium', () => {
     expect(bg).toEqual([0xcc, 0xcc, 0xcc]);
     expect(cells).toHaveLength(2);
     // Fractional edges are blended: the fully red core starts at the next whole pixel.
-    expect(cells.map((c) => [c.x, c.y])).toEqual([[1, 16], [33, 16]]);
+    expect(cells.map((c) => [c.x, c.y])).toEqual([
+      [1, 16],
+      [33, 16],
+    ]);
     for (const c of cells) expect(c.w).toBeGreaterThanOrEqual(29);
   });
 
@@ -74,7 +81,12 @@ describe('mergeImages in Chromium', () => {
 
   it('five sources with one failing: four cells of side 20 in the four-picture places', async () => {
     const { cells } = await tileCells(['red', 'bad', 'red', 'red', 'red']);
-    expect(cells.map((c) => [c.x, c.y, c.w])).toEqual([[1, 1, 20], [22, 1, 20], [1, 22, 20], [22, 22, 20]]);
+    expect(cells.map((c) => [c.x, c.y, c.w])).toEqual([
+      [1, 1, 20],
+      [22, 1, 20],
+      [1, 22, 20],
+      [22, 22, 20],
+    ]);
   });
 
   it('absent entries are dropped before counting', async () => {
@@ -127,7 +139,8 @@ describe('group portraits in Chromium', () => {
 
   it('the HTML filter keeps formatting and drops scripts and event attributes', async () => {
     const html = await page.evaluate(() =>
-      (window as any).__fixture.xss('第一行<br><b>粗体</b><script>window.ran = 1</script><img src="x" onerror="window.ran = 2">'));
+      (window as any).__fixture.xss('第一行<br><b>粗体</b><script>window.ran = 1</script><img src="x" onerror="window.ran = 2">'),
+    );
     expect(html).toBe('第一行<br><b>粗体</b><img src="x">');
   });
 
@@ -142,7 +155,10 @@ describe('group portraits in Chromium', () => {
       const blob: Blob = await new Promise((r) => c.toBlob((b) => r(b!), 'image/png'));
       const thumb: string = await u.imageThumbnail(new File([blob], 'a.png'));
       const img = new Image();
-      await new Promise((r) => { img.onload = r; img.src = thumb; });
+      await new Promise((r) => {
+        img.onload = r;
+        img.src = thumb;
+      });
       return { bad: await u.imageThumbnail(bad), type: thumb.slice(0, 23), w: img.width, h: img.height };
     });
     expect(result).toEqual({ bad: null, type: 'data:image/jpeg;base64,', w: 320, h: 160 });

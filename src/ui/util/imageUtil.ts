@@ -29,16 +29,68 @@ export function tilePositions(k: number, s: number): [number, number][] {
   const a = (T - 2 * s - G) / 2;
   const c = [G, 2 * G + s, 3 * G + 2 * s];
   switch (k) {
-    case 1: return [[0, 0]];
-    case 2: return [[G, T / 4], [2 * G + s, T / 4]];
-    case 3: return [[T / 4, G], [G, 2 * G + s], [2 * G + s, 2 * G + s]];
-    case 4: return [[G, G], [2 * G + s, G], [G, 2 * G + s], [2 * G + s, 2 * G + s]];
-    case 5: return [[a, a], [a + s + G, a], [c[0], a + s + G], [c[1], a + s + G], [c[2], a + s + G]];
-    case 6: return [[c[0], a], [c[1], a], [c[2], a], [c[0], a + s + G], [c[1], a + s + G], [c[2], a + s + G]];
-    case 7: return [[c[1], c[0]], [c[0], c[1]], [c[1], c[1]], [c[2], c[1]], [c[0], c[2]], [c[1], c[2]], [c[2], c[2]]];
-    case 8: return [[a, G], [a + s + G, G], [c[0], c[1]], [c[1], c[1]], [c[2], c[1]], [c[0], c[2]], [c[1], c[2]], [c[2], c[2]]];
-    case 9: return c.flatMap((y) => c.map((x) => [x, y] as [number, number]));
-    default: return [];
+    case 1:
+      return [[0, 0]];
+    case 2:
+      return [
+        [G, T / 4],
+        [2 * G + s, T / 4],
+      ];
+    case 3:
+      return [
+        [T / 4, G],
+        [G, 2 * G + s],
+        [2 * G + s, 2 * G + s],
+      ];
+    case 4:
+      return [
+        [G, G],
+        [2 * G + s, G],
+        [G, 2 * G + s],
+        [2 * G + s, 2 * G + s],
+      ];
+    case 5:
+      return [
+        [a, a],
+        [a + s + G, a],
+        [c[0], a + s + G],
+        [c[1], a + s + G],
+        [c[2], a + s + G],
+      ];
+    case 6:
+      return [
+        [c[0], a],
+        [c[1], a],
+        [c[2], a],
+        [c[0], a + s + G],
+        [c[1], a + s + G],
+        [c[2], a + s + G],
+      ];
+    case 7:
+      return [
+        [c[1], c[0]],
+        [c[0], c[1]],
+        [c[1], c[1]],
+        [c[2], c[1]],
+        [c[0], c[2]],
+        [c[1], c[2]],
+        [c[2], c[2]],
+      ];
+    case 8:
+      return [
+        [a, G],
+        [a + s + G, G],
+        [c[0], c[1]],
+        [c[1], c[1]],
+        [c[2], c[1]],
+        [c[0], c[2]],
+        [c[1], c[2]],
+        [c[2], c[2]],
+      ];
+    case 9:
+      return c.flatMap((y) => c.map((x) => [x, y] as [number, number]));
+    default:
+      return [];
   }
 }
 
@@ -53,7 +105,11 @@ function loadImage(src: string, crossOrigin = true): Promise<HTMLImageElement> {
 }
 
 /** The page's image-resizing operation: the picture scaled to w x h (fractional sides round up). */
-function resizeToCanvas(img: CanvasImageSource & { naturalWidth?: number; naturalHeight?: number }, width: number, height: number): HTMLCanvasElement {
+function resizeToCanvas(
+  img: CanvasImageSource & { naturalWidth?: number; naturalHeight?: number },
+  width: number,
+  height: number,
+): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
   canvas.width = Math.ceil(width);
   canvas.height = Math.ceil(height);
@@ -70,15 +126,17 @@ function fitToCanvas(img: HTMLImageElement, maxWidth: number, maxHeight: number)
 export async function mergeImages(sources: (string | null | undefined)[]): Promise<string> {
   const present = sources.filter((s): s is string => s !== null && s !== undefined);
   const s = cellSide(present.length);
-  const loaded = await Promise.all(present.slice(0, 9).map(async (src) => {
-    try {
-      const img = await loadImage(src);
-      const cell = resizeToCanvas(img, s, s).toDataURL('image/png');
-      return await loadImage(cell, false);
-    } catch {
-      return null;
-    }
-  }));
+  const loaded = await Promise.all(
+    present.slice(0, 9).map(async (src) => {
+      try {
+        const img = await loadImage(src);
+        const cell = resizeToCanvas(img, s, s).toDataURL('image/png');
+        return await loadImage(cell, false);
+      } catch {
+        return null;
+      }
+    }),
+  );
   const images = loaded.filter((i): i is HTMLImageElement => i !== null);
   const canvas = document.createElement('canvas');
   canvas.width = T;
@@ -109,7 +167,10 @@ export async function getGroupPortrait(groupId: string, groupInfoMap?: Map<strin
     console.log('gen group portrait, members empty');
     return Config.DEFAULT_GROUP_PORTRAIT_URL;
   }
-  const portraits = members.filter((m) => m.type !== GROUP_MEMBER_REMOVED).slice(0, 9).map((m) => m.getPortrait());
+  const portraits = members
+    .filter((m) => m.type !== GROUP_MEMBER_REMOVED)
+    .slice(0, 9)
+    .map((m) => m.getPortrait());
   const uri = await mergeImages(portraits);
   groupPortraitMap.set(groupId, { timestamp, uri });
   return uri;
@@ -161,13 +222,17 @@ export function fileSource(file: FileLike): Promise<string> {
 
 function canvasToDataUri(canvas: HTMLCanvasElement): Promise<string | null> {
   return new Promise((resolve) => {
-    canvas.toBlob((blob) => {
-      if (!blob) return resolve(null);
-      const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result));
-      reader.onerror = () => resolve(null);
-      reader.readAsDataURL(blob);
-    }, 'image/jpeg', 0.6);
+    canvas.toBlob(
+      (blob) => {
+        if (!blob) return resolve(null);
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.onerror = () => resolve(null);
+        reader.readAsDataURL(blob);
+      },
+      'image/jpeg',
+      0.6,
+    );
   });
 }
 
@@ -241,7 +306,14 @@ export function fileFromDataUri(dataUri: string, fileName: string): File {
 }
 
 export const imageUtil = {
-  mergeImages, getGroupPortrait, getConversationPortrait, genGroupPortrait, imageThumbnail, videoThumbnail, videoDuration,
-  fileFromDataUri, dataURItoBlob,
+  mergeImages,
+  getGroupPortrait,
+  getConversationPortrait,
+  genGroupPortrait,
+  imageThumbnail,
+  videoThumbnail,
+  videoDuration,
+  fileFromDataUri,
+  dataURItoBlob,
 };
 export default imageUtil;

@@ -53,7 +53,7 @@ describe('otpManager', () => {
     expect(mgr.counter).toBe(123);
   });
 
-  it('hands out consecutive codes and writes each code\'s own counter through', () => {
+  it("hands out consecutive codes and writes each code's own counter through", () => {
     const { mgr, data, writes } = setup();
     mgr.setSecret(SECRET, 5);
     expect(writes).toEqual([]);

@@ -34,7 +34,13 @@ function client(over: Record<string, unknown> = {}) {
   const showError = vi.fn();
   const closeLoading = vi.fn();
   const request = createRequestEmail({
-    adapter: 'fetch', log, showError, closeLoading, isGatewayMode: () => false, accessToken: () => 'stored-token', ...over,
+    adapter: 'fetch',
+    log,
+    showError,
+    closeLoading,
+    isGatewayMode: () => false,
+    accessToken: () => 'stored-token',
+    ...over,
   });
   return { request, log, showError, closeLoading };
 }

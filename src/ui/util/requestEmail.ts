@@ -87,7 +87,7 @@ export function createRequestEmail(overrides: Partial<RequestEmailDeps> = {}) {
       const body = response.data as Record<string, unknown> | string | undefined;
       const bodyText = body === undefined || body === '' ? '' : typeof body === 'object' ? _safeStringify(body) : String(body);
       deps.log('error', `<${url}> [${response.status} ${response.statusText ?? ''}] ${redact(bodyText)}`);
-      const bodyMsg = typeof body === 'object' && body ? (body.msg || body.message) as string | undefined : undefined;
+      const bodyMsg = typeof body === 'object' && body ? ((body.msg || body.message) as string | undefined) : undefined;
       if (deps.isGatewayMode()) {
         deps.closeLoading();
         if (!req.noMsg) deps.showError(bodyMsg || `请求失败 (${response.status} ${response.statusText ?? ''})`);

@@ -23,10 +23,23 @@ describe('signed header set', () => {
 describe('safe serialiser', () => {
   it('marks repeats, big integers and failing toJSON', () => {
     const shared = { a: 1 };
-    const loop: Record<string, unknown> = { shared, again: shared, big: 10n, bad: { toJSON() { throw new Error('x'); } } };
+    const loop: Record<string, unknown> = {
+      shared,
+      again: shared,
+      big: 10n,
+      bad: {
+        toJSON() {
+          throw new Error('x');
+        },
+      },
+    };
     loop.self = loop;
     expect(JSON.parse(_safeStringify(loop))).toEqual({
-      shared: { a: 1 }, again: '[Circular]', big: '[BigInt]', bad: '[toJSON error: x]', self: '[Circular]',
+      shared: { a: 1 },
+      again: '[Circular]',
+      big: '[BigInt]',
+      bad: '[toJSON error: x]',
+      self: '[Circular]',
     });
     expect(_safeStringify({ a: 1 }, 0)).toBe('{"a":1}');
   });

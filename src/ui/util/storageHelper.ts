@@ -10,8 +10,16 @@ import { syncHost } from '@/platform/hostBridge';
 import type { SettingValue } from '@/ipc/channels/pages';
 
 const SECRET_KEYS = new Set([
-  'accessToken', 'token', 'authToken', 'authTicket', 'authHck', 'clienttk', 'otp', 'secretCode',
-  'encrypted_password', 'webgateway_encrypted_password',
+  'accessToken',
+  'token',
+  'authToken',
+  'authTicket',
+  'authHck',
+  'clienttk',
+  'otp',
+  'secretCode',
+  'encrypted_password',
+  'webgateway_encrypted_password',
 ]);
 
 export function isMirroredKey(key: string): boolean {
@@ -79,11 +87,16 @@ export function mathmeetdate(starttime: number | string | Date, endtime: number 
 export function getMeetType(status: unknown): string | undefined {
   // Loose comparison on purpose: the server sends the status as text or number.
   switch (String(status)) {
-    case '-1': return '已取消';
-    case '1': return '待开始';
-    case '2': return '已开始';
-    case '3': return '已结束';
-    default: return undefined;
+    case '-1':
+      return '已取消';
+    case '1':
+      return '待开始';
+    case '2':
+      return '已开始';
+    case '3':
+      return '已结束';
+    default:
+      return undefined;
   }
 }
 

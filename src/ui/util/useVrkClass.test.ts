@@ -21,8 +21,19 @@ function probe(servername: string): Promise<CertificateInfo> {
     const sock = tls.connect({ host: '127.0.0.1', port: gw.port, servername, ca: gw.cert, checkServerIdentity: () => undefined }, () => {
       const c = sock.getPeerCertificate();
       sock.end();
-      const pem = `-----BEGIN CERTIFICATE-----\n${c.raw.toString('base64').replace(/(.{64})/g, '$1\n').replace(/\n$/, '')}\n-----END CERTIFICATE-----\n`;
-      resolve({ pem, subject: { ...c.subject }, issuer: { ...c.issuer }, subjectAltName: c.subjectaltname ?? '', validFrom: c.valid_from, validTo: c.valid_to, fingerprint: c.fingerprint });
+      const pem = `-----BEGIN CERTIFICATE-----\n${c.raw
+        .toString('base64')
+        .replace(/(.{64})/g, '$1\n')
+        .replace(/\n$/, '')}\n-----END CERTIFICATE-----\n`;
+      resolve({
+        pem,
+        subject: { ...c.subject },
+        issuer: { ...c.issuer },
+        subjectAltName: c.subjectaltname ?? '',
+        validFrom: c.valid_from,
+        validTo: c.valid_to,
+        fingerprint: c.fingerprint,
+      });
     });
     sock.on('error', reject);
   });
@@ -42,22 +53,54 @@ interface Rig {
   masks: () => number;
 }
 
-function rig(opts: { user?: string; password?: string; version?: string; shared?: Record<string, unknown>; cert?: 'ok' | 'fail'; certDomain?: string; offline?: boolean; register?: (b: any) => Promise<any> } = {}): Rig {
+function rig(
+  opts: {
+    user?: string;
+    password?: string;
+    version?: string;
+    shared?: Record<string, unknown>;
+    cert?: 'ok' | 'fail';
+    certDomain?: string;
+    offline?: boolean;
+    register?: (b: any) => Promise<any>;
+  } = {},
+): Rig {
   const stored = new Map<string, string>([['systemUUID', '11111111-2222-4333-8444-555555555555']]);
   const storage = { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v) };
-  const shared: Record<string, unknown> = { useVrk: 'true', newPxmIp: gw.hostPort, accessMode: 'domain', verifyCert: 'false', ...opts.shared };
+  const shared: Record<string, unknown> = {
+    useVrk: 'true',
+    newPxmIp: gw.hostPort,
+    accessMode: 'domain',
+    verifyCert: 'false',
+    ...opts.shared,
+  };
   const otp = new OTPManager({ storage, random: () => 0.25 });
   const gateway = createGatewayApi({
     http: gw.http,
     storage,
     sharedObj: () => shared,
-    deviceInfo: () => ({ clientVersion: '1.0.0', cpuArch: 'x86_64', osType: 'Linux', deviceModel: 'Linux', deviceName: 'h', brandName: 'Linux' }),
+    deviceInfo: () => ({
+      clientVersion: '1.0.0',
+      cpuArch: 'x86_64',
+      osType: 'Linux',
+      deviceModel: 'Linux',
+      deviceName: 'h',
+      brandName: 'Linux',
+    }),
     getClientIp: async () => '198.51.100.4',
     otp,
   });
   const store = { misc: initialVrkMisc() };
   const vrk = { register: opts.register ?? (async () => ({ code: 0, devCode: 1 })) } as unknown as VrkClient;
-  const actions = createVrkActions(store, { gateway, vrk, otp, storage, windowStorage: { setItem() {} }, sharedObj: () => shared, osUserName: () => 'u' });
+  const actions = createVrkActions(store, {
+    gateway,
+    vrk,
+    otp,
+    storage,
+    windowStorage: { setItem() {} },
+    sharedObj: () => shared,
+    osUserName: () => 'u',
+  });
   let logouts = 0;
   const tryLogout = actions.tryLogout;
   actions.tryLogout = () => (logouts++, tryLogout());
@@ -70,9 +113,14 @@ function rig(opts: { user?: string; password?: string; version?: string; shared?
       sent.push([channel, ...args]);
       if (channel === 'get-ssl-cert') {
         const { servername } = args[0] as { servername: string };
-        const emit = (ch: string, ...p: unknown[]) => (listeners.get(ch) ?? []).slice().forEach((l) => l({ channel: ch, senderId: 0 }, ...p));
+        const emit = (ch: string, ...p: unknown[]) =>
+          (listeners.get(ch) ?? []).slice().forEach((l) => l({ channel: ch, senderId: 0 }, ...p));
         if (opts.cert === 'fail') setTimeout(() => emit('get-ssl-cert-failed'), 5);
-        else probe(servername).then((info) => emit('get-ssl-cert-success', info), () => emit('get-ssl-cert-failed'));
+        else
+          probe(servername).then(
+            (info) => emit('get-ssl-cert-success', info),
+            () => emit('get-ssl-cert-failed'),
+          );
       }
     },
     on(channel: string, l: any) {
@@ -84,7 +132,10 @@ function rig(opts: { user?: string; password?: string; version?: string; shared?
   };
   const written: Rig['written'] = [];
   const logs: string[] = [];
-  const line = (lvl: string) => (...a: unknown[]) => void logs.push(`${lvl} 【网关模式】${a.join(' ')}`);
+  const line =
+    (lvl: string) =>
+    (...a: unknown[]) =>
+      void logs.push(`${lvl} 【网关模式】${a.join(' ')}`);
   let masks = 0;
   const pushes: GatewayDialogState[] = [];
   const codePushes: GatewayDialogState[] = [];
@@ -113,11 +164,30 @@ function rig(opts: { user?: string; password?: string; version?: string; shared?
     },
   );
   (driver as any).__listeners = listeners;
-  return { driver, pushes, codePushes, sent, written, logs, stored, otp, logouts: () => logouts, loginVrk: () => store.misc.isLoginVrk, masks: () => masks };
+  return {
+    driver,
+    pushes,
+    codePushes,
+    sent,
+    written,
+    logs,
+    stored,
+    otp,
+    logouts: () => logouts,
+    loginVrk: () => store.misc.isLoginVrk,
+    masks: () => masks,
+  };
 }
 
 const USERS = {
-  'alice@example.test': { password: 'P@ssw0rd中文', appList: ['统一邮件系统', 'OA'], userUimId: 'uim-9', umi: '爱丽丝', phone: '13800000000', userId: 'u1' },
+  'alice@example.test': {
+    password: 'P@ssw0rd中文',
+    appList: ['统一邮件系统', 'OA'],
+    userUimId: 'uim-9',
+    umi: '爱丽丝',
+    phone: '13800000000',
+    userId: 'u1',
+  },
   'pending@example.test': { password: 'P@ssw0rd中文', device: 'pending' },
   'sms@example.test': { password: 'P@ssw0rd中文', device: 'pending', phone: '13900000000', appList: ['邮件'] },
   'refused@example.test': { password: 'P@ssw0rd中文', device: 'refused' },
@@ -144,28 +214,41 @@ describe('password proof', () => {
       trustPin: '184473889a28a3f0b3dd34b8d7f1e8a8bbd690dc337c4513a40506afb8156e7a',
       challenge: '6f2c1a9e-challenge',
     });
-    expect(await driver.getChallenge('', 'x', false, false)).toEqual({ trustPin: '184473889a28a3f0b3dd34b8d7f1e8a8bbd690dc337c4513a40506afb8156e7a' });
+    expect(await driver.getChallenge('', 'x', false, false)).toEqual({
+      trustPin: '184473889a28a3f0b3dd34b8d7f1e8a8bbd690dc337c4513a40506afb8156e7a',
+    });
   });
 });
 
 describe('gateway step end to end', () => {
   it('logs in, refreshes the services into Config.ini, checks the certificate over TLS and reports success', async () => {
-    const r = rig({ shared: { verifyCert: 'true', emailServer: 'https://mail.example.test:8443/old', appServer: 'http://elsewhere.test' } });
+    const r = rig({
+      shared: { verifyCert: 'true', emailServer: 'https://mail.example.test:8443/old', appServer: 'http://elsewhere.test' },
+    });
     await r.driver.setUpVrk();
     await vi.waitFor(() => expect(r.sent.map(([c]) => c)).toContain('send-vrk-status-success'), { timeout: 5000 });
 
     const paths = (await gw.log()).map((e) => e.path);
-    expect(paths.slice(0, 4).sort()).toEqual(['/api/auth/challenge', '/api/auth/login', '/api/auth/services', '/api/auth/upload-cdn-status'].sort());
+    expect(paths.slice(0, 4).sort()).toEqual(
+      ['/api/auth/challenge', '/api/auth/login', '/api/auth/services', '/api/auth/upload-cdn-status'].sort(),
+    );
     expect(r.written).toEqual([
       {
         group: 'server',
         value: {
-          emailImap: 'imap.example.test', emailImapPort: '993', emailSmtp: 'smtp.example.test', emailSmtpPort: '465',
-          emailServer: 'https://mail.example.test/email', appsUpdateVersion: '7',
+          emailImap: 'imap.example.test',
+          emailImapPort: '993',
+          emailSmtp: 'smtp.example.test',
+          emailSmtpPort: '465',
+          emailServer: 'https://mail.example.test/email',
+          appsUpdateVersion: '7',
         },
       },
     ]);
-    expect(r.sent.find(([c]) => c === 'get-ssl-cert')).toEqual(['get-ssl-cert', { host: 'mail.example.test', port: 443, servername: 'mail.example.test' }]);
+    expect(r.sent.find(([c]) => c === 'get-ssl-cert')).toEqual([
+      'get-ssl-cert',
+      { host: 'mail.example.test', port: 443, servername: 'mail.example.test' },
+    ]);
     expect(r.sent.find(([c]) => c === 'send-vrk-status-success')).toEqual(['send-vrk-status-success', true]);
     expect(r.pushes.at(-1)!.showRetrun).toBe(false);
     expect(r.loginVrk()).toBe(true);
@@ -199,7 +282,19 @@ describe('gateway step end to end', () => {
   it('opens the SMS dialog on 4010 with a phone, then authorises the device by SMS and logs in', async () => {
     const r = rig({ user: 'sms@example.test', version: '7' });
     await r.driver.tryLoginVrk();
-    expect(r.pushes).toEqual([{ showMultiFactor: true, showMultiFactorCode: false, phoneNumber: '13900000000', showRetrun: false, holdMsg: false, returnMsg: '', showUploadTips: false, multiCodeTime: 0, sendCodeLoading: false }]);
+    expect(r.pushes).toEqual([
+      {
+        showMultiFactor: true,
+        showMultiFactorCode: false,
+        phoneNumber: '13900000000',
+        showRetrun: false,
+        holdMsg: false,
+        returnMsg: '',
+        showUploadTips: false,
+        multiCodeTime: 0,
+        sendCodeLoading: false,
+      },
+    ]);
     expect(r.driver.holdMsg).toBe(true);
     expect(r.sent).toEqual([]);
 
@@ -219,23 +314,91 @@ describe('gateway step end to end', () => {
     expect(r.sent.at(-1)).toEqual(['send-vrk-status-success']);
   });
 
-  type Row = [string, { user?: string; password?: string; version?: string; script?: unknown; shared?: Record<string, unknown>; cert?: 'fail'; certDomain?: string }, { msg: string; upload: boolean; hold: boolean; report: boolean; logout: boolean }];
+  type Row = [
+    string,
+    {
+      user?: string;
+      password?: string;
+      version?: string;
+      script?: unknown;
+      shared?: Record<string, unknown>;
+      cert?: 'fail';
+      certDomain?: string;
+    },
+    { msg: string; upload: boolean; hold: boolean; report: boolean; logout: boolean },
+  ];
   const rows: Row[] = [
-    ['challenge refused', { script: { faults: [{ path: '/api/auth/challenge', kind: 'reply', body: { code: 4004, msg: '' } }] } }, { msg: '获取挑战值失败', upload: true, hold: true, report: false, logout: false }],
-    ['challenge unreachable', { script: { faults: [{ path: '/api/auth/challenge', kind: 'http500' }] } }, { msg: '网络请求失败，请检查网络连接', upload: true, hold: true, report: false, logout: false }],
-    ['4010 without phone', { user: 'pending@example.test' }, { msg: '设备待授权，请等待管理员审核', upload: false, hold: true, report: true, logout: false }],
-    ['4011 without reason', { user: 'refused@example.test' }, { msg: '设备申请被拒绝，拒绝原因：无，请联系管理员', upload: false, hold: false, report: true, logout: false }],
-    ['4004', { script: { faults: [{ path: '/api/auth/login', kind: 'reply', body: { code: 4004, msg: '' } }] } }, { msg: '用户不存在', upload: true, hold: true, report: true, logout: false }],
+    [
+      'challenge refused',
+      { script: { faults: [{ path: '/api/auth/challenge', kind: 'reply', body: { code: 4004, msg: '' } }] } },
+      { msg: '获取挑战值失败', upload: true, hold: true, report: false, logout: false },
+    ],
+    [
+      'challenge unreachable',
+      { script: { faults: [{ path: '/api/auth/challenge', kind: 'http500' }] } },
+      { msg: '网络请求失败，请检查网络连接', upload: true, hold: true, report: false, logout: false },
+    ],
+    [
+      '4010 without phone',
+      { user: 'pending@example.test' },
+      { msg: '设备待授权，请等待管理员审核', upload: false, hold: true, report: true, logout: false },
+    ],
+    [
+      '4011 without reason',
+      { user: 'refused@example.test' },
+      { msg: '设备申请被拒绝，拒绝原因：无，请联系管理员', upload: false, hold: false, report: true, logout: false },
+    ],
+    [
+      '4004',
+      { script: { faults: [{ path: '/api/auth/login', kind: 'reply', body: { code: 4004, msg: '' } }] } },
+      { msg: '用户不存在', upload: true, hold: true, report: true, logout: false },
+    ],
     ['4001 wrong password', { password: 'wrong' }, { msg: '用户名或密码错误', upload: true, hold: true, report: true, logout: false }],
-    ['4003', { script: { faults: [{ path: '/api/auth/login', kind: 'reply', body: { code: 4003, msg: 'IP验证失败' } }] } }, { msg: 'IP验证失败', upload: true, hold: true, report: true, logout: false }],
-    ['other code', { script: { faults: [{ path: '/api/auth/login', kind: 'reply', body: { code: 4029, msg: '' } }] } }, { msg: '登录失败，请稍后重试', upload: true, hold: true, report: true, logout: false }],
-    ['login rejected', { script: { faults: [{ path: '/api/auth/login', kind: 'http500' }] } }, { msg: '网络请求失败，请检查网络连接', upload: true, hold: true, report: true, logout: false }],
-    ['services refused', { script: { faults: [{ path: '/api/auth/services', kind: 'reply', body: { code: 5000, msg: '' } }] } }, { msg: '获取服务列表失败', upload: true, hold: true, report: true, logout: false }],
-    ['services unreachable', { script: { faults: [{ path: '/api/auth/services', kind: 'http500' }] } }, { msg: '网络请求失败，请检查网络连接', upload: true, hold: true, report: true, logout: false }],
-    ['unparsable service address', { script: { services: [{ serverId: 'EMAIL-IMAP', domain: 'imap://[bad' }] } }, { msg: 'Invalid URL', upload: true, hold: true, report: true, logout: false }],
-    ['no mail permission', { user: 'nomail@example.test', version: '7' }, { msg: '当前用户无邮件访问权限，请联系管理员进行授权操作', upload: true, hold: true, report: true, logout: true }],
-    ['certificate not obtained', { version: '7', shared: { verifyCert: 'true' }, cert: 'fail' }, { msg: '获取证书数据失败', upload: true, hold: true, report: true, logout: true }],
-    ['certificate rejected', { version: '7', shared: { verifyCert: 'true' }, certDomain: 'other.test' }, { msg: '域名不匹配: other.test', upload: true, hold: true, report: true, logout: true }],
+    [
+      '4003',
+      { script: { faults: [{ path: '/api/auth/login', kind: 'reply', body: { code: 4003, msg: 'IP验证失败' } }] } },
+      { msg: 'IP验证失败', upload: true, hold: true, report: true, logout: false },
+    ],
+    [
+      'other code',
+      { script: { faults: [{ path: '/api/auth/login', kind: 'reply', body: { code: 4029, msg: '' } }] } },
+      { msg: '登录失败，请稍后重试', upload: true, hold: true, report: true, logout: false },
+    ],
+    [
+      'login rejected',
+      { script: { faults: [{ path: '/api/auth/login', kind: 'http500' }] } },
+      { msg: '网络请求失败，请检查网络连接', upload: true, hold: true, report: true, logout: false },
+    ],
+    [
+      'services refused',
+      { script: { faults: [{ path: '/api/auth/services', kind: 'reply', body: { code: 5000, msg: '' } }] } },
+      { msg: '获取服务列表失败', upload: true, hold: true, report: true, logout: false },
+    ],
+    [
+      'services unreachable',
+      { script: { faults: [{ path: '/api/auth/services', kind: 'http500' }] } },
+      { msg: '网络请求失败，请检查网络连接', upload: true, hold: true, report: true, logout: false },
+    ],
+    [
+      'unparsable service address',
+      { script: { services: [{ serverId: 'EMAIL-IMAP', domain: 'imap://[bad' }] } },
+      { msg: 'Invalid URL', upload: true, hold: true, report: true, logout: false },
+    ],
+    [
+      'no mail permission',
+      { user: 'nomail@example.test', version: '7' },
+      { msg: '当前用户无邮件访问权限，请联系管理员进行授权操作', upload: true, hold: true, report: true, logout: true },
+    ],
+    [
+      'certificate not obtained',
+      { version: '7', shared: { verifyCert: 'true' }, cert: 'fail' },
+      { msg: '获取证书数据失败', upload: true, hold: true, report: true, logout: true },
+    ],
+    [
+      'certificate rejected',
+      { version: '7', shared: { verifyCert: 'true' }, certDomain: 'other.test' },
+      { msg: '域名不匹配: other.test', upload: true, hold: true, report: true, logout: true },
+    ],
   ];
 
   it.each(rows)('%s', async (_name, setup, want) => {
@@ -276,12 +439,30 @@ describe('resubmission, registration and password reset', () => {
 
   it.each([
     ['devCode 1 logs in', { devCode: 1 }, 1, '13800000000', (r: Rig) => expect((r.driver as any).otp).toBe('')],
-    ['devCode 0 with phone opens the SMS dialog', { devCode: 0 }, 1, '13800000000', (r: Rig) => expect(r.codePushes.at(-1)!.showMultiFactor).toBe(true)],
-    ['devCode 0 without phone shows the approval text', { devCode: 0 }, 1, '', (r: Rig) => expect(r.pushes.at(-1)!.returnMsg).toBe('您的账号与当前设备未绑定，请联系管理员审核')],
-    ['36052 means a wrong code', { reject: { code: 36052, msg: 'x' } }, 0, '', (r: Rig) => {
-      expect(r.pushes.at(-1)!.returnMsg).toBe('验证码错误');
-      expect(r.codePushes.at(-1)!.showValidCode).toBe(false);
-    }],
+    [
+      'devCode 0 with phone opens the SMS dialog',
+      { devCode: 0 },
+      1,
+      '13800000000',
+      (r: Rig) => expect(r.codePushes.at(-1)!.showMultiFactor).toBe(true),
+    ],
+    [
+      'devCode 0 without phone shows the approval text',
+      { devCode: 0 },
+      1,
+      '',
+      (r: Rig) => expect(r.pushes.at(-1)!.returnMsg).toBe('您的账号与当前设备未绑定，请联系管理员审核'),
+    ],
+    [
+      '36052 means a wrong code',
+      { reject: { code: 36052, msg: 'x' } },
+      0,
+      '',
+      (r: Rig) => {
+        expect(r.pushes.at(-1)!.returnMsg).toBe('验证码错误');
+        expect(r.codePushes.at(-1)!.showValidCode).toBe(false);
+      },
+    ],
   ])('registerVrk: %s', async (_n, result, multi, phone, check) => {
     const register = vi.fn(() => ('reject' in result ? Promise.reject(result.reject) : Promise.resolve(result)));
     const r = rig({ register });
@@ -307,7 +488,7 @@ describe('resubmission, registration and password reset', () => {
     expect(await gw.log()).toEqual([]);
   });
 
-  it('resets the password through the SMS code with the gateway\'s cipher', async () => {
+  it("resets the password through the SMS code with the gateway's cipher", async () => {
     const r = rig();
     await r.driver.hasCurrentUser();
     expect(r.codePushes.at(-1)).toMatchObject({ showMultiFactor: true, phoneNumber: '13800000000' });
@@ -326,7 +507,13 @@ describe('service settings', () => {
   it.each([
     [[{ serverId: 'EMAIL-IMAP', domain: 'https://h:443' }], { emailImap: 'h', emailImapPort: '' }],
     [[{ serverId: 'EMAIL-SMTP', domain: 'http://h:8080' }], { emailSmtp: 'h', emailSmtpPort: '8080' }],
-    [[{ serverId: 'EMAIL', domain: 'https://a/' }, { serverId: 'EMAIL', domain: 'https://b' }], { emailServer: 'https://b/email' }],
+    [
+      [
+        { serverId: 'EMAIL', domain: 'https://a/' },
+        { serverId: 'EMAIL', domain: 'https://b' },
+      ],
+      { emailServer: 'https://b/email' },
+    ],
     [[{ serverId: 'OTHER', domain: 'x' }], {}],
   ])('%j', (list, expected) => {
     expect(buildServerSettings(list)).toEqual(expected);

@@ -42,8 +42,22 @@ export interface LoadingMask {
 type LogLike = { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
 
 export interface VrkDriverDeps {
-  store: Pick<VrkActions, 'tryLogin' | 'uploadCdnStatus' | 'verifyCert' | 'tryLogout' | 'setLoginVrk' | 'offlineOpenVKey' | 'sendSmsCode' | 'verifySmsCode' | 'register'>;
-  gateway: Pick<GatewayApi, 'getChallenge' | 'getServices' | 'fetchAndCachePublicIp' | 'resubmitAudit' | 'forgotPassword' | 'verifySmsCode' | 'getPasswordPolicy'>;
+  store: Pick<
+    VrkActions,
+    | 'tryLogin'
+    | 'uploadCdnStatus'
+    | 'verifyCert'
+    | 'tryLogout'
+    | 'setLoginVrk'
+    | 'offlineOpenVKey'
+    | 'sendSmsCode'
+    | 'verifySmsCode'
+    | 'register'
+  >;
+  gateway: Pick<
+    GatewayApi,
+    'getChallenge' | 'getServices' | 'fetchAndCachePublicIp' | 'resubmitAudit' | 'forgotPassword' | 'verifySmsCode' | 'getPasswordPolicy'
+  >;
   host?: Pick<HostBridge, 'send' | 'on' | 'removeAllListeners'>;
   /** Host `save-config-ini`: sets keys of one section of Config.ini. */
   saveConfigIni: (group: string, value: Record<string, string>) => Promise<unknown>;
@@ -255,10 +269,17 @@ export class useVrkClass {
     } catch {
       return;
     }
-    void Promise.resolve(this.deps.store.uploadCdnStatus({ cdnStatus: mode === 'domain' ? 1 : 0, userName: this.loginName })).catch(() => {});
+    void Promise.resolve(this.deps.store.uploadCdnStatus({ cdnStatus: mode === 'domain' ? 1 : 0, userName: this.loginName })).catch(
+      () => {},
+    );
   }
 
-  async getChallenge(pwd = '', challenge = '', needChallenge = true, needAuthInfo = true): Promise<{ authInfo?: string; trustPin: string; challenge?: string } | undefined> {
+  async getChallenge(
+    pwd = '',
+    challenge = '',
+    needChallenge = true,
+    needAuthInfo = true,
+  ): Promise<{ authInfo?: string; trustPin: string; challenge?: string } | undefined> {
     const password = pwd || this.password;
     let ch = challenge;
     if (needChallenge) {
@@ -318,7 +339,8 @@ export class useVrkClass {
         this.log.info('tryLogin，登录成功');
         this.deps.storage.setItem('userUimId', String(data.userUimId ?? ''));
         this.deps.storage.setItem('umi', String(data.clientUser?.umi ?? ''));
-        if (data.timeOut !== undefined && data.timeOut !== null && data.timeOut !== '') this.deps.storage.setItem('timeOut', String(data.timeOut));
+        if (data.timeOut !== undefined && data.timeOut !== null && data.timeOut !== '')
+          this.deps.storage.setItem('timeOut', String(data.timeOut));
         const apps = (Array.isArray(data.appList) ? data.appList : []).map((a: any) => String(a?.serverName ?? ''));
         this.openOtp = data.openOtp ?? false;
         this.log.info('是否开启OTP认证校验：' + String(this.openOtp));
@@ -573,7 +595,12 @@ export class useVrkClass {
     }
   }
 
-  async verifyMultiFactor(phoneNumber: string, SMSCode: string, cb?: (r: GatewayResult) => void, errorCb?: (e: unknown) => void): Promise<void> {
+  async verifyMultiFactor(
+    phoneNumber: string,
+    SMSCode: string,
+    cb?: (r: GatewayResult) => void,
+    errorCb?: (e: unknown) => void,
+  ): Promise<void> {
     const refuse = (logText: string, shown: string, err: unknown) => {
       this.log.error('verifySmsCode，验证手机验证码失败：' + logText);
       this.closeLoading();
@@ -733,7 +760,14 @@ export class useVrkClass {
     try {
       const times = (this.deps.now ?? Date.now)();
       const newPassword = await encryptResetPassword(newPwd, this.userId, times);
-      const reply = await this.deps.gateway.verifySmsCode({ userName: this.loginName, phone: this.phoneNumber, verifyCode: this.code, type: 1, newPassword, times });
+      const reply = await this.deps.gateway.verifySmsCode({
+        userName: this.loginName,
+        phone: this.phoneNumber,
+        verifyCode: this.code,
+        type: 1,
+        newPassword,
+        times,
+      });
       if (reply?.code === 200) {
         this.log.info('verifySmsCode(忘记密码)，成功修改密码');
         cb?.(reply);

@@ -38,7 +38,7 @@ const SILENT_ON_SUCCESS = new Set(['/getClientLogs', '/getConnectStatus', '/getA
 const LOGGABLE = ['code', 'msg', 'errmsg', 'devCode', 'isRegister'] as const;
 
 function summary(reply: unknown): string {
-  if (!reply || typeof reply !== 'object') return JSON.stringify(typeof reply === 'string' ? '[text]' : reply ?? null, null, 2);
+  if (!reply || typeof reply !== 'object') return JSON.stringify(typeof reply === 'string' ? '[text]' : (reply ?? null), null, 2);
   const out: Record<string, unknown> = {};
   for (const k of LOGGABLE) if (k in (reply as object)) out[k] = (reply as Record<string, unknown>)[k];
   return JSON.stringify(out, null, 2);
@@ -60,7 +60,12 @@ const OPS = {
   localDataEncrypt: { path: '/localDataEncrypt', quiet: false },
   localDataDecrypt: { path: '/localDataDecrypt', quiet: false },
   mailFileEncrypt: { path: '/mailFileEncrypt', quiet: false, pick: ['sessionId', 'sFilename', 'oFilename'] },
-  fileDecrypt: { path: '/mailFileDecrypt', quiet: false, pick: ['sessionId', 'cFilename', 'pFilename', 'isDelete'], defaults: { isDelete: 1 } },
+  fileDecrypt: {
+    path: '/mailFileDecrypt',
+    quiet: false,
+    pick: ['sessionId', 'cFilename', 'pFilename', 'isDelete'],
+    defaults: { isDelete: 1 },
+  },
   getConnectStatus: { path: '/getConnectStatus', quiet: true },
   checkConnectStatus: { path: '/checkConnectStatus', quiet: true },
   restoreOtherUserKey: { path: '/restoreOtherUserKey', quiet: false },
@@ -72,7 +77,9 @@ const OPS = {
 export type VrkOperation = keyof typeof OPS;
 export type VrkClient = { [K in VrkOperation]: (data?: Record<string, unknown>) => Promise<VrkReply | undefined> };
 
-export function createVrkClient(partial: Partial<VrkClientDeps> & Pick<VrkClientDeps, 'log' | 'toast' | 'closeLoading' | 'sharedObj'>): VrkClient {
+export function createVrkClient(
+  partial: Partial<VrkClientDeps> & Pick<VrkClientDeps, 'log' | 'toast' | 'closeLoading' | 'sharedObj'>,
+): VrkClient {
   const deps: VrkClientDeps = {
     http: axios.create(),
     baseUrl: `http://127.0.0.1:${VRK_DEFAULT_PORT}/vrk`,
@@ -143,7 +150,11 @@ export function createVrkClient(partial: Partial<VrkClientDeps> & Pick<VrkClient
         deps.closeLoading();
         if (!op.quiet) deps.toast(String(b.msg || b.message || `请求失败 (${res.status} ${statusText})`));
       }
-      return { code: typeof res.status === 'number' ? res.status : -1, msg: String(b.msg || b.message || statusText || '请求失败'), raw: err };
+      return {
+        code: typeof res.status === 'number' ? res.status : -1,
+        msg: String(b.msg || b.message || statusText || '请求失败'),
+        raw: err,
+      };
     }
     const code = String(err?.code ?? '');
     if (code === 'ECONNABORTED' || code === 'ETIMEDOUT' || code === 'ERR_CANCELED' || /timeout/i.test(String(err?.message))) {

@@ -45,7 +45,10 @@ export function mergeSettings(settings: Partial<WatermarkSettings> = {}): Waterm
   return merged;
 }
 
-export interface Tile { left: number; top: number }
+export interface Tile {
+  left: number;
+  top: number;
+}
 
 /** Tile positions for a body of W x H (before the 30 and 60 px deductions). */
 export function watermarkLayout(bodyWidth: number, bodyHeight: number, s: WatermarkSettings): Tile[] {
@@ -77,10 +80,19 @@ export function drawWatermark(settings: Partial<WatermarkSettings>, doc: Documen
     const el = doc.createElement('div');
     el.className = 'watermark-tile';
     Object.assign(el.style, {
-      position: 'absolute', left: `${tile.left}px`, top: `${tile.top}px`,
-      width: `${s.watermark_width}px`, height: `${s.watermark_height}px`, overflow: 'hidden', textAlign: 'center',
-      opacity: String(s.watermark_alpha), fontSize: s.watermark_fontsize, fontFamily: s.watermark_font,
-      color: s.watermark_color, transform: `rotate(-${s.watermark_angle}deg)`, zIndex: '-2',
+      position: 'absolute',
+      left: `${tile.left}px`,
+      top: `${tile.top}px`,
+      width: `${s.watermark_width}px`,
+      height: `${s.watermark_height}px`,
+      overflow: 'hidden',
+      textAlign: 'center',
+      opacity: String(s.watermark_alpha),
+      fontSize: s.watermark_fontsize,
+      fontFamily: s.watermark_font,
+      color: s.watermark_color,
+      transform: `rotate(-${s.watermark_angle}deg)`,
+      zIndex: '-2',
     });
     for (const line of [s.time, s.name]) {
       if (!line) continue;

@@ -258,8 +258,15 @@ export class ConferenceInviteMessageContent extends MessageContent {
   pin?: string;
 
   constructor(
-    callId?: string, host?: string, title?: string, desc?: string, startTime?: number,
-    audioOnly?: boolean, audience?: boolean, advance?: boolean, pin?: string,
+    callId?: string,
+    host?: string,
+    title?: string,
+    desc?: string,
+    startTime?: number,
+    audioOnly?: boolean,
+    audience?: boolean,
+    advance?: boolean,
+    pin?: string,
   ) {
     super(T.CONFERENCE_CONTENT_TYPE_INVITE);
     this.callId = callId;

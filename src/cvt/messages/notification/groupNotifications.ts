@@ -268,8 +268,12 @@ export class GroupMuteNotificationContent extends CodeNotice {
     super(T.MuteGroup_Notification, operator);
     this.muteType = muteType;
   }
-  protected get code() { return this.muteType; }
-  protected set code(v) { this.muteType = v; }
+  protected get code() {
+    return this.muteType;
+  }
+  protected set code(v) {
+    this.muteType = v;
+  }
   override formatNotification(): string {
     return this.actor() + (this.muteType === 0 ? ' 关闭了全员禁言' : ' 开启了全员禁言');
   }
@@ -281,8 +285,12 @@ export class GroupJoinTypeNotificationContent extends CodeNotice {
     super(T.ChangeJoinType_Notification, operator);
     this.joinType = joinType;
   }
-  protected get code() { return this.joinType; }
-  protected set code(v) { this.joinType = v; }
+  protected get code() {
+    return this.joinType;
+  }
+  protected set code(v) {
+    this.joinType = v;
+  }
   override formatNotification(): string {
     const tail = [' 开放了加入群组功能', ' 仅允许群成员邀请加入群组', ' 关闭了加入群组功能'][this.joinType as number];
     return this.actor() + (tail ?? '');
@@ -295,8 +303,12 @@ export class GroupPrivateChatNotificationContent extends CodeNotice {
     super(T.ChangePrivateChat_Notification, operator);
     this.privateChatType = privateChatType;
   }
-  protected get code() { return this.privateChatType; }
-  protected set code(v) { this.privateChatType = v; }
+  protected get code() {
+    return this.privateChatType;
+  }
+  protected set code(v) {
+    this.privateChatType = v;
+  }
   override formatNotification(): string {
     return this.actor() + (this.privateChatType === 0 ? ' 开启了成员私聊' : ' 关闭了成员私聊');
   }
@@ -328,8 +340,12 @@ export class GroupSetManagerNotificationContent extends MembersCodeNotice {
     this.setManagerType = setManagerType;
     this.memberIds = memberIds;
   }
-  protected get code() { return this.setManagerType; }
-  protected set code(v) { this.setManagerType = v; }
+  protected get code() {
+    return this.setManagerType;
+  }
+  protected set code(v) {
+    this.setManagerType = v;
+  }
   override formatNotification(): string {
     return this.actor() + '把 ' + this.names() + ' ' + (this.setManagerType === 0 ? '取消了管理员' : '设置为了管理员');
   }
@@ -343,8 +359,12 @@ export class MuteGroupMemberNotification extends MembersCodeNotice {
     this.operationType = operationType;
     this.memberIds = memberIds;
   }
-  protected get code() { return this.operationType; }
-  protected set code(v) { this.operationType = v; }
+  protected get code() {
+    return this.operationType;
+  }
+  protected set code(v) {
+    this.operationType = v;
+  }
   override formatNotification(): string {
     const on = this.operationType === 1;
     return this.actor() + (on ? '把' : '取消了') + this.names() + (on ? '设为禁言' : '的禁言');
@@ -359,8 +379,12 @@ export class AllowGroupMemberNotification extends MembersCodeNotice {
     this.operationType = operationType;
     this.memberIds = memberIds;
   }
-  protected get code() { return this.operationType; }
-  protected set code(v) { this.operationType = v; }
+  protected get code() {
+    return this.operationType;
+  }
+  protected set code(v) {
+    this.operationType = v;
+  }
   override formatNotification(): string {
     return this.actor() + '把' + this.names() + (this.operationType === 0 ? '取消群禁言时发言权限' : '允许群禁言时发言');
   }

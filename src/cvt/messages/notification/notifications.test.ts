@@ -10,7 +10,11 @@ import { ChannelMenu } from '../../model/channelMenu';
 import { Message } from '../message';
 import type { MessageContent } from '../messageContent';
 import {
-  MiniProgramMessageContent, PushMailMessageContent, RobotMessageContent, ZrLinkMessageContent, ZrShareMessageContent,
+  MiniProgramMessageContent,
+  PushMailMessageContent,
+  RobotMessageContent,
+  ZrLinkMessageContent,
+  ZrShareMessageContent,
   outsideLinkMessageContent,
 } from '../orgCardMessageContents';
 import { LinkMessageContent } from '../linkMessageContent';
@@ -51,7 +55,12 @@ const member = (ids: string[], ctor: any, op: string, code?: number) => inGroup(
 const cases: [string, () => GroupNotificationContent, string, string][] = [
   ['104 create', () => inGroup(new G.CreateGroupNotification('a', 'G')), '您创建了群组 G', 'Ann创建了群组 G'],
   ['105 self join', () => inGroup(new G.AddGroupMemberNotification('a', ['a'])), '您加入了群组', '群A 加入了群组'],
-  ['105 invite', () => inGroup(new G.AddGroupMemberNotification('a', ['a', 'b'])), '您邀请: Ann 小B加入了群组', '群A邀请: Ann 小B加入了群组'],
+  [
+    '105 invite',
+    () => inGroup(new G.AddGroupMemberNotification('a', ['a', 'b'])),
+    '您邀请: Ann 小B加入了群组',
+    '群A邀请: Ann 小B加入了群组',
+  ],
   ['106 kick', () => inGroup(new G.KickoffGroupMemberNotification('a', ['b'])), '您把  群B 移除了群组', '群A把  群B 移除了群组'],
   ['106 empty', () => inGroup(new G.KickoffGroupMemberNotification('a', [])), '您把  移除了群组', '群A把  移除了群组'],
   ['107 quit', () => inGroup(new G.QuitGroupNotification('a')), '您退出了群组', '群A退出了群组'],
@@ -62,22 +71,47 @@ const cases: [string, () => GroupNotificationContent, string, string][] = [
   ['112 portrait', () => inGroup(new G.ChangeGroupPortraitNotification('a')), '您修改群头像', '群A修改了群头像'],
   ['113 mute 0', () => inGroup(new G.GroupMuteNotificationContent('a', 0)), '您 关闭了全员禁言', '群A 关闭了全员禁言'],
   ['113 mute 2', () => inGroup(new G.GroupMuteNotificationContent('a', 2)), '您 开启了全员禁言', '群A 开启了全员禁言'],
-  ['114 join 1', () => inGroup(new G.GroupJoinTypeNotificationContent('a', 1)), '您 仅允许群成员邀请加入群组', '群A 仅允许群成员邀请加入群组'],
+  [
+    '114 join 1',
+    () => inGroup(new G.GroupJoinTypeNotificationContent('a', 1)),
+    '您 仅允许群成员邀请加入群组',
+    '群A 仅允许群成员邀请加入群组',
+  ],
   ['114 join 3', () => inGroup(new G.GroupJoinTypeNotificationContent('a', 3)), '您', '群A'],
   ['115 private', () => inGroup(new G.GroupPrivateChatNotificationContent('a', 1)), '您 关闭了成员私聊', '群A 关闭了成员私聊'],
-  ['117 managers', () => member(['b'], G.GroupSetManagerNotificationContent, 'a', 1), '您把  群B 设置为了管理员', '群A把  群B 设置为了管理员'],
+  [
+    '117 managers',
+    () => member(['b'], G.GroupSetManagerNotificationContent, 'a', 1),
+    '您把  群B 设置为了管理员',
+    '群A把  群B 设置为了管理员',
+  ],
   ['118 mute member', () => member(['b'], G.MuteGroupMemberNotification, 'a', 1), '您把 群B设为禁言', '群A把 群B设为禁言'],
   ['118 lift, no list', () => inGroup(new G.MuteGroupMemberNotification('a', 0)), '您取消了的禁言', '群A取消了的禁言'],
   ['119 allow', () => member(['b'], G.AllowGroupMemberNotification, 'a', 1), '您把 群B允许群禁言时发言', '群A把 群B允许群禁言时发言'],
-  ['120 kick visible', () => inGroup(new G.KickoffGroupMemberVisiableNotification('a', ['b'])), '您把  群B 移除了群组', '群A把  群B 移除了群组'],
+  [
+    '120 kick visible',
+    () => inGroup(new G.KickoffGroupMemberVisiableNotification('a', ['b'])),
+    '您把  群B 移除了群组',
+    '群A把  群B 移除了群组',
+  ],
   ['121 quit visible', () => inGroup(new G.QuitVisiableGroupNotification('a')), '您退出了群组', '群A退出了群组'],
   ['122 extra {}', () => inGroup(new G.ModifyGroupExtraNotification('a', '{}')), '你修改群简介为空', 'Ann修改群简介为空'],
-  ['122 intro', () => inGroup(new G.ModifyGroupExtraNotification('b', '{"groupIntroduction":"hi"}')), '你修改群简介为hi', '小B修改群简介为hi'],
-  ['123 member extra', () => {
-    const c = inGroup(new G.ModifyGroupMemberExtraNotification('a', 'E')) as G.ModifyGroupMemberExtraNotification;
-    c.memberId = 'zz';
-    return c;
-  }, '你修改用户的群成员信息为E', 'Ann修改用户的群成员信息为E'],
+  [
+    '122 intro',
+    () => inGroup(new G.ModifyGroupExtraNotification('b', '{"groupIntroduction":"hi"}')),
+    '你修改群简介为hi',
+    '小B修改群简介为hi',
+  ],
+  [
+    '123 member extra',
+    () => {
+      const c = inGroup(new G.ModifyGroupMemberExtraNotification('a', 'E')) as G.ModifyGroupMemberExtraNotification;
+      c.memberId = 'zz';
+      return c;
+    },
+    '你修改用户的群成员信息为E',
+    'Ann修改用户的群成员信息为E',
+  ],
 ];
 
 describe('group notifications', () => {
@@ -184,17 +218,30 @@ describe('organisation contents', () => {
   };
 
   it.each([
-    ['mail notice falls back to searchable', () => decode(new PushMailMessageContent(), { type: 1010, content: '', searchableContent: 'subj' }), 'subj'],
+    [
+      'mail notice falls back to searchable',
+      () => decode(new PushMailMessageContent(), { type: 1010, content: '', searchableContent: 'subj' }),
+      'subj',
+    ],
     ['link card digest has no blank', () => new ZrLinkMessageContent('应用'), '[链接]应用'],
     ['outside share', () => decode(new outsideLinkMessageContent(), { type: 1007, searchableContent: 's' }), '外部分享'],
-    ['mini program with empty JSON content', () => Object.assign(new MiniProgramMessageContent('App'), { binaryContent: utf8_to_b64('{"content":""}') }), 'App'],
+    [
+      'mini program with empty JSON content',
+      () => Object.assign(new MiniProgramMessageContent('App'), { binaryContent: utf8_to_b64('{"content":""}') }),
+      'App',
+    ],
     ['shake', () => new ShakeMessageNotificationMessageContent('anything'), '抖动'],
   ])('%s', (_n, make, want) => {
     expect(make().digest()).toBe(want);
   });
 
   it('robot reads only searchableContent and keeps its answers in order', () => {
-    const r = decode(new RobotMessageContent(), { type: 1003, content: 'other', searchableContent: 'q', binaryContent: utf8_to_b64('["一}","二"]') });
+    const r = decode(new RobotMessageContent(), {
+      type: 1003,
+      content: 'other',
+      searchableContent: 'q',
+      binaryContent: utf8_to_b64('["一}","二"]'),
+    });
     expect([r.content, r.answer]).toEqual(['q', ['一}', '二']]);
     expect(decode(new RobotMessageContent(), { type: 1003, searchableContent: 'q' }).answer).toBeUndefined();
   });

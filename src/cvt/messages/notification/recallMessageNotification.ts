@@ -34,9 +34,10 @@ export class RecallMessageNotification extends NotificationMessageContent {
     if (this.operatorId === ctx.getUserId()) return '你撤回了一条消息';
     if (!message) return '';
     const conv = message.conversation;
-    const name = conv.type === ConversationType.Group
-      ? ctx.getGroupMemberDisplayName(conv.target, this.operatorId)
-      : ctx.getUserDisplayName(this.operatorId);
+    const name =
+      conv.type === ConversationType.Group
+        ? ctx.getGroupMemberDisplayName(conv.target, this.operatorId)
+        : ctx.getUserDisplayName(this.operatorId);
     return name + '撤回了一条消息';
   }
 

@@ -5,7 +5,12 @@ import { CvtImpl } from '../cvtImpl';
 import type { UploadRequest } from '../uploadTransport';
 import { FakeProto, fakeServices } from './fakeProto';
 
-const config = { LANGUAGE: 'zh_CN', SECRET_CHAT_MEDIA_DECODE_SERVER_PORT: 7982, SEND_LOG_COMMAND: '*#quibnet#', DEFAULT_PORTRAIT_URL: 'data:default' };
+const config = {
+  LANGUAGE: 'zh_CN',
+  SECRET_CHAT_MEDIA_DECODE_SERVER_PORT: 7982,
+  SEND_LOG_COMMAND: '*#quibnet#',
+  DEFAULT_PORTRAIT_URL: 'data:default',
+};
 
 export function client(services = fakeServices()) {
   const proto = new FakeProto();
@@ -27,4 +32,3 @@ export function client(services = fakeServices()) {
   const login = () => proto.fire('connectionStatus', 1);
   return { proto, impl, cvt, events, named, login, uploads, services };
 }
-

@@ -38,7 +38,12 @@ export class FakeProto implements ProtoChannel {
     return this.answer(name, args);
   }
   invokeAsync(name: string, ...args: unknown[]): void {
-    this.calls.push({ kind: 'async', name, args: args.filter((a) => typeof a !== 'function'), fns: args.filter((a): a is Fn => typeof a === 'function') });
+    this.calls.push({
+      kind: 'async',
+      name,
+      args: args.filter((a) => typeof a !== 'function'),
+      fns: args.filter((a): a is Fn => typeof a === 'function'),
+    });
   }
   sendMessage(...args: unknown[]): any {
     const plain = args.filter((a) => typeof a !== 'function');

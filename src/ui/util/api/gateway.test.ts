@@ -4,7 +4,14 @@ import { createGatewayApi, getErrorMessage, TRANSPORT_FAILURE } from './gateway'
 import { startGatewayProcess, type GatewayProcess } from './gateway.testkit';
 import { OTPManager } from '../otpManager';
 
-const DEVICE = { clientVersion: '2.1.0', cpuArch: 'x86_64', osType: 'Linux', deviceModel: 'Linux', deviceName: 'host1', brandName: 'Linux' };
+const DEVICE = {
+  clientVersion: '2.1.0',
+  cpuArch: 'x86_64',
+  osType: 'Linux',
+  deviceModel: 'Linux',
+  deviceName: 'host1',
+  brandName: 'Linux',
+};
 let gw: GatewayProcess;
 
 beforeAll(async () => {
@@ -55,12 +62,22 @@ describe('gateway client request shaping', () => {
     expect(h['x-grayscale-flag']).toBe('true');
   });
 
-  it('puts device fields after the caller\'s in a POST body and overrides a caller\'s deviceId', async () => {
+  it("puts device fields after the caller's in a POST body and overrides a caller's deviceId", async () => {
     const { api, shared } = setup({ stored: { systemUUID: 'x-1', timeCount: '41abc' } });
     await api.uploadCdnStatus({ deviceId: 'MINE', userName: 'alice', cdnStatus: 1 });
     shared.envType = 'prod';
     const [req] = await gw.log();
-    expect(Object.keys(req!.body)).toEqual(['userName', 'cdnStatus', 'deviceId', 'clientVersion', 'cpuArch', 'osType', 'deviceModel', 'deviceName', 'brandName']);
+    expect(Object.keys(req!.body)).toEqual([
+      'userName',
+      'cdnStatus',
+      'deviceId',
+      'clientVersion',
+      'cpuArch',
+      'osType',
+      'deviceModel',
+      'deviceName',
+      'brandName',
+    ]);
     expect(req!.body.deviceId).toBe('X-1');
     expect(req!.headers.count).toBe('41');
     expect(req!.headers['x-grayscale-flag']).toBeUndefined();
@@ -70,7 +87,12 @@ describe('gateway client request shaping', () => {
 
 describe('gateway client envelope', () => {
   it('turns HTTP errors, hangs and a missing address into the one transport failure', async () => {
-    await gw.script({ faults: [{ path: '/api/auth/time', kind: 'http500', body: { code: 4001, msg: 'x' }, times: 1 }, { path: '/api/auth/services', kind: 'hang' }] });
+    await gw.script({
+      faults: [
+        { path: '/api/auth/time', kind: 'http500', body: { code: 4001, msg: 'x' }, times: 1 },
+        { path: '/api/auth/services', kind: 'hang' },
+      ],
+    });
     const { api } = setup({ timeoutMs: 300 });
     await expect(api.getServerTime()).rejects.toEqual({ code: 5000, msg: '网络请求失败，请检查网络连接' });
     await expect(api.getServices('alice')).rejects.toEqual(TRANSPORT_FAILURE);
@@ -81,7 +103,9 @@ describe('gateway client envelope', () => {
   it('passes non-200 codes through and parses a JSON-text policy, keeping non-JSON text', async () => {
     await gw.script({ users: { bob: { password: 'pw', device: 'pending', phone: '139' } } });
     const { api } = setup();
-    await gw.script({ faults: [{ path: '/api/auth/login', kind: 'reply', body: { code: 4010, msg: '设备待授权', data: { phone: '139' } }, times: 1 }] });
+    await gw.script({
+      faults: [{ path: '/api/auth/login', kind: 'reply', body: { code: 4010, msg: '设备待授权', data: { phone: '139' } }, times: 1 }],
+    });
     await expect(api.login({ userName: 'bob', password: 'whatever' })).resolves.toMatchObject({ code: 4010, data: { phone: '139' } });
     const policy = await api.getPasswordPolicy('alice');
     expect(policy.data.data.length).toBe(8);
@@ -116,7 +140,9 @@ describe('gateway client secret hand-over', () => {
     expect(otp.secret).toBe('JBSWY3DPEHPK3PXP');
     await gw.script({ faults: reply({ secret: 'SHORT' }) });
     await expect(api.login({ userName: 'alice', password: 'p' })).rejects.toThrow('密钥格式不正确');
-    await gw.script({ faults: [{ path: '/api/auth/login', kind: 'reply', body: { code: 4010, msg: '', data: { secret: 'ZZZZZZZZZZ' } } }] });
+    await gw.script({
+      faults: [{ path: '/api/auth/login', kind: 'reply', body: { code: 4010, msg: '', data: { secret: 'ZZZZZZZZZZ' } } }],
+    });
     await api.login({ userName: 'alice', password: 'p' });
     expect(otp.secret).toBe('JBSWY3DPEHPK3PXP');
   });

@@ -30,11 +30,10 @@ export async function startGatewayProcess(names: string[] = ['gateway.test']): P
   const proc = (globalThis as any).process;
   const { spawn } = node('node:child_process');
   const https = node('node:https');
-  const child: ChildLike = spawn(
-    proc.execPath,
-    ['--import', 'tsx', 'servers/gateway/main.ts', '--port', '0', '--names', names.join(',')],
-    { cwd: proc.cwd(), stdio: ['pipe', 'pipe', 'pipe'] },
-  );
+  const child: ChildLike = spawn(proc.execPath, ['--import', 'tsx', 'servers/gateway/main.ts', '--port', '0', '--names', names.join(',')], {
+    cwd: proc.cwd(),
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   const info = await new Promise<{ port: number; cert: string; adminToken: string }>((resolve, reject) => {
     let out = '';
     let err = '';

@@ -145,7 +145,7 @@ export function createGatewayApi(partial: Partial<GatewayDeps> & Pick<GatewayDep
       });
     } catch (err: any) {
       const status = err?.response?.status;
-      console.error('[Gateway] 请求失败', path, status ? `HTTP ${status}` : err?.code ?? err?.message ?? '无响应');
+      console.error('[Gateway] 请求失败', path, status ? `HTTP ${status}` : (err?.code ?? err?.message ?? '无响应'));
       throw transportFailure();
     }
     let body: any = response.data;

@@ -26,9 +26,7 @@ const RFC_SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 describe('SM3', () => {
   it('gives the standard example digests', () => {
     expect(toHex(sm3Hash(utf8('abc')))).toBe('66c7f0f462eeedd9d1f2d46bdc10e4e24167c4875cf2f7a2297da02b8f4ba8e0');
-    expect(toHex(sm3Hash(utf8('abcd'.repeat(16))))).toBe(
-      'debe9ff92275b8a138604889c18e5a4d6fdb70e5387e5765293dcba39c0c5732',
-    );
+    expect(toHex(sm3Hash(utf8('abcd'.repeat(16))))).toBe('debe9ff92275b8a138604889c18e5a4d6fdb70e5387e5765293dcba39c0c5732');
     expect(oracleHash(utf8('abc'))).toBe(toHex(sm3Hash(utf8('abc'))));
   });
 

@@ -54,8 +54,7 @@ function counterBytes(value: Counter | undefined): Uint8Array {
 function codeFor(key: Uint8Array, counter: Counter | undefined, digits: number): string {
   const mac = hmacSM3(key, counterBytes(counter));
   const offset = mac[31]! & 0x0f;
-  const value =
-    ((mac[offset]! & 0x7f) << 24) | (mac[offset + 1]! << 16) | (mac[offset + 2]! << 8) | mac[offset + 3]!;
+  const value = ((mac[offset]! & 0x7f) << 24) | (mac[offset + 1]! << 16) | (mac[offset + 2]! << 8) | mac[offset + 3]!;
   return String(value % 10 ** digits).padStart(digits, '0');
 }
 

@@ -1,9 +1,7 @@
 // SM3 hash (GB/T 32905-2016) and HMAC-SM3 (RFC 2104), written out in full because the page has
 // no Node crypto and WebCrypto does not offer SM3. Pure functions over byte arrays.
 
-export const SM3_IV: readonly number[] = [
-  0x7380166f, 0x4914b2b9, 0x172442d7, 0xda8a0600, 0xa96f30bc, 0x163138aa, 0xe38dee4d, 0xb0fb0e4e,
-];
+export const SM3_IV: readonly number[] = [0x7380166f, 0x4914b2b9, 0x172442d7, 0xda8a0600, 0xa96f30bc, 0x163138aa, 0xe38dee4d, 0xb0fb0e4e];
 export const SM3_T0 = 0x79cc4519;
 export const SM3_T1 = 0x7a879d8a;
 
