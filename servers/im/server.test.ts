@@ -157,6 +157,45 @@ describe('IM server', () => {
     ).toBe(4);
   });
 
+  it('closes only the socket of a frame that is not an object, and answers requests that lack fields with a code', async () => {
+    const raw = async () => {
+      const ws = new WebSocket(srv.url);
+      sockets.push(ws);
+      const closed = new Promise<number>((r) => ws.on('close', (c) => r(c)));
+      await new Promise((r) => ws.on('open', r));
+      return { ws, closed };
+    };
+    const bad = ['null', '[]', '1', '"x"', '{"t":1}', 'not json'];
+    for (const text of bad) {
+      const before = await raw();
+      before.ws.send(text);
+      expect([text, await before.closed]).toEqual([text, 1008]);
+      const after = await login('o', 11);
+      after.ws.send(text);
+      expect([text, await after.closed]).toEqual([text, 1008]);
+    }
+    const anon = await raw();
+    anon.ws.send('{"t":"hello"}');
+    expect(await anon.closed).toBe(4005);
+    const c = await login('o', 11);
+    const answers = new Map<number, number>();
+    c.ws.on('message', (m) => {
+      const f = JSON.parse(String(m));
+      if (f.t === 'res') answers.set(f.id, f.code);
+    });
+    const reqs = [
+      { t: 'req', id: 1 },
+      { t: 'req', id: 2, op: 'msg.send' },
+      { t: 'req', id: 3, op: 'msg.send', a: { conv: null, payload: [] } },
+      { t: 'req', id: 4, op: 'receipt.delivered', a: { items: [null, 1] } },
+      { t: 'req', id: 5, op: 'group.modify', a: null },
+    ];
+    for (const r of reqs) c.ws.send(JSON.stringify(r));
+    await until(() => answers.size === reqs.length);
+    expect([...answers].every(([, code]) => code > 0)).toBe(true);
+    expect((await c.req('msg.send', { conv: { type: 0, target: 'm', line: 0 }, payload: { type: 1 }, flag: 3 })).code).toBe(0);
+  });
+
   it('reports online state to watchers, leases locks and checks application signatures', async () => {
     const o = await login('o', 1);
     const watched = await o.req('online.watch', { type: 0, targets: ['n'], duration: 60 });
