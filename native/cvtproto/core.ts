@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { ErrorCode, LibError, MessageStatus, PersistFlag, Status } from './codes.js';
 import { open as openSealed, seal } from './secret.js';
+import { itemFits, replyFits } from './shapes.js';
 import { type PushFrame, Session, type Welcome } from './session.js';
 import { type Db, Meta, openStore } from './store.js';
 import { XLog } from './xlog.js';
@@ -279,9 +280,14 @@ export class Lib {
     });
   }
 
+  /** A server request whose answer has what its reader needs, or a failure with a code. */
   request<T = Record<string, any>>(op: string, a: Record<string, unknown> = {}, timeoutMs?: number): Promise<T> {
     if (!this.session) return Promise.reject(new LibError(ErrorCode.NOT_CONNECTED));
-    return this.session.request<T>(op, a, timeoutMs);
+    return this.session.request<unknown>(op, a, timeoutMs).then((d) => {
+      if (replyFits(op, d)) return d as T;
+      this.log.write('api', 'malformed reply', { op });
+      throw new LibError(ErrorCode.SERVER_ERROR, 'malformed reply');
+    });
   }
 
   /** Fire-and-forget request whose failure is only logged. */
@@ -446,6 +452,10 @@ export class Lib {
   ): void {
     const h = Object.hasOwn(this.itemHandlers, it.ev) ? this.itemHandlers[it.ev] : undefined;
     if (!h) return;
+    if (!itemFits(it.ev, it.d)) {
+      this.log.write('sync', 'malformed item skipped', { ev: it.ev });
+      return;
+    }
     h(it.d, { own: it.o === this.clientId, received, events, delivered });
   }
 
