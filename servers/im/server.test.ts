@@ -144,6 +144,46 @@ describe('IM server', () => {
     ).toBe(4);
   });
 
+  it('applies one visibility rule to history, single messages, file records and group watches', async () => {
+    const [o, m, n, x] = [await login('o', 12), await login('m', 12), await login('n', 12), await login('x', 12)];
+    const file = (name: string) => ({ type: 5, searchableContent: name, content: '3', remoteMediaUrl: `http://h/media/4/d/${name}` });
+    const gid = (await o.req('group.create', { name: 'v', members: ['m', 'n'], lines: [] })).d.groupId;
+    await o.req('group.modify', { gid, type: 7, value: '0', lines: [] });
+    const conv = { type: 1, target: gid, line: 0 };
+    const early = (await o.req('msg.send', { conv, payload: { type: 1, searchableContent: 'before x' }, flag: 3 })).d.uid;
+    await o.req('msg.send', { conv, payload: file('only-m.txt'), to: ['m'], flag: 3 });
+    await new Promise((r) => setTimeout(r, 5));
+    await o.req('group.add', { gid, members: ['x'], lines: [] });
+    const cid = (await o.req('channel.create', { name: 'c' })).d.channel.channelId;
+    await o.req('msg.send', { conv: { type: 3, target: cid, line: 0 }, payload: file('channel.txt'), flag: 3 });
+    const target = (await o.req('secret.create', { peer: 'm', pub: 'p' })).d.target;
+    await m.req('secret.accept', { target, pub: 'q' });
+    await o.req('msg.send', { conv: { type: 5, target, line: 0 }, payload: file('secret.txt'), flag: 3 });
+    const other = (await admin('/admin/groups', { owner: 'o', name: 'other', members: ['m'] })).groupId;
+
+    const names = async (c: Client, op: string, a: Record<string, unknown>) => {
+      const r = await c.req(op, a);
+      return r.code === 0 ? r.d.files.map((f: any) => f.name) : r.code;
+    };
+    expect((await x.req('msg.get', { uid: early })).d.items).toEqual([]);
+    expect((await x.req('msg.history', { conv, count: 10 })).d.items).toEqual([]);
+    expect((await n.req('msg.get', { uid: early })).d.items).toHaveLength(1);
+    expect(await names(m, 'files.list', { conv })).toEqual(['only-m.txt']);
+    expect(await names(n, 'files.list', { conv })).toEqual([]);
+    expect(await names(n, 'files.search', { keyword: 'txt' })).toEqual([]);
+    expect(await names(m, 'files.search', { keyword: 'txt' })).toEqual(['secret.txt', 'only-m.txt']);
+    for (const c of [
+      { type: 3, target: cid, line: 0 },
+      { type: 5, target, line: 0 },
+    ]) {
+      expect(await names(x, 'files.list', { conv: c })).toBe(4);
+      expect(await names(x, 'files.search', { keyword: 'txt', conv: c })).toBe(4);
+    }
+    expect(await names(x, 'files.search', { keyword: 'txt' })).toEqual([]);
+    expect((await x.req('online.watch', { type: 1, targets: [other], duration: 60 })).code).toBe(4);
+    expect((await m.req('online.watch', { type: 1, targets: [other], duration: 60 })).code).toBe(0);
+  });
+
   it('keeps chat-room messages out of inboxes and answers room members', async () => {
     const o = await login('o', 9);
     const m = await login('m', 9);

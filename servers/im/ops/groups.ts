@@ -2,6 +2,7 @@ import { Code, fail } from '../codes.js';
 import { type Args, type Ctx, type OpContext, type OpTable, int, intList, str, strList } from '../context.js';
 import { randomId } from '../ids.js';
 import { groupRecord, memberIds, memberRecords, memberType } from '../records.js';
+import { conversationAccess } from '../visibility.js';
 import { Flag, postMessage } from './messages.js';
 
 const MemberType = { NORMAL: 0, MANAGER: 1, OWNER: 2, MUTED: 3, REMOVED: 4, ALLOWED: 5 } as const;
@@ -284,7 +285,7 @@ export const groupOps: OpTable = {
 
   'group.members': ({ ctx, me }, a) => {
     const gid = str(a.gid);
-    if (memberType(ctx.db, gid, me) === null) fail(Code.NOT_MEMBER);
+    conversationAccess(ctx, me, { type: 1, target: gid, line: 0 });
     return { gid, members: memberRecords(ctx.db, gid) };
   },
 
