@@ -106,6 +106,20 @@ describe('IM server', () => {
     expect(notice.seq).toBeUndefined(); // a transparent notice is not kept in the inbox
   });
 
+  it('writes a change notice once per line the group uses, however many lines are asked', async () => {
+    const m = await login('m', 13);
+    const gid = (await m.req('group.create', { name: 'free', type: 1, members: ['n'], lines: [] })).d.groupId;
+    await m.req('msg.send', { conv: { type: 1, target: gid, line: 1 }, payload: { type: 1 }, flag: 3 });
+    const n = await login('n', 13);
+    const lines = Array.from({ length: 20_000 }, (_, i) => i % 10_000);
+    // A plain member may change a free group's extra; its notice is stored.
+    expect((await n.req('group.modify', { gid, type: 2, value: 'x', lines })).code).toBe(0);
+    const notices = srv.db
+      .prepare(`SELECT cline FROM messages WHERE ctarget = ? AND json_extract(payload, '$.type') = 122 ORDER BY cline`)
+      .all(gid) as { cline: number }[];
+    expect(notices.map((r) => r.cline)).toEqual([0, 1]);
+  });
+
   it('limits recall to the time window and to sender or managers', async () => {
     const o = await login('o', 3);
     const m = await login('m', 3);
