@@ -1,4 +1,5 @@
 import { createHmac } from 'node:crypto';
+import { request } from 'node:http';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ImServer, startImServer } from './server.js';
@@ -248,6 +249,49 @@ describe('IM server', () => {
     await until(() => answers.size === reqs.length);
     expect([...answers].every(([, code]) => code > 0)).toBe(true);
     expect((await c.req('msg.send', { conv: { type: 0, target: 'm', line: 0 }, payload: { type: 1 }, flag: 3 })).code).toBe(0);
+  });
+
+  it('refuses a form upload with a bad token before taking its file, whatever its size', async () => {
+    // A 100 MiB form whose token is wrong: the answer must come long before the body is through.
+    const total = 100 * 1024 * 1024;
+    const boundary = 'b0undary';
+    const head = Buffer.from(
+      `--${boundary}\r\ncontent-disposition: form-data; name="key"\r\n\r\n4/20260101/abc-a.bin\r\n` +
+        `--${boundary}\r\ncontent-disposition: form-data; name="token"\r\n\r\n${Date.now() + 60_000}.forged\r\n` +
+        `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.bin"\r\n\r\n`,
+    );
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const chunk = Buffer.alloc(1024 * 1024);
+    const memoryBefore = process.memoryUsage().arrayBuffers;
+    const outcome = await new Promise<{ status: number; sent: number }>((resolve) => {
+      let sent = 0;
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: srv.port,
+          method: 'POST',
+          path: '/media/form',
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + total + tail.length },
+        },
+        (res) => {
+          resolve({ status: res.statusCode ?? 0, sent });
+          req.destroy();
+        },
+      );
+      req.on('error', () => resolve({ status: -1, sent }));
+      req.write(head);
+      const pump = () => {
+        while (sent < total) {
+          sent += chunk.length;
+          if (!req.write(chunk)) return void req.once('drain', pump);
+        }
+        req.end(tail);
+      };
+      pump();
+    });
+    expect(outcome.status).toBe(403);
+    expect(outcome.sent).toBeLessThan(total / 4);
+    expect(process.memoryUsage().arrayBuffers - memoryBefore).toBeLessThan(32 * 1024 * 1024);
   });
 
   it('reports online state to watchers, leases locks and checks application signatures', async () => {
