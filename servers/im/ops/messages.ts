@@ -155,11 +155,33 @@ export interface PostOptions {
   system?: boolean;
   /** Extra receivers (e.g. members just removed still get the removal notice). */
   alsoTo?: string[];
+  /**
+   * The sending device's own id for the message. A send that comes again with the same id (a retry
+   * after a lost answer or a crash) gets the stored message's uid and time, and nothing is stored twice.
+   */
+  cid?: string;
+}
+
+/** A client message id: short and plain, since it is only ever compared. */
+export function parseCid(v: unknown): string | undefined {
+  if (v === undefined || v === null || v === '') return undefined;
+  if (typeof v !== 'string' || !/^[\w-]{1,64}$/.test(v)) fail(Code.BAD_ARGUMENT, 'cid');
+  return v;
+}
+
+function sentBefore(ctx: Ctx, sender: string, cid: string): { uid: string; ts: number } | undefined {
+  return ctx.db.prepare('SELECT CAST(uid AS TEXT) AS uid, ts FROM messages WHERE sender = ? AND cid = ?').get(sender, cid) as
+    { uid: string; ts: number } | undefined;
 }
 
 export function postMessage(ctx: Ctx, o: PostOptions): { uid: string; ts: number } {
   const to = o.to ?? [];
   const payload = cleanPayload(o.payload);
+  const cid = o.conv.type !== 2 && stored(o.flag) ? o.cid : undefined;
+  if (cid) {
+    const earlier = sentBefore(ctx, o.sender, cid);
+    if (earlier) return earlier;
+  }
   const uid = ctx.uids.next(ctx.now());
   const ts = ctx.now();
   const msg: WireMessage = { uid, conv: o.conv, from: o.sender, payload, ts, to, flag: o.flag };
@@ -180,10 +202,22 @@ export function postMessage(ctx: Ctx, o: PostOptions): { uid: string; ts: number
     if (stored(o.flag)) {
       ctx.db
         .prepare(
-          `INSERT INTO messages(uid, ctype, ctarget, cline, sender, pairkey, payload, ts, to_json, flag)
-        VALUES (?,?,?,?,?,?,?,?,?,?)`,
+          `INSERT INTO messages(uid, ctype, ctarget, cline, sender, pairkey, payload, ts, to_json, flag, cid)
+        VALUES (?,?,?,?,?,?,?,?,?,?,?)`,
         )
-        .run(BigInt(uid), o.conv.type, o.conv.target, o.conv.line, o.sender, key, JSON.stringify(payload), ts, JSON.stringify(to), o.flag);
+        .run(
+          BigInt(uid),
+          o.conv.type,
+          o.conv.target,
+          o.conv.line,
+          o.sender,
+          key,
+          JSON.stringify(payload),
+          ts,
+          JSON.stringify(to),
+          o.flag,
+          cid ?? null,
+        );
       if (payload.type === 5 && typeof payload.remoteMediaUrl === 'string') {
         const url = payload.remoteMediaUrl;
         const m = /\/media\/([^?]+)/.exec(url);
@@ -207,7 +241,9 @@ export function postMessage(ctx: Ctx, o: PostOptions): { uid: string; ts: number
           );
       }
     }
-    for (const u of users) ctx.inbox(u, 'msg', msg, u === o.sender ? o.origin?.clientId : undefined);
+    // The sender's own devices get the client id back, so the sending one knows its message.
+    const own = cid ? { ...msg, cid } : msg;
+    for (const u of users) ctx.inbox(u, 'msg', u === o.sender ? own : msg, u === o.sender ? o.origin?.clientId : undefined);
   })();
   return { uid, ts };
 }
@@ -265,7 +301,26 @@ export const messageOps: OpTable = {
     const flag = int(a.flag, Flag.PERSIST);
     if (![0, 1, 3, 4].includes(flag)) fail(Code.BAD_ARGUMENT, 'flag');
     // The sender is the authenticated user of this session, whatever the payload claims.
-    return postMessage(ctx, { sender: me, conv, payload: a.payload as Record<string, unknown>, to: strList(a.to), flag, origin: session });
+    return postMessage(ctx, {
+      sender: me,
+      conv,
+      payload: a.payload as Record<string, unknown>,
+      to: strList(a.to),
+      flag,
+      origin: session,
+      cid: parseCid(a.cid),
+    });
+  },
+
+  // Which of these client ids the server holds a message of (a device that restarts mid-send asks).
+  'msg.lookup': ({ ctx, me }, a) => {
+    const cids = strList(a.cids).slice(0, 500);
+    const items: { cid: string; uid: string; ts: number }[] = [];
+    for (const cid of cids) {
+      const hit = sentBefore(ctx, me, cid);
+      if (hit) items.push({ cid, ...hit });
+    }
+    return { items };
   },
 
   'msg.recall': ({ ctx, me, session }, a) => {
