@@ -26,7 +26,7 @@ const rec =
     isRecord(v) && Object.entries(fields).every(([k, s]) => s(v[k]));
 
 const conv = rec({ type: num, target: text, line: opt(num) });
-const wireMessage = rec({ uid, conv, from: text, payload: rec(), ts: num, to: opt(list(text)), flag: opt(num) });
+const wireMessage = rec({ uid, conv, from: text, payload: rec(), ts: num, to: opt(list(text)), flag: opt(num), cid: opt(text) });
 const user = rec({ uid: text });
 const group = rec({ target: text });
 const member = rec({ memberId: text });
@@ -63,6 +63,7 @@ const REPLIES: Record<string, Shape> = {
   }),
   'sync.pull': rec({ items: list(rec({ ev: text, seq, o: opt(text) })), hasMore: bool }),
   'msg.send': rec({ uid, ts: num }),
+  'msg.lookup': rec({ items: list(rec({ cid: text, uid, ts: num })) }),
   'msg.get': rec({ items: list(wireMessage) }),
   'msg.history': rec({ items: list(wireMessage) }),
   'msg.recall': rec({ payload: rec() }),
