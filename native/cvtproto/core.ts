@@ -171,6 +171,8 @@ export class Lib {
   uploads = new Map<number, AbortController>();
   /** Local ids of the sends running in this process; a catch-up leaves them to their own answers. */
   sending = new Set<number>();
+  /** Local ids of the sends an earlier run left "sending", until the server has said what became of them. */
+  private unsettled = new Set<number>();
   private burnTimer: NodeJS.Timeout | null = null;
   private fetchUsers = new Set<string>();
   private fetchGroups = new Set<string>();
@@ -210,6 +212,9 @@ export class Lib {
     // Sends cut off by a previous exit may have reached the server: those with a client id stay
     // "sending" until the first catch-up settles them; those without one cannot be asked about.
     this.db.prepare('UPDATE messages SET status = 2 WHERE status = 0 AND direction = 0 AND cid IS NULL').run();
+    this.unsettled = new Set(
+      (this.db.prepare('SELECT id FROM messages WHERE status = 0 AND direction = 0').all() as { id: number }[]).map((r) => r.id),
+    );
     this.scheduleBurn();
   }
 
@@ -383,12 +388,14 @@ export class Lib {
    * server is asked about the rest by client id, and only what it does not hold is failed.
    */
   private async settleSending(): Promise<void> {
+    if (!this.unsettled.size) return;
+    // Sends of this run are left alone, an upload still under way in a window included.
     const rows = (
       this.store.prepare('SELECT id, cid FROM messages WHERE direction = 0 AND status = 0 AND cid IS NOT NULL').all() as {
         id: number;
         cid: string;
       }[]
-    ).filter((r) => !this.sending.has(r.id));
+    ).filter((r) => this.unsettled.has(r.id) && !this.sending.has(r.id));
     for (let i = 0; i < rows.length; i += 200) {
       const batch = rows.slice(i, i + 200);
       let found: { cid: string; uid: string; ts: number }[];
@@ -404,6 +411,7 @@ export class Lib {
       const byCid = new Map(found.map((f) => [f.cid, f]));
       this.store.transaction(() => {
         for (const r of batch) {
+          this.unsettled.delete(r.id);
           if (this.sending.has(r.id)) continue;
           const hit = byCid.get(r.cid);
           if (hit) this.markSent(r.id, hit.uid, hit.ts);
@@ -412,6 +420,7 @@ export class Lib {
       })();
       this.log.write('send', 'settled sends of an earlier run', { sent: byCid.size, failed: batch.length - byCid.size });
     }
+    this.unsettled.clear();
   }
 
   /** A local message the server holds under `uid`: it becomes that message, and a copy stored meanwhile gives way. */

@@ -147,3 +147,31 @@ describe('sends left "sending" by an earlier run', () => {
     }
   });
 });
+
+describe('a reconnection in the same run', () => {
+  it('leaves a message whose upload is still under way "sending"', async () => {
+    const server = await startScriptedServer();
+    const dir = mkdtempSync(join(tmpdir(), 'cvt-reconnect-'));
+    const lib = createCvtProto({ appPath: dir });
+    try {
+      const statuses: number[] = [];
+      lib.setConnectionStatusListener((s: number) => statuses.push(s));
+      lib.connect('127.0.0.1', server.port, 'u1', 'token');
+      const connectedTimes = async (n: number) => {
+        for (let i = 0; i < 800 && statuses.filter((s) => s === 1).length < n; i++) await new Promise((r) => setTimeout(r, 5));
+        expect(statuses.filter((s) => s === 1)).toHaveLength(n);
+      };
+      await connectedTimes(1);
+      // A window stores the message as sending and uploads the file itself before sending it saved.
+      const row = JSON.parse(lib.insertMessage(single('u2'), 'u1', text('big file'), 0, false, [], 0));
+      server.drop();
+      await connectedTimes(2);
+      expect(JSON.parse(lib.getMessage(row.messageId)).status).toBe(0);
+      expect(server.requests.map((r) => r.op)).not.toContain('msg.lookup');
+    } finally {
+      lib.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

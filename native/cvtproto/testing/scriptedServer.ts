@@ -13,6 +13,8 @@ export interface ScriptedServer {
   answer(op: string, a: (args: Record<string, unknown>) => Answer): void;
   /** Sends a frame text to every connected client. */
   send(text: string): void;
+  /** Drops every connection, as a network loss would. */
+  drop(): void;
   requests: { op: string; a: Record<string, unknown> }[];
   close(): Promise<void>;
 }
@@ -47,6 +49,9 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     answer: (op, a) => script.set(op, a),
     send: (text) => {
       for (const c of clients) c.send(text);
+    },
+    drop: () => {
+      for (const c of clients) c.terminate();
     },
     requests,
     async close() {
