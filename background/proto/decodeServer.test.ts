@@ -56,7 +56,7 @@ const q = (base: string, params: Record<string, string>) => base + '?' + new URL
 describe('secret media decode server', () => {
   it('refuses requests without target, url or the right token', async () => {
     const up = await upstream();
-    const s = await decodeServer([`127.0.0.1:${up.port}`]);
+    const s = await decodeServer([`http://127.0.0.1:${up.port}`]);
     const url = `http://127.0.0.1:${up.port}/m.png`;
     const cases: Array<Record<string, string>> = [
       { url, token: s.token },
@@ -73,7 +73,7 @@ describe('secret media decode server', () => {
 
   it('decodes allowed media and passes on only the content type', async () => {
     const up = await upstream();
-    const s = await decodeServer([`127.0.0.1:${up.port}`]);
+    const s = await decodeServer([`http://127.0.0.1:${up.port}`]);
     const r = await fetch(q(s.base, { target: 'sc1', url: `http://127.0.0.1:${up.port}/m.png`, token: s.token }));
     const body = await r.text();
     expect(r.status).toBe(200);
@@ -84,23 +84,49 @@ describe('secret media decode server', () => {
     for (const h of ['etag', 'set-cookie', 'access-control-allow-origin']) expect(r.headers.get(h)).toBeNull();
   });
 
-  it('fetches nothing from hosts it was not given, follows no redirect and caps the size', async () => {
+  it('fetches nothing from origins it was not given, follows no redirect and caps the size', async () => {
     const up = await upstream();
-    const s = await decodeServer([`127.0.0.1:${up.port}`]);
-    const other = await fetch(q(s.base, { target: 't', url: `http://localhost:${up.port}/m.png`, token: s.token }));
-    expect(other.status).toBe(403);
-    expect(await other.text()).toBe('media host not allowed');
+    const elsewhere = await upstream();
+    const s = await decodeServer([`http://127.0.0.1:${up.port}`]);
+    // Another service on the same loopback host is not the media server: the port must match too, and the scheme.
+    for (const url of [
+      `http://localhost:${up.port}/m.png`,
+      `http://127.0.0.1:${elsewhere.port}/m.png`,
+      `http://127.0.0.1/m.png`,
+      `https://127.0.0.1:${up.port}/m.png`,
+    ]) {
+      const other = await fetch(q(s.base, { target: 't', url, token: s.token }));
+      expect([url, other.status, await other.text()]).toEqual([url, 403, 'media host not allowed']);
+    }
     expect((await fetch(q(s.base, { target: 't', url: `file:///etc/passwd`, token: s.token }))).status).toBe(403);
     expect((await fetch(q(s.base, { target: 't', url: `http://127.0.0.1:${up.port}/moved`, token: s.token }))).status).toBe(502);
     expect((await fetch(q(s.base, { target: 't', url: `http://127.0.0.1:${up.port}/big`, token: s.token }))).status).toBe(502);
   });
 
   it('survives an unreachable media server', async () => {
-    const s = await decodeServer([`127.0.0.1:1`]);
+    const s = await decodeServer([`http://127.0.0.1:1`]);
     const r = await fetch(q(s.base, { target: 't', url: 'http://127.0.0.1:1/x', token: s.token }));
     expect(r.status).toBe(502);
     const again = await fetch(q(s.base, { target: 't', token: s.token }));
     expect(again.status).toBe(403);
+  });
+
+  it('allows by default only the origin of the IM server the library connected to', async () => {
+    const up = await upstream();
+    const elsewhere = await upstream();
+    const shell = createFakeShell();
+    const lib = fakeProtoLibrary();
+    lib.script('getHost', '127.0.0.1');
+    lib.script('decodeSecretChatMediaData', (_t: string, bytes: Uint8Array) => bytes);
+    const bridge = setupProtoBridge(lib, shell.hub);
+    cleanups.push(() => bridge.close());
+    const w = await shell.createWindow({ name: 'main' });
+    shell.hub.sendSync(w, 'invokeProtoMethod', { methodName: 'connect', methodArgs: ['127.0.0.1', up.port, 'u1', 'tok'] });
+    await bridge.startSecretServer(0);
+    const { port, token } = shell.hub.sendSync<{ port: number; token: string }>(w, 'im-secret-server-info');
+    const get = (p: number) => fetch(q(`http://127.0.0.1:${port}/`, { target: 't', url: `http://127.0.0.1:${p}/m.png`, token }));
+    expect((await get(up.port)).status).toBe(200);
+    expect((await get(elsewhere.port)).status).toBe(403);
   });
 
   it('starts once per process: a second request on another port starts nothing', async () => {

@@ -2,7 +2,8 @@
 // fetches the encrypted bytes from the media server and hands them to the IM library to
 // decrypt. It serves decrypted private media, so it listens on the loopback address only,
 // answers only requests that carry this process's random token, fetches only from the media
-// hosts it is told about (no redirects, a size cap and a time-out) and lets nothing cache it.
+// origins it is told about (scheme, host and port; no redirects, a size cap and a time-out) and
+// lets nothing cache it.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,7 +16,7 @@ export interface DecodeServerOptions {
   port: number;
   /** The IM library's decode for a secret conversation's target. */
   decode(target: string, bytes: Uint8Array): Uint8Array;
-  /** Host names (optionally "host:port") media may be fetched from. */
+  /** Origins ("http://host:port") media may be fetched from; scheme, host and port must all match. */
   allowedHosts(): string[];
   maxBytes: number;
   timeoutMs: number;
@@ -43,12 +44,14 @@ function sameToken(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function hostAllowed(url: URL, allowed: string[]): boolean {
-  const host = url.hostname.toLowerCase();
-  return allowed.some((a) => {
-    const entry = a.trim().toLowerCase();
-    if (!entry) return false;
-    return entry.includes(':') && !entry.startsWith('[') ? entry === url.host.toLowerCase() : entry === host;
+function originAllowed(url: URL, allowed: string[]): boolean {
+  return allowed.some((entry) => {
+    try {
+      // URL.origin lower-cases the host and drops a default port, so equal origins compare equal.
+      return new URL(entry.trim()).origin === url.origin;
+    } catch {
+      return false;
+    }
   });
 }
 
@@ -97,8 +100,8 @@ export function createDecodeServer(
     } catch {
       return reply(res, 403, 'invalid request');
     }
-    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !hostAllowed(url, opts.allowedHosts())) {
-      log.warn('media host not allowed', url.host);
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !originAllowed(url, opts.allowedHosts())) {
+      log.warn('media host not allowed', url.origin);
       return reply(res, 403, 'media host not allowed');
     }
     let media: { bytes: Uint8Array; headers: Headers };

@@ -38,7 +38,7 @@ export const LIBRARY_LISTENERS: ReadonlyArray<readonly [setter: string, events: 
 ];
 
 export interface ProtoBridgeOptions {
-  /** Decode server settings; the allowed media hosts default to the IM server host. */
+  /** Decode server settings; the allowed media origin defaults to the IM server the library connected to. */
   decodeServer?: Partial<DecodeServerOptions>;
   files?: Partial<ImFileOptions>;
 }
@@ -47,6 +47,8 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export class ProtoBridge {
   private decodeServer: DecodeServer | null = null;
+  /** The IM server of the last connect with an address; its HTTP side serves the media. */
+  private imServer: { host: string; port: number } | null = null;
   private readonly disposers: Array<() => void> = [];
 
   constructor(
@@ -110,6 +112,7 @@ export class ProtoBridge {
     try {
       if (typeof name !== 'string' || !SYNC_OPERATIONS.has(name)) throw new Error(`${String(name)} is not a synchronous IM operation`);
       const value = this.op(name)(...args);
+      if (name === 'connect' && args.length >= 4) this.imServer = { host: String(args[0]), port: Number(args[1]) || 0 };
       if (name === 'updateMessageStatus') queueMicrotask(() => this.broadcastStatus(args[0]));
       return { code: 0, value: bytesToWire(value) };
     } catch (e) {
@@ -210,15 +213,7 @@ export class ProtoBridge {
     const server = createDecodeServer({
       port,
       decode: (target, bytes) => this.op('decodeSecretChatMediaData')(target, bytes) as Uint8Array,
-      allowedHosts:
-        opts.allowedHosts ??
-        (() => {
-          try {
-            return [String(this.op('getHost')() ?? '')].filter(Boolean);
-          } catch {
-            return [];
-          }
-        }),
+      allowedHosts: opts.allowedHosts ?? (() => this.mediaOrigins()),
       ...opts,
     });
     this.decodeServer = server;
@@ -229,6 +224,20 @@ export class ProtoBridge {
       log.error('secret media decode server failed to start', port, errorText(e));
       if (this.decodeServer === server) this.decodeServer = null;
     }
+  }
+
+  /** The media origin of the IM server: its host with the port of the last connect (the default port when unknown). */
+  private mediaOrigins(): string[] {
+    let host = '';
+    try {
+      host = String(this.op('getHost')() ?? '');
+    } catch {
+      return [];
+    }
+    if (!host) return [];
+    const port = this.imServer?.host === host && this.imServer.port > 0 ? `:${this.imServer.port}` : '';
+    const name = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+    return [`http://${name}${port}`];
   }
 
   get secretServer(): DecodeServer | null {
