@@ -6,8 +6,8 @@ import { createLogger } from '../src/common/logger';
 import type { CdpConnection, CdpSession } from './cdp/connection';
 import type { WindowReport } from './bridge/hub';
 import type { CloseEvent, Rect, ShellWindow, WindowEvent, WindowOptions } from './types';
-import type { WindowManagerTools } from './x11';
-import { setSizeHints } from './x11Hints';
+import type { WindowManagerTools } from './os/x11/windowManager';
+import { setSizeHints } from './os/x11/hints';
 
 const log = createLogger('客户端-窗口');
 
