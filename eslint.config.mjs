@@ -10,8 +10,8 @@ import globals from 'globals';
 const legacyAny = [
   'background/downloads/downloadManager.test.ts',
   'background/log/hostLog.ts',
-  'background/proto/protoBridge.test.ts',
-  'background/proto/testing/fakeProtoLibrary.ts',
+  'background/im/protoBridge.test.ts',
+  'background/im/testing/fakeProtoLibrary.ts',
   'background/shortcuts/screenshots.test.ts',
   'background/tray/trayController.test.ts',
   'background/windows/childWindows.ts',

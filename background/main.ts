@@ -10,7 +10,7 @@ import { linuxUserDataDir } from './paths/dataPaths';
 import { cdpShellLauncher } from './shellLauncher';
 import { startHost, type RunningHost } from './startHost';
 import { hostWindows } from './startup/windowServices';
-import { setupProtoBridge } from './proto/protoBridge';
+import { setupProtoBridge } from './im/protoBridge';
 
 const bundleDir = dirname(fileURLToPath(import.meta.url));
 const repoRoot = resolve(bundleDir, '..');
