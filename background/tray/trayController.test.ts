@@ -6,7 +6,7 @@ import { SniTrayProvider } from '../../shell/os/sniTray';
 import { DBusBusClient } from '../../shell/os/sessionBus';
 import { DBusConnection } from '../../shell/os/dbus/connection';
 import { plain } from '../../shell/os/dbus/wire';
-import { startTestBus, type TestBus } from '../../shell/os/dbus/testDaemon';
+import { startTestBus, type TestBus } from '../../shell/os/dbus/testing/testDaemon';
 import type { ChannelHub, ChannelSender, Rect, ShellWindow } from '../../shell/types';
 import { getTrayArea, getXy, isInside, tipBounds } from './trayTips';
 import { MENU_QUIT, MENU_SHOW_MAIN, TrayController } from './trayController';

@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { X11Connection } from './connection';
 import { parseDisplay } from './display';
-import { startTestDisplay, type TestDisplay } from './testServer';
+import { startTestDisplay, type TestDisplay } from './testing/testServer';
 import {
   ATOM_WM_NORMAL_HINTS,
   ATOM_WM_SIZE_HINTS,
