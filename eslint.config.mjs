@@ -26,7 +26,7 @@ const legacyAny = [
   'e2e/host/hostWindows.e2e.test.ts',
   'e2e/imclient/imBridge.e2e.test.ts',
   'e2e/transport.e2e.test.ts',
-  'e2e/windows/hostWindows.e2e.test.ts',
+  'e2e/windows/windowLayer.e2e.test.ts',
   'native/cvtproto/api-misc.ts',
   'native/cvtproto/conversations.test.ts',
   'native/cvtproto/core.ts',
