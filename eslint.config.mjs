@@ -16,7 +16,6 @@ const legacyAny = [
   'background/tray/trayController.test.ts',
   'background/windows/childWindows.ts',
   'background/windows/mainChannels.ts',
-  'background/windows/testing.ts',
   'bench/im/im.bench.ts',
   'bench/store/incoming.bench.ts',
   'e2e/fixtures/commandLine.ts',

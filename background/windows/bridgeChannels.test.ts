@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { bridgeEnv, registerBridgeChannels } from './bridgeChannels';
 import { HostWindows } from './hostWindows';
 import { startWindows } from './index';
-import { createFakeShell, type FakeWindow } from './testing';
+import { createFakeShell, type FakeWindow } from '../../shell/testing/fakeShell';
 
 describe('page bridge host channels', () => {
   it('unwraps a mail key wrapped with OAEP/SHA-1 and refuses a key that does not fit', async () => {
@@ -17,13 +17,13 @@ describe('page bridge host channels', () => {
     });
     const key = randomBytes(32);
     const wrapped = publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' }, key);
-    expect(shell.hub.sync(w, 'decrypt-symmetric-key', wrapped.toString('base64'), privateKey)).toBe(key.toString('base64'));
+    expect(shell.hub.sendSync(w, 'decrypt-symmetric-key', wrapped.toString('base64'), privateKey)).toBe(key.toString('base64'));
     const other = generateKeyPairSync('rsa', {
       modulusLength: 2048,
       privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
       publicKeyEncoding: { type: 'spki', format: 'pem' },
     });
-    expect(() => shell.hub.sync(w, 'decrypt-symmetric-key', wrapped.toString('base64'), other.privateKey)).toThrow();
+    expect(() => shell.hub.sendSync(w, 'decrypt-symmetric-key', wrapped.toString('base64'), other.privateKey)).toThrow();
   });
 
   it('a failed save still answers the merged object; a read failure answers {}', async () => {
@@ -45,7 +45,7 @@ describe('page bridge host channels', () => {
     });
     await expect(shell.hub.invoke(w, 'save-common-config-renderer', { key: '__proto__', value: 1 })).rejects.toThrow();
     failRead = true;
-    expect(shell.hub.sync(w, 'read-common-config-renderer')).toEqual({});
+    expect(shell.hub.sendSync(w, 'read-common-config-renderer')).toEqual({});
   });
 
   it('the data root comes from ALLUSERSPROFILE, then ProgramData, then C:\\ProgramData', () => {

@@ -7,7 +7,7 @@ import type { Display } from './deps';
 import { HostWindows } from './hostWindows';
 import { registerMainChannels, chooseDeviceScale } from './mainChannels';
 import { createMainWindow, LOGOUT_STORAGE_TYPES } from './mainWindow';
-import { createFakeShell, type FakeWindow } from './testing';
+import { createFakeShell, type FakeWindow } from '../../shell/testing/fakeShell';
 import { parseCookieText, cookieSiteOf } from './cookies';
 
 const display: Display = { size: { width: 1366, height: 768 }, workArea: { x: 0, y: 0, width: 1366, height: 728 }, scaleFactor: 1 };
@@ -81,34 +81,34 @@ describe('main window creation', () => {
     expect(main.alwaysOnTop).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(main.alwaysOnTop).toBe(false);
-    expect(shell.byName('main')).toBe(main);
+    expect(shell.windowNamed('main')).toBe(main);
   });
 
   it('marks safe mode in the title and clears caches on its first run', async () => {
     const { main, shell } = await withMain({ safeMode: { on: true, firstRun: true } });
     expect(main.title).toBe('青岚邮箱（安全模式）');
-    expect(shell.hooks.cacheClears).toBe(1);
-    expect(shell.hooks.storageClears[0].storageTypes).toEqual(['service_workers', 'cache_storage']);
+    expect(shell.hooks.callsOf('clearCache').length).toBe(1);
+    expect(shell.hooks.callsOf('clearStorage')[0][1]).toEqual(['service_workers', 'cache_storage']);
   });
 
   it('each finished load stores the display scale once and hides for a waiting mail target', async () => {
     let kind = 0;
     const { main, settings } = await withMain({ pendingMailKind: () => kind });
-    main.fire('load');
+    main.emit('load');
     await vi.advanceTimersByTimeAsync(20);
     expect(settings.get('device')).toBe(1);
     expect(main.isVisible()).toBe(true);
     kind = 1;
-    main.fire('load');
+    main.emit('load');
     await vi.advanceTimersByTimeAsync(20);
     expect(main.isVisible()).toBe(false);
   });
 
   it('maximise and restore tell the title bar', async () => {
     const { main } = await withMain();
-    main.fire('maximize');
-    main.fire('unmaximize');
-    expect(main.events('max-icon-change')).toEqual([[true], [false]]);
+    main.emit('maximize');
+    main.emit('unmaximize');
+    expect(main.eventsOf('max-icon-change')).toEqual([[true], [false]]);
   });
 });
 
@@ -222,7 +222,7 @@ describe('close policy, one case per row', () => {
     const closed = t.main.userClose();
     expect(closed).toBe(r.closed);
     expect(t.main.isVisible()).toBe(!r.hidden);
-    const sent = ['exit-tip', 'logout', 'logout-direct'].filter((ch) => t.main.events(ch).length);
+    const sent = ['exit-tip', 'logout', 'logout-direct'].filter((ch) => t.main.eventsOf(ch).length);
     expect(sent).toEqual(r.event ? [r.event] : []);
     if (r.row === 'installer marker') {
       expect(t.quit.disconnectAndQuit).toHaveBeenCalledTimes(1);
@@ -267,11 +267,11 @@ describe('login and logout', () => {
       url: 'https://mail.corp.cn/',
     });
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.main.minSize).toEqual([1380, 800]);
+    expect(t.main.minimumSize).toEqual({ width: 1380, height: 800 });
     expect([t.main.bounds.width, t.main.bounds.height]).toEqual([1380, 800]);
     expect(t.windows.flags).toMatchObject({ loggedIn: true, closeToExit: false, closeTip: true });
     expect(t.windows.currentUser).toEqual({ uid: 'u1' });
-    expect(t.main.events('update-tray')).toEqual([[]]);
+    expect(t.main.eventsOf('update-tray')).toEqual([[]]);
     expect(t.shell.hooks.cookies.map((c) => [c.name, c.value, c.domain, c.sameSite])).toEqual([
       ['a', '1', '.corp.cn', 'Lax'],
       ['b', 'x==', '.corp.cn', 'Lax'],
@@ -281,7 +281,7 @@ describe('login and logout', () => {
     await t.main.maximize();
     t.shell.hub.send(t.main, 'logined', { shotKey: 'ctrl+shift+a' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.main.contentSize).toEqual([1380, 800]);
+    expect(t.main.contentSize).toEqual({ width: 1380, height: 800 });
     expect(registerScreenshotKey).toHaveBeenCalledWith('ctrl+shift+a');
     expect(t.shell.hooks.cookies).toHaveLength(2);
   });
@@ -299,13 +299,13 @@ describe('login and logout', () => {
     expect(float.isDestroyed()).toBe(true);
     expect(t.main.isDestroyed()).toBe(false);
     expect([t.main.bounds.width, t.main.bounds.height]).toEqual([1096, 640]);
-    expect(t.main.minSize).toEqual([1096, 640]);
+    expect(t.main.minimumSize).toEqual({ width: 1096, height: 640 });
     expect(t.windows.flags.loggedIn).toBe(false);
     expect(t.tray.updateTray).toHaveBeenCalledWith(0);
-    const cleared = t.shell.hooks.storageClears.filter((c) => c.storageTypes === LOGOUT_STORAGE_TYPES);
-    expect(cleared.map((c) => c.origin)).toEqual([t.shell.origin, 'https://mail.corp.cn']);
+    const cleared = t.shell.hooks.callsOf('clearStorage').filter((c) => c[1] === LOGOUT_STORAGE_TYPES);
+    expect(cleared.map((c) => c[0])).toEqual([t.shell.origin, 'https://mail.corp.cn']);
     expect(LOGOUT_STORAGE_TYPES).not.toContain('local_storage');
-    expect(t.shell.hooks.cacheClears).toBeGreaterThan(0);
+    expect(t.shell.hooks.callsOf('clearCache').length).toBeGreaterThan(0);
   });
 });
 
@@ -321,14 +321,14 @@ describe('main window channels', () => {
     t.shell.hub.send(other, 'checkMessage');
     t.shell.hub.send(other, 'start-screen-share', {});
     await vi.advanceTimersByTimeAsync(100);
-    expect(t.main.received.filter((r) => r.channel !== 'max-icon-change').map((r) => [r.channel, ...r.payload])).toEqual([
+    expect(t.main.sent.filter((r) => r.channel !== 'max-icon-change').map((r) => [r.channel, ...r.payload])).toEqual([
       ['voip-message', { s: 1 }],
       ['refresh-lmenu', [1]],
       ['show-outside-timer', [{ id: 1 }]],
       ['dbclick'],
       ['start-screen-share', { width: 2560 }],
     ]);
-    expect(other.received).toEqual([]);
+    expect(other.sent).toEqual([]);
   });
 
   it('shakes by 15 px every 50 ms, ignores a second shake, and skips backHome for "self"', async () => {
@@ -355,10 +355,10 @@ describe('main window channels', () => {
       [85, 100],
       [100, 100],
     ]);
-    expect(t.main.events('backHome')).toEqual([]);
+    expect(t.main.eventsOf('backHome')).toEqual([]);
     t.shell.hub.send(t.main, 'showFlash', { conversation: { type: 0, target: 'u', line: 0 }, type: 'other' });
     await vi.advanceTimersByTimeAsync(460);
-    expect(t.main.events('backHome')).toHaveLength(1);
+    expect(t.main.eventsOf('backHome')).toHaveLength(1);
   });
 
   it('open-map opens only http, https and mailto addresses outside the client', async () => {
@@ -393,12 +393,12 @@ describe('main window channels', () => {
       clipboard: { readFilePaths: () => [__filename, '/no/such/file'], readImagePng: () => null },
       rememberFile: (p) => remembered.push(p),
     });
-    const answer = t.shell.hub.sync(t.main, 'file-paste') as { files: Array<{ name: string }>; hasFile: boolean };
+    const answer = t.shell.hub.sendSync(t.main, 'file-paste') as { files: Array<{ name: string }>; hasFile: boolean };
     expect(answer.hasFile).toBe(true);
     expect(answer.files.map((f) => f.name)).toEqual(['mainWindow.test.ts']);
     expect(remembered).toEqual([__filename]);
     const empty = await withMain({ clipboard: { readImagePng: () => null } });
-    expect(empty.shell.hub.sync(empty.main, 'file-paste')).toEqual({ hasImage: false });
+    expect(empty.shell.hub.sendSync(empty.main, 'file-paste')).toEqual({ hasImage: false });
   });
 
   it('file-paste keeps a pasted picture in a private folder even when a shared /tmp holds a prepared one', async () => {
@@ -412,14 +412,14 @@ describe('main window channels', () => {
       process.env.TMPDIR = base;
       const png = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
       const t = await withMain({ clipboard: { readImagePng: () => png } });
-      const answer = t.shell.hub.sync(t.main, 'file-paste') as { hasImage: boolean; filename: string };
+      const answer = t.shell.hub.sendSync(t.main, 'file-paste') as { hasImage: boolean; filename: string };
       expect(answer.hasImage).toBe(true);
       expect(readdirSync(theirs)).toEqual([]);
       const folder = dirname(realpathSync(answer.filename));
       expect(folder.startsWith(realpathSync(base))).toBe(true);
       expect(folder).not.toBe(realpathSync(theirs));
       expect(statSync(folder).mode & 0o077).toBe(0);
-      expect(t.shell.allowedRoots.map((r) => realpathSync(r))).toEqual([folder]);
+      expect(t.shell.fileRoots.map((r) => realpathSync(r))).toEqual([folder]);
     } finally {
       if (savedTmp === undefined) delete process.env.TMPDIR;
       else process.env.TMPDIR = savedTmp;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { newHostState } from '../hostState';
 import { fullWindows } from './seam';
-import { createFakeShell, type FakeWindow } from './testing';
+import { createFakeShell, type FakeWindow } from '../../shell/testing/fakeShell';
 
 describe('window seam', () => {
   it('keeps the main window, mail target and content protection in the start-up state', async () => {
@@ -24,8 +24,8 @@ describe('window seam', () => {
     state.contentProtection = true;
     const writer = (await w.createWriteEmlWindow()) as FakeWindow;
     expect(writer.contentProtection).toBe(true);
-    expect(writer.events('load-mailto-link')).toEqual([['mailto:li@corp.cn']]);
+    expect(writer.eventsOf('load-mailto-link')).toEqual([['mailto:li@corp.cn']]);
     expect(w.writerWindow()).toBe(writer);
-    expect(shell.hub.has('logined')).toBe(true);
+    expect(shell.hub.registered()).toContain('logined');
   });
 });
