@@ -8,7 +8,7 @@ import { FALLBACK_DISPLAY } from '../../shell/os/screen';
 import { WindowStateKeeper } from '../../shell/windowState';
 import { createLogger } from '../../src/common/logger';
 import type { Display, ScreenInfo } from '../windows/deps';
-import { fullWindows, type WindowServices } from '../windows/seam';
+import { fullWindows, type WindowServices } from '../windows/windowLayer';
 import { cachedScreen } from './screenInfo';
 import type { WindowContext, WindowsFactory } from './windowSeam';
 

@@ -1,7 +1,7 @@
 import { constants, generateKeyPairSync, publicEncrypt, randomBytes } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { bridgeEnv, registerBridgeChannels } from './bridgeChannels';
-import { HostWindows } from './hostWindows';
+import { HostWindows } from './windowRegistry';
 import { startWindows } from './index';
 import { createFakeShell, type FakeWindow } from '../../shell/testing/fakeShell';
 

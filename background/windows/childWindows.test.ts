@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerChildWindowChannels } from './childWindows';
 import type { WindowContext } from './context';
 import type { Display } from './deps';
-import { HostWindows } from './hostWindows';
+import { HostWindows } from './windowRegistry';
 import { classifyMailTarget, createMailWindows, registerMailWindowChannels } from './mailWindows';
 import { createNotifyWindow } from './notifyWindow';
 import { createFakeShell, type FakeWindow } from '../../shell/testing/fakeShell';

@@ -7,7 +7,7 @@ import { createLogger } from '../../src/common/logger';
 import type { ConversationKey, PageWindowRequest, PreviewRequest } from '../../src/ipc/channels/windows';
 import type { WindowContext } from './context';
 import { createChildWindow, isOwnPage, type ChildWindowSpec } from './factory';
-import { bringToFront, floatKey } from './hostWindows';
+import { bringToFront, floatKey } from './windowRegistry';
 
 const log = createLogger('客户端-窗口');
 

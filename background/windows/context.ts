@@ -13,7 +13,7 @@ import type {
   SettingsStore,
   TrayControl,
 } from './deps';
-import type { HostWindows } from './hostWindows';
+import type { HostWindows } from './windowRegistry';
 
 export interface WindowContext {
   shell: Shell;

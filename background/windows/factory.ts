@@ -4,7 +4,7 @@
 import type { Shell, ShellWindow } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
 import { cookieSiteOf, setCookies } from './cookies';
-import type { WindowFlags } from './hostWindows';
+import type { WindowFlags } from './windowRegistry';
 
 const log = createLogger('客户端-窗口');
 

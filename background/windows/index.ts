@@ -10,7 +10,7 @@ import { createMailWindows, MailTargetKind, registerMailWindowChannels, type Mai
 import { createNotifyWindow, type NotifyWindow } from './notifyWindow';
 
 export type { WindowContext } from './context';
-export { HostWindows } from './hostWindows';
+export { HostWindows } from './windowRegistry';
 export { createMailWindows, classifyMailTarget, MailTargetKind, type MailWindows } from './mailWindows';
 export { createMainWindow } from './mainWindow';
 export { createNotifyWindow } from './notifyWindow';

@@ -4,7 +4,7 @@ import { posix, win32 } from 'node:path';
 import type { ShellWindow } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
 import type { WindowContext } from './context';
-import { bringToFront } from './hostWindows';
+import { bringToFront } from './windowRegistry';
 
 const log = createLogger('客户端-窗口');
 const clientLog = createLogger('客户端');

@@ -11,7 +11,7 @@ import type { ConversationKey, FilePasteAnswer, LoginRecord } from '../../src/ip
 import type { WindowContext } from './context';
 import { cookieSiteOf, setCookies } from './cookies';
 import { safeExternalUrl } from './deps';
-import { bringToFront, floatKey } from './hostWindows';
+import { bringToFront, floatKey } from './windowRegistry';
 import { childCleanup, HOME_SIZE, LOGOUT_STORAGE_TYPES, MAIN_SIZE } from './mainWindow';
 
 const windowLog = createLogger('客户端-窗口');

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WindowContext } from './context';
 import type { Display } from './deps';
-import { HostWindows } from './hostWindows';
+import { HostWindows } from './windowRegistry';
 import { registerMainChannels, chooseDeviceScale } from './mainChannels';
 import { createMainWindow, LOGOUT_STORAGE_TYPES } from './mainWindow';
 import { createFakeShell, type FakeWindow } from '../../shell/testing/fakeShell';

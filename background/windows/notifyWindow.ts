@@ -4,7 +4,7 @@
 import type { CloseEvent, ShellWindow } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
 import type { WindowContext } from './context';
-import { bringToFront } from './hostWindows';
+import { bringToFront } from './windowRegistry';
 
 const log = createLogger('通知窗口');
 

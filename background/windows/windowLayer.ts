@@ -7,7 +7,7 @@ import type { HostWindows as SeamWindows, WindowContext as SeamContext } from '.
 import { registerBridgeChannels } from './bridgeChannels';
 import { registerChildWindowChannels } from './childWindows';
 import type { WindowContext } from './context';
-import { HostWindows } from './hostWindows';
+import { HostWindows } from './windowRegistry';
 import { registerMainChannels } from './mainChannels';
 import { createMainWindow } from './mainWindow';
 import { createMailWindows, registerMailWindowChannels } from './mailWindows';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { newHostState } from '../hostState';
-import { fullWindows } from './seam';
+import { fullWindows } from './windowLayer';
 import { createFakeShell, type FakeWindow } from '../../shell/testing/fakeShell';
 
 describe('window seam', () => {
