@@ -2,12 +2,13 @@
 // writer with the routing of mail targets, and the hidden new-mail notification window.
 import type { ShellWindow } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
+import { PRODUCT_NAME } from '../../src/common/product';
 import { classifyMailTarget, MAIL_FILE, MAILTO_LINK, mailFileRoute, WRITE_MAIL_ROUTE } from './mailTarget';
 import type { HostWindows, MailWindowRequest, WindowContext } from './windowSeam';
 
 const log = createLogger('客户端-窗口');
 export const APP_PAGE = 'app://./index.html';
-export const CLIENT_NAME = '青岚邮箱';
+export const CLIENT_NAME = PRODUCT_NAME;
 
 export interface BasicWindowOptions {
   /** Called when the main window has closed for good. */

@@ -3,15 +3,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createLogger, type Logger } from '../../src/common/logger';
+import { PRODUCT_NAME } from '../../src/common/product';
 import type { Screen } from '../../shell/os/screen';
 import type { TrayIcon, TrayProvider } from '../../shell/os/tray';
 import type { ChannelHub, SharedObjStore, ShellWindow, WindowOptions } from '../../shell/types';
 import { setSniAttention, type SniLookup } from './sniAttention';
 import { TrayTips, tipBounds, TIP_WIDTH } from './trayTips';
 
-export const DEFAULT_CLIENT_NAME = '青岚邮箱';
+export const DEFAULT_CLIENT_NAME = PRODUCT_NAME;
 export const MENU_SHOW_MAIN = '显示主窗口';
-export const MENU_QUIT = '退出 青岚邮箱';
+export const MENU_QUIT = '退出 ' + PRODUCT_NAME;
 export const DEFAULT_IMAGES_DIR = join(import.meta.dirname ?? __dirname, 'images');
 
 /** What the quit item does besides telling the main window (owned by the quit paths). */

@@ -4,6 +4,7 @@
 // request; the hand-over record for a new page is in `sharedObj` before its window opens.
 import type { ShellWindow } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
+import { PRODUCT_NAME } from '../../src/common/product';
 import type { ConversationKey, PageWindowRequest, PreviewRequest } from '../../src/ipc/channels/windows';
 import type { WindowContext } from './context';
 import { createChildWindow, isOwnPage, type ChildWindowSpec } from './factory';
@@ -343,7 +344,7 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
       resizable: true,
       maximizable: true,
       frame: true,
-      title: '青岚邮箱',
+      title: PRODUCT_NAME,
     });
   });
 

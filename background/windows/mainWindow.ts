@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CloseEvent, ShellWindow } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
+import { PRODUCT_NAME } from '../../src/common/product';
 import { decideClose, type CloseAction } from './closePolicy';
 import type { WindowContext } from './context';
 
@@ -26,7 +27,7 @@ export const LOGOUT_STORAGE_TYPES = ['cookies', 'file_systems', 'shader_cache', 
 
 export async function createMainWindow(ctx: WindowContext): Promise<ShellWindow> {
   const { shell, windows } = ctx;
-  const title = '青岚邮箱' + (ctx.safeMode?.on ? '（安全模式）' : '');
+  const title = PRODUCT_NAME + (ctx.safeMode?.on ? '（安全模式）' : '');
   const main = await shell.createWindow({
     name: 'main',
     width: MAIN_SIZE.width,

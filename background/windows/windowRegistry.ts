@@ -1,6 +1,7 @@
 // The host's windows and window flags for one run. Handles are dropped when their window
 // closes; the flags decide the main window's close and what new windows get.
 import type { ShellWindow } from '../../shell/types';
+import { PRODUCT_NAME } from '../../src/common/product';
 
 export interface WindowFlags {
   loggedIn: boolean;
@@ -31,7 +32,7 @@ export class HostWindows {
   /** The upgrade program and other started children (ids from `child-process`). */
   readonly children = { upgradeRunning: false, pids: [] as number[] };
   /** Client name from the last login (tray tooltip and title). */
-  clientName = '青岚邮箱';
+  clientName = PRODUCT_NAME;
   /** The IM user of the last login; the web-view bridge's user question answers it. */
   currentUser: Record<string, unknown> = {};
   /** A close is waiting for the page's `logout-done`. */
