@@ -9,7 +9,6 @@ import { linuxDesktop } from './desktop/linuxDesktop';
 import { linuxUserDataDir } from './paths/dataPaths';
 import { cdpShellLauncher } from './shellLauncher';
 import { startHost, type RunningHost } from './startHost';
-import { hostWindows } from './startup/windowServices';
 import { setupProtoBridge } from './im/protoBridge';
 
 const bundleDir = dirname(fileURLToPath(import.meta.url));
@@ -53,7 +52,6 @@ startHost({
     testDebuggingPort: testControl,
   }),
   desktop: process.platform === 'linux' ? linuxDesktop : null,
-  windows: hostWindows(),
   protoBridge: (library, hub, files) => {
     setupProtoBridge(library, hub, { files: { readableRoots: files.readableRoots } });
   },

@@ -62,6 +62,8 @@ async function start(userData: string, args: string[], over: Partial<HostDeps> =
 
 const host = (r: Run) => r.result as RunningHost;
 const named = (s: FakeShell, name: string) => s.windows().filter((w) => w.name === name);
+/** The mail viewer ("查看邮件") or writer ("编写邮件"): both are "mail" windows, told apart by title. */
+const mailWindows = (s: FakeShell, title: string) => named(s, 'mail').filter((w) => w.title === title);
 async function until(cond: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
   expect(cond()).toBe(true);
@@ -100,14 +102,15 @@ describe('start-up', () => {
   });
 
   it.each([
-    [['C:\\mail\\a.eml'], ['main', 'eml-viewer'], 'app://./index.html#/view-eml?path=C%3A%5Cmail%5Ca.eml'],
-    [['Report.2024.EML'], ['main', 'eml-viewer'], 'app://./index.html#/view-eml?path=Report.2024.EML'],
-    [['x.emls'], ['main', 'eml-viewer'], 'app://./index.html#/view-eml?path=x.emls&isEnc=true'],
-    [['mailto:x@y'], ['main', 'eml-writer'], 'app://./index.html#/write-mail-out'],
+    [['C:\\mail\\a.eml'], ['main', '查看邮件'], 'app://./index.html#/view-eml?path=C%3A%5Cmail%5Ca.eml'],
+    [['Report.2024.EML'], ['main', '查看邮件'], 'app://./index.html#/view-eml?path=Report.2024.EML'],
+    [['x.emls'], ['main', '查看邮件'], 'app://./index.html#/view-eml?path=x.emls&isEnc=true'],
+    [['mailto:x@y'], ['main', '编写邮件'], 'app://./index.html#/write-mail-out'],
     [['foo.txt'], ['main'], null],
   ])('last argument %j opens %j', async (args, opened, route) => {
     const r = await start(tempDir(), args);
-    expect(r.shell.created.map((w) => w.name).filter((n) => n !== 'new-notify')).toEqual(opened);
+    const windows = r.shell.created.filter((w) => w.name !== 'new-notify');
+    expect(windows.map((w) => (w.name === 'mail' ? w.title : w.name))).toEqual(opened);
     const second = r.shell.created[1];
     if (route) expect(second.loads).toEqual([route]);
     if (args[0].startsWith('mailto:')) expect(second.eventsOf('load-mailto-link')).toEqual([['mailto:x@y']]);
@@ -195,17 +198,17 @@ describe('second start', () => {
   it('hands a mail file to the open viewer, a link to a new writer, and exits 0 itself', async () => {
     const ud = tempDir();
     const first = await start(ud, ['a.eml']);
-    const viewer = named(first.shell, 'eml-viewer')[0];
+    const viewer = mailWindows(first.shell, '查看邮件')[0];
     const second = await start(ud, ['/tmp/b.EML']);
     expect(second.result.kind).toBe('second-instance');
     expect(second.exits).toEqual([0]);
     expect(second.printed).toContain('only allow start one instance!');
     await until(() => viewer.loads.length === 2);
     expect(viewer.loads[1]).toBe('app://./index.html#/view-eml?path=%2Ftmp%2Fb.EML');
-    expect(named(first.shell, 'eml-viewer')).toHaveLength(1);
+    expect(mailWindows(first.shell, '查看邮件')).toHaveLength(1);
     await start(ud, ['mailto:a@b']);
-    await until(() => named(first.shell, 'eml-writer').length === 1);
-    const writer = named(first.shell, 'eml-writer')[0];
+    await until(() => mailWindows(first.shell, '编写邮件').length === 1);
+    const writer = mailWindows(first.shell, '编写邮件')[0];
     await until(() => writer.eventsOf('load-mailto-link').length === 1);
     expect(writer.title).toBe('编写邮件');
   });

@@ -37,7 +37,6 @@ import { computePaths, type HostPaths } from './paths/dataPaths';
 import { openSettingsFile, type SettingsFile } from './settings/settingsFile';
 import { openUserSettingsFile, registerUserSettingsChannels } from './settings/userSettings';
 import { installSchemes, keepWebviewOrigins } from './schemes';
-import { createBasicWindows } from './startup/basicWindows';
 import { hostShell } from './startup/hostShell';
 import { readMachineId } from './startup/machineId';
 import { mainWindowPopups } from './startup/pagePopups';
@@ -45,7 +44,8 @@ import { launchOnKeptPort } from './startup/pagePort';
 import { AllowedFiles, legacyDeviceUuidFile, packageAuthor, packageVersion, platformFileRoots, registerPlatformChannels } from './platform';
 import { runCommand } from '../shell/os/exec';
 import type { ExternalOpener } from '../shell/os/external';
-import type { HostWindows, WindowContext, WindowsFactory } from './startup/windowSeam';
+import { hostWindowContext } from './startup/windowServices';
+import { createWindowLayer, openFirstWindows, type WindowLayer } from './windows';
 
 export interface ShellLaunchOptions {
   /** The browser profile folder, under the user-data folder. */
@@ -93,7 +93,6 @@ export interface HostDeps {
   clock?: Clock;
   console?: ConsoleLike | null;
   processEvents?: ProcessEvents | null;
-  windows?: WindowsFactory;
   mailEngine?: MailEngineFactory;
   /** Starts the IM bridge with the library handle (its own module). */
   /** `readableRoots`: the only places outside its own folders whose files the IM side may read. */
@@ -128,7 +127,7 @@ export interface RunningHost {
   settings: SettingsFile;
   hostLog: HostLog;
   quit: QuitPaths;
-  windows: HostWindows;
+  windows: WindowLayer;
   desktop: DesktopServices | null;
   /** Settles when the ready sequence has opened its windows. */
   ready: Promise<void>;
@@ -304,7 +303,7 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
     terminate,
     mainWindow: () => liveMain(state),
     forgetMainWindow: () => {
-      state.mainWindow = null;
+      state.windows.main = null;
     },
     clearWebData: async () => {
       const s = shellRef;
@@ -338,7 +337,7 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
   state.ticket = cmd.ticket;
 
   // 21. One instance per user-data folder; a second start hands its arguments over.
-  let windows: HostWindows | null = null;
+  let windows: WindowLayer | null = null;
   const socketDir = deps.instanceDir ?? instanceSocketDir(deps.env, deps.tempDir, deps.uid);
   const got = await requestInstanceLock({
     socketPath: instanceSocketPath(socketDir, paths.userDataDir),
@@ -428,34 +427,34 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
   }
   const shortcuts: HostShortcuts | null = deps.shortcuts ?? desktop?.shortcuts ?? null;
 
-  const windowCtx: WindowContext = {
-    shell,
-    state,
-    platform: deps.platform,
-    desktop,
-    host: {
-      settings,
-      common,
-      library: () => library,
-      quit: {
-        disconnectAndQuit: () => quit.disconnectAndQuit(),
-        writeNormalExit: () => exitFlag.writeNormal(),
-        relaunch,
-        exit: (code) => terminate(code, false),
+  windows = createWindowLayer(
+    hostWindowContext({
+      shell,
+      state,
+      desktop,
+      host: {
+        settings,
+        common,
+        library: () => library,
+        quit: {
+          disconnectAndQuit: () => quit.disconnectAndQuit(),
+          writeNormalExit: () => exitFlag.writeNormal(),
+          relaunch,
+          exit: (code) => terminate(code, false),
+        },
+        userDataDir: paths.userDataDir,
+        rememberFile: (p) => platformFiles.addPicked(p),
+        tempDir: deps.tempDir,
       },
-      userDataDir: paths.userDataDir,
-      rememberFile: (p) => platformFiles.addPicked(p),
-      tempDir: deps.tempDir,
-    },
-  };
-  windows = deps.windows?.(windowCtx) ?? createBasicWindows(windowCtx, { onMainClosed: () => quit.appQuit() });
+    }),
+  );
 
   const configDeps = { ini, common, shared: shell.shared };
   let offSchemes: (() => void) | null = null;
   let offWebviewOrigins: (() => void) | null = null;
   let configLoaded!: Promise<boolean>;
   const ready = (async () => {
-    const w = windows as HostWindows;
+    const w = windows as WindowLayer;
     // 1. The IM bridge, before any window exists.
     deps.protoBridge?.(library, shell.hub, { readableRoots: () => platformFiles.places() });
     // Config.ini is read before the first window, so the pages' first reads of the shared
@@ -473,23 +472,11 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
     await configLoaded;
     // Frames of the configured servers get the web-view bridge, from the first window on.
     offWebviewOrigins = keepWebviewOrigins(shell);
-    // 2. The first windows.
-    const createMain = async () => {
-      await w.createMainWindow();
+    // 2, 3. The first windows, then the hidden new-mail notification window.
+    if (!state.pendingMailTarget) plain.info('执行了!');
+    await openFirstWindows(w, state, async () => {
       await desktop?.onMainWindow().catch((e) => log.warn('注册主窗口快捷键失败', e));
-    };
-    const target = state.pendingMailTarget;
-    if (target) {
-      const kind = await w.openMailTarget(target, false);
-      await createMain();
-      if (kind === 1) await w.createEmlWin();
-      else if (kind === 2) await w.createWriteEmlWindow();
-    } else {
-      plain.info('执行了!');
-      await createMain();
-    }
-    // 3. The hidden new-mail notification window.
-    await w.createNotifyWindow();
+    });
     // 4. A run that lasts counts as healthy.
     crash.startHealthyTimer();
     // 5. The window channels.

@@ -1,30 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerChildWindowChannels } from './childWindows';
-import type { WindowContext } from './context';
-import type { Display } from './deps';
-import { HostWindows } from './windowRegistry';
 import { classifyMailTarget, createMailWindows, registerMailWindowChannels } from './mailWindows';
 import { createNotifyWindow } from './notifyWindow';
 import { createFakeShell, type FakeWindow } from '../../shell/testing/fakeShell';
-
-const display: Display = { size: { width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 };
+import { testLayerContext } from './testing/layerContext';
 
 async function setup() {
   const shell = createFakeShell();
-  const windows = new HostWindows();
   const tray = { exists: () => true, updateTray: vi.fn(), newMail: vi.fn(), reset: vi.fn() };
-  const ctx: WindowContext = {
-    shell,
-    windows,
-    tray,
-    settings: { get: () => undefined, set: () => {} },
-    commonConfig: { read: () => ({}), write: async (p) => p },
-    screen: { primaryDisplay: () => display, displayNearestPointer: () => display },
-    quit: { disconnectAndQuit: vi.fn(), writeNormalExit: () => true, relaunch: vi.fn(), exit: vi.fn() },
-    library: () => null,
-    installerMarkerPath: '/tmp/installing.lock',
-    fileExists: () => false,
-  };
+  const ctx = testLayerContext(shell, { tray });
+  const windows = ctx.state.windows;
   const main = (await shell.createWindow({ name: 'main', url: 'app://./index.html' })) as FakeWindow;
   windows.main = main;
   registerChildWindowChannels(ctx);
@@ -204,7 +189,7 @@ describe('mail windows', () => {
   it('opens the writer on a mailto: link and hands it the link after loading', async () => {
     const { ctx } = await setup();
     const mail = createMailWindows(ctx);
-    mail.pendingMailTarget = 'mailto:li@corp.cn';
+    ctx.state.pendingMailTarget = 'mailto:li@corp.cn';
     const writer = (await mail.createWriteEmlWindow()) as FakeWindow;
     expect(writer.loads).toEqual(['app://./index.html#/write-mail-out']);
     expect(writer.eventsOf('load-mailto-link')).toEqual([['mailto:li@corp.cn']]);

@@ -6,7 +6,7 @@ import type { ShellWindow } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
 import { PRODUCT_NAME } from '../../src/common/product';
 import type { ConversationKey, PageWindowRequest, PreviewRequest } from '../../src/ipc/channels/windows';
-import type { WindowContext } from './context';
+import type { WindowLayerContext } from './context';
 import { createChildWindow, isOwnPage, type ChildWindowSpec } from './factory';
 import { bringToFront, floatKey } from './windowRegistry';
 
@@ -42,7 +42,7 @@ export const CATALOGUE = {
 export type CatalogueName = keyof typeof CATALOGUE;
 
 /** Addresses a page may have a window open: the application's pages and web addresses. */
-export function acceptableAddress(ctx: WindowContext, url: unknown): url is string {
+export function acceptableAddress(ctx: WindowLayerContext, url: unknown): url is string {
   if (typeof url !== 'string' || !url) return false;
   if (isOwnPage(ctx.shell, url)) return true;
   try {
@@ -58,8 +58,9 @@ const intOr = (v: unknown, fallback: number): number => {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback;
 };
 
-export function registerChildWindowChannels(ctx: WindowContext): () => void {
-  const { shell, windows } = ctx;
+export function registerChildWindowChannels(ctx: WindowLayerContext): () => void {
+  const { shell, state } = ctx;
+  const { windows } = state;
   const offs: Array<() => void> = [];
   const on = (channel: string, handler: (sender: { window: ShellWindow }, ...args: any[]) => void) =>
     offs.push(
@@ -73,7 +74,7 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
     const entry = CATALOGUE[name];
     log.info(entry.logLine);
     const { logLine: _l, ...spec } = entry;
-    return createChildWindow(shell, windows.flags, { name, url, ...spec, ...extra });
+    return createChildWindow(shell, state, { name, url, ...spec, ...extra });
   };
 
   /** The single window of `name`: brought to the front when open, else created once. */
@@ -203,7 +204,7 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
       height = intOr(req.height, height);
     }
     log.info('createWindow222');
-    void createChildWindow(shell, windows.flags, {
+    void createChildWindow(shell, state, {
       url: req.url,
       width,
       height,
@@ -223,7 +224,7 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
     const height = intOr(req.configs.height, NaN);
     const both = Number.isFinite(width) && Number.isFinite(height);
     log.info('createWindow111');
-    void createChildWindow(shell, windows.flags, {
+    void createChildWindow(shell, state, {
       url: req.url,
       width: both ? width : 1080,
       height: both ? height : 800,
@@ -258,7 +259,7 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
         bridge: isOwnPage(shell, req.url),
         userAgentSuffix: ' ombrix',
       });
-      if (windows.flags.contentProtection) w.setContentProtection(true);
+      if (state.contentProtection) w.setContentProtection(true);
       windows.track(windows.floats, key, w);
       w.on('load', () => void bringToFront(w));
       w.on('focus', () => void w.flashFrame(false));
@@ -273,7 +274,7 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
 
   // Own popups at their routes.
   const popup = (name: string, route: string, spec: Partial<ChildWindowSpec> & { width: number; height: number }) =>
-    createChildWindow(shell, windows.flags, { name, url: `app://./index.html#${route}`, ...spec });
+    createChildWindow(shell, state, { name, url: `app://./index.html#${route}`, ...spec });
   on('show-medal', (_s, req) => {
     shell.shared.set('medalObj', req);
     const open = windows.single('medal');
@@ -317,7 +318,7 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
 
   on('open-write-mail', (_s, req: { title?: string; url: string }) => {
     if (!acceptableAddress(ctx, req?.url)) return;
-    void createChildWindow(shell, windows.flags, {
+    void createChildWindow(shell, state, {
       name: 'write-mail',
       url: req.url,
       width: 997,
@@ -334,7 +335,7 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
 
   on('new-window', (_s, url: unknown) => {
     if (!acceptableAddress(ctx, url) || isOwnPage(shell, url)) return void log.warn('拒绝在新窗口打开地址');
-    void createChildWindow(shell, windows.flags, {
+    void createChildWindow(shell, state, {
       name: 'browser',
       url,
       width: 1280,
@@ -352,8 +353,9 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
 }
 
 /** The print preview of a mail: hidden until its page has loaded; its fate is told to the main window. */
-export async function openPrintWindow(ctx: WindowContext, url: string | undefined): Promise<ShellWindow | null> {
-  const { shell, windows } = ctx;
+export async function openPrintWindow(ctx: WindowLayerContext, url: string | undefined): Promise<ShellWindow | null> {
+  const { shell, state } = ctx;
+  const { windows } = state;
   windows.liveMain()?.send('print-loading-tips');
   let w: ShellWindow;
   try {
@@ -378,7 +380,7 @@ export async function openPrintWindow(ctx: WindowContext, url: string | undefine
     windows.liveMain()?.send('print-window-create-failed', { error: (e as Error).message });
     return null;
   }
-  if (windows.flags.contentProtection) w.setContentProtection(true);
+  if (state.contentProtection) w.setContentProtection(true);
   w.on('crashed', () => console.log('打印预览窗口崩溃'));
   if (!url) return w;
   if (!acceptableAddress(ctx, url)) {

@@ -8,7 +8,7 @@ import { basename, join } from 'node:path';
 import type { ShellWindow } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
 import type { ConversationKey, FilePasteAnswer, LoginRecord } from '../../src/ipc/channels/windows';
-import type { WindowContext } from './context';
+import type { WindowLayerContext } from './context';
 import { cookieSiteOf, setCookies } from './cookies';
 import { safeExternalUrl } from './deps';
 import { bringToFront, floatKey } from './windowRegistry';
@@ -33,8 +33,9 @@ export const SHAKE_STEPS: Array<[dx: number, dy: number]> = [
 export const SHAKE_STEP_MS = 50;
 export const SET_DEVICE_FAIL_SAFE_MS = 3000;
 
-export function registerMainChannels(ctx: WindowContext): () => void {
-  const { shell, windows } = ctx;
+export function registerMainChannels(ctx: WindowLayerContext): () => void {
+  const { shell, state } = ctx;
+  const { windows } = state;
   const hub = shell.hub;
   const offs: Array<() => void> = [];
   const on = (channel: string, handler: (sender: { window: ShellWindow }, ...args: any[]) => void) =>
@@ -147,13 +148,14 @@ async function shake(w: ShellWindow, backHome: unknown): Promise<void> {
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-export async function logined(ctx: WindowContext, record: LoginRecord): Promise<void> {
-  const { windows } = ctx;
+export async function logined(ctx: WindowLayerContext, record: LoginRecord): Promise<void> {
+  const { state } = ctx;
+  const { windows } = state;
   windows.flags.closeToExit = record.closeWindowToExit === true || record.closeWindowToExit === ('true' as unknown);
   windows.flags.closeTip = record.closeWindowToExitTip === true || record.closeWindowToExitTip === ('true' as unknown);
   windows.flags.loggedIn = true;
   windows.clientName = typeof record.clientName === 'string' && record.clientName ? record.clientName : windows.clientName;
-  windows.currentUser = record.userInfo && typeof record.userInfo === 'object' ? record.userInfo : {};
+  state.currentUser = record.userInfo && typeof record.userInfo === 'object' ? record.userInfo : {};
   const main = windows.liveMain();
   main?.send('update-tray');
   await setMailCookies(ctx, record.cookie, record.url);
@@ -169,8 +171,9 @@ export async function logined(ctx: WindowContext, record: LoginRecord): Promise<
   if (typeof record.shotKey === 'string' && record.shotKey) ctx.registerScreenshotKey?.(record.shotKey);
 }
 
-export async function logouted(ctx: WindowContext): Promise<void> {
-  const { shell, windows } = ctx;
+export async function logouted(ctx: WindowLayerContext): Promise<void> {
+  const { shell, state } = ctx;
+  const { windows } = state;
   const main = windows.liveMain();
   // All windows share one web context: its cache and cookies go once, then the windows close.
   await shell.hooks.clearCache().catch(() => undefined);
@@ -196,12 +199,12 @@ export async function logouted(ctx: WindowContext): Promise<void> {
   }
 }
 
-export async function setMailCookies(ctx: WindowContext, cookie: unknown, url: unknown): Promise<void> {
+export async function setMailCookies(ctx: WindowLayerContext, cookie: unknown, url: unknown): Promise<void> {
   if (typeof cookie !== 'string' || !cookie || typeof url !== 'string' || !url) return;
   await setCookies(ctx.shell.hooks, cookie, url, ctx.mailCookieDomain || undefined);
 }
 
-export async function setOaCookies(ctx: WindowContext, cookie: unknown, url: unknown): Promise<void> {
+export async function setOaCookies(ctx: WindowLayerContext, cookie: unknown, url: unknown): Promise<void> {
   if (typeof cookie !== 'string' || !cookie || typeof url !== 'string' || !url || !ctx.oaSite) return;
   const site = cookieSiteOf(ctx.oaSite);
   if (!site) return;
@@ -222,7 +225,7 @@ export function chooseDeviceScale(requested: number, stored: number, display: { 
   return requested;
 }
 
-export async function setDevice(ctx: WindowContext, scale: number): Promise<void> {
+export async function setDevice(ctx: WindowLayerContext, scale: number): Promise<void> {
   if (!Number.isFinite(scale) || scale < 0.5 || scale > 2) {
     windowLog.warn('忽略无效的缩放比例:', scale);
     return;
@@ -283,7 +286,7 @@ function pasteFolder(configured: string | undefined): string {
 }
 
 /** The clipboard's files, else its picture saved as a PNG file, else nothing. */
-export function filePaste(ctx: WindowContext): FilePasteAnswer {
+export function filePaste(ctx: WindowLayerContext): FilePasteAnswer {
   let answer: FilePasteAnswer = { hasImage: false };
   const paths = ctx.clipboard?.readFilePaths?.() ?? [];
   if (paths.length) {

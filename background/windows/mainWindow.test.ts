@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, statSync, sy
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WindowContext } from './context';
+import { newHostState } from '../hostState';
+import type { WindowLayerContext } from './context';
 import type { Display } from './deps';
-import { HostWindows } from './windowRegistry';
 import { registerMainChannels, chooseDeviceScale } from './mainChannels';
 import { createMainWindow, LOGOUT_STORAGE_TYPES } from './mainWindow';
 import { createFakeShell, type FakeWindow } from '../../shell/testing/fakeShell';
@@ -12,9 +12,10 @@ import { parseCookieText, cookieSiteOf } from './cookies';
 
 const display: Display = { size: { width: 1366, height: 768 }, workArea: { x: 0, y: 0, width: 1366, height: 728 }, scaleFactor: 1 };
 
-function setup(over: Partial<WindowContext> = {}) {
+function setup(over: Partial<WindowLayerContext> = {}) {
   const shell = createFakeShell();
-  const windows = new HostWindows();
+  const state = over.state ?? newHostState();
+  const windows = state.windows;
   const settings = new Map<string, unknown>();
   const common: Record<string, unknown> = {};
   const quit = { disconnectAndQuit: vi.fn(), writeNormalExit: vi.fn(() => true), relaunch: vi.fn(), exit: vi.fn() };
@@ -22,9 +23,9 @@ function setup(over: Partial<WindowContext> = {}) {
   let trayPresent = true;
   let marker = false;
   const tray = { exists: () => trayPresent, updateTray: vi.fn(), newMail: vi.fn(), reset: vi.fn() };
-  const ctx: WindowContext = {
+  const ctx: WindowLayerContext = {
     shell,
-    windows,
+    state,
     quit,
     tray,
     settings: { get: (k) => settings.get(k) as never, set: (k, v) => void settings.set(k, v) },
@@ -54,7 +55,7 @@ function setup(over: Partial<WindowContext> = {}) {
   };
 }
 
-async function withMain(over: Partial<WindowContext> = {}) {
+async function withMain(over: Partial<WindowLayerContext> = {}) {
   const t = setup(over);
   const main = (await createMainWindow(t.ctx)) as FakeWindow;
   registerMainChannels(t.ctx);
@@ -85,20 +86,22 @@ describe('main window creation', () => {
   });
 
   it('marks safe mode in the title and clears caches on its first run', async () => {
-    const { main, shell } = await withMain({ safeMode: { on: true, firstRun: true } });
+    const state = newHostState();
+    Object.assign(state, { safeMode: true, firstSafeModeEntry: true });
+    const { main, shell } = await withMain({ state });
     expect(main.title).toBe('青岚邮箱（安全模式）');
     expect(shell.hooks.callsOf('clearCache').length).toBe(1);
     expect(shell.hooks.callsOf('clearStorage')[0][1]).toEqual(['service_workers', 'cache_storage']);
   });
 
   it('each finished load stores the display scale once and hides for a waiting mail target', async () => {
-    let kind = 0;
-    const { main, settings } = await withMain({ pendingMailKind: () => kind });
+    const state = newHostState();
+    const { main, settings } = await withMain({ state });
     main.emit('load');
     await vi.advanceTimersByTimeAsync(20);
     expect(settings.get('device')).toBe(1);
     expect(main.isVisible()).toBe(true);
-    kind = 1;
+    state.pendingMailTarget = '/home/u/a.eml';
     main.emit('load');
     await vi.advanceTimersByTimeAsync(20);
     expect(main.isVisible()).toBe(false);
@@ -211,12 +214,8 @@ describe('close policy, one case per row', () => {
     const t = await withMain();
     t.setMarker(!!r.marker);
     t.setTray(r.tray);
-    Object.assign(t.windows.flags, {
-      closeTip: r.closeTip,
-      loggedIn: r.loggedIn,
-      exitConfirmed: !!r.exitConfirmed,
-      closeToExit: r.closeToExit,
-    });
+    Object.assign(t.windows.flags, { closeTip: r.closeTip, loggedIn: r.loggedIn, closeToExit: r.closeToExit });
+    t.ctx.state.quit.exitConfirmed = !!r.exitConfirmed;
     const notify = (await t.shell.createWindow({ name: 'new-notify' })) as FakeWindow;
     t.windows.notify = notify;
     const closed = t.main.userClose();
@@ -270,7 +269,7 @@ describe('login and logout', () => {
     expect(t.main.minimumSize).toEqual({ width: 1380, height: 800 });
     expect([t.main.bounds.width, t.main.bounds.height]).toEqual([1380, 800]);
     expect(t.windows.flags).toMatchObject({ loggedIn: true, closeToExit: false, closeTip: true });
-    expect(t.windows.currentUser).toEqual({ uid: 'u1' });
+    expect(t.ctx.state.currentUser).toEqual({ uid: 'u1' });
     expect(t.main.eventsOf('update-tray')).toEqual([[]]);
     expect(t.shell.hooks.cookies.map((c) => [c.name, c.value, c.domain, c.sameSite])).toEqual([
       ['a', '1', '.corp.cn', 'Lax'],

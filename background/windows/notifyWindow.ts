@@ -3,7 +3,7 @@
 // last notice or the last time the pointer left it. Its close only fades it out and hides it.
 import type { CloseEvent, ShellWindow } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
-import type { WindowContext } from './context';
+import type { WindowLayerContext } from './context';
 import { bringToFront } from './windowRegistry';
 
 const log = createLogger('通知窗口');
@@ -19,8 +19,9 @@ export interface NotifyWindow {
   fadeOut(then?: () => void): void;
 }
 
-export async function createNotifyWindow(ctx: WindowContext): Promise<NotifyWindow> {
-  const { shell, windows } = ctx;
+export async function createNotifyWindow(ctx: WindowLayerContext): Promise<NotifyWindow> {
+  const { shell, state } = ctx;
+  const { windows } = state;
   const area = ctx.screen.primaryDisplay().workArea;
   const w = await shell.createWindow({
     name: 'new-notify',

@@ -1,102 +1,75 @@
-// The full window layer behind the start-up sequence's window seam. The start-up sequence owns
-// the run's state (main window handle, pending mail target, current user, content protection,
-// exit-confirmed); the window code reads and writes those same fields through this adapter.
+// The window layer of the host, assembled once: the main window with its channel families, the
+// child windows, the mail viewer and writer with the routing of mail targets, and the hidden
+// new-mail notification window. The start-up sequence, the second-start hand-over and the
+// window end-to-end host all use this assembly; only the services they pass in differ.
 import type { ShellWindow } from '../../shell/types';
 import type { HostState } from '../hostState';
-import type { HostWindows as SeamWindows, WindowContext as SeamContext } from '../startup/windowSeam';
 import { registerBridgeChannels } from './bridgeChannels';
 import { registerChildWindowChannels } from './childWindows';
-import type { WindowContext } from './context';
-import { HostWindows } from './windowRegistry';
+import type { WindowLayerContext } from './context';
+import { classifyMailTarget, createMailWindows, MailTargetKind, registerMailWindowChannels } from './mailWindows';
 import { registerMainChannels } from './mainChannels';
 import { createMainWindow } from './mainWindow';
-import { createMailWindows, registerMailWindowChannels } from './mailWindows';
 import { createNotifyWindow } from './notifyWindow';
 
-/** What the window layer needs besides the seam's shell and state. */
-export type WindowServices = Omit<WindowContext, 'shell' | 'windows' | 'pendingMailKind' | 'safeMode' | 'ticket'>;
-
-/** Window handles and flags that live in the start-up sequence's state. */
-export function linkToHostState(windows: HostWindows, state: HostState): HostWindows {
-  Object.defineProperty(windows, 'main', {
-    get: () => state.mainWindow,
-    set: (w: ShellWindow | null) => {
-      state.mainWindow = w;
-    },
-  });
-  Object.defineProperty(windows, 'currentUser', {
-    get: () => state.currentUser,
-    set: (u: Record<string, unknown>) => {
-      state.currentUser = u;
-    },
-  });
-  Object.defineProperty(windows.flags, 'contentProtection', {
-    get: () => state.contentProtection,
-    set: (v: boolean) => {
-      state.contentProtection = v;
-    },
-  });
-  Object.defineProperty(windows.flags, 'exitConfirmed', {
-    get: () => state.quit.exitConfirmed,
-    set: (v: boolean) => {
-      state.quit.exitConfirmed = v;
-    },
-  });
-  return windows;
+export interface MailWindowRequest {
+  title?: string;
+  url?: string;
 }
 
-export function fullWindows(services: () => WindowServices, opts: { viewerSetup?: (viewer: ShellWindow) => void } = {}) {
-  return (seam: SeamContext): SeamWindows => {
-    const windows = linkToHostState(new HostWindows(), seam.state);
-    let ctx: WindowContext | null = null;
-    const context = (): WindowContext => {
-      if (!ctx) {
-        ctx = {
-          ...services(),
-          shell: seam.shell,
-          windows,
-          safeMode: { on: seam.state.safeMode, firstRun: seam.state.firstSafeModeEntry },
-          ticket: seam.state.ticket || undefined,
-        };
-        ctx.pendingMailKind = () => mail().classify(seam.state.pendingMailTarget);
-      }
-      return ctx;
-    };
-    let mailWindows: ReturnType<typeof createMailWindows> | null = null;
-    const mail = () => {
-      if (!mailWindows) {
-        mailWindows = createMailWindows(context(), opts);
-        // The pending target is the start-up sequence's; keep one value.
-        Object.defineProperty(mailWindows, 'pendingMailTarget', {
-          get: () => seam.state.pendingMailTarget,
-          set: (v: string) => {
-            seam.state.pendingMailTarget = v;
-          },
-        });
-      }
-      return mailWindows;
-    };
-    let registered = false;
-    return {
-      async createMainWindow() {
-        const c = context();
-        if (!registered) {
-          registered = true;
-          registerBridgeChannels(c.shell.hub, c.commonConfig);
-          registerMainChannels(c);
-          registerChildWindowChannels(c);
-          registerMailWindowChannels(c, mail());
-        }
-        return createMainWindow(c);
-      },
-      async createNotifyWindow() {
-        return (await createNotifyWindow(context())).window;
-      },
-      openMailTarget: (target, load = true) => mail().openMailTarget(target, load),
-      createEmlWin: (req) => mail().createEmlWin(req),
-      createWriteEmlWindow: (req) => mail().createWriteEmlWindow(req),
-      viewerWindow: () => (windows.viewer && !windows.viewer.isDestroyed() ? windows.viewer : null),
-      writerWindow: () => (windows.writer && !windows.writer.isDestroyed() ? windows.writer : null),
-    };
+export interface WindowLayer {
+  /** Registers the window channels on its first call; settles once the first page load has finished. */
+  createMainWindow(): Promise<ShellWindow>;
+  createNotifyWindow(): Promise<ShellWindow | null>;
+  /** With `load` off: the kind of the target only. With it on: loads into the viewer or writer. */
+  openMailTarget(target: string, load?: boolean): Promise<MailTargetKind | void>;
+  createEmlWin(req?: MailWindowRequest): Promise<ShellWindow>;
+  createWriteEmlWindow(req?: MailWindowRequest): Promise<ShellWindow>;
+  viewerWindow(): ShellWindow | null;
+  writerWindow(): ShellWindow | null;
+  /** Drops every channel the layer registered. */
+  dispose(): void;
+}
+
+export function createWindowLayer(ctx: WindowLayerContext): WindowLayer {
+  const { windows } = ctx.state;
+  const mail = createMailWindows(ctx);
+  const live = (w: ShellWindow | null) => (w && !w.isDestroyed() ? w : null);
+  let offs: Array<() => void> | null = null;
+  return {
+    async createMainWindow() {
+      offs ??= [
+        registerBridgeChannels(ctx.shell.hub, ctx.commonConfig),
+        registerMainChannels(ctx),
+        registerChildWindowChannels(ctx),
+        registerMailWindowChannels(ctx, mail),
+      ];
+      return createMainWindow(ctx);
+    },
+    async createNotifyWindow() {
+      return (await createNotifyWindow(ctx)).window;
+    },
+    openMailTarget: (target, load = true) => mail.openMailTarget(target, load),
+    createEmlWin: (req) => mail.createEmlWin(req),
+    createWriteEmlWindow: (req) => mail.createWriteEmlWindow(req),
+    viewerWindow: () => live(windows.viewer),
+    writerWindow: () => live(windows.writer),
+    dispose() {
+      for (const off of offs?.splice(0) ?? []) off();
+    },
   };
+}
+
+/**
+ * The first windows of a run: the main window, then the viewer or the writer when a mail file
+ * or a `mailto:` link waits, then the hidden notification window. `afterMain` runs once the
+ * main window's first load has finished.
+ */
+export async function openFirstWindows(layer: WindowLayer, state: HostState, afterMain?: () => Promise<void>): Promise<void> {
+  const kind = state.pendingMailTarget ? classifyMailTarget(state.pendingMailTarget) : null;
+  await layer.createMainWindow();
+  await afterMain?.();
+  if (kind === MailTargetKind.MailFile) await layer.createEmlWin();
+  else if (kind === MailTargetKind.MailtoLink) await layer.createWriteEmlWindow();
+  await layer.createNotifyWindow();
 }

@@ -1,5 +1,6 @@
-// The host's windows and window flags for one run. Handles are dropped when their window
-// closes; the flags decide the main window's close and what new windows get.
+// The run's window handles and the window flags, one registry in the host's run state. Handles
+// are dropped when their window closes; the flags decide the main window's close. Content
+// protection, the current user and exit-confirmed are run state of their own (hostState.ts).
 import type { ShellWindow } from '../../shell/types';
 import { PRODUCT_NAME } from '../../src/common/product';
 
@@ -8,20 +9,14 @@ export interface WindowFlags {
   /** Both on at start; `logined` and the settings channels change them. */
   closeToExit: boolean;
   closeTip: boolean;
-  /** Set by `quit`, the tray's quit entry and before-quit. */
-  exitConfirmed: boolean;
-  /** Every window created while it is on gets content protection. */
-  contentProtection: boolean;
   suspended: boolean;
 }
 
-export class HostWindows {
+export class WindowRegistry {
   main: ShellWindow | null = null;
   viewer: ShellWindow | null = null;
   writer: ShellWindow | null = null;
   notify: ShellWindow | null = null;
-  /** The tray tip window, held by the tray; the main window's handlers only resize it. */
-  tip: ShellWindow | null = null;
   /** Single-instance child windows by catalogue name ("preview", "downloads", ...). */
   readonly singles = new Map<string, ShellWindow>();
   /** Floating conversation windows by "type-target-line". */
@@ -33,8 +28,6 @@ export class HostWindows {
   readonly children = { upgradeRunning: false, pids: [] as number[] };
   /** Client name from the last login (tray tooltip and title). */
   clientName = PRODUCT_NAME;
-  /** The IM user of the last login; the web-view bridge's user question answers it. */
-  currentUser: Record<string, unknown> = {};
   /** A close is waiting for the page's `logout-done`. */
   signOffPending = false;
 
@@ -42,8 +35,6 @@ export class HostWindows {
     loggedIn: false,
     closeToExit: true,
     closeTip: true,
-    exitConfirmed: false,
-    contentProtection: false,
     suspended: false,
   };
 

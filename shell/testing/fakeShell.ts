@@ -266,12 +266,9 @@ export class FakeHub implements ChannelHub {
     list.push(handler);
     this.listeners.set(channel, list);
     return () => {
-      const l = this.listeners.get(channel);
-      if (l)
-        this.listeners.set(
-          channel,
-          l.filter((h) => h !== handler),
-        );
+      const rest = (this.listeners.get(channel) ?? []).filter((h) => h !== handler);
+      if (rest.length) this.listeners.set(channel, rest);
+      else this.listeners.delete(channel);
     };
   }
   handle(channel: string, handler: InvokeHandler): () => void {
