@@ -14,7 +14,7 @@ import type { HostState } from '../hostState';
 import type { CvtProtoLibrary } from '../im/cvtProto';
 import type { SettingsFile } from '../settings/settingsFile';
 import type { WindowLayerContext } from '../windows';
-import type { Display, ScreenInfo } from '../windows/deps';
+import type { ScaledDisplay, ScreenInfo } from '../windows/deps';
 import { cachedScreen } from './screenInfo';
 
 const log = createLogger('客户端-窗口');
@@ -54,7 +54,7 @@ export function serverOrigins(get: (key: string) => unknown): string[] {
   return [...out];
 }
 
-const fixedDisplay: Display = {
+const fixedDisplay: ScaledDisplay = {
   size: { width: FALLBACK_DISPLAY.bounds.width, height: FALLBACK_DISPLAY.bounds.height },
   workArea: { ...FALLBACK_DISPLAY.workArea },
   scaleFactor: FALLBACK_DISPLAY.scaleFactor,

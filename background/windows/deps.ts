@@ -14,7 +14,7 @@ export interface CommonConfigStore {
   write(partial: Record<string, unknown>): Promise<Record<string, unknown>>;
 }
 
-export interface Display {
+export interface ScaledDisplay {
   /** Size of the display in its own (scaled) pixels. */
   size: { width: number; height: number };
   workArea: Rect;
@@ -22,9 +22,9 @@ export interface Display {
 }
 
 export interface ScreenInfo {
-  primaryDisplay(): Display;
+  primaryDisplay(): ScaledDisplay;
   /** The display under the mouse pointer (the primary one when unknown). */
-  displayNearestPointer(): Display;
+  displayNearestPointer(): ScaledDisplay;
 }
 
 /** The quit paths: a page has signed off, end the run. */

@@ -4,13 +4,13 @@ import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newHostState } from '../hostState';
 import type { WindowLayerContext } from './context';
-import type { Display } from './deps';
+import type { ScaledDisplay } from './deps';
 import { registerMainChannels, chooseDeviceScale } from './mainChannels';
 import { createMainWindow, LOGOUT_STORAGE_TYPES } from './mainWindow';
 import { createFakeShell, type FakeWindow } from '../../shell/testing/fakeShell';
 import { parseCookieText, cookieSiteOf } from './cookies';
 
-const display: Display = { size: { width: 1366, height: 768 }, workArea: { x: 0, y: 0, width: 1366, height: 728 }, scaleFactor: 1 };
+const display: ScaledDisplay = { size: { width: 1366, height: 768 }, workArea: { x: 0, y: 0, width: 1366, height: 728 }, scaleFactor: 1 };
 
 function setup(over: Partial<WindowLayerContext> = {}) {
   const shell = createFakeShell();

@@ -4,9 +4,9 @@
 import type { Shell } from '../../../shell/types';
 import { newHostState } from '../../hostState';
 import type { WindowLayerContext } from '../context';
-import type { Display } from '../deps';
+import type { ScaledDisplay } from '../deps';
 
-export function fakeDisplay(width = 1920, height = 1080): Display {
+export function fakeDisplay(width = 1920, height = 1080): ScaledDisplay {
   return { size: { width, height }, workArea: { x: 0, y: 0, width, height: height - 40 }, scaleFactor: 1 };
 }
 
