@@ -10,7 +10,7 @@ import { FakeTaskbarBadge } from '../../shell/os/launcherEntry';
 import type { ChannelHub, ChannelSender, DownloadItem, DownloadState, ShellWindow } from '../../shell/types';
 import { DownloadManager, registryAddress } from './downloadManager';
 import { fractionOf, iconOfFileName, joinInside, safeFileName } from './fileNames';
-import type { SettingsStore } from './records';
+import type { SettingsStore } from '../settings/settingsFile';
 
 // --- small fakes at the seams -------------------------------------------------------------
 type Sent = { win: string; channel: string; payload: unknown[] };

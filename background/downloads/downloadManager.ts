@@ -11,7 +11,8 @@ import type { TaskbarBadge } from '../../shell/os/launcherEntry';
 import type { ChannelHub, ChannelSender, DownloadItem, RequestHooks, ShellWindow } from '../../shell/types';
 import { dateText, fractionOf, iconOfFileName, joinInside, safeFileName } from './fileNames';
 import { HostDownload, type FetchLike } from './hostDownload';
-import { DownloadRecords, type SettingsStore } from './records';
+import type { SettingsStore } from '../settings/settingsFile';
+import { DownloadRecords } from './records';
 
 export interface FileDownloadRequest {
   remotePath?: string;

@@ -11,10 +11,10 @@ import type {
   PowerEvents,
   QuitControl,
   ScreenInfo,
-  SettingsStore,
   TrayControl,
 } from './deps';
 import type { HostState } from '../hostState';
+import type { SettingsStore } from '../settings/settingsFile';
 
 export interface WindowLayerContext {
   shell: Shell;

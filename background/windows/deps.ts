@@ -2,12 +2,6 @@
 // start-up sequence passes the real services and tests pass fakes.
 import type { Rect } from '../../shell/types';
 
-/** The settings file shared by host and windows. */
-export interface SettingsStore {
-  get<T = unknown>(key: string): T | undefined;
-  set(key: string, value: unknown): void;
-}
-
 /** `commonConfig.json`; writes merge into the stored object. */
 export interface CommonConfigStore {
   read(): Record<string, unknown>;
