@@ -37,7 +37,7 @@ import { computePaths, type HostPaths } from './paths/dataPaths';
 import { openSettingsFile, type SettingsFile } from './settings/settingsFile';
 import { openUserSettingsFile, registerUserSettingsChannels } from './settings/userSettings';
 import { installSchemes, keepWebviewOrigins } from './schemes';
-import { hostShell } from './startup/hostShell';
+import { withWindowHooks } from './startup/windowHooks';
 import { readMachineId } from './startup/machineId';
 import { mainWindowPopups } from './startup/pagePopups';
 import { launchOnKeptPort } from './startup/pagePort';
@@ -388,7 +388,7 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
     throw e;
   }
   // 26. Crash handlers: a page process that dies, the browser that goes away, the last window.
-  const shell = hostShell(rawShell, state, {
+  const shell = withWindowHooks(rawShell, state, {
     onWindowCrashed: (w) => {
       crashReporter.record('window-crashed', { windowName: w.name, url: w.getURL() });
       quit.renderProcessGone('crashed', -1);
