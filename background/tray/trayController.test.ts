@@ -8,7 +8,7 @@ import { DBusConnection } from '../../shell/os/dbus/connection';
 import { plain } from '../../shell/os/dbus/wire';
 import { startTestBus, type TestBus } from '../../shell/os/dbus/testing/testDaemon';
 import type { ChannelHub, ChannelSender, Rect, ShellWindow } from '../../shell/types';
-import { getTrayArea, getXy, isInside, tipBounds } from './trayTips';
+import { getTrayArea, getXy, pointInRect, tipBounds } from './trayTips';
 import { MENU_QUIT, MENU_SHOW_MAIN, TrayController } from './trayController';
 
 const display = (w: number, h: number, ww: number, wh: number) => ({
@@ -32,10 +32,10 @@ describe('tray tip placement', () => {
     expect(() => getTrayArea(display(1, 1, 1, 1), null)).toThrow('tray not create');
     const r = { x: 10, y: 10, width: 20, height: 20 };
     expect([
-      isInside({ x: 30, y: 20 }, r),
-      isInside({ x: 20, y: 30 }, r),
-      isInside({ x: 10, y: 20 }, r),
-      isInside({ x: 20, y: 10 }, r),
+      pointInRect({ x: 30, y: 20 }, r),
+      pointInRect({ x: 20, y: 30 }, r),
+      pointInRect({ x: 10, y: 20 }, r),
+      pointInRect({ x: 20, y: 10 }, r),
     ]).toEqual([true, true, false, false]);
     expect(tipBounds({ x: 5, y: 500 }, 1)).toEqual({ x: 5, y: 500, width: 230, height: 115 });
     expect(tipBounds({ x: 5, y: 500 }, 12)).toEqual({ x: 5, y: 206, width: 230, height: 409 });
