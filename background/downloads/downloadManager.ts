@@ -9,7 +9,7 @@ import { createLogger, type Logger } from '../../src/common/logger';
 import type { Dialogs } from '../../shell/os/dialogs';
 import type { TaskbarBadge } from '../../shell/os/launcherEntry';
 import type { ChannelHub, ChannelSender, DownloadItem, RequestHooks, ShellWindow } from '../../shell/types';
-import { dateText, fractionOf, iconOfFileName, joinInside, safeFileName } from './fileNames';
+import { dateText, downloadFileName, fractionOf, iconOfFileName, joinInside } from './fileNames';
 import { HostDownload, type FetchLike } from './hostDownload';
 import type { SettingsStore } from '../settings/settingsFile';
 import { DownloadRecords } from './records';
@@ -214,7 +214,7 @@ export class DownloadManager {
     const entry = this.registry.get(url);
     if (!entry) return;
     const { messageId, window } = entry;
-    const name = safeFileName(entry.fileName);
+    const name = downloadFileName(entry.fileName);
     const record = this.records.add({
       id: `${name}${Date.now()}`,
       url,
@@ -349,7 +349,7 @@ export class DownloadManager {
   private async hostOutsideDownload(url: string, win: ShellWindow) {
     let name = 'download';
     try {
-      name = safeFileName(decodeURIComponent(basename(new URL(url).pathname)));
+      name = downloadFileName(decodeURIComponent(basename(new URL(url).pathname)));
     } catch {
       /* keep the default */
     }
@@ -368,7 +368,7 @@ export class DownloadManager {
 
   /** A download the browser makes (links with a download attribute, the update installer). */
   outsideDownload(item: DownloadItem): void {
-    const name = safeFileName(item.suggestedFilename);
+    const name = downloadFileName(item.suggestedFilename);
     const win = item.window ?? undefined;
     const defaultPath = join(this.d.downloadsFolder, name);
     const record = this.records.add({
