@@ -13,8 +13,6 @@ const legacyAny = [
   'background/im/testing/fakeProtoLibrary.ts',
   'background/shortcuts/screenshots.test.ts',
   'background/tray/trayController.test.ts',
-  'background/windows/childWindows.ts',
-  'background/windows/mainChannels.ts',
   'bench/im/im.bench.ts',
   'bench/store/incoming.bench.ts',
   'e2e/fixtures/commandLine.ts',

@@ -5,8 +5,9 @@
 import type { ShellWindow } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
 import { PRODUCT_NAME } from '../../src/common/product';
-import type { ConversationKey, PageWindowRequest, PreviewRequest } from '../../src/ipc/channels/windows';
+import type { PageWindowRequest } from '../../src/ipc/channels/windows';
 import type { WindowLayerContext } from './context';
+import { scopedHub } from '../channels/register';
 import { createChildWindow, isOwnPage, type ChildWindowSpec } from './factory';
 import { bringToFront, floatKey } from './windowRegistry';
 
@@ -58,16 +59,15 @@ const intOr = (v: unknown, fallback: number): number => {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback;
 };
 
+/** The channels that open one catalogue window on a page's address. */
+type PageWindowChannel =
+  'show-file-window' | 'show-text-message-window' | 'show-workspace-window' | 'show-map-window' | 'showAnn' | 'show-downloads-window';
+
 export function registerChildWindowChannels(ctx: WindowLayerContext): () => void {
   const { shell, state } = ctx;
   const { windows } = state;
-  const offs: Array<() => void> = [];
-  const on = (channel: string, handler: (sender: { window: ShellWindow }, ...args: any[]) => void) =>
-    offs.push(
-      shell.hub.on(channel, (s, ...a) => {
-        handler(s, ...a);
-      }),
-    );
+  const hub = scopedHub(shell.hub);
+  const on = hub.on;
   const pending = new Map<string, Promise<ShellWindow | null>>();
 
   const fromCatalogue = (name: CatalogueName, url: string, extra: Partial<ChildWindowSpec> = {}) => {
@@ -107,13 +107,13 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
     return p;
   };
 
-  const singleAt = (name: CatalogueName, channel: string, extra?: (req: PageWindowRequest) => Partial<ChildWindowSpec>) =>
-    on(channel, (_s, req: PageWindowRequest) => {
-      if (!acceptableAddress(ctx, req?.url)) return void log.warn('拒绝打开窗口地址:', channel);
+  const singleAt = (name: CatalogueName, channel: PageWindowChannel, extra?: (req: PageWindowRequest) => Partial<ChildWindowSpec>) =>
+    on(channel, (_s, ...[req]) => {
+      if (!req || !acceptableAddress(ctx, req.url)) return void log.warn('拒绝打开窗口地址:', channel);
       void single(name, () => fromCatalogue(name, req.url, extra?.(req)));
     });
 
-  on('show-preview-window', (_s, req: PreviewRequest) => {
+  on('show-preview-window', (_s, req) => {
     if (!req || (Array.isArray(req.items) && req.items.length === 0)) return;
     shell.shared.set('previewObj', req);
     void single(
@@ -124,7 +124,7 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
   });
   on('box-hide', () => void windows.single('preview')?.hide());
 
-  on('show-conference-window', (_s, req: { url: string }) => {
+  on('show-conference-window', (_s, req) => {
     if (!acceptableAddress(ctx, req?.url)) return;
     // The meeting page shares screens through the page's own capture; the host has nothing to set up.
     void single('conference', () =>
@@ -147,7 +147,7 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
   singleAt('map', 'show-map-window');
   singleAt('ann', 'showAnn');
   singleAt('downloads', 'show-downloads-window', (req) => ({ cookie: req.cookie }));
-  on('show-report-window', (_s, req: PageWindowRequest) => {
+  on('show-report-window', (_s, req) => {
     if (!acceptableAddress(ctx, req?.url)) return;
     void single('report', async () => {
       const w = await fromCatalogue('report', req.url, { cookie: req.cookie });
@@ -159,7 +159,7 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
     });
   });
 
-  on('show-composite-message-window', (_s, req: { url: string; messageUid?: string | number }) => {
+  on('show-composite-message-window', (_s, req) => {
     if (!acceptableAddress(ctx, req?.url)) return;
     const uid = req.messageUid === undefined || req.messageUid === null || req.messageUid === '' ? '' : String(req.messageUid);
     if (!uid) return void fromCatalogue('composite', req.url);
@@ -176,12 +176,12 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
     pending.set(key, p);
   });
 
-  on('show-conversation-message-history-page', (_s, req: { url: string } & ConversationKey) => {
+  on('show-conversation-message-history-page', (_s, req) => {
     if (!acceptableAddress(ctx, req?.url)) return;
     void fromCatalogue('conversation-history', `${req.url}?type=${req.type}&target=${req.target}&line=${req.line}`);
   });
 
-  on('show-message-history-page', (_s, req: { url: string; currentConversationSearchResult?: unknown }) => {
+  on('show-message-history-page', (_s, req) => {
     if (!acceptableAddress(ctx, req?.url)) return;
     shell.shared.set('currentConversationSearchResult', req.currentConversationSearchResult);
     void single(
@@ -238,7 +238,7 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
     });
   });
 
-  on('show-conversation-float-page', (_s, req: { url: string } & ConversationKey) => {
+  on('show-conversation-float-page', (_s, req) => {
     if (!acceptableAddress(ctx, req?.url)) return;
     const conversation = { type: req.type, target: req.target, line: req.line };
     const key = floatKey(conversation);
@@ -311,12 +311,12 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
     () => void single('msgbox', () => popup('msgbox', '/msgbox', { width: 700, height: 500, frame: false, title: '消息盒子' })),
   );
 
-  on('open-print-win', (_s, req: { url?: string }) => {
+  on('open-print-win', (_s, req) => {
     if (!req) return;
     void openPrintWindow(ctx, req.url);
   });
 
-  on('open-write-mail', (_s, req: { title?: string; url: string }) => {
+  on('open-write-mail', (_s, req) => {
     if (!acceptableAddress(ctx, req?.url)) return;
     void createChildWindow(shell, state, {
       name: 'write-mail',
@@ -333,7 +333,7 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
     });
   });
 
-  on('new-window', (_s, url: unknown) => {
+  on('new-window', (_s, url) => {
     if (!acceptableAddress(ctx, url) || isOwnPage(shell, url)) return void log.warn('拒绝在新窗口打开地址');
     void createChildWindow(shell, state, {
       name: 'browser',
@@ -349,7 +349,7 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
     });
   });
 
-  return () => offs.forEach((off) => off());
+  return () => hub.dispose();
 }
 
 /** The print preview of a mail: hidden until its page has loaded; its fate is told to the main window. */

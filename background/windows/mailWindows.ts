@@ -3,6 +3,7 @@
 import { posix, win32 } from 'node:path';
 import type { ShellWindow } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
+import { typedHub } from '../channels/register';
 import type { WindowLayerContext } from './context';
 import { bringToFront } from './windowRegistry';
 
@@ -151,7 +152,7 @@ export function createMailWindows(ctx: WindowLayerContext, opts: { viewerSetup?:
 }
 
 export function registerMailWindowChannels(ctx: WindowLayerContext, mail: MailWindows): () => void {
-  return ctx.shell.hub.on('open-mailto-link', (_s, link: unknown) => {
+  return typedHub(ctx.shell.hub).on('open-mailto-link', (_s, link) => {
     if (typeof link === 'string') void mail.routeMailtoLink(link);
   });
 }

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { ShellWindow } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
-import type { ConversationKey, FilePasteAnswer, LoginRecord } from '../../src/ipc/channels/windows';
+import type { FilePasteAnswer, LoginRecord } from '../../src/ipc/channels/windows';
+import { scopedHub } from '../channels/register';
 import type { WindowLayerContext } from './context';
 import { cookieSiteOf, setCookies } from './cookies';
 import { safeExternalUrl } from './deps';
@@ -36,24 +37,18 @@ export const SET_DEVICE_FAIL_SAFE_MS = 3000;
 export function registerMainChannels(ctx: WindowLayerContext): () => void {
   const { shell, state } = ctx;
   const { windows } = state;
-  const hub = shell.hub;
-  const offs: Array<() => void> = [];
-  const on = (channel: string, handler: (sender: { window: ShellWindow }, ...args: any[]) => void) =>
-    offs.push(
-      hub.on(channel, (s, ...a) => {
-        handler(s, ...a);
-      }),
-    );
+  const hub = scopedHub(shell.hub);
+  const on = hub.on;
   const toMain = (channel: string, ...payload: unknown[]) => {
     const main = windows.liveMain();
     if (main) main.send(channel, ...payload);
   };
 
   // Relays that keep their name.
-  for (const ch of ['voip-message', 'update-call-start-message', 'conference-request', 'stop-screen-share']) {
-    on(ch, (_s, payload) => toMain(ch, payload));
+  for (const ch of ['voip-message', 'update-call-start-message', 'conference-request', 'stop-screen-share'] as const) {
+    on(ch, (_s, ...[payload]) => toMain(ch, payload));
   }
-  for (const ch of ['closeLoading', 'tipUpload', 'access', 'toBig']) on(ch, () => toMain(ch));
+  for (const ch of ['closeLoading', 'tipUpload', 'access', 'toBig'] as const) on(ch, () => toMain(ch));
   on('start-screen-share', () => toMain('start-screen-share', { width: ctx.screen.displayNearestPointer().size.width }));
   on('outside-readlist', (_s, list) => {
     if (Array.isArray(list) && list.length > 0) toMain('show-outside-timer', list);
@@ -73,16 +68,16 @@ export function registerMainChannels(ctx: WindowLayerContext): () => void {
   });
   on('response-sub-store-misc', (_s, misc) => {
     storeLog.info('回应store读取请求(response-sub-store-misc)', misc);
-    hub.broadcast('get-main-store-misc', misc);
+    shell.hub.broadcast('get-main-store-misc', misc);
   });
 
   // Attention.
-  on('isFlame', (_s, c: ConversationKey) => {
+  on('isFlame', (_s, c) => {
     const w = c ? windows.floats.get(floatKey(c)) : undefined;
     if (w && !w.isDestroyed()) void w.flashFrame(true);
   });
   let shaking = false;
-  on('showFlash', (_s, req: { conversation?: ConversationKey; type?: string }) => {
+  on('showFlash', (_s, req) => {
     if (shaking) return;
     const float = req?.conversation ? windows.floats.get(floatKey(req.conversation)) : undefined;
     const w = float && !float.isDestroyed() ? float : windows.liveMain();
@@ -97,15 +92,15 @@ export function registerMainChannels(ctx: WindowLayerContext): () => void {
   on('setCurrFavItem', (_s, item) => shell.shared.set('currFavItem', item));
   on('setFavItems', (_s, items) => shell.shared.set('FavItems', items));
   on('enable-close-window-to-exit', (_s, v) => {
-    windows.flags.closeToExit = v === true || v === 'true';
+    windows.flags.closeToExit = isOn(v);
   });
   on('enable-close-window-to-exit-tip', (_s, v) => {
-    windows.flags.closeTip = v === true || v === 'true';
+    windows.flags.closeTip = isOn(v);
   });
-  offs.push(hub.handleSync('is-suspend', () => windows.flags.suspended));
+  hub.handleSync('is-suspend', () => windows.flags.suspended);
 
   // Login state, cookies and client settings.
-  on('logined', (_s, record: LoginRecord) => void logined(ctx, record ?? {}));
+  on('logined', (_s, record) => void logined(ctx, record ?? {}));
   on('logouted', () => void logouted(ctx));
   on('set-email-cookie', (_s, p) => void setMailCookies(ctx, p?.cookie, p?.url));
   on('set-oa-cookie', (_s, p) => void setOaCookies(ctx, p?.cookie, p?.url));
@@ -113,7 +108,7 @@ export function registerMainChannels(ctx: WindowLayerContext): () => void {
   on('changeAutoStart-open', () => void ctx.autoStart?.enable());
   on('changeAutoStart-closed', () => void ctx.autoStart?.disable());
   on('child-process', (_s, pid) => {
-    if (!Number.isSafeInteger(pid) || pid <= 0) return;
+    if (typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid <= 0) return;
     windows.children.pids.push(pid);
     windows.children.upgradeRunning = true;
   });
@@ -123,10 +118,13 @@ export function registerMainChannels(ctx: WindowLayerContext): () => void {
     if (url) void ctx.openExternal?.(url);
     else windowLog.warn('拒绝打开非 http/https/mailto 地址');
   });
-  offs.push(hub.handleSync('file-paste', () => filePaste(ctx)));
+  hub.handleSync('file-paste', () => filePaste(ctx));
 
-  return () => offs.forEach((off) => off());
+  return () => hub.dispose();
 }
+
+/** Pages send the switches as booleans or as the texts "true" / "false". */
+const isOn = (v: unknown): boolean => v === true || v === 'true';
 
 /** Moves the window through the shake steps and puts it back where it was. */
 async function shake(w: ShellWindow, backHome: unknown): Promise<void> {
@@ -151,8 +149,8 @@ const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 export async function logined(ctx: WindowLayerContext, record: LoginRecord): Promise<void> {
   const { state } = ctx;
   const { windows } = state;
-  windows.flags.closeToExit = record.closeWindowToExit === true || record.closeWindowToExit === ('true' as unknown);
-  windows.flags.closeTip = record.closeWindowToExitTip === true || record.closeWindowToExitTip === ('true' as unknown);
+  windows.flags.closeToExit = isOn(record.closeWindowToExit);
+  windows.flags.closeTip = isOn(record.closeWindowToExitTip);
   windows.flags.loggedIn = true;
   windows.clientName = typeof record.clientName === 'string' && record.clientName ? record.clientName : windows.clientName;
   state.currentUser = record.userInfo && typeof record.userInfo === 'object' ? record.userInfo : {};

@@ -7,6 +7,7 @@ import type { CloseEvent, ShellWindow } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
 import { PRODUCT_NAME } from '../../src/common/product';
 import { decideClose, type CloseAction } from './closePolicy';
+import { typedHub } from '../channels/register';
 import type { WindowLayerContext } from './context';
 import { classifyMailTarget, MailTargetKind } from './mailWindows';
 
@@ -204,7 +205,7 @@ function awaitSignOff(ctx: WindowLayerContext): void {
     clearTimeout(timer);
     finishQuit(ctx);
   };
-  const off = ctx.shell.hub.on('logout-done', finish);
+  const off = typedHub(ctx.shell.hub).on('logout-done', finish);
   const timer = setTimeout(() => {
     exitLog.warn('页面未在限定时间内应答 logout-done，直接退出');
     finish();
