@@ -9,6 +9,7 @@ import { createLogger, type Logger } from '../../src/common/logger';
 import type { Dialogs } from '../../shell/os/dialogs';
 import type { TaskbarBadge } from '../../shell/os/launcherEntry';
 import type { ChannelHub, ChannelSender, DownloadItem, RequestHooks, ShellWindow } from '../../shell/types';
+import { typedHub } from '../channels/register';
 import { dateText, downloadFileName, fractionOf, iconOfFileName, joinInside } from './fileNames';
 import { HostDownload, type FetchLike } from './hostDownload';
 import type { SettingsStore } from '../settings/settingsFile';
@@ -117,28 +118,28 @@ export class DownloadManager {
 
   /** Registers the manager's channels; the returned function removes them. */
   register(): () => void {
-    const { hub } = this.d;
+    const hub = typedHub(this.d.hub);
     this.disposers.push(
-      hub.on('file-download', (s, req: FileDownloadRequest) => {
-        void this.fileDownload(s, req);
+      hub.on('file-download', (s, req) => {
+        if (req) void this.fileDownload(s, req);
       }),
-      hub.on('start-download', (_s, req: TypedDownloadRequest) => {
+      hub.on('start-download', (_s, req) => {
         if (req && typeof req.type === 'string') this.typed.set(req.type, req);
       }),
-      hub.on('file-download-redownload', (s, req: { url?: string; remoteUrl?: string }) => {
+      hub.on('file-download-redownload', (s, req) => {
         const url = req?.url || req?.remoteUrl;
         if (typeof url === 'string' && url) void this.hostOutsideDownload(url, s.window);
       }),
-      hub.on('download_cancel', (_s, req: { messageId?: unknown }) => {
+      hub.on('download_cancel', (_s, req) => {
         for (const r of [...this.running]) if (r.messageId === req?.messageId) void r.download.cancel();
       }),
-      hub.on('downState', (_s, req: { state?: string; messageId?: unknown }) => this.downState(req ?? {})),
+      hub.on('downState', (_s, req) => this.downState(req ?? {})),
       hub.on('network-offline-interrupted', () => {
         const cut = this.updateCut;
         this.updateCut = null;
         cut?.();
       }),
-      hub.on('delAllOrBigtemp', (_s, size?: number) => {
+      hub.on('delAllOrBigtemp', (_s, size) => {
         void this.cleanPictures(size);
       }),
     );
