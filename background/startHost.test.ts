@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeShell, type FakeWindow } from '../shell/testing/fakeShell';
 import { setLogSink } from '../src/common/logger';
-import { noHardWatchdog } from './lifecycle/hardWatchdog';
 import { startHost, type HostDeps, type RunningHost, type StartResult } from './startHost';
 import { fakeLibrary, type FakeLibrary } from './testing/fakeLibrary';
+import { testHostDeps } from './testing/hostDeps';
 import { useTempDirs } from './testing/tempDirs';
 
 const tempDir = useTempDirs();
@@ -31,28 +31,15 @@ async function start(userData: string, args: string[], over: Partial<HostDeps> =
   const exits: number[] = [];
   const printed: string[] = [];
   const lib = fakeLibrary();
-  const result = await startHost({
-    argv: ['node', 'main.ts', ...args],
-    env: {},
-    platform: 'linux',
-    arch: 'x64',
-    osUser: 'zs',
-    uid: process.getuid?.() ?? -1,
-    cwd: userData,
-    userDataDir: userData,
-    bundleDir,
-    resourcesDir: bundleDir,
-    tempDir: userData,
-    libraryPath: '/opt/tovmail/native/cvtproto',
-    loadLibrary: () => lib,
-    launchShell: async () => shell,
-    exit: (c) => exits.push(c),
-    console: { log: (...a: unknown[]) => printed.push(a.join(' ')), error() {} },
-    processEvents: null,
-    watchdog: noHardWatchdog,
-    instanceDir: join(userData, 'run'),
-    ...over,
-  });
+  const result = await startHost(
+    testHostDeps(userData, shell, exits, {
+      argv: ['node', 'main.ts', ...args],
+      libraryPath: '/opt/tovmail/native/cvtproto',
+      loadLibrary: () => lib,
+      console: { log: (...a: unknown[]) => printed.push(a.join(' ')), error() {} },
+      ...over,
+    }),
+  );
   if (result.kind === 'primary') {
     running.push(result);
     await result.ready;
