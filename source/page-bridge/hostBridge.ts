@@ -1,7 +1,8 @@
 // Injected by the host before any page script runs, into the top frame of its own page windows
 // only. It defines `window.hostBridge` (and the live `sharedObj`) on top of the window's bridge
 // socket and the synchronous route. The window's token stays inside this closure.
-import type { BridgeEvent, BridgeListener, HostBridge } from '../../src/ipc/bridge';
+import type { HostBridge } from '../../src/ipc/bridge';
+import { bridgeListeners } from '../../src/ipc/bridgeListeners';
 import {
   BRIDGE_CLOSE,
   BRIDGE_SOCKET_PATH,
@@ -36,7 +37,7 @@ export function installHostBridge(cfg: BridgeConfig, win: Window & typeof global
   const parse = JSON.parse;
   const warn = win.console.warn.bind(win.console);
 
-  const listeners = new Map<string, BridgeListener[]>();
+  const listeners = bridgeListeners();
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   let outbox: string[] = [];
   let socket: WebSocket | null = null;
@@ -45,19 +46,13 @@ export function installHostBridge(cfg: BridgeConfig, win: Window & typeof global
   let retries = 0;
   let stopped = false;
 
+  // A listener's error is thrown again on its own turn: the others still hear the event.
   function emit(ch: string, from: number, args: unknown[]): void {
-    const list = listeners.get(ch);
-    if (!list?.length) return;
-    const event: BridgeEvent = { channel: ch, senderId: from };
-    for (const l of list.slice()) {
-      try {
-        l(event, ...args);
-      } catch (e) {
-        win.setTimeout(() => {
-          throw e;
-        });
-      }
-    }
+    listeners.emit(ch, from, args, (e) =>
+      win.setTimeout(() => {
+        throw e;
+      }),
+    );
   }
 
   function connect(): void {
@@ -137,26 +132,10 @@ export function installHostBridge(cfg: BridgeConfig, win: Window & typeof global
       });
     },
     sendSync,
-    on(channel, listener) {
-      const list = listeners.get(channel) ?? [];
-      list.push(listener);
-      listeners.set(channel, list);
-    },
-    once(channel, listener) {
-      const wrapped: BridgeListener = (e, ...p) => {
-        bridge.removeListener(channel, wrapped);
-        listener(e, ...p);
-      };
-      bridge.on(channel, wrapped);
-    },
-    removeListener(channel, listener) {
-      const list = listeners.get(channel);
-      const i = list ? list.indexOf(listener) : -1;
-      if (i >= 0) list!.splice(i, 1);
-    },
-    removeAllListeners(channel) {
-      listeners.delete(channel);
-    },
+    on: listeners.on,
+    once: listeners.once,
+    removeListener: listeners.removeListener,
+    removeAllListeners: listeners.removeAllListeners,
     sharedObj: sharedObjProxy(sendSync),
   };
 
