@@ -11,8 +11,6 @@ const legacyAny = [
   'background/downloads/downloadManager.test.ts',
   'background/im/protoBridge.test.ts',
   'background/im/testing/fakeProtoLibrary.ts',
-  'background/shortcuts/screenshots.test.ts',
-  'background/tray/trayController.test.ts',
   'bench/im/im.bench.ts',
   'bench/store/incoming.bench.ts',
   'e2e/fixtures/commandLine.ts',

@@ -256,6 +256,8 @@ export class FakeHub implements ChannelHub {
   readonly syncHandlers = new Map<string, SyncHandler>();
   /** Every broadcast, in order. */
   readonly broadcasts: SentEvent[] = [];
+  /** Every event the host sent to one window, in order. */
+  readonly directed: Array<SentEvent & { window: ShellWindow }> = [];
   /** Check page calls against the channel table (on by default). */
   checkTable = true;
 
@@ -286,6 +288,7 @@ export class FakeHub implements ChannelHub {
     for (const w of this.windows()) if (!w.isDestroyed()) w.send(channel, ...payload);
   }
   sendTo(window: ShellWindow, channel: string, ...payload: unknown[]): void {
+    this.directed.push({ window, channel, payload });
     window.send(channel, ...payload);
   }
 
