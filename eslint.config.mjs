@@ -9,7 +9,6 @@ import globals from 'globals';
 // file off this list once its `any` are gone.
 const legacyAny = [
   'background/downloads/downloadManager.test.ts',
-  'background/im/protoBridge.test.ts',
   'background/im/testing/fakeProtoLibrary.ts',
   'bench/im/im.bench.ts',
   'bench/store/incoming.bench.ts',
