@@ -1,9 +1,9 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { X11Connection } from './os/x11/connection';
-import { parseDisplay } from './os/x11/display';
-import { startTestDisplay, type TestDisplay } from './os/x11/testServer';
+import { X11Connection } from './connection';
+import { parseDisplay } from './display';
+import { startTestDisplay, type TestDisplay } from './testing/testServer';
 import {
   ATOM_WM_NORMAL_HINTS,
   ATOM_WM_SIZE_HINTS,
@@ -14,7 +14,7 @@ import {
   P_MIN_SIZE,
   setNoDecorations,
   setSizeHints,
-} from './x11Hints';
+} from './hints';
 
 const run = promisify(execFile);
 

@@ -1,26 +1,22 @@
-// The host's windows and window flags for one run. Handles are dropped when their window
-// closes; the flags decide the main window's close and what new windows get.
+// The run's window handles and the window flags, one registry in the host's run state. Handles
+// are dropped when their window closes; the flags decide the main window's close. Content
+// protection, the current user and exit-confirmed are run state of their own (hostState.ts).
 import type { ShellWindow } from '../../shell/types';
+import { PRODUCT_NAME } from '../../src/common/product';
 
 export interface WindowFlags {
   loggedIn: boolean;
   /** Both on at start; `logined` and the settings channels change them. */
   closeToExit: boolean;
   closeTip: boolean;
-  /** Set by `quit`, the tray's quit entry and before-quit. */
-  exitConfirmed: boolean;
-  /** Every window created while it is on gets content protection. */
-  contentProtection: boolean;
   suspended: boolean;
 }
 
-export class HostWindows {
+export class WindowRegistry {
   main: ShellWindow | null = null;
   viewer: ShellWindow | null = null;
   writer: ShellWindow | null = null;
   notify: ShellWindow | null = null;
-  /** The tray tip window, held by the tray; the main window's handlers only resize it. */
-  tip: ShellWindow | null = null;
   /** Single-instance child windows by catalogue name ("preview", "downloads", ...). */
   readonly singles = new Map<string, ShellWindow>();
   /** Floating conversation windows by "type-target-line". */
@@ -31,9 +27,7 @@ export class HostWindows {
   /** The upgrade program and other started children (ids from `child-process`). */
   readonly children = { upgradeRunning: false, pids: [] as number[] };
   /** Client name from the last login (tray tooltip and title). */
-  clientName = '青岚邮箱';
-  /** The IM user of the last login; the web-view bridge's user question answers it. */
-  currentUser: Record<string, unknown> = {};
+  clientName = PRODUCT_NAME;
   /** A close is waiting for the page's `logout-done`. */
   signOffPending = false;
 
@@ -41,8 +35,6 @@ export class HostWindows {
     loggedIn: false,
     closeToExit: true,
     closeTip: true,
-    exitConfirmed: false,
-    contentProtection: false,
     suspended: false,
   };
 

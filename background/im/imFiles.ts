@@ -2,13 +2,14 @@
 // (the newest library log, a private temporary copy of a pasted file, reading a picked file for
 // a direct upload, the list file of a merged forward) is one narrow channel here, and paths
 // that come from a page are only honoured under the roots this module is given.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { basename, isAbsolute, join } from 'node:path';
 import type { ChannelHub } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
 import type { ImLocalFile, ImLogFile } from '../../src/ipc/channels/im';
 import { typedHub } from '../channels/register';
+import { isPathInside, safeFileName } from '../files/paths';
 
 const log = createLogger('IM文件');
 
@@ -21,29 +22,6 @@ export interface ImFileOptions {
   readableRoots(): string[];
   /** Largest file read whole for a direct upload. */
   maxReadBytes: number;
-}
-
-function realOrNull(p: string): string | null {
-  try {
-    return realpathSync(p);
-  } catch {
-    return null;
-  }
-}
-
-/** True when `p` names something inside `root` once links are resolved. */
-export function isInside(root: string, p: string): boolean {
-  const r = root ? realOrNull(resolve(root)) : null;
-  const f = realOrNull(resolve(p));
-  if (!r || !f) return false;
-  const rel = relative(r, f);
-  return rel === '' || (!rel.startsWith('..' + sep) && rel !== '..' && !isAbsolute(rel));
-}
-
-/** A received or pasted name reduced to a plain file name. */
-export function safeFileName(name: unknown): string {
-  const base = basename(String(name ?? '').replace(/\\/g, '/')).replace(/[\0/]/g, '');
-  return base && base !== '.' && base !== '..' ? base : 'file';
 }
 
 export function latestLogFile(dir: string): ImLogFile | null {
@@ -110,7 +88,7 @@ export function registerImFileChannels(
     t.handle('im-read-local-file', (_s, path, name): ImLocalFile => {
       if (typeof path !== 'string' || !isAbsolute(path)) throw new Error('not an absolute path');
       const roots = [appPath(), tempRoot, ...opts.readableRoots()];
-      if (!roots.some((r) => r && isInside(r, path))) throw new Error('path not allowed');
+      if (!roots.some((r) => r && isPathInside(r, path))) throw new Error('path not allowed');
       const st = statSync(path);
       if (!st.isFile()) throw new Error('not a file');
       if (st.size > opts.maxReadBytes) throw new Error('file too large');
@@ -118,7 +96,7 @@ export function registerImFileChannels(
       return { name: typeof name === 'string' && name ? name : basename(path), size: data.length, base64: data.toString('base64') };
     }),
     t.handleSync('im-read-local-text-file', (_s, path) => {
-      if (typeof path !== 'string' || !isAbsolute(path) || !isInside(appPath(), path)) return null;
+      if (typeof path !== 'string' || !isAbsolute(path) || !isPathInside(appPath(), path)) return null;
       try {
         return readFileSync(path, 'utf8');
       } catch {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeShell, type FakeWindow } from '../../shell/testing/fakeShell';
+import type { ProtoEventRecord, ProtoSyncReply } from '../../src/ipc/channels/im';
 import { loggableArgs } from './libraryOps';
 import { setupProtoBridge } from './protoBridge';
 import { fakeProtoLibrary } from './testing/fakeProtoLibrary';
@@ -13,11 +14,13 @@ async function setup() {
   return { shell, lib, bridge, w1, w2, hub: shell.hub };
 }
 
-const answers = (w: FakeWindow) => w.sent.filter((s) => s.channel === 'protoAsyncCallback').map((s) => s.payload[0] as any);
+/** An async answer of either kind, flat, so tests can read any of its fields. */
+type Answer = { code: number; reqId: number; done: boolean; cbIndex?: number; cbArgs?: unknown[]; message?: string };
+const answers = (w: FakeWindow) => w.sent.filter((s) => s.channel === 'protoAsyncCallback').map((s) => s.payload[0] as Answer);
 const events = (w: FakeWindow, name?: string) =>
   w.sent
     .filter((s) => s.channel === 'protoEvent')
-    .map((s) => s.payload[0] as any)
+    .map((s) => s.payload[0] as ProtoEventRecord)
     .filter((e) => !name || e.eventName === name);
 const tick = () => new Promise((r) => setImmediate(r));
 
@@ -80,8 +83,8 @@ describe('ProtoBridge asynchronous calls', () => {
     lib.callsOf('sendSavedMessage')[1].fns[1](9);
     const seq = w1.sent.map((s) =>
       s.channel === 'protoEvent'
-        ? (s.payload[0] as any).eventName + ':' + (s.payload[0] as any).eventArgs[0]
-        : `answer:${(s.payload[0] as any).reqId}`,
+        ? (s.payload[0] as ProtoEventRecord).eventName + ':' + (s.payload[0] as ProtoEventRecord).eventArgs[0]
+        : `answer:${(s.payload[0] as Answer).reqId}`,
     );
     expect(seq).toEqual([
       'onSendMessage:{"messageId":7}',
@@ -102,7 +105,8 @@ describe('ProtoBridge synchronous calls', () => {
     lib.script('getMessages', () => {
       throw new Error('bad conversation');
     });
-    const sync = (methodName: string, methodArgs: unknown[] = []) => hub.sendSync<any>(w1, 'invokeProtoMethod', { methodName, methodArgs });
+    const sync = (methodName: string, methodArgs: unknown[] = []) =>
+      hub.sendSync<ProtoSyncReply>(w1, 'invokeProtoMethod', { methodName, methodArgs });
     expect(sync('getUserSetting', [23, ''])).toEqual({ code: 0, value: '23/' });
     expect(sync('getMessages', ['{}'])).toEqual({ code: -1, message: 'bad conversation' });
     for (const name of ['__proto__', 'constructor', 'toString', 'setReceiveMessageListener', 'recall', 'nope']) {
@@ -122,7 +126,7 @@ describe('ProtoBridge synchronous calls', () => {
   it('carries byte buffers as Base64 both ways', async () => {
     const { lib, hub, w1 } = await setup();
     lib.script('decodeSecretChatMediaData', (_t: string, bytes: Uint8Array) => Buffer.from([...bytes].reverse()));
-    const r = hub.sendSync<any>(w1, 'invokeProtoMethod', {
+    const r = hub.sendSync<ProtoSyncReply>(w1, 'invokeProtoMethod', {
       methodName: 'decodeSecretChatMediaData',
       methodArgs: ['t1', { $b64: Buffer.from([1, 2, 3]).toString('base64') }],
     });

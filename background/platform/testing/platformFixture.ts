@@ -1,10 +1,10 @@
 // The platform channels on a fake shell, as the tests of this folder drive them.
-import { FakeOpener } from '../../shell/os/external';
-import { recordedRunner, type RecordedCommand } from '../../shell/os/exec';
-import { createFakeShell } from '../../shell/testing/fakeShell';
-import { typedHub } from '../channels/register';
-import { AllowedFiles } from './allowedFiles';
-import { registerPlatformChannels, type PlatformChannelDeps } from './index';
+import { FakeOpener } from '../../../shell/os/external';
+import { recordedRunner, type RecordedCommand } from '../../../shell/os/exec';
+import { createFakeShell } from '../../../shell/testing/fakeShell';
+import { typedHub } from '../../channels/register';
+import { AllowedFiles } from '../allowedFiles';
+import { registerPlatformChannels, type PlatformChannelDeps } from '../index';
 
 export function platformFixture(
   opts: {

@@ -3,12 +3,12 @@
 import type { Shell, ShellWindow, WindowOptions } from '../../shell/types';
 import type { HostState } from '../hostState';
 
-export interface HostShellHooks {
+export interface WindowHooks {
   onWindowCrashed(window: ShellWindow): void;
   onAllWindowsClosed(): void;
 }
 
-export function hostShell(shell: Shell, state: HostState, hooks: HostShellHooks): Shell {
+export function withWindowHooks(shell: Shell, state: HostState, hooks: WindowHooks): Shell {
   const adopt = (w: ShellWindow) => {
     if (state.contentProtection) w.setContentProtection(true);
     w.on('crashed', () => hooks.onWindowCrashed(w));

@@ -2,8 +2,8 @@
 // opacity, attention) goes to the X11 command-line tools when an EWMH window manager runs.
 // Without one (headless runs, bare X servers) each operation is a recorded no-op.
 import { execFile } from 'node:child_process';
-import { createLogger } from '../src/common/logger';
-import { setNoDecorations } from './x11Hints';
+import { createLogger } from '../../../src/common/logger';
+import { setNoDecorations } from './hints';
 
 const log = createLogger('X11');
 

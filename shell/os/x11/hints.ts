@@ -3,8 +3,8 @@
 // its own property type (_MOTIF_WM_HINTS); the command-line tools can only write it as plain
 // numbers, which managers such as openbox ignore. So it goes over the X protocol: one short
 // connection per window, for two requests.
-import { X11Connection, X11Error } from './os/x11/connection';
-import { loadCookie, parseDisplay } from './os/x11/display';
+import { X11Connection, X11Error } from './connection';
+import { loadCookie, parseDisplay } from './display';
 
 const OP_INTERN_ATOM = 16;
 const OP_CHANGE_PROPERTY = 18;
