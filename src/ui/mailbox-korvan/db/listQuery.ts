@@ -4,6 +4,7 @@
 // index also carries the sort and nothing else filters, the page is a count and an offset walk
 // of that range; otherwise one pass over the range counts the matches and keeps only the page
 // (in sort order when the walk is, else in a bounded array of the first page × size entries).
+// A range that is most of the table is read in bulk chunks rather than walked by cursor.
 import Dexie, { cmp, type Collection } from 'dexie';
 import { tableNameOf, withDb } from './handle';
 import type { MailDb, MailTableName } from './schema';
@@ -154,6 +155,64 @@ export function timeLabelOf(originTime: unknown, now: Date = new Date()): string
   return day;
 }
 
+/** Records read per request when a pass reads the whole table. */
+const CHUNK = 2000;
+/**
+ * Above this share of the table, one pass reads the table in key-order chunks instead of
+ * walking the index range: a cursor step costs a few times a record of a bulk read, so the
+ * bulk read of everything wins once the range is more than about a third of the table.
+ */
+const BULK_SHARE = 0.35;
+
+/** Whether a record lies in the plan's index range, as the index would hold its key. */
+function inRange(p: Plan): (r: MailRecord) => boolean {
+  if (!p.index) return () => true;
+  const fields = p.index.startsWith('[') ? p.index.slice(1, -1).split('+') : [p.index];
+  const compound = fields.length > 1;
+  return (r) => {
+    const parts = fields.map((f) => r[f]);
+    if (parts.some((v) => v === undefined || v === null || typeof v === 'boolean')) return false;
+    const key = compound ? parts : parts[0];
+    try {
+      return cmp(key, p.lower) >= 0 && cmp(key, p.upper) <= 0;
+    } catch {
+      return false;
+    }
+  };
+}
+
+/** Every record of the table in primary-key order, a chunk at a time. */
+async function eachChunked(db: MailDb, table: MailTableName, visit: (r: MailRecord) => void): Promise<void> {
+  const t = db.mailTable(table);
+  let last: string | undefined;
+  for (;;) {
+    const chunk = await (last === undefined ? t.orderBy(':id') : t.where(':id').above(last)).limit(CHUNK).toArray();
+    for (const r of chunk) visit(r);
+    if (chunk.length < CHUNK) return;
+    last = chunk[chunk.length - 1].id;
+  }
+}
+
+/** Keeps the first `bound` records in sort order, by binary insertion. */
+function boundedSelection(order: (a: MailRecord, b: MailRecord) => number, bound: number) {
+  const best: MailRecord[] = [];
+  return {
+    best,
+    offer(r: MailRecord) {
+      if (best.length === bound && order(r, best[bound - 1]) >= 0) return;
+      let lo = 0;
+      let hi = best.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (order(best[mid], r) <= 0) lo = mid + 1;
+        else hi = mid;
+      }
+      best.splice(lo, 0, r);
+      if (best.length > bound) best.pop();
+    },
+  };
+}
+
 export function queryMailList(view: MailListView): Promise<Listed<ListedMail>> {
   const sort = view.sort && SORTS.has(String(view.sort)) ? String(view.sort) : 'originTime';
   const desc = view.order !== 'asc';
@@ -169,32 +228,29 @@ export function queryMailList(view: MailListView): Promise<Listed<ListedMail>> {
     if (p.carriesSort && !p.filters.length) {
       total = await coll.count();
       data = offset < total ? await coll.offset(offset).limit(pageSize).toArray() : [];
-    } else if (p.carriesSort) {
-      await coll.each((r) => {
-        if (!keep(r)) return;
-        if (total >= offset && total < offset + pageSize) data.push(r);
-        total++;
-      });
     } else {
-      // The first offset + pageSize matches in sort order, kept sorted by binary insertion.
-      const order = comparator(sort, desc);
-      const bound = offset + pageSize;
-      const best: MailRecord[] = [];
-      await coll.each((r) => {
-        if (!keep(r)) return;
-        total++;
-        if (best.length === bound && order(r, best[bound - 1]) >= 0) return;
-        let lo = 0;
-        let hi = best.length;
-        while (lo < hi) {
-          const mid = (lo + hi) >> 1;
-          if (order(best[mid], r) <= 0) lo = mid + 1;
-          else hi = mid;
-        }
-        best.splice(lo, 0, r);
-        if (best.length > bound) best.pop();
-      });
-      data = best.slice(offset);
+      const rangeSize = await coll.count();
+      const bulk = rangeSize > BULK_SHARE * (await db.mailTable(p.table).count());
+      if (p.carriesSort && !bulk) {
+        // The walk is in sort order: count the matches, keep the page's.
+        await coll.each((r) => {
+          if (!keep(r)) return;
+          if (total >= offset && total < offset + pageSize) data.push(r);
+          total++;
+        });
+      } else {
+        const pick = boundedSelection(comparator(sort, desc), offset + pageSize);
+        const visit = (r: MailRecord) => {
+          if (!keep(r)) return;
+          total++;
+          pick.offer(r);
+        };
+        if (bulk) {
+          const within = inRange(p);
+          await eachChunked(db, p.table, (r) => within(r) && visit(r));
+        } else await coll.each(visit);
+        data = pick.best.slice(offset);
+      }
     }
     const now = view.now ?? new Date();
     return { total, data: data.map((r) => ({ ...r, timeLabel: timeLabelOf(r.originTime, now) })) };
