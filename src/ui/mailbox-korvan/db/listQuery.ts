@@ -6,6 +6,7 @@
 // (in sort order when the walk is, else in a bounded array of the first page × size entries).
 // A range that is most of the table is read in bulk chunks rather than walked by cursor.
 import Dexie, { cmp, type Collection } from 'dexie';
+import { withinDays } from '../utils/helpers';
 import { tableNameOf, withDb } from './handle';
 import type { MailDb, MailTableName } from './schema';
 import type { Listed, MailRecord } from './types';
@@ -82,7 +83,7 @@ function plan(view: MailListView, sort: string): Plan {
     );
   }
   const dayFilter = () => {
-    if (days) filters.push((r) => String(r.originTime) >= days[0] && String(r.originTime) <= days[1]);
+    if (days) filters.push((r) => withinDays(r.originTime, view.dateRange));
   };
   /** A range over [...prefix, originTime]: the days bound it, and it carries the time sort. */
   const timeRange = (index: string, prefix: unknown[]): Plan => ({

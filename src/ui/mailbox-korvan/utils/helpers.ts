@@ -95,3 +95,21 @@ export function formatUserList(
     return { name: name || address, address };
   });
 }
+
+/** The day after a "YYYY-MM-DD" day, in the same form. */
+export function dayAfter(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  const next = new Date(Date.UTC(y, m - 1, d + 1));
+  return next.toISOString().slice(0, 10);
+}
+
+/**
+ * Whether a local time "YYYY-MM-DD HH:mm:ss" lies in a range of days, both days included: the
+ * half-open interval [first day 00:00, day after the last 00:00), so mails at midnight and in
+ * the last second of the last day are in.
+ */
+export function withinDays(originTime: unknown, range: readonly [string, string] | null | undefined): boolean {
+  if (!range || !range[0] || !range[1]) return true;
+  const t = String(originTime ?? '');
+  return t >= range[0] && t < dayAfter(range[1]);
+}

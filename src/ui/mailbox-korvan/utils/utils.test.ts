@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  dayAfter,
   findAllIndex,
+  withinDays,
   formatUserList,
   getFormatFileSize,
   getRawType,
@@ -45,6 +47,14 @@ describe('mail helpers', () => {
       ['a', 3],
       ['b', 2],
     ]);
+  });
+
+  it('day ranges are [first day 00:00, day after the last 00:00)', () => {
+    const range = ['2024-02-28', '2024-02-29'] as const;
+    expect(
+      ['2024-02-27 23:59:59', '2024-02-28 00:00:00', '2024-02-29 23:59:59', '2024-03-01 00:00:00'].map((t) => withinDays(t, range)),
+    ).toEqual([false, true, true, false]);
+    expect([dayAfter('2024-12-31'), dayAfter('2023-02-28'), withinDays('x', null)]).toEqual(['2025-01-01', '2023-03-01', true]);
   });
 
   it('small helpers', () => {
