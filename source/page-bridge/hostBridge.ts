@@ -1,7 +1,7 @@
 // Injected by the host before any page script runs, into the top frame of its own page windows
 // only. It defines `window.hostBridge` (and the live `sharedObj`) on top of the window's bridge
 // socket and the synchronous route. The window's token stays inside this closure.
-import type { BridgeEvent, BridgeListener, HostBridge } from '../../src/ipc/bridge';
+import type { BridgeEvent, BridgeListener, HostBridge, RequestId } from '../../src/ipc/bridge';
 import { installGlobalApi } from './globalApi';
 
 export interface BridgeConfig {
@@ -16,7 +16,7 @@ declare const __BRIDGE_CONFIG__: BridgeConfig;
 
 type HostMessage =
   | { t: 'ready'; windowId: number }
-  | { t: 'event'; ch: string; from: number; args: unknown[] }
+  | { t: 'event'; ch: string; from: number; args: unknown[]; reqId?: string }
   | { t: 'result'; id: number; ok: boolean; value?: unknown; error?: string };
 
 export function installHostBridge(cfg: BridgeConfig, win: Window & typeof globalThis = window): HostBridge | undefined {
@@ -39,13 +39,15 @@ export function installHostBridge(cfg: BridgeConfig, win: Window & typeof global
   let socket: WebSocket | null = null;
   let ready = false;
   let nextId = 1;
+  let nextSend = 1;
   let retries = 0;
   let stopped = false;
 
-  function emit(ch: string, from: number, args: unknown[]): void {
+  function emit(ch: string, from: number, args: unknown[], reqId: unknown): void {
     const list = listeners.get(ch);
     if (!list?.length) return;
     const event: BridgeEvent = { channel: ch, senderId: from };
+    if (typeof reqId === 'string') event.reqId = reqId;
     for (const l of list.slice()) {
       try {
         l(event, ...args);
@@ -77,7 +79,7 @@ export function installHostBridge(cfg: BridgeConfig, win: Window & typeof global
         outbox = [];
         for (const f of queued) ws.send(f);
       } else if (m.t === 'event') {
-        emit(m.ch, m.from, Array.isArray(m.args) ? m.args : []);
+        emit(m.ch, m.from, Array.isArray(m.args) ? m.args : [], m.reqId);
       } else if (m.t === 'result') {
         const p = pending.get(m.id);
         if (!p) return;
@@ -123,8 +125,11 @@ export function installHostBridge(cfg: BridgeConfig, win: Window & typeof global
 
   const bridge: HostBridge & { sharedObj: Record<string, unknown> } = {
     windowId: cfg.windowId,
-    send(channel, ...args) {
-      post({ t: 'send', ch: channel, args });
+    send(channel, ...args): RequestId {
+      // Named after this window, so a reply relayed to another window never matches its own.
+      const id = `${cfg.windowId}-${nextSend++}`;
+      post({ t: 'send', ch: channel, args, id });
+      return id;
     },
     invoke<T>(channel: string, ...args: unknown[]) {
       return new Promise<T>((resolve, reject) => {

@@ -10,6 +10,8 @@ export interface FakeHostBridge extends HostBridge {
   /** Answers for requests, by channel. */
   handlers: Record<string, (...args: any[]) => unknown>;
   emit(channel: string, ...payload: unknown[]): void;
+  /** A host reply to the one-way request with this id. */
+  reply(reqId: string, channel: string, ...payload: unknown[]): void;
   listenerCount(channel: string): number;
 }
 
@@ -18,6 +20,7 @@ export function createFakeHostBridge(init: { shared?: Record<string, unknown>; s
   const shared: Record<string, unknown> = { ...(init.shared ?? {}) };
   const settings: Record<string, unknown> = { ...(init.settings ?? {}) };
   const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+  let nextSend = 1;
   const bridge: FakeHostBridge = {
     windowId: 1,
     shared,
@@ -27,6 +30,7 @@ export function createFakeHostBridge(init: { shared?: Record<string, unknown>; s
     handlers: {},
     send(channel, ...args) {
       bridge.sent.push({ channel, args });
+      return `${bridge.windowId}-${nextSend++}`;
     },
     invoke(channel, ...args) {
       bridge.invoked.push({ channel, args });
@@ -84,6 +88,10 @@ export function createFakeHostBridge(init: { shared?: Record<string, unknown>; s
     },
     emit(channel, ...payload) {
       const event: BridgeEvent = { channel, senderId: 0 };
+      for (const l of [...(listeners.get(channel) ?? [])]) l(event, ...payload);
+    },
+    reply(reqId, channel, ...payload) {
+      const event: BridgeEvent = { channel, senderId: 0, reqId };
       for (const l of [...(listeners.get(channel) ?? [])]) l(event, ...payload);
     },
     listenerCount(channel) {
