@@ -31,16 +31,16 @@ describe('hostRequest', () => {
     window.hostBridge = bridge;
     const failing = hostRequest('mark-seen', [{ uids: [3], box: 'INBOX' }], 'mark-seen-success', 'mark-seen-failed');
     bridge.reply('1-1', 'mark-seen-failed', { uids: [3], err: 'boom' });
-    const err = await failing.catch((e: HostRequestError) => e);
+    const err = (await failing.catch((e: unknown) => e)) as HostRequestError;
     expect(err).toBeInstanceOf(HostRequestError);
     expect(err.payload).toEqual([{ uids: [3], err: 'boom' }]);
 
     const slow = hostRequest('fetch-mail-content', ['INBOX', 9, 'imap', 'k', 'iv', true], 'fetch-mail-success', 'fetch-mail-failed', {
       timeoutMs: 30000,
     });
-    const late = slow.catch((e: HostRequestError) => e);
+    const late = slow.catch((e: unknown) => e as HostRequestError);
     vi.advanceTimersByTime(30000);
-    expect((await late).timedOut).toBe(true);
+    expect(((await late) as HostRequestError).timedOut).toBe(true);
     bridge.reply('1-2', 'fetch-mail-success', { uid: 9 });
     expect(bridge.listenerCount('fetch-mail-success') + bridge.listenerCount('fetch-mail-failed')).toBe(0);
   });
