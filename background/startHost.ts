@@ -32,6 +32,7 @@ import { instanceSocketDir, instanceSocketPath, requestInstanceLock, type Instan
 import { openHostLog, type ConsoleLike, type HostLog, type ProcessEvents } from './log/hostLog';
 import { collectLogFiles } from './log/logCollect';
 import type { MailEngine, MailEngineFactory } from './mail/mailEngine';
+import { registerMailChannels } from '../src/mailbox-node-server';
 import { createDataFolders, syncUpgradeProgram } from './paths/dataFolders';
 import { computePaths, type HostPaths } from './paths/dataPaths';
 import { openSettingsFile, type SettingsFile } from './settings/settingsFile';
@@ -499,6 +500,15 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
       engine.initTaskPool();
       engine.registerChannels(shell.hub, () => liveMain(state));
     }
+    registerMailChannels({
+      hub: th,
+      storagePath: paths.storagePath,
+      userConfigDir: paths.userConfigDir,
+      setting: (k) => shell.shared.get(k),
+      mainWindow: () => liveMain(state),
+      files: platformFiles,
+      env: deps.env,
+    });
     registerReadyStartupChannels(startupDeps);
     registerConfigChannels(th, configDeps);
     registerPlatformChannels({
