@@ -30,7 +30,15 @@ export interface ParsedMailReply {
 
 /** Keeps what a download brought (encrypted, under the account folder); supplied by the store. */
 export interface BodyStore {
-  keep(input: { account: string; box: string; year: string; uid: number; raw: Buffer; attachments: Attachment[]; key: unknown }): Promise<void>;
+  keep(input: {
+    account: string;
+    box: string;
+    year: string;
+    uid: number;
+    raw: Buffer;
+    attachments: Attachment[];
+    key: unknown;
+  }): Promise<void>;
 }
 
 export class MailNotFoundError extends Error {
@@ -62,7 +70,13 @@ export function inlineCidImages(html: string, attachments: Attachment[]): string
   });
 }
 
-export async function fetchMailContent(ctx: BodyContext, box: string, uid: number, isFirst: boolean, key: unknown): Promise<ParsedMailReply> {
+export async function fetchMailContent(
+  ctx: BodyContext,
+  box: string,
+  uid: number,
+  isFirst: boolean,
+  key: unknown,
+): Promise<ParsedMailReply> {
   // The mail the user opened goes ahead of background downloads, on the other connection.
   const client = isFirst ? ctx.session.ops() : ctx.session.fetch();
   const account = ctx.session.account!;
@@ -106,7 +120,13 @@ export async function fetchMailContent(ctx: BodyContext, box: string, uid: numbe
     text: parsed.text ?? '',
     attachments: parsed.attachments
       .filter((a) => !a.related)
-      .map((a) => ({ filename: a.filename ?? '', contentType: a.contentType, size: a.size, cid: a.contentId, related: a.related === true })),
+      .map((a) => ({
+        filename: a.filename ?? '',
+        contentType: a.contentType,
+        size: a.size,
+        cid: a.contentId,
+        related: a.related === true,
+      })),
     storeDir: `${box}/${year}/${uid}`,
     size: raw.length,
   };

@@ -54,7 +54,8 @@ function repliesOf(deps: MailChannelDeps, sender: ChannelSender): Replies {
   };
 }
 
-const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+const record = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
 function port(v: unknown): number {
   const n = typeof v === 'string' ? Number(v.trim()) : v;
@@ -102,7 +103,13 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
       void (async () => {
         try {
           if (typeof req.account !== 'string' || !req.account || typeof req.pwd !== 'string') throw new Error('账号或密码无效');
-          const input = { account: req.account.trim(), pwd: req.pwd, rType: String(req.rType ?? 'imap'), rServer: host(req.rServer), rPort: port(req.rPort) };
+          const input = {
+            account: req.account.trim(),
+            pwd: req.pwd,
+            rType: String(req.rType ?? 'imap'),
+            rServer: host(req.rServer),
+            rPort: port(req.rPort),
+          };
           if (input.rType === 'imap') await session.loginImap(input);
           else await session.loginPop3(input);
           let keySet: MailKeySet | undefined;
@@ -211,12 +218,19 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
         try {
           const n = typeof uid === 'string' ? Number(uid) : uid;
           if (typeof box !== 'string' || !box || typeof n !== 'number' || !Number.isSafeInteger(n) || n <= 0) throw new MailNotFoundError();
-          r.main('fetch-mail-success', await fetchMailContent({ session, files, bodyStore: deps.bodyStore }, box, n, isFirst === true, symmetricKey));
+          r.main(
+            'fetch-mail-success',
+            await fetchMailContent({ session, files, bodyStore: deps.bodyStore }, box, n, isFirst === true, symmetricKey),
+          );
         } catch (e) {
           log.error('拉取邮件内容失败：', box, uid, errorText(e));
           r.main(
             'fetch-mail-failed',
-            e instanceof DisconnectedError ? TEXT.disconnected : e instanceof MailNotFoundError || e instanceof StaleUidError ? TEXT.getMailFailed : TEXT.fetchFailed,
+            e instanceof DisconnectedError
+              ? TEXT.disconnected
+              : e instanceof MailNotFoundError || e instanceof StaleUidError
+                ? TEXT.getMailFailed
+                : TEXT.fetchFailed,
           );
         }
       })();
@@ -239,7 +253,11 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
         (e) =>
           r.asker(
             'mark-seen-failed',
-            e instanceof DisconnectedError ? TEXT.disconnected : e instanceof BoxOpenError ? TEXT.connectRemoteFailed : { uids: req.uids, err: errorText(e) },
+            e instanceof DisconnectedError
+              ? TEXT.disconnected
+              : e instanceof BoxOpenError
+                ? TEXT.connectRemoteFailed
+                : { uids: req.uids, err: errorText(e) },
           ),
       );
     }),
@@ -251,7 +269,11 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
         (e) =>
           r.asker(
             'star-mark-failed',
-            e instanceof DisconnectedError ? TEXT.disconnected : e instanceof BoxOpenError ? TEXT.openBoxFailed(e.box) : { uids: req.uids, err: errorText(e) },
+            e instanceof DisconnectedError
+              ? TEXT.disconnected
+              : e instanceof BoxOpenError
+                ? TEXT.openBoxFailed(e.box)
+                : { uids: req.uids, err: errorText(e) },
           ),
       );
     }),
@@ -311,7 +333,12 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
       const subject = typeof body.subject === 'string' ? body.subject : '';
       void (async () => {
         try {
-          const transport = smtp.transportFor({ host: host(body.host), port: port(body.port), user: String(body.user ?? ''), pass: String(body.pass ?? '') });
+          const transport = smtp.transportFor({
+            host: host(body.host),
+            port: port(body.port),
+            user: String(body.user ?? ''),
+            pass: String(body.pass ?? ''),
+          });
           const composed = await composeMail(body, { attachments: true, resolve: deps.resolveAttachment });
           const info = await transport.sendMail({ envelope: composed.envelope, raw: composed.raw });
           const res = {

@@ -16,7 +16,18 @@ export type AttachmentResolver = (record: Record<string, unknown>) => string;
 /** Fields of the body that are header fields, not mail parts. */
 const BODY_HEADER_FIELDS = ['X-Priority', 'X-Mailer', 'X-Has-Attach', 'X-Has-Attach:', 'Star-Marker', 'MIME-Version', 'MIME-Version:'];
 /** Written by the composer itself; a second copy would make the message ambiguous. */
-const COMPOSER_OWNS = new Set(['mime-version', 'content-type', 'content-transfer-encoding', 'message-id', 'date', 'from', 'to', 'cc', 'bcc', 'subject']);
+const COMPOSER_OWNS = new Set([
+  'mime-version',
+  'content-type',
+  'content-transfer-encoding',
+  'message-id',
+  'date',
+  'from',
+  'to',
+  'cc',
+  'bcc',
+  'subject',
+]);
 const TOKEN = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+$/;
 
 export interface ComposedMail {
@@ -60,7 +71,11 @@ function addresses(v: unknown): AddressInput | undefined {
   if (v === undefined || v === null || v === '') return undefined;
   if (typeof v === 'string') return v;
   const one = (x: unknown) =>
-    typeof x === 'string' ? x : x && typeof x === 'object' ? { name: String((x as { name?: unknown }).name ?? ''), address: String((x as { address?: unknown }).address ?? '') } : '';
+    typeof x === 'string'
+      ? x
+      : x && typeof x === 'object'
+        ? { name: String((x as { name?: unknown }).name ?? ''), address: String((x as { address?: unknown }).address ?? '') }
+        : '';
   return Array.isArray(v) ? v.map(one).filter((x) => x !== '' && (typeof x === 'string' || x.address)) : one(v) || undefined;
 }
 
@@ -113,7 +128,10 @@ function mailOptions(body: MailBody, withAttachments: boolean, resolve: Attachme
   return opts;
 }
 
-export async function composeMail(body: MailBody, opts: { attachments: boolean; resolve?: AttachmentResolver | null }): Promise<ComposedMail> {
+export async function composeMail(
+  body: MailBody,
+  opts: { attachments: boolean; resolve?: AttachmentResolver | null },
+): Promise<ComposedMail> {
   const options = mailOptions(body, opts.attachments, opts.resolve ?? null);
   const node = new MailComposer(options).compile();
   const raw = await node.build();

@@ -41,7 +41,7 @@ export function rangeWindows(from: string, to: string, days = 7): DayWindow[] {
   const end = parseDay(to);
   if (!start || !end || end <= start) return [];
   const out: DayWindow[] = [];
-  for (let before = end; before > start; ) {
+  for (let before = end; before > start;) {
     const since = addDays(before, -days) < start ? start : addDays(before, -days);
     out.push({ since: dayOf(since), before: dayOf(before) });
     before = since;

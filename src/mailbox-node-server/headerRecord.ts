@@ -27,7 +27,10 @@ export function mailId(messageId: string | undefined, box: string, uidValidity: 
     if (local.length >= 1 && local.length <= 128 && !/[\s/\\]/.test(local)) return local;
     return createHash('sha256').update(inner.toLowerCase()).digest('hex').slice(0, 32);
   }
-  return createHash('sha256').update(`${box}/${String(uidValidity)}/${uid}`).digest('hex').slice(0, 32);
+  return createHash('sha256')
+    .update(`${box}/${String(uidValidity)}/${uid}`)
+    .digest('hex')
+    .slice(0, 32);
 }
 
 /** Header fields by lower-case name, unfolded, RFC 2047 words decoded. */

@@ -36,7 +36,8 @@ export class OperationError extends Error {
 export function parseUids(v: unknown): number[] {
   const list = Array.isArray(v) ? v : typeof v === 'string' ? v.split(',') : [v];
   const out = list.map((x) => (typeof x === 'string' ? Number(x.trim()) : x));
-  if (!out.length || !out.every((n) => typeof n === 'number' && Number.isSafeInteger(n) && n > 0)) throw new OperationError('无效的邮件 uid');
+  if (!out.length || !out.every((n) => typeof n === 'number' && Number.isSafeInteger(n) && n > 0))
+    throw new OperationError('无效的邮件 uid');
   return [...new Set(out as number[])];
 }
 
@@ -89,7 +90,10 @@ export async function setFlag(ctx: OpsContext, kind: FlagKind, request: { uids?:
   return { uids: request.uids, flags: change.flags };
 }
 
-export async function moveMail(ctx: OpsContext, request: { mailUid?: unknown; fromBox?: unknown; toBox?: unknown }): Promise<Record<string, number>> {
+export async function moveMail(
+  ctx: OpsContext,
+  request: { mailUid?: unknown; fromBox?: unknown; toBox?: unknown },
+): Promise<Record<string, number>> {
   const uids = parseUids(request.mailUid);
   const from = String(request.fromBox ?? '');
   const to = String(request.toBox ?? '');
@@ -146,7 +150,13 @@ export async function boxStatus(ctx: OpsContext, box: unknown) {
     const path = await serverPath(client, name);
     const s = await client.status(path, { messages: true, uidNext: true, uidValidity: true, unseen: true });
     if (!s) throw new BoxOpenError(name);
-    return { path: s.path, exists: s.messages ?? 0, uidNext: s.uidNext ?? 0, uidValidity: s.uidValidity !== undefined ? String(s.uidValidity) : '', unseen: s.unseen ?? 0 };
+    return {
+      path: s.path,
+      exists: s.messages ?? 0,
+      uidNext: s.uidNext ?? 0,
+      uidValidity: s.uidValidity !== undefined ? String(s.uidValidity) : '',
+      unseen: s.unseen ?? 0,
+    };
   } catch (e) {
     throw gone(ctx.session, e);
   }

@@ -17,8 +17,12 @@ export interface Pop3Login {
 export function checkPop3Login(o: Pop3Login): Promise<void> {
   if (/[\r\n\0]/.test(o.user) || /[\r\n\0]/.test(o.pass)) return Promise.reject(new Error('账号或密码含有无效字符'));
   return new Promise((resolve, reject) => {
-    let socket: Socket = o.plan.implicit ? tlsConnect({ host: o.host, port: o.port, ...o.plan.tls }) : netConnect({ host: o.host, port: o.port });
+    let socket: Socket = o.plan.implicit
+      ? tlsConnect({ host: o.host, port: o.port, ...o.plan.tls })
+      : netConnect({ host: o.host, port: o.port });
     let buffer = '';
+    // Lines wait here until the dialogue reads them: one packet often carries several.
+    const lines: string[] = [];
     let waiter: ((line: string) => void) | null = null;
     let settled = false;
     const finish = (e?: Error) => {
@@ -34,11 +38,13 @@ export function checkPop3Login(o: Pop3Login): Promise<void> {
       buffer += d.toString('latin1');
       let i: number;
       while ((i = buffer.indexOf('\r\n')) >= 0) {
-        const line = buffer.slice(0, i);
+        lines.push(buffer.slice(0, i));
         buffer = buffer.slice(i + 2);
+      }
+      if (waiter && lines.length) {
         const w = waiter;
         waiter = null;
-        w?.(line);
+        w(lines.shift()!);
       }
     };
     const attach = (s: Socket) => {
@@ -47,7 +53,11 @@ export function checkPop3Login(o: Pop3Login): Promise<void> {
       s.on('close', () => finish(new Error('POP3 连接已关闭')));
     };
     attach(socket);
-    const line = () => new Promise<string>((r) => (waiter = r));
+    const line = () =>
+      new Promise<string>((r) => {
+        if (lines.length) r(lines.shift()!);
+        else waiter = r;
+      });
     const ok = async (what: string): Promise<string> => {
       const l = await line();
       if (!l.startsWith('+OK')) throw new Error(l.replace(/^-ERR\s*/, '') || `${what} refused`);

@@ -126,7 +126,14 @@ export class MailSession {
   async loginPop3(input: MailLoginInput): Promise<void> {
     this.drop(false);
     const plan = tlsPlan('pop3', input.rServer, input.rPort, this.deps.setting);
-    await checkPop3Login({ host: input.rServer, port: input.rPort, user: input.account, pass: input.pwd, plan, timeoutMs: POP3_TIMEOUT_MS });
+    await checkPop3Login({
+      host: input.rServer,
+      port: input.rPort,
+      user: input.account,
+      pass: input.pwd,
+      plan,
+      timeoutMs: POP3_TIMEOUT_MS,
+    });
     this.account = input.account;
     log.info(`POP3 登录成功：${input.account}`);
   }

@@ -31,7 +31,16 @@ export class SmtpTransports {
   transportFor(t: SmtpTarget): Transporter<SMTPTransport.SentMessageInfo> {
     const auth = isTrue(this.setting(SETTING.smtpAuth));
     // A changed password builds a new transport too; only its digest is kept for the comparison.
-    const key = JSON.stringify([t.host.toLowerCase(), t.port, t.user, auth, createHash('sha256').update(t.pass).digest('hex')]);
+    // So does a changed CA file or certificate switch.
+    const key = JSON.stringify([
+      t.host.toLowerCase(),
+      t.port,
+      t.user,
+      auth,
+      createHash('sha256').update(t.pass).digest('hex'),
+      this.setting(SETTING.smtpCa) ?? '',
+      isTrue(this.setting(SETTING.insecure)),
+    ]);
     if (this.current?.key === key) return this.current.transport;
     this.close();
     const plan = tlsPlan('smtp', t.host, t.port, this.setting);

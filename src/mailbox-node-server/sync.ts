@@ -44,7 +44,7 @@ export function parseDateRange(input: unknown): Array<[string, string]> {
 export function uidSet(uids: number[]): string {
   const sorted = [...new Set(uids)].sort((a, b) => a - b);
   const parts: string[] = [];
-  for (let i = 0; i < sorted.length; ) {
+  for (let i = 0; i < sorted.length;) {
     let j = i;
     while (j + 1 < sorted.length && sorted[j + 1] === sorted[j]! + 1) j++;
     parts.push(i === j ? String(sorted[i]) : `${sorted[i]}:${sorted[j]}`);
@@ -57,7 +57,12 @@ export function uidSet(uids: number[]): string {
 function windowSearch(w: DayWindow) {
   const since = dayOf(addDays(parseDay(w.since)!, -1));
   const before = dayOf(addDays(parseDay(w.before)!, 1));
-  return { or: [{ sentSince: since, sentBefore: before }, { since, before }] };
+  return {
+    or: [
+      { sentSince: since, sentBefore: before },
+      { since, before },
+    ],
+  };
 }
 
 function disconnectedIfGone(session: MailSession, e: unknown): unknown {
@@ -77,7 +82,14 @@ export async function fetchMailChunks(ctx: SyncContext, request: unknown, emit: 
   }
 }
 
-async function syncBox(ctx: SyncContext, client: ImapFlow, account: string, box: string, windows: DayWindow[], emit: (b: ChunkBlock) => void) {
+async function syncBox(
+  ctx: SyncContext,
+  client: ImapFlow,
+  account: string,
+  box: string,
+  windows: DayWindow[],
+  emit: (b: ChunkBlock) => void,
+) {
   let path: string;
   try {
     path = await serverPath(client, box);

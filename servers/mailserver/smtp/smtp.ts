@@ -18,6 +18,8 @@ export interface SmtpOptions {
   authRequired?: boolean;
   /** Offer AUTH on a connection that has not upgraded with STARTTLS (tests of the client's own rule). */
   allowInsecureAuth?: boolean;
+  /** Offer STARTTLS (default); off stands in for a server that cannot encrypt. */
+  startTls?: boolean;
   /** Certificate and key of STARTTLS; a fresh self-signed one when not given. */
   tls?: { cert: string; key: string };
   port?: number;
@@ -55,7 +57,8 @@ export async function startSmtp(opts: SmtpOptions): Promise<RunningSmtp> {
     cert: tlsPair.cert,
     authMethods: ['PLAIN', 'LOGIN'],
     authOptional: !opts.authRequired,
-    allowInsecureAuth: opts.allowInsecureAuth ?? false,
+    allowInsecureAuth: opts.allowInsecureAuth ?? opts.startTls === false,
+    hideSTARTTLS: opts.startTls === false,
     disableReverseLookup: true,
     logger: false,
     size: 50 * 1024 * 1024,

@@ -145,7 +145,8 @@ export class AccountFiles {
     const missing: Array<[string, Record<string, unknown>]> = [];
     if (!config.EmailConfig) missing.push(['EmailConfig', { ...EMAIL_CONFIG_DEFAULTS }]);
     if (!config.emailContent) missing.push(['emailContent', { ...EMAIL_CONTENT_DEFAULTS }]);
-    if (!existing && !config.IndexConfig) missing.push(['IndexConfig', { ...INDEX_CONFIG_DEFAULTS, indexField: [...INDEX_CONFIG_DEFAULTS.indexField] }]);
+    if (!existing && !config.IndexConfig)
+      missing.push(['IndexConfig', { ...INDEX_CONFIG_DEFAULTS, indexField: [...INDEX_CONFIG_DEFAULTS.indexField] }]);
     for (const [key, value] of missing) {
       config[key] = value;
       await this.userConfig.saveGroup(account, key, value);

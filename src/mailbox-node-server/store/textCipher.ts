@@ -16,7 +16,12 @@ export function keyBytes(key: unknown): Buffer {
   if (typeof key === 'string') b = /^[0-9a-fA-F]{64}$/.test(key) ? Buffer.from(key, 'hex') : Buffer.from(key, 'base64');
   else if (key instanceof Uint8Array) b = Buffer.from(key);
   else if (Array.isArray(key) && key.every((n) => Number.isInteger(n) && n >= 0 && n < 256)) b = Buffer.from(key as number[]);
-  else if (key && typeof key === 'object' && (key as { type?: unknown }).type === 'Buffer' && Array.isArray((key as { data?: unknown }).data))
+  else if (
+    key &&
+    typeof key === 'object' &&
+    (key as { type?: unknown }).type === 'Buffer' &&
+    Array.isArray((key as { data?: unknown }).data)
+  )
     b = Buffer.from((key as { data: number[] }).data);
   if (!b || b.length !== 32) throw new Error('邮件密钥无效');
   return b;
