@@ -29,7 +29,7 @@ export interface MailLoginInput {
 export interface SessionEvents {
   /** A connection failed or ended without being asked to; the session is gone. */
   connectError(message: string): void;
-  /** The fetch connection ended without being asked to. */
+  /** The fetch connection ended without being asked to (always after `connectError`). */
   connectEnd(): void;
 }
 
@@ -142,8 +142,9 @@ export class MailSession {
     if (generation !== this.generation || !this.fetchClient) return;
     log.warn(`邮件服务器连接已断开（${isFetch ? '拉取' : '操作'}连接）：`, message);
     this.drop(false);
+    // Whichever connection went first, the fetch connection ends with it: both are told.
     this.deps.events.connectError(message);
-    if (isFetch) this.deps.events.connectEnd();
+    this.deps.events.connectEnd();
   }
 
   /** The list-sync connection; throws `DisconnectedError` without a live session. */
