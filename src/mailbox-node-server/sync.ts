@@ -1,8 +1,8 @@
-// List sync on the wire. For each box and each range: 7-day windows, newest first; per window
-// one UID SEARCH with a day of slack on each side (the server compares days in its own time
-// zone), then one streamed UID FETCH of what it found, cut into blocks of 20 as it arrives.
-// A mail belongs to the window of its local day (Date header, else arrival), so it is sent
-// once whatever the slack catches twice. The box's UIDVALIDITY and HIGHESTMODSEQ are kept for
+// List sync on the wire. For each box and each range: 7-day windows, newest first. One UID
+// SEARCH covers the range with a day of slack on each side (the server compares days in its own
+// time zone); one light FETCH of the found mails' dates files each under the window of its
+// local day (Date header, else arrival), so a mail is sent once whatever the slack catches
+// twice; then one streamed UID FETCH per window, cut into blocks of 20 as it arrives. The box's UIDVALIDITY and HIGHESTMODSEQ are kept for
 // the next run; a changed UIDVALIDITY is told on the box's first block.
 import type { FetchMessageObject, ImapFlow } from 'imapflow';
 import type { MailHeaderRecord, MailSearchCriteria } from '../ipc/channels/mail';
@@ -17,6 +17,15 @@ import type { AccountFiles } from './store/accountFiles';
 const log = createLogger('邮件-同步');
 
 export const BLOCK_SIZE = 20;
+
+/** What filing a mail under its window needs: its Date header and its arrival. */
+const DATE_QUERY = { uid: true, internalDate: true, headers: ['date'] };
+
+/** The Date header's value as the server's envelope would give it. */
+function headerDate(block: Buffer | undefined): string | undefined {
+  const m = block ? /^date:[ \t]*(.*(?:\r?\n[ \t].*)*)/im.exec(block.toString('utf8')) : null;
+  return m ? m[1]!.replace(/\r?\n[ \t]+/g, ' ').trim() : undefined;
+}
 
 export interface ChunkBlock {
   box: string;
@@ -74,7 +83,7 @@ export async function fetchMailChunks(ctx: SyncContext, request: unknown, emit: 
   const ranges = parseDateRange(request);
   const client = ctx.session.fetch();
   const account = ctx.session.account!;
-  const windows = ranges.flatMap(([from, to]) => rangeWindows(from, to));
+  const windows = ranges.map(([from, to]) => rangeWindows(from, to));
   try {
     for (const box of SYNC_BOXES) await syncBox(ctx, client, account, box, windows, emit);
   } catch (e) {
@@ -87,7 +96,7 @@ async function syncBox(
   client: ImapFlow,
   account: string,
   box: string,
-  windows: DayWindow[],
+  windows: DayWindow[][],
   emit: (b: ChunkBlock) => void,
 ) {
   let path: string;
@@ -118,25 +127,41 @@ async function syncBox(
       held = block;
     };
     const sent = new Set<number>();
-    for (const w of windows) {
-      const criteria = (): MailSearchCriteria => ({ since: w.since, before: w.before });
-      const found = await client.search(windowSearch(w), { uid: true });
-      const uids = (found || []).filter((u) => !sent.has(u));
-      let block: MailHeaderRecord[] = [];
-      let any = false;
-      if (uids.length) {
-        for await (const msg of client.fetch(uidSet(uids), HEADER_QUERY, { uid: true }) as AsyncIterable<FetchMessageObject>) {
-          if (sent.has(msg.uid) || !inWindow(mailMoment(msg), w)) continue;
-          sent.add(msg.uid);
-          block.push(headerRecord(msg, box, uidValidity));
-          if (block.length === BLOCK_SIZE) {
-            put({ box, emails: block, searchCriteria: criteria() });
-            any = true;
-            block = [];
+    for (const group of windows) {
+      // One SEARCH for the whole range and one light FETCH of the dates file every mail under
+      // its window; then one FETCH per window that has mail. An empty box asks nothing.
+      const buckets = group.map(() => [] as number[]);
+      if (mailbox.exists > 0 && group.length) {
+        const span = { since: group[group.length - 1]!.since, before: group[0]!.before };
+        const found = await client.search(windowSearch(span), { uid: true });
+        const uids = (found || []).filter((u) => !sent.has(u));
+        if (uids.length) {
+          for await (const msg of client.fetch(uidSet(uids), DATE_QUERY, { uid: true }) as AsyncIterable<FetchMessageObject>) {
+            const when = mailMoment({ envelope: { date: headerDate(msg.headers) }, internalDate: msg.internalDate });
+            const at = group.findIndex((w) => inWindow(when, w));
+            if (at >= 0 && !sent.has(msg.uid)) {
+              sent.add(msg.uid);
+              buckets[at]!.push(msg.uid);
+            }
           }
         }
       }
-      if (block.length || !any) put({ box, emails: block, searchCriteria: criteria() });
+      for (let i = 0; i < group.length; i++) {
+        const searchCriteria = (): MailSearchCriteria => ({ since: group[i]!.since, before: group[i]!.before });
+        let block: MailHeaderRecord[] = [];
+        let any = false;
+        if (buckets[i]!.length) {
+          for await (const msg of client.fetch(uidSet(buckets[i]!), HEADER_QUERY, { uid: true }) as AsyncIterable<FetchMessageObject>) {
+            block.push(headerRecord(msg, box, uidValidity));
+            if (block.length === BLOCK_SIZE) {
+              put({ box, emails: block, searchCriteria: searchCriteria() });
+              any = true;
+              block = [];
+            }
+          }
+        }
+        if (block.length || !any) put({ box, emails: block, searchCriteria: searchCriteria() });
+      }
     }
     if (held) {
       (held as ChunkBlock).isAll = true;
