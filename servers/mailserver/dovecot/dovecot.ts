@@ -55,6 +55,8 @@ export interface RunningDovecot {
   caFile: string;
   caPem: string;
   dir: string;
+  /** The generated configuration, for `doveadm -c`. */
+  configFile: string;
   pid: number;
   /** Owner of the Maildirs: whoever writes into them (the SMTP stand-in) hands files to it. */
   mailOwner: { uid: number; gid: number };
@@ -274,6 +276,7 @@ export async function startDovecot(opts: DovecotOptions = {}): Promise<RunningDo
     caFile,
     caPem: cert.cert,
     dir,
+    configFile: join(dir, 'dovecot.conf'),
     pid: proc.pid!,
     mailOwner: owner,
     async addUser(u) {
