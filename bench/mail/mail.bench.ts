@@ -21,7 +21,7 @@ import { writeCorpus } from './corpus';
 
 setLogLevel('warn');
 const quick = process.argv.includes('--quick');
-const SIZES = quick ? [2000] : [10_000, 100_000];
+const SIZES = process.env.BENCH_MAIL_SIZES ? process.env.BENCH_MAIL_SIZES.split(',').map(Number) : quick ? [2000] : [10_000, 100_000];
 const BODIES = quick ? 300 : 2000;
 
 /** The hub of the benchmark: page messages in, replies counted and dropped. */

@@ -33,8 +33,8 @@ export function mailId(messageId: string | undefined, box: string, uidValidity: 
     .slice(0, 32);
 }
 
-/** Header fields by lower-case name, unfolded, RFC 2047 words decoded. */
-export function parseHeaderBlock(block: Buffer | string | undefined): Map<string, string> {
+/** Header fields by lower-case name, unfolded, RFC 2047 words decoded; only `wanted` ones when given. */
+export function parseHeaderBlock(block: Buffer | string | undefined, wanted?: ReadonlySet<string>): Map<string, string> {
   const out = new Map<string, string>();
   if (!block) return out;
   const text = (typeof block === 'string' ? block : block.toString('utf8')).replace(/\r?\n[ \t]+/g, ' ');
@@ -42,10 +42,14 @@ export function parseHeaderBlock(block: Buffer | string | undefined): Map<string
     const i = line.indexOf(':');
     if (i <= 0) continue;
     const name = line.slice(0, i).trim().toLowerCase();
+    if (wanted && !wanted.has(name)) continue;
     if (!out.has(name)) out.set(name, decodeWords(line.slice(i + 1).trim()));
   }
   return out;
 }
+
+/** The header fields of a record that the envelope does not carry. */
+const EXTRA_FIELDS: ReadonlySet<string> = new Set(['x-mail-groups', 'about_id', 'x-no-forward', 'x-no-download']);
 
 const WORD = /=\?([^?\s]+)\?([BbQq])\?([^?\s]*)\?=/g;
 
@@ -90,7 +94,7 @@ export function mailMoment(msg: Pick<FetchMessageObject, 'envelope' | 'internalD
 
 export function headerRecord(msg: FetchMessageObject, box: string, uidValidity: string | bigint): MailHeaderRecord {
   const env = msg.envelope ?? {};
-  const h = parseHeaderBlock(msg.headers);
+  const h = parseHeaderBlock(msg.headers, EXTRA_FIELDS);
   const messageId = env.messageId ?? '';
   return {
     emailId: mailId(messageId, box, uidValidity, msg.uid),

@@ -17,6 +17,8 @@ import type { AccountFiles } from './store/accountFiles';
 const log = createLogger('邮件-同步');
 
 export const BLOCK_SIZE = 20;
+/** Windows with fewer mails than this share FETCHes up to this many mails. */
+const FETCH_BATCH = 500;
 
 /** What filing a mail under its window needs: its Date header and its arrival. */
 const DATE_QUERY = { uid: true, internalDate: true, headers: ['date'] };
@@ -146,21 +148,44 @@ async function syncBox(
           }
         }
       }
-      for (let i = 0; i < group.length; i++) {
+      // A window with many mails streams on its own; neighbouring windows with few share one
+      // FETCH (their records held until it ends, never more than a batch), so a sparse range
+      // costs a few round trips instead of one per window.
+      const blocksOf = (i: number, records: AsyncIterable<MailHeaderRecord> | MailHeaderRecord[]) => async () => {
         const searchCriteria = (): MailSearchCriteria => ({ since: group[i]!.since, before: group[i]!.before });
         let block: MailHeaderRecord[] = [];
         let any = false;
-        if (buckets[i]!.length) {
-          for await (const msg of client.fetch(uidSet(buckets[i]!), HEADER_QUERY, { uid: true }) as AsyncIterable<FetchMessageObject>) {
-            block.push(headerRecord(msg, box, uidValidity));
-            if (block.length === BLOCK_SIZE) {
-              put({ box, emails: block, searchCriteria: searchCriteria() });
-              any = true;
-              block = [];
-            }
+        for await (const rec of records) {
+          block.push(rec);
+          if (block.length === BLOCK_SIZE) {
+            put({ box, emails: block, searchCriteria: searchCriteria() });
+            any = true;
+            block = [];
           }
         }
         if (block.length || !any) put({ box, emails: block, searchCriteria: searchCriteria() });
+      };
+      const fetchRecords = async function* (uids: number[]): AsyncIterable<MailHeaderRecord> {
+        if (!uids.length) return;
+        for await (const msg of client.fetch(uidSet(uids), HEADER_QUERY, { uid: true }) as AsyncIterable<FetchMessageObject>)
+          yield headerRecord(msg, box, uidValidity);
+      };
+      for (let i = 0; i < group.length;) {
+        if (buckets[i]!.length >= FETCH_BATCH) {
+          await blocksOf(i, fetchRecords(buckets[i]!))();
+          i++;
+          continue;
+        }
+        let j = i;
+        let total = 0;
+        while (j < group.length && buckets[j]!.length < FETCH_BATCH && total + buckets[j]!.length <= FETCH_BATCH)
+          total += buckets[j++]!.length;
+        const windowOf = new Map<number, number>();
+        for (let k = i; k < j; k++) for (const uid of buckets[k]!) windowOf.set(uid, k - i);
+        const gathered = group.slice(i, j).map(() => [] as MailHeaderRecord[]);
+        for await (const rec of fetchRecords([...windowOf.keys()])) gathered[windowOf.get(rec.uid)!]!.push(rec);
+        for (let k = i; k < j; k++) await blocksOf(k, gathered[k - i]!)();
+        i = j;
       }
     }
     if (held) {
