@@ -70,6 +70,12 @@ export function inlineCidImages(html: string, attachments: Attachment[]): string
   });
 }
 
+/** Plain text as HTML: escaped, line breaks kept. */
+export function textAsHtml(text: string): string {
+  const escaped = text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return `<p>${escaped.replace(/\r?\n/g, '<br>')}</p>`;
+}
+
 export async function fetchMailContent(
   ctx: BodyContext,
   box: string,
@@ -88,11 +94,10 @@ export async function fetchMailContent(
       uidValidity = client.mailbox ? String(client.mailbox.uidValidity) : '';
       const synced = ctx.files.boxState(account, box);
       if (synced && synced.uidValidity !== uidValidity) throw new StaleUidError(box);
-      const dl = await client.download(String(uid), undefined, { uid: true });
-      if (!dl?.content) throw new MailNotFoundError();
-      const chunks: Buffer[] = [];
-      for await (const c of dl.content) chunks.push(c as Buffer);
-      raw = Buffer.concat(chunks);
+      // The whole message in one round trip (BODY.PEEK[], so it stays unread).
+      const msg = await client.fetchOne(String(uid), { uid: true, source: true }, { uid: true });
+      if (!msg || !msg.source) throw new MailNotFoundError();
+      raw = msg.source;
       if (!raw.length) throw new MailNotFoundError();
     } finally {
       lock.release();
@@ -101,10 +106,11 @@ export async function fetchMailContent(
     if (!ctx.session.online) throw new DisconnectedError();
     throw e;
   }
-  const parsed = await simpleParser(raw, { skipImageLinks: true, skipTextToHtml: false });
+  // The pane shows HTML; a plain-text mail gets its text escaped, nothing else is derived.
+  const parsed = await simpleParser(raw, { skipImageLinks: true, skipTextToHtml: true, skipHtmlToText: true, skipTextLinks: true });
   const when = parsed.date && !Number.isNaN(parsed.date.getTime()) ? parsed.date : new Date();
   const year = String(when.getFullYear());
-  const html = inlineCidImages(typeof parsed.html === 'string' ? parsed.html : (parsed.textAsHtml ?? ''), parsed.attachments);
+  const html = inlineCidImages(typeof parsed.html === 'string' ? parsed.html : textAsHtml(parsed.text ?? ''), parsed.attachments);
   if (ctx.bodyStore) await ctx.bodyStore.keep({ account, box, year, uid, raw, attachments: parsed.attachments, key });
   return {
     id: mailId(parsed.messageId, box, uidValidity, uid),

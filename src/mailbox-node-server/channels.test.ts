@@ -56,6 +56,12 @@ describe('mail channels', () => {
     expect(mail.attachments.map((a) => a.filename)).toEqual(['报告.txt']);
     expect(mail.storeDir).toMatch(/^INBOX\/\d{4}\/1$/);
     expect(kit.hub.of(ignored)).toEqual([]);
+    // A plain-text mail becomes HTML with its text escaped, never markup of its own.
+    kit.servers.dovecot.deliver(user.name, 'Subject: plain\r\nMessage-ID: <plain-1@mail.test>\r\n\r\n<b>not bold</b>\r\nline two\r\n');
+    const plain = kit.hub.send(kit.writer, 'fetch-mail-content', 'INBOX', 2, 'imap', 'k', 'iv', true);
+    expect(((await kit.hub.answer(plain, 'fetch-mail-success', 'fetch-mail-failed')).payload[0] as { html: string }).html).toBe(
+      '<p>&lt;b&gt;not bold&lt;/b&gt;<br>line two<br></p>',
+    );
     const missing = kit.hub.send(kit.writer, 'fetch-mail-content', 'INBOX', 99, 'imap', 'k', 'iv', true);
     expect((await kit.hub.answer(missing, 'fetch-mail-success', 'fetch-mail-failed')).payload).toEqual(['获取邮件失败']);
   });
