@@ -1,3 +1,6 @@
+import { spawnSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { ImapFlow } from 'imapflow';
 import Pop3Command from 'node-pop3';
 import nodemailer from 'nodemailer';
@@ -82,4 +85,31 @@ describe('the mail protocol servers', () => {
     await c.connect();
     await c.logout();
   });
+});
+
+describe('the Dovecot harness as a normal user', () => {
+  // Test runs here are root; users of the project are not. Run the same check as "nobody".
+  const repo = resolve(__dirname, '../../..');
+  const asNobody = (args: string[]) =>
+    spawnSync('setpriv', ['--reuid=nobody', '--regid=nogroup', '--clear-groups', ...args], {
+      encoding: 'utf8',
+      cwd: repo,
+      env: { ...process.env, HOME: tmpdir() },
+    });
+  const usable = process.getuid?.() === 0 && asNobody(['test', '-r', join(repo, 'package.json')]).status === 0;
+
+  it.runIf(usable)(
+    'starts, serves a verified STARTTLS login and stops without root',
+    () => {
+      const r = asNobody([process.execPath, '--import', 'tsx', 'servers/mailserver/dovecot/selfCheck.ts']);
+      expect(
+        r.stderr
+          .trim()
+          .split('\n')
+          .filter((l) => l && !/DeprecationWarning|trace-deprecation/.test(l)),
+      ).toEqual([]);
+      expect(r.stdout.trim()).toBe('ok');
+    },
+    60000,
+  );
 });
