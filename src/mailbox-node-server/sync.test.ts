@@ -134,6 +134,36 @@ describe('list sync windows', () => {
     expect(rec.size).toBeGreaterThan(rec.headerSize);
   });
 
+  it('answers the flag pass with only the mails whose flags changed since the sync', async () => {
+    const user = await kit.user();
+    for (let i = 0; i < 5; i++)
+      kit.servers.dovecot.deliver(user.name, rawMail({ date: `Mon, 11 Mar 2024 1${i}:00:00 +0800`, subject: `f${i}` }));
+    await kit.login(user);
+    await sync([['2024-03-10', '2024-03-12']]);
+    const other = await kit.otherClient(user);
+    try {
+      const lock = await other.getMailboxLock('INBOX');
+      await other.messageFlagsAdd('2', ['\\Seen'], { uid: true });
+      await other.messageFlagsAdd('4', ['\\Flagged'], { uid: true });
+      lock.release();
+    } finally {
+      await other.logout();
+    }
+    const pass = async () => {
+      const reqId = kit.hub.send(kit.main, 'get-all-box-email', { since: '2024-03-10', before: '2024-03-12' });
+      const r = await kit.hub.answer(reqId, 'get-all-box-email-success', 'get-all-box-email-failed');
+      expect(r.target).toBe('main');
+      return r.payload[0] as Record<string, MailHeaderRecord[]>;
+    };
+    const changed = await pass();
+    expect(Object.keys(changed).sort()).toEqual(['Drafts', 'INBOX', 'Junk', 'Sent', 'Trash']);
+    expect(changed.INBOX!.map((m) => [m.uid, m.hasRead, m.starMarker])).toEqual([
+      [2, 1, 0],
+      [4, 0, 1],
+    ]);
+    expect((await pass()).INBOX).toEqual([]);
+  });
+
   it('answers "已与邮件服务器断开连接" without a login and "拉取邮件列表失败" for a bad range', async () => {
     await kit.engine.session.close();
     const { end } = await sync([['2024-03-01', '2024-03-08']]);

@@ -229,10 +229,16 @@ export async function allBoxMails(ctx: SyncContext, criteria: unknown): Promise<
         if (!mailbox) throw new DisconnectedError();
         const uidValidity = String(mailbox.uidValidity);
         const state = ctx.files.boxState(account, box);
-        const query: Record<string, unknown> = {};
-        if (since) query.since = dayOf(addDays(since, -1));
-        if (before) query.before = dayOf(addDays(before, 1));
-        const found = await client.search(Object.keys(query).length ? query : { all: true }, { uid: true });
+        // The same reach as list sync: by Date header or arrival, a day of slack each side.
+        const query =
+          since && before
+            ? windowSearch({ since: dayOf(since), before: dayOf(before) })
+            : since
+              ? { or: [{ sentSince: dayOf(addDays(since, -1)) }, { since: dayOf(addDays(since, -1)) }] }
+              : before
+                ? { or: [{ sentBefore: dayOf(addDays(before, 1)) }, { before: dayOf(addDays(before, 1)) }] }
+                : { all: true };
+        const found = await client.search(query, { uid: true });
         const uids = found || [];
         const sameBox = state && state.uidValidity === uidValidity;
         const changedSince = sameBox && state.highestModseq && !mailbox.noModseq ? BigInt(state.highestModseq) : undefined;
