@@ -1,5 +1,6 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unwrapMailKey } from '../../background/windows/bridgeChannels';
 import { setLogSink, type LogRecord } from '../common/logger';
 import type { MailKeySet } from '../ipc/channels/mail';
 import { rawMail, startEngineKit, type EngineKit } from './testing/engineKit';
@@ -56,6 +57,8 @@ describe('mail login', () => {
     const set = first.payload[0] as MailKeySet;
     expect(set.publicKey).toMatch(/BEGIN PUBLIC KEY/);
     expect(again.payload[0]).toEqual(set);
+    // The pages unwrap it through the host's decrypt-symmetric-key.
+    expect(Buffer.from(unwrapMailKey(set.encryptedSymmetricKey, set.privateKey), 'base64')).toHaveLength(32);
   });
 
   it.each([
