@@ -33,6 +33,7 @@ import { instanceSocketDir, instanceSocketPath, requestInstanceLock, type Instan
 import { openHostLog, type ConsoleLike, type HostLog, type ProcessEvents } from './log/hostLog';
 import { collectLogFiles } from './log/logCollect';
 import type { MailEngine, MailEngineFactory } from './mail/mailEngine';
+import { registerMailChannels } from '../src/mailbox-node-server';
 import { createDataFolders, syncUpgradeProgram } from './paths/dataFolders';
 import { computePaths, type HostPaths } from './paths/dataPaths';
 import { openSettingsFile, type SettingsFile } from './settings/settingsFile';
@@ -635,6 +636,15 @@ function registerWindowChannels(run: HostRun, shell: Shell): void {
     engine.initTaskPool();
     engine.registerChannels(shell.hub, () => liveMain(run.state));
   }
+  registerMailChannels({
+    hub: th,
+    storagePath: paths.storagePath,
+    userConfigDir: paths.userConfigDir,
+    setting: (k) => shell.shared.get(k),
+    mainWindow: () => liveMain(run.state),
+    files: run.platformFiles,
+    env: deps.env,
+  });
   registerReadyStartupChannels(run.startup);
   registerConfigChannels(th, configFiles(run, shell));
   registerPlatformChannels({

@@ -113,6 +113,31 @@ async function main() {
           patch: { server: { emailServer: address, emailServerIp: address, emailServerDomain: address, domainList: DEMO_MAIL_DOMAIN } },
         };
       }),
+      // IMAP, POP3 and SMTP for the demo users. Their Maildirs live in a fresh temporary folder
+      // each run (a root run hands them to an unprivileged user, who could not reach the demo's
+      // private data folder), so every run starts with the same demo mail.
+      tryStart('邮件服务器（IMAP/POP3/SMTP）', 'mailserver/protocols/mailProtocols.ts', async (m) => {
+        const demo = await import(pathToFileURL(join(repo, 'servers', 'mailserver', 'protocols', 'demoMail.ts')).href);
+        const mail = await m.startMailProtocols({ users: demo.DEMO_MAIL_USERS, smtpAuthRequired: true });
+        const added = await demo.seedDemoMail(mail.dovecot);
+        say(`邮件用户：${demo.DEMO_MAIL_USERS.map((u: { name: string }) => u.name).join(', ')}，演示邮件 ${added} 封`);
+        return {
+          name: 'mail',
+          close: () => mail.stop(),
+          patch: {
+            server: {
+              emailImap: '127.0.0.1',
+              emailImapPort: String(mail.imap.port),
+              emailSmtp: '127.0.0.1',
+              emailSmtpPort: String(mail.smtp.port),
+              emailSmtpAuth: 'true',
+              // The demo servers' own certificate, so the client checks it like any other.
+              emailImapCa: mail.caFile,
+              emailSmtpCa: mail.caFile,
+            },
+          },
+        };
+      }),
       tryStart('应用服务器', 'appserver/server.ts', async (m) => {
         const app = await m.startAppServer({ host: '127.0.0.1', port: 0 });
         return { name: 'appserver', close: () => app.close(), patch: { server: { appServer: `http://127.0.0.1:${app.port}` } } };

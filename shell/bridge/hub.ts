@@ -112,12 +112,18 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
 
   /** Event to one window on behalf of another window (`senderId` in the listener's event record). */
   relay(window: ShellWindow, senderId: number, channel: string, ...payload: unknown[]): void {
+    this.eventTo(window, senderId, undefined, channel, payload);
+  }
+
+  private eventTo(window: ShellWindow, senderId: number, reqId: string | undefined, channel: string, payload: unknown[]): void {
     const port = this.ports.get(window.id);
     if (!port) {
       log.debug('event for a closed window dropped', channel);
       return;
     }
-    this.deliver(port, encodeJson({ t: 'event', ch: channel, from: senderId, args: payload } satisfies HostMessage));
+    const frame: HostMessage = { t: 'event', ch: channel, from: senderId, args: payload };
+    if (reqId !== undefined) frame.reqId = reqId;
+    this.deliver(port, encodeJson(frame));
   }
 
   private deliver(port: Port, frame: string): void {
@@ -132,11 +138,14 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
     port.queue.push(frame);
   }
 
-  private senderFor(port: Port): ChannelSender {
-    return {
+  private senderFor(port: Port, reqId?: string): ChannelSender {
+    const sender: ChannelSender = {
       window: port.window,
-      reply: (channel, ...payload) => this.sendTo(port.window, channel, ...payload),
+      reply: (channel, ...payload) => this.eventTo(port.window, 0, reqId, channel, payload),
+      replyTo: (window, channel, ...payload) => this.eventTo(window, 0, reqId, channel, payload),
     };
+    if (reqId !== undefined) sender.reqId = reqId;
+    return sender;
   }
 
   private mainWindow(): ShellWindow | undefined {
@@ -253,13 +262,13 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
         }
         return;
       case 'send':
-        return this.onSend(port, msg.ch, msg.args);
+        return this.onSend(port, msg.ch, msg.args, msg.id);
       case 'invoke':
         return void this.onInvoke(port, ws, msg.id, msg.ch, msg.args);
     }
   }
 
-  private onSend(port: Port, channel: string, args: unknown[]): void {
+  private onSend(port: Port, channel: string, args: unknown[], id?: string): void {
     const entry = this.checkChannel(channel, 'send', port.window.id);
     if (!entry || entry.kind !== 'send') return;
     const handlers = this.sendHandlers.get(channel);
@@ -267,7 +276,11 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
       log.debug('no listener for', channel);
       return;
     }
-    const sender = this.senderFor(port);
+    // A page names its requests "<its window id>-<n>"; an id in another window's name would let
+    // its replies pass for that window's own, so it is not passed on.
+    const reqId = id !== undefined && id.startsWith(`${port.window.id}-`) ? id : undefined;
+    if (id !== undefined && reqId === undefined) log.warn(`ignored a foreign request id from window ${port.window.id}`);
+    const sender = this.senderFor(port, reqId);
     const replyTo = entry.replyTo === 'main' ? this.mainWindow() : entry.replyTo === 'asker' ? port.window : undefined;
     for (const h of [...handlers]) {
       let result: unknown;
@@ -275,21 +288,21 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
         result = h(sender, ...args);
       } catch (e) {
         log.error('listener failed:', channel, e);
-        if (replyTo) this.sendTo(replyTo, `${channel}-failed`, errorText(e));
+        if (replyTo) sender.replyTo!(replyTo, `${channel}-failed`, errorText(e));
         continue;
       }
       // A listener that answers (a value or a promise) gets its answer sent by name; a plain
       // value goes out at once, so replies keep the order of the messages they answer.
       if (!replyTo || result === undefined) continue;
       if (!isThenable(result)) {
-        this.sendTo(replyTo, `${channel}-success`, result);
+        sender.replyTo!(replyTo, `${channel}-success`, result);
         continue;
       }
       Promise.resolve(result).then(
-        (value) => this.sendTo(replyTo, `${channel}-success`, value),
+        (value) => sender.replyTo!(replyTo, `${channel}-success`, value),
         (e) => {
           log.error('listener failed:', channel, e);
-          this.sendTo(replyTo, `${channel}-failed`, errorText(e));
+          sender.replyTo!(replyTo, `${channel}-failed`, errorText(e));
         },
       );
     }

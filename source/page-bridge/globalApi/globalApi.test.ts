@@ -172,7 +172,8 @@ describe('globalAPI channel members', () => {
       { channel, args: wire ?? given },
     ]);
     if (kind === 'invoke') await expect(result).resolves.toEqual({ echoed: wire ?? given });
-    else expect(result).toBeUndefined();
+    // A one-way member answers the request id its replies will carry.
+    else expect(result).toBe('1-1');
   });
 
   it('every mapped channel that the table lists has the kind the member uses', () => {

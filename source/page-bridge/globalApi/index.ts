@@ -3,14 +3,14 @@
 // channel member is one call on one channel of the table, and the few local members reach the
 // settings file, `commonConfig.json` and the mail key through host channels too, so the page
 // never touches the disk or a private key.
-import type { BridgeListener, HostBridge } from '../../../src/ipc/bridge';
+import type { BridgeListener, HostBridge, RequestId } from '../../../src/ipc/bridge';
 import { PAGE_WIN_ID } from '../../../src/ipc/channels/mail';
 import type { BridgeEnv } from '../../../src/ipc/channels/windows';
 import { channelMembers, type ChannelMembers, type InvokeMember, type OnMember, type SendMember } from './members';
 
 type MemberFn<M> =
   M extends SendMember<infer P>
-    ? (...args: P) => void
+    ? (...args: P) => RequestId | void
     : M extends InvokeMember<infer P, infer R>
       ? (...args: P) => Promise<R>
       : M extends OnMember
@@ -107,6 +107,7 @@ export function createGlobalApi(bridge: HostBridge): GlobalApi {
     switch (member.kind) {
       case 'send': {
         const { channel, pack } = member;
+        // Answers the request id, so a caller can tell its own replies from others'.
         api[name] = (...args: unknown[]) => bridge.send(channel, ...(pack ? pack(...args) : args));
         break;
       }
