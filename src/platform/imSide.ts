@@ -10,6 +10,7 @@ import { secretMediaAddress } from '@/cvt/proto/hostServices';
 import type { ImDecodeServerInfo } from '@/ipc/channels/im';
 import type { Store } from '@/store/store';
 import type { StoreCvt } from '@/store/storeCvt';
+import { imageUtil } from '@/ui/util/imageUtil';
 import {
   installPageServices,
   type ImClient,
@@ -77,6 +78,7 @@ export function installImSide(parts: ImParts): ImSide<CvtManager> & { start(role
   // The store takes plain conversation records too (it converts them), which is what the
   // foundation's view allows; the rest of that view is checked here.
   const storeView: Omit<ImStore, 'setCurrentConversation'> = store;
+  store.deps.imageUtil = imageUtil;
   store.deps.secretMediaAddress ??= secretMediaAddresses(() => cvt.impl.services.secretServerInfo());
   const services: Partial<PageServices> = {
     cvt: pageImClient(cvt),
