@@ -126,7 +126,6 @@ const legacyAny = [
   'src/store/vrkCert.test.ts',
   'src/ui/common/modal/index.ts',
   'src/ui/util/api/gateway.test.ts',
-  'src/ui/util/api/testing/gatewayProcess.ts',
   'src/ui/util/api/gateway.ts',
   'src/ui/util/crypto/sm3-otp.test.ts',
   'src/ui/util/helper.ts',
