@@ -133,9 +133,9 @@ export function sendingActions(ctx: Ctx) {
     }
   };
 
-  const upload = (file: Blob | FileLike, mediaType: number): Promise<string> =>
+  const upload = (file: Blob, mediaType: number): Promise<string> =>
     new Promise((resolve, reject) => {
-      cvt().uploadFile(null, file as FileLike, mediaType, undefined, resolve, (code) => reject(new Error(`upload failed: ${code}`)));
+      cvt().uploadFile(null, file, mediaType, undefined, resolve, (code) => reject(new Error(`upload failed: ${code}`)));
     });
 
   const actions = {

@@ -16,10 +16,9 @@ import { conversationJson, messageFrom } from './convert';
 import type { CvtImpl } from './cvtImpl';
 import { makeThumbnail } from './thumbnail';
 import type { UploadTransport } from './uploadTransport';
+import type { Fail, Prepared, Progress, Sent, Uploaded } from './callbacks';
 
 const log = createLogger('IM发送');
-
-type Fn = (...args: any[]) => any;
 
 export const SHORT_LINK_REFUSAL = 'TCP短连接不支持内置对象存储，请把对象存储切换到其他类型';
 
@@ -51,7 +50,14 @@ export class SendPipeline {
     return c instanceof MediaMessageContent && !!(c.localPath || c.file) && !c.remotePath;
   }
 
-  sendMessageEx(message: Message, toUsers: string[] = [], preparedCB?: Fn, progressCB?: Fn, successCB?: Fn, failCB?: Fn): void {
+  sendMessageEx(
+    message: Message,
+    toUsers: string[] = [],
+    preparedCB?: Prepared,
+    progressCB?: Progress,
+    successCB?: Sent,
+    failCB?: Fail,
+  ): void {
     const impl = this.impl;
     let content = message.messageContent;
     message.content = content.encode();
@@ -106,7 +112,14 @@ export class SendPipeline {
     this.sendThroughLibrary(message, toUsers, preparedCB, progressCB, successCB, failCB);
   }
 
-  private sendThroughLibrary(message: Message, toUsers: string[], preparedCB?: Fn, progressCB?: Fn, successCB?: Fn, failCB?: Fn): void {
+  private sendThroughLibrary(
+    message: Message,
+    toUsers: string[],
+    preparedCB?: Prepared,
+    progressCB?: Progress,
+    successCB?: Sent,
+    failCB?: Fail,
+  ): void {
     const isChatRoom = message.conversation.type === ConversationType.ChatRoom;
     const isMedia = message.messageContent instanceof MediaMessageContent;
     const returned = this.proto.sendMessage(
@@ -151,10 +164,10 @@ export class SendPipeline {
     content: MediaMessageContent,
     toUsers: string[],
     followUpUrl: boolean,
-    preparedCB?: Fn,
-    progressCB?: Fn,
-    successCB?: Fn,
-    failCB?: Fn,
+    preparedCB?: Prepared,
+    progressCB?: Progress,
+    successCB?: Sent,
+    failCB?: Fail,
   ): Promise<void> {
     const impl = this.impl;
     const stored = impl.insertMessage(message.conversation, content, MessageStatus.Sending, false, toUsers ?? [], 0) as Message | undefined;
@@ -165,7 +178,7 @@ export class SendPipeline {
     }
     impl.emit(EventType.SendMessage, stored);
     preparedCB?.(stored.messageId, stored.timestamp);
-    const fail = (code: unknown) => {
+    const fail = (code: number) => {
       impl.updateMessageStatus(stored.messageId, MessageStatus.SendFailure);
       stored.status = MessageStatus.SendFailure;
       failCB?.(code);
@@ -208,7 +221,7 @@ export class SendPipeline {
     );
   }
 
-  sendSavedMessage(message: Message, expireDuration = 0, successCB?: Fn, failCB?: Fn): void {
+  sendSavedMessage(message: Message, expireDuration = 0, successCB?: Sent, failCB?: Fail): void {
     const isMedia = message.messageContent instanceof MediaMessageContent;
     this.proto.invokeAsync(
       'sendSavedMessage',
@@ -243,7 +256,7 @@ export class SendPipeline {
   }
 
   /** Direct upload into object storage through the addresses the library hands out. */
-  uploadFile(message: Message | null, file: Blob, mediaType: number, progressCB?: Fn, successCB?: Fn, failCB?: Fn): void {
+  uploadFile(message: Message | null, file: Blob, mediaType: number, progressCB?: Progress, successCB?: Uploaded, failCB?: Fail): void {
     const name = encodeURIComponent(fileName(file));
     let body: Blob = file;
     const conv = message?.conversation;
@@ -269,9 +282,9 @@ export class SendPipeline {
     name: string,
     body: Blob,
     mediaType: number,
-    progressCB?: Fn,
-    successCB?: Fn,
-    failCB?: Fn,
+    progressCB?: Progress,
+    successCB?: Uploaded,
+    failCB?: Fail,
   ): void {
     const id = message?.messageId ?? 0;
     this.proto.invokeAsync(
@@ -320,7 +333,7 @@ export class SendPipeline {
         });
         if (id !== 0 && !finished) this.impl.uploadingMap.set(id, handle);
       },
-      (code: unknown) => {
+      (code: number) => {
         // Without an upload address the send cannot go on: report it rather than stay "sending".
         log.error('getUploadMediaUrl failed', code);
         failCB?.(code === undefined || code === null ? -1 : code);
@@ -333,9 +346,9 @@ export class SendPipeline {
     fileName_: string,
     fileOrData: unknown,
     mediaType: number,
-    successCB?: Fn,
-    failCB?: Fn,
-    progressCB?: Fn,
+    successCB?: Uploaded,
+    failCB?: Fail,
+    progressCB?: Progress,
   ): Promise<void> {
     const shortLink = this.proto.invoke('isTcpShortLink') === true;
     if (shortLink && this.proto.invoke('isSupportBigFilesUpload') !== true) {
@@ -374,7 +387,7 @@ export class SendPipeline {
       b64,
       mediaType,
       (url: string) => successCB?.(url),
-      (code: unknown) => failCB?.(code),
+      (code: number) => failCB?.(code),
       (cur: number, total: number) => progressCB?.(cur, total),
     );
   }
