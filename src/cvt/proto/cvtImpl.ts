@@ -89,7 +89,6 @@ export class CvtImpl {
   isLogined = false;
   needPreloadDefaultData = false;
   eventEmitter: EventSink = { emit: () => false };
-  readonly uploadingMap = new Map<number, { abort(): void }>();
 
   readonly config: CvtConfig;
   readonly services: ImHostServices;

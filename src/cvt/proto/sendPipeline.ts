@@ -20,6 +20,21 @@ import type { Fail, Prepared, Progress, Sent, Uploaded } from './callbacks';
 
 const log = createLogger('IM发送');
 
+/** What the pipeline uses of its client. */
+export type SendClient = Pick<
+  CvtImpl,
+  | 'proto'
+  | 'config'
+  | 'services'
+  | 'userId'
+  | 'emit'
+  | 'getMessageById'
+  | 'insertMessage'
+  | 'updateMessageStatus'
+  | 'updateMessageContent'
+  | 'sendConversationMessage'
+>;
+
 export const SHORT_LINK_REFUSAL = 'TCP短连接不支持内置对象存储，请把对象存储切换到其他类型';
 
 const isBlob = (v: unknown): v is Blob => typeof Blob !== 'undefined' && v instanceof Blob;
@@ -37,8 +52,11 @@ function namedBlob(bytes: Uint8Array, name: string): Blob {
 const fileName = (b: Blob, fallback = 'file') => ((b as File).name as string | undefined) || fallback;
 
 export class SendPipeline {
+  /** The running direct upload of each message, by message id; uploads without a message are not kept. */
+  readonly uploadingMap = new Map<number, { abort(): void }>();
+
   constructor(
-    private readonly impl: CvtImpl,
+    private readonly impl: SendClient,
     private readonly transport: UploadTransport,
   ) {}
 
@@ -243,9 +261,9 @@ export class SendPipeline {
 
   cancelSendingMessage(messageId: number): boolean {
     if (this.proto.invoke('cancelSendingMessage', messageId) === true) return true;
-    const request = this.impl.uploadingMap.get(messageId);
+    const request = this.uploadingMap.get(messageId);
     if (!request) return false;
-    this.impl.uploadingMap.delete(messageId);
+    this.uploadingMap.delete(messageId);
     try {
       request.abort();
       return true;
@@ -321,7 +339,7 @@ export class SendPipeline {
         const finish = (ok: boolean) => {
           if (finished) return;
           finished = true;
-          if (id !== 0) this.impl.uploadingMap.delete(id);
+          if (id !== 0) this.uploadingMap.delete(id);
           if (ok) successCB?.(remoteUrl);
           else failCB?.(-1);
         };
@@ -331,7 +349,7 @@ export class SendPipeline {
           onDone: (status) => finish(status === 200),
           onError: () => finish(false),
         });
-        if (id !== 0 && !finished) this.impl.uploadingMap.set(id, handle);
+        if (id !== 0 && !finished) this.uploadingMap.set(id, handle);
       },
       (code: number) => {
         // Without an upload address the send cannot go on: report it rather than stay "sending".
