@@ -53,6 +53,9 @@ function buildStore(deps: StoreDeps) {
       resetMisc(state.misc, env, cvt);
     },
   };
+  // The families are built with the context before the whole store exists; they reach it only
+  // when an action runs.
+  let whole: Store | undefined;
   const ctx: Ctx = {
     state,
     deps,
@@ -60,7 +63,10 @@ function buildStore(deps: StoreDeps) {
       if (!cvt) throw new Error('IM client not attached: call store.init first');
       return cvt;
     },
-    store: undefined,
+    get store() {
+      if (!whole) throw new Error('store used while it is being built');
+      return whole;
+    },
   };
   const attach = (im: StoreCvt) => {
     cvt = markRaw(im);
@@ -87,7 +93,7 @@ function buildStore(deps: StoreDeps) {
     ...trayActions(ctx),
     ...searchActions(ctx),
   };
-  (ctx as { store: unknown }).store = store;
+  whole = store;
   return store;
 }
 
