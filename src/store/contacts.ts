@@ -9,7 +9,7 @@ import { numberValue, type LongLike } from '@/cvt/model/longUtil';
 import type { FileRecord } from '@/cvt/model/fileRecord';
 import type { UserInfo } from '@/cvt/model/userInfo';
 import { helper } from '@/ui/util/helper';
-import { log, type Ctx } from './ctx';
+import { log, type ActionContext } from './ctx';
 import type { PatchedUser } from './state';
 
 export const STARRED_CATEGORY = '☆ 星标朋友';
@@ -33,7 +33,7 @@ export function countsOnline(text: string | undefined): boolean {
   return !!text && !text.includes('离线');
 }
 
-export function contactActions(ctx: Ctx) {
+export function contactActions(ctx: ActionContext) {
   const ct = () => ctx.state.contact;
   const cvt = () => ctx.cvt();
 

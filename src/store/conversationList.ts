@@ -13,7 +13,7 @@ import type { UserInfo } from '@/cvt/model/userInfo';
 import type { Message } from '@/cvt/messages/message';
 import { helper } from '@/ui/util/helper';
 import { EnterChannelChatMessageContent, LeaveChannelChatMessageContent } from './channelChatContents';
-import { log, type Ctx } from './ctx';
+import { log, type ActionContext } from './ctx';
 import { ConversationIndex } from './conversationIndex';
 import { decodeServiceData } from './serviceLines';
 
@@ -46,7 +46,7 @@ function patchEntry(entry: ConversationInfo, raw: ConversationInfo, fresh: Conve
 
 const asConversation = (c: Conversation): Conversation => (c instanceof Conversation ? c : Conversation.fromObject(c));
 
-export function conversationListActions(ctx: Ctx) {
+export function conversationListActions(ctx: ActionContext) {
   const c = () => ctx.state.conversation;
   const cvt = () => ctx.cvt();
   const index = new ConversationIndex();

@@ -6,7 +6,7 @@ import type { StoreState } from './state';
 import type { StoreCvt } from './storeCvt';
 import type { Store } from './store';
 
-export interface Ctx {
+export interface ActionContext {
   readonly state: StoreState;
   readonly deps: StoreDeps;
   /** The IM client handed to `init`. */

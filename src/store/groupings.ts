@@ -2,7 +2,7 @@
 // changes first; `currentGroupings` and `currentDefaultGroupings` follow. Failures become
 // empty lists, so the member panel and the conversation switch always go on.
 import { toRaw } from 'vue';
-import { log, type Ctx } from './ctx';
+import { log, type ActionContext } from './ctx';
 import { countsOnline } from './contacts';
 
 const BASE = '/app/imgroup/user';
@@ -19,7 +19,7 @@ export interface MoveRequest {
   orginId?: string | number | null;
 }
 
-export function groupingActions(ctx: Ctx) {
+export function groupingActions(ctx: ActionContext) {
   const c = () => ctx.state.conversation;
   const http = () => ctx.deps.http;
   const currentGroupId = () => c().currentConversationInfo?.conversation.target ?? '';

@@ -16,7 +16,7 @@ import {
   KickoffGroupMemberNotification,
   QuitGroupNotification,
 } from '@/cvt/messages/notification/groupNotifications';
-import { log, type Ctx } from './ctx';
+import { log, type ActionContext } from './ctx';
 import { SERVICE_LINES, decodeServiceData, isTrustedServiceSender } from './serviceLines';
 
 export const TYPING_TIMEOUT_MS = 3000;
@@ -24,7 +24,7 @@ export const TYPING_TIMEOUT_MS = 3000;
 const payloadOf = (m: Message): Record<string, any> => (m.content ?? {}) as Record<string, any>;
 const contentType = (m: Message): number => m.messageContent?.type ?? payloadOf(m).type;
 
-export function incomingActions(ctx: Ctx) {
+export function incomingActions(ctx: ActionContext) {
   const c = () => ctx.state.conversation;
   const misc = () => ctx.state.misc;
   const cvt = () => ctx.cvt();

@@ -11,7 +11,7 @@ import type { Message } from '@/cvt/messages/message';
 import { MediaMessageContent } from '@/cvt/messages/mediaMessageContent';
 import { CompositeMessageContent } from '@/cvt/messages/compositeMessageContent';
 import { helper } from '@/ui/util/helper';
-import { log, type Ctx } from './ctx';
+import { log, type ActionContext } from './ctx';
 
 export const PAGE_SIZE = 20;
 /** A time separator goes before a message more than this long after the one shown before it. */
@@ -25,7 +25,7 @@ export function secretChatMediaUrl(port: number, target: string, url: string): s
   return `http://127.0.0.1:${port}/?target=${encodeURIComponent(target)}&url=${encodeURIComponent(url)}`;
 }
 
-export function messageActions(ctx: Ctx) {
+export function messageActions(ctx: ActionContext) {
   const c = () => ctx.state.conversation;
   const cvt = () => ctx.cvt();
   const later = (fn: () => void) => setTimeout(fn, LOCAL_PAGE_DELAY_MS);

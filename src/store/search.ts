@@ -10,13 +10,13 @@ import type { FileRecord } from '@/cvt/model/fileRecord';
 import type { UserInfo } from '@/cvt/model/userInfo';
 import type { Message } from '@/cvt/messages/message';
 import { MessageContentMediaType } from '@/cvt/messages/messageContentMediaType';
-import { log, type Ctx } from './ctx';
+import { log, type ActionContext } from './ctx';
 import { toInitials, toPinyin } from './contacts';
 import type { PatchedUser } from './state';
 
 const has = (text: unknown, part: string) => typeof text === 'string' && part !== '' && text.includes(part);
 
-export function searchActions(ctx: Ctx) {
+export function searchActions(ctx: ActionContext) {
   const s = () => ctx.state.search;
   const pick = () => ctx.state.pick;
   const cvt = () => ctx.cvt();

@@ -22,7 +22,7 @@ import { MessageStatus } from '@/cvt/messages/messageStatus';
 import { TextMessageContent } from '@/cvt/messages/textMessageContent';
 import { VideoMessageContent } from '@/cvt/messages/videoMessageContent';
 import { helper } from '@/ui/util/helper';
-import { log, type Ctx } from './ctx';
+import { log, type ActionContext } from './ctx';
 import type { PreviewItem } from './state';
 
 export const RECENT_TEMP_FILE_MS = 30_000;
@@ -91,7 +91,7 @@ const extensionOf = (name: string) => {
   return dot >= 0 ? name.slice(dot + 1) : name;
 };
 
-export function sendingActions(ctx: Ctx) {
+export function sendingActions(ctx: ActionContext) {
   const c = () => ctx.state.conversation;
   const cvt = () => ctx.cvt();
 

@@ -9,7 +9,7 @@ import { UnreadCount } from '@/cvt/model/unreadCount';
 import type { UserInfo } from '@/cvt/model/userInfo';
 import type { UserOnlineState } from '@/cvt/model/userOnlineState';
 import { CV_IPC_TO_MAIN, LocalStorageIpcEventType } from '@/ipc/localStorageIpcEventType';
-import { log, type Ctx } from './ctx';
+import { log, type ActionContext } from './ctx';
 import type { StoreCvt } from './storeCvt';
 
 export const TRAY_QUIT_EXIT_DELAY_MS = 200;
@@ -31,7 +31,7 @@ export function conversationFromDeepLink(link: unknown): Conversation | undefine
   return new Conversation(Number(url.searchParams.get('type') ?? 0) || 0, target, Number(url.searchParams.get('line') ?? 0) || 0);
 }
 
-export function startupActions(ctx: Ctx, attach: (cvt: StoreCvt) => void) {
+export function startupActions(ctx: ActionContext, attach: (cvt: StoreCvt) => void) {
   const misc = () => ctx.state.misc;
   const c = () => ctx.state.conversation;
   const store = () => ctx.store;

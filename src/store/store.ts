@@ -3,7 +3,7 @@
 import { markRaw, reactive } from 'vue';
 import { contactActions } from './contacts';
 import { conversationListActions } from './conversationList';
-import type { Ctx } from './ctx';
+import type { ActionContext } from './ctx';
 import type { StoreDeps } from './deps';
 import { groupingActions } from './groupings';
 import { incomingActions } from './incoming';
@@ -56,7 +56,7 @@ function buildStore(deps: StoreDeps) {
   // The families are built with the context before the whole store exists; they reach it only
   // when an action runs.
   let whole: Store | undefined;
-  const ctx: Ctx = {
+  const ctx: ActionContext = {
     state,
     deps,
     cvt: () => {

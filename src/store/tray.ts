@@ -10,7 +10,7 @@ import { MessageConfig } from '@/cvt/messages/messageConfig';
 import { MessageContentType } from '@/cvt/messages/messageContentType';
 import { MessageStatus } from '@/cvt/messages/messageStatus';
 import { PersistFlag } from '@/cvt/messages/persistFlag';
-import type { Ctx } from './ctx';
+import type { ActionContext } from './ctx';
 
 export const APP_TITLE = '青岚邮箱';
 export const TITLE_BLINK_MS = 1000;
@@ -89,7 +89,7 @@ class UnreadLedger {
   }
 }
 
-export function trayActions(ctx: Ctx) {
+export function trayActions(ctx: ActionContext) {
   const c = () => ctx.state.conversation;
   const misc = () => ctx.state.misc;
   let pendingSend: ReturnType<typeof setTimeout> | null = null;
