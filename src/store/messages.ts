@@ -9,6 +9,7 @@ import { gt, type LongLike } from '@/cvt/model/longUtil';
 import type { UserInfo } from '@/cvt/model/userInfo';
 import type { Message } from '@/cvt/messages/message';
 import { MediaMessageContent } from '@/cvt/messages/mediaMessageContent';
+import type { TargetDisplay } from './state';
 import { CompositeMessageContent } from '@/cvt/messages/compositeMessageContent';
 import { helper } from '@/ui/util/helper';
 import { log, type ActionContext } from './ctx';
@@ -33,7 +34,7 @@ export function messageActions(ctx: ActionContext) {
   const actions = {
     _patchMessage(m: Message, lastTimestamp = 0, userInfoMap?: Map<string, UserInfo>): Message {
       const im = cvt();
-      const msg = m as Message & { _from?: any; _showTime?: boolean; _timeStr?: string };
+      const msg = m as Message & { _from?: UserInfo & TargetDisplay; _showTime?: boolean; _timeStr?: string };
       const conv = msg.conversation;
       if (conv.type === ConversationType.Single) {
         msg._from = userInfoMap ? userInfoMap.get(msg.from) : im.getUserInfo(msg.from, false);

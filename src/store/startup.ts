@@ -10,7 +10,7 @@ import type { UserInfo } from '@/cvt/model/userInfo';
 import type { UserOnlineState } from '@/cvt/model/userOnlineState';
 import { CV_IPC_TO_MAIN, LocalStorageIpcEventType } from '@/ipc/localStorageIpcEventType';
 import { log, type ActionContext } from './ctx';
-import type { StoreCvt } from './storeCvt';
+import type { Listener, StoreCvt } from './storeCvt';
 
 export const TRAY_QUIT_EXIT_DELAY_MS = 200;
 
@@ -57,7 +57,7 @@ export function startupActions(ctx: ActionContext, attach: (cvt: StoreCvt) => vo
   };
 
   const subscribeIm = (im: StoreCvt) => {
-    const on = (name: string, fn: (...args: any[]) => void) => im.eventEmitter.on(name, fn);
+    const on = (name: string, fn: Listener) => im.eventEmitter.on(name, fn);
     const s = store;
     on(EventType.ConnectionStatusChanged, onStatus);
     on(EventType.UserInfosUpdate, (users: UserInfo[]) => {
