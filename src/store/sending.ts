@@ -42,7 +42,7 @@ export function encryptionKeyBytes(password: string): CryptoJS.lib.WordArray {
   return CryptoJS.lib.WordArray.create(words, size);
 }
 
-/** AES-ECB with PKCS#7 padding; standard Base64 of the ciphertext. */
+/** AES-ECB with PKCS#7 padding; standard Base64 of the ciphertext. Not the same as sm4Util's SM4 encrypt and decrypt. */
 export function encrypt(word: string, cryptPsd: string): string {
   const out = CryptoJS.AES.encrypt(CryptoJS.enc.Utf8.parse(word), encryptionKeyBytes(cryptPsd), {
     mode: CryptoJS.mode.ECB,
