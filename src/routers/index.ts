@@ -8,6 +8,7 @@ import mailboxRoutes from '@/ui/mailbox-korvan/routes';
 import fileRecordRoutes from '@/ui/fileRecord/routes';
 import aiRoutes from '@/ui/korvan-ai/routes';
 import bigFileRoutes from '@/ui/main/bigFile/routes';
+import favRoutes from '@/ui/main/fav/routes';
 import meetingRoutes from '@/ui/main/meeting/routes';
 import mainRoutes from '@/ui/main/routes';
 import voipRoutes from '@/ui/voip/routes';
@@ -22,6 +23,7 @@ const families: FamilyRoutes[] = [
   mailboxRoutes,
   aiRoutes,
   meetingRoutes,
+  favRoutes,
   bigFileRoutes,
   voipRoutes,
   workspaceRoutes,

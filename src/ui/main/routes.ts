@@ -28,7 +28,6 @@ const routes: FamilyRoutes = {
     { path: 'conversation', name: 'conversation' }, // ConversationPage
     { path: 'contact', name: 'contact' }, // ContactPage
     { path: 'find', name: 'find' }, // FindPage
-    { path: 'fav', name: 'fav' }, // FavPage
     { path: 'setting', name: 'setting' }, // SettingPage
     { path: 'workbench', name: 'workbench' }, // WorkBenchPage
     { path: 'meeting', name: 'meeting' }, // Meeting
