@@ -12,3 +12,6 @@ export type Progress = (done: number, total: number) => void;
 export type Sent = (messageUid: bigint, timestamp: number) => void;
 /** A file is uploaded: its remote address. */
 export type Uploaded = (remoteUrl: string) => void;
+
+/** The callbacks of a send, in the order the send operations take them. */
+export type SendCallbacks = [preparedCB?: Prepared, progressCB?: Progress, successCB?: Sent, failCB?: Fail];

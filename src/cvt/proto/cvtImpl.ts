@@ -26,7 +26,7 @@ import { AddGroupMemberNotification } from '../messages/notification/groupNotifi
 import type { EventSink } from '../client/eventEmitter';
 import { conversationJson, fromAnswer, messageFrom, messagesFrom, parseAnswer, toWire, usersFrom } from './convert';
 import type { ImHostServices } from './hostServices';
-import type { Done, Fail, Prepared, Progress, Sent, Uploaded } from './callbacks';
+import type { Done, Fail, Progress, SendCallbacks, Sent, Uploaded } from './callbacks';
 import { OPERATIONS, parseParam, type CvtOperations, type OperationSpec } from './operations';
 import type { ProtoChannel } from './protoRendererProxy';
 import { SendPipeline } from './sendPipeline';
@@ -570,27 +570,17 @@ export class CvtImpl {
     conversation: Conversation,
     messageContent: MessageContent,
     toUsers: string[] = [],
-    preparedCB?: Prepared,
-    progressCB?: Progress,
-    successCB?: Sent,
-    failCB?: Fail,
+    ...callbacks: SendCallbacks
   ): void {
-    this.sender.sendMessageEx(new Message(conversation, messageContent), toUsers, preparedCB, progressCB, successCB, failCB);
+    this.sender.sendMessageEx(new Message(conversation, messageContent), toUsers, ...callbacks);
   }
 
-  sendMessage(message: Message, preparedCB?: Prepared, progressCB?: Progress, successCB?: Sent, failCB?: Fail): void {
-    this.sender.sendMessageEx(message, [], preparedCB, progressCB, successCB, failCB);
+  sendMessage(message: Message, ...callbacks: SendCallbacks): void {
+    this.sender.sendMessageEx(message, [], ...callbacks);
   }
 
-  sendMessageEx(
-    message: Message,
-    toUsers: string[] = [],
-    preparedCB?: Prepared,
-    progressCB?: Progress,
-    successCB?: Sent,
-    failCB?: Fail,
-  ): void {
-    this.sender.sendMessageEx(message, toUsers, preparedCB, progressCB, successCB, failCB);
+  sendMessageEx(message: Message, toUsers: string[] = [], ...callbacks: SendCallbacks): void {
+    this.sender.sendMessageEx(message, toUsers, ...callbacks);
   }
 
   sendSavedMessage(message: Message, expireDuration = 0, successCB?: Sent, failCB?: Fail): void {
