@@ -1,20 +1,25 @@
-// The host's run-time state: windows it holds, the pending mail target, flags of the quit
-// paths and the small values of the start-up channels. In memory only; a restart starts empty.
+// The host's run-time state, one owner for each value: the windows it holds, the pending mail
+// target, the current user, content protection, flags of the quit paths and the small values of
+// the start-up channels. Every module that reads or writes one of them takes this record. In
+// memory only; a restart starts empty.
 import type { ShellWindow } from '../shell/types';
 import { newQuitState, type QuitState } from './lifecycle/quitPaths';
+import { WindowRegistry } from './windows/windowRegistry';
 
 export interface HostState {
+  /** A `mailto:` link or mail file waiting for the viewer or writer; a later one replaces it. */
   pendingMailTarget: string;
-  mainWindow: ShellWindow | null;
+  /** Handles of the run's windows (main, viewer, writer, children) and the window flags. */
+  windows: WindowRegistry;
   /** The own IM user record handed over at login; its `uid` serves `getUserInfo`. */
   currentUser: Record<string, unknown>;
   /** Every window created while this is on gets content protection. */
   contentProtection: boolean;
+  /** Quitting, crashed and exit-confirmed. */
   quit: QuitState;
   /** The record windows share through `saved-data` / `get-data`. */
   scratch: Record<string, unknown>;
   currentGroupId: string;
-  capture: { capturing: boolean; deliverToMain: boolean; requestingPage: number };
   safeMode: boolean;
   firstSafeModeEntry: boolean;
   ticket: string;
@@ -23,13 +28,12 @@ export interface HostState {
 export function newHostState(): HostState {
   return {
     pendingMailTarget: '',
-    mainWindow: null,
+    windows: new WindowRegistry(),
     currentUser: {},
     contentProtection: false,
     quit: newQuitState(),
     scratch: Object.create(null),
     currentGroupId: '',
-    capture: { capturing: false, deliverToMain: false, requestingPage: 0 },
     safeMode: false,
     firstSafeModeEntry: false,
     ticket: '',
@@ -37,6 +41,5 @@ export function newHostState(): HostState {
 }
 
 export function liveMain(state: HostState): ShellWindow | null {
-  const w = state.mainWindow;
-  return w && !w.isDestroyed() ? w : null;
+  return state.windows.liveMain();
 }

@@ -9,8 +9,7 @@ import { linuxDesktop } from './desktop/linuxDesktop';
 import { linuxUserDataDir } from './paths/dataPaths';
 import { cdpShellLauncher } from './shellLauncher';
 import { startHost, type RunningHost } from './startHost';
-import { hostWindows } from './startup/windowServices';
-import { setupProtoBridge } from './proto/protoBridge';
+import { setupProtoBridge } from './im/protoBridge';
 
 const bundleDir = dirname(fileURLToPath(import.meta.url));
 const repoRoot = resolve(bundleDir, '..');
@@ -53,7 +52,6 @@ startHost({
     testDebuggingPort: testControl,
   }),
   desktop: process.platform === 'linux' ? linuxDesktop : null,
-  windows: hostWindows(),
   protoBridge: (library, hub, files) => {
     setupProtoBridge(library, hub, { files: { readableRoots: files.readableRoots } });
   },

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeShell, type FakeWindow } from '../shell/testing/fakeShell';
 import { setLogSink } from '../src/common/logger';
-import { noHardWatchdog } from './lifecycle/hardWatchdog';
 import { startHost, type HostDeps, type RunningHost, type StartResult } from './startHost';
 import { fakeLibrary, type FakeLibrary } from './testing/fakeLibrary';
+import { testHostDeps } from './testing/hostDeps';
 import { useTempDirs } from './testing/tempDirs';
 
 const tempDir = useTempDirs();
@@ -31,28 +31,15 @@ async function start(userData: string, args: string[], over: Partial<HostDeps> =
   const exits: number[] = [];
   const printed: string[] = [];
   const lib = fakeLibrary();
-  const result = await startHost({
-    argv: ['node', 'main.ts', ...args],
-    env: {},
-    platform: 'linux',
-    arch: 'x64',
-    osUser: 'zs',
-    uid: process.getuid?.() ?? -1,
-    cwd: userData,
-    userDataDir: userData,
-    bundleDir,
-    resourcesDir: bundleDir,
-    tempDir: userData,
-    libraryPath: '/opt/tovmail/native/cvtproto',
-    loadLibrary: () => lib,
-    launchShell: async () => shell,
-    exit: (c) => exits.push(c),
-    console: { log: (...a: unknown[]) => printed.push(a.join(' ')), error() {} },
-    processEvents: null,
-    watchdog: noHardWatchdog,
-    instanceDir: join(userData, 'run'),
-    ...over,
-  });
+  const result = await startHost(
+    testHostDeps(userData, shell, exits, {
+      argv: ['node', 'main.ts', ...args],
+      libraryPath: '/opt/tovmail/native/cvtproto',
+      loadLibrary: () => lib,
+      console: { log: (...a: unknown[]) => printed.push(a.join(' ')), error() {} },
+      ...over,
+    }),
+  );
   if (result.kind === 'primary') {
     running.push(result);
     await result.ready;
@@ -62,6 +49,8 @@ async function start(userData: string, args: string[], over: Partial<HostDeps> =
 
 const host = (r: Run) => r.result as RunningHost;
 const named = (s: FakeShell, name: string) => s.windows().filter((w) => w.name === name);
+/** The mail viewer ("查看邮件") or writer ("编写邮件"): both are "mail" windows, told apart by title. */
+const mailWindows = (s: FakeShell, title: string) => named(s, 'mail').filter((w) => w.title === title);
 async function until(cond: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
   expect(cond()).toBe(true);
@@ -100,14 +89,15 @@ describe('start-up', () => {
   });
 
   it.each([
-    [['C:\\mail\\a.eml'], ['main', 'eml-viewer'], 'app://./index.html#/view-eml?path=C%3A%5Cmail%5Ca.eml'],
-    [['Report.2024.EML'], ['main', 'eml-viewer'], 'app://./index.html#/view-eml?path=Report.2024.EML'],
-    [['x.emls'], ['main', 'eml-viewer'], 'app://./index.html#/view-eml?path=x.emls&isEnc=true'],
-    [['mailto:x@y'], ['main', 'eml-writer'], 'app://./index.html#/write-mail-out'],
+    [['C:\\mail\\a.eml'], ['main', '查看邮件'], 'app://./index.html#/view-eml?path=C%3A%5Cmail%5Ca.eml'],
+    [['Report.2024.EML'], ['main', '查看邮件'], 'app://./index.html#/view-eml?path=Report.2024.EML'],
+    [['x.emls'], ['main', '查看邮件'], 'app://./index.html#/view-eml?path=x.emls&isEnc=true'],
+    [['mailto:x@y'], ['main', '编写邮件'], 'app://./index.html#/write-mail-out'],
     [['foo.txt'], ['main'], null],
   ])('last argument %j opens %j', async (args, opened, route) => {
     const r = await start(tempDir(), args);
-    expect(r.shell.created.map((w) => w.name).filter((n) => n !== 'new-notify')).toEqual(opened);
+    const windows = r.shell.created.filter((w) => w.name !== 'new-notify');
+    expect(windows.map((w) => (w.name === 'mail' ? w.title : w.name))).toEqual(opened);
     const second = r.shell.created[1];
     if (route) expect(second.loads).toEqual([route]);
     if (args[0].startsWith('mailto:')) expect(second.eventsOf('load-mailto-link')).toEqual([['mailto:x@y']]);
@@ -195,17 +185,17 @@ describe('second start', () => {
   it('hands a mail file to the open viewer, a link to a new writer, and exits 0 itself', async () => {
     const ud = tempDir();
     const first = await start(ud, ['a.eml']);
-    const viewer = named(first.shell, 'eml-viewer')[0];
+    const viewer = mailWindows(first.shell, '查看邮件')[0];
     const second = await start(ud, ['/tmp/b.EML']);
     expect(second.result.kind).toBe('second-instance');
     expect(second.exits).toEqual([0]);
     expect(second.printed).toContain('only allow start one instance!');
     await until(() => viewer.loads.length === 2);
     expect(viewer.loads[1]).toBe('app://./index.html#/view-eml?path=%2Ftmp%2Fb.EML');
-    expect(named(first.shell, 'eml-viewer')).toHaveLength(1);
+    expect(mailWindows(first.shell, '查看邮件')).toHaveLength(1);
     await start(ud, ['mailto:a@b']);
-    await until(() => named(first.shell, 'eml-writer').length === 1);
-    const writer = named(first.shell, 'eml-writer')[0];
+    await until(() => mailWindows(first.shell, '编写邮件').length === 1);
+    const writer = mailWindows(first.shell, '编写邮件')[0];
     await until(() => writer.eventsOf('load-mailto-link').length === 1);
     expect(writer.title).toBe('编写邮件');
   });

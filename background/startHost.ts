@@ -1,29 +1,30 @@
-// The host process from its first line to the end of the ready sequence, in order. Everything
-// that touches the outside world comes in through `HostDeps`, so tests run the whole start with
-// a fake library, a fake shell, fake timers and a temporary data folder.
+// The host process from its first line to the end of the ready sequence: `startHost` runs its
+// phases in order, each a small function below it. Everything that touches the outside world
+// comes in through `HostDeps`, so tests run the whole start with a fake library, a fake shell,
+// fake timers and a temporary data folder.
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Shell, ShellWindow } from '../shell/types';
-import { createLogger } from '../src/common/logger';
+import { createLogger, type Logger } from '../src/common/logger';
 import { registerConfigChannels } from './channels/configChannels';
-import { createDeferredHub } from './channels/deferredHub';
+import { createDeferredHub, type DeferredHub } from './channels/deferredHub';
 import { registerExitAndLogChannels, registerLogViewerChannels } from './channels/logChannels';
 import { registerEarlyQuitChannels, registerQuitChannels } from './channels/quitChannels';
-import { typedHub } from './channels/register';
+import { typedHub, type TypedHub } from './channels/register';
 import { registerSettingsChannels } from './channels/settingsChannels';
-import { registerReadyStartupChannels, registerStartupChannels } from './channels/startupChannels';
-import { createCommonConfigFile } from './config/commonConfig';
+import { registerReadyStartupChannels, registerStartupChannels, type StartupChannelDeps } from './channels/startupChannels';
+import { createCommonConfigFile, type CommonConfigFile } from './config/commonConfig';
 import type { DesktopFactory, DesktopServices } from './desktop/desktopServices';
-import { createConfigIniFile } from './config/configIni';
+import { createConfigIniFile, type ConfigIniFile } from './config/configIni';
 import { loadConfigIni, readUseVrk } from './config/configLoad';
 import { newHostState, liveMain, type HostState } from './hostState';
 import { loadCvtProto, type CvtProtoLibrary, type LibraryLoader } from './im/cvtProto';
 import { type Clock, systemClock } from './lifecycle/clock';
-import { parseCommandLine } from './lifecycle/commandLine';
-import { createCrashCounter } from './lifecycle/crashCounter';
-import { startCrashReporter } from './lifecycle/crashReporter';
-import { createExitFlag } from './lifecycle/exitFlag';
+import { parseCommandLine, type CommandLine } from './lifecycle/commandLine';
+import { createCrashCounter, type CrashCounter } from './lifecycle/crashCounter';
+import { startCrashReporter, type CrashReporter } from './lifecycle/crashReporter';
+import { createExitFlag, type ExitFlag } from './lifecycle/exitFlag';
 import { createHardWatchdog, type HardWatchdog } from './lifecycle/hardWatchdog';
 import { createQuitPaths, type QuitPaths } from './lifecycle/quitPaths';
 import { decideSafeMode } from './lifecycle/safeMode';
@@ -37,15 +38,15 @@ import { computePaths, type HostPaths } from './paths/dataPaths';
 import { openSettingsFile, type SettingsFile } from './settings/settingsFile';
 import { openUserSettingsFile, registerUserSettingsChannels } from './settings/userSettings';
 import { installSchemes, keepWebviewOrigins } from './schemes';
-import { createBasicWindows } from './startup/basicWindows';
-import { hostShell } from './startup/hostShell';
+import { withWindowHooks } from './startup/windowHooks';
 import { readMachineId } from './startup/machineId';
 import { mainWindowPopups } from './startup/pagePopups';
 import { launchOnKeptPort } from './startup/pagePort';
 import { AllowedFiles, legacyDeviceUuidFile, packageAuthor, packageVersion, platformFileRoots, registerPlatformChannels } from './platform';
 import { runCommand } from '../shell/os/exec';
 import type { ExternalOpener } from '../shell/os/external';
-import type { HostWindows, WindowContext, WindowsFactory } from './startup/windowSeam';
+import { hostWindowContext } from './startup/windowServices';
+import { createWindowLayer, openFirstWindows, type WindowLayer } from './windows';
 
 export interface ShellLaunchOptions {
   /** The browser profile folder, under the user-data folder. */
@@ -93,7 +94,6 @@ export interface HostDeps {
   clock?: Clock;
   console?: ConsoleLike | null;
   processEvents?: ProcessEvents | null;
-  windows?: WindowsFactory;
   mailEngine?: MailEngineFactory;
   /** Starts the IM bridge with the library handle (its own module). */
   /** `readableRoots`: the only places outside its own folders whose files the IM side may read. */
@@ -128,7 +128,7 @@ export interface RunningHost {
   settings: SettingsFile;
   hostLog: HostLog;
   quit: QuitPaths;
-  windows: HostWindows;
+  windows: WindowLayer;
   desktop: DesktopServices | null;
   /** Settles when the ready sequence has opened its windows. */
   ready: Promise<void>;
@@ -162,14 +162,108 @@ const NO_OPENER: ExternalOpener = {
   openPath: async () => false,
 };
 
-export async function startHost(deps: HostDeps): Promise<StartResult> {
-  const clock = deps.clock ?? systemClock;
-  const out = deps.console === undefined ? console : deps.console;
+/**
+ * What one run of the host holds. The phases below run in the order of the start-up sequence and
+ * each takes what the earlier ones made from here; the shell, the desktop services and the
+ * windows come late, so whatever reads them before then finds null.
+ */
+interface HostBasics {
+  deps: HostDeps;
+  clock: Clock;
+  out: ConsoleLike | null;
+  log: Logger;
+  /** The untagged logger: a few start-up lines carry no area. */
+  plain: Logger;
+  library: CvtProtoLibrary;
+  paths: HostPaths;
+  hostLog: HostLog;
+  ini: ConfigIniFile;
+  isVrkEncrypt: boolean;
+  common: CommonConfigFile;
+  settings: SettingsFile;
+  state: HostState;
+  /** Takes registrations before the shell exists and hands them on once it does. */
+  hub: DeferredHub;
+  th: TypedHub;
+  exitFlag: ExitFlag;
+  /** Files the pages may touch: the per-user caches, and files the user picked in a dialog. */
+  platformFiles: AllowedFiles;
+  /** Switches of the browser engine, added to by the phases up to the launch. */
+  engineArgs: string[];
+  /** The shared object's first fields, set once the shell exists. */
+  sharedSeed: Record<string, unknown>;
+  cmd: CommandLine;
+  lock: InstanceLock | null;
+  exiting: boolean;
+  shell: Shell | null;
+  desktop: DesktopServices | null;
+  windows: WindowLayer | null;
+  offSchemes: (() => void) | null;
+  offWebviewOrigins: (() => void) | null;
+}
 
-  // 1. The IM library comes first; without it nothing else is worth starting.
+/** The run once the quit paths exist. */
+interface HostRun extends HostBasics {
+  engine: MailEngine | null;
+  crashReporter: CrashReporter;
+  crash: CrashCounter;
+  quit: QuitPaths;
+  startup: StartupChannelDeps;
+}
+
+export async function startHost(deps: HostDeps): Promise<StartResult> {
+  const basics = await openBasics(deps);
+  const engine = startMailEngine(basics);
+  registerExitAndLogChannelsOf(basics);
+  const crashReporter = startCrashReporting(basics);
+  seedEngineAndSharedObject(basics);
+  decideSafeModeOf(basics);
+  const run = registerEarlyChannels(basics, engine, crashReporter);
+  takeMailTargetAndTicket(run);
+  if (!(await holdSingleInstance(run))) return { kind: 'second-instance' };
+  chooseDisplayScale(run);
+  const shell = await launchShell(run);
+  startDesktopServices(run, shell);
+  const windows = createWindows(run, shell);
+  let configLoaded: Promise<boolean> | undefined;
+  const ready = readySequence(run, shell, windows, (p) => (configLoaded = p));
+  ready.catch((e) => run.log.error('启动流程失败：', e));
+
+  return {
+    kind: 'primary',
+    state: run.state,
+    paths: run.paths,
+    shell,
+    library: run.library,
+    settings: run.settings,
+    hostLog: run.hostLog,
+    quit: run.quit,
+    windows,
+    desktop: run.desktop,
+    ready,
+    get configLoaded() {
+      return configLoaded ?? Promise.resolve(false);
+    },
+    dispose() {
+      run.offSchemes?.();
+      run.offWebviewOrigins?.();
+      run.desktop?.dispose();
+      run.crash.stop();
+      run.crashReporter.stop();
+      run.lock?.release();
+      run.hostLog.close();
+    },
+  };
+}
+
+/**
+ * The IM library first (without it nothing else is worth starting), then the host log, then the
+ * data folders with Config.ini from its template, the gateway switch and the upgrade program.
+ */
+async function openBasics(deps: HostDeps): Promise<HostBasics> {
+  const out = deps.console === undefined ? console : deps.console;
   const library = await loadCvtProto(deps.libraryPath, deps.loadLibrary);
 
-  // 2. The host log.
   const paths = computePaths({
     platform: deps.platform,
     env: deps.env,
@@ -180,25 +274,87 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
     tempDir: deps.tempDir,
   });
   const hostLog = openHostLog({ dir: paths.logDir, limit: deps.logLimit, console: out, process: deps.processEvents ?? null });
-  const log = createLogger('客户端启动');
   const plain = createLogger('');
 
-  // 3. Data folders, Config.ini from the template, the gateway switch, the upgrade program.
   createDataFolders(paths);
   const ini = createConfigIniFile({ file: paths.configIniFile, template: paths.configIniTemplate });
   ini.ensure();
   const isVrkEncrypt = readUseVrk(ini.readSync());
   plain.info('邮件切换零信任：' + isVrkEncrypt);
   syncUpgradeProgram(paths, deps.arch);
-  const common = createCommonConfigFile({ file: paths.commonConfigFile });
-  const settings = openSettingsFile({ file: paths.settingsFile });
-  const state = newHostState();
+
   const hub = createDeferredHub();
-  const th = typedHub(hub);
-  const exitFlag = createExitFlag({ file: paths.exitFlagFile });
-  // 6. The crash reporter: dumps in the crash-dump folder for the log collection; uploads only
-  // when the build names a collection endpoint and key (there is no built-in key).
-  const crashReporter = startCrashReporter({
+  return {
+    deps,
+    clock: deps.clock ?? systemClock,
+    out,
+    log: createLogger('客户端启动'),
+    plain,
+    library,
+    paths,
+    hostLog,
+    ini,
+    isVrkEncrypt,
+    common: createCommonConfigFile({ file: paths.commonConfigFile }),
+    settings: openSettingsFile({ file: paths.settingsFile }),
+    state: newHostState(),
+    hub,
+    th: typedHub(hub),
+    exitFlag: createExitFlag({ file: paths.exitFlagFile }),
+    platformFiles: new AllowedFiles(platformFileRoots(paths)),
+    engineArgs: [],
+    sharedSeed: {},
+    cmd: parseCommandLine(deps.argv),
+    lock: null,
+    exiting: false,
+    shell: null,
+    desktop: null,
+    windows: null,
+    offSchemes: null,
+    offWebviewOrigins: null,
+  };
+}
+
+/** The mail engine's task pool and its attachment cleaner. */
+function startMailEngine(run: HostBasics): MailEngine | null {
+  const { deps, paths, isVrkEncrypt } = run;
+  const engine = deps.mailEngine ? deps.mailEngine({ paths, isVrkEncrypt }) : null;
+  engine?.start();
+  return engine;
+}
+
+/** The exit flag and the log channels: collection, upload and the pages' log lines. */
+function registerExitAndLogChannelsOf(run: HostBasics): void {
+  const { deps, paths, out } = run;
+  const shared = (key: string) => run.shell?.shared.get(key);
+  registerExitAndLogChannels({
+    hub: run.th,
+    hostLog: run.hostLog,
+    exitFlag: run.exitFlag,
+    quitState: run.state.quit,
+    collect: () => collectLogFiles({ paths, env: deps.env, console: out ?? { log() {} } }),
+    console: out ?? undefined,
+    upload: {
+      configuredDomains: () =>
+        ['newNetworkDomain', 'newNetworkDomainIp', 'newNetworkDomainDomain']
+          .map(shared)
+          .filter((v): v is string => typeof v === 'string' && v !== ''),
+      token: () => String(shared('logUploadToken') ?? deps.env.TOVMAIL_LOG_UPLOAD_TOKEN ?? ''),
+      osUser: deps.osUser,
+      platform: deps.platform,
+      grayscale: () => shared('envType') === 'gray',
+      protocol: deps.uploadProtocol,
+    },
+  });
+}
+
+/**
+ * The crash reporter: dumps in the crash-dump folder for the log collection; uploads only when
+ * the build names a collection endpoint and key (there is no built-in key).
+ */
+function startCrashReporting(run: HostBasics): CrashReporter {
+  const { deps, paths, hostLog } = run;
+  return startCrashReporter({
     dir: paths.crashDumpsDir,
     product: 'tovmail',
     company: packageAuthor(join(deps.bundleDir, '..', 'package.json')),
@@ -208,379 +364,368 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
     key: deps.env.TOVMAIL_CRASH_KEY || undefined,
     process: deps.processEvents ?? null,
   });
-  // Files the pages may touch: the per-user caches, and files the user picked in a dialog.
-  const platformFiles = new AllowedFiles(platformFileRoots(paths));
+}
 
-  // 4. The mail engine's task pool and attachment cleaner.
-  const engine: MailEngine | null = deps.mailEngine ? deps.mailEngine({ paths, isVrkEncrypt }) : null;
-  engine?.start();
-
-  // 5. Exit flag and log channels.
-  const collect = () => collectLogFiles({ paths, env: deps.env, console: out ?? { log() {} } });
-  let shellRef: Shell | null = null;
-  registerExitAndLogChannels({
-    hub: th,
-    hostLog,
-    exitFlag,
-    quitState: state.quit,
-    collect,
-    console: out ?? undefined,
-    upload: {
-      configuredDomains: () =>
-        ['newNetworkDomain', 'newNetworkDomainIp', 'newNetworkDomainDomain']
-          .map((k) => shellRef?.shared.get(k))
-          .filter((v): v is string => typeof v === 'string' && v !== ''),
-      token: () => String(shellRef?.shared.get('logUploadToken') ?? deps.env.TOVMAIL_LOG_UPLOAD_TOKEN ?? ''),
-      osUser: deps.osUser,
-      platform: deps.platform,
-      grayscale: () => shellRef?.shared.get('envType') === 'gray',
-      protocol: deps.uploadProtocol,
-    },
-  });
-
-  // 10, 11, 12. Engine switches, the shared object's first fields, APP_PATH for child processes.
-  const engineArgs = ['--js-flags=--expose-gc'];
-  const sharedSeed: Record<string, unknown> = {
+/** Engine switches, the shared object's first fields, and APP_PATH for child processes. */
+function seedEngineAndSharedObject(run: HostBasics): void {
+  run.engineArgs.push('--js-flags=--expose-gc');
+  Object.assign(run.sharedSeed, {
     previewObj: {},
     currFavItem: {},
     currTipList: [],
     openDebugger: 'true',
-    commonConfigFile: paths.commonConfigFile,
-  };
-  deps.env.APP_PATH = deps.bundleDir;
+    commonConfigFile: run.paths.commonConfigFile,
+  });
+  run.deps.env.APP_PATH = run.deps.bundleDir;
+}
 
-  // 14. Safe mode, in every start (a second start too).
-  const cmd = parseCommandLine(deps.argv);
-  const safe = decideSafeMode({ args: cmd.args, settings });
-  state.safeMode = safe.safeMode;
-  state.firstSafeModeEntry = safe.firstEntry;
-  engineArgs.push(...safe.engineArgs);
+/** Safe mode is decided in every start, a second start's too. */
+function decideSafeModeOf(run: HostBasics): void {
+  const safe = decideSafeMode({ args: run.cmd.args, settings: run.settings });
+  run.state.safeMode = safe.safeMode;
+  run.state.firstSafeModeEntry = safe.firstEntry;
+  run.engineArgs.push(...safe.engineArgs);
+}
 
-  // 15. Channels of the start-up script that need no window.
-  const crash = createCrashCounter({ settings, clock });
-  let lock: InstanceLock | null = null;
-  let exiting = false;
-  let desktop: DesktopServices | null = null;
-  const tray = (): HostTray | null =>
-    deps.tray ?? (desktop ? { update: (n?: number) => desktop!.tray.updateTray(n ?? 0), destroy: () => desktop!.tray.destroy() } : null);
-  const terminate = (code: number, graceful: boolean) => {
-    if (exiting) return;
-    exiting = true;
-    crash.stop();
-    crashReporter.stop();
-    engine?.stop?.();
-    desktop?.dispose();
-    lock?.release();
-    const shell = shellRef;
-    if (!graceful || !shell) {
-      if (shell) void shell.quit().catch(() => {});
-      deps.exit(code);
-      return;
-    }
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      deps.exit(code);
-    };
-    clock.setTimeout(finish, 1000);
-    void shell
-      .quit()
-      .catch(() => {})
-      .then(finish);
-  };
-  const relaunch = () => {
-    lock?.release();
-    (deps.relaunch ?? defaultRelaunch)(deps.argv);
-  };
+/** The crash counter, the quit paths and the channels of the start-up script that need no window. */
+function registerEarlyChannels(basics: HostBasics, engine: MailEngine | null, crashReporter: CrashReporter): HostRun {
+  const { deps, state, settings, th } = basics;
+  const crash = createCrashCounter({ settings, clock: basics.clock });
+  const ending = Object.assign(basics, { engine, crashReporter, crash });
   const quit = createQuitPaths({
     state: state.quit,
-    library: () => library,
-    hub,
-    exitFlag,
+    library: () => basics.library,
+    hub: basics.hub,
+    exitFlag: basics.exitFlag,
     crash,
-    clock,
+    clock: basics.clock,
     platform: deps.platform,
-    terminate,
+    terminate: (code, graceful) => terminate(ending, code, graceful),
     mainWindow: () => liveMain(state),
     forgetMainWindow: () => {
-      state.mainWindow = null;
+      state.windows.main = null;
     },
     clearWebData: async () => {
-      const s = shellRef;
+      const s = basics.shell;
       if (!s) return;
       await s.hooks.clearCache();
       await s.hooks.clearStorage(s.origin, WEB_DATA_KINDS);
     },
-    destroyTray: () => tray()?.destroy(),
+    destroyTray: () => hostTray(basics)?.destroy(),
     setGpuDisabled: () => settings.set('gpuDisabled', true),
-    relaunch,
+    relaunch: () => relaunch(basics),
     watchdog: deps.watchdog ?? createHardWatchdog(),
   });
-  const startupDeps = {
+  const startup: StartupChannelDeps = {
     hub: th,
     state,
-    windows: () => shellRef?.windows() ?? [],
+    windows: () => basics.shell?.windows() ?? [],
     env: deps.env,
-    library: () => library,
+    library: () => basics.library,
     openExternal: async (url: string) => {
       if (deps.openExternal) await deps.openExternal(url);
-      else await desktop?.openExternal(url);
+      else await basics.desktop?.openExternal(url);
     },
-    idleSeconds: deps.idleSeconds ?? (() => desktop?.power?.getIdleSeconds() ?? 0),
+    idleSeconds: deps.idleSeconds ?? (() => basics.desktop?.power?.getIdleSeconds() ?? 0),
   };
-  registerStartupChannels(startupDeps);
+  registerStartupChannels(startup);
   registerEarlyQuitChannels(th, quit);
   registerSettingsChannels(th, settings);
+  return Object.assign(ending, { quit, startup });
+}
 
-  // 17. The mail target of the command line; the ticket is read only when it is no switch.
-  state.pendingMailTarget = cmd.pendingMailTarget;
-  state.ticket = cmd.ticket;
+/** The mail target of the command line; the ticket is read only when it is no switch. */
+function takeMailTargetAndTicket(run: HostRun): void {
+  run.state.pendingMailTarget = run.cmd.pendingMailTarget;
+  run.state.ticket = run.cmd.ticket;
+}
 
-  // 21. One instance per user-data folder; a second start hands its arguments over.
-  let windows: HostWindows | null = null;
+/**
+ * One instance per user-data folder. False for a second start: it has handed its arguments to
+ * the running instance and exits with 0.
+ */
+async function holdSingleInstance(run: HostRun): Promise<boolean> {
+  const { deps, state } = run;
   const socketDir = deps.instanceDir ?? instanceSocketDir(deps.env, deps.tempDir, deps.uid);
   const got = await requestInstanceLock({
-    socketPath: instanceSocketPath(socketDir, paths.userDataDir),
+    socketPath: instanceSocketPath(socketDir, run.paths.userDataDir),
     argv: deps.argv,
     cwd: deps.cwd,
     uid: deps.uid,
     onSecondInstance: (h) => {
-      void handleSecondInstance(h.argv, { state, windows, appQuit: () => quit.appQuit(), clock }).catch((e) =>
+      void handleSecondInstance(h.argv, { state, windows: run.windows, appQuit: () => run.quit.appQuit(), clock: run.clock }).catch((e) =>
         createLogger('客户端-窗口').error('二次打开处理失败', e),
       );
     },
   });
   if (!got.primary) {
-    out?.log('only allow start one instance!');
-    hostLog.close();
+    run.out?.log('only allow start one instance!');
+    run.hostLog.close();
     deps.exit(0);
-    return { kind: 'second-instance' };
+    return false;
   }
-  lock = got.lock;
+  run.lock = got.lock;
+  return true;
+}
 
-  // 22, 24. Site isolation trials off; the forced display scale.
+/** Site isolation trials off, and the display scale the settings (or commonConfig.json) force. */
+function chooseDisplayScale(run: HostRun): void {
+  const { settings, engineArgs } = run;
   engineArgs.push('--disable-site-isolation-trials');
-  const commonNow = common.read();
+  const commonNow = run.common.read();
   if (commonNow.device !== undefined && !settings.has('device')) settings.set('device', commonNow.device);
   const device = Number(settings.get('device'));
   if (settings.has('device') && Number.isFinite(device) && device > 0) engineArgs.push(`--force-device-scale-factor=${device}`);
+}
 
-  // 25. The shell.
+/**
+ * The shell on the kept page-server port, wrapped with the crash handlers: a page process that
+ * dies, the browser that goes away, the last window closing.
+ */
+async function launchShell(run: HostRun): Promise<Shell> {
+  const { deps, state, paths } = run;
   const profileDir = join(paths.userDataDir, 'browser-profile');
   mkdirSync(profileDir, { recursive: true });
   let rawShell: Shell;
   try {
-    rawShell = await launchOnKeptPort(settings, (port) =>
+    rawShell = await launchOnKeptPort(run.settings, (port) =>
       deps.launchShell({
         profileDir,
         userDataDir: paths.userDataDir,
-        extraArgs: engineArgs,
+        extraArgs: run.engineArgs,
         env: deps.env,
         port,
         // A link the main window's page opens in a new window goes to the system's browser.
-        onPagePopup: mainWindowPopups({ mainWindow: () => liveMain(state), openExternal: (url) => startupDeps.openExternal(url) }),
+        onPagePopup: mainWindowPopups({ mainWindow: () => liveMain(state), openExternal: (url) => run.startup.openExternal(url) }),
       }),
     );
   } catch (e) {
-    log.error('启动浏览器失败：', e);
-    lock.release();
-    hostLog.close();
+    run.log.error('启动浏览器失败：', e);
+    run.lock?.release();
+    run.hostLog.close();
     throw e;
   }
-  // 26. Crash handlers: a page process that dies, the browser that goes away, the last window.
-  const shell = hostShell(rawShell, state, {
+  const shell = withWindowHooks(rawShell, state, {
     onWindowCrashed: (w) => {
-      crashReporter.record('window-crashed', { windowName: w.name, url: w.getURL() });
-      quit.renderProcessGone('crashed', -1);
+      run.crashReporter.record('window-crashed', { windowName: w.name, url: w.getURL() });
+      run.quit.renderProcessGone('crashed', -1);
     },
     onAllWindowsClosed: () => {
-      if (deps.platform !== 'darwin') quit.appQuit();
+      if (deps.platform !== 'darwin') run.quit.appQuit();
     },
   });
-  shellRef = shell;
-  for (const [k, v] of Object.entries(sharedSeed)) shell.shared.set(k, v);
-  hub.attach(shell.hub);
+  run.shell = shell;
+  for (const [k, v] of Object.entries(run.sharedSeed)) shell.shared.set(k, v);
+  run.hub.attach(shell.hub);
   rawShell.onBrowserExit((code) => {
-    if (exiting) return;
-    crashReporter.browserExited(code);
-    if (code === 0 || code === null) quit.appQuit();
-    else quit.childProcessGone('Browser', code);
+    if (run.exiting) return;
+    run.crashReporter.browserExited(code);
+    if (code === 0 || code === null) run.quit.appQuit();
+    else run.quit.childProcessGone('Browser', code);
   });
+  return shell;
+}
 
-  // The desktop services come before the windows: the close policy asks the tray whether it exists.
+/** Tray, downloads, diagnostics and screenshots; before the windows, whose close policy asks the tray. */
+function startDesktopServices(run: HostRun, shell: Shell): void {
+  const { deps } = run;
   try {
-    desktop =
+    run.desktop =
       deps.desktop?.({
         shell,
-        state,
-        settings,
-        common,
-        library: () => library,
+        state: run.state,
+        settings: run.settings,
+        common: run.common,
+        library: () => run.library,
         platform: deps.platform,
         env: deps.env,
-        userDataDir: paths.userDataDir,
-        files: platformFiles,
+        userDataDir: run.paths.userDataDir,
+        files: run.platformFiles,
       }) ?? null;
   } catch (e) {
-    log.error('桌面服务启动失败，托盘、下载、诊断与截图不可用：', e);
-    desktop = null;
+    run.log.error('桌面服务启动失败，托盘、下载、诊断与截图不可用：', e);
+    run.desktop = null;
   }
-  const shortcuts: HostShortcuts | null = deps.shortcuts ?? desktop?.shortcuts ?? null;
+}
 
-  const windowCtx: WindowContext = {
-    shell,
-    state,
-    platform: deps.platform,
-    desktop,
-    host: {
-      settings,
-      common,
-      library: () => library,
-      quit: {
-        disconnectAndQuit: () => quit.disconnectAndQuit(),
-        writeNormalExit: () => exitFlag.writeNormal(),
-        relaunch,
-        exit: (code) => terminate(code, false),
-      },
-      userDataDir: paths.userDataDir,
-      rememberFile: (p) => platformFiles.addPicked(p),
-      tempDir: deps.tempDir,
-    },
-  };
-  windows = deps.windows?.(windowCtx) ?? createBasicWindows(windowCtx, { onMainClosed: () => quit.appQuit() });
-
-  const configDeps = { ini, common, shared: shell.shared };
-  let offSchemes: (() => void) | null = null;
-  let offWebviewOrigins: (() => void) | null = null;
-  let configLoaded!: Promise<boolean>;
-  const ready = (async () => {
-    const w = windows as HostWindows;
-    // 1. The IM bridge, before any window exists.
-    deps.protoBridge?.(library, shell.hub, { readableRoots: () => platformFiles.places() });
-    // Config.ini is read before the first window, so the pages' first reads of the shared
-    // object already see the server addresses and switches.
-    configLoaded = loadConfigIni(configDeps).then((ok) => {
-      if (ok && shell.shared.get('openDebugger') === 'true') {
-        void Promise.resolve(
-          shortcuts?.register(DEVTOOLS_SHORTCUT, () => {
-            for (const win of shell.windows()) void win.openDevTools();
-          }),
-        ).catch((e) => log.warn('注册开发者工具快捷键失败', e));
-      }
-      return ok;
-    });
-    await configLoaded;
-    // Frames of the configured servers get the web-view bridge, from the first window on.
-    offWebviewOrigins = keepWebviewOrigins(shell);
-    // 2. The first windows.
-    const createMain = async () => {
-      await w.createMainWindow();
-      await desktop?.onMainWindow().catch((e) => log.warn('注册主窗口快捷键失败', e));
-    };
-    const target = state.pendingMailTarget;
-    if (target) {
-      const kind = await w.openMailTarget(target, false);
-      await createMain();
-      if (kind === 1) await w.createEmlWin();
-      else if (kind === 2) await w.createWriteEmlWindow();
-    } else {
-      plain.info('执行了!');
-      await createMain();
-    }
-    // 3. The hidden new-mail notification window.
-    await w.createNotifyWindow();
-    // 4. A run that lasts counts as healthy.
-    crash.startHealthyTimer();
-    // 5. The window channels.
-    createLogger('客户端').info('开始注册客户端事件');
-    if (engine) {
-      engine.getDocIndex();
-      engine.initTaskPool();
-      engine.registerChannels(shell.hub, () => liveMain(state));
-    }
-    registerReadyStartupChannels(startupDeps);
-    registerConfigChannels(th, configDeps);
-    registerPlatformChannels({
-      hub: th,
+function createWindows(run: HostRun, shell: Shell): WindowLayer {
+  run.windows = createWindowLayer(
+    hostWindowContext({
       shell,
-      files: platformFiles,
-      opener: desktop?.opener ?? NO_OPENER,
-      installerPath: () => {
-        const v = settings.get('updateSystemPath');
-        return typeof v === 'string' ? v : undefined;
-      },
-      app: {
-        paths: {
-          appFolder: deps.resourcesDir,
-          userData: paths.userDataDir,
-          temp: paths.tempDir,
-          home: deps.env.HOME || paths.userDataDir,
-          downloads: deps.env.XDG_DOWNLOAD_DIR || join(deps.env.HOME || paths.userDataDir, 'Downloads'),
+      state: run.state,
+      desktop: run.desktop,
+      host: {
+        settings: run.settings,
+        common: run.common,
+        library: () => run.library,
+        quit: {
+          disconnectAndQuit: () => run.quit.disconnectAndQuit(),
+          writeNormalExit: () => run.exitFlag.writeNormal(),
+          relaunch: () => relaunch(run),
+          exit: (code) => terminate(run, code, false),
         },
-        exit: (code) => terminate(code, true),
+        userDataDir: run.paths.userDataDir,
+        rememberFile: (p) => run.platformFiles.addPicked(p),
+        tempDir: run.deps.tempDir,
       },
-      device: {
-        run: runCommand,
-        platform: deps.platform,
-        arch: deps.arch,
-        osUser: deps.osUser,
-        legacyFile: legacyDeviceUuidFile(paths),
-        appVersion: () => packageVersion(join(deps.bundleDir, '..', 'package.json')),
-      },
-    });
-    registerQuitChannels(th, quit);
-    registerUserSettingsChannels(th, openUserSettingsFile(join(paths.configIniDir, 'Setting.json')));
-    registerLogViewerChannels({ hub: th, hostLog });
-    desktop?.registerReadyChannels();
-    // 7. The screen capture and its completion.
-    desktop?.registerCapture();
-    // 9. The local copy of the mail web application and the request hooks of the shared web context.
-    try {
-      offSchemes = await installSchemes(shell, {
-        places: { resourcesDir: deps.resourcesDir, appDir: deps.bundleDir, cwd: deps.cwd, bundleDir: deps.bundleDir },
-        identification: {
-          machineId: (deps.machineId ?? readMachineId)(),
-          originLabel: deps.originLabel ?? ORIGIN_LABEL,
-          version: packageVersion(join(deps.bundleDir, '..', 'package.json')),
-        },
-        readConfigIni: () => iniSections(ini.readSync()),
-      });
-    } catch (e) {
-      log.error('安装请求钩子失败：', e);
-    }
-    // 10. The tray; a failure here must not stop the client.
-    try {
-      await tray()?.update();
-    } catch {
-      // Ignored: the client runs without a tray icon.
-    }
-  })();
-  ready.catch((e) => log.error('启动流程失败：', e));
+    }),
+  );
+  return run.windows;
+}
 
-  return {
-    kind: 'primary',
-    state,
-    paths,
+/**
+ * Once the shell is up: the IM bridge before any window, Config.ini into the shared object, the
+ * first windows, the healthy-run timer, the window channels, the screen capture, the request
+ * hooks and the tray. `onConfigLoad` gets the Config.ini read as soon as it starts.
+ */
+async function readySequence(
+  run: HostRun,
+  shell: Shell,
+  windows: WindowLayer,
+  onConfigLoad: (loaded: Promise<boolean>) => void,
+): Promise<void> {
+  const { deps, state } = run;
+  deps.protoBridge?.(run.library, shell.hub, { readableRoots: () => run.platformFiles.places() });
+  // Read before the first window, so the pages' first reads of the shared object already see
+  // the server addresses and switches.
+  const configLoaded = loadConfigIniAndDevTools(run, shell);
+  onConfigLoad(configLoaded);
+  await configLoaded;
+  // Frames of the configured servers get the web-view bridge, from the first window on.
+  run.offWebviewOrigins = keepWebviewOrigins(shell);
+  if (!state.pendingMailTarget) run.plain.info('执行了!');
+  await openFirstWindows(windows, state, async () => {
+    await run.desktop?.onMainWindow().catch((e) => run.log.warn('注册主窗口快捷键失败', e));
+  });
+  // A run that lasts counts as healthy.
+  run.crash.startHealthyTimer();
+  registerWindowChannels(run, shell);
+  run.desktop?.registerCapture();
+  await installRequestHooks(run, shell);
+  try {
+    await hostTray(run)?.update();
+  } catch {
+    // A failing tray must not stop the client: it runs without a tray icon.
+  }
+}
+
+/** Config.ini into the shared object; with `openDebugger` "true" the developer-tools shortcut. */
+function loadConfigIniAndDevTools(run: HostRun, shell: Shell): Promise<boolean> {
+  const shortcuts: HostShortcuts | null = run.deps.shortcuts ?? run.desktop?.shortcuts ?? null;
+  return loadConfigIni(configFiles(run, shell)).then((ok) => {
+    if (ok && shell.shared.get('openDebugger') === 'true') {
+      void Promise.resolve(
+        shortcuts?.register(DEVTOOLS_SHORTCUT, () => {
+          for (const win of shell.windows()) void win.openDevTools();
+        }),
+      ).catch((e) => run.log.warn('注册开发者工具快捷键失败', e));
+    }
+    return ok;
+  });
+}
+
+const configFiles = (run: HostRun, shell: Shell) => ({ ini: run.ini, common: run.common, shared: shell.shared });
+
+/** The window channels of the ready sequence: the mail engine's, the host's and the desktop's. */
+function registerWindowChannels(run: HostRun, shell: Shell): void {
+  const { deps, paths, th, engine, settings } = run;
+  createLogger('客户端').info('开始注册客户端事件');
+  if (engine) {
+    engine.getDocIndex();
+    engine.initTaskPool();
+    engine.registerChannels(shell.hub, () => liveMain(run.state));
+  }
+  registerReadyStartupChannels(run.startup);
+  registerConfigChannels(th, configFiles(run, shell));
+  registerPlatformChannels({
+    hub: th,
     shell,
-    library,
-    settings,
-    hostLog,
-    quit,
-    windows,
-    desktop,
-    ready,
-    get configLoaded() {
-      return configLoaded ?? Promise.resolve(false);
+    files: run.platformFiles,
+    opener: run.desktop?.opener ?? NO_OPENER,
+    installerPath: () => {
+      const v = settings.get('updateSystemPath');
+      return typeof v === 'string' ? v : undefined;
     },
-    dispose() {
-      offSchemes?.();
-      offWebviewOrigins?.();
-      desktop?.dispose();
-      crash.stop();
-      crashReporter.stop();
-      lock?.release();
-      hostLog.close();
+    app: {
+      paths: {
+        appFolder: deps.resourcesDir,
+        userData: paths.userDataDir,
+        temp: paths.tempDir,
+        home: deps.env.HOME || paths.userDataDir,
+        downloads: deps.env.XDG_DOWNLOAD_DIR || join(deps.env.HOME || paths.userDataDir, 'Downloads'),
+      },
+      exit: (code) => terminate(run, code, true),
     },
+    device: {
+      run: runCommand,
+      platform: deps.platform,
+      arch: deps.arch,
+      osUser: deps.osUser,
+      legacyFile: legacyDeviceUuidFile(paths),
+      appVersion: () => packageVersion(join(deps.bundleDir, '..', 'package.json')),
+    },
+  });
+  registerQuitChannels(th, run.quit);
+  registerUserSettingsChannels(th, openUserSettingsFile(join(paths.configIniDir, 'Setting.json')));
+  registerLogViewerChannels({ hub: th, hostLog: run.hostLog });
+  run.desktop?.registerReadyChannels();
+}
+
+/** The local copy of the mail web application and the request hooks of the shared web context. */
+async function installRequestHooks(run: HostRun, shell: Shell): Promise<void> {
+  const { deps } = run;
+  try {
+    run.offSchemes = await installSchemes(shell, {
+      places: { resourcesDir: deps.resourcesDir, appDir: deps.bundleDir, cwd: deps.cwd, bundleDir: deps.bundleDir },
+      identification: {
+        machineId: (deps.machineId ?? readMachineId)(),
+        originLabel: deps.originLabel ?? ORIGIN_LABEL,
+        version: packageVersion(join(deps.bundleDir, '..', 'package.json')),
+      },
+      readConfigIni: () => iniSections(run.ini.readSync()),
+    });
+  } catch (e) {
+    run.log.error('安装请求钩子失败：', e);
+  }
+}
+
+/** The tray the quit paths and the ready sequence use: the test's own, else the desktop's. */
+function hostTray(run: HostBasics): HostTray | null {
+  if (run.deps.tray) return run.deps.tray;
+  const desktop = run.desktop;
+  return desktop ? { update: (n?: number) => desktop.tray.updateTray(n ?? 0), destroy: () => desktop.tray.destroy() } : null;
+}
+
+/** Ends the run once; a graceful end gives the shell a second to close its windows. */
+function terminate(run: HostBasics & Pick<HostRun, 'crash' | 'crashReporter' | 'engine'>, code: number, graceful: boolean): void {
+  if (run.exiting) return;
+  run.exiting = true;
+  run.crash.stop();
+  run.crashReporter.stop();
+  run.engine?.stop?.();
+  run.desktop?.dispose();
+  run.lock?.release();
+  const shell = run.shell;
+  if (!graceful || !shell) {
+    if (shell) void shell.quit().catch(() => {});
+    run.deps.exit(code);
+    return;
+  }
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    run.deps.exit(code);
   };
+  run.clock.setTimeout(finish, 1000);
+  void shell
+    .quit()
+    .catch(() => {})
+    .then(finish);
+}
+
+/** A new instance with the same arguments, after this one has released its lock. */
+function relaunch(run: HostBasics): void {
+  run.lock?.release();
+  (run.deps.relaunch ?? defaultRelaunch)(run.deps.argv);
 }

@@ -13,6 +13,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const say = (...parts: unknown[]) => console.log('[演示]', ...parts);
 
+const DEMO_MAIL_DOMAIN = 'example.cn';
+/** Demo mail accounts; the same names as the application server's demo directory. */
+export const DEMO_MAIL_USERS = [
+  { email: `zhangsan@${DEMO_MAIL_DOMAIN}`, name: '张三', phone: '13800000001', userId: 'demo1' },
+  { email: `lisi@${DEMO_MAIL_DOMAIN}`, name: '李四', phone: '13800000002', userId: 'demo2' },
+];
+
 interface Started {
   name: string;
   close(): Promise<void>;
@@ -89,6 +96,21 @@ async function main() {
           name: 'im',
           close: () => im.close(),
           patch: { server: { isnew: 'true', cvthost: '127.0.0.1', cvtport: String(im.port) } },
+        };
+      }),
+      // The mail users live in one table that the REST stand-in (and the IMAP/SMTP harness)
+      // read; the passwords are demo values that an environment setting may replace.
+      tryStart('邮件服务器', 'mailserver/rest/server.ts', async (m) => {
+        const { memoryMailUsers } = await import(pathToFileURL(join(repo, 'servers', 'mailserver', 'users.ts')).href);
+        const password = process.env.TOVMAIL_DEMO_MAIL_PASSWORD || 'Demo#2024';
+        const users = memoryMailUsers(DEMO_MAIL_USERS.map((u) => ({ ...u, password, phone: u.phone })));
+        const mail = await m.startMailRestServer({ users, domain: DEMO_MAIL_DOMAIN });
+        say('邮件演示账号：', DEMO_MAIL_USERS.map((u) => u.email).join(', '), '密码', password);
+        const address = mail.emailServer;
+        return {
+          name: 'mailserver',
+          close: () => mail.close(),
+          patch: { server: { emailServer: address, emailServerIp: address, emailServerDomain: address, domainList: DEMO_MAIL_DOMAIN } },
         };
       }),
       tryStart('应用服务器', 'appserver/server.ts', async (m) => {

@@ -17,7 +17,7 @@ import type { DownloadItem, Shell, ShellWindow, WindowOptions } from './types';
 import { resolveShellUrl } from './urls';
 import { CdpShellWindow } from './window';
 import { WebviewFrames } from './webviewFrames';
-import { detectWindowManager, type WindowManagerTools } from './x11';
+import { detectWindowManager, type WindowManagerTools } from './os/x11/windowManager';
 
 const log = createLogger('客户端-窗口');
 

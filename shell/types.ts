@@ -118,9 +118,9 @@ export interface ChannelSender {
   reply(channel: string, ...payload: unknown[]): void;
 }
 
-export type SendHandler = (sender: ChannelSender, ...args: any[]) => void;
-export type InvokeHandler = (sender: ChannelSender, ...args: any[]) => unknown | Promise<unknown>;
-export type SyncHandler = (sender: ChannelSender, ...args: any[]) => unknown;
+export type SendHandler = (sender: ChannelSender, ...args: unknown[]) => void;
+export type InvokeHandler = (sender: ChannelSender, ...args: unknown[]) => unknown | Promise<unknown>;
+export type SyncHandler = (sender: ChannelSender, ...args: unknown[]) => unknown;
 
 export interface ChannelHub {
   /** One-way messages from pages; several listeners may share a channel. */

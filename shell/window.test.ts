@@ -6,7 +6,7 @@ import { setLogSink } from '../src/common/logger';
 import type { CdpConnection, CdpSession } from './cdp/connection';
 import type { WindowOptions } from './types';
 import { CdpShellWindow } from './window';
-import { NoWindowManager } from './x11';
+import { NoWindowManager } from './os/x11/windowManager';
 
 interface Bounds {
   left: number;

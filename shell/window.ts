@@ -6,12 +6,12 @@ import { createLogger } from '../src/common/logger';
 import type { CdpConnection, CdpSession } from './cdp/connection';
 import type { WindowReport } from './bridge/hub';
 import type { CloseEvent, Rect, ShellWindow, WindowEvent, WindowOptions } from './types';
-import type { WindowManagerTools } from './x11';
-import { setSizeHints } from './x11Hints';
+import type { WindowManagerTools } from './os/x11/windowManager';
+import { setSizeHints } from './os/x11/hints';
 
 const log = createLogger('客户端-窗口');
 
-export interface WindowContext {
+export interface CdpWindowDeps {
   conn: CdpConnection;
   wm: WindowManagerTools;
   resolveUrl(url: string): string;
@@ -58,7 +58,7 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
     readonly id: number,
     readonly name: string,
     readonly options: WindowOptions,
-    private readonly ctx: WindowContext,
+    private readonly ctx: CdpWindowDeps,
   ) {
     super();
     this.setMaxListeners(0);

@@ -50,3 +50,23 @@ export function typedHub(hub: ChannelHub): TypedHub {
     },
   };
 }
+
+/** A typed hub that keeps every registration it makes, so that `dispose` drops them all at once. */
+export interface ScopedHub extends TypedHub {
+  dispose(): void;
+}
+
+export function scopedHub(hub: ChannelHub): ScopedHub {
+  const typed = typedHub(hub);
+  const offs: Array<() => void> = [];
+  const keep = (off: () => void) => (offs.push(off), off);
+  return {
+    hub,
+    on: (name, handler) => keep(typed.on(name, handler)),
+    handle: (name, handler) => keep(typed.handle(name, handler)),
+    handleSync: (name, handler) => keep(typed.handleSync(name, handler)),
+    dispose() {
+      for (const off of offs.splice(0)) off();
+    },
+  };
+}

@@ -27,6 +27,7 @@ import type { AllowedFiles } from '../platform/allowedFiles';
 import type { SettingsFile } from '../settings/settingsFile';
 import { Screenshots } from '../shortcuts/screenshots';
 import { TrayController } from '../tray/trayController';
+import type { TrayControl } from '../windows/deps';
 
 const log = createLogger('桌面服务');
 
@@ -69,14 +70,6 @@ export interface DesktopContext {
   /** Files pages may touch; what the user picks in a dialog is added to it. */
   files?: AllowedFiles;
   adapters: DesktopAdapters;
-}
-
-/** The tray as the window layer's close policy and new-mail attention use it. */
-export interface TrayControl {
-  exists(): boolean;
-  updateTray(count: number): void;
-  newMail(): void;
-  reset(): void;
 }
 
 export interface DesktopServices {

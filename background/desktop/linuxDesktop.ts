@@ -13,6 +13,7 @@ import type { GlobalShortcuts } from '../../shell/os/shortcuts';
 import { openGlobalShortcuts } from '../../shell/os/x11/globalShortcuts';
 import { SniTrayProvider } from '../../shell/os/sniTray';
 import { createLogger } from '../../src/common/logger';
+import { PRODUCT_NAME } from '../../src/common/product';
 import { rememberingDialogs, type AllowedFiles } from '../platform/allowedFiles';
 import { createDesktopServices, type DesktopAdapters, type DesktopFactory } from './desktopServices';
 import { XclipReader } from './xclipReader';
@@ -50,7 +51,10 @@ export function linuxAdapters(env: Record<string, string | undefined>, opts: Lin
     opener: new XdgOpener(),
     clipboard: new XclipReader(),
     power,
-    integration: new XdgDesktopIntegration({ id: DESKTOP_ID, name: '青岚邮箱', exec, icon: DESKTOP_ID }, xdgDirs(env as NodeJS.ProcessEnv)),
+    integration: new XdgDesktopIntegration(
+      { id: DESKTOP_ID, name: PRODUCT_NAME, exec, icon: DESKTOP_ID },
+      xdgDirs(env as NodeJS.ProcessEnv),
+    ),
     close() {
       power.stop();
       bus.close();

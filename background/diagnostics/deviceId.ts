@@ -3,6 +3,7 @@
 // the three stores equal; Linux uses the root file system's UUID. Every command runs through
 // the runner with an argument array, never through a shell.
 import { randomBytes } from 'node:crypto';
+import { isValidDeviceId } from '../../src/common/deviceId';
 import type { Logger } from '../../src/common/logger';
 import { stdoutText, type CommandRunner } from '../../shell/os/exec';
 
@@ -22,16 +23,6 @@ export interface DeviceIdDeps {
   stores: DeviceIdStores;
   log: Logger;
   consoleLog?: (...p: unknown[]) => void;
-}
-
-export function isValidDeviceId(v: unknown): v is string {
-  if (typeof v !== 'string') return false;
-  const t = v.trim();
-  if (!t) return false;
-  if (/^[0-]+$/.test(t) && /0/.test(t)) return false;
-  if (/^[fF-]+$/.test(t) && /f/i.test(t)) return false;
-  if (/^[\s-]*$/.test(t)) return false;
-  return !/^(undefined|null)$/i.test(t);
 }
 
 export function randomGuid(): string {

@@ -10,7 +10,8 @@ import type { AddressInfo } from 'node:net';
 import { createLogger } from '../../src/common/logger';
 import { recordedRunner } from '../../shell/os/exec';
 import { addressFromAnswer, getClientIp, isPublicIpv4, localFallback } from './clientIp';
-import { DeviceId, isValidDeviceId } from './deviceId';
+import { DEVICE_ID_CASES } from '../../src/common/testing/deviceIdCases';
+import { DeviceId } from './deviceId';
 import { GENERIC, NO_NETWORK, normaliseServer, runDiagnostics } from './diagnosticsReport';
 import { HeartBeat } from './heartBeat';
 import { hasLocalNetwork, type Interfaces } from './network';
@@ -229,17 +230,15 @@ describe('device id', () => {
   });
   const regOut = (v: string) => `\r\nHKEY_CURRENT_USER\\Software\\qmep\r\n    uuid    REG_SZ    ${v}\r\n\r\n`;
 
-  it('validates ids', () => {
-    expect(['00000000-0000-0000-0000-000000000000', 'FFFFFFFF-ffff', ' - ', 'null', 'Undefined', ''].map(isValidDeviceId)).toEqual([
-      false,
-      false,
-      false,
-      false,
-      false,
-      false,
-    ]);
-    expect(isValidDeviceId('0A1B')).toBe(true);
-  });
+  it.each(DEVICE_ID_CASES.filter((c): c is readonly [string, boolean] => typeof c[0] === 'string'))(
+    'keeps the file-system id %j only when it is valid (%s)',
+    async (id, valid) => {
+      const st = stores({ deviceId: 'KEPT-ID' });
+      const run = recordedRunner([{ command: 'findmnt', result: { stdout: id + '\n' } }]);
+      const answer = await new DeviceId({ platform: 'linux', run, stores: st.s, log, consoleLog: () => {} }).get();
+      expect(answer).toBe(valid ? id.trim().toUpperCase() : 'KEPT-ID');
+    },
+  );
 
   it('an all-zero registry GUID falls to the settings file, which repairs the other stores', async () => {
     const run = recordedRunner([

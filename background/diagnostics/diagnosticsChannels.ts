@@ -3,13 +3,14 @@
 import { createLogger, type Logger } from '../../src/common/logger';
 import { runCommand, type CommandRunner } from '../../shell/os/exec';
 import type { ChannelHub, ShellWindow } from '../../shell/types';
+import { typedHub } from '../channels/register';
 import { getClientIp } from './clientIp';
 import { DeviceId, type DeviceIdStores } from './deviceId';
 import { runDiagnostics } from './diagnosticsReport';
 import { HeartBeat, type Resolve } from './heartBeat';
 import { hasLocalNetwork, startOnlineWatcher } from './network';
 import type { ProbeDeps } from './probes';
-import { fetchCertificate, type SslCertOptions, type SslCertTiming } from './sslCert';
+import { fetchCertificate, type SslCertTiming } from './sslCert';
 
 export interface DiagnosticsDeps {
   hub: ChannelHub;
@@ -38,11 +39,12 @@ export function registerDiagnostics(d: DiagnosticsDeps): () => void {
     log: createLogger('设备ID'),
   });
   const stopWatcher = startOnlineWatcher({ check: local, log: (t) => log.info(t) });
+  const hub = typedHub(d.hub);
   const off = [
-    d.hub.handle('check-network-device', () => local()),
-    d.hub.handle('check-online-heart', () => heart.check(d.shared('emailImap'))),
-    d.hub.handle('check-network-diagnostics', () => runDiagnostics(d.shared, local, log, d.probes)),
-    d.hub.on('get-ssl-cert', (_s, options: SslCertOptions) => {
+    hub.handle('check-network-device', () => local()),
+    hub.handle('check-online-heart', () => heart.check(d.shared('emailImap'))),
+    hub.handle('check-network-diagnostics', () => runDiagnostics(d.shared, local, log, d.probes)),
+    hub.on('get-ssl-cert', (_s, options) => {
       void fetchCertificate(options ?? {}, log, d.ssl).then(
         (rec) => {
           const main = d.mainWindow();
@@ -57,13 +59,13 @@ export function registerDiagnostics(d: DiagnosticsDeps): () => void {
         },
       );
     }),
-    d.hub.handle('get-system-uuid', () =>
+    hub.handle('get-system-uuid', () =>
       device.get().catch((e) => {
         log.error('[设备ID] 失败', e);
         return '';
       }),
     ),
-    d.hub.handle('get-client-ip', () => getClientIp({ services: d.ipEchoServices, log })),
+    hub.handle('get-client-ip', () => getClientIp({ services: d.ipEchoServices, log })),
   ];
   return () => {
     stopWatcher();

@@ -9,8 +9,8 @@ import { FakeDialogs } from '../../shell/os/dialogs';
 import { FakeTaskbarBadge } from '../../shell/os/launcherEntry';
 import type { ChannelHub, ChannelSender, DownloadItem, DownloadState, ShellWindow } from '../../shell/types';
 import { DownloadManager, registryAddress } from './downloadManager';
-import { fractionOf, iconOfFileName, joinInside, safeFileName } from './fileNames';
-import type { SettingsStore } from './records';
+import { fractionOf, iconOfFileName, joinInside, downloadFileName } from './fileNames';
+import type { SettingsStore } from '../settings/settingsFile';
 
 // --- small fakes at the seams -------------------------------------------------------------
 type Sent = { win: string; channel: string; payload: unknown[] };
@@ -156,8 +156,8 @@ describe('download names', () => {
     ['..\\..\\evil.exe', 'evil.exe', 'exe.png'],
     ['..', 'download', 'unknow.png'],
   ])('%s is saved as %s with %s', (given, name, icon) => {
-    expect(safeFileName(given)).toBe(name);
-    expect(iconOfFileName(safeFileName(given))).toBe(icon);
+    expect(downloadFileName(given)).toBe(name);
+    expect(iconOfFileName(downloadFileName(given))).toBe(icon);
     expect(joinInside('/data/dl', given).startsWith('/data/dl/')).toBe(true);
   });
 

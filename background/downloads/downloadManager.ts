@@ -9,9 +9,11 @@ import { createLogger, type Logger } from '../../src/common/logger';
 import type { Dialogs } from '../../shell/os/dialogs';
 import type { TaskbarBadge } from '../../shell/os/launcherEntry';
 import type { ChannelHub, ChannelSender, DownloadItem, RequestHooks, ShellWindow } from '../../shell/types';
-import { dateText, fractionOf, iconOfFileName, joinInside, safeFileName } from './fileNames';
+import { typedHub } from '../channels/register';
+import { dateText, downloadFileName, fractionOf, iconOfFileName, joinInside } from './fileNames';
 import { HostDownload, type FetchLike } from './hostDownload';
-import { DownloadRecords, type SettingsStore } from './records';
+import type { SettingsStore } from '../settings/settingsFile';
+import { DownloadRecords } from './records';
 
 export interface FileDownloadRequest {
   remotePath?: string;
@@ -116,28 +118,28 @@ export class DownloadManager {
 
   /** Registers the manager's channels; the returned function removes them. */
   register(): () => void {
-    const { hub } = this.d;
+    const hub = typedHub(this.d.hub);
     this.disposers.push(
-      hub.on('file-download', (s, req: FileDownloadRequest) => {
-        void this.fileDownload(s, req);
+      hub.on('file-download', (s, req) => {
+        if (req) void this.fileDownload(s, req);
       }),
-      hub.on('start-download', (_s, req: TypedDownloadRequest) => {
+      hub.on('start-download', (_s, req) => {
         if (req && typeof req.type === 'string') this.typed.set(req.type, req);
       }),
-      hub.on('file-download-redownload', (s, req: { url?: string; remoteUrl?: string }) => {
+      hub.on('file-download-redownload', (s, req) => {
         const url = req?.url || req?.remoteUrl;
         if (typeof url === 'string' && url) void this.hostOutsideDownload(url, s.window);
       }),
-      hub.on('download_cancel', (_s, req: { messageId?: unknown }) => {
+      hub.on('download_cancel', (_s, req) => {
         for (const r of [...this.running]) if (r.messageId === req?.messageId) void r.download.cancel();
       }),
-      hub.on('downState', (_s, req: { state?: string; messageId?: unknown }) => this.downState(req ?? {})),
+      hub.on('downState', (_s, req) => this.downState(req ?? {})),
       hub.on('network-offline-interrupted', () => {
         const cut = this.updateCut;
         this.updateCut = null;
         cut?.();
       }),
-      hub.on('delAllOrBigtemp', (_s, size?: number) => {
+      hub.on('delAllOrBigtemp', (_s, size) => {
         void this.cleanPictures(size);
       }),
     );
@@ -213,7 +215,7 @@ export class DownloadManager {
     const entry = this.registry.get(url);
     if (!entry) return;
     const { messageId, window } = entry;
-    const name = safeFileName(entry.fileName);
+    const name = downloadFileName(entry.fileName);
     const record = this.records.add({
       id: `${name}${Date.now()}`,
       url,
@@ -348,7 +350,7 @@ export class DownloadManager {
   private async hostOutsideDownload(url: string, win: ShellWindow) {
     let name = 'download';
     try {
-      name = safeFileName(decodeURIComponent(basename(new URL(url).pathname)));
+      name = downloadFileName(decodeURIComponent(basename(new URL(url).pathname)));
     } catch {
       /* keep the default */
     }
@@ -367,7 +369,7 @@ export class DownloadManager {
 
   /** A download the browser makes (links with a download attribute, the update installer). */
   outsideDownload(item: DownloadItem): void {
-    const name = safeFileName(item.suggestedFilename);
+    const name = downloadFileName(item.suggestedFilename);
     const win = item.window ?? undefined;
     const defaultPath = join(this.d.downloadsFolder, name);
     const record = this.records.add({

@@ -1,5 +1,6 @@
 // Names, icons and texts of download records.
-import { basename, join, resolve, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
+import { safeFileName } from '../files/paths';
 
 const ICONS: Record<string, string> = {
   mp3: 'audio.png',
@@ -44,23 +45,20 @@ export function iconOfFileName(name: string): string {
 }
 
 /**
- * The name a file from outside is saved under: every "*" becomes a blank (as the users know it),
- * and since the name comes from a message or a server, it is reduced to a base name without
- * separators or control characters, so it can only ever name a file inside the chosen folder.
+ * The name a download is saved under: every "*" becomes a blank (as the users know it), control
+ * characters go, and since the name comes from a message or a server it is reduced to a safe
+ * base name, so it can only ever name a file inside the chosen folder. A blank name is none.
  */
-export function safeFileName(name: unknown, fallback = 'download'): string {
-  let n = typeof name === 'string' ? name : '';
-  n = n.replace(/\*/g, ' ').replace(/[\u0000-\u001f\u007f]/g, '');
-  n = basename(n.replace(/\\/g, '/'));
-  if (n === '.' || n === '..') n = '';
-  n = n.trim() ? n : '';
-  return n || fallback;
+export function downloadFileName(name: unknown): string {
+  const n = typeof name === 'string' ? name.replace(/\*/g, ' ').replace(/[\u0000-\u001f\u007f]/g, '') : '';
+  const base = safeFileName(n, '');
+  return base.trim() ? base : 'download';
 }
 
 /** Joins a name under a folder and refuses anything that would land outside it. */
 export function joinInside(folder: string, name: string): string {
   const root = resolve(folder);
-  const target = resolve(join(root, safeFileName(name)));
+  const target = resolve(join(root, downloadFileName(name)));
   if (!target.startsWith(root.endsWith(sep) ? root : root + sep)) throw new Error(`file name leaves its folder: ${name}`);
   return target;
 }

@@ -1,6 +1,7 @@
 // The download and upload records the downloads window lists. The host holds one list, updates
 // it on every event and keeps it in the settings file, so parallel downloads never overwrite
 // each other's records and the history survives a restart.
+import type { SettingsStore } from '../settings/settingsFile';
 
 export interface DownloadRecord {
   id: string;
@@ -15,12 +16,6 @@ export interface DownloadRecord {
   time?: string;
   localPath?: string;
   remoteUrl?: string;
-}
-
-/** The part of the shared settings file this module needs. */
-export interface SettingsStore {
-  get<T = unknown>(key: string): T | undefined;
-  set(key: string, value: unknown): void;
 }
 
 export const RECORDS_KEY = 'downloadRecords';

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FakeHub } from '../../shell/testing/fakeShell';
-import { ProtoBridge } from '../proto/protoBridge';
+import { ProtoBridge } from './protoBridge';
 import { loadCvtProto } from './cvtProto';
 
 describe('the offline IM library of the demo', () => {

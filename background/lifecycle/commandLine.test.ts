@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classifyMailTarget } from '../startup/mailTarget';
+import { classifyMailTarget } from '../windows/mailWindows';
 import { parseCommandLine } from './commandLine';
 
 const run = (...args: string[]) => parseCommandLine(['node', 'main.ts', ...args]);
@@ -17,7 +17,7 @@ describe('command line', () => {
   ])('%j → pending %j, kind %d', (args, pending, kind) => {
     const c = run(...args);
     expect(c.pendingMailTarget).toBe(pending);
-    expect(classifyMailTarget(c.pendingMailTarget, 'linux')).toBe(kind);
+    expect(classifyMailTarget(c.pendingMailTarget)).toBe(kind);
   });
 
   it('reads the ticket from the first argument only when it is no mail target or switch', () => {

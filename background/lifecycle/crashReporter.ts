@@ -6,6 +6,7 @@
 import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createLogger, formatPart, redact, type Logger } from '../../src/common/logger';
+import type { ProcessEvents } from '../log/hostLog';
 
 export type CrashReason = 'window-crashed' | 'browser-exit' | 'uncaught-exception';
 
@@ -42,11 +43,6 @@ export interface CrashReporter {
   /** A browser exit counts only with a non-zero exit code. */
   browserExited(code: number | null): RecordedDump | null;
   stop(): void;
-}
-
-export interface ProcessEvents {
-  on(event: 'uncaughtException', listener: (err: unknown) => void): unknown;
-  off(event: 'uncaughtException', listener: (err: unknown) => void): unknown;
 }
 
 export interface CrashReporterOptions {

@@ -5,13 +5,13 @@ import type { HostState } from '../hostState';
 import { liveMain } from '../hostState';
 import type { Clock } from './clock';
 import { isMailTarget } from './commandLine';
-import type { HostWindows } from '../startup/windowSeam';
+import { MailTargetKind, type WindowLayer } from '../windows';
 
 const log = createLogger('客户端-窗口');
 
 export async function handleSecondInstance(
   argv: string[],
-  d: { state: HostState; windows: HostWindows | null; appQuit(): void; clock: Clock },
+  d: { state: HostState; windows: WindowLayer | null; appQuit(): void; clock: Clock },
 ): Promise<void> {
   log.info('二次打开客户端', argv);
   const last = argv.length > 2 ? argv[argv.length - 1] : '';
@@ -24,12 +24,12 @@ export async function handleSecondInstance(
   const w = d.windows;
   if (target) {
     const kind = await w.openMailTarget(target, false);
-    if (kind === 1) {
+    if (kind === MailTargetKind.MailFile) {
       if (w.viewerWindow()) await w.openMailTarget(target);
       else await w.createEmlWin({ title: '查看邮件', url: target });
       return;
     }
-    if (kind === 2) {
+    if (kind === MailTargetKind.MailtoLink) {
       if (w.writerWindow()) await w.openMailTarget(target);
       else await w.createWriteEmlWindow({ title: '编写邮件', url: target });
       return;

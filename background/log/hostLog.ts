@@ -17,9 +17,12 @@ export interface HostLog {
   close(): void;
 }
 
+/** The process's error events, as the host log and the crash reporter listen to them. */
 export interface ProcessEvents {
-  on(event: 'uncaughtException' | 'unhandledRejection', listener: (...a: any[]) => void): unknown;
-  off(event: 'uncaughtException' | 'unhandledRejection', listener: (...a: any[]) => void): unknown;
+  on(event: 'uncaughtException', listener: (err: unknown) => void): unknown;
+  on(event: 'unhandledRejection', listener: (reason: unknown, promise: unknown) => void): unknown;
+  off(event: 'uncaughtException', listener: (err: unknown) => void): unknown;
+  off(event: 'unhandledRejection', listener: (reason: unknown, promise: unknown) => void): unknown;
 }
 
 export function isHostLogLevel(level: unknown): level is HostLogLevel {

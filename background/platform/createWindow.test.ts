@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { platformFixture } from './testFixture';
+import { platformFixture } from './testing/platformFixture';
 
 const ORIGIN = 'http://127.0.0.1:41731';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { runCommand } from '../../shell/os/exec';
 import { DEVICE_TEXT_FILES } from '../../src/ipc/channels/platform';
 import { runDeviceCommand } from './deviceCommands';
-import { platformFixture } from './testFixture';
+import { platformFixture } from './testing/platformFixture';
 
 const ID = 'ABCDEF12-3456-4789-8ABC-DEF012345678';
 

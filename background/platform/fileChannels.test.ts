@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeDialogs } from '../../shell/os/dialogs';
 import { useTempDirs } from '../testing/tempDirs';
 import { rememberingDialogs } from './allowedFiles';
-import { platformFixture } from './testFixture';
+import { platformFixture } from './testing/platformFixture';
 
 const tempDir = useTempDirs();
 

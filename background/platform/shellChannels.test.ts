@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../testing/tempDirs';
-import { platformFixture } from './testFixture';
+import { platformFixture } from './testing/platformFixture';
 
 const tempDir = useTempDirs();
 

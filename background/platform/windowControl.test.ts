@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { platformFixture } from './testFixture';
+import { platformFixture } from './testing/platformFixture';
 
 describe('window-control and window-state', () => {
   it('applies table operations to the asking window only', async () => {

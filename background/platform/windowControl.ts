@@ -3,16 +3,10 @@
 // The first call of a window also starts reporting its state changes back to it.
 import type { ShellWindow } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
+import type { WindowControlState } from '../../src/ipc/channels/shell';
 import type { TypedHub } from '../channels/register';
 
 const log = createLogger('窗口控制');
-
-export interface WindowStateRecord {
-  maximized: boolean;
-  minimized: boolean;
-  visible: boolean;
-  focused: boolean;
-}
 
 /** Window sizes a page may ask for; larger or smaller requests are brought into range. */
 export const MIN_WINDOW_SIZE = 200;
@@ -46,7 +40,7 @@ export const WINDOW_OPS: Readonly<Record<string, Op>> = Object.freeze(
   }),
 );
 
-export function windowState(w: ShellWindow): WindowStateRecord {
+export function windowState(w: ShellWindow): WindowControlState {
   return { maximized: w.isMaximized(), minimized: w.isMinimized(), visible: w.isVisible(), focused: w.isFocused() };
 }
 

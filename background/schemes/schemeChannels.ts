@@ -2,6 +2,7 @@
 // and the address of the error page.
 import type { Shell } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
+import { scopedHub } from '../channels/register';
 
 const resourceLog = createLogger('[local-resource]');
 const mailWebLog = createLogger('[mail-web]');
@@ -44,9 +45,8 @@ export function errorPageUrl(shell: Pick<Shell, 'resolveUrl'>): string {
 }
 
 export function registerSchemeChannels(shell: Shell, readConfigIni: ReadConfigIni): () => void {
-  const offs = [
-    shell.hub.handleSync('get-mail-web-api-base', () => mailWebApiBase(shell.shared, readConfigIni)),
-    shell.hub.handleSync('get-error-page-url', () => errorPageUrl(shell)),
-  ];
-  return () => offs.forEach((off) => off());
+  const hub = scopedHub(shell.hub);
+  hub.handleSync('get-mail-web-api-base', () => mailWebApiBase(shell.shared, readConfigIni));
+  hub.handleSync('get-error-page-url', () => errorPageUrl(shell));
+  return () => hub.dispose();
 }

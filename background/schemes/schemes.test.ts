@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFakeShell } from '../windows/testing';
+import { createFakeShell } from '../../shell/testing/fakeShell';
 import { installSchemes, mailWebApiBase, mailWebRootCandidates, findMailWebRoot, noCacheHeaders } from './index';
 
 let dir: string;
@@ -33,7 +33,7 @@ describe('local copy of the mail web application', () => {
   it('picks the first existing candidate and lets the file routes serve it', async () => {
     const shell = await setup();
     expect(shell.shared.get('mailWebRoot')).toBe(root);
-    expect(shell.allowedRoots).toEqual([root]);
+    expect(shell.fileRoots).toEqual([root]);
     const c = mailWebRootCandidates({ cwd: '/w', bundleDir: '/b/dist' });
     expect(findMailWebRoot(c, () => false)).toBe('/w/extraResources/mail-web');
   });
@@ -92,9 +92,9 @@ describe('synchronous channels', () => {
   it('get-mail-web-api-base: sharedObj first, then Config.ini by access mode, then ""', async () => {
     const shell = await setup();
     const main = await shell.createWindow({ name: 'main' });
-    expect(shell.hub.sync(main, 'get-mail-web-api-base')).toBe('https://10.0.0.8');
+    expect(shell.hub.sendSync(main, 'get-mail-web-api-base')).toBe('https://10.0.0.8');
     shell.shared.set('emailServer', 'https://mail2.corp.cn');
-    expect(shell.hub.sync(main, 'get-mail-web-api-base')).toBe('https://mail2.corp.cn');
+    expect(shell.hub.sendSync(main, 'get-mail-web-api-base')).toBe('https://mail2.corp.cn');
     const none = { get: () => '' };
     expect(mailWebApiBase(none, () => ({ server: { accessMode: 'ip', emailServer: 'https://d' } }))).toBe('https://d');
     expect(mailWebApiBase(none, () => ({}))).toBe('');
@@ -103,6 +103,6 @@ describe('synchronous channels', () => {
         throw new Error('bad ini');
       }),
     ).toBe('');
-    expect(shell.hub.sync(main, 'get-error-page-url')).toBe(`${shell.origin}/error.html`);
+    expect(shell.hub.sendSync(main, 'get-error-page-url')).toBe(`${shell.origin}/error.html`);
   });
 });

@@ -9,11 +9,15 @@ import { keepAside } from '../files/keepAside';
 
 const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
 
-export interface SettingsFile {
-  readonly file: string;
+/** The part of the settings file most modules need: read a value, write a value. */
+export interface SettingsStore {
   get<T = unknown>(key: string): T | undefined;
-  has(key: string): boolean;
   set(key: string, value: unknown): void;
+}
+
+export interface SettingsFile extends SettingsStore {
+  readonly file: string;
+  has(key: string): boolean;
   remove(key: string): void;
   all(): Record<string, unknown>;
 }

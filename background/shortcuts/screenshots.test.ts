@@ -4,21 +4,12 @@ import { dirname } from 'node:path';
 import { parseAccelerator, MOD_CONTROL, MOD_SHIFT } from '../../shell/os/accelerator';
 import { FakeAreaCapture } from '../../shell/os/capture';
 import { FakeGlobalShortcuts } from '../../shell/os/shortcuts';
-import type { ChannelHub, ChannelSender, ShellWindow } from '../../shell/types';
+import { FakeHub } from '../../shell/testing/fakeShell';
+import type { ShellWindow } from '../../shell/types';
 import { Screenshots } from './screenshots';
 
 function setup(opts: { protect?: boolean; mainFocused?: boolean } = {}) {
-  const sent: Array<[string, string, unknown]> = [];
-  const handlers = new Map<string, (s: ChannelSender, ...a: any[]) => void>();
-  const hub = {
-    on: (c: string, h: any) => {
-      handlers.set(c, h);
-      return () => {};
-    },
-    sendTo: (w: ShellWindow, c: string, p: unknown) => {
-      sent.push([w.name, c, p]);
-    },
-  } as unknown as ChannelHub;
+  const hub = new FakeHub(() => []);
   const mk = (id: number, name: string) => ({
     id,
     name,
@@ -26,6 +17,7 @@ function setup(opts: { protect?: boolean; mainFocused?: boolean } = {}) {
     devtools: 0,
     isDestroyed: () => false,
     isFocused: () => name === 'main' && !!opts.mainFocused,
+    send() {},
     async hide() {
       this.hidden = true;
     },
@@ -51,8 +43,9 @@ function setup(opts: { protect?: boolean; mainFocused?: boolean } = {}) {
     devToolsEnabled: () => true,
   });
   s.register();
-  const emit = (c: string, from: typeof main, ...a: unknown[]) =>
-    handlers.get(c)!({ window: from as unknown as ShellWindow, reply: () => {} }, ...a);
+  const emit = (c: string, from: typeof main, ...a: unknown[]) => hub.send(from as unknown as ShellWindow, c, ...a);
+  /** Events sent to one window: [window name, channel, first payload]. */
+  const sent = () => hub.directed.map((d) => [d.window.name, d.channel, d.payload[0]]);
   return { s, sent, main, chat, shortcuts, capture, emit };
 }
 
@@ -82,8 +75,8 @@ describe('screenshot shortcuts', () => {
     expect(t.main.hidden && t.chat.hidden).toBe(true);
     vi.useRealTimers();
     t.capture.finish({ result: 'ok', png: Buffer.from('png') });
-    await vi.waitFor(() => expect(t.sent).toHaveLength(1));
-    const [to, ch, payload] = t.sent[0]!;
+    await vi.waitFor(() => expect(t.sent()).toHaveLength(1));
+    const [to, ch, payload] = t.sent()[0]!;
     const file = (payload as { filePath: string }).filePath;
     expect([to, ch, readFileSync(file, 'utf8')]).toEqual(['main', 'screenshots-ok', 'png']);
     rmSync(dirname(file), { recursive: true });
@@ -100,7 +93,7 @@ describe('screenshot shortcuts', () => {
     t.shortcuts.press('esc');
     await vi.advanceTimersByTimeAsync(0);
     expect(t.capture.ends).toBe(1);
-    expect(t.sent).toEqual([]);
+    expect(t.sent()).toEqual([]);
     expect(t.shortcuts.isRegistered('esc')).toBe(false);
   });
 

@@ -7,6 +7,7 @@ import { createLogger, type Logger } from '../../src/common/logger';
 import type { AreaCapture } from '../../shell/os/capture';
 import type { GlobalShortcuts } from '../../shell/os/shortcuts';
 import type { ChannelHub, ShellWindow } from '../../shell/types';
+import { typedHub } from '../channels/register';
 
 export const DEV_SHORTCUT = 'CommandOrControl+shift+O';
 export const MAIN_DEVTOOLS_SHORTCUT = 'CommandOrControl+K';
@@ -39,15 +40,15 @@ export class Screenshots {
   }
 
   register(): () => void {
-    const { hub } = this.d;
+    const hub = typedHub(this.d.hub);
     this.disposers.push(
       hub.on('screenshots-start', (s) => {
         void this.startFromInput(s.window.id);
       }),
-      hub.on('use-key', (_s, req: { enable?: boolean; shotKey?: string } = {}) => {
+      hub.on('use-key', (_s, req) => {
         void this.useKey(req ?? {});
       }),
-      hub.on('edit-Key', (_s, req: { oldKey?: string; shotKey?: string } = {}) => {
+      hub.on('edit-Key', (_s, req) => {
         void this.editKey(req ?? {});
       }),
     );

@@ -1,14 +1,14 @@
 // Displays as the window code reads them: synchronously, while it places a window. The X tools
 // behind the screen adapter answer asynchronously, so the last answer is kept and refreshed in
 // the background; the first read before any answer gets the adapter's fallback display.
-import { FALLBACK_DISPLAY, type Display as ScreenDisplay, type Screen } from '../../shell/os/screen';
+import { FALLBACK_DISPLAY, type Display, type Screen } from '../../shell/os/screen';
 import type { Rect } from '../../shell/types';
-import type { Display, ScreenInfo } from '../windows/deps';
+import type { ScaledDisplay, ScreenInfo } from '../windows/deps';
 
 /** How old the kept displays and pointer may get before a read asks the adapter again. */
 export const SCREEN_REFRESH_MS = 2000;
 
-const toDisplay = (d: ScreenDisplay): Display => ({
+const toDisplay = (d: Display): ScaledDisplay => ({
   size: { width: d.bounds.width, height: d.bounds.height },
   workArea: { ...d.workArea },
   scaleFactor: d.scaleFactor,
@@ -22,7 +22,7 @@ export interface CachedScreen extends ScreenInfo {
 }
 
 export function cachedScreen(screen: Screen, now: () => number = Date.now): CachedScreen {
-  let displays: ScreenDisplay[] = [FALLBACK_DISPLAY];
+  let displays: Display[] = [FALLBACK_DISPLAY];
   let pointer = { x: 0, y: 0 };
   let readAt = -Infinity;
   let pending: Promise<void> | null = null;

@@ -17,7 +17,7 @@ import { setLogSink } from '../../src/common/logger';
 import { createDesktopServices, type DesktopAdapters } from '../desktop/desktopServices';
 import { startHost, type RunningHost } from '../startHost';
 import { useTempDirs } from '../testing/tempDirs';
-import { hostWindows, serverOrigins, WINDOW_STATE_FILE } from './windowServices';
+import { serverOrigins, WINDOW_STATE_FILE } from './windowServices';
 import { testHostDeps } from '../testing/hostDeps';
 
 const tempDir = useTempDirs();
@@ -67,7 +67,6 @@ async function start(userData = tempDir()) {
         return shell;
       },
       desktop: (ctx) => createDesktopServices({ ...ctx, adapters: a }),
-      windows: hostWindows(),
       machineId: () => 'm-1',
     }),
   );
@@ -84,7 +83,7 @@ const until = async (cond: () => boolean, ms = 4000) => {
   return cond();
 };
 
-describe('the full window layer in the start-up sequence', () => {
+describe('the window layer in the start-up sequence', () => {
   it('opens the main window with the page bridge, the notification window, the schemes and the request hooks', async () => {
     const { shell, main } = await start();
     expect(main.options).toMatchObject({ globalApi: true, guardClose: true, frame: false });

@@ -1,16 +1,21 @@
-// The full window layer behind the start-up sequence's window seam, given the services the
-// host already runs: its settings file, common config, quit paths and IM library, and the
-// desktop's tray, displays, clipboard, power notices, autostart and system opener. Nothing is
-// opened twice here: every adapter is the one the desktop services built.
+// What the window layer is given in a real run: the services the host already runs (its
+// settings file, common config, quit paths and IM library) and the desktop's tray, displays,
+// clipboard, power notices, autostart and system opener. Nothing is opened twice here: every
+// adapter is the one the desktop services built.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { FALLBACK_DISPLAY } from '../../shell/os/screen';
+import type { Shell } from '../../shell/types';
 import { WindowStateKeeper } from '../../shell/windowState';
 import { createLogger } from '../../src/common/logger';
-import type { Display, ScreenInfo } from '../windows/deps';
-import { fullWindows, type WindowServices } from '../windows/seam';
+import type { CommonConfigFile } from '../config/commonConfig';
+import type { DesktopServices } from '../desktop/desktopServices';
+import type { HostState } from '../hostState';
+import type { CvtProtoLibrary } from '../im/cvtProto';
+import type { SettingsFile } from '../settings/settingsFile';
+import type { WindowLayerContext } from '../windows';
+import type { ScaledDisplay, ScreenInfo } from '../windows/deps';
 import { cachedScreen } from './screenInfo';
-import type { WindowContext, WindowsFactory } from './windowSeam';
 
 const log = createLogger('客户端-窗口');
 
@@ -49,7 +54,7 @@ export function serverOrigins(get: (key: string) => unknown): string[] {
   return [...out];
 }
 
-const fixedDisplay: Display = {
+const fixedDisplay: ScaledDisplay = {
   size: { width: FALLBACK_DISPLAY.bounds.width, height: FALLBACK_DISPLAY.bounds.height },
   workArea: { ...FALLBACK_DISPLAY.workArea },
   scaleFactor: FALLBACK_DISPLAY.scaleFactor,
@@ -58,14 +63,40 @@ const FIXED_SCREEN: ScreenInfo = { primaryDisplay: () => fixedDisplay, displayNe
 
 const textSetting = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : undefined);
 
-export function windowServices(seam: WindowContext): WindowServices {
-  const host = seam.host;
-  if (!host) throw new Error('the full window layer needs the host services of the start-up sequence');
-  const desktop = seam.desktop ?? null;
+/** What the start-up sequence already holds and the window layer uses too. */
+export interface WindowHostServices {
+  settings: SettingsFile;
+  common: CommonConfigFile;
+  library(): CvtProtoLibrary;
+  /** The quit paths as far as windows end the run. */
+  quit: {
+    disconnectAndQuit(): void;
+    writeNormalExit(): boolean;
+    relaunch(): void;
+    exit(code: number): void;
+  };
+  userDataDir: string;
+  /** A file the user handed over (pasted); pages may read it for the rest of the run. */
+  rememberFile?(path: string): void;
+  /** The system's temporary folder (the installer leaves its marker there). */
+  tempDir: string;
+}
+
+export interface HostWindowInput {
+  shell: Shell;
+  state: HostState;
+  host: WindowHostServices;
+  /** Tray (close policy, new-mail attention), displays, clipboard and the rest, when the desktop has them. */
+  desktop: DesktopServices | null;
+}
+
+export function hostWindowContext({ shell, state, host, desktop }: HostWindowInput): WindowLayerContext {
   const { settings, common } = host;
   const power = desktop?.power;
   const integration = desktop?.integration;
   return {
+    shell,
+    state,
     settings,
     commonConfig: common,
     screen: desktop ? cachedScreen(desktop.screen) : FIXED_SCREEN,
@@ -93,7 +124,7 @@ export function windowServices(seam: WindowContext): WindowServices {
     rememberFile: host.rememberFile,
     mailCookieDomain: textSetting(settings.get('mailCookieDomain')),
     oaSite: oaSite(settings.get('oaSite')),
-    serverOrigins: () => serverOrigins((k) => seam.shell.shared.get(k)),
+    serverOrigins: () => serverOrigins((k) => shell.shared.get(k)),
     windowState: new WindowStateKeeper({ file: join(host.userDataDir, WINDOW_STATE_FILE), defaultWidth: 440, defaultHeight: 580 }),
   };
 }
@@ -109,9 +140,4 @@ function oaSite(v: unknown): string | undefined {
   }
   log.warn('办公系统地址不是 https 地址，已忽略');
   return undefined;
-}
-
-/** The window seam with the full window layer: main window, child windows, mail and notification windows. */
-export function hostWindows(): WindowsFactory {
-  return (seam) => fullWindows(() => windowServices(seam))(seam);
 }

@@ -6,9 +6,10 @@ import { SniTrayProvider } from '../../shell/os/sniTray';
 import { DBusBusClient } from '../../shell/os/sessionBus';
 import { DBusConnection } from '../../shell/os/dbus/connection';
 import { plain } from '../../shell/os/dbus/wire';
-import { startTestBus, type TestBus } from '../../shell/os/dbus/testDaemon';
-import type { ChannelHub, ChannelSender, Rect, ShellWindow } from '../../shell/types';
-import { getTrayArea, getXy, isInside, tipBounds } from './trayTips';
+import { startTestBus, type TestBus } from '../../shell/os/dbus/testing/testDaemon';
+import { FakeHub } from '../../shell/testing/fakeShell';
+import type { Rect, ShellWindow } from '../../shell/types';
+import { getTrayArea, getXy, pointInRect, tipBounds } from './trayTips';
 import { MENU_QUIT, MENU_SHOW_MAIN, TrayController } from './trayController';
 
 const display = (w: number, h: number, ww: number, wh: number) => ({
@@ -32,10 +33,10 @@ describe('tray tip placement', () => {
     expect(() => getTrayArea(display(1, 1, 1, 1), null)).toThrow('tray not create');
     const r = { x: 10, y: 10, width: 20, height: 20 };
     expect([
-      isInside({ x: 30, y: 20 }, r),
-      isInside({ x: 20, y: 30 }, r),
-      isInside({ x: 10, y: 20 }, r),
-      isInside({ x: 20, y: 10 }, r),
+      pointInRect({ x: 30, y: 20 }, r),
+      pointInRect({ x: 20, y: 30 }, r),
+      pointInRect({ x: 10, y: 20 }, r),
+      pointInRect({ x: 20, y: 10 }, r),
     ]).toEqual([true, true, false, false]);
     expect(tipBounds({ x: 5, y: 500 }, 1)).toEqual({ x: 5, y: 500, width: 230, height: 115 });
     expect(tipBounds({ x: 5, y: 500 }, 12)).toEqual({ x: 5, y: 206, width: 230, height: 409 });
@@ -56,6 +57,7 @@ class Win extends EventEmitter {
   isDestroyed() {
     return false;
   }
+  send() {}
   isMinimized() {
     return false;
   }
@@ -78,20 +80,6 @@ class Win extends EventEmitter {
     this.bounds = { ...this.bounds, ...b };
   }
 }
-class Hub implements Partial<ChannelHub> {
-  sent: Array<[string, string, unknown[]]> = [];
-  handlers = new Map<string, (s: ChannelSender, ...a: any[]) => void>();
-  on(ch: string, h: (s: ChannelSender, ...a: any[]) => void) {
-    this.handlers.set(ch, h);
-    return () => {};
-  }
-  sendTo(w: ShellWindow, ch: string, ...p: unknown[]) {
-    this.sent.push([w.name, ch, p]);
-  }
-  emit(ch: string, ...a: unknown[]) {
-    this.handlers.get(ch)!({} as ChannelSender, ...a);
-  }
-}
 
 function setup(opts: { trays?: boolean; platform?: NodeJS.Platform } = {}) {
   const provider = new FakeTrayProvider(opts.trays ?? true);
@@ -101,14 +89,14 @@ function setup(opts: { trays?: boolean; platform?: NodeJS.Platform } = {}) {
     workArea: { x: 0, y: 0, width: 1920, height: 1040 },
     scaleFactor: 1,
   };
-  const hub = new Hub();
+  const hub = new FakeHub(() => []);
   const main = new Win(1, 'main');
   const tip = new Win(2, 'tip');
   const quit = { setExitConfirmed: vi.fn(), disconnectIm: vi.fn(), endChildProcesses: vi.fn() };
   const c = new TrayController({
     provider,
     screen,
-    hub: hub as unknown as ChannelHub,
+    hub,
     mainWindow: () => main as unknown as ShellWindow,
     createTipWindow: async (o) => {
       tip.bounds = { x: o.x!, y: o.y!, width: o.width!, height: o.height! };
@@ -133,7 +121,7 @@ describe('the tray', () => {
   it('shows the count as the title once per change; 0 hides the tip window', async () => {
     const t = setup();
     current = t.c;
-    t.hub.emit('update-badge', 3);
+    t.hub.send(t.main as unknown as ShellWindow, 'update-badge', 3);
     await vi.waitFor(() => expect(t.provider.last?.title).toBe(' 3'));
     const fake = t.provider.last!;
     expect(fake.toolTip).toBe('青岚邮箱');
@@ -148,7 +136,7 @@ describe('the tray', () => {
     expect(t.tip.bounds).toEqual({ x: 1405, y: 925, width: 230, height: 135 });
     await t.c.updateTip([{ conversation: { target: 'a' } }, { conversation: { target: 'b' } }]);
     expect(t.tip.bounds).toEqual({ x: 1405, y: 883, width: 230, height: 157 });
-    expect(t.hub.sent.find(([w, ch]) => w === 'tip' && ch === 'get-tip')).toBeTruthy();
+    expect(t.hub.directed.find((d) => d.window.name === 'tip' && d.channel === 'get-tip')).toBeTruthy();
     t.tip.visible = true;
     await t.c.updateTray(0);
     expect(t.tip.visible).toBe(false);
@@ -190,7 +178,7 @@ describe('the tray', () => {
     await t.c.updateTray(0);
     t.provider.last!.choose(MENU_QUIT);
     expect(t.quit.setExitConfirmed).toHaveBeenCalledOnce();
-    expect(t.hub.sent).toContainEqual(['main', 'tray-quit', []]);
+    expect(t.hub.directed.map((d) => [d.window.name, d.channel, d.payload])).toContainEqual(['main', 'tray-quit', []]);
     expect(t.quit.disconnectIm).toHaveBeenCalledOnce();
     t.provider.last!.choose(MENU_SHOW_MAIN);
     await vi.waitFor(() => expect(t.main.opacity).toBe(1));
@@ -227,7 +215,7 @@ describe('attention on our own status-notifier item', () => {
     const c = new TrayController({
       provider: new SniTrayProvider(bus.address, { id: 'qinglan' }),
       screen: new FakeScreen(),
-      hub: new Hub() as unknown as ChannelHub,
+      hub: new FakeHub(() => []),
       mainWindow: () => main as unknown as ShellWindow,
       createTipWindow: async () => {
         throw new Error('unused');

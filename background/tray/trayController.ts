@@ -3,15 +3,17 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createLogger, type Logger } from '../../src/common/logger';
+import { PRODUCT_NAME } from '../../src/common/product';
 import type { Screen } from '../../shell/os/screen';
 import type { TrayIcon, TrayProvider } from '../../shell/os/tray';
 import type { ChannelHub, SharedObjStore, ShellWindow, WindowOptions } from '../../shell/types';
+import { typedHub } from '../channels/register';
 import { setSniAttention, type SniLookup } from './sniAttention';
 import { TrayTips, tipBounds, TIP_WIDTH } from './trayTips';
 
-export const DEFAULT_CLIENT_NAME = '青岚邮箱';
+export const DEFAULT_CLIENT_NAME = PRODUCT_NAME;
 export const MENU_SHOW_MAIN = '显示主窗口';
-export const MENU_QUIT = '退出 青岚邮箱';
+export const MENU_QUIT = '退出 ' + PRODUCT_NAME;
 export const DEFAULT_IMAGES_DIR = join(import.meta.dirname ?? __dirname, 'images');
 
 /** What the quit item does besides telling the main window (owned by the quit paths). */
@@ -77,26 +79,26 @@ export class TrayController {
   }
 
   register(): () => void {
-    const { hub } = this.d;
+    const hub = typedHub(this.d.hub);
     this.disposers.push(
-      hub.on('update-badge', (_s, count: unknown) => {
+      hub.on('update-badge', (_s, count) => {
         void this.updateTray(Number(count) || 0);
       }),
-      hub.on('exec-blink', (_s, req: { isBlink?: boolean; interval?: number } = {}) => {
+      hub.on('exec-blink', (_s, req) => {
         void this.blink(!!req?.isBlink, req?.interval);
       }),
-      hub.on('update-tip', (_s, list: unknown) => {
+      hub.on('update-tip', (_s, list) => {
         void this.updateTip(Array.isArray(list) ? list : []);
       }),
       hub.on('hide-tip', () => {
         this.hideTip();
       }),
-      hub.on('click-tip', (_s, req: unknown) => {
+      hub.on('click-tip', (_s, req) => {
         void this.clickTip(req);
       }),
-      hub.on('clear-all', (_s, req: unknown) => {
+      hub.on('clear-all', (_s, req) => {
         const m = this.d.mainWindow();
-        if (m) hub.sendTo(m, 'clearAll', req);
+        if (m) this.d.hub.sendTo(m, 'clearAll', req);
       }),
     );
     return () => {

@@ -42,7 +42,7 @@ export function getXy(display: DisplayInfo, tray: Rect): { x: number; y: number 
 }
 
 /** A point on a rectangle's right or bottom edge is inside; on its left or top edge it is not. */
-export function isInside(p: { x: number; y: number }, r: Rect): boolean {
+export function pointInRect(p: { x: number; y: number }, r: Rect): boolean {
   return r.x < p.x && p.x <= r.x + r.width && r.y < p.y && p.y <= r.y + r.height;
 }
 
@@ -106,7 +106,7 @@ export class TrayTips {
       const p = await this.d.pointer();
       const tray = this.d.trayBounds();
       const tip = this.shown && !this.shown.isDestroyed() ? await this.shown.getBounds() : null;
-      if (!(tray && isInside(p, tray)) && !(tip && isInside(p, tip))) this.closeTrayTips(onClose);
+      if (!(tray && pointInRect(p, tray)) && !(tip && pointInRect(p, tip))) this.closeTrayTips(onClose);
     } catch {
       // A pointer read that fails this turn is retried at the next tick.
     } finally {

@@ -1,9 +1,7 @@
 import { constants, generateKeyPairSync, publicEncrypt, randomBytes } from 'node:crypto';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bridgeEnv, registerBridgeChannels } from './bridgeChannels';
-import { HostWindows } from './hostWindows';
-import { startWindows } from './index';
-import { createFakeShell, type FakeWindow } from './testing';
+import { createFakeShell } from '../../shell/testing/fakeShell';
 
 describe('page bridge host channels', () => {
   it('unwraps a mail key wrapped with OAEP/SHA-1 and refuses a key that does not fit', async () => {
@@ -17,13 +15,13 @@ describe('page bridge host channels', () => {
     });
     const key = randomBytes(32);
     const wrapped = publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' }, key);
-    expect(shell.hub.sync(w, 'decrypt-symmetric-key', wrapped.toString('base64'), privateKey)).toBe(key.toString('base64'));
+    expect(shell.hub.sendSync(w, 'decrypt-symmetric-key', wrapped.toString('base64'), privateKey)).toBe(key.toString('base64'));
     const other = generateKeyPairSync('rsa', {
       modulusLength: 2048,
       privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
       publicKeyEncoding: { type: 'spki', format: 'pem' },
     });
-    expect(() => shell.hub.sync(w, 'decrypt-symmetric-key', wrapped.toString('base64'), other.privateKey)).toThrow();
+    expect(() => shell.hub.sendSync(w, 'decrypt-symmetric-key', wrapped.toString('base64'), other.privateKey)).toThrow();
   });
 
   it('a failed save still answers the merged object; a read failure answers {}', async () => {
@@ -45,41 +43,12 @@ describe('page bridge host channels', () => {
     });
     await expect(shell.hub.invoke(w, 'save-common-config-renderer', { key: '__proto__', value: 1 })).rejects.toThrow();
     failRead = true;
-    expect(shell.hub.sync(w, 'read-common-config-renderer')).toEqual({});
+    expect(shell.hub.sendSync(w, 'read-common-config-renderer')).toEqual({});
   });
 
   it('the data root comes from ALLUSERSPROFILE, then ProgramData, then C:\\ProgramData', () => {
     expect(bridgeEnv({ ALLUSERSPROFILE: 'D:\\A', ProgramData: 'E:\\P' }, 'win32')).toEqual({ platform: 'win32', programData: 'D:\\A' });
     expect(bridgeEnv({ ProgramData: 'E:\\P' }, 'linux').programData).toBe('E:\\P');
     expect(bridgeEnv({}, 'linux').programData).toBe('C:\\ProgramData');
-  });
-});
-
-describe('startWindows', () => {
-  it('opens the main window, then the viewer for a waiting mail file, then the hidden notice window', async () => {
-    const shell = createFakeShell();
-    const windows = new HostWindows();
-    const display = { size: { width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 };
-    const started = await startWindows(
-      {
-        shell,
-        windows,
-        settings: { get: <T>() => 1 as T, set: () => {} },
-        commonConfig: { read: () => ({}), write: async (p) => p },
-        screen: { primaryDisplay: () => display, displayNearestPointer: () => display },
-        quit: { disconnectAndQuit: vi.fn(), writeNormalExit: () => true, relaunch: vi.fn(), exit: vi.fn() },
-        library: () => null,
-        installerMarkerPath: '/tmp/none',
-        fileExists: () => false,
-      },
-      { pendingMailTarget: '/home/u/Report.2024.EML' },
-    );
-    expect(shell.created.map((w) => w.name)).toEqual(['main', 'mail', 'new-notify']);
-    const viewer = shell.created[1] as FakeWindow;
-    expect(viewer.loads[0]).toContain('#/view-eml?path=%2Fhome%2Fu%2FReport.2024.EML');
-    await new Promise((r) => setTimeout(r, 30));
-    expect(started.main.isVisible()).toBe(false);
-    started.dispose();
-    await shell.quit();
   });
 });

@@ -5,6 +5,7 @@ import { constants, privateDecrypt } from 'node:crypto';
 import type { ChannelHub } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
 import type { BridgeEnv } from '../../src/ipc/channels/windows';
+import { scopedHub } from '../channels/register';
 import type { CommonConfigStore } from './deps';
 
 const log = createLogger('通用配置-渲染');
@@ -35,24 +36,23 @@ export function registerBridgeChannels(hub: ChannelHub, commonConfig: CommonConf
       return {};
     }
   };
-  const offs = [
-    hub.handleSync('page-bridge-env', () => env),
-    hub.handleSync('read-common-config-renderer', () => read()),
-    hub.handle('save-common-config-renderer', async (_s, entry: { key?: unknown; value?: unknown }) => {
-      if (!entry || typeof entry.key !== 'string' || !entry.key || ['__proto__', 'constructor', 'prototype'].includes(entry.key)) {
-        throw new Error('无效的配置项');
-      }
-      const partial = { [entry.key]: entry.value };
-      try {
-        const merged = await commonConfig.write(partial);
-        log.info('写入成功：' + entry.key);
-        return merged;
-      } catch (e) {
-        log.error('写入失败：' + (e as Error).message);
-        return { ...read(), ...partial };
-      }
-    }),
-    hub.handleSync('decrypt-symmetric-key', (_s, wrapped: unknown, pem: unknown) => unwrapMailKey(wrapped, pem)),
-  ];
-  return () => offs.forEach((off) => off());
+  const typed = scopedHub(hub);
+  typed.handleSync('page-bridge-env', () => env);
+  typed.handleSync('read-common-config-renderer', () => read());
+  typed.handle('save-common-config-renderer', async (_s, entry) => {
+    if (!entry || typeof entry.key !== 'string' || !entry.key || ['__proto__', 'constructor', 'prototype'].includes(entry.key)) {
+      throw new Error('无效的配置项');
+    }
+    const partial = { [entry.key]: entry.value };
+    try {
+      const merged = await commonConfig.write(partial);
+      log.info('写入成功：' + entry.key);
+      return merged;
+    } catch (e) {
+      log.error('写入失败：' + (e as Error).message);
+      return { ...read(), ...partial };
+    }
+  });
+  typed.handleSync('decrypt-symmetric-key', (_s, wrapped, pem) => unwrapMailKey(wrapped, pem));
+  return () => typed.dispose();
 }

@@ -1,30 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerChildWindowChannels } from './childWindows';
-import type { WindowContext } from './context';
-import type { Display } from './deps';
-import { HostWindows } from './hostWindows';
 import { classifyMailTarget, createMailWindows, registerMailWindowChannels } from './mailWindows';
 import { createNotifyWindow } from './notifyWindow';
-import { createFakeShell, type FakeWindow } from './testing';
-
-const display: Display = { size: { width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 };
+import { createFakeShell, type FakeWindow } from '../../shell/testing/fakeShell';
+import { testLayerContext } from './testing/layerContext';
 
 async function setup() {
   const shell = createFakeShell();
-  const windows = new HostWindows();
   const tray = { exists: () => true, updateTray: vi.fn(), newMail: vi.fn(), reset: vi.fn() };
-  const ctx: WindowContext = {
-    shell,
-    windows,
-    tray,
-    settings: { get: () => undefined, set: () => {} },
-    commonConfig: { read: () => ({}), write: async (p) => p },
-    screen: { primaryDisplay: () => display, displayNearestPointer: () => display },
-    quit: { disconnectAndQuit: vi.fn(), writeNormalExit: () => true, relaunch: vi.fn(), exit: vi.fn() },
-    library: () => null,
-    installerMarkerPath: '/tmp/installing.lock',
-    fileExists: () => false,
-  };
+  const ctx = testLayerContext(shell, { tray });
+  const windows = ctx.state.windows;
   const main = (await shell.createWindow({ name: 'main', url: 'app://./index.html' })) as FakeWindow;
   windows.main = main;
   registerChildWindowChannels(ctx);
@@ -59,17 +44,17 @@ describe('single-instance child windows', () => {
     const { shell, main } = await setup();
     shell.hub.send(main, 'show-preview-window', { items: [] });
     await settle();
-    expect(shell.byName('preview')).toBeUndefined();
+    expect(shell.windowNamed('preview')).toBeUndefined();
     expect(shell.shared.get('previewObj')).toBeUndefined();
     const req = { items: [{ src: 'a.png', type: 'image' }], index: 0 };
     shell.hub.send(main, 'show-preview-window', req);
     await settle();
-    const preview = shell.byName('preview')!;
+    const preview = shell.windowNamed('preview')!;
     expect(shell.shared.get('previewObj')).toEqual(req);
     expect(preview.loads).toEqual(['app://./index.html#/preview']);
     shell.hub.send(main, 'show-preview-window', req);
     await settle();
-    expect(preview.events('refresh')).toEqual([[]]);
+    expect(preview.eventsOf('refresh')).toEqual([[]]);
   });
 
   it('composite message windows: one per uid, a new one every time without a uid', async () => {
@@ -97,9 +82,9 @@ describe('single-instance child windows', () => {
     expect(group.loads).toEqual([`${url}?type=1&target=g1&line=0`]);
     shell.hub.send(main, 'show-conversation-float-page', { url, type: 1, target: 'g1', line: 0 });
     await settle();
-    expect(group.events('tipChat')).toEqual([[{ conversation: { type: 1, target: 'g1', line: 0 } }]]);
+    expect(group.eventsOf('tipChat')).toEqual([[{ conversation: { type: 1, target: 'g1', line: 0 } }]]);
     group.userClose();
-    expect(main.events('floating-conversation-window-closed')).toEqual([[{ type: 1, target: 'g1', line: 0 }]]);
+    expect(main.eventsOf('floating-conversation-window-closed')).toEqual([[{ type: 1, target: 'g1', line: 0 }]]);
   });
 
   it('the message history window gets search-new instead of a reload', async () => {
@@ -109,9 +94,9 @@ describe('single-instance child windows', () => {
     await settle();
     shell.hub.send(main, 'show-message-history-page', { ...req, query: 'y' });
     await settle();
-    const w = shell.byName('message-history')!;
+    const w = shell.windowNamed('message-history')!;
     expect(w.loads).toHaveLength(1);
-    expect(w.events('search-new')).toEqual([[{ ...req, query: 'y' }]]);
+    expect(w.eventsOf('search-new')).toEqual([[{ ...req, query: 'y' }]]);
   });
 });
 
@@ -154,12 +139,15 @@ describe('micro-application and outside windows', () => {
     expect(prints).toHaveLength(2);
     expect(prints[0].options).toMatchObject({ show: false, bridge: false, globalApi: false, width: 997, height: 799 });
     expect(prints[0].isVisible()).toBe(true);
-    expect(main.events('print-loading-tips')).toHaveLength(2);
-    expect(main.events('close-print-loading')).toHaveLength(2);
-    shell.failNextCreate = new Error('no more windows');
+    expect(main.eventsOf('print-loading-tips')).toHaveLength(2);
+    expect(main.eventsOf('close-print-loading')).toHaveLength(2);
+    shell.beforeCreate = () => {
+      shell.beforeCreate = null;
+      throw new Error('no more windows');
+    };
     shell.hub.send(main, 'open-print-win', { url: 'https://mail.corp.cn/p' });
     await settle();
-    expect(main.events('print-window-create-failed')).toEqual([[{ error: 'no more windows' }]]);
+    expect(main.eventsOf('print-window-create-failed')).toEqual([[{ error: 'no more windows' }]]);
   });
 
   it('refuses addresses that are neither the application pages nor web addresses', async () => {
@@ -201,10 +189,10 @@ describe('mail windows', () => {
   it('opens the writer on a mailto: link and hands it the link after loading', async () => {
     const { ctx } = await setup();
     const mail = createMailWindows(ctx);
-    mail.pendingMailTarget = 'mailto:li@corp.cn';
+    ctx.state.pendingMailTarget = 'mailto:li@corp.cn';
     const writer = (await mail.createWriteEmlWindow()) as FakeWindow;
     expect(writer.loads).toEqual(['app://./index.html#/write-mail-out']);
-    expect(writer.events('load-mailto-link')).toEqual([['mailto:li@corp.cn']]);
+    expect(writer.eventsOf('load-mailto-link')).toEqual([['mailto:li@corp.cn']]);
   });
 
   it('a followed mailto: link goes to the writer, else the main window, else a new writer', async () => {
@@ -213,15 +201,15 @@ describe('mail windows', () => {
     registerMailWindowChannels(ctx, mail);
     shell.hub.send(main, 'open-mailto-link', 'mailto:a@b');
     await settle();
-    expect(main.events('load-mailto-link')).toEqual([['mailto:a@b']]);
+    expect(main.eventsOf('load-mailto-link')).toEqual([['mailto:a@b']]);
     windows.main = null;
     shell.hub.send(main, 'open-mailto-link', 'mailto:c@d');
     shell.hub.send(main, 'open-mailto-link', 'javascript:x');
     await settle();
     const writer = windows.writer as FakeWindow;
-    expect(writer.events('load-mailto-link')).toEqual([['mailto:c@d']]);
+    expect(writer.eventsOf('load-mailto-link')).toEqual([['mailto:c@d']]);
     shell.hub.send(main, 'open-mailto-link', 'mailto:e@f');
-    expect(writer.events('load-mailto-link')).toEqual([['mailto:c@d'], ['mailto:e@f']]);
+    expect(writer.eventsOf('load-mailto-link')).toEqual([['mailto:c@d'], ['mailto:e@f']]);
   });
 
   it('a load that fails twice is given up and leaves the window open', async () => {
@@ -252,7 +240,7 @@ describe('new-mail notification window', () => {
     shell.hub.send(main, 'show-new-notify', [{ subject: 'a' }]);
     await settle();
     expect([w.bounds.width, w.bounds.height, w.bounds.y]).toEqual([300, 100, 935]);
-    expect(w.events('new-email-notify')).toEqual([[[{ subject: 'a' }]]]);
+    expect(w.eventsOf('new-email-notify')).toEqual([[[{ subject: 'a' }]]]);
     expect(w.isVisible()).toBe(true);
     expect(tray.newMail).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(300);
@@ -278,7 +266,7 @@ describe('new-mail notification window', () => {
     shell.hub.send(main, 'show-new-notify', []);
     await settle();
     expect(w.isVisible()).toBe(false);
-    expect(w.received).toEqual([]);
+    expect(w.sent).toEqual([]);
     expect(tray.newMail).not.toHaveBeenCalled();
 
     shell.hub.send(main, 'show-new-notify', [1]);
@@ -298,6 +286,6 @@ describe('new-mail notification window', () => {
     await settle();
     expect(main.isVisible()).toBe(true);
     expect(tray.reset).toHaveBeenCalled();
-    expect(main.events('notify-to-detail-main')).toEqual([[{ id: 7 }]]);
+    expect(main.eventsOf('notify-to-detail-main')).toEqual([[{ id: 7 }]]);
   });
 });

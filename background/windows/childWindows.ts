@@ -4,10 +4,12 @@
 // request; the hand-over record for a new page is in `sharedObj` before its window opens.
 import type { ShellWindow } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
-import type { ConversationKey, PageWindowRequest, PreviewRequest } from '../../src/ipc/channels/windows';
-import type { WindowContext } from './context';
+import { PRODUCT_NAME } from '../../src/common/product';
+import type { PageWindowRequest } from '../../src/ipc/channels/windows';
+import type { WindowLayerContext } from './context';
+import { scopedHub } from '../channels/register';
 import { createChildWindow, isOwnPage, type ChildWindowSpec } from './factory';
-import { bringToFront, floatKey } from './hostWindows';
+import { bringToFront, floatKey } from './windowRegistry';
 
 const log = createLogger('客户端-窗口');
 
@@ -41,7 +43,7 @@ export const CATALOGUE = {
 export type CatalogueName = keyof typeof CATALOGUE;
 
 /** Addresses a page may have a window open: the application's pages and web addresses. */
-export function acceptableAddress(ctx: WindowContext, url: unknown): url is string {
+export function acceptableAddress(ctx: WindowLayerContext, url: unknown): url is string {
   if (typeof url !== 'string' || !url) return false;
   if (isOwnPage(ctx.shell, url)) return true;
   try {
@@ -57,22 +59,22 @@ const intOr = (v: unknown, fallback: number): number => {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback;
 };
 
-export function registerChildWindowChannels(ctx: WindowContext): () => void {
-  const { shell, windows } = ctx;
-  const offs: Array<() => void> = [];
-  const on = (channel: string, handler: (sender: { window: ShellWindow }, ...args: any[]) => void) =>
-    offs.push(
-      shell.hub.on(channel, (s, ...a) => {
-        handler(s, ...a);
-      }),
-    );
+/** The channels that open one catalogue window on a page's address. */
+type PageWindowChannel =
+  'show-file-window' | 'show-text-message-window' | 'show-workspace-window' | 'show-map-window' | 'showAnn' | 'show-downloads-window';
+
+export function registerChildWindowChannels(ctx: WindowLayerContext): () => void {
+  const { shell, state } = ctx;
+  const { windows } = state;
+  const hub = scopedHub(shell.hub);
+  const on = hub.on;
   const pending = new Map<string, Promise<ShellWindow | null>>();
 
   const fromCatalogue = (name: CatalogueName, url: string, extra: Partial<ChildWindowSpec> = {}) => {
     const entry = CATALOGUE[name];
     log.info(entry.logLine);
     const { logLine: _l, ...spec } = entry;
-    return createChildWindow(shell, windows.flags, { name, url, ...spec, ...extra });
+    return createChildWindow(shell, state, { name, url, ...spec, ...extra });
   };
 
   /** The single window of `name`: brought to the front when open, else created once. */
@@ -105,13 +107,13 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
     return p;
   };
 
-  const singleAt = (name: CatalogueName, channel: string, extra?: (req: PageWindowRequest) => Partial<ChildWindowSpec>) =>
-    on(channel, (_s, req: PageWindowRequest) => {
-      if (!acceptableAddress(ctx, req?.url)) return void log.warn('拒绝打开窗口地址:', channel);
+  const singleAt = (name: CatalogueName, channel: PageWindowChannel, extra?: (req: PageWindowRequest) => Partial<ChildWindowSpec>) =>
+    on(channel, (_s, ...[req]) => {
+      if (!req || !acceptableAddress(ctx, req.url)) return void log.warn('拒绝打开窗口地址:', channel);
       void single(name, () => fromCatalogue(name, req.url, extra?.(req)));
     });
 
-  on('show-preview-window', (_s, req: PreviewRequest) => {
+  on('show-preview-window', (_s, req) => {
     if (!req || (Array.isArray(req.items) && req.items.length === 0)) return;
     shell.shared.set('previewObj', req);
     void single(
@@ -122,7 +124,7 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
   });
   on('box-hide', () => void windows.single('preview')?.hide());
 
-  on('show-conference-window', (_s, req: { url: string }) => {
+  on('show-conference-window', (_s, req) => {
     if (!acceptableAddress(ctx, req?.url)) return;
     // The meeting page shares screens through the page's own capture; the host has nothing to set up.
     void single('conference', () =>
@@ -145,7 +147,7 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
   singleAt('map', 'show-map-window');
   singleAt('ann', 'showAnn');
   singleAt('downloads', 'show-downloads-window', (req) => ({ cookie: req.cookie }));
-  on('show-report-window', (_s, req: PageWindowRequest) => {
+  on('show-report-window', (_s, req) => {
     if (!acceptableAddress(ctx, req?.url)) return;
     void single('report', async () => {
       const w = await fromCatalogue('report', req.url, { cookie: req.cookie });
@@ -157,7 +159,7 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
     });
   });
 
-  on('show-composite-message-window', (_s, req: { url: string; messageUid?: string | number }) => {
+  on('show-composite-message-window', (_s, req) => {
     if (!acceptableAddress(ctx, req?.url)) return;
     const uid = req.messageUid === undefined || req.messageUid === null || req.messageUid === '' ? '' : String(req.messageUid);
     if (!uid) return void fromCatalogue('composite', req.url);
@@ -174,12 +176,12 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
     pending.set(key, p);
   });
 
-  on('show-conversation-message-history-page', (_s, req: { url: string } & ConversationKey) => {
+  on('show-conversation-message-history-page', (_s, req) => {
     if (!acceptableAddress(ctx, req?.url)) return;
     void fromCatalogue('conversation-history', `${req.url}?type=${req.type}&target=${req.target}&line=${req.line}`);
   });
 
-  on('show-message-history-page', (_s, req: { url: string; currentConversationSearchResult?: unknown }) => {
+  on('show-message-history-page', (_s, req) => {
     if (!acceptableAddress(ctx, req?.url)) return;
     shell.shared.set('currentConversationSearchResult', req.currentConversationSearchResult);
     void single(
@@ -202,7 +204,7 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
       height = intOr(req.height, height);
     }
     log.info('createWindow222');
-    void createChildWindow(shell, windows.flags, {
+    void createChildWindow(shell, state, {
       url: req.url,
       width,
       height,
@@ -222,7 +224,7 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
     const height = intOr(req.configs.height, NaN);
     const both = Number.isFinite(width) && Number.isFinite(height);
     log.info('createWindow111');
-    void createChildWindow(shell, windows.flags, {
+    void createChildWindow(shell, state, {
       url: req.url,
       width: both ? width : 1080,
       height: both ? height : 800,
@@ -236,7 +238,7 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
     });
   });
 
-  on('show-conversation-float-page', (_s, req: { url: string } & ConversationKey) => {
+  on('show-conversation-float-page', (_s, req) => {
     if (!acceptableAddress(ctx, req?.url)) return;
     const conversation = { type: req.type, target: req.target, line: req.line };
     const key = floatKey(conversation);
@@ -257,7 +259,7 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
         bridge: isOwnPage(shell, req.url),
         userAgentSuffix: ' ombrix',
       });
-      if (windows.flags.contentProtection) w.setContentProtection(true);
+      if (state.contentProtection) w.setContentProtection(true);
       windows.track(windows.floats, key, w);
       w.on('load', () => void bringToFront(w));
       w.on('focus', () => void w.flashFrame(false));
@@ -272,7 +274,7 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
 
   // Own popups at their routes.
   const popup = (name: string, route: string, spec: Partial<ChildWindowSpec> & { width: number; height: number }) =>
-    createChildWindow(shell, windows.flags, { name, url: `app://./index.html#${route}`, ...spec });
+    createChildWindow(shell, state, { name, url: `app://./index.html#${route}`, ...spec });
   on('show-medal', (_s, req) => {
     shell.shared.set('medalObj', req);
     const open = windows.single('medal');
@@ -309,14 +311,14 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
     () => void single('msgbox', () => popup('msgbox', '/msgbox', { width: 700, height: 500, frame: false, title: '消息盒子' })),
   );
 
-  on('open-print-win', (_s, req: { url?: string }) => {
+  on('open-print-win', (_s, req) => {
     if (!req) return;
     void openPrintWindow(ctx, req.url);
   });
 
-  on('open-write-mail', (_s, req: { title?: string; url: string }) => {
+  on('open-write-mail', (_s, req) => {
     if (!acceptableAddress(ctx, req?.url)) return;
-    void createChildWindow(shell, windows.flags, {
+    void createChildWindow(shell, state, {
       name: 'write-mail',
       url: req.url,
       width: 997,
@@ -331,9 +333,9 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
     });
   });
 
-  on('new-window', (_s, url: unknown) => {
+  on('new-window', (_s, url) => {
     if (!acceptableAddress(ctx, url) || isOwnPage(shell, url)) return void log.warn('拒绝在新窗口打开地址');
-    void createChildWindow(shell, windows.flags, {
+    void createChildWindow(shell, state, {
       name: 'browser',
       url,
       width: 1280,
@@ -343,16 +345,17 @@ export function registerChildWindowChannels(ctx: WindowContext): () => void {
       resizable: true,
       maximizable: true,
       frame: true,
-      title: '青岚邮箱',
+      title: PRODUCT_NAME,
     });
   });
 
-  return () => offs.forEach((off) => off());
+  return () => hub.dispose();
 }
 
 /** The print preview of a mail: hidden until its page has loaded; its fate is told to the main window. */
-export async function openPrintWindow(ctx: WindowContext, url: string | undefined): Promise<ShellWindow | null> {
-  const { shell, windows } = ctx;
+export async function openPrintWindow(ctx: WindowLayerContext, url: string | undefined): Promise<ShellWindow | null> {
+  const { shell, state } = ctx;
+  const { windows } = state;
   windows.liveMain()?.send('print-loading-tips');
   let w: ShellWindow;
   try {
@@ -377,7 +380,7 @@ export async function openPrintWindow(ctx: WindowContext, url: string | undefine
     windows.liveMain()?.send('print-window-create-failed', { error: (e as Error).message });
     return null;
   }
-  if (windows.flags.contentProtection) w.setContentProtection(true);
+  if (state.contentProtection) w.setContentProtection(true);
   w.on('crashed', () => console.log('打印预览窗口崩溃'));
   if (!url) return w;
   if (!acceptableAddress(ctx, url)) {

@@ -1,4 +1,5 @@
-// Everything the window code is given by the start-up sequence.
+// Everything the window layer is given: the shell, the run's state (window handles, flags,
+// pending mail target, content protection) and the host and desktop services it calls.
 import type { Shell } from '../../shell/types';
 import type { WindowStateKeeper } from '../../shell/windowState';
 import type {
@@ -10,14 +11,15 @@ import type {
   PowerEvents,
   QuitControl,
   ScreenInfo,
-  SettingsStore,
   TrayControl,
 } from './deps';
-import type { HostWindows } from './hostWindows';
+import type { HostState } from '../hostState';
+import type { SettingsStore } from '../settings/settingsFile';
 
-export interface WindowContext {
+export interface WindowLayerContext {
   shell: Shell;
-  windows: HostWindows;
+  /** The run's state: the window layer keeps its handles in `state.windows`. */
+  state: HostState;
   settings: SettingsStore;
   commonConfig: CommonConfigStore;
   screen: ScreenInfo;
@@ -39,17 +41,12 @@ export interface WindowContext {
   userDataDir?: string;
   /** Folder for pasted clipboard pictures; the file routes may serve it. */
   pasteDir?: string;
-  safeMode?: { on: boolean; firstRun: boolean };
-  /** The login ticket handed on the command line, when there is one. */
-  ticket?: string;
   /** Parent domain of the mail service for its cookies (a setting, leading "."). */
   mailCookieDomain?: string;
   /** The office-automation site (a setting; a secure web address). */
   oaSite?: string;
   /** Origins whose stored data a logout clears besides the page origin (configured servers). */
   serverOrigins?(): string[];
-  /** Kind of the waiting mail target: 1 mail file, 2 mailto: link, 0 none. */
-  pendingMailKind?(): number;
   /** Keeps the main window's bounds and maximised state from login on, across runs. */
   windowState?: WindowStateKeeper;
 }

@@ -2,19 +2,13 @@
 // start-up sequence passes the real services and tests pass fakes.
 import type { Rect } from '../../shell/types';
 
-/** The settings file shared by host and windows. */
-export interface SettingsStore {
-  get<T = unknown>(key: string): T | undefined;
-  set(key: string, value: unknown): void;
-}
-
 /** `commonConfig.json`; writes merge into the stored object. */
 export interface CommonConfigStore {
   read(): Record<string, unknown>;
   write(partial: Record<string, unknown>): Promise<Record<string, unknown>>;
 }
 
-export interface Display {
+export interface ScaledDisplay {
   /** Size of the display in its own (scaled) pixels. */
   size: { width: number; height: number };
   workArea: Rect;
@@ -22,9 +16,9 @@ export interface Display {
 }
 
 export interface ScreenInfo {
-  primaryDisplay(): Display;
+  primaryDisplay(): ScaledDisplay;
   /** The display under the mouse pointer (the primary one when unknown). */
-  displayNearestPointer(): Display;
+  displayNearestPointer(): ScaledDisplay;
 }
 
 /** The quit paths: a page has signed off, end the run. */

@@ -4,7 +4,7 @@
 import type { Shell, ShellWindow } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
 import { cookieSiteOf, setCookies } from './cookies';
-import type { WindowFlags } from './hostWindows';
+import type { HostState } from '../hostState';
 
 const log = createLogger('客户端-窗口');
 
@@ -42,7 +42,11 @@ export function isOwnPage(shell: Shell, url: string | undefined): boolean {
   }
 }
 
-export async function createChildWindow(shell: Shell, flags: WindowFlags, spec: ChildWindowSpec): Promise<ShellWindow> {
+export async function createChildWindow(
+  shell: Shell,
+  state: Pick<HostState, 'contentProtection'>,
+  spec: ChildWindowSpec,
+): Promise<ShellWindow> {
   log.info('createWindow000');
   const url = spec.url || 'about:blank';
   const own = isOwnPage(shell, url);
@@ -65,7 +69,7 @@ export async function createChildWindow(shell: Shell, flags: WindowFlags, spec: 
     globalApi: own && !!spec.globalApi,
     userAgentSuffix: ' ombrix',
   });
-  if (flags.contentProtection) w.setContentProtection(true);
+  if (state.contentProtection) w.setContentProtection(true);
   const site = cookieSiteOf(url);
   if (site && spec.cookie) await setCookies(shell.hooks, spec.cookie, site.origin, site.domain);
   if (spec.title) {

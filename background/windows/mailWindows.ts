@@ -3,8 +3,9 @@
 import { posix, win32 } from 'node:path';
 import type { ShellWindow } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
-import type { WindowContext } from './context';
-import { bringToFront } from './hostWindows';
+import { typedHub } from '../channels/register';
+import type { WindowLayerContext } from './context';
+import { bringToFront } from './windowRegistry';
 
 const log = createLogger('客户端-窗口');
 const clientLog = createLogger('客户端');
@@ -15,11 +16,9 @@ export const enum MailTargetKind {
   MailtoLink = 2,
 }
 
+/** The viewer and writer; the target they open without an address is the run state's `pendingMailTarget`. */
 export interface MailWindows {
-  /** The `mailto:` link or mail file that waits for its window; a later one replaces it. */
-  pendingMailTarget: string;
   openMailTarget(target: string, load?: boolean): Promise<MailTargetKind | void>;
-  classify(target: string): MailTargetKind;
   createEmlWin(request?: { title?: string; url?: string }): Promise<ShellWindow>;
   createWriteEmlWindow(request?: { title?: string; url?: string }): Promise<ShellWindow>;
   /** A `mailto:` link followed in a page: to the writer, else the main window, else a new writer. */
@@ -45,8 +44,9 @@ export function mailTargetAddress(target: string, kind: MailTargetKind): string 
 
 const MAIL_WINDOW = { width: 997, height: 799, minWidth: 720, minHeight: 799, resizable: true, maximizable: true, frame: true } as const;
 
-export function createMailWindows(ctx: WindowContext, opts: { viewerSetup?: (viewer: ShellWindow) => void } = {}): MailWindows {
-  const { shell, windows } = ctx;
+export function createMailWindows(ctx: WindowLayerContext, opts: { viewerSetup?: (viewer: ShellWindow) => void } = {}): MailWindows {
+  const { shell, state } = ctx;
+  const { windows } = state;
   let viewerSetupDone = false;
 
   const loadInto = async (w: ShellWindow | null, address: string, after?: (w: ShellWindow) => void) => {
@@ -64,9 +64,6 @@ export function createMailWindows(ctx: WindowContext, opts: { viewerSetup?: (vie
   };
 
   const mail: MailWindows = {
-    pendingMailTarget: '',
-    classify: classifyMailTarget,
-
     async openMailTarget(target, load = true) {
       const kind = classifyMailTarget(target);
       if (!load || kind === MailTargetKind.None) return kind;
@@ -130,7 +127,7 @@ export function createMailWindows(ctx: WindowContext, opts: { viewerSetup?: (vie
       globalApi: true,
       userAgentSuffix: ' ombrix',
     });
-    if (windows.flags.contentProtection) w.setContentProtection(true);
+    if (state.contentProtection) w.setContentProtection(true);
     w.on('load', () => {
       logLoaded();
       void bringToFront(w);
@@ -146,16 +143,16 @@ export function createMailWindows(ctx: WindowContext, opts: { viewerSetup?: (vie
     if (request?.url) {
       log.info(line + request.url);
       await mail.openMailTarget(request.url, true);
-    } else if (mail.pendingMailTarget) {
-      await mail.openMailTarget(mail.pendingMailTarget, true);
+    } else if (state.pendingMailTarget) {
+      await mail.openMailTarget(state.pendingMailTarget, true);
     }
   }
 
   return mail;
 }
 
-export function registerMailWindowChannels(ctx: WindowContext, mail: MailWindows): () => void {
-  return ctx.shell.hub.on('open-mailto-link', (_s, link: unknown) => {
+export function registerMailWindowChannels(ctx: WindowLayerContext, mail: MailWindows): () => void {
+  return typedHub(ctx.shell.hub).on('open-mailto-link', (_s, link) => {
     if (typeof link === 'string') void mail.routeMailtoLink(link);
   });
 }

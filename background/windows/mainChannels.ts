@@ -7,11 +7,12 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { ShellWindow } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
-import type { ConversationKey, FilePasteAnswer, LoginRecord } from '../../src/ipc/channels/windows';
-import type { WindowContext } from './context';
+import type { FilePasteAnswer, LoginRecord } from '../../src/ipc/channels/windows';
+import { scopedHub } from '../channels/register';
+import type { WindowLayerContext } from './context';
 import { cookieSiteOf, setCookies } from './cookies';
 import { safeExternalUrl } from './deps';
-import { bringToFront, floatKey } from './hostWindows';
+import { bringToFront, floatKey } from './windowRegistry';
 import { childCleanup, HOME_SIZE, LOGOUT_STORAGE_TYPES, MAIN_SIZE } from './mainWindow';
 
 const windowLog = createLogger('客户端-窗口');
@@ -33,26 +34,21 @@ export const SHAKE_STEPS: Array<[dx: number, dy: number]> = [
 export const SHAKE_STEP_MS = 50;
 export const SET_DEVICE_FAIL_SAFE_MS = 3000;
 
-export function registerMainChannels(ctx: WindowContext): () => void {
-  const { shell, windows } = ctx;
-  const hub = shell.hub;
-  const offs: Array<() => void> = [];
-  const on = (channel: string, handler: (sender: { window: ShellWindow }, ...args: any[]) => void) =>
-    offs.push(
-      hub.on(channel, (s, ...a) => {
-        handler(s, ...a);
-      }),
-    );
+export function registerMainChannels(ctx: WindowLayerContext): () => void {
+  const { shell, state } = ctx;
+  const { windows } = state;
+  const hub = scopedHub(shell.hub);
+  const on = hub.on;
   const toMain = (channel: string, ...payload: unknown[]) => {
     const main = windows.liveMain();
     if (main) main.send(channel, ...payload);
   };
 
   // Relays that keep their name.
-  for (const ch of ['voip-message', 'update-call-start-message', 'conference-request', 'stop-screen-share']) {
-    on(ch, (_s, payload) => toMain(ch, payload));
+  for (const ch of ['voip-message', 'update-call-start-message', 'conference-request', 'stop-screen-share'] as const) {
+    on(ch, (_s, ...[payload]) => toMain(ch, payload));
   }
-  for (const ch of ['closeLoading', 'tipUpload', 'access', 'toBig']) on(ch, () => toMain(ch));
+  for (const ch of ['closeLoading', 'tipUpload', 'access', 'toBig'] as const) on(ch, () => toMain(ch));
   on('start-screen-share', () => toMain('start-screen-share', { width: ctx.screen.displayNearestPointer().size.width }));
   on('outside-readlist', (_s, list) => {
     if (Array.isArray(list) && list.length > 0) toMain('show-outside-timer', list);
@@ -72,16 +68,16 @@ export function registerMainChannels(ctx: WindowContext): () => void {
   });
   on('response-sub-store-misc', (_s, misc) => {
     storeLog.info('回应store读取请求(response-sub-store-misc)', misc);
-    hub.broadcast('get-main-store-misc', misc);
+    shell.hub.broadcast('get-main-store-misc', misc);
   });
 
   // Attention.
-  on('isFlame', (_s, c: ConversationKey) => {
+  on('isFlame', (_s, c) => {
     const w = c ? windows.floats.get(floatKey(c)) : undefined;
     if (w && !w.isDestroyed()) void w.flashFrame(true);
   });
   let shaking = false;
-  on('showFlash', (_s, req: { conversation?: ConversationKey; type?: string }) => {
+  on('showFlash', (_s, req) => {
     if (shaking) return;
     const float = req?.conversation ? windows.floats.get(floatKey(req.conversation)) : undefined;
     const w = float && !float.isDestroyed() ? float : windows.liveMain();
@@ -96,15 +92,15 @@ export function registerMainChannels(ctx: WindowContext): () => void {
   on('setCurrFavItem', (_s, item) => shell.shared.set('currFavItem', item));
   on('setFavItems', (_s, items) => shell.shared.set('FavItems', items));
   on('enable-close-window-to-exit', (_s, v) => {
-    windows.flags.closeToExit = v === true || v === 'true';
+    windows.flags.closeToExit = isOn(v);
   });
   on('enable-close-window-to-exit-tip', (_s, v) => {
-    windows.flags.closeTip = v === true || v === 'true';
+    windows.flags.closeTip = isOn(v);
   });
-  offs.push(hub.handleSync('is-suspend', () => windows.flags.suspended));
+  hub.handleSync('is-suspend', () => windows.flags.suspended);
 
   // Login state, cookies and client settings.
-  on('logined', (_s, record: LoginRecord) => void logined(ctx, record ?? {}));
+  on('logined', (_s, record) => void logined(ctx, record ?? {}));
   on('logouted', () => void logouted(ctx));
   on('set-email-cookie', (_s, p) => void setMailCookies(ctx, p?.cookie, p?.url));
   on('set-oa-cookie', (_s, p) => void setOaCookies(ctx, p?.cookie, p?.url));
@@ -112,7 +108,7 @@ export function registerMainChannels(ctx: WindowContext): () => void {
   on('changeAutoStart-open', () => void ctx.autoStart?.enable());
   on('changeAutoStart-closed', () => void ctx.autoStart?.disable());
   on('child-process', (_s, pid) => {
-    if (!Number.isSafeInteger(pid) || pid <= 0) return;
+    if (typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid <= 0) return;
     windows.children.pids.push(pid);
     windows.children.upgradeRunning = true;
   });
@@ -122,10 +118,13 @@ export function registerMainChannels(ctx: WindowContext): () => void {
     if (url) void ctx.openExternal?.(url);
     else windowLog.warn('拒绝打开非 http/https/mailto 地址');
   });
-  offs.push(hub.handleSync('file-paste', () => filePaste(ctx)));
+  hub.handleSync('file-paste', () => filePaste(ctx));
 
-  return () => offs.forEach((off) => off());
+  return () => hub.dispose();
 }
+
+/** Pages send the switches as booleans or as the texts "true" / "false". */
+const isOn = (v: unknown): boolean => v === true || v === 'true';
 
 /** Moves the window through the shake steps and puts it back where it was. */
 async function shake(w: ShellWindow, backHome: unknown): Promise<void> {
@@ -147,13 +146,14 @@ async function shake(w: ShellWindow, backHome: unknown): Promise<void> {
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-export async function logined(ctx: WindowContext, record: LoginRecord): Promise<void> {
-  const { windows } = ctx;
-  windows.flags.closeToExit = record.closeWindowToExit === true || record.closeWindowToExit === ('true' as unknown);
-  windows.flags.closeTip = record.closeWindowToExitTip === true || record.closeWindowToExitTip === ('true' as unknown);
+export async function logined(ctx: WindowLayerContext, record: LoginRecord): Promise<void> {
+  const { state } = ctx;
+  const { windows } = state;
+  windows.flags.closeToExit = isOn(record.closeWindowToExit);
+  windows.flags.closeTip = isOn(record.closeWindowToExitTip);
   windows.flags.loggedIn = true;
   windows.clientName = typeof record.clientName === 'string' && record.clientName ? record.clientName : windows.clientName;
-  windows.currentUser = record.userInfo && typeof record.userInfo === 'object' ? record.userInfo : {};
+  state.currentUser = record.userInfo && typeof record.userInfo === 'object' ? record.userInfo : {};
   const main = windows.liveMain();
   main?.send('update-tray');
   await setMailCookies(ctx, record.cookie, record.url);
@@ -169,8 +169,9 @@ export async function logined(ctx: WindowContext, record: LoginRecord): Promise<
   if (typeof record.shotKey === 'string' && record.shotKey) ctx.registerScreenshotKey?.(record.shotKey);
 }
 
-export async function logouted(ctx: WindowContext): Promise<void> {
-  const { shell, windows } = ctx;
+export async function logouted(ctx: WindowLayerContext): Promise<void> {
+  const { shell, state } = ctx;
+  const { windows } = state;
   const main = windows.liveMain();
   // All windows share one web context: its cache and cookies go once, then the windows close.
   await shell.hooks.clearCache().catch(() => undefined);
@@ -196,12 +197,12 @@ export async function logouted(ctx: WindowContext): Promise<void> {
   }
 }
 
-export async function setMailCookies(ctx: WindowContext, cookie: unknown, url: unknown): Promise<void> {
+export async function setMailCookies(ctx: WindowLayerContext, cookie: unknown, url: unknown): Promise<void> {
   if (typeof cookie !== 'string' || !cookie || typeof url !== 'string' || !url) return;
   await setCookies(ctx.shell.hooks, cookie, url, ctx.mailCookieDomain || undefined);
 }
 
-export async function setOaCookies(ctx: WindowContext, cookie: unknown, url: unknown): Promise<void> {
+export async function setOaCookies(ctx: WindowLayerContext, cookie: unknown, url: unknown): Promise<void> {
   if (typeof cookie !== 'string' || !cookie || typeof url !== 'string' || !url || !ctx.oaSite) return;
   const site = cookieSiteOf(ctx.oaSite);
   if (!site) return;
@@ -222,7 +223,7 @@ export function chooseDeviceScale(requested: number, stored: number, display: { 
   return requested;
 }
 
-export async function setDevice(ctx: WindowContext, scale: number): Promise<void> {
+export async function setDevice(ctx: WindowLayerContext, scale: number): Promise<void> {
   if (!Number.isFinite(scale) || scale < 0.5 || scale > 2) {
     windowLog.warn('忽略无效的缩放比例:', scale);
     return;
@@ -283,7 +284,7 @@ function pasteFolder(configured: string | undefined): string {
 }
 
 /** The clipboard's files, else its picture saved as a PNG file, else nothing. */
-export function filePaste(ctx: WindowContext): FilePasteAnswer {
+export function filePaste(ctx: WindowLayerContext): FilePasteAnswer {
   let answer: FilePasteAnswer = { hasImage: false };
   const paths = ctx.clipboard?.readFilePaths?.() ?? [];
   if (paths.length) {

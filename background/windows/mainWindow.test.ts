@@ -2,19 +2,20 @@ import { mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, statSync, sy
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WindowContext } from './context';
-import type { Display } from './deps';
-import { HostWindows } from './hostWindows';
+import { newHostState } from '../hostState';
+import type { WindowLayerContext } from './context';
+import type { ScaledDisplay } from './deps';
 import { registerMainChannels, chooseDeviceScale } from './mainChannels';
 import { createMainWindow, LOGOUT_STORAGE_TYPES } from './mainWindow';
-import { createFakeShell, type FakeWindow } from './testing';
+import { createFakeShell, type FakeWindow } from '../../shell/testing/fakeShell';
 import { parseCookieText, cookieSiteOf } from './cookies';
 
-const display: Display = { size: { width: 1366, height: 768 }, workArea: { x: 0, y: 0, width: 1366, height: 728 }, scaleFactor: 1 };
+const display: ScaledDisplay = { size: { width: 1366, height: 768 }, workArea: { x: 0, y: 0, width: 1366, height: 728 }, scaleFactor: 1 };
 
-function setup(over: Partial<WindowContext> = {}) {
+function setup(over: Partial<WindowLayerContext> = {}) {
   const shell = createFakeShell();
-  const windows = new HostWindows();
+  const state = over.state ?? newHostState();
+  const windows = state.windows;
   const settings = new Map<string, unknown>();
   const common: Record<string, unknown> = {};
   const quit = { disconnectAndQuit: vi.fn(), writeNormalExit: vi.fn(() => true), relaunch: vi.fn(), exit: vi.fn() };
@@ -22,9 +23,9 @@ function setup(over: Partial<WindowContext> = {}) {
   let trayPresent = true;
   let marker = false;
   const tray = { exists: () => trayPresent, updateTray: vi.fn(), newMail: vi.fn(), reset: vi.fn() };
-  const ctx: WindowContext = {
+  const ctx: WindowLayerContext = {
     shell,
-    windows,
+    state,
     quit,
     tray,
     settings: { get: (k) => settings.get(k) as never, set: (k, v) => void settings.set(k, v) },
@@ -54,7 +55,7 @@ function setup(over: Partial<WindowContext> = {}) {
   };
 }
 
-async function withMain(over: Partial<WindowContext> = {}) {
+async function withMain(over: Partial<WindowLayerContext> = {}) {
   const t = setup(over);
   const main = (await createMainWindow(t.ctx)) as FakeWindow;
   registerMainChannels(t.ctx);
@@ -81,34 +82,36 @@ describe('main window creation', () => {
     expect(main.alwaysOnTop).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(main.alwaysOnTop).toBe(false);
-    expect(shell.byName('main')).toBe(main);
+    expect(shell.windowNamed('main')).toBe(main);
   });
 
   it('marks safe mode in the title and clears caches on its first run', async () => {
-    const { main, shell } = await withMain({ safeMode: { on: true, firstRun: true } });
+    const state = newHostState();
+    Object.assign(state, { safeMode: true, firstSafeModeEntry: true });
+    const { main, shell } = await withMain({ state });
     expect(main.title).toBe('青岚邮箱（安全模式）');
-    expect(shell.hooks.cacheClears).toBe(1);
-    expect(shell.hooks.storageClears[0].storageTypes).toEqual(['service_workers', 'cache_storage']);
+    expect(shell.hooks.callsOf('clearCache').length).toBe(1);
+    expect(shell.hooks.callsOf('clearStorage')[0][1]).toEqual(['service_workers', 'cache_storage']);
   });
 
   it('each finished load stores the display scale once and hides for a waiting mail target', async () => {
-    let kind = 0;
-    const { main, settings } = await withMain({ pendingMailKind: () => kind });
-    main.fire('load');
+    const state = newHostState();
+    const { main, settings } = await withMain({ state });
+    main.emit('load');
     await vi.advanceTimersByTimeAsync(20);
     expect(settings.get('device')).toBe(1);
     expect(main.isVisible()).toBe(true);
-    kind = 1;
-    main.fire('load');
+    state.pendingMailTarget = '/home/u/a.eml';
+    main.emit('load');
     await vi.advanceTimersByTimeAsync(20);
     expect(main.isVisible()).toBe(false);
   });
 
   it('maximise and restore tell the title bar', async () => {
     const { main } = await withMain();
-    main.fire('maximize');
-    main.fire('unmaximize');
-    expect(main.events('max-icon-change')).toEqual([[true], [false]]);
+    main.emit('maximize');
+    main.emit('unmaximize');
+    expect(main.eventsOf('max-icon-change')).toEqual([[true], [false]]);
   });
 });
 
@@ -211,18 +214,14 @@ describe('close policy, one case per row', () => {
     const t = await withMain();
     t.setMarker(!!r.marker);
     t.setTray(r.tray);
-    Object.assign(t.windows.flags, {
-      closeTip: r.closeTip,
-      loggedIn: r.loggedIn,
-      exitConfirmed: !!r.exitConfirmed,
-      closeToExit: r.closeToExit,
-    });
+    Object.assign(t.windows.flags, { closeTip: r.closeTip, loggedIn: r.loggedIn, closeToExit: r.closeToExit });
+    t.ctx.state.quit.exitConfirmed = !!r.exitConfirmed;
     const notify = (await t.shell.createWindow({ name: 'new-notify' })) as FakeWindow;
     t.windows.notify = notify;
     const closed = t.main.userClose();
     expect(closed).toBe(r.closed);
     expect(t.main.isVisible()).toBe(!r.hidden);
-    const sent = ['exit-tip', 'logout', 'logout-direct'].filter((ch) => t.main.events(ch).length);
+    const sent = ['exit-tip', 'logout', 'logout-direct'].filter((ch) => t.main.eventsOf(ch).length);
     expect(sent).toEqual(r.event ? [r.event] : []);
     if (r.row === 'installer marker') {
       expect(t.quit.disconnectAndQuit).toHaveBeenCalledTimes(1);
@@ -267,11 +266,11 @@ describe('login and logout', () => {
       url: 'https://mail.corp.cn/',
     });
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.main.minSize).toEqual([1380, 800]);
+    expect(t.main.minimumSize).toEqual({ width: 1380, height: 800 });
     expect([t.main.bounds.width, t.main.bounds.height]).toEqual([1380, 800]);
     expect(t.windows.flags).toMatchObject({ loggedIn: true, closeToExit: false, closeTip: true });
-    expect(t.windows.currentUser).toEqual({ uid: 'u1' });
-    expect(t.main.events('update-tray')).toEqual([[]]);
+    expect(t.ctx.state.currentUser).toEqual({ uid: 'u1' });
+    expect(t.main.eventsOf('update-tray')).toEqual([[]]);
     expect(t.shell.hooks.cookies.map((c) => [c.name, c.value, c.domain, c.sameSite])).toEqual([
       ['a', '1', '.corp.cn', 'Lax'],
       ['b', 'x==', '.corp.cn', 'Lax'],
@@ -281,7 +280,7 @@ describe('login and logout', () => {
     await t.main.maximize();
     t.shell.hub.send(t.main, 'logined', { shotKey: 'ctrl+shift+a' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.main.contentSize).toEqual([1380, 800]);
+    expect(t.main.contentSize).toEqual({ width: 1380, height: 800 });
     expect(registerScreenshotKey).toHaveBeenCalledWith('ctrl+shift+a');
     expect(t.shell.hooks.cookies).toHaveLength(2);
   });
@@ -299,13 +298,13 @@ describe('login and logout', () => {
     expect(float.isDestroyed()).toBe(true);
     expect(t.main.isDestroyed()).toBe(false);
     expect([t.main.bounds.width, t.main.bounds.height]).toEqual([1096, 640]);
-    expect(t.main.minSize).toEqual([1096, 640]);
+    expect(t.main.minimumSize).toEqual({ width: 1096, height: 640 });
     expect(t.windows.flags.loggedIn).toBe(false);
     expect(t.tray.updateTray).toHaveBeenCalledWith(0);
-    const cleared = t.shell.hooks.storageClears.filter((c) => c.storageTypes === LOGOUT_STORAGE_TYPES);
-    expect(cleared.map((c) => c.origin)).toEqual([t.shell.origin, 'https://mail.corp.cn']);
+    const cleared = t.shell.hooks.callsOf('clearStorage').filter((c) => c[1] === LOGOUT_STORAGE_TYPES);
+    expect(cleared.map((c) => c[0])).toEqual([t.shell.origin, 'https://mail.corp.cn']);
     expect(LOGOUT_STORAGE_TYPES).not.toContain('local_storage');
-    expect(t.shell.hooks.cacheClears).toBeGreaterThan(0);
+    expect(t.shell.hooks.callsOf('clearCache').length).toBeGreaterThan(0);
   });
 });
 
@@ -321,14 +320,14 @@ describe('main window channels', () => {
     t.shell.hub.send(other, 'checkMessage');
     t.shell.hub.send(other, 'start-screen-share', {});
     await vi.advanceTimersByTimeAsync(100);
-    expect(t.main.received.filter((r) => r.channel !== 'max-icon-change').map((r) => [r.channel, ...r.payload])).toEqual([
+    expect(t.main.sent.filter((r) => r.channel !== 'max-icon-change').map((r) => [r.channel, ...r.payload])).toEqual([
       ['voip-message', { s: 1 }],
       ['refresh-lmenu', [1]],
       ['show-outside-timer', [{ id: 1 }]],
       ['dbclick'],
       ['start-screen-share', { width: 2560 }],
     ]);
-    expect(other.received).toEqual([]);
+    expect(other.sent).toEqual([]);
   });
 
   it('shakes by 15 px every 50 ms, ignores a second shake, and skips backHome for "self"', async () => {
@@ -355,10 +354,10 @@ describe('main window channels', () => {
       [85, 100],
       [100, 100],
     ]);
-    expect(t.main.events('backHome')).toEqual([]);
+    expect(t.main.eventsOf('backHome')).toEqual([]);
     t.shell.hub.send(t.main, 'showFlash', { conversation: { type: 0, target: 'u', line: 0 }, type: 'other' });
     await vi.advanceTimersByTimeAsync(460);
-    expect(t.main.events('backHome')).toHaveLength(1);
+    expect(t.main.eventsOf('backHome')).toHaveLength(1);
   });
 
   it('open-map opens only http, https and mailto addresses outside the client', async () => {
@@ -393,12 +392,12 @@ describe('main window channels', () => {
       clipboard: { readFilePaths: () => [__filename, '/no/such/file'], readImagePng: () => null },
       rememberFile: (p) => remembered.push(p),
     });
-    const answer = t.shell.hub.sync(t.main, 'file-paste') as { files: Array<{ name: string }>; hasFile: boolean };
+    const answer = t.shell.hub.sendSync(t.main, 'file-paste') as { files: Array<{ name: string }>; hasFile: boolean };
     expect(answer.hasFile).toBe(true);
     expect(answer.files.map((f) => f.name)).toEqual(['mainWindow.test.ts']);
     expect(remembered).toEqual([__filename]);
     const empty = await withMain({ clipboard: { readImagePng: () => null } });
-    expect(empty.shell.hub.sync(empty.main, 'file-paste')).toEqual({ hasImage: false });
+    expect(empty.shell.hub.sendSync(empty.main, 'file-paste')).toEqual({ hasImage: false });
   });
 
   it('file-paste keeps a pasted picture in a private folder even when a shared /tmp holds a prepared one', async () => {
@@ -412,14 +411,14 @@ describe('main window channels', () => {
       process.env.TMPDIR = base;
       const png = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
       const t = await withMain({ clipboard: { readImagePng: () => png } });
-      const answer = t.shell.hub.sync(t.main, 'file-paste') as { hasImage: boolean; filename: string };
+      const answer = t.shell.hub.sendSync(t.main, 'file-paste') as { hasImage: boolean; filename: string };
       expect(answer.hasImage).toBe(true);
       expect(readdirSync(theirs)).toEqual([]);
       const folder = dirname(realpathSync(answer.filename));
       expect(folder.startsWith(realpathSync(base))).toBe(true);
       expect(folder).not.toBe(realpathSync(theirs));
       expect(statSync(folder).mode & 0o077).toBe(0);
-      expect(t.shell.allowedRoots.map((r) => realpathSync(r))).toEqual([folder]);
+      expect(t.shell.fileRoots.map((r) => realpathSync(r))).toEqual([folder]);
     } finally {
       if (savedTmp === undefined) delete process.env.TMPDIR;
       else process.env.TMPDIR = savedTmp;

@@ -5,8 +5,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CloseEvent, ShellWindow } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
+import { PRODUCT_NAME } from '../../src/common/product';
 import { decideClose, type CloseAction } from './closePolicy';
-import type { WindowContext } from './context';
+import { typedHub } from '../channels/register';
+import type { WindowLayerContext } from './context';
+import { classifyMailTarget, MailTargetKind } from './mailWindows';
 
 const startLog = createLogger('客户端启动');
 const exitLog = createLogger('客户端退出');
@@ -24,9 +27,10 @@ export const DESTROY_ALL_DELAY_MS = 200;
 /** Storages a logout clears; window storage (local_storage) and IndexedDB stay. */
 export const LOGOUT_STORAGE_TYPES = ['cookies', 'file_systems', 'shader_cache', 'websql', 'service_workers', 'cache_storage'];
 
-export async function createMainWindow(ctx: WindowContext): Promise<ShellWindow> {
-  const { shell, windows } = ctx;
-  const title = '青岚邮箱' + (ctx.safeMode?.on ? '（安全模式）' : '');
+export async function createMainWindow(ctx: WindowLayerContext): Promise<ShellWindow> {
+  const { shell, state } = ctx;
+  const { windows } = state;
+  const title = PRODUCT_NAME + (state.safeMode ? '（安全模式）' : '');
   const main = await shell.createWindow({
     name: 'main',
     width: MAIN_SIZE.width,
@@ -49,7 +53,7 @@ export async function createMainWindow(ctx: WindowContext): Promise<ShellWindow>
     if (windows.main === main) windows.main = null;
   });
 
-  if (ctx.safeMode?.on && ctx.safeMode.firstRun) await clearSafeModeCaches(ctx);
+  if (state.safeMode && state.firstSafeModeEntry) await clearSafeModeCaches(ctx);
   await main.flashFrame(true);
 
   main.on('load', () => void afterLoad(ctx, main));
@@ -68,7 +72,7 @@ export async function createMainWindow(ctx: WindowContext): Promise<ShellWindow>
   await main.setAlwaysOnTop(true);
   // Our load resolves after the page's first load, whose handler may already have hidden the
   // window for a waiting mail target: showing it here would undo that.
-  const mailTargetWaits = [1, 2].includes(ctx.pendingMailKind?.() ?? 0);
+  const mailTargetWaits = pendingMailTargetWaits(state);
   if (!mailTargetWaits) {
     await main.show();
     await main.focus();
@@ -77,9 +81,9 @@ export async function createMainWindow(ctx: WindowContext): Promise<ShellWindow>
   setTimeout(() => {
     if (!main.isDestroyed()) void main.setAlwaysOnTop(false);
   }, 1000);
-  if (windows.flags.contentProtection) main.setContentProtection(true);
+  if (state.contentProtection) main.setContentProtection(true);
 
-  if (ctx.ticket) shell.shared.set('ticket', ctx.ticket);
+  if (state.ticket) shell.shared.set('ticket', state.ticket);
 
   ctx.power?.onResume(() => {
     windows.flags.suspended = false;
@@ -102,7 +106,7 @@ export async function createMainWindow(ctx: WindowContext): Promise<ShellWindow>
   return main;
 }
 
-async function clearSafeModeCaches(ctx: WindowContext): Promise<void> {
+async function clearSafeModeCaches(ctx: WindowLayerContext): Promise<void> {
   try {
     await ctx.shell.hooks.clearCache();
     safeLog.info('HTTP 缓存已清除');
@@ -117,16 +121,20 @@ async function clearSafeModeCaches(ctx: WindowContext): Promise<void> {
   }
 }
 
+/** A mail file or `mailto:` link waits for the viewer or writer, which then takes the screen. */
+function pendingMailTargetWaits(state: WindowLayerContext['state']): boolean {
+  return classifyMailTarget(state.pendingMailTarget) !== MailTargetKind.None;
+}
+
 /** Every finished load of the main window's page. */
-export async function afterLoad(ctx: WindowContext, main: ShellWindow): Promise<void> {
+export async function afterLoad(ctx: WindowLayerContext, main: ShellWindow): Promise<void> {
   const device = ctx.settings.get('device');
   if (device === undefined || device === null || device === '') {
     const factor = ctx.screen.primaryDisplay().scaleFactor;
     ctx.settings.set('device', factor);
     clientLog.info('当前系统分辨率为' + factor);
   }
-  const kind = ctx.pendingMailKind?.() ?? 0;
-  if (kind === 1 || kind === 2) {
+  if (pendingMailTargetWaits(ctx.state)) {
     // The viewer or writer takes the screen.
     await main.hide();
     return;
@@ -140,15 +148,15 @@ export async function afterLoad(ctx: WindowContext, main: ShellWindow): Promise<
 }
 
 /** Runs the close policy for one close of the main window. */
-export function onMainClose(ctx: WindowContext, main: ShellWindow, e: CloseEvent): CloseAction {
-  const { windows } = ctx;
+export function onMainClose(ctx: WindowLayerContext, main: ShellWindow, e: CloseEvent): CloseAction {
+  const { windows } = ctx.state;
   console.log('触发关闭');
   exitLog.info('安装标识临时文件路径：' + ctx.installerMarkerPath);
   const action = decideClose({
     installerMarker: ctx.fileExists(ctx.installerMarkerPath),
     closeTip: windows.flags.closeTip,
     loggedIn: windows.flags.loggedIn,
-    exitConfirmed: windows.flags.exitConfirmed,
+    exitConfirmed: ctx.state.quit.exitConfirmed,
     trayPresent: ctx.tray?.exists() ?? false,
     closeToExit: windows.flags.closeToExit,
   });
@@ -185,42 +193,42 @@ export function onMainClose(ctx: WindowContext, main: ShellWindow, e: CloseEvent
 }
 
 /** Quits once the page answers `logout-done`, or after the grace time without an answer. */
-function awaitSignOff(ctx: WindowContext): void {
-  if (ctx.windows.signOffPending) return;
-  ctx.windows.signOffPending = true;
+function awaitSignOff(ctx: WindowLayerContext): void {
+  if (ctx.state.windows.signOffPending) return;
+  ctx.state.windows.signOffPending = true;
   let done = false;
   const finish = () => {
     if (done) return;
     done = true;
-    ctx.windows.signOffPending = false;
+    ctx.state.windows.signOffPending = false;
     off();
     clearTimeout(timer);
     finishQuit(ctx);
   };
-  const off = ctx.shell.hub.on('logout-done', finish);
+  const off = typedHub(ctx.shell.hub).on('logout-done', finish);
   const timer = setTimeout(() => {
     exitLog.warn('页面未在限定时间内应答 logout-done，直接退出');
     finish();
   }, SIGN_OFF_GRACE_MS);
 }
 
-function finishQuit(ctx: WindowContext): void {
-  ctx.windows.main = null;
+function finishQuit(ctx: WindowLayerContext): void {
+  ctx.state.windows.main = null;
   ctx.quit.disconnectAndQuit();
   setTimeout(() => {
     for (const w of ctx.shell.windows()) if (!w.isDestroyed()) void w.destroy();
   }, DESTROY_ALL_DELAY_MS);
 }
 
-function destroyNotify(ctx: WindowContext): void {
-  const n = ctx.windows.notify;
+function destroyNotify(ctx: WindowLayerContext): void {
+  const n = ctx.state.windows.notify;
   if (n && !n.isDestroyed()) void n.destroy();
-  ctx.windows.notify = null;
+  ctx.state.windows.notify = null;
 }
 
 /** Started children are left running while an upgrade runs (the upgrade program is one). */
-export function childCleanup(ctx: WindowContext, kill: (pid: number) => void = (pid) => process.kill(pid)): void {
-  const children = ctx.windows.children;
+export function childCleanup(ctx: WindowLayerContext, kill: (pid: number) => void = (pid) => process.kill(pid)): void {
+  const children = ctx.state.windows.children;
   if (children.upgradeRunning) {
     exitLog.info('升级进行中，跳过清理升级进程');
     return;

@@ -3,8 +3,9 @@
 // last notice or the last time the pointer left it. Its close only fades it out and hides it.
 import type { CloseEvent, ShellWindow } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
-import type { WindowContext } from './context';
-import { bringToFront } from './hostWindows';
+import { scopedHub } from '../channels/register';
+import type { WindowLayerContext } from './context';
+import { bringToFront } from './windowRegistry';
 
 const log = createLogger('通知窗口');
 
@@ -19,8 +20,9 @@ export interface NotifyWindow {
   fadeOut(then?: () => void): void;
 }
 
-export async function createNotifyWindow(ctx: WindowContext): Promise<NotifyWindow> {
-  const { shell, windows } = ctx;
+export async function createNotifyWindow(ctx: WindowLayerContext): Promise<NotifyWindow> {
+  const { shell, state } = ctx;
+  const { windows } = state;
   const area = ctx.screen.primaryDisplay().workArea;
   const w = await shell.createWindow({
     name: 'new-notify',
@@ -100,25 +102,24 @@ export async function createNotifyWindow(ctx: WindowContext): Promise<NotifyWind
     });
   });
 
-  const offs = [
-    shell.hub.on('show-new-notify', (_s, mails: unknown[]) => void api.show(mails)),
-    shell.hub.on('notify-win-mouse-enter', () => {
-      console.log('鼠标移入，取消定时');
-      cancelHide();
-    }),
-    shell.hub.on('notify-win-mouse-leave', () => {
-      console.log('鼠标移出，恢复定时');
-      restartHide();
-    }),
-    shell.hub.on('notify-to-detail', (_s, mail: unknown) => {
-      const main = windows.liveMain();
-      if (main) void bringToFront(main);
-      ctx.tray?.reset();
-      api.fadeOut();
-      main?.send('notify-to-detail-main', mail);
-    }),
-  ];
-  w.once('closed', () => offs.forEach((off) => off()));
+  const hub = scopedHub(shell.hub);
+  hub.on('show-new-notify', (_s, mails) => void api.show(mails ?? []));
+  hub.on('notify-win-mouse-enter', () => {
+    console.log('鼠标移入，取消定时');
+    cancelHide();
+  });
+  hub.on('notify-win-mouse-leave', () => {
+    console.log('鼠标移出，恢复定时');
+    restartHide();
+  });
+  hub.on('notify-to-detail', (_s, mail) => {
+    const main = windows.liveMain();
+    if (main) void bringToFront(main);
+    ctx.tray?.reset();
+    api.fadeOut();
+    main?.send('notify-to-detail-main', mail);
+  });
+  w.once('closed', () => hub.dispose());
 
   try {
     await w.load('app://./index.html#/new-notify');

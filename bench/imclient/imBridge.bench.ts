@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setupProtoBridge } from '../../background/proto/protoBridge';
+import { setupProtoBridge } from '../../background/im/protoBridge';
 import { createCvtProto } from '../../native/cvtproto/index';
 import { startServerProcess } from '../../native/cvtproto/testing/harness';
 import { startShell, type CdpShell } from '../../shell/shell';

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setupProtoBridge, type ProtoBridge } from '../../background/proto/protoBridge';
+import { setupProtoBridge, type ProtoBridge } from '../../background/im/protoBridge';
 import { createCvtProto, type CvtProto } from '../../native/cvtproto/index';
 import { makeClient, registerFlags, startServerProcess, type Recorded, type ServerProcess } from '../../native/cvtproto/testing/harness';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../shell/testing/fakeShell';

@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useHarness } from '../harness';
 
 const run = promisify(execFile);
-const HOST = join(fileURLToPath(new URL('.', import.meta.url)), 'sizeHintsHost.ts');
+const HOST = join(fileURLToPath(new URL('.', import.meta.url)), '../fixtures/sizeHintsHost.ts');
 const harness = useHarness({ beforeAll, afterAll, afterEach }, { hostEntry: HOST });
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -16,6 +17,9 @@ import {
   u64,
 } from './core.js';
 import { seal } from './secret.js';
+
+/** A client message id: random, so that no two sends of any device share one. */
+const newCid = () => randomBytes(16).toString('hex');
 
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : parseJson<unknown[]>(v, []));
 const nums = (v: unknown): number[] => list(v).map(Number).filter(Number.isFinite);
@@ -215,10 +219,11 @@ export function messageOps(lib: Lib) {
     localExtra: string,
   ): MsgRow {
     const ctype = Number(payload.type) || 0;
+    const own = from === lib.userId;
     const r = db()
       .prepare(
-        `INSERT INTO messages(uid, type, target, line, sender, to_json, direction, status, ctype, flag, searchable, payload_json, ts, local_extra)
-      VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
+        `INSERT INTO messages(uid, type, target, line, sender, to_json, direction, status, ctype, flag, searchable, payload_json, ts, local_extra, cid)
+      VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
       )
       .run(
         uid && uid !== '0' ? BigInt(uid) : null,
@@ -227,7 +232,7 @@ export function messageOps(lib: Lib) {
         c.line,
         from,
         JSON.stringify(list(to).map(String)),
-        from === lib.userId ? 0 : 1,
+        own ? 0 : 1,
         Number(status) || 0,
         ctype,
         lib.flagOf(ctype),
@@ -235,6 +240,8 @@ export function messageOps(lib: Lib) {
         JSON.stringify(payload),
         ts,
         String(localExtra ?? ''),
+        // A message this device is about to send keeps its client id from the first moment it is stored.
+        own && Number(status) === MessageStatus.Sending ? newCid() : null,
       );
     lib.touchConversation(c, ts);
     return lib.getRow(Number(r.lastInsertRowid))!;
@@ -329,22 +336,31 @@ export function messageOps(lib: Lib) {
       payload: c.type === 5 ? lib.sealPayload(c.target, wire) : wire,
       to: JSON.parse(row.to_json),
       flag: row.flag,
+      cid: clientId(id),
     });
-    if (lib.db) {
-      db().transaction(() => {
-        // A copy that reached this store first (e.g. through another path) gives way to the sent row.
-        db().prepare('DELETE FROM messages WHERE uid = ? AND id != ?').run(BigInt(r.uid), id);
-        db().prepare('UPDATE messages SET uid = ?, ts = ?, status = 1 WHERE id = ?').run(BigInt(r.uid), r.ts, id);
-        lib.touchConversation(c, r.ts);
-      })();
-    }
+    // A copy that reached this store first (e.g. through another path) gives way to the sent row.
+    if (lib.db) db().transaction(() => lib.markSent(id, r.uid, r.ts))();
     return [r.uid, String(r.ts)];
   }
 
+  /** The row's client id, given now to a row stored without one (an older store, or not stored as sending). */
+  function clientId(id: number): string {
+    const r = db().prepare('SELECT cid FROM messages WHERE id = ?').get(id) as { cid: string | null } | undefined;
+    if (r?.cid) return r.cid;
+    const cid = newCid();
+    db().prepare('UPDATE messages SET cid = ? WHERE id = ?').run(cid, id);
+    return cid;
+  }
+
   function runSend(id: number, progress: Fn | undefined, success: Fn | undefined, fail: Fn | undefined) {
+    lib.sending.add(id);
     deliver(id, progress).then(
-      (args) => success?.(...args),
+      (args) => {
+        lib.sending.delete(id);
+        success?.(...args);
+      },
       (e) => {
+        lib.sending.delete(id);
         if (lib.db) db().prepare('UPDATE messages SET status = 2 WHERE id = ?').run(id);
         if (!(e instanceof LibError)) lib.log.write('send', 'send failed', { id, error: String((e as Error)?.message ?? e) });
         fail?.(e instanceof LibError ? e.code : ErrorCode.SERVER_ERROR);

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { ErrorCode, LibError, MessageStatus, PersistFlag, Status } from './codes.js';
 import { open as openSealed, seal } from './secret.js';
+import { itemFits, replyFits } from './shapes.js';
 import { type PushFrame, Session, type Welcome } from './session.js';
 import { type Db, Meta, openStore } from './store.js';
 import { XLog } from './xlog.js';
@@ -168,6 +169,10 @@ export class Lib {
     language: 'zh_CN',
   };
   uploads = new Map<number, AbortController>();
+  /** Local ids of the sends running in this process; a catch-up leaves them to their own answers. */
+  sending = new Set<number>();
+  /** Local ids of the sends an earlier run left "sending", until the server has said what became of them. */
+  private unsettled = new Set<number>();
   private burnTimer: NodeJS.Timeout | null = null;
   private fetchUsers = new Set<string>();
   private fetchGroups = new Set<string>();
@@ -204,8 +209,12 @@ export class Lib {
     this.meta = new Meta(this.db);
     this.userId = userId;
     this.cfg = parseJson(this.meta.get('cfg') ?? '', {});
-    // Sends cut off by a previous exit are failed, not left "sending" for ever; they can be sent again.
-    this.db.prepare('UPDATE messages SET status = 2 WHERE status = 0 AND direction = 0').run();
+    // Sends cut off by a previous exit may have reached the server: those with a client id stay
+    // "sending" until the first catch-up settles them; those without one cannot be asked about.
+    this.db.prepare('UPDATE messages SET status = 2 WHERE status = 0 AND direction = 0 AND cid IS NULL').run();
+    this.unsettled = new Set(
+      (this.db.prepare('SELECT id FROM messages WHERE status = 0 AND direction = 0').all() as { id: number }[]).map((r) => r.id),
+    );
     this.scheduleBurn();
   }
 
@@ -279,9 +288,14 @@ export class Lib {
     });
   }
 
+  /** A server request whose answer has what its reader needs, or a failure with a code. */
   request<T = Record<string, any>>(op: string, a: Record<string, unknown> = {}, timeoutMs?: number): Promise<T> {
     if (!this.session) return Promise.reject(new LibError(ErrorCode.NOT_CONNECTED));
-    return this.session.request<T>(op, a, timeoutMs);
+    return this.session.request<unknown>(op, a, timeoutMs).then((d) => {
+      if (replyFits(op, d)) return d as T;
+      this.log.write('api', 'malformed reply', { op });
+      throw new LibError(ErrorCode.SERVER_ERROR, 'malformed reply');
+    });
   }
 
   /** Fire-and-forget request whose failure is only logged. */
@@ -366,6 +380,56 @@ export class Lib {
     const profile = await this.request('sync.profile', { settingsDt: this.meta!.num('settingsDt') });
     this.applyProfile(profile);
     await this.pullAll();
+    await this.settleSending();
+  }
+
+  /**
+   * Sends left "sending" by an earlier run: the inbox has marked those whose echo came back; the
+   * server is asked about the rest by client id, and only what it does not hold is failed.
+   */
+  private async settleSending(): Promise<void> {
+    if (!this.unsettled.size) return;
+    // Sends of this run are left alone, an upload still under way in a window included.
+    const rows = (
+      this.store.prepare('SELECT id, cid FROM messages WHERE direction = 0 AND status = 0 AND cid IS NOT NULL').all() as {
+        id: number;
+        cid: string;
+      }[]
+    ).filter((r) => this.unsettled.has(r.id) && !this.sending.has(r.id));
+    for (let i = 0; i < rows.length; i += 200) {
+      const batch = rows.slice(i, i + 200);
+      let found: { cid: string; uid: string; ts: number }[];
+      try {
+        found = (await this.request<{ items: { cid: string; uid: string; ts: number }[] }>('msg.lookup', { cids: batch.map((r) => r.cid) }))
+          .items;
+      } catch (e) {
+        // A server that keeps no client ids cannot say; its unknown operation answers BAD_ARGUMENT.
+        if (!(e instanceof LibError) || e.code !== ErrorCode.BAD_ARGUMENT) throw e;
+        found = [];
+      }
+      if (!this.db) return;
+      const byCid = new Map(found.map((f) => [f.cid, f]));
+      this.store.transaction(() => {
+        for (const r of batch) {
+          this.unsettled.delete(r.id);
+          if (this.sending.has(r.id)) continue;
+          const hit = byCid.get(r.cid);
+          if (hit) this.markSent(r.id, hit.uid, hit.ts);
+          else this.store.prepare('UPDATE messages SET status = 2 WHERE id = ? AND status = 0').run(r.id);
+        }
+      })();
+      this.log.write('send', 'settled sends of an earlier run', { sent: byCid.size, failed: batch.length - byCid.size });
+    }
+    this.unsettled.clear();
+  }
+
+  /** A local message the server holds under `uid`: it becomes that message, and a copy stored meanwhile gives way. */
+  markSent(id: number, uid: string, ts: number): void {
+    const row = this.getRow(id);
+    if (!row) return;
+    this.store.prepare('DELETE FROM messages WHERE uid = ? AND id != ?').run(BigInt(uid), id);
+    this.store.prepare('UPDATE messages SET uid = ?, ts = ?, status = 1 WHERE id = ?').run(BigInt(uid), ts, id);
+    this.touchConversation(row, ts);
   }
 
   private async pullAll(): Promise<void> {
@@ -446,6 +510,10 @@ export class Lib {
   ): void {
     const h = Object.hasOwn(this.itemHandlers, it.ev) ? this.itemHandlers[it.ev] : undefined;
     if (!h) return;
+    if (!itemFits(it.ev, it.d)) {
+      this.log.write('sync', 'malformed item skipped', { ev: it.ev });
+      return;
+    }
     h(it.d, { own: it.o === this.clientId, received, events, delivered });
   }
 

@@ -10,6 +10,16 @@ interface WireMessage {
   ts: number;
   to: string[];
   flag: number;
+  /** only in the echo to the sender's own devices */
+  cid?: string;
+}
+
+/** The local row of an own send with this client id that is not yet marked with its server uid. */
+function confirmable(lib: Lib, cid: string): number | undefined {
+  const r = lib.store.prepare('SELECT id, uid, status FROM messages WHERE cid = ?').get(cid) as
+    { id: number; uid: number | null; status: number } | undefined;
+  if (!r || lib.sending.has(r.id)) return undefined;
+  return r.uid === null || r.status !== MessageStatus.Sent ? r.id : undefined;
 }
 
 const searchableOf = (p: Record<string, unknown>) => (typeof p.searchableContent === 'string' ? p.searchableContent : '');
@@ -26,8 +36,13 @@ export function storeIncoming(lib: Lib, m: WireMessage, c: ItemContext): void {
   const ctype = Number(payload.type) || 0;
   const flag = lib.flags.get(ctype) ?? (Number.isInteger(m.flag) ? m.flag : PersistFlag.PERSIST);
   const direction = m.from === me ? 0 : 1;
-  // This device's own sends are stored by the send path itself.
-  if (c.own && direction === 0) return;
+  // This device's own sends are stored by the send path itself; the echo only confirms one that
+  // an earlier run left unconfirmed (its answer lost to a crash or a dropped connection).
+  if (c.own && direction === 0) {
+    const local = typeof m.cid === 'string' ? confirmable(lib, m.cid) : undefined;
+    if (local !== undefined) lib.markSent(local, m.uid, m.ts);
+    return;
+  }
   const status = direction === 0 ? MessageStatus.Sent : statusForReceived(payload, me);
   if (flag === PersistFlag.TRANSPARENT || flag === PersistFlag.NO_PERSIST) {
     if (c.own) return;

@@ -1,5 +1,6 @@
 import WebSocket from 'ws';
 import { CLOSE_STATUS, ErrorCode, LibError, Status } from './codes.js';
+import { FRAMES, isRecord } from './shapes.js';
 import type { XLog } from './xlog.js';
 
 export interface Welcome {
@@ -129,19 +130,33 @@ export class Session {
   }
 
   private onFrame(ws: WebSocket, text: string): void {
-    let f: Record<string, unknown>;
+    let f: unknown;
     try {
       f = JSON.parse(text);
     } catch {
+      f = null;
+    }
+    // Whatever the server sends, this process stays up: frames that are not what they claim are dropped.
+    if (!isRecord(f) || !(f.t === 'res' || f.t === 'push' || f.t === 'welcome' || f.t === 'pong')) {
+      this.log.write('session', 'malformed frame dropped', { length: text.length });
+      return;
+    }
+    if (f.t !== 'pong' && !FRAMES[f.t](f)) {
+      this.log.write('session', 'malformed frame', { t: f.t });
+      const p = typeof f.id === 'number' ? this.pending.get(f.id) : undefined;
+      if (f.t === 'res' && p) this.settle(f.id as number, p, () => p.reject(new LibError(ErrorCode.SERVER_ERROR, 'malformed reply')));
+      // A welcome that cannot be used ends this connection; the back-off tries again.
+      if (f.t === 'welcome') ws.close();
       return;
     }
     if (f.t === 'res') {
-      const p = this.pending.get(Number(f.id));
+      const id = f.id as number;
+      const p = this.pending.get(id);
       if (!p) return;
-      this.pending.delete(Number(f.id));
-      clearTimeout(p.timer);
-      if (f.code === 0) p.resolve(f.d ?? {});
-      else p.reject(new LibError(Number(f.code) || ErrorCode.SERVER_ERROR));
+      const code = f.code as number;
+      if (code !== 0) this.settle(id, p, () => p.reject(new LibError(Number.isInteger(code) && code > 0 ? code : ErrorCode.SERVER_ERROR)));
+      else if (!isRecord(f.d ?? {})) this.settle(id, p, () => p.reject(new LibError(ErrorCode.SERVER_ERROR, 'malformed reply')));
+      else this.settle(id, p, () => p.resolve(f.d ?? {}));
     } else if (f.t === 'push') {
       this.hooks.push(f as unknown as PushFrame);
     } else if (f.t === 'welcome') {
@@ -162,6 +177,12 @@ export class Session {
         },
       );
     }
+  }
+
+  private settle(id: number, p: Pending, done: () => void): void {
+    this.pending.delete(id);
+    clearTimeout(p.timer);
+    done();
   }
 
   request<T = Record<string, unknown>>(op: string, a: Record<string, unknown>, timeoutMs = this.o.requestTimeoutMs): Promise<T> {

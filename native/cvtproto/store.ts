@@ -23,7 +23,7 @@ CREATE TABLE IF NOT EXISTS messages(id INTEGER PRIMARY KEY AUTOINCREMENT, uid IN
   target TEXT NOT NULL, line INTEGER NOT NULL, sender TEXT NOT NULL, to_json TEXT NOT NULL DEFAULT '[]',
   direction INTEGER NOT NULL, status INTEGER NOT NULL, ctype INTEGER NOT NULL, flag INTEGER NOT NULL,
   searchable TEXT NOT NULL DEFAULT '', payload_json TEXT NOT NULL, ts INTEGER NOT NULL, local_extra TEXT NOT NULL DEFAULT '',
-  burn_at INTEGER);
+  burn_at INTEGER, cid TEXT);
 CREATE INDEX IF NOT EXISTS messages_conv ON messages(type, target, line, ts, id);
 CREATE INDEX IF NOT EXISTS messages_sender ON messages(sender);
 CREATE INDEX IF NOT EXISTS messages_ctype ON messages(ctype);
@@ -51,6 +51,10 @@ export function openStore(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
+  // Stores from before client message ids get the column; their rows keep none.
+  if (!(db.pragma('table_info(messages)') as { name: string }[]).some((c) => c.name === 'cid'))
+    db.exec('ALTER TABLE messages ADD COLUMN cid TEXT');
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS messages_cid ON messages(cid) WHERE cid IS NOT NULL');
   cacheStatements(db);
   return db;
 }

@@ -2,7 +2,7 @@
 // organisation directory, group creation and the member groupings of groups, on loopback with
 // real state. Replies are {code, msg, result}; code 0 is success. Tests script faults per path.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from '../listen';
 import { randomBytes } from 'node:crypto';
 
 export interface Dept {
@@ -284,11 +284,7 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
     send(res, 404, { code: 404, msg: 'not found', result: null });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listenOnLoopback(server, opts.port);
   return {
     port,
     adminToken,

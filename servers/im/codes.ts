@@ -18,7 +18,10 @@ export const Code = {
   CANCELLED: 14,
 } as const;
 
-/** WebSocket close codes that end a session for good (the library maps them to its statuses). */
+/**
+ * WebSocket close codes. TOKEN to CLOCK end a session for good (the library maps them to its statuses);
+ * the others close one connection, after which a client may connect again.
+ */
 export const Close = {
   TOKEN: 4005,
   BANNED: 4003,
@@ -26,6 +29,9 @@ export const Close = {
   KICKED: 4007,
   CLOCK: 4009,
   REPLACED: 4000,
+  /** Not a frame of this protocol (not a JSON object with a type). */
+  BAD_FRAME: 1008,
+  SERVER_ERROR: 1011,
 } as const;
 
 export class OpError extends Error {

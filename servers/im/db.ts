@@ -33,7 +33,7 @@ CREATE TABLE IF NOT EXISTS chatrooms(id TEXT PRIMARY KEY, title TEXT NOT NULL DE
   createDt INTEGER NOT NULL, updateDt INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS messages(uid INTEGER PRIMARY KEY, ctype INTEGER NOT NULL, ctarget TEXT NOT NULL,
   cline INTEGER NOT NULL, sender TEXT NOT NULL, pairkey TEXT NOT NULL, payload TEXT NOT NULL, ts INTEGER NOT NULL,
-  to_json TEXT NOT NULL DEFAULT '[]', flag INTEGER NOT NULL);
+  to_json TEXT NOT NULL DEFAULT '[]', flag INTEGER NOT NULL, cid TEXT);
 CREATE INDEX IF NOT EXISTS messages_conv ON messages(ctype, pairkey, cline, uid);
 CREATE TABLE IF NOT EXISTS inbox(uid TEXT NOT NULL, seq INTEGER NOT NULL, ev TEXT NOT NULL, data TEXT NOT NULL,
   origin TEXT NOT NULL DEFAULT '', PRIMARY KEY(uid, seq)) WITHOUT ROWID;
@@ -55,6 +55,10 @@ export function openDb(file: string): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
+  // Data files from before client message ids get the column; old rows keep none.
+  if (!(db.pragma('table_info(messages)') as { name: string }[]).some((c) => c.name === 'cid'))
+    db.exec('ALTER TABLE messages ADD COLUMN cid TEXT');
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS messages_cid ON messages(sender, cid) WHERE cid IS NOT NULL');
   // Compile each query text once; the few texts with variable IN lists keep the cache small.
   const cache = new Map<string, Database.Statement>();
   const prepare = db.prepare.bind(db);

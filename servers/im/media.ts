@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx } from './context.js';
+import { readUploadForm } from './uploadForm.js';
 
 /** Object keys come from the server, but paths come from outside: refuse anything that could climb. */
 export function checkKey(raw: string): string | null {
@@ -35,39 +36,26 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-interface Part {
-  name: string;
-  filename?: string;
-  data: Buffer;
-}
-
-/** A small multipart/form-data reader: the forms here have three fields and one file. */
-export function parseMultipart(body: Buffer, contentType: string): Part[] | null {
-  const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
-  if (!m) return null;
-  const boundary = Buffer.from('--' + (m[1] ?? m[2]).trim());
-  const parts: Part[] = [];
-  let pos = body.indexOf(boundary);
-  if (pos < 0) return null;
-  for (;;) {
-    pos += boundary.length;
-    if (body.subarray(pos, pos + 2).toString() === '--') break;
-    pos += 2; // CRLF after the boundary
-    const headEnd = body.indexOf('\r\n\r\n', pos);
-    if (headEnd < 0) return null;
-    const head = body.subarray(pos, headEnd).toString('utf8');
-    const next = body.indexOf(Buffer.concat([Buffer.from('\r\n'), boundary]), headEnd + 4);
-    if (next < 0) return null;
-    const disp = /content-disposition:[^\r\n]*?name="([^"]*)"(?:;\s*filename="([^"]*)")?/i.exec(head);
-    if (disp) parts.push({ name: disp[1], filename: disp[2], data: body.subarray(headEnd + 4, next) });
-    pos = next + 2;
-  }
-  return parts;
-}
-
 function send(res: ServerResponse, status: number, body: string | Buffer = '', type = 'text/plain; charset=utf-8') {
   res.writeHead(status, { 'content-type': type, 'content-length': Buffer.byteLength(body), 'cache-control': 'no-store' });
   res.end(body);
+}
+
+/** What a refused upload may still send after its answer: read and dropped, so that the client sees the answer. */
+const DRAIN_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Answers a refused upload at once. The rest of its body is read and dropped, which costs no memory;
+ * a small one ends normally, a large one loses its connection once it has sent a few megabytes more.
+ */
+function refuse(req: IncomingMessage, res: ServerResponse, status: number, body: string) {
+  let dropped = 0;
+  req.on('data', (c: Buffer) => {
+    dropped += c.length;
+    if (dropped > DRAIN_BYTES) req.destroy();
+  });
+  req.resume();
+  send(res, status, body);
 }
 
 function store(ctx: Ctx, key: string, bytes: Buffer, contentType: string, owner: string): boolean {
@@ -101,17 +89,18 @@ export async function handleMedia(ctx: Ctx, req: IncomingMessage, res: ServerRes
   const limit = ctx.cfg.maxUploadBytes;
   try {
     if (path === '/media/form' && req.method === 'POST') {
-      const parts = parseMultipart(await readBody(req, limit + 64 * 1024), String(req.headers['content-type'] ?? ''));
-      const field = (n: string) => parts?.find((p) => p.name === n);
-      const rawKey = field('key')?.data.toString('utf8') ?? '';
-      const token = field('token')?.data.toString('utf8') ?? '';
-      const file = field('file');
-      if (!parts || !file) return (send(res, 400, 'bad form'), true);
-      const key = checkKey(rawKey.split('/').map(encodeURIComponent).join('/'));
-      if (!key) return (send(res, 400, 'bad key'), true);
-      const [exp, sig] = token.split('.');
-      if (!ctx.signer.checkKeyGrant('form', key, Number(exp), sig ?? '', ctx.now())) return (send(res, 403, 'forbidden'), true);
-      if (!store(ctx, key, file.data, typeOf(key), '')) return (send(res, 409, 'exists'), true);
+      // The key and the token come before the file: the grant is checked before a byte of the file is kept.
+      let key: string | null = null;
+      const form = await readUploadForm(req, { fileBytes: limit }, (fields) => {
+        if (!fields.has('key') || !fields.has('token')) return { status: 400, message: 'bad form' };
+        key = checkKey(fields.get('key')!.split('/').map(encodeURIComponent).join('/'));
+        if (!key) return { status: 400, message: 'bad key' };
+        const [exp, sig] = fields.get('token')!.split('.');
+        if (!ctx.signer.checkKeyGrant('form', key, Number(exp), sig ?? '', ctx.now())) return { status: 403, message: 'forbidden' };
+        return { status: 0, message: '' };
+      });
+      if (form.status !== 200 || !form.file || !key) return (refuse(req, res, form.status, form.message), true);
+      if (!store(ctx, key, form.file, typeOf(key), '')) return (send(res, 409, 'exists'), true);
       return (send(res, 200, 'ok'), true);
     }
     const put = /^\/media\/(put|upload)\/(.+)$/.exec(path);

@@ -1,4 +1,5 @@
 import { createHmac } from 'node:crypto';
+import { request } from 'node:http';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ImServer, startImServer } from './server.js';
@@ -106,6 +107,20 @@ describe('IM server', () => {
     expect(notice.seq).toBeUndefined(); // a transparent notice is not kept in the inbox
   });
 
+  it('writes a change notice once per line the group uses, however many lines are asked', async () => {
+    const m = await login('m', 13);
+    const gid = (await m.req('group.create', { name: 'free', type: 1, members: ['n'], lines: [] })).d.groupId;
+    await m.req('msg.send', { conv: { type: 1, target: gid, line: 1 }, payload: { type: 1 }, flag: 3 });
+    const n = await login('n', 13);
+    const lines = Array.from({ length: 20_000 }, (_, i) => i % 10_000);
+    // A plain member may change a free group's extra; its notice is stored.
+    expect((await n.req('group.modify', { gid, type: 2, value: 'x', lines })).code).toBe(0);
+    const notices = srv.db
+      .prepare(`SELECT cline FROM messages WHERE ctarget = ? AND json_extract(payload, '$.type') = 122 ORDER BY cline`)
+      .all(gid) as { cline: number }[];
+    expect(notices.map((r) => r.cline)).toEqual([0, 1]);
+  });
+
   it('limits recall to the time window and to sender or managers', async () => {
     const o = await login('o', 3);
     const m = await login('m', 3);
@@ -144,6 +159,46 @@ describe('IM server', () => {
     ).toBe(4);
   });
 
+  it('applies one visibility rule to history, single messages, file records and group watches', async () => {
+    const [o, m, n, x] = [await login('o', 12), await login('m', 12), await login('n', 12), await login('x', 12)];
+    const file = (name: string) => ({ type: 5, searchableContent: name, content: '3', remoteMediaUrl: `http://h/media/4/d/${name}` });
+    const gid = (await o.req('group.create', { name: 'v', members: ['m', 'n'], lines: [] })).d.groupId;
+    await o.req('group.modify', { gid, type: 7, value: '0', lines: [] });
+    const conv = { type: 1, target: gid, line: 0 };
+    const early = (await o.req('msg.send', { conv, payload: { type: 1, searchableContent: 'before x' }, flag: 3 })).d.uid;
+    await o.req('msg.send', { conv, payload: file('only-m.txt'), to: ['m'], flag: 3 });
+    await new Promise((r) => setTimeout(r, 5));
+    await o.req('group.add', { gid, members: ['x'], lines: [] });
+    const cid = (await o.req('channel.create', { name: 'c' })).d.channel.channelId;
+    await o.req('msg.send', { conv: { type: 3, target: cid, line: 0 }, payload: file('channel.txt'), flag: 3 });
+    const target = (await o.req('secret.create', { peer: 'm', pub: 'p' })).d.target;
+    await m.req('secret.accept', { target, pub: 'q' });
+    await o.req('msg.send', { conv: { type: 5, target, line: 0 }, payload: file('secret.txt'), flag: 3 });
+    const other = (await admin('/admin/groups', { owner: 'o', name: 'other', members: ['m'] })).groupId;
+
+    const names = async (c: Client, op: string, a: Record<string, unknown>) => {
+      const r = await c.req(op, a);
+      return r.code === 0 ? r.d.files.map((f: any) => f.name) : r.code;
+    };
+    expect((await x.req('msg.get', { uid: early })).d.items).toEqual([]);
+    expect((await x.req('msg.history', { conv, count: 10 })).d.items).toEqual([]);
+    expect((await n.req('msg.get', { uid: early })).d.items).toHaveLength(1);
+    expect(await names(m, 'files.list', { conv })).toEqual(['only-m.txt']);
+    expect(await names(n, 'files.list', { conv })).toEqual([]);
+    expect(await names(n, 'files.search', { keyword: 'txt' })).toEqual([]);
+    expect(await names(m, 'files.search', { keyword: 'txt' })).toEqual(['secret.txt', 'only-m.txt']);
+    for (const c of [
+      { type: 3, target: cid, line: 0 },
+      { type: 5, target, line: 0 },
+    ]) {
+      expect(await names(x, 'files.list', { conv: c })).toBe(4);
+      expect(await names(x, 'files.search', { keyword: 'txt', conv: c })).toBe(4);
+    }
+    expect(await names(x, 'files.search', { keyword: 'txt' })).toEqual([]);
+    expect((await x.req('online.watch', { type: 1, targets: [other], duration: 60 })).code).toBe(4);
+    expect((await m.req('online.watch', { type: 1, targets: [other], duration: 60 })).code).toBe(0);
+  });
+
   it('keeps chat-room messages out of inboxes and answers room members', async () => {
     const o = await login('o', 9);
     const m = await login('m', 9);
@@ -155,6 +210,88 @@ describe('IM server', () => {
     expect(
       (await (await login('n', 9)).req('msg.send', { conv: { type: 2, target: 'call-1', line: 0 }, payload: { type: 1 }, flag: 3 })).code,
     ).toBe(4);
+  });
+
+  it('closes only the socket of a frame that is not an object, and answers requests that lack fields with a code', async () => {
+    const raw = async () => {
+      const ws = new WebSocket(srv.url);
+      sockets.push(ws);
+      const closed = new Promise<number>((r) => ws.on('close', (c) => r(c)));
+      await new Promise((r) => ws.on('open', r));
+      return { ws, closed };
+    };
+    const bad = ['null', '[]', '1', '"x"', '{"t":1}', 'not json'];
+    for (const text of bad) {
+      const before = await raw();
+      before.ws.send(text);
+      expect([text, await before.closed]).toEqual([text, 1008]);
+      const after = await login('o', 11);
+      after.ws.send(text);
+      expect([text, await after.closed]).toEqual([text, 1008]);
+    }
+    const anon = await raw();
+    anon.ws.send('{"t":"hello"}');
+    expect(await anon.closed).toBe(4005);
+    const c = await login('o', 11);
+    const answers = new Map<number, number>();
+    c.ws.on('message', (m) => {
+      const f = JSON.parse(String(m));
+      if (f.t === 'res') answers.set(f.id, f.code);
+    });
+    const reqs = [
+      { t: 'req', id: 1 },
+      { t: 'req', id: 2, op: 'msg.send' },
+      { t: 'req', id: 3, op: 'msg.send', a: { conv: null, payload: [] } },
+      { t: 'req', id: 4, op: 'receipt.delivered', a: { items: [null, 1] } },
+      { t: 'req', id: 5, op: 'group.modify', a: null },
+    ];
+    for (const r of reqs) c.ws.send(JSON.stringify(r));
+    await until(() => answers.size === reqs.length);
+    expect([...answers].every(([, code]) => code > 0)).toBe(true);
+    expect((await c.req('msg.send', { conv: { type: 0, target: 'm', line: 0 }, payload: { type: 1 }, flag: 3 })).code).toBe(0);
+  });
+
+  it('refuses a form upload with a bad token before taking its file, whatever its size', async () => {
+    // A 100 MiB form whose token is wrong: the answer must come long before the body is through.
+    const total = 100 * 1024 * 1024;
+    const boundary = 'b0undary';
+    const head = Buffer.from(
+      `--${boundary}\r\ncontent-disposition: form-data; name="key"\r\n\r\n4/20260101/abc-a.bin\r\n` +
+        `--${boundary}\r\ncontent-disposition: form-data; name="token"\r\n\r\n${Date.now() + 60_000}.forged\r\n` +
+        `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="a.bin"\r\n\r\n`,
+    );
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const chunk = Buffer.alloc(1024 * 1024);
+    const memoryBefore = process.memoryUsage().arrayBuffers;
+    const outcome = await new Promise<{ status: number; sent: number }>((resolve) => {
+      let sent = 0;
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: srv.port,
+          method: 'POST',
+          path: '/media/form',
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + total + tail.length },
+        },
+        (res) => {
+          resolve({ status: res.statusCode ?? 0, sent });
+          req.destroy();
+        },
+      );
+      req.on('error', () => resolve({ status: -1, sent }));
+      req.write(head);
+      const pump = () => {
+        while (sent < total) {
+          sent += chunk.length;
+          if (!req.write(chunk)) return void req.once('drain', pump);
+        }
+        req.end(tail);
+      };
+      pump();
+    });
+    expect(outcome.status).toBe(403);
+    expect(outcome.sent).toBeLessThan(total / 4);
+    expect(process.memoryUsage().arrayBuffers - memoryBefore).toBeLessThan(32 * 1024 * 1024);
   });
 
   it('reports online state to watchers, leases locks and checks application signatures', async () => {

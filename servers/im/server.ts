@@ -39,6 +39,18 @@ const OPS: OpTable = Object.assign(Object.create(null), messageOps, groupOps, us
   'sync.pull': (({ ctx, me }, a) => pull(ctx, me, int(a.after, 0), int(a.max, 200))) as OpTable[string],
 });
 
+/** A frame is a JSON object with a text `t`; anything else is refused. */
+function parseFrame(text: string): Record<string, unknown> | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v) || typeof (v as { t?: unknown }).t !== 'string') return null;
+  return v as Record<string, unknown>;
+}
+
 function pull(ctx: Ctx, uid: string, after: number, max: number) {
   const n = Math.min(Math.max(max, 1), 1000);
   const rows = ctx.db
@@ -124,19 +136,21 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
     let session: Session | null = null;
     const helloTimer = setTimeout(() => ws.close(Close.TOKEN, 'no hello'), 10_000);
     ws.on('message', (data) => {
-      let msg: Record<string, unknown>;
+      const msg = parseFrame(String(data));
+      // A frame that is not a JSON object is a broken or hostile peer: that socket goes, nothing else.
+      if (!msg) return ws.close(Close.BAD_FRAME, 'bad frame');
       try {
-        msg = JSON.parse(String(data));
-      } catch {
-        return;
+        if (!session) {
+          clearTimeout(helloTimer);
+          session = hello(ws, msg);
+          return;
+        }
+        if (msg.t === 'req') handleReq(session, msg);
+        else if (msg.t === 'ping') frame(session, { t: 'pong' });
+      } catch (e) {
+        log(`frame failed: ${(e as Error).message}`);
+        ws.close(Close.SERVER_ERROR, 'server error');
       }
-      if (!session) {
-        clearTimeout(helloTimer);
-        session = hello(ws, msg);
-        return;
-      }
-      if (msg.t === 'req') handleReq(session, msg);
-      else if (msg.t === 'ping') frame(session, { t: 'pong' });
     });
     ws.on('close', () => {
       clearTimeout(helloTimer);

@@ -5,7 +5,7 @@ import { createCipheriv, createDecipheriv, randomBytes, randomUUID } from 'node:
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { isAbsolute, relative, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from '../listen';
 
 export const VRK_PATHS = [
   '/register',
@@ -171,12 +171,9 @@ export async function startVrkLocal(opts: VrkLocalOptions = {}): Promise<Running
       json(res, 500, { code: 500, msg: (err as Error).message });
     }
   });
-  await new Promise<void>((ok, bad) => {
-    server.once('error', bad);
-    server.listen(opts.port ?? 7688, '127.0.0.1', () => ok());
-  });
+  const port = await listenOnLoopback(server, opts.port ?? 7688);
   return Object.assign(state, {
-    port: (server.address() as AddressInfo).port,
+    port,
     close: () =>
       new Promise<void>((ok) => {
         for (const r of hanging) r.destroy();

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { sync, invoke } from '../../src/ipc/channels/define';
+import { sync, invoke, type AnyChannel } from '../../src/ipc/channels/define';
 import type { ShellWindow } from '../types';
 import { BridgeHub, newToken } from './hub';
 
-const table: Record<string, any> = { ask: sync(), req: invoke(), 'shared-obj-get': sync() };
+const table: Record<string, AnyChannel> = { ask: sync(), req: invoke(), 'shared-obj-get': sync() };
 const lookup = (n: unknown) =>
   typeof n === 'string' && Object.prototype.hasOwnProperty.call(table, n) ? { name: n, ...table[n] } : undefined;
 const fakeWindow = (id: number) => ({ id, name: '', isDestroyed: () => false }) as unknown as ShellWindow;

@@ -6,7 +6,8 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { createLogger } from '../../src/common/logger';
 import { lookupChannel, type AnyChannel } from '../../src/ipc/channels';
-import type { BridgeEndpoint, SyncAnswer } from '../pageServer/server';
+import { BRIDGE_CLOSE, type SyncAnswer } from '../../src/ipc/bridgeProtocol';
+import type { BridgeEndpoint } from '../pageServer/server';
 import type { ChannelHub, ChannelSender, InvokeHandler, SendHandler, ShellWindow, SyncHandler } from '../types';
 import { encodeJson, parsePageMessage, type HostMessage, type PageMessage } from './protocol';
 
@@ -53,7 +54,7 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
     if (!port) return;
     this.ports.delete(id);
     this.byToken.delete(port.token.toString());
-    port.socket?.close(1000, 'window closed');
+    port.socket?.close(BRIDGE_CLOSE.normal, 'window closed');
     port.queue = [];
   }
 
@@ -200,7 +201,7 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
     let port: Port | undefined;
     const helloTimer = setTimeout(() => {
       log.warn('closed a bridge socket that never said hello');
-      ws.close(4401, 'no hello');
+      ws.close(BRIDGE_CLOSE.noHello, 'no hello');
     }, HELLO_TIMEOUT_MS);
     ws.on('error', (e) => log.warn('bridge socket error', e.message));
     ws.on('close', () => {
@@ -222,7 +223,7 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
         if (!p) {
           log.warn(msg.t === 'hello' ? 'refused a bridge socket with a wrong token' : 'refused a bridge message before hello');
           clearTimeout(helloTimer);
-          ws.close(4403, 'refused');
+          ws.close(BRIDGE_CLOSE.refused, 'refused');
           return;
         }
         clearTimeout(helloTimer);
@@ -230,7 +231,7 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
         // A reloaded page replaces its window's previous socket.
         const old = port.socket;
         port.socket = ws;
-        if (old && old !== ws) old.close(1000, 'replaced');
+        if (old && old !== ws) old.close(BRIDGE_CLOSE.normal, 'replaced');
         ws.send(encodeJson({ t: 'ready', windowId: port.window.id } satisfies HostMessage));
         for (const frame of port.queue.splice(0)) ws.send(frame);
         return;

@@ -1,41 +1,29 @@
-// Messages on a window's bridge socket. Pages speak first with `hello` and their token; the
-// host answers nothing to a socket until the token names a live window.
+// The host's codec of the bridge messages (src/ipc/bridgeProtocol.ts declares them): JSON out,
+// and every page message checked for its shape before the hub looks at it.
+import type { PageMessage } from '../../src/ipc/bridgeProtocol';
 
-export type PageMessage =
-  | { t: 'hello'; token: string }
-  | { t: 'send'; ch: string; args: unknown[] }
-  | { t: 'invoke'; id: number; ch: string; args: unknown[] }
-  | { t: 'report'; kind: 'focus' | 'blur' | 'visibility' | 'resize'; visible?: boolean; width?: number; height?: number };
-
-export type HostMessage =
-  | { t: 'ready'; windowId: number }
-  | { t: 'event'; ch: string; from: number; args: unknown[] }
-  | { t: 'result'; id: number; ok: true; value: unknown }
-  | { t: 'result'; id: number; ok: false; error: string };
+export type { HostMessage, PageMessage } from '../../src/ipc/bridgeProtocol';
 
 /** JSON with 64-bit integers as decimal text, which is how they cross every boundary. */
 export function encodeJson(value: unknown): string {
   return JSON.stringify(value, (_k, v) => (typeof v === 'bigint' ? v.toString() : v));
 }
 
+const REPORT_KINDS: unknown[] = ['focus', 'blur', 'visibility', 'resize'];
+
 export function parsePageMessage(text: string): PageMessage | null {
-  let m: any;
+  let parsed: unknown;
   try {
-    m = JSON.parse(text);
+    parsed = JSON.parse(text);
   } catch {
     return null;
   }
-  if (!m || typeof m !== 'object' || typeof m.t !== 'string') return null;
-  switch (m.t) {
-    case 'hello':
-      return typeof m.token === 'string' ? m : null;
-    case 'send':
-      return typeof m.ch === 'string' && Array.isArray(m.args) ? m : null;
-    case 'invoke':
-      return typeof m.ch === 'string' && Array.isArray(m.args) && Number.isSafeInteger(m.id) ? m : null;
-    case 'report':
-      return ['focus', 'blur', 'visibility', 'resize'].includes(m.kind) ? m : null;
-    default:
-      return null;
-  }
+  if (!parsed || typeof parsed !== 'object') return null;
+  const m = parsed as Record<string, unknown>;
+  const valid =
+    (m.t === 'hello' && typeof m.token === 'string') ||
+    (m.t === 'send' && typeof m.ch === 'string' && Array.isArray(m.args)) ||
+    (m.t === 'invoke' && typeof m.ch === 'string' && Array.isArray(m.args) && Number.isSafeInteger(m.id)) ||
+    (m.t === 'report' && REPORT_KINDS.includes(m.kind));
+  return valid ? (m as PageMessage) : null;
 }

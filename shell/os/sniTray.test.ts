@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import { DBusConnection } from './dbus/connection';
 import { plain, Variant } from './dbus/wire';
-import { startTestBus, type TestBus } from './dbus/testDaemon';
+import { startTestBus, type TestBus } from './dbus/testing/testDaemon';
 import { MENU_PATH, pngToPixmap, SNI_INTERFACE, SNI_PATH, SniTrayProvider } from './sniTray';
 import type { TrayPoint } from './tray';
 

@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { sync } from '../../src/ipc/channels/define';
+import { sync, type AnyChannel } from '../../src/ipc/channels/define';
 import { BridgeHub, newToken } from '../bridge/hub';
 import type { ShellWindow } from '../types';
 import { PageServer, TOKEN_HEADER } from './server';
 
-const table: Record<string, any> = { ask: sync() };
+const table: Record<string, AnyChannel> = { ask: sync() };
 const lookup = (n: unknown) =>
   typeof n === 'string' && Object.prototype.hasOwnProperty.call(table, n) ? { name: n, ...table[n] } : undefined;
 

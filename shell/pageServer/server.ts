@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { createLogger } from '../../src/common/logger';
+import { BRIDGE_SOCKET_PATH, BRIDGE_TOKEN_HEADER, SYNC_PATH_PREFIX, type SyncAnswer } from '../../src/ipc/bridgeProtocol';
 import { encodeJson } from '../bridge/protocol';
 import { FILE_ROUTES, bundlePath, mimeType, parseRange, resolveAllowedFile } from './fileRoutes';
 
@@ -17,13 +18,10 @@ const FILE_ROUTE_HEADERS = { 'content-security-policy': 'sandbox allow-scripts a
 
 const log = createLogger('页面服务');
 
-export const SYNC_PREFIX = '/__sync/';
-export const SOCKET_PATH = '/__bridge';
 export const LAUNCHER_PATH = '/__launcher';
-export const TOKEN_HEADER = 'x-bridge-token';
+/** Node gives incoming header names in lower case. */
+export const TOKEN_HEADER = BRIDGE_TOKEN_HEADER.toLowerCase();
 const MAX_SYNC_BODY = 8 * 1024 * 1024;
-
-export type SyncAnswer = { ok: true; value: unknown } | { ok: false; error: string; status?: number };
 
 /** What the bridge routes hand to the channel hub; the hub checks tokens and channels. */
 export interface BridgeEndpoint {
@@ -69,7 +67,7 @@ export class PageServer {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
     server.on('upgrade', (req, socket, head) => {
       const path = (req.url ?? '').split('?')[0];
-      const refusal = path === SOCKET_PATH ? this.refusal(req, true) : 'no such socket';
+      const refusal = path === BRIDGE_SOCKET_PATH ? this.refusal(req, true) : 'no such socket';
       if (refusal) {
         log.warn('refused a bridge socket:', refusal);
         socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
@@ -133,7 +131,7 @@ export class PageServer {
       res.writeHead(421, { 'content-type': 'text/plain' }).end('misdirected request');
       return;
     }
-    if (path.startsWith(SYNC_PREFIX)) return this.syncRoute(req, res, path.slice(SYNC_PREFIX.length));
+    if (path.startsWith(SYNC_PATH_PREFIX)) return this.syncRoute(req, res, path.slice(SYNC_PATH_PREFIX.length));
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;

@@ -9,6 +9,8 @@ import type {
   ChannelSender,
   CloseEvent,
   DownloadItem,
+  InterceptedRequest,
+  InterceptedResponse,
   InvokeHandler,
   Rect,
   RequestHooks,
@@ -44,6 +46,8 @@ export class FakeWindow extends EventEmitter implements ShellWindow {
   devToolsOpened = 0;
   bounds: Rect;
   minimumSize: { width: number; height: number } | null = null;
+  /** Set by `setContentSize` (the page area without the frame). */
+  contentSize: { width: number; height: number } | null = null;
   /** Every host event sent to this window, in order. */
   readonly sent: SentEvent[] = [];
   /** Every address loaded, in order. */
@@ -157,6 +161,9 @@ export class FakeWindow extends EventEmitter implements ShellWindow {
   async setMinimumSize(width: number, height: number): Promise<void> {
     this.minimumSize = { width, height };
   }
+  async setContentSize(width: number, height: number): Promise<void> {
+    this.contentSize = { width, height };
+  }
   async center(): Promise<void> {}
   async setOpacity(opacity: number): Promise<void> {
     this.opacity = opacity;
@@ -179,9 +186,12 @@ export class FakeWindow extends EventEmitter implements ShellWindow {
   async openDevTools(): Promise<void> {
     this.devToolsOpened++;
   }
-  /** Runs the close listeners like a click on the window's close button. */
   async close(): Promise<void> {
-    if (this.destroyed) return;
+    this.userClose();
+  }
+  /** A click on the window's close button: runs the close listeners; true when the window closed. */
+  userClose(): boolean {
+    if (this.destroyed) return false;
     let prevented = false;
     const ev: CloseEvent = {
       preventDefault: () => {
@@ -192,7 +202,9 @@ export class FakeWindow extends EventEmitter implements ShellWindow {
       },
     };
     this.emit('close', ev);
-    if (!prevented) await this.destroy();
+    if (prevented) return false;
+    void this.destroy();
+    return true;
   }
   async destroy(): Promise<void> {
     if (this.destroyed) return;
@@ -244,6 +256,8 @@ export class FakeHub implements ChannelHub {
   readonly syncHandlers = new Map<string, SyncHandler>();
   /** Every broadcast, in order. */
   readonly broadcasts: SentEvent[] = [];
+  /** Every event the host sent to one window, in order. */
+  readonly directed: Array<SentEvent & { window: ShellWindow }> = [];
   /** Check page calls against the channel table (on by default). */
   checkTable = true;
 
@@ -254,12 +268,9 @@ export class FakeHub implements ChannelHub {
     list.push(handler);
     this.listeners.set(channel, list);
     return () => {
-      const l = this.listeners.get(channel);
-      if (l)
-        this.listeners.set(
-          channel,
-          l.filter((h) => h !== handler),
-        );
+      const rest = (this.listeners.get(channel) ?? []).filter((h) => h !== handler);
+      if (rest.length) this.listeners.set(channel, rest);
+      else this.listeners.delete(channel);
     };
   }
   handle(channel: string, handler: InvokeHandler): () => void {
@@ -277,6 +288,7 @@ export class FakeHub implements ChannelHub {
     for (const w of this.windows()) if (!w.isDestroyed()) w.send(channel, ...payload);
   }
   sendTo(window: ShellWindow, channel: string, ...payload: unknown[]): void {
+    this.directed.push({ window, channel, payload });
     window.send(channel, ...payload);
   }
 
@@ -336,12 +348,17 @@ export class FakeSharedObj implements SharedObjStore {
   }
 }
 
+type InterceptHandler = Parameters<RequestHooks['interceptRequests']>[1];
+type RewriteHandler = Parameters<RequestHooks['rewriteResponseHeaders']>[1];
+
 export class FakeRequestHooks implements RequestHooks {
   /** Every call, by operation name, in order. */
   readonly calls: Array<{ op: string; args: unknown[] }> = [];
+  private interceptors: Array<{ pattern: string; handler: InterceptHandler }> = [];
+  private rewriters: Array<{ pattern: string; handler: RewriteHandler }> = [];
   extraHeaders: Record<string, string> = {};
   userAgent = '';
-  readonly cookies: Array<{ url: string; name: string; value: string; domain?: string; path?: string }> = [];
+  readonly cookies: Array<Parameters<RequestHooks['setCookie']>[0]> = [];
   private record(op: string, args: unknown[]): void {
     this.calls.push({ op, args });
   }
@@ -353,15 +370,47 @@ export class FakeRequestHooks implements RequestHooks {
     this.record('setUserAgent', [userAgent]);
     this.userAgent = userAgent;
   }
-  async interceptRequests(urlPattern: string, handler: unknown): Promise<() => void> {
+  /** The argument lists of every call of one operation, in order. */
+  callsOf(op: string): unknown[][] {
+    return this.calls.filter((c) => c.op === op).map((c) => c.args);
+  }
+  async interceptRequests(urlPattern: string, handler: InterceptHandler): Promise<() => void> {
     this.record('interceptRequests', [urlPattern, handler]);
-    return () => {};
+    const entry = { pattern: urlPattern, handler };
+    this.interceptors.push(entry);
+    return () => {
+      this.interceptors = this.interceptors.filter((e) => e !== entry);
+    };
   }
-  async rewriteResponseHeaders(urlPattern: string, handler: unknown): Promise<() => void> {
+  async rewriteResponseHeaders(urlPattern: string, handler: RewriteHandler): Promise<() => void> {
     this.record('rewriteResponseHeaders', [urlPattern, handler]);
-    return () => {};
+    const entry = { pattern: urlPattern, handler };
+    this.rewriters.push(entry);
+    return () => {
+      this.rewriters = this.rewriters.filter((e) => e !== entry);
+    };
   }
-  async setCookie(cookie: { url: string; name: string; value: string; domain?: string; path?: string }): Promise<boolean> {
+  /** Runs a request through the interceptors as the browser would; null lets it pass. */
+  async request(req: Partial<InterceptedRequest> & { url: string }): Promise<Awaited<ReturnType<InterceptHandler>>> {
+    const full: InterceptedRequest = { method: 'GET', headers: {}, resourceType: 'Script', ...req };
+    for (const { pattern, handler } of this.interceptors) {
+      if (!matchesPattern(pattern, full.url)) continue;
+      const answer = await handler(full);
+      if (answer) return answer;
+    }
+    return null;
+  }
+  /** Runs a response through the header rewriters; the first rewrite that applies, or null. */
+  respond(res: Partial<InterceptedResponse> & { url: string }): Array<{ name: string; value: string }> | null {
+    const full: InterceptedResponse = { method: 'GET', headers: {}, resourceType: 'Script', status: 200, responseHeaders: [], ...res };
+    for (const { pattern, handler } of this.rewriters) {
+      if (!matchesPattern(pattern, full.url)) continue;
+      const headers = handler(full);
+      if (headers) return headers;
+    }
+    return null;
+  }
+  async setCookie(cookie: Parameters<RequestHooks['setCookie']>[0]): Promise<boolean> {
     this.record('setCookie', [cookie]);
     this.cookies.push(cookie);
     return true;
@@ -375,6 +424,15 @@ export class FakeRequestHooks implements RequestHooks {
   async clearStorage(origin: string, storageTypes?: string[]): Promise<void> {
     this.record('clearStorage', [origin, storageTypes]);
   }
+}
+
+/** A URL pattern of the request hooks: "*" stands for any run of characters. */
+function matchesPattern(pattern: string, url: string): boolean {
+  const re = pattern
+    .split('*')
+    .map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+    .join('.*');
+  return new RegExp('^' + re + '$').test(url);
 }
 
 export interface FakeShellOptions {

@@ -1,7 +1,16 @@
 // Injected by the host before any page script runs, into the top frame of its own page windows
 // only. It defines `window.hostBridge` (and the live `sharedObj`) on top of the window's bridge
 // socket and the synchronous route. The window's token stays inside this closure.
-import type { BridgeEvent, BridgeListener, HostBridge } from '../../src/ipc/bridge';
+import type { HostBridge } from '../../src/ipc/bridge';
+import { bridgeListeners } from '../../src/ipc/bridgeListeners';
+import {
+  BRIDGE_CLOSE,
+  BRIDGE_SOCKET_PATH,
+  BRIDGE_TOKEN_HEADER,
+  SYNC_PATH_PREFIX,
+  type HostMessage,
+  type SyncAnswer,
+} from '../../src/ipc/bridgeProtocol';
 import { installGlobalApi } from './globalApi';
 
 export interface BridgeConfig {
@@ -13,11 +22,6 @@ export interface BridgeConfig {
 }
 
 declare const __BRIDGE_CONFIG__: BridgeConfig;
-
-type HostMessage =
-  | { t: 'ready'; windowId: number }
-  | { t: 'event'; ch: string; from: number; args: unknown[] }
-  | { t: 'result'; id: number; ok: boolean; value?: unknown; error?: string };
 
 export function installHostBridge(cfg: BridgeConfig, win: Window & typeof globalThis = window): HostBridge | undefined {
   // `location.origin` is the address's origin; `origin` is the document's. They differ for a
@@ -33,8 +37,8 @@ export function installHostBridge(cfg: BridgeConfig, win: Window & typeof global
   const parse = JSON.parse;
   const warn = win.console.warn.bind(win.console);
 
-  const listeners = new Map<string, BridgeListener[]>();
-  const pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
+  const listeners = bridgeListeners();
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   let outbox: string[] = [];
   let socket: WebSocket | null = null;
   let ready = false;
@@ -42,24 +46,18 @@ export function installHostBridge(cfg: BridgeConfig, win: Window & typeof global
   let retries = 0;
   let stopped = false;
 
+  // A listener's error is thrown again on its own turn: the others still hear the event.
   function emit(ch: string, from: number, args: unknown[]): void {
-    const list = listeners.get(ch);
-    if (!list?.length) return;
-    const event: BridgeEvent = { channel: ch, senderId: from };
-    for (const l of list.slice()) {
-      try {
-        l(event, ...args);
-      } catch (e) {
-        win.setTimeout(() => {
-          throw e;
-        });
-      }
-    }
+    listeners.emit(ch, from, args, (e) =>
+      win.setTimeout(() => {
+        throw e;
+      }),
+    );
   }
 
   function connect(): void {
     ready = false;
-    const ws = new Socket(cfg.origin.replace(/^http/, 'ws') + '/__bridge');
+    const ws = new Socket(cfg.origin.replace(/^http/, 'ws') + BRIDGE_SOCKET_PATH);
     socket = ws;
     ws.onopen = () => ws.send(stringify({ t: 'hello', token: cfg.token }));
     ws.onmessage = (ev) => {
@@ -93,7 +91,7 @@ export function installHostBridge(cfg: BridgeConfig, win: Window & typeof global
       for (const p of pending.values()) p.reject(new Error('bridge closed'));
       pending.clear();
       // Refused or closed by the host: stay closed. Otherwise try again a few times.
-      if (stopped || ev.code === 4403 || ev.code === 1000 || retries >= 20) return;
+      if (stopped || ev.code === BRIDGE_CLOSE.refused || ev.code === BRIDGE_CLOSE.normal || retries >= 20) return;
       retries++;
       win.setTimeout(connect, Math.min(2000, 100 * retries));
     };
@@ -107,11 +105,11 @@ export function installHostBridge(cfg: BridgeConfig, win: Window & typeof global
 
   function sendSync<T>(channel: string, ...args: unknown[]): T {
     const xhr = new XHR();
-    xhr.open('POST', `/__sync/${encodeURIComponent(channel)}`, false);
+    xhr.open('POST', SYNC_PATH_PREFIX + encodeURIComponent(channel), false);
     xhr.setRequestHeader('Content-Type', 'application/json');
-    xhr.setRequestHeader('X-Bridge-Token', cfg.token);
+    xhr.setRequestHeader(BRIDGE_TOKEN_HEADER, cfg.token);
     xhr.send(stringify(args));
-    let r: { ok: boolean; value?: T; error?: string };
+    let r: SyncAnswer;
     try {
       r = parse(xhr.responseText);
     } catch {
@@ -129,31 +127,15 @@ export function installHostBridge(cfg: BridgeConfig, win: Window & typeof global
     invoke<T>(channel: string, ...args: unknown[]) {
       return new Promise<T>((resolve, reject) => {
         const id = nextId++;
-        pending.set(id, { resolve, reject });
+        pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
         post({ t: 'invoke', id, ch: channel, args });
       });
     },
     sendSync,
-    on(channel, listener) {
-      const list = listeners.get(channel) ?? [];
-      list.push(listener);
-      listeners.set(channel, list);
-    },
-    once(channel, listener) {
-      const wrapped: BridgeListener = (e, ...p) => {
-        bridge.removeListener(channel, wrapped);
-        listener(e, ...p);
-      };
-      bridge.on(channel, wrapped);
-    },
-    removeListener(channel, listener) {
-      const list = listeners.get(channel);
-      const i = list ? list.indexOf(listener) : -1;
-      if (i >= 0) list!.splice(i, 1);
-    },
-    removeAllListeners(channel) {
-      listeners.delete(channel);
-    },
+    on: listeners.on,
+    once: listeners.once,
+    removeListener: listeners.removeListener,
+    removeAllListeners: listeners.removeAllListeners,
     sharedObj: sharedObjProxy(sendSync),
   };
 

@@ -10,9 +10,10 @@ import { MessageConfig } from '@/cvt/messages/messageConfig';
 import { MessageContentType } from '@/cvt/messages/messageContentType';
 import { MessageStatus } from '@/cvt/messages/messageStatus';
 import { PersistFlag } from '@/cvt/messages/persistFlag';
+import { PRODUCT_NAME } from '@/common/product';
 import type { ActionContext } from './ctx';
 
-export const APP_TITLE = '青岚邮箱';
+export const APP_TITLE = PRODUCT_NAME;
 export const TITLE_BLINK_MS = 1000;
 export const ZERO_BADGE_DELAY_MS = 100;
 const SILENT_LINES = new Set([101, 106, 107, 108, 33333]);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEVICE_ID_CASES } from '@/common/testing/deviceIdCases';
 import { createVrkActions, initialVrkMisc, isValidDeviceId, type VrkStoreDeps } from './vrk';
 import { OTPManager } from '@/ui/util/otpManager';
 import { generateSM3HOTP } from '@/ui/util/crypto/sm3-otp';
@@ -149,18 +150,7 @@ describe('zero-trust fields and immediate actions', () => {
     expect(actions.initVrkConnectTimer('u', () => {})).toBeNull();
   });
 
-  it.each([
-    ['00000000-0000-0000-0000-000000000000', false],
-    [' null ', false],
-    ['UNDEFINED', false],
-    ['ffff-FFFF', false],
-    [' - - ', false],
-    ['', false],
-    [undefined, false],
-    ['0--0', true],
-    ['00FF-0F', true],
-    ['AB12', true],
-  ])('isValidDeviceId(%j) → %s', (id, expected) => {
+  it.each(DEVICE_ID_CASES)('isValidDeviceId(%j) → %s', (id, expected) => {
     expect(isValidDeviceId(id)).toBe(expected);
   });
 });

@@ -53,14 +53,8 @@ export interface VrkConfigure {
   [other: string]: unknown;
 }
 
-/** Any text except empties, runs of 0 or F in dash groups, dashes and blanks, "undefined", "null". */
-export function isValidDeviceId(id: unknown): boolean {
-  if (typeof id !== 'string' || id === '') return false;
-  const t = id.trim();
-  if (!t) return false;
-  if (/^0+(-0+)*$/.test(t) || /^[fF]+(-[fF]+)*$/.test(t) || /^[\s-]+$/.test(t)) return false;
-  return !/^(undefined|null)$/i.test(t);
-}
+/** The device-id check beside the store, shared with the host's device-id walk. */
+export { isValidDeviceId } from '@/common/deviceId';
 
 const orNull = <T>(v: T) => (v === undefined || v === null || (v as unknown) === '' ? null : v);
 

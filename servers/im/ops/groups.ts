@@ -2,6 +2,7 @@ import { Code, fail } from '../codes.js';
 import { type Args, type Ctx, type OpContext, type OpTable, int, intList, str, strList } from '../context.js';
 import { randomId } from '../ids.js';
 import { groupRecord, memberIds, memberRecords, memberType } from '../records.js';
+import { conversationAccess } from '../visibility.js';
 import { Flag, postMessage } from './messages.js';
 
 const MemberType = { NORMAL: 0, MANAGER: 1, OWNER: 2, MUTED: 3, REMOVED: 4, ALLOWED: 5 } as const;
@@ -26,6 +27,21 @@ function roleOf(ctx: Ctx, gid: string, uid: string): number {
 
 const isManager = (t: number) => t === MemberType.OWNER || t === MemberType.MANAGER;
 
+/** More lines than any client uses; a request never makes more notices than this. */
+const MAX_NOTICE_LINES = 8;
+
+/**
+ * The lines a change notice goes to: of those asked (line 0 when none are given), each once, only
+ * line 0 and lines the group already has messages on, and no more than a few. A long list from a
+ * client must not turn into that many stored messages.
+ */
+function noticeLines(ctx: Ctx, gid: string, asked: unknown): number[] {
+  if (!Array.isArray(asked)) return [0];
+  const wanted = [...new Set(intList(asked).filter((l) => l >= 0))].slice(0, MAX_NOTICE_LINES);
+  const used = ctx.db.prepare('SELECT 1 FROM messages WHERE ctype = 1 AND pairkey = ? AND cline = ? LIMIT 1');
+  return wanted.filter((line) => line === 0 || !!used.get(gid, line));
+}
+
 /**
  * Writes the notice of a change on each requested line. A client's own notice is taken only when its
  * type fits the operation; its operator and group are overwritten with the truth.
@@ -39,7 +55,7 @@ function notify(
   dflt: Record<string, unknown> | null,
   alsoTo: string[] = [],
 ): void {
-  const lines = Array.isArray(a.lines) ? intList(a.lines) : [0];
+  const lines = noticeLines(ctx, gid, a.lines);
   let payload: Record<string, unknown> | null = null;
   const given = a.notify;
   if (given && typeof given === 'object' && !Array.isArray(given) && allowed.includes(int((given as Args).type, -1))) {
@@ -284,7 +300,7 @@ export const groupOps: OpTable = {
 
   'group.members': ({ ctx, me }, a) => {
     const gid = str(a.gid);
-    if (memberType(ctx.db, gid, me) === null) fail(Code.NOT_MEMBER);
+    conversationAccess(ctx, me, { type: 1, target: gid, line: 0 });
     return { gid, members: memberRecords(ctx.db, gid) };
   },
 

@@ -1,6 +1,7 @@
 import { Code, fail } from '../codes.js';
 import { type Args, type Ctx, type OpTable, type Session, int, intList, str, strList } from '../context.js';
 import { memberIds, memberType, pairKey } from '../records.js';
+import { conversationAccess, readablePage, reader, secretPeers } from '../visibility.js';
 
 export interface Conv {
   type: number;
@@ -92,13 +93,6 @@ function privateChatClosed(ctx: Ctx, sender: string, target: string): boolean {
   return shared.length > 0 && shared.every((r) => r.privateChat === 1 && r.mine !== 1 && r.mine !== 2);
 }
 
-function secretPeers(ctx: Ctx, target: string): { a: string; b: string; state: number } | null {
-  return (
-    (ctx.db.prepare('SELECT a, b, state FROM secret_chats WHERE target = ?').get(target) as
-      { a: string; b: string; state: number } | undefined) ?? null
-  );
-}
-
 /** Who receives a message of `sender` in `conv` (the sender included, for the sender's other devices). */
 export function recipients(ctx: Ctx, sender: string, conv: Conv, to: string[], system: boolean): string[] {
   const db = ctx.db;
@@ -161,11 +155,33 @@ export interface PostOptions {
   system?: boolean;
   /** Extra receivers (e.g. members just removed still get the removal notice). */
   alsoTo?: string[];
+  /**
+   * The sending device's own id for the message. A send that comes again with the same id (a retry
+   * after a lost answer or a crash) gets the stored message's uid and time, and nothing is stored twice.
+   */
+  cid?: string;
+}
+
+/** A client message id: short and plain, since it is only ever compared. */
+export function parseCid(v: unknown): string | undefined {
+  if (v === undefined || v === null || v === '') return undefined;
+  if (typeof v !== 'string' || !/^[\w-]{1,64}$/.test(v)) fail(Code.BAD_ARGUMENT, 'cid');
+  return v;
+}
+
+function sentBefore(ctx: Ctx, sender: string, cid: string): { uid: string; ts: number } | undefined {
+  return ctx.db.prepare('SELECT CAST(uid AS TEXT) AS uid, ts FROM messages WHERE sender = ? AND cid = ?').get(sender, cid) as
+    { uid: string; ts: number } | undefined;
 }
 
 export function postMessage(ctx: Ctx, o: PostOptions): { uid: string; ts: number } {
   const to = o.to ?? [];
   const payload = cleanPayload(o.payload);
+  const cid = o.conv.type !== 2 && stored(o.flag) ? o.cid : undefined;
+  if (cid) {
+    const earlier = sentBefore(ctx, o.sender, cid);
+    if (earlier) return earlier;
+  }
   const uid = ctx.uids.next(ctx.now());
   const ts = ctx.now();
   const msg: WireMessage = { uid, conv: o.conv, from: o.sender, payload, ts, to, flag: o.flag };
@@ -186,10 +202,22 @@ export function postMessage(ctx: Ctx, o: PostOptions): { uid: string; ts: number
     if (stored(o.flag)) {
       ctx.db
         .prepare(
-          `INSERT INTO messages(uid, ctype, ctarget, cline, sender, pairkey, payload, ts, to_json, flag)
-        VALUES (?,?,?,?,?,?,?,?,?,?)`,
+          `INSERT INTO messages(uid, ctype, ctarget, cline, sender, pairkey, payload, ts, to_json, flag, cid)
+        VALUES (?,?,?,?,?,?,?,?,?,?,?)`,
         )
-        .run(BigInt(uid), o.conv.type, o.conv.target, o.conv.line, o.sender, key, JSON.stringify(payload), ts, JSON.stringify(to), o.flag);
+        .run(
+          BigInt(uid),
+          o.conv.type,
+          o.conv.target,
+          o.conv.line,
+          o.sender,
+          key,
+          JSON.stringify(payload),
+          ts,
+          JSON.stringify(to),
+          o.flag,
+          cid ?? null,
+        );
       if (payload.type === 5 && typeof payload.remoteMediaUrl === 'string') {
         const url = payload.remoteMediaUrl;
         const m = /\/media\/([^?]+)/.exec(url);
@@ -213,7 +241,9 @@ export function postMessage(ctx: Ctx, o: PostOptions): { uid: string; ts: number
           );
       }
     }
-    for (const u of users) ctx.inbox(u, 'msg', msg, u === o.sender ? o.origin?.clientId : undefined);
+    // The sender's own devices get the client id back, so the sending one knows its message.
+    const own = cid ? { ...msg, cid } : msg;
+    for (const u of users) ctx.inbox(u, 'msg', u === o.sender ? own : msg, u === o.sender ? o.origin?.clientId : undefined);
   })();
   return { uid, ts };
 }
@@ -256,47 +286,6 @@ function canModerate(ctx: Ctx, m: WireMessage, me: string): boolean {
   return false;
 }
 
-function canRead(ctx: Ctx, conv: Conv, me: string): { since: number } {
-  switch (conv.type) {
-    case 0:
-      return { since: 0 };
-    case 1: {
-      const r = ctx.db
-        .prepare(
-          `SELECT m.type, m.createDt, g.historyMessage FROM group_members m JOIN groups g ON g.gid = m.gid
-        WHERE m.gid = ? AND m.uid = ?`,
-        )
-        .get(conv.target, me) as { type: number; createDt: number; historyMessage: number } | undefined;
-      if (!r || r.type === 4) fail(Code.NOT_MEMBER);
-      return { since: r.historyMessage ? 0 : r.createDt };
-    }
-    case 3: {
-      const c = ctx.db.prepare('SELECT owner FROM channels WHERE cid = ?').get(conv.target) as { owner: string } | undefined;
-      if (!c) fail(Code.NOT_FOUND);
-      if (c.owner !== me && !ctx.db.prepare('SELECT 1 FROM channel_listeners WHERE cid = ? AND uid = ?').get(conv.target, me))
-        fail(Code.NOT_MEMBER);
-      return { since: 0 };
-    }
-    case 5: {
-      const s = secretPeers(ctx, conv.target);
-      if (!s || (s.a !== me && s.b !== me)) fail(Code.NOT_MEMBER);
-      return { since: 0 };
-    }
-    default:
-      return fail(Code.BAD_ARGUMENT);
-  }
-}
-
-function visibleTo(ctx: Ctx, m: WireMessage, me: string): boolean {
-  if (m.conv.type === 3) {
-    const c = ctx.db.prepare('SELECT owner FROM channels WHERE cid = ?').get(m.conv.target) as { owner: string } | undefined;
-    if (c?.owner === me) return true;
-    return m.from === me || (m.from === c?.owner && (m.to.length === 0 || m.to.includes(me)));
-  }
-  if (m.conv.type === 1 && m.to.length) return m.from === me || m.to.includes(me);
-  return true;
-}
-
 function clearedBefore(ctx: Ctx, me: string, type: number, key: string, line: number): bigint {
   const r = ctx.db
     .prepare('SELECT CAST(beforeUid AS TEXT) AS b FROM conv_clears WHERE uid = ? AND ctype = ? AND pairkey = ? AND cline = ?')
@@ -312,7 +301,26 @@ export const messageOps: OpTable = {
     const flag = int(a.flag, Flag.PERSIST);
     if (![0, 1, 3, 4].includes(flag)) fail(Code.BAD_ARGUMENT, 'flag');
     // The sender is the authenticated user of this session, whatever the payload claims.
-    return postMessage(ctx, { sender: me, conv, payload: a.payload as Record<string, unknown>, to: strList(a.to), flag, origin: session });
+    return postMessage(ctx, {
+      sender: me,
+      conv,
+      payload: a.payload as Record<string, unknown>,
+      to: strList(a.to),
+      flag,
+      origin: session,
+      cid: parseCid(a.cid),
+    });
+  },
+
+  // Which of these client ids the server holds a message of (a device that restarts mid-send asks).
+  'msg.lookup': ({ ctx, me }, a) => {
+    const cids = strList(a.cids).slice(0, 500);
+    const items: { cid: string; uid: string; ts: number }[] = [];
+    for (const cid of cids) {
+      const hit = sentBefore(ctx, me, cid);
+      if (hit) items.push({ cid, ...hit });
+    }
+    return { items };
   },
 
   'msg.recall': ({ ctx, me, session }, a) => {
@@ -369,36 +377,28 @@ export const messageOps: OpTable = {
 
   'msg.get': ({ ctx, me }, a) => {
     const m = loadMessage(ctx, str(a.uid));
-    if (!m) return { items: [] };
-    try {
-      canRead(ctx, m.conv.type === 0 && m.conv.target === me ? { ...m.conv, target: m.from } : m.conv, me);
-    } catch {
-      return { items: [] };
-    }
-    if (m.conv.type === 0 && m.from !== me && m.conv.target !== me) return { items: [] };
-    return { items: visibleTo(ctx, m, me) ? [m] : [] };
+    return { items: m && reader(ctx, me).canSee(m) ? [m] : [] };
   },
 
   'msg.history': ({ ctx, me }, a) => {
     const conv = parseConv(a.conv);
-    const { since } = canRead(ctx, conv, me);
+    const { since } = conversationAccess(ctx, me, conv);
     const key = pairKey(conv.type, me, conv.target);
     const count = Math.min(Math.max(int(a.count, 20), 1), 500);
     const before = /^\d{1,20}$/.test(str(a.beforeUid)) && str(a.beforeUid) !== '0' ? BigInt(str(a.beforeUid)) : (1n << 63n) - 1n;
     const types = intList(a.contentTypes);
     const floor = clearedBefore(ctx, me, conv.type, key, conv.line);
     const typeSql = types.length ? ` AND json_extract(payload, '$.type') IN (${types.map(() => '?').join(',')})` : '';
-    const rows = ctx.db
-      .prepare(
-        `${SELECT_MSG} WHERE ctype = ? AND pairkey = ? AND cline = ? AND uid < ? AND uid > ? AND ts >= ?${typeSql}
-      ORDER BY uid DESC LIMIT ?`,
-      )
-      .all(conv.type, key, conv.line, before, floor, since, ...types, count * 4) as Row[];
-    const items = rows
-      .map(rowToWire)
-      .filter((m) => visibleTo(ctx, m, me))
-      .slice(0, count)
-      .reverse();
+    const query = ctx.db.prepare(
+      `${SELECT_MSG} WHERE ctype = ? AND pairkey = ? AND cline = ? AND uid < ? AND uid > ? AND ts >= ?${typeSql}
+      ORDER BY uid DESC LIMIT ? OFFSET ?`,
+    );
+    const rule = reader(ctx, me);
+    const items = readablePage(
+      (limit, offset) => (query.all(conv.type, key, conv.line, before, floor, since, ...types, limit, offset) as Row[]).map(rowToWire),
+      (m) => rule.canSee(m),
+      count,
+    ).reverse();
     return { items };
   },
 

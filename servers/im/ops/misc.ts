@@ -3,6 +3,7 @@ import { Code, fail } from '../codes.js';
 import { type Ctx, type OpTable, int, str, strList } from '../context.js';
 import { randomId } from '../ids.js';
 import { channelRecord, chatroomRecord, memberIds, pairKey } from '../records.js';
+import { conversationAccess, readablePage, reader } from '../visibility.js';
 
 // ---- online state -------------------------------------------------------------------------
 
@@ -45,8 +46,10 @@ export function announceOnline(ctx: Ctx, uid: string) {
   }
 }
 
-function watchTargets(ctx: Ctx, type: number, targets: string[]): string[] {
-  if (type === 1) return [...new Set(targets.flatMap((g) => memberIds(ctx.db, g)))];
+function watchTargets(ctx: Ctx, me: string, type: number, targets: string[]): string[] {
+  // A group's member list is for its members only.
+  if (type === 1)
+    return [...new Set(targets.flatMap((g) => (conversationAccess(ctx, me, { type: 1, target: g, line: 0 }), memberIds(ctx.db, g))))];
   if (type === 0) return targets;
   return fail(Code.BAD_ARGUMENT, 'watch type');
 }
@@ -214,7 +217,7 @@ export const miscOps: OpTable = {
   // Online state.
   'online.watch': ({ ctx, me }, a) => {
     if (!ctx.cfg.onlineState) fail(Code.NOT_AUTHORISED);
-    const users = watchTargets(ctx, int(a.type, -1), strList(a.targets));
+    const users = watchTargets(ctx, me, int(a.type, -1), strList(a.targets));
     const until = ctx.now() + Math.max(1, int(a.duration, 1000)) * 1000;
     for (const u of users) {
       if (!ctx.mem.watches.has(u)) ctx.mem.watches.set(u, new Map());
@@ -223,7 +226,7 @@ export const miscOps: OpTable = {
     return { states: users.map((u) => onlineOf(ctx, u)) };
   },
   'online.unwatch': ({ ctx, me }, a) => {
-    for (const u of watchTargets(ctx, int(a.type, -1), strList(a.targets))) ctx.mem.watches.get(u)?.delete(me);
+    for (const u of watchTargets(ctx, me, int(a.type, -1), strList(a.targets))) ctx.mem.watches.get(u)?.delete(me);
     return {};
   },
 
@@ -352,6 +355,7 @@ interface FileRow {
   mkey: string;
   size: number;
   ts: number;
+  to_json: string | null;
 }
 
 function fileList(ctx: Ctx, me: string, a: Record<string, unknown>, mode: 'conv' | 'mine' | 'search' | 'searchMine') {
@@ -370,20 +374,24 @@ function fileList(ctx: Ctx, me: string, a: Record<string, unknown>, mode: 'conv'
   if (mode === 'conv' || (mode === 'search' && convArg)) {
     const type = int(convArg?.conversationType ?? convArg?.type, -1);
     const target = str(convArg?.target);
-    if (type === 1 && !ctx.db.prepare('SELECT 1 FROM group_members WHERE gid = ? AND uid = ?').get(target, me)) fail(Code.NOT_MEMBER);
+    const line = int(convArg?.line, 0);
+    // The files of a conversation are for those who may read it, as its history is.
+    conversationAccess(ctx, me, { type, target, line });
     where.push('f.ctype = ? AND f.pairkey = ? AND f.cline = ?');
-    params.push(type, pairKey(type, me, target), int(convArg?.line, 0));
+    params.push(type, pairKey(type, me, target), line);
     if (str(a.fromUser)) {
       where.push('f.sender = ?');
       params.push(str(a.fromUser));
     }
   }
   if (mode === 'search' && !convArg) {
-    // Only files of conversations the user takes part in.
+    // Only files of conversations the user takes part in; the rule below decides each one.
     where.push(
-      `(f.sender = ? OR (f.ctype = 0 AND f.ctarget = ?) OR (f.ctype = 1 AND f.ctarget IN (SELECT gid FROM group_members WHERE uid = ?)))`,
+      `(f.sender = ? OR (f.ctype = 0 AND f.ctarget = ?) OR (f.ctype = 1 AND f.ctarget IN (SELECT gid FROM group_members WHERE uid = ?))
+      OR (f.ctype = 3 AND f.ctarget IN (SELECT cid FROM channel_listeners WHERE uid = ? UNION SELECT cid FROM channels WHERE owner = ?))
+      OR (f.ctype = 5 AND f.ctarget IN (SELECT target FROM secret_chats WHERE a = ? OR b = ?)))`,
     );
-    params.push(me, me, me);
+    params.push(me, me, me, me, me, me, me);
   }
   if (mode === 'search' || mode === 'searchMine') {
     where.push("f.name LIKE ? ESCAPE '\\'");
@@ -391,12 +399,22 @@ function fileList(ctx: Ctx, me: string, a: Record<string, unknown>, mode: 'conv'
   }
   const order = ['f.uid DESC', 'f.uid ASC', 'f.size DESC, f.uid DESC', 'f.size ASC, f.uid DESC'][int(a.order, 0)] ?? 'f.uid DESC';
   const count = Math.min(Math.max(int(a.count, 20), 1), 200);
-  const rows = ctx.db
-    .prepare(
-      `SELECT CAST(f.uid AS TEXT) AS uid, f.sender, f.ctype, f.ctarget, f.cline, f.name, f.url, f.mkey, f.size, f.ts
-    FROM files f ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT ?`,
-    )
-    .all(...params, count) as FileRow[];
+  const query = ctx.db.prepare(
+    `SELECT CAST(f.uid AS TEXT) AS uid, f.sender, f.ctype, f.ctarget, f.cline, f.name, f.url, f.mkey, f.size, f.ts, m.to_json
+    FROM files f LEFT JOIN messages m ON m.uid = f.uid ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT ? OFFSET ?`,
+  );
+  const rule = reader(ctx, me);
+  const rows = readablePage(
+    (limit, offset) => query.all(...params, limit, offset) as FileRow[],
+    (r) =>
+      rule.canSee({
+        conv: { type: r.ctype, target: r.ctarget, line: r.cline },
+        from: r.sender,
+        to: r.to_json ? (JSON.parse(r.to_json) as string[]) : [],
+        ts: r.ts,
+      }),
+    count,
+  );
   const downloads = ctx.db.prepare('SELECT downloads FROM media WHERE key = ?');
   return {
     files: rows.map((r) => ({

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DBusConnection, socketPathsOf } from './connection';
 import { decodeMessage, encodeMessage, MessageType, plain, Variant } from './wire';
-import { startTestBus, type TestBus } from './testDaemon';
+import { startTestBus, type TestBus } from './testing/testDaemon';
 
 describe('wire format', () => {
   it('round-trips nested values with their alignment', () => {

@@ -9,7 +9,7 @@ import { MOD_CONTROL, MOD_SHIFT } from '../accelerator';
 import { FakeGlobalShortcuts } from '../shortcuts';
 import { X11Connection } from './connection';
 import { openGlobalShortcuts, X11GlobalShortcuts } from './globalShortcuts';
-import { startTestDisplay, type TestDisplay } from './testServer';
+import { startTestDisplay, type TestDisplay } from './testing/testServer';
 import { decodeKeyboardMapping, encodeGetKeyboardMapping, encodeGrabKey, encodeUngrabKey, keycodeOf, X11ErrorCode } from './wire';
 
 const run = promisify(execFile);

@@ -162,6 +162,26 @@ describe('connection', () => {
     expect(proto.callsOf('getGroupMembers')).toHaveLength(15);
   });
 
+  it('publishes no held-back connected status once the connection dropped meanwhile', () => {
+    vi.useFakeTimers({ now: 2_000_000_000_000 });
+    const { proto, impl, cvt, named } = client();
+    proto
+      .script('connect', 1)
+      .script('getMyFriendList', JSON.stringify(Array.from({ length: 2000 }, (_, i) => `f${i}`)))
+      .script('getConversationInfos', '[]');
+    cvt.connect('h', 80, 'me', 'tok');
+    proto.fire('connectionStatus', 1);
+    vi.advanceTimersByTime(1000);
+    proto.fire('connectionStatus', -1);
+    vi.advanceTimersByTime(10_000);
+    expect(named(EventType.ConnectionStatusChanged)).toEqual([[-1]]);
+    expect(impl.connectionStatus).toBe(-1);
+    // Back again: the status that is current now is published, and only once.
+    proto.fire('connectionStatus', 1);
+    vi.advanceTimersByTime(10_000);
+    expect(named(EventType.ConnectionStatusChanged)).toEqual([[-1], [1]]);
+  });
+
   it('ends the session on a key mismatch only after a first login', async () => {
     vi.useFakeTimers();
     const { proto, login } = client();

@@ -61,4 +61,16 @@ describe('FavItem', () => {
     fav.data = '%%%';
     expect(fav.toMessage().messageContent.constructor.name).toBe('UnknownMessageContent');
   });
+
+  it('a broken favourite forwards inside a composite as the unknown placeholder', () => {
+    const broken = Object.assign(new FavItem(), { favType: 11, title: '记录', data: '%%%', messageUid: '7' }).toMessage();
+    expect(broken.messageContent.encode()).toMatchObject({ type: 0 });
+    const forward = new CompositeMessageContent('转发');
+    forward.setMessages([broken]);
+    const copy = new CompositeMessageContent();
+    copy.decode(forward.encode());
+    expect(copy.messages.map((m) => [m.messageContent.constructor.name, m.messageContent.digest()])).toEqual([
+      ['UnknownMessageContent', '未知类型消息'],
+    ]);
+  });
 });

@@ -92,7 +92,10 @@ export class FavItem {
       content = this.buildContent();
     } catch (err) {
       log.warn('favourite content could not be rebuilt', err);
-      content = new UnknownMessageContent();
+      // With a payload of its own, so that forwarding it (inside a composite too) sends the unknown placeholder.
+      const placeholder = new MessagePayload();
+      placeholder.type = MessageContentType.Unknown;
+      content = new UnknownMessageContent(placeholder);
     }
     const msg = new Message(this.conversation, content);
     if (this.messageUid !== undefined && this.messageUid !== null && this.messageUid !== '') {

@@ -89,6 +89,7 @@ export class CvtImpl {
   isLogined = false;
   needPreloadDefaultData = false;
   eventEmitter: EventSink = { emit: () => false };
+  private heldStatus: ReturnType<typeof setTimeout> | null = null;
 
   readonly config: CvtConfig;
   readonly services: ImHostServices;
@@ -202,6 +203,9 @@ export class CvtImpl {
   // ---- connection status, gate input, events --------------------------------------------
 
   _onConnectionStatus(status: number): void {
+    // A status held back by the preload is stale once the library reports another one.
+    if (this.heldStatus) clearTimeout(this.heldStatus);
+    this.heldStatus = null;
     if (!this.isLogined && status === 1) this.isLogined = true;
     // A window that attached before the connection was up learns its user now.
     if (status === 1 && !this.userId) this.userId = this.proto.invoke('getCurrentUserId') ?? '';
@@ -209,7 +213,8 @@ export class CvtImpl {
       // One preload per window: a reconnection after a short network loss needs none.
       this.needPreloadDefaultData = false;
       const wait = this._preloadDefaultData();
-      setTimeout(() => {
+      this.heldStatus = setTimeout(() => {
+        this.heldStatus = null;
         this.connectionStatus = 1;
         this.emit(EventType.ConnectionStatusChanged, 1);
       }, wait);

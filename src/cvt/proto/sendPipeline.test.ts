@@ -226,6 +226,47 @@ describe('direct upload path', () => {
     expect(c.proto.last('updateMessageStatus')!.args).toEqual([21, MessageStatus.SendFailure]);
   });
 
+  it.each(['insertMessage', 'updateMessage'])(
+    'a failing host call %s ends the send in the failure callback, marked failed',
+    async (failing) => {
+      const c = client();
+      c.login();
+      c.proto.script('isSupportBigFilesUpload', true);
+      c.proto.script('insertMessage', (_conv: string, _me: string, payload: string) => stored(21, JSON.parse(payload)));
+      c.proto.script(failing, () => {
+        throw new Error('host call failed');
+      });
+      const cb = callbacks();
+      c.cvt.sendConversationMessage(
+        new Conversation(0, 'p', 0),
+        new FileMessageContent('/home/u/a.png'),
+        [],
+        cb.prepared,
+        cb.progress,
+        cb.success,
+        cb.fail,
+      );
+      await flush();
+      c.proto.last('getUploadMediaUrl')?.fns[0]('http://oss/put/k', 'http://oss/media/k', '', 2);
+      c.uploads[0]?.onDone(200);
+      await flush();
+      expect(cb.fail.mock.calls).toEqual([[-1]]);
+      expect(cb.success).not.toHaveBeenCalled();
+      if (failing !== 'insertMessage') expect(c.proto.last('updateMessageStatus')!.args).toEqual([21, MessageStatus.SendFailure]);
+    },
+  );
+
+  it('a failing host call in uploadMedia reaches the failure callback', async () => {
+    const c = client();
+    c.proto.script('isTcpShortLink', () => {
+      throw new Error('host call failed');
+    });
+    const fail = vi.fn();
+    c.cvt.uploadMedia('p.png', 'QUJD', 1, vi.fn(), fail);
+    await flush();
+    expect(fail).toHaveBeenCalledWith(-1);
+  });
+
   it('uploads only the Base64 part of a data URI on its own', async () => {
     const c = client();
     const ok = vi.fn();

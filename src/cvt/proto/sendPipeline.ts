@@ -51,6 +51,18 @@ function namedBlob(bytes: Uint8Array, name: string): Blob {
 
 const fileName = (b: Blob, fallback = 'file') => ((b as File).name as string | undefined) || fallback;
 
+/** A callback whose failure (a host call that throws, for one) ends in the failure callback rather than escaping. */
+function guarded<A extends unknown[]>(what: string, failCB: Fail | undefined, fn: (...args: A) => void): (...args: A) => void {
+  return (...args: A) => {
+    try {
+      fn(...args);
+    } catch (e) {
+      log.error(what, e);
+      failCB?.(-1);
+    }
+  };
+}
+
 export class SendPipeline {
   /** The running direct upload of each message, by message id; uploads without a message are not kept. */
   readonly uploadingMap = new Map<number, { abort(): void }>();
@@ -188,19 +200,50 @@ export class SendPipeline {
     failCB?: Fail,
   ): Promise<void> {
     const impl = this.impl;
-    const stored = impl.insertMessage(message.conversation, content, MessageStatus.Sending, false, toUsers ?? [], 0) as Message | undefined;
-    if (!stored) {
-      log.error('storing the message before its upload failed');
-      failCB?.(-1);
-      return;
-    }
-    impl.emit(EventType.SendMessage, stored);
-    preparedCB?.(stored.messageId, stored.timestamp);
+    let stored: Message | undefined;
+    let failed = false;
+    // Every failure of this path, a host call that throws included, ends the send once, marked failed.
     const fail = (code: number) => {
-      impl.updateMessageStatus(stored.messageId, MessageStatus.SendFailure);
-      stored.status = MessageStatus.SendFailure;
+      if (failed) return;
+      failed = true;
+      if (stored) {
+        stored.status = MessageStatus.SendFailure;
+        try {
+          impl.updateMessageStatus(stored.messageId, MessageStatus.SendFailure);
+        } catch (e) {
+          log.error('marking the message failed did not work', stored.messageId, e);
+        }
+      }
       failCB?.(code);
     };
+    try {
+      stored = impl.insertMessage(message.conversation, content, MessageStatus.Sending, false, toUsers ?? [], 0) as Message | undefined;
+      if (!stored) {
+        log.error('storing the message before its upload failed');
+        fail(-1);
+        return;
+      }
+      await this.uploadStored(stored, message, content, followUpUrl, fail, preparedCB, progressCB, successCB, failCB);
+    } catch (e) {
+      log.error('direct upload send failed', e);
+      fail(-1);
+    }
+  }
+
+  private async uploadStored(
+    stored: Message,
+    message: Message,
+    content: MediaMessageContent,
+    followUpUrl: boolean,
+    fail: (code: number) => void,
+    preparedCB?: Prepared,
+    progressCB?: Progress,
+    successCB?: Sent,
+    failCB?: Fail,
+  ): Promise<void> {
+    const impl = this.impl;
+    impl.emit(EventType.SendMessage, stored);
+    preparedCB?.(stored.messageId, stored.timestamp);
     let blob: Blob;
     try {
       const f = content.file;
@@ -228,13 +271,13 @@ export class SendPipeline {
       blob,
       content.mediaType,
       (sent: number, total: number) => progressCB?.(sent, total),
-      (remoteUrl: string) => {
+      guarded('sending the uploaded message failed', fail, (remoteUrl: string) => {
         const media = stored.messageContent as MediaMessageContent;
         media.remotePath = remoteUrl;
         impl.updateMessageContent(stored.messageId, media);
         this.sendSavedMessage(stored, 0, successCB, failCB);
         if (followUpUrl) impl.sendConversationMessage(message.conversation, new TextMessageContent(remoteUrl));
-      },
+      }),
       fail,
     );
   }
@@ -310,7 +353,7 @@ export class SendPipeline {
       name,
       mediaType,
       'application/octet-stream',
-      (uploadUrl: string, remoteUrl: string, _back: string, serverType: number) => {
+      guarded('starting the upload failed', failCB, (uploadUrl: string, remoteUrl: string, _back: string, serverType: number) => {
         let request: { method: 'POST' | 'PUT'; url: string; headers: Record<string, string>; body: FormData | Blob };
         if (Number(serverType) === 0) {
           // Built-in storage takes no direct upload; the send must not hang in "sending".
@@ -350,7 +393,7 @@ export class SendPipeline {
           onError: () => finish(false),
         });
         if (id !== 0 && !finished) this.uploadingMap.set(id, handle);
-      },
+      }),
       (code: number) => {
         // Without an upload address the send cannot go on: report it rather than stay "sending".
         log.error('getUploadMediaUrl failed', code);
@@ -361,6 +404,23 @@ export class SendPipeline {
 
   /** Upload of a file without a message (portraits, group pictures). */
   async uploadMedia(
+    fileName_: string,
+    fileOrData: unknown,
+    mediaType: number,
+    successCB?: Uploaded,
+    failCB?: Fail,
+    progressCB?: Progress,
+  ): Promise<void> {
+    try {
+      await this.uploadMediaOrFail(fileName_, fileOrData, mediaType, successCB, failCB, progressCB);
+    } catch (e) {
+      // A host call that fails ends in the failure callback, not in an unhandled rejection.
+      log.error('uploading the file failed', e);
+      failCB?.(-1);
+    }
+  }
+
+  private async uploadMediaOrFail(
     fileName_: string,
     fileOrData: unknown,
     mediaType: number,

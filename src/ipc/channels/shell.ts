@@ -1,6 +1,14 @@
 // Channels of the desktop shell itself: the live shared object and the window's own controls.
 import { event, send, sync, invoke } from './define';
 
+/** A window's state as its own controls see it. */
+export interface WindowControlState {
+  maximized: boolean;
+  minimized: boolean;
+  visible: boolean;
+  focused: boolean;
+}
+
 export const shellChannels = {
   /** Reads one field of the host's shared object (JSON value). */
   'shared-obj-get': sync<[key: string], unknown>(),
@@ -10,7 +18,7 @@ export const shellChannels = {
   'shared-obj-keys': sync<[], string[]>(),
   /** The asking window's own controls (the title bar and window facades use them). */
   'window-control': send<[op: string, ...args: unknown[]]>(),
-  'window-state': invoke<[], { maximized: boolean; minimized: boolean; visible: boolean; focused: boolean }>(),
+  'window-state': invoke<[], WindowControlState>(),
   /** The host reports this window's state changes (maximised, minimised, focus). */
-  'window-state-changed': event<[state: { maximized: boolean; minimized: boolean; visible: boolean; focused: boolean }]>(),
+  'window-state-changed': event<[state: WindowControlState]>(),
 } as const;

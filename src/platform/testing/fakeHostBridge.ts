@@ -1,6 +1,7 @@
 // A host bridge for tests: keeps `sharedObj` and the shared settings file in memory, records
 // one-way messages and requests, and lets a test emit host events.
-import type { BridgeEvent, BridgeListener, HostBridge } from '@/ipc/bridge';
+import type { HostBridge } from '@/ipc/bridge';
+import { bridgeListeners } from '@/ipc/bridgeListeners';
 
 export interface FakeHostBridge extends HostBridge {
   shared: Record<string, unknown>;
@@ -14,7 +15,7 @@ export interface FakeHostBridge extends HostBridge {
 }
 
 export function createFakeHostBridge(init: { shared?: Record<string, unknown>; settings?: Record<string, unknown> } = {}): FakeHostBridge {
-  const listeners = new Map<string, BridgeListener[]>();
+  const listeners = bridgeListeners();
   const shared: Record<string, unknown> = { ...(init.shared ?? {}) };
   const settings: Record<string, unknown> = { ...(init.settings ?? {}) };
   const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
@@ -63,32 +64,14 @@ export function createFakeHostBridge(init: { shared?: Record<string, unknown>; s
         }
       }
     },
-    on(channel, listener) {
-      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
-    },
-    once(channel, listener) {
-      const wrapped: BridgeListener = (e, ...p) => {
-        bridge.removeListener(channel, wrapped);
-        listener(e, ...p);
-      };
-      bridge.on(channel, wrapped);
-    },
-    removeListener(channel, listener) {
-      listeners.set(
-        channel,
-        (listeners.get(channel) ?? []).filter((l) => l !== listener),
-      );
-    },
-    removeAllListeners(channel) {
-      listeners.delete(channel);
-    },
+    on: listeners.on,
+    once: listeners.once,
+    removeListener: listeners.removeListener,
+    removeAllListeners: listeners.removeAllListeners,
     emit(channel, ...payload) {
-      const event: BridgeEvent = { channel, senderId: 0 };
-      for (const l of [...(listeners.get(channel) ?? [])]) l(event, ...payload);
+      listeners.emit(channel, 0, payload);
     },
-    listenerCount(channel) {
-      return (listeners.get(channel) ?? []).length;
-    },
+    listenerCount: listeners.count,
   };
   return bridge;
 }

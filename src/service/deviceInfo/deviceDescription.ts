@@ -1,5 +1,5 @@
 // The device description sent to the gateway and the mail server, and the field rules behind it.
-import { cmd, parseRegValue, regQuery, type CommandRunner } from './runner';
+import { cmd, parseRegValue, regQuery, type DeviceCommandRunner } from './runner';
 import { execWmicCommand, isInvalidModel, macModelName, readRegistryValue } from './deviceModel';
 
 export interface DeviceInfo {
@@ -55,7 +55,7 @@ export function mapUnameArch(out: string, platform: string): string | undefined 
   return undefined;
 }
 
-export async function getCPUArch(platform: string, run: CommandRunner, runtimeArch: string): Promise<string> {
+export async function getCPUArch(platform: string, run: DeviceCommandRunner, runtimeArch: string): Promise<string> {
   try {
     if (platform === 'win32') {
       const out = await run(cmd('wmic', ['os', 'get', 'OSArchitecture', '/value']));
@@ -74,7 +74,7 @@ export async function getCPUArch(platform: string, run: CommandRunner, runtimeAr
 
 const NT = 'HKLM\\SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion';
 
-export async function getOSType(platform: string, run: CommandRunner): Promise<string> {
+export async function getOSType(platform: string, run: DeviceCommandRunner): Promise<string> {
   if (platform === 'linux') return 'Linux';
   if (platform === 'darwin') return 'macOS';
   if (platform !== 'win32') return platform;
@@ -119,7 +119,7 @@ export function tryDecodeRawBytes(name: string): string | undefined {
   return undefined;
 }
 
-export async function getDeviceName(hostname: string, platform: string, run: CommandRunner): Promise<string> {
+export async function getDeviceName(hostname: string, platform: string, run: DeviceCommandRunner): Promise<string> {
   try {
     let name = hostname;
     if (!name) return 'Unknown';
@@ -145,7 +145,7 @@ export async function getDeviceName(hostname: string, platform: string, run: Com
 
 export async function getBrandName(
   platform: string,
-  run: CommandRunner,
+  run: DeviceCommandRunner,
   readText: (p: string) => Promise<string | undefined>,
 ): Promise<string> {
   if (platform === 'win32') {

@@ -2,7 +2,7 @@
 // (window storage, the shared settings file, commonConfig.json, and on Windows the registry).
 // The search takes the first usable value and writes it back to the other stores, so losing any one
 // store does not change the identifier.
-import { cmd, parseRegValue, regQuery, runWithRetry, secondLine, type CommandRunner } from './runner';
+import { cmd, parseRegValue, regQuery, runWithRetry, secondLine, type DeviceCommandRunner } from './runner';
 import { hmacSM3, toHex, utf8 } from '@/ui/util/crypto/sm3';
 
 const UUID_RE = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
@@ -50,16 +50,16 @@ export function parseFindmntUuid(output: string | undefined): string | undefined
   return undefined;
 }
 
-export interface KeyValueStore {
+export interface ItemStore {
   getItem(key: string): string | null | undefined | Promise<string | null | undefined>;
   setItem(key: string, value: string): void | Promise<void>;
 }
 
 export interface DeviceIdSources {
   platform: string;
-  run: CommandRunner;
-  windowStorage: KeyValueStore;
-  settings: KeyValueStore;
+  run: DeviceCommandRunner;
+  windowStorage: ItemStore;
+  settings: ItemStore;
   /** commonConfig.json as text (undefined when missing) and its writer. */
   readCommonConfig(): Promise<string | undefined>;
   writeCommonConfig(text: string): Promise<void>;

@@ -1,6 +1,6 @@
 // A readable model name for the computer. Sources often hold placeholder texts, so several are
 // tried per system; Windows ends with labelled fallbacks so the field is never empty.
-import { cmd, parseRegValue, regQuery, runWithRetry, secondLine, type CommandRunner } from './runner';
+import { cmd, parseRegValue, regQuery, runWithRetry, secondLine, type DeviceCommandRunner } from './runner';
 
 const PLACEHOLDERS = [
   /^system product name$/,
@@ -77,7 +77,7 @@ export function columnsByHeading(output: string, nameHead: string, makerHead: st
   return { name: at(nameHead), maker: at(makerHead) };
 }
 
-export async function execWmicCommand(run: CommandRunner, table: string, field: string): Promise<string> {
+export async function execWmicCommand(run: DeviceCommandRunner, table: string, field: string): Promise<string> {
   try {
     return secondLine(await runWithRetry(run, cmd('wmic', [table, 'get', field])));
   } catch (err) {
@@ -87,7 +87,7 @@ export async function execWmicCommand(run: CommandRunner, table: string, field: 
 }
 
 export async function readRegistryValue(
-  run: CommandRunner,
+  run: DeviceCommandRunner,
   path: string,
   valueName: string,
   timeout = 5000,
@@ -100,7 +100,7 @@ export async function readRegistryValue(
   }
 }
 
-const once = async (run: CommandRunner, file: string, args: string[], timeout: number) => {
+const once = async (run: DeviceCommandRunner, file: string, args: string[], timeout: number) => {
   try {
     return await run(cmd(file, args, timeout));
   } catch {
@@ -108,7 +108,7 @@ const once = async (run: CommandRunner, file: string, args: string[], timeout: n
   }
 };
 
-export async function detectEnvironmentType(platform: string, run: CommandRunner): Promise<string> {
+export async function detectEnvironmentType(platform: string, run: DeviceCommandRunner): Promise<string> {
   if (platform !== 'win32') return '物理机';
   const board = secondLine((await once(run, 'wmic', ['baseboard', 'get', 'Manufacturer'], 3000)) ?? '').toLowerCase();
   if (board.includes('vmware')) return '虚拟机(VMware)';
@@ -128,7 +128,7 @@ export async function detectEnvironmentType(platform: string, run: CommandRunner
 
 const NT = 'HKLM\\SOFTWARE\\Microsoft\\Windows NT\\CurrentVersion';
 
-export async function getWindowsSimpleVersion(platform: string, run: CommandRunner): Promise<string> {
+export async function getWindowsSimpleVersion(platform: string, run: DeviceCommandRunner): Promise<string> {
   if (platform !== 'win32') return '';
   const product = await readRegistryValue(run, NT, 'ProductName', 3000, 1);
   const m = product ? /windows\s+(\d+(?:\.\d+)?)/i.exec(product) : null;
@@ -147,7 +147,7 @@ export async function getWindowsSimpleVersion(platform: string, run: CommandRunn
 
 export interface ModelHost {
   platform: string;
-  run: CommandRunner;
+  run: DeviceCommandRunner;
   /** Reads a small text file (the Linux DMI files); undefined when missing. */
   readText(path: string): Promise<string | undefined>;
 }
@@ -214,7 +214,7 @@ export function afterLabel(output: string | undefined, label: string): string {
   return m ? m[1]!.trim() : '';
 }
 
-export async function macModelName(run: CommandRunner): Promise<string | undefined> {
+export async function macModelName(run: DeviceCommandRunner): Promise<string | undefined> {
   const out = await once(run, 'system_profiler', ['SPHardwareDataType'], 5000);
   return out === undefined ? undefined : afterLabel(out, 'Model Name');
 }

@@ -5,7 +5,7 @@ import type { DeviceHostFacts } from '@/ipc/channels/platform';
 import { invokeHost, sendToHost, syncHost } from '@/platform/hostBridge';
 import { getItem, setItem } from '@/ui/util/storageHelper';
 import type { DeviceHost } from './deviceInfoService';
-import type { KeyValueStore } from './deviceId';
+import type { ItemStore } from './deviceId';
 
 const NO_FACTS: DeviceHostFacts = { platform: 'linux', arch: '', hostname: '', osUser: 'default', appVersion: '', networkInterfaces: {} };
 
@@ -16,7 +16,7 @@ const asText = (v: unknown): string | undefined =>
   v === undefined || v === null ? undefined : typeof v === 'string' ? v : JSON.stringify(v);
 
 /** This window's own storage; a page without one (or with it disabled) just has no cache. */
-function windowStorage(): KeyValueStore {
+function windowStorage(): ItemStore {
   const ls = (): Storage | undefined => {
     try {
       return typeof window === 'undefined' ? undefined : window.localStorage;
@@ -31,7 +31,7 @@ function windowStorage(): KeyValueStore {
 }
 
 /** The shared settings file (`storageHelper`), as text values. */
-const settingsFile: KeyValueStore = {
+const settingsFile: ItemStore = {
   getItem: (key) => asText(getItem(key)),
   setItem: (key, value) => setItem(key, value),
 };

@@ -8,13 +8,13 @@ export interface DeviceCommand {
 }
 
 /** Runs one command on the host; resolves with stdout, rejects on start failure, non-zero exit or time-out. */
-export type CommandRunner = (cmd: DeviceCommand) => Promise<string>;
+export type DeviceCommandRunner = (cmd: DeviceCommand) => Promise<string>;
 
 export const cmd = (file: string, args: string[], timeout = 5000): DeviceCommand => ({ file, args, timeout });
 export const cmdText = (c: DeviceCommand) => [c.file, ...c.args].join(' ');
 
 /** Immediate retries, no pause; the last failure goes to the caller. */
-export async function runWithRetry(run: CommandRunner, c: DeviceCommand, tries = 3): Promise<string> {
+export async function runWithRetry(run: DeviceCommandRunner, c: DeviceCommand, tries = 3): Promise<string> {
   for (let i = 1; ; i++) {
     try {
       return await run(c);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createVrkService, getAllIndex, parseIni, stringifyIni } from './vrkService';
+import { createVrkService, getAllIndex, parseIniRecord, stringifyIniRecord } from './vrkService';
 
 describe('vrkService', () => {
   it('reads and writes application.properties as INI through the host, under a real sub-folder', async () => {
@@ -14,7 +14,7 @@ describe('vrkService', () => {
     expect(cfg).toEqual({ port: '7688', mqtt: { host: '127.0.0.1' } });
     expect(Object.getPrototypeOf(cfg)).toBe(Object.prototype);
     await expect(svc.writeFile({ ...cfg, mqtt: { host: 'h2' } })).resolves.toBe('写入成功');
-    expect(parseIni(files.get('mqttServe/application.properties')!)).toEqual({ port: '7688', mqtt: { host: 'h2' } });
+    expect(parseIniRecord(files.get('mqttServe/application.properties')!)).toEqual({ port: '7688', mqtt: { host: 'h2' } });
     expect(svc.isLinux && !svc.isWindows).toBe(true);
   });
 
@@ -35,6 +35,6 @@ describe('vrkService', () => {
     expect(getAllIndex('a.b.c', '\\.')).toEqual([1, 3]);
     expect(getAllIndex('aaaa', 'aa')).toEqual([0, 2]);
     expect(getAllIndex('ab', '')).toEqual([0, 1, 2]);
-    expect(stringifyIni({ a: '1' })).toBe('a=1');
+    expect(stringifyIniRecord({ a: '1' })).toBe('a=1');
   });
 });

@@ -15,7 +15,11 @@ export const APPLICATION_PROPERTIES = 'mqttServe/application.properties';
 
 export type IniRecord = Record<string, string | Record<string, string>>;
 
-export function parseIni(text: string): IniRecord {
+/**
+ * The local service's lenient INI: keys before any section stay at the top, values are trimmed
+ * and lines it cannot read are skipped. Not the host's Config.ini reader, which refuses them.
+ */
+export function parseIniRecord(text: string): IniRecord {
   const out: IniRecord = {};
   let section: Record<string, string> | null = null;
   for (const raw of text.split(/\r?\n/)) {
@@ -41,7 +45,7 @@ export function parseIni(text: string): IniRecord {
   return out;
 }
 
-export function stringifyIni(record: IniRecord): string {
+export function stringifyIniRecord(record: IniRecord): string {
   const top: string[] = [];
   const sections: string[] = [];
   for (const [k, v] of Object.entries(record)) {
@@ -80,10 +84,10 @@ export function createVrkService(host: VrkServiceHost) {
       return Promise.resolve({ code: 200, msg: '服务已停止' });
     },
     async readFile(): Promise<IniRecord> {
-      return parseIni(await host.readText(APPLICATION_PROPERTIES));
+      return parseIniRecord(await host.readText(APPLICATION_PROPERTIES));
     },
     async writeFile(config: IniRecord): Promise<string> {
-      await host.writeText(APPLICATION_PROPERTIES, stringifyIni(config));
+      await host.writeText(APPLICATION_PROPERTIES, stringifyIniRecord(config));
       return '写入成功';
     },
     errMsg(_msg?: unknown): void {},

@@ -1,0 +1,177 @@
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createCvtProto } from './index.js';
+import { type Recorded, type ServerProcess, makeClient, registerFlags, single, startServerProcess, text } from './testing/harness.js';
+import { startScriptedServer } from './testing/scriptedServer.js';
+
+const SEND_LOOP = fileURLToPath(new URL('./testing/sendLoop.ts', import.meta.url));
+const ROUNDS = 20;
+const PER_ROUND = 20;
+
+/** One run of the library in a process of its own, killed with SIGKILL a moment after its sends began. */
+async function killedMidSend(appPath: string, port: number, token: string, round: number): Promise<void> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', SEND_LOOP, appPath, String(port), 'crasher', token, 'peer', `r${round}`, String(PER_ROUND)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const gone = new Promise((r) => child.once('exit', r));
+  await new Promise<void>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', () => resolve());
+    child.once('exit', (c) => reject(new Error(`send loop exited early with ${c}`)));
+  });
+  // Anywhere from before the first request leaves to after the last answer came back.
+  await new Promise((r) => setTimeout(r, (round * 7) % 25));
+  child.kill('SIGKILL');
+  await gone;
+}
+
+describe('sends cut off by kill -9', () => {
+  let server: ServerProcess;
+  let dir: string;
+  let final: Recorded | undefined;
+
+  beforeAll(async () => {
+    server = await startServerProcess();
+    for (const uid of ['crasher', 'peer']) await server.admin('/admin/users', { uid });
+    dir = mkdtempSync(join(tmpdir(), 'cvt-crash-'));
+    writeFileSync(join(dir, 'clientid'), 'crash-device');
+  });
+  afterAll(async () => {
+    final?.close();
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('shows no delivered message failed after a restart, and a resend duplicates nothing', { timeout: 120_000 }, async () => {
+    const { token } = await server.admin<{ token: string }>('/admin/tokens', { userId: 'crasher', clientId: 'crash-device' });
+    for (let round = 0; round < ROUNDS; round++) await killedMidSend(dir, server.port, token, round);
+
+    // The next start settles what the last run left "sending" before it reports the connection.
+    final = await makeClient(server, 'crasher', { appPath: dir });
+    registerFlags(final.lib);
+    const serverCopies = () => {
+      const db = new Database(server.data, { readonly: true });
+      try {
+        const rows = db
+          .prepare(
+            `SELECT json_extract(payload, '$.searchableContent') AS text, COUNT(*) AS n FROM messages WHERE sender = 'crasher' GROUP BY text`,
+          )
+          .all() as { text: string; n: number }[];
+        return new Map(rows.map((r) => [r.text, r.n]));
+      } finally {
+        db.close();
+      }
+    };
+    const local = () =>
+      (
+        JSON.parse(final!.lib.getMessages(single('peer'), [], 0, true, 10_000, '')) as {
+          messageId: number;
+          status: number;
+          content: { searchableContent: string };
+        }[]
+      ).map((m) => ({ id: m.messageId, status: m.status, text: m.content.searchableContent }));
+
+    const stored = serverCopies();
+    const before = local();
+    expect(before).toHaveLength(ROUNDS * PER_ROUND);
+    const shownFailed = before.filter((m) => m.status === 2 && stored.has(m.text));
+    expect(shownFailed).toEqual([]);
+    expect(before.filter((m) => m.status === 0)).toEqual([]);
+    // The rounds must have cut sends at different points for the test to mean anything.
+    const failed = before.filter((m) => m.status === 2);
+    expect(failed.length).toBeGreaterThan(0);
+    expect(stored.size).toBeGreaterThan(0);
+
+    // A send whose answer was lost is tried again under the same client id: three delivered ones stand in for it.
+    const again = [...failed, ...before.filter((m) => m.status === 1).slice(0, 3)];
+    for (const m of again) {
+      await new Promise<void>((resolve, reject) =>
+        final!.lib.sendSavedMessage(
+          m.id,
+          0,
+          () => resolve(),
+          (c: number) => reject(new Error(`code ${c}`)),
+        ),
+      );
+    }
+    const after = serverCopies();
+    expect([...after.values()].filter((n) => n > 1)).toEqual([]);
+    expect(after.size).toBe(ROUNDS * PER_ROUND);
+    expect(local().filter((m) => m.status !== 1)).toEqual([]);
+  });
+});
+
+describe('sends left "sending" by an earlier run', () => {
+  it.each([
+    ['the server holds it', { d: { items: [{ cid: 'CID', uid: '9007199254740999', ts: 7 }] } }, 1, '9007199254740999'],
+    ['the server does not hold it', { d: { items: [] } }, 2, '0'],
+    ['the server keeps no client ids', { code: 1 }, 2, '0'],
+  ])('are settled at the next start when %s', async (_what, lookup, status, uid) => {
+    const server = await startScriptedServer();
+    const dir = mkdtempSync(join(tmpdir(), 'cvt-settle-'));
+    try {
+      const first = createCvtProto({ appPath: dir });
+      first.connect('127.0.0.1', server.port, 'u1', 'token');
+      // An upload that was still running when the process ended: stored as sending, never sent.
+      const row = JSON.parse(first.insertMessage(single('u2'), 'u1', text('x'), 0, false, [], 0));
+      first.close();
+
+      server.answer('msg.lookup', (a) => {
+        const cid = (a.cids as string[])[0];
+        return 'd' in lookup ? { d: { items: lookup.d.items.map((i) => ({ ...i, cid })) } } : lookup;
+      });
+      const lib = createCvtProto({ appPath: dir });
+      const statuses: number[] = [];
+      lib.setConnectionStatusListener((s: number) => statuses.push(s));
+      lib.connect('127.0.0.1', server.port, 'u1', 'token');
+      for (let i = 0; i < 400 && !statuses.includes(1); i++) await new Promise((r) => setTimeout(r, 5));
+      expect(statuses).toContain(1);
+      expect(JSON.parse(lib.getMessage(row.messageId))).toMatchObject({ status, messageUid: uid });
+      // A resend carries the same client id, so a server that has it can answer with the stored message.
+      await new Promise((resolve) => lib.sendSavedMessage(row.messageId, 0, resolve, resolve));
+      const cids = server.requests
+        .filter((r) => r.op === 'msg.send' || r.op === 'msg.lookup')
+        .map((r) => r.a.cid ?? (r.a.cids as string[])[0]);
+      expect(new Set(cids).size).toBe(1);
+      lib.close();
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a reconnection in the same run', () => {
+  it('leaves a message whose upload is still under way "sending"', async () => {
+    const server = await startScriptedServer();
+    const dir = mkdtempSync(join(tmpdir(), 'cvt-reconnect-'));
+    const lib = createCvtProto({ appPath: dir });
+    try {
+      const statuses: number[] = [];
+      lib.setConnectionStatusListener((s: number) => statuses.push(s));
+      lib.connect('127.0.0.1', server.port, 'u1', 'token');
+      const connectedTimes = async (n: number) => {
+        for (let i = 0; i < 800 && statuses.filter((s) => s === 1).length < n; i++) await new Promise((r) => setTimeout(r, 5));
+        expect(statuses.filter((s) => s === 1)).toHaveLength(n);
+      };
+      await connectedTimes(1);
+      // A window stores the message as sending and uploads the file itself before sending it saved.
+      const row = JSON.parse(lib.insertMessage(single('u2'), 'u1', text('big file'), 0, false, [], 0));
+      server.drop();
+      await connectedTimes(2);
+      expect(JSON.parse(lib.getMessage(row.messageId)).status).toBe(0);
+      expect(server.requests.map((r) => r.op)).not.toContain('msg.lookup');
+    } finally {
+      lib.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

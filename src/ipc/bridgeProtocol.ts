@@ -1,0 +1,30 @@
+// The wire protocol of a window's bridge, declared once for both ends: the host's page server
+// and hub, and the bridge script injected into the page. Asynchronous traffic runs over one
+// WebSocket per window; synchronous calls are synchronous XHRs to the sync route. Pages speak
+// first with `hello` and their token; the host answers nothing to a socket until the token
+// names a live window.
+
+/** Path of the window's bridge socket on the page origin. */
+export const BRIDGE_SOCKET_PATH = '/__bridge';
+/** Synchronous calls go to this prefix followed by the encoded channel name. */
+export const SYNC_PATH_PREFIX = '/__sync/';
+/** Request header of a synchronous call that carries the window's token. */
+export const BRIDGE_TOKEN_HEADER = 'X-Bridge-Token';
+
+/** Close codes of the bridge socket; after `refused` or `normal` the page does not reconnect. */
+export const BRIDGE_CLOSE = { normal: 1000, noHello: 4401, refused: 4403 } as const;
+
+export type PageMessage =
+  | { t: 'hello'; token: string }
+  | { t: 'send'; ch: string; args: unknown[] }
+  | { t: 'invoke'; id: number; ch: string; args: unknown[] }
+  | { t: 'report'; kind: 'focus' | 'blur' | 'visibility' | 'resize'; visible?: boolean; width?: number; height?: number };
+
+export type HostMessage =
+  | { t: 'ready'; windowId: number }
+  | { t: 'event'; ch: string; from: number; args: unknown[] }
+  | { t: 'result'; id: number; ok: true; value: unknown }
+  | { t: 'result'; id: number; ok: false; error: string };
+
+/** The body of the sync route's answer (a refusal may name its HTTP status). */
+export type SyncAnswer = { ok: true; value: unknown } | { ok: false; error: string; status?: number };
