@@ -4,7 +4,7 @@ import ElementPlus from 'element-plus';
 import App, { dispatchEventStorage, rejectionLine, scriptErrorLine } from './App.vue';
 import { createTestRouter } from '@/routers';
 import { createLanguageTables } from '@/i18n';
-import { ModalPlugin } from '@/components/modal';
+import { ModalPlugin } from '@/ui/common/modal';
 import { eventBus } from '@/platform/eventBus';
 import { createStandInStore, installPageServices, resetPageServices, type ImStore } from '@/platform/services';
 import { createFakeHostBridge, type FakeHostBridge } from '@/platform/testing/fakeHostBridge';

@@ -3,7 +3,7 @@
 // never touch the disk). Saves are chained: while one is on its way, later changes wait and
 // go in one more save of the state as it then stands, so the file always ends with the newest.
 import type { UserSettingRecord } from '@/ipc/channels/store';
-import { log, type Ctx } from './ctx';
+import { log, type ActionContext } from './ctx';
 
 /** Fields of a record in the order a new record is written, with a new record's values. */
 export const NEW_RECORD_DEFAULTS: ReadonlyArray<readonly [string, string]> = [
@@ -45,7 +45,7 @@ const CONFIG_KEYS = new Set<string>([...SWITCHES, 'shotKey', 'autoReplyText', 's
 const on = (v: unknown) => v === '1';
 const flag = (v: unknown) => (v === true || v === 1 ? '1' : '0');
 
-export function localSettingActions(ctx: Ctx) {
+export function localSettingActions(ctx: ActionContext) {
   const m = () => ctx.state.misc;
   let saving: Promise<void> | null = null;
   let again = false;
