@@ -56,6 +56,18 @@ describe('application server stand-in', () => {
     expect((await call('POST', '/app/createGroup', { name: 'x', memberIds: [] }, h)).json.code).toBe(400);
   });
 
+  it('lets loopback page origins read its answers, and no other origin', async () => {
+    const pre = (origin: string) =>
+      fetch(app.url + '/app/organ/root', { method: 'OPTIONS', headers: { origin, 'access-control-request-headers': 'authtoken,uid' } });
+    const ok = await pre('http://127.0.0.1:4567');
+    expect([ok.status, ok.headers.get('access-control-allow-origin'), ok.headers.get('access-control-allow-headers')]).toEqual([
+      204,
+      'http://127.0.0.1:4567',
+      'authtoken,uid',
+    ]);
+    expect((await pre('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('acts for the user its token names: a uid header naming another is refused', async () => {
     app.state.tokens = new Map([['ta', 'alice']]);
     app.state.frequents.set('alice', ['bob']);

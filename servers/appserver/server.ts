@@ -318,6 +318,22 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = req.method ?? 'GET';
+    // The client's pages are served from their own loopback origin; only such origins may read
+    // the answers.
+    const origin = typeof req.headers.origin === 'string' ? req.headers.origin : '';
+    if (/^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(origin)) {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('access-control-allow-credentials', 'true');
+      res.setHeader('vary', 'origin');
+      if (method === 'OPTIONS') {
+        res.writeHead(204, {
+          'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+          'access-control-allow-headers': String(req.headers['access-control-request-headers'] ?? ''),
+          'access-control-max-age': '600',
+        });
+        return res.end();
+      }
+    }
     let body: unknown;
     try {
       body = method === 'GET' || method === 'DELETE' ? undefined : await readBody(req);
