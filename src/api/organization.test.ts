@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PeopleSearch, childrenOf, rootNodes, searchUsers, type OrgUserRecord } from './organization';
-import { startAppServerProcess, type AppServerProcess } from './testing/appServerProcess';
+import { startAppServerStandIn, type AppServerStandIn } from './testing/appServerStandIn';
 
-let app: AppServerProcess;
+let app: AppServerStandIn;
 beforeAll(async () => {
-  app = await startAppServerProcess();
+  app = await startAppServerStandIn();
 }, 20000);
 afterAll(() => app.close());
 beforeEach(() =>

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServerProcess, type AppServerProcess } from '@/api/testing/appServerProcess';
+import { startAppServerStandIn, type AppServerStandIn } from '@/api/testing/appServerStandIn';
 import { EXPORT_TYPE, fetchFriendsExport } from './exportFriends';
 
-let app: AppServerProcess;
+let app: AppServerStandIn;
 beforeAll(async () => {
-  app = await startAppServerProcess();
+  app = await startAppServerStandIn();
   await app.seed({ tokens: { tm: 'me' }, friends: { me: ['demo1'] } });
 }, 20000);
 afterAll(() => app.close());

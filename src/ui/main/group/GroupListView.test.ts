@@ -2,13 +2,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { ElMessageBox } from 'element-plus';
-import { startAppServerProcess, type AppServerProcess } from '@/api/testing/appServerProcess';
+import { startAppServerStandIn, type AppServerStandIn } from '@/api/testing/appServerStandIn';
 import { screenKit, waitFor, type ScreenKit } from '@/ui/common/testing/imScreenKit';
 import GroupListView from './GroupListView.vue';
 
-let app: AppServerProcess;
+let app: AppServerStandIn;
 beforeAll(async () => {
-  app = await startAppServerProcess();
+  app = await startAppServerStandIn();
 }, 20000);
 afterAll(() => app.close());
 beforeEach(() =>

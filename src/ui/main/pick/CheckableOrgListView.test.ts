@@ -1,13 +1,13 @@
 // The checkable organisation list against the application server stand-in.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { startAppServerProcess, type AppServerProcess } from '@/api/testing/appServerProcess';
+import { startAppServerStandIn, type AppServerStandIn } from '@/api/testing/appServerStandIn';
 import { screenKit, waitFor } from '@/ui/common/testing/imScreenKit';
 import CheckableOrgListView from './CheckableOrgListView.vue';
 
-let app: AppServerProcess;
+let app: AppServerStandIn;
 beforeAll(async () => {
-  app = await startAppServerProcess();
+  app = await startAppServerStandIn();
 }, 20000);
 afterAll(() => app.close());
 beforeEach(() =>

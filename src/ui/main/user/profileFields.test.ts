@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAppServerProcess, type AppServerProcess } from '@/api/testing/appServerProcess';
+import { startAppServerStandIn, type AppServerStandIn } from '@/api/testing/appServerStandIn';
 import { createCardFields, type ProfileCache } from './profileFields';
 
-let app: AppServerProcess;
+let app: AppServerStandIn;
 beforeAll(async () => {
-  app = await startAppServerProcess();
+  app = await startAppServerStandIn();
 }, 20000);
 afterAll(() => app.close());
 beforeEach(() =>

@@ -1,10 +1,10 @@
-// Test support only: the application server stand-in in a process of its own on a loopback
-// port, scripted over its control routes, and HTTP clients that sign in as one of its users.
-// Needs Node (any test environment: the clients use Node's HTTP transport).
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createInterface } from 'node:readline';
+// Test support only: the application server stand-in on a loopback port, scripted over its
+// control routes, and HTTP clients that sign in as one of its users. It runs in the test's own
+// process (its server module has no page code), which keeps many test files cheap to run side by
+// side. Needs Node (any test environment: the clients use Node's HTTP transport).
 import axios, { type AxiosInstance } from 'axios';
 import { installDuplicateGuard } from '@/ui/util/http';
+import { startAppServer } from '../../../servers/appserver/server';
 
 export interface AppServerLogEntry {
   method: string;
@@ -13,7 +13,7 @@ export interface AppServerLogEntry {
   body: unknown;
 }
 
-export interface AppServerProcess {
+export interface AppServerStandIn {
   url: string;
   /** Replaces the named parts of the server's state (maps as plain objects). */
   seed(state: Record<string, unknown>): Promise<void>;
@@ -24,16 +24,9 @@ export interface AppServerProcess {
   close(): Promise<void>;
 }
 
-export async function startAppServerProcess(): Promise<AppServerProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'servers/appserver/main.ts'], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const first = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`appserver exited ${code}`)));
-  });
-  const { port, adminToken } = JSON.parse(first);
-  const url = `http://127.0.0.1:${port}`;
+export async function startAppServerStandIn(): Promise<AppServerStandIn> {
+  const server = await startAppServer();
+  const { url, adminToken } = server;
   // Node's own HTTP, also under a page test environment (whose fetch keeps to its page's origin).
   const admin = axios.create({ baseURL: url, adapter: 'http', headers: { 'x-admin-token': adminToken } });
   const control = async (path: string, body?: unknown) => (body === undefined ? await admin.get(path) : await admin.post(path, body)).data;
@@ -47,11 +40,6 @@ export async function startAppServerProcess(): Promise<AppServerProcess> {
       installDuplicateGuard(http);
       return http;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+    close: () => server.close(),
   };
 }
