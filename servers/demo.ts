@@ -139,7 +139,8 @@ async function main() {
         };
       }),
       tryStart('应用服务器', 'appserver/server.ts', async (m) => {
-        const app = await m.startAppServer({ host: '127.0.0.1', port: 0 });
+        const { demoDirectory } = await import(pathToFileURL(join(repo, 'servers', 'appserver', 'demoData.ts')).href);
+        const app = await m.startAppServer({ port: 0, state: demoDirectory() });
         return { name: 'appserver', close: () => app.close(), patch: { server: { appServer: `http://127.0.0.1:${app.port}` } } };
       }),
     ])

@@ -119,6 +119,12 @@ afterEach(() => {
   seen.length = 0;
 });
 
+/** Until the check holds; fixed waits fail on a loaded machine. */
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!check()) throw new Error(`timed out waiting for ${what}`);
+}
+
 function setup() {
   dir = mkdtempSync(join(tmpdir(), 'dl-test-'));
   const folder = join(dir, 'Downloads');
@@ -214,8 +220,11 @@ describe('registered downloads', () => {
     await new Promise((r) => setTimeout(r, 60));
     t.hub.emit('downState', t.main, { state: 'pause', messageId: 'A' });
     t.hub.emit('file-download', other, { remotePath: `${base}/slow?b`, messageId: 'B', fileName: 'b.bin' });
-    await new Promise((r) => setTimeout(r, 100));
-    t.hub.emit('downState', t.main, { state: '' });
+    // Asked until the second download has started and is listed.
+    await until(() => {
+      t.hub.emit('downState', t.main, { state: '' });
+      return (t.hub.of('down-status') as Array<{ messageId: string }>).some((s) => s.messageId === 'B');
+    }, 'the second download');
     expect(t.hub.of('down-status')).toEqual(
       expect.arrayContaining([
         { messageId: 'A', state: 'pause' },
@@ -310,7 +319,7 @@ describe('outside downloads', () => {
     writeFileSync(staged, 'deb');
     const item = new FakeItem(url, 'pkg.deb', t.main, staged);
     m.outsideDownload(item);
-    await new Promise((r) => setTimeout(r, 10));
+    await until(() => t.hub.of('show-download-progress', 'main').length === 1, 'the target');
     item.step(50, 100);
     t.hub.emit('network-offline-interrupted', t.main);
     // the first cut acts; the download is gone, so a completion after it changes nothing
@@ -320,10 +329,10 @@ describe('outside downloads', () => {
     writeFileSync(staged, 'deb');
     const again = new FakeItem(url, 'pkg.deb', t.main, staged);
     m.outsideDownload(again);
-    await new Promise((r) => setTimeout(r, 10));
+    await until(() => t.hub.of('show-download-progress', 'main').length === 2, 'the second target');
     again.step(50, 100);
     again.step(100, 100, 'completed');
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => t.hub.of('update-system-success', 'main').length === 1, 'the finished update');
     expect(t.settings.get('updateSystemPath')).toBe(join(t.folder, 'pkg.deb'));
     expect(readFileSync(join(t.folder, 'pkg.deb'), 'utf8')).toBe('deb');
     expect(t.taskbar.progressHistory).toEqual([0.5, -1, 0.5, -1]);
@@ -342,7 +351,7 @@ describe('outside downloads', () => {
     const item = new FakeItem(`${base}/a`, 'a*b.txt', null, staged);
     m.outsideDownload(item);
     item.step(1, 1, 'completed');
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => t.hub.of('outside-download', 'main').length > 0, 'the announcement');
     expect(t.hub.of('outside-download', 'main')).toEqual([{ fileName: 'a b.txt', path: join(t.folder, 'a b.txt') }]);
     expect(m.records.all()[0]).toMatchObject({ status: 'complete', progress: 0, _fileIconName: 'txt.png' });
   });

@@ -7,7 +7,7 @@ export function placeholderView(label: string, withChildren = false) {
     name: `Placeholder-${label}`,
     render() {
       if (withChildren) {
-        return h('div', { class: 'route-placeholder', 'data-screen': label }, [h(resolveComponent('router-view'))]);
+        return h('div', { class: 'route-placeholder', 'data-screen': label, style: 'height: 100%' }, [h(resolveComponent('router-view'))]);
       }
       return h('div', { id: 'route-name', class: 'route-placeholder', 'data-route': this.$route.fullPath }, label);
     },

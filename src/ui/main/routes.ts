@@ -26,7 +26,7 @@ const routes: FamilyRoutes = {
   ],
   home: [
     { path: 'conversation', name: 'conversation' }, // ConversationPage
-    { path: 'contact', name: 'contact' }, // ContactPage
+    { path: 'contact', name: 'contact', screen: () => import('./ContactPage.vue') },
     { path: 'find', name: 'find' }, // FindPage
     { path: 'setting', name: 'setting' }, // SettingPage
     { path: 'workbench', name: 'workbench' }, // WorkBenchPage
