@@ -1,0 +1,36 @@
+// The window's own IM screen context: its store, its IM client, its page event bus and the
+// host bridge. Route pages that show IM screens provide it once (`provideImScreen`).
+import cvt from '@/cvt/client/cvt';
+import { store } from '@/store';
+import { mediaOrigins } from '@/config';
+import { app, files, systemShell } from '@/platform';
+import { eventBus } from '@/platform/eventBus';
+import { getHostBridge, onHost, sendToHost } from '@/platform/hostBridge';
+import { getConversationPortrait } from '@/ui/util/imageUtil';
+import type { ImScreen, ScreenCvt } from './imScreen';
+
+let shared: ImScreen | null = null;
+
+/** Typed on purpose: every operation the screens call must exist on the real client. */
+const screenCvt = (im: typeof cvt): ScreenCvt => im;
+
+export function windowImScreen(): ImScreen {
+  shared ??= {
+    store,
+    cvt: screenCvt(cvt),
+    bus: eventBus,
+    host: {
+      send: sendToHost,
+      on: onHost,
+      exists: (path) => files.existsSync(path),
+      openPath: (path) => systemShell.openPath(path),
+      showItemInFolder: (path) => systemShell.showItemInFolder(path),
+      downloadFolder: () => app.getPath('downloads'),
+      windowId: () => getHostBridge()?.windowId,
+    },
+    conversationPortrait: ({ type, target, line }) => getConversationPortrait({ type, target, line }),
+    mediaOrigins,
+    now: () => Date.now(),
+  };
+  return shared;
+}
