@@ -14,7 +14,7 @@ import { createTestScreen, group, mountScreen, single, type TestScreen } from '@
 import { encodeConversationDraft } from '@/ui/util/draft';
 import ConversationItemView from './ConversationItemView.vue';
 import { itemTitle, previewOf, type PreviewInput } from './conversationItem';
-import { FILE_MESSAGE_DRAG_TYPE } from './itemDrop';
+import { FILE_MESSAGE_DRAG_TYPE } from '@/ui/common/dragTypes';
 
 afterEach(() => {
   document.body.innerHTML = '';

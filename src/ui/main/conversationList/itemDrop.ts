@@ -3,9 +3,7 @@
 // only from our own drags (its own data type) and only when it names the media server, so no
 // other program can make us send a message that points anywhere it likes.
 import { isAddressOf } from '@/config';
-
-/** The data type under which our file bubbles carry {url, name, size} while dragged. */
-export const FILE_MESSAGE_DRAG_TYPE = 'application/x-im-file-message';
+import { FILE_MESSAGE_DRAG_TYPE } from '@/ui/common/dragTypes';
 export const MAX_DROPPED_FILES = 5;
 
 export interface DroppedFileMessage {
