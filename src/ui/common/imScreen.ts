@@ -20,12 +20,33 @@ export interface ScreenCvt extends StoreCvt {
   getClientId(): string;
   /** Server time minus local time, in ms. */
   getServerDeltaTime(): number;
+  addGroupMembers(
+    groupId: string,
+    memberIds: string[],
+    extra: string,
+    notifyLines: number[],
+    notifyContent: null,
+    successCB?: () => void,
+    failCB?: Fail,
+  ): void;
+  kickoffGroupMembers(
+    groupId: string,
+    memberIds: string[],
+    notifyLines: number[],
+    notifyContent: null,
+    successCB?: () => void,
+    failCB?: Fail,
+  ): void;
 }
+
+/** One-way channels the host echoes back to the main window under the same name, without payload. */
+export type EchoName = 'hideConversationInfo';
 
 export interface ScreenHost {
   send<N extends SendName>(name: N, ...args: ArgsOf<ChannelTable[N]>): void;
   /** Subscribes; the answer removes exactly this listener. */
   on<N extends EventName>(name: N, listener: HostListener<N>): () => void;
+  on(name: EchoName, listener: () => void): () => void;
   /** Whether a local path exists (inside the roots the host allows). */
   exists(path: string): boolean;
   openPath(path: string): Promise<string>;

@@ -5,9 +5,9 @@ import { store } from '@/store';
 import { mediaOrigins } from '@/config';
 import { app, files, systemShell } from '@/platform';
 import { eventBus } from '@/platform/eventBus';
-import { getHostBridge, onHost, sendToHost } from '@/platform/hostBridge';
+import { getHostBridge, onHost, sendToHost, type EventName, type HostListener } from '@/platform/hostBridge';
 import { getConversationPortrait } from '@/ui/util/imageUtil';
-import type { ImScreen, ScreenCvt } from './imScreen';
+import type { ImScreen, ScreenCvt, ScreenHost } from './imScreen';
 
 let shared: ImScreen | null = null;
 
@@ -21,7 +21,8 @@ export function windowImScreen(): ImScreen {
     bus: eventBus,
     host: {
       send: sendToHost,
-      on: onHost,
+      // The echoed one-way channels arrive as events of their own name.
+      on: ((name: string, listener: HostListener<EventName>) => onHost(name as EventName, listener)) as ScreenHost['on'],
       exists: (path) => files.existsSync(path),
       openPath: (path) => systemShell.openPath(path),
       showItemInFolder: (path) => systemShell.showItemInFolder(path),

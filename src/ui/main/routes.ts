@@ -25,7 +25,7 @@ const routes: FamilyRoutes = {
     { path: '/conversation-message-history', name: 'conversation-message-history' }, // ConversationMessageHistoryPage
   ],
   home: [
-    { path: 'conversation', name: 'conversation' }, // ConversationPage
+    { path: 'conversation', name: 'conversation', screen: () => import('./ConversationPage.vue') },
     { path: 'contact', name: 'contact' }, // ContactPage
     { path: 'find', name: 'find' }, // FindPage
     { path: 'fav', name: 'fav' }, // FavPage

@@ -64,6 +64,22 @@ export class ScreenFakeCvt extends FakeCvt implements ScreenCvt {
   getServerDeltaTime(): number {
     return this.serverDelta;
   }
+  /** Member types by group and user (the in-memory client keeps only aliases). */
+  memberTypes = new Map<string, Record<string, number>>();
+  override getGroupMember(groupId: string, memberId: string) {
+    const type = this.memberTypes.get(groupId)?.[memberId];
+    return type === undefined ? super.getGroupMember(groupId, memberId) : ({ groupId, memberId, type } as never);
+  }
+  added: Array<{ groupId: string; ids: string[] }> = [];
+  kicked: Array<{ groupId: string; ids: string[] }> = [];
+  addGroupMembers(groupId: string, memberIds: string[], _e: string, _l: number[], _n: null, ok?: () => void): void {
+    this.added.push({ groupId, ids: memberIds });
+    void Promise.resolve().then(() => ok?.());
+  }
+  kickoffGroupMembers(groupId: string, memberIds: string[], _l: number[], _n: null, ok?: () => void): void {
+    this.kicked.push({ groupId, ids: memberIds });
+    void Promise.resolve().then(() => ok?.());
+  }
 }
 
 export interface RecordingHost extends ScreenHost {
