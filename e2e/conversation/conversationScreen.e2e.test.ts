@@ -2,7 +2,8 @@
 // as B against the IM server stand-in, while A, another client of the real library, sends B a
 // text, a picture and a file and then recalls the text. B's window lists A's conversation on
 // top with the unread badge, opens it, draws the three messages and shows the recall notice.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir, userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
@@ -21,11 +22,36 @@ import { useHarness } from '../harness';
 const repo = resolve(__dirname, '../..');
 const MAIN = join(repo, 'background/main.ts');
 const SCREENS = join(repo, 'e2e/artifacts/screens');
-const harness = useHarness({ beforeAll, afterAll, afterEach }, { hostEntry: MAIN, env: { HEADLESS: '1', TOVMAIL_TEST_CONTROL: '1' } });
 
 let server: ServerProcess;
 let a: Recorded;
 let page: Page;
+
+// The IM server starts first: Config.ini names it (as the installer would) before the host
+// starts, so the pages know the media host their content policy lets pictures come from.
+const userData = mkdtempSync(join(tmpdir(), 'qinglan-e2e-conversation-'));
+beforeAll(async () => {
+  server = await startServerProcess();
+  await server.admin('/admin/users', { uid: 'a', displayName: '张三' });
+  await server.admin('/admin/users', { uid: 'b', displayName: '李四' });
+  const iniDir = join(userData, 'clientData', 'clientConfig', userInfo().username);
+  mkdirSync(iniDir, { recursive: true });
+  writeFileSync(
+    join(iniDir, 'Config.ini'),
+    `[server]\nisnew = true\ncvthost = 127.0.0.1\ncvtport = ${server.port}\n\n[system]\nopenDebugger = false\n\n`,
+  );
+  a = await makeClient(server, 'a');
+  registerFlags(a.lib);
+}, 60000);
+const harness = useHarness(
+  { beforeAll, afterAll, afterEach },
+  { hostEntry: MAIN, env: { HEADLESS: '1', TOVMAIL_TEST_CONTROL: '1', TOVMAIL_USER_DATA: userData } },
+);
+afterAll(async () => {
+  a?.close();
+  await server?.stop();
+  rmSync(userData, { recursive: true, force: true });
+});
 
 /** A picture of one colour, as PNG bytes. */
 function picture(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -59,19 +85,6 @@ async function aSends(payload: Record<string, unknown>): Promise<string> {
   );
   return String(uid);
 }
-
-beforeAll(async () => {
-  server = await startServerProcess();
-  await server.admin('/admin/users', { uid: 'a', displayName: '张三' });
-  await server.admin('/admin/users', { uid: 'b', displayName: '李四' });
-  a = await makeClient(server, 'a');
-  registerFlags(a.lib);
-}, 60000);
-
-afterAll(async () => {
-  a?.close();
-  await server?.stop();
-});
 
 describe('the conversation screen', () => {
   it('lists, opens and draws what another user sends, and shows a recall in place', async () => {
@@ -137,4 +150,28 @@ describe('the conversation screen', () => {
     expect(await page.locator('.message-in .text').count()).toBe(0);
     await shoot('conversation-recalled');
   }, 90000);
+
+  it('lets pictures come only from our own servers', async () => {
+    const blocked = await page.evaluate(
+      (media) =>
+        Promise.all(
+          [media, 'http://203.0.113.9/x.png', 'http://127.0.0.1:1/x.png'].map(
+            (src) =>
+              new Promise<string | null>((resolve) => {
+                const img = new Image();
+                const onViolation = (e: SecurityPolicyViolationEvent) => {
+                  if (e.blockedURI !== src) return;
+                  document.removeEventListener('securitypolicyviolation', onViolation);
+                  resolve(e.effectiveDirective);
+                };
+                document.addEventListener('securitypolicyviolation', onViolation);
+                img.onload = img.onerror = () => setTimeout(() => resolve(null), 200);
+                img.src = src;
+              }),
+          ),
+        ),
+      `http://127.0.0.1:${server.port}/media/none.png`,
+    );
+    expect(blocked).toEqual([null, 'img-src', 'img-src']);
+  });
 });
