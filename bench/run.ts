@@ -24,6 +24,7 @@ const suites: Record<string, () => Promise<void>> = {
   imclient: runScript('imclient/imBridge.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
   downloads: runScript('downloads/downloadThroughput.ts'),
   store: runScript('store/incoming.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
+  conversation: runScript('conversation/conversationPane.bench.ts'),
 };
 
 async function main(): Promise<void> {
