@@ -1,6 +1,7 @@
 // Drops on the message area: the drag-enter counter that shows the overlay, the server's
 // switch that forbids sending files, the window's text selection that goes into the input
 // instead, and up to five files sent with the input's encryption settings.
+import type { DroppedEntry } from './folderZip';
 import { MAX_DROPPED_FILES } from './paneLimits';
 
 export type DragKind = 'dragenter' | 'dragleave' | 'dragover' | 'dragend' | 'drop';
@@ -14,14 +15,17 @@ export interface PaneDropDeps {
   sendFile(file: File, crypt: { isCrypt: boolean; cryptPsd: string }): void;
   warn(text: string): void;
   limitTip(): string;
+  /** A dropped folder as one archive file. */
+  zipFolder(folder: DroppedEntry): Promise<File>;
 }
 
 export const FORBIDDEN_TEXT = '禁止发送文件';
-export const FOLDER_TEXT = '暂不支持发送文件夹';
+export const FOLDER_FAILED_TEXT = '文件夹打包失败';
 
-function isFolder(item: DataTransferItem | undefined): boolean {
-  const entry = (item as { webkitGetAsEntry?: () => { isDirectory?: boolean } | null } | undefined)?.webkitGetAsEntry?.();
-  return entry?.isDirectory === true;
+/** The folder entry of a dropped item, taken during the drop (the item is gone after it). */
+function folderOf(item: DataTransferItem | undefined): DroppedEntry | null {
+  const entry = (item as { webkitGetAsEntry?: () => DroppedEntry | null } | undefined)?.webkitGetAsEntry?.();
+  return entry?.isDirectory ? entry : null;
 }
 
 export class PaneDropZone {
@@ -70,14 +74,22 @@ export class PaneDropZone {
       return;
     }
     const items = Array.from(data.items ?? []);
+    const folders = files.map((_f, i) => folderOf(items[i]));
     const crypt = this.deps.crypt();
     files.forEach((file, i) => {
-      if (isFolder(items[i])) {
-        this.deps.warn(FOLDER_TEXT);
+      const folder = folders[i];
+      if (!folder) {
+        this.deps.announce(file);
+        this.deps.sendFile(file, crypt);
         return;
       }
-      this.deps.announce(file);
-      this.deps.sendFile(file, crypt);
+      this.deps.zipFolder(folder).then(
+        (archive) => {
+          this.deps.announce(archive);
+          this.deps.sendFile(archive, crypt);
+        },
+        () => this.deps.warn(FOLDER_FAILED_TEXT),
+      );
     });
   }
 }

@@ -10,6 +10,8 @@ import { createTestScreen } from '@/ui/common/testing/imScreenKit';
 import { HistoryLoader } from '../parts/historyLoader';
 import { createMessageActions, isInsideFolder, type MessageActionKit } from './messageActions';
 import { OngoingCalls } from './ongoingCalls';
+import { unzipSync } from 'fflate';
+import { zipFolder, type DroppedEntry } from './folderZip';
 import { FORBIDDEN_TEXT, PaneDropZone, type PaneDropDeps } from './paneDrop';
 import { conversationTitle, onlineWord } from './paneTexts';
 import { NO_ANNOUNCEMENT, enableAddGroupMember, groupAnnouncement, peerDetailRows } from './sidePanelData';
@@ -28,6 +30,7 @@ describe('drops on the message area', () => {
       sendFile: (f, c) => log.push(`send ${f.name} ${JSON.stringify(c)}`),
       warn: (t) => log.push(`warn ${t}`),
       limitTip: () => '一次最多发送5个文件',
+      zipFolder: async (folder) => new File(['zip'], `${folder.name}.zip`),
       ...over,
     };
     return { z: new PaneDropZone(deps), log };
@@ -59,6 +62,56 @@ describe('drops on the message area', () => {
     const selected = zone({ selection: () => '选中的字' });
     selected.z.handle(event(files(1)), 'drop');
     expect(selected.log).toEqual(['insert 选中的字']);
+  });
+
+  it('a dropped folder goes out as one archive named after it', async () => {
+    const { z, log } = zone();
+    const folder = { name: '资料', isFile: false, isDirectory: true };
+    const e = {
+      preventDefault: () => {},
+      dataTransfer: { files: files(2), items: [{ webkitGetAsEntry: () => folder }, { webkitGetAsEntry: () => ({ isDirectory: false }) }] },
+    } as unknown as DragEvent;
+    z.handle(e, 'drop');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log).toEqual([
+      'announce f1',
+      'send f1 {"isCrypt":true,"cryptPsd":"pw"}',
+      'announce 资料.zip',
+      'send 资料.zip {"isCrypt":true,"cryptPsd":"pw"}',
+    ]);
+  });
+
+  it('the archive holds the whole tree under the folder name', async () => {
+    const file = (name: string, text: string): DroppedEntry => ({
+      name,
+      isFile: true,
+      isDirectory: false,
+      file: (ok) => ok(new File([text], name)),
+    });
+    const dir = (name: string, children: DroppedEntry[]): DroppedEntry => {
+      let given = false;
+      return {
+        name,
+        isFile: false,
+        isDirectory: true,
+        createReader: () => ({
+          readEntries: (ok) => {
+            ok(given ? [] : children);
+            given = true;
+          },
+        }),
+      };
+    };
+    const archive = await zipFolder(dir('资料', [file('a.txt', 'A'), dir('sub', [file('b.txt', 'BB')])]));
+    expect(archive.name).toBe('资料.zip');
+    const entries = unzipSync(new Uint8Array(await archive.arrayBuffer()));
+    expect(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, new TextDecoder().decode(v)]))).toEqual({
+      '资料/': '',
+      '资料/a.txt': 'A',
+      '资料/sub/': '',
+      '资料/sub/b.txt': 'BB',
+    });
   });
 
   it('while files may not be sent every drag is refused and the end warns', () => {
