@@ -5,5 +5,5 @@ export { default as ConversationView } from './ConversationView.vue';
 export { default as MessageContentContainerView } from './message/MessageContentContainerView.vue';
 export { default as MessageMultiSelectionActionView } from './MessageMultiSelectionActionView.vue';
 export { downloadFile } from './message/downloadFile';
-export { messageInputSlot, type MessageInputHandle } from './messageInputSlot';
+export { infoDrawerSlot, messageInputSlot, type MessageInputHandle } from './messageInputSlot';
 export * from './pane/messagePredicates';

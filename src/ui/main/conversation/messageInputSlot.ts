@@ -1,6 +1,7 @@
-// The place of the message input in the conversation pane. The input is a screen of its own:
-// it sets `messageInputSlot.view`, and the pane shows it below the message list with the shown
-// conversation as `conversationInfo`. What the pane calls on it is `MessageInputHandle`.
+// The places of the message input and of the info drawers in the conversation pane. The input
+// is a screen of its own: it sets `messageInputSlot.view`, and the pane shows it below the
+// message list with the shown conversation as `conversationInfo`. What the pane calls on it is
+// `MessageInputHandle`.
 import { shallowReactive, type Component } from 'vue';
 
 export interface MessageInputHandle {
@@ -17,3 +18,11 @@ export interface MessageInputHandle {
 }
 
 export const messageInputSlot = shallowReactive<{ view: Component | null }>({ view: null });
+
+/**
+ * The info drawers of the pane by conversation type (one-to-one, group, secret chat, channel).
+ * Each is a screen of its own that sets its entry; it gets the shown conversation as
+ * `conversation-info` and may emit `closeDraw` and `fresh`. Until a type has one, "更多" only
+ * marks itself open.
+ */
+export const infoDrawerSlot = shallowReactive<Partial<Record<number, Component>>>({});
