@@ -5,13 +5,11 @@ import { store } from '@/store';
 import { createPageApp } from '@/platform/pageEntry';
 import { installImSide } from '@/platform/imSide';
 import { wireZeroTrust } from '@/platform/zeroTrust';
-import { eventBus } from '@/platform/eventBus';
-import { onHost, sendToHost } from '@/platform/hostBridge';
-import { IM_SCREEN } from '@/ui/common/imScreen';
-import { http } from '@/ui/util/http';
+import { provideImScreen } from '@/ui/common/imScreen';
+import { windowImScreen } from '@/ui/common/windowImScreen';
 
 const im = installImSide({ cvt, store });
 wireZeroTrust(store);
 const { app } = createPageApp({ im });
-app.provide(IM_SCREEN, { store, cvt, http, host: { send: sendToHost, on: onHost }, bus: eventBus });
+provideImScreen(app, windowImScreen());
 app.mount('#app');

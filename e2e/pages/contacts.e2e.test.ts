@@ -7,6 +7,7 @@ import { tmpdir, userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { recordRefusals, refusals, refusedPictures } from '../contentPolicyProbe';
 import { Harness } from '../harness';
 import { startServerProcess, type ServerProcess } from '../../native/cvtproto/testing/harness';
 import { startAppServer, type AppServer } from '../../servers/appserver/server';
@@ -77,6 +78,7 @@ async function signIn(uid: string, name: string, token: string): Promise<Side> {
   });
   // The size of the home window; the login window that starts is far smaller.
   await page.setViewportSize({ width: 1380, height: 800 });
+  await recordRefusals(page);
   await page.evaluate(() => (location.hash = '#/home/contact'));
   await page.waitForSelector('.contact-page', { timeout: 15000 });
   return { uid, name, token, userData, host, page };
@@ -104,12 +106,20 @@ beforeAll(async () => {
     },
   });
   // The file-transfer assistant is an account of every deployment.
+  // Portraits come from the application server: the pages' content policy must let them through.
   for (const [uid, displayName, email] of [
     ['cvt_file_transfer', '文件传输助手', ''],
     ['alice', '艾丽', 'alice@qinglan.test'],
     ['bob', '鲍勃', 'bob@qinglan.test'],
   ])
-    await im.admin('/admin/users', { uid, name: uid, displayName, email, extra: JSON.stringify({ deptTree: '青岚科技/研发部' }) });
+    await im.admin('/admin/users', {
+      uid,
+      name: uid,
+      displayName,
+      email,
+      portrait: `${app.url}/portraits/${uid}.png`,
+      extra: JSON.stringify({ deptTree: '青岚科技/研发部' }),
+    });
   sides.push(await signIn('alice', '艾丽', 'app-a'), await signIn('bob', '鲍勃', 'app-b'));
 }, 120000);
 
@@ -172,5 +182,10 @@ describe('the contacts page between two users', () => {
       () => (window as unknown as PageGlobals).__store.state.conversation.currentConversationInfo?.conversation,
     );
     expect(current).toMatchObject({ type: 0, target: 'bob', line: 0 });
+
+    // All of it ran under the content policy of bridge pages, which refused nothing it needed;
+    // pictures of the application server pass, those of another host do not.
+    for (const s of sides) expect(await refusals(s.page)).toEqual({ policy: true, refused: [] });
+    expect(await refusedPictures(a.page, [`${app.url}/portraits/none.png`, 'http://203.0.113.9/x.png'])).toEqual([null, 'img-src']);
   }, 120000);
 });

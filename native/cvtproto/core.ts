@@ -536,8 +536,8 @@ export class Lib {
         this.request('user.get', { ids: users }).then(
           (r) => {
             if (!this.db) return;
-            // Only changed records are announced: a listener that asks afresh on the announcement
-            // would otherwise ask forever.
+            // Only changed records are announced: a screen that refreshes a user on every
+            // announcement would otherwise fetch that user again and again.
             const changed: string[] = [];
             this.store.transaction(() => {
               for (const u of r.users) if (this.putUser(u)) changed.push(String(u.uid));

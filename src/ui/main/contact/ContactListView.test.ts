@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { STARRED_CATEGORY } from '@/store/contacts';
 import type { PatchedUser } from '@/store/state';
 import { patchedUser } from '@/store/testing/records';
-import { screenKit } from '@/ui/common/testing/imScreenKit';
+import { createTestScreenAt, mountScreen } from '@/ui/common/testing/imScreenKit';
 import ContactItemView from './ContactItemView.vue';
 import ContactListView from './ContactListView.vue';
 
@@ -16,12 +16,12 @@ const friend = (uid: string, category: string, more: Partial<PatchedUser> = {}) 
 
 describe('the contact list', () => {
   it('draws 29 entries by the grouped user list and 30 by the virtual list, a starred friend counting twice', async () => {
-    const kit = await screenKit();
+    const kit = await createTestScreenAt('/home/contact');
     const star = friend('s', STARRED_CATEGORY);
     const others = Array.from({ length: 27 }, (_, i) => friend(`u${i}`, 'u'));
     kit.store.state.contact.favContactList = [star];
     kit.store.state.contact.friendList = [friend('s', 's'), ...others];
-    const w = kit.mountScreen(ContactListView);
+    const w = mountScreen(ContactListView, kit);
     await flushPromises();
     expect([w.find('.contact-grouped').exists(), w.find('.contact-virtual').exists()]).toEqual([true, false]);
     kit.store.state.contact.friendList = [...kit.store.state.contact.friendList, friend('z', 'z')];
@@ -46,8 +46,8 @@ describe('the contact list', () => {
     ['platform words left out', { _userOnlineStatusDesc: 'Windows Android 在线' }, 'x', 'on', '在线'],
     ['green also for an offline description', { _userOnlineStatusDesc: 'iOS 离线' }, 'x', 'on', '离线'],
   ])('a contact row: %s', async (_name, more, name, dot, online) => {
-    const kit = await screenKit();
-    const w = kit.mountScreen(ContactItemView, { source: friend('x', 'x', more) });
+    const kit = await createTestScreenAt('/home/contact');
+    const w = mountScreen(ContactItemView, kit, { props: { source: friend('x', 'x', more) } });
     expect(w.find('.contact-name').text()).toBe(name);
     expect(w.find('.contact-dot').classes()).toContain(dot);
     expect(w.find('.contact-online').text().trim()).toBe(online);

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { EventType } from '@/cvt/model/cvtEvent';
 import { patchedFriendRequest, patchedUser } from '@/store/testing/records';
 import { ModalHost, modal } from '@/ui/common/modal';
-import { screenKit, waitFor } from '@/ui/common/testing/imScreenKit';
+import { createTestScreenAt, mountScreen, waitFor } from '@/ui/common/testing/imScreenKit';
 import FriendRequestListView from './FriendRequestListView.vue';
 import { openFriendRequestForm } from './friendRequestForm';
 
@@ -17,9 +17,9 @@ const request = (target: string, status: number, reason = '') =>
 
 describe('the friend request list', () => {
   it('marks by status, greets with the name when there is no reason, and accepting also selects', async () => {
-    const kit = await screenKit();
+    const kit = await createTestScreenAt('/home/contact');
     kit.store.state.contact.friendRequestList = [request('a', 0), request('b', 1, '你好'), request('c', 3), request('d', 2)];
-    const w = kit.mountScreen(FriendRequestListView);
+    const w = mountScreen(FriendRequestListView, kit);
     const rows = w.findAll('.friend-request-row');
     expect(
       rows.map((r) => [
@@ -41,10 +41,10 @@ describe('the friend request list', () => {
   });
 
   it('a failed accept leaves the button; an empty list says so', async () => {
-    const kit = await screenKit();
+    const kit = await createTestScreenAt('/home/contact');
     kit.cvt.failures.set('handleFriendRequest', 19);
     kit.store.state.contact.friendRequestList = [request('a', 0)];
-    const w = kit.mountScreen(FriendRequestListView);
+    const w = mountScreen(FriendRequestListView, kit);
     await w.find('.friend-request-accept').trigger('click');
     await flushPromises();
     expect(w.find('.friend-request-accept').exists()).toBe(true);
@@ -54,10 +54,10 @@ describe('the friend request list', () => {
   });
 
   it('marks requests read at creation, and on an update only while the contacts page is shown', async () => {
-    const kit = await screenKit();
+    const kit = await createTestScreenAt('/home/contact');
     const r = request('a', 0);
     kit.cvt.friendRequests = [r];
-    kit.mountScreen(FriendRequestListView);
+    mountScreen(FriendRequestListView, kit);
     expect(r.readStatus).toBe(1);
     await kit.router.push('/home/conversation');
     r.readStatus = 0;
@@ -71,9 +71,9 @@ describe('the friend request list', () => {
 
 describe('the friend request form', () => {
   it('sends the greeting as typed (empty when nothing was typed) and closes at once; cancel sends nothing', async () => {
-    const kit = await screenKit();
+    const kit = await createTestScreenAt('/home/contact');
     kit.store.state.contact.selfUserInfo = patchedUser({ uid: 'me', displayName: '自己' });
-    const w = kit.mountScreen(ModalHost);
+    const w = mountScreen(ModalHost, kit);
     openFriendRequestForm({ uid: 'b', displayName: '乙' });
     await flushPromises();
     expect(w.find('.friend-request-tip').text()).toBe('向乙发送好友请求');

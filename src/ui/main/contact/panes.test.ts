@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { screenKit } from '@/ui/common/testing/imScreenKit';
+import { createTestScreenAt, mountScreen } from '@/ui/common/testing/imScreenKit';
 import GroupDetailView from './GroupDetailView.vue';
 import UserDetailView from './UserDetailView.vue';
 import { composeAddress } from './mailTo';
@@ -11,11 +11,11 @@ afterEach(() => {
 
 describe('the group detail pane', () => {
   it('joins with the own id alone and opens the conversation in four steps, only once the join succeeded', async () => {
-    const kit = await screenKit();
+    const kit = await createTestScreenAt('/home/contact');
     kit.cvt.groups.set('g1', { name: '项目组' });
     kit.store.setCurrentGroup({ target: 'g1', name: '项目组' });
     kit.cvt.failures.set('addGroupMembers', 242);
-    const w = kit.mountScreen(GroupDetailView);
+    const w = mountScreen(GroupDetailView, kit);
     expect(w.text()).toContain('群名称:项目组');
     await w.find('.group-detail-join').trigger('click');
     await flushPromises();
@@ -37,12 +37,12 @@ describe('the group detail pane', () => {
 
 describe('the user detail pane', () => {
   it('offers "添加通讯录" only to a stranger, and "返回" by the status at its creation', async () => {
-    const kit = await screenKit();
+    const kit = await createTestScreenAt('/home/contact');
     kit.cvt.friends = ['f'];
     kit.store.addUserInfo('me', []);
     kit.store.setUserStatus('org');
     kit.store.setCurrentFriend({ uid: 'me', displayName: '我' });
-    const w = kit.mountScreen(UserDetailView);
+    const w = mountScreen(UserDetailView, kit);
     expect([w.find('.user-detail-add').exists(), w.find('.user-detail-back').exists()]).toEqual([false, true]);
     kit.store.setCurrentFriend({ uid: 'stranger', displayName: '陌生人', extra: '{"deleted":true}' });
     kit.store.setUserStatus(null);
@@ -61,16 +61,21 @@ describe('the user detail pane', () => {
   });
 
   it('shows cached fields without asking, with "未设置" for an empty value, and sends the compose request', async () => {
-    const kit = await screenKit();
+    const kit = await createTestScreenAt('/home/contact');
     kit.store.addUserInfo('u', [
       { displayName: '邮箱', value: 'u@x.cn', type: 1 },
       { displayName: '手机号', value: '', type: 3 },
     ]);
     kit.store.setCurrentFriend({ uid: 'u', name: 'acc', email: 'u@x.cn' });
-    const w = kit.mountScreen(UserDetailView);
+    const w = mountScreen(UserDetailView, kit);
     expect(w.findAll('.user-detail-value').map((v) => v.text())).toEqual(['u@x.cn', '未设置']);
     await w.find('.user-detail-mail').trigger('click');
-    const [[channel, [request]]] = kit.hostSent;
+    const [
+      {
+        channel,
+        args: [request],
+      },
+    ] = kit.host.sent;
     expect(channel).toBe('open-write-mail');
     expect(request).toMatchObject({ title: '写信', configs: { width: 1440, height: 768 } });
     expect((request as { url: string }).url).toBe(

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { ElMessageBox } from 'element-plus';
 import { startAppServerStandIn, type AppServerStandIn } from '@/api/testing/appServerStandIn';
-import { screenKit, waitFor, type ScreenKit } from '@/ui/common/testing/imScreenKit';
+import { createTestScreenAt, mountScreen, type TestScreen, waitFor } from '@/ui/common/testing/imScreenKit';
 import GroupListView from './GroupListView.vue';
 
 let app: AppServerStandIn;
@@ -34,14 +34,14 @@ const body = () => document.body.textContent ?? '';
 const titles = (w: VueWrapper) => w.findAll('.group-list-title').map((t) => t.text());
 const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
 
-async function open(): Promise<{ kit: ScreenKit; w: VueWrapper }> {
-  const kit = await screenKit({ http: app.client('tm') });
+async function open(): Promise<{ kit: TestScreen; w: VueWrapper }> {
+  const kit = await createTestScreenAt('/home/contact', { http: app.client('tm') });
   for (const [id, name, n] of [
     ['g1', '一群', 3],
     ['g2', '二群', 5],
   ] as const)
     kit.cvt.groups.set(id, { name, memberCount: n });
-  const w = kit.mountScreen(GroupListView) as VueWrapper;
+  const w = mountScreen(GroupListView, kit) as VueWrapper;
   await waitFor(() => titles(w).length === 5 && titles(w).includes('工作[1]'), 'the lists and the members');
   return { kit, w };
 }
@@ -51,7 +51,7 @@ async function rightClick(w: VueWrapper, selector: string, index = 0) {
   await flushPromises();
 }
 async function chooseMenu(label: string) {
-  const item = [...document.querySelectorAll('.pointer-menu-item')].find((e) => e.textContent === label) as HTMLElement;
+  const item = [...document.querySelectorAll('.context-menu-entry')].find((e) => e.textContent === label) as HTMLElement;
   item.click();
   await flushPromises();
 }
@@ -66,7 +66,7 @@ describe('the group list and its groupings', () => {
     await w.findAll('.group-list-title')[0].trigger('click');
     await w.findAll('.group-list-title')[2].trigger('click');
     await rightClick(w, '.group-item');
-    expect(document.querySelector('.pointer-menu')).toBeNull();
+    expect(document.querySelector('.context-menu')).toBeNull();
   });
 
   it('creates a grouping, and shows an error reply as an error instead of success', async () => {

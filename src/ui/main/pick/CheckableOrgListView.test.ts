@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { startAppServerStandIn, type AppServerStandIn } from '@/api/testing/appServerStandIn';
-import { screenKit, waitFor } from '@/ui/common/testing/imScreenKit';
+import { createTestScreenAt, mountScreen, waitFor } from '@/ui/common/testing/imScreenKit';
 import CheckableOrgListView from './CheckableOrgListView.vue';
 
 let app: AppServerStandIn;
@@ -30,8 +30,8 @@ const checked = (w: VueWrapper, name: string) => row(w, name).find('.el-checkbox
 
 describe('the checkable organisation list', () => {
   it('picks and unpicks tree users; an uncheckable user shows checked and disabled and takes no click; an organisation picks nothing', async () => {
-    const kit = await screenKit({ http: app.client('tm') });
-    const w = kit.mountScreen(CheckableOrgListView, { uncheckableUsers: [{ uid: 'boss' }] }) as VueWrapper;
+    const kit = await createTestScreenAt('/home/contact', { http: app.client('tm') });
+    const w = mountScreen(CheckableOrgListView, kit, { props: { uncheckableUsers: [{ uid: 'boss' }] } }) as VueWrapper;
     await waitFor(() => rows(w).length === 1, 'the root');
     await rows(w)[0].trigger('click');
     await waitFor(() => rows(w).length === 3, 'the users');
@@ -50,10 +50,10 @@ describe('the checkable organisation list', () => {
   });
 
   it('shows search results as the IM client delivers them; a user without extra cannot be picked', async () => {
-    const kit = await screenKit({ http: app.client('tm') });
+    const kit = await createTestScreenAt('/home/contact', { http: app.client('tm') });
     kit.cvt.serverUsers.set('dev', { uid: 'dev', displayName: '开发', extra: '{"deptTree":"总部"}' });
     kit.cvt.serverUsers.set('boss', { uid: 'boss', displayName: '老板', extra: '' });
-    const w = kit.mountScreen(CheckableOrgListView) as VueWrapper;
+    const w = mountScreen(CheckableOrgListView, kit) as VueWrapper;
     await w.find('.col-search input').setValue('@x.cn');
     await waitFor(() => w.findAll('.col-result').length === 2, 'the results');
     const result = (name: string) => w.findAll('.col-result').find((r) => r.html().includes(name) || r.text().includes(name));
