@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { h } from 'vue';
 import ContextMenu from './ContextMenu.vue';
 import Portrait from './Portrait.vue';
+import VirtualList from './VirtualList.vue';
 import { assignSlots, layoutRows, visibleRange } from './virtualRange';
 
 afterEach(() => {
@@ -31,6 +33,38 @@ describe('virtual list arithmetic', () => {
       ['d', 0],
     ]);
     expect(assignSlots(next, rows(['b', 'c', 'd', 'e'])).at(-1)).toMatchObject({ key: 'e', slot: 3 });
+  });
+});
+
+describe('virtual list', () => {
+  const rows = Array.from({ length: 100 }, (_, i) => ({ id: `r${i}` }));
+  const mountList = () =>
+    mount(VirtualList<{ id: string }>, {
+      attachTo: document.body,
+      props: { items: rows, keyOf: (r: { id: string }) => r.id, estimatedSize: 30, buffer: 0 },
+      slots: { default: ({ item, index }: { item: { id: string }; index: number }) => h('span', { class: 'cell' }, `${index}:${item.id}`) },
+    });
+  const shown = (w: ReturnType<typeof mountList>) => w.findAll('.cell').map((c) => c.text());
+
+  it('builds only the rows in view, hands their views to the rows scrolled in, and scrolls a row to the top', async () => {
+    const w = mountList();
+    // No layout here: the list fills its first guess of a viewport (800 px of 30 px rows).
+    expect(shown(w)).toHaveLength(27);
+    expect(shown(w)[0]).toBe('0:r0');
+    const views = w.findAll('.virtual-list-row').map((r) => r.element);
+    const root = w.find('.virtual-list').element as HTMLElement;
+    root.scrollTop = 1500;
+    await w.find('.virtual-list').trigger('scroll');
+    expect(shown(w)).toContain('50:r50');
+    expect(shown(w)).not.toContain('0:r0');
+    // The same views, handed other rows: none were made anew.
+    expect(w.findAll('.virtual-list-row').map((r) => r.element)).toEqual(expect.arrayContaining(views));
+    expect(w.find('.virtual-list-space').attributes('style')).toContain('height: 3000px');
+
+    (w.vm as unknown as { scrollToIndex(i: number, align: 'top'): void }).scrollToIndex(90, 'top');
+    await w.vm.$nextTick();
+    expect(root.scrollTop).toBe(2700);
+    expect(shown(w)).toContain('90:r90');
   });
 });
 
