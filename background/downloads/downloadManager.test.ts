@@ -310,7 +310,9 @@ describe('outside downloads', () => {
     writeFileSync(staged, 'deb');
     const item = new FakeItem(url, 'pkg.deb', t.main, staged);
     m.outsideDownload(item);
-    await new Promise((r) => setTimeout(r, 10));
+    // The cut acts once the save folder is chosen and checked, which the progress bar shows.
+    const progressShown = (n: number) => expect.poll(() => t.hub.of('show-download-progress', 'main').length).toBe(n);
+    await progressShown(1);
     item.step(50, 100);
     t.hub.emit('network-offline-interrupted', t.main);
     // the first cut acts; the download is gone, so a completion after it changes nothing
@@ -320,14 +322,13 @@ describe('outside downloads', () => {
     writeFileSync(staged, 'deb');
     const again = new FakeItem(url, 'pkg.deb', t.main, staged);
     m.outsideDownload(again);
-    await new Promise((r) => setTimeout(r, 10));
+    await progressShown(2);
     again.step(50, 100);
     again.step(100, 100, 'completed');
-    await new Promise((r) => setTimeout(r, 20));
+    await expect.poll(() => t.hub.of('update-system-success', 'main')).toEqual([true]);
     expect(t.settings.get('updateSystemPath')).toBe(join(t.folder, 'pkg.deb'));
     expect(readFileSync(join(t.folder, 'pkg.deb'), 'utf8')).toBe('deb');
     expect(t.taskbar.progressHistory).toEqual([0.5, -1, 0.5, -1]);
-    expect(t.hub.of('update-system-success', 'main')).toEqual([true]);
     expect(t.hub.of('show-download-progress', 'main')).toEqual([true, true]);
     expect(t.hub.of('outside-download', 'main')).toEqual([]);
     t.hub.emit('network-offline-interrupted', t.main);
@@ -342,8 +343,7 @@ describe('outside downloads', () => {
     const item = new FakeItem(`${base}/a`, 'a*b.txt', null, staged);
     m.outsideDownload(item);
     item.step(1, 1, 'completed');
-    await new Promise((r) => setTimeout(r, 20));
-    expect(t.hub.of('outside-download', 'main')).toEqual([{ fileName: 'a b.txt', path: join(t.folder, 'a b.txt') }]);
+    await expect.poll(() => t.hub.of('outside-download', 'main')).toEqual([{ fileName: 'a b.txt', path: join(t.folder, 'a b.txt') }]);
     expect(m.records.all()[0]).toMatchObject({ status: 'complete', progress: 0, _fileIconName: 'txt.png' });
   });
 });
