@@ -214,7 +214,8 @@ describe('registered downloads', () => {
     await new Promise((r) => setTimeout(r, 60));
     t.hub.emit('downState', t.main, { state: 'pause', messageId: 'A' });
     t.hub.emit('file-download', other, { remotePath: `${base}/slow?b`, messageId: 'B', fileName: 'b.bin' });
-    await new Promise((r) => setTimeout(r, 100));
+    // B runs once its save folder is chosen and checked, and its first bytes came in.
+    await t.hub.waitFor('file-download-progress', 'other');
     t.hub.emit('downState', t.main, { state: '' });
     expect(t.hub.of('down-status')).toEqual(
       expect.arrayContaining([
@@ -234,8 +235,7 @@ describe('registered downloads', () => {
     expect(resumedAt).toBeGreaterThan(0);
     expect(resumedAt).toBeLessThan(BODY.length);
     expect(readFileSync(done.filePath).equals(BODY)).toBe(true);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(readdirSync(t.folder)).toEqual(['a.bin']);
+    await expect.poll(() => readdirSync(t.folder)).toEqual(['a.bin']);
   });
 
   it('an interrupted download gives exactly one box and one failure event, and leaves no file', async () => {
