@@ -113,7 +113,11 @@ afterAll(
 );
 
 let dir = '';
+// Ended as the host ends them, before their folder goes: a progress step leaves its records
+// save waiting for up to a second, and that save would land in the removed folder.
+const managers: DownloadManager[] = [];
 afterEach(() => {
+  for (const m of managers.splice(0)) m.dispose();
   if (dir) rmSync(dir, { recursive: true, force: true });
   dir = '';
   seen.length = 0;
@@ -141,6 +145,7 @@ function setup() {
       windows: { main: () => main, byId: (id) => (id === 1 ? main : undefined), downloads: () => downloadsWin },
     });
     m.register();
+    managers.push(m);
     return m;
   };
   return { hub, dialogs, settings, main, folder, taskbar, make };
@@ -183,6 +188,7 @@ describe('registered downloads', () => {
       windows: { main: () => t.main, byId: () => undefined, downloads: () => undefined },
     });
     m.register();
+    managers.push(m);
     t.hub.emit('file-download', t.main, { remotePath: `${base}/file`, messageId: 'm1', fileName: 'a*b.txt' });
     const done = (await t.hub.waitFor('file-downloaded')) as { messageId: string; filePath: string };
     expect(done).toEqual({ messageId: 'm1', filePath: join(t.folder, 'a b.txt') });
