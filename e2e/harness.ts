@@ -104,6 +104,10 @@ export class Harness {
     this.origin = info.origin;
     this.windowManager = info.wm;
     this.browser = await chromium.connectOverCDP(info.endpoint);
+    // The host answers every dialog in its windows, and a close's unload question goes to its
+    // close listeners. A driver with no dialog listener of its own answers as well (it accepts
+    // unload questions), and whichever answer comes first wins: a cancelled close would close.
+    for (const ctx of this.browser.contexts()) ctx.on('dialog', () => undefined);
   }
 
   command<T = any>(cmd: string, args: Record<string, unknown> = {}, timeoutMs = 20000): Promise<T> {

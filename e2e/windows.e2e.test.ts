@@ -1,5 +1,7 @@
 /// <reference lib="dom" />
 import { writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useHarness } from './harness';
@@ -38,6 +40,34 @@ describe('windows', () => {
     const ids = (await h.command<Array<{ id: number }>>('windows')).map((w) => w.id);
     expect(ids).not.toContain(guarded.id);
     expect(ids).not.toContain(plain.id);
+  });
+
+  it('asks the close listeners about a close that comes while the host loads a page into a guarded window', async () => {
+    const h = harness();
+    // The page commits at once; its load event waits for an image the test holds back.
+    let release = () => {};
+    const server = createServer((req, res) => {
+      if (req.url === '/held.png') return void (release = () => res.end());
+      res.setHeader('Content-Type', 'text/html');
+      res.end('<p id="held">held</p><img src="/held.png">');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const { id } = await h.command('open', { url: FIXTURE, guardClose: true, keepOpen: true });
+      await h.command('load', { id, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/page` });
+      await expect
+        .poll(() => h.command('evaluate', { id, expression: "document.getElementById('held') !== null" }).catch(() => false))
+        .toBe(true);
+      await h.command('userClose', { id });
+      await h.waitForEvent((e) => e.type === 'close' && e.id === id);
+      release();
+      await h.waitForEvent((e) => e.type === 'load' && e.id === id);
+      expect(h.events.some((e) => (e.type === 'closed' || e.type === 'load-failed') && e.id === id)).toBe(false);
+    } finally {
+      release();
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
   });
 
   it('lets a guarded window reload or navigate itself without a close request', async () => {

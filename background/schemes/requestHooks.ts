@@ -54,8 +54,9 @@ export async function installRequestHooks(
     await shell.hooks.interceptRequests('*://*/top.email/*', async (req) => localCopyAnswer(opts.mailWebRoot(), req.url, req.resourceType)),
   );
 
-  // The headers are set on the shared context and set again whenever the environment changes,
-  // so the next request after a change already carries the new set.
+  // The headers are set on the shared context and set again whenever the environment changes.
+  // Each page takes the new set in order with its other protocol traffic: a request its script
+  // makes in the same task as the change still carries the old set, the next task the new one.
   let last = '';
   const apply = async () => {
     const headers = identificationHeaders(opts.identification, shell.shared.get('envType'));
