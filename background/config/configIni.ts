@@ -8,7 +8,7 @@ import { createLogger, type Logger } from '../../src/common/logger';
 import { writeFileAtomic, writeFileAtomicSync } from '../files/atomicFile';
 import { keepAside } from '../files/keepAside';
 import { createSerialQueue } from '../files/serialQueue';
-import { cloneIni, parseIni, serializeIni, type IniDoc } from './iniFormat';
+import { cloneIni, decodeIniBytes, readIni, serializeIni, type IniDoc } from './iniFormat';
 
 /** What a first start writes when the installer template is missing: the three sections, empty. */
 const EMPTY_INI = '[server]\n\n[system]\n\n[vrk]\n\n';
@@ -42,19 +42,26 @@ export function createConfigIniFile(opts: { file: string; template: string; log?
     }
   };
 
-  const repair = (e: unknown) => {
+  const repair = () => {
     const aside = keepAside(file, now());
-    log.error('Config.ini已损坏，已另存为', aside, '并恢复为模板：', e instanceof Error ? e.message : String(e));
+    log.error('Config.ini无法读取，已另存为', aside, '并恢复为模板');
     copyTemplate();
   };
 
-  const parseOrRepair = (text: string): IniDoc => {
-    try {
-      return parseIni(text);
-    } catch (e) {
-      repair(e);
-      return parseIni(readFileSync(file, 'utf8'));
+  // Each odd line is told once per run, not at every read of the file.
+  const told = new Set<string>();
+  const parseOrRepair = (bytes: Uint8Array): IniDoc => {
+    const reading = readIni(decodeIniBytes(bytes));
+    if (reading.unreadable) {
+      repair();
+      return readIni(decodeIniBytes(readFileSync(file))).doc;
     }
+    for (const { line, text } of reading.skipped) {
+      if (told.has(text)) continue;
+      told.add(text);
+      log.warn(`Config.ini第${line}行不是配置项，已跳过：`, JSON.stringify(text.slice(0, 80)));
+    }
+    return reading.doc;
   };
 
   return {
@@ -65,13 +72,13 @@ export function createConfigIniFile(opts: { file: string; template: string; log?
         log.info('创建客户端Config.ini配置文件');
         return;
       }
-      parseOrRepair(readFileSync(file, 'utf8'));
+      parseOrRepair(readFileSync(file));
     },
-    readSync: () => parseOrRepair(readFileSync(file, 'utf8')),
-    read: async () => parseOrRepair(await readFile(file, 'utf8')),
+    readSync: () => parseOrRepair(readFileSync(file)),
+    read: async () => parseOrRepair(await readFile(file)),
     update(change) {
       return queue.run(async () => {
-        const doc = parseOrRepair(await readFile(file, 'utf8'));
+        const doc = parseOrRepair(await readFile(file));
         const next = cloneIni(doc);
         if (change(next) === false) return doc;
         await writeFileAtomic(file, serializeIni(next));
