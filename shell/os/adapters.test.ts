@@ -124,6 +124,7 @@ describe('desktop integration', () => {
     expect(existsSync(d.autostartFile)).toBe(false);
     expect(await d.setDefaultMailClient()).toBe(true);
     expect(readFileSync(d.applicationFile, 'utf8')).toMatch(/MimeType=x-scheme-handler\/mailto;message\/rfc822;\n/);
+    expect(readFileSync(d.applicationFile, 'utf8')).toContain('\nStartupWMClass=qinglan-mail\n');
     expect(run.calls[0]!.args).toEqual(['default', 'qinglan-mail.desktop', 'x-scheme-handler/mailto']);
     expect(quoteExecArg('a"$b')).toBe('"a\\"\\$b"');
   });
