@@ -368,7 +368,7 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
 
   // 25. The shell.
   const profileDir = join(paths.userDataDir, 'browser-profile');
-  mkdirSync(profileDir, { recursive: true });
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   let rawShell: Shell;
   try {
     rawShell = await launchOnKeptPort(settings, (port) =>

@@ -118,7 +118,7 @@ export interface LaunchedBrowser {
 export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
   const env = opts.env ?? process.env;
   const executable = findChromium(env, opts.chromiumPath);
-  mkdirSync(opts.profileDir, { recursive: true });
+  mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
   const args = chromiumArgs({
     profileDir: opts.profileDir,
     startUrl: opts.startUrl,

@@ -121,7 +121,7 @@ export class CdpShell implements Shell {
       endpoint: this.hub,
     });
     await this.server.start();
-    mkdirSync(this.opts.downloadDir, { recursive: true });
+    mkdirSync(this.opts.downloadDir, { recursive: true, mode: 0o700 });
     const [wm] = await Promise.all([detectWindowManager(env, headless)]);
     this.wm = wm;
     const extraArgs = [...(this.opts.extraArgs ?? [])];

@@ -1,13 +1,14 @@
 // The per-user Config.ini: first-start copy of the installer template, reading, and
 // whole-file rewrites. Rewrites go through one queue and an atomic rename, so a crash mid-write
 // keeps the old file and two saves at once both keep their keys.
-import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { createLogger, type Logger } from '../../src/common/logger';
 import { writeFileAtomic, writeFileAtomicSync } from '../files/atomicFile';
 import { keepAside } from '../files/keepAside';
 import { createSerialQueue } from '../files/serialQueue';
+import { PRIVATE_FILE_MODE, ensurePrivateDir } from '../files/privateFiles';
 import { cloneIni, decodeIniBytes, readIni, serializeIni, type IniDoc } from './iniFormat';
 
 /** What a first start writes when the installer template is missing: the three sections, empty. */
@@ -33,12 +34,14 @@ export function createConfigIniFile(opts: { file: string; template: string; log?
   const queue = createSerialQueue();
 
   const copyTemplate = () => {
-    mkdirSync(dirname(file), { recursive: true });
+    ensurePrivateDir(dirname(file));
     if (existsSync(template)) {
+      // A copy takes the template's mode; the user's copy is theirs alone.
       copyFileSync(template, file);
+      chmodSync(file, PRIVATE_FILE_MODE);
     } else {
       log.error('Config.ini模板不存在，写入空配置：', template);
-      writeFileAtomicSync(file, EMPTY_INI);
+      writeFileAtomicSync(file, EMPTY_INI, { mode: PRIVATE_FILE_MODE });
     }
   };
 
@@ -81,7 +84,7 @@ export function createConfigIniFile(opts: { file: string; template: string; log?
         const doc = parseOrRepair(await readFile(file));
         const next = cloneIni(doc);
         if (change(next) === false) return doc;
-        await writeFileAtomic(file, serializeIni(next));
+        await writeFileAtomic(file, serializeIni(next), { mode: PRIVATE_FILE_MODE });
         return next;
       });
     },

@@ -1,6 +1,6 @@
 // Whole-file replacement by write-to-temp + rename in the same folder: a crash in the middle
 // leaves either the old file or the new one, never a torn mix.
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { open, mkdir, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -10,14 +10,24 @@ function tempName(file: string): string {
 }
 
 export interface AtomicWriteOptions {
+  /** Mode of the new file; by default the replaced file's own, or 0600 for a new one. */
   mode?: number;
 }
 
+function modeOf(file: string, opts: AtomicWriteOptions): number {
+  if (opts.mode !== undefined) return opts.mode;
+  try {
+    return statSync(file).mode & 0o777;
+  } catch {
+    return 0o600;
+  }
+}
+
 export async function writeFileAtomic(file: string, data: string | Buffer, opts: AtomicWriteOptions = {}): Promise<void> {
-  await mkdir(dirname(file), { recursive: true });
+  await mkdir(dirname(file), { recursive: true, mode: 0o700 });
   const tmp = tempName(file);
   try {
-    const fh = await open(tmp, 'w', opts.mode ?? 0o644);
+    const fh = await open(tmp, 'w', modeOf(file, opts));
     try {
       await fh.writeFile(data);
       await fh.sync();
@@ -32,10 +42,10 @@ export async function writeFileAtomic(file: string, data: string | Buffer, opts:
 }
 
 export function writeFileAtomicSync(file: string, data: string | Buffer, opts: AtomicWriteOptions = {}): void {
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const tmp = tempName(file);
   try {
-    const fd = openSync(tmp, 'w', opts.mode ?? 0o644);
+    const fd = openSync(tmp, 'w', modeOf(file, opts));
     try {
       const buf = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
       let off = 0;

@@ -1,12 +1,14 @@
-// Start-up set-up of the data tree: the per-user folders and the external upgrade program,
-// which is re-copied whole when its digest differs from the shipped one.
+// Start-up set-up of the data tree: the per-user folders (private to the user, also when an
+// older run left them open), and the external upgrade program, which is re-copied whole when its digest differs from the
+// shipped one.
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { createLogger, type Logger } from '../../src/common/logger';
+import { copyPrivate, ensurePrivateDir } from '../files/privateFiles';
 import { startupFolders, upgradeProgram, type HostPaths } from './dataPaths';
 
 export function createDataFolders(paths: HostPaths): void {
-  for (const dir of startupFolders(paths)) mkdirSync(dir, { recursive: true });
+  for (const dir of [paths.userDataDir, paths.rootPath, paths.commonRoot, ...startupFolders(paths)]) ensurePrivateDir(dir);
 }
 
 function md5(file: string): string {
@@ -15,8 +17,7 @@ function md5(file: string): string {
 
 function recopy(upgradeDir: string, sourceDir: string): void {
   rmSync(upgradeDir, { recursive: true, force: true });
-  mkdirSync(upgradeDir, { recursive: true });
-  cpSync(sourceDir, upgradeDir, { recursive: true, force: true });
+  copyPrivate(sourceDir, upgradeDir);
 }
 
 export type UpgradeCopyResult = 'unchanged' | 'updated' | 'installed' | 'recopied' | 'no-source';
@@ -44,8 +45,7 @@ export function syncUpgradeProgram(paths: HostPaths, arch: string, log: Logger =
       log.info('：存在升级工具，MD5一致，不更新程序');
       return 'unchanged';
     }
-    mkdirSync(paths.upgradeDir, { recursive: true });
-    cpSync(sourceDir, paths.upgradeDir, { recursive: true, force: true });
+    copyPrivate(sourceDir, paths.upgradeDir);
     log.info('：不存在升级工具，更新程序');
     return 'installed';
   } catch (e) {
