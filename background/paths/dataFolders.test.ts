@@ -1,4 +1,5 @@
-import { chmodSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../testing/tempDirs';
@@ -30,6 +31,28 @@ describe('data folders at start', () => {
     for (const d of [paths.userDataDir, paths.rootPath, paths.commonRoot, paths.configIniDir, paths.logDir, paths.upgradeDir]) {
       expect(modeOf(d).toString(8), d).toBe('700');
     }
+  });
+
+  it('removes the temporary files of writes whose process is gone, and nothing else', () => {
+    const paths = pathsIn(tempDir());
+    createDataFolders(paths);
+    const dead = spawnSync('true').pid;
+    const account = join(paths.userConfigDir, 'zs@corp.cn');
+    mkdirSync(account, { recursive: true });
+    const orphans = [
+      join(paths.configIniDir, `.Config.ini.${dead}.0a1b2c3d.tmp`),
+      join(paths.userDataDir, `.settings.json.${dead}.ffffffff.tmp`),
+      join(account, `.userConfig.json.${dead}.12345678.tmp`),
+    ];
+    const kept = [
+      join(paths.configIniDir, `.Config.ini.${process.pid}.0a1b2c3d.tmp`), // a write in flight
+      join(paths.configIniDir, 'notes.tmp'),
+      join(paths.configIniDir, 'Config.ini'),
+    ];
+    for (const f of [...orphans, ...kept]) writeFileSync(f, 'x'.repeat(1000));
+    createDataFolders(paths);
+    expect(orphans.filter((f) => existsSync(f))).toEqual([]);
+    expect(kept.filter((f) => !existsSync(f))).toEqual([]);
   });
 
   it('copies the upgrade program for its owner only, still runnable', () => {
