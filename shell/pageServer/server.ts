@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { createLogger } from '../../src/common/logger';
+import { createRefusalLog } from '../refusalLog';
 import { encodeJson } from '../bridge/protocol';
 import { FILE_ROUTES, bundlePath, mimeType, parseRange, resolveAllowedFile } from './fileRoutes';
 
@@ -16,6 +17,7 @@ import { FILE_ROUTES, bundlePath, mimeType, parseRange, resolveAllowedFile } fro
 const FILE_ROUTE_HEADERS = { 'content-security-policy': 'sandbox allow-scripts allow-forms allow-popups allow-modals allow-downloads' };
 
 const log = createLogger('页面服务');
+const refusals = createRefusalLog(log);
 
 export const SYNC_PREFIX = '/__sync/';
 export const SOCKET_PATH = '/__bridge';
@@ -71,7 +73,7 @@ export class PageServer {
       const path = (req.url ?? '').split('?')[0];
       const refusal = path === SOCKET_PATH ? this.refusal(req, true) : 'no such socket';
       if (refusal) {
-        log.warn('refused a bridge socket:', refusal);
+        refusals.refuse('refused a bridge socket', refusal);
         socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
         return;
       }
@@ -128,7 +130,7 @@ export class PageServer {
     const path = url.split('?')[0].split('#')[0];
     const wrongHost = this.hostRefusal(req);
     if (wrongHost) {
-      log.warn('refused a request:', wrongHost);
+      refusals.refuse('refused a request for another host', wrongHost);
       req.resume();
       res.writeHead(421, { 'content-type': 'text/plain' }).end('misdirected request');
       return;
@@ -147,7 +149,7 @@ export class PageServer {
       if (path.startsWith(prefix + '/')) {
         const file = await resolveAllowedFile(path.slice(prefix.length), this.fileRoots);
         if (!file) {
-          log.warn(`refused a file outside the allowed roots: ${prefix}`, safeForLog(path.slice(prefix.length)));
+          refusals.refuse('refused a file outside the allowed roots', prefix, safeForLog(path.slice(prefix.length)));
           res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
           return;
         }
@@ -219,7 +221,7 @@ export class PageServer {
     };
     const refusal = req.method !== 'POST' ? 'not a POST' : this.refusal(req, true);
     if (refusal) {
-      log.warn('refused a synchronous call:', refusal);
+      refusals.refuse('refused a synchronous call', refusal);
       req.resume();
       return answer(403, { ok: false, error: 'refused' });
     }
@@ -235,7 +237,7 @@ export class PageServer {
     for await (const c of req as AsyncIterable<Buffer>) {
       size += c.length;
       if (size > MAX_SYNC_BODY) {
-        log.warn('refused an oversized synchronous call', channel);
+        refusals.refuse('refused an oversized synchronous call', channel.slice(0, 100));
         return answer(413, { ok: false, error: 'too large' });
       }
       chunks.push(c);
