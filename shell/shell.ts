@@ -236,7 +236,7 @@ export class CdpShell implements Shell {
   }
 
   resolveUrl(url: string): string {
-    return resolveShellUrl(url, this.origin);
+    return resolveShellUrl(url, this.origin, this.server.fileKey);
   }
 
   allowFileRoot(dir: string): void {
@@ -369,7 +369,13 @@ export class CdpShell implements Shell {
     if (options.bridge !== false && ownOrigin) {
       tasks.push(
         session.send('Page.addScriptToEvaluateOnNewDocument', {
-          source: bridgeScript({ token, windowId: win.id, origin: this.origin, globalApi: options.globalApi === true }),
+          source: bridgeScript({
+            token,
+            windowId: win.id,
+            origin: this.origin,
+            globalApi: options.globalApi === true,
+            fileKey: this.server.fileKey,
+          }),
         }),
       );
     }

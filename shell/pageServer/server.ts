@@ -9,6 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { createLogger } from '../../src/common/logger';
 import { createRefusalLog } from '../refusalLog';
 import { encodeJson } from '../bridge/protocol';
+import { fileAccessHeaders, fileRequester, keyMatches, newFileKey, splitKeyedTail } from './fileAccess';
 import { FILE_ROUTES, bundlePath, mimeType, parseRange, resolveAllowedFile } from './fileRoutes';
 
 // Files from the data folders (saved attachments, mail bodies, the mail web copy) are outside
@@ -47,6 +48,8 @@ export class PageServer {
   private wss: WebSocketServer | null = null;
   private originText = '';
   readonly fileRoots: Set<string>;
+  /** This run's key of the file routes: "/local-resource/<key>/<absolute path>". */
+  readonly fileKey = newFileKey();
 
   constructor(private readonly opts: PageServerOptions) {
     this.fileRoots = opts.fileRoots ?? new Set();
@@ -146,15 +149,7 @@ export class PageServer {
       return;
     }
     for (const prefix of FILE_ROUTES) {
-      if (path.startsWith(prefix + '/')) {
-        const file = await resolveAllowedFile(path.slice(prefix.length), this.fileRoots);
-        if (!file) {
-          refusals.refuse('refused a file outside the allowed roots', prefix, safeForLog(path.slice(prefix.length)));
-          res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-          return;
-        }
-        return this.sendFile(req, res, file, 'no-cache', FILE_ROUTE_HEADERS);
-      }
+      if (path.startsWith(prefix + '/')) return this.fileRoute(req, res, prefix, path.slice(prefix.length));
     }
     for (const root of this.opts.pageRoots) {
       const file = bundlePath(path, root);
@@ -163,6 +158,24 @@ export class PageServer {
       if (st?.isFile()) return this.sendFile(req, res, file, file.endsWith('.html') ? 'no-cache' : 'max-age=31536000');
     }
     res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+  }
+
+  private async fileRoute(req: IncomingMessage, res: ServerResponse, prefix: string, rest: string): Promise<void> {
+    const refuse = (why: string) => {
+      refusals.refuse('refused a file request', prefix, why);
+      res.writeHead(403, { 'content-type': 'text/plain' }).end('forbidden');
+    };
+    const keyed = splitKeyedTail(rest);
+    if (!keyed || !keyMatches(keyed.key, this.fileKey)) return refuse("without the run's key");
+    const requester = fileRequester(req.headers, this.originText);
+    if (typeof requester === 'object') return refuse(requester.refusal);
+    const file = await resolveAllowedFile(keyed.tail, this.fileRoots);
+    if (!file) {
+      refusals.refuse('refused a file outside the allowed roots', prefix, safeForLog(keyed.tail));
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    return this.sendFile(req, res, file, 'no-cache', { ...FILE_ROUTE_HEADERS, ...fileAccessHeaders(requester) });
   }
 
   private async sendFile(

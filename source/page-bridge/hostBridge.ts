@@ -10,6 +10,8 @@ export interface BridgeConfig {
   origin: string;
   /** The window also gets `globalAPI` (the host's own page windows). */
   globalApi?: boolean;
+  /** This run's key of the file routes. */
+  fileKey?: string;
 }
 
 declare const __BRIDGE_CONFIG__: BridgeConfig;
@@ -123,6 +125,7 @@ export function installHostBridge(cfg: BridgeConfig, win: Window & typeof global
 
   const bridge: HostBridge & { sharedObj: Record<string, unknown> } = {
     windowId: cfg.windowId,
+    fileKey: cfg.fileKey,
     send(channel, ...args) {
       post({ t: 'send', ch: channel, args });
     },

@@ -16,6 +16,11 @@ export type BridgeListener = (event: BridgeEvent, ...payload: any[]) => void;
 export interface HostBridge {
   /** This window's host-side id. */
   readonly windowId: number;
+  /**
+   * This run's key of the file routes: every local file address on the page origin starts
+   * with it ("/local-resource/<key>/<absolute path>"). Absent outside the desktop shell.
+   */
+  readonly fileKey?: string;
   /** One-way message; replies, if any, arrive as events named "<channel>-success"/"-failed". */
   send(channel: string, ...args: unknown[]): void;
   /** Request/response: resolves with the host handler's result, rejects when it throws or is missing. */
