@@ -26,6 +26,11 @@ interface Target {
   networkOn: boolean;
 }
 
+/** The user agent of a window: the browser's, then the window's suffix as given (" ombrix"). */
+export function userAgentWith(base: string, suffix: string): string {
+  return base ? base + suffix : suffix.trim();
+}
+
 export class CdpRequestHooks implements RequestHooks {
   private readonly targets = new Set<Target>();
   private headers: Record<string, string> = {};
@@ -66,9 +71,8 @@ export class CdpRequestHooks implements RequestHooks {
   }
 
   private async applyUserAgent(t: Target): Promise<void> {
-    if (!this.userAgent) return;
-    const ua = t.userAgentSuffix ? `${this.userAgent} ${t.userAgentSuffix}` : this.userAgent;
-    await t.session.send('Emulation.setUserAgentOverride', { userAgent: ua });
+    if (!this.userAgent && !t.userAgentSuffix) return;
+    await t.session.send('Emulation.setUserAgentOverride', { userAgent: userAgentWith(this.userAgent, t.userAgentSuffix) });
   }
 
   private async applyFetch(t: Target): Promise<void> {

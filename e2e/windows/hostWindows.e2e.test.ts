@@ -59,6 +59,8 @@ describe('request hooks in the real shell', () => {
     await get('/prod');
     const headersOf = (p: string) => seen.find((s) => s.url === p)!.headers;
     expect(headersOf('/plain')['user-token']).toBe('e2e-machine');
+    // The browser's own user agent, then exactly one blank before the client's mark.
+    expect(headersOf('/plain')['user-agent']).toMatch(/Safari\/[\d.]+ ombrix$/);
     expect(headersOf('/plain')['x-grayscale-flag']).toBeUndefined();
     expect(headersOf('/gray')['x-grayscale-flag']).toBe('true');
     expect(headersOf('/prod')['x-grayscale-flag']).toBeUndefined();
