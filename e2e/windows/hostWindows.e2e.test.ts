@@ -68,6 +68,41 @@ describe('request hooks in the real shell', () => {
     expect(await get('/top.email/js/app.js')).toEqual({ cache: 'no-cache', expires: null });
   });
 
+  it('sends the identification headers cross-origin to a server that answers no preflight', async () => {
+    const seen: Array<{ method?: string; headers: Record<string, string | string[] | undefined> }> = [];
+    // Allows any origin, lists no request headers and answers no preflight, like many servers.
+    const strict = createServer((req, res) => {
+      seen.push({ method: req.method, headers: req.headers });
+      if (req.method === 'OPTIONS') return void res.writeHead(404).end();
+      res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain' }).end('pong');
+    });
+    await new Promise<void>((r) => strict.listen(0, '127.0.0.1', r));
+    try {
+      const h = harness();
+      const page = await h.pageOf((await h.command<{ id: number }>('main')).id);
+      const url = `http://127.0.0.1:${(strict.address() as AddressInfo).port}/api`;
+      const answers = await page.evaluate(async (u) => {
+        const get = await fetch(u).then((r) => r.text());
+        const post = await fetch(u, { method: 'POST', body: 'x' }).then((r) => r.text());
+        return [get, post];
+      }, url);
+      expect(answers).toEqual(['pong', 'pong']);
+      expect(seen.map((s) => s.method)).toEqual(['GET', 'POST']);
+      for (const { headers } of seen) {
+        expect(headers).toMatchObject({
+          'user-token': 'e2e-machine',
+          'user-from': 'corp.example',
+          'user-version': '0.1.0',
+          'agent-url': '',
+        });
+        // The browser's own user agent, then exactly one blank before the client's mark.
+        expect(headers['user-agent']).toMatch(/Safari\/[\d.]+ ombrix$/);
+      }
+    } finally {
+      await new Promise<void>((r) => strict.close(() => r()));
+    }
+  });
+
   it('answers a /top.email/ static file from the local copy without asking the server', async () => {
     const h = harness();
     const { id } = await h.command<{ id: number }>('main');
