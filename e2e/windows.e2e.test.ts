@@ -1,4 +1,5 @@
 /// <reference lib="dom" />
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +14,21 @@ describe('windows', () => {
     const { page } = await h.openWindow({ url: 'app://./index.html#/home/email' });
     expect(page.url()).toBe(`${h.origin}/index.html#/home/email`);
     expect(await page.evaluate(() => document.readyState)).toBe('complete');
+  });
+
+  it('never shows the launcher window, which still opens every other one', async () => {
+    const h = harness();
+    if (!h.windowManager) return;
+    const { page } = await h.openWindow({ url: FIXTURE });
+    expect(await page.evaluate(() => document.readyState)).toBe('complete');
+    const visible = (args: string[]) => spawnSync('xdotool', ['search', '--onlyvisible', ...args], { encoding: 'utf8' }).stdout.trim();
+    expect(visible(['--name', '^launcher$'])).toBe('');
+    // Every window of the browser that can be seen is one the host opened.
+    const shown = visible(['--class', 'qinglan-email']).split('\n').filter(Boolean);
+    const titles = shown.map((id) => spawnSync('xdotool', ['getwindowname', id], { encoding: 'utf8' }).stdout.trim());
+    expect(titles).not.toContain('launcher');
+    expect(shown.length).toBeGreaterThan(0);
+    expect(spawnSync('wmctrl', ['-l'], { encoding: 'utf8' }).stdout).not.toMatch(/ launcher$/m);
   });
 
   it('keeps a guarded window open when the user closes it without ever clicking it', async () => {

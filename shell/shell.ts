@@ -10,6 +10,7 @@ import type { CdpSession } from './cdp/connection';
 import { Downloads } from './downloads';
 import { CdpRequestHooks } from './hooks';
 import { isHeadless, launchChromium, type LaunchedBrowser } from './launcher';
+import { hideLauncherWindow } from './launcherWindow';
 import { LAUNCHER_PATH, PageServer } from './pageServer/server';
 import { PopupAsks } from './popupAsks';
 import { SharedObj } from './sharedObj';
@@ -160,6 +161,7 @@ export class CdpShell implements Shell {
     await b.send('Target.setDiscoverTargets', { discover: true });
     await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await launcherReady;
+    if (!headless) await hideLauncherWindow({ launcher: this.launcher, browser: b, launcherTargetId: this.launcherTargetId, wm: this.wm });
     this.hooks = new CdpRequestHooks(b, () => this.launcher, version.userAgent.replace('HeadlessChrome', 'Chrome'));
     this.downloads = new Downloads(
       b,
