@@ -42,6 +42,7 @@ import { hostShell } from './startup/hostShell';
 import { readMachineId } from './startup/machineId';
 import { mainWindowPopups } from './startup/pagePopups';
 import { launchOnKeptPort } from './startup/pagePort';
+import { INSTALLER_DIGEST_KEY } from './platform/installerCheck';
 import { AllowedFiles, legacyDeviceUuidFile, packageAuthor, packageVersion, platformFileRoots, registerPlatformChannels } from './platform';
 import { runCommand } from '../shell/os/exec';
 import type { ExternalOpener } from '../shell/os/external';
@@ -510,6 +511,7 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
         const v = settings.get('updateSystemPath');
         return typeof v === 'string' ? v : undefined;
       },
+      installerDigest: () => settings.get<string>(INSTALLER_DIGEST_KEY),
       app: {
         paths: {
           appFolder: deps.resourcesDir,

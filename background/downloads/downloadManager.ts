@@ -12,6 +12,7 @@ import type { ChannelHub, ChannelSender, DownloadItem, RequestHooks, ShellWindow
 import { dateText, fractionOf, iconOfFileName, joinInside, safeFileName } from './fileNames';
 import { HostDownload, type FetchLike } from './hostDownload';
 import { DownloadRecords, type SettingsStore } from './records';
+import { normaliseDigest } from '../platform/installerCheck';
 
 export interface FileDownloadRequest {
   remotePath?: string;
@@ -24,6 +25,8 @@ export interface TypedDownloadRequest {
   url: string;
   type: string;
   fileName?: string;
+  /** The installer's SHA-256 digest from the update server's version record. */
+  sha256?: string;
 }
 
 export interface DownloadWindows {
@@ -335,6 +338,7 @@ export class DownloadManager {
     this.updateCut = null;
     this.d.taskbar?.setProgress(-1);
     this.d.settings.set('updateSystemPath', path);
+    this.d.settings.set('updateSystemSha256', normaliseDigest(this.typed.get('update-system')?.sha256));
     this.send(win, 'update-system-success', true);
   }
 

@@ -59,7 +59,8 @@ export const desktopChannels = {
   'tray-quit': event<[]>(),
 
   // Downloads.
-  'start-download': send<[request: { url: string; type: string; fileName?: string }]>(),
+  /** `sha256`: for the update installer, its digest from the update server's version record. */
+  'start-download': send<[request: { url: string; type: string; fileName?: string; sha256?: string }]>(),
   'file-download': send<[request: { remotePath: string; messageId: unknown; fileName?: string; windowId?: unknown; source?: string }]>(),
   'file-download-redownload': send<[request: { url?: string; remoteUrl?: string }]>(),
   download_cancel: send<[request: { messageId: unknown }]>(),
