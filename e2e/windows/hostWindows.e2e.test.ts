@@ -124,6 +124,48 @@ describe('request hooks in the real shell', () => {
   });
 });
 
+describe('update dialogs over the dimming layer of a forced update', () => {
+  /** Whether a click at the middle of the element reaches it, not a layer above it. */
+  const onTop = (page: import('playwright-core').Page, selector: string) =>
+    page.evaluate((sel) => {
+      const el = document.querySelector(sel);
+      if (!el) return 'missing';
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return el.contains(hit) ? 'on top' : `covered by ${hit?.className || hit?.tagName}`;
+    }, selector);
+
+  it('keeps the failure box, the progress and the success dialog clickable', async () => {
+    const h = harness();
+    const { id } = await h.command<{ id: number }>('main');
+    const page = await h.pageOf(id);
+    await page.waitForSelector('#overlay', { state: 'attached' });
+    await page.evaluate(() => {
+      document.getElementById('overlay')!.style.display = 'block';
+    });
+
+    await h.command('sendTo', { id, channel: 'update-system-failed', payload: [true] });
+    await page.waitForSelector('.el-message-box', { state: 'visible' });
+    await page.waitForTimeout(300);
+    await h.screenshot(page, 'update-failed-box');
+    expect(await onTop(page, '.el-message-box__btns button')).toBe('on top');
+    await page.click('.el-message-box__btns button', { timeout: 3000 });
+    await page.waitForSelector('.el-message-box', { state: 'hidden' });
+
+    await h.command('sendTo', { id, channel: 'show-download-progress', payload: [true] });
+    await page.waitForSelector('.update-progress .update-background', { state: 'visible' });
+    await page.waitForTimeout(300);
+    await h.screenshot(page, 'update-progress-dialog');
+    expect(await onTop(page, '.update-progress .update-background')).toBe('on top');
+
+    await h.command('sendTo', { id, channel: 'update-system-success', payload: [true] });
+    await page.waitForSelector('.success-download .install-now', { state: 'visible' });
+    await page.waitForTimeout(300);
+    await h.screenshot(page, 'update-success-dialog');
+    expect(await onTop(page, '.success-download .install-now')).toBe('on top');
+  });
+});
+
 describe('main window close policy in the real shell', () => {
   it('hands a logged-in close to the page, hides to the tray, and quits after the page signs off', async () => {
     const h = harness();
