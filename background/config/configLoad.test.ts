@@ -87,6 +87,17 @@ describe('Config.ini load and reconcile', () => {
     );
   });
 
+  it.each([
+    ['', 1],
+    ['imServiceSenders = system,admin\n', 0],
+  ])('says once when no sender of the service lines is configured (%j)', async (line, lines) => {
+    const { deps } = setup(`[server]\nappServer = http://a\n\n[system]\n${line}\n`);
+    const warned: string[] = [];
+    const log = { info() {}, error() {}, debug() {}, warn: (...p: unknown[]) => warned.push(p.join(' ')), child: () => log };
+    await loadConfigIni({ ...deps, log });
+    expect(warned.filter((w) => w.includes('imServiceSenders'))).toHaveLength(lines);
+  });
+
   it('answers false and loads nothing when the file cannot be read', async () => {
     const { deps, iniFile } = setup('');
     rmSync(iniFile);
