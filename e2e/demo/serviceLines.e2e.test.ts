@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoIm, writeDemoConfigIni } from '../../servers/demo';
 import * as imServer from '../../servers/im/server';
@@ -39,6 +39,23 @@ const harness = useHarness(
   { hostEntry: MAIN, env: { HEADLESS: '1', TOVMAIL_TEST_CONTROL: '1', TOVMAIL_USER_DATA: dataRoot } },
 );
 
+/**
+ * The page of a host window. Pages that do not answer within a moment are passed over: the
+ * main window may be busy with the IM events of the login for a while.
+ */
+async function pageOfWindow(browser: Browser, id: number): Promise<Page> {
+  for (let round = 0; round < 50; round++) {
+    for (const p of browser.contexts().flatMap((c) => c.pages())) {
+      const wid = await Promise.race([
+        p.evaluate(() => (globalThis as { hostBridge?: { windowId: number } }).hostBridge?.windowId ?? null).catch(() => null),
+        new Promise<null>((r) => setTimeout(() => r(null), 500)),
+      ]);
+      if (wid === id) return p;
+    }
+  }
+  throw new Error(`no page for window ${id}`);
+}
+
 type PageCvt = { getClientId(): string; connect(h: string, p: number, u: string, t: string): unknown; getConnectionStatus(): number };
 const cvtOf = (page: Page) => page.evaluate(() => typeof (window as unknown as { __cvt?: PageCvt }).__cvt);
 
@@ -67,16 +84,14 @@ describe('service lines in the demo', () => {
       });
     // The main window takes the stranger's medal in and drops it.
     await medal('stranger', '冒充的勋章');
-    await h.waitForLog(/忽略非系统账号的服务消息 103 stranger/, 30000);
-    expect((await windows()).some((w) => w.url.includes('#/medal'))).toBe(false);
+    await h.waitForLog(/忽略非系统账号的服务消息 103 stranger/, 90000);
+    expect((await windows()).some((w) => w.name === 'medal')).toBe(false);
 
     await medal('system', '年度之星');
-    await expect.poll(async () => (await windows()).find((w) => w.url.includes('#/medal')), { timeout: 30000 }).toBeTruthy();
-    // Found by its address: the other windows may be busy with the IM events of the login.
-    const medalPage = h.browser
-      .contexts()
-      .flatMap((c) => c.pages())
-      .find((p) => p.url().includes('#/medal'))!;
+    // The main window catches up with the IM events of the login first; on a busy machine that takes a while.
+    await h.waitForLog(/window \d+ \(medal\) opened/, 90000);
+    const medalWindow = (await windows()).find((w) => w.name === 'medal')!;
+    const medalPage = await pageOfWindow(h.browser, medalWindow.id);
     await medalPage.waitForLoadState('load');
     await h.screenshot(medalPage, 'medal-window');
     // The host handed the medal over to the window it opened.
@@ -87,5 +102,5 @@ describe('service lines in the demo', () => {
       ),
     );
     expect(handedOver).toEqual({ medalData: { name: '年度之星' } });
-  }, 90000);
+  }, 240000);
 });
