@@ -104,6 +104,14 @@ export class Harness {
     this.origin = info.origin;
     this.windowManager = info.wm;
     this.browser = await chromium.connectOverCDP(info.endpoint);
+    // The host answers the pages' dialogs itself (the close guard's unload question among them).
+    // A driver page without a dialog listener answers them too, allowing every unload, and on a
+    // busy machine its answer can come first; a listener that does nothing leaves them to the host.
+    const leaveDialogsToHost = (p: Page) => p.on('dialog', () => {});
+    for (const ctx of this.browser.contexts()) {
+      ctx.pages().forEach(leaveDialogsToHost);
+      ctx.on('page', leaveDialogsToHost);
+    }
   }
 
   command<T = any>(cmd: string, args: Record<string, unknown> = {}, timeoutMs = 20000): Promise<T> {
