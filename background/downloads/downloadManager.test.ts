@@ -214,7 +214,7 @@ describe('registered downloads', () => {
     await new Promise((r) => setTimeout(r, 60));
     t.hub.emit('downState', t.main, { state: 'pause', messageId: 'A' });
     t.hub.emit('file-download', other, { remotePath: `${base}/slow?b`, messageId: 'B', fileName: 'b.bin' });
-    await new Promise((r) => setTimeout(r, 100));
+    await t.hub.waitFor('file-download-progress', 'other');
     t.hub.emit('downState', t.main, { state: '' });
     expect(t.hub.of('down-status')).toEqual(
       expect.arrayContaining([
@@ -275,6 +275,15 @@ describe('registered downloads', () => {
   });
 });
 
+/** Waits for the save dialog's answer and the file checks that follow it, however slow the disk. */
+async function until(cond: () => unknown, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 class FakeItem extends EventEmitter implements DownloadItem {
   guid = 'g1';
   receivedBytes = 0;
@@ -310,7 +319,7 @@ describe('outside downloads', () => {
     writeFileSync(staged, 'deb');
     const item = new FakeItem(url, 'pkg.deb', t.main, staged);
     m.outsideDownload(item);
-    await new Promise((r) => setTimeout(r, 10));
+    await until(() => t.hub.of('show-download-progress', 'main').length === 1);
     item.step(50, 100);
     t.hub.emit('network-offline-interrupted', t.main);
     // the first cut acts; the download is gone, so a completion after it changes nothing
@@ -320,10 +329,10 @@ describe('outside downloads', () => {
     writeFileSync(staged, 'deb');
     const again = new FakeItem(url, 'pkg.deb', t.main, staged);
     m.outsideDownload(again);
-    await new Promise((r) => setTimeout(r, 10));
+    await until(() => t.hub.of('show-download-progress', 'main').length === 2);
     again.step(50, 100);
     again.step(100, 100, 'completed');
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => t.settings.get('updateSystemPath'));
     expect(t.settings.get('updateSystemPath')).toBe(join(t.folder, 'pkg.deb'));
     // The digest of the version record goes with it; the installer is opened only if it matches.
     expect(t.settings.get('updateSystemSha256')).toBe('ab'.repeat(32));
@@ -344,7 +353,7 @@ describe('outside downloads', () => {
     const item = new FakeItem(`${base}/a`, 'a*b.txt', null, staged);
     m.outsideDownload(item);
     item.step(1, 1, 'completed');
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => t.hub.of('outside-download', 'main').length);
     expect(t.hub.of('outside-download', 'main')).toEqual([{ fileName: 'a b.txt', path: join(t.folder, 'a b.txt') }]);
     expect(m.records.all()[0]).toMatchObject({ status: 'complete', progress: 0, _fileIconName: 'txt.png' });
   });
