@@ -15,7 +15,7 @@ import { helper } from '@/ui/util/helper';
 import { EnterChannelChatMessageContent, LeaveChannelChatMessageContent } from './channelChatContents';
 import { log, type Ctx } from './ctx';
 import { ConversationIndex } from './conversationIndex';
-import { decodeServiceData } from './serviceLines';
+import { decodeServiceData, isTrustedServiceSender } from './serviceLines';
 
 export const MEDAL_LINE = 103;
 
@@ -70,7 +70,9 @@ export function conversationListActions(ctx: Ctx) {
       const medals = im.getConversationList(types, [MEDAL_LINE]) ?? [];
       c().medalConversations = medals;
       const medal = medals[0];
-      if (medal && (medal.unreadCount?.unread ?? 0) >= 1) {
+      // A medal counts only from a sender the deployment names, as on its arrival.
+      const trusted = medal && isTrustedServiceSender(ctx.deps.serviceSenders(), MEDAL_LINE, String(medal.lastMessage?.from ?? ''));
+      if (medal && trusted && (medal.unreadCount?.unread ?? 0) >= 1) {
         im.clearConversationUnreadStatus(medal.conversation);
         ctx.deps.playSound('medal1.mp3');
         const data = decodeServiceData(medal.lastMessage?.content?.binaryContent);
