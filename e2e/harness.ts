@@ -205,6 +205,15 @@ export class Harness {
     return dir;
   }
 
+  /** Saves a screenshot of a screen under e2e/artifacts/screens/, kept whatever the outcome. */
+  async screenshot(page: Page, name: string): Promise<string> {
+    const dir = join(ARTIFACTS, 'screens');
+    mkdirSync(dir, { recursive: true });
+    const path = join(dir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+    await page.screenshot({ path });
+    return path;
+  }
+
   /** Keeps the logs and a screenshot of every open page for a failed test. */
   async keepArtifacts(testName: string): Promise<void> {
     const dir = join(ARTIFACTS, testName.replace(/[^\w.-]+/g, '_').slice(0, 120));

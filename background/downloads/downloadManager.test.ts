@@ -311,7 +311,7 @@ describe('outside downloads', () => {
     const t = setup();
     const m = t.make();
     const url = `${base}/pkg.deb`;
-    t.hub.emit('start-download', t.main, { url, type: 'update-system', fileName: 'pkg.deb' });
+    t.hub.emit('start-download', t.main, { url, type: 'update-system', fileName: 'pkg.deb', sha256: 'AB'.repeat(32) });
     const staged = join(dir, 'staged');
     writeFileSync(staged, 'deb');
     const item = new FakeItem(url, 'pkg.deb', t.main, staged);
@@ -333,6 +333,8 @@ describe('outside downloads', () => {
     again.step(100, 100, 'completed');
     await expect.poll(() => t.hub.of('update-system-success', 'main')).toEqual([true]);
     expect(t.settings.get('updateSystemPath')).toBe(join(t.folder, 'pkg.deb'));
+    // The digest of the version record goes with it; the installer is opened only if it matches.
+    expect(t.settings.get('updateSystemSha256')).toBe('ab'.repeat(32));
     expect(readFileSync(join(t.folder, 'pkg.deb'), 'utf8')).toBe('deb');
     expect(t.taskbar.progressHistory).toEqual([0.5, -1, 0.5, -1]);
     expect(t.hub.of('show-download-progress', 'main')).toEqual([true, true]);

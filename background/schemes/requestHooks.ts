@@ -55,8 +55,8 @@ export async function installRequestHooks(
   );
 
   // The headers are set on the shared context and set again whenever the environment changes.
-  // Each page takes the new set in order with its other protocol traffic: a request its script
-  // makes in the same task as the change still carries the old set, the next task the new one.
+  // The shell adds the current set to each request as it passes, so every request that leaves
+  // after the change carries the new set, one a page makes right after its own change included.
   let last = '';
   const apply = async () => {
     const headers = identificationHeaders(opts.identification, shell.shared.get('envType'));
