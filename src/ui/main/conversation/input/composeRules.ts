@@ -86,7 +86,7 @@ export const sendsTypingNotices = (type: number): boolean => type === Conversati
 export const TYPING_INTERVAL_MS = 10_000;
 
 /** The send key: 1 (also "1" or true) makes Ctrl/Shift+Enter send; anything else makes Enter send. */
-export const ctrlEnterSends = (sendMsgType: unknown): boolean => sendMsgType == 1; // eslint-disable-line eqeqeq
+export const ctrlEnterSends = (sendMsgType: unknown): boolean => sendMsgType == 1;
 
 export type EnterAction = 'send' | 'newline' | 'default';
 
