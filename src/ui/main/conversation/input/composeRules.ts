@@ -46,7 +46,7 @@ export function handleMention(text: string, mentions: readonly PickedMention[], 
     if (m.value === `@${target}`) content.mentionedType = 2;
     else if (content.mentionedType !== 2) {
       content.mentionedType = 1;
-      content.mentionedTargets.push(m.value.slice(1));
+      content.mentionedTargets = [...(content.mentionedTargets ?? []), m.value.slice(1)];
     }
   }
   return content;
