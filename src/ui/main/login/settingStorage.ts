@@ -18,7 +18,8 @@ export function settingStorageOperations(ctx: LoginContext) {
   const ops = {
     async writeSetting(type: 'push' | 'only', setting?: UserSettingRecord): Promise<void> {
       const entry = setting ?? createSettingRecord(ownId());
-      const list = type === 'push' ? [...(state.currSetting as UserSettingRecord[]), entry] : [entry];
+      // Plain records: the entries kept in the state are observed proxies.
+      const list = JSON.parse(JSON.stringify(type === 'push' ? [...state.currSetting, entry] : [entry])) as UserSettingRecord[];
       try {
         await invokeHost('user-settings-write', list);
       } catch (e) {
@@ -26,7 +27,7 @@ export function settingStorageOperations(ctx: LoginContext) {
         return;
       }
       state.currSetting = list;
-      sendToHost('set-setting-storage', { path: SETTING_FILE, allSetting: list, type: 'write', setting: entry });
+      sendToHost('set-setting-storage', { path: SETTING_FILE, allSetting: list, type: 'write', setting: list[list.length - 1] });
     },
 
     getPersonalSetting(isDefault?: boolean): Promise<void> {
@@ -50,7 +51,12 @@ export function settingStorageOperations(ctx: LoginContext) {
       const id = text(getItem('userId'));
       const own = records.find((r) => text(r?.id) === id);
       if (own) {
-        sendToHost('set-setting-storage', { path: SETTING_FILE, allSetting: records, type: 'read', setting: own });
+        sendToHost('set-setting-storage', {
+          path: SETTING_FILE,
+          allSetting: JSON.parse(JSON.stringify(records)),
+          type: 'read',
+          setting: { ...own },
+        });
         return;
       }
       return ops.getPersonalSetting(false);
