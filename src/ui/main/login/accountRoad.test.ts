@@ -6,6 +6,8 @@ import { aes } from '@/ui/util/crypto';
 import { startMailServerProcess, type LoggedMailRequest, type MailServerProcess } from '@/ui/util/api/testing/mailServerProcess';
 import { LOGIN_GAVE_UP, OFFLINE_REFUSED, PASSWORD_CHANGED, domainListWith, passwordProof, withSavedAccount } from './accountRoad';
 import { VERIFIER_KEY } from './offlineVerifier';
+import { changeForcedPassword, loadForcedChangeRule } from './changePassword';
+import { ruleError } from './passwordRule';
 import type { LoginRecord } from './state';
 import { createLoginRig, type LoginRig } from './testing/loginRig';
 
@@ -301,4 +303,42 @@ describe('forced password change', () => {
     await r.page.submitForm(null, { name: 'dave', domain: 'y.test', password: 'weakpass' });
     expect(r.page.state).toMatchObject({ changePwdShow: true, isEasyPassword: true });
   });
+
+  it('the change form logs in again, sends the new password in its transport, and the new one logs in', async () => {
+    await peer.control('add-user', { email: 'erin@y.test', password: 'Init#123', defaultPassword: true });
+    const r = await started(rig());
+    const erin: LoginRecord = { name: 'erin', domain: 'y.test', password: 'Init#123' };
+    await r.page.submitForm(null, erin);
+    expect(r.page.state.changePwdShow).toBe(true);
+    expect(await loadForcedChangeRule()).toMatchObject({ enableCheck: true, rule: { length: 8 } });
+    await peer.control('clear-log');
+    expect(await changeForcedPassword(erin, 'Next#4567', {})).toBe('');
+    const log = await peer.log();
+    expect(log.map((e) => e.path.replace('/email/api/email', ''))).toEqual([
+      '/authentication/challenge',
+      '/authentication/login',
+      '/user/change-user-password-by-time',
+    ]);
+    const change = log[2].body as Record<string, unknown>;
+    expect(change).toMatchObject({ oldPassword: '', userId: r.bridge.settings.userId });
+    expect(JSON.stringify(change)).not.toContain('Next#4567');
+    // The stand-in refuses a second change without the old password now that it is no default.
+    expect(await changeForcedPassword(undefined, 'Again#890', {})).toBe('原密码错误');
+    const again = await started(rig());
+    await again.page.submitForm(null, { ...erin, password: 'Next#4567' });
+    expect(again.rec.routes.map((x) => x.path)).toEqual(['/home']);
+  });
+
+  it.each([
+    [
+      { enabled: true, length: 8, checkNumber: true, checkPunctuation: true, checkLowerCase: true, checkUpperCase: true },
+      'abc',
+      '新密码必须包含大写字母',
+    ],
+    [{ length: 8, checkNumber: true }, 'abcdefgh', '新密码必须包含数字'],
+    [{ length: 8, checkNumber: true }, 'abc1', '新密码长度必须至少为8位'],
+    [{ length: 0, checkPunctuation: true }, 'a b', '新密码必须包含特殊字符'],
+    [{ length: 0, checkPunctuation: true }, 'a￥b', ''],
+    [{ length: 8 }, '12345678', ''],
+  ])('rule %j on %j → %j', (rule, value, message) => expect(ruleError(rule, value)).toBe(message));
 });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMailServerProcess, type MailServerProcess } from '@/ui/util/api/testing/mailServerProcess';
 import { REGISTER_FAILED } from './registration';
 import { encryptSm4 } from './sm4Utils';
+import { NO_APPROVAL, loadApprovalId, submitSupplement, supplementPhoneError } from './supplement';
 import { createLoginRig } from './testing/loginRig';
 
 const KEY = 'k3y-of-16-bytes!';
@@ -61,4 +62,39 @@ describe('registration', () => {
     expect(r.rec.errors).toEqual(['账号已存在', REGISTER_FAILED]);
     expect(r.page.state).toMatchObject({ showRegister: true, isRegistering: false });
   });
+});
+
+describe('supplement after a registration with an enterprise code', () => {
+  it('finds the approval, sends the details with the nonce headers only, and refuses without an approval', async () => {
+    const r = rig();
+    await r.page.registerAccount(null, form('member', 'ACME_2'));
+    const data = r.page.state.registerData;
+    await peer.control('clear-log');
+    const approvalId = await loadApprovalId(data);
+    expect(approvalId).toBeTruthy();
+    expect(await submitSupplement(approvalId, { organName: '研发部', userName: '成员', phone: '13912345678' }, data)).toBe('');
+    const [lookup, update] = await peer.log();
+    expect(lookup.query.userId).toBe(data.userId);
+    expect(update.body).toEqual({ approvalId, phone: '13912345678', tenantCategory: 'ACME_2', organName: '研发部', userName: '成员' });
+    for (const e of [lookup, update]) {
+      expect(e.headers['nonce-uuid']).toMatch(/^[0-9a-f]{32}$/);
+      expect(e.headers.otp).toBeUndefined();
+    }
+
+    await peer.control('clear-log');
+    expect(await loadApprovalId({ username: 'nobody' })).toBe('');
+    expect(await submitSupplement('', { organName: '', userName: '', phone: '' }, {})).toBe(NO_APPROVAL);
+    expect(await submitSupplement('no-such', { organName: '', userName: '', phone: '' }, data)).toBe('审批记录不存在');
+    expect((await peer.log()).map((e) => e.path)).toEqual(['/email/api/email/user-approval/update-approval-user-info']);
+  });
+
+  it.each([
+    ['', ''],
+    ['13912345678', ''],
+    ['19912345678', ''],
+    ['10912345678', '请输入正确的手机号'],
+    ['11912345678', '请输入正确的手机号'],
+    ['12912345678', '请输入正确的手机号'],
+    ['1391234567', '请输入正确的手机号'],
+  ])('phone %j → %j', (phone, message) => expect(supplementPhoneError(phone)).toBe(message));
 });

@@ -246,6 +246,19 @@ export function startupOperations(ctx: LoginContext) {
       if (menu.items.length) menu.popup({ x: event.clientX, y: event.clientY });
     },
 
+    showNetDetail(): void {
+      state.showNetworkStatus = true;
+    },
+
+    showLogQuery(): void {
+      state.logVisible = true;
+    },
+
+    /** The screen hands over its account form (or none when it goes). */
+    attachAccountForm(form: LoginContext['forms']['account']): void {
+      ctx.forms.account = form;
+    },
+
     toggleTab(tab: 'user' | 'manage'): void {
       state.activeTab = tab;
       state.isManage = tab === 'manage';

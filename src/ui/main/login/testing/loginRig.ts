@@ -42,7 +42,10 @@ export function createLoginRig(
 ): LoginRig {
   resetConfig();
   const bridge = createFakeHostBridge({ shared: { ...opts.shared }, settings: { ...opts.settings } });
-  (globalThis as { window?: unknown }).window = { hostBridge: bridge };
+  // In a page environment the bridge goes onto the real window; under Node a bare one holds it.
+  const g = globalThis as { window?: Window & { hostBridge?: unknown }; document?: unknown };
+  if (g.window && g.document) g.window.hostBridge = bridge;
+  else (globalThis as { window?: unknown }).window = { hostBridge: bridge };
   const rec: Recorded = { calls: [], warnings: [], errors: [], confirms: [], masks: [], routes: [], commits: [], settingsFile: null };
   const online = { value: true };
   const sequence: string[] = [];
