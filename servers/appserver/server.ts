@@ -112,6 +112,8 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
   type Handler = (m: string[], body: any, url: URL, req: IncomingMessage) => [number, unknown];
   const routes: Array<[string, RegExp, Handler]> = [
     ['GET', /^\/app\/habit\/config$/, () => [200, ok({ config: state.config })]],
+    // The server's clock for the client's skew check: milliseconds since the epoch.
+    ['GET', /^\/currDate$/, () => [200, Date.now()]],
     ['GET', /^\/app\/frequent\/contacts$/, (_m, _b, _u, req) => [200, ok(state.frequents.get(String(req.headers.uid ?? '')) ?? [])]],
     ['GET', /^\/app\/organ\/root$/, () => [200, ok(state.depts.filter((d) => d.parentId === null))]],
     ['GET', /^\/app\/organs$/, (_m, _b, u) => [200, ok(state.depts.filter((d) => d.parentId === u.searchParams.get('parentId')))]],

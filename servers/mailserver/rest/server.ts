@@ -102,6 +102,8 @@ export interface MailRestServer {
   users: MailUsers;
   log: LoggedRequest[];
   fault(route: string, fault: Fault): void;
+  /** The user id a live access token belongs to; other services of the demo trust it. */
+  tokenOwner(token: string): string | undefined;
   close(): Promise<void>;
 }
 
@@ -604,6 +606,10 @@ export async function startMailRestServer(opts: MailRestOptions = {}): Promise<M
     users,
     log,
     fault: (r, f) => void faults.set(r, { ...f }),
+    tokenOwner: (token) => {
+      const s = sessions.get(token);
+      return s ? users.get(s.email)?.userId : undefined;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
