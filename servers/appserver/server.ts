@@ -3,6 +3,7 @@
 // real state. Replies are {code, msg, result}; code 0 is success. Tests script faults per path.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { listenOnLoopback } from '../listen';
+import { answerCors } from '../cors';
 import { randomBytes } from 'node:crypto';
 
 export interface Dept {
@@ -251,6 +252,7 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
   };
 
   const server = createServer(async (req, res) => {
+    if (answerCors(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = req.method ?? 'GET';
     let body: unknown;

@@ -12,6 +12,7 @@ import { FAIL, OK, OK_200 } from './codes';
 import { onlineViewPage } from './onlineView';
 import { NonceGuard, decryptRegistration, decryptTransported, loginProof, type TextCipherSetting } from './signing';
 import { memoryMailUsers, type MailUser, type MailUsers, type NewMailUser } from '../users';
+import { answerCors } from '../../cors';
 
 /** Where seeded mails go: the harness writes them into the user's Maildir folder. */
 export interface MailDrop {
@@ -549,6 +550,7 @@ export async function startMailRestServer(opts: MailRestOptions = {}): Promise<M
   }
 
   const server = createServer(async (req, res) => {
+    if (answerCors(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = req.method ?? 'GET';
     let body: unknown;
