@@ -76,6 +76,64 @@ export function demoUserTables(accounts: readonly DemoAccount[]) {
   };
 }
 
+/**
+ * The IM server of the demo, with the organisation's own accounts: the client connects to it,
+ * and acts on medals, broadcasts, menus and mail pushes from those accounts only.
+ */
+export async function startDemoIm(
+  m: {
+    startImServer(
+      opts: Record<string, unknown>,
+    ): Promise<{ port: number; adminToken: string; serviceAccounts: string[]; close(): Promise<void> }>;
+  },
+  dataRoot: string,
+  people: { users?: readonly Record<string, unknown>[]; acceptsToken?: (userId: string, token: string) => boolean } = {},
+): Promise<Started & { patch: IniPatch; port: number; adminToken: string; serviceAccounts: string[] }> {
+  const im = await m.startImServer({
+    host: '127.0.0.1',
+    port: 0,
+    data: join(dataRoot, 'demo-im.db'),
+    adminToken: randomBytes(24).toString('base64url'),
+    serviceAccounts: true,
+    ...(people.acceptsToken ? { acceptsToken: people.acceptsToken } : {}),
+  });
+  for (const user of people.users ?? []) {
+    // A user kept from an earlier run answers a conflict; that is fine.
+    await fetch(`http://127.0.0.1:${im.port}/admin/users`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${im.adminToken}` },
+      body: JSON.stringify(user),
+    }).catch(() => undefined);
+  }
+  return {
+    name: 'im',
+    close: () => im.close(),
+    port: im.port,
+    adminToken: im.adminToken,
+    serviceAccounts: im.serviceAccounts,
+    patch: {
+      server: { isnew: 'true', cvthost: '127.0.0.1', cvtport: String(im.port) },
+      system: { imServiceSenders: im.serviceAccounts.join(',') },
+    },
+  };
+}
+
+/**
+ * Config.ini of the demo's data folder, where the client looks for it: first made from the
+ * installer template, as the client itself would, then pointed at the demo's servers.
+ */
+export function writeDemoConfigIni(dataRoot: string, patches: IniPatch[]): string {
+  const iniDir = join(dataRoot, 'clientData', 'clientConfig', userInfo().username);
+  const iniFile = join(iniDir, 'Config.ini');
+  mkdirSync(iniDir, { recursive: true, mode: 0o700 });
+  const template = join(repo, 'background', 'extraResources', 'source', 'Config.ini');
+  let text = existsSync(iniFile) ? readFileSync(iniFile, 'utf8') : existsSync(template) ? readFileSync(template, 'utf8') : '';
+  for (const patch of patches) text = patchIni(text, patch);
+  writeFileSync(iniFile + '.tmp', text, { mode: 0o600 });
+  renameSync(iniFile + '.tmp', iniFile);
+  return iniFile;
+}
+
 async function main() {
   const dataRoot = resolve(process.env.TOVMAIL_USER_DATA || process.env.TOVMAIL_DEMO_DATA || join(repo, '.data', 'demo'));
   mkdirSync(dataRoot, { recursive: true, mode: 0o700 });
@@ -106,30 +164,13 @@ async function main() {
         const svc = await m.startVrkLocal({ port: 7688 });
         return { name: 'vrk-local', close: () => svc.close(), patch: {} };
       }),
-      tryStart('IM 服务器', 'im/server.ts', async (m) => {
-        const adminToken = randomBytes(24).toString('base64url');
-        const im = await m.startImServer({
-          host: '127.0.0.1',
-          port: 0,
-          data: join(dataRoot, 'demo-im.db'),
-          adminToken,
+      tryStart('IM 服务器', 'im/server.ts', (m) =>
+        startDemoIm(m as Parameters<typeof startDemoIm>[0], dataRoot, {
+          users: tables.im,
           // The client connects to IM with the mail server's access token.
-          acceptsToken: (userId: string, token: string) => late.mail?.tokenOwner(token) === userId,
-        });
-        for (const user of tables.im) {
-          // A user kept from an earlier run answers a conflict; that is fine.
-          await fetch(`http://127.0.0.1:${im.port}/admin/users`, {
-            method: 'POST',
-            headers: { authorization: `Bearer ${adminToken}` },
-            body: JSON.stringify(user),
-          }).catch(() => undefined);
-        }
-        return {
-          name: 'im',
-          close: () => im.close(),
-          patch: { server: { isnew: 'true', cvthost: '127.0.0.1', cvtport: String(im.port) } },
-        };
-      }),
+          acceptsToken: (userId, token) => late.mail?.tokenOwner(token) === userId,
+        }),
+      ),
       tryStart('邮件服务器', 'mailserver/rest/server.ts', async (m) => {
         const { memoryMailUsers } = await import(pathToFileURL(join(repo, 'servers', 'mailserver', 'users.ts')).href);
         const mail = await m.startMailRestServer({ users: memoryMailUsers(tables.rest), domain: DEMO_DOMAIN, registerKey });
@@ -187,16 +228,10 @@ async function main() {
   for (const a of accounts) say(`  ${a.name}  ${a.email}  密码 ${a.password}`);
   say('已启动：', servers.map((s) => s.name).join(', ') || '无');
 
-  // Config.ini of the demo's data folder, where the client looks for it; first made from the
-  // installer template, as the client itself would.
-  const iniDir = join(dataRoot, 'clientData', 'clientConfig', userInfo().username);
-  const iniFile = join(iniDir, 'Config.ini');
-  mkdirSync(iniDir, { recursive: true });
-  const template = join(repo, 'background', 'extraResources', 'source', 'Config.ini');
-  let text = existsSync(iniFile) ? readFileSync(iniFile, 'utf8') : existsSync(template) ? readFileSync(template, 'utf8') : '';
-  for (const s of servers) text = patchIni(text, s.patch);
-  writeFileSync(iniFile + '.tmp', text);
-  renameSync(iniFile + '.tmp', iniFile);
+  writeDemoConfigIni(
+    dataRoot,
+    servers.map((s) => s.patch),
+  );
 
   const env: NodeJS.ProcessEnv = { ...process.env, TOVMAIL_USER_DATA: dataRoot };
   // Until the IM library is built the demo runs with an offline one, so the rest can be shown.
