@@ -212,3 +212,26 @@ describe('network watch', () => {
     expect(r.bridge.invoked.filter((i) => i.channel === 'check-network-device').length).toBe(checks);
   });
 });
+
+describe('host services that come up after the login page', () => {
+  it('asks again while the host has no handler yet, and takes a real failure at once', async () => {
+    vi.useFakeTimers();
+    const r = createLoginRig({ shared: { emailVersion: 'other' } });
+    const late = ['check-network-diagnostics', 'get-system-uuid'] as const;
+    const answers = late.map((c) => r.bridge.handlers[c]);
+    for (const c of late) delete r.bridge.handlers[c];
+    r.bridge.handlers['read-common-config'] = () => {
+      throw new Error('配置文件损坏');
+    };
+    await r.page.created();
+    await vi.advanceTimersByTimeAsync(2500);
+    late.forEach((c, i) => (r.bridge.handlers[c] = answers[i]));
+    await vi.advanceTimersByTimeAsync(1000);
+    r.page.stopNetworkWatch();
+    expect(r.page.state.netCheckResult).toMatchObject({ overall: 'ok' });
+    expect(r.bridge.settings.systemUUID).toBe('AAAAAAAA-BBBB-4CCC-8DDD-EEEEEEEEEEEE');
+    const asked = (c: string) => r.bridge.invoked.filter((i) => i.channel === c).length;
+    expect(asked('check-network-diagnostics')).toBe(4);
+    expect(asked('read-common-config')).toBe(1);
+  });
+});

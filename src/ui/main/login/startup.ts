@@ -3,7 +3,8 @@
 // network watch, the host's quit requests and store-misc request, the context menu, and what it
 // stops when it is left.
 import { Config, applyLoginWindowOverrides, applyMailServerOverrides } from '@/config';
-import { invokeHost, onHost, sendToHost } from '@/platform/hostBridge';
+import type { ArgsOf, ChannelTable, ResultOf } from '@/ipc/channels';
+import { invokeHost, onHost, sendToHost, type InvokeName } from '@/platform/hostBridge';
 import { Menu, MenuItem } from '@/platform/menu';
 import { sharedObj } from '@/platform/sharedObj';
 import { _EB } from '@/platform/eventBus';
@@ -14,6 +15,9 @@ import type { LoginState } from './state';
 /** One day: a larger gap between the local and the server clock stops the IM edition. */
 export const CLOCK_SKEW_LIMIT_MS = 86_400_000;
 export const NETWORK_WATCH_MS = 1000;
+/** How long the page keeps asking for a host service that is not set up yet. */
+export const HOST_READY_TRIES = 20;
+export const HOST_READY_RETRY_MS = 1000;
 export const CLOCK_ALERT = '本地时间与服务器时间偏差过大(超过1天),请调整';
 
 /** The IM edition: its logo and title, a clock check at start-up, the IM connect after the mail login. */
@@ -107,6 +111,23 @@ function isEditable(target: EventTarget | null): boolean {
   return el.isContentEditable === true;
 }
 
+/**
+ * A request made while the page is created. The host sets up its diagnostics, device and settings
+ * channels only after it opened the first window, so the login page can ask before they exist:
+ * such a refusal ("no handler") is asked again a few times; any other answer or failure stands.
+ */
+export async function askHostAtStart<N extends InvokeName>(name: N, ...args: ArgsOf<ChannelTable[N]>): Promise<ResultOf<ChannelTable[N]>> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await invokeHost(name, ...args);
+    } catch (e) {
+      const notYet = String((e as Error)?.message ?? e).startsWith('no handler for');
+      if (!notYet || attempt >= HOST_READY_TRIES) throw e;
+      await new Promise((r) => setTimeout(r, HOST_READY_RETRY_MS));
+    }
+  }
+}
+
 export function startupOperations(ctx: LoginContext) {
   const { state, deps } = ctx;
   const read = (key: string): unknown => {
@@ -142,7 +163,7 @@ export function startupOperations(ctx: LoginContext) {
 
     async getSystemUUID(): Promise<void> {
       try {
-        const id = await invokeHost('get-system-uuid');
+        const id = await askHostAtStart('get-system-uuid');
         if (id) setItem('systemUUID', id);
       } catch {
         // The stored id stays as it was.
@@ -152,7 +173,7 @@ export function startupOperations(ctx: LoginContext) {
     async rehydrateDevice(): Promise<void> {
       if (getItem('device') !== undefined) return;
       try {
-        const common = await invokeHost('read-common-config');
+        const common = await askHostAtStart('read-common-config');
         if (common && common.device !== undefined && common.device !== null) setItem('device', common.device as number);
       } catch (e) {
         console.warn('恢复分辨率设置失败:', e);
@@ -174,7 +195,7 @@ export function startupOperations(ctx: LoginContext) {
       if (state.netChecking) return;
       state.netChecking = true;
       try {
-        state.netCheckResult = await invokeHost('check-network-diagnostics');
+        state.netCheckResult = await askHostAtStart('check-network-diagnostics');
       } catch (e) {
         state.netCheckResult = { localNetwork: false, servers: [], overall: 'fail', error: String((e as Error)?.message ?? e) };
       } finally {
