@@ -1,7 +1,7 @@
 // The route table of the built pages in the real host: every route the screen families declare
-// shows its screen (today the placeholder with the route's name) in the main window, the home
-// children inside the home page. Screenshots of a window route and a home page go to
-// .data/test-results/screens/.
+// shows its screen in the main window (the placeholder with the route's name until the screen is
+// built; the login screen at "/" has its own test), the home children inside the home page.
+// Screenshots of a window route and a home page go to .data/test-results/screens/.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -15,7 +15,6 @@ const harness = useHarness(
 );
 
 const WINDOW_ROUTES: [hash: string, label: string][] = [
-  ['/', 'login'],
   ['/write-mail', 'write-mail'],
   ['/write-mail-out', 'write-mail-out'],
   ['/view-eml?path=%2Ftmp%2Fa.eml', 'view-eml'],
@@ -49,7 +48,7 @@ describe('the route table in the real host', () => {
     const h = harness();
     const wins = await h.command<Array<{ id: number; name: string }>>('windows');
     const page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
-    await page.waitForSelector('#route-name', { timeout: 10000 });
+    await page.waitForSelector('[data-screen="login"]', { timeout: 10000 });
 
     const show = async (hash: string) => {
       await page.evaluate((h) => (location.hash = `#${h}`), hash);
