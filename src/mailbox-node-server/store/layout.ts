@@ -23,9 +23,7 @@ export class PathRefusedError extends Error {
 
 const MAX_NAME_BYTES = 120;
 // C0 and C1 control characters, and the separators of either system.
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
-// eslint-disable-next-line no-control-regex
 const HAS_CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** The account as one folder name: a mail address segment, nothing that walks or hides. */
