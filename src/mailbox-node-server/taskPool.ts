@@ -59,6 +59,8 @@ export interface WorkerHandle {
   on(event: 'error', l: (e: Error) => void): unknown;
   on(event: 'exit', l: (code: number) => void): unknown;
   terminate(): Promise<number>;
+  /** Lets the host process end while the worker runs (it is stopped at quit). */
+  unref?(): void;
 }
 
 export type WorkerSpawner = (kind: TaskKind) => WorkerHandle;
@@ -275,6 +277,7 @@ export class TaskWorkerPool {
       return;
     }
     slot.worker = worker;
+    worker.unref?.();
     worker.on('message', (m: FromWorker) => this.onMessage(kind, worker, m));
     worker.on('error', (e: Error) => log.error('任务线程出错：', kind, e.message));
     worker.on('exit', (code: number) => {

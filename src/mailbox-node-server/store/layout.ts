@@ -166,9 +166,20 @@ export class StoreLayout {
    * file itself need not exist yet. Answers the resolved path; throws `PathRefusedError`.
    */
   inside(account: unknown, path: unknown, under?: string): string {
-    if (typeof path !== 'string' || !path || path.includes('\u0000') || !isAbsolute(path)) throw new PathRefusedError('路径无效');
     const root = under ?? this.accountRoot(account);
     if (!isUnder(this.accountRoot(account), root)) throw new PathRefusedError('路径无效');
+    return this.insideFolder(root, path);
+  }
+
+  /** The viewer's own working folder, for mail files opened without a mail login. */
+  viewerDir(): string {
+    return join(this.storageRoot, '.viewer', 'temp', 'eml');
+  }
+
+  /** As `inside`, for any folder of the storage root. */
+  insideFolder(root: string, path: unknown): string {
+    if (typeof path !== 'string' || !path || path.includes('\u0000') || !isAbsolute(path)) throw new PathRefusedError('路径无效');
+    if (!isUnder(this.storageRoot, root)) throw new PathRefusedError('路径无效');
     const target = resolve(path);
     if (!isUnder(root, target)) throw new PathRefusedError('不允许访问该路径');
     // Every existing step from the storage root down must be a real folder or file.

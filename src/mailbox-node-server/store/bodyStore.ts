@@ -1,0 +1,95 @@
+// What a body download keeps: the raw message encrypted at once from memory as
+// `<uid>.enc`, and each attachment through the pipeline that indexes its text before it is
+// stored: plain copy in `temp/sync` → index task → encryption task → the cleaner removes the
+// plain copy once the encrypted one exists. The raw message also gets an index task for the
+// body text, which the search worker reads from the encrypted file, so no body text is written
+// in the clear or into the task queue.
+import { mkdir, open } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Attachment } from 'mailparser';
+import { createLogger } from '../../common/logger';
+import type { TaskWorkerPool } from '../taskPool';
+import { writeEncrypted } from './fileCipher';
+import type { MailKeyStore } from './keyStore';
+import { attachmentStem, mailPlace, plainFileName, uniqueName, type StoreLayout } from './layout';
+import { keyBytes } from './textCipher';
+
+const log = createLogger('邮件-存储');
+
+export interface KeptAttachment {
+  filename: string;
+  contentType: string;
+  size: number;
+  /** Where its encrypted copy goes (`<name>_<ext>.enc` beside the raw message). */
+  encFilePath: string;
+}
+
+export interface KeepInput {
+  account: string;
+  /** The mail's id, the index document it belongs to. */
+  id: string;
+  box: string;
+  year: string;
+  uid: number | string;
+  raw: Buffer;
+  attachments: Attachment[];
+  /** The page's key, used only when the host holds no key set for the account. */
+  key: unknown;
+  /** 2 when the user opened the mail. */
+  priority?: number;
+}
+
+export class MailBodyStore {
+  constructor(
+    private readonly d: {
+      layout: StoreLayout;
+      keys: MailKeyStore;
+      pool: TaskWorkerPool;
+    },
+  ) {}
+
+  async keep(input: KeepInput): Promise<KeptAttachment[]> {
+    const { layout, pool } = this.d;
+    const place = mailPlace(input.box, input.year, input.uid);
+    const key = (await this.d.keys.accountKey(input.account)) ?? keyBytes(input.key);
+    const rawPath = layout.rawPath(input.account, place);
+    await writeEncrypted(key, input.raw, rawPath);
+    const priority = input.priority ?? 1;
+    pool.push('index', { type: 'body', account: input.account, id: input.id, rawPath }, { priority });
+
+    const mailDir = layout.mailDir(input.account, place);
+    const syncDir = join(layout.tempDir(input.account, 'sync'), place.box, place.year, place.uid);
+    const names = new Set<string>();
+    const kept: KeptAttachment[] = [];
+    for (const a of input.attachments) {
+      if (a.related) continue;
+      const name = uniqueName(plainFileName(a.filename), (n) => names.has(n));
+      names.add(name);
+      const plain = join(syncDir, name);
+      const encFilePath = join(mailDir, `${attachmentStem(name)}.enc`);
+      await mkdir(syncDir, { recursive: true, mode: 0o700 });
+      const fh = await open(plain, 'w', 0o600);
+      try {
+        await fh.writeFile(a.content);
+      } finally {
+        await fh.close();
+      }
+      pool.push(
+        'index',
+        {
+          type: 'attachment',
+          account: input.account,
+          id: input.id,
+          path: plain,
+          filename: name,
+          contentType: a.contentType,
+          encrypt: encFilePath,
+        },
+        { priority },
+      );
+      kept.push({ filename: a.filename ?? name, contentType: a.contentType, size: a.size, encFilePath });
+    }
+    log.info('邮件已保存：', place.box, place.year, place.uid, kept.length);
+    return kept;
+  }
+}
