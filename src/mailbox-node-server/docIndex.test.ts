@@ -68,9 +68,15 @@ describe('the mail full-text index', () => {
     expect(copy.search('figures')).toEqual([]);
   });
 
-  it('caps each field at 200 KB', () => {
+  it('caps each field at 200 KB and long words at their start', async () => {
     const idx = new MailDocIndex();
     idx.merge('big', { htmlAsText: 'a '.repeat(150_000) + 'needle' });
     expect(idx.search('needle', { index: ['htmlAsText'] })).toEqual([]);
+    const hex = 'ab12'.repeat(10_000);
+    const small = new MailDocIndex();
+    small.merge('hex', { htmlAsText: `token ${hex} end` });
+    expect(ids(small.search(hex.slice(0, 40), { index: ['htmlAsText'] }))).toEqual(['hex']);
+    // The document keeps its 40,000 characters; the index only the word's first 32 and their prefixes.
+    expect(JSON.stringify(await small.export()).length).toBeLessThan(50_000);
   });
 });

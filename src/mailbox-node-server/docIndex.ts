@@ -43,6 +43,11 @@ export interface FieldHits {
   result: Array<{ id: string; doc: Record<string, string> }>;
 }
 
+/**
+ * Longer words are cut: with prefixes on, a word of n characters costs n index entries of up to
+ * n characters each, and a hash or Base64 run of thousands would swamp the index.
+ */
+export const MAX_TERM_CHARS = 32;
 const HAN = '\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\p{Script=Hangul}';
 const TERMS = new RegExp(`[${HAN}]+|[\\p{L}\\p{N}]+`, 'gu');
 const IS_HAN = new RegExp(`^[${HAN}]`, 'u');
@@ -56,7 +61,7 @@ export function terms(text: string, forQuery: boolean): string[] {
   const out: string[] = [];
   for (const w of normalise(text).match(TERMS) ?? []) {
     if (!IS_HAN.test(w)) {
-      out.push(w);
+      out.push(w.length > MAX_TERM_CHARS ? w.slice(0, MAX_TERM_CHARS) : w);
       continue;
     }
     const cs = [...w];
