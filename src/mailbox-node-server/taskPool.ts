@@ -5,7 +5,8 @@
 // back to the queue; a task that failed or was caught in a crash 3 times is dropped and reported.
 //
 // The queue is saved to `task.json` every 10 s when it changed and at quit, whole (temp file,
-// fsync, rename). Tasks name accounts and paths, never a key: a worker asks the pool for an
+// fsync, rename), and also soon (200 ms) after new tasks came in: a new task usually stands for
+// a plain file waiting in `temp/sync`, which a crash before the next save would orphan. Tasks name accounts and paths, never a key: a worker asks the pool for an
 // account's key when it needs one, and only text marked transient stays out of the file too.
 // An index task counts as done only once the worker has written the index that holds it, so a
 // crash between the two runs it again rather than losing it.
@@ -15,6 +16,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { writeFileAtomic } from '../../background/files/atomicFile';
 import { keepAside } from '../../background/files/keepAside';
+import { createSerialQueue } from '../../background/files/serialQueue';
 import { createLogger } from '../common/logger';
 
 const log = createLogger('邮件-任务');
@@ -24,6 +26,7 @@ export const LIMITS: Record<TaskKind, number> = { encrypt: 2, index: 4 };
 export const RESTART_DELAY_MS = 3000;
 export const SAVE_EVERY_MS = 10_000;
 export const MAX_ATTEMPTS = 3;
+export const NEW_TASK_SAVE_MS = 200;
 
 export interface TaskRecord {
   id: string;
@@ -112,6 +115,9 @@ export class TaskWorkerPool {
   private readonly failListeners: FailureListener[] = [];
   private changed = false;
   private saveTimer: unknown = null;
+  /** Saves one after another: a slow early save must not land over a later one. */
+  private readonly saves = createSerialQueue();
+  private soonTimer: unknown = null;
   private stopped = false;
   private started = false;
   private nextRid = 1;
@@ -151,6 +157,14 @@ export class TaskWorkerPool {
     this.enqueue(task);
     this.changed = true;
     this.pump();
+    if (this.started && !this.soonTimer && !this.stopped) {
+      const t = this.setTimer(() => {
+        this.soonTimer = null;
+        void this.saveIfChanged();
+      }, NEW_TASK_SAVE_MS);
+      t.unref?.();
+      this.soonTimer = t;
+    }
     return task.id;
   }
 
@@ -179,6 +193,7 @@ export class TaskWorkerPool {
     if (this.stopped) return;
     this.stopped = true;
     if (this.saveTimer) this.clearTimer(this.saveTimer);
+    if (this.soonTimer) this.clearTimer(this.soonTimer);
     for (const kind of ['encrypt', 'index'] as const) {
       const slot = this.slots[kind];
       if (slot.restartTimer) this.clearTimer(slot.restartTimer);
@@ -388,14 +403,16 @@ export class TaskWorkerPool {
   }
 
   /** Writes the queue whole; what it holds is what a restart would run. */
-  async save(): Promise<void> {
-    this.changed = false;
-    const tasks = [...this.tasks.values()].map(({ id, kind, priority, attempts, data }) => ({ id, kind, priority, attempts, data }));
-    try {
-      await writeFileAtomic(this.o.queueFile, JSON.stringify({ version: 1, tasks }), { mode: 0o600 });
-    } catch (e) {
-      this.changed = true;
-      log.error('保存任务队列失败：', (e as Error).message);
-    }
+  save(): Promise<void> {
+    return this.saves.run(async () => {
+      this.changed = false;
+      const tasks = [...this.tasks.values()].map(({ id, kind, priority, attempts, data }) => ({ id, kind, priority, attempts, data }));
+      try {
+        await writeFileAtomic(this.o.queueFile, JSON.stringify({ version: 1, tasks }), { mode: 0o600 });
+      } catch (e) {
+        this.changed = true;
+        log.error('保存任务队列失败：', (e as Error).message);
+      }
+    });
   }
 }

@@ -3,7 +3,8 @@
 // stored: plain copy in `temp/sync` → index task → encryption task → the cleaner removes the
 // plain copy once the encrypted one exists. The raw message also gets an index task for the
 // body text, which the search worker reads from the encrypted file, so no body text is written
-// in the clear or into the task queue.
+// in the clear or into the task queue. The queue is saved before `keep` answers, so a mail kept
+// is a mail whose attachments will be stored even if the host dies right after.
 import { mkdir, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Attachment } from 'mailparser';
@@ -89,6 +90,8 @@ export class MailBodyStore {
       );
       kept.push({ filename: a.filename ?? name, contentType: a.contentType, size: a.size, encFilePath });
     }
+    // The plain copies are only as safe as the tasks that will store them: on disk before we answer.
+    await pool.save();
     log.info('邮件已保存：', place.box, place.year, place.uid, kept.length);
     return kept;
   }
