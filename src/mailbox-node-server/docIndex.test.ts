@@ -42,6 +42,11 @@ describe('the mail full-text index', () => {
     expect(content.doc).toMatchObject({ id: 'm3', subject: 'Budget 预算 review', title: 'budget.xlsx', content: 'Q3 budget figures' });
     expect(content.doc).not.toHaveProperty('htmlAsText');
     expect(ids(idx.search('搜', { index: ['subject'], limit: 1 }))).toHaveLength(1);
+    // A long body travels as the part around the words asked for, which the page cuts its snippet from.
+    idx.merge('long', { htmlAsText: '前言'.repeat(2000) + '关键结论在这里' + '附录'.repeat(2000) });
+    const body = idx.search('关键结论', { index: ['htmlAsText'] })[0]!.result[0]!.doc.htmlAsText!;
+    expect(body.length).toBeLessThan(300);
+    expect(body).toContain('前言关键结论在这里附录');
     expect(idx.search('搜索', { index: ['from'] })).toEqual([]);
     expect(idx.search('   ')).toEqual([]);
   });

@@ -90,6 +90,22 @@ function fieldText(doc: MailDoc, field: DocField): string {
   return cap(doc[field]);
 }
 
+/** Characters kept on each side of the search text in a long field's excerpt. */
+export const EXCERPT_CHARS = 120;
+
+/** The text around the first of `wanted` (tried in order) that it holds, case and width ignored. */
+export function excerpt(text: string, wanted: string[]): string {
+  if (text.length <= 2 * EXCERPT_CHARS + 64) return text;
+  const lower = text.toLowerCase();
+  for (const w of wanted) {
+    const at = lower.indexOf(w.toLowerCase());
+    if (at < 0) continue;
+    return text.slice(Math.max(0, at - EXCERPT_CHARS), at + w.length + EXCERPT_CHARS);
+  }
+  // Found through its normal form only (full-width letters, say): the start of the text.
+  return text.slice(0, 2 * EXCERPT_CHARS);
+}
+
 export class MailDocIndex {
   private index: Document;
   private readonly docs = new Map<string, MailDoc>();
@@ -174,7 +190,7 @@ export class MailDocIndex {
           ids = ids.filter((id) => keep.has(id));
         } else ids = [...ids, ...hits.filter((id) => !ids!.includes(id))];
       }
-      const result = (ids ?? []).slice(0, limit).map((id) => ({ id, doc: this.hitDoc(id, field) }));
+      const result = (ids ?? []).slice(0, limit).map((id) => ({ id, doc: this.hitDoc(id, field, [text, ...words]) }));
       if (result.length) out.push({ field, result });
     }
     return out;
@@ -191,20 +207,24 @@ export class MailDocIndex {
       this.querying = false;
     }
     const ids = ((raw as Array<{ result: unknown[] }>)[0]?.result ?? []).map(String);
-    if (suggest) return ids;
-    // Pairs in any order would also match; keep only fields that hold the word itself.
+    // One term that the index matched exactly or as a prefix is in the field as it stands; a
+    // chain of pairs, several words in one, or a cut word may match in another order.
+    if (suggest || (terms(w, true).length === 1 && [...want].length <= MAX_TERM_CHARS)) return ids;
     return ids.filter((id) => {
       const doc = this.docs.get(id);
       return !!doc && normalise(fieldText(doc, field)).includes(want);
     });
   }
 
-  /** What a hit carries: the short fields, and the long one it was found in. */
-  private hitDoc(id: string, field: DocField): Record<string, string> {
+  /**
+   * What a hit carries: the short fields whole, and of the long field it was found in (body or
+   * attachment text, up to 200 KB) the part around the first place that holds the search text.
+   */
+  private hitDoc(id: string, field: DocField, wanted: string[]): Record<string, string> {
     const doc = this.docs.get(id)!;
     const out: Record<string, string> = { id, messageId: doc.messageId ?? '' };
     for (const f of ['subject', 'from', 'to', 'title'] as const) out[f] = fieldText(doc, f);
-    if (field === 'htmlAsText' || field === 'content') out[field] = fieldText(doc, field);
+    if (field === 'htmlAsText' || field === 'content') out[field] = excerpt(fieldText(doc, field), wanted);
     return out;
   }
 
