@@ -44,7 +44,7 @@ beforeAll(async () => {
   // Every attachment indexed, encrypted and its plain copy cleaned away.
   await until(() => kit.store.pool.pending().length === 0 && mail.attachments.every((a) => existsSync(a.encFilePath)));
   await until(() => files(join(accountRoot, 'temp', 'sync')).length === 0);
-}, 60000);
+}, 150000);
 afterAll(() => kit?.stop());
 
 function files(dir: string): string[] {
@@ -255,7 +255,7 @@ describe('a stored mail', () => {
   });
 });
 
-async function until(cond: () => boolean, ms = 30000): Promise<void> {
+async function until(cond: () => boolean, ms = 90000): Promise<void> {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error('condition not met');

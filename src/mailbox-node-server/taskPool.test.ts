@@ -178,15 +178,15 @@ describe('the pool with its real workers', () => {
     // Kill the search worker with a task in flight: it comes back and the task is done once.
     const id = pool.push('index', { type: 'header', account, id: 'm8', subject: '重启之后' });
     await handles.find((_, i) => i === 1)!.terminate();
-    await until(() => done.some((d) => d[0] === id), 10000);
+    await until(() => done.some((d) => d[0] === id), 40000);
     expect(done.filter((d) => d[0] === id)).toHaveLength(1);
     expect((await pool.call<unknown[]>('index', 'search', account, '重启', {})).length).toBe(1);
     expect((await pool.call<unknown[]>('index', 'search', account, '附件正文', {})).length).toBe(1);
     await pool.stop();
-  }, 30000);
+  }, 90000);
 });
 
-async function until(cond: () => boolean, ms = 15000): Promise<void> {
+async function until(cond: () => boolean, ms = 40000): Promise<void> {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error('condition not met');

@@ -50,8 +50,9 @@ async function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | null> {
   }
 }
 
-async function officeText(path: string, ext: string): Promise<string> {
-  const { OfficeParser } = await import('officeparser');
+type Parser = (typeof import('officeparser'))['OfficeParser'];
+
+async function officeText(OfficeParser: Parser, path: string, ext: string): Promise<string> {
   const buf = await readFile(path);
   // The parser picks its format from the name; a buffer has none, so the extension goes with it.
   const ast = await OfficeParser.parseOffice(buf, { fileType: ext.slice(1), ocr: false, extractAttachments: false } as never);
@@ -73,7 +74,9 @@ export async function extractText(
   try {
     if (kind === 'text') return (await readFile(path)).toString('utf8');
     if (kind === 'markup') return htmlToText((await readFile(path)).toString('utf8'));
-    return (await withTimeout(officeText(path, extname(filename).toLowerCase()), maxMs)) ?? '';
+    // The library loads once, outside the time a file may take.
+    const { OfficeParser } = await import('officeparser');
+    return (await withTimeout(officeText(OfficeParser, path, extname(filename).toLowerCase()), maxMs)) ?? '';
   } catch {
     return '';
   }
