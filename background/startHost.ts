@@ -645,6 +645,7 @@ function registerWindowChannels(run: HostRun, shell: Shell): void {
     engine.registerChannels({
       hub: th,
       setting: (k) => shell.shared.get(k),
+      shared: (k) => run.state.scratch[k],
       mainWindow: () => liveMain(run.state),
       // The viewer is the window the host opened on a mail file; its address names the file.
       isViewerWindow: (w) => w === run.state.windows.viewer,

@@ -45,6 +45,7 @@ export interface TaskRecord {
 export type ToWorker =
   | { type: 'task'; task: TaskRecord }
   | { type: 'key'; rid: number; key: Uint8Array | null }
+  | { type: 'session'; rid: number; sessionId: string }
   | { type: 'call'; rid: number; op: string; args: unknown[] }
   | { type: 'stop' };
 export type FromWorker =
@@ -53,6 +54,7 @@ export type FromWorker =
   | { type: 'done'; ids: string[]; result?: unknown }
   | { type: 'failed'; id: string; error: string }
   | { type: 'key'; rid: number; account: string }
+  | { type: 'session'; rid: number }
   | { type: 'reply'; rid: number; ok: boolean; value?: unknown; error?: string };
 
 /** What the pool needs of a worker thread; tests may hand in their own. */
@@ -73,10 +75,14 @@ export interface TaskPoolOptions {
   queueFile: string;
   storagePath: string;
   isVrkEncrypt?: boolean;
+  /** The zero-trust service's address; its usual one when not given. */
+  zeroTrustUrl?: string;
   /** Folder of the worker scripts. */
   scriptDir: string;
   /** The account's 32-byte key, asked by a worker. */
   keyFor(account: string): Promise<Buffer | null>;
+  /** The zero-trust session id, asked by a worker in zero-trust mode (never put in a task). */
+  zeroTrustSession?: () => string;
   spawn?: WorkerSpawner;
   restartDelayMs?: number;
   saveEveryMs?: number;
@@ -128,7 +134,13 @@ export class TaskWorkerPool {
   constructor(private readonly o: TaskPoolOptions) {
     const slot = (): Slot => ({ worker: null, ready: false, held: new Set(), busy: new Set(), restartTimer: null, calls: new Map() });
     this.slots = { encrypt: slot(), index: slot() };
-    this.spawn = o.spawn ?? workerSpawner(o.scriptDir, { storagePath: o.storagePath, isVrkEncrypt: o.isVrkEncrypt === true });
+    this.spawn =
+      o.spawn ??
+      workerSpawner(o.scriptDir, {
+        storagePath: o.storagePath,
+        isVrkEncrypt: o.isVrkEncrypt === true,
+        zeroTrustUrl: o.zeroTrustUrl,
+      });
     this.setTimer = o.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
     this.clearTimer = o.clearTimer ?? ((t: unknown) => clearTimeout(t as ReturnType<typeof setTimeout>));
   }
@@ -354,6 +366,9 @@ export class TaskWorkerPool {
           (key) => worker.postMessage({ type: 'key', rid: m.rid, key: key ? new Uint8Array(key) : null }),
           () => worker.postMessage({ type: 'key', rid: m.rid, key: null }),
         );
+        return;
+      case 'session':
+        worker.postMessage({ type: 'session', rid: m.rid, sessionId: this.o.zeroTrustSession?.() ?? '' });
         return;
       case 'reply': {
         const c = slot.calls.get(m.rid);
