@@ -85,6 +85,8 @@ export interface TaskPoolOptions {
   zeroTrustSession?: () => string;
   spawn?: WorkerSpawner;
   restartDelayMs?: number;
+  /** How long a call waits for a starting or restarting worker. */
+  callWaitMs?: number;
   saveEveryMs?: number;
   setTimer?: (fn: () => void, ms: number) => { unref?(): void };
   clearTimer?: (t: unknown) => void;
@@ -102,6 +104,8 @@ interface Slot {
   busy: Set<string>;
   restartTimer: unknown;
   calls: Map<number, { resolve(v: unknown): void; reject(e: Error): void }>;
+  /** Calls made while the worker starts or restarts, sent once it is ready. */
+  waiting: Array<() => void>;
 }
 
 const SCRIPTS: Record<TaskKind, string> = { encrypt: 'worker-encrypt.ts', index: 'worker-search.ts' };
@@ -132,7 +136,15 @@ export class TaskWorkerPool {
   private readonly clearTimer;
 
   constructor(private readonly o: TaskPoolOptions) {
-    const slot = (): Slot => ({ worker: null, ready: false, held: new Set(), busy: new Set(), restartTimer: null, calls: new Map() });
+    const slot = (): Slot => ({
+      worker: null,
+      ready: false,
+      held: new Set(),
+      busy: new Set(),
+      restartTimer: null,
+      calls: new Map(),
+      waiting: [],
+    });
     this.slots = { encrypt: slot(), index: slot() };
     this.spawn =
       o.spawn ??
@@ -189,9 +201,29 @@ export class TaskWorkerPool {
     return this.slots[kind].busy.size;
   }
 
-  /** A request to a worker outside the queue (searches, removals); rejects when it is down. */
+  /**
+   * A request to a worker outside the queue (searches, removals). While the worker starts or is
+   * being restarted the call waits for it, up to `callWaitMs`; it rejects when the pool is not
+   * running or the worker does not come up in time.
+   */
   call<T>(kind: TaskKind, op: string, ...args: unknown[]): Promise<T> {
     const slot = this.slots[kind];
+    if (slot.worker && slot.ready) return this.send<T>(slot, op, args);
+    if (!this.started || this.stopped) return Promise.reject(new Error('任务线程未就绪'));
+    return new Promise<T>((resolve, reject) => {
+      const go = () => {
+        this.clearTimer(timer);
+        this.send<T>(slot, op, args).then(resolve, reject);
+      };
+      const timer = this.setTimer(() => {
+        slot.waiting.splice(slot.waiting.indexOf(go) >>> 0, 1);
+        reject(new Error('任务线程未就绪'));
+      }, this.o.callWaitMs ?? 10_000);
+      slot.waiting.push(go);
+    });
+  }
+
+  private send<T>(slot: Slot, op: string, args: unknown[]): Promise<T> {
     if (!slot.worker || !slot.ready) return Promise.reject(new Error('任务线程未就绪'));
     const rid = this.nextRid++;
     return new Promise<T>((resolve, reject) => {
@@ -220,6 +252,8 @@ export class TaskWorkerPool {
         const w = this.slots[k].worker;
         this.slots[k].worker = null;
         if (w) await w.terminate().catch(() => 0);
+        // Calls still waiting for this worker get their refusal now.
+        for (const go of this.slots[k].waiting.splice(0)) go();
       }),
     );
   }
@@ -340,6 +374,7 @@ export class TaskWorkerPool {
     switch (m.type) {
       case 'ready':
         slot.ready = true;
+        for (const go of slot.waiting.splice(0)) go();
         this.pump();
         return;
       case 'applied': {
