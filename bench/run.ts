@@ -26,6 +26,7 @@ const suites: Record<string, () => Promise<void>> = {
   store: runScript('store/incoming.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
   maildb: runScript('maildb/maildb.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
   mail: runScript('mail/mail.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
+  mailstore: runScript('mail/search.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
 };
 
 async function main(): Promise<void> {
