@@ -27,6 +27,7 @@ const suites: Record<string, () => Promise<void>> = {
   maildb: runScript('maildb/maildb.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
   mail: runScript('mail/mail.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
   login: runScript('login/login.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
+  mailstore: runScript('mail/search.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
 };
 
 async function main(): Promise<void> {
