@@ -43,6 +43,7 @@ import { withWindowHooks } from './startup/windowHooks';
 import { readMachineId } from './startup/machineId';
 import { mainWindowPopups } from './startup/pagePopups';
 import { launchOnKeptPort } from './startup/pagePort';
+import { INSTALLER_DIGEST_KEY } from './platform/installerCheck';
 import { AllowedFiles, legacyDeviceUuidFile, packageAuthor, packageVersion, platformFileRoots, registerPlatformChannels } from './platform';
 import { runCommand } from '../shell/os/exec';
 import type { ExternalOpener } from '../shell/os/external';
@@ -486,7 +487,7 @@ function chooseDisplayScale(run: HostRun): void {
 async function launchShell(run: HostRun): Promise<Shell> {
   const { deps, state, paths } = run;
   const profileDir = join(paths.userDataDir, 'browser-profile');
-  mkdirSync(profileDir, { recursive: true });
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   let rawShell: Shell;
   try {
     rawShell = await launchOnKeptPort(run.settings, (port) =>
@@ -656,6 +657,7 @@ function registerWindowChannels(run: HostRun, shell: Shell): void {
       const v = settings.get('updateSystemPath');
       return typeof v === 'string' ? v : undefined;
     },
+    installerDigest: () => settings.get<string>(INSTALLER_DIGEST_KEY),
     app: {
       paths: {
         appFolder: deps.resourcesDir,

@@ -71,6 +71,54 @@ async function tryStart(
   }
 }
 
+/**
+ * The IM server of the demo, with the organisation's own accounts: the client connects to it,
+ * and acts on medals, broadcasts, menus and mail pushes from those accounts only.
+ */
+export async function startDemoIm(
+  m: {
+    startImServer(
+      opts: Record<string, unknown>,
+    ): Promise<{ port: number; adminToken: string; serviceAccounts: string[]; close(): Promise<void> }>;
+  },
+  dataRoot: string,
+): Promise<Started & { patch: IniPatch; port: number; adminToken: string; serviceAccounts: string[] }> {
+  const im = await m.startImServer({
+    host: '127.0.0.1',
+    port: 0,
+    data: join(dataRoot, 'demo-im.db'),
+    adminToken: randomBytes(24).toString('base64url'),
+    serviceAccounts: true,
+  });
+  return {
+    name: 'im',
+    close: () => im.close(),
+    port: im.port,
+    adminToken: im.adminToken,
+    serviceAccounts: im.serviceAccounts,
+    patch: {
+      server: { isnew: 'true', cvthost: '127.0.0.1', cvtport: String(im.port) },
+      system: { imServiceSenders: im.serviceAccounts.join(',') },
+    },
+  };
+}
+
+/**
+ * Config.ini of the demo's data folder, where the client looks for it: first made from the
+ * installer template, as the client itself would, then pointed at the demo's servers.
+ */
+export function writeDemoConfigIni(dataRoot: string, patches: IniPatch[]): string {
+  const iniDir = join(dataRoot, 'clientData', 'clientConfig', userInfo().username);
+  const iniFile = join(iniDir, 'Config.ini');
+  mkdirSync(iniDir, { recursive: true, mode: 0o700 });
+  const template = join(repo, 'background', 'extraResources', 'source', 'Config.ini');
+  let text = existsSync(iniFile) ? readFileSync(iniFile, 'utf8') : existsSync(template) ? readFileSync(template, 'utf8') : '';
+  for (const patch of patches) text = patchIni(text, patch);
+  writeFileSync(iniFile + '.tmp', text, { mode: 0o600 });
+  renameSync(iniFile + '.tmp', iniFile);
+  return iniFile;
+}
+
 async function main() {
   const dataRoot = resolve(process.env.TOVMAIL_USER_DATA || process.env.TOVMAIL_DEMO_DATA || join(repo, '.data', 'demo'));
   mkdirSync(dataRoot, { recursive: true, mode: 0o700 });
@@ -85,19 +133,7 @@ async function main() {
         const svc = await m.startVrkLocal({ port: 7688 });
         return { name: 'vrk-local', close: () => svc.close(), patch: {} };
       }),
-      tryStart('IM 服务器', 'im/server.ts', async (m) => {
-        const im = await m.startImServer({
-          host: '127.0.0.1',
-          port: 0,
-          data: join(dataRoot, 'demo-im.db'),
-          adminToken: randomBytes(24).toString('base64url'),
-        });
-        return {
-          name: 'im',
-          close: () => im.close(),
-          patch: { server: { isnew: 'true', cvthost: '127.0.0.1', cvtport: String(im.port) } },
-        };
-      }),
+      tryStart('IM 服务器', 'im/server.ts', (m) => startDemoIm(m as Parameters<typeof startDemoIm>[0], dataRoot)),
       // The mail users live in one table that the REST stand-in (and the IMAP/SMTP harness)
       // read; the passwords are demo values that an environment setting may replace.
       tryStart('邮件服务器', 'mailserver/rest/server.ts', async (m) => {
@@ -147,16 +183,10 @@ async function main() {
   ).filter((s): s is NonNullable<typeof s> => s !== null);
   say('已启动：', servers.map((s) => s.name).join(', ') || '无');
 
-  // Config.ini of the demo's data folder, where the client looks for it; first made from the
-  // installer template, as the client itself would.
-  const iniDir = join(dataRoot, 'clientData', 'clientConfig', userInfo().username);
-  const iniFile = join(iniDir, 'Config.ini');
-  mkdirSync(iniDir, { recursive: true });
-  const template = join(repo, 'background', 'extraResources', 'source', 'Config.ini');
-  let text = existsSync(iniFile) ? readFileSync(iniFile, 'utf8') : existsSync(template) ? readFileSync(template, 'utf8') : '';
-  for (const s of servers) text = patchIni(text, s.patch);
-  writeFileSync(iniFile + '.tmp', text);
-  renameSync(iniFile + '.tmp', iniFile);
+  writeDemoConfigIni(
+    dataRoot,
+    servers.map((s) => s.patch),
+  );
 
   const env: NodeJS.ProcessEnv = { ...process.env, TOVMAIL_USER_DATA: dataRoot };
   // Until the IM library is built the demo runs with an offline one, so the rest can be shown.

@@ -10,6 +10,7 @@ import type { CdpSession } from './cdp/connection';
 import { Downloads } from './downloads';
 import { CdpRequestHooks } from './hooks';
 import { isHeadless, launchChromium, type LaunchedBrowser } from './launcher';
+import { hideLauncherWindow } from './launcherWindow';
 import { LAUNCHER_PATH, PageServer } from './pageServer/server';
 import { PopupAsks } from './popupAsks';
 import { SharedObj } from './sharedObj';
@@ -121,7 +122,7 @@ export class CdpShell implements Shell {
       endpoint: this.hub,
     });
     await this.server.start();
-    mkdirSync(this.opts.downloadDir, { recursive: true });
+    mkdirSync(this.opts.downloadDir, { recursive: true, mode: 0o700 });
     const [wm] = await Promise.all([detectWindowManager(env, headless)]);
     this.wm = wm;
     const extraArgs = [...(this.opts.extraArgs ?? [])];
@@ -160,6 +161,7 @@ export class CdpShell implements Shell {
     await b.send('Target.setDiscoverTargets', { discover: true });
     await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await launcherReady;
+    if (!headless) await hideLauncherWindow({ launcher: this.launcher, browser: b, launcherTargetId: this.launcherTargetId, wm: this.wm });
     this.hooks = new CdpRequestHooks(b, () => this.launcher, version.userAgent.replace('HeadlessChrome', 'Chrome'));
     this.downloads = new Downloads(
       b,
@@ -236,7 +238,7 @@ export class CdpShell implements Shell {
   }
 
   resolveUrl(url: string): string {
-    return resolveShellUrl(url, this.origin);
+    return resolveShellUrl(url, this.origin, this.server.fileKey);
   }
 
   allowFileRoot(dir: string): void {
@@ -369,7 +371,13 @@ export class CdpShell implements Shell {
     if (options.bridge !== false && ownOrigin) {
       tasks.push(
         session.send('Page.addScriptToEvaluateOnNewDocument', {
-          source: bridgeScript({ token, windowId: win.id, origin: this.origin, globalApi: options.globalApi === true }),
+          source: bridgeScript({
+            token,
+            windowId: win.id,
+            origin: this.origin,
+            globalApi: options.globalApi === true,
+            fileKey: this.server.fileKey,
+          }),
         }),
       );
     }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -150,11 +150,16 @@ describe('connection statuses, friends and synced settings', () => {
     const port = srv.port;
     await srv.stop();
     await c.waitFor(() => c.statuses.includes(-1), 'connection lost');
+    const lost = c.statuses.indexOf(-1);
     srv = await startServerProcess({ data, port });
     try {
       const mark = c.statuses.length;
       await c.waitFor(() => c.statuses.slice(mark).includes(1), 'reconnected', 10_000);
-      expect(c.statuses.slice(mark).filter((s) => s >= 0)).toEqual([0, 2, 1]);
+      // Attempts made while the server was still starting may have begun before `mark`; the
+      // attempt that got through is the last one, and it runs 0, 2, 1.
+      const after = c.statuses.slice(lost).filter((s) => s >= 0);
+      expect(after.slice(-3)).toEqual([0, 2, 1]);
+      expect(after.filter((s) => s !== 0)).toEqual([2, 1]);
       await srv.admin('/admin/messages', {
         from: 'r2',
         conv: { type: 0, target: 'r1', line: 0 },
@@ -176,5 +181,18 @@ describe('connection statuses, friends and synced settings', () => {
         expect(log).not.toMatch(/"token":"[^*]/);
       }
     }
+  });
+
+  it("keeps its store, journal and logs out of other users' reach", () => {
+    const reachable = (dir: string): string[] =>
+      readdirSync(dir).flatMap((name) => {
+        const p = join(dir, name);
+        const st = lstatSync(p);
+        const here = st.mode & 0o077 ? [`${(st.mode & 0o777).toString(8)} ${name}`] : [];
+        return st.isDirectory() ? [...here, ...reachable(p)] : here;
+      });
+    const c = open[0]!;
+    expect(readdirSync(join(c.appPath, 'data')).some((n) => n.endsWith('.db-wal'))).toBe(true);
+    expect(reachable(c.appPath)).toEqual([]);
   });
 });

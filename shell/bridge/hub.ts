@@ -5,6 +5,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { createLogger } from '../../src/common/logger';
+import { createRefusalLog } from '../refusalLog';
 import { lookupChannel, type AnyChannel } from '../../src/ipc/channels';
 import { BRIDGE_CLOSE, type SyncAnswer } from '../../src/ipc/bridgeProtocol';
 import type { BridgeEndpoint } from '../pageServer/server';
@@ -12,6 +13,7 @@ import type { ChannelHub, ChannelSender, InvokeHandler, SendHandler, ShellWindow
 import { encodeJson, parsePageMessage, type HostMessage, type PageMessage } from './protocol';
 
 const log = createLogger('通道');
+const refusals = createRefusalLog(log);
 
 export type ChannelLookup = (name: unknown) => (AnyChannel & { name: string }) | undefined;
 export type WindowReport = Extract<PageMessage, { t: 'report' }>;
@@ -157,11 +159,11 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
   private checkChannel(channel: string, kind: 'send' | 'invoke' | 'sync', windowId: number) {
     const entry = this.lookup(channel);
     if (!entry) {
-      log.warn(`refused a call on an unknown channel from window ${windowId}:`, channel.slice(0, 100));
+      refusals.refuse('refused a call on an unknown channel', `window ${windowId}:`, channel.slice(0, 100));
       return null;
     }
     if (entry.kind !== kind) {
-      log.warn(`refused a ${kind} call on ${entry.kind} channel ${channel} from window ${windowId}`);
+      refusals.refuse('refused a call of the wrong kind', `${kind} on ${entry.kind} channel ${channel} from window ${windowId}`);
       return null;
     }
     return entry;
@@ -172,8 +174,8 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
   sync(token: string | undefined, channel: string, body: string): SyncAnswer {
     const port = this.portForToken(token);
     if (!port) {
-      log.warn(
-        token ? 'refused a synchronous call with a wrong token:' : 'refused a synchronous call without a token:',
+      refusals.refuse(
+        token ? 'refused a synchronous call with a wrong token' : 'refused a synchronous call without a token',
         channel.slice(0, 100),
       );
       return { ok: false, error: 'refused', status: 403 };
@@ -185,7 +187,7 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
       if (!Array.isArray(parsed)) throw new Error('arguments are not a list');
       args = parsed;
     } catch (e) {
-      log.warn('dropped a malformed synchronous call on', channel, (e as Error).message);
+      refusals.refuse('dropped a malformed synchronous call', channel.slice(0, 100), (e as Error).message);
       return { ok: false, error: 'malformed call', status: 400 };
     }
     const handler = this.syncHandlers.get(channel);
@@ -209,7 +211,7 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
   socket(ws: WebSocket): void {
     let port: Port | undefined;
     const helloTimer = setTimeout(() => {
-      log.warn('closed a bridge socket that never said hello');
+      refusals.refuse('closed a bridge socket that never said hello');
       ws.close(BRIDGE_CLOSE.noHello, 'no hello');
     }, HELLO_TIMEOUT_MS);
     ws.on('error', (e) => log.warn('bridge socket error', e.message));
@@ -219,18 +221,18 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
     });
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
-        log.warn('dropped a binary bridge message');
+        refusals.refuse('dropped a binary bridge message');
         return;
       }
       const msg = parsePageMessage(data.toString());
       if (!msg) {
-        log.warn('dropped a malformed bridge message');
+        refusals.refuse('dropped a malformed bridge message');
         return;
       }
       if (!port) {
         const p = msg.t === 'hello' ? this.portForToken(msg.token) : undefined;
         if (!p) {
-          log.warn(msg.t === 'hello' ? 'refused a bridge socket with a wrong token' : 'refused a bridge message before hello');
+          refusals.refuse(msg.t === 'hello' ? 'refused a bridge socket with a wrong token' : 'refused a bridge message before hello');
           clearTimeout(helloTimer);
           ws.close(BRIDGE_CLOSE.refused, 'refused');
           return;
@@ -279,7 +281,7 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
     // A page names its requests "<its window id>-<n>"; an id in another window's name would let
     // its replies pass for that window's own, so it is not passed on.
     const reqId = id !== undefined && id.startsWith(`${port.window.id}-`) ? id : undefined;
-    if (id !== undefined && reqId === undefined) log.warn(`ignored a foreign request id from window ${port.window.id}`);
+    if (id !== undefined && reqId === undefined) refusals.refuse('ignored a foreign request id', `window ${port.window.id}`);
     const sender = this.senderFor(port, reqId);
     const replyTo = entry.replyTo === 'main' ? this.mainWindow() : entry.replyTo === 'asker' ? port.window : undefined;
     for (const h of [...handlers]) {

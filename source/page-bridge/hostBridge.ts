@@ -20,6 +20,8 @@ export interface BridgeConfig {
   origin: string;
   /** The window also gets `globalAPI` (the host's own page windows). */
   globalApi?: boolean;
+  /** This run's key of the file routes. */
+  fileKey?: string;
 }
 
 declare const __BRIDGE_CONFIG__: BridgeConfig;
@@ -128,6 +130,7 @@ export function installHostBridge(cfg: BridgeConfig, win: Window & typeof global
 
   const bridge: HostBridge & { sharedObj: Record<string, unknown> } = {
     windowId: cfg.windowId,
+    fileKey: cfg.fileKey,
     send(channel, ...args): RequestId {
       // Named after this window, so a reply relayed to another window never matches its own.
       const id = `${cfg.windowId}-${nextSend++}`;

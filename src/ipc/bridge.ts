@@ -22,6 +22,11 @@ export interface HostBridge {
   /** This window's host-side id. */
   readonly windowId: number;
   /**
+   * This run's key of the file routes: every local file address on the page origin starts
+   * with it ("/local-resource/<key>/<absolute path>"). Absent outside the desktop shell.
+   */
+  readonly fileKey?: string;
+  /**
    * One-way message; replies, if any, arrive as events named "<channel>-success"/"-failed" (or
    * as the channel table names them), each with this call's id as `event.reqId`. Returns that
    * id (test doubles may return nothing).

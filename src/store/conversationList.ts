@@ -16,7 +16,7 @@ import { helper } from '@/ui/util/helper';
 import { EnterChannelChatMessageContent, LeaveChannelChatMessageContent } from './channelChatContents';
 import { log, type ActionContext } from './ctx';
 import { ConversationIndex } from './conversationIndex';
-import { decodeServiceData } from './serviceLines';
+import { decodeServiceData, isTrustedServiceSender } from './serviceLines';
 import type { PatchedConversation, TargetDisplay } from './state';
 
 export const MEDAL_LINE = 103;
@@ -72,7 +72,9 @@ export function conversationListActions(ctx: ActionContext) {
       const medals = im.getConversationList(types, [MEDAL_LINE]) ?? [];
       c().medalConversations = medals;
       const medal = medals[0];
-      if (medal && (medal.unreadCount?.unread ?? 0) >= 1) {
+      // A medal counts only from a sender the deployment names, as on its arrival.
+      const trusted = medal && isTrustedServiceSender(ctx.deps.serviceSenders(), MEDAL_LINE, String(medal.lastMessage?.from ?? ''));
+      if (medal && trusted && (medal.unreadCount?.unread ?? 0) >= 1) {
         im.clearConversationUnreadStatus(medal.conversation);
         ctx.deps.playSound('medal1.mp3');
         const data = decodeServiceData(medal.lastMessage?.content?.binaryContent);

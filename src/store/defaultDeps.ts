@@ -6,6 +6,7 @@ import { base64ToBytes } from '@/cvt/model/base64';
 import { Config } from '@/config';
 import { getLocalStorageEmitter } from '@/ipc/localStorageEmitter';
 import { files, invokeHost, isDesktopShell, onHost, sendToHost, syncHost, thisWindow, app } from '@/platform';
+import { sharedText } from '@/platform/sharedObj';
 import { http } from '@/ui/util/http';
 import { getItem, setItem } from '@/ui/util/storageHelper';
 import type { StoreDeps, StoreImageUtil } from './deps';
@@ -63,7 +64,7 @@ export function defaultStoreDeps(overrides: Partial<StoreDeps> = {}): StoreDeps 
       const bytes = base64ToBytes(await files.readFile(path, 'base64'));
       return new File([bytes as BlobPart], name);
     },
-    serviceSenders: () => parseServiceSenders(getItem(SERVICE_SENDERS_KEY)),
+    serviceSenders: () => parseServiceSenders(sharedText(SERVICE_SENDERS_KEY) || getItem(SERVICE_SENDERS_KEY)),
     config: Config,
     now: () => Date.now(),
     ...overrides,

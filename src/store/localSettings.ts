@@ -43,7 +43,13 @@ type SwitchField = (typeof SWITCHES)[number];
 const CONFIG_KEYS = new Set<string>([...SWITCHES, 'shotKey', 'autoReplyText', 'sendMsgType']);
 
 const on = (v: unknown) => v === '1';
-const flag = (v: unknown) => (v === true || v === 1 ? '1' : '0');
+/**
+ * A switch as the setters may hand it: a boolean from a toggle, or the file's own text. The
+ * texts "1" and "true" are on, like the boolean true; anything else is off.
+ */
+const switchOn = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
+const flag = (v: unknown) => (switchOn(v) ? '1' : '0');
+const isSwitch = (field: string): field is SwitchField => (SWITCHES as readonly string[]).includes(field);
 
 export function localSettingActions(ctx: ActionContext) {
   const m = () => ctx.state.misc;
@@ -133,6 +139,8 @@ export function localSettingActions(ctx: ActionContext) {
         return Promise.resolve();
       }
       if (field === 'sendMsgType') m().sendMsgType = String(value) === '1' ? 1 : 0;
+      // Switches are held as booleans, so memory and the file say the same thing.
+      else if (isSwitch(field)) (m() as Record<SwitchField, unknown>)[field] = switchOn(value);
       else (m() as Record<string, unknown>)[field] = value;
       return actions.setLocalSetting();
     },

@@ -130,23 +130,32 @@ export function createGlobalApi(bridge: HostBridge): GlobalApi {
 }
 
 /**
- * Catches `mailto:` links that a page follows and hands them to the host, which routes them to
- * the mail writer; a plain browser would pass them to the desktop's mail handler instead.
+ * Catches `mailto:` links that a page follows or opens with `window.open` and hands them to the
+ * host, which routes them to the mail writer; a plain browser would pass them to the desktop's
+ * mail handler instead.
  */
-export function catchMailtoLinks(bridge: HostBridge, doc: Document): void {
-  doc.addEventListener(
+export function catchMailtoLinks(bridge: HostBridge, win: Window & typeof globalThis): void {
+  const isMailto = (href: string) => /^mailto:/i.test(href.trim());
+  win.document.addEventListener(
     'click',
     (e) => {
       if (e.defaultPrevented) return;
       const target = e.target as Element | null;
       const anchor = target && typeof target.closest === 'function' ? target.closest('a[href]') : null;
       const href = anchor?.getAttribute('href') ?? '';
-      if (!/^mailto:/i.test(href.trim())) return;
+      if (!isMailto(href)) return;
       e.preventDefault();
       bridge.send('open-mailto-link', href.trim());
     },
     true,
   );
+  const open = win.open;
+  win.open = function (url?: string | URL, ...rest: [string?, string?]) {
+    const href = typeof url === 'string' ? url : url instanceof URL ? url.href : '';
+    if (!isMailto(href)) return open.call(win, url, ...rest);
+    bridge.send('open-mailto-link', href.trim());
+    return null;
+  };
 }
 
 /** Puts `globalAPI` on the window; the shell calls it right after it defined `hostBridge`. */
@@ -157,7 +166,7 @@ export function installGlobalApi(win: Window & typeof globalThis = window): Glob
   if (existing) return existing;
   const api = createGlobalApi(bridge);
   Object.defineProperty(win, 'globalAPI', { value: api, configurable: false, enumerable: false, writable: false });
-  catchMailtoLinks(bridge, win.document);
+  catchMailtoLinks(bridge, win);
   return api;
 }
 
