@@ -28,6 +28,7 @@ const suites: Record<string, () => Promise<void>> = {
   mail: runScript('mail/mail.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
   login: runScript('login/login.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
   mailstore: runScript('mail/search.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
+  conversation: runScript('conversation/conversationPane.bench.ts'),
 };
 
 async function main(): Promise<void> {
