@@ -7,3 +7,4 @@ export { default as MessageMultiSelectionActionView } from './MessageMultiSelect
 export { downloadFile } from './message/downloadFile';
 export { infoDrawerSlot, messageInputSlot, type MessageInputHandle } from './messageInputSlot';
 export * from './pane/messagePredicates';
+export { MessageInputView, emojiAndStickerConfig, inputServices } from './input';
