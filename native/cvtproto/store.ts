@@ -50,6 +50,9 @@ export function openStore(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  // Statement journals (every insert whose trigger feeds the full-text index keeps one) stay in
+  // memory instead of a temporary file: a dozen file writes per stored message otherwise.
+  db.pragma('temp_store = MEMORY');
   db.exec(SCHEMA);
   // Stores from before client message ids get the column; their rows keep none.
   if (!(db.pragma('table_info(messages)') as { name: string }[]).some((c) => c.name === 'cid'))

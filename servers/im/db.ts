@@ -54,6 +54,9 @@ export function openDb(file: string): Db {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  // Statement journals (kept by each write in a transaction that could fail halfway) stay in
+  // memory instead of a temporary file: several file writes per message otherwise.
+  db.pragma('temp_store = MEMORY');
   db.exec(SCHEMA);
   // Data files from before client message ids get the column; old rows keep none.
   if (!(db.pragma('table_info(messages)') as { name: string }[]).some((c) => c.name === 'cid'))
