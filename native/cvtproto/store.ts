@@ -59,6 +59,7 @@ export function openStore(file: string): Db {
     db.exec('ALTER TABLE messages ADD COLUMN cid TEXT');
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS messages_cid ON messages(cid) WHERE cid IS NOT NULL');
   cacheStatements(db);
+  reuseTransactions(db);
   return db;
 }
 
@@ -75,6 +76,18 @@ export function cacheStatements(db: Db): void {
     }
     return st;
   }) as typeof db.prepare;
+}
+
+/**
+ * One transaction wrapper per store, reused by every `db.transaction(fn)` call: building a wrapper
+ * costs more than the few statements most of them run. Only the plain form is used here.
+ */
+function reuseTransactions(db: Db): void {
+  const run = db.transaction((fn: () => unknown) => fn());
+  db.transaction = ((fn: (...args: unknown[]) => unknown) =>
+    function (this: unknown, ...args: unknown[]) {
+      return run(() => fn.apply(this, args));
+    }) as unknown as typeof db.transaction;
 }
 
 export class Meta {

@@ -74,5 +74,12 @@ export function openDb(file: string): Db {
     }
     return st;
   }) as typeof db.prepare;
+  // One transaction wrapper, reused by every `db.transaction(fn)` call: building one costs more
+  // than the few statements most of them run. Only the plain form is used here.
+  const run = db.transaction((fn: () => unknown) => fn());
+  db.transaction = ((fn: (...args: unknown[]) => unknown) =>
+    function (this: unknown, ...args: unknown[]) {
+      return run(() => fn.apply(this, args));
+    }) as unknown as typeof db.transaction;
   return db;
 }
