@@ -16,6 +16,7 @@ import {
   rowToMsg,
   u64,
 } from './core.js';
+import { type LocalRow, insertLocalRow } from './rowJournal.js';
 import { seal } from './secret.js';
 
 /** A client message id: random, so that no two sends of any device share one. */
@@ -206,6 +207,10 @@ export function messageOps(lib: Lib) {
     uid: string | null,
     localExtra = '',
   ): MsgRow {
+    lib.joinTurn();
+    // Inside the turn's transaction the row's few statements need no savepoint of their own, which
+    // would cost more than the row (the full-text index writes out its pending terms at each one).
+    if (lib.turn?.isOpen) return insertRow(c, from, payload, status, to, ts, uid, localExtra);
     return db().transaction(() => insertRow(c, from, payload, status, to, ts, uid, localExtra))();
   }
   function insertRow(
@@ -220,31 +225,28 @@ export function messageOps(lib: Lib) {
   ): MsgRow {
     const ctype = Number(payload.type) || 0;
     const own = from === lib.userId;
-    const r = db()
-      .prepare(
-        `INSERT INTO messages(uid, type, target, line, sender, to_json, direction, status, ctype, flag, searchable, payload_json, ts, local_extra, cid)
-      VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
-      )
-      .run(
-        uid && uid !== '0' ? BigInt(uid) : null,
-        c.type,
-        c.target,
-        c.line,
-        from,
-        JSON.stringify(list(to).map(String)),
-        own ? 0 : 1,
-        Number(status) || 0,
-        ctype,
-        lib.flagOf(ctype),
-        searchableOf(payload),
-        JSON.stringify(payload),
-        ts,
-        String(localExtra ?? ''),
-        // A message this device is about to send keeps its client id from the first moment it is stored.
-        own && Number(status) === MessageStatus.Sending ? newCid() : null,
-      );
+    const row: LocalRow = {
+      uid: uid && uid !== '0' ? BigInt(uid).toString() : null,
+      type: c.type,
+      target: c.target,
+      line: c.line,
+      sender: from,
+      to_json: JSON.stringify(list(to).map(String)),
+      direction: own ? 0 : 1,
+      status: Number(status) || 0,
+      ctype,
+      flag: lib.flagOf(ctype),
+      searchable: searchableOf(payload),
+      payload_json: JSON.stringify(payload),
+      ts,
+      local_extra: String(localExtra ?? ''),
+      // A message this device is about to send keeps its client id from the first moment it is stored.
+      cid: own && Number(status) === MessageStatus.Sending ? newCid() : null,
+    };
+    const id = insertLocalRow(db(), row);
     lib.touchConversation(c, ts);
-    return lib.getRow(Number(r.lastInsertRowid))!;
+    if (lib.turn?.isOpen) lib.journal?.add(id, row);
+    return lib.getRow(id)!;
   }
 
   function upload(
@@ -339,7 +341,11 @@ export function messageOps(lib: Lib) {
       cid: clientId(id),
     });
     // A copy that reached this store first (e.g. through another path) gives way to the sent row.
-    if (lib.db) db().transaction(() => lib.markSent(id, r.uid, r.ts))();
+    if (lib.db) {
+      lib.joinTurn();
+      if (lib.turn?.isOpen) lib.markSent(id, r.uid, r.ts);
+      else db().transaction(() => lib.markSent(id, r.uid, r.ts))();
+    }
     return [r.uid, String(r.ts)];
   }
 
@@ -361,7 +367,10 @@ export function messageOps(lib: Lib) {
       },
       (e) => {
         lib.sending.delete(id);
-        if (lib.db) db().prepare('UPDATE messages SET status = 2 WHERE id = ?').run(id);
+        if (lib.db) {
+          lib.joinTurn();
+          db().prepare('UPDATE messages SET status = 2 WHERE id = ?').run(id);
+        }
         if (!(e instanceof LibError)) lib.log.write('send', 'send failed', { id, error: String((e as Error)?.message ?? e) });
         fail?.(e instanceof LibError ? e.code : ErrorCode.SERVER_ERROR);
       },
