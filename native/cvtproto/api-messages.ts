@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -20,7 +20,7 @@ import { type LocalRow, insertLocalRow } from './rowJournal.js';
 import { seal } from './secret.js';
 
 /** A client message id: random, so that no two sends of any device share one. */
-const newCid = () => randomBytes(16).toString('hex');
+const newCid = () => randomUUID().replace(/-/g, '');
 
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : parseJson<unknown[]>(v, []));
 const nums = (v: unknown): number[] => list(v).map(Number).filter(Number.isFinite);
@@ -246,7 +246,23 @@ export function messageOps(lib: Lib) {
     const id = insertLocalRow(db(), row);
     lib.touchConversation(c, ts);
     if (lib.turn?.isOpen) lib.journal?.add(id, row);
-    return lib.getRow(id)!;
+    return {
+      id,
+      uid: row.uid,
+      type: row.type,
+      target: row.target,
+      line: row.line,
+      sender: row.sender,
+      to_json: row.to_json,
+      direction: row.direction,
+      status: row.status,
+      ctype: row.ctype,
+      flag: row.flag,
+      payload_json: row.payload_json,
+      ts: row.ts,
+      local_extra: row.local_extra,
+      cid: row.cid,
+    };
   }
 
   function upload(
@@ -338,23 +354,22 @@ export function messageOps(lib: Lib) {
       payload: c.type === 5 ? lib.sealPayload(c.target, wire) : wire,
       to: JSON.parse(row.to_json),
       flag: row.flag,
-      cid: clientId(id),
+      cid: clientId(row),
     });
     // A copy that reached this store first (e.g. through another path) gives way to the sent row.
     if (lib.db) {
       lib.joinTurn();
-      if (lib.turn?.isOpen) lib.markSent(id, r.uid, r.ts);
-      else db().transaction(() => lib.markSent(id, r.uid, r.ts))();
+      if (lib.turn?.isOpen) lib.markSent(id, r.uid, r.ts, c);
+      else db().transaction(() => lib.markSent(id, r.uid, r.ts, c))();
     }
     return [r.uid, String(r.ts)];
   }
 
   /** The row's client id, given now to a row stored without one (an older store, or not stored as sending). */
-  function clientId(id: number): string {
-    const r = db().prepare('SELECT cid FROM messages WHERE id = ?').get(id) as { cid: string | null } | undefined;
-    if (r?.cid) return r.cid;
+  function clientId(row: MsgRow): string {
+    if (row.cid) return row.cid;
     const cid = newCid();
-    db().prepare('UPDATE messages SET cid = ? WHERE id = ?').run(cid, id);
+    db().prepare('UPDATE messages SET cid = ? WHERE id = ?').run(cid, row.id);
     return cid;
   }
 

@@ -55,10 +55,11 @@ export interface MsgRow {
   payload_json: string;
   ts: number;
   local_extra: string;
+  cid: string | null;
 }
 
 export const SELECT_MSG = `SELECT id, CAST(uid AS TEXT) AS uid, type, target, line, sender, to_json, direction, status, ctype, flag,
-  payload_json, ts, local_extra FROM messages`;
+  payload_json, ts, local_extra, cid FROM messages`;
 
 export const UNKNOWN_MSG = '{"messageId":-1,"conversation":{"target":""}}';
 
@@ -454,12 +455,11 @@ export class Lib {
   }
 
   /** A local message the server holds under `uid`: it becomes that message, and a copy stored meanwhile gives way. */
-  markSent(id: number, uid: string, ts: number): void {
-    const row = this.getRow(id);
-    if (!row) return;
+  markSent(id: number, uid: string, ts: number, conv: Conv | undefined = this.getRow(id)): void {
+    if (!conv) return;
     this.store.prepare('DELETE FROM messages WHERE uid = ? AND id != ?').run(BigInt(uid), id);
     this.store.prepare('UPDATE messages SET uid = ?, ts = ?, status = 1 WHERE id = ?').run(BigInt(uid), ts, id);
-    this.touchConversation(row, ts);
+    this.touchConversation(conv, ts);
   }
 
   private async pullAll(): Promise<void> {
