@@ -111,8 +111,8 @@ function evaluate<T>(wsUrl: string, expression: string): Promise<T> {
   });
 }
 
-/** The host: spawn to the first contentful paint of the page its main window shows. */
-async function hostRound(): Promise<number> {
+/** The host: spawn to the first contentful paint of the page its main window shows, and when its navigation began. */
+async function hostRound(): Promise<{ paint: number; navigation: number }> {
   const data = mkdtempSync(join(tmpdir(), 'coldstart-host-'));
   const userData = join(data, 'userData');
   const port = await new Promise<number>((r) => {
@@ -150,14 +150,16 @@ async function hostRound(): Promise<number> {
       url: string;
       webSocketDebuggerUrl: string;
     }[];
-    const main = targets.find((t) => t.type === 'page' && t.url.startsWith(`http://127.0.0.1:${port}/index.html`));
+    // The main window shows the first route; the notification window has a route of its own.
+    const main = targets.find((t) => t.type === 'page' && /^\/index\.html(#\/?)?$/.test(t.url.slice(`http://127.0.0.1:${port}`.length)));
     if (!main) throw new Error(`no main window among ${targets.map((t) => t.url).join(', ')}`);
     for (let i = 0; i < 100; i++) {
       const paint = await evaluate<number | null>(
         main.webSocketDebuggerUrl,
         `(() => { const e = performance.getEntriesByName('first-contentful-paint')[0]; return e ? performance.timeOrigin + e.startTime : null; })()`,
       );
-      if (paint) return paint - t0;
+      if (paint)
+        return { paint: paint - t0, navigation: (await evaluate<number>(main.webSocketDebuggerUrl, 'performance.timeOrigin')) - t0 };
       await delay(50);
     }
     throw new Error('the main window never painted');
@@ -180,7 +182,7 @@ const hostMs: number[] = [];
 const anchorMs: number[] = [];
 for (let r = 0; r < rounds; r++) {
   let a: number;
-  let h: number;
+  let h: { paint: number; navigation: number };
   if (r % 2 === 0) {
     a = await anchorRound();
     h = await hostRound();
@@ -189,9 +191,11 @@ for (let r = 0; r < rounds; r++) {
     a = await anchorRound();
   }
   anchorMs.push(a);
-  hostMs.push(h);
-  ratios.push(h / a);
-  console.log(`  pair ${r + 1}: host ${h.toFixed(0)} ms | bare chromium ${a.toFixed(0)} ms | ratio ${times(h / a)}`);
+  hostMs.push(h.paint);
+  ratios.push(h.paint / a);
+  console.log(
+    `  pair ${r + 1}: host ${h.paint.toFixed(0)} ms (main window's navigation began at ${h.navigation.toFixed(0)} ms) | bare chromium ${a.toFixed(0)} ms | ratio ${times(h.paint / a)}`,
+  );
 }
 console.log(`  median: host ${median(hostMs).toFixed(0)} ms, bare chromium ${median(anchorMs).toFixed(0)} ms`);
 reportGoal({
