@@ -59,6 +59,8 @@ export interface ShellLaunchOptions {
   port?: number;
   /** Windows a page opens by itself; the shell has already refused and closed them. */
   onPagePopup?: (url: string, opener: ShellWindow | undefined) => void;
+  /** Called once the browser process has been spawned, before it is ready. */
+  onBrowserSpawned?: () => void;
 }
 
 export type ShellLauncher = (opts: ShellLaunchOptions) => Promise<Shell>;
@@ -257,12 +259,11 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
 }
 
 /**
- * The IM library first (without it nothing else is worth starting), then the host log, then the
- * data folders with Config.ini from its template, the gateway switch and the upgrade program.
+ * The host log, then the data folders with Config.ini from its template, the gateway switch and
+ * the upgrade program. The IM library is loaded once the browser is on its way (`launchShell`).
  */
 async function openBasics(deps: HostDeps): Promise<HostBasics> {
   const out = deps.console === undefined ? console : deps.console;
-  const library = await loadCvtProto(deps.libraryPath, deps.loadLibrary);
 
   const paths = computePaths({
     platform: deps.platform,
@@ -290,7 +291,8 @@ async function openBasics(deps: HostDeps): Promise<HostBasics> {
     out,
     log: createLogger('客户端启动'),
     plain,
-    library,
+    // Set by launchShell before anything reads it.
+    library: null as unknown as CvtProtoLibrary,
     paths,
     hostLog,
     ini,
@@ -480,30 +482,48 @@ function chooseDisplayScale(run: HostRun): void {
 
 /**
  * The shell on the kept page-server port, wrapped with the crash handlers: a page process that
- * dies, the browser that goes away, the last window closing.
+ * dies, the browser that goes away, the last window closing. The browser is spawned first and the
+ * IM library loads while it starts; without the library nothing else is worth running, so a
+ * library that cannot be opened ends the start (and the browser) with its error.
  */
 async function launchShell(run: HostRun): Promise<Shell> {
   const { deps, state, paths } = run;
   const profileDir = join(paths.userDataDir, 'browser-profile');
   mkdirSync(profileDir, { recursive: true });
-  let rawShell: Shell;
+  let spawned: () => void = () => {};
+  const browserSpawned = new Promise<void>((r) => (spawned = r));
+  const launching = launchOnKeptPort(run.settings, (port) =>
+    deps.launchShell({
+      profileDir,
+      userDataDir: paths.userDataDir,
+      extraArgs: run.engineArgs,
+      env: deps.env,
+      port,
+      onBrowserSpawned: spawned,
+      // A link the main window's page opens in a new window goes to the system's browser.
+      onPagePopup: mainWindowPopups({ mainWindow: () => liveMain(state), openExternal: (url) => run.startup.openExternal(url) }),
+    }),
+  );
+  const launched = launching.then(
+    (shell) => ({ shell, error: null }),
+    (error: unknown) => ({ shell: null, error }),
+  );
+  await Promise.race([browserSpawned, launched]);
   try {
-    rawShell = await launchOnKeptPort(run.settings, (port) =>
-      deps.launchShell({
-        profileDir,
-        userDataDir: paths.userDataDir,
-        extraArgs: run.engineArgs,
-        env: deps.env,
-        port,
-        // A link the main window's page opens in a new window goes to the system's browser.
-        onPagePopup: mainWindowPopups({ mainWindow: () => liveMain(state), openExternal: (url) => run.startup.openExternal(url) }),
-      }),
-    );
+    run.library = await loadCvtProto(deps.libraryPath, deps.loadLibrary);
   } catch (e) {
-    run.log.error('启动浏览器失败：', e);
+    run.exiting = true;
+    await (await launched).shell?.quit().catch(() => undefined);
     run.lock?.release();
     run.hostLog.close();
     throw e;
+  }
+  const { shell: rawShell, error } = await launched;
+  if (!rawShell) {
+    run.log.error('启动浏览器失败：', error);
+    run.lock?.release();
+    run.hostLog.close();
+    throw error;
   }
   const shell = withWindowHooks(rawShell, state, {
     onWindowCrashed: (w) => {

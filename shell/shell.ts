@@ -49,6 +49,8 @@ export interface ShellOptions {
   onPagePopup?: (url: string, opener: ShellWindow | undefined) => void;
   /** Configured server origins whose frames get the web-view bridge (see `setWebviewOrigins`). */
   webviewOrigins?: string[];
+  /** Called once the browser process has been spawned, before it is ready: the host's own start goes on meanwhile. */
+  onBrowserSpawned?: () => void;
 }
 
 const WINDOW_OPEN_TIMEOUT_MS = 10000;
@@ -122,8 +124,8 @@ export class CdpShell implements Shell {
     });
     await this.server.start();
     mkdirSync(this.opts.downloadDir, { recursive: true });
-    const [wm] = await Promise.all([detectWindowManager(env, headless)]);
-    this.wm = wm;
+    // The window manager is looked for while the browser starts; windows are the first to need it.
+    const wmFound = detectWindowManager(env, headless);
     const extraArgs = [...(this.opts.extraArgs ?? [])];
     if (this.opts.testDebuggingPort) extraArgs.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
     this.browser = launchChromium({
@@ -134,6 +136,7 @@ export class CdpShell implements Shell {
       headless,
       extraArgs,
     });
+    this.opts.onBrowserSpawned?.();
     void this.browser.exited.then((code) => this.onBrowserGone(code));
     const conn = this.browser.connection;
     const b = conn.browser;
@@ -159,6 +162,7 @@ export class CdpShell implements Shell {
     log.info('browser', version.product);
     await b.send('Target.setDiscoverTargets', { discover: true });
     await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    this.wm = await wmFound;
     await launcherReady;
     this.hooks = new CdpRequestHooks(b, () => this.launcher, version.userAgent.replace('HeadlessChrome', 'Chrome'));
     this.downloads = new Downloads(
