@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { SharedObj } from '../shell/sharedObj';
 import type { Shell, ShellWindow } from '../shell/types';
 import { createLogger, type Logger } from '../src/common/logger';
 import { registerConfigChannels } from './channels/configChannels';
@@ -224,11 +225,12 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
   takeMailTargetAndTicket(run);
   if (!(await holdSingleInstance(run))) return { kind: 'second-instance' };
   chooseDisplayScale(run);
+  const config = stageConfigIni(run);
   const shell = await launchShell(run);
   startDesktopServices(run, shell);
   const windows = createWindows(run, shell);
   let configLoaded: Promise<boolean> | undefined;
-  const ready = readySequence(run, shell, windows, (p) => (configLoaded = p));
+  const ready = readySequence(run, shell, windows, config, (p) => (configLoaded = p));
   ready.catch((e) => run.log.error('启动流程失败：', e));
 
   return {
@@ -602,13 +604,14 @@ async function readySequence(
   run: HostRun,
   shell: Shell,
   windows: WindowLayer,
+  config: StagedConfig,
   onConfigLoad: (loaded: Promise<boolean>) => void,
 ): Promise<void> {
   const { deps, state } = run;
   deps.protoBridge?.(run.library, shell.hub, { readableRoots: () => run.platformFiles.places() });
   // Read before the first window, so the pages' first reads of the shared object already see
   // the server addresses and switches.
-  const configLoaded = loadConfigIniAndDevTools(run, shell);
+  const configLoaded = loadConfigIniAndDevTools(run, shell, config);
   onConfigLoad(configLoaded);
   await configLoaded;
   // Frames of the configured servers get the web-view bridge, from the first window on.
@@ -629,10 +632,26 @@ async function readySequence(
   }
 }
 
+interface StagedConfig {
+  shared: SharedObj;
+  loaded: Promise<boolean>;
+}
+
+/**
+ * Config.ini read while the browser starts, into a copy of the shared object's first fields that
+ * goes into the shell's own once it exists (its first-run writes can take a while on a busy disk).
+ */
+function stageConfigIni(run: HostRun): StagedConfig {
+  const shared = new SharedObj();
+  for (const [k, v] of Object.entries(run.sharedSeed)) shared.set(k, v);
+  return { shared, loaded: loadConfigIni({ ini: run.ini, common: run.common, shared }) };
+}
+
 /** Config.ini into the shared object; with `openDebugger` "true" the developer-tools shortcut. */
-function loadConfigIniAndDevTools(run: HostRun, shell: Shell): Promise<boolean> {
+function loadConfigIniAndDevTools(run: HostRun, shell: Shell, config: StagedConfig): Promise<boolean> {
   const shortcuts: HostShortcuts | null = run.deps.shortcuts ?? run.desktop?.shortcuts ?? null;
-  return loadConfigIni(configFiles(run, shell)).then((ok) => {
+  return config.loaded.then((ok) => {
+    for (const k of config.shared.keys()) shell.shared.set(k, config.shared.get(k));
     if (ok && shell.shared.get('openDebugger') === 'true') {
       void Promise.resolve(
         shortcuts?.register(DEVTOOLS_SHORTCUT, () => {
