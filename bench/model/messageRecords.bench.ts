@@ -105,10 +105,15 @@ if (mismatch >= 0) {
   process.exit(1);
 }
 
+/**
+ * The process's CPU time of one pass, in ms: both sides are single-threaded loops, and on a busy
+ * machine their wall time counts whatever else ran meanwhile.
+ */
 function timed(fn: () => void): number {
-  const t0 = performance.now();
+  const t0 = process.cpuUsage();
   fn();
-  return performance.now() - t0;
+  const t = process.cpuUsage(t0);
+  return (t.user + t.system) / 1000;
 }
 
 const work = {
@@ -147,7 +152,7 @@ const decodeRatio = ratio(r.modelDecode, r.jsonParse);
 const encodeRatio = ratio(r.modelEncode, r.jsonStringify);
 const roundTrip = ratio(both(r.modelDecode, r.modelEncode), both(r.jsonParse, r.jsonStringify));
 console.log(
-  `records: ${COUNT} (${payloads.length} content kinds), median of ${ROUNDS} interleaved rounds; both sides give back the stored texts exactly`,
+  `records: ${COUNT} (${payloads.length} content kinds), median of ${ROUNDS} interleaved rounds of CPU time; both sides give back the stored texts exactly`,
 );
 console.log(
   `  JSON.parse     ${median(r.jsonParse).toFixed(0)} ms | model decode ${median(r.modelDecode).toFixed(0)} ms | ratio ${times(decodeRatio)}`,
