@@ -15,7 +15,8 @@ const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 export function longValue(v: LongLike): bigint {
   if (typeof v === 'bigint') return v;
   if (typeof v === 'number') return BigInt(Math.trunc(v));
-  return BigInt(String(v).trim());
+  // BigInt skips the same surrounding white space that trim() would.
+  return BigInt(typeof v === 'string' ? v : String(v));
 }
 
 export function compare(a: LongLike, b: LongLike): -1 | 0 | 1 {
