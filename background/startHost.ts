@@ -34,6 +34,7 @@ import { instanceSocketDir, instanceSocketPath, requestInstanceLock, type Instan
 import { openHostLog, type ConsoleLike, type HostLog, type ProcessEvents } from './log/hostLog';
 import { collectLogFiles } from './log/logCollect';
 import type { MailEngine, MailEngineFactory } from './mail/mailEngine';
+import { registerMailChannels } from '../src/mailbox-node-server';
 import { createDataFolders, syncUpgradeProgram } from './paths/dataFolders';
 import { computePaths, type HostPaths } from './paths/dataPaths';
 import { openSettingsFile, type SettingsFile } from './settings/settingsFile';
@@ -43,6 +44,7 @@ import { withWindowHooks } from './startup/windowHooks';
 import { readMachineId } from './startup/machineId';
 import { mainWindowPopups } from './startup/pagePopups';
 import { launchOnKeptPort } from './startup/pagePort';
+import { INSTALLER_DIGEST_KEY } from './platform/installerCheck';
 import { AllowedFiles, legacyDeviceUuidFile, packageAuthor, packageVersion, platformFileRoots, registerPlatformChannels } from './platform';
 import { runCommand } from '../shell/os/exec';
 import type { ExternalOpener } from '../shell/os/external';
@@ -491,7 +493,7 @@ function chooseDisplayScale(run: HostRun): void {
 async function launchShell(run: HostRun): Promise<Shell> {
   const { deps, state, paths } = run;
   const profileDir = join(paths.userDataDir, 'browser-profile');
-  mkdirSync(profileDir, { recursive: true });
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   let spawned: () => void = () => {};
   const browserSpawned = new Promise<void>((r) => (spawned = r));
   const launching = launchOnKeptPort(run.settings, (port) =>
@@ -674,6 +676,15 @@ function registerWindowChannels(run: HostRun, shell: Shell): void {
     engine.initTaskPool();
     engine.registerChannels(shell.hub, () => liveMain(run.state));
   }
+  registerMailChannels({
+    hub: th,
+    storagePath: paths.storagePath,
+    userConfigDir: paths.userConfigDir,
+    setting: (k) => shell.shared.get(k),
+    mainWindow: () => liveMain(run.state),
+    files: run.platformFiles,
+    env: deps.env,
+  });
   registerReadyStartupChannels(run.startup);
   registerConfigChannels(th, configFiles(run, shell));
   registerPlatformChannels({
@@ -685,6 +696,7 @@ function registerWindowChannels(run: HostRun, shell: Shell): void {
       const v = settings.get('updateSystemPath');
       return typeof v === 'string' ? v : undefined;
     },
+    installerDigest: () => settings.get<string>(INSTALLER_DIGEST_KEY),
     app: {
       paths: {
         appFolder: deps.resourcesDir,

@@ -19,6 +19,8 @@ const suites: Record<string, { file: string; args?: string[] }> = {
   imclient: { file: 'imclient/imBridge.bench.ts', args: quick },
   downloads: { file: 'downloads/downloadThroughput.ts' },
   store: { file: 'store/incoming.bench.ts', args: quick },
+  maildb: { file: 'maildb/maildb.bench.ts', args: quick },
+  mail: { file: 'mail/mail.bench.ts', args: quick },
 };
 
 function runSuite(file: string, args: string[], goals: Goal[]): Promise<void> {

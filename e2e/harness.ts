@@ -108,6 +108,10 @@ export class Harness {
     this.origin = info.origin;
     this.windowManager = info.wm;
     this.browser = await chromium.connectOverCDP(info.endpoint);
+    // The host answers every dialog in its windows, and a close's unload question goes to its
+    // close listeners. A driver with no dialog listener of its own answers as well (it accepts
+    // unload questions), and whichever answer comes first wins: a cancelled close would close.
+    for (const ctx of this.browser.contexts()) ctx.on('dialog', () => undefined);
   }
 
   command<T = any>(cmd: string, args: Record<string, unknown> = {}, timeoutMs = 20000): Promise<T> {
@@ -203,6 +207,15 @@ export class Harness {
     const dir = join(this.dataRoot, 'files');
     mkdirSync(dir, { recursive: true });
     return dir;
+  }
+
+  /** Saves a screenshot of a screen under e2e/artifacts/screens/, kept whatever the outcome. */
+  async screenshot(page: Page, name: string): Promise<string> {
+    const dir = join(ARTIFACTS, 'screens');
+    mkdirSync(dir, { recursive: true });
+    const path = join(dir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+    await page.screenshot({ path });
+    return path;
   }
 
   /** Keeps the logs and a screenshot of every open page for a failed test. */

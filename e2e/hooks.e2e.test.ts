@@ -25,8 +25,9 @@ describe('request hooks and downloads', () => {
     const h = harness();
     const root = h.filesRoot();
     writeFileSync(join(root, 'report.bin'), Buffer.alloc(4096, 7));
-    const { id } = await h.command('open', { url: '/fixture.html' });
-    const d = await h.command('download', { id, href: `/local-resource${root}/report.bin` });
+    const { id, page } = await h.openWindow({ url: '/fixture.html' });
+    const key = await page.evaluate(() => (window as unknown as { hostBridge: { fileKey: string } }).hostBridge.fileKey);
+    const d = await h.command('download', { id, href: `/local-resource/${key}${root}/report.bin` });
     expect(d).toEqual({ state: 'completed', bytes: 4096, name: 'report.txt', window: id });
   });
 });

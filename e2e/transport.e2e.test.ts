@@ -135,7 +135,7 @@ describe('channel transport', () => {
     }, h.origin);
     expect(o.bridge).toBe('undefined');
     expect(o.ws).toBe('refused');
-    await h.waitForLog(/refused a (synchronous call|bridge socket): (wrong host|other origin)/);
+    await h.waitForLog(/refused a (synchronous call|bridge socket) (wrong host|other origin)/);
   });
 
   it('lets pages read and write the shared object live', async () => {

@@ -1,5 +1,8 @@
 /// <reference lib="dom" />
-import { writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useHarness } from './harness';
@@ -13,6 +16,21 @@ describe('windows', () => {
     const { page } = await h.openWindow({ url: 'app://./index.html#/home/email' });
     expect(page.url()).toBe(`${h.origin}/index.html#/home/email`);
     expect(await page.evaluate(() => document.readyState)).toBe('complete');
+  });
+
+  it('never shows the launcher window, which still opens every other one', async () => {
+    const h = harness();
+    if (!h.windowManager) return;
+    const { page } = await h.openWindow({ url: FIXTURE });
+    expect(await page.evaluate(() => document.readyState)).toBe('complete');
+    const visible = (args: string[]) => spawnSync('xdotool', ['search', '--onlyvisible', ...args], { encoding: 'utf8' }).stdout.trim();
+    expect(visible(['--name', '^launcher$'])).toBe('');
+    // Every window of the browser that can be seen is one the host opened.
+    const shown = visible(['--class', 'qinglan-email']).split('\n').filter(Boolean);
+    const titles = shown.map((id) => spawnSync('xdotool', ['getwindowname', id], { encoding: 'utf8' }).stdout.trim());
+    expect(titles).not.toContain('launcher');
+    expect(shown.length).toBeGreaterThan(0);
+    expect(spawnSync('wmctrl', ['-l'], { encoding: 'utf8' }).stdout).not.toMatch(/ launcher$/m);
   });
 
   it('keeps a guarded window open when the user closes it without ever clicking it', async () => {
@@ -38,6 +56,34 @@ describe('windows', () => {
     const ids = (await h.command<Array<{ id: number }>>('windows')).map((w) => w.id);
     expect(ids).not.toContain(guarded.id);
     expect(ids).not.toContain(plain.id);
+  });
+
+  it('asks the close listeners about a close that comes while the host loads a page into a guarded window', async () => {
+    const h = harness();
+    // The page commits at once; its load event waits for an image the test holds back.
+    let release = () => {};
+    const server = createServer((req, res) => {
+      if (req.url === '/held.png') return void (release = () => res.end());
+      res.setHeader('Content-Type', 'text/html');
+      res.end('<p id="held">held</p><img src="/held.png">');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const { id } = await h.command('open', { url: FIXTURE, guardClose: true, keepOpen: true });
+      await h.command('load', { id, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/page` });
+      await expect
+        .poll(() => h.command('evaluate', { id, expression: "document.getElementById('held') !== null" }).catch(() => false))
+        .toBe(true);
+      await h.command('userClose', { id });
+      await h.waitForEvent((e) => e.type === 'close' && e.id === id);
+      release();
+      await h.waitForEvent((e) => e.type === 'load' && e.id === id);
+      expect(h.events.some((e) => (e.type === 'closed' || e.type === 'load-failed') && e.id === id)).toBe(false);
+    } finally {
+      release();
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
   });
 
   it('lets a guarded window reload or navigate itself without a close request', async () => {
@@ -85,26 +131,31 @@ describe('file routes', () => {
     writeFileSync(file, Buffer.from('0123456789abcdefghij'));
     const { page } = await h.openWindow({ url: FIXTURE });
     const r = await page.evaluate(async (p) => {
-      const enc = p.split('/').map(encodeURIComponent).join('/');
+      const key = (window as unknown as { hostBridge: { fileKey: string } }).hostBridge.fileKey;
+      const enc = `/${key}` + p.split('/').map(encodeURIComponent).join('/');
       const whole = await fetch(`/local-resource${enc}`);
       const part = await fetch(`/item${enc}`, { headers: { Range: 'bytes=5-9' } });
       const tail = await fetch(`/item${enc}`, { headers: { Range: 'bytes=-3' } });
       const bad = await fetch(`/item${enc}`, { headers: { Range: 'bytes=50-60' } });
       const probe = async (u: string) => (await fetch(u)).status;
       return {
+        keyless: await probe(`/local-resource${enc.slice(key.length + 1)}`),
+        policy: whole.headers.get('cross-origin-resource-policy'),
         whole: [whole.status, whole.headers.get('content-type'), await whole.text()],
         part: [part.status, part.headers.get('content-range'), await part.text()],
         tail: [tail.status, await tail.text()],
         bad: bad.status,
         escapes: [
-          await probe('/local-resource/..%2f..%2fetc%2fpasswd'),
+          await probe(`/local-resource/${key}/..%2f..%2fetc%2fpasswd`),
           await probe(`/local-resource${enc.replace(/\/[^/]+$/, '')}/..%2F..%2F..%2Fetc%2Fpasswd`),
-          await probe('/item/etc/passwd'),
-          await probe('/local-resource/%2e%2e/%2e%2e/etc/passwd'),
-          await probe('/local-resource/etc%00/passwd'),
+          await probe(`/item/${key}/etc/passwd`),
+          await probe(`/local-resource/${key}/%2e%2e/%2e%2e/etc/passwd`),
+          await probe(`/local-resource/${key}/etc%00/passwd`),
         ],
       };
     }, file);
+    expect(r.keyless).toBe(403);
+    expect(r.policy).toBe('same-origin');
     expect(r.whole).toEqual([200, 'video/mp4', '0123456789abcdefghij']);
     expect(r.part).toEqual([206, 'bytes 5-9/20', '56789']);
     expect(r.tail).toEqual([206, 'hij']);
@@ -113,21 +164,34 @@ describe('file routes', () => {
     await h.waitForLog(/refused a file outside the allowed roots/);
   });
 
-  it('runs a framed document from a file route in an opaque origin, away from the bridge', async () => {
+  it('runs a framed document from a file route in an opaque origin, away from the bridge, with its own files', async () => {
     const h = harness();
-    const file = join(h.filesRoot(), 'attachment.html');
+    const dir = join(h.filesRoot(), 'mail-web');
+    mkdirSync(join(dir, 'static'), { recursive: true });
+    // A 1 x 1 PNG and a script beside the document, reached by relative addresses.
     writeFileSync(
-      file,
-      '<script>let r; try { r = typeof parent.hostBridge + ":" + typeof localStorage.length; } catch (e) { r = "blocked"; } parent.postMessage(r, "*");</script>',
+      join(dir, 'static', 'dot.png'),
+      Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'),
+    );
+    writeFileSync(join(dir, 'static', 'app.js'), 'window.__script = "ran";');
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<script src="static/app.js"></script><img src="static/dot.png" onload="done(\'loaded\')" onerror="done(\'failed\')">' +
+        '<script>function done(img) { let r; try { r = typeof parent.hostBridge + ":" + typeof localStorage.length; } catch (e) { r = "blocked"; }' +
+        ' parent.postMessage([r, window.__script, img], "*"); }</script>',
     );
     const { page } = await h.openWindow({ url: FIXTURE });
-    const seen = await page.evaluate(async (p) => {
-      const got = new Promise((res) => window.addEventListener('message', (e) => res(e.data), { once: true }));
-      const frame = document.createElement('iframe');
-      frame.src = `/local-resource${p.split('/').map(encodeURIComponent).join('/')}`;
-      document.body.append(frame);
-      return got;
-    }, file);
-    expect(seen).toBe('blocked');
+    const seen = await page.evaluate(
+      async (p) => {
+        const got = new Promise((res) => window.addEventListener('message', (e) => res(e.data), { once: true }));
+        const frame = document.createElement('iframe');
+        const key = (window as unknown as { hostBridge: { fileKey: string } }).hostBridge.fileKey;
+        frame.src = `/local-resource/${key}${p.split('/').map(encodeURIComponent).join('/')}`;
+        document.body.append(frame);
+        return got;
+      },
+      join(dir, 'index.html'),
+    );
+    expect(seen).toEqual(['blocked', 'ran', 'loaded']);
   });
 });

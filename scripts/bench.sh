@@ -3,4 +3,13 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
+# The mail benchmark's anchor: mbsync (isync) pulls the same mails as the engine. Only the
+# benchmarks need it, so the test set-up leaves it out.
+if [ -z "${1:-}" ] || [ "${1:-}" = "mail" ]; then
+  if ! command -v mbsync >/dev/null 2>&1 && command -v apt-get >/dev/null 2>&1; then
+    echo "[bench] installing isync"
+    SUDO=""; [ "$(id -u)" -eq 0 ] || SUDO="sudo"
+    $SUDO apt-get update -qq && DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq --no-install-recommends isync >/dev/null || echo "[bench] isync not installed; the mail benchmark runs without its mbsync anchor"
+  fi
+fi
 exec bash scripts/with-display.sh npx tsx bench/run.ts "$@"

@@ -13,6 +13,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const say = (...parts: unknown[]) => console.log('[演示]', ...parts);
 
+const DEMO_MAIL_DOMAIN = 'example.cn';
+/** Demo mail accounts; the same names as the application server's demo directory. */
+export const DEMO_MAIL_USERS = [
+  { email: `zhangsan@${DEMO_MAIL_DOMAIN}`, name: '张三', phone: '13800000001', userId: 'demo1' },
+  { email: `lisi@${DEMO_MAIL_DOMAIN}`, name: '李四', phone: '13800000002', userId: 'demo2' },
+];
+
 interface Started {
   name: string;
   close(): Promise<void>;
@@ -64,6 +71,54 @@ async function tryStart(
   }
 }
 
+/**
+ * The IM server of the demo, with the organisation's own accounts: the client connects to it,
+ * and acts on medals, broadcasts, menus and mail pushes from those accounts only.
+ */
+export async function startDemoIm(
+  m: {
+    startImServer(
+      opts: Record<string, unknown>,
+    ): Promise<{ port: number; adminToken: string; serviceAccounts: string[]; close(): Promise<void> }>;
+  },
+  dataRoot: string,
+): Promise<Started & { patch: IniPatch; port: number; adminToken: string; serviceAccounts: string[] }> {
+  const im = await m.startImServer({
+    host: '127.0.0.1',
+    port: 0,
+    data: join(dataRoot, 'demo-im.db'),
+    adminToken: randomBytes(24).toString('base64url'),
+    serviceAccounts: true,
+  });
+  return {
+    name: 'im',
+    close: () => im.close(),
+    port: im.port,
+    adminToken: im.adminToken,
+    serviceAccounts: im.serviceAccounts,
+    patch: {
+      server: { isnew: 'true', cvthost: '127.0.0.1', cvtport: String(im.port) },
+      system: { imServiceSenders: im.serviceAccounts.join(',') },
+    },
+  };
+}
+
+/**
+ * Config.ini of the demo's data folder, where the client looks for it: first made from the
+ * installer template, as the client itself would, then pointed at the demo's servers.
+ */
+export function writeDemoConfigIni(dataRoot: string, patches: IniPatch[]): string {
+  const iniDir = join(dataRoot, 'clientData', 'clientConfig', userInfo().username);
+  const iniFile = join(iniDir, 'Config.ini');
+  mkdirSync(iniDir, { recursive: true, mode: 0o700 });
+  const template = join(repo, 'background', 'extraResources', 'source', 'Config.ini');
+  let text = existsSync(iniFile) ? readFileSync(iniFile, 'utf8') : existsSync(template) ? readFileSync(template, 'utf8') : '';
+  for (const patch of patches) text = patchIni(text, patch);
+  writeFileSync(iniFile + '.tmp', text, { mode: 0o600 });
+  renameSync(iniFile + '.tmp', iniFile);
+  return iniFile;
+}
+
 async function main() {
   const dataRoot = resolve(process.env.TOVMAIL_USER_DATA || process.env.TOVMAIL_DEMO_DATA || join(repo, '.data', 'demo'));
   mkdirSync(dataRoot, { recursive: true, mode: 0o700 });
@@ -78,17 +133,45 @@ async function main() {
         const svc = await m.startVrkLocal({ port: 7688 });
         return { name: 'vrk-local', close: () => svc.close(), patch: {} };
       }),
-      tryStart('IM 服务器', 'im/server.ts', async (m) => {
-        const im = await m.startImServer({
-          host: '127.0.0.1',
-          port: 0,
-          data: join(dataRoot, 'demo-im.db'),
-          adminToken: randomBytes(24).toString('base64url'),
-        });
+      tryStart('IM 服务器', 'im/server.ts', (m) => startDemoIm(m as Parameters<typeof startDemoIm>[0], dataRoot)),
+      // The mail users live in one table that the REST stand-in (and the IMAP/SMTP harness)
+      // read; the passwords are demo values that an environment setting may replace.
+      tryStart('邮件服务器', 'mailserver/rest/server.ts', async (m) => {
+        const { memoryMailUsers } = await import(pathToFileURL(join(repo, 'servers', 'mailserver', 'users.ts')).href);
+        const password = process.env.TOVMAIL_DEMO_MAIL_PASSWORD || 'Demo#2024';
+        const users = memoryMailUsers(DEMO_MAIL_USERS.map((u) => ({ ...u, password, phone: u.phone })));
+        const mail = await m.startMailRestServer({ users, domain: DEMO_MAIL_DOMAIN });
+        say('邮件演示账号：', DEMO_MAIL_USERS.map((u) => u.email).join(', '), '密码', password);
+        const address = mail.emailServer;
         return {
-          name: 'im',
-          close: () => im.close(),
-          patch: { server: { isnew: 'true', cvthost: '127.0.0.1', cvtport: String(im.port) } },
+          name: 'mailserver',
+          close: () => mail.close(),
+          patch: { server: { emailServer: address, emailServerIp: address, emailServerDomain: address, domainList: DEMO_MAIL_DOMAIN } },
+        };
+      }),
+      // IMAP, POP3 and SMTP for the demo users. Their Maildirs live in a fresh temporary folder
+      // each run (a root run hands them to an unprivileged user, who could not reach the demo's
+      // private data folder), so every run starts with the same demo mail.
+      tryStart('邮件服务器（IMAP/POP3/SMTP）', 'mailserver/protocols/mailProtocols.ts', async (m) => {
+        const demo = await import(pathToFileURL(join(repo, 'servers', 'mailserver', 'protocols', 'demoMail.ts')).href);
+        const mail = await m.startMailProtocols({ users: demo.DEMO_MAIL_USERS, smtpAuthRequired: true });
+        const added = await demo.seedDemoMail(mail.dovecot);
+        say(`邮件用户：${demo.DEMO_MAIL_USERS.map((u: { name: string }) => u.name).join(', ')}，演示邮件 ${added} 封`);
+        return {
+          name: 'mail',
+          close: () => mail.stop(),
+          patch: {
+            server: {
+              emailImap: '127.0.0.1',
+              emailImapPort: String(mail.imap.port),
+              emailSmtp: '127.0.0.1',
+              emailSmtpPort: String(mail.smtp.port),
+              emailSmtpAuth: 'true',
+              // The demo servers' own certificate, so the client checks it like any other.
+              emailImapCa: mail.caFile,
+              emailSmtpCa: mail.caFile,
+            },
+          },
         };
       }),
       tryStart('应用服务器', 'appserver/server.ts', async (m) => {
@@ -99,16 +182,10 @@ async function main() {
   ).filter((s): s is NonNullable<typeof s> => s !== null);
   say('已启动：', servers.map((s) => s.name).join(', ') || '无');
 
-  // Config.ini of the demo's data folder, where the client looks for it; first made from the
-  // installer template, as the client itself would.
-  const iniDir = join(dataRoot, 'clientData', 'clientConfig', userInfo().username);
-  const iniFile = join(iniDir, 'Config.ini');
-  mkdirSync(iniDir, { recursive: true });
-  const template = join(repo, 'background', 'extraResources', 'source', 'Config.ini');
-  let text = existsSync(iniFile) ? readFileSync(iniFile, 'utf8') : existsSync(template) ? readFileSync(template, 'utf8') : '';
-  for (const s of servers) text = patchIni(text, s.patch);
-  writeFileSync(iniFile + '.tmp', text);
-  renameSync(iniFile + '.tmp', iniFile);
+  writeDemoConfigIni(
+    dataRoot,
+    servers.map((s) => s.patch),
+  );
 
   const env: NodeJS.ProcessEnv = { ...process.env, TOVMAIL_USER_DATA: dataRoot };
   // Until the IM library is built the demo runs with an offline one, so the rest can be shown.

@@ -1,6 +1,10 @@
-// Request hooks of the shared web context. Headers and the user agent are set per target
-// before its first request; interception uses the Fetch domain only for the patterns asked
-// for, so ordinary requests never pay a protocol round trip.
+// Request hooks of the shared web context. The user agent is set per target before its first
+// request. The identification headers are added at the network layer: every request of a
+// target pauses in the Fetch domain and goes on with the headers added. The browser has made its
+// CORS decision by then, so a cross-origin request carries them without a preflight, and a
+// server that allows any origin but does not list our headers still answers the page. (Headers
+// set with Network.setExtraHTTPHeaders count as the page's own and make every cross-origin
+// request preflighted.) Without headers only the patterns asked for are intercepted.
 import { createLogger } from '../src/common/logger';
 import type { CdpSession } from './cdp/connection';
 import type { InterceptedRequest, InterceptedResponse, RequestHooks } from './types';
@@ -23,7 +27,22 @@ interface Target {
   session: CdpSession;
   extraHeaders: Record<string, string>;
   userAgentSuffix: string;
-  networkOn: boolean;
+}
+
+/** The request's own headers with ours set over them (names compared without case). */
+export function withHeaders(own: Record<string, string>, added: Record<string, string>): Array<{ name: string; value: string }> {
+  const ours = new Set(Object.keys(added).map((n) => n.toLowerCase()));
+  return [
+    ...Object.entries(own)
+      .filter(([name]) => !ours.has(name.toLowerCase()))
+      .map(([name, value]) => ({ name, value })),
+    ...Object.entries(added).map(([name, value]) => ({ name, value })),
+  ];
+}
+
+/** The user agent of a window: the browser's, then the window's suffix as given (" ombrix"). */
+export function userAgentWith(base: string, suffix: string): string {
+  return base ? base + suffix : suffix.trim();
 }
 
 export class CdpRequestHooks implements RequestHooks {
@@ -44,36 +63,30 @@ export class CdpRequestHooks implements RequestHooks {
 
   /** Sets a new target up while it is paused; its detach removes it. */
   async attach(session: CdpSession, extraHeaders: Record<string, string> = {}, userAgentSuffix = ''): Promise<void> {
-    const t: Target = { session, extraHeaders, userAgentSuffix, networkOn: false };
+    const t: Target = { session, extraHeaders, userAgentSuffix };
     this.targets.add(t);
     session.onDetached(() => this.targets.delete(t));
-    session.on('Fetch.requestPaused', (p) => void this.onPaused(session, p));
-    await Promise.all([this.applyHeaders(t), this.applyUserAgent(t), this.applyFetch(t)]);
+    session.on('Fetch.requestPaused', (p) => void this.onPaused(t, p));
+    // Both commands go out at once: a paused target answers only after it is resumed, and the
+    // protocol applies commands in order, so both are in force before the first request.
+    await Promise.all([this.applyUserAgent(t), this.applyFetch(t)]);
   }
 
-  private async applyHeaders(t: Target): Promise<void> {
-    const headers = { ...this.headers, ...t.extraHeaders };
-    if (!Object.keys(headers).length && !t.networkOn) return;
-    // Both commands go out at once: a paused target answers only after it is resumed, and the
-    // protocol applies commands in order, so the headers are in place before the first request.
-    const sends: Array<Promise<unknown>> = [];
-    if (!t.networkOn) {
-      t.networkOn = true;
-      sends.push(t.session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }));
-    }
-    sends.push(t.session.send('Network.setExtraHTTPHeaders', { headers }));
-    await Promise.all(sends);
+  private headersOf(t: Target): Record<string, string> {
+    return { ...this.headers, ...t.extraHeaders };
   }
 
   private async applyUserAgent(t: Target): Promise<void> {
-    if (!this.userAgent) return;
-    const ua = t.userAgentSuffix ? `${this.userAgent} ${t.userAgentSuffix}` : this.userAgent;
-    await t.session.send('Emulation.setUserAgentOverride', { userAgent: ua });
+    if (!this.userAgent && !t.userAgentSuffix) return;
+    await t.session.send('Emulation.setUserAgentOverride', { userAgent: userAgentWith(this.userAgent, t.userAgentSuffix) });
   }
 
   private async applyFetch(t: Target): Promise<void> {
+    const everyRequest = Object.keys(this.headersOf(t)).length > 0;
     const patterns = [
-      ...this.intercepts.map((i) => ({ urlPattern: i.pattern, requestStage: 'Request' as const })),
+      ...(everyRequest
+        ? [{ urlPattern: '*', requestStage: 'Request' as const }]
+        : this.intercepts.map((i) => ({ urlPattern: i.pattern, requestStage: 'Request' as const }))),
       ...this.rewrites.map((r) => ({
         urlPattern: r.pattern,
         requestStage: 'Response' as const,
@@ -89,8 +102,11 @@ export class CdpRequestHooks implements RequestHooks {
   }
 
   async setExtraHeaders(headers: Record<string, string>): Promise<void> {
+    const before = Object.keys(this.headers).length > 0;
     this.headers = { ...headers };
-    await this.everyTarget((t) => this.applyHeaders(t));
+    // The next request of every target reads the new set; only a change between none and some
+    // changes what is intercepted.
+    if (before !== Object.keys(this.headers).length > 0) await this.everyTarget((t) => this.applyFetch(t));
   }
 
   async setUserAgent(userAgent: string): Promise<void> {
@@ -120,7 +136,8 @@ export class CdpRequestHooks implements RequestHooks {
     };
   }
 
-  private async onPaused(session: CdpSession, p: import('devtools-protocol').Protocol.Fetch.RequestPausedEvent): Promise<void> {
+  private async onPaused(t: Target, p: import('devtools-protocol').Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const { session } = t;
     const req: InterceptedRequest = {
       url: p.request.url,
       method: p.request.method,
@@ -166,7 +183,13 @@ export class CdpRequestHooks implements RequestHooks {
       const ic = this.intercepts.find((i) => i.re.test(req.url));
       const answer = ic ? await ic.handler(req) : null;
       if (!answer) {
-        await session.send('Fetch.continueRequest', { requestId: p.requestId });
+        const added = this.headersOf(t);
+        await session.send(
+          'Fetch.continueRequest',
+          Object.keys(added).length
+            ? { requestId: p.requestId, headers: withHeaders(p.request.headers, added) }
+            : { requestId: p.requestId },
+        );
         return;
       }
       await session.send('Fetch.fulfillRequest', {

@@ -33,6 +33,8 @@ describe('chromium launcher', () => {
     ])
       expect(args).toContain(a);
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+    // The class that docks match against the desktop entry's name.
+    expect(args).toContain('--class=qinglan-email');
     for (const a of present) expect(args).toContain(a);
     for (const a of absent) expect(args).not.toContain(a);
   });

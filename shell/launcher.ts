@@ -21,6 +21,12 @@ export class ChromiumMissingError extends Error {
 
 const CANDIDATES = ['chromium', 'chromium-browser'];
 
+/**
+ * The X11 class of every window of the client. Docks and task bars tie windows to the desktop
+ * entry by it, so it is the entry's own name (see the desktop integration).
+ */
+export const WM_CLASS = 'qinglan-email';
+
 function isExecutable(p: string): boolean {
   try {
     accessSync(p, constants.X_OK);
@@ -90,7 +96,7 @@ export function chromiumArgs(opts: {
     // Each window keeps a renderer of its own, so one crashed page does not take the others along.
     '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater,ProcessPerSiteUpToMainFrameThreshold',
     '--password-store=basic',
-    '--class=qinglan-mail',
+    `--class=${WM_CLASS}`,
     // The launcher page stays out of sight; windows the host opens set their own bounds.
     '--window-position=0,0',
     '--window-size=1,1',
@@ -112,7 +118,7 @@ export interface LaunchedBrowser {
 export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
   const env = opts.env ?? process.env;
   const executable = findChromium(env, opts.chromiumPath);
-  mkdirSync(opts.profileDir, { recursive: true });
+  mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
   const args = chromiumArgs({
     profileDir: opts.profileDir,
     startUrl: opts.startUrl,

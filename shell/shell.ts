@@ -10,6 +10,7 @@ import type { CdpSession } from './cdp/connection';
 import { Downloads } from './downloads';
 import { CdpRequestHooks } from './hooks';
 import { isHeadless, launchChromium, type LaunchedBrowser } from './launcher';
+import { hideLauncherWindow } from './launcherWindow';
 import { LAUNCHER_PATH, PageServer } from './pageServer/server';
 import { PopupAsks } from './popupAsks';
 import { SharedObj } from './sharedObj';
@@ -123,7 +124,7 @@ export class CdpShell implements Shell {
       endpoint: this.hub,
     });
     await this.server.start();
-    mkdirSync(this.opts.downloadDir, { recursive: true });
+    mkdirSync(this.opts.downloadDir, { recursive: true, mode: 0o700 });
     // The window manager is looked for while the browser starts; windows are the first to need it.
     const wmFound = detectWindowManager(env, headless);
     const extraArgs = [...(this.opts.extraArgs ?? [])];
@@ -164,6 +165,7 @@ export class CdpShell implements Shell {
     await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     this.wm = await wmFound;
     await launcherReady;
+    if (!headless) await hideLauncherWindow({ launcher: this.launcher, browser: b, launcherTargetId: this.launcherTargetId, wm: this.wm });
     this.hooks = new CdpRequestHooks(b, () => this.launcher, version.userAgent.replace('HeadlessChrome', 'Chrome'));
     this.downloads = new Downloads(
       b,
@@ -240,7 +242,7 @@ export class CdpShell implements Shell {
   }
 
   resolveUrl(url: string): string {
-    return resolveShellUrl(url, this.origin);
+    return resolveShellUrl(url, this.origin, this.server.fileKey);
   }
 
   allowFileRoot(dir: string): void {
@@ -373,7 +375,13 @@ export class CdpShell implements Shell {
     if (options.bridge !== false && ownOrigin) {
       tasks.push(
         session.send('Page.addScriptToEvaluateOnNewDocument', {
-          source: bridgeScript({ token, windowId: win.id, origin: this.origin, globalApi: options.globalApi === true }),
+          source: bridgeScript({
+            token,
+            windowId: win.id,
+            origin: this.origin,
+            globalApi: options.globalApi === true,
+            fileKey: this.server.fileKey,
+          }),
         }),
       );
     }

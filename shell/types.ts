@@ -114,8 +114,12 @@ export interface ShellWindow {
 /** Who sent a page call: resolved from the window's bridge token, never from the payload. */
 export interface ChannelSender {
   window: ShellWindow;
-  /** Reply to this window only. */
+  /** Reply to this window only (stamped with `reqId`). */
   reply(channel: string, ...payload: unknown[]): void;
+  /** The request id of a one-way message, when its page gave one. */
+  reqId?: string;
+  /** Reply to another window (the main window, say), stamped with this request's `reqId`. */
+  replyTo?(window: ShellWindow, channel: string, ...payload: unknown[]): void;
 }
 
 export type SendHandler = (sender: ChannelSender, ...args: unknown[]) => void;

@@ -1,5 +1,6 @@
 // Addresses the host code uses (app://, local-resource://, item://) as addresses on the page
-// origin; stock Chromium cannot register schemes of its own.
+// origin; stock Chromium cannot register schemes of its own. File addresses carry the run's key
+// of the file routes as their first segment.
 
 function encodePath(path: string): string {
   let raw = path;
@@ -14,7 +15,7 @@ function encodePath(path: string): string {
     .join('/');
 }
 
-export function resolveShellUrl(url: string, origin: string): string {
+export function resolveShellUrl(url: string, origin: string, fileKey = ''): string {
   const app = /^app:\/\/[^/]*\/?(.*)$/i.exec(url);
   if (app) return `${origin}/${app[1] || 'index.html'}`;
   for (const [scheme, route] of [
@@ -25,7 +26,7 @@ export function resolveShellUrl(url: string, origin: string): string {
     if (!m) continue;
     const [pathPart, ...rest] = m[1].split(/(?=[?#])/);
     const abs = pathPart.startsWith('/') ? pathPart : `/${pathPart}`;
-    return `${origin}${route}${encodePath(abs)}${rest.join('')}`;
+    return `${origin}${route}${fileKey ? `/${fileKey}` : ''}${encodePath(abs)}${rest.join('')}`;
   }
   // The page bundle opened as a file: the plain index route.
   const file = /^file:\/\/.*\/index\.html(#.*)?$/i.exec(url);

@@ -1,5 +1,6 @@
-// Size limits of a window without a window manager: nothing holds the window there but our own
-// bounds changes and the re-apply on the page's resize reports.
+// Size limits of a window without a window manager (nothing holds the window there but our own
+// bounds changes and the re-apply on the page's resize reports), and the close guard's unload
+// questions while the host itself loads a page into the window.
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../src/common/logger';
@@ -89,5 +90,94 @@ describe('window size limits without a window manager', () => {
     win.onReport({ t: 'report', kind: 'resize' });
     await settle();
     expect(sets.at(-1)).toEqual({ width: 460, height: 300 });
+  });
+});
+
+/** A guarded window whose page session records what we send and answers navigations when told. */
+function guardedWindow() {
+  const sent: Array<{ method: string; params: Record<string, unknown> }> = [];
+  let answerNavigate: (r: { frameId: string; loaderId?: string; errorText?: string }) => void = () => {};
+  const page = new EventEmitter() as EventEmitter & { send: (m: string, p?: Record<string, unknown>) => Promise<unknown> };
+  page.send = (method, params = {}) => {
+    sent.push({ method, params });
+    if (method === 'Page.navigate') return new Promise((r) => (answerNavigate = r));
+    return Promise.resolve({ result: { value: 1 } });
+  };
+  const { conn } = fakeBrowser({});
+  const win = new CdpShellWindow(
+    1,
+    'main',
+    { guardClose: true },
+    { conn, wm: new NoWindowManager('none'), resolveUrl: (u) => u, sendEvent: () => {} },
+  );
+  win.bind(page as unknown as CdpSession, 'T1', 'http://127.0.0.1/index.html');
+  let asked = 0;
+  win.on('close', (e) => {
+    asked++;
+    e.preventDefault();
+  });
+  const answers = () => sent.filter((s) => s.method === 'Page.handleJavaScriptDialog').map((s) => s.params.accept);
+  const activations = () => sent.filter((s) => s.method === 'Runtime.evaluate' && s.params.userGesture).length;
+  return {
+    win,
+    answers,
+    activations,
+    asked: () => asked,
+    answerNavigate: (r: Parameters<typeof answerNavigate>[0]) => answerNavigate(r),
+    unloadQuestion: () => page.emit('Page.javascriptDialogOpening', { type: 'beforeunload', message: '', url: '', frameId: 'T1' }),
+    commit: () => page.emit('Page.frameNavigated', { frame: { id: 'T1', url: 'http://127.0.0.1/index.html' } }),
+    loadEvent: () => page.emit('Page.loadEventFired', {}),
+  };
+}
+
+describe('the close guard while the host loads a page', () => {
+  it("passes only its own load's unload question and asks the close listeners about any close until the load ends", async () => {
+    const w = guardedWindow();
+    const loaded = w.win.load('http://127.0.0.1/index.html');
+    await settle();
+    w.unloadQuestion(); // the document being left, for our navigation
+    w.unloadQuestion(); // a close by the user before the new document commits
+    await settle();
+    expect(w.answers()).toEqual([true, false]);
+    expect(w.asked()).toBe(1);
+
+    w.answerNavigate({ frameId: 'T1', loaderId: 'L2' });
+    w.commit();
+    // The new document can ask before its load event: it has its activation, and a close now is a close.
+    expect(w.activations()).toBe(1);
+    w.unloadQuestion();
+    await settle();
+    expect(w.answers()).toEqual([true, false, false]);
+    expect(w.asked()).toBe(2);
+    w.loadEvent();
+    await loaded;
+    expect(w.activations()).toBe(1);
+  });
+
+  it('asks the close listeners when a close cancels our load before the old document was asked for it', async () => {
+    const w = guardedWindow();
+    const loaded = w.win.load('http://127.0.0.1/index.html').catch((e: Error) => e.message);
+    await settle();
+    w.answerNavigate({ frameId: 'T1', loaderId: 'L2', errorText: 'net::ERR_ABORTED' });
+    await settle();
+    w.unloadQuestion();
+    await settle();
+    expect(w.answers()).toEqual([false]);
+    expect(w.asked()).toBe(1);
+    expect(await loaded).toMatch(/ERR_ABORTED/);
+  });
+
+  it('passes the unload question of a reload that the browser answered before asking it, and no later one', async () => {
+    const w = guardedWindow();
+    const reloaded = w.win.reload();
+    await settle();
+    w.unloadQuestion();
+    w.commit();
+    w.unloadQuestion();
+    await settle();
+    expect(w.answers()).toEqual([true, false]);
+    expect(w.asked()).toBe(1);
+    w.loadEvent();
+    await reloaded;
   });
 });

@@ -33,7 +33,11 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
   private visible = true;
   private focused = false;
   private state: WindowState = 'normal';
-  private navigating = 0;
+  /**
+   * Our own navigation (load or reload) whose unload question is still to come: the document it
+   * leaves is asked once, before the new one commits. Any other question is a close request.
+   */
+  private ownNavigationAsks = false;
   private pageNavigationAt = 0;
   private mainFrameId = '';
   private xid: string | null | undefined;
@@ -49,7 +53,7 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
     this.windowIdSet = r;
   });
   private activated = false;
-  /** The user activation given after the latest load (the close guard needs it). */
+  /** The user activation given to the latest document (the close guard needs it). */
   activation: Promise<void> = Promise.resolve();
   private contentProtection = false;
   private loadWaiters: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
@@ -87,7 +91,12 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
       if (p.frameId === this.targetId || !this.mainFrameId || p.frameId === this.mainFrameId) this.pageNavigationAt = Date.now();
     });
     session.on('Page.frameNavigated', (p) => {
-      if (!p.frame.parentId) this.mainFrameId = p.frame.id;
+      if (p.frame.parentId) return;
+      this.mainFrameId = p.frame.id;
+      // A new document: the one our navigation left can no longer ask, and this one needs its
+      // activation now, not at its load event, or a close while it loads would go unasked.
+      this.ownNavigationAsks = false;
+      this.activation = this.giveActivation();
     });
   }
 
@@ -110,9 +119,7 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
 
   private onLoad(): void {
     const waiters = this.loadWaiters.splice(0);
-    this.navigating = Math.max(0, this.navigating - 1);
     waiters.forEach((w) => w.resolve());
-    this.activation = this.giveActivation();
     if (!this.sizeHintsStarted && this.hasSizeLimits()) {
       // The creation options' minimum or fixed size, once the X window can be found by its title.
       this.sizeHintsStarted = true;
@@ -160,12 +167,15 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
 
   async load(url: string): Promise<void> {
     const target = this.ctx.resolveUrl(url);
-    this.navigating++;
+    this.ownNavigationAsks = true;
     const loaded = this.waitForLoad();
     loaded.catch(() => undefined);
-    const r = await this.cdp.send('Page.navigate', { url: target });
+    // The browser answers once the navigation has left the old document (or failed), so its
+    // unload question, if any, has been asked by now.
+    const r = await this.cdp.send('Page.navigate', { url: target }).finally(() => {
+      this.ownNavigationAsks = false;
+    });
     if (r.errorText) {
-      this.navigating = Math.max(0, this.navigating - 1);
       this.rejectLoads(new Error(r.errorText));
       log.warn(`window ${this.id} failed to load`, r.errorText);
       this.emit('load-failed', r.errorText, target);
@@ -173,7 +183,6 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
     }
     // A same-document navigation (only the hash changed) has no load event.
     if (!r.loaderId) {
-      this.navigating = Math.max(0, this.navigating - 1);
       this.loadWaiters.pop()?.resolve();
       return;
     }
@@ -181,9 +190,15 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
   }
 
   async reload(): Promise<void> {
-    this.navigating++;
+    // The browser answers a reload before the old document is asked, so only that question or
+    // the new document's commit ends its turn.
+    this.ownNavigationAsks = true;
     const loaded = this.waitForLoad();
-    await this.cdp.send('Page.reload', {});
+    loaded.catch(() => undefined);
+    await this.cdp.send('Page.reload', {}).catch((e: unknown) => {
+      this.ownNavigationAsks = false;
+      throw e;
+    });
     await loaded;
   }
 
@@ -199,10 +214,12 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
       await this.cdp.send('Page.handleJavaScriptDialog', { accept: type !== 'prompt' }).catch(() => undefined);
       return;
     }
-    // Our own navigations and reloads pass, and so do the page's own (reload, link, script);
-    // any other unload is a close request.
+    // The one question of our own navigation or reload passes, and so do the page's own
+    // (reload, link, script); any other unload is a close request, even while we load a page.
+    const ours = this.ownNavigationAsks;
+    this.ownNavigationAsks = false;
     const pageNavigates = Date.now() - this.pageNavigationAt < PAGE_NAVIGATION_WINDOW_MS;
-    const allow = this.navigating > 0 || pageNavigates || !this.runCloseListeners();
+    const allow = ours || pageNavigates || !this.runCloseListeners();
     await this.cdp.send('Page.handleJavaScriptDialog', { accept: allow }).catch(() => undefined);
     if (!allow) log.info(`window ${this.id} (${this.name}) close cancelled`);
   }

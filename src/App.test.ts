@@ -4,7 +4,7 @@ import ElementPlus from 'element-plus';
 import App, { dispatchEventStorage, rejectionLine, scriptErrorLine } from './App.vue';
 import { createTestRouter } from '@/routers';
 import { createLanguageTables } from '@/i18n';
-import { ModalPlugin } from '@/components/modal';
+import { ModalPlugin } from '@/ui/common/modal';
 import { eventBus } from '@/platform/eventBus';
 import { createStandInStore, installPageServices, resetPageServices, type ImStore } from '@/platform/services';
 import { createFakeHostBridge, type FakeHostBridge } from '@/platform/testing/fakeHostBridge';
@@ -140,6 +140,21 @@ describe('update dialogs', () => {
     await flushPromises();
     expect(bridge.invoked.filter((c) => c.channel === 'shell-open-path').map((c) => c.args)).toEqual([['/home/u/Downloads/client.deb']]);
     expect(bridge.settings.updateSystemPath).toBe('');
+  });
+
+  it('says why an installer the host will not open stays closed, and keeps its path', async () => {
+    const { wrapper } = await mountApp();
+    (wrapper.vm as any).os = 'windows';
+    bridge.settings.updateSystemPath = 'C:/Users/u/Downloads/client.exe';
+    bridge.handlers['shell-open-path'] = () => '安装包校验失败，不能打开';
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    store.setShowSuccessDownloadDialog(true);
+    await flushPromises();
+    (document.querySelector('.install-now') as HTMLElement).click();
+    await flushPromises();
+    quiet.mockRestore();
+    expect(document.querySelector('.installer-refused')?.textContent).toContain('安装包校验失败，不能打开');
+    expect(bridge.settings.updateSystemPath).toBe('C:/Users/u/Downloads/client.exe');
   });
 });
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -26,7 +27,12 @@ async function setUp() {
   const hub = typedHub(shell.hub);
   registerSettingsChannels(hub, settings);
   // As the host wires it: the installer the settings name may be opened outside the data folders.
-  registerShellChannels(hub, { allowed: new AllowedFiles([root]), opener, installerPath: () => settings.get<string>('updateSystemPath') });
+  registerShellChannels(hub, {
+    allowed: new AllowedFiles([root]),
+    opener,
+    installerPath: () => settings.get<string>('updateSystemPath'),
+    installerDigest: () => settings.get<string>('updateSystemSha256'),
+  });
   const page = await shell.createWindow({});
   return { shell, settings, opener, page, outside, installer };
 }
@@ -36,6 +42,8 @@ describe('shared settings written by pages', () => {
     const { shell, settings, opener, page, outside } = await setUp();
     expect(shell.hub.sendSync(page, 'settings-file-set', 'updateSystemPath', outside)).toBe(false);
     expect(settings.get('updateSystemPath')).toBeUndefined();
+    // Nor the digest the installer must have.
+    expect(shell.hub.sendSync(page, 'settings-file-set', 'updateSystemSha256', 'ab'.repeat(32))).toBe(false);
     expect(await shell.hub.invoke(page, 'shell-open-path', outside)).not.toBe('');
     expect(opener.opened).toEqual([]);
   });
@@ -43,6 +51,7 @@ describe('shared settings written by pages', () => {
   it('still opens the installer the host stored, and lets the update dialog clear it', async () => {
     const { shell, settings, opener, page, installer } = await setUp();
     settings.set('updateSystemPath', installer);
+    settings.set('updateSystemSha256', createHash('sha256').update('deb').digest('hex'));
     expect(await shell.hub.invoke(page, 'shell-open-path', installer)).toBe('');
     expect(opener.opened).toEqual([installer]);
     expect(shell.hub.sendSync(page, 'settings-file-set', 'updateSystemPath', '')).toBe(true);

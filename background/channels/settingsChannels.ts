@@ -8,10 +8,11 @@ const log = createLogger('客户端-存储');
 
 /**
  * Keys only the host fills in, because the host acts on them: `updateSystemPath` names the
- * installer that `shell-open-path` opens even outside the data folders. Pages may clear such a
- * key (the update dialogs do) but never point it at a file of their choosing.
+ * installer that `shell-open-path` opens even outside the data folders, `updateSystemSha256`
+ * the digest it must have. Pages may clear such a key (the update dialogs do) but never point
+ * it at a file or a digest of their choosing.
  */
-export const HOST_WRITTEN_KEYS: ReadonlySet<string> = new Set(['updateSystemPath']);
+export const HOST_WRITTEN_KEYS: ReadonlySet<string> = new Set(['updateSystemPath', 'updateSystemSha256']);
 
 export function registerSettingsChannels(hub: TypedHub, settings: SettingsFile): void {
   hub.handleSync('settings-file-get', (_s, key) => (typeof key === 'string' ? (settings.get(key) as never) : undefined));

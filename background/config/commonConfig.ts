@@ -4,6 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createLogger, type Logger } from '../../src/common/logger';
 import { writeFileAtomic, writeFileAtomicSync } from '../files/atomicFile';
+import { PRIVATE_FILE_MODE } from '../files/privateFiles';
 import { keepAside } from '../files/keepAside';
 import { createSerialQueue } from '../files/serialQueue';
 
@@ -47,7 +48,7 @@ export function createCommonConfigFile(opts: { file: string; log?: Logger; now?:
       log.error('读取失败：', (e as Error).message);
       try {
         const aside = keepAside(file, now());
-        writeFileAtomicSync(file, '{}');
+        writeFileAtomicSync(file, '{}', { mode: PRIVATE_FILE_MODE });
         log.warn('已损坏的通用配置另存为', aside, '并重置为空对象');
       } catch (e2) {
         log.error('另存损坏文件失败：', (e2 as Error).message);
@@ -63,7 +64,7 @@ export function createCommonConfigFile(opts: { file: string; log?: Logger; now?:
       return queue.run(async () => {
         const merged = { ...read(), ...partial };
         try {
-          await writeFileAtomic(file, JSON.stringify(merged, null, 2));
+          await writeFileAtomic(file, JSON.stringify(merged, null, 2), { mode: PRIVATE_FILE_MODE });
           log.info('写入成功：', file, Object.keys(partial).join(','));
         } catch (e) {
           log.error('写入失败：', (e as Error).message);

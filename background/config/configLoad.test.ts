@@ -34,8 +34,21 @@ describe('Config.ini first start and damage', () => {
     expect(readFileSync(iniFile, 'utf8')).toBe(readFileSync(template, 'utf8'));
   });
 
-  it('keeps a damaged file aside with a time stamp and starts from the template', () => {
-    const { dir, iniFile, deps } = setup('[server]\n\u0000\u0000garbage\n');
+  it('keeps every readable key of a file with a stray line and a comment in the legacy encoding', async () => {
+    const { dir, iniFile, deps } = setup('');
+    const gbkComment = Buffer.from([0x3b, 0x20, 0xd7, 0xa2, 0xca, 0xcd, 0x0a]); // "; 注释" in GBK
+    writeFileSync(iniFile, Buffer.concat([gbkComment, Buffer.from('[server]\nemailServer = https://mail.corp.cn\nnote this server\n')]));
+    expect(deps.ini.readSync().get('server')?.get('emailServer')).toBe('https://mail.corp.cn');
+    expect(await loadConfigIni(deps)).toBe(true);
+    expect(deps.shared.get('emailServer')).toBe('https://mail.corp.cn');
+    // Nothing was replaced or kept aside; a rewrite drops only the odd lines.
+    expect(readdirSync(join(dir, 'cfg'))).toEqual(['Config.ini']);
+    await saveConfigIni(deps, { group: 'server', value: { appServer: 'http://im' } }, () => {});
+    expect(readFileSync(iniFile, 'utf8')).toBe('[server]\nemailServer = https://mail.corp.cn\nappServer = http://im\n\n');
+  });
+
+  it('keeps a file in which nothing can be read aside with a time stamp and starts from the template', () => {
+    const { dir, iniFile, deps } = setup('\u0000\u0000garbage\n');
     const doc = deps.ini.readSync();
     expect(doc.get('server')?.get('appServer')).toBe('http://tpl');
     const aside = readdirSync(join(dir, 'cfg')).filter((f) => f.startsWith('Config.ini.corrupt-'));
@@ -72,6 +85,17 @@ describe('Config.ini load and reconcile', () => {
     expect(readFileSync(iniFile, 'utf8')).toBe(
       '[server]\naccessMode = ip\nappServer = http://a\ndomainList = c.cn\n\n[system]\nuseVrk = true\n\n',
     );
+  });
+
+  it.each([
+    ['', 1],
+    ['imServiceSenders = system,admin\n', 0],
+  ])('says once when no sender of the service lines is configured (%j)', async (line, lines) => {
+    const { deps } = setup(`[server]\nappServer = http://a\n\n[system]\n${line}\n`);
+    const warned: string[] = [];
+    const log = { info() {}, error() {}, debug() {}, warn: (...p: unknown[]) => warned.push(p.join(' ')), child: () => log };
+    await loadConfigIni({ ...deps, log });
+    expect(warned.filter((w) => w.includes('imServiceSenders'))).toHaveLength(lines);
   });
 
   it('answers false and loads nothing when the file cannot be read', async () => {

@@ -5,6 +5,7 @@ import { createLogger, type Logger } from '../../src/common/logger';
 import type { CommonConfigFile } from './commonConfig';
 import type { ConfigIniFile } from './configIni';
 import { iniValueText, isValidIniKey } from './iniFormat';
+import { noteServiceSenders } from './serviceSenders';
 
 export const INI_SECTIONS = ['server', 'system', 'vrk'] as const;
 /** Keys that commonConfig.json keeps for every installation and that win over Config.ini. */
@@ -72,6 +73,7 @@ export async function loadConfigIni(deps: ConfigDeps): Promise<boolean> {
       })
       .catch((e) => log.warn('回写Config.ini失败：', (e as Error).message));
   }
+  noteServiceSenders(deps.shared, log);
   return true;
 }
 

@@ -1,32 +1,50 @@
 // Config.ini as the host reads and writes it. The writer's form is fixed: per section a
 // "[name]" line, one "key = value" line per key, then an empty line; "\n" line ends. The
-// reader reads back exactly that, and also tolerates the installer template's comments,
-// "key=value" without blanks and CRLF line ends (all dropped or normalised on rewrite).
+// reader reads back exactly that, and also tolerates what hands and other tools leave in the
+// file: comments, "key=value" without blanks, CRLF line ends, stray lines that are no key, and
+// text in the system's legacy Chinese encoding. Stray lines are skipped (and dropped by a
+// rewrite); every readable key is kept.
 
 /** Sections in file order, each with its keys in file order. */
 export type IniDoc = Map<string, Map<string, string>>;
 
-export class IniFormatError extends Error {
-  constructor(
-    readonly line: number,
-    readonly text: string,
-  ) {
-    super(`Config.ini line ${line} is neither a section, a key nor a comment: ${JSON.stringify(text.slice(0, 80))}`);
-    this.name = 'IniFormatError';
-  }
+export interface IniReading {
+  doc: IniDoc;
+  /** Lines that were neither a section, a key nor a comment (1-based line numbers). */
+  skipped: Array<{ line: number; text: string }>;
+  /** True when the text held something other than blanks and comments, yet no section. */
+  unreadable: boolean;
 }
 
 const SECTION = /^\[([^\]]*)\]\s*$/;
 
-export function parseIni(text: string): IniDoc {
-  if (text.includes('\u0000') || text.includes('\uFFFD')) throw new IniFormatError(0, 'binary content');
+/**
+ * The file's bytes as text: UTF-8 when they are valid UTF-8, else the Chinese national
+ * encoding that editors on Chinese systems save in (it covers GBK), else UTF-8 with
+ * replacement characters. Decoding never fails.
+ */
+export function decodeIniBytes(bytes: Uint8Array): string {
+  for (const encoding of ['utf-8', 'gb18030']) {
+    try {
+      return new TextDecoder(encoding, { fatal: true }).decode(bytes);
+    } catch {
+      // Not this encoding; try the next.
+    }
+  }
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+export function readIni(text: string): IniReading {
   const doc: IniDoc = new Map();
+  const skipped: IniReading['skipped'] = [];
+  let content = false;
   let current: Map<string, string> | null = null;
   const lines = text.replace(/^\uFEFF/, '').split('\n');
   lines.forEach((raw, i) => {
     const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
     const trimmed = line.trim();
     if (trimmed === '' || trimmed.startsWith(';') || trimmed.startsWith('#')) return;
+    content = true;
     const s = SECTION.exec(trimmed);
     if (s) {
       const name = s[1].trim();
@@ -35,16 +53,22 @@ export function parseIni(text: string): IniDoc {
       return;
     }
     const eq = line.indexOf('=');
-    if (eq <= 0) throw new IniFormatError(i + 1, line);
+    const key = eq > 0 ? line.slice(0, eq).trim() : '';
+    if (!key || line.includes('\u0000')) {
+      skipped.push({ line: i + 1, text: line });
+      return;
+    }
     // Keys before the first section have no home in the file's model; they are dropped.
     if (!current) return;
-    const key = line.slice(0, eq).trim();
-    if (!key) throw new IniFormatError(i + 1, line);
     let value = line.slice(eq + 1);
     if (value.startsWith(' ')) value = value.slice(1);
     current.set(key, value);
   });
-  return doc;
+  return { doc, skipped, unreadable: content && doc.size === 0 };
+}
+
+export function parseIni(text: string): IniDoc {
+  return readIni(text).doc;
 }
 
 export function serializeIni(doc: IniDoc): string {

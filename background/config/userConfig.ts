@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createLogger, type Logger } from '../../src/common/logger';
 import { writeFileAtomic } from '../files/atomicFile';
+import { PRIVATE_FILE_MODE } from '../files/privateFiles';
 import { createSerialQueue, type SerialQueue } from '../files/serialQueue';
 
 export type UserConfig = Record<string, Record<string, unknown>>;
@@ -49,7 +50,7 @@ export function createUserConfigStore(opts: { dir: string; log?: Logger }): User
           current = {};
         }
         const next = { ...current, [group]: { ...(current[group] ?? {}), ...partial } };
-        await writeFileAtomic(file, JSON.stringify(next));
+        await writeFileAtomic(file, JSON.stringify(next), { mode: PRIVATE_FILE_MODE });
         return next;
       });
     },

@@ -9,7 +9,8 @@ import { FakeScreen } from '../../shell/os/screen';
 import type { BusClient } from '../../shell/os/sessionBus';
 import { FakeGlobalShortcuts } from '../../shell/os/shortcuts';
 import { FakeTrayProvider } from '../../shell/os/tray';
-import { FakeShell } from '../../shell/testing/fakeShell';
+import { FakeShell, type FakeWindow } from '../../shell/testing/fakeShell';
+import type { DownloadRecordData } from '../../src/ipc/channels/desktop';
 import { startHost, type RunningHost } from '../startHost';
 import { testHostDeps } from '../testing/hostDeps';
 import { fakeLibrary } from '../testing/fakeLibrary';
@@ -107,6 +108,36 @@ describe('desktop services in the start-up sequence', () => {
     expect(host.desktop).toBeNull();
     expect(shell.windows().some((w) => w.name === 'main')).toBe(true);
     expect(hostLogText(host).match(/桌面服务启动失败/g)).toHaveLength(1);
+  });
+
+  it('an upload reports its progress to the main window and appears in the downloads records', async () => {
+    const a = fakeAdapters(true);
+    const { host, shell } = await start((ctx) => createDesktopServices({ ...ctx, adapters: a }));
+    const main = shell.windows().find((w) => w.name === 'main')! as unknown as FakeWindow;
+    const list = (await shell.createWindow({ url: 'app://./index.html#/downloads' })) as unknown as FakeWindow;
+    const chat = await shell.createWindow({ url: 'app://./index.html#/conversation-float' });
+    const lists = () => list.sent.filter((e) => e.channel === 'outside-download').map((e) => e.payload[0] as DownloadRecordData[]);
+
+    shell.hub.send(chat, 'file-upload', { fileName: '%E5%91%A8%E6%8A%A5.docx', messageId: 42, remoteUrl: 'http://media/x.docx' });
+    shell.hub.send(chat, 'file-upload-progress', { messageId: 42, progress: 512, total: 2048 });
+    shell.hub.send(chat, 'file-upload-progress', { messageId: 7, progress: 1, total: 9 });
+    shell.hub.send(chat, 'file-upload-success', { messageId: 42, total: 2048, localPath: '/home/u/周报.docx' });
+
+    expect(main.sent.filter((e) => e.channel === 'upload-progress').map((e) => e.payload[0])).toEqual([
+      { messageId: 42, progress: 512, total: 2048 },
+      { messageId: 7, progress: 1, total: 9 },
+    ]);
+    expect(lists().map((l) => [l[0].status, l[0].progress])).toEqual([
+      ['progressing', undefined],
+      ['progressing', 0.25],
+      ['success', 0.25],
+    ]);
+    const done = lists().at(-1)![0];
+    expect(done).toMatchObject({ id: '42', name: '周报.docx', type: 'upload', remoteUrl: 'http://media/x.docx', totalBytes: 2048 });
+    expect(done).toMatchObject({ localPath: '/home/u/周报.docx', time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(done._fileIconName).toBeTruthy();
+    // The records are kept, like the downloads'.
+    expect(host.settings.get<DownloadRecordData[]>('downloadRecords')?.[0]).toMatchObject({ id: '42', status: 'success' });
   });
 
   it('the tray quit item confirms the exit and disconnects the IM library with a silent listener', async () => {

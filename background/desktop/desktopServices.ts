@@ -21,6 +21,7 @@ import { createLogger } from '../../src/common/logger';
 import type { CommonConfigFile } from '../config/commonConfig';
 import { registerDiagnostics } from '../diagnostics/diagnosticsChannels';
 import { DownloadManager } from '../downloads/downloadManager';
+import { registerUploadChannels } from '../downloads/uploads';
 import { liveMain, type HostState } from '../hostState';
 import type { CvtProtoLibrary } from '../im/cvtProto';
 import type { AllowedFiles } from '../platform/allowedFiles';
@@ -144,12 +145,13 @@ export function createDesktopServices(ctx: DesktopContext): DesktopServices {
   });
   disposers.push(tray.register());
 
+  const downloadsWindow = () => shell.windows().find((w) => !w.isDestroyed() && w.getURL().includes(DOWNLOADS_ROUTE));
   const downloads = new DownloadManager({
     hub,
     windows: {
       main: mainWindow,
       byId: (id) => shell.windowById(Number(id)),
-      downloads: () => shell.windows().find((w) => !w.isDestroyed() && w.getURL().includes(DOWNLOADS_ROUTE)),
+      downloads: downloadsWindow,
     },
     dialogs: a.dialogs,
     settings,
@@ -164,6 +166,7 @@ export function createDesktopServices(ctx: DesktopContext): DesktopServices {
   });
   disposers.push(
     downloads.register(),
+    registerUploadChannels({ hub, records: downloads.records, windows: { main: mainWindow, downloads: downloadsWindow } }),
     shell.onDownload((item) => downloads.outsideDownload(item)),
   );
 

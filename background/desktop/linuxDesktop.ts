@@ -7,6 +7,7 @@ import { ZenityDialogs } from '../../shell/os/dialogs';
 import { XdgOpener } from '../../shell/os/external';
 import { LauncherEntryBadge } from '../../shell/os/launcherEntry';
 import { LinuxPower } from '../../shell/os/power';
+import { WM_CLASS } from '../../shell/launcher';
 import { X11Screen } from '../../shell/os/screen';
 import { DBusBusClient } from '../../shell/os/sessionBus';
 import type { GlobalShortcuts } from '../../shell/os/shortcuts';
@@ -18,8 +19,8 @@ import { rememberingDialogs, type AllowedFiles } from '../platform/allowedFiles'
 import { createDesktopServices, type DesktopAdapters, type DesktopFactory } from './desktopServices';
 import { XclipReader } from './xclipReader';
 
-/** The id the desktop knows the client by (tray item, launcher entry). */
-export const DESKTOP_ID = 'qinglan-email';
+/** The id the desktop knows the client by (tray item, launcher entry, the windows' class). */
+export const DESKTOP_ID = WM_CLASS;
 
 export interface LinuxAdapterOptions {
   /** Files the user picks in a dialog become readable for pages through this list. */

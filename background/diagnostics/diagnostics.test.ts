@@ -133,6 +133,15 @@ describe('heart beat', () => {
     expect(await hb.check('imap.example.com')).toBe(true);
     expect(calls).toBe(3);
   });
+  it.each([[''], ['  '], [undefined]])('an empty IMAP host %j answers true without a lookup', async (host) => {
+    let calls = 0;
+    const hb = new HeartBeat(log, async () => {
+      calls++;
+      throw err('ENOTFOUND');
+    });
+    expect(await hb.check(host)).toBe(true);
+    expect(calls).toBe(0);
+  });
   it('three time-outs answer false; a resolver without a network (EAI_AGAIN) is a failure too', async () => {
     const slow = new HeartBeat(log, () => new Promise(() => {}), 20);
     const t0 = Date.now();

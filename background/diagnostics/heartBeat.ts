@@ -1,6 +1,8 @@
 // The mail session's heart beat: does the IMAP server's name still resolve? Up to three lookups
 // of 10000 ms. Every lookup error counts as a failure: without a network Linux resolvers answer
 // EAI_AGAIN rather than ENOTFOUND, and an online answer then would keep a dead session online.
+// An empty name (the installer template leaves `emailImap` empty) resolves in Node's resolver
+// without a lookup, so it answers online at once.
 import { lookup } from 'node:dns/promises';
 import type { Logger } from '../../src/common/logger';
 
@@ -19,10 +21,14 @@ export class HeartBeat {
 
   async check(host: unknown): Promise<boolean> {
     const name = typeof host === 'string' ? host.trim() : '';
+    if (!name) {
+      this.failures = 0;
+      return true;
+    }
     for (;;) {
       const outcome = await new Promise<'ok' | { error: unknown } | 'timeout'>((done) => {
         const timer = setTimeout(() => done('timeout'), this.attemptMs);
-        (name ? this.resolve(name) : Promise.reject(Object.assign(new Error('no IMAP host'), { code: 'ENOTFOUND' }))).then(
+        this.resolve(name).then(
           () => {
             clearTimeout(timer);
             done('ok');

@@ -113,7 +113,11 @@ afterAll(
 );
 
 let dir = '';
+// Ended as the host ends them, before their folder goes: a progress step leaves its records
+// save waiting for up to a second, and that save would land in the removed folder.
+const managers: DownloadManager[] = [];
 afterEach(() => {
+  for (const m of managers.splice(0)) m.dispose();
   if (dir) rmSync(dir, { recursive: true, force: true });
   dir = '';
   seen.length = 0;
@@ -141,6 +145,7 @@ function setup() {
       windows: { main: () => main, byId: (id) => (id === 1 ? main : undefined), downloads: () => downloadsWin },
     });
     m.register();
+    managers.push(m);
     return m;
   };
   return { hub, dialogs, settings, main, folder, taskbar, make };
@@ -183,6 +188,7 @@ describe('registered downloads', () => {
       windows: { main: () => t.main, byId: () => undefined, downloads: () => undefined },
     });
     m.register();
+    managers.push(m);
     t.hub.emit('file-download', t.main, { remotePath: `${base}/file`, messageId: 'm1', fileName: 'a*b.txt' });
     const done = (await t.hub.waitFor('file-downloaded')) as { messageId: string; filePath: string };
     expect(done).toEqual({ messageId: 'm1', filePath: join(t.folder, 'a b.txt') });
@@ -214,7 +220,8 @@ describe('registered downloads', () => {
     await new Promise((r) => setTimeout(r, 60));
     t.hub.emit('downState', t.main, { state: 'pause', messageId: 'A' });
     t.hub.emit('file-download', other, { remotePath: `${base}/slow?b`, messageId: 'B', fileName: 'b.bin' });
-    await new Promise((r) => setTimeout(r, 100));
+    // B runs once its save folder is chosen and checked, and its first bytes came in.
+    await t.hub.waitFor('file-download-progress', 'other');
     t.hub.emit('downState', t.main, { state: '' });
     expect(t.hub.of('down-status')).toEqual(
       expect.arrayContaining([
@@ -234,8 +241,7 @@ describe('registered downloads', () => {
     expect(resumedAt).toBeGreaterThan(0);
     expect(resumedAt).toBeLessThan(BODY.length);
     expect(readFileSync(done.filePath).equals(BODY)).toBe(true);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(readdirSync(t.folder)).toEqual(['a.bin']);
+    await expect.poll(() => readdirSync(t.folder)).toEqual(['a.bin']);
   });
 
   it('an interrupted download gives exactly one box and one failure event, and leaves no file', async () => {
@@ -305,12 +311,14 @@ describe('outside downloads', () => {
     const t = setup();
     const m = t.make();
     const url = `${base}/pkg.deb`;
-    t.hub.emit('start-download', t.main, { url, type: 'update-system', fileName: 'pkg.deb' });
+    t.hub.emit('start-download', t.main, { url, type: 'update-system', fileName: 'pkg.deb', sha256: 'AB'.repeat(32) });
     const staged = join(dir, 'staged');
     writeFileSync(staged, 'deb');
     const item = new FakeItem(url, 'pkg.deb', t.main, staged);
     m.outsideDownload(item);
-    await new Promise((r) => setTimeout(r, 10));
+    // The cut acts once the save folder is chosen and checked, which the progress bar shows.
+    const progressShown = (n: number) => expect.poll(() => t.hub.of('show-download-progress', 'main').length).toBe(n);
+    await progressShown(1);
     item.step(50, 100);
     t.hub.emit('network-offline-interrupted', t.main);
     // the first cut acts; the download is gone, so a completion after it changes nothing
@@ -320,14 +328,15 @@ describe('outside downloads', () => {
     writeFileSync(staged, 'deb');
     const again = new FakeItem(url, 'pkg.deb', t.main, staged);
     m.outsideDownload(again);
-    await new Promise((r) => setTimeout(r, 10));
+    await progressShown(2);
     again.step(50, 100);
     again.step(100, 100, 'completed');
-    await new Promise((r) => setTimeout(r, 20));
+    await expect.poll(() => t.hub.of('update-system-success', 'main')).toEqual([true]);
     expect(t.settings.get('updateSystemPath')).toBe(join(t.folder, 'pkg.deb'));
+    // The digest of the version record goes with it; the installer is opened only if it matches.
+    expect(t.settings.get('updateSystemSha256')).toBe('ab'.repeat(32));
     expect(readFileSync(join(t.folder, 'pkg.deb'), 'utf8')).toBe('deb');
     expect(t.taskbar.progressHistory).toEqual([0.5, -1, 0.5, -1]);
-    expect(t.hub.of('update-system-success', 'main')).toEqual([true]);
     expect(t.hub.of('show-download-progress', 'main')).toEqual([true, true]);
     expect(t.hub.of('outside-download', 'main')).toEqual([]);
     t.hub.emit('network-offline-interrupted', t.main);
@@ -342,8 +351,7 @@ describe('outside downloads', () => {
     const item = new FakeItem(`${base}/a`, 'a*b.txt', null, staged);
     m.outsideDownload(item);
     item.step(1, 1, 'completed');
-    await new Promise((r) => setTimeout(r, 20));
-    expect(t.hub.of('outside-download', 'main')).toEqual([{ fileName: 'a b.txt', path: join(t.folder, 'a b.txt') }]);
+    await expect.poll(() => t.hub.of('outside-download', 'main')).toEqual([{ fileName: 'a b.txt', path: join(t.folder, 'a b.txt') }]);
     expect(m.records.all()[0]).toMatchObject({ status: 'complete', progress: 0, _fileIconName: 'txt.png' });
   });
 });

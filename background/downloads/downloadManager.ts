@@ -14,6 +14,7 @@ import { dateText, downloadFileName, fractionOf, iconOfFileName, joinInside } fr
 import { HostDownload, type FetchLike } from './hostDownload';
 import type { SettingsStore } from '../settings/settingsFile';
 import { DownloadRecords } from './records';
+import { normaliseDigest } from '../platform/installerCheck';
 
 export interface FileDownloadRequest {
   remotePath?: string;
@@ -26,6 +27,8 @@ export interface TypedDownloadRequest {
   url: string;
   type: string;
   fileName?: string;
+  /** The installer's SHA-256 digest from the update server's version record. */
+  sha256?: string;
 }
 
 export interface DownloadWindows {
@@ -337,6 +340,7 @@ export class DownloadManager {
     this.updateCut = null;
     this.d.taskbar?.setProgress(-1);
     this.d.settings.set('updateSystemPath', path);
+    this.d.settings.set('updateSystemSha256', normaliseDigest(this.typed.get('update-system')?.sha256));
     this.send(win, 'update-system-success', true);
   }
 

@@ -236,15 +236,3 @@ export const ASYNC_OPERATIONS: ReadonlyMap<string, AsyncForm> = new Map<string, 
   ['sendConferenceRequest', { slots: [0, 1, 2, 3, 'ok', 'fail', 4] }],
   ['getRemoteMessages', { slots: [0, 1, 2, 'ok', 'fail', 3] }],
 ]);
-
-/** Argument positions whose values never reach a log line. */
-const SECRET_ARGS: Readonly<Record<string, (args: unknown[]) => number[]>> = {
-  connect: (args) => (args.length >= 4 ? [3] : [1]),
-  setProxyInfo: () => [3, 4],
-};
-
-/** The arguments as they may be logged: tokens and proxy credentials masked. */
-export function loggableArgs(name: string, args: unknown[]): unknown[] {
-  const secret = Object.prototype.hasOwnProperty.call(SECRET_ARGS, name) ? SECRET_ARGS[name](args) : [];
-  return args.map((a, i) => (secret.includes(i) ? '***' : a instanceof Uint8Array ? `<${a.length} bytes>` : a));
-}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeShell, type FakeWindow } from '../../shell/testing/fakeShell';
+import { setLogSink, type LogRecord } from '../../src/common/logger';
 import type { ProtoEventRecord, ProtoSyncReply } from '../../src/ipc/channels/im';
-import { loggableArgs } from './libraryOps';
 import { setupProtoBridge } from './protoBridge';
 import { fakeProtoLibrary } from './testing/fakeProtoLibrary';
 
@@ -117,10 +117,29 @@ describe('ProtoBridge synchronous calls', () => {
     expect(lib.calls.map((c) => c.name).filter((n) => !n.endsWith('Listener'))).toEqual(['getUserSetting', 'getMessages']);
   });
 
-  it('masks tokens and proxy credentials in what it logs', () => {
-    expect(loggableArgs('connect', ['h', 80, 'u', 'tok'])).toEqual(['h', 80, 'u', '***']);
-    expect(loggableArgs('connect', ['u', 'tok'])).toEqual(['u', '***']);
-    expect(loggableArgs('setProxyInfo', ['h', 'ip', 1, 'user', 'pw'])).toEqual(['h', 'ip', 1, '***', '***']);
+  it('logs a failed call with its operation and error, never its arguments', async () => {
+    const { lib, hub, w1 } = await setup();
+    const fail = () => {
+      throw new Error('store busy');
+    };
+    lib.script('setConversationDraft', fail);
+    lib.script('modifyMyInfo', fail);
+    const lines: LogRecord[] = [];
+    setLogSink((r) => lines.push(r));
+    try {
+      hub.sendSync(w1, 'invokeProtoMethod', {
+        methodName: 'setConversationDraft',
+        methodArgs: ['{"target":"u2"}', '今晚八点见，别告诉别人'],
+      });
+      hub.send(w1, 'invokeProtoMethodAsync', { reqId: 1, methodName: 'modifyMyInfo', methodArgs: ['[{"type":0,"value":"新密码123"}]'] });
+    } finally {
+      setLogSink(null);
+    }
+    const text = lines.map((l) => l.msg).join('\n');
+    expect(text).toContain('setConversationDraft');
+    expect(text).toContain('modifyMyInfo');
+    expect(text).toContain('store busy');
+    for (const secret of ['今晚八点见', 'u2', '新密码123']) expect(text).not.toContain(secret);
   });
 
   it('carries byte buffers as Base64 both ways', async () => {

@@ -8,7 +8,7 @@ import { bytesToWire, wireToBytes, type ProtoAsyncAnswer, type ProtoSyncReply } 
 import { typedHub } from '../channels/register';
 import { createDecodeServer, type DecodeServer, type DecodeServerOptions } from './decodeServer';
 import { registerImFileChannels, type ImFileOptions } from './imFiles';
-import { ASYNC_OPERATIONS, CALLBACK_INDEX, SYNC_OPERATIONS, loggableArgs, type AsyncForm, type CallbackSlot } from './libraryOps';
+import { ASYNC_OPERATIONS, CALLBACK_INDEX, SYNC_OPERATIONS, type AsyncForm, type CallbackSlot } from './libraryOps';
 
 const log = createLogger('IM桥');
 
@@ -116,7 +116,9 @@ export class ProtoBridge {
       if (name === 'updateMessageStatus') queueMicrotask(() => this.broadcastStatus(args[0]));
       return { code: 0, value: bytesToWire(value) };
     } catch (e) {
-      log.error('invokeProtoMethod ' + String(name) + ' error', loggableArgs(String(name), args), errorText(e));
+      // The operation and the error only: arguments carry message texts, drafts and keys, and
+      // the log is uploaded for support.
+      log.error('invokeProtoMethod ' + String(name) + ' error', errorText(e));
       return { code: -1, message: errorText(e) };
     }
   }
@@ -149,7 +151,7 @@ export class ProtoBridge {
     try {
       this.op(name)(...this.placeCallbacks(sender, reqId, form, args));
     } catch (e) {
-      log.error('invokeProtoMethodAsync ' + name + ' error', loggableArgs(name, args), errorText(e));
+      log.error('invokeProtoMethodAsync ' + name + ' error', errorText(e));
       this.answer(sender, { code: -1, reqId, message: errorText(e), done: true });
     }
   }

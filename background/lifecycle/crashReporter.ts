@@ -3,7 +3,9 @@
 // error or the host itself throws past every handler. Dumps stay in the crash-dump folder, where
 // log collection picks up the newest for a fault report. They go to a collection endpoint only
 // when the deployment configures one together with its collection key.
-import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, statSync } from 'node:fs';
+import { writeFileAtomicSync } from '../files/atomicFile';
+import { PRIVATE_FILE_MODE, ensurePrivateDir } from '../files/privateFiles';
 import { join } from 'node:path';
 import { createLogger, formatPart, redact, type Logger } from '../../src/common/logger';
 import type { ProcessEvents } from '../log/hostLog';
@@ -225,12 +227,11 @@ export function startCrashReporter(opts: CrashReporterOptions): CrashReporter {
     try {
       const time = now();
       const body = JSON.stringify(build(reason, details, time), null, 2);
-      mkdirSync(opts.dir, { recursive: true });
+      ensurePrivateDir(opts.dir);
       const name = freeName(time, new Set(readdirSync(opts.dir)));
       const file = join(opts.dir, name);
       // Written aside and renamed, so that a dump is either whole or absent.
-      writeFileSync(file + '.tmp', body);
-      renameSync(file + '.tmp', file);
+      writeFileAtomicSync(file, body, { mode: PRIVATE_FILE_MODE });
       prune(name);
       log.error(`已写入崩溃报告：${file}（${reason}）`);
       return { file, uploaded: send(name, body) };

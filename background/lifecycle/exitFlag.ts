@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createLogger, type Logger } from '../../src/common/logger';
 import { writeFileAtomicSync } from '../files/atomicFile';
+import { PRIVATE_FILE_MODE } from '../files/privateFiles';
 
 export interface ExitFlag {
   readonly file: string;
@@ -19,7 +20,7 @@ export function createExitFlag(opts: { file: string; log?: Logger }): ExitFlag {
   const log = opts.log ?? createLogger('退出检测');
   let answer: boolean | undefined;
 
-  const writeText = (text: string) => writeFileAtomicSync(file, text);
+  const writeText = (text: string) => writeFileAtomicSync(file, text, { mode: PRIVATE_FILE_MODE });
 
   return {
     file,

@@ -1,5 +1,8 @@
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { join } from 'node:path';
+import { BridgeHub } from '../../shell/bridge/hub';
+import { PageServer } from '../../shell/pageServer/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeHub, FakeWindow } from '../../shell/testing/fakeShell';
 import { createLogger } from '../../src/common/logger';
@@ -23,6 +26,47 @@ function openLog(dir: string, now = () => new Date(2024, 2, 5, 8, 9, 10, 7)) {
   open = openHostLog({ dir, console: null, process: null, now });
   return open;
 }
+
+/** One request with the headers given; resolves with the status. */
+function get(port: number, agent: Agent, path: string, headers: Record<string, string>, method = 'GET'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers, agent }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('host log under a flood of refused requests', () => {
+  it('keeps the start-up lines after 30 000 refusals', async () => {
+    const dir = tempDir();
+    mkdirSync(join(dir, 'pages'));
+    const log = openLog(dir);
+    createLogger('客户端启动').info('启动完成，主窗口已打开');
+    const server = new PageServer({ pageRoots: [join(dir, 'pages')], fileRoots: new Set([join(dir, 'files')]), endpoint: new BridgeHub() });
+    await server.start();
+    const agent = new Agent({ keepAlive: true, maxSockets: 32 });
+    const host = `127.0.0.1:${server.port}`;
+    const kinds = [
+      () => get(server.port, agent, '/index.html', { host: 'rebound.example' }),
+      () => get(server.port, agent, '/local-resource/etc/passwd', { host }),
+      () => get(server.port, agent, '/__sync/ask', { host, origin: 'https://evil.example' }, 'POST'),
+    ];
+    try {
+      for (let i = 0; i < 30000; i += 300) await Promise.all(Array.from({ length: 300 }, (_, j) => kinds[(i + j) % kinds.length]()));
+    } finally {
+      agent.destroy();
+      await server.stop();
+    }
+    const [current, ...older] = log.readAll();
+    expect(older).toEqual([]);
+    expect(current.lines[0]).toContain('启动完成，主窗口已打开');
+    // One line per cause until the period ends, whatever the number of requests.
+    expect(current.lines.filter((l) => l.includes('refused')).length).toBeLessThanOrEqual(kinds.length);
+  }, 60000);
+});
 
 describe('host log', () => {
   it('writes entries with local time and milliseconds, area tags and unprefixed continuation lines', () => {

@@ -1,7 +1,7 @@
 // main.log with one generation of history: when the file has reached the limit, the next
 // write moves it to main.old.log (replacing the older one) and starts afresh. Writes are
 // synchronous appends so that the last lines before a crash are on disk.
-import { appendFileSync, existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
+import { appendFileSync, chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const LOG_SIZE_LIMIT = 1048576;
@@ -22,15 +22,18 @@ export class RotatingLogFile {
 
   append(text: string): void {
     if (this.size === null) {
-      mkdirSync(this.dir, { recursive: true });
-      this.size = existsSync(this.file) ? statSync(this.file).size : 0;
+      // The log is private to the user: it names servers, accounts and what went wrong.
+      mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+      const st = existsSync(this.file) ? statSync(this.file) : null;
+      if (st && st.mode & 0o077) chmodSync(this.file, 0o600);
+      this.size = st ? st.size : 0;
     }
     if (this.size >= this.limit) {
       renameSync(this.file, this.oldFile);
       this.size = 0;
     }
     const buf = Buffer.from(text, 'utf8');
-    appendFileSync(this.file, buf);
+    appendFileSync(this.file, buf, { mode: 0o600 });
     this.size += buf.length;
   }
 

@@ -1,12 +1,33 @@
-// Start-up set-up of the data tree: the per-user folders and the external upgrade program,
-// which is re-copied whole when its digest differs from the shipped one.
+// Start-up set-up of the data tree: the per-user folders (private to the user, also when an
+// older run left them open), the temporary files of writes that a killed run left behind, and
+// the external upgrade program, which is re-copied whole when its digest differs from the
+// shipped one.
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { createLogger, type Logger } from '../../src/common/logger';
+import { sweepAtomicLeftovers } from '../files/atomicFile';
+import { copyPrivate, ensurePrivateDir } from '../files/privateFiles';
 import { startupFolders, upgradeProgram, type HostPaths } from './dataPaths';
 
-export function createDataFolders(paths: HostPaths): void {
-  for (const dir of startupFolders(paths)) mkdirSync(dir, { recursive: true });
+/** Folders whose files are replaced by atomic writes (Config.ini, the JSON settings, the exit flag, dumps). */
+function atomicWriteFolders(paths: HostPaths): string[] {
+  let accounts: string[] = [];
+  try {
+    accounts = readdirSync(paths.userConfigDir, { withFileTypes: true })
+      .filter((d) => d.isDirectory())
+      .map((d) => join(paths.userConfigDir, d.name));
+  } catch {
+    // No account yet.
+  }
+  return [paths.userDataDir, paths.rootPath, paths.configIniDir, paths.commonConfigDir, paths.crashDumpsDir, ...accounts];
+}
+
+export function createDataFolders(paths: HostPaths, log: Logger = createLogger('客户端初始化')): void {
+  for (const dir of [paths.userDataDir, paths.rootPath, paths.commonRoot, ...startupFolders(paths)]) ensurePrivateDir(dir);
+  let swept = 0;
+  for (const dir of atomicWriteFolders(paths)) swept += sweepAtomicLeftovers(dir);
+  if (swept) log.info('已清理上次未写完的临时文件：', swept);
 }
 
 function md5(file: string): string {
@@ -15,8 +36,7 @@ function md5(file: string): string {
 
 function recopy(upgradeDir: string, sourceDir: string): void {
   rmSync(upgradeDir, { recursive: true, force: true });
-  mkdirSync(upgradeDir, { recursive: true });
-  cpSync(sourceDir, upgradeDir, { recursive: true, force: true });
+  copyPrivate(sourceDir, upgradeDir);
 }
 
 export type UpgradeCopyResult = 'unchanged' | 'updated' | 'installed' | 'recopied' | 'no-source';
@@ -44,8 +64,7 @@ export function syncUpgradeProgram(paths: HostPaths, arch: string, log: Logger =
       log.info('：存在升级工具，MD5一致，不更新程序');
       return 'unchanged';
     }
-    mkdirSync(paths.upgradeDir, { recursive: true });
-    cpSync(sourceDir, paths.upgradeDir, { recursive: true, force: true });
+    copyPrivate(sourceDir, paths.upgradeDir);
     log.info('：不存在升级工具，更新程序');
     return 'installed';
   } catch (e) {

@@ -58,7 +58,7 @@ export async function appendAllowedFile(allowed: AllowedFiles, path: unknown, da
   const buf = dataOf(data, encodingOf(encoding));
   const target = allowed.check(path);
   // No following a link that appeared at the checked place after the check.
-  const fh = await open(target, constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_NOFOLLOW, 0o644);
+  const fh = await open(target, constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_NOFOLLOW, 0o600);
   try {
     await fh.write(buf);
   } finally {

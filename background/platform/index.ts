@@ -25,6 +25,8 @@ export interface PlatformChannelDeps {
   opener: ExternalOpener;
   /** `updateSystemPath` of the settings file: the installer the host downloaded. */
   installerPath?: () => string | undefined;
+  /** Its digest from the update server's version record. */
+  installerDigest?: () => string | undefined;
   app: AppChannelDeps;
   device: DeviceFactDeps;
   maxReadBytes?: number;
@@ -36,7 +38,12 @@ export function registerPlatformChannels(d: PlatformChannelDeps): () => void {
   const offs = [
     ...registerWindowControl(d.hub, reporter),
     ...registerAppChannels(d.hub, d.app),
-    ...registerShellChannels(d.hub, { allowed: d.files, opener: d.opener, installerPath: d.installerPath }),
+    ...registerShellChannels(d.hub, {
+      allowed: d.files,
+      opener: d.opener,
+      installerPath: d.installerPath,
+      installerDigest: d.installerDigest,
+    }),
     ...registerFileChannels(d.hub, { allowed: d.files, maxReadBytes: d.maxReadBytes }),
     ...registerCreateWindow(d.hub, { shell: d.shell, reporter }),
     ...registerDeviceFacts(d.hub, d.device),

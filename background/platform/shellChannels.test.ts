@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../testing/tempDirs';
+import { DIGEST_MISMATCH_TEXT, NO_DIGEST_TEXT } from './installerCheck';
 import { platformFixture } from './testing/platformFixture';
 
 const tempDir = useTempDirs();
@@ -43,7 +45,11 @@ describe('shell-open-path and shell-show-item-in-folder', () => {
     mkdirSync(join(base, 'Downloads'));
     writeFileSync(installer, 'deb');
     writeFileSync(join(base, 'Downloads', 'other.sh'), 'sh');
-    const f = platformFixture({ roots: [root], installer });
+    const f = platformFixture({
+      roots: [root],
+      installer,
+      installerDigest: createHash('sha256').update('deb').digest('hex').toUpperCase(),
+    });
     const w = await f.shell.createWindow({});
     expect(await f.hub.invoke(w, 'shell-open-path', join(root, 'a.pdf'))).toBe('');
     expect(await f.hub.invoke(w, 'shell-open-path', installer)).toBe('');
@@ -53,5 +59,20 @@ describe('shell-open-path and shell-show-item-in-folder', () => {
     f.hub.send(w, 'shell-show-item-in-folder', '/etc/passwd');
     await new Promise((r) => setImmediate(r));
     expect(f.opener.opened).toEqual([join(root, 'a.pdf'), installer, root]);
+  });
+
+  it.each([
+    ['no digest from the update server', undefined, NO_DIGEST_TEXT],
+    ['a digest that is no SHA-256', 'abc', NO_DIGEST_TEXT],
+    ['the digest of another file', createHash('sha256').update('other').digest('hex'), DIGEST_MISMATCH_TEXT],
+  ])('does not open the installer with %s, also when the user picked it', async (_name, digest, text) => {
+    const base = tempDir();
+    const installer = join(base, 'client.deb');
+    writeFileSync(installer, 'deb');
+    const f = platformFixture({ installer, installerDigest: digest });
+    f.files.addPicked(installer);
+    const w = await f.shell.createWindow({});
+    expect(await f.hub.invoke(w, 'shell-open-path', installer)).toBe(text);
+    expect(f.opener.opened).toEqual([]);
   });
 });

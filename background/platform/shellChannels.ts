@@ -1,13 +1,14 @@
 // Opening files, folders and addresses with the desktop's default programs for pages. Local
 // paths must pass `AllowedFiles` (plus the update installer the host itself downloaded);
 // addresses go through the opener's scheme allow-list (http, https, mailto).
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { ExternalOpener } from '../../shell/os/external';
 import { isAllowedExternalUrl } from '../../shell/os/external';
 import { createLogger } from '../../src/common/logger';
 import type { TypedHub } from '../channels/register';
 import { FileAccessError, type AllowedFiles } from './allowedFiles';
+import { installerRefusal } from './installerCheck';
 
 const log = createLogger('外部打开');
 
@@ -16,6 +17,8 @@ export interface ShellChannelDeps {
   opener: ExternalOpener;
   /** The installer of a finished update download (`updateSystemPath`), if any. */
   installerPath?: () => string | undefined;
+  /** Its SHA-256 digest from the update server's version record (`updateSystemSha256`), if any. */
+  installerDigest?: () => string | undefined;
 }
 
 export const OPEN_FAILED_TEXT = '打开失败';
@@ -28,6 +31,18 @@ export function registerShellChannels(hub: TypedHub, d: ShellChannelDeps): Array
     return target;
   };
   const reason = (e: unknown) => (e instanceof FileAccessError ? e.refusal : ((e as Error)?.message ?? String(e)));
+  const real = (p: string) => {
+    try {
+      return realpathSync(p);
+    } catch {
+      return p;
+    }
+  };
+  /** Whether the target is the downloaded installer, however the page named it. */
+  const isInstaller = (target: string) => {
+    const installer = d.installerPath?.();
+    return typeof installer === 'string' && installer !== '' && real(installer) === real(target);
+  };
 
   return [
     hub.handle('shell-open-path', async (_s, path) => {
@@ -37,6 +52,13 @@ export function registerShellChannels(hub: TypedHub, d: ShellChannelDeps): Array
       } catch (e) {
         log.warn('拒绝打开路径:', reason(e));
         return (e as Error).message;
+      }
+      if (isInstaller(target)) {
+        const refusal = await installerRefusal(target, d.installerDigest?.()).catch((e: unknown) => (e as Error).message);
+        if (refusal) {
+          log.warn('拒绝打开安装包:', refusal);
+          return refusal;
+        }
       }
       try {
         return (await d.opener.openPath(target)) ? '' : OPEN_FAILED_TEXT;

@@ -54,8 +54,9 @@ export async function installRequestHooks(
     await shell.hooks.interceptRequests('*://*/top.email/*', async (req) => localCopyAnswer(opts.mailWebRoot(), req.url, req.resourceType)),
   );
 
-  // The headers are set on the shared context and set again whenever the environment changes,
-  // so the next request after a change already carries the new set.
+  // The headers are set on the shared context and set again whenever the environment changes.
+  // The shell adds the current set to each request as it passes, so every request that leaves
+  // after the change carries the new set, one a page makes right after its own change included.
   let last = '';
   const apply = async () => {
     const headers = identificationHeaders(opts.identification, shell.shared.get('envType'));

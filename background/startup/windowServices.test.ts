@@ -92,7 +92,7 @@ describe('the window layer in the start-up sequence', () => {
       expect(shell.hub.registered(), ch).toContain(ch);
     }
     expect(typeof shell.shared.get('mailWebRoot')).toBe('string');
-    expect(shell.hooks.extraHeaders).toMatchObject({ 'USER-TOKEN': 'm-1', 'User-Version': '0.1.0', 'Agent-Url': '' });
+    expect(shell.hooks.extraHeaders).toMatchObject({ 'USER-TOKEN': 'm-1', 'User-Version': '1.1.0', 'Agent-Url': '' });
     expect(shell.hub.sendSync(main, 'get-mail-web-api-base')).toBe('');
   });
 

@@ -103,7 +103,7 @@ export async function createMainWindow(ctx: WindowLayerContext): Promise<ShellWi
   if (ctx.userDataDir) {
     for (const dir of ['images', 'voices']) {
       try {
-        mkdirSync(join(ctx.userDataDir, dir), { recursive: true });
+        mkdirSync(join(ctx.userDataDir, dir), { recursive: true, mode: 0o700 });
       } catch (e) {
         startLog.warn('创建缓存目录失败:', dir, (e as Error).message);
       }

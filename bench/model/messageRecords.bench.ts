@@ -4,7 +4,7 @@
 // Run: npx tsx bench/model/messageRecords.bench.ts [count]
 import { setLogSink } from '../../src/common/logger';
 import { utf8_to_b64 } from '../../src/cvt/model/base64';
-import { installFakeModelContext } from '../../src/cvt/model/fakeModelContext';
+import { installFakeModelContext } from '../../src/cvt/model/testing/fakeModelContext';
 import { Message } from '../../src/cvt/messages/message';
 import { ROUNDS, median, reportGoal, times } from '../common/goals';
 

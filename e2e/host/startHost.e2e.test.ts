@@ -2,7 +2,7 @@
 // page, and every way of ending the run (the normal quit, SIGTERM, SIGINT) leaves "normal" in the
 // exit flag, with the page server back on the same port at the next start.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, lstatSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -25,6 +25,23 @@ async function until(cond: () => boolean, ms: number): Promise<boolean> {
 
 const readFlag = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8') : '');
 
+/**
+ * Entries of the data tree that other users could reach: folders or files with group or other
+ * rights. The browser keeps its own files in its profile, whose folder alone is checked.
+ */
+function openEntries(root: string): string[] {
+  const found: string[] = [];
+  const walk = (path: string, rel: string) => {
+    const st = lstatSync(path);
+    if (st.isSymbolicLink()) return;
+    if (st.mode & 0o077) found.push(`${(st.mode & 0o777).toString(8)} ${rel}`);
+    if (st.isDirectory() && rel !== 'browser-profile')
+      for (const name of readdirSync(path)) walk(join(path, name), rel ? `${rel}/${name}` : name);
+  };
+  walk(root, '');
+  return found;
+}
+
 describe('the real host entry', () => {
   it('opens the main window on the application page and writes "normal" when it quits', async () => {
     const h = harness();
@@ -34,7 +51,10 @@ describe('the real host entry', () => {
     const page = await h.pageOf(main!.id);
     await page.waitForSelector('#route-name', { timeout: 10000 });
 
-    const info = await h.command<{ exitFlagFile: string; settingsFile: string }>('info');
+    const info = await h.command<{ exitFlagFile: string; settingsFile: string; userDataDir: string }>('info');
+    // The whole data tree is the user's alone: Config.ini, the log, the settings, the IM store.
+    expect(openEntries(info.userDataDir)).toEqual([]);
+    expect(existsSync(join(info.userDataDir, 'clientData'))).toBe(true);
     const kept = JSON.parse(readFileSync(info.settingsFile, 'utf8')).pageServerPort;
     expect(h.origin).toBe(`http://127.0.0.1:${kept}`);
     expect(readFlag(info.exitFlagFile)).not.toMatch(/^normal/);

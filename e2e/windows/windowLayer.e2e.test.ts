@@ -59,11 +59,57 @@ describe('request hooks in the real shell', () => {
     await get('/prod');
     const headersOf = (p: string) => seen.find((s) => s.url === p)!.headers;
     expect(headersOf('/plain')['user-token']).toBe('e2e-machine');
+    // The browser's own user agent, then exactly one blank before the client's mark.
+    expect(headersOf('/plain')['user-agent']).toMatch(/Safari\/[\d.]+ ombrix$/);
     expect(headersOf('/plain')['x-grayscale-flag']).toBeUndefined();
     expect(headersOf('/gray')['x-grayscale-flag']).toBe('true');
     expect(headersOf('/prod')['x-grayscale-flag']).toBeUndefined();
+    // The host adds the set as each request passes, so a page's own change counts from its very
+    // next request, in the same task too.
+    await page.evaluate(async (u) => {
+      const shared = (window as unknown as { sharedObj: Record<string, unknown> }).sharedObj;
+      shared.envType = 'gray';
+      await fetch(u, { cache: 'no-store' });
+      shared.envType = 'prod';
+    }, base + '/same-task');
+    expect(headersOf('/same-task')['x-grayscale-flag']).toBe('true');
 
     expect(await get('/top.email/js/app.js')).toEqual({ cache: 'no-cache', expires: null });
+  });
+
+  it('sends the identification headers cross-origin to a server that answers no preflight', async () => {
+    const seen: Array<{ method?: string; headers: Record<string, string | string[] | undefined> }> = [];
+    // Allows any origin, lists no request headers and answers no preflight, like many servers.
+    const strict = createServer((req, res) => {
+      seen.push({ method: req.method, headers: req.headers });
+      if (req.method === 'OPTIONS') return void res.writeHead(404).end();
+      res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain' }).end('pong');
+    });
+    await new Promise<void>((r) => strict.listen(0, '127.0.0.1', r));
+    try {
+      const h = harness();
+      const page = await h.pageOf((await h.command<{ id: number }>('main')).id);
+      const url = `http://127.0.0.1:${(strict.address() as AddressInfo).port}/api`;
+      const answers = await page.evaluate(async (u) => {
+        const get = await fetch(u).then((r) => r.text());
+        const post = await fetch(u, { method: 'POST', body: 'x' }).then((r) => r.text());
+        return [get, post];
+      }, url);
+      expect(answers).toEqual(['pong', 'pong']);
+      expect(seen.map((s) => s.method)).toEqual(['GET', 'POST']);
+      for (const { headers } of seen) {
+        expect(headers).toMatchObject({
+          'user-token': 'e2e-machine',
+          'user-from': 'corp.example',
+          'user-version': '0.1.0',
+          'agent-url': '',
+        });
+        // The browser's own user agent, then exactly one blank before the client's mark.
+        expect(headers['user-agent']).toMatch(/Safari\/[\d.]+ ombrix$/);
+      }
+    } finally {
+      await new Promise<void>((r) => strict.close(() => r()));
+    }
   });
 
   it('answers a /top.email/ static file from the local copy without asking the server', async () => {
@@ -84,6 +130,48 @@ describe('request hooks in the real shell', () => {
     );
     expect(value).toBe('local');
     expect(seen.filter((s) => s.url.includes('local.js')).length).toBe(before);
+  });
+});
+
+describe('update dialogs over the dimming layer of a forced update', () => {
+  /** Whether a click at the middle of the element reaches it, not a layer above it. */
+  const onTop = (page: import('playwright-core').Page, selector: string) =>
+    page.evaluate((sel) => {
+      const el = document.querySelector(sel);
+      if (!el) return 'missing';
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return el.contains(hit) ? 'on top' : `covered by ${hit?.className || hit?.tagName}`;
+    }, selector);
+
+  it('keeps the failure box, the progress and the success dialog clickable', async () => {
+    const h = harness();
+    const { id } = await h.command<{ id: number }>('main');
+    const page = await h.pageOf(id);
+    await page.waitForSelector('#overlay', { state: 'attached' });
+    await page.evaluate(() => {
+      document.getElementById('overlay')!.style.display = 'block';
+    });
+
+    await h.command('sendTo', { id, channel: 'update-system-failed', payload: [true] });
+    await page.waitForSelector('.el-message-box', { state: 'visible' });
+    await page.waitForTimeout(300);
+    await h.screenshot(page, 'update-failed-box');
+    expect(await onTop(page, '.el-message-box__btns button')).toBe('on top');
+    await page.click('.el-message-box__btns button', { timeout: 3000 });
+    await page.waitForSelector('.el-message-box', { state: 'hidden' });
+
+    await h.command('sendTo', { id, channel: 'show-download-progress', payload: [true] });
+    await page.waitForSelector('.update-progress .update-background', { state: 'visible' });
+    await page.waitForTimeout(300);
+    await h.screenshot(page, 'update-progress-dialog');
+    expect(await onTop(page, '.update-progress .update-background')).toBe('on top');
+
+    await h.command('sendTo', { id, channel: 'update-system-success', payload: [true] });
+    await page.waitForSelector('.success-download .install-now', { state: 'visible' });
+    await page.waitForTimeout(300);
+    await h.screenshot(page, 'update-success-dialog');
+    expect(await onTop(page, '.success-download .install-now')).toBe('on top');
   });
 });
 

@@ -191,7 +191,7 @@ export class Lib {
     this.appPath = o.appPath;
     this.platform = o.platform ?? 7;
     this.requestTimeoutMs = o.requestTimeoutMs ?? 30_000;
-    mkdirSync(this.appPath, { recursive: true });
+    mkdirSync(this.appPath, { recursive: true, mode: 0o700 });
     this.log = new XLog(this.appPath);
     const idFile = join(this.appPath, 'clientid');
     if (existsSync(idFile)) this.clientId = readFileSync(idFile, 'utf8').trim();

@@ -4,6 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Recorded, type ServerProcess, call, makeClient, registerFlags, single, startServerProcess, text } from './testing/harness.js';
 
 const secretConv = (target: string) => JSON.stringify({ type: 5, conversationType: 5, target, line: 0 });
+/** The address with its signature's first character changed, so it never equals the real one. */
+const forged = (address: string | URL) => {
+  const u = new URL(address);
+  const sig = u.searchParams.get('sig')!;
+  u.searchParams.set('sig', (sig[0] === 'A' ? 'B' : 'A') + sig.slice(1));
+  return u;
+};
 
 describe('uploads, file records and secret chats', () => {
   let server: ServerProcess;
@@ -106,9 +113,7 @@ describe('uploads, file records and secret chats', () => {
     const [putUrl, putRemote, , type2] = (await call(a.lib.getUploadMediaUrl, 'clip.mp4', 3, 'application/octet-stream')) as string[];
     expect(type2).toBe(2);
     const u = new URL(putUrl);
-    const bad = new URL(putUrl);
-    bad.searchParams.set('sig', 'x' + u.searchParams.get('sig')!.slice(1));
-    expect((await fetch(bad, { method: 'PUT', body: bytes })).status).toBe(403);
+    expect((await fetch(forged(putUrl), { method: 'PUT', body: bytes })).status).toBe(403);
     const climb = `${u.origin}/media/put/3/..%2F..%2Fetc/passwd${u.search}`;
     expect((await fetch(climb, { method: 'PUT', body: bytes })).status).toBe(400);
     expect((await fetch(putUrl, { method: 'PUT', body: bytes, headers: { 'content-type': 'application/octet-stream' } })).status).toBe(200);
@@ -118,7 +123,7 @@ describe('uploads, file records and secret chats', () => {
     // An authorised address works; a forged one does not; a grant that has run out is refused.
     const [authUrl] = (await call(a.lib.getAuthorizedMediaUrl, '0', 3, putRemote)) as string[];
     expect((await fetch(authUrl)).status).toBe(200);
-    expect((await fetch(authUrl.replace(/sig=./, 'sig=Z'))).status).toBe(403);
+    expect((await fetch(forged(authUrl))).status).toBe(403);
     await server.admin('/admin/config', { uploadTtlMs: -1000 });
     const [expired] = (await call(a.lib.getUploadMediaUrl, 'late.bin', 0, 'application/octet-stream')) as string[];
     expect((await fetch(expired, { method: 'PUT', body: bytes })).status).toBe(403);

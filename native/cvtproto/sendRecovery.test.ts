@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
+import { build } from 'esbuild';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -12,16 +13,35 @@ import { startScriptedServer } from './testing/scriptedServer.js';
 
 const SEND_LOOP = fileURLToPath(new URL('./testing/sendLoop.ts', import.meta.url));
 const SEND_AND_DIE = fileURLToPath(new URL('./testing/sendAndDie.ts', import.meta.url));
+// Beside the packages it imports, so that they resolve as they do for the sources.
+const BUILD_CACHE = fileURLToPath(new URL('../../node_modules/.cache/', import.meta.url));
 const ROUNDS = 20;
 const PER_ROUND = 20;
 
+/**
+ * The send loop as one plain script, built once: each killed process starts in a fraction of the
+ * time a TypeScript loader takes, which on a loaded machine was most of the test's time.
+ */
+async function buildSendLoop(): Promise<string> {
+  mkdirSync(BUILD_CACHE, { recursive: true });
+  const outfile = join(BUILD_CACHE, `send-loop-${process.pid}.mjs`);
+  await build({
+    entryPoints: [SEND_LOOP],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  return outfile;
+}
+
 /** One run of the library in a process of its own, killed with SIGKILL a moment after its sends began. */
-async function killedMidSend(appPath: string, port: number, token: string, round: number): Promise<void> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', SEND_LOOP, appPath, String(port), 'crasher', token, 'peer', `r${round}`, String(PER_ROUND)],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+async function killedMidSend(sendLoop: string, appPath: string, port: number, token: string, round: number): Promise<void> {
+  const child = spawn(process.execPath, [sendLoop, appPath, String(port), 'crasher', token, 'peer', `r${round}`, String(PER_ROUND)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const gone = new Promise((r) => child.once('exit', r));
   await new Promise<void>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', () => resolve());
@@ -36,9 +56,11 @@ async function killedMidSend(appPath: string, port: number, token: string, round
 describe('sends cut off by kill -9', () => {
   let server: ServerProcess;
   let dir: string;
+  let sendLoop = '';
   let final: Recorded | undefined;
 
   beforeAll(async () => {
+    sendLoop = await buildSendLoop();
     server = await startServerProcess();
     for (const uid of ['crasher', 'peer']) await server.admin('/admin/users', { uid });
     dir = mkdtempSync(join(tmpdir(), 'cvt-crash-'));
@@ -48,11 +70,12 @@ describe('sends cut off by kill -9', () => {
     final?.close();
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
+    if (sendLoop) rmSync(sendLoop, { force: true });
   });
 
   it('shows no delivered message failed after a restart, and a resend duplicates nothing', { timeout: 120_000 }, async () => {
     const { token } = await server.admin<{ token: string }>('/admin/tokens', { userId: 'crasher', clientId: 'crash-device' });
-    for (let round = 0; round < ROUNDS; round++) await killedMidSend(dir, server.port, token, round);
+    for (let round = 0; round < ROUNDS; round++) await killedMidSend(sendLoop, dir, server.port, token, round);
 
     // The next start settles what the last run left "sending" before it reports the connection.
     final = await makeClient(server, 'crasher', { appPath: dir });

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -171,5 +171,18 @@ describe('connection statuses, friends and synced settings', () => {
         expect(log).not.toMatch(/"token":"[^*]/);
       }
     }
+  });
+
+  it("keeps its store, journal and logs out of other users' reach", () => {
+    const reachable = (dir: string): string[] =>
+      readdirSync(dir).flatMap((name) => {
+        const p = join(dir, name);
+        const st = lstatSync(p);
+        const here = st.mode & 0o077 ? [`${(st.mode & 0o777).toString(8)} ${name}`] : [];
+        return st.isDirectory() ? [...here, ...reachable(p)] : here;
+      });
+    const c = open[0]!;
+    expect(readdirSync(join(c.appPath, 'data')).some((n) => n.endsWith('.db-wal'))).toBe(true);
+    expect(reachable(c.appPath)).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
@@ -46,7 +46,13 @@ CREATE TABLE IF NOT EXISTS secret_chats(target TEXT PRIMARY KEY, peer TEXT NOT N
 `;
 
 export function openStore(file: string): Db {
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  // Messages and secret-chat keys are the user's alone. SQLite gives its journal files the
+  // database file's mode, so the file is made (or closed) before SQLite opens it.
+  if (file !== ':memory:') {
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

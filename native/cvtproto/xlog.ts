@@ -8,7 +8,7 @@ import { join } from 'node:path';
  */
 export class XLog {
   constructor(private dir: string) {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
 
   private file(now: Date): string {

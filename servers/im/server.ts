@@ -25,6 +25,8 @@ export interface ImServerOptions {
   secret?: string;
   config?: Partial<ImConfig>;
   log?: (line: string) => void;
+  /** Keep the organisation's own accounts, the system and the administrator (the demo does). */
+  serviceAccounts?: boolean;
 }
 
 export interface ImServer {
@@ -33,8 +35,16 @@ export interface ImServer {
   adminToken: string;
   db: Db;
   config: ImConfig;
+  /** Ids of the organisation's own accounts that post medals, broadcasts, menus and mail pushes. */
+  serviceAccounts: string[];
   close(): Promise<void>;
 }
+
+/** The organisation's own senders: notices from the system and from the administrator. */
+export const SERVICE_ACCOUNTS = [
+  { uid: 'system', displayName: '系统通知' },
+  { uid: 'admin', displayName: '管理员' },
+] as const;
 
 const OPS: OpTable = Object.assign(Object.create(null), messageOps, groupOps, userOps, miscOps, {
   'sync.pull': (({ ctx, me }, a) => pull(ctx, me, int(a.after, 0), int(a.max, 200))) as OpTable[string],
@@ -67,6 +77,10 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
   const cfg: ImConfig = { ...defaultConfig(), ...opts.config };
   const adminToken = opts.adminToken ?? randomBytes(24).toString('base64url');
   const signer = new Signer(opts.secret ? Buffer.from(opts.secret) : randomBytes(32));
+  if (opts.serviceAccounts) {
+    const add = db.prepare('INSERT INTO users(uid, name, displayName, updateDt) VALUES (?,?,?,?) ON CONFLICT(uid) DO NOTHING');
+    for (const a of SERVICE_ACCOUNTS) add.run(a.uid, a.uid, a.displayName, Date.now());
+  }
   const uids = new UidGenerator();
   uids.seed((db.prepare('SELECT CAST(MAX(uid) AS TEXT) AS m FROM messages').get() as { m: string | null }).m);
   const sessions = new Map<string, Set<Session>>();
@@ -277,6 +291,7 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
     adminToken,
     db,
     config: cfg,
+    serviceAccounts: opts.serviceAccounts ? SERVICE_ACCOUNTS.map((a) => a.uid) : [],
     async close() {
       turn.end();
       for (const c of wss.clients) c.terminate();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sync, invoke, type AnyChannel } from '../../src/ipc/channels/define';
 import type { ShellWindow } from '../types';
 import { BridgeHub, newToken } from './hub';
+import type { HostMessage } from './protocol';
 
 const table: Record<string, AnyChannel> = { ask: sync(), req: invoke(), 'shared-obj-get': sync() };
 const lookup = (n: unknown) =>
@@ -52,5 +53,80 @@ describe('bridge hub checks', () => {
     const { hub, a } = setUp();
     hub.handleSync('shared-obj-get', async () => 1);
     expect(hub.sync(a, 'shared-obj-get', '[]')).toMatchObject({ ok: false, status: 500 });
+  });
+});
+
+describe('request ids on one-way messages', () => {
+  /** A bridge socket as the hub sees it: frames in by `page`, frames out in `frames`. */
+  function fakeSocket() {
+    const handlers = new Map<string, (...a: unknown[]) => void>();
+    const frames: HostMessage[] = [];
+    const ws = {
+      OPEN: 1,
+      readyState: 1,
+      on: (ev: string, h: (...a: unknown[]) => void) => handlers.set(ev, h),
+      send: (text: string) => frames.push(JSON.parse(text)),
+      close: () => {},
+    };
+    return { ws, frames, page: (m: unknown) => handlers.get('message')!(Buffer.from(JSON.stringify(m)), false) };
+  }
+
+  function connected() {
+    const sendTable: Record<string, AnyChannel> = {
+      ...table,
+      work: { kind: 'send', replyTo: 'asker' },
+      tell: { kind: 'send', replyTo: 'main' },
+    };
+    const hub = new BridgeHub((n: unknown) =>
+      typeof n === 'string' && Object.prototype.hasOwnProperty.call(sendTable, n) ? { name: n, ...sendTable[n] } : undefined,
+    );
+    const main = { id: 1, name: 'main', isDestroyed: () => false } as unknown as ShellWindow;
+    const writer = fakeWindow(2);
+    const [tMain, tWriter] = [newToken(), newToken()];
+    hub.registerWindow(main, tMain);
+    hub.registerWindow(writer, tWriter);
+    const sMain = fakeSocket();
+    const sWriter = fakeSocket();
+    hub.socket(sMain.ws as never);
+    hub.socket(sWriter.ws as never);
+    sMain.page({ t: 'hello', token: tMain });
+    sWriter.page({ t: 'hello', token: tWriter });
+    const events = (s: { frames: HostMessage[] }) => s.frames.filter((f) => f.t === 'event');
+    return { hub, main, sMain, sWriter, events };
+  }
+
+  it('hands the id to the handler and stamps it on every reply, to the asker and to the main window', async () => {
+    const { hub, main, sMain, sWriter, events } = connected();
+    const seen: Array<string | undefined> = [];
+    hub.on('work', (s) => {
+      seen.push(s.reqId);
+      s.reply('work-progress', 1);
+      s.replyTo!(main, 'work-notice', 'for main');
+    });
+    // A handler that answers by value: the hub's own "-success" reply carries the id too.
+    hub.on('tell', async () => 'told');
+    sWriter.page({ t: 'send', ch: 'work', args: [], id: '2-1' });
+    sWriter.page({ t: 'send', ch: 'tell', args: [], id: '2-2' });
+    sWriter.page({ t: 'send', ch: 'work', args: [] });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual(['2-1', undefined]);
+    expect(events(sWriter).map((f) => [f.ch, f.reqId])).toEqual([
+      ['work-progress', '2-1'],
+      ['work-progress', undefined],
+    ]);
+    expect(events(sMain).map((f) => [f.ch, f.args, f.reqId])).toEqual([
+      ['work-notice', ['for main'], '2-1'],
+      ['work-notice', ['for main'], undefined],
+      ['tell-success', ['told'], '2-2'],
+    ]);
+  });
+
+  it("does not pass on an id in another window's name", () => {
+    const { hub, sWriter } = connected();
+    const seen: Array<string | undefined> = [];
+    hub.on('work', (s) => seen.push(s.reqId));
+    sWriter.page({ t: 'send', ch: 'work', args: [], id: '1-5' });
+    sWriter.page({ t: 'send', ch: 'work', args: [], id: 12 });
+    expect(seen).toEqual([undefined]);
   });
 });

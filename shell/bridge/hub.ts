@@ -5,6 +5,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { createLogger } from '../../src/common/logger';
+import { createRefusalLog } from '../refusalLog';
 import { lookupChannel, type AnyChannel } from '../../src/ipc/channels';
 import { BRIDGE_CLOSE, type SyncAnswer } from '../../src/ipc/bridgeProtocol';
 import type { BridgeEndpoint } from '../pageServer/server';
@@ -12,6 +13,7 @@ import type { ChannelHub, ChannelSender, InvokeHandler, SendHandler, ShellWindow
 import { encodeJson, parsePageMessage, type HostMessage, type PageMessage } from './protocol';
 
 const log = createLogger('通道');
+const refusals = createRefusalLog(log);
 
 export type ChannelLookup = (name: unknown) => (AnyChannel & { name: string }) | undefined;
 export type WindowReport = Extract<PageMessage, { t: 'report' }>;
@@ -112,12 +114,18 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
 
   /** Event to one window on behalf of another window (`senderId` in the listener's event record). */
   relay(window: ShellWindow, senderId: number, channel: string, ...payload: unknown[]): void {
+    this.eventTo(window, senderId, undefined, channel, payload);
+  }
+
+  private eventTo(window: ShellWindow, senderId: number, reqId: string | undefined, channel: string, payload: unknown[]): void {
     const port = this.ports.get(window.id);
     if (!port) {
       log.debug('event for a closed window dropped', channel);
       return;
     }
-    this.deliver(port, encodeJson({ t: 'event', ch: channel, from: senderId, args: payload } satisfies HostMessage));
+    const frame: HostMessage = { t: 'event', ch: channel, from: senderId, args: payload };
+    if (reqId !== undefined) frame.reqId = reqId;
+    this.deliver(port, encodeJson(frame));
   }
 
   private deliver(port: Port, frame: string): void {
@@ -132,11 +140,14 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
     port.queue.push(frame);
   }
 
-  private senderFor(port: Port): ChannelSender {
-    return {
+  private senderFor(port: Port, reqId?: string): ChannelSender {
+    const sender: ChannelSender = {
       window: port.window,
-      reply: (channel, ...payload) => this.sendTo(port.window, channel, ...payload),
+      reply: (channel, ...payload) => this.eventTo(port.window, 0, reqId, channel, payload),
+      replyTo: (window, channel, ...payload) => this.eventTo(window, 0, reqId, channel, payload),
     };
+    if (reqId !== undefined) sender.reqId = reqId;
+    return sender;
   }
 
   private mainWindow(): ShellWindow | undefined {
@@ -148,11 +159,11 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
   private checkChannel(channel: string, kind: 'send' | 'invoke' | 'sync', windowId: number) {
     const entry = this.lookup(channel);
     if (!entry) {
-      log.warn(`refused a call on an unknown channel from window ${windowId}:`, channel.slice(0, 100));
+      refusals.refuse('refused a call on an unknown channel', `window ${windowId}:`, channel.slice(0, 100));
       return null;
     }
     if (entry.kind !== kind) {
-      log.warn(`refused a ${kind} call on ${entry.kind} channel ${channel} from window ${windowId}`);
+      refusals.refuse('refused a call of the wrong kind', `${kind} on ${entry.kind} channel ${channel} from window ${windowId}`);
       return null;
     }
     return entry;
@@ -163,8 +174,8 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
   sync(token: string | undefined, channel: string, body: string): SyncAnswer {
     const port = this.portForToken(token);
     if (!port) {
-      log.warn(
-        token ? 'refused a synchronous call with a wrong token:' : 'refused a synchronous call without a token:',
+      refusals.refuse(
+        token ? 'refused a synchronous call with a wrong token' : 'refused a synchronous call without a token',
         channel.slice(0, 100),
       );
       return { ok: false, error: 'refused', status: 403 };
@@ -176,7 +187,7 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
       if (!Array.isArray(parsed)) throw new Error('arguments are not a list');
       args = parsed;
     } catch (e) {
-      log.warn('dropped a malformed synchronous call on', channel, (e as Error).message);
+      refusals.refuse('dropped a malformed synchronous call', channel.slice(0, 100), (e as Error).message);
       return { ok: false, error: 'malformed call', status: 400 };
     }
     const handler = this.syncHandlers.get(channel);
@@ -200,7 +211,7 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
   socket(ws: WebSocket): void {
     let port: Port | undefined;
     const helloTimer = setTimeout(() => {
-      log.warn('closed a bridge socket that never said hello');
+      refusals.refuse('closed a bridge socket that never said hello');
       ws.close(BRIDGE_CLOSE.noHello, 'no hello');
     }, HELLO_TIMEOUT_MS);
     ws.on('error', (e) => log.warn('bridge socket error', e.message));
@@ -210,18 +221,18 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
     });
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
-        log.warn('dropped a binary bridge message');
+        refusals.refuse('dropped a binary bridge message');
         return;
       }
       const msg = parsePageMessage(data.toString());
       if (!msg) {
-        log.warn('dropped a malformed bridge message');
+        refusals.refuse('dropped a malformed bridge message');
         return;
       }
       if (!port) {
         const p = msg.t === 'hello' ? this.portForToken(msg.token) : undefined;
         if (!p) {
-          log.warn(msg.t === 'hello' ? 'refused a bridge socket with a wrong token' : 'refused a bridge message before hello');
+          refusals.refuse(msg.t === 'hello' ? 'refused a bridge socket with a wrong token' : 'refused a bridge message before hello');
           clearTimeout(helloTimer);
           ws.close(BRIDGE_CLOSE.refused, 'refused');
           return;
@@ -253,13 +264,13 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
         }
         return;
       case 'send':
-        return this.onSend(port, msg.ch, msg.args);
+        return this.onSend(port, msg.ch, msg.args, msg.id);
       case 'invoke':
         return void this.onInvoke(port, ws, msg.id, msg.ch, msg.args);
     }
   }
 
-  private onSend(port: Port, channel: string, args: unknown[]): void {
+  private onSend(port: Port, channel: string, args: unknown[], id?: string): void {
     const entry = this.checkChannel(channel, 'send', port.window.id);
     if (!entry || entry.kind !== 'send') return;
     const handlers = this.sendHandlers.get(channel);
@@ -267,7 +278,11 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
       log.debug('no listener for', channel);
       return;
     }
-    const sender = this.senderFor(port);
+    // A page names its requests "<its window id>-<n>"; an id in another window's name would let
+    // its replies pass for that window's own, so it is not passed on.
+    const reqId = id !== undefined && id.startsWith(`${port.window.id}-`) ? id : undefined;
+    if (id !== undefined && reqId === undefined) refusals.refuse('ignored a foreign request id', `window ${port.window.id}`);
+    const sender = this.senderFor(port, reqId);
     const replyTo = entry.replyTo === 'main' ? this.mainWindow() : entry.replyTo === 'asker' ? port.window : undefined;
     for (const h of [...handlers]) {
       let result: unknown;
@@ -275,21 +290,21 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
         result = h(sender, ...args);
       } catch (e) {
         log.error('listener failed:', channel, e);
-        if (replyTo) this.sendTo(replyTo, `${channel}-failed`, errorText(e));
+        if (replyTo) sender.replyTo!(replyTo, `${channel}-failed`, errorText(e));
         continue;
       }
       // A listener that answers (a value or a promise) gets its answer sent by name; a plain
       // value goes out at once, so replies keep the order of the messages they answer.
       if (!replyTo || result === undefined) continue;
       if (!isThenable(result)) {
-        this.sendTo(replyTo, `${channel}-success`, result);
+        sender.replyTo!(replyTo, `${channel}-success`, result);
         continue;
       }
       Promise.resolve(result).then(
-        (value) => this.sendTo(replyTo, `${channel}-success`, value),
+        (value) => sender.replyTo!(replyTo, `${channel}-success`, value),
         (e) => {
           log.error('listener failed:', channel, e);
-          this.sendTo(replyTo, `${channel}-failed`, errorText(e));
+          sender.replyTo!(replyTo, `${channel}-failed`, errorText(e));
         },
       );
     }

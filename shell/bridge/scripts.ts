@@ -5,7 +5,7 @@ import { injectedBundle } from './bundle';
 /** The page bridge bundle. */
 export const bridgeBundle = (): string => injectedBundle('source/page-bridge/hostBridge.ts');
 
-export function bridgeScript(config: { token: string; windowId: number; origin: string; globalApi?: boolean }): string {
+export function bridgeScript(config: { token: string; windowId: number; origin: string; globalApi?: boolean; fileKey?: string }): string {
   return `(function (__BRIDGE_CONFIG__) {\n${bridgeBundle()}\n})(${JSON.stringify(config)});`;
 }
 

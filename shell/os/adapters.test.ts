@@ -8,7 +8,7 @@ import { CANCELED_TEXT, ZenityDialogs } from './dialogs';
 import { XdgDesktopIntegration, quoteExecArg } from './desktopIntegration';
 import { recordedRunner, runCommand } from './exec';
 import { isAllowedExternalUrl, XdgOpener } from './external';
-import { LinuxPower } from './power';
+import { IDLE_SHARE_MS, LinuxPower } from './power';
 import { parseMouseLocation, parseWorkArea, parseXrandr, X11Screen } from './screen';
 
 let dir = '';
@@ -124,6 +124,7 @@ describe('desktop integration', () => {
     expect(existsSync(d.autostartFile)).toBe(false);
     expect(await d.setDefaultMailClient()).toBe(true);
     expect(readFileSync(d.applicationFile, 'utf8')).toMatch(/MimeType=x-scheme-handler\/mailto;message\/rfc822;\n/);
+    expect(readFileSync(d.applicationFile, 'utf8')).toContain('\nStartupWMClass=qinglan-mail\n');
     expect(run.calls[0]!.args).toEqual(['default', 'qinglan-mail.desktop', 'x-scheme-handler/mailto']);
     expect(quoteExecArg('a"$b')).toBe('"a\\"\\$b"');
   });
@@ -138,5 +139,20 @@ describe('power', () => {
     expect(await p.getIdleSeconds()).toBe(61);
     expect(await p.start()).toBe(false);
     expect(await new LinuxPower(recordedRunner([])).getIdleSeconds()).toBe(0);
+  });
+
+  it('runs one xprintidle for 10 000 questions at once and shares its answer for a second', async () => {
+    const run = recordedRunner([{ command: 'xprintidle', result: { stdout: '3000\n' } }]);
+    let now = 0;
+    const p = new LinuxPower(run, 'unix:path=/nonexistent/system_bus', () => now);
+    const answers = await Promise.all(Array.from({ length: 10000 }, () => p.getIdleSeconds()));
+    expect(new Set(answers)).toEqual(new Set([3]));
+    expect(run.calls).toHaveLength(1);
+    now += IDLE_SHARE_MS - 1;
+    await p.getIdleSeconds();
+    expect(run.calls).toHaveLength(1);
+    now += 1;
+    await p.getIdleSeconds();
+    expect(run.calls).toHaveLength(2);
   });
 });

@@ -8,7 +8,7 @@ import { runCommand, type CommandRunner } from './exec';
 const log = createLogger('桌面集成');
 
 export interface DesktopEntry {
-  /** File name without ".desktop", for example "qinglan-mail". */
+  /** File name without ".desktop", for example "qinglan-email"; also the windows' X11 class. */
   id: string;
   name: string;
   /** Program and its arguments; each is quoted for the Exec key. */
@@ -35,6 +35,8 @@ export function desktopFile(entry: DesktopEntry, extra: Record<string, string> =
     `Exec=${entry.exec.map(quoteExecArg).join(' ')}${execSuffix}`,
   ];
   if (entry.icon) lines.push(`Icon=${entry.icon}`);
+  // Docks match running windows to the entry by their class, which the shell sets to the id.
+  lines.push(`StartupWMClass=${entry.id}`);
   for (const [k, v] of Object.entries(extra)) lines.push(`${k}=${v}`);
   return `${lines.join('\n')}\n`;
 }

@@ -1,5 +1,7 @@
 // Sleep and resume from logind (PrepareForSleep on the system bus) and the user's idle time
 // (xprintidle). Without logind no power events arrive; without xprintidle idle time reads 0.
+// Pages may ask for the idle time as often as they like: one xprintidle runs at a time, and its
+// answer serves every question for a second.
 import { EventEmitter } from 'node:events';
 import { createLogger } from '../../src/common/logger';
 import { DBusConnection, systemBusAddress } from './dbus/connection';
@@ -14,12 +16,18 @@ export interface Power {
   getIdleSeconds(): Promise<number>;
 }
 
+/** How long one reading of the idle time answers later questions. */
+export const IDLE_SHARE_MS = 1000;
+
 export class LinuxPower extends EventEmitter implements Power {
   private conn: DBusConnection | null = null;
   private warnedIdle = false;
+  private idleRun: Promise<number> | null = null;
+  private lastIdle: { at: number; seconds: number } | null = null;
   constructor(
     private readonly run: CommandRunner = runCommand,
     private readonly address: string = systemBusAddress(),
+    private readonly now: () => number = Date.now,
   ) {
     super();
   }
@@ -43,7 +51,18 @@ export class LinuxPower extends EventEmitter implements Power {
     }
   }
 
-  async getIdleSeconds() {
+  getIdleSeconds(): Promise<number> {
+    const last = this.lastIdle;
+    if (last && this.now() - last.at < IDLE_SHARE_MS) return Promise.resolve(last.seconds);
+    this.idleRun ??= this.readIdleSeconds().then((seconds) => {
+      this.lastIdle = { at: this.now(), seconds };
+      this.idleRun = null;
+      return seconds;
+    });
+    return this.idleRun;
+  }
+
+  private async readIdleSeconds(): Promise<number> {
     const r = await this.run('xprintidle', [], { timeoutMs: 2000 });
     if (r.code !== 0) {
       if (!this.warnedIdle) {

@@ -34,7 +34,7 @@ async function setUp() {
   const server = new PageServer({ pageRoots: [pages], fileRoots: new Set([data]), endpoint: hub });
   await server.start();
   cleanups.push(() => server.stop());
-  return { server, token, file: `/local-resource${join(data, 'mail.eml')}` };
+  return { server, token, file: `/local-resource/${server.fileKey}${join(data, 'mail.eml')}`, path: join(data, 'mail.eml') };
 }
 
 /** A raw request, so that Host, Origin and Sec-Fetch-Site can be set as any browser might send them. */
@@ -44,13 +44,13 @@ function call(
   headers: Record<string, string>,
   method = 'GET',
   body = '',
-): Promise<{ status: number; text: string }> {
+): Promise<{ status: number; text: string; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path, method, headers, setHost: false }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (c) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text, headers: res.headers }));
     });
     req.on('error', reject);
     req.end(body);
@@ -69,6 +69,37 @@ describe('page server', () => {
       expect(r.text).not.toContain('private');
     }
     expect((await call(server.port, '/index.html', { host: `rebound.example:${server.port}` })).status).toBe(421);
+  });
+
+  it.each<[string, (key: string, path: string) => string, Record<string, string>, string | null]>([
+    ['our page', (k, p) => `/local-resource/${k}${p}`, { 'sec-fetch-site': 'same-origin' }, 'same-origin'],
+    ['its own window', (k, p) => `/item/${k}${p}`, { 'sec-fetch-site': 'none' }, 'same-origin'],
+    [
+      'a file document of ours (opaque origin)',
+      (k, p) => `/local-resource/${k}${p}`,
+      { 'sec-fetch-site': 'cross-site', origin: 'null' },
+      'cross-origin',
+    ],
+    ['a request without the key', (_k, p) => `/local-resource${p}`, { 'sec-fetch-site': 'same-origin' }, null],
+    ['a request with another key', (k, p) => `/local-resource/${k.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))}${p}`, {}, null],
+    ['another origin', (k, p) => `/local-resource/${k}${p}`, { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, null],
+    ['another web site without an origin', (k, p) => `/local-resource/${k}${p}`, { 'sec-fetch-site': 'cross-site' }, null],
+    [
+      'another port of the loopback interface',
+      (k, p) => `/local-resource/${k}${p}`,
+      { origin: 'http://127.0.0.1:1', 'sec-fetch-site': 'same-site' },
+      null,
+    ],
+  ])('file routes with %s', async (_name, address, headers, policy) => {
+    const { server, path } = await setUp();
+    const r = await call(server.port, address(server.fileKey, path), { host: `127.0.0.1:${server.port}`, ...headers });
+    if (!policy) {
+      expect(r.status).toBe(403);
+      expect(r.text).not.toContain('private');
+      return;
+    }
+    expect(r).toMatchObject({ status: 200, text: 'Subject: private' });
+    expect(r.headers).toMatchObject({ 'cross-origin-resource-policy': policy, 'referrer-policy': 'no-referrer' });
   });
 
   it.each([

@@ -8,7 +8,9 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { createLogger } from '../../src/common/logger';
 import { BRIDGE_SOCKET_PATH, BRIDGE_TOKEN_HEADER, SYNC_PATH_PREFIX, type SyncAnswer } from '../../src/ipc/bridgeProtocol';
+import { createRefusalLog } from '../refusalLog';
 import { encodeJson } from '../bridge/protocol';
+import { fileAccessHeaders, fileRequester, keyMatches, newFileKey, splitKeyedTail } from './fileAccess';
 import { FILE_ROUTES, bundlePath, mimeType, parseRange, resolveAllowedFile } from './fileRoutes';
 
 // Files from the data folders (saved attachments, mail bodies, the mail web copy) are outside
@@ -17,6 +19,7 @@ import { FILE_ROUTES, bundlePath, mimeType, parseRange, resolveAllowedFile } fro
 const FILE_ROUTE_HEADERS = { 'content-security-policy': 'sandbox allow-scripts allow-forms allow-popups allow-modals allow-downloads' };
 
 const log = createLogger('页面服务');
+const refusals = createRefusalLog(log);
 
 export const LAUNCHER_PATH = '/__launcher';
 /** Node gives incoming header names in lower case. */
@@ -43,6 +46,8 @@ export class PageServer {
   private wss: WebSocketServer | null = null;
   private originText = '';
   readonly fileRoots: Set<string>;
+  /** This run's key of the file routes: "/local-resource/<key>/<absolute path>". */
+  readonly fileKey = newFileKey();
 
   constructor(private readonly opts: PageServerOptions) {
     this.fileRoots = opts.fileRoots ?? new Set();
@@ -69,7 +74,7 @@ export class PageServer {
       const path = (req.url ?? '').split('?')[0];
       const refusal = path === BRIDGE_SOCKET_PATH ? this.refusal(req, true) : 'no such socket';
       if (refusal) {
-        log.warn('refused a bridge socket:', refusal);
+        refusals.refuse('refused a bridge socket', refusal);
         socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
         return;
       }
@@ -126,7 +131,7 @@ export class PageServer {
     const path = url.split('?')[0].split('#')[0];
     const wrongHost = this.hostRefusal(req);
     if (wrongHost) {
-      log.warn('refused a request:', wrongHost);
+      refusals.refuse('refused a request for another host', wrongHost);
       req.resume();
       res.writeHead(421, { 'content-type': 'text/plain' }).end('misdirected request');
       return;
@@ -142,15 +147,7 @@ export class PageServer {
       return;
     }
     for (const prefix of FILE_ROUTES) {
-      if (path.startsWith(prefix + '/')) {
-        const file = await resolveAllowedFile(path.slice(prefix.length), this.fileRoots);
-        if (!file) {
-          log.warn(`refused a file outside the allowed roots: ${prefix}`, safeForLog(path.slice(prefix.length)));
-          res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-          return;
-        }
-        return this.sendFile(req, res, file, 'no-cache', FILE_ROUTE_HEADERS);
-      }
+      if (path.startsWith(prefix + '/')) return this.fileRoute(req, res, prefix, path.slice(prefix.length));
     }
     for (const root of this.opts.pageRoots) {
       const file = bundlePath(path, root);
@@ -159,6 +156,24 @@ export class PageServer {
       if (st?.isFile()) return this.sendFile(req, res, file, file.endsWith('.html') ? 'no-cache' : 'max-age=31536000');
     }
     res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+  }
+
+  private async fileRoute(req: IncomingMessage, res: ServerResponse, prefix: string, rest: string): Promise<void> {
+    const refuse = (why: string) => {
+      refusals.refuse('refused a file request', prefix, why);
+      res.writeHead(403, { 'content-type': 'text/plain' }).end('forbidden');
+    };
+    const keyed = splitKeyedTail(rest);
+    if (!keyed || !keyMatches(keyed.key, this.fileKey)) return refuse("without the run's key");
+    const requester = fileRequester(req.headers, this.originText);
+    if (typeof requester === 'object') return refuse(requester.refusal);
+    const file = await resolveAllowedFile(keyed.tail, this.fileRoots);
+    if (!file) {
+      refusals.refuse('refused a file outside the allowed roots', prefix, safeForLog(keyed.tail));
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    return this.sendFile(req, res, file, 'no-cache', { ...FILE_ROUTE_HEADERS, ...fileAccessHeaders(requester) });
   }
 
   private async sendFile(
@@ -217,7 +232,7 @@ export class PageServer {
     };
     const refusal = req.method !== 'POST' ? 'not a POST' : this.refusal(req, true);
     if (refusal) {
-      log.warn('refused a synchronous call:', refusal);
+      refusals.refuse('refused a synchronous call', refusal);
       req.resume();
       return answer(403, { ok: false, error: 'refused' });
     }
@@ -233,7 +248,7 @@ export class PageServer {
     for await (const c of req as AsyncIterable<Buffer>) {
       size += c.length;
       if (size > MAX_SYNC_BODY) {
-        log.warn('refused an oversized synchronous call', channel);
+        refusals.refuse('refused an oversized synchronous call', channel.slice(0, 100));
         return answer(413, { ok: false, error: 'too large' });
       }
       chunks.push(c);

@@ -1,12 +1,13 @@
 // Injected by the host before any page script runs, into the top frame of its own page windows
 // only. It defines `window.hostBridge` (and the live `sharedObj`) on top of the window's bridge
 // socket and the synchronous route. The window's token stays inside this closure.
-import type { HostBridge } from '../../src/ipc/bridge';
+import type { HostBridge, RequestId } from '../../src/ipc/bridge';
 import { bridgeListeners } from '../../src/ipc/bridgeListeners';
 import {
   BRIDGE_CLOSE,
   BRIDGE_SOCKET_PATH,
   BRIDGE_TOKEN_HEADER,
+  isRequestId,
   SYNC_PATH_PREFIX,
   type HostMessage,
   type SyncAnswer,
@@ -19,6 +20,8 @@ export interface BridgeConfig {
   origin: string;
   /** The window also gets `globalAPI` (the host's own page windows). */
   globalApi?: boolean;
+  /** This run's key of the file routes. */
+  fileKey?: string;
 }
 
 declare const __BRIDGE_CONFIG__: BridgeConfig;
@@ -43,15 +46,21 @@ export function installHostBridge(cfg: BridgeConfig, win: Window & typeof global
   let socket: WebSocket | null = null;
   let ready = false;
   let nextId = 1;
+  let nextSend = 1;
   let retries = 0;
   let stopped = false;
 
   // A listener's error is thrown again on its own turn: the others still hear the event.
-  function emit(ch: string, from: number, args: unknown[]): void {
-    listeners.emit(ch, from, args, (e) =>
-      win.setTimeout(() => {
-        throw e;
-      }),
+  function emit(ch: string, from: number, args: unknown[], reqId: unknown): void {
+    listeners.emit(
+      ch,
+      from,
+      args,
+      (e) =>
+        win.setTimeout(() => {
+          throw e;
+        }),
+      isRequestId(reqId) ? reqId : undefined,
     );
   }
 
@@ -75,7 +84,7 @@ export function installHostBridge(cfg: BridgeConfig, win: Window & typeof global
         outbox = [];
         for (const f of queued) ws.send(f);
       } else if (m.t === 'event') {
-        emit(m.ch, m.from, Array.isArray(m.args) ? m.args : []);
+        emit(m.ch, m.from, Array.isArray(m.args) ? m.args : [], m.reqId);
       } else if (m.t === 'result') {
         const p = pending.get(m.id);
         if (!p) return;
@@ -121,8 +130,12 @@ export function installHostBridge(cfg: BridgeConfig, win: Window & typeof global
 
   const bridge: HostBridge & { sharedObj: Record<string, unknown> } = {
     windowId: cfg.windowId,
-    send(channel, ...args) {
-      post({ t: 'send', ch: channel, args });
+    fileKey: cfg.fileKey,
+    send(channel, ...args): RequestId {
+      // Named after this window, so a reply relayed to another window never matches its own.
+      const id = `${cfg.windowId}-${nextSend++}`;
+      post({ t: 'send', ch: channel, args, id });
+      return id;
     },
     invoke<T>(channel: string, ...args: unknown[]) {
       return new Promise<T>((resolve, reject) => {

@@ -1,7 +1,10 @@
-// Values of the application manifest that pages read.
+// Values of the application manifest that pages read. The client version is the package's own,
+// the one the host sends as "User-Version", so the two never disagree.
+import { version } from '../../package.json';
+
 export const manifest = {
   /** Client version, sent as `mailVer` with the gateway login. */
-  version: '1.1.0',
+  version,
   /** Version shown on the login page. */
   buildVersion: '1.1.0',
 } as const;

@@ -6,9 +6,10 @@ export interface BridgeListeners extends Pick<HostBridge, 'on' | 'once' | 'remov
   /**
    * Calls the listeners of `channel` in the order they were added (a listener added or removed
    * meanwhile counts from the next event). With `onError`, a listener that throws is handed to
-   * it and the others still run; without, the error goes to the caller.
+   * it and the others still run; without, the error goes to the caller. `reqId` is the request
+   * id of the one-way message the event answers.
    */
-  emit(channel: string, senderId: number, payload: unknown[], onError?: (e: unknown) => void): void;
+  emit(channel: string, senderId: number, payload: unknown[], onError?: (e: unknown) => void, reqId?: string): void;
   count(channel: string): number;
 }
 
@@ -35,10 +36,11 @@ export function bridgeListeners(): BridgeListeners {
     removeAllListeners(channel) {
       byChannel.delete(channel);
     },
-    emit(channel, senderId, payload, onError) {
+    emit(channel, senderId, payload, onError, reqId) {
       const list = byChannel.get(channel);
       if (!list?.length) return;
       const event: BridgeEvent = { channel, senderId };
+      if (reqId !== undefined) event.reqId = reqId;
       for (const l of list.slice()) {
         if (!onError) {
           l(event, ...payload);

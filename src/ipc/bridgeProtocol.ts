@@ -2,7 +2,8 @@
 // and hub, and the bridge script injected into the page. Asynchronous traffic runs over one
 // WebSocket per window; synchronous calls are synchronous XHRs to the sync route. Pages speak
 // first with `hello` and their token; the host answers nothing to a socket until the token
-// names a live window.
+// names a live window. A one-way message may carry the request id its page chose (`id`); every
+// reply to it carries that id as `reqId`.
 
 /** Path of the window's bridge socket on the page origin. */
 export const BRIDGE_SOCKET_PATH = '/__bridge';
@@ -16,15 +17,20 @@ export const BRIDGE_CLOSE = { normal: 1000, noHello: 4401, refused: 4403 } as co
 
 export type PageMessage =
   | { t: 'hello'; token: string }
-  | { t: 'send'; ch: string; args: unknown[] }
+  | { t: 'send'; ch: string; args: unknown[]; id?: string }
   | { t: 'invoke'; id: number; ch: string; args: unknown[] }
   | { t: 'report'; kind: 'focus' | 'blur' | 'visibility' | 'resize'; visible?: boolean; width?: number; height?: number };
 
 export type HostMessage =
   | { t: 'ready'; windowId: number }
-  | { t: 'event'; ch: string; from: number; args: unknown[] }
+  | { t: 'event'; ch: string; from: number; args: unknown[]; reqId?: string }
   | { t: 'result'; id: number; ok: true; value: unknown }
   | { t: 'result'; id: number; ok: false; error: string };
 
 /** The body of the sync route's answer (a refusal may name its HTTP status). */
 export type SyncAnswer = { ok: true; value: unknown } | { ok: false; error: string; status?: number };
+
+/** Request ids are short texts; anything else is no id. */
+export function isRequestId(v: unknown): v is string {
+  return typeof v === 'string' && v.length > 0 && v.length <= 64;
+}

@@ -12,7 +12,6 @@ const SINGLE = 0;
 export interface BusUser {
   uid: string;
   portrait?: string;
-  [key: string]: unknown;
 }
 
 export interface BusHostDeps {

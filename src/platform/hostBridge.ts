@@ -54,3 +54,70 @@ export function onHost<N extends EventName>(name: N, listener: HostListener<N>):
   bridge.on(name, wrapped);
   return () => bridge.removeListener(name, wrapped);
 }
+
+export interface HostRequestOptions {
+  /** Rejects after this long without a reply of its own (none: waits as long as it takes). */
+  timeoutMs?: number;
+}
+
+/** A request that ended without success: the failure reply's payload, or the time-out. */
+export class HostRequestError extends Error {
+  constructor(
+    message: string,
+    /** The failure reply's payload; empty on a time-out or a missing bridge. */
+    readonly payload: unknown[] = [],
+    readonly timedOut = false,
+  ) {
+    super(message);
+    this.name = 'HostRequestError';
+  }
+}
+
+/**
+ * A one-way request that settles on its own reply only: the first `ok` event whose `reqId` is
+ * this request's resolves with that event's first payload value, the first such `fail` event
+ * rejects with a `HostRequestError` carrying its payload. Replies to other requests, of this
+ * window or of others, pass by untouched, and both listeners go when it settles.
+ */
+export function hostRequest<N extends SendName, OK extends EventName, FAIL extends EventName>(
+  name: N,
+  args: ArgsOf<ChannelTable[N]>,
+  ok: OK,
+  fail: FAIL,
+  opts: HostRequestOptions = {},
+): Promise<ArgsOf<ChannelTable[OK]>[0]> {
+  const bridge = getHostBridge();
+  if (!bridge) return Promise.reject(new HostRequestError(`no host bridge for ${name}`));
+  return new Promise((resolve, reject) => {
+    // Replies come over the socket after the send, never inside it.
+    const id = bridge.send(name, ...args);
+    if (typeof id !== 'string') {
+      reject(new HostRequestError(`the host bridge gave ${name} no request id`));
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const done = () => {
+      bridge.removeListener(ok, onOk);
+      bridge.removeListener(fail, onFail);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+    const onOk = (event: BridgeEvent, ...payload: unknown[]) => {
+      if (event.reqId !== id) return;
+      done();
+      resolve(payload[0] as ArgsOf<ChannelTable[OK]>[0]);
+    };
+    const onFail = (event: BridgeEvent, ...payload: unknown[]) => {
+      if (event.reqId !== id) return;
+      done();
+      reject(new HostRequestError(typeof payload[0] === 'string' ? payload[0] : `${name} failed`, payload));
+    };
+    bridge.on(ok, onOk);
+    bridge.on(fail, onFail);
+    if (opts.timeoutMs && opts.timeoutMs > 0) {
+      timer = setTimeout(() => {
+        done();
+        reject(new HostRequestError(`${name} timed out`, [], true));
+      }, opts.timeoutMs);
+    }
+  });
+}

@@ -16,6 +16,7 @@ import type { ProtoSyncRequest } from '@/ipc/channels/im';
 import { createStore } from '@/store/store';
 import { defaultStoreDeps } from '@/store/defaultDeps';
 import type { StoreHttp } from '@/store/deps';
+import { imageUtil } from '@/ui/util/imageUtil';
 import { installImSide } from './imSide';
 import { createPageApp } from './pageEntry';
 import { pageServices, resetPageServices } from './services';
@@ -107,9 +108,11 @@ describe('the IM side of a window', () => {
     expect(p.cvt.getUserId()).toBe('me');
   });
 
-  it('the foundation view takes the plain records of the bus', () => {
+  it('the foundation view takes the plain records of the bus; the store gets the page image helpers', () => {
     imHost(1);
-    installImSide(parts()).start('secondary', true);
+    const p = parts();
+    installImSide(p).start('secondary', true);
+    expect(p.store.deps.imageUtil).toBe(imageUtil);
     const content = pageServices().messageContentFromPayload({ type: 1, searchableContent: 'hallo' }, 'me');
     expect(content).toBeInstanceOf(TextMessageContent);
     expect((content as TextMessageContent).content).toBe('hallo');

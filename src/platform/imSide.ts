@@ -5,20 +5,12 @@
 import type { CvtManager } from '@/cvt/client/cvtManager';
 import { Conversation } from '@/cvt/model/conversation';
 import { Message } from '@/cvt/messages/message';
-import type { MessageContent } from '@/cvt/messages/messageContent';
 import { secretMediaAddress } from '@/cvt/proto/hostServices';
 import type { ImDecodeServerInfo } from '@/ipc/channels/im';
 import type { Store } from '@/store/store';
 import type { StoreCvt } from '@/store/storeCvt';
-import {
-  installPageServices,
-  type ImClient,
-  type ImGroupInfo,
-  type ImGroupMember,
-  type ImStore,
-  type ImUserInfo,
-  type PageServices,
-} from './services';
+import { imageUtil } from '@/ui/util/imageUtil';
+import { installPageServices, type ImClient, type ImStore, type PageServices } from './services';
 import { startImSide, type ImSide, type WindowRole } from './windowRole';
 
 export interface ImParts {
@@ -26,23 +18,19 @@ export interface ImParts {
   store: Store;
 }
 
-/** The model's records are open records to the foundation, which reads a few fields and adds its own. */
-const openRecord = <T>(record: object): T => record as unknown as T;
-
 /** The foundation's view of the client; conversations from the bus become real ones. */
 export function pageImClient(cvt: CvtManager): ImClient {
   return {
     init: () => cvt.init(),
     attach: () => cvt.attach(),
-    getUserInfo: (userId, refresh, groupId) => openRecord<ImUserInfo>(cvt.getUserInfo(userId, refresh, groupId)),
-    getUserInfos: (userIds, groupId) => cvt.getUserInfos(userIds, groupId) as ImUserInfo[],
-    getGroupInfo: (groupId, refresh) => openRecord<ImGroupInfo>(cvt.getGroupInfo(groupId, refresh)),
-    getGroupMembers: (groupId, fresh) => cvt.getGroupMembers(groupId, fresh) as ImGroupMember[],
+    getUserInfo: (userId, refresh, groupId) => cvt.getUserInfo(userId, refresh, groupId),
+    getUserInfos: (userIds, groupId) => cvt.getUserInfos(userIds, groupId),
+    getGroupInfo: (groupId, refresh) => cvt.getGroupInfo(groupId, refresh),
+    getGroupMembers: (groupId, refresh) => cvt.getGroupMembers(groupId, refresh),
     getUserId: () => cvt.getUserId(),
     getUserDisplayName: (userId) => cvt.getUserDisplayName(userId),
     getClientId: () => String(cvt.getClientId() ?? ''),
-    sendConversationMessage: (conversation, content) =>
-      cvt.sendConversationMessage(Conversation.fromObject(conversation), content as MessageContent),
+    sendConversationMessage: (conversation, content) => cvt.sendConversationMessage(Conversation.fromObject(conversation), content),
   };
 }
 
@@ -77,6 +65,7 @@ export function installImSide(parts: ImParts): ImSide<CvtManager> & { start(role
   // The store takes plain conversation records too (it converts them), which is what the
   // foundation's view allows; the rest of that view is checked here.
   const storeView: Omit<ImStore, 'setCurrentConversation'> = store;
+  store.deps.imageUtil = imageUtil;
   store.deps.secretMediaAddress ??= secretMediaAddresses(() => cvt.impl.services.secretServerInfo());
   const services: Partial<PageServices> = {
     cvt: pageImClient(cvt),

@@ -135,11 +135,16 @@ export function osName(ua: string = typeof navigator !== 'undefined' ? navigator
 
 /**
  * The page address of a local file: the shell serves files of allowed roots under
- * "/local-resource/<absolute path>" on the page's own origin (stock Chromium has no custom schemes).
+ * "/local-resource/<key>/<absolute path>" on the page's own origin (stock Chromium has no custom
+ * schemes), where the key is this run's, known to the page bridge.
  */
-export function localResourceUrl(absolutePath: string, origin: string = typeof location !== 'undefined' ? location.origin : ''): string {
+export function localResourceUrl(
+  absolutePath: string,
+  origin: string = typeof location !== 'undefined' ? location.origin : '',
+  fileKey: string = (typeof window !== 'undefined' ? window.hostBridge?.fileKey : undefined) ?? '',
+): string {
   const abs = absolutePath.startsWith('/') ? absolutePath : `/${absolutePath}`;
-  return `${origin}/local-resource${abs
+  return `${origin}/local-resource${fileKey ? `/${fileKey}` : ''}${abs
     .split('/')
     .map((s) => encodeURIComponent(s))
     .join('/')}`;

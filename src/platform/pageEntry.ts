@@ -6,9 +6,9 @@ import { createApp, type App, type ComponentPublicInstance } from 'vue';
 import ElementPlus from 'element-plus';
 import 'element-plus/dist/index.css';
 import RootView from '@/App.vue';
-import Loading from '@/components/Loading.vue';
-import IconsPlugin from '@/components/icons';
-import { ModalPlugin } from '@/components/modal';
+import Loading from '@/ui/common/Loading.vue';
+import IconsPlugin from '@/ui/common/icons';
+import { ModalPlugin } from '@/ui/common/modal';
 import { Alert } from '@/ui/common/Alert';
 import { Forward } from '@/ui/common/Forward';
 import { createAppRouter } from '@/routers';
@@ -21,7 +21,7 @@ import { invokeHost } from './hostBridge';
 import { isDesktopShell, ipcRenderer } from './index';
 import { sharedText } from './sharedObj';
 import { pageServices, type PageServices } from './services';
-import { startImSide, windowRoleOf, type ImSide } from './windowRole';
+import { startImSide, windowRoleOf, type ImSide, type StartableClient } from './windowRole';
 import { eventBus, _EB } from './eventBus';
 import { KeyValueStore } from './keyValueStore';
 import { IpcSub } from '@/ipc/ipcSub';
@@ -31,7 +31,7 @@ import type { RouterHistory } from 'vue-router';
 export const GREEN = '#046831';
 export const BLUE = '#237FC9';
 
-/** Step 10: the control kit's primary colour and the page's theme variables. */
+/** The control kit's primary colour and the page's theme variables. */
 export function applyColourTheme(theme: string, doc: Document = document): void {
   const root = doc.documentElement.style;
   const name = theme || 'default';
@@ -83,10 +83,81 @@ export interface PageEntryOptions {
   href?: string;
   services?: PageServices;
   /** The window's IM client and store (see `installImSide`); the page services' otherwise. */
-  im?: ImSide<any>;
+  im?: ImSide<StartableClient>;
   history?: RouterHistory;
 }
 
+/** The loading mask and the icon set (with its `svg-icon` component) are there for every view. */
+function registerGlobalComponents(app: App): void {
+  app.component('loading', Loading);
+  app.use(IconsPlugin);
+}
+
+/** Every view reaches the page's shared HTTP client as `$http`. */
+function shareHttpClient(app: App): void {
+  app.config.globalProperties.$http = http;
+}
+
+/** The control kit, with small controls by default. */
+function installControlKit(app: App): void {
+  app.use(ElementPlus, { size: 'small' });
+}
+
+/** The window's role comes from its raw address; the IM client and store start in it. */
+function startImInRole(options: PageEntryOptions, services: PageServices, inShell: boolean): void {
+  startImSide(windowRoleOf(options.href ?? location.href), inShell, options.im ?? services);
+  IpcSub.use(services.cvt);
+}
+
+/** The modal kit and the program's own plugins `$alert` and `$forwardMessage`. */
+function installPlugins(app: App): void {
+  app.use(ModalPlugin);
+  app.use(Alert);
+  app.use(Forward);
+}
+
+/** The application server as base address and the stored token; the gray header is added per request by the client itself. */
+function setHttpDefaults(): void {
+  http.defaults.baseURL = Config.APP_SERVER;
+  const authToken = getItem<string>('authToken');
+  if (authToken) http.defaults.headers.common.authToken = authToken;
+}
+
+/** The avatar cache and the host message handle, as window-wide globals. */
+function publishWindowGlobals(): void {
+  const w = window as unknown as Record<string, unknown>;
+  w.$ChatAvatarStore = new KeyValueStore('ChatAvatarStore');
+  w.ipcRenderer = ipcRenderer;
+}
+
+/** The language tables in the stored language, "zh-CN" without one. */
+function installLanguageTables(app: App) {
+  const i18n = createLanguageTables(getItem('lang'));
+  app.use(i18n);
+  return i18n;
+}
+
+/** The hash router over the route table. */
+function installRouter(app: App, history?: RouterHistory) {
+  const router = createAppRouter(history);
+  app.use(router);
+  return router;
+}
+
+/** The two page-wide event buses, the HTML filter and the IM store, reachable from every view. */
+function shareBusesAndFilter(app: App, services: PageServices): void {
+  app.config.globalProperties.$eventBus = eventBus;
+  app.config.globalProperties.$_EB = _EB;
+  app.config.globalProperties.xss = xss;
+  app.provide('imStore', services.store);
+}
+
+/**
+ * Builds the window's application in the order every window starts: global components, the
+ * shared HTTP client, the control kit, the IM side in the window's role, the plugins, the HTTP
+ * defaults, the window globals, the language tables, the colour theme, the router, the buses
+ * and the error handler. The caller mounts it.
+ */
 export function createPageApp(options: PageEntryOptions = {}) {
   const services = options.services ?? pageServices();
   const inShell = isDesktopShell();
@@ -94,49 +165,19 @@ export function createPageApp(options: PageEntryOptions = {}) {
   if (inShell) sendLogsToHost();
 
   const app = createApp(RootView);
-  // 1-3: global components and kits.
-  app.component('loading', Loading);
-  app.use(IconsPlugin);
-  app.config.globalProperties.$http = http;
-  app.use(ElementPlus, { size: 'small' });
-
-  // 4: the window's role and the IM side.
-  startImSide(windowRoleOf(options.href ?? location.href), inShell, options.im ?? services);
-  IpcSub.use(services.cvt);
-
-  // 5: router, modal kit, language tables, own plugins (router and tables below).
-  app.use(ModalPlugin);
-  app.use(Alert);
-  app.use(Forward);
-
-  // 6: HTTP defaults; the gray header is added per request by the client itself.
-  http.defaults.baseURL = Config.APP_SERVER;
-  const authToken = getItem<string>('authToken');
-  if (authToken) http.defaults.headers.common.authToken = authToken;
-
-  // 7: the avatar cache and the host message handle.
-  const w = window as unknown as Record<string, unknown>;
-  w.$ChatAvatarStore = new KeyValueStore('ChatAvatarStore');
-  w.ipcRenderer = ipcRenderer;
-
-  // 8: language tables.
-  const i18n = createLanguageTables(getItem('lang'));
-  app.use(i18n);
-
-  // 10: colour theme.
+  registerGlobalComponents(app);
+  shareHttpClient(app);
+  installControlKit(app);
+  startImInRole(options, services, inShell);
+  installPlugins(app);
+  setHttpDefaults();
+  publishWindowGlobals();
+  const i18n = installLanguageTables(app);
   applyColourTheme(sharedText('colorTheme'));
-
-  // 11-12: router and the page-wide buses and filter.
-  const router = createAppRouter(options.history);
-  app.use(router);
-  app.config.globalProperties.$eventBus = eventBus;
-  app.config.globalProperties.$_EB = _EB;
-  app.config.globalProperties.xss = xss;
-  app.provide('imStore', services.store);
-
-  // 13: uncaught view errors go to the host log.
+  const router = installRouter(app, options.history);
+  shareBusesAndFilter(app, services);
   app.config.errorHandler = viewErrorHandler;
-  return { app, router, i18n } as { app: App; router: ReturnType<typeof createAppRouter>; i18n: typeof i18n };
+  return { app, router, i18n };
 }
 
 declare module 'vue' {

@@ -3,6 +3,10 @@
 // Their own modules install themselves here; until then every window gets harmless stand-ins
 // (nothing connects, nothing is forwarded, no mail user is known), so every route still runs.
 import { reactive, type Component } from 'vue';
+import type { CvtManager } from '@/cvt/client/cvtManager';
+import { GroupInfo } from '@/cvt/model/groupInfo';
+import { UserInfo } from '@/cvt/model/userInfo';
+import type { MessageContent } from '@/cvt/messages/messageContent';
 
 export interface ImConversation {
   type: number;
@@ -10,35 +14,31 @@ export interface ImConversation {
   line: number;
   [key: string]: unknown;
 }
+/** A user as the store and the cross-window bus hand it over: the foundation reads a few fields. */
 export interface ImUserInfo {
   uid: string;
   displayName?: string;
   portrait?: string;
-  [key: string]: unknown;
-}
-export interface ImGroupInfo {
-  target?: string;
-  portrait?: string;
-  [key: string]: unknown;
-}
-export interface ImGroupMember {
-  memberId: string;
-  type: number;
-  getPortrait(): string;
 }
 
-export interface ImClient {
-  init(): void;
-  attach(): void;
-  getUserInfo(userId: string, refresh?: boolean, groupId?: string): ImUserInfo;
-  getUserInfos(userIds: string[], groupId?: string): ImUserInfo[];
-  getGroupInfo(groupId: string, refresh?: boolean): ImGroupInfo;
-  getGroupMembers(groupId: string, fresh?: boolean): ImGroupMember[];
-  getUserId(): string;
-  getUserDisplayName(userId: string): string;
-  getClientId(): string;
-  sendConversationMessage(conversation: ImConversation, content: unknown): void;
-}
+/**
+ * The part of the window's IM client that the foundation calls, with the client's own
+ * signatures; a conversation from the bus may be a plain record.
+ */
+export type ImClient = Pick<
+  CvtManager,
+  | 'init'
+  | 'attach'
+  | 'getUserInfo'
+  | 'getUserInfos'
+  | 'getGroupInfo'
+  | 'getGroupMembers'
+  | 'getUserId'
+  | 'getUserDisplayName'
+  | 'getClientId'
+> & {
+  sendConversationMessage(conversation: ImConversation, content: MessageContent): void;
+};
 
 export interface UpdateDialogState {
   showUpdateProgress: boolean;
@@ -139,9 +139,9 @@ export function createStandInClient(): ImClient {
   return {
     init() {},
     attach() {},
-    getUserInfo: (userId) => ({ uid: userId, displayName: '', portrait: '' }),
-    getUserInfos: (ids) => ids.map((uid) => ({ uid, displayName: '', portrait: '' })),
-    getGroupInfo: (groupId) => ({ target: groupId, portrait: '' }),
+    getUserInfo: (userId) => Object.assign(new UserInfo(), { uid: userId }),
+    getUserInfos: (ids) => ids.map((uid) => Object.assign(new UserInfo(), { uid })),
+    getGroupInfo: (groupId) => Object.assign(new GroupInfo(), { target: groupId }),
     getGroupMembers: () => [],
     getUserId: () => '',
     getUserDisplayName: (userId) => `<${userId}>`,

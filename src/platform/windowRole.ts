@@ -2,7 +2,6 @@
 // exists: only the login route "/" and exactly "/home" (query included in the comparison) make
 // the window that owns the IM connection. A reload at "/home/email" therefore makes a follower.
 import { createLogger } from '@/common/logger';
-import { pageServices } from './services';
 
 export type WindowRole = 'main' | 'secondary';
 
@@ -15,8 +14,14 @@ export function windowRoleOf(href: string): WindowRole {
   return route === '/' || route === '/home' ? 'main' : 'secondary';
 }
 
+/** What the start of the IM side calls on the window's IM client. */
+export interface StartableClient {
+  init(): void;
+  attach(): void;
+}
+
 /** The window's IM client and store as the start of the IM side needs them. */
-export interface ImSide<C extends { init(): void; attach(): void } = { init(): void; attach(): void }> {
+export interface ImSide<C extends StartableClient = StartableClient> {
   cvt: C;
   /** The store takes the window's IM client with its role. */
   store: { init(isMainWindow: boolean, cvt: C): void };
@@ -36,7 +41,7 @@ function step(name: string, run: () => void): void {
 }
 
 /** Starts the IM client and store in the window's role. */
-export function startImSide(role: WindowRole, inShell: boolean, side: ImSide<any> = pageServices()): void {
+export function startImSide<C extends StartableClient>(role: WindowRole, inShell: boolean, side: ImSide<C>): void {
   if (role === 'main') {
     console.log('init cvt');
     step('cvt init', () => side.cvt.init());

@@ -1,58 +1,51 @@
-// The route table: one screen per window, chosen by the hash. No entry has meta data, there
-// are no guards and no catch-all, so an address that matches nothing shows no screen.
+// The route table: one screen per window, chosen by the hash. Each screen family declares its
+// routes in its own routes.ts and this module joins them, so a family builds or adds a screen
+// without a change here. No entry has meta data, there are no guards and no catch-all, so an
+// address that matches nothing shows no screen.
 import { createRouter, createWebHashHistory, createMemoryHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router';
+import type { FamilyRoutes, ScreenRoute } from '@/ui/common/screenRoute';
+import mailboxRoutes from '@/ui/mailbox-korvan/routes';
+import fileRecordRoutes from '@/ui/fileRecord/routes';
+import aiRoutes from '@/ui/korvan-ai/routes';
+import bigFileRoutes from '@/ui/main/bigFile/routes';
+import favRoutes from '@/ui/main/fav/routes';
+import meetingRoutes from '@/ui/main/meeting/routes';
+import mainRoutes from '@/ui/main/routes';
+import voipRoutes from '@/ui/voip/routes';
+import workspaceRoutes from '@/ui/workspace/routes';
 import { placeholderView } from './PlaceholderView';
-import { screens } from './screens';
 
-function screen(source: string, label: string, withChildren = false) {
-  return screens[source] ?? placeholderView(label, withChildren);
+/** The route whose screen, the home page, shows the families' home children. */
+const HOME = '/home';
+
+const families: FamilyRoutes[] = [
+  mainRoutes,
+  mailboxRoutes,
+  aiRoutes,
+  meetingRoutes,
+  favRoutes,
+  bigFileRoutes,
+  voipRoutes,
+  workspaceRoutes,
+  fileRecordRoutes,
+];
+
+function record(route: ScreenRoute, children?: RouteRecordRaw[]): RouteRecordRaw {
+  const label = route.name ?? route.path.replace(/^\//, '');
+  return {
+    path: route.path,
+    component: route.screen ?? placeholderView(label, children !== undefined),
+    ...(route.name ? { name: route.name } : {}),
+    ...(route.redirect ? { redirect: route.redirect } : {}),
+    ...(children ? { children } : {}),
+  } as RouteRecordRaw;
 }
 
-export const homeChildren: RouteRecordRaw[] = [
-  { path: 'email', name: 'email', component: screen('index-web-ui', 'email') },
-  { path: 'ai', name: 'ai', component: screen('korvan-ai', 'ai') },
-  { path: 'conversation', name: 'conversation', component: screen('ConversationPage', 'conversation') },
-  { path: 'contact', name: 'contact', component: screen('ContactPage', 'contact') },
-  { path: 'find', name: 'find', component: screen('FindPage', 'find') },
-  { path: 'fav', name: 'fav', component: screen('FavPage', 'fav') },
-  { path: 'setting', name: 'setting', component: screen('SettingPage', 'setting') },
-  { path: 'workbench', name: 'workbench', component: screen('WorkBenchPage', 'workbench') },
-  { path: 'meeting', name: 'meeting', component: screen('Meeting', 'meeting') },
-  { path: 'history', name: 'meeting-history', component: screen('MeetingHistoryView', 'meeting-history') },
-];
+export const homeChildren: RouteRecordRaw[] = families.flatMap((f) => f.home ?? []).map((r) => record(r));
 
-export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'login', component: screen('LoginPage', 'login') },
-  { path: '/write-mail', component: screen('write-mail', 'write-mail') },
-  { path: '/write-mail-out', component: screen('writeEml', 'write-mail-out') },
-  { path: '/view-eml', component: screen('viewEml', 'view-eml') },
-  { path: '/home', component: screen('HomePage', 'home', true), redirect: '/home/email', children: homeChildren },
-  { path: '/voip/single', name: 'voip-single', component: screen('Single', 'voip-single') },
-  { path: '/voip/multi', name: 'voip-multi', component: screen('Multi', 'voip-multi') },
-  { path: '/voip/conference', name: 'voip-conference', component: screen('Conference', 'voip-conference') },
-  { path: '/conferences', name: 'conferences', component: screen('MeetingMainView', 'conferences') },
-  { path: '/files', name: 'files', component: screen('FileRecordPage', 'files') },
-  { path: '/downloads', name: 'downloads', component: screen('DownloadsView', 'downloads') },
-  { path: '/preview', name: 'preview', component: screen('PreviewImagePage', 'preview') },
-  { path: '/susframe', name: 'susframe', component: screen('SusFramePage', 'susframe') },
-  { path: '/medal', name: 'medal', component: screen('Medal', 'medal') },
-  { path: '/broadcast', name: 'broadcast', component: screen('Broadcast', 'broadcast') },
-  { path: '/msgbox', name: 'msgbox', component: screen('MessageBox', 'msgbox') },
-  { path: '/workspace', name: 'workspace', component: screen('WorkspacePage', 'workspace') },
-  { path: '/report', name: 'report', component: screen('ReportPage', 'report') },
-  { path: '/tip', name: 'tip', component: screen('Tip', 'tip') },
-  { path: '/new-notify', name: 'new-notify', component: screen('NewNotify', 'new-notify') },
-  { path: '/ann', name: 'ann', component: screen('AnnPage', 'ann') },
-  { path: '/composite', name: 'composite-message', component: screen('CompositeMessagePage', 'composite-message') },
-  { path: '/text', name: 'text-message', component: screen('TextMessagePage', 'text-message') },
-  { path: '/message-history/:query?', name: 'message-history', component: screen('MessageHistoryPage', 'message-history') },
-  { path: '/conversation-window', name: 'conversation-window', component: screen('ConversationFloatPage', 'conversation-window') },
-  {
-    path: '/conversation-message-history',
-    name: 'conversation-message-history',
-    component: screen('ConversationMessageHistoryPage', 'conversation-message-history'),
-  },
-];
+export const routes: RouteRecordRaw[] = families
+  .flatMap((f) => f.windows ?? [])
+  .map((r) => (r.path === HOME ? record(r, homeChildren) : record(r)));
 
 export function createAppRouter(history: RouterHistory = createWebHashHistory()) {
   return createRouter({ history, routes });

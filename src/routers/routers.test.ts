@@ -13,10 +13,55 @@ async function show(path: string) {
   return { router, wrapper };
 }
 
+// Paths and names the host, the opening pages and the screens' own tests rely on.
+const WINDOW_ROUTES = [
+  ['/', 'login'],
+  ['/write-mail', undefined],
+  ['/write-mail-out', undefined],
+  ['/view-eml', undefined],
+  ['/home', undefined],
+  ['/voip/single', 'voip-single'],
+  ['/voip/multi', 'voip-multi'],
+  ['/voip/conference', 'voip-conference'],
+  ['/conferences', 'conferences'],
+  ['/files', 'files'],
+  ['/downloads', 'downloads'],
+  ['/preview', 'preview'],
+  ['/susframe', 'susframe'],
+  ['/medal', 'medal'],
+  ['/broadcast', 'broadcast'],
+  ['/msgbox', 'msgbox'],
+  ['/workspace', 'workspace'],
+  ['/report', 'report'],
+  ['/tip', 'tip'],
+  ['/new-notify', 'new-notify'],
+  ['/ann', 'ann'],
+  ['/composite', 'composite-message'],
+  ['/text', 'text-message'],
+  ['/message-history/:query?', 'message-history'],
+  ['/conversation-window', 'conversation-window'],
+  ['/conversation-message-history', 'conversation-message-history'],
+];
+const HOME_ROUTES = [
+  ['email', 'email'],
+  ['ai', 'ai'],
+  ['conversation', 'conversation'],
+  ['contact', 'contact'],
+  ['find', 'find'],
+  ['fav', 'fav'],
+  ['setting', 'setting'],
+  ['workbench', 'workbench'],
+  ['meeting', 'meeting'],
+  ['history', 'meeting-history'],
+];
+const byPath = (a: unknown[], b: unknown[]) => String(a[0]).localeCompare(String(b[0]));
+
 describe('route table', () => {
-  it('holds 26 routes and 10 home children', () => {
-    expect(routes).toHaveLength(26);
-    expect(routes.find((r) => r.path === '/home')!.children).toHaveLength(10);
+  it('holds the 26 window routes and the 10 home children, by path and name', () => {
+    expect(routes.map((r) => [r.path, r.name]).sort(byPath)).toEqual([...WINDOW_ROUTES].sort(byPath));
+    const home = routes.find((r) => r.path === '/home')!;
+    expect(home.redirect).toBe('/home/email');
+    expect(home.children!.map((r) => [r.path, r.name]).sort(byPath)).toEqual([...HOME_ROUTES].sort(byPath));
   });
 
   it('/home continues to the mail home; every route resolves to a screen', async () => {

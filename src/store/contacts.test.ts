@@ -7,6 +7,7 @@ import { Conversation } from '@/cvt/model/conversation';
 import { ConnectionStatus } from '@/cvt/model/connectionStatus';
 import { UserClientState } from '@/cvt/model/userClientState';
 import { UserCustomState } from '@/cvt/model/userCustomState';
+import { UserInfo } from '@/cvt/model/userInfo';
 import { UserOnlineState } from '@/cvt/model/userOnlineState';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
@@ -86,10 +87,10 @@ describe('contacts', () => {
     store._loadFriendList();
     const list = store.state.contact.friendList;
     expect(list.map((u: any) => u.uid)).toEqual(['u4', 'u1', 'cvt_file_transfer', 'u3', 'u5', 'u2']);
-    const li = list.find((u: any) => u.uid === 'u1');
+    const li = list.find((u: any) => u.uid === 'u1')!;
     expect([li._pinyin, li._firstLetters, li.__sortPinyin, li._category]).toEqual(['lisi', 'ls', 'alisi', 'l']);
-    const nine = list.find((u: any) => u.uid === 'u2');
-    expect([nine.__sortPinyin[0], nine._category]).toEqual(['z', '#']);
+    const nine = list.find((u: any) => u.uid === 'u2')!;
+    expect([nine.__sortPinyin![0], nine._category]).toEqual(['z', '#']);
   });
 
   it('online texts: shown only with a client state; busy counts online, offline and empty do not', () => {
@@ -117,7 +118,7 @@ describe('contacts', () => {
     const list = store.state.contact.friendRequestList;
     expect(list).toHaveLength(20);
     expect(list[0].target).toBe('r24');
-    expect(list[19]._target.uid).toBe('r5');
+    expect(list[19]._target!.uid).toBe('r5');
   });
 
   it('starred friends all carry the starred section', () => {
@@ -225,8 +226,8 @@ describe('against the application server stand-in', () => {
 
   it('a group from a pick: name of the first four, keys in order, both callbacks answer', async () => {
     const { store, cvt } = setup(app);
-    store.state.contact.selfUserInfo = { uid: 'me', displayName: 'S' };
-    const users = ['A', 'B', 'C', 'D', 'E', 'F'].map((n, i) => ({ uid: `u${i}`, displayName: n }));
+    store.state.contact.selfUserInfo = Object.assign(new UserInfo(), { uid: 'me', displayName: 'S' });
+    const users = ['A', 'B', 'C', 'D', 'E', 'F'].map((n, i) => Object.assign(new UserInfo(), { uid: `u${i}`, displayName: n }));
     const ok = vi.fn();
     const fail = vi.fn();
     await store.createConversation(users, ok, fail);

@@ -9,8 +9,8 @@ import { numberValue, type LongLike } from '@/cvt/model/longUtil';
 import type { FileRecord } from '@/cvt/model/fileRecord';
 import type { UserInfo } from '@/cvt/model/userInfo';
 import { helper } from '@/ui/util/helper';
-import { log, type Ctx } from './ctx';
-import type { PatchedUser } from './state';
+import { log, type ActionContext } from './ctx';
+import type { PatchedConversation, PatchedFileRecord, PatchedFriendRequest, PatchedUser } from './state';
 
 export const STARRED_CATEGORY = '☆ 星标朋友';
 
@@ -33,7 +33,7 @@ export function countsOnline(text: string | undefined): boolean {
   return !!text && !text.includes('离线');
 }
 
-export function contactActions(ctx: Ctx) {
+export function contactActions(ctx: ActionContext) {
   const ct = () => ctx.state.contact;
   const cvt = () => ctx.cvt();
 
@@ -106,7 +106,7 @@ export function contactActions(ctx: Ctx) {
       const info = ctx.state.conversation.currentConversationInfo;
       if (!info || info.conversation.type !== ConversationType.Single) return;
       // Set through the reactive proxy, so views bound before the field existed still update.
-      (info.conversation as any)._targetOnlineStateDesc = actions.getUserOnlineState(info.conversation.target);
+      (info.conversation as PatchedConversation)._targetOnlineStateDesc = actions.getUserOnlineState(info.conversation.target);
     },
 
     _loadSelfUserInfo(): void {
@@ -124,18 +124,18 @@ export function contactActions(ctx: Ctx) {
 
     _loadFriendRequest(): void {
       const im = cvt();
-      const requests = [...(im.getIncommingFriendRequest() ?? [])] as any[];
+      const requests: PatchedFriendRequest[] = [...(im.getIncommingFriendRequest() ?? [])];
       requests.sort((a, b) => Number(numberValue(b.timestamp as LongLike)) - Number(numberValue(a.timestamp as LongLike)));
       const newest = requests.slice(0, 20);
       const users = new Map(
         (
           im.getUserInfos(
-            newest.map((r) => r.target),
+            newest.map((r) => r.target ?? ''),
             '',
           ) ?? []
         ).map((u) => [u.uid, u]),
       );
-      for (const r of newest) r._target = users.get(r.target);
+      for (const r of newest) r._target = users.get(r.target ?? '');
       ct().friendRequestList = newest;
       ct().unreadFriendRequestCount = im.getUnreadFriendRequestCount();
     },
@@ -187,7 +187,7 @@ export function contactActions(ctx: Ctx) {
       area.currentGroup = null;
       area.currentChannel = null;
       area.organization = null;
-      (area as any)[field] = item;
+      (area as Record<typeof field, unknown>)[field] = item;
       area.organizationDisplay = field === 'organization';
       area.expandGroup = null;
     },
@@ -251,19 +251,21 @@ export function contactActions(ctx: Ctx) {
       return (await ctx.deps.http.get('/app/organ/users', { params: { id: deptId, size, page } })).data?.result;
     },
 
-    _patchFileRecords(records: FileRecord[]): FileRecord[] {
+    _patchFileRecords(records: FileRecord[]): PatchedFileRecord[] {
       const im = cvt();
-      for (const r of (records ?? []) as any[]) {
+      for (const r of (records ?? []) as PatchedFileRecord[]) {
         const conv = r.conversation ? Conversation.fromObject(r.conversation) : undefined;
         r._userDisplayName =
-          conv?.type === ConversationType.Group ? im.getGroupMemberDisplayName(conv.target, r.userId) : im.getUserDisplayName(r.userId);
+          conv?.type === ConversationType.Group
+            ? im.getGroupMemberDisplayName(conv.target, r.userId ?? '')
+            : im.getUserDisplayName(r.userId ?? '');
         if (conv) {
           const info = ctx.store.getConversationInfo(conv);
-          const name = (info?.conversation as any)?._target?._displayName ?? '';
+          const name = (info?.conversation as PatchedConversation | undefined)?._target?._displayName ?? '';
           r._conversationDisplayName = conv.type === ConversationType.Single ? `与${name}的聊天` : name;
         }
         r._timeStr = helper.dateFormat(r.timestamp);
-        r._sizeStr = helper.humanSize(r.size);
+        r._sizeStr = helper.humanSize(r.size ?? NaN);
         const name = String(r.name ?? '');
         const dot = name.lastIndexOf('.');
         r._fileIconName = helper.getFiletypeIcon(dot >= 0 ? name.slice(dot) : name);

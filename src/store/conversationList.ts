@@ -8,14 +8,16 @@ import { ConversationType } from '@/cvt/model/conversationType';
 import { compare, type LongLike } from '@/cvt/model/longUtil';
 import { NullGroupInfo } from '@/cvt/model/nullGroupInfo';
 import { NullUserInfo } from '@/cvt/model/nullUserInfo';
+import type { ChannelInfo } from '@/cvt/model/channelInfo';
 import type { GroupInfo } from '@/cvt/model/groupInfo';
 import type { UserInfo } from '@/cvt/model/userInfo';
 import type { Message } from '@/cvt/messages/message';
 import { helper } from '@/ui/util/helper';
 import { EnterChannelChatMessageContent, LeaveChannelChatMessageContent } from './channelChatContents';
-import { log, type Ctx } from './ctx';
+import { log, type ActionContext } from './ctx';
 import { ConversationIndex } from './conversationIndex';
-import { decodeServiceData } from './serviceLines';
+import { decodeServiceData, isTrustedServiceSender } from './serviceLines';
+import type { PatchedConversation, TargetDisplay } from './state';
 
 export const MEDAL_LINE = 103;
 
@@ -46,7 +48,7 @@ function patchEntry(entry: ConversationInfo, raw: ConversationInfo, fresh: Conve
 
 const asConversation = (c: Conversation): Conversation => (c instanceof Conversation ? c : Conversation.fromObject(c));
 
-export function conversationListActions(ctx: Ctx) {
+export function conversationListActions(ctx: ActionContext) {
   const c = () => ctx.state.conversation;
   const cvt = () => ctx.cvt();
   const index = new ConversationIndex();
@@ -70,7 +72,9 @@ export function conversationListActions(ctx: Ctx) {
       const medals = im.getConversationList(types, [MEDAL_LINE]) ?? [];
       c().medalConversations = medals;
       const medal = medals[0];
-      if (medal && (medal.unreadCount?.unread ?? 0) >= 1) {
+      // A medal counts only from a sender the deployment names, as on its arrival.
+      const trusted = medal && isTrustedServiceSender(ctx.deps.serviceSenders(), MEDAL_LINE, String(medal.lastMessage?.from ?? ''));
+      if (medal && trusted && (medal.unreadCount?.unread ?? 0) >= 1) {
         im.clearConversationUnreadStatus(medal.conversation);
         ctx.deps.playSound('medal1.mp3');
         const data = decodeServiceData(medal.lastMessage?.content?.binaryContent);
@@ -188,16 +192,17 @@ export function conversationListActions(ctx: Ctx) {
       groupInfoMap?: Map<string, GroupInfo>,
     ): ConversationInfo {
       const im = cvt();
-      const conv = info.conversation as Conversation & { _target?: any };
+      const conv = info.conversation as PatchedConversation;
       const target = conv.target;
       switch (conv.type) {
         case ConversationType.Single: {
-          conv._target = userInfoMap ? userInfoMap.get(target) : im.getUserInfo(target, false);
-          if (conv._target) conv._target._displayName = im.getUserDisplayNameEx(conv._target);
+          const u: (UserInfo & TargetDisplay) | undefined = userInfoMap ? userInfoMap.get(target) : im.getUserInfo(target, false);
+          conv._target = u;
+          if (u) u._displayName = im.getUserDisplayNameEx(u);
           break;
         }
         case ConversationType.Group: {
-          const g: any = groupInfoMap ? groupInfoMap.get(target) : im.getGroupInfo(target, false);
+          const g: (GroupInfo & TargetDisplay) | undefined = groupInfoMap ? groupInfoMap.get(target) : im.getGroupInfo(target, false);
           conv._target = g;
           if (g) {
             g._isFav = im.isFavGroup(target);
@@ -206,7 +211,7 @@ export function conversationListActions(ctx: Ctx) {
           break;
         }
         case ConversationType.Channel: {
-          const ch: any = im.getChannelInfo(target, false);
+          const ch: ChannelInfo & TargetDisplay = im.getChannelInfo(target, false);
           conv._target = ch;
           if (ch) ch._displayName = ch.name;
           break;
@@ -214,7 +219,7 @@ export function conversationListActions(ctx: Ctx) {
         case ConversationType.SecretChat: {
           const sci = im.getSecretChatInfo(target);
           if (sci) {
-            const u: any = im.getUserInfo(sci.userId ?? '', false);
+            const u: UserInfo & TargetDisplay = im.getUserInfo(sci.userId ?? '', false);
             conv._target = u;
             if (u) u._displayName = im.getUserDisplayNameEx(u);
           } else {

@@ -4,17 +4,15 @@ import { createLogger } from '@/common/logger';
 import type { StoreDeps } from './deps';
 import type { StoreState } from './state';
 import type { StoreCvt } from './storeCvt';
+import type { Store } from './store';
 
-export interface Ctx {
+export interface ActionContext {
   readonly state: StoreState;
   readonly deps: StoreDeps;
   /** The IM client handed to `init`. */
   cvt(): StoreCvt;
-  /**
-   * The whole store, for calls across families. Typed loosely on purpose: the store's own type
-   * is built from the families, so naming it here would make that type circular (and `any`).
-   */
-  readonly store: any;
+  /** The whole store, for calls across families. */
+  readonly store: Store;
 }
 
 export const log = createLogger('IM状态');

@@ -1,14 +1,15 @@
 // The window's real services for the store: host channels through the page bridge, the
-// cross-window bus, the shared settings file, the application server client, the window and
-// the page's media helpers.
+// cross-window bus, the shared settings file, the application server client and the window.
+// The page's image helpers draw on canvases, so the store does not load them: the page entry
+// hands them over (`installImSide`).
 import { base64ToBytes } from '@/cvt/model/base64';
 import { Config } from '@/config';
 import { getLocalStorageEmitter } from '@/ipc/localStorageEmitter';
 import { files, invokeHost, isDesktopShell, onHost, sendToHost, syncHost, thisWindow, app } from '@/platform';
+import { sharedText } from '@/platform/sharedObj';
 import { http } from '@/ui/util/http';
-import { imageUtil } from '@/ui/util/imageUtil';
 import { getItem, setItem } from '@/ui/util/storageHelper';
-import type { StoreDeps } from './deps';
+import type { StoreDeps, StoreImageUtil } from './deps';
 import { SERVICE_SENDERS_KEY, parseServiceSenders } from './serviceLines';
 
 function osPlatform(): string {
@@ -18,6 +19,17 @@ function osPlatform(): string {
     return 'linux';
   }
 }
+
+const notInstalled = () => Promise.reject(new Error('图片工具未安装'));
+
+/** Until the page entry installs the real helpers, every image task fails plainly. */
+const noImageUtil: StoreImageUtil = {
+  imageThumbnail: notInstalled,
+  videoThumbnail: notInstalled,
+  videoDuration: notInstalled,
+  genGroupPortrait: notInstalled,
+  mergeImages: notInstalled,
+};
 
 export function defaultStoreDeps(overrides: Partial<StoreDeps> = {}): StoreDeps {
   let platformName: string | undefined;
@@ -47,12 +59,12 @@ export function defaultStoreDeps(overrides: Partial<StoreDeps> = {}): StoreDeps 
     },
     isOnline: () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false),
     callConversation: () => null,
-    imageUtil,
+    imageUtil: noImageUtil,
     async readLocalFile(path, name) {
       const bytes = base64ToBytes(await files.readFile(path, 'base64'));
       return new File([bytes as BlobPart], name);
     },
-    serviceSenders: () => parseServiceSenders(getItem(SERVICE_SENDERS_KEY)),
+    serviceSenders: () => parseServiceSenders(sharedText(SERVICE_SENDERS_KEY) || getItem(SERVICE_SENDERS_KEY)),
     config: Config,
     now: () => Date.now(),
     ...overrides,

@@ -2,15 +2,16 @@
 // changes first; `currentGroupings` and `currentDefaultGroupings` follow. Failures become
 // empty lists, so the member panel and the conversation switch always go on.
 import { toRaw } from 'vue';
-import { log, type Ctx } from './ctx';
+import { log, type ActionContext } from './ctx';
 import { countsOnline } from './contacts';
+import type { Grouping, PatchedUser } from './state';
 
 const BASE = '/app/imgroup/user';
 /** Ids come from the server and other users: never let one change the path. */
 const seg = (v: unknown) => encodeURIComponent(String(v ?? ''));
 
 export interface GroupingMembers {
-  users: any[];
+  users: PatchedUser[];
   count: number;
   relation: unknown[];
 }
@@ -19,21 +20,21 @@ export interface MoveRequest {
   orginId?: string | number | null;
 }
 
-export function groupingActions(ctx: Ctx) {
+export function groupingActions(ctx: ActionContext) {
   const c = () => ctx.state.conversation;
   const http = () => ctx.deps.http;
   const currentGroupId = () => c().currentConversationInfo?.conversation.target ?? '';
-  const findGrouping = (id: unknown) => (c().currentGroupings ?? []).find((g: any) => String(g.id) === String(id));
+  const findGrouping = (id: unknown) => (c().currentGroupings ?? []).find((g) => String(g.id) === String(id));
   const both = () => ({ currentGroupings: c().currentGroupings, currentDefaultGroupings: c().currentDefaultGroupings });
-  const fill = (g: any, m: GroupingMembers) => {
+  const fill = (g: Grouping, m: GroupingMembers) => {
     g.groupingUsers = m.users;
     g.onlineNum = m.count;
     g.relation = m.relation;
   };
 
   const actions = {
-    async getGroupings(gid: string): Promise<any[]> {
-      let list: any[];
+    async getGroupings(gid: string): Promise<Grouping[]> {
+      let list: Grouping[];
       try {
         const result = (await http().get(`${BASE}/group/${seg(gid)}`)).data?.result;
         list = Array.isArray(result) ? result : [];
@@ -67,7 +68,7 @@ export function groupingActions(ctx: Ctx) {
       try {
         const result = (await http().get(`${BASE}/grouping/${seg(id)}`)).data?.result;
         if (!result || !Array.isArray(result.userInfos)) return { users: [], count: 0, relation: [] };
-        const ids: string[] = result.userInfos.map((u: any) => String(u.id));
+        const ids: string[] = result.userInfos.map((u: { id: unknown }) => String(u.id));
         const count = ids.filter((uid) => countsOnline(ctx.store.getUserOnlineState(uid))).length;
         return { users: ctx.store.getUserInfos(ids, gid), count, relation: result.memberList ?? [] };
       } catch (err) {
@@ -76,9 +77,9 @@ export function groupingActions(ctx: Ctx) {
       }
     },
 
-    async createGrouping(gid: string, displayName: string): Promise<any> {
+    async createGrouping(gid: string, displayName: string): Promise<Grouping | []> {
       try {
-        const created = (await http().post(`${BASE}/grouping`, { groupId: gid, displayName })).data?.result?.data;
+        const created: Grouping | undefined = (await http().post(`${BASE}/grouping`, { groupId: gid, displayName })).data?.result?.data;
         if (!created) return [];
         created.groupingUsers = [];
         created.onlineNum = 0;
@@ -92,7 +93,7 @@ export function groupingActions(ctx: Ctx) {
       }
     },
 
-    async renameGrouping(id: string | number, gid: string, displayName: string): Promise<any> {
+    async renameGrouping(id: string | number, gid: string, displayName: string): Promise<Grouping[] | null | []> {
       try {
         await http().post(`${BASE}/grouping`, { id, groupId: gid, displayName });
       } catch (err) {
@@ -116,7 +117,7 @@ export function groupingActions(ctx: Ctx) {
         if (!c().currentDefaultGroupings) c().currentDefaultGroupings = [];
         for (const u of g.groupingUsers ?? []) c().currentDefaultGroupings!.push(u.uid);
       }
-      c().currentGroupings = (c().currentGroupings ?? []).filter((x: any) => String(x.id) !== String(id));
+      c().currentGroupings = (c().currentGroupings ?? []).filter((x) => String(x.id) !== String(id));
       return both();
     },
 
@@ -124,7 +125,7 @@ export function groupingActions(ctx: Ctx) {
       await http().delete(`${BASE}/grouping/${seg(userGroupingId)}/${seg(uid)}`);
       const g = findGrouping(userGroupingId);
       if (!g) return both();
-      g.groupingUsers = (g.groupingUsers ?? []).filter((u: any) => u.uid !== uid);
+      g.groupingUsers = (g.groupingUsers ?? []).filter((u) => u.uid !== uid);
       fill(g, await actions.getGroupingUsers(userGroupingId, currentGroupId()));
       if (!c().currentDefaultGroupings) c().currentDefaultGroupings = [];
       c().currentDefaultGroupings!.push(uid);
@@ -142,8 +143,8 @@ export function groupingActions(ctx: Ctx) {
       }
       if (orginId) {
         const origin = findGrouping(orginId);
-        if (origin && (origin.groupingUsers ?? []).some((u: any) => u.uid === params.userId)) {
-          origin.groupingUsers = origin.groupingUsers.filter((u: any) => u.uid !== params.userId);
+        if (origin && (origin.groupingUsers ?? []).some((u) => u.uid === params.userId)) {
+          origin.groupingUsers = origin.groupingUsers.filter((u) => u.uid !== params.userId);
           void actions.getGroupingUsers(orginId, gid).then((m) => fill(findGrouping(orginId) ?? origin, m));
         }
       } else if (c().currentDefaultGroupings) {
@@ -151,7 +152,7 @@ export function groupingActions(ctx: Ctx) {
       }
       const target = findGrouping(params.userGroupingId);
       if (target) {
-        const u: any = { ...ctx.cvt().getUserInfo(params.userId, false) };
+        const u: PatchedUser = { ...ctx.cvt().getUserInfo(params.userId, false) };
         u.id = u.uid;
         target.groupingUsers = [...(target.groupingUsers ?? []), u];
       }

@@ -224,6 +224,18 @@ describe('received messages', () => {
     }
   });
 
+  it.each([
+    ['intruder', 0],
+    ['sys-medal', 1],
+  ])('an unread medal found by a list load counts only from its configured sender (%s)', (from, shown) => {
+    const { cvt, deps } = setup();
+    const medal = new Conversation(0, 'svc', 103);
+    cvt.store({ conversation: medal, content: new ServiceContent(2001, { binary: { medal: 'gold' } }), from });
+    cvt.conv(medal).unread.unread = 1;
+    cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
+    expect(deps.fakeHost.sentOn('show-medal')).toEqual(shown ? [[{ medalData: { medal: 'gold' } }]] : []);
+  });
+
   it('an undecodable medal sends nothing and keeps the unread count; followers never act on service lines', () => {
     const { cvt, deps } = setup();
     cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);

@@ -7,6 +7,8 @@ import { ConnectionStatus } from '@/cvt/model/connectionStatus';
 import { ConversationType } from '@/cvt/model/conversationType';
 import { eq, type LongLike } from '@/cvt/model/longUtil';
 import type { UserOnlineState } from '@/cvt/model/userOnlineState';
+import type { MessagePayload } from '@/cvt/messages/messagePayload';
+import type { PatchedUser } from './state';
 import type { Message } from '@/cvt/messages/message';
 import { MessageContentType } from '@/cvt/messages/messageContentType';
 import { MessageStatus } from '@/cvt/messages/messageStatus';
@@ -16,15 +18,15 @@ import {
   KickoffGroupMemberNotification,
   QuitGroupNotification,
 } from '@/cvt/messages/notification/groupNotifications';
-import { log, type Ctx } from './ctx';
+import { log, type ActionContext } from './ctx';
 import { SERVICE_LINES, decodeServiceData, isTrustedServiceSender } from './serviceLines';
 
 export const TYPING_TIMEOUT_MS = 3000;
 
-const payloadOf = (m: Message): Record<string, any> => (m.content ?? {}) as Record<string, any>;
+const payloadOf = (m: Message): MessagePayload => (m.content ?? {}) as MessagePayload;
 const contentType = (m: Message): number => m.messageContent?.type ?? payloadOf(m).type;
 
-export function incomingActions(ctx: Ctx) {
+export function incomingActions(ctx: ActionContext) {
   const c = () => ctx.state.conversation;
   const misc = () => ctx.state.misc;
   const cvt = () => ctx.cvt();
@@ -56,7 +58,7 @@ export function incomingActions(ctx: Ctx) {
       return;
     }
     const groupId = m.conversation.type === ConversationType.Group ? m.conversation.target : '';
-    const user: any = { ...cvt().getUserInfo(m.from, false, groupId) };
+    const user: PatchedUser = { ...cvt().getUserInfo(m.from, false, groupId) };
     user._displayName = cvt().getGroupMemberDisplayNameEx(user);
     c().inputtingUser = user;
     if (c().inputClearHandler) clearTimeout(c().inputClearHandler!);

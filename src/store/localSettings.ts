@@ -3,7 +3,7 @@
 // never touch the disk). Saves are chained: while one is on its way, later changes wait and
 // go in one more save of the state as it then stands, so the file always ends with the newest.
 import type { UserSettingRecord } from '@/ipc/channels/store';
-import { log, type Ctx } from './ctx';
+import { log, type ActionContext } from './ctx';
 
 /** Fields of a record in the order a new record is written, with a new record's values. */
 export const NEW_RECORD_DEFAULTS: ReadonlyArray<readonly [string, string]> = [
@@ -43,9 +43,15 @@ type SwitchField = (typeof SWITCHES)[number];
 const CONFIG_KEYS = new Set<string>([...SWITCHES, 'shotKey', 'autoReplyText', 'sendMsgType']);
 
 const on = (v: unknown) => v === '1';
-const flag = (v: unknown) => (v === true || v === 1 ? '1' : '0');
+/**
+ * A switch as the setters may hand it: a boolean from a toggle, or the file's own text. The
+ * texts "1" and "true" are on, like the boolean true; anything else is off.
+ */
+const switchOn = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
+const flag = (v: unknown) => (switchOn(v) ? '1' : '0');
+const isSwitch = (field: string): field is SwitchField => (SWITCHES as readonly string[]).includes(field);
 
-export function localSettingActions(ctx: Ctx) {
+export function localSettingActions(ctx: ActionContext) {
   const m = () => ctx.state.misc;
   let saving: Promise<void> | null = null;
   let again = false;
@@ -133,6 +139,8 @@ export function localSettingActions(ctx: Ctx) {
         return Promise.resolve();
       }
       if (field === 'sendMsgType') m().sendMsgType = String(value) === '1' ? 1 : 0;
+      // Switches are held as booleans, so memory and the file say the same thing.
+      else if (isSwitch(field)) (m() as Record<SwitchField, unknown>)[field] = switchOn(value);
       else (m() as Record<string, unknown>)[field] = value;
       return actions.setLocalSetting();
     },

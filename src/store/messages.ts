@@ -9,9 +9,10 @@ import { gt, type LongLike } from '@/cvt/model/longUtil';
 import type { UserInfo } from '@/cvt/model/userInfo';
 import type { Message } from '@/cvt/messages/message';
 import { MediaMessageContent } from '@/cvt/messages/mediaMessageContent';
+import type { TargetDisplay } from './state';
 import { CompositeMessageContent } from '@/cvt/messages/compositeMessageContent';
 import { helper } from '@/ui/util/helper';
-import { log, type Ctx } from './ctx';
+import { log, type ActionContext } from './ctx';
 
 export const PAGE_SIZE = 20;
 /** A time separator goes before a message more than this long after the one shown before it. */
@@ -25,7 +26,7 @@ export function secretChatMediaUrl(port: number, target: string, url: string): s
   return `http://127.0.0.1:${port}/?target=${encodeURIComponent(target)}&url=${encodeURIComponent(url)}`;
 }
 
-export function messageActions(ctx: Ctx) {
+export function messageActions(ctx: ActionContext) {
   const c = () => ctx.state.conversation;
   const cvt = () => ctx.cvt();
   const later = (fn: () => void) => setTimeout(fn, LOCAL_PAGE_DELAY_MS);
@@ -33,7 +34,7 @@ export function messageActions(ctx: Ctx) {
   const actions = {
     _patchMessage(m: Message, lastTimestamp = 0, userInfoMap?: Map<string, UserInfo>): Message {
       const im = cvt();
-      const msg = m as Message & { _from?: any; _showTime?: boolean; _timeStr?: string };
+      const msg = m as Message & { _from?: UserInfo & TargetDisplay; _showTime?: boolean; _timeStr?: string };
       const conv = msg.conversation;
       if (conv.type === ConversationType.Single) {
         msg._from = userInfoMap ? userInfoMap.get(msg.from) : im.getUserInfo(msg.from, false);

@@ -1,6 +1,7 @@
 // JSON text for log lines that never throws. Every object is written the first time the walk
 // meets it; a later meeting, a cycle or merely a shared child, is written as "[Circular]".
 // Big integers (the server's 64-bit ids) are written as their digits followed by "n".
+// Not the same as _safeStringify of ui/util, which writes a big integer as "[BigInt]".
 export function _safeStringify(obj: unknown, space = 2): string {
   const seen = new WeakSet<object>();
   const walk = (value: unknown): unknown => {

@@ -6,17 +6,19 @@ import { ConversationType } from '@/cvt/model/conversationType';
 import { GroupType } from '@/cvt/model/groupType';
 import type { LongLike } from '@/cvt/model/longUtil';
 import { SearchType } from '@/cvt/model/searchType';
+import type { ConversationInfo } from '@/cvt/model/conversationInfo';
 import type { FileRecord } from '@/cvt/model/fileRecord';
+import type { GroupInfo } from '@/cvt/model/groupInfo';
 import type { UserInfo } from '@/cvt/model/userInfo';
 import type { Message } from '@/cvt/messages/message';
 import { MessageContentMediaType } from '@/cvt/messages/messageContentMediaType';
-import { log, type Ctx } from './ctx';
+import { log, type ActionContext } from './ctx';
 import { toInitials, toPinyin } from './contacts';
-import type { PatchedUser } from './state';
+import type { PatchedConversation, PatchedSearchResult, PatchedUser } from './state';
 
 const has = (text: unknown, part: string) => typeof text === 'string' && part !== '' && text.includes(part);
 
-export function searchActions(ctx: Ctx) {
+export function searchActions(ctx: ActionContext) {
   const s = () => ctx.state.search;
   const pick = () => ctx.state.pick;
   const cvt = () => ctx.cvt();
@@ -81,30 +83,30 @@ export function searchActions(ctx: Ctx) {
       );
     },
 
-    filterFavGroup(query: string): any[] {
+    filterFavGroup(query: string): GroupInfo[] {
       const py = toPinyin(query);
-      return ctx.state.contact.favGroupList.filter((g: any) => {
+      return ctx.state.contact.favGroupList.filter((g) => {
         const name = String(g.name ?? '');
         const namePy = toPinyin(name);
         return has(name, query) || has(name, py) || has(namePy, query) || has(namePy, py);
       });
     },
 
-    filterConversation(query: string): any[] {
+    filterConversation(query: string): ConversationInfo[] {
       const lower = String(query).toLowerCase();
       return ctx.state.conversation.conversationInfoList.filter((info) => {
-        const name = (info.conversation as any)._target?._displayName;
+        const name = (info.conversation as PatchedConversation)._target?._displayName;
         if (typeof name !== 'string' || !name) return false;
         return has(name, query) || has(toPinyin(name), lower) || has(toInitials(name), lower);
       });
     },
 
-    filterGroupConversation(query: string): any[] {
-      return (cvt().searchGroups(query) ?? []).map((r) => r.groupInfo);
+    filterGroupConversation(query: string): GroupInfo[] {
+      return (cvt().searchGroups(query) ?? []).map((r) => r.groupInfo as GroupInfo);
     },
 
-    searchConversation(query: string, types: number[] = [0, 1, 2], lines: number[] = [0, 1, 2]): any[] {
-      return (cvt().searchConversation(query, types, lines) ?? []).map((r: any) => {
+    searchConversation(query: string, types: number[] = [0, 1, 2], lines: number[] = [0, 1, 2]): PatchedSearchResult[] {
+      return (cvt().searchConversation(query, types, lines) ?? []).map((r: PatchedSearchResult) => {
         const info = cvt().getConversationInfo(Conversation.fromObject(r.conversation));
         r._conversationInfo = info ? ctx.store._patchConversationInfo(info, false) : info;
         return r;

@@ -13,7 +13,7 @@ import { ArticlesMessageContent } from '@/cvt/messages/articlesMessageContent';
 import { CompositeMessageContent } from '@/cvt/messages/compositeMessageContent';
 import { FileMessageContent } from '@/cvt/messages/fileMessageContent';
 import { ImageMessageContent } from '@/cvt/messages/imageMessageContent';
-import type { FileLike } from '@/cvt/messages/mediaMessageContent';
+import type { FileLike, MediaMessageContent } from '@/cvt/messages/mediaMessageContent';
 import { Message } from '@/cvt/messages/message';
 import type { MessageContent } from '@/cvt/messages/messageContent';
 import { MessageContentMediaType } from '@/cvt/messages/messageContentMediaType';
@@ -22,7 +22,7 @@ import { MessageStatus } from '@/cvt/messages/messageStatus';
 import { TextMessageContent } from '@/cvt/messages/textMessageContent';
 import { VideoMessageContent } from '@/cvt/messages/videoMessageContent';
 import { helper } from '@/ui/util/helper';
-import { log, type Ctx } from './ctx';
+import { log, type ActionContext } from './ctx';
 import type { PreviewItem } from './state';
 
 export const RECENT_TEMP_FILE_MS = 30_000;
@@ -42,7 +42,7 @@ export function encryptionKeyBytes(password: string): CryptoJS.lib.WordArray {
   return CryptoJS.lib.WordArray.create(words, size);
 }
 
-/** AES-ECB with PKCS#7 padding; standard Base64 of the ciphertext. */
+/** AES-ECB with PKCS#7 padding; standard Base64 of the ciphertext. Not the same as sm4Util's SM4 encrypt and decrypt. */
 export function encrypt(word: string, cryptPsd: string): string {
   const out = CryptoJS.AES.encrypt(CryptoJS.enc.Utf8.parse(word), encryptionKeyBytes(cryptPsd), {
     mode: CryptoJS.mode.ECB,
@@ -59,8 +59,13 @@ export function decrypt(base64: string, cryptPsd: string): string {
   }).toString(CryptoJS.enc.Utf8);
 }
 
+/** A picture, video or file content as the encrypted form carries it. */
+type EncryptableMedia = MediaMessageContent & { thumbnail?: string; duration?: number; name?: string; size?: number };
+/** A picture or video content as the preview shows it. */
+type PreviewableMedia = MediaMessageContent & { thumbnail?: string };
+
 /** The media content as the encrypted form serialises it: fields in this order, empty ones left out. */
-export function encryptedMediaJson(content: any): string {
+export function encryptedMediaJson(content: EncryptableMedia): string {
   const record: Record<string, unknown> = {
     type: content.type,
     mentionedType: content.mentionedType ?? 0,
@@ -91,7 +96,7 @@ const extensionOf = (name: string) => {
   return dot >= 0 ? name.slice(dot + 1) : name;
 };
 
-export function sendingActions(ctx: Ctx) {
+export function sendingActions(ctx: ActionContext) {
   const c = () => ctx.state.conversation;
   const cvt = () => ctx.cvt();
 
@@ -133,9 +138,9 @@ export function sendingActions(ctx: Ctx) {
     }
   };
 
-  const upload = (file: Blob | FileLike, mediaType: number): Promise<string> =>
+  const upload = (file: Blob, mediaType: number): Promise<string> =>
     new Promise((resolve, reject) => {
-      cvt().uploadFile(null, file as FileLike, mediaType, undefined, resolve, (code) => reject(new Error(`upload failed: ${code}`)));
+      cvt().uploadFile(null, file, mediaType, undefined, resolve, (code) => reject(new Error(`upload failed: ${code}`)));
     });
 
   const actions = {
@@ -292,7 +297,7 @@ export function sendingActions(ctx: Ctx) {
       const isMedia = (m: Message) =>
         m.messageContent?.type === MessageContentType.Image || m.messageContent?.type === MessageContentType.Video;
       const item = (m: Message, full: boolean): PreviewItem => {
-        const mc = m.messageContent as any;
+        const mc = m.messageContent as PreviewableMedia;
         const base: PreviewItem = { src: mc.remotePath, thumb: `data:image/png;base64,${mc.thumbnail}`, autoplay: true };
         if (full) {
           base.type = mc.mediaType === MessageContentMediaType.Video ? 'video' : 'image';
@@ -301,8 +306,10 @@ export function sendingActions(ctx: Ctx) {
         return base;
       };
       if (continuous && list.length) {
-        const own = (message.messageContent as any)?.mediaType;
-        const items = list.filter((m) => isMedia(m) && (!single || (m.messageContent as any).mediaType === own)).map((m) => item(m, true));
+        const own = (message.messageContent as PreviewableMedia | undefined)?.mediaType;
+        const items = list
+          .filter((m) => isMedia(m) && (!single || (m.messageContent as PreviewableMedia).mediaType === own))
+          .map((m) => item(m, true));
         const idx = items.findIndex((i) => i.messageId === message.messageId);
         c().previewMediaItems = items;
         c().previewMediaIndex = idx >= 0 ? idx : null;
@@ -322,14 +329,14 @@ export function sendingActions(ctx: Ctx) {
         if (m.messageUid !== undefined && eq(m.messageUid, focusMessageUid)) index = i;
       });
       c().previewMediaItems = inner.map((m) => {
-        const mc = m.messageContent as any;
+        const mc = m.messageContent as PreviewableMedia;
         return { src: mc.remotePath, thumb: `data:image/png;base64,${mc.thumbnail}`, autoplay: true };
       });
       c().previewMediaIndex = index;
     },
 
     playVoice(message?: Message | null): void {
-      const playing = c().currentVoiceMessage as any;
+      const playing = c().currentVoiceMessage as (Message & { _isPlaying?: boolean }) | null;
       if (playing) playing._isPlaying = false;
       c().currentVoiceMessage = message ?? null;
     },

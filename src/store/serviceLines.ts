@@ -21,21 +21,35 @@ export function isTrustedServiceSender(senders: ServiceSenders, line: number, fr
   return Array.isArray(list) && typeof from === 'string' && from !== '' && list.includes(from);
 }
 
-/** The settings key that names the senders: a JSON object of line number to list of user ids. */
+/**
+ * The key that names the senders: a `Config.ini` key of the deployment (in the shared object
+ * after start-up), else the settings file's. Its value is a list of user ids separated by ","
+ * that every service line trusts, or a JSON object of line number to list of user ids.
+ */
 export const SERVICE_SENDERS_KEY = 'imServiceSenders';
+
+const LINES = [103, 104, 106, 33333] as const;
 
 export function parseServiceSenders(raw: unknown): ServiceSenders {
   let value = raw;
   if (typeof raw === 'string') {
+    const text = raw.trim();
+    if (!text.startsWith('{')) {
+      const ids = text
+        .split(',')
+        .map((id) => id.trim())
+        .filter(Boolean);
+      return ids.length ? Object.fromEntries(LINES.map((line) => [line, ids])) : {};
+    }
     try {
-      value = JSON.parse(raw);
+      value = JSON.parse(text);
     } catch {
       return {};
     }
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
   const out: ServiceSenders = {};
-  for (const line of [103, 104, 106, 33333] as const) {
+  for (const line of LINES) {
     const list = (value as Record<string, unknown>)[String(line)];
     if (Array.isArray(list)) out[line] = list.filter((x): x is string => typeof x === 'string');
   }

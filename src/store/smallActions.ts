@@ -4,12 +4,12 @@
 import { Conversation } from '@/cvt/model/conversation';
 import type { LogUploadRequest } from '@/ipc/channels/host';
 import type { LocalImageRecord, MessageTimer } from './state';
-import { log, type Ctx } from './ctx';
+import { log, type ActionContext } from './ctx';
 
 /** Total of a download before the first progress report (2^53 - 1). */
 export const UNKNOWN_TOTAL = 9007199254740991;
 
-export function smallActions(ctx: Ctx) {
+export function smallActions(ctx: ActionContext) {
   const c = () => ctx.state.conversation;
   const firstDownload = (id: number) => c().downloadingMessages.find((d) => d.messageId === id);
   return {

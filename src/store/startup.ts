@@ -9,8 +9,8 @@ import { UnreadCount } from '@/cvt/model/unreadCount';
 import type { UserInfo } from '@/cvt/model/userInfo';
 import type { UserOnlineState } from '@/cvt/model/userOnlineState';
 import { CV_IPC_TO_MAIN, LocalStorageIpcEventType } from '@/ipc/localStorageIpcEventType';
-import { log, type Ctx } from './ctx';
-import type { StoreCvt } from './storeCvt';
+import { log, type ActionContext } from './ctx';
+import type { Listener, StoreCvt } from './storeCvt';
 
 export const TRAY_QUIT_EXIT_DELAY_MS = 200;
 
@@ -31,7 +31,7 @@ export function conversationFromDeepLink(link: unknown): Conversation | undefine
   return new Conversation(Number(url.searchParams.get('type') ?? 0) || 0, target, Number(url.searchParams.get('line') ?? 0) || 0);
 }
 
-export function startupActions(ctx: Ctx, attach: (cvt: StoreCvt) => void) {
+export function startupActions(ctx: ActionContext, attach: (cvt: StoreCvt) => void) {
   const misc = () => ctx.state.misc;
   const c = () => ctx.state.conversation;
   const store = () => ctx.store;
@@ -57,7 +57,7 @@ export function startupActions(ctx: Ctx, attach: (cvt: StoreCvt) => void) {
   };
 
   const subscribeIm = (im: StoreCvt) => {
-    const on = (name: string, fn: (...args: any[]) => void) => im.eventEmitter.on(name, fn);
+    const on = (name: string, fn: Listener) => im.eventEmitter.on(name, fn);
     const s = store;
     on(EventType.ConnectionStatusChanged, onStatus);
     on(EventType.UserInfosUpdate, (users: UserInfo[]) => {

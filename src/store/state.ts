@@ -1,10 +1,17 @@
 // The seven state areas of a window's IM store, their start values and the logout resets.
 // Screens read the areas; they change them only through the store's actions (and the few
 // direct writes the screens are allowed: see the field comments).
+import type { ChannelInfo } from '@/cvt/model/channelInfo';
+import type { ChatRoomInfo } from '@/cvt/model/chatRoomInfo';
 import type { Conversation } from '@/cvt/model/conversation';
 import type { ConversationInfo } from '@/cvt/model/conversationInfo';
+import type { ConversationSearchResult } from '@/cvt/model/conversationSearchResult';
 import { ConnectionStatus } from '@/cvt/model/connectionStatus';
 import type { LongLike } from '@/cvt/model/longUtil';
+import type { FileRecord } from '@/cvt/model/fileRecord';
+import type { FriendRequest } from '@/cvt/model/friendRequest';
+import type { GroupInfo } from '@/cvt/model/groupInfo';
+import type { UserInfo } from '@/cvt/model/userInfo';
 import type { UserOnlineState } from '@/cvt/model/userOnlineState';
 import type { Message } from '@/cvt/messages/message';
 import { initialVrkMisc } from './vrk';
@@ -51,7 +58,58 @@ export interface LocalSettingRecord {
 }
 
 /** A user record with the display fields the store patches on. */
-export type PatchedUser = any;
+export type PatchedUser = UserInfo & {
+  _displayName?: string;
+  _pinyin?: string;
+  /** sort key: "a" or "z" (letter or not), then the pinyin */
+  __sortPinyin?: string;
+  _firstLetters?: string;
+  /** the list section: an upper-case letter, "#", or the starred section */
+  _category?: string;
+  _userOnlineStatusDesc?: string;
+  _targetOnlineStateDesc?: string;
+  /** the user's alias in the group the list is of */
+  alias?: string;
+  /** a grouping member's id (its uid) */
+  id?: string;
+};
+
+/** A received friend request with the requesting user's record. */
+export type PatchedFriendRequest = FriendRequest & { _target?: UserInfo };
+
+/** Display fields the store adds to the record a conversation is with. */
+export interface TargetDisplay {
+  _displayName?: string;
+  /** a group saved to the contacts */
+  _isFav?: boolean;
+}
+
+/** The record a conversation is with: its user, group, channel or chat room (empty while unknown). */
+export type ConversationTarget = (UserInfo | GroupInfo | ChannelInfo | ChatRoomInfo | Record<string, never>) & TargetDisplay;
+
+/** A conversation key with the record it is with and, for a one-to-one one, the peer's online state. */
+export type PatchedConversation = Conversation & { _target?: ConversationTarget; _targetOnlineStateDesc?: string };
+
+/** A conversation search result with its conversation's list entry. */
+export type PatchedSearchResult = ConversationSearchResult & { _conversationInfo?: ConversationInfo };
+
+/** A file record with the texts the file lists show. */
+export type PatchedFileRecord = FileRecord & {
+  _userDisplayName?: string;
+  _conversationDisplayName?: string;
+  _timeStr?: string;
+  _sizeStr?: string;
+  _fileIconName?: string;
+};
+
+/** A member grouping of a group as the application server keeps it, with its members. */
+export interface Grouping {
+  id: string | number;
+  displayName?: string;
+  groupingUsers: PatchedUser[];
+  onlineNum: number;
+  relation?: unknown[];
+}
 
 export function createConversationArea() {
   return {
@@ -61,7 +119,7 @@ export function createConversationArea() {
     currentConversationMessageList: [] as Message[],
     currentConversationOldestMessageId: 0,
     currentConversationOldestMessageUid: 0 as LongLike,
-    currentGroupings: null as any[] | null,
+    currentGroupings: null as Grouping[] | null,
     currentDefaultGroupings: null as string[] | null,
     currentConversationDeliveries: null as Map<string, number> | null,
     currentConversationRead: null as Map<string, number> | null,
@@ -108,10 +166,10 @@ export interface PreviewItem {
 
 export function createContactArea() {
   return {
-    currentFriendRequest: null as any,
-    currentGroup: null as any,
-    currentChannel: null as any,
-    currentFriend: null as any,
+    currentFriendRequest: null as PatchedFriendRequest | null,
+    currentGroup: null as GroupInfo | null,
+    currentChannel: null as ChannelInfo | null,
+    currentFriend: null as PatchedUser | null,
     organization: null as string | null,
     organizationDisplay: false,
     expandFriendRequestList: false,
@@ -122,9 +180,9 @@ export function createContactArea() {
     expandChannel: false,
     unreadFriendRequestCount: 0,
     friendList: [] as PatchedUser[],
-    channelList: [] as any[],
-    friendRequestList: [] as any[],
-    favGroupList: [] as any[],
+    channelList: [] as ChannelInfo[],
+    friendRequestList: [] as PatchedFriendRequest[],
+    favGroupList: [] as GroupInfo[],
     favContactList: [] as PatchedUser[],
     Frequents: [] as PatchedUser[],
     selfUserInfo: null as PatchedUser | null,
@@ -136,9 +194,9 @@ export function createSearchArea() {
   return {
     query: null as string | null,
     show: false,
-    userSearchResult: [] as any[],
-    contactSearchResult: [] as any[],
-    groupSearchResult: [] as any[],
+    userSearchResult: [] as UserInfo[],
+    contactSearchResult: [] as PatchedUser[],
+    groupSearchResult: [] as GroupInfo[],
     conversationSearchResult: [] as ConversationInfo[],
     messageSearchResult: [] as unknown[],
     historySearchResult: [] as SearchHistoryEntry[],

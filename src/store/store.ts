@@ -3,7 +3,7 @@
 import { markRaw, reactive } from 'vue';
 import { contactActions } from './contacts';
 import { conversationListActions } from './conversationList';
-import type { Ctx } from './ctx';
+import type { ActionContext } from './ctx';
 import type { StoreDeps } from './deps';
 import { groupingActions } from './groupings';
 import { incomingActions } from './incoming';
@@ -53,14 +53,20 @@ function buildStore(deps: StoreDeps) {
       resetMisc(state.misc, env, cvt);
     },
   };
-  const ctx: Ctx = {
+  // The families are built with the context before the whole store exists; they reach it only
+  // when an action runs.
+  let whole: Store | undefined;
+  const ctx: ActionContext = {
     state,
     deps,
     cvt: () => {
       if (!cvt) throw new Error('IM client not attached: call store.init first');
       return cvt;
     },
-    store: undefined,
+    get store() {
+      if (!whole) throw new Error('store used while it is being built');
+      return whole;
+    },
   };
   const attach = (im: StoreCvt) => {
     cvt = markRaw(im);
@@ -87,7 +93,7 @@ function buildStore(deps: StoreDeps) {
     ...trayActions(ctx),
     ...searchActions(ctx),
   };
-  (ctx as { store: unknown }).store = store;
+  whole = store;
   return store;
 }
 

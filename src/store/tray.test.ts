@@ -174,6 +174,22 @@ describe('Setting.json', () => {
     expect(records[0]).toEqual(createSettingRecord('other'));
   });
 
+  it.each([
+    ['1', true, '1'],
+    ['true', true, '1'],
+    ['0', false, '0'],
+    [true, true, '1'],
+    [false, false, '0'],
+  ])('setConfigKey with the switch value %j holds %j and writes %j', async (value, held, written) => {
+    const { store, writes, release } = withRecords();
+    store.state.misc.enableUseKey = !held;
+    const done = store.setConfigKey('enableUseKey', value);
+    release();
+    await done;
+    expect(store.state.misc.enableUseKey).toBe(held);
+    expect((writes[0] as Array<Record<string, string>>)[1].enableUseKey).toBe(written);
+  });
+
   it('two quick saves both land; the log line names close-to-exit and the tip', async () => {
     const { deps, store, writes, release } = withRecords();
     const a = store.setEnableCloseExitAndTip(true, false);

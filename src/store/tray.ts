@@ -11,7 +11,7 @@ import { MessageContentType } from '@/cvt/messages/messageContentType';
 import { MessageStatus } from '@/cvt/messages/messageStatus';
 import { PersistFlag } from '@/cvt/messages/persistFlag';
 import { PRODUCT_NAME } from '@/common/product';
-import type { Ctx } from './ctx';
+import type { ActionContext } from './ctx';
 
 export const APP_TITLE = PRODUCT_NAME;
 export const TITLE_BLINK_MS = 1000;
@@ -90,7 +90,7 @@ class UnreadLedger {
   }
 }
 
-export function trayActions(ctx: Ctx) {
+export function trayActions(ctx: ActionContext) {
   const c = () => ctx.state.conversation;
   const misc = () => ctx.state.misc;
   let pendingSend: ReturnType<typeof setTimeout> | null = null;

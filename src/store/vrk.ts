@@ -172,10 +172,12 @@ export function createVrkActions(store: { misc: VrkMisc }, deps: VrkStoreDeps) {
 
     // -- local zero-trust service ----------------------------------------------------------
     register(data: Record<string, unknown>) {
-      return deps.vrk.register({ ...session('sessionId', 'userSys', 'acId', 'authMethod'), ...data }).catch((e: any) => {
-        console.warn('[Gateway] 注册失败:', e?.msg);
-        throw e;
-      });
+      return deps.vrk
+        .register({ ...session('sessionId', 'userSys', 'acId', 'authMethod'), ...data })
+        .catch((e: { msg?: string } | undefined) => {
+          console.warn('[Gateway] 注册失败:', e?.msg);
+          throw e;
+        });
     },
     resetPassword: (data: Record<string, unknown>) =>
       deps.vrk.resetUserPwd({ ...session('sessionId', 'userSys', 'acId', 'authMethod'), ...data }),

@@ -12,6 +12,7 @@ export function platformFixture(
     commands?: RecordedCommand[];
     platform?: NodeJS.Platform;
     installer?: string;
+    installerDigest?: string;
     maxReadBytes?: number;
     files?: Record<string, string>;
   } = {},
@@ -27,6 +28,7 @@ export function platformFixture(
     files,
     opener,
     installerPath: () => opts.installer,
+    installerDigest: () => opts.installerDigest,
     maxReadBytes: opts.maxReadBytes,
     app: {
       paths: { appFolder: '/opt/app', userData: '/home/u/.config/tovmail', temp: '/tmp', home: '/home/u', downloads: '/home/u/Downloads' },

@@ -172,7 +172,8 @@ describe('globalAPI channel members', () => {
       { channel, args: wire ?? given },
     ]);
     if (kind === 'invoke') await expect(result).resolves.toEqual({ echoed: wire ?? given });
-    else expect(result).toBeUndefined();
+    // A one-way member answers the request id its replies will carry.
+    else expect(result).toBe('1-1');
   });
 
   it('every mapped channel that the table lists has the kind the member uses', () => {
@@ -280,10 +281,13 @@ describe('globalAPI local members', () => {
 });
 
 describe('installGlobalApi', () => {
-  it('needs the host bridge, installs once, and hands followed mailto: links to the host', () => {
+  it('needs the host bridge, installs once, and hands followed or opened mailto: links to the host', () => {
     expect(installGlobalApi(window)).toBeUndefined();
     const bridge = createFakeHostBridge();
     Object.defineProperty(window, 'hostBridge', { value: bridge, configurable: true });
+    const opened: unknown[] = [];
+    const originalOpen = window.open;
+    window.open = ((url?: string | URL) => (opened.push(url), null)) as typeof window.open;
     try {
       const api = installGlobalApi(window);
       expect(api).toBeDefined();
@@ -297,10 +301,16 @@ describe('installGlobalApi', () => {
       b.addEventListener('click', (e) => e.preventDefault());
       document.body.appendChild(b);
       b.click();
+      expect(window.open('MAILTO:wang@corp.cn', '_blank')).toBeNull();
+      window.open('https://example.org/x');
       expect(bridge.sent.filter((c) => c.channel === 'open-mailto-link')).toEqual([
         { channel: 'open-mailto-link', args: ['mailto:li@corp.cn?subject=hi'] },
+        { channel: 'open-mailto-link', args: ['MAILTO:wang@corp.cn'] },
       ]);
+      // Other addresses open as they did.
+      expect(opened).toEqual(['https://example.org/x']);
     } finally {
+      window.open = originalOpen;
       delete (window as unknown as Record<string, unknown>).hostBridge;
     }
   });

@@ -3,14 +3,14 @@
 // channel member is one call on one channel of the table, and the few local members reach the
 // settings file, `commonConfig.json` and the mail key through host channels too, so the page
 // never touches the disk or a private key.
-import type { BridgeListener, HostBridge } from '../../../src/ipc/bridge';
+import type { BridgeListener, HostBridge, RequestId } from '../../../src/ipc/bridge';
 import { PAGE_WIN_ID } from '../../../src/ipc/channels/mail';
 import type { BridgeEnv } from '../../../src/ipc/channels/windows';
 import { channelMembers, type ChannelMembers, type InvokeMember, type OnMember, type SendMember } from './members';
 
 type MemberFn<M> =
   M extends SendMember<infer P>
-    ? (...args: P) => void
+    ? (...args: P) => RequestId | void
     : M extends InvokeMember<infer P, infer R>
       ? (...args: P) => Promise<R>
       : M extends OnMember
@@ -107,6 +107,7 @@ export function createGlobalApi(bridge: HostBridge): GlobalApi {
     switch (member.kind) {
       case 'send': {
         const { channel, pack } = member;
+        // Answers the request id, so a caller can tell its own replies from others'.
         api[name] = (...args: unknown[]) => bridge.send(channel, ...(pack ? pack(...args) : args));
         break;
       }
@@ -129,23 +130,32 @@ export function createGlobalApi(bridge: HostBridge): GlobalApi {
 }
 
 /**
- * Catches `mailto:` links that a page follows and hands them to the host, which routes them to
- * the mail writer; a plain browser would pass them to the desktop's mail handler instead.
+ * Catches `mailto:` links that a page follows or opens with `window.open` and hands them to the
+ * host, which routes them to the mail writer; a plain browser would pass them to the desktop's
+ * mail handler instead.
  */
-export function catchMailtoLinks(bridge: HostBridge, doc: Document): void {
-  doc.addEventListener(
+export function catchMailtoLinks(bridge: HostBridge, win: Window & typeof globalThis): void {
+  const isMailto = (href: string) => /^mailto:/i.test(href.trim());
+  win.document.addEventListener(
     'click',
     (e) => {
       if (e.defaultPrevented) return;
       const target = e.target as Element | null;
       const anchor = target && typeof target.closest === 'function' ? target.closest('a[href]') : null;
       const href = anchor?.getAttribute('href') ?? '';
-      if (!/^mailto:/i.test(href.trim())) return;
+      if (!isMailto(href)) return;
       e.preventDefault();
       bridge.send('open-mailto-link', href.trim());
     },
     true,
   );
+  const open = win.open;
+  win.open = function (url?: string | URL, ...rest: [string?, string?]) {
+    const href = typeof url === 'string' ? url : url instanceof URL ? url.href : '';
+    if (!isMailto(href)) return open.call(win, url, ...rest);
+    bridge.send('open-mailto-link', href.trim());
+    return null;
+  };
 }
 
 /** Puts `globalAPI` on the window; the shell calls it right after it defined `hostBridge`. */
@@ -156,7 +166,7 @@ export function installGlobalApi(win: Window & typeof globalThis = window): Glob
   if (existing) return existing;
   const api = createGlobalApi(bridge);
   Object.defineProperty(win, 'globalAPI', { value: api, configurable: false, enumerable: false, writable: false });
-  catchMailtoLinks(bridge, win.document);
+  catchMailtoLinks(bridge, win);
   return api;
 }
 

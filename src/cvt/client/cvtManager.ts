@@ -16,7 +16,7 @@ import { CvtImpl, type CvtOperations } from '../proto/cvtImpl';
 import { OPERATIONS } from '../proto/operations';
 import { EventEmitter } from './eventEmitter';
 
-type Fn = (...args: any[]) => any;
+type Forwarded = (...args: unknown[]) => unknown;
 
 /** CvtImpl methods written out there that the facade offers under the same name. */
 const WRITTEN_OUT = [
@@ -134,7 +134,7 @@ for (const name of [...Object.keys(OPERATIONS), ...WRITTEN_OUT]) {
   if (Object.prototype.hasOwnProperty.call(CvtManager.prototype, name)) continue;
   Object.defineProperty(CvtManager.prototype, name, {
     value: function (this: CvtManager, ...args: unknown[]) {
-      return (this.impl as unknown as Record<string, Fn>)[name].apply(this.impl, args);
+      return (this.impl as unknown as Record<string, Forwarded>)[name].apply(this.impl, args);
     },
     writable: true,
     configurable: true,

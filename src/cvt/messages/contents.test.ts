@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../common/logger';
 import { b64_to_utf8, utf8_to_b64 } from '../model/base64';
 import { Conversation } from '../model/conversation';
-import { installFakeModelContext } from '../model/fakeModelContext';
+import { installFakeModelContext } from '../model/testing/fakeModelContext';
 import { resetModelContext, setModelContext } from '../model/modelContext';
 import { QuoteInfo } from '../model/quoteInfo';
 import { decrypt, encrypt } from '../model/sm4Util';

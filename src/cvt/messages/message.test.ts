@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogRecord } from '../../common/logger';
-import { installFakeModelContext } from '../model/fakeModelContext';
+import { installFakeModelContext } from '../model/testing/fakeModelContext';
 import { resetModelContext } from '../model/modelContext';
 import { utf8_to_b64 } from '../model/base64';
 import { Message } from './message';

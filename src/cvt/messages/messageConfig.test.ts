@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink, type LogRecord } from '../../common/logger';
-import { installFakeModelContext } from '../model/fakeModelContext';
+import { installFakeModelContext } from '../model/testing/fakeModelContext';
 import { resetModelContext } from '../model/modelContext';
 import { ArticlesMessageContent } from './articlesMessageContent';
 import { ChannelMenuEventMessageContent } from './channelMenuEventMessageContent';

@@ -7,7 +7,7 @@ import { Message } from '../messages/message';
 import { TextMessageContent } from '../messages/textMessageContent';
 import { Conversation } from './conversation';
 import { FavItem } from './favItem';
-import { installFakeModelContext } from './fakeModelContext';
+import { installFakeModelContext } from './testing/fakeModelContext';
 import { _reverseToJsLongString } from './longUtil';
 import { resetModelContext } from './modelContext';
 

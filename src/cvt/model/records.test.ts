@@ -5,7 +5,7 @@ import { ConnectionStatus } from './connectionStatus';
 import { Conversation } from './conversation';
 import { ConversationInfo } from './conversationInfo';
 import { ConversationSearchResult } from './conversationSearchResult';
-import { installFakeModelContext } from './fakeModelContext';
+import { installFakeModelContext } from './testing/fakeModelContext';
 import { FileRecord } from './fileRecord';
 import { GroupSearchResult } from './groupSearchResult';
 import { resetModelContext } from './modelContext';

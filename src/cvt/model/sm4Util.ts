@@ -17,6 +17,7 @@ export function prepareKey(key?: string | null): Uint8Array {
   return bytes;
 }
 
+// SM4; not the same as encrypt and decrypt of the store's sending, which are AES-ECB.
 export function encrypt(text: string, key?: string | null): string {
   return bytesToBase64(sm4EcbEncrypt(prepareKey(key), encoder.encode(text)));
 }

@@ -19,7 +19,7 @@ import { UserInfo } from '../model/userInfo';
 import { UserOnlineState } from '../model/userOnlineState';
 import { Message } from '../messages/message';
 import type { MessageContent } from '../messages/messageContent';
-import type { ResultKind } from './operations';
+import type { ResultKind, ResultTypes } from './operations';
 
 /** Keys of message JSON that may stand as bare 64-bit numbers. */
 const MESSAGE_LONGS = ['messageUid'];
@@ -32,7 +32,7 @@ export function parseAnswer<T>(answer: unknown, dflt: T, longKeys: readonly stri
   return (v ?? dflt) as T;
 }
 
-const list = (answer: unknown, longKeys: readonly string[] = []): any[] => {
+const list = (answer: unknown, longKeys: readonly string[] = []): unknown[] => {
   const v = parseAnswer<unknown>(answer, [], longKeys);
   return Array.isArray(v) ? v : [];
 };
@@ -65,7 +65,9 @@ export function messagesFrom(answer: unknown): Message[] {
 
 export function receiptMap(answer: unknown): Map<string, number> {
   const map = new Map<string, number>();
-  for (const e of list(answer)) if (e && typeof e === 'object') map.set(String(e.key), Number(e.value));
+  for (const e of list(answer) as Array<{ key?: unknown; value?: unknown } | null>) {
+    if (e && typeof e === 'object') map.set(String(e.key), Number(e.value));
+  }
   return map;
 }
 
@@ -102,7 +104,11 @@ export function toWire(kind: string, v: unknown): unknown {
 }
 
 /** The first answer argument as the table's result kind; `vals` are the converted parameters. */
-export function fromAnswer(kind: ResultKind, answer: unknown, vals: Record<string, unknown>): unknown {
+export function fromAnswer<K extends ResultKind>(kind: K, answer: unknown, vals: Record<string, unknown>): ResultTypes[K] {
+  return convertAnswer(kind, answer, vals) as ResultTypes[K];
+}
+
+function convertAnswer(kind: ResultKind, answer: unknown, vals: Record<string, unknown>): unknown {
   switch (kind) {
     case 'raw':
       return answer;
@@ -111,7 +117,7 @@ export function fromAnswer(kind: ResultKind, answer: unknown, vals: Record<strin
     case 'json':
       return parseAnswer(answer, []);
     case 'ids':
-      return list(answer);
+      return list(answer) as string[];
     case 'user':
       return UserInfo.fromProto(parseAnswer(answer, {}));
     case 'users':

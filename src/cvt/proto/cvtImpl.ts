@@ -20,20 +20,32 @@ import { UserSettingScope } from '../model/userSettingScope';
 import { ChannelInfo } from '../model/channelInfo';
 import { Message } from '../messages/message';
 import type { MessageContent } from '../messages/messageContent';
-import { MessageConfig } from '../messages/messageConfig';
+import { MessageConfig, type MessageContentClass } from '../messages/messageConfig';
 import { MarkUnreadMessageContent } from '../messages/markUnreadMessageContent';
 import { AddGroupMemberNotification } from '../messages/notification/groupNotifications';
 import type { EventSink } from '../client/eventEmitter';
 import { conversationJson, fromAnswer, messageFrom, messagesFrom, parseAnswer, toWire, usersFrom } from './convert';
 import type { ImHostServices } from './hostServices';
-import { OPERATIONS, parseParam, type OperationName, type OperationSpec } from './operations';
+import type { Done, Fail, Progress, SendCallbacks, Sent, Uploaded } from './callbacks';
+import { OPERATIONS, parseParam, type CvtOperations, type OperationSpec } from './operations';
 import type { ProtoChannel } from './protoRendererProxy';
 import { SendPipeline } from './sendPipeline';
 import { xhrTransport, type UploadTransport } from './uploadTransport';
 
 const log = createLogger('IM客户端');
 
-type Fn = (...args: any[]) => any;
+/** A generated operation as it sits on the prototype. */
+type GeneratedOperation = (this: CvtImpl, ...args: unknown[]) => unknown;
+type Callback = ((...args: unknown[]) => void) | undefined;
+
+/** One member's read report as the library sends it. */
+interface ReadReport {
+  userId: string;
+  conversationType: number | string;
+  target: string;
+  line?: number | string;
+  readDt: number | string;
+}
 
 /** The configuration values the client reads. */
 export interface CvtConfig {
@@ -63,8 +75,9 @@ export function preloadWaitMs(userIds: number, groups: number): number {
   return 1000 * (4 * roundHalfUp(userIds / USER_BATCH) + 2 * roundHalfUp(groups / 10));
 }
 
-export type CvtOperations = { [K in OperationName]: Fn };
+export type { CvtOperations } from './operations';
 
+// The table's operations are put on the prototype below; this gives them their signatures.
 export interface CvtImpl extends CvtOperations {}
 
 export class CvtImpl {
@@ -77,7 +90,6 @@ export class CvtImpl {
   needPreloadDefaultData = false;
   eventEmitter: EventSink = { emit: () => false };
   private heldStatus: ReturnType<typeof setTimeout> | null = null;
-  readonly uploadingMap = new Map<number, { abort(): void }>();
 
   readonly config: CvtConfig;
   readonly services: ImHostServices;
@@ -158,7 +170,7 @@ export class CvtImpl {
     return this.userId;
   }
 
-  registerMessageContent(name: string, flag: number, type: number, clazz: any): void {
+  registerMessageContent(name: string, flag: number, type: number, clazz: MessageContentClass): void {
     MessageConfig.registerMessageContent(name, flag, type, clazz);
     this.proto.invoke('registerMessageFlag', type, flag);
   }
@@ -240,7 +252,7 @@ export class CvtImpl {
     return preloadWaitMs(ids.length, groupIds.length);
   }
 
-  _onReceiveMessage(messagesJson: string): void {
+  _onReceiveMessage(messagesJson: unknown): void {
     if (!this.isLogined || this.connectionStatus === 2) return;
     for (const m of messagesFrom(messagesJson)) {
       const c = m.messageContent;
@@ -257,7 +269,7 @@ export class CvtImpl {
   }
 
   _setupEventListeners(): void {
-    const on = (name: string, loggedInOnly: boolean, work: Fn) =>
+    const on = (name: string, loggedInOnly: boolean, work: (...args: unknown[]) => void) =>
       this.proto.setProtoEventListener(name, (...args: unknown[]) => {
         if (loggedInOnly && !this.isLogined) return;
         work(...args);
@@ -281,11 +293,11 @@ export class CvtImpl {
     on('onDeleteRemoteMessage', true, (uid) => this.emit(EventType.MessageDeleted, longValue(uid as LongLike)));
     on('onUserReceivedMessage', true, (json) => {
       const map = new Map<string, unknown>();
-      for (const e of parseAnswer<any[]>(json, [])) map.set(e.key, e.value);
+      for (const e of parseAnswer<Array<{ key: string; value: unknown }>>(json, [])) map.set(e.key, e.value);
       this.emit(EventType.MessageReceived, map);
     });
     on('onUserReadedMessage', true, (json) => {
-      const entries = parseAnswer<any[]>(json, []).map(
+      const entries = parseAnswer<ReadReport[]>(json, []).map(
         (e) => new ReadEntry(e.userId, new Conversation(Number(e.conversationType), e.target, Number(e.line ?? 0)), Number(e.readDt)),
       );
       this.emit(EventType.MessageRead, entries);
@@ -319,7 +331,7 @@ export class CvtImpl {
       );
     });
     on('groupMemberUpdate', true, (groupId, json) => {
-      const members = parseAnswer<any[]>(json, []).map((o) => GroupMember.fromProto(o));
+      const members = parseAnswer<unknown[]>(json, []).map((o) => GroupMember.fromProto(o));
       const memberIds = members.map((m) => m.memberId);
       // Warms the library's own store; this window's cache is filled by lookups.
       for (let i = 0; i < memberIds.length; i += USER_BATCH) this.proto.invoke('getUserInfos', memberIds.slice(i, i + USER_BATCH), '');
@@ -350,7 +362,7 @@ export class CvtImpl {
     return this.withDefaultPortrait(u);
   }
 
-  modifyMyInfo(entries: ModifyMyInfoEntry[], successCB?: Fn, failCB?: Fn): void {
+  modifyMyInfo(entries: ModifyMyInfoEntry[], successCB?: Done, failCB?: Fail): void {
     const first = entries?.[0];
     this.proto.invokeAsync(
       'modifyMyInfo',
@@ -403,8 +415,8 @@ export class CvtImpl {
     memberExtra: string | null = '',
     lines: number[] = [0],
     content?: MessageContent | null,
-    successCB?: Fn,
-    failCB?: Fn,
+    successCB?: (groupId: string) => void,
+    failCB?: Fail,
   ): void {
     const members = memberIds ?? [];
     if (!members.includes(this.userId)) members.push(this.userId);
@@ -430,8 +442,8 @@ export class CvtImpl {
     extra?: string | null,
     lines: number[] = [0],
     content?: AddGroupMemberNotification | null,
-    successCB?: Fn,
-    failCB?: Fn,
+    successCB?: Done,
+    failCB?: Fail,
   ): void {
     const notice = content || new AddGroupMemberNotification(this.userId, memberIds);
     notice.groupId = groupId;
@@ -454,19 +466,19 @@ export class CvtImpl {
     memberIds: string[] = [],
     lines: number[] = [0],
     content?: MessageContent | null,
-    successCB?: Fn,
-    failCB?: Fn,
+    successCB?: Done,
+    failCB?: Fail,
   ): void {
     (isAllow ? this.allowGroupMembers : this.muteGroupMembers).call(this, groupId, isSet, memberIds, lines, content, successCB, failCB);
   }
 
   // ---- settings -------------------------------------------------------------------------
 
-  setMyCustomState(state: number, text: string, successCB?: Fn, failCB?: Fn): void {
+  setMyCustomState(state: number, text: string, successCB?: Done, failCB?: Fail): void {
     this.setUserSetting(UserSettingScope.CustomState, '', `${state}-${text ?? ''}`, successCB, failCB);
   }
 
-  setDisableSyncDraft(disable: boolean, successCB?: Fn, failCB?: Fn): void {
+  setDisableSyncDraft(disable: boolean, successCB?: Done, failCB?: Fail): void {
     this.setUserSetting(UserSettingScope.DisableSyncDraft, '', disable ? '1' : '0', successCB, failCB);
   }
 
@@ -501,7 +513,7 @@ export class CvtImpl {
 
   // ---- message changes -------------------------------------------------------------------
 
-  recallMessage(messageUid: LongLike, successCB?: Fn, failCB?: Fn): void {
+  recallMessage(messageUid: LongLike, successCB?: Done, failCB?: Fail): void {
     this.proto.invokeAsync(
       'recall',
       stringValue(messageUid),
@@ -519,7 +531,7 @@ export class CvtImpl {
     return r;
   }
 
-  deleteRemoteMessageByUid(msgUid: LongLike, successCB?: Fn, failCB?: Fn): void {
+  deleteRemoteMessageByUid(msgUid: LongLike, successCB?: Done, failCB?: Fail): void {
     this.proto.invokeAsync(
       'deleteRemoteMessage',
       stringValue(msgUid),
@@ -533,11 +545,18 @@ export class CvtImpl {
 
   // ---- file records and services ----------------------------------------------------------
 
-  sendConferenceRequest(sessionId: LongLike, roomId: string, request: string, data: string, callback?: Fn): void {
+  sendConferenceRequest(sessionId: LongLike, roomId: string, request: string, data: string, callback?: ConferenceAnswer): void {
     this.sendConferenceRequestEx(sessionId, roomId, request, data, false, callback);
   }
 
-  sendConferenceRequestEx(sessionId: LongLike, roomId: string, request: string, data: string, advance: unknown, callback?: Fn): void {
+  sendConferenceRequestEx(
+    sessionId: LongLike,
+    roomId: string,
+    request: string,
+    data: string,
+    advance: unknown,
+    callback?: ConferenceAnswer,
+  ): void {
     this.proto.invokeAsync(
       'sendConferenceRequest',
       stringValue(sessionId),
@@ -556,23 +575,20 @@ export class CvtImpl {
     conversation: Conversation,
     messageContent: MessageContent,
     toUsers: string[] = [],
-    preparedCB?: Fn,
-    progressCB?: Fn,
-    successCB?: Fn,
-    failCB?: Fn,
+    ...callbacks: SendCallbacks
   ): void {
-    this.sender.sendMessageEx(new Message(conversation, messageContent), toUsers, preparedCB, progressCB, successCB, failCB);
+    this.sender.sendMessageEx(new Message(conversation, messageContent), toUsers, ...callbacks);
   }
 
-  sendMessage(message: Message, preparedCB?: Fn, progressCB?: Fn, successCB?: Fn, failCB?: Fn): void {
-    this.sender.sendMessageEx(message, [], preparedCB, progressCB, successCB, failCB);
+  sendMessage(message: Message, ...callbacks: SendCallbacks): void {
+    this.sender.sendMessageEx(message, [], ...callbacks);
   }
 
-  sendMessageEx(message: Message, toUsers: string[] = [], preparedCB?: Fn, progressCB?: Fn, successCB?: Fn, failCB?: Fn): void {
-    this.sender.sendMessageEx(message, toUsers, preparedCB, progressCB, successCB, failCB);
+  sendMessageEx(message: Message, toUsers: string[] = [], ...callbacks: SendCallbacks): void {
+    this.sender.sendMessageEx(message, toUsers, ...callbacks);
   }
 
-  sendSavedMessage(message: Message, expireDuration = 0, successCB?: Fn, failCB?: Fn): void {
+  sendSavedMessage(message: Message, expireDuration = 0, successCB?: Sent, failCB?: Fail): void {
     this.sender.sendSavedMessage(message, expireDuration, successCB, failCB);
   }
 
@@ -580,22 +596,25 @@ export class CvtImpl {
     return this.sender.cancelSendingMessage(messageId);
   }
 
-  uploadMedia(fileName: string, fileOrData: unknown, mediaType: number, successCB?: Fn, failCB?: Fn, progressCB?: Fn): void {
+  uploadMedia(fileName: string, fileOrData: unknown, mediaType: number, successCB?: Uploaded, failCB?: Fail, progressCB?: Progress): void {
     void this.sender.uploadMedia(fileName, fileOrData, mediaType, successCB, failCB, progressCB);
   }
 
-  uploadFile(message: Message | null, file: Blob, mediaType: number, progressCB?: Fn, successCB?: Fn, failCB?: Fn): void {
+  uploadFile(message: Message | null, file: Blob, mediaType: number, progressCB?: Progress, successCB?: Uploaded, failCB?: Fail): void {
     this.sender.uploadFile(message, file, mediaType, progressCB, successCB, failCB);
   }
 }
 
-/** A failure without a code is still a failure: the caller hears -1. */
-export function failureCode(code: unknown): unknown {
-  return code === undefined || code === null || code === '' || code === 0 ? -1 : code;
+/** A failure without a code is still a failure: the caller hears -1. The library's codes are numbers. */
+export function failureCode(code: unknown): number {
+  return (code === undefined || code === null || code === '' || code === 0 ? -1 : code) as number;
 }
 
+/** The answer of a conference request: 0 and the response, or the failure code alone. */
+export type ConferenceAnswer = (code: number, response?: unknown) => void;
+
 /** One generated method per table entry. */
-function makeOperation(name: string, spec: OperationSpec): Fn {
+function makeOperation(name: string, spec: OperationSpec): GeneratedOperation {
   const params = spec.params.map(parseParam);
   const send = spec.send;
   return function (this: CvtImpl, ...args: unknown[]) {
@@ -621,8 +640,8 @@ function makeOperation(name: string, spec: OperationSpec): Fn {
       if (updateConv) this._announceConversation(updateConv);
       return value;
     }
-    const successCB = args[params.length] as Fn | undefined;
-    const failCB = args[params.length + 1] as Fn | undefined;
+    const successCB = args[params.length] as Callback;
+    const failCB = args[params.length + 1] as Callback;
     this.proto.invokeAsync(
       spec.lib,
       ...libArgs,

@@ -181,7 +181,7 @@ describe('direct upload path', () => {
     const form = req.body as FormData;
     expect([...form.keys()]).toEqual(['key', 'token', 'file']);
     expect([form.get('key'), form.get('token')]).toEqual(['key/1', 'tok1']);
-    expect(c.impl.uploadingMap.has(21)).toBe(true);
+    expect(c.impl.sender.uploadingMap.has(21)).toBe(true);
     req.onProgress(1, 3);
     req.onDone(200);
     expect(cb.progress).toHaveBeenCalledWith(1, 3);
@@ -189,7 +189,7 @@ describe('direct upload path', () => {
     expect(c.proto.last('sendSavedMessage')!.args).toEqual([21, 0]);
     c.proto.last('sendSavedMessage')!.fns[0]('9007199254740995', 1500);
     expect(cb.success).toHaveBeenCalledWith(9007199254740995n, 1500);
-    expect(c.impl.uploadingMap.size).toBe(0);
+    expect(c.impl.sender.uploadingMap.size).toBe(0);
   });
 
   it.each([

@@ -16,10 +16,24 @@ import { conversationJson, messageFrom } from './convert';
 import type { CvtImpl } from './cvtImpl';
 import { makeThumbnail } from './thumbnail';
 import type { UploadTransport } from './uploadTransport';
+import type { Fail, Prepared, Progress, Sent, Uploaded } from './callbacks';
 
 const log = createLogger('IM发送');
 
-type Fn = (...args: any[]) => any;
+/** What the pipeline uses of its client. */
+export type SendClient = Pick<
+  CvtImpl,
+  | 'proto'
+  | 'config'
+  | 'services'
+  | 'userId'
+  | 'emit'
+  | 'getMessageById'
+  | 'insertMessage'
+  | 'updateMessageStatus'
+  | 'updateMessageContent'
+  | 'sendConversationMessage'
+>;
 
 export const SHORT_LINK_REFUSAL = 'TCP短连接不支持内置对象存储，请把对象存储切换到其他类型';
 
@@ -38,7 +52,7 @@ function namedBlob(bytes: Uint8Array, name: string): Blob {
 const fileName = (b: Blob, fallback = 'file') => ((b as File).name as string | undefined) || fallback;
 
 /** A callback whose failure (a host call that throws, for one) ends in the failure callback rather than escaping. */
-function guarded<A extends unknown[]>(what: string, failCB: Fn | undefined, fn: (...args: A) => void): (...args: A) => void {
+function guarded<A extends unknown[]>(what: string, failCB: Fail | undefined, fn: (...args: A) => void): (...args: A) => void {
   return (...args: A) => {
     try {
       fn(...args);
@@ -50,8 +64,11 @@ function guarded<A extends unknown[]>(what: string, failCB: Fn | undefined, fn: 
 }
 
 export class SendPipeline {
+  /** The running direct upload of each message, by message id; uploads without a message are not kept. */
+  readonly uploadingMap = new Map<number, { abort(): void }>();
+
   constructor(
-    private readonly impl: CvtImpl,
+    private readonly impl: SendClient,
     private readonly transport: UploadTransport,
   ) {}
 
@@ -63,7 +80,14 @@ export class SendPipeline {
     return c instanceof MediaMessageContent && !!(c.localPath || c.file) && !c.remotePath;
   }
 
-  sendMessageEx(message: Message, toUsers: string[] = [], preparedCB?: Fn, progressCB?: Fn, successCB?: Fn, failCB?: Fn): void {
+  sendMessageEx(
+    message: Message,
+    toUsers: string[] = [],
+    preparedCB?: Prepared,
+    progressCB?: Progress,
+    successCB?: Sent,
+    failCB?: Fail,
+  ): void {
     const impl = this.impl;
     let content = message.messageContent;
     message.content = content.encode();
@@ -118,7 +142,14 @@ export class SendPipeline {
     this.sendThroughLibrary(message, toUsers, preparedCB, progressCB, successCB, failCB);
   }
 
-  private sendThroughLibrary(message: Message, toUsers: string[], preparedCB?: Fn, progressCB?: Fn, successCB?: Fn, failCB?: Fn): void {
+  private sendThroughLibrary(
+    message: Message,
+    toUsers: string[],
+    preparedCB?: Prepared,
+    progressCB?: Progress,
+    successCB?: Sent,
+    failCB?: Fail,
+  ): void {
     const isChatRoom = message.conversation.type === ConversationType.ChatRoom;
     const isMedia = message.messageContent instanceof MediaMessageContent;
     const returned = this.proto.sendMessage(
@@ -163,16 +194,16 @@ export class SendPipeline {
     content: MediaMessageContent,
     toUsers: string[],
     followUpUrl: boolean,
-    preparedCB?: Fn,
-    progressCB?: Fn,
-    successCB?: Fn,
-    failCB?: Fn,
+    preparedCB?: Prepared,
+    progressCB?: Progress,
+    successCB?: Sent,
+    failCB?: Fail,
   ): Promise<void> {
     const impl = this.impl;
     let stored: Message | undefined;
     let failed = false;
     // Every failure of this path, a host call that throws included, ends the send once, marked failed.
-    const fail = (code: unknown) => {
+    const fail = (code: number) => {
       if (failed) return;
       failed = true;
       if (stored) {
@@ -204,11 +235,11 @@ export class SendPipeline {
     message: Message,
     content: MediaMessageContent,
     followUpUrl: boolean,
-    fail: (code: unknown) => void,
-    preparedCB?: Fn,
-    progressCB?: Fn,
-    successCB?: Fn,
-    failCB?: Fn,
+    fail: (code: number) => void,
+    preparedCB?: Prepared,
+    progressCB?: Progress,
+    successCB?: Sent,
+    failCB?: Fail,
   ): Promise<void> {
     const impl = this.impl;
     impl.emit(EventType.SendMessage, stored);
@@ -251,7 +282,7 @@ export class SendPipeline {
     );
   }
 
-  sendSavedMessage(message: Message, expireDuration = 0, successCB?: Fn, failCB?: Fn): void {
+  sendSavedMessage(message: Message, expireDuration = 0, successCB?: Sent, failCB?: Fail): void {
     const isMedia = message.messageContent instanceof MediaMessageContent;
     this.proto.invokeAsync(
       'sendSavedMessage',
@@ -273,9 +304,9 @@ export class SendPipeline {
 
   cancelSendingMessage(messageId: number): boolean {
     if (this.proto.invoke('cancelSendingMessage', messageId) === true) return true;
-    const request = this.impl.uploadingMap.get(messageId);
+    const request = this.uploadingMap.get(messageId);
     if (!request) return false;
-    this.impl.uploadingMap.delete(messageId);
+    this.uploadingMap.delete(messageId);
     try {
       request.abort();
       return true;
@@ -286,7 +317,7 @@ export class SendPipeline {
   }
 
   /** Direct upload into object storage through the addresses the library hands out. */
-  uploadFile(message: Message | null, file: Blob, mediaType: number, progressCB?: Fn, successCB?: Fn, failCB?: Fn): void {
+  uploadFile(message: Message | null, file: Blob, mediaType: number, progressCB?: Progress, successCB?: Uploaded, failCB?: Fail): void {
     const name = encodeURIComponent(fileName(file));
     let body: Blob = file;
     const conv = message?.conversation;
@@ -312,9 +343,9 @@ export class SendPipeline {
     name: string,
     body: Blob,
     mediaType: number,
-    progressCB?: Fn,
-    successCB?: Fn,
-    failCB?: Fn,
+    progressCB?: Progress,
+    successCB?: Uploaded,
+    failCB?: Fail,
   ): void {
     const id = message?.messageId ?? 0;
     this.proto.invokeAsync(
@@ -351,7 +382,7 @@ export class SendPipeline {
         const finish = (ok: boolean) => {
           if (finished) return;
           finished = true;
-          if (id !== 0) this.impl.uploadingMap.delete(id);
+          if (id !== 0) this.uploadingMap.delete(id);
           if (ok) successCB?.(remoteUrl);
           else failCB?.(-1);
         };
@@ -361,9 +392,9 @@ export class SendPipeline {
           onDone: (status) => finish(status === 200),
           onError: () => finish(false),
         });
-        if (id !== 0 && !finished) this.impl.uploadingMap.set(id, handle);
+        if (id !== 0 && !finished) this.uploadingMap.set(id, handle);
       }),
-      (code: unknown) => {
+      (code: number) => {
         // Without an upload address the send cannot go on: report it rather than stay "sending".
         log.error('getUploadMediaUrl failed', code);
         failCB?.(code === undefined || code === null ? -1 : code);
@@ -376,9 +407,9 @@ export class SendPipeline {
     fileName_: string,
     fileOrData: unknown,
     mediaType: number,
-    successCB?: Fn,
-    failCB?: Fn,
-    progressCB?: Fn,
+    successCB?: Uploaded,
+    failCB?: Fail,
+    progressCB?: Progress,
   ): Promise<void> {
     try {
       await this.uploadMediaOrFail(fileName_, fileOrData, mediaType, successCB, failCB, progressCB);
@@ -393,9 +424,9 @@ export class SendPipeline {
     fileName_: string,
     fileOrData: unknown,
     mediaType: number,
-    successCB?: Fn,
-    failCB?: Fn,
-    progressCB?: Fn,
+    successCB?: Uploaded,
+    failCB?: Fail,
+    progressCB?: Progress,
   ): Promise<void> {
     const shortLink = this.proto.invoke('isTcpShortLink') === true;
     if (shortLink && this.proto.invoke('isSupportBigFilesUpload') !== true) {
@@ -434,7 +465,7 @@ export class SendPipeline {
       b64,
       mediaType,
       (url: string) => successCB?.(url),
-      (code: unknown) => failCB?.(code),
+      (code: number) => failCB?.(code),
       (cur: number, total: number) => progressCB?.(cur, total),
     );
   }

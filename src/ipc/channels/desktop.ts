@@ -15,6 +15,12 @@ export interface DownloadRecordData {
   localPath?: string;
   remoteUrl?: string;
 }
+export interface UploadProgressData {
+  messageId: string | number;
+  /** Bytes sent so far. */
+  progress: number;
+  total: number;
+}
 export interface CertificateRecordData {
   pem: string;
   subject: string;
@@ -53,7 +59,8 @@ export const desktopChannels = {
   'tray-quit': event<[]>(),
 
   // Downloads.
-  'start-download': send<[request: { url: string; type: string; fileName?: string }]>(),
+  /** `sha256`: for the update installer, its digest from the update server's version record. */
+  'start-download': send<[request: { url: string; type: string; fileName?: string; sha256?: string }]>(),
   'file-download': send<[request: { remotePath: string; messageId: unknown; fileName?: string; windowId?: unknown; source?: string }]>(),
   'file-download-redownload': send<[request: { url?: string; remoteUrl?: string }]>(),
   download_cancel: send<[request: { messageId: unknown }]>(),
@@ -69,6 +76,13 @@ export const desktopChannels = {
   'outside-download': event<[payload: DownloadRecordData[] | { fileName: string; path: string }]>(),
   'outside-file-download-file':
     event<[record: { id: string; type: 'download'; url: string; fileName: string; path: string; failType: 'interrupted' }]>(),
+
+  // Uploads of message files, told by the sending page.
+  'file-upload': send<[request: { fileName: string; messageId: string | number; remoteUrl?: string }]>(),
+  'file-upload-progress': send<[progress: UploadProgressData]>(),
+  'file-upload-success': send<[done: { messageId: string | number; total: number; localPath?: string }]>(),
+  /** To the main window: an upload's progress, as the sending page told it. */
+  'upload-progress': event<[progress: UploadProgressData]>(),
 
   // Network and device diagnostics.
   'check-network-device': invoke<[ignored?: number], boolean>(),

@@ -2,7 +2,8 @@
 // with the mail engine; the page bridge maps its mail members onto these entries one to one.
 // Most one-way mail channels answer under names of their own ("login-success" for
 // "login-imap"), so each reply is an event entry here; "main" means the host answers the main
-// window whatever window asked, "asker" the window that sent the request.
+// window whatever window asked, "asker" the window that sent the request. Every reply carries
+// the request's id as `event.reqId`, so a page can tell its own answers from another's.
 import { event, invoke, send, sync } from './define';
 
 export interface MailLoginRequest {
@@ -21,6 +22,43 @@ export interface MailKeySet {
   /** The 32-byte mail key wrapped with the public key (RSA-OAEP, SHA-1). */
   encryptedSymmetricKey: unknown;
   iv: unknown;
+}
+
+/** One mail of a box listing, as list sync and the flag pass hand it to the pages. */
+export interface MailHeaderRecord {
+  /** The mail's stable id: the Message-ID's local part, else a digest. */
+  emailId: string;
+  uid: number;
+  messageId: string;
+  headerSize: number;
+  size: number;
+  hasRead: 0 | 1;
+  starMarker: 0 | 1;
+  isMultiple: 0 | 1;
+  /** Local "YYYY-MM-DD HH:mm:ss" of the Date header, else of the arrival. */
+  date: string;
+  seqNo: number;
+  subject: string;
+  from: MailPerson;
+  to: MailPerson[];
+  cc: MailPerson[];
+  groups: string[];
+  aboutId: string;
+  forbiddenForward: 0 | 1;
+  forbiddenDownload: 0 | 1;
+}
+
+export interface MailPerson {
+  name: string;
+  address: string;
+}
+
+/** The window a block of `fetch-mail-chunk-success` belongs to ("YYYY-MM-DD", `before` exclusive). */
+export interface MailSearchCriteria {
+  since: string;
+  before: string;
+  /** Set on a box's first block when the server renumbered the box since the last sync. */
+  uidValidityChanged?: boolean;
 }
 
 export interface MailLocation {
@@ -44,8 +82,8 @@ export const mailChannels = {
   'connect-error': event<[error: unknown]>(),
   'connect-end': event<[]>(),
   'load-email-storage': send<[account: string]>(),
-  'get-all-box-email': send<[criteria: unknown]>('main'),
-  'get-all-box-email-success': event<[byBox: Record<string, unknown[]>]>(),
+  'get-all-box-email': send<[criteria: { since?: string; before?: string }]>('main'),
+  'get-all-box-email-success': event<[byBox: Record<string, MailHeaderRecord[]>]>(),
   'get-all-box-email-failed': event<[message: string]>(),
   'open-box': send<[box?: string]>('main'),
   'open-box-success': event<[status: unknown]>(),
@@ -55,7 +93,8 @@ export const mailChannels = {
   'close-box-failed': event<[error: unknown]>(),
   'offline-host': send<[online?: unknown]>(),
   'move-mail': send<[request: { mailUid: unknown; fromBox: string; toBox: string }]>('asker'),
-  'move-mail-success': event<[]>(),
+  /** `uidMap`: source uid → uid in the target box, so later operations follow the mail. */
+  'move-mail-success': event<[result: { uidMap: Record<string, number> }]>(),
   'move-mail-failed': event<[message: string]>(),
   'delete-mail': send<[request: { mailUid: unknown; fromBox: string }]>('asker'),
   'delete-mail-success': event<[]>(),
@@ -67,13 +106,15 @@ export const mailChannels = {
   'star-mark-success': event<[result: { uids: unknown; flags: string }]>(),
   'star-mark-failed': event<[error: unknown]>(),
   'append-to': send<[request: { mailBody: unknown; mailOptions: { box: string } }]>('asker'),
-  'append-to-success': event<[]>(),
+  /** The appended mail's uid in the box (null when the server does not tell it). */
+  'append-to-success': event<[result: { uid: number | null; uidValidity: string | null }]>(),
   'append-to-failed': event<[error: unknown]>(),
   'move-file-dir': invoke<[request: { from: MailLocation; to: MailLocation }], string | null>(),
 
   // Lists, bodies, sending and the string cipher.
   'fetch-mail-chunk': send<[request: { dateRange: unknown[] }]>('asker'),
-  'fetch-mail-chunk-success': event<[block: { box: string; emails: unknown[]; searchCriteria: unknown; isAll?: boolean }]>(),
+  'fetch-mail-chunk-success':
+    event<[block: { box: string; emails: MailHeaderRecord[]; searchCriteria: MailSearchCriteria; isAll?: boolean }]>(),
   'fetch-mail-chunk-finish': event<[]>(),
   'fetch-mail-chunk-failed': event<[message: string]>(),
   'update-fetch-mail-finish-queue': send<[list: unknown[]]>(),
@@ -88,7 +129,7 @@ export const mailChannels = {
   'encrypt-data-failed': event<[error: unknown]>(),
   'decrypt-file': send<[request: Record<string, unknown>]>('asker'),
   'decrypt-file-success': event<[path: string]>(),
-  /** Goes to the main window, unlike the success reply. */
+  /** To the asking window too: a writer waiting on it would otherwise wait for ever. */
   'decrypt-file-failed': event<[error: unknown]>(),
   /** Echoed back to the window that sent it; the host also raises the system notice. */
   'received-new-mail': send<[message: { data: unknown }]>('asker'),
@@ -134,12 +175,27 @@ export const mailChannels = {
   'save-email-opt-log': send<[request: { account: string; json: unknown }]>(),
   'read-email-opt-log': invoke<[request: { account: string }], unknown | null>(),
   'save-email-storage-ini': send<[request: { account: string; data: unknown }]>(),
-  'read-email-storage-ini': invoke<[], Record<string, unknown>>(),
+  /** The named account's file, else the account loaded last. */
+  'read-email-storage-ini': invoke<[request?: { account?: string }], Record<string, unknown>>(),
+
+  // Added for the pages' own needs: which stored files exist, a dropped file staged by the host
+  // (a dropped file has no path in the page), and the stored key set without a server login.
+  'mail-files-exist': invoke<[paths: string[]], boolean[]>(),
+  'stage-dropped-file': invoke<[file: { name: string; bytes: string }], { path: string; size: number }>(),
+  'read-mail-key': invoke<[request: { account: string }], MailKeySet | null>(),
 
   // Viewer-only channels of the encrypted-mail viewer (its requests carry "tarvelmail-viewer").
   'explain-eml': send<[...args: unknown[]]>('asker'),
+  'explain-eml-success':
+    event<[mail: { headers: unknown; html: string; attachments: Array<{ filename: string; path: string; size: number }> }]>(),
+  'explain-eml-failed': event<[error: unknown]>(),
   'explain-emls': send<[...args: unknown[]]>('asker'),
+  /** The parsed mail, or {needPwd: true} when the container asks for its password. */
+  'explain-emls-success': event<[result: unknown]>(),
+  'explain-emls-failed': event<[error: unknown]>(),
   'decrypt-emls': send<[...args: unknown[]]>('asker'),
+  'decrypt-emls-success': event<[mail: unknown]>(),
+  'decrypt-emls-failed': event<[error: unknown]>(),
 
   /**
    * Unwraps the mail key in the host (RSA-OAEP with SHA-1), so that no private-key work runs in

@@ -11,8 +11,8 @@ export interface BrowserFixture {
   close(): Promise<void>;
 }
 
-export async function startBrowserFixture(name: string): Promise<BrowserFixture> {
-  const root = here('./browser/');
+/** `root` is a folder with an index.html (the shared fixture page unless given). */
+export async function startBrowserFixture(name: string, root = here('./browser/')): Promise<BrowserFixture> {
   const outDir = here(`../../../dist/browser-tests/${name}/`);
   await build({
     configFile: false,

@@ -11,6 +11,8 @@ export interface FakeHostBridge extends HostBridge {
   /** Answers for requests, by channel. */
   handlers: Record<string, (...args: any[]) => unknown>;
   emit(channel: string, ...payload: unknown[]): void;
+  /** A host reply to the one-way request with this id. */
+  reply(reqId: string, channel: string, ...payload: unknown[]): void;
   listenerCount(channel: string): number;
 }
 
@@ -19,6 +21,7 @@ export function createFakeHostBridge(init: { shared?: Record<string, unknown>; s
   const shared: Record<string, unknown> = { ...(init.shared ?? {}) };
   const settings: Record<string, unknown> = { ...(init.settings ?? {}) };
   const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+  let nextSend = 1;
   const bridge: FakeHostBridge = {
     windowId: 1,
     shared,
@@ -28,6 +31,7 @@ export function createFakeHostBridge(init: { shared?: Record<string, unknown>; s
     handlers: {},
     send(channel, ...args) {
       bridge.sent.push({ channel, args });
+      return `${bridge.windowId}-${nextSend++}`;
     },
     invoke(channel, ...args) {
       bridge.invoked.push({ channel, args });
@@ -70,6 +74,9 @@ export function createFakeHostBridge(init: { shared?: Record<string, unknown>; s
     removeAllListeners: listeners.removeAllListeners,
     emit(channel, ...payload) {
       listeners.emit(channel, 0, payload);
+    },
+    reply(reqId, channel, ...payload) {
+      listeners.emit(channel, 0, payload, undefined, reqId);
     },
     listenerCount: listeners.count,
   };

@@ -2,11 +2,14 @@
 // conversations and messages, applies the client's connection gate to its events, answers
 // asynchronous operations later (never inside the call) and counts every call.
 import { ChannelInfo } from '@/cvt/model/channelInfo';
+import { ChatRoomInfo } from '@/cvt/model/chatRoomInfo';
+import { ChatRoomMemberInfo } from '@/cvt/model/chatRoomMemberInfo';
 import { Conversation } from '@/cvt/model/conversation';
 import { ConversationInfo } from '@/cvt/model/conversationInfo';
 import { ConnectionStatus } from '@/cvt/model/connectionStatus';
 import { EventType } from '@/cvt/model/cvtEvent';
 import { GroupInfo } from '@/cvt/model/groupInfo';
+import { GroupMember } from '@/cvt/model/groupMember';
 import { eq, type LongLike } from '@/cvt/model/longUtil';
 import { NullChannelInfo } from '@/cvt/model/nullChannelInfo';
 import { NullGroupInfo } from '@/cvt/model/nullGroupInfo';
@@ -18,6 +21,7 @@ import { Message } from '@/cvt/messages/message';
 import type { MessageContent } from '@/cvt/messages/messageContent';
 import { MessageConfig } from '@/cvt/messages/messageConfig';
 import { PersistFlag } from '@/cvt/messages/persistFlag';
+import type { Prepared, Progress, Sent } from '@/cvt/proto/callbacks';
 import type { StoreCvt, Listener } from '../storeCvt';
 
 const key = (c: { type: number; target: string; line: number }) => `${c.type}|${c.target}|${c.line}`;
@@ -243,8 +247,7 @@ export class FakeCvt implements StoreCvt {
     return groupIds.filter((id) => this.groups.has(id)).map((id) => this.getGroupInfo(id));
   }
   getGroupMember(groupId: string, memberId: string) {
-    const alias = this.groupAliases.get(groupId)?.[memberId];
-    return alias === undefined ? null : ({ alias } as never);
+    return Object.assign(new GroupMember(), { groupId, memberId, alias: this.groupAliases.get(groupId)?.[memberId] ?? '' });
   }
   getGroupMemberIds(groupId: string) {
     return [...(this.groupMembers.get(groupId) ?? [])];
@@ -258,10 +261,10 @@ export class FakeCvt implements StoreCvt {
   isHiddenGroupMemberName() {
     return false;
   }
-  dismissGroup(_g: string, _l: number[], _n: unknown, ok?: () => void) {
+  dismissGroup(_g: string, _l?: number[], _n?: unknown, ok?: () => void) {
     later(() => ok?.());
   }
-  quitGroup(_g: string, _l: number[], _n: unknown, ok?: () => void) {
+  quitGroup(_g: string, _l?: number[], _n?: unknown, ok?: () => void) {
     later(() => ok?.());
   }
   searchGroups(keyword: string) {
@@ -279,11 +282,11 @@ export class FakeCvt implements StoreCvt {
   listenChannel(_c: string, _l: boolean, ok?: () => void) {
     later(() => ok?.());
   }
-  getChatroomInfo(chatroomId: string, _u: number, ok?: (info: unknown) => void) {
-    later(() => ok?.({ chatRoomId: chatroomId, title: chatroomId }));
+  getChatroomInfo(chatroomId: string, _u: LongLike, ok?: (info: ChatRoomInfo) => void) {
+    later(() => ok?.(ChatRoomInfo.fromProto({ chatRoomId: chatroomId, title: chatroomId })));
   }
-  getChatroomMemberInfo(_c: string, _m: number, ok?: (info: unknown) => void) {
-    later(() => ok?.({ memberCount: 0, members: [] }));
+  getChatroomMemberInfo(_c: string, _m: number, ok?: (info: ChatRoomMemberInfo) => void) {
+    later(() => ok?.(ChatRoomMemberInfo.fromProto({ memberCount: 0, members: [] })));
   }
   getSecretChatInfo() {
     return null;
@@ -311,9 +314,9 @@ export class FakeCvt implements StoreCvt {
     rec.unread = new UnreadCount();
     this.emit(EventType.ConversationInfoUpdate, this.info(rec));
   }
-  setConversationTimestamp(conversation: Conversation, timestamp: number) {
+  setConversationTimestamp(conversation: Conversation, timestamp: LongLike) {
     const rec = this.conv(conversation);
-    rec.timestamp = timestamp;
+    rec.timestamp = Number(timestamp);
     this.emit(EventType.ConversationInfoUpdate, this.info(rec));
   }
   setConversationTop(conversation: Conversation, top: number, ok?: () => void) {
@@ -355,12 +358,7 @@ export class FakeCvt implements StoreCvt {
   sendConversationMessage(conversation: Conversation, content: MessageContent) {
     this.sendMessage(new Message(conversation, content));
   }
-  sendMessage(
-    message: Message,
-    prepared?: (id: number, ts: number) => void,
-    _progress?: unknown,
-    ok?: (uid: LongLike, ts: number) => void,
-  ) {
+  sendMessage(message: Message, prepared?: Prepared, _progress?: Progress, ok?: Sent) {
     const m = this.store({
       conversation: message.conversation,
       content: message.messageContent,
@@ -378,10 +376,10 @@ export class FakeCvt implements StoreCvt {
     return [...this.conversations.values()].flatMap((r) => r.messages);
   }
   getMessageById(messageId: number) {
-    return this.allMessages().find((m) => m.messageId === messageId) ?? null;
+    return this.allMessages().find((m) => m.messageId === messageId);
   }
   getMessageByUid(messageUid: LongLike) {
-    return this.allMessages().find((m) => eq(m.messageUid, messageUid)) ?? null;
+    return this.allMessages().find((m) => eq(m.messageUid, messageUid));
   }
   getMessages(conversation: Conversation, fromIndex = 0, before = true, count = 20) {
     const list = this.conversations.get(key(conversation))?.messages ?? [];
@@ -400,7 +398,7 @@ export class FakeCvt implements StoreCvt {
   }
   loadRemoteConversationMessages(
     conversation: Conversation,
-    _types: number[],
+    _types: number[] | null | undefined,
     beforeUid: LongLike,
     count: number,
     ok?: (m: Message[]) => void,
@@ -415,10 +413,12 @@ export class FakeCvt implements StoreCvt {
   updateMessageContent(messageId: number, content: MessageContent) {
     const m = this.getMessageById(messageId);
     if (m) m.messageContent = content;
+    return !!m;
   }
   updateMessageStatus(messageId: number, status: number) {
     const m = this.getMessageById(messageId);
     if (m) m.status = status;
+    return !!m;
   }
   deleteMessage(messageId: number) {
     for (const rec of this.conversations.values()) rec.messages = rec.messages.filter((m) => m.messageId !== messageId);

@@ -1,7 +1,7 @@
 // `$alert`: the alert dialog on every view. The outcome arrives through the callbacks; a click
 // outside (when allowed) closes it and calls none.
 import type { App } from 'vue';
-import { modal } from '@/components/modal';
+import { modal } from '@/ui/common/modal';
 import AlertView from './AlertView.vue';
 
 export interface AlertOptions {

@@ -3,7 +3,7 @@
 // the step that finally closes without a hand-over: fulfilled after the messages went to the
 // store, rejected when the user cancels.
 import { defineComponent, h, type App, type Component } from 'vue';
-import { modal } from '@/components/modal';
+import { modal } from '@/ui/common/modal';
 import { pageServices } from '@/platform/services';
 
 export interface ForwardOptions {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
-import { ModalHost, ModalPlugin, modal } from '@/components/modal';
+import { ModalHost, ModalPlugin, modal } from '@/ui/common/modal';
 import { Alert, alert } from './Alert';
 import { forwardMessage } from './Forward';
 import { installPageServices, resetPageServices, createStandInStore } from '@/platform/services';

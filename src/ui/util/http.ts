@@ -2,31 +2,18 @@
 // header, the gray header on every request, and a guard that cancels an earlier request when the
 // same request is issued again before it answered.
 //
-// "The same request" is the same method, address, query parameters and body: two pages of a list
-// or two different conferences asked at once are different requests and both complete. The
-// cancellation's message stays the method and the address joined by "&".
+// "The same request" is the same method and address as the caller wrote it: query parameters
+// and the body do not count, so of two overlapping requests for the same list only the later one
+// completes. The cancellation's message is the method and the address joined by "&". The guard
+// never looks into a body: form data, blobs and search parameters go out as the caller made them.
 import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { getGrayscaleHeader } from './gray-header';
 
 type GuardedConfig = InternalAxiosRequestConfig & { __guardId?: number };
 
-function serialise(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return String(value);
-  }
-}
-
 /** The text a cancellation carries: lower-case method and the address as the caller wrote it. */
 export function requestKey(config: { method?: string; url?: string }): string {
   return `${(config.method ?? 'get').toLowerCase()}&${config.url ?? ''}`;
-}
-
-function identity(config: InternalAxiosRequestConfig): string {
-  return `${requestKey(config)}\n${serialise(config.params)}\n${serialise(config.data)}`;
 }
 
 export interface DuplicateGuard {
@@ -40,13 +27,13 @@ export function installDuplicateGuard(client: AxiosInstance): DuplicateGuard {
 
   const settle = (config: GuardedConfig | undefined) => {
     if (!config) return;
-    const key = identity(config);
+    const key = requestKey(config);
     const entry = pending.get(key);
     if (entry && entry.id === config.__guardId) pending.delete(key);
   };
 
   client.interceptors.request.use((config: GuardedConfig) => {
-    const key = identity(config);
+    const key = requestKey(config);
     const earlier = pending.get(key);
     if (earlier) {
       earlier.cancel(requestKey(config));

@@ -3,7 +3,9 @@
 // JPEG thumbnails for a 320 x 240 target, and data URIs as blobs and files.
 import { Config } from '@/config';
 import { localResourceUrl } from '@/platform';
-import { pageServices, type ImConversation, type ImGroupInfo, type ImUserInfo } from '@/platform/services';
+import type { GroupInfo } from '@/cvt/model/groupInfo';
+import type { UserInfo } from '@/cvt/model/userInfo';
+import { pageServices, type ImConversation } from '@/platform/services';
 import userFallback from '@/assets/images/user-fallback.png';
 import groupFallback from '@/assets/images/default_group_avatar.png';
 
@@ -154,7 +156,7 @@ export async function mergeImages(sources: (string | null | undefined)[]): Promi
 
 const groupPortraitMap = new Map<string, { timestamp: number; uri: string }>();
 
-export async function getGroupPortrait(groupId: string, groupInfoMap?: Map<string, ImGroupInfo>): Promise<string> {
+export async function getGroupPortrait(groupId: string, groupInfoMap?: Map<string, GroupInfo>): Promise<string> {
   const { cvt } = pageServices();
   const info = groupInfoMap ? groupInfoMap.get(groupId) : cvt.getGroupInfo(groupId, false);
   if (!info) throw new Error(`no group ${groupId}`);
@@ -178,8 +180,8 @@ export async function getGroupPortrait(groupId: string, groupInfoMap?: Map<strin
 
 export async function getConversationPortrait(
   conversation: ImConversation,
-  userInfoMap?: Map<string, ImUserInfo>,
-  groupInfoMap?: Map<string, ImGroupInfo>,
+  userInfoMap?: Map<string, UserInfo>,
+  groupInfoMap?: Map<string, GroupInfo>,
 ): Promise<string> {
   let portrait: string | undefined;
   if (conversation.type === SINGLE) {
@@ -195,7 +197,7 @@ export async function getConversationPortrait(
   return '';
 }
 
-export function genGroupPortrait(groupMemberUsers: ImUserInfo[]): Promise<string> {
+export function genGroupPortrait(groupMemberUsers: UserInfo[]): Promise<string> {
   return mergeImages(groupMemberUsers.slice(0, 9).map((u) => u.portrait));
 }
 

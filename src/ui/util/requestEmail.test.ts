@@ -112,12 +112,51 @@ describe('duplicate-request guard', () => {
     expect(guard.pending.size).toBe(0);
   });
 
-  it('different bodies are different requests; an answered twin is not cancelled', async () => {
+  type Http = ReturnType<typeof axios.create>;
+  const form = (name: string) => {
+    const f = new FormData();
+    f.append('file', new Blob([name]), name);
+    return f;
+  };
+  it.each<[string, (h: Http) => Promise<unknown>, (h: Http) => Promise<{ data: { result?: string } }>, string | null, string?]>([
+    ['other bodies', (h) => h.post('/fav/list', { id: 0 }), (h) => h.post('/fav/list', { id: 20 }), 'post&/fav/list', '{"id":20}'],
+    [
+      'other query parameters',
+      (h) => h.get('/fav/list', { params: { p: 1 } }),
+      (h) => h.get('/fav/list', { params: { p: 2 } }),
+      'get&/fav/list',
+    ],
+    ['form data', (h) => h.post('/fav/list', form('a.txt')), (h) => h.post('/fav/list', form('b.txt')), 'post&/fav/list', 'b.txt'],
+    ['blobs', (h) => h.post('/fav/list', new Blob(['one'])), (h) => h.post('/fav/list', new Blob(['two'])), 'post&/fav/list', 'two'],
+    [
+      'search parameters',
+      (h) => h.post('/fav/list', new URLSearchParams({ a: '1' })),
+      (h) => h.post('/fav/list', new URLSearchParams({ a: '2' })),
+      'post&/fav/list',
+      'a=2',
+    ],
+    ['another method', (h) => h.get('/fav/list'), (h) => h.post('/fav/list', {}), null],
+    ['another address as written', (h) => h.post('/fav/list', {}), (h) => h.post('/fav/list?page=2', {}), null],
+  ])('two overlapping requests with %s', async (_name, first, second, cancelledWith, secondBody) => {
     const http = axios.create({ baseURL: server.url, adapter: 'fetch' });
     const guard = installDuplicateGuard(http);
-    const [a, b] = await Promise.all([http.post('/fav/list', { id: 0 }), http.post('/fav/list', { id: 20 })]);
-    expect([JSON.parse(a.data.result).id, JSON.parse(b.data.result).id]).toEqual([0, 20]);
+    const a = first(http).catch((e) => e);
+    const b = await second(http);
+    const earlier = await a;
+    if (cancelledWith) {
+      expect(axios.isCancel(earlier)).toBe(true);
+      expect((earlier as Error).message).toBe(cancelledWith);
+    } else expect(axios.isCancel(earlier)).toBe(false);
+    // The later request went out with its own body, untouched by the guard.
+    if (secondBody) expect(b.data.result).toContain(secondBody);
+    expect(guard.pending.size).toBe(0);
+  });
+
+  it('a request whose twin has already answered is not cancelled', async () => {
+    const http = axios.create({ baseURL: server.url, adapter: 'fetch' });
+    const guard = installDuplicateGuard(http);
     await http.post('/fav/list', { id: 0 });
+    expect((await http.post('/fav/list', { id: 0 })).data.code).toBe(0);
     expect(guard.pending.size).toBe(0);
   });
 

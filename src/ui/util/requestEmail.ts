@@ -9,7 +9,7 @@ import { invokeHost, sendToHost } from '@/platform/hostBridge';
 import { sharedFlag } from '@/platform/sharedObj';
 import { getGrayscaleHeader } from './gray-header';
 import { getItem } from './storageHelper';
-import { signedHeaders } from './signedHeaders';
+import { getOTP, getTimeCount, signedHeaders } from './signedHeaders';
 import { _safeStringify } from './safeStringify';
 
 export interface MailRequest extends AxiosRequestConfig {
@@ -129,16 +129,28 @@ export function createRequestEmail(overrides: Partial<RequestEmailDeps> = {}) {
 export const requestEmail = createRequestEmail();
 export default requestEmail;
 
-/** The mail server's sign-out; the fencing sign-out lives at the root without "/email". */
+/**
+ * The mail server's sign-out. Its one-time password is drawn now (the next one while a gateway
+ * secret is held), and the counter goes both as "timeCount" and as "count".
+ */
 export function authLogout(baseUrl: string, data?: unknown) {
-  return requestEmail({ emailApi: baseUrl, url: '/logout', method: 'post', data, signed: true });
+  const OTP = getOTP();
+  const count = String(getTimeCount());
+  return requestEmail({
+    emailApi: baseUrl,
+    url: '/logout',
+    method: 'post',
+    data,
+    headers: { ...signedHeaders(), OTP, timeCount: count, count },
+  });
 }
 
+/** The fencing sign-out lives at the root without "/email"; it shows nothing on failure. */
 export function fencingLogout(baseUrl: string, params?: Record<string, unknown>) {
   return requestEmail({
     rawEmailApi: baseUrl.replace(/\/email\/?$/, ''),
     url: '/auth/api/fencing-api/authentication/logout',
-    method: 'post',
+    method: 'get',
     params,
     noMsg: true,
     signed: true,

@@ -1,5 +1,6 @@
 // JSON text for log lines that never throws: a repeated object is written as "[Circular]", a big
 // integer as "[BigInt]" and an object whose toJSON fails as "[toJSON error: <message>]".
+// Not the same as the store's _safeStringify, which writes a big integer as its digits and "n".
 export function _safeStringify(obj: unknown, space = 2): string {
   const seen = new WeakSet<object>();
   const walk = (value: unknown): unknown => {

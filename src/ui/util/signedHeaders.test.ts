@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildSignedHeaders } from './signedHeaders';
+import { buildSignedHeaders, getOTP, getTimeCount, nonceHeaders } from './signedHeaders';
+import { otpManager } from './otpManager';
 import { aes } from './crypto';
 import { _safeStringify } from './safeStringify';
 import { createFakeHostBridge } from '@/platform/testing/fakeHostBridge';
@@ -17,6 +18,23 @@ describe('signed header set', () => {
     expect(aes.decode(h['nonce-signature'])).toBe(`1700000000000_${h['nonce-uuid']}`);
     expect([h.OTP, h.timeCount, h.userName, h.userUimId]).toEqual(['123456', '7', 'zs@corp.test', 'uim-1']);
     expect(buildSignedHeaders()['nonce-uuid']).not.toBe(h['nonce-uuid']);
+  });
+
+  it('one nonce set signs its own uuid; the one-time password is the next one while a secret is held, else the stored one', () => {
+    const bridge = createFakeHostBridge({ settings: { otp: '111111', timeCount: '42x' } });
+    window.hostBridge = bridge;
+    const n = nonceHeaders(5);
+    expect(aes.decode(n.signature)).toBe(`5_${n.uuid}`);
+    expect([getOTP(), getTimeCount()]).toEqual(['111111', 42]);
+    otpManager.setSecret('JBSWY3DPEHPK3PXP', 7);
+    try {
+      const code = getOTP();
+      expect(code).toMatch(/^\d{6}$/);
+      expect(bridge.settings.otp).toBe(code);
+      expect(getOTP()).not.toBe(code);
+    } finally {
+      otpManager.clear();
+    }
   });
 });
 

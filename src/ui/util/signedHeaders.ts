@@ -2,7 +2,8 @@
 // cipher over "<ms>_<32 hex>"), the one-time password and its counter, and the user's names.
 // The mail side may replace the source of these values (its one-time-password manager).
 import { aes } from './crypto';
-import { getItem } from './storageHelper';
+import { leadingInt, otpManager } from './otpManager';
+import { getItem, setItem } from './storageHelper';
 
 export type SignedHeaderSource = () => Record<string, string>;
 
@@ -14,11 +15,41 @@ function randomHex32(): string {
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
+export interface NonceSet {
+  uuid: string;
+  timestamp: number;
+  signature: string;
+}
+
+/** One fresh nonce set; the three headers of a request must all come from the same one. */
+export function nonceHeaders(now = Date.now(), uuid = randomHex32()): NonceSet {
+  return { uuid, timestamp: now, signature: aes.encode(`${now}_${uuid}`) };
+}
+
+/** The three nonce headers of one fresh set. */
+export function nonceHeaderSet(now = Date.now(), uuid = randomHex32()): Record<string, string> {
+  const n = nonceHeaders(now, uuid);
+  return { 'nonce-uuid': n.uuid, 'nonce-timestamp': String(n.timestamp), 'nonce-signature': n.signature };
+}
+
+/** With a valid secret the next one-time password (also stored as `otp`); else the stored one, else empty. */
+export function getOTP(): string {
+  if (otpManager.hasValidSecret()) {
+    const code = otpManager.getNextOTP() ?? '';
+    setItem('otp', code);
+    return code;
+  }
+  return text(getItem('otp'));
+}
+
+/** The stored one-time-password counter as a whole number, 0 when none. */
+export function getTimeCount(): number {
+  return leadingInt(getItem('timeCount')) ?? 0;
+}
+
 export function buildSignedHeaders(now = Date.now(), uuid = randomHex32()): Record<string, string> {
   return {
-    'nonce-uuid': uuid,
-    'nonce-timestamp': String(now),
-    'nonce-signature': aes.encode(`${now}_${uuid}`),
+    ...nonceHeaderSet(now, uuid),
     OTP: text(getItem('otp')),
     timeCount: text(getItem('timeCount')),
     userName: text(getItem('loginName')),

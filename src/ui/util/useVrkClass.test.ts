@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServerSettings, useVrkClass, type GatewayDialogState, type VrkDriverDeps } from './useVrkClass';
 import { createGatewayApi } from './api/gateway';
-import { startGatewayProcess, type GatewayProcess } from './api/gateway.testkit';
+import { startGatewayProcess, type GatewayProcess } from './api/testing/gatewayProcess';
 import { OTPManager } from './otpManager';
 import { createVrkActions, initialVrkMisc } from '@/store/vrk';
 import type { VrkClient } from './vrkServiceClient';

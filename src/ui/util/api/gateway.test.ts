@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createGatewayApi, getErrorMessage, TRANSPORT_FAILURE } from './gateway';
-import { startGatewayProcess, type GatewayProcess } from './gateway.testkit';
+import { startGatewayProcess, type GatewayProcess } from './testing/gatewayProcess';
 import { OTPManager } from '../otpManager';
 
 const DEVICE = {

@@ -1,14 +1,18 @@
 // Test support only: runs the gateway stand-in (servers/gateway) as a child process, so page-side
-// tests talk to a real HTTPS peer without importing server code. Needs a Node test environment.
+// tests talk to a real HTTPS peer without loading server code into the page. Needs a Node test
+// environment.
+import { spawn } from 'node:child_process';
+import { Agent } from 'node:https';
 import axios, { type AxiosInstance } from 'axios';
 
-type ChildLike = {
-  stdout: { on(ev: 'data', cb: (c: Uint8Array) => void): void };
-  stderr: { on(ev: 'data', cb: (c: Uint8Array) => void): void };
-  stdin: { end(): void };
-  on(ev: 'exit', cb: (code: number | null) => void): void;
-  kill(sig?: string): void;
-};
+/** One request as the stand-in saw it. */
+export interface GatewayLogEntry {
+  method: string;
+  path: string;
+  query: [string, string][];
+  body: Record<string, unknown>;
+  headers: Record<string, string | string[] | undefined>;
+}
 
 export interface GatewayProcess {
   port: number;
@@ -19,19 +23,14 @@ export interface GatewayProcess {
   hostPort: string;
   script(script: unknown): Promise<void>;
   reset(): Promise<void>;
-  log(): Promise<Array<{ method: string; path: string; query: [string, string][]; body: any; headers: Record<string, any> }>>;
-  users(): Promise<Record<string, any>>;
+  log(): Promise<GatewayLogEntry[]>;
+  users(): Promise<Record<string, { password?: string; [field: string]: unknown }>>;
   close(): Promise<void>;
 }
 
-const node = (name: string) => (globalThis as any).process.getBuiltinModule(name);
-
 export async function startGatewayProcess(names: string[] = ['gateway.test']): Promise<GatewayProcess> {
-  const proc = (globalThis as any).process;
-  const { spawn } = node('node:child_process');
-  const https = node('node:https');
-  const child: ChildLike = spawn(proc.execPath, ['--import', 'tsx', 'servers/gateway/main.ts', '--port', '0', '--names', names.join(',')], {
-    cwd: proc.cwd(),
+  const child = spawn(process.execPath, ['--import', 'tsx', 'servers/gateway/main.ts', '--port', '0', '--names', names.join(',')], {
+    cwd: process.cwd(),
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   const info = await new Promise<{ port: number; cert: string; adminToken: string }>((resolve, reject) => {
@@ -49,7 +48,7 @@ export async function startGatewayProcess(names: string[] = ['gateway.test']): P
     });
     child.on('exit', (code) => reject(new Error(`gateway stand-in exited (${code}): ${err}`)));
   });
-  const http = axios.create({ httpsAgent: new https.Agent({ ca: info.cert, keepAlive: false }) });
+  const http = axios.create({ httpsAgent: new Agent({ ca: info.cert, keepAlive: false }) });
   const base = `https://127.0.0.1:${info.port}/__admin/`;
   const admin = (cmd: string, body?: unknown) =>
     http.post(base + cmd, body ?? {}, { headers: { 'x-admin-token': info.adminToken } }).then((r) => r.data);

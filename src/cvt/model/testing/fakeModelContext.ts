@@ -1,12 +1,12 @@
 // A small in-memory stand-in for the IM client's lookups, for tests and benchmarks.
-import { ChannelInfo } from './channelInfo';
-import { GroupInfo } from './groupInfo';
-import { setModelContext, type ModelContext } from './modelContext';
-import { NullChannelInfo } from './nullChannelInfo';
-import { NullGroupInfo } from './nullGroupInfo';
-import { NullUserInfo } from './nullUserInfo';
-import type { SecretChatInfo } from './secretChatInfo';
-import { UserInfo } from './userInfo';
+import { ChannelInfo } from '../channelInfo';
+import { GroupInfo } from '../groupInfo';
+import { setModelContext, type ModelContext } from '../modelContext';
+import { NullChannelInfo } from '../nullChannelInfo';
+import { NullGroupInfo } from '../nullGroupInfo';
+import { NullUserInfo } from '../nullUserInfo';
+import type { SecretChatInfo } from '../secretChatInfo';
+import { UserInfo } from '../userInfo';
 
 export interface FakeDirectory {
   me: string;

@@ -1,0 +1,244 @@
+// Mail engine benchmark:  npx tsx bench/mail/mail.bench.ts [--quick]
+// One Dovecot, one generated corpus per size, every pair measured side by side in this run:
+// - header sync of the whole corpus through the real `fetch-mail-chunk` handler into a counting
+//   sink, against a bare imapflow FETCH of the same fields from the same mailbox (goal ≤ 1.2x);
+//   with the number of SEARCHes and the peak RSS of the process during the sync;
+// - body download of 2 000 mails through `fetch-mail-content`, one after another as the pages
+//   ask (the 300 ms pacing off), against `mbsync` pulling the same mails into a Maildir (goal
+//   ≤ 1.5x), with CPU seconds per MB of ours.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ImapFlow, type FetchMessageObject } from 'imapflow';
+import { typedHub } from '../../background/channels/register';
+import type { ChannelHub, ChannelSender, SendHandler, ShellWindow } from '../../shell/types';
+import { startMailProtocols } from '../../servers/mailserver/protocols/mailProtocols';
+import { setLogLevel } from '../../src/common/logger';
+import { HEADER_QUERY } from '../../src/mailbox-node-server/headerRecord';
+import { registerMailChannels } from '../../src/mailbox-node-server';
+import { writeCorpus } from './corpus';
+
+setLogLevel('warn');
+const quick = process.argv.includes('--quick');
+const SIZES = process.env.BENCH_MAIL_SIZES ? process.env.BENCH_MAIL_SIZES.split(',').map(Number) : quick ? [2000] : [10_000, 100_000];
+const BODIES = quick ? 300 : 2000;
+
+/** The hub of the benchmark: page messages in, replies counted and dropped. */
+class CountingHub implements ChannelHub {
+  private readonly sends = new Map<string, SendHandler[]>();
+  private waiting = new Map<string, (channel: string, payload: unknown[]) => void>();
+  private next = 1;
+  on(channel: string, handler: SendHandler) {
+    this.sends.set(channel, [...(this.sends.get(channel) ?? []), handler]);
+    return () => {};
+  }
+  handle() {
+    return () => {};
+  }
+  handleSync() {
+    return () => {};
+  }
+  broadcast() {}
+  sendTo() {}
+  /** Sends and calls `onReply` for every reply to it until it returns true. */
+  request(from: ShellWindow, channel: string, args: unknown[], onReply: (channel: string, payload: unknown[]) => boolean): Promise<void> {
+    const reqId = `${from.id}-${this.next++}`;
+    return new Promise((resolve) => {
+      this.waiting.set(reqId, (ch, p) => {
+        if (onReply(ch, p)) {
+          this.waiting.delete(reqId);
+          resolve();
+        }
+      });
+      const deliver = (ch: string, payload: unknown[]) => this.waiting.get(reqId)?.(ch, payload);
+      const sender: ChannelSender = { window: from, reqId, reply: (ch, ...p) => deliver(ch, p), replyTo: (_w, ch, ...p) => deliver(ch, p) };
+      for (const h of this.sends.get(channel) ?? []) h(sender, ...args);
+    });
+  }
+}
+
+const main = {
+  id: 1,
+  name: 'main',
+  isDestroyed: () => false,
+  isVisible: () => false,
+  focus: async () => {},
+  evaluate: async () => undefined,
+} as unknown as ShellWindow;
+const mb = (n: number) => (n / 1048576).toFixed(1);
+const secs = (ms: number) => (ms / 1000).toFixed(2);
+
+async function main_(): Promise<void> {
+  const servers = await startMailProtocols();
+  const work = mkdtempSync(join(tmpdir(), 'mail-bench-'));
+  let searches = 0;
+  const hub = new CountingHub();
+  const engine = registerMailChannels({
+    hub: typedHub(hub),
+    storagePath: join(work, 'storage'),
+    userConfigDir: join(work, 'users'),
+    setting: (k) => ({ emailImapCa: servers.caFile, emailSmtpCa: servers.caFile })[k as 'emailImapCa'],
+    mainWindow: () => main,
+    notify: () => {},
+    createImapClient: (o) => {
+      const c = new ImapFlow(o);
+      const search = c.search.bind(c);
+      c.search = ((...a: Parameters<ImapFlow['search']>) => {
+        searches++;
+        return search(...a);
+      }) as ImapFlow['search'];
+      return c;
+    },
+  });
+  const doveadm = (user: string) =>
+    execFileSync('doveadm', ['-c', servers.dovecot.configFile, 'index', '-u', user, 'INBOX'], { stdio: 'ignore' });
+  const login = async (name: string, password: string) => {
+    let ok = false;
+    await hub.request(
+      main,
+      'login-imap',
+      [{ account: name, pwd: password, rType: 'imap', rServer: '127.0.0.1', rPort: servers.imap.port }],
+      (ch) => {
+        ok = ch === 'login-success';
+        return true;
+      },
+    );
+    if (!ok) throw new Error('login failed');
+  };
+  const bare = async (name: string, password: string): Promise<{ ms: number; n: number }> => {
+    const c = new ImapFlow({
+      host: '127.0.0.1',
+      port: servers.imap.port,
+      auth: { user: name, pass: password },
+      tls: { ca: servers.dovecot.caPem },
+      doSTARTTLS: true,
+      logger: false,
+    });
+    await c.connect();
+    const lock = await c.getMailboxLock('INBOX');
+    const t = performance.now();
+    let n = 0;
+    for await (const m of c.fetch('1:*', HEADER_QUERY) as AsyncIterable<FetchMessageObject>) if (m.uid) n++;
+    const ms = performance.now() - t;
+    lock.release();
+    await c.logout();
+    return { ms, n };
+  };
+  const today = new Date();
+  const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  const range = [
+    [
+      day(new Date(today.getFullYear() - 3, today.getMonth(), today.getDate() - 1)),
+      day(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1)),
+    ],
+  ];
+
+  try {
+    console.log('Header sync: fetch-mail-chunk through the handler vs a bare imapflow FETCH of the same fields');
+    console.log('  mails      ours (s)  bare (s)  ratio  SEARCHes  peak RSS (MB)');
+    for (const size of SIZES) {
+      const user = { name: `sync${size}@bench.test`, password: `bench-${size}` };
+      await servers.addUser(user);
+      writeCorpus(servers.dovecot, { count: size, user: user.name, seed: size });
+      doveadm(user.name);
+      await bare(user.name, user.password); // warms Dovecot's caches for both sides alike
+      await login(user.name, user.password);
+      searches = 0;
+      let mails = 0;
+      let peak = process.memoryUsage().rss;
+      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
+      const t = performance.now();
+      await hub.request(main, 'fetch-mail-chunk', [{ dateRange: range }], (ch, p) => {
+        if (ch === 'fetch-mail-chunk-success') mails += (p[0] as { emails: unknown[] }).emails.length;
+        if (ch === 'fetch-mail-chunk-failed') throw new Error(String(p[0]));
+        return ch === 'fetch-mail-chunk-finish';
+      });
+      const ours = performance.now() - t;
+      clearInterval(sampler);
+      const b = await bare(user.name, user.password);
+      if (mails !== size || b.n !== size) throw new Error(`counted ${mails} / ${b.n} of ${size}`);
+      console.log(
+        `  ${String(size).padEnd(9)}  ${secs(ours).padStart(8)}  ${secs(b.ms).padStart(8)}  ${(ours / b.ms).toFixed(2).padStart(5)}  ${String(searches).padStart(8)}  ${mb(peak).padStart(13)}`,
+      );
+    }
+
+    console.log(`Body download: ${BODIES} mails through fetch-mail-content (no pacing) vs mbsync into a Maildir`);
+    const user = { name: 'bodies@bench.test', password: 'bench-bodies' };
+    await servers.addUser(user);
+    const { bytes } = writeCorpus(servers.dovecot, { count: BODIES, user: user.name, seed: 7 });
+    doveadm(user.name);
+    await login(user.name, user.password);
+    const cpu0 = process.cpuUsage();
+    const t = performance.now();
+    for (let uid = 1; uid <= BODIES; uid++) {
+      await hub.request(main, 'fetch-mail-content', ['INBOX', uid, 'imap', '', '', false], (ch, p) => {
+        if (ch === 'fetch-mail-failed') throw new Error(`uid ${uid}: ${String(p[0])}`);
+        return ch === 'fetch-mail-success';
+      });
+    }
+    const ours = performance.now() - t;
+    const cpu = process.cpuUsage(cpu0);
+    const oursLine = `  ours     ${secs(ours).padStart(7)} s  ${(BODIES / (ours / 1000)).toFixed(0).padStart(6)} mails/s  ${(bytes / 1048576 / (ours / 1000)).toFixed(1).padStart(6)} MB/s  ${((cpu.user + cpu.system) / 1e6 / (bytes / 1048576)).toFixed(3)} CPU s/MB`;
+    const mbsync = spawnSync('mbsync', ['--version'], { encoding: 'utf8' });
+    if (mbsync.status !== 0) {
+      console.log(oursLine);
+      console.log('  mbsync   not installed (the benchmark set-up installs isync)');
+    } else {
+      const local = join(work, 'mbsync');
+      mkdirSync(local, { recursive: true });
+      const conf = join(work, 'mbsyncrc');
+      writeFileSync(
+        conf,
+        [
+          'IMAPAccount bench',
+          'Host localhost',
+          `Port ${servers.imap.port}`,
+          `User ${user.name}`,
+          `Pass ${user.password}`,
+          'SSLType STARTTLS',
+          `CertificateFile ${servers.caFile}`,
+          '',
+          'IMAPStore remote',
+          'Account bench',
+          '',
+          'MaildirStore local',
+          `Path ${local}/`,
+          `Inbox ${local}/INBOX`,
+          '',
+          'Channel bench',
+          'Far :remote:',
+          'Near :local:',
+          'Patterns INBOX',
+          'Sync Pull',
+          'Create Near',
+          'SyncState *',
+          '',
+        ].join('\n'),
+        { mode: 0o600 },
+      );
+      const t2 = performance.now();
+      const r = spawnSync('mbsync', ['-c', conf, '-q', 'bench'], { encoding: 'utf8' });
+      const theirs = performance.now() - t2;
+      if (r.status !== 0) throw new Error(`mbsync failed: ${r.stderr}`);
+      console.log(oursLine);
+      console.log(
+        `  mbsync   ${secs(theirs).padStart(7)} s  ${(BODIES / (theirs / 1000)).toFixed(0).padStart(6)} mails/s  ${(bytes / 1048576 / (theirs / 1000)).toFixed(1).padStart(6)} MB/s`,
+      );
+      console.log(`  ratio    ${(ours / theirs).toFixed(2)}x (goal ≤ 1.5)`);
+    }
+    console.log(`  paced as the pages run it (one mail per 300 ms): ${(1000 / 300).toFixed(1)} mails/s`);
+  } finally {
+    await engine.stop();
+    await servers.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main_().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,106 @@
+// The demo's IM server and Config.ini with the real host: the demo names the IM server's own
+// accounts as the senders of the service lines, and a medal from one of them opens the medal
+// window, while the same message from any other user does nothing.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoIm, writeDemoConfigIni } from '../../servers/demo';
+import * as imServer from '../../servers/im/server';
+import { useHarness } from '../harness';
+
+const MAIN = join(resolve(__dirname, '../..'), 'background/main.ts');
+const dataRoot = mkdtempSync(join(tmpdir(), 'qinglan-e2e-demo-'));
+let im: Awaited<ReturnType<typeof startDemoIm>>;
+
+async function admin<T = Record<string, unknown>>(path: string, body: unknown): Promise<T> {
+  const r = await fetch(`http://127.0.0.1:${im.port}${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${im.adminToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
+  return (await r.json()) as T;
+}
+
+// Before the host starts: the demo's IM server and its Config.ini in the host's data folder.
+beforeAll(async () => {
+  im = await startDemoIm(imServer, dataRoot);
+  writeDemoConfigIni(dataRoot, [im.patch]);
+  for (const uid of ['me', 'stranger']) await admin('/admin/users', { uid, displayName: uid });
+});
+afterAll(async () => {
+  await im?.close();
+  rmSync(dataRoot, { recursive: true, force: true });
+});
+const harness = useHarness(
+  { beforeAll, afterAll, afterEach },
+  { hostEntry: MAIN, env: { HEADLESS: '1', TOVMAIL_TEST_CONTROL: '1', TOVMAIL_USER_DATA: dataRoot } },
+);
+
+/**
+ * The page of a host window. Pages that do not answer within a moment are passed over: the
+ * main window may be busy with the IM events of the login for a while.
+ */
+async function pageOfWindow(browser: Browser, id: number): Promise<Page> {
+  for (let round = 0; round < 50; round++) {
+    for (const p of browser.contexts().flatMap((c) => c.pages())) {
+      const wid = await Promise.race([
+        p.evaluate(() => (globalThis as { hostBridge?: { windowId: number } }).hostBridge?.windowId ?? null).catch(() => null),
+        new Promise<null>((r) => setTimeout(() => r(null), 500)),
+      ]);
+      if (wid === id) return p;
+    }
+  }
+  throw new Error(`no page for window ${id}`);
+}
+
+type PageCvt = { getClientId(): string; connect(h: string, p: number, u: string, t: string): unknown; getConnectionStatus(): number };
+const cvtOf = (page: Page) => page.evaluate(() => typeof (window as unknown as { __cvt?: PageCvt }).__cvt);
+
+describe('service lines in the demo', () => {
+  it('act on a medal from the IM server\u2019s own account, and ignore the same from anyone else', async () => {
+    expect(im.serviceAccounts).toEqual(['system', 'admin']);
+    const h = harness();
+    const windows = () => h.command<Array<{ id: number; name: string; url: string }>>('windows');
+    const page = await h.pageOf((await windows()).find((w) => w.name === 'main')!.id);
+    await expect.poll(() => cvtOf(page), { timeout: 10000 }).toBe('object');
+    const clientId = await page.evaluate(() => (window as unknown as { __cvt: PageCvt }).__cvt.getClientId());
+    const { token } = await admin<{ token: string }>('/admin/tokens', { userId: 'me', clientId });
+    await page.evaluate(([port, t]) => (window as unknown as { __cvt: PageCvt }).__cvt.connect('127.0.0.1', port, 'me', t), [
+      im.port,
+      token,
+    ] as const);
+    await page.waitForFunction(() => (window as unknown as { __cvt: PageCvt }).__cvt.getConnectionStatus() === 1, undefined, {
+      timeout: 10000,
+    });
+
+    const medal = (from: string, name: string) =>
+      admin('/admin/messages', {
+        from,
+        conv: { type: 0, target: 'me', line: 103 },
+        payload: { type: 2001, binaryContent: Buffer.from(JSON.stringify({ name })).toString('base64') },
+      });
+    // The main window takes the stranger's medal in and drops it.
+    await medal('stranger', '冒充的勋章');
+    await h.waitForLog(/忽略非系统账号的服务消息 103 stranger/, 90000);
+    expect((await windows()).some((w) => w.name === 'medal')).toBe(false);
+
+    await medal('system', '年度之星');
+    // The main window catches up with the IM events of the login first; on a busy machine that takes a while.
+    await h.waitForLog(/window \d+ \(medal\) opened/, 90000);
+    const medalWindow = (await windows()).find((w) => w.name === 'medal')!;
+    const medalPage = await pageOfWindow(h.browser, medalWindow.id);
+    await medalPage.waitForLoadState('load');
+    await h.screenshot(medalPage, 'medal-window');
+    // The host handed the medal over to the window it opened.
+    const handedOver = await medalPage.evaluate(() =>
+      (window as unknown as { hostBridge: { sendSync(ch: string, key: string): unknown } }).hostBridge.sendSync(
+        'shared-obj-get',
+        'medalObj',
+      ),
+    );
+    expect(handedOver).toEqual({ medalData: { name: '年度之星' } });
+  }, 240000);
+});

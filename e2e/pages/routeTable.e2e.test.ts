@@ -1,0 +1,75 @@
+// The route table of the built pages in the real host: every route the screen families declare
+// shows its screen (today the placeholder with the route's name) in the main window, the home
+// children inside the home page. Screenshots of a window route and a home page go to
+// .data/test-results/screens/.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { useHarness } from '../harness';
+
+const ROOT = resolve(__dirname, '../..');
+const SHOTS = join(ROOT, '.data/test-results/screens');
+const harness = useHarness(
+  { beforeAll, afterAll, afterEach },
+  { hostEntry: join(ROOT, 'background/main.ts'), env: { HEADLESS: '1', TOVMAIL_TEST_CONTROL: '1' } },
+);
+
+const WINDOW_ROUTES: [hash: string, label: string][] = [
+  ['/', 'login'],
+  ['/write-mail', 'write-mail'],
+  ['/write-mail-out', 'write-mail-out'],
+  ['/view-eml?path=%2Ftmp%2Fa.eml', 'view-eml'],
+  ['/voip/single?t=1', 'voip-single'],
+  ['/voip/multi', 'voip-multi'],
+  ['/voip/conference', 'voip-conference'],
+  ['/conferences', 'conferences'],
+  ['/files', 'files'],
+  ['/downloads', 'downloads'],
+  ['/preview', 'preview'],
+  ['/susframe', 'susframe'],
+  ['/medal', 'medal'],
+  ['/broadcast', 'broadcast'],
+  ['/msgbox', 'msgbox'],
+  ['/workspace?url=https%3A%2F%2Fa.example', 'workspace'],
+  ['/report', 'report'],
+  ['/tip', 'tip'],
+  ['/new-notify', 'new-notify'],
+  ['/ann', 'ann'],
+  ['/composite?messageUid=9007199254740993', 'composite-message'],
+  ['/text?message=a%3Db', 'text-message'],
+  ['/message-history/%E4%BD%A0', 'message-history'],
+  ['/conversation-window?type=1&target=g1&line=0', 'conversation-window'],
+  ['/conversation-message-history?type=0&target=u1&line=0', 'conversation-message-history'],
+];
+const HOME_CHILDREN = ['email', 'ai', 'conversation', 'contact', 'find', 'fav', 'setting', 'workbench', 'meeting', 'history'];
+
+describe('the route table in the real host', () => {
+  it('shows every window route and every home page', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const h = harness();
+    const wins = await h.command<Array<{ id: number; name: string }>>('windows');
+    const page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
+    await page.waitForSelector('#route-name', { timeout: 10000 });
+
+    const show = async (hash: string) => {
+      await page.evaluate((h) => (location.hash = `#${h}`), hash);
+      await page.waitForFunction((h) => location.hash === `#${h}`, hash, { timeout: 5000 });
+      await page.waitForFunction(() => document.querySelectorAll('#route-name').length === 1, undefined, { timeout: 5000 });
+      return page.textContent('#route-name');
+    };
+    const shown: string[] = [];
+    for (const [hash] of WINDOW_ROUTES) shown.push((await show(hash)) ?? '');
+    expect(shown).toEqual(WINDOW_ROUTES.map(([, label]) => label));
+    await show('/voip/single?t=2');
+    await page.screenshot({ path: join(SHOTS, 'voip-single.png') });
+
+    const home: string[] = [];
+    for (const child of HOME_CHILDREN) {
+      home.push((await show(`/home/${child}`)) ?? '');
+      expect(await page.locator('[data-screen="home"] #route-name').count()).toBe(1);
+    }
+    expect(home).toEqual(HOME_CHILDREN.map((c) => (c === 'history' ? 'meeting-history' : c)));
+    await show('/home/email');
+    await page.screenshot({ path: join(SHOTS, 'home-email.png') });
+  }, 60000);
+});

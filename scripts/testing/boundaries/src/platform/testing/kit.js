@@ -1,0 +1,1 @@
+export { readFileSync as startKit } from 'node:fs';

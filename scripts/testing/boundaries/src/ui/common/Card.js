@@ -1,0 +1,1 @@
+export { UserCard } from '@/ui/main/user';

@@ -1,0 +1,1 @@
+export { imageThumbnail } from './imageUtil';

@@ -1,0 +1,139 @@
+// Whole mails from the server: one BODY.PEEK download (the mail stays unread until the pages
+// mark it), parsed into the body the reading pane shows, with `cid:` pictures turned into data
+// addresses so the pane needs no file for them. Where the raw mail and its attachments are kept
+// is the body store's business; without one the parsed mail is answered and nothing is kept.
+import { simpleParser, type AddressObject, type Attachment } from 'mailparser';
+import { serverPath } from './boxes';
+import { DisconnectedError, StaleUidError } from './errors';
+import { mailId } from './headerRecord';
+import { localDateTime } from './dateWindows';
+import type { MailSession } from './session';
+import type { AccountFiles } from './store/accountFiles';
+
+export interface ParsedMailReply {
+  id: string;
+  uid: number;
+  box: string;
+  messageId: string;
+  subject: string;
+  from: Array<{ name: string; address: string }>;
+  to: Array<{ name: string; address: string }>;
+  cc: Array<{ name: string; address: string }>;
+  date: string;
+  html: string;
+  text: string;
+  attachments: Array<{ filename: string; contentType: string; size: number; cid?: string; related: boolean }>;
+  /** "box/year/uid": the folder the mail's files belong to. */
+  storeDir: string;
+  size: number;
+}
+
+/** Keeps what a download brought (encrypted, under the account folder); supplied by the store. */
+export interface BodyStore {
+  keep(input: {
+    account: string;
+    box: string;
+    year: string;
+    uid: number;
+    raw: Buffer;
+    attachments: Attachment[];
+    key: unknown;
+  }): Promise<void>;
+}
+
+export class MailNotFoundError extends Error {
+  constructor() {
+    super('mail not found');
+    this.name = 'MailNotFoundError';
+  }
+}
+
+export interface BodyContext {
+  session: MailSession;
+  files: AccountFiles;
+  bodyStore?: BodyStore | null;
+}
+
+function people(a: AddressObject | AddressObject[] | undefined): Array<{ name: string; address: string }> {
+  const list = Array.isArray(a) ? a : a ? [a] : [];
+  return list.flatMap((x) => x.value.map((v) => ({ name: v.name ?? '', address: v.address ?? '' })));
+}
+
+/** `cid:` references of the HTML replaced by data addresses of the related parts. */
+export function inlineCidImages(html: string, attachments: Attachment[]): string {
+  const byCid = new Map<string, Attachment>();
+  for (const a of attachments) if (a.contentId) byCid.set(a.contentId.replace(/^<|>$/g, '').toLowerCase(), a);
+  if (!byCid.size) return html;
+  return html.replace(/cid:([^"'\s)>]+)/gi, (whole, id: string) => {
+    const a = byCid.get(decodeURIComponent(id).toLowerCase());
+    return a ? `data:${a.contentType || 'application/octet-stream'};base64,${a.content.toString('base64')}` : whole;
+  });
+}
+
+/** Plain text as HTML: escaped, line breaks kept. */
+export function textAsHtml(text: string): string {
+  const escaped = text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return `<p>${escaped.replace(/\r?\n/g, '<br>')}</p>`;
+}
+
+export async function fetchMailContent(
+  ctx: BodyContext,
+  box: string,
+  uid: number,
+  isFirst: boolean,
+  key: unknown,
+): Promise<ParsedMailReply> {
+  // The mail the user opened goes ahead of background downloads, on the other connection.
+  const client = isFirst ? ctx.session.ops() : ctx.session.fetch();
+  const account = ctx.session.account!;
+  let raw: Buffer;
+  let uidValidity: string;
+  try {
+    const lock = await client.getMailboxLock(await serverPath(client, box));
+    try {
+      uidValidity = client.mailbox ? String(client.mailbox.uidValidity) : '';
+      const synced = ctx.files.boxState(account, box);
+      if (synced && synced.uidValidity !== uidValidity) throw new StaleUidError(box);
+      // The whole message in one round trip (BODY.PEEK[], so it stays unread).
+      const msg = await client.fetchOne(String(uid), { uid: true, source: true }, { uid: true });
+      if (!msg || !msg.source) throw new MailNotFoundError();
+      raw = msg.source;
+      if (!raw.length) throw new MailNotFoundError();
+    } finally {
+      lock.release();
+    }
+  } catch (e) {
+    if (!ctx.session.online) throw new DisconnectedError();
+    throw e;
+  }
+  // The pane shows HTML; a plain-text mail gets its text escaped, nothing else is derived.
+  const parsed = await simpleParser(raw, { skipImageLinks: true, skipTextToHtml: true, skipHtmlToText: true, skipTextLinks: true });
+  const when = parsed.date && !Number.isNaN(parsed.date.getTime()) ? parsed.date : new Date();
+  const year = String(when.getFullYear());
+  const html = inlineCidImages(typeof parsed.html === 'string' ? parsed.html : textAsHtml(parsed.text ?? ''), parsed.attachments);
+  if (ctx.bodyStore) await ctx.bodyStore.keep({ account, box, year, uid, raw, attachments: parsed.attachments, key });
+  return {
+    id: mailId(parsed.messageId, box, uidValidity, uid),
+    uid,
+    box,
+    messageId: parsed.messageId ?? '',
+    subject: parsed.subject ?? '',
+    from: people(parsed.from),
+    to: people(parsed.to),
+    cc: people(parsed.cc),
+    date: localDateTime(when),
+    html,
+    text: parsed.text ?? '',
+    attachments: parsed.attachments
+      .filter((a) => !a.related)
+      .map((a) => ({
+        filename: a.filename ?? '',
+        contentType: a.contentType,
+        size: a.size,
+        cid: a.contentId,
+        related: a.related === true,
+      })),
+    storeDir: `${box}/${year}/${uid}`,
+    size: raw.length,
+  };
+}

@@ -1,0 +1,76 @@
+import MailComposer from 'nodemailer/lib/mail-composer';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startEngineKit, type EngineKit } from './testing/engineKit';
+
+let kit: EngineKit;
+beforeAll(async () => {
+  kit = await startEngineKit();
+});
+afterAll(() => kit?.stop());
+
+describe('mail channels', () => {
+  it('copies the account settings into the main window storage, and reads the last loaded account back', async () => {
+    const reqId = kit.hub.send(kit.writer, 'load-email-storage', 'a@mail.test');
+    expect(reqId).toBeTruthy();
+    await until(() => kit.main.evaluated.length > 0);
+    const script = kit.main.evaluated.at(-1)!;
+    expect(script).toContain('s.setItem("EmailConfig", "{\\"autoLoadEmailMonths\\":\\"3_month\\"');
+    expect(script).toContain('s.setItem("IndexConfig"');
+    const file = await kit.hub.invoke<Record<string, unknown>>(kit.main, 'read-email-storage-ini');
+    expect(Object.keys(file).sort()).toEqual(['EmailConfig', 'IndexConfig', 'emailContent']);
+  });
+
+  it('echoes a new mail to its sender and shows at most one escaped notice per 500 ms', async () => {
+    const before = kit.notices.length;
+    const message = { data: { subject: '<b>季度</b> & 计划' } };
+    const id1 = kit.hub.send(kit.main, 'received-new-mail', message);
+    kit.hub.send(kit.main, 'received-new-mail', { data: { subject: 'second' } });
+    expect(kit.hub.of(id1)).toEqual([{ target: 'main', channel: 'received-new-mail', payload: [message], reqId: id1 }]);
+    expect(kit.notices.slice(before)).toEqual([{ title: '提示', body: '您有新的邮件信息：【&lt;b&gt;季度&lt;/b&gt; &amp; 计划】' }]);
+  });
+
+  it('parses a downloaded mail with its pictures inline and its attachments listed, and ignores other types', async () => {
+    const user = await kit.user();
+    const raw = await new MailComposer({
+      from: 'a@mail.test',
+      to: user.name,
+      subject: '带图片',
+      messageId: '<pic-1@mail.test>',
+      html: '<p>logo <img src="cid:logo@x"></p>',
+      attachments: [
+        { filename: 'logo.png', content: Buffer.from('89504e47', 'hex'), cid: 'logo@x', contentType: 'image/png' },
+        { filename: '报告.txt', content: '正文' },
+      ],
+    })
+      .compile()
+      .build();
+    kit.servers.dovecot.deliver(user.name, raw);
+    await kit.login(user);
+    const ignored = kit.hub.send(kit.main, 'fetch-mail-content', 'INBOX', 1, 'pop3', 'k', 'iv', true);
+    const reqId = kit.hub.send(kit.writer, 'fetch-mail-content', 'INBOX', 1, 'imap', 'k', 'iv', false);
+    const r = await kit.hub.answer(reqId, 'fetch-mail-success', 'fetch-mail-failed');
+    expect(r.target).toBe('main');
+    const mail = r.payload[0] as { id: string; html: string; attachments: Array<{ filename: string }>; storeDir: string };
+    expect(mail.id).toBe('pic-1');
+    expect(mail.html).toContain('src="data:image/png;base64,iVBORw=="');
+    expect(mail.attachments.map((a) => a.filename)).toEqual(['报告.txt']);
+    expect(mail.storeDir).toMatch(/^INBOX\/\d{4}\/1$/);
+    expect(kit.hub.of(ignored)).toEqual([]);
+    // A plain-text mail becomes HTML with its text escaped, never markup of its own.
+    kit.servers.dovecot.deliver(user.name, 'Subject: plain\r\nMessage-ID: <plain-1@mail.test>\r\n\r\n<b>not bold</b>\r\nline two\r\n');
+    const plain = kit.hub.send(kit.writer, 'fetch-mail-content', 'INBOX', 2, 'imap', 'k', 'iv', true);
+    expect(((await kit.hub.answer(plain, 'fetch-mail-success', 'fetch-mail-failed')).payload[0] as { html: string }).html).toBe(
+      '<p>&lt;b&gt;not bold&lt;/b&gt;<br>line two<br></p>',
+    );
+    const missing = kit.hub.send(kit.writer, 'fetch-mail-content', 'INBOX', 99, 'imap', 'k', 'iv', true);
+    expect((await kit.hub.answer(missing, 'fetch-mail-success', 'fetch-mail-failed')).payload).toEqual(['获取邮件失败']);
+  });
+});
+
+async function until(cond: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not met');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

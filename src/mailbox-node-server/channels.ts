@@ -1,0 +1,385 @@
+// The host's mail channels: each handler checks what the page sent, runs the engine and answers
+// under the names and to the windows the pages listen on ("asker" = the window that asked,
+// "main" = the main window), every answer stamped with the request's id by the hub. Events that
+// answer no request (a dropped connection) go to the main window.
+import type { ChannelSender, ShellWindow } from '../../shell/types';
+import type { TypedHub } from '../../background/channels/register';
+import type { MailKeySet, MailLoginRequest } from '../ipc/channels/mail';
+import { createLogger } from '../common/logger';
+import { fetchMailContent, MailNotFoundError, type BodyStore } from './bodies';
+import { composeMail, emailIdOf, firstTo, type AttachmentResolver, type MailBody } from './compose';
+import { DisconnectedError, errorText, StaleUidError } from './errors';
+import type { MailKeyKeeper } from './keys';
+import { appendMail, BoxOpenError, boxStatus, deleteMail, moveMail, setFlag, type OpsContext } from './mailOps';
+import type { MailSession } from './session';
+import type { SmtpTransports } from './smtp';
+import type { AccountFiles } from './store/accountFiles';
+import { decryptText, encryptText } from './store/textCipher';
+import { allBoxMails, fetchMailChunks } from './sync';
+import { TEXT } from './texts';
+
+const log = createLogger('邮件');
+
+/** New-mail notices come at most this often. */
+const NOTICE_GAP_MS = 500;
+const FINISH_QUEUE_LIMIT = 1000;
+
+export interface MailChannelDeps {
+  hub: TypedHub;
+  session: MailSession;
+  files: AccountFiles;
+  smtp: SmtpTransports;
+  keys: MailKeyKeeper;
+  mainWindow: () => ShellWindow | null;
+  notify: (title: string, body: string) => void;
+  resolveAttachment: AttachmentResolver | null;
+  bodyStore: BodyStore | null;
+  now?: () => number;
+}
+
+interface Replies {
+  asker(channel: string, ...payload: unknown[]): void;
+  main(channel: string, ...payload: unknown[]): void;
+}
+
+function repliesOf(deps: MailChannelDeps, sender: ChannelSender): Replies {
+  return {
+    asker: (channel, ...payload) => sender.reply(channel, ...payload),
+    main: (channel, ...payload) => {
+      const w = deps.mainWindow();
+      if (!w || w.isDestroyed()) return;
+      if (sender.replyTo) sender.replyTo(w, channel, ...payload);
+      else deps.hub.hub.sendTo(w, channel, ...payload);
+    },
+  };
+}
+
+const record = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+
+function port(v: unknown): number {
+  const n = typeof v === 'string' ? Number(v.trim()) : v;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > 65535) throw new Error('端口无效');
+  return n;
+}
+
+function host(v: unknown): string {
+  if (typeof v !== 'string' || !v.trim() || /[\s/\\]/.test(v.trim())) throw new Error('服务器地址无效');
+  return v.trim();
+}
+
+/** The body as the pages may see it again: no credentials. */
+function withoutCredentials(body: MailBody): MailBody {
+  const out: MailBody = {};
+  for (const [k, v] of Object.entries(body)) if (!/^(user|pass|password|pwd)$/i.test(k)) out[k] = v;
+  return out;
+}
+
+/** Text for a notification: markup-capable notification services must not render it. */
+function noticeText(t: string): string {
+  return t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function storageScript(entries: Array<[string, unknown]>): string {
+  const sets = entries.map(([k, v]) => `s.setItem(${JSON.stringify(k)}, ${JSON.stringify(JSON.stringify(v))});`).join('');
+  return `(() => { const s = window.localStorage; ${sets} })()`;
+}
+
+export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
+  const { hub, session, files, smtp } = deps;
+  const ops: OpsContext = { session, files, resolveAttachment: deps.resolveAttachment };
+  const now = deps.now ?? Date.now;
+  let lastLoadedAccount: string | null = null;
+  let lastNotice = -Infinity;
+  const finishQueue: unknown[] = [];
+
+  const fail = (e: unknown) => (e instanceof DisconnectedError ? TEXT.disconnected : errorText(e));
+
+  const offs = [
+    // ---- connection and boxes ----
+    hub.on('login-imap', (sender, request) => {
+      const r = repliesOf(deps, sender);
+      const req = record(request) as Partial<MailLoginRequest>;
+      void (async () => {
+        try {
+          if (typeof req.account !== 'string' || !req.account || typeof req.pwd !== 'string') throw new Error('账号或密码无效');
+          const input = {
+            account: req.account.trim(),
+            pwd: req.pwd,
+            rType: String(req.rType ?? 'imap'),
+            rServer: host(req.rServer),
+            rPort: port(req.rPort),
+          };
+          if (input.rType === 'imap') await session.loginImap(input);
+          else await session.loginPop3(input);
+          let keySet: MailKeySet | undefined;
+          if (req.generateKey === true) keySet = await deps.keys.keySet(input.account, true);
+          if (keySet) r.main('login-success', keySet);
+          else r.main('login-success');
+        } catch (e) {
+          log.warn('邮件登录失败：', req.account ?? '', errorText(e));
+          r.main('login-failed', errorText(e));
+        }
+      })();
+    }),
+    hub.on('offline-host', () => {
+      session.drop(false);
+      log.info('邮件会话已离线');
+    }),
+    hub.on('close-box', (sender) => {
+      const r = repliesOf(deps, sender);
+      void (async () => {
+        try {
+          smtp.close();
+          await session.close();
+          r.main('close-box-success');
+        } catch (e) {
+          r.main('close-box-failed', errorText(e));
+        }
+      })();
+    }),
+    hub.on('open-box', (sender, box) => {
+      const r = repliesOf(deps, sender);
+      boxStatus(ops, box).then(
+        (status) => r.main('open-box-success', status),
+        (e) => r.main('open-box-failed', fail(e)),
+      );
+    }),
+
+    // ---- settings files ----
+    hub.on('load-email-storage', (_sender, account) => {
+      void (async () => {
+        try {
+          if (typeof account !== 'string' || !account) throw new Error('账号无效');
+          const config = await files.loadUserConfigWithDefaults(account);
+          lastLoadedAccount = account;
+          const w = deps.mainWindow();
+          if (w && !w.isDestroyed()) await w.evaluate(storageScript(Object.entries(config)));
+        } catch (e) {
+          log.error('加载邮件配置失败：', errorText(e));
+        }
+      })();
+    }),
+    hub.on('save-email-storage-ini', (_sender, request) => {
+      const req = record(request);
+      const data = record(req.data);
+      files.saveUserConfigGroup(String(req.account ?? ''), data.key, data.obj).catch((e) => log.error('保存邮件配置失败：', errorText(e)));
+    }),
+    hub.handle('read-email-storage-ini', (_sender, request) => {
+      const account = typeof record(request).account === 'string' ? (record(request).account as string) : lastLoadedAccount;
+      return account ? (files.readUserConfig(account) ?? {}) : {};
+    }),
+    hub.on('offline-index', () => {
+      const account = session.account ?? lastLoadedAccount;
+      if (!account) return;
+      try {
+        files.ensureIndexDir(account);
+      } catch (e) {
+        log.error('创建索引目录失败：', errorText(e));
+      }
+    }),
+    hub.on('save-email-opt-log', (_sender, request) => {
+      const req = record(request);
+      files.saveOptLog(req.account, req.json).catch((e) => log.error('保存离线操作日志失败：', errorText(e)));
+    }),
+    hub.handle('read-email-opt-log', (_sender, request) => files.readOptLog(record(request).account)),
+
+    // ---- lists and bodies ----
+    hub.on('fetch-mail-chunk', (sender, request) => {
+      const r = repliesOf(deps, sender);
+      void (async () => {
+        try {
+          await fetchMailChunks({ session, files }, request, (block) => r.asker('fetch-mail-chunk-success', block));
+          r.asker('fetch-mail-chunk-finish');
+        } catch (e) {
+          log.error('拉取邮件列表失败：', errorText(e));
+          r.asker('fetch-mail-chunk-failed', e instanceof DisconnectedError ? TEXT.disconnected : TEXT.listFailed);
+        }
+      })();
+    }),
+    hub.on('get-all-box-email', (sender, criteria) => {
+      const r = repliesOf(deps, sender);
+      allBoxMails({ session, files }, criteria).then(
+        (byBox) => r.main('get-all-box-email-success', byBox),
+        (e) => {
+          log.error('拉取邮件状态失败：', errorText(e));
+          r.asker('get-all-box-email-failed', e instanceof DisconnectedError ? TEXT.disconnected : TEXT.allBoxFailed);
+        },
+      );
+    }),
+    hub.on('update-fetch-mail-finish-queue', (_sender, list) => {
+      if (Array.isArray(list)) finishQueue.push(...list);
+      if (finishQueue.length > FINISH_QUEUE_LIMIT) finishQueue.splice(0, finishQueue.length - FINISH_QUEUE_LIMIT);
+    }),
+    hub.on('fetch-mail-content', (sender, box, uid, type, symmetricKey, _iv, isFirst) => {
+      if (type !== 'imap') return;
+      const r = repliesOf(deps, sender);
+      void (async () => {
+        try {
+          const n = typeof uid === 'string' ? Number(uid) : uid;
+          if (typeof box !== 'string' || !box || typeof n !== 'number' || !Number.isSafeInteger(n) || n <= 0) throw new MailNotFoundError();
+          r.main(
+            'fetch-mail-success',
+            await fetchMailContent({ session, files, bodyStore: deps.bodyStore }, box, n, isFirst === true, symmetricKey),
+          );
+        } catch (e) {
+          log.error('拉取邮件内容失败：', box, uid, errorText(e));
+          r.main(
+            'fetch-mail-failed',
+            e instanceof DisconnectedError
+              ? TEXT.disconnected
+              : e instanceof MailNotFoundError || e instanceof StaleUidError
+                ? TEXT.getMailFailed
+                : TEXT.fetchFailed,
+          );
+        }
+      })();
+    }),
+    hub.on('received-new-mail', (sender, message) => {
+      sender.reply('received-new-mail', message);
+      const t = now();
+      if (t - lastNotice < NOTICE_GAP_MS) return;
+      lastNotice = t;
+      const subject = String(record(record(message).data).subject ?? '');
+      deps.notify(TEXT.notice, noticeText(TEXT.newMail(subject)));
+    }),
+
+    // ---- flags, moves, deletes, appends ----
+    hub.on('mark-seen', (sender, request) => {
+      const r = repliesOf(deps, sender);
+      const req = record(request);
+      setFlag(ops, 'seen', req).then(
+        (result) => r.asker('mark-seen-success', result),
+        (e) =>
+          r.asker(
+            'mark-seen-failed',
+            e instanceof DisconnectedError
+              ? TEXT.disconnected
+              : e instanceof BoxOpenError
+                ? TEXT.connectRemoteFailed
+                : { uids: req.uids, err: errorText(e) },
+          ),
+      );
+    }),
+    hub.on('star-mark', (sender, request) => {
+      const r = repliesOf(deps, sender);
+      const req = record(request);
+      setFlag(ops, 'flagged', req).then(
+        (result) => r.asker('star-mark-success', result),
+        (e) =>
+          r.asker(
+            'star-mark-failed',
+            e instanceof DisconnectedError
+              ? TEXT.disconnected
+              : e instanceof BoxOpenError
+                ? TEXT.openBoxFailed(e.box)
+                : { uids: req.uids, err: errorText(e) },
+          ),
+      );
+    }),
+    hub.on('move-mail', (sender, request) => {
+      const r = repliesOf(deps, sender);
+      const req = record(request);
+      moveMail(ops, req).then(
+        (uidMap) => r.asker('move-mail-success', { uidMap }),
+        (e) => {
+          log.error('移动邮件失败：', errorText(e));
+          r.asker(
+            'move-mail-failed',
+            e instanceof DisconnectedError
+              ? TEXT.disconnected
+              : e instanceof BoxOpenError || e instanceof StaleUidError
+                ? TEXT.openBoxFailed(String(req.fromBox ?? ''))
+                : TEXT.copyFailed(String(req.toBox ?? '')),
+          );
+        },
+      );
+    }),
+    hub.on('delete-mail', (sender, request) => {
+      const r = repliesOf(deps, sender);
+      const req = record(request);
+      deleteMail(ops, req).then(
+        () => r.asker('delete-mail-success'),
+        (e) => {
+          log.error('删除邮件失败：', errorText(e));
+          r.asker(
+            'delete-mail-failed',
+            e instanceof DisconnectedError
+              ? TEXT.disconnected
+              : e instanceof BoxOpenError || e instanceof StaleUidError
+                ? TEXT.openBoxFailed(String(req.fromBox ?? ''))
+                : TEXT.deleteFailed,
+          );
+        },
+      );
+    }),
+    hub.on('append-to', (sender, request) => {
+      const r = repliesOf(deps, sender);
+      appendMail(ops, record(request)).then(
+        (result) => r.asker('append-to-success', result),
+        (e) => {
+          log.error('追加邮件失败：', errorText(e));
+          r.asker('append-to-failed', fail(e));
+        },
+      );
+    }),
+
+    // ---- sending ----
+    hub.on('send-mail', (sender, request) => {
+      const r = repliesOf(deps, sender);
+      const req = record(request);
+      const body = record(req.mailBody) as MailBody;
+      const from = req.from;
+      const subject = typeof body.subject === 'string' ? body.subject : '';
+      void (async () => {
+        try {
+          const transport = smtp.transportFor({
+            host: host(body.host),
+            port: port(body.port),
+            user: String(body.user ?? ''),
+            pass: String(body.pass ?? ''),
+          });
+          const composed = await composeMail(body, { attachments: true, resolve: deps.resolveAttachment });
+          const info = await transport.sendMail({ envelope: composed.envelope, raw: composed.raw });
+          const res = {
+            messageId: composed.messageId,
+            emailId: emailIdOf(composed.messageId),
+            messageSize: composed.raw.length,
+            accepted: info.accepted,
+            rejected: info.rejected,
+            response: info.response,
+          };
+          r.asker('send-mail-success', { res, mailBody: withoutCredentials(body), from, uid: body.uid });
+          if (body.isAlert === true) deps.notify(TEXT.notice, noticeText(TEXT.sent(subject, firstTo(body))));
+          const main = deps.mainWindow();
+          if (main && !main.isDestroyed() && main.isVisible()) void main.focus().catch(() => {});
+        } catch (e) {
+          log.error('发送邮件失败：', errorText(e));
+          deps.notify(TEXT.notice, noticeText(TEXT.sendFailed(subject, firstTo(body))));
+          r.asker('send-mail-failed', { e: errorText(e), from });
+        }
+      })();
+    }),
+    hub.handle('get-email-size', async (_sender, request) => {
+      const body = record(record(request).mailBody) as MailBody;
+      return (await composeMail(body, { attachments: false })).raw.length;
+    }),
+
+    // ---- the string cipher ----
+    hub.on('encrypt-data', (sender, algorithm, symmetricKey, _iv, text) => {
+      try {
+        sender.reply('encrypt-data-success', encryptText(algorithm, symmetricKey, text));
+      } catch (e) {
+        sender.reply('encrypt-data-failed', errorText(e));
+      }
+    }),
+    hub.on('decrypt-data', (sender, algorithm, symmetricKey, _iv, hex) => {
+      try {
+        sender.reply('decrypt-data-success', decryptText(algorithm, symmetricKey, hex));
+      } catch (e) {
+        sender.reply('decrypt-data-failed', errorText(e));
+      }
+    }),
+  ];
+  return () => offs.forEach((off) => off());
+}

@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSmtp, type RunningSmtp } from '../../servers/mailserver/smtp/smtp';
+import { startEngineKit, type EngineKit } from './testing/engineKit';
+
+let kit: EngineKit;
+let plainOnly: RunningSmtp;
+let second: RunningSmtp;
+
+beforeAll(async () => {
+  kit = await startEngineKit();
+  const users = { hasUser: () => false, checkPassword: () => true, deliver: () => {} };
+  // A server that cannot encrypt, and a second server with a certificate of its own.
+  plainOnly = await startSmtp({ users, startTls: false });
+  second = await startSmtp({ users });
+});
+afterAll(async () => {
+  await Promise.all([plainOnly?.stop(), second?.stop()]);
+  await kit?.stop();
+});
+
+const bodyFor = (port: number, extra: Record<string, unknown> = {}) => ({
+  host: '127.0.0.1',
+  port,
+  user: 'alice@mail.test',
+  pass: 'alice-secret',
+  subject: '周报',
+  html: '<p>本周工作</p>',
+  from: { name: 'Alice', address: 'alice@mail.test' },
+  to: [{ name: 'Bob', address: 'bob@mail.test' }],
+  cc: [],
+  attachments: [],
+  messageId: '<4f2a9c1e-0000-4000-8000-000000000001@mail.test>',
+  uid: 7,
+  headers: { 'X-No-Forward': '0', About_ID: 'a'.repeat(32) },
+  ...extra,
+});
+
+async function send(mailBody: Record<string, unknown>, from = 'write') {
+  const reqId = kit.hub.send(kit.writer, 'send-mail', { mailBody, from });
+  return kit.hub.answer(reqId, 'send-mail-success', 'send-mail-failed');
+}
+
+describe('sending', () => {
+  it('reports emailId and the received size, and gives back no credentials', async () => {
+    const alice = { name: 'alice@mail.test', password: 'alice-secret' };
+    await kit.servers.addUser(alice);
+    kit.settings.emailSmtpAuth = 'true';
+    try {
+      const arrived = kit.servers.smtpServer.nextMail();
+      const r = await send(bodyFor(kit.servers.smtp.port, { isAlert: true }));
+      expect(r).toMatchObject({ target: 'writer', channel: 'send-mail-success' });
+      const { res, mailBody, from, uid } = r.payload[0] as {
+        res: Record<string, unknown>;
+        mailBody: Record<string, unknown>;
+        from: string;
+        uid: number;
+      };
+      const mail = await arrived;
+      expect(mail.user).toBe(alice.name);
+      expect(mail.secure).toBe(true);
+      expect(res).toMatchObject({
+        emailId: '4f2a9c1e-0000-4000-8000-000000000001',
+        messageSize: mail.raw.length,
+        accepted: ['bob@mail.test'],
+      });
+      expect(from).toBe('write');
+      expect(uid).toBe(7);
+      expect(mailBody).not.toHaveProperty('pass');
+      expect(mailBody).not.toHaveProperty('user');
+      expect(JSON.stringify(r.payload)).not.toContain('alice-secret');
+      expect(mail.raw.toString()).toMatch(/^About_ID: a{32}$/im);
+      expect(kit.notices.at(-1)).toEqual({ title: '提示', body: '【周报】发送成功' });
+    } finally {
+      delete kit.settings.emailSmtpAuth;
+    }
+  });
+
+  it.each([
+    ['false', null],
+    [true, 'alice@mail.test'],
+    ['true', 'alice@mail.test'],
+  ])('authenticates only when emailSmtpAuth is true or "true" (%s)', async (setting, user) => {
+    kit.settings.emailSmtpAuth = setting;
+    try {
+      const arrived = kit.servers.smtpServer.nextMail();
+      expect((await send(bodyFor(kit.servers.smtp.port))).channel).toBe('send-mail-success');
+      expect((await arrived).user).toBe(user);
+    } finally {
+      delete kit.settings.emailSmtpAuth;
+    }
+  });
+
+  it('sends no password to a server without STARTTLS, and says so by subject or first recipient', async () => {
+    kit.settings.emailSmtpAuth = true;
+    try {
+      const r = await send(bodyFor(plainOnly.port, { subject: '' }), 'auto');
+      expect(r).toMatchObject({ channel: 'send-mail-failed', payload: [{ from: 'auto' }] });
+      expect(plainOnly.received).toHaveLength(0);
+      expect(kit.notices.at(-1)).toEqual({ title: '提示', body: '给bob@mail.test的邮件发送失败' });
+    } finally {
+      delete kit.settings.emailSmtpAuth;
+    }
+  });
+
+  it("refuses a server's self-signed certificate unless its CA is configured, and rebuilds the transport per server", async () => {
+    const built = kit.engine.smtp.built;
+    const refused = await send(bodyFor(second.port));
+    expect(refused.channel).toBe('send-mail-failed');
+    expect(kit.notices.at(-1)).toEqual({ title: '提示', body: '【周报】发送失败' });
+
+    const caFile = `${kit.dataDir}/second-ca.pem`;
+    (await import('node:fs')).writeFileSync(caFile, second.certPem);
+    kit.settings.emailSmtpCa = caFile;
+    try {
+      expect((await send(bodyFor(second.port))).channel).toBe('send-mail-success');
+      expect(second.received).toHaveLength(1);
+      // Same target, same settings: the transport stays; another port or host gets its own.
+      expect((await send(bodyFor(second.port))).channel).toBe('send-mail-success');
+      expect(kit.engine.smtp.built - built).toBe(2);
+      kit.settings.emailSmtpCa = kit.servers.caFile;
+      expect((await send(bodyFor(kit.servers.smtp.port))).channel).toBe('send-mail-success');
+      expect(kit.engine.smtp.built - built).toBe(3);
+    } finally {
+      kit.settings.emailSmtpCa = kit.servers.caFile;
+    }
+  });
+});

@@ -1,0 +1,148 @@
+import { createServer, connect, type Server, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unwrapMailKey } from '../../background/windows/bridgeChannels';
+import { setLogSink, type LogRecord } from '../common/logger';
+import type { MailKeySet } from '../ipc/channels/mail';
+import { rawMail, startEngineKit, type EngineKit } from './testing/engineKit';
+
+let kit: EngineKit;
+beforeAll(async () => {
+  kit = await startEngineKit();
+});
+afterAll(() => kit?.stop());
+
+/** A loopback hop to Dovecot that a test can cut, as a failing network would. */
+async function cuttableProxy(targetPort: number): Promise<{ port: number; cut(): void; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((inbound) => {
+    const outbound = connect(targetPort, '127.0.0.1');
+    for (const s of [inbound, outbound]) {
+      sockets.add(s);
+      s.on('error', () => {});
+      s.on('close', () => sockets.delete(s));
+    }
+    inbound.pipe(outbound);
+    outbound.pipe(inbound);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    port: (server.address() as { port: number }).port,
+    cut: () => sockets.forEach((s) => s.destroy()),
+    close: () => new Promise((r) => server.close(() => r())),
+  };
+}
+
+describe('mail login', () => {
+  it('answers login-success or login-failed to the main window, whichever window asked', async () => {
+    const user = await kit.user();
+    const good = await kit.login(user);
+    expect(good).toMatchObject({ target: 'main', channel: 'login-success', payload: [] });
+    expect(kit.engine.session.online).toBe(true);
+    const reqId = kit.hub.send(kit.writer, 'login-imap', {
+      account: user.name,
+      pwd: 'wrong',
+      rType: 'imap',
+      rServer: '127.0.0.1',
+      rPort: kit.servers.imap.port,
+    });
+    const bad = await kit.hub.answer(reqId, 'login-success', 'login-failed');
+    expect(bad).toMatchObject({ target: 'main', channel: 'login-failed' });
+    expect(typeof bad.payload[0]).toBe('string');
+  });
+
+  it('hands out one key set per account, made at the first login that asks for one', async () => {
+    const user = await kit.user();
+    const first = await kit.login(user, { generateKey: true });
+    const again = await kit.login(user, { generateKey: true });
+    const set = first.payload[0] as MailKeySet;
+    expect(set.publicKey).toMatch(/BEGIN PUBLIC KEY/);
+    expect(again.payload[0]).toEqual(set);
+    // The pages unwrap it through the host's decrypt-symmetric-key.
+    expect(Buffer.from(unwrapMailKey(set.encryptedSymmetricKey, set.privateKey), 'base64')).toHaveLength(32);
+  });
+
+  it.each([
+    ['the right password', (p: string) => p, 'login-success'],
+    ['a wrong password', () => 'nope', 'login-failed'],
+  ])('checks a POP3 login with %s over STLS', async (_n, pwd, expected) => {
+    const user = await kit.user();
+    const reqId = kit.hub.send(kit.main, 'login-imap', {
+      account: user.name,
+      pwd: pwd(user.password),
+      rType: 'pop3',
+      rServer: '127.0.0.1',
+      rPort: kit.servers.pop3.port,
+    });
+    expect((await kit.hub.answer(reqId, 'login-success', 'login-failed')).channel).toBe(expected);
+  });
+
+  it('refuses a certificate it cannot verify unless the insecure switch is on, and never logs the password', async () => {
+    const user = await kit.user();
+    const lines: LogRecord[] = [];
+    setLogSink((r) => lines.push(r));
+    try {
+      delete kit.settings.emailImapCa;
+      const refused = await kit.login(user);
+      expect(refused.channel).toBe('login-failed');
+      kit.settings.emailTlsInsecure = 'true';
+      expect((await kit.login(user)).channel).toBe('login-success');
+    } finally {
+      kit.settings.emailImapCa = kit.servers.caFile;
+      delete kit.settings.emailTlsInsecure;
+      setLogSink(null);
+    }
+    expect(lines.some((l) => l.msg.includes('emailTlsInsecure'))).toBe(true);
+    expect(lines.map((l) => l.msg).join('\n')).not.toContain(user.password);
+  });
+});
+
+describe('a connection that drops', () => {
+  it('gives connect-error and a clean state mid-sync, and the next sync sends every mail once', async () => {
+    const user = await kit.user();
+    for (let i = 0; i < 300; i++)
+      kit.servers.dovecot.deliver(
+        user.name,
+        rawMail({ date: `Mon, 11 Mar 2024 ${String(i % 24).padStart(2, '0')}:00:00 +0800`, subject: `m${i}` }),
+      );
+    const proxy = await cuttableProxy(kit.servers.imap.port);
+    try {
+      const login = (port: number) => {
+        const id = kit.hub.send(kit.main, 'login-imap', {
+          account: user.name,
+          pwd: user.password,
+          rType: 'imap',
+          rServer: '127.0.0.1',
+          rPort: port,
+        });
+        return kit.hub.answer(id, 'login-success', 'login-failed');
+      };
+      expect((await login(proxy.port)).channel).toBe('login-success');
+      const before = kit.hub.replies.length;
+      const reqId = kit.hub.send(kit.main, 'fetch-mail-chunk', { dateRange: [['2024-03-10', '2024-03-13']] });
+      await kit.hub.answer(reqId, 'fetch-mail-chunk-success');
+      proxy.cut();
+      const end = await kit.hub.answer(reqId, 'fetch-mail-chunk-finish', 'fetch-mail-chunk-failed');
+      expect(end.payload).toEqual(['已与邮件服务器断开连接']);
+      const events = kit.hub.replies.slice(before).filter((r) => r.reqId === undefined);
+      expect(events.map((e) => e.channel)).toEqual(['connect-error', 'connect-end']);
+      expect(events.every((e) => e.target === 'main')).toBe(true);
+      expect(kit.engine.session.online).toBe(false);
+
+      // Nothing half-open is left: a flag change answers at once that the server is gone.
+      const flag = kit.hub.send(kit.main, 'mark-seen', { uids: [1], box: 'INBOX' });
+      expect((await kit.hub.answer(flag, 'mark-seen-success', 'mark-seen-failed')).payload).toEqual(['已与邮件服务器断开连接']);
+
+      expect((await login(kit.servers.imap.port)).channel).toBe('login-success');
+      const again = kit.hub.send(kit.main, 'fetch-mail-chunk', { dateRange: [['2024-03-10', '2024-03-13']] });
+      await kit.hub.answer(again, 'fetch-mail-chunk-finish', 'fetch-mail-chunk-failed');
+      const uids = kit.hub
+        .of(again)
+        .filter((r) => r.channel === 'fetch-mail-chunk-success')
+        .flatMap((r) => (r.payload[0] as { emails: Array<{ uid: number }> }).emails.map((e) => e.uid));
+      expect(uids).toHaveLength(300);
+      expect(new Set(uids).size).toBe(300);
+    } finally {
+      await proxy.close();
+    }
+  });
+});

@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MailHeaderRecord } from '../ipc/channels/mail';
+import { rangeWindows } from './dateWindows';
+import { rawMail, startEngineKit, type EngineKit, type Reply } from './testing/engineKit';
+
+// Local days are the machine's; this file fixes them to UTC+8, and mails come from elsewhere.
+process.env.TZ = 'Asia/Shanghai';
+
+let kit: EngineKit;
+beforeAll(async () => {
+  kit = await startEngineKit();
+});
+afterAll(() => kit?.stop());
+
+type Block = {
+  box: string;
+  emails: MailHeaderRecord[];
+  searchCriteria: { since: string; before: string; uidValidityChanged?: boolean };
+  isAll?: boolean;
+};
+
+async function sync(dateRange: unknown, from = kit.main) {
+  const reqId = kit.hub.send(from, 'fetch-mail-chunk', { dateRange });
+  const end = await kit.hub.answer(reqId, 'fetch-mail-chunk-finish', 'fetch-mail-chunk-failed');
+  const replies = kit.hub.of(reqId);
+  return { end, replies, blocks: replies.filter((r) => r.channel === 'fetch-mail-chunk-success').map((r) => r.payload[0] as Block) };
+}
+
+describe('list sync windows', () => {
+  it('cuts 7-day windows newest first, half-open, ending at the exclusive "to" day', () => {
+    expect(rangeWindows('2024-03-01', '2024-03-16')).toEqual([
+      { since: '2024-03-09', before: '2024-03-16' },
+      { since: '2024-03-02', before: '2024-03-09' },
+      { since: '2024-03-01', before: '2024-03-02' },
+    ]);
+    expect(rangeWindows('2024-03-05', '2024-03-05')).toEqual([]);
+    expect(rangeWindows('2024-03-05', 'nope')).toEqual([]);
+  });
+
+  it('files every mail under the window of its local day, in blocks of 20, each uid once, with one finish', async () => {
+    const user = await kit.user();
+    const d = kit.servers.dovecot;
+    const put = (date: string | null, subject: string, arrival?: Date) =>
+      d.deliver(user.name, rawMail({ date, subject }), { date: arrival ?? new Date() });
+    // Windows of [2024-02-23, 2024-03-29): A 03-22.., B 03-15.., C 03-08.., D 03-01.., E 02-23..
+    for (let i = 0; i < 41; i++) put(`Sat, 23 Mar 2024 ${String(i % 24).padStart(2, '0')}:00:00 +0800`, `A${i}`);
+    // C: local 00:00 and 23:59:59 on its edges, and three from other time zones whose local day is inside.
+    put('Fri, 08 Mar 2024 00:00:00 +0800', 'C-first-second');
+    put('Thu, 14 Mar 2024 23:59:59 +0800', 'C-last-second');
+    put('Thu, 07 Mar 2024 11:30:00 -0500', 'C-from-New-York');
+    put('Thu, 14 Mar 2024 10:00:00 -0500', 'C-late-New-York');
+    put('Fri, 15 Mar 2024 00:30:00 +0900', 'C-from-Tokyo');
+    for (let i = 0; i < 15; i++) put(`Mon, 11 Mar 2024 10:${String(i).padStart(2, '0')}:00 +0800`, `C${i}`);
+    put('Thu, 07 Mar 2024 23:59:59 +0800', 'D-only');
+    // E: 20 dated mails and one without a Date header, filed by its arrival.
+    for (let i = 0; i < 20; i++) put(`Sun, 25 Feb 2024 09:${String(i).padStart(2, '0')}:00 +0800`, `E${i}`);
+    put(null, 'E-undated', new Date('2024-02-24T12:00:00+08:00'));
+    // Outside the range on both sides.
+    put('Fri, 29 Mar 2024 00:00:00 +0800', 'out-after');
+    put('Thu, 22 Feb 2024 23:59:59 +0800', 'out-before');
+    d.deliver(user.name, rawMail({ date: 'Tue, 12 Mar 2024 08:00:00 +0800', subject: 'sent-in-C' }), { folder: 'Sent' });
+    expect((await kit.login(user)).channel).toBe('login-success');
+
+    const { end, replies, blocks } = await sync([['2024-02-23', '2024-03-29']]);
+    expect(end.channel).toBe('fetch-mail-chunk-finish');
+    expect(end.target).toBe('main');
+    expect(replies.filter((r: Reply) => r.channel === 'fetch-mail-chunk-finish')).toHaveLength(1);
+    expect(replies.at(-1)!.channel).toBe('fetch-mail-chunk-finish');
+
+    const inbox = blocks.filter((b) => b.box === 'INBOX');
+    expect(inbox.map((b) => [b.searchCriteria.since, b.emails.length])).toEqual([
+      ['2024-03-22', 20],
+      ['2024-03-22', 20],
+      ['2024-03-22', 1],
+      ['2024-03-15', 0],
+      ['2024-03-08', 20],
+      ['2024-03-01', 1],
+      ['2024-02-23', 20],
+      ['2024-02-23', 1],
+    ]);
+    expect(inbox.map((b) => b.isAll === true)).toEqual([false, false, false, false, false, false, false, true]);
+    const subjects = inbox.flatMap((b) => b.emails.map((e) => e.subject));
+    expect(subjects).toHaveLength(83);
+    expect(new Set(inbox.flatMap((b) => b.emails.map((e) => e.uid))).size).toBe(subjects.length);
+    expect(subjects).not.toContain('out-after');
+    expect(subjects).not.toContain('out-before');
+    const inC = inbox[4]!.emails.map((e) => e.subject);
+    expect(inC).toEqual(expect.arrayContaining(['C-first-second', 'C-last-second', 'C-from-New-York', 'C-late-New-York', 'C-from-Tokyo']));
+    expect(inbox[5]!.emails[0]).toMatchObject({ subject: 'D-only', date: '2024-03-07 23:59:59' });
+    expect(inbox[4]!.emails.find((e) => e.subject === 'C-from-New-York')!.date).toBe('2024-03-08 00:30:00');
+
+    // The other boxes answer one message per window; Sent has its one mail in C.
+    const sent = blocks.filter((b) => b.box === 'Sent');
+    expect(sent.map((b) => b.emails.length)).toEqual([0, 0, 1, 0, 0]);
+    expect(sent.at(-1)!.isAll).toBe(true);
+    for (const box of ['Drafts', 'Junk', 'Trash']) expect(blocks.filter((b) => b.box === box)).toHaveLength(5);
+  });
+
+  it('answers the header record the pages map, with flags, ids and the extra headers', async () => {
+    const user = await kit.user();
+    kit.servers.dovecot.deliver(
+      user.name,
+      rawMail({
+        subject: '=?UTF-8?B?5pyJ5YWz5Lya6K6u?=',
+        date: 'Mon, 11 Mar 2024 10:00:00 +0800',
+        messageId: '<abc123@mail.test>',
+        from: '"张三" <zhang@mail.test>',
+        to: 'Li <li@mail.test>, wang@mail.test',
+        headers: { 'X-No-Forward': '1', 'X-No-Download': 'true', About_ID: 'f'.repeat(32), 'X-Mail-Groups': '=?UTF-8?B?56CU5Y+R6YOo?=,QA' },
+      }),
+      { flags: ['\\Seen', '\\Flagged'] },
+    );
+    await kit.login(user);
+    const { blocks } = await sync([['2024-03-10', '2024-03-12']]);
+    const rec = blocks.find((b) => b.box === 'INBOX' && b.emails.length)!.emails[0]!;
+    expect(rec).toMatchObject({
+      emailId: 'abc123',
+      messageId: '<abc123@mail.test>',
+      subject: '有关会议',
+      hasRead: 1,
+      starMarker: 1,
+      isMultiple: 0,
+      date: '2024-03-11 10:00:00',
+      from: { name: '张三', address: 'zhang@mail.test' },
+      to: [
+        { name: 'Li', address: 'li@mail.test' },
+        { name: '', address: 'wang@mail.test' },
+      ],
+      groups: ['研发部', 'QA'],
+      aboutId: 'f'.repeat(32),
+      forbiddenForward: 1,
+      forbiddenDownload: 1,
+    });
+    expect(rec.size).toBeGreaterThan(rec.headerSize);
+  });
+
+  it('answers the flag pass with only the mails whose flags changed since the sync', async () => {
+    const user = await kit.user();
+    for (let i = 0; i < 5; i++)
+      kit.servers.dovecot.deliver(user.name, rawMail({ date: `Mon, 11 Mar 2024 1${i}:00:00 +0800`, subject: `f${i}` }));
+    await kit.login(user);
+    await sync([['2024-03-10', '2024-03-12']]);
+    const other = await kit.otherClient(user);
+    try {
+      const lock = await other.getMailboxLock('INBOX');
+      await other.messageFlagsAdd('2', ['\\Seen'], { uid: true });
+      await other.messageFlagsAdd('4', ['\\Flagged'], { uid: true });
+      lock.release();
+    } finally {
+      await other.logout();
+    }
+    const pass = async () => {
+      const reqId = kit.hub.send(kit.main, 'get-all-box-email', { since: '2024-03-10', before: '2024-03-12' });
+      const r = await kit.hub.answer(reqId, 'get-all-box-email-success', 'get-all-box-email-failed');
+      expect(r.target).toBe('main');
+      return r.payload[0] as Record<string, MailHeaderRecord[]>;
+    };
+    const changed = await pass();
+    expect(Object.keys(changed).sort()).toEqual(['Drafts', 'INBOX', 'Junk', 'Sent', 'Trash']);
+    expect(changed.INBOX!.map((m) => [m.uid, m.hasRead, m.starMarker])).toEqual([
+      [2, 1, 0],
+      [4, 0, 1],
+    ]);
+    expect((await pass()).INBOX).toEqual([]);
+  });
+
+  it('answers "已与邮件服务器断开连接" without a login and "拉取邮件列表失败" for a bad range', async () => {
+    await kit.engine.session.close();
+    const { end } = await sync([['2024-03-01', '2024-03-08']]);
+    expect(end).toMatchObject({ channel: 'fetch-mail-chunk-failed', payload: ['已与邮件服务器断开连接'] });
+    await kit.login(await kit.user());
+    const bad = await sync('last week');
+    expect(bad.end).toMatchObject({ channel: 'fetch-mail-chunk-failed', payload: ['拉取邮件列表失败'] });
+  });
+});

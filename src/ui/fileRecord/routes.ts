@@ -1,0 +1,8 @@
+// The file records window.
+import type { FamilyRoutes } from '@/ui/common/screenRoute';
+
+const routes: FamilyRoutes = {
+  windows: [{ path: '/files', name: 'files' }], // FileRecordPage
+};
+
+export default routes;

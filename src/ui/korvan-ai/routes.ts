@@ -1,0 +1,8 @@
+// The AI assistant page inside the home page.
+import type { FamilyRoutes } from '@/ui/common/screenRoute';
+
+const routes: FamilyRoutes = {
+  home: [{ path: 'ai', name: 'ai' }],
+};
+
+export default routes;

@@ -1,0 +1,9 @@
+// The mail pages: the mail home inside the home page and the mail writer window.
+import type { FamilyRoutes } from '@/ui/common/screenRoute';
+
+const routes: FamilyRoutes = {
+  windows: [{ path: '/write-mail' }], // write-mail: the compose screen
+  home: [{ path: 'email', name: 'email' }], // index-web-ui: the mail home
+};
+
+export default routes;

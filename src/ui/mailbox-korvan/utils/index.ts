@@ -1,0 +1,3 @@
+export * from './constants';
+export * from './fileSize';
+export * from './helpers';

@@ -1,0 +1,8 @@
+// The favourites page inside the home page.
+import type { FamilyRoutes } from '@/ui/common/screenRoute';
+
+const routes: FamilyRoutes = {
+  home: [{ path: 'fav', name: 'fav' }], // FavPage
+};
+
+export default routes;

@@ -1,0 +1,37 @@
+// The route entry pages: the main window's login and home pages, the pages shown inside the home
+// page, and the small windows whose pages sit beside them. The comment of each route names its
+// screen, the file it will be in this folder.
+import type { FamilyRoutes } from '@/ui/common/screenRoute';
+
+const routes: FamilyRoutes = {
+  windows: [
+    { path: '/', name: 'login' }, // LoginPage
+    { path: '/home', redirect: '/home/email' }, // HomePage, which shows the home children
+    { path: '/write-mail-out' }, // writeEml: the writer of a mailto: link
+    { path: '/view-eml' }, // viewEml: query `path`, and `isEnc` for an .emls file
+    { path: '/new-notify', name: 'new-notify' }, // NewNotify
+    { path: '/preview', name: 'preview' }, // PreviewImagePage
+    { path: '/susframe', name: 'susframe' }, // SusFramePage
+    { path: '/medal', name: 'medal' }, // Medal
+    { path: '/broadcast', name: 'broadcast' }, // Broadcast
+    { path: '/msgbox', name: 'msgbox' }, // MessageBox
+    { path: '/report', name: 'report' }, // ReportPage
+    { path: '/tip', name: 'tip' }, // Tip
+    { path: '/ann', name: 'ann' }, // AnnPage
+    { path: '/composite', name: 'composite-message' }, // CompositeMessagePage
+    { path: '/text', name: 'text-message' }, // TextMessagePage: textFromHash
+    { path: '/message-history/:query?', name: 'message-history' }, // MessageHistoryPage
+    { path: '/conversation-window', name: 'conversation-window' }, // ConversationFloatPage: conversationFromHash
+    { path: '/conversation-message-history', name: 'conversation-message-history' }, // ConversationMessageHistoryPage
+  ],
+  home: [
+    { path: 'conversation', name: 'conversation' }, // ConversationPage
+    { path: 'contact', name: 'contact' }, // ContactPage
+    { path: 'find', name: 'find' }, // FindPage
+    { path: 'setting', name: 'setting' }, // SettingPage
+    { path: 'workbench', name: 'workbench' }, // WorkBenchPage
+    { path: 'meeting', name: 'meeting' }, // Meeting
+  ],
+};
+
+export default routes;

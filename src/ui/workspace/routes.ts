@@ -1,0 +1,8 @@
+// The workspace window of web applications; query `url` is the linked address.
+import type { FamilyRoutes } from '@/ui/common/screenRoute';
+
+const routes: FamilyRoutes = {
+  windows: [{ path: '/workspace', name: 'workspace' }], // WorkspacePage
+};
+
+export default routes;
