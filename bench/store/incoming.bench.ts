@@ -1,7 +1,8 @@
 // Store benchmark:  npx tsx bench/store/incoming.bench.ts [--quick]
 // Bursts of 1 000, 10 000 and 50 000 incoming messages across 500 conversations (a quarter of them in one busy group that
 // is open in the window, the rest spread unevenly over the others) go through the window's IM
-// store exactly as the IM client delivers them: the in-memory client stores each message,
+// store exactly as the IM client delivers them (in batches of 200, each one synchronous run of
+// events, timed until the store's work for the last one has run): the in-memory client stores each message,
 // counts it unread and raises its ReceiveMessage event, and the store patches the list, the
 // open conversation and the tray. The same messages are then applied to a plain array of
 // conversation records (move to front, unread + 1). Wall time and allocated bytes of both, and
@@ -21,6 +22,11 @@ const GROUPS = 100;
 const SIZES = [1000, 10_000, 50_000];
 const HOT_SHARE = 0.25;
 const ROUNDS = quick ? 2 : BENCH_ROUNDS;
+/**
+ * Messages the IM client hands over in one synchronous run of events: the library raises one
+ * receive event per pulled page of 200, and a live burst arrives in socket reads of about as many.
+ */
+const BATCH = 200;
 /** Messages between two heap samples of the allocation round. */
 const SAMPLE_EVERY = 50;
 const SEED_TS = 1_600_000_000_000;
@@ -178,6 +184,9 @@ async function storeRound(meter?: Meter): Promise<{ measured: Measured; cvt: any
   for (let k = 0; k < specs.length; k++) {
     cvt.receive(specs[k]);
     if (meter && k % SAMPLE_EVERY === 0) meter.sample();
+    // The end of one handed-over batch: the store's work left for the end of the run runs here,
+    // inside the timed span.
+    if (k % BATCH === BATCH - 1 || k === specs.length - 1) await Promise.resolve();
   }
   const t1 = performance.now();
   await settle();

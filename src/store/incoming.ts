@@ -23,6 +23,22 @@ import { SERVICE_LINES, decodeServiceData, isTrustedServiceSender } from './serv
 
 export const TYPING_TIMEOUT_MS = 3000;
 
+/**
+ * The message ids of the open conversation's list, kept per list array: a burst appends to the
+ * list, so only the new tail is read each time instead of the whole list per message. Lists are
+ * replaced, never shortened or renumbered in place; a shorter list is read again.
+ */
+const idsOfList = new WeakMap<Message[], { ids: Set<number>; read: number }>();
+function listedIds(list: Message[]): Set<number> {
+  let seen = idsOfList.get(list);
+  if (!seen || seen.read > list.length) {
+    seen = { ids: new Set(), read: 0 };
+    idsOfList.set(list, seen);
+  }
+  for (; seen.read < list.length; seen.read++) seen.ids.add(list[seen.read].messageId);
+  return seen.ids;
+}
+
 const payloadOf = (m: Message): MessagePayload => (m.content ?? {}) as MessagePayload;
 const contentType = (m: Message): number => m.messageContent?.type ?? payloadOf(m).type;
 
@@ -32,7 +48,7 @@ export function incomingActions(ctx: ActionContext) {
   const cvt = () => ctx.cvt();
   const openConversation = (): Conversation | undefined => c().currentConversationInfo?.conversation;
   const belongsToOpen = (m: Message) => !!openConversation()?.equal(m.conversation);
-  const listed = (messageId: number) => toRaw(c().currentConversationMessageList).some((x) => x.messageId === messageId);
+  const listed = (messageId: number) => listedIds(toRaw(c().currentConversationMessageList)).has(messageId);
   const lastListedTimestamp = () => {
     const list = toRaw(c().currentConversationMessageList);
     return list.length ? list[list.length - 1].timestamp : 0;
@@ -143,6 +159,36 @@ export function incomingActions(ctx: ActionContext) {
     );
   };
 
+  // A delivered batch raises one ReceiveMessage event per message in one synchronous run; each
+  // conversation it touched is reloaded, and the tray counted, once when that run is over, not
+  // once per message. Later touches move a conversation to the end, so the reloads keep the
+  // order in which the conversations last received.
+  const toReload = new Map<string, Conversation>();
+  let trayDue = false;
+  let flushQueued = false;
+  const flushReceived = () => {
+    flushQueued = false;
+    const convs = [...toReload.values()];
+    toReload.clear();
+    for (const conv of convs) ctx.store._reloadConversation(conv);
+    if (trayDue) {
+      trayDue = false;
+      ctx.store.updateTray();
+    }
+  };
+  const afterReceived = (conv: Conversation | null, tray: boolean) => {
+    if (conv) {
+      const key = `${conv.type}|${conv.target}|${conv.line}`;
+      toReload.delete(key);
+      toReload.set(key, conv);
+    }
+    if (tray) trayDue = true;
+    if (!flushQueued) {
+      flushQueued = true;
+      queueMicrotask(flushReceived);
+    }
+  };
+
   return {
     _onReceiveMessage(message: Message, hasMore?: boolean): void {
       if (!message) return;
@@ -151,7 +197,7 @@ export function incomingActions(ctx: ActionContext) {
       const store = ctx.store;
       const inWindow = store.isConversationInCurrentWindow(message.conversation);
       if (misc().isMainWindow && !inWindow) return;
-      if (!hasMore) store._reloadConversation(message.conversation);
+      if (!hasMore) afterReceived(message.conversation, false);
 
       if (belongsToOpen(message)) {
         if (endsOpenGroup(message)) {
@@ -169,7 +215,7 @@ export function incomingActions(ctx: ActionContext) {
         if (message.conversation.type !== ConversationType.ChatRoom && misc().isPageHidden && (misc().enableNotification || mention)) {
           store.notify(message);
         }
-        store.updateTray();
+        afterReceived(null, true);
       }
 
       // A floating window flashes and shakes for its own conversation; the main window for the rest.
