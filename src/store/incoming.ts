@@ -45,15 +45,21 @@ const contentType = (m: Message): number => m.messageContent?.type ?? payloadOf(
 export function incomingActions(ctx: ActionContext) {
   const c = () => ctx.state.conversation;
   const misc = () => ctx.state.misc;
+  // Reads that run for every received message go to the plain state: handlers run outside any
+  // view's tracking, so reading through the reactive layer only costs.
+  const plainC = () => toRaw(ctx.state.conversation);
+  const flags = () => toRaw(ctx.state.misc);
   const cvt = () => ctx.cvt();
-  const openConversation = (): Conversation | undefined => c().currentConversationInfo?.conversation;
+  const openConversation = (): Conversation | undefined => plainC().currentConversationInfo?.conversation;
   const belongsToOpen = (m: Message) => !!openConversation()?.equal(m.conversation);
-  const listed = (messageId: number) => listedIds(toRaw(c().currentConversationMessageList)).has(messageId);
+  const listed = (messageId: number) => listedIds(plainC().currentConversationMessageList).has(messageId);
   const lastListedTimestamp = () => {
-    const list = toRaw(c().currentConversationMessageList);
+    const list = plainC().currentConversationMessageList;
     return list.length ? list[list.length - 1].timestamp : 0;
   };
   const clearTyping = () => {
+    const plain = plainC();
+    if (!plain.inputClearHandler && !plain.inputtingUser) return;
     if (c().inputClearHandler) clearTimeout(c().inputClearHandler!);
     c().inputClearHandler = null;
     c().inputtingUser = null;
@@ -86,7 +92,7 @@ export function incomingActions(ctx: ActionContext) {
 
   /** Effects that must happen once per user run in the main window only. */
   const serviceLines = (m: Message) => {
-    if (!misc().isMainWindow) return;
+    if (!flags().isMainWindow) return;
     const line = m.conversation.line;
     if (![SERVICE_LINES.medal, SERVICE_LINES.broadcast, SERVICE_LINES.menu, SERVICE_LINES.mail].includes(line as 103)) return;
     if (!isTrustedServiceSender(ctx.deps.serviceSenders(), line, m.from)) {
@@ -126,7 +132,7 @@ export function incomingActions(ctx: ActionContext) {
 
   const autoReplyCheck = (m: Message) => {
     // Every window sees every message; only the main window answers, so a message gets one reply.
-    if (!misc().isMainWindow) return;
+    if (!flags().isMainWindow) return;
     const im = cvt();
     const me = im.getUserId();
     im.watchOnlineState(
@@ -170,7 +176,14 @@ export function incomingActions(ctx: ActionContext) {
     flushQueued = false;
     const convs = [...toReload.values()];
     toReload.clear();
-    for (const conv of convs) ctx.store._reloadConversation(conv);
+    for (const conv of convs) {
+      try {
+        ctx.store._reloadConversation(conv);
+      } catch (e) {
+        // One conversation the client cannot answer for must not keep the others stale.
+        log.warn('刷新会话失败', conv.target, e);
+      }
+    }
     if (trayDue) {
       trayDue = false;
       ctx.store.updateTray();
@@ -193,10 +206,10 @@ export function incomingActions(ctx: ActionContext) {
     _onReceiveMessage(message: Message, hasMore?: boolean): void {
       if (!message) return;
       autoReplyCheck(message);
-      if (misc().connectionStatus === ConnectionStatus.ConnectionStatusReceiveing) return;
+      if (flags().connectionStatus === ConnectionStatus.ConnectionStatusReceiveing) return;
       const store = ctx.store;
       const inWindow = store.isConversationInCurrentWindow(message.conversation);
-      if (misc().isMainWindow && !inWindow) return;
+      if (flags().isMainWindow && !inWindow) return;
       if (!hasMore) afterReceived(message.conversation, false);
 
       if (belongsToOpen(message)) {
@@ -210,9 +223,9 @@ export function incomingActions(ctx: ActionContext) {
         c().currentConversationMessageList.push(store._patchMessage(message, lastListedTimestamp()));
       }
 
-      if (misc().isMainWindow) {
+      if (flags().isMainWindow) {
         const mention = message.status === MessageStatus.Mentioned || message.status === MessageStatus.AllMentioned;
-        if (message.conversation.type !== ConversationType.ChatRoom && misc().isPageHidden && (misc().enableNotification || mention)) {
+        if (message.conversation.type !== ConversationType.ChatRoom && flags().isPageHidden && (flags().enableNotification || mention)) {
           store.notify(message);
         }
         afterReceived(null, true);
