@@ -295,7 +295,28 @@ function rawStoreRound(perTransaction: number): number {
     if (i >= 5) infos.push(performance.now() - t0);
     if (i === 0 && (JSON.parse(text) as unknown[]).length < N_CONVERSATIONS) throw new Error('short conversation list');
   }
-  console.log(`query: getConversationInfos over ${N_CONVERSATIONS + 1} conversations p50 ${percentile(infos, 50).toFixed(1)} ms`);
+  // The same list right after one conversation received a message (committed, as it is by the
+  // time a window asks): that entry and the whole answer are built again.
+  const afterChange: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    lib.insertMessageEx(
+      String(8_100_000_000_000_000n + BigInt(i)),
+      conv(`u${i}`),
+      `u${i}`,
+      JSON.stringify({ type: 1, searchableContent: `新 ${i}` }),
+      5,
+      String(base + N_CONVERSATIONS + i),
+      '',
+    );
+    await new Promise((r) => setImmediate(r));
+    const t0 = performance.now();
+    lib.getConversationInfos([0, 1, 2], [0]);
+    afterChange.push(performance.now() - t0);
+  }
+  console.log(
+    `query: getConversationInfos over ${N_CONVERSATIONS + 1} conversations p50 ${percentile(infos, 50).toFixed(1)} ms; ` +
+      `right after one new message p50 ${percentile(afterChange, 50).toFixed(1)} ms`,
+  );
   reportGoal({
     name: `getConversationInfos, ${N_CONVERSATIONS.toLocaleString('en-US')} conversations`,
     anchor: '(absolute)',

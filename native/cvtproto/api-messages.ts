@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -16,6 +17,7 @@ import {
   rowToMsg,
   u64,
 } from './core.js';
+import { ConversationTexts } from './conversationTexts.js';
 import { type LocalRow, insertLocalRow } from './rowJournal.js';
 import { seal } from './secret.js';
 
@@ -397,10 +399,18 @@ export function messageOps(lib: Lib) {
     getConversationInfos(types: unknown, lines: unknown): string {
       const f = filter();
       addTypesLines(f, types, lines);
-      const rows = db()
-        .prepare(`SELECT type, target, line, ts, draft, top, silent FROM conversations ${where(f)} ORDER BY top DESC, ts DESC`)
-        .all(...f.params) as (Conv & { ts: number; draft: string; top: number; silent: number })[];
-      return JSON.stringify(rows.map((r) => info(r, r)));
+      const sql = `SELECT rowid FROM conversations ${where(f)} ORDER BY top DESC, ts DESC`;
+      const ids = db()
+        .prepare(sql)
+        .pluck()
+        .all(...f.params) as number[];
+      let row: Database.Statement | undefined;
+      const build = (id: number) => {
+        row ??= db().prepare('SELECT type, target, line, ts, draft, top, silent FROM conversations WHERE rowid = ?');
+        const r = row.get(id) as Conv & { ts: number; draft: string; top: number; silent: number };
+        return { conv: r, entry: info(r, r) };
+      };
+      return ConversationTexts.of(db()).list(`${sql}\u0000${f.params.join(',')}`, ids, build);
     },
     getConversationInfo: (conv: unknown) => JSON.stringify(info(parseConv(conv))),
     searchConversation(keyword: string, types: unknown, lines: unknown): string {
