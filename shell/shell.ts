@@ -76,6 +76,7 @@ export class CdpShell implements Shell {
   private nextId = 1;
   private pending: PendingWindow | null = null;
   private creating: Promise<unknown> = Promise.resolve();
+  private launcherHidden: Promise<boolean> = Promise.resolve(true);
   private readonly exitListeners = new Set<(code: number | null) => void>();
   private quitting = false;
   private debuggingEndpoint: string | null = null;
@@ -165,7 +166,15 @@ export class CdpShell implements Shell {
     await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     this.wm = await wmFound;
     await launcherReady;
-    if (!headless) await hideLauncherWindow({ launcher: this.launcher, browser: b, launcherTargetId: this.launcherTargetId, wm: this.wm });
+    // Finding the launcher's X window polls the window manager for a few hundred ms; the first
+    // window opens (and its page loads) meanwhile, and no window is handed over before it is done.
+    if (!headless)
+      this.launcherHidden = hideLauncherWindow({
+        launcher: this.launcher,
+        browser: b,
+        launcherTargetId: this.launcherTargetId,
+        wm: this.wm,
+      });
     this.hooks = new CdpRequestHooks(b, () => this.launcher, version.userAgent.replace('HeadlessChrome', 'Chrome'));
     this.downloads = new Downloads(
       b,
@@ -353,6 +362,7 @@ export class CdpShell implements Shell {
     if (options.opacity !== undefined && options.opacity < 1) tasks.push(win.setOpacity(options.opacity));
     if (options.title) tasks.push(win.setTitle(options.title));
     await Promise.all(tasks.map((t) => t.catch((e) => log.warn(`window ${id} option not applied`, (e as Error).message))));
+    await this.launcherHidden;
     log.info(`window ${id} (${win.name || 'unnamed'}) opened`);
     return win;
   }
