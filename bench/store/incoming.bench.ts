@@ -27,6 +27,8 @@ const ROUNDS = quick ? 2 : BENCH_ROUNDS;
  * receive event per pulled page of 200, and a live burst arrives in socket reads of about as many.
  */
 const BATCH = 200;
+/** Messages each path runs before the timed rounds of a size. */
+const WARM_UP = 20_000;
 /** Messages between two heap samples of the allocation round. */
 const SAMPLE_EVERY = 50;
 const SEED_TS = 1_600_000_000_000;
@@ -285,13 +287,16 @@ async function runSize(count: number): Promise<number> {
   const hotCount = incoming.filter((m) => m.conv === HOT).length;
   const per = (ms: number) => `${((ms * 1000) / count).toFixed(2)} µs/msg`;
   console.log(
-    `store: ${count} incoming messages over ${CONVERSATIONS} conversations (${hotCount} in the open group ${convKeys[HOT].target}), ${ROUNDS} rounds + 1 warm-up`,
+    `store: ${count} incoming messages over ${CONVERSATIONS} conversations (${hotCount} in the open group ${convKeys[HOT].target}), ${ROUNDS} rounds after a warm-up of ${Math.max(count, WARM_UP)} messages`,
   );
 
-  // Warm-up of every path, so the rounds compare compiled code.
-  await storeRound();
-  clientRound();
-  applyPlain(plainList());
+  // Warm-up of every path, so the rounds compare compiled code: at least WARM_UP messages each,
+  // since one small burst leaves the plain array's loop still being optimised.
+  for (let done = 0; done < Math.max(count, WARM_UP); done += count) {
+    await storeRound();
+    clientRound();
+    applyPlain(plainList());
+  }
 
   const storeTimes: Measured[] = [];
   const clientTimes: number[] = [];
