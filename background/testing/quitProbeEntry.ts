@@ -30,11 +30,15 @@ const host = await startHost({
   exit: (code) => process.exit(code),
   console: null,
   instanceDir: join(userData, 'run'),
+  // The quit paths are what is measured; the mail engine's worker threads would only add load.
+  mailEngine: null,
 });
 if (host.kind === 'primary') {
   await host.ready;
   const main = shell.windows().find((w) => w.name === 'main')!;
   await shell.hub.invoke(main, 'get-abnormal-exit-status');
+  // Both times come from this process, so a busy test runner does not stretch what is measured.
+  process.on('exit', () => process.stdout.write(`exited ${Date.now()}\n`));
   process.stdout.write(`quitting ${Date.now()}\n`);
   shell.hub.send(main, 'quit');
 }
