@@ -6,6 +6,8 @@ import { ListOps } from '../listOps';
 import { ListSync } from '../listSync';
 import { OperationLog } from '../optLog';
 import { Replayer } from '../replay';
+import { AutoSender } from '../autoSend';
+import { MailSender } from '../sending';
 
 export function boxLogic(ctx: BoxContext) {
   const run = new BoxRunState();
@@ -14,5 +16,7 @@ export function boxLogic(ctx: BoxContext) {
   const replayer = new Replayer(ctx, opLog, cipher);
   const sync = new ListSync(ctx, run, opLog);
   const ops = new ListOps(ctx, opLog, replayer);
-  return { run, cipher, opLog, replayer, sync, ops };
+  const sender = new MailSender(ctx, opLog, replayer, cipher);
+  const autoSender = new AutoSender(ctx, sender, cipher, 10);
+  return { run, cipher, opLog, replayer, sync, ops, sender, autoSender };
 }
