@@ -158,6 +158,14 @@ export class ListOps {
     }
   }
 
+  /** An opened unread mail becomes read, here and, through the log, on the server. */
+  async markRead(box: string, mail: MailRecord): Promise<void> {
+    await this.record('hasRead', box, [mail], '\\Seen');
+    await this.update(box, [mail], { hasRead: 1 });
+    this.pushNow();
+    this.hooks.refreshUnread?.();
+  }
+
   /** Toggles the star of one mail; `box` is the list's box, or the box the open mail came from. */
   async starMarkMail(box: string, mail: MailRecord): Promise<number | null> {
     const value = Number(mail.starMarker) === 1 ? 0 : 1;

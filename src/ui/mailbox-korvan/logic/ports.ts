@@ -49,11 +49,13 @@ export interface WindowStorage {
 export class RecordingUi implements MailUi {
   readonly messages: Array<{ kind: string; text: string }> = [];
   readonly banners: string[] = [];
+  readonly confirms: string[] = [];
   answer = true;
   message(kind: 'success' | 'warning' | 'error' | 'info', text: string) {
     this.messages.push({ kind, text });
   }
-  confirm() {
+  confirm(text: string) {
+    this.confirms.push(text);
     return Promise.resolve(this.answer);
   }
   banner(text: string) {
