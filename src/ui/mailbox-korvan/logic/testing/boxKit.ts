@@ -7,25 +7,16 @@ import type { MailUser } from '../../../../../servers/mailserver/protocols/mailP
 import { dropTestDb, openTestDb } from '../../db/testing/testDb';
 import MailStore from '../../store';
 import type { BoxContext } from '../context';
-import { RecordingUi, systemClock, type WindowStorage } from '../ports';
+import { RecordingUi, systemClock } from '../ports';
+import { MemoryStorage } from './memoryStorage';
 import { hubHost, type HubHost } from './hubHost';
-
-export class MemoryStorage implements WindowStorage {
-  readonly items = new Map<string, string>();
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-}
 
 export interface SignedIn {
   user: MailUser;
   ctx: BoxContext & { host: HubHost; ui: RecordingUi; storage: MemoryStorage };
 }
 
-export { startEngineKit, rawMail, type EngineKit };
+export { startEngineKit, rawMail, MemoryStorage, type EngineKit };
 
 /** A fresh user, logged in on the engine, with its key unwrapped and a fresh database open. */
 export async function signIn(kit: EngineKit, existing?: MailUser): Promise<SignedIn> {
