@@ -1,6 +1,7 @@
 // What every box-logic class is built with: the ports and the mail state of the window.
 import type { MailStoreInstance } from '../store';
 import { ALGORITHM } from '../utils/constants';
+import type { LockRunner } from './logLock';
 import type { Clock, MailHost, MailUi, WindowStorage } from './ports';
 
 export interface BoxContext {
@@ -9,6 +10,8 @@ export interface BoxContext {
   ui: MailUi;
   storage: WindowStorage;
   store: MailStoreInstance;
+  /** Locks shared by every mail window; the browser's lock manager when left out. */
+  locks?: LockRunner;
 }
 
 /** The signed-in mail address; the account every per-account host file is named by. */

@@ -5,6 +5,7 @@
 import type { MailRecord } from '../db';
 import { noDupData } from '../utils/helpers';
 import { accountOf, type BoxContext, type MailCipher } from './context';
+import { windowLocks } from './logLock';
 
 export const LOG_KINDS = ['starMark', 'hasRead', 'send', 'junk', 'trash', 'delete', 'draft'] as const;
 export type LogKind = (typeof LOG_KINDS)[number];
@@ -73,16 +74,26 @@ export class OperationLog {
     this.ctx.host.send('save-email-opt-log', { account: accountOf(this.ctx), json: log });
   }
 
-  /** One change of the log, after every earlier one of this window, on a fresh read. */
+  /**
+   * One change of the log, after every earlier one of this window and while no other window
+   * changes it, on a fresh read. The lock is held until a read behind the save answers: the
+   * host runs one account file's reads and writes in arrival order, so by then the save is on
+   * disk and the next window reads it.
+   */
   change<T>(edit: (log: OptLog) => T): Promise<T> {
-    const run = this.queue.then(async () => {
-      const log = normalised(await this.ctx.host.invoke('read-email-opt-log', { account: accountOf(this.ctx) })) ?? emptyLog();
-      const result = edit(log);
-      for (const kind of LOG_KINDS) log[kind] = noDupData(log[kind]);
-      this.optLog = log;
-      this.writeOptToJson(log);
-      return result;
-    });
+    const account = accountOf(this.ctx);
+    const read = () => this.ctx.host.invoke('read-email-opt-log', { account });
+    const run = this.queue.then(() =>
+      (this.ctx.locks ?? windowLocks)(`offlineOptLog:${account}`, async () => {
+        const log = normalised(await read()) ?? emptyLog();
+        const result = edit(log);
+        for (const kind of LOG_KINDS) log[kind] = noDupData(log[kind]);
+        this.optLog = log;
+        this.writeOptToJson(log);
+        await read();
+        return result;
+      }),
+    );
     this.queue = run.catch(() => undefined);
     return run;
   }
