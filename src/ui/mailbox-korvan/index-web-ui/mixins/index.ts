@@ -2,7 +2,8 @@
 // each delegating to the window's box logic (`../../logic`), where the procedures live.
 import { defineComponent } from 'vue';
 import { _EB } from '@/platform/eventBus';
-import type { MailRecord } from '../../db';
+import type { MailRecord, SignRecord } from '../../db';
+import { changeSign, initAndLoadSign, insertHasHr, updateHasHr, type EditorFacade, type SignContext } from '../../logic/signature';
 import type { LogKind } from '../../logic/optLog';
 import { emptyLog } from '../../logic/optLog';
 import type { ComposeForm } from '../../logic/composeMail';
@@ -189,5 +190,23 @@ export const loginMixin = defineComponent({
   },
   beforeUnmount() {
     box().session.destroy();
+  },
+});
+
+export const signMixin = defineComponent({
+  data: () => ({ waitRenderHTML: '' }),
+  methods: {
+    insertHasHr(editor: EditorFacade, found: boolean, html: string, signId: string) {
+      insertHasHr(editor.getBody(), found, html, signId, editor.sanitize);
+    },
+    updateHasHr(editor: EditorFacade, html: string) {
+      return updateHasHr(editor.getBody(), html, editor.sanitize);
+    },
+    changeSign(editor: EditorFacade, c: SignContext) {
+      changeSign(editor, c);
+    },
+    initAndLoadSign(c: Omit<SignContext, 'selected'>, selectedSign: SignRecord | null, editor?: EditorFacade) {
+      return initAndLoadSign(c, selectedSign, editor?.getBody() ?? null, editor?.sanitize);
+    },
   },
 });
