@@ -5,9 +5,9 @@
 // one window left (a crash between the server's acceptance and the local write), which lets
 // receivers drop the copy.
 import { createLogger } from '@/common/logger';
-import { currentDb, getOfflineMailDetail, getTarget, offlineUpdateDraft, type MailRecord } from '../db';
-import type { BoxContext, MailCipher } from './context';
-import { generateBaseMail, localPartOf, messageIdFor, type BaseMail, type ComposeForm } from './composeMail';
+import { currentDb, getTarget, offlineUpdateDraft, type MailRecord } from '../db';
+import type { BoxContext } from './context';
+import { localPartOf, type BaseMail } from './composeMail';
 import type { MailSender, SendResult } from './sending';
 
 const log = createLogger('离线发送');
@@ -25,7 +25,6 @@ export class AutoSender {
   constructor(
     private readonly ctx: BoxContext,
     private readonly sender: MailSender,
-    private readonly cipher: MailCipher,
     private readonly gapMs = 1000,
   ) {}
 
@@ -36,29 +35,6 @@ export class AutoSender {
     return drafts.sort((a, b) => String(a.originTime).localeCompare(String(b.originTime)));
   }
 
-  private async baseOf(draft: MailRecord): Promise<BaseMail> {
-    const user = this.ctx.store.state.user.currentUser ?? {};
-    let html = String(draft.html ?? draft.content ?? '');
-    const detail = await getOfflineMailDetail(draft.id).catch(() => undefined);
-    if (detail?.content)
-      html = await this.cipher.decrypt(detail.content).catch((e) => {
-        log.warn('草稿正文无法解密，使用记录中的正文：', draft.id, String(e));
-        return html;
-      });
-    const messageId = String(draft.messageId ?? '').includes('@') ? String(draft.messageId) : messageIdFor(draft.id, user);
-    const form: ComposeForm = {
-      subject: String(draft.subject ?? ''),
-      to: (draft.to ?? []) as ComposeForm['to'],
-      cc: (draft.cc ?? []) as ComposeForm['cc'],
-      html,
-      attachments: Array.isArray(draft.attachments) ? (draft.attachments as ComposeForm['attachments']) : [],
-      about: draft.aboutId ? { About_ID: String(draft.aboutId) } : {},
-      forbiddenForward: Number(draft.forbiddenForward) || 0,
-      forbiddenDownload: Number(draft.forbiddenDownload) || 0,
-    };
-    return generateBaseMail(form, user, localPartOf(messageId), messageId);
-  }
-
   async run(): Promise<AutoSendReport> {
     const report: AutoSendReport = { sent: 0, finished: 0, failed: 0 };
     this.autoSendEmail = true;
@@ -66,7 +42,7 @@ export class AutoSender {
       const drafts = await this.queued();
       for (const [i, draft] of drafts.entries()) {
         if (i > 0) await new Promise((r) => this.ctx.clock.setTimeout(() => r(undefined), this.gapMs));
-        const base = await this.baseOf(draft);
+        const base = await this.sender.draftMail(draft);
         const opened = { id: draft.id, uid: draft.uid, messageId: draft.messageId };
         const sentId = localPartOf(String(base.mailBody.messageId));
         if (Number(draft.waitSend) === 2 && (await getTarget('send', sentId))) {

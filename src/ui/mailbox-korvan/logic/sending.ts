@@ -5,6 +5,7 @@
 import { HostRequestError } from '@/platform/hostBridge';
 import { createLogger } from '@/common/logger';
 import {
+  getOfflineMailDetail,
   getTarget,
   offlineAddDraft,
   offlineAddSend,
@@ -15,7 +16,8 @@ import {
 } from '../db';
 import { getFormatFileSize } from '../utils';
 import { isOnline, type BoxContext, type MailCipher } from './context';
-import { generateBaseMail, messageIdFor, type BaseMail, type ComposeForm } from './composeMail';
+import { generateBaseMail, localPartOf, messageIdFor, type BaseMail, type ComposeForm } from './composeMail';
+import { dayOf } from './boxState';
 import type { OperationLog } from './optLog';
 import type { Replayer } from './replay';
 
@@ -115,6 +117,58 @@ export class MailSender {
       await updateOfflineMailDetail({ id, content, attachList: Array.isArray(attachList) ? attachList : [] });
     } catch (e) {
       log.error('保存邮件正文失败：', String(e));
+    }
+  }
+
+  /** A stored draft as a mail to send: its stored body, else the record's own. */
+  async draftMail(draft: MailRecord): Promise<BaseMail> {
+    const user = this.ctx.store.state.user.currentUser ?? {};
+    let html = String(draft.html ?? draft.content ?? '');
+    const detail = await getOfflineMailDetail(draft.id).catch(() => undefined);
+    if (detail?.content)
+      html = await this.cipher.decrypt(detail.content).catch((e) => {
+        log.warn('草稿正文无法解密，使用记录中的正文：', draft.id, String(e));
+        return html;
+      });
+    const messageId = String(draft.messageId ?? '').includes('@') ? String(draft.messageId) : messageIdFor(draft.id, user);
+    const form: ComposeForm = {
+      subject: String(draft.subject ?? ''),
+      to: (draft.to ?? []) as ComposeForm['to'],
+      cc: (draft.cc ?? []) as ComposeForm['cc'],
+      html,
+      attachments: Array.isArray(draft.attachments) ? (draft.attachments as ComposeForm['attachments']) : [],
+      about: draft.aboutId ? { About_ID: String(draft.aboutId) } : {},
+      forbiddenForward: Number(draft.forbiddenForward) || 0,
+      forbiddenDownload: Number(draft.forbiddenDownload) || 0,
+    };
+    return generateBaseMail(form, user, localPartOf(messageId), messageId);
+  }
+
+  /**
+   * Sends a stored draft from the list. Online it goes out now (tagged with the list's layout);
+   * offline it is queued with today's date for the next online login.
+   */
+  async handleSendDraft(draft: MailRecord, layout: string): Promise<boolean> {
+    const base = await this.draftMail(draft);
+    const opened = { id: draft.id, uid: draft.uid, messageId: draft.messageId };
+    try {
+      if (isOnline(this.ctx)) {
+        this.ctx.ui.message('info', '邮件发送中，请勿关闭此页面');
+        await offlineUpdateDraft({ id: draft.id, waitSend: 2 });
+        const result = await this.sendMail({ ...base.sendRecord, uid: draft.uid }, layout === 'split' ? 'split' : 'draft');
+        await this.sendMailSuccess(result, base, opened, 'Drafts');
+        return true;
+      }
+      const now = this.ctx.clock.now();
+      await offlineUpdateDraft({ id: draft.id, waitSend: 1, originTime: base.boxRecord.originTime, time: dayOf(now) });
+      await this.storeDetail(draft.id, base.html, base.boxRecord.attachments);
+      await this.opLog.delOpt({ type: 'draft' }, { email: draft });
+      this.ctx.ui.message('success', '离线模式下此邮件暂时存至草稿箱，联网后自动发送');
+      return true;
+    } catch (e) {
+      await offlineUpdateDraft({ id: draft.id, waitSend: 0 }).catch(() => undefined);
+      this.ctx.ui.message('error', `发送失败！${e instanceof Error ? e.message : String(e)}`);
+      return false;
     }
   }
 
