@@ -66,6 +66,20 @@ describe('sending a stored draft from the list', () => {
     expect([...(await state('Sent')).keys()]).toEqual([draft.messageId]);
   });
 
+  it('saving an opened server draft again replaces its server copy', async () => {
+    s = await signIn(kit);
+    const logic = boxLogic(s.ctx);
+    const draft = await logic.sender.addDraft(form('第一稿', s.user.name));
+    await logic.replayer.syncDataForOrigin();
+    const filed = (await getTarget('draft', draft.id))!;
+    await logic.sender.updateDraft({ id: filed.id, uid: filed.uid, messageId: filed.messageId }, form('第二稿', s.user.name));
+    await logic.replayer.syncDataForOrigin();
+    const drafts = await state('Drafts');
+    expect([...drafts.keys()]).toEqual([draft.messageId]);
+    expect(drafts.get(String(draft.messageId))!.uid).not.toBe(filed.uid);
+    expect(await getTarget('draft', draft.id)).toMatchObject({ subject: '第二稿', uid: drafts.get(String(draft.messageId))!.uid });
+  });
+
   it('offline: queues it for the next login and says so', async () => {
     s = await signIn(kit);
     const logic = boxLogic(s.ctx);
