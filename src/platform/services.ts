@@ -87,6 +87,11 @@ export interface PickUserRequest {
   pickerTitle?: string;
   showDept?: boolean;
   itype?: string;
+  showCategoryLabel?: boolean;
+  /** The dialog's width in px (600, 800 or 1000); 800 when not given. */
+  width?: number;
+  /** Whether a click outside closes it (without a choice). */
+  clickToClose?: boolean;
 }
 export type PickUserResult = { confirm: false } | { confirm: true; users: ImUserInfo[] };
 
