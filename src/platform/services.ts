@@ -67,7 +67,13 @@ export interface ImStore {
   setCurrentConversation(conversation: ImConversation | null): void;
   getGroupMemberUserInfos(groupId: string, includeSelf?: boolean, sortByPinyin?: boolean): ImUserInfo[];
   forwardMessage(forwardType: number, conversations: unknown[], messages: unknown[], extraMessageText?: string): void;
-  forwardByCreateConversation(forwardType: number, users: unknown[], messages: unknown[], extraMessageText?: string): void;
+  forwardByCreateConversation(
+    forwardType: number,
+    users: unknown[],
+    messages: unknown[],
+    extraMessageText?: string,
+    onFailure?: (err: unknown) => void,
+  ): void;
   setShowUpdateProgress(show: boolean): void;
   setShowSuccessDownloadDialog(show: boolean): void;
   /** Stops the local zero-trust service; resolves true when it stopped. */

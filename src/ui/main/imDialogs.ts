@@ -2,8 +2,12 @@
 // conversation pane's info drawers. The page entry installs them once; screens reach them
 // through `pageServices()` and the pane's drawer place, never by importing them.
 import { installPageServices } from '@/platform/services';
+import { ForwardMessageByCreateConversationView, ForwardMessageByPickConversationView } from './conversation';
 import { pickUsers } from './pick';
 
 export function installImDialogs(): void {
-  installPageServices({ pickUsers });
+  installPageServices({
+    pickUsers,
+    forwardViews: { pick: ForwardMessageByPickConversationView, create: ForwardMessageByCreateConversationView },
+  });
 }

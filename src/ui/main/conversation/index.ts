@@ -7,3 +7,5 @@ export { default as MessageMultiSelectionActionView } from './MessageMultiSelect
 export { downloadFile } from './message/downloadFile';
 export { infoDrawerSlot, messageInputSlot, type MessageInputHandle } from './messageInputSlot';
 export * from './pane/messagePredicates';
+export { default as ForwardMessageByPickConversationView } from './message/forward/ForwardMessageByPickConversationView.vue';
+export { default as ForwardMessageByCreateConversationView } from './message/forward/ForwardMessageByCreateConversationView.vue';

@@ -9,19 +9,24 @@ export interface ImeText {
   onCompositionEnd(e: Event): void;
 }
 
-export function useImeText(initial = ''): ImeText {
+/** `trim` for search texts; a text that is sent keeps its blanks. */
+export function useImeText(initial = '', trim = true): ImeText {
   let composing = false;
+  const read = (e: Event) => {
+    const v = (e.target as HTMLInputElement).value;
+    return trim ? v.trim() : v;
+  };
   const text: ImeText = reactive({
     value: initial,
     onInput(e: Event) {
-      if (!composing) text.value = (e.target as HTMLInputElement).value.trim();
+      if (!composing) text.value = read(e);
     },
     onCompositionStart() {
       composing = true;
     },
     onCompositionEnd(e: Event) {
       composing = false;
-      text.value = (e.target as HTMLInputElement).value.trim();
+      text.value = read(e);
     },
   });
   return text;
