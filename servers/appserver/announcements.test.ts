@@ -24,7 +24,7 @@ describe('group announcements and created groups', () => {
         headers: { 'content-type': 'application/json', authToken: token },
         body: JSON.stringify(body),
       })
-    ).json()) as any;
+    ).json()) as { code: number; result: { groupId: string; text?: string; author?: string } | null };
 
   beforeAll(async () => {
     im = await startImServer();
@@ -53,7 +53,7 @@ describe('group announcements and created groups', () => {
       't-own',
     );
     expect(made.code).toBe(0);
-    const gid = made.result.groupId;
+    const gid = made.result!.groupId;
     expect((await imAdmin('/admin/groups/member', { gid, uid: 'own' })).type).toBe(2);
     await imAdmin('/admin/groups/member', { gid, uid: 'mgr' });
     // The owner makes mgr a manager through the IM server's own rule; here directly in its store.
