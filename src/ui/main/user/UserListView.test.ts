@@ -23,10 +23,12 @@ const users = [
 ];
 
 async function listScreen() {
-  return createTestScreenAt('/home/contact', (cvt) => {
-    cvt.addUser('a', '甲', { name: 'jia', portrait: 'https://media.example/a.png' });
-    cvt.groupMembers.set('g1', ['a', 'd']);
-    cvt.memberTypes.set('g1', { a: 2, d: 1 });
+  return createTestScreenAt('/home/contact', {
+    setup: (cvt) => {
+      cvt.addUser('a', '甲', { name: 'jia', portrait: 'https://media.example/a.png' });
+      cvt.groupMembers.set('g1', ['a', 'd']);
+      cvt.memberTypes.set('g1', { a: 2, d: 1 });
+    },
   });
 }
 
