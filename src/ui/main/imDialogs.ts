@@ -2,7 +2,14 @@
 // conversation pane's info drawers. The page entry installs them once; screens reach them
 // through `pageServices()` and the pane's drawer place, never by importing them.
 import { installPageServices } from '@/platform/services';
-import { ForwardMessageByCreateConversationView, ForwardMessageByPickConversationView } from './conversation';
+import { ConversationType } from '@/cvt/model/conversationType';
+import {
+  ForwardMessageByCreateConversationView,
+  ForwardMessageByPickConversationView,
+  GroupConversationInfoView,
+  SingleConversationInfoView,
+  infoDrawerSlot,
+} from './conversation';
 import { pickUsers } from './pick';
 
 export function installImDialogs(): void {
@@ -10,4 +17,6 @@ export function installImDialogs(): void {
     pickUsers,
     forwardViews: { pick: ForwardMessageByPickConversationView, create: ForwardMessageByCreateConversationView },
   });
+  infoDrawerSlot[ConversationType.Single] = SingleConversationInfoView;
+  infoDrawerSlot[ConversationType.Group] = GroupConversationInfoView;
 }

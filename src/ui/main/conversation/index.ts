@@ -9,3 +9,6 @@ export { infoDrawerSlot, messageInputSlot, type MessageInputHandle } from './mes
 export * from './pane/messagePredicates';
 export { default as ForwardMessageByPickConversationView } from './message/forward/ForwardMessageByPickConversationView.vue';
 export { default as ForwardMessageByCreateConversationView } from './message/forward/ForwardMessageByCreateConversationView.vue';
+export { default as GroupConversationInfoView } from './GroupConversationInfoView.vue';
+export { default as SingleConversationInfoView } from './SingleConversationInfoView.vue';
+export { default as AnnPage } from './AnnPage.vue';
