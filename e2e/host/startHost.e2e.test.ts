@@ -49,7 +49,7 @@ describe('the real host entry', () => {
     const main = wins.find((w) => w.name === 'main');
     expect(main?.url.startsWith(h.origin + '/index.html')).toBe(true);
     const page = await h.pageOf(main!.id);
-    await page.waitForSelector('#route-name', { timeout: 10000 });
+    await page.waitForSelector('[data-screen="login"]', { timeout: 10000 });
 
     const info = await h.command<{ exitFlagFile: string; settingsFile: string; userDataDir: string }>('info');
     // The whole data tree is the user's alone: Config.ini, the log, the settings, the IM store.

@@ -31,7 +31,7 @@ describe('the IM side of the main window', () => {
     const h = harness();
     const wins = await h.command<Array<{ id: number; name: string }>>('windows');
     const page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
-    await page.waitForSelector('#route-name', { timeout: 10000 });
+    await page.waitForSelector('[data-screen="login"]', { timeout: 10000 });
 
     await page.evaluate(() => {
       location.hash = '#/home';

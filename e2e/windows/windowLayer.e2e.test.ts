@@ -189,6 +189,9 @@ describe('main window close policy in the real shell', () => {
     const h = harness();
     const { id } = await h.command<{ id: number }>('main');
     const page = await h.pageOf(id);
+    // The login page at "/" signs off at once in direct mode; here the test signs off for the
+    // page, so the page's own quit handlers go.
+    await page.evaluate(() => (window as any).hostBridge.removeAllListeners('logout-direct'));
     for (const ch of ['exit-tip', 'logout-direct']) await listenFor(page, ch);
 
     await h.command('flags', { flags: { loggedIn: true, closeTip: true } });

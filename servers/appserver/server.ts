@@ -8,6 +8,7 @@
 // header names somebody else is refused, so no client can act as another user by choosing an id.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { listenOnLoopback } from '../listen';
+import { answerCors } from '../cors';
 import { randomBytes } from 'node:crypto';
 import { announcementRoutes, type ImAdmin } from './announcements';
 import { directoryRoutes } from './directory';
@@ -176,6 +177,8 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
 
   const routes: Route[] = [
     ['GET', /^\/app\/habit\/config$/, () => [200, ok({ config: state.config })]],
+    // The server's clock for the client's skew check: milliseconds since the epoch.
+    ['GET', /^\/currDate$/, () => [200, Date.now()]],
     ['GET', /^\/app\/frequent\/contacts$/, (_m, _b, _u, req) => [200, ok(state.frequents.get(String(req.headers.uid ?? '')) ?? [])]],
     ...directoryRoutes(state),
     ...groupGroupingRoutes(state, newId),
@@ -341,6 +344,7 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
   };
 
   const server = createServer(async (req, res) => {
+    if (answerCors(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = req.method ?? 'GET';
     // The client's pages are served from their own loopback origin; only such origins may read

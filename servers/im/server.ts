@@ -24,6 +24,11 @@ export interface ImServerOptions {
   secret?: string;
   config?: Partial<ImConfig>;
   log?: (line: string) => void;
+  /**
+   * Tokens of the organisation's own sign-on that this server also accepts for a user, besides
+   * the ones it signs itself: the client connects with the mail server's access token.
+   */
+  acceptsToken?: (userId: string, token: string) => boolean;
   /** Keep the organisation's own accounts, the system and the administrator (the demo does). */
   serviceAccounts?: boolean;
 }
@@ -179,7 +184,9 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
     const platform = int(h.platform, 0);
     const user = db.prepare('SELECT banned, lastActive FROM users WHERE uid = ?').get(userId) as
       { banned: number; lastActive: number } | undefined;
-    if (h.t !== 'hello' || !user || !signer.checkLoginToken(str(h.token), userId, clientId)) {
+    const token = str(h.token);
+    const signedOn = signer.checkLoginToken(token, userId, clientId) || (!!token && opts.acceptsToken?.(userId, token) === true);
+    if (h.t !== 'hello' || !user || !signedOn) {
       ws.close(Close.TOKEN, 'token');
       return null;
     }

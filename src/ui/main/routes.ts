@@ -5,7 +5,7 @@ import type { FamilyRoutes } from '@/ui/common/screenRoute';
 
 const routes: FamilyRoutes = {
   windows: [
-    { path: '/', name: 'login' }, // LoginPage
+    { path: '/', name: 'login', screen: () => import('./LoginPage.vue') },
     { path: '/home', redirect: '/home/email' }, // HomePage, which shows the home children
     { path: '/write-mail-out' }, // writeEml: the writer of a mailto: link
     { path: '/view-eml' }, // viewEml: query `path`, and `isEnc` for an .emls file
