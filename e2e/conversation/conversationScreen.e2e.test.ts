@@ -92,7 +92,7 @@ describe('the conversation screen', () => {
     const h = harness();
     const wins = await h.command<Array<{ id: number; name: string }>>('windows');
     page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
-    await page.waitForSelector('#route-name', { timeout: 15000 });
+    await page.waitForSelector('[data-screen="login"]', { timeout: 15000 });
     await page.evaluate(() => {
       location.hash = '#/home/conversation';
     });

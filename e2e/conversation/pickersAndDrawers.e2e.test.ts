@@ -96,7 +96,7 @@ beforeAll(async () => {
   host = await Harness.start({ hostEntry: MAIN, env: { HEADLESS: '1', TOVMAIL_TEST_CONTROL: '1', TOVMAIL_USER_DATA: userData } });
   const wins = await host.command<Array<{ id: number; name: string }>>('windows');
   page = await host.pageOf(wins.find((w) => w.name === 'main')!.id, false, 15000);
-  await page.waitForSelector('#route-name', { timeout: 15000 });
+  await page.waitForSelector('[data-screen="login"]', { timeout: 15000 });
   await page.evaluate((t) => {
     const hb = (window as unknown as PageGlobals).hostBridge;
     hb.sendSync('settings-file-set', 'authToken', t);

@@ -54,7 +54,7 @@ async function signIn(uid: string, name: string, token: string): Promise<Side> {
   writeFileSync(join(iniDir, 'Config.ini'), `[server]\nappServer = ${app.url}\n\n[system]\nopenDebugger = false\n\n`);
   const host = await Harness.start({ hostEntry: MAIN, env: { HEADLESS: '1', TOVMAIL_TEST_CONTROL: '1', TOVMAIL_USER_DATA: userData } });
   const page = await mainPage(host);
-  await page.waitForSelector('#route-name', { timeout: 15000 });
+  await page.waitForSelector('[data-screen="login"]', { timeout: 15000 });
   // What a login does: the token goes to the shared settings and onto the window's HTTP client.
   await page.evaluate(
     ([t, u]) => {

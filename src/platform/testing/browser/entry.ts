@@ -3,6 +3,7 @@ import { getLocalStorageEmitter } from '@/ipc/localStorageEmitter';
 import { imageUtil } from '@/ui/util/imageUtil';
 import { sanitizeMarkup, xss } from '@/ui/util/xss';
 import { installPageServices } from '@/platform/services';
+import { draftMarkup } from '@/ui/main/conversation/input/draftMarkup';
 
 (window as unknown as Record<string, unknown>).__fixture = {
   bus: getLocalStorageEmitter(),
@@ -10,5 +11,6 @@ import { installPageServices } from '@/platform/services';
   xss,
   sanitizeMarkup,
   installPageServices,
+  draftMarkup: (html: string, blobs: string[]) => draftMarkup(html, new Set(blobs)),
 };
 document.title = 'ready';

@@ -12,3 +12,4 @@ export { default as ForwardMessageByCreateConversationView } from './message/for
 export { default as GroupConversationInfoView } from './GroupConversationInfoView.vue';
 export { default as SingleConversationInfoView } from './SingleConversationInfoView.vue';
 export { default as AnnPage } from './AnnPage.vue';
+export { MessageInputView, emojiAndStickerConfig, inputServices } from './input';
