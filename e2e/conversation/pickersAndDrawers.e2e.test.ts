@@ -166,6 +166,15 @@ describe('pickers, forwarding and the group drawer', () => {
     await expect.poll(() => received('a', '请查收'), { timeout: 15000 }).toBe(true);
     // The shown message keeps its own text.
     expect(await bubble.textContent()).toBe('<div>周报</div><div>已更新</div>');
+
+    // The one-to-one drawer: both people, "添加", the history row, the pin switch; A is no friend.
+    await page.click('.conversation-header .more');
+    await page.waitForSelector('.single-info');
+    expect(await page.locator('.single-info .user-entry span').allTextContents()).toEqual(['李四', '张三', '添加']);
+    expect(await page.locator('.single-info .delete-friend').count()).toBe(0);
+    await shoot('1b-single-drawer');
+    await page.click('.single-info .close-draw');
+    await page.waitForSelector('.single-info', { state: 'detached' });
   }, 90000);
 
   it('runs the group from its drawer; the server refuses a plain member', async () => {
