@@ -14,12 +14,12 @@ import {
   call,
   makeClient,
   registerFlags,
-  single,
   startServerProcess,
   type Recorded,
   type ServerProcess,
 } from '../../native/cvtproto/testing/harness';
 import { startAppServer, type AppServer } from '../../servers/appserver/server';
+import { sendFrom, shootPage } from '../fixtures/imPeer';
 import { Harness } from '../harness';
 
 const repo = resolve(__dirname, '../..');
@@ -47,13 +47,7 @@ let gid: string;
 const clients: Record<string, Recorded> = {};
 const userData = mkdtempSync(join(tmpdir(), 'qinglan-e2e-pickers-'));
 
-async function shoot(name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  const cdp = await page.context().newCDPSession(page);
-  const { data } = (await cdp.send('Page.captureScreenshot', { format: 'png' })) as { data: string };
-  await cdp.detach();
-  writeFileSync(join(SHOTS, `${name}.png`), Buffer.from(data, 'base64'));
-}
+const shoot = (name: string) => shootPage(page, name, SHOTS);
 
 const received = (uid: string, text: string) => JSON.stringify(clients[uid].of('onReceiveMessage')).includes(text);
 const groupOf = (uid: string) => JSON.parse(clients[uid].lib.getGroupInfo(gid, true) as string) as Record<string, unknown>;
@@ -127,19 +121,7 @@ afterAll(async () => {
 }, 60000);
 
 /** Sends a text to B through a client's library. */
-const sendToB = (uid: string, text: string) =>
-  new Promise<unknown[]>((res, rej) =>
-    clients[uid].lib.sendMessage(
-      single('b'),
-      JSON.stringify({ type: 1, searchableContent: text }),
-      [],
-      0,
-      () => {},
-      () => {},
-      (...ok: unknown[]) => res(ok),
-      rej,
-    ),
-  );
+const sendToB = (uid: string, text: string) => sendFrom(clients[uid], 'b', { type: 1, searchableContent: text });
 
 describe('pickers, forwarding and the group drawer', () => {
   it('forwards a message to two picked conversations with a note', async () => {
