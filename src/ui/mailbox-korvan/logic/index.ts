@@ -13,6 +13,7 @@ import { Replayer } from './replay';
 import { MailSender } from './sending';
 import { MailSession, type SessionPorts } from './session';
 import { MailTimers } from './timers';
+import { WriteMail } from './writeMail';
 
 export interface MailBoxHooks extends SyncHooks, ListOpsHooks, Partial<Omit<ListViewHooks, 'reload'>> {}
 
@@ -39,6 +40,7 @@ export function createMailBoxLogic(ctx: BoxContext, ports: SessionPorts, hooks: 
     },
   });
   const sender = new MailSender(ctx, opLog, replayer, cipher);
+  const writer = new WriteMail(ctx, sender);
   const autoSender = new AutoSender(ctx, sender, opts.autoSendGapMs);
   const downloader = new BodyDownloader(ctx, run, cipher, opts.downloadPaceMs);
   const timers = new MailTimers(ctx, run, () => {
@@ -46,7 +48,7 @@ export function createMailBoxLogic(ctx: BoxContext, ports: SessionPorts, hooks: 
   });
   const opener = new MailOpener(ctx, cipher, ops, goOffline);
   session = new MailSession(ctx, { run, opLog, replayer, sync, downloader, autoSender, timers }, ports);
-  return { run, cipher, opLog, replayer, sync, listView, ops, sender, autoSender, downloader, timers, opener, session };
+  return { run, cipher, opLog, replayer, sync, listView, ops, sender, writer, autoSender, downloader, timers, opener, session };
 }
 
 export type MailBoxLogic = ReturnType<typeof createMailBoxLogic>;

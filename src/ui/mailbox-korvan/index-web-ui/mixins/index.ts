@@ -9,6 +9,7 @@ import { emptyLog } from '../../logic/optLog';
 import type { ComposeForm } from '../../logic/composeMail';
 import type { SessionConfig, SessionQuery } from '../../logic/session';
 import type { SendResult } from '../../logic/sending';
+import { canSaveByDraft, type WritePage } from '../../logic/writeMail';
 import { todayRange } from '../../logic/boxState';
 import { readEmailConfig, syncRange } from '../../logic/emailConfig';
 import MailStore from '../../store';
@@ -141,8 +142,22 @@ export const listOptMixin = defineComponent({
 });
 
 export const sendEmailMixin = defineComponent({
-  data: () => ({ inSending: false, sendRes: '' }),
+  data: () => ({ isSend: false, inSending: false, sendRes: '' }),
   methods: {
+    /** "发送"; the compose page hands its form and what it was opened on. */
+    handleSendMail(page: WritePage) {
+      return box().writer.handleSendMail(page, this);
+    },
+    /** "存草稿". */
+    handleCancel(page: WritePage) {
+      return box().writer.handleCancel(page, this);
+    },
+    canSaveByDraft(form: ComposeForm) {
+      return canSaveByDraft(form);
+    },
+    addRecentPerson(mailBody: Record<string, unknown>) {
+      return box().writer.addRecentPerson(mailBody);
+    },
     addDraft(form: ComposeForm, waitSend = 0) {
       return box().sender.addDraft(form, waitSend);
     },
