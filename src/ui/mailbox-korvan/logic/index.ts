@@ -31,12 +31,16 @@ export function createMailBoxLogic(ctx: BoxContext, ports: SessionPorts, hooks: 
   const goOffline = () => session?.goOffline();
   const sync = new ListSync(ctx, run, opLog, { ...hooks, goOffline: () => (hooks.goOffline ?? goOffline)() });
   const reload = () => hooks.reload?.();
-  const listView = new ListView(ctx, run, sync, { reload, showFound: hooks.showFound, showInbox: hooks.showInbox });
+  const listView = new ListView(ctx, run, sync, replayer, { reload, showFound: hooks.showFound, showInbox: hooks.showInbox });
   const ops = new ListOps(ctx, opLog, replayer, {
     ...hooks,
-    afterDel: (mails, box) => {
-      hooks.afterDel?.(mails, box);
-      void listView.afterDel(mails);
+    afterDel: async (mails, box) => {
+      await hooks.afterDel?.(mails, box);
+      await listView.afterDel(mails);
+    },
+    afterMove: async (mails, box) => {
+      await hooks.afterMove?.(mails, box);
+      await listView.resyncDays(mails);
     },
   });
   const sender = new MailSender(ctx, opLog, replayer, cipher);
