@@ -9,16 +9,10 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { userInfo } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { DEMO_DEPTS, DEMO_DOMAIN, demoAccounts, demoAccountsFile, type DemoAccount } from './demoOrg';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const say = (...parts: unknown[]) => console.log('[演示]', ...parts);
-
-const DEMO_MAIL_DOMAIN = 'example.cn';
-/** Demo mail accounts; the same names as the application server's demo directory. */
-export const DEMO_MAIL_USERS = [
-  { email: `zhangsan@${DEMO_MAIL_DOMAIN}`, name: '张三', phone: '13800000001', userId: 'demo1' },
-  { email: `lisi@${DEMO_MAIL_DOMAIN}`, name: '李四', phone: '13800000002', userId: 'demo2' },
-];
 
 interface Started {
   name: string;
@@ -71,6 +65,17 @@ async function tryStart(
   }
 }
 
+/** The accounts as each stand-in keeps its users. */
+export function demoUserTables(accounts: readonly DemoAccount[]) {
+  return {
+    rest: accounts.map((a) => ({ email: a.email, password: a.password, name: a.name, phone: a.phone, userId: a.userId })),
+    dovecot: accounts.map((a) => ({ name: a.email, password: a.password, displayName: a.name })),
+    im: accounts.map((a) => ({ uid: a.userId, name: a.account, displayName: a.name, mobile: a.phone, email: a.email })),
+    gateway: Object.fromEntries(accounts.map((a) => [a.email, { password: a.password, userId: a.userId, phone: a.phone }])),
+    directory: accounts.map((a) => ({ id: a.userId, email: a.email, displayName: a.name, deptId: a.dept })),
+  };
+}
+
 /**
  * The IM server of the demo, with the organisation's own accounts: the client connects to it,
  * and acts on medals, broadcasts, menus and mail pushes from those accounts only.
@@ -82,6 +87,7 @@ export async function startDemoIm(
     ): Promise<{ port: number; adminToken: string; serviceAccounts: string[]; close(): Promise<void> }>;
   },
   dataRoot: string,
+  people: { users?: readonly Record<string, unknown>[]; acceptsToken?: (userId: string, token: string) => boolean } = {},
 ): Promise<Started & { patch: IniPatch; port: number; adminToken: string; serviceAccounts: string[] }> {
   const im = await m.startImServer({
     host: '127.0.0.1',
@@ -89,7 +95,16 @@ export async function startDemoIm(
     data: join(dataRoot, 'demo-im.db'),
     adminToken: randomBytes(24).toString('base64url'),
     serviceAccounts: true,
+    ...(people.acceptsToken ? { acceptsToken: people.acceptsToken } : {}),
   });
+  for (const user of people.users ?? []) {
+    // A user kept from an earlier run answers a conflict; that is fine.
+    await fetch(`http://127.0.0.1:${im.port}/admin/users`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${im.adminToken}` },
+      body: JSON.stringify(user),
+    }).catch(() => undefined);
+  }
   return {
     name: 'im',
     close: () => im.close(),
@@ -122,10 +137,26 @@ export function writeDemoConfigIni(dataRoot: string, patches: IniPatch[]): strin
 async function main() {
   const dataRoot = resolve(process.env.TOVMAIL_USER_DATA || process.env.TOVMAIL_DEMO_DATA || join(repo, '.data', 'demo'));
   mkdirSync(dataRoot, { recursive: true, mode: 0o700 });
+  // One organisation for every stand-in: the same account logs in to mail, IMAP/SMTP and IM.
+  const accounts = demoAccounts(demoAccountsFile(dataRoot), process.env.TOVMAIL_DEMO_MAIL_PASSWORD);
+  const tables = demoUserTables(accounts);
+  // The registration key is shared by the client and the mail stand-in only for this run.
+  const registerKey = randomBytes(12).toString('base64url');
+  interface MailUserChange {
+    email: string;
+    password: string;
+    name: string;
+  }
+  // Filled as the servers come up: the IM server and the IMAP side follow the mail server's users.
+  const late: {
+    mail?: { tokenOwner(token: string): string | undefined; users: { onChange(l: (u: MailUserChange, c: string) => void): unknown } };
+    dovecot?: { setPassword(n: string, p: string): Promise<void>; addUser(u: unknown): Promise<void> };
+  } = {};
   const servers = (
     await Promise.all([
       tryStart('零信任网关', 'gateway/server.ts', async (m) => {
         const gw = await m.startGateway({ port: 0 });
+        gw.state.apply({ users: tables.gateway });
         return { name: 'gateway', close: () => gw.close(), patch: { vrk: { newPxmIp: '127.0.0.1', newGatewayPort: String(gw.port) } } };
       }),
       // The local zero-trust service is found at its fixed loopback port only.
@@ -133,20 +164,24 @@ async function main() {
         const svc = await m.startVrkLocal({ port: 7688 });
         return { name: 'vrk-local', close: () => svc.close(), patch: {} };
       }),
-      tryStart('IM 服务器', 'im/server.ts', (m) => startDemoIm(m as Parameters<typeof startDemoIm>[0], dataRoot)),
-      // The mail users live in one table that the REST stand-in (and the IMAP/SMTP harness)
-      // read; the passwords are demo values that an environment setting may replace.
+      tryStart('IM 服务器', 'im/server.ts', (m) =>
+        startDemoIm(m as Parameters<typeof startDemoIm>[0], dataRoot, {
+          users: tables.im,
+          // The client connects to IM with the mail server's access token.
+          acceptsToken: (userId, token) => late.mail?.tokenOwner(token) === userId,
+        }),
+      ),
       tryStart('邮件服务器', 'mailserver/rest/server.ts', async (m) => {
         const { memoryMailUsers } = await import(pathToFileURL(join(repo, 'servers', 'mailserver', 'users.ts')).href);
-        const password = process.env.TOVMAIL_DEMO_MAIL_PASSWORD || 'Demo#2024';
-        const users = memoryMailUsers(DEMO_MAIL_USERS.map((u) => ({ ...u, password, phone: u.phone })));
-        const mail = await m.startMailRestServer({ users, domain: DEMO_MAIL_DOMAIN });
-        say('邮件演示账号：', DEMO_MAIL_USERS.map((u) => u.email).join(', '), '密码', password);
+        const mail = await m.startMailRestServer({ users: memoryMailUsers(tables.rest), domain: DEMO_DOMAIN, registerKey });
+        late.mail = mail;
         const address = mail.emailServer;
         return {
           name: 'mailserver',
           close: () => mail.close(),
-          patch: { server: { emailServer: address, emailServerIp: address, emailServerDomain: address, domainList: DEMO_MAIL_DOMAIN } },
+          patch: {
+            server: { emailServer: address, emailServerIp: address, emailServerDomain: address, domainList: DEMO_DOMAIN, registerKey },
+          },
         };
       }),
       // IMAP, POP3 and SMTP for the demo users. Their Maildirs live in a fresh temporary folder
@@ -154,9 +189,10 @@ async function main() {
       // private data folder), so every run starts with the same demo mail.
       tryStart('邮件服务器（IMAP/POP3/SMTP）', 'mailserver/protocols/mailProtocols.ts', async (m) => {
         const demo = await import(pathToFileURL(join(repo, 'servers', 'mailserver', 'protocols', 'demoMail.ts')).href);
-        const mail = await m.startMailProtocols({ users: demo.DEMO_MAIL_USERS, smtpAuthRequired: true });
-        const added = await demo.seedDemoMail(mail.dovecot);
-        say(`邮件用户：${demo.DEMO_MAIL_USERS.map((u: { name: string }) => u.name).join(', ')}，演示邮件 ${added} 封`);
+        const mail = await m.startMailProtocols({ users: tables.dovecot, smtpAuthRequired: true });
+        late.dovecot = mail.dovecot;
+        const added = await demo.seedDemoMail(mail.dovecot, tables.dovecot);
+        say(`演示邮件 ${added} 封`);
         return {
           name: 'mail',
           close: () => mail.stop(),
@@ -175,11 +211,21 @@ async function main() {
         };
       }),
       tryStart('应用服务器', 'appserver/server.ts', async (m) => {
-        const app = await m.startAppServer({ host: '127.0.0.1', port: 0 });
+        const app = await m.startAppServer({ port: 0, state: { depts: DEMO_DEPTS, users: tables.directory } });
         return { name: 'appserver', close: () => app.close(), patch: { server: { appServer: `http://127.0.0.1:${app.port}` } } };
       }),
     ])
   ).filter((s): s is NonNullable<typeof s> => s !== null);
+  // A password changed or an account registered through the mail server reaches IMAP and SMTP.
+  const protocol = late.dovecot;
+  if (late.mail && protocol) {
+    late.mail.users.onChange((u, change) => {
+      if (change === 'password') void protocol.setPassword(u.email, u.password).catch(() => undefined);
+      if (change === 'add') void protocol.addUser({ name: u.email, password: u.password, displayName: u.name }).catch(() => undefined);
+    });
+  }
+  say('演示账号（邮件、IMAP/SMTP 与即时通讯为同一账号）：');
+  for (const a of accounts) say(`  ${a.name}  ${a.email}  密码 ${a.password}`);
   say('已启动：', servers.map((s) => s.name).join(', ') || '无');
 
   writeDemoConfigIni(
@@ -189,11 +235,12 @@ async function main() {
 
   const env: NodeJS.ProcessEnv = { ...process.env, TOVMAIL_USER_DATA: dataRoot };
   // Until the IM library is built the demo runs with an offline one, so the rest can be shown.
-  if (!env.TOVMAIL_CVTPROTO_PATH && !existsSync(join(repo, 'native', 'cvtproto', 'index.ts'))) {
-    env.TOVMAIL_CVTPROTO_PATH = join(repo, 'background', 'im', 'offlineLibrary.ts');
+  if (!env.TOVMAIL_CVTPROTO_PATH && !existsSync(join(repo, 'dist', 'host', 'cvtproto.mjs'))) {
+    env.TOVMAIL_CVTPROTO_PATH = join(repo, 'dist', 'host', 'offlineLibrary.mjs');
     say('IM 库尚未构建：使用离线替身，即时通讯不可用');
   }
-  const client = spawn(join(repo, 'node_modules', '.bin', 'tsx'), [join(repo, 'background', 'main.ts'), ...process.argv.slice(2)], {
+  // The client's build, by plain node, as npm start runs it (set-up keeps the build current).
+  const client = spawn(process.execPath, [join(repo, 'dist', 'host', 'main.mjs'), ...process.argv.slice(2)], {
     cwd: repo,
     env,
     stdio: 'inherit',

@@ -12,6 +12,8 @@ export interface MailEngineChannelContext {
   hub: TypedHub;
   /** A `sharedObj` value (the `Config.ini` settings). */
   setting: (key: string) => unknown;
+  /** A value the windows share through `saved-data` (the zero-trust session id, for one). */
+  shared?: (key: string) => unknown;
   mainWindow: () => ShellWindow | null;
   /** The host's own mail windows: main, viewer and writers. Only they are served files. */
   isMailWindow?: (w: ShellWindow) => boolean;

@@ -47,6 +47,9 @@ export interface GatewayScript {
   appsVersion?: string;
   smsCode?: string;
   faults?: GatewayFault[];
+  /** The network domain's business token service: the token every check must carry, and the code it accepts. */
+  businessToken?: string;
+  dynamicCode?: string;
 }
 
 export interface LoggedRequest {
@@ -74,12 +77,16 @@ export interface RunningGateway {
 }
 
 const PREFIX = '/webgateway';
+/** The dynamic-code check of the network domain's business token service, served beside the gateway. */
+const DYNAMIC_CODE_PATH = '/businessv1/busi_api/businessToken/tokenOtpVerify';
 
 export class GatewayState {
   users: Record<string, GatewayUser> = {};
   services: GatewayService[] | string = [];
   appsVersion = '1';
   smsCode = '';
+  businessToken = '';
+  dynamicCode = '';
   faults: GatewayFault[] = [];
   log: LoggedRequest[] = [];
   challenges = new Map<string, string>();
@@ -92,6 +99,8 @@ export class GatewayState {
     if (script.appsVersion !== undefined) this.appsVersion = script.appsVersion;
     if (script.smsCode !== undefined) this.smsCode = script.smsCode;
     if (script.faults) this.faults = script.faults.map((f) => ({ ...f }));
+    if (script.businessToken !== undefined) this.businessToken = script.businessToken;
+    if (script.dynamicCode !== undefined) this.dynamicCode = script.dynamicCode;
   }
 
   reset(): void {
@@ -235,6 +244,24 @@ function handle(state: GatewayState, route: string, q: URLSearchParams, body: Re
   }
 }
 
+/** Checks an authenticator code of a user who has the dynamic code switched on. */
+function dynamicCodeCheck(state: GatewayState, req: IncomingMessage, text: string) {
+  let body: Record<string, unknown> = {};
+  try {
+    body = text ? JSON.parse(text) : {};
+  } catch {
+    return fail(4000, '参数异常');
+  }
+  state.log.push({ method: req.method ?? '', path: DYNAMIC_CODE_PATH, query: [], body, headers: { ...req.headers } });
+  const fault = state.takeFault(DYNAMIC_CODE_PATH);
+  if (fault?.kind === 'reply') return fault.body;
+  if (!state.businessToken || req.headers.token !== state.businessToken) return fail(4001, '业务令牌无效');
+  const user = state.users[String(body.appUserName ?? '')];
+  if (!user?.openOtp) return fail(4004, '用户未开启动态口令');
+  if (!state.dynamicCode || String(body.otp ?? '') !== state.dynamicCode) return fail(4001, '动态口令错误');
+  return ok();
+}
+
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -278,6 +305,7 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<RunningGa
         else return json(res, 404, { error: 'unknown command' });
         return json(res, 200, { ok: true });
       }
+      if (url.pathname === DYNAMIC_CODE_PATH) return json(res, 200, dynamicCodeCheck(state, req, text));
       if (!url.pathname.startsWith(PREFIX + '/')) return json(res, 404, { code: 4004, msg: '资源不存在' });
       const route = url.pathname.slice(PREFIX.length);
       let body: Record<string, unknown> | null = null;

@@ -103,7 +103,10 @@ async function apply(task: TaskRecord, ctx: WorkerContext, a: AccountIndex): Pro
       a.idx.merge(id, { ...d, ...task.transient } as Record<string, string>);
       return;
     case 'body': {
-      const raw = await readEncrypted(await ctx.keyFor(a.account), layout.inside(a.account, d.rawPath));
+      const rawPath = layout.inside(a.account, d.rawPath);
+      const raw = ctx.zeroTrust
+        ? await ctx.zeroTrust.read(rawPath, layout.tempDir(a.account, 'sync'))
+        : await readEncrypted(await ctx.keyFor(a.account), rawPath);
       const parsed = await simpleParser(raw, { skipImageLinks: true, skipTextToHtml: true, skipTextLinks: true });
       const body = parsed.text?.trim() ? parsed.text : typeof parsed.html === 'string' ? htmlToText(parsed.html) : '';
       a.idx.merge(id, { htmlAsText: body, subject: parsed.subject ?? '', messageId: parsed.messageId ?? '' });

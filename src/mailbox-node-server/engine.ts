@@ -17,6 +17,7 @@ import { createKeyStore, type MailKeyStore } from './store/keyStore';
 import { StoreLayout } from './store/layout';
 import { masterKeySource } from './store/masterKey';
 import { sweepMailStore } from './store/sweep';
+import { zeroTrustFiles, type ZeroTrustFiles } from './store/zeroTrustFiles';
 import { TaskWorkerPool, type TaskPoolOptions } from './taskPool';
 import type { FieldHits, SearchBy } from './docIndex';
 
@@ -39,6 +40,8 @@ export interface MailStoreParts {
   bodies: MailBodyStore;
   cleaner: AttachmentCleaner;
   index: MailIndexHandle;
+  /** Zero-trust mode: the local service that encrypts and decrypts mail files; else null. */
+  zeroTrust: ZeroTrustFiles | null;
 }
 
 export interface MailStoreOptions {
@@ -48,6 +51,10 @@ export interface MailStoreOptions {
   /** The 0600 master key file used where no secret service runs. */
   masterKeyFile: string;
   isVrkEncrypt?: boolean;
+  /** The zero-trust service's address; its usual one when not given. */
+  zeroTrustUrl?: string;
+  /** The session id the main window handed over (`saved-data` "vrkSessionId"). */
+  zeroTrustSession?: () => string;
   scriptDir?: string;
   /** Runs `secret-tool`; null keeps the master key in its file. */
   run?: CommandRunner | null;
@@ -68,10 +75,13 @@ export function createMailStore(o: MailStoreOptions): MailStoreParts & { initPoo
     queueFile: o.queueFile,
     storagePath: o.storagePath,
     isVrkEncrypt: o.isVrkEncrypt,
+    zeroTrustUrl: o.zeroTrustUrl,
+    zeroTrustSession: o.zeroTrustSession,
     scriptDir: o.scriptDir ?? WORKER_SCRIPTS,
     keyFor: (account) => keys.accountKey(account),
     ...o.pool,
   });
+  const zeroTrust = o.isVrkEncrypt ? zeroTrustFiles({ sessionId: () => o.zeroTrustSession?.() ?? '', baseUrl: o.zeroTrustUrl }) : null;
   const cleaner = new AttachmentCleaner(o.cleanEveryMs);
   pool.onDone((task, result) => {
     const d = task.data;
@@ -102,9 +112,10 @@ export function createMailStore(o: MailStoreOptions): MailStoreParts & { initPoo
     layout,
     keys,
     pool,
-    bodies: new MailBodyStore({ layout, keys, pool }),
+    bodies: new MailBodyStore({ layout, keys, pool, zeroTrust }),
     cleaner,
     index,
+    zeroTrust,
     initPool() {
       pool.init();
       const needed = new Set(
@@ -126,12 +137,18 @@ export function createMailStore(o: MailStoreOptions): MailStoreParts & { initPoo
 export const createMailEngine: MailEngineFactory = ({ paths, isVrkEncrypt }) => {
   let store: ReturnType<typeof createMailStore> | null = null;
   let running: RunningMailEngine | null = null;
+  // Values the windows share (`saved-data`), known once the channels are registered.
+  let shared: (key: string) => unknown = () => undefined;
   const parts = () => {
     store ??= createMailStore({
       storagePath: paths.storagePath,
       queueFile: join(paths.rootPath, 'log', 'task.json'),
       masterKeyFile: join(dirname(paths.storagePath), 'master.key'),
       isVrkEncrypt,
+      zeroTrustSession: () => {
+        const id = shared('vrkSessionId');
+        return typeof id === 'string' ? id : '';
+      },
       run: runCommand,
     });
     return store;
@@ -147,6 +164,7 @@ export const createMailEngine: MailEngineFactory = ({ paths, isVrkEncrypt }) => 
       parts().initPool();
     },
     registerChannels(ctx: MailEngineChannelContext) {
+      if (ctx.shared) shared = ctx.shared;
       running = registerMailChannels({ ...ctx, storagePath: paths.storagePath, userConfigDir: paths.userConfigDir, store: parts() });
     },
     async stop() {

@@ -18,7 +18,7 @@ import { record, repliesOf } from './channels';
 import type { MailStoreParts } from './engine';
 import { errorText } from './errors';
 import type { MailFileAccess } from './index';
-import { copiesFromRaw, copyOfAttachment, NO_FILE, NoFileError } from './readableCopies';
+import { copiesFromRaw, copyOfAttachment, keyReader, NO_FILE, NoFileError, zeroTrustReader, type StoredFileReader } from './readableCopies';
 import { readEncrypted, writeEncrypted } from './store/fileCipher';
 import { mailPlace, plainFileName, uniqueName } from './store/layout';
 import { keyBytes } from './store/textCipher';
@@ -81,6 +81,9 @@ export function registerFileChannels(deps: FileChannelDeps): () => void {
     if (!k) throw new Error('邮件密钥不可用');
     return k;
   };
+  /** Stored mail files open through the zero-trust service in that mode, else under the key. */
+  const readerOf = async (rec: Record<string, unknown>, account: string): Promise<StoredFileReader> =>
+    store.zeroTrust ? zeroTrustReader(store.zeroTrust, layout.tempDir(account, 'sync')) : keyReader(await keyOf(rec, account));
   const names = (filename: unknown): string[] =>
     (Array.isArray(filename) ? filename.map((f) => record(f).filename) : [filename]).filter(
       (n): n is string => typeof n === 'string' && !!n,
@@ -114,13 +117,13 @@ export function registerFileChannels(deps: FileChannelDeps): () => void {
       if (!existsSync(p)) throw new NoFileError();
       return p;
     }
-    const key = await keyOf(rec, account);
+    const reader = await readerOf(rec, account);
     if (rec.isEml === true) {
       const [one] = names(rec.filename);
       if (!one) throw new Error('缺少文件名');
-      return (await copiesFromRaw(layout, account, key, rec.existFilePath, [one])).paths[0]!;
+      return (await copiesFromRaw(layout, account, reader, rec.existFilePath, [one])).paths[0]!;
     }
-    return copyOfAttachment(layout, account, key, rec.existFilePath, rec.filename);
+    return copyOfAttachment(layout, account, reader, rec.existFilePath, rec.filename);
   };
 
   const offs = [
@@ -131,14 +134,14 @@ export function registerFileChannels(deps: FileChannelDeps): () => void {
       void (async () => {
         try {
           const account = needAccount();
-          const key = await keyOf(rec, account);
+          const reader = await readerOf(rec, account);
           let result: string;
           if (rec.isEml === true) {
             const list = names(rec.filename);
-            const copies = await copiesFromRaw(layout, account, key, rec.encEml, list);
+            const copies = await copiesFromRaw(layout, account, reader, rec.encEml, list);
             result = copies.viewDir;
           } else {
-            result = await copyOfAttachment(layout, account, key, rec.encFilePath, rec.filename);
+            result = await copyOfAttachment(layout, account, reader, rec.encFilePath, rec.filename);
           }
           r.asker('decrypt-file-success', result);
         } catch (e) {

@@ -5,9 +5,10 @@
 import { existsSync } from 'node:fs';
 import { mkdir, open } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { simpleParser } from 'mailparser';
+import { mailParserPackage } from './mailPackages';
 import { decryptFile, readEncrypted } from './store/fileCipher';
 import { plainFileName, type MailPlace, type StoreLayout } from './store/layout';
+import type { ZeroTrustFiles } from './store/zeroTrustFiles';
 
 export const NO_FILE = 'file no exists';
 
@@ -26,6 +27,22 @@ export function placeOfStored(layout: StoreLayout, account: string, path: unknow
   return { path: p, place };
 }
 
+/** How stored files are opened: under the account key, or by the zero-trust service. */
+export interface StoredFileReader {
+  /** Decrypts `src` into the plain `dest`, which appears only whole. */
+  toFile(src: string, dest: string): Promise<void>;
+  toBuffer(src: string): Promise<Buffer>;
+}
+
+export function keyReader(key: Buffer): StoredFileReader {
+  return { toFile: (src, dest) => decryptFile(key, src, dest), toBuffer: (src) => readEncrypted(key, src) };
+}
+
+/** The service needs a file to write to: a scratch copy in `scratchDir`, removed once read. */
+export function zeroTrustReader(zt: ZeroTrustFiles, scratchDir: string): StoredFileReader {
+  return { toFile: (src, dest) => zt.decrypt(src, dest), toBuffer: (src) => zt.read(src, scratchDir) };
+}
+
 async function writePlain(target: string, data: Buffer): Promise<void> {
   await mkdir(dirname(target), { recursive: true, mode: 0o700 });
   const fh = await open(target, 'w', 0o600);
@@ -40,14 +57,14 @@ async function writePlain(target: string, data: Buffer): Promise<void> {
 export async function copyOfAttachment(
   layout: StoreLayout,
   account: string,
-  key: Buffer,
+  reader: StoredFileReader,
   encPath: unknown,
   filename: unknown,
 ): Promise<string> {
   const { path, place } = placeOfStored(layout, account, encPath);
   if (!existsSync(path)) throw new NoFileError();
   const target = join(layout.viewDir(account, place), plainFileName(filename ?? basename(path, '.enc')));
-  if (!existsSync(target)) await decryptFile(key, path, target);
+  if (!existsSync(target)) await reader.toFile(path, target);
   return target;
 }
 
@@ -55,7 +72,7 @@ export async function copyOfAttachment(
 export async function copiesFromRaw(
   layout: StoreLayout,
   account: string,
-  key: Buffer,
+  reader: StoredFileReader,
   rawPath: unknown,
   names: string[],
 ): Promise<{ viewDir: string; paths: string[] }> {
@@ -64,7 +81,11 @@ export async function copiesFromRaw(
   const viewDir = layout.viewDir(account, place);
   const wanted = names.map((n) => join(viewDir, plainFileName(n)));
   if (wanted.length && wanted.every((p) => existsSync(p))) return { viewDir, paths: wanted };
-  const parsed = await simpleParser(await readEncrypted(key, path), { skipImageLinks: true, skipTextToHtml: true, skipHtmlToText: true });
+  const parsed = await mailParserPackage().simpleParser(await reader.toBuffer(path), {
+    skipImageLinks: true,
+    skipTextToHtml: true,
+    skipHtmlToText: true,
+  });
   const paths: string[] = [];
   for (const name of names) {
     const a =

@@ -22,9 +22,11 @@ const SCRIPTS = resolve(__dirname, '../../source/workers');
 /** A worker the test drives by hand: it records what it was sent and answers when told. */
 class FakeWorker implements WorkerHandle {
   readonly got: TaskRecord[] = [];
+  readonly calls: Array<{ rid: number; op: string }> = [];
   private readonly listeners: Record<string, Array<(v: never) => void>> = {};
   postMessage(m: ToWorker) {
     if (m.type === 'task') this.got.push(m.task);
+    if (m.type === 'call') this.calls.push({ rid: m.rid, op: m.op });
   }
   on(event: string, l: (v: never) => void) {
     (this.listeners[event] ??= []).push(l);
@@ -100,6 +102,33 @@ describe('the task pool', () => {
     current('encrypt').emit('message', { type: 'done', ids: [id] });
     current('encrypt').emit('message', { type: 'done', ids: [id] });
     expect(done).toEqual([id]);
+  });
+
+  it('holds a search made while the worker starts or restarts until it is ready, and refuses it after the wait', async () => {
+    const { pool, timers, current } = fakePool();
+    pool.init();
+    const early = pool.call('index', 'search', 'a');
+    expect(current('index').calls).toEqual([]);
+    current('index').emit('message', { type: 'ready' });
+    const [first] = current('index').calls;
+    current('index').emit('message', { type: 'reply', rid: first!.rid, ok: true, value: ['hit'] });
+    await expect(early).resolves.toEqual(['hit']);
+
+    current('index').emit('exit', 1);
+    const late = pool.call('index', 'search', 'b');
+    timers.find((t) => t.ms === 3000)!.fn();
+    current('index').emit('message', { type: 'ready' });
+    const [again] = current('index').calls;
+    current('index').emit('message', { type: 'reply', rid: again!.rid, ok: true, value: [] });
+    await expect(late).resolves.toEqual([]);
+
+    current('index').emit('exit', 1);
+    const never = pool.call('index', 'search', 'c');
+    timers
+      .filter((t) => t.ms === 10_000)
+      .at(-1)!
+      .fn();
+    await expect(never).rejects.toThrow('任务线程未就绪');
   });
 
   it('drops a task after its third failure and tells who listens', () => {

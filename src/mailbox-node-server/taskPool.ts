@@ -45,6 +45,7 @@ export interface TaskRecord {
 export type ToWorker =
   | { type: 'task'; task: TaskRecord }
   | { type: 'key'; rid: number; key: Uint8Array | null }
+  | { type: 'session'; rid: number; sessionId: string }
   | { type: 'call'; rid: number; op: string; args: unknown[] }
   | { type: 'stop' };
 export type FromWorker =
@@ -53,6 +54,7 @@ export type FromWorker =
   | { type: 'done'; ids: string[]; result?: unknown }
   | { type: 'failed'; id: string; error: string }
   | { type: 'key'; rid: number; account: string }
+  | { type: 'session'; rid: number }
   | { type: 'reply'; rid: number; ok: boolean; value?: unknown; error?: string };
 
 /** What the pool needs of a worker thread; tests may hand in their own. */
@@ -73,12 +75,18 @@ export interface TaskPoolOptions {
   queueFile: string;
   storagePath: string;
   isVrkEncrypt?: boolean;
+  /** The zero-trust service's address; its usual one when not given. */
+  zeroTrustUrl?: string;
   /** Folder of the worker scripts. */
   scriptDir: string;
   /** The account's 32-byte key, asked by a worker. */
   keyFor(account: string): Promise<Buffer | null>;
+  /** The zero-trust session id, asked by a worker in zero-trust mode (never put in a task). */
+  zeroTrustSession?: () => string;
   spawn?: WorkerSpawner;
   restartDelayMs?: number;
+  /** How long a call waits for a starting or restarting worker. */
+  callWaitMs?: number;
   saveEveryMs?: number;
   setTimer?: (fn: () => void, ms: number) => { unref?(): void };
   clearTimer?: (t: unknown) => void;
@@ -96,6 +104,8 @@ interface Slot {
   busy: Set<string>;
   restartTimer: unknown;
   calls: Map<number, { resolve(v: unknown): void; reject(e: Error): void }>;
+  /** Calls made while the worker starts or restarts, sent once it is ready. */
+  waiting: Array<() => void>;
 }
 
 const SCRIPTS: Record<TaskKind, string> = { encrypt: 'worker-encrypt.ts', index: 'worker-search.ts' };
@@ -126,9 +136,23 @@ export class TaskWorkerPool {
   private readonly clearTimer;
 
   constructor(private readonly o: TaskPoolOptions) {
-    const slot = (): Slot => ({ worker: null, ready: false, held: new Set(), busy: new Set(), restartTimer: null, calls: new Map() });
+    const slot = (): Slot => ({
+      worker: null,
+      ready: false,
+      held: new Set(),
+      busy: new Set(),
+      restartTimer: null,
+      calls: new Map(),
+      waiting: [],
+    });
     this.slots = { encrypt: slot(), index: slot() };
-    this.spawn = o.spawn ?? workerSpawner(o.scriptDir, { storagePath: o.storagePath, isVrkEncrypt: o.isVrkEncrypt === true });
+    this.spawn =
+      o.spawn ??
+      workerSpawner(o.scriptDir, {
+        storagePath: o.storagePath,
+        isVrkEncrypt: o.isVrkEncrypt === true,
+        zeroTrustUrl: o.zeroTrustUrl,
+      });
     this.setTimer = o.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
     this.clearTimer = o.clearTimer ?? ((t: unknown) => clearTimeout(t as ReturnType<typeof setTimeout>));
   }
@@ -177,9 +201,29 @@ export class TaskWorkerPool {
     return this.slots[kind].busy.size;
   }
 
-  /** A request to a worker outside the queue (searches, removals); rejects when it is down. */
+  /**
+   * A request to a worker outside the queue (searches, removals). While the worker starts or is
+   * being restarted the call waits for it, up to `callWaitMs`; it rejects when the pool is not
+   * running or the worker does not come up in time.
+   */
   call<T>(kind: TaskKind, op: string, ...args: unknown[]): Promise<T> {
     const slot = this.slots[kind];
+    if (slot.worker && slot.ready) return this.send<T>(slot, op, args);
+    if (!this.started || this.stopped) return Promise.reject(new Error('任务线程未就绪'));
+    return new Promise<T>((resolve, reject) => {
+      const go = () => {
+        this.clearTimer(timer);
+        this.send<T>(slot, op, args).then(resolve, reject);
+      };
+      const timer = this.setTimer(() => {
+        slot.waiting.splice(slot.waiting.indexOf(go) >>> 0, 1);
+        reject(new Error('任务线程未就绪'));
+      }, this.o.callWaitMs ?? 10_000);
+      slot.waiting.push(go);
+    });
+  }
+
+  private send<T>(slot: Slot, op: string, args: unknown[]): Promise<T> {
     if (!slot.worker || !slot.ready) return Promise.reject(new Error('任务线程未就绪'));
     const rid = this.nextRid++;
     return new Promise<T>((resolve, reject) => {
@@ -208,6 +252,8 @@ export class TaskWorkerPool {
         const w = this.slots[k].worker;
         this.slots[k].worker = null;
         if (w) await w.terminate().catch(() => 0);
+        // Calls still waiting for this worker get their refusal now.
+        for (const go of this.slots[k].waiting.splice(0)) go();
       }),
     );
   }
@@ -328,6 +374,7 @@ export class TaskWorkerPool {
     switch (m.type) {
       case 'ready':
         slot.ready = true;
+        for (const go of slot.waiting.splice(0)) go();
         this.pump();
         return;
       case 'applied': {
@@ -354,6 +401,9 @@ export class TaskWorkerPool {
           (key) => worker.postMessage({ type: 'key', rid: m.rid, key: key ? new Uint8Array(key) : null }),
           () => worker.postMessage({ type: 'key', rid: m.rid, key: null }),
         );
+        return;
+      case 'session':
+        worker.postMessage({ type: 'session', rid: m.rid, sessionId: this.o.zeroTrustSession?.() ?? '' });
         return;
       case 'reply': {
         const c = slot.calls.get(m.rid);

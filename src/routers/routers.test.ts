@@ -68,10 +68,12 @@ describe('route table', () => {
     const { router, wrapper } = await show('/home');
     expect(router.currentRoute.value.name).toBe('email');
     expect(wrapper.find('#route-name').text()).toBe('email');
+    // Built screens mark themselves; the others show the placeholder.
+    const built: Record<string, string> = { '/': '[data-screen="login"]' };
     for (const r of routes) {
       const path = r.path.replace('/:query?', '');
       await router.push(path);
-      expect(wrapper.findAll('#route-name')).toHaveLength(1);
+      expect(wrapper.findAll(built[path] ?? '#route-name')).toHaveLength(1);
     }
   });
 

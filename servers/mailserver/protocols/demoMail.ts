@@ -1,5 +1,5 @@
-// The demo's mail users and the few mails each inbox starts with. One list, so the mail REST
-// stand-in and the login screens can use the same accounts.
+// The few mails each demo inbox starts with. The demo's users themselves are one list for every
+// stand-in (servers/demoOrg.ts); this file only knows them as mail users.
 import MailComposer from 'nodemailer/lib/mail-composer';
 import type { RunningDovecot } from '../dovecot/dovecot';
 
@@ -11,11 +11,6 @@ export interface DemoMailUser {
 }
 
 export const DEMO_MAIL_DOMAIN = 'tovmail.demo';
-
-export const DEMO_MAIL_USERS: readonly DemoMailUser[] = [
-  { name: `zhangsan@${DEMO_MAIL_DOMAIN}`, password: 'Demo@2024zs', displayName: '张三' },
-  { name: `lisi@${DEMO_MAIL_DOMAIN}`, password: 'Demo@2024ls', displayName: '李四' },
-];
 
 const daysAgo = (n: number, hour: number) => {
   const d = new Date();
@@ -65,7 +60,7 @@ function demoMails(user: DemoMailUser, others: readonly DemoMailUser[]) {
 }
 
 /** Fills each empty demo inbox; an inbox that already has mail is left as it is. */
-export async function seedDemoMail(dovecot: RunningDovecot, users: readonly DemoMailUser[] = DEMO_MAIL_USERS): Promise<number> {
+export async function seedDemoMail(dovecot: RunningDovecot, users: readonly DemoMailUser[]): Promise<number> {
   const { readdirSync } = await import('node:fs');
   const { join } = await import('node:path');
   let added = 0;

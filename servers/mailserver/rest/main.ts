@@ -1,6 +1,6 @@
 // Runs the mail REST stand-in as its own process. The first stdout line is JSON with the port,
 // the `emailServer` address and the control token; the process ends when stdin closes or on
-// SIGTERM. Users: `--user email:password[:name]`, repeated.
+// SIGTERM. Users: `--user email:password[:name]`, repeated; `--register-key` the registration key.
 import { startMailRestServer } from './server';
 import { memoryMailUsers, type NewMailUser } from '../users';
 
@@ -18,6 +18,7 @@ const server = await startMailRestServer({
   users: memoryMailUsers(users),
   adminToken: arg('admin-token') ?? process.env.MAILSERVER_ADMIN_TOKEN,
   domain: arg('domain'),
+  registerKey: arg('register-key'),
 });
 process.stdout.write(JSON.stringify({ port: server.port, emailServer: server.emailServer, adminToken: server.adminToken }) + '\n');
 

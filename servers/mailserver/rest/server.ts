@@ -12,6 +12,7 @@ import { FAIL, OK, OK_200 } from './codes';
 import { onlineViewPage } from './onlineView';
 import { NonceGuard, decryptRegistration, decryptTransported, loginProof, type TextCipherSetting } from './signing';
 import { memoryMailUsers, type MailUser, type MailUsers, type NewMailUser } from '../users';
+import { answerCors } from '../../cors';
 
 /** Where seeded mails go: the harness writes them into the user's Maildir folder. */
 export interface MailDrop {
@@ -102,6 +103,8 @@ export interface MailRestServer {
   users: MailUsers;
   log: LoggedRequest[];
   fault(route: string, fault: Fault): void;
+  /** The user id a live access token belongs to; other services of the demo trust it. */
+  tokenOwner(token: string): string | undefined;
   close(): Promise<void>;
 }
 
@@ -547,6 +550,7 @@ export async function startMailRestServer(opts: MailRestOptions = {}): Promise<M
   }
 
   const server = createServer(async (req, res) => {
+    if (answerCors(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = req.method ?? 'GET';
     let body: unknown;
@@ -604,6 +608,10 @@ export async function startMailRestServer(opts: MailRestOptions = {}): Promise<M
     users,
     log,
     fault: (r, f) => void faults.set(r, { ...f }),
+    tokenOwner: (token) => {
+      const s = sessions.get(token);
+      return s ? users.get(s.email)?.userId : undefined;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

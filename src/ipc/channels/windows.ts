@@ -88,7 +88,7 @@ export const windowChannels = {
   tipUpload: send<[]>(),
   access: send<[]>(),
   toBig: send<[]>(),
-  'set-setting-storage': send<[settings: { allSetting: unknown; setting: unknown }]>(),
+  'set-setting-storage': send<[settings: { allSetting: unknown; setting: unknown; path?: string; type?: 'read' | 'write' }]>(),
   'load-user-local-settings': event<[settings: { allSetting: unknown; setting: unknown }]>(),
   'clear-all': send<[request: { tipList: unknown[] }]>(),
   clearAll: event<[request: { tipList: unknown[] }]>(),

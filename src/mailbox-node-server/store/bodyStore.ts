@@ -5,7 +5,8 @@
 // body text, which the search worker reads from the encrypted file, so no body text is written
 // in the clear or into the task queue. The queue is saved before `keep` answers, so a mail kept
 // is a mail whose attachments will be stored even if the host dies right after.
-import { mkdir, open } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Attachment } from 'mailparser';
 import { createLogger } from '../../common/logger';
@@ -14,6 +15,7 @@ import { writeEncrypted } from './fileCipher';
 import type { MailKeyStore } from './keyStore';
 import { attachmentStem, mailPlace, plainFileName, uniqueName, type StoreLayout } from './layout';
 import { keyBytes } from './textCipher';
+import type { ZeroTrustFiles } from './zeroTrustFiles';
 
 const log = createLogger('邮件-存储');
 
@@ -46,15 +48,41 @@ export class MailBodyStore {
       layout: StoreLayout;
       keys: MailKeyStore;
       pool: TaskWorkerPool;
+      /** Zero-trust mode: the local service stores the files instead of the account key. */
+      zeroTrust?: ZeroTrustFiles | null;
     },
   ) {}
+
+  /** The raw message as `rawPath`: from memory under the key, or through a short-lived plain copy for the service. */
+  private async storeRaw(account: string, raw: Buffer, rawPath: string, key: () => Promise<Buffer>): Promise<void> {
+    const zt = this.d.zeroTrust;
+    if (!zt) return writeEncrypted(await key(), raw, rawPath);
+    const syncDir = this.d.layout.tempDir(account, 'sync');
+    await mkdir(syncDir, { recursive: true, mode: 0o700 });
+    const plain = join(syncDir, `raw-${randomBytes(8).toString('hex')}.eml`);
+    try {
+      const fh = await open(plain, 'wx', 0o600);
+      try {
+        await fh.writeFile(raw);
+      } finally {
+        await fh.close();
+      }
+      await zt.encrypt(plain, rawPath);
+    } finally {
+      await rm(plain, { force: true });
+    }
+  }
 
   async keep(input: KeepInput): Promise<KeptAttachment[]> {
     const { layout, pool } = this.d;
     const place = mailPlace(input.box, input.year, input.uid);
-    const key = (await this.d.keys.accountKey(input.account)) ?? keyBytes(input.key);
     const rawPath = layout.rawPath(input.account, place);
-    await writeEncrypted(key, input.raw, rawPath);
+    await this.storeRaw(
+      input.account,
+      input.raw,
+      rawPath,
+      async () => (await this.d.keys.accountKey(input.account)) ?? keyBytes(input.key),
+    );
     const priority = input.priority ?? 1;
     pool.push('index', { type: 'body', account: input.account, id: input.id, rawPath }, { priority });
 

@@ -5,7 +5,7 @@ import type { FamilyRoutes } from '@/ui/common/screenRoute';
 
 const routes: FamilyRoutes = {
   windows: [
-    { path: '/', name: 'login' }, // LoginPage
+    { path: '/', name: 'login', screen: () => import('./LoginPage.vue') },
     { path: '/home', redirect: '/home/email' }, // HomePage, which shows the home children
     { path: '/write-mail-out' }, // writeEml: the writer of a mailto: link
     { path: '/view-eml' }, // viewEml: query `path`, and `isEnc` for an .emls file
@@ -25,8 +25,8 @@ const routes: FamilyRoutes = {
     { path: '/conversation-message-history', name: 'conversation-message-history' }, // ConversationMessageHistoryPage
   ],
   home: [
-    { path: 'conversation', name: 'conversation' }, // ConversationPage
-    { path: 'contact', name: 'contact' }, // ContactPage
+    { path: 'conversation', name: 'conversation', screen: () => import('./ConversationPage.vue') },
+    { path: 'contact', name: 'contact', screen: () => import('./ContactPage.vue') },
     { path: 'find', name: 'find' }, // FindPage
     { path: 'setting', name: 'setting' }, // SettingPage
     { path: 'workbench', name: 'workbench' }, // WorkBenchPage

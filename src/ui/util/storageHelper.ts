@@ -20,6 +20,8 @@ const SECRET_KEYS = new Set([
   'secretCode',
   'encrypted_password',
   'webgateway_encrypted_password',
+  // The offline login's password verifier: a hash, but of the password.
+  'loginVerifier',
 ]);
 
 export function isMirroredKey(key: string): boolean {

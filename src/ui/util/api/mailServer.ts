@@ -203,6 +203,31 @@ export function updateApproveUserInfo(
   return call(t, 'email', { url: '/user-approval/update-approval-user-info', method: 'post', data });
 }
 
+/** The supplement form's lookup: before any login, so with the nonce headers only. */
+export function getApprovalForSupplement(params: { userId: unknown }, t?: MailApiTarget): Promise<MailReply<ApprovalRecord | null>> {
+  return call(t, 'email', {
+    url: '/user-approval/load-user-approval-by-user-id',
+    method: 'get',
+    params,
+    headers: nonceHeaderSet(),
+    signed: false,
+  });
+}
+
+/** The supplement form's update, with the nonce headers only. */
+export function updateApprovalForSupplement(
+  data: { approvalId: string; tenantCategory?: string; organName?: string; userName?: string; phone?: string },
+  t?: MailApiTarget,
+): Promise<MailReply> {
+  return call(t, 'email', {
+    url: '/user-approval/update-approval-user-info',
+    method: 'post',
+    data,
+    headers: nonceHeaderSet(),
+    signed: false,
+  });
+}
+
 /** Marks the approval result as told to the user; the id goes as body and as query. */
 export function readApproveStatus(data: { userId: unknown }, t?: MailApiTarget): Promise<MailReply> {
   return call(t, 'email', { url: '/user-approval/user-read', method: 'post', data, params: data });

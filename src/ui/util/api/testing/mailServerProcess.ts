@@ -32,11 +32,11 @@ export interface MailServerProcess {
 const node = (name: string) =>
   (globalThis as unknown as { process: { getBuiltinModule(n: string): unknown } }).process.getBuiltinModule(name);
 
-/** Users as "email:password[:name]". */
-export async function startMailServerProcess(users: string[] = []): Promise<MailServerProcess> {
+/** Users as "email:password[:name]"; `extra` are further command-line arguments (`--domain`, `--register-key`). */
+export async function startMailServerProcess(users: string[] = [], extra: string[] = []): Promise<MailServerProcess> {
   const proc = (globalThis as unknown as { process: { execPath: string; cwd(): string } }).process;
   const { spawn } = node('node:child_process') as { spawn(cmd: string, args: string[], opts: object): ChildLike };
-  const args = ['--import', 'tsx', 'servers/mailserver/rest/main.ts', '--port', '0', ...users.flatMap((u) => ['--user', u])];
+  const args = ['--import', 'tsx', 'servers/mailserver/rest/main.ts', '--port', '0', ...users.flatMap((u) => ['--user', u]), ...extra];
   const child = spawn(proc.execPath, args, { cwd: proc.cwd(), stdio: ['pipe', 'pipe', 'pipe'] });
   const info = await new Promise<{ port: number; emailServer: string; adminToken: string }>((resolve, reject) => {
     let out = '';

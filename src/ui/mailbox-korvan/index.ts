@@ -1,0 +1,2 @@
+// The mail pages' public face for other families: the window's mail state container.
+export { MailStore } from './store';

@@ -1,0 +1,91 @@
+// The login page's neighbours in a real window: the window's IM client and store, the mail state
+// container, the router of the page, the control kit's boxes and masks, the device description,
+// the one-time passwords and the gateway driver.
+import { ElLoading, ElMessage, ElMessageBox } from 'element-plus';
+import type { Router } from 'vue-router';
+import { nextTick } from 'vue';
+import cvt from '@/cvt/client/cvt';
+import { EventType } from '@/cvt/model/cvtEvent';
+import { manifest } from '@/config/manifest';
+import { osName } from '@/platform';
+import { sendToHost, syncHost } from '@/platform/hostBridge';
+import { zeroTrust } from '@/platform/zeroTrust';
+import { store } from '@/store';
+import { MailStore } from '@/ui/mailbox-korvan';
+import { http } from '@/ui/util/http';
+import { otpManager } from '@/ui/util/otpManager';
+import { useVrkClass } from '@/ui/util/useVrkClass';
+import type { LoginDeps, LoginStore } from './deps';
+
+export function defaultLoginDeps(router: Router): LoginDeps {
+  const s = store as unknown as LoginStore & { state: { misc: LoginStore['misc'] } };
+  return {
+    cvt: {
+      connect: (host, port, userId, token) => cvt.connect(host, port, userId, token),
+      oldconnect: (userId, token) => cvt.oldconnect(userId, token),
+      disconnect: () => cvt.disconnect(),
+      useTcpShortLink: () => cvt.useTcpShortLink(),
+      getUserId: () => cvt.getUserId(),
+      getClientId: () => String(cvt.getClientId() ?? ''),
+      getUserInfo: (userId, refresh) => cvt.getUserInfo(userId, refresh),
+      onConnectionStatus(listener) {
+        const l = (status: unknown) => listener(Number(status));
+        cvt.eventEmitter.on(EventType.ConnectionStatusChanged, l);
+        return () => void cvt.eventEmitter.off(EventType.ConnectionStatusChanged, l);
+      },
+    },
+    store: {
+      get misc() {
+        return s.state.misc;
+      },
+      setLoginSys: (v) => s.setLoginSys(v),
+      setSysInfo: (d) => s.setSysInfo(d),
+      tryLogout: () => s.tryLogout(),
+      stopServer: () => s.stopServer(),
+      setConfigure: (r) => s.setConfigure(r),
+      setDevId: (id) => s.setDevId(id),
+      setOsUserName: (n) => s.setOsUserName(n),
+      uploadCdnStatus: (r) => (s.uploadCdnStatus ? s.uploadCdnStatus(r) : Promise.resolve(undefined)),
+    },
+    mailStore: MailStore,
+    router: {
+      replace: (loc) => router.replace(loc),
+      currentPath: () => router.currentRoute.value.path,
+    },
+    ui: {
+      warning: (message) => void ElMessage({ type: 'warning', message }),
+      error: (message) => void ElMessage({ type: 'error', message }),
+      success: (message) => void ElMessage({ type: 'success', message }),
+      confirm: (o) =>
+        ElMessageBox.alert(o.message, o.title, {
+          type: o.type,
+          confirmButtonText: o.confirmText ?? '确定',
+          showClose: false,
+          closeOnClickModal: false,
+          closeOnPressEscape: false,
+        }).then(
+          () => undefined,
+          () => undefined,
+        ),
+      mask: (text) => ElLoading.service({ lock: true, text, background: 'rgba(255, 255, 255, 0.7)' }),
+    },
+    deviceInfo: {
+      getLegacyDeviceInfo: (userName) => zeroTrust()?.deviceInfo.getLegacyDeviceInfo(userName) ?? Promise.resolve({}),
+    },
+    otp: otpManager,
+    createDriver: (...args) => new useVrkClass(...args),
+    postJson: async (url, body, headers, timeout) => (await http.post(url, body, { headers, timeout, withCredentials: true })).data,
+    serverDate: async (t) => (await http.get('/currDate', { params: { t }, headers: { 'Cache-Control': 'no-cache' } })).data,
+    setHttpBase(base, authToken) {
+      http.defaults.baseURL = base;
+      if (authToken) http.defaults.headers.common.authToken = String(authToken);
+    },
+    browserOnline: () => navigator.onLine !== false,
+    isLinux: () => osName() === 'linux',
+    osUserName: () => syncHost('device-host-facts')?.osUser ?? 'default',
+    buildVersion: manifest.buildVersion,
+    nextTick: () => nextTick(),
+    // The host's own quit path: the exit flag, the IM library and the windows end in order.
+    quitClient: () => sendToHost('quit'),
+  };
+}

@@ -1,0 +1,105 @@
+// What the login page needs of its neighbours: the IM client and store, the mail state container,
+// the router, the device description, the one-time passwords, the gateway driver and the control
+// kit's boxes. The host, the settings file and `sharedObj` are reached through the bridge itself
+// (`@/platform/hostBridge`), so tests put a fake bridge on the window; everything here is passed
+// in, so tests pass fakes.
+import type { GatewayDialogState, LoadingMask, useVrkClass } from '@/ui/util/useVrkClass';
+import type { LegacyDeviceInfo } from '@/service/deviceInfo';
+
+export interface LoginCvt {
+  connect(host: string, port: number, userId: string, token: string): unknown;
+  oldconnect(userId: string, token: string): unknown;
+  disconnect(): unknown;
+  useTcpShortLink(): void;
+  getUserId(): string;
+  getClientId(): string;
+  getUserInfo(userId: string, refresh?: boolean): unknown;
+  /** Subscribes to connection-status changes; the answer unsubscribes. */
+  onConnectionStatus(listener: (status: number) => void): () => void;
+}
+
+export interface LoginStoreMisc {
+  enableCloseWindowTip: boolean;
+  enableUseKey: boolean;
+  shotKey: string;
+  userSys: string;
+  acId: unknown;
+  authMethod: unknown;
+  vrkSessionId: string;
+  deviceInfo: Record<string, unknown>;
+  isDesktopWindowsOrLinux?: boolean;
+  [field: string]: unknown;
+}
+
+export interface LoginStore {
+  misc: LoginStoreMisc;
+  setLoginSys(isLogin?: boolean): void;
+  setSysInfo(data: Record<string, unknown>): void;
+  tryLogout(): Promise<unknown>;
+  stopServer(): Promise<unknown>;
+  setConfigure(record: Record<string, unknown>): Promise<{ code?: number; msg?: string; message?: string } | string>;
+  setDevId(id: string): void;
+  setOsUserName(name: string): void;
+  /** The access-mode report to the gateway; never rejects. */
+  uploadCdnStatus?(record: { cdnStatus: number; userName: string }): Promise<unknown>;
+}
+
+export interface LoginMailStore {
+  commit(type: string, payload?: unknown): void;
+}
+
+export interface LoginRouter {
+  replace(location: { path: string; query?: Record<string, string> }): Promise<unknown>;
+  currentPath(): string;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  type?: 'success' | 'warning' | 'error' | 'info';
+  confirmText?: string;
+}
+
+export interface LoginUi {
+  warning(text: string): void;
+  error(text: string): void;
+  success(text: string): void;
+  /** A blocking box with one button; it cannot be dismissed otherwise. Resolves on the button. */
+  confirm(options: ConfirmOptions): Promise<void>;
+  /** A locked full-page loading mask with this text. */
+  mask(text: string): LoadingMask;
+}
+
+export type DriverArgs = ConstructorParameters<typeof useVrkClass>;
+export type { GatewayDialogState };
+
+export interface LoginDeps {
+  cvt: LoginCvt;
+  store: LoginStore;
+  mailStore: LoginMailStore;
+  router: LoginRouter;
+  ui: LoginUi;
+  deviceInfo: { getLegacyDeviceInfo(userName?: string): Promise<LegacyDeviceInfo | Record<string, unknown>> };
+  otp: { hasValidSecret(): boolean; getNextOTP(): string | undefined; generateRandomCounter(): number };
+  /** A gateway login driver for one submit. */
+  createDriver(...args: DriverArgs): useVrkClass;
+  /** The dynamic-code check of the business-token service: POST with a JSON body and headers. */
+  postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<unknown>;
+  /** The application server's clock: the body of GET /currDate. */
+  serverDate(localTime: string): Promise<unknown>;
+  /** The shared HTTP client's base address and `authToken` header. */
+  setHttpBase(base: string, authToken: unknown): void;
+  /** Whether the browser reports a network connection. */
+  browserOnline(): boolean;
+  isLinux(): boolean;
+  osUserName(): string;
+  buildVersion: string;
+  /** Runs after the next render. */
+  nextTick(): Promise<void>;
+  /** Per-request time-out of the mail challenge and login; a time-out counts as no reply. */
+  mailTimeoutMs?: number;
+  /** Pause between unanswered mail-login attempts. */
+  retryDelayMs?: number;
+  /** Ends the client: the clock-skew alert's "确定". */
+  quitClient(): void;
+}

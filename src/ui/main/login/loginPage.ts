@@ -1,0 +1,34 @@
+// The login page as one object: its state record and every operation of its families (start-up,
+// Setting.json, the account road, the gateway steps, registration). The screen binds to `state`
+// and calls the operations; the families reach each other through `ops`.
+import { accountRoadOperations } from './accountRoad';
+import type { LoginContext, LoginForms } from './context';
+import type { LoginDeps } from './deps';
+import { gatewayOperations } from './gatewaySteps';
+import { registrationOperations } from './registration';
+import { settingStorageOperations } from './settingStorage';
+import { startupOperations } from './startup';
+import { createLoginState } from './state';
+
+export type LoginOps = ReturnType<typeof startupOperations> &
+  ReturnType<typeof settingStorageOperations> &
+  ReturnType<typeof accountRoadOperations> &
+  ReturnType<typeof gatewayOperations> &
+  ReturnType<typeof registrationOperations>;
+
+export function createLoginPage(deps: LoginDeps) {
+  const forms: LoginForms = {};
+  const ctx = { state: createLoginState(), deps, forms, cleanups: [] } as unknown as LoginContext;
+  const ops = Object.assign(
+    {},
+    startupOperations(ctx),
+    settingStorageOperations(ctx),
+    accountRoadOperations(ctx),
+    gatewayOperations(ctx),
+    registrationOperations(ctx),
+  ) as LoginOps;
+  ctx.ops = ops;
+  return { state: ctx.state, forms, ...ops };
+}
+
+export type LoginPageModel = ReturnType<typeof createLoginPage>;

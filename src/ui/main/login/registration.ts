@@ -1,0 +1,74 @@
+// Self-registration from the login page: the registration form's record goes to the mail server,
+// then either the supplement form (with an enterprise code) or a confirmation of the new address.
+import { registerMailUser, type MailReply } from '@/ui/util/api/mailServer';
+import { hostLog, text, type LoginContext } from './context';
+
+export const REGISTER_FAILED = '注册用户失败';
+
+export interface RegistrationSubmit {
+  enAccount: string;
+  domain: string;
+  /** Already in its SM4 form. */
+  password: string;
+  passConfirm?: string;
+  tenantCategory?: string;
+}
+
+export function registrationOperations(ctx: LoginContext) {
+  const { state, deps } = ctx;
+
+  const confirmAddress = (username: string, domain: string, tail: string) =>
+    deps.ui.confirm({ title: '提示', message: `您当前邮箱为${username}@${domain}${tail}`, type: 'success', confirmText: '确定' });
+
+  const ops = {
+    async registerAccount(_form: unknown, record: RegistrationSubmit): Promise<void> {
+      state.isRegistering = true;
+      let reply: MailReply<Record<string, unknown>>;
+      try {
+        // The confirmation is the plain password: it never leaves the form.
+        reply = await registerMailUser({
+          enAccount: record.enAccount,
+          domain: record.domain,
+          password: record.password,
+          tenantCategory: record.tenantCategory ?? '',
+        });
+      } catch {
+        deps.ui.error(REGISTER_FAILED);
+        state.isRegistering = false;
+        hostLog('error', '【客户端账号注册】注册用户失败');
+        return;
+      }
+      state.isRegistering = false;
+      if (reply?.code !== 200) {
+        const msg = text(reply?.message);
+        deps.ui.error(msg || REGISTER_FAILED);
+        hostLog('error', `【客户端账号注册】注册用户失败：${msg}`);
+        return;
+      }
+      if (record.tenantCategory) {
+        state.registerData = {
+          ...(reply.data ?? {}),
+          username: record.enAccount,
+          password: record.password,
+          tenantCategory: record.tenantCategory,
+          domain: record.domain,
+        };
+        state.showRegister = false;
+        state.showSupplementForm = true;
+        return;
+      }
+      await confirmAddress(record.enAccount, record.domain, '，如需加入企业单位，请在高级设置中申请加入');
+      state.showRegister = false;
+    },
+
+    async handleSupplementSuccess(data: { username?: string }): Promise<void> {
+      state.showSupplementForm = false;
+      await confirmAddress(text(data?.username), text(state.registerData.domain), '，企业注册申请通过后，可加入企业单位使用');
+    },
+
+    handleSupplementSkip(data: { username?: string }): Promise<void> {
+      return ops.handleSupplementSuccess(data);
+    },
+  };
+  return ops;
+}

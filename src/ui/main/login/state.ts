@@ -1,0 +1,177 @@
+// The login page's one state record: every field with the value it has before the page's
+// creation steps run. The operations of the page (start-up, the account road, the gateway steps)
+// read and write it; the screen draws from it.
+import { reactive } from 'vue';
+import type { useVrkClass } from '@/ui/util/useVrkClass';
+
+/** The record the account form hands over on submit. */
+export interface LoginRecord {
+  name: string;
+  password: string;
+  domain: string;
+  code?: string;
+  osid?: string;
+  remeberAcc?: boolean;
+  remeberPassword?: boolean;
+}
+
+export interface VrkConfig {
+  newPxmIp: string;
+  newSpaPort: string;
+  newLoginPort: string;
+  newPxmApk: string;
+  newPxmUmi: string;
+  newPeriod: string;
+  newUserSys: string;
+  newAcId: string;
+  newAuthMethod: string;
+  systemVersion: string;
+  emailServer: string;
+  clientUpdateServer: string;
+}
+
+/** The network diagnosis as the host reports it. */
+export interface NetCheckResult {
+  localNetwork?: boolean;
+  servers?: Array<{
+    label?: string;
+    host?: string;
+    port?: number | string;
+    dns?: { ok?: boolean; ip?: string };
+    tcp?: { ok?: boolean; latencyMs?: number };
+  }>;
+  suggestions?: string[];
+  overall?: string;
+  error?: string;
+}
+
+export interface RegisterData {
+  userId?: string;
+  id?: string;
+  username?: string;
+  password?: string;
+  tenantCategory?: string;
+  domain?: string;
+  [field: string]: unknown;
+}
+
+type Timer = ReturnType<typeof setInterval> | null;
+
+export function createLoginState() {
+  return reactive({
+    // Mode, edition and addresses.
+    useVrk: false,
+    cdnSwitch: true,
+    envType: 'production',
+    emailVersion: 'tarvel' as string | undefined,
+    colorTheme: 'default' as string | undefined,
+    enableManage: false,
+    enableRegister: false,
+    isnew: false,
+    cvthost: '',
+    cvtport: '' as number | '',
+    appsUpdateVersion: '',
+    appCode: '',
+    newNetworkDomain: '',
+    version: '',
+    vrkConfig: {
+      newPxmIp: '',
+      newSpaPort: '',
+      newLoginPort: '',
+      newPxmApk: '',
+      newPxmUmi: '',
+      newPeriod: '',
+      newUserSys: '',
+      newAcId: '',
+      newAuthMethod: '',
+      systemVersion: '',
+      emailServer: '',
+      clientUpdateServer: '',
+    } as VrkConfig,
+    imConfig: { appServer: '', httpModel: false as boolean | string },
+    mailServer: { emailServer: '', clientUpdateServer: '' },
+    severWriteShow: false,
+    newServe: '',
+
+    // Network.
+    isunLine: false,
+    onlineTimer: null as Timer,
+    netChecking: false,
+    netCheckResult: null as NetCheckResult | null,
+    showNetworkStatus: false,
+
+    // Account login.
+    isLogin: false,
+    errorCount: 0,
+    currentOtp: '',
+    currentTimeCount: 0,
+    activeTab: 'user' as 'user' | 'manage',
+    isManage: false,
+    accType: 'normal',
+    currentUserName: '',
+    changePwdShow: false,
+    isEasyPassword: false,
+    toChangePwd: {} as Partial<LoginRecord>,
+    forgetPwdShow: false,
+    foundAccount: '',
+    config: null as { clientName?: string; [k: string]: unknown } | null,
+    loginStatus: 0,
+
+    // Gateway steps and their dialogs.
+    VrkClass: null as useVrkClass | null,
+    judgeSeqId: 0,
+    isStartingServer: false,
+    startServerResult: '' as '' | 'success' | 'error',
+    showRetrun: false,
+    holdMsg: '' as boolean | '',
+    returnMsg: '',
+    showUploadTips: false,
+    allowUploadLog: true,
+    repeatApplyLoading: false,
+    showMultiFactor: false,
+    showMultiFactorCode: false,
+    multiFactorCode: '',
+    multiCodeTime: 0,
+    phoneNumber: '',
+    sendCodeLoading: false,
+    verifyPhoneRegister: false,
+    timer: null as Timer,
+    verifyLoading: false,
+    showDynamicCodeDialog: false,
+    dynamicCode: '',
+    tempLoginParams: null as LoginRecord | null,
+    hasVerifyDy: {} as Record<string, boolean>,
+    showValidCode: false,
+    validateCaptcha: '',
+
+    // Registration.
+    showRegister: false,
+    isRegistering: false,
+    showSupplementForm: false,
+    registerData: {} as RegisterData,
+
+    // QR, ticket, SMS and admission roads (held without an entry).
+    logintype: false,
+    isQrCode: true,
+    isNote: false,
+    isAcc: true,
+    showApply: false,
+    access: false,
+    isAccess: false,
+    qrCodeTimer: null as Timer,
+    codeStatus: 0,
+    TIME: 60,
+
+    // Tools.
+    logUploadStatus: 'idle',
+    logVisible: false,
+    showResolutionDialog: false,
+    showVisualConfigBtn: false,
+
+    // Shared handles.
+    isConnected: false,
+    currSetting: [] as Array<Record<string, string>>,
+  });
+}
+
+export type LoginState = ReturnType<typeof createLoginState>;
