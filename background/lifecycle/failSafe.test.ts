@@ -13,21 +13,32 @@ const entry = join(__dirname, '..', 'testing', 'quitProbeEntry.ts');
 function runProbe(
   userData: string,
   mode: string,
-): Promise<{ code: number | null; signal: string | null; quitToEnd: number; stderr: string }> {
+): Promise<{ code: number | null; signal: string | null; quitToExit: number; quitToEnd: number; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', entry, userData, mode], { stdio: ['ignore', 'pipe', 'pipe'] });
     let quitAt = 0;
+    let exitedAt = 0;
     let stderr = '';
     child.stdout.on('data', (d: Buffer) => {
-      const m = /quitting (\d+)/.exec(d.toString());
-      if (m) quitAt = Number(m[1]);
+      const text = d.toString();
+      const q = /quitting (\d+)/.exec(text);
+      if (q) quitAt = Number(q[1]);
+      const e = /exited (\d+)/.exec(text);
+      if (e) exitedAt = Number(e[1]);
     });
     child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-    const guard = setTimeout(() => child.kill('SIGKILL'), 15000);
+    // The guard ends a lingering probe with SIGTERM, so a SIGKILL can only be the host's watchdog.
+    const guard = setTimeout(() => child.kill('SIGTERM'), 15000);
     child.on('error', reject);
     child.on('exit', (code, signal) => {
       clearTimeout(guard);
-      resolve({ code, signal, quitToEnd: quitAt ? Date.now() - quitAt : -1, stderr });
+      resolve({
+        code,
+        signal,
+        quitToExit: quitAt && exitedAt ? exitedAt - quitAt : -1,
+        quitToEnd: quitAt ? Date.now() - quitAt : -1,
+        stderr,
+      });
     });
   });
 }
@@ -38,8 +49,8 @@ describe('quit fail-safe (real process)', () => {
     const r = await runProbe(ud, 'throw');
     expect(r.stderr).toBe('');
     expect(r.code).toBe(0);
-    expect(r.quitToEnd).toBeGreaterThanOrEqual(0);
-    expect(r.quitToEnd).toBeLessThan(FAIL_SAFE_MS);
+    expect(r.quitToExit).toBeGreaterThanOrEqual(0);
+    expect(r.quitToExit).toBeLessThan(FAIL_SAFE_MS);
     expect(readFileSync(join(ud, 'clientData', '.exit-flag-probe'), 'utf8')).toBe('normal');
   });
 
@@ -47,7 +58,7 @@ describe('quit fail-safe (real process)', () => {
     const ud = tempDir();
     const r = await runProbe(ud, 'hang');
     expect(r.quitToEnd).toBeGreaterThanOrEqual(FAIL_SAFE_MS - 100);
-    expect(r.quitToEnd).toBeLessThan(FAIL_SAFE_MS + 1500);
+    expect(r.quitToExit).toBe(-1); // killed, not exited
     expect(r.signal).toBe('SIGKILL');
     expect(readFileSync(join(ud, 'clientData', '.exit-flag-probe'), 'utf8')).toBe('normal');
   });

@@ -35,6 +35,8 @@ if (host.kind === 'primary') {
   await host.ready;
   const main = shell.windows().find((w) => w.name === 'main')!;
   await shell.hub.invoke(main, 'get-abnormal-exit-status');
+  // Both times come from this process, so a busy test runner does not stretch what is measured.
+  process.on('exit', () => process.stdout.write(`exited ${Date.now()}\n`));
   process.stdout.write(`quitting ${Date.now()}\n`);
   shell.hub.send(main, 'quit');
 }

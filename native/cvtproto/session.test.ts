@@ -145,11 +145,16 @@ describe('connection statuses, friends and synced settings', () => {
     const port = srv.port;
     await srv.stop();
     await c.waitFor(() => c.statuses.includes(-1), 'connection lost');
+    const lost = c.statuses.indexOf(-1);
     srv = await startServerProcess({ data, port });
     try {
       const mark = c.statuses.length;
       await c.waitFor(() => c.statuses.slice(mark).includes(1), 'reconnected', 10_000);
-      expect(c.statuses.slice(mark).filter((s) => s >= 0)).toEqual([0, 2, 1]);
+      // Attempts made while the server was still starting may have begun before `mark`; the
+      // attempt that got through is the last one, and it runs 0, 2, 1.
+      const after = c.statuses.slice(lost).filter((s) => s >= 0);
+      expect(after.slice(-3)).toEqual([0, 2, 1]);
+      expect(after.filter((s) => s !== 0)).toEqual([2, 1]);
       await srv.admin('/admin/messages', {
         from: 'r2',
         conv: { type: 0, target: 'r1', line: 0 },
