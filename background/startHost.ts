@@ -33,7 +33,7 @@ import { instanceSocketDir, instanceSocketPath, requestInstanceLock, type Instan
 import { openHostLog, type ConsoleLike, type HostLog, type ProcessEvents } from './log/hostLog';
 import { collectLogFiles } from './log/logCollect';
 import type { MailEngine, MailEngineFactory } from './mail/mailEngine';
-import { registerMailChannels } from '../src/mailbox-node-server';
+import { createMailEngine } from '../src/mailbox-node-server/engine';
 import { createDataFolders, syncUpgradeProgram } from './paths/dataFolders';
 import { registerUpgradeChannel } from './upgrade/upgradeRunner';
 import { computePaths, upgradeProgram, type HostPaths } from './paths/dataPaths';
@@ -97,7 +97,8 @@ export interface HostDeps {
   clock?: Clock;
   console?: ConsoleLike | null;
   processEvents?: ProcessEvents | null;
-  mailEngine?: MailEngineFactory;
+  /** The mail engine (its own module by default; null runs without mail). */
+  mailEngine?: MailEngineFactory | null;
   /** Starts the IM bridge with the library handle (its own module). */
   /** `readableRoots`: the only places outside its own folders whose files the IM side may read. */
   protoBridge?: (library: CvtProtoLibrary, hub: Shell['hub'], files: { readableRoots(): string[] }) => void;
@@ -248,6 +249,7 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
       return configLoaded ?? Promise.resolve(false);
     },
     dispose() {
+      void run.engine?.stop?.();
       run.offSchemes?.();
       run.offWebviewOrigins?.();
       run.desktop?.dispose();
@@ -321,8 +323,13 @@ async function openBasics(deps: HostDeps): Promise<HostBasics> {
 /** The mail engine's task pool and its attachment cleaner. */
 function startMailEngine(run: HostBasics): MailEngine | null {
   const { deps, paths, isVrkEncrypt } = run;
-  const engine = deps.mailEngine ? deps.mailEngine({ paths, isVrkEncrypt }) : null;
-  engine?.start();
+  const factory = deps.mailEngine === undefined ? createMailEngine : deps.mailEngine;
+  const engine = factory ? factory({ paths, isVrkEncrypt }) : null;
+  try {
+    engine?.start();
+  } catch (e) {
+    run.log.error('邮件引擎启动失败：', e);
+  }
   return engine;
 }
 
@@ -637,17 +644,18 @@ function registerWindowChannels(run: HostRun, shell: Shell): void {
   if (engine) {
     engine.getDocIndex();
     engine.initTaskPool();
-    engine.registerChannels(shell.hub, () => liveMain(run.state));
+    engine.registerChannels({
+      hub: th,
+      setting: (k) => shell.shared.get(k),
+      shared: (k) => run.state.scratch[k],
+      mainWindow: () => liveMain(run.state),
+      // The viewer is the window the host opened on a mail file; its address names the file.
+      isViewerWindow: (w) => w === run.state.windows.viewer,
+      files: run.platformFiles,
+      env: deps.env,
+      opener: run.desktop?.opener,
+    });
   }
-  registerMailChannels({
-    hub: th,
-    storagePath: paths.storagePath,
-    userConfigDir: paths.userConfigDir,
-    setting: (k) => shell.shared.get(k),
-    mainWindow: () => liveMain(run.state),
-    files: run.platformFiles,
-    env: deps.env,
-  });
   registerReadyStartupChannels(run.startup);
   registerConfigChannels(th, configFiles(run, shell));
   registerPlatformChannels({

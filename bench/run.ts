@@ -26,6 +26,9 @@ const suites: Record<string, () => Promise<void>> = {
   store: runScript('store/incoming.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
   maildb: runScript('maildb/maildb.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
   mail: runScript('mail/mail.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
+  login: runScript('login/login.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
+  mailstore: runScript('mail/search.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
+  conversation: runScript('conversation/conversationPane.bench.ts'),
 };
 
 async function main(): Promise<void> {

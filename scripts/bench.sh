@@ -12,4 +12,12 @@ if [ -z "${1:-}" ] || [ "${1:-}" = "mail" ]; then
     $SUDO apt-get update -qq && DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq --no-install-recommends isync >/dev/null || echo "[bench] isync not installed; the mail benchmark runs without its mbsync anchor"
   fi
 fi
+# The search benchmark's anchor: notmuch with its Python bindings, on the same Maildir.
+if [ -z "${1:-}" ] || [ "${1:-}" = "mailstore" ]; then
+  if ! /usr/bin/python3 -c 'import notmuch2' >/dev/null 2>&1 && command -v apt-get >/dev/null 2>&1; then
+    echo "[bench] installing notmuch"
+    SUDO=""; [ "$(id -u)" -eq 0 ] || SUDO="sudo"
+    $SUDO apt-get update -qq && DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq --no-install-recommends notmuch python3-notmuch2 >/dev/null || echo "[bench] notmuch not installed; the search benchmark runs without its anchor"
+  fi
+fi
 exec bash scripts/with-display.sh npx tsx bench/run.ts "$@"

@@ -211,7 +211,7 @@ async function main() {
         };
       }),
       tryStart('应用服务器', 'appserver/server.ts', async (m) => {
-        const app = await m.startAppServer({ host: '127.0.0.1', port: 0, state: { depts: DEMO_DEPTS, users: tables.directory } });
+        const app = await m.startAppServer({ port: 0, state: { depts: DEMO_DEPTS, users: tables.directory } });
         return { name: 'appserver', close: () => app.close(), patch: { server: { appServer: `http://127.0.0.1:${app.port}` } } };
       }),
     ])

@@ -28,6 +28,9 @@ export function testHostDeps(userData: string, shell: Shell, exits: number[], ov
     processEvents: null,
     watchdog: noHardWatchdog,
     instanceDir: join(userData, 'run'),
+    // The mail engine's worker threads outlive a test's quick dispose and write into its folder;
+    // the engine has tests of its own, and a test that wants it passes its factory.
+    mailEngine: null,
     ...over,
   };
 }

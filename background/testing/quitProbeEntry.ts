@@ -30,6 +30,8 @@ const host = await startHost({
   exit: (code) => process.exit(code),
   console: null,
   instanceDir: join(userData, 'run'),
+  // The quit paths are what is measured; the mail engine's worker threads would only add load.
+  mailEngine: null,
 });
 if (host.kind === 'primary') {
   await host.ready;

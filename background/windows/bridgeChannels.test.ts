@@ -1,29 +1,8 @@
-import { constants, generateKeyPairSync, publicEncrypt, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { bridgeEnv, registerBridgeChannels } from './bridgeChannels';
 import { createFakeShell } from '../../shell/testing/fakeShell';
 
 describe('page bridge host channels', () => {
-  it('unwraps a mail key wrapped with OAEP/SHA-1 and refuses a key that does not fit', async () => {
-    const shell = createFakeShell();
-    registerBridgeChannels(shell.hub, { read: () => ({}), write: async (p) => p });
-    const w = await shell.createWindow({});
-    const { publicKey, privateKey } = generateKeyPairSync('rsa', {
-      modulusLength: 2048,
-      publicKeyEncoding: { type: 'spki', format: 'pem' },
-      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-    });
-    const key = randomBytes(32);
-    const wrapped = publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' }, key);
-    expect(shell.hub.sendSync(w, 'decrypt-symmetric-key', wrapped.toString('base64'), privateKey)).toBe(key.toString('base64'));
-    const other = generateKeyPairSync('rsa', {
-      modulusLength: 2048,
-      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-      publicKeyEncoding: { type: 'spki', format: 'pem' },
-    });
-    expect(() => shell.hub.sendSync(w, 'decrypt-symmetric-key', wrapped.toString('base64'), other.privateKey)).toThrow();
-  });
-
   it('a failed save still answers the merged object; a read failure answers {}', async () => {
     const shell = createFakeShell();
     let failRead = false;

@@ -1,7 +1,6 @@
-// The host side of the page bridge's own members: its environment constants, its view of
-// `commonConfig.json` (pages never touch the disk) and the unwrapping of the mail key (the
-// private key's work stays in the host).
-import { constants, privateDecrypt } from 'node:crypto';
+// The host side of the page bridge's own members: its environment constants and its view of
+// `commonConfig.json` (pages never touch the disk). The mail key's unwrapping is the mail
+// engine's, which holds the private keys.
 import type { ChannelHub } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
 import type { BridgeEnv } from '../../src/ipc/channels/windows';
@@ -12,16 +11,6 @@ const log = createLogger('通用配置-渲染');
 
 export function bridgeEnv(env: NodeJS.ProcessEnv = process.env, platform: string = process.platform): BridgeEnv {
   return { platform, programData: env.ALLUSERSPROFILE || env.ProgramData || 'C:\\ProgramData' };
-}
-
-/** RSA-OAEP (SHA-1) unwrap of a Base64 mail key; throws when the key does not fit. */
-export function unwrapMailKey(encryptedKeyBase64: unknown, privateKeyPem: unknown): string {
-  if (typeof encryptedKeyBase64 !== 'string' || typeof privateKeyPem !== 'string') throw new Error('密钥参数无效');
-  const key = privateDecrypt(
-    { key: privateKeyPem, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' },
-    Buffer.from(encryptedKeyBase64, 'base64'),
-  );
-  return key.toString('base64');
 }
 
 export function registerBridgeChannels(hub: ChannelHub, commonConfig: CommonConfigStore, env: BridgeEnv = bridgeEnv()): () => void {
@@ -53,6 +42,5 @@ export function registerBridgeChannels(hub: ChannelHub, commonConfig: CommonConf
       return { ...read(), ...partial };
     }
   });
-  typed.handleSync('decrypt-symmetric-key', (_s, wrapped, pem) => unwrapMailKey(wrapped, pem));
   return () => typed.dispose();
 }

@@ -4,8 +4,9 @@
 //   sink, against a bare imapflow FETCH of the same fields from the same mailbox (goal ≤ 1.2x);
 //   with the number of SEARCHes and the peak RSS of the process during the sync;
 // - body download of 2 000 mails through `fetch-mail-content`, one after another as the pages
-//   ask (the 300 ms pacing off), against `mbsync` pulling the same mails into a Maildir (goal
-//   ≤ 1.5x), with CPU seconds per MB of ours.
+//   ask (the 300 ms pacing off): fetch, parse, encrypt, store and queue for the index, against
+//   `mbsync` pulling the same mails into a Maildir (goal ≤ 1.5x), with CPU seconds per MB of
+//   ours and the time the encryption and index queue takes to drain afterwards.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,8 @@ import { startMailProtocols } from '../../servers/mailserver/protocols/mailProto
 import { setLogLevel } from '../../src/common/logger';
 import { HEADER_QUERY } from '../../src/mailbox-node-server/headerRecord';
 import { registerMailChannels } from '../../src/mailbox-node-server';
+import { createMailStore } from '../../src/mailbox-node-server/engine';
+import { newKeySet } from '../../src/mailbox-node-server/keys';
 import { writeCorpus } from './corpus';
 
 setLogLevel('warn');
@@ -74,6 +77,15 @@ async function main_(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'mail-bench-'));
   let searches = 0;
   const hub = new CountingHub();
+  const store = createMailStore({
+    storagePath: join(work, 'storage'),
+    queueFile: join(work, 'task.json'),
+    masterKeyFile: join(work, 'master.key'),
+    run: null,
+    makeKeySet: () => newKeySet(2048),
+  });
+  store.cleaner.start();
+  store.initPool();
   const engine = registerMailChannels({
     hub: typedHub(hub),
     storagePath: join(work, 'storage'),
@@ -81,6 +93,7 @@ async function main_(): Promise<void> {
     setting: (k) => ({ emailImapCa: servers.caFile, emailSmtpCa: servers.caFile })[k as 'emailImapCa'],
     mainWindow: () => main,
     notify: () => {},
+    store,
     createImapClient: (o) => {
       const c = new ImapFlow(o);
       const search = c.search.bind(c);
@@ -169,6 +182,7 @@ async function main_(): Promise<void> {
     const { bytes } = writeCorpus(servers.dovecot, { count: BODIES, user: user.name, seed: 7 });
     doveadm(user.name);
     await login(user.name, user.password);
+    await store.keys.keySet(user.name, true);
     const cpu0 = process.cpuUsage();
     const t = performance.now();
     for (let uid = 1; uid <= BODIES; uid++) {
@@ -179,6 +193,9 @@ async function main_(): Promise<void> {
     }
     const ours = performance.now() - t;
     const cpu = process.cpuUsage(cpu0);
+    const drain0 = performance.now();
+    while (store.pool.pending().length) await new Promise((r) => setTimeout(r, 20));
+    const drain = performance.now() - drain0;
     const oursLine = `  ours     ${secs(ours).padStart(7)} s  ${(BODIES / (ours / 1000)).toFixed(0).padStart(6)} mails/s  ${(bytes / 1048576 / (ours / 1000)).toFixed(1).padStart(6)} MB/s  ${((cpu.user + cpu.system) / 1e6 / (bytes / 1048576)).toFixed(3)} CPU s/MB`;
     const mbsync = spawnSync('mbsync', ['--version'], { encoding: 'utf8' });
     if (mbsync.status !== 0) {
@@ -227,9 +244,11 @@ async function main_(): Promise<void> {
       );
       console.log(`  ratio    ${(ours / theirs).toFixed(2)}x (goal ≤ 1.5)`);
     }
+    console.log(`  encryption and index queue drained ${secs(drain)} s after the last download`);
     console.log(`  paced as the pages run it (one mail per 300 ms): ${(1000 / 300).toFixed(1)} mails/s`);
   } finally {
     await engine.stop();
+    await store.stop();
     await servers.stop();
     rmSync(work, { recursive: true, force: true });
   }

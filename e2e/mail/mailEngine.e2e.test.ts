@@ -13,6 +13,31 @@ let servers: MailProtocolServers;
 
 beforeAll(async () => {
   servers = await startMailProtocols({ users: [USER] });
+  // One mail with an attachment, dated outside the synced window, for the stored-mail test.
+  servers.dovecot.deliver(
+    USER.name,
+    [
+      'From: a@mail.test',
+      `To: ${USER.name}`,
+      'Subject: =?UTF-8?B?' + Buffer.from('季度预算').toString('base64') + '?=',
+      'Date: Mon, 01 Jan 2024 09:00:00 +0000',
+      'Message-ID: <e2e-stored@mail.test>',
+      'MIME-Version: 1.0',
+      'Content-Type: multipart/mixed; boundary="b"',
+      '',
+      '--b',
+      'Content-Type: text/plain; charset=utf-8',
+      '',
+      'see the attached budget',
+      '--b',
+      'Content-Type: text/plain; charset=utf-8; name="plan.txt"',
+      'Content-Disposition: attachment; filename="plan.txt"',
+      '',
+      'quarterly revenue plan',
+      '--b--',
+      '',
+    ].join('\r\n'),
+  );
   for (let i = 0; i < 23; i++)
     servers.dovecot.deliver(
       USER.name,
@@ -95,4 +120,90 @@ describe('the mail engine behind the page bridge', () => {
     // The password stayed out of the host's log.
     expect(h.logs.join('\n')).not.toContain(USER.password);
   }, 60000);
+
+  it('hands the page a key handle, stores a mail encrypted and finds it through the search worker', async () => {
+    const h = harness();
+    const main = (await h.command<Array<{ id: number; name: string }>>('windows')).find((w) => w.name === 'main')!;
+    const page = await h.pageOf(main.id);
+    const result = await page.evaluate(
+      async ({ port, caFile, user }) => {
+        const w = window as unknown as {
+          hostBridge: HostBridge;
+          sharedObj: Record<string, unknown>;
+          globalAPI: { decryptSymmetricKey(k: string, handle: string): Uint8Array };
+        };
+        const bridge = w.hostBridge;
+        w.sharedObj.emailImapCa = caFile;
+        const request = (channel: string, args: unknown[], ok: string, fail: string) =>
+          new Promise<{ ok: boolean; value: unknown }>((done) => {
+            let id = '';
+            const on = (good: boolean) => (event: BridgeEvent, value: unknown) => {
+              if (event.reqId !== id) return;
+              bridge.removeListener(ok, onOk);
+              bridge.removeListener(fail, onFail);
+              done({ ok: good, value });
+            };
+            const onOk = on(true);
+            const onFail = on(false);
+            bridge.on(ok, onOk);
+            bridge.on(fail, onFail);
+            id = bridge.send(channel, ...args) as string;
+          });
+        const login = await request(
+          'login-imap',
+          [{ account: user.name, pwd: user.password, rType: 'imap', rServer: '127.0.0.1', rPort: port, generateKey: true }],
+          'login-success',
+          'login-failed',
+        );
+        const set = login.value as { privateKey: string; encryptedSymmetricKey: string; iv: string };
+        const key = w.globalAPI.decryptSymmetricKey(set.encryptedSymmetricKey, set.privateKey);
+        const keyB64 = btoa(String.fromCharCode(...key));
+        bridge.send('offline-index');
+        // The list of that day names the mail's uid.
+        let uid = 0;
+        const onBlock = (_e: BridgeEvent, block: { box: string; emails: Array<{ uid: number; messageId: string }> }) => {
+          for (const m of block.emails) if (block.box === 'INBOX' && m.messageId.includes('e2e-stored')) uid = m.uid;
+        };
+        bridge.on('fetch-mail-chunk-success', onBlock);
+        await request(
+          'fetch-mail-chunk',
+          [{ dateRange: [['2024-01-01', '2024-01-02']] }],
+          'fetch-mail-chunk-finish',
+          'fetch-mail-chunk-failed',
+        );
+        bridge.removeListener('fetch-mail-chunk-success', onBlock);
+        const fetched = await request(
+          'fetch-mail-content',
+          ['INBOX', uid, 'imap', keyB64, set.iv, true],
+          'fetch-mail-success',
+          'fetch-mail-failed',
+        );
+        const mail = fetched.value as { id: string; attachments: Array<{ encFilePath: string }> };
+        if (!fetched.ok || !mail.attachments?.length) return { fetched };
+        let exists: boolean[] = [];
+        for (let i = 0; i < 100; i++) {
+          exists = (await bridge.invoke('mail-files-exist', [mail.attachments[0]!.encFilePath, '/etc/passwd'])) as boolean[];
+          if (exists[0]) break;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        let hits: unknown = [];
+        for (let i = 0; i < 100; i++) {
+          hits = (await request('search-by-index', ['revenue', { index: ['content'] }], 'index-search-success', 'index-search-failed'))
+            .value;
+          if ((hits as unknown[]).length) break;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        const chinese = (await request('search-by-index', ['预算', {}], 'index-search-success', 'index-search-failed')).value;
+        return { handle: set.privateKey, keyLength: key.length, id: mail.id, exists, hits, chinese };
+      },
+      { port: servers.imap.port, caFile: servers.caFile, user: USER },
+    );
+    expect(result).not.toHaveProperty('fetched');
+    expect(result.handle).toBe(`host-key:${USER.name}`);
+    expect(result.keyLength).toBe(32);
+    expect(result.exists).toEqual([true, false]);
+    expect(result.hits).toMatchObject([{ field: 'content', result: [{ id: 'e2e-stored' }] }]);
+    expect(result.chinese).toMatchObject([{ field: 'subject', result: [{ id: 'e2e-stored' }] }]);
+    expect(h.logs.join('\n')).not.toMatch(/PRIVATE KEY/);
+  }, 90000);
 });

@@ -2,73 +2,26 @@
 // server and the application server on loopback: both access modes' screens (screenshots in
 // .data/test-results/screens/), a wrong password with the server's message, and a demo user's
 // login up to /home with the host's reaction to "logined".
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir, userInfo } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { patchIni, demoUserTables } from '../../servers/demo';
-import { demoAccounts } from '../../servers/demoOrg';
-import { startMailRestServer, type MailRestServer } from '../../servers/mailserver/rest/server';
-import { memoryMailUsers } from '../../servers/mailserver/users';
-import { startImServer, type ImServer } from '../../servers/im/server';
-import { startAppServer, type AppServer } from '../../servers/appserver/server';
+import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
 import { useHarness } from '../harness';
 
-const ROOT = resolve(__dirname, '../..');
-const SHOTS = join(ROOT, '.data/test-results/screens');
-const dataRoot = mkdtempSync(join(tmpdir(), 'qinglan-e2e-login-'));
-const accounts = demoAccounts(join(dataRoot, 'demo-accounts.json'));
-const tables = demoUserTables(accounts);
-const [zhang] = accounts;
+const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
+const dataRoot = newLoginDataRoot();
+let org: LoginOrg;
 
-let mail: MailRestServer;
-let im: ImServer;
-let app: AppServer;
-
-// The stand-ins first, then Config.ini pointing at them, then the host (registered after this hook).
+// The stand-ins and the Config.ini pointing at them first, then the host (registered after this hook).
 beforeAll(async () => {
-  mail = await startMailRestServer({ users: memoryMailUsers(tables.rest), domain: 'tovmail.demo' });
-  im = await startImServer({ acceptsToken: (userId, token) => mail.tokenOwner(token) === userId });
-  for (const user of tables.im) {
-    await fetch(`http://127.0.0.1:${im.port}/admin/users`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${im.adminToken}` },
-      body: JSON.stringify(user),
-    });
-  }
-  app = await startAppServer({ port: 0 });
-  const dir = join(dataRoot, 'clientData', 'clientConfig', userInfo().username);
-  mkdirSync(dir, { recursive: true });
-  const template = readFileSync(join(ROOT, 'background/extraResources/source/Config.ini'), 'utf8');
-  writeFileSync(
-    join(dir, 'Config.ini'),
-    patchIni(template, {
-      server: {
-        appServer: app.url,
-        emailServer: mail.emailServer,
-        emailImap: '127.0.0.1',
-        emailImapPort: '30143',
-        emailSmtp: '127.0.0.1',
-        emailSmtpPort: '30025',
-        domainList: 'tovmail.demo',
-        isnew: 'true',
-        cvthost: '127.0.0.1',
-        cvtport: String(im.port),
-      },
-      system: { useVrk: 'false', emailVersion: 'tarvel', enableManage: 'true' },
-    }),
-  );
+  org = await startLoginOrg(dataRoot);
 }, 30000);
 
-const harness = useHarness(
-  { beforeAll, afterAll, afterEach },
-  { hostEntry: join(ROOT, 'background/main.ts'), env: { HEADLESS: '1', TOVMAIL_TEST_CONTROL: '1', TOVMAIL_USER_DATA: dataRoot } },
-);
+const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
 
 afterAll(async () => {
-  await Promise.all([mail?.close(), im?.close(), app?.close()]);
-  rmSync(dataRoot, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  await org?.close();
 });
 
 async function mainPage(): Promise<{ id: number; page: Page }> {
@@ -122,7 +75,7 @@ describe('the login window', () => {
 
   it('shows the mail server’s message for a wrong password', async () => {
     const { page } = await mainPage();
-    await logIn(page, zhang.account, 'not-the-password');
+    await logIn(page, org.accounts[0].account, 'not-the-password');
     await page.waitForSelector('.security-tip', { state: 'visible', timeout: 15000 });
     expect(await page.textContent('.security-tip .tip-text')).toBe('安全登录提示：用户名或密码错误');
     // The picture once the dialog has finished fading in.
@@ -135,6 +88,7 @@ describe('the login window', () => {
   it('logs a demo user in: /home, the host’s window for a signed-in user, and IM connected', async () => {
     const h = harness();
     const { id, page } = await mainPage();
+    const [zhang] = org.accounts;
     await logIn(page, zhang.account, zhang.password);
     await page.waitForFunction(() => location.hash.startsWith('#/home'), undefined, { timeout: 20000 });
     expect(await page.evaluate(() => location.hash)).not.toMatch(/userToken|access_token/);
@@ -152,12 +106,8 @@ describe('the login window', () => {
     expect(bounds).toMatchObject({ width: 1380, height: 800 });
     await h.waitForLog(/【邮件】邮件登录成功/, 5000);
     // The IM edition connects the IM client with the mail session: the IM server sees the user online.
-    const online = async () => {
-      const res = await fetch(`http://127.0.0.1:${im.port}/admin/state`, { headers: { authorization: `Bearer ${im.adminToken}` } });
-      return Object.keys(((await res.json()) as { online?: Record<string, unknown> }).online ?? {});
-    };
     const until = Date.now() + 10000;
-    while (!(await online()).includes(zhang.userId) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
-    expect(await online()).toContain(zhang.userId);
+    while (!(await org.imOnline()).includes(zhang.userId) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+    expect(await org.imOnline()).toContain(zhang.userId);
   }, 60000);
 });

@@ -89,6 +89,12 @@ describe('conversations, lookups and the smaller families through the library', 
     const [ids] = await q.waitFor(() => q.of('userInfoUpdate').find(([j]) => JSON.parse(j as string).includes('r')), 'user fetched');
     expect(JSON.parse(ids as string)).toContain('r');
     expect(JSON.parse(q.lib.getUserInfo('r', false, ''))).toMatchObject({ uid: 'r', displayName: '名r', friendAlias: '' });
+    // Asked afresh, an unchanged record is not announced again (a listener that refreshes on
+    // every announcement would otherwise never stop).
+    const announced = q.of('userInfoUpdate').length;
+    q.lib.getUserInfo('r', true, '');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(q.of('userInfoUpdate').length).toBe(announced);
     const [found] = await call(q.lib.searchUser, '名', 0, 0);
     expect(JSON.parse(found as string).map((u: any) => u.uid)).toEqual(['p', 'q', 'r']);
     await call(p.lib.modifyMyInfo, 0, '新名字');

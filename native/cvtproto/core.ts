@@ -536,10 +536,13 @@ export class Lib {
         this.request('user.get', { ids: users }).then(
           (r) => {
             if (!this.db) return;
+            // Only changed records are announced: a screen that refreshes a user on every
+            // announcement would otherwise fetch that user again and again.
+            const changed: string[] = [];
             this.store.transaction(() => {
-              for (const u of r.users) this.putUser(u);
+              for (const u of r.users) if (this.putUser(u)) changed.push(String(u.uid));
             })();
-            if (r.users.length) this.L.userInfo?.(JSON.stringify(r.users.map((u: { uid: string }) => u.uid)));
+            if (changed.length) this.L.userInfo?.(JSON.stringify(changed));
           },
           () => {},
         );
@@ -566,10 +569,15 @@ export class Lib {
     });
   }
 
-  putUser(u: Record<string, unknown>): void {
+  /** Stores the record; false when it was stored so already. */
+  putUser(u: Record<string, unknown>): boolean {
+    const json = JSON.stringify(u);
+    const stored = this.store.prepare('SELECT json FROM users WHERE uid = ?').get(String(u.uid)) as { json: string } | undefined;
+    if (stored?.json === json) return false;
     this.store
       .prepare('INSERT OR REPLACE INTO users(uid, json, updateDt) VALUES (?,?,?)')
-      .run(String(u.uid), JSON.stringify(u), Number(u.updateDt) || 0);
+      .run(String(u.uid), json, Number(u.updateDt) || 0);
+    return true;
   }
 
   putGroup(g: Record<string, unknown>): void {

@@ -7,8 +7,12 @@ import { serverPath } from './boxes';
 import { DisconnectedError, StaleUidError } from './errors';
 import { mailId } from './headerRecord';
 import { localDateTime } from './dateWindows';
+import { createLogger } from '../common/logger';
 import type { MailSession } from './session';
 import type { AccountFiles } from './store/accountFiles';
+import type { KeptAttachment, MailBodyStore } from './store/bodyStore';
+
+const log = createLogger('邮件');
 
 export interface ParsedMailReply {
   id: string;
@@ -22,24 +26,14 @@ export interface ParsedMailReply {
   date: string;
   html: string;
   text: string;
-  attachments: Array<{ filename: string; contentType: string; size: number; cid?: string; related: boolean }>;
+  attachments: Array<{ filename: string; contentType: string; size: number; cid?: string; related: boolean; encFilePath?: string }>;
   /** "box/year/uid": the folder the mail's files belong to. */
   storeDir: string;
   size: number;
 }
 
-/** Keeps what a download brought (encrypted, under the account folder); supplied by the store. */
-export interface BodyStore {
-  keep(input: {
-    account: string;
-    box: string;
-    year: string;
-    uid: number;
-    raw: Buffer;
-    attachments: Attachment[];
-    key: unknown;
-  }): Promise<void>;
-}
+/** Keeps what a download brought (encrypted, under the account folder): `store/bodyStore.ts`. */
+export type BodyStore = Pick<MailBodyStore, 'keep'>;
 
 export class MailNotFoundError extends Error {
   constructor() {
@@ -111,9 +105,27 @@ export async function fetchMailContent(
   const when = parsed.date && !Number.isNaN(parsed.date.getTime()) ? parsed.date : new Date();
   const year = String(when.getFullYear());
   const html = inlineCidImages(typeof parsed.html === 'string' ? parsed.html : textAsHtml(parsed.text ?? ''), parsed.attachments);
-  if (ctx.bodyStore) await ctx.bodyStore.keep({ account, box, year, uid, raw, attachments: parsed.attachments, key });
+  const id = mailId(parsed.messageId, box, uidValidity, uid);
+  let kept: KeptAttachment[] = [];
+  try {
+    if (ctx.bodyStore)
+      kept = await ctx.bodyStore.keep({
+        account,
+        id,
+        box,
+        year,
+        uid,
+        raw,
+        attachments: parsed.attachments,
+        key,
+        priority: isFirst ? 2 : 1,
+      });
+  } catch (e) {
+    // Without a key (or a disk) nothing is kept, in the clear least of all; the pane still shows the mail.
+    log.error('邮件未能保存到本地：', box, uid, e instanceof Error ? e.message : String(e));
+  }
   return {
-    id: mailId(parsed.messageId, box, uidValidity, uid),
+    id,
     uid,
     box,
     messageId: parsed.messageId ?? '',
@@ -126,12 +138,13 @@ export async function fetchMailContent(
     text: parsed.text ?? '',
     attachments: parsed.attachments
       .filter((a) => !a.related)
-      .map((a) => ({
+      .map((a, i) => ({
         filename: a.filename ?? '',
         contentType: a.contentType,
         size: a.size,
         cid: a.contentId,
         related: a.related === true,
+        ...(kept[i] ? { encFilePath: kept[i]!.encFilePath } : {}),
       })),
     storeDir: `${box}/${year}/${uid}`,
     size: raw.length,

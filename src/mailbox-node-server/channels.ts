@@ -9,7 +9,7 @@ import { createLogger } from '../common/logger';
 import { fetchMailContent, MailNotFoundError, type BodyStore } from './bodies';
 import { composeMail, emailIdOf, firstTo, type AttachmentResolver, type MailBody } from './compose';
 import { DisconnectedError, errorText, StaleUidError } from './errors';
-import type { MailKeyKeeper } from './keys';
+import type { MailStoreParts } from './engine';
 import { appendMail, BoxOpenError, boxStatus, deleteMail, moveMail, setFlag, type OpsContext } from './mailOps';
 import type { MailSession } from './session';
 import type { SmtpTransports } from './smtp';
@@ -17,6 +17,7 @@ import type { AccountFiles } from './store/accountFiles';
 import { decryptText, encryptText } from './store/textCipher';
 import { allBoxMails, fetchMailChunks } from './sync';
 import { TEXT } from './texts';
+import { htmlToText } from './textExtract';
 
 const log = createLogger('邮件');
 
@@ -29,11 +30,16 @@ export interface MailChannelDeps {
   session: MailSession;
   files: AccountFiles;
   smtp: SmtpTransports;
-  keys: MailKeyKeeper;
+  /** Stored mails, keys, task pool and index; null in tests of the protocols alone. */
+  store: MailStoreParts | null;
   mainWindow: () => ShellWindow | null;
   notify: (title: string, body: string) => void;
   resolveAttachment: AttachmentResolver | null;
-  bodyStore: BodyStore | null;
+  isMailWindow: (w: ShellWindow) => boolean;
+  /** The account a `load-email-storage` loaded. */
+  onLoaded: (account: string) => void;
+  /** The account whose files and index the channels serve, if any. */
+  account: () => string | null;
   now?: () => number;
 }
 
@@ -42,7 +48,7 @@ interface Replies {
   main(channel: string, ...payload: unknown[]): void;
 }
 
-function repliesOf(deps: MailChannelDeps, sender: ChannelSender): Replies {
+export function repliesOf(deps: Pick<MailChannelDeps, 'hub' | 'mainWindow'>, sender: ChannelSender): Replies {
   return {
     asker: (channel, ...payload) => sender.reply(channel, ...payload),
     main: (channel, ...payload) => {
@@ -54,7 +60,7 @@ function repliesOf(deps: MailChannelDeps, sender: ChannelSender): Replies {
   };
 }
 
-const record = (v: unknown): Record<string, unknown> =>
+export const record = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
 function port(v: unknown): number {
@@ -86,11 +92,16 @@ function storageScript(entries: Array<[string, unknown]>): string {
 }
 
 export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
-  const { hub, session, files, smtp } = deps;
+  const { hub, session, files, smtp, store } = deps;
   const ops: OpsContext = { session, files, resolveAttachment: deps.resolveAttachment };
   const now = deps.now ?? Date.now;
-  let lastLoadedAccount: string | null = null;
   let lastNotice = -Infinity;
+  const bodyStore: BodyStore | null = store?.bodies ?? null;
+  const needAccount = () => {
+    const a = deps.account();
+    if (!a) throw new Error('未登录邮箱');
+    return a;
+  };
   const finishQueue: unknown[] = [];
 
   const fail = (e: unknown) => (e instanceof DisconnectedError ? TEXT.disconnected : errorText(e));
@@ -113,7 +124,7 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
           if (input.rType === 'imap') await session.loginImap(input);
           else await session.loginPop3(input);
           let keySet: MailKeySet | undefined;
-          if (req.generateKey === true) keySet = await deps.keys.keySet(input.account, true);
+          if (req.generateKey === true && store) keySet = await store.keys.keySet(input.account, true);
           if (keySet) r.main('login-success', keySet);
           else r.main('login-success');
         } catch (e) {
@@ -152,7 +163,7 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
         try {
           if (typeof account !== 'string' || !account) throw new Error('账号无效');
           const config = await files.loadUserConfigWithDefaults(account);
-          lastLoadedAccount = account;
+          deps.onLoaded(account);
           const w = deps.mainWindow();
           if (w && !w.isDestroyed()) await w.evaluate(storageScript(Object.entries(config)));
         } catch (e) {
@@ -166,14 +177,16 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
       files.saveUserConfigGroup(String(req.account ?? ''), data.key, data.obj).catch((e) => log.error('保存邮件配置失败：', errorText(e)));
     }),
     hub.handle('read-email-storage-ini', (_sender, request) => {
-      const account = typeof record(request).account === 'string' ? (record(request).account as string) : lastLoadedAccount;
+      const account = typeof record(request).account === 'string' ? (record(request).account as string) : deps.account();
       return account ? (files.readUserConfig(account) ?? {}) : {};
     }),
     hub.on('offline-index', () => {
-      const account = session.account ?? lastLoadedAccount;
+      const account = deps.account();
       if (!account) return;
       try {
         files.ensureIndexDir(account);
+        // The account's index, loaded from its export with the account's index settings.
+        store?.index.open(account, files.readUserConfig(account)?.IndexConfig).catch((e) => log.error('加载索引失败：', errorText(e)));
       } catch (e) {
         log.error('创建索引目录失败：', errorText(e));
       }
@@ -218,10 +231,7 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
         try {
           const n = typeof uid === 'string' ? Number(uid) : uid;
           if (typeof box !== 'string' || !box || typeof n !== 'number' || !Number.isSafeInteger(n) || n <= 0) throw new MailNotFoundError();
-          r.main(
-            'fetch-mail-success',
-            await fetchMailContent({ session, files, bodyStore: deps.bodyStore }, box, n, isFirst === true, symmetricKey),
-          );
+          r.main('fetch-mail-success', await fetchMailContent({ session, files, bodyStore }, box, n, isFirst === true, symmetricKey));
         } catch (e) {
           log.error('拉取邮件内容失败：', box, uid, errorText(e));
           r.main(
@@ -350,6 +360,7 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
             response: info.response,
           };
           r.asker('send-mail-success', { res, mailBody: withoutCredentials(body), from, uid: body.uid });
+          indexSent(body, res.emailId, composed.envelope.to);
           if (body.isAlert === true) deps.notify(TEXT.notice, noticeText(TEXT.sent(subject, firstTo(body))));
           const main = deps.mainWindow();
           if (main && !main.isDestroyed() && main.isVisible()) void main.focus().catch(() => {});
@@ -380,6 +391,92 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
         sender.reply('decrypt-data-failed', errorText(e));
       }
     }),
+
+    // ---- keys ----
+    hub.handle('read-mail-key', async (sender, request) => {
+      if (!deps.isMailWindow(sender.window) || !store) return null;
+      const account = record(request).account;
+      return typeof account === 'string' && account ? store.keys.stored(account) : null;
+    }),
+    hub.handleSync('decrypt-symmetric-key', (sender, wrapped, handle) => {
+      if (!deps.isMailWindow(sender.window) || !store) throw new Error('不允许的窗口');
+      return store.keys.unwrap(handle, wrapped);
+    }),
+
+    // ---- the full-text index ----
+    hub.on('run-task-for-full-search', (_sender, records) => {
+      if (!store || !Array.isArray(records)) return;
+      const account = deps.account();
+      if (!account) return;
+      for (const rec of records) {
+        const r = record(rec);
+        const id = typeof r.emailId === 'string' ? r.emailId : typeof r.id === 'string' ? r.id : '';
+        if (!id) continue;
+        store.pool.push('index', {
+          type: 'header',
+          account,
+          id,
+          messageId: String(r.messageId ?? ''),
+          subject: String(r.subject ?? ''),
+          from: personText(r.from),
+          to: [r.to, r.cc].flatMap((v) => (Array.isArray(v) ? v.map(personText) : [])).join(', '),
+        });
+      }
+    }),
+    hub.on('search-by-index', (sender, word, searchBy) => {
+      const r = repliesOf(deps, sender);
+      void (async () => {
+        try {
+          if (!store) throw new Error('索引不可用');
+          r.main('index-search-success', await store.index.search(needAccount(), word, record(searchBy)));
+        } catch (e) {
+          r.main('index-search-failed', errorText(e));
+        }
+      })();
+    }),
+    hub.on('remove-index', (sender, ids) => {
+      const list = (Array.isArray(ids) ? ids : [ids]).filter((x): x is string => typeof x === 'string' && !!x);
+      void (async () => {
+        try {
+          if (store && list.length) await store.index.remove(needAccount(), list);
+        } catch (e) {
+          log.error('删除索引失败：', errorText(e));
+        }
+        sender.reply('remove-index-success');
+      })();
+    }),
   ];
+
+  /** A sent mail into the index: its header fields, body text (memory only) and attachments. */
+  function indexSent(body: MailBody, emailId: string, to: string[]): void {
+    const account = deps.account();
+    if (!store || !account || !emailId) return;
+    const html = typeof body.html === 'string' ? body.html : '';
+    store.pool.push(
+      'index',
+      { type: 'doc', account, id: emailId, subject: String(body.subject ?? ''), from: personText(body.from), to: to.join(', ') },
+      { transient: { htmlAsText: htmlToText(html) } },
+    );
+    for (const a of Array.isArray(body.attachments) ? body.attachments : []) {
+      try {
+        const rec = record(a);
+        const path = deps.resolveAttachment?.(rec);
+        if (!path) continue;
+        const filename = typeof rec.sendFilename === 'string' && rec.sendFilename ? rec.sendFilename : path.split('/').pop();
+        store.pool.push('index', { type: 'attachment', account, id: emailId, path, filename, external: true });
+      } catch {
+        // An attachment the host refused to send is not indexed either.
+      }
+    }
+  }
+
   return () => offs.forEach((off) => off());
+}
+
+function personText(p: unknown): string {
+  if (typeof p === 'string') return p;
+  const r = record(p);
+  const name = typeof r.name === 'string' ? r.name : '';
+  const address = typeof r.address === 'string' ? r.address : '';
+  return name && address ? `${name} <${address}>` : name || address;
 }

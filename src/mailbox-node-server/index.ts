@@ -1,25 +1,34 @@
-// The host's mail engine, started by one call from the host's ready sequence: the session, the
-// account files, the SMTP transport and the mail channels, with the main window as the target
-// of every event that answers no request.
+// The host's mail engine channels, registered by one call from the engine: the session, the
+// account files, the SMTP transport, the stored mails with their key store, task pool and
+// index, and the channels, with the main window as the target of every event that answers no
+// request. Without a store (some protocol tests) the mail files channels are not registered.
 import type { ShellWindow } from '../../shell/types';
 import type { TypedHub } from '../../background/channels/register';
+import { ZenityDialogs, type Dialogs } from '../../shell/os/dialogs';
+import { XdgOpener, type ExternalOpener } from '../../shell/os/external';
 import { DBusNotifier } from '../../shell/os/notifications';
 import { createLogger } from '../common/logger';
-import type { BodyStore } from './bodies';
 import { registerMailEngineChannels } from './channels';
 import type { AttachmentResolver } from './compose';
-import { memoryKeyKeeper, type MailKeyKeeper } from './keys';
+import type { MailStoreParts } from './engine';
+import { registerFileChannels } from './fileChannels';
 import { MailSession, type ImapClientFactory } from './session';
 import { SmtpTransports, type TransportFactory } from './smtp';
 import { AccountFiles } from './store/accountFiles';
 import type { SettingReader } from './tlsSettings';
+import { registerViewerChannels } from './viewer';
 
 const log = createLogger('邮件');
 
 /** Checks a page's file path and answers the real path to read, or throws. */
 export interface MailFileAccess {
   check(path: unknown): string;
+  /** A file the user picked in the mail's file dialog: it may be sent. */
+  addPicked?(path: string): void;
 }
+
+/** The windows the host made for mail: only they are served files. */
+const MAIL_WINDOW_NAMES = new Set(['main', 'mail', 'write-mail']);
 
 export interface MailEngineDeps {
   hub: TypedHub;
@@ -28,12 +37,15 @@ export interface MailEngineDeps {
   /** A `sharedObj` value (the `Config.ini` settings). */
   setting: SettingReader;
   mainWindow: () => ShellWindow | null;
+  isMailWindow?: (w: ShellWindow) => boolean;
+  isViewerWindow?: (w: ShellWindow) => boolean;
   /** Files pages may name as attachments: the host's data folders and files the user picked. */
   files?: MailFileAccess;
   env?: Record<string, string | undefined>;
   notify?: (title: string, body: string) => void;
-  keys?: MailKeyKeeper;
-  bodyStore?: BodyStore | null;
+  dialogs?: Dialogs;
+  opener?: ExternalOpener;
+  store?: MailStoreParts | null;
   createImapClient?: ImapClientFactory;
   createTransport?: TransportFactory;
 }
@@ -69,24 +81,46 @@ export function registerMailChannels(deps: MailEngineDeps): RunningMailEngine {
   const resolveAttachment: AttachmentResolver | null = deps.files
     ? (rec) => deps.files!.check(typeof rec.existFilePath === 'string' && rec.existFilePath ? rec.existFilePath : rec.localFilePath)
     : null;
-  const off = registerMailEngineChannels({
-    hub: deps.hub,
-    session,
-    files,
-    smtp,
-    keys: deps.keys ?? memoryKeyKeeper(),
-    mainWindow: deps.mainWindow,
-    notify,
-    resolveAttachment,
-    bodyStore: deps.bodyStore ?? null,
-  });
+  // The account whose files the channels serve: the logged-in one, else the one loaded last.
+  let lastLoaded: string | null = null;
+  const account = () => session.account ?? lastLoaded;
+  const isMailWindow = deps.isMailWindow ?? ((w: ShellWindow) => MAIL_WINDOW_NAMES.has(w.name));
+  const offs = [
+    registerMailEngineChannels({
+      hub: deps.hub,
+      session,
+      files,
+      smtp,
+      store: deps.store ?? null,
+      mainWindow: deps.mainWindow,
+      notify,
+      resolveAttachment,
+      isMailWindow,
+      onLoaded: (a) => (lastLoaded = a),
+      account,
+    }),
+  ];
+  if (deps.store) {
+    const common = {
+      hub: deps.hub,
+      store: deps.store,
+      account,
+      mainWindow: deps.mainWindow,
+      dialogs: deps.dialogs ?? new ZenityDialogs(),
+      opener: deps.opener ?? new XdgOpener(),
+      isMailWindow,
+      isViewerWindow: deps.isViewerWindow ?? ((w: ShellWindow) => w.name === 'mail'),
+      files: deps.files,
+    };
+    offs.push(registerFileChannels(common), registerViewerChannels(common));
+  }
   log.info('邮件通道已注册');
   return {
     session,
     files,
     smtp,
     async stop() {
-      off();
+      for (const off of offs) off();
       smtp.close();
       await session.close();
     },

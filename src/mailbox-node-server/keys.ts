@@ -1,8 +1,7 @@
 // The account key set a login hands out: an RSA-4096 pair, the 32-byte mail key wrapped with
 // its public key (RSA-OAEP, SHA-1) and a 16-byte IV. An account keeps the first set it gets, so
 // bodies stored under it stay readable across logins; a fresh set is made only for an account
-// that has none. This keeper holds the sets for the host's run; a persistent one takes its
-// place behind the same interface.
+// that has none. The key store (`store/keyStore.ts`) keeps them on disk behind this interface.
 import { generateKeyPair, publicEncrypt, randomBytes, constants } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { MailKeySet } from '../ipc/channels/mail';
@@ -15,7 +14,7 @@ export interface MailKeyKeeper {
 }
 
 export async function newKeySet(modulusLength = 4096): Promise<MailKeySet> {
-  // Key generation runs on the thread pool, so the host's event loop stays free meanwhile.
+  // Key generation runs on a thread of the runtime's pool, so the host's event loop stays free.
   const { publicKey, privateKey } = await generate('rsa', {
     modulusLength,
     publicKeyEncoding: { type: 'spki', format: 'pem' },
@@ -23,20 +22,4 @@ export async function newKeySet(modulusLength = 4096): Promise<MailKeySet> {
   });
   const wrapped = publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' }, randomBytes(32));
   return { privateKey, publicKey, encryptedSymmetricKey: wrapped.toString('base64'), iv: randomBytes(16).toString('base64') };
-}
-
-export function memoryKeyKeeper(make: () => Promise<MailKeySet> = () => newKeySet()): MailKeyKeeper {
-  const sets = new Map<string, Promise<MailKeySet>>();
-  return {
-    async keySet(account, create) {
-      const key = account.toLowerCase();
-      const held = sets.get(key);
-      if (held) return held;
-      if (!create) return undefined;
-      const made = make();
-      sets.set(key, made);
-      made.catch(() => sets.delete(key));
-      return made;
-    },
-  };
 }

@@ -55,7 +55,7 @@ describe('flags', () => {
       else await other.messageFlagsAdd('1:*', [flag]);
       lock.release();
       const r = await ask(channel, { uids: [1], flags, box: 'INBOX' }, `${channel}-success`, `${channel}-failed`);
-      expect(r).toMatchObject({ target: 'writer', channel: `${channel}-success`, payload: [{ uids: [1], flags: flags ?? flag }] });
+      expect(r).toMatchObject({ target: 'mail', channel: `${channel}-success`, payload: [{ uids: [1], flags: flags ?? flag }] });
       expect((await flagsIn(other, 'INBOX')).get(1)!.includes(flag)).toBe(present);
     } finally {
       await other.logout();

@@ -48,7 +48,7 @@ describe('sending', () => {
     try {
       const arrived = kit.servers.smtpServer.nextMail();
       const r = await send(bodyFor(kit.servers.smtp.port, { isAlert: true }));
-      expect(r).toMatchObject({ target: 'writer', channel: 'send-mail-success' });
+      expect(r).toMatchObject({ target: 'mail', channel: 'send-mail-success' });
       const { res, mailBody, from, uid } = r.payload[0] as {
         res: Record<string, unknown>;
         mailBody: Record<string, unknown>;

@@ -1,6 +1,5 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { unwrapMailKey } from '../../background/windows/bridgeChannels';
 import { setLogSink, type LogRecord } from '../common/logger';
 import type { MailKeySet } from '../ipc/channels/mail';
 import { rawMail, startEngineKit, type EngineKit } from './testing/engineKit';
@@ -56,9 +55,15 @@ describe('mail login', () => {
     const again = await kit.login(user, { generateKey: true });
     const set = first.payload[0] as MailKeySet;
     expect(set.publicKey).toMatch(/BEGIN PUBLIC KEY/);
+    expect(set.privateKey).toBe(`host-key:${user.name}`);
     expect(again.payload[0]).toEqual(set);
-    // The pages unwrap it through the host's decrypt-symmetric-key.
-    expect(Buffer.from(unwrapMailKey(set.encryptedSymmetricKey, set.privateKey), 'base64')).toHaveLength(32);
+    // The pages unwrap it through the host's decrypt-symmetric-key, by the handle; only mail windows may.
+    const key = kit.hub.sendSync<string>(kit.main, 'decrypt-symmetric-key', set.encryptedSymmetricKey, set.privateKey);
+    expect(Buffer.from(key, 'base64').equals((await kit.store.keys.accountKey(user.name))!)).toBe(true);
+    expect(() => kit.hub.sendSync(kit.stranger, 'decrypt-symmetric-key', set.encryptedSymmetricKey, set.privateKey)).toThrow();
+    // Offline, the stored set comes without a server login.
+    expect(await kit.hub.invoke(kit.writer, 'read-mail-key', { account: user.name })).toEqual(set);
+    expect(await kit.hub.invoke(kit.writer, 'read-mail-key', { account: 'nobody@mail.test' })).toBeNull();
   });
 
   it.each([

@@ -17,6 +17,7 @@ export interface MailLoginRequest {
 }
 
 export interface MailKeySet {
+  /** A handle ("host-key:<account>") naming the private key the host keeps. */
   privateKey: string;
   publicKey: string;
   /** The 32-byte mail key wrapped with the public key (RSA-OAEP, SHA-1). */
@@ -198,8 +199,9 @@ export const mailChannels = {
   'decrypt-emls-failed': event<[error: unknown]>(),
 
   /**
-   * Unwraps the mail key in the host (RSA-OAEP with SHA-1), so that no private-key work runs in
-   * pages. Bytes travel as Base64 text; a key that does not fit is refused with an error.
+   * Unwraps the mail key in the host (RSA-OAEP with SHA-1) with the private key the handle of
+   * the key set names, so that no private key reaches a page. Bytes travel as Base64 text; a
+   * key that does not fit is refused with an error.
    */
-  'decrypt-symmetric-key': sync<[encryptedKeyBase64: string, privateKeyPem: string], string>(),
+  'decrypt-symmetric-key': sync<[encryptedKeyBase64: string, privateKeyHandle: string], string>(),
 } as const;

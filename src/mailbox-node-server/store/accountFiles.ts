@@ -10,6 +10,7 @@ import { writeFileAtomic } from '../../../background/files/atomicFile';
 import { keepAside } from '../../../background/files/keepAside';
 import { createSerialQueue, type SerialQueue } from '../../../background/files/serialQueue';
 import { createLogger } from '../../common/logger';
+import { accountSegment } from './layout';
 
 const log = createLogger('邮件-文件');
 
@@ -52,7 +53,7 @@ export class AccountFiles {
 
   /** `<storage>/<account>`; throws for anything that is not one plain folder name. */
   accountDir(account: unknown): string {
-    return join(this.storageRoot, accountFolderName(String(account ?? '')));
+    return join(this.storageRoot, accountSegment(account));
   }
 
   private queue(file: string): SerialQueue {

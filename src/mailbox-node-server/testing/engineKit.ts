@@ -8,8 +8,11 @@ import { ImapFlow } from 'imapflow';
 import { typedHub } from '../../../background/channels/register';
 import type { ChannelHub, ChannelSender, InvokeHandler, SendHandler, ShellWindow, SyncHandler } from '../../../shell/types';
 import { startMailProtocols, type MailProtocolServers, type MailUser } from '../../../servers/mailserver/protocols/mailProtocols';
+import { FakeDialogs } from '../../../shell/os/dialogs';
+import { FakeOpener } from '../../../shell/os/external';
+import { createMailStore, type MailStoreParts } from '../engine';
 import { registerMailChannels, type MailEngineDeps, type RunningMailEngine } from '../index';
-import { memoryKeyKeeper, newKeySet } from '../keys';
+import { newKeySet } from '../keys';
 
 export interface Reply {
   target: string;
@@ -21,12 +24,15 @@ export interface Reply {
 export interface FakeWindow extends ShellWindow {
   evaluated: string[];
   focused: number;
+  url: string;
 }
 
-function fakeWindow(id: number, name: string): FakeWindow {
+export function fakeWindow(id: number, name: string, url = ''): FakeWindow {
   const w = {
     id,
     name,
+    url,
+    getURL: () => w.url,
     evaluated: [] as string[],
     focused: 0,
     isDestroyed: () => false,
@@ -47,6 +53,7 @@ export class RecordingHub implements ChannelHub {
   readonly replies: Reply[] = [];
   private readonly sends = new Map<string, SendHandler[]>();
   private readonly invokes = new Map<string, InvokeHandler>();
+  private readonly syncs = new Map<string, SyncHandler>();
   private readonly waiters: Array<{ test: (r: Reply) => boolean; resolve: (r: Reply) => void }> = [];
   private next = 1;
 
@@ -62,8 +69,9 @@ export class RecordingHub implements ChannelHub {
     this.invokes.set(channel, handler);
     return () => this.invokes.delete(channel);
   }
-  handleSync(_channel: string, _handler: SyncHandler) {
-    return () => {};
+  handleSync(channel: string, handler: SyncHandler) {
+    this.syncs.set(channel, handler);
+    return () => this.syncs.delete(channel);
   }
   broadcast(): void {}
   sendTo(window: ShellWindow, channel: string, ...payload: unknown[]) {
@@ -102,6 +110,12 @@ export class RecordingHub implements ChannelHub {
     return (await h({ window: from, reply: () => {} }, ...args)) as T;
   }
 
+  sendSync<T>(from: ShellWindow, channel: string, ...args: unknown[]): T {
+    const h = this.syncs.get(channel);
+    if (!h) throw new Error(`no handler for ${channel}`);
+    return h({ window: from, reply: () => {} }, ...args) as T;
+  }
+
   /** The first reply (past or future) that passes `test`. */
   waitFor(test: (r: Reply) => boolean, timeoutMs = 15000): Promise<Reply> {
     const seen = this.replies.find(test);
@@ -138,6 +152,13 @@ export interface EngineKit {
   engine: RunningMailEngine;
   main: FakeWindow;
   writer: FakeWindow;
+  /** A window of our own origin that the host made for no mail (a child popup). */
+  stranger: FakeWindow;
+  /** The mail file viewer; set its `url` to the file it shows. */
+  viewer: FakeWindow;
+  store: MailStoreParts;
+  dialogs: FakeDialogs;
+  opener: FakeOpener;
   settings: Record<string, unknown>;
   notices: Array<{ title: string; body: string }>;
   dataDir: string;
@@ -153,13 +174,34 @@ export interface EngineKit {
 let userSeq = 0;
 
 export async function startEngineKit(
-  opts: { smtpAuthRequired?: boolean; settings?: Record<string, unknown>; engine?: Partial<MailEngineDeps> } = {},
+  opts: {
+    smtpAuthRequired?: boolean;
+    settings?: Record<string, unknown>;
+    engine?: Partial<MailEngineDeps>;
+    store?: Partial<Parameters<typeof createMailStore>[0]>;
+  } = {},
 ): Promise<EngineKit> {
   const servers = await startMailProtocols({ smtpAuthRequired: opts.smtpAuthRequired });
   const dataDir = mkdtempSync(join(tmpdir(), 'mail-engine-'));
   const hub = new RecordingHub();
   const main = fakeWindow(1, 'main');
-  const writer = fakeWindow(2, 'writer');
+  const writer = fakeWindow(2, 'mail');
+  const stranger = fakeWindow(3, 'preview');
+  const viewer = fakeWindow(4, 'mail');
+  const dialogs = new FakeDialogs();
+  const opener = new FakeOpener();
+  const store = createMailStore({
+    storagePath: join(dataDir, 'storage'),
+    queueFile: join(dataDir, 'log', 'task.json'),
+    masterKeyFile: join(dataDir, 'master.key'),
+    run: null,
+    // Small keys keep the tests quick; the size is the key store's business, not the channel's.
+    makeKeySet: () => newKeySet(1024),
+    cleanEveryMs: 100,
+    ...opts.store,
+  });
+  store.cleaner.start();
+  store.initPool();
   const settings: Record<string, unknown> = { emailImapCa: servers.caFile, emailSmtpCa: servers.caFile, ...opts.settings };
   const notices: Array<{ title: string; body: string }> = [];
   const engine = registerMailChannels({
@@ -169,8 +211,10 @@ export async function startEngineKit(
     setting: (k) => settings[k],
     mainWindow: () => main,
     notify: (title, body) => notices.push({ title, body }),
-    // Small keys keep the tests quick; the size is the keeper's business, not the channel's.
-    keys: memoryKeyKeeper(() => newKeySet(1024)),
+    store,
+    dialogs,
+    opener,
+    isViewerWindow: (w) => w === viewer,
     ...opts.engine,
   });
   const kit: EngineKit = {
@@ -179,6 +223,11 @@ export async function startEngineKit(
     engine,
     main,
     writer,
+    stranger,
+    viewer,
+    store,
+    dialogs,
+    opener,
     settings,
     notices,
     dataDir,
@@ -211,6 +260,7 @@ export async function startEngineKit(
     },
     async stop() {
       await engine.stop();
+      await store.stop();
       await servers.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },

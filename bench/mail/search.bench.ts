@@ -1,0 +1,364 @@
+// Mail store benchmark:  npx tsx bench/mail/search.bench.ts [--quick]
+// Side by side in one run, on one generated Maildir per size:
+// - search latency p50/p95/p99 of 200 queries (2–4 character Chinese terms, English words, sender
+//   names, attachment names) through the real `search-by-index` channel and the search worker,
+//   against notmuch's Python bindings in one process (CJK n-grams on) on the same Maildir (goal:
+//   p95 ≤ 2x), with our recall of notmuch's hits within our limit of 100;
+// - index build time and size on disk, ours (parse + index tasks in the search worker + the
+//   encrypted export) against `notmuch new`;
+// - encryption throughput of the stored-file format against a bare AES-256-CBC stream of the same
+//   files.
+import { spawn, spawnSync } from 'node:child_process';
+import { createCipheriv, randomBytes } from 'node:crypto';
+import {
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { pipeline } from 'node:stream/promises';
+import { simpleParser } from 'mailparser';
+import { typedHub } from '../../background/channels/register';
+import type { ChannelHub, ChannelSender, SendHandler, ShellWindow } from '../../shell/types';
+import { startMailProtocols } from '../../servers/mailserver/protocols/mailProtocols';
+import { setLogLevel } from '../../src/common/logger';
+import { registerMailChannels } from '../../src/mailbox-node-server';
+import { createMailStore } from '../../src/mailbox-node-server/engine';
+import { mailId } from '../../src/mailbox-node-server/headerRecord';
+import { newKeySet } from '../../src/mailbox-node-server/keys';
+import { encryptFile } from '../../src/mailbox-node-server/store/fileCipher';
+import { htmlToText } from '../../src/mailbox-node-server/textExtract';
+import { seeded, writeCorpus } from './corpus';
+
+setLogLevel('warn');
+const quick = process.argv.includes('--quick');
+const SIZES = process.env.BENCH_SEARCH_SIZES ? process.env.BENCH_SEARCH_SIZES.split(',').map(Number) : quick ? [2000] : [10_000, 100_000];
+const QUERIES = 200;
+const LIMIT = 100;
+const ENCRYPT_FILES = quick ? 300 : 2000;
+/** Debian's Python, which has the notmuch bindings (a toolchain's python3 may come first on PATH). */
+const PYTHON = existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
+
+class ReplyHub implements ChannelHub {
+  private readonly sends = new Map<string, SendHandler[]>();
+  on(channel: string, handler: SendHandler) {
+    this.sends.set(channel, [...(this.sends.get(channel) ?? []), handler]);
+    return () => {};
+  }
+  handle() {
+    return () => {};
+  }
+  handleSync() {
+    return () => {};
+  }
+  broadcast() {}
+  sendTo() {}
+  request(from: ShellWindow, channel: string, args: unknown[], done: string[]): Promise<{ channel: string; payload: unknown[] }> {
+    return new Promise((resolve) => {
+      const deliver = (ch: string, payload: unknown[]) => {
+        if (done.includes(ch)) resolve({ channel: ch, payload });
+      };
+      const sender: ChannelSender = {
+        window: from,
+        reqId: '1',
+        reply: (ch, ...p) => deliver(ch, p),
+        replyTo: (_w, ch, ...p) => deliver(ch, p),
+      };
+      for (const h of this.sends.get(channel) ?? []) h(sender, ...args);
+      if (!done.length) resolve({ channel, payload: [] });
+    });
+  }
+}
+
+const main = {
+  id: 1,
+  name: 'main',
+  isDestroyed: () => false,
+  isVisible: () => false,
+  evaluate: async () => undefined,
+} as unknown as ShellWindow;
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]!;
+};
+const ms = (n: number) => n.toFixed(2).padStart(7);
+const dirBytes = (d: string): number =>
+  readdirSync(d, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .reduce((n, e) => n + statSync(join(e.parentPath, e.name)).size, 0);
+
+interface Query {
+  kind: string;
+  ours: string;
+  notmuch: string;
+}
+
+/** 200 queries of the four kinds, from the corpus's own words. */
+function queries(size: number): Query[] {
+  const rnd = seeded(size + 1);
+  const zh = [
+    '项目',
+    '会议',
+    '纪要',
+    '预算',
+    '季度',
+    '报告',
+    '通知',
+    '安排',
+    '审批',
+    '合同',
+    '采购',
+    '培训',
+    '系统',
+    '升级',
+    '客户',
+    '需求',
+  ];
+  const en = ['project', 'meeting', 'notes', 'budget', 'quarter', 'report', 'notice', 'plan', 'review', 'contract', 'release', 'update'];
+  const names = ['张伟', '王芳', '李娜', '刘洋', '陈静', 'Alice', 'Bob', 'Carol', 'David'];
+  const pick = <T>(l: T[]) => l[Math.floor(rnd() * l.length)]!;
+  const out: Query[] = [];
+  for (let i = 0; i < QUERIES; i++) {
+    const k = i % 4;
+    if (k === 0) {
+      // 2 to 4 characters: one word, or a word and the first character of another.
+      const w = pick(zh);
+      const q = rnd() < 0.5 ? w : rnd() < 0.5 ? w + pick(zh)[0] : w + pick(zh);
+      out.push({ kind: 'zh', ours: q, notmuch: q });
+    } else if (k === 1) {
+      const w = pick(en);
+      out.push({ kind: 'en', ours: w, notmuch: w });
+    } else if (k === 2) {
+      const n = pick(names);
+      out.push({ kind: 'name', ours: n, notmuch: `from:"${n}"` });
+    } else {
+      const n = `file${Math.floor(rnd() * size)}`;
+      out.push({ kind: 'attachment', ours: n, notmuch: `attachment:${n}.bin` });
+    }
+  }
+  return out;
+}
+
+/** notmuch in one Python process: a query per line in, "<ms> <id> <id> …" per line out. */
+function notmuchSession(config: string, dbPath: string) {
+  // Timed: the first 100 hits, newest first, as our side answers at most 100 per field. Untimed:
+  // every hit, for the recall.
+  const script = `
+import sys, time, itertools, notmuch2
+db = notmuch2.Database(path=${JSON.stringify(dbPath)}, config=${JSON.stringify(config)})
+for line in sys.stdin:
+    q = line.rstrip("\\n")
+    t = time.perf_counter()
+    first = [m.messageid for m in itertools.islice(db.messages(q, sort=notmuch2.Database.SORT.NEWEST_FIRST), ${LIMIT})]
+    dt = (time.perf_counter() - t) * 1000
+    every = [m.messageid for m in db.messages(q)]
+    print("%.3f %s" % (dt, " ".join(every)), flush=True)
+`;
+  const child = spawn(PYTHON, ['-c', script], { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, XAPIAN_CJK_NGRAM: '1' } });
+  const lines = createInterface({ input: child.stdout });
+  const waiting: Array<(l: string) => void> = [];
+  lines.on('line', (l) => waiting.shift()?.(l));
+  return {
+    ask(q: string): Promise<{ ms: number; ids: string[] }> {
+      return new Promise((resolve) => {
+        waiting.push((l) => {
+          const [t, ...ids] = l.split(' ');
+          resolve({ ms: Number(t), ids: ids.filter(Boolean) });
+        });
+        child.stdin.write(q + '\n');
+      });
+    },
+    close: () => child.stdin.end(),
+  };
+}
+
+async function main_(): Promise<void> {
+  const haveNotmuch = spawnSync(PYTHON, ['-c', 'import notmuch2'], { stdio: 'ignore' }).status === 0;
+  const servers = await startMailProtocols();
+  const work = mkdtempSync(join(tmpdir(), 'mail-search-bench-'));
+  try {
+    for (const size of SIZES) {
+      const user = { name: `search${size}@bench.test`, password: `bench-${size}` };
+      await servers.addUser(user);
+      const { bytes } = writeCorpus(servers.dovecot, { count: size, user: user.name, seed: size });
+      const maildir = servers.dovecot.maildir(user.name);
+      const files = ['cur', 'new'].flatMap((d) => {
+        try {
+          return readdirSync(join(maildir, d)).map((n) => join(maildir, d, n));
+        } catch {
+          return [];
+        }
+      });
+      console.log(`== ${size} mails (${(bytes / 1048576).toFixed(0)} MB) ==`);
+
+      // ---- our index, built through the search worker ----
+      const dir = join(work, String(size));
+      const store = createMailStore({
+        storagePath: join(dir, 'storage'),
+        queueFile: join(dir, 'task.json'),
+        masterKeyFile: join(dir, 'master.key'),
+        run: null,
+        makeKeySet: () => newKeySet(2048),
+      });
+      store.initPool();
+      await store.keys.keySet(user.name, true);
+      const hub = new ReplyHub();
+      const engine = registerMailChannels({
+        hub: typedHub(hub),
+        storagePath: join(dir, 'storage'),
+        userConfigDir: join(dir, 'users'),
+        setting: () => undefined,
+        mainWindow: () => main,
+        notify: () => {},
+        store,
+      });
+      await hub.request(main, 'load-email-storage', [user.name], []);
+      const syncDir = join(store.layout.tempDir(user.name, 'sync'), 'bench');
+      mkdirSync(syncDir, { recursive: true });
+      const t0 = performance.now();
+      for (const f of files) {
+        const parsed = await simpleParser(readFileSync(f), { skipImageLinks: true, skipTextToHtml: true });
+        const id = mailId(parsed.messageId, 'INBOX', '1', 0);
+        const body = parsed.text ?? (typeof parsed.html === 'string' ? htmlToText(parsed.html) : '');
+        store.pool.push(
+          'index',
+          {
+            type: 'doc',
+            account: user.name,
+            id,
+            subject: parsed.subject ?? '',
+            from: parsed.from?.text ?? '',
+            to: parsed.to
+              ? [parsed.to]
+                  .flat()
+                  .map((a) => a.text)
+                  .join(', ')
+              : '',
+          },
+          { transient: { htmlAsText: body } },
+        );
+        for (const a of parsed.attachments) {
+          // As a download does: the plain copy in temp/sync, then its index task.
+          const plain = join(syncDir, a.filename ?? 'file');
+          writeFileSync(plain, a.content);
+          store.pool.push('index', { type: 'attachment', account: user.name, id, path: plain, filename: a.filename ?? 'file' });
+        }
+        // Bounded queue: the parse must not race ahead of the worker without limit.
+        while (store.pool.pending().length > 2000) await new Promise((r) => setTimeout(r, 5));
+      }
+      while (store.pool.pending().length) await new Promise((r) => setTimeout(r, 20));
+      const oursBuild = performance.now() - t0;
+      const indexBytes = dirBytes(join(dir, 'storage', user.name, 'index'));
+
+      const qs = queries(size);
+      const oursMs: number[] = [];
+      const oursIds: string[][] = [];
+      for (const q of qs) {
+        const t = performance.now();
+        const r = await hub.request(
+          main,
+          'search-by-index',
+          [q.ours, { limit: LIMIT, index: ['subject', 'from', 'to', 'htmlAsText', 'title', 'content'], bool: 'or' }],
+          ['index-search-success', 'index-search-failed'],
+        );
+        oursMs.push(performance.now() - t);
+        if (r.channel !== 'index-search-success') throw new Error(String(r.payload[0]));
+        oursIds.push([...new Set((r.payload[0] as Array<{ result: Array<{ id: string }> }>).flatMap((f) => f.result.map((x) => x.id)))]);
+      }
+
+      // ---- notmuch on the same Maildir ----
+      let theirs: { build: number; bytes: number; ms: number[]; ids: string[][] } | null = null;
+      if (haveNotmuch) {
+        const config = join(dir, 'notmuch-config');
+        writeFileSync(config, `[database]\npath=${maildir}\n[user]\nname=bench\nprimary_email=${user.name}\n[new]\ntags=inbox\n[index]\n`);
+        const t1 = performance.now();
+        const r = spawnSync('notmuch', ['--config', config, 'new', '--quiet'], {
+          env: { ...process.env, XAPIAN_CJK_NGRAM: '1' },
+          encoding: 'utf8',
+        });
+        if (r.status !== 0) throw new Error(`notmuch new: ${r.stderr}`);
+        const build = performance.now() - t1;
+        const session = notmuchSession(config, maildir);
+        const nm: number[] = [];
+        const nmIds: string[][] = [];
+        for (const q of qs) {
+          const a = await session.ask(q.notmuch);
+          nm.push(a.ms);
+          nmIds.push(a.ids.map((m) => mailId(m, 'INBOX', '1', 0)));
+        }
+        session.close();
+        theirs = { build, bytes: dirBytes(join(maildir, '.notmuch')), ms: nm, ids: nmIds };
+      }
+
+      console.log('  search (ms)       p50      p95      p99');
+      console.log(
+        `  ours          ${ms(pct(oursMs, 50))}  ${ms(pct(oursMs, 95))}  ${ms(pct(oursMs, 99))}   (channel → search worker → hits)`,
+      );
+      if (theirs) {
+        console.log(
+          `  notmuch       ${ms(pct(theirs.ms, 50))}  ${ms(pct(theirs.ms, 95))}  ${ms(pct(theirs.ms, 99))}   (one Python process)`,
+        );
+        console.log(`  p95 ratio     ${(pct(oursMs, 95) / Math.max(0.001, pct(theirs.ms, 95))).toFixed(2)}x (goal ≤ 2)`);
+        for (const kind of ['zh', 'en', 'name', 'attachment']) {
+          let want = 0;
+          let got = 0;
+          qs.forEach((q, i) => {
+            if (q.kind !== kind) return;
+            // Of notmuch's hits, as many as our limit lets us answer: how many did we answer?
+            const all = new Set(theirs!.ids[i]);
+            want += Math.min(all.size, LIMIT);
+            got += Math.min(LIMIT, oursIds[i]!.filter((id) => all.has(id)).length);
+          });
+          console.log(
+            `  recall ${kind.padEnd(10)} ${want ? ((100 * got) / want).toFixed(1) : '—'} % of notmuch's hits, up to ${LIMIT} a query`,
+          );
+        }
+      } else console.log('  notmuch       not installed (the benchmark set-up installs notmuch and python3-notmuch2)');
+      console.log(`  index build   ours ${(oursBuild / 1000).toFixed(1)} s, ${(indexBytes / 1048576).toFixed(1)} MB on disk (encrypted)`);
+      if (theirs) console.log(`                notmuch ${(theirs.build / 1000).toFixed(1)} s, ${(theirs.bytes / 1048576).toFixed(1)} MB`);
+      await engine.stop();
+      await store.stop();
+    }
+
+    // ---- encryption throughput ----
+    const encDir = join(work, 'enc');
+    mkdirSync(encDir, { recursive: true });
+    const sources = Array.from({ length: ENCRYPT_FILES }, (_, i) => {
+      const p = join(encDir, `p${i}`);
+      writeFileSync(p, randomBytes(2048 + ((i * 7919) % (48 * 1024))));
+      return p;
+    });
+    const total = sources.reduce((n, p) => n + statSync(p).size, 0);
+    const key = randomBytes(32);
+    const t2 = performance.now();
+    for (const [i, p] of sources.entries()) await encryptFile(key, p, join(encDir, `o${i}.enc`));
+    const ours = performance.now() - t2;
+    const t3 = performance.now();
+    for (const [i, p] of sources.entries())
+      await pipeline(createReadStream(p), createCipheriv('aes-256-cbc', key, randomBytes(16)), createWriteStream(join(encDir, `b${i}`)));
+    const bare = performance.now() - t3;
+    const rate = (t: number) => (total / 1048576 / (t / 1000)).toFixed(1);
+    console.log(`Encryption of ${ENCRYPT_FILES} files (${(total / 1048576).toFixed(0)} MB): stored format v1 vs a bare AES-256-CBC stream`);
+    console.log(`  ours ${rate(ours)} MB/s (tag, temp file, fsync, rename)   bare ${rate(bare)} MB/s   ratio ${(ours / bare).toFixed(2)}x`);
+  } finally {
+    await servers.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main_().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,160 @@
+// The search worker: each account's full-text index in memory, filled by index tasks (header
+// fields, a stored mail's body, an attachment's text) and written back encrypted to
+// `<account>/index/index.enc` shortly after it changes. A task is reported done only once the
+// index holding it is on disk; searches and removals are direct calls.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { simpleParser } from 'mailparser';
+import { keepAside } from '../../background/files/keepAside';
+import { MailDocIndex, type IndexSettings } from '../../src/mailbox-node-server/docIndex';
+import { readEncrypted, writeEncrypted } from '../../src/mailbox-node-server/store/fileCipher';
+import { accountSegment, StoreLayout } from '../../src/mailbox-node-server/store/layout';
+import type { TaskRecord } from '../../src/mailbox-node-server/taskPool';
+import { extractText, htmlToText } from '../../src/mailbox-node-server/textExtract';
+import { startWorker, type WorkerContext } from './workerLink';
+
+const FLUSH_DELAY_MS = 500;
+const FLUSH_MAX_WAIT_MS = 5000;
+export const INDEX_FILE = 'index.enc';
+
+interface AccountIndex {
+  account: string;
+  idx: MailDocIndex;
+  /** Applied tasks whose result is not yet written. */
+  unwritten: string[];
+  timer: ReturnType<typeof setTimeout> | null;
+  firstChange: number;
+  writing: Promise<void>;
+}
+
+const accounts = new Map<string, Promise<AccountIndex>>();
+const settingsOf = new Map<string, IndexSettings>();
+
+function fileOf(ctx: WorkerContext, account: string): string {
+  return join(new StoreLayout(ctx.storagePath).indexDir(account), INDEX_FILE);
+}
+
+function open(ctx: WorkerContext, account: string): Promise<AccountIndex> {
+  const name = accountSegment(account);
+  let p = accounts.get(name);
+  if (!p) {
+    p = (async () => {
+      const file = fileOf(ctx, name);
+      let idx: MailDocIndex | null = null;
+      if (existsSync(file)) {
+        try {
+          const entries = JSON.parse((await readEncrypted(await ctx.keyFor(name), file)).toString('utf8')) as Record<string, string>;
+          idx = MailDocIndex.fromExport(entries, settingsOf.get(name));
+        } catch (e) {
+          // A damaged index is rebuilt from what comes next; the old one is kept for support.
+          console.error(`【邮件-索引】索引无法读取，已另存：${keepAside(file)} ${(e as Error).message}`);
+        }
+      }
+      return {
+        account: name,
+        idx: idx ?? new MailDocIndex(settingsOf.get(name)),
+        unwritten: [],
+        timer: null,
+        firstChange: 0,
+        writing: Promise.resolve(),
+      };
+    })();
+    accounts.set(name, p);
+    p.catch(() => accounts.delete(name));
+  }
+  return p;
+}
+
+function write(ctx: WorkerContext, a: AccountIndex): Promise<void> {
+  if (a.timer) clearTimeout(a.timer);
+  a.timer = null;
+  const ids = a.unwritten.splice(0);
+  a.writing = a.writing.then(async () => {
+    try {
+      const entries = await a.idx.export();
+      await writeEncrypted(await ctx.keyFor(a.account), Buffer.from(JSON.stringify(entries), 'utf8'), fileOf(ctx, a.account));
+      if (ids.length) ctx.post({ type: 'done', ids });
+    } catch (e) {
+      for (const id of ids) ctx.post({ type: 'failed', id, error: (e as Error).message });
+    }
+  });
+  return a.writing;
+}
+
+function changed(ctx: WorkerContext, a: AccountIndex, taskId?: string): void {
+  if (taskId) a.unwritten.push(taskId);
+  const now = Date.now();
+  if (!a.timer) a.firstChange = now;
+  else clearTimeout(a.timer);
+  const wait = Math.max(0, Math.min(FLUSH_DELAY_MS, a.firstChange + FLUSH_MAX_WAIT_MS - now));
+  a.timer = setTimeout(() => void write(ctx, a), wait);
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+async function apply(task: TaskRecord, ctx: WorkerContext, a: AccountIndex): Promise<void> {
+  const d = task.data;
+  const id = text(d.id);
+  if (!id) throw new Error('缺少邮件 id');
+  const layout = new StoreLayout(ctx.storagePath);
+  switch (d.type) {
+    case 'header':
+    case 'doc':
+      a.idx.merge(id, { ...d, ...task.transient } as Record<string, string>);
+      return;
+    case 'body': {
+      const rawPath = layout.inside(a.account, d.rawPath);
+      const raw = ctx.zeroTrust
+        ? await ctx.zeroTrust.read(rawPath, layout.tempDir(a.account, 'sync'))
+        : await readEncrypted(await ctx.keyFor(a.account), rawPath);
+      const parsed = await simpleParser(raw, { skipImageLinks: true, skipTextToHtml: true, skipTextLinks: true });
+      const body = parsed.text?.trim() ? parsed.text : typeof parsed.html === 'string' ? htmlToText(parsed.html) : '';
+      a.idx.merge(id, { htmlAsText: body, subject: parsed.subject ?? '', messageId: parsed.messageId ?? '' });
+      return;
+    }
+    case 'attachment': {
+      // A plain copy in the account's folder, or a file the host checked before it named it.
+      const path = d.external === true ? text(d.path) : layout.inside(a.account, d.path);
+      const name = text(d.filename) || path.split('/').pop() || '';
+      const content = existsSync(path) ? await extractText(path, name, text(d.contentType)) : '';
+      a.idx.merge(id, {}, { name, text: content });
+      return;
+    }
+    default:
+      throw new Error('未知的索引任务');
+  }
+}
+
+startWorker({
+  async task(task, ctx) {
+    const a = await open(ctx, text(task.data.account));
+    await apply(task, ctx, a);
+    ctx.post({ type: 'applied', id: task.id });
+    changed(ctx, a, task.id);
+  },
+  async call(op, args, ctx) {
+    switch (op) {
+      case 'open': {
+        const [account, settings] = args as [string, IndexSettings | undefined];
+        if (settings && typeof settings === 'object') settingsOf.set(accountSegment(account), settings);
+        return (await open(ctx, account)).idx.size;
+      }
+      case 'search': {
+        const [account, word, by] = args as [string, unknown, Record<string, unknown>];
+        return (await open(ctx, account)).idx.search(word, by);
+      }
+      case 'remove': {
+        const [account, ids] = args as [string, string[]];
+        const a = await open(ctx, account);
+        const n = a.idx.remove(ids);
+        if (n) changed(ctx, a);
+        return n;
+      }
+      case 'flush':
+        await Promise.all([...accounts.values()].map(async (p) => write(ctx, await p)));
+        return true;
+      default:
+        throw new Error('未知的调用');
+    }
+  },
+});

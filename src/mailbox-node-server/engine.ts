@@ -1,0 +1,176 @@
+// The mail engine as the host starts it. Start-up (`start`): the key store, the task pool object
+// and the attachment cleaner. Ready sequence: the index handle (`getDocIndex`), both workers
+// with the restored queue and the sweep of what the last run left (`initTaskPool`), then the
+// channels, whose events go to the main window (`registerChannels`). `stop` at quit saves the
+// queue and the indexes.
+import { rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { MailEngine, MailEngineFactory, MailEngineChannelContext } from '../../background/mail/mailEngine';
+import { runCommand, type CommandRunner } from '../../shell/os/exec';
+import { createLogger } from '../common/logger';
+import type { MailKeySet } from '../ipc/channels/mail';
+import { registerMailChannels, type RunningMailEngine } from './index';
+import { MailBodyStore } from './store/bodyStore';
+import { AttachmentCleaner } from './store/cleaner';
+import { createKeyStore, type MailKeyStore } from './store/keyStore';
+import { StoreLayout } from './store/layout';
+import { masterKeySource } from './store/masterKey';
+import { sweepMailStore } from './store/sweep';
+import { zeroTrustFiles, type ZeroTrustFiles } from './store/zeroTrustFiles';
+import { TaskWorkerPool, type TaskPoolOptions } from './taskPool';
+import type { FieldHits, SearchBy } from './docIndex';
+
+const log = createLogger('邮件');
+
+export const WORKER_SCRIPTS = resolve(dirname(fileURLToPath(import.meta.url)), '../../source/workers');
+
+/** The full-text index as the host sees it: the search worker behind it. */
+export interface MailIndexHandle {
+  readonly fields: readonly string[];
+  open(account: string, settings?: unknown): Promise<number>;
+  search(account: string, word: unknown, by?: SearchBy): Promise<FieldHits[]>;
+  remove(account: string, ids: string[]): Promise<number>;
+}
+
+export interface MailStoreParts {
+  layout: StoreLayout;
+  keys: MailKeyStore;
+  pool: TaskWorkerPool;
+  bodies: MailBodyStore;
+  cleaner: AttachmentCleaner;
+  index: MailIndexHandle;
+  /** Zero-trust mode: the local service that encrypts and decrypts mail files; else null. */
+  zeroTrust: ZeroTrustFiles | null;
+}
+
+export interface MailStoreOptions {
+  storagePath: string;
+  /** `task.json`. */
+  queueFile: string;
+  /** The 0600 master key file used where no secret service runs. */
+  masterKeyFile: string;
+  isVrkEncrypt?: boolean;
+  /** The zero-trust service's address; its usual one when not given. */
+  zeroTrustUrl?: string;
+  /** The session id the main window handed over (`saved-data` "vrkSessionId"). */
+  zeroTrustSession?: () => string;
+  scriptDir?: string;
+  /** Runs `secret-tool`; null keeps the master key in its file. */
+  run?: CommandRunner | null;
+  makeKeySet?: () => Promise<MailKeySet>;
+  pool?: Partial<TaskPoolOptions>;
+  cleanEveryMs?: number;
+}
+
+/** The stored-mail side of the engine, wired: attachment index → encryption → cleaner. */
+export function createMailStore(o: MailStoreOptions): MailStoreParts & { initPool(): void; stop(): Promise<void> } {
+  const layout = new StoreLayout(o.storagePath);
+  const keys = createKeyStore({
+    storageRoot: o.storagePath,
+    master: masterKeySource({ file: o.masterKeyFile, run: o.run }),
+    make: o.makeKeySet,
+  });
+  const pool = new TaskWorkerPool({
+    queueFile: o.queueFile,
+    storagePath: o.storagePath,
+    isVrkEncrypt: o.isVrkEncrypt,
+    zeroTrustUrl: o.zeroTrustUrl,
+    zeroTrustSession: o.zeroTrustSession,
+    scriptDir: o.scriptDir ?? WORKER_SCRIPTS,
+    keyFor: (account) => keys.accountKey(account),
+    ...o.pool,
+  });
+  const zeroTrust = o.isVrkEncrypt ? zeroTrustFiles({ sessionId: () => o.zeroTrustSession?.() ?? '', baseUrl: o.zeroTrustUrl }) : null;
+  const cleaner = new AttachmentCleaner(o.cleanEveryMs);
+  pool.onDone((task, result) => {
+    const d = task.data;
+    if (task.kind === 'index' && d.type === 'attachment' && typeof d.encrypt === 'string') {
+      pool.push('encrypt', { account: d.account, src: d.path, dest: d.encrypt }, { priority: task.priority });
+    } else if (task.kind === 'encrypt') {
+      cleaner.add({ attach: String(d.src), encPath: String((result as { dest?: unknown })?.dest ?? d.dest) });
+    }
+  });
+  pool.onFailed((task) => {
+    const d = task.data;
+    // The text could not be had: the file is still stored, found by its name only.
+    if (task.kind === 'index' && d.type === 'attachment' && typeof d.encrypt === 'string') {
+      pool.push('encrypt', { account: d.account, src: d.path, dest: d.encrypt }, { priority: task.priority });
+    } else if (task.kind === 'encrypt') {
+      // Out of attempts: no plain copy stays behind; the attachment is read from the raw mail.
+      rmSync(String(d.src), { force: true });
+      log.error('附件未能加密保存，已删除明文：', String(d.dest).split('/').pop());
+    }
+  });
+  const index: MailIndexHandle = {
+    fields: ['subject', 'from', 'to', 'htmlAsText', 'title', 'content'],
+    open: (account, settings) => pool.call('index', 'open', account, settings),
+    search: (account, word, by) => pool.call('index', 'search', account, word, by ?? {}),
+    remove: (account, ids) => pool.call('index', 'remove', account, ids),
+  };
+  return {
+    layout,
+    keys,
+    pool,
+    bodies: new MailBodyStore({ layout, keys, pool, zeroTrust }),
+    cleaner,
+    index,
+    zeroTrust,
+    initPool() {
+      pool.init();
+      const needed = new Set(
+        pool
+          .pending()
+          .flatMap((t) => [t.data.path, t.data.src])
+          .filter((p): p is string => typeof p === 'string')
+          .map((p) => resolve(p)),
+      );
+      sweepMailStore(o.storagePath, needed);
+    },
+    async stop() {
+      cleaner.stop();
+      await pool.stop();
+    },
+  };
+}
+
+export const createMailEngine: MailEngineFactory = ({ paths, isVrkEncrypt }) => {
+  let store: ReturnType<typeof createMailStore> | null = null;
+  let running: RunningMailEngine | null = null;
+  // Values the windows share (`saved-data`), known once the channels are registered.
+  let shared: (key: string) => unknown = () => undefined;
+  const parts = () => {
+    store ??= createMailStore({
+      storagePath: paths.storagePath,
+      queueFile: join(paths.rootPath, 'log', 'task.json'),
+      masterKeyFile: join(dirname(paths.storagePath), 'master.key'),
+      isVrkEncrypt,
+      zeroTrustSession: () => {
+        const id = shared('vrkSessionId');
+        return typeof id === 'string' ? id : '';
+      },
+      run: runCommand,
+    });
+    return store;
+  };
+  const engine: MailEngine = {
+    start() {
+      parts().cleaner.start();
+    },
+    getDocIndex() {
+      return parts().index;
+    },
+    initTaskPool() {
+      parts().initPool();
+    },
+    registerChannels(ctx: MailEngineChannelContext) {
+      if (ctx.shared) shared = ctx.shared;
+      running = registerMailChannels({ ...ctx, storagePath: paths.storagePath, userConfigDir: paths.userConfigDir, store: parts() });
+    },
+    async stop() {
+      await running?.stop();
+      await store?.stop();
+    },
+  };
+  return engine;
+};

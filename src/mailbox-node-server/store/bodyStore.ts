@@ -1,0 +1,126 @@
+// What a body download keeps: the raw message encrypted at once from memory as
+// `<uid>.enc`, and each attachment through the pipeline that indexes its text before it is
+// stored: plain copy in `temp/sync` → index task → encryption task → the cleaner removes the
+// plain copy once the encrypted one exists. The raw message also gets an index task for the
+// body text, which the search worker reads from the encrypted file, so no body text is written
+// in the clear or into the task queue. The queue is saved before `keep` answers, so a mail kept
+// is a mail whose attachments will be stored even if the host dies right after.
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Attachment } from 'mailparser';
+import { createLogger } from '../../common/logger';
+import type { TaskWorkerPool } from '../taskPool';
+import { writeEncrypted } from './fileCipher';
+import type { MailKeyStore } from './keyStore';
+import { attachmentStem, mailPlace, plainFileName, uniqueName, type StoreLayout } from './layout';
+import { keyBytes } from './textCipher';
+import type { ZeroTrustFiles } from './zeroTrustFiles';
+
+const log = createLogger('邮件-存储');
+
+export interface KeptAttachment {
+  filename: string;
+  contentType: string;
+  size: number;
+  /** Where its encrypted copy goes (`<name>_<ext>.enc` beside the raw message). */
+  encFilePath: string;
+}
+
+export interface KeepInput {
+  account: string;
+  /** The mail's id, the index document it belongs to. */
+  id: string;
+  box: string;
+  year: string;
+  uid: number | string;
+  raw: Buffer;
+  attachments: Attachment[];
+  /** The page's key, used only when the host holds no key set for the account. */
+  key: unknown;
+  /** 2 when the user opened the mail. */
+  priority?: number;
+}
+
+export class MailBodyStore {
+  constructor(
+    private readonly d: {
+      layout: StoreLayout;
+      keys: MailKeyStore;
+      pool: TaskWorkerPool;
+      /** Zero-trust mode: the local service stores the files instead of the account key. */
+      zeroTrust?: ZeroTrustFiles | null;
+    },
+  ) {}
+
+  /** The raw message as `rawPath`: from memory under the key, or through a short-lived plain copy for the service. */
+  private async storeRaw(account: string, raw: Buffer, rawPath: string, key: () => Promise<Buffer>): Promise<void> {
+    const zt = this.d.zeroTrust;
+    if (!zt) return writeEncrypted(await key(), raw, rawPath);
+    const syncDir = this.d.layout.tempDir(account, 'sync');
+    await mkdir(syncDir, { recursive: true, mode: 0o700 });
+    const plain = join(syncDir, `raw-${randomBytes(8).toString('hex')}.eml`);
+    try {
+      const fh = await open(plain, 'wx', 0o600);
+      try {
+        await fh.writeFile(raw);
+      } finally {
+        await fh.close();
+      }
+      await zt.encrypt(plain, rawPath);
+    } finally {
+      await rm(plain, { force: true });
+    }
+  }
+
+  async keep(input: KeepInput): Promise<KeptAttachment[]> {
+    const { layout, pool } = this.d;
+    const place = mailPlace(input.box, input.year, input.uid);
+    const rawPath = layout.rawPath(input.account, place);
+    await this.storeRaw(
+      input.account,
+      input.raw,
+      rawPath,
+      async () => (await this.d.keys.accountKey(input.account)) ?? keyBytes(input.key),
+    );
+    const priority = input.priority ?? 1;
+    pool.push('index', { type: 'body', account: input.account, id: input.id, rawPath }, { priority });
+
+    const mailDir = layout.mailDir(input.account, place);
+    const syncDir = join(layout.tempDir(input.account, 'sync'), place.box, place.year, place.uid);
+    const names = new Set<string>();
+    const kept: KeptAttachment[] = [];
+    for (const a of input.attachments) {
+      if (a.related) continue;
+      const name = uniqueName(plainFileName(a.filename), (n) => names.has(n));
+      names.add(name);
+      const plain = join(syncDir, name);
+      const encFilePath = join(mailDir, `${attachmentStem(name)}.enc`);
+      await mkdir(syncDir, { recursive: true, mode: 0o700 });
+      const fh = await open(plain, 'w', 0o600);
+      try {
+        await fh.writeFile(a.content);
+      } finally {
+        await fh.close();
+      }
+      pool.push(
+        'index',
+        {
+          type: 'attachment',
+          account: input.account,
+          id: input.id,
+          path: plain,
+          filename: name,
+          contentType: a.contentType,
+          encrypt: encFilePath,
+        },
+        { priority },
+      );
+      kept.push({ filename: a.filename ?? name, contentType: a.contentType, size: a.size, encFilePath });
+    }
+    // The plain copies are only as safe as the tasks that will store them: on disk before we answer.
+    await pool.save();
+    log.info('邮件已保存：', place.box, place.year, place.uid, kept.length);
+    return kept;
+  }
+}

@@ -1,0 +1,224 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { readEncrypted } from './store/fileCipher';
+import { StoreLayout } from './store/layout';
+import {
+  TaskWorkerPool,
+  workerSpawner,
+  type FromWorker,
+  type TaskKind,
+  type TaskRecord,
+  type ToWorker,
+  type WorkerHandle,
+} from './taskPool';
+
+const root = mkdtempSync(join(tmpdir(), 'mail-pool-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+const SCRIPTS = resolve(__dirname, '../../source/workers');
+
+/** A worker the test drives by hand: it records what it was sent and answers when told. */
+class FakeWorker implements WorkerHandle {
+  readonly got: TaskRecord[] = [];
+  readonly calls: Array<{ rid: number; op: string }> = [];
+  private readonly listeners: Record<string, Array<(v: never) => void>> = {};
+  postMessage(m: ToWorker) {
+    if (m.type === 'task') this.got.push(m.task);
+    if (m.type === 'call') this.calls.push({ rid: m.rid, op: m.op });
+  }
+  on(event: string, l: (v: never) => void) {
+    (this.listeners[event] ??= []).push(l);
+    return this;
+  }
+  emit(event: 'message', m: FromWorker): void;
+  emit(event: 'exit', code: number): void;
+  emit(event: string, v: unknown) {
+    for (const l of this.listeners[event] ?? []) l(v as never);
+  }
+  async terminate() {
+    return 0;
+  }
+}
+
+function fakePool(queueFile = join(mkdtempSync(join(root, 'q-')), 'task.json')) {
+  const workers: Record<TaskKind, FakeWorker[]> = { encrypt: [], index: [] };
+  const timers: Array<{ fn: () => void; ms: number }> = [];
+  const pool = new TaskWorkerPool({
+    queueFile,
+    storagePath: join(root, 'storage'),
+    scriptDir: SCRIPTS,
+    keyFor: async () => randomBytes(32),
+    spawn: (kind) => {
+      const w = new FakeWorker();
+      workers[kind].push(w);
+      return w;
+    },
+    setTimer: (fn, ms) => (timers.push({ fn, ms }), {}),
+    clearTimer: () => {},
+  });
+  const done: string[] = [];
+  pool.onDone((t) => done.push(t.id));
+  return { pool, workers, timers, done, queueFile, current: (k: TaskKind) => workers[k].at(-1)! };
+}
+
+describe('the task pool', () => {
+  it('keeps at most 2 encryption and 4 index tasks in flight and runs priority 2 before 1', () => {
+    const { pool, current } = fakePool();
+    const bg = Array.from({ length: 5 }, (_, i) => pool.push('encrypt', { n: i }));
+    const fg = pool.push('encrypt', { n: 'open' }, { priority: 2 });
+    for (let i = 0; i < 6; i++) pool.push('index', { type: 'header', n: i });
+    pool.init();
+    const enc = current('encrypt');
+    const idx = current('index');
+    expect(enc.got).toEqual([]);
+    enc.emit('message', { type: 'ready' });
+    idx.emit('message', { type: 'ready' });
+    expect(enc.got.map((t) => t.id)).toEqual([fg, bg[0]]);
+    expect(idx.got).toHaveLength(4);
+    expect([pool.inFlight('encrypt'), pool.inFlight('index')]).toEqual([2, 4]);
+    enc.emit('message', { type: 'done', ids: [fg] });
+    expect(enc.got.map((t) => t.id)).toEqual([fg, bg[0], bg[1]]);
+    expect(pool.inFlight('encrypt')).toBe(2);
+    // An index task in the index but not yet written frees its place and stays pending.
+    idx.emit('message', { type: 'applied', id: idx.got[0]!.id });
+    expect(idx.got).toHaveLength(5);
+    expect(pool.pending().some((t) => t.id === idx.got[0]!.id)).toBe(true);
+  });
+
+  it('restarts a dead worker after 3000 ms and runs its task again, once', () => {
+    const { pool, workers, timers, done, current } = fakePool();
+    const id = pool.push('encrypt', { n: 1 });
+    pool.init();
+    current('encrypt').emit('message', { type: 'ready' });
+    current('encrypt').emit('exit', 1);
+    const restart = timers.find((t) => t.ms === 3000)!;
+    expect(workers.encrypt).toHaveLength(1);
+    restart.fn();
+    expect(workers.encrypt).toHaveLength(2);
+    current('encrypt').emit('message', { type: 'ready' });
+    expect(current('encrypt').got.map((t) => [t.id, t.attempts])).toEqual([[id, 2]]);
+    current('encrypt').emit('message', { type: 'done', ids: [id] });
+    current('encrypt').emit('message', { type: 'done', ids: [id] });
+    expect(done).toEqual([id]);
+  });
+
+  it('holds a search made while the worker starts or restarts until it is ready, and refuses it after the wait', async () => {
+    const { pool, timers, current } = fakePool();
+    pool.init();
+    const early = pool.call('index', 'search', 'a');
+    expect(current('index').calls).toEqual([]);
+    current('index').emit('message', { type: 'ready' });
+    const [first] = current('index').calls;
+    current('index').emit('message', { type: 'reply', rid: first!.rid, ok: true, value: ['hit'] });
+    await expect(early).resolves.toEqual(['hit']);
+
+    current('index').emit('exit', 1);
+    const late = pool.call('index', 'search', 'b');
+    timers.find((t) => t.ms === 3000)!.fn();
+    current('index').emit('message', { type: 'ready' });
+    const [again] = current('index').calls;
+    current('index').emit('message', { type: 'reply', rid: again!.rid, ok: true, value: [] });
+    await expect(late).resolves.toEqual([]);
+
+    current('index').emit('exit', 1);
+    const never = pool.call('index', 'search', 'c');
+    timers
+      .filter((t) => t.ms === 10_000)
+      .at(-1)!
+      .fn();
+    await expect(never).rejects.toThrow('任务线程未就绪');
+  });
+
+  it('drops a task after its third failure and tells who listens', () => {
+    const { pool, current } = fakePool();
+    const failed: string[] = [];
+    pool.onFailed((t, e) => failed.push(`${t.id}:${e}`));
+    const id = pool.push('encrypt', { n: 1 });
+    pool.init();
+    current('encrypt').emit('message', { type: 'ready' });
+    for (let i = 0; i < 3; i++) current('encrypt').emit('message', { type: 'failed', id, error: 'disk full' });
+    expect(current('encrypt').got).toHaveLength(3);
+    expect(failed).toEqual([`${id}:disk full`]);
+    expect(pool.pending()).toEqual([]);
+  });
+
+  it('restores task.json after a restart, without the memory-only text', async () => {
+    const first = fakePool();
+    first.pool.push(
+      'index',
+      { type: 'doc', account: 'a@mail.test', id: 'm1', subject: 'hello' },
+      { transient: { htmlAsText: '正文秘密' } },
+    );
+    first.pool.push('encrypt', { account: 'a@mail.test', src: '/x', dest: '/y' }, { priority: 2 });
+    await first.pool.save();
+    const text = readFileSync(first.queueFile, 'utf8');
+    expect(text).not.toContain('正文秘密');
+    const again = fakePool(first.queueFile);
+    again.pool.init();
+    expect(again.pool.pending().map((t) => [t.kind, t.priority, t.data])).toEqual(
+      first.pool.pending().map((t) => [t.kind, t.priority, t.data]),
+    );
+  });
+});
+
+describe('the pool with its real workers', () => {
+  it('encrypts with the account key, indexes, searches, and survives a killed worker', async () => {
+    const dir = mkdtempSync(join(root, 'real-'));
+    const storage = join(dir, 'storage');
+    const layout = new StoreLayout(storage);
+    const key = randomBytes(32);
+    const asked: string[] = [];
+    const handles: WorkerHandle[] = [];
+    const spawn = workerSpawner(SCRIPTS, { storagePath: storage });
+    const pool = new TaskWorkerPool({
+      queueFile: join(dir, 'task.json'),
+      storagePath: storage,
+      scriptDir: SCRIPTS,
+      restartDelayMs: 200,
+      keyFor: async (account) => (asked.push(account), key),
+      spawn: (kind) => {
+        const h = spawn(kind);
+        handles.push(h);
+        return h;
+      },
+    });
+    const done: Array<[string, unknown]> = [];
+    pool.onDone((t, r) => done.push([t.id, r]));
+    pool.init();
+    const account = 'a@mail.test';
+    const sync = layout.tempDir(account, 'sync');
+    const plain = join(sync, 'p.txt');
+    const { mkdirSync } = await import('node:fs');
+    mkdirSync(sync, { recursive: true });
+    writeFileSync(plain, '附件正文 attachment body');
+    const dest = join(layout.mailDir(account, { box: 'INBOX', year: '2024', uid: '7' }), 'p_txt.enc');
+    const enc = pool.push('encrypt', { account, src: plain, dest });
+    const idx = pool.push('index', { type: 'attachment', account, id: 'm7', path: plain, filename: 'p.txt' });
+    await until(() => done.length === 2);
+    expect(done.map((d) => d[0]).sort()).toEqual([enc, idx].sort());
+    expect((await readEncrypted(key, dest)).toString()).toBe('附件正文 attachment body');
+    expect(asked.every((a) => a === account)).toBe(true);
+    const hits = await pool.call<Array<{ field: string }>>('index', 'search', account, '附件正文', {});
+    expect(hits.map((h) => h.field)).toEqual(['content']);
+    expect(existsSync(join(layout.indexDir(account), 'index.enc'))).toBe(true);
+
+    // Kill the search worker with a task in flight: it comes back and the task is done once.
+    const id = pool.push('index', { type: 'header', account, id: 'm8', subject: '重启之后' });
+    await handles.find((_, i) => i === 1)!.terminate();
+    await until(() => done.some((d) => d[0] === id), 40000);
+    expect(done.filter((d) => d[0] === id)).toHaveLength(1);
+    expect((await pool.call<unknown[]>('index', 'search', account, '重启', {})).length).toBe(1);
+    expect((await pool.call<unknown[]>('index', 'search', account, '附件正文', {})).length).toBe(1);
+    await pool.stop();
+  }, 90000);
+});
+
+async function until(cond: () => boolean, ms = 40000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not met');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
