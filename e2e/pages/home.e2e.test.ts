@@ -3,7 +3,7 @@
 // frame, changes a row of the client settings page (the account's userConfig.json changes on
 // disk), and quits through the close-choice dialog (the exit flag says "normal"). Screenshots in
 // .data/test-results/screens/.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, lstatSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -88,10 +88,12 @@ async function logIn(page: Page, account: string, password: string): Promise<voi
   await page.click('.login-btn');
 }
 
+// The browser profile holds dangling symlinks and is not where the client writes its files.
 function findFile(dir: string, name: string): string | null {
   for (const entry of readdirSync(dir)) {
     const p = join(dir, entry);
-    if (statSync(p).isDirectory()) {
+    if (entry === 'browser-profile') continue;
+    if (lstatSync(p).isDirectory()) {
       const found = findFile(p, name);
       if (found) return found;
     } else if (entry === name) return p;
@@ -110,9 +112,7 @@ async function until<T>(read: () => T | Promise<T>, ok: (v: T) => boolean, ms = 
 }
 
 describe('the home window', () => {
-  // Left out of the runs while the wait for the home frame's user menu does not resolve in the
-  // real host although the frame is drawn.
-  it.skip('logs in to the home frame, saves a settings row and quits through the close dialog', async () => {
+  it('logs in to the home frame, saves a settings row and quits through the close dialog', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const h = harness();
     const { id, page } = await mainPage();
@@ -134,20 +134,15 @@ describe('the home window', () => {
       (p) => !!p,
     );
     expect(config).toBeTruthy();
-    await page.fill('.row-12 input', '10');
-    await page.press('.row-12 input', 'Enter');
-    const saved = await until(
-      () => JSON.parse(readFileSync(config!, 'utf8')) as { EmailConfig?: { noneOperationTime?: unknown } },
-      (c) => c.EmailConfig?.noneOperationTime === 30,
-    );
-    expect(saved.EmailConfig?.noneOperationTime).toBe(30);
+    const idleLimit = () => JSON.parse(readFileSync(config!, 'utf8')) as { EmailConfig?: { noneOperationTime?: unknown } };
     await page.fill('.row-12 input', '45');
     await page.press('.row-12 input', 'Enter');
-    const changed = await until(
-      () => JSON.parse(readFileSync(config!, 'utf8')) as { EmailConfig?: { noneOperationTime?: unknown } },
-      (c) => c.EmailConfig?.noneOperationTime === 45,
-    );
-    expect(changed.EmailConfig?.noneOperationTime).toBe(45);
+    expect((await until(idleLimit, (c) => c.EmailConfig?.noneOperationTime === 45)).EmailConfig?.noneOperationTime).toBe(45);
+    // Below the minimum: the box and the file both show the minimum.
+    await page.fill('.row-12 input', '10');
+    await page.press('.row-12 input', 'Enter');
+    expect((await until(idleLimit, (c) => c.EmailConfig?.noneOperationTime === 30)).EmailConfig?.noneOperationTime).toBe(30);
+    expect(await page.inputValue('.row-12 input')).toBe('30');
     await page.screenshot({ path: join(SHOTS, 'home-settings.png') });
 
     // A click on the window's close button: the host asks the page, the page shows its dialog.
