@@ -1,75 +1,29 @@
 // The home window in the real host with real Chromium, against the mail REST stand-in, the IM
 // server and the application server on loopback: a demo user logs in and lands on the home
 // frame, changes a row of the client settings page (the account's userConfig.json changes on
-// disk), and quits through the close-choice dialog (the exit flag says "normal"). Screenshots in
-// .data/test-results/screens/.
-import { existsSync, mkdirSync, mkdtempSync, lstatSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir, userInfo } from 'node:os';
+// disk), sees the close-choice dialog, switches user back to the login screen (the IM server
+// sees the user leave), logs in again and exits through the user menu (the exit flag says
+// "normal"). Screenshots in .data/test-results/screens/.
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { patchIni, demoUserTables } from '../../servers/demo';
-import { demoAccounts } from '../../servers/demoOrg';
-import { startMailRestServer, type MailRestServer } from '../../servers/mailserver/rest/server';
-import { memoryMailUsers } from '../../servers/mailserver/users';
-import { startImServer, type ImServer } from '../../servers/im/server';
-import { startAppServer, type AppServer } from '../../servers/appserver/server';
 import type { Page } from 'playwright-core';
+import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
 import { useHarness } from '../harness';
 
-const ROOT = resolve(__dirname, '../..');
-const SHOTS = join(ROOT, '.data/test-results/screens');
-const dataRoot = mkdtempSync(join(tmpdir(), 'qinglan-e2e-home-'));
-const accounts = demoAccounts(join(dataRoot, 'demo-accounts.json'));
-const tables = demoUserTables(accounts);
-const [zhang] = accounts;
+const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
+const dataRoot = newLoginDataRoot();
+let org: LoginOrg;
 
-let mail: MailRestServer;
-let im: ImServer;
-let app: AppServer;
-
-// The stand-ins first, then Config.ini pointing at them, then the host (registered after this hook).
+// The stand-ins and the Config.ini pointing at them first, then the host (registered after this hook).
 beforeAll(async () => {
-  mail = await startMailRestServer({ users: memoryMailUsers(tables.rest), domain: 'tovmail.demo' });
-  im = await startImServer({ acceptsToken: (userId, token) => mail.tokenOwner(token) === userId });
-  for (const user of tables.im) {
-    await fetch(`http://127.0.0.1:${im.port}/admin/users`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${im.adminToken}` },
-      body: JSON.stringify(user),
-    });
-  }
-  app = await startAppServer({ port: 0 });
-  const dir = join(dataRoot, 'clientData', 'clientConfig', userInfo().username);
-  mkdirSync(dir, { recursive: true });
-  const template = readFileSync(join(ROOT, 'background/extraResources/source/Config.ini'), 'utf8');
-  writeFileSync(
-    join(dir, 'Config.ini'),
-    patchIni(template, {
-      server: {
-        appServer: app.url,
-        emailServer: mail.emailServer,
-        emailImap: '127.0.0.1',
-        emailImapPort: '30143',
-        emailSmtp: '127.0.0.1',
-        emailSmtpPort: '30025',
-        domainList: 'tovmail.demo',
-        isnew: 'true',
-        cvthost: '127.0.0.1',
-        cvtport: String(im.port),
-      },
-      system: { useVrk: 'false', emailVersion: 'tarvel', enableManage: 'true' },
-    }),
-  );
+  org = await startLoginOrg(dataRoot);
 }, 30000);
 
-const harness = useHarness(
-  { beforeAll, afterAll, afterEach },
-  { hostEntry: join(ROOT, 'background/main.ts'), env: { HEADLESS: '1', TOVMAIL_TEST_CONTROL: '1', TOVMAIL_USER_DATA: dataRoot } },
-);
+const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
 
 afterAll(async () => {
-  await Promise.all([mail?.close(), im?.close(), app?.close()]);
-  rmSync(dataRoot, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  await org?.close();
 });
 
 async function mainPage(): Promise<{ id: number; page: Page }> {
@@ -112,9 +66,10 @@ async function until<T>(read: () => T | Promise<T>, ok: (v: T) => boolean, ms = 
 }
 
 describe('the home window', () => {
-  it('logs in to the home frame, saves a settings row and quits through the close dialog', async () => {
+  it('logs in to the home frame, saves a settings row, switches user and exits through the menu', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const h = harness();
+    const [zhang] = org.accounts;
     const { id, page } = await mainPage();
     await logIn(page, zhang.account, zhang.password);
     await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
@@ -130,7 +85,7 @@ describe('the home window', () => {
     await page.evaluate(() => (location.hash = '#/home/setting'));
     await page.waitForSelector('[data-screen="setting"] .row-12 input', { timeout: 10000 });
     const config = await until(
-      () => findFile(dataRoot, 'userConfig.json'),
+      () => findFile(org.dataRoot, 'userConfig.json'),
       (p) => !!p,
     );
     expect(config).toBeTruthy();
@@ -146,17 +101,39 @@ describe('the home window', () => {
     await page.screenshot({ path: join(SHOTS, 'home-settings.png') });
 
     // A click on the window's close button: the host asks the page, the page shows its dialog.
-    const info = await h.command<{ exitFlagFile: string }>('info');
     await h.command('userClose', { id });
     await page.waitForSelector('.close-choice', { state: 'visible', timeout: 10000 });
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(SHOTS, 'home-close-dialog.png') });
-    await page.click('.close-choice .choice-exit');
-    await page.click('.close-choice .close-confirm').catch(() => undefined);
+    await page.click('.close-choice .close-cancel');
+    await page.waitForSelector('.close-choice', { state: 'hidden', timeout: 5000 });
+
+    // Switch user: back to the login screen, and the IM server no longer has the user online.
+    await until(
+      () => org.imOnline(),
+      (online) => online.includes(zhang.userId),
+    );
+    await page.click('.user-menu .user-name');
+    await page.waitForSelector('.user-card', { state: 'visible', timeout: 5000 });
+    await page.screenshot({ path: join(SHOTS, 'home-user-menu.png') });
+    await page.click('.user-card .switch-user');
+    await page.waitForSelector('[data-screen="login"] .login-btn', { timeout: 15000 });
+    expect(
+      await until(
+        () => org.imOnline(),
+        (online) => !online.includes(zhang.userId),
+      ),
+    ).not.toContain(zhang.userId);
+
+    // Again in, then out through the menu's exit.
+    await logIn(page, zhang.account, zhang.password);
+    await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
+    const info = await h.command<{ exitFlagFile: string }>('info');
+    await page.click('.user-menu .user-name');
+    await page.click('.user-card .exit-client');
     const flag = await until(
       () => (existsSync(info.exitFlagFile) ? readFileSync(info.exitFlagFile, 'utf8').trim() : ''),
       (t) => t === 'normal',
-      15000,
     );
     expect(flag).toBe('normal');
   }, 90000);
