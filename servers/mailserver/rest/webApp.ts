@@ -27,7 +27,8 @@ body { font: 14px/1.6 sans-serif; margin: 0; color: #303133; display: flex; heig
 aside { width: 320px; border-right: 1px solid #e4e7ed; overflow: auto; }
 main { flex: 1; padding: 16px 24px; overflow: auto; }
 header { padding: 10px 14px; border-bottom: 1px solid #e4e7ed; display: flex; gap: 8px; align-items: center; }
-header .who { flex: 1; font-weight: 600; }
+header .who { flex: 1; font-weight: 600; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+button { white-space: nowrap; }
 button { font: inherit; padding: 2px 10px; cursor: pointer; }
 ul { list-style: none; margin: 0; padding: 0; }
 li { padding: 8px 14px; border-bottom: 1px solid #f2f6fc; cursor: pointer; }
