@@ -528,6 +528,15 @@ export async function startMailRestServer(opts: MailRestOptions = {}): Promise<M
       case 'clear-log':
         log.length = 0;
         return { body: { code: OK } };
+      // A live session without the login road, for tests of what the client does once signed in.
+      case 'session': {
+        const user = users.get(text(body.email));
+        if (!user) return { status: 404, body: FAIL.noUser };
+        const token = randomBytes(24).toString('hex');
+        const loginAt = now();
+        sessions.set(token, { email: user.email, loginAt });
+        return { body: { code: OK, data: { token, loginAt } } };
+      }
       case 'force-logout':
         forcedAt.set(users.get(text(body.email))?.email ?? text(body.email), now());
         return { body: { code: OK } };
