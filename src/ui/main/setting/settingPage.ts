@@ -39,7 +39,8 @@ export function matchResolutionToOption(value: unknown): number {
  * and an emptied or unreadable box keeps the last value (a timer period must never be empty).
  */
 export function wholeNumber(typed: unknown, min: number, last: number | undefined): number | undefined {
-  if (typed === '' || typed === null || typed === undefined) return last;
+  // Only blanks counts as emptied: Number('  ') would be 0 and set the minimum instead.
+  if (typed === null || typed === undefined || (typeof typed === 'string' && typed.trim() === '')) return last;
   const n = Number(typed);
   if (!Number.isFinite(n)) return last;
   return Math.max(min, Math.round(n));
