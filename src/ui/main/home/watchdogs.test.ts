@@ -3,43 +3,29 @@
 // clock for their intervals (real requests, real answers).
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Config } from '@/config';
-import { startMailRestServer, type MailRestServer } from '../../../../servers/mailserver/rest/server';
-import { memoryMailUsers } from '../../../../servers/mailserver/users';
 import { createHomeRig, type HomeRig } from './testing/homeRig';
+import { startMailStandIn, type MailStandIn } from './testing/mailStandIn';
 import { APPROVAL_POLL_MS, createWatchdogs, FORCED_LOGOUT_KEYS, PASSWORD_CHECK_MS } from './watchdogs';
 
-const EMAIL = 'zhang@x.test';
-let server: MailRestServer;
+let mail: MailStandIn;
 
 beforeAll(async () => {
-  server = await startMailRestServer({ users: memoryMailUsers([{ email: EMAIL, password: 'Secret#1', userId: 'u1' }]), domain: 'x.test' });
-  Config.EMAIL_SERVER = server.emailServer;
+  mail = await startMailStandIn();
+  Config.EMAIL_SERVER = mail.server.emailServer;
 });
-afterAll(() => server.close());
+afterAll(() => mail.close());
 afterEach(async () => {
   vi.useRealTimers();
-  await control('clear-faults');
-  await control('clear-log');
+  await mail.control('clear-faults');
+  await mail.control('clear-log');
 });
 
-async function control<T = unknown>(command: string, body: unknown = {}): Promise<T> {
-  const res = await fetch(`${server.url}/__control/${command}`, {
-    method: 'POST',
-    headers: { 'x-admin-token': server.adminToken },
-    body: JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: T }).data;
-}
-
-/** Requests the stand-in saw at a path. */
-async function seen(path: string): Promise<number> {
-  const log = await control<Array<{ path: string }>>('log');
-  return log.filter((e) => e.path.endsWith(path)).length;
-}
+const control = (command: string, body?: unknown) => mail.control(command, body);
+const seen = (pathEnd: string) => mail.seen(pathEnd);
 
 /** Watchdogs over a home rig whose stored values are those of a fresh session of the user. */
 async function watch(shared: Record<string, unknown> = {}, stored: Record<string, unknown> = {}) {
-  const { token, loginAt } = await control<{ token: string; loginAt: number }>('session', { email: EMAIL });
+  const { token, loginAt } = await mail.session();
   const settings = {
     userId: 'u1',
     accessToken: token,
@@ -100,7 +86,7 @@ describe('password watchdog', () => {
     dogs.checkPasswordChange();
     await vi.waitFor(async () => expect(await seen(CHECK)).toBe(1));
     expect(rig.confirms).toEqual([]);
-    await control('force-logout', { email: EMAIL });
+    await control('force-logout', { email: mail.email });
     await vi.advanceTimersByTimeAsync(PASSWORD_CHECK_MS);
     await vi.waitFor(() => expect(rig.routes).toEqual(['/']));
     loggedOut(rig);
