@@ -42,7 +42,7 @@ const WINDOW_ROUTES: [hash: string, label: string][] = [
 ];
 const HOME_CHILDREN = ['email', 'ai', 'conversation', 'contact', 'find', 'fav', 'setting', 'workbench', 'meeting', 'history'];
 /** The home children whose screens are built, by the root element of each. */
-const BUILT_HOME: Record<string, string> = { conversation: '.conversation-page', contact: '.contact-page' };
+const BUILT_HOME: Record<string, string> = { conversation: '.conversation-page', contact: '.contact-page', setting: '.setting-page' };
 
 describe('the route table in the real host', () => {
   it('shows every window route and every home page', async () => {
