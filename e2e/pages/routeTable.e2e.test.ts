@@ -56,10 +56,13 @@ describe('the route table in the real host', () => {
       await page.evaluate((h) => (location.hash = `#${h}`), hash);
       await page.waitForFunction((h) => location.hash === `#${h}`, hash, { timeout: 5000 });
     };
-    const show = async (hash: string) => {
+    // `inside` names the element the placeholder must sit in: until a lazily loaded page has
+    // drawn, the placeholder of the route before it may still be the only one.
+    const show = async (hash: string, inside = '') => {
       await go(hash);
-      await page.waitForFunction(() => document.querySelectorAll('#route-name').length === 1, undefined, { timeout: 5000 });
-      return page.textContent('#route-name');
+      const selector = `${inside} #route-name`.trim();
+      await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, selector, { timeout: 5000 });
+      return page.textContent(selector);
     };
     const shown: string[] = [];
     for (const [hash] of WINDOW_ROUTES) shown.push((await show(hash)) ?? '');
@@ -77,11 +80,11 @@ describe('the route table in the real host', () => {
         home.push(child);
         continue;
       }
-      home.push((await show(`/home/${child}`)) ?? '');
-      expect(await page.locator('[data-screen="home"] #route-name').count()).toBe(1);
+      home.push((await show(`/home/${child}`, '[data-screen="home"]')) ?? '');
+      expect(await page.locator('#route-name').count()).toBe(1);
     }
     expect(home).toEqual(HOME_CHILDREN.map((c) => (c === 'history' ? 'meeting-history' : c)));
-    await show('/home/email');
+    await show('/home/email', '[data-screen="home"]');
     await page.screenshot({ path: join(SHOTS, 'home-email.png') });
   }, 60000);
 });
