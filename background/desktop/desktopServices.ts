@@ -252,6 +252,7 @@ export function createDesktopServices(ctx: DesktopContext): DesktopServices {
             return typeof uid === 'string' && uid ? uid : undefined;
           },
           allowedOrigins: () => stickerOrigins((k) => shell.shared.get(k)),
+          serve: (folder) => shell.allowFileRoot(folder),
         }).register(typedHub(hub)),
       );
     },

@@ -43,7 +43,7 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const files = (uid?: string) => new StickerFiles({ userDataDir: root, userId: () => uid, allowedOrigins: () => [base] });
+const files = (uid?: string) => new StickerFiles({ userDataDir: root, userId: () => uid, allowedOrigins: () => [base], serve: () => {} });
 
 describe('sticker copies on the host', () => {
   it('makes the folder once and reports whether it was missing', async () => {

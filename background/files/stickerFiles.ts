@@ -28,6 +28,8 @@ export interface StickerFilesDeps {
   userId(): string | undefined;
   /** Origins stickers may come from: the application server and the IM media servers. */
   allowedOrigins(): string[];
+  /** Lets pages show the folder's files (the picker draws the copies from there). */
+  serve(folder: string): void;
   fetch?: typeof fetch;
 }
 
@@ -72,6 +74,7 @@ export class StickerFiles {
       () => false,
     );
     if (!existed) await mkdir(path, { recursive: true, mode: 0o700 });
+    this.d.serve(path);
     return { path, created: !existed };
   }
 

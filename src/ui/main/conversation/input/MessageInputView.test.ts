@@ -52,6 +52,9 @@ async function mountInput(screen: TestScreen, c: Conversation, host?: Partial<In
       return btoa('PNG');
     },
     arch: () => 'x64',
+    ensureStickerFolder: async () => ({ path: '/data/images/a', created: true }),
+    downloadSticker: () => Promise.reject(new Error('offline')),
+    stickerRecords: () => ({ iterate: async () => {}, setItem: async (_k, v) => v }),
     ...host,
   };
   const sentFiles: Array<{ name: string; crypt: unknown }> = [];

@@ -203,17 +203,6 @@ export function createInputToolbar(screen: ImScreen, vm: InputVm) {
       if (!c || !record) return;
       cvt.sendConversationMessage(c, new StickerMessageContent(null, record.souceUrl, 200, 200));
     },
-    async uploadSticker(file: File | undefined) {
-      if (!file) return;
-      const form = new FormData();
-      form.append('file', file);
-      try {
-        await screen.http.post('app/emoji/add', form);
-        ElMessage.success('保存成功');
-      } catch (e) {
-        log.warn('表情上传失败', e);
-      }
-    },
   };
   return toolbar;
 }
