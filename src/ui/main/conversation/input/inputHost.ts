@@ -3,7 +3,7 @@
 // processor architecture (screenshots are not inserted on "sw_64"), the sticker folder and its
 // copies, and the window's sticker records. Tests provide their own.
 import { inject, type InjectionKey } from 'vue';
-import { invokeHost, syncHost } from '@/platform/hostBridge';
+import { invokeHost, sendToHost, syncHost } from '@/platform/hostBridge';
 import type { KeyValueStore } from '@/platform/keyValueStore';
 import type { StickerRecords } from './stickerCopies';
 
@@ -11,6 +11,8 @@ export interface InputHost {
   /** The screenshot's bytes as Base64; rejects for any file the host did not take. */
   readScreenshot(path: string): Promise<string>;
   arch(): string;
+  /** Starts a capture whose picture comes back on "screenshots-ok". */
+  startScreenshot(): void;
   ensureStickerFolder(): Promise<{ path: string; created: boolean }>;
   downloadSticker(url: string, name?: string): Promise<{ localPath: string; total: number | null }>;
   /** "ChatAvatarStore" of this window. */
@@ -24,6 +26,7 @@ export const inputHostKey: InjectionKey<InputHost> = Symbol('inputHost');
 const windowInputHost: InputHost = {
   readScreenshot: (path) => invokeHost('screenshot-read', path),
   arch: () => String(syncHost('process-arch') ?? ''),
+  startScreenshot: () => sendToHost('screenshots-start', {}),
   ensureStickerFolder: () => invokeHost('sticker-folder-ensure'),
   downloadSticker: (url, name) => invokeHost('sticker-download', name ? { url, name } : { url }),
   stickerRecords: () => (window as unknown as { $ChatAvatarStore?: KeyValueStore }).$ChatAvatarStore ?? noRecords,

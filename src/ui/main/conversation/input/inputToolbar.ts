@@ -83,6 +83,7 @@ export function createInputToolbar(screen: ImScreen, vm: InputVm) {
       const single = type === ConversationType.Single;
       return {
         file: !v.snapChat,
+        screenshot: desktop,
         shake: desktop && single,
         ptt: Config.ENABLE_PTT === true,
         voice: plain && normal,
