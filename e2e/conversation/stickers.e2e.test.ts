@@ -47,7 +47,7 @@ beforeAll(async () => {
     `[server]\nisnew = true\nappServer = ${app.url}\ncvthost = 127.0.0.1\ncvtport = ${server.port}\n\n[system]\nopenDebugger = false\n\n`,
   );
   const form = new FormData();
-  form.append('file', new File([picture([40, 120, 220])], 'blue.png', { type: 'image/png' }));
+  form.append('file', new File([new Uint8Array(picture([40, 120, 220]))], 'blue.png', { type: 'image/png' }));
   seeded = (await (await fetch(`${app.url}/app/emoji/add`, { method: 'POST', body: form })).json()).result.value;
   b = await makeClient(server, 'b');
   registerFlags(b.lib);

@@ -38,7 +38,7 @@ describe('application server stand-in', () => {
 
   it('keeps saved stickers: an upload is served back, a seen address is listed, newest first', async () => {
     const form = new FormData();
-    form.append('file', new File([Buffer.from('GIF89a')], 'mine.gif', { type: 'image/gif' }));
+    form.append('file', new File([new TextEncoder().encode('GIF89a')], 'mine.gif', { type: 'image/gif' }));
     const up = await (await fetch(`${app.url}/app/emoji/add`, { method: 'POST', headers: { authToken: 't' }, body: form })).json();
     expect(up.result.value).toMatch(new RegExp(`^${app.url}/emoji/files/[0-9a-f]+\\.gif$`));
     const file = await fetch(up.result.value);
