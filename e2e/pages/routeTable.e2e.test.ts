@@ -26,7 +26,6 @@ const WINDOW_ROUTES: [hash: string, label: string][] = [
   ['/downloads', 'downloads'],
   ['/preview', 'preview'],
   ['/susframe', 'susframe'],
-  ['/medal', 'medal'],
   ['/broadcast', 'broadcast'],
   ['/msgbox', 'msgbox'],
   ['/workspace?url=https%3A%2F%2Fa.example', 'workspace'],
