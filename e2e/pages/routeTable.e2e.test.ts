@@ -41,7 +41,12 @@ const WINDOW_ROUTES: [hash: string, label: string][] = [
 ];
 const HOME_CHILDREN = ['email', 'ai', 'conversation', 'contact', 'find', 'fav', 'setting', 'workbench', 'meeting', 'history'];
 /** The home children whose screens are built, by the root element of each. */
-const BUILT_HOME: Record<string, string> = { conversation: '.conversation-page', contact: '.contact-page', setting: '.setting-page' };
+const BUILT_HOME: Record<string, string> = {
+  email: '[data-screen="mail-home"]',
+  conversation: '.conversation-page',
+  contact: '.contact-page',
+  setting: '.setting-page',
+};
 
 describe('the route table in the real host', () => {
   it('shows every window route and every home page', async () => {
@@ -83,7 +88,8 @@ describe('the route table in the real host', () => {
       expect(await page.locator('#route-name').count()).toBe(1);
     }
     expect(home).toEqual(HOME_CHILDREN.map((c) => (c === 'history' ? 'meeting-history' : c)));
-    await show('/home/email', '[data-screen="home"]');
+    await go('/home/email');
+    await page.waitForSelector('[data-screen="mail-home"]', { timeout: 10000 });
     await page.screenshot({ path: join(SHOTS, 'home-email.png') });
   }, 60000);
 });
