@@ -39,6 +39,8 @@ export interface SyncReport {
 
 export class ListSync {
   private readonly turns = localLocks();
+  /** Ends the running sync as disconnected; set while one waits for the host's answers. */
+  private abandon: (() => void) | null = null;
 
   constructor(
     private readonly ctx: BoxContext,
@@ -67,6 +69,14 @@ export class ListSync {
    */
   between<T>(job: () => Promise<T>): Promise<T> {
     return this.turns('list', job);
+  }
+
+  /**
+   * Going offline: the running sync takes no more answers and fails as disconnected once what
+   * it already took is written, so the next sync or restore waits for no answer that may never come.
+   */
+  stop(): void {
+    this.abandon?.();
   }
 
   private receive(dateRange: Array<[string, string]>, pending: Set<string>): Promise<SyncReport> {
@@ -133,7 +143,14 @@ export class ListSync {
 
     return new Promise<SyncReport>((resolve, reject) => {
       const offs: Array<() => void> = [];
-      const done = () => offs.forEach((off) => off());
+      const done = () => {
+        this.abandon = null;
+        offs.forEach((off) => off());
+      };
+      this.abandon = () => {
+        done();
+        void chain.then(() => reject(new HostRequestError(DISCONNECTED, [DISCONNECTED])));
+      };
       offs.push(
         host.on('fetch-mail-chunk-success', (event, block) => {
           if (event.reqId !== reqId) return;
