@@ -7,6 +7,11 @@ import { installImSide } from '@/platform/imSide';
 import { wireZeroTrust } from '@/platform/zeroTrust';
 import { provideImScreen } from '@/ui/common/imScreen';
 import { windowImScreen } from '@/ui/common/windowImScreen';
+import { preloadScreenOf } from '@/routers';
+
+// The screen's code is fetched while the IM side and the app are set up: the window paints
+// only once it has arrived.
+preloadScreenOf(location.hash);
 
 const im = installImSide({ cvt, store });
 wireZeroTrust(store);
