@@ -338,6 +338,8 @@ describe('received messages', () => {
       await vi.advanceTimersByTimeAsync(0);
       const sent = cvt.sent.filter((m) => m.content.type === 1);
       expect(sent).toHaveLength(replies);
+      // Switched off, the user's own state is not even asked for.
+      expect(cvt.count('watchOnlineState')).toBe(enabled ? 1 : 0);
       if (replies) expect([sent[0].content.searchableContent, sent[0].content.extra]).toEqual(['稍后回复', '{"autoReply":true}']);
     });
 

@@ -132,7 +132,9 @@ export function incomingActions(ctx: ActionContext) {
 
   const autoReplyCheck = (m: Message) => {
     // Every window sees every message; only the main window answers, so a message gets one reply.
-    if (!flags().isMainWindow) return;
+    // With the switch off there is nothing to answer, so the library is not asked for the
+    // user's own state on every received message.
+    if (!flags().isMainWindow || !flags().enableAutoReply) return;
     const im = cvt();
     const me = im.getUserId();
     im.watchOnlineState(
