@@ -7,6 +7,7 @@ import { installImSide } from '@/platform/imSide';
 import { wireZeroTrust } from '@/platform/zeroTrust';
 import { provideImScreen } from '@/ui/common/imScreen';
 import { windowImScreen } from '@/ui/common/windowImScreen';
+import { installImDialogs } from '@/ui/main/imDialogs';
 import { preloadScreenOf } from '@/routers';
 
 // The screen's code is fetched while the IM side and the app are set up: the window paints
@@ -15,6 +16,7 @@ preloadScreenOf(location.hash);
 
 const im = installImSide({ cvt, store });
 wireZeroTrust(store);
+installImDialogs();
 const { app } = createPageApp({ im });
 provideImScreen(app, windowImScreen());
 app.mount('#app');
