@@ -185,10 +185,11 @@ export function conversationListActions(ctx: ActionContext) {
         if (raw[i] !== sorted[i]) {
           c().conversationInfoList = sorted;
           ctx.store._unreadListReordered(raw, sorted);
-          break;
+          index.sortedAs(raw, sorted);
+          return;
         }
       }
-      index.markSorted(toRaw(c().conversationInfoList));
+      index.markSorted(raw);
     },
 
     _reloadSingleConversationIfExist(userInfos: UserInfo[] = []): void {
