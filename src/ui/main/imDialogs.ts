@@ -16,10 +16,16 @@ export function installImDialogs(): void {
       create: defineAsyncComponent(async () => (await conversationFamily()).ForwardMessageByCreateConversationView),
     },
   });
-  // The drawers go into the pane's place once the family's code is there; the place is
-  // reactive, so a pane drawn before that picks them up.
-  void conversationFamily().then(({ infoDrawerSlot, GroupConversationInfoView, SingleConversationInfoView }) => {
-    infoDrawerSlot[ConversationType.Single] = SingleConversationInfoView;
-    infoDrawerSlot[ConversationType.Group] = GroupConversationInfoView;
-  });
+  // The drawers go into the pane's place once the family's code is there, fetched after the
+  // window's first frame so it does not hold up the first screen; the place is reactive, so a
+  // pane drawn before that picks them up.
+  requestAnimationFrame(() =>
+    setTimeout(
+      () =>
+        void conversationFamily().then(({ infoDrawerSlot, GroupConversationInfoView, SingleConversationInfoView }) => {
+          infoDrawerSlot[ConversationType.Single] = SingleConversationInfoView;
+          infoDrawerSlot[ConversationType.Group] = GroupConversationInfoView;
+        }),
+    ),
+  );
 }
