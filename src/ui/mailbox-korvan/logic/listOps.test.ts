@@ -69,7 +69,10 @@ describe('restoring from the recycle bin', () => {
 });
 
 describe('moving out of the inbox while a list sync runs', () => {
-  it.each([{ move: 'delete', table: 'trash', folder: 'Trash', copy: { type: 4, delFrom: 'mailbox' }, left: 4 }])(
+  it.each([
+    { move: 'delete', table: 'trash', folder: 'Trash', copy: { type: 4, delFrom: 'mailbox' }, left: 4 },
+    { move: 'rubbish', table: 'rubbish', folder: 'Junk', copy: { type: 1 }, left: 5 },
+  ])(
     '$move: keeps the copy that a sync which read the server before the move does not list',
     async ({ move, table, folder, copy, left }) => {
       s = await signIn(kit);

@@ -118,8 +118,11 @@ export class ListOps {
       return true;
     }
     const folder = serverFolderOf(box);
-    const logged = await this.record('junk', box, mails);
-    await moveToJunk(box, mails, logged && folder ? { uidBox: folder } : {});
+    // As a delete: a sync that read its log before the entry would drop the junk copies.
+    await this.sync.between(async () => {
+      const logged = await this.record('junk', box, mails);
+      await moveToJunk(box, mails, logged && folder ? { uidBox: folder } : {});
+    });
     this.pushNow();
     this.ctx.ui.message('success', text);
     this.hooks.reload?.();
