@@ -2,12 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { RouterView } from 'vue-router';
+import { createLanguageTables } from '@/i18n';
+import { imScreenKey } from '@/ui/common/imScreen';
+import { createTestScreen } from '@/ui/common/testing/imScreenKit';
 import { conversationFromHash, createTestRouter, routes, textFromHash, windowAddress } from './index';
 
 async function show(path: string) {
   const router = createTestRouter();
   const root = defineComponent({ render: () => h(RouterView) });
-  const wrapper = mount(root, { global: { plugins: [router] } });
+  // The IM windows' screens take the window's IM context.
+  const wrapper = mount(root, {
+    global: { plugins: [router, createLanguageTables('zh-CN')], provide: { [imScreenKey as symbol]: createTestScreen() } },
+  });
   await router.push(path);
   await router.isReady();
   return { router, wrapper };
@@ -69,7 +75,11 @@ describe('route table', () => {
     expect(router.currentRoute.value.name).toBe('email');
     expect(wrapper.find('#route-name').text()).toBe('email');
     // Built screens mark themselves; the others show the placeholder.
-    const built: Record<string, string> = { '/': '[data-screen="login"]' };
+    const built: Record<string, string> = {
+      '/': '[data-screen="login"]',
+      '/message-history': '[data-screen="message-history"]',
+      '/conversation-message-history': '[data-screen="conversation-message-history"]',
+    };
     for (const r of routes) {
       const path = r.path.replace('/:query?', '');
       await router.push(path);

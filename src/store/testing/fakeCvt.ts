@@ -415,7 +415,8 @@ export class FakeCvt implements StoreCvt {
     const list = (this.conversations.get(key(conversation))?.messages ?? []).filter(
       (m) => !types.length || types.includes(m.content?.type),
     );
-    const hits = before ? list.filter((m) => m.timestamp < timestamp) : list.filter((m) => m.timestamp > timestamp);
+    // Timestamp 0 asks for the newest ones.
+    const hits = before ? list.filter((m) => !timestamp || m.timestamp < timestamp) : list.filter((m) => m.timestamp > timestamp);
     return before ? hits.slice(Math.max(0, hits.length - count)) : hits.slice(0, count);
   }
   loadRemoteConversationMessages(

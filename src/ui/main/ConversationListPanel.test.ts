@@ -23,19 +23,21 @@ const FRIENDS: Array<[string, string]> = [
 ];
 
 async function searchScreen(): Promise<TestScreen> {
-  return createTestScreenAt('/home/conversation', (cvt) => {
-    for (const [uid, name] of FRIENDS) cvt.addUser(uid, name);
-    cvt.addUser('srv', '张服务器');
-    cvt.friends = FRIENDS.map(([uid]) => uid);
-    cvt.groups.set('g1', { name: '张家项目组', portrait: 'https://media.example/g1.png' });
-    cvt.groupMembers.set('g1', ['me', 'z1']);
-    const say = (conversation: ReturnType<typeof single>, text: string, timestamp: number) =>
-      cvt.store({ conversation, content: new TextMessageContent(text), from: conversation.target, timestamp });
-    say(single('z1'), '周报已发 report', 10);
-    say(single('al'), 'weekly report one', 20);
-    say(single('al'), 'report two', 21);
-    say(single('al'), 'report three', 22);
-    say(group('g1'), '项目周报', 30);
+  return createTestScreenAt('/home/conversation', {
+    setup: (cvt) => {
+      for (const [uid, name] of FRIENDS) cvt.addUser(uid, name);
+      cvt.addUser('srv', '张服务器');
+      cvt.friends = FRIENDS.map(([uid]) => uid);
+      cvt.groups.set('g1', { name: '张家项目组', portrait: 'https://media.example/g1.png' });
+      cvt.groupMembers.set('g1', ['me', 'z1']);
+      const say = (conversation: ReturnType<typeof single>, text: string, timestamp: number) =>
+        cvt.store({ conversation, content: new TextMessageContent(text), from: conversation.target, timestamp });
+      say(single('z1'), '周报已发 report', 10);
+      say(single('al'), 'weekly report one', 20);
+      say(single('al'), 'report two', 21);
+      say(single('al'), 'report three', 22);
+      say(group('g1'), '项目周报', 30);
+    },
   });
 }
 
