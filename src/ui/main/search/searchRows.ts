@@ -57,3 +57,35 @@ export function messageHistoryAddress(href: string, query: string): string {
 export function isElementInViewport(rect: Pick<DOMRect, 'top' | 'left' | 'bottom' | 'right'>, width: number, height: number): boolean {
   return rect.top >= 54 && rect.left >= 0 && rect.bottom <= height && rect.right <= width;
 }
+
+interface HitLike {
+  conversation?: { type: number; target: string; line: number };
+  matchCount?: number;
+  timestamp?: number;
+  _conversationInfo?: unknown;
+}
+
+/**
+ * The plain copy of a message hit that crosses to the message history window: the conversation
+ * key, the count and time, and the display fields of its conversation's target. The matching
+ * message stays behind; the window finds it again with its own search.
+ */
+export function plainHit(hit: HitLike) {
+  const key = (c?: { type: number; target: string; line: number }) => (c ? { type: c.type, target: c.target, line: c.line } : undefined);
+  const info = hit._conversationInfo as
+    { conversation?: { type: number; target: string; line: number; _target?: Record<string, unknown> } } | undefined;
+  const target = info?.conversation?._target;
+  return {
+    conversation: key(hit.conversation),
+    matchCount: hit.matchCount,
+    timestamp: hit.timestamp,
+    _conversationInfo: info?.conversation
+      ? {
+          conversation: {
+            ...key(info.conversation),
+            _target: target ? { portrait: target.portrait, _displayName: target._displayName, displayName: target.displayName } : undefined,
+          },
+        }
+      : undefined,
+  };
+}
