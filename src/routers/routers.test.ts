@@ -77,6 +77,7 @@ describe('route table', () => {
     // Built screens mark themselves; the others show the placeholder.
     const built: Record<string, string> = {
       '/': '[data-screen="login"]',
+      '/medal': '[data-screen="medal"]',
       '/message-history': '[data-screen="message-history"]',
       '/conversation-message-history': '[data-screen="conversation-message-history"]',
     };

@@ -1,2 +1,3 @@
 // The mail pages' public face for other families: the window's mail state container.
 export { MailStore } from './store';
+export { closeDb } from './db';
