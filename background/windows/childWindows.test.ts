@@ -100,6 +100,44 @@ describe('single-instance child windows', () => {
   });
 });
 
+describe('history windows open only our own pages at their routes', () => {
+  it.each([
+    [
+      { url: 'http://127.0.0.1:41731/index.html#/message-history/x', query: '周 报' },
+      'app://./index.html#/message-history/%E5%91%A8%20%E6%8A%A5',
+    ],
+    [{ url: 'app://./index.html#/message-history', query: 'x' }, 'app://./index.html#/message-history/x'],
+    [{ url: 'https://evil.example/#/message-history/x', query: 'x' }, null],
+    [{ url: 'http://127.0.0.1:1/index.html#/message-history/x', query: 'x' }, null],
+    [{ url: 'app://./index.html#/home/conversation', query: 'x' }, null],
+    [{ url: 'app://./index.html#/message-historyx', query: 'x' }, null],
+  ])('message history %j → %s', async (req, address) => {
+    const { shell, main } = await setup();
+    shell.hub.send(main, 'show-message-history-page', { ...req, currentConversationSearchResult: {} });
+    await settle();
+    expect(shell.windowNamed('message-history')?.loads[0] ?? null).toBe(address);
+  });
+
+  it.each([
+    [{ type: 1, target: 'g&1', line: 0 }, 'app://./index.html#/conversation-message-history?type=1&target=g%261&line=0'],
+    [{ type: '0', target: 'u1', line: '2' }, 'app://./index.html#/conversation-message-history?type=0&target=u1&line=2'],
+    [{ type: 'x', target: 'u1', line: 0 }, null],
+    [{ type: 0, target: '', line: 0 }, null],
+  ])('conversation history %j → %s', async (key, address) => {
+    const { shell, main } = await setup();
+    shell.hub.send(main, 'show-conversation-message-history-page', {
+      url: 'app://./index.html#/conversation-message-history',
+      ...key,
+    } as never);
+    shell.hub.send(main, 'show-conversation-message-history-page', {
+      url: 'https://evil.example/#/conversation-message-history',
+      ...key,
+    } as never);
+    await settle();
+    expect(shell.created.filter((w) => w.name === 'conversation-history').map((w) => w.loads[0])).toEqual(address ? [address] : []);
+  });
+});
+
 describe('micro-application and outside windows', () => {
   it.each([
     [{ url: 'https://app.corp.cn/', data: { configs: { width: 1920, height: 960 } }, width: 800, height: 600 }, [800, 600]],

@@ -39,6 +39,11 @@ const WINDOW_ROUTES: [hash: string, label: string][] = [
   ['/conversation-window?type=1&target=g1&line=0', 'conversation-window'],
   ['/conversation-message-history?type=0&target=u1&line=0', 'conversation-message-history'],
 ];
+/** The window routes whose screens are built, by the root element of each. */
+const BUILT_WINDOWS: Record<string, string> = {
+  'message-history': '[data-screen="message-history"]',
+  'conversation-message-history': '[data-screen="conversation-message-history"]',
+};
 const HOME_CHILDREN = ['email', 'ai', 'conversation', 'contact', 'find', 'fav', 'setting', 'workbench', 'meeting', 'history'];
 /** The home children whose screens are built, by the root element of each. */
 const BUILT_HOME: Record<string, string> = {
@@ -69,7 +74,17 @@ describe('the route table in the real host', () => {
       return page.textContent(selector);
     };
     const shown: string[] = [];
-    for (const [hash] of WINDOW_ROUTES) shown.push((await show(hash)) ?? '');
+    for (const [hash, label] of WINDOW_ROUTES) {
+      const built = BUILT_WINDOWS[label];
+      if (!built) {
+        shown.push((await show(hash)) ?? '');
+        continue;
+      }
+      await go(hash);
+      await page.waitForSelector(built, { timeout: 10000 });
+      expect(await page.locator('#route-name').count()).toBe(0);
+      shown.push(label);
+    }
     expect(shown).toEqual(WINDOW_ROUTES.map(([, label]) => label));
     await show('/voip/single?t=2');
     await page.screenshot({ path: join(SHOTS, 'voip-single.png') });

@@ -2,12 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { RouterView } from 'vue-router';
+import { createLanguageTables } from '@/i18n';
+import { imScreenKey } from '@/ui/common/imScreen';
+import { createTestScreen } from '@/ui/common/testing/imScreenKit';
 import { conversationFromHash, createTestRouter, preloadScreenOf, routes, textFromHash, windowAddress } from './index';
 
 async function show(path: string) {
   const router = createTestRouter();
   const root = defineComponent({ render: () => h(RouterView) });
-  const wrapper = mount(root, { global: { plugins: [router] } });
+  // The IM windows' screens take the window's IM context.
+  const wrapper = mount(root, {
+    global: { plugins: [router, createLanguageTables('zh-CN')], provide: { [imScreenKey as symbol]: createTestScreen() } },
+  });
   await router.push(path);
   await router.isReady();
   return { router, wrapper };
@@ -73,6 +79,8 @@ describe('route table', () => {
       '/': '[data-screen="login"]',
       '/medal': '[data-screen="medal"]',
       '/home': '[data-screen="mail-home"]',
+      '/message-history': '[data-screen="message-history"]',
+      '/conversation-message-history': '[data-screen="conversation-message-history"]',
     };
     for (const r of routes) {
       const path = r.path.replace('/:query?', '');

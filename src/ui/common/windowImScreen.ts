@@ -3,7 +3,9 @@
 import cvt from '@/cvt/client/cvt';
 import { store } from '@/store';
 import { mediaOrigins } from '@/config';
-import { app, files, systemShell } from '@/platform';
+import { app, files, sharedObj, systemShell } from '@/platform';
+import { getLocalStorageEmitter } from '@/ipc/localStorageEmitter';
+import { getItem, setItem } from '@/ui/util/storageHelper';
 import { eventBus } from '@/platform/eventBus';
 import { getHostBridge, onHost, sendToHost, type EventName, type HostListener } from '@/platform/hostBridge';
 import { http } from '@/ui/util/http';
@@ -30,7 +32,10 @@ export function windowImScreen(): ImScreen {
       showItemInFolder: (path) => systemShell.showItemInFolder(path),
       downloadFolder: () => app.getPath('downloads'),
       windowId: () => getHostBridge()?.windowId,
+      shared: (key) => sharedObj[key],
     },
+    settings: { get: (key) => getItem(key), set: (key, value) => setItem(key, value) },
+    toWindows: (channel, args) => getLocalStorageEmitter().send(channel, args),
     conversationPortrait: ({ type, target, line }) => getConversationPortrait({ type, target, line }),
     mediaOrigins,
     now: () => Date.now(),

@@ -20,9 +20,13 @@ const routes: FamilyRoutes = {
     { path: '/ann', name: 'ann' }, // AnnPage
     { path: '/composite', name: 'composite-message' }, // CompositeMessagePage
     { path: '/text', name: 'text-message' }, // TextMessagePage: textFromHash
-    { path: '/message-history/:query?', name: 'message-history' }, // MessageHistoryPage
+    { path: '/message-history/:query?', name: 'message-history', screen: () => import('./MessageHistoryPage.vue') },
     { path: '/conversation-window', name: 'conversation-window' }, // ConversationFloatPage: conversationFromHash
-    { path: '/conversation-message-history', name: 'conversation-message-history' }, // ConversationMessageHistoryPage
+    {
+      path: '/conversation-message-history',
+      name: 'conversation-message-history',
+      screen: () => import('./ConversationMessageHistoryPage.vue'),
+    },
   ],
   home: [
     { path: 'conversation', name: 'conversation', screen: () => import('./ConversationPage.vue') },

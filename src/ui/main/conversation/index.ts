@@ -13,3 +13,5 @@ export { default as GroupConversationInfoView } from './GroupConversationInfoVie
 export { default as SingleConversationInfoView } from './SingleConversationInfoView.vue';
 export { default as AnnPage } from './AnnPage.vue';
 export { MessageInputView, emojiAndStickerConfig, inputServices } from './input';
+export { createMessageActions, type MessageActionKit } from './pane/messageActions';
+export { windowMessageActionKit } from './pane/paneKit';
