@@ -5,7 +5,7 @@ import { store } from '@/store';
 import { mediaOrigins } from '@/config';
 import { app, files, systemShell } from '@/platform';
 import { eventBus } from '@/platform/eventBus';
-import { getHostBridge, onHost, sendToHost, type EventName, type HostListener } from '@/platform/hostBridge';
+import { getHostBridge, invokeHost, onHost, sendToHost, type EventName, type HostListener } from '@/platform/hostBridge';
 import { http } from '@/ui/util/http';
 import { getConversationPortrait } from '@/ui/util/imageUtil';
 import type { ImScreen, ScreenCvt, ScreenHost } from './imScreen';
@@ -23,6 +23,7 @@ export function windowImScreen(): ImScreen {
     bus: eventBus,
     host: {
       send: sendToHost,
+      invoke: invokeHost,
       // The echoed one-way channels arrive as events of their own name.
       on: ((name: string, listener: HostListener<EventName>) => onHost(name as EventName, listener)) as ScreenHost['on'],
       exists: (path) => files.existsSync(path),
