@@ -10,7 +10,7 @@ const routes: FamilyRoutes = {
     { path: '/write-mail-out' }, // writeEml: the writer of a mailto: link
     { path: '/view-eml' }, // viewEml: query `path`, and `isEnc` for an .emls file
     { path: '/new-notify', name: 'new-notify' }, // NewNotify
-    { path: '/preview', name: 'preview' }, // PreviewImagePage
+    { path: '/preview', name: 'preview', screen: () => import('./preview/PreviewImagePage.vue') },
     { path: '/susframe', name: 'susframe' }, // SusFramePage
     { path: '/medal', name: 'medal' }, // Medal
     { path: '/broadcast', name: 'broadcast' }, // Broadcast
