@@ -12,6 +12,7 @@ import { answerCors } from '../cors';
 import { randomBytes } from 'node:crypto';
 import { directoryRoutes } from './directory';
 import { groupGroupingRoutes } from './groupGroupings';
+import { favouriteRoutes, type FavRecord } from './favourites';
 import { ok, RawReply, refuse } from './replies';
 
 export interface Dept {
@@ -78,6 +79,8 @@ export interface AppServerState {
   fixedLists: Map<string, Record<string, FixedListEntry[]>>;
   groupGroupings: GroupGrouping[];
   friends: Map<string, string[]>;
+  favourites: FavRecord[];
+  favSeq: number;
 }
 
 /** A route's answer: status and JSON body, or a raw body. */
@@ -156,6 +159,8 @@ export function emptyState(): AppServerState {
     fixedLists: new Map(),
     groupGroupings: [],
     friends: new Map(),
+    favourites: [],
+    favSeq: 0,
   };
 }
 
@@ -173,6 +178,7 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
     ['GET', /^\/app\/frequent\/contacts$/, (_m, _b, _u, req) => [200, ok(state.frequents.get(String(req.headers.uid ?? '')) ?? [])]],
     ...directoryRoutes(state),
     ...groupGroupingRoutes(state, newId),
+    ...favouriteRoutes(state),
     [
       'POST',
       /^\/app\/createGroup$/,
