@@ -16,7 +16,7 @@ const routes: FamilyRoutes = {
     { path: '/broadcast', name: 'broadcast' }, // Broadcast
     { path: '/msgbox', name: 'msgbox' }, // MessageBox
     { path: '/report', name: 'report' }, // ReportPage
-    { path: '/tip', name: 'tip' }, // Tip
+    { path: '/tip', name: 'tip', screen: () => import('./tip/TipPage.vue') },
     { path: '/ann', name: 'ann' }, // AnnPage
     { path: '/composite', name: 'composite-message' }, // CompositeMessagePage
     { path: '/text', name: 'text-message' }, // TextMessagePage: textFromHash
