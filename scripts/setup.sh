@@ -37,3 +37,11 @@ if [ ! -f dist/pages/index.html ] || [ -n "$(find index.html error.html vite.con
   log "building the pages"
   npx vite build --logLevel error
 fi
+
+# The host's build (plain node runs it), again whenever a host source is newer than the last build.
+host_sources="background shell native source src/common src/ipc src/cvt src/mailbox-node-server scripts/build-host.mjs package-lock.json"
+# shellcheck disable=SC2086
+if [ ! -f dist/host/main.mjs ] || [ -n "$(find $host_sources -newer dist/host/main.mjs -type f \( -name '*.ts' -o -name '*.mjs' -o -name '*.json' -o -name '*.png' -o -name '*.gif' \) -not -name '*.test.ts' 2>/dev/null | head -1)" ]; then
+  log "building the host"
+  node scripts/build-host.mjs
+fi
