@@ -42,7 +42,15 @@ const WINDOW_ROUTES: [hash: string, label: string][] = [
 ];
 const HOME_CHILDREN = ['email', 'ai', 'conversation', 'contact', 'find', 'fav', 'setting', 'workbench', 'meeting', 'history'];
 /** The home children whose screens are built, by the root element of each. */
-const BUILT_HOME: Record<string, string> = { conversation: '.conversation-page', contact: '.contact-page' };
+const BUILT_HOME: Record<string, string> = { conversation: '.conversation-page', contact: '.contact-page', fav: '.fav-page' };
+/** The window routes whose screens are built, by the `data-screen` of their root element. */
+const BUILT_WINDOWS: Record<string, string> = {
+  '/files': 'files',
+  '/downloads': 'downloads',
+  '/preview': 'preview',
+  '/tip': 'tip',
+  '/text': 'text',
+};
 
 describe('the route table in the real host', () => {
   it('shows every window route and every home page', async () => {
@@ -58,6 +66,11 @@ describe('the route table in the real host', () => {
     };
     const show = async (hash: string) => {
       await go(hash);
+      const screen = BUILT_WINDOWS[hash.replace(/\?.*$/, '')];
+      if (screen) {
+        await page.waitForSelector(`[data-screen="${screen}"]`, { timeout: 10000 });
+        return (await page.locator('#route-name').count()) === 0 ? WINDOW_ROUTES.find(([h]) => h === hash)![1] : 'placeholder';
+      }
       await page.waitForFunction(() => document.querySelectorAll('#route-name').length === 1, undefined, { timeout: 5000 });
       return page.textContent('#route-name');
     };

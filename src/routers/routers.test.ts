@@ -2,12 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { RouterView } from 'vue-router';
+import { createLanguageTables } from '@/i18n';
+import { imScreenKey } from '@/ui/common/imScreen';
+import { ModalPlugin } from '@/ui/common/modal';
+import { createTestScreen } from '@/ui/common/testing/imScreenKit';
 import { conversationFromHash, createTestRouter, routes, textFromHash, windowAddress } from './index';
 
 async function show(path: string) {
   const router = createTestRouter();
   const root = defineComponent({ render: () => h(RouterView) });
-  const wrapper = mount(root, { global: { plugins: [router] } });
+  // The IM windows' screens take the screen context the page entry provides.
+  const wrapper = mount(root, {
+    global: { plugins: [router, createLanguageTables('zh-CN'), ModalPlugin], provide: { [imScreenKey as symbol]: createTestScreen() } },
+  });
   await router.push(path);
   await router.isReady();
   return { router, wrapper };
@@ -69,7 +76,9 @@ describe('route table', () => {
     expect(router.currentRoute.value.name).toBe('email');
     expect(wrapper.find('#route-name').text()).toBe('email');
     // Built screens mark themselves; the others show the placeholder.
-    const built: Record<string, string> = { '/': '[data-screen="login"]' };
+    const built: Record<string, string> = Object.fromEntries(
+      ['/', '/files', '/downloads', '/preview', '/tip', '/text'].map((p) => [p, `[data-screen="${p === '/' ? 'login' : p.slice(1)}"]`]),
+    );
     for (const r of routes) {
       const path = r.path.replace('/:query?', '');
       await router.push(path);

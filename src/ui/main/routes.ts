@@ -19,7 +19,7 @@ const routes: FamilyRoutes = {
     { path: '/tip', name: 'tip', screen: () => import('./tip/TipPage.vue') },
     { path: '/ann', name: 'ann' }, // AnnPage
     { path: '/composite', name: 'composite-message' }, // CompositeMessagePage
-    { path: '/text', name: 'text-message' }, // TextMessagePage: textFromHash
+    { path: '/text', name: 'text-message', screen: () => import('./TextMessagePage.vue') },
     { path: '/message-history/:query?', name: 'message-history' }, // MessageHistoryPage
     { path: '/conversation-window', name: 'conversation-window' }, // ConversationFloatPage: conversationFromHash
     { path: '/conversation-message-history', name: 'conversation-message-history' }, // ConversationMessageHistoryPage
