@@ -77,7 +77,10 @@ describe('route table', () => {
     expect(wrapper.find('#route-name').text()).toBe('email');
     // Built screens mark themselves; the others show the placeholder.
     const built: Record<string, string> = Object.fromEntries(
-      ['/', '/files', '/downloads', '/preview', '/tip', '/text'].map((p) => [p, `[data-screen="${p === '/' ? 'login' : p.slice(1)}"]`]),
+      ['/', '/files', '/downloads', '/preview', '/tip', '/text', '/broadcast'].map((p) => [
+        p,
+        `[data-screen="${p === '/' ? 'login' : p.slice(1)}"]`,
+      ]),
     );
     for (const r of routes) {
       const path = r.path.replace('/:query?', '');

@@ -13,7 +13,7 @@ const routes: FamilyRoutes = {
     { path: '/preview', name: 'preview', screen: () => import('./preview/PreviewImagePage.vue') },
     { path: '/susframe', name: 'susframe' }, // SusFramePage
     { path: '/medal', name: 'medal' }, // Medal
-    { path: '/broadcast', name: 'broadcast' }, // Broadcast
+    { path: '/broadcast', name: 'broadcast', screen: () => import('./broadcast/BroadcastPage.vue') },
     { path: '/msgbox', name: 'msgbox' }, // MessageBox
     { path: '/report', name: 'report' }, // ReportPage
     { path: '/tip', name: 'tip', screen: () => import('./tip/TipPage.vue') },
