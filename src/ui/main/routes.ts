@@ -10,13 +10,10 @@ const routes: FamilyRoutes = {
     { path: '/write-mail-out' }, // writeEml: the writer of a mailto: link
     { path: '/view-eml' }, // viewEml: query `path`, and `isEnc` for an .emls file
     { path: '/new-notify', name: 'new-notify' }, // NewNotify
-    { path: '/preview', name: 'preview', screen: () => import('./preview/PreviewImagePage.vue') },
     { path: '/susframe', name: 'susframe' }, // SusFramePage
     { path: '/medal', name: 'medal' }, // Medal
-    { path: '/broadcast', name: 'broadcast', screen: () => import('./broadcast/BroadcastPage.vue') },
     { path: '/msgbox', name: 'msgbox' }, // MessageBox
     { path: '/report', name: 'report' }, // ReportPage
-    { path: '/tip', name: 'tip', screen: () => import('./tip/TipPage.vue') },
     { path: '/ann', name: 'ann' }, // AnnPage
     { path: '/composite', name: 'composite-message' }, // CompositeMessagePage
     { path: '/text', name: 'text-message', screen: () => import('./TextMessagePage.vue') },

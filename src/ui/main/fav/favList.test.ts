@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startAppServer, type AppServer } from '../../../../servers/appserver/server';
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
+import { startAppServerStandIn, type AppServerStandIn } from '@/api/testing/appServerStandIn';
 import { createTestScreen, mountScreen, waitFor } from '@/ui/common/testing/imScreenKit';
 import FavListView from './FavListView.vue';
 import { groupByMonth, loadFavList, parseListText, patchPage, type FavRecord } from './favList';
 import { openFavourite } from './favClicks';
 
-let server: AppServer;
+let server: AppServerStandIn;
 let http: AxiosInstance;
 beforeEach(async () => {
-  server = await startAppServer({ state: { tokens: new Map([['tk', 'me']]) } as never });
-  http = axios.create({ baseURL: server.url, headers: { authToken: 'tk' } });
+  server = await startAppServerStandIn();
+  await server.seed({ tokens: { tk: 'me' } });
+  http = server.client('tk');
 });
 afterEach(async () => {
   await server.close();
@@ -111,7 +112,7 @@ describe('favourites list view', () => {
     await waitFor(() => w.findAll('.fav-item').length === 2, 'the favourites');
     expect(w.find('.end').text()).toBe('没有更多收藏');
     const vm = w.vm as unknown as { deleteFav(r: FavRecord): Promise<void>; forward(r: FavRecord): void; favItems: FavRecord[] };
-    server.fault('POST /fav/del/2', { body: { code: 1 }, times: 1 });
+    await server.fault('POST /fav/del/2', { body: { code: 1 }, times: 1 });
     await vm.deleteFav(vm.favItems[0]!);
     expect(w.findAll('.fav-item')).toHaveLength(2);
     await vm.deleteFav(vm.favItems[0]!);
