@@ -50,6 +50,7 @@ const BUILT_WINDOWS: Record<string, string> = {
   '/preview': 'preview',
   '/tip': 'tip',
   '/text': 'text',
+  '/broadcast': 'broadcast',
 };
 
 describe('the route table in the real host', () => {
