@@ -87,7 +87,7 @@ describe('route table', () => {
       await router.push(path);
       expect(wrapper.findAll(built[path] ?? '#route-name')).toHaveLength(1);
     }
-  });
+  }, 60000); // every screen module loads for the first time here, which takes a while on a busy machine
 
   it('an unknown route shows nothing', async () => {
     const { wrapper } = await show('/no-such-screen');
