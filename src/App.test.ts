@@ -25,7 +25,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function mountApp(path = '/home/fav') {
+async function mountApp(path = '/home/find') {
   const router = createTestRouter();
   await router.push(path);
   const wrapper = mount(App, {

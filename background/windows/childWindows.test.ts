@@ -87,6 +87,17 @@ describe('single-instance child windows', () => {
     expect(main.eventsOf('floating-conversation-window-closed')).toEqual([[{ type: 1, target: 'g1', line: 0 }]]);
   });
 
+  it('an open text window is told the address of the next text', async () => {
+    const { shell, main } = await setup();
+    shell.hub.send(main, 'show-text-message-window', { url: 'app://./index.html#/text?message=a' });
+    await settle();
+    shell.hub.send(main, 'show-text-message-window', { url: 'app://./index.html#/text?message=b' });
+    await settle();
+    const w = shell.windowNamed('text')!;
+    expect(w.loads).toHaveLength(1);
+    expect(w.eventsOf('text-message-url')).toEqual([['app://./index.html#/text?message=b']]);
+  });
+
   it('the message history window gets search-new instead of a reload', async () => {
     const { shell, main } = await setup();
     const req = { url: 'app://./index.html#/message-history/x', query: 'x', currentConversationSearchResult: [1] };

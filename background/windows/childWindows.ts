@@ -177,7 +177,15 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
   });
 
   singleAt('files', 'show-file-window');
-  singleAt('text', 'show-text-message-window');
+  // An open text window takes the new address too: otherwise a second text would show the first one's.
+  on('show-text-message-window', (_s, req) => {
+    if (!req || !acceptableAddress(ctx, req.url)) return void log.warn('拒绝打开窗口地址:', 'show-text-message-window');
+    void single(
+      'text',
+      () => fromCatalogue('text', req.url),
+      (w) => w.send('text-message-url', req.url),
+    );
+  });
   singleAt('workspace', 'show-workspace-window');
   singleAt('map', 'show-map-window');
   singleAt('ann', 'showAnn');

@@ -43,6 +43,12 @@ const WINDOW_ROUTES: [hash: string, label: string][] = [
 const BUILT_WINDOWS: Record<string, string> = {
   'message-history': '[data-screen="message-history"]',
   'conversation-message-history': '[data-screen="conversation-message-history"]',
+  files: '[data-screen="files"]',
+  downloads: '[data-screen="downloads"]',
+  preview: '[data-screen="preview"]',
+  tip: '[data-screen="tip"]',
+  'text-message': '[data-screen="text"]',
+  broadcast: '[data-screen="broadcast"]',
 };
 const HOME_CHILDREN = ['email', 'ai', 'conversation', 'contact', 'find', 'fav', 'setting', 'workbench', 'meeting', 'history'];
 /** The home children whose screens are built, by the root element of each. */
@@ -51,6 +57,7 @@ const BUILT_HOME: Record<string, string> = {
   conversation: '.conversation-page',
   contact: '.contact-page',
   setting: '.setting-page',
+  fav: '.fav-page',
 };
 
 describe('the route table in the real host', () => {

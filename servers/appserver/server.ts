@@ -13,6 +13,7 @@ import { randomBytes } from 'node:crypto';
 import { announcementRoutes, type ImAdmin } from './announcements';
 import { directoryRoutes } from './directory';
 import { groupGroupingRoutes } from './groupGroupings';
+import { favouriteRoutes, type FavRecord } from './favourites';
 import { stickerFile, stickerRoutes, type StickerState } from './stickers';
 import { ok, RawReply, refuse } from './replies';
 
@@ -80,6 +81,8 @@ export interface AppServerState extends StickerState {
   fixedLists: Map<string, Record<string, FixedListEntry[]>>;
   groupGroupings: GroupGrouping[];
   friends: Map<string, string[]>;
+  favourites: FavRecord[];
+  favSeq: number;
   /** Group id to its announcement. */
   announcements: Map<string, { text: string; author: string; timestamp: number }>;
 }
@@ -168,6 +171,8 @@ export function emptyState(): AppServerState {
     fixedLists: new Map(),
     groupGroupings: [],
     friends: new Map(),
+    favourites: [],
+    favSeq: 0,
     announcements: new Map(),
     stickers: new Map(),
     stickerFiles: new Map(),
@@ -189,6 +194,7 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
     ['GET', /^\/app\/frequent\/contacts$/, (_m, _b, _u, req) => [200, ok(state.frequents.get(String(req.headers.uid ?? '')) ?? [])]],
     ...directoryRoutes(state),
     ...groupGroupingRoutes(state, newId),
+    ...favouriteRoutes(state),
     ...announcementRoutes(state, opts.imAdmin),
     ...stickerRoutes(state, () => baseUrl),
     [

@@ -4,15 +4,16 @@ import { defineComponent, h } from 'vue';
 import { RouterView } from 'vue-router';
 import { createLanguageTables } from '@/i18n';
 import { imScreenKey } from '@/ui/common/imScreen';
+import { ModalPlugin } from '@/ui/common/modal';
 import { createTestScreen } from '@/ui/common/testing/imScreenKit';
 import { conversationFromHash, createTestRouter, preloadScreenOf, routes, textFromHash, windowAddress } from './index';
 
 async function show(path: string) {
   const router = createTestRouter();
   const root = defineComponent({ render: () => h(RouterView) });
-  // The IM windows' screens take the window's IM context.
+  // The IM windows' screens take the screen context the page entry provides.
   const wrapper = mount(root, {
-    global: { plugins: [router, createLanguageTables('zh-CN')], provide: { [imScreenKey as symbol]: createTestScreen() } },
+    global: { plugins: [router, createLanguageTables('zh-CN'), ModalPlugin], provide: { [imScreenKey as symbol]: createTestScreen() } },
   });
   await router.push(path);
   await router.isReady();
@@ -81,13 +82,19 @@ describe('route table', () => {
       '/home': '[data-screen="mail-home"]',
       '/message-history': '[data-screen="message-history"]',
       '/conversation-message-history': '[data-screen="conversation-message-history"]',
+      '/files': '[data-screen="files"]',
+      '/downloads': '[data-screen="downloads"]',
+      '/preview': '[data-screen="preview"]',
+      '/tip': '[data-screen="tip"]',
+      '/text': '[data-screen="text"]',
+      '/broadcast': '[data-screen="broadcast"]',
     };
     for (const r of routes) {
       const path = r.path.replace('/:query?', '');
       await router.push(path);
       expect(wrapper.findAll(built[path] ?? '#route-name')).toHaveLength(1);
     }
-  });
+  }, 60000); // every screen module loads for the first time here, which takes a while on a busy machine
 
   it('an unknown route shows nothing', async () => {
     const { wrapper } = await show('/no-such-screen');

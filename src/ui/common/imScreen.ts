@@ -8,8 +8,8 @@ import type { CvtManager } from '@/cvt/client/cvtManager';
 import type { Conversation } from '@/cvt/model/conversation';
 import type { LongLike } from '@/cvt/model/longUtil';
 import type { PageEmitter } from '@/platform/eventBus';
-import type { EventName, HostListener, SendName } from '@/platform/hostBridge';
-import type { ArgsOf, ChannelTable } from '@/ipc/channels';
+import type { EventName, HostListener, InvokeName, SendName } from '@/platform/hostBridge';
+import type { ArgsOf, ChannelTable, ResultOf } from '@/ipc/channels';
 import type { SettingValue } from '@/ipc/channels/pages';
 import type { Store } from '@/store/store';
 import type { Fail, Listener, StoreCvt, StoreCvtEmitter } from '@/store/storeCvt';
@@ -72,6 +72,7 @@ export type EchoName = 'hideConversationInfo';
 
 export interface ScreenHost {
   send<N extends SendName>(name: N, ...args: ArgsOf<ChannelTable[N]>): void;
+  invoke<N extends InvokeName>(name: N, ...args: ArgsOf<ChannelTable[N]>): Promise<ResultOf<ChannelTable[N]>>;
   /** Subscribes; the answer removes exactly this listener. */
   on<N extends EventName>(name: N, listener: HostListener<N>): () => void;
   on(name: EchoName, listener: () => void): () => void;

@@ -7,7 +7,7 @@ import { app, files, sharedObj, systemShell } from '@/platform';
 import { getLocalStorageEmitter } from '@/ipc/localStorageEmitter';
 import { getItem, setItem } from '@/ui/util/storageHelper';
 import { eventBus } from '@/platform/eventBus';
-import { getHostBridge, onHost, sendToHost, type EventName, type HostListener } from '@/platform/hostBridge';
+import { getHostBridge, invokeHost, onHost, sendToHost, type EventName, type HostListener } from '@/platform/hostBridge';
 import { http } from '@/ui/util/http';
 import { getConversationPortrait } from '@/ui/util/imageUtil';
 import type { ImScreen, ScreenCvt, ScreenHost } from './imScreen';
@@ -25,6 +25,7 @@ export function windowImScreen(): ImScreen {
     bus: eventBus,
     host: {
       send: sendToHost,
+      invoke: invokeHost,
       // The echoed one-way channels arrive as events of their own name.
       on: ((name: string, listener: HostListener<EventName>) => onHost(name as EventName, listener)) as ScreenHost['on'],
       exists: (path) => files.existsSync(path),

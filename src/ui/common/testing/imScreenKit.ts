@@ -190,6 +190,8 @@ export interface RecordingHost extends ScreenHost {
   opened: string[];
   shown: string[];
   existing: Set<string>;
+  /** Answers of the request channels, by name (a function gets the arguments). */
+  answers: Map<string, unknown>;
   /** Raises a host event on the listeners of this window. */
   emit(channel: string, ...payload: unknown[]): void;
 }
@@ -203,6 +205,12 @@ export function recordingHost(): RecordingHost {
     existing: new Set(),
     sharedObj: {},
     shared: (key) => host.sharedObj[key],
+    answers: new Map(),
+    invoke: (async (channel: string, ...args: unknown[]) => {
+      host.sent.push({ channel, args });
+      const a = host.answers.get(channel);
+      return typeof a === 'function' ? a(...args) : a;
+    }) as ScreenHost['invoke'],
     send: (channel: string, ...args: unknown[]) => void host.sent.push({ channel, args }),
     on: ((channel: string, l: (e: unknown, ...p: unknown[]) => void) => {
       listeners.set(channel, [...(listeners.get(channel) ?? []), l]);
