@@ -85,7 +85,7 @@ export interface DetailMail extends PaneMail {
   cc?: PanePerson[];
   groups?: string[];
   originTime?: number | string;
-  size?: number;
+  size?: number | string;
   viewToUserName?: string;
 }
 
