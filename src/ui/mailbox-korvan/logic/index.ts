@@ -9,6 +9,7 @@ import { ListOps, type ListOpsHooks } from './listOps';
 import { ListSync, type SyncHooks } from './listSync';
 import { ListView, type ListViewHooks } from './listView';
 import { MailOpener } from './mailOpener';
+import { QuickReply } from './quickReply';
 import { OperationLog } from './optLog';
 import { Replayer } from './replay';
 import { MailSender } from './sending';
@@ -58,8 +59,9 @@ export function createMailBoxLogic(ctx: BoxContext, ports: SessionPorts, hooks: 
       .catch((e) => log.warn('定时同步失败：', e instanceof Error ? e.message : String(e)));
   });
   const opener = new MailOpener(ctx, cipher, ops, goOffline);
+  const quickReply = new QuickReply(ctx, sender, writer);
   session = new MailSession(ctx, { run, opLog, replayer, sync, downloader, autoSender, timers }, ports);
-  return { run, cipher, opLog, replayer, sync, listView, ops, sender, writer, autoSender, downloader, timers, opener, session };
+  return { run, cipher, opLog, replayer, sync, listView, ops, sender, writer, autoSender, downloader, timers, opener, quickReply, session };
 }
 
 export type MailBoxLogic = ReturnType<typeof createMailBoxLogic>;
