@@ -8,13 +8,15 @@ import { gatewayOperations } from './gatewaySteps';
 import { registrationOperations } from './registration';
 import { settingStorageOperations } from './settingStorage';
 import { startupOperations } from './startup';
+import { supportToolOperations } from './supportTools';
 import { createLoginState } from './state';
 
 export type LoginOps = ReturnType<typeof startupOperations> &
   ReturnType<typeof settingStorageOperations> &
   ReturnType<typeof accountRoadOperations> &
   ReturnType<typeof gatewayOperations> &
-  ReturnType<typeof registrationOperations>;
+  ReturnType<typeof registrationOperations> &
+  ReturnType<typeof supportToolOperations>;
 
 export function createLoginPage(deps: LoginDeps) {
   const forms: LoginForms = {};
@@ -26,6 +28,7 @@ export function createLoginPage(deps: LoginDeps) {
     accountRoadOperations(ctx),
     gatewayOperations(ctx),
     registrationOperations(ctx),
+    supportToolOperations(ctx),
   ) as LoginOps;
   ctx.ops = ops;
   return { state: ctx.state, forms, ...ops };

@@ -332,6 +332,8 @@ export function startupOperations(ctx: LoginContext) {
       ctx.cleanups.push(() => document.removeEventListener('contextmenu', menu));
       state.version = deps.buildVersion;
       ctx.cleanups.push(onHost('tell-main-get-store-misc', () => ops.answerStoreMisc()));
+      ctx.cleanups.push(() => ctx.ops.cancelLogStatusReset());
+      void ctx.ops.checkAbnormalExit();
     },
 
     /** The page is left: its timers and its own listeners go; the quit handlers stay. */

@@ -3,6 +3,7 @@
 // read and write it; the screen draws from it.
 import { reactive } from 'vue';
 import type { useVrkClass } from '@/ui/util/useVrkClass';
+import type { LogFileRecord } from '@/ipc/channels/host';
 
 /** The record the account form hands over on submit. */
 export interface LoginRecord {
@@ -164,6 +165,14 @@ export function createLoginState() {
 
     // Tools.
     logUploadStatus: 'idle',
+    showLogUploadDialog: false,
+    logUploadDialogType: 'success' as 'success' | 'error',
+    logUploadDialogMsg: '',
+    showAbnormalExitDialog: false,
+    abnormalExitLogFiles: [] as LogFileRecord[],
+    autoUploadLoading: false,
+    currentNetGateNormal: true,
+    selectedResolution: 1.0 as number | '',
     logVisible: false,
     showResolutionDialog: false,
     showVisualConfigBtn: false,
