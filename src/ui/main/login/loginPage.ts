@@ -9,6 +9,7 @@ import { registrationOperations } from './registration';
 import { settingStorageOperations } from './settingStorage';
 import { startupOperations } from './startup';
 import { supportToolOperations } from './supportTools';
+import { accessPathOperations } from './accessPath';
 import { createLoginState } from './state';
 
 export type LoginOps = ReturnType<typeof startupOperations> &
@@ -16,7 +17,8 @@ export type LoginOps = ReturnType<typeof startupOperations> &
   ReturnType<typeof accountRoadOperations> &
   ReturnType<typeof gatewayOperations> &
   ReturnType<typeof registrationOperations> &
-  ReturnType<typeof supportToolOperations>;
+  ReturnType<typeof supportToolOperations> &
+  ReturnType<typeof accessPathOperations>;
 
 export function createLoginPage(deps: LoginDeps) {
   const forms: LoginForms = {};
@@ -29,6 +31,7 @@ export function createLoginPage(deps: LoginDeps) {
     gatewayOperations(ctx),
     registrationOperations(ctx),
     supportToolOperations(ctx),
+    accessPathOperations(ctx),
   ) as LoginOps;
   ctx.ops = ops;
   return { state: ctx.state, forms, ...ops };

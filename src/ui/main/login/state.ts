@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { useVrkClass } from '@/ui/util/useVrkClass';
 import type { LogFileRecord } from '@/ipc/channels/host';
+import { emptyVisualConfig, type PresetKey, type VisualConfig } from './presets';
 
 /** The record the account form hands over on submit. */
 export interface LoginRecord {
@@ -176,6 +177,12 @@ export function createLoginState() {
     logVisible: false,
     showResolutionDialog: false,
     showVisualConfigBtn: false,
+    showVisualConfigDialog: false,
+    visualConfig: emptyVisualConfig() as VisualConfig,
+    presetActive: '' as PresetKey | '',
+    titleClickCount: 0,
+    selectedEnvType: 'production',
+    showEnvDialog: false,
 
     // Shared handles.
     isConnected: false,
