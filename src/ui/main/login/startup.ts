@@ -155,6 +155,7 @@ export function startupOperations(ctx: LoginContext) {
     editAppServe(address?: string): void {
       const base = address || state.newServe;
       deps.setHttpBase(base, getItem('authToken'));
+      state.severWriteShow = false;
     },
 
     useTcpShortLink(): void {
