@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { listenOnLoopback } from '../listen';
 import { answerCors } from '../cors';
 import { randomBytes } from 'node:crypto';
+import { createPcSessions, type PcSessions } from './pcSession';
 
 export interface Dept {
   id: string;
@@ -51,6 +52,8 @@ export interface AppServer {
   state: AppServerState;
   /** Requests seen, in order: method, path with query, headers and parsed body. */
   log: Array<{ method: string; path: string; headers: IncomingMessage['headers']; body: unknown }>;
+  /** The PC-session side: QR and quick-login sessions, tickets, captcha and SMS codes. */
+  pc: PcSessions;
   /** Answers the next requests whose "METHOD /path" (without query) matches with this fault. */
   fault(route: string, fault: Fault): void;
   close(): Promise<void>;
@@ -106,6 +109,7 @@ export function emptyState(): AppServerState {
 export async function startAppServer(opts: AppServerOptions = {}): Promise<AppServer> {
   const state: AppServerState = { ...emptyState(), ...opts.state };
   const faults = new Map<string, Fault>();
+  const pc = createPcSessions();
   const log: AppServer['log'] = [];
   let nextId = 1;
   const newId = (prefix: string) => `${prefix}${nextId++}${randomBytes(2).toString('hex')}`;
@@ -271,6 +275,7 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
       if (fault.status !== undefined || fault.body !== undefined)
         return send(res, fault.status ?? 200, fault.body ?? { code: 500, msg: 'error' });
     }
+    if (pc.handle(method, url.pathname, body as Record<string, unknown> | undefined, req, res)) return;
     if (opts.authToken && req.headers.authtoken !== opts.authToken) return send(res, 401, { code: 401, msg: '未登录', result: null });
     for (const [m, re, handler] of routes) {
       if (m !== method) continue;
@@ -295,9 +300,11 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
     url: `http://127.0.0.1:${port}`,
     state,
     log,
+    pc,
     fault: (route, f) => void faults.set(route, { ...f }),
     close: () =>
       new Promise<void>((resolve) => {
+        pc.close();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

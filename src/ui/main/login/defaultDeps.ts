@@ -13,6 +13,7 @@ import { zeroTrust } from '@/platform/zeroTrust';
 import { store } from '@/store';
 import { MailStore } from '@/ui/mailbox-korvan';
 import { http } from '@/ui/util/http';
+import QRCode from 'qrcode';
 import { otpManager } from '@/ui/util/otpManager';
 import { useVrkClass } from '@/ui/util/useVrkClass';
 import type { LoginDeps, LoginStore } from './deps';
@@ -88,6 +89,8 @@ export function defaultLoginDeps(router: Router): LoginDeps {
     otp: otpManager,
     createDriver: (...args) => new useVrkClass(...args),
     postJson: async (url, body, headers, timeout) => (await http.post(url, body, { headers, timeout, withCredentials: true })).data,
+    appHttp: http,
+    qrImage: (text) => QRCode.toDataURL(text, { margin: 1, width: 200 }),
     // No Content-Type of our own: the browser writes the multipart type with its boundary.
     async postForm(url, form, headers) {
       const res = await fetch(url, { method: 'POST', body: form, headers, credentials: 'include' });

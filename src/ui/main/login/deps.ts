@@ -6,6 +6,7 @@
 import type { GatewayDialogState, LoadingMask, useVrkClass } from '@/ui/util/useVrkClass';
 import type { LegacyDeviceInfo } from '@/service/deviceInfo';
 import type { LogFileRecord } from '@/ipc/channels/host';
+import type { AxiosInstance } from 'axios';
 
 export interface LoginCvt {
   connect(host: string, port: number, userId: string, token: string): unknown;
@@ -31,6 +32,8 @@ export interface LoginStoreMisc {
   isDesktopWindowsOrLinux?: boolean;
   osUserName?: string;
   devId?: string;
+  /** Set when a login was marked before the page was made; the ticket login needs it. */
+  isLogined?: boolean;
   [field: string]: unknown;
 }
 
@@ -95,6 +98,10 @@ export interface LoginDeps {
   createDriver(...args: DriverArgs): useVrkClass;
   /** The dynamic-code check of the business-token service: POST with a JSON body and headers. */
   postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<unknown>;
+  /** The page's shared HTTP client of the application server (base address, default headers). */
+  appHttp: AxiosInstance;
+  /** A QR image (data URL) of the text. */
+  qrImage(text: string): Promise<string>;
   /** A multipart POST; the answer body as JSON, undefined for an empty body. Rejects on a transport failure. */
   postForm(url: string, form: FormData, headers: Record<string, string>): Promise<unknown>;
   /** The application server's clock: the body of GET /currDate. */

@@ -10,6 +10,7 @@ import { settingStorageOperations } from './settingStorage';
 import { startupOperations } from './startup';
 import { supportToolOperations } from './supportTools';
 import { accessPathOperations } from './accessPath';
+import { qrRoadOperations } from './qrRoad';
 import { createLoginState } from './state';
 
 export type LoginOps = ReturnType<typeof startupOperations> &
@@ -18,7 +19,8 @@ export type LoginOps = ReturnType<typeof startupOperations> &
   ReturnType<typeof gatewayOperations> &
   ReturnType<typeof registrationOperations> &
   ReturnType<typeof supportToolOperations> &
-  ReturnType<typeof accessPathOperations>;
+  ReturnType<typeof accessPathOperations> &
+  ReturnType<typeof qrRoadOperations>;
 
 export function createLoginPage(deps: LoginDeps) {
   const forms: LoginForms = {};
@@ -32,6 +34,7 @@ export function createLoginPage(deps: LoginDeps) {
     registrationOperations(ctx),
     supportToolOperations(ctx),
     accessPathOperations(ctx),
+    qrRoadOperations(ctx),
   ) as LoginOps;
   ctx.ops = ops;
   return { state: ctx.state, forms, ...ops };

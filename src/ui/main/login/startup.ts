@@ -316,13 +316,13 @@ export function startupOperations(ctx: LoginContext) {
       // Registered once per page instance and never removed: the host takes the first answer.
       onHost('logout', () => void ops.onQuitRequest('logout'));
       onHost('logout-direct', () => void ops.onQuitRequest('logout-direct'));
-      // The QR and admission roads that would react to these are held without an entry.
-      ctx.cleanups.push(deps.cvt.onConnectionStatus(() => {}));
+      ctx.cleanups.push(deps.cvt.onConnectionStatus((s) => ctx.ops.onConnectionStatusChange(s)));
       if (Config.APP_SERVER) deps.setHttpBase(Config.APP_SERVER, getItem('authToken'));
       else state.severWriteShow = true;
       if (state.useVrk) void ctx.ops.connectVrkServer();
       if (state.emailVersion === IM_EDITION) await ops.checkClock();
       void ops.getSystemUUID().then(() => ops.rehydrateDevice());
+      void ctx.ops.isAutoLogin();
     },
 
     /** After the screen exists. */

@@ -6,8 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fromBuffer } from 'yauzl';
-import { deleteLogZip, writeLogZip } from '../../../../background/log/logZip';
-import { startLogCollector, type LogCollector } from '../../../../servers/logcollector/server';
+import { deleteLogZip, startLogCollector, writeLogZip, type LogCollector } from './testing/peers';
 import { LOG_STATUS_RESET_MS, formatFileSize, matchResolutionToOption } from './supportTools';
 import { createLoginRig, type LoginRig } from './testing/loginRig';
 

@@ -5,6 +5,15 @@ import { createFakeHostBridge, type FakeHostBridge } from '@/platform/testing/fa
 import { Config } from '@/config';
 import type { LoginDeps, LoginStoreMisc } from '../deps';
 import { createLoginPage, type LoginPageModel } from '../loginPage';
+import axios, { type AxiosInstance } from 'axios';
+import { installDuplicateGuard } from '@/ui/util/http';
+
+/** An HTTP client like the page's shared one (same-request guard) on this base address. */
+export function createAppHttp(baseURL: string): AxiosInstance {
+  const client = axios.create({ baseURL });
+  installDuplicateGuard(client);
+  return client;
+}
 
 export interface Recorded {
   /** Every call of a neighbour, in order, as [who.what, ...args]. */
@@ -173,6 +182,8 @@ export function createLoginRig(
     createDriver: () => {
       throw new Error('no gateway driver in this test');
     },
+    appHttp: createAppHttp(''),
+    qrImage: async (t) => `qr:${t}`,
     postForm: async () => {
       throw new Error('no log collector in this test');
     },
