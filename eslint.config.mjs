@@ -10,7 +10,6 @@ import globals from 'globals';
 const legacyAny = [
   'background/downloads/downloadManager.test.ts',
   'background/im/testing/fakeProtoLibrary.ts',
-  'bench/im/im.bench.ts',
   'bench/store/incoming.bench.ts',
   'e2e/fixtures/commandLine.ts',
   'e2e/fixtures/testHost.ts',

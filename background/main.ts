@@ -11,8 +11,13 @@ import { cdpShellLauncher } from './shellLauncher';
 import { startHost, type RunningHost } from './startHost';
 import { setupProtoBridge } from './im/protoBridge';
 
-const bundleDir = dirname(fileURLToPath(import.meta.url));
-const repoRoot = resolve(bundleDir, '..');
+/** Set by the host's build (scripts/build-host.mjs), which puts this file in dist/host/. */
+declare const __HOST_BUNDLE__: boolean | undefined;
+const built = typeof __HOST_BUNDLE__ !== 'undefined' && __HOST_BUNDLE__;
+const here = dirname(fileURLToPath(import.meta.url));
+const repoRoot = resolve(here, '..', ...(built ? ['..'] : []));
+// The host's resources (extraResources/) stay beside its sources, built or not.
+const bundleDir = join(repoRoot, 'background');
 const env = process.env;
 const forcedPort = Number(env.TOVMAIL_PAGE_PORT) || undefined;
 // The e2e harness gives each run its own data root and drives the host through stdin.
@@ -21,7 +26,7 @@ const userDataDir =
   testControl && env.E2E_DATA_ROOT && !env.TOVMAIL_USER_DATA ? join(env.E2E_DATA_ROOT, 'userData') : linuxUserDataDir(env, homedir());
 // The IM library keeps its store beside the host's data.
 env.CVTPROTO_APP_PATH ||= join(userDataDir, 'cvtproto');
-const libraryPath = env.TOVMAIL_CVTPROTO_PATH || join(repoRoot, 'native', 'cvtproto', 'index.ts');
+const libraryPath = env.TOVMAIL_CVTPROTO_PATH || (built ? join(here, 'cvtproto.mjs') : join(repoRoot, 'native', 'cvtproto', 'index.ts'));
 
 let host: RunningHost | null = null;
 let quitAsked = false;

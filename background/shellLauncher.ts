@@ -23,5 +23,6 @@ export function cdpShellLauncher(opts: CdpShellLauncherOptions): ShellLauncher {
       extraArgs: o.extraArgs,
       testDebuggingPort: opts.testDebuggingPort,
       onPagePopup: o.onPagePopup,
+      onBrowserSpawned: o.onBrowserSpawned,
     });
 }

@@ -170,14 +170,33 @@ describe('start-up', () => {
     expect(host(r).settings.get('device')).toBe(1.25);
   });
 
-  it('stops with the library error when the IM library cannot be opened', async () => {
+  it('loads the IM library while the browser starts', async () => {
+    const order: string[] = [];
+    const shell = new FakeShell();
+    await start(tempDir(), [], {
+      launchShell: async (o) => {
+        order.push('browser spawned');
+        o.onBrowserSpawned?.();
+        await new Promise((r) => setTimeout(r, 10));
+        order.push('browser ready');
+        return shell;
+      },
+      loadLibrary: () => (order.push('library'), fakeLibrary()),
+    });
+    expect(order).toEqual(['browser spawned', 'library', 'browser ready']);
+  });
+
+  it('stops with the library error when the IM library cannot be opened, and ends the browser', async () => {
+    const shell = new FakeShell();
     await expect(
       start(tempDir(), [], {
+        launchShell: async (o) => (o.onBrowserSpawned?.(), shell),
         loadLibrary: () => {
           throw new Error('ENOENT');
         },
       }),
     ).rejects.toThrow('Cannot open /opt/tovmail/native/cvtproto: ENOENT');
+    expect(shell.quitCalls).toBe(1);
   });
 });
 

@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { SharedObj } from '../shell/sharedObj';
 import type { Shell, ShellWindow } from '../shell/types';
 import { createLogger, type Logger } from '../src/common/logger';
 import { registerConfigChannels } from './channels/configChannels';
@@ -61,6 +62,8 @@ export interface ShellLaunchOptions {
   port?: number;
   /** Windows a page opens by itself; the shell has already refused and closed them. */
   onPagePopup?: (url: string, opener: ShellWindow | undefined) => void;
+  /** Called once the browser process has been spawned, before it is ready. */
+  onBrowserSpawned?: () => void;
 }
 
 export type ShellLauncher = (opts: ShellLaunchOptions) => Promise<Shell>;
@@ -225,11 +228,12 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
   takeMailTargetAndTicket(run);
   if (!(await holdSingleInstance(run))) return { kind: 'second-instance' };
   chooseDisplayScale(run);
+  const config = stageConfigIni(run);
   const shell = await launchShell(run);
   startDesktopServices(run, shell);
   const windows = createWindows(run, shell);
   let configLoaded: Promise<boolean> | undefined;
-  const ready = readySequence(run, shell, windows, (p) => (configLoaded = p));
+  const ready = readySequence(run, shell, windows, config, (p) => (configLoaded = p));
   ready.catch((e) => run.log.error('启动流程失败：', e));
 
   return {
@@ -261,12 +265,11 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
 }
 
 /**
- * The IM library first (without it nothing else is worth starting), then the host log, then the
- * data folders with Config.ini from its template, the gateway switch and the upgrade program.
+ * The host log, then the data folders with Config.ini from its template, the gateway switch and
+ * the upgrade program. The IM library is loaded once the browser is on its way (`launchShell`).
  */
 async function openBasics(deps: HostDeps): Promise<HostBasics> {
   const out = deps.console === undefined ? console : deps.console;
-  const library = await loadCvtProto(deps.libraryPath, deps.loadLibrary);
 
   const paths = computePaths({
     platform: deps.platform,
@@ -294,7 +297,8 @@ async function openBasics(deps: HostDeps): Promise<HostBasics> {
     out,
     log: createLogger('客户端启动'),
     plain,
-    library,
+    // Set by launchShell before anything reads it.
+    library: null as unknown as CvtProtoLibrary,
     paths,
     hostLog,
     ini,
@@ -490,30 +494,48 @@ function chooseDisplayScale(run: HostRun): void {
 
 /**
  * The shell on the kept page-server port, wrapped with the crash handlers: a page process that
- * dies, the browser that goes away, the last window closing.
+ * dies, the browser that goes away, the last window closing. The browser is spawned first and the
+ * IM library loads while it starts; without the library nothing else is worth running, so a
+ * library that cannot be opened ends the start (and the browser) with its error.
  */
 async function launchShell(run: HostRun): Promise<Shell> {
   const { deps, state, paths } = run;
   const profileDir = join(paths.userDataDir, 'browser-profile');
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
-  let rawShell: Shell;
+  let spawned: () => void = () => {};
+  const browserSpawned = new Promise<void>((r) => (spawned = r));
+  const launching = launchOnKeptPort(run.settings, (port) =>
+    deps.launchShell({
+      profileDir,
+      userDataDir: paths.userDataDir,
+      extraArgs: run.engineArgs,
+      env: deps.env,
+      port,
+      onBrowserSpawned: spawned,
+      // A link the main window's page opens in a new window goes to the system's browser.
+      onPagePopup: mainWindowPopups({ mainWindow: () => liveMain(state), openExternal: (url) => run.startup.openExternal(url) }),
+    }),
+  );
+  const launched = launching.then(
+    (shell) => ({ shell, error: null }),
+    (error: unknown) => ({ shell: null, error }),
+  );
+  await Promise.race([browserSpawned, launched]);
   try {
-    rawShell = await launchOnKeptPort(run.settings, (port) =>
-      deps.launchShell({
-        profileDir,
-        userDataDir: paths.userDataDir,
-        extraArgs: run.engineArgs,
-        env: deps.env,
-        port,
-        // A link the main window's page opens in a new window goes to the system's browser.
-        onPagePopup: mainWindowPopups({ mainWindow: () => liveMain(state), openExternal: (url) => run.startup.openExternal(url) }),
-      }),
-    );
+    run.library = await loadCvtProto(deps.libraryPath, deps.loadLibrary);
   } catch (e) {
-    run.log.error('启动浏览器失败：', e);
+    run.exiting = true;
+    await (await launched).shell?.quit().catch(() => undefined);
     run.lock?.release();
     run.hostLog.close();
     throw e;
+  }
+  const { shell: rawShell, error } = await launched;
+  if (!rawShell) {
+    run.log.error('启动浏览器失败：', error);
+    run.lock?.release();
+    run.hostLog.close();
+    throw error;
   }
   const shell = withWindowHooks(rawShell, state, {
     onWindowCrashed: (w) => {
@@ -592,13 +614,14 @@ async function readySequence(
   run: HostRun,
   shell: Shell,
   windows: WindowLayer,
+  config: StagedConfig,
   onConfigLoad: (loaded: Promise<boolean>) => void,
 ): Promise<void> {
   const { deps, state } = run;
   deps.protoBridge?.(run.library, shell.hub, { readableRoots: () => run.platformFiles.places() });
   // Read before the first window, so the pages' first reads of the shared object already see
   // the server addresses and switches.
-  const configLoaded = loadConfigIniAndDevTools(run, shell);
+  const configLoaded = loadConfigIniAndDevTools(run, shell, config);
   onConfigLoad(configLoaded);
   await configLoaded;
   // Frames of the configured servers get the web-view bridge, from the first window on.
@@ -619,10 +642,26 @@ async function readySequence(
   }
 }
 
+interface StagedConfig {
+  shared: SharedObj;
+  loaded: Promise<boolean>;
+}
+
+/**
+ * Config.ini read while the browser starts, into a copy of the shared object's first fields that
+ * goes into the shell's own once it exists (its first-run writes can take a while on a busy disk).
+ */
+function stageConfigIni(run: HostRun): StagedConfig {
+  const shared = new SharedObj();
+  for (const [k, v] of Object.entries(run.sharedSeed)) shared.set(k, v);
+  return { shared, loaded: loadConfigIni({ ini: run.ini, common: run.common, shared }) };
+}
+
 /** Config.ini into the shared object; with `openDebugger` "true" the developer-tools shortcut. */
-function loadConfigIniAndDevTools(run: HostRun, shell: Shell): Promise<boolean> {
+function loadConfigIniAndDevTools(run: HostRun, shell: Shell, config: StagedConfig): Promise<boolean> {
   const shortcuts: HostShortcuts | null = run.deps.shortcuts ?? run.desktop?.shortcuts ?? null;
-  return loadConfigIni(configFiles(run, shell)).then((ok) => {
+  return config.loaded.then((ok) => {
+    for (const k of config.shared.keys()) shell.shared.set(k, config.shared.get(k));
     if (ok && shell.shared.get('openDebugger') === 'true') {
       void Promise.resolve(
         shortcuts?.register(DEVTOOLS_SHORTCUT, () => {

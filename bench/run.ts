@@ -1,50 +1,75 @@
 // Every benchmark in one run (or one suite: `npm run bench -- im`); each prints its figures and
-// the ratios it compares. The stand-alone suites run as their own processes so one suite's
-// memory and timers never colour another's figures.
+// the ratios it compares, and the run ends with one table of every goal, its anchor and its
+// measured figure. Each suite runs as its own process so one suite's memory and timers never
+// colour another's figures.
 import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { runShellBench } from './shell/shellBench';
+import { type Goal, parseGoalLine } from './common/goals';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const only = process.argv[2];
+const quick = process.env.BENCH_QUICK ? ['--quick'] : [];
 
-function runScript(file: string, args: string[] = []): () => Promise<void> {
-  return () =>
-    new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', `${here}${file}`, ...args], { stdio: 'inherit' });
-      child.on('error', reject);
-      child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${file} exited with ${code}`))));
-    });
-}
-
-const suites: Record<string, () => Promise<void>> = {
-  shell: () => runShellBench({ fanOutSeconds: Number(process.env.BENCH_FANOUT_SECONDS ?? 10) }),
-  model: runScript('model/messageRecords.bench.ts'),
-  im: runScript('im/im.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
-  imclient: runScript('imclient/imBridge.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
-  downloads: runScript('downloads/downloadThroughput.ts'),
-  store: runScript('store/incoming.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
-  maildb: runScript('maildb/maildb.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
-  mail: runScript('mail/mail.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
-  login: runScript('login/login.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
-  mailstore: runScript('mail/search.bench.ts', process.env.BENCH_QUICK ? ['--quick'] : []),
+const suites: Record<string, { file: string; args?: string[] }> = {
+  shell: { file: 'shell/shellBench.ts', args: [String(Number(process.env.BENCH_FANOUT_SECONDS ?? 10))] },
+  coldstart: { file: 'coldstart/coldStart.bench.ts', args: quick },
+  model: { file: 'model/messageRecords.bench.ts' },
+  im: { file: 'im/im.bench.ts', args: quick },
+  imclient: { file: 'imclient/imBridge.bench.ts', args: quick },
+  downloads: { file: 'downloads/downloadThroughput.ts' },
+  store: { file: 'store/incoming.bench.ts', args: quick },
+  maildb: { file: 'maildb/maildb.bench.ts', args: quick },
+  mail: { file: 'mail/mail.bench.ts', args: quick },
+  mailstore: { file: 'mail/search.bench.ts', args: quick },
+  login: { file: 'login/login.bench.ts', args: quick },
+  conversation: { file: 'conversation/conversationPane.bench.ts' },
 };
 
+function runSuite(file: string, args: string[], goals: Goal[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', `${here}${file}`, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const g = parseGoalLine(line);
+      if (g) goals.push(g);
+      else console.log(line);
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${file} exited with ${code}`))));
+  });
+}
+
+function printGoals(goals: Goal[]): void {
+  if (!goals.length) return;
+  const rows = [
+    ['goal', 'anchor (same run)', 'measured (median)', 'target', ''],
+    ...goals.map((g) => [g.name, g.anchor, g.measured, g.target, g.met ? 'met' : 'MISSED']),
+  ];
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...r[i]].length)));
+  console.log('== goals ==');
+  for (const r of rows) console.log(r.map((c, i) => c + ' '.repeat(widths[i] - [...c].length)).join(' | '));
+}
+
 async function main(): Promise<void> {
-  if (only && !Object.prototype.hasOwnProperty.call(suites, only)) {
-    throw new Error(`unknown suite ${only}; suites: ${Object.keys(suites).join(', ')}`);
-  }
-  for (const [name, run] of Object.entries(suites)) {
+  if (only && !Object.hasOwn(suites, only)) throw new Error(`unknown suite ${only}; suites: ${Object.keys(suites).join(', ')}`);
+  const goals: Goal[] = [];
+  let failed: unknown = null;
+  for (const [name, s] of Object.entries(suites)) {
     if (only && only !== name) continue;
     console.log(`== ${name} ==`);
-    await run();
+    try {
+      await runSuite(s.file, s.args ?? [], goals);
+    } catch (e) {
+      // The other suites still run; the run as a whole fails at the end.
+      console.error(e);
+      failed = e;
+    }
   }
+  printGoals(goals);
+  if (failed) throw failed;
 }
 
 main().then(
   () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
+  () => process.exit(1),
 );

@@ -8,13 +8,16 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { hostBundle } from '../scripts/hostCommand';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 export const TEST_HOST = join(repoRoot, 'e2e/fixtures/testHost.ts');
+/** The real host as `npm start` runs it: its build, by plain node. */
+export const HOST_MAIN = hostBundle(repoRoot);
 const ARTIFACTS = join(repoRoot, 'e2e/artifacts');
 
 export interface HarnessOptions {
-  /** The host entry to run (the test host by default; later the real host). */
+  /** The host entry to run (the test host by default; the real host is HOST_MAIN). */
   hostEntry?: string;
   env?: Record<string, string>;
   startTimeoutMs?: number;
@@ -58,8 +61,9 @@ export class Harness {
 
   private async boot(): Promise<void> {
     const entry = this.opts.hostEntry ?? TEST_HOST;
-    const tsx = join(repoRoot, 'node_modules/.bin/tsx');
-    this.host = spawn(tsx, [entry], {
+    // A built entry runs on plain node; test hosts written in TypeScript through tsx.
+    const runner = entry.endsWith('.mjs') ? process.execPath : join(repoRoot, 'node_modules/.bin/tsx');
+    this.host = spawn(runner, [entry], {
       cwd: repoRoot,
       env: { ...process.env, E2E_DATA_ROOT: this.dataRoot, ...(this.opts.env ?? {}) },
       stdio: ['pipe', 'pipe', 'pipe'],

@@ -12,7 +12,7 @@ log() { printf '[setup] %s\n' "$*"; }
 need_pkgs=()
 want() { dpkg-query -W -f='${Status}' "$1" 2>/dev/null | grep -q "install ok installed" || need_pkgs+=("$1"); }
 if command -v dpkg-query >/dev/null 2>&1; then
-  for p in chromium xvfb xauth x11-xserver-utils openbox xdotool wmctrl x11-utils xclip zenity dbus maim xprintidle xdg-utils openssl dovecot-imapd dovecot-pop3d libsecret-tools; do want "$p"; done
+  for p in chromium xvfb xauth x11-xserver-utils openbox xdotool wmctrl x11-utils xclip zenity dbus maim xprintidle xdg-utils openssl dovecot-imapd dovecot-pop3d libsecret-tools fonts-wqy-microhei; do want "$p"; done
   if [ ${#need_pkgs[@]} -gt 0 ]; then
     log "installing Debian packages: ${need_pkgs[*]}"
     SUDO=""; [ "$(id -u)" -eq 0 ] || SUDO="sudo"
@@ -36,4 +36,12 @@ fi
 if [ ! -f dist/pages/index.html ] || [ -n "$(find index.html error.html vite.config.ts src source -newer dist/pages/index.html -type f \( -name '*.ts' -o -name '*.vue' -o -name '*.css' -o -name '*.html' -o -name '*.json' -o -name '*.svg' \) -not -path 'src/mailbox-node-server/*' 2>/dev/null | head -1)" ]; then
   log "building the pages"
   npx vite build --logLevel error
+fi
+
+# The host's build (plain node runs it), again whenever a host source is newer than the last build.
+host_sources="background shell native source src/common src/ipc src/cvt src/mailbox-node-server scripts/build-host.mjs package-lock.json"
+# shellcheck disable=SC2086
+if [ ! -f dist/host/main.mjs ] || [ -n "$(find $host_sources -newer dist/host/main.mjs -type f \( -name '*.ts' -o -name '*.mjs' -o -name '*.json' -o -name '*.png' -o -name '*.gif' \) -not -name '*.test.ts' 2>/dev/null | head -1)" ]; then
+  log "building the host"
+  node scripts/build-host.mjs
 fi

@@ -17,6 +17,7 @@ case "${TOVMAIL_DEMO:-}" in
 esac
 
 if [ "$real" -eq 1 ]; then
-  exec npx tsx background/main.ts "$@"
+  # The host's build, by plain node (set-up has just brought it up to date).
+  exec node dist/host/main.mjs "$@"
 fi
 exec npx tsx servers/demo.ts "$@"

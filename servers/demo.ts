@@ -211,7 +211,7 @@ async function main() {
         };
       }),
       tryStart('应用服务器', 'appserver/server.ts', async (m) => {
-        const app = await m.startAppServer({ host: '127.0.0.1', port: 0, state: { depts: DEMO_DEPTS, users: tables.directory } });
+        const app = await m.startAppServer({ port: 0, state: { depts: DEMO_DEPTS, users: tables.directory } });
         return { name: 'appserver', close: () => app.close(), patch: { server: { appServer: `http://127.0.0.1:${app.port}` } } };
       }),
     ])
@@ -235,11 +235,12 @@ async function main() {
 
   const env: NodeJS.ProcessEnv = { ...process.env, TOVMAIL_USER_DATA: dataRoot };
   // Until the IM library is built the demo runs with an offline one, so the rest can be shown.
-  if (!env.TOVMAIL_CVTPROTO_PATH && !existsSync(join(repo, 'native', 'cvtproto', 'index.ts'))) {
-    env.TOVMAIL_CVTPROTO_PATH = join(repo, 'background', 'im', 'offlineLibrary.ts');
+  if (!env.TOVMAIL_CVTPROTO_PATH && !existsSync(join(repo, 'dist', 'host', 'cvtproto.mjs'))) {
+    env.TOVMAIL_CVTPROTO_PATH = join(repo, 'dist', 'host', 'offlineLibrary.mjs');
     say('IM 库尚未构建：使用离线替身，即时通讯不可用');
   }
-  const client = spawn(join(repo, 'node_modules', '.bin', 'tsx'), [join(repo, 'background', 'main.ts'), ...process.argv.slice(2)], {
+  // The client's build, by plain node, as npm start runs it (set-up keeps the build current).
+  const client = spawn(process.execPath, [join(repo, 'dist', 'host', 'main.mjs'), ...process.argv.slice(2)], {
     cwd: repo,
     env,
     stdio: 'inherit',

@@ -50,6 +50,8 @@ export interface ShellOptions {
   onPagePopup?: (url: string, opener: ShellWindow | undefined) => void;
   /** Configured server origins whose frames get the web-view bridge (see `setWebviewOrigins`). */
   webviewOrigins?: string[];
+  /** Called once the browser process has been spawned, before it is ready: the host's own start goes on meanwhile. */
+  onBrowserSpawned?: () => void;
 }
 
 const WINDOW_OPEN_TIMEOUT_MS = 10000;
@@ -74,6 +76,7 @@ export class CdpShell implements Shell {
   private nextId = 1;
   private pending: PendingWindow | null = null;
   private creating: Promise<unknown> = Promise.resolve();
+  private launcherHidden: Promise<boolean> = Promise.resolve(true);
   private readonly exitListeners = new Set<(code: number | null) => void>();
   private quitting = false;
   private debuggingEndpoint: string | null = null;
@@ -123,8 +126,8 @@ export class CdpShell implements Shell {
     });
     await this.server.start();
     mkdirSync(this.opts.downloadDir, { recursive: true, mode: 0o700 });
-    const [wm] = await Promise.all([detectWindowManager(env, headless)]);
-    this.wm = wm;
+    // The window manager is looked for while the browser starts; windows are the first to need it.
+    const wmFound = detectWindowManager(env, headless);
     const extraArgs = [...(this.opts.extraArgs ?? [])];
     if (this.opts.testDebuggingPort) extraArgs.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
     this.browser = launchChromium({
@@ -135,6 +138,7 @@ export class CdpShell implements Shell {
       headless,
       extraArgs,
     });
+    this.opts.onBrowserSpawned?.();
     void this.browser.exited.then((code) => this.onBrowserGone(code));
     const conn = this.browser.connection;
     const b = conn.browser;
@@ -160,8 +164,17 @@ export class CdpShell implements Shell {
     log.info('browser', version.product);
     await b.send('Target.setDiscoverTargets', { discover: true });
     await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    this.wm = await wmFound;
     await launcherReady;
-    if (!headless) await hideLauncherWindow({ launcher: this.launcher, browser: b, launcherTargetId: this.launcherTargetId, wm: this.wm });
+    // Finding the launcher's X window polls the window manager for a few hundred ms; the first
+    // window opens (and its page loads) meanwhile, and no window is handed over before it is done.
+    if (!headless)
+      this.launcherHidden = hideLauncherWindow({
+        launcher: this.launcher,
+        browser: b,
+        launcherTargetId: this.launcherTargetId,
+        wm: this.wm,
+      });
     this.hooks = new CdpRequestHooks(b, () => this.launcher, version.userAgent.replace('HeadlessChrome', 'Chrome'));
     this.downloads = new Downloads(
       b,
@@ -349,6 +362,7 @@ export class CdpShell implements Shell {
     if (options.opacity !== undefined && options.opacity < 1) tasks.push(win.setOpacity(options.opacity));
     if (options.title) tasks.push(win.setTitle(options.title));
     await Promise.all(tasks.map((t) => t.catch((e) => log.warn(`window ${id} option not applied`, (e as Error).message))));
+    await this.launcherHidden;
     log.info(`window ${id} (${win.name || 'unnamed'}) opened`);
     return win;
   }

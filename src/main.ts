@@ -5,8 +5,11 @@ import { store } from '@/store';
 import { createPageApp } from '@/platform/pageEntry';
 import { installImSide } from '@/platform/imSide';
 import { wireZeroTrust } from '@/platform/zeroTrust';
+import { provideImScreen } from '@/ui/common/imScreen';
+import { windowImScreen } from '@/ui/common/windowImScreen';
 
 const im = installImSide({ cvt, store });
 wireZeroTrust(store);
 const { app } = createPageApp({ im });
+provideImScreen(app, windowImScreen());
 app.mount('#app');

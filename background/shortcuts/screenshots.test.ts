@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readFileSync, rmSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { parseAccelerator, MOD_CONTROL, MOD_SHIFT } from '../../shell/os/accelerator';
 import { FakeAreaCapture } from '../../shell/os/capture';
 import { FakeGlobalShortcuts } from '../../shell/os/shortcuts';
@@ -113,5 +113,26 @@ describe('screenshot shortcuts', () => {
     t.shortcuts.taken.add('ctrl+shift+a');
     await t.s.setShotKey('ctrl+shift+a');
     expect(t.shortcuts.isRegistered('ctrl+shift+a')).toBe(false);
+  });
+});
+
+describe('reading a screenshot back', () => {
+  it('answers only for the screenshots this host took', async () => {
+    const t = setup({ mainFocused: true });
+    await t.s.useKey({ enable: true, shotKey: 'ctrl+shift+a' });
+    t.shortcuts.press('ctrl+shift+a');
+    await vi.waitFor(() => expect(t.capture.isActive()).toBe(true), { timeout: 2000 });
+    t.capture.finish({ result: 'ok', png: Buffer.from('PNGDATA') });
+    await vi.waitFor(() => expect(t.sent()).toHaveLength(1));
+    const file = (t.sent()[0]![2] as { filePath: string }).filePath;
+    const other = join(dirname(file), 'other.png');
+    writeFileSync(other, 'SECRET');
+    try {
+      expect(Buffer.from(await t.s.readTaken(file), 'base64').toString()).toBe('PNGDATA');
+      for (const p of [other, `${dirname(file)}/../${basename(dirname(file))}/other.png`, '/etc/passwd', `file://${file}`, 42])
+        await expect(t.s.readTaken(p)).rejects.toThrow('不是本程序的截图');
+    } finally {
+      rmSync(dirname(file), { recursive: true });
+    }
   });
 });

@@ -1,8 +1,10 @@
 // Screenshots and the global shortcuts: capture from the message input (`screenshots-start`),
 // the user's screenshot shortcut, Esc during a capture, and the developer shortcuts.
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { mkdtemp, open, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { isPathInside } from '../files/paths';
 import { createLogger, type Logger } from '../../src/common/logger';
 import type { AreaCapture } from '../../shell/os/capture';
 import type { GlobalShortcuts } from '../../shell/os/shortcuts';
@@ -12,6 +14,8 @@ import { typedHub } from '../channels/register';
 export const DEV_SHORTCUT = 'CommandOrControl+shift+O';
 export const MAIN_DEVTOOLS_SHORTCUT = 'CommandOrControl+K';
 export const CAPTURE_DELAY_MS = 300;
+/** Largest screenshot a page may read back. */
+export const MAX_SCREENSHOT_BYTES = 64 * 1024 * 1024;
 
 export interface ScreenshotDeps {
   hub: ChannelHub;
@@ -34,6 +38,8 @@ export class Screenshots {
   private shotKey: string | null = null;
   private readonly log: Logger;
   private disposers: Array<() => void> = [];
+  /** The screenshots taken in this run, by folder: the only files `screenshot-read` answers for. */
+  private readonly taken = new Map<string, string>();
 
   constructor(private readonly d: ScreenshotDeps) {
     this.log = d.log ?? createLogger('截图');
@@ -51,6 +57,8 @@ export class Screenshots {
       hub.on('edit-Key', (_s, req) => {
         void this.editKey(req ?? {});
       }),
+      hub.handle('screenshot-read', (_s, path) => this.readTaken(path)),
+      hub.handleSync('process-arch', () => process.arch),
     );
     return () => {
       for (const f of this.disposers.splice(0)) f();
@@ -155,8 +163,31 @@ export class Screenshots {
     if (result.result !== 'ok') return;
     const dir = await mkdtemp(join(tmpdir(), 'screenshot-'));
     const filePath = join(dir, `${Date.now()}.png`);
-    await writeFile(filePath, result.png);
+    await writeFile(filePath, result.png, { mode: 0o600 });
+    this.taken.set(filePath, dir);
     this.onScreenShotEnd(filePath);
+  }
+
+  /**
+   * The bytes of a screenshot this host took, as Base64. A page names the file it was told
+   * about; any other path (a pasted or restored address, a link placed in the folder since) is
+   * refused, so the input can never be made to send another local file.
+   */
+  async readTaken(path: unknown): Promise<string> {
+    const file = typeof path === 'string' ? resolve(path) : '';
+    const dir = this.taken.get(file);
+    if (!dir || !isPathInside(dir, file)) {
+      this.log.warn('拒绝读取非截图文件');
+      throw new Error('不是本程序的截图');
+    }
+    const fh = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
+    try {
+      const st = await fh.stat();
+      if (!st.isFile() || st.size > MAX_SCREENSHOT_BYTES) throw new Error('截图文件无效');
+      return (await fh.readFile()).toString('base64');
+    } finally {
+      await fh.close();
+    }
   }
 
   /** Hands the picture to the main window or to the window that asked. */

@@ -85,6 +85,15 @@ describe('main window creation', () => {
     expect(shell.windowNamed('main')).toBe(main);
   });
 
+  it('loads the page once more when its first load ended on an error page', async () => {
+    const t = setup();
+    t.shell.beforeCreate = (o) => {
+      if (o.name === 'main') o.url = 'chrome-error://chromewebdata/';
+    };
+    const main = (await createMainWindow(t.ctx)) as FakeWindow;
+    expect(main.loads).toEqual(['chrome-error://chromewebdata/', 'http://127.0.0.1:41731/index.html']);
+  });
+
   it('marks safe mode in the title and clears caches on its first run', async () => {
     const state = newHostState();
     Object.assign(state, { safeMode: true, firstSafeModeEntry: true });

@@ -31,8 +31,12 @@ export async function createMainWindow(ctx: WindowLayerContext): Promise<ShellWi
   const { shell, state } = ctx;
   const { windows } = state;
   const title = PRODUCT_NAME + (state.safeMode ? '（安全模式）' : '');
+  // Safe mode's first run starts from empty caches, so the page's first load already skips them.
+  if (state.safeMode && state.firstSafeModeEntry) await clearSafeModeCaches(ctx);
+  // The page is loaded once, as the window opens: a second load would repaint the whole start.
   const main = await shell.createWindow({
     name: 'main',
+    url: APP_PAGE,
     width: MAIN_SIZE.width,
     height: MAIN_SIZE.height,
     minWidth: MAIN_SIZE.width,
@@ -53,7 +57,6 @@ export async function createMainWindow(ctx: WindowLayerContext): Promise<ShellWi
     if (windows.main === main) windows.main = null;
   });
 
-  if (state.safeMode && state.firstSafeModeEntry) await clearSafeModeCaches(ctx);
   await main.flashFrame(true);
 
   main.on('load', () => void afterLoad(ctx, main));
@@ -61,17 +64,20 @@ export async function createMainWindow(ctx: WindowLayerContext): Promise<ShellWi
   main.on('unmaximize', () => main.send('max-icon-change', false));
   main.on('close', (e: CloseEvent) => onMainClose(ctx, main, e));
 
-  try {
-    await main.load(APP_PAGE);
-  } catch (e) {
-    startLog.error('app:// 协议加载失败，尝试 file:// 直接加载:', (e as Error).message);
-    await main.load(shell.resolveUrl(APP_PAGE)).catch((err) => startLog.error('主页面加载失败:', (err as Error).message));
+  const page = shell.resolveUrl(APP_PAGE);
+  const shown = main.getURL();
+  if (shown.startsWith(page) || shown.startsWith(APP_PAGE)) {
+    // The first load finished before the window was handed over: its handler runs now.
+    void afterLoad(ctx, main);
+  } else {
+    startLog.error('主页面首次加载失败，重新加载:', shown);
+    await main.load(page).catch((err) => startLog.error('主页面加载失败:', (err as Error).message));
   }
 
   await main.setSkipTaskbar(false);
   await main.setAlwaysOnTop(true);
-  // Our load resolves after the page's first load, whose handler may already have hidden the
-  // window for a waiting mail target: showing it here would undo that.
+  // The page's first load has run its handler, which may already have hidden the window for a
+  // waiting mail target: showing it here would undo that.
   const mailTargetWaits = pendingMailTargetWaits(state);
   if (!mailTargetWaits) {
     await main.show();

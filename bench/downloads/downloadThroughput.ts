@@ -1,14 +1,20 @@
 // Host download throughput against a bare fetch of the same 200 MB file from a loopback server,
-// and the peak memory of each (the host streams to disk, so its peak must stay far below the size).
+// piped to a new file, in interleaved rounds (which goes first alternates), and the peak memory of
+// each (the host streams to disk, so its peak must stay far below the size).
 // Run: npx tsx bench/downloads/downloadThroughput.ts [sizeMiB]
 import { createServer } from 'node:http';
-import { createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { AddressInfo } from 'node:net';
 import { HostDownload } from '../../background/downloads/hostDownload';
+import { ROUNDS, median, reportGoal, times } from '../common/goals';
+
+function clearFiles(dir: string): void {
+  for (const f of readdirSync(dir)) rmSync(join(dir, f), { force: true });
+}
 
 const SIZE = (Number(process.argv[2]) || 200) * 1024 * 1024;
 const CHUNK = Buffer.alloc(256 * 1024, 7);
@@ -50,29 +56,51 @@ async function main() {
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/file`;
   const dir = mkdtempSync(join(tmpdir(), 'dl-bench-'));
   try {
+    // Each download writes a file of its own, and the last round's files are removed before the next.
+    let n = 0;
+    const fresh = (name: string) => join(dir, `${name}-${n++}.bin`);
+    let lastHost = '';
     const bare = async () => {
       const res = await fetch(url);
-      await pipeline(Readable.fromWeb(res.body as import('node:stream/web').ReadableStream), createWriteStream(join(dir, 'bare.bin')));
+      await pipeline(Readable.fromWeb(res.body as import('node:stream/web').ReadableStream), createWriteStream(fresh('bare')));
     };
     const host = () =>
       new Promise<void>((resolve, reject) => {
-        const d = new HostDownload({ url, targetPath: join(dir, 'host.bin') });
+        lastHost = fresh('host');
+        const d = new HostDownload({ url, targetPath: lastHost });
         d.on('done', () => (d.state === 'completed' ? resolve() : reject(new Error(d.state))));
         d.on('updated', () => {
           if (d.state === 'interrupted') reject(new Error(d.failure));
         });
         d.start();
       });
-    await bare(); // warm-up
-    const rounds = 3;
-    let b = 0;
-    let h = 0;
-    for (let i = 0; i < rounds; i++) {
-      b += await measure('bare fetch', bare);
-      h += await measure('host download', host);
+    // A warm-up of both, then interleaved rounds.
+    await bare();
+    await host();
+    const ratios: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      clearFiles(dir);
+      let b: number;
+      let h: number;
+      if (i % 2 === 0) {
+        b = await measure('bare fetch', bare);
+        h = await measure('host download', host);
+      } else {
+        h = await measure('host download', host);
+        b = await measure('bare fetch', bare);
+      }
+      if (statSync(lastHost).size !== SIZE) throw new Error('host download incomplete');
+      ratios.push(h / b);
     }
-    if (statSync(join(dir, 'host.bin')).size !== SIZE) throw new Error('host download incomplete');
-    console.log(`ratio host/bare: ${(h / b).toFixed(2)} (target <= 1.2)`);
+    const ratio = median(ratios);
+    console.log(`ratio host/bare: ${times(ratio)}`);
+    reportGoal({
+      name: 'download 200 MiB',
+      anchor: 'bare fetch piped to a file',
+      measured: times(ratio),
+      target: '≤ 1.1x',
+      met: ratio <= 1.1,
+    });
   } finally {
     rmSync(dir, { recursive: true, force: true });
     server.close();

@@ -1,7 +1,7 @@
 // IM bridge benchmark:  npx tsx bench/imclient/imBridge.bench.ts [--quick]
 // A synchronous bridge call from a real page (getConversationInfos over 2000 conversations,
 // through the shell's synchronous transport and the host's IM bridge) against the same library
-// call made directly in the host, in the same run: p50/p99 and their ratios.
+// call made directly in the host, call by call in turns: p50/p99 and their ratios.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -52,26 +52,38 @@ export async function runImBridgeBench(): Promise<void> {
     const win = await shell.createWindow({ url: '/fixture.html', width: 300, height: 200, bridge: true });
 
     const args = [[0, 1, 2], [0]];
-    const direct: number[] = [];
-    for (let i = 0; i < 10; i++) lib.getConversationInfos(args[0], args[1]);
-    for (let i = 0; i < CALLS; i++) {
+    const req = JSON.stringify({ methodName: 'getConversationInfos', methodArgs: args });
+    const directCall = () => {
       const t = performance.now();
       const text = lib.getConversationInfos(args[0], args[1]) as string;
-      direct.push(performance.now() - t);
-      if (i === 0 && JSON.parse(text).length !== CONVERSATIONS) throw new Error('conversation count');
-    }
-    const page = await win.evaluate<number[]>(`(() => {
-      const hb = window.hostBridge, out = [];
-      const req = { methodName: 'getConversationInfos', methodArgs: ${JSON.stringify(args)} };
-      for (let i = 0; i < 10; i++) hb.sendSync('invokeProtoMethod', req);
-      for (let i = 0; i < ${CALLS}; i++) {
+      const ms = performance.now() - t;
+      if (JSON.parse(text).length !== CONVERSATIONS) throw new Error('conversation count');
+      return ms;
+    };
+    // The page times its own call; one evaluation per call, so the two sides take turns.
+    const pageCall = () =>
+      win.evaluate<number>(`(() => {
         const t = performance.now();
-        const r = hb.sendSync('invokeProtoMethod', req);
-        out.push(performance.now() - t);
+        const r = window.hostBridge.sendSync('invokeProtoMethod', ${req});
+        const ms = performance.now() - t;
         if (r.code !== 0) throw new Error(r.message);
+        return ms;
+      })()`);
+    for (let i = 0; i < 10; i++) {
+      directCall();
+      await pageCall();
+    }
+    const direct: number[] = [];
+    const page: number[] = [];
+    for (let i = 0; i < CALLS; i++) {
+      if (i % 2 === 0) {
+        direct.push(directCall());
+        page.push(await pageCall());
+      } else {
+        page.push(await pageCall());
+        direct.push(directCall());
       }
-      return out;
-    })()`);
+    }
     const d50 = pct(direct, 50),
       d99 = pct(direct, 99),
       p50 = pct(page, 50),

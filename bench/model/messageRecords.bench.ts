@@ -1,10 +1,12 @@
 // Decode 100 000 stored message records of mixed types into Message objects and encode them
-// back, against a plain JSON.parse/JSON.stringify of the same records in the same run.
+// back to the same record texts, against JSON.parse/JSON.stringify of the same records giving
+// the same texts, in the same run; decode and encode are each timed against their JSON half.
 // Run: npx tsx bench/model/messageRecords.bench.ts [count]
 import { setLogSink } from '../../src/common/logger';
 import { utf8_to_b64 } from '../../src/cvt/model/base64';
 import { installFakeModelContext } from '../../src/cvt/model/testing/fakeModelContext';
 import { Message } from '../../src/cvt/messages/message';
+import { ROUNDS, median, reportGoal, times } from '../common/goals';
 
 const COUNT = Number(process.argv[2] ?? 100_000);
 setLogSink(() => {});
@@ -43,20 +45,27 @@ const payloads: Record<string, unknown>[] = [
   { type: 31, binaryContent: markUnread },
 ];
 
-// Stored records as the native library hands them over: one JSON text each.
+/** The payload as the model writes it back: the stored form the records hold. */
+function canonical(payload: Record<string, unknown>): Record<string, unknown> {
+  const m = Message.fromProtoMessage({ conversation: { conversationType: 0, target: 'u2', line: 0 }, from: 'u1', content: payload });
+  if (!m) throw new Error(`payload of type ${String(payload.type)} does not decode`);
+  return { ...m.messageContent.encode() };
+}
+const stored = payloads.map(canonical);
+
+// Stored records as the native library hands them over: one JSON text each, with the payload in
+// the form the model writes, so that both paths below give back exactly these texts.
 const texts: string[] = [];
 for (let i = 0; i < COUNT; i++) {
-  const uid = (BASE_UID + BigInt(i)).toString();
-  const content = payloads[i % payloads.length];
   texts.push(
     JSON.stringify({
       conversation: { conversationType: i % 3 === 0 ? 1 : 0, target: i % 3 === 0 ? 'g1' : 'u2', line: 0 },
       from: i % 2 ? 'u1' : 'me',
-      content,
+      content: stored[i % stored.length],
       messageId: i + 1,
       direction: i % 2,
       status: 5,
-      messageUid: uid,
+      messageUid: (BASE_UID + BigInt(i)).toString(),
       timestamp: 1550849394256 + i,
       to: '',
       localExtra: '',
@@ -64,43 +73,107 @@ for (let i = 0; i < COUNT; i++) {
   );
 }
 
-function timeIt(fn: () => number): { ms: number; check: number } {
-  const t0 = performance.now();
-  const check = fn();
-  return { ms: performance.now() - t0, check };
+/** A Message back to its stored record. */
+function toRecord(m: Message): Record<string, unknown> {
+  return {
+    conversation: { conversationType: m.conversation.conversationType, target: m.conversation.target, line: m.conversation.line },
+    from: m.from,
+    content: m.messageContent.encode(),
+    messageId: m.messageId,
+    direction: m.direction,
+    status: m.status,
+    messageUid: m.messageUid.toString(),
+    timestamp: m.timestamp,
+    to: m.to,
+    localExtra: m.localExtra,
+  };
 }
 
-function plain(): number {
-  let n = 0;
-  for (const t of texts) n += JSON.stringify(JSON.parse(t)).length;
-  return n;
+const decodeModel = (t: string) => {
+  const m = Message.fromProtoMessage(JSON.parse(t));
+  if (!m) throw new Error('record dropped');
+  return m;
+};
+
+// Each path once over every record; the rounds below time the same work.
+const decoded = texts.map(decodeModel);
+const parsed = texts.map((t) => JSON.parse(t) as unknown);
+const mismatch = texts.findIndex((t, i) => JSON.stringify(toRecord(decoded[i])) !== t || JSON.stringify(parsed[i]) !== t);
+if (mismatch >= 0) {
+  console.error(`  check FAILED: record ${mismatch} does not come back as it was stored:`);
+  console.error(`    stored ${texts[mismatch]}\n    model  ${JSON.stringify(toRecord(decoded[mismatch]))}`);
+  process.exit(1);
 }
 
-function model(): number {
-  let n = 0;
-  for (const t of texts) {
-    const m = Message.fromProtoMessage(JSON.parse(t));
-    if (!m) throw new Error('record dropped');
-    const payload = m.messageContent.encode();
-    n += JSON.stringify({ messageUid: m.messageUid.toString(), content: payload }).length;
-  }
-  return n;
+/**
+ * The process's CPU time of one pass, in ms: both sides are single-threaded loops, and on a busy
+ * machine their wall time counts whatever else ran meanwhile.
+ */
+function timed(fn: () => void): number {
+  const t0 = process.cpuUsage();
+  fn();
+  const t = process.cpuUsage(t0);
+  return (t.user + t.system) / 1000;
 }
 
-// Warm both paths, then alternate rounds and keep the best of each, so that a busy machine
-// disturbs the ratio as little as possible.
-model();
-plain();
-let p = timeIt(plain);
-let m = timeIt(model);
-for (let round = 1; round < 3; round++) {
-  const pr = timeIt(plain);
-  const mr = timeIt(model);
-  if (pr.ms < p.ms) p = pr;
-  if (mr.ms < m.ms) m = mr;
+const work = {
+  jsonParse: () => {
+    for (let i = 0; i < COUNT; i++) parsed[i] = JSON.parse(texts[i]);
+  },
+  jsonStringify: () => {
+    let n = 0;
+    for (let i = 0; i < COUNT; i++) n += JSON.stringify(parsed[i]).length;
+    return n;
+  },
+  modelDecode: () => {
+    for (let i = 0; i < COUNT; i++) decoded[i] = decodeModel(texts[i]);
+  },
+  modelEncode: () => {
+    let n = 0;
+    for (let i = 0; i < COUNT; i++) n += JSON.stringify(toRecord(decoded[i])).length;
+    return n;
+  },
+};
+
+// A warm-up of every path, then rounds that alternate which side goes first.
+for (const f of Object.values(work)) f();
+const r = { jsonParse: [] as number[], jsonStringify: [] as number[], modelDecode: [] as number[], modelEncode: [] as number[] };
+for (let round = 0; round < ROUNDS; round++) {
+  const order =
+    round % 2 === 0
+      ? (['jsonParse', 'jsonStringify', 'modelDecode', 'modelEncode'] as const)
+      : (['modelDecode', 'modelEncode', 'jsonParse', 'jsonStringify'] as const);
+  for (const k of order) r[k].push(timed(work[k]));
 }
+const ratio = (a: number[], b: number[]) => median(a.map((x, i) => x / b[i]));
+const both = (a: number[], b: number[]) => a.map((x, i) => x + b[i]);
 const rate = (ms: number) => Math.round((COUNT / ms) * 1000).toLocaleString('en-US');
-console.log(`records: ${COUNT} (${payloads.length} content kinds), best of 3 rounds`);
-console.log(`plain JSON.parse/stringify : ${p.ms.toFixed(0)} ms, ${rate(p.ms)} records/s`);
-console.log(`model decode + encode      : ${m.ms.toFixed(0)} ms, ${rate(m.ms)} records/s`);
-console.log(`ratio model/plain          : ${(m.ms / p.ms).toFixed(2)}x (target within 3x)`);
+const decodeRatio = ratio(r.modelDecode, r.jsonParse);
+const encodeRatio = ratio(r.modelEncode, r.jsonStringify);
+const roundTrip = ratio(both(r.modelDecode, r.modelEncode), both(r.jsonParse, r.jsonStringify));
+console.log(
+  `records: ${COUNT} (${payloads.length} content kinds), median of ${ROUNDS} interleaved rounds of CPU time; both sides give back the stored texts exactly`,
+);
+console.log(
+  `  JSON.parse     ${median(r.jsonParse).toFixed(0)} ms | model decode ${median(r.modelDecode).toFixed(0)} ms | ratio ${times(decodeRatio)}`,
+);
+console.log(
+  `  JSON.stringify ${median(r.jsonStringify).toFixed(0)} ms | model encode ${median(r.modelEncode).toFixed(0)} ms | ratio ${times(encodeRatio)}`,
+);
+console.log(
+  `  round trip: model ${rate(median(both(r.modelDecode, r.modelEncode)))} records/s, JSON ${rate(median(both(r.jsonParse, r.jsonStringify)))} records/s, ratio ${times(roundTrip)}`,
+);
+reportGoal({
+  name: 'model decode',
+  anchor: 'JSON.parse of the same records',
+  measured: times(decodeRatio),
+  target: '≤ 2.5x',
+  met: decodeRatio <= 2.5,
+});
+reportGoal({
+  name: 'model encode',
+  anchor: 'JSON.stringify to the same texts',
+  measured: times(encodeRatio),
+  target: '≤ 2.5x',
+  met: encodeRatio <= 2.5,
+});

@@ -1,5 +1,7 @@
-// Shell benchmarks: synchronous call round trip against a bare loopback request from the same
-// page, event fan-out to 1/5/20 windows at 500 events/s, cold start and second-window time.
+// Shell benchmarks:  npx tsx bench/shell/shellBench.ts [fan-out seconds]
+// Synchronous call round trip against a bare loopback request from the same page, interleaved
+// call by call; event fan-out to 1/5/20 windows at 500 events/s; the time a further window takes
+// to open. (Cold start has a suite of its own, from process spawn to paint.)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +13,7 @@ import { lookupChannel } from '../../src/ipc/channels';
 import { send, sync } from '../../src/ipc/channels/define';
 import { startShell, type CdpShell } from '../../shell/shell';
 import type { ShellWindow } from '../../shell/types';
+import { reportGoal, times } from '../common/goals';
 
 const repo = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const benchChannels: Record<string, ReturnType<typeof sync> | ReturnType<typeof send>> = { 'bench-sync': sync(), 'bench-noop': send() };
@@ -21,6 +24,7 @@ const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 };
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 
 async function syncVsBare(shell: CdpShell, win: ShellWindow): Promise<void> {
@@ -46,9 +50,18 @@ async function syncVsBare(shell: CdpShell, win: ShellWindow): Promise<void> {
     s99 = pct(r.sync, 99),
     b50 = pct(r.bare, 50),
     b99 = pct(r.bare, 99);
+  // The page's clock ticks in 0.1 ms steps, so the percentiles move in steps too; the mean is finer.
+  const ratio = mean(r.sync) / mean(r.bare);
   console.log(
-    `sync call (${N} calls): p50 ${ms(s50)} p99 ${ms(s99)} | bare loopback XHR: p50 ${ms(b50)} p99 ${ms(b99)} | ratio p50 ${(s50 / b50).toFixed(2)}x p99 ${(s99 / b99).toFixed(2)}x (target within 2x)`,
+    `sync call (${N} calls): p50 ${ms(s50)} p99 ${ms(s99)} mean ${ms(mean(r.sync))} | bare loopback XHR: p50 ${ms(b50)} p99 ${ms(b99)} mean ${ms(mean(r.bare))} | ratio p50 ${times(s50 / b50)} p99 ${times(s99 / b99)} mean ${times(ratio)}`,
   );
+  reportGoal({
+    name: 'synchronous bridge call from a page',
+    anchor: 'bare synchronous loopback XHR, interleaved',
+    measured: `${times(ratio)} (p99 ${times(s99 / b99)})`,
+    target: '≤ 2x',
+    met: ratio <= 2 && s99 / b99 <= 2,
+  });
 }
 
 async function fanOut(shell: CdpShell, count: number, seconds: number, rate: number): Promise<void> {
@@ -101,7 +114,6 @@ export async function runShellBench(opts: { fanOutSeconds?: number } = {}): Prom
   const root = mkdtempSync(join(tmpdir(), 'qinglan-bench-'));
   let shell: CdpShell | undefined;
   try {
-    const t0 = performance.now();
     shell = await startShell({
       profileDir: join(root, 'profile'),
       downloadDir: join(root, 'downloads'),
@@ -109,14 +121,10 @@ export async function runShellBench(opts: { fanOutSeconds?: number } = {}): Prom
       extraPageRoots: [join(repo, 'e2e/fixtures/pages')],
       channelLookup: lookup,
     });
-    const tReady = performance.now();
     const first = await shell.createWindow({ url: 'app://./index.html#/', name: 'main' });
-    const tFirst = performance.now();
+    const t0 = performance.now();
     const second = await shell.createWindow({ url: 'app://./index.html#/second' });
-    const tSecond = performance.now();
-    console.log(
-      `cold start to first window load: ${ms(tFirst - t0)} (browser ready ${ms(tReady - t0)}) | second window open to load: ${ms(tSecond - tFirst)} | ratio second/cold ${((tSecond - tFirst) / (tFirst - t0)).toFixed(2)}`,
-    );
+    console.log(`a further window, open to load: ${ms(performance.now() - t0)}`);
     await second.destroy();
     await syncVsBare(shell, first);
     for (const n of [1, 5, 20]) await fanOut(shell, n, opts.fanOutSeconds ?? 10, 500);
@@ -124,4 +132,14 @@ export async function runShellBench(opts: { fanOutSeconds?: number } = {}): Prom
     await shell?.quit();
     rmSync(root, { recursive: true, force: true });
   }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
+  runShellBench({ fanOutSeconds: Number(process.argv[2] ?? 10) }).then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 }

@@ -1,24 +1,34 @@
 // Store benchmark:  npx tsx bench/store/incoming.bench.ts [--quick]
-// 10 000 incoming messages across 500 conversations (a quarter of them in one busy group that
+// Bursts of 1 000, 10 000 and 50 000 incoming messages across 500 conversations (a quarter of them in one busy group that
 // is open in the window, the rest spread unevenly over the others) go through the window's IM
-// store exactly as the IM client delivers them: the in-memory client stores each message,
+// store exactly as the IM client delivers them (in batches of 200, each one synchronous run of
+// events, timed until the store's work for the last one has run): the in-memory client stores each message,
 // counts it unread and raises its ReceiveMessage event, and the store patches the list, the
 // open conversation and the tray. The same messages are then applied to a plain array of
 // conversation records (move to front, unread + 1). Wall time and allocated bytes of both, and
-// their ratio. The in-memory client's own share is timed alone and taken out of the store's.
-// At the end the store's unread counts, tray count and list order must match the plain array;
-// the exit code says whether they did.
+// their ratio, at each burst size, so that a cost that grows faster than the burst shows. The
+// in-memory client's own share is timed alone and taken out of the store's. After each size
+// the store's unread counts, tray count and list order must match the plain array; the exit
+// code says whether they did.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { tsImport } from 'tsx/esm/api';
 import { setLogLevel } from '../../src/common/logger';
+import { ROUNDS as BENCH_ROUNDS, median, reportGoal, times } from '../common/goals';
 
 const quick = process.argv.includes('--quick');
 const CONVERSATIONS = 500;
 const GROUPS = 100;
-const MESSAGES = 10_000;
+const SIZES = [1000, 10_000, 50_000];
 const HOT_SHARE = 0.25;
-const ROUNDS = quick ? 2 : 5;
+const ROUNDS = quick ? 2 : BENCH_ROUNDS;
+/**
+ * Messages the IM client hands over in one synchronous run of events: the library raises one
+ * receive event per pulled page of 200, and a live burst arrives in socket reads of about as many.
+ */
+const BATCH = 200;
+/** Messages each path runs before the timed rounds of a size. */
+const WARM_UP = 20_000;
 /** Messages between two heap samples of the allocation round. */
 const SAMPLE_EVERY = 50;
 const SEED_TS = 1_600_000_000_000;
@@ -77,7 +87,7 @@ function mulberry32(seed: number): () => number {
 }
 
 /** The hot group takes its share; the others follow a 1/rank spread, as real traffic does. */
-function plan(): Incoming[] {
+function plan(count: number): Incoming[] {
   const rnd = mulberry32(20_240_601);
   const others = convKeys.map((_, i) => i).filter((i) => i !== HOT);
   // Ranks are shuffled so the busy conversations are not simply the newest ones.
@@ -100,7 +110,7 @@ function plan(): Incoming[] {
     return others[lo];
   };
   const out: Incoming[] = [];
-  for (let k = 0; k < MESSAGES; k++) {
+  for (let k = 0; k < count; k++) {
     const conv = rnd() < HOT_SHARE ? HOT : pick();
     const key = convKeys[conv];
     const from = key.type === 1 ? `m${Math.floor(rnd() * MEMBERS)}` : key.target;
@@ -109,8 +119,7 @@ function plan(): Incoming[] {
   return out;
 }
 
-const incoming = plan();
-const hotCount = incoming.filter((m) => m.conv === HOT).length;
+let incoming: Incoming[] = [];
 
 // ---- the store path -----------------------------------------------------------------------
 
@@ -177,6 +186,9 @@ async function storeRound(meter?: Meter): Promise<{ measured: Measured; cvt: any
   for (let k = 0; k < specs.length; k++) {
     cvt.receive(specs[k]);
     if (meter && k % SAMPLE_EVERY === 0) meter.sample();
+    // The end of one handed-over batch: the store's work left for the end of the run runs here,
+    // inside the timed span.
+    if (k % BATCH === BATCH - 1 || k === specs.length - 1) await Promise.resolve();
   }
   const t1 = performance.now();
   await settle();
@@ -265,109 +277,137 @@ class Meter {
   }
 }
 
-// ---- run ------------------------------------------------------------------------------------
+// ---- run ----------------------------------------------------------------------------------
 
-const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
-const per = (ms: number) => `${((ms * 1000) / MESSAGES).toFixed(2)} µs/msg`;
 
-console.log(
-  `store: ${MESSAGES} incoming messages over ${CONVERSATIONS} conversations (${hotCount} in the open group ${convKeys[HOT].target}), ${ROUNDS} rounds + 1 warm-up`,
-);
+/** One burst size: warm-up, interleaved rounds, an allocation round and the checks; the time ratio. */
+async function runSize(count: number): Promise<number> {
+  incoming = plan(count);
+  const hotCount = incoming.filter((m) => m.conv === HOT).length;
+  const per = (ms: number) => `${((ms * 1000) / count).toFixed(2)} µs/msg`;
+  console.log(
+    `store: ${count} incoming messages over ${CONVERSATIONS} conversations (${hotCount} in the open group ${convKeys[HOT].target}), ${ROUNDS} rounds after a warm-up of ${Math.max(count, WARM_UP)} messages`,
+  );
 
-// Warm-up of every path, so the rounds compare compiled code.
-await storeRound();
-clientRound();
-applyPlain(plainList());
+  // Warm-up of every path, so the rounds compare compiled code: at least WARM_UP messages each,
+  // since one small burst leaves the plain array's loop still being optimised.
+  for (let done = 0; done < Math.max(count, WARM_UP); done += count) {
+    await storeRound();
+    clientRound();
+    applyPlain(plainList());
+  }
 
-const storeTimes: Measured[] = [];
-const clientTimes: number[] = [];
-const plainTimes: number[] = [];
-let last: Awaited<ReturnType<typeof storeRound>> | undefined;
-for (let r = 0; r < ROUNDS; r++) {
-  last = undefined;
-  gc();
-  last = await storeRound();
-  storeTimes.push(last.measured);
-  clientTimes.push(clientRound());
-  gc();
-  plainTimes.push(applyPlain(plainList()));
+  const storeTimes: Measured[] = [];
+  const clientTimes: number[] = [];
+  const plainTimes: number[] = [];
+  let last: Awaited<ReturnType<typeof storeRound>> | undefined;
+  for (let r = 0; r < ROUNDS; r++) {
+    last = undefined;
+    gc();
+    last = await storeRound();
+    storeTimes.push(last.measured);
+    clientTimes.push(clientRound());
+    gc();
+    plainTimes.push(applyPlain(plainList()));
+  }
+
+  const storeMs = median(storeTimes.map((t) => t.ms));
+  const settleMs = median(storeTimes.map((t) => t.settleMs));
+  const clientMs = median(clientTimes);
+  const handlerMs = Math.max(0, storeMs - clientMs);
+  const plainMs = median(plainTimes);
+
+  const storeMeter = new Meter();
+  const held = await storeRound(storeMeter);
+  const storeAlloc = { allocated: storeMeter.allocated, retained: storeMeter.retained() };
+  void held.store;
+  const plainMeter = new Meter();
+  const plainHeld = plainList();
+  applyPlain(plainHeld, plainMeter);
+  const plainAlloc = { allocated: plainMeter.allocated, retained: plainMeter.retained() };
+  void plainHeld.length;
+
+  console.log(
+    `  store path (client + store): ${storeMs.toFixed(1)} ms, ${per(storeMs)}; then ${settleMs.toFixed(1)} ms until pending work ran out`,
+  );
+  console.log(`  in-memory client alone:      ${clientMs.toFixed(1)} ms, ${per(clientMs)}`);
+  console.log(`  store's share:               ${handlerMs.toFixed(1)} ms, ${per(handlerMs)}`);
+  console.log(`  plain array:                 ${plainMs.toFixed(2)} ms, ${per(plainMs)}`);
+  console.log(`  time ratio store's share / plain array: ${times(handlerMs / plainMs)} (whole path ${times(storeMs / plainMs)})`);
+  console.log(
+    `  allocated: store path ≈ ${mb(storeAlloc.allocated)} (${(storeAlloc.allocated / count / 1024).toFixed(1)} KB/msg), still held ${mb(storeAlloc.retained)}; ` +
+      `plain array ≈ ${mb(plainAlloc.allocated)}, still held ${mb(plainAlloc.retained)}`,
+  );
+  console.log(
+    `  allocation ratio store / plain array: ${plainAlloc.allocated > 0 ? times(storeAlloc.allocated / plainAlloc.allocated) : 'plain array allocated nothing measurable'}`,
+  );
+  check(count, hotCount, last!);
+  return handlerMs / plainMs;
 }
-
-const storeMs = median(storeTimes.map((t) => t.ms));
-const settleMs = median(storeTimes.map((t) => t.settleMs));
-const clientMs = median(clientTimes);
-const handlerMs = Math.max(0, storeMs - clientMs);
-const plainMs = median(plainTimes);
-
-const storeMeter = new Meter();
-const held = await storeRound(storeMeter);
-const storeAlloc = { allocated: storeMeter.allocated, retained: storeMeter.retained() };
-void held.store;
-const plainMeter = new Meter();
-const plainHeld = plainList();
-applyPlain(plainHeld, plainMeter);
-const plainAlloc = { allocated: plainMeter.allocated, retained: plainMeter.retained() };
-void plainHeld.length;
-
-console.log(
-  `  store path (client + store): ${storeMs.toFixed(1)} ms, ${per(storeMs)}; then ${settleMs.toFixed(1)} ms until pending work ran out`,
-);
-console.log(`  in-memory client alone:      ${clientMs.toFixed(1)} ms, ${per(clientMs)}`);
-console.log(`  store's share:               ${handlerMs.toFixed(1)} ms, ${per(handlerMs)}`);
-console.log(`  plain array:                 ${plainMs.toFixed(2)} ms, ${per(plainMs)}`);
-console.log(
-  `  time ratio store's share / plain array: ${(handlerMs / plainMs).toFixed(0)}x (whole path ${(storeMs / plainMs).toFixed(0)}x)`,
-);
-console.log(
-  `  allocated: store path ≈ ${mb(storeAlloc.allocated)} (${(storeAlloc.allocated / MESSAGES / 1024).toFixed(1)} KB/msg), still held ${mb(storeAlloc.retained)}; ` +
-    `plain array ≈ ${mb(plainAlloc.allocated)}, still held ${mb(plainAlloc.retained)}`,
-);
-console.log(
-  `  allocation ratio store / plain array: ${plainAlloc.allocated > 0 ? `${(storeAlloc.allocated / plainAlloc.allocated).toFixed(0)}x` : 'plain array allocated nothing measurable'}`,
-);
 
 // ---- checks ---------------------------------------------------------------------------------
 
-const problems: string[] = [];
-const { cvt, deps, store } = last!;
-const expected = plainList();
-applyPlain(expected);
-const keyOf = (k: ConvKey) => `${k.type}|${k.target}|${k.line}`;
-const list: any[] = store.state.conversation.conversationInfoList;
-const order = list.map((info) => keyOf(info.conversation));
-const expectedOrder = expected.map(keyOf);
-if (order.length !== CONVERSATIONS) problems.push(`list has ${order.length} entries, not ${CONVERSATIONS}`);
-const firstOff = expectedOrder.findIndex((k, i) => order[i] !== k);
-if (firstOff >= 0)
-  problems.push(
-    `list order differs from the plain array at position ${firstOff}: ${order[firstOff]} instead of ${expectedOrder[firstOff]}`,
-  );
-const unreadOf = new Map(expected.map((r) => [keyOf(r), r.unread]));
-const wrongUnread = list.filter((info) => info._unread !== unreadOf.get(keyOf(info.conversation)));
-if (wrongUnread.length) {
-  const w = wrongUnread[0];
-  problems.push(
-    `${wrongUnread.length} entries with a wrong unread count, e.g. ${keyOf(w.conversation)}: ${w._unread} instead of ${unreadOf.get(keyOf(w.conversation))}`,
-  );
-}
-const total = expected.reduce((s, r) => s + r.unread, 0);
-if (total !== MESSAGES) problems.push(`plain array counted ${total} unread, not ${MESSAGES}`);
-if (store.state.conversation.allUnreadMsgCount !== total)
-  problems.push(`tray count ${store.state.conversation.allUnreadMsgCount}, not ${total}`);
-const badge = deps.fakeHost.sentOn('update-badge').at(-1)?.[0];
-if (badge !== total) problems.push(`last badge sent to the host ${badge}, not ${total}`);
-const shown = store.state.conversation.currentConversationMessageList.length;
-if (shown !== hotCount) problems.push(`open conversation shows ${shown} messages, not ${hotCount}`);
-// Two full loads at connection (the list and the medal line); a burst must add none.
-if (cvt.count('getConversationList') !== 2)
-  problems.push(`the list was loaded whole ${cvt.count('getConversationList')} times; the burst should patch it entry by entry`);
+function check(count: number, hotCount: number, { cvt, deps, store }: Awaited<ReturnType<typeof storeRound>>): void {
+  const problems: string[] = [];
+  const expected = plainList();
+  applyPlain(expected);
+  const keyOf = (k: ConvKey) => `${k.type}|${k.target}|${k.line}`;
+  const list: any[] = store.state.conversation.conversationInfoList;
+  const order = list.map((info) => keyOf(info.conversation));
+  const expectedOrder = expected.map(keyOf);
+  if (order.length !== CONVERSATIONS) problems.push(`list has ${order.length} entries, not ${CONVERSATIONS}`);
+  const firstOff = expectedOrder.findIndex((k, i) => order[i] !== k);
+  if (firstOff >= 0)
+    problems.push(
+      `list order differs from the plain array at position ${firstOff}: ${order[firstOff]} instead of ${expectedOrder[firstOff]}`,
+    );
+  const unreadOf = new Map(expected.map((r) => [keyOf(r), r.unread]));
+  const wrongUnread = list.filter((info) => info._unread !== unreadOf.get(keyOf(info.conversation)));
+  if (wrongUnread.length) {
+    const w = wrongUnread[0];
+    problems.push(
+      `${wrongUnread.length} entries with a wrong unread count, e.g. ${keyOf(w.conversation)}: ${w._unread} instead of ${unreadOf.get(keyOf(w.conversation))}`,
+    );
+  }
+  const total = expected.reduce((s, r) => s + r.unread, 0);
+  if (total !== count) problems.push(`plain array counted ${total} unread, not ${count}`);
+  if (store.state.conversation.allUnreadMsgCount !== total)
+    problems.push(`tray count ${store.state.conversation.allUnreadMsgCount}, not ${total}`);
+  const badge = deps.fakeHost.sentOn('update-badge').at(-1)?.[0];
+  if (badge !== total) problems.push(`last badge sent to the host ${badge}, not ${total}`);
+  const shown = store.state.conversation.currentConversationMessageList.length;
+  if (shown !== hotCount) problems.push(`open conversation shows ${shown} messages, not ${hotCount}`);
+  // Two full loads at connection (the list and the medal line); a burst must add none.
+  if (cvt.count('getConversationList') !== 2)
+    problems.push(`the list was loaded whole ${cvt.count('getConversationList')} times; the burst should patch it entry by entry`);
 
-if (problems.length) {
-  console.error('  store check FAILED:');
-  for (const p of problems) console.error(`    ${p}`);
-  process.exit(1);
+  if (problems.length) {
+    console.error('  store check FAILED:');
+    for (const p of problems) console.error(`    ${p}`);
+    process.exit(1);
+  }
+  console.log(
+    `  check: list order, ${CONVERSATIONS} unread counts, tray count ${total} and the open conversation's ${hotCount} messages are right; no full reload`,
+  );
 }
-console.log(
-  `  check: list order, ${CONVERSATIONS} unread counts, tray count ${total} and the open conversation's ${hotCount} messages are right; no full reload`,
-);
+
+const ratios = new Map<number, number>();
+for (const size of quick ? SIZES.slice(0, 2) : SIZES) ratios.set(size, await runSize(size));
+for (const [size, r] of ratios)
+  if (size >= 10_000)
+    reportGoal({
+      name: `store burst of ${size.toLocaleString('en-US')}`,
+      anchor: 'plain array of conversation records, same messages',
+      measured: times(r),
+      target: '≤ 5x',
+      met: r <= 5,
+    });
+const spread = Math.max(...ratios.values()) / Math.min(...ratios.values());
+reportGoal({
+  name: `store ratio across ${[...ratios.keys()].map((k) => k.toLocaleString('en-US')).join(' / ')}`,
+  anchor: 'its own smallest ratio',
+  measured: `${times(spread)} (${[...ratios.values()].map(times).join(' / ')})`,
+  target: '≤ 1.5x (flat)',
+  met: spread <= 1.5,
+});

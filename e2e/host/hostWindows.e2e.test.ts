@@ -4,12 +4,11 @@
 // run with "normal" in the exit flag.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { useHarness } from '../harness';
+import { HOST_MAIN, useHarness } from '../harness';
 
-const repoRoot = resolve(__dirname, '../..');
-const MAIN = join(repoRoot, 'background/main.ts');
+const MAIN = HOST_MAIN;
 const MAIL_API = 'http://127.0.0.1:9/mail-api';
 
 // A user-data folder of our own, so that Config.ini names a mail server before the first start.

@@ -3,12 +3,11 @@
 // addresses to the desktop's opener.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { useHarness } from '../harness';
+import { HOST_MAIN, useHarness } from '../harness';
 
-const repoRoot = resolve(__dirname, '../..');
-const MAIN = join(repoRoot, 'background/main.ts');
+const MAIN = HOST_MAIN;
 
 // The desktop's opener records what it is asked to open instead of starting a browser.
 const root = mkdtempSync(join(tmpdir(), 'qinglan-e2e-popups-'));

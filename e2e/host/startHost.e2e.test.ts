@@ -7,10 +7,10 @@ import { tmpdir, userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { useHarness } from '../harness';
+import { HOST_MAIN, useHarness } from '../harness';
 
 const repoRoot = resolve(__dirname, '../..');
-const MAIN = join(repoRoot, 'background/main.ts');
+const MAIN = HOST_MAIN;
 
 const harness = useHarness({ beforeAll, afterAll, afterEach }, { hostEntry: MAIN, env: { HEADLESS: '1', TOVMAIL_TEST_CONTROL: '1' } });
 
@@ -69,7 +69,7 @@ describe('signals', () => {
 
   /** Runs main.ts until its main window is open, sends the signal, and reports how it ended. */
   async function runUntilSignal(signal: NodeJS.Signals) {
-    const child = spawn(join(repoRoot, 'node_modules/.bin/tsx'), [MAIN], {
+    const child = spawn(process.execPath, [MAIN], {
       cwd: repoRoot,
       env: { ...process.env, HEADLESS: '1', TOVMAIL_USER_DATA: root },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,12 +1,11 @@
 // The real host entry with the built pages: the main window starts the IM side as the owner of
 // the connection, over the host's IM bridge, and keeps that role when the login page moves on
 // to "#/home" (a route change, not a reload).
-import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useHarness } from '../harness';
+import { HOST_MAIN, useHarness } from '../harness';
 
-const MAIN = join(resolve(__dirname, '../..'), 'background/main.ts');
+const MAIN = HOST_MAIN;
 const harness = useHarness({ beforeAll, afterAll, afterEach }, { hostEntry: MAIN, env: { HEADLESS: '1', TOVMAIL_TEST_CONTROL: '1' } });
 
 /** What the page's own globals say about its IM side. */

@@ -1,6 +1,6 @@
 // The route table of the built pages in the real host: every route the screen families declare
-// shows its screen in the main window (the placeholder with the route's name until the screen is
-// built; the login screen at "/" has its own test), the home children inside the home page.
+// shows its screen in the main window (the placeholder with the route's name where the screen is
+// not built yet; the login screen at "/" has its own test), the home children inside the home page.
 // Screenshots of a window route and a home page go to .data/test-results/screens/.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -41,6 +41,8 @@ const WINDOW_ROUTES: [hash: string, label: string][] = [
   ['/conversation-message-history?type=0&target=u1&line=0', 'conversation-message-history'],
 ];
 const HOME_CHILDREN = ['email', 'ai', 'conversation', 'contact', 'find', 'fav', 'setting', 'workbench', 'meeting', 'history'];
+/** The home children whose screens are built, by the root element of each. */
+const BUILT_HOME: Record<string, string> = { conversation: '.conversation-page', contact: '.contact-page' };
 
 describe('the route table in the real host', () => {
   it('shows every window route and every home page', async () => {
@@ -50,9 +52,12 @@ describe('the route table in the real host', () => {
     const page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
     await page.waitForSelector('[data-screen="login"]', { timeout: 10000 });
 
-    const show = async (hash: string) => {
+    const go = async (hash: string) => {
       await page.evaluate((h) => (location.hash = `#${h}`), hash);
       await page.waitForFunction((h) => location.hash === `#${h}`, hash, { timeout: 5000 });
+    };
+    const show = async (hash: string) => {
+      await go(hash);
       await page.waitForFunction(() => document.querySelectorAll('#route-name').length === 1, undefined, { timeout: 5000 });
       return page.textContent('#route-name');
     };
@@ -64,6 +69,14 @@ describe('the route table in the real host', () => {
 
     const home: string[] = [];
     for (const child of HOME_CHILDREN) {
+      const built = BUILT_HOME[child];
+      if (built) {
+        await go(`/home/${child}`);
+        await page.waitForSelector(`[data-screen="home"] ${built}`, { timeout: 10000 });
+        expect(await page.locator('#route-name').count()).toBe(0);
+        home.push(child);
+        continue;
+      }
       home.push((await show(`/home/${child}`)) ?? '');
       expect(await page.locator('[data-screen="home"] #route-name').count()).toBe(1);
     }

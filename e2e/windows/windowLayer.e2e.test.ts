@@ -117,7 +117,16 @@ describe('request hooks in the real shell', () => {
     const { id } = await h.command<{ id: number }>('main');
     const page = await h.pageOf(id);
     const before = seen.filter((s) => s.url.includes('local.js')).length;
-    const value = await page.evaluate(
+    // In a frame of the server's origin, as the mail web application runs: the pages' own
+    // content policy runs scripts of our origin only.
+    await page.evaluate((src) => {
+      const f = document.createElement('iframe');
+      f.src = src;
+      document.body.append(f);
+    }, `${base}/plain-frame`);
+    await expect.poll(() => page.frames().some((f) => f.url() === `${base}/plain-frame`)).toBe(true);
+    const frame = page.frames().find((f) => f.url() === `${base}/plain-frame`)!;
+    const value = await frame.evaluate(
       (src) =>
         new Promise((resolve) => {
           const s = document.createElement('script');
@@ -126,7 +135,7 @@ describe('request hooks in the real shell', () => {
           s.onerror = () => resolve('error');
           document.head.append(s);
         }),
-      `${base}/top.email/static/local.js`,
+      '/top.email/static/local.js',
     );
     expect(value).toBe('local');
     expect(seen.filter((s) => s.url.includes('local.js')).length).toBe(before);

@@ -348,13 +348,28 @@ function refreshProfile(lib: Lib, requestsOnly = false): void {
   const before = new Set(
     (lib.store.prepare('SELECT target FROM friend_requests WHERE direction = 1').all() as { target: string }[]).map((r) => r.target),
   );
+  const friendRows = () =>
+    new Map(
+      (lib.store.prepare('SELECT uid, alias, extra FROM friends').all() as { uid: string; alias: string; extra: string }[]).map((f) => [
+        f.uid,
+        `${f.alias}\u0000${f.extra}`,
+      ]),
+    );
+  const friendsBefore = friendRows();
   lib.request('sync.profile', { settingsDt: lib.meta!.num('settingsDt') }).then(
     (p) => {
       if (!lib.db) return;
       lib.applyProfile(p);
       const fresh = ((p.requests as Record<string, unknown>[]) ?? []).filter((r) => r.direction === 1 && !before.has(String(r.target)));
       if (fresh.length) lib.L.friendRequest?.(JSON.stringify(fresh));
-      if (!requestsOnly) lib.L.friend?.(JSON.stringify((p.friends ?? []).map((f: { uid: string }) => f.uid)));
+      // Only a real change is raised: listeners reload the friend list on it, and a reload that
+      // refreshes would otherwise ask the server again without end.
+      const friendsAfter = friendRows();
+      const changed = [
+        ...[...friendsAfter].filter(([uid, row]) => friendsBefore.get(uid) !== row).map(([uid]) => uid),
+        ...[...friendsBefore.keys()].filter((uid) => !friendsAfter.has(uid)),
+      ];
+      if (!requestsOnly && changed.length) lib.L.friend?.(JSON.stringify(changed));
     },
     () => {},
   );

@@ -1,4 +1,5 @@
-import { randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -16,10 +17,12 @@ import {
   rowToMsg,
   u64,
 } from './core.js';
+import { ConversationTexts } from './conversationTexts.js';
+import { type LocalRow, insertLocalRow } from './rowJournal.js';
 import { seal } from './secret.js';
 
 /** A client message id: random, so that no two sends of any device share one. */
-const newCid = () => randomBytes(16).toString('hex');
+const newCid = () => randomUUID().replace(/-/g, '');
 
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : parseJson<unknown[]>(v, []));
 const nums = (v: unknown): number[] => list(v).map(Number).filter(Number.isFinite);
@@ -206,6 +209,10 @@ export function messageOps(lib: Lib) {
     uid: string | null,
     localExtra = '',
   ): MsgRow {
+    lib.joinTurn();
+    // Inside the turn's transaction the row's few statements need no savepoint of their own, which
+    // would cost more than the row (the full-text index writes out its pending terms at each one).
+    if (lib.turn?.isOpen) return insertRow(c, from, payload, status, to, ts, uid, localExtra);
     return db().transaction(() => insertRow(c, from, payload, status, to, ts, uid, localExtra))();
   }
   function insertRow(
@@ -220,31 +227,44 @@ export function messageOps(lib: Lib) {
   ): MsgRow {
     const ctype = Number(payload.type) || 0;
     const own = from === lib.userId;
-    const r = db()
-      .prepare(
-        `INSERT INTO messages(uid, type, target, line, sender, to_json, direction, status, ctype, flag, searchable, payload_json, ts, local_extra, cid)
-      VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
-      )
-      .run(
-        uid && uid !== '0' ? BigInt(uid) : null,
-        c.type,
-        c.target,
-        c.line,
-        from,
-        JSON.stringify(list(to).map(String)),
-        own ? 0 : 1,
-        Number(status) || 0,
-        ctype,
-        lib.flagOf(ctype),
-        searchableOf(payload),
-        JSON.stringify(payload),
-        ts,
-        String(localExtra ?? ''),
-        // A message this device is about to send keeps its client id from the first moment it is stored.
-        own && Number(status) === MessageStatus.Sending ? newCid() : null,
-      );
+    const row: LocalRow = {
+      uid: uid && uid !== '0' ? BigInt(uid).toString() : null,
+      type: c.type,
+      target: c.target,
+      line: c.line,
+      sender: from,
+      to_json: JSON.stringify(list(to).map(String)),
+      direction: own ? 0 : 1,
+      status: Number(status) || 0,
+      ctype,
+      flag: lib.flagOf(ctype),
+      searchable: searchableOf(payload),
+      payload_json: JSON.stringify(payload),
+      ts,
+      local_extra: String(localExtra ?? ''),
+      // A message this device is about to send keeps its client id from the first moment it is stored.
+      cid: own && Number(status) === MessageStatus.Sending ? newCid() : null,
+    };
+    const id = insertLocalRow(db(), row);
     lib.touchConversation(c, ts);
-    return lib.getRow(Number(r.lastInsertRowid))!;
+    if (lib.turn?.isOpen) lib.journal?.add(id, row);
+    return {
+      id,
+      uid: row.uid,
+      type: row.type,
+      target: row.target,
+      line: row.line,
+      sender: row.sender,
+      to_json: row.to_json,
+      direction: row.direction,
+      status: row.status,
+      ctype: row.ctype,
+      flag: row.flag,
+      payload_json: row.payload_json,
+      ts: row.ts,
+      local_extra: row.local_extra,
+      cid: row.cid,
+    };
   }
 
   function upload(
@@ -336,19 +356,22 @@ export function messageOps(lib: Lib) {
       payload: c.type === 5 ? lib.sealPayload(c.target, wire) : wire,
       to: JSON.parse(row.to_json),
       flag: row.flag,
-      cid: clientId(id),
+      cid: clientId(row),
     });
     // A copy that reached this store first (e.g. through another path) gives way to the sent row.
-    if (lib.db) db().transaction(() => lib.markSent(id, r.uid, r.ts))();
+    if (lib.db) {
+      lib.joinTurn();
+      if (lib.turn?.isOpen) lib.markSent(id, r.uid, r.ts, c);
+      else db().transaction(() => lib.markSent(id, r.uid, r.ts, c))();
+    }
     return [r.uid, String(r.ts)];
   }
 
   /** The row's client id, given now to a row stored without one (an older store, or not stored as sending). */
-  function clientId(id: number): string {
-    const r = db().prepare('SELECT cid FROM messages WHERE id = ?').get(id) as { cid: string | null } | undefined;
-    if (r?.cid) return r.cid;
+  function clientId(row: MsgRow): string {
+    if (row.cid) return row.cid;
     const cid = newCid();
-    db().prepare('UPDATE messages SET cid = ? WHERE id = ?').run(cid, id);
+    db().prepare('UPDATE messages SET cid = ? WHERE id = ?').run(cid, row.id);
     return cid;
   }
 
@@ -361,7 +384,10 @@ export function messageOps(lib: Lib) {
       },
       (e) => {
         lib.sending.delete(id);
-        if (lib.db) db().prepare('UPDATE messages SET status = 2 WHERE id = ?').run(id);
+        if (lib.db) {
+          lib.joinTurn();
+          db().prepare('UPDATE messages SET status = 2 WHERE id = ?').run(id);
+        }
         if (!(e instanceof LibError)) lib.log.write('send', 'send failed', { id, error: String((e as Error)?.message ?? e) });
         fail?.(e instanceof LibError ? e.code : ErrorCode.SERVER_ERROR);
       },
@@ -373,10 +399,18 @@ export function messageOps(lib: Lib) {
     getConversationInfos(types: unknown, lines: unknown): string {
       const f = filter();
       addTypesLines(f, types, lines);
-      const rows = db()
-        .prepare(`SELECT type, target, line, ts, draft, top, silent FROM conversations ${where(f)} ORDER BY top DESC, ts DESC`)
-        .all(...f.params) as (Conv & { ts: number; draft: string; top: number; silent: number })[];
-      return JSON.stringify(rows.map((r) => info(r, r)));
+      const sql = `SELECT rowid FROM conversations ${where(f)} ORDER BY top DESC, ts DESC`;
+      const ids = db()
+        .prepare(sql)
+        .pluck()
+        .all(...f.params) as number[];
+      let row: Database.Statement | undefined;
+      const build = (id: number) => {
+        row ??= db().prepare('SELECT type, target, line, ts, draft, top, silent FROM conversations WHERE rowid = ?');
+        const r = row.get(id) as Conv & { ts: number; draft: string; top: number; silent: number };
+        return { conv: r, entry: info(r, r) };
+      };
+      return ConversationTexts.of(db()).list(`${sql}\u0000${f.params.join(',')}`, ids, build);
     },
     getConversationInfo: (conv: unknown) => JSON.stringify(info(parseConv(conv))),
     searchConversation(keyword: string, types: unknown, lines: unknown): string {

@@ -84,11 +84,61 @@ describe('conversations, lookups and the smaller families through the library', 
     expect(found).toEqual([expect.objectContaining({ marchedCount: 1, conversation: expect.objectContaining({ target: 'p' }) })]);
   });
 
+  it('answers the conversation list as each entry alone would, through every kind of local change', async () => {
+    const lib = q.lib;
+    // Writes of a turn commit when it ends; a list read outside a transaction is kept.
+    const turnEnds = () => new Promise((r) => setImmediate(r));
+    const convs = ['k1', 'k2', 'k3'].map(single);
+    let uid = 7_000_000_000_000_000n;
+    const put = (conv: string, t: string, status = 5) =>
+      JSON.parse(lib.insertMessageEx(String(uid++), conv, 'p', text(t), status, String(Date.now()), '')).messageId as number;
+    const lastId = (conv: string) => JSON.parse(lib.getConversationInfo(conv)).lastMessage.messageId as number;
+    for (const c of convs) put(c, `first ${c}`);
+    const list = () => JSON.parse(lib.getConversationInfos([0], [0])) as { target: string }[];
+    const same = () => {
+      const l = list();
+      expect(l).toEqual(l.map((e) => JSON.parse(lib.getConversationInfo(single(e.target)))));
+      return l;
+    };
+    const changes: [string, () => void][] = [
+      ['a new message', () => put(convs[0], 'second')],
+      ['a read mark', () => lib.clearUnreadStatus(convs[0])],
+      ['a draft', () => lib.setConversationDraft(convs[1], '草稿')],
+      ['an edited message', () => lib.updateMessage(lastId(convs[1]), text('edited'))],
+      ['a deleted message', () => lib.deleteMessage(lastId(convs[2]))],
+      ['a new timestamp', () => lib.setConversationTimestamp(convs[2], '5')],
+      ['a cleared conversation', () => lib.clearMessages(convs[0])],
+      ['a removed conversation', () => lib.removeConversation(convs[1], false)],
+    ];
+    for (const [what, change] of changes) {
+      await turnEnds();
+      const before = JSON.stringify(same());
+      change();
+      await turnEnds();
+      expect(JSON.stringify(same()), what).not.toBe(before);
+    }
+
+    // A transaction rolled back leaves no trace in the list, also when the list was read inside it.
+    await turnEnds();
+    const before = JSON.stringify(same());
+    expect(lib.beginTransaction()).toBe(true);
+    put(convs[2], 'rolled back');
+    expect(list().find((e) => e.target === 'k3')).toMatchObject({ lastMessage: { content: { searchableContent: 'rolled back' } } });
+    expect(lib.roolbackTransaction()).toBe(true);
+    expect(JSON.stringify(same())).toBe(before);
+  });
+
   it('fetches unknown users behind a sync read and reports them', async () => {
     expect(q.lib.getUserInfo('r', false, '')).toBe('');
     const [ids] = await q.waitFor(() => q.of('userInfoUpdate').find(([j]) => JSON.parse(j as string).includes('r')), 'user fetched');
     expect(JSON.parse(ids as string)).toContain('r');
     expect(JSON.parse(q.lib.getUserInfo('r', false, ''))).toMatchObject({ uid: 'r', displayName: '名r', friendAlias: '' });
+    // Asked afresh, an unchanged record is not announced again (a listener that refreshes on
+    // every announcement would otherwise never stop).
+    const announced = q.of('userInfoUpdate').length;
+    q.lib.getUserInfo('r', true, '');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(q.of('userInfoUpdate').length).toBe(announced);
     const [found] = await call(q.lib.searchUser, '名', 0, 0);
     expect(JSON.parse(found as string).map((u: any) => u.uid)).toEqual(['p', 'q', 'r']);
     await call(p.lib.modifyMyInfo, 0, '新名字');

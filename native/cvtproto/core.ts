@@ -6,6 +6,8 @@ import { open as openSealed, seal } from './secret.js';
 import { itemFits, replyFits } from './shapes.js';
 import { type PushFrame, Session, type Welcome } from './session.js';
 import { type Db, Meta, openStore } from './store.js';
+import { type LocalRow, RowJournal } from './rowJournal.js';
+import { TurnCommits } from './turnCommits.js';
 import { XLog } from './xlog.js';
 
 export type Fn = (...args: any[]) => void;
@@ -53,10 +55,11 @@ export interface MsgRow {
   payload_json: string;
   ts: number;
   local_extra: string;
+  cid: string | null;
 }
 
 export const SELECT_MSG = `SELECT id, CAST(uid AS TEXT) AS uid, type, target, line, sender, to_json, direction, status, ctype, flag,
-  payload_json, ts, local_extra FROM messages`;
+  payload_json, ts, local_extra, cid FROM messages`;
 
 export const UNKNOWN_MSG = '{"messageId":-1,"conversation":{"target":""}}';
 
@@ -148,6 +151,10 @@ export class Lib {
   readonly requestTimeoutMs: number;
   db: Db | null = null;
   meta: Meta | null = null;
+  /** The store's writes of this event-loop turn, committed together. */
+  turn: TurnCommits | null = null;
+  /** Local rows of the open turn, kept safe until it commits. */
+  journal: RowJournal | null = null;
   userId = '';
   status: number = Status.UNCONNECTED;
   session: Session | null = null;
@@ -207,6 +214,16 @@ export class Lib {
     const safe = /^[\w.-]{1,64}$/.test(userId) ? userId : createHash('sha256').update(userId).digest('hex');
     this.db = openStore(join(this.appPath, 'data', `${safe}.db`));
     this.meta = new Meta(this.db);
+    const restored: LocalRow[] = [];
+    this.journal = RowJournal.open(`${this.db.name}-rows`, this.db, (r) => restored.push(r));
+    for (const r of restored) this.touchConversation(r, r.ts);
+    if (restored.length) this.log.write('store', 'rows of an unfinished turn restored', { count: restored.length });
+    const journal = this.journal;
+    this.turn = new TurnCommits(
+      this.db,
+      () => journal.clear(),
+      (e) => this.log.write('store', 'commit failed', { error: e.message }),
+    );
     this.userId = userId;
     this.cfg = parseJson(this.meta.get('cfg') ?? '', {});
     // Sends cut off by a previous exit may have reached the server: those with a client id stay
@@ -221,9 +238,21 @@ export class Lib {
   closeStore(): void {
     if (this.burnTimer) clearTimeout(this.burnTimer);
     this.burnTimer = null;
+    this.turn?.commit();
+    this.turn = null;
+    this.journal?.close();
+    this.journal = null;
+    // Items not applied yet are not lost: their inbox position was not stored, so they are pulled again.
+    this.inbound = [];
+    this.inboundSeq = undefined;
     this.db?.close();
     this.db = null;
     this.meta = null;
+  }
+
+  /** The coming writes join this turn's transaction (see TurnCommits). */
+  joinTurn(): void {
+    this.turn?.join();
   }
 
   flagOf(ctype: number): number {
@@ -291,6 +320,8 @@ export class Lib {
   /** A server request whose answer has what its reader needs, or a failure with a code. */
   request<T = Record<string, any>>(op: string, a: Record<string, unknown> = {}, timeoutMs?: number): Promise<T> {
     if (!this.session) return Promise.reject(new LibError(ErrorCode.NOT_CONNECTED));
+    // What the server is told about (a send, a receipt) is on disk before it leaves.
+    this.turn?.commit();
     return this.session.request<unknown>(op, a, timeoutMs).then((d) => {
       if (replyFits(op, d)) return d as T;
       this.log.write('api', 'malformed reply', { op });
@@ -367,7 +398,7 @@ export class Lib {
       // Any other flag also forgets this user's local data on this device.
       const file = this.db.name;
       this.closeStore();
-      for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+      for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-rows`]) rmSync(f, { force: true });
     }
     if (s && report) setImmediate(() => this.setStatus(Status.LOGOUT));
     else if (s) this.status = Status.LOGOUT;
@@ -424,16 +455,17 @@ export class Lib {
   }
 
   /** A local message the server holds under `uid`: it becomes that message, and a copy stored meanwhile gives way. */
-  markSent(id: number, uid: string, ts: number): void {
-    const row = this.getRow(id);
-    if (!row) return;
+  markSent(id: number, uid: string, ts: number, conv: Conv | undefined = this.getRow(id)): void {
+    if (!conv) return;
     this.store.prepare('DELETE FROM messages WHERE uid = ? AND id != ?').run(BigInt(uid), id);
     this.store.prepare('UPDATE messages SET uid = ?, ts = ?, status = 1 WHERE id = ?').run(BigInt(uid), ts, id);
-    this.touchConversation(row, ts);
+    this.touchConversation(conv, ts);
   }
 
   private async pullAll(): Promise<void> {
     if (this.pulling) return;
+    // Pushes already queued come first, so the pull starts after them.
+    this.applyInbound();
     this.pulling = true;
     try {
       for (;;) {
@@ -447,20 +479,34 @@ export class Lib {
     }
   }
 
+  /** Pushes of this turn, in the order they came, applied together when the turn ends. */
+  private inbound: PushFrame[] = [];
+  /** The inbox position the queued pushes reach (the stored one until they are applied). */
+  private inboundSeq: number | undefined;
+
   private onPush(f: PushFrame): void {
     if (!this.db) return;
-    if (f.seq === undefined) {
-      this.applyBatch([f], false);
-      return;
+    if (f.seq !== undefined) {
+      const seq = this.inboundSeq ?? this.meta!.num('inboxSeq');
+      if (f.seq <= seq || this.pulling) return;
+      if (f.seq !== seq + 1) {
+        // A gap: what came before it is applied, then what is missing is fetched in order.
+        this.applyInbound();
+        this.pullAll().catch(() => {});
+        return;
+      }
+      this.inboundSeq = f.seq;
     }
-    const seq = this.meta!.num('inboxSeq');
-    if (f.seq <= seq || this.pulling) return;
-    if (f.seq === seq + 1) {
-      this.applyBatch([f], false);
-      return;
-    }
-    // A gap: fetch what is missing in order.
-    this.pullAll().catch(() => {});
+    // The socket hands over frames in bursts: one batch per turn is one transaction, one receive
+    // event and one receipt check for the whole burst.
+    if (!this.inbound.length) setImmediate(() => this.applyInbound());
+    this.inbound.push(f);
+  }
+
+  private applyInbound(): void {
+    const items = this.inbound.splice(0);
+    this.inboundSeq = undefined;
+    if (items.length && this.db) this.applyBatch(items, false);
   }
 
   /** Applies inbox items in one transaction, then raises their events. */
@@ -468,6 +514,7 @@ export class Lib {
     const received: Record<string, unknown>[] = [];
     const events: (() => void)[] = [];
     const delivered: Record<string, unknown>[] = [];
+    this.joinTurn();
     this.store.transaction(() => {
       for (const it of items) {
         try {
@@ -536,10 +583,13 @@ export class Lib {
         this.request('user.get', { ids: users }).then(
           (r) => {
             if (!this.db) return;
+            // Only changed records are announced: a screen that refreshes a user on every
+            // announcement would otherwise fetch that user again and again.
+            const changed: string[] = [];
             this.store.transaction(() => {
-              for (const u of r.users) this.putUser(u);
+              for (const u of r.users) if (this.putUser(u)) changed.push(String(u.uid));
             })();
-            if (r.users.length) this.L.userInfo?.(JSON.stringify(r.users.map((u: { uid: string }) => u.uid)));
+            if (changed.length) this.L.userInfo?.(JSON.stringify(changed));
           },
           () => {},
         );
@@ -566,10 +616,15 @@ export class Lib {
     });
   }
 
-  putUser(u: Record<string, unknown>): void {
+  /** Stores the record; false when it was stored so already. */
+  putUser(u: Record<string, unknown>): boolean {
+    const json = JSON.stringify(u);
+    const stored = this.store.prepare('SELECT json FROM users WHERE uid = ?').get(String(u.uid)) as { json: string } | undefined;
+    if (stored?.json === json) return false;
     this.store
       .prepare('INSERT OR REPLACE INTO users(uid, json, updateDt) VALUES (?,?,?)')
-      .run(String(u.uid), JSON.stringify(u), Number(u.updateDt) || 0);
+      .run(String(u.uid), json, Number(u.updateDt) || 0);
+    return true;
   }
 
   putGroup(g: Record<string, unknown>): void {

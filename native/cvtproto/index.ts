@@ -84,17 +84,19 @@ export function createCvtProto(o: LibOptions) {
     getAppPath: () => lib.appPath,
     isCommercialServer: () => lib.cfg.commercial === true,
     beginTransaction(): boolean {
+      // The caller's transaction takes over from the turn's, which commits first.
+      lib.turn?.commit();
       if (!lib.db || lib.db.inTransaction) return false;
       lib.db.exec('BEGIN');
       return true;
     },
     commitTransaction(): boolean {
-      if (!lib.db?.inTransaction) return false;
+      if (!lib.db?.inTransaction || lib.turn?.isOpen) return false;
       lib.db.exec('COMMIT');
       return true;
     },
     roolbackTransaction(): boolean {
-      if (!lib.db?.inTransaction) return false;
+      if (!lib.db?.inTransaction || lib.turn?.isOpen) return false;
       lib.db.exec('ROLLBACK');
       return true;
     },

@@ -60,6 +60,8 @@ export function storeIncoming(lib: Lib, m: WireMessage, c: ItemContext): void {
     });
     return;
   }
+  const toJson = JSON.stringify(m.to ?? []);
+  const payloadJson = JSON.stringify(payload);
   const r = lib.store
     .prepare(
       `INSERT OR IGNORE INTO messages(uid, type, target, line, sender, to_json, direction, status, ctype, flag,
@@ -71,18 +73,31 @@ export function storeIncoming(lib: Lib, m: WireMessage, c: ItemContext): void {
       conv.target,
       conv.line,
       m.from,
-      JSON.stringify(m.to ?? []),
+      toJson,
       direction,
       status,
       ctype,
       flag,
       searchableOf(payload),
-      JSON.stringify(payload),
+      payloadJson,
       m.ts,
     );
   if (!r.changes) return;
   lib.touchConversation(conv, m.ts);
-  c.received.push(rowToMsg(lib.getRow(Number(r.lastInsertRowid))!));
+  // The record as rowToMsg would read it back, built from what was just stored (frames are JSON,
+  // so the payload and receivers are what their stored texts give back).
+  c.received.push({
+    conversation: convJson(conv),
+    from: m.from,
+    content: payload,
+    messageId: Number(r.lastInsertRowid),
+    direction,
+    status,
+    messageUid: BigInt(m.uid).toString(),
+    timestamp: String(m.ts),
+    to: m.to ?? [],
+    localExtra: '',
+  });
   if (direction === 1 && (conv.type === 0 || conv.type === 1)) c.delivered.push({ conv: convJson(conv), from: m.from, ts: m.ts });
 }
 

@@ -12,6 +12,7 @@ import { type Recorded, type ServerProcess, makeClient, registerFlags, single, s
 import { startScriptedServer } from './testing/scriptedServer.js';
 
 const SEND_LOOP = fileURLToPath(new URL('./testing/sendLoop.ts', import.meta.url));
+const SEND_AND_DIE = fileURLToPath(new URL('./testing/sendAndDie.ts', import.meta.url));
 // Beside the packages it imports, so that they resolve as they do for the sources.
 const BUILD_CACHE = fileURLToPath(new URL('../../node_modules/.cache/', import.meta.url));
 const ROUNDS = 20;
@@ -163,6 +164,36 @@ describe('sends left "sending" by an earlier run', () => {
         .filter((r) => r.op === 'msg.send' || r.op === 'msg.lookup')
         .map((r) => r.a.cid ?? (r.a.cids as string[])[0]);
       expect(new Set(cids).size).toBe(1);
+      lib.close();
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('sends stored in the turn a crash ended', () => {
+  it('are kept, and settled as failed since they never left', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cvt-cut-'));
+    const server = await startScriptedServer();
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', SEND_AND_DIE, dir, '5'], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const ids = await new Promise<number[]>((resolve) =>
+        createInterface({ input: child.stdout! }).once('line', (l) => resolve(JSON.parse(l))),
+      );
+      const signal = await new Promise((r) => child.once('exit', (_c, s) => r(s)));
+      expect(signal).toBe('SIGKILL');
+
+      server.answer('msg.lookup', () => ({ d: { items: [] } }));
+      const lib = createCvtProto({ appPath: dir });
+      const statuses: number[] = [];
+      lib.setConnectionStatusListener((s: number) => statuses.push(s));
+      lib.connect('127.0.0.1', server.port, 'u1', 'token');
+      for (let i = 0; i < 400 && !statuses.includes(1); i++) await new Promise((r) => setTimeout(r, 5));
+      const rows = ids.map((id) => JSON.parse(lib.getMessage(id)));
+      expect(rows.map((m) => [m.messageId, m.status, m.content.searchableContent])).toEqual(ids.map((id, i) => [id, 2, `cut-${i}`]));
+      expect(JSON.parse(lib.getConversationInfos([0], [0])).map((c: { target: string }) => c.target)).toEqual(['u2']);
+      expect(server.requests.filter((r) => r.op === 'msg.lookup').flatMap((r) => r.a.cids as string[])).toHaveLength(5);
       lib.close();
     } finally {
       await server.close();

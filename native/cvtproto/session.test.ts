@@ -93,6 +93,11 @@ describe('connection statuses, friends and synced settings', () => {
     for (const x of [a, b]) await x.waitFor(() => x.of('friendUpdate').length, `${x.uid} friend update`);
     expect(a.lib.isMyFriend('u1')).toBe(true);
     expect(JSON.parse(b.lib.getMyFriendList(false))).toEqual(['u2']);
+    // A refresh that finds the same friends raises nothing (listeners refresh on every raise).
+    const raised = b.of('friendUpdate').length;
+    b.lib.getMyFriendList(true);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(b.of('friendUpdate').length).toBe(raised);
     const msgs = await b.waitFor(() => {
       const m = JSON.parse(b.lib.getMessages(single('u2'), [], 0, true, 10, ''));
       return m.length === 3 && m;

@@ -58,6 +58,9 @@ export class Session {
   private reconnectTimer: NodeJS.Timeout | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
   private ready = false;
+  /** The connection under the socket, corked while a turn's requests are written. */
+  private socket: { cork(): void; uncork(): void } | null = null;
+  private corked = false;
 
   constructor(
     private o: SessionOptions,
@@ -81,6 +84,10 @@ export class Session {
     this.hooks.connecting(this.o.host, this.o.host, this.o.port);
     const ws = new WebSocket(`ws://${this.o.host}:${this.o.port}/ws`, { handshakeTimeout: 10_000, perMessageDeflate: false });
     this.ws = ws;
+    this.socket = null;
+    ws.on('upgrade', (res) => {
+      if (this.ws === ws) this.socket = res.socket;
+    });
     let opened = false;
     ws.on('open', () => {
       opened = true;
@@ -195,7 +202,20 @@ export class Session {
         reject(new LibError(ErrorCode.TIMEOUT));
       }, timeoutMs);
       this.pending.set(id, { resolve: resolve as (d: unknown) => void, reject, timer });
+      this.cork();
       ws.send(JSON.stringify({ t: 'req', id, op, a }));
+    });
+  }
+
+  /** The requests of this turn leave together, in one write, when it ends. */
+  private cork(): void {
+    const socket = this.socket;
+    if (this.corked || !socket) return;
+    this.corked = true;
+    socket.cork();
+    setImmediate(() => {
+      this.corked = false;
+      socket.uncork();
     });
   }
 

@@ -56,12 +56,16 @@ export function openStore(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  // Statement journals (every insert whose trigger feeds the full-text index keeps one) stay in
+  // memory instead of a temporary file: a dozen file writes per stored message otherwise.
+  db.pragma('temp_store = MEMORY');
   db.exec(SCHEMA);
   // Stores from before client message ids get the column; their rows keep none.
   if (!(db.pragma('table_info(messages)') as { name: string }[]).some((c) => c.name === 'cid'))
     db.exec('ALTER TABLE messages ADD COLUMN cid TEXT');
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS messages_cid ON messages(cid) WHERE cid IS NOT NULL');
   cacheStatements(db);
+  reuseTransactions(db);
   return db;
 }
 
@@ -78,6 +82,18 @@ export function cacheStatements(db: Db): void {
     }
     return st;
   }) as typeof db.prepare;
+}
+
+/**
+ * One transaction wrapper per store, reused by every `db.transaction(fn)` call: building a wrapper
+ * costs more than the few statements most of them run. Only the plain form is used here.
+ */
+function reuseTransactions(db: Db): void {
+  const run = db.transaction((fn: () => unknown) => fn());
+  db.transaction = ((fn: (...args: unknown[]) => unknown) =>
+    function (this: unknown, ...args: unknown[]) {
+      return run(() => fn.apply(this, args));
+    }) as unknown as typeof db.transaction;
 }
 
 export class Meta {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import yauzl from 'yauzl';
 import { startAppServer, type AppServer } from './server';
+import { XLSX_TYPE } from './directory';
 
 describe('application server stand-in', () => {
   let app: AppServer;
@@ -52,5 +54,104 @@ describe('application server stand-in', () => {
     expect(r.json.code).toBe(0);
     expect(app.state.groups.get(r.json.result.groupId)).toEqual(['a']);
     expect((await call('POST', '/app/createGroup', { name: 'x', memberIds: [] }, h)).json.code).toBe(400);
+  });
+
+  it('lets loopback page origins read its answers, and no other origin', async () => {
+    const pre = (origin: string) =>
+      fetch(app.url + '/app/organ/root', { method: 'OPTIONS', headers: { origin, 'access-control-request-headers': 'authtoken,uid' } });
+    const ok = await pre('http://127.0.0.1:4567');
+    expect([ok.status, ok.headers.get('access-control-allow-origin'), ok.headers.get('access-control-allow-headers')]).toEqual([
+      204,
+      'http://127.0.0.1:4567',
+      'authtoken,uid',
+    ]);
+    expect((await pre('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('acts for the user its token names: a uid header naming another is refused', async () => {
+    app.state.tokens = new Map([['ta', 'alice']]);
+    app.state.frequents.set('alice', ['bob']);
+    const asAlice = { authToken: 'ta' };
+    expect((await call('GET', '/app/frequent/contacts', undefined, { ...asAlice, uid: 'alice' })).json.result).toEqual(['bob']);
+    expect((await call('GET', '/app/frequent/contacts', undefined, { ...asAlice, uid: 'bob' })).status).toBe(403);
+    expect((await call('GET', '/app/organ/root', undefined, { authToken: 'forged' })).status).toBe(401);
+    // The shared test token names nobody: routes that act for a user refuse it.
+    expect((await call('GET', '/app/imgroup/grouping', undefined, { authToken: 't' })).status).toBe(401);
+  });
+});
+
+describe('directory, groupings and export of the stand-in', () => {
+  let app: AppServer;
+  const call = async (method: string, path: string, body?: unknown, token = 'ta') => {
+    const res = await fetch(app.url + path, {
+      method,
+      headers: { 'content-type': 'application/json', authToken: token },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const type = res.headers.get('content-type') ?? '';
+    return { status: res.status, type, json: type.startsWith('application/json') ? ((await res.json()) as any) : null, res };
+  };
+  beforeEach(async () => {
+    app = await startAppServer({
+      state: {
+        tokens: new Map([
+          ['ta', 'alice'],
+          ['tb', 'bob'],
+        ]),
+        depts: [
+          { id: 'd1', name: '总部', parentId: null, userCount: 12 },
+          { id: 'd2', name: '研发部', parentId: 'd1', userCount: 12 },
+        ],
+        users: Array.from({ length: 12 }, (_, i) => ({ id: `u${i}`, email: `u${i}@x.cn`, displayName: `张${i}`, deptId: 'd2' })),
+        friends: new Map([['alice', ['u1', 'u2']]]),
+      },
+    });
+  });
+  afterEach(() => app.close());
+
+  it('pages users of a department and of a search, with the page count and the department path', async () => {
+    const dept = (await call('GET', '/app/organ/users?id=d2&size=5&page=3')).json.result;
+    expect([dept.records.map((r: any) => r.id), dept.pages]).toEqual([['u10', 'u11'], 3]);
+    expect(JSON.parse(dept.records[0].extra).deptTree).toBe('总部/研发部');
+    expect(dept.records[0].organName).toBe('研发部');
+    const found = (await call('GET', `/app/search/users?q=${encodeURIComponent('张1')}&page=1&size=10`)).json.result;
+    expect([found.records.map((r: any) => r.id), found.pages]).toEqual([['u1', 'u10', 'u11'], 1]);
+    expect((await call('GET', '/app/search/users?q=nobody&page=2&size=10')).json.result).toMatchObject({ records: [], pages: 0 });
+  });
+
+  it('keeps groupings per user: create, rename, move with and without a membership, remove, delete', async () => {
+    const created = (await call('POST', '/app/imgroup/grouping', { displayName: '同事' })).json.result.data;
+    expect((await call('POST', '/app/imgroup/grouping', { displayName: '一二三四五六七八九十十一' })).json.code).toBe(400);
+    expect((await call('GET', '/app/imgroup/grouping', undefined, 'tb')).json.result).toEqual([]);
+    expect((await call('GET', `/app/imgroup/grouping/member/${created.id}`, undefined, 'tb')).json.code).toBe(404);
+    const other = (await call('POST', '/app/imgroup/grouping', { displayName: '朋友' })).json.result.data;
+    const move = (body: unknown) => call('POST', '/app/imgroup/grouping/addmember', body).then((r) => r.json.result);
+    expect(await move({ groupingId: created.id, groupId: 'g1' })).toEqual({ code: 200, message: '转移成功' });
+    expect((await move({ groupingId: created.id, groupId: 'g1' })).code).toBe(409);
+    const members = async (id: string) => (await call('GET', `/app/imgroup/grouping/member/${id}`)).json.result;
+    const { memberList } = await members(created.id);
+    expect(await move({ groupingId: other.id, groupId: 'g1', id: memberList[0].id })).toMatchObject({ code: 200 });
+    expect((await members(created.id)).memberList).toEqual([]);
+    expect((await members(other.id)).GroupInfos.map((g: any) => g.target)).toEqual(['g1']);
+    expect((await call('POST', '/app/imgroup/grouping', { id: other.id, displayName: '老友' })).json.result.message).toBeTruthy();
+    await call('DELETE', `/app/imgroup/grouping/${other.id}/g1`);
+    expect((await members(other.id)).memberList).toEqual([]);
+    await call('DELETE', `/app/imgroup/grouping/${created.id}`);
+    expect((await call('GET', '/app/imgroup/grouping')).json.result).toEqual([{ id: other.id, displayName: '老友' }]);
+  });
+
+  it('exports the friends as a workbook of the spreadsheet type', async () => {
+    const r = await call('GET', '/app/export/friends');
+    expect(r.type).toBe(XLSX_TYPE);
+    const bytes = Buffer.from(await r.res.arrayBuffer());
+    const names = await new Promise<string[]>((resolve, reject) =>
+      yauzl.fromBuffer(bytes, { lazyEntries: false }, (err, zip) => {
+        if (err || !zip) return reject(err);
+        const seen: string[] = [];
+        zip.on('entry', (e) => seen.push(e.fileName));
+        zip.on('end', () => resolve(seen));
+      }),
+    );
+    expect(names).toContain('xl/worksheets/sheet1.xml');
   });
 });

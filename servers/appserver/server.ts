@@ -1,11 +1,19 @@
 // The IM application server stand-in: client configuration, frequent contacts, the
-// organisation directory, group creation and the member groupings of groups, on loopback with
-// real state. Replies are {code, msg, result}; code 0 is success. Tests script faults per path.
+// organisation directory and people search, profile fields, group creation, the member
+// groupings of groups, a user's group lists and groupings and the friends export, on loopback
+// with real state. Replies are {code, msg, result}; code 0 is success. Tests script faults per
+// path.
+//
+// The acting user comes from the `authToken` header (the `tokens` table); a request whose `uid`
+// header names somebody else is refused, so no client can act as another user by choosing an id.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { listenOnLoopback } from '../listen';
 import { answerCors } from '../cors';
 import { randomBytes } from 'node:crypto';
+import { directoryRoutes } from './directory';
+import { groupGroupingRoutes } from './groupGroupings';
 import { createPcSessions, type PcSessions } from './pcSession';
+import { ok, RawReply, refuse } from './replies';
 
 export interface Dept {
   id: string;
@@ -18,6 +26,34 @@ export interface OrgUser {
   email: string;
   displayName: string;
   deptId: string;
+  account?: string;
+  name?: string;
+  portrait?: string;
+  /** JSON text; without it the record says the user's department path. */
+  extra?: string;
+}
+export interface ProfileField {
+  displayName: string;
+  value: string;
+  type: number;
+}
+/** A group as the group lists and groupings answer it. */
+export interface GroupRecord {
+  target: string;
+  name: string;
+  portrait?: string;
+  memberCount: number;
+  type?: number;
+  remark?: string;
+}
+/** A group id, or a record without id for a group the server only names. */
+export type FixedListEntry = string | { name: string; membercount: number };
+export interface GroupGrouping {
+  id: string;
+  owner: string;
+  displayName: string;
+  /** Membership records: their own id and the group's. */
+  members: Array<{ id: string; groupId: string }>;
 }
 export interface Grouping {
   id: string;
@@ -35,7 +71,20 @@ export interface AppServerState {
   groups: Map<string, string[]>;
   groupings: Grouping[];
   createdGroups: Array<Record<string, unknown>>;
+  /** authToken to the user it was issued to. */
+  tokens: Map<string, string>;
+  profiles: Map<string, ProfileField[]>;
+  groupRecords: Map<string, GroupRecord>;
+  /** Per user: the fixed group lists by list number (0 joined, 1 managed, 2 created, 3 awaiting approval). */
+  fixedLists: Map<string, Record<string, FixedListEntry[]>>;
+  groupGroupings: GroupGrouping[];
+  friends: Map<string, string[]>;
 }
+
+/** A route's answer: status and JSON body, or a raw body. */
+export type Reply = [number, unknown];
+export type Handler = (m: string[], body: any, url: URL, req: IncomingMessage, who: string | undefined) => Reply | Promise<Reply>;
+export type Route = [string, RegExp, Handler];
 
 export interface Fault {
   status?: number;
@@ -61,12 +110,13 @@ export interface AppServer {
 
 export interface AppServerOptions {
   port?: number;
-  /** When set, every request must carry this `authToken` header. */
+  /**
+   * When set, a request must carry this `authToken` header or one of `tokens`. This token names no
+   * user: routes that act for a user refuse it.
+   */
   authToken?: string;
   state?: Partial<AppServerState>;
 }
-
-const ok = (result: unknown) => ({ code: 0, msg: 'success', result });
 
 function readBody(req: IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
@@ -103,6 +153,12 @@ export function emptyState(): AppServerState {
     groups: new Map(),
     groupings: [],
     createdGroups: [],
+    tokens: new Map(),
+    profiles: new Map(),
+    groupRecords: new Map(),
+    fixedLists: new Map(),
+    groupGroupings: [],
+    friends: new Map(),
   };
 }
 
@@ -114,38 +170,43 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
   let nextId = 1;
   const newId = (prefix: string) => `${prefix}${nextId++}${randomBytes(2).toString('hex')}`;
 
-  type Handler = (m: string[], body: any, url: URL, req: IncomingMessage) => [number, unknown];
-  const routes: Array<[string, RegExp, Handler]> = [
+  const routes: Route[] = [
     ['GET', /^\/app\/habit\/config$/, () => [200, ok({ config: state.config })]],
     // The server's clock for the client's skew check: milliseconds since the epoch.
     ['GET', /^\/currDate$/, () => [200, Date.now()]],
     ['GET', /^\/app\/frequent\/contacts$/, (_m, _b, _u, req) => [200, ok(state.frequents.get(String(req.headers.uid ?? '')) ?? [])]],
-    ['GET', /^\/app\/organ\/root$/, () => [200, ok(state.depts.filter((d) => d.parentId === null))]],
-    ['GET', /^\/app\/organs$/, (_m, _b, u) => [200, ok(state.depts.filter((d) => d.parentId === u.searchParams.get('parentId')))]],
-    [
-      'GET',
-      /^\/app\/organ\/users$/,
-      (_m, _b, u) => {
-        const id = u.searchParams.get('id');
-        const size = Math.max(1, Math.min(200, Number(u.searchParams.get('size') ?? 20) || 20));
-        const page = Math.max(1, Number(u.searchParams.get('page') ?? 1) || 1);
-        const all = state.users.filter((x) => x.deptId === id);
-        const records = all
-          .slice((page - 1) * size, page * size)
-          .map(({ id: uid, email, displayName }) => ({ id: uid, email, displayName }));
-        return [200, ok({ records, total: all.length, size, current: page })];
-      },
-    ],
+    ...directoryRoutes(state),
+    ...groupGroupingRoutes(state, newId),
     [
       'POST',
       /^\/app\/createGroup$/,
-      (_m, body) => {
+      (_m, body, _u, _r, who) => {
         if (!body || typeof body.name !== 'string' || !Array.isArray(body.memberIds) || !body.memberIds.length) {
           return [200, { code: 400, msg: '参数错误', result: null }];
         }
         const groupId = newId('g');
+        const members: string[] = body.memberIds.map(String);
         state.createdGroups.push({ ...body, groupId });
-        state.groups.set(groupId, body.memberIds.map(String));
+        state.groups.set(groupId, members);
+        state.groupRecords.set(groupId, {
+          target: groupId,
+          name: body.name,
+          portrait: typeof body.portrait === 'string' ? body.portrait : '',
+          memberCount: members.length + (who && !members.includes(who) ? 1 : 0),
+          type: 2,
+          remark: '',
+        });
+        // The creator's lists gain the group as created and joined, each member's as joined.
+        const add = (uid: string, list: string) => {
+          const lists = state.fixedLists.get(uid) ?? {};
+          lists[list] = [...(lists[list] ?? []), groupId];
+          state.fixedLists.set(uid, lists);
+        };
+        if (who) {
+          add(who, '0');
+          add(who, '2');
+        }
+        for (const m of members) if (m !== who) add(m, '0');
         return [200, ok({ groupId })];
       },
     ],
@@ -245,6 +306,12 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
       if (Array.isArray(body.users)) state.users = body.users;
       if (body.groups) state.groups = new Map(Object.entries(body.groups));
       if (Array.isArray(body.groupings)) state.groupings = body.groupings;
+      if (body.tokens) state.tokens = new Map(Object.entries(body.tokens));
+      if (body.profiles) state.profiles = new Map(Object.entries(body.profiles));
+      if (body.groupRecords) state.groupRecords = new Map(Object.entries(body.groupRecords));
+      if (body.fixedLists) state.fixedLists = new Map(Object.entries(body.fixedLists));
+      if (Array.isArray(body.groupGroupings)) state.groupGroupings = body.groupGroupings;
+      if (body.friends) state.friends = new Map(Object.entries(body.friends));
       return send(res, 200, { code: 0 });
     }
     if (method === 'POST' && path === '/__control/fault' && typeof body?.route === 'string') {
@@ -259,6 +326,22 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
     if (answerCors(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = req.method ?? 'GET';
+    // The client's pages are served from their own loopback origin; only such origins may read
+    // the answers.
+    const origin = typeof req.headers.origin === 'string' ? req.headers.origin : '';
+    if (/^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(origin)) {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('access-control-allow-credentials', 'true');
+      res.setHeader('vary', 'origin');
+      if (method === 'OPTIONS') {
+        res.writeHead(204, {
+          'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+          'access-control-allow-headers': String(req.headers['access-control-request-headers'] ?? ''),
+          'access-control-max-age': '600',
+        });
+        return res.end();
+      }
+    }
     let body: unknown;
     try {
       body = method === 'GET' || method === 'DELETE' ? undefined : await readBody(req);
@@ -275,8 +358,14 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
       if (fault.status !== undefined || fault.body !== undefined)
         return send(res, fault.status ?? 200, fault.body ?? { code: 500, msg: 'error' });
     }
+    // The session and ticket logins are how a client gets its token: they come before the token check.
     if (pc.handle(method, url.pathname, body as Record<string, unknown> | undefined, req, res)) return;
-    if (opts.authToken && req.headers.authtoken !== opts.authToken) return send(res, 401, { code: 401, msg: '未登录', result: null });
+    const token = typeof req.headers.authtoken === 'string' ? req.headers.authtoken : '';
+    const who = token ? state.tokens.get(token) : undefined;
+    const guarded = opts.authToken !== undefined || state.tokens.size > 0;
+    if (guarded && !who && token !== opts.authToken) return send(res, 401, refuse(401, '未登录'));
+    const claimed = req.headers.uid;
+    if (who && claimed !== undefined && claimed !== who) return send(res, 403, refuse(403, '用户身份不符'));
     for (const [m, re, handler] of routes) {
       if (m !== method) continue;
       const hit = re.exec(url.pathname);
@@ -287,7 +376,11 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
       } catch {
         return send(res, 400, { code: 400, msg: '参数错误', result: null });
       }
-      const [status, reply] = handler(params, body as any, url, req);
+      const [status, reply] = await handler(params, body as any, url, req, who);
+      if (reply instanceof RawReply) {
+        res.writeHead(status, { 'content-type': reply.contentType, 'content-length': reply.body.length });
+        return res.end(reply.body);
+      }
       return send(res, status, reply);
     }
     send(res, 404, { code: 404, msg: 'not found', result: null });

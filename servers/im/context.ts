@@ -48,6 +48,8 @@ export const defaultConfig = (): ImConfig => ({
 export interface Session {
   id: number;
   ws: WebSocket;
+  /** The connection under the socket, corked while a burst of frames is written. */
+  socket?: { cork(): void; uncork(): void };
   userId: string;
   clientId: string;
   platform: number;

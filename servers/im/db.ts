@@ -54,6 +54,9 @@ export function openDb(file: string): Db {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  // Statement journals (kept by each write in a transaction that could fail halfway) stay in
+  // memory instead of a temporary file: several file writes per message otherwise.
+  db.pragma('temp_store = MEMORY');
   db.exec(SCHEMA);
   // Data files from before client message ids get the column; old rows keep none.
   if (!(db.pragma('table_info(messages)') as { name: string }[]).some((c) => c.name === 'cid'))
@@ -71,5 +74,12 @@ export function openDb(file: string): Db {
     }
     return st;
   }) as typeof db.prepare;
+  // One transaction wrapper, reused by every `db.transaction(fn)` call: building one costs more
+  // than the few statements most of them run. Only the plain form is used here.
+  const run = db.transaction((fn: () => unknown) => fn());
+  db.transaction = ((fn: (...args: unknown[]) => unknown) =>
+    function (this: unknown, ...args: unknown[]) {
+      return run(() => fn.apply(this, args));
+    }) as unknown as typeof db.transaction;
   return db;
 }

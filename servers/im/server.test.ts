@@ -121,6 +121,18 @@ describe('IM server', () => {
     expect(notices.map((r) => r.cline)).toEqual([0, 1]);
   });
 
+  it('lets somebody join a group by its id alone only where the join type allows it', async () => {
+    const o = await login('o', 6);
+    const x = await login('x', 6);
+    const { d } = await o.req('group.create', { name: 'scan', type: 2, members: ['m'], lines: [0], notify: null });
+    const join = () => x.req('group.add', { gid: d.groupId, members: ['x'], lines: [0] });
+    // A restricted group that only lets members add people: the client's own check is not enough.
+    expect((await o.req('group.modify', { gid: d.groupId, type: 4, value: '1', lines: [] })).code).toBe(0);
+    expect((await join()).code).toBe(2);
+    expect((await o.req('group.modify', { gid: d.groupId, type: 4, value: '0', lines: [] })).code).toBe(0);
+    expect((await join()).code).toBe(0);
+  });
+
   it('limits recall to the time window and to sender or managers', async () => {
     const o = await login('o', 3);
     const m = await login('m', 3);

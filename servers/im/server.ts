@@ -13,6 +13,7 @@ import { messageOps } from './ops/messages.js';
 import { announceOnline, miscOps } from './ops/misc.js';
 import { userOps } from './ops/users.js';
 import { Signer } from './tokens.js';
+import { TurnWriter } from './turn.js';
 
 export interface ImServerOptions {
   host?: string;
@@ -92,11 +93,15 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
   let port = 0;
   const host = opts.host ?? '127.0.0.1';
 
+  const turn = new TurnWriter(db, (e, failed) => {
+    log(`commit failed: ${e.message}`);
+    for (const s of failed) s.ws.close(Close.SERVER_ERROR, 'server error');
+  });
   // While an operation runs, its pushes wait so that the caller gets its answer first.
   let deferred: [Session, string][] | null = null;
   const sendRaw = (s: Session, raw: string) => {
     if (deferred) deferred.push([s, raw]);
-    else if (!s.closed && s.ws.readyState === s.ws.OPEN) s.ws.send(raw);
+    else turn.send(s, raw);
   };
   const frame = (s: Session, obj: unknown) => sendRaw(s, JSON.stringify(obj));
   const bumpSeq = db.prepare('UPDATE users SET inboxSeq = inboxSeq + 1 WHERE uid = ? RETURNING inboxSeq');
@@ -129,10 +134,18 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
   };
 
   const closeUser = (userId: string, code: number, reason: string) => {
+    // What the turn already told these sessions goes out before the close.
+    turn.end();
     for (const s of [...(sessions.get(userId) ?? [])]) s.ws.close(code, reason);
   };
 
   const http: Server = createServer((req, res) => {
+    // An HTTP answer, like a frame, leaves only once the writes before it are committed.
+    const end = res.end.bind(res) as (...a: unknown[]) => typeof res;
+    res.end = ((...a: unknown[]) => {
+      turn.end();
+      return end(...a);
+    }) as typeof res.end;
     const url = new URL(req.url ?? '/', 'http://localhost');
     (async () => {
       if (await handleAdmin(ctx, { closeUser }, adminToken, req, res, url)) return;
@@ -148,10 +161,10 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
   const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
   http.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://localhost').pathname !== '/ws') return socket.destroy();
-    wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, socket));
   });
 
-  function onConnection(ws: WebSocket) {
+  function onConnection(ws: WebSocket, socket: Session['socket']) {
     let session: Session | null = null;
     const helloTimer = setTimeout(() => ws.close(Close.TOKEN, 'no hello'), 10_000);
     ws.on('message', (data) => {
@@ -161,7 +174,7 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
       try {
         if (!session) {
           clearTimeout(helloTimer);
-          session = hello(ws, msg);
+          session = hello(ws, socket, msg);
           return;
         }
         if (msg.t === 'req') handleReq(session, msg);
@@ -178,7 +191,7 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
     ws.on('error', () => {});
   }
 
-  function hello(ws: WebSocket, h: Record<string, unknown>): Session | null {
+  function hello(ws: WebSocket, socket: Session['socket'], h: Record<string, unknown>): Session | null {
     const userId = str(h.userId);
     const clientId = str(h.clientId);
     const platform = int(h.platform, 0);
@@ -203,13 +216,14 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
       return null;
     }
     // One session per platform: a second device of the same kind takes over, the first is told it was kicked.
+    turn.end();
     for (const other of [...(sessions.get(userId) ?? [])]) {
       if (other.platform !== platform) continue;
       other.closed = true;
       other.ws.close(other.clientId === clientId ? Close.REPLACED : Close.KICKED, 'another login');
       sessions.get(userId)?.delete(other);
     }
-    const s: Session = { id: nextSessionId++, ws, userId, clientId, platform, rooms: new Set(), closed: false };
+    const s: Session = { id: nextSessionId++, ws, socket, userId, clientId, platform, rooms: new Set(), closed: false };
     if (!sessions.has(userId)) sessions.set(userId, new Set());
     sessions.get(userId)!.add(s);
     const seq = (db.prepare('SELECT inboxSeq FROM users WHERE uid = ?').get(userId) as { inboxSeq: number }).inboxSeq;
@@ -252,6 +266,7 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
     const op = str(msg.op);
     const a = (msg.a && typeof msg.a === 'object' && !Array.isArray(msg.a) ? msg.a : {}) as Record<string, unknown>;
     let out: { t: string; id: unknown; code: number; d?: unknown };
+    turn.join();
     deferred = [];
     if (!Object.hasOwn(OPS, op)) out = { t: 'res', id, code: Code.BAD_ARGUMENT };
     else {
@@ -285,6 +300,7 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
     config: cfg,
     serviceAccounts: opts.serviceAccounts ? SERVICE_ACCOUNTS.map((a) => a.uid) : [],
     async close() {
+      turn.end();
       for (const c of wss.clients) c.terminate();
       await new Promise<void>((r) => wss.close(() => r()));
       await new Promise<void>((r) => http.close(() => r()));

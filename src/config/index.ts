@@ -148,3 +148,34 @@ export function isSendLogCommand(text: string): boolean {
   const command = (Config.SEND_LOG_COMMAND ?? '').trim();
   return command !== '' && text === command;
 }
+
+/**
+ * Origins media files of the IM server come from: the IM server's own address (`cvthost`,
+ * `cvtport`), over http and https, plus the origins listed in `mediaServer` (comma-separated)
+ * for a deployment whose media server stands apart.
+ */
+export function mediaOrigins(): string[] {
+  const out = new Set<string>();
+  const host = sharedText('cvthost').trim();
+  const port = sharedText('cvtport').trim();
+  if (host) for (const scheme of ['http', 'https']) out.add(`${scheme}://${host}${port ? `:${port}` : ''}`);
+  for (const entry of sharedText('mediaServer').split(',')) {
+    try {
+      const url = new URL(entry.trim());
+      if (url.protocol === 'http:' || url.protocol === 'https:') out.add(url.origin);
+    } catch {
+      // Not an address: ignored.
+    }
+  }
+  return [...out].map((o) => new URL(o).origin);
+}
+
+/** Whether an address is an http(s) address of one of the given origins. */
+export function isAddressOf(address: string, origins: readonly string[]): boolean {
+  try {
+    const url = new URL(address);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && origins.includes(url.origin);
+  } catch {
+    return false;
+  }
+}

@@ -8,15 +8,15 @@ export default {
     login: '登录',
     switch_user: '切换账号',
   },
-  contact: { new_friend: '新的朋友', group: '群组', contact: '联系人' },
+  contact: { new_friend: '新的朋友', group: '群聊', contact: '联系人' },
   friend_request: {
     request: '好友请求',
     send_request_tip: '向{0}发送好友请求',
-    accepted: '已添加',
+    accepted: '已通过',
     denied: '已拒绝',
     im: '我是',
   },
-  group: { chat: '发消息' },
+  group: { chat: '进入群聊' },
   channel: { name: ' 频道名称: {0}', chat: '进入频道' },
   message: {
     send_message: '发消息',

@@ -8,7 +8,7 @@ export default {
     login: '登錄',
     switch_user: '切換賬號',
   },
-  contact: { new_friend: '新的朋友', group: '群組', contact: '聯繫人' },
+  contact: { new_friend: '新的朋友', group: '群聊', contact: '聯系人' },
   friend_request: {
     request: '好友請求',
     send_request_tip: '向{0}發送好友請求',
@@ -16,7 +16,7 @@ export default {
     denied: '已拒絕',
     im: '我是',
   },
-  group: { chat: '發消息' },
+  group: { chat: '進入群聊' },
   message: {
     send_message: '發消息',
     records: '聊天記錄',
@@ -75,7 +75,7 @@ export default {
     contact: '聯繫人',
     confirm: '確定',
     cancel: '取消',
-    label: '標籤',
+    label: '標簽',
     conversation: '聊天',
     sender: '發送者',
     all: '全部',

@@ -2,7 +2,8 @@
 // mark it), parsed into the body the reading pane shows, with `cid:` pictures turned into data
 // addresses so the pane needs no file for them. Where the raw mail and its attachments are kept
 // is the body store's business; without one the parsed mail is answered and nothing is kept.
-import { simpleParser, type AddressObject, type Attachment } from 'mailparser';
+import type { AddressObject, Attachment } from 'mailparser';
+import { mailParserPackage } from './mailPackages';
 import { serverPath } from './boxes';
 import { DisconnectedError, StaleUidError } from './errors';
 import { mailId } from './headerRecord';
@@ -101,7 +102,12 @@ export async function fetchMailContent(
     throw e;
   }
   // The pane shows HTML; a plain-text mail gets its text escaped, nothing else is derived.
-  const parsed = await simpleParser(raw, { skipImageLinks: true, skipTextToHtml: true, skipHtmlToText: true, skipTextLinks: true });
+  const parsed = await mailParserPackage().simpleParser(raw, {
+    skipImageLinks: true,
+    skipTextToHtml: true,
+    skipHtmlToText: true,
+    skipTextLinks: true,
+  });
   const when = parsed.date && !Number.isNaN(parsed.date.getTime()) ? parsed.date : new Date();
   const year = String(when.getFullYear());
   const html = inlineCidImages(typeof parsed.html === 'string' ? parsed.html : textAsHtml(parsed.text ?? ''), parsed.attachments);

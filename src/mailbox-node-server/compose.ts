@@ -2,7 +2,7 @@
 // the size it reports is the size the server received; appends and size requests build the
 // same way. Header fields come from the body's `headers` and from the few header-like fields
 // the pages put on the body itself ("X-Priority", "X-Mailer", "X-Has-Attach:", "Star-Marker").
-import MailComposer from 'nodemailer/lib/mail-composer';
+import { mailComposerClass } from './mailPackages';
 import type Mail from 'nodemailer/lib/mailer';
 import { createLogger } from '../common/logger';
 
@@ -133,7 +133,7 @@ export async function composeMail(
   opts: { attachments: boolean; resolve?: AttachmentResolver | null },
 ): Promise<ComposedMail> {
   const options = mailOptions(body, opts.attachments, opts.resolve ?? null);
-  const node = new MailComposer(options).compile();
+  const node = new (mailComposerClass())(options).compile();
   const raw = await node.build();
   const envelope = node.getEnvelope();
   return {

@@ -3,7 +3,8 @@
 // moves, deletes and opened mails), and the remembered login that appends use. A connection
 // that fails or ends drops the whole session at once, so no operation runs on half of it and
 // the pages learn of it exactly once.
-import { ImapFlow, type ImapFlowOptions } from 'imapflow';
+import type { ImapFlow, ImapFlowOptions } from 'imapflow';
+import { imapFlowPackage } from './mailPackages';
 import { createLogger } from '../common/logger';
 import { DisconnectedError, errorText } from './errors';
 import { checkPop3Login } from './pop3Login';
@@ -82,7 +83,7 @@ export class MailSession {
 
   private newClient(l: ImapLogin): ImapFlow {
     const o = this.options(l);
-    return this.deps.createClient ? this.deps.createClient(o) : new ImapFlow(o);
+    return this.deps.createClient ? this.deps.createClient(o) : new (imapFlowPackage().ImapFlow)(o);
   }
 
   /** Logs in by IMAP (two connections) or checks a POP3 login; rejects with the server's reason. */

@@ -2,7 +2,8 @@
 // when any of them changes, so one account's credentials never go to another server. The
 // password goes only over TLS: STARTTLS is required whenever the transport authenticates.
 import { createHash } from 'node:crypto';
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
+import { nodemailerPackage } from './mailPackages';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 import { createLogger } from '../common/logger';
 import { isTrue, SETTING, tlsPlan, type SettingReader } from './tlsSettings';
@@ -25,7 +26,7 @@ export class SmtpTransports {
 
   constructor(
     private readonly setting: SettingReader,
-    private readonly factory: TransportFactory = (o) => nodemailer.createTransport(o),
+    private readonly factory: TransportFactory = (o) => nodemailerPackage().createTransport(o),
   ) {}
 
   transportFor(t: SmtpTarget): Transporter<SMTPTransport.SentMessageInfo> {

@@ -11,7 +11,8 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes, scryptSync }
 import { existsSync, statSync } from 'node:fs';
 import { mkdir, open, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { simpleParser, type AddressObject, type ParsedMail } from 'mailparser';
+import type { AddressObject, ParsedMail } from 'mailparser';
+import { mailParserPackage } from './mailPackages';
 import type { ChannelSender, ShellWindow } from '../../shell/types';
 import type { TypedHub } from '../../background/channels/register';
 import { createLogger } from '../common/logger';
@@ -85,7 +86,11 @@ const people = (a: AddressObject | AddressObject[] | undefined) =>
 
 /** A raw message as the viewer shows it; its attachments written under `dir`. */
 export async function explainMail(raw: Buffer, dir: string): Promise<Record<string, unknown>> {
-  const parsed: ParsedMail = await simpleParser(raw, { skipImageLinks: true, skipTextToHtml: true, skipTextLinks: true });
+  const parsed: ParsedMail = await mailParserPackage().simpleParser(raw, {
+    skipImageLinks: true,
+    skipTextToHtml: true,
+    skipTextLinks: true,
+  });
   const headers: Record<string, string> = {};
   for (const [k, v] of parsed.headers) headers[k] = headerText(v);
   const html = inlineCidImages(typeof parsed.html === 'string' ? parsed.html : textAsHtml(parsed.text ?? ''), parsed.attachments);

@@ -69,7 +69,7 @@ afterEach(() => {
 });
 
 describe('the IM side of a window', () => {
-  it('owner: init readies the bridge before the store subscribes, and a received message reaches the store', () => {
+  it('owner: init readies the bridge before the store subscribes, and a received message reaches the store', async () => {
     const host = imHost(0);
     const p = parts();
     installImSide(p).start('main', true);
@@ -93,6 +93,8 @@ describe('the IM side of a window', () => {
       unreadCount: { unread: 1 },
     });
     host.fire('onReceiveMessage', JSON.stringify([received(5)]), false);
+    // The store reloads the conversations of a delivered batch once its events have run.
+    await Promise.resolve();
     const list = p.store.state.conversation.conversationInfoList;
     expect(list.map((i) => [i.conversation.target, i.lastMessage?.messageId])).toEqual([['peer', 5]]);
   });

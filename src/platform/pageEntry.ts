@@ -17,13 +17,14 @@ import { Config, applyLoadOverrides } from '@/config';
 import { http } from '@/ui/util/http';
 import { getItem } from '@/ui/util/storageHelper';
 import { xss } from '@/ui/util/xss';
-import { invokeHost } from './hostBridge';
+import { hasHostBridge, invokeHost } from './hostBridge';
 import { isDesktopShell, ipcRenderer } from './index';
 import { sharedText } from './sharedObj';
 import { pageServices, type PageServices } from './services';
 import { startImSide, windowRoleOf, type ImSide, type StartableClient } from './windowRole';
 import { eventBus, _EB } from './eventBus';
 import { KeyValueStore } from './keyValueStore';
+import { applyContentPolicy } from './contentPolicy';
 import { IpcSub } from '@/ipc/ipcSub';
 import { setLogSink } from '@/common/logger';
 import type { RouterHistory } from 'vue-router';
@@ -163,6 +164,8 @@ export function createPageApp(options: PageEntryOptions = {}) {
   const inShell = isDesktopShell();
   applyLoadOverrides();
   if (inShell) sendLogsToHost();
+  // After the overrides, so the policy names the servers of this installation.
+  if (hasHostBridge()) applyContentPolicy();
 
   const app = createApp(RootView);
   registerGlobalComponents(app);

@@ -7,7 +7,8 @@ export function placeholderView(label: string, withChildren = false) {
     name: `Placeholder-${label}`,
     render() {
       if (withChildren) {
-        return h('div', { class: 'route-placeholder', 'data-screen': label }, [h(resolveComponent('router-view'))]);
+        // A child screen fills the window as it would fill the page that is not built yet.
+        return h('div', { class: 'route-placeholder', 'data-screen': label, style: 'height:100%' }, [h(resolveComponent('router-view'))]);
       }
       return h('div', { id: 'route-name', class: 'route-placeholder', 'data-route': this.$route.fullPath }, label);
     },

@@ -114,6 +114,8 @@ describe('conversation list', () => {
           status,
           timestamp: 2000 + Math.floor(step / 4),
         });
+        // The store reloads what a run of received events touched once the run is over.
+        await Promise.resolve();
         if (!expected.includes(target)) expected.push(target);
       } else if (r < 0.1) {
         cvt.conv(single(target), { top: rnd() < 0.5 ? 1 : 0 });

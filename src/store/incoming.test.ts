@@ -147,12 +147,43 @@ describe('received messages', () => {
     expect(list.map((m) => !!m._showTime)).toEqual([false, true]);
   });
 
-  it('in status 2 changes nothing, and in the main window leaves floating conversations alone', () => {
+  it('a burst reloads each conversation it touched once and counts the tray once', async () => {
+    const { cvt, deps, store } = open();
+    for (const t of ['q', 'r']) cvt.addUser(t, t);
+    await vi.runAllTimersAsync();
+    const loads = cvt.count('getConversationInfo');
+    const badges = deps.fakeHost.sentOn('update-badge').length;
+    const targets = ['q', 'p', 'r', 'p', 'q'];
+    const first = cvt.receive({ conversation: single('p'), content: new TextMessageContent('0'), from: 'p', timestamp: 5_000 });
+    for (let i = 1; i < 30; i++) {
+      const t = targets[i % targets.length];
+      cvt.receive({ conversation: single(t), content: new TextMessageContent(String(i)), from: t, timestamp: 5_000 + i });
+    }
+    // The library may hand a message over again: the open list shows it once.
+    store._onReceiveMessage(first);
+    await vi.runAllTimersAsync();
+    expect(cvt.count('getConversationInfo') - loads).toBe(3);
+    const c = store.state.conversation;
+    expect(c.conversationInfoList.map((i) => [i.conversation.target, i._unread])).toEqual([
+      // The open conversation was stamped when it opened, so it stays first.
+      ['p', 13],
+      ['q', 11],
+      ['r', 6],
+    ]);
+    expect(c.allUnreadMsgCount).toBe(30);
+    expect(deps.fakeHost.sentOn('update-badge').slice(badges)).toEqual([[30]]);
+    const shown = c.currentConversationMessageList.map((m) => m.messageId);
+    expect([shown.length, new Set(shown).size, shown[0]]).toEqual([13, 13, first.messageId]);
+  });
+
+  it('in status 2 changes nothing, and in the main window leaves floating conversations alone', async () => {
     const { cvt, deps, store } = open();
     store.addFloatingConversation(single('float'));
+    await vi.runAllTimersAsync();
     const sentBefore = deps.fakeHost.sent.length;
     const loads = cvt.count('getConversationInfo');
     cvt.receive({ conversation: single('float'), content: new TextMessageContent('x'), from: 'float' });
+    await vi.runAllTimersAsync();
     expect(cvt.count('getConversationInfo')).toBe(loads);
     expect(deps.fakeHost.sent.length).toBe(sentBefore);
     store.state.misc.connectionStatus = 2;

@@ -23,21 +23,43 @@ import { SERVICE_LINES, decodeServiceData, isTrustedServiceSender } from './serv
 
 export const TYPING_TIMEOUT_MS = 3000;
 
+/**
+ * The message ids of the open conversation's list, kept per list array: a burst appends to the
+ * list, so only the new tail is read each time instead of the whole list per message. Lists are
+ * replaced, never shortened or renumbered in place; a shorter list is read again.
+ */
+const idsOfList = new WeakMap<Message[], { ids: Set<number>; read: number }>();
+function listedIds(list: Message[]): Set<number> {
+  let seen = idsOfList.get(list);
+  if (!seen || seen.read > list.length) {
+    seen = { ids: new Set(), read: 0 };
+    idsOfList.set(list, seen);
+  }
+  for (; seen.read < list.length; seen.read++) seen.ids.add(list[seen.read].messageId);
+  return seen.ids;
+}
+
 const payloadOf = (m: Message): MessagePayload => (m.content ?? {}) as MessagePayload;
 const contentType = (m: Message): number => m.messageContent?.type ?? payloadOf(m).type;
 
 export function incomingActions(ctx: ActionContext) {
   const c = () => ctx.state.conversation;
   const misc = () => ctx.state.misc;
+  // Reads that run for every received message go to the plain state: handlers run outside any
+  // view's tracking, so reading through the reactive layer only costs.
+  const plainC = () => toRaw(ctx.state.conversation);
+  const flags = () => toRaw(ctx.state.misc);
   const cvt = () => ctx.cvt();
-  const openConversation = (): Conversation | undefined => c().currentConversationInfo?.conversation;
+  const openConversation = (): Conversation | undefined => plainC().currentConversationInfo?.conversation;
   const belongsToOpen = (m: Message) => !!openConversation()?.equal(m.conversation);
-  const listed = (messageId: number) => toRaw(c().currentConversationMessageList).some((x) => x.messageId === messageId);
+  const listed = (messageId: number) => listedIds(plainC().currentConversationMessageList).has(messageId);
   const lastListedTimestamp = () => {
-    const list = toRaw(c().currentConversationMessageList);
+    const list = plainC().currentConversationMessageList;
     return list.length ? list[list.length - 1].timestamp : 0;
   };
   const clearTyping = () => {
+    const plain = plainC();
+    if (!plain.inputClearHandler && !plain.inputtingUser) return;
     if (c().inputClearHandler) clearTimeout(c().inputClearHandler!);
     c().inputClearHandler = null;
     c().inputtingUser = null;
@@ -70,7 +92,7 @@ export function incomingActions(ctx: ActionContext) {
 
   /** Effects that must happen once per user run in the main window only. */
   const serviceLines = (m: Message) => {
-    if (!misc().isMainWindow) return;
+    if (!flags().isMainWindow) return;
     const line = m.conversation.line;
     if (![SERVICE_LINES.medal, SERVICE_LINES.broadcast, SERVICE_LINES.menu, SERVICE_LINES.mail].includes(line as 103)) return;
     if (!isTrustedServiceSender(ctx.deps.serviceSenders(), line, m.from)) {
@@ -110,7 +132,7 @@ export function incomingActions(ctx: ActionContext) {
 
   const autoReplyCheck = (m: Message) => {
     // Every window sees every message; only the main window answers, so a message gets one reply.
-    if (!misc().isMainWindow) return;
+    if (!flags().isMainWindow) return;
     const im = cvt();
     const me = im.getUserId();
     im.watchOnlineState(
@@ -143,15 +165,52 @@ export function incomingActions(ctx: ActionContext) {
     );
   };
 
+  // A delivered batch raises one ReceiveMessage event per message in one synchronous run; each
+  // conversation it touched is reloaded, and the tray counted, once when that run is over, not
+  // once per message. Later touches move a conversation to the end, so the reloads keep the
+  // order in which the conversations last received.
+  const toReload = new Map<string, Conversation>();
+  let trayDue = false;
+  let flushQueued = false;
+  const flushReceived = () => {
+    flushQueued = false;
+    const convs = [...toReload.values()];
+    toReload.clear();
+    for (const conv of convs) {
+      try {
+        ctx.store._reloadConversation(conv);
+      } catch (e) {
+        // One conversation the client cannot answer for must not keep the others stale.
+        log.warn('刷新会话失败', conv.target, e);
+      }
+    }
+    if (trayDue) {
+      trayDue = false;
+      ctx.store.updateTray();
+    }
+  };
+  const afterReceived = (conv: Conversation | null, tray: boolean) => {
+    if (conv) {
+      const key = `${conv.type}|${conv.target}|${conv.line}`;
+      toReload.delete(key);
+      toReload.set(key, conv);
+    }
+    if (tray) trayDue = true;
+    if (!flushQueued) {
+      flushQueued = true;
+      queueMicrotask(flushReceived);
+    }
+  };
+
   return {
     _onReceiveMessage(message: Message, hasMore?: boolean): void {
       if (!message) return;
       autoReplyCheck(message);
-      if (misc().connectionStatus === ConnectionStatus.ConnectionStatusReceiveing) return;
+      if (flags().connectionStatus === ConnectionStatus.ConnectionStatusReceiveing) return;
       const store = ctx.store;
       const inWindow = store.isConversationInCurrentWindow(message.conversation);
-      if (misc().isMainWindow && !inWindow) return;
-      if (!hasMore) store._reloadConversation(message.conversation);
+      if (flags().isMainWindow && !inWindow) return;
+      if (!hasMore) afterReceived(message.conversation, false);
 
       if (belongsToOpen(message)) {
         if (endsOpenGroup(message)) {
@@ -164,12 +223,12 @@ export function incomingActions(ctx: ActionContext) {
         c().currentConversationMessageList.push(store._patchMessage(message, lastListedTimestamp()));
       }
 
-      if (misc().isMainWindow) {
+      if (flags().isMainWindow) {
         const mention = message.status === MessageStatus.Mentioned || message.status === MessageStatus.AllMentioned;
-        if (message.conversation.type !== ConversationType.ChatRoom && misc().isPageHidden && (misc().enableNotification || mention)) {
+        if (message.conversation.type !== ConversationType.ChatRoom && flags().isPageHidden && (flags().enableNotification || mention)) {
           store.notify(message);
         }
-        store.updateTray();
+        afterReceived(null, true);
       }
 
       // A floating window flashes and shakes for its own conversation; the main window for the rest.

@@ -151,7 +151,8 @@ export function searchActions(ctx: ActionContext) {
       else pick().users.push(user);
     },
 
-    isUserPicked(user: PatchedUser): boolean {
+    /** Only the uid is compared. */
+    isUserPicked(user: Pick<PatchedUser, 'uid'>): boolean {
       return pick().users.some((u: PatchedUser) => u.uid === user.uid);
     },
 

@@ -49,7 +49,9 @@ export class Message {
     msg.messageId = Number(record.messageId ?? 0);
     if (msg.messageId === -1) return undefined;
     msg.messageUid = present(record.messageUid) ? longValue(record.messageUid as LongLike) : -1n;
-    msg.timestamp = present(record.timestamp) ? Number(longValue(record.timestamp as LongLike)) : 0;
+    const ts = record.timestamp;
+    // A finite number needs no trip through bigint; anything else is checked by longValue as before.
+    msg.timestamp = typeof ts === 'number' && Number.isFinite(ts) ? Math.trunc(ts) : present(ts) ? Number(longValue(ts as LongLike)) : 0;
     msg.localExtra = record.localExtra ?? '';
     if (!msg.from) msg.from = record.sender ?? '';
     msg.conversation = new Conversation(

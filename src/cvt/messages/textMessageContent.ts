@@ -4,6 +4,9 @@ import { MessageContentType } from './messageContentType';
 import type { MessagePayload, PayloadLike } from './messagePayload';
 import { readJsonB64, writeJsonB64 } from './jsonSlots';
 
+/** 64-bit members of a quote as peers write them (older ones as messageUid). */
+const QUOTE_LONGS = ['u', 'messageUid'] as const;
+
 export class TextMessageContent extends MessageContent {
   quoteInfo?: QuoteInfo | null;
 
@@ -32,7 +35,7 @@ export class TextMessageContent extends MessageContent {
     this.content = payload.searchableContent ? payload.searchableContent : payload.content;
     this.quoteInfo = undefined;
     if (payload.binaryContent) {
-      const obj = readJsonB64(payload.binaryContent, ['u', 'messageUid']);
+      const obj = readJsonB64(payload.binaryContent, QUOTE_LONGS);
       if (!obj || typeof obj !== 'object' || !obj.quote) throw new Error('quote missing');
       this.quoteInfo = QuoteInfo.decodeFrom(obj.quote);
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrayBuffer_to_b64, b64_to_arrayBuffer, b64_to_utf8, escape, unescape, utf8_to_b64 } from './base64';
+import { arrayBuffer_to_b64, b64_to_arrayBuffer, b64_to_utf8, base64ToBytes, escape, unescape, utf8_to_b64 } from './base64';
 
 describe('Base64 helpers', () => {
   it('encodes Chinese text as its UTF-8 bytes and back', () => {
@@ -33,5 +33,41 @@ describe('Base64 helpers', () => {
   it('refuses text outside the alphabet and bytes that are not UTF-8', () => {
     expect(() => b64_to_utf8('not base64!')).toThrow();
     expect(() => b64_to_utf8(Buffer.from([0xff, 0xfe]).toString('base64'))).toThrow();
+  });
+
+  // The text path runs on the platform's codec; it must accept and refuse exactly what the
+  // table codec does, padding and stray characters included.
+  it.each([
+    '',
+    'YQ',
+    'YQ=',
+    'YQ==',
+    'YQ===',
+    'Y',
+    'YWJj',
+    'YWJjZA',
+    '5L2g5aW9',
+    '5L2g5aW',
+    'YQ==\n',
+    ' YQ==',
+    'YW Jj',
+    'YQ=a',
+    '-_8',
+    '////',
+  ])('decodes %j as the table codec does', (text) => {
+    const table = () => new TextDecoder('utf-8', { fatal: true }).decode(base64ToBytes(text));
+    let want: string | Error;
+    try {
+      want = table();
+    } catch (e) {
+      want = e as Error;
+    }
+    if (want instanceof Error) expect(() => b64_to_utf8(text)).toThrow();
+    else expect(b64_to_utf8(text)).toBe(want);
+  });
+
+  it('encodes ASCII, Chinese and astral text as the platform codec does', () => {
+    for (const text of ['', 'a', '{"u":1}', '你好，世界', '😀 ok', 'é'.repeat(9000)])
+      expect(utf8_to_b64(text)).toBe(Buffer.from(text, 'utf8').toString('base64'));
   });
 });

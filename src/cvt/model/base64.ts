@@ -53,14 +53,39 @@ export function base64ToBytes(text: string): Uint8Array {
   return o === out.length ? out : out.subarray(0, o);
 }
 
+// The platform's own codec (atob/btoa) is many times faster than any loop here; it works on
+// "binary strings" (one character per byte), which for ASCII text are the text itself.
+const ASCII = /^[\x00-\x7f]*$/;
+const BASE64_BODY = /^[A-Za-z0-9+/]*$/;
+const native = typeof globalThis.atob === 'function' && typeof globalThis.btoa === 'function';
+
+function binaryString(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return out;
+}
+
 /** Base64 of the UTF-8 bytes of the text. */
 export function utf8_to_b64(str: string): string {
-  return bytesToBase64(encoder.encode(str));
+  if (!native) return bytesToBase64(encoder.encode(str));
+  return globalThis.btoa(ASCII.test(str) ? str : binaryString(encoder.encode(str)));
 }
 
 /** The text whose UTF-8 bytes the Base64 holds; fails on bad Base64 or bad UTF-8. */
 export function b64_to_utf8(str: string): string {
-  return decoder.decode(base64ToBytes(str));
+  if (!native) return decoder.decode(base64ToBytes(str));
+  // The same text is refused as by base64ToBytes: only the alphabet, at most two "=" at the end
+  // (or none), and no length that leaves a single character over.
+  let len = str.length;
+  while (len > 0 && str.charCodeAt(len - 1) === 61 /* = */) len--;
+  if (str.length - len > 2 || len % 4 === 1) throw new Error('invalid base64 text');
+  const body = len === str.length ? str : str.slice(0, len);
+  if (!BASE64_BODY.test(body)) throw new Error('invalid base64 text');
+  const bin = globalThis.atob(body);
+  if (ASCII.test(bin)) return bin;
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return decoder.decode(bytes);
 }
 
 export function b64_to_arrayBuffer(str: string): ArrayBuffer {

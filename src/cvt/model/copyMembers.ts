@@ -1,14 +1,14 @@
 // Records from the native library are built by copying the members of its parsed JSON onto a
 // fresh record. A JSON key "__proto__" (or "constructor"/"prototype") must never reach the
 // record through an assignment, or it would swap the record's prototype.
-const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
-
 export function copyMembers<T extends object>(target: T, source: unknown): T {
   if (!source || typeof source !== 'object') return target;
   const t = target as Record<string, unknown>;
-  for (const key of Object.keys(source)) {
-    if (FORBIDDEN.has(key)) continue;
-    t[key] = (source as Record<string, unknown>)[key];
+  const s = source as Record<string, unknown>;
+  // Runs for every record decoded: three comparisons cost less than a set lookup.
+  for (const key of Object.keys(s)) {
+    if (key === '__proto__' || key === 'constructor' || key === 'prototype') continue;
+    t[key] = s[key];
   }
   return target;
 }

@@ -85,4 +85,17 @@ describe('JSON patchers', () => {
     expect(text).toBe('{"u":9223372036854775807}');
     expect(longValue(parseWithLongs(text, ['u']).u)).toBe(9223372036854775807n);
   });
+
+  it('rewrites several members in one pass as one pass per member would', () => {
+    const keys = ['uid', 'u', 'serverTime'];
+    const value = { uid: '1152921504606846976', u: 2n ** 63n - 1n, mu: '3', list: [{ serverTime: '1550849394256', uid: '-1' }] };
+    const perKey = keys.reduce(
+      (t, k) => _patchToJavaLong(t, k),
+      JSON.stringify(value, (_k, v) => (typeof v === 'bigint' ? v.toString() : v)),
+    );
+    const text = stringifyWithLongs(value, keys);
+    expect(text).toBe(perKey);
+    expect(text).toBe('{"uid":1152921504606846976,"u":9223372036854775807,"mu":"3","list":[{"serverTime":1550849394256,"uid":"-1"}]}');
+    expect(parseWithLongs(text, keys)).toEqual(JSON.parse(keys.reduce((t, k) => _reverseToJsLongString(t, k), text)));
+  });
 });

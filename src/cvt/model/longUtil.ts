@@ -15,7 +15,8 @@ const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 export function longValue(v: LongLike): bigint {
   if (typeof v === 'bigint') return v;
   if (typeof v === 'number') return BigInt(Math.trunc(v));
-  return BigInt(String(v).trim());
+  // BigInt skips the same surrounding white space that trim() would.
+  return BigInt(typeof v === 'string' ? v : String(v));
 }
 
 export function compare(a: LongLike, b: LongLike): -1 | 0 | 1 {
@@ -76,17 +77,52 @@ export function _reverseToJsLongString(jsonText: string | null | undefined, key:
   return jsonText.replace(re(reverseRes, key, '(\\d+)'), `"${key}":"$1"`);
 }
 
+interface MemberPatterns {
+  quoted: RegExp;
+  bare: RegExp;
+}
+/** The patterns of each list of member names, compiled once; looked up by the list itself first. */
+const byNames = new Map<string, MemberPatterns>();
+const byList = new WeakMap<readonly string[], MemberPatterns>();
+
+/** One pattern for every named member, so a text is rewritten in one pass whatever the count. */
+function membersRe(keys: readonly string[], which: keyof MemberPatterns): RegExp {
+  let r = byList.get(keys);
+  if (!r) {
+    const id = keys.join('\u0000');
+    r = byNames.get(id);
+    if (!r) {
+      const names = keys.map(escapeRe).join('|');
+      r = { quoted: new RegExp(`"(${names})":"(\\d+)"`, 'g'), bare: new RegExp(`"(${names})":(\\d+)`, 'g') };
+      byNames.set(id, r);
+    }
+    byList.set(keys, r);
+  }
+  const re = r[which];
+  re.lastIndex = 0;
+  return re;
+}
+
+const bigintsAsText = (_k: string, v: unknown) => (typeof v === 'bigint' ? v.toString() : v);
+
 /** Compact JSON with bigint members as text, then the named members unquoted. */
 export function stringifyWithLongs(value: unknown, longKeys: readonly string[]): string {
-  let text = JSON.stringify(value, (_k, v) => (typeof v === 'bigint' ? v.toString() : v));
-  for (const k of longKeys) text = _patchToJavaLong(text, k);
-  return text;
+  let text: string;
+  try {
+    // Without a replacer the stringify runs native all the way; only a bigint needs one.
+    text = JSON.stringify(value);
+  } catch (e) {
+    if (!(e instanceof TypeError)) throw e;
+    text = JSON.stringify(value, bigintsAsText);
+  }
+  if (longKeys.length === 1) return _patchToJavaLong(text, longKeys[0]);
+  return longKeys.length ? text.replace(membersRe(longKeys, 'quoted'), '"$1":$2') : text;
 }
 
 /** Parses JSON whose named members may stand as bare 64-bit numbers; they arrive as text. */
 export function parseWithLongs<T = any>(text: string, longKeys: readonly string[]): T {
-  for (const k of longKeys) text = _reverseToJsLongString(text, k);
-  return JSON.parse(text) as T;
+  if (longKeys.length === 1) return JSON.parse(_reverseToJsLongString(text, longKeys[0])) as T;
+  return JSON.parse(longKeys.length ? text.replace(membersRe(longKeys, 'bare'), '"$1":"$2"') : text) as T;
 }
 
 /** longValue of a member that may be absent: absent (or empty text) stays undefined. */

@@ -1,5 +1,5 @@
 // Channels of the tray, downloads, diagnostics, screenshots and global shortcuts.
-import { event, invoke, send } from './define';
+import { event, invoke, send, sync } from './define';
 
 export interface DownloadRecordData {
   id: string;
@@ -97,6 +97,10 @@ export const desktopChannels = {
   // Screenshots and global shortcuts.
   'screenshots-start': send<[request?: Record<string, never>]>(),
   'screenshots-ok': event<[result: { filePath: string }]>(),
+  /** The bytes (Base64) of a screenshot this host took; any other path is refused. */
+  'screenshot-read': invoke<[path: string], string>(),
+  /** The host's processor architecture (screenshots are not inserted on some of them). */
+  'process-arch': sync<[], string>(),
   'use-key': send<[request: { enable: boolean; shotKey?: string }]>(),
   'edit-Key': send<[request: { oldKey: string; shotKey: string }]>(),
 } as const;

@@ -89,6 +89,12 @@ export class FakeCvt implements StoreCvt {
     on: (event: string, listener: Listener) => {
       this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
     },
+    removeListener: (event: string, listener: Listener) => {
+      this.listeners.set(
+        event,
+        (this.listeners.get(event) ?? []).filter((l) => l !== listener),
+      );
+    },
   };
 
   constructor() {

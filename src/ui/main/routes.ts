@@ -25,8 +25,8 @@ const routes: FamilyRoutes = {
     { path: '/conversation-message-history', name: 'conversation-message-history' }, // ConversationMessageHistoryPage
   ],
   home: [
-    { path: 'conversation', name: 'conversation' }, // ConversationPage
-    { path: 'contact', name: 'contact' }, // ContactPage
+    { path: 'conversation', name: 'conversation', screen: () => import('./ConversationPage.vue') },
+    { path: 'contact', name: 'contact', screen: () => import('./ContactPage.vue') },
     { path: 'find', name: 'find' }, // FindPage
     { path: 'setting', name: 'setting' }, // SettingPage
     { path: 'workbench', name: 'workbench' }, // WorkBenchPage

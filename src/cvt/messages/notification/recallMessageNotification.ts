@@ -9,7 +9,7 @@ import { NotificationMessageContent } from './notificationMessageContent';
 
 /** Reads the recalled message fields; `ts` is kept exact whether it stands bare or quoted. */
 function parseRecallExtra(text: string): Record<string, any> {
-  const escaped = text.replace(/\n/g, '\\n').replace(/\r/g, '\\r').replace(/\t/g, '\\t');
+  const escaped = /[\n\r\t]/.test(text) ? text.replace(/\n/g, '\\n').replace(/\r/g, '\\r').replace(/\t/g, '\\t') : text;
   return JSON.parse(escaped.replace(/"ts":(-?\d+)(?=\s*[,}])/g, '"ts":"$1"'));
 }
 

@@ -1,6 +1,29 @@
 // One view per message content type, keyed by the content's type number (`MessageContentType`):
 // the message list shows each message through the view of its type, loaded the first time a
-// message of that type is shown. A type without a view has no entry yet.
+// message of that type is shown. A type without a view is drawn by its one-line digest.
+import { MessageContentType as T } from '@/cvt/messages/messageContentType';
 import type { ScreenLoader } from '@/ui/common/screenRoute';
 
-export const contentViews: Partial<Record<number, ScreenLoader>> = {};
+const text: ScreenLoader = () => import('./content/TextMessageContentView.vue');
+
+export const contentViews: Partial<Record<number, ScreenLoader>> = {
+  [T.Text]: text,
+  [T.P_Text]: text,
+  [T.Image]: () => import('./content/ImageMessageContentView.vue'),
+  [T.Voice]: () => import('./content/VoiceMessageContentView.vue'),
+  [T.Video]: () => import('./content/VideoMessageContentView.vue'),
+  [T.File]: () => import('./content/FileMessageContentView.vue'),
+  [T.Sticker]: () => import('./content/StickerMessageContentView.vue'),
+  [T.Location]: () => import('./content/LocationMessageContentView.vue'),
+  [T.Link]: () => import('./content/LinkMessageContentView.vue'),
+  [T.UserCard]: () => import('./content/CardMessageContentView.vue'),
+  [T.Composite_Message]: () => import('./content/CompositeMessageContentView.vue'),
+  [T.VOIP_CONTENT_TYPE_START]: () => import('./content/CallStartMessageContentView.vue'),
+  [T.CONFERENCE_CONTENT_TYPE_INVITE]: () => import('./content/ConferenceInviteMessageContentView.vue'),
+  [T.Acc]: () => import('./content/AccMessageContentView.vue'),
+  [T.SecretM]: () => import('./content/ProtectedMessageContentView.vue'),
+  [T.Unknown]: () => import('./content/UnknownMessageContentView.vue'),
+};
+
+/** The view of every type without one of its own: the content's digest. */
+export const digestView: ScreenLoader = () => import('./content/DigestMessageContentView.vue');

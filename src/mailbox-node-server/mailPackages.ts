@@ -1,0 +1,16 @@
+// The mail packages take a few hundred ms to load, longer than the browser takes to start, and
+// a start needs none of them before the first mail account connects. Each loads at its first
+// use instead of with the host, so the host reaches the browser's spawn without them.
+import { createRequire } from 'node:module';
+
+const load = createRequire(import.meta.url);
+let imapflow: typeof import('imapflow') | undefined;
+let mailparser: typeof import('mailparser') | undefined;
+let nodemailer: typeof import('nodemailer') | undefined;
+let composer: (typeof import('nodemailer/lib/mail-composer'))['default'] | undefined;
+
+export const imapFlowPackage = () => (imapflow ??= load('imapflow') as typeof import('imapflow'));
+export const mailParserPackage = () => (mailparser ??= load('mailparser') as typeof import('mailparser'));
+export const nodemailerPackage = () => (nodemailer ??= load('nodemailer') as typeof import('nodemailer'));
+export const mailComposerClass = () =>
+  (composer ??= (load('nodemailer/lib/mail-composer') as typeof import('nodemailer/lib/mail-composer')).default);

@@ -1,0 +1,108 @@
+// What an IM screen works with: the window's store, its IM client, the application server's
+// HTTP client, the page event bus, the host channels and the clock. The page entry provides the
+// window's real ones once for the whole app; every screen takes them with `useImScreen`, so a
+// test mounts a screen over fakes through the same key.
+import { inject, type App, type InjectionKey } from 'vue';
+import type { AxiosInstance } from 'axios';
+import type { CvtManager } from '@/cvt/client/cvtManager';
+import type { Conversation } from '@/cvt/model/conversation';
+import type { LongLike } from '@/cvt/model/longUtil';
+import type { PageEmitter } from '@/platform/eventBus';
+import type { EventName, HostListener, SendName } from '@/platform/hostBridge';
+import type { ArgsOf, ChannelTable } from '@/ipc/channels';
+import type { Store } from '@/store/store';
+import type { Fail, Listener, StoreCvt, StoreCvtEmitter } from '@/store/storeCvt';
+
+/** The client operations of the contact screens, with the client's own signatures. */
+type ContactOperations = Pick<CvtManager, 'getUserInfoEx' | 'sendFriendRequest' | 'handleFriendRequest' | 'clearUnreadFriendRequestStatus'>;
+
+/** The IM client as the screens call it: the store's view plus what they call themselves. */
+export interface ScreenCvt extends StoreCvt, ContactOperations {
+  /** Screens also leave the events they listened to. */
+  readonly eventEmitter: StoreCvtEmitter & { removeListener(event: string, listener: Listener): unknown };
+  setConversationDraft(conversation: Conversation, draft?: string): void;
+  markConversationAsUnread(conversation: Conversation, syncToOtherClient?: boolean): boolean;
+  recallMessage(messageUid: LongLike, successCB?: () => void, failCB?: Fail): void;
+  deleteRemoteMessageByUid(messageUid: LongLike, successCB?: () => void, failCB?: Fail): void;
+  cancelSendingMessage(messageId: number): boolean;
+  getClientId(): string;
+  /** Server time minus local time, in ms. */
+  getServerDeltaTime(): number;
+  addGroupMembers(
+    groupId: string,
+    memberIds: string[],
+    extra: string,
+    notifyLines: number[],
+    notifyContent: null,
+    successCB?: () => void,
+    failCB?: Fail,
+  ): void;
+  kickoffGroupMembers(
+    groupId: string,
+    memberIds: string[],
+    notifyLines: number[],
+    notifyContent: null,
+    successCB?: () => void,
+    failCB?: Fail,
+  ): void;
+}
+
+/** One-way channels the host echoes back to the main window under the same name, without payload. */
+export type EchoName = 'hideConversationInfo';
+
+export interface ScreenHost {
+  send<N extends SendName>(name: N, ...args: ArgsOf<ChannelTable[N]>): void;
+  /** Subscribes; the answer removes exactly this listener. */
+  on<N extends EventName>(name: N, listener: HostListener<N>): () => void;
+  on(name: EchoName, listener: () => void): () => void;
+  /** Whether a local path exists (inside the roots the host allows). */
+  exists(path: string): boolean;
+  openPath(path: string): Promise<string>;
+  showItemInFolder(path: string): void;
+  /** The folder received files are downloaded to. */
+  downloadFolder(): string;
+  /** The media source id of this window, for the downloads the host starts for it. */
+  windowId(): unknown;
+}
+
+export interface ImScreen {
+  store: Store;
+  cvt: ScreenCvt;
+  /** The application server's client (its base address and token are set at login). */
+  http: AxiosInstance;
+  bus: PageEmitter;
+  host: ScreenHost;
+  /** A promise of a conversation's portrait address (a composed one for a group without its own). */
+  conversationPortrait(conversation: Conversation): Promise<string>;
+  /** Origins the media files of the IM server come from. */
+  mediaOrigins(): string[];
+  /** Local time, ms. */
+  now(): number;
+}
+
+const KEY: InjectionKey<ImScreen> = Symbol('imScreen');
+
+/** Gives every screen of the app this context; pop-overs and dialogs outside a route page too. */
+export function provideImScreen(app: App, screen: ImScreen): void {
+  app.provide(KEY, screen);
+}
+
+/** The provide entry for a test's `global.provide`. */
+export const imScreenKey = KEY;
+
+export function useImScreen(): ImScreen {
+  const screen = inject(KEY, null);
+  if (!screen) throw new Error('IM screen used outside its app: provideImScreen first');
+  return screen;
+}
+
+/** Server-corrected time. */
+export function serverNow(screen: ImScreen): number {
+  let delta = 0;
+  try {
+    delta = Number(screen.cvt.getServerDeltaTime()) || 0;
+  } catch {
+    delta = 0;
+  }
+  return screen.now() + delta;
+}

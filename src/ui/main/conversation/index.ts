@@ -1,0 +1,10 @@
+// The conversation family's public face: the pane the conversation page (and the floating
+// conversation window) shows, the content views the history windows draw messages with, the
+// message input's place in the pane, and the rules of what may be done with a message.
+export { default as ConversationView } from './ConversationView.vue';
+export { default as MessageContentContainerView } from './message/MessageContentContainerView.vue';
+export { default as MessageMultiSelectionActionView } from './MessageMultiSelectionActionView.vue';
+export { downloadFile } from './message/downloadFile';
+export { infoDrawerSlot, messageInputSlot, type MessageInputHandle } from './messageInputSlot';
+export * from './pane/messagePredicates';
+export { MessageInputView, emojiAndStickerConfig, inputServices } from './input';

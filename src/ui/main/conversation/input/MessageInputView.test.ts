@@ -1,0 +1,303 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { Config } from '@/config';
+import { Conversation } from '@/cvt/model/conversation';
+import type { ConversationInfo } from '@/cvt/model/conversationInfo';
+import { AccMessageContent } from '@/cvt/messages/accMessageContent';
+import { TextMessageContent } from '@/cvt/messages/textMessageContent';
+import { TypingMessageContent } from '@/cvt/messages/typingMessageContent';
+import { decrypt } from '@/store/sending';
+import { createTestScreen, mountScreen, type TestScreen } from '@/ui/common/testing/imScreenKit';
+import { inputHostKey, type InputHost } from './inputHost';
+import MessageInputView from './MessageInputView.vue';
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+const single = new Conversation(0, 'a', 0);
+const group = new Conversation(1, 'g1', 0);
+const other = new Conversation(0, 'b', 0);
+
+function inputScreen(opts: { mute?: number; myType?: number } = {}) {
+  const screen = createTestScreen((cvt) => {
+    cvt.addUser('me', '我');
+    cvt.addUser('a', '张三');
+    cvt.addUser('b', '李四');
+    cvt.groups.set('g1', { name: '项目组', memberCount: 3, type: 2, mute: opts.mute ?? 0 });
+    cvt.groupMembers.set('g1', ['me', 'a', 'b']);
+    if (opts.myType !== undefined) cvt.memberTypes.set('g1', { me: opts.myType });
+    let t = 1_700_000_000_000;
+    for (const c of [single, group, other])
+      cvt.store({ conversation: c, content: new TextMessageContent('hi'), from: c.target, direction: 1, timestamp: t++ });
+  });
+  screen.store._loadDefaultConversationList();
+  return screen;
+}
+
+const infoOf = (screen: TestScreen, c: Conversation): ConversationInfo =>
+  screen.store.state.conversation.conversationInfoList.find((i) => i.conversation.equal(c))!;
+
+interface FakeInputHost extends InputHost {
+  reads: string[];
+}
+
+async function mountInput(screen: TestScreen, c: Conversation, host?: Partial<InputHost>) {
+  await screen.store.setCurrentConversationInfo(infoOf(screen, c));
+  const inputHost: FakeInputHost = {
+    reads: [],
+    async readScreenshot(path) {
+      inputHost.reads.push(path);
+      return btoa('PNG');
+    },
+    arch: () => 'x64',
+    ...host,
+  };
+  const sentFiles: Array<{ name: string; crypt: unknown }> = [];
+  vi.spyOn(screen.store, 'sendFile').mockImplementation(async (_c, f, crypt) => {
+    sentFiles.push({ name: (f as File).name, crypt });
+    return undefined;
+  });
+  const wrapper = mountScreen(MessageInputView, screen, {
+    props: { conversationInfo: screen.store.state.conversation.currentConversationInfo },
+    global: { provide: { [inputHostKey as symbol]: inputHost } },
+  });
+  await flushPromises();
+  const el = wrapper.find('.input').element as HTMLElement;
+  const vm = wrapper.vm as unknown as {
+    send(e: null): Promise<void>;
+    mentions: Array<{ key: string; value: string }>;
+    isCrypt: boolean;
+    cryptPsd: string;
+    snapChat: boolean;
+    storeDraft(i: unknown): void;
+    lastConversationInfo: ConversationInfo;
+  };
+  const switchTo = async (to: Conversation) => {
+    await screen.store.setCurrentConversationInfo(infoOf(screen, to));
+    await wrapper.setProps({ conversationInfo: screen.store.state.conversation.currentConversationInfo });
+    await flushPromises();
+  };
+  return { wrapper, el, vm, sentFiles, inputHost, switchTo };
+}
+
+const texts = (screen: TestScreen) =>
+  screen.cvt.sent.filter((m) => !(m.messageContent instanceof TypingMessageContent)).map((m) => m.messageContent);
+
+describe('the send steps', () => {
+  const emoji = `<img class="emoji" draggable="false" alt="😀" src="${Config.twemoji_base_url}72x72/1f600.png">`;
+  it.each([
+    ['plain', single, 'hello&nbsp;<b>x</b>', [], { content: 'hello x', mentionedType: 0, extra: '{"snapChat":false}' }],
+    ['mention', group, '@张三&nbsp;hi', [{ key: '张三', value: '@a' }], { content: '@张三 hi', mentionedType: 1, mentionedTargets: ['a'] }],
+    ['mention of all', group, '@所有人&nbsp;hi', [{ key: '所有人', value: '@g1' }], { mentionedType: 2, mentionedTargets: [] }],
+    ['emoji', single, `笑${emoji}`, [], { content: '笑😀' }],
+  ])('%s', async (_l, conv, markup, mentions, expected) => {
+    const screen = inputScreen();
+    const t = await mountInput(screen, conv);
+    t.el.innerHTML = markup;
+    t.vm.mentions.push(...mentions);
+    await t.vm.send(null);
+    expect(texts(screen)).toHaveLength(1);
+    expect(texts(screen)[0]).toMatchObject(expected);
+    expect(t.el.innerHTML).toBe('');
+    expect(t.vm.mentions).toEqual([]);
+    expect(screen.cvt.getConversationInfo(conv).draft).toBe('');
+  });
+
+  it('attaches the quote and drops it after sending', async () => {
+    const screen = inputScreen();
+    const t = await mountInput(screen, single);
+    const quoted = screen.store.state.conversation.currentConversationMessageList[0] ?? screen.cvt.conversations.get('0|a|0')!.messages[0];
+    screen.store.quoteMessage(quoted);
+    t.el.textContent = '回复';
+    await t.vm.send(null);
+    const sent = texts(screen)[0] as TextMessageContent;
+    expect(sent.quoteInfo?.messageDigest).toBe('hi');
+    expect(screen.store.state.conversation.quotedMessage).toBeNull();
+  });
+
+  it('sends a password-protected text that opens with the password only', async () => {
+    const screen = inputScreen();
+    const t = await mountInput(screen, single);
+    const protectedSends: unknown[] = [];
+    vi.spyOn(screen.store, 'sendConversationMessage').mockImplementation((_c, content) => void protectedSends.push(content));
+    t.vm.isCrypt = true;
+    t.vm.cryptPsd = 'pa55';
+    t.el.textContent = '机密';
+    await t.vm.send(null);
+    expect(texts(screen)).toEqual([]);
+    const acc = protectedSends[0] as AccMessageContent;
+    expect(acc).toBeInstanceOf(AccMessageContent);
+    expect(acc.extra).toBe('{"snapChat":false,"secretm":"","secretLevel":1}');
+    expect(acc.encode().searchableContent).toBe('该消息为加密消息');
+    expect(acc.encode().content).toBeUndefined();
+    expect(JSON.parse(decrypt(acc.binaryContent, 'pa55'))).toEqual({ type: 1, mentionedType: 0, mentionedTargets: [], content: '机密' });
+    expect(t.el.innerHTML).toBe('');
+  });
+
+  it('refuses over 2000 units and keeps text, quote and draft', async () => {
+    const screen = inputScreen();
+    const t = await mountInput(screen, single);
+    t.el.textContent = 'x'.repeat(2000);
+    await t.vm.send(null);
+    expect(texts(screen)).toHaveLength(1);
+    t.el.textContent = 'x'.repeat(2001);
+    await t.vm.send(null);
+    expect(texts(screen)).toHaveLength(1);
+    expect(t.el.textContent).toHaveLength(2001);
+  });
+
+  it.each([
+    [1, 0, true],
+    [1, 1, false],
+    [0, 3, true],
+    [0, 0, false],
+  ])('a group with mute %i and own member type %i shows the layer: %s', async (mute, myType, layer) => {
+    const screen = inputScreen({ mute, myType });
+    const t = await mountInput(screen, group);
+    expect(t.wrapper.find('.mute-layer').exists()).toBe(layer);
+    t.el.textContent = 'hi';
+    await t.vm.send(null);
+    expect(texts(screen)).toHaveLength(layer ? 0 : 1);
+  });
+
+  it('sends waiting pictures first, each a file of its own; a picture-only input sends no text', async () => {
+    const screen = inputScreen();
+    const t = await mountInput(screen, single);
+    const dt = new DataTransfer();
+    dt.items.add(new File(['A'], 'a.png', { type: 'image/png' }));
+    dt.items.add(new File(['B'], 'b.png', { type: 'image/png' }));
+    t.el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt }));
+    await flushPromises();
+    expect(t.el.querySelectorAll('img')).toHaveLength(2);
+    expect(t.sentFiles).toEqual([]);
+    await t.vm.send(null);
+    expect(t.sentFiles.map((f) => f.name)).toEqual([expect.stringMatching(/^\d+\.png$/), expect.stringMatching(/^\d+\.png$/)]);
+    expect(texts(screen)).toEqual([]);
+    expect(t.el.innerHTML).toBe('');
+  });
+});
+
+describe('typing and keys', () => {
+  it('sends one typing notice per ten seconds', async () => {
+    const screen = inputScreen();
+    const t = await mountInput(screen, single);
+    for (const at of [0, 5_000, 10_001]) {
+      screen.clock.now = 1_800_000_000_000 + at;
+      t.el.dispatchEvent(new InputEvent('input', { data: 'a' }));
+    }
+    expect(screen.cvt.sent.filter((m) => m.messageContent instanceof TypingMessageContent)).toHaveLength(2);
+  });
+
+  it('Enter sends with key 0; with key 1 Ctrl+Enter sends and Enter is left to the input', async () => {
+    const screen = inputScreen();
+    const t = await mountInput(screen, single);
+    t.el.textContent = 'one';
+    t.el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await flushPromises();
+    expect(texts(screen)).toHaveLength(1);
+    screen.store.state.misc.sendMsgType = 1;
+    t.el.textContent = 'two';
+    const plain = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    t.el.dispatchEvent(plain);
+    await flushPromises();
+    expect([texts(screen).length, plain.defaultPrevented]).toEqual([1, false]);
+    t.el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', ctrlKey: true, bubbles: true }));
+    await flushPromises();
+    expect(texts(screen)).toHaveLength(2);
+  });
+});
+
+describe('paste', () => {
+  const paste = (el: HTMLElement, fill: (dt: DataTransfer) => void) => {
+    const dt = new DataTransfer();
+    fill(dt);
+    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt }));
+  };
+  it.each([
+    ['plain text', 'hello', 'hello', 0],
+    ['HTML with a picture', 'a<img src="https://h.example/p.png">b', 'a<img src="https://h.example/p.png" class="input-picture">b', 0],
+    ['a local-resource picture', 'x<img src="local-resource:///home/u/.ssh/id_rsa">', 'x', 0],
+  ])('%s', async (_l, text, markup, files) => {
+    const screen = inputScreen();
+    const t = await mountInput(screen, single);
+    paste(t.el, (dt) => dt.setData('text/plain', text));
+    await flushPromises();
+    expect(t.el.innerHTML).toBe(markup);
+    expect(t.sentFiles).toHaveLength(files);
+  });
+
+  it('a pasted document goes out at once with the encryption settings', async () => {
+    const screen = inputScreen();
+    const t = await mountInput(screen, single);
+    paste(t.el, (dt) => dt.items.add(new File(['%PDF'], '报告.pdf', { type: 'application/pdf' })));
+    await flushPromises();
+    expect(t.sentFiles).toEqual([{ name: '报告.pdf', crypt: { isCrypt: false, cryptPsd: '' } }]);
+    expect(screen.busEvents.filter(([n]) => n === 'uploadFile')).toHaveLength(1);
+  });
+
+  it('a screenshot is read back from the host and sent as a picture; nothing else names a local file', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    const screen = inputScreen();
+    const t = await mountInput(screen, single);
+    screen.host.emit('screenshots-ok', { filePath: '/tmp/screenshot-x/1.png' });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.inputHost.reads).toEqual(['/tmp/screenshot-x/1.png']);
+    expect(t.el.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/);
+    await t.vm.send(null);
+    expect(t.sentFiles.map((f) => f.name)).toEqual([expect.stringMatching(/^\d+\.png$/)]);
+  });
+
+  it('no screenshot is inserted on sw_64', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    const screen = inputScreen();
+    const t = await mountInput(screen, single, { arch: () => 'sw_64' });
+    screen.host.emit('screenshots-ok', { filePath: '/tmp/screenshot-x/1.png' });
+    await vi.advanceTimersByTimeAsync(200);
+    expect([t.inputHost.reads, t.el.innerHTML]).toEqual([[], '']);
+  });
+});
+
+describe('drafts', () => {
+  it('a tick right at a switch stores each text under its own conversation', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    const screen = inputScreen();
+    const t = await mountInput(screen, single);
+    t.el.textContent = '给张三的';
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(screen.cvt.getConversationInfo(single).draft).toBe('');
+    // The store shows B while the input still holds A's text; the tick falls in between.
+    await screen.store.setCurrentConversationInfo(infoOf(screen, other));
+    await vi.advanceTimersByTimeAsync(1);
+    await t.wrapper.setProps({ conversationInfo: screen.store.state.conversation.currentConversationInfo });
+    await flushPromises();
+    expect(JSON.parse(screen.cvt.getConversationInfo(single).draft!).content).toBe('给张三的');
+    expect(screen.cvt.getConversationInfo(other).draft).toBe('');
+    expect(t.el.textContent).toBe('');
+    await t.switchTo(single);
+    expect(t.el.textContent).toBe('给张三的');
+  });
+
+  it('an empty input over an empty draft writes nothing; over a draft it writes ""; mentions end at a switch', async () => {
+    const screen = inputScreen();
+    const t = await mountInput(screen, group);
+    const writes = () => screen.cvt.count('setConversationDraft');
+    const before = writes();
+    t.vm.storeDraft(t.vm.lastConversationInfo);
+    expect(writes()).toBe(before);
+    t.el.innerHTML = '@所有人&nbsp;';
+    t.vm.mentions.push({ key: '所有人', value: '@g1' });
+    await t.switchTo(single);
+    expect(JSON.parse(screen.cvt.getConversationInfo(group).draft!)).toEqual({
+      content: '@所有人 ',
+      mentions: [{ start: 0, end: 4, isMentionAll: true, uid: 'g1' }],
+      quoteInfo: null,
+    });
+    expect(t.vm.mentions).toEqual([]);
+    await t.switchTo(group);
+    t.el.innerHTML = '';
+    t.vm.storeDraft(t.vm.lastConversationInfo);
+    expect(screen.cvt.getConversationInfo(group).draft).toBe('');
+  });
+});

@@ -1,0 +1,2 @@
+// Limits the pane shares with the conversation list.
+export const MAX_DROPPED_FILES = 5;
