@@ -42,7 +42,7 @@ async function reloadWith(page: Page, shared: Record<string, string>): Promise<v
     for (const [k, v] of Object.entries(values)) bridge.sendSync('shared-obj-set', k, v);
   }, shared);
   await page.evaluate(() => (location.hash = '#/msgbox'));
-  await page.waitForSelector('#route-name', { state: 'attached', timeout: 5000 });
+  await page.waitForSelector('[data-screen="msgbox"]', { state: 'attached', timeout: 5000 });
   await page.evaluate(() => (location.hash = '#/'));
   await page.waitForSelector('[data-screen="login"] .login-btn', { timeout: 15000 });
 }

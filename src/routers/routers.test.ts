@@ -69,7 +69,7 @@ describe('route table', () => {
     expect(router.currentRoute.value.name).toBe('email');
     expect(wrapper.find('#route-name').text()).toBe('email');
     // Built screens mark themselves; the others show the placeholder.
-    const built: Record<string, string> = { '/': '[data-screen="login"]' };
+    const built: Record<string, string> = { '/': '[data-screen="login"]', '/msgbox': '[data-screen="msgbox"]' };
     for (const r of routes) {
       const path = r.path.replace('/:query?', '');
       await router.push(path);

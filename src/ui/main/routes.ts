@@ -14,7 +14,7 @@ const routes: FamilyRoutes = {
     { path: '/susframe', name: 'susframe' }, // SusFramePage
     { path: '/medal', name: 'medal' }, // Medal
     { path: '/broadcast', name: 'broadcast' }, // Broadcast
-    { path: '/msgbox', name: 'msgbox' }, // MessageBox
+    { path: '/msgbox', name: 'msgbox', screen: () => import('./MessageBox.vue') },
     { path: '/report', name: 'report' }, // ReportPage
     { path: '/tip', name: 'tip' }, // Tip
     { path: '/ann', name: 'ann' }, // AnnPage
