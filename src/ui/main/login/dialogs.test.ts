@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import ToolDialogs from './ToolDialogs.vue';
 import VisualConfigDialog from './VisualConfigDialog.vue';
+import QrView from './QrView.vue';
 import { createLoginRig } from './testing/loginRig';
 
 afterEach(() => {
@@ -106,6 +107,42 @@ describe('visual configuration', () => {
     rig.page.applyPreset('site-inner-test');
     await flushPromises();
     expect(q('.row-env-type')).toBeNull();
+    wrapper.unmount();
+  });
+});
+
+describe('QR view', () => {
+  it.each([
+    [0, '', []],
+    [1, '扫码成功请在手机上点击确认以登录', ['取消登录']],
+    [2, '', ['登录', '切换用户']],
+    [3, '请在手机上点击确认以登录', ['取消登录']],
+    [4, '数据同步中...', []],
+  ])('state %s shows %j with buttons %j', async (status, shown, buttons) => {
+    const rig = createLoginRig({ shared: {} });
+    rig.page.state.loginStatus = status;
+    const wrapper = mount(QrView, { attachTo: document.body, props: { page: rig.page } });
+    await flushPromises();
+    expect(text('.qr-status')).toContain(shown);
+    expect([...document.body.querySelectorAll('.qr-status button')].map((b) => b.textContent?.trim())).toEqual(buttons);
+    wrapper.unmount();
+  });
+
+  it('shows the code, "二维码生成中" before it, and the refresh veil once expired', async () => {
+    const rig = createLoginRig({ shared: {} });
+    rig.page.state.config = { clientName: '青岚' };
+    const wrapper = mount(QrView, { attachTo: document.body, props: { page: rig.page } });
+    await flushPromises();
+    expect(text('.qr-title')).toBe('请使用青岚APP扫码');
+    expect(text('.qr-box')).toBe('二维码生成中');
+    rig.page.state.qrCode = 'data:image/png;base64,AAAA';
+    await flushPromises();
+    expect(q('.qr-image')?.getAttribute('src')).toBe('data:image/png;base64,AAAA');
+    rig.page.state.overdue = true;
+    await flushPromises();
+    expect(text('.qr-box')).toContain('请刷新二维码');
+    expect(q('.qr-image')).toBeNull();
+    expect(q('.qr-switch')).toBeNull();
     wrapper.unmount();
   });
 });

@@ -388,6 +388,15 @@ export function qrRoadOperations(ctx: LoginContext) {
       }
     },
 
+    /** The info icon of state 4: what a long data sync may come from. */
+    showQs(): void {
+      void deps.ui.confirm({
+        title: '数据加载中',
+        message: ['1.电脑时间不符', '2.本地host网络配置问题', '3.oa网络慢', '4.正在加载数据'].join('\n'),
+        confirmText: '确定',
+      });
+    },
+
     onConnectionStatusChange(status: number): void {
       if (SIGNED_OUT_STATUSES[status]) {
         console.log('IM 连接状态:', status, SIGNED_OUT_STATUSES[status]);
