@@ -6,6 +6,7 @@ import { homedir, tmpdir, userInfo } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { linuxDesktop } from './desktop/linuxDesktop';
+import { consoleForPipes } from './log/closedPipes';
 import { linuxUserDataDir } from './paths/dataPaths';
 import { cdpShellLauncher } from './shellLauncher';
 import { startHost, type RunningHost } from './startHost';
@@ -61,6 +62,7 @@ startHost({
     setupProtoBridge(library, hub, { files: { readableRoots: files.readableRoots } });
   },
   exit: (code) => process.exit(code),
+  console: consoleForPipes(process.stdout, process.stderr),
   processEvents: process,
 })
   .then(async (started) => {

@@ -232,6 +232,28 @@ export class Harness {
     }
   }
 
+  /**
+   * The host quits and starts again on the same data root, as a user would restart the client:
+   * the pages' state is gone, what the host and the browser profile keep on disk stays.
+   */
+  async restart(): Promise<void> {
+    await this.browser?.close().catch(() => undefined);
+    if (this.host && this.host.exitCode === null) {
+      await this.command('quit', {}, 5000).catch(() => undefined);
+      await Promise.race([this.exited, new Promise((r) => setTimeout(r, 5000))]);
+      if (this.host.exitCode === null && this.host.pid) {
+        try {
+          process.kill(-this.host.pid, 'SIGKILL');
+        } catch {
+          /* already gone */
+        }
+        await this.exited;
+      }
+    }
+    this.events.length = 0;
+    await this.boot();
+  }
+
   /** Everything down within the cap: the playwright connection, the host, its browser, the data root. */
   async stop(): Promise<void> {
     const cap = this.opts.teardownCapMs ?? 8000;

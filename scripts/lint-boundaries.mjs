@@ -183,6 +183,19 @@ function violation(file, area, spec, isDir) {
   }
 }
 
+// The mail packages take longer to load than the browser takes to start: host code that the
+// main bundle holds reaches them through mailPackages.ts, which loads each at its first use.
+// Type imports are erased and workers are bundles of their own, so both may name them.
+const MAIL_PACKAGES = /^(imapflow|mailparser|nodemailer)(\/|$)/;
+const MAIL_PACKAGES_LOADER = 'src/mailbox-node-server/mailPackages.ts';
+const STATIC_VALUE_IMPORT_RE = /(?:^|[^.\w$])(?:import|export)\s+(?!type\s)[^'"`;]*?from\s*['"]([^'"]+)['"]/gm;
+
+function eagerMailPackages(file, text) {
+  if (file === MAIL_PACKAGES_LOADER || file.startsWith('source/workers/') || /\.test\.ts$/.test(file)) return [];
+  const stripped = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
+  return [...stripped.matchAll(STATIC_VALUE_IMPORT_RE)].map((m) => m[1]).filter((spec) => MAIL_PACKAGES.test(spec));
+}
+
 /** Every boundary violation under `root`, one line each. */
 export function lintTree(root) {
   const isDir = (p) => {
@@ -197,9 +210,15 @@ export function lintTree(root) {
     const file = relative(root, abs).split(sep).join('/');
     const area = areaOf(file);
     if (area === 'other') continue;
-    for (const spec of specifiers(readFileSync(abs, 'utf8'))) {
+    const text = readFileSync(abs, 'utf8');
+    for (const spec of specifiers(text)) {
       const why = violation(file, area, spec, isDir);
       if (why) problems.push(`${file}: ${why}: '${spec}'`);
+    }
+    if (area === 'host') {
+      for (const spec of eagerMailPackages(file, text)) {
+        problems.push(`${file}: host code loads a mail package with the host, not through ${MAIL_PACKAGES_LOADER}: '${spec}'`);
+      }
     }
   }
   return problems;

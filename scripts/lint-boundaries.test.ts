@@ -16,6 +16,11 @@ function lint(root: string) {
 describe('import boundaries', () => {
   it('refuse the roads across families and layers, and nothing else of the fixture tree', () => {
     const refused = [
+      [
+        'src/mailbox-node-server/mailUse.js',
+        'host code loads a mail package with the host, not through src/mailbox-node-server/mailPackages.ts',
+        'imapflow',
+      ],
       ['src/platform/files.js', 'page code imports a Node module', 'node:fs'],
       ['src/platform/files.js', 'page code imports a test kit', './testing/kit.js'],
       ['src/store/labels.js', 'non-visual page code imports a display helper, a widget or a screen', '@/ui/util/imageUtil'],

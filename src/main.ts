@@ -7,9 +7,11 @@ import { installImSide } from '@/platform/imSide';
 import { wireZeroTrust } from '@/platform/zeroTrust';
 import { provideImScreen } from '@/ui/common/imScreen';
 import { windowImScreen } from '@/ui/common/windowImScreen';
+import { installImDialogs } from '@/ui/main/imDialogs';
 
 const im = installImSide({ cvt, store });
 wireZeroTrust(store);
+installImDialogs();
 const { app } = createPageApp({ im });
 provideImScreen(app, windowImScreen());
 app.mount('#app');

@@ -1,24 +1,9 @@
 import { closeSync, existsSync, ftruncateSync, openSync, readFileSync, writeSync } from 'node:fs';
+import type { MsgRow } from './core.js';
 import type { Db } from './store.js';
 
 /** A message row as this device stores it locally (a send, or a message a window inserted). */
-export interface LocalRow {
-  uid: string | null;
-  type: number;
-  target: string;
-  line: number;
-  sender: string;
-  to_json: string;
-  direction: number;
-  status: number;
-  ctype: number;
-  flag: number;
-  searchable: string;
-  payload_json: string;
-  ts: number;
-  local_extra: string;
-  cid: string | null;
-}
+export type LocalRow = Omit<MsgRow, 'id'> & { searchable: string };
 
 /** Stores the row under `id` (or a new id when null); the row's id. Nothing when `id` is taken. */
 export function insertLocalRow(db: Db, row: LocalRow, id: number | null = null, ignoreTaken = false): number {

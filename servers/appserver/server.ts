@@ -1,6 +1,6 @@
 // The IM application server stand-in: client configuration, frequent contacts, the
 // organisation directory and people search, profile fields, group creation, the member
-// groupings of groups, a user's group lists and groupings and the friends export, on loopback
+// groupings of groups, a user's group lists and groupings, group announcements and the friends export, on loopback
 // with real state. Replies are {code, msg, result}; code 0 is success. Tests script faults per
 // path.
 //
@@ -10,6 +10,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { listenOnLoopback } from '../listen';
 import { answerCors } from '../cors';
 import { randomBytes } from 'node:crypto';
+import { announcementRoutes, type ImAdmin } from './announcements';
 import { directoryRoutes } from './directory';
 import { groupGroupingRoutes } from './groupGroupings';
 import { createPcSessions, type PcSessions } from './pcSession';
@@ -79,6 +80,8 @@ export interface AppServerState {
   fixedLists: Map<string, Record<string, FixedListEntry[]>>;
   groupGroupings: GroupGrouping[];
   friends: Map<string, string[]>;
+  /** Group id to its announcement. */
+  announcements: Map<string, { text: string; author: string; timestamp: number }>;
 }
 
 /** A route's answer: status and JSON body, or a raw body. */
@@ -116,6 +119,11 @@ export interface AppServerOptions {
    */
   authToken?: string;
   state?: Partial<AppServerState>;
+  /**
+   * The IM server's admin interface. With it, created groups are made on the IM server (with
+   * the requesting user as owner) and announcement posts are checked against the poster's role.
+   */
+  imAdmin?: ImAdmin;
 }
 
 function readBody(req: IncomingMessage): Promise<unknown> {
@@ -159,6 +167,7 @@ export function emptyState(): AppServerState {
     fixedLists: new Map(),
     groupGroupings: [],
     friends: new Map(),
+    announcements: new Map(),
   };
 }
 
@@ -177,15 +186,31 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
     ['GET', /^\/app\/frequent\/contacts$/, (_m, _b, _u, req) => [200, ok(state.frequents.get(String(req.headers.uid ?? '')) ?? [])]],
     ...directoryRoutes(state),
     ...groupGroupingRoutes(state, newId),
+    ...announcementRoutes(state, opts.imAdmin),
     [
       'POST',
       /^\/app\/createGroup$/,
-      (_m, body, _u, _r, who) => {
+      async (_m, body, _u, _r, who) => {
         if (!body || typeof body.name !== 'string' || !Array.isArray(body.memberIds) || !body.memberIds.length) {
           return [200, { code: 400, msg: '参数错误', result: null }];
         }
-        const groupId = newId('g');
         const members: string[] = body.memberIds.map(String);
+        let groupId = newId('g');
+        if (opts.imAdmin) {
+          if (!who) return [200, refuse(403, '未登录')];
+          try {
+            const made = await opts.imAdmin('/admin/groups', {
+              owner: who,
+              name: body.name,
+              portrait: body.portrait ?? '',
+              members,
+              type: 2,
+            });
+            groupId = String(made.groupId);
+          } catch {
+            return [200, { code: 500, msg: '创建群组失败', result: null }];
+          }
+        }
         state.createdGroups.push({ ...body, groupId });
         state.groups.set(groupId, members);
         state.groupRecords.set(groupId, {

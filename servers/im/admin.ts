@@ -6,6 +6,7 @@ import { randomId } from './ids.js';
 import { readBody } from './media.js';
 import { announceGroup, createGroup } from './ops/groups.js';
 import { Flag, loadMessage, parseConv, postMessage } from './ops/messages.js';
+import { memberType } from './records.js';
 
 export interface AdminHooks {
   closeUser(userId: string, code: number, reason: string): void;
@@ -147,6 +148,12 @@ async function post(ctx: Ctx, hooks: AdminHooks, route: string, a: Record<string
         announceGroup(ctx, gid);
         return { groupId: gid };
       })();
+    }
+    case 'POST /admin/groups/member': {
+      // The application server asks a user's role before it lets them change what a group shows.
+      const type = memberType(ctx.db, str(a.gid), str(a.uid));
+      if (type === null) throw new OpError(Code.NOT_FOUND);
+      return { type };
     }
     case 'POST /admin/messages': {
       const from = str(a.from);

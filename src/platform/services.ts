@@ -67,7 +67,13 @@ export interface ImStore {
   setCurrentConversation(conversation: ImConversation | null): void;
   getGroupMemberUserInfos(groupId: string, includeSelf?: boolean, sortByPinyin?: boolean): ImUserInfo[];
   forwardMessage(forwardType: number, conversations: unknown[], messages: unknown[], extraMessageText?: string): void;
-  forwardByCreateConversation(forwardType: number, users: unknown[], messages: unknown[], extraMessageText?: string): void;
+  forwardByCreateConversation(
+    forwardType: number,
+    users: unknown[],
+    messages: unknown[],
+    extraMessageText?: string,
+    onFailure?: (err: unknown) => void,
+  ): void;
   setShowUpdateProgress(show: boolean): void;
   setShowSuccessDownloadDialog(show: boolean): void;
   /** Stops the local zero-trust service; resolves true when it stopped. */
@@ -87,6 +93,11 @@ export interface PickUserRequest {
   pickerTitle?: string;
   showDept?: boolean;
   itype?: string;
+  showCategoryLabel?: boolean;
+  /** The dialog's width in px (600, 800 or 1000); 800 when not given. */
+  width?: number;
+  /** Whether a click outside closes it (without a choice). */
+  clickToClose?: boolean;
 }
 export type PickUserResult = { confirm: false } | { confirm: true; users: ImUserInfo[] };
 

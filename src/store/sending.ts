@@ -249,13 +249,23 @@ export function sendingActions(ctx: ActionContext) {
       return `${users[0]?._displayName}和${users[1]?._displayName}的聊天记录`;
     },
 
-    forwardByCreateConversation(forwardType: number, users: UserInfo[], messages: Message[], extraMessageText?: string): void {
+    /** `onFailure` hears when no conversation came of it, so that the user learns nothing was forwarded. */
+    forwardByCreateConversation(
+      forwardType: number,
+      users: UserInfo[],
+      messages: Message[],
+      extraMessageText?: string,
+      onFailure?: (err: unknown) => void,
+    ): void {
       ctx.store.createConversation(
         users,
         (conversation: Conversation) => {
           actions.forwardMessage(forwardType, [conversation], messages, extraMessageText);
         },
-        (err: unknown) => log.warn('创建会话失败，未转发', err),
+        (err: unknown) => {
+          log.warn('创建会话失败，未转发', err);
+          onFailure?.(err);
+        },
       );
     },
 

@@ -55,7 +55,14 @@ export class RecordingHub implements ChannelHub {
   private readonly invokes = new Map<string, InvokeHandler>();
   private readonly syncs = new Map<string, SyncHandler>();
   private readonly waiters: Array<{ test: (r: Reply) => boolean; resolve: (r: Reply) => void }> = [];
+  private readonly listeners = new Set<(r: Reply) => void>();
   private next = 1;
+
+  /** Every reply from now on, as it is delivered (a page bridge on top of the hub uses it). */
+  listen(listener: (r: Reply) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 
   on(channel: string, handler: SendHandler) {
     this.sends.set(channel, [...(this.sends.get(channel) ?? []), handler]);
@@ -80,6 +87,7 @@ export class RecordingHub implements ChannelHub {
 
   private record(r: Reply) {
     this.replies.push(r);
+    for (const l of [...this.listeners]) l(r);
     for (const w of this.waiters.slice())
       if (w.test(r)) {
         this.waiters.splice(this.waiters.indexOf(w), 1);

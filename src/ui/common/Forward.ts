@@ -1,8 +1,9 @@
 // `$forwardMessage`: the two-step forward dialog (pick a conversation, or create one from
 // friends), which hand over to each other any number of times. The promise settles once, with
 // the step that finally closes without a hand-over: fulfilled after the messages went to the
-// store, rejected when the user cancels.
+// store, rejected when the user cancels. A new group that cannot be made is told to the user.
 import { defineComponent, h, type App, type Component } from 'vue';
+import { ElMessage } from 'element-plus';
 import { modal } from '@/ui/common/modal';
 import { pageServices } from '@/platform/services';
 
@@ -69,6 +70,7 @@ export function forwardMessage({ forwardType, messages }: ForwardOptions): Promi
                 params.users,
                 params.messages ?? messages,
                 params.extraMessageText,
+                () => ElMessage.error('创建群聊失败，消息未转发'),
               );
               return resolve();
             }

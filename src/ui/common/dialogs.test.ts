@@ -109,6 +109,6 @@ describe('$forwardMessage', () => {
     await wait();
     modal.hide('forward-by-create-conversation-modal', { confirm: true, users: ['f1'], extraMessageText: '' });
     await p;
-    expect(create).toHaveBeenCalledWith(1, ['f1'], ['m'], '');
+    expect(create).toHaveBeenCalledWith(1, ['f1'], ['m'], '', expect.any(Function));
   });
 });

@@ -16,8 +16,24 @@ import type { Fail, Listener, StoreCvt, StoreCvtEmitter } from '@/store/storeCvt
 /** The client operations of the contact screens, with the client's own signatures. */
 type ContactOperations = Pick<CvtManager, 'getUserInfoEx' | 'sendFriendRequest' | 'handleFriendRequest' | 'clearUnreadFriendRequestStatus'>;
 
+/** What the info drawers and user lists change of groups and contacts. */
+type GroupOperations = Pick<
+  CvtManager,
+  | 'getGroupMembers'
+  | 'getGroupMembersByType'
+  | 'modifyGroupInfo'
+  | 'modifyGroupAlias'
+  | 'setGroupRemark'
+  | 'setGroupManager'
+  | 'muteGroupMembers'
+  | 'transferGroup'
+  | 'setHiddenGroupMemberName'
+  | 'isFavUser'
+  | 'setFavUser'
+>;
+
 /** The IM client as the screens call it: the store's view plus what they call themselves. */
-export interface ScreenCvt extends StoreCvt, ContactOperations {
+export interface ScreenCvt extends StoreCvt, ContactOperations, GroupOperations {
   /** Screens also leave the events they listened to. */
   readonly eventEmitter: StoreCvtEmitter & { removeListener(event: string, listener: Listener): unknown };
   setConversationDraft(conversation: Conversation, draft?: string): void;

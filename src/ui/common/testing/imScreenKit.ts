@@ -111,6 +111,62 @@ export class ScreenFakeCvt extends FakeCvt implements ScreenCvt {
     this.kicked.push({ groupId, ids: memberIds });
     later(() => ok?.());
   }
+  /** Group and contact changes asked of the client, in order: the operation's name and arguments. */
+  groupCalls: Array<[string, ...unknown[]]> = [];
+
+  /** Records the change and answers later: the scripted failure, else success after `apply`. */
+  private change(name: string, args: unknown[], ok: (() => void) | undefined, fail: Fail | undefined, apply: () => void = () => {}) {
+    this.groupCalls.push([name, ...args]);
+    this.settle(
+      name,
+      () => {
+        apply();
+        ok?.();
+      },
+      fail,
+    );
+  }
+  getGroupMembers(groupId: string): GroupMember[] {
+    return this.getGroupMemberIds(groupId).map((id) => this.getGroupMember(groupId, id));
+  }
+  getGroupMembersByType(groupId: string, memberType: number): GroupMember[] {
+    return this.getGroupMembers(groupId).filter((m) => m.type === memberType);
+  }
+  modifyGroupInfo(groupId: string, type: number, value: string, lines?: number[], _n?: unknown, ok?: () => void, fail?: Fail): void {
+    const field = ({ 0: 'name', 1: 'portrait', 2: 'extra', 3: 'mute', 4: 'joinType', 6: 'searchable' } as Record<number, string>)[type];
+    this.change('modifyGroupInfo', [groupId, type, value, lines], ok, fail, () => {
+      if (!field) return;
+      const numeric = type >= 3;
+      this.groups.set(groupId, { ...this.groups.get(groupId), [field]: numeric ? Number(value) : value });
+      this.emit(EventType.GroupInfosUpdate, [this.getGroupInfo(groupId)]);
+    });
+  }
+  modifyGroupAlias(groupId: string, alias: string, lines?: number[], _n?: unknown, ok?: () => void, fail?: Fail): void {
+    this.change('modifyGroupAlias', [groupId, alias, lines], ok, fail);
+  }
+  setGroupRemark(groupId: string, remark: string, ok?: () => void, fail?: Fail): void {
+    this.change('setGroupRemark', [groupId, remark], ok, fail);
+  }
+  setGroupManager(groupId: string, isSet: boolean, ids?: string[], lines?: number[], _n?: unknown, ok?: () => void, fail?: Fail): void {
+    this.change('setGroupManager', [groupId, isSet, ids, lines], ok, fail);
+  }
+  muteGroupMembers(groupId: string, isSet: boolean, ids?: string[], lines?: number[], _n?: unknown, ok?: () => void, fail?: Fail): void {
+    this.change('muteGroupMembers', [groupId, isSet, ids, lines], ok, fail);
+  }
+  transferGroup(groupId: string, newOwner: string, lines?: number[], _n?: unknown, ok?: () => void, fail?: Fail): void {
+    this.change('transferGroup', [groupId, newOwner, lines], ok, fail);
+  }
+  setHiddenGroupMemberName(groupId: string, hide: boolean, ok?: () => void, fail?: Fail): void {
+    this.change('setHiddenGroupMemberName', [groupId, hide], ok, fail);
+  }
+  isFavUser(userId: string): boolean {
+    return this.favUsers.includes(userId);
+  }
+  setFavUser(userId: string, fav: boolean, ok?: () => void, fail?: Fail): void {
+    this.change('setFavUser', [userId, fav], ok, fail, () => {
+      this.favUsers = fav ? [...new Set([...this.favUsers, userId])] : this.favUsers.filter((u) => u !== userId);
+    });
+  }
   sendFriendRequest(userId: string, reason: string, extra = '', ok?: () => void, fail?: Fail): void {
     this.friendRequestsSent.push([userId, reason, extra]);
     this.settle('sendFriendRequest', () => ok?.(), fail);

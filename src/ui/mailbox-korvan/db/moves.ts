@@ -16,7 +16,7 @@ function ids(mails: ReadonlyArray<MailRecord | string>): string[] {
 export function deleteToTrash(
   box: string,
   mails: ReadonlyArray<MailRecord | string>,
-  options: { batch?: boolean } = {},
+  options: { batch?: boolean; copyFields?: Partial<MailRecord> } = {},
 ): Promise<MailRecord[]> {
   return withDb((db) => {
     const from = tableNameOf(box);
@@ -24,7 +24,13 @@ export function deleteToTrash(
     return db.transaction('rw', table, db.trash, async () => {
       const stored = (await table.bulkGet(ids(mails))).filter((r): r is MailRecord => !!r);
       await table.bulkPut(stored.map((r) => ({ ...r, type: 4 })));
-      const copies = stored.map((r) => ({ ...r, type: 4, delFrom: from, ...(options.batch ? { loadedDetail: 0 } : {}) }));
+      const copies = stored.map((r) => ({
+        ...r,
+        type: 4,
+        delFrom: from,
+        ...(options.batch ? { loadedDetail: 0 } : {}),
+        ...options.copyFields,
+      }));
       await db.trash.bulkPut(copies);
       return copies;
     });
@@ -32,13 +38,17 @@ export function deleteToTrash(
 }
 
 /** Move to junk: copies in the junk box (type 1, `loadedDetail` 0), the originals type 5. */
-export function moveToJunk(box: string, mails: ReadonlyArray<MailRecord | string>): Promise<MailRecord[]> {
+export function moveToJunk(
+  box: string,
+  mails: ReadonlyArray<MailRecord | string>,
+  copyFields: Partial<MailRecord> = {},
+): Promise<MailRecord[]> {
   return withDb((db) => {
     const table = db.mailTable(tableNameOf(box));
     return db.transaction('rw', table, db.rubbish, async () => {
       const stored = (await table.bulkGet(ids(mails))).filter((r): r is MailRecord => !!r);
       await table.bulkPut(stored.map((r) => ({ ...r, type: 5 })));
-      const copies = stored.map((r) => ({ ...r, type: 1, loadedDetail: 0 }));
+      const copies = stored.map((r) => ({ ...r, type: 1, loadedDetail: 0, ...copyFields }));
       await db.rubbish.bulkPut(copies);
       return copies;
     });

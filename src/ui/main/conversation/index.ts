@@ -7,4 +7,9 @@ export { default as MessageMultiSelectionActionView } from './MessageMultiSelect
 export { downloadFile } from './message/downloadFile';
 export { infoDrawerSlot, messageInputSlot, type MessageInputHandle } from './messageInputSlot';
 export * from './pane/messagePredicates';
+export { default as ForwardMessageByPickConversationView } from './message/forward/ForwardMessageByPickConversationView.vue';
+export { default as ForwardMessageByCreateConversationView } from './message/forward/ForwardMessageByCreateConversationView.vue';
+export { default as GroupConversationInfoView } from './GroupConversationInfoView.vue';
+export { default as SingleConversationInfoView } from './SingleConversationInfoView.vue';
+export { default as AnnPage } from './AnnPage.vue';
 export { MessageInputView, emojiAndStickerConfig, inputServices } from './input';

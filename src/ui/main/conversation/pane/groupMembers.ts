@@ -21,6 +21,8 @@ export async function addGroupMembers(screen: ImScreen, pick: Pick, groupId: str
     initialCheckedUsers: fixed,
     uncheckableUsers: fixed,
     confirmTitle: '添加',
+    // The offered contacts are a list of users: the checkable list shows them (the tree would not).
+    itype: 'contact',
   });
   if (!result.confirm) return false;
   const known = new Set(fixed.map((u) => u.uid));

@@ -1,0 +1,246 @@
+// Forwarding and the group drawer in the real main window: the real host and its IM library
+// signed in as B against the IM server and the application-server stand-in (linked, so the
+// groups and announcements it keeps follow the IM server's roles). A, C and D are other clients
+// of the real library. B forwards A's text to C and to the group with a note; then runs the
+// group from its drawer: renames it, sets the introduction and the announcement, makes A a
+// manager, mutes everyone, adds and removes D; C's own attempt at a change is refused by the
+// server. Screenshots go to e2e/artifacts/pickers/.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir, userInfo } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  call,
+  makeClient,
+  registerFlags,
+  startServerProcess,
+  type Recorded,
+  type ServerProcess,
+} from '../../native/cvtproto/testing/harness';
+import { startAppServer, type AppServer } from '../../servers/appserver/server';
+import { sendFrom, shootPage } from '../fixtures/imPeer';
+import { Harness } from '../harness';
+
+const repo = resolve(__dirname, '../..');
+const MAIN = join(repo, 'background/main.ts');
+const SHOTS = join(repo, 'e2e/artifacts/pickers');
+
+interface PageGlobals {
+  hostBridge: { sendSync(channel: string, ...args: unknown[]): unknown };
+  __cvt: {
+    getClientId(): string;
+    connect(host: string, port: number, userId: string, token: string): unknown;
+    sendFriendRequest(userId: string, reason: string, extra: string, ok: () => void, fail: (c: number) => void): void;
+  };
+  __store: { state: { misc: { connectionStatus: number } } };
+}
+interface AppRoot {
+  __vue_app__: { config: { globalProperties: { $http: { defaults: { headers: { common: Record<string, string> } } } } } };
+}
+
+let im: ServerProcess;
+let app: AppServer;
+let host: Harness;
+let page: Page;
+let gid: string;
+const clients: Record<string, Recorded> = {};
+const userData = mkdtempSync(join(tmpdir(), 'qinglan-e2e-pickers-'));
+
+const shoot = (name: string) => shootPage(page, name, SHOTS);
+
+const received = (uid: string, text: string) => JSON.stringify(clients[uid].of('onReceiveMessage')).includes(text);
+const groupOf = (uid: string) => JSON.parse(clients[uid].lib.getGroupInfo(gid, true) as string) as Record<string, unknown>;
+const roleOf = async (uid: string) => {
+  try {
+    return (await im.admin<{ type: number }>('/admin/groups/member', { gid, uid })).type;
+  } catch {
+    return null;
+  }
+};
+
+beforeAll(async () => {
+  im = await startServerProcess();
+  app = await startAppServer({ imAdmin: (path, body) => im.admin(path, body), state: { tokens: new Map([['app-b', 'b']]) } });
+  for (const [uid, displayName] of [
+    ['cvt_file_transfer', '文件传输助手'],
+    ['a', '张三'],
+    ['b', '李四'],
+    ['c', '王五'],
+    ['d', '赵六'],
+  ])
+    await im.admin('/admin/users', { uid, name: uid, displayName });
+  ({ groupId: gid } = await im.admin<{ groupId: string }>('/admin/groups', {
+    owner: 'b',
+    name: '项目组',
+    members: ['a', 'c'],
+    type: 2,
+    extra: JSON.stringify({ isDept: true }),
+  }));
+  const iniDir = join(userData, 'clientData', 'clientConfig', userInfo().username);
+  mkdirSync(iniDir, { recursive: true });
+  writeFileSync(
+    join(iniDir, 'Config.ini'),
+    `[server]\nisnew = true\ncvthost = 127.0.0.1\ncvtport = ${im.port}\nappServer = ${app.url}\n\n[system]\nopenDebugger = false\n\n`,
+  );
+  for (const uid of ['a', 'c', 'd']) {
+    clients[uid] = await makeClient(im, uid);
+    registerFlags(clients[uid].lib);
+  }
+  host = await Harness.start({ hostEntry: MAIN, env: { HEADLESS: '1', TOVMAIL_TEST_CONTROL: '1', TOVMAIL_USER_DATA: userData } });
+  const wins = await host.command<Array<{ id: number; name: string }>>('windows');
+  page = await host.pageOf(wins.find((w) => w.name === 'main')!.id, false, 15000);
+  await page.waitForSelector('[data-screen="login"]', { timeout: 15000 });
+  await page.evaluate((t) => {
+    const hb = (window as unknown as PageGlobals).hostBridge;
+    hb.sendSync('settings-file-set', 'authToken', t);
+    hb.sendSync('settings-file-set', 'userId', 'b');
+    (document.querySelector('#app') as unknown as AppRoot).__vue_app__.config.globalProperties.$http.defaults.headers.common.authToken = t;
+  }, 'app-b');
+  await page.waitForFunction(() => !!(window as unknown as PageGlobals).__cvt, undefined, { timeout: 15000 });
+  const clientId = await page.evaluate(() => (window as unknown as PageGlobals).__cvt.getClientId());
+  const { token } = await im.admin<{ token: string }>('/admin/tokens', { userId: 'b', clientId });
+  await page.evaluate(
+    ([port, t]) => (window as unknown as PageGlobals).__cvt.connect('127.0.0.1', Number(port), 'b', t),
+    [String(im.port), token],
+  );
+  await page.waitForFunction(() => (window as unknown as PageGlobals).__store.state.misc.connectionStatus === 1, undefined, {
+    timeout: 15000,
+  });
+  await page.setViewportSize({ width: 1380, height: 800 });
+  await page.evaluate(() => (location.hash = '#/home/conversation'));
+  await page.waitForSelector('.conversation-page', { timeout: 15000 });
+}, 120000);
+
+afterAll(async () => {
+  await host?.stop();
+  for (const c of Object.values(clients)) c.close();
+  await app?.close();
+  await im?.stop();
+  rmSync(userData, { recursive: true, force: true });
+}, 60000);
+
+/** Sends a text to B through a client's library. */
+const sendToB = (uid: string, text: string) => sendFrom(clients[uid], 'b', { type: 1, searchableContent: text });
+
+describe('pickers, forwarding and the group drawer', () => {
+  it('forwards a message to two picked conversations with a note', async () => {
+    await sendToB('c', '在吗');
+    await sendToB('a', '<div>周报</div><div>已更新</div>');
+    const item = page.locator('.conversation-item:has-text("张三")');
+    await item.waitFor({ timeout: 15000 });
+    await page.locator('.conversation-item:has-text("项目组")').waitFor({ timeout: 15000 });
+    await item.click();
+    const bubble = page.locator('.message-in .text').last();
+    await expect.poll(() => bubble.textContent(), { timeout: 15000 }).toContain('周报');
+    await bubble.click({ button: 'right' });
+    await page.click('.context-menu-entry:has-text("转发")');
+    await page.waitForSelector('[data-modal="forward-by-pick-conversation-modal"]');
+    await page.click('.conversation-entry:has-text("王五")');
+    await page.click('.conversation-entry:has-text("项目组")');
+    await page.fill('.forward-preview .extra', '请查收');
+    expect(await page.textContent('.forward-right .count')).toBe('已选择2个聊天');
+    await shoot('1-forward-picked');
+    await page.click('.forward-right .confirm');
+    await page.waitForSelector('[data-modal="forward-by-pick-conversation-modal"]', { state: 'detached' });
+
+    await expect.poll(() => received('c', '周报已更新') && received('c', '请查收'), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => received('a', '请查收'), { timeout: 15000 }).toBe(true);
+    // The shown message keeps its own text.
+    expect(await bubble.textContent()).toBe('<div>周报</div><div>已更新</div>');
+
+    // The one-to-one drawer: both people, "添加", the history row, the pin switch; A is no friend.
+    await page.click('.conversation-header .more');
+    await page.waitForSelector('.single-info');
+    expect(await page.locator('.single-info .user-entry span').allTextContents()).toEqual(['李四', '张三', '添加']);
+    expect(await page.locator('.single-info .delete-friend').count()).toBe(0);
+    await shoot('1b-single-drawer');
+    await page.click('.single-info .close-draw');
+    await page.waitForSelector('.single-info', { state: 'detached' });
+  }, 90000);
+
+  it('runs the group from its drawer; the server refuses a plain member', async () => {
+    await page.click('.conversation-item:has-text("项目组")');
+    await page.click('.conversation-header .more');
+    await page.waitForSelector('.group-info');
+
+    // Rename.
+    await page.fill('.group-name', '项目组二期');
+    await page.press('.group-name', 'Enter');
+    await expect.poll(() => groupOf('a').name, { timeout: 15000 }).toBe('项目组二期');
+
+    // Introduction: the organisation mark stays in the group's extra.
+    await page.click('.group-intro');
+    await page.fill('.ann-text', '负责二期交付');
+    await page.click('.ann-actions .confirm');
+    await expect
+      .poll(() => JSON.parse(String(groupOf('a').extra || '{}')), { timeout: 15000 })
+      .toEqual({ isDept: true, groupIntroduction: '负责二期交付' });
+
+    // Announcement through the application server, shown in the side panel.
+    await page.click('.group-ann');
+    await expect.poll(() => page.inputValue('.ann-text')).toBe('点击编辑群公告');
+    await page.fill('.ann-text', '周五评审');
+    await shoot('2-announcement-editor');
+    await page.click('.ann-actions .confirm');
+    await expect.poll(() => app.state.announcements.get(gid)?.text, { timeout: 15000 }).toBe('周五评审');
+    await expect.poll(() => page.textContent('.side-panel .announcement'), { timeout: 10000 }).toBe('周五评审');
+    await shoot('3-group-drawer');
+
+    // A manager through the picker.
+    await page.click('.manage-link');
+    await page.click('.managers-link');
+    await page.click('.add-manager');
+    await page.waitForSelector('[data-modal="pick-user-modal"]');
+    await page.click('.pick-row[data-uid="a"]');
+    await shoot('4-manager-picker');
+    await page.click('.pick-actions .confirm');
+    await expect.poll(() => roleOf('a'), { timeout: 15000 }).toBe(1);
+    await page.waitForSelector('.managers .user-list-row:has-text("张三")', { timeout: 15000 });
+    await shoot('4b-managers');
+
+    // Everyone muted.
+    await page.click('.group-info .back');
+    await page.click('.mute-link');
+    await page.check('.mute-switch');
+    await expect.poll(() => groupOf('a').mute, { timeout: 15000 }).toBe(1);
+
+    // C is a plain member: the IM server refuses C's change.
+    await expect(call(clients.c.lib.modifyGroupInfo, gid, 0, '王五改的', '[0]', null)).rejects.toMatchObject({ code: expect.any(Number) });
+    expect(groupOf('c').name).toBe('项目组二期');
+
+    // D becomes B's friend, is added from the side panel's picker, then removed again.
+    await new Promise<void>((res, rej) =>
+      clients.d.lib.sendFriendRequest(
+        'b',
+        '',
+        '',
+        () => res(),
+        (c: number) => rej(new Error(`code ${c}`)),
+      ),
+    );
+    await page.evaluate(
+      () =>
+        new Promise<void>((res, rej) =>
+          (
+            window as unknown as {
+              __cvt: { handleFriendRequest(u: string, a: boolean, e: string, ok: () => void, f: (c: number) => void): void };
+            }
+          ).__cvt.handleFriendRequest('d', true, '', res, (c) => rej(new Error(`code ${c}`))),
+        ),
+    );
+    await page.click('.group-info .close-draw');
+    await page.click('.side-panel .members-head .add');
+    await page.waitForSelector('[data-modal="pick-user-modal"]');
+    await page.locator('.pick-row[data-uid="d"]').waitFor({ timeout: 15000 });
+    await page.click('.pick-row[data-uid="d"]');
+    await page.click('.pick-actions .confirm');
+    await expect.poll(() => roleOf('d'), { timeout: 15000 }).toBe(0);
+    await page.click('.side-panel .members-head .remove');
+    await page.waitForSelector('[data-modal="pick-user-modal"]');
+    await page.click('.pick-row[data-uid="d"]');
+    await page.click('.pick-actions .confirm');
+    await expect.poll(() => roleOf('d'), { timeout: 15000 }).toBeNull();
+    await shoot('5-after-members');
+  }, 120000);
+});

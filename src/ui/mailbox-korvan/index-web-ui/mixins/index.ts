@@ -1,0 +1,212 @@
+// Thin mixins of the mailbox and compose pages: component state and the names the screens call,
+// each delegating to the window's box logic (`../../logic`), where the procedures live.
+import { defineComponent } from 'vue';
+import { _EB } from '@/platform/eventBus';
+import type { MailRecord, SignRecord } from '../../db';
+import { changeSign, initAndLoadSign, insertHasHr, updateHasHr, type EditorFacade, type SignContext } from '../../logic/signature';
+import type { LogKind } from '../../logic/optLog';
+import { emptyLog } from '../../logic/optLog';
+import type { ComposeForm } from '../../logic/composeMail';
+import type { SessionConfig, SessionQuery } from '../../logic/session';
+import type { SendResult } from '../../logic/sending';
+import { todayRange } from '../../logic/boxState';
+import { readEmailConfig, syncRange } from '../../logic/emailConfig';
+import MailStore from '../../store';
+import { bridgeHost } from '../../logic';
+import { elementUi } from './elementUi';
+import { mailBoxOfWindow } from './mailBox';
+
+const box = () => mailBoxOfWindow();
+
+export const syncOptLogMixin = defineComponent({
+  data: () => ({ optLog: emptyLog(), isAppending: false }),
+  methods: {
+    async readOptJson() {
+      this.optLog = await box().opLog.readOptJson();
+      return this.optLog;
+    },
+    recordOpt(kind: { type: LogKind; flags?: string }, target: { box: string; emails: MailRecord[] }) {
+      return box().opLog.recordOpt(kind, target);
+    },
+    delOpt(kind: { type: LogKind }, target: { box?: string; email: { id: string } }) {
+      return box().opLog.delOpt(kind, target);
+    },
+    syncDataForOrigin() {
+      return box().replayer.syncDataForOrigin();
+    },
+  },
+});
+
+export const syncEmailMixin = defineComponent({
+  data: () => ({ syncing: false }),
+  methods: {
+    async fetchMailChunk(dateRange: Array<[string, string]>) {
+      this.syncing = true;
+      try {
+        return await box().sync.fetchMailChunk(dateRange);
+      } finally {
+        this.syncing = false;
+        box().timers.autoLoad();
+      }
+    },
+    syncToday() {
+      return (this as unknown as { fetchMailChunk(r: Array<[string, string]>): Promise<unknown> }).fetchMailChunk([todayRange(Date.now())]);
+    },
+  },
+  beforeUnmount() {
+    box().timers.stopAll();
+  },
+});
+
+export const autoLoadMixin = defineComponent({
+  data: () => ({ autoLoadConfig: {} as Record<string, unknown>, currentFetchEmail: {} as Record<string, unknown>, currentFetchId: '' }),
+  computed: {
+    emailServerOnline: () => MailStore.state.app.emailOnline,
+  },
+  watch: {
+    emailServerOnline(online: boolean) {
+      if (!online) box().timers.stopAll();
+    },
+  },
+  methods: {
+    timer(callback: (timer: unknown, stop: () => void) => void, ms: number) {
+      return box().timers.timer(callback, ms);
+    },
+    autoLoadBodies() {
+      const config = readEmailConfig(window.localStorage);
+      const [from, to] = syncRange(config.autoLoadEmailMonths, Date.now());
+      return box()
+        .downloader.download({ from, to })
+        .finally(() => box().timers.autoLoad());
+    },
+  },
+  mounted() {
+    this.autoLoadConfig = { ...readEmailConfig(window.localStorage) };
+    const autoLoad = () => box().timers.autoLoad();
+    _EB.on('autoLoad', autoLoad);
+    const onItem = (e: Event) => {
+      const detail = (e as CustomEvent<{ key?: string; newValue?: string }>).detail;
+      if (detail?.key !== 'EmailConfig' || !detail.newValue) return;
+      try {
+        const account = box().session.account;
+        if (account) bridgeHost.send('save-email-storage-ini', { account, data: { key: 'EmailConfig', obj: JSON.parse(detail.newValue) } });
+      } catch {
+        // An unreadable value is not saved.
+      }
+    };
+    window.addEventListener('setItemEvent', onItem);
+    (this as unknown as { _autoLoadOff: () => void })._autoLoadOff = () => {
+      _EB.off('autoLoad', autoLoad);
+      window.removeEventListener('setItemEvent', onItem);
+    };
+  },
+  beforeUnmount() {
+    (this as unknown as { _autoLoadOff?: () => void })._autoLoadOff?.();
+    box().timers.stopAll();
+  },
+});
+
+export const listOptMixin = defineComponent({
+  methods: {
+    judgeBtnDis(selection: MailRecord[]) {
+      if (selection?.length) return true;
+      elementUi.message('warning', '请选择一条记录');
+      return false;
+    },
+    delMail(boxName: string, mails: MailRecord[]) {
+      return box().ops.delMail(boxName, mails);
+    },
+    removeMail(boxName: string, mails: MailRecord[]) {
+      return box().ops.removeMail(boxName, mails);
+    },
+    handleMoveToFolder(command: string, boxName: string, mails: MailRecord[]) {
+      return box().ops.handleMoveToFolder(command, boxName, mails);
+    },
+    handleTag(command: 'read' | 'unread' | 'star' | 'rubbish', boxName: string, mails: MailRecord[]) {
+      return box().ops.handleTag(command, boxName, mails);
+    },
+    starMarkMail(boxName: string, mail: MailRecord) {
+      return box().ops.starMarkMail(boxName, mail);
+    },
+    restoreMail(mail: MailRecord) {
+      return box().ops.restoreMail(mail);
+    },
+    loadEmailDetail(boxName: string, mail: MailRecord, emailServer?: string) {
+      return box().opener.loadEmailDetail(boxName, mail, emailServer);
+    },
+    cancelFetchContent() {
+      box().opener.cancelFetchContent();
+    },
+  },
+});
+
+export const sendEmailMixin = defineComponent({
+  data: () => ({ inSending: false, sendRes: '' }),
+  methods: {
+    addDraft(form: ComposeForm, waitSend = 0) {
+      return box().sender.addDraft(form, waitSend);
+    },
+    updateDraft(draft: { id: string; uid?: number | string | null; messageId?: string }, form: ComposeForm, waitSend = 0) {
+      return box().sender.updateDraft(draft, form, waitSend);
+    },
+    async sendMail(mail: Record<string, unknown>, from = 'write'): Promise<SendResult | null> {
+      this.inSending = true;
+      try {
+        return await box().sender.sendMail(mail, from);
+      } catch {
+        this.sendRes = 'failed';
+        elementUi.message('error', '发送失败');
+        return null;
+      } finally {
+        this.inSending = false;
+      }
+    },
+  },
+});
+
+export const autoSendMixin = defineComponent({
+  data: () => ({ autoSendEmail: false }),
+  methods: {
+    async autoSend() {
+      this.autoSendEmail = true;
+      try {
+        return await box().autoSender.run();
+      } finally {
+        this.autoSendEmail = false;
+      }
+    },
+  },
+});
+
+export const loginMixin = defineComponent({
+  methods: {
+    getMailInfoBeforeEnterApp(query: SessionQuery, config: SessionConfig) {
+      return box().session.getMailInfoBeforeEnterApp(query, config);
+    },
+    checkNetworkDevice(): Promise<boolean> {
+      if (navigator.onLine === false) return Promise.resolve(false);
+      return bridgeHost.invoke<boolean>('check-network-device', 3000).catch(() => false);
+    },
+  },
+  beforeUnmount() {
+    box().session.destroy();
+  },
+});
+
+export const signMixin = defineComponent({
+  data: () => ({ waitRenderHTML: '' }),
+  methods: {
+    insertHasHr(editor: EditorFacade, found: boolean, html: string, signId: string) {
+      insertHasHr(editor.getBody(), found, html, signId, editor.sanitize);
+    },
+    updateHasHr(editor: EditorFacade, html: string) {
+      return updateHasHr(editor.getBody(), html, editor.sanitize);
+    },
+    changeSign(editor: EditorFacade, c: SignContext) {
+      changeSign(editor, c);
+    },
+    initAndLoadSign(c: Omit<SignContext, 'selected'>, selectedSign: SignRecord | null, editor?: EditorFacade) {
+      return initAndLoadSign(c, selectedSign, editor?.getBody() ?? null, editor?.sanitize);
+    },
+  },
+});

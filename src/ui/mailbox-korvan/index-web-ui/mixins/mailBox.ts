@@ -1,0 +1,63 @@
+// The one box logic of this window. Every mixin of the mail pages binds to it, so the window
+// has one operation-log queue (one writer per window) and one running state.
+import { invokeHost } from '@/platform/hostBridge';
+import { getMailUserInfo } from '@/ui/util/api/mailServer';
+import { initDB } from '../../db';
+import MailStore from '../../store';
+import { bridgeHost, createMailBoxLogic, systemClock, type MailBoxLogic, type WindowStorage } from '../../logic';
+import type { SessionPorts } from '../../logic/session';
+import { elementUi } from './elementUi';
+
+const SESSION_KEY = 'mailSession';
+
+function windowStorage(): WindowStorage {
+  try {
+    return window.localStorage;
+  } catch {
+    const items = new Map<string, string>();
+    return { getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v) };
+  }
+}
+
+let logic: MailBoxLogic | null = null;
+let onLogout: () => void = () => {};
+
+/** Where the session goes back to the login page; the mailbox page sets it. */
+export function setLogoutRoute(go: () => void): void {
+  onLogout = go;
+}
+
+function sessionPorts(storage: WindowStorage): SessionPorts {
+  return {
+    getMailUserInfo: (_token, serverUrl) => getMailUserInfo({ base: serverUrl }),
+    openDb: async (userId) => {
+      MailStore.commit('app/SET_DB', await initDB(userId));
+    },
+    networkOnline: async () => navigator.onLine !== false && (await invokeHost('check-network-device', 3000).catch(() => false)) === true,
+    // Only the account and its database name are kept for an offline start, never a token.
+    remembered: async () => {
+      try {
+        const v = JSON.parse(storage.getItem(SESSION_KEY) ?? 'null') as { account?: string; userId?: string } | null;
+        return v?.account && v.userId ? { account: v.account, userId: v.userId } : null;
+      } catch {
+        return null;
+      }
+    },
+    remember: ({ account, userId }) => storage.setItem(SESSION_KEY, JSON.stringify({ account, userId })),
+    logout: () => onLogout(),
+  };
+}
+
+export function mailBoxOfWindow(): MailBoxLogic {
+  if (!logic) {
+    const storage = windowStorage();
+    logic = createMailBoxLogic({ host: bridgeHost, clock: systemClock, ui: elementUi, storage, store: MailStore }, sessionPorts(storage));
+  }
+  return logic;
+}
+
+/** The account switch drops the window's logic with its state. */
+export function dropMailBoxOfWindow(): void {
+  logic?.session.destroy();
+  logic = null;
+}

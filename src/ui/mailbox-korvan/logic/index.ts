@@ -1,0 +1,56 @@
+// The mail box logic of one window: plain classes over the ports, wired as the mailbox page
+// uses them. The mixins in index-web-ui/mixins bind these to component state.
+import { AutoSender } from './autoSend';
+import { BodyDownloader } from './bodyDownload';
+import { BoxRunState, todayRange } from './boxState';
+import { MailCipher, type BoxContext } from './context';
+import { ListOps, type ListOpsHooks } from './listOps';
+import { ListSync, type SyncHooks } from './listSync';
+import { ListView, type ListViewHooks } from './listView';
+import { MailOpener } from './mailOpener';
+import { OperationLog } from './optLog';
+import { Replayer } from './replay';
+import { MailSender } from './sending';
+import { MailSession, type SessionPorts } from './session';
+import { MailTimers } from './timers';
+
+export interface MailBoxHooks extends SyncHooks, ListOpsHooks, Partial<Omit<ListViewHooks, 'reload'>> {}
+
+export interface MailBoxOptions {
+  downloadPaceMs?: number;
+  autoSendGapMs?: number;
+}
+
+export function createMailBoxLogic(ctx: BoxContext, ports: SessionPorts, hooks: MailBoxHooks = {}, opts: MailBoxOptions = {}) {
+  const run = new BoxRunState();
+  const cipher = new MailCipher(ctx);
+  const opLog = new OperationLog(ctx, cipher);
+  const replayer = new Replayer(ctx, opLog, cipher);
+  let session: MailSession | null = null;
+  const goOffline = () => session?.goOffline();
+  const sync = new ListSync(ctx, run, opLog, { ...hooks, goOffline: () => (hooks.goOffline ?? goOffline)() });
+  const reload = () => hooks.reload?.();
+  const listView = new ListView(ctx, run, sync, { reload, showFound: hooks.showFound, showInbox: hooks.showInbox });
+  const ops = new ListOps(ctx, opLog, replayer, {
+    ...hooks,
+    afterDel: (mails, box) => {
+      hooks.afterDel?.(mails, box);
+      void listView.afterDel(mails);
+    },
+  });
+  const sender = new MailSender(ctx, opLog, replayer, cipher);
+  const autoSender = new AutoSender(ctx, sender, opts.autoSendGapMs);
+  const downloader = new BodyDownloader(ctx, run, cipher, opts.downloadPaceMs);
+  const timers = new MailTimers(ctx, run, () => {
+    void sync.fetchMailChunk([todayRange(ctx.clock.now())]).then(() => timers.autoLoad());
+  });
+  const opener = new MailOpener(ctx, cipher, ops, goOffline);
+  session = new MailSession(ctx, { run, opLog, replayer, sync, downloader, autoSender, timers }, ports);
+  return { run, cipher, opLog, replayer, sync, listView, ops, sender, autoSender, downloader, timers, opener, session };
+}
+
+export type MailBoxLogic = ReturnType<typeof createMailBoxLogic>;
+export type { BoxContext } from './context';
+export type { MailHost, MailUi, Clock, WindowStorage } from './ports';
+export { bridgeHost } from './bridgeHost';
+export { systemClock } from './ports';

@@ -1,0 +1,93 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { getTarget } from '../db';
+import MailStore from '../store';
+import { todayRange } from './boxState';
+import { boxLogic } from './testing/boxLogic';
+import { rawMail, serverState, signIn, signOut, startEngineKit, type EngineKit, type SignedIn } from './testing/boxKit';
+
+let kit: EngineKit;
+let s: SignedIn | undefined;
+beforeAll(async () => {
+  kit = await startEngineKit();
+}, 60_000);
+afterAll(() => kit?.stop());
+afterEach(() => signOut(s));
+
+const state = (folder: string) => serverState(kit, s!.user, folder);
+
+describe('restoring from the recycle bin', () => {
+  it('moves the mail back on the server and makes the origin record present under its new uid; offline it asks for the network', async () => {
+    s = await signIn(kit);
+    kit.servers.dovecot.deliver(s.user.name, rawMail({ subject: 'back', messageId: '<back@mail.test>' }));
+    const logic = boxLogic(s.ctx);
+    await logic.sync.fetchMailChunk([todayRange(Date.now())]);
+    await logic.ops.delMail('mailbox', [(await getTarget('mailbox', 'back'))!]);
+    await logic.replayer.syncDataForOrigin();
+    const copy = (await getTarget('trash', 'back'))!;
+    expect(copy.uid).toBe((await state('Trash')).get('<back@mail.test>')!.uid);
+
+    MailStore.commit('app/SET_EMAIL_ONLINE', false);
+    expect(await logic.ops.restoreMail(copy)).toBe(false);
+    expect(s.ctx.ui.texts()).toContain('请联网后再进行尝试');
+    MailStore.commit('app/SET_EMAIL_ONLINE', true);
+
+    expect(await logic.ops.restoreMail(copy)).toBe(true);
+    const inbox = await state('INBOX');
+    expect(await getTarget('mailbox', 'back')).toMatchObject({ type: 1, uid: inbox.get('<back@mail.test>')!.uid });
+    expect(await getTarget('trash', 'back')).toBeUndefined();
+    expect((await state('Trash')).size).toBe(0);
+  });
+});
+
+describe('sending a stored draft from the list', () => {
+  const form = (subject: string, to: string) => ({
+    subject,
+    to: [{ address: to }],
+    cc: [],
+    html: `<p>${subject}</p>`,
+    attachments: [],
+    about: {},
+  });
+
+  it('online: sends it once, and the server keeps the Sent copy, not the draft', async () => {
+    s = await signIn(kit);
+    const logic = boxLogic(s.ctx);
+    const subject = `d${Date.now()}`;
+    const draft = await logic.sender.addDraft(form(subject, s.user.name));
+    await logic.replayer.syncDataForOrigin();
+    const filed = (await getTarget('draft', draft.id))!;
+    expect(filed.uid).toBe((await state('Drafts')).get(String(draft.messageId))!.uid);
+
+    expect(await logic.sender.handleSendDraft(filed, 'split')).toBe(true);
+    await logic.replayer.syncDataForOrigin();
+    expect(kit.servers.smtpServer.received.filter((m) => m.raw.toString('utf8').includes(subject))).toHaveLength(1);
+    expect(await getTarget('draft', draft.id)).toBeUndefined();
+    expect((await state('Drafts')).size).toBe(0);
+    expect([...(await state('Sent')).keys()]).toEqual([draft.messageId]);
+  });
+
+  it('saving an opened server draft again replaces its server copy', async () => {
+    s = await signIn(kit);
+    const logic = boxLogic(s.ctx);
+    const draft = await logic.sender.addDraft(form('第一稿', s.user.name));
+    await logic.replayer.syncDataForOrigin();
+    const filed = (await getTarget('draft', draft.id))!;
+    await logic.sender.updateDraft({ id: filed.id, uid: filed.uid, messageId: filed.messageId }, form('第二稿', s.user.name));
+    await logic.replayer.syncDataForOrigin();
+    const drafts = await state('Drafts');
+    expect([...drafts.keys()]).toEqual([draft.messageId]);
+    expect(drafts.get(String(draft.messageId))!.uid).not.toBe(filed.uid);
+    expect(await getTarget('draft', draft.id)).toMatchObject({ subject: '第二稿', uid: drafts.get(String(draft.messageId))!.uid });
+  });
+
+  it('offline: queues it for the next login and says so', async () => {
+    s = await signIn(kit);
+    const logic = boxLogic(s.ctx);
+    MailStore.commit('app/SET_EMAIL_ONLINE', false);
+    const draft = await logic.sender.addDraft(form('later', s.user.name));
+    expect(await logic.sender.handleSendDraft(draft, 'draft')).toBe(true);
+    expect(await getTarget('draft', draft.id)).toMatchObject({ waitSend: 1 });
+    expect(s.ctx.ui.texts()).toContain('离线模式下此邮件暂时存至草稿箱，联网后自动发送');
+    expect((await logic.opLog.readOptJson()).draft).toEqual([]);
+  });
+});

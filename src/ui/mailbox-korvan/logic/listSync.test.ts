@@ -1,0 +1,110 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { currentDb, getTarget } from '../db';
+import MailStore from '../store';
+import { todayRange } from './boxState';
+import { boxLogic } from './testing/boxLogic';
+import { rawMail, serverState, signIn, signOut, startEngineKit, type EngineKit, type SignedIn } from './testing/boxKit';
+
+let kit: EngineKit;
+let s: SignedIn | undefined;
+beforeAll(async () => {
+  kit = await startEngineKit();
+}, 60_000);
+afterAll(() => kit?.stop());
+afterEach(() => signOut(s));
+
+const range = () => [todayRange(Date.now())];
+
+async function seeded(ids: string[], folder = 'INBOX') {
+  s = await signIn(kit);
+  for (const id of ids) kit.servers.dovecot.deliver(s.user.name, rawMail({ subject: id, messageId: `<${id}@mail.test>` }), { folder });
+  const logic = boxLogic(s.ctx);
+  await logic.sync.fetchMailChunk(range());
+  return logic;
+}
+
+async function onOtherClient(
+  folder: string,
+  job: (c: Awaited<ReturnType<EngineKit['otherClient']>>, uids: Map<string, number>) => Promise<void>,
+) {
+  const c = await kit.otherClient(s!.user);
+  try {
+    const uids = new Map([...(await serverState(kit, s!.user, folder))].map(([k, v]) => [k.replace(/^<|@.*$/g, ''), v.uid]));
+    const lock = await c.getMailboxLock(folder);
+    try {
+      await job(c, uids);
+    } finally {
+      lock.release();
+    }
+  } finally {
+    await c.logout();
+  }
+}
+
+describe('list sync merge', () => {
+  it('server flag changes reach present records only, and not those a pending entry names', async () => {
+    const logic = await seeded(['plain', 'deleted', 'pending']);
+    await currentDb()!.mailbox.update('deleted', { type: 4 });
+    MailStore.commit('app/SET_EMAIL_ONLINE', false);
+    await logic.ops.handleTag('unread', 'mailbox', [(await getTarget('mailbox', 'pending'))!]);
+    MailStore.commit('app/SET_EMAIL_ONLINE', true);
+    await onOtherClient('INBOX', async (c, uids) => {
+      await c.messageFlagsAdd([...uids.values()], ['\\Seen', '\\Flagged'], { uid: true });
+    });
+    expect(await logic.sync.flagPass({ since: range()[0][0], before: range()[0][1] })).toBe(1);
+    const flags = async (id: string) => {
+      const r = (await getTarget('mailbox', id))!;
+      return [r.hasRead, r.starMarker];
+    };
+    expect([await flags('plain'), await flags('deleted'), await flags('pending')]).toEqual([
+      [1, 1],
+      [0, 0],
+      [0, 0],
+    ]);
+  });
+
+  it('a local delete is never revived, and a mail another client deleted disappears', async () => {
+    const logic = await seeded(['mine', 'theirs', 'stays']);
+    MailStore.commit('app/SET_EMAIL_ONLINE', false);
+    await logic.ops.delMail('mailbox', [(await getTarget('mailbox', 'mine'))!]);
+    MailStore.commit('app/SET_EMAIL_ONLINE', true);
+    await onOtherClient('INBOX', async (c, uids) => {
+      await c.messageDelete([uids.get('theirs')!], { uid: true });
+    });
+    const report = await logic.sync.fetchMailChunk(range());
+    expect(report!.removed.map((r) => r.id)).toEqual(['theirs']);
+    expect(await getTarget('mailbox', 'mine')).toMatchObject({ type: 4 });
+    expect(await getTarget('mailbox', 'theirs')).toBeUndefined();
+    expect(await getTarget('mailbox', 'stays')).toMatchObject({ type: 1 });
+  });
+
+  it('a renumbered box loses its old uids and gets the new ones by id', async () => {
+    await seeded(['j1', 'j2', 'j3'], 'Junk');
+    const before = (await getTarget('rubbish', 'j1'))!.uid;
+    const c = await kit.otherClient(s!.user);
+    try {
+      await c.mailboxDelete('Junk');
+      await c.mailboxCreate('Junk');
+      // Refilled in another order and without j3, whose old uid now names j0.
+      for (const id of ['j2', 'j1', 'j0']) await c.append('Junk', rawMail({ subject: id, messageId: `<${id}@mail.test>` }));
+    } finally {
+      await c.logout();
+    }
+    await boxLogic(s!.ctx).sync.fetchMailChunk(range());
+    const now = await serverState(kit, s!.user, 'Junk');
+    expect((await getTarget('rubbish', 'j1'))!.uid).toBe(now.get('<j1@mail.test>')!.uid);
+    expect((await getTarget('rubbish', 'j2'))!.uid).toBe(now.get('<j2@mail.test>')!.uid);
+    expect((await getTarget('rubbish', 'j1'))!.uid).not.toBe(before);
+    expect(now.get('<j0@mail.test>')!.uid).toBe(3);
+    expect((await getTarget('rubbish', 'j3'))!.uid).toBeNull();
+  });
+
+  it('announces the newest unread inbox mail once the first sync is done', async () => {
+    const logic = await seeded(['old']);
+    kit.servers.dovecot.deliver(s!.user.name, rawMail({ subject: '新邮件', messageId: '<new@mail.test>' }));
+    await logic.sync.fetchMailChunk(range());
+    const notices = s!.ctx.host.sent.filter((c) => c.channel === 'received-new-mail');
+    expect(notices).toHaveLength(1);
+    expect(notices[0].args[0]).toMatchObject({ data: { id: 'new', subject: '新邮件' } });
+  });
+});

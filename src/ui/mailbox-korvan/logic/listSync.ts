@@ -1,0 +1,204 @@
+// List synchronisation (`syncEmailMixin`): the server's header records of a date range merged
+// into the boxes, block by block. Local decisions win until their log entry is gone: the merge
+// never changes a type or `loadedDetail`, and flags of mails named by a pending entry stay.
+// Each finished window drops the box's mails the server no longer lists (deleted by another
+// client); a renumbered box first loses every uid, and the merge brings the new ones by id.
+import type { MailHeaderRecord, MailSearchCriteria } from '@/ipc/channels/mail';
+import { HostRequestError } from '@/platform/hostBridge';
+import { createLogger } from '@/common/logger';
+import { clearUids, currentDb, mergeHeaderRecords, reconcileWindow, type MailRecord } from '../db';
+import { DISCONNECTED, isOnline, type BoxContext } from './context';
+import { addDays, type BoxRunState } from './boxState';
+import { tableOfFolder } from './folders';
+import { toMailRecord } from './mailRecord';
+import { pendingIds, type OperationLog } from './optLog';
+
+const log = createLogger('列表同步');
+
+interface Block {
+  box: string;
+  emails: MailHeaderRecord[];
+  searchCriteria: MailSearchCriteria;
+  isAll?: boolean;
+}
+
+export interface SyncHooks {
+  /** After every block: the box menu's unread counts. */
+  refreshUnread?(): void;
+  /** After the run: the shown list from the database. */
+  reloadList?(): void;
+  /** The server connection is gone. */
+  goOffline?(): void;
+}
+
+export interface SyncReport {
+  inserted: number;
+  removed: MailRecord[];
+}
+
+export class ListSync {
+  constructor(
+    private readonly ctx: BoxContext,
+    private readonly run: BoxRunState,
+    private readonly opLog: OperationLog,
+    private readonly hooks: SyncHooks = {},
+  ) {}
+
+  /** One run over the ranges; null when it may not start (offline, or a sync or download runs). */
+  async fetchMailChunk(dateRange: Array<[string, string]>): Promise<SyncReport | null> {
+    if (!isOnline(this.ctx) || this.run.syncing || this.run.loadContent) return null;
+    this.run.syncing = true;
+    try {
+      const pending = pendingIds(await this.opLog.readOptJson());
+      return await this.receive(dateRange, pending);
+    } finally {
+      this.run.syncing = false;
+      this.hooks.reloadList?.();
+    }
+  }
+
+  private receive(dateRange: Array<[string, string]>, pending: Set<string>): Promise<SyncReport> {
+    const { host } = this.ctx;
+    const report: SyncReport = { inserted: 0, removed: [] };
+    const renumbered = new Set<string>();
+    const newInbox: MailRecord[] = [];
+    let window: { key: string; box: string; since: string; before: string; uids: number[] } | null = null;
+    let chain: Promise<void> = Promise.resolve();
+    let failure: unknown = null;
+    // Blocks are written one after another; the first local failure ends the run at its finish.
+    const then = (step: () => Promise<void>) => {
+      chain = chain
+        .then(() => (failure ? undefined : step()))
+        .catch((e) => {
+          failure ??= e;
+        });
+    };
+    let reqId: string | void = undefined;
+
+    const closeWindow = async () => {
+      if (!window) return;
+      const w = window;
+      window = null;
+      const table = tableOfFolder(w.box);
+      if (!table) return;
+      report.removed.push(...(await reconcileWindow(table, w.since, addDays(w.before, -1), w.uids, pending)));
+    };
+
+    const onBlock = async (block: Block) => {
+      const table = tableOfFolder(block.box);
+      if (!table) return;
+      const c = block.searchCriteria ?? ({} as MailSearchCriteria);
+      const key = `${block.box}|${c.since}|${c.before}`;
+      if (window?.key !== key) {
+        await closeWindow();
+        window = { key, box: block.box, since: c.since, before: c.before, uids: [] };
+      }
+      if (c.uidValidityChanged && !renumbered.has(block.box)) {
+        renumbered.add(block.box);
+        log.warn('邮箱已重新编号，清除本地 uid：', block.box);
+        await clearUids(table);
+      }
+      const emails = block.emails ?? [];
+      window.uids.push(...emails.map((e) => e.uid));
+      if (!emails.length) return;
+      const merged = await mergeHeaderRecords(
+        table,
+        emails.map((e) => toMailRecord(block.box, e)),
+        pending,
+      );
+      await this.settleUidBoxes(table, emails);
+      report.inserted += merged.inserted.length;
+      if (merged.inserted.length) {
+        const ids = new Set(merged.inserted.map((r) => r.id));
+        host.send(
+          'run-task-for-full-search',
+          emails.filter((e) => ids.has(e.emailId)),
+        );
+        if (table === 'mailbox') newInbox.push(...merged.inserted.filter((r) => r.hasRead === 0));
+      }
+      this.hooks.refreshUnread?.();
+    };
+
+    return new Promise<SyncReport>((resolve, reject) => {
+      const offs: Array<() => void> = [];
+      const done = () => offs.forEach((off) => off());
+      offs.push(
+        host.on('fetch-mail-chunk-success', (event, block) => {
+          if (event.reqId !== reqId) return;
+          then(() => onBlock(block as Block));
+        }),
+        host.on('fetch-mail-chunk-finish', (event) => {
+          if (event.reqId !== reqId) return;
+          done();
+          then(closeWindow);
+          void chain.then(() => {
+            if (failure) return reject(failure);
+            if (this.run.firstSyncDone && newInbox.length) {
+              const newest = [...newInbox].sort((a, b) => String(b.originTime).localeCompare(String(a.originTime)))[0];
+              host.send('received-new-mail', { data: newest });
+            }
+            this.run.firstSyncDone = true;
+            resolve(report);
+          });
+        }),
+        host.on('fetch-mail-chunk-failed', (event, message) => {
+          if (event.reqId !== reqId) return;
+          done();
+          const text = String(message ?? '拉取邮件列表失败');
+          this.ctx.ui.message('error', text);
+          if (text === DISCONNECTED) this.hooks.goOffline?.();
+          void chain.then(() => reject(new HostRequestError(text, [message])));
+        }),
+      );
+      reqId = host.send('fetch-mail-chunk', { dateRange });
+    });
+  }
+
+  /**
+   * A copy whose uid named the mail in another folder has the server's own uid once the sync
+   * of its folder lists it.
+   */
+  private async settleUidBoxes(table: string, emails: MailHeaderRecord[]) {
+    const db = currentDb();
+    if (!db) return;
+    const t = db.mailTable(table as never);
+    const stored = await t.bulkGet(emails.map((e) => e.emailId));
+    const stale = stored.filter((r): r is MailRecord => !!r && !!r.uidBox);
+    for (const r of stale) await t.update(r.id, { uidBox: undefined });
+  }
+
+  /**
+   * The flag-update pass: the host answers the mails whose flags changed since the last sync;
+   * present records that no pending entry names take them.
+   */
+  async flagPass(criteria: { since: string; before: string }): Promise<number> {
+    if (!isOnline(this.ctx)) return 0;
+    const pending = pendingIds(await this.opLog.readOptJson());
+    const byBox = await this.ctx.host.request<Record<string, MailHeaderRecord[]>>(
+      'get-all-box-email',
+      [criteria],
+      'get-all-box-email-success',
+      'get-all-box-email-failed',
+      { timeoutMs: 120_000 },
+    );
+    const db = currentDb();
+    if (!db) return 0;
+    let changed = 0;
+    for (const [folder, list] of Object.entries(byBox ?? {})) {
+      const name = tableOfFolder(folder);
+      if (!name || !Array.isArray(list)) continue;
+      const table = db.mailTable(name);
+      for (const h of list) {
+        if (pending.has(h.emailId)) continue;
+        const r = await table.get(h.emailId);
+        if (!r || r.type !== 1) continue;
+        const hasRead = h.hasRead ? 1 : 0;
+        const starMarker = h.starMarker ? 1 : 0;
+        if (r.hasRead === hasRead && r.starMarker === starMarker) continue;
+        await table.update(r.id, { hasRead, starMarker });
+        changed++;
+      }
+    }
+    return changed;
+  }
+}

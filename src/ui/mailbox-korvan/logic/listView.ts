@@ -1,0 +1,105 @@
+// The shown list's own state and refreshes: sort and search per box (the unread, starred and
+// followed views count as boxes), the full-text search, and the re-syncs after a change.
+import type { MailRecord } from '../db';
+import { isOnline, type BoxContext } from './context';
+import { addDays, dayOf, todayRange, type BoxRunState } from './boxState';
+import { FullTextSearch, type FoundMail } from './fullText';
+import type { ListSync } from './listSync';
+
+export interface BoxListState {
+  searchKey: string;
+  filterBy: string;
+  sort: string;
+  order: 'desc' | 'asc';
+}
+
+const initial = (): BoxListState => ({ searchKey: '', filterBy: 'subject', sort: 'originTime', order: 'desc' });
+
+export interface ListViewHooks {
+  /** The shown page from the database. */
+  reload(): void;
+  /** Shows found mails unpaged (search mode). */
+  showFound?(mails: FoundMail[]): void;
+  /** The box menu chooses "收件箱"; resolves whether the inbox is shown now. */
+  showInbox?(): Promise<boolean>;
+}
+
+export class ListView {
+  private readonly states = new Map<string, BoxListState>();
+  private readonly search: FullTextSearch;
+
+  constructor(
+    private readonly ctx: BoxContext,
+    private readonly run: BoxRunState,
+    private readonly sync: ListSync,
+    private readonly hooks: ListViewHooks,
+  ) {
+    this.search = new FullTextSearch(ctx);
+  }
+
+  stateOf(box: string): BoxListState {
+    let s = this.states.get(box);
+    if (!s) this.states.set(box, (s = initial()));
+    return s;
+  }
+
+  handleChangeSort(box: string, command: string): void {
+    const s = this.stateOf(box);
+    if (command === 'desc' || command === 'asc') s.order = command;
+    else s.sort = command;
+    this.hooks.reload();
+  }
+
+  clearSearch(box: string): void {
+    Object.assign(this.stateOf(box), { searchKey: '', filterBy: 'subject', sort: 'originTime', order: 'desc' });
+    this.hooks.reload();
+  }
+
+  /** Field `index` with a text: the full-text search, shown unpaged; any other: the list filtered. */
+  async handleFilterMail(
+    box: string,
+    searchKey: string,
+    filterBy: string,
+    dateRange?: [string, string] | null,
+  ): Promise<FoundMail[] | null> {
+    const s = this.stateOf(box);
+    s.searchKey = searchKey ?? '';
+    s.filterBy = filterBy || 'subject';
+    if (s.filterBy === 'index' && s.searchKey) {
+      const found = await this.search.search(s.searchKey, box, dateRange);
+      this.hooks.showFound?.(found);
+      return found;
+    }
+    this.hooks.reload();
+    return null;
+  }
+
+  /** Today again from the server after 500 ms; offline the list from the database. */
+  fetchRefresh(): void {
+    if (!isOnline(this.ctx)) return this.hooks.reload();
+    if (this.run.syncing || this.run.loadContent) return;
+    this.ctx.clock.setTimeout(() => void this.sync.fetchMailChunk([todayRange(this.ctx.clock.now())]), 500);
+  }
+
+  /** The box menu's "收信". */
+  async refreshMailbox(box: string): Promise<void> {
+    if (this.run.syncing || this.run.loadContent) return;
+    if (!isOnline(this.ctx)) {
+      this.ctx.ui.message('warning', '请联网后再收取新邮件');
+      return;
+    }
+    if (box !== 'mailbox' && this.hooks.showInbox && !(await this.hooks.showInbox())) return this.hooks.reload();
+    this.ctx.ui.banner('系统正在拉取列表邮件数据中...');
+    await this.sync.fetchMailChunk([todayRange(this.ctx.clock.now())]);
+    this.ctx.ui.banner('系统拉取列表邮件数据结束');
+  }
+
+  /** After a delete: the list again, and online the days the deleted mails were on. */
+  async afterDel(mails: MailRecord[]): Promise<void> {
+    this.hooks.reload();
+    if (!isOnline(this.ctx)) return this.hooks.reload();
+    const today = dayOf(this.ctx.clock.now());
+    const days = new Set([today, ...mails.map((m) => String(m.time ?? '')).filter(Boolean)]);
+    await this.sync.fetchMailChunk([...days].map((d) => [d, addDays(d, 1)] as [string, string]));
+  }
+}

@@ -1,0 +1,137 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { getTarget } from '../db';
+import MailStore from '../store';
+import { todayRange } from './boxState';
+import type { SessionConfig } from './session';
+import { boxLogic, testPorts } from './testing/boxLogic';
+import { rawMail, signIn, signOut, startEngineKit, type EngineKit, type SignedIn } from './testing/boxKit';
+import { ManualClock } from './testing/manualClock';
+
+let kit: EngineKit;
+let s: SignedIn | undefined;
+let heartAlive = true;
+beforeAll(async () => {
+  kit = await startEngineKit();
+  kit.hub.handle('check-online-heart', () => heartAlive);
+}, 60_000);
+afterAll(() => kit?.stop());
+afterEach(() => {
+  heartAlive = true;
+  signOut(s);
+});
+
+const CONFIG: SessionConfig = {
+  EMAIL_SERVER: 'http://127.0.0.1:1/email',
+  EMAIL_IMAP: '',
+  EMAIL_IMAP_PORT: 0,
+  EMAIL_SMTP: '',
+  EMAIL_SMTP_PORT: 0,
+};
+const online = () => MailStore.state.app.emailOnline;
+const until = async (test: () => boolean, ms = 5000) => {
+  for (const end = Date.now() + ms; !test();) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+const query = () => ({
+  userToken: 't',
+  imapServer: '127.0.0.1',
+  imapPort: kit.servers.imap.port,
+  smtpServer: '127.0.0.1',
+  smtpPort: kit.servers.smtp.port,
+});
+
+describe('mail session start', () => {
+  it('runs the online chain as sends → replay → sync → flags → download, then the timer, and logout stops it', async () => {
+    s = await signIn(kit);
+    const user = s.user;
+    kit.servers.dovecot.deliver(user.name, rawMail({ subject: 'known', messageId: '<known@mail.test>' }));
+    const first = boxLogic(s.ctx);
+    await first.sync.fetchMailChunk([todayRange(Date.now())]);
+    MailStore.commit('app/SET_EMAIL_ONLINE', false);
+    await first.ops.starMarkMail('mailbox', (await getTarget('mailbox', 'known'))!);
+    await first.sender.addDraft(
+      { subject: 'queued', to: [{ address: user.name }], cc: [], html: '<p>q</p>', attachments: [], about: {} },
+      1,
+    );
+    kit.servers.dovecot.deliver(user.name, rawMail({ subject: 'fresh', messageId: '<fresh@mail.test>' }));
+    s.ctx.storage.setItem('EmailConfig', JSON.stringify({ enabledAutoLoad: true, autoLoadEmailInterval: 15 }));
+
+    const logic = boxLogic(s.ctx, testPorts({ email: user.name, pwd: user.password }));
+    const from = s.ctx.host.sent.length;
+    expect(await logic.session.getMailInfoBeforeEnterApp(query(), CONFIG)).toBe(true);
+    const channels = s.ctx.host.sent.slice(from).map((c) => c.channel);
+    const at = (c: string) => channels.indexOf(c);
+    const order = ['login-imap', 'send-mail', 'star-mark', 'fetch-mail-chunk', 'get-all-box-email', 'fetch-mail-content'].map(at);
+    expect(order.every((i) => i >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(s.ctx.ui.banners.filter(Boolean)).toEqual([
+      '系统正在发送离线邮件中...',
+      '系统发送离线邮件结束',
+      '系统正在推送邮件数据状态中...',
+      '系统推送邮件数据状态完成',
+      '系统正在拉取列表邮件数据中...',
+      '系统拉取列表邮件数据结束',
+      '系统正在更新邮件数据状态中...',
+      '系统更新邮件数据状态完成',
+    ]);
+    expect(await getTarget('mailbox', 'fresh')).toMatchObject({ loadedDetail: 1 });
+    expect(logic.timers.running).toBe(1);
+
+    logic.session.destroy();
+    expect(logic.timers.running).toBe(0);
+  });
+
+  it('a failed IMAP login starts offline from the kept account and key, and says so', async () => {
+    s = await signIn(kit);
+    const ports = testPorts({ email: s.user.name, pwd: 'wrong' });
+    ports.remember({ account: s.user.name, userId: s.user.name, token: '' });
+    MailStore.commit('user/SET_SECRET_KEY', null);
+    const logic = boxLogic(s.ctx, ports);
+    expect(await logic.session.getMailInfoBeforeEnterApp(query(), CONFIG)).toBe(false);
+    expect(online()).toBe(false);
+    expect(s.ctx.ui.texts()).toContain('检测到邮件IMAP连接断开，请尝试重新登录');
+    expect(MailStore.state.user.secretKey?.symmetricKey).toBeTruthy();
+  });
+});
+
+describe('online state', () => {
+  it.each([
+    ['the heart beat answering false', () => (heartAlive = false)],
+    ['connect-error', () => kit.hub.sendTo(kit.main, 'connect-error', 'socket closed')],
+    ['connect-end', () => kit.hub.sendTo(kit.main, 'connect-end')],
+  ])('%s goes offline and stops every timer', async (_name, cause) => {
+    s = await signIn(kit);
+    s.ctx.storage.setItem('EmailConfig', JSON.stringify({ enabledAutoLoad: true }));
+    const logic = boxLogic(s.ctx);
+    logic.timers.autoLoad();
+    logic.timers.timer(() => {}, 60_000);
+    logic.session.startHeartBeat();
+    expect(logic.timers.running).toBe(2);
+    cause();
+    await until(() => !online());
+    expect(logic.timers.running).toBe(0);
+    expect(s.ctx.host.sent.map((c) => c.channel)).toContain('offline-host');
+    logic.session.destroy();
+  });
+
+  it('the network back while offline asks for a new login, once it has been still for 4 s', async () => {
+    s = await signIn(kit);
+    const clock = new ManualClock();
+    const ports = testPorts({ email: '', pwd: '' });
+    const session = boxLogic({ ...s.ctx, clock }, ports).session;
+    MailStore.commit('app/SET_EMAIL_ONLINE', false);
+    session.networkChanged(false);
+    session.networkChanged(true);
+    clock.advance(3000);
+    session.networkChanged(false);
+    session.networkChanged(true);
+    clock.advance(3999);
+    expect(s.ctx.ui.confirms).toEqual([]);
+    clock.advance(1);
+    expect(s.ctx.ui.confirms).toEqual(['检测到网络已连接，请返回重新登录']);
+    await until(() => ports.loggedOut === 1);
+    session.destroy();
+  });
+});

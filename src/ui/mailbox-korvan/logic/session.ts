@@ -1,0 +1,263 @@
+// The mail session of the mailbox page (`getMailInfoBeforeEnterApp` and the login mixin): the
+// account from the mail server, the IMAP login through the host, then the online chain —
+// queued sends, the log replay, the list sync, the flag pass, the body download, the timer —
+// in that order, so nothing the user did offline is overwritten by the server's older state.
+// Without a server it starts offline from what this machine keeps.
+import { createLogger } from '@/common/logger';
+import type { MailUserInfo } from '@/ui/util/api/mailServer';
+import { getOfflineBaseInfo, putBaseInfo } from '../db';
+import type { MailSecretKey } from '../store';
+import { accountOf, isOnline, type BoxContext } from './context';
+import type { AutoSender } from './autoSend';
+import type { BodyDownloader } from './bodyDownload';
+import type { BoxRunState } from './boxState';
+import { readEmailConfig, syncRange } from './emailConfig';
+import type { ListSync } from './listSync';
+import type { OperationLog } from './optLog';
+import type { Replayer } from './replay';
+import type { MailTimers } from './timers';
+
+const log = createLogger('邮件会话');
+
+/** The "/home" route's query. */
+export interface SessionQuery {
+  userToken?: string;
+  userTicket?: string;
+  serverUrl?: string;
+  imapServer?: string;
+  imapPort?: string | number;
+  smtpServer?: string;
+  smtpPort?: string | number;
+}
+
+/** The built-in addresses (`Config`), used where the query has none. */
+export interface SessionConfig {
+  EMAIL_SERVER: string;
+  EMAIL_IMAP: string;
+  EMAIL_IMAP_PORT: number | string;
+  EMAIL_SMTP: string;
+  EMAIL_SMTP_PORT: number | string;
+}
+
+export interface SessionPorts {
+  getMailUserInfo(token: string, serverUrl: string): Promise<MailUserInfo>;
+  /** Opens the account's database (`initDB` + `SET_DB`). */
+  openDb(userId: string): Promise<void>;
+  /** The platform's connection and the host's device check. */
+  networkOnline(): Promise<boolean>;
+  /** The account the last online start remembered (host hand-over map), for an offline start. */
+  remembered(): Promise<{ account: string; userId: string } | null>;
+  remember(entry: { account: string; userId: string; token: string }): void;
+  /** Back to the login page. */
+  logout(): void;
+}
+
+export interface SessionParts {
+  run: BoxRunState;
+  opLog: OperationLog;
+  replayer: Replayer;
+  sync: ListSync;
+  downloader: BodyDownloader;
+  autoSender: AutoSender;
+  timers: MailTimers;
+}
+
+const HEART_BEAT_MS = 1000;
+const NETWORK_SETTLE_MS = 4000;
+
+export class MailSession {
+  /** The network as last reported; undefined until the first report. */
+  private network: boolean | undefined;
+  private networkTimer: unknown = null;
+  private heart: unknown = null;
+  private beating = false;
+  private readonly offs: Array<() => void> = [];
+  private destroyed = false;
+
+  constructor(
+    private readonly ctx: BoxContext,
+    private readonly parts: SessionParts,
+    private readonly ports: SessionPorts,
+  ) {
+    const down = () => this.goOffline();
+    this.offs.push(ctx.host.on('connect-error', down), ctx.host.on('connect-end', down));
+  }
+
+  private addresses(query: SessionQuery, config: SessionConfig) {
+    return {
+      serverUrl: query.serverUrl || config.EMAIL_SERVER,
+      imap: { server: query.imapServer || config.EMAIL_IMAP, port: Number(query.imapPort || config.EMAIL_IMAP_PORT || 30143) },
+      smtp: { server: query.smtpServer || config.EMAIL_SMTP, port: Number(query.smtpPort || config.EMAIL_SMTP_PORT || 30025) },
+    };
+  }
+
+  /** Starts the session; resolves true when it is online. */
+  async getMailInfoBeforeEnterApp(query: SessionQuery, config: SessionConfig): Promise<boolean> {
+    const { serverUrl, imap, smtp } = this.addresses(query, config);
+    if (!(await this.ports.networkOnline().catch(() => false))) return this.startOffline();
+    let info: MailUserInfo;
+    try {
+      info = await this.ports.getMailUserInfo(String(query.userToken ?? ''), serverUrl);
+    } catch (e) {
+      log.warn('获取邮箱账号失败，离线启动：', e instanceof Error ? e.message : String(e));
+      return this.startOffline();
+    }
+    const { store, host } = this.ctx;
+    const userId = String(info.userId);
+    store.commit('user/SET_USER_INFO', {
+      username: info.email,
+      password: info.pwd,
+      displayName: info.name,
+      token: String(query.userToken ?? ''),
+      userId,
+      smtp,
+      imap,
+    });
+    store.commit('app/SET_MEMORY', { usedMemory: info.usedMemory ?? 0, memoryLimit: info.memoryLimit ?? 0 });
+    this.ctx.storage.setItem('account', info.email);
+    this.ports.remember({ account: info.email, userId, token: String(query.userToken ?? '') });
+    await this.ports.openDb(userId);
+    await putBaseInfo({ userId: info.email, serverUserId: userId, username: info.email, displayName: info.name, smtp, imap });
+    host.send('offline-index');
+    try {
+      const keySet = await host.request<MailSecretKey>(
+        'login-imap',
+        [{ account: info.email, pwd: info.pwd, rType: 'imap', rServer: imap.server, rPort: imap.port, generateKey: true }],
+        'login-success',
+        'login-failed',
+        { timeoutMs: 60_000 },
+      );
+      this.takeKey(keySet);
+    } catch (e) {
+      log.warn('IMAP 登录失败：', e instanceof Error ? e.message : String(e));
+      this.ctx.ui.message('error', '检测到邮件IMAP连接断开，请尝试重新登录');
+      return this.startOffline(info.email, userId);
+    }
+    this.setOnline(true);
+    this.startHeartBeat();
+    await this.onlineChain();
+    return true;
+  }
+
+  private takeKey(keySet: Partial<MailSecretKey> | null | undefined) {
+    if (!keySet?.encryptedSymmetricKey || !keySet.privateKey) return;
+    const symmetricKey = this.ctx.host.sync<string>('decrypt-symmetric-key', keySet.encryptedSymmetricKey, keySet.privateKey);
+    if (!symmetricKey) return;
+    this.ctx.store.commit('user/SET_SECRET_KEY', { ...keySet, symmetricKey, iv: String(keySet.iv ?? '') } as MailSecretKey);
+  }
+
+  private setOnline(flag: boolean) {
+    this.ctx.store.commit('app/SET_EMAIL_ONLINE', flag);
+  }
+
+  /** The offline start: the kept account record and key, the lists from the database. */
+  async startOffline(account?: string, userId?: string): Promise<false> {
+    this.setOnline(false);
+    const known = account && userId ? { account, userId } : await this.ports.remembered().catch(() => null);
+    if (!known) return false;
+    this.ctx.host.send('load-email-storage', known.account);
+    await this.ports.openDb(known.userId);
+    const [record] = await getOfflineBaseInfo(known.account).catch(() => []);
+    if (record) this.ctx.store.commit('user/SET_USER_INFO', { ...record, username: record.username ?? known.account });
+    const key = await this.ctx.host.invoke<MailSecretKey | null>('read-mail-key', { account: known.account }).catch(() => null);
+    this.takeKey(key);
+    return false;
+  }
+
+  private banner(text: string, clearAfterMs?: number) {
+    this.ctx.ui.banner(text);
+    if (clearAfterMs) this.ctx.clock.setTimeout(() => this.ctx.ui.banner(''), clearAfterMs);
+  }
+
+  /** Sends → replay → sync → flags → download → timer. */
+  async onlineChain(): Promise<void> {
+    const { autoSender, replayer, sync, downloader, timers } = this.parts;
+    const [from, to] = syncRange(readEmailConfig(this.ctx.storage).autoLoadEmailMonths, this.ctx.clock.now());
+    const step = async (start: string, end: string, job: () => Promise<unknown>, clearAfterMs?: number) => {
+      if (!isOnline(this.ctx) || this.destroyed) return false;
+      this.banner(start);
+      try {
+        await job();
+      } catch (e) {
+        log.warn(start, e instanceof Error ? e.message : String(e));
+      }
+      this.banner(end, clearAfterMs);
+      return true;
+    };
+    await step('系统正在发送离线邮件中...', '系统发送离线邮件结束', () => autoSender.run());
+    await step('系统正在推送邮件数据状态中...', '系统推送邮件数据状态完成', () => replayer.syncDataForOrigin());
+    await step('系统正在拉取列表邮件数据中...', '系统拉取列表邮件数据结束', () => sync.fetchMailChunk([[from, to]]), 500);
+    // Entries that waited for the sync to tell their mail's uid go now.
+    if (isOnline(this.ctx) && this.parts.opLog.optLog.delete.some((e) => e.uidBox)) await replayer.syncDataForOrigin();
+    await step('系统正在更新邮件数据状态中...', '系统更新邮件数据状态完成', () => sync.flagPass({ since: from, before: to }), 1000);
+    if (isOnline(this.ctx)) await downloader.download({ from, to }).catch(() => 0);
+    if (isOnline(this.ctx) && !this.destroyed) timers.autoLoad();
+  }
+
+  // ---- online state ----
+
+  /** Asks the host once a second, each time after the last answer; the first false goes offline. */
+  startHeartBeat(): void {
+    if (this.beating) return;
+    this.beating = true;
+    const beat = async () => {
+      if (!this.beating) return;
+      const alive = await this.ctx.host.invoke<boolean>('check-online-heart').catch(() => false);
+      if (!this.beating) return;
+      if (!alive) return this.goOffline();
+      this.heart = this.ctx.clock.setTimeout(() => void beat(), HEART_BEAT_MS);
+    };
+    this.heart = this.ctx.clock.setTimeout(() => void beat(), HEART_BEAT_MS);
+  }
+
+  private stopHeartBeat() {
+    this.beating = false;
+    if (this.heart) this.ctx.clock.clearTimeout(this.heart);
+    this.heart = null;
+  }
+
+  /** Heart beat false, `connect-error`, `connect-end` or the header's close: everything stops. */
+  goOffline(): void {
+    const wasOnline = isOnline(this.ctx);
+    this.setOnline(false);
+    this.stopHeartBeat();
+    this.parts.downloader.stop();
+    this.parts.timers.stopAll();
+    this.parts.run.syncing = false;
+    this.parts.run.loadContent = false;
+    this.ctx.ui.banner('');
+    if (wasOnline) this.ctx.host.send('offline-host', false);
+  }
+
+  /**
+   * The platform's network flag. After the first report, once it has been still for 4 s: back
+   * while the session is offline, the user is asked to log in again.
+   */
+  networkChanged(online: boolean): void {
+    if (this.network === undefined) {
+      this.network = online;
+      return;
+    }
+    this.network = online;
+    if (this.networkTimer) this.ctx.clock.clearTimeout(this.networkTimer);
+    this.networkTimer = this.ctx.clock.setTimeout(() => {
+      this.networkTimer = null;
+      if (this.network && !isOnline(this.ctx) && !this.destroyed)
+        void this.ctx.ui.confirm('检测到网络已连接，请返回重新登录', '提示', { ok: '确定' }).then(() => this.ports.logout());
+    }, NETWORK_SETTLE_MS);
+  }
+
+  /** The page goes: timers, heart beat and listeners stop. */
+  destroy(): void {
+    this.destroyed = true;
+    this.stopHeartBeat();
+    this.parts.timers.stopAll();
+    this.parts.downloader.stop();
+    if (this.networkTimer) this.ctx.clock.clearTimeout(this.networkTimer);
+    for (const off of this.offs.splice(0)) off();
+  }
+
+  get account(): string {
+    return accountOf(this.ctx);
+  }
+}
