@@ -111,7 +111,8 @@ export function createPcSessions(): PcSessions {
         const timer = setTimeout(() => finish({ code: 8, message: '会话已过期' }), s.holdMs);
         timers.add(timer);
         pending.set(token, [...(pending.get(token) ?? []), finish]);
-        req.on('close', () => finish({ code: 8 }));
+        // A client that goes away ends its poll.
+        res.on('close', () => finish({ code: 8 }));
         return true;
       }
       if (method === 'POST' && path === '/login') {

@@ -60,6 +60,7 @@ describe('QR session and renewal', () => {
     for (let i = 1; i <= 6; i++) {
       vi.advanceTimersByTime(QR_RENEW_MS);
       await vi.waitFor(() => expect(app.pc.sessions.length - start).toBe(i + 1), { timeout: 3000 });
+      await polling(latest().token);
       expect(r.page.state.overdue).toBe(false);
     }
     const before = app.pc.sessions.length;
@@ -68,7 +69,32 @@ describe('QR session and renewal', () => {
     expect(app.pc.sessions).toHaveLength(before);
     r.page.cRefresh();
     await vi.waitFor(() => expect(app.pc.sessions).toHaveLength(before + 1), { timeout: 3000 });
+    await polling(latest().token);
     expect([r.page.state.qrCodeCount, r.page.state.overdue]).toEqual([1, false]);
+  });
+
+  it('two sessions answered while the first code is still drawn each poll their own token', async () => {
+    let release: () => void = () => {};
+    const slow = new Promise<void>((res) => (release = res));
+    const r = rig();
+    r.deps.qrImage = async (t) => {
+      await slow;
+      return `qr:${t}`;
+    };
+    const start = app.pc.sessions.length;
+    const first = r.page.createPCLoginSession(null);
+    await vi.waitFor(() => expect(app.pc.sessions.length).toBe(start + 1));
+    const t1 = latest().token;
+    // The first answer is in (a second request while it is pending would cancel it).
+    await vi.waitFor(() => expect(r.page.state.appToken).toBe(t1));
+    const second = r.page.createPCLoginSession(null);
+    await vi.waitFor(() => expect(latest().token).not.toBe(t1));
+    const t2 = latest().token;
+    release();
+    await Promise.all([first, second]);
+    await polling(t1);
+    await polling(t2);
+    expect(r.page.state.overdue).toBe(false);
   });
 
   it('a quick login for a user with a PC session shows no code and only polls; without one it shows a fresh code', async () => {

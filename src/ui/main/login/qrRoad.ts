@@ -92,17 +92,19 @@ export function qrRoadOperations(ctx: LoginContext) {
         return;
       }
       const body = res.data as Answer;
+      // The poll names this answer's session, even when a newer one arrived while the code was drawn.
+      let token = state.appToken;
       if (body) {
         const r = body.result ?? {};
         const session = { token: text(r.token), status: Number(r.status ?? 0) || 0 };
-        state.appToken = session.token;
+        state.appToken = token = session.token;
         if (!userId || session.status === 0) {
           state.qrCode = await deps.qrImage(Config.QR_CODE_PREFIX_PC_SESSION + session.token);
           ops.refreshQrCode();
         }
       }
       state.overdue = false;
-      void ops.login(state.appToken);
+      void ops.login(token);
     },
 
     refreshQrCode(): void {
