@@ -6,7 +6,7 @@ import { Config } from '@/config';
 import { getHostBridge, invokeHost, onHost } from '@/platform/hostBridge';
 import { sharedText } from '@/platform/sharedObj';
 import { buildSignedHeaders } from '@/ui/util/signedHeaders';
-import { getItem, setItem } from '@/ui/util/storageHelper';
+import { getItem } from '@/ui/util/storageHelper';
 import type { GatewayDialogState } from '@/ui/util/useVrkClass';
 import { hostLog, text, type LoginContext } from './context';
 import { fullLoginName } from './accountRoad';
@@ -356,7 +356,7 @@ export function gatewayOperations(ctx: LoginContext) {
 
     /** "重 试" of the result dialog: the start-up again, with the same log upload as closing. */
     retryConnect(): void {
-      setItem('startDurationTime', Date.now());
+      state.startDurationTime = Date.now();
       void ops.connectVrkServer();
       if (state.useVrk && state.allowUploadLog) void ctx.ops.uploadLogVrk();
       state.allowUploadLog = true;

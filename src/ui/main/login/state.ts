@@ -123,6 +123,8 @@ export function createLoginState() {
     VrkClass: null as useVrkClass | null,
     judgeSeqId: 0,
     isStartingServer: false,
+    /** When the last gateway start-up was asked again ("重 试"). */
+    startDurationTime: 0,
     startServerResult: '' as '' | 'success' | 'error',
     showRetrun: false,
     holdMsg: '' as boolean | '',
