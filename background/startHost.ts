@@ -36,7 +36,8 @@ import { collectLogFiles } from './log/logCollect';
 import type { MailEngine, MailEngineFactory } from './mail/mailEngine';
 import { createMailEngine } from '../src/mailbox-node-server/engine';
 import { createDataFolders, syncUpgradeProgram } from './paths/dataFolders';
-import { computePaths, type HostPaths } from './paths/dataPaths';
+import { registerUpgradeChannel } from './upgrade/upgradeRunner';
+import { computePaths, upgradeProgram, type HostPaths } from './paths/dataPaths';
 import { openSettingsFile, type SettingsFile } from './settings/settingsFile';
 import { openUserSettingsFile, registerUserSettingsChannels } from './settings/userSettings';
 import { installSchemes, keepWebviewOrigins } from './schemes';
@@ -443,6 +444,7 @@ function registerEarlyChannels(basics: HostBasics, engine: MailEngine | null, cr
     idleSeconds: deps.idleSeconds ?? (() => basics.desktop?.power?.getIdleSeconds() ?? 0),
   };
   registerStartupChannels(startup);
+  registerUpgradeChannel(th, () => upgradeProgramToRun(basics.paths, deps.platform, deps.arch));
   registerEarlyQuitChannels(th, quit);
   registerSettingsChannels(th, settings);
   return Object.assign(ending, { quit, startup });
@@ -788,4 +790,13 @@ function terminate(run: HostBasics & Pick<HostRun, 'crash' | 'crashReporter' | '
 function relaunch(run: HostBasics): void {
   run.lock?.release();
   (run.deps.relaunch ?? defaultRelaunch)(run.deps.argv);
+}
+
+/**
+ * The upgrade program to start: on Windows the per-user copy (where it runs from by design), on
+ * Linux the shipped one under the installation, which the user cannot change.
+ */
+function upgradeProgramToRun(paths: HostPaths, platform: string, arch: string): string {
+  const p = upgradeProgram(paths, arch);
+  return platform === 'win32' ? p.program : p.sourceProgram;
 }

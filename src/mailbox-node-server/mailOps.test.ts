@@ -178,6 +178,31 @@ describe('appends and sizes', () => {
     }
   });
 
+  it('an append replayed after its answer was lost files no second copy; a draft saved again is a new version', async () => {
+    const { other } = await withMails(0);
+    const append = async (date: string) => {
+      const mailBody = {
+        subject: 'once',
+        from: 'me@mail.test',
+        to: 'you@mail.test',
+        html: '<p>x</p>',
+        messageId: '<once-1@mail.test>',
+        date,
+      };
+      const r = await ask('append-to', { mailBody, mailOptions: { box: 'Sent' } }, 'append-to-success', 'append-to-failed');
+      return (r.payload[0] as { uid: number }).uid;
+    };
+    try {
+      const first = await append('2024-03-11T10:00:00Z');
+      expect(await append('2024-03-11T10:00:00Z')).toBe(first);
+      const later = await append('2024-03-11T10:05:00Z');
+      expect(later).not.toBe(first);
+      expect([...(await flagsIn(other, 'Sent')).keys()]).toEqual([first, later]);
+    } finally {
+      await other.logout();
+    }
+  });
+
   it('answers get-email-size with the length of the message composed without attachments', async () => {
     const mailBody = {
       subject: 'size',

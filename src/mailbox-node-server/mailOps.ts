@@ -132,6 +132,8 @@ export async function appendMail(ctx: OpsContext, request: { mailBody?: unknown;
   try {
     return await ctx.session.withAppendClient(async (client) => {
       const path = await serverPath(client, box);
+      const filed = await alreadyFiled(client, path, body);
+      if (filed) return filed;
       // The user wrote it, so it is read; a draft also says it is one.
       const flags = box === 'Drafts' ? ['\\Seen', '\\Draft'] : ['\\Seen'];
       const r = await client.append(path, composed.raw, flags);
@@ -140,6 +142,32 @@ export async function appendMail(ctx: OpsContext, request: { mailBody?: unknown;
     });
   } catch (e) {
     throw gone(ctx.session, e);
+  }
+}
+
+/**
+ * The copy a previous append of this very mail left in the box: same Message-ID and same Date.
+ * An append whose answer was lost (a crash before the page noted it) is replayed, and must not
+ * file a second copy. A draft saved again keeps its Message-ID but gets a new Date, so it is
+ * appended as the new version it is.
+ */
+async function alreadyFiled(client: ImapFlow, path: string, body: MailBody): Promise<{ uid: number; uidValidity: string | null } | null> {
+  const messageId = typeof body.messageId === 'string' ? body.messageId.trim() : '';
+  const date = body.date !== undefined && body.date !== null && body.date !== '' ? new Date(body.date as string | number) : null;
+  if (!messageId || !date || Number.isNaN(date.getTime())) return null;
+  const second = Math.floor(date.getTime() / 1000);
+  const lock = await client.getMailboxLock(path, { readOnly: true });
+  try {
+    const uids = await client.search({ header: { 'message-id': messageId } }, { uid: true });
+    if (!uids || !uids.length) return null;
+    for await (const m of client.fetch(uids, { uid: true, envelope: true }, { uid: true })) {
+      const sameId = m.envelope?.messageId === messageId;
+      const sameDate = m.envelope?.date && Math.floor(new Date(m.envelope.date).getTime() / 1000) === second;
+      if (sameId && sameDate) return { uid: m.uid, uidValidity: client.mailbox ? String(client.mailbox.uidValidity) : null };
+    }
+    return null;
+  } finally {
+    lock.release();
   }
 }
 

@@ -92,6 +92,33 @@ export function smallActions(ctx: ActionContext) {
       for (const info of c().conversationInfoList) info._isVoipOngoing = key.equal(info.conversation) ? isOngoing : false;
     },
 
+    /**
+     * The external upgrade program: its check run decides (0 none, 2 optional, 1 forced: the
+     * client is blocked), then its update run. Never rejects; every failure is only logged.
+     */
+    async startUpgradeServer(data: { updateServerUrl: string; isSilent: boolean }): Promise<void> {
+      const { updateServerUrl, isSilent } = data;
+      ctx.deps.host.send('write-log-renderer', `【升级】触发升级检测，updateServerUrl=${updateServerUrl}, isSilent=${isSilent}`);
+      const run = (stage: 'check' | 'update') =>
+        ctx.deps.host.invoke('run-upgrade-program', { stage, updateServerUrl, isSilent }).catch((e: Error) => ({
+          exitCode: null,
+          error: e?.message ?? String(e),
+        }));
+      const check = await run('check');
+      if (check.error !== undefined) {
+        ctx.deps.host.send('write-log-renderer', `【客户端】升级检查程序启动失败: ${check.error}，跳过升级检测`);
+        return;
+      }
+      if (check.exitCode === 1) ctx.state.updateDialog.isForce = true;
+      const update = await run('update');
+      if (update.error !== undefined) {
+        ctx.deps.host.send('write-log-renderer', `【客户端】升级程序启动失败: ${update.error}，跳过升级`);
+      } else if (update.exitCode !== 0) {
+        ctx.deps.host.send('write-log-renderer', `【客户端】升级程序退出码: ${update.exitCode}，网络不通或升级失败，应用继续运行`);
+      }
+      ctx.state.updateDialog.isForce = false;
+    },
+
     async setNormalExitFlag(): Promise<void> {
       try {
         const ok = await ctx.deps.host.invoke('set-normal-exit-flag');

@@ -289,6 +289,13 @@ describe('control and the online view', () => {
     await control('add-user', { email: 'other@example.cn', password: 'Other#1' });
     const other = (await login('other@example.cn', 'Other#1')).body.data.oauthToken.access_token;
     expect((await mail(other)).status).toBe(404);
+    // The web application's inbox: the owner's mails only, and no list without a live token.
+    const inbox = (t: string) => fetch(`${server.emailServer}/top.email/api/mails`, { headers: { 'x-access-token': t } });
+    expect((await (await inbox(token)).json()).data).toEqual([expect.objectContaining({ id: 'abc123', subject: '<b>通知</b>' })]);
+    expect((await (await inbox(other)).json()).data).toEqual([]);
+    expect((await inbox('nope')).status).toBe(401);
+    const app = await (await fetch(`${server.emailServer}/top.email/index.html?access_token=${token}&isClientMode=true`)).text();
+    expect(app).toContain('/top.email/api/mails');
   });
 
   it('mail ids follow the client: a plain Message-ID local part, else a digest', () => {

@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import { FAIL, OK, OK_200 } from './codes';
 import { onlineViewPage } from './onlineView';
+import { webAppPage } from './webApp';
 import { NonceGuard, decryptRegistration, decryptTransported, loginProof, type TextCipherSetting } from './signing';
 import { memoryMailUsers, type MailUser, type MailUsers, type NewMailUser } from '../users';
 import { answerCors } from '../../cors';
@@ -417,10 +418,16 @@ export async function startMailRestServer(opts: MailRestOptions = {}): Promise<M
     return { body: { code: OK, message: '绑定成功' } };
   });
 
-  route('GET', E('/top.email/index.html'), () => {
+  // The client's web-application mode asks with "isClientMode=true"; the online view of one
+  // mail asks without it.
+  route('GET', E('/top.email/index.html'), (req) => {
     const nonce = randomBytes(12).toString('base64');
+    const html =
+      req.query.get('isClientMode') === 'true'
+        ? webAppPage(nonce, { list: E('/top.email/api/mails'), mail: E('/top.email/api/mail') })
+        : onlineViewPage(nonce, E('/top.email/api/mail'));
     return {
-      html: onlineViewPage(nonce, E('/top.email/api/mail')),
+      html,
       headers: {
         'content-security-policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'`,
       },
@@ -436,6 +443,15 @@ export async function startMailRestServer(opts: MailRestOptions = {}): Promise<M
     if (!mail || mail.owner !== s.email) return { status: 404, body: { code: 404, msg: '邮件不存在' } };
     const { owner: _o, ...shown } = mail;
     return { body: { code: OK, data: shown } };
+  });
+
+  // The web application's inbox, newest first, with the token in a header.
+  route('GET', E('/top.email/api/mails'), (req) => {
+    const s = sessions.get(text(req.headers['x-access-token']));
+    if (!s) return { status: 401, body: { code: 401, msg: '未登录或登录已过期' } };
+    const inbox = [...mails.values()].filter((m) => m.owner === s.email && m.box === 'INBOX');
+    inbox.sort((a, b) => Date.parse(b.date) - Date.parse(a.date));
+    return { body: { code: OK, data: inbox.map(({ id, subject, from, date }) => ({ id, subject, from, date })) } };
   });
 
   async function seedMail(email: string, seed: SeedMail): Promise<{ id: string; delivered: boolean }> {
@@ -514,6 +530,15 @@ export async function startMailRestServer(opts: MailRestOptions = {}): Promise<M
       case 'clear-log':
         log.length = 0;
         return { body: { code: OK } };
+      // A live session without the login road, for tests of what the client does once signed in.
+      case 'session': {
+        const user = users.get(text(body.email));
+        if (!user) return { status: 404, body: FAIL.noUser };
+        const token = randomBytes(24).toString('hex');
+        const loginAt = now();
+        sessions.set(token, { email: user.email, loginAt });
+        return { body: { code: OK, data: { token, loginAt } } };
+      }
       case 'force-logout':
         forcedAt.set(users.get(text(body.email))?.email ?? text(body.email), now());
         return { body: { code: OK } };

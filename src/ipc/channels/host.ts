@@ -62,6 +62,11 @@ export interface ResetVrkConfigure {
 export const hostChannels = {
   // Quit paths.
   quit: send(),
+  /** The external upgrade program's check or update run; answers its exit code once it ended. */
+  'run-upgrade-program': invoke<
+    [req: { stage: 'check' | 'update'; updateServerUrl: string; isSilent?: boolean }],
+    { exitCode: number | null; error?: string }
+  >(),
   'restart-app': invoke<[], void>(),
 
   // Configuration files.

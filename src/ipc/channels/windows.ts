@@ -81,6 +81,10 @@ export const windowChannels = {
   'close-write-mail': send<[reason?: string]>(),
   'close-write-mail-success': event<[reason?: string]>(),
   'refresh-modal': send<[request?: { name: string; data: unknown }]>(),
+  /** The relay of a menu push: {data: the new menu list}. */
+  'refresh-lmenu': event<[push: { data?: unknown }]>(),
+  /** Reload the embedded mail web application. */
+  f_webview: event<[]>(),
   checkMessage: send<[]>(),
   dbclick: event<[]>(),
   refreshTToken: send<[]>(),

@@ -6,13 +6,13 @@ import type { FamilyRoutes } from '@/ui/common/screenRoute';
 const routes: FamilyRoutes = {
   windows: [
     { path: '/', name: 'login', screen: () => import('./LoginPage.vue') },
-    { path: '/home', redirect: '/home/email' }, // HomePage, which shows the home children
+    { path: '/home', redirect: '/home/email', screen: () => import('./HomePage.vue') },
     { path: '/write-mail-out' }, // writeEml: the writer of a mailto: link
     { path: '/view-eml' }, // viewEml: query `path`, and `isEnc` for an .emls file
     { path: '/new-notify', name: 'new-notify' }, // NewNotify
     { path: '/preview', name: 'preview' }, // PreviewImagePage
     { path: '/susframe', name: 'susframe' }, // SusFramePage
-    { path: '/medal', name: 'medal' }, // Medal
+    { path: '/medal', name: 'medal', screen: () => import('./Medal.vue') },
     { path: '/broadcast', name: 'broadcast' }, // Broadcast
     { path: '/msgbox', name: 'msgbox', screen: () => import('./MessageBox.vue') },
     { path: '/report', name: 'report' }, // ReportPage
@@ -28,7 +28,7 @@ const routes: FamilyRoutes = {
     { path: 'conversation', name: 'conversation', screen: () => import('./ConversationPage.vue') },
     { path: 'contact', name: 'contact', screen: () => import('./ContactPage.vue') },
     { path: 'find', name: 'find' }, // FindPage
-    { path: 'setting', name: 'setting' }, // SettingPage
+    { path: 'setting', name: 'setting', screen: () => import('./SettingPage.vue') },
     { path: 'workbench', name: 'workbench' }, // WorkBenchPage
     { path: 'meeting', name: 'meeting' }, // Meeting
   ],

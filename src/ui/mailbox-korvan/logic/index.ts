@@ -13,6 +13,7 @@ import { Replayer } from './replay';
 import { MailSender } from './sending';
 import { MailSession, type SessionPorts } from './session';
 import { MailTimers } from './timers';
+import { WriteMail } from './writeMail';
 
 export interface MailBoxHooks extends SyncHooks, ListOpsHooks, Partial<Omit<ListViewHooks, 'reload'>> {}
 
@@ -30,15 +31,20 @@ export function createMailBoxLogic(ctx: BoxContext, ports: SessionPorts, hooks: 
   const goOffline = () => session?.goOffline();
   const sync = new ListSync(ctx, run, opLog, { ...hooks, goOffline: () => (hooks.goOffline ?? goOffline)() });
   const reload = () => hooks.reload?.();
-  const listView = new ListView(ctx, run, sync, { reload, showFound: hooks.showFound, showInbox: hooks.showInbox });
+  const listView = new ListView(ctx, run, sync, replayer, { reload, showFound: hooks.showFound, showInbox: hooks.showInbox });
   const ops = new ListOps(ctx, opLog, replayer, {
     ...hooks,
-    afterDel: (mails, box) => {
-      hooks.afterDel?.(mails, box);
-      void listView.afterDel(mails);
+    afterDel: async (mails, box) => {
+      await hooks.afterDel?.(mails, box);
+      await listView.afterDel(mails);
+    },
+    afterMove: async (mails, box) => {
+      await hooks.afterMove?.(mails, box);
+      await listView.resyncDays(mails);
     },
   });
   const sender = new MailSender(ctx, opLog, replayer, cipher);
+  const writer = new WriteMail(ctx, sender);
   const autoSender = new AutoSender(ctx, sender, opts.autoSendGapMs);
   const downloader = new BodyDownloader(ctx, run, cipher, opts.downloadPaceMs);
   const timers = new MailTimers(ctx, run, () => {
@@ -46,7 +52,7 @@ export function createMailBoxLogic(ctx: BoxContext, ports: SessionPorts, hooks: 
   });
   const opener = new MailOpener(ctx, cipher, ops, goOffline);
   session = new MailSession(ctx, { run, opLog, replayer, sync, downloader, autoSender, timers }, ports);
-  return { run, cipher, opLog, replayer, sync, listView, ops, sender, autoSender, downloader, timers, opener, session };
+  return { run, cipher, opLog, replayer, sync, listView, ops, sender, writer, autoSender, downloader, timers, opener, session };
 }
 
 export type MailBoxLogic = ReturnType<typeof createMailBoxLogic>;

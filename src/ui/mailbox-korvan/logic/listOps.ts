@@ -13,7 +13,9 @@ const hasUid = (m: MailRecord) => m.uid !== null && m.uid !== undefined && m.uid
 
 export interface ListOpsHooks {
   /** The list, unread counts and open mail after a delete (`afterDel`). */
-  afterDel?(mails: MailRecord[], box: string): void;
+  afterDel?(mails: MailRecord[], box: string): void | Promise<void>;
+  /** The same after a move to junk: the moved mails' days again from the server. */
+  afterMove?(mails: MailRecord[], box: string): void | Promise<void>;
   reload?(): void;
   refreshUnread?(): void;
 }
@@ -57,7 +59,7 @@ export class ListOps {
       await deleteToTrash(box, mails, { batch: mails.length > 1, copyFields: logged && folder ? { uidBox: folder } : {} });
       this.pushNow();
       this.ctx.ui.message('success', '删除成功');
-      this.hooks.afterDel?.(mails, box);
+      await this.hooks.afterDel?.(mails, box);
       return true;
     } catch (e) {
       log.error('删除失败：', e instanceof Error ? e.message : String(e));
@@ -90,7 +92,7 @@ export class ListOps {
         );
       this.pushNow();
       this.ctx.ui.message('success', '删除成功');
-      this.hooks.afterDel?.(mails, box);
+      await this.hooks.afterDel?.(mails, box);
       return true;
     } catch (e) {
       log.error('彻底删除失败：', e instanceof Error ? e.message : String(e));
@@ -103,16 +105,19 @@ export class ListOps {
   async handleMoveToFolder(command: string, box: string, mails: MailRecord[], text = '移动成功'): Promise<boolean> {
     if (command === 'trash') return this.delMail(box, mails);
     if (!this.select(mails)) return false;
-    if (command === 'rubbish') {
-      const folder = serverFolderOf(box);
-      const logged = await this.record('junk', box, mails);
-      await moveToJunk(box, mails, logged && folder ? { uidBox: folder } : {});
-      this.pushNow();
-    } else {
+    if (command !== 'rubbish') {
       await fileToFolder(box, mails, command);
+      this.ctx.ui.message('success', text);
+      this.hooks.reload?.();
+      return true;
     }
+    const folder = serverFolderOf(box);
+    const logged = await this.record('junk', box, mails);
+    await moveToJunk(box, mails, logged && folder ? { uidBox: folder } : {});
+    this.pushNow();
     this.ctx.ui.message('success', text);
     this.hooks.reload?.();
+    await this.hooks.afterMove?.(mails, box);
     return true;
   }
 

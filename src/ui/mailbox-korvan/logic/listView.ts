@@ -1,10 +1,13 @@
 // The shown list's own state and refreshes: sort and search per box (the unread, starred and
 // followed views count as boxes), the full-text search, and the re-syncs after a change.
+import { createLogger } from '@/common/logger';
 import type { MailRecord } from '../db';
 import { isOnline, type BoxContext } from './context';
 import { addDays, dayOf, todayRange, type BoxRunState } from './boxState';
 import { FullTextSearch, type FoundMail } from './fullText';
 import type { ListSync } from './listSync';
+import type { Replayer } from './replay';
+import { readEmailConfig, syncRange } from './emailConfig';
 
 export interface BoxListState {
   searchKey: string;
@@ -12,6 +15,8 @@ export interface BoxListState {
   sort: string;
   order: 'desc' | 'asc';
 }
+
+const log = createLogger('邮件列表');
 
 const initial = (): BoxListState => ({ searchKey: '', filterBy: 'subject', sort: 'originTime', order: 'desc' });
 
@@ -32,6 +37,7 @@ export class ListView {
     private readonly ctx: BoxContext,
     private readonly run: BoxRunState,
     private readonly sync: ListSync,
+    private readonly replayer: Replayer,
     private readonly hooks: ListViewHooks,
   ) {
     this.search = new FullTextSearch(ctx);
@@ -81,16 +87,17 @@ export class ListView {
     this.ctx.clock.setTimeout(() => void this.sync.fetchMailChunk([todayRange(this.ctx.clock.now())]), 500);
   }
 
-  /** The box menu's "收信". */
+  /** The box menu's "收信": the configured range, shown in the inbox. */
   async refreshMailbox(box: string): Promise<void> {
     if (this.run.syncing || this.run.loadContent) return;
     if (!isOnline(this.ctx)) {
       this.ctx.ui.message('warning', '请联网后再收取新邮件');
       return;
     }
-    if (box !== 'mailbox' && this.hooks.showInbox && !(await this.hooks.showInbox())) return this.hooks.reload();
+    if (box !== 'mailbox' && !(await this.hooks.showInbox?.())) return this.hooks.reload();
     this.ctx.ui.banner('系统正在拉取列表邮件数据中...');
-    await this.sync.fetchMailChunk([todayRange(this.ctx.clock.now())]);
+    const range = syncRange(readEmailConfig(this.ctx.storage).autoLoadEmailMonths, this.ctx.clock.now());
+    await this.sync.fetchMailChunk([range]);
     this.ctx.ui.banner('系统拉取列表邮件数据结束');
   }
 
@@ -98,8 +105,23 @@ export class ListView {
   async afterDel(mails: MailRecord[]): Promise<void> {
     this.hooks.reload();
     if (!isOnline(this.ctx)) return this.hooks.reload();
-    const today = dayOf(this.ctx.clock.now());
-    const days = new Set([today, ...mails.map((m) => String(m.time ?? '')).filter(Boolean)]);
-    await this.sync.fetchMailChunk([...days].map((d) => [d, addDays(d, 1)] as [string, string]));
+    await this.resyncDays(mails);
+  }
+
+  /**
+   * Today and each mail's day again from the server, once the change itself reached it: a
+   * re-sync that ran ahead of the replay would only read the old state back.
+   */
+  async resyncDays(mails: MailRecord[]): Promise<void> {
+    if (!isOnline(this.ctx)) return;
+    try {
+      await this.replayer.syncDataForOrigin();
+      const today = dayOf(this.ctx.clock.now());
+      const days = new Set([today, ...mails.map((m) => String(m.time ?? '')).filter(Boolean)]);
+      await this.sync.fetchMailChunk([...days].map((d) => [d, addDays(d, 1)] as [string, string]));
+    } catch (e) {
+      // The change itself is done and logged; the next sync brings the list in step.
+      log.warn('操作后的重新同步失败：', e instanceof Error ? e.message : String(e));
+    }
   }
 }

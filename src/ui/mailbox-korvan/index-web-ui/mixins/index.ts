@@ -9,10 +9,13 @@ import { emptyLog } from '../../logic/optLog';
 import type { ComposeForm } from '../../logic/composeMail';
 import type { SessionConfig, SessionQuery } from '../../logic/session';
 import type { SendResult } from '../../logic/sending';
+import { canSaveByDraft, type WritePage } from '../../logic/writeMail';
+import { loginRouteValues, MailboxOpeners, MailHome, type HomeScreens, type MailboxScreen } from '../../logic/mailHome';
+import { Config } from '@/config';
 import { todayRange } from '../../logic/boxState';
 import { readEmailConfig, syncRange } from '../../logic/emailConfig';
 import MailStore from '../../store';
-import { bridgeHost } from '../../logic';
+import { bridgeHost, systemClock } from '../../logic';
 import { elementUi } from './elementUi';
 import { mailBoxOfWindow } from './mailBox';
 
@@ -131,6 +134,22 @@ export const listOptMixin = defineComponent({
     restoreMail(mail: MailRecord) {
       return box().ops.restoreMail(mail);
     },
+    /** The pane's "重新加载": `loading` and `loadingRes` on the pane, `fetchRefresh` with the stored record. */
+    async reFetchContent(
+      boxName: string,
+      mail: MailRecord,
+      pane: { loading: boolean; loadingRes: string; fetchRefresh(mail: MailRecord): void },
+    ) {
+      const online = await (this as unknown as { checkNetworkDevice?: () => Promise<boolean> }).checkNetworkDevice?.();
+      if (online === false) return box().opener.reFetchContent(boxName, mail, false);
+      pane.loading = true;
+      pane.loadingRes = 'ing';
+      const fetched = await box().opener.reFetchContent(boxName, mail, true);
+      pane.loading = false;
+      if (!fetched) pane.loadingRes = 'failed';
+      else pane.fetchRefresh(fetched);
+      return fetched;
+    },
     loadEmailDetail(boxName: string, mail: MailRecord, emailServer?: string) {
       return box().opener.loadEmailDetail(boxName, mail, emailServer);
     },
@@ -141,8 +160,22 @@ export const listOptMixin = defineComponent({
 });
 
 export const sendEmailMixin = defineComponent({
-  data: () => ({ inSending: false, sendRes: '' }),
+  data: () => ({ isSend: false, inSending: false, sendRes: '' }),
   methods: {
+    /** "发送"; the compose page hands its form and what it was opened on. */
+    handleSendMail(page: WritePage) {
+      return box().writer.handleSendMail(page, this);
+    },
+    /** "存草稿". */
+    handleCancel(page: WritePage) {
+      return box().writer.handleCancel(page, this);
+    },
+    canSaveByDraft(form: ComposeForm) {
+      return canSaveByDraft(form);
+    },
+    addRecentPerson(mailBody: Record<string, unknown>) {
+      return box().writer.addRecentPerson(mailBody);
+    },
     addDraft(form: ComposeForm, waitSend = 0) {
       return box().sender.addDraft(form, waitSend);
     },
@@ -178,7 +211,27 @@ export const autoSendMixin = defineComponent({
   },
 });
 
+type Routed = { $route?: { query?: Record<string, unknown> } };
+const routeValues = (vm: unknown) => loginRouteValues((vm as Routed).$route?.query ?? {}, String(Config.EMAIL_SERVER ?? ''));
+
 export const loginMixin = defineComponent({
+  computed: {
+    token(): string {
+      return routeValues(this).token;
+    },
+    ticket(): string {
+      return routeValues(this).ticket;
+    },
+    emailServer(): string {
+      return routeValues(this).emailServer;
+    },
+    imap(): { server: string; port: number } {
+      return routeValues(this).imap;
+    },
+    smtp(): { server: string; port: number } {
+      return routeValues(this).smtp;
+    },
+  },
   methods: {
     getMailInfoBeforeEnterApp(query: SessionQuery, config: SessionConfig) {
       return box().session.getMailInfoBeforeEnterApp(query, config);
@@ -207,6 +260,39 @@ export const signMixin = defineComponent({
     },
     initAndLoadSign(c: Omit<SignContext, 'selected'>, selectedSign: SignRecord | null, editor?: EditorFacade) {
       return initAndLoadSign(c, selectedSign, editor?.getBody() ?? null, editor?.sanitize);
+    },
+  },
+});
+
+/** The mail home frame's box and tab changes; the frame hands its tab strip, header and page. */
+export const mailHomeMixin = defineComponent({
+  data: () => ({ changeMenuOrTab: '' }),
+  methods: {
+    mailHome(screens: HomeScreens): MailHome {
+      const self = this as unknown as { _mailHome?: MailHome; changeMenuOrTab: string };
+      self._mailHome ??= new MailHome(MailStore, screens);
+      self._mailHome.changeMenuOrTab = self.changeMenuOrTab;
+      return self._mailHome;
+    },
+    handleBoxChange(screens: HomeScreens, boxRecord: Parameters<MailHome['handleBoxChange']>[0]) {
+      this.mailHome(screens).handleBoxChange(boxRecord);
+    },
+    handleTabChange(screens: HomeScreens, tab: Parameters<MailHome['handleTabChange']>[0]) {
+      const home = this.mailHome(screens);
+      home.handleTabChange(tab);
+      this.changeMenuOrTab = home.changeMenuOrTab;
+    },
+  },
+});
+
+/** The mailbox page's openers: a mail from the list, reply, reply all, forward, edit, the list again. */
+export const mailboxOpenersMixin = defineComponent({
+  methods: {
+    openers(page: MailboxScreen) {
+      return new MailboxOpeners(
+        { host: bridgeHost, clock: systemClock, ui: elementUi, storage: window.localStorage, store: MailStore },
+        page,
+      );
     },
   },
 });

@@ -1,0 +1,140 @@
+// The home window in the real host with real Chromium, against the mail REST stand-in, the IM
+// server and the application server on loopback: a demo user logs in and lands on the home
+// frame, changes a row of the client settings page (the account's userConfig.json changes on
+// disk), sees the close-choice dialog, switches user back to the login screen (the IM server
+// sees the user leave), logs in again and exits through the user menu (the exit flag says
+// "normal"). Screenshots in .data/test-results/screens/.
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { useHarness } from '../harness';
+
+const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
+const dataRoot = newLoginDataRoot();
+let org: LoginOrg;
+
+// The stand-ins and the Config.ini pointing at them first, then the host (registered after this hook).
+beforeAll(async () => {
+  org = await startLoginOrg(dataRoot);
+}, 30000);
+
+const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
+
+afterAll(async () => {
+  await org?.close();
+});
+
+async function mainPage(): Promise<{ id: number; page: Page }> {
+  const h = harness();
+  const wins = await h.command<Array<{ id: number; name: string }>>('windows');
+  const id = wins.find((w) => w.name === 'main')!.id;
+  const page = await h.pageOf(id);
+  await page.waitForSelector('[data-screen="login"] .login-btn', { timeout: 15000 });
+  return { id, page };
+}
+
+async function logIn(page: Page, account: string, password: string): Promise<void> {
+  await page.fill('.acc-input input', account);
+  await page.fill('.domain-input input', 'tovmail.demo');
+  await page.fill('.pass-input input', password);
+  await page.click('.login-btn');
+}
+
+// The browser profile holds dangling symlinks and is not where the client writes its files.
+function findFile(dir: string, name: string): string | null {
+  for (const entry of readdirSync(dir)) {
+    const p = join(dir, entry);
+    if (entry === 'browser-profile') continue;
+    if (lstatSync(p).isDirectory()) {
+      const found = findFile(p, name);
+      if (found) return found;
+    } else if (entry === name) return p;
+  }
+  return null;
+}
+
+async function until<T>(read: () => T | Promise<T>, ok: (v: T) => boolean, ms = 15000): Promise<T> {
+  const end = Date.now() + ms;
+  let v = await read();
+  while (!ok(v) && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 100));
+    v = await read();
+  }
+  return v;
+}
+
+describe('the home window', () => {
+  it('logs in to the home frame, saves a settings row, switches user and exits through the menu', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const h = harness();
+    const [zhang] = org.accounts;
+    const { id, page } = await mainPage();
+    await logIn(page, zhang.account, zhang.password);
+    await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
+    // Built-in mode: the mail home shows inside the home frame.
+    await page.waitForSelector('.home-area [data-screen="mail-home"]', { timeout: 15000 });
+    await until(
+      () => page.textContent('.user-name'),
+      (t) => !!t && t.trim() !== '▾',
+    );
+    await page.screenshot({ path: join(SHOTS, 'home-frame.png') });
+
+    // The client settings page at its child route: the idle limit row stores whole numbers, at least 30.
+    await page.evaluate(() => (location.hash = '#/home/setting'));
+    await page.waitForSelector('[data-screen="setting"] .row-12 input', { timeout: 10000 });
+    const config = await until(
+      () => findFile(org.dataRoot, 'userConfig.json'),
+      (p) => !!p,
+    );
+    expect(config).toBeTruthy();
+    const idleLimit = () => JSON.parse(readFileSync(config!, 'utf8')) as { EmailConfig?: { noneOperationTime?: unknown } };
+    await page.fill('.row-12 input', '45');
+    await page.press('.row-12 input', 'Enter');
+    expect((await until(idleLimit, (c) => c.EmailConfig?.noneOperationTime === 45)).EmailConfig?.noneOperationTime).toBe(45);
+    // Below the minimum: the box and the file both show the minimum.
+    await page.fill('.row-12 input', '10');
+    await page.press('.row-12 input', 'Enter');
+    expect((await until(idleLimit, (c) => c.EmailConfig?.noneOperationTime === 30)).EmailConfig?.noneOperationTime).toBe(30);
+    expect(await page.inputValue('.row-12 input')).toBe('30');
+    await page.screenshot({ path: join(SHOTS, 'home-settings.png') });
+
+    // A click on the window's close button: the host asks the page, the page shows its dialog.
+    await h.command('userClose', { id });
+    await page.waitForSelector('.close-choice', { state: 'visible', timeout: 10000 });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, 'home-close-dialog.png') });
+    await page.click('.close-choice .close-cancel');
+    await page.waitForSelector('.close-choice', { state: 'hidden', timeout: 5000 });
+
+    // Switch user: back to the login screen, and the IM server no longer has the user online.
+    await until(
+      () => org.imOnline(),
+      (online) => online.includes(zhang.userId),
+    );
+    await page.click('.user-menu .user-name');
+    await page.waitForSelector('.user-card', { state: 'visible', timeout: 5000 });
+    await page.screenshot({ path: join(SHOTS, 'home-user-menu.png') });
+    await page.click('.user-card .switch-user');
+    await page.waitForSelector('[data-screen="login"] .login-btn', { timeout: 15000 });
+    expect(
+      await until(
+        () => org.imOnline(),
+        (online) => !online.includes(zhang.userId),
+      ),
+    ).not.toContain(zhang.userId);
+
+    // Again in, then out through the menu's exit.
+    await logIn(page, zhang.account, zhang.password);
+    await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
+    const info = await h.command<{ exitFlagFile: string }>('info');
+    await page.click('.user-menu .user-name');
+    await page.click('.user-card .exit-client');
+    const flag = await until(
+      () => (existsSync(info.exitFlagFile) ? readFileSync(info.exitFlagFile, 'utf8').trim() : ''),
+      (t) => t === 'normal',
+    );
+    expect(flag).toBe('normal');
+  }, 90000);
+});

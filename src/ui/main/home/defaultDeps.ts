@@ -1,0 +1,144 @@
+// The home window's neighbours in a real window: the window's IM client and store, the mail
+// state container, the router of the page, the control kit's boxes and toasts.
+import { ElMessage, ElMessageBox, ElNotification } from 'element-plus';
+import type { Router } from 'vue-router';
+import cvt from '@/cvt/client/cvt';
+import { EventType } from '@/cvt/model/cvtEvent';
+import { app, osName, thisWindow } from '@/platform';
+import { store } from '@/store';
+import { alert } from '@/ui/common/Alert';
+import { modal } from '@/ui/common/modal';
+import { MailStore, closeDb } from '@/ui/mailbox-korvan';
+import { http } from '@/ui/util/http';
+import type { HomeDeps, HomeStore } from './deps';
+
+/** The admission server of the home window's re-check: a fixed setting, no Config.ini entry. */
+export const ADMISSION_SERVER = 'http://127.0.0.1:38890';
+
+interface CvtExtras {
+  getConnectionStatus?: () => number;
+  watchOnlineState?: (type: number, targets: string[], duration: number, ok?: () => void, fail?: () => void) => unknown;
+  getGroupInfo?: (id: string, refresh?: boolean) => unknown;
+}
+
+export function defaultHomeDeps(router: Router): HomeDeps {
+  const s = store as unknown as HomeStore & { state: { misc: HomeStore['misc'] } };
+  const extra = cvt as unknown as CvtExtras;
+  return {
+    cvt: {
+      onConnectionStatus(listener) {
+        const l = (status: unknown) => listener(Number(status));
+        cvt.eventEmitter.on(EventType.ConnectionStatusChanged, l);
+        return () => void cvt.eventEmitter.off(EventType.ConnectionStatusChanged, l);
+      },
+      connectionStatus: () => {
+        try {
+          return Number(extra.getConnectionStatus?.() ?? 0);
+        } catch {
+          return 0;
+        }
+      },
+      disconnect: () => cvt.disconnect(),
+      getUserId: () => String(cvt.getUserId() ?? ''),
+      getUserInfo: (id, refresh) => cvt.getUserInfo(id, refresh),
+      getGroupInfo: (id, refresh) => extra.getGroupInfo?.(id, refresh),
+      watchOnlineState: (type, targets, duration) => {
+        try {
+          return extra.watchOnlineState?.(
+            type,
+            targets,
+            duration,
+            () => undefined,
+            () => undefined,
+          );
+        } catch {
+          return undefined;
+        }
+      },
+    },
+    store: {
+      get misc() {
+        return s.state.misc;
+      },
+      setEnableCloseExitAndTip: (e, t, w) => s.setEnableCloseExitAndTip(e, t, w),
+      setEnableCloseWindowToExit: (v, w) => s.setEnableCloseWindowToExit(v, w),
+      setEnableCloseWindowTip: (v, w) => s.setEnableCloseWindowTip(v, w),
+      setEnableMinimize: (v) => s.setEnableMinimize(v),
+      setConfigure: (r) => s.setConfigure(r),
+      clearVrkConnectTimer: () => s.clearVrkConnectTimer(),
+      stopServer: () => s.stopServer(),
+      tryLogout: () => s.tryLogout(),
+      setNormalExitFlag: () => s.setNormalExitFlag(),
+      setLoginSys: (v) => s.setLoginSys(v),
+      setCurrentFriend: (u) => s.setCurrentFriend(u),
+      setCurrentGroup: (g) => s.setCurrentGroup(g),
+      startUpgradeServer: (d) => s.startUpgradeServer(d),
+    },
+    mailStore: MailStore as unknown as HomeDeps['mailStore'],
+    router: {
+      replace: (path) => router.replace(path),
+      currentPath: () => router.currentRoute.value.path,
+    },
+    ui: {
+      success: (message) => void ElMessage({ type: 'success', message }),
+      warning: (message) => void ElMessage({ type: 'warning', message }),
+      error: (message) => void ElMessage({ type: 'error', message }),
+      info: (message) => void ElMessage({ type: 'info', message }),
+      persistentInfo: (message) => ElMessage({ type: 'info', message, duration: 0 }),
+      notify: (type, title, message) => void ElNotification({ type, title, message }),
+      confirm: (o) =>
+        ElMessageBox.alert(o.message, o.title, {
+          type: o.type,
+          confirmButtonText: o.confirmText ?? '确定',
+          showClose: false,
+          closeOnClickModal: false,
+          closeOnPressEscape: false,
+        }).then(
+          () => undefined,
+          () => undefined,
+        ),
+      ask: (o) =>
+        ElMessageBox.confirm(o.message, o.title, {
+          type: o.type ?? 'warning',
+          confirmButtonText: o.confirmText ?? '确定',
+          cancelButtonText: o.cancelText ?? '取消',
+        }).then(
+          () => true,
+          () => false,
+        ),
+      alert: (box) =>
+        alert({
+          title: box.title,
+          content: box.content,
+          confirmText: box.confirmText,
+          openFileText: box.openFileText,
+          openDirText: box.openDirText,
+          themeColor: box.themeColor,
+          clickToClose: false,
+          confirmCallback: box.onConfirm,
+          openFileCallback: box.onOpenFile,
+          openDirCallback: box.onOpenDir,
+        }),
+      hideDialogs: () => {
+        modal.hideAll();
+        ElMessageBox.close();
+      },
+    },
+    closeDb: () => closeDb(),
+    hideWindow: () => thisWindow.hide(),
+    exitApp: (code) => app.exit(code),
+    forceCloseVoipWindow: () => undefined,
+    refreshToken: async () => (await http.post('/refresh/ttoken', undefined, { withCredentials: true })).data,
+    setHttpHeaders: (headers) => Object.assign(http.defaults.headers.common, headers),
+    admissionSecret: async (pcId) =>
+      (
+        await http.post(`${ADMISSION_SERVER}/strategy/secret`, new URLSearchParams({ sid: pcId }), {
+          withCredentials: true,
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        })
+      ).data,
+    browserOnline: () => navigator.onLine !== false,
+    isLinux: () => osName() === 'linux',
+    ownPageUrl: () => location.href,
+  };
+}

@@ -1,0 +1,133 @@
+// The home window's frame: the close choice, the quit order, the logout relay, the menu push
+// and the overlay counter, against a fake host bridge and recorded neighbours.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createHomePage } from './homePage';
+import { createHomeRig, type HomeRig } from './testing/homeRig';
+
+let rig: HomeRig;
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function home(shared: Record<string, unknown> = {}, misc: Partial<HomeRig['misc']> = {}) {
+  rig = createHomeRig({ shared: { useVrk: 'false', ...shared } });
+  Object.assign(rig.misc, misc);
+  const page = createHomePage(rig.deps);
+  page.created();
+  return page;
+}
+
+describe('close choice', () => {
+  it.each([
+    { tip: true, exit: true, dialog: true, quit: false, hide: false },
+    { tip: false, exit: true, dialog: false, quit: true, hide: false },
+    { tip: false, exit: false, dialog: false, quit: false, hide: true },
+  ])('exit-tip with tip $tip and exit $exit', async ({ tip, exit, dialog, quit, hide }) => {
+    const page = home({}, { enableCloseWindowTip: tip, enableCloseWindowToExit: exit });
+    rig.bridge.emit('exit-tip');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(rig.order).not.toContain('hideWindow');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.state.exitDialogVisible).toBe(dialog);
+    expect(page.state.enableCloseWindowToExit).toBe(exit);
+    expect(rig.order.includes('host:quit')).toBe(quit);
+    expect(rig.order.includes('hideWindow')).toBe(hide);
+  });
+
+  it('"最小化程序" remembered writes both off, tells the settings page and hides after 300 ms', async () => {
+    const page = home({}, { enableCloseWindowTip: true, enableCloseWindowToExit: true });
+    const { eventBus } = await import('@/platform/eventBus');
+    const told = vi.fn();
+    eventBus.on('updateSend', told);
+    rig.bridge.emit('exit-tip');
+    page.state.enableCloseWindowToExit = false;
+    page.state.remember = true;
+    await page.closeToDo();
+    eventBus.off('updateSend', told);
+    expect(rig.order).toContain('store.setEnableCloseExitAndTip(false,false,true)');
+    expect(told).toHaveBeenCalledOnce();
+    expect(page.state.exitDialogVisible).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(rig.order.at(-1)).toBe('hideWindow');
+    expect(rig.order).not.toContain('host:quit');
+  });
+
+  it('"退出程序" without remembering quits and leaves Setting.json alone', async () => {
+    const page = home({}, { enableCloseWindowTip: true, enableCloseWindowToExit: false });
+    rig.bridge.emit('exit-tip');
+    page.state.enableCloseWindowToExit = true;
+    page.state.remember = false;
+    await page.closeToDo();
+    expect(rig.order).toContain('store.setEnableCloseExitAndTip(true,true,false)');
+    expect(rig.order).toContain('host:quit');
+    expect(rig.misc.enableFresh).toBe(false);
+  });
+});
+
+describe('quit and logout relay', () => {
+  it.each([false, true])('sendQuit runs in order when stopServer rejects: %s', async (reject) => {
+    const page = home();
+    rig.stop.reject = reject;
+    const { _EB } = await import('@/platform/eventBus');
+    const quitSystem = vi.fn(() => rig.order.push('quit-system'));
+    _EB.on('quit-system', quitSystem);
+    await page.sendQuit();
+    _EB.off('quit-system', quitSystem);
+    expect(rig.order).toEqual([
+      'store.clearVrkConnectTimer',
+      'ui.hideDialogs',
+      'host:send-msg-quit',
+      'host:quit',
+      'store.stopServer',
+      'quit-system',
+      'store.setNormalExitFlag',
+    ]);
+  });
+
+  it('answers "logout-done" at once in direct mode and after the stop in gateway mode', async () => {
+    home({ useVrk: 'false' });
+    rig.bridge.emit('logout');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.order).toEqual(['host:send-msg-quit', 'host:logout-done']);
+
+    home({ useVrk: 'true' });
+    rig.stop.reject = true;
+    rig.bridge.emit('logout-direct');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.order).toEqual(['host:send-msg-quit', 'store.stopServer', 'host:logout-done']);
+  });
+});
+
+describe('host events', () => {
+  it('a menu push replaces the route by its first entry, and an empty push changes nothing', () => {
+    const page = home();
+    rig.bridge.emit('refresh-lmenu', { data: [] });
+    rig.bridge.emit('refresh-lmenu', {});
+    expect(page.state.menuList).toEqual([]);
+    rig.bridge.emit('refresh-lmenu', { data: [{ menuName: '通讯录', menuPath: '/home/contact' }] });
+    expect(rig.routes).toEqual(['/home/contact']);
+  });
+
+  it('the overlay counter never drops below 0 and a navigation resets it', () => {
+    const page = home();
+    for (const v of [true, true, true, false]) page.onWebviewOverlayChange(v);
+    expect(page.state.webviewOverlayCount).toBe(2);
+    page.onWebviewOverlayReset();
+    page.onWebviewOverlayChange(false);
+    expect(page.state.webviewOverlayCount).toBe(0);
+  });
+
+  it('web-app mode only for "true", with the address built at creation; destruction drops every handler', () => {
+    expect(home({ httpModel: 'false' }).state.showEmail).toBe(false);
+    expect(home({}).state.showEmail).toBe(false);
+    const page = home({ httpModel: 'true', emailServer: 'http://m.test/email' });
+    expect(page.state.emailHttpUrl).toMatch(/^http:\/\/m\.test\/email\/top\.email\/index\.html\?theme=default&/);
+    expect(rig.bridge.listenerCount('exit-tip')).toBe(1);
+    page.destroyed();
+    expect(rig.bridge.listenerCount('exit-tip')).toBe(0);
+    expect(rig.bridge.listenerCount('gotoDetail')).toBe(0);
+  });
+});

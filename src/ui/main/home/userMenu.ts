@@ -1,0 +1,94 @@
+// The user menu of the home window: the update check through the external upgrade program,
+// switching the user (back to the login page with the mail state cleared and the IM client
+// disconnected) and leaving the client, each in its fixed order.
+import { Config } from '@/config';
+import { hostRequest, sendToHost } from '@/platform/hostBridge';
+import { sharedObj } from '@/platform/sharedObj';
+import { _EB } from '@/platform/eventBus';
+import { authLogout, fencingLogout } from '@/ui/util/api/mailServer';
+import { getItem } from '@/ui/util/storageHelper';
+import type { HomeDeps } from './deps';
+import { endSession, hostLog, isGatewayMode } from './session';
+
+/** The client ends this long after the stop of the zero-trust service has settled. */
+export const EXIT_DELAY_MS = 200;
+/** Per-account settings that leave window storage with the user. */
+export const SWITCH_USER_KEYS = ['EmailConfig', 'emailContent', 'contactPath'];
+
+/** Scheme and host name of the update server; null for an address that is not absolute. */
+export function updateOrigin(address: unknown): string | null {
+  try {
+    const u = new URL(String(address ?? ''));
+    return `${u.protocol}//${u.hostname}`;
+  } catch {
+    return null;
+  }
+}
+
+const failText = (e: unknown): string => {
+  const r = e as { msg?: unknown; message?: unknown } | null | undefined;
+  if (r?.msg) return String(r.msg);
+  if (r?.message) return String(r.message);
+  try {
+    return JSON.stringify(e);
+  } catch {
+    return String(e);
+  }
+};
+
+export function createUserMenu(deps: HomeDeps, closePopover: () => void = () => undefined) {
+  const fencing = (area: string) => {
+    const userId = getItem('userId');
+    fencingLogout(Config.EMAIL_SERVER, { userId: userId ?? '' }).then(
+      () => hostLog('info', `【客户端】${area}，fencing-api logout 调用成功`),
+      (e) => hostLog('info', `【客户端】${area}，fencing-api logout 调用失败: ${failText(e)}`),
+    );
+  };
+
+  return {
+    async checkUpdate(): Promise<void> {
+      closePopover();
+      const origin = updateOrigin(sharedObj.clientUpdateServer);
+      if (!origin) {
+        console.error('[升级] 升级服务器地址无效');
+        return;
+      }
+      await deps.store.startUpgradeServer({ updateServerUrl: origin, isSilent: false });
+    },
+
+    async changeUserAcc(): Promise<void> {
+      sendToHost('clear-watermark');
+      deps.mailStore.commit('mailbox/SET_FOLDER', { list: [] });
+      closePopover();
+      // The host answers within about 1.5 s; a failure to close the box does not stop the switch.
+      await hostRequest('close-box', ['INBOX'], 'close-box-success', 'close-box-failed', { timeoutMs: 5000 }).catch(() => undefined);
+      deps.mailStore.commit('user/CLEAR_USER_INFO');
+      for (const key of SWITCH_USER_KEYS) window.localStorage.removeItem(key);
+      // The handle is closed as it is dropped: a handle dropped open keeps the database busy.
+      deps.closeDb();
+      const userId = getItem('userId');
+      fencing('切换用户');
+      void authLogout(Config.EMAIL_SERVER, { userId })
+        .catch(() => undefined)
+        .then(() => (isGatewayMode() ? deps.store.tryLogout() : undefined))
+        .catch(() => undefined);
+      await endSession(deps);
+    },
+
+    async exitClient(): Promise<void> {
+      closePopover();
+      deps.ui.hideDialogs();
+      sendToHost('send-msg-quit');
+      fencing('退出客户端');
+      const stopped = await deps.store.stopServer().then(
+        () => true,
+        () => false,
+      );
+      _EB.emit('quit-system');
+      hostLog('info', stopped ? '【客户端】账号程序退出，退出vrk服务成功' : '【客户端】账号程序退出，退出vrk服务失败');
+      sendToHost('kill-child');
+      setTimeout(() => deps.exitApp(0), EXIT_DELAY_MS);
+      await deps.store.setNormalExitFlag();
+    },
+  };
+}
