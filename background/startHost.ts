@@ -353,6 +353,7 @@ function registerExitAndLogChannelsOf(run: HostBasics): void {
     exitFlag: run.exitFlag,
     quitState: run.state.quit,
     collect: () => collectLogFiles({ paths, env: deps.env, console: out ?? { log() {} } }),
+    zipDir: paths.logDir,
     console: out ?? undefined,
     upload: {
       configuredDomains: () =>

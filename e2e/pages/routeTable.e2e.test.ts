@@ -27,7 +27,6 @@ const WINDOW_ROUTES: [hash: string, label: string][] = [
   ['/preview', 'preview'],
   ['/susframe', 'susframe'],
   ['/broadcast', 'broadcast'],
-  ['/msgbox', 'msgbox'],
   ['/workspace?url=https%3A%2F%2Fa.example', 'workspace'],
   ['/report', 'report'],
   ['/tip', 'tip'],
@@ -95,6 +94,11 @@ describe('the route table in the real host', () => {
     expect(shown).toEqual(WINDOW_ROUTES.map(([, label]) => label));
     await show('/voip/single?t=2');
     await page.screenshot({ path: join(SHOTS, 'voip-single.png') });
+    // The message box window's page holds only the frame controls.
+    await go('/msgbox');
+    await page.waitForSelector('[data-screen="msgbox"] .drag-strip', { state: 'attached', timeout: 5000 });
+    expect(await page.locator('#route-name').count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'msgbox.png') });
 
     const home: string[] = [];
     for (const child of HOME_CHILDREN) {

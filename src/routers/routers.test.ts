@@ -88,6 +88,7 @@ describe('route table', () => {
       '/tip': '[data-screen="tip"]',
       '/text': '[data-screen="text"]',
       '/broadcast': '[data-screen="broadcast"]',
+      '/msgbox': '[data-screen="msgbox"]',
     };
     for (const r of routes) {
       const path = r.path.replace('/:query?', '');

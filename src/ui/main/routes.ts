@@ -12,7 +12,7 @@ const routes: FamilyRoutes = {
     { path: '/new-notify', name: 'new-notify' }, // NewNotify
     { path: '/susframe', name: 'susframe' }, // SusFramePage
     { path: '/medal', name: 'medal', screen: () => import('./Medal.vue') },
-    { path: '/msgbox', name: 'msgbox' }, // MessageBox
+    { path: '/msgbox', name: 'msgbox', screen: () => import('./MessageBox.vue') },
     { path: '/report', name: 'report' }, // ReportPage
     { path: '/ann', name: 'ann' }, // AnnPage
     { path: '/composite', name: 'composite-message' }, // CompositeMessagePage

@@ -88,7 +88,11 @@ describe('clock check of the IM edition', () => {
     [86_399_999, false],
     [-86_399_999, false],
   ])('a server clock %i ms away alerts: %s', async (offset, alerts) => {
-    const r = await createdWith({ emailVersion: 'tarvel' }, { serverDate: async () => Date.now() + offset });
+    // The local clock stands still, so the gap is exactly the offset however slow the run.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const r = await createdWith({ emailVersion: 'tarvel' }, { serverDate: async () => Date.now() + offset }).finally(() =>
+      vi.useRealTimers(),
+    );
     expect(r.rec.confirms).toEqual(alerts ? [CLOCK_ALERT] : []);
     expect(r.rec.calls.some(([n]) => n === 'quitClient')).toBe(alerts);
   });

@@ -155,6 +155,7 @@ export function startupOperations(ctx: LoginContext) {
     editAppServe(address?: string): void {
       const base = address || state.newServe;
       deps.setHttpBase(base, getItem('authToken'));
+      state.severWriteShow = false;
     },
 
     useTcpShortLink(): void {
@@ -315,13 +316,13 @@ export function startupOperations(ctx: LoginContext) {
       // Registered once per page instance and never removed: the host takes the first answer.
       onHost('logout', () => void ops.onQuitRequest('logout'));
       onHost('logout-direct', () => void ops.onQuitRequest('logout-direct'));
-      // The QR and admission roads that would react to these are held without an entry.
-      ctx.cleanups.push(deps.cvt.onConnectionStatus(() => {}));
+      ctx.cleanups.push(deps.cvt.onConnectionStatus((s) => ctx.ops.onConnectionStatusChange(s)));
       if (Config.APP_SERVER) deps.setHttpBase(Config.APP_SERVER, getItem('authToken'));
       else state.severWriteShow = true;
       if (state.useVrk) void ctx.ops.connectVrkServer();
       if (state.emailVersion === IM_EDITION) await ops.checkClock();
       void ops.getSystemUUID().then(() => ops.rehydrateDevice());
+      void ctx.ops.isAutoLogin();
     },
 
     /** After the screen exists. */
@@ -332,6 +333,8 @@ export function startupOperations(ctx: LoginContext) {
       ctx.cleanups.push(() => document.removeEventListener('contextmenu', menu));
       state.version = deps.buildVersion;
       ctx.cleanups.push(onHost('tell-main-get-store-misc', () => ops.answerStoreMisc()));
+      ctx.cleanups.push(() => ctx.ops.cancelLogStatusReset());
+      void ctx.ops.checkAbnormalExit();
     },
 
     /** The page is left: its timers and its own listeners go; the quit handlers stay. */
