@@ -252,9 +252,13 @@ export function getUserInfoByAccount(account: string, t?: MailApiTarget): Promis
   return call(t, 'resful', { url: '/userInfoByAccount', method: 'get', params: { account } });
 }
 
-export function getPasswordStrength(params: { userName?: string; tenantId?: unknown } = {}, t?: MailApiTarget): Promise<MailReply> {
+/** The forgotten-password dialog asks before any login, so without the signed set (`signed` false). */
+export function getPasswordStrength(
+  params: { userName?: string; tenantId?: unknown } = {},
+  t?: MailApiTarget & { signed?: boolean },
+): Promise<MailReply> {
   const query = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined && v !== null && v !== ''));
-  return call(t, 'email', { url: '/user/get-password-strength', method: 'get', params: query });
+  return call(t, 'email', { url: '/user/get-password-strength', method: 'get', params: query, signed: t?.signed ?? true });
 }
 
 /** `newPassword` (and `oldPassword`) in the password transport, `time` the moment it was made. */
