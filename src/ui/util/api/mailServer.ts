@@ -203,27 +203,35 @@ export function updateApproveUserInfo(
   return call(t, 'email', { url: '/user-approval/update-approval-user-info', method: 'post', data });
 }
 
-/** The supplement form's lookup: before any login, so with the nonce headers only. */
-export function getApprovalForSupplement(params: { userId: unknown }, t?: MailApiTarget): Promise<MailReply<ApprovalRecord | null>> {
+/**
+ * The supplement form's lookup: before any login, so with the nonce headers and the registration
+ * session that `register` handed out, without which the server shows no one's application.
+ */
+export function getApprovalForSupplement(
+  params: { userId: unknown },
+  registrationToken: string,
+  t?: MailApiTarget,
+): Promise<MailReply<ApprovalRecord | null>> {
   return call(t, 'email', {
     url: '/user-approval/load-user-approval-by-user-id',
     method: 'get',
     params,
-    headers: nonceHeaderSet(),
+    headers: { ...nonceHeaderSet(), 'registration-token': registrationToken },
     signed: false,
   });
 }
 
-/** The supplement form's update, with the nonce headers only. */
+/** The supplement form's update, with the nonce headers and the registration session. */
 export function updateApprovalForSupplement(
   data: { approvalId: string; tenantCategory?: string; organName?: string; userName?: string; phone?: string },
+  registrationToken: string,
   t?: MailApiTarget,
 ): Promise<MailReply> {
   return call(t, 'email', {
     url: '/user-approval/update-approval-user-info',
     method: 'post',
     data,
-    headers: nonceHeaderSet(),
+    headers: { ...nonceHeaderSet(), 'registration-token': registrationToken },
     signed: false,
   });
 }
@@ -233,17 +241,22 @@ export function readApproveStatus(data: { userId: unknown }, t?: MailApiTarget):
   return call(t, 'email', { url: '/user-approval/user-read', method: 'post', data, params: data });
 }
 
+/** The confirmation is the plain password: the record has no place for it. */
 export interface RegistrationRecord {
   enAccount: string;
   domain: string;
   /** The SM4 form of the password. */
   password: string;
-  passConfirm?: string;
   tenantCategory?: string;
 }
 
-export function registerMailUser(record: RegistrationRecord, t?: MailApiTarget): Promise<MailReply<{ userId?: string; id?: string }>> {
-  return call(t, 'email', { url: '/user-approval/register', method: 'post', data: record, headers: nonceHeaderSet(), signed: false });
+export function registerMailUser(
+  record: RegistrationRecord,
+  t?: MailApiTarget,
+): Promise<MailReply<{ userId?: string; id?: string; registrationToken?: string }>> {
+  const { enAccount, domain, password, tenantCategory } = record;
+  const data = { enAccount, domain, password, tenantCategory: tenantCategory ?? '' };
+  return call(t, 'email', { url: '/user-approval/register', method: 'post', data, headers: nonceHeaderSet(), signed: false });
 }
 
 // Account forms --------------------------------------------------------------------------------
