@@ -365,7 +365,7 @@ export async function startMailRestServer(opts: MailRestOptions = {}): Promise<M
 
   route('GET', E('/api/resful/email/userInfoByAccount'), (req) => {
     const u = byAccount(text(req.query.get('account')));
-    if (!u) return { body: { ...FAIL.noUser, data: null } };
+    if (!u) return { body: { ...FAIL.noUser, message: FAIL.noUser.msg, data: null } };
     return { body: { code: OK_200, msg: 'success', data: { userId: u.userId, email: u.email, name: u.name } } };
   });
 

@@ -51,6 +51,8 @@ export interface MailApiTarget {
   base?: string;
   /** A time-out of this call in place of the client's own. */
   timeoutMs?: number;
+  /** False for the calls made before any login (the forgotten-password road): no signed set. */
+  signed?: boolean;
 }
 
 const baseOf = (t?: MailApiTarget) => t?.base ?? Config.EMAIL_SERVER;
@@ -66,6 +68,7 @@ function call<T = MailReply>(t: MailApiTarget | undefined, context: 'email' | 'r
     noMsg: true,
     signed: true,
     ...req,
+    ...(t?.signed === false ? { signed: false } : {}),
     ...timeout,
   });
 }
@@ -266,17 +269,26 @@ export function getUserInfoByAccount(account: string, t?: MailApiTarget): Promis
 }
 
 /** The forgotten-password dialog asks before any login, so without the signed set (`signed` false). */
-export function getPasswordStrength(
-  params: { userName?: string; tenantId?: unknown } = {},
-  t?: MailApiTarget & { signed?: boolean },
-): Promise<MailReply> {
+export function getPasswordStrength(params: { userName?: string; tenantId?: unknown } = {}, t?: MailApiTarget): Promise<MailReply> {
   const query = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined && v !== null && v !== ''));
-  return call(t, 'email', { url: '/user/get-password-strength', method: 'get', params: query, signed: t?.signed ?? true });
+  return call(t, 'email', { url: '/user/get-password-strength', method: 'get', params: query });
 }
 
-/** `newPassword` (and `oldPassword`) in the password transport, `time` the moment it was made. */
+/**
+ * `newPassword` (and `oldPassword`) in the password transport, `time` the moment it was made. A
+ * forgotten-password reset carries the single-use `resetToken` of its code check instead of a session.
+ */
 export function changeUserPasswordByTime(
-  data: { userId: unknown; time: number; newPassword: string; oldPassword?: string; deviceInfo?: string; clientIp?: string },
+  data: {
+    userId: unknown;
+    time: number;
+    newPassword: string;
+    oldPassword?: string;
+    deviceInfo?: string;
+    clientIp?: string;
+    tenantId?: unknown;
+    resetToken?: string;
+  },
   t?: MailApiTarget,
 ): Promise<MailReply> {
   return call(t, 'email', { url: '/user/change-user-password-by-time', method: 'post', data });
@@ -286,16 +298,21 @@ export function loadUserPhone(params: { userId: unknown; tenantId?: unknown }, t
   return call(t, 'email', { url: '/user/load-user-phone', method: 'get', params });
 }
 
-export function sendCaptcha(params: { phone: string; tenantId?: unknown }, t?: MailApiTarget): Promise<MailReply> {
+/** The forgotten-password road names the account by `userId`; the code goes to its bound number. */
+export function sendCaptcha(params: { phone: string; tenantId?: unknown; userId?: unknown }, t?: MailApiTarget): Promise<MailReply> {
   return call(t, 'email', { url: '/user/captcha', method: 'get', params });
 }
 
-export function checkCaptcha(data: { phone: string; captcha: string; tenantId?: unknown }, t?: MailApiTarget): Promise<MailReply> {
+/** A passed check answers a single-use grant: `resetToken` on the forgotten-password road, else `verifyToken`. */
+export function checkCaptcha(
+  data: { phone: string; captcha: string; tenantId?: unknown; userId?: unknown },
+  t?: MailApiTarget,
+): Promise<MailReply<{ resetToken?: string; verifyToken?: string }>> {
   return call(t, 'email', { url: '/user/captcha/auth', method: 'post', data });
 }
 
 export function changeUserPhone(
-  data: { userId: unknown; newPhone: string; captcha: string; tenantId?: unknown },
+  data: { userId: unknown; newPhone: string; captcha: string; tenantId?: unknown; verifyToken?: string },
   t?: MailApiTarget,
 ): Promise<MailReply> {
   return call(t, 'email', { url: '/user/change-user-phone', method: 'post', data });
