@@ -1,0 +1,74 @@
+// The account-security part of the settings in the real host with real Chromium, against the mail
+// REST stand-in on loopback: a demo user changes the password in the change-password pane, is
+// signed out to the login screen, and logs in with the new password (the old one no longer works).
+// Screenshots in .data/test-results/screens/.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { useHarness } from '../harness';
+
+const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
+const dataRoot = newLoginDataRoot();
+let org: LoginOrg;
+
+beforeAll(async () => {
+  org = await startLoginOrg(dataRoot);
+}, 30000);
+
+const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
+
+afterAll(async () => {
+  await org?.close();
+});
+
+async function logIn(page: Page, account: string, password: string): Promise<void> {
+  await page.waitForSelector('[data-screen="login"] .login-btn', { timeout: 15000 });
+  await page.fill('.acc-input input', account);
+  await page.fill('.domain-input input', 'tovmail.demo');
+  await page.fill('.pass-input input', password);
+  await page.click('.login-btn');
+}
+
+describe('account security in the settings', () => {
+  it('changes the password in the pane, signs out, and logs in with the new one', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const h = harness();
+    const [zhang] = org.accounts;
+    const wins = await h.command<Array<{ id: number; name: string }>>('windows');
+    const page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
+    await logIn(page, zhang.account, zhang.password);
+    await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
+
+    await page.evaluate(() => (location.hash = '#/home/setting'));
+    await page.waitForSelector('[data-pane="pwd"] .old-pwd input', { timeout: 10000 });
+    // The stand-in's rule asks for a digit and a small letter, at least 8 long.
+    await page.waitForSelector('[data-pane="pwd"] .checklist', { timeout: 10000 });
+    await page.fill('.old-pwd input', zhang.password);
+    await page.fill('.new-pwd input', 'NEWPASS');
+    await page.locator('[data-pane="pwd"] .el-form-item__error', { hasText: '新密码必须包含小写字母' }).waitFor({ timeout: 5000 });
+    const fresh = `Fresh#${Date.now() % 100000}a`;
+    await page.fill('.new-pwd input', fresh);
+    await page.fill('.new-pwd-again input', fresh);
+    await page.locator('[data-pane="pwd"]').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'security-pwd-pane.png') });
+
+    await page.click('[data-pane="pwd"] .confirm');
+    const box = page.locator('.el-message-box', { hasText: '密码修改成功，请重新登录' });
+    await box.waitFor({ state: 'visible', timeout: 10000 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'security-pwd-changed.png') });
+    await box.locator('button', { hasText: '确定' }).click();
+    await page.waitForSelector('[data-screen="login"] .login-btn', { timeout: 15000 });
+
+    // The old password is refused, the new one logs in.
+    await logIn(page, zhang.account, zhang.password);
+    await page.waitForSelector('.security-tip', { state: 'visible', timeout: 15000 });
+    expect(await page.textContent('.security-tip .tip-text')).toBe('安全登录提示：用户名或密码错误');
+    await page.click('.security-tip .tip-close');
+    await logIn(page, zhang.account, fresh);
+    await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
+    expect(org.mail.users.verify(zhang.email, fresh)).toBe(true);
+  }, 90000);
+});
