@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeShell, type FakeWindow } from '../shell/testing/fakeShell';
 import { setLogSink } from '../src/common/logger';
@@ -13,8 +14,8 @@ const bundleDir = __dirname;
 const running: RunningHost[] = [];
 
 beforeEach(() => setLogSink(() => {}));
-afterEach(() => {
-  for (const h of running.splice(0)) h.dispose();
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((h) => h.dispose()));
   setLogSink(null);
 });
 
@@ -249,11 +250,34 @@ describe('second start', () => {
     const first = await start(ud, []);
     const socket = readdirSync(join(ud, 'run'))[0];
     // Simulate a killed process: the socket file stays, nobody listens.
-    host(first).dispose();
+    await host(first).dispose();
     running.splice(0);
     writeFileSync(join(ud, 'run', socket), '');
     const again = await start(ud, []);
     expect(again.result.kind).toBe('primary');
+  });
+});
+
+describe('dispose', () => {
+  it("waits for the mail engine's stop, whose last queue save lands in the data folder", async () => {
+    const ud = tempDir();
+    const queue = join(ud, 'clientData', 'log', 'task.json');
+    const r = await start(ud, [], {
+      mailEngine: () => ({
+        start() {},
+        getDocIndex: () => null,
+        initTaskPool() {},
+        registerChannels() {},
+        // As the task pool saves its queue: off the main thread, after the stop was asked.
+        async stop() {
+          await mkdir(dirname(queue), { recursive: true });
+          await writeFile(queue, '[]');
+        },
+      }),
+    });
+    await host(r).dispose();
+    running.splice(0);
+    expect(readFileSync(queue, 'utf8')).toBe('[]');
   });
 });
 

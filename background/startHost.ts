@@ -141,8 +141,8 @@ export interface RunningHost {
   ready: Promise<void>;
   /** Settles when the Config.ini load of the ready sequence has finished. */
   configLoaded: Promise<boolean>;
-  /** Releases everything without exiting (tests). */
-  dispose(): void;
+  /** Releases everything without exiting (tests); settles once the mail engine has stopped and its last save is written. */
+  dispose(): Promise<void>;
 }
 
 export type StartResult = RunningHost | { kind: 'second-instance' };
@@ -253,7 +253,9 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
       return configLoaded ?? Promise.resolve(false);
     },
     dispose() {
-      void run.engine?.stop?.();
+      // The engine's stop flushes the index and saves the task queue into the data folder:
+      // whoever removes that folder next must wait for it.
+      const engineStopped = Promise.resolve(run.engine?.stop?.()).catch((e) => run.log.warn('邮件引擎停止失败：', e));
       run.offSchemes?.();
       run.offWebviewOrigins?.();
       run.desktop?.dispose();
@@ -261,6 +263,7 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
       run.crashReporter.stop();
       run.lock?.release();
       run.hostLog.close();
+      return engineStopped.then(() => undefined);
     },
   };
 }

@@ -19,8 +19,8 @@ import { createDesktopServices, type DesktopAdapters, type DesktopFactory } from
 
 const tempDir = useTempDirs();
 const running: RunningHost[] = [];
-afterEach(() => {
-  for (const h of running.splice(0)) h.dispose();
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((h) => h.dispose()));
 });
 const hostLogText = (h: RunningHost) => readFileSync(join(h.paths.logDir, 'main.log'), 'utf8');
 

@@ -27,6 +27,8 @@ import type { CvtProtoLibrary } from '../im/cvtProto';
 import type { AllowedFiles } from '../platform/allowedFiles';
 import type { SettingsFile } from '../settings/settingsFile';
 import { Screenshots } from '../shortcuts/screenshots';
+import { StickerFiles } from '../files/stickerFiles';
+import { typedHub } from '../channels/register';
 import { TrayController } from '../tray/trayController';
 import type { TrayControl } from '../windows/deps';
 
@@ -107,6 +109,29 @@ function downloadsFolder(env: Record<string, string | undefined>): string {
 }
 
 /** The public address-echo services of `get-client-ip`: a setting, empty unless configured. */
+/**
+ * Where stickers come from: the application server, and the IM server's media origins (its own
+ * address over http and https, and the origins listed in `mediaServer`), as the pages count them.
+ */
+export function stickerOrigins(shared: (key: string) => unknown): string[] {
+  const text = (k: string) => (typeof shared(k) === 'string' ? String(shared(k)).trim() : '');
+  const out: string[] = [];
+  const add = (address: string) => {
+    try {
+      const u = new URL(address);
+      if (u.protocol === 'http:' || u.protocol === 'https:') out.push(u.origin);
+    } catch {
+      // Not an address: ignored.
+    }
+  };
+  add(text('appServer'));
+  const host = text('cvthost');
+  const port = text('cvtport');
+  if (host) for (const scheme of ['http', 'https']) add(`${scheme}://${host}${port ? `:${port}` : ''}`);
+  for (const entry of text('mediaServer').split(',')) add(entry.trim());
+  return [...new Set(out)];
+}
+
 function ipEchoServices(settings: SettingsFile): string[] {
   const v = settings.get('ipEchoServices');
   return Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string' && /^https?:\/\//.test(s)) : [];
@@ -220,6 +245,15 @@ export function createDesktopServices(ctx: DesktopContext): DesktopServices {
           ipEchoServices: ipEchoServices(settings),
           platform: ctx.platform,
         }),
+        ...new StickerFiles({
+          userDataDir: ctx.userDataDir,
+          userId: () => {
+            const uid = state.currentUser.uid;
+            return typeof uid === 'string' && uid ? uid : undefined;
+          },
+          allowedOrigins: () => stickerOrigins((k) => shell.shared.get(k)),
+          serve: (folder) => shell.allowFileRoot(folder),
+        }).register(typedHub(hub)),
       );
     },
     registerCapture() {

@@ -23,8 +23,8 @@ import { testHostDeps } from '../testing/hostDeps';
 const tempDir = useTempDirs();
 const running: RunningHost[] = [];
 beforeEach(() => setLogSink(() => {}));
-afterEach(() => {
-  for (const h of running.splice(0)) h.dispose();
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((h) => h.dispose()));
   setLogSink(null);
 });
 
@@ -125,7 +125,7 @@ describe('the window layer in the start-up sequence', () => {
     await first.main.maximize();
     expect(await until(() => stored()?.isMaximized === true)).toBe(true);
     expect(stored()).toEqual({ x: 60, y: 40, width: 1500, height: 900, isMaximized: true });
-    running.splice(running.indexOf(first.host), 1)[0].dispose();
+    await running.splice(running.indexOf(first.host), 1)[0].dispose();
 
     const second = await start(userData);
     expect(second.main.isMaximized()).toBe(false);

@@ -28,8 +28,8 @@ export function testHostDeps(userData: string, shell: Shell, exits: number[], ov
     processEvents: null,
     watchdog: noHardWatchdog,
     instanceDir: join(userData, 'run'),
-    // The mail engine's worker threads outlive a test's quick dispose and write into its folder;
-    // the engine has tests of its own, and a test that wants it passes its factory.
+    // No mail engine and its two worker threads for every start-up test: the engine has tests
+    // of its own, and a test that wants it passes its factory (and awaits `dispose`).
     mailEngine: null,
     ...over,
   };

@@ -104,5 +104,17 @@ describe('the message input', () => {
     await groupItem.click();
     await expect.poll(() => input.textContent(), { timeout: 10000 }).toBe('还没写完');
     await shoot('message-input-draft');
+
+    // The divider above the input is dragged up: the input area grows by as much.
+    const slot = page.locator('.message-input-slot');
+    const before = (await slot.boundingBox())!.height;
+    const line = (await page.locator('.message-area > .divider').boundingBox())!;
+    await page.mouse.move(line.x + 100, line.y);
+    await page.mouse.down();
+    await page.mouse.move(line.x + 100, line.y - 120, { steps: 6 });
+    await page.mouse.up();
+    // (the pointer took hold of the line's top edge, a pixel from where the input begins)
+    expect((await slot.boundingBox())!.height - before).toBeCloseTo(120, -1);
+    await shoot('message-input-resized');
   }, 120000);
 });

@@ -73,8 +73,8 @@ describe('the home window', () => {
     const { id, page } = await mainPage();
     await logIn(page, zhang.account, zhang.password);
     await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
-    // Built-in mode: the mail home child shows its route name until the mail pages exist.
-    expect(await page.textContent('.home-area #route-name')).toBe('email');
+    // Built-in mode: the mail home shows inside the home frame.
+    await page.waitForSelector('.home-area [data-screen="mail-home"]', { timeout: 15000 });
     await until(
       () => page.textContent('.user-name'),
       (t) => !!t && t.trim() !== '▾',

@@ -92,8 +92,8 @@ describe('the login window', () => {
     await logIn(page, zhang.account, zhang.password);
     await page.waitForFunction(() => location.hash.startsWith('#/home'), undefined, { timeout: 20000 });
     expect(await page.evaluate(() => location.hash)).not.toMatch(/userToken|access_token/);
-    // The home window is a placeholder until it is built: its route name shows inside the home frame.
-    expect(await page.evaluate(() => document.querySelector('[data-screen="home"] #route-name')?.textContent)).toBe('email');
+    // The home frame shows the mail home.
+    await page.waitForSelector('[data-screen="home"] [data-screen="mail-home"]', { timeout: 10000 });
     // The host's answer to "logined": the main window takes the signed-in size.
     const end = Date.now() + 10000;
     let bounds: { width: number; height: number } | null = null;

@@ -26,7 +26,6 @@ const WINDOW_ROUTES: [hash: string, label: string][] = [
   ['/downloads', 'downloads'],
   ['/preview', 'preview'],
   ['/susframe', 'susframe'],
-  ['/medal', 'medal'],
   ['/broadcast', 'broadcast'],
   ['/msgbox', 'msgbox'],
   ['/workspace?url=https%3A%2F%2Fa.example', 'workspace'],
@@ -42,7 +41,12 @@ const WINDOW_ROUTES: [hash: string, label: string][] = [
 ];
 const HOME_CHILDREN = ['email', 'ai', 'conversation', 'contact', 'find', 'fav', 'setting', 'workbench', 'meeting', 'history'];
 /** The home children whose screens are built, by the root element of each. */
-const BUILT_HOME: Record<string, string> = { conversation: '.conversation-page', contact: '.contact-page', setting: '.setting-page' };
+const BUILT_HOME: Record<string, string> = {
+  email: '[data-screen="mail-home"]',
+  conversation: '.conversation-page',
+  contact: '.contact-page',
+  setting: '.setting-page',
+};
 
 describe('the route table in the real host', () => {
   it('shows every window route and every home page', async () => {
@@ -56,10 +60,13 @@ describe('the route table in the real host', () => {
       await page.evaluate((h) => (location.hash = `#${h}`), hash);
       await page.waitForFunction((h) => location.hash === `#${h}`, hash, { timeout: 5000 });
     };
-    const show = async (hash: string) => {
+    // `inside` names the element the placeholder must sit in: until a lazily loaded page has
+    // drawn, the placeholder of the route before it may still be the only one.
+    const show = async (hash: string, inside = '') => {
       await go(hash);
-      await page.waitForFunction(() => document.querySelectorAll('#route-name').length === 1, undefined, { timeout: 5000 });
-      return page.textContent('#route-name');
+      const selector = `${inside} #route-name`.trim();
+      await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, selector, { timeout: 5000 });
+      return page.textContent(selector);
     };
     const shown: string[] = [];
     for (const [hash] of WINDOW_ROUTES) shown.push((await show(hash)) ?? '');
@@ -77,11 +84,12 @@ describe('the route table in the real host', () => {
         home.push(child);
         continue;
       }
-      home.push((await show(`/home/${child}`)) ?? '');
-      expect(await page.locator('[data-screen="home"] #route-name').count()).toBe(1);
+      home.push((await show(`/home/${child}`, '[data-screen="home"]')) ?? '');
+      expect(await page.locator('#route-name').count()).toBe(1);
     }
     expect(home).toEqual(HOME_CHILDREN.map((c) => (c === 'history' ? 'meeting-history' : c)));
-    await show('/home/email');
+    await go('/home/email');
+    await page.waitForSelector('[data-screen="mail-home"]', { timeout: 10000 });
     await page.screenshot({ path: join(SHOTS, 'home-email.png') });
   }, 60000);
 });

@@ -36,6 +36,18 @@ describe('application server stand-in', () => {
     expect((await call('GET', '/app/imgroup/user/grouping/g1/default', undefined, h)).json.result).toEqual(['a', 'b', 'c']);
   });
 
+  it('keeps saved stickers: an upload is served back, a seen address is listed, newest first', async () => {
+    const form = new FormData();
+    form.append('file', new File([new TextEncoder().encode('GIF89a')], 'mine.gif', { type: 'image/gif' }));
+    const up = await (await fetch(`${app.url}/app/emoji/add`, { method: 'POST', headers: { authToken: 't' }, body: form })).json();
+    expect(up.result.value).toMatch(new RegExp(`^${app.url}/emoji/files/[0-9a-f]+\\.gif$`));
+    const file = await fetch(up.result.value);
+    expect([file.headers.get('content-type'), Buffer.from(await file.arrayBuffer()).toString()]).toEqual(['image/gif', 'GIF89a']);
+    await call('POST', `/app/emoji/add?emojiUrl=${encodeURIComponent('http://media/s.png')}`, undefined, { authToken: 't' });
+    const list = await call('GET', '/app/emoji?page=1&size=100', undefined, { authToken: 't' });
+    expect(list.json.result.records).toEqual([{ value: 'http://media/s.png' }, { value: up.result.value }]);
+  });
+
   it('refuses a request without the token, and answers scripted faults once', async () => {
     expect((await call('GET', '/app/organ/root')).status).toBe(401);
     app.fault('GET /app/organ/root', { status: 500, body: { code: 500, msg: 'down' }, times: 1 });

@@ -13,6 +13,7 @@ import { randomBytes } from 'node:crypto';
 import { announcementRoutes, type ImAdmin } from './announcements';
 import { directoryRoutes } from './directory';
 import { groupGroupingRoutes } from './groupGroupings';
+import { stickerFile, stickerRoutes, type StickerState } from './stickers';
 import { ok, RawReply, refuse } from './replies';
 
 export interface Dept {
@@ -62,7 +63,7 @@ export interface Grouping {
   members: string[];
 }
 
-export interface AppServerState {
+export interface AppServerState extends StickerState {
   config: Record<string, unknown>;
   frequents: Map<string, string[]>;
   depts: Dept[];
@@ -123,13 +124,15 @@ export interface AppServerOptions {
   imAdmin?: ImAdmin;
 }
 
+/** A JSON body, or the raw bytes of a multipart one (uploads). */
 function readBody(req: IncomingMessage): Promise<unknown> {
+  const multipart = /^multipart\/form-data/i.test(String(req.headers['content-type'] ?? ''));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > 1 << 20) {
+      if (size > (multipart ? 8 << 20 : 1 << 20)) {
         reject(new Error('body too large'));
         req.destroy();
         return;
@@ -137,6 +140,7 @@ function readBody(req: IncomingMessage): Promise<unknown> {
       chunks.push(c);
     });
     req.on('end', () => {
+      if (multipart) return resolve(Buffer.concat(chunks));
       const text = Buffer.concat(chunks).toString('utf8');
       if (!text) return resolve(undefined);
       try {
@@ -165,6 +169,8 @@ export function emptyState(): AppServerState {
     groupGroupings: [],
     friends: new Map(),
     announcements: new Map(),
+    stickers: new Map(),
+    stickerFiles: new Map(),
   };
 }
 
@@ -175,6 +181,7 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
   let nextId = 1;
   const newId = (prefix: string) => `${prefix}${nextId++}${randomBytes(2).toString('hex')}`;
 
+  let baseUrl = '';
   const routes: Route[] = [
     ['GET', /^\/app\/habit\/config$/, () => [200, ok({ config: state.config })]],
     // The server's clock for the client's skew check: milliseconds since the epoch.
@@ -183,6 +190,7 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
     ...directoryRoutes(state),
     ...groupGroupingRoutes(state, newId),
     ...announcementRoutes(state, opts.imAdmin),
+    ...stickerRoutes(state, () => baseUrl),
     [
       'POST',
       /^\/app\/createGroup$/,
@@ -333,6 +341,7 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
       if (body.fixedLists) state.fixedLists = new Map(Object.entries(body.fixedLists));
       if (Array.isArray(body.groupGroupings)) state.groupGroupings = body.groupGroupings;
       if (body.friends) state.friends = new Map(Object.entries(body.friends));
+      if (body.stickers) state.stickers = new Map(Object.entries(body.stickers));
       return send(res, 200, { code: 0 });
     }
     if (method === 'POST' && path === '/__control/fault' && typeof body?.route === 'string') {
@@ -370,6 +379,11 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
       return send(res, 400, { code: 400, msg: (err as Error).message, result: null });
     }
     if (url.pathname.startsWith('/__control/')) return control(method, url.pathname, body, req, res);
+    const sticker = method === 'GET' ? stickerFile(state, url.pathname) : null;
+    if (sticker) {
+      res.writeHead(200, { 'content-type': sticker.contentType, 'content-length': sticker.body.length });
+      return res.end(sticker.body);
+    }
     log.push({ method, path: url.pathname + url.search, headers: req.headers, body });
     const route = `${method} ${url.pathname}`;
     const fault = faults.get(route);
@@ -406,6 +420,7 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
   });
 
   const port = await listenOnLoopback(server, opts.port);
+  baseUrl = `http://127.0.0.1:${port}`;
   return {
     port,
     adminToken,

@@ -67,9 +67,13 @@ describe('route table', () => {
   it('/home continues to the mail home; every route resolves to a screen', async () => {
     const { router, wrapper } = await show('/home');
     expect(router.currentRoute.value.name).toBe('email');
-    expect(wrapper.find('#route-name').text()).toBe('email');
+    expect(wrapper.findAll('[data-screen="mail-home"]')).toHaveLength(1);
     // Built screens mark themselves; the others show the placeholder.
-    const built: Record<string, string> = { '/': '[data-screen="login"]' };
+    const built: Record<string, string> = {
+      '/': '[data-screen="login"]',
+      '/medal': '[data-screen="medal"]',
+      '/home': '[data-screen="mail-home"]',
+    };
     for (const r of routes) {
       const path = r.path.replace('/:query?', '');
       await router.push(path);

@@ -101,6 +101,11 @@ export const desktopChannels = {
   'screenshot-read': invoke<[path: string], string>(),
   /** The host's processor architecture (screenshots are not inserted on some of them). */
   'process-arch': sync<[], string>(),
+  // The user's sticker folder and local copies of saved stickers (the emoji picker).
+  /** Makes the folder when missing; `created` true means it was. */
+  'sticker-folder-ensure': invoke<[], { path: string; created: boolean }>(),
+  /** Copies a sticker of the application or media server into the folder; `name` keeps an earlier copy's file name. */
+  'sticker-download': invoke<[request: { url: string; name?: string }], { localPath: string; total: number | null }>(),
   'use-key': send<[request: { enable: boolean; shotKey?: string }]>(),
   'edit-Key': send<[request: { oldKey: string; shotKey: string }]>(),
 } as const;

@@ -11,8 +11,8 @@ export interface BrowserFixture {
   close(): Promise<void>;
 }
 
-/** `root` is a folder with an index.html (the shared fixture page unless given). */
-export async function startBrowserFixture(name: string, root = here('./browser/')): Promise<BrowserFixture> {
+/** `root` is a folder with an index.html (the shared fixture page unless given); `args` go to Chromium. */
+export async function startBrowserFixture(name: string, root = here('./browser/'), args: string[] = []): Promise<BrowserFixture> {
   const outDir = here(`../../../dist/browser-tests/${name}/`);
   await build({
     configFile: false,
@@ -30,7 +30,7 @@ export async function startBrowserFixture(name: string, root = here('./browser/'
     preview: { host: '127.0.0.1', port: 0, strictPort: false },
   });
   const address = server.httpServer.address() as { port: number };
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args });
   return {
     url: `http://127.0.0.1:${address.port}/index.html`,
     browser,

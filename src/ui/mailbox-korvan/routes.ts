@@ -3,7 +3,7 @@ import type { FamilyRoutes } from '@/ui/common/screenRoute';
 
 const routes: FamilyRoutes = {
   windows: [{ path: '/write-mail' }], // write-mail: the compose screen
-  home: [{ path: 'email', name: 'email' }], // index-web-ui: the mail home
+  home: [{ path: 'email', name: 'email', screen: () => import('./index-web-ui/MailHome.vue') }],
 };
 
 export default routes;

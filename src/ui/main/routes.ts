@@ -12,7 +12,7 @@ const routes: FamilyRoutes = {
     { path: '/new-notify', name: 'new-notify' }, // NewNotify
     { path: '/preview', name: 'preview' }, // PreviewImagePage
     { path: '/susframe', name: 'susframe' }, // SusFramePage
-    { path: '/medal', name: 'medal' }, // Medal
+    { path: '/medal', name: 'medal', screen: () => import('./Medal.vue') },
     { path: '/broadcast', name: 'broadcast' }, // Broadcast
     { path: '/msgbox', name: 'msgbox' }, // MessageBox
     { path: '/report', name: 'report' }, // ReportPage

@@ -4,6 +4,8 @@ import { imageUtil } from '@/ui/util/imageUtil';
 import { sanitizeMarkup, xss } from '@/ui/util/xss';
 import { installPageServices } from '@/platform/services';
 import { draftMarkup } from '@/ui/main/conversation/input/draftMarkup';
+import { createAmrRecorder } from '@/ui/main/conversation/input/amrRecorder';
+import { applyContentPolicy } from '@/platform/contentPolicy';
 
 (window as unknown as Record<string, unknown>).__fixture = {
   bus: getLocalStorageEmitter(),
@@ -12,5 +14,7 @@ import { draftMarkup } from '@/ui/main/conversation/input/draftMarkup';
   sanitizeMarkup,
   installPageServices,
   draftMarkup: (html: string, blobs: string[]) => draftMarkup(html, new Set(blobs)),
+  createAmrRecorder,
+  applyContentPolicy: () => applyContentPolicy(document, []),
 };
 document.title = 'ready';

@@ -42,6 +42,8 @@ export interface MailRecord {
   storeDir?: string;
   /** Drafts: 1 queued to be sent once online, 2 being sent. */
   waitSend?: number;
+  /** When a draft was queued for sending, in ms, unique per queue: the order of the queue. */
+  queuedAt?: number;
   fromServer?: boolean | number;
   /** Recycle-bin copies: the table the mail was deleted from. */
   delFrom?: string;

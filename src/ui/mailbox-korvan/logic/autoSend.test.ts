@@ -25,6 +25,9 @@ const receivedWith = (subject: string) => kit.servers.smtpServer.received.filter
 
 async function queue(subjects: string[]) {
   s = await signIn(kit);
+  // Every draft is queued within one second: their stored times are equal.
+  const at = Date.now();
+  s.ctx.clock = { ...s.ctx.clock, now: () => at };
   const logic = boxLogic(s.ctx);
   MailStore.commit('app/SET_EMAIL_ONLINE', false);
   const drafts = [];
@@ -36,22 +39,23 @@ async function queue(subjects: string[]) {
 describe('queued sending', () => {
   it('sends each queued draft once, oldest first, and files the Sent copies at the replay', async () => {
     const tag = `q${Date.now()}`;
-    const { logic } = await queue([`${tag}-1`, `${tag}-2`]);
+    const subjects = [1, 2, 3, 4].map((n) => `${tag}-${n}`);
+    const { logic } = await queue(subjects);
     // A queued draft needs no draft copy on the server: the send replaces it.
     expect((await logic.opLog.readOptJson()).draft).toEqual([]);
 
-    expect(await logic.autoSender.run()).toEqual({ sent: 2, finished: 0, failed: 0 });
-    expect([receivedWith(`${tag}-1`), receivedWith(`${tag}-2`)]).toEqual([1, 1]);
+    expect(await logic.autoSender.run()).toEqual({ sent: 4, finished: 0, failed: 0 });
+    expect(subjects.map(receivedWith)).toEqual([1, 1, 1, 1]);
     const order = kit.servers.smtpServer.received.map((m) => m.raw.toString('utf8')).filter((raw) => raw.includes(tag));
-    expect(order[0]).toContain(`${tag}-1`);
+    expect(order.map((raw) => subjects.find((subject) => raw.includes(subject)))).toEqual(subjects);
     expect(await currentDb()!.draft.count()).toBe(0);
-    expect(await currentDb()!.send.count()).toBe(2);
+    expect(await currentDb()!.send.count()).toBe(4);
 
     // Online, each send already started the replay; this one waits for it.
     await logic.replayer.syncDataForOrigin();
     expect((await logic.opLog.readOptJson()).send).toEqual([]);
     const sent = await serverState(kit, s!.user, 'Sent');
-    expect(sent.size).toBe(2);
+    expect(sent.size).toBe(4);
     for (const r of await currentDb()!.send.toArray()) expect(sent.get(String(r.messageId))?.uid).toBe(r.uid);
 
     // A second run finds nothing queued.

@@ -32,7 +32,9 @@ export class AutoSender {
     const db = currentDb();
     if (!db) return [];
     const drafts = await db.draft.where('waitSend').anyOf([1, 2]).toArray();
-    return drafts.sort((a, b) => String(a.originTime).localeCompare(String(b.originTime)));
+    return drafts.sort(
+      (a, b) => String(a.originTime).localeCompare(String(b.originTime)) || Number(a.queuedAt ?? 0) - Number(b.queuedAt ?? 0),
+    );
   }
 
   async run(): Promise<AutoSendReport> {

@@ -32,7 +32,7 @@ export function createMailBoxLogic(ctx: BoxContext, ports: SessionPorts, hooks: 
   const sync = new ListSync(ctx, run, opLog, { ...hooks, goOffline: () => (hooks.goOffline ?? goOffline)() });
   const reload = () => hooks.reload?.();
   const listView = new ListView(ctx, run, sync, replayer, { reload, showFound: hooks.showFound, showInbox: hooks.showInbox });
-  const ops = new ListOps(ctx, opLog, replayer, {
+  const ops = new ListOps(ctx, opLog, replayer, sync, {
     ...hooks,
     afterDel: async (mails, box) => {
       await hooks.afterDel?.(mails, box);

@@ -3,6 +3,7 @@ import { getTarget } from '../db';
 import MailStore from '../store';
 import { todayRange } from './boxState';
 import { boxLogic } from './testing/boxLogic';
+import { heldListAnswers } from './testing/heldListAnswers';
 import { rawMail, serverState, signIn, signOut, startEngineKit, type EngineKit, type SignedIn } from './testing/boxKit';
 
 let kit: EngineKit;
@@ -36,6 +37,34 @@ describe('restoring from the recycle bin', () => {
     expect(await getTarget('mailbox', 'back')).toMatchObject({ type: 1, uid: inbox.get('<back@mail.test>')!.uid });
     expect(await getTarget('trash', 'back')).toBeUndefined();
     expect((await state('Trash')).size).toBe(0);
+  });
+
+  it('waits for a list sync that read the server before it: the sync neither drops the mail from the inbox nor brings it back', async () => {
+    s = await signIn(kit);
+    kit.servers.dovecot.deliver(s.user.name, rawMail({ subject: 'stale', messageId: '<stale@mail.test>' }));
+    const answers = heldListAnswers(s.ctx.host);
+    const logic = boxLogic({ ...s.ctx, host: answers.host });
+    await logic.sync.fetchMailChunk([todayRange(Date.now())]);
+    await logic.ops.delMail('mailbox', [(await getTarget('mailbox', 'stale'))!]);
+    await logic.replayer.syncDataForOrigin();
+    const copy = (await getTarget('trash', 'stale'))!;
+
+    // A sync (a timer tick, say) has read the server, the mail still in the recycle bin, and
+    // not yet written what it read: the restore does not move the mail until it has.
+    answers.hold();
+    const syncing = logic.sync.fetchMailChunk([todayRange(Date.now())]);
+    await answers.finished;
+    const moves = () => s!.ctx.host.sent.filter((c) => c.channel === 'move-mail').length;
+    const movesBefore = moves();
+    const restoring = logic.ops.restoreMail(copy);
+    expect(moves()).toBe(movesBefore);
+
+    answers.release();
+    await syncing;
+    expect(await restoring).toBe(true);
+    const inbox = await state('INBOX');
+    expect(await getTarget('mailbox', 'stale')).toMatchObject({ type: 1, uid: inbox.get('<stale@mail.test>')!.uid });
+    expect(await getTarget('trash', 'stale')).toBeUndefined();
   });
 });
 

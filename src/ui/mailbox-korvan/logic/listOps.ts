@@ -5,6 +5,7 @@ import { createLogger } from '@/common/logger';
 import { currentDb, deleteToTrash, fileToFolder, moveToJunk, removeMails, restoreFromTrash, tableNameOf, type MailRecord } from '../db';
 import { serverFolderOf } from '../utils/constants';
 import { isOnline, type BoxContext } from './context';
+import type { ListSync } from './listSync';
 import type { LogKind, OperationLog } from './optLog';
 import type { Replayer } from './replay';
 
@@ -25,6 +26,7 @@ export class ListOps {
     private readonly ctx: BoxContext,
     private readonly opLog: OperationLog,
     private readonly replayer: Replayer,
+    private readonly sync: Pick<ListSync, 'between'>,
     private readonly hooks: ListOpsHooks = {},
   ) {}
 
@@ -129,14 +131,17 @@ export class ListOps {
     }
     const to = serverFolderOf(String(mail.delFrom || 'mailbox'));
     if (!to || !hasUid(mail) || mail.uidBox) return false;
-    const result = await this.ctx.host.request<{ uidMap?: Record<string, number> }>(
-      'move-mail',
-      [{ mailUid: mail.uid, fromBox: 'Trash', toBox: to }],
-      'move-mail-success',
-      'move-mail-failed',
-      { timeoutMs: 30_000 },
-    );
-    await restoreFromTrash(mail.id, result?.uidMap?.[String(mail.uid)] ?? null);
+    // No log entry shields the restored mail from a list sync, so none may run meanwhile.
+    await this.sync.between(async () => {
+      const result = await this.ctx.host.request<{ uidMap?: Record<string, number> }>(
+        'move-mail',
+        [{ mailUid: mail.uid, fromBox: 'Trash', toBox: to }],
+        'move-mail-success',
+        'move-mail-failed',
+        { timeoutMs: 30_000 },
+      );
+      await restoreFromTrash(mail.id, result?.uidMap?.[String(mail.uid)] ?? null);
+    });
     this.hooks.reload?.();
     return true;
   }

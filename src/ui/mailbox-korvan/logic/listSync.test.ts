@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { currentDb, getTarget } from '../db';
 import MailStore from '../store';
 import { todayRange } from './boxState';
+import { DISCONNECTED } from './context';
 import { boxLogic } from './testing/boxLogic';
+import { heldListAnswers } from './testing/heldListAnswers';
 import { rawMail, serverState, signIn, signOut, startEngineKit, type EngineKit, type SignedIn } from './testing/boxKit';
 
 let kit: EngineKit;
@@ -106,5 +108,19 @@ describe('list sync merge', () => {
     const notices = s!.ctx.host.sent.filter((c) => c.channel === 'received-new-mail');
     expect(notices).toHaveLength(1);
     expect(notices[0].args[0]).toMatchObject({ data: { id: 'new', subject: '新邮件' } });
+  });
+});
+
+describe('going offline during a sync', () => {
+  it('ends a sync whose answers never came, so the next sync or a restore waits for nothing', async () => {
+    s = await signIn(kit);
+    const answers = heldListAnswers(s.ctx.host);
+    const logic = boxLogic({ ...s.ctx, host: answers.host });
+    answers.hold();
+    const lost = logic.sync.fetchMailChunk(range());
+    await answers.finished;
+    logic.session.goOffline();
+    await expect(lost).rejects.toThrow(DISCONNECTED);
+    expect(await logic.sync.between(async () => 'next')).toBe('next');
   });
 });

@@ -11,6 +11,7 @@ import { DISCONNECTED, isOnline, type BoxContext } from './context';
 import { addDays, type BoxRunState } from './boxState';
 import { tableOfFolder } from './folders';
 import { toMailRecord } from './mailRecord';
+import { localLocks } from './logLock';
 import { pendingIds, type OperationLog } from './optLog';
 
 const log = createLogger('列表同步');
@@ -37,6 +38,10 @@ export interface SyncReport {
 }
 
 export class ListSync {
+  private readonly turns = localLocks();
+  /** Ends the running sync as disconnected; set while one waits for the host's answers. */
+  private abandon: (() => void) | null = null;
+
   constructor(
     private readonly ctx: BoxContext,
     private readonly run: BoxRunState,
@@ -49,12 +54,29 @@ export class ListSync {
     if (!isOnline(this.ctx) || this.run.syncing || this.run.loadContent) return null;
     this.run.syncing = true;
     try {
-      const pending = pendingIds(await this.opLog.readOptJson());
-      return await this.receive(dateRange, pending);
+      return await this.between(async () => this.receive(dateRange, pendingIds(await this.opLog.readOptJson())));
     } finally {
       this.run.syncing = false;
       this.hooks.reloadList?.();
     }
+  }
+
+  /**
+   * Runs `job` between list syncs: a running sync first writes all it read, and one asked
+   * meanwhile reads the server only after `job`. A change made on the server and in the
+   * database without a log entry (a restore) would otherwise be undone by a sync whose
+   * answer predates it: the mail dropped from its box, its copy back in the old one.
+   */
+  between<T>(job: () => Promise<T>): Promise<T> {
+    return this.turns('list', job);
+  }
+
+  /**
+   * Going offline: the running sync takes no more answers and fails as disconnected once what
+   * it already took is written, so the next sync or restore waits for no answer that may never come.
+   */
+  stop(): void {
+    this.abandon?.();
   }
 
   private receive(dateRange: Array<[string, string]>, pending: Set<string>): Promise<SyncReport> {
@@ -121,7 +143,14 @@ export class ListSync {
 
     return new Promise<SyncReport>((resolve, reject) => {
       const offs: Array<() => void> = [];
-      const done = () => offs.forEach((off) => off());
+      const done = () => {
+        this.abandon = null;
+        offs.forEach((off) => off());
+      };
+      this.abandon = () => {
+        done();
+        void chain.then(() => reject(new HostRequestError(DISCONNECTED, [DISCONNECTED])));
+      };
       offs.push(
         host.on('fetch-mail-chunk-success', (event, block) => {
           if (event.reqId !== reqId) return;

@@ -21,6 +21,14 @@ import { dayOf } from './boxState';
 import type { OperationLog } from './optLog';
 import type { Replayer } from './replay';
 
+// Queued drafts go out oldest first. Their times are kept to the second, so two queued within
+// one second are told apart by this stamp, which grows with every draft this window queues.
+let lastQueueStamp = 0;
+export function queueStamp(now: number): number {
+  lastQueueStamp = Math.max(now, lastQueueStamp + 1);
+  return lastQueueStamp;
+}
+
 const log = createLogger('发送邮件');
 
 export interface SendResult {
@@ -160,7 +168,13 @@ export class MailSender {
         return true;
       }
       const now = this.ctx.clock.now();
-      await offlineUpdateDraft({ id: draft.id, waitSend: 1, originTime: base.boxRecord.originTime, time: dayOf(now) });
+      await offlineUpdateDraft({
+        id: draft.id,
+        waitSend: 1,
+        queuedAt: queueStamp(now),
+        originTime: base.boxRecord.originTime,
+        time: dayOf(now),
+      });
       await this.storeDetail(draft.id, base.html, base.boxRecord.attachments);
       await this.opLog.delOpt({ type: 'draft' }, { email: draft });
       this.ctx.ui.message('success', '离线模式下此邮件暂时存至草稿箱，联网后自动发送');
@@ -176,7 +190,7 @@ export class MailSender {
   async addDraft(form: ComposeForm, waitSend = 0): Promise<MailRecord> {
     const user = this.user();
     const id = crypto.randomUUID();
-    const base = generateBaseMail(form, user, id, messageIdFor(id, user));
+    const base = generateBaseMail(form, user, id, messageIdFor(id, user), this.ctx.clock.now());
     const size = await this.mailSize(base, form.attachments);
     const record: MailRecord = {
       ...base.boxRecord,
@@ -184,6 +198,7 @@ export class MailSender {
       viewSize: getFormatFileSize(size),
       content: base.html,
       waitSend,
+      ...(waitSend === 1 ? { queuedAt: queueStamp(this.ctx.clock.now()) } : {}),
       loadedDetail: 0,
     };
     try {
@@ -212,7 +227,7 @@ export class MailSender {
           ? draft.messageId
           : `<${draft.messageId}@${String(user.username).split('@')[1]}>`
         : messageIdFor(crypto.randomUUID(), user);
-    const base = generateBaseMail(form, user, draft.id, messageId);
+    const base = generateBaseMail(form, user, draft.id, messageId, this.ctx.clock.now());
     const size = await this.mailSize(base, form.attachments);
     const online = isOnline(this.ctx);
     const entry = { ...base.mailBody, size, html: base.html, id: draft.id } as MailRecord;
@@ -228,6 +243,7 @@ export class MailSender {
         viewSize: getFormatFileSize(size),
         content: base.html,
         waitSend,
+        ...(waitSend === 1 ? { queuedAt: queueStamp(this.ctx.clock.now()) } : {}),
         loadedDetail: 0,
       });
     } catch (e) {

@@ -223,6 +223,7 @@ export class MailSession {
     this.stopHeartBeat();
     this.parts.downloader.stop();
     this.parts.timers.stopAll();
+    this.parts.sync.stop();
     this.parts.run.syncing = false;
     this.parts.run.loadContent = false;
     this.ctx.ui.banner('');

@@ -17,6 +17,11 @@ export function pathModule(keptViews: () => readonly string[]): Module<PathState
         const kept = new Set(keptViews());
         state.fromPath = [...state.fromPath.filter((p) => p !== id), id].filter((p) => kept.has(p));
       },
+      // The tab strip names the reading and compose views by their types again before it
+      // chooses the next tab; the stored history keeps the new names.
+      RENAME_PATH(state) {
+        state.fromPath = state.fromPath.map((p) => (p === 'view-mail-detail' ? 'detail' : p === 'write-mail' ? 'write' : p));
+      },
       // Removes the id as given: "detail" and "write" do not match their stored ids.
       DEL_PATH(state, type: string) {
         state.fromPath = state.fromPath.filter((p) => p !== type);

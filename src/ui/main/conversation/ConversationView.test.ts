@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { Conversation } from '@/cvt/model/conversation';
 import { EventType } from '@/cvt/model/cvtEvent';
 import { FileMessageContent } from '@/cvt/messages/fileMessageContent';
@@ -11,6 +11,8 @@ import { createTestScreen, mountScreen, type TestScreen } from '@/ui/common/test
 import { contentViews } from './message/contentViews';
 import ConversationView from './ConversationView.vue';
 
+// Panes of earlier tests would otherwise still answer window events (a mouse-down closes menus).
+enableAutoUnmount(afterEach);
 afterEach(() => {
   document.body.innerHTML = '';
 });
@@ -129,6 +131,32 @@ describe('the conversation pane', () => {
     expect(screen.store.state.pick.messages.map((m) => m.messageId)).toEqual([1, 3]);
     await w.find('.multi-select-bar .close').trigger('click');
     expect(w.find('.multi-select-bar').exists()).toBe(false);
+  });
+
+  it('dragging the divider sizes the input within bounds until the button is released; the channel menu takes only its own height', async () => {
+    const screen = paneScreen();
+    const w = mountScreen(ConversationView, screen);
+    await open(screen, single);
+    const area = w.find('.message-area').element as HTMLElement;
+    area.getBoundingClientRect = () => ({ top: 100, bottom: 700 }) as DOMRect;
+    const slot = () => (w.find('.message-input-slot').element as HTMLElement).style.height;
+    expect(slot()).toBe('180px');
+    await w.find('.message-area > .divider').trigger('mousedown');
+    const heights: string[] = [];
+    for (const y of [400, 690, 110]) {
+      window.dispatchEvent(new MouseEvent('mousemove', { clientY: y }));
+      await flushPromises();
+      heights.push(slot());
+    }
+    // 120 px stay for the input and for the list whatever the pointer does.
+    expect(heights).toEqual(['300px', '120px', '480px']);
+    window.dispatchEvent(new MouseEvent('mouseup'));
+    window.dispatchEvent(new MouseEvent('mousemove', { clientY: 400 }));
+    await flushPromises();
+    expect(slot()).toBe('480px');
+    screen.store.state.conversation.showChannelMenu = true;
+    await flushPromises();
+    expect([w.find('.message-area > .divider').exists(), slot()]).toEqual([false, 'auto']);
   });
 
   it('a recall replaces the message with its notice', async () => {

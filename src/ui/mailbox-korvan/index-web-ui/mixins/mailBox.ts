@@ -4,7 +4,7 @@ import { invokeHost } from '@/platform/hostBridge';
 import { getMailUserInfo } from '@/ui/util/api/mailServer';
 import { initDB } from '../../db';
 import MailStore from '../../store';
-import { bridgeHost, createMailBoxLogic, systemClock, type MailBoxLogic, type WindowStorage } from '../../logic';
+import { bridgeHost, createMailBoxLogic, systemClock, type MailBoxHooks, type MailBoxLogic, type WindowStorage } from '../../logic';
 import type { SessionPorts } from '../../logic/session';
 import { elementUi } from './elementUi';
 
@@ -20,6 +20,21 @@ function windowStorage(): WindowStorage {
 }
 
 let logic: MailBoxLogic | null = null;
+let pageHooks: MailBoxHooks = {};
+
+/** The mailbox page's refreshes after syncs, deletes and marks; the page sets them when it mounts. */
+export function setMailBoxHooks(hooks: MailBoxHooks): void {
+  pageHooks = hooks;
+}
+
+// The logic is made once per window; the page that is shown now answers its refreshes.
+const hooksOfPage: MailBoxHooks = {
+  refreshUnread: () => pageHooks.refreshUnread?.(),
+  reloadList: () => pageHooks.reloadList?.(),
+  reload: () => pageHooks.reload?.(),
+  afterDel: (mails, box) => pageHooks.afterDel?.(mails, box),
+  showFound: (found) => pageHooks.showFound?.(found),
+};
 let onLogout: () => void = () => {};
 
 /** Where the session goes back to the login page; the mailbox page sets it. */
@@ -51,7 +66,11 @@ function sessionPorts(storage: WindowStorage): SessionPorts {
 export function mailBoxOfWindow(): MailBoxLogic {
   if (!logic) {
     const storage = windowStorage();
-    logic = createMailBoxLogic({ host: bridgeHost, clock: systemClock, ui: elementUi, storage, store: MailStore }, sessionPorts(storage));
+    logic = createMailBoxLogic(
+      { host: bridgeHost, clock: systemClock, ui: elementUi, storage, store: MailStore },
+      sessionPorts(storage),
+      hooksOfPage,
+    );
   }
   return logic;
 }

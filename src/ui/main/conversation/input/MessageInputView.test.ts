@@ -41,6 +41,7 @@ const infoOf = (screen: TestScreen, c: Conversation): ConversationInfo =>
 
 interface FakeInputHost extends InputHost {
   reads: string[];
+  captures: number;
 }
 
 async function mountInput(screen: TestScreen, c: Conversation, host?: Partial<InputHost>) {
@@ -52,6 +53,11 @@ async function mountInput(screen: TestScreen, c: Conversation, host?: Partial<In
       return btoa('PNG');
     },
     arch: () => 'x64',
+    captures: 0,
+    startScreenshot: () => void inputHost.captures++,
+    ensureStickerFolder: async () => ({ path: '/data/images/a', created: true }),
+    downloadSticker: () => Promise.reject(new Error('offline')),
+    stickerRecords: () => ({ iterate: async () => {}, setItem: async (_k, v) => v }),
     ...host,
   };
   const sentFiles: Array<{ name: string; crypt: unknown }> = [];
@@ -256,6 +262,18 @@ describe('paste', () => {
     screen.host.emit('screenshots-ok', { filePath: '/tmp/screenshot-x/1.png' });
     await vi.advanceTimersByTimeAsync(200);
     expect([t.inputHost.reads, t.el.innerHTML]).toEqual([[], '']);
+  });
+
+  it('the screenshot button starts a capture, in the desktop shell only', async () => {
+    for (const desktop of [false, true]) {
+      const screen = inputScreen();
+      screen.store.state.misc.isDesktopShell = desktop;
+      const t = await mountInput(screen, single);
+      const button = t.wrapper.find('.screenshot-icon');
+      expect(button.exists()).toBe(desktop);
+      if (desktop) await button.trigger('click');
+      expect(t.inputHost.captures).toBe(desktop ? 1 : 0);
+    }
   });
 });
 

@@ -83,6 +83,7 @@ export function createInputToolbar(screen: ImScreen, vm: InputVm) {
       const single = type === ConversationType.Single;
       return {
         file: !v.snapChat,
+        screenshot: desktop,
         shake: desktop && single,
         ptt: Config.ENABLE_PTT === true,
         voice: plain && normal,
@@ -202,17 +203,6 @@ export function createInputToolbar(screen: ImScreen, vm: InputVm) {
       const record = store.state.conversation.localAndRemote.get(entry.data.replace(/\\/g, '//'));
       if (!c || !record) return;
       cvt.sendConversationMessage(c, new StickerMessageContent(null, record.souceUrl, 200, 200));
-    },
-    async uploadSticker(file: File | undefined) {
-      if (!file) return;
-      const form = new FormData();
-      form.append('file', file);
-      try {
-        await screen.http.post('app/emoji/add', form);
-        ElMessage.success('保存成功');
-      } catch (e) {
-        log.warn('表情上传失败', e);
-      }
     },
   };
   return toolbar;

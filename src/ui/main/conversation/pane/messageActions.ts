@@ -27,6 +27,8 @@ export interface MessageActionKit {
   copyImage(address: string): void;
   /** The window's selected text. */
   selection(): string;
+  /** A sticker was saved: the input's picker lists it (it copies what it lacks). */
+  stickerSaved?(): void;
 }
 
 interface MediaLike {
@@ -117,6 +119,7 @@ export function createMessageActions(screen: ImScreen, kit: MessageActionKit) {
       try {
         await store.deps.http.post(`app/emoji/add?${new URLSearchParams({ emojiUrl: address })}`);
         kit.notices.success('保存成功');
+        kit.stickerSaved?.();
       } catch (err) {
         log.warn('保存表情失败', err);
         kit.notices.error('保存失败');

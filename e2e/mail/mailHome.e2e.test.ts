@@ -1,0 +1,151 @@
+// The mail home in the real host with real Chromium: a demo user logs in against the mail REST
+// stand-in, the session syncs the demo inbox from Dovecot, and the screens show it in both
+// layouts; marking read and starring reach the server, the tabs follow the box menu.
+// Screenshots in .data/test-results/screens/.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { userInfo } from 'node:os';
+import { join, resolve } from 'node:path';
+import { ImapFlow } from 'imapflow';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { patchIni, demoUserTables } from '../../servers/demo';
+import { demoAccounts } from '../../servers/demoOrg';
+import { seedDemoMail } from '../../servers/mailserver/protocols/demoMail';
+import { startMailProtocols, type MailProtocolServers } from '../../servers/mailserver/protocols/mailProtocols';
+import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { useHarness } from '../harness';
+
+const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
+const dataRoot = newLoginDataRoot();
+let org: LoginOrg;
+let mail: MailProtocolServers;
+
+beforeAll(async () => {
+  org = await startLoginOrg(dataRoot);
+  const tables = demoUserTables(demoAccounts(join(dataRoot, 'demo-accounts.json')));
+  mail = await startMailProtocols({ users: tables.dovecot });
+  await seedDemoMail(mail.dovecot, tables.dovecot);
+  const ini = join(dataRoot, 'clientData', 'clientConfig', userInfo().username, 'Config.ini');
+  writeFileSync(
+    ini,
+    patchIni(readFileSync(ini, 'utf8'), {
+      server: {
+        emailImap: '127.0.0.1',
+        emailImapPort: String(mail.imap.port),
+        emailSmtp: '127.0.0.1',
+        emailSmtpPort: String(mail.smtp.port),
+        emailImapCa: mail.caFile,
+        emailSmtpCa: mail.caFile,
+      },
+    }),
+  );
+}, 60000);
+
+const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
+
+afterAll(async () => {
+  await mail?.stop();
+  await org?.close();
+});
+
+async function signedIn(): Promise<Page> {
+  const h = harness();
+  const main = (await h.command<Array<{ id: number; name: string }>>('windows')).find((w) => w.name === 'main')!;
+  const page = await h.pageOf(main.id);
+  await page.waitForSelector('[data-screen="login"] .login-btn', { timeout: 15000 });
+  const [zhang] = org.accounts;
+  await page.fill('.acc-input input', zhang.account);
+  await page.fill('.domain-input input', 'tovmail.demo');
+  await page.fill('.pass-input input', zhang.password);
+  await page.click('.login-btn');
+  await page.waitForSelector('[data-screen="mail-home"]', { timeout: 20000 });
+  return page;
+}
+
+const activeTab = (page: Page) => page.textContent('.z-tab.is-active .z-tab__name');
+const captions = (page: Page) => page.$$eval('.z-tab .z-tab__name', (els) => els.map((e) => e.textContent));
+
+async function serverFlags(subject: string): Promise<string[]> {
+  const [zhang] = org.accounts;
+  const client = new ImapFlow({
+    host: '127.0.0.1',
+    port: mail.imap.port,
+    tls: { ca: mail.dovecot.caPem },
+    auth: { user: zhang.email, pass: zhang.password },
+    logger: false,
+  });
+  await client.connect();
+  try {
+    const lock = await client.getMailboxLock('INBOX');
+    try {
+      for await (const m of client.fetch('1:*', { envelope: true, flags: true }))
+        if (m.envelope?.subject === subject) return [...(m.flags ?? [])];
+    } finally {
+      lock.release();
+    }
+  } finally {
+    await client.logout();
+  }
+  return [];
+}
+
+describe('the mail home', () => {
+  it('shows the demo inbox in both layouts, marks read, stars, and the tabs follow the menu', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const page = await signedIn();
+    await page.waitForSelector('[data-layout="default"] .mail-row', { timeout: 30000 });
+    const rows = await page.$$eval('.mail-row .c-subject', (els) => els.map((e) => e.textContent?.trim()));
+    expect(rows).toContain('本周项目例会纪要');
+    expect(await page.textContent('.day-group__heading')).toMatch(/（\d+封）/);
+    await page.screenshot({ path: join(SHOTS, 'mail-home-table.png') });
+
+    // Mark the first unread mail read through the toolbar.
+    const first = await page.$eval('.mail-row.unread', (el) => ({
+      id: el.getAttribute('data-id'),
+      subject: el.querySelector('.c-subject')?.textContent?.trim(),
+    }));
+    await page.click(`.mail-row[data-id="${first.id}"] .c-check .el-checkbox`);
+    await page.click('.op-tag .el-button');
+    await page.click('.op-tag-read');
+    await page.waitForSelector(`.mail-row[data-id="${first.id}"]:not(.unread)`, { timeout: 10000 });
+    // Star another.
+    const other = await page.$eval(`.mail-row:not([data-id="${first.id}"])`, (el) => ({
+      id: el.getAttribute('data-id'),
+      subject: el.querySelector('.c-subject')?.textContent?.trim(),
+    }));
+    await page.click(`.mail-row[data-id="${other.id}"] .star`);
+    await page.waitForSelector(`.mail-row[data-id="${other.id}"] .star.on`, { timeout: 10000 });
+    const until = Date.now() + 15000;
+    while (Date.now() < until) {
+      const [read, starred] = await Promise.all([serverFlags(first.subject!), serverFlags(other.subject!)]);
+      if (read.includes('\\Seen') && starred.includes('\\Flagged')) break;
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    expect(await serverFlags(first.subject!)).toContain('\\Seen');
+    expect(await serverFlags(other.subject!)).toContain('\\Flagged');
+
+    // 已发送 and back: the tab strip follows the menu.
+    await page.click('.mail-menu__entry[data-type="send"]');
+    await page.waitForFunction(() => document.querySelector('.z-tab.is-active')?.textContent?.includes('已发送'));
+    expect(await captions(page)).toEqual(['收件箱', '已发送']);
+    await page.click('.mail-menu__entry[data-type="mailbox"]');
+    await page.waitForFunction(() => document.querySelector('.z-tab.is-active')?.textContent?.includes('收件箱'));
+    // Closing 已发送 leaves 收件箱 active and its menu entry highlighted.
+    await page.click('.z-tab[data-type="send"]');
+    await page.waitForFunction(() => document.querySelector('.mail-menu__entry.active')?.getAttribute('data-type') === 'send');
+    await page.click('.z-tab[data-type="send"] .z-tab__close');
+    expect(await activeTab(page)).toBe('收件箱');
+    expect(await page.getAttribute('.mail-menu__entry.active', 'data-type')).toBe('mailbox');
+
+    // The split layout: cards beside the reading area.
+    await page.click('.op-settings');
+    await page.click('.op-layout-split');
+    await page.waitForSelector('[data-layout="left-right"] .z-mail-list-item', { timeout: 10000 });
+    await page.click(`.z-mail-list-item[data-id="${other.id}"] .body`);
+    await page.waitForSelector('.mailbox__reading .reading-subject');
+    expect(await page.textContent('.mailbox__reading .reading-subject')).toBe(other.subject);
+    await page.mouse.click(700, 20);
+    await page.screenshot({ path: join(SHOTS, 'mail-home-cards.png') });
+    expect(await page.evaluate(() => localStorage.getItem('layout-mode'))).toBe('left-right');
+  }, 90000);
+});

@@ -1,0 +1,59 @@
+// The mailbox page's mapping from a box change to the list it shows, and its paging keys.
+import type { MailListView } from '../../db';
+import type { BoxRecord } from '../../index-web-ui/homeFrame';
+
+export const LIST_BOXES = ['mailbox', 'draft', 'send', 'trash', 'rubbish', 'folder'];
+/** Views that show no list: nothing to reload when they come on show. */
+export const NO_LIST_VIEWS = ['write', 'detail', 'msg', 'setting', 'contacts', 'statistic'];
+
+export interface ShownList {
+  /** The page's `box`. */
+  box: string;
+  searchUnread?: 0;
+  searchStar?: 1;
+  searchLink?: 1;
+  /** The followed contact's address. */
+  sender?: string;
+  /** The key of the box's paging and remembered search. */
+  memoryKey: string;
+  /** The paging key (`indexed`). */
+  indexed: string;
+}
+
+/** The unread, starred and followed-contact views are the inbox filtered. */
+export function shownListOf(record: BoxRecord): ShownList {
+  if (record.type === 'unread-mail') return { box: 'mailbox', searchUnread: 0, memoryKey: 'unread-mail', indexed: 'unread' };
+  if (record.type === 'star') return { box: 'mailbox', searchStar: 1, memoryKey: 'star', indexed: 'star' };
+  if (record.type === 'attention')
+    return { box: 'mailbox', searchLink: 1, sender: String(record.email ?? ''), memoryKey: 'attention', indexed: 'attention' };
+  return { box: record.type, memoryKey: record.type, indexed: record.type };
+}
+
+export function listQueryOf(
+  shown: ShownList,
+  memory: { searchKey: string; filterBy: string; currentSort: string; currentSequence: string },
+  extra: { page: number; pageSize: number; dateRange?: [string, string] | null; folderId?: string },
+): MailListView {
+  return {
+    box: shown.box,
+    unread: shown.searchUnread === 0 || undefined,
+    star: shown.searchStar === 1 || undefined,
+    attention: shown.searchLink === 1 ? shown.sender : undefined,
+    folderId: shown.box === 'folder' ? extra.folderId : undefined,
+    dateRange: extra.dateRange ?? null,
+    searchKey: memory.filterBy === 'index' ? '' : memory.searchKey,
+    filterBy: memory.filterBy,
+    sort: memory.currentSort,
+    order: memory.currentSequence,
+    page: extra.page,
+    pageSize: extra.pageSize,
+  };
+}
+
+/** The split layout drops the mail beside the list when the list changes under it. */
+export function keepsSplitMail(fromBox: string, toType: string, shownMailBox: string | undefined): boolean {
+  const toList = !NO_LIST_VIEWS.includes(toType);
+  if (!toList) return true;
+  const fromList = !NO_LIST_VIEWS.includes(fromBox);
+  return !fromList && (shownMailBox === undefined || shownMailBox === shownListOf({ type: toType }).box);
+}
