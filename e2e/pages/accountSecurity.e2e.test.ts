@@ -2,24 +2,46 @@
 // REST stand-in on loopback: a demo user changes the password in the change-password pane, is
 // signed out to the login screen, and logs in with the new password (the old one no longer works).
 // Screenshots in .data/test-results/screens/.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { patchIni, demoUserTables } from '../../servers/demo';
+import { demoAccounts } from '../../servers/demoOrg';
+import { startMailProtocols, type MailProtocolServers } from '../../servers/mailserver/protocols/mailProtocols';
 import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
 import { useHarness } from '../harness';
 
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
 const dataRoot = newLoginDataRoot();
 let org: LoginOrg;
+let mail: MailProtocolServers;
 
+// The panes work only while the mail connection is up, so Dovecot and SMTP run too.
 beforeAll(async () => {
   org = await startLoginOrg(dataRoot);
-}, 30000);
+  mail = await startMailProtocols({ users: demoUserTables(demoAccounts(join(dataRoot, 'demo-accounts.json'))).dovecot });
+  const ini = join(dataRoot, 'clientData', 'clientConfig', userInfo().username, 'Config.ini');
+  writeFileSync(
+    ini,
+    patchIni(readFileSync(ini, 'utf8'), {
+      server: {
+        emailImap: '127.0.0.1',
+        emailImapPort: String(mail.imap.port),
+        emailSmtp: '127.0.0.1',
+        emailSmtpPort: String(mail.smtp.port),
+        emailImapCa: mail.caFile,
+        emailSmtpCa: mail.caFile,
+      },
+    }),
+  );
+}, 60000);
 
 const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
 
 afterAll(async () => {
+  await mail?.stop();
   await org?.close();
 });
 
@@ -70,5 +92,55 @@ describe('account security in the settings', () => {
     await logIn(page, zhang.account, fresh);
     await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
     expect(org.mail.users.verify(zhang.email, fresh)).toBe(true);
+  }, 90000);
+
+  it('the bound-phone pane proves the bound number, then binds a new one', async () => {
+    const h = harness();
+    const lisi = org.accounts[1];
+    org.mail.users.update(lisi.email, { phone: '13812340001' });
+    const control = async <T>(cmd: string, body: unknown = {}): Promise<T> =>
+      (
+        await fetch(`${org.mail.url}/__control/${cmd}`, {
+          method: 'POST',
+          headers: { 'x-admin-token': org.mail.adminToken },
+          body: JSON.stringify(body),
+        }).then((r) => r.json())
+      ).data as T;
+    const wins = await h.command<Array<{ id: number; name: string }>>('windows');
+    const page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
+    // The first run left its user signed in: switch user.
+    if (await page.$('.home-page[data-screen="home"]')) {
+      await page.click('.user-menu .user-name');
+      await page.click('.user-card .switch-user');
+    }
+    await logIn(page, lisi.account, lisi.password);
+    await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
+    // The pane is offered in gateway mode; the settings read the mode when they open.
+    await page.evaluate(() => {
+      const bridge = (window as unknown as { hostBridge: { sendSync(c: string, ...a: unknown[]): unknown } }).hostBridge;
+      bridge.sendSync('shared-obj-set', 'useVrk', 'true');
+      location.hash = '#/home/setting';
+    });
+    await page.click('.security-menu [data-menu="phone"]');
+    await page.waitForSelector('[data-pane="phone"] .to-phone', { timeout: 10000 });
+    expect(await page.textContent('[data-pane="phone"] .to-phone b')).toBe('138****0001');
+    await page.click('[data-pane="phone"] .send-code');
+    await page.waitForFunction(() => /\d+s/.test(document.querySelector('[data-pane="phone"] .send-code')?.textContent ?? ''));
+    const codes = await control<Record<string, string>>('captchas');
+    await page.fill('[data-pane="phone"] .sms-code input', codes['13812340001']);
+    await page.locator('[data-pane="phone"]').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'security-phone-step1.png') });
+    await page.click('[data-pane="phone"] .next');
+    await page.waitForSelector('[data-pane="phone"] .new-phone input', { timeout: 10000 });
+    await page.fill('[data-pane="phone"] .new-phone input', '13912340002');
+    await page.click('[data-pane="phone"] .step-2 .send-code');
+    await page.waitForSelector('[data-pane="phone"] .new-code input', { timeout: 10000 });
+    await page.fill('[data-pane="phone"] .new-code input', (await control<Record<string, string>>('captchas'))['13912340002']);
+    await page.click('[data-pane="phone"] .confirm');
+    await page.waitForSelector('[data-pane="phone"] .el-result', { timeout: 10000 });
+    await page.screenshot({ path: join(SHOTS, 'security-phone-done.png') });
+    expect(org.mail.users.get(lisi.email)?.phone).toBe('13912340002');
+    await page.click('[data-pane="phone"] .back');
+    expect(await page.textContent('[data-pane="phone"] .to-phone b')).toBe('139****0002');
   }, 90000);
 });

@@ -9,9 +9,10 @@ import { sharedFlag } from '@/platform/sharedObj';
 import { zeroTrust } from '@/platform/zeroTrust';
 import { store } from '@/store';
 import { MailStore, closeDb } from '@/ui/mailbox-korvan';
-import { authLogout, changeUserPasswordByTime } from '@/ui/util/api/mailServer';
+import { authLogout, changeUserPasswordByTime, changeUserPhone, checkCaptcha, loadUserPhone, sendCaptcha } from '@/ui/util/api/mailServer';
 import { getItem } from '@/ui/util/storageHelper';
 import type { PwdPaneDeps } from './changePasswordPane';
+import type { PhonePaneDeps } from './phonePane';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -85,5 +86,20 @@ export function defaultPwdPaneDeps(router: Router): PwdPaneDeps {
       currentRoute: () => router.currentRoute.value.path,
       replaceRoute: (path) => router.replace(path),
     },
+  };
+}
+
+export function defaultPhonePaneDeps(): PhonePaneDeps {
+  return {
+    api: {
+      lookup: (p) => loadUserPhone(p),
+      sendCode: (p) => sendCaptcha(p),
+      verify: (d) => checkCaptcha(d),
+      bind: (d) => changeUserPhone(d),
+    },
+    stored: (key) => getItem(key),
+    tenantId: () => mailUser().tenantId,
+    error: paneUi.error,
+    log: (msg) => hostLog('error', msg),
   };
 }
