@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { patchIni, demoUserTables } from '../../servers/demo';
 import { demoAccounts } from '../../servers/demoOrg';
 import { startMailProtocols, type MailProtocolServers } from '../../servers/mailserver/protocols/mailProtocols';
+import { startTokenService, type TokenServiceServer } from '../../servers/tokenService/server';
 import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
 import { useHarness } from '../harness';
 
@@ -17,10 +18,13 @@ const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
 const dataRoot = newLoginDataRoot();
 let org: LoginOrg;
 let mail: MailProtocolServers;
+let tokens: TokenServiceServer;
 
 // The panes work only while the mail connection is up, so Dovecot and SMTP run too.
 beforeAll(async () => {
   org = await startLoginOrg(dataRoot);
+  // The token service knows the user by the mail session, as the mail stand-in reports it.
+  tokens = await startTokenService({ userOf: (t) => org.mail.users.byId(org.mail.tokenOwner(t) ?? '')?.email, otpOf: () => '246810' });
   mail = await startMailProtocols({ users: demoUserTables(demoAccounts(join(dataRoot, 'demo-accounts.json'))).dovecot });
   const ini = join(dataRoot, 'clientData', 'clientConfig', userInfo().username, 'Config.ini');
   writeFileSync(
@@ -42,6 +46,7 @@ const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoo
 
 afterAll(async () => {
   await mail?.stop();
+  await tokens?.close();
   await org?.close();
 });
 
@@ -143,4 +148,33 @@ describe('account security in the settings', () => {
     await page.click('[data-pane="phone"] .back');
     expect(await page.textContent('[data-pane="phone"] .to-phone b')).toBe('139****0002');
   }, 90000);
+
+  it('the authenticator pane adds a first binding through the QR dialog and lists it masked', async () => {
+    const h = harness();
+    const page = await h.pageOf((await h.command<Array<{ id: number; name: string }>>('windows')).find((w) => w.name === 'main')!.id);
+    const lisi = org.accounts[1];
+    // Still signed in from the phone run, in gateway mode; the pane needs the service's address.
+    await page.evaluate((url) => {
+      const bridge = (window as unknown as { hostBridge: { sendSync(c: string, ...a: unknown[]): unknown } }).hostBridge;
+      bridge.sendSync('shared-obj-set', 'showDynamicCode', 'true');
+      bridge.sendSync('shared-obj-set', 'newNetworkDomain', url);
+      bridge.sendSync('shared-obj-set', 'appCode', 'MAIL');
+      location.hash = '#/msgbox';
+    }, tokens.url);
+    await page.waitForSelector('#route-name', { state: 'attached', timeout: 5000 });
+    await page.evaluate(() => (location.hash = '#/home/setting'));
+    await page.click('.security-menu [data-menu="dynamicCode"]');
+    await page.click('[data-pane="dynamicCode"] .add', { timeout: 10000 });
+    await page.waitForSelector('.bind-dialog img.qr', { timeout: 10000 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'security-dynamic-code-qr.png') });
+    await page.click('.bind-dialog .to-step-1');
+    await page.fill('.bind-dialog .otp input', '246810');
+    await page.click('.bind-dialog .verify');
+    await page.waitForSelector('[data-pane="dynamicCode"] .binding', { timeout: 10000 });
+    expect(await page.textContent('[data-pane="dynamicCode"] .binding .user-name')).toBe('lisi'); // four characters stay unmasked
+    expect(tokens.bindings(lisi.email)).toHaveLength(1);
+    await page.locator('[data-pane="dynamicCode"]').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'security-dynamic-code-list.png') });
+  }, 60000);
 });

@@ -5,14 +5,16 @@ import type { Router } from 'vue-router';
 import { Config } from '@/config';
 import cvt from '@/cvt/client/cvt';
 import { hostRequest, invokeHost, sendToHost } from '@/platform/hostBridge';
-import { sharedFlag } from '@/platform/sharedObj';
+import { sharedFlag, sharedText } from '@/platform/sharedObj';
 import { zeroTrust } from '@/platform/zeroTrust';
 import { store } from '@/store';
 import { MailStore, closeDb } from '@/ui/mailbox-korvan';
 import { authLogout, changeUserPasswordByTime, changeUserPhone, checkCaptcha, loadUserPhone, sendCaptcha } from '@/ui/util/api/mailServer';
 import { getItem } from '@/ui/util/storageHelper';
 import type { PwdPaneDeps } from './changePasswordPane';
+import type { DynamicCodeDeps } from './dynamicCodePane';
 import type { PhonePaneDeps } from './phonePane';
+import { createTokenServiceCall } from './tokenServiceCall';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -101,5 +103,24 @@ export function defaultPhonePaneDeps(): PhonePaneDeps {
     tenantId: () => mailUser().tenantId,
     error: paneUi.error,
     log: (msg) => hostLog('error', msg),
+  };
+}
+
+export function defaultDynamicCodeDeps(): DynamicCodeDeps {
+  const user = () => MailStore.state.user as { currentUser?: { username?: string }; dbName?: string };
+  return {
+    call: createTokenServiceCall(),
+    email: () => text(user().currentUser?.username) || text(user().dbName),
+    appCode: () => sharedText('appCode'),
+    ui: {
+      error: paneUi.error,
+      success: (message) => void ElMessage({ type: 'success', message }),
+      confirm: (message) =>
+        ElMessageBox.confirm(message, '提示', { type: 'warning', confirmButtonText: '确定', cancelButtonText: '取消' }).then(
+          () => true,
+          () => false,
+        ),
+    },
+    log: hostLog,
   };
 }
