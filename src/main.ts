@@ -8,6 +8,11 @@ import { wireZeroTrust } from '@/platform/zeroTrust';
 import { provideImScreen } from '@/ui/common/imScreen';
 import { windowImScreen } from '@/ui/common/windowImScreen';
 import { installImDialogs } from '@/ui/main/imDialogs';
+import { preloadScreenOf } from '@/routers';
+
+// The screen's code is fetched while the IM side and the app are set up: the window paints
+// only once it has arrived.
+preloadScreenOf(location.hash);
 
 const im = installImSide({ cvt, store });
 wireZeroTrust(store);

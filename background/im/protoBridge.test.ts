@@ -117,6 +117,28 @@ describe('ProtoBridge synchronous calls', () => {
     expect(lib.calls.map((c) => c.name).filter((n) => !n.endsWith('Listener'))).toEqual(['getUserSetting', 'getMessages']);
   });
 
+  it('runs a list of calls in order in one round trip and stops at the first refused or failing one', async () => {
+    const { lib, hub, w1 } = await setup();
+    lib.script('getUserSetting', (scope: number, key: string) => `${scope}/${key}`);
+    const each = (calls: [string, ...unknown[]][]) =>
+      hub.sendSync<ProtoSyncReply[]>(
+        w1,
+        'invokeProtoMethods',
+        calls.map(([methodName, ...methodArgs]) => ({ methodName, methodArgs })),
+      );
+    expect(each([['registerMessageFlag', 1, 3], ['getUserSetting', 23, 'k'], ['constructor'], ['registerMessageFlag', 2, 3]])).toEqual([
+      { code: 0, value: undefined },
+      { code: 0, value: '23/k' },
+      { code: -1, message: 'constructor is not a synchronous IM operation' },
+    ]);
+    expect(lib.calls.map((c) => [c.name, ...c.args]).filter(([n]) => !String(n).endsWith('Listener'))).toEqual([
+      ['registerMessageFlag', 1, 3],
+      ['getUserSetting', 23, 'k'],
+    ]);
+    expect(each([])).toEqual([]);
+    expect(hub.sendSync(w1, 'invokeProtoMethods', 'registerMessageFlag')).toEqual([]);
+  });
+
   it('logs a failed call with its operation and error, never its arguments', async () => {
     const { lib, hub, w1 } = await setup();
     const fail = () => {

@@ -4,7 +4,7 @@
 // library's events and the host's own announcements about outgoing messages go to every window.
 import type { ChannelHub, ChannelSender } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
-import { bytesToWire, wireToBytes, type ProtoAsyncAnswer, type ProtoSyncReply } from '../../src/ipc/channels/im';
+import { bytesToWire, wireToBytes, type ProtoAsyncAnswer, type ProtoSyncReply, type ProtoSyncRequest } from '../../src/ipc/channels/im';
 import { typedHub } from '../channels/register';
 import { createDecodeServer, type DecodeServer, type DecodeServerOptions } from './decodeServer';
 import { registerImFileChannels, type ImFileOptions } from './imFiles';
@@ -82,6 +82,7 @@ export class ProtoBridge {
     const hub = typedHub(this.hub);
     this.disposers.push(
       hub.handleSync('invokeProtoMethod', (_sender, req) => this.invokeSync(req?.methodName, req?.methodArgs)),
+      hub.handleSync('invokeProtoMethods', (_sender, reqs) => this.invokeEach(reqs)),
       hub.on('invokeProtoMethodAsync', (sender, req) => this.invokeAsync(sender, req?.reqId, req?.methodName, req?.methodArgs)),
       hub.handleSync('sendMessage', (sender, req) => this.send(sender, req?.reqId, req?.methodArgs)),
       hub.on('start-secret-server', (_sender, req) => void this.startSecretServer(Number(req?.port))),
@@ -121,6 +122,17 @@ export class ProtoBridge {
       log.error('invokeProtoMethod ' + String(name) + ' error', errorText(e));
       return { code: -1, message: errorText(e) };
     }
+  }
+
+  /** Each operation as `invokeSync` runs it, until one fails. */
+  invokeEach(reqs: unknown): ProtoSyncReply[] {
+    const replies: ProtoSyncReply[] = [];
+    for (const req of Array.isArray(reqs) ? (reqs as Partial<ProtoSyncRequest>[]) : []) {
+      const reply = this.invokeSync(req?.methodName, req?.methodArgs);
+      replies.push(reply);
+      if (reply.code !== 0) break;
+    }
+    return replies;
   }
 
   private answer(sender: ChannelSender, answer: ProtoAsyncAnswer): void {

@@ -14,6 +14,9 @@ export const AUTO_HIDE_MS = 5000;
 export const FADE_STEP_MS = 30;
 const FADE_STEP = 0.1;
 
+const NOTIFY_ROUTE = '#/new-notify';
+const NOTIFY_PAGE = 'app://./index.html' + NOTIFY_ROUTE;
+
 export interface NotifyWindow {
   window: ShellWindow;
   show(mails: unknown[]): Promise<void>;
@@ -24,8 +27,12 @@ export async function createNotifyWindow(ctx: WindowLayerContext): Promise<Notif
   const { shell, state } = ctx;
   const { windows } = state;
   const area = ctx.screen.primaryDisplay().workArea;
+  // The window opens at its own route. Opened at "/" and sent to its route afterwards, the
+  // second address could come while the page's router was still on its first navigation,
+  // which then wrote "#/" back and left the window on the login screen.
   const w = await shell.createWindow({
     name: 'new-notify',
+    url: NOTIFY_PAGE,
     width: NOTIFY_WIDTH,
     height: 150,
     x: area.x + area.width - 305,
@@ -121,11 +128,13 @@ export async function createNotifyWindow(ctx: WindowLayerContext): Promise<Notif
   });
   w.once('closed', () => hub.dispose());
 
-  try {
-    await w.load('app://./index.html#/new-notify');
-  } catch (e) {
-    log.error('app:// 协议加载失败，尝试 file:// 直接加载:', (e as Error).message);
-    await w.load(shell.resolveUrl('app://./index.html') + '#/new-notify').catch(() => undefined);
+  if (!w.getURL().includes(NOTIFY_ROUTE)) {
+    try {
+      await w.load(NOTIFY_PAGE);
+    } catch (e) {
+      log.error('app:// 协议加载失败，尝试 file:// 直接加载:', (e as Error).message);
+      await w.load(shell.resolveUrl('app://./index.html') + NOTIFY_ROUTE).catch(() => undefined);
+    }
   }
   return api;
 }

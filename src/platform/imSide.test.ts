@@ -37,11 +37,13 @@ function imHost(status: number) {
   const bridge = createFakeHostBridge();
   const calls: string[] = [];
   const answers: Record<string, unknown> = { getConnectionStatus: status, getCurrentUserId: 'me' };
-  bridge.handlers.invokeProtoMethod = (req: ProtoSyncRequest) => {
+  const invoke = (req: ProtoSyncRequest) => {
     calls.push(req.methodName);
     const a = answers[req.methodName];
     return { code: 0, value: typeof a === 'function' ? a(...req.methodArgs) : (a ?? null) };
   };
+  bridge.handlers.invokeProtoMethod = invoke;
+  bridge.handlers.invokeProtoMethods = (reqs: ProtoSyncRequest[]) => reqs.map(invoke);
   let serverInfoReads = 0;
   bridge.handlers['im-secret-server-info'] = () => (serverInfoReads++, { port: 7990, token: 't0k' });
   bridge.handlers['page-bridge-env'] = () => ({ platform: 'linux' });

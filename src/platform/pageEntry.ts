@@ -3,8 +3,7 @@
 // router and the error handler. Straight through, once per page load; the only waits are
 // synchronous reads from the host.
 import { createApp, type App, type ComponentPublicInstance } from 'vue';
-import ElementPlus from 'element-plus';
-import 'element-plus/dist/index.css';
+import { ElLoading, ElMessage, ElMessageBox, ElNotification, provideGlobalConfig } from 'element-plus';
 import RootView from '@/App.vue';
 import Loading from '@/ui/common/Loading.vue';
 import IconsPlugin from '@/ui/common/icons';
@@ -99,9 +98,15 @@ function shareHttpClient(app: App): void {
   app.config.globalProperties.$http = http;
 }
 
-/** The control kit, with small controls by default. */
+/**
+ * The control kit's page-wide part: small controls by default and the services called as
+ * functions (messages, boxes, notices, the loading mask), which take this app's context. Each
+ * screen imports the controls it shows, with their styles, so a window loads only its own
+ * screen's controls instead of the whole kit before its first paint.
+ */
 function installControlKit(app: App): void {
-  app.use(ElementPlus, { size: 'small' });
+  provideGlobalConfig({ size: 'small' }, app, true);
+  for (const service of [ElMessage, ElMessageBox, ElNotification, ElLoading]) app.use(service);
 }
 
 /** The window's role comes from its raw address; the IM client and store start in it. */

@@ -51,6 +51,20 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
   return createRouter({ history, routes });
 }
 
+/**
+ * Starts fetching the screen code of the route `hash` names, so it arrives while the page sets
+ * itself up instead of after the router has started. The router's own load later gets the same
+ * module. A screen that fails to load here fails again, and is reported, when the router shows it.
+ */
+export function preloadScreenOf(hash: string, table: RouteRecordRaw[] = routes): void {
+  const path = hash.replace(/^#/, '') || '/';
+  const { matched } = createRouter({ history: createMemoryHistory(), routes: table }).resolve(path);
+  for (const r of matched) {
+    const screen = r.components?.default;
+    if (typeof screen === 'function') void (screen as () => Promise<unknown>)().catch(() => {});
+  }
+}
+
 /** For tests: a router that does not touch the window's address. */
 export function createTestRouter() {
   return createAppRouter(createMemoryHistory());

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { RouterView } from 'vue-router';
-import { conversationFromHash, createTestRouter, routes, textFromHash, windowAddress } from './index';
+import { conversationFromHash, createTestRouter, preloadScreenOf, routes, textFromHash, windowAddress } from './index';
 
 async function show(path: string) {
   const router = createTestRouter();
@@ -101,5 +101,35 @@ describe('route table', () => {
       'http://127.0.0.1:9/index.html?w=1#/text?message=a',
     );
     expect(windowAddress('tip', '', 'app://./index.html')).toBe('app://./index.html#/tip');
+  });
+});
+
+describe('preloadScreenOf', () => {
+  it("starts loading the screens of the hash's route and its parents only, and swallows a failed load", async () => {
+    const loaded: string[] = [];
+    const screen =
+      (name: string, fails = false) =>
+      () => {
+        loaded.push(name);
+        return fails ? Promise.reject(new Error('offline')) : Promise.resolve({ render: () => null });
+      };
+    const table = [
+      { path: '/', component: screen('login') },
+      { path: '/home', component: screen('home'), children: [{ path: 'contact', component: screen('contact', true) }] },
+      { path: '/text', component: { render: () => null } },
+    ];
+    const cases: [string, string[]][] = [
+      ['', ['login']],
+      ['#/', ['login']],
+      ['#/home/contact?x=1', ['home', 'contact']],
+      ['#/text=你好', []],
+      ['#/nowhere', []],
+    ];
+    for (const [hash, expected] of cases) {
+      loaded.length = 0;
+      preloadScreenOf(hash, table);
+      expect(loaded, hash).toEqual(expected);
+    }
+    await new Promise((r) => setTimeout(r));
   });
 });

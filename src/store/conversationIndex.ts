@@ -57,6 +57,14 @@ export class ConversationIndex {
     else this.rebuild(raw, true);
   }
 
+  /** `after` holds the entries of `before` in sorted order; the map still finds them all. */
+  sortedAs(before: ConversationInfo[], after: ConversationInfo[]): void {
+    if (this.current(before) && after.length === before.length) {
+      this.list = after;
+      this.sorted = true;
+    } else this.rebuild(after, true);
+  }
+
   isSorted(raw: ConversationInfo[]): boolean {
     return this.sorted && this.current(raw);
   }

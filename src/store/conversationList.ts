@@ -57,6 +57,38 @@ export function conversationListActions(ctx: ActionContext) {
     const at = index.indexOf(raw, conversation);
     return at < 0 ? undefined : raw[at];
   };
+  /**
+   * Reads the conversation's entry again and patches it into the list (appending a new one),
+   * leaving where it stands to the caller: `from` is its place, -1 when the list was not
+   * touched; `inOrder` whether the list was in order before.
+   */
+  const refreshEntry = (conversation: Conversation, insertIfNoExist: boolean) => {
+    const conv = asConversation(conversation);
+    const fresh = cvt().getConversationInfo(conv);
+    if (!fresh) return { fresh, from: -1, inOrder: false };
+    actions._patchConversationInfo(fresh);
+    const list = c().conversationInfoList;
+    const raw = toRaw(list);
+    const at = index.indexOf(raw, conv);
+    // Known to be in order: only this entry can be out of place.
+    const inOrder = index.isSorted(raw);
+    let from = at;
+    if (at >= 0) {
+      patchEntry(list[at], toRaw(raw[at]), fresh);
+    } else {
+      if (!insertIfNoExist || conv.type === ConversationType.ChatRoom || conv.line !== 0) return { fresh, from: -1, inOrder };
+      list.push(fresh);
+      from = raw.length - 1;
+      index.appended(raw, fresh);
+    }
+    ctx.store._unreadChanged(raw[from]);
+    const current = c().currentConversationInfo;
+    if (current && current.conversation.equal(conv)) {
+      c().currentConversationInfo = fresh;
+      if (!fresh.lastMessage) c().currentConversationMessageList = [];
+    }
+    return { fresh, from, inOrder };
+  };
   /** Raised on every switch (open or close), so a switch waiting on the server can tell it was overtaken. */
   let switchSeq = 0;
 
@@ -112,40 +144,37 @@ export function conversationListActions(ctx: ActionContext) {
     },
 
     _reloadConversation(conversation: Conversation, insertIfNoExist = true): ConversationInfo | null | undefined {
-      const conv = asConversation(conversation);
-      const fresh = cvt().getConversationInfo(conv);
-      if (!fresh) return fresh;
-      actions._patchConversationInfo(fresh);
-      const list = c().conversationInfoList;
-      const raw = toRaw(list);
-      const at = index.indexOf(raw, conv);
-      // Known to be in order: only this entry can be out of place, so it alone is moved.
-      const inOrder = index.isSorted(raw);
-      let from = at;
-      if (at >= 0) {
-        patchEntry(list[at], toRaw(raw[at]), fresh);
-      } else {
-        if (!insertIfNoExist || conv.type === ConversationType.ChatRoom || conv.line !== 0) return fresh;
-        list.push(fresh);
-        from = raw.length - 1;
-        index.appended(raw, fresh);
-      }
-      ctx.store._unreadChanged(raw[from]);
-      const current = c().currentConversationInfo;
-      if (current && current.conversation.equal(conv)) {
-        c().currentConversationInfo = fresh;
-        if (!fresh.lastMessage) c().currentConversationMessageList = [];
-      }
+      const { fresh, from, inOrder } = refreshEntry(conversation, insertIfNoExist);
+      if (from < 0) return fresh;
       if (!inOrder) {
         actions._sortConversationList();
         return fresh;
       }
+      const raw = toRaw(c().conversationInfoList);
       const next = index.place(raw, from, compareConversationInfos);
       if (next) {
         c().conversationInfoList = next;
         ctx.store._unreadListReordered(raw, next);
       }
       return fresh;
+    },
+
+    /**
+     * Reloads each conversation, then puts the list in order once, as one stable sort does:
+     * entries that rank equal (same pinned state and timestamp) keep the order they stood in
+     * before, whatever order the conversations are reloaded in. A conversation the client
+     * cannot answer for is logged and the others are still reloaded.
+     */
+    _reloadConversations(conversations: Conversation[]): void {
+      let touched = false;
+      for (const conversation of conversations) {
+        try {
+          if (refreshEntry(conversation, true).from >= 0) touched = true;
+        } catch (e) {
+          log.warn('刷新会话失败', conversation.target, e);
+        }
+      }
+      if (touched) actions._sortConversationList();
     },
 
     /** Sorts on the plain list and hands the view a new list only when the order changed. */
@@ -155,10 +184,12 @@ export function conversationListActions(ctx: ActionContext) {
       for (let i = 0; i < raw.length; i++) {
         if (raw[i] !== sorted[i]) {
           c().conversationInfoList = sorted;
-          break;
+          ctx.store._unreadListReordered(raw, sorted);
+          index.sortedAs(raw, sorted);
+          return;
         }
       }
-      index.markSorted(toRaw(c().conversationInfoList));
+      index.markSorted(raw);
     },
 
     _reloadSingleConversationIfExist(userInfos: UserInfo[] = []): void {

@@ -176,6 +176,29 @@ describe('received messages', () => {
     expect([shown.length, new Set(shown).size, shown[0]]).toEqual([13, 13, first.messageId]);
   });
 
+  it('orders a burst once: pinned first, newest next, and equal ranks keep the order they stood in', async () => {
+    const { cvt, store } = setup();
+    const ts = { a: 300, b: 200, c: 100, d: 50, pin: 10 };
+    for (const [t, timestamp] of Object.entries(ts)) cvt.conv(single(t), { timestamp, top: t === 'pin' ? 1 : 0 });
+    cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
+    const order = () => store.state.conversation.conversationInfoList.map((i) => i.conversation.target);
+    expect(order()).toEqual(['pin', 'a', 'b', 'c', 'd']);
+    // c, then a, then b, all stamped alike: they keep their order among themselves whatever
+    // order they received in, above d; the pinned one stays first.
+    const cases: [string, string[], string[]][] = [
+      ['same time', ['c', 'a', 'b'], ['pin', 'a', 'b', 'c', 'd']],
+      ['same time again, other arrival order', ['b', 'c', 'a'], ['pin', 'a', 'b', 'c', 'd']],
+      ['newer for d alone', ['d'], ['pin', 'd', 'a', 'b', 'c']],
+    ];
+    let stamp = 1_000;
+    for (const [label, targets, expected] of cases) {
+      stamp += 1_000;
+      for (const t of targets) cvt.receive({ conversation: single(t), content: new TextMessageContent(t), from: t, timestamp: stamp });
+      await vi.runAllTimersAsync();
+      expect(order(), label).toEqual(expected);
+    }
+  });
+
   it('in status 2 changes nothing, and in the main window leaves floating conversations alone', async () => {
     const { cvt, deps, store } = open();
     store.addFloatingConversation(single('float'));
@@ -315,6 +338,8 @@ describe('received messages', () => {
       await vi.advanceTimersByTimeAsync(0);
       const sent = cvt.sent.filter((m) => m.content.type === 1);
       expect(sent).toHaveLength(replies);
+      // Switched off, the user's own state is not even asked for.
+      expect(cvt.count('watchOnlineState')).toBe(enabled ? 1 : 0);
       if (replies) expect([sent[0].content.searchableContent, sent[0].content.extra]).toEqual(['稍后回复', '{"autoReply":true}']);
     });
 

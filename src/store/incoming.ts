@@ -132,7 +132,9 @@ export function incomingActions(ctx: ActionContext) {
 
   const autoReplyCheck = (m: Message) => {
     // Every window sees every message; only the main window answers, so a message gets one reply.
-    if (!flags().isMainWindow) return;
+    // With the switch off there is nothing to answer, so the library is not asked for the
+    // user's own state on every received message.
+    if (!flags().isMainWindow || !flags().enableAutoReply) return;
     const im = cvt();
     const me = im.getUserId();
     im.watchOnlineState(
@@ -167,8 +169,7 @@ export function incomingActions(ctx: ActionContext) {
 
   // A delivered batch raises one ReceiveMessage event per message in one synchronous run; each
   // conversation it touched is reloaded, and the tray counted, once when that run is over, not
-  // once per message. Later touches move a conversation to the end, so the reloads keep the
-  // order in which the conversations last received.
+  // once per message, and the list is put in order once for the batch.
   const toReload = new Map<string, Conversation>();
   let trayDue = false;
   let flushQueued = false;
@@ -176,14 +177,8 @@ export function incomingActions(ctx: ActionContext) {
     flushQueued = false;
     const convs = [...toReload.values()];
     toReload.clear();
-    for (const conv of convs) {
-      try {
-        ctx.store._reloadConversation(conv);
-      } catch (e) {
-        // One conversation the client cannot answer for must not keep the others stale.
-        log.warn('刷新会话失败', conv.target, e);
-      }
-    }
+    // One conversation the client cannot answer for must not keep the others stale.
+    if (convs.length) ctx.store._reloadConversations(convs);
     if (trayDue) {
       trayDue = false;
       ctx.store.updateTray();

@@ -175,8 +175,9 @@ export class CvtImpl {
     this.proto.invoke('registerMessageFlag', type, flag);
   }
 
+  /** Every known content's flag in one round trip: a window registers them all before its first paint. */
   registerDefaultMessageContents(): void {
-    for (const e of MessageConfig.MessageContents) this.proto.invoke('registerMessageFlag', e.type, e.flag);
+    this.proto.invokeEach(MessageConfig.MessageContents.map((e) => ['registerMessageFlag', e.type, e.flag]));
   }
 
   setProtoUserAgent(userAgent: unknown): void {

@@ -70,6 +70,32 @@ describe('ProtoRendererProxy', () => {
     expect(proxy._requestCallbackMap.size).toBe(0);
   });
 
+  it('makes a list of synchronous calls in one round trip and raises the first failure', () => {
+    const { proxy, bridge } = windowProxy();
+    const trips: unknown[] = [];
+    bridge.handlers.invokeProtoMethods = (reqs: any[]) => (
+      trips.push(reqs.map((r) => r.methodName)),
+      reqs.map((r) => (r.methodName === 'bad' ? { code: -1, message: 'bad flag' } : { code: 0, value: r.methodArgs[0] }))
+    );
+    expect(
+      proxy.invokeEach([
+        ['registerMessageFlag', 1],
+        ['decode', new Uint8Array([7])],
+      ]),
+    ).toEqual([1, new Uint8Array([7])]);
+    expect(() =>
+      proxy.invokeEach([
+        ['registerMessageFlag', 1],
+        ['bad', 2],
+      ]),
+    ).toThrow('bad flag');
+    expect(proxy.invokeEach([])).toEqual([]);
+    expect(trips).toEqual([
+      ['registerMessageFlag', 'decode'],
+      ['registerMessageFlag', 'bad'],
+    ]);
+  });
+
   it('hands events to the one listener of their name and drops the rest', () => {
     const { proxy, bridge } = windowProxy();
     const first = vi.fn();

@@ -13,6 +13,8 @@ type Fn = (...args: any[]) => unknown;
 export interface ProtoChannel {
   init(): void;
   invoke(methodName: string, ...args: unknown[]): any;
+  /** Synchronous calls in one round trip, in order; throws as the first failing one would. */
+  invokeEach(calls: [methodName: string, ...args: unknown[]][]): unknown[];
   invokeAsync(methodName: string, ...args: unknown[]): void;
   sendMessage(...args: unknown[]): any;
   setProtoEventListener(eventName: string, listener: Fn): void;
@@ -61,6 +63,22 @@ export class ProtoRendererProxy implements ProtoChannel {
     const reply = this.host().sendSync<ProtoSyncReply>('invokeProtoMethod', { methodName, methodArgs: args.map(bytesToWire) });
     if (reply?.code === 0) return wireToBytes(reply.value);
     throw new Error(reply && 'message' in reply ? reply.message : `invokeProtoMethod ${methodName} failed`);
+  }
+
+  invokeEach(calls: [methodName: string, ...args: unknown[]][]): unknown[] {
+    if (!calls.length) return [];
+    const replies =
+      this.host().sendSync<ProtoSyncReply[]>(
+        'invokeProtoMethods',
+        calls.map(([methodName, ...args]) => ({ methodName, methodArgs: args.map(bytesToWire) })),
+      ) ?? [];
+    const values: unknown[] = [];
+    for (let i = 0; i < calls.length; i++) {
+      const reply = replies[i];
+      if (reply?.code !== 0) throw new Error(reply && 'message' in reply ? reply.message : `invokeProtoMethod ${calls[i][0]} failed`);
+      values.push(wireToBytes(reply.value));
+    }
+    return values;
   }
 
   private split(args: unknown[]): { plain: unknown[]; callbacks: Fn[] } {

@@ -51,6 +51,11 @@ export interface ImDecodeServerInfo {
 
 export const imChannels = {
   invokeProtoMethod: sync<[request: ProtoSyncRequest], ProtoSyncReply>(),
+  /**
+   * Several synchronous operations in one round trip, run in order; the answer has one reply
+   * per operation run and ends at the first that fails, as separate calls would have stopped.
+   */
+  invokeProtoMethods: sync<[requests: ProtoSyncRequest[]], ProtoSyncReply[]>(),
   invokeProtoMethodAsync: send<[request: ProtoAsyncRequest]>(),
   sendMessage: sync<[request: ProtoSendRequest], ProtoSyncReply>(),
   protoAsyncCallback: event<[answer: ProtoAsyncAnswer]>(),

@@ -1,22 +1,31 @@
 // The window's IM dialogs in the page services: the user picker, the two forward steps and the
 // conversation pane's info drawers. The page entry installs them once; screens reach them
-// through `pageServices()` and the pane's drawer place, never by importing them.
+// through `pageServices()` and the pane's drawer place, never by importing them. Their code
+// loads at first use, so a window's first screen does not wait for the conversation family.
+import { defineAsyncComponent } from 'vue';
 import { installPageServices } from '@/platform/services';
 import { ConversationType } from '@/cvt/model/conversationType';
-import {
-  ForwardMessageByCreateConversationView,
-  ForwardMessageByPickConversationView,
-  GroupConversationInfoView,
-  SingleConversationInfoView,
-  infoDrawerSlot,
-} from './conversation';
-import { pickUsers } from './pick';
+
+const conversationFamily = () => import('./conversation');
 
 export function installImDialogs(): void {
   installPageServices({
-    pickUsers,
-    forwardViews: { pick: ForwardMessageByPickConversationView, create: ForwardMessageByCreateConversationView },
+    pickUsers: async (request) => (await import('./pick')).pickUsers(request),
+    forwardViews: {
+      pick: defineAsyncComponent(async () => (await conversationFamily()).ForwardMessageByPickConversationView),
+      create: defineAsyncComponent(async () => (await conversationFamily()).ForwardMessageByCreateConversationView),
+    },
   });
-  infoDrawerSlot[ConversationType.Single] = SingleConversationInfoView;
-  infoDrawerSlot[ConversationType.Group] = GroupConversationInfoView;
+  // The drawers go into the pane's place once the family's code is there, fetched after the
+  // window's first frame so it does not hold up the first screen; the place is reactive, so a
+  // pane drawn before that picks them up.
+  requestAnimationFrame(() =>
+    setTimeout(
+      () =>
+        void conversationFamily().then(({ infoDrawerSlot, GroupConversationInfoView, SingleConversationInfoView }) => {
+          infoDrawerSlot[ConversationType.Single] = SingleConversationInfoView;
+          infoDrawerSlot[ConversationType.Group] = GroupConversationInfoView;
+        }),
+    ),
+  );
 }

@@ -37,6 +37,10 @@ export class FakeProto implements ProtoChannel {
     this.calls.push({ kind: 'sync', name, args, fns: [] });
     return this.answer(name, args);
   }
+  /** Recorded as the separate synchronous calls it stands for. */
+  invokeEach(calls: [name: string, ...args: unknown[]][]): unknown[] {
+    return calls.map(([name, ...args]) => this.invoke(name, ...args));
+  }
   invokeAsync(name: string, ...args: unknown[]): void {
     this.calls.push({
       kind: 'async',
