@@ -55,7 +55,6 @@ const UI_UTIL_FOUNDATION = [
   'signedHeaders',
   'storageHelper',
   'useVrkClass',
-  'useVrkClassCipher',
   'vrkService',
   'vrkServiceClient',
 ];

@@ -167,15 +167,16 @@ describe('account forms', () => {
     expect(users.verify('zhang.san@example.cn', 'New#2222')).toBe(true);
     expect(changes).toEqual([['zhang.san@example.cn', 'password']]);
 
-    // Forgotten password: no session, the bound phone proved by a code.
+    // Forgotten password: no session; a code sent to the bound number gives a single-use grant.
     expect((await change({ userId: 'u1', time: t1, newPassword: transport('Other#33', 'u1', t1) }, '')).body.code).toBe(403);
     await control('sms-code', { code: '246810' });
-    expect((await call('GET', '/api/email/user/captcha', { query: { phone: '13800000001' } })).body.code).toBe(0);
-    expect((await call('POST', '/api/email/user/captcha/auth', { body: { phone: '13800000001', captcha: '000000' } })).body.code).toBe(1);
-    await call('GET', '/api/email/user/captcha', { query: { phone: '13800000001' } });
-    expect((await call('POST', '/api/email/user/captcha/auth', { body: { phone: '13800000001', captcha: '246810' } })).body.code).toBe(0);
-    expect((await change({ userId: 'u1', time: t1, newPassword: transport('Secret#1', 'u1', t1) }, '')).body.code).toBe(0);
+    expect((await call('GET', '/api/email/user/captcha', { query: { phone: '138****0001', userId: 'u1' } })).body.code).toBe(0);
+    const auth = await call('POST', '/api/email/user/captcha/auth', { body: { phone: '138****0001', captcha: '246810', userId: 'u1' } });
+    expect(auth.body.code).toBe(0);
+    const resetToken = auth.body.data.resetToken;
+    expect((await change({ userId: 'u1', time: t1, newPassword: transport('Secret#1', 'u1', t1), resetToken }, '')).body.code).toBe(0);
     expect(users.verify('zhang.san@example.cn', 'Secret#1')).toBe(true);
+    await control('sms-code', { code: '' });
 
     users.update('zhang.san@example.cn', { needChangePassword: true });
     const forced = (await login()).body;
@@ -192,27 +193,39 @@ describe('account forms', () => {
     expect(users.get('zhang.san@example.cn')?.needChangePassword).toBe(false);
   });
 
-  it('bound phone: lookup, the old number proved, then the new one bound by its own code', async () => {
+  it('bound phone: masked lookup; the new number is texted and bound only after the old one was proved', async () => {
     const token = (await login()).body.data.oauthToken.access_token;
+    const q = { access_token: token };
     expect((await call('GET', '/api/email/user/load-user-phone', { query: { userId: 'u1' } })).body).toMatchObject({
       code: 0,
-      data: '13800000001',
+      data: '138****0001',
     });
-    await control('sms-code', { code: '' });
     let codes: Record<string, string> = {};
-    const bind = () =>
+    const bind = (verifyToken?: string) =>
       call('POST', '/api/email/user/change-user-phone', {
-        query: { access_token: token },
-        body: { userId: 'u1', newPhone: '13900000002', captcha: codes['13900000002'] },
+        query: q,
+        body: { userId: 'u1', newPhone: '13900000002', captcha: codes['13900000002'] ?? '000000', verifyToken },
       });
-    await call('GET', '/api/email/user/captcha', { query: { phone: '13900000002' } });
-    codes = (await control('captchas')).data;
+    // Skipping step 1: no code for the new number, and no binding.
+    expect((await call('GET', '/api/email/user/captcha', { query: { ...q, phone: '13900000002' } })).body.code).toBe(403);
     expect((await bind()).body.code).toBe(403);
-    await call('GET', '/api/email/user/captcha', { query: { phone: '13800000001' } });
+    // Without a session nothing is texted to a number the client names.
+    expect((await call('GET', '/api/email/user/captcha', { query: { phone: '13900000002' } })).body.code).toBe(403);
+    await call('GET', '/api/email/user/captcha', { query: { ...q, phone: '138****0001' } });
     codes = (await control('captchas')).data;
-    await call('POST', '/api/email/user/captcha/auth', { body: { phone: '13800000001', captcha: codes['13800000001'] } });
-    expect((await bind()).body.code).toBe(0);
+    const auth = await call('POST', '/api/email/user/captcha/auth', {
+      query: q,
+      body: { phone: '138****0001', captcha: codes['13800000001'] },
+    });
+    const verifyToken = auth.body.data.verifyToken;
+    expect((await call('GET', '/api/email/user/captcha', { query: { ...q, phone: '13900000002' } })).body.code).toBe(0);
+    codes = (await control('captchas')).data;
+    expect((await bind('not-the-grant')).body.code).toBe(403);
+    expect((await bind(verifyToken)).body.code).toBe(0);
     expect(users.get('zhang.san@example.cn')?.phone).toBe('13900000002');
+    // The grant was used up with the binding.
+    await call('GET', '/api/email/user/captcha', { query: { ...q, phone: '139****0002' } });
+    expect((await call('GET', '/api/email/user/captcha', { query: { ...q, phone: '13700000003' } })).body.code).toBe(403);
     users.update('zhang.san@example.cn', { phone: '13800000001' });
   });
 
@@ -235,14 +248,18 @@ describe('account forms', () => {
     });
     expect(again.body.code).toBe(409);
 
-    const load = await call('GET', '/api/email/user-approval/load-user-approval-by-user-id', { query: { userId } });
+    // The approval is read and completed only with the registration session.
+    const session = { 'registration-token': reg.body.data.registrationToken };
+    expect((await call('GET', '/api/email/user-approval/load-user-approval-by-user-id', { query: { userId } })).body.code).toBe(403);
+    const load = await call('GET', '/api/email/user-approval/load-user-approval-by-user-id', { query: { userId }, headers: session });
     expect(load.body).toMatchObject({ code: 200, data: { status: 0, tenantCategory: 'ORG1', read: 0 } });
-    const upd = await call('POST', '/api/email/user-approval/update-approval-user-info', {
-      body: { approvalId: load.body.data.id, phone: '13700000000', tenantCategory: 'ORG1', organName: '研发部', userName: '王五' },
-    });
+    const fields = { approvalId: load.body.data.id, phone: '13700000000', tenantCategory: 'ORG1', organName: '研发部', userName: '王五' };
+    expect((await call('POST', '/api/email/user-approval/update-approval-user-info', { body: fields })).body.code).toBe(404);
+    const upd = await call('POST', '/api/email/user-approval/update-approval-user-info', { body: fields, headers: session });
     expect(upd.body.code).toBe(200);
-    await call('POST', '/api/email/user-approval/user-read', { query: { userId }, body: { userId } });
-    expect((await call('GET', '/api/email/user-approval/load-user-approval-by-user-id', { query: { userId } })).body.data).toMatchObject({
+    await call('POST', '/api/email/user-approval/user-read', { query: { userId }, body: { userId }, headers: session });
+    const reread = await call('GET', '/api/email/user-approval/load-user-approval-by-user-id', { query: { userId }, headers: session });
+    expect(reread.body.data).toMatchObject({
       organName: '研发部',
       read: 1,
     });

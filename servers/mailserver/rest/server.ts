@@ -11,6 +11,7 @@ import MailComposer from 'nodemailer/lib/mail-composer';
 import { FAIL, OK, OK_200 } from './codes';
 import { onlineViewPage } from './onlineView';
 import { webAppPage } from './webApp';
+import { AccountSecurity, maskPhone, namesBound } from './accountSecurity';
 import { NonceGuard, decryptRegistration, decryptTransported, loginProof, type TextCipherSetting } from './signing';
 import { memoryMailUsers, type MailUser, type MailUsers, type NewMailUser } from '../users';
 import { answerCors } from '../../cors';
@@ -115,8 +116,6 @@ export const DEFAULT_REGISTER_KEY = 'tovmailregkey024';
 
 const BASE = '/email';
 const CHALLENGE_TTL_MS = 5 * 60 * 1000;
-const CAPTCHA_TTL_MS = 5 * 60 * 1000;
-const VERIFIED_TTL_MS = 10 * 60 * 1000;
 
 /** The client's id of a mail: the Message-ID's local part when it is a plain one, else a digest. */
 export function mailIdOf(messageId: string): string {
@@ -199,10 +198,11 @@ export async function startMailRestServer(opts: MailRestOptions = {}): Promise<M
   const approvals = new Map<string, Approval>();
   /** Per user: sessions that logged in before this moment are forced out. */
   const forcedAt = new Map<string, number>();
-  const captchas = new Map<string, { code: string; at: number }>();
-  const verifiedPhones = new Map<string, number>();
+  /** Approval id → the registration session that may read and complete it before any login. */
+  const registrations = new Map<string, string>();
   const mails = new Map<string, StoredMail>();
   let fixedSmsCode = '';
+  const security = new AccountSecurity(now, () => fixedSmsCode);
 
   const sessionOf = (req: Request): (Session & { user: MailUser }) | undefined => {
     const token = req.query.get('access_token') ?? '';
@@ -214,17 +214,17 @@ export async function startMailRestServer(opts: MailRestOptions = {}): Promise<M
   const approvalOf = (userId: string) => [...approvals.values()].find((a) => a.userId === userId);
   const fresh = (at: number | undefined, ttl: number) => at !== undefined && now() - at <= ttl;
 
-  function issueCaptcha(phone: string): string {
-    const code = fixedSmsCode || String(100000 + (randomBytes(3).readUIntBE(0, 3) % 900000));
-    captchas.set(phone, { code, at: now() });
-    return code;
-  }
-  function takeCaptcha(phone: string, code: unknown): boolean {
-    const c = captchas.get(phone);
-    if (!c || !fresh(c.at, CAPTCHA_TTL_MS) || c.code !== text(code)) return false;
-    captchas.delete(phone);
-    return true;
-  }
+  /** The approval a request may see: the session's own, or the one its registration session opened. */
+  const approvalFor = (req: Request, approval: Approval | undefined): Approval | undefined => {
+    if (!approval) return undefined;
+    if (sessionOf(req)?.user.userId === approval.userId) return approval;
+    const token = text(req.headers['registration-token']);
+    return token && registrations.get(approval.id) === token ? approval : undefined;
+  };
+  const RATE = { code: 429, msg: '验证码发送过于频繁，请稍后再试', message: '验证码发送过于频繁，请稍后再试' };
+  const NOT_BOUND = { code: 1, msg: '手机号与账号不匹配', message: '手机号与账号不匹配' };
+  const STEP_ONE = { code: 403, message: '请先完成当前手机号的安全验证' };
+  const NO_GRANT = { code: 403, message: '重置凭证无效或已过期，请重新获取验证码' };
 
   type Handler = (req: Request) => Answer | Promise<Answer>;
   const E = (path: string) => BASE + path;
@@ -308,19 +308,25 @@ export async function startMailRestServer(opts: MailRestOptions = {}): Promise<M
     return { body: { code: OK, msg: 'success', data: { forceLogout: forced !== undefined && s.loginAt <= forced } } };
   });
 
-  route('GET', E('/api/email/user-approval/load-user-approval-by-user-id'), (req) => ({
-    body: { code: OK_200, success: true, msg: 'success', data: approvalOf(text(req.query.get('userId'))) ?? null },
-  }));
+  // An approval holds a name and a phone: only its own user's session, or the registration
+  // session that opened it, may read or change it.
+  route('GET', E('/api/email/user-approval/load-user-approval-by-user-id'), (req) => {
+    const a = approvalOf(text(req.query.get('userId')));
+    if (a && !approvalFor(req, a)) return { body: { ...FAIL.forbidden, code: 403, success: false, msg: FAIL.forbidden.message } };
+    return { body: { code: OK_200, success: true, msg: 'success', data: a ?? null } };
+  });
 
   route('POST', E('/api/email/user-approval/update-approval-user-info'), (req) => {
-    const a = approvals.get(text(req.body.approvalId));
+    const a = approvalFor(req, approvals.get(text(req.body.approvalId)));
     if (!a) return { body: { code: 404, success: false, msg: '审批记录不存在' } };
     for (const f of ['tenantCategory', 'organName', 'userName', 'phone'] as const) if (req.body[f] !== undefined) a[f] = text(req.body[f]);
+    // A rejected application sent again waits for a new decision.
+    if (a.status === 2) Object.assign(a, { status: 0, reason: '', read: 0 });
     return { body: { code: OK_200, success: true, msg: 'success' } };
   });
 
   route('POST', E('/api/email/user-approval/user-read'), (req) => {
-    const a = approvalOf(text(req.body.userId ?? req.query.get('userId')));
+    const a = approvalFor(req, approvalOf(text(req.body.userId ?? req.query.get('userId'))));
     if (a) a.read = 1;
     return { body: { code: OK_200, success: true, msg: 'success' } };
   });
@@ -335,8 +341,11 @@ export async function startMailRestServer(opts: MailRestOptions = {}): Promise<M
     const email = `${account}@${domain}`;
     if (users.get(email)) return { body: { ...FAIL.exists, message: '账号已存在' } };
     const user = users.add({ email, password });
+    let registrationToken: string | undefined;
     if (tenantCategory) {
       const id = randomBytes(8).toString('hex');
+      registrationToken = randomBytes(24).toString('hex');
+      registrations.set(id, registrationToken);
       approvals.set(id, {
         id,
         userId: user.userId,
@@ -351,12 +360,14 @@ export async function startMailRestServer(opts: MailRestOptions = {}): Promise<M
         tenantId: null,
       });
     }
-    return { body: { code: OK_200, success: true, message: 'success', data: { userId: user.userId, id: user.userId, email } } };
+    return {
+      body: { code: OK_200, success: true, message: 'success', data: { userId: user.userId, id: user.userId, email, registrationToken } },
+    };
   });
 
   route('GET', E('/api/resful/email/userInfoByAccount'), (req) => {
     const u = byAccount(text(req.query.get('account')));
-    if (!u) return { body: { ...FAIL.noUser, data: null } };
+    if (!u) return { body: { ...FAIL.noUser, message: FAIL.noUser.msg, data: null } };
     return { body: { code: OK_200, msg: 'success', data: { userId: u.userId, email: u.email, name: u.name } } };
   });
 
@@ -369,51 +380,65 @@ export async function startMailRestServer(opts: MailRestOptions = {}): Promise<M
     if (!Number.isFinite(time) || Math.abs(now() - time) > freshness) return { body: { code: 1, message: '请求已过期' } };
     const s = sessionOf(req);
     const byToken = s?.user.userId === user.userId;
-    // Without a session, only a phone just proved by a code may reset the password.
-    const byPhone = !!user.phone && fresh(verifiedPhones.get(user.phone), VERIFIED_TTL_MS);
-    if (!byToken && !byPhone) return { body: FAIL.forbidden };
+    // Without this user's session, only the single-use grant of a code sent to the bound number.
+    const byReset = !byToken && security.redeem('reset', user.userId, req.body.resetToken ?? req.headers['reset-token']);
+    if (!byToken && !byReset) return { body: req.body.resetToken || req.headers['reset-token'] ? NO_GRANT : FAIL.forbidden };
     const next = decryptTransported(text(req.body.newPassword), user.userId, text(req.body.time));
     if (!next) return { body: FAIL.transport };
     const oldCipher = text(req.body.oldPassword);
     if (oldCipher) {
       if (decryptTransported(oldCipher, user.userId, text(req.body.time)) !== user.password) return { body: FAIL.password };
-    } else if (byToken && !byPhone && !user.defaultPassword && !user.needChangePassword) {
+    } else if (byToken && !user.defaultPassword && !user.needChangePassword) {
       // A signed-in change needs the old password unless the login demanded a new one.
       return { body: FAIL.password };
     }
     users.changePassword(user.email, next);
-    if (user.phone) verifiedPhones.delete(user.phone);
     return { body: { code: OK, message: '修改成功' } };
   });
 
+  // Numbers leave only masked. Codes go to the number bound to the account: the forgotten-password
+  // road names the account by `userId`; a signed-in user may also text a new number, once the
+  // bound one is proved (or none is bound).
   route('GET', E('/api/email/user/load-user-phone'), (req) => {
     const u = users.byId(text(req.query.get('userId')));
     if (!u?.phone) return { body: { code: 1, message: '未绑定手机号', data: '' } };
-    return { body: { code: OK, message: 'success', data: u.phone } };
+    return { body: { code: OK, message: 'success', data: maskPhone(u.phone) } };
   });
 
   route('GET', E('/api/email/user/captcha'), (req) => {
     const phone = text(req.query.get('phone'));
-    if (!/^1[3-9]\d{9}$/.test(phone)) return { body: { code: 1, msg: '手机号格式错误', message: '手机号格式错误' } };
-    issueCaptcha(phone);
+    const recovering = req.query.has('userId');
+    const user = recovering ? users.byId(text(req.query.get('userId'))) : sessionOf(req)?.user;
+    if (!user) return { body: recovering ? NOT_BOUND : FAIL.forbidden };
+    let target = user.phone ?? '';
+    if (!namesBound(phone, user.phone)) {
+      if (recovering) return { body: NOT_BOUND };
+      if (!/^1[3-9]\d{9}$/.test(phone)) return { body: { code: 1, msg: '手机号格式错误', message: '手机号格式错误' } };
+      if (user.phone && !security.holds('phone', user.userId)) return { body: { ...STEP_ONE, msg: STEP_ONE.message } };
+      target = phone;
+    }
+    if (!security.issue(user.userId, target)) return { body: RATE };
     return { body: { code: OK, msg: '发送成功', message: '发送成功' } };
   });
 
   route('POST', E('/api/email/user/captcha/auth'), (req) => {
-    const phone = text(req.body.phone);
-    if (!takeCaptcha(phone, req.body.captcha)) return { body: FAIL.captcha };
-    verifiedPhones.set(phone, now());
-    return { body: { code: OK, message: '验证成功' } };
+    const recovering = req.body.userId !== undefined;
+    const user = recovering ? users.byId(text(req.body.userId)) : sessionOf(req)?.user;
+    if (!user?.phone || !namesBound(text(req.body.phone), user.phone)) return { body: FAIL.captcha };
+    if (!security.take(user.userId, user.phone, req.body.captcha)) return { body: FAIL.captcha };
+    const token = security.grant(recovering ? 'reset' : 'phone', user.userId);
+    return { body: { code: OK, message: '验证成功', data: recovering ? { resetToken: token } : { verifyToken: token } } };
   });
 
   route('POST', E('/api/email/user/change-user-phone'), (req) => {
     const s = sessionOf(req);
     if (!s || s.user.userId !== text(req.body.userId)) return { body: FAIL.forbidden };
-    // The bound number must have been proved first, then the new one by its own code.
-    if (s.user.phone && !fresh(verifiedPhones.get(s.user.phone), VERIFIED_TTL_MS)) return { body: FAIL.forbidden };
+    const uid = s.user.userId;
+    // The bound number must have been proved first (its grant comes back), the new one by its own code.
+    if (s.user.phone && !security.holds('phone', uid, text(req.body.verifyToken))) return { body: STEP_ONE };
     const newPhone = text(req.body.newPhone);
-    if (!takeCaptcha(newPhone, req.body.captcha)) return { body: FAIL.captcha };
-    if (s.user.phone) verifiedPhones.delete(s.user.phone);
+    if (!security.take(uid, newPhone, req.body.captcha)) return { body: FAIL.captcha };
+    if (s.user.phone) security.redeem('phone', uid, req.body.verifyToken);
     users.update(s.email, { phone: newPhone });
     return { body: { code: OK, message: '绑定成功' } };
   });
@@ -570,7 +595,7 @@ export async function startMailRestServer(opts: MailRestOptions = {}): Promise<M
         fixedSmsCode = text(body.code);
         return { body: { code: OK } };
       case 'captchas':
-        return { body: { code: OK, data: Object.fromEntries([...captchas].map(([phone, c]) => [phone, c.code])) } };
+        return { body: { code: OK, data: security.codesByPhone() } };
       default:
         return { status: 404, body: { code: 404, msg: 'unknown command' } };
     }

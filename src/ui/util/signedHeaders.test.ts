@@ -32,6 +32,9 @@ describe('signed header set', () => {
       expect(code).toMatch(/^\d{6}$/);
       expect(bridge.settings.otp).toBe(code);
       expect(getOTP()).not.toBe(code);
+      const [a, b] = [buildSignedHeaders(), buildSignedHeaders()];
+      expect(a.OTP).not.toBe(b.OTP);
+      expect(Number(b.timeCount)).toBe(Number(a.timeCount) + 1);
     } finally {
       otpManager.clear();
     }

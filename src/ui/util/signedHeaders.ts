@@ -47,10 +47,12 @@ export function getTimeCount(): number {
   return leadingInt(getItem('timeCount')) ?? 0;
 }
 
+/** Each set draws its own one-time password while a secret is held, so no request replays another's. */
 export function buildSignedHeaders(now = Date.now(), uuid = randomHex32()): Record<string, string> {
+  const OTP = getOTP();
   return {
     ...nonceHeaderSet(now, uuid),
-    OTP: text(getItem('otp')),
+    OTP,
     timeCount: text(getItem('timeCount')),
     userName: text(getItem('loginName')),
     userUimId: text(getItem('userUimId')),

@@ -9,7 +9,7 @@ import { hmacSM3, sm3Hash, toHex, utf8 } from './crypto/sm3';
 import type { GatewayApi, GatewayResult } from './api/gateway';
 import type { VrkActions } from '@/store/vrk';
 import type { CertificateInfo } from '@/store/vrkCert';
-import { encryptResetPassword } from './useVrkClassCipher';
+import { encryptTransported } from './crypto/passwordTransport';
 
 export interface GatewayDialogState {
   showRetrun: boolean;
@@ -759,7 +759,7 @@ export class useVrkClass {
     }
     try {
       const times = (this.deps.now ?? Date.now)();
-      const newPassword = await encryptResetPassword(newPwd, this.userId, times);
+      const newPassword = await encryptTransported(newPwd, this.userId, times);
       const reply = await this.deps.gateway.verifySmsCode({
         userName: this.loginName,
         phone: this.phoneNumber,

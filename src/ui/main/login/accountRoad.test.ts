@@ -7,7 +7,7 @@ import { startMailServerProcess, type LoggedMailRequest, type MailServerProcess 
 import { LOGIN_GAVE_UP, OFFLINE_REFUSED, PASSWORD_CHANGED, domainListWith, passwordProof, withSavedAccount } from './accountRoad';
 import { VERIFIER_KEY } from './offlineVerifier';
 import { changeForcedPassword, loadForcedChangeRule } from './changePassword';
-import { ruleError } from './passwordRule';
+import { checkNewPassword } from '@/ui/util/password/passwordRule';
 import type { LoginRecord } from './state';
 import { createLoginRig, type LoginRig } from './testing/loginRig';
 
@@ -340,5 +340,5 @@ describe('forced password change', () => {
     [{ length: 0, checkPunctuation: true }, 'a b', '新密码必须包含特殊字符'],
     [{ length: 0, checkPunctuation: true }, 'a￥b', ''],
     [{ length: 8 }, '12345678', ''],
-  ])('rule %j on %j → %j', (rule, value, message) => expect(ruleError(rule, value)).toBe(message));
+  ])('rule %j on %j → %j', (rule, value, message) => expect(checkNewPassword(value, { rule, enableCheck: true }).message).toBe(message));
 });

@@ -2,32 +2,18 @@
 // (so the change goes with a valid mail session), then send the new password in the password
 // transport keyed by the user id and the moment of sending.
 import { invokeHost } from '@/platform/hostBridge';
-import { changeUserPasswordByTime, getMailChallenge, getPasswordStrength, mailLogin } from '@/ui/util/api/mailServer';
+import { changeUserPasswordByTime, getMailChallenge, mailLogin } from '@/ui/util/api/mailServer';
 import { getOTP, getTimeCount } from '@/ui/util/signedHeaders';
 import { getItem } from '@/ui/util/storageHelper';
-import { encryptResetPassword } from '@/ui/util/useVrkClassCipher';
+import { transportPasswords } from '@/ui/util/crypto/passwordTransport';
+import { requestPasswordRule, type RuleAnswer } from '@/ui/util/password/ruleRequest';
 import { passwordProof } from './accountRoad';
 import { text } from './context';
-import type { PwdRule } from './passwordRule';
 import type { LoginRecord } from './state';
 
-export interface RuleAnswer {
-  rule?: PwdRule;
-  enableCheck: boolean;
-  /** A failure to show, once. */
-  error?: string;
-}
+export type { RuleAnswer };
 
-export async function loadForcedChangeRule(): Promise<RuleAnswer> {
-  try {
-    const reply = await getPasswordStrength();
-    if (reply?.code !== 0) return { enableCheck: false, error: text(reply?.message) || '获取密码规则失败' };
-    const rule = reply.data as PwdRule | undefined;
-    return rule ? { rule, enableCheck: !!rule.enabled } : { enableCheck: false };
-  } catch {
-    return { enableCheck: false, error: '获取密码规则失败' };
-  }
-}
+export const loadForcedChangeRule = (): Promise<RuleAnswer> => requestPasswordRule('forced');
 
 async function preLogin(params: LoginRecord, deviceInfo: string, clientIp: string): Promise<string> {
   const username = `${params.name}@${params.domain}`;
@@ -69,12 +55,12 @@ export async function changeForcedPassword(
     if (failed) return failed || '预认证失败，请重试';
   }
   const userId = text(getItem('userId'));
-  const time = now();
   try {
+    const sealed = await transportPasswords(userId, { newPassword }, now);
     const reply = await changeUserPasswordByTime({
       userId,
-      time,
-      newPassword: await encryptResetPassword(newPassword, userId, time),
+      time: sealed.time,
+      newPassword: sealed.newPassword,
       oldPassword: '',
       deviceInfo: device,
       clientIp,

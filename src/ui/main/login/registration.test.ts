@@ -25,7 +25,6 @@ const form = (enAccount: string, tenantCategory = '') => ({
   enAccount,
   domain: 'y.test',
   password: encryptSm4('Reg#2024a'),
-  passConfirm: 'Reg#2024a',
   tenantCategory,
 });
 
@@ -77,6 +76,7 @@ describe('supplement after a registration with an enterprise code', () => {
     expect(lookup.query.userId).toBe(data.userId);
     expect(update.body).toEqual({ approvalId, phone: '13912345678', tenantCategory: 'ACME_2', organName: '研发部', userName: '成员' });
     for (const e of [lookup, update]) {
+      expect(e.headers['registration-token']).toBe(data.registrationToken);
       expect(e.headers['nonce-uuid']).toMatch(/^[0-9a-f]{32}$/);
       expect(e.headers.otp).toBeUndefined();
     }
@@ -85,7 +85,16 @@ describe('supplement after a registration with an enterprise code', () => {
     expect(await loadApprovalId({ username: 'nobody' })).toBe('');
     expect(await submitSupplement('', { organName: '', userName: '', phone: '' }, {})).toBe(NO_APPROVAL);
     expect(await submitSupplement('no-such', { organName: '', userName: '', phone: '' }, data)).toBe('审批记录不存在');
-    expect((await peer.log()).map((e) => e.path)).toEqual(['/email/api/email/user-approval/update-approval-user-info']);
+    // Without the registration session the application stays out of reach.
+    expect(await loadApprovalId({ ...data, registrationToken: '' })).toBe('');
+    expect(await submitSupplement(approvalId, { organName: 'x', userName: 'x', phone: '' }, { ...data, registrationToken: 'forged' })).toBe(
+      '审批记录不存在',
+    );
+    expect((await peer.log()).map((e) => e.path.split('/').pop())).toEqual([
+      'update-approval-user-info',
+      'load-user-approval-by-user-id',
+      'update-approval-user-info',
+    ]);
   });
 
   it.each([

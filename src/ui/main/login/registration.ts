@@ -10,7 +10,6 @@ export interface RegistrationSubmit {
   domain: string;
   /** Already in its SM4 form. */
   password: string;
-  passConfirm?: string;
   tenantCategory?: string;
 }
 
@@ -25,7 +24,6 @@ export function registrationOperations(ctx: LoginContext) {
       state.isRegistering = true;
       let reply: MailReply<Record<string, unknown>>;
       try {
-        // The confirmation is the plain password: it never leaves the form.
         reply = await registerMailUser({
           enAccount: record.enAccount,
           domain: record.domain,

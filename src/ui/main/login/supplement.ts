@@ -15,13 +15,16 @@ export interface SupplementFields {
 }
 
 export interface SupplementApi {
-  load(params: { userId: unknown }): Promise<MailReply<{ id?: string } | null>>;
-  update(data: { approvalId: string; phone: string; tenantCategory: string; organName: string; userName: string }): Promise<MailReply>;
+  load(params: { userId: unknown }, registrationToken: string): Promise<MailReply<{ id?: string } | null>>;
+  update(
+    data: { approvalId: string; phone: string; tenantCategory: string; organName: string; userName: string },
+    registrationToken: string,
+  ): Promise<MailReply>;
 }
 
 export const mailSupplementApi: SupplementApi = {
-  load: (p) => getApprovalForSupplement(p),
-  update: (d) => updateApprovalForSupplement(d),
+  load: (p, token) => getApprovalForSupplement(p, token),
+  update: (d, token) => updateApprovalForSupplement(d, token),
 };
 
 const accepted = (reply: MailReply | undefined) => reply?.code === 200 || reply?.code === 0;
@@ -31,7 +34,7 @@ export async function loadApprovalId(data: RegisterData, api: SupplementApi = ma
   const userId = data.userId || data.id;
   if (!userId) return '';
   try {
-    const reply = await api.load({ userId });
+    const reply = await api.load({ userId }, text(data.registrationToken));
     return accepted(reply) ? text(reply.data?.id) : '';
   } catch (e) {
     console.error('获取审批信息失败', e);
@@ -53,13 +56,16 @@ export async function submitSupplement(
 ): Promise<string> {
   if (!approvalId) return NO_APPROVAL;
   try {
-    const reply = await api.update({
-      approvalId,
-      phone: fields.phone,
-      tenantCategory: text(data.tenantCategory),
-      organName: fields.organName,
-      userName: fields.userName,
-    });
+    const reply = await api.update(
+      {
+        approvalId,
+        phone: fields.phone,
+        tenantCategory: text(data.tenantCategory),
+        organName: fields.organName,
+        userName: fields.userName,
+      },
+      text(data.registrationToken),
+    );
     if (accepted(reply)) return '';
     return text(reply?.message) || text(reply?.msg) || SUPPLEMENT_FAILED;
   } catch (e) {

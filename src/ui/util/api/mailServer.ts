@@ -51,6 +51,8 @@ export interface MailApiTarget {
   base?: string;
   /** A time-out of this call in place of the client's own. */
   timeoutMs?: number;
+  /** False for the calls made before any login (the forgotten-password road): no signed set. */
+  signed?: boolean;
 }
 
 const baseOf = (t?: MailApiTarget) => t?.base ?? Config.EMAIL_SERVER;
@@ -66,6 +68,7 @@ function call<T = MailReply>(t: MailApiTarget | undefined, context: 'email' | 'r
     noMsg: true,
     signed: true,
     ...req,
+    ...(t?.signed === false ? { signed: false } : {}),
     ...timeout,
   });
 }
@@ -216,27 +219,35 @@ export function updateApproveUserInfo(
   return call(t, 'email', { url: '/user-approval/update-approval-user-info', method: 'post', data });
 }
 
-/** The supplement form's lookup: before any login, so with the nonce headers only. */
-export function getApprovalForSupplement(params: { userId: unknown }, t?: MailApiTarget): Promise<MailReply<ApprovalRecord | null>> {
+/**
+ * The supplement form's lookup: before any login, so with the nonce headers and the registration
+ * session that `register` handed out, without which the server shows no one's application.
+ */
+export function getApprovalForSupplement(
+  params: { userId: unknown },
+  registrationToken: string,
+  t?: MailApiTarget,
+): Promise<MailReply<ApprovalRecord | null>> {
   return call(t, 'email', {
     url: '/user-approval/load-user-approval-by-user-id',
     method: 'get',
     params,
-    headers: nonceHeaderSet(),
+    headers: { ...nonceHeaderSet(), 'registration-token': registrationToken },
     signed: false,
   });
 }
 
-/** The supplement form's update, with the nonce headers only. */
+/** The supplement form's update, with the nonce headers and the registration session. */
 export function updateApprovalForSupplement(
   data: { approvalId: string; tenantCategory?: string; organName?: string; userName?: string; phone?: string },
+  registrationToken: string,
   t?: MailApiTarget,
 ): Promise<MailReply> {
   return call(t, 'email', {
     url: '/user-approval/update-approval-user-info',
     method: 'post',
     data,
-    headers: nonceHeaderSet(),
+    headers: { ...nonceHeaderSet(), 'registration-token': registrationToken },
     signed: false,
   });
 }
@@ -246,17 +257,22 @@ export function readApproveStatus(data: { userId: unknown }, t?: MailApiTarget):
   return call(t, 'email', { url: '/user-approval/user-read', method: 'post', data, params: data });
 }
 
+/** The confirmation is the plain password: the record has no place for it. */
 export interface RegistrationRecord {
   enAccount: string;
   domain: string;
   /** The SM4 form of the password. */
   password: string;
-  passConfirm?: string;
   tenantCategory?: string;
 }
 
-export function registerMailUser(record: RegistrationRecord, t?: MailApiTarget): Promise<MailReply<{ userId?: string; id?: string }>> {
-  return call(t, 'email', { url: '/user-approval/register', method: 'post', data: record, headers: nonceHeaderSet(), signed: false });
+export function registerMailUser(
+  record: RegistrationRecord,
+  t?: MailApiTarget,
+): Promise<MailReply<{ userId?: string; id?: string; registrationToken?: string }>> {
+  const { enAccount, domain, password, tenantCategory } = record;
+  const data = { enAccount, domain, password, tenantCategory: tenantCategory ?? '' };
+  return call(t, 'email', { url: '/user-approval/register', method: 'post', data, headers: nonceHeaderSet(), signed: false });
 }
 
 // Account forms --------------------------------------------------------------------------------
@@ -265,14 +281,27 @@ export function getUserInfoByAccount(account: string, t?: MailApiTarget): Promis
   return call(t, 'resful', { url: '/userInfoByAccount', method: 'get', params: { account } });
 }
 
+/** The forgotten-password dialog asks before any login, so without the signed set (`signed` false). */
 export function getPasswordStrength(params: { userName?: string; tenantId?: unknown } = {}, t?: MailApiTarget): Promise<MailReply> {
   const query = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined && v !== null && v !== ''));
   return call(t, 'email', { url: '/user/get-password-strength', method: 'get', params: query });
 }
 
-/** `newPassword` (and `oldPassword`) in the password transport, `time` the moment it was made. */
+/**
+ * `newPassword` (and `oldPassword`) in the password transport, `time` the moment it was made. A
+ * forgotten-password reset carries the single-use `resetToken` of its code check instead of a session.
+ */
 export function changeUserPasswordByTime(
-  data: { userId: unknown; time: number; newPassword: string; oldPassword?: string; deviceInfo?: string; clientIp?: string },
+  data: {
+    userId: unknown;
+    time: number;
+    newPassword: string;
+    oldPassword?: string;
+    deviceInfo?: string;
+    clientIp?: string;
+    tenantId?: unknown;
+    resetToken?: string;
+  },
   t?: MailApiTarget,
 ): Promise<MailReply> {
   return call(t, 'email', { url: '/user/change-user-password-by-time', method: 'post', data });
@@ -282,16 +311,21 @@ export function loadUserPhone(params: { userId: unknown; tenantId?: unknown }, t
   return call(t, 'email', { url: '/user/load-user-phone', method: 'get', params });
 }
 
-export function sendCaptcha(params: { phone: string; tenantId?: unknown }, t?: MailApiTarget): Promise<MailReply> {
+/** The forgotten-password road names the account by `userId`; the code goes to its bound number. */
+export function sendCaptcha(params: { phone: string; tenantId?: unknown; userId?: unknown }, t?: MailApiTarget): Promise<MailReply> {
   return call(t, 'email', { url: '/user/captcha', method: 'get', params });
 }
 
-export function checkCaptcha(data: { phone: string; captcha: string; tenantId?: unknown }, t?: MailApiTarget): Promise<MailReply> {
+/** A passed check answers a single-use grant: `resetToken` on the forgotten-password road, else `verifyToken`. */
+export function checkCaptcha(
+  data: { phone: string; captcha: string; tenantId?: unknown; userId?: unknown },
+  t?: MailApiTarget,
+): Promise<MailReply<{ resetToken?: string; verifyToken?: string }>> {
   return call(t, 'email', { url: '/user/captcha/auth', method: 'post', data });
 }
 
 export function changeUserPhone(
-  data: { userId: unknown; newPhone: string; captcha: string; tenantId?: unknown },
+  data: { userId: unknown; newPhone: string; captcha: string; tenantId?: unknown; verifyToken?: string },
   t?: MailApiTarget,
 ): Promise<MailReply> {
   return call(t, 'email', { url: '/user/change-user-phone', method: 'post', data });

@@ -1,0 +1,180 @@
+// The account-security part of the settings in the real host with real Chromium, against the mail
+// REST stand-in on loopback: a demo user changes the password in the change-password pane, is
+// signed out to the login screen, and logs in with the new password (the old one no longer works).
+// Screenshots in .data/test-results/screens/.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { userInfo } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { patchIni, demoUserTables } from '../../servers/demo';
+import { demoAccounts } from '../../servers/demoOrg';
+import { startMailProtocols, type MailProtocolServers } from '../../servers/mailserver/protocols/mailProtocols';
+import { startTokenService, type TokenServiceServer } from '../../servers/tokenService/server';
+import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { useHarness } from '../harness';
+
+const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
+const dataRoot = newLoginDataRoot();
+let org: LoginOrg;
+let mail: MailProtocolServers;
+let tokens: TokenServiceServer;
+
+// The panes work only while the mail connection is up, so Dovecot and SMTP run too.
+beforeAll(async () => {
+  org = await startLoginOrg(dataRoot);
+  // The token service knows the user by the mail session, as the mail stand-in reports it.
+  tokens = await startTokenService({ userOf: (t) => org.mail.users.byId(org.mail.tokenOwner(t) ?? '')?.email, otpOf: () => '246810' });
+  mail = await startMailProtocols({ users: demoUserTables(demoAccounts(join(dataRoot, 'demo-accounts.json'))).dovecot });
+  const ini = join(dataRoot, 'clientData', 'clientConfig', userInfo().username, 'Config.ini');
+  writeFileSync(
+    ini,
+    patchIni(readFileSync(ini, 'utf8'), {
+      server: {
+        emailImap: '127.0.0.1',
+        emailImapPort: String(mail.imap.port),
+        emailSmtp: '127.0.0.1',
+        emailSmtpPort: String(mail.smtp.port),
+        emailImapCa: mail.caFile,
+        emailSmtpCa: mail.caFile,
+      },
+    }),
+  );
+}, 60000);
+
+const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
+
+afterAll(async () => {
+  await mail?.stop();
+  await tokens?.close();
+  await org?.close();
+});
+
+async function logIn(page: Page, account: string, password: string): Promise<void> {
+  await page.waitForSelector('[data-screen="login"] .login-btn', { timeout: 15000 });
+  await page.fill('.acc-input input', account);
+  await page.fill('.domain-input input', 'tovmail.demo');
+  await page.fill('.pass-input input', password);
+  await page.click('.login-btn');
+}
+
+describe('account security in the settings', () => {
+  it('changes the password in the pane, signs out, and logs in with the new one', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const h = harness();
+    const [zhang] = org.accounts;
+    const wins = await h.command<Array<{ id: number; name: string }>>('windows');
+    const page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
+    await logIn(page, zhang.account, zhang.password);
+    await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
+
+    await page.evaluate(() => (location.hash = '#/home/setting'));
+    await page.waitForSelector('[data-pane="pwd"] .old-pwd input', { timeout: 10000 });
+    // The stand-in's rule asks for a digit and a small letter, at least 8 long.
+    await page.waitForSelector('[data-pane="pwd"] .checklist', { timeout: 10000 });
+    await page.fill('.old-pwd input', zhang.password);
+    await page.fill('.new-pwd input', 'NEWPASS');
+    await page.locator('[data-pane="pwd"] .el-form-item__error', { hasText: '新密码必须包含小写字母' }).waitFor({ timeout: 5000 });
+    const fresh = `Fresh#${Date.now() % 100000}a`;
+    await page.fill('.new-pwd input', fresh);
+    await page.fill('.new-pwd-again input', fresh);
+    await page.locator('[data-pane="pwd"]').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'security-pwd-pane.png') });
+
+    await page.click('[data-pane="pwd"] .confirm');
+    const box = page.locator('.el-message-box', { hasText: '密码修改成功，请重新登录' });
+    await box.waitFor({ state: 'visible', timeout: 10000 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'security-pwd-changed.png') });
+    await box.locator('button', { hasText: '确定' }).click();
+    await page.waitForSelector('[data-screen="login"] .login-btn', { timeout: 15000 });
+
+    // The old password is refused, the new one logs in.
+    await logIn(page, zhang.account, zhang.password);
+    await page.waitForSelector('.security-tip', { state: 'visible', timeout: 15000 });
+    expect(await page.textContent('.security-tip .tip-text')).toBe('安全登录提示：用户名或密码错误');
+    await page.click('.security-tip .tip-close');
+    await logIn(page, zhang.account, fresh);
+    await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
+    expect(org.mail.users.verify(zhang.email, fresh)).toBe(true);
+  }, 90000);
+
+  it('the bound-phone pane proves the bound number, then binds a new one', async () => {
+    const h = harness();
+    const lisi = org.accounts[1];
+    org.mail.users.update(lisi.email, { phone: '13812340001' });
+    const control = async <T>(cmd: string, body: unknown = {}): Promise<T> =>
+      (
+        await fetch(`${org.mail.url}/__control/${cmd}`, {
+          method: 'POST',
+          headers: { 'x-admin-token': org.mail.adminToken },
+          body: JSON.stringify(body),
+        }).then((r) => r.json())
+      ).data as T;
+    const wins = await h.command<Array<{ id: number; name: string }>>('windows');
+    const page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
+    // The first run left its user signed in: switch user.
+    if (await page.$('.home-page[data-screen="home"]')) {
+      await page.click('.user-menu .user-name');
+      await page.click('.user-card .switch-user');
+    }
+    await logIn(page, lisi.account, lisi.password);
+    await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
+    // The pane is offered in gateway mode; the settings read the mode when they open.
+    await page.evaluate(() => {
+      const bridge = (window as unknown as { hostBridge: { sendSync(c: string, ...a: unknown[]): unknown } }).hostBridge;
+      bridge.sendSync('shared-obj-set', 'useVrk', 'true');
+      location.hash = '#/home/setting';
+    });
+    await page.click('.security-menu [data-menu="phone"]');
+    await page.waitForSelector('[data-pane="phone"] .to-phone', { timeout: 10000 });
+    expect(await page.textContent('[data-pane="phone"] .to-phone b')).toBe('138****0001');
+    await page.click('[data-pane="phone"] .send-code');
+    await page.waitForFunction(() => /\d+s/.test(document.querySelector('[data-pane="phone"] .send-code')?.textContent ?? ''));
+    const codes = await control<Record<string, string>>('captchas');
+    await page.fill('[data-pane="phone"] .sms-code input', codes['13812340001']);
+    await page.locator('[data-pane="phone"]').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'security-phone-step1.png') });
+    await page.click('[data-pane="phone"] .next');
+    await page.waitForSelector('[data-pane="phone"] .new-phone input', { timeout: 10000 });
+    await page.fill('[data-pane="phone"] .new-phone input', '13912340002');
+    await page.click('[data-pane="phone"] .step-2 .send-code');
+    await page.waitForSelector('[data-pane="phone"] .new-code input', { timeout: 10000 });
+    await page.fill('[data-pane="phone"] .new-code input', (await control<Record<string, string>>('captchas'))['13912340002']);
+    await page.click('[data-pane="phone"] .confirm');
+    await page.waitForSelector('[data-pane="phone"] .el-result', { timeout: 10000 });
+    await page.screenshot({ path: join(SHOTS, 'security-phone-done.png') });
+    expect(org.mail.users.get(lisi.email)?.phone).toBe('13912340002');
+    await page.click('[data-pane="phone"] .back');
+    expect(await page.textContent('[data-pane="phone"] .to-phone b')).toBe('139****0002');
+  }, 90000);
+
+  it('the authenticator pane adds a first binding through the QR dialog and lists it masked', async () => {
+    const h = harness();
+    const page = await h.pageOf((await h.command<Array<{ id: number; name: string }>>('windows')).find((w) => w.name === 'main')!.id);
+    const lisi = org.accounts[1];
+    // Still signed in from the phone run, in gateway mode; the pane needs the service's address.
+    await page.evaluate((url) => {
+      const bridge = (window as unknown as { hostBridge: { sendSync(c: string, ...a: unknown[]): unknown } }).hostBridge;
+      bridge.sendSync('shared-obj-set', 'showDynamicCode', 'true');
+      bridge.sendSync('shared-obj-set', 'newNetworkDomain', url);
+      bridge.sendSync('shared-obj-set', 'appCode', 'MAIL');
+      location.hash = '#/msgbox';
+    }, tokens.url);
+    await page.waitForSelector('#route-name', { state: 'attached', timeout: 5000 });
+    await page.evaluate(() => (location.hash = '#/home/setting'));
+    await page.click('.security-menu [data-menu="dynamicCode"]');
+    await page.click('[data-pane="dynamicCode"] .add', { timeout: 10000 });
+    await page.waitForSelector('.bind-dialog img.qr', { timeout: 10000 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'security-dynamic-code-qr.png') });
+    await page.click('.bind-dialog .to-step-1');
+    await page.fill('.bind-dialog .otp input', '246810');
+    await page.click('.bind-dialog .verify');
+    await page.waitForSelector('[data-pane="dynamicCode"] .binding', { timeout: 10000 });
+    expect(await page.textContent('[data-pane="dynamicCode"] .binding .user-name')).toBe('lisi'); // four characters stay unmasked
+    expect(tokens.bindings(lisi.email)).toHaveLength(1);
+    await page.locator('[data-pane="dynamicCode"]').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'security-dynamic-code-list.png') });
+  }, 60000);
+});
