@@ -161,7 +161,7 @@ describe('account security in the settings', () => {
       bridge.sendSync('shared-obj-set', 'appCode', 'MAIL');
       location.hash = '#/msgbox';
     }, tokens.url);
-    await page.waitForSelector('#route-name', { state: 'attached', timeout: 5000 });
+    await page.waitForSelector('[data-screen="msgbox"]', { state: 'attached', timeout: 5000 });
     await page.evaluate(() => (location.hash = '#/home/setting'));
     await page.click('.security-menu [data-menu="dynamicCode"]');
     await page.click('[data-pane="dynamicCode"] .add', { timeout: 10000 });
