@@ -228,14 +228,17 @@ export function startupOperations(ctx: LoginContext) {
 
     /** The IM edition's check of the local clock against the application server's. */
     async checkClock(): Promise<void> {
+      // One reading of the local clock, sent and compared: a second reading taken after the answer
+      // would move the gap by however long the request took.
+      const local = (deps.now ?? Date.now)();
       let body: unknown;
       try {
-        body = await deps.serverDate(new Date().toString());
+        body = await deps.serverDate(new Date(local).toString());
       } catch {
         return;
       }
       const server = serverTimeOf(body);
-      if (server === undefined || Math.abs(server - Date.now()) < CLOCK_SKEW_LIMIT_MS) return;
+      if (server === undefined || Math.abs(server - local) < CLOCK_SKEW_LIMIT_MS) return;
       await deps.ui.confirm({ title: '提示', message: CLOCK_ALERT, type: 'warning', confirmText: '确定' });
       deps.quitClient();
     },
