@@ -119,6 +119,8 @@ export interface LoginDeps {
   mailTimeoutMs?: number;
   /** Pause between unanswered mail-login attempts. */
   retryDelayMs?: number;
+  /** The local clock in milliseconds; `Date.now` when absent. */
+  now?(): number;
   /** Ends the client: the clock-skew alert's "确定". */
   quitClient(): void;
 }
