@@ -177,4 +177,35 @@ describe('account security in the settings', () => {
     await page.locator('[data-pane="dynamicCode"]').scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, 'security-dynamic-code-list.png') });
   }, 60000);
+
+  it('the join-enterprise pane sends an application from the default tenant and shows it pending', async () => {
+    const h = harness();
+    const page = await h.pageOf((await h.command<Array<{ id: number; name: string }>>('windows')).find((w) => w.name === 'main')!.id);
+    const lisi = org.accounts[1];
+    await fetch(`${org.mail.url}/__control/approval`, {
+      method: 'POST',
+      headers: { 'x-admin-token': org.mail.adminToken },
+      body: JSON.stringify({ email: lisi.email, tenantCategory: 'DEFAULT', status: 0 }),
+    });
+    // Joining is offered in direct mode only.
+    await page.evaluate(() => {
+      const bridge = (window as unknown as { hostBridge: { sendSync(c: string, ...a: unknown[]): unknown } }).hostBridge;
+      bridge.sendSync('shared-obj-set', 'useVrk', 'false');
+      location.hash = '#/msgbox';
+    });
+    await page.waitForSelector('#route-name', { state: 'attached', timeout: 5000 });
+    await page.evaluate(() => (location.hash = '#/home/setting'));
+    await page.click('.security-menu [data-menu="join"]');
+    const code = page.locator('[data-pane="join"] .tenant-code input');
+    await code.waitFor({ timeout: 10000 });
+    expect(await code.inputValue()).toBe('DEFAULT');
+    expect(await code.isEditable()).toBe(true);
+    await code.fill('ACME_1');
+    await page.fill('[data-pane="join"] .join-phone input', '13912345678');
+    await page.click('[data-pane="join"] .apply');
+    await page.locator('[data-pane="join"] .notice', { hasText: '您的企业加入申请正在审核中，请耐心等待' }).waitFor({ timeout: 10000 });
+    await page.locator('[data-pane="join"]').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'security-join-pending.png') });
+    expect(await code.isEditable()).toBe(false);
+  }, 60000);
 });

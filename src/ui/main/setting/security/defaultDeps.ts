@@ -9,10 +9,21 @@ import { sharedFlag, sharedText } from '@/platform/sharedObj';
 import { zeroTrust } from '@/platform/zeroTrust';
 import { store } from '@/store';
 import { MailStore, closeDb } from '@/ui/mailbox-korvan';
-import { authLogout, changeUserPasswordByTime, changeUserPhone, checkCaptcha, loadUserPhone, sendCaptcha } from '@/ui/util/api/mailServer';
+import {
+  authLogout,
+  changeUserPasswordByTime,
+  changeUserPhone,
+  checkCaptcha,
+  getApproveUserInfo,
+  loadUserPhone,
+  readApproveStatus,
+  sendCaptcha,
+  updateApproveUserInfo,
+} from '@/ui/util/api/mailServer';
 import { getItem } from '@/ui/util/storageHelper';
 import type { PwdPaneDeps } from './changePasswordPane';
 import type { DynamicCodeDeps } from './dynamicCodePane';
+import type { JoinPaneDeps } from './joinPane';
 import type { PhonePaneDeps } from './phonePane';
 import { createTokenServiceCall } from './tokenServiceCall';
 
@@ -122,5 +133,15 @@ export function defaultDynamicCodeDeps(): DynamicCodeDeps {
         ),
     },
     log: hostLog,
+  };
+}
+
+export function defaultJoinPaneDeps(): JoinPaneDeps {
+  return {
+    load: (userId) => getApproveUserInfo({ userId }),
+    update: (params) => updateApproveUserInfo(params),
+    markRead: (userId) => readApproveStatus({ userId }),
+    stored: (key) => getItem(key),
+    ui: { error: paneUi.error, success: (message) => void ElMessage({ type: 'success', message }) },
   };
 }
