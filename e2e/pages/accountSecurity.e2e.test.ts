@@ -193,7 +193,7 @@ describe('account security in the settings', () => {
       bridge.sendSync('shared-obj-set', 'useVrk', 'false');
       location.hash = '#/msgbox';
     });
-    await page.waitForSelector('#route-name', { state: 'attached', timeout: 5000 });
+    await page.waitForSelector('[data-screen="msgbox"]', { state: 'attached', timeout: 5000 });
     await page.evaluate(() => (location.hash = '#/home/setting'));
     await page.click('.security-menu [data-menu="join"]');
     const code = page.locator('[data-pane="join"] .tenant-code input');
