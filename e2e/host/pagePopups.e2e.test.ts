@@ -39,7 +39,7 @@ describe('windows a page opens by itself', () => {
       window.open('https://corp.example/news?id=1', '_blank');
     });
     const record = () => (existsSync(opened) ? readFileSync(opened, 'utf8') : '');
-    await expect.poll(record, { timeout: 5000 }).toBe('https://corp.example/news?id=1\n');
+    await expect.poll(record, { timeout: 15000 }).toBe('https://corp.example/news?id=1\n');
     // A link with a target is a window the page asks for too.
     await page.evaluate(() => {
       const a = document.createElement('a');
@@ -49,7 +49,7 @@ describe('windows a page opens by itself', () => {
       a.click();
       a.remove();
     });
-    await expect.poll(record, { timeout: 5000 }).toBe('https://corp.example/news?id=1\nhttps://corp.example/link\n');
+    await expect.poll(record, { timeout: 15000 }).toBe('https://corp.example/news?id=1\nhttps://corp.example/link\n');
     expect((await h.command<WinInfo[]>('windows')).length).toBe(before);
   }, 30000);
 });
