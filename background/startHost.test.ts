@@ -4,6 +4,8 @@ import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeShell, type FakeWindow } from '../shell/testing/fakeShell';
 import { setLogSink } from '../src/common/logger';
+import { type Clock, systemClock } from './lifecycle/clock';
+import { FAIL_SAFE_MS } from './lifecycle/quitPaths';
 import { startHost, type HostDeps, type RunningHost, type StartResult } from './startHost';
 import { fakeLibrary, type FakeLibrary } from './testing/fakeLibrary';
 import { testHostDeps } from './testing/hostDeps';
@@ -278,6 +280,66 @@ describe('dispose', () => {
     await host(r).dispose();
     running.splice(0);
     expect(readFileSync(queue, 'utf8')).toBe('[]');
+  });
+});
+
+describe('quitting', () => {
+  /** An engine that saves its queue file as the task pool does, off the main thread, once `saved` lets it. */
+  const savingEngine = (queue: string, saved: Promise<void>) => () => ({
+    start() {},
+    getDocIndex: () => null,
+    initTaskPool() {},
+    registerChannels() {},
+    async stop() {
+      await saved;
+      await mkdir(dirname(queue), { recursive: true });
+      await writeFile(queue, '[]');
+    },
+  });
+
+  it("exits once the mail engine's stop has written its last queue save", async () => {
+    const ud = tempDir();
+    const queue = join(ud, 'clientData', 'log', 'task.json');
+    const savedAtExit: boolean[] = [];
+    const r = await start(ud, [], {
+      mailEngine: savingEngine(queue, new Promise((ok) => setTimeout(ok, 100))),
+      exit: (code) => savedAtExit.push(code === 0 && existsSync(queue)),
+    });
+    r.shell.hub.send(named(r.shell, 'main')[0], 'quit');
+    await until(() => savedAtExit.length > 0);
+    expect(savedAtExit).toEqual([true]);
+  });
+
+  it('waits for an engine whose stop never ends until the quit fail-safe, and exits then', async () => {
+    const ud = tempDir();
+    const exits: number[] = [];
+    // The quit's fail-safe timers are the test's to fire; every other one runs as it would.
+    const held = new Map<object, () => void>();
+    const clock: Clock = {
+      ...systemClock,
+      setTimeout(fn, ms) {
+        if (ms !== FAIL_SAFE_MS) return systemClock.setTimeout(fn, ms);
+        const handle = {};
+        held.set(handle, fn);
+        return handle;
+      },
+      clearTimeout: (h) => (held.has(h as object) ? held.delete(h as object) : systemClock.clearTimeout(h)),
+    };
+    let unblock = () => {};
+    const r = await start(ud, [], {
+      clock,
+      mailEngine: savingEngine(join(ud, 'queue.json'), new Promise((ok) => (unblock = ok))),
+      exit: (code) => exits.push(code),
+    });
+    try {
+      r.shell.hub.send(named(r.shell, 'main')[0], 'quit');
+      await new Promise((ok) => setTimeout(ok, 1200));
+      expect(exits).toEqual([]);
+      [...held.values()].forEach((fn) => fn());
+      expect(exits).toEqual([0]);
+    } finally {
+      unblock();
+    }
   });
 });
 

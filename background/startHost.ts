@@ -27,7 +27,7 @@ import { createCrashCounter, type CrashCounter } from './lifecycle/crashCounter'
 import { startCrashReporter, type CrashReporter } from './lifecycle/crashReporter';
 import { createExitFlag, type ExitFlag } from './lifecycle/exitFlag';
 import { createHardWatchdog, type HardWatchdog } from './lifecycle/hardWatchdog';
-import { createQuitPaths, type QuitPaths } from './lifecycle/quitPaths';
+import { createQuitPaths, FAIL_SAFE_MS, type QuitPaths } from './lifecycle/quitPaths';
 import { decideSafeMode } from './lifecycle/safeMode';
 import { handleSecondInstance } from './lifecycle/secondInstance';
 import { instanceSocketDir, instanceSocketPath, requestInstanceLock, type InstanceLock } from './lifecycle/singleInstance';
@@ -202,6 +202,8 @@ interface HostBasics {
   cmd: CommandLine;
   lock: InstanceLock | null;
   exiting: boolean;
+  /** Set while a graceful end waits: exits at once. */
+  exitNow: (() => void) | null;
   shell: Shell | null;
   desktop: DesktopServices | null;
   windows: WindowLayer | null;
@@ -255,7 +257,7 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
     dispose() {
       // The engine's stop flushes the index and saves the task queue into the data folder:
       // whoever removes that folder next must wait for it.
-      const engineStopped = Promise.resolve(run.engine?.stop?.()).catch((e) => run.log.warn('邮件引擎停止失败：', e));
+      const engineStopped = stopEngine(run);
       run.offSchemes?.();
       run.offWebviewOrigins?.();
       run.desktop?.dispose();
@@ -263,7 +265,7 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
       run.crashReporter.stop();
       run.lock?.release();
       run.hostLog.close();
-      return engineStopped.then(() => undefined);
+      return engineStopped;
     },
   };
 }
@@ -319,6 +321,7 @@ async function openBasics(deps: HostDeps): Promise<HostBasics> {
     cmd: parseCommandLine(deps.argv),
     lock: null,
     exiting: false,
+    exitNow: null,
     shell: null,
     desktop: null,
     windows: null,
@@ -350,6 +353,7 @@ function registerExitAndLogChannelsOf(run: HostBasics): void {
     exitFlag: run.exitFlag,
     quitState: run.state.quit,
     collect: () => collectLogFiles({ paths, env: deps.env, console: out ?? { log() {} } }),
+    zipDir: paths.logDir,
     console: out ?? undefined,
     upload: {
       configuredDomains: () =>
@@ -760,17 +764,24 @@ function hostTray(run: HostBasics): HostTray | null {
   return desktop ? { update: (n?: number) => desktop.tray.updateTray(n ?? 0), destroy: () => desktop.tray.destroy() } : null;
 }
 
-/** Ends the run once; a graceful end gives the shell a second to close its windows. */
+/**
+ * Ends the run once. A graceful end waits for the mail engine's stop, which writes the index and
+ * the task queue, and gives the shell a second to close its windows, but never past the quit
+ * fail-safe time; a forced end (the fail-safe's own) exits at once, ending such a wait too.
+ */
 function terminate(run: HostBasics & Pick<HostRun, 'crash' | 'crashReporter' | 'engine'>, code: number, graceful: boolean): void {
-  if (run.exiting) return;
+  if (run.exiting) {
+    if (!graceful) run.exitNow?.();
+    return;
+  }
   run.exiting = true;
   run.crash.stop();
   run.crashReporter.stop();
-  run.engine?.stop?.();
+  const engineStopped = stopEngine(run);
   run.desktop?.dispose();
   run.lock?.release();
   const shell = run.shell;
-  if (!graceful || !shell) {
+  if (!graceful) {
     if (shell) void shell.quit().catch(() => {});
     run.deps.exit(code);
     return;
@@ -781,11 +792,23 @@ function terminate(run: HostBasics & Pick<HostRun, 'crash' | 'crashReporter' | '
     done = true;
     run.deps.exit(code);
   };
-  run.clock.setTimeout(finish, 1000);
-  void shell
-    .quit()
-    .catch(() => {})
-    .then(finish);
+  run.exitNow = finish;
+  run.clock.setTimeout(finish, FAIL_SAFE_MS);
+  const shellClosed = shell
+    ? Promise.race([shell.quit().catch(() => {}), new Promise<void>((ok) => run.clock.setTimeout(ok, 1000))])
+    : Promise.resolve();
+  void Promise.all([shellClosed, engineStopped]).then(finish);
+}
+
+/** Asks the mail engine to stop; settles once it has, a failure logged. */
+function stopEngine(run: HostBasics & Pick<HostRun, 'engine'>): Promise<void> {
+  const failed = (e: unknown) => run.log.warn('邮件引擎停止失败：', e);
+  try {
+    return Promise.resolve(run.engine?.stop?.()).then(() => undefined, failed);
+  } catch (e) {
+    failed(e);
+    return Promise.resolve();
+  }
 }
 
 /** A new instance with the same arguments, after this one has released its lock. */

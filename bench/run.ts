@@ -24,6 +24,7 @@ const suites: Record<string, { file: string; args?: string[] }> = {
   mailstore: { file: 'mail/search.bench.ts', args: quick },
   login: { file: 'login/login.bench.ts', args: quick },
   conversation: { file: 'conversation/conversationPane.bench.ts' },
+  mailhome: { file: 'mailhome/mailList.bench.ts' },
 };
 
 function runSuite(file: string, args: string[], goals: Goal[]): Promise<void> {

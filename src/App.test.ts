@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, flushPromises } from '@vue/test-utils';
+import { enableAutoUnmount, mount, flushPromises } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import App, { dispatchEventStorage, rejectionLine, scriptErrorLine } from './App.vue';
 import { createTestRouter } from '@/routers';
@@ -24,8 +24,11 @@ afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
+// Runs before the hook above: a mounted screen (the login page at "/" among them) stops its timers
+// and host listeners while the host bridge is still there, not after the page environment is gone.
+enableAutoUnmount(afterEach);
 
-async function mountApp(path = '/home/fav') {
+async function mountApp(path = '/home/find') {
   const router = createTestRouter();
   await router.push(path);
   const wrapper = mount(App, {

@@ -5,6 +5,7 @@ import type { HostLog } from '../log/hostLog';
 import { isHostLogLevel } from '../log/hostLog';
 import type { LogFileRecord } from '../log/logCollect';
 import { uploadLogFiles, type UploadDeps } from '../log/logUpload';
+import { deleteLogZip, writeLogZip } from '../log/logZip';
 import type { ExitFlag } from '../lifecycle/exitFlag';
 import type { QuitState } from '../lifecycle/quitPaths';
 import type { TypedHub } from './register';
@@ -25,6 +26,8 @@ export interface LogChannelDeps {
   exitFlag: ExitFlag;
   quitState: QuitState;
   collect(): LogFileRecord[];
+  /** The client log folder, where the page's upload archives are written. */
+  zipDir?: string;
   upload: Omit<UploadDeps, 'allowedPaths'>;
   console?: { error(...a: unknown[]): void };
 }
@@ -43,6 +46,17 @@ export function registerExitAndLogChannels(d: LogChannelDeps): void {
   d.hub.handle('upload-log-files', (_s, req) =>
     uploadLogFiles({ ...d.upload, allowedPaths: () => d.collect().map((f) => f.path) }, (req ?? {}) as never),
   );
+  if (d.zipDir) {
+    const dir = d.zipDir;
+    d.hub.handle('write-log-zip', (_s, req) =>
+      writeLogZip(
+        dir,
+        d.collect().map((f) => f.path),
+        req ?? {},
+      ),
+    );
+    d.hub.handle('delete-log-zip', (_s, path) => deleteLogZip(dir, path));
+  }
   d.hub.handle('write-log-renderer-file', (_s, entry) => {
     const e = (entry ?? {}) as { level?: unknown; message?: unknown };
     const level = e.level === undefined || e.level === null || e.level === '' ? 'error' : e.level;

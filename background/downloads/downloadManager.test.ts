@@ -211,6 +211,35 @@ describe('registered downloads', () => {
     expect(rec!.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
+  it('keeps a record the window deleted, or a cleared list, gone through later reports and a restart', async () => {
+    const t = setup();
+    t.settings.set('authToken', 'kept');
+    const m = t.make();
+    t.hub.emit('file-download', t.main, { remotePath: `${base}/file`, messageId: 'old', fileName: 'old.txt' });
+    await t.hub.waitFor('file-downloaded');
+    t.hub.emit('file-download', t.main, { remotePath: `${base}/slow`, messageId: 'run', fileName: 'run.bin' });
+    await t.hub.waitFor('file-download-progress');
+    const running = m.records.all().find((r) => r.name === 'run.bin')!;
+    t.hub.emit('download-records-delete', t.main, running.id);
+    const lastList = () => t.hub.of('outside-download', 'downloads').at(-1) as Array<{ name: string }>;
+    expect(lastList().map((r) => r.name)).toEqual(['old.txt']);
+    // The deleted download runs on; its reports and its end must not bring the record back.
+    t.hub.sent.length = 0;
+    await t.hub.waitFor('file-downloaded');
+    expect(lastList().map((r) => r.name)).toEqual(['old.txt']);
+    expect(
+      t
+        .make()
+        .records.all()
+        .map((r) => r.name),
+    ).toEqual(['old.txt']);
+
+    t.hub.emit('download-records-clear', t.main);
+    expect(lastList()).toEqual([]);
+    expect(t.make().records.all()).toEqual([]);
+    expect(t.settings.get('authToken')).toBe('kept');
+  });
+
   it('pauses, answers its state, then resumes from the byte it reached', async () => {
     const t = setup();
     const m = t.make();

@@ -133,6 +133,16 @@ export class DownloadManager {
         const url = req?.url || req?.remoteUrl;
         if (typeof url === 'string' && url) void this.hostOutsideDownload(url, s.window);
       }),
+      hub.handle('download-records', () => this.records.all()),
+      hub.on('download-records-delete', (_s, id) => {
+        if (typeof id !== 'string') return;
+        this.records.remove(id);
+        this.sendList();
+      }),
+      hub.on('download-records-clear', () => {
+        this.records.clear();
+        this.sendList();
+      }),
       hub.on('download_cancel', (_s, req) => {
         for (const r of [...this.running]) if (r.messageId === req?.messageId) void r.download.cancel();
       }),

@@ -45,6 +45,8 @@ export class DownloadRecords {
   /** Changes a record; `final` saves at once, progress steps are saved at most once a second. */
   update(record: DownloadRecord, changes: Partial<DownloadRecord>, final = false): void {
     Object.assign(record, changes);
+    // A record the window deleted stays deleted: its download's later reports touch nothing stored.
+    if (!this.list.includes(record)) return;
     for (const [k, v] of Object.entries(changes)) if (v === undefined) delete (record as unknown as Record<string, unknown>)[k];
     this.save(final);
   }
@@ -64,6 +66,19 @@ export class DownloadRecords {
       this.settings.set(RECORDS_KEY, this.list);
     }, SAVE_INTERVAL_MS);
     this.saveTimer.unref?.();
+  }
+
+  /** Drops a record; the window's delete goes through here so a later progress report cannot bring it back. */
+  remove(id: string): void {
+    const before = this.list.length;
+    this.list = this.list.filter((r) => r.id !== id);
+    if (this.list.length !== before) this.save(true);
+  }
+
+  /** Drops every record (running downloads keep updating the records they hold, but no longer list them). */
+  clear(): void {
+    this.list = [];
+    this.save(true);
   }
 
   flush() {

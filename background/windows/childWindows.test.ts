@@ -87,6 +87,17 @@ describe('single-instance child windows', () => {
     expect(main.eventsOf('floating-conversation-window-closed')).toEqual([[{ type: 1, target: 'g1', line: 0 }]]);
   });
 
+  it('an open text window is told the address of the next text', async () => {
+    const { shell, main } = await setup();
+    shell.hub.send(main, 'show-text-message-window', { url: 'app://./index.html#/text?message=a' });
+    await settle();
+    shell.hub.send(main, 'show-text-message-window', { url: 'app://./index.html#/text?message=b' });
+    await settle();
+    const w = shell.windowNamed('text')!;
+    expect(w.loads).toHaveLength(1);
+    expect(w.eventsOf('text-message-url')).toEqual([['app://./index.html#/text?message=b']]);
+  });
+
   it('the message history window gets search-new instead of a reload', async () => {
     const { shell, main } = await setup();
     const req = { url: 'app://./index.html#/message-history/x', query: 'x', currentConversationSearchResult: [1] };
@@ -97,6 +108,44 @@ describe('single-instance child windows', () => {
     const w = shell.windowNamed('message-history')!;
     expect(w.loads).toHaveLength(1);
     expect(w.eventsOf('search-new')).toEqual([[{ ...req, query: 'y' }]]);
+  });
+});
+
+describe('history windows open only our own pages at their routes', () => {
+  it.each([
+    [
+      { url: 'http://127.0.0.1:41731/index.html#/message-history/x', query: '周 报' },
+      'app://./index.html#/message-history/%E5%91%A8%20%E6%8A%A5',
+    ],
+    [{ url: 'app://./index.html#/message-history', query: 'x' }, 'app://./index.html#/message-history/x'],
+    [{ url: 'https://evil.example/#/message-history/x', query: 'x' }, null],
+    [{ url: 'http://127.0.0.1:1/index.html#/message-history/x', query: 'x' }, null],
+    [{ url: 'app://./index.html#/home/conversation', query: 'x' }, null],
+    [{ url: 'app://./index.html#/message-historyx', query: 'x' }, null],
+  ])('message history %j → %s', async (req, address) => {
+    const { shell, main } = await setup();
+    shell.hub.send(main, 'show-message-history-page', { ...req, currentConversationSearchResult: {} });
+    await settle();
+    expect(shell.windowNamed('message-history')?.loads[0] ?? null).toBe(address);
+  });
+
+  it.each([
+    [{ type: 1, target: 'g&1', line: 0 }, 'app://./index.html#/conversation-message-history?type=1&target=g%261&line=0'],
+    [{ type: '0', target: 'u1', line: '2' }, 'app://./index.html#/conversation-message-history?type=0&target=u1&line=2'],
+    [{ type: 'x', target: 'u1', line: 0 }, null],
+    [{ type: 0, target: '', line: 0 }, null],
+  ])('conversation history %j → %s', async (key, address) => {
+    const { shell, main } = await setup();
+    shell.hub.send(main, 'show-conversation-message-history-page', {
+      url: 'app://./index.html#/conversation-message-history',
+      ...key,
+    } as never);
+    shell.hub.send(main, 'show-conversation-message-history-page', {
+      url: 'https://evil.example/#/conversation-message-history',
+      ...key,
+    } as never);
+    await settle();
+    expect(shell.created.filter((w) => w.name === 'conversation-history').map((w) => w.loads[0])).toEqual(address ? [address] : []);
   });
 });
 

@@ -54,6 +54,41 @@ export function acceptableAddress(ctx: WindowLayerContext, url: unknown): url is
   }
 }
 
+/** The page of the application, whatever address of it a page names. */
+const APP_PAGE = 'app://./index.html';
+
+/**
+ * The message history window's address, built from our own page and its route: a page may name
+ * no other address for a window that gets the bridge. The keyword is the request's `query`.
+ */
+export function messageHistoryAddress(ctx: WindowLayerContext, req: { url?: unknown; query?: unknown }): string | null {
+  if (!isOwnHistoryPage(ctx, req.url, '/message-history')) return null;
+  const query = typeof req.query === 'string' ? req.query : '';
+  return `${APP_PAGE}#/message-history/${encodeURIComponent(query)}`;
+}
+
+/** The history window of one conversation: its key as checked numbers and an encoded target. */
+export function conversationHistoryAddress(
+  ctx: WindowLayerContext,
+  req: { url?: unknown; type?: unknown; target?: unknown; line?: unknown },
+): string | null {
+  if (!isOwnHistoryPage(ctx, req.url, '/conversation-message-history')) return null;
+  const type = Number(req.type);
+  const line = Number(req.line ?? 0);
+  if (!Number.isInteger(type) || type < 0 || !Number.isInteger(line) || line < 0) return null;
+  if (typeof req.target !== 'string' || !req.target) return null;
+  return `${APP_PAGE}#/conversation-message-history?${new URLSearchParams({ type: String(type), target: req.target, line: String(line) })}`;
+}
+
+/** Our own page at the given route (the hash form, or the path form without a hash). */
+function isOwnHistoryPage(ctx: WindowLayerContext, url: unknown, route: string): boolean {
+  if (typeof url !== 'string' || !isOwnPage(ctx.shell, url)) return false;
+  const hash = url.indexOf('#');
+  let path = hash >= 0 ? url.slice(hash + 1) : url.replace(/^[a-z]+:\/\/[^/]*/i, '');
+  path = path.split('?')[0];
+  return path === route || path.startsWith(`${route}/`);
+}
+
 const intOr = (v: unknown, fallback: number): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? parseInt(v, 10) : NaN;
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback;
@@ -142,7 +177,15 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
   });
 
   singleAt('files', 'show-file-window');
-  singleAt('text', 'show-text-message-window');
+  // An open text window takes the new address too: otherwise a second text would show the first one's.
+  on('show-text-message-window', (_s, req) => {
+    if (!req || !acceptableAddress(ctx, req.url)) return void log.warn('拒绝打开窗口地址:', 'show-text-message-window');
+    void single(
+      'text',
+      () => fromCatalogue('text', req.url),
+      (w) => w.send('text-message-url', req.url),
+    );
+  });
   singleAt('workspace', 'show-workspace-window');
   singleAt('map', 'show-map-window');
   singleAt('ann', 'showAnn');
@@ -177,16 +220,18 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
   });
 
   on('show-conversation-message-history-page', (_s, req) => {
-    if (!acceptableAddress(ctx, req?.url)) return;
-    void fromCatalogue('conversation-history', `${req.url}?type=${req.type}&target=${req.target}&line=${req.line}`);
+    const url = req ? conversationHistoryAddress(ctx, req) : null;
+    if (!url) return void log.warn('拒绝打开窗口地址:', 'show-conversation-message-history-page');
+    void fromCatalogue('conversation-history', url);
   });
 
   on('show-message-history-page', (_s, req) => {
-    if (!acceptableAddress(ctx, req?.url)) return;
+    const url = req ? messageHistoryAddress(ctx, req) : null;
+    if (!req || !url) return void log.warn('拒绝打开窗口地址:', 'show-message-history-page');
     shell.shared.set('currentConversationSearchResult', req.currentConversationSearchResult);
     void single(
       'message-history',
-      () => fromCatalogue('message-history', req.url),
+      () => fromCatalogue('message-history', url),
       (w) => w.send('search-new', req),
     );
   });

@@ -50,7 +50,13 @@ export async function createChildWindow(
   log.info('createWindow000');
   const url = spec.url || 'about:blank';
   const own = isOwnPage(shell, url);
+  // Our own pages open at their route. Opened at the default page and sent to the route after,
+  // the second address could come while the page's router was still on its first navigation,
+  // which then wrote "#/" back and left the window on the login screen. Windows that need
+  // cookies or a hook before their load still load afterwards.
+  const openAtUrl = own && !spec.cookie && !spec.beforeLoad;
   const w = await shell.createWindow({
+    ...(openAtUrl ? { url } : {}),
     name: spec.name,
     width: spec.width,
     height: spec.height,
@@ -77,7 +83,7 @@ export async function createChildWindow(
     w.on('load', () => void w.setTitle(title));
   }
   spec.beforeLoad?.(w);
-  if (url !== 'about:blank') {
+  if (url !== 'about:blank' && !openAtUrl) {
     await w.load(url).catch((e) => log.warn('窗口加载失败:', (e as Error).message));
   }
   return w;

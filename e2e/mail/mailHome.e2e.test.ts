@@ -2,75 +2,25 @@
 // stand-in, the session syncs the demo inbox from Dovecot, and the screens show it in both
 // layouts; marking read and starring reach the server, the tabs follow the box menu.
 // Screenshots in .data/test-results/screens/.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { userInfo } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ImapFlow } from 'imapflow';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { patchIni, demoUserTables } from '../../servers/demo';
-import { demoAccounts } from '../../servers/demoOrg';
-import { seedDemoMail } from '../../servers/mailserver/protocols/demoMail';
-import { startMailProtocols, type MailProtocolServers } from '../../servers/mailserver/protocols/mailProtocols';
-import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
-import { useHarness } from '../harness';
+import { describe, expect, it } from 'vitest';
+import { useMailOrg } from '../fixtures/mailOrg';
 
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
-const dataRoot = newLoginDataRoot();
-let org: LoginOrg;
-let mail: MailProtocolServers;
-
-beforeAll(async () => {
-  org = await startLoginOrg(dataRoot);
-  const tables = demoUserTables(demoAccounts(join(dataRoot, 'demo-accounts.json')));
-  mail = await startMailProtocols({ users: tables.dovecot });
-  await seedDemoMail(mail.dovecot, tables.dovecot);
-  const ini = join(dataRoot, 'clientData', 'clientConfig', userInfo().username, 'Config.ini');
-  writeFileSync(
-    ini,
-    patchIni(readFileSync(ini, 'utf8'), {
-      server: {
-        emailImap: '127.0.0.1',
-        emailImapPort: String(mail.imap.port),
-        emailSmtp: '127.0.0.1',
-        emailSmtpPort: String(mail.smtp.port),
-        emailImapCa: mail.caFile,
-        emailSmtpCa: mail.caFile,
-      },
-    }),
-  );
-}, 60000);
-
-const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
-
-afterAll(async () => {
-  await mail?.stop();
-  await org?.close();
-});
-
-async function signedIn(): Promise<Page> {
-  const h = harness();
-  const main = (await h.command<Array<{ id: number; name: string }>>('windows')).find((w) => w.name === 'main')!;
-  const page = await h.pageOf(main.id);
-  await page.waitForSelector('[data-screen="login"] .login-btn', { timeout: 15000 });
-  const [zhang] = org.accounts;
-  await page.fill('.acc-input input', zhang.account);
-  await page.fill('.domain-input input', 'tovmail.demo');
-  await page.fill('.pass-input input', zhang.password);
-  await page.click('.login-btn');
-  await page.waitForSelector('[data-screen="mail-home"]', { timeout: 20000 });
-  return page;
-}
+const { org, mail, signedIn } = useMailOrg({ seed: true });
 
 const activeTab = (page: Page) => page.textContent('.z-tab.is-active .z-tab__name');
 const captions = (page: Page) => page.$$eval('.z-tab .z-tab__name', (els) => els.map((e) => e.textContent));
 
 async function serverFlags(subject: string): Promise<string[]> {
-  const [zhang] = org.accounts;
+  const [zhang] = org().accounts;
   const client = new ImapFlow({
     host: '127.0.0.1',
-    port: mail.imap.port,
-    tls: { ca: mail.dovecot.caPem },
+    port: mail().imap.port,
+    tls: { ca: mail().dovecot.caPem },
     auth: { user: zhang.email, pass: zhang.password },
     logger: false,
   });

@@ -2,52 +2,25 @@
 // REST stand-in on loopback: a demo user changes the password in the change-password pane, is
 // signed out to the login screen, and logs in with the new password (the old one no longer works).
 // Screenshots in .data/test-results/screens/.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { userInfo } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { patchIni, demoUserTables } from '../../servers/demo';
-import { demoAccounts } from '../../servers/demoOrg';
-import { startMailProtocols, type MailProtocolServers } from '../../servers/mailserver/protocols/mailProtocols';
 import { startTokenService, type TokenServiceServer } from '../../servers/tokenService/server';
-import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
-import { useHarness } from '../harness';
+import { useMailOrg } from '../fixtures/mailOrg';
 
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
-const dataRoot = newLoginDataRoot();
-let org: LoginOrg;
-let mail: MailProtocolServers;
 let tokens: TokenServiceServer;
 
 // The panes work only while the mail connection is up, so Dovecot and SMTP run too.
-beforeAll(async () => {
-  org = await startLoginOrg(dataRoot);
-  // The token service knows the user by the mail session, as the mail stand-in reports it.
-  tokens = await startTokenService({ userOf: (t) => org.mail.users.byId(org.mail.tokenOwner(t) ?? '')?.email, otpOf: () => '246810' });
-  mail = await startMailProtocols({ users: demoUserTables(demoAccounts(join(dataRoot, 'demo-accounts.json'))).dovecot });
-  const ini = join(dataRoot, 'clientData', 'clientConfig', userInfo().username, 'Config.ini');
-  writeFileSync(
-    ini,
-    patchIni(readFileSync(ini, 'utf8'), {
-      server: {
-        emailImap: '127.0.0.1',
-        emailImapPort: String(mail.imap.port),
-        emailSmtp: '127.0.0.1',
-        emailSmtpPort: String(mail.smtp.port),
-        emailImapCa: mail.caFile,
-        emailSmtpCa: mail.caFile,
-      },
-    }),
-  );
-}, 60000);
-
-const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
-
-afterAll(async () => {
-  await mail?.stop();
-  await tokens?.close();
-  await org?.close();
+const { harness, org } = useMailOrg({
+  async prepare(org) {
+    // The token service knows the user by the mail session, as the mail stand-in reports it.
+    tokens = await startTokenService({ userOf: (t) => org.mail.users.byId(org.mail.tokenOwner(t) ?? '')?.email, otpOf: () => '246810' });
+  },
+  release: async () => {
+    await tokens?.close();
+  },
 });
 
 async function logIn(page: Page, account: string, password: string): Promise<void> {
@@ -62,7 +35,7 @@ describe('account security in the settings', () => {
   it('changes the password in the pane, signs out, and logs in with the new one', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const h = harness();
-    const [zhang] = org.accounts;
+    const [zhang] = org().accounts;
     const wins = await h.command<Array<{ id: number; name: string }>>('windows');
     const page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
     await logIn(page, zhang.account, zhang.password);
@@ -96,18 +69,18 @@ describe('account security in the settings', () => {
     await page.click('.security-tip .tip-close');
     await logIn(page, zhang.account, fresh);
     await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
-    expect(org.mail.users.verify(zhang.email, fresh)).toBe(true);
+    expect(org().mail.users.verify(zhang.email, fresh)).toBe(true);
   }, 90000);
 
   it('the bound-phone pane proves the bound number, then binds a new one', async () => {
     const h = harness();
-    const lisi = org.accounts[1];
-    org.mail.users.update(lisi.email, { phone: '13812340001' });
+    const lisi = org().accounts[1];
+    org().mail.users.update(lisi.email, { phone: '13812340001' });
     const control = async <T>(cmd: string, body: unknown = {}): Promise<T> =>
       (
-        await fetch(`${org.mail.url}/__control/${cmd}`, {
+        await fetch(`${org().mail.url}/__control/${cmd}`, {
           method: 'POST',
-          headers: { 'x-admin-token': org.mail.adminToken },
+          headers: { 'x-admin-token': org().mail.adminToken },
           body: JSON.stringify(body),
         }).then((r) => r.json())
       ).data as T;
@@ -144,7 +117,7 @@ describe('account security in the settings', () => {
     await page.click('[data-pane="phone"] .confirm');
     await page.waitForSelector('[data-pane="phone"] .el-result', { timeout: 10000 });
     await page.screenshot({ path: join(SHOTS, 'security-phone-done.png') });
-    expect(org.mail.users.get(lisi.email)?.phone).toBe('13912340002');
+    expect(org().mail.users.get(lisi.email)?.phone).toBe('13912340002');
     await page.click('[data-pane="phone"] .back');
     expect(await page.textContent('[data-pane="phone"] .to-phone b')).toBe('139****0002');
   }, 90000);
@@ -152,7 +125,7 @@ describe('account security in the settings', () => {
   it('the authenticator pane adds a first binding through the QR dialog and lists it masked', async () => {
     const h = harness();
     const page = await h.pageOf((await h.command<Array<{ id: number; name: string }>>('windows')).find((w) => w.name === 'main')!.id);
-    const lisi = org.accounts[1];
+    const lisi = org().accounts[1];
     // Still signed in from the phone run, in gateway mode; the pane needs the service's address.
     await page.evaluate((url) => {
       const bridge = (window as unknown as { hostBridge: { sendSync(c: string, ...a: unknown[]): unknown } }).hostBridge;
@@ -161,7 +134,7 @@ describe('account security in the settings', () => {
       bridge.sendSync('shared-obj-set', 'appCode', 'MAIL');
       location.hash = '#/msgbox';
     }, tokens.url);
-    await page.waitForSelector('#route-name', { state: 'attached', timeout: 5000 });
+    await page.waitForSelector('[data-screen="msgbox"]', { state: 'attached', timeout: 5000 });
     await page.evaluate(() => (location.hash = '#/home/setting'));
     await page.click('.security-menu [data-menu="dynamicCode"]');
     await page.click('[data-pane="dynamicCode"] .add', { timeout: 20000 });
@@ -181,10 +154,10 @@ describe('account security in the settings', () => {
   it('the join-enterprise pane sends an application from the default tenant and shows it pending', async () => {
     const h = harness();
     const page = await h.pageOf((await h.command<Array<{ id: number; name: string }>>('windows')).find((w) => w.name === 'main')!.id);
-    const lisi = org.accounts[1];
-    await fetch(`${org.mail.url}/__control/approval`, {
+    const lisi = org().accounts[1];
+    await fetch(`${org().mail.url}/__control/approval`, {
       method: 'POST',
-      headers: { 'x-admin-token': org.mail.adminToken },
+      headers: { 'x-admin-token': org().mail.adminToken },
       body: JSON.stringify({ email: lisi.email, tenantCategory: 'DEFAULT', status: 0 }),
     });
     // Joining is offered in direct mode only.
@@ -193,7 +166,7 @@ describe('account security in the settings', () => {
       bridge.sendSync('shared-obj-set', 'useVrk', 'false');
       location.hash = '#/msgbox';
     });
-    await page.waitForSelector('#route-name', { state: 'attached', timeout: 5000 });
+    await page.waitForSelector('[data-screen="msgbox"]', { state: 'attached', timeout: 5000 });
     await page.evaluate(() => (location.hash = '#/home/setting'));
     await page.click('.security-menu [data-menu="join"]');
     const code = page.locator('[data-pane="join"] .tenant-code input');

@@ -41,7 +41,7 @@ async function reloadWith(page: Page, shared: Record<string, string>): Promise<v
   }, shared);
   // A new login page reads them; the main window itself stays (a reload would close it).
   await page.evaluate(() => (location.hash = '#/msgbox'));
-  await page.waitForSelector('#route-name', { state: 'attached', timeout: 5000 });
+  await page.waitForSelector('[data-screen="msgbox"]', { state: 'attached', timeout: 5000 });
   await page.evaluate(() => (location.hash = '#/'));
   await page.waitForSelector('[data-screen="login"] .login-btn', { timeout: 15000 });
 }

@@ -27,7 +27,6 @@ const WINDOW_ROUTES: [hash: string, label: string][] = [
   ['/preview', 'preview'],
   ['/susframe', 'susframe'],
   ['/broadcast', 'broadcast'],
-  ['/msgbox', 'msgbox'],
   ['/workspace?url=https%3A%2F%2Fa.example', 'workspace'],
   ['/report', 'report'],
   ['/tip', 'tip'],
@@ -39,6 +38,17 @@ const WINDOW_ROUTES: [hash: string, label: string][] = [
   ['/conversation-window?type=1&target=g1&line=0', 'conversation-window'],
   ['/conversation-message-history?type=0&target=u1&line=0', 'conversation-message-history'],
 ];
+/** The window routes whose screens are built, by the root element of each. */
+const BUILT_WINDOWS: Record<string, string> = {
+  'message-history': '[data-screen="message-history"]',
+  'conversation-message-history': '[data-screen="conversation-message-history"]',
+  files: '[data-screen="files"]',
+  downloads: '[data-screen="downloads"]',
+  preview: '[data-screen="preview"]',
+  tip: '[data-screen="tip"]',
+  'text-message': '[data-screen="text"]',
+  broadcast: '[data-screen="broadcast"]',
+};
 const HOME_CHILDREN = ['email', 'ai', 'conversation', 'contact', 'find', 'fav', 'setting', 'workbench', 'meeting', 'history'];
 /** The home children whose screens are built, by the root element of each. */
 const BUILT_HOME: Record<string, string> = {
@@ -46,6 +56,7 @@ const BUILT_HOME: Record<string, string> = {
   conversation: '.conversation-page',
   contact: '.contact-page',
   setting: '.setting-page',
+  fav: '.fav-page',
 };
 
 describe('the route table in the real host', () => {
@@ -69,10 +80,25 @@ describe('the route table in the real host', () => {
       return page.textContent(selector);
     };
     const shown: string[] = [];
-    for (const [hash] of WINDOW_ROUTES) shown.push((await show(hash)) ?? '');
+    for (const [hash, label] of WINDOW_ROUTES) {
+      const built = BUILT_WINDOWS[label];
+      if (!built) {
+        shown.push((await show(hash)) ?? '');
+        continue;
+      }
+      await go(hash);
+      await page.waitForSelector(built, { timeout: 10000 });
+      expect(await page.locator('#route-name').count()).toBe(0);
+      shown.push(label);
+    }
     expect(shown).toEqual(WINDOW_ROUTES.map(([, label]) => label));
     await show('/voip/single?t=2');
     await page.screenshot({ path: join(SHOTS, 'voip-single.png') });
+    // The message box window's page holds only the frame controls.
+    await go('/msgbox');
+    await page.waitForSelector('[data-screen="msgbox"] .drag-strip', { state: 'attached', timeout: 5000 });
+    expect(await page.locator('#route-name').count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'msgbox.png') });
 
     const home: string[] = [];
     for (const child of HOME_CHILDREN) {

@@ -13,6 +13,8 @@ import { randomBytes } from 'node:crypto';
 import { announcementRoutes, type ImAdmin } from './announcements';
 import { directoryRoutes } from './directory';
 import { groupGroupingRoutes } from './groupGroupings';
+import { favouriteRoutes, type FavRecord } from './favourites';
+import { createPcSessions, type PcSessions } from './pcSession';
 import { stickerFile, stickerRoutes, type StickerState } from './stickers';
 import { ok, RawReply, refuse } from './replies';
 
@@ -80,6 +82,8 @@ export interface AppServerState extends StickerState {
   fixedLists: Map<string, Record<string, FixedListEntry[]>>;
   groupGroupings: GroupGrouping[];
   friends: Map<string, string[]>;
+  favourites: FavRecord[];
+  favSeq: number;
   /** Group id to its announcement. */
   announcements: Map<string, { text: string; author: string; timestamp: number }>;
 }
@@ -104,6 +108,8 @@ export interface AppServer {
   state: AppServerState;
   /** Requests seen, in order: method, path with query, headers and parsed body. */
   log: Array<{ method: string; path: string; headers: IncomingMessage['headers']; body: unknown }>;
+  /** The PC-session side: QR and quick-login sessions, tickets, captcha and SMS codes. */
+  pc: PcSessions;
   /** Answers the next requests whose "METHOD /path" (without query) matches with this fault. */
   fault(route: string, fault: Fault): void;
   close(): Promise<void>;
@@ -168,6 +174,8 @@ export function emptyState(): AppServerState {
     fixedLists: new Map(),
     groupGroupings: [],
     friends: new Map(),
+    favourites: [],
+    favSeq: 0,
     announcements: new Map(),
     stickers: new Map(),
     stickerFiles: new Map(),
@@ -177,6 +185,7 @@ export function emptyState(): AppServerState {
 export async function startAppServer(opts: AppServerOptions = {}): Promise<AppServer> {
   const state: AppServerState = { ...emptyState(), ...opts.state };
   const faults = new Map<string, Fault>();
+  const pc = createPcSessions();
   const log: AppServer['log'] = [];
   let nextId = 1;
   const newId = (prefix: string) => `${prefix}${nextId++}${randomBytes(2).toString('hex')}`;
@@ -189,6 +198,7 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
     ['GET', /^\/app\/frequent\/contacts$/, (_m, _b, _u, req) => [200, ok(state.frequents.get(String(req.headers.uid ?? '')) ?? [])]],
     ...directoryRoutes(state),
     ...groupGroupingRoutes(state, newId),
+    ...favouriteRoutes(state),
     ...announcementRoutes(state, opts.imAdmin),
     ...stickerRoutes(state, () => baseUrl),
     [
@@ -393,6 +403,8 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
       if (fault.status !== undefined || fault.body !== undefined)
         return send(res, fault.status ?? 200, fault.body ?? { code: 500, msg: 'error' });
     }
+    // The session and ticket logins are how a client gets its token: they come before the token check.
+    if (pc.handle(method, url.pathname, body as Record<string, unknown> | undefined, req, res)) return;
     const token = typeof req.headers.authtoken === 'string' ? req.headers.authtoken : '';
     const who = token ? state.tokens.get(token) : undefined;
     const guarded = opts.authToken !== undefined || state.tokens.size > 0;
@@ -427,9 +439,11 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
     url: `http://127.0.0.1:${port}`,
     state,
     log,
+    pc,
     fault: (route, f) => void faults.set(route, { ...f }),
     close: () =>
       new Promise<void>((resolve) => {
+        pc.close();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -199,6 +199,11 @@ describe('IM server', () => {
     expect(await names(n, 'files.list', { conv })).toEqual([]);
     expect(await names(n, 'files.search', { keyword: 'txt' })).toEqual([]);
     expect(await names(m, 'files.search', { keyword: 'txt' })).toEqual(['secret.txt', 'only-m.txt']);
+    // No conversation, or one without a target, lists the files of all the user's conversations.
+    expect(await names(m, 'files.list', { conv: { type: 0, target: '', line: 0 } })).toEqual(
+      expect.arrayContaining(['secret.txt', 'only-m.txt']),
+    );
+    expect(await names(n, 'files.list', {})).not.toContain('only-m.txt');
     for (const c of [
       { type: 3, target: cid, line: 0 },
       { type: 5, target, line: 0 },

@@ -8,7 +8,7 @@ import type { MailKeySet, MailLoginRequest } from '../ipc/channels/mail';
 import { createLogger } from '../common/logger';
 import { fetchMailContent, MailNotFoundError, type BodyStore } from './bodies';
 import { composeMail, emailIdOf, firstTo, type AttachmentResolver, type MailBody } from './compose';
-import { DisconnectedError, errorText, StaleUidError } from './errors';
+import { DisconnectedError, errorText, NoMailSessionError, StaleUidError } from './errors';
 import type { MailStoreParts } from './engine';
 import { appendMail, BoxOpenError, boxStatus, deleteMail, moveMail, setFlag, type OpsContext } from './mailOps';
 import type { MailSession } from './session';
@@ -343,12 +343,9 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
       const subject = typeof body.subject === 'string' ? body.subject : '';
       void (async () => {
         try {
-          const transport = smtp.transportFor({
-            host: host(body.host),
-            port: port(body.port),
-            user: String(body.user ?? ''),
-            pass: String(body.pass ?? ''),
-          });
+          // The host's own login of the account: whatever credentials the page put in the body are ignored.
+          const login = session.sendLogin(typeof body.user === 'string' ? body.user : '');
+          const transport = smtp.transportFor({ host: host(body.host), port: port(body.port), ...login });
           const composed = await composeMail(body, { attachments: true, resolve: deps.resolveAttachment });
           const info = await transport.sendMail({ envelope: composed.envelope, raw: composed.raw });
           const res = {
@@ -367,7 +364,8 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
         } catch (e) {
           log.error('发送邮件失败：', errorText(e));
           deps.notify(TEXT.notice, noticeText(TEXT.sendFailed(subject, firstTo(body))));
-          r.asker('send-mail-failed', { e: errorText(e), from });
+          if (e instanceof NoMailSessionError) r.asker('send-mail-failed', { e: e.message, code: e.code, from });
+          else r.asker('send-mail-failed', { e: errorText(e), from });
         }
       })();
     }),

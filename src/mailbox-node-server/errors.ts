@@ -27,6 +27,15 @@ export class NoSuchBoxError extends Error {
   }
 }
 
+/** Sending for an account that is not signed in on this host: the host has no login to send with. */
+export class NoMailSessionError extends Error {
+  readonly code = 'NO_MAIL_SESSION';
+  constructor() {
+    super('该邮箱账号未登录，无法发送邮件');
+    this.name = 'NoMailSessionError';
+  }
+}
+
 export function errorText(e: unknown): string {
   if (e instanceof Error) {
     const r = (e as { responseText?: unknown }).responseText;

@@ -1,19 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSmtp, type RunningSmtp } from '../../servers/mailserver/smtp/smtp';
+import { setLogSink } from '../common/logger';
 import { startEngineKit, type EngineKit } from './testing/engineKit';
 
 let kit: EngineKit;
 let plainOnly: RunningSmtp;
 let second: RunningSmtp;
+const alice = { name: 'alice@mail.test', password: 'alice-secret' };
+const logLines: string[] = [];
 
 beforeAll(async () => {
+  setLogSink((r) => logLines.push(`${r.area} ${r.msg}`));
   kit = await startEngineKit();
+  // The host sends with the login of the signed-in account.
+  await kit.servers.addUser(alice);
+  expect((await kit.login(alice)).channel).toBe('login-success');
   const users = { hasUser: () => false, checkPassword: () => true, deliver: () => {} };
   // A server that cannot encrypt, and a second server with a certificate of its own.
   plainOnly = await startSmtp({ users, startTls: false });
   second = await startSmtp({ users });
 });
 afterAll(async () => {
+  setLogSink(null);
   await Promise.all([plainOnly?.stop(), second?.stop()]);
   await kit?.stop();
 });
@@ -22,7 +30,6 @@ const bodyFor = (port: number, extra: Record<string, unknown> = {}) => ({
   host: '127.0.0.1',
   port,
   user: 'alice@mail.test',
-  pass: 'alice-secret',
   subject: '周报',
   html: '<p>本周工作</p>',
   from: { name: 'Alice', address: 'alice@mail.test' },
@@ -42,8 +49,6 @@ async function send(mailBody: Record<string, unknown>, from = 'write') {
 
 describe('sending', () => {
   it('reports emailId and the received size, and gives back no credentials', async () => {
-    const alice = { name: 'alice@mail.test', password: 'alice-secret' };
-    await kit.servers.addUser(alice);
     kit.settings.emailSmtpAuth = 'true';
     try {
       const arrived = kit.servers.smtpServer.nextMail();
@@ -123,5 +128,42 @@ describe('sending', () => {
     } finally {
       kit.settings.emailSmtpCa = kit.servers.caFile;
     }
+  });
+
+  it.each([
+    ['a wrong pass', { pass: 'not-her-password' }],
+    ['no pass', {}],
+  ])('authenticates with the login the host holds, whatever the body carries (%s)', async (_case, extra) => {
+    kit.settings.emailSmtpAuth = true;
+    try {
+      const arrived = kit.servers.smtpServer.nextMail();
+      expect((await send(bodyFor(kit.servers.smtp.port, extra))).channel).toBe('send-mail-success');
+      expect(await arrived).toMatchObject({ user: alice.name, secure: true });
+      // Neither the login nor any send so far wrote a password into the log.
+      expect(logLines.some((l) => l.includes('登录成功'))).toBe(true);
+      expect(logLines.filter((l) => l.includes(alice.password) || l.includes('not-her-password'))).toEqual([]);
+    } finally {
+      delete kit.settings.emailSmtpAuth;
+    }
+  });
+
+  it('refuses to send for an account that has no session here, before any SMTP connection', async () => {
+    const carol = await kit.user();
+    const built = kit.engine.smtp.built;
+    const refused = async (body: Record<string, unknown>) => {
+      const r = await send(body, 'auto');
+      expect(r).toMatchObject({ channel: 'send-mail-failed', payload: [{ code: 'NO_MAIL_SESSION', from: 'auto' }] });
+      expect(JSON.stringify(r.payload)).not.toMatch(/secret/);
+    };
+    // Another account, even with its right password in the body; then no user at all.
+    await refused(bodyFor(kit.servers.smtp.port, { user: carol.name, pass: carol.password }));
+    await refused(bodyFor(kit.servers.smtp.port, { user: undefined }));
+    // After logout the account's own login is gone too; a new login brings it back.
+    kit.hub.send(kit.main, 'close-box');
+    await kit.hub.waitFor((r) => r.channel === 'close-box-success');
+    await refused(bodyFor(kit.servers.smtp.port));
+    expect(kit.engine.smtp.built).toBe(built);
+    expect((await kit.login(alice)).channel).toBe('login-success');
+    expect((await send(bodyFor(kit.servers.smtp.port))).channel).toBe('send-mail-success');
   });
 });

@@ -1,12 +1,12 @@
 // One mail session of the host: the login (IMAP, or a POP3 login check), the two IMAP
 // connections of a logged-in account (one for list sync and background bodies, one for flags,
-// moves, deletes and opened mails), and the remembered login that appends use. A connection
+// moves, deletes and opened mails), and the remembered login that appends and sending use. A connection
 // that fails or ends drops the whole session at once, so no operation runs on half of it and
 // the pages learn of it exactly once.
 import type { ImapFlow, ImapFlowOptions } from 'imapflow';
 import { imapFlowPackage } from './mailPackages';
 import { createLogger } from '../common/logger';
-import { DisconnectedError, errorText } from './errors';
+import { DisconnectedError, errorText, NoMailSessionError } from './errors';
 import { checkPop3Login } from './pop3Login';
 import { tlsPlan, type SettingReader } from './tlsSettings';
 import { TEXT } from './texts';
@@ -43,12 +43,24 @@ interface ImapLogin {
   pass: string;
 }
 
+/** What the SMTP transport authenticates with: the account's own login, never a page's. */
+export interface SendLogin {
+  user: string;
+  pass: string;
+}
+
 export class MailSession {
   private fetchClient: ImapFlow | null = null;
   private opsClient: ImapFlow | null = null;
   private login: ImapLogin | null = null;
   private appendClient: { client: ImapFlow; timer: ReturnType<typeof setTimeout> | null; busy: number } | null = null;
   private generation = 0;
+  /**
+   * The login of the signed-in account for sending. Kept from a successful login (IMAP or
+   * POP3) until logout or the next login; a dropped IMAP connection keeps it, so a mail
+   * written while the box reconnects still goes out.
+   */
+  private sendAs: SendLogin | null = null;
   /** The account of the last login (IMAP or POP3), for the account files. */
   account: string | null = null;
 
@@ -89,6 +101,7 @@ export class MailSession {
   /** Logs in by IMAP (two connections) or checks a POP3 login; rejects with the server's reason. */
   async loginImap(input: MailLoginInput): Promise<void> {
     this.drop(false);
+    this.sendAs = null;
     const l: ImapLogin = { host: input.rServer, port: input.rPort, user: input.account, pass: input.pwd };
     const generation = ++this.generation;
     const fetch = this.newClient(l);
@@ -113,6 +126,7 @@ export class MailSession {
     this.fetchClient = fetch;
     this.opsClient = ops;
     this.login = l;
+    this.sendAs = { user: l.user, pass: l.pass };
     this.account = input.account;
     for (const [client, isFetch] of [
       [fetch, true],
@@ -126,6 +140,7 @@ export class MailSession {
 
   async loginPop3(input: MailLoginInput): Promise<void> {
     this.drop(false);
+    this.sendAs = null;
     const plan = tlsPlan('pop3', input.rServer, input.rPort, this.deps.setting);
     await checkPop3Login({
       host: input.rServer,
@@ -135,6 +150,7 @@ export class MailSession {
       plan,
       timeoutMs: POP3_TIMEOUT_MS,
     });
+    this.sendAs = { user: input.account, pass: input.pwd };
     this.account = input.account;
     log.info(`POP3 登录成功：${input.account}`);
   }
@@ -194,6 +210,16 @@ export class MailSession {
     }
   }
 
+  /**
+   * The login to send as `user`; throws `NoMailSessionError` unless that account (in any
+   * letter case) is the one signed in.
+   */
+  sendLogin(user: string): SendLogin {
+    const l = this.sendAs;
+    if (!l || user.trim().toLowerCase() !== l.user.trim().toLowerCase()) throw new NoMailSessionError();
+    return { ...l };
+  }
+
   /** Forgets every connection at once (going offline): no logout, no events. */
   drop(logout: boolean): void {
     this.generation++;
@@ -211,6 +237,7 @@ export class MailSession {
 
   /** Ends the connections (logout, switch of user, quit). */
   async close(): Promise<void> {
+    this.sendAs = null;
     const clients = [this.fetchClient, this.opsClient, this.appendClient?.client].filter((c): c is ImapFlow => !!c);
     this.drop(false);
     await Promise.all(clients.map((c) => Promise.resolve().then(() => c.close())));

@@ -9,6 +9,9 @@ import fileRecordRoutes from '@/ui/fileRecord/routes';
 import aiRoutes from '@/ui/korvan-ai/routes';
 import bigFileRoutes from '@/ui/main/bigFile/routes';
 import favRoutes from '@/ui/main/fav/routes';
+import broadcastRoutes from '@/ui/main/broadcast/routes';
+import previewRoutes from '@/ui/main/preview/routes';
+import tipRoutes from '@/ui/main/tip/routes';
 import meetingRoutes from '@/ui/main/meeting/routes';
 import mainRoutes from '@/ui/main/routes';
 import voipRoutes from '@/ui/voip/routes';
@@ -28,6 +31,9 @@ const families: FamilyRoutes[] = [
   voipRoutes,
   workspaceRoutes,
   fileRecordRoutes,
+  previewRoutes,
+  tipRoutes,
+  broadcastRoutes,
 ];
 
 function record(route: ScreenRoute, children?: RouteRecordRaw[]): RouteRecordRaw {

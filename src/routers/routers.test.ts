@@ -2,12 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { RouterView } from 'vue-router';
+import { createLanguageTables } from '@/i18n';
+import { imScreenKey } from '@/ui/common/imScreen';
+import { ModalPlugin } from '@/ui/common/modal';
+import { createTestScreen } from '@/ui/common/testing/imScreenKit';
 import { conversationFromHash, createTestRouter, preloadScreenOf, routes, textFromHash, windowAddress } from './index';
 
 async function show(path: string) {
   const router = createTestRouter();
   const root = defineComponent({ render: () => h(RouterView) });
-  const wrapper = mount(root, { global: { plugins: [router] } });
+  // The IM windows' screens take the screen context the page entry provides.
+  const wrapper = mount(root, {
+    global: { plugins: [router, createLanguageTables('zh-CN'), ModalPlugin], provide: { [imScreenKey as symbol]: createTestScreen() } },
+  });
   await router.push(path);
   await router.isReady();
   return { router, wrapper };
@@ -73,13 +80,22 @@ describe('route table', () => {
       '/': '[data-screen="login"]',
       '/medal': '[data-screen="medal"]',
       '/home': '[data-screen="mail-home"]',
+      '/message-history': '[data-screen="message-history"]',
+      '/conversation-message-history': '[data-screen="conversation-message-history"]',
+      '/files': '[data-screen="files"]',
+      '/downloads': '[data-screen="downloads"]',
+      '/preview': '[data-screen="preview"]',
+      '/tip': '[data-screen="tip"]',
+      '/text': '[data-screen="text"]',
+      '/broadcast': '[data-screen="broadcast"]',
+      '/msgbox': '[data-screen="msgbox"]',
     };
     for (const r of routes) {
       const path = r.path.replace('/:query?', '');
       await router.push(path);
       expect(wrapper.findAll(built[path] ?? '#route-name')).toHaveLength(1);
     }
-  });
+  }, 60000); // every screen module loads for the first time here, which takes a while on a busy machine
 
   it('an unknown route shows nothing', async () => {
     const { wrapper } = await show('/no-such-screen');

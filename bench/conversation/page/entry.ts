@@ -65,6 +65,8 @@ async function openPane(count: number): Promise<number> {
     http: axios.create({ adapter: () => Promise.reject(new Error('no application server in the bench')) }),
     bus: createEmitter(),
     host,
+    settings: { get: () => undefined, set: () => {} },
+    toWindows: () => {},
     conversationPortrait: async () => '',
     mediaOrigins: () => [],
     now: () => Date.now(),

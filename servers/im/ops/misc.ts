@@ -370,8 +370,14 @@ function fileList(ctx: Ctx, me: string, a: Record<string, unknown>, mode: 'conv'
     where.push('f.sender = ?');
     params.push(me);
   }
-  const convArg = a.conv && typeof a.conv === 'object' ? (a.conv as Record<string, unknown>) : null;
-  if (mode === 'conv' || (mode === 'search' && convArg)) {
+  const given = a.conv && typeof a.conv === 'object' ? (a.conv as Record<string, unknown>) : null;
+  // A conversation without a target stands for all of them, as no conversation does.
+  const convArg = given && str(given.target) ? given : null;
+  if (mode === 'conv' && !convArg && str(a.fromUser)) {
+    where.push('f.sender = ?');
+    params.push(str(a.fromUser));
+  }
+  if ((mode === 'conv' || mode === 'search') && convArg) {
     const type = int(convArg?.conversationType ?? convArg?.type, -1);
     const target = str(convArg?.target);
     const line = int(convArg?.line, 0);
@@ -384,7 +390,7 @@ function fileList(ctx: Ctx, me: string, a: Record<string, unknown>, mode: 'conv'
       params.push(str(a.fromUser));
     }
   }
-  if (mode === 'search' && !convArg) {
+  if ((mode === 'search' || mode === 'conv') && !convArg) {
     // Only files of conversations the user takes part in; the rule below decides each one.
     where.push(
       `(f.sender = ? OR (f.ctype = 0 AND f.ctarget = ?) OR (f.ctype = 1 AND f.ctarget IN (SELECT gid FROM group_members WHERE uid = ?))

@@ -245,12 +245,14 @@ export async function startMailRestServer(opts: MailRestOptions = {}): Promise<M
   route('POST', E('/api/email/authentication/login'), (req) => {
     const username = text(req.body.username);
     const bare = text(req.headers['tovmail-username']);
-    if (!username || bare !== username.split('@')[0]) return { body: FAIL.loginName };
+    // The stand-alone mail windows log in with the bare account name of the organisation's domain.
+    const full = username.includes('@') ? username : `${username}@${domain}`;
+    if (!username || (username.includes('@') && bare !== username.split('@')[0])) return { body: FAIL.loginName };
     const challenge = challenges.get(username.toLowerCase());
     // A challenge proves one attempt only.
     challenges.delete(username.toLowerCase());
     if (!challenge || !fresh(challenge.at, CHALLENGE_TTL_MS)) return { body: FAIL.challenge };
-    const user = users.get(username);
+    const user = users.get(full);
     if (!user || text(req.body.password) !== loginProof(user.password, challenge.value)) return { body: FAIL.login };
     const token = randomBytes(24).toString('hex');
     sessions.set(token, { email: user.email, loginAt: now() });

@@ -62,6 +62,10 @@ export const desktopChannels = {
   /** `sha256`: for the update installer, its digest from the update server's version record. */
   'start-download': send<[request: { url: string; type: string; fileName?: string; sha256?: string }]>(),
   'file-download': send<[request: { remotePath: string; messageId: unknown; fileName?: string; windowId?: unknown; source?: string }]>(),
+  /** The downloads window's list at opening: the host owns the records. */
+  'download-records': invoke<[], DownloadRecordData[]>(),
+  'download-records-delete': send<[id: string]>(),
+  'download-records-clear': send<[]>(),
   'file-download-redownload': send<[request: { url?: string; remoteUrl?: string }]>(),
   download_cancel: send<[request: { messageId: unknown }]>(),
   downState: send<[request: { state: '' | 'pause' | 'resume'; messageId?: unknown }]>(),

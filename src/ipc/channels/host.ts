@@ -32,6 +32,16 @@ export interface UploadHeaders {
   userUimId?: string;
 }
 
+/** An archive of log files the host wrote for the page's own upload. */
+export interface LogZipResult {
+  path: string;
+  fileName: string;
+  /** The archive as Base64. */
+  data: string;
+  /** Names of listed files that could not be added. */
+  skipped: string[];
+}
+
 export interface LogUploadResult {
   success: boolean;
   message: string;
@@ -72,6 +82,8 @@ export const hostChannels = {
   'set-normal-exit-flag': invoke<[], boolean>(),
   'collect-log-files': invoke<[], LogFileRecord[]>(),
   'upload-log-files': invoke<[req: LogUploadRequest], LogUploadResult>(),
+  'write-log-zip': invoke<[req: { filePaths: string[]; fileName: string }], LogZipResult>(),
+  'delete-log-zip': invoke<[path: string], boolean>(),
 
   // Relays and window utilities of the start-up script.
   get_process_env: send(),

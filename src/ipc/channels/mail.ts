@@ -136,7 +136,8 @@ export const mailChannels = {
   'received-new-mail': send<[message: { data: unknown }]>('asker'),
   'send-mail': send<[request: { mailBody: unknown; from: unknown }]>('asker'),
   'send-mail-success': event<[result: { res: unknown; mailBody: unknown; from: unknown; uid: unknown }]>(),
-  'send-mail-failed': event<[result: { e: unknown; from: unknown }]>(),
+  /** `code` "NO_MAIL_SESSION": the host has no login of the body's `user` to send with. */
+  'send-mail-failed': event<[result: { e: unknown; code?: string; from: unknown }]>(),
   'get-email-size': invoke<[request: { mailBody: unknown }], number>(),
 
   // Files, folders, index, contacts and per-account files.

@@ -145,6 +145,8 @@ export const windowChannels = {
   'show-file-window': send<[request: PageWindowRequest]>(),
   'show-composite-message-window': send<[request: { url: string; messageUid?: string | number }]>(),
   'show-text-message-window': send<[request: PageWindowRequest]>(),
+  /** To an open text window: the address of the text it is to show now. */
+  'text-message-url': event<[url: string]>(),
   'show-workspace-window': send<[request: PageWindowRequest]>(),
   'show-map-window': send<[request: PageWindowRequest]>(),
   'show-report-window': send<[request: PageWindowRequest]>(),

@@ -6,6 +6,7 @@ import { ChatRoomInfo } from '@/cvt/model/chatRoomInfo';
 import { ChatRoomMemberInfo } from '@/cvt/model/chatRoomMemberInfo';
 import { Conversation } from '@/cvt/model/conversation';
 import { ConversationInfo } from '@/cvt/model/conversationInfo';
+import { ConversationSearchResult } from '@/cvt/model/conversationSearchResult';
 import { ConnectionStatus } from '@/cvt/model/connectionStatus';
 import { EventType } from '@/cvt/model/cvtEvent';
 import { GroupInfo } from '@/cvt/model/groupInfo';
@@ -344,8 +345,23 @@ export class FakeCvt implements StoreCvt {
   removeConversation(conversation: Conversation) {
     this.conversations.delete(key(conversation));
   }
-  searchConversation() {
-    return [];
+  /** Conversations whose stored messages contain the keyword, newest hit first (as the library groups them). */
+  searchConversation(keyword: string, types: number[] = [0, 1, 2], lines: number[] = [0, 1, 2]): ConversationSearchResult[] {
+    if (!keyword) return [];
+    const out: ConversationSearchResult[] = [];
+    for (const rec of this.conversations.values()) {
+      const { type, line } = rec.conversation;
+      if (!types.includes(type) || !lines.includes(line)) continue;
+      const hits = rec.messages.filter((m) => this.matches(m, keyword));
+      if (!hits.length) continue;
+      const r = new ConversationSearchResult();
+      r.conversation = rec.conversation;
+      r.matchCount = hits.length;
+      if (hits.length === 1) r.matchMessage = hits[0];
+      r.timestamp = Math.max(...hits.map((m) => m.timestamp));
+      out.push(r);
+    }
+    return out.sort((a, b) => (b.timestamp ?? 0) - (a.timestamp ?? 0));
   }
   getConversationDelivery() {
     return new Map<string, number>();
@@ -399,7 +415,8 @@ export class FakeCvt implements StoreCvt {
     const list = (this.conversations.get(key(conversation))?.messages ?? []).filter(
       (m) => !types.length || types.includes(m.content?.type),
     );
-    const hits = before ? list.filter((m) => m.timestamp < timestamp) : list.filter((m) => m.timestamp > timestamp);
+    // Timestamp 0 asks for the newest ones.
+    const hits = before ? list.filter((m) => !timestamp || m.timestamp < timestamp) : list.filter((m) => m.timestamp > timestamp);
     return before ? hits.slice(Math.max(0, hits.length - count)) : hits.slice(0, count);
   }
   loadRemoteConversationMessages(
@@ -430,11 +447,49 @@ export class FakeCvt implements StoreCvt {
     for (const rec of this.conversations.values()) rec.messages = rec.messages.filter((m) => m.messageId !== messageId);
     this.emit(EventType.DeleteMessage, messageId);
   }
-  searchMessage() {
-    return [];
+  /** The searchable text of a stored payload contains the keyword. */
+  private matches(m: Message, keyword: string): boolean {
+    const text = (m.content as { searchableContent?: string } | undefined)?.searchableContent;
+    return !!keyword && typeof text === 'string' && text.includes(keyword);
   }
-  searchMessageByTypes() {
-    return [];
+  /** Oldest first, as the library answers. */
+  searchMessage(conversation: Conversation, keyword: string): Message[] {
+    return (this.conversations.get(key(conversation))?.messages ?? []).filter((m) => this.matches(m, keyword));
+  }
+  searchMessageByTypes(
+    conversation: Conversation | null,
+    keyword: string,
+    types: number[] | null | undefined,
+    desc: boolean,
+    limit: number,
+    offset: number,
+  ) {
+    return this.searchMessageByTypesAndTimes(conversation, keyword, types, '0', '0', desc, limit, offset);
+  }
+  /** An empty keyword matches every message; times are decimal text, 0 for no bound. */
+  searchMessageByTypesAndTimes(
+    conversation: Conversation | null,
+    keyword: string,
+    types: number[] | null | undefined,
+    start: LongLike,
+    end: LongLike,
+    desc: boolean,
+    limit: number,
+    offset: number,
+  ): Message[] {
+    const from = Number(start) || 0;
+    const to = Number(end) || 0;
+    const kinds = types ?? [];
+    const source = conversation ? (this.conversations.get(key(conversation))?.messages ?? []) : this.allMessages();
+    const list = source.filter(
+      (m) =>
+        (!keyword || this.matches(m, keyword)) &&
+        (!kinds.length || kinds.includes(m.content?.type)) &&
+        (!from || m.timestamp >= from) &&
+        (!to || m.timestamp <= to),
+    );
+    const ordered = desc ? [...list].reverse() : list;
+    return ordered.slice(offset, offset + limit);
   }
 
   // ---- files ------------------------------------------------------------------------------

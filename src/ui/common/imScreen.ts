@@ -8,13 +8,17 @@ import type { CvtManager } from '@/cvt/client/cvtManager';
 import type { Conversation } from '@/cvt/model/conversation';
 import type { LongLike } from '@/cvt/model/longUtil';
 import type { PageEmitter } from '@/platform/eventBus';
-import type { EventName, HostListener, SendName } from '@/platform/hostBridge';
-import type { ArgsOf, ChannelTable } from '@/ipc/channels';
+import type { EventName, HostListener, InvokeName, SendName } from '@/platform/hostBridge';
+import type { ArgsOf, ChannelTable, ResultOf } from '@/ipc/channels';
+import type { SettingValue } from '@/ipc/channels/pages';
 import type { Store } from '@/store/store';
 import type { Fail, Listener, StoreCvt, StoreCvtEmitter } from '@/store/storeCvt';
 
 /** The client operations of the contact screens, with the client's own signatures. */
 type ContactOperations = Pick<CvtManager, 'getUserInfoEx' | 'sendFriendRequest' | 'handleFriendRequest' | 'clearUnreadFriendRequestStatus'>;
+
+/** The history windows' day query. */
+type HistoryOperations = Pick<CvtManager, 'searchMessageByTypesAndTimes'>;
 
 /** What the info drawers and user lists change of groups and contacts. */
 type GroupOperations = Pick<
@@ -33,7 +37,7 @@ type GroupOperations = Pick<
 >;
 
 /** The IM client as the screens call it: the store's view plus what they call themselves. */
-export interface ScreenCvt extends StoreCvt, ContactOperations, GroupOperations {
+export interface ScreenCvt extends StoreCvt, ContactOperations, GroupOperations, HistoryOperations {
   /** Screens also leave the events they listened to. */
   readonly eventEmitter: StoreCvtEmitter & { removeListener(event: string, listener: Listener): unknown };
   setConversationDraft(conversation: Conversation, draft?: string): void;
@@ -68,6 +72,7 @@ export type EchoName = 'hideConversationInfo';
 
 export interface ScreenHost {
   send<N extends SendName>(name: N, ...args: ArgsOf<ChannelTable[N]>): void;
+  invoke<N extends InvokeName>(name: N, ...args: ArgsOf<ChannelTable[N]>): Promise<ResultOf<ChannelTable[N]>>;
   /** Subscribes; the answer removes exactly this listener. */
   on<N extends EventName>(name: N, listener: HostListener<N>): () => void;
   on(name: EchoName, listener: () => void): () => void;
@@ -79,6 +84,14 @@ export interface ScreenHost {
   downloadFolder(): string;
   /** The media source id of this window, for the downloads the host starts for it. */
   windowId(): unknown;
+  /** A field of the host's shared object (hand-over records between windows). */
+  shared(key: string): unknown;
+}
+
+/** The settings file shared by the host and every window: a write replaces the key's whole value. */
+export interface ScreenSettings {
+  get(key: string): unknown;
+  set(key: string, value: SettingValue): void;
 }
 
 export interface ImScreen {
@@ -88,6 +101,9 @@ export interface ImScreen {
   http: AxiosInstance;
   bus: PageEmitter;
   host: ScreenHost;
+  settings: ScreenSettings;
+  /** Publishes on the cross-window bus to the application's other windows (no answer). */
+  toWindows(channel: string, args: unknown): void;
   /** A promise of a conversation's portrait address (a composed one for a group without its own). */
   conversationPortrait(conversation: Conversation): Promise<string>;
   /** Origins the media files of the IM server come from. */

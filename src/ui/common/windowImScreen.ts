@@ -3,9 +3,11 @@
 import cvt from '@/cvt/client/cvt';
 import { store } from '@/store';
 import { mediaOrigins } from '@/config';
-import { app, files, systemShell } from '@/platform';
+import { app, files, sharedObj, systemShell } from '@/platform';
+import { getLocalStorageEmitter } from '@/ipc/localStorageEmitter';
+import { getItem, setItem } from '@/ui/util/storageHelper';
 import { eventBus } from '@/platform/eventBus';
-import { getHostBridge, onHost, sendToHost, type EventName, type HostListener } from '@/platform/hostBridge';
+import { getHostBridge, invokeHost, onHost, sendToHost, type EventName, type HostListener } from '@/platform/hostBridge';
 import { http } from '@/ui/util/http';
 import { getConversationPortrait } from '@/ui/util/imageUtil';
 import type { ImScreen, ScreenCvt, ScreenHost } from './imScreen';
@@ -23,6 +25,7 @@ export function windowImScreen(): ImScreen {
     bus: eventBus,
     host: {
       send: sendToHost,
+      invoke: invokeHost,
       // The echoed one-way channels arrive as events of their own name.
       on: ((name: string, listener: HostListener<EventName>) => onHost(name as EventName, listener)) as ScreenHost['on'],
       exists: (path) => files.existsSync(path),
@@ -30,7 +33,10 @@ export function windowImScreen(): ImScreen {
       showItemInFolder: (path) => systemShell.showItemInFolder(path),
       downloadFolder: () => app.getPath('downloads'),
       windowId: () => getHostBridge()?.windowId,
+      shared: (key) => sharedObj[key],
     },
+    settings: { get: (key) => getItem(key), set: (key, value) => setItem(key, value) },
+    toWindows: (channel, args) => getLocalStorageEmitter().send(channel, args),
     conversationPortrait: ({ type, target, line }) => getConversationPortrait({ type, target, line }),
     mediaOrigins,
     now: () => Date.now(),

@@ -2,7 +2,7 @@
 import type { FamilyRoutes } from '@/ui/common/screenRoute';
 
 const routes: FamilyRoutes = {
-  windows: [{ path: '/files', name: 'files' }], // FileRecordPage
+  windows: [{ path: '/files', name: 'files', screen: () => import('./FileRecordPage.vue') }],
 };
 
 export default routes;

@@ -10,19 +10,20 @@ const routes: FamilyRoutes = {
     { path: '/write-mail-out' }, // writeEml: the writer of a mailto: link
     { path: '/view-eml' }, // viewEml: query `path`, and `isEnc` for an .emls file
     { path: '/new-notify', name: 'new-notify' }, // NewNotify
-    { path: '/preview', name: 'preview' }, // PreviewImagePage
     { path: '/susframe', name: 'susframe' }, // SusFramePage
     { path: '/medal', name: 'medal', screen: () => import('./Medal.vue') },
-    { path: '/broadcast', name: 'broadcast' }, // Broadcast
-    { path: '/msgbox', name: 'msgbox' }, // MessageBox
+    { path: '/msgbox', name: 'msgbox', screen: () => import('./MessageBox.vue') },
     { path: '/report', name: 'report' }, // ReportPage
-    { path: '/tip', name: 'tip' }, // Tip
     { path: '/ann', name: 'ann' }, // AnnPage
     { path: '/composite', name: 'composite-message' }, // CompositeMessagePage
-    { path: '/text', name: 'text-message' }, // TextMessagePage: textFromHash
-    { path: '/message-history/:query?', name: 'message-history' }, // MessageHistoryPage
+    { path: '/text', name: 'text-message', screen: () => import('./TextMessagePage.vue') },
+    { path: '/message-history/:query?', name: 'message-history', screen: () => import('./MessageHistoryPage.vue') },
     { path: '/conversation-window', name: 'conversation-window' }, // ConversationFloatPage: conversationFromHash
-    { path: '/conversation-message-history', name: 'conversation-message-history' }, // ConversationMessageHistoryPage
+    {
+      path: '/conversation-message-history',
+      name: 'conversation-message-history',
+      screen: () => import('./ConversationMessageHistoryPage.vue'),
+    },
   ],
   home: [
     { path: 'conversation', name: 'conversation', screen: () => import('./ConversationPage.vue') },

@@ -185,9 +185,13 @@ export class ScreenFakeCvt extends FakeCvt implements ScreenCvt {
 
 export interface RecordingHost extends ScreenHost {
   sent: Array<{ channel: string; args: unknown[] }>;
+  /** The host's shared object as the window reads it. */
+  sharedObj: Record<string, unknown>;
   opened: string[];
   shown: string[];
   existing: Set<string>;
+  /** Answers of the request channels, by name (a function gets the arguments). */
+  answers: Map<string, unknown>;
   /** Raises a host event on the listeners of this window. */
   emit(channel: string, ...payload: unknown[]): void;
 }
@@ -199,6 +203,14 @@ export function recordingHost(): RecordingHost {
     opened: [],
     shown: [],
     existing: new Set(),
+    sharedObj: {},
+    shared: (key) => host.sharedObj[key],
+    answers: new Map(),
+    invoke: (async (channel: string, ...args: unknown[]) => {
+      host.sent.push({ channel, args });
+      const a = host.answers.get(channel);
+      return typeof a === 'function' ? a(...args) : a;
+    }) as ScreenHost['invoke'],
     send: (channel: string, ...args: unknown[]) => void host.sent.push({ channel, args }),
     on: ((channel: string, l: (e: unknown, ...p: unknown[]) => void) => {
       listeners.set(channel, [...(listeners.get(channel) ?? []), l]);
@@ -233,6 +245,10 @@ export interface TestScreen extends ImScreen {
   busEvents: Array<[string, unknown[]]>;
   /** The memory router the screens are mounted with. */
   router: Router;
+  /** The settings file as the screens left it. */
+  settingsFile: Map<string, unknown>;
+  /** What the window published on the cross-window bus, in order. */
+  toOtherWindows: Array<{ channel: string; args: unknown }>;
 }
 
 export interface TestScreenOptions {
@@ -269,7 +285,13 @@ export function createTestScreen(options: TestScreenOptions | TestScreenOptions[
     emit(name, ...args);
   };
   const portraits: TestScreen['portraits'] = [];
+  const settingsFile = new Map<string, unknown>();
+  const toOtherWindows: TestScreen['toOtherWindows'] = [];
   return {
+    settingsFile,
+    settings: { get: (key) => settingsFile.get(key), set: (key, value) => void settingsFile.set(key, structuredClone(value)) },
+    toOtherWindows,
+    toWindows: (channel, args) => void toOtherWindows.push({ channel, args }),
     store,
     cvt,
     http,

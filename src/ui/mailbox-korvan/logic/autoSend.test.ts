@@ -74,7 +74,6 @@ describe('queued sending', () => {
         host: '127.0.0.1',
         port: kit.servers.smtp.port,
         user: s!.user.name,
-        pass: s!.user.password,
         subject: after.subject,
         to: after.to,
         from: { address: s!.user.name },

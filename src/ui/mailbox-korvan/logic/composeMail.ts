@@ -79,8 +79,8 @@ export function generateBaseMail(form: ComposeForm, user: MailUser, emailId: str
   const sendRecord = {
     host: smtp.server,
     port: smtp.port,
+    // The account to send as; the host sends with its own login of it, so no password goes here.
     user: username,
-    pass: user.password,
     subject: form.subject,
     to,
     cc,

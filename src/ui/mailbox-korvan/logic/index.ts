@@ -1,5 +1,6 @@
 // The mail box logic of one window: plain classes over the ports, wired as the mailbox page
 // uses them. The mixins in index-web-ui/mixins bind these to component state.
+import { createLogger } from '@/common/logger';
 import { AutoSender } from './autoSend';
 import { BodyDownloader } from './bodyDownload';
 import { BoxRunState, todayRange } from './boxState';
@@ -8,12 +9,15 @@ import { ListOps, type ListOpsHooks } from './listOps';
 import { ListSync, type SyncHooks } from './listSync';
 import { ListView, type ListViewHooks } from './listView';
 import { MailOpener } from './mailOpener';
+import { QuickReply } from './quickReply';
 import { OperationLog } from './optLog';
 import { Replayer } from './replay';
 import { MailSender } from './sending';
 import { MailSession, type SessionPorts } from './session';
 import { MailTimers } from './timers';
 import { WriteMail } from './writeMail';
+
+const log = createLogger('定时同步');
 
 export interface MailBoxHooks extends SyncHooks, ListOpsHooks, Partial<Omit<ListViewHooks, 'reload'>> {}
 
@@ -48,11 +52,16 @@ export function createMailBoxLogic(ctx: BoxContext, ports: SessionPorts, hooks: 
   const autoSender = new AutoSender(ctx, sender, opts.autoSendGapMs);
   const downloader = new BodyDownloader(ctx, run, cipher, opts.downloadPaceMs);
   const timers = new MailTimers(ctx, run, () => {
-    void sync.fetchMailChunk([todayRange(ctx.clock.now())]).then(() => timers.autoLoad());
+    // The sync has shown its failure, and going offline stopped the timers: only the log is left.
+    void sync
+      .fetchMailChunk([todayRange(ctx.clock.now())])
+      .then(() => timers.autoLoad())
+      .catch((e) => log.warn('定时同步失败：', e instanceof Error ? e.message : String(e)));
   });
   const opener = new MailOpener(ctx, cipher, ops, goOffline);
+  const quickReply = new QuickReply(ctx, sender, writer);
   session = new MailSession(ctx, { run, opLog, replayer, sync, downloader, autoSender, timers }, ports);
-  return { run, cipher, opLog, replayer, sync, listView, ops, sender, writer, autoSender, downloader, timers, opener, session };
+  return { run, cipher, opLog, replayer, sync, listView, ops, sender, writer, autoSender, downloader, timers, opener, quickReply, session };
 }
 
 export type MailBoxLogic = ReturnType<typeof createMailBoxLogic>;

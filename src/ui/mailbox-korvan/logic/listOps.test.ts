@@ -68,6 +68,39 @@ describe('restoring from the recycle bin', () => {
   });
 });
 
+describe('moving out of the inbox while a list sync runs', () => {
+  it.each([
+    { move: 'delete', table: 'trash', folder: 'Trash', copy: { type: 4, delFrom: 'mailbox' }, left: 4 },
+    { move: 'rubbish', table: 'rubbish', folder: 'Junk', copy: { type: 1 }, left: 5 },
+  ])(
+    '$move: keeps the copy that a sync which read the server before the move does not list',
+    async ({ move, table, folder, copy, left }) => {
+      s = await signIn(kit);
+      kit.servers.dovecot.deliver(s.user.name, rawMail({ subject: 'moved', messageId: '<moved@mail.test>' }));
+      const answers = heldListAnswers(s.ctx.host);
+      const logic = boxLogic({ ...s.ctx, host: answers.host });
+      await logic.sync.fetchMailChunk([todayRange(Date.now())]);
+      const mail = (await getTarget('mailbox', 'moved'))!;
+
+      // A sync (a timer tick, say) has read the server, the mail still in the inbox only, and
+      // not yet written what it read when the user moves the mail.
+      answers.hold();
+      const syncing = logic.sync.fetchMailChunk([todayRange(Date.now())]);
+      await answers.finished;
+      const moving = move === 'delete' ? logic.ops.delMail('mailbox', [mail]) : logic.ops.handleMoveToFolder('rubbish', 'mailbox', [mail]);
+      await Promise.race([moving, new Promise((r) => setTimeout(r, 300))]);
+
+      answers.release();
+      await syncing;
+      expect(await moving).toBe(true);
+      await logic.replayer.syncDataForOrigin();
+      const server = await state(folder);
+      expect(await getTarget(table, 'moved')).toMatchObject({ ...copy, uid: server.get('<moved@mail.test>')!.uid });
+      expect(await getTarget('mailbox', 'moved')).toMatchObject({ type: left });
+    },
+  );
+});
+
 describe('sending a stored draft from the list', () => {
   const form = (subject: string, to: string) => ({
     subject,

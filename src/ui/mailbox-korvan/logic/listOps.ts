@@ -56,9 +56,13 @@ export class ListOps {
     if (!ok) return false;
     try {
       const folder = serverFolderOf(box);
-      const logged = await this.record('trash', box, mails);
-      // Until the move reaches the server the copies' uids name the mails in their old folder.
-      await deleteToTrash(box, mails, { batch: mails.length > 1, copyFields: logged && folder ? { uidBox: folder } : {} });
+      // A list sync that read its log before this entry would drop the copies: its recycle-bin
+      // list knows neither their old uids nor the new ones. So the delete runs between syncs.
+      await this.sync.between(async () => {
+        const logged = await this.record('trash', box, mails);
+        // Until the move reaches the server the copies' uids name the mails in their old folder.
+        await deleteToTrash(box, mails, { batch: mails.length > 1, copyFields: logged && folder ? { uidBox: folder } : {} });
+      });
       this.pushNow();
       this.ctx.ui.message('success', '删除成功');
       await this.hooks.afterDel?.(mails, box);
@@ -114,8 +118,11 @@ export class ListOps {
       return true;
     }
     const folder = serverFolderOf(box);
-    const logged = await this.record('junk', box, mails);
-    await moveToJunk(box, mails, logged && folder ? { uidBox: folder } : {});
+    // As a delete: a sync that read its log before the entry would drop the junk copies.
+    await this.sync.between(async () => {
+      const logged = await this.record('junk', box, mails);
+      await moveToJunk(box, mails, logged && folder ? { uidBox: folder } : {});
+    });
     this.pushNow();
     this.ctx.ui.message('success', text);
     this.hooks.reload?.();

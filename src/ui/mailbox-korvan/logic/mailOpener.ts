@@ -47,6 +47,7 @@ export class MailOpener {
     mail.onlineEmail = false;
     const detail = await getOfflineMailDetail(record.id).catch(() => undefined);
     if (detail?.content) {
+      mail.attachList = detail.attachList ?? [];
       try {
         mail.html = await this.cipher.decrypt(detail.content);
       } catch {
@@ -63,6 +64,7 @@ export class MailOpener {
         if (!fetched?.html && !fetched?.text) mail.isError = true;
         else {
           mail.html = fetched.html;
+          mail.attachList = fetched.attachments ?? [];
           await storeFetched(this.ctx, this.cipher, box, record, fetched);
           mail.loadedDetail = 1;
         }

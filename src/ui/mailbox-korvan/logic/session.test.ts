@@ -1,7 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BridgeEvent } from '@/ipc/bridge';
+import { setLogSink, type LogRecord } from '@/common/logger';
 import { getTarget } from '../db';
 import MailStore from '../store';
 import { todayRange } from './boxState';
+import { DISCONNECTED } from './context';
+import type { MailHost } from './ports';
 import type { SessionConfig } from './session';
 import { boxLogic, testPorts } from './testing/boxLogic';
 import { rawMail, signIn, signOut, startEngineKit, type EngineKit, type SignedIn } from './testing/boxKit';
@@ -133,5 +137,61 @@ describe('online state', () => {
     expect(s.ctx.ui.confirms).toEqual(['检测到网络已连接，请返回重新登录']);
     await until(() => ports.loggedOut === 1);
     session.destroy();
+  });
+});
+
+describe('the re-sync timer', () => {
+  /** The window's host, whose list syncs the host answers with `answer` as their failure. */
+  const failingSyncs = (host: MailHost, answer: string): MailHost => {
+    const failed = new Set<(event: BridgeEvent, ...payload: unknown[]) => void>();
+    let n = 0;
+    return {
+      ...host,
+      on(channel, listener) {
+        if (channel !== 'fetch-mail-chunk-failed') return host.on(channel, listener);
+        failed.add(listener);
+        return () => failed.delete(listener);
+      },
+      send(channel, ...args) {
+        if (channel !== 'fetch-mail-chunk') return host.send(channel, ...args);
+        const reqId = `sync-${++n}`;
+        queueMicrotask(() => [...failed].forEach((l) => l({ channel: 'fetch-mail-chunk-failed', senderId: 0, reqId }, answer)));
+        return reqId;
+      },
+    };
+  };
+
+  it.each([
+    ['a failed sync keeps the timer, whose next tick syncs again', '拉取邮件列表失败', 1],
+    ['a sync ended by going offline stops it', DISCONNECTED, 0],
+  ])('%s; neither is left unhandled', async (_name, answer, timersLeft) => {
+    s = await signIn(kit);
+    s.ctx.storage.setItem('EmailConfig', JSON.stringify({ enabledAutoLoad: true, autoLoadEmailInterval: 15 }));
+    const clock = new ManualClock();
+    const logic = boxLogic({ ...s.ctx, clock, host: failingSyncs(s.ctx.host, answer) });
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    const logged: LogRecord[] = [];
+    process.on('unhandledRejection', onUnhandled);
+    setLogSink((r) => logged.push(r));
+    try {
+      const failures = () => s!.ctx.ui.messages.filter((m) => m.kind === 'error' && m.text === answer).length;
+      const warned = () => logged.filter((r) => r.level === 'warn' && r.msg.includes(answer)).length;
+      logic.timers.autoLoad();
+      clock.advance(15 * 60_000);
+      await until(() => failures() === 1);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(unhandled).toEqual([]);
+      expect(warned()).toBe(1);
+      expect(logic.timers.running).toBe(timersLeft);
+      if (timersLeft) {
+        clock.advance(15 * 60_000);
+        await until(() => failures() === 2 && warned() === 2);
+      }
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      setLogSink(null);
+      logic.session.destroy();
+    }
   });
 });

@@ -144,6 +144,10 @@ describe('"发送" online', () => {
       carried: [carried],
     });
     expect(await logic.writer.handleSendMail(w.p, w.state)).toBe(true);
+    // The host sends with its own login of the account: the page's request holds no password.
+    const requests = s.ctx.host.sent.filter((c) => c.channel === 'send-mail');
+    expect(requests).toHaveLength(1);
+    expect(JSON.stringify(requests)).not.toContain(s.user.password);
 
     const sent = received(`Fw: ${subject}`);
     expect(sent).toHaveLength(1);

@@ -5,6 +5,7 @@ export { default as ConversationView } from './ConversationView.vue';
 export { default as MessageContentContainerView } from './message/MessageContentContainerView.vue';
 export { default as MessageMultiSelectionActionView } from './MessageMultiSelectionActionView.vue';
 export { downloadFile } from './message/downloadFile';
+export { fileIconOf } from './message/content/fileIcons';
 export { infoDrawerSlot, messageInputSlot, type MessageInputHandle } from './messageInputSlot';
 export * from './pane/messagePredicates';
 export { default as ForwardMessageByPickConversationView } from './message/forward/ForwardMessageByPickConversationView.vue';
@@ -13,3 +14,5 @@ export { default as GroupConversationInfoView } from './GroupConversationInfoVie
 export { default as SingleConversationInfoView } from './SingleConversationInfoView.vue';
 export { default as AnnPage } from './AnnPage.vue';
 export { MessageInputView, emojiAndStickerConfig, inputServices } from './input';
+export { createMessageActions, type MessageActionKit } from './pane/messageActions';
+export { windowMessageActionKit } from './pane/paneKit';

@@ -2,7 +2,7 @@
 import type { FamilyRoutes } from '@/ui/common/screenRoute';
 
 const routes: FamilyRoutes = {
-  home: [{ path: 'fav', name: 'fav' }], // FavPage
+  home: [{ path: 'fav', name: 'fav', screen: () => import('./FavPage.vue') }],
 };
 
 export default routes;

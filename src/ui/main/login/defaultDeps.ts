@@ -13,12 +13,13 @@ import { zeroTrust } from '@/platform/zeroTrust';
 import { store } from '@/store';
 import { MailStore } from '@/ui/mailbox-korvan';
 import { http } from '@/ui/util/http';
+import QRCode from 'qrcode';
 import { otpManager } from '@/ui/util/otpManager';
 import { useVrkClass } from '@/ui/util/useVrkClass';
 import type { LoginDeps, LoginStore } from './deps';
 
 export function defaultLoginDeps(router: Router): LoginDeps {
-  const s = store as unknown as LoginStore & { state: { misc: LoginStore['misc'] } };
+  const s = store as unknown as Required<LoginStore> & { state: { misc: LoginStore['misc'] } };
   return {
     cvt: {
       connect: (host, port, userId, token) => cvt.connect(host, port, userId, token),
@@ -46,6 +47,9 @@ export function defaultLoginDeps(router: Router): LoginDeps {
       setDevId: (id) => s.setDevId(id),
       setOsUserName: (n) => s.setOsUserName(n),
       uploadCdnStatus: (r) => (s.uploadCdnStatus ? s.uploadCdnStatus(r) : Promise.resolve(undefined)),
+      checkAbnormalExit: () => s.checkAbnormalExit(),
+      clearAbnormalExitFlag: () => s.clearAbnormalExitFlag(),
+      collectLogFiles: () => s.collectLogFiles(),
     },
     mailStore: MailStore,
     router: {
@@ -67,6 +71,16 @@ export function defaultLoginDeps(router: Router): LoginDeps {
           () => undefined,
           () => undefined,
         ),
+      ask: (o) =>
+        ElMessageBox.confirm(o.message, o.title, {
+          type: o.type ?? 'warning',
+          confirmButtonText: o.confirmText ?? '确定',
+          cancelButtonText: o.cancelText ?? '取消',
+          closeOnClickModal: false,
+        }).then(
+          () => true,
+          () => false,
+        ),
       mask: (text) => ElLoading.service({ lock: true, text, background: 'rgba(255, 255, 255, 0.7)' }),
     },
     deviceInfo: {
@@ -75,6 +89,19 @@ export function defaultLoginDeps(router: Router): LoginDeps {
     otp: otpManager,
     createDriver: (...args) => new useVrkClass(...args),
     postJson: async (url, body, headers, timeout) => (await http.post(url, body, { headers, timeout, withCredentials: true })).data,
+    appHttp: http,
+    qrImage: (text) => QRCode.toDataURL(text, { margin: 1, width: 200 }),
+    // No Content-Type of our own: the browser writes the multipart type with its boundary.
+    async postForm(url, form, headers) {
+      const res = await fetch(url, { method: 'POST', body: form, headers, credentials: 'include' });
+      const body = (await res.text()).trim();
+      if (!body) return undefined;
+      try {
+        return JSON.parse(body);
+      } catch {
+        return { code: res.status, msg: body };
+      }
+    },
     serverDate: async (t) => (await http.get('/currDate', { params: { t }, headers: { 'Cache-Control': 'no-cache' } })).data,
     setHttpBase(base, authToken) {
       http.defaults.baseURL = base;

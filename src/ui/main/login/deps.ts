@@ -5,6 +5,8 @@
 // in, so tests pass fakes.
 import type { GatewayDialogState, LoadingMask, useVrkClass } from '@/ui/util/useVrkClass';
 import type { LegacyDeviceInfo } from '@/service/deviceInfo';
+import type { LogFileRecord } from '@/ipc/channels/host';
+import type { AxiosInstance } from 'axios';
 
 export interface LoginCvt {
   connect(host: string, port: number, userId: string, token: string): unknown;
@@ -28,6 +30,10 @@ export interface LoginStoreMisc {
   vrkSessionId: string;
   deviceInfo: Record<string, unknown>;
   isDesktopWindowsOrLinux?: boolean;
+  osUserName?: string;
+  devId?: string;
+  /** Set when a login was marked before the page was made; the ticket login needs it. */
+  isLogined?: boolean;
   [field: string]: unknown;
 }
 
@@ -42,6 +48,10 @@ export interface LoginStore {
   setOsUserName(name: string): void;
   /** The access-mode report to the gateway; never rejects. */
   uploadCdnStatus?(record: { cdnStatus: number; userName: string }): Promise<unknown>;
+  /** Whether the previous run ended abnormally (asked once per window). */
+  checkAbnormalExit?(): Promise<boolean>;
+  clearAbnormalExitFlag?(): Promise<void>;
+  collectLogFiles?(): Promise<LogFileRecord[]>;
 }
 
 export interface LoginMailStore {
@@ -58,6 +68,7 @@ export interface ConfirmOptions {
   message: string;
   type?: 'success' | 'warning' | 'error' | 'info';
   confirmText?: string;
+  cancelText?: string;
 }
 
 export interface LoginUi {
@@ -66,6 +77,8 @@ export interface LoginUi {
   success(text: string): void;
   /** A blocking box with one button; it cannot be dismissed otherwise. Resolves on the button. */
   confirm(options: ConfirmOptions): Promise<void>;
+  /** A box with a confirm and a cancel button: true for confirm. */
+  ask(options: ConfirmOptions): Promise<boolean>;
   /** A locked full-page loading mask with this text. */
   mask(text: string): LoadingMask;
 }
@@ -85,6 +98,12 @@ export interface LoginDeps {
   createDriver(...args: DriverArgs): useVrkClass;
   /** The dynamic-code check of the business-token service: POST with a JSON body and headers. */
   postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<unknown>;
+  /** The page's shared HTTP client of the application server (base address, default headers). */
+  appHttp: AxiosInstance;
+  /** A QR image (data URL) of the text. */
+  qrImage(text: string): Promise<string>;
+  /** A multipart POST; the answer body as JSON, undefined for an empty body. Rejects on a transport failure. */
+  postForm(url: string, form: FormData, headers: Record<string, string>): Promise<unknown>;
   /** The application server's clock: the body of GET /currDate. */
   serverDate(localTime: string): Promise<unknown>;
   /** The shared HTTP client's base address and `authToken` header. */
@@ -100,6 +119,8 @@ export interface LoginDeps {
   mailTimeoutMs?: number;
   /** Pause between unanswered mail-login attempts. */
   retryDelayMs?: number;
+  /** The local clock in milliseconds; `Date.now` when absent. */
+  now?(): number;
   /** Ends the client: the clock-skew alert's "确定". */
   quitClient(): void;
 }

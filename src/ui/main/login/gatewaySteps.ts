@@ -347,15 +347,18 @@ export function gatewayOperations(ctx: LoginContext) {
       });
     },
 
-    /** "关 闭" of the result dialog. The gateway-log upload of gateway mode belongs to the log tools. */
+    /** "关 闭" of the result dialog: in gateway mode the service logs go up unless the box was unticked. */
     closeAndUpload(): void {
       state.showRetrun = false;
+      if (state.useVrk && state.allowUploadLog) void ctx.ops.uploadLogVrk();
       state.allowUploadLog = true;
     },
 
-    /** "重 试" of the result dialog: the start-up again. */
+    /** "重 试" of the result dialog: the start-up again, with the same log upload as closing. */
     retryConnect(): void {
+      state.startDurationTime = Date.now();
       void ops.connectVrkServer();
+      if (state.useVrk && state.allowUploadLog) void ctx.ops.uploadLogVrk();
       state.allowUploadLog = true;
     },
 

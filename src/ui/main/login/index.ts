@@ -13,3 +13,4 @@ export { default as AccountLogin } from './AccountLogin.vue';
 export { default as CodeInput } from './CodeInput.vue';
 export { IM_EDITION } from './startup';
 export { encryptSm4, decryptSm4 } from './sm4Utils';
+export { default as OutLogin } from './overlay/OutLogin.vue';

@@ -8,13 +8,19 @@ import { gatewayOperations } from './gatewaySteps';
 import { registrationOperations } from './registration';
 import { settingStorageOperations } from './settingStorage';
 import { startupOperations } from './startup';
+import { supportToolOperations } from './supportTools';
+import { accessPathOperations } from './accessPath';
+import { qrRoadOperations } from './qrRoad';
 import { createLoginState } from './state';
 
 export type LoginOps = ReturnType<typeof startupOperations> &
   ReturnType<typeof settingStorageOperations> &
   ReturnType<typeof accountRoadOperations> &
   ReturnType<typeof gatewayOperations> &
-  ReturnType<typeof registrationOperations>;
+  ReturnType<typeof registrationOperations> &
+  ReturnType<typeof supportToolOperations> &
+  ReturnType<typeof accessPathOperations> &
+  ReturnType<typeof qrRoadOperations>;
 
 export function createLoginPage(deps: LoginDeps) {
   const forms: LoginForms = {};
@@ -26,6 +32,9 @@ export function createLoginPage(deps: LoginDeps) {
     accountRoadOperations(ctx),
     gatewayOperations(ctx),
     registrationOperations(ctx),
+    supportToolOperations(ctx),
+    accessPathOperations(ctx),
+    qrRoadOperations(ctx),
   ) as LoginOps;
   ctx.ops = ops;
   return { state: ctx.state, forms, ...ops };

@@ -71,6 +71,26 @@ describe('login panel', () => {
   });
 });
 
+describe('leaving the login page', () => {
+  it('stops the network watch and the waits for late host services: nothing asks or ticks after unmount', async () => {
+    vi.useFakeTimers();
+    const store = createStandInStore();
+    installPageServices({ store });
+    const rig = createLoginRig({ shared: { emailVersion: 'other' } });
+    // Host services not set up yet: the start-up keeps asking for them.
+    for (const c of ['check-network-diagnostics', 'get-system-uuid', 'read-common-config']) delete rig.bridge.handlers[c];
+    const wrapper = mount(LoginScreen, { attachTo: document.body, global: { provide: { loginDeps: rig.deps } } });
+    await vi.advanceTimersByTimeAsync(2500);
+    const watched = rig.bridge.invoked.filter((i) => i.channel === 'check-network-device').length;
+    expect(watched).toBe(2);
+    wrapper.unmount();
+    const asked = rig.bridge.invoked.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rig.bridge.invoked.slice(asked).map((i) => i.channel)).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('security-login tip', () => {
   it.each([
     [false, '', ['重新提交', '关 闭']],

@@ -88,7 +88,17 @@ describe('clock check of the IM edition', () => {
     [86_399_999, false],
     [-86_399_999, false],
   ])('a server clock %i ms away alerts: %s', async (offset, alerts) => {
-    const r = await createdWith({ emailVersion: 'tarvel' }, { serverDate: async () => Date.now() + offset });
+    // A clock far from the real one that moves on with every reading: the check must compare the
+    // answer with the very reading it sent, so the gap is exactly the offset however slow the run.
+    const start = Date.UTC(2031, 4, 6, 7, 8, 9);
+    let clock = start;
+    const sent: string[] = [];
+    const serverDate = async (local: string) => {
+      sent.push(local);
+      return start + offset;
+    };
+    const r = await createdWith({ emailVersion: 'tarvel' }, { now: () => clock++, serverDate });
+    expect(sent).toEqual([new Date(start).toString()]);
     expect(r.rec.confirms).toEqual(alerts ? [CLOCK_ALERT] : []);
     expect(r.rec.calls.some(([n]) => n === 'quitClient')).toBe(alerts);
   });

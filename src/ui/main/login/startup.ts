@@ -115,17 +115,36 @@ function isEditable(target: EventTarget | null): boolean {
  * A request made while the page is created. The host sets up its diagnostics, device and settings
  * channels only after it opened the first window, so the login page can ask before they exist:
  * such a refusal ("no handler") is asked again a few times; any other answer or failure stands.
+ * Once the page is left (`left`) it asks no more and the last refusal stands.
  */
-export async function askHostAtStart<N extends InvokeName>(name: N, ...args: ArgsOf<ChannelTable[N]>): Promise<ResultOf<ChannelTable[N]>> {
+export async function askHostAtStart<N extends InvokeName>(
+  left: AbortSignal,
+  name: N,
+  ...args: ArgsOf<ChannelTable[N]>
+): Promise<ResultOf<ChannelTable[N]>> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await invokeHost(name, ...args);
     } catch (e) {
       const notYet = String((e as Error)?.message ?? e).startsWith('no handler for');
-      if (!notYet || attempt >= HOST_READY_TRIES) throw e;
-      await new Promise((r) => setTimeout(r, HOST_READY_RETRY_MS));
+      if (!notYet || attempt >= HOST_READY_TRIES || left.aborted) throw e;
+      await pauseUnlessLeft(HOST_READY_RETRY_MS, left);
+      if (left.aborted) throw e;
     }
   }
+}
+
+/** Waits `ms`, or less when the page is left meanwhile; leaves no timer behind either way. */
+function pauseUnlessLeft(ms: number, left: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      left.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    left.addEventListener('abort', done);
+  });
 }
 
 export function startupOperations(ctx: LoginContext) {
@@ -137,6 +156,9 @@ export function startupOperations(ctx: LoginContext) {
       return undefined;
     }
   };
+
+  // Aborted when the page is left: the start-up's waits for late host services end with it.
+  const left = new AbortController();
 
   const ops = {
     /** The application server's and the mail server's addresses from `sharedObj` into `Config`. */
@@ -155,6 +177,7 @@ export function startupOperations(ctx: LoginContext) {
     editAppServe(address?: string): void {
       const base = address || state.newServe;
       deps.setHttpBase(base, getItem('authToken'));
+      state.severWriteShow = false;
     },
 
     useTcpShortLink(): void {
@@ -163,7 +186,7 @@ export function startupOperations(ctx: LoginContext) {
 
     async getSystemUUID(): Promise<void> {
       try {
-        const id = await askHostAtStart('get-system-uuid');
+        const id = await askHostAtStart(left.signal, 'get-system-uuid');
         if (id) setItem('systemUUID', id);
       } catch {
         // The stored id stays as it was.
@@ -173,7 +196,7 @@ export function startupOperations(ctx: LoginContext) {
     async rehydrateDevice(): Promise<void> {
       if (getItem('device') !== undefined) return;
       try {
-        const common = await askHostAtStart('read-common-config');
+        const common = await askHostAtStart(left.signal, 'read-common-config');
         if (common && common.device !== undefined && common.device !== null) setItem('device', common.device as number);
       } catch (e) {
         console.warn('恢复分辨率设置失败:', e);
@@ -195,7 +218,7 @@ export function startupOperations(ctx: LoginContext) {
       if (state.netChecking) return;
       state.netChecking = true;
       try {
-        state.netCheckResult = await askHostAtStart('check-network-diagnostics');
+        state.netCheckResult = await askHostAtStart(left.signal, 'check-network-diagnostics');
       } catch (e) {
         state.netCheckResult = { localNetwork: false, servers: [], overall: 'fail', error: String((e as Error)?.message ?? e) };
       } finally {
@@ -205,14 +228,17 @@ export function startupOperations(ctx: LoginContext) {
 
     /** The IM edition's check of the local clock against the application server's. */
     async checkClock(): Promise<void> {
+      // One reading of the local clock, sent and compared: a second reading taken after the answer
+      // would move the gap by however long the request took.
+      const local = (deps.now ?? Date.now)();
       let body: unknown;
       try {
-        body = await deps.serverDate(new Date().toString());
+        body = await deps.serverDate(new Date(local).toString());
       } catch {
         return;
       }
       const server = serverTimeOf(body);
-      if (server === undefined || Math.abs(server - Date.now()) < CLOCK_SKEW_LIMIT_MS) return;
+      if (server === undefined || Math.abs(server - local) < CLOCK_SKEW_LIMIT_MS) return;
       await deps.ui.confirm({ title: '提示', message: CLOCK_ALERT, type: 'warning', confirmText: '确定' });
       deps.quitClient();
     },
@@ -315,13 +341,16 @@ export function startupOperations(ctx: LoginContext) {
       // Registered once per page instance and never removed: the host takes the first answer.
       onHost('logout', () => void ops.onQuitRequest('logout'));
       onHost('logout-direct', () => void ops.onQuitRequest('logout-direct'));
-      // The QR and admission roads that would react to these are held without an entry.
-      ctx.cleanups.push(deps.cvt.onConnectionStatus(() => {}));
+      ctx.cleanups.push(deps.cvt.onConnectionStatus((s) => ctx.ops.onConnectionStatusChange(s)));
       if (Config.APP_SERVER) deps.setHttpBase(Config.APP_SERVER, getItem('authToken'));
       else state.severWriteShow = true;
       if (state.useVrk) void ctx.ops.connectVrkServer();
       if (state.emailVersion === IM_EDITION) await ops.checkClock();
-      void ops.getSystemUUID().then(() => ops.rehydrateDevice());
+      // A page left while the id was asked for restores nothing more.
+      void ops.getSystemUUID().then(() => {
+        if (!left.signal.aborted) return ops.rehydrateDevice();
+      });
+      void ctx.ops.isAutoLogin();
     },
 
     /** After the screen exists. */
@@ -332,10 +361,13 @@ export function startupOperations(ctx: LoginContext) {
       ctx.cleanups.push(() => document.removeEventListener('contextmenu', menu));
       state.version = deps.buildVersion;
       ctx.cleanups.push(onHost('tell-main-get-store-misc', () => ops.answerStoreMisc()));
+      ctx.cleanups.push(() => ctx.ops.cancelLogStatusReset());
+      void ctx.ops.checkAbnormalExit();
     },
 
     /** The page is left: its timers and its own listeners go; the quit handlers stay. */
     beforeUnmount(): void {
+      left.abort();
       ops.stopNetworkWatch();
       if (state.qrCodeTimer) clearInterval(state.qrCodeTimer);
       state.qrCodeTimer = null;

@@ -3,6 +3,8 @@
 // read and write it; the screen draws from it.
 import { reactive } from 'vue';
 import type { useVrkClass } from '@/ui/util/useVrkClass';
+import type { LogFileRecord } from '@/ipc/channels/host';
+import { emptyVisualConfig, type PresetKey, type VisualConfig } from './presets';
 
 /** The record the account form hands over on submit. */
 export interface LoginRecord {
@@ -121,6 +123,8 @@ export function createLoginState() {
     VrkClass: null as useVrkClass | null,
     judgeSeqId: 0,
     isStartingServer: false,
+    /** When the last gateway start-up was asked again ("重 试"). */
+    startDurationTime: 0,
     startServerResult: '' as '' | 'success' | 'error',
     showRetrun: false,
     holdMsg: '' as boolean | '',
@@ -159,14 +163,40 @@ export function createLoginState() {
     access: false,
     isAccess: false,
     qrCodeTimer: null as Timer,
+    qrCode: '',
+    appToken: '',
+    lastAppToken: '',
+    tokenCreateTime: Date.now(),
+    qrCodeCount: 1,
+    qrScaned: false,
+    overdue: false,
+    overdueAlert: false,
+    validing: false,
+    submiting: false,
+    autoLogin: false,
+    enableAutoLogin: false,
     codeStatus: 0,
     TIME: 60,
 
     // Tools.
     logUploadStatus: 'idle',
+    showLogUploadDialog: false,
+    logUploadDialogType: 'success' as 'success' | 'error',
+    logUploadDialogMsg: '',
+    showAbnormalExitDialog: false,
+    abnormalExitLogFiles: [] as LogFileRecord[],
+    autoUploadLoading: false,
+    currentNetGateNormal: true,
+    selectedResolution: 1.0 as number | '',
     logVisible: false,
     showResolutionDialog: false,
     showVisualConfigBtn: false,
+    showVisualConfigDialog: false,
+    visualConfig: emptyVisualConfig() as VisualConfig,
+    presetActive: '' as PresetKey | '',
+    titleClickCount: 0,
+    selectedEnvType: 'production',
+    showEnvDialog: false,
 
     // Shared handles.
     isConnected: false,

@@ -121,6 +121,14 @@ export function mailLogin(
   });
 }
 
+/**
+ * The reduced mail login of the stand-alone mail windows: the account name alone, the proof and
+ * the login source, with the stored signed header set (no one-time password of its own).
+ */
+export function overlayMailLogin(body: { username: string; password: string }, t?: MailApiTarget): Promise<MailReply<MailLoginData>> {
+  return call(t, 'email', { url: '/authentication/login', method: 'post', data: { ...body, loginSource: 0 }, timeout: 0 });
+}
+
 /** The mail user record: {email, name, pwd, userId, usedMemory, memoryLimit}, without an envelope. */
 export interface MailUserInfo {
   email: string;
@@ -133,6 +141,11 @@ export interface MailUserInfo {
 
 export function getMailUserInfo(t?: MailApiTarget): Promise<MailUserInfo> {
   return call(t, 'email', { url: '/tarvel/userInfo', method: 'post', data: {} });
+}
+
+/** The same record as the stand-alone mail windows ask for it: no body and no signed header set. */
+export function getMailUserInfoBare(t?: MailApiTarget): Promise<MailUserInfo> {
+  return call(t, 'email', { url: '/tarvel/userInfo', method: 'post', signed: false });
 }
 
 // Limits and sign-out --------------------------------------------------------------------------

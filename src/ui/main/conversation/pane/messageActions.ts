@@ -1,7 +1,9 @@
 // The operations behind the items of the message menu. What they reach besides the screen
 // context (dialogs, notices, the clipboard, the forward flow) comes in as a kit, so tests run
 // them over fakes.
+import { FavItem } from '@/cvt/model/favItem';
 import { ForwardType } from '@/cvt/model/forwardType';
+import { stringValue } from '@/cvt/model/longUtil';
 import type { Message } from '@/cvt/messages/message';
 import { MessageContentType as T } from '@/cvt/messages/messageContentType';
 import { createLogger } from '@/common/logger';
@@ -123,6 +125,31 @@ export function createMessageActions(screen: ImScreen, kit: MessageActionKit) {
       } catch (err) {
         log.warn('保存表情失败', err);
         kit.notices.error('保存失败');
+      }
+    },
+    /** Saves the message as a favourite of the application server, as the favourites list reads it back. */
+    async fav(m: Message) {
+      const f = FavItem.fromMessage(m);
+      const record = {
+        messageUid: stringValue(m.messageUid),
+        type: f.favType,
+        convType: f.conversation?.type,
+        convTarget: f.conversation?.target,
+        convLine: f.conversation?.line,
+        origin: f.origin ?? '',
+        sender: f.sender ?? '',
+        title: f.title ?? '',
+        url: f.url ?? '',
+        thumbUrl: f.thumbUrl ?? '',
+        data: f.data ?? '',
+      };
+      try {
+        const reply = await store.deps.http.post('/fav/add', record);
+        if (reply.data?.code !== 0) throw new Error(String(reply.data?.msg ?? reply.data?.code));
+        kit.notices.success('收藏成功');
+      } catch (err) {
+        log.warn('收藏失败', err);
+        kit.notices.error('收藏失败');
       }
     },
   } satisfies Record<MessageMenuItem, (m: Message) => unknown>;

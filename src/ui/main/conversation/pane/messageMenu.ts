@@ -25,7 +25,8 @@ export type MessageMenuItem =
   | 'delete'
   | 'recall'
   | 'cancelSend'
-  | 'keepSticker';
+  | 'keepSticker'
+  | 'fav';
 
 /** Language keys of the items; the sticker item has a fixed text. */
 export const MESSAGE_MENU_LABELS: Record<MessageMenuItem, { key: string } | { text: string }> = {
@@ -41,7 +42,11 @@ export const MESSAGE_MENU_LABELS: Record<MessageMenuItem, { key: string } | { te
   recall: { key: 'common.recall' },
   cancelSend: { key: 'common.cancel_send' },
   keepSticker: { text: '保存表情 ' },
+  fav: { key: 'fav.fav' },
 };
+
+/** Kinds the favourites list can show and rebuild: text, voice, picture, file, video, merged forward. */
+const FAVOURABLE = new Set([1, 2, 3, 5, 6, 11]);
 
 export interface MessageFacts extends RecallFacts {
   /** Local time, ms (file expiry is judged by it). */
@@ -65,5 +70,6 @@ export function messageMenuItems(m: Message, f: MessageFacts): MessageMenuItem[]
   if (isRecallable(m, f)) items.push('recall');
   if (isCancelable(m, f.sending)) items.push('cancelSend');
   if (isKeepable(m)) items.push('keepSticker');
+  if (FAVOURABLE.has(Number(m.messageContent?.type)) && m.messageUid && isForwardable(m, f.now)) items.push('fav');
   return items;
 }

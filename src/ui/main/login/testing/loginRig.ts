@@ -5,6 +5,15 @@ import { createFakeHostBridge, type FakeHostBridge } from '@/platform/testing/fa
 import { Config } from '@/config';
 import type { LoginDeps, LoginStoreMisc } from '../deps';
 import { createLoginPage, type LoginPageModel } from '../loginPage';
+import axios, { type AxiosInstance } from 'axios';
+import { installDuplicateGuard } from '@/ui/util/http';
+
+/** An HTTP client like the page's shared one (same-request guard) on this base address. */
+export function createAppHttp(baseURL: string): AxiosInstance {
+  const client = axios.create({ baseURL });
+  installDuplicateGuard(client);
+  return client;
+}
 
 export interface Recorded {
   /** Every call of a neighbour, in order, as [who.what, ...args]. */
@@ -16,6 +25,10 @@ export interface Recorded {
   routes: Array<{ path: string; query?: Record<string, string> }>;
   commits: Array<[string, unknown]>;
   settingsFile: Array<Record<string, string>> | null;
+  /** Messages of two-button boxes, and the answer the next ones get. */
+  asks: string[];
+  answer: boolean;
+  successes: string[];
 }
 
 export interface LoginRig {
@@ -46,7 +59,19 @@ export function createLoginRig(
   const g = globalThis as { window?: Window & { hostBridge?: unknown }; document?: unknown };
   if (g.window && g.document) g.window.hostBridge = bridge;
   else (globalThis as { window?: unknown }).window = { hostBridge: bridge };
-  const rec: Recorded = { calls: [], warnings: [], errors: [], confirms: [], masks: [], routes: [], commits: [], settingsFile: null };
+  const rec: Recorded = {
+    calls: [],
+    warnings: [],
+    errors: [],
+    confirms: [],
+    masks: [],
+    routes: [],
+    commits: [],
+    settingsFile: null,
+    asks: [],
+    answer: true,
+    successes: [],
+  };
   const online = { value: true };
   const sequence: string[] = [];
   const origSend = bridge.send.bind(bridge);
@@ -109,6 +134,9 @@ export function createLoginRig(
       setDevId: call('store.setDevId'),
       setOsUserName: call('store.setOsUserName'),
       uploadCdnStatus: call('store.uploadCdnStatus', () => Promise.resolve({ code: 0 })) as () => Promise<unknown>,
+      checkAbnormalExit: call('store.checkAbnormalExit', () => Promise.resolve(false)) as () => Promise<boolean>,
+      clearAbnormalExitFlag: call('store.clearAbnormalExitFlag', () => Promise.resolve()) as () => Promise<void>,
+      collectLogFiles: call('store.collectLogFiles', () => Promise.resolve([])) as LoginDeps['store']['collectLogFiles'],
     },
     mailStore: {
       commit: (type, payload) => {
@@ -126,9 +154,13 @@ export function createLoginRig(
     ui: {
       warning: (t) => void rec.warnings.push(t),
       error: (t) => void rec.errors.push(t),
-      success: () => {},
+      success: (t) => void rec.successes.push(t),
       confirm: async (o) => {
         rec.confirms.push(o.message);
+      },
+      ask: async (o) => {
+        rec.asks.push(o.message);
+        return rec.answer;
       },
       mask: (t) => {
         rec.masks.push(t);
@@ -149,6 +181,11 @@ export function createLoginRig(
     otp: { hasValidSecret: () => false, getNextOTP: () => undefined, generateRandomCounter: () => 4242 },
     createDriver: () => {
       throw new Error('no gateway driver in this test');
+    },
+    appHttp: createAppHttp(''),
+    qrImage: async (t) => `qr:${t}`,
+    postForm: async () => {
+      throw new Error('no log collector in this test');
     },
     postJson: async () => {
       throw new Error('no business-token service in this test');

@@ -1,0 +1,246 @@
+// The windows around a conversation, in the real host against the IM and application server
+// stand-ins: A sends B a picture and a file; B previews the picture in the preview window,
+// downloads the file and finds it in the downloads window and in the file records, saves the
+// message as a favourite and finds it among the favourites; with B's main window hidden, a new
+// message shows in the tip.
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir, userInfo } from 'node:os';
+import { join, resolve } from 'node:path';
+import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  makeClient,
+  registerFlags,
+  single,
+  startServerProcess,
+  type Recorded,
+  type ServerProcess,
+} from '../../native/cvtproto/testing/harness';
+import { startAppServer, type AppServer } from '../../servers/appserver/server';
+import { useHarness, type Harness } from '../harness';
+
+const repo = resolve(__dirname, '../..');
+const MAIN = join(repo, 'background/main.ts');
+const SHOTS = join(repo, 'e2e/artifacts/aux');
+
+type PageGlobals = {
+  hostBridge: {
+    send(name: string, ...a: unknown[]): void;
+    sendSync(name: string, ...a: unknown[]): unknown;
+    invoke(name: string, ...a: unknown[]): Promise<unknown>;
+  };
+  __cvt: { getClientId(): string; connect(...a: unknown[]): unknown };
+  __store: {
+    state: {
+      misc: { connectionStatus: number };
+      conversation: { allUnreadMsgCount: number; conversationInfoList: Array<{ _unread?: number }> };
+    };
+  };
+};
+type AppRoot = { __vue_app__: { config: { globalProperties: { $http: { defaults: { headers: { common: Record<string, string> } } } } } } };
+
+let server: ServerProcess;
+let app: AppServer;
+let a: Recorded;
+let c: Recorded;
+const userData = mkdtempSync(join(tmpdir(), 'qinglan-e2e-aux-'));
+const downloads = join(userData, 'Downloads');
+const stubs = join(userData, 'bin');
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  mkdirSync(downloads, { recursive: true });
+  // The save dialog answers the name it proposes, as a user pressing Enter would.
+  mkdirSync(stubs, { recursive: true });
+  writeFileSync(
+    join(stubs, 'zenity'),
+    '#!/bin/sh\nfor a in "$@"; do case "$a" in --filename=*) echo "${a#--filename=}"; exit 0;; esac; done\nexit 1\n',
+  );
+  chmodSync(join(stubs, 'zenity'), 0o755);
+  server = await startServerProcess();
+  app = await startAppServer({ state: { tokens: new Map([['app-b', 'b']]) } as never });
+  await server.admin('/admin/users', { uid: 'a', displayName: '张三' });
+  await server.admin('/admin/users', { uid: 'b', displayName: '李四' });
+  await server.admin('/admin/users', { uid: 'c', displayName: '王五' });
+  const iniDir = join(userData, 'clientData', 'clientConfig', userInfo().username);
+  mkdirSync(iniDir, { recursive: true });
+  writeFileSync(
+    join(iniDir, 'Config.ini'),
+    `[server]\nisnew = true\ncvthost = 127.0.0.1\ncvtport = ${server.port}\nappServer = ${app.url}\n\n[system]\nopenDebugger = false\n\n`,
+  );
+  a = await makeClient(server, 'a');
+  c = await makeClient(server, 'c');
+  registerFlags(a.lib);
+}, 60000);
+const harness = useHarness(
+  { beforeAll, afterAll, afterEach },
+  {
+    hostEntry: MAIN,
+    env: {
+      HEADLESS: '1',
+      TOVMAIL_TEST_CONTROL: '1',
+      TOVMAIL_USER_DATA: userData,
+      XDG_DOWNLOAD_DIR: downloads,
+      PATH: `${stubs}:${process.env.PATH}`,
+    },
+  },
+);
+afterAll(async () => {
+  a?.close();
+  c?.close();
+  await server?.stop();
+  await app?.close();
+  rmSync(userData, { recursive: true, force: true });
+});
+
+function picture(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const png = new PNG({ width, height });
+  for (let i = 0; i < width * height; i++) png.data.set([...rgb, 255], i * 4);
+  return PNG.sync.write(png);
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { data } = (await cdp.send('Page.captureScreenshot', { format: 'png' })) as { data: string };
+  await cdp.detach();
+  writeFileSync(join(SHOTS, `${name}.png`), Buffer.from(data, 'base64'));
+}
+
+async function aSends(payload: Record<string, unknown>, from: Recorded = a): Promise<void> {
+  await new Promise<unknown[]>((res, rej) =>
+    from.lib.sendMessage(
+      single('b'),
+      JSON.stringify(payload),
+      [],
+      0,
+      () => {},
+      () => {},
+      (...ok: unknown[]) => res(ok),
+      rej,
+    ),
+  );
+}
+
+/** The page of the host window named `name`, once it is open. */
+async function windowPage(h: Harness, name: string): Promise<Page> {
+  let id: number | undefined;
+  await expect
+    .poll(
+      async () => {
+        id = (await h.command<Array<{ id: number; name: string }>>('windows')).find((w) => w.name === name)?.id;
+        return id;
+      },
+      { timeout: 15000 },
+    )
+    .toBeDefined();
+  return h.pageOf(id!, false, 15000);
+}
+
+describe('favourites, file records and the auxiliary windows', () => {
+  it('previews, downloads, lists and keeps what another user sent, and tips a message while hidden', async () => {
+    const h = harness();
+    const page = await windowPage(h, 'main');
+    await page.waitForSelector('[data-screen="login"]', { timeout: 15000 });
+    await page.evaluate((t) => {
+      const g = window as unknown as PageGlobals;
+      g.hostBridge.sendSync('settings-file-set', 'authToken', t);
+      g.hostBridge.sendSync('settings-file-set', 'userId', 'b');
+      (document.querySelector('#app') as unknown as AppRoot).__vue_app__.config.globalProperties.$http.defaults.headers.common.authToken =
+        t;
+    }, 'app-b');
+    await page.setViewportSize({ width: 1200, height: 760 });
+    await page.evaluate(() => (location.hash = '#/home/conversation'));
+    await page.waitForSelector('.conversation-page', { timeout: 15000 });
+    const clientId = await page.evaluate(() => (window as unknown as PageGlobals).__cvt.getClientId());
+    const { token } = await server.admin<{ token: string }>('/admin/tokens', { userId: 'b', clientId });
+    await page.evaluate(({ port, token }) => (window as unknown as PageGlobals).__cvt.connect('127.0.0.1', port, 'b', token), {
+      port: server.port,
+      token,
+    });
+    await page.waitForFunction(() => (window as unknown as PageGlobals).__store.state.misc.connectionStatus === 1, undefined, {
+      timeout: 15000,
+    });
+
+    const outbox = join(a.appPath, 'outbox');
+    mkdirSync(outbox, { recursive: true });
+    const imagePath = join(outbox, '风景.png');
+    writeFileSync(imagePath, picture(320, 200, [64, 140, 220]));
+    const filePath = join(outbox, '季度报告.pdf');
+    writeFileSync(filePath, Buffer.alloc(3 * 1024, 1));
+    await aSends({ type: 3, mediaType: 1, localMediaPath: imagePath, binaryContent: picture(32, 20, [64, 140, 220]).toString('base64') });
+    await aSends({ type: 5, mediaType: 4, searchableContent: '季度报告.pdf', content: String(3 * 1024), localMediaPath: filePath });
+
+    const first = page.locator('.conversation-item').first();
+    await expect.poll(() => first.locator('.title').textContent(), { timeout: 15000 }).toBe('张三');
+    await first.click();
+    await expect.poll(() => page.locator('.message-entry').count(), { timeout: 15000 }).toBe(2);
+
+    // The picture opens in the preview window.
+    await page.locator('.image-message img.picture').click();
+    const preview = await windowPage(h, 'preview');
+    await preview.waitForSelector('.el-image-viewer__img', { timeout: 15000 });
+    await expect
+      .poll(() => preview.locator('.el-image-viewer__img').evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10000 })
+      .toBe(320);
+    await shoot(preview, '1-preview');
+
+    // Save as: the host downloads the file where the dialog says.
+    await page.locator('.file-message').click({ button: 'right' });
+    await page.locator('.context-menu-entry', { hasText: '保存' }).first().click();
+    await expect.poll(() => existsSync(join(downloads, '季度报告.pdf')), { timeout: 15000 }).toBe(true);
+
+    // The downloads window lists it, complete.
+    await page.evaluate(() =>
+      (window as unknown as PageGlobals).hostBridge.send('show-downloads-window', { url: `${location.href.split('#')[0]}#/downloads` }),
+    );
+    const dl = await windowPage(h, 'downloads');
+    await expect.poll(() => dl.locator('.record .name').first().textContent(), { timeout: 15000 }).toBe('季度报告.pdf');
+    expect(await dl.locator('.record .line').first().textContent()).toContain('3.00KB');
+    await shoot(dl, '2-downloads');
+
+    // The file records window lists the file of the conversation.
+    await page.evaluate(() =>
+      (window as unknown as PageGlobals).hostBridge.send('show-file-window', { url: `${location.href.split('#')[0]}#/files` }),
+    );
+    const files = await windowPage(h, 'files');
+    await expect.poll(() => files.locator('.record .name').first().textContent(), { timeout: 20000 }).toBe('季度报告.pdf');
+    expect(await files.locator('.record .from').first().textContent()).toContain('与张三的聊天');
+    await shoot(files, '3-file-records');
+
+    // Kept as a favourite, it shows on the favourites page.
+    await page.locator('.file-message').click({ button: 'right' });
+    await page.locator('.context-menu-entry', { hasText: '收藏' }).click();
+    await expect.poll(() => app.state.favourites.length, { timeout: 10000 }).toBe(1);
+    await page.evaluate(() => (location.hash = '#/home/fav'));
+    await expect.poll(() => page.locator('.fav-item .file span').first().textContent(), { timeout: 15000 }).toBe('季度报告.pdf');
+    expect(await page.locator('.fav-item .meta').first().textContent()).toContain('来自: 张三');
+    await shoot(page, '4-favourites');
+
+    // With the main window hidden, a new message reaches the tip.
+    await page.evaluate(() => (window as unknown as PageGlobals).hostBridge.send('window-control', 'hide'));
+    await aSends({ type: 1, searchableContent: '还在吗？' }, c);
+    // On Linux the store blinks the title instead of sending the tip list, and the host makes
+    // the tip window beside a Windows tray only: here the page sends the list the store sends
+    // there, and the tip opens as a page window of the host.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as PageGlobals).__store.state.conversation.allUnreadMsgCount), { timeout: 15000 })
+      .toBe(1);
+    await page.evaluate(() => {
+      const g = window as unknown as PageGlobals;
+      const tips = g.__store.state.conversation.conversationInfoList.filter((i) => (i._unread ?? 0) > 0);
+      g.hostBridge.send('update-tip', JSON.parse(JSON.stringify(tips, (_k, v) => (typeof v === 'bigint' ? v.toString() : v))));
+    });
+    const tipId = await page.evaluate(() =>
+      (window as unknown as PageGlobals).hostBridge.invoke('create-window', {
+        url: `${location.href.split('#')[0]}#/tip`,
+        width: 230,
+        height: 200,
+      }),
+    );
+    const tip = await h.pageOf(Number(tipId), false, 15000);
+    await expect.poll(() => tip.locator('.title').textContent(), { timeout: 15000 }).toBe('新消息(1)');
+    expect(await tip.locator('.row .name').first().textContent()).toBe('王五');
+    await shoot(tip, '5-tip');
+  }, 150000);
+});

@@ -1,0 +1,126 @@
+// Search and the two history windows in real windows of the real host: B, signed in to the IM
+// server stand-in, gets texts and a file from A, finds a word of them in the search pane, opens
+// the hit in the message history window and its context there, then opens the history window
+// of the conversation with A on its files tab and picks today in its calendar.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { sendFrom, shootPage, useImPeer } from '../fixtures/imPeer';
+
+const im = useImPeer({ name: 'history', peer: 'a' });
+const SHOTS = join(__dirname, '../artifacts/history');
+
+interface PageGlobals {
+  __cvt: { getClientId(): string; connect(...a: unknown[]): unknown };
+  __store: { state: { misc: { connectionStatus: number } } };
+  hostBridge: { send(channel: string, ...args: unknown[]): void };
+}
+
+async function windowPage(name: string, seen: number[] = []): Promise<{ id: number; page: Page }> {
+  const h = im.harness();
+  let id: number | undefined;
+  await expect
+    .poll(
+      async () => {
+        const wins = await h.command<Array<{ id: number; name: string }>>('windows');
+        id = wins.find((w) => w.name === name && !seen.includes(w.id))?.id;
+        return id !== undefined;
+      },
+      { timeout: 15000 },
+    )
+    .toBe(true);
+  return { id: id!, page: await h.pageOf(id!, false, 15000) };
+}
+
+describe('search and the history windows', () => {
+  it('finds a word sent earlier, shows it in context, and opens the conversation history on files and a day', async () => {
+    const h = im.harness();
+    const wins = await h.command<Array<{ id: number; name: string }>>('windows');
+    const main = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
+    await main.waitForSelector('[data-screen="login"]', { timeout: 15000 });
+    await main.evaluate(() => {
+      location.hash = '#/home/conversation';
+    });
+    await main.waitForSelector('.conversation-page', { timeout: 15000 });
+    const clientId = await main.evaluate(() => (window as unknown as PageGlobals).__cvt.getClientId());
+    const { token } = await im.server().admin<{ token: string }>('/admin/tokens', { userId: 'b', clientId });
+    await main.evaluate(({ port, token }) => (window as unknown as PageGlobals).__cvt.connect('127.0.0.1', port, 'b', token), {
+      port: im.server().port,
+      token,
+    });
+    await main.waitForFunction(() => (window as unknown as PageGlobals).__store.state.misc.connectionStatus === 1, undefined, {
+      timeout: 15000,
+    });
+
+    const aSends = (payload: Record<string, unknown>) => sendFrom(im.peer(), 'b', payload);
+    for (const text of ['早上好', '季度周报已经发出，请查收', '今天下午开会', '周报里的数字再核对一下', '好的，谢谢']) {
+      await aSends({ type: 1, searchableContent: text });
+    }
+    const files = join(im.peer().appPath, 'outbox');
+    mkdirSync(files, { recursive: true });
+    const filePath = join(files, '季度报告.pdf');
+    writeFileSync(filePath, Buffer.alloc(2048, 1));
+    await aSends({ type: 5, mediaType: 4, searchableContent: '季度报告.pdf', content: '2048', localMediaPath: filePath });
+    await expect.poll(() => main.locator('.conversation-item .title').first().textContent(), { timeout: 15000 }).toBe('张三');
+
+    // The search pane: the word finds A's conversation among the message hits.
+    await main.locator('#searchInput').click();
+    await main.locator('#searchInput').fill('周报');
+    const hit = main.locator('[data-section="history"] .search-row').first();
+    await expect.poll(() => hit.textContent(), { timeout: 10000 }).toContain('2条相关聊天记录');
+    expect(await main.locator('[data-section="recent"]').count()).toBe(0);
+    mkdirSync(SHOTS, { recursive: true });
+    await shootPage(main, '1-search-pane', SHOTS);
+
+    // The hit opens the message history window with the conversation selected and its matches.
+    await hit.click();
+    const { page: found } = await windowPage('message-history');
+    await found.waitForSelector('.hit.active', { timeout: 15000 });
+    expect(await found.locator('#searchInput').inputValue()).toBe('周报');
+    expect(await found.locator('.hit.active .name').textContent()).toBe('张三');
+    await expect.poll(() => found.locator('.row-content').count(), { timeout: 10000 }).toBe(2);
+    expect(await found.locator('.row-content').allTextContents()).toEqual(['周报里的数字再核对一下', '季度周报已经发出，请查收']);
+    await shootPage(found, '2-message-history-hits', SHOTS);
+    const row = found.locator('.history-row').nth(1);
+    await row.hover();
+    await row.locator('.show-context').click();
+    await expect.poll(() => found.locator('.row-content').count(), { timeout: 10000 }).toBe(6);
+    expect(await found.locator('.row-content').first().textContent()).toBe('早上好');
+    await expect.poll(() => found.locator('.loader.bottom').textContent(), { timeout: 10000 }).toContain('没有更多消息');
+    await shootPage(found, '3-message-history-context', SHOTS);
+
+    // The conversation's own history window, as the input's history button asks for it.
+    await main.evaluate(() =>
+      (window as unknown as PageGlobals).hostBridge.send('show-conversation-message-history-page', {
+        url: location.href.replace(/#.*$/, '#/conversation-message-history'),
+        type: 0,
+        target: 'a',
+        line: 0,
+      }),
+    );
+    const { page: history } = await windowPage('conversation-history');
+    await history.waitForSelector('[data-screen="conversation-message-history"] .title', { timeout: 15000 });
+    await expect.poll(() => history.locator('.row-content').count(), { timeout: 10000 }).toBe(6);
+    await history.locator('[data-category="file"]').click();
+    await expect
+      .poll(() => history.locator('.row-content').allTextContents(), { timeout: 10000 })
+      .toEqual([expect.stringContaining('季度报告.pdf')]);
+    await shootPage(history, '4-conversation-history-files', SHOTS);
+
+    await history.locator('[data-category="all"]').click();
+    await history.locator('.calendar-icon').click();
+    const today = await history.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    const cell = history.locator(`.cell[data-day="${today}"]`);
+    await expect.poll(() => cell.getAttribute('class'), { timeout: 10000 }).toContain('has');
+    await shootPage(history, '5-conversation-history-calendar', SHOTS);
+    await cell.click();
+    await expect.poll(() => cell.getAttribute('class')).toContain('selected');
+    await expect.poll(() => history.locator('.back').count()).toBe(1);
+    expect(await history.locator('.row-content').count()).toBe(6);
+    await shootPage(history, '6-conversation-history-day', SHOTS);
+  }, 120000);
+});

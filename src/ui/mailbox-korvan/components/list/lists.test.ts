@@ -1,0 +1,82 @@
+// Selection in the two mail lists, mounted in happy-dom.
+import { mount } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { MailRecord } from '../../db';
+import ZMailList from './ZMailList.vue';
+import ZMailListDefault from './ZMailListDefault.vue';
+
+const global = { plugins: [ElementPlus] };
+const mail = (id: string, time = '2024-03-10', extra: Partial<MailRecord> = {}) =>
+  ({ id, time, subject: `s-${id}`, fromUserName: id, fromAddr: `${id}@example.com`, hasRead: 1, ...extra }) as MailRecord;
+const ids = (rows: unknown) => (rows as MailRecord[]).map((m) => m.id);
+const lastSelection = (w: { emitted(e: string): unknown[][] | undefined }) => ids(w.emitted('update:selections')?.at(-1)?.[0]);
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('the card list', () => {
+  const cards = () => {
+    const w = mount(ZMailList, {
+      props: { data: ['a', 'b', 'c', 'd'].map((id) => mail(id)), type: 'mailbox' },
+      global,
+      attachTo: document.body,
+    });
+    const card = (id: string) => w.find(`[data-id="${id}"]`);
+    return { w, card };
+  };
+
+  it('opens nothing while Shift is held, and opens on a plain or Ctrl click', async () => {
+    const { w, card } = cards();
+    await card('b').find('.el-checkbox').trigger('click');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift' }));
+    await card('a').find('.body').trigger('click');
+    expect(w.emitted('current-change')).toBeUndefined();
+    document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Shift' }));
+    await card('a').find('.body').trigger('click', { ctrlKey: true });
+    expect(ids(w.emitted('current-change')?.map((e) => e[0]))).toEqual(['a']);
+    expect(w.emitted('check-change')?.at(-1)).toEqual([['b']]);
+  });
+
+  it('selects exactly the right-clicked card and reports the chosen entry with it', async () => {
+    const { w, card } = cards();
+    for (const id of ['b', 'c', 'd']) await card(id).find('.el-checkbox').trigger('click');
+    expect(lastSelection(w)).toEqual(['b', 'c', 'd']);
+    await card('a').trigger('contextmenu');
+    expect(lastSelection(w)).toEqual(['a']);
+    expect(ids((w.vm as unknown as { getAllSelection(): MailRecord[] }).getAllSelection())).toEqual(['a']);
+    expect(w.findAll('.card-menu li').map((li) => li.text())).toEqual(['回复', '回复全部', '转发', '删除']);
+    await w.find('[data-event="relay"]').trigger('click');
+    expect(ids(w.emitted('relay')?.map((e) => e[0]))).toEqual(['a']);
+  });
+
+  it('keeps the ticks across a reload of the same page', async () => {
+    const { w, card } = cards();
+    await card('c').find('.el-checkbox').trigger('click');
+    await w.setProps({ data: ['a', 'b', 'c', 'd'].map((id) => mail(id, '2024-03-10', { hasRead: 0 })) });
+    expect(ids((w.vm as unknown as { getAllSelection(): MailRecord[] }).getAllSelection())).toEqual(['c']);
+  });
+});
+
+describe('the table list', () => {
+  it('reports the ticked rows by day group, today first, whatever the order of ticking', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 10, 12));
+    const data = [mail('t2'), mail('t1'), mail('y1', '2024-03-09'), mail('e1', '2024-02-01')];
+    const w = mount(ZMailListDefault, { props: { data }, global, attachTo: document.body });
+    const list = w.vm as unknown as { getAllSelection(): MailRecord[]; toggleAllSelection(): void };
+    const tick = (id: string) => w.find(`[data-id="${id}"] .el-checkbox`).trigger('click');
+    await tick('e1');
+    await tick('t1');
+    await tick('y1');
+    expect(ids(list.getAllSelection())).toEqual(['t1', 'y1', 'e1']);
+
+    list.toggleAllSelection();
+    expect(ids(list.getAllSelection())).toEqual(['t2', 't1', 'y1', 'e1']);
+    list.toggleAllSelection();
+    expect(list.getAllSelection()).toEqual([]);
+    expect(lastSelection(w)).toEqual([]);
+  });
+});
