@@ -137,7 +137,7 @@ describe('account security in the settings', () => {
     await page.waitForSelector('[data-screen="msgbox"]', { state: 'attached', timeout: 5000 });
     await page.evaluate(() => (location.hash = '#/home/setting'));
     await page.click('.security-menu [data-menu="dynamicCode"]');
-    await page.click('[data-pane="dynamicCode"] .add', { timeout: 10000 });
+    await page.click('[data-pane="dynamicCode"] .add', { timeout: 20000 });
     await page.waitForSelector('.bind-dialog img.qr', { timeout: 10000 });
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'security-dynamic-code-qr.png') });

@@ -84,10 +84,10 @@ export async function startTokenService(opts: TokenServiceOptions): Promise<Toke
     if (!url.pathname.startsWith(BASE)) return send(FAIL(404, '资源不存在'));
     if (!user) return send(FAIL(401, '未登录或登录已过期'));
     const rec = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
-    // Whoever the client names must be the session's own user.
+    // Whoever the client names must be the session's own user; a name left empty names no one.
     const named = [rec.emailUserName, rec.appUserName, url.searchParams.get('emailUserName'), url.searchParams.get('appUserName')];
     const list = Array.isArray(body) ? (body as Array<Record<string, unknown>>) : [];
-    if ([...named, ...list.map((r) => r?.emailUserName)].some((n) => n !== undefined && n !== null && String(n) !== user)) {
+    if ([...named, ...list.map((r) => r?.emailUserName)].some((n) => n !== undefined && n !== null && n !== '' && String(n) !== user)) {
       return send(FAIL(403, '无权操作其他用户'));
     }
     const own = bindings.get(user) ?? [];
