@@ -17,30 +17,7 @@ const aSends = (payload: Record<string, unknown>) => sendFrom(im.peer(), 'b', pa
 
 describe('the conversation screen', () => {
   it('lists, opens and draws what another user sends, and shows a recall in place', async () => {
-    const h = im.harness();
-    const wins = await h.command<Array<{ id: number; name: string }>>('windows');
-    page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
-    await page.waitForSelector('[data-screen="login"]', { timeout: 15000 });
-    await page.evaluate(() => {
-      location.hash = '#/home/conversation';
-    });
-    await page.waitForSelector('.conversation-page', { timeout: 15000 });
-
-    // B signs in as the login page would: a token for this installation, then connect.
-    const clientId = await page.evaluate(() => (window as unknown as { __cvt: { getClientId(): string } }).__cvt.getClientId());
-    const { token } = await im.server().admin<{ token: string }>('/admin/tokens', { userId: 'b', clientId });
-    await page.evaluate(
-      ({ port, token }) =>
-        (window as unknown as { __cvt: { connect(...a: unknown[]): unknown } }).__cvt.connect('127.0.0.1', port, 'b', token),
-      { port: im.server().port, token },
-    );
-    await page.waitForFunction(
-      () => (window as unknown as { __store: { state: { misc: { connectionStatus: number } } } }).__store.state.misc.connectionStatus === 1,
-      undefined,
-      {
-        timeout: 15000,
-      },
-    );
+    page = await im.openConversations('b');
 
     const files = join(im.peer().appPath, 'outbox');
     mkdirSync(files, { recursive: true });

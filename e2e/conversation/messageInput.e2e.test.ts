@@ -28,28 +28,7 @@ const received = (): Received[] =>
 
 describe('the message input', () => {
   it('sends a mention with an emoji by Enter and a pasted picture, and keeps a draft across a switch', async () => {
-    const h = im.harness();
-    const wins = await h.command<Array<{ id: number; name: string }>>('windows');
-    page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
-    await page.waitForSelector('[data-screen="login"]', { timeout: 15000 });
-    await page.evaluate(() => {
-      location.hash = '#/home/conversation';
-    });
-    await page.waitForSelector('.conversation-page', { timeout: 15000 });
-
-    // A signs in as the login page would: a token for this installation, then connect.
-    const clientId = await page.evaluate(() => (window as unknown as { __cvt: { getClientId(): string } }).__cvt.getClientId());
-    const { token } = await im.server().admin<{ token: string }>('/admin/tokens', { userId: 'a', clientId });
-    await page.evaluate(
-      ({ port, token }) =>
-        (window as unknown as { __cvt: { connect(...a: unknown[]): unknown } }).__cvt.connect('127.0.0.1', port, 'a', token),
-      { port: im.server().port, token },
-    );
-    await page.waitForFunction(
-      () => (window as unknown as { __store: { state: { misc: { connectionStatus: number } } } }).__store.state.misc.connectionStatus === 1,
-      undefined,
-      { timeout: 15000 },
-    );
+    page = await im.openConversations('a');
     await bSends({ type: 1, searchableContent: '在吗' });
 
     const groupItem = page.locator('.conversation-item', { hasText: '项目组' });
