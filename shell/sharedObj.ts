@@ -70,12 +70,21 @@ export class SharedObj implements SharedObjStore {
     }
   }
 
-  /** The three synchronous channels pages use. */
+  /** The synchronous channels pages use. */
   serve(hub: ChannelHub): () => void {
     const offs = [
       hub.handleSync('shared-obj-get', (_s, key: unknown) => {
         if (typeof key !== 'string' || this.hostOnly.includes(key)) return undefined;
         return this.values.get(key);
+      }),
+      hub.handleSync('shared-obj-get-many', (_s, keys: unknown) => {
+        const out: Record<string, unknown> = Object.create(null);
+        if (!Array.isArray(keys)) return out;
+        for (const key of keys) {
+          if (typeof key !== 'string' || this.hostOnly.includes(key) || !this.values.has(key)) continue;
+          out[key] = this.values.get(key);
+        }
+        return out;
       }),
       hub.handleSync('shared-obj-set', (sender, ...args: unknown[]) => {
         const [key, value] = args;

@@ -126,8 +126,6 @@ export class CdpShell implements Shell {
     });
     await this.server.start();
     mkdirSync(this.opts.downloadDir, { recursive: true, mode: 0o700 });
-    // The window manager is looked for while the browser starts; windows are the first to need it.
-    const wmFound = detectWindowManager(env, headless);
     const extraArgs = [...(this.opts.extraArgs ?? [])];
     if (this.opts.testDebuggingPort) extraArgs.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
     this.browser = launchChromium({
@@ -138,6 +136,9 @@ export class CdpShell implements Shell {
       headless,
       extraArgs,
     });
+    // The window manager is looked for while the browser starts (its first tool is a process
+    // of its own, so it waits for the browser's spawn); windows are the first to need it.
+    const wmFound = detectWindowManager(env, headless);
     this.opts.onBrowserSpawned?.();
     void this.browser.exited.then((code) => this.onBrowserGone(code));
     const conn = this.browser.connection;

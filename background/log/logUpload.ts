@@ -4,7 +4,6 @@
 // to any host.
 import { closeSync, existsSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
-import { ZipFile } from 'yazl';
 import { createLogger, type Logger } from '../../src/common/logger';
 
 export const UPLOAD_TAIL_LIMIT = 10485760;
@@ -76,7 +75,9 @@ export function zipEntries(paths: string[]): Array<{ name: string; data: Buffer 
   return out;
 }
 
-export function buildZip(entries: Array<{ name: string; data: Buffer }>, mtime = new Date()): Promise<Buffer> {
+export async function buildZip(entries: Array<{ name: string; data: Buffer }>, mtime = new Date()): Promise<Buffer> {
+  // Loaded at the first upload: a start needs no zip writer.
+  const { ZipFile } = await import('yazl');
   return new Promise((resolve, reject) => {
     const zip = new ZipFile();
     for (const e of entries) zip.addBuffer(e.data, e.name, { mtime });

@@ -3,7 +3,7 @@
 // The item's Status and AttentionMovieName are writable through Properties.Set, so the host can
 // raise and clear attention over the bus like any other client would.
 import { EventEmitter } from 'node:events';
-import { PNG } from 'pngjs';
+import { createRequire } from 'node:module';
 import { createLogger } from '../../src/common/logger';
 import type { Rect } from '../types';
 import { DBusConnection } from './dbus/connection';
@@ -20,10 +20,15 @@ const WATCHER = 'org.kde.StatusNotifierWatcher';
 
 type Pixmap = [number, number, Buffer];
 
+// Loaded when the first icon is drawn: a start without a tray needs no PNG reader.
+const load = createRequire(import.meta.url);
+let pngModule: typeof import('pngjs') | undefined;
+const pngPackage = () => (pngModule ??= load('pngjs') as typeof import('pngjs'));
+
 /** PNG bytes -> the ARGB32 (network byte order) pixmap that SNI hosts draw. */
 export function pngToPixmap(png: Buffer): Pixmap[] {
   if (png.length === 0) return [];
-  const img = PNG.sync.read(png);
+  const img = pngPackage().PNG.sync.read(png);
   const out = Buffer.alloc(img.width * img.height * 4);
   for (let i = 0; i < img.width * img.height; i++) {
     out[i * 4] = img.data[i * 4 + 3]!;

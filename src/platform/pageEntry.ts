@@ -18,7 +18,7 @@ import { getItem } from '@/ui/util/storageHelper';
 import { xss } from '@/ui/util/xss';
 import { hasHostBridge, invokeHost } from './hostBridge';
 import { isDesktopShell, ipcRenderer } from './index';
-import { sharedText } from './sharedObj';
+import { sharedText, withSharedFields } from './sharedObj';
 import { pageServices, type PageServices } from './services';
 import { startImSide, windowRoleOf, type ImSide, type StartableClient } from './windowRole';
 import { eventBus, _EB } from './eventBus';
@@ -165,6 +165,25 @@ function shareBusesAndFilter(app: App, services: PageServices): void {
  * and the error handler. The caller mounts it.
  */
 export function createPageApp(options: PageEntryOptions = {}) {
+  return withSharedFields(LOAD_FIELDS, () => buildPageApp(options));
+}
+
+/** The shared fields every window reads while it is built, fetched in one host call. */
+const LOAD_FIELDS = [
+  'envType',
+  'appServer',
+  'textCipherKey',
+  'textCipherIv',
+  'digestAlphabet',
+  'turnUser',
+  'turnCredential',
+  'cvthost',
+  'cvtport',
+  'mediaServer',
+  'colorTheme',
+];
+
+function buildPageApp(options: PageEntryOptions) {
   const services = options.services ?? pageServices();
   const inShell = isDesktopShell();
   applyLoadOverrides();

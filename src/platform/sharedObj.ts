@@ -1,11 +1,41 @@
 // `sharedObj` as pages see it: a live view of the host's shared object. Each read asks the host
 // (a synchronous call), so a write by the host or another window shows at the next read.
+// Start-up code that reads a group of fields in one go runs inside `withSharedFields`, which
+// fetches the group in one call: the same as reading them all at that instant.
 import { syncHost } from './hostBridge';
 
 export type SharedObj = Record<string, any>;
 
+/** The fields fetched for the synchronous run of `withSharedFields` under way, if any. */
+let held: Map<string, unknown> | null = null;
+
 function readField(key: string): unknown {
+  if (held?.has(key)) return held.get(key);
   return syncHost('shared-obj-get', key);
+}
+
+/**
+ * Runs `run` with `keys` fetched in one host call; its reads of those fields (through
+ * `sharedObj`, `sharedText`, `sharedFlag`) take the fetched values and its own writes stay
+ * visible to it. Only the synchronous part of `run` is covered: later reads ask the host again.
+ */
+export function withSharedFields<T>(keys: readonly string[], run: () => T): T {
+  const outer = held;
+  let fetched: Record<string, unknown> = {};
+  try {
+    fetched = syncHost('shared-obj-get-many', [...keys]) ?? {};
+  } catch {
+    // A host without the batch call: every read asks on its own.
+    return run();
+  }
+  const next = new Map(outer ?? []);
+  for (const key of keys) next.set(key, Object.prototype.hasOwnProperty.call(fetched, key) ? fetched[key] : undefined);
+  held = next;
+  try {
+    return run();
+  } finally {
+    held = outer;
+  }
 }
 
 export const sharedObj: SharedObj = new Proxy({} as SharedObj, {
@@ -16,6 +46,7 @@ export const sharedObj: SharedObj = new Proxy({} as SharedObj, {
   set(_t, key, value) {
     if (typeof key !== 'string') return false;
     syncHost('shared-obj-set', key, value);
+    held?.set(key, value);
     return true;
   },
   has(_t, key) {

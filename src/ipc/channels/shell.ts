@@ -14,6 +14,8 @@ export const shellChannels = {
   'shared-obj-get': sync<[key: string], unknown>(),
   /** Writes one field of the host's shared object. */
   'shared-obj-set': sync<[key: string, value: unknown], boolean>(),
+  /** Reads several fields at once, as they stand at that moment (absent fields are left out). */
+  'shared-obj-get-many': sync<[keys: string[]], Record<string, unknown>>(),
   /** Names of the shared object's fields. */
   'shared-obj-keys': sync<[], string[]>(),
   /** The asking window's own controls (the title bar and window facades use them). */

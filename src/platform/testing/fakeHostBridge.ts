@@ -48,6 +48,8 @@ export function createFakeHostBridge(init: { shared?: Record<string, unknown>; s
       switch (channel) {
         case 'shared-obj-get':
           return own(shared, key) ? shared[key] : undefined;
+        case 'shared-obj-get-many':
+          return Object.fromEntries((key as unknown as string[]).filter((k) => own(shared, k)).map((k) => [k, shared[k]]));
         case 'shared-obj-set':
           shared[key] = value;
           return true;

@@ -16,16 +16,39 @@ export function installImDialogs(): void {
       create: defineAsyncComponent(async () => (await conversationFamily()).ForwardMessageByCreateConversationView),
     },
   });
-  // The drawers go into the pane's place once the family's code is there, fetched after the
-  // window's first frame so it does not hold up the first screen; the place is reactive, so a
+  // The drawers go into the pane's place once the family's code is there, fetched once the
+  // window's first screen has painted so it does not hold it up; the place is reactive, so a
   // pane drawn before that picks them up.
-  requestAnimationFrame(() =>
-    setTimeout(
-      () =>
-        void conversationFamily().then(({ infoDrawerSlot, GroupConversationInfoView, SingleConversationInfoView }) => {
-          infoDrawerSlot[ConversationType.Single] = SingleConversationInfoView;
-          infoDrawerSlot[ConversationType.Group] = GroupConversationInfoView;
-        }),
-    ),
+  afterFirstPaint(
+    () =>
+      void conversationFamily().then(({ infoDrawerSlot, GroupConversationInfoView, SingleConversationInfoView }) => {
+        infoDrawerSlot[ConversationType.Single] = SingleConversationInfoView;
+        infoDrawerSlot[ConversationType.Group] = GroupConversationInfoView;
+      }),
   );
+}
+
+/** How long a window that never paints (a hidden one) waits before it runs the deferred work. */
+export const FIRST_PAINT_WAIT_MS = 3000;
+
+/** Runs `work` after the window's first contentful paint, or after `FIRST_PAINT_WAIT_MS`. */
+export function afterFirstPaint(work: () => void): void {
+  let observer: PerformanceObserver | undefined;
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    observer?.disconnect();
+    clearTimeout(timer);
+    setTimeout(work);
+  };
+  const timer = setTimeout(start, FIRST_PAINT_WAIT_MS);
+  try {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length) start();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  } catch {
+    // No paint timing here: the timer starts it.
+  }
 }

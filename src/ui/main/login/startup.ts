@@ -6,7 +6,7 @@ import { Config, applyLoginWindowOverrides, applyMailServerOverrides } from '@/c
 import type { ArgsOf, ChannelTable, ResultOf } from '@/ipc/channels';
 import { invokeHost, onHost, sendToHost, type InvokeName } from '@/platform/hostBridge';
 import { Menu, MenuItem } from '@/platform/menu';
-import { sharedObj } from '@/platform/sharedObj';
+import { sharedObj, withSharedFields } from '@/platform/sharedObj';
 import { _EB } from '@/platform/eventBus';
 import { getItem, setItem } from '@/ui/util/storageHelper';
 import { hostLog, isOn, text, type LoginContext } from './context';
@@ -22,6 +22,32 @@ export const CLOCK_ALERT = '本地时间与服务器时间偏差过大(超过1�
 
 /** The IM edition: its logo and title, a clock check at start-up, the IM connect after the mail login. */
 export const IM_EDITION = 'tarvel';
+
+/** What the login page reads from `sharedObj` as it is created, fetched in one host call. */
+const LOGIN_FIELDS = [
+  'useVrk',
+  'accessMode',
+  'envType',
+  'devMode',
+  'isnew',
+  'cvthost',
+  'cvtport',
+  'newPxmIp',
+  'newNetworkDomain',
+  'appsUpdateVersion',
+  'appCode',
+  'emailVersion',
+  'colorTheme',
+  'enableRegister',
+  'enableManage',
+  'appServer',
+  'emailServer',
+  'emailImap',
+  'emailImapPort',
+  'emailSmtp',
+  'emailSmtpPort',
+  'clientUpdateServer',
+];
 
 export interface SharedLoginSettings {
   useVrk: boolean;
@@ -333,10 +359,12 @@ export function startupOperations(ctx: LoginContext) {
 
     /** Creation: steps in order; the clock check of the IM edition is the only wait. */
     async created(): Promise<void> {
-      applySharedSettings(state, readSharedSettings(read));
-      ops.startNetworkWatch();
-      ops.setServer();
-      ops.setEmailServer();
+      withSharedFields(LOGIN_FIELDS, () => {
+        applySharedSettings(state, readSharedSettings(read));
+        ops.startNetworkWatch();
+        ops.setServer();
+        ops.setEmailServer();
+      });
       void ops.runNetworkCheck();
       // Registered once per page instance and never removed: the host takes the first answer.
       onHost('logout', () => void ops.onQuitRequest('logout'));
