@@ -47,6 +47,8 @@ describe('the floating conversation window', () => {
 
     await sendFrom(im.peer(), 'b', { type: 1, searchableContent: '项目进度发你了' });
     await expect.poll(() => float.page.locator('.conversation-view').textContent(), { timeout: 10000 }).toContain('项目进度发你了');
+    // A new message does not bring the floating conversation back into the main list.
+    expect(await entry.count()).toBe(0);
     await shootPage(float.page, 'float-window', SHOTS);
 
     await im.harness().command('userClose', { id: float.id });
