@@ -80,6 +80,8 @@ describe('single-instance child windows', () => {
     const [group, single] = shell.created.filter((w) => w.name === 'conversation-window');
     expect([group.options.width, single.options.width]).toEqual([1150, 1050]);
     expect(group.loads).toEqual([`${url}?type=1&target=g1&line=0`]);
+    expect(group.options).toMatchObject({ frame: false, resizable: false, show: false, bridge: true });
+    expect(group.isVisible()).toBe(true);
     shell.hub.send(main, 'show-conversation-float-page', { url, type: 1, target: 'g1', line: 0 });
     await settle();
     expect(group.eventsOf('tipChat')).toEqual([[{ conversation: { type: 1, target: 'g1', line: 0 } }]]);
@@ -111,7 +113,7 @@ describe('single-instance child windows', () => {
   });
 });
 
-describe('history windows open only our own pages at their routes', () => {
+describe('history and floating windows open only our own pages at their routes', () => {
   it.each([
     [
       { url: 'http://127.0.0.1:41731/index.html#/message-history/x', query: '周 报' },
@@ -127,6 +129,19 @@ describe('history windows open only our own pages at their routes', () => {
     shell.hub.send(main, 'show-message-history-page', { ...req, currentConversationSearchResult: {} });
     await settle();
     expect(shell.windowNamed('message-history')?.loads[0] ?? null).toBe(address);
+  });
+
+  it.each([
+    [{ type: 1, target: 'g&1', line: 0 }, 'app://./index.html#/conversation-window?type=1&target=g%261&line=0'],
+    [{ type: '0', target: 'u1', line: '2' }, 'app://./index.html#/conversation-window?type=0&target=u1&line=2'],
+    [{ type: 'x', target: 'u1', line: 0 }, null],
+    [{ type: 0, target: '', line: 0 }, null],
+  ])('floating window %j → %s', async (key, address) => {
+    const { shell, main } = await setup();
+    shell.hub.send(main, 'show-conversation-float-page', { url: 'app://./index.html#/conversation-window', ...key } as never);
+    shell.hub.send(main, 'show-conversation-float-page', { url: 'https://evil.example/#/conversation-window', ...key } as never);
+    await settle();
+    expect(shell.created.filter((w) => w.name === 'conversation-window').map((w) => w.loads[0])).toEqual(address ? [address] : []);
   });
 
   it.each([

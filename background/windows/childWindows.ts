@@ -62,7 +62,7 @@ const APP_PAGE = 'app://./index.html';
  * no other address for a window that gets the bridge. The keyword is the request's `query`.
  */
 export function messageHistoryAddress(ctx: WindowLayerContext, req: { url?: unknown; query?: unknown }): string | null {
-  if (!isOwnHistoryPage(ctx, req.url, '/message-history')) return null;
+  if (!isOwnPageAt(ctx, req.url, '/message-history')) return null;
   const query = typeof req.query === 'string' ? req.query : '';
   return `${APP_PAGE}#/message-history/${encodeURIComponent(query)}`;
 }
@@ -72,16 +72,40 @@ export function conversationHistoryAddress(
   ctx: WindowLayerContext,
   req: { url?: unknown; type?: unknown; target?: unknown; line?: unknown },
 ): string | null {
-  if (!isOwnHistoryPage(ctx, req.url, '/conversation-message-history')) return null;
+  if (!isOwnPageAt(ctx, req.url, '/conversation-message-history')) return null;
+  const conversation = conversationKeyOf(req);
+  return conversation ? `${APP_PAGE}#/conversation-message-history?${conversationQuery(conversation)}` : null;
+}
+
+/** The key of a conversation as a page names it: whole numbers and a non-empty target, else none. */
+function conversationKeyOf(req: {
+  type?: unknown;
+  target?: unknown;
+  line?: unknown;
+}): { type: number; target: string; line: number } | null {
   const type = Number(req.type);
   const line = Number(req.line ?? 0);
   if (!Number.isInteger(type) || type < 0 || !Number.isInteger(line) || line < 0) return null;
   if (typeof req.target !== 'string' || !req.target) return null;
-  return `${APP_PAGE}#/conversation-message-history?${new URLSearchParams({ type: String(type), target: req.target, line: String(line) })}`;
+  return { type, target: req.target, line };
 }
 
+/** The floating window of one conversation: our own page at its route, the key in its query. */
+export function conversationWindowAddress(
+  ctx: WindowLayerContext,
+  req: { url?: unknown; type?: unknown; target?: unknown; line?: unknown },
+): { url: string; conversation: { type: number; target: string; line: number } } | null {
+  if (!isOwnPageAt(ctx, req.url, '/conversation-window')) return null;
+  const conversation = conversationKeyOf(req);
+  if (!conversation) return null;
+  return { url: `${APP_PAGE}#/conversation-window?${conversationQuery(conversation)}`, conversation };
+}
+
+const conversationQuery = (c: { type: number; target: string; line: number }) =>
+  new URLSearchParams({ type: String(c.type), target: c.target, line: String(c.line) }).toString();
+
 /** Our own page at the given route (the hash form, or the path form without a hash). */
-function isOwnHistoryPage(ctx: WindowLayerContext, url: unknown, route: string): boolean {
+function isOwnPageAt(ctx: WindowLayerContext, url: unknown, route: string): boolean {
   if (typeof url !== 'string' || !isOwnPage(ctx.shell, url)) return false;
   const hash = url.indexOf('#');
   let path = hash >= 0 ? url.slice(hash + 1) : url.replace(/^[a-z]+:\/\/[^/]*/i, '');
@@ -284,8 +308,9 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
   });
 
   on('show-conversation-float-page', (_s, req) => {
-    if (!acceptableAddress(ctx, req?.url)) return;
-    const conversation = { type: req.type, target: req.target, line: req.line };
+    const opened = req ? conversationWindowAddress(ctx, req) : null;
+    if (!opened) return void log.warn('拒绝打开窗口地址:', 'show-conversation-float-page');
+    const { url, conversation } = opened;
     const key = floatKey(conversation);
     const open = windows.floats.get(key);
     if (open && !open.isDestroyed()) {
@@ -294,26 +319,28 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
     }
     if (pending.has(`float:${key}`)) return;
     const p = (async () => {
-      const w = await shell.createWindow({
+      // At its own route from the start, and shown once that page has loaded.
+      const w = await createChildWindow(shell, state, {
         name: 'conversation-window',
-        width: Number(req.type) === 1 ? 1150 : 1050,
+        url,
+        width: conversation.type === 1 ? 1150 : 1050,
         height: 600,
         frame: false,
         resizable: false,
         show: false,
-        bridge: isOwnPage(shell, req.url),
-        userAgentSuffix: ' ombrix',
       });
-      if (state.contentProtection) w.setContentProtection(true);
       windows.track(windows.floats, key, w);
       w.on('load', () => void bringToFront(w));
       w.on('focus', () => void w.flashFrame(false));
       w.once('closed', () => windows.liveMain()?.send('floating-conversation-window-closed', conversation));
-      await w
-        .load(`${req.url}?type=${req.type}&target=${req.target}&line=${req.line}`)
-        .catch((e) => log.warn('窗口加载失败:', (e as Error).message));
+      await bringToFront(w);
       return w;
-    })().finally(() => pending.delete(`float:${key}`));
+    })()
+      .catch((e) => {
+        log.error('窗口创建失败:', 'conversation-window', (e as Error).message);
+        return null;
+      })
+      .finally(() => pending.delete(`float:${key}`));
     pending.set(`float:${key}`, p);
   });
 

@@ -190,19 +190,17 @@ describe('favourites, file records and the auxiliary windows', () => {
     await page.locator('.context-menu-entry', { hasText: '保存' }).first().click();
     await expect.poll(() => existsSync(join(downloads, '季度报告.pdf')), { timeout: 15000 }).toBe(true);
 
-    // The downloads window lists it, complete.
-    await page.evaluate(() =>
-      (window as unknown as PageGlobals).hostBridge.send('show-downloads-window', { url: `${location.href.split('#')[0]}#/downloads` }),
-    );
+    // The downloads window, from the user menu, lists it, complete.
+    await page.locator('.home-user-menu .user-name').click();
+    await page.locator('.user-card .show-downloads').click();
     const dl = await windowPage(h, 'downloads');
     await expect.poll(() => dl.locator('.record .name').first().textContent(), { timeout: 15000 }).toBe('季度报告.pdf');
     expect(await dl.locator('.record .line').first().textContent()).toContain('3.00KB');
     await shoot(dl, '2-downloads');
 
-    // The file records window lists the file of the conversation.
-    await page.evaluate(() =>
-      (window as unknown as PageGlobals).hostBridge.send('show-file-window', { url: `${location.href.split('#')[0]}#/files` }),
-    );
+    // The file records window, from the user menu, lists the file of the conversation.
+    await page.locator('.home-user-menu .user-name').click();
+    await page.locator('.user-card .show-file-records').click();
     const files = await windowPage(h, 'files');
     await expect.poll(() => files.locator('.record .name').first().textContent(), { timeout: 20000 }).toBe('季度报告.pdf');
     expect(await files.locator('.record .from').first().textContent()).toContain('与张三的聊天');

@@ -47,6 +47,7 @@ const BUILT_WINDOWS: Record<string, string> = {
   preview: '[data-screen="preview"]',
   tip: '[data-screen="tip"]',
   'text-message': '[data-screen="text"]',
+  'conversation-window': '[data-screen="conversation-window"]',
   broadcast: '[data-screen="broadcast"]',
 };
 const HOME_CHILDREN = ['email', 'ai', 'conversation', 'contact', 'find', 'fav', 'setting', 'workbench', 'meeting', 'history'];

@@ -40,6 +40,8 @@ export class Config {
   static ENABLE_PTT: boolean | undefined = undefined;
   static OPEN_PLATFORM_WORK_SPACE_URL: string | undefined = undefined;
   static OPEN_PLATFORM_SERVE_PORT: number | undefined = undefined;
+  /** The web map's marker page that locations open at (Config.ini `mapMarkerPage`); empty: locations open no map. */
+  static MAP_MARKER_PAGE = '';
 
   /**
    * Values shared with peers that check them: the text cipher's key and IV (the mail server
@@ -96,6 +98,8 @@ export function applyLoadOverrides(): void {
   applyAppServerOverride();
   applyPeerSettingOverrides();
   Config.twemoji_base_url = Config.APP_SERVER + '/twemoji/';
+  const mapPage = sharedText('mapMarkerPage');
+  if (mapPage) Config.MAP_MARKER_PAGE = mapPage;
 }
 
 /** Rule 2: the login window starts. */

@@ -87,6 +87,7 @@ describe('route table', () => {
       '/preview': '[data-screen="preview"]',
       '/tip': '[data-screen="tip"]',
       '/text': '[data-screen="text"]',
+      '/conversation-window': '[data-screen="conversation-window"]',
       '/broadcast': '[data-screen="broadcast"]',
       '/msgbox': '[data-screen="msgbox"]',
     };

@@ -8,6 +8,7 @@ import { createStore, type Store } from './store';
 import { createFakeDeps, type FakeStoreDeps } from './testing/fakeDeps';
 import { FakeCvt } from './testing/fakeCvt';
 import { compareConversationInfos } from './conversationList';
+import { CV_IPC_TO_MAIN, LocalStorageIpcEventType } from '@/ipc/localStorageIpcEventType';
 
 const single = (t: string) => new Conversation(0, t, 0);
 
@@ -271,5 +272,22 @@ describe('conversation list', () => {
     follower.store.setCurrentConversation(single('f'));
     expect(follower.store.isConversationInCurrentWindow(single('f'))).toBe(true);
     expect(follower.store.isConversationInCurrentWindow(single('g'))).toBe(false);
+  });
+
+  it('a conversation asked for from another window opens in the main window only', async () => {
+    const open = { type: LocalStorageIpcEventType.openConversation, value: { type: 0, target: 'x', line: 0 } };
+    cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
+    cvt.conv(single('x'), { timestamp: 5 });
+    const follower = setup(false);
+    follower.cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
+    follower.cvt.conv(single('f'), { timestamp: 5 });
+    follower.cvt.conv(single('x'), { timestamp: 4 });
+    follower.store.setCurrentConversation(single('f'));
+    await vi.advanceTimersByTimeAsync(0);
+    deps.busEmit(CV_IPC_TO_MAIN, open);
+    follower.deps.busEmit(CV_IPC_TO_MAIN, open);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.state.conversation.currentConversationInfo?.conversation.target).toBe('x');
+    expect(follower.store.state.conversation.currentConversationInfo?.conversation.target).toBe('f');
   });
 });

@@ -175,7 +175,10 @@ export function startupActions(ctx: ActionContext, attach: (cvt: StoreCvt) => vo
     });
     host.on('tray-quit', () => void actions._trayQuit());
 
+    // Only the main window opens a conversation asked for from another window: a floating
+    // window shows the conversation of its address, and a history window shows none.
     ctx.deps.bus.on(CV_IPC_TO_MAIN, (_e, payload) => {
+      if (!ctx.state.misc.isMainWindow) return;
       if (payload?.type !== LocalStorageIpcEventType.openConversation || !payload.value) return;
       ctx.deps.focusWindow();
       s().setCurrentConversation(Conversation.fromObject(payload.value));

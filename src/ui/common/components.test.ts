@@ -13,6 +13,15 @@ describe('icons and loading mask', () => {
     expect(spriteMarkup()).toContain('<symbol id="icon-send" viewBox="0 0 24 24">');
   });
 
+  it('no two icons of different meaning draw the same picture', () => {
+    // The bin has two names; every other name has a picture of its own.
+    const synonyms = [['rubbish', 'trash']];
+    const byPicture = new Map<string, string[]>();
+    for (const [, name, picture] of spriteMarkup().matchAll(/<symbol id="icon-([^"]+)"[^>]*>([\s\S]*?)<\/symbol>/g))
+      byPicture.set(picture, [...(byPicture.get(picture) ?? []), name]);
+    expect([...byPicture.values()].filter((names) => names.length > 1)).toEqual(synonyms);
+  });
+
   it('sprite icons, class names and outside pictures', () => {
     const send = mount(SvgIcon, { props: { iconClass: 'send' } });
     expect(send.find('svg').classes()).toEqual(['svg-icon']);

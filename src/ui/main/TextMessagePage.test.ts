@@ -12,6 +12,9 @@ describe('text window', () => {
     ['<img src=x onerror="window.__ran=1">', '<img src=x onerror="window.__ran=1">'],
   ])('%j shows as %j', (given, shown) => expect(textOfAddress(at(given))).toBe(shown));
 
+  it('a text whose percent-encoding is broken shows undecoded', () =>
+    expect(textOfAddress('http://127.0.0.1:1/index.html#/text?message=100%zz=%E4')).toBe('100%zz=%E4'));
+
   it('shows markup as text and takes a later text while open', async () => {
     const screen = createTestScreen();
     location.hash = '/text?message=' + encodeURIComponent('<b>x</b>');

@@ -18,7 +18,7 @@ const routes: FamilyRoutes = {
     { path: '/composite', name: 'composite-message' }, // CompositeMessagePage
     { path: '/text', name: 'text-message', screen: () => import('./TextMessagePage.vue') },
     { path: '/message-history/:query?', name: 'message-history', screen: () => import('./MessageHistoryPage.vue') },
-    { path: '/conversation-window', name: 'conversation-window' }, // ConversationFloatPage: conversationFromHash
+    { path: '/conversation-window', name: 'conversation-window', screen: () => import('./ConversationFloatPage.vue') },
     {
       path: '/conversation-message-history',
       name: 'conversation-message-history',

@@ -6,6 +6,7 @@ export { default as MessageContentContainerView } from './message/MessageContent
 export { default as MessageMultiSelectionActionView } from './MessageMultiSelectionActionView.vue';
 export { downloadFile } from './message/downloadFile';
 export { fileIconOf } from './message/content/fileIcons';
+export { mapMarkerAddress, type MapPoint } from './message/content/mapMarker';
 export { infoDrawerSlot, messageInputSlot, type MessageInputHandle } from './messageInputSlot';
 export * from './pane/messagePredicates';
 export { default as ForwardMessageByPickConversationView } from './message/forward/ForwardMessageByPickConversationView.vue';

@@ -56,11 +56,11 @@ describe('the conversation list', () => {
     const w = mountScreen(ConversationListView, screen);
     await screen.store.setCurrentConversationInfo(screen.store.state.conversation.conversationInfoList[1]);
     await rightClick(w, screen, '甲');
-    expect(menuLabels()).toEqual(['置顶', '删除', '清空消息列表']);
+    expect(menuLabels()).toEqual(['置顶', '删除', '清空消息列表', '在独立窗口打开']);
     await rightClick(w, screen, '乙');
-    expect(menuLabels()).toEqual(['取消置顶', '删除', '清空消息列表', '标为未读']);
+    expect(menuLabels()).toEqual(['取消置顶', '删除', '清空消息列表', '标为未读', '在独立窗口打开']);
     await rightClick(w, screen, '丙');
-    expect(menuLabels()).toEqual(['置顶', '删除', '清空消息列表', '标为已读']);
+    expect(menuLabels()).toEqual(['置顶', '删除', '清空消息列表', '标为已读', '在独立窗口打开']);
     await choose('标为已读');
     expect(screen.store.state.conversation.conversationInfoList.find((i) => i.conversation.target === 'c')?._unread).toBe(0);
   });
@@ -87,6 +87,26 @@ describe('the conversation list', () => {
     expect(titles(w)).toEqual([]);
     expect(screen.store.state.conversation.conversationInfoList.map((i) => i.conversation.target)).toEqual(['c']);
     expect(screen.store.state.conversation.currentConversationInfo).toBeNull();
+  });
+
+  it('"在独立窗口打开" asks the host for the window, and the conversation leaves the list and the pane until it closes', async () => {
+    const screen = listScreen();
+    const w = mountScreen(ConversationListView, screen);
+    await screen.store.setCurrentConversationInfo(screen.store.state.conversation.conversationInfoList[1]);
+    await rightClick(w, screen, '甲');
+    await choose('在独立窗口打开');
+    const asked = screen.host.sent.find((s) => s.channel === 'show-conversation-float-page');
+    expect(asked?.args[0]).toEqual({
+      url: expect.stringMatching(/#\/conversation-window$|\/conversation-window$/),
+      type: 0,
+      target: 'a',
+      line: 0,
+    });
+    expect(titles(w)).toEqual(['乙', '丙']);
+    expect(screen.store.state.conversation.currentConversationInfo).toBeNull();
+    screen.store.removeFloatingConversation(single('a'));
+    await flushPromises();
+    expect(titles(w)).toEqual(['乙', '甲', '丙']);
   });
 
   it('deleting another entry leaves the open conversation open', async () => {

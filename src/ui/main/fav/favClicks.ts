@@ -1,8 +1,9 @@
-// What a click on a favourite asks of the host: the text, preview, composite window or the
-// download, with addresses built from this page's own address.
+// What a click on a favourite asks of the host: the text, preview, composite or map window or
+// the download, with addresses built from this page's own address.
 import { escape, utf8_to_b64 } from '@/cvt/model/base64';
 import { createLogger } from '@/common/logger';
 import type { ScreenHost } from '@/ui/common/imScreen';
+import { mapMarkerAddress, type MapPoint } from '@/ui/main/conversation';
 import type { FavRecord } from './favList';
 
 const log = createLogger('收藏');
@@ -16,7 +17,11 @@ export function pageAddress(route: string, own: string = location.href): string 
 
 const mediaType = (r: FavRecord): 'image' | 'video' => (r.type === 3 ? 'image' : 'video');
 
-export function openFavourite(host: ScreenHost, r: FavRecord, own?: string): void {
+/**
+ * `location` is the location message the favourite names, as the local store holds it; without
+ * it (the message is not stored here) a location favourite opens nothing.
+ */
+export function openFavourite(host: ScreenHost, r: FavRecord, own?: string, location?: MapPoint | null): void {
   host.send('setCurrFavItem', r);
   switch (r.type) {
     case 1:
@@ -30,6 +35,11 @@ export function openFavourite(host: ScreenHost, r: FavRecord, own?: string): voi
         index: 0,
         type: mediaType(r),
       });
+    case 4: {
+      const url = location ? mapMarkerAddress(location) : null;
+      if (!url) return void log.info(location ? '未配置地图页面' : '位置收藏的消息不在本地', r.id);
+      return host.send('show-map-window', { url });
+    }
     case 5:
       return host.send('file-download', { messageId: -1, remotePath: r.url ?? '', fileName: r.title, windowId: host.windowId() });
     case 11: {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AxiosInstance } from 'axios';
 import { startAppServerStandIn, type AppServerStandIn } from '@/api/testing/appServerStandIn';
-import { createTestScreen, mountScreen, waitFor } from '@/ui/common/testing/imScreenKit';
+import { Config } from '@/config';
+import { LocationMessageContent } from '@/cvt/messages/locationMessageContent';
+import { createTestScreen, mountScreen, single, waitFor } from '@/ui/common/testing/imScreenKit';
 import FavListView from './FavListView.vue';
 import { groupByMonth, loadFavList, parseListText, patchPage, type FavRecord } from './favList';
 import { openFavourite } from './favClicks';
@@ -121,5 +123,46 @@ describe('favourites list view', () => {
     const [name, [arg]] = screen.busEvents.at(-1)!;
     expect(name).toBe('forward-fav');
     expect((arg as { favItem: { favType: number; title: string } }).favItem).toMatchObject({ favType: 1, title: '第一条' });
+  });
+
+  it('a location shows the map of the stored message and opens the marker page; one not stored here shows its title and opens nothing', async () => {
+    await add({ type: 4, messageUid: '9007199254740993', title: '收藏时的标题' });
+    await add({ type: 4, messageUid: '404', title: '别处的位置' });
+    await add({ type: 1, messageUid: '9', title: '一条文字' });
+    const screen = createTestScreen({
+      http,
+      setup: (cvt) => {
+        const place = Object.assign(new LocationMessageContent(), { title: '国贸 A&B 座', lat: 39.9, long: 116.46, thumbnail: 'iVBORw0K' });
+        cvt.store({ conversation: single('u2'), content: place, messageUid: '9007199254740993' });
+      },
+    });
+    const page = Config.MAP_MARKER_PAGE;
+    Config.MAP_MARKER_PAGE = 'https://map.corp.cn/marker.html';
+    try {
+      const w = mountScreen(FavListView, screen);
+      await waitFor(() => w.findAll('.fav-item').length === 3, 'the favourites');
+      const [text, missing, stored] = w.findAll('.fav-item');
+      expect(text.text()).toContain('一条文字');
+      expect(missing.find('.location').text()).toBe('别处的位置');
+      expect(missing.find('img').exists()).toBe(false);
+      expect(stored.find('.location').text()).toBe('国贸 A&B 座');
+      expect(stored.find('img').attributes('src')).toBe('data:image/png;base64,iVBORw0K');
+      await stored.trigger('click');
+      expect(screen.host.sent.at(-1)).toEqual({
+        channel: 'show-map-window',
+        args: [
+          {
+            url:
+              'https://map.corp.cn/marker.html?type=marker&isopeninfowin=1&markertype=1' +
+              '&pointx=116.46&pointy=39.9&name=%E5%9B%BD%E8%B4%B8%20A%26B%20%E5%BA%A7&addr=%E5%9B%BD%E8%B4%B8%20A%26B%20%E5%BA%A7',
+          },
+        ],
+      });
+      const before = screen.host.sent.length;
+      await missing.trigger('click');
+      expect(screen.host.sent.slice(before).map((s) => s.channel)).toEqual(['setCurrFavItem']);
+    } finally {
+      Config.MAP_MARKER_PAGE = page;
+    }
   });
 });

@@ -4,6 +4,7 @@
 import type { AxiosInstance } from 'axios';
 import { createLogger } from '@/common/logger';
 import { CompositeMessageContent } from '@/cvt/messages/compositeMessageContent';
+import { LocationMessageContent } from '@/cvt/messages/locationMessageContent';
 import type { Message } from '@/cvt/messages/message';
 import { Conversation } from '@/cvt/model/conversation';
 import { FavItem } from '@/cvt/model/favItem';
@@ -68,6 +69,21 @@ function patchOne(r: FavRecord): FavRecord {
     r._fileIconName = helper.getFiletypeIcon(dot >= 0 ? r.title.slice(dot + 1) : r.title);
   }
   return r;
+}
+
+/** The location message a location favourite names, from the local store; null when it is not there. */
+export function locationOfFavourite(
+  cvt: { getMessageByUid(uid: string): Message | null | undefined },
+  r: FavRecord,
+): LocationMessageContent | null {
+  if (r.type !== 4 || !r.messageUid) return null;
+  try {
+    const content = cvt.getMessageByUid(String(r.messageUid))?.messageContent;
+    return content instanceof LocationMessageContent ? content : null;
+  } catch (e) {
+    log.warn('位置收藏的消息读取失败', r.id, (e as Error).message);
+    return null;
+  }
 }
 
 /** Patches a page; a favourite that cannot be patched is logged and left out, the others stay. */

@@ -1,11 +1,13 @@
-// The user menu of the home window: the update check through the external upgrade program,
-// switching the user (back to the login page with the mail state cleared and the IM client
-// disconnected) and leaving the client, each in its fixed order.
+// The user menu of the home window: the downloads and file records windows, the update check
+// through the external upgrade program, switching the user (back to the login page with the
+// mail state cleared and the IM client disconnected) and leaving the client, each in its fixed
+// order.
 import { Config } from '@/config';
 import { hostRequest, sendToHost } from '@/platform/hostBridge';
 import { sharedObj } from '@/platform/sharedObj';
 import { _EB } from '@/platform/eventBus';
 import { authLogout, fencingLogout } from '@/ui/util/api/mailServer';
+import { routeWindowAddress } from '@/ui/common/windowAddress';
 import { getItem } from '@/ui/util/storageHelper';
 import type { HomeDeps } from './deps';
 import { endSession, hostLog, isGatewayMode } from './session';
@@ -46,6 +48,18 @@ export function createUserMenu(deps: HomeDeps, closePopover: () => void = () => 
   };
 
   return {
+    /** The downloads window at this page's `/downloads` route. */
+    showDownloads(): void {
+      closePopover();
+      sendToHost('show-downloads-window', { url: routeWindowAddress('/downloads') });
+    },
+
+    /** The file records window at this page's `/files` route. */
+    showFileRecords(): void {
+      closePopover();
+      sendToHost('show-file-window', { url: routeWindowAddress('/files') });
+    },
+
     async checkUpdate(): Promise<void> {
       closePopover();
       const origin = updateOrigin(sharedObj.clientUpdateServer);

@@ -182,6 +182,16 @@ describe('the user menu', () => {
     vi.useRealTimers();
   });
 
+  it('opens the downloads and file records windows at their routes of this page', () => {
+    const rig = createHomeRig({});
+    location.hash = '#/home/email';
+    const menu = createUserMenu(rig.deps);
+    menu.showDownloads();
+    menu.showFileRecords();
+    expect(rig.sent('show-downloads-window')).toEqual([[{ url: expect.stringMatching(/#\/downloads$/) }]]);
+    expect(rig.sent('show-file-window')).toEqual([[{ url: expect.stringMatching(/#\/files$/) }]]);
+  });
+
   it('asks the upgrade program in its interactive form for the update server origin only', async () => {
     const rig = createHomeRig({ shared: { clientUpdateServer: 'https://u.test:8443/up/x?y' } });
     await createUserMenu(rig.deps).checkUpdate();

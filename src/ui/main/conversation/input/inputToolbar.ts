@@ -15,6 +15,7 @@ import { pageServices } from '@/platform/services';
 import type { ImScreen } from '@/ui/common/imScreen';
 import type { EmojiEntry } from './emojiCatalogue';
 import { inputServices } from './inputServices';
+import { historyWindowAddress } from '../pane/historyAddress';
 import { PushToTalkControl, ShakeLock, VoiceMessageControl } from './voiceControls';
 
 const log = createLogger('消息输入');
@@ -162,9 +163,7 @@ export function createInputToolbar(screen: ImScreen, vm: InputVm) {
     showMessageHistory() {
       const c = conversation();
       if (!c) return;
-      const url = location.hash
-        ? location.href.replace(/#.*$/, '#/conversation-message-history')
-        : `${location.origin}/conversation-message-history`;
+      const url = historyWindowAddress(location);
       screen.host.send('show-conversation-message-history-page', { url, type: c.type, target: c.target, line: c.line });
     },
     recordAudio(start: boolean) {
