@@ -137,8 +137,8 @@ describe('the message history window', () => {
     expect(rows()).toHaveLength(30);
     await vi.waitFor(() => expect(rows()[0]).toBe('闲聊 1'));
     expect(rows()[29]).toBe('周报 30');
-    expect(w.find('.loader.top').text()).toBe('没有更多消息了');
-    expect(w.find('.loader.bottom').text()).toBe('没有更多消息了');
+    expect(w.find('.loader.top').text()).toBe('没有更多消息');
+    expect(w.find('.loader.bottom').text()).toBe('没有更多消息');
     await w.find('.back').trigger('click');
     await w.findAll('.show-context')[0].trigger('click');
     await flushPromises();
@@ -184,7 +184,7 @@ describe('the conversation history window', () => {
       await flushPromises();
     }
     expect(vm.tabs.all).toHaveLength(46);
-    expect(w.find('.loader.top').text()).toBe('没有更多消息了');
+    expect(w.find('.loader.top').text()).toBe('没有更多消息');
 
     await w.find('[data-category="file"]').trigger('click');
     await vi.advanceTimersByTimeAsync(500);
