@@ -6,7 +6,7 @@
 // and interleaved query by query (which side goes first alternates): the same search as one
 // bare better-sqlite3 query on the library's database file, its full-text index (trigram) for
 // keywords of 3 characters or more, a scan of the stored texts for shorter ones, as the
-// library asks it. Figures: p50/p95 of both, and the ratio of the p50s.
+// library asks it. Figures: p50/p95 of both, and their ratios.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -181,19 +181,21 @@ async function main(): Promise<void> {
       `  all keywords: painted p50 ${p50.toFixed(1)} ms p95 ${percentile(all.painted, 95).toFixed(1)} ms | in the DOM p50 ${median(all.dom).toFixed(1)} ms p95 ${percentile(all.dom, 95).toFixed(1)} ms | ` +
         `bare query p50 ${a50.toFixed(2)} ms p95 ${percentile(all.anchor, 95).toFixed(2)} ms`,
     );
+    const p95 = percentile(all.painted, 95);
+    const a95 = percentile(all.anchor, 95);
     reportGoal({
       name: `message search of ${MESSAGES} messages, search box to painted results (p50)`,
       anchor: 'bare SQLite query of the library index',
       measured: times(p50 / a50),
-      target: '≤ 10x',
-      met: p50 / a50 <= 10,
+      target: '≤ 3x',
+      met: p50 / a50 <= 3,
     });
     reportGoal({
-      name: 'message search, search box to painted results (p95)',
-      anchor: '(absolute)',
-      measured: `${percentile(all.painted, 95).toFixed(1)} ms`,
-      target: '≤ 100 ms',
-      met: percentile(all.painted, 95) <= 100,
+      name: `message search of ${MESSAGES} messages, search box to painted results (p95)`,
+      anchor: 'bare SQLite query of the library index',
+      measured: times(p95 / a95),
+      target: '≤ 3x',
+      met: p95 / a95 <= 3,
     });
   } finally {
     db?.close();
