@@ -25,6 +25,7 @@ const suites: Record<string, { file: string; args?: string[] }> = {
   login: { file: 'login/login.bench.ts', args: quick },
   conversation: { file: 'conversation/conversationPane.bench.ts' },
   mailhome: { file: 'mailhome/mailList.bench.ts' },
+  imsearch: { file: 'imsearch/search.bench.ts', args: quick },
 };
 
 function runSuite(file: string, args: string[], goals: Goal[]): Promise<void> {

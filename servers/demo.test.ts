@@ -43,3 +43,51 @@ describe('the demo organisation', () => {
     }
   });
 });
+
+describe('the demo application server linked to the demo IM server', () => {
+  it('creates groups on the IM server, so their owner may post an announcement and an outsider may not', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const imServer = await import('./im/server');
+    const { startAppServer } = await import('./appserver/server');
+    const { startDemoIm } = await import('./demo');
+    const dir = mkdtempSync(join(tmpdir(), 'demo-link-'));
+    const im = await startDemoIm(imServer as never, dir, {
+      users: [
+        { uid: 'u1', name: 'u1', displayName: '甲' },
+        { uid: 'u2', name: 'u2', displayName: '乙' },
+        { uid: 'u3', name: 'u3', displayName: '丙' },
+      ],
+    });
+    const app = await startAppServer({
+      imAdmin: im.admin,
+      state: {
+        tokens: new Map([
+          ['t1', 'u1'],
+          ['t3', 'u3'],
+        ]),
+      },
+    });
+    const post = async (path: string, body: unknown, token: string) =>
+      (await (
+        await fetch(app.url + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authToken: token },
+          body: JSON.stringify(body),
+        })
+      ).json()) as { code: number; result: { groupId?: string } | null };
+    try {
+      const made = await post('/app/createGroup', { name: '甲、乙', memberIds: ['u2'], groupType: 2 }, 't1');
+      const groupId = made.result!.groupId!;
+      expect((await im.admin('/admin/groups/member', { gid: groupId, uid: 'u1' })).type).toBe(2);
+      expect((await post('/post_group_announcement', { author: 'u1', groupId, text: '周五开会' }, 't1')).code).toBe(0);
+      expect((await post('/post_group_announcement', { author: 'u3', groupId, text: '改了' }, 't3')).code).toBe(403);
+      await expect(im.admin('/admin/groups/member', { gid: groupId, uid: 'u3' })).rejects.toThrow();
+    } finally {
+      await app.close();
+      await im.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -88,7 +88,15 @@ export async function startDemoIm(
   },
   dataRoot: string,
   people: { users?: readonly Record<string, unknown>[]; acceptsToken?: (userId: string, token: string) => boolean } = {},
-): Promise<Started & { patch: IniPatch; port: number; adminToken: string; serviceAccounts: string[] }> {
+): Promise<
+  Started & {
+    patch: IniPatch;
+    port: number;
+    adminToken: string;
+    serviceAccounts: string[];
+    admin(path: string, body: unknown): Promise<Record<string, unknown>>;
+  }
+> {
   const im = await m.startImServer({
     host: '127.0.0.1',
     port: 0,
@@ -110,6 +118,16 @@ export async function startDemoIm(
     close: () => im.close(),
     port: im.port,
     adminToken: im.adminToken,
+    admin: async (path, body) => {
+      const res = await fetch(`http://127.0.0.1:${im.port}${path}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${im.adminToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      const reply = (await res.json()) as Record<string, unknown>;
+      if (reply.code !== 0) throw new Error(`IM 管理接口 ${path}：${String(reply.msg ?? reply.code)}`);
+      return reply;
+    },
     serviceAccounts: im.serviceAccounts,
     patch: {
       server: { isnew: 'true', cvthost: '127.0.0.1', cvtport: String(im.port) },
@@ -151,6 +169,7 @@ async function main() {
   const late: {
     mail?: { tokenOwner(token: string): string | undefined; users: { onChange(l: (u: MailUserChange, c: string) => void): unknown } };
     dovecot?: { setPassword(n: string, p: string): Promise<void>; addUser(u: unknown): Promise<void> };
+    im?: { admin(path: string, body: unknown): Promise<Record<string, unknown>> };
   } = {};
   const servers = (
     await Promise.all([
@@ -164,13 +183,15 @@ async function main() {
         const svc = await m.startVrkLocal({ port: 7688 });
         return { name: 'vrk-local', close: () => svc.close(), patch: {} };
       }),
-      tryStart('IM 服务器', 'im/server.ts', (m) =>
-        startDemoIm(m as Parameters<typeof startDemoIm>[0], dataRoot, {
+      tryStart('IM 服务器', 'im/server.ts', async (m) => {
+        const im = await startDemoIm(m as Parameters<typeof startDemoIm>[0], dataRoot, {
           users: tables.im,
           // The client connects to IM with the mail server's access token.
           acceptsToken: (userId, token) => late.mail?.tokenOwner(token) === userId,
-        }),
-      ),
+        });
+        late.im = im;
+        return im;
+      }),
       tryStart('邮件服务器', 'mailserver/rest/server.ts', async (m) => {
         const { memoryMailUsers } = await import(pathToFileURL(join(repo, 'servers', 'mailserver', 'users.ts')).href);
         const mail = await m.startMailRestServer({ users: memoryMailUsers(tables.rest), domain: DEMO_DOMAIN, registerKey });
@@ -211,7 +232,13 @@ async function main() {
         };
       }),
       tryStart('应用服务器', 'appserver/server.ts', async (m) => {
-        const app = await m.startAppServer({ port: 0, state: { depts: DEMO_DEPTS, users: tables.directory } });
+        const app = await m.startAppServer({
+          port: 0,
+          state: { depts: DEMO_DEPTS, users: tables.directory },
+          // Groups are created on the IM server and announcement posts checked against the
+          // poster's role there, as the real application server does.
+          imAdmin: (path: string, body: unknown) => (late.im ? late.im.admin(path, body) : Promise.reject(new Error('IM 服务器未启动'))),
+        });
         return { name: 'appserver', close: () => app.close(), patch: { server: { appServer: `http://127.0.0.1:${app.port}` } } };
       }),
     ])

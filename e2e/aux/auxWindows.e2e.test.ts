@@ -187,7 +187,7 @@ describe('favourites, file records and the auxiliary windows', () => {
 
     // Save as: the host downloads the file where the dialog says.
     await page.locator('.file-message').click({ button: 'right' });
-    await page.locator('.context-menu-entry', { hasText: '保存' }).first().click();
+    await page.locator('.context-menu-entry', { hasText: '另存为..' }).first().click();
     await expect.poll(() => existsSync(join(downloads, '季度报告.pdf')), { timeout: 15000 }).toBe(true);
 
     // The downloads window, from the user menu, lists it, complete.

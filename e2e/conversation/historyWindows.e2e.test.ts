@@ -90,6 +90,21 @@ describe('search and the history windows', () => {
     await expect.poll(() => found.locator('.loader.bottom').textContent(), { timeout: 10000 }).toContain('没有更多消息');
     await shootPage(found, '3-message-history-context', SHOTS);
 
+    // Multi-select: the bar takes the column's foot and the list gives up that height; closing
+    // the bar gives it back.
+    const box = (sel: string) => found.locator(sel).first().boundingBox();
+    const before = (await box('.message-list'))!;
+    await found.locator('.row-content').nth(2).click({ button: 'right' });
+    await found.locator('.context-menu-entry', { hasText: '多选' }).click();
+    await found.waitForSelector('.multi-select-bar', { timeout: 5000 });
+    const [list, bar] = [(await box('.message-list'))!, (await box('.multi-select-bar'))!];
+    expect(list.y + list.height).toBeLessThanOrEqual(bar.y + 1);
+    expect(bar.y + bar.height).toBeLessThanOrEqual(before.y + before.height + 1);
+    expect(await found.locator('.history-row input[type="checkbox"]:checked').count()).toBe(1);
+    await shootPage(found, '3b-message-history-multi-select', SHOTS);
+    await found.locator('.multi-select-bar .close').click();
+    await expect.poll(async () => (await box('.message-list'))!.height, { timeout: 5000 }).toBe(before.height);
+
     // The conversation's own history window, as the input's history button asks for it.
     await main.evaluate(() =>
       (window as unknown as PageGlobals).hostBridge.send('show-conversation-message-history-page', {

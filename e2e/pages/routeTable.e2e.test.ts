@@ -49,6 +49,7 @@ const BUILT_WINDOWS: Record<string, string> = {
   'text-message': '[data-screen="text"]',
   'conversation-window': '[data-screen="conversation-window"]',
   broadcast: '[data-screen="broadcast"]',
+  ann: '[data-screen="ann"]',
 };
 const HOME_CHILDREN = ['email', 'ai', 'conversation', 'contact', 'find', 'fav', 'setting', 'workbench', 'meeting', 'history'];
 /** The home children whose screens are built, by the root element of each. */
@@ -93,6 +94,13 @@ describe('the route table in the real host', () => {
       shown.push(label);
     }
     expect(shown).toEqual(WINDOW_ROUTES.map(([, label]) => label));
+    // Opened at its own address the announcement has nothing to edit: a disabled field and the
+    // line that says who may change it.
+    await go('/ann');
+    await page.waitForSelector('[data-screen="ann"] .ann-readonly', { timeout: 10000 });
+    expect(await page.locator('[data-screen="ann"] textarea').isDisabled()).toBe(true);
+    expect(await page.locator('[data-screen="ann"] button').count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'ann.png') });
     await show('/voip/single?t=2');
     await page.screenshot({ path: join(SHOTS, 'voip-single.png') });
     // The message box window's page holds only the frame controls.

@@ -106,8 +106,18 @@ export function searchActions(ctx: ActionContext) {
     },
 
     searchConversation(query: string, types: number[] = [0, 1, 2], lines: number[] = [0, 1, 2]): PatchedSearchResult[] {
+      // Most hits are in the loaded conversation list, patched and kept current already; asking
+      // the IM client for each would cost a synchronous bridge call per hit on every keystroke.
+      const key = (c: { type: number; target: string; line: number }) => `${c.type}\u0000${c.target}\u0000${c.line}`;
+      const listed = new Map(ctx.state.conversation.conversationInfoList.map((info) => [key(info.conversation), info]));
       return (cvt().searchConversation(query, types, lines) ?? []).map((r: PatchedSearchResult) => {
-        const info = cvt().getConversationInfo(Conversation.fromObject(r.conversation));
+        const conversation = Conversation.fromObject(r.conversation);
+        const known = listed.get(key(conversation));
+        if (known) {
+          r._conversationInfo = known;
+          return r;
+        }
+        const info = cvt().getConversationInfo(conversation);
         r._conversationInfo = info ? ctx.store._patchConversationInfo(info, false) : info;
         return r;
       });

@@ -14,7 +14,8 @@ const routes: FamilyRoutes = {
     { path: '/medal', name: 'medal', screen: () => import('./Medal.vue') },
     { path: '/msgbox', name: 'msgbox', screen: () => import('./MessageBox.vue') },
     { path: '/report', name: 'report' }, // ReportPage
-    { path: '/ann', name: 'ann' }, // AnnPage
+    // Opened at an address of its own, the editor has none of its inputs and only reads.
+    { path: '/ann', name: 'ann', screen: () => import('./AnnPage.vue') },
     { path: '/composite', name: 'composite-message' }, // CompositeMessagePage
     { path: '/text', name: 'text-message', screen: () => import('./TextMessagePage.vue') },
     { path: '/message-history/:query?', name: 'message-history', screen: () => import('./MessageHistoryPage.vue') },

@@ -109,7 +109,7 @@ describe('the conversation pane', () => {
     await entryOf(w, 1).find('.bubble').trigger('contextmenu');
     expect(menu()).toEqual(['复制', '转发', '多选', '引用', '删除', '收藏']);
     await entryOf(w, 2).find('.bubble').trigger('contextmenu');
-    expect(menu()).toEqual(['复制', '转发', '多选', '引用', '保存', '删除', '撤回', '收藏']);
+    expect(menu()).toEqual(['复制', '转发', '多选', '引用', '另存为..', '删除', '撤回', '收藏']);
     await entryOf(w, 1).find('.sender-portrait').trigger('contextmenu');
     expect(document.querySelector('[data-menu="sender"]')).toBeNull();
 

@@ -10,7 +10,18 @@ import { makeMessage } from '@/store/testing/fakeCvt';
 import { createTestScreen, mountScreen, single, type TestScreen } from '@/ui/common/testing/imScreenKit';
 import ConversationMessageHistoryView from './ConversationMessageHistoryView.vue';
 import MessageHistoryView from './MessageHistoryView.vue';
-import { dayBounds, historyMenuItems, isShow, judType, stepDate, typesOf } from './historyRules';
+import {
+  CALENDAR_QUERY_LIMIT,
+  dayBounds,
+  dayText,
+  daysWithMessages,
+  historyMenuItems,
+  isShow,
+  judType,
+  monthCells,
+  stepDate,
+  typesOf,
+} from './historyRules';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -54,6 +65,30 @@ describe('the history rules', () => {
     expect(dayBounds(new Date(T0)).map((t) => new Date(t).toTimeString().slice(0, 8))).toEqual(['00:00:00', '23:59:59']);
     expect(stepDate(new Date(T0), 'nextMonth').getMonth()).toBe(1);
     expect(stepDate(new Date(T0), 'previousYear').getFullYear()).toBe(2023);
+  });
+
+  // A month grid of January 2024 runs from 1 January to 11 February.
+  it.each([
+    ['a quiet month: one query', [new Date(2024, 0, 3, 8).getTime(), new Date(2024, 1, 11, 23, 59, 59).getTime()], 1],
+    ['a fraction past 23:59:59 is not that day', [new Date(2024, 0, 3, 23, 59, 59).getTime() + 500], 1],
+    // 300 messages on 20 January and one on the 2nd: the cut answer reaches the 20th only, so the
+    // 19 days before it are asked one by one, and the 2nd is found.
+    [
+      'a cut answer asks the days it did not reach',
+      [new Date(2024, 0, 2, 9).getTime(), ...Array(300).fill(new Date(2024, 0, 20, 9).getTime())],
+      20,
+    ],
+  ])('calendar marks: %s', (_name, stamps, queries) => {
+    const asked: [number, number, number][] = [];
+    const query = (start: number, end: number, limit: number) => {
+      asked.push([start, end, limit]);
+      const hits = stamps.filter((t) => t >= start && t <= end).sort((a, b) => b - a);
+      return hits.slice(0, limit).map((timestamp) => ({ timestamp }));
+    };
+    const want = new Set(stamps.filter((t) => t <= dayBounds(new Date(t))[1]).map((t) => dayText(new Date(t))));
+    expect(daysWithMessages(monthCells(new Date(2024, 0, 15)), query)).toEqual(want);
+    expect(asked.length).toBe(queries);
+    expect(asked[0][2]).toBe(CALENDAR_QUERY_LIMIT);
   });
 });
 
@@ -137,8 +172,8 @@ describe('the message history window', () => {
     expect(rows()).toHaveLength(30);
     await vi.waitFor(() => expect(rows()[0]).toBe('闲聊 1'));
     expect(rows()[29]).toBe('周报 30');
-    expect(w.find('.loader.top').text()).toBe('没有更多消息了');
-    expect(w.find('.loader.bottom').text()).toBe('没有更多消息了');
+    expect(w.find('.loader.top').text()).toBe('没有更多消息');
+    expect(w.find('.loader.bottom').text()).toBe('没有更多消息');
     await w.find('.back').trigger('click');
     await w.findAll('.show-context')[0].trigger('click');
     await flushPromises();
@@ -184,7 +219,7 @@ describe('the conversation history window', () => {
       await flushPromises();
     }
     expect(vm.tabs.all).toHaveLength(46);
-    expect(w.find('.loader.top').text()).toBe('没有更多消息了');
+    expect(w.find('.loader.top').text()).toBe('没有更多消息');
 
     await w.find('[data-category="file"]').trigger('click');
     await vi.advanceTimersByTimeAsync(500);

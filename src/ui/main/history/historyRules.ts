@@ -76,6 +76,40 @@ export function stepDate(date: Date, step: DateStep): Date {
   return new Date(first.getFullYear(), first.getMonth(), Math.min(date.getDate(), last));
 }
 
+/**
+ * Rows the calendar asks for in one go. A grid whose answer is cut at this many (newest first)
+ * asks each day older than the oldest row it reached on its own, for a single row.
+ */
+export const CALENDAR_QUERY_LIMIT = 200;
+
+/** Asks the messages between two local times (inclusive), newest first, at most `limit`. */
+export type RangeQuery = (start: number, end: number, limit: number) => ReadonlyArray<{ timestamp: number | string }>;
+
+/**
+ * The days of a grid (as `dayText`) that hold a message: one query for the whole grid, where a
+ * query per day would cost a call to the IM library per cell.
+ */
+export function daysWithMessages(cells: readonly Date[], query: RangeQuery): Set<string> {
+  const days = new Set<string>();
+  if (!cells.length) return days;
+  const mark = (ts: number) => {
+    const day = new Date(ts);
+    // A day ends at 23:59:59, as the day pick asks it; a message in its last second's
+    // fraction would mark a day whose pick finds nothing.
+    if (ts <= dayBounds(day)[1]) days.add(dayText(day));
+  };
+  const rows = query(dayBounds(cells[0])[0], dayBounds(cells[cells.length - 1])[1], CALENDAR_QUERY_LIMIT);
+  for (const m of rows) mark(Number(m.timestamp));
+  if (rows.length < CALENDAR_QUERY_LIMIT) return days;
+  const reached = dayBounds(new Date(Math.min(...rows.map((m) => Number(m.timestamp)))))[0];
+  for (const day of cells) {
+    const [start, end] = dayBounds(day);
+    if (start >= reached) break;
+    if (query(start, end, 1).length) days.add(dayText(day));
+  }
+  return days;
+}
+
 /** The cells of a month grid: Monday first, six weeks, the days of the months around it included. */
 export function monthCells(date: Date): Date[] {
   const first = new Date(date.getFullYear(), date.getMonth(), 1);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ElMessageBox } from 'element-plus';
 import { flushPromises } from '@vue/test-utils';
-import { defineComponent, h, nextTick } from 'vue';
+import { KeepAlive, defineComponent, h, nextTick, ref } from 'vue';
 import { CardMessageContent } from '@/cvt/messages/cardMessageContent';
 import { installPageServices, resetPageServices, type ImStore } from '@/platform/services';
 import { ModalHost, modal } from '@/ui/common/modal';
@@ -77,6 +77,40 @@ describe('the grouped user list', () => {
     await flushPromises();
     expect(document.querySelector('.el-message-box')).toBeNull();
     expect(document.querySelector('.context-menu-entry')).toBeNull();
+  });
+
+  it('a list that opens cards itself sets the page-wide popover offset while it exists; one with a click handler leaves it', async () => {
+    const screen = await listScreen();
+    const offset = () => document.documentElement.style.getPropertyValue('--popover-right');
+    document.documentElement.style.setProperty('--popover-right', '0px');
+    const own = mountScreen(UserListView, screen, { props: { users } });
+    expect(offset()).toBe('250px');
+    own.unmount();
+    expect(offset()).toBe('0px');
+    const handled = mountScreen(UserListView, screen, { props: { users, clickUserItemFunc: () => {} } });
+    expect(offset()).toBe('0px');
+    handled.unmount();
+  });
+
+  it('shown again from the keep-alive cache, it scrolls the first selected row to the middle at once', async () => {
+    const screen = await listScreen();
+    const scrolled: Array<[string | undefined, ScrollIntoViewOptions | boolean | undefined]> = [];
+    vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement, o) {
+      scrolled.push([this.dataset.uid, o]);
+    });
+    const shown = ref(true);
+    const Other = defineComponent({ render: () => h('p', 'other') });
+    const Host = defineComponent({
+      setup: () => () => h(KeepAlive, null, [shown.value ? h(UserListView, { users, currentUser: users[3] }) : h(Other)]),
+    });
+    mountScreen(Host, screen);
+    await flushPromises();
+    scrolled.length = 0;
+    shown.value = false;
+    await flushPromises();
+    shown.value = true;
+    await flushPromises();
+    expect(scrolled).toEqual([['d', { block: 'center', behavior: 'instant' }]]);
   });
 
   it('"发送名片" forwards a user card built from the cached record', async () => {
