@@ -58,7 +58,7 @@ export const paneUi = {
 
 export const hostLog = (type: 'info' | 'error', msg: string) => sendToHost('write-log-renderer', { type, msg });
 
-export const mailUser = () => MailStore.state.user as { tenantId?: unknown; inTenant?: boolean };
+export const mailUser = () => MailStore.state.user as { tenantId?: unknown; inTenant?: boolean; isLoginManage?: boolean };
 export const mailOnline = () => MailStore.state.app.emailOnline !== false;
 
 export function defaultPwdPaneDeps(router: Router): PwdPaneDeps {
