@@ -109,8 +109,12 @@ describe('the mail home', () => {
     expect(await page.getAttribute('.mail-menu__entry.active', 'data-type')).toBe('mailbox');
 
     // The split layout: cards beside the reading area.
+    // The settings panel: a click on the split layout's picture chooses it.
     await page.click('.op-settings');
-    await page.click('.op-layout-split');
+    await page.click('.op-layout__pic.pic-split');
+    await page.waitForSelector('.op-layout__pic.pic-split.chosen');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'mail-home-layout-panel.png') });
     await page.waitForSelector('[data-layout="left-right"] .z-mail-list-item', { timeout: 10000 });
     await page.click(`.z-mail-list-item[data-id="${other.id}"] .body`);
     await page.waitForSelector('.mailbox__reading .reading-subject');
