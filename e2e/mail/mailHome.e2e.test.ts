@@ -109,6 +109,31 @@ describe('the mail home', () => {
     expect(await page.getAttribute('.mail-menu__entry.active', 'data-type')).toBe('mailbox');
 
     // The split layout: cards beside the reading area.
+    // A full-text search stays in force when a date range is picked.
+    await page.click('.op-search .el-select');
+    await page.click('.el-select-dropdown__item:has-text("全文")');
+    await page.fill('.op-search .el-input__inner', '春节');
+    await page.press('.op-search .el-input__inner', 'Enter');
+    await page.waitForSelector('.mailbox__hint', { timeout: 15000 });
+    const hits = async () => page.$$eval('.mail-row', (els) => els.map((e) => e.getAttribute('data-id')));
+    const found = await hits();
+    expect(found.length).toBeGreaterThan(0);
+    const [from, to] = await page.$$('.operation .el-range-input');
+    await from.fill('2020-01-01');
+    await to.fill('2030-12-31');
+    await to.press('Enter');
+    await page.waitForFunction(
+      () => (document.querySelectorAll('.operation .el-range-input')[0] as HTMLInputElement).value === '2020-01-01',
+    );
+    await page.waitForTimeout(500);
+    expect(await page.$('.mailbox__hint')).not.toBeNull();
+    expect(await hits()).toEqual(found);
+    await page.hover('.operation .el-range-editor');
+    await page.click('.operation .el-range__close-icon');
+    await page.hover('.op-search');
+    await page.click('.op-search .el-input__clear');
+    await page.waitForSelector('.mailbox__pager', { timeout: 10000 });
+
     // The settings panel: a click on the split layout's picture chooses it.
     await page.click('.op-settings');
     await page.click('.op-layout__pic.pic-split');
