@@ -145,6 +145,7 @@ describe('the mail home', () => {
     await page.waitForSelector('.mailbox__reading .reading-subject');
     expect(await page.textContent('.mailbox__reading .reading-subject')).toBe(other.subject);
     await page.mouse.click(700, 20);
+    await page.waitForSelector('.op-panel', { state: 'hidden', timeout: 5000 });
     await page.screenshot({ path: join(SHOTS, 'mail-home-cards.png') });
     expect(await page.evaluate(() => localStorage.getItem('layout-mode'))).toBe('left-right');
 
