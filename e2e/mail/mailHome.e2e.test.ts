@@ -12,6 +12,14 @@ import { useMailOrg } from '../fixtures/mailOrg';
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
 const { org, mail, signedIn } = useMailOrg({ seed: true });
 
+/** Gaps between the toolbar, the list under it and the bottom of the main area, and the toolbar's height. */
+const listFit = (page: Page) =>
+  page.evaluate(() => {
+    const box = (s: string) => document.querySelector(s)!.getBoundingClientRect();
+    const [bar, list, main] = [box('.operation'), box('[data-layout]'), box('.mailbox__main')];
+    return { top: Math.round(list.top - bar.bottom), bottom: Math.round(main.bottom - list.bottom), bar: Math.round(bar.height) };
+  });
+
 const activeTab = (page: Page) => page.textContent('.z-tab.is-active .z-tab__name');
 const captions = (page: Page) => page.$$eval('.z-tab .z-tab__name', (els) => els.map((e) => e.textContent));
 
@@ -43,7 +51,20 @@ describe('the mail home', () => {
   it('shows the demo inbox in both layouts, marks read, stars, and the tabs follow the menu', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const page = await signedIn();
+    // The bodies download after the first sync: the ring sits inside "收信", clear of its label.
+    const ring = await page.waitForSelector('.mail-menu .receive .el-progress', { timeout: 30000 });
+    const [button, circle, label] = await Promise.all(
+      ['.mail-menu .receive', '.mail-menu .receive .el-progress', '.mail-menu .receive__inner > span:last-child'].map(async (s) =>
+        (await page.$(s))!.boundingBox(),
+      ),
+    );
+    expect(circle!.y).toBeGreaterThanOrEqual(button!.y);
+    expect(circle!.y + circle!.height).toBeLessThanOrEqual(button!.y + button!.height);
+    expect(label!.x).toBeGreaterThanOrEqual(circle!.x + circle!.width + 4);
+    await ring.screenshot({ path: join(SHOTS, 'mail-home-receiving.png') }).catch(() => undefined);
+    await page.screenshot({ path: join(SHOTS, 'mail-home-receiving-menu.png'), clip: { x: 0, y: 110, width: 260, height: 60 } });
     await page.waitForSelector('[data-layout="default"] .mail-row', { timeout: 30000 });
+    expect(await listFit(page)).toMatchObject({ top: 0, bottom: 0 });
     const rows = await page.$$eval('.mail-row .c-subject', (els) => els.map((e) => e.textContent?.trim()));
     expect(rows).toContain('本周项目例会纪要');
     expect(await page.textContent('.day-group__heading')).toMatch(/（\d+封）/);
@@ -88,14 +109,52 @@ describe('the mail home', () => {
     expect(await page.getAttribute('.mail-menu__entry.active', 'data-type')).toBe('mailbox');
 
     // The split layout: cards beside the reading area.
+    // A full-text search stays in force when a date range is picked.
+    await page.click('.op-search .el-select');
+    await page.click('.el-select-dropdown__item:has-text("全文")');
+    await page.fill('.op-search .el-input__inner', '春节');
+    await page.press('.op-search .el-input__inner', 'Enter');
+    await page.waitForSelector('.mailbox__hint', { timeout: 15000 });
+    const hits = async () => page.$$eval('.mail-row', (els) => els.map((e) => e.getAttribute('data-id')));
+    const found = await hits();
+    expect(found.length).toBeGreaterThan(0);
+    const [from, to] = await page.$$('.operation .el-range-input');
+    await from.fill('2020-01-01');
+    await to.fill('2030-12-31');
+    await to.press('Enter');
+    await page.waitForFunction(
+      () => (document.querySelectorAll('.operation .el-range-input')[0] as HTMLInputElement).value === '2020-01-01',
+    );
+    await page.waitForTimeout(500);
+    expect(await page.$('.mailbox__hint')).not.toBeNull();
+    expect(await hits()).toEqual(found);
+    await page.hover('.operation .el-range-editor');
+    await page.click('.operation .el-range__close-icon');
+    await page.hover('.op-search');
+    await page.click('.op-search .el-input__clear');
+    await page.waitForSelector('.mailbox__pager', { timeout: 10000 });
+
+    // The settings panel: a click on the split layout's picture chooses it.
     await page.click('.op-settings');
-    await page.click('.op-layout-split');
+    await page.click('.op-layout__pic.pic-split');
+    await page.waitForSelector('.op-layout__pic.pic-split.chosen');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'mail-home-layout-panel.png') });
     await page.waitForSelector('[data-layout="left-right"] .z-mail-list-item', { timeout: 10000 });
     await page.click(`.z-mail-list-item[data-id="${other.id}"] .body`);
     await page.waitForSelector('.mailbox__reading .reading-subject');
     expect(await page.textContent('.mailbox__reading .reading-subject')).toBe(other.subject);
     await page.mouse.click(700, 20);
+    await page.waitForSelector('.op-panel', { state: 'hidden', timeout: 5000 });
     await page.screenshot({ path: join(SHOTS, 'mail-home-cards.png') });
     expect(await page.evaluate(() => localStorage.getItem('layout-mode'))).toBe('left-right');
+
+    // A narrow window wraps the toolbar; the list gives it the room.
+    const wide = await listFit(page);
+    await page.setViewportSize({ width: 1000, height: 760 });
+    await page.waitForFunction((h) => document.querySelector('.operation')!.getBoundingClientRect().height > h + 20, wide.bar);
+    await page.waitForTimeout(100);
+    expect(await listFit(page)).toMatchObject({ top: 0, bottom: 0 });
+    await page.screenshot({ path: join(SHOTS, 'mail-home-narrow.png') });
   }, 90000);
 });

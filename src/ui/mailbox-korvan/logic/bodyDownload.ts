@@ -71,7 +71,7 @@ export class BodyDownloader {
     let stored = 0;
     try {
       const todo = await recordsWithoutBody(range);
-      this.run.syncLoad = { total: todo.length, hasLoaded: 0 };
+      this.run.startLoad(todo.length);
       for (const { box, record } of todo) {
         await new Promise((r) => this.ctx.clock.setTimeout(() => r(undefined), this.paceMs));
         if (this.stopped || !isOnline(this.ctx)) break;
@@ -81,7 +81,7 @@ export class BodyDownloader {
         try {
           const mail = await fetchMailContent(this.ctx, folder, record.uid, false);
           await storeFetched(this.ctx, this.cipher, box, record, mail);
-          this.run.syncLoad.hasLoaded++;
+          this.run.loadedOne();
           stored++;
         } catch (e) {
           log.warn('正文下载失败，本轮跳过：', box, record.uid, e instanceof Error ? e.message : String(e));

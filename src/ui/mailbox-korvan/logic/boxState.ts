@@ -1,13 +1,62 @@
 // The running state that the session, the list sync, the body download and the timers share
-// (the mixins' `syncing`, `loadContent`, `syncLoad`, `timerList`).
+// (the mixins' `syncing`, `loadContent`, `syncLoad`, `timerList`). The screens follow it through
+// `onChange`: every change is pushed as it happens, so the receive button and the download
+// circle never lag behind or miss a short download.
+export interface RunView {
+  syncing: boolean;
+  loadContent: boolean;
+  syncLoad: { total: number; hasLoaded: number };
+}
+
 export class BoxRunState {
-  syncing = false;
-  loadContent = false;
-  syncLoad = { total: 0, hasLoaded: 0 };
+  private view: RunView = { syncing: false, loadContent: false, syncLoad: { total: 0, hasLoaded: 0 } };
+  private readonly listeners = new Set<(view: RunView) => void>();
   /** Set once the session's first list sync finished; new mail is announced only after it. */
   firstSyncDone = false;
   /** The periodic re-sync and other repeating timers (`timerList`). */
   readonly timerList = new Set<unknown>();
+
+  get syncing(): boolean {
+    return this.view.syncing;
+  }
+  set syncing(on: boolean) {
+    if (on !== this.view.syncing) this.change({ syncing: on });
+  }
+
+  get loadContent(): boolean {
+    return this.view.loadContent;
+  }
+  /** The end of a download also empties its progress. */
+  set loadContent(on: boolean) {
+    if (on !== this.view.loadContent)
+      this.change(on ? { loadContent: true } : { loadContent: false, syncLoad: { total: 0, hasLoaded: 0 } });
+  }
+
+  get syncLoad(): Readonly<RunView['syncLoad']> {
+    return this.view.syncLoad;
+  }
+
+  /** A download pass starts over `total` mails. */
+  startLoad(total: number): void {
+    this.change({ syncLoad: { total, hasLoaded: 0 } });
+  }
+
+  /** One more body of the pass is stored. */
+  loadedOne(): void {
+    this.change({ syncLoad: { ...this.view.syncLoad, hasLoaded: this.view.syncLoad.hasLoaded + 1 } });
+  }
+
+  /** Calls `listener` with the current view at once and after every change; returns its removal. */
+  onChange(listener: (view: RunView) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.view);
+    return () => this.listeners.delete(listener);
+  }
+
+  private change(part: Partial<RunView>): void {
+    this.view = { ...this.view, ...part };
+    for (const listener of [...this.listeners]) listener(this.view);
+  }
 }
 
 /** "YYYY-MM-DD" of a local time stamp. */

@@ -86,6 +86,13 @@ export function accountError(acc: string, domain: string): string {
   return '';
 }
 
+/** The SMS form's number before a code is asked: the alert's text, or empty. */
+export const MOBILE_PATTERN = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/;
+export function smsPhoneError(phone: string): string {
+  if (!phone) return '手机号码不能为空！';
+  return MOBILE_PATTERN.test(phone) ? '' : '请正确填写您的手机号码！';
+}
+
 export const forgetAccountText = (acc: string, domain: string) => (acc && domain ? `${acc}@${domain}` : acc);
 
 /** Web-mail mode: offline, the forms neither log in nor register. */

@@ -5,6 +5,20 @@ import { hostLog, text, type LoginContext } from './context';
 
 export const REGISTER_FAILED = '注册用户失败';
 
+/** Registration accepts letters, digits and "_" only: no dot or hyphen, unlike the login form. */
+export const REGISTER_NAME_PATTERN = /^[a-zA-Z0-9_]+$/;
+
+/** The account field of the registration form, its rules in order. */
+export function registrationAccountError(account: string, domain: string): string {
+  if (!account) return '请输入账号';
+  if (!REGISTER_NAME_PATTERN.test(account)) return '请输入英文账户名称';
+  if (!domain) return '请输入域名';
+  return account.length > 50 ? '账号名长度最多50位' : '';
+}
+
+/** An empty enterprise code passes: it only leads to no supplement form. */
+export const enterpriseCodeError = (code: string): string => (code && !REGISTER_NAME_PATTERN.test(code) ? '请输入正确格式的企业码' : '');
+
 export interface RegistrationSubmit {
   enAccount: string;
   domain: string;

@@ -126,8 +126,10 @@ describe('SMS factor dialog', () => {
 });
 
 describe('account form', () => {
+  let rig: ReturnType<typeof createLoginRig>;
+  const bridgeOf = () => rig.bridge;
   async function form(settings: Record<string, unknown> = {}, shared: Record<string, unknown> = {}, props = {}) {
-    createLoginRig({ settings, shared: { domainList: ' y.test , x.test', ...shared } });
+    rig = createLoginRig({ settings, shared: { domainList: ' y.test , x.test', ...shared } });
     installPageServices({ store: createStandInStore() });
     const w = mount(AccountLogin, { attachTo: document.body, props });
     await flushPromises();
@@ -186,6 +188,31 @@ describe('account form', () => {
     expect((off.find('.login-btn').element as HTMLButtonElement).disabled).toBe(true);
     expect((off.find('.register-btn').element as HTMLButtonElement).disabled).toBe(true);
     off.unmount();
+  });
+  it('deleting a suggestion drops every entry of that account from the open list and both stores', async () => {
+    const bob = { account: 'bob', domain: 'x.test', remeberAcc: true, remeberPassword: false };
+    const w = await form({ accManage: [bob, { account: 'ann', domain: 'x.test' }, { ...bob, remeberPassword: true }] });
+    const rows = () => [...document.body.querySelectorAll('.acc-suggestions .suggestion')].map((r) => r.getAttribute('title'));
+    await w.find('.acc-input input').trigger('focus');
+    await new Promise((r) => setTimeout(r, 400));
+    await flushPromises();
+    expect(rows()).toEqual(['bob@x.test', 'bob@x.test', 'ann@x.test']); // the prefilled "bob" matches first
+    const first = document.body.querySelector('.acc-suggestions .suggestion') as HTMLElement;
+    first.dispatchEvent(new MouseEvent('mouseenter'));
+    await flushPromises();
+    (first.querySelector('.remove') as HTMLElement).click();
+    await flushPromises();
+    (document.body.querySelector('.el-message-box__btns .el-button--primary') as HTMLElement).click();
+    await new Promise((r) => setTimeout(r, 400));
+    await flushPromises();
+    expect(rows()).toEqual(['ann@x.test']);
+    expect(bridgeOf().settings.accManage).toEqual([{ account: 'ann', domain: 'x.test' }]);
+    expect(
+      bridgeOf()
+        .invoked.filter((c) => c.channel === 'save-common-config')
+        .map((c) => c.args[0]),
+    ).toEqual([{ key: 'accManage', value: [{ account: 'ann', domain: 'x.test' }] }]);
+    w.unmount();
   });
 });
 

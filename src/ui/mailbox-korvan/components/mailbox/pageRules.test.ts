@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keepsSplitMail, listQueryOf, shownListOf } from './pageRules';
+import { keepsSplitMail, listQueryOf, mailServerSettings, shownListOf, type MailServerSettings } from './pageRules';
 
 describe('box change mapping', () => {
   it.each([
@@ -42,5 +42,40 @@ describe('box change mapping', () => {
     ['to a view without a list', 'mailbox', 'write', 'mailbox', true],
   ])('the split layout’s mail, %s', (_n, from, to, mailBox, keeps) => {
     expect(keepsSplitMail(from, to, mailBox)).toBe(keeps);
+  });
+});
+
+describe('the mail servers of the configuration', () => {
+  it.each<[string, Record<string, string>, MailServerSettings]>([
+    [
+      'every value given',
+      {
+        emailServer: 'http://10.0.0.5:8080/email',
+        emailImap: '10.0.0.5',
+        emailImapPort: '993',
+        emailSmtp: '10.0.0.6',
+        emailSmtpPort: '465',
+      },
+      {
+        EMAIL_SERVER: 'http://10.0.0.5:8080/email',
+        EMAIL_IMAP: '10.0.0.5',
+        EMAIL_IMAP_PORT: '993',
+        EMAIL_SMTP: '10.0.0.6',
+        EMAIL_SMTP_PORT: '465',
+      },
+    ],
+    [
+      'ports absent: the defaults; addresses absent: the window keeps its own',
+      { emailServer: 'http://mail.x.cn/email' },
+      {
+        EMAIL_SERVER: 'http://mail.x.cn/email',
+        EMAIL_IMAP: undefined,
+        EMAIL_IMAP_PORT: 30143,
+        EMAIL_SMTP: undefined,
+        EMAIL_SMTP_PORT: 30025,
+      },
+    ],
+  ])('%s', (_name, shared, expected) => {
+    expect(mailServerSettings((k) => shared[k] ?? '')).toEqual(expected);
   });
 });

@@ -57,3 +57,28 @@ export function keepsSplitMail(fromBox: string, toType: string, shownMailBox: st
   const fromList = !NO_LIST_VIEWS.includes(fromBox);
   return !fromList && (shownMailBox === undefined || shownMailBox === shownListOf({ type: toType }).box);
 }
+
+export interface MailServerSettings {
+  EMAIL_SERVER?: string;
+  EMAIL_IMAP?: string;
+  EMAIL_IMAP_PORT: string | number;
+  EMAIL_SMTP?: string;
+  EMAIL_SMTP_PORT: string | number;
+}
+
+/**
+ * The mail servers of the host's configuration (its domain-or-IP choice already made), as they
+ * replace the window's `Config` when the page is created. An address the configuration leaves
+ * empty keeps the window's own, since an empty one would point the session nowhere; a missing
+ * port is the stand-in's default.
+ */
+export function mailServerSettings(shared: (key: string) => string): MailServerSettings {
+  const address = (key: string) => shared(key).trim() || undefined;
+  return {
+    EMAIL_SERVER: address('emailServer'),
+    EMAIL_IMAP: address('emailImap'),
+    EMAIL_IMAP_PORT: shared('emailImapPort').trim() || 30143,
+    EMAIL_SMTP: address('emailSmtp'),
+    EMAIL_SMTP_PORT: shared('emailSmtpPort').trim() || 30025,
+  };
+}

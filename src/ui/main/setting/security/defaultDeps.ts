@@ -22,7 +22,7 @@ import {
 } from '@/ui/util/api/mailServer';
 import { getItem } from '@/ui/util/storageHelper';
 import type { PwdPaneDeps } from './changePasswordPane';
-import type { DynamicCodeDeps } from './dynamicCodePane';
+import { whenMailSession, type DynamicCodeDeps } from './dynamicCodePane';
 import type { JoinPaneDeps } from './joinPane';
 import type { PhonePaneDeps } from './phonePane';
 import { createTokenServiceCall } from './tokenServiceCall';
@@ -58,7 +58,7 @@ export const paneUi = {
 
 export const hostLog = (type: 'info' | 'error', msg: string) => sendToHost('write-log-renderer', { type, msg });
 
-export const mailUser = () => MailStore.state.user as { tenantId?: unknown; inTenant?: boolean };
+export const mailUser = () => MailStore.state.user as { tenantId?: unknown; inTenant?: boolean; isLoginManage?: boolean };
 export const mailOnline = () => MailStore.state.app.emailOnline !== false;
 
 export function defaultPwdPaneDeps(router: Router): PwdPaneDeps {
@@ -119,9 +119,16 @@ export function defaultPhonePaneDeps(): PhonePaneDeps {
 
 export function defaultDynamicCodeDeps(): DynamicCodeDeps {
   const user = () => MailStore.state.user as { currentUser?: { username?: string }; dbName?: string };
+  const account = () => text(user().currentUser?.username) || text(user().dbName);
   return {
+    session: () =>
+      whenMailSession(
+        account,
+        () => text(getItem('accessToken')),
+        (fn, then) => MailStore.watch(fn, then),
+      ),
     call: createTokenServiceCall(),
-    email: () => text(user().currentUser?.username) || text(user().dbName),
+    email: account,
     appCode: () => sharedText('appCode'),
     ui: {
       error: paneUi.error,
