@@ -22,7 +22,7 @@ import {
 } from '@/ui/util/api/mailServer';
 import { getItem } from '@/ui/util/storageHelper';
 import type { PwdPaneDeps } from './changePasswordPane';
-import { whenMailSession, type DynamicCodeDeps } from './dynamicCodePane';
+import type { DynamicCodeDeps } from './dynamicCodePane';
 import type { JoinPaneDeps } from './joinPane';
 import type { PhonePaneDeps } from './phonePane';
 import { createTokenServiceCall } from './tokenServiceCall';
@@ -119,16 +119,9 @@ export function defaultPhonePaneDeps(): PhonePaneDeps {
 
 export function defaultDynamicCodeDeps(): DynamicCodeDeps {
   const user = () => MailStore.state.user as { currentUser?: { username?: string }; dbName?: string };
-  const account = () => text(user().currentUser?.username) || text(user().dbName);
   return {
-    session: () =>
-      whenMailSession(
-        account,
-        () => text(getItem('accessToken')),
-        (fn, then) => MailStore.watch(fn, then),
-      ),
     call: createTokenServiceCall(),
-    email: account,
+    email: () => text(user().currentUser?.username) || text(user().dbName),
     appCode: () => sharedText('appCode'),
     ui: {
       error: paneUi.error,

@@ -3,15 +3,7 @@
 // deleted for the session's own user only; the QR refresh on a fake clock.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHostBridge, type FakeHostBridge } from '@/platform/testing/fakeHostBridge';
-import {
-  createDynamicCodePane,
-  createDynamicCodeState,
-  formatName,
-  SESSION_WAIT_MS,
-  whenMailSession,
-  type DynamicCodeDeps,
-  type TokenCall,
-} from './dynamicCodePane';
+import { createDynamicCodePane, createDynamicCodeState, formatName, type DynamicCodeDeps, type TokenCall } from './dynamicCodePane';
 import { createTokenServiceCall, tokenServiceBase } from './tokenServiceCall';
 import { startTokenServiceKit, type TokenServiceServer } from './testing/tokenServiceKit';
 
@@ -108,48 +100,6 @@ describe('authenticator-binding pane', () => {
     expect(calls[0].headers).toMatchObject({ 'access-token': 'tok-a', OTP: '111', userName: 'a' });
     expect(calls[0].headers['nonce-uuid']).toMatch(/^[0-9a-f]{32}$/);
     expect(tokenServiceBase('tok.example.cn')).toBe('https://tok.example.cn/businessv1/busi_api/');
-  });
-
-  it('asks for the bindings only once the mail session names its user', async () => {
-    let account = '';
-    let token = '';
-    let changed: () => void = () => undefined;
-    const session = () =>
-      whenMailSession(
-        () => account,
-        () => token,
-        (_fn, then) => ((changed = then), () => (changed = () => undefined)),
-      );
-    const calls: string[] = [];
-    const call = (async (_m: string, path: string) => (calls.push(path), { code: 200, data: [] })) as TokenCall;
-    const { state, pane } = rig('a@example.cn', { call, session });
-    const listing = pane.getBindedList();
-    token = 'tok-a';
-    changed(); // the token alone is not the session
-    await new Promise((r) => setTimeout(r, 10));
-    expect([state.loadingList, calls]).toEqual([true, []]);
-    account = 'a@example.cn';
-    changed();
-    await listing;
-    expect([state.loadingList, state.errorList, calls]).toEqual([false, false, ['businessToken/getTokenAppUserInfo']]);
-  });
-
-  it('a session that does not come back holds the list no longer than the limit', async () => {
-    vi.useFakeTimers();
-    try {
-      let settled = false;
-      void whenMailSession(
-        () => '',
-        () => '',
-        () => () => undefined,
-      ).then(() => (settled = true));
-      await vi.advanceTimersByTimeAsync(SESSION_WAIT_MS - 1);
-      expect(settled).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(settled).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 
   it('renews the QR code every 5 minutes while open; closing stops it, also mid-request', async () => {

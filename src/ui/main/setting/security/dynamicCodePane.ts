@@ -29,12 +29,6 @@ export interface DynamicCodeDeps {
   appCode(): string;
   ui: { error(m: string): void; success(m: string): void; confirm(m: string): Promise<boolean> };
   log(type: 'info' | 'error', msg: string): void;
-  /**
-   * Resolves once the mail session names its user. The service knows the user only from that
-   * session, so a list asked before it is back (the settings reopened after a change of the
-   * access mode) would be refused and show the reload line instead of the bindings.
-   */
-  session?(): Promise<void>;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (t: unknown) => void;
 }
@@ -68,31 +62,6 @@ export function formatName(name: string | undefined): string {
   return n.slice(0, 2) + '*'.repeat(n.length - 4) + n.slice(-2);
 }
 
-export const SESSION_WAIT_MS = 15_000;
-
-/**
- * Resolves once the mail state names the signed-in account and the session's access token is
- * stored, or after `limitMs` (the request then goes out and a refusal offers the reload line).
- */
-export function whenMailSession(
-  account: () => string,
-  token: () => string,
-  watch: (fn: () => string, then: () => void) => () => void,
-  limitMs = SESSION_WAIT_MS,
-): Promise<void> {
-  const ready = () => !!account() && !!token();
-  if (ready()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      stop();
-      clearTimeout(timer);
-      resolve();
-    };
-    const stop = watch(account, () => ready() && done());
-    const timer = setTimeout(done, limitMs);
-  });
-}
-
 export function createDynamicCodePane(state: DynamicCodeState, deps: DynamicCodeDeps) {
   const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
   const clearTimer = deps.clearTimer ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>));
@@ -109,7 +78,6 @@ export function createDynamicCodePane(state: DynamicCodeState, deps: DynamicCode
       state.codeInfo = [];
       state.errorList = false;
       state.loadingList = true;
-      await deps.session?.();
       const reply = await call<Binding[]>('POST', 'businessToken/getTokenAppUserInfo', {
         body: { emailUserName: deps.email(), appCode: deps.appCode() },
       });
