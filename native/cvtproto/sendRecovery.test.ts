@@ -37,20 +37,36 @@ async function buildSendLoop(): Promise<string> {
   return outfile;
 }
 
-/** One run of the library in a process of its own, killed with SIGKILL a moment after its sends began. */
-async function killedMidSend(sendLoop: string, appPath: string, port: number, token: string, round: number): Promise<void> {
-  const child = spawn(process.execPath, [sendLoop, appPath, String(port), 'crasher', token, 'peer', `r${round}`, String(PER_ROUND)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+/**
+ * One run of the library in a process of its own, killed with SIGKILL mid-send: on even rounds a
+ * moment after its sends began (anywhere from before the first request leaves to after the last
+ * answer), on odd rounds by itself as the answer of some of its sends comes in, so the rest are
+ * cut between the server and their answer whatever the machine's load. Answers how many of its
+ * sends were answered before it died.
+ */
+async function killedMidSend(sendLoop: string, appPath: string, port: number, token: string, round: number): Promise<number> {
+  const dieAfter = round % 2 === 1 ? [String(1 + (round % (PER_ROUND - 1)))] : [];
+  const child = spawn(
+    process.execPath,
+    [sendLoop, appPath, String(port), 'crasher', token, 'peer', `r${round}`, String(PER_ROUND), ...dieAfter],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
   const gone = new Promise((r) => child.once('exit', r));
+  let acks = 0;
   await new Promise<void>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', () => resolve());
-    child.once('exit', (c) => reject(new Error(`send loop exited early with ${c}`)));
+    createInterface({ input: child.stdout! }).on('line', (l) => {
+      if (l === 'sending') resolve();
+      else if (l === 'ack') acks++;
+    });
+    child.once('exit', (c, signal) =>
+      dieAfter.length && signal === 'SIGKILL' ? resolve() : reject(new Error(`send loop exited early with ${c}`)),
+    );
   });
-  // Anywhere from before the first request leaves to after the last answer came back.
-  await new Promise((r) => setTimeout(r, (round * 7) % 25));
+  if (dieAfter.length) await Promise.race([gone, new Promise((r) => setTimeout(r, 10_000))]);
+  else await new Promise((r) => setTimeout(r, (round * 7) % 25));
   child.kill('SIGKILL');
   await gone;
+  return acks;
 }
 
 describe('sends cut off by kill -9', () => {
@@ -75,7 +91,8 @@ describe('sends cut off by kill -9', () => {
 
   it('shows no delivered message failed after a restart, and a resend duplicates nothing', { timeout: 120_000 }, async () => {
     const { token } = await server.admin<{ token: string }>('/admin/tokens', { userId: 'crasher', clientId: 'crash-device' });
-    for (let round = 0; round < ROUNDS; round++) await killedMidSend(sendLoop, dir, server.port, token, round);
+    const answered: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) answered.push(await killedMidSend(sendLoop, dir, server.port, token, round));
 
     // The next start settles what the last run left "sending" before it reports the connection.
     final = await makeClient(server, 'crasher', { appPath: dir });
@@ -108,10 +125,10 @@ describe('sends cut off by kill -9', () => {
     const shownFailed = before.filter((m) => m.status === 2 && stored.has(m.text));
     expect(shownFailed).toEqual([]);
     expect(before.filter((m) => m.status === 0)).toEqual([]);
-    // The rounds must have cut sends at different points for the test to mean anything.
-    const failed = before.filter((m) => m.status === 2);
-    expect(failed.length).toBeGreaterThan(0);
+    // The rounds must have cut sends before their answers for the test to mean anything.
+    expect(answered.filter((n) => n < PER_ROUND).length).toBeGreaterThan(0);
     expect(stored.size).toBeGreaterThan(0);
+    const failed = before.filter((m) => m.status === 2);
 
     // A send whose answer was lost is tried again under the same client id: three delivered ones stand in for it.
     const again = [...failed, ...before.filter((m) => m.status === 1).slice(0, 3)];
