@@ -89,6 +89,9 @@ describe('route table', () => {
       '/text': '[data-screen="text"]',
       '/broadcast': '[data-screen="broadcast"]',
       '/msgbox': '[data-screen="msgbox"]',
+      '/new-notify': '[data-screen="new-notify"]',
+      '/view-eml': '[data-screen="view-eml"]',
+      '/write-mail-out': '[data-screen="write-eml"]',
     };
     for (const r of routes) {
       const path = r.path.replace('/:query?', '');

@@ -123,6 +123,8 @@ export class CardFiles {
   constructor(
     private readonly host: MailHost,
     private readonly ui: MailUi,
+    /** Which reply form the host gives: the mail pages' token, or the mail file viewer's. */
+    private readonly winId: string = PAGE_WIN_ID,
   ) {}
 
   /** Opens with the default program, or saves a copy where the user chooses. */
@@ -135,7 +137,7 @@ export class CardFiles {
     const request = fileRequest(a, ctx);
     if (!saveAs) {
       try {
-        await this.host.request('open-file', [request, PAGE_WIN_ID], 'open-file-success', 'open-file-failed');
+        await this.host.request('open-file', [request, this.winId], 'open-file-success', 'open-file-failed');
       } catch {
         this.ui.message('error', OPEN_FAILED);
       } finally {
@@ -146,7 +148,7 @@ export class CardFiles {
     }
     let saved: string;
     try {
-      saved = await this.host.request<string>('save-as', [request, PAGE_WIN_ID], 'save-as-success', 'save-as-failed');
+      saved = await this.host.request<string>('save-as', [request, this.winId], 'save-as-success', 'save-as-failed');
     } catch {
       // Cancelled or failed: nothing to say.
       return;
@@ -171,7 +173,7 @@ export class CardFiles {
       });
       // A shown folder sends no answer: stop listening after a while.
       const timer = setTimeout(done, 10_000);
-      id = this.host.send('open-file-path', { ...record, box: folderName(ctx.emailType) }, PAGE_WIN_ID);
+      id = this.host.send('open-file-path', { ...record, box: folderName(ctx.emailType) }, this.winId);
     });
   }
 }
