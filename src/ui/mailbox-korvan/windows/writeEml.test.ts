@@ -15,11 +15,12 @@ function rig(over: Partial<WriterPorts> = {}) {
     knownUserId: async () => 'u1',
     online: async () => true,
     shared: async () => ({ token: 't', userEmail: 'b@tovmail.demo' }),
-    userRecord: async () => ({ email: 'b@tovmail.demo', name: '李四', userId: 'u1', pwd: 'secret' }),
+    userRecord: async () => ({ email: 'b@tovmail.demo', name: '李四', userId: 'm1', pwd: 'secret' }),
     serverAddresses: () => ({ smtp: { server: 's', port: 25 }, imap: { server: 'i', port: 143 } }),
     setUser: (r) => users.push(r),
     setOnline: (f) => calls.push(`online:${f}`),
     openDb: async (id) => void calls.push(`db:${id}`),
+    rememberedDb: () => undefined,
     loadKey: async (a) => void calls.push(`key:${a}`),
     loadStorage: (a) => calls.push(`storage:${a}`),
     storedAccount: async () => undefined,
@@ -38,13 +39,13 @@ describe('mailto: writer window', () => {
     await r.run;
     expect(r.state.writeQs).toMatchObject({ openBy: 'write', to: 'a@x.cn', toName: 'a@x.cn', subject: 'hi' });
     expect(r.state.showEml).toBe(true);
-    expect(r.calls).toEqual(['vrk:v', 'settings', 'db:u1', 'key:b@tovmail.demo']);
+    expect(r.calls).toEqual(['vrk:v', 'settings', 'db:m1', 'key:b@tovmail.demo']);
     expect(r.users).toEqual([
       {
         username: 'b@tovmail.demo',
         displayName: '李四',
         token: 't',
-        userId: 'u1',
+        userId: 'm1',
         smtp: { server: 's', port: 25 },
         imap: { server: 'i', port: 143 },
       },

@@ -31,6 +31,8 @@ export interface WriterPorts {
   setUser(record: MailUserRecord): void;
   setOnline(flag: boolean): void;
   openDb(userId: string): Promise<void>;
+  /** The database name the main window's mail session kept for this address, if any. */
+  rememberedDb(address: string): string | undefined;
   /** The account's key set from the host, into this window's mail state. */
   loadKey(account: string): Promise<void>;
   loadStorage(account: string): void;
@@ -65,7 +67,8 @@ export async function startWriter(ports: WriterPorts, state: WriterState): Promi
         userId: String(info.userId ?? userId),
         ...ports.serverAddresses(),
       });
-      await ports.openDb(userId);
+      // The mail database is named by the mail server's user id, as the main window opens it.
+      await ports.openDb(String(info.userId ?? userId));
       await ports.loadKey(info.email);
       state.showEml = true;
       return off;
@@ -74,7 +77,7 @@ export async function startWriter(ports: WriterPorts, state: WriterState): Promi
     const address = String((await ports.shared()).userEmail ?? '');
     if (!address) return off;
     ports.loadStorage(address);
-    await ports.openDb(userId);
+    await ports.openDb(ports.rememberedDb(address) ?? userId);
     const stored = await ports.storedAccount(address);
     if (!stored) return off;
     ports.setUser({ ...stored, username: stored.username || address });
