@@ -48,6 +48,9 @@ const BUILT_WINDOWS: Record<string, string> = {
   tip: '[data-screen="tip"]',
   'text-message': '[data-screen="text"]',
   broadcast: '[data-screen="broadcast"]',
+  'write-mail-out': '[data-screen="write-eml"]',
+  'view-eml': '[data-screen="view-eml"]',
+  'new-notify': '[data-screen="new-notify"]',
 };
 const HOME_CHILDREN = ['email', 'ai', 'conversation', 'contact', 'find', 'fav', 'setting', 'workbench', 'meeting', 'history'];
 /** The home children whose screens are built, by the root element of each. */
