@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createFakeHostBridge, type FakeHostBridge } from '@/platform/testing/fakeHostBridge';
+import FileCard from './FileCard.vue';
 import type { BridgeEvent } from '@/ipc/bridge';
 import { RecordingUi, type MailHost } from '../../logic/ports';
 import {
@@ -117,5 +120,61 @@ describe('attachment cards', () => {
     await saving;
     expect(ui.texts()).toEqual([SHOW_FAILED]);
     expect(listeners).toEqual([]);
+  });
+});
+
+let bridge: FakeHostBridge;
+afterEach(() => {
+  delete (window as { hostBridge?: unknown }).hostBridge;
+});
+
+function card(props: Record<string, unknown>, exists: boolean[] = []) {
+  bridge = createFakeHostBridge();
+  bridge.handlers['mail-files-exist'] = () => exists;
+  window.hostBridge = bridge;
+  return mount(FileCard, { props });
+}
+
+describe('file-card', () => {
+  it('compose mode: limits and the total of sizes given as texts; removal reports the card', async () => {
+    const list = [
+      { filename: '周报.docx', fileType: 'docx', size: '1024' },
+      { filename: 'a.png', fileType: 'png', size: 1024 },
+    ];
+    const w = card({ type: 'write', attachmentList: list });
+    expect(w.find('.fc-tip').text()).toContain('单个附件不超过200M，总共不超过1024M，当前已上传 2.00KB');
+    await w.findAll('.fc-remove')[1].trigger('click');
+    expect(w.emitted('handleRemoveAttachments')).toEqual([[list[1], 1]]);
+    await w.find('.fc-add').trigger('click');
+    expect(w.emitted('selectFile')).toHaveLength(1);
+    expect(card({ type: 'write' }).find('.fc-tip').text()).toContain('当前已上传 0KB');
+  });
+
+  it('view mode (any type but "write"): a missing file says so, a present one offers open and save', async () => {
+    const enc = '/s/a@x/attachment/INBOX/2024/9/计划_pdf.enc';
+    const w = card(
+      {
+        type: 'other',
+        uid: '9',
+        attachmentList: [
+          { filename: '计划.pdf', size: 10, encFilePath: enc },
+          { filename: 'gone.txt', size: 1, localFilePath: '/l/gone.txt' },
+        ],
+      },
+      [true, false],
+    );
+    await flushPromises();
+    expect(w.find('.fc-head').text()).toContain('附件(2)');
+    expect(bridge.invoked).toEqual([{ channel: 'mail-files-exist', args: [['/s/a@x/attachment/INBOX/2024/9/9.enc', '/l/gone.txt']] }]);
+    const [present, missing] = w.findAll('.fc-card');
+    expect(present.find('.fc-open').exists()).toBe(true);
+    expect(missing.text()).toContain('文件不存在');
+    await present.find('.fc-open').trigger('click');
+    expect(bridge.sent.at(-1)).toMatchObject({
+      channel: 'open-file',
+      args: [{ isEncrypt: true, isEml: true, uid: '9', box: 'INBOX' }, 'tarvelmail'],
+    });
+    expect(w.find('.fc-opening').exists()).toBe(true);
+    expect(card({ type: 'view' }).find('.fc-head').text()).toContain('附件(0)');
   });
 });
