@@ -9,10 +9,13 @@ import { provideImScreen } from '@/ui/common/imScreen';
 import { windowImScreen } from '@/ui/common/windowImScreen';
 import { installImDialogs } from '@/ui/main/imDialogs';
 import { preloadScreenOf } from '@/routers';
+import { listenForMailtoLinks } from '@/platform/mailtoLinks';
 
 // The screen's code is fetched while the IM side and the app are set up: the window paints
 // only once it has arrived.
 preloadScreenOf(location.hash);
+// The host sends a writer its link once the page has loaded, before the screen is there.
+listenForMailtoLinks();
 
 const im = installImSide({ cvt, store });
 wireZeroTrust(store);

@@ -1,6 +1,7 @@
 // Reading a mail in the real host with real Chromium, against Dovecot and the SMTP server: a
 // hostile mail in the inbox runs nothing and its remote picture is not fetched (the test's
-// loopback server sees no request) until the user allows it; a quick reply reaches the sender.
+// loopback server sees no request) until the user allows it, and then by the host only; a quick
+// reply reaches the sender.
 // Screenshots in .data/test-results/screens/.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -20,7 +21,7 @@ const { org, mail, signedIn } = useMailOrg({
     tracker = createServer((req, res) => {
       seen.push(req.url ?? '');
       res.writeHead(200, { 'content-type': 'image/gif' });
-      res.end(Buffer.from('R0lGODlhAQABAAAAACw=', 'base64'));
+      res.end(Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64'));
     });
     await new Promise<void>((r) => tracker.listen(0, '127.0.0.1', r));
   },
@@ -108,12 +109,22 @@ describe('reading a mail', () => {
     );
     await page.screenshot({ path: join(SHOTS, 'mail-reading-hostile.png') });
 
-    // Allowed: the picture gets its address back in the frame. (The window's own content policy,
-    // which a srcdoc frame inherits, still keeps pictures of unknown hosts out in the host.)
+    // Allowed: the host fetches the picture once and the frame shows it as a data address, under
+    // its own policy and the window's, which never let it reach the network itself.
     await page.click('.vmd-allow-remote');
     await page.waitForSelector('.vmd-allow-remote', { state: 'detached' });
-    const shownFrame = page.frames().find((f) => f !== page.mainFrame() && f.parentFrame() === page.mainFrame());
-    await shownFrame?.waitForSelector('img[src$="/pixel.gif"]', { state: 'attached' });
+    // The frame's document has an opaque origin: it is read through its own context.
+    const shown = page.frames().find((f) => f !== page.mainFrame() && f.parentFrame() === page.mainFrame())!;
+    await shown.waitForFunction(
+      () => {
+        const pic = document.querySelector('img[src^="data:image/gif"]') as HTMLImageElement | null;
+        return !!pic && pic.complete && pic.naturalWidth === 1;
+      },
+      undefined,
+      { timeout: 15000 },
+    );
+    expect(seen).toEqual(['/pixel.gif']);
+    await page.screenshot({ path: join(SHOTS, 'mail-reading-pictures.png') });
 
     await page.click('.vmd-quick-reply .el-radio-button:has-text("收到")');
     expect(await page.inputValue('.vmd-reply-text textarea')).toBe('收到');

@@ -50,6 +50,9 @@ const BUILT_WINDOWS: Record<string, string> = {
   'conversation-window': '[data-screen="conversation-window"]',
   broadcast: '[data-screen="broadcast"]',
   ann: '[data-screen="ann"]',
+  'write-mail-out': '[data-screen="write-eml"]',
+  'view-eml': '[data-screen="view-eml"]',
+  'new-notify': '[data-screen="new-notify"]',
 };
 const HOME_CHILDREN = ['email', 'ai', 'conversation', 'contact', 'find', 'fav', 'setting', 'workbench', 'meeting', 'history'];
 /** The home children whose screens are built, by the root element of each. */

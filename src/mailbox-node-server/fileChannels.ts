@@ -39,6 +39,7 @@ export const EXECUTABLE_TYPES = new Set([
   '.vbs',
   '.appimage',
   '.run',
+  '.lnk',
 ]);
 /** The largest file a page may hand over by value (the upload limit of one attachment). */
 export const STAGE_MAX_BYTES = 200 * 1024 * 1024;

@@ -17,6 +17,7 @@ import { SmtpTransports, type TransportFactory } from './smtp';
 import { AccountFiles } from './store/accountFiles';
 import type { SettingReader } from './tlsSettings';
 import { registerViewerChannels } from './viewer';
+import { registerRemotePictures } from './remotePictures';
 
 const log = createLogger('邮件');
 
@@ -99,6 +100,7 @@ export function registerMailChannels(deps: MailEngineDeps): RunningMailEngine {
       onLoaded: (a) => (lastLoaded = a),
       account,
     }),
+    registerRemotePictures({ hub: deps.hub, isMailWindow }),
   ];
   if (deps.store) {
     const common = {

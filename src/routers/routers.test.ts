@@ -91,6 +91,9 @@ describe('route table', () => {
       '/conversation-window': '[data-screen="conversation-window"]',
       '/broadcast': '[data-screen="broadcast"]',
       '/msgbox': '[data-screen="msgbox"]',
+      '/new-notify': '[data-screen="new-notify"]',
+      '/view-eml': '[data-screen="view-eml"]',
+      '/write-mail-out': '[data-screen="write-eml"]',
     };
     for (const r of routes) {
       const path = r.path.replace('/:query?', '');

@@ -185,6 +185,8 @@ export const mailChannels = {
   'mail-files-exist': invoke<[paths: string[]], boolean[]>(),
   'stage-dropped-file': invoke<[file: { name: string; bytes: string }], { path: string; size: number }>(),
   'read-mail-key': invoke<[request: { account: string }], MailKeySet | null>(),
+  /** A remote picture the user allowed in a mail, as a data address (null: none, or too big). */
+  'fetch-remote-picture': invoke<[address: string], string | null>(),
 
   // Viewer-only channels of the encrypted-mail viewer (its requests carry "tarvelmail-viewer").
   'explain-eml': send<[...args: unknown[]]>('asker'),

@@ -7,9 +7,6 @@ const routes: FamilyRoutes = {
   windows: [
     { path: '/', name: 'login', screen: () => import('./LoginPage.vue') },
     { path: '/home', redirect: '/home/email', screen: () => import('./HomePage.vue') },
-    { path: '/write-mail-out' }, // writeEml: the writer of a mailto: link
-    { path: '/view-eml' }, // viewEml: query `path`, and `isEnc` for an .emls file
-    { path: '/new-notify', name: 'new-notify' }, // NewNotify
     { path: '/susframe', name: 'susframe' }, // SusFramePage
     { path: '/medal', name: 'medal', screen: () => import('./Medal.vue') },
     { path: '/msgbox', name: 'msgbox', screen: () => import('./MessageBox.vue') },

@@ -101,13 +101,17 @@ describe('list sync merge', () => {
     expect((await getTarget('rubbish', 'j3'))!.uid).toBeNull();
   });
 
-  it('announces the newest unread inbox mail once the first sync is done', async () => {
+  it('announces the newest unread inbox mail and lists the new ones in the popup once the first sync is done', async () => {
     const logic = await seeded(['old']);
     kit.servers.dovecot.deliver(s!.user.name, rawMail({ subject: '新邮件', messageId: '<new@mail.test>' }));
     await logic.sync.fetchMailChunk(range());
     const notices = s!.ctx.host.sent.filter((c) => c.channel === 'received-new-mail');
     expect(notices).toHaveLength(1);
     expect(notices[0].args[0]).toMatchObject({ data: { id: 'new', subject: '新邮件' } });
+    const popup = s!.ctx.host.sent.filter((c) => c.channel === 'show-new-notify');
+    expect(popup.map((c) => c.args[0])).toEqual([
+      [expect.objectContaining({ id: 'new', subject: '新邮件', fromUserName: expect.any(String) })],
+    ]);
   });
 });
 

@@ -163,8 +163,17 @@ export class ListSync {
           void chain.then(() => {
             if (failure) return reject(failure);
             if (this.run.firstSyncDone && newInbox.length) {
-              const newest = [...newInbox].sort((a, b) => String(b.originTime).localeCompare(String(a.originTime)))[0];
-              host.send('received-new-mail', { data: newest });
+              const byTime = [...newInbox].sort((a, b) => String(b.originTime).localeCompare(String(a.originTime)));
+              host.send('received-new-mail', { data: byTime[0] });
+              // The new-mail popup lists them all, newest first; a host without one ends no sync.
+              try {
+                host.send(
+                  'show-new-notify',
+                  byTime.map((m) => ({ id: m.id, fromUserName: m.fromUserName, time: m.originTime, subject: m.subject })),
+                );
+              } catch (e) {
+                log.warn('新邮件提醒窗口不可用：', e instanceof Error ? e.message : String(e));
+              }
             }
             this.run.firstSyncDone = true;
             resolve(report);

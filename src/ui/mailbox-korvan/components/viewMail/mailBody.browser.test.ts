@@ -1,7 +1,7 @@
 // @vitest-environment node
 // A hostile mail in real Chromium, cleaned and framed as the reading pane shows it: nothing of it
-// runs, nothing covers the client, and its remote picture is not fetched (the loopback server
-// sees no request) until the user allows remote pictures for it.
+// runs, nothing covers the client, and the frame itself never fetches a remote picture (the
+// loopback server sees no request): an allowed picture comes in as a data address.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -30,18 +30,20 @@ afterAll(async () => {
   await new Promise<void>((r) => (tracker ? tracker.close(() => r()) : r()));
 });
 
+type Pictures = Array<[string, string]>;
 type MailFrame = {
-  prepare(html: string, allowRemote: boolean, keyword?: string): { html: string; heldBack: number };
-  show(html: string, allowRemote: boolean): Promise<void>;
+  prepare(html: string, pictures: Pictures, keyword?: string): { html: string; heldBack: number; remote: string[] };
+  show(html: string, pictures: Pictures): Promise<void>;
 };
-const prepare = (html: string, allowRemote = false, keyword?: string) =>
-  page.evaluate(([h, a, k]) => (window as unknown as { __mailFrame: MailFrame }).__mailFrame.prepare(h, a, k), [
+const prepare = (html: string, pictures: Pictures = [], keyword?: string) =>
+  page.evaluate(([h, p, k]) => (window as unknown as { __mailFrame: MailFrame }).__mailFrame.prepare(h, p, k), [
     html,
-    allowRemote,
+    pictures,
     keyword,
   ] as const);
-const show = (html: string, allowRemote: boolean) =>
-  page.evaluate(([h, a]) => (window as unknown as { __mailFrame: MailFrame }).__mailFrame.show(h, a), [html, allowRemote] as const);
+const show = (html: string, pictures: Pictures = []) =>
+  page.evaluate(([h, p]) => (window as unknown as { __mailFrame: MailFrame }).__mailFrame.show(h, p), [html, pictures] as const);
+const GIF = 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==';
 
 describe('a hostile received mail', () => {
   const origin = () => `http://127.0.0.1:${(tracker.address() as AddressInfo).port}`;
@@ -55,24 +57,31 @@ describe('a hostile received mail', () => {
     `<form action="${origin()}/steal"><input name="p"></form><iframe src="${origin()}/frame"></iframe>`;
 
   it('loses everything active and keeps web links only', async () => {
-    const { html, heldBack } = await prepare(hostile());
+    const { html, heldBack, remote } = await prepare(hostile());
     expect(html).not.toMatch(/<script|onclick|onerror|onload|javascript:|<form|<input|<iframe|srcset|url\(/i);
     expect(html).toContain(`data-remote-src="${origin()}/pixel.gif"`);
     expect(html).toContain('<a href="https://ok.test/" target="_blank" rel="noopener noreferrer">w</a>');
     expect(html).toContain('<a target="_blank" rel="noopener noreferrer">j</a>');
     expect(heldBack).toBeGreaterThanOrEqual(2);
+    expect(remote).toEqual([`${origin()}/pixel.gif`]);
+    // Only a data address replaces a held picture.
+    const pic = `<img src="${origin()}/x.gif">`;
+    expect((await prepare(pic, [[`${origin()}/x.gif`, 'https://elsewhere.test/x.gif']])).html).toBe(
+      `<img data-remote-src="${origin()}/x.gif">`,
+    );
+    expect((await prepare(pic, [[`${origin()}/x.gif`, GIF]])).html).toBe(`<img src="${GIF}">`);
   });
 
   it('marks keyword characters in text only', async () => {
     const mark = (c: string) => `<span class="text-highlight">${c}</span>`;
-    expect((await prepare('<p>A.xb</p>', false, 'a.b')).html).toBe(`<p>${mark('A')}${mark('.')}x${mark('b')}</p>`);
-    expect((await prepare('<p>pp</p>', false, 'p')).html).toBe(`<p>${mark('p')}${mark('p')}</p>`);
-    expect((await prepare('<p>a b</p>', false, '   ')).html).toBe('<p>a b</p>');
+    expect((await prepare('<p>A.xb</p>', [], 'a.b')).html).toBe(`<p>${mark('A')}${mark('.')}x${mark('b')}</p>`);
+    expect((await prepare('<p>pp</p>', [], 'p')).html).toBe(`<p>${mark('p')}${mark('p')}</p>`);
+    expect((await prepare('<p>a b</p>', [], '   ')).html).toBe('<p>a b</p>');
   });
 
-  it('runs nothing, fetches nothing and stays inside its frame; remote pictures load once allowed', async () => {
+  it('runs nothing, fetches nothing and stays inside its frame; allowed pictures show from data addresses', async () => {
     seen.length = 0;
-    await show(hostile(), false);
+    await show(hostile());
     await page.click('iframe', { position: { x: 20, y: 20 } }).catch(() => undefined);
     await new Promise((r) => setTimeout(r, 800));
     expect(seen).toEqual([]);
@@ -81,12 +90,16 @@ describe('a hostile received mail', () => {
     // The overlay covers only the frame: the page beside it is still the topmost element.
     expect(await page.evaluate(() => document.elementFromPoint(700, 100)?.id)).toBe('pane');
 
-    await show(hostile(), true);
-    await page.waitForFunction(() => true);
-    const until = Date.now() + 5000;
-    while (!seen.includes('/pixel.gif') && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
-    expect(seen).toContain('/pixel.gif');
-    expect(seen.filter((u) => u !== '/pixel.gif')).toEqual([]);
+    // Allowed: the fetched picture shows under the frame's unchanged policy, and the frame itself
+    // asks the network for nothing.
+    await show(hostile(), [[`${origin()}/pixel.gif`, GIF]]);
+    const frame = page.frames().find((f) => f.parentFrame() === page.mainFrame())!;
+    await frame.waitForFunction(() => {
+      const img = document.querySelector('img[src^="data:"]') as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalWidth === 1;
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(seen).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
   });
 });

@@ -2,7 +2,8 @@
 // DOMPurify (no scripts, no event attributes, no script addresses), links keep only web and
 // mail addresses and open outside, remote pictures are held back until the user allows them for
 // that mail, and the result is shown in a sandboxed frame (no scripts, an opaque origin) whose
-// content policy loads nothing from the network unless remote pictures were allowed.
+// content policy loads nothing from the network. Allowed pictures are fetched by the host and
+// come in as data addresses, so the frame's policy never has to open up.
 import DOMPurify from 'dompurify';
 
 /** Attribute that carries a held-back remote picture's address. */
@@ -12,8 +13,8 @@ const REMOTE = /^(?:https?:)?\/\//i;
 const INLINE_PICTURE = /^(?:data:image\/|cid:)/i;
 
 export interface MailBodyOptions {
-  /** Remote pictures of this mail may load. */
-  allowRemote?: boolean;
+  /** Remote pictures the user allowed, by their address in the mail, as data addresses. */
+  pictures?: ReadonlyMap<string, string>;
   /** Full-text search words to mark (one mark per matching character). */
   keyword?: string;
 }
@@ -22,11 +23,14 @@ export interface PreparedBody {
   html: string;
   /** Remote pictures or backgrounds that were held back. */
   heldBack: number;
+  /** Addresses of the held-back remote pictures, each once. */
+  remote: string[];
 }
 
 let purifier: ReturnType<typeof DOMPurify> | null = null;
 let heldBack = 0;
-let allowRemote = false;
+let pictures: ReadonlyMap<string, string> = new Map();
+let remote = new Set<string>();
 
 function mailPurifier(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
@@ -57,10 +61,15 @@ function mailPurifier(): ReturnType<typeof DOMPurify> {
       if (value === null) continue;
       const v = value.trim();
       if (name === 'src' && INLINE_PICTURE.test(v)) continue;
-      if (name === 'src' && REMOTE.test(v) && allowRemote) continue;
+      const fetched = name === 'src' && REMOTE.test(v) ? pictures.get(v) : undefined;
+      if (fetched && INLINE_PICTURE.test(fetched)) {
+        el.setAttribute('src', fetched);
+        continue;
+      }
       el.removeAttribute(name);
       if (name === 'src' && REMOTE.test(v)) {
         el.setAttribute(HELD_SRC, v);
+        remote.add(v);
         heldBack++;
       }
     }
@@ -107,7 +116,8 @@ function markKeyword(root: HTMLElement, keyword: string): void {
 
 export function prepareMailBody(html: unknown, options: MailBodyOptions = {}): PreparedBody {
   heldBack = 0;
-  allowRemote = options.allowRemote === true;
+  pictures = options.pictures ?? new Map();
+  remote = new Set();
   const source = html === undefined || html === null ? '' : String(html);
   const body = mailPurifier().sanitize(source, {
     RETURN_DOM: true,
@@ -115,20 +125,17 @@ export function prepareMailBody(html: unknown, options: MailBodyOptions = {}): P
     WHOLE_DOCUMENT: false,
   }) as HTMLElement;
   if (options.keyword) markKeyword(body, options.keyword);
-  return { html: body.innerHTML, heldBack };
+  return { html: body.innerHTML, heldBack, remote: [...remote] };
 }
 
-/** The frame's content policy: nothing from the network unless remote pictures were allowed. */
-export function framePolicy(allowRemote: boolean): string {
-  const img = allowRemote ? 'img-src data: cid: https: http:' : 'img-src data: cid:';
-  return `default-src 'none'; ${img}; style-src 'unsafe-inline'`;
-}
+/** The frame's content policy: nothing from the network, pictures only from the mail itself. */
+export const FRAME_POLICY = "default-src 'none'; img-src data: cid:; style-src 'unsafe-inline'";
 
 /** The whole document the sandboxed frame shows (`srcdoc`). */
-export function mailFrameDocument(body: string, allowRemote: boolean): string {
+export function mailFrameDocument(body: string): string {
   return (
     '<!doctype html><html><head><meta charset="utf-8">' +
-    `<meta http-equiv="Content-Security-Policy" content="${framePolicy(allowRemote)}">` +
+    `<meta http-equiv="Content-Security-Policy" content="${FRAME_POLICY}">` +
     '<style>html,body{margin:0;padding:8px;font:14px/1.6 "Microsoft YaHei",sans-serif;color:#333;word-break:break-word}' +
     'img{max-width:100%}.text-highlight{background:#ff0}</style>' +
     `</head><body>${body}</body></html>`

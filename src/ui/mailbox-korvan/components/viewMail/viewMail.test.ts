@@ -26,9 +26,8 @@ describe('reading pane operations per box', () => {
   });
 });
 
-it('frames the body under a policy that loads nothing remote until allowed', () => {
-  expect(mailFrameDocument('x', false)).toContain("default-src 'none'; img-src data: cid:; style-src 'unsafe-inline'");
-  expect(mailFrameDocument('x', true)).toContain('img-src data: cid: https: http:');
+it('frames the body under a policy that loads nothing remote', () => {
+  expect(mailFrameDocument('x')).toContain("default-src 'none'; img-src data: cid:; style-src 'unsafe-inline'");
 });
 
 describe('body poll', () => {

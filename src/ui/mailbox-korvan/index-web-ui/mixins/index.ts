@@ -18,6 +18,8 @@ import MailStore from '../../store';
 import { bridgeHost, systemClock } from '../../logic';
 import { elementUi } from './elementUi';
 import { mailBoxOfWindow } from './mailBox';
+import { choosesZeroTrust } from '../../logic/context';
+import { sharedText } from '@/platform';
 
 const box = () => mailBoxOfWindow();
 
@@ -293,6 +295,30 @@ export const mailboxOpenersMixin = defineComponent({
         { host: bridgeHost, clock: systemClock, ui: elementUi, storage: window.localStorage, store: MailStore },
         page,
       );
+    },
+  },
+});
+
+/**
+ * Body and file cipher of the mail screens (mailbox page, compose page, reading pane). The path
+ * is chosen once the screen mounts: the zero-trust service in gateway mode or when the build
+ * asks for it, else the host's cipher under the account key.
+ */
+export const cryptoMixin = defineComponent({
+  data: () => ({ useVrk: false }),
+  mounted() {
+    this.useVrk = choosesZeroTrust({ useVrk: sharedText('useVrk') }, Config.ENABLE_VRK_ENCRYPT);
+    box().cipher.useVrk = this.useVrk;
+  },
+  methods: {
+    encryptData(text: string) {
+      return box().cipher.encrypt(text);
+    },
+    decryptData(ciphertext: string) {
+      return box().cipher.decrypt(ciphertext);
+    },
+    decryptFile(record: Record<string, unknown>) {
+      return box().cipher.decryptFile(record);
     },
   },
 });

@@ -7,6 +7,7 @@ import MailStore from '../../store';
 import { bridgeHost, createMailBoxLogic, systemClock, type MailBoxHooks, type MailBoxLogic, type WindowStorage } from '../../logic';
 import type { SessionPorts } from '../../logic/session';
 import { elementUi } from './elementUi';
+import store from '@/store';
 
 const SESSION_KEY = 'mailSession';
 
@@ -67,7 +68,14 @@ export function mailBoxOfWindow(): MailBoxLogic {
   if (!logic) {
     const storage = windowStorage();
     logic = createMailBoxLogic(
-      { host: bridgeHost, clock: systemClock, ui: elementUi, storage, store: MailStore },
+      {
+        host: bridgeHost,
+        clock: systemClock,
+        ui: elementUi,
+        storage,
+        store: MailStore,
+        zeroTrust: { mailDataEncrypt: (t) => store.mailDataEncrypt(t), mailDataDecrypt: (t) => store.mailDataDecrypt(t) },
+      },
       sessionPorts(storage),
       hooksOfPage,
     );

@@ -1,0 +1,202 @@
+// The mail side's attachment cards and small windows in the real host with real Chromium,
+// against Dovecot and the SMTP server: a received attachment opens (a program does not) and
+// saves through the cards; a second start of the client with a mailto: link opens the writer,
+// and with a mail file from disk the viewer with its attachments; new mail shows in the popup.
+// The system's opener and save dialog are stand-ins on PATH that write down what they were
+// given. Screenshots in .data/test-results/screens/.
+import { spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { ImapFlow } from 'imapflow';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { useMailOrg } from '../fixtures/mailOrg';
+
+const ROOT = resolve(__dirname, '../..');
+const SHOTS = join(ROOT, '.data/test-results/screens');
+const stubs = mkdtempSync(join(tmpdir(), 'mail-windows-stubs-'));
+const opened = join(stubs, 'opened.log');
+const savedTo = join(stubs, 'saved', '计划 副本.pdf');
+mkdirSync(join(stubs, 'saved'));
+writeFileSync(join(stubs, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
+writeFileSync(join(stubs, 'zenity'), `#!/bin/sh\nprintf '%s\\n' '${savedTo}'\n`);
+chmodSync(join(stubs, 'xdg-open'), 0o755);
+chmodSync(join(stubs, 'zenity'), 0o755);
+afterAll(() => rmSync(stubs, { recursive: true, force: true }));
+
+const { org, mail, signedIn, harness, hostEnv } = useMailOrg({ seed: true, env: { PATH: `${stubs}:${process.env.PATH}` } });
+
+const PDF = Buffer.from('%PDF-1.4\n% 计划\n');
+const SCRIPT = Buffer.from('#!/bin/sh\necho pwned\n');
+
+function rawMail(subject: string, to: string, files: Array<[string, string, Buffer]>): string {
+  const b = `b-${Date.now()}`;
+  const word = (t: string) => `=?UTF-8?B?${Buffer.from(t).toString('base64')}?=`;
+  return [
+    `From: ${word('李四')} <lisi@tovmail.demo>`,
+    `To: ${to}`,
+    `Subject: ${word(subject)}`,
+    `Date: ${new Date().toUTCString()}`,
+    `Message-ID: <att-${Date.now()}-${Math.random().toString(16).slice(2)}@tovmail.demo>`,
+    'MIME-Version: 1.0',
+    `Content-Type: multipart/mixed; boundary="${b}"`,
+    '',
+    `--${b}`,
+    'Content-Type: text/html; charset=utf-8',
+    '',
+    '<p>请查收附件</p>',
+    ...files.flatMap(([name, type, bytes]) => [
+      `--${b}`,
+      `Content-Type: ${type}; name="${word(name)}"`,
+      `Content-Disposition: attachment; filename="${word(name)}"`,
+      'Content-Transfer-Encoding: base64',
+      '',
+      bytes.toString('base64'),
+    ]),
+    `--${b}--`,
+    '',
+  ].join('\r\n');
+}
+
+async function toInbox(raw: string): Promise<void> {
+  const [zhang] = org().accounts;
+  const client = new ImapFlow({
+    host: '127.0.0.1',
+    port: mail().imap.port,
+    tls: { ca: mail().dovecot.caPem },
+    auth: { user: zhang.email, pass: zhang.password },
+    logger: false,
+  });
+  await client.connect();
+  try {
+    await client.append('INBOX', raw, []);
+  } finally {
+    await client.logout();
+  }
+}
+
+const openedPaths = () => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n').filter(Boolean) : []);
+
+async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, ms = 20000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`waited in vain for ${what}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** A second start of the client with one argument: it hands it to the running one and ends. */
+async function secondStart(arg: string): Promise<number | null> {
+  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'background/main.ts'), arg], {
+    cwd: ROOT,
+    env: { ...process.env, ...hostEnv() },
+    stdio: 'ignore',
+  });
+  return new Promise((r) => {
+    const timer = setTimeout(() => (child.kill('SIGKILL'), r(null)), 30000);
+    child.on('exit', (code) => (clearTimeout(timer), r(code)));
+  });
+}
+
+async function windowPage(test: (w: { url: string; name: string }) => boolean): Promise<Page> {
+  const h = harness();
+  const w = await until('the window', async () =>
+    (await h.command<Array<{ id: number; url: string; name: string }>>('windows')).find(test),
+  );
+  return h.pageOf(w.id, false, 15000);
+}
+
+describe('mail attachment cards and the mail windows', () => {
+  it('opens and saves a received attachment, and refuses to open a program', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const subject = '带附件的邮件';
+    const [zhang] = org().accounts;
+    await toInbox(
+      rawMail(subject, zhang.email, [
+        ['计划.pdf', 'application/pdf', PDF],
+        ['安装.sh', 'application/x-sh', SCRIPT],
+      ]),
+    );
+    const page = await signedIn();
+    const row = await page.waitForSelector(`.mail-row:has-text("${subject}")`, { timeout: 30000 });
+    await row.click();
+    await page.waitForSelector('.file-card .fc-card:has-text("计划.pdf") .fc-open', { timeout: 30000 });
+    expect(await page.textContent('.file-card .fc-head')).toContain('附件(2)');
+    await page.screenshot({ path: join(SHOTS, 'mail-attachment-cards.png') });
+
+    await page.click('.fc-card:has-text("计划.pdf") .fc-open');
+    const [copy] = await until('the opener to be called', () => (openedPaths().length ? openedPaths() : undefined));
+    expect(copy).toMatch(/temp\/view\/INBOX\/.*计划\.pdf$/);
+    expect(readFileSync(copy)).toEqual(PDF);
+    expect(statSync(copy).mode & 0o111).toBe(0);
+
+    await page.click('.fc-card:has-text("安装.sh") .fc-open');
+    await page.waitForSelector('.el-message:has-text("打开文件失败，请稍候再试")', { timeout: 15000 });
+    expect(openedPaths()).toHaveLength(1);
+
+    await page.click('.fc-card:has-text("计划.pdf") .fc-save');
+    await page.waitForSelector('.el-message-box:has-text("文件已成功保存至指定位置")', { timeout: 15000 });
+    expect(readFileSync(savedTo)).toEqual(PDF);
+    await page.screenshot({ path: join(SHOTS, 'mail-attachment-saved.png') });
+    await page.click('.el-message-box button:has-text("打开所在位置")');
+    await until('the saved file’s folder to be shown', () => openedPaths().includes(join(stubs, 'saved')));
+  }, 120000);
+
+  it('a mailto: link handed to a second start opens the writer with the link’s fields', async () => {
+    expect(await secondStart('mailto:lisi@tovmail.demo?subject=x%26y&cc=wangwu@tovmail.demo')).toBe(0);
+    const writer = await windowPage((w) => w.url.includes('#/write-mail-out'));
+    await writer.waitForSelector('[data-screen="write-eml"][data-subject="x&y"] .we-fields', { timeout: 20000 });
+    expect(await writer.getAttribute('[data-screen="write-eml"]', 'data-to')).toBe('lisi@tovmail.demo');
+    expect(await writer.textContent('.we-fields')).toContain('wangwu@tovmail.demo');
+    await writer.screenshot({ path: join(SHOTS, 'mail-writer-mailto.png') });
+  }, 90000);
+
+  it('a mail file handed to a second start opens the viewer with its attachments', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mail file '));
+    const file = join(dir, '季度 报告.v2.eml');
+    writeFileSync(file, rawMail('季度报告', 'zhangsan@tovmail.demo', [['计划.pdf', 'application/pdf', PDF]]));
+    try {
+      expect(await secondStart(file)).toBe(0);
+      const viewer = await windowPage((w) => w.url.includes('#/view-eml'));
+      await viewer.waitForSelector('.mfv-subject:has-text("季度报告")', { timeout: 20000 });
+      expect(await viewer.locator('.mfv-att').allTextContents()).toEqual([expect.stringContaining('计划.pdf')]);
+      const frame = await until('the body frame', () => viewer.frames().find((f) => f.parentFrame() === viewer.mainFrame()));
+      await frame.waitForSelector('text=请查收附件');
+      await viewer.screenshot({ path: join(SHOTS, 'mail-file-viewer.png') });
+      const before = openedPaths().length;
+      await viewer.click('.mfv-att .mfv-open');
+      const last = await until('the attachment to be opened', () => (openedPaths().length > before ? openedPaths().at(-1) : undefined));
+      expect(readFileSync(last)).toEqual(PDF);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 90000);
+
+  it('new mail found by a receive shows in the new-mail popup', async () => {
+    const h = harness();
+    const main = await windowPage((w) => w.name === 'main');
+    await main.waitForSelector('[data-screen="mail-home"]', { timeout: 20000 });
+    const [zhang] = org().accounts;
+    await toInbox(rawMail('新到的邮件', zhang.email, []));
+    const page = await windowPage((w) => w.name === 'new-notify');
+    // "收信" is passed over while the bodies of earlier mails still download: ask until it runs.
+    await until(
+      'the new mail in the popup',
+      async () => {
+        if (await page.locator('.nn-item:has-text("新到的邮件")').count()) return true;
+        await main.click('button:has-text("收信")');
+        await new Promise((r) => setTimeout(r, 3000));
+        return undefined;
+      },
+      45000,
+    );
+    const popup = (await h.command<Array<{ name: string; visible: boolean }>>('windows')).find((w) => w.name === 'new-notify');
+    expect(popup?.visible).toBe(true);
+    expect(await page.textContent('.nn-title')).toMatch(/新邮件提醒（\d+）/);
+    expect(await page.textContent('.nn-time')).toMatch(/^\d{2}:\d{2}$/);
+    await page.screenshot({ path: join(SHOTS, 'mail-new-notify.png') });
+  }, 90000);
+});
