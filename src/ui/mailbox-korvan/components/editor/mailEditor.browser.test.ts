@@ -49,9 +49,14 @@ describe('the mail body editor', () => {
     expect(await run((p) => p.seen.changes.length)).toBe(changesBefore);
   });
 
+  it("keeps a mail's style sheet inside the editor's own frame", async () => {
+    await run((p) => p.editor.html.set('<style>.jodit-toolbar__box, body * { display: none }</style><p>正文</p>'));
+    expect(await page.locator('.jodit-toolbar__box').isVisible()).toBe(true);
+  });
+
   it('inserts at the cursor and reports typing as a change', async () => {
     await run((p) => p.editor.html.set('<p>前</p><p>后</p>'));
-    await page.locator('.jodit-wysiwyg p').first().click();
+    await page.frameLocator('iframe').locator('p').first().click();
     await page.keyboard.press('End');
     await run((p) => p.editor.html.insert('<b>插入</b>'));
     expect(await run((p) => p.editor.html.get())).toMatch(/^<p>前<b>插入<\/b><\/p><p>后<\/p>$/);
@@ -71,7 +76,9 @@ describe('the mail body editor', () => {
       const big = new File([new Uint8Array(5 * 1024 * 1024 + 1)], 'big.png', { type: 'image/png' });
       const dt = new DataTransfer();
       dt.items.add(big);
-      document.querySelector('.jodit-wysiwyg')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+      document
+        .querySelector('iframe')!
+        .contentDocument!.body.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
     });
     expect(await run((p) => p.seen.warnings)).toEqual(['请拖入不大于5M的图片']);
     expect(await run((p) => p.editor.html.get())).toBe('<p>正文</p>');

@@ -1,12 +1,14 @@
 // The mail body editor over Jodit, an editor that edits the HTML in place and so keeps mail HTML
-// (tables, inline styles, fonts) as it is. Only this file knows the library; the pages use the
-// `MailEditor` it returns.
+// (tables, inline styles, fonts) as it is. The content lives in a frame of its own, so the style
+// sheet of a replied or forwarded mail restyles only the body, never the client around it. Only
+// this file knows the library; the pages use the `MailEditor` it returns.
 import { Jodit } from 'jodit/esm/index.js';
 import 'jodit/esm/plugins/clean-html/clean-html.js';
 import 'jodit/esm/plugins/clipboard/clipboard.js';
 import 'jodit/esm/plugins/drag-and-drop/drag-and-drop.js';
 import 'jodit/esm/plugins/fullsize/fullsize.js';
 import 'jodit/esm/plugins/hr/hr.js';
+import 'jodit/esm/plugins/iframe/iframe.js';
 import 'jodit/esm/plugins/indent/indent.js';
 import 'jodit/esm/plugins/justify/justify.js';
 import 'jodit/esm/plugins/line-height/line-height.js';
@@ -99,12 +101,16 @@ const ownControls = (): Record<string, IControlType<IJodit>> => ({
 
 /** Makes the editor inside `host` (an element of the page); hooks report its life. */
 export function createMailEditor(host: HTMLElement, hooks: MailEditorHooks): MailEditor {
-  const area = document.createElement('div');
+  // A text area as the source element: the library copies the content into it as text, where a
+  // mail's style sheet stays inert (into a div it would be live HTML of the page).
+  const area = document.createElement('textarea');
   host.replaceChildren(area);
   host.classList.add('mail-editor-host');
   let setting = false;
   const options: Record<string, unknown> = {
     language: 'zh_cn',
+    iframe: true,
+    iframeStyle: `html{margin:0}body{margin:0;padding:10px;font-size:${DEFAULT_FONT_SIZE}px;tab-size:${TAB_WIDTH};min-height:${MIN_HEIGHT - 20}px}`,
     i18n: 'zh_cn',
     toolbarAdaptive: false,
     toolbarButtonSize: 'small',
@@ -135,7 +141,7 @@ export function createMailEditor(host: HTMLElement, hooks: MailEditorHooks): Mai
       },
     },
     enableDragAndDropFileToEditor: true,
-    disablePlugins: ['file', 'video', 'media', 'source', 'about', 'iframe', 'placeholder'],
+    disablePlugins: ['file', 'video', 'media', 'source', 'about', 'placeholder'],
   };
   // The option table is checked by the library at run time; its typings are too deep to spell here.
   const j = Jodit.make(area, options as never) as unknown as IJodit;
@@ -148,20 +154,6 @@ export function createMailEditor(host: HTMLElement, hooks: MailEditorHooks): Mai
     for (const a of Array.from(j.editor.querySelectorAll('a'))) a.target = '_blank';
     if (!setting) hooks.contentChange(j.value);
   });
-  // A dropped picture larger than the drop limit never reaches the uploader.
-  j.editor.addEventListener(
-    'drop',
-    (e: Event) => {
-      const refusal = dropRefusal(Array.from((e as DragEvent).dataTransfer?.files ?? []));
-      if (!refusal) return;
-      e.preventDefault();
-      e.stopImmediatePropagation();
-      hooks.warn(refusal);
-    },
-    true,
-  );
-  j.editor.style.tabSize = String(TAB_WIDTH);
-
   const setHtml = (html: string) => {
     setting = true;
     try {
@@ -182,10 +174,27 @@ export function createMailEditor(host: HTMLElement, hooks: MailEditorHooks): Mai
     insertAtCursor: insert,
     toolbar: () => j.toolbarContainer ?? null,
     setHeight(px) {
-      j.editor.style.minHeight = `${Math.max(MIN_HEIGHT, px)}px`;
+      j.workplace.style.height = `${Math.max(MIN_HEIGHT, px)}px`;
     },
     destroy: () => j.destruct(),
   };
-  void j.waitForReady().then(() => hooks.ready(editor));
+  // A dropped picture larger than the drop limit never reaches the uploader.
+  const guardDrops = () =>
+    j.editor.addEventListener(
+      'drop',
+      (e: Event) => {
+        const refusal = dropRefusal(Array.from((e as DragEvent).dataTransfer?.files ?? []));
+        if (!refusal) return;
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        hooks.warn(refusal);
+      },
+      true,
+    );
+  void j.waitForReady().then(() => {
+    // In frame mode the body exists only now.
+    guardDrops();
+    hooks.ready(editor);
+  });
   return editor;
 }
