@@ -130,13 +130,12 @@ describe('writing a mail', () => {
     await editorFrame(page).locator('body p').first().click();
     await page.keyboard.type('李四你好，附件是计划书。');
 
-    // A file dropped on the editor area: the page hands its bytes to the host, which keeps a copy.
+    // A file dropped on the body: the page hands its bytes to the host, which keeps a copy.
     await page.evaluate(() => {
       const dt = new DataTransfer();
       dt.items.add(new File(['第一季度：上线写信页面\n'], '计划书.txt', { type: 'text/plain' }));
-      document
-        .querySelector('[data-screen="write-mail"] .write-mail__main')!
-        .dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+      const body = document.querySelector<HTMLIFrameElement>('[data-screen="write-mail"] iframe')!.contentDocument!.body;
+      body.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
     });
     await page.waitForSelector('[data-part="compose-attachments"] .attachment-item:has-text("计划书.txt")', { timeout: 10000 });
     await page.screenshot({ path: join(SHOTS, 'mail-compose-filled.png') });
