@@ -81,4 +81,40 @@ describe('the compose page and its editor', () => {
     expect((wrapper.vm as unknown as Page).mailForm.subject).toBe('新');
     wrapper.unmount();
   });
+
+  it('"发送" runs the form rules first: no recipient, then a subject over 60 characters', async () => {
+    const { wrapper, editor } = mountPage({ openBy: 'write', mailId: '' });
+    editor.ready();
+    await flushPromises();
+    const vm = wrapper.vm as unknown as Page & { send(): Promise<boolean>; formError: string };
+    expect(await vm.send()).toBe(false);
+    expect(vm.formError).toBe('请选择或输入查询收件人');
+    vm.mailForm.to = [{ address: 'b@corp.test' }];
+    vm.mailForm.subject = `转发：${'长'.repeat(58)}`;
+    expect(await vm.send()).toBe(false);
+    expect(vm.formError).toBe('标题超出60字');
+    wrapper.unmount();
+  });
+
+  it('a reset leaves nothing of the last mail: fields, attachments, settings, draft id and uid', async () => {
+    const { wrapper } = mountPage({ openBy: 'write', mailId: '' });
+    await flushPromises();
+    const vm = wrapper.vm as unknown as Record<string, unknown> & { resetEditor(): void; mailForm: Record<string, unknown> };
+    Object.assign(vm, { mailPrototype: ['X-No-Forward'], mailId: 'd1', uid: 7, messageId: '<d1@x>', selectedSign: 's1' });
+    Object.assign(vm, { attachmentList: [{ filename: 'a' }], defaultAttachment: [{ filename: 'a' }] });
+    Object.assign(vm.mailForm, { subject: '旧', to: [{ address: 'a@x' }], about: { 'X-No-Forward': 1, About_ID: 'old' } });
+    vm.resetEditor();
+    expect([vm.mailPrototype, vm.mailId, vm.uid, vm.messageId, vm.selectedSign, vm.attachmentList, vm.defaultAttachment]).toEqual([
+      [],
+      '',
+      undefined,
+      '',
+      '',
+      [],
+      [],
+    ]);
+    expect(vm.mailForm).toMatchObject({ subject: '', to: [], cc: [], about: { 'X-No-Forward': 0, 'X-No-Download': 0 } });
+    expect(wrapper.emitted('close')).toHaveLength(1);
+    wrapper.unmount();
+  });
 });
