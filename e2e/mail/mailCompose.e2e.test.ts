@@ -158,10 +158,7 @@ describe('writing a mail', () => {
 
   it('a forwarded hostile mail enters the editor cleaned, with the forward subject and no recipients', async () => {
     const subject = hostileSubject;
-    const row = await page.waitForSelector(`.mail-row:has-text("${subject}")`, { timeout: 40000 }).catch(async (e) => {
-      await page.screenshot({ path: join(SHOTS, 'debug-forward.png') });
-      throw e;
-    });
+    const row = await page.waitForSelector(`.mail-row:has-text("${subject}")`, { timeout: 40000 });
     await row.click();
     await page.waitForSelector('.view-mail-detail .vmd-body', { timeout: 20000 });
     await page.click('.vmd-ops button:has-text("转发")');
@@ -174,5 +171,34 @@ describe('writing a mail', () => {
     expect(body).not.toMatch(/onerror|<script/);
     expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
     await page.screenshot({ path: join(SHOTS, 'mail-compose-forward.png') });
+  }, 120000);
+
+  it('a saved draft closes the tab and opens again from the drafts box with its recipients, subject and body', async () => {
+    const b = org().accounts[1];
+    await page.click('.mail-menu .write');
+    await page.waitForSelector('[data-screen="write-mail"] iframe', { timeout: 20000 });
+    await expect.poll(() => editorFrame(page).locator('.sign').count(), { timeout: 10000 }).toBe(1);
+    const subject = `草稿-${Date.now()}`;
+    await page.fill('[data-screen="write-mail"] .field-to input', b.email);
+    await page.keyboard.press('Enter');
+    await page.fill('[data-screen="write-mail"] .field-subject input', subject);
+    await editorFrame(page).locator('body p').first().click();
+    await page.keyboard.type('还没写完的草稿');
+    await page.click('[data-screen="write-mail"] .draft-btn');
+    await page.waitForSelector('.el-message:has-text("保存成功")', { timeout: 20000 });
+    await page.waitForSelector('[data-screen="write-mail"]', { state: 'hidden', timeout: 10000 });
+
+    await page.click('.mail-menu__entry:has-text("草稿箱")');
+    await (await page.waitForSelector(`.mail-row:has-text("${subject}")`, { timeout: 20000 })).click();
+    await page.click('.vmd-ops button:has-text("编辑")', { timeout: 20000 });
+    await page.waitForSelector('[data-screen="write-mail"]', { state: 'visible', timeout: 20000 });
+    await expect.poll(() => page.inputValue('[data-screen="write-mail"] .field-subject input'), { timeout: 15000 }).toBe(subject);
+    expect(await page.locator('[data-screen="write-mail"] .field-to .recipient-tag').allTextContents()).toEqual([
+      expect.stringContaining(b.email),
+    ]);
+    await expect.poll(() => editorFrame(page).locator('body').textContent()).toContain('还没写完的草稿');
+    // The signature it carries is the one chosen.
+    expect(await page.textContent('[data-screen="write-mail"] .field-sign')).toContain('工作签名');
+    await page.screenshot({ path: join(SHOTS, 'mail-compose-draft.png') });
   }, 120000);
 });
