@@ -140,10 +140,17 @@ describe('writing a mail', () => {
     await page.waitForSelector('[data-part="compose-attachments"] .attachment-item:has-text("计划书.txt")', { timeout: 10000 });
     await page.screenshot({ path: join(SHOTS, 'mail-compose-filled.png') });
 
+    // The host passes the page's close notice back to the main window.
+    await page.evaluate(() => {
+      const w = window as unknown as { hostBridge: { on(c: string, l: () => void): void }; closedNotices?: number };
+      w.closedNotices = 0;
+      w.hostBridge.on('close-write-mail-success', () => void (w.closedNotices! += 1));
+    });
     await page.click('[data-screen="write-mail"] .send-btn');
     await page.waitForSelector(`.el-message:has-text("发送【${subject}】成功！")`, { timeout: 30000 });
     // The sent mail closes the write tab.
     await page.waitForSelector('[data-screen="write-mail"]', { state: 'hidden', timeout: 10000 });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { closedNotices: number }).closedNotices)).toBe(1);
 
     const raw = await inboxMail(1, subject);
     expect(raw).not.toBeNull();
