@@ -33,7 +33,7 @@ export interface MailEditor {
     get(): string;
     /** Replaces the content. */
     set(html: string): void;
-    /** Inserts HTML at the cursor (at the end when the editor never had one). */
+    /** Inserts HTML at the cursor (at the start when the editor has none). */
     insert(html: string): void;
   };
   /** The element holding the content (signature blocks are found in it). */
@@ -166,7 +166,7 @@ export function createMailEditor(host: HTMLElement, hooks: MailEditorHooks): Mai
     hooks.contentSet(j.value);
   };
   const insert = (html: string) => {
-    if (!j.s.isFocused() && !j.s.current()) j.s.setCursorIn(j.editor, false);
+    if (!j.s.current()) j.s.setCursorIn(j.editor, true);
     j.s.insertHTML(html);
     j.synchronizeValues();
   };
