@@ -14,6 +14,18 @@ export type MailBody = Record<string, unknown>;
 /** Turns a page's attachment record into a readable file path, or refuses it. */
 export type AttachmentResolver = (record: Record<string, unknown>) => string;
 
+/**
+ * The file an attachment record names: a send request names it `existFilePath` (a readable copy)
+ * or `localFilePath`, the mail body that files the Sent or Drafts copy names it `path`.
+ */
+export function attachmentPathOf(rec: Record<string, unknown>): unknown {
+  for (const key of ['existFilePath', 'localFilePath', 'path'] as const) {
+    const v = rec[key];
+    if (typeof v === 'string' && v) return v;
+  }
+  return undefined;
+}
+
 /** Fields of the body that are header fields, not mail parts. */
 const BODY_HEADER_FIELDS = ['X-Priority', 'X-Mailer', 'X-Has-Attach', 'X-Has-Attach:', 'Star-Marker', 'MIME-Version', 'MIME-Version:'];
 /** Written by the composer itself; a second copy would make the message ambiguous. */
