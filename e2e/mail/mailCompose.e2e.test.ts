@@ -24,14 +24,14 @@ function imap(who: number): ImapFlow {
   });
 }
 
-/** The raw source of the first inbox mail with this subject, waiting for it to arrive. */
-async function inboxMail(who: number, subject: string, waitMs = 30000): Promise<Buffer | null> {
+/** The raw source of the newest mail of a box with this subject, waiting for it to arrive. */
+async function inboxMail(who: number, subject: string, waitMs = 30000, box = 'INBOX'): Promise<Buffer | null> {
   const until = Date.now() + waitMs;
   while (Date.now() < until) {
     const client = imap(who);
     await client.connect();
     try {
-      const lock = await client.getMailboxLock('INBOX');
+      const lock = await client.getMailboxLock(box);
       try {
         const uids = (await client.search({ subject }, { uid: true })) || [];
         if (uids.length) {
@@ -160,6 +160,9 @@ describe('writing a mail', () => {
     expect(got.html).toContain('李四你好，附件是计划书。');
     expect(got.html).toContain('张三 · 研发部 · 分机 8001');
     expect(got.attachments.map((a) => [a.filename, a.content.toString('utf8')])).toEqual([['计划书.txt', '第一季度：上线写信页面\n']]);
+    // The Sent copy is filed on the server with its attachment.
+    const filed = await inboxMail(0, subject, 30000, 'Sent');
+    expect((await simpleParser(filed!)).attachments.map((a) => a.filename)).toEqual(['计划书.txt']);
     await page.screenshot({ path: join(SHOTS, 'mail-compose-sent.png') });
   }, 150000);
 
@@ -207,5 +210,26 @@ describe('writing a mail', () => {
     // The signature it carries is the one chosen.
     expect(await page.textContent('[data-screen="write-mail"] .field-sign')).toContain('工作签名');
     await page.screenshot({ path: join(SHOTS, 'mail-compose-draft.png') });
+  }, 120000);
+
+  it('a forward carries the stored attachment over and the third user receives it', async () => {
+    const wang = org().accounts[2];
+    await page.click('.mail-menu__entry:has-text("收件箱")');
+    await (await page.waitForSelector('.mail-row:has-text("本周项目例会纪要")', { timeout: 20000 })).click();
+    await page.waitForSelector('.view-mail-detail .vmd-body', { timeout: 20000 });
+    await page.click('.vmd-ops button:has-text("转发")');
+    await page.waitForSelector('[data-part="compose-attachments"] .attachment-item:has-text("例会纪要.txt")', { timeout: 20000 });
+    expect(await page.inputValue('[data-screen="write-mail"] .field-subject input')).toBe('转发：本周项目例会纪要');
+    await page.fill('[data-screen="write-mail"] .field-to input', wang.email);
+    await page.keyboard.press('Enter');
+    await page.click('[data-screen="write-mail"] .send-btn');
+    await page.waitForSelector('.el-message:has-text("发送【转发：本周项目例会纪要】成功！")', { timeout: 30000 });
+    const raw = await inboxMail(2, '转发：本周项目例会纪要');
+    expect(raw).not.toBeNull();
+    const got = await simpleParser(raw!);
+    expect(got.attachments.map((a) => [a.filename, a.content.toString('utf8')])).toEqual([
+      ['例会纪要.txt', '1. 进度\n2. 风险\n3. 下周计划\n'],
+    ]);
+    expect(got.html).toContain('------------原邮件------------');
   }, 120000);
 });
