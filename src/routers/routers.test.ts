@@ -80,6 +80,7 @@ describe('route table', () => {
       '/': '[data-screen="login"]',
       '/medal': '[data-screen="medal"]',
       '/ann': '[data-screen="ann"]',
+      '/write-mail': '[data-screen="write-mail"]',
       '/home': '[data-screen="mail-home"]',
       '/message-history': '[data-screen="message-history"]',
       '/conversation-message-history': '[data-screen="conversation-message-history"]',

@@ -76,7 +76,7 @@ describe('"发送" refusals', () => {
       'a carried-over attachment the host cannot read',
       { mailType: 'mailbox', carried: [{ filename: 'gone.txt', encEml: '/nowhere/1.enc', existFilePath: '/nowhere/gone.txt' }] },
       {},
-      null,
+      '发送失败（附件无法读取）',
     ],
   ])('%s: nothing is sent or stored', async (_name, pageChange, formChange, warning) => {
     s = await signIn(kit);

@@ -68,23 +68,23 @@ export class WriteMail {
   }
 
   /**
-   * Attachments that live inside a stored raw mail are cut out of it into the view folder, where
-   * their `existFilePath` points, in one request. Resolves false when the host could not.
+   * Carried-over attachments made readable in the view folder, where their `existFilePath`
+   * points: those inside a stored raw mail are cut out of it in one request, those stored as
+   * their own encrypted file are decrypted one by one (a mail forwarded before its attachment was
+   * ever opened has no copy yet). Resolves false when the host could not.
    */
   async makeCarriedReadable(carried: ComposeAttachment[], box: string | undefined): Promise<boolean> {
     const inRaw = carried.filter((a) => a.encEml);
-    if (!box || !inRaw.length) return true;
+    const own = carried.filter((a) => a.isEnc && a.encFilePath && !a.encEml);
+    if (!own.length && (!box || !inRaw.length)) return true;
     const key = this.ctx.store.state.user.secretKey;
-    const request = {
-      symmetricKey: key?.symmetricKey,
-      iv: key?.iv,
-      ...inRaw[0],
-      isEml: true,
-      box,
-      filename: inRaw.map((a) => ({ filename: a.filename })),
-    };
+    const keyed = { symmetricKey: key?.symmetricKey, iv: key?.iv };
+    const ask = (request: Record<string, unknown>) =>
+      this.ctx.host.request('decrypt-file', [request], 'decrypt-file-success', 'decrypt-file-failed', { timeoutMs: 120_000 });
     try {
-      await this.ctx.host.request('decrypt-file', [request], 'decrypt-file-success', 'decrypt-file-failed', { timeoutMs: 120_000 });
+      if (box && inRaw.length)
+        await ask({ ...keyed, ...inRaw[0], isEml: true, box, filename: inRaw.map((a) => ({ filename: a.filename })) });
+      for (const a of own) await ask({ ...keyed, ...a, isEml: false });
       return true;
     } catch (e) {
       log.error('附件解密失败：', e instanceof Error ? e.message : String(e));
@@ -120,7 +120,10 @@ export class WriteMail {
       return stop();
     }
     const box = this.carriedBox(page);
-    if (!(await this.makeCarriedReadable(page.carried, box))) return stop();
+    if (!(await this.makeCarriedReadable(page.carried, box))) {
+      this.ctx.ui.message('error', '发送失败（附件无法读取）');
+      return stop();
+    }
     try {
       const result = await this.sender.sendMail(base.sendRecord, 'write');
       const filed = await this.sender.sendMailSuccess(result, base, page.opened ?? undefined, box);
