@@ -67,9 +67,12 @@ export class MailHome {
 /** The compose request (`writeQs`) the compose view opens on. */
 export interface WriteRequest {
   mailId: string;
-  openBy: 'write' | 'reply' | 'replyAll' | 'relay' | 'draft';
+  /** `writePersons`: a new mail to the address book's `to` (";"-separated) named `toName`. */
+  openBy: 'write' | 'reply' | 'replyAll' | 'relay' | 'draft' | 'writePersons';
   mailType?: string;
   uid?: MailRecord['uid'];
+  to?: string;
+  toName?: string;
 }
 
 /** What the mailbox page's openers need of it. */
