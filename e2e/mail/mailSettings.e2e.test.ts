@@ -1,0 +1,75 @@
+// The mail settings and the address book in the real host with real Chromium: a demo user opens
+// the settings tab, switches signatures on in the client settings, writes a signature in the
+// rich-text editor, then makes a contact in the address book, finds it, writes to it, and
+// follows it through the settings' contact picker.
+// Screenshots in .data/test-results/screens/.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { useMailOrg } from '../fixtures/mailOrg';
+
+const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
+const { signedIn } = useMailOrg({ seed: true });
+
+describe('the mail settings and the address book', () => {
+  it('makes a signature in the settings, then a contact in the address book and writes to it', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const page = await signedIn();
+    await page.waitForSelector('[data-layout="default"] .mail-row', { timeout: 30000 });
+
+    // The settings tab opens on the followed contacts while signatures are off.
+    await page.click('.m-header__setting');
+    await page.waitForSelector('[data-screen="mail-setting"]');
+    expect(await page.getAttribute('.setting-menus__item.active', 'data-type')).toBe('contacts');
+    expect(await page.$$eval('.setting-menus__item', (els) => els.map((e) => e.textContent?.trim()))).not.toContain('签名');
+
+    // Switching signatures on in the client settings adds "签名" at once, the pane stays.
+    await page.click('.setting-menus__item[data-type="setting"]');
+    await page.click('.setting-page .el-checkbox:has-text("启用邮件签名")');
+    await page.waitForSelector('.setting-menus__item[data-type="sign"]');
+    expect(await page.getAttribute('.mail-setting__pane', 'data-pane')).toBe('setting');
+
+    // A signature written in the editor; the first one is the default.
+    await page.click('.setting-menus__item[data-type="sign"]');
+    await page.click('.sign-add');
+    await page.waitForSelector('.sign-dialog .mail-editor iframe');
+    await page.fill('.sign-dialog .sign-name input', '工作签名');
+    const body = page.frameLocator('.sign-dialog .mail-editor iframe').locator('body');
+    await body.click();
+    await page.keyboard.type('张三 研发部');
+    await page.screenshot({ path: join(SHOTS, 'mail-settings-sign-dialog.png') });
+    await page.click('.sign-dialog .sign-save');
+    await page.waitForSelector('.sign-pane .sign-caption:has-text("工作签名")');
+    expect(await page.textContent('.sign-pane .sign-default')).toBe('默认');
+    await page.screenshot({ path: join(SHOTS, 'mail-settings-signatures.png') });
+
+    // The address book: a contact with a dotted address, found by search, written to.
+    await page.click('.z-tab[data-type="mailbox"]');
+    await page.click('.mail-menu__entry[data-type="contacts"]');
+    await page.waitForSelector('[data-screen="address-book"]');
+    await page.click('.c-menus__fixed [data-type="all"]');
+    await page.click('.c-new');
+    await page.fill('.person-dialog .person-name input', '王小明');
+    await page.fill('.person-dialog .person-email input', 'wang.xiaoming@corp.test');
+    await page.click('.person-dialog .person-save');
+    await page.waitForSelector('.c-address:has-text("wang.xiaoming@corp.test")');
+    await page.fill('.c-search input', '小明');
+    await page.press('.c-search input', 'Enter');
+    await page.waitForFunction(() => document.querySelectorAll('.c-list .el-table__body tr').length === 1);
+    await page.screenshot({ path: join(SHOTS, 'mail-address-book.png') });
+    await page.click('.c-address:has-text("wang.xiaoming@corp.test")');
+    await page.waitForFunction(() => document.querySelector('.z-tab.is-active')?.textContent?.includes('写信'));
+    expect(await page.$('[data-part="write-slot"]')).not.toBeNull();
+
+    // Following that contact from the settings: picked from the personal contacts.
+    await page.click('.z-tab[data-type="setting"]');
+    await page.click('.setting-menus__item[data-type="contacts"]');
+    await page.click('.attention-add');
+    await page.click('.contact-dialog .c-tree__person:has-text("王小明")');
+    await page.waitForSelector('.contact-dialog .picked-list__item:has-text("王小明")');
+    await page.screenshot({ path: join(SHOTS, 'mail-settings-follow-dialog.png') });
+    await page.click('.contact-dialog .contact-save');
+    await page.waitForSelector('.attention-pane td:has-text("wang.xiaoming@corp.test")');
+    await page.screenshot({ path: join(SHOTS, 'mail-settings-followed.png') });
+  }, 120000);
+});
