@@ -4,7 +4,6 @@ import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { dispatchEventStorage } from '@/App.vue';
 import { sharedObj } from '@/platform/sharedObj';
 import MailStore from '../../store';
 import { dropTestDb, openTestDb } from '../../db/testing/testDb';
@@ -80,9 +79,15 @@ const marker = (name: string) =>
   });
 const stubs = { sign: marker('sign'), contacts: marker('contacts') };
 
+/** A write to window storage as the window makes it: `setItemEvent` first, then the value. */
+function writeStorage(key: string, value: string) {
+  const event = Object.assign(new Event('setItemEvent'), { key, newValue: value });
+  window.dispatchEvent(event);
+  window.localStorage.setItem(key, value);
+}
+
 describe('the settings screen', () => {
   beforeEach(async () => {
-    dispatchEventStorage();
     await openTestDb();
     window.localStorage.clear();
     for (const k of Object.keys(created)) delete created[k];
@@ -108,29 +113,29 @@ describe('the settings screen', () => {
     expect([pane(w), active(w)]).toEqual(['contacts', 'contacts']);
 
     await w.find('[data-type="setting"]').trigger('click');
-    window.localStorage.setItem('emailContent', JSON.stringify({ enableSign: true }));
+    writeStorage('emailContent', JSON.stringify({ enableSign: true }));
     await flushPromises();
     expect(items(w)[0]).toBe('签名');
     expect(pane(w)).toBe('setting');
 
     await w.find('[data-type="sign"]').trigger('click');
     expect(pane(w)).toBe('sign');
-    window.localStorage.setItem('emailContent', JSON.stringify({ enableSign: false }));
+    writeStorage('emailContent', JSON.stringify({ enableSign: false }));
     await flushPromises();
     expect([pane(w), active(w)]).toEqual(['contacts', 'contacts']);
     expect(items(w)).not.toContain('签名');
 
-    window.localStorage.setItem('other', 'x');
-    window.localStorage.setItem('emailContent', 'not json');
+    writeStorage('other', 'x');
+    writeStorage('emailContent', 'not json');
     await flushPromises();
     expect(pane(w)).toBe('contacts');
     w.unmount();
-    window.localStorage.setItem('emailContent', JSON.stringify({ enableSign: true }));
+    writeStorage('emailContent', JSON.stringify({ enableSign: true }));
   });
 
   it('makes the password pane at every opening and keeps each pane once made', async () => {
     MailStore.commit('user/SET_USER_INFO', { inTenant: true });
-    window.localStorage.setItem('emailContent', JSON.stringify({ enableSign: true }));
+    writeStorage('emailContent', JSON.stringify({ enableSign: true }));
     const w = await open();
     expect(pane(w)).toBe('sign');
     expect(created.PwdPane).toBe(1);
