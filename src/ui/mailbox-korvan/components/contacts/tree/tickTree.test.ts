@@ -1,5 +1,8 @@
+import { mount } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
 import { describe, expect, it } from 'vitest';
 import { TickTree, type TreeNodeData } from './tickTree';
+import UserTree from './UserTree.vue';
 
 // Group G1{A, B} and group G2{A with the same address, C}.
 const groups = (): TreeNodeData[] => [
@@ -88,5 +91,19 @@ describe('the checkable contact tree', () => {
     t.checkFromOutNode('a@x.cn', 'add');
     t.clearAllChecked();
     expect(t.checkedData).toEqual([]);
+  });
+});
+
+describe('clicks on the tree', () => {
+  it('a group label only folds; a person label flips the tick and reports it, after cancelSelected', async () => {
+    const w = mount(UserTree, { props: { treeId: 'x', allData: groups() }, global: { plugins: [ElementPlus] } });
+    await w.find('[data-id="G1"] .user-tree__label').trigger('click');
+    expect(w.emitted('checkedAdd')).toBeUndefined();
+    expect(w.find('[data-id="a1"]').exists()).toBe(true);
+    await w.find('[data-id="a1"] .user-tree__label').trigger('click');
+    expect(w.emitted('checkedAdd')?.[0]?.[0]).toEqual([expect.objectContaining({ id: 'a1', address: 'a@x.cn' })]);
+    await w.find('[data-id="a1"] .user-tree__label').trigger('click');
+    expect(w.emitted('checkedDel')?.[0]?.[0]).toEqual([expect.objectContaining({ id: 'a1' })]);
+    expect(w.emitted('cancelSelected')).toEqual([['x'], ['x'], ['x']]);
   });
 });
