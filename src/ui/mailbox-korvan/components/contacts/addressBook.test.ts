@@ -228,7 +228,7 @@ describe('the groups and dialogs', () => {
     const edit = await dialog({ detail: await db.personalContact.get('a'), title: '编辑联系人' }, {});
     expect(messages.at(-1)).toEqual(['success', '编辑成功']);
     expect(edit.emitted('refresh')).toHaveLength(1);
-    await dialog({ type: 'group', groupId: '' }, { userName: '李四', email: 'li.si@corp.cn' });
+    await dialog({ detail: { name: '李四', email: 'li.si@corp.cn' }, title: '添加联系人' }, {});
     expect(messages.at(-1)).toEqual(['success', '添加成功']);
     expect((await db.personalContact.toArray()).find((r) => r.email === 'li.si@corp.cn')).toMatchObject({
       name: '李四',
