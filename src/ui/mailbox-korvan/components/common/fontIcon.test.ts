@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import type { IconTheme } from './fontIcon';
 import ZFontIcon from './ZFontIcon.vue';
 
 describe('z-font-icon', () => {
@@ -9,7 +10,7 @@ describe('z-font-icon', () => {
     [{ theme: 'solid', icon: 'fa-star' }, 'icon fas fa-star'],
     [{ theme: 'duotone', icon: 'fa-star' }, 'icon fad fa-star'],
     [{ theme: 'brands', icon: 'fa-github' }, 'icon fab fa-github'],
-  ])('%o draws <i class="%s">', (props, classes) => {
+  ] as Array<[{ theme?: IconTheme; icon?: string }, string]>)('%o draws <i class="%s">', (props, classes) => {
     const w = mount(ZFontIcon, { props });
     expect(w.element.tagName).toBe('I');
     expect(w.classes().join(' ')).toBe(classes);
