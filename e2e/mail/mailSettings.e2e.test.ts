@@ -42,6 +42,14 @@ describe('the mail settings and the address book', () => {
     await page.waitForSelector('.sign-pane .sign-caption:has-text("工作签名")');
     expect(await page.textContent('.sign-pane .sign-default')).toBe('默认');
     await page.screenshot({ path: join(SHOTS, 'mail-settings-signatures.png') });
+    // Editing shows the stored signature in the editor again.
+    await page.click('.sign-pane .op-edit');
+    await expect
+      .poll(() => page.frameLocator('.sign-dialog .mail-editor iframe').locator('body').textContent(), { timeout: 10000 })
+      .toContain('张三 研发部');
+    expect(await page.inputValue('.sign-dialog .sign-name input')).toBe('工作签名');
+    await page.click('.sign-dialog .el-dialog__footer .el-button:not(.sign-save)');
+    await page.waitForSelector('.sign-dialog', { state: 'detached' });
 
     // The address book: a contact with a dotted address, found by search, written to.
     await page.click('.z-tab[data-type="mailbox"]');
