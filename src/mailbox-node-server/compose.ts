@@ -5,6 +5,7 @@
 import { mailComposerClass } from './mailPackages';
 import type Mail from 'nodemailer/lib/mailer';
 import { createLogger } from '../common/logger';
+import { decodeWords } from './headerRecord';
 
 const log = createLogger('邮件-组信');
 
@@ -121,8 +122,10 @@ function mailOptions(body: MailBody, withAttachments: boolean, resolve: Attachme
     opts.attachments = body.attachments.map((a) => {
       const rec = (a && typeof a === 'object' ? a : {}) as Record<string, unknown>;
       const path = resolve(rec);
-      const name = typeof rec.sendFilename === 'string' && rec.sendFilename ? rec.sendFilename : undefined;
-      return { path, filename: name };
+      // Pages name the file as an RFC 2047 word; the composer writes the plain name in the form
+      // mail readers decode (a word left inside a quoted parameter is shown as it is).
+      const named = [rec.sendFilename, rec.filename].find((n): n is string => typeof n === 'string' && n !== '');
+      return { path, filename: named === undefined ? undefined : decodeWords(named) };
     });
   }
   return opts;

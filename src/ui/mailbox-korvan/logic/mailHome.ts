@@ -67,11 +67,11 @@ export class MailHome {
 /** The compose request (`writeQs`) the compose view opens on. */
 export interface WriteRequest {
   mailId: string;
-  /** `writePersons`: a new mail to the address book's `to` (";"-separated) named `toName`. */
-  openBy: 'write' | 'reply' | 'replyAll' | 'relay' | 'draft' | 'writePersons';
+  openBy: 'write' | 'writePersons' | 'reply' | 'replyAll' | 'relay' | 'draft';
   mailType?: string;
   uid?: MailRecord['uid'];
-  to?: string;
+  /** A new mail's recipients and their URI-encoded names. */
+  to?: string | string[];
   toName?: string;
 }
 

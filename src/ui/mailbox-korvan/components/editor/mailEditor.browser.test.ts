@@ -18,7 +18,7 @@ afterAll(async () => {
   await fixture?.close();
 });
 
-type Seen = { ready: number; changes: string[]; sets: string[]; warnings: string[] };
+type Seen = { ready: number; changes: string[]; sets: string[]; warnings: string[]; dropped: string[] };
 type Probe = { editor: { html: { get(): string; set(h: string): void; insert(h: string): void } }; seen: Seen; made(): boolean };
 const run = <T>(fn: (p: Probe, arg: string) => T, arg = '') =>
   page.evaluate(([src, a]) => new Function('p', 'a', `return (${src})(p, a)`)((window as unknown as { __editor: Probe }).__editor, a), [

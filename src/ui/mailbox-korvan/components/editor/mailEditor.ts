@@ -33,7 +33,7 @@ export interface MailEditor {
     get(): string;
     /** Replaces the content. */
     set(html: string): void;
-    /** Inserts HTML at the cursor (at the end when the editor never had one). */
+    /** Inserts HTML at the cursor (at the start when the editor has none). */
     insert(html: string): void;
   };
   /** The element holding the content (signature blocks are found in it). */
@@ -51,6 +51,8 @@ export interface MailEditorHooks {
   contentChange(html: string): void;
   contentSet(html: string): void;
   warn(text: string): void;
+  /** Files other than pictures dropped on the body; without it the editor handles them itself. */
+  dropFiles?(files: File[]): void;
 }
 
 const tableAtCursor = (j: IJodit): HTMLTableElement | null => {
@@ -164,7 +166,7 @@ export function createMailEditor(host: HTMLElement, hooks: MailEditorHooks): Mai
     hooks.contentSet(j.value);
   };
   const insert = (html: string) => {
-    if (!j.s.isFocused() && !j.s.current()) j.s.setCursorIn(j.editor, false);
+    if (!j.s.current()) j.s.setCursorIn(j.editor, true);
     j.s.insertHTML(html);
     j.synchronizeValues();
   };
@@ -178,16 +180,21 @@ export function createMailEditor(host: HTMLElement, hooks: MailEditorHooks): Mai
     },
     destroy: () => j.destruct(),
   };
-  // A dropped picture larger than the drop limit never reaches the uploader.
+  // A dropped picture larger than the drop limit never reaches the uploader; a drop that holds
+  // other files goes to the holder (the compose page attaches them).
   const guardDrops = () =>
     j.editor.addEventListener(
       'drop',
       (e: Event) => {
-        const refusal = dropRefusal(Array.from((e as DragEvent).dataTransfer?.files ?? []));
-        if (!refusal) return;
+        const files = Array.from((e as DragEvent).dataTransfer?.files ?? []);
+        if (!files.length) return;
+        const refusal = dropRefusal(files);
+        const toHolder = !refusal && !!hooks.dropFiles && files.some((f) => !f.type.startsWith('image/'));
+        if (!refusal && !toHolder) return;
         e.preventDefault();
         e.stopImmediatePropagation();
-        hooks.warn(refusal);
+        if (refusal) hooks.warn(refusal);
+        else hooks.dropFiles!(files);
       },
       true,
     );
