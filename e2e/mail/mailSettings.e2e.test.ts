@@ -1,18 +1,51 @@
-// The mail settings and the address book in the real host with real Chromium: a demo user opens
-// the settings tab, switches signatures on in the client settings, writes a signature in the
-// rich-text editor, then makes a contact in the address book, finds it, writes to it, and
-// follows it through the settings' contact picker.
+// The mail settings and the address book in the real host with real Chromium, against Dovecot
+// and the SMTP server: a demo user opens the settings tab, switches signatures on in the client
+// settings, writes a signature in the rich-text editor, makes the second demo user a contact in
+// the address book, finds it and writes to it from there (the mail arrives with the signature),
+// and follows it through the settings' contact picker.
 // Screenshots in .data/test-results/screens/.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { ImapFlow } from 'imapflow';
+import { simpleParser } from 'mailparser';
 import { describe, expect, it } from 'vitest';
 import { useMailOrg } from '../fixtures/mailOrg';
 
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
-const { signedIn } = useMailOrg({ seed: true });
+const { org, mail, signedIn } = useMailOrg({ seed: true });
+
+/** The raw source of the second demo user's inbox mail with this subject, once it arrived. */
+async function receivedBySecond(subject: string): Promise<Buffer | null> {
+  const account = org().accounts[1];
+  const until = Date.now() + 30000;
+  while (Date.now() < until) {
+    const client = new ImapFlow({
+      host: '127.0.0.1',
+      port: mail().imap.port,
+      tls: { ca: mail().dovecot.caPem },
+      auth: { user: account.email, pass: account.password },
+      logger: false,
+    });
+    await client.connect();
+    try {
+      const lock = await client.getMailboxLock('INBOX');
+      try {
+        const uids = (await client.search({ subject }, { uid: true })) || [];
+        const msg = uids.length ? await client.fetchOne(String(uids[uids.length - 1]), { source: true }, { uid: true }) : null;
+        if (msg && msg.source) return msg.source;
+      } finally {
+        lock.release();
+      }
+    } finally {
+      await client.logout();
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  return null;
+}
 
 describe('the mail settings and the address book', () => {
-  it('makes a signature in the settings, then a contact in the address book and writes to it', async () => {
+  it('makes a signature, writes with it to a contact found in the address book, and follows the contact', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const page = await signedIn();
     await page.waitForSelector('[data-layout="default"] .mail-row', { timeout: 30000 });
@@ -51,23 +84,36 @@ describe('the mail settings and the address book', () => {
     await page.click('.sign-dialog .el-dialog__footer .el-button:not(.sign-save)');
     await page.waitForSelector('.sign-dialog', { state: 'detached' });
 
-    // The address book: a contact with a dotted address, found by search, written to.
+    // The address book: the second demo user as a contact, found by search and written to.
+    const peer = org().accounts[1];
     await page.click('.z-tab[data-type="mailbox"]');
     await page.click('.mail-menu__entry[data-type="contacts"]');
     await page.waitForSelector('[data-screen="address-book"]');
     await page.click('.c-menus__fixed [data-type="all"]');
     await page.click('.c-new');
     await page.fill('.person-dialog .person-name input', '王小明');
-    await page.fill('.person-dialog .person-email input', 'wang.xiaoming@corp.test');
+    await page.fill('.person-dialog .person-email input', peer.email);
     await page.click('.person-dialog .person-save');
-    await page.waitForSelector('.c-address:has-text("wang.xiaoming@corp.test")');
+    await page.waitForSelector(`.c-address:has-text("${peer.email}")`);
     await page.fill('.c-search input', '小明');
     await page.press('.c-search input', 'Enter');
     await page.waitForFunction(() => document.querySelectorAll('.c-list .el-table__body tr').length === 1);
     await page.screenshot({ path: join(SHOTS, 'mail-address-book.png') });
-    await page.click('.c-address:has-text("wang.xiaoming@corp.test")');
+    await page.click(`.c-address:has-text("${peer.email}")`);
     await page.waitForFunction(() => document.querySelector('.z-tab.is-active')?.textContent?.includes('写信'));
-    expect(await page.$('[data-part="write-slot"]')).not.toBeNull();
+    await page.waitForSelector('[data-screen="write-mail"] .field-to .recipient-tag:has-text("王小明")', { timeout: 20000 });
+    const editor = page.frameLocator('[data-screen="write-mail"] iframe');
+    await expect.poll(() => editor.locator('.sign').textContent(), { timeout: 15000 }).toContain('张三 研发部');
+    const subject = `通讯录来信-${Date.now()}`;
+    await page.fill('[data-screen="write-mail"] .field-subject input', subject);
+    await page.screenshot({ path: join(SHOTS, 'mail-write-from-address-book.png') });
+    await page.click('[data-screen="write-mail"] .send-btn');
+    await page.waitForSelector(`.el-message:has-text("发送【${subject}】成功！")`, { timeout: 30000 });
+    const raw = await receivedBySecond(subject);
+    expect(raw).not.toBeNull();
+    const got = await simpleParser(raw!);
+    expect(got.to && !Array.isArray(got.to) ? got.to.value.map((v) => v.address) : []).toEqual([peer.email]);
+    expect(got.html).toContain('张三 研发部');
 
     // Following that contact from the settings: picked from the personal contacts.
     await page.click('.z-tab[data-type="setting"]');
@@ -77,7 +123,7 @@ describe('the mail settings and the address book', () => {
     await page.waitForSelector('.contact-dialog .picked-list__item:has-text("王小明")');
     await page.screenshot({ path: join(SHOTS, 'mail-settings-follow-dialog.png') });
     await page.click('.contact-dialog .contact-save');
-    await page.waitForSelector('.attention-pane td:has-text("wang.xiaoming@corp.test")');
+    await page.waitForSelector(`.attention-pane td:has-text("${peer.email}")`);
     await page.screenshot({ path: join(SHOTS, 'mail-settings-followed.png') });
   }, 120000);
 });
