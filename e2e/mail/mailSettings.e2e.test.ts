@@ -61,6 +61,7 @@ describe('the mail settings and the address book', () => {
     await page.click('.setting-page .el-checkbox:has-text("启用邮件签名")');
     await page.waitForSelector('.setting-menus__item[data-type="sign"]');
     expect(await page.getAttribute('.mail-setting__pane', 'data-pane')).toBe('setting');
+    await page.screenshot({ path: join(SHOTS, 'mail-settings-client.png') });
 
     // A signature written in the editor; the first one is the default.
     await page.click('.setting-menus__item[data-type="sign"]');
