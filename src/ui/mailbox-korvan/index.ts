@@ -1,4 +1,10 @@
-// The mail pages' public face for other families: the window's mail state container.
+// The mail pages' public face for other families: the window's mail state container, and the
+// mail settings screen that the home window's "高级设置" dialog shows in web-mail mode.
+import { defineAsyncComponent } from 'vue';
+
 export { MailStore } from './store';
 export { closeDb, initDB } from './db';
 export { getOfflineBaseInfo } from './db/baseInfo';
+
+/** Loaded when first shown: the login and the account forms import this face for the store alone. */
+export const MailSetting = defineAsyncComponent(() => import('./components/setting/Setting.vue'));

@@ -67,7 +67,8 @@ function refusalReport(list: PersonalContactRecord[], refused: Set<PersonalConta
 
 /**
  * One record: refused when the address is in that group (or in no group) already. A list: the
- * records not found are added together, the others are reported per group name.
+ * records not found, and not repeating an earlier record of the list, are added together; the
+ * others are reported per group name.
  */
 export function addContact(records: PersonalContactRecord | PersonalContactRecord[]): Promise<ContactRefusal | undefined> {
   return withDb((db) =>
@@ -79,7 +80,13 @@ export function addContact(records: PersonalContactRecord | PersonalContactRecor
       }
       const list = records.map(plain);
       const refused = new Set<PersonalContactRecord>();
-      for (const r of list) if (await findInGroup(db, r.email, r.groupId)) refused.add(r);
+      // Records of one list count against each other too: a group never gets one address twice.
+      const taken = new Set<string>();
+      for (const r of list) {
+        const key = `${String(r.email ?? '')}\u0000${noGroup(r.groupId) ? '' : String(r.groupId)}`;
+        if (taken.has(key) || (await findInGroup(db, r.email, r.groupId))) refused.add(r);
+        taken.add(key);
+      }
       const fresh = list.filter((r) => !refused.has(r));
       if (fresh.length) await db.personalContact.bulkAdd(fresh);
       return refusalReport(list, refused);

@@ -63,3 +63,18 @@ export function delFolderEmail(folderIds?: string | string[]): Promise<number> {
     }),
   );
 }
+
+/**
+ * Deletes folders together with the mails filed in them (and the inbox records of the same ids)
+ * in one transaction: either all of it happens or nothing does.
+ */
+export function removeFoldersWithMails(folderIds: string | string[]): Promise<number> {
+  const list = idList(folderIds);
+  if (!list.length) return Promise.reject(false);
+  return withDb((db) =>
+    db.transaction('rw', db.folder, db.folderEmail, db.mailbox, async () => {
+      await db.folder.bulkDelete(list);
+      return delFolderEmail(list);
+    }),
+  );
+}

@@ -28,3 +28,33 @@ export function updateSignInfo(changes: Partial<SignRecord> | Partial<SignRecord
     }),
   );
 }
+
+/**
+ * Makes one signature the default and clears the flag on every other, in one transaction, so a
+ * failed write never leaves two defaults.
+ */
+export function setDefaultSign(id: string): Promise<void> {
+  if (isEmptyId(id)) return Promise.reject(false);
+  return withDb((db) =>
+    db.transaction('rw', db.sign, async () => {
+      if (!(await db.sign.get(String(id)))) throw new Error(`no signature ${id}`);
+      await db.sign.toCollection().modify((s) => {
+        s.isDefault = s.id === String(id);
+      });
+    }),
+  );
+}
+
+/**
+ * Deletes signatures and, when signatures remain but none is the default any more, makes the
+ * first remaining one (lowest id) the default, in the same transaction.
+ */
+export function removeSignsKeepingDefault(ids: string | string[]): Promise<void> {
+  return withDb((db) =>
+    db.transaction('rw', db.sign, async () => {
+      await db.sign.bulkDelete(idList(ids));
+      const rest = await db.sign.toArray();
+      if (rest.length && !rest.some((s) => s.isDefault)) await db.sign.update(rest[0].id, { isDefault: true });
+    }),
+  );
+}

@@ -48,7 +48,7 @@ async function follow(menu: ReturnType<typeof mount>, name: string, address: str
   (menu.vm as unknown as { add(): void }).add();
   await flushPromises();
   const dialog = menu.findComponent(ContactDialog);
-  Object.assign(dialog.vm.$data, { name, address });
+  Object.assign(dialog.vm.$data, { picked: [{ id: name, name, email: address, address }] });
   await (dialog.vm as unknown as { save(): Promise<void> }).save();
   await flushPromises();
   dialog.vm.$emit('closed');
