@@ -48,6 +48,8 @@ const BUILT_WINDOWS: Record<string, string> = {
   tip: '[data-screen="tip"]',
   'text-message': '[data-screen="text"]',
   broadcast: '[data-screen="broadcast"]',
+  'voip-single': '[data-screen="voip-single"]',
+  'voip-multi': '[data-screen="voip-multi"]',
 };
 const HOME_CHILDREN = ['email', 'ai', 'conversation', 'contact', 'find', 'fav', 'setting', 'workbench', 'meeting', 'history'];
 /** The home children whose screens are built, by the root element of each. */
@@ -92,8 +94,6 @@ describe('the route table in the real host', () => {
       shown.push(label);
     }
     expect(shown).toEqual(WINDOW_ROUTES.map(([, label]) => label));
-    await show('/voip/single?t=2');
-    await page.screenshot({ path: join(SHOTS, 'voip-single.png') });
     // The message box window's page holds only the frame controls.
     await go('/msgbox');
     await page.waitForSelector('[data-screen="msgbox"] .drag-strip', { state: 'attached', timeout: 5000 });

@@ -2,6 +2,7 @@
 // foundation (page services, bus host, title bar) and started in the window's role. The store
 // gets the client itself; the foundation gets a narrow view of it that accepts the plain
 // conversation records the cross-window bus carries.
+import { avEngineKitProxy } from '@/cvt/av';
 import type { CvtManager } from '@/cvt/client/cvtManager';
 import { Conversation } from '@/cvt/model/conversation';
 import { Message } from '@/cvt/messages/message';
@@ -21,7 +22,11 @@ export interface ImParts {
 /** The foundation's view of the client; conversations from the bus become real ones. */
 export function pageImClient(cvt: CvtManager): ImClient {
   return {
-    init: () => cvt.init(),
+    init: () => {
+      cvt.init();
+      // Only the main window runs the call front end; call windows reach it through the host.
+      avEngineKitProxy.setup(cvt);
+    },
     attach: () => cvt.attach(),
     getUserInfo: (userId, refresh, groupId) => cvt.getUserInfo(userId, refresh, groupId),
     getUserInfos: (userIds, groupId) => cvt.getUserInfos(userIds, groupId),
@@ -66,10 +71,12 @@ export function installImSide(parts: ImParts): ImSide<CvtManager> & { start(role
   // foundation's view allows; the rest of that view is checked here.
   const storeView: Omit<ImStore, 'setCurrentConversation'> = store;
   store.deps.imageUtil = imageUtil;
+  store.deps.callConversation = () => avEngineKitProxy.conversation;
   store.deps.secretMediaAddress ??= secretMediaAddresses(() => cvt.impl.services.secretServerInfo());
   const services: Partial<PageServices> = {
     cvt: pageImClient(cvt),
     store: storeView as ImStore,
+    callFrontEnd: avEngineKitProxy,
     messageContentFromPayload: (payload, userId) => Message.messageContentFromMessagePayload(payload as never, userId),
   };
   installPageServices(services);

@@ -89,6 +89,8 @@ describe('route table', () => {
       '/text': '[data-screen="text"]',
       '/broadcast': '[data-screen="broadcast"]',
       '/msgbox': '[data-screen="msgbox"]',
+      '/voip/single': '[data-screen="voip-single"]',
+      '/voip/multi': '[data-screen="voip-multi"]',
     };
     for (const r of routes) {
       const path = r.path.replace('/:query?', '');

@@ -38,7 +38,7 @@ export interface CallCvt {
   ): void;
   getMessageByUid(messageUid: bigint): Message | undefined;
   updateMessageContent(messageId: number, content: MessageContent): boolean;
-  eventEmitter: { on(name: string, listener: (...args: never[]) => void): unknown };
+  eventEmitter: { on(name: string, listener: (...args: unknown[]) => void): unknown };
 }
 
 export interface FrontEndEnv {
@@ -152,9 +152,9 @@ export class AvEngineKitProxy {
       },
       (e: unknown) => log.warn('设备检测失败', String(e)),
     );
-    cvt.eventEmitter.on(EventType.ReceiveMessage, (m: Message) => this.onReceiveMessage(m));
-    cvt.eventEmitter.on(EventType.ConferenceEvent, (e: unknown) => this.emitToVoip('conferenceEvent', e));
-    cvt.eventEmitter.on(EventType.ConnectionStatusChanged, (s: number) => this.emitToVoip('connectionStatus', s));
+    cvt.eventEmitter.on(EventType.ReceiveMessage, (m) => this.onReceiveMessage(m as Message));
+    cvt.eventEmitter.on(EventType.ConferenceEvent, (e) => this.emitToVoip('conferenceEvent', e));
+    cvt.eventEmitter.on(EventType.ConnectionStatusChanged, (s) => this.emitToVoip('connectionStatus', s));
   }
 
   private deviceOk(): boolean {
