@@ -26,7 +26,7 @@ export interface MediaEnv {
   createPeerConnection(config: RTCConfiguration): RTCPeerConnection;
   createAudioContext?(): AudioContext;
   /** The ICE servers of a new link, read each time one is made. */
-  iceServers(): RTCIceServer[] | Promise<RTCIceServer[]>;
+  iceServers(): RTCIceServer[];
   /** Set only where a relay-only run is wanted (a test of the TURN path). */
   iceTransportPolicy?(): RTCIceTransportPolicy | undefined;
   now(): number;
@@ -51,6 +51,8 @@ export interface SessionEngine {
   onCreateAnswerOffer(userId: string, description: RTCSessionDescriptionInit): void;
   onIceCandidate(userId: string, candidate: SignalObject): void;
   sessionEnded(session: CallSessionImpl): void;
+  /** The link to that user exists now: signals that waited for it can run. */
+  linkCreated(userId: string): void;
 }
 
 /** A participant record with its link. */
@@ -216,7 +218,7 @@ export class CallSessionImpl extends CallSession {
   private startMedia(r: PeerRecord, offer: boolean): void {
     this.setState(CallState.STATUS_CONNECTING);
     r.status = CallState.STATUS_CONNECTING;
-    if (this.cameraVideoStream) void this.createPeerConnection(r, offer);
+    if (this.cameraVideoStream) this.createPeerConnection(r, offer);
     else void (this.capture ?? this.startPreview()).then(() => this.createPeerConnection(r, offer));
   }
 
@@ -256,12 +258,11 @@ export class CallSessionImpl extends CallSession {
 
   // ---- links ------------------------------------------------------------------------------
 
-  private async createPeerConnection(r: PeerRecord, offer: boolean): Promise<void> {
+  private createPeerConnection(r: PeerRecord, offer: boolean): void {
     if (this.status === CallState.STATUS_IDLE || !this.peerConnectionClientMap.has(r.userId) || r.peerConnection) return;
     const stream = this.cameraVideoStream;
     if (!stream) return;
-    const iceServers = await this.media.iceServers();
-    if (this.status === CallState.STATUS_IDLE || r.peerConnection) return;
+    const iceServers = this.media.iceServers();
     const policy = this.media.iceTransportPolicy?.();
     const pc = this.media.createPeerConnection(policy ? { iceServers, iceTransportPolicy: policy } : { iceServers });
     r.peerConnection = pc;
@@ -269,18 +270,23 @@ export class CallSessionImpl extends CallSession {
     pc.onicecandidate = (e) => this.onLocalCandidate(r, e.candidate);
     pc.oniceconnectionstatechange = () => this.onIceState(r, pc.iceConnectionState);
     pc.ontrack = (e) => this.onRemoteTrack(r, e.streams[0]);
-    const outgoing = new MediaStream();
+    // The link's tracks reach the participant as one stream, the capture's.
     if (this.audioOnly) {
-      for (const t of stream.getAudioTracks()) pc.addTrack(t, outgoing);
+      for (const t of stream.getAudioTracks()) pc.addTrack(t, stream);
     } else {
       const audio = stream.getAudioTracks()[0];
-      if (audio) pc.addTrack(audio, outgoing);
+      if (audio) pc.addTrack(audio, stream);
       if (!this.getOnlyAudioStream) {
         const video = (this.screenShareStream ?? stream).getVideoTracks()[0];
-        if (video) r.videoSender = pc.addTrack(video, outgoing);
+        if (video) r.videoSender = pc.addTrack(video, stream);
       }
     }
-    if (!offer) return;
+    // Signals that came before the link existed (the capture may finish after the answer).
+    this.engine.linkCreated(r.userId);
+    if (offer) void this.makeOffer(r, pc);
+  }
+
+  private async makeOffer(r: PeerRecord, pc: RTCPeerConnection): Promise<void> {
     try {
       const desc = await pc.createOffer({ offerToReceiveAudio: true, offerToReceiveVideo: !this.audioOnly });
       await pc.setLocalDescription(desc);

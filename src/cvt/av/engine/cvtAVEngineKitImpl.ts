@@ -210,9 +210,8 @@ export class CvtAVEngineKitImpl extends CvtAVEngineKit {
         if (s!.status === CallState.STATUS_OUTGOING) s!.setState(CallState.STATUS_CONNECTING);
         if (!s!.audioOnly && answer.audioOnly) s!.setAudioOnly(true);
         s!.setUserAcceptTime(msg.from, msg.timestamp, msg.serverTime);
-        const queued = this.queueOfferMessageMap.get(msg.from) ?? [];
-        this.queueOfferMessageMap.delete(msg.from);
-        for (const signal of queued) this.processSignalingMessage(msg.from, signal);
+        // Signals queued before the answer run now when the link exists, else once it does.
+        if (s!.getPeerConnection(msg.from)) this.linkCreated(msg.from);
         return;
       }
       case T.VOIP_CONTENT_TYPE_END: {
@@ -389,6 +388,13 @@ export class CvtAVEngineKitImpl extends CvtAVEngineKit {
     const list = this.queueOfferMessageMap.get(userId) ?? [];
     list.push(signal);
     this.queueOfferMessageMap.set(userId, list);
+  }
+
+  linkCreated(userId: string): void {
+    const queued = this.queueOfferMessageMap.get(userId);
+    if (!queued) return;
+    this.queueOfferMessageMap.delete(userId);
+    for (const signal of queued) this.processSignalingMessage(userId, signal);
   }
 
   processSignalingMessage(userId: string, signal: SignalObject): void {
