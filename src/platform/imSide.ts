@@ -22,11 +22,7 @@ export interface ImParts {
 /** The foundation's view of the client; conversations from the bus become real ones. */
 export function pageImClient(cvt: CvtManager): ImClient {
   return {
-    init: () => {
-      cvt.init();
-      // Only the main window runs the call front end; call windows reach it through the host.
-      avEngineKitProxy.setup(cvt);
-    },
+    init: () => cvt.init(),
     attach: () => cvt.attach(),
     getUserInfo: (userId, refresh, groupId) => cvt.getUserInfo(userId, refresh, groupId),
     getUserInfos: (userIds, groupId) => cvt.getUserInfos(userIds, groupId),
@@ -72,6 +68,7 @@ export function installImSide(parts: ImParts): ImSide<CvtManager> & { start(role
   const storeView: Omit<ImStore, 'setCurrentConversation'> = store;
   store.deps.imageUtil = imageUtil;
   store.deps.callConversation = () => avEngineKitProxy.conversation;
+  avEngineKitProxy.onCallRecordUpdated = (uid) => store.refreshListedMessage(uid);
   store.deps.secretMediaAddress ??= secretMediaAddresses(() => cvt.impl.services.secretServerInfo());
   const services: Partial<PageServices> = {
     cvt: pageImClient(cvt),
@@ -82,7 +79,13 @@ export function installImSide(parts: ImParts): ImSide<CvtManager> & { start(role
   installPageServices(services);
   const side: ImSide<CvtManager> = {
     cvt,
-    store: { init: (isMainWindow, im) => store.init(isMainWindow, asStoreCvt(im)) },
+    store: {
+      init: (isMainWindow, im) => {
+        store.init(isMainWindow, asStoreCvt(im));
+        // Only the main window runs the call front end; call windows reach it through the host.
+        if (isMainWindow) avEngineKitProxy.setup(im);
+      },
+    },
   };
   return { ...side, start: (role, inShell) => startImSide(role, inShell, side) };
 }

@@ -116,6 +116,8 @@ export class AvEngineKitProxy {
   hasWebcam = false;
   onVoipCallErrorCallback?: (code: number) => void;
   onVoipCallStatusCallback: (conversation: Conversation | undefined, ongoing: boolean) => void = () => {};
+  /** Told after a call record changed in the local store, so an open conversation shows it anew. */
+  onCallRecordUpdated: (messageUid: bigint) => void = () => {};
 
   /** Events waiting for the call window, in the order emitted. */
   queueEvents: Array<[CallWindowEvent, unknown]> = [];
@@ -406,6 +408,7 @@ export class AvEngineKitProxy {
     start.status = Number(c.status ?? 0);
     start.audioOnly = !!c.audioOnly;
     cvt.updateMessageContent(stored.messageId, start);
+    this.onCallRecordUpdated(uid);
   }
 
   private onStartScreenShare(p: { width?: number }): void {

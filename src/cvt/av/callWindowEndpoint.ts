@@ -4,6 +4,7 @@
 import { createLogger } from '@/common/logger';
 import type { CallWindowEvent } from '@/ipc/channels/voip';
 import type { CallWindowLink, RelayedName } from './callWindowLink';
+import { encodeVoipPayload } from './voipPayload';
 
 const log = createLogger('音视频-通话窗口');
 
@@ -29,7 +30,8 @@ export class CallWindowEndpoint {
     payload: { content?: { type?: number; content?: string }; sendMessageId?: number } & Record<string, unknown>,
   ): void {
     log.info('emitToMain', name, payload?.content?.type ?? '', payload?.content?.content ?? '', payload?.sendMessageId ?? '');
-    this.link.emitToMain(name, payload);
+    // The host's channel copies JSON: 64-bit values go up as their three-field records.
+    this.link.emitToMain(name, JSON.parse(encodeVoipPayload(payload)));
   }
 
   announceReady(): void {

@@ -9,6 +9,7 @@ import { resetModelContext } from '../../model/modelContext';
 import { installFakeModelContext } from '../../model/testing/fakeModelContext';
 import { CallEndReason as R, CallState as S } from '../callTypes';
 import { CallWire, type WireClient } from '../testing/callWire';
+import { toLongRecord } from '../voipPayload';
 import type { FakePeerConnection } from '../testing/fakeMedia';
 import type { CallSessionImpl } from './callSessionImpl';
 
@@ -59,7 +60,7 @@ describe('a one-to-one call', () => {
     expect(states(a)).toEqual([S.STATUS_OUTGOING, S.STATUS_CONNECTING, S.STATUS_CONNECTED]);
     expect(states(b)).toEqual([S.STATUS_INCOMING, S.STATUS_CONNECTING, S.STATUS_CONNECTED]);
     expect(a.updates).toEqual([
-      { messageUid: session(a).startMsgUid, content: { audioOnly: false, status: 0, connectTime: expect.any(Number) } },
+      { messageUid: toLongRecord(session(a).startMsgUid!), content: { audioOnly: false, status: 0, connectTime: expect.any(Number) } },
     ]);
     expect(session(a).startMsgUid).toBeGreaterThan(2n ** 53n);
     expect(session(b).startMsgUid).toBe(session(a).startMsgUid);
