@@ -276,16 +276,20 @@ export class AvEngineKitProxy {
     const type = msg.conversation?.type;
     if (type === ConversationType.Group && !config.ENABLE_MULTI_VOIP_CALL) return;
     if (type === ConversationType.Single && !config.ENABLE_SINGLE_VOIP_CALL) return;
-    const delta = cvt.getServerDeltaTime();
-    if (this.env.now() - (Number(msg.timestamp) - delta) >= MAX_SIGNAL_AGE_MS) return;
     const content = msg.messageContent as MessageContent & { callId?: string; participants?: string[] };
     const ctype = content?.type;
+    const delta = cvt.getServerDeltaTime();
+    if (this.env.now() - (Number(msg.timestamp) - delta) >= MAX_SIGNAL_AGE_MS) {
+      if (FORWARDED.has(ctype)) log.info('忽略过期的通话消息', ctype, content.callId);
+      return;
+    }
     // Conferences are not run by this engine: their command contents never reach a call window.
     if (this.ready && this.conference) return;
     const me = cvt.getUserId();
     const invite = ctype === T.VOIP_CONTENT_TYPE_START;
     const addParticipants = ctype === T.VOIP_CONTENT_TYPE_ADD_PARTICIPANT;
     if (msg.direction === 1 && (invite || addParticipants)) {
+      log.info('收到通话邀请', ctype, content.callId, this.windowState);
       if (this.callWindowExists && (invite || content.participants?.includes(me))) this.report(-1);
       if (!this.deviceOk()) return this.report(-2);
     }
