@@ -8,8 +8,8 @@ import { useCallPeers } from '../fixtures/callPeers';
 import { shootPage } from '../fixtures/imPeer';
 
 const SCREENS = join(resolve(__dirname, '../..'), 'e2e/artifacts/screens');
-const { peers } = useCallPeers('group-call', ['a', 'b', 'c'], async (server) => {
-  await server.admin('/admin/groups', { owner: 'a', members: ['b', 'c'], name: '项目组', groupId: 'g1' });
+const { peers } = useCallPeers('group-call', ['a', 'b', 'c'], {
+  prepare: (server) => server.admin('/admin/groups', { owner: 'a', members: ['b', 'c'], name: '项目组', groupId: 'g1' }),
 });
 const [a, b, c] = peers;
 

@@ -138,6 +138,18 @@ describe('starting a call', () => {
     expect(link.sent.map((s) => [s.name, s.payload.conversation.target])).toEqual([['startCall', 'c']]);
   });
 
+  it('takes a ready report that comes before the window’s id', async () => {
+    const p = await frontEnd();
+    let answer!: () => void;
+    link.holdOpen = new Promise((r) => (answer = r));
+    p.startCall(single(), false, ['b']);
+    link.becomeReady();
+    expect(link.sent).toEqual([]);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(link.names()).toEqual(['startCall']);
+  });
+
   it.each([
     ['http://127.0.0.1:4000/index.html#/home', 'http://127.0.0.1:4000/index.html#/voip/single?t=5'],
     ['http://127.0.0.1:4000/index.html', 'http://127.0.0.1:4000/voip/single?t=5'],

@@ -125,13 +125,18 @@ export class AvEngineKitProxy {
   private windowId?: number;
   /** The start message of the window's call: the only one a call-start update may rewrite. */
   private callStartUid?: bigint;
+  private earlyReports = new Map<number, 'ready' | 'closing'>();
 
   constructor(private readonly env: FrontEndEnv) {
+    // The window's page can say it is ready (or close) before its id has come back to us.
     env.link.onReady((id) => {
-      if (id === this.windowId && this.windowState === 'opening') this.onVoipWindowReady();
+      if (this.windowState !== 'opening') return;
+      if (id === this.windowId) this.onVoipWindowReady();
+      else if (this.windowId === undefined) this.earlyReports.set(id, 'ready');
     });
     env.link.onClosing((id) => {
       if (id === this.windowId) this.onVoipWindowClose();
+      else if (this.windowId === undefined && this.windowState === 'opening') this.earlyReports.set(id, 'closing');
     });
   }
 
@@ -213,6 +218,10 @@ export class AvEngineKitProxy {
       (id) => {
         this.windowId = id;
         if (this.env.debugCallWindows()) this.env.link.control(id, 'openDevTools');
+        const early = this.earlyReports.get(id);
+        this.earlyReports.clear();
+        if (early === 'ready') this.onVoipWindowReady();
+        else if (early === 'closing') this.onVoipWindowClose();
       },
       (e: unknown) => {
         log.warn('打开通话窗口失败', String(e));

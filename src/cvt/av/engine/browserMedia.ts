@@ -16,6 +16,7 @@ export function browserMediaEnv(opts: { keepWindowOpen(): boolean }): MediaEnv {
     createPeerConnection: (config) => new RTCPeerConnection(config),
     createAudioContext: () => new AudioContext(),
     iceServers: () => iceServersOf(Config.ICE_SERVERS),
+    iceTransportPolicy: () => (Config.ICE_TRANSPORT_POLICY === 'relay' ? 'relay' : undefined),
     now: () => Date.now(),
     setInterval: (fn, ms) => window.setInterval(fn, ms),
     clearInterval: (h) => window.clearInterval(h as number),

@@ -24,10 +24,14 @@ export class FakeMainWindowLink implements MainWindowLink {
   private closing: Array<(id: number) => void> = [];
   private relayed = new Map<RelayedName, (p: unknown) => void>();
 
-  open(kind: CallWindowKind, url: string): Promise<number> {
+  /** Set to answer the open request only when the test says so. */
+  holdOpen?: Promise<void>;
+
+  async open(kind: CallWindowKind, url: string): Promise<number> {
     const id = this.nextId++;
     this.opened.push({ kind, url, id });
-    return Promise.resolve(id);
+    await this.holdOpen;
+    return id;
   }
   send(id: number, name: CallWindowEvent, text: string): void {
     this.sent.push({ id, name, payload: restoreVoipPayload<SentPayload>(text) });
