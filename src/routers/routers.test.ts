@@ -95,6 +95,8 @@ describe('route table', () => {
       '/new-notify': '[data-screen="new-notify"]',
       '/view-eml': '[data-screen="view-eml"]',
       '/write-mail-out': '[data-screen="write-eml"]',
+      '/voip/single': '[data-screen="voip-single"]',
+      '/voip/multi': '[data-screen="voip-multi"]',
     };
     for (const r of routes) {
       const path = r.path.replace('/:query?', '');
