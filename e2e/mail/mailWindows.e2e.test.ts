@@ -148,9 +148,11 @@ describe('mail attachment cards and the mail windows', () => {
   it('a mailto: link handed to a second start opens the writer with the link’s fields', async () => {
     expect(await secondStart('mailto:lisi@tovmail.demo?subject=x%26y&cc=wangwu@tovmail.demo')).toBe(0);
     const writer = await windowPage((w) => w.url.includes('#/write-mail-out'));
-    await writer.waitForSelector('[data-screen="write-eml"][data-subject="x&y"] .we-fields', { timeout: 20000 });
+    // The writer shows the compose screen, filled from the link once its editor is ready.
+    await writer.waitForSelector('[data-screen="write-eml"][data-subject="x&y"] [data-screen="write-mail"]', { timeout: 20000 });
     expect(await writer.getAttribute('[data-screen="write-eml"]', 'data-to')).toBe('lisi@tovmail.demo');
-    expect(await writer.textContent('.we-fields')).toContain('wangwu@tovmail.demo');
+    await until('the subject from the link', async () => ((await writer.inputValue('.field-subject input')) === 'x&y' ? true : undefined));
+    expect(await writer.textContent('[data-screen="write-mail"]')).toContain('wangwu@tovmail.demo');
     await writer.screenshot({ path: join(SHOTS, 'mail-writer-mailto.png') });
   }, 90000);
 
