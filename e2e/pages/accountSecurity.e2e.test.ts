@@ -137,14 +137,20 @@ describe('account security in the settings', () => {
     await page.waitForSelector('[data-screen="msgbox"]', { state: 'attached', timeout: 5000 });
     await page.evaluate(() => (location.hash = '#/home/setting'));
     await page.click('.security-menu [data-menu="dynamicCode"]');
-    // The pane may ask before the mail session is back from the mode switch above; a refused
-    // list offers "重新加载", which a user would press.
-    for (let i = 0; i < 5; i++) {
+    // The pane may ask before the mail session is back from the mode switch above, and ask again
+    // when it is; a refused list offers "重新加载", which a user would press. "添加" counts once a
+    // press on it went through.
+    let added = false;
+    for (let i = 0; i < 8 && !added; i++) {
       const shown = await page.waitForSelector('[data-pane="dynamicCode"] .add, [data-pane="dynamicCode"] .reload', { timeout: 20000 });
-      if (await shown.evaluate((el) => el.classList.contains('add'))) break;
-      await shown.click();
+      const isAdd = await shown.evaluate((el) => el.classList.contains('add'));
+      const pressed = await shown.click({ timeout: 3000 }).then(
+        () => true,
+        () => false,
+      );
+      added = isAdd && pressed;
     }
-    await page.click('[data-pane="dynamicCode"] .add', { timeout: 20000 });
+    expect(added).toBe(true);
     await page.waitForSelector('.bind-dialog img.qr', { timeout: 10000 });
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'security-dynamic-code-qr.png') });

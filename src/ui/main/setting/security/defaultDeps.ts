@@ -117,11 +117,19 @@ export function defaultPhonePaneDeps(): PhonePaneDeps {
   };
 }
 
+const sessionAccount = (): string => {
+  const name = text(getItem('loginName'));
+  return name.includes('@') ? name : '';
+};
+
 export function defaultDynamicCodeDeps(): DynamicCodeDeps {
   const user = () => MailStore.state.user as { currentUser?: { username?: string }; dbName?: string };
   return {
     call: createTokenServiceCall(),
-    email: () => text(user().currentUser?.username) || text(user().dbName),
+    // The account of the session the access token belongs to: the login's own record of it, since
+    // the mail state can still hold the previous account after a sign-out and a new login in the
+    // same window.
+    email: () => sessionAccount() || text(user().currentUser?.username) || text(user().dbName),
     appCode: () => sharedText('appCode'),
     ui: {
       error: paneUi.error,
