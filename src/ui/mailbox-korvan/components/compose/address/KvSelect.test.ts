@@ -1,8 +1,8 @@
 // The recipient field as the compose page sets it up, mounted in happy-dom with the owner's
 // two-way binding: typed addresses, keys, tags and the collapsed form.
 import { mount, type VueWrapper } from '@vue/test-utils';
-import ElementPlus from 'element-plus';
-import { afterEach, describe, expect, it } from 'vitest';
+import ElementPlus, { formItemContextKey } from 'element-plus';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OfferedOption } from './addressRules';
 import KvSelect from './KvSelect.vue';
 
@@ -195,10 +195,38 @@ describe('tags', () => {
     ]);
   });
 
+  it('names a tag whose contact arrives together with its address while the field has the focus', async () => {
+    const f = field();
+    await f.open();
+    (f.input().element as HTMLInputElement).focus();
+    await f.w.setProps({ modelValue: ['zs@tovo.cn'], offered: [{ value: 'zs@tovo.cn', label: '张三' }] });
+    expect(f.tags()).toEqual(['张三']);
+  });
+
   it('shows addresses put in by the owner without testing them', async () => {
     const f = field();
     await f.w.setProps({ modelValue: ['bad.name@tovo.cn', 'bad.name@tovo.cn'] });
     expect(f.tags()).toEqual(['bad.name@tovo.cn', 'bad.name@tovo.cn']);
     expect(f.error()).toBe('');
   });
+});
+
+it('tells the enclosing form field of each change of the value, so its change rules run', async () => {
+  const validate = vi.fn(() => Promise.resolve(true));
+  const w: VueWrapper = mount(KvSelect, {
+    props: {
+      ...composeProps,
+      modelValue: ['a@tovo.cn'],
+      'onUpdate:modelValue': (v: unknown) => void w.setProps({ modelValue: v as string[] }),
+    },
+    global: { plugins: [ElementPlus], provide: { [formItemContextKey as symbol]: { validate } } },
+  });
+  const input = w.find('.kv-select__input');
+  await input.trigger('focus');
+  await input.setValue('a@tovo.cn');
+  await input.trigger('keydown', { key: 'Enter' });
+  expect(validate).not.toHaveBeenCalled();
+  await input.trigger('keydown', { key: 'Backspace' });
+  await input.trigger('keydown', { key: 'Backspace' });
+  expect(validate.mock.calls).toEqual([['change']]);
 });
