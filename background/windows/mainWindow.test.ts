@@ -328,6 +328,8 @@ describe('main window channels', () => {
     t.shell.hub.send(other, 'outside-readlist', [{ id: 1 }]);
     t.shell.hub.send(other, 'checkMessage');
     t.shell.hub.send(other, 'start-screen-share', {});
+    t.shell.hub.send(other, 'close-write-mail');
+    t.shell.hub.send(other, 'close-write-mail', 'close-by-draft');
     await vi.advanceTimersByTimeAsync(100);
     expect(t.main.sent.filter((r) => r.channel !== 'max-icon-change').map((r) => [r.channel, ...r.payload])).toEqual([
       ['voip-message', { s: 1 }],
@@ -335,6 +337,8 @@ describe('main window channels', () => {
       ['show-outside-timer', [{ id: 1 }]],
       ['dbclick'],
       ['start-screen-share', { width: 2560 }],
+      ['close-write-mail-success', undefined],
+      ['close-write-mail-success', 'close-by-draft'],
     ]);
     expect(other.sent).toEqual([]);
   });

@@ -40,6 +40,7 @@ const WINDOW_ROUTES: [hash: string, label: string][] = [
 ];
 /** The window routes whose screens are built, by the root element of each. */
 const BUILT_WINDOWS: Record<string, string> = {
+  'write-mail': '[data-screen="write-mail"]',
   'message-history': '[data-screen="message-history"]',
   'conversation-message-history': '[data-screen="conversation-message-history"]',
   files: '[data-screen="files"]',

@@ -5,6 +5,7 @@
 import { mailComposerClass } from './mailPackages';
 import type Mail from 'nodemailer/lib/mailer';
 import { createLogger } from '../common/logger';
+import { decodeWords } from './headerRecord';
 
 const log = createLogger('邮件-组信');
 
@@ -12,6 +13,18 @@ export type MailBody = Record<string, unknown>;
 
 /** Turns a page's attachment record into a readable file path, or refuses it. */
 export type AttachmentResolver = (record: Record<string, unknown>) => string;
+
+/**
+ * The file an attachment record names: a send request names it `existFilePath` (a readable copy)
+ * or `localFilePath`, the mail body that files the Sent or Drafts copy names it `path`.
+ */
+export function attachmentPathOf(rec: Record<string, unknown>): unknown {
+  for (const key of ['existFilePath', 'localFilePath', 'path'] as const) {
+    const v = rec[key];
+    if (typeof v === 'string' && v) return v;
+  }
+  return undefined;
+}
 
 /** Fields of the body that are header fields, not mail parts. */
 const BODY_HEADER_FIELDS = ['X-Priority', 'X-Mailer', 'X-Has-Attach', 'X-Has-Attach:', 'Star-Marker', 'MIME-Version', 'MIME-Version:'];
@@ -121,8 +134,10 @@ function mailOptions(body: MailBody, withAttachments: boolean, resolve: Attachme
     opts.attachments = body.attachments.map((a) => {
       const rec = (a && typeof a === 'object' ? a : {}) as Record<string, unknown>;
       const path = resolve(rec);
-      const name = typeof rec.sendFilename === 'string' && rec.sendFilename ? rec.sendFilename : undefined;
-      return { path, filename: name };
+      // Pages name the file as an RFC 2047 word; the composer writes the plain name in the form
+      // mail readers decode (a word left inside a quoted parameter is shown as it is).
+      const named = [rec.sendFilename, rec.filename].find((n): n is string => typeof n === 'string' && n !== '');
+      return { path, filename: named === undefined ? undefined : decodeWords(named) };
     });
   }
   return opts;

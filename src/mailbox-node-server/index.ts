@@ -9,7 +9,7 @@ import { XdgOpener, type ExternalOpener } from '../../shell/os/external';
 import { DBusNotifier } from '../../shell/os/notifications';
 import { createLogger } from '../common/logger';
 import { registerMailEngineChannels } from './channels';
-import type { AttachmentResolver } from './compose';
+import { attachmentPathOf, type AttachmentResolver } from './compose';
 import type { MailStoreParts } from './engine';
 import { registerFileChannels } from './fileChannels';
 import { MailSession, type ImapClientFactory } from './session';
@@ -78,9 +78,7 @@ export function registerMailChannels(deps: MailEngineDeps): RunningMailEngine {
     const notifier = new DBusNotifier(deps.env?.DBUS_SESSION_BUS_ADDRESS, 'tovmail');
     notify = (title, body) => void notifier.show({ title, body }).catch(() => false);
   }
-  const resolveAttachment: AttachmentResolver | null = deps.files
-    ? (rec) => deps.files!.check(typeof rec.existFilePath === 'string' && rec.existFilePath ? rec.existFilePath : rec.localFilePath)
-    : null;
+  const resolveAttachment: AttachmentResolver | null = deps.files ? (rec) => deps.files!.check(attachmentPathOf(rec)) : null;
   // The account whose files the channels serve: the logged-in one, else the one loaded last.
   let lastLoaded: string | null = null;
   const account = () => session.account ?? lastLoaded;

@@ -79,6 +79,7 @@ describe('route table', () => {
     const built: Record<string, string> = {
       '/': '[data-screen="login"]',
       '/medal': '[data-screen="medal"]',
+      '/write-mail': '[data-screen="write-mail"]',
       '/home': '[data-screen="mail-home"]',
       '/message-history': '[data-screen="message-history"]',
       '/conversation-message-history': '[data-screen="conversation-message-history"]',

@@ -2,7 +2,7 @@
 import type { FamilyRoutes } from '@/ui/common/screenRoute';
 
 const routes: FamilyRoutes = {
-  windows: [{ path: '/write-mail' }], // write-mail: the compose screen
+  windows: [{ path: '/write-mail', screen: () => import('./components/compose/WriteMail.vue') }],
   home: [{ path: 'email', name: 'email', screen: () => import('./index-web-ui/MailHome.vue') }],
 };
 

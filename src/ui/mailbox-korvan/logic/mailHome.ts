@@ -67,9 +67,12 @@ export class MailHome {
 /** The compose request (`writeQs`) the compose view opens on. */
 export interface WriteRequest {
   mailId: string;
-  openBy: 'write' | 'reply' | 'replyAll' | 'relay' | 'draft';
+  openBy: 'write' | 'writePersons' | 'reply' | 'replyAll' | 'relay' | 'draft';
   mailType?: string;
   uid?: MailRecord['uid'];
+  /** A new mail's recipients and their URI-encoded names. */
+  to?: string | string[];
+  toName?: string;
 }
 
 /** What the mailbox page's openers need of it. */

@@ -1,0 +1,211 @@
+// Writing a mail in the real host with real Chromium, against Dovecot and the SMTP server: the
+// first user writes to the second with a dropped attachment and the default signature; the
+// second user's inbox holds it with the attachment. A forwarded hostile mail enters the editor
+// cleaned. Screenshots in .data/test-results/screens/.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { ImapFlow } from 'imapflow';
+import { simpleParser } from 'mailparser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useMailOrg } from '../fixtures/mailOrg';
+
+const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
+const { org, mail, signedIn } = useMailOrg({ seed: true });
+
+function imap(who: number): ImapFlow {
+  const account = org().accounts[who];
+  return new ImapFlow({
+    host: '127.0.0.1',
+    port: mail().imap.port,
+    tls: { ca: mail().dovecot.caPem },
+    auth: { user: account.email, pass: account.password },
+    logger: false,
+  });
+}
+
+/** The raw source of the first inbox mail with this subject, waiting for it to arrive. */
+async function inboxMail(who: number, subject: string, waitMs = 30000): Promise<Buffer | null> {
+  const until = Date.now() + waitMs;
+  while (Date.now() < until) {
+    const client = imap(who);
+    await client.connect();
+    try {
+      const lock = await client.getMailboxLock('INBOX');
+      try {
+        const uids = (await client.search({ subject }, { uid: true })) || [];
+        if (uids.length) {
+          const msg = await client.fetchOne(String(uids[uids.length - 1]), { source: true }, { uid: true });
+          if (msg && msg.source) return msg.source;
+        }
+      } finally {
+        lock.release();
+      }
+    } finally {
+      await client.logout();
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  return null;
+}
+
+async function appendToInbox(who: number, raw: string): Promise<void> {
+  const client = imap(who);
+  await client.connect();
+  try {
+    await client.append('INBOX', raw, []);
+  } finally {
+    await client.logout();
+  }
+}
+
+/** A signature row in the signed-in user's mail database, and the switch that shows signatures. */
+async function seedSignature(page: Page, content: string): Promise<void> {
+  await page.evaluate(async (html) => {
+    localStorage.setItem('emailContent', JSON.stringify({ enableSign: true }));
+    const dbs = await indexedDB.databases();
+    for (const { name } of dbs) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => fail(r.error);
+      });
+      if (db.objectStoreNames.contains('sign')) {
+        await new Promise<void>((ok, fail) => {
+          const tx = db.transaction('sign', 'readwrite');
+          tx.objectStore('sign').put({ id: 'sign-1', caption: '工作签名', isDefault: true, content: html });
+          tx.oncomplete = () => ok();
+          tx.onerror = () => fail(tx.error);
+        });
+      }
+      db.close();
+    }
+  }, content);
+}
+
+const hostileSubject = `带脚本的邮件-${Date.now()}`;
+/** A mail whose body tries to run script, put in the first user's inbox. */
+async function appendHostile(): Promise<void> {
+  const [zhang] = org().accounts;
+  const html =
+    '<p id="kept">原文段落</p><img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" onerror="parent.ran=1"><script>parent.ran=2</script>';
+  await appendToInbox(
+    0,
+    [
+      `From: 王五 <${org().accounts[2].email}>`,
+      `To: ${zhang.email}`,
+      `Subject: =?UTF-8?B?${Buffer.from(hostileSubject).toString('base64')}?=`,
+      `Date: ${new Date().toUTCString()}`,
+      `Message-ID: <fwd-${Date.now()}@tovmail.demo>`,
+      'MIME-Version: 1.0',
+      'Content-Type: text/html; charset=utf-8',
+      '',
+      html,
+    ].join('\r\n'),
+  );
+}
+
+let page: Page;
+const editorFrame = (page: Page) => page.frameLocator('[data-screen="write-mail"] iframe');
+
+describe('writing a mail', () => {
+  it('A writes to B with a dropped attachment and the signature; B receives both', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    await appendHostile();
+    page = await signedIn();
+    const b = org().accounts[1];
+    await page.waitForSelector('[data-layout="default"] .mail-row', { timeout: 30000 });
+    await seedSignature(page, '<p>张三 · 研发部 · 分机 8001</p>');
+
+    await page.click('.mail-menu .write, button.write');
+    await page.waitForSelector('[data-screen="write-mail"] iframe', { timeout: 20000 });
+    // The default signature is in the body once the editor is ready.
+    await expect.poll(() => editorFrame(page).locator('.sign').textContent(), { timeout: 10000 }).toContain('分机 8001');
+
+    await page.fill('[data-screen="write-mail"] .field-to input', b.email);
+    await page.keyboard.press('Enter');
+    const subject = `季度计划-${Date.now()}`;
+    await page.fill('[data-screen="write-mail"] .field-subject input', subject);
+    await editorFrame(page).locator('body p').first().click();
+    await page.keyboard.type('李四你好，附件是计划书。');
+
+    // A file dropped on the body: the page hands its bytes to the host, which keeps a copy.
+    await page.evaluate(() => {
+      const dt = new DataTransfer();
+      dt.items.add(new File(['第一季度：上线写信页面\n'], '计划书.txt', { type: 'text/plain' }));
+      const body = document.querySelector<HTMLIFrameElement>('[data-screen="write-mail"] iframe')!.contentDocument!.body;
+      body.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+    });
+    await page.waitForSelector('[data-part="compose-attachments"] .attachment-item:has-text("计划书.txt")', { timeout: 10000 });
+    await page.screenshot({ path: join(SHOTS, 'mail-compose-filled.png') });
+
+    // The host passes the page's close notice back to the main window.
+    await page.evaluate(() => {
+      const w = window as unknown as { hostBridge: { on(c: string, l: () => void): void }; closedNotices?: number };
+      w.closedNotices = 0;
+      w.hostBridge.on('close-write-mail-success', () => void (w.closedNotices! += 1));
+    });
+    await page.click('[data-screen="write-mail"] .send-btn');
+    await page.waitForSelector(`.el-message:has-text("发送【${subject}】成功！")`, { timeout: 30000 });
+    // The sent mail closes the write tab.
+    await page.waitForSelector('[data-screen="write-mail"]', { state: 'hidden', timeout: 10000 });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { closedNotices: number }).closedNotices)).toBe(1);
+
+    const raw = await inboxMail(1, subject);
+    expect(raw).not.toBeNull();
+    const got = await simpleParser(raw!);
+    expect(got.subject).toBe(subject);
+    expect(got.to && !Array.isArray(got.to) ? got.to.value.map((v) => v.address) : []).toEqual([b.email]);
+    expect(got.html).toContain('李四你好，附件是计划书。');
+    expect(got.html).toContain('张三 · 研发部 · 分机 8001');
+    expect(got.attachments.map((a) => [a.filename, a.content.toString('utf8')])).toEqual([['计划书.txt', '第一季度：上线写信页面\n']]);
+    await page.screenshot({ path: join(SHOTS, 'mail-compose-sent.png') });
+  }, 150000);
+
+  it('a forwarded hostile mail enters the editor cleaned, with the forward subject and no recipients', async () => {
+    const subject = hostileSubject;
+    const row = await page.waitForSelector(`.mail-row:has-text("${subject}")`, { timeout: 40000 });
+    await row.click();
+    await page.waitForSelector('.view-mail-detail .vmd-body', { timeout: 20000 });
+    await page.click('.vmd-ops button:has-text("转发")');
+    await page.waitForSelector('[data-screen="write-mail"] iframe', { timeout: 20000 });
+    await expect.poll(() => editorFrame(page).locator('#kept').count(), { timeout: 15000 }).toBe(1);
+    expect(await page.inputValue('[data-screen="write-mail"] .field-subject input')).toBe(`转发：${subject}`);
+    expect(await page.locator('[data-screen="write-mail"] .field-to .recipient-tag').count()).toBe(0);
+    const body = await editorFrame(page).locator('body').innerHTML();
+    expect(body).toContain('------------原邮件------------');
+    expect(body).not.toMatch(/onerror|<script/);
+    expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
+    await page.screenshot({ path: join(SHOTS, 'mail-compose-forward.png') });
+  }, 120000);
+
+  it('a saved draft closes the tab and opens again from the drafts box with its recipients, subject and body', async () => {
+    const b = org().accounts[1];
+    await page.click('.mail-menu .write');
+    await page.waitForSelector('[data-screen="write-mail"] iframe', { timeout: 20000 });
+    await expect.poll(() => editorFrame(page).locator('.sign').count(), { timeout: 10000 }).toBe(1);
+    const subject = `草稿-${Date.now()}`;
+    await page.fill('[data-screen="write-mail"] .field-to input', b.email);
+    await page.keyboard.press('Enter');
+    await page.fill('[data-screen="write-mail"] .field-subject input', subject);
+    await editorFrame(page).locator('body p').first().click();
+    await page.keyboard.type('还没写完的草稿');
+    await page.click('[data-screen="write-mail"] .draft-btn');
+    await page.waitForSelector('.el-message:has-text("保存成功")', { timeout: 20000 });
+    await page.waitForSelector('[data-screen="write-mail"]', { state: 'hidden', timeout: 10000 });
+
+    await page.click('.mail-menu__entry:has-text("草稿箱")');
+    await (await page.waitForSelector(`.mail-row:has-text("${subject}")`, { timeout: 20000 })).click();
+    await page.click('.vmd-ops button:has-text("编辑")', { timeout: 20000 });
+    await page.waitForSelector('[data-screen="write-mail"]', { state: 'visible', timeout: 20000 });
+    await expect.poll(() => page.inputValue('[data-screen="write-mail"] .field-subject input'), { timeout: 15000 }).toBe(subject);
+    expect(await page.locator('[data-screen="write-mail"] .field-to .recipient-tag').allTextContents()).toEqual([
+      expect.stringContaining(b.email),
+    ]);
+    await expect.poll(() => editorFrame(page).locator('body').textContent()).toContain('还没写完的草稿');
+    // The signature it carries is the one chosen.
+    expect(await page.textContent('[data-screen="write-mail"] .field-sign')).toContain('工作签名');
+    await page.screenshot({ path: join(SHOTS, 'mail-compose-draft.png') });
+  }, 120000);
+});
