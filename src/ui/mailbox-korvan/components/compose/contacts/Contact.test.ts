@@ -3,6 +3,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
 import { dropTestDb, openTestDb } from '../../../db/testing/testDb';
 import Contact from './Contact.vue';
 
@@ -87,6 +88,36 @@ describe('a click on a row', () => {
     await row('frequent-section', 'u-3').trigger('click');
     expect(props().to).toEqual(['z.s@tovo.cn']);
   });
+});
+
+it('hands a pick once to a page that keeps people and derives the address lists', async () => {
+  // The compose page passes lists it computes afresh from its people: each is new, none reactive.
+  const updates: string[][] = [];
+  const Page = defineComponent({
+    data: () => ({ people: [] as Array<{ address: string }> }),
+    computed: {
+      to(): string[] {
+        return this.people.map((p) => p.address);
+      },
+    },
+    render() {
+      return h(Contact, {
+        to: this.to,
+        'onUpdate:to': (addrs: string[]) => {
+          updates.push(addrs);
+          this.people = addrs.map((address) => ({ address }));
+        },
+      });
+    },
+  });
+  const w = mount(Page, { global: { plugins: [ElementPlus] }, attachTo: document.body });
+  await vi.waitFor(() => expect(w.findAll('.personal-section .contact-row').length).toBeGreaterThan(0));
+  await w
+    .findAll('.personal-section .contact-row')
+    .find((r) => r.text() === '张三')!
+    .trigger('click');
+  await flushPromises();
+  expect(updates).toEqual([['zs@tovo.cn']]);
 });
 
 describe('the group tree', () => {
