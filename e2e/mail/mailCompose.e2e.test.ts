@@ -175,7 +175,7 @@ describe('writing a mail', () => {
     await page.waitForSelector('[data-screen="write-mail"] iframe', { timeout: 20000 });
     await expect.poll(() => editorFrame(page).locator('#kept').count(), { timeout: 15000 }).toBe(1);
     expect(await page.inputValue('[data-screen="write-mail"] .field-subject input')).toBe(`转发：${subject}`);
-    expect(await page.locator('[data-screen="write-mail"] .field-to .recipient-tag').count()).toBe(0);
+    expect(await page.locator('[data-screen="write-mail"] .field-to .kv-select__tag').count()).toBe(0);
     const body = await editorFrame(page).locator('body').innerHTML();
     expect(body).toContain('------------原邮件------------');
     expect(body).not.toMatch(/onerror|<script/);
@@ -203,7 +203,7 @@ describe('writing a mail', () => {
     await page.click('.vmd-ops button:has-text("编辑")', { timeout: 20000 });
     await page.waitForSelector('[data-screen="write-mail"]', { state: 'visible', timeout: 20000 });
     await expect.poll(() => page.inputValue('[data-screen="write-mail"] .field-subject input'), { timeout: 15000 }).toBe(subject);
-    expect(await page.locator('[data-screen="write-mail"] .field-to .recipient-tag').allTextContents()).toEqual([
+    expect(await page.locator('[data-screen="write-mail"] .field-to .kv-select__tag').allTextContents()).toEqual([
       expect.stringContaining(b.email),
     ]);
     await expect.poll(() => editorFrame(page).locator('body').textContent()).toContain('还没写完的草稿');

@@ -1,6 +1,6 @@
 // Builds the fixture page with the page build tool, serves the output on 127.0.0.1 and a port
 // the system picks, and drives the Debian Chromium headless through playwright-core.
-import { build, preview } from 'vite';
+import { build, preview, type PluginOption } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
 
 const here = (rel: string) => decodeURIComponent(new URL(rel, import.meta.url).pathname);
@@ -11,14 +11,23 @@ export interface BrowserFixture {
   close(): Promise<void>;
 }
 
-/** `root` is a folder with an index.html (the shared fixture page unless given); `args` go to Chromium. */
-export async function startBrowserFixture(name: string, root = here('./browser/'), args: string[] = []): Promise<BrowserFixture> {
+/**
+ * `root` is a folder with an index.html (the shared fixture page unless given); `args` go to
+ * Chromium; `plugins` to the build (single-file components need theirs).
+ */
+export async function startBrowserFixture(
+  name: string,
+  root = here('./browser/'),
+  args: string[] = [],
+  plugins: PluginOption[] = [],
+): Promise<BrowserFixture> {
   const outDir = here(`../../../dist/browser-tests/${name}/`);
   await build({
     configFile: false,
     logLevel: 'silent',
     root,
     base: './',
+    plugins,
     resolve: { alias: { '@': here('../../') } },
     build: { outDir, emptyOutDir: true, minify: false },
   });

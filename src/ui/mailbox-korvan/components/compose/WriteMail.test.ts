@@ -46,7 +46,9 @@ const mountPage = (qsMaps: ComposeRequest) => {
   const editor = editorStub();
   const wrapper = mount(WriteMail, {
     props: { qsMaps },
-    global: { stubs: { FroalaEditor: editor.component, UiLayoutSplit: false, ElDropdown: true, ElSelect: true, ElInput: true } },
+    global: {
+      stubs: { FroalaEditor: editor.component, UiLayoutSplit: false, ElDropdown: true, ElSelect: true, ElInput: true, Contact: true },
+    },
   });
   return { wrapper, editor };
 };
