@@ -1,0 +1,102 @@
+// The work-bench lists: application categories with their micro-apps, each user's common
+// applications (saved whole with /immc/commonApp/pc/updateApps), the name search, and a small web
+// application page that a test or the demo opens in a window of its own. The page reports
+// whether the desktop shell's scripting interfaces reached it, which they never should.
+import type { AppServerState, Route } from './server';
+import { ok, refuse } from './replies';
+
+export interface MicroAppRecord {
+  id: string;
+  appName: string;
+  appCode?: string;
+  appletId?: string;
+  iconThumb?: string;
+  personLiable?: string;
+  configs?: Record<string, unknown>;
+}
+
+export interface AppCategoryRecord {
+  appCategory: { id: string; categoryName: string; syncWorkplace: boolean };
+  microApps: MicroAppRecord[];
+}
+
+export interface WorkbenchState {
+  categories: AppCategoryRecord[];
+  /** User id to the ids of the user's common applications, in order. */
+  commonApps: Map<string, string[]>;
+}
+
+export const emptyWorkbench = (): WorkbenchState => ({ categories: [], commonApps: new Map() });
+
+/** The web application page: plain HTML without any script of ours. */
+export const WEB_APP_PAGE = `<!doctype html><meta charset="utf-8"><title>示例应用</title>
+<body style="font-family:sans-serif;padding:24px"><h1>示例应用</h1>
+<p>宿主接口：<b id="bridge">检查中</b></p>
+<script>document.getElementById('bridge').textContent = typeof window.globalAPI === 'undefined' ? '无' : '有';</script>
+</body>`;
+
+export function workbenchRoutes(state: AppServerState): Route[] {
+  const wb = state.workbench;
+  const unknown: [number, unknown] = [401, refuse(401, '未登录')];
+  const allApps = () => wb.categories.flatMap((c) => c.microApps);
+  return [
+    [
+      'GET',
+      /^\/immc\/microApp\/member$/,
+      (_m, _b, _u, _r, who) => {
+        if (!who) return unknown;
+        return [200, ok({ allApps: wb.categories, commonAppIds: wb.commonApps.get(who) ?? [] })];
+      },
+    ],
+    [
+      'GET',
+      /^\/immc\/microApp$/,
+      (_m, _b, url, _r, who) => {
+        if (!who) return unknown;
+        const key = url.searchParams.get('appName') ?? '';
+        const seen = new Set<string>();
+        const content = allApps().filter((a) => a.appName.includes(key) && !seen.has(a.id) && seen.add(a.id));
+        return [200, ok({ content: content.slice(0, Number(url.searchParams.get('size')) || 20) })];
+      },
+    ],
+    [
+      'POST',
+      /^\/immc\/commonApp\/pc\/updateApps$/,
+      (_m, body, _u, _r, who) => {
+        if (!who) return unknown;
+        if (!body || !Array.isArray(body.appIds) || !body.appIds.every((id: unknown) => typeof id === 'string'))
+          return [200, refuse(400, '参数错误')];
+        const known = new Set(allApps().map((a) => a.id));
+        wb.commonApps.set(
+          who,
+          [...new Set<string>(body.appIds)].filter((id) => known.has(id)),
+        );
+        return [200, ok(null)];
+      },
+    ],
+  ];
+}
+
+/** The categories the demo and the end-to-end runs start with; `base` is the server's own address. */
+export function demoWorkbench(base: string): AppCategoryRecord[] {
+  const web = (id: string, appName: string, extra: Partial<MicroAppRecord> = {}): MicroAppRecord => ({
+    id,
+    appName,
+    appCode: `code.${id}`,
+    iconThumb: '',
+    personLiable: 'demo2',
+    configs: { modeType: 1, pcUrl: `${base}/webapps/demo?app=${id}`, width: 960, height: 640, jquery: false },
+    ...extra,
+  });
+  return [
+    {
+      appCategory: { id: 'c1', categoryName: '办公协同', syncWorkplace: true },
+      microApps: [web('a1', '审批中心'), web('a2', '企业网盘', { appletId: 'mp2' }), web('a3', '日程助手')],
+    },
+    {
+      appCategory: { id: 'c2', categoryName: '人事服务', syncWorkplace: true },
+      microApps: [web('a4', '考勤打卡'), web('a1', '审批中心')],
+    },
+    { appCategory: { id: 'c3', categoryName: '内部工具', syncWorkplace: false }, microApps: [web('a5', '运维平台')] },
+  ];
+}
