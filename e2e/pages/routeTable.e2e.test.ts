@@ -57,6 +57,7 @@ const BUILT_HOME: Record<string, string> = {
   contact: '.contact-page',
   setting: '.setting-page',
   fav: '.fav-page',
+  workbench: '[data-screen="workbench"]',
 };
 
 describe('the route table in the real host', () => {
