@@ -58,6 +58,7 @@ const BUILT_HOME: Record<string, string> = {
   setting: '.setting-page',
   fav: '.fav-page',
   workbench: '[data-screen="workbench"]',
+  ai: '[data-screen="ai"]',
 };
 
 describe('the route table in the real host', () => {

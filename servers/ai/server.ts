@@ -104,8 +104,8 @@ export async function startAiServer(opts: { port?: number; models?: string[] } =
     res.writeHead(404, { 'content-type': 'application/json' }).end(JSON.stringify({ code: 404, msg: 'not found' }));
   });
   const port = await listenOnLoopback(server, opts.port);
-  return {
-    ...ai,
+  // The same object, so a test's change of `models` reaches the server.
+  return Object.assign(ai, {
     port,
     url: `http://127.0.0.1:${port}`,
     close: () =>
@@ -113,5 +113,5 @@ export async function startAiServer(opts: { port?: number; models?: string[] } =
         server.closeAllConnections();
         server.close(() => resolve());
       }),
-  };
+  });
 }

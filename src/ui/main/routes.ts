@@ -30,7 +30,6 @@ const routes: FamilyRoutes = {
     { path: 'contact', name: 'contact', screen: () => import('./ContactPage.vue') },
     { path: 'find', name: 'find' }, // FindPage
     { path: 'setting', name: 'setting', screen: () => import('./SettingPage.vue') },
-    { path: 'workbench', name: 'workbench', screen: () => import('./workbench/WorkBenchPage.vue') },
     { path: 'meeting', name: 'meeting' }, // Meeting
   ],
 };
