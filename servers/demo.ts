@@ -212,10 +212,11 @@ async function main() {
       }),
       tryStart('应用服务器', 'appserver/server.ts', async (m) => {
         const app = await m.startAppServer({ port: 0, state: { depts: DEMO_DEPTS, users: tables.directory } });
-        const { demoWorkbench } = await import('./appserver/workbench');
+        const { demoSchedules, demoWorkbench } = await import('./appserver/workbench');
         app.state.workbench.categories = demoWorkbench(app.url);
+        app.state.workbench.schedules = demoSchedules();
         app.state.workbench.commonApps.set('demo1', ['a1', 'a4']);
-        return { name: 'appserver', close: () => app.close(), patch: { server: { appServer: `http://127.0.0.1:${app.port}` } } };
+        return { name: 'appserver', close: () => app.close(), patch: { server: { appServer: app.url, collabServer: app.url } } };
       }),
       tryStart('AI 服务器', 'ai/server.ts', async (m) => {
         const ai = await m.startAiServer({ port: 0 });

@@ -3,12 +3,15 @@
 // work-bench, sees the common and company applications, opens a web application in a window of
 // its own (which has no host bridge), then asks the AI assistant a question and reads the answer
 // as it streams in. Screenshots in e2e/artifacts/screens/.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { userInfo } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
 import { useHarness } from '../harness';
 import { startAiServer, type AiServer } from '../../servers/ai/server';
-import { demoWorkbench } from '../../servers/appserver/workbench';
+import { demoSchedules, demoWorkbench } from '../../servers/appserver/workbench';
 
 const dataRoot = newLoginDataRoot();
 let org: LoginOrg;
@@ -18,6 +21,10 @@ beforeAll(async () => {
   ai = await startAiServer();
   org = await startLoginOrg(dataRoot, { aiServer: ai.url });
   org.app.state.workbench.categories = demoWorkbench(org.app.url);
+  org.app.state.workbench.schedules = demoSchedules();
+  // The application server stands in for the collaboration server too.
+  const ini = join(dataRoot, 'clientData', 'clientConfig', userInfo().username, 'Config.ini');
+  writeFileSync(ini, readFileSync(ini, 'utf8').replace('[server]\n', `[server]\ncollabServer = ${org.app.url}\n`));
 }, 30000);
 
 const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
@@ -66,6 +73,11 @@ describe('work-bench and AI assistant', () => {
     await page.waitForSelector('[data-screen="workbench"] .common-card', { timeout: 15000 });
     expect(await page.locator('.common-card .app-name').allTextContents()).toEqual(['考勤打卡', '审批中心']);
     expect(await page.locator('.el-tabs__item').allTextContents()).toEqual(['办公协同', '人事服务']);
+    // The left panel beside it: today's items from the collaboration server, dots on covered days.
+    await page.waitForSelector('.main-left .day-item .item-title', { timeout: 10000 });
+    expect(await page.textContent('.main-left .day-caption')).toBe('今日安排');
+    expect(await page.locator('.main-left .item-title').allTextContents()).toEqual(['季度经营分析会']);
+    await page.waitForSelector('.main-left .calendar-dot', { timeout: 5000 });
     await h.screenshot(page, 'workbench');
 
     await page.click('.company-card[title="企业网盘"]');

@@ -38,6 +38,21 @@ describe('work-bench lists of the application server stand-in', () => {
     expect((await call('GET', '/immc/microApp?appName=A%2BB%20%26%20C')).result.content).toEqual([]);
   });
 
+  it('lists the schedule items that reach into the asked days', async () => {
+    const at = (d: number, h: number) => new Date(2023, 5, d, h).getTime();
+    app.state.workbench.schedules = [
+      { title: 'a', beginTime: at(5, 9), endTime: at(7, 18) },
+      { title: 'b', beginTime: at(9, 9), endTime: at(9, 10) },
+    ];
+    const titles = async (b: string, e: string) =>
+      ((await call('GET', `/tdt/calendars/todo?beginTime=${b}&endTime=${e}`)) as unknown as { data: Array<{ title: string }> }).data.map(
+        (s) => s.title,
+      );
+    expect(await titles('2023-06-06', '2023-06-07')).toEqual(['a']);
+    expect(await titles('2023-06-08', '2023-06-09')).toEqual([]);
+    expect(await titles('2023-06-01', '2023-07-01')).toEqual(['a', 'b']);
+  });
+
   it('serves the web application page without a token', async () => {
     const res = await fetch(`${app.url}/webapps/demo?app=a1`);
     expect(res.status).toBe(200);

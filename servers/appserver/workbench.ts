@@ -24,9 +24,11 @@ export interface WorkbenchState {
   categories: AppCategoryRecord[];
   /** User id to the ids of the user's common applications, in order. */
   commonApps: Map<string, string[]>;
+  /** The collaboration server's schedule items (begin and end in ms), for every user. */
+  schedules: Array<{ title: string; beginTime: number; endTime: number }>;
 }
 
-export const emptyWorkbench = (): WorkbenchState => ({ categories: [], commonApps: new Map() });
+export const emptyWorkbench = (): WorkbenchState => ({ categories: [], commonApps: new Map(), schedules: [] });
 
 /** The web application page: plain HTML without any script of ours. */
 export const WEB_APP_PAGE = `<!doctype html><meta charset="utf-8"><title>示例应用</title>
@@ -60,6 +62,17 @@ export function workbenchRoutes(state: AppServerState): Route[] {
       },
     ],
     [
+      'GET',
+      /^\/tdt\/calendars\/todo$/,
+      (_m, _b, url, _r, who) => {
+        if (!who) return unknown;
+        const day = (name: string) => new Date(`${url.searchParams.get(name) ?? ''}T00:00:00`).getTime();
+        const [begin, end] = [day('beginTime'), day('endTime')];
+        if (!Number.isFinite(begin) || !Number.isFinite(end)) return [200, { code: 400, msg: '参数错误', data: null }];
+        return [200, { code: 0, msg: 'success', data: wb.schedules.filter((s) => s.beginTime < end && s.endTime >= begin) }];
+      },
+    ],
+    [
       'POST',
       /^\/immc\/commonApp\/pc\/updateApps$/,
       (_m, body, _u, _r, who) => {
@@ -74,6 +87,15 @@ export function workbenchRoutes(state: AppServerState): Route[] {
         return [200, ok(null)];
       },
     ],
+  ];
+}
+
+/** Schedule items of the demo: one over three days from today, one today. */
+export function demoSchedules(today = new Date()): WorkbenchState['schedules'] {
+  const at = (days: number, hour: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, hour).getTime();
+  return [
+    { title: '季度经营分析会', beginTime: at(0, 9), endTime: at(0, 11) },
+    { title: '新版本联调与验收', beginTime: at(1, 9), endTime: at(3, 18) },
   ];
 }
 

@@ -3,7 +3,7 @@
 // draws it; tests drive it over a fake HTTP client and host.
 import { reactive } from 'vue';
 import { createLogger } from '@/common/logger';
-import { appAddressOf, ekbLookupUrl, isWebAddress, mayCarryTicket, webAppUrl, type TicketPolicy } from './appAddress';
+import { appAddressOf, ekbLookupUrl, isWebAddress, mayCarryTicket, webAppUrl, type TicketPolicy } from '@/ui/util/appAddress';
 import { buildLists, changeCommon, type CommonChange, type MemberReply, type MicroApp, type WorkbenchLists } from './workbenchLists';
 
 const log = createLogger('工作台');

@@ -1,7 +1,7 @@
 // The work-bench's lists from the application server's member reply: the user's common
 // applications in their saved order, and the categories shown under "公司应用".
 
-import type { AppConfigs } from './appAddress';
+import type { AppConfigs } from '@/ui/util/appAddress';
 
 export interface MicroApp {
   id: string;
