@@ -212,11 +212,16 @@ async function main() {
       }),
       tryStart('应用服务器', 'appserver/server.ts', async (m) => {
         const app = await m.startAppServer({ port: 0, state: { depts: DEMO_DEPTS, users: tables.directory } });
-        const { demoSchedules, demoWorkbench } = await import('./appserver/workbench');
+        const { demoDiscover, demoSchedules, demoWorkbench } = await import('./appserver/workbench');
         app.state.workbench.categories = demoWorkbench(app.url);
+        app.state.workbench.discover = demoDiscover(app.url);
         app.state.workbench.schedules = demoSchedules();
         app.state.workbench.commonApps.set('demo1', ['a1', 'a4']);
-        return { name: 'appserver', close: () => app.close(), patch: { server: { appServer: app.url, collabServer: app.url } } };
+        return {
+          name: 'appserver',
+          close: () => app.close(),
+          patch: { server: { appServer: app.url, collabServer: app.url, posterBase: `${app.url}/posters` } },
+        };
       }),
       tryStart('AI 服务器', 'ai/server.ts', async (m) => {
         const ai = await m.startAiServer({ port: 0 });

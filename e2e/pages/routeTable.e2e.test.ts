@@ -59,6 +59,7 @@ const BUILT_HOME: Record<string, string> = {
   fav: '.fav-page',
   workbench: '[data-screen="workbench"]',
   ai: '[data-screen="ai"]',
+  find: '[data-screen="find"]',
 };
 
 describe('the route table in the real host', () => {

@@ -2,7 +2,7 @@
 // application server and the AI server stand-ins on loopback: a demo user logs in, opens the
 // work-bench, sees the common and company applications, opens a web application in a window of
 // its own (which has no host bridge), then asks the AI assistant a question and reads the answer
-// as it streams in. Screenshots in e2e/artifacts/screens/.
+// as it streams in; the discover page shows its posters. Screenshots in e2e/artifacts/screens/.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
 import { useHarness } from '../harness';
 import { startAiServer, type AiServer } from '../../servers/ai/server';
-import { demoSchedules, demoWorkbench } from '../../servers/appserver/workbench';
+import { demoDiscover, demoSchedules, demoWorkbench } from '../../servers/appserver/workbench';
 
 const dataRoot = newLoginDataRoot();
 let org: LoginOrg;
@@ -22,9 +22,13 @@ beforeAll(async () => {
   org = await startLoginOrg(dataRoot, { aiServer: ai.url });
   org.app.state.workbench.categories = demoWorkbench(org.app.url);
   org.app.state.workbench.schedules = demoSchedules();
+  org.app.state.workbench.discover = demoDiscover(org.app.url);
   // The application server stands in for the collaboration server too.
   const ini = join(dataRoot, 'clientData', 'clientConfig', userInfo().username, 'Config.ini');
-  writeFileSync(ini, readFileSync(ini, 'utf8').replace('[server]\n', `[server]\ncollabServer = ${org.app.url}\n`));
+  writeFileSync(
+    ini,
+    readFileSync(ini, 'utf8').replace('[server]\n', `[server]\ncollabServer = ${org.app.url}\nposterBase = ${org.app.url}/posters\n`),
+  );
 }, 30000);
 
 const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
@@ -99,6 +103,15 @@ describe('work-bench and AI assistant', () => {
     // A plain-http address of a host that is not allow-listed carries no ticket.
     expect(appPage.url()).not.toContain('ticket=');
     await h.screenshot(appPage, 'workbench-web-app');
+
+    // The discover page: five posters of two categories, each card as high as its poster.
+    await go(page, '/home/find');
+    await page.waitForSelector('[data-screen="find"] .find-card', { timeout: 15000 });
+    expect(await page.locator('.find-name').allTextContents()).toEqual(['知识中心', '软件仓库', '会议室预定', '差旅服务', '员工关怀']);
+    await page.waitForFunction(() => (document.querySelector('.find-card') as HTMLElement | null)?.offsetHeight === 300, undefined, {
+      timeout: 10000,
+    });
+    await h.screenshot(page, 'discover');
 
     ai.script({ chunks: ['您好，', '我是', '智能助手。'], delayMs: 150 });
     await go(page, '/home/ai');

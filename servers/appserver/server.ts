@@ -17,7 +17,7 @@ import { favouriteRoutes, type FavRecord } from './favourites';
 import { createPcSessions, type PcSessions } from './pcSession';
 import { stickerFile, stickerRoutes, type StickerState } from './stickers';
 import { ok, RawReply, refuse } from './replies';
-import { emptyWorkbench, WEB_APP_PAGE, workbenchRoutes, type WorkbenchState } from './workbench';
+import { emptyWorkbench, posterSvg, WEB_APP_PAGE, workbenchRoutes, type WorkbenchState } from './workbench';
 
 export interface Dept {
   id: string;
@@ -393,6 +393,11 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
       return send(res, 400, { code: 400, msg: (err as Error).message, result: null });
     }
     if (url.pathname.startsWith('/__control/')) return control(method, url.pathname, body, req, res);
+    const poster = method === 'GET' ? posterSvg(url.pathname) : null;
+    if (poster) {
+      res.writeHead(200, { 'content-type': 'image/svg+xml' });
+      return res.end(poster);
+    }
     // The web application page is what a browser window loads: it carries no token.
     if (method === 'GET' && url.pathname === '/webapps/demo') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'referrer-policy': 'no-referrer' });

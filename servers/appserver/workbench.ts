@@ -7,6 +7,9 @@ import { ok, refuse } from './replies';
 
 export interface MicroAppRecord {
   id: string;
+  /** Discover page: the poster's path below the poster base, and a short description. */
+  poster?: string;
+  desc?: string;
   appName: string;
   appCode?: string;
   appletId?: string;
@@ -22,13 +25,15 @@ export interface AppCategoryRecord {
 
 export interface WorkbenchState {
   categories: AppCategoryRecord[];
+  /** The categories published for discovery. */
+  discover: AppCategoryRecord[];
   /** User id to the ids of the user's common applications, in order. */
   commonApps: Map<string, string[]>;
   /** The collaboration server's schedule items (begin and end in ms), for every user. */
   schedules: Array<{ title: string; beginTime: number; endTime: number }>;
 }
 
-export const emptyWorkbench = (): WorkbenchState => ({ categories: [], commonApps: new Map(), schedules: [] });
+export const emptyWorkbench = (): WorkbenchState => ({ categories: [], discover: [], commonApps: new Map(), schedules: [] });
 
 /** The web application page: plain HTML without any script of ours. */
 export const WEB_APP_PAGE = `<!doctype html><meta charset="utf-8"><title>示例应用</title>
@@ -45,8 +50,9 @@ export function workbenchRoutes(state: AppServerState): Route[] {
     [
       'GET',
       /^\/immc\/microApp\/member$/,
-      (_m, _b, _u, _r, who) => {
+      (_m, _b, url, _r, who) => {
         if (!who) return unknown;
+        if (url.searchParams.get('syncDiscover') === 'true') return [200, ok({ allApps: wb.discover })];
         return [200, ok({ allApps: wb.categories, commonAppIds: wb.commonApps.get(who) ?? [] })];
       },
     ],
@@ -96,6 +102,43 @@ export function demoSchedules(today = new Date()): WorkbenchState['schedules'] {
   return [
     { title: '季度经营分析会', beginTime: at(0, 9), endTime: at(0, 11) },
     { title: '新版本联调与验收', beginTime: at(1, 9), endTime: at(3, 18) },
+  ];
+}
+
+/** A poster picture of the given height (the path's number), drawn as SVG. */
+export function posterSvg(path: string): string | null {
+  const m = /^\/posters\/(\d{2,4})-([0-9a-f]{6})\.svg$/.exec(path);
+  if (!m) return null;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="${m[1]}"><rect width="300" height="${m[1]}" fill="#${m[2]}"/></svg>`;
+}
+
+/** The discover categories of the demo: poster paths below `${base}/posters`. */
+export function demoDiscover(base: string): AppCategoryRecord[] {
+  const app = (id: string, appName: string, desc: string, poster: string): MicroAppRecord => ({
+    id,
+    appName,
+    desc,
+    poster,
+    personLiable: 'demo2',
+    configs: { modeType: 1, pcUrl: `${base}/webapps/demo?app=${id}`, width: 960, height: 640 },
+  });
+  return [
+    {
+      appCategory: { id: 'd1', categoryName: '推荐', syncWorkplace: false },
+      microApps: [
+        app('f1', '知识中心', '公司制度与经验沉淀', '/300-4168e0.svg'),
+        app('f2', '软件仓库', '常用软件一键下载', '/220-2f9e6e.svg'),
+      ],
+    },
+    {
+      appCategory: { id: 'd2', categoryName: '新上线', syncWorkplace: false },
+      microApps: [
+        app('f3', '会议室预定', '随时查看空闲会议室', '/260-d9822b.svg'),
+        app('f4', '差旅服务', '机票酒店统一预订', '/340-8e5bd6.svg'),
+        app('f5', '员工关怀', '福利与活动', '/200-c94f6d.svg'),
+      ],
+    },
+    { appCategory: { id: 'd3', categoryName: '即将上线', syncWorkplace: false }, microApps: [] },
   ];
 }
 

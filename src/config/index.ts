@@ -62,6 +62,8 @@ export class Config {
    * origins count: the ticket would otherwise cross the network in the clear.
    */
   static WEB_TICKET_ORIGINS: string[] = [];
+  /** The picture server of the discover page's posters. */
+  static POSTER_BASE = `https://${BUILT_IN_HOST}:8445/posters`;
 
   /** Emoji image base, fixed when the window loads (after the load-time override). */
   static twemoji_base_url = Config.APP_SERVER + '/twemoji/';
@@ -104,12 +106,14 @@ export function applyPeerSettingOverrides(): void {
   }
 }
 
-/** The organisation's web services: Config.ini keys `aiServer`, `aiController`, `oaServer`, `collabServer`, `webTicketOrigins`. */
+/** The organisation's web services: Config.ini keys `aiServer`, `aiController`, `oaServer`, `collabServer`, `posterBase`, `webTicketOrigins`. */
 export function applyWebServiceOverrides(): void {
   const ai = sharedText('aiServer');
   const controller = sharedText('aiController');
   const oa = sharedText('oaServer');
   const collab = sharedText('collabServer');
+  const posters = sharedText('posterBase');
+  if (posters) Config.POSTER_BASE = posters;
   if (ai) Config.AI_SERVER = ai;
   if (controller) Config.AI_CONTROLLER_ADDRESS = controller;
   if (oa) Config.OA_SERVER = oa;

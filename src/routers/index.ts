@@ -10,6 +10,7 @@ import aiRoutes from '@/ui/korvan-ai/routes';
 import bigFileRoutes from '@/ui/main/bigFile/routes';
 import favRoutes from '@/ui/main/fav/routes';
 import workbenchRoutes from '@/ui/main/workbench/routes';
+import findRoutes from '@/ui/main/find/routes';
 import broadcastRoutes from '@/ui/main/broadcast/routes';
 import previewRoutes from '@/ui/main/preview/routes';
 import tipRoutes from '@/ui/main/tip/routes';
@@ -29,6 +30,7 @@ const families: FamilyRoutes[] = [
   meetingRoutes,
   favRoutes,
   workbenchRoutes,
+  findRoutes,
   bigFileRoutes,
   voipRoutes,
   workspaceRoutes,

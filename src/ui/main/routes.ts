@@ -28,7 +28,6 @@ const routes: FamilyRoutes = {
   home: [
     { path: 'conversation', name: 'conversation', screen: () => import('./ConversationPage.vue') },
     { path: 'contact', name: 'contact', screen: () => import('./ContactPage.vue') },
-    { path: 'find', name: 'find' }, // FindPage
     { path: 'setting', name: 'setting', screen: () => import('./SettingPage.vue') },
     { path: 'meeting', name: 'meeting' }, // Meeting
   ],

@@ -1,0 +1,2 @@
+// The work-bench family's public face: the application records other pages read.
+export type { AppCategory, MicroApp } from './workbenchLists';
