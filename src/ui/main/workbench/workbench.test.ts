@@ -8,6 +8,7 @@ function rig(replies: Record<string, unknown> = {}) {
   const opened: NewWinRequest[] = [];
   const posts: unknown[] = [];
   const gets: string[] = [];
+  const started: string[] = [];
   const deps: WorkbenchDeps = {
     http: {
       get: vi.fn(async (url: string) => {
@@ -19,13 +20,17 @@ function rig(replies: Record<string, unknown> = {}) {
       post: vi.fn(async (_url: string, body: unknown) => (posts.push(body), { data: { code: 0 } })),
     },
     openWindow: (req) => opened.push(req),
+    startLocalApp: vi.fn(async (description: string) => {
+      started.push(description);
+      return { started: true };
+    }),
     stored: (key) => STORED[key] ?? '',
     oaBase: () => 'https://oa.corp.example',
     ticketOrigins: () => ['https://apps.corp.example'],
     warn: vi.fn(),
     alert: vi.fn(),
   };
-  return { bench: createWorkbench(deps), deps, opened, posts, gets };
+  return { bench: createWorkbench(deps), deps, opened, posts, gets, started };
 }
 
 const app = (configs: MicroApp['configs'], extra: Partial<MicroApp> = {}): MicroApp => ({ id: 'a1', appName: '审批', configs, ...extra });
@@ -53,12 +58,25 @@ describe('starting an application', () => {
     expect(refused.deps.alert).toHaveBeenCalledWith('无权限');
   });
 
-  it('a local application is not started from its remote description, and nothing opens without an address', async () => {
-    const { bench, opened, gets } = rig();
-    await bench.enter(app({ modeType: 2, pcUrl: 'https://launch.example/d' }));
-    await bench.enter(app({}));
-    expect(gets).toEqual([]);
+  it('a local application hands its HTTPS launch description to the host, one launch at a time', async () => {
+    const { bench, gets, started, opened } = rig({ 'https://apps.corp.example/launch': ' ZGVzYw== ' });
+    const local = app({ modeType: 2, pcUrl: 'https://apps.corp.example/launch' }, { appCode: 'c&1' });
+    const first = bench.enter(local);
+    void bench.enter(local);
+    await first;
+    expect(gets).toEqual(['https://apps.corp.example/launch?appName=c%261&ticket=T']);
+    expect(started).toEqual(['ZGVzYw==']);
+    await bench.enter(local);
+    expect(started).toHaveLength(2);
     expect(opened).toEqual([]);
+  });
+
+  it('a launch service over plain http is not asked, and nothing opens without an address', async () => {
+    const { bench, gets, opened, started } = rig();
+    await bench.enter(app({ modeType: 2, pcUrl: 'http://apps.corp.example/launch' }));
+    await bench.enter(app({}));
+    expect([gets, started, opened]).toEqual([[], [], []]);
+    expect(bench.state.entering).toBe(false);
   });
 });
 

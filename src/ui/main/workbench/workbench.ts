@@ -9,7 +9,10 @@ import { buildLists, changeCommon, type CommonChange, type MemberReply, type Mic
 const log = createLogger('工作台');
 
 interface HttpLike {
-  get(url: string, config?: { params?: Record<string, unknown>; withCredentials?: boolean }): Promise<{ data: unknown }>;
+  get(
+    url: string,
+    config?: { params?: Record<string, unknown>; withCredentials?: boolean; responseType?: 'text' },
+  ): Promise<{ data: unknown }>;
   post(url: string, body: unknown): Promise<{ data: unknown }>;
 }
 
@@ -26,6 +29,8 @@ export interface WorkbenchDeps {
   http: HttpLike;
   /** `add-new-win` to the host. */
   openWindow(req: NewWinRequest): void;
+  /** `start-local-app` to the host: it starts only programs registered on this machine. */
+  startLocalApp(description: string): Promise<{ started: boolean; reason?: string }>;
   /** Stored session values (`authTicket`, `authHck`, `outId`). */
   stored(key: string): string;
   oaBase(): string;
@@ -117,13 +122,7 @@ export function createWorkbench(deps: WorkbenchDeps) {
 
   async function enter(app: MicroApp): Promise<void> {
     const address = appAddressOf(app.configs);
-    if (Number(app.configs?.modeType) === 2) {
-      // Local programs start only through the host's own register of them, which this client
-      // does not hold yet; a remote launch description is not run.
-      log.warn('本地应用未登记，不启动:', app.appCode ?? app.id);
-      deps.alert('该应用未在本机登记，无法启动');
-      return;
-    }
+    if (Number(app.configs?.modeType) === 2) return mineType(app);
     if (app.appCode === 'app.ekb') {
       const lookup = ekbLookupUrl(address, deps.stored('outId'));
       if (!lookup) return;
@@ -140,6 +139,35 @@ export function createWorkbench(deps: WorkbenchDeps) {
     }
     const url = webAppUrl(address, deps.oaBase(), policy());
     if (url) open(app, url);
+  }
+
+  /**
+   * A local application: its launch description comes from its launch service over HTTPS (the
+   * browser checks the certificate), and the host starts the program only when it is registered
+   * on this machine.
+   */
+  async function mineType(app: MicroApp): Promise<void> {
+    if (state.entering) return;
+    const address = String(app.configs?.pcUrl ?? '');
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return;
+    }
+    if (url.protocol !== 'https:') return void log.warn('本地应用的启动服务不是 HTTPS，不启动');
+    state.entering = true;
+    try {
+      url.searchParams.set('appName', app.appCode ?? '');
+      if (mayCarryTicket(url.toString(), policy().origins)) url.searchParams.set('ticket', policy().ticket);
+      const { data } = await deps.http.get(url.toString(), { responseType: 'text' });
+      const result = await deps.startLocalApp(typeof data === 'string' ? data.trim() : '');
+      if (!result.started) log.warn('本地应用未启动:', result.reason ?? '');
+    } catch (e) {
+      log.warn('本地应用启动失败:', (e as Error).message);
+    } finally {
+      state.entering = false;
+    }
   }
 
   async function setCommon(change: CommonChange): Promise<void> {
