@@ -178,6 +178,19 @@ describe('micro-application and outside windows', () => {
     expect(shell.hooks.cookies).toEqual([]);
   });
 
+  it("the report window minimizes and closes on its page's request", async () => {
+    const { shell, main } = await setup();
+    shell.hub.send(main, 'show-report-window', { url: 'app://./index.html#/report' });
+    await settle();
+    const report = shell.created.find((w) => w.name === 'report')!;
+    shell.hub.send(main, 'minimize-report-window');
+    await settle();
+    expect(report.isMinimized()).toBe(true);
+    shell.hub.send(main, 'close-report-window');
+    await settle();
+    expect(report.isDestroyed()).toBe(true);
+  });
+
   it('sets session cookies host-only, Secure, HttpOnly, SameSite, for allow-listed HTTPS origins only', async () => {
     const { shell, main } = await setup();
     shell.shared.set('webTicketOrigins', 'https://oa.corp.cn, http://plain.corp.cn');

@@ -204,6 +204,9 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
     });
   });
 
+  on('minimize-report-window', () => void windows.single('report')?.minimize());
+  on('close-report-window', () => void windows.single('report')?.close());
+
   on('show-composite-message-window', (_s, req) => {
     if (!acceptableAddress(ctx, req?.url)) return;
     const uid = req.messageUid === undefined || req.messageUid === null || req.messageUid === '' ? '' : String(req.messageUid);

@@ -48,6 +48,8 @@ const BUILT_WINDOWS: Record<string, string> = {
   tip: '[data-screen="tip"]',
   'text-message': '[data-screen="text"]',
   broadcast: '[data-screen="broadcast"]',
+  workspace: '[data-screen="workspace"]',
+  report: '[data-screen="report"]',
 };
 const HOME_CHILDREN = ['email', 'ai', 'conversation', 'contact', 'find', 'fav', 'setting', 'workbench', 'meeting', 'history'];
 /** The home children whose screens are built, by the root element of each. */

@@ -27,7 +27,10 @@ beforeAll(async () => {
   const ini = join(dataRoot, 'clientData', 'clientConfig', userInfo().username, 'Config.ini');
   writeFileSync(
     ini,
-    readFileSync(ini, 'utf8').replace('[server]\n', `[server]\ncollabServer = ${org.app.url}\nposterBase = ${org.app.url}/posters\n`),
+    readFileSync(ini, 'utf8').replace(
+      '[server]\n',
+      `[server]\ncollabServer = ${org.app.url}\nnetDiskServer = ${org.app.url}\nmindMapServer = ${org.app.url}\nposterBase = ${org.app.url}/posters\n`,
+    ),
   );
 }, 30000);
 
@@ -125,5 +128,29 @@ describe('work-bench and AI assistant', () => {
     expect(await page.locator('.question .text').allTextContents()).toEqual(['你好']);
     expect(ai.log.find((r) => r.path === '/chat/chat')?.body).toMatchObject({ query: '你好', stream: true });
     await h.screenshot(page, 'ai-assistant');
+
+    // The workspace's group applications and the report page in embedded web views of a
+    // configured server: they get the web-view bridge, never the host's.
+    await go(page, '/workspace');
+    await page.waitForSelector('[data-screen="workspace"] .ws-tab', { timeout: 10000 });
+    expect(await page.locator('.ws-tab-title').allTextContents()).toEqual(['群待办', '群网盘', '思维导图', '问卷调查']);
+    await page.click('.ws-tab:first-child');
+    const todo = await (async () => {
+      const end = Date.now() + 10000;
+      while (Date.now() < end) {
+        const f = page.frames().find((fr) => fr.url().includes('/w/todo/group/'));
+        if (f) return f;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      throw new Error('no to-do frame');
+    })();
+    expect(todo.url().match(/workspace-sample/g)).toHaveLength(2);
+    await todo.waitForFunction(() => document.getElementById('rko')?.textContent === '有', undefined, { timeout: 10000 });
+    expect(await todo.textContent('#bridge')).toBe('无');
+    await h.screenshot(page, 'workspace');
+
+    await go(page, '/report');
+    await page.waitForSelector('[data-screen="report"] .share-icon', { timeout: 10000 });
+    await h.screenshot(page, 'report');
   }, 90000);
 });

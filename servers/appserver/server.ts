@@ -17,7 +17,7 @@ import { favouriteRoutes, type FavRecord } from './favourites';
 import { createPcSessions, type PcSessions } from './pcSession';
 import { stickerFile, stickerRoutes, type StickerState } from './stickers';
 import { ok, RawReply, refuse } from './replies';
-import { emptyWorkbench, posterSvg, WEB_APP_PAGE, workbenchRoutes, type WorkbenchState } from './workbench';
+import { emptyWorkbench, isWebAppPath, posterSvg, WEB_APP_PAGE, workbenchRoutes, type WorkbenchState } from './workbench';
 
 export interface Dept {
   id: string;
@@ -399,7 +399,7 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
       return res.end(poster);
     }
     // The web application page is what a browser window loads: it carries no token.
-    if (method === 'GET' && url.pathname === '/webapps/demo') {
+    if (method === 'GET' && isWebAppPath(url.pathname)) {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'referrer-policy': 'no-referrer' });
       return res.end(WEB_APP_PAGE);
     }

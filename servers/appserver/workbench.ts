@@ -39,8 +39,21 @@ export const emptyWorkbench = (): WorkbenchState => ({ categories: [], discover:
 export const WEB_APP_PAGE = `<!doctype html><meta charset="utf-8"><title>示例应用</title>
 <body style="font-family:sans-serif;padding:24px"><h1>示例应用</h1>
 <p>宿主接口：<b id="bridge">检查中</b></p>
-<script>document.getElementById('bridge').textContent = typeof window.globalAPI === 'undefined' ? '无' : '有';</script>
+<p>网页视图接口：<b id="rko">检查中</b></p>
+<script>
+document.getElementById('bridge').textContent = typeof window.globalAPI === 'undefined' ? '无' : '有';
+document.getElementById('rko').textContent = typeof window.rko === 'undefined' ? '无' : '有';
+// The report page asks its window for the share menu.
+if (window.rko && location.pathname === '/w/report') window.rko.sendToMainPage('sharely');
+</script>
 </body>`;
+
+/** Paths of the organisation's web pages that the stand-in answers with the page above. */
+export const isWebAppPath = (path: string): boolean =>
+  path === '/webapps/demo' ||
+  path === '/w/report' ||
+  path === '/w/calendar' ||
+  /^\/(w\/todo\/group\/[^/]+|group|coordination-mindmap)\/$/.test(path);
 
 export function workbenchRoutes(state: AppServerState): Route[] {
   const wb = state.workbench;

@@ -62,6 +62,9 @@ export class Config {
    * origins count: the ticket would otherwise cross the network in the clear.
    */
   static WEB_TICKET_ORIGINS: string[] = [];
+  /** The group applications' servers of the workspace window. */
+  static NETDISK_SERVER = `https://${BUILT_IN_HOST}:8446`;
+  static MINDMAP_SERVER = `https://${BUILT_IN_HOST}:8447`;
   /** The picture server of the discover page's posters. */
   static POSTER_BASE = `https://${BUILT_IN_HOST}:8445/posters`;
 
@@ -106,12 +109,17 @@ export function applyPeerSettingOverrides(): void {
   }
 }
 
-/** The organisation's web services: Config.ini keys `aiServer`, `aiController`, `oaServer`, `collabServer`, `posterBase`, `webTicketOrigins`. */
+/** The organisation's web services: Config.ini keys `aiServer`, `aiController`, `oaServer`, `collabServer`, `netDiskServer`, `mindMapServer`,
+ * `posterBase`, `webTicketOrigins`. */
 export function applyWebServiceOverrides(): void {
   const ai = sharedText('aiServer');
   const controller = sharedText('aiController');
   const oa = sharedText('oaServer');
   const collab = sharedText('collabServer');
+  const netDisk = sharedText('netDiskServer');
+  const mindMap = sharedText('mindMapServer');
+  if (netDisk) Config.NETDISK_SERVER = netDisk;
+  if (mindMap) Config.MINDMAP_SERVER = mindMap;
   const posters = sharedText('posterBase');
   if (posters) Config.POSTER_BASE = posters;
   if (ai) Config.AI_SERVER = ai;

@@ -11,6 +11,7 @@ import bigFileRoutes from '@/ui/main/bigFile/routes';
 import favRoutes from '@/ui/main/fav/routes';
 import workbenchRoutes from '@/ui/main/workbench/routes';
 import findRoutes from '@/ui/main/find/routes';
+import reportRoutes from '@/ui/main/report/routes';
 import broadcastRoutes from '@/ui/main/broadcast/routes';
 import previewRoutes from '@/ui/main/preview/routes';
 import tipRoutes from '@/ui/main/tip/routes';
@@ -31,6 +32,7 @@ const families: FamilyRoutes[] = [
   favRoutes,
   workbenchRoutes,
   findRoutes,
+  reportRoutes,
   bigFileRoutes,
   voipRoutes,
   workspaceRoutes,

@@ -89,6 +89,8 @@ describe('route table', () => {
       '/text': '[data-screen="text"]',
       '/broadcast': '[data-screen="broadcast"]',
       '/msgbox': '[data-screen="msgbox"]',
+      '/workspace': '[data-screen="workspace"]',
+      '/report': '[data-screen="report"]',
     };
     for (const r of routes) {
       const path = r.path.replace('/:query?', '');

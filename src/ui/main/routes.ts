@@ -13,7 +13,6 @@ const routes: FamilyRoutes = {
     { path: '/susframe', name: 'susframe' }, // SusFramePage
     { path: '/medal', name: 'medal', screen: () => import('./Medal.vue') },
     { path: '/msgbox', name: 'msgbox', screen: () => import('./MessageBox.vue') },
-    { path: '/report', name: 'report' }, // ReportPage
     { path: '/ann', name: 'ann' }, // AnnPage
     { path: '/composite', name: 'composite-message' }, // CompositeMessagePage
     { path: '/text', name: 'text-message', screen: () => import('./TextMessagePage.vue') },

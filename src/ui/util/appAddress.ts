@@ -67,3 +67,9 @@ export function ekbLookupUrl(address: string, outId: string): string | null {
   u.searchParams.set('userId', outId);
   return u.toString();
 }
+
+/** The origin of an http(s) address, or null. */
+export function originOf(address: string): string | null {
+  const u = parsed(address);
+  return u && (u.protocol === 'http:' || u.protocol === 'https:') ? u.origin : null;
+}
