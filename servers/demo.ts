@@ -216,11 +216,19 @@ async function main() {
         app.state.workbench.categories = demoWorkbench(app.url);
         app.state.workbench.discover = demoDiscover(app.url);
         app.state.workbench.schedules = demoSchedules();
-        app.state.workbench.commonApps.set('demo1', ['a1', 'a4']);
+        app.state.workbench.commonApps.set('', ['a1', 'a4']);
         return {
           name: 'appserver',
           close: () => app.close(),
-          patch: { server: { appServer: app.url, collabServer: app.url, posterBase: `${app.url}/posters` } },
+          patch: {
+            server: {
+              appServer: app.url,
+              collabServer: app.url,
+              netDiskServer: app.url,
+              mindMapServer: app.url,
+              posterBase: `${app.url}/posters`,
+            },
+          },
         };
       }),
       tryStart('AI 服务器', 'ai/server.ts', async (m) => {

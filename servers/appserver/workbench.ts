@@ -57,23 +57,23 @@ export const isWebAppPath = (path: string): boolean =>
 
 export function workbenchRoutes(state: AppServerState): Route[] {
   const wb = state.workbench;
-  const unknown: [number, unknown] = [401, refuse(401, '未登录')];
+  // The server's token check has run: a request without a user is one of an unguarded server
+  // (the demo) or of the server-wide token, and shares one common list.
+  const userOf = (who: string | undefined) => who ?? '';
   const allApps = () => wb.categories.flatMap((c) => c.microApps);
   return [
     [
       'GET',
       /^\/immc\/microApp\/member$/,
       (_m, _b, url, _r, who) => {
-        if (!who) return unknown;
         if (url.searchParams.get('syncDiscover') === 'true') return [200, ok({ allApps: wb.discover })];
-        return [200, ok({ allApps: wb.categories, commonAppIds: wb.commonApps.get(who) ?? [] })];
+        return [200, ok({ allApps: wb.categories, commonAppIds: wb.commonApps.get(userOf(who)) ?? [] })];
       },
     ],
     [
       'GET',
       /^\/immc\/microApp$/,
-      (_m, _b, url, _r, who) => {
-        if (!who) return unknown;
+      (_m, _b, url) => {
         const key = url.searchParams.get('appName') ?? '';
         const seen = new Set<string>();
         const content = allApps().filter((a) => a.appName.includes(key) && !seen.has(a.id) && seen.add(a.id));
@@ -83,8 +83,7 @@ export function workbenchRoutes(state: AppServerState): Route[] {
     [
       'GET',
       /^\/tdt\/calendars\/todo$/,
-      (_m, _b, url, _r, who) => {
-        if (!who) return unknown;
+      (_m, _b, url) => {
         const day = (name: string) => new Date(`${url.searchParams.get(name) ?? ''}T00:00:00`).getTime();
         const [begin, end] = [day('beginTime'), day('endTime')];
         if (!Number.isFinite(begin) || !Number.isFinite(end)) return [200, { code: 400, msg: '参数错误', data: null }];
@@ -95,12 +94,11 @@ export function workbenchRoutes(state: AppServerState): Route[] {
       'POST',
       /^\/immc\/commonApp\/pc\/updateApps$/,
       (_m, body, _u, _r, who) => {
-        if (!who) return unknown;
         if (!body || !Array.isArray(body.appIds) || !body.appIds.every((id: unknown) => typeof id === 'string'))
           return [200, refuse(400, '参数错误')];
         const known = new Set(allApps().map((a) => a.id));
         wb.commonApps.set(
-          who,
+          userOf(who),
           [...new Set<string>(body.appIds)].filter((id) => known.has(id)),
         );
         return [200, ok(null)];
