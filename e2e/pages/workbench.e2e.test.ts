@@ -50,8 +50,8 @@ async function go(page: Page, hash: string): Promise<void> {
   await page.waitForFunction((h) => location.hash === `#${h}`, hash, { timeout: 5000 });
 }
 
-describe('work-bench and AI assistant', () => {
-  it('opens a web application from the work-bench without the bridge, then streams an AI answer', async () => {
+describe('the work-bench pages', () => {
+  it('work-bench and left panel, a web app window without the bridge, discover, a streamed AI answer, workspace and report', async () => {
     const h = harness();
     const [zhang] = org.accounts;
     const wins = await h.command<Array<{ id: number; name: string }>>('windows');
