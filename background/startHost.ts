@@ -2,6 +2,7 @@
 // phases in order, each a small function below it. Everything that touches the outside world
 // comes in through `HostDeps`, so tests run the whole start with a fake library, a fake shell,
 // fake timers and a temporary data folder.
+import { createLocalAppLauncher, registerLocalAppChannel } from './localApps/localApps';
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -751,6 +752,23 @@ function registerWindowChannels(run: HostRun, shell: Shell): void {
   registerQuitChannels(th, run.quit);
   registerUserSettingsChannels(th, openUserSettingsFile(join(paths.configIniDir, 'Setting.json')));
   registerLogViewerChannels({ hub: th, hostLog: run.hostLog });
+  registerLocalAppChannel(
+    th,
+    createLocalAppLauncher({
+      launcherFolder: join(deps.resourcesDir, 'extraResources', 'localApps'),
+      allowList: () =>
+        String(shell.shared.get('localAppAllowList') ?? '')
+          .split(';')
+          .map((p) => p.trim())
+          .filter(Boolean),
+      spawn: (program, args, options) => {
+        const child = spawn(program, args, { ...options, detached: true, stdio: 'ignore' });
+        child.on('error', (e) => createLogger('本地应用').warn('程序启动失败:', e.message));
+        child.unref();
+      },
+      openScheme: async (address) => void (await runCommand('xdg-open', [address])),
+    }),
+  );
   run.desktop?.registerReadyChannels();
 }
 

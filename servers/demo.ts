@@ -239,7 +239,28 @@ async function main() {
           // poster's role there, as the real application server does.
           imAdmin: (path: string, body: unknown) => (late.im ? late.im.admin(path, body) : Promise.reject(new Error('IM 服务器未启动'))),
         });
-        return { name: 'appserver', close: () => app.close(), patch: { server: { appServer: `http://127.0.0.1:${app.port}` } } };
+        const { demoDiscover, demoSchedules, demoWorkbench } = await import('./appserver/workbench');
+        app.state.workbench.categories = demoWorkbench(app.url);
+        app.state.workbench.discover = demoDiscover(app.url);
+        app.state.workbench.schedules = demoSchedules();
+        app.state.workbench.commonApps.set('', ['a1', 'a4']);
+        return {
+          name: 'appserver',
+          close: () => app.close(),
+          patch: {
+            server: {
+              appServer: app.url,
+              collabServer: app.url,
+              netDiskServer: app.url,
+              mindMapServer: app.url,
+              posterBase: `${app.url}/posters`,
+            },
+          },
+        };
+      }),
+      tryStart('AI 服务器', 'ai/server.ts', async (m) => {
+        const ai = await m.startAiServer({ port: 0 });
+        return { name: 'ai', close: () => ai.close(), patch: { server: { aiServer: ai.url } } };
       }),
     ])
   ).filter((s): s is NonNullable<typeof s> => s !== null);

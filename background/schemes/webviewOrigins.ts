@@ -8,7 +8,17 @@ import { createLogger } from '../../src/common/logger';
 const log = createLogger('客户端-网页视图');
 
 /** Fields of `sharedObj` that name the servers whose pages are embedded. */
-export const WEBVIEW_SERVER_FIELDS = ['emailServer', 'emailServerIp', 'emailServerDomain', 'manageServer', 'appServer'] as const;
+export const WEBVIEW_SERVER_FIELDS = [
+  'emailServer',
+  'emailServerIp',
+  'emailServerDomain',
+  'manageServer',
+  'appServer',
+  // The servers of the report page and the workspace's group applications.
+  'collabServer',
+  'netDiskServer',
+  'mindMapServer',
+] as const;
 
 /** Origins of the configured servers; a bare "host:port" is a plain http address. */
 export function webviewOrigins(get: (key: string) => unknown): string[] {

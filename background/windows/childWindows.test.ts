@@ -189,9 +189,48 @@ describe('micro-application and outside windows', () => {
       [1024, 720],
       [1080, 800],
     ]);
-    expect(shell.hooks.cookies).toEqual([
-      expect.objectContaining({ url: 'https://a.b.corp.cn', name: 'sid', value: 'a=b', domain: '.b.corp.cn' }),
-    ]);
+    // Not an allow-listed origin: no cookie.
+    expect(shell.hooks.cookies).toEqual([]);
+  });
+
+  it("the report window minimizes and closes on its page's request", async () => {
+    const { shell, main } = await setup();
+    shell.hub.send(main, 'show-report-window', { url: 'app://./index.html#/report' });
+    await settle();
+    const report = shell.created.find((w) => w.name === 'report')!;
+    shell.hub.send(main, 'minimize-report-window');
+    await settle();
+    expect(report.isMinimized()).toBe(true);
+    shell.hub.send(main, 'close-report-window');
+    await settle();
+    expect(report.isDestroyed()).toBe(true);
+  });
+
+  it('sets session cookies host-only, Secure, HttpOnly, SameSite, for allow-listed HTTPS origins only', async () => {
+    const { shell, main } = await setup();
+    shell.shared.set('webTicketOrigins', 'https://oa.corp.cn, http://plain.corp.cn');
+    const urls = [
+      'https://oa.corp.cn/a',
+      'http://plain.corp.cn/a',
+      'https://evil.example/a',
+      'http://oa.corp.cn/a',
+      'https://x.oa.corp.cn/',
+    ];
+    for (const url of urls) shell.hub.send(main, 'add-new-win', { url, configs: { jquery: true }, cookie: 'sid=a=b; lang=zh' });
+    shell.hub.send(main, 'add-find-win', { url: 'https://oa.corp.cn/b', useJquery: true, cookie: 'k=v' });
+    await settle();
+    const secure = { path: '/', secure: true, httpOnly: true, sameSite: 'Lax' };
+    expect(shell.hooks.cookies).toHaveLength(3);
+    expect(shell.hooks.cookies).toEqual(
+      expect.arrayContaining([
+        { url: 'https://oa.corp.cn', name: 'sid', value: 'a=b', ...secure },
+        { url: 'https://oa.corp.cn', name: 'lang', value: 'zh', ...secure },
+        { url: 'https://oa.corp.cn', name: 'k', value: 'v', ...secure },
+      ]),
+    );
+    // Every window opened, none with the bridge.
+    const opened = shell.created.slice(1);
+    expect(opened.map((w) => w.options.bridge || w.options.globalApi)).toEqual([false, false, false, false, false, false]);
   });
 
   it('the print page opens hidden without the bridge, then shows and tells the main window', async () => {

@@ -8,6 +8,7 @@ import { PRODUCT_NAME } from '../../src/common/product';
 import type { PageWindowRequest } from '../../src/ipc/channels/windows';
 import type { WindowLayerContext } from './context';
 import { scopedHub } from '../channels/register';
+import { setWebAppCookies, webAppOrigins } from './cookies';
 import { createChildWindow, isOwnPage, type ChildWindowSpec } from './factory';
 import { bringToFront, floatKey } from './windowRegistry';
 
@@ -217,7 +218,8 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
   on('show-report-window', (_s, req) => {
     if (!acceptableAddress(ctx, req?.url)) return;
     void single('report', async () => {
-      const w = await fromCatalogue('report', req.url, { cookie: req.cookie });
+      await setWebAppCookies(shell.hooks, req.cookie, req.url, webAppOrigins(shell.shared.get('webTicketOrigins')));
+      const w = await fromCatalogue('report', req.url);
       w.once('closed', () => {
         void shell.hooks.clearCache().catch(() => undefined);
         void shell.hooks.clearStorage(shell.origin, ['cookies']).catch(() => undefined);
@@ -225,6 +227,9 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
       return w;
     });
   });
+
+  on('minimize-report-window', () => void windows.single('report')?.minimize());
+  on('close-report-window', () => void windows.single('report')?.close());
 
   on('show-composite-message-window', (_s, req) => {
     if (!acceptableAddress(ctx, req?.url)) return;
@@ -260,6 +265,13 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
     );
   });
 
+  // The web applications' windows: a remote page gets no bridge whatever its record asks
+  // (`jquery`, `useJquery`), and the session cookies go only to the allow-listed origins.
+  const webAppWindow = async (url: string, cookie: unknown, spec: Omit<ChildWindowSpec, 'url' | 'cookie'>) => {
+    await setWebAppCookies(shell.hooks, cookie, url, webAppOrigins(shell.shared.get('webTicketOrigins')));
+    return createChildWindow(shell, state, { url, ...spec }).catch((e: Error) => log.error('窗口创建失败:', e.message));
+  };
+
   on('add-find-win', (_s, req) => {
     if (!acceptableAddress(ctx, req?.url)) return;
     let width = 1380;
@@ -273,8 +285,7 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
       height = intOr(req.height, height);
     }
     log.info('createWindow222');
-    void createChildWindow(shell, state, {
-      url: req.url,
+    void webAppWindow(req.url, req.cookie, {
       width,
       height,
       minWidth: 375,
@@ -282,7 +293,6 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
       resizable: true,
       maximizable: true,
       frame: true,
-      cookie: req.cookie,
       title: req.title,
     });
   });
@@ -293,8 +303,7 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
     const height = intOr(req.configs.height, NaN);
     const both = Number.isFinite(width) && Number.isFinite(height);
     log.info('createWindow111');
-    void createChildWindow(shell, state, {
-      url: req.url,
+    void webAppWindow(req.url, req.cookie, {
       width: both ? width : 1080,
       height: both ? height : 800,
       minWidth: 375,
@@ -302,7 +311,6 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
       resizable: true,
       maximizable: true,
       frame: true,
-      cookie: req.cookie,
       title: req.title,
     });
   });

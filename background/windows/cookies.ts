@@ -53,3 +53,49 @@ export async function setCookies(hooks: RequestHooks, text: string, url: string,
   }
   return set;
 }
+
+/** The HTTPS origins of the `webTicketOrigins` setting (a comma-separated list); others allow nothing. */
+export function webAppOrigins(setting: unknown): string[] {
+  if (typeof setting !== 'string') return [];
+  const out: string[] = [];
+  for (const item of setting.split(',')) {
+    try {
+      const u = new URL(item.trim());
+      if (u.protocol === 'https:') out.push(u.origin);
+    } catch {
+      // An unreadable entry allows nothing.
+    }
+  }
+  return out;
+}
+
+/**
+ * The organisation's session cookies for a web application window: host-only (no parent domain,
+ * so sibling and outside hosts never see them), Secure, HttpOnly and SameSite, and only when
+ * the window's origin is one of the allowed HTTPS origins. Answers how many were set.
+ */
+export async function setWebAppCookies(hooks: RequestHooks, text: unknown, address: string, allowed: readonly string[]): Promise<number> {
+  if (typeof text !== 'string' || !text) return 0;
+  let origin: string;
+  try {
+    const u = new URL(address);
+    if (u.protocol !== 'https:') return 0;
+    origin = u.origin;
+  } catch {
+    return 0;
+  }
+  if (!allowed.includes(origin)) {
+    log.warn('Cookie 未设置：地址不在允许列表中');
+    return 0;
+  }
+  let set = 0;
+  for (const { name, value } of parseCookieText(text)) {
+    try {
+      if (await hooks.setCookie({ url: origin, name, value, path: '/', secure: true, httpOnly: true, sameSite: 'Lax' })) set++;
+      else log.warn('Cookie 设置被拒绝:', name);
+    } catch (e) {
+      log.warn('Cookie 设置失败:', name, (e as Error).message);
+    }
+  }
+  return set;
+}

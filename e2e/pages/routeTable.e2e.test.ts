@@ -56,6 +56,8 @@ const BUILT_WINDOWS: Record<string, string> = {
   'new-notify': '[data-screen="new-notify"]',
   'voip-single': '[data-screen="voip-single"]',
   'voip-multi': '[data-screen="voip-multi"]',
+  workspace: '[data-screen="workspace"]',
+  report: '[data-screen="report"]',
 };
 const HOME_CHILDREN = ['email', 'ai', 'conversation', 'contact', 'find', 'fav', 'setting', 'workbench', 'meeting', 'history'];
 /** The home children whose screens are built, by the root element of each. */
@@ -65,6 +67,9 @@ const BUILT_HOME: Record<string, string> = {
   contact: '.contact-page',
   setting: '.setting-page',
   fav: '.fav-page',
+  workbench: '[data-screen="workbench"]',
+  ai: '[data-screen="ai"]',
+  find: '[data-screen="find"]',
 };
 
 describe('the route table in the real host', () => {

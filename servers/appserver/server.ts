@@ -17,6 +17,7 @@ import { favouriteRoutes, type FavRecord } from './favourites';
 import { createPcSessions, type PcSessions } from './pcSession';
 import { stickerFile, stickerRoutes, type StickerState } from './stickers';
 import { ok, RawReply, refuse } from './replies';
+import { emptyWorkbench, isWebAppPath, posterSvg, WEB_APP_PAGE, workbenchRoutes, type WorkbenchState } from './workbench';
 
 export interface Dept {
   id: string;
@@ -86,6 +87,7 @@ export interface AppServerState extends StickerState {
   favSeq: number;
   /** Group id to its announcement. */
   announcements: Map<string, { text: string; author: string; timestamp: number }>;
+  workbench: WorkbenchState;
 }
 
 /** A route's answer: status and JSON body, or a raw body. */
@@ -182,6 +184,7 @@ export function emptyState(): AppServerState {
     favourites: [],
     favSeq: 0,
     announcements: new Map(),
+    workbench: emptyWorkbench(),
     stickers: new Map(),
     stickerFiles: new Map(),
   };
@@ -214,6 +217,7 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
     ...directoryRoutes(state),
     ...groupGroupingRoutes(state, newId),
     ...favouriteRoutes(state),
+    ...workbenchRoutes(state),
     ...announcementRoutes(state, opts.imAdmin),
     ...stickerRoutes(state, () => baseUrl),
     ['POST', /^\/voip\/turn$/, (_m, _b, _u, _r, who) => [200, turnCredentials(opts.turnSecret, who)]],
@@ -405,6 +409,16 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
       return send(res, 400, { code: 400, msg: (err as Error).message, result: null });
     }
     if (url.pathname.startsWith('/__control/')) return control(method, url.pathname, body, req, res);
+    const poster = method === 'GET' ? posterSvg(url.pathname) : null;
+    if (poster) {
+      res.writeHead(200, { 'content-type': 'image/svg+xml' });
+      return res.end(poster);
+    }
+    // The web application page is what a browser window loads: it carries no token.
+    if (method === 'GET' && isWebAppPath(url.pathname)) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'referrer-policy': 'no-referrer' });
+      return res.end(WEB_APP_PAGE);
+    }
     const sticker = method === 'GET' ? stickerFile(state, url.pathname) : null;
     if (sticker) {
       res.writeHead(200, { 'content-type': sticker.contentType, 'content-length': sticker.body.length });

@@ -30,7 +30,13 @@ export function configuredOrigins(shared: Record<string, unknown> | undefined, o
 
 export function attachWebView(
   frame: HTMLIFrameElement,
-  opts: { allowedOrigins: () => string[]; bridge?: HostBridge; win?: Window },
+  opts: {
+    allowedOrigins: () => string[];
+    bridge?: HostBridge;
+    win?: Window;
+    /** When given, the only message names of the embedded page that reach the listeners. */
+    messageNames?: readonly string[];
+  },
 ): WebViewHost {
   const win = opts.win ?? window;
   const listeners = new Set<WebViewListener>();
@@ -41,6 +47,7 @@ export function attachWebView(
     const m = asRkoMessage(e.data);
     if (!m) return;
     if (m.kind === 'to-host') {
+      if (opts.messageNames && !opts.messageNames.includes(m.channel)) return;
       for (const l of [...listeners]) l(m.channel, ...m.args);
     } else if (m.kind === 'ask') {
       const reply = (r: { ok: boolean; value?: unknown; error?: string }) =>

@@ -105,13 +105,13 @@ describe('web-view bridge inside the embedded page', () => {
 });
 
 describe('web-view bridge in the embedding page', () => {
-  function embedding(allowed: string[]) {
+  function embedding(allowed: string[], messageNames?: string[]) {
     const posted: Array<{ data: any; origin: string }> = [];
     const frameWin = { postMessage: (data: unknown, origin: string) => posted.push({ data, origin }) } as unknown as Window;
     const frame = { contentWindow: frameWin, src: 'https://mail.corp.cn/top.email/index.html' } as unknown as HTMLIFrameElement;
     const bridge = createFakeHostBridge();
     bridge.handlers.getUserInfo = () => '{"uid":"u1"}';
-    const host = attachWebView(frame, { allowedOrigins: () => allowed, bridge });
+    const host = attachWebView(frame, { allowedOrigins: () => allowed, bridge, messageNames });
     cleanups.push(() => host.dispose());
     const heard: unknown[][] = [];
     host.onMessage((ch, ...args) => heard.push([ch, ...args]));
@@ -126,6 +126,13 @@ describe('web-view bridge in the embedding page', () => {
     e.fromFrame({ __rko: 1, kind: 'to-host', channel: 'exit-client', args: [] }, 'https://mail.corp.cn', window);
     e.fromFrame({ __rko: 1, kind: 'to-host', channel: 'newest-emaillist', args: [[1]] });
     expect(e.heard).toEqual([['newest-emaillist', [1]]]);
+  });
+
+  it('passes only the listed message names when the embedder names them', () => {
+    const e = embedding(['https://mail.corp.cn'], ['sharely', 'destroy']);
+    for (const channel of ['exit-client', 'sharely', 'open-print-win', 'destroy'])
+      e.fromFrame({ __rko: 1, kind: 'to-host', channel, args: [] });
+    expect(e.heard).toEqual([['sharely'], ['destroy']]);
   });
 
   it('answers host questions through the host bridge, to the asking origin', async () => {

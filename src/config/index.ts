@@ -57,6 +57,24 @@ export class Config {
   static TEXT_CIPHER_IV = 'MzE0MTU5MjY1MzU4OTc5Mw=='; // Base64 of 16 decimal digits
   static DIGEST_HEX_ALPHABET = 'K7Q2M9X4B0T5R1W8';
 
+  /** The AI assistant's server (HTTPS where the organisation offers it) and its model controller. */
+  static AI_SERVER = `http://${BUILT_IN_HOST}:7861`;
+  static AI_CONTROLLER_ADDRESS = `http://${BUILT_IN_HOST}:20001`;
+  /** The office-automation server: web applications whose address is a path open on it. */
+  static OA_SERVER = `https://${BUILT_IN_HOST}:8443`;
+  /** The collaboration server: schedules and the calendar page. */
+  static COLLAB_SERVER = `https://${BUILT_IN_HOST}:8444`;
+  /**
+   * Origins of the organisation's web services that may receive the login ticket. Only HTTPS
+   * origins count: the ticket would otherwise cross the network in the clear.
+   */
+  static WEB_TICKET_ORIGINS: string[] = [];
+  /** The group applications' servers of the workspace window. */
+  static NETDISK_SERVER = `https://${BUILT_IN_HOST}:8446`;
+  static MINDMAP_SERVER = `https://${BUILT_IN_HOST}:8447`;
+  /** The picture server of the discover page's posters. */
+  static POSTER_BASE = `https://${BUILT_IN_HOST}:8445/posters`;
+
   /** Emoji image base, fixed when the window loads (after the load-time override). */
   static twemoji_base_url = Config.APP_SERVER + '/twemoji/';
 
@@ -104,10 +122,36 @@ export function applyPeerSettingOverrides(): void {
   if (sharedText('iceTransportPolicy') === 'relay') Config.ICE_TRANSPORT_POLICY = 'relay';
 }
 
+/** The organisation's web services: Config.ini keys `aiServer`, `aiController`, `oaServer`, `collabServer`, `netDiskServer`, `mindMapServer`,
+ * `posterBase`, `webTicketOrigins`. */
+export function applyWebServiceOverrides(): void {
+  const ai = sharedText('aiServer');
+  const controller = sharedText('aiController');
+  const oa = sharedText('oaServer');
+  const collab = sharedText('collabServer');
+  const netDisk = sharedText('netDiskServer');
+  const mindMap = sharedText('mindMapServer');
+  if (netDisk) Config.NETDISK_SERVER = netDisk;
+  if (mindMap) Config.MINDMAP_SERVER = mindMap;
+  const posters = sharedText('posterBase');
+  if (posters) Config.POSTER_BASE = posters;
+  if (ai) Config.AI_SERVER = ai;
+  if (controller) Config.AI_CONTROLLER_ADDRESS = controller;
+  if (oa) Config.OA_SERVER = oa;
+  if (collab) Config.COLLAB_SERVER = collab;
+  const origins = sharedText('webTicketOrigins');
+  if (origins)
+    Config.WEB_TICKET_ORIGINS = origins
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean);
+}
+
 /** At window load, before the page entry sets up its HTTP client. */
 export function applyLoadOverrides(): void {
   applyAppServerOverride();
   applyPeerSettingOverrides();
+  applyWebServiceOverrides();
   Config.twemoji_base_url = Config.APP_SERVER + '/twemoji/';
   const mapPage = sharedText('mapMarkerPage');
   if (mapPage) Config.MAP_MARKER_PAGE = mapPage;

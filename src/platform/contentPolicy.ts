@@ -1,7 +1,7 @@
 // The content policy of every page that holds the host bridge: scripts only from our own
 // origin (no inline or evaluated script, no plug-ins), and pictures only from our origin, the
 // application server, the IM server's media hosts, the local decode server of secret-chat
-// media, and inline and in-memory pictures. A picture address in a message or a portrait can
+// media, the discover page's poster server, and inline and in-memory pictures. A picture address in a message or a portrait can
 // so never reach any other host (a loopback service, say) from a page with the bridge.
 import { Config, mediaOrigins } from '@/config';
 
@@ -21,7 +21,7 @@ export function contentSecurityPolicy(imageOrigins: readonly string[]): string {
 
 /** The origins pictures of this window come from, by the configuration it runs with. */
 export function imageOrigins(): string[] {
-  return [Config.APP_SERVER, ...mediaOrigins(), `http://127.0.0.1:${Config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT}`];
+  return [Config.APP_SERVER, ...mediaOrigins(), `http://127.0.0.1:${Config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT}`, Config.POSTER_BASE];
 }
 
 /** Puts the policy in front of everything the page loads from here on; once per page. */

@@ -140,17 +140,17 @@ describe('the IM side of a window', () => {
   it('a page outside the shell still gets its store and mounts', async () => {
     const p = parts();
     const { app, router } = createPageApp({
-      href: 'http://127.0.0.1/index.html#/report',
+      href: 'http://127.0.0.1/index.html#/ann',
       im: installImSide(p),
       history: createMemoryHistory(),
     });
     expect(p.store.state.misc.cvt).toBe(p.cvt);
     const el = document.createElement('div');
     document.body.appendChild(el);
-    await router.push('/report');
+    await router.push('/ann');
     app.mount(el);
     await flushPromises();
-    expect(el.querySelector('#route-name')!.textContent).toBe('report');
+    expect(el.querySelector('#route-name')!.textContent).toBe('ann');
     app.unmount();
     el.remove();
   });

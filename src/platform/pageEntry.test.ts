@@ -59,17 +59,17 @@ describe('page entry', () => {
 
   it('sets the HTTP defaults, language and theme from the host, and starts the IM side', async () => {
     withBridge({ appServer: 'http://app.test:1', colorTheme: 'green' }, { authToken: 'tok', lang: 'en' });
-    const { app, router, i18n } = createPageApp({ href: 'http://127.0.0.1/index.html#/report', history: createMemoryHistory() });
+    const { app, router, i18n } = createPageApp({ href: 'http://127.0.0.1/index.html#/ann', history: createMemoryHistory() });
     expect(http.defaults.baseURL).toBe('http://app.test:1');
     expect(Config.AMR_TO_MP3_SERVER_ADDRESS).toBe('http://app.test:1/amr2mp3?path=');
     expect(http.defaults.headers.common.authToken).toBe('tok');
     expect(document.body.className).toBe('theme-green');
     const el = document.createElement('div');
     document.body.appendChild(el);
-    await router.push('/report');
+    await router.push('/ann');
     app.mount(el);
     await flushPromises();
-    expect(el.querySelector('#route-name')!.textContent).toBe('report');
+    expect(el.querySelector('#route-name')!.textContent).toBe('ann');
     expect(i18n.global.t('common.confirm')).toBe('OK');
     app.unmount();
   });

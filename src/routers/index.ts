@@ -9,6 +9,9 @@ import fileRecordRoutes from '@/ui/fileRecord/routes';
 import aiRoutes from '@/ui/korvan-ai/routes';
 import bigFileRoutes from '@/ui/main/bigFile/routes';
 import favRoutes from '@/ui/main/fav/routes';
+import workbenchRoutes from '@/ui/main/workbench/routes';
+import findRoutes from '@/ui/main/find/routes';
+import reportRoutes from '@/ui/main/report/routes';
 import broadcastRoutes from '@/ui/main/broadcast/routes';
 import previewRoutes from '@/ui/main/preview/routes';
 import tipRoutes from '@/ui/main/tip/routes';
@@ -27,6 +30,9 @@ const families: FamilyRoutes[] = [
   aiRoutes,
   meetingRoutes,
   favRoutes,
+  workbenchRoutes,
+  findRoutes,
+  reportRoutes,
   bigFileRoutes,
   voipRoutes,
   workspaceRoutes,

@@ -97,6 +97,8 @@ describe('route table', () => {
       '/write-mail-out': '[data-screen="write-eml"]',
       '/voip/single': '[data-screen="voip-single"]',
       '/voip/multi': '[data-screen="voip-multi"]',
+      '/workspace': '[data-screen="workspace"]',
+      '/report': '[data-screen="report"]',
     };
     for (const r of routes) {
       const path = r.path.replace('/:query?', '');

@@ -50,6 +50,11 @@ export interface DiagnosticsReportData {
 }
 
 export const desktopChannels = {
+  /**
+   * Starts a locally registered program from a work-bench application's launch description (its
+   * Base64 text). Answers whether it was handed on, or why not.
+   */
+  'start-local-app': invoke<[request: { description: string }], { started: boolean; reason?: string }>(),
   // Tray, badge and tray tips.
   'update-badge': send<[count: number]>(),
   'exec-blink': send<[request: { isBlink: boolean; interval?: number }]>(),

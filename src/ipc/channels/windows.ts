@@ -150,6 +150,8 @@ export const windowChannels = {
   'show-workspace-window': send<[request: PageWindowRequest]>(),
   'show-map-window': send<[request: PageWindowRequest]>(),
   'show-report-window': send<[request: PageWindowRequest]>(),
+  'minimize-report-window': send<[]>(),
+  'close-report-window': send<[]>(),
   showAnn: send<[request: PageWindowRequest]>(),
   'show-downloads-window': send<[request: PageWindowRequest]>(),
   'show-conversation-message-history-page': send<[request: { url: string } & ConversationKey]>(),

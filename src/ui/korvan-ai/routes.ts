@@ -2,7 +2,7 @@
 import type { FamilyRoutes } from '@/ui/common/screenRoute';
 
 const routes: FamilyRoutes = {
-  home: [{ path: 'ai', name: 'ai' }],
+  home: [{ path: 'ai', name: 'ai', screen: () => import('./index.vue') }],
 };
 
 export default routes;

@@ -10,7 +10,6 @@ const routes: FamilyRoutes = {
     { path: '/susframe', name: 'susframe' }, // SusFramePage
     { path: '/medal', name: 'medal', screen: () => import('./Medal.vue') },
     { path: '/msgbox', name: 'msgbox', screen: () => import('./MessageBox.vue') },
-    { path: '/report', name: 'report' }, // ReportPage
     // Opened at an address of its own, the editor has none of its inputs and only reads.
     { path: '/ann', name: 'ann', screen: () => import('./AnnPage.vue') },
     { path: '/composite', name: 'composite-message' }, // CompositeMessagePage
@@ -26,9 +25,7 @@ const routes: FamilyRoutes = {
   home: [
     { path: 'conversation', name: 'conversation', screen: () => import('./ConversationPage.vue') },
     { path: 'contact', name: 'contact', screen: () => import('./ContactPage.vue') },
-    { path: 'find', name: 'find' }, // FindPage
     { path: 'setting', name: 'setting', screen: () => import('./SettingPage.vue') },
-    { path: 'workbench', name: 'workbench' }, // WorkBenchPage
     { path: 'meeting', name: 'meeting' }, // Meeting
   ],
 };

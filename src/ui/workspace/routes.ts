@@ -2,7 +2,7 @@
 import type { FamilyRoutes } from '@/ui/common/screenRoute';
 
 const routes: FamilyRoutes = {
-  windows: [{ path: '/workspace', name: 'workspace' }], // WorkspacePage
+  windows: [{ path: '/workspace', name: 'workspace', screen: () => import('./WorkspacePage.vue') }],
 };
 
 export default routes;

@@ -4,3 +4,4 @@ export { defaultHomeDeps } from './defaultDeps';
 export type { HomeDeps } from './deps';
 export { default as UserMenu } from './UserMenu.vue';
 export { default as WebviewCreate } from './WebviewCreate.vue';
+export { default as MainLeft } from './MainLeft.vue';
