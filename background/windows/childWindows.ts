@@ -160,10 +160,12 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
   on('box-hide', () => void windows.single('preview')?.hide());
 
   on('show-conference-window', (_s, req) => {
-    if (!acceptableAddress(ctx, req?.url)) return;
-    // The meeting page shares screens through the page's own capture; the host has nothing to set up.
+    if (!req || typeof req !== 'object') return;
+    // The meeting room gets the bridge, so its address is ours alone: whatever `url` a page (or a
+    // received card) names, the window shows our own page at its route. The meeting page shares
+    // screens through the page's own capture; the host has nothing to set up.
     void single('conference', () =>
-      fromCatalogue('conference', req.url, {
+      fromCatalogue('conference', `${APP_PAGE}#/conferences`, {
         beforeLoad: (w) =>
           w.once('load', () => {
             try {
