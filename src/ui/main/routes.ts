@@ -31,7 +31,7 @@ const routes: FamilyRoutes = {
     { path: 'find', name: 'find' }, // FindPage
     { path: 'setting', name: 'setting', screen: () => import('./SettingPage.vue') },
     { path: 'workbench', name: 'workbench' }, // WorkBenchPage
-    { path: 'meeting', name: 'meeting' }, // Meeting
+    { path: 'meeting', name: 'meeting', screen: () => import('./Meeting.vue') },
   ],
 };
 

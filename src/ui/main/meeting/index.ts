@@ -1,0 +1,6 @@
+// The booked-meeting family's face for the home page.
+export { default as MeetingListView } from './MeetingListView.vue';
+export { default as OrderMeetView } from './OrderMeetView.vue';
+export { default as JoinMeetView } from './JoinMeetView.vue';
+export { createMeetingHome, historyLength, canEdit, type ShownMeeting } from './meetingHome';
+export { meetingApiOf, userOf, usersOf } from './meetingScreen';

@@ -1,0 +1,33 @@
+// The meeting screens' link to their window: the meeting service client over the window's
+// shared HTTP client, and users as the IM client resolves them.
+import { Config } from '@/config';
+import { MeetingApi } from '@/api/meetingApi';
+import type { ImScreen } from '@/ui/common/imScreen';
+import type { MeetingUser } from './meetingHome';
+
+const PLACEHOLDER = '用户';
+
+/** A user record with the placeholder name when the IM client knows nothing of the user. */
+export function userOf(im: ImScreen, uid: string): MeetingUser {
+  const u = (im.cvt.getUserInfo(uid, false) ?? {}) as Partial<MeetingUser>;
+  return { ...u, uid, displayName: u.displayName || PLACEHOLDER, portrait: u.portrait || Config.DEFAULT_PORTRAIT_URL };
+}
+
+export function usersOf(im: ImScreen, ids: string[]): MeetingUser[] {
+  if (!ids.length) return [];
+  const known = new Map((im.cvt.getUserInfos(ids, '') ?? []).map((u) => [u.uid, u as MeetingUser]));
+  return ids.map((id) => {
+    const u = known.get(id);
+    return u?.displayName ? { ...u, portrait: u.portrait || Config.DEFAULT_PORTRAIT_URL } : userOf(im, id);
+  });
+}
+
+/** The service client of this window; the meeting-room window also sends its `clienttk`. */
+export function meetingApiOf(im: ImScreen, room = false): MeetingApi {
+  return new MeetingApi({
+    http: im.http,
+    base: () => Config.MEETING_SERVICE,
+    uid: () => im.cvt.getUserInfo(im.cvt.getUserId(), false)?.uid ?? im.cvt.getUserId(),
+    ...(room ? { roomToken: () => String(im.settings.get('clienttk') ?? '') || undefined } : {}),
+  });
+}
