@@ -48,6 +48,7 @@ const BUILT_WINDOWS: Record<string, string> = {
   tip: '[data-screen="tip"]',
   'text-message': '[data-screen="text"]',
   broadcast: '[data-screen="broadcast"]',
+  conferences: '[data-screen="meeting-room"]',
 };
 const HOME_CHILDREN = ['email', 'ai', 'conversation', 'contact', 'find', 'fav', 'setting', 'workbench', 'meeting', 'history'];
 /** The home children whose screens are built, by the root element of each. */
@@ -57,6 +58,7 @@ const BUILT_HOME: Record<string, string> = {
   contact: '.contact-page',
   setting: '.setting-page',
   fav: '.fav-page',
+  meeting: '[data-screen="meeting"]',
 };
 
 describe('the route table in the real host', () => {

@@ -89,6 +89,7 @@ describe('route table', () => {
       '/text': '[data-screen="text"]',
       '/broadcast': '[data-screen="broadcast"]',
       '/msgbox': '[data-screen="msgbox"]',
+      '/conferences': '[data-screen="meeting-room"]',
     };
     for (const r of routes) {
       const path = r.path.replace('/:query?', '');

@@ -3,7 +3,7 @@
 import type { FamilyRoutes } from '@/ui/common/screenRoute';
 
 const routes: FamilyRoutes = {
-  windows: [{ path: '/conferences', name: 'conferences' }], // MeetingMainView
+  windows: [{ path: '/conferences', name: 'conferences', screen: () => import('./MeetingMainView.vue') }],
   home: [{ path: 'history', name: 'meeting-history' }], // MeetingHistoryView
 };
 
