@@ -98,6 +98,7 @@ describe('single-instance child windows', () => {
     expect(rooms[0].loads).toEqual(['app://./index.html#/conferences']);
     expect(rooms[0].options).toMatchObject({ width: 1720, height: 900, minWidth: 600, minHeight: 400, bridge: true });
     expect(rooms[0].eventsOf('meetdata')).toEqual([[req]]);
+    expect(shell.shared.get('meetObj')).toEqual(req);
     rooms[0].userClose();
     shell.hub.send(main, 'show-conference-window', { meetid: 12 });
     await settle();
