@@ -1,4 +1,5 @@
 // The booking form's record and the body it sends, and the member picker's working copy.
+import { reactive } from 'vue';
 import type { BookingBody } from '@/api/meetingApi';
 import type { MeetingUser } from './meetingHome';
 
@@ -63,7 +64,7 @@ export function candidatesOf(starred: readonly MeetingUser[], friends: readonly 
  * store's shared records and a cancelled pick changes nothing.
  */
 export function createPick(initial: readonly PickedUser[]) {
-  const picked: PickedUser[] = initial.map((u) => ({ ...u }));
+  const picked: PickedUser[] = reactive(initial.map((u) => ({ ...u })));
   const has = (uid: string) => picked.some((u) => u.uid === uid);
   return {
     picked,

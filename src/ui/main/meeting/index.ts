@@ -3,4 +3,4 @@ export { default as MeetingListView } from './MeetingListView.vue';
 export { default as OrderMeetView } from './OrderMeetView.vue';
 export { default as JoinMeetView } from './JoinMeetView.vue';
 export { createMeetingHome, historyLength, canEdit, type ShownMeeting } from './meetingHome';
-export { meetingApiOf, userOf, usersOf } from './meetingScreen';
+export { meetingApiOf, ownId, userOf, usersOf } from './meetingScreen';

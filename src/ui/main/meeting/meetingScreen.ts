@@ -7,6 +7,14 @@ import type { MeetingUser } from './meetingHome';
 
 const PLACEHOLDER = '用户';
 
+/**
+ * The signed-in user's IM id. A window that attached to the IM connection after it was up may
+ * not know it from the IM client yet; the login keeps it in the shared settings too.
+ */
+export function ownId(im: ImScreen): string {
+  return im.cvt.getUserId() || String(im.settings.get('userId') ?? '');
+}
+
 /** A user record with the placeholder name when the IM client knows nothing of the user. */
 export function userOf(im: ImScreen, uid: string): MeetingUser {
   const u = (im.cvt.getUserInfo(uid, false) ?? {}) as Partial<MeetingUser>;
@@ -27,7 +35,7 @@ export function meetingApiOf(im: ImScreen, room = false): MeetingApi {
   return new MeetingApi({
     http: im.http,
     base: () => Config.MEETING_SERVICE,
-    uid: () => im.cvt.getUserInfo(im.cvt.getUserId(), false)?.uid ?? im.cvt.getUserId(),
+    uid: () => im.cvt.getUserInfo(ownId(im), false)?.uid || ownId(im),
     ...(room ? { roomToken: () => String(im.settings.get('clienttk') ?? '') || undefined } : {}),
   });
 }
