@@ -1,0 +1,252 @@
+// Booked meetings in two real hosts, each signed in as its own IM user, against the IM server,
+// the application server and the meeting-service stand-in with its meeting page: A books a
+// meeting with B; B sees it among the upcoming meetings and waits in the waiting room; A starts
+// it; B is let in; A ends it, both windows close, and both count as attended. Screenshots go to
+// e2e/artifacts/meetings/.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir, userInfo } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { Harness } from '../harness';
+import { startServerProcess, type ServerProcess } from '../../native/cvtproto/testing/harness';
+import { startAppServer, type AppServer } from '../../servers/appserver/server';
+import { startMeetingService, type RunningMeetingService } from '../../servers/meeting/server';
+
+const repoRoot = resolve(__dirname, '../..');
+const MAIN = join(repoRoot, 'background/main.ts');
+const SHOTS = join(repoRoot, 'e2e/artifacts/meetings');
+
+// Page-side code below only casts to these: the functions run in the window, not here.
+interface PageGlobals {
+  hostBridge?: { sendSync(channel: string, ...args: unknown[]): unknown };
+  __cvt: {
+    getClientId(): string;
+    connect(host: string, port: number, userId: string, token: string): unknown;
+    sendFriendRequest(userId: string, reason: string, extra: string): void;
+    handleFriendRequest(userId: string, accept: boolean, extra: string, ok: () => void, fail: (c: number) => void): void;
+  };
+  __store: { state: { misc: { connectionStatus: number }; contact: { friendList: { uid: string }[] } } };
+  __meeting?: { commands: unknown[][] };
+}
+interface AppRoot {
+  __vue_app__: { config: { globalProperties: { $http: { defaults: { headers: { common: Record<string, string> } } } } } };
+}
+
+interface Side {
+  uid: string;
+  userData: string;
+  host: Harness;
+  page: Page;
+}
+
+let im: ServerProcess;
+let app: AppServer;
+let meet: RunningMeetingService;
+const sides: Side[] = [];
+const TOKENS: Record<string, string> = { 'app-a': 'alice', 'app-b': 'bob' };
+
+async function windowsOf(h: Harness) {
+  return h.command<Array<{ id: number; name: string }>>('windows');
+}
+
+async function signIn(uid: string, token: string): Promise<Side> {
+  const userData = mkdtempSync(join(tmpdir(), `qinglan-e2e-meetings-${uid}-`));
+  const iniDir = join(userData, 'clientData', 'clientConfig', userInfo().username);
+  mkdirSync(iniDir, { recursive: true });
+  writeFileSync(
+    join(iniDir, 'Config.ini'),
+    `[server]\nappServer = ${app.url}\nmeetingService = ${meet.url}\nmeetingServer = ${meet.meetingServer}\n\n[system]\nopenDebugger = false\n\n`,
+  );
+  const host = await Harness.start({ hostEntry: MAIN, env: { HEADLESS: '1', TOVMAIL_TEST_CONTROL: '1', TOVMAIL_USER_DATA: userData } });
+  const page = await host.pageOf((await windowsOf(host)).find((w) => w.name === 'main')!.id, false, 15000);
+  await page.waitForSelector('[data-screen="login"]', { timeout: 15000 });
+  await page.evaluate(
+    ([t, u]) => {
+      const hb = (window as unknown as PageGlobals).hostBridge!;
+      hb.sendSync('settings-file-set', 'authToken', t);
+      hb.sendSync('settings-file-set', 'userId', u);
+      (document.querySelector('#app') as unknown as AppRoot).__vue_app__.config.globalProperties.$http.defaults.headers.common.authToken =
+        t;
+    },
+    [token, uid],
+  );
+  await page.waitForFunction(() => !!(window as unknown as PageGlobals).__cvt, undefined, { timeout: 15000 });
+  const clientId = await page.evaluate(() => (window as unknown as PageGlobals).__cvt.getClientId());
+  const { token: imToken } = await im.admin<{ token: string }>('/admin/tokens', { userId: uid, clientId });
+  await page.evaluate(
+    ([port, u, t]) => (window as unknown as PageGlobals).__cvt.connect('127.0.0.1', Number(port), u, t),
+    [String(im.port), uid, imToken],
+  );
+  await page.waitForFunction(() => (window as unknown as PageGlobals).__store.state.misc.connectionStatus === 1, undefined, {
+    timeout: 15000,
+  });
+  await page.setViewportSize({ width: 1380, height: 800 });
+  return { uid, userData, host, page };
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+
+/** The meeting-room window of a host, once it is open. */
+async function roomOf(h: Harness): Promise<{ id: number; page: Page }> {
+  let room: { id: number } | undefined;
+  for (let i = 0; i < 100 && !room; i++) {
+    room = (await windowsOf(h)).find((w) => w.name === 'conference');
+    if (!room) await new Promise((r) => setTimeout(r, 150));
+  }
+  if (!room) throw new Error('no meeting-room window');
+  const page = await h.pageOf(room.id, false, 15000);
+  await page.setViewportSize({ width: 1280, height: 760 });
+  return { id: room.id, page };
+}
+
+async function meetingFrame(page: Page): Promise<Frame> {
+  const handle = await page.waitForSelector('iframe.meeting-frame', { timeout: 15000 });
+  const frame = (await handle.contentFrame())!;
+  await frame.waitForSelector('#room:not(:empty)', { timeout: 15000 });
+  return frame;
+}
+
+async function closedWindow(h: Harness, id: number) {
+  for (let i = 0; i < 100; i++) {
+    if (!(await windowsOf(h)).some((w) => w.id === id)) return true;
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  return false;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const localInput = (d: Date) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  im = await startServerProcess();
+  app = await startAppServer({ state: { tokens: new Map(Object.entries(TOKENS)) } });
+  meet = await startMeetingService({ userOfToken: (t) => TOKENS[t] });
+  for (const [uid, displayName] of [
+    ['cvt_file_transfer', '文件传输助手'],
+    ['alice', '艾丽'],
+    ['bob', '鲍勃'],
+  ])
+    await im.admin('/admin/users', { uid, name: uid, displayName, portrait: `${app.url}/portraits/${uid}.png` });
+  sides.push(await signIn('alice', 'app-a'), await signIn('bob', 'app-b'));
+  // A and B are friends, so that A finds B among the meeting's candidates.
+  const [a, b] = sides;
+  await a.page.evaluate(() => (window as unknown as PageGlobals).__cvt.sendFriendRequest('bob', '', ''));
+  await new Promise((r) => setTimeout(r, 1000));
+  await b.page.evaluate(
+    () =>
+      new Promise<void>((ok, fail) =>
+        (window as unknown as PageGlobals).__cvt.handleFriendRequest('alice', true, '', ok, (c) => fail(new Error(String(c)))),
+      ),
+  );
+  await a.page.waitForFunction(
+    () => (window as unknown as PageGlobals).__store.state.contact.friendList.some((u) => u.uid === 'bob'),
+    undefined,
+    {
+      timeout: 15000,
+    },
+  );
+  for (const s of sides) {
+    await s.page.evaluate(() => (location.hash = '#/home/meeting'));
+    await s.page.waitForSelector('[data-screen="meeting"]', { timeout: 15000 });
+  }
+}, 150000);
+
+afterAll(async () => {
+  for (const s of sides) {
+    await s.host.stop();
+    rmSync(s.userData, { recursive: true, force: true });
+  }
+  await meet?.close();
+  await app?.close();
+  await im?.stop();
+}, 60000);
+
+describe('booked meetings between two users', () => {
+  it('A books with B; B waits until A starts; both meet; A ends it and both attended', async () => {
+    const [a, b] = sides;
+    await shot(a.page, '1-meeting-home');
+
+    // A books a meeting that begins now, with B as member.
+    await a.page.click('.meeting-book');
+    await a.page.waitForSelector('[data-screen="order-meet"]');
+    await a.page.waitForFunction(() => (document.querySelector('.order-id') as HTMLInputElement | null)?.value.endsWith('(默认个人号)'));
+    await a.page.fill('.order-name', '项目周会');
+    const now = new Date();
+    await a.page.fill('.order-start', localInput(now));
+    await a.page.fill('.order-end', localInput(new Date(now.getTime() + 3_600_000)));
+    await a.page.click('.order-add');
+    await a.page.click('.meet-user-candidates .meet-user-row[data-uid="bob"] input');
+    await a.page.waitForSelector('.meet-user-chip[data-uid="bob"]');
+    await shot(a.page, '2-member-picker');
+    await a.page.click('.meet-user-confirm');
+    await a.page.waitForSelector('.order-chip[data-uid="bob"]');
+    await shot(a.page, '3-booking-form');
+    await a.page.click('.order-submit');
+    await a.page.waitForSelector('[data-screen="order-meet"]', { state: 'detached' });
+    await a.page.waitForSelector('.meeting-upcoming .meeting-entry:has-text("项目周会")');
+    const [booked] = [...meet.meetings.values()];
+    expect(booked).toMatchObject({ conferenceName: '项目周会', sponsor: 'alice', status: 1 });
+    expect(booked.members.map((m) => [m.userId, m.memberType])).toEqual([
+      ['alice', 1],
+      ['bob', 3],
+    ]);
+
+    // B sees it among the upcoming meetings and waits in the waiting room.
+    await b.page.click('.meeting-refresh');
+    const entry = await b.page.waitForSelector('.meeting-upcoming .meeting-entry:has-text("项目周会")', { timeout: 15000 });
+    expect(await entry.textContent()).toContain('发起人：艾丽');
+    await shot(b.page, '4-upcoming-b');
+    await b.page.click('.meeting-upcoming .meeting-entry-act:has-text("加入会议")');
+    const bRoom = await roomOf(b.host);
+    await bRoom.page.waitForSelector('.waiting-room', { timeout: 15000 });
+    await bRoom.page.waitForSelector('.waiting-reserved a:has-text("共1人>")');
+    await bRoom.page.click('.waiting-enter');
+    await bRoom.page.waitForSelector('.el-message:has-text("主持人未开始会议暂时无法进入")');
+    await shot(bRoom.page, '5-waiting-room-b');
+
+    // A starts it and is in the meeting at once, microphone and camera off.
+    await a.page.click('.meeting-upcoming .meeting-entry-act:has-text("开始会议")');
+    const aRoom = await roomOf(a.host);
+    const aFrame = await meetingFrame(aRoom.page);
+    expect(await aFrame.textContent('#room')).toBe('项目周会');
+    await aFrame.waitForFunction(() => ((window as unknown as PageGlobals).__meeting?.commands.length ?? 0) >= 4);
+    const commands = await aFrame.evaluate(() => (window as unknown as PageGlobals).__meeting!.commands.map((c) => c[0]));
+    expect(commands).toEqual(['toggleAudio', 'toggleVideo', 'avatarUrl', 'setFollowMe']);
+    // The meeting page runs without the page bridge.
+    expect(await aFrame.evaluate(() => typeof (window as unknown as PageGlobals).hostBridge)).toBe('undefined');
+    await aRoom.page.waitForSelector('.conference-loading', { state: 'detached' });
+    expect(await aFrame.textContent('#me')).toBe('艾丽');
+    await shot(aRoom.page, '6-meeting-a');
+
+    // B is let in now.
+    await bRoom.page.click('.waiting-enter');
+    const bFrame = await meetingFrame(bRoom.page);
+    expect(meet.meetings.get(booked.id)!.members.find((m) => m.userId === 'bob')!.enterTime).toBeGreaterThan(0);
+    await shot(bRoom.page, '7-meeting-b');
+
+    // An "end" posted by anything but the meeting's own frame is ignored.
+    await aRoom.page.evaluate(() => window.postMessage({ msg: 'endmeeting' }, '*'));
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(meet.meetings.get(booked.id)!.status).toBe(2);
+    expect((await windowsOf(a.host)).some((w) => w.id === aRoom.id)).toBe(true);
+
+    // A ends it: A's window closes a second later, B's page leaves on its own.
+    await aFrame.click('#end');
+    expect(await closedWindow(a.host, aRoom.id)).toBe(true);
+    expect(await closedWindow(b.host, bRoom.id)).toBe(true);
+    void bFrame;
+    const ended = meet.meetings.get(booked.id)!;
+    expect(ended.status).toBe(3);
+    for (const m of ended.members) expect([m.userId, m.enterTime! > 0, m.leaveTime! >= m.enterTime!]).toEqual([m.userId, true, true]);
+    const leaves = meet.log.filter((l) => l.path === `/cfc/conference/${booked.id}/leave`);
+    expect(leaves.map((l) => [l.user, l.headers.uid, l.headers['access-client']])).toContainEqual(['bob', 'bob', 'app-client-token']);
+
+    // The meeting is now among A's past meetings.
+    await a.page.click('.meeting-refresh');
+    await a.page.waitForSelector('.meeting-past .meeting-entry:has-text("项目周会") .meeting-status:has-text("已结束")');
+    await shot(a.page, '8-history-a');
+  }, 150000);
+});
