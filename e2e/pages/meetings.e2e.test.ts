@@ -1,7 +1,7 @@
 // Booked meetings in two real hosts, each signed in as its own IM user, against the IM server,
 // the application server and the meeting-service stand-in with its meeting page: A books a
 // meeting with B; B sees it among the upcoming meetings and waits in the waiting room; A starts
-// it; B is let in; A ends it, both windows close, and both count as attended. Screenshots go to
+// it; B is let in; A ends it, both windows close, and the history shows both as attended. Screenshots go to
 // e2e/artifacts/meetings/.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
@@ -247,6 +247,17 @@ describe('booked meetings between two users', () => {
     // The meeting is now among A's past meetings.
     await a.page.click('.meeting-refresh');
     await a.page.waitForSelector('.meeting-past .meeting-entry:has-text("项目周会") .meeting-status:has-text("已结束")');
-    await shot(a.page, '8-history-a');
+    await shot(a.page, '8-home-after-a');
+
+    // The history shows both as attended, with their times.
+    await a.page.click('.meeting-more');
+    await a.page.waitForSelector('.history-table tr[data-meeting] td:has-text("项目周会")');
+    await shot(a.page, '9-history-list-a');
+    await a.page.click(`.history-table tr[data-meeting="${booked.id}"] .history-detail`);
+    for (const name of ['艾丽', '鲍勃']) {
+      const row = await a.page.waitForSelector(`.attendance tr[data-user]:has-text("${name}")`);
+      expect(await row.textContent()).not.toContain('----');
+    }
+    await shot(a.page, '10-attendance-a');
   }, 150000);
 });

@@ -59,6 +59,7 @@ const BUILT_HOME: Record<string, string> = {
   setting: '.setting-page',
   fav: '.fav-page',
   meeting: '[data-screen="meeting"]',
+  history: '[data-screen="meeting-history"]',
 };
 
 describe('the route table in the real host', () => {

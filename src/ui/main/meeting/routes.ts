@@ -4,7 +4,7 @@ import type { FamilyRoutes } from '@/ui/common/screenRoute';
 
 const routes: FamilyRoutes = {
   windows: [{ path: '/conferences', name: 'conferences', screen: () => import('./MeetingMainView.vue') }],
-  home: [{ path: 'history', name: 'meeting-history' }], // MeetingHistoryView
+  home: [{ path: 'history', name: 'meeting-history', screen: () => import('./MeetingHistoryView.vue') }],
 };
 
 export default routes;
