@@ -260,4 +260,46 @@ describe('booked meetings between two users', () => {
     }
     await shot(a.page, '10-attendance-a');
   }, 150000);
+
+  it('A edits a later meeting from its details; B opens it by its ID in the join dialog', async () => {
+    const [a, b] = sides;
+    const start = Date.now() + 86_400_000;
+    const res = await fetch(`${meet.url}/cfc/conference/booking`, {
+      method: 'POST',
+      headers: { authToken: 'app-a', 'content-type': 'application/json' },
+      body: JSON.stringify({
+        conferenceName: '明日评审',
+        bookStartTime: start,
+        bookEndTime: start + 3_600_000,
+        bookingMembers: ['bob'],
+        admins: [],
+      }),
+    });
+    expect(((await res.json()) as { status: number }).status).toBe(200);
+    const later = [...meet.meetings.values()].find((m) => m.conferenceName === '明日评审')!;
+
+    await a.page.click('[data-drawer="history"] .history-back').catch(() => undefined);
+    await a.page.click('[data-drawer="history"] .history-back').catch(() => undefined);
+    await a.page.click('.meeting-refresh');
+    await a.page.click('.meeting-upcoming .meeting-entry:has-text("明日评审")');
+    await a.page.waitForSelector('[data-drawer="details"] .meeting-detail-people:has-text("共1人>")');
+    await a.page.click('.meeting-edit');
+    await a.page.waitForSelector('.edit-chip[data-uid="bob"]');
+    await a.page.fill('.edit-name', '明日评审（改）');
+    await a.page.fill('.edit-meet textarea', '带上方案');
+    await shot(a.page, '11-edit-a');
+    await a.page.click('.edit-submit');
+    await a.page.waitForSelector('[data-drawer="details"]', { state: 'detached' });
+    expect(meet.meetings.get(later.id)).toMatchObject({ conferenceName: '明日评审（改）', desc: '带上方案' });
+    expect(meet.meetings.get(later.id)!.members.map((m) => m.userId)).toEqual(['alice', 'bob']);
+
+    await b.page.click('.meeting-join');
+    await b.page.fill('.join-id', String(later.id));
+    await shot(b.page, '12-join-dialog-b');
+    await b.page.click('.join-go');
+    const room = await roomOf(b.host);
+    await room.page.waitForSelector('.waiting-room:has-text("明日评审（改）")', { timeout: 15000 });
+    await room.page.click('.waiting-leave');
+    expect(await closedWindow(b.host, room.id)).toBe(true);
+  }, 90000);
 });

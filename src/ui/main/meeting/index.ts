@@ -5,3 +5,4 @@ export { default as JoinMeetView } from './JoinMeetView.vue';
 export { createMeetingHome, historyLength, canEdit, type ShownMeeting } from './meetingHome';
 export { meetingApiOf, ownId, userOf, usersOf } from './meetingScreen';
 export { default as MeetingHistoryView } from './MeetingHistoryView.vue';
+export { default as EditMeet } from './EditMeet.vue';
