@@ -299,6 +299,10 @@ describe('booked meetings between two users', () => {
     await b.page.click('.join-go');
     const room = await roomOf(b.host);
     await room.page.waitForSelector('.waiting-room:has-text("明日评审（改）")', { timeout: 15000 });
+    await room.page.click('.waiting-reserved a');
+    await room.page.waitForSelector('[data-screen="user-total"] .user-total-row[data-uid="bob"]');
+    await shot(room.page, '13-member-list-b');
+    await room.page.click('.user-total-close');
     await room.page.click('.waiting-leave');
     expect(await closedWindow(b.host, room.id)).toBe(true);
   }, 90000);

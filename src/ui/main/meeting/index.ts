@@ -6,3 +6,4 @@ export { createMeetingHome, historyLength, canEdit, type ShownMeeting } from './
 export { meetingApiOf, ownId, userOf, usersOf } from './meetingScreen';
 export { default as MeetingHistoryView } from './MeetingHistoryView.vue';
 export { default as EditMeet } from './EditMeet.vue';
+export { openUserTotal } from './userTotal';
