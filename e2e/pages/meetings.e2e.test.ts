@@ -261,7 +261,7 @@ describe('booked meetings between two users', () => {
     await shot(a.page, '10-attendance-a');
   }, 150000);
 
-  it('A edits a later meeting from its details; B opens it by its ID in the join dialog', async () => {
+  it('A edits a later meeting; B opens it by ID, invites, and closing the window still leaves', async () => {
     const [a, b] = sides;
     const start = Date.now() + 86_400_000;
     const res = await fetch(`${meet.url}/cfc/conference/booking`, {
@@ -305,5 +305,27 @@ describe('booked meetings between two users', () => {
     await room.page.click('.user-total-close');
     await room.page.click('.waiting-leave');
     expect(await closedWindow(b.host, room.id)).toBe(true);
+    expect(meet.log.some((l) => l.path.endsWith('/leave') && l.path.includes(`/${later.id}/`))).toBe(false);
+
+    // Once the meeting runs, B enters from the join dialog, invites (and cancels), then closes
+    // the window by its title bar: the leave request still reaches the service.
+    Object.assign(meet.meetings.get(later.id)!, { status: 2, startTime: Date.now() });
+    await b.page.click('.meeting-join');
+    await b.page.fill('.join-id', String(later.id));
+    await b.page.click('.join-go');
+    const again = await roomOf(b.host);
+    await again.page.click('.waiting-enter', { timeout: 15000 });
+    const frame = await meetingFrame(again.page);
+    await frame.click('#invite');
+    await again.page.waitForSelector('[data-modal="forward-by-pick-conversation-modal"]', { timeout: 10000 });
+    await shot(again.page, '14-invite-b');
+    expect(await again.page.textContent('[data-modal="forward-by-pick-conversation-modal"]')).toContain('分别发送给');
+    await again.page.click('[data-modal="forward-by-pick-conversation-modal"] button:has-text("取消")');
+    await again.page.waitForSelector('[data-modal="forward-by-pick-conversation-modal"]', { state: 'detached' });
+    await again.page.click('.meeting-titlebar .tb-close');
+    expect(await closedWindow(b.host, again.id)).toBe(true);
+    await expect
+      .poll(() => meet.meetings.get(later.id)!.members.find((m) => m.userId === 'bob')?.leaveTime ?? 0, { timeout: 10000 })
+      .toBeGreaterThan(0);
   }, 90000);
 });
