@@ -123,6 +123,31 @@ describe('one meeting through its life', () => {
   });
 });
 
+describe('booking', () => {
+  // The form checks nothing itself: the service refuses what it cannot book, with its reason.
+  const start = Date.now() + HOUR;
+  const body = { conferenceName: '周会', id: '', pwd: '', bookStartTime: start, bookEndTime: start + HOUR, startRemind: [15] };
+  it.each([
+    ['an empty name', { conferenceName: '  ' }, '会议名称不能为空'],
+    ['no start', { bookStartTime: null }, '请选择会议时间'],
+    ['no end', { bookEndTime: null }, '请选择会议时间'],
+    ['an end before the start', { bookEndTime: start - 1 }, '会议结束时间必须晚于开始时间'],
+  ])('%s is refused', async (_n, change, message) => {
+    const before = svc.meetings.size;
+    const reply = await clientOf('alice').bookMeeting({
+      ...body,
+      ...change,
+      starttype: 'value1',
+      desc: '',
+      bookingMembers: [],
+      userPersonalNumber: true,
+      admins: [],
+    } as never);
+    expect(reply).toMatchObject({ status: 500, message });
+    expect(svc.meetings.size).toBe(before);
+  });
+});
+
 describe('the history query', () => {
   it('sends all six keys in order, empty ones included', async () => {
     await clientOf('alice').queryMeetings({ page: 0, size: 5, status: '', startTime: '', endTime: '', conName: '' });
