@@ -116,7 +116,7 @@ describe('the route table in the real host', () => {
       home.push((await show(`/home/${child}`, '[data-screen="home"]')) ?? '');
       expect(await page.locator('#route-name').count()).toBe(1);
     }
-    expect(home).toEqual(HOME_CHILDREN.map((c) => (c === 'history' ? 'meeting-history' : c)));
+    expect(home).toEqual(HOME_CHILDREN);
     await go('/home/email');
     await page.waitForSelector('[data-screen="mail-home"]', { timeout: 10000 });
     await page.screenshot({ path: join(SHOTS, 'home-email.png') });
