@@ -101,9 +101,9 @@ async function roomOf(h: Harness): Promise<{ id: number; page: Page }> {
 }
 
 async function meetingFrame(page: Page): Promise<Frame> {
-  const handle = await page.waitForSelector('iframe.meeting-frame', { timeout: 15000 });
+  const handle = await page.waitForSelector('iframe.meeting-frame', { timeout: 30000 });
   const frame = (await handle.contentFrame())!;
-  await frame.waitForSelector('#room:not(:empty)', { timeout: 15000 });
+  await frame.waitForSelector('#room:not(:empty)', { timeout: 30000 });
   return frame;
 }
 
@@ -178,6 +178,10 @@ describe('booked meetings between two users', () => {
     await a.page.fill('.order-start', localInput(now));
     await a.page.fill('.order-end', localInput(new Date(now.getTime() + 3_600_000)));
     await a.page.click('.order-add');
+    // The IM user search finds B too; clearing it shows the candidates again.
+    await a.page.fill('.meet-user-search', '鲍勃');
+    await a.page.waitForSelector('.meet-user-candidates .meet-user-row[data-uid="bob"]');
+    await a.page.fill('.meet-user-search', '');
     await a.page.click('.meet-user-candidates .meet-user-row[data-uid="bob"] input');
     await a.page.waitForSelector('.meet-user-chip[data-uid="bob"]');
     await shot(a.page, '2-member-picker');

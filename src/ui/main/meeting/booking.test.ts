@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bookingBody, candidatesOf, createPick, dayDisabled, newBookingForm, personalNumberText } from './booking';
+import { bookingBody, candidatesOf, createPick, createUserSearch, dayDisabled, newBookingForm, personalNumberText } from './booking';
 
 const user = (uid: string) => ({ uid, displayName: uid.toUpperCase() });
 
@@ -66,5 +66,26 @@ describe('member picker', () => {
     pick.toggle(user('a'));
     pick.toggle(user('a'));
     expect(pick.picked[0].checked).toBe(false);
+  });
+});
+
+describe('picker search', () => {
+  it('ignores the late answer for an earlier text, empties on a failure, restores on clearing', () => {
+    const pending: Array<{ kw: string; ok: (k: string, u: never[]) => void; fail: (c: number) => void }> = [];
+    const search = createUserSearch((kw, ok, fail) => pending.push({ kw, ok: ok as never, fail }));
+    search.type('zh');
+    search.type('zha');
+    pending[1].ok('zha', [{ uid: 'z1', displayName: '张三' }, { uid: 'z2', name: 'zhao' }, { uid: 'z3' }] as never[]);
+    pending[0].ok('zh', [{ uid: 'old' }] as never[]);
+    expect(search.state.results!.map((u) => [u.uid, u.displayName])).toEqual([
+      ['z1', '张三'],
+      ['z2', 'zhao'],
+      ['z3', '用户'],
+    ]);
+    search.type('zhan');
+    pending[2].fail(7);
+    expect(search.state.results).toEqual([]);
+    search.type('');
+    expect(search.state.results).toBeNull();
   });
 });

@@ -92,3 +92,30 @@ export function createPick(initial: readonly PickedUser[]) {
     },
   };
 }
+
+export type UserSearch = (keyword: string, ok: (keyword: string, users: MeetingUser[]) => void, fail: (code: number) => void) => void;
+
+/**
+ * The picker's search: only the answer for the text as it stands counts, so a slow answer for
+ * an earlier text never replaces a later one; a failure for the current text empties the list,
+ * and an empty text shows the candidates again (`results` null).
+ */
+export function createUserSearch(search: UserSearch) {
+  const state = reactive({ keyword: '', results: null as MeetingUser[] | null });
+  function type(text: string) {
+    state.keyword = text;
+    const kw = text.trim();
+    if (!kw) return void (state.results = null);
+    search(
+      kw,
+      (answered, users) => {
+        if (answered === state.keyword.trim())
+          state.results = (users ?? []).map((u) => ({ ...u, displayName: u.displayName || (u as { name?: string }).name || '用户' }));
+      },
+      () => {
+        if (kw === state.keyword.trim()) state.results = [];
+      },
+    );
+  }
+  return { state, type };
+}
