@@ -231,6 +231,45 @@ describe('booked meetings between two users', () => {
     expect(meet.meetings.get(booked.id)!.members.find((m) => m.userId === 'bob')!.enterTime).toBeGreaterThan(0);
     await shot(bRoom.page, '7-meeting-b');
 
+    // Recording: the meeting asks, A starts it in the bar (here from a canvas, as no desktop is
+    // shared in the test), a second request only warns, and stopping hands over one WebM file.
+    await aRoom.page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 180;
+      const ctx = canvas.getContext('2d')!;
+      setInterval(() => {
+        ctx.fillStyle = `hsl(${Date.now() % 360}, 60%, 50%)`;
+        ctx.fillRect(0, 0, 320, 180);
+      }, 50);
+      navigator.mediaDevices.getDisplayMedia = async () => canvas.captureStream(20);
+      const files: { name: string; href: string }[] = [];
+      (window as unknown as { __downloads: typeof files }).__downloads = files;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        files.push({ name: this.download, href: this.href });
+      };
+    });
+    await aFrame.click('#record');
+    await aRoom.page.click('.record-start');
+    await aRoom.page.waitForSelector('.record-bar.recording:has-text("录制中...")');
+    await aFrame.click('#record');
+    await aRoom.page.waitForSelector('.el-message:has-text("屏幕正在录制中!")');
+    await shot(aRoom.page, '6b-recording-a');
+    await new Promise((r) => setTimeout(r, 1500));
+    await aRoom.page.click('.record-stop');
+    await aRoom.page.waitForFunction(() => (window as unknown as { __downloads: unknown[] }).__downloads.length === 1);
+    const file = await aRoom.page.evaluate(async () => {
+      const [d] = (window as unknown as { __downloads: { name: string; href: string }[] }).__downloads;
+      const blob = await (await fetch(d.href)).blob();
+      const head = new Uint8Array(await blob.slice(0, 4096).arrayBuffer());
+      // The Duration element (EBML id 0x4489) that the duration fix writes into the header.
+      const hasDuration = head.some((b, i) => b === 0x44 && head[i + 1] === 0x89);
+      return { name: d.name, type: blob.type, size: blob.size, hasDuration };
+    });
+    expect(file).toMatchObject({ type: 'video/webm', hasDuration: true });
+    expect(file.name).toMatch(/^会议录制-\d{8}-\d{6}\.webm$/);
+    expect(file.size).toBeGreaterThan(1000);
+
     // An "end" posted by anything but the meeting's own frame is ignored.
     await aRoom.page.evaluate(() => window.postMessage({ msg: 'endmeeting' }, '*'));
     await new Promise((r) => setTimeout(r, 1500));

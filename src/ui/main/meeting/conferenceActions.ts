@@ -1,5 +1,6 @@
 // What the conference page does around the embedded meeting: mute on load, the invitation card,
 // leaving, and recording the desktop. The page wires these to the meeting's window messages.
+import { reactive } from 'vue';
 import fixWebmDuration from 'fix-webm-duration';
 import { MiniProgramMessageContent } from '@/cvt/messages/orgCardMessageContents';
 import { Message } from '@/cvt/messages/message';
@@ -54,7 +55,7 @@ const stamp = (t: number) => new Date(t).toISOString().replace(/[-:]/g, '').repl
  * capture (the browser asks for a source and needs the gesture). Nothing is captured before.
  */
 export function createRecording(deps: RecorderDeps) {
-  const state = { armed: false, inscreen: false };
+  const state = reactive({ armed: false, inscreen: false });
   let recorder: MediaRecorder | null = null;
   let stream: MediaStream | null = null;
 
