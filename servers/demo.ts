@@ -231,6 +231,15 @@ async function main() {
           },
         };
       }),
+      // Booked meetings: the service knows the caller by the mail server's access token, as IM does.
+      tryStart('会议服务', 'meeting/server.ts', async (m) => {
+        const svc = await m.startMeetingService({ userOfToken: (token: string) => late.mail?.tokenOwner(token) });
+        return {
+          name: 'meeting',
+          close: () => svc.close(),
+          patch: { server: { meetingService: svc.url, meetingServer: svc.meetingServer } },
+        };
+      }),
       tryStart('应用服务器', 'appserver/server.ts', async (m) => {
         const app = await m.startAppServer({
           port: 0,

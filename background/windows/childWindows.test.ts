@@ -89,6 +89,24 @@ describe('single-instance child windows', () => {
     expect(main.eventsOf('floating-conversation-window-closed')).toEqual([[{ type: 1, target: 'g1', line: 0 }]]);
   });
 
+  it('the meeting room opens on our own route whatever url is sent, gets meetdata once, and is single', async () => {
+    const { shell, main } = await setup();
+    const req = { url: 'https://evil.example/#/conferences', meetid: 11, iswaiting: true, meetinfo: { id: 11, conferenceName: '周会' } };
+    shell.hub.send(main, 'show-conference-window', req);
+    shell.hub.send(main, 'show-conference-window', { url: 'app://./index.html#/conferences', meetid: 12 });
+    await settle();
+    const rooms = shell.created.filter((w) => w.name === 'conference');
+    expect(rooms).toHaveLength(1);
+    expect(rooms[0].loads).toEqual(['app://./index.html#/conferences']);
+    expect(rooms[0].options).toMatchObject({ width: 1720, height: 900, minWidth: 600, minHeight: 400, bridge: true });
+    expect(rooms[0].eventsOf('meetdata')).toEqual([[req]]);
+    expect(shell.shared.get('meetObj')).toEqual(req);
+    rooms[0].userClose();
+    shell.hub.send(main, 'show-conference-window', { meetid: 12 });
+    await settle();
+    expect(shell.created.filter((w) => w.name === 'conference')).toHaveLength(2);
+  });
+
   it('an open text window is told the address of the next text', async () => {
     const { shell, main } = await setup();
     shell.hub.send(main, 'show-text-message-window', { url: 'app://./index.html#/text?message=a' });

@@ -185,10 +185,15 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
   on('box-hide', () => void windows.single('preview')?.hide());
 
   on('show-conference-window', (_s, req) => {
-    if (!acceptableAddress(ctx, req?.url)) return;
-    // The meeting page shares screens through the page's own capture; the host has nothing to set up.
-    void single('conference', () =>
-      fromCatalogue('conference', req.url, {
+    if (!req || typeof req !== 'object') return;
+    // The meeting room gets the bridge, so its address is ours alone: whatever `url` a page (or a
+    // received card) names, the window shows our own page at its route. The meeting page shares
+    // screens through the page's own capture; the host has nothing to set up.
+    // The request is also the window's hand-over record, read when the page comes up: the page
+    // may load its screen only after the load event that carries `meetdata`.
+    void single('conference', () => {
+      shell.shared.set('meetObj', req);
+      return fromCatalogue('conference', `${APP_PAGE}#/conferences`, {
         beforeLoad: (w) =>
           w.once('load', () => {
             try {
@@ -197,8 +202,8 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
               // A failure to hand the meeting over is ignored.
             }
           }),
-      }),
-    );
+      });
+    });
   });
 
   singleAt('files', 'show-file-window');

@@ -58,6 +58,7 @@ const BUILT_WINDOWS: Record<string, string> = {
   'voip-multi': '[data-screen="voip-multi"]',
   workspace: '[data-screen="workspace"]',
   report: '[data-screen="report"]',
+  conferences: '[data-screen="meeting-room"]',
 };
 const HOME_CHILDREN = ['email', 'ai', 'conversation', 'contact', 'find', 'fav', 'setting', 'workbench', 'meeting', 'history'];
 /** The home children whose screens are built, by the root element of each. */
@@ -70,6 +71,8 @@ const BUILT_HOME: Record<string, string> = {
   workbench: '[data-screen="workbench"]',
   ai: '[data-screen="ai"]',
   find: '[data-screen="find"]',
+  meeting: '[data-screen="meeting"]',
+  history: '[data-screen="meeting-history"]',
 };
 
 describe('the route table in the real host', () => {
@@ -131,7 +134,7 @@ describe('the route table in the real host', () => {
       home.push((await show(`/home/${child}`, '[data-screen="home"]')) ?? '');
       expect(await page.locator('#route-name').count()).toBe(1);
     }
-    expect(home).toEqual(HOME_CHILDREN.map((c) => (c === 'history' ? 'meeting-history' : c)));
+    expect(home).toEqual(HOME_CHILDREN);
     await go('/home/email');
     await page.waitForSelector('[data-screen="mail-home"]', { timeout: 10000 });
     await page.screenshot({ path: join(SHOTS, 'home-email.png') });

@@ -50,6 +50,14 @@ describe('Config overrides', () => {
     expect(Config.ICE_TRANSPORT_POLICY).toBe('relay');
   });
 
+  it('meeting addresses are kept as origins, and one that is no web address is left out', () => {
+    window.hostBridge = createFakeHostBridge({
+      shared: { meetingService: 'https://meet.corp.cn:8443/x/', meetingServer: 'javascript:alert(1)', meetingAppId: 'app9' },
+    });
+    applyLoadOverrides();
+    expect([Config.MEETING_SERVICE, Config.MEETING_SERVER, Config.MEETING_APP_ID]).toEqual(['https://meet.corp.cn:8443', '', 'app9']);
+  });
+
   it('platform, redirect hook and log command', () => {
     expect(Config.getCVTPlatform()).toBe(3);
     expect(Config.urlRedirect('')).toBe('');

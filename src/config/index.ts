@@ -74,6 +74,16 @@ export class Config {
   static MINDMAP_SERVER = `https://${BUILT_IN_HOST}:8447`;
   /** The picture server of the discover page's posters. */
   static POSTER_BASE = `https://${BUILT_IN_HOST}:8445/posters`;
+  /**
+   * Booked meetings (Config.ini `meetingService`, `meetingServer`, `whiteboardServer`,
+   * `meetingAppId`): the meeting service's base address, the video-meeting server whose page the
+   * room frames (scheme, host and port: window messages are taken from exactly that origin), the
+   * whiteboard server handed to the meeting, and the applet id of invitation cards.
+   */
+  static MEETING_SERVICE = '';
+  static MEETING_SERVER = '';
+  static WHITEBOARD_SERVER = '';
+  static MEETING_APP_ID = 'meeting-applet';
 
   /** Emoji image base, fixed when the window loads (after the load-time override). */
   static twemoji_base_url = Config.APP_SERVER + '/twemoji/';
@@ -147,11 +157,32 @@ export function applyWebServiceOverrides(): void {
       .filter(Boolean);
 }
 
+/** The booked-meeting settings; an address that is no http(s) origin is left out. */
+export function applyMeetingOverrides(): void {
+  const origin = (text: string) => {
+    try {
+      const u = new URL(text);
+      return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : '';
+    } catch {
+      return '';
+    }
+  };
+  const service = origin(sharedText('meetingService'));
+  const server = origin(sharedText('meetingServer'));
+  const whiteboard = sharedText('whiteboardServer');
+  const appId = sharedText('meetingAppId');
+  if (service) Config.MEETING_SERVICE = service;
+  if (server) Config.MEETING_SERVER = server;
+  if (whiteboard) Config.WHITEBOARD_SERVER = whiteboard;
+  if (appId) Config.MEETING_APP_ID = appId;
+}
+
 /** At window load, before the page entry sets up its HTTP client. */
 export function applyLoadOverrides(): void {
   applyAppServerOverride();
   applyPeerSettingOverrides();
   applyWebServiceOverrides();
+  applyMeetingOverrides();
   Config.twemoji_base_url = Config.APP_SERVER + '/twemoji/';
   const mapPage = sharedText('mapMarkerPage');
   if (mapPage) Config.MAP_MARKER_PAGE = mapPage;

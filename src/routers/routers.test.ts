@@ -99,6 +99,7 @@ describe('route table', () => {
       '/voip/multi': '[data-screen="voip-multi"]',
       '/workspace': '[data-screen="workspace"]',
       '/report': '[data-screen="report"]',
+      '/conferences': '[data-screen="meeting-room"]',
     };
     for (const r of routes) {
       const path = r.path.replace('/:query?', '');

@@ -26,7 +26,7 @@ const routes: FamilyRoutes = {
     { path: 'conversation', name: 'conversation', screen: () => import('./ConversationPage.vue') },
     { path: 'contact', name: 'contact', screen: () => import('./ContactPage.vue') },
     { path: 'setting', name: 'setting', screen: () => import('./SettingPage.vue') },
-    { path: 'meeting', name: 'meeting' }, // Meeting
+    { path: 'meeting', name: 'meeting', screen: () => import('./Meeting.vue') },
   ],
 };
 

@@ -57,7 +57,7 @@ describe('storage helper', () => {
   it('meeting texts', () => {
     vi.useFakeTimers({ now: new Date(2024, 4, 20, 9, 0) });
     expect(mathmeetdate(new Date(2024, 4, 20, 10, 0), new Date(2024, 4, 20, 11, 0))).toBe('今日10:00-11:00');
-    expect(mathmeetdate(new Date(2023, 4, 20, 10, 0), new Date(2023, 4, 20, 11, 0))).toBe('今日10:00-11:00');
+    expect(mathmeetdate(new Date(2023, 4, 20, 10, 0), new Date(2023, 4, 20, 11, 0))).toBe('05月20日 10:00-11:00');
     expect(mathmeetdate(new Date(2024, 4, 21, 10, 0), new Date(2024, 4, 21, 11, 0))).toBe('05月21日 10:00-11:00');
     expect(mathmeetdate(new Date(2024, 4, 21, 23, 0), new Date(2024, 4, 22, 1, 0))).toBe('05月21日 23:00-05月22日 01:00');
     expect([getMeetType('2'), getMeetType(-1), getMeetType(0)]).toEqual(['已开始', '已取消', undefined]);

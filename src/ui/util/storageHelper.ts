@@ -77,11 +77,12 @@ export function formatDate<T>(date: T, format = 'yyyy-MM-dd HH:mm:ss'): string |
 export function mathmeetdate(starttime: number | string | Date, endtime: number | string | Date): string {
   const startDay = formatDate(starttime, 'MM月dd日');
   const endDay = formatDate(endtime, 'MM月dd日');
-  const today = formatDate(new Date(), 'MM月dd日');
   const startTime = formatDate(starttime, 'HH:mm');
   const endTime = formatDate(endtime, 'HH:mm');
-  if (startDay === endDay) {
-    return startDay === today ? `今日${startTime}-${endTime}` : `${startDay} ${startTime}-${endTime}`;
+  // A date is the same only with its year: the same month and day of another year is not today.
+  const day = (t: number | string | Date) => formatDate(t, 'yyyy-MM-dd');
+  if (day(starttime) === day(endtime)) {
+    return day(starttime) === day(new Date()) ? `今日${startTime}-${endTime}` : `${startDay} ${startTime}-${endTime}`;
   }
   return `${startDay} ${startTime}-${endDay} ${endTime}`;
 }

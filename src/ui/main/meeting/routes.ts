@@ -3,8 +3,8 @@
 import type { FamilyRoutes } from '@/ui/common/screenRoute';
 
 const routes: FamilyRoutes = {
-  windows: [{ path: '/conferences', name: 'conferences' }], // MeetingMainView
-  home: [{ path: 'history', name: 'meeting-history' }], // MeetingHistoryView
+  windows: [{ path: '/conferences', name: 'conferences', screen: () => import('./MeetingMainView.vue') }],
+  home: [{ path: 'history', name: 'meeting-history', screen: () => import('./MeetingHistoryView.vue') }],
 };
 
 export default routes;

@@ -1,0 +1,374 @@
+// Booked meetings in two real hosts, each signed in as its own IM user, against the IM server,
+// the application server and the meeting-service stand-in with its meeting page: A books a
+// meeting with B; B sees it among the upcoming meetings and waits in the waiting room; A starts
+// it; B is let in; A ends it, both windows close, and the history shows both as attended. Screenshots go to
+// e2e/artifacts/meetings/.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir, userInfo } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { Harness } from '../harness';
+import { startServerProcess, type ServerProcess } from '../../native/cvtproto/testing/harness';
+import { startAppServer, type AppServer } from '../../servers/appserver/server';
+import { startMeetingService, type RunningMeetingService } from '../../servers/meeting/server';
+
+const repoRoot = resolve(__dirname, '../..');
+const MAIN = join(repoRoot, 'background/main.ts');
+const SHOTS = join(repoRoot, 'e2e/artifacts/meetings');
+
+// Page-side code below only casts to these: the functions run in the window, not here.
+interface PageGlobals {
+  hostBridge?: { sendSync(channel: string, ...args: unknown[]): unknown };
+  __cvt: {
+    getClientId(): string;
+    connect(host: string, port: number, userId: string, token: string): unknown;
+    sendFriendRequest(userId: string, reason: string, extra: string): void;
+    handleFriendRequest(userId: string, accept: boolean, extra: string, ok: () => void, fail: (c: number) => void): void;
+  };
+  __store: { state: { misc: { connectionStatus: number }; contact: { friendList: { uid: string }[] } } };
+  __meeting?: { commands: unknown[][] };
+}
+interface AppRoot {
+  __vue_app__: { config: { globalProperties: { $http: { defaults: { headers: { common: Record<string, string> } } } } } };
+}
+
+interface Side {
+  uid: string;
+  userData: string;
+  host: Harness;
+  page: Page;
+}
+
+let im: ServerProcess;
+let app: AppServer;
+let meet: RunningMeetingService;
+const sides: Side[] = [];
+const TOKENS: Record<string, string> = { 'app-a': 'alice', 'app-b': 'bob' };
+
+async function windowsOf(h: Harness) {
+  return h.command<Array<{ id: number; name: string }>>('windows');
+}
+
+async function signIn(uid: string, token: string): Promise<Side> {
+  const userData = mkdtempSync(join(tmpdir(), `qinglan-e2e-meetings-${uid}-`));
+  const iniDir = join(userData, 'clientData', 'clientConfig', userInfo().username);
+  mkdirSync(iniDir, { recursive: true });
+  writeFileSync(
+    join(iniDir, 'Config.ini'),
+    `[server]\nappServer = ${app.url}\nmeetingService = ${meet.url}\nmeetingServer = ${meet.meetingServer}\n\n[system]\nopenDebugger = false\n\n`,
+  );
+  const host = await Harness.start({ hostEntry: MAIN, env: { HEADLESS: '1', TOVMAIL_TEST_CONTROL: '1', TOVMAIL_USER_DATA: userData } });
+  const page = await host.pageOf((await windowsOf(host)).find((w) => w.name === 'main')!.id, false, 15000);
+  await page.waitForSelector('[data-screen="login"]', { timeout: 15000 });
+  await page.evaluate(
+    ([t, u]) => {
+      const hb = (window as unknown as PageGlobals).hostBridge!;
+      hb.sendSync('settings-file-set', 'authToken', t);
+      hb.sendSync('settings-file-set', 'userId', u);
+      (document.querySelector('#app') as unknown as AppRoot).__vue_app__.config.globalProperties.$http.defaults.headers.common.authToken =
+        t;
+    },
+    [token, uid],
+  );
+  await page.waitForFunction(() => !!(window as unknown as PageGlobals).__cvt, undefined, { timeout: 15000 });
+  const clientId = await page.evaluate(() => (window as unknown as PageGlobals).__cvt.getClientId());
+  const { token: imToken } = await im.admin<{ token: string }>('/admin/tokens', { userId: uid, clientId });
+  await page.evaluate(
+    ([port, u, t]) => (window as unknown as PageGlobals).__cvt.connect('127.0.0.1', Number(port), u, t),
+    [String(im.port), uid, imToken],
+  );
+  await page.waitForFunction(() => (window as unknown as PageGlobals).__store.state.misc.connectionStatus === 1, undefined, {
+    timeout: 15000,
+  });
+  await page.setViewportSize({ width: 1380, height: 800 });
+  return { uid, userData, host, page };
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+
+/** The meeting-room window of a host, once it is open. */
+async function roomOf(h: Harness): Promise<{ id: number; page: Page }> {
+  let room: { id: number } | undefined;
+  for (let i = 0; i < 100 && !room; i++) {
+    room = (await windowsOf(h)).find((w) => w.name === 'conference');
+    if (!room) await new Promise((r) => setTimeout(r, 150));
+  }
+  if (!room) throw new Error('no meeting-room window');
+  const page = await h.pageOf(room.id, false, 15000);
+  await page.setViewportSize({ width: 1280, height: 760 });
+  return { id: room.id, page };
+}
+
+async function meetingFrame(page: Page): Promise<Frame> {
+  const handle = await page.waitForSelector('iframe.meeting-frame', { timeout: 30000 });
+  const frame = (await handle.contentFrame())!;
+  await frame.waitForSelector('#room:not(:empty)', { timeout: 30000 });
+  return frame;
+}
+
+async function closedWindow(h: Harness, id: number) {
+  for (let i = 0; i < 100; i++) {
+    if (!(await windowsOf(h)).some((w) => w.id === id)) return true;
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  return false;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const localInput = (d: Date) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  im = await startServerProcess();
+  app = await startAppServer({ state: { tokens: new Map(Object.entries(TOKENS)) } });
+  meet = await startMeetingService({ userOfToken: (t) => TOKENS[t] });
+  for (const [uid, displayName] of [
+    ['cvt_file_transfer', '文件传输助手'],
+    ['alice', '艾丽'],
+    ['bob', '鲍勃'],
+  ])
+    await im.admin('/admin/users', { uid, name: uid, displayName, portrait: `${app.url}/portraits/${uid}.png` });
+  sides.push(await signIn('alice', 'app-a'), await signIn('bob', 'app-b'));
+  // A and B are friends, so that A finds B among the meeting's candidates.
+  const [a, b] = sides;
+  await a.page.evaluate(() => (window as unknown as PageGlobals).__cvt.sendFriendRequest('bob', '', ''));
+  await new Promise((r) => setTimeout(r, 1000));
+  await b.page.evaluate(
+    () =>
+      new Promise<void>((ok, fail) =>
+        (window as unknown as PageGlobals).__cvt.handleFriendRequest('alice', true, '', ok, (c) => fail(new Error(String(c)))),
+      ),
+  );
+  await a.page.waitForFunction(
+    () => (window as unknown as PageGlobals).__store.state.contact.friendList.some((u) => u.uid === 'bob'),
+    undefined,
+    {
+      timeout: 15000,
+    },
+  );
+  for (const s of sides) {
+    await s.page.evaluate(() => (location.hash = '#/home/meeting'));
+    await s.page.waitForSelector('[data-screen="meeting"]', { timeout: 15000 });
+  }
+}, 150000);
+
+afterAll(async () => {
+  for (const s of sides) {
+    await s.host.stop();
+    rmSync(s.userData, { recursive: true, force: true });
+  }
+  await meet?.close();
+  await app?.close();
+  await im?.stop();
+}, 60000);
+
+describe('booked meetings between two users', () => {
+  it('A books with B; B waits until A starts; both meet; A ends it and both attended', async () => {
+    const [a, b] = sides;
+    await shot(a.page, '1-meeting-home');
+
+    // A books a meeting that begins now, with B as member.
+    await a.page.click('.meeting-book');
+    await a.page.waitForSelector('[data-screen="order-meet"]');
+    await a.page.waitForFunction(() => (document.querySelector('.order-id') as HTMLInputElement | null)?.value.endsWith('(默认个人号)'));
+    await a.page.fill('.order-name', '项目周会');
+    const now = new Date();
+    await a.page.fill('.order-start', localInput(now));
+    await a.page.fill('.order-end', localInput(new Date(now.getTime() + 3_600_000)));
+    await a.page.click('.order-add');
+    // The IM user search finds B too; clearing it shows the candidates again.
+    await a.page.fill('.meet-user-search', '鲍勃');
+    await a.page.waitForSelector('.meet-user-candidates .meet-user-row[data-uid="bob"]');
+    await a.page.fill('.meet-user-search', '');
+    await a.page.click('.meet-user-candidates .meet-user-row[data-uid="bob"] input');
+    await a.page.waitForSelector('.meet-user-chip[data-uid="bob"]');
+    await shot(a.page, '2-member-picker');
+    await a.page.click('.meet-user-confirm');
+    await a.page.waitForSelector('.order-chip[data-uid="bob"]');
+    await shot(a.page, '3-booking-form');
+    await a.page.click('.order-submit');
+    await a.page.waitForSelector('[data-screen="order-meet"]', { state: 'detached' });
+    await a.page.waitForSelector('.meeting-upcoming .meeting-entry:has-text("项目周会")');
+    const [booked] = [...meet.meetings.values()];
+    expect(booked).toMatchObject({ conferenceName: '项目周会', sponsor: 'alice', status: 1 });
+    expect(booked.members.map((m) => [m.userId, m.memberType])).toEqual([
+      ['alice', 1],
+      ['bob', 3],
+    ]);
+
+    // B sees it among the upcoming meetings and waits in the waiting room.
+    await b.page.click('.meeting-refresh');
+    const entry = await b.page.waitForSelector('.meeting-upcoming .meeting-entry:has-text("项目周会")', { timeout: 15000 });
+    expect(await entry.textContent()).toContain('发起人：艾丽');
+    await shot(b.page, '4-upcoming-b');
+    await b.page.click('.meeting-upcoming .meeting-entry-act:has-text("加入会议")');
+    const bRoom = await roomOf(b.host);
+    await bRoom.page.waitForSelector('.waiting-room', { timeout: 15000 });
+    await bRoom.page.waitForSelector('.waiting-reserved a:has-text("共1人>")');
+    await bRoom.page.click('.waiting-enter');
+    await bRoom.page.waitForSelector('.el-message:has-text("主持人未开始会议暂时无法进入")');
+    await shot(bRoom.page, '5-waiting-room-b');
+
+    // A starts it and is in the meeting at once, microphone and camera off.
+    await a.page.click('.meeting-upcoming .meeting-entry-act:has-text("开始会议")');
+    const aRoom = await roomOf(a.host);
+    const aFrame = await meetingFrame(aRoom.page);
+    expect(await aFrame.textContent('#room')).toBe('项目周会');
+    await aFrame.waitForFunction(() => ((window as unknown as PageGlobals).__meeting?.commands.length ?? 0) >= 4);
+    const commands = await aFrame.evaluate(() => (window as unknown as PageGlobals).__meeting!.commands.map((c) => c[0]));
+    expect(commands).toEqual(['toggleAudio', 'toggleVideo', 'avatarUrl', 'setFollowMe']);
+    // The meeting page runs without the page bridge.
+    expect(await aFrame.evaluate(() => typeof (window as unknown as PageGlobals).hostBridge)).toBe('undefined');
+    await aRoom.page.waitForSelector('.conference-loading', { state: 'detached' });
+    expect(await aFrame.textContent('#me')).toBe('艾丽');
+    await shot(aRoom.page, '6-meeting-a');
+
+    // B is let in now.
+    await bRoom.page.click('.waiting-enter');
+    const bFrame = await meetingFrame(bRoom.page);
+    expect(meet.meetings.get(booked.id)!.members.find((m) => m.userId === 'bob')!.enterTime).toBeGreaterThan(0);
+    await shot(bRoom.page, '7-meeting-b');
+
+    // Recording: the meeting asks, A starts it in the bar (here from a canvas, as no desktop is
+    // shared in the test), a second request only warns, and stopping hands over one WebM file.
+    await aRoom.page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 180;
+      const ctx = canvas.getContext('2d')!;
+      setInterval(() => {
+        ctx.fillStyle = `hsl(${Date.now() % 360}, 60%, 50%)`;
+        ctx.fillRect(0, 0, 320, 180);
+      }, 50);
+      navigator.mediaDevices.getDisplayMedia = async () => canvas.captureStream(20);
+      const files: { name: string; href: string }[] = [];
+      (window as unknown as { __downloads: typeof files }).__downloads = files;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        files.push({ name: this.download, href: this.href });
+      };
+    });
+    await aFrame.click('#record');
+    await aRoom.page.click('.record-start');
+    await aRoom.page.waitForSelector('.record-bar.recording:has-text("录制中...")');
+    await aFrame.click('#record');
+    await aRoom.page.waitForSelector('.el-message:has-text("屏幕正在录制中!")');
+    await shot(aRoom.page, '6b-recording-a');
+    await new Promise((r) => setTimeout(r, 1500));
+    await aRoom.page.click('.record-stop');
+    await aRoom.page.waitForFunction(() => (window as unknown as { __downloads: unknown[] }).__downloads.length === 1);
+    const file = await aRoom.page.evaluate(async () => {
+      const [d] = (window as unknown as { __downloads: { name: string; href: string }[] }).__downloads;
+      const blob = await (await fetch(d.href)).blob();
+      const head = new Uint8Array(await blob.slice(0, 4096).arrayBuffer());
+      // The Duration element (EBML id 0x4489) that the duration fix writes into the header.
+      const hasDuration = head.some((b, i) => b === 0x44 && head[i + 1] === 0x89);
+      return { name: d.name, type: blob.type, size: blob.size, hasDuration };
+    });
+    expect(file).toMatchObject({ type: 'video/webm', hasDuration: true });
+    expect(file.name).toMatch(/^会议录制-\d{8}-\d{6}\.webm$/);
+    expect(file.size).toBeGreaterThan(1000);
+
+    // An "end" posted by anything but the meeting's own frame is ignored.
+    await aRoom.page.evaluate(() => window.postMessage({ msg: 'endmeeting' }, '*'));
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(meet.meetings.get(booked.id)!.status).toBe(2);
+    expect((await windowsOf(a.host)).some((w) => w.id === aRoom.id)).toBe(true);
+
+    // A ends it: A's window closes a second later, B's page leaves on its own.
+    await aFrame.click('#end');
+    expect(await closedWindow(a.host, aRoom.id)).toBe(true);
+    expect(await closedWindow(b.host, bRoom.id)).toBe(true);
+    void bFrame;
+    const ended = meet.meetings.get(booked.id)!;
+    expect(ended.status).toBe(3);
+    for (const m of ended.members) expect([m.userId, m.enterTime! > 0, m.leaveTime! >= m.enterTime!]).toEqual([m.userId, true, true]);
+    const leaves = meet.log.filter((l) => l.path === `/cfc/conference/${booked.id}/leave`);
+    expect(leaves.map((l) => [l.user, l.headers.uid, l.headers['access-client']])).toContainEqual(['bob', 'bob', 'app-client-token']);
+
+    // The meeting is now among A's past meetings.
+    await a.page.click('.meeting-refresh');
+    await a.page.waitForSelector('.meeting-past .meeting-entry:has-text("项目周会") .meeting-status:has-text("已结束")');
+    await shot(a.page, '8-home-after-a');
+
+    // The history shows both as attended, with their times.
+    await a.page.click('.meeting-more');
+    await a.page.waitForSelector('.history-table tr[data-meeting] td:has-text("项目周会")');
+    await shot(a.page, '9-history-list-a');
+    await a.page.click(`.history-table tr[data-meeting="${booked.id}"] .history-detail`);
+    for (const name of ['艾丽', '鲍勃']) {
+      const row = await a.page.waitForSelector(`.attendance tr[data-user]:has-text("${name}")`);
+      expect(await row.textContent()).not.toContain('----');
+    }
+    await shot(a.page, '10-attendance-a');
+  }, 150000);
+
+  it('A edits a later meeting; B opens it by ID, invites, and closing the window still leaves', async () => {
+    const [a, b] = sides;
+    const start = Date.now() + 86_400_000;
+    const res = await fetch(`${meet.url}/cfc/conference/booking`, {
+      method: 'POST',
+      headers: { authToken: 'app-a', 'content-type': 'application/json' },
+      body: JSON.stringify({
+        conferenceName: '明日评审',
+        bookStartTime: start,
+        bookEndTime: start + 3_600_000,
+        bookingMembers: ['bob'],
+        admins: [],
+      }),
+    });
+    expect(((await res.json()) as { status: number }).status).toBe(200);
+    const later = [...meet.meetings.values()].find((m) => m.conferenceName === '明日评审')!;
+
+    await a.page.click('[data-drawer="history"] .history-back').catch(() => undefined);
+    await a.page.click('[data-drawer="history"] .history-back').catch(() => undefined);
+    await a.page.click('.meeting-refresh');
+    await a.page.click('.meeting-upcoming .meeting-entry:has-text("明日评审")');
+    await a.page.waitForSelector('[data-drawer="details"] .meeting-detail-people:has-text("共1人>")');
+    await a.page.click('.meeting-edit');
+    await a.page.waitForSelector('.edit-chip[data-uid="bob"]');
+    await a.page.fill('.edit-name', '明日评审（改）');
+    await a.page.fill('.edit-meet textarea', '带上方案');
+    await shot(a.page, '11-edit-a');
+    await a.page.click('.edit-submit');
+    await a.page.waitForSelector('[data-drawer="details"]', { state: 'detached' });
+    expect(meet.meetings.get(later.id)).toMatchObject({ conferenceName: '明日评审（改）', desc: '带上方案' });
+    expect(meet.meetings.get(later.id)!.members.map((m) => m.userId)).toEqual(['alice', 'bob']);
+
+    await b.page.click('.meeting-join');
+    await b.page.fill('.join-id', String(later.id));
+    await shot(b.page, '12-join-dialog-b');
+    await b.page.click('.join-go');
+    const room = await roomOf(b.host);
+    await room.page.waitForSelector('.waiting-room:has-text("明日评审（改）")', { timeout: 15000 });
+    await room.page.click('.waiting-reserved a');
+    await room.page.waitForSelector('[data-screen="user-total"] .user-total-row[data-uid="bob"]');
+    await shot(room.page, '13-member-list-b');
+    await room.page.click('.user-total-close');
+    await room.page.click('.waiting-leave');
+    expect(await closedWindow(b.host, room.id)).toBe(true);
+    expect(meet.log.some((l) => l.path.endsWith('/leave') && l.path.includes(`/${later.id}/`))).toBe(false);
+
+    // Once the meeting runs, B enters from the join dialog, invites (and cancels), then closes
+    // the window by its title bar: the leave request still reaches the service.
+    Object.assign(meet.meetings.get(later.id)!, { status: 2, startTime: Date.now() });
+    await b.page.click('.meeting-join');
+    await b.page.fill('.join-id', String(later.id));
+    await b.page.click('.join-go');
+    const again = await roomOf(b.host);
+    await again.page.click('.waiting-enter', { timeout: 15000 });
+    const frame = await meetingFrame(again.page);
+    await frame.click('#invite');
+    await again.page.waitForSelector('[data-modal="forward-by-pick-conversation-modal"]', { timeout: 10000 });
+    await shot(again.page, '14-invite-b');
+    expect(await again.page.textContent('[data-modal="forward-by-pick-conversation-modal"]')).toContain('分别发送给');
+    await again.page.click('[data-modal="forward-by-pick-conversation-modal"] button:has-text("取消")');
+    await again.page.waitForSelector('[data-modal="forward-by-pick-conversation-modal"]', { state: 'detached' });
+    await again.page.click('.meeting-titlebar .tb-close');
+    expect(await closedWindow(b.host, again.id)).toBe(true);
+    await expect
+      .poll(() => meet.meetings.get(later.id)!.members.find((m) => m.userId === 'bob')?.leaveTime ?? 0, { timeout: 10000 })
+      .toBeGreaterThan(0);
+  }, 90000);
+});
