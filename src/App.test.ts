@@ -28,7 +28,7 @@ afterEach(() => {
 // and host listeners while the host bridge is still there, not after the page environment is gone.
 enableAutoUnmount(afterEach);
 
-async function mountApp(path = '/home/meeting') {
+async function mountApp(path = '/susframe') {
   const router = createTestRouter();
   await router.push(path);
   const wrapper = mount(App, {

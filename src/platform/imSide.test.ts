@@ -147,10 +147,10 @@ describe('the IM side of a window', () => {
     expect(p.store.state.misc.cvt).toBe(p.cvt);
     const el = document.createElement('div');
     document.body.appendChild(el);
-    await router.push('/ann');
+    await router.push('/susframe');
     app.mount(el);
     await flushPromises();
-    expect(el.querySelector('#route-name')!.textContent).toBe('ann');
+    expect(el.querySelector('#route-name')!.textContent).toBe('susframe');
     app.unmount();
     el.remove();
   });

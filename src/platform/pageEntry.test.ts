@@ -66,10 +66,10 @@ describe('page entry', () => {
     expect(document.body.className).toBe('theme-green');
     const el = document.createElement('div');
     document.body.appendChild(el);
-    await router.push('/ann');
+    await router.push('/susframe');
     app.mount(el);
     await flushPromises();
-    expect(el.querySelector('#route-name')!.textContent).toBe('ann');
+    expect(el.querySelector('#route-name')!.textContent).toBe('susframe');
     expect(i18n.global.t('common.confirm')).toBe('OK');
     app.unmount();
   });
