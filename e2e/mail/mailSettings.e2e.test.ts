@@ -102,7 +102,7 @@ describe('the mail settings and the address book', () => {
     await page.screenshot({ path: join(SHOTS, 'mail-address-book.png') });
     await page.click(`.c-address:has-text("${peer.email}")`);
     await page.waitForFunction(() => document.querySelector('.z-tab.is-active')?.textContent?.includes('写信'));
-    await page.waitForSelector('[data-screen="write-mail"] .field-to .recipient-tag:has-text("王小明")', { timeout: 20000 });
+    await page.waitForSelector('[data-screen="write-mail"] .field-to .kv-select__tag:has-text("王小明")', { timeout: 20000 });
     const editor = page.frameLocator('[data-screen="write-mail"] iframe');
     await expect.poll(() => editor.locator('.sign').textContent(), { timeout: 15000 }).toContain('张三 研发部');
     const subject = `通讯录来信-${Date.now()}`;
