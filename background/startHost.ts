@@ -387,9 +387,24 @@ function startCrashReporting(run: HostBasics): CrashReporter {
   });
 }
 
+/**
+ * Test and demo runs have no camera or microphone, and their calls run on loopback: fake
+ * devices without a permission prompt, and ICE candidates on 127.0.0.1. Real runs get none.
+ */
+export function fakeMediaArgs(env: NodeJS.ProcessEnv): string[] {
+  if (env.TOVMAIL_TEST_CONTROL !== '1' && env.TOVMAIL_DEMO !== '1') return [];
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    '--allow-loopback-in-peer-connection',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+}
+
 /** Engine switches, the shared object's first fields, and APP_PATH for child processes. */
 function seedEngineAndSharedObject(run: HostBasics): void {
   run.engineArgs.push('--js-flags=--expose-gc');
+  run.engineArgs.push(...fakeMediaArgs(run.deps.env));
   Object.assign(run.sharedSeed, {
     previewObj: {},
     currFavItem: {},

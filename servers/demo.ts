@@ -260,7 +260,8 @@ async function main() {
     servers.map((s) => s.patch),
   );
 
-  const env: NodeJS.ProcessEnv = { ...process.env, TOVMAIL_USER_DATA: dataRoot };
+  // The demo's calls run with the browser's fake camera and microphone (the host reads TOVMAIL_DEMO).
+  const env: NodeJS.ProcessEnv = { ...process.env, TOVMAIL_USER_DATA: dataRoot, TOVMAIL_DEMO: '1' };
   // Until the IM library is built the demo runs with an offline one, so the rest can be shown.
   if (!env.TOVMAIL_CVTPROTO_PATH && !existsSync(join(repo, 'dist', 'host', 'cvtproto.mjs'))) {
     env.TOVMAIL_CVTPROTO_PATH = join(repo, 'dist', 'host', 'offlineLibrary.mjs');

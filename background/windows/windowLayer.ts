@@ -9,6 +9,7 @@ import { registerChildWindowChannels } from './childWindows';
 import type { WindowLayerContext } from './context';
 import { classifyMailTarget, createMailWindows, MailTargetKind, registerMailWindowChannels } from './mailWindows';
 import { registerMainChannels } from './mainChannels';
+import { registerCallWindowChannels } from './callWindows';
 import { createMainWindow } from './mainWindow';
 import { createNotifyWindow } from './notifyWindow';
 
@@ -41,6 +42,7 @@ export function createWindowLayer(ctx: WindowLayerContext): WindowLayer {
       offs ??= [
         registerBridgeChannels(ctx.shell.hub, ctx.commonConfig),
         registerMainChannels(ctx),
+        registerCallWindowChannels(ctx),
         registerChildWindowChannels(ctx),
         registerMailWindowChannels(ctx, mail),
       ];

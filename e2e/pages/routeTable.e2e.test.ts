@@ -50,6 +50,8 @@ const BUILT_WINDOWS: Record<string, string> = {
   'conversation-window': '[data-screen="conversation-window"]',
   broadcast: '[data-screen="broadcast"]',
   ann: '[data-screen="ann"]',
+  'voip-single': '[data-screen="voip-single"]',
+  'voip-multi': '[data-screen="voip-multi"]',
 };
 const HOME_CHILDREN = ['email', 'ai', 'conversation', 'contact', 'find', 'fav', 'setting', 'workbench', 'meeting', 'history'];
 /** The home children whose screens are built, by the root element of each. */
@@ -101,8 +103,6 @@ describe('the route table in the real host', () => {
     expect(await page.locator('[data-screen="ann"] textarea').isDisabled()).toBe(true);
     expect(await page.locator('[data-screen="ann"] button').count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, 'ann.png') });
-    await show('/voip/single?t=2');
-    await page.screenshot({ path: join(SHOTS, 'voip-single.png') });
     // The message box window's page holds only the frame controls.
     await go('/msgbox');
     await page.waitForSelector('[data-screen="msgbox"] .drag-strip', { state: 'attached', timeout: 5000 });

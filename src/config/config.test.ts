@@ -34,11 +34,20 @@ describe('Config overrides', () => {
   });
 
   it('peer settings come from Config.ini when present', () => {
-    window.hostBridge = createFakeHostBridge({ shared: { digestAlphabet: 'ABCDEFGHIJKLMNOP', textCipherKey: 'a2V5', turnUser: 'u1' } });
+    window.hostBridge = createFakeHostBridge({
+      shared: {
+        digestAlphabet: 'ABCDEFGHIJKLMNOP',
+        textCipherKey: 'a2V5',
+        turnUser: 'u1',
+        turnHost: 'relay.example:3479',
+        iceTransportPolicy: 'relay',
+      },
+    });
     applyLoadOverrides();
     expect(Config.DIGEST_HEX_ALPHABET).toBe('ABCDEFGHIJKLMNOP');
     expect(Config.TEXT_CIPHER_KEY).toBe('a2V5');
-    expect(Config.ICE_SERVERS[0][1]).toBe('u1');
+    expect(Config.ICE_SERVERS[0]!.slice(0, 2)).toEqual(['turn:relay.example:3479', 'u1']);
+    expect(Config.ICE_TRANSPORT_POLICY).toBe('relay');
   });
 
   it('platform, redirect hook and log command', () => {

@@ -21,8 +21,13 @@ export class Config {
   static EMAIL_SMTP_PORT: Port = 30025;
   static SECRET_CHAT_MEDIA_DECODE_SERVER_PORT = 7982;
 
-  /** TURN relay: [URL, user, credential]; user and credential are settings (Config.ini `turnUser`, `turnCredential`). */
+  /**
+   * TURN relay: [URL, user, credential]; host, user and credential are settings (Config.ini
+   * `turnHost` as host or host:port, `turnUser`, `turnCredential`).
+   */
   static ICE_SERVERS: [string, string, string][] = [[`turn:${BUILT_IN_HOST}:3478`, 'kelbun', 'pradek3']];
+  /** "relay" sends call media only through the TURN relay (Config.ini `iceTransportPolicy`). */
+  static ICE_TRANSPORT_POLICY: 'all' | 'relay' = 'all';
 
   static LANGUAGE = 'zh_CN';
   static QR_CODE_PREFIX_PC_SESSION = 'corvatalk://pcsession/';
@@ -88,9 +93,15 @@ export function applyPeerSettingOverrides(): void {
   if (alphabet.length === 16 && new Set(alphabet).size === 16) Config.DIGEST_HEX_ALPHABET = alphabet;
   const turnUser = sharedText('turnUser');
   const turnCredential = sharedText('turnCredential');
-  if (turnUser || turnCredential) {
-    Config.ICE_SERVERS = Config.ICE_SERVERS.map(([url, user, cred]) => [url, turnUser || user, turnCredential || cred]);
+  const turnHost = sharedText('turnHost').trim();
+  if (turnUser || turnCredential || turnHost) {
+    Config.ICE_SERVERS = Config.ICE_SERVERS.map(([url, user, cred]) => [
+      /^[\w.-]+(:\d{1,5})?$/.test(turnHost) ? `turn:${turnHost.includes(':') ? turnHost : `${turnHost}:3478`}` : url,
+      turnUser || user,
+      turnCredential || cred,
+    ]);
   }
+  if (sharedText('iceTransportPolicy') === 'relay') Config.ICE_TRANSPORT_POLICY = 'relay';
 }
 
 /** At window load, before the page entry sets up its HTTP client. */

@@ -2,6 +2,7 @@
 // foundation (page services, bus host, title bar) and started in the window's role. The store
 // gets the client itself; the foundation gets a narrow view of it that accepts the plain
 // conversation records the cross-window bus carries.
+import { avEngineKitProxy } from '@/cvt/av';
 import type { CvtManager } from '@/cvt/client/cvtManager';
 import { Conversation } from '@/cvt/model/conversation';
 import { Message } from '@/cvt/messages/message';
@@ -66,16 +67,25 @@ export function installImSide(parts: ImParts): ImSide<CvtManager> & { start(role
   // foundation's view allows; the rest of that view is checked here.
   const storeView: Omit<ImStore, 'setCurrentConversation'> = store;
   store.deps.imageUtil = imageUtil;
+  store.deps.callConversation = () => avEngineKitProxy.conversation;
+  avEngineKitProxy.onCallRecordUpdated = (uid) => store.refreshListedMessage(uid);
   store.deps.secretMediaAddress ??= secretMediaAddresses(() => cvt.impl.services.secretServerInfo());
   const services: Partial<PageServices> = {
     cvt: pageImClient(cvt),
     store: storeView as ImStore,
+    callFrontEnd: avEngineKitProxy,
     messageContentFromPayload: (payload, userId) => Message.messageContentFromMessagePayload(payload as never, userId),
   };
   installPageServices(services);
   const side: ImSide<CvtManager> = {
     cvt,
-    store: { init: (isMainWindow, im) => store.init(isMainWindow, asStoreCvt(im)) },
+    store: {
+      init: (isMainWindow, im) => {
+        store.init(isMainWindow, asStoreCvt(im));
+        // Only the main window runs the call front end; call windows reach it through the host.
+        if (isMainWindow) avEngineKitProxy.setup(im);
+      },
+    },
   };
   return { ...side, start: (role, inShell) => startImSide(role, inShell, side) };
 }

@@ -91,6 +91,8 @@ describe('route table', () => {
       '/conversation-window': '[data-screen="conversation-window"]',
       '/broadcast': '[data-screen="broadcast"]',
       '/msgbox': '[data-screen="msgbox"]',
+      '/voip/single': '[data-screen="voip-single"]',
+      '/voip/multi': '[data-screen="voip-multi"]',
     };
     for (const r of routes) {
       const path = r.path.replace('/:query?', '');

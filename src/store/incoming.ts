@@ -255,6 +255,17 @@ export function incomingActions(ctx: ActionContext) {
       if (last && last.messageId === message.messageId) Object.assign(c().currentConversationInfo!.lastMessage!, message);
     },
 
+    /** A stored message changed in place (a call record's times and end reason): the open list shows it anew. */
+    refreshListedMessage(messageUid: LongLike): void {
+      const list = c().currentConversationMessageList;
+      const i = list.findIndex((m) => m.messageUid !== undefined && m.messageUid !== null && eq(m.messageUid, messageUid));
+      const fresh = i >= 0 ? cvt().getMessageByUid(messageUid) : undefined;
+      if (!fresh) return;
+      const out = [...toRaw(list)];
+      out[i] = ctx.store._patchMessage(fresh, i > 0 ? out[i - 1]!.timestamp : 0);
+      c().currentConversationMessageList = out;
+    },
+
     _onRecallMessage(_operator: string, messageUid: LongLike): void {
       const store = ctx.store;
       store._reloadConversationByMessageUidIfExist(messageUid);

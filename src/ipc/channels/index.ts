@@ -10,6 +10,7 @@ import { desktopChannels } from './desktop';
 import { storeChannels } from './store';
 import { imChannels } from './im';
 import { platformChannels } from './platform';
+import { voipChannels } from './voip';
 
 export * from './define';
 
@@ -23,6 +24,7 @@ export const channels = {
   ...storeChannels,
   ...imChannels,
   ...platformChannels,
+  ...voipChannels,
 } as const satisfies Record<string, AnyChannel>;
 
 export type ChannelTable = typeof channels;

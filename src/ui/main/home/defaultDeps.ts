@@ -1,6 +1,7 @@
 // The home window's neighbours in a real window: the window's IM client and store, the mail
 // state container, the router of the page, the control kit's boxes and toasts.
 import { ElMessage, ElMessageBox, ElNotification } from 'element-plus';
+import { avEngineKitProxy } from '@/cvt/av';
 import type { Router } from 'vue-router';
 import cvt from '@/cvt/client/cvt';
 import { EventType } from '@/cvt/model/cvtEvent';
@@ -127,7 +128,10 @@ export function defaultHomeDeps(router: Router): HomeDeps {
     closeDb: () => closeDb(),
     hideWindow: () => thisWindow.hide(),
     exitApp: (code) => app.exit(code),
-    forceCloseVoipWindow: () => undefined,
+    forceCloseVoipWindow: () => avEngineKitProxy.forceCloseVoipWindow(),
+    onCallError: (report) => {
+      avEngineKitProxy.onVoipCallErrorCallback = report ?? undefined;
+    },
     refreshToken: async () => (await http.post('/refresh/ttoken', undefined, { withCredentials: true })).data,
     setHttpHeaders: (headers) => Object.assign(http.defaults.headers.common, headers),
     admissionSecret: async (pcId) =>

@@ -113,6 +113,8 @@ export interface HomeDeps {
   exitApp(code: number): void;
   /** Closes an open call window. */
   forceCloseVoipWindow(): void;
+  /** Where the call front end reports a refused call (-1 busy, -2 no media); null stops the reports. */
+  onCallError(report: ((code: number) => void) | null): void;
   /** POST /refresh/ttoken to the application server, with credentials: the reply body. */
   refreshToken(): Promise<unknown>;
   /** The shared HTTP client's default headers for every later request. */

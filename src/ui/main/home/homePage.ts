@@ -126,6 +126,11 @@ export function createHomePage(deps: HomeDeps) {
       document.addEventListener('contextmenu', menu);
       cleanups.push(() => document.removeEventListener('contextmenu', menu));
       cleanups.push(onHost('tell-main-get-store-misc', () => page.answerStoreMisc()));
+      deps.onCallError((code) => {
+        if (code === -1) deps.ui.notify('warning', '不能发起或接听新的音视频通话', '目前有音视频通话正在进行中');
+        else if (code === -2) deps.ui.notify('warning', '不支持音视频通话', '请到手机上接听音视频通话');
+      });
+      cleanups.push(() => deps.onCallError(null));
       const own = text(deps.cvt.getUserId());
       if (own) deps.cvt.watchOnlineState(0, [own], 1000);
       timers.startup = setTimeout(() => {

@@ -124,6 +124,7 @@ export function createHomeRig(opts: { shared?: Record<string, unknown>; settings
     hideWindow: rec('hideWindow'),
     exitApp: (code) => void order.push(`exitApp(${code})`),
     forceCloseVoipWindow: rec('forceCloseVoipWindow'),
+    onCallError: () => undefined,
     refreshToken: async () => ({ result: 'tt-1' }),
     setHttpHeaders: () => undefined,
     admissionSecret: async () => ({ content: '{"code":"200"}' }),

@@ -1,0 +1,137 @@
+// The call windows of the main window's call front end. Only the main window may open one, only
+// at a call route of the application's own page, and each gets the narrow page bridge of the
+// other app windows (never `globalAPI`): call windows show names, portraits and descriptions
+// that other users control. The main window then hears when the page has loaded and when the
+// window is about to close, may send it the named call events and may resize, move or close it.
+import type { ShellWindow } from '../../shell/types';
+import { createLogger } from '../../src/common/logger';
+import { CALL_WINDOW_EVENTS, CALL_WINDOW_OPS, type CallWindowKind } from '../../src/ipc/channels/voip';
+import { scopedHub } from '../channels/register';
+import type { WindowLayerContext } from './context';
+import { createChildWindow, isOwnPage } from './factory';
+
+const log = createLogger('音视频-窗口');
+
+interface Geometry {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  frame: boolean;
+}
+
+export const CALL_WINDOW_GEOMETRY: Readonly<Record<CallWindowKind, Geometry>> = {
+  single: { width: 360, height: 640, minWidth: 360, minHeight: 640, frame: true },
+  multi: { width: 960, height: 600, minWidth: 800, minHeight: 480, frame: true },
+  conference: { width: 960, height: 600, minWidth: 800, minHeight: 480, frame: false },
+};
+
+const CALL_ROUTE = /^#\/voip\/(single|multi|conference)\?t=\d{1,16}$/;
+
+/** The call window address a page asked for, when it is one of ours for that kind. */
+export function callWindowAddress(ctx: Pick<WindowLayerContext, 'shell'>, kind: unknown, url: unknown): string | null {
+  if (typeof kind !== 'string' || !Object.prototype.hasOwnProperty.call(CALL_WINDOW_GEOMETRY, kind)) return null;
+  if (typeof url !== 'string' || !isOwnPage(ctx.shell, url)) return null;
+  let u: URL;
+  try {
+    u = new URL(ctx.shell.resolveUrl(url));
+  } catch {
+    return null;
+  }
+  const m = CALL_ROUTE.exec(u.hash);
+  if (!m || m[1] !== kind || (u.pathname !== '/' && u.pathname !== '/index.html')) return null;
+  return u.href;
+}
+
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const sizeOk = (v: unknown): v is number => isNumber(v) && v >= 100 && v <= 8192;
+
+type Op = (w: ShellWindow, args: unknown[]) => Promise<void> | null;
+const OPS: Readonly<Record<(typeof CALL_WINDOW_OPS)[number], Op>> = {
+  setSize: (w, [a, b]) => (sizeOk(a) && sizeOk(b) ? w.setSize(a, b) : null),
+  setMinimumSize: (w, [a, b]) => (sizeOk(a) && sizeOk(b) ? w.setMinimumSize(a, b) : null),
+  setPosition: (w, [x, y]) => (isNumber(x) && isNumber(y) ? w.setBounds({ x: Math.round(x), y: Math.round(y) }) : null),
+  center: (w) => w.center(),
+  close: (w) => w.close(),
+  openDevTools: (w) => w.openDevTools(),
+};
+
+export function registerCallWindowChannels(ctx: WindowLayerContext): () => void {
+  const { shell } = ctx;
+  const hub = scopedHub(shell.hub);
+  const calls = new Map<number, { window: ShellWindow; ready(): void }>();
+  const fromMain = (w: ShellWindow) => w === ctx.state.windows.liveMain();
+  const callWindow = (id: unknown) => (isNumber(id) ? calls.get(id)?.window : undefined);
+
+  hub.handle('voip-window-open', async (sender, req) => {
+    if (!fromMain(sender.window)) throw new Error('只有主窗口可以打开通话窗口');
+    const kind = req?.kind;
+    const url = callWindowAddress(ctx, kind, req?.url);
+    if (!url) {
+      log.warn('拒绝打开通话窗口地址');
+      throw new Error('不允许的通话窗口地址');
+    }
+    const g = CALL_WINDOW_GEOMETRY[kind as CallWindowKind];
+    const main = sender.window;
+    let closing = false;
+    let ready = false;
+    const w = await createChildWindow(shell, ctx.state, {
+      url,
+      width: g.width,
+      height: g.height,
+      minWidth: g.minWidth,
+      minHeight: g.minHeight,
+      resizable: true,
+      maximizable: true,
+      frame: g.frame,
+      beforeLoad: (win) => {
+        calls.set(win.id, {
+          window: win,
+          ready: () => {
+            if (ready || closing) return;
+            ready = true;
+            if (!main.isDestroyed()) main.send('voip-window-ready', win.id);
+          },
+        });
+        const closed = () => {
+          calls.delete(win.id);
+          if (closing) return;
+          closing = true;
+          if (!main.isDestroyed()) main.send('voip-window-closing', win.id);
+        };
+        win.on('close', closed);
+        win.once('closed', closed);
+      },
+    });
+    log.info('打开通话窗口', kind, w.id);
+    return w.id;
+  });
+
+  // The page says when its engine listens: the load event can come before a lazily loaded call
+  // screen has mounted, and a start event sent then would find no listener.
+  hub.on('voip-page-ready', (sender) => calls.get(sender.window.id)?.ready());
+
+  hub.on('voip-to-window', (sender, id, name, text) => {
+    const w = callWindow(id);
+    if (!fromMain(sender.window) || !w || w.isDestroyed()) return;
+    if (!(CALL_WINDOW_EVENTS as readonly unknown[]).includes(name) || typeof text !== 'string') {
+      log.warn('拒绝发往通话窗口的消息', typeof name === 'string' ? name.slice(0, 40) : typeof name);
+      return;
+    }
+    w.send('voip-event', name, text);
+  });
+
+  hub.on('voip-window-control', (sender, id, op, ...args) => {
+    const w = callWindow(id);
+    if (!fromMain(sender.window) || !w || w.isDestroyed()) return;
+    if (typeof op !== 'string' || !Object.prototype.hasOwnProperty.call(OPS, op)) return;
+    const run = OPS[op as keyof typeof OPS](w, args);
+    if (!run) {
+      log.warn('通话窗口操作参数无效', op);
+      return;
+    }
+    run.catch((e: unknown) => log.warn('通话窗口操作失败', op, (e as Error)?.message ?? String(e)));
+  });
+
+  return () => hub.dispose();
+}

@@ -1,0 +1,455 @@
+// The main window's call front end: decides whether a call may start, opens the call window,
+// watches every received IM message for call signalling and forwards it, and sends what the
+// call window hands up. Only the main window sends and receives IM messages; the call window's
+// engine reaches the IM client only through here.
+import { createLogger } from '@/common/logger';
+import type { CallWindowEvent, CallWindowKind } from '@/ipc/channels/voip';
+import { CallByeMessageContent, CallStartMessageContent, AddParticipantsMessageContent } from '../messages/av/callMessageContents';
+import type { Message } from '../messages/message';
+import { MessageConfig } from '../messages/messageConfig';
+import type { MessageContent } from '../messages/messageContent';
+import { MessageContentType as T } from '../messages/messageContentType';
+import { Conversation } from '../model/conversation';
+import { ConversationType } from '../model/conversationType';
+import { EventType } from '../model/cvtEvent';
+import { eq } from '../model/longUtil';
+import type { UserInfo } from '../model/userInfo';
+import { CallEndReason } from './callTypes';
+import { RELAYED_NAMES, type MainWindowLink } from './callWindowLink';
+import { encodeVoipPayload, fromLong } from './voipPayload';
+
+const log = createLogger('音视频-主窗口');
+
+/** What the front end needs of the window's IM client. */
+export interface CallCvt {
+  getUserId(): string;
+  getUserInfo(userId: string, refresh?: boolean, groupId?: string): UserInfo;
+  getUserInfos(userIds: string[], groupId?: string): UserInfo[];
+  getGroupMemberIds(groupId: string, refresh?: boolean): string[];
+  getServerDeltaTime(): number;
+  sendConversationMessage(
+    conversation: Conversation,
+    content: MessageContent,
+    toUsers?: string[],
+    prepared?: undefined,
+    progress?: undefined,
+    success?: (messageUid: bigint, timestamp: number) => void,
+    fail?: (code: number) => void,
+  ): void;
+  getMessageByUid(messageUid: bigint): Message | undefined;
+  updateMessageContent(messageId: number, content: MessageContent): boolean;
+  eventEmitter: { on(name: string, listener: (...args: unknown[]) => void): unknown };
+}
+
+export interface FrontEndEnv {
+  link: MainWindowLink;
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  /** The main window's address, from which the call window's is made. */
+  location(): string;
+  /** WebRTC, microphone and camera, as the browser reports them. */
+  probe(): Promise<{ webrtc: boolean; microphone: boolean; webcam: boolean }>;
+  /** Developer tools on call windows: development builds only, behind the debug key. */
+  debugCallWindows(): boolean;
+  config: { ENABLE_MULTI_VOIP_CALL: boolean; ENABLE_SINGLE_VOIP_CALL: boolean };
+}
+
+export const MAX_SIGNAL_AGE_MS = 90000;
+export const OPEN_DELAY_MS = 200;
+export const CLOSE_GRACE_MS = 2000;
+
+/** Contents the filter forwards; everything else (408, 416 among them) is not call signalling. */
+const FORWARDED = new Set<number>([
+  T.VOIP_CONTENT_TYPE_START,
+  T.VOIP_CONTENT_TYPE_ACCEPT,
+  T.VOIP_CONTENT_TYPE_END,
+  T.VOIP_CONTENT_TYPE_SIGNAL,
+  T.VOIP_CONTENT_TYPE_MODIFY,
+  T.VOIP_CONTENT_TYPE_ACCEPT_T,
+  T.VOIP_CONTENT_TYPE_ADD_PARTICIPANT,
+  T.VOIP_CONTENT_TYPE_MUTE_VIDEO,
+  T.CONFERENCE_CONTENT_TYPE_CHANGE_MODE,
+  T.CONFERENCE_CONTENT_TYPE_KICKOFF_MEMBER,
+  T.VOIP_Join_Call_Request,
+]);
+
+export interface VoipMessageRequest {
+  conversation?: { type: number; target: string; line?: number };
+  content?: Record<string, unknown>;
+  toUsers?: string[];
+  sendMessageId?: number;
+}
+
+export interface CallStartUpdate {
+  messageUid?: unknown;
+  content?: { audioOnly?: boolean; status?: number; connectTime?: number; endTime?: number };
+}
+
+type WindowState = 'idle' | 'opening' | 'open' | 'closing';
+
+/** The call window's address: the main window's with the fragment replaced. */
+export function callWindowUrl(mainHref: string, kind: CallWindowKind, now: number): string {
+  const hash = mainHref.indexOf('#');
+  const base = hash >= 0 ? mainHref.slice(0, hash) + '#/voip' : generateUrl(mainHref) + '/voip';
+  return `${base}/${kind}?t=${now}`;
+}
+
+/** Scheme and host of an address, when the host is plainly a host name; otherwise "". */
+export function generateUrl(href: string): string {
+  try {
+    const u = new URL(href);
+    return /^[A-Za-z0-9.-]+(:\d+)?$/.test(u.host) ? `${u.protocol}//${u.host}` : '';
+  } catch {
+    return '';
+  }
+}
+
+export class AvEngineKitProxy {
+  cvt?: CallCvt;
+  conversation?: Conversation;
+  callId?: string;
+  inviteMessageUid?: bigint;
+  conference = false;
+  isSupportVoip = false;
+  hasMicrophone = false;
+  hasSpeaker = false;
+  hasWebcam = false;
+  onVoipCallErrorCallback?: (code: number) => void;
+  onVoipCallStatusCallback: (conversation: Conversation | undefined, ongoing: boolean) => void = () => {};
+  /** Told after a call record changed in the local store, so an open conversation shows it anew. */
+  onCallRecordUpdated: (messageUid: bigint) => void = () => {};
+
+  /** Events waiting for the call window, in the order emitted. */
+  queueEvents: Array<[CallWindowEvent, unknown]> = [];
+  private windowState: WindowState = 'idle';
+  private windowId?: number;
+  /** The start message of the window's call: the only one a call-start update may rewrite. */
+  private callStartUid?: bigint;
+  private earlyReports = new Map<number, 'ready' | 'closing'>();
+
+  constructor(private readonly env: FrontEndEnv) {
+    // The window's page can say it is ready (or close) before its id has come back to us.
+    env.link.onReady((id) => {
+      if (this.windowState !== 'opening') return;
+      if (id === this.windowId) this.onVoipWindowReady();
+      else if (this.windowId === undefined) this.earlyReports.set(id, 'ready');
+    });
+    env.link.onClosing((id) => {
+      if (id === this.windowId) this.onVoipWindowClose();
+      else if (this.windowId === undefined && this.windowState === 'opening') this.earlyReports.set(id, 'closing');
+    });
+  }
+
+  get callWindowExists(): boolean {
+    return this.windowState !== 'idle';
+  }
+  private get ready(): boolean {
+    return this.windowState === 'open';
+  }
+
+  setup(cvt: CallCvt): void {
+    if (this.cvt === cvt) return;
+    this.cvt = cvt;
+    void this.env.probe().then(
+      (p) => {
+        this.isSupportVoip = p.webrtc;
+        this.hasMicrophone = p.microphone;
+        this.hasWebcam = p.webcam;
+        this.hasSpeaker = true;
+      },
+      (e: unknown) => log.warn('设备检测失败', String(e)),
+    );
+    cvt.eventEmitter.on(EventType.ReceiveMessage, (m) => this.onReceiveMessage(m as Message));
+    cvt.eventEmitter.on(EventType.ConferenceEvent, (e) => this.emitToVoip('conferenceEvent', e));
+    cvt.eventEmitter.on(EventType.ConnectionStatusChanged, (s) => this.emitToVoip('connectionStatus', s));
+  }
+
+  private deviceOk(): boolean {
+    return this.isSupportVoip && this.hasSpeaker && this.hasMicrophone;
+  }
+
+  private report(code: number): void {
+    this.onVoipCallErrorCallback?.(code);
+  }
+
+  startCall(
+    conversationLike: Conversation | { type: number; target: string; line?: number },
+    audioOnly: boolean,
+    participants: string[],
+    callExtra = '',
+  ): void {
+    const cvt = this.cvt;
+    if (!cvt) return;
+    if (this.callWindowExists) return this.report(-1);
+    if (!this.deviceOk()) return this.report(-2);
+    const conversation = Conversation.fromObject(conversationLike);
+    const me = cvt.getUserId();
+    const selfUserInfo = cvt.getUserInfo(me, false);
+    const ids = participants.filter((id) => id !== me);
+    this.conversation = conversation;
+    this.callId = conversation.target + Math.floor(Math.random() * 10000);
+    const participantUserInfos = cvt.getUserInfos(ids, '');
+    const group = conversation.type === ConversationType.Group;
+    const groupMemberUserInfos = group
+      ? cvt.getUserInfos(cvt.getGroupMemberIds(conversation.target, false), conversation.target)
+      : undefined;
+    this.showCallUI(conversation, 'startCall', {
+      conversation,
+      audioOnly,
+      callId: this.callId,
+      selfUserInfo,
+      groupMemberUserInfos,
+      participantUserInfos,
+      callExtra,
+    });
+  }
+
+  forceCloseVoipWindow(): void {
+    if (this.ready && this.windowId !== undefined) this.env.link.control(this.windowId, 'close');
+  }
+
+  private showCallUI(conversation: Conversation, startEvent: CallWindowEvent, payload: unknown): void {
+    const kind: CallWindowKind = conversation.type === ConversationType.Single ? 'single' : 'multi';
+    this.windowState = 'opening';
+    this.windowId = undefined;
+    const url = callWindowUrl(this.env.location(), kind, this.env.now());
+    this.emitToVoip(startEvent, payload);
+    this.env.link.open(kind, url).then(
+      (id) => {
+        this.windowId = id;
+        if (this.env.debugCallWindows()) this.env.link.control(id, 'openDevTools');
+        const early = this.earlyReports.get(id);
+        this.earlyReports.clear();
+        if (early === 'ready') this.onVoipWindowReady();
+        else if (early === 'closing') this.onVoipWindowClose();
+      },
+      (e: unknown) => {
+        log.warn('打开通话窗口失败', String(e));
+        this.clearAbortedWindow();
+      },
+    );
+  }
+
+  private onVoipWindowReady(): void {
+    this.windowState = 'open';
+    this.onVoipCallStatusCallback(this.conversation, true);
+    const link = this.env.link;
+    link.onRelayed('voip-message', (p) => this.sendVoipListener(p as VoipMessageRequest));
+    link.onRelayed('update-call-start-message', (p) => this.updateCallStartMessageContentListener(p as CallStartUpdate));
+    link.onRelayed('start-screen-share', (p) => this.onStartScreenShare(p as { width?: number }));
+    link.onRelayed('stop-screen-share', (p) => this.onStopScreenShare(p as { type?: string }));
+    for (const [name, payload] of this.queueEvents) this.deliver(name, payload);
+  }
+
+  private onVoipWindowClose(): void {
+    if (this.windowState === 'opening') return this.clearAbortedWindow();
+    if (this.windowState !== 'open') return;
+    this.windowState = 'closing';
+    this.env.setTimeout(() => {
+      this.onVoipCallStatusCallback(this.conversation, false);
+      this.conversation = undefined;
+      this.queueEvents = [];
+      this.callId = undefined;
+      this.callStartUid = undefined;
+      this.windowId = undefined;
+      this.windowState = 'idle';
+      for (const name of RELAYED_NAMES) this.env.link.removeRelayed(name);
+    }, CLOSE_GRACE_MS);
+  }
+
+  /** A window that closed (or failed to open) before it was ready leaves nothing for the next one. */
+  private clearAbortedWindow(): void {
+    this.queueEvents = [];
+    this.conversation = undefined;
+    this.callId = undefined;
+    this.inviteMessageUid = undefined;
+    this.callStartUid = undefined;
+    this.windowId = undefined;
+    this.windowState = 'idle';
+  }
+
+  emitToVoip(name: CallWindowEvent, payload: unknown): void {
+    if (this.ready) this.deliver(name, payload);
+    else this.queueEvents.push([name, payload]);
+  }
+
+  private deliver(name: CallWindowEvent, payload: unknown): void {
+    if (this.windowId === undefined) return;
+    this.env.link.send(this.windowId, name, encodeVoipPayload(payload));
+  }
+
+  onReceiveMessage(msg: Message): void {
+    const cvt = this.cvt;
+    if (!cvt) return;
+    const { config } = this.env;
+    const type = msg.conversation?.type;
+    if (type === ConversationType.Group && !config.ENABLE_MULTI_VOIP_CALL) return;
+    if (type === ConversationType.Single && !config.ENABLE_SINGLE_VOIP_CALL) return;
+    const content = msg.messageContent as MessageContent & { callId?: string; participants?: string[] };
+    const ctype = content?.type;
+    const delta = cvt.getServerDeltaTime();
+    if (this.env.now() - (Number(msg.timestamp) - delta) >= MAX_SIGNAL_AGE_MS) {
+      if (FORWARDED.has(ctype)) log.info('忽略过期的通话消息', ctype, content.callId);
+      return;
+    }
+    // Conferences are not run by this engine: their command contents never reach a call window.
+    if (this.ready && this.conference) return;
+    const me = cvt.getUserId();
+    const invite = ctype === T.VOIP_CONTENT_TYPE_START;
+    const addParticipants = ctype === T.VOIP_CONTENT_TYPE_ADD_PARTICIPANT;
+    if (msg.direction === 1 && (invite || addParticipants)) {
+      log.info('收到通话邀请', ctype, content.callId, this.windowState);
+      if (this.callWindowExists && (invite || content.participants?.includes(me))) this.report(-1);
+      if (!this.deviceOk()) return this.report(-2);
+    }
+    if (type !== ConversationType.Single && type !== ConversationType.Group) return;
+    if (!FORWARDED.has(ctype)) return;
+    if (msg.direction === 0 && ctype !== T.VOIP_CONTENT_TYPE_END && ctype !== T.VOIP_CONTENT_TYPE_ACCEPT) return;
+
+    let participantIds: string[] = [];
+    let opensWindow = false;
+    if (invite) {
+      const start = content as CallStartMessageContent;
+      participantIds = type === ConversationType.Single ? [msg.from] : [...start.targetIds.filter((id) => id !== me), msg.from];
+      opensWindow = true;
+    } else if (addParticipants) {
+      const add = content as AddParticipantsMessageContent;
+      participantIds = [...(add.participants ?? []), ...(add.existParticipants ?? []).map((e) => e.userId)].filter((id) => id !== me);
+      opensWindow = !!add.participants?.includes(me);
+    } else if (ctype === T.VOIP_CONTENT_TYPE_END && content.callId !== this.callId) {
+      return;
+    }
+    // An invitation to another call while one is shown must not take over this call's fields:
+    // it is only forwarded, and the window's engine refuses it.
+    if ((invite || addParticipants) && !this.callWindowExists) {
+      this.conversation = msg.conversation;
+      this.callId = content.callId;
+      this.inviteMessageUid = msg.messageUid;
+      this.callStartUid = invite ? msg.messageUid : undefined;
+    }
+    const group = type === ConversationType.Group ? msg.conversation.target : '';
+    const record: Record<string, unknown> = {
+      ...msg,
+      content: content.encode(),
+      timestamp: BigInt(Math.trunc(Number(msg.timestamp) - delta)),
+      // The server's own time as well: both ends of a link order their accept times by it.
+      serverTimestamp: BigInt(Math.trunc(Number(msg.timestamp))),
+      selfUserInfo: cvt.getUserInfo(me, false),
+      participantUserInfos: participantIds.length ? cvt.getUserInfos(participantIds, group) : [],
+    };
+    if (group && (invite || addParticipants)) record.groupMemberUserInfos = cvt.getUserInfos(cvt.getGroupMemberIds(group, false), group);
+
+    if (opensWindow && !this.callWindowExists) {
+      const callId = this.callId;
+      this.env.setTimeout(() => {
+        if (this.conversation && this.callId === callId && !this.callWindowExists) this.showCallUI(this.conversation, 'message', record);
+      }, OPEN_DELAY_MS);
+      return;
+    }
+    if (this.ready) this.emitToVoip('message', record);
+    // A hang-up or an answer on another device while the window loads must still reach it.
+    else if (this.windowState === 'opening' && content.callId === this.callId) this.queueEvents.push(['message', record]);
+  }
+
+  sendVoipListener(p: VoipMessageRequest): void {
+    const cvt = this.cvt;
+    if (!cvt || !p?.content || !p.conversation) return;
+    const Clazz = MessageConfig.getMessageContentClazz(p.content.type);
+    const content = new Clazz() as MessageContent & { callId?: string };
+    try {
+      content.decode(p.content);
+    } catch (e) {
+      log.warn('通话消息无法解码', p.content.type, String(e));
+      return;
+    }
+    const delta = cvt.getServerDeltaTime();
+    if (content instanceof CallByeMessageContent) {
+      if (!content.callId || content.callId === this.callId) {
+        this.conversation = undefined;
+        this.callId = undefined;
+        this.inviteMessageUid = undefined;
+        this.queueEvents = [];
+      }
+      if (!content.callId) return;
+    }
+    log.info('发送通话消息', content.type, content.callId, p.sendMessageId);
+    const conversation = new Conversation(p.conversation.type, p.conversation.target, p.conversation.line ?? 0);
+    const withId = (r: Record<string, unknown>) => (p.sendMessageId === undefined ? r : { ...r, sendMessageId: p.sendMessageId });
+    cvt.sendConversationMessage(
+      conversation,
+      content,
+      p.toUsers ?? [],
+      undefined,
+      undefined,
+      (messageUid, timestamp) => {
+        if (content instanceof CallStartMessageContent) {
+          this.inviteMessageUid = messageUid;
+          this.callStartUid = messageUid;
+        }
+        this.emitToVoip(
+          'sendMessageResult',
+          withId({
+            error: 0,
+            messageUid,
+            timestamp: BigInt(Math.trunc(timestamp - delta)),
+            serverTimestamp: BigInt(Math.trunc(timestamp)),
+          }),
+        );
+      },
+      (error) => this.emitToVoip('sendMessageResult', withId({ error })),
+    );
+  }
+
+  updateCallStartMessageContentListener(p: {
+    messageUid?: unknown;
+    content?: { audioOnly?: boolean; status?: number; connectTime?: number; endTime?: number };
+  }): void {
+    const cvt = this.cvt;
+    const uid = fromLong(p?.messageUid);
+    if (!cvt || uid === undefined || !p.content) return;
+    // Only this window's own call record: a call window names the uid, so it may not name others.
+    if (this.callStartUid === undefined || !eq(uid, this.callStartUid)) {
+      log.warn('拒绝更新非本次通话的通话记录');
+      return;
+    }
+    const stored = cvt.getMessageByUid(uid);
+    const start = stored?.messageContent;
+    if (!stored || !(start instanceof CallStartMessageContent)) return;
+    const c = p.content;
+    if (c.connectTime) start.connectTime = c.connectTime;
+    if (c.endTime) start.endTime = c.endTime;
+    start.status = Number(c.status ?? 0);
+    start.audioOnly = !!c.audioOnly;
+    cvt.updateMessageContent(stored.messageId, start);
+    this.onCallRecordUpdated(uid);
+  }
+
+  private onStartScreenShare(p: { width?: number }): void {
+    if (!this.ready || this.windowId === undefined || typeof p?.width !== 'number') return;
+    const id = this.windowId;
+    this.env.link.control(id, 'setMinimumSize', 800, 800);
+    this.env.link.control(id, 'setSize', 800, 800);
+    this.env.link.control(id, 'setPosition', (p.width - 800) / 2, 0);
+  }
+
+  private onStopScreenShare(p: { type?: string }): void {
+    if (!this.ready || this.windowId === undefined) return;
+    const [w, h] = p?.type === 'multi' || p?.type === 'conference' ? [1024, 800] : [360, 640];
+    const id = this.windowId;
+    this.env.link.control(id, 'setMinimumSize', w, h);
+    this.env.link.control(id, 'setSize', w, h);
+    this.env.link.control(id, 'center');
+  }
+
+  /** For a call that is no conference: tell the peers it is over, then close as the window would. */
+  forceCloseVoipWindowAndHangup(): void {
+    const cvt = this.cvt;
+    if (!cvt || !this.ready || this.conference || !this.conversation) return;
+    const bye = new CallByeMessageContent();
+    bye.callId = this.callId;
+    bye.setInviteMsgUid(this.inviteMessageUid);
+    bye.reason = CallEndReason.REASON_Hangup;
+    cvt.sendConversationMessage(this.conversation, bye, []);
+    this.onVoipWindowClose();
+  }
+}

@@ -1,0 +1,38 @@
+// The call window's road from the main window: the main window opens it, hears when its page
+// has loaded and when it is about to close, and sends it named call events as JSON text. The
+// way back (call window → main window) is the relays of windows.ts ("voip-message" ...).
+import { event, invoke, send } from './define';
+
+export type CallWindowKind = 'single' | 'multi' | 'conference';
+
+/** The names the main window may send to a call window; the host refuses any other. */
+export const CALL_WINDOW_EVENTS = [
+  'startCall',
+  'startConference',
+  'joinConference',
+  'message',
+  'sendMessageResult',
+  'sendConferenceRequestResult',
+  'conferenceEvent',
+  'connectionStatus',
+] as const;
+export type CallWindowEvent = (typeof CALL_WINDOW_EVENTS)[number];
+
+/** What the main window may change on the call window it opened. */
+export const CALL_WINDOW_OPS = ['setSize', 'setMinimumSize', 'setPosition', 'center', 'close', 'openDevTools'] as const;
+export type CallWindowOp = (typeof CALL_WINDOW_OPS)[number];
+
+export const voipChannels = {
+  /** Main window only: opens the call window at a `#/voip/<kind>?t=<ms>` address; answers its id. */
+  'voip-window-open': invoke<[request: { kind: CallWindowKind; url: string }], number>(),
+  /** From the call window: its engine listens now. */
+  'voip-page-ready': send<[]>(),
+  /** To the opener: the call window's page is ready for its events (once per window). */
+  'voip-window-ready': event<[windowId: number]>(),
+  /** To the opener: the call window is about to close (once per window, also when it never loaded). */
+  'voip-window-closing': event<[windowId: number]>(),
+  'voip-to-window': send<[windowId: number, name: CallWindowEvent, text: string]>(),
+  'voip-window-control': send<[windowId: number, op: CallWindowOp, ...args: number[]]>(),
+  /** In the call window: one event of the main window, its payload as JSON text. */
+  'voip-event': event<[name: CallWindowEvent, text: string]>(),
+} as const;

@@ -1,0 +1,23 @@
+// What a call screen needs of its window's engine: set it up, install the callback, and say
+// that the window listens now. Screens take it as a prop so tests can drive a scripted session.
+import { avEngineKit, type CallSessionCallback } from '@/cvt/av';
+
+export interface CallScreenKit {
+  setup(): void;
+  sessionCallback: CallSessionCallback;
+  announceReady(): void;
+}
+
+export function windowCallKit(): CallScreenKit {
+  const kit = avEngineKit();
+  return {
+    setup: () => kit.setup(),
+    get sessionCallback() {
+      return kit.sessionCallback;
+    },
+    set sessionCallback(cb: CallSessionCallback) {
+      kit.sessionCallback = cb;
+    },
+    announceReady: () => kit.endpoint.announceReady(),
+  };
+}
