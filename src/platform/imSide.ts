@@ -7,6 +7,7 @@ import type { CvtManager } from '@/cvt/client/cvtManager';
 import { Conversation } from '@/cvt/model/conversation';
 import { Message } from '@/cvt/messages/message';
 import { secretMediaAddress } from '@/cvt/proto/hostServices';
+import { startPushToTalk } from '@/cvt/ptt';
 import type { ImDecodeServerInfo } from '@/ipc/channels/im';
 import type { Store } from '@/store/store';
 import type { StoreCvt } from '@/store/storeCvt';
@@ -22,7 +23,10 @@ export interface ImParts {
 /** The foundation's view of the client; conversations from the bus become real ones. */
 export function pageImClient(cvt: CvtManager): ImClient {
   return {
-    init: () => cvt.init(),
+    init: () => {
+      cvt.init();
+      startPushToTalk(cvt);
+    },
     attach: () => cvt.attach(),
     getUserInfo: (userId, refresh, groupId) => cvt.getUserInfo(userId, refresh, groupId),
     getUserInfos: (userIds, groupId) => cvt.getUserInfos(userIds, groupId),
