@@ -6,7 +6,7 @@ import { FakeShell, type FakeWindow } from '../shell/testing/fakeShell';
 import { setLogSink } from '../src/common/logger';
 import { type Clock, systemClock } from './lifecycle/clock';
 import { FAIL_SAFE_MS } from './lifecycle/quitPaths';
-import { startHost, type HostDeps, type RunningHost, type StartResult } from './startHost';
+import { fakeMediaArgs, startHost, type HostDeps, type RunningHost, type StartResult } from './startHost';
 import { fakeLibrary, type FakeLibrary } from './testing/fakeLibrary';
 import { testHostDeps } from './testing/hostDeps';
 import { useTempDirs } from './testing/tempDirs';
@@ -395,3 +395,17 @@ describe('start-up channels', () => {
 function createFlagReader(h: RunningHost) {
   return () => readFileSync(h.paths.exitFlagFile, 'utf8');
 }
+
+describe('browser switches of calls', () => {
+  it.each([
+    [{ TOVMAIL_TEST_CONTROL: '1' }, true],
+    [{ TOVMAIL_DEMO: '1' }, true],
+    [{}, false],
+    [{ TOVMAIL_TEST_CONTROL: '0' }, false],
+  ])('fake camera and microphone with %j: %s', (env, fake) => {
+    const args = fakeMediaArgs(env);
+    expect(args.includes('--use-fake-device-for-media-stream')).toBe(fake);
+    expect(args.includes('--use-fake-ui-for-media-stream')).toBe(fake);
+    expect(args.length > 0).toBe(fake);
+  });
+});

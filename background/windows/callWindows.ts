@@ -61,6 +61,7 @@ export function registerCallWindowChannels(ctx: WindowLayerContext): () => void 
   const hub = scopedHub(shell.hub);
   const calls = new Map<number, { window: ShellWindow; ready(): void }>();
   const fromMain = (w: ShellWindow) => w === ctx.state.windows.liveMain();
+  const readyEarly = new Set<number>();
   const callWindow = (id: unknown) => (isNumber(id) ? calls.get(id)?.window : undefined);
 
   hub.handle('voip-window-open', async (sender, req) => {
@@ -73,8 +74,8 @@ export function registerCallWindowChannels(ctx: WindowLayerContext): () => void 
     }
     const g = CALL_WINDOW_GEOMETRY[kind as CallWindowKind];
     const main = sender.window;
-    let closing = false;
-    let ready = false;
+    // Opened straight at its route: a window loaded after it opened could be sent back to the
+    // default page by a router still on its first navigation.
     const w = await createChildWindow(shell, ctx.state, {
       url,
       width: g.width,
@@ -84,32 +85,38 @@ export function registerCallWindowChannels(ctx: WindowLayerContext): () => void 
       resizable: true,
       maximizable: true,
       frame: g.frame,
-      beforeLoad: (win) => {
-        calls.set(win.id, {
-          window: win,
-          ready: () => {
-            if (ready || closing) return;
-            ready = true;
-            if (!main.isDestroyed()) main.send('voip-window-ready', win.id);
-          },
-        });
-        const closed = () => {
-          calls.delete(win.id);
-          if (closing) return;
-          closing = true;
-          if (!main.isDestroyed()) main.send('voip-window-closing', win.id);
-        };
-        win.on('close', closed);
-        win.once('closed', closed);
+    });
+    let closing = false;
+    let ready = false;
+    calls.set(w.id, {
+      window: w,
+      ready: () => {
+        if (ready || closing) return;
+        ready = true;
+        if (!main.isDestroyed()) main.send('voip-window-ready', w.id);
       },
     });
+    const closed = () => {
+      calls.delete(w.id);
+      if (closing) return;
+      closing = true;
+      if (!main.isDestroyed()) main.send('voip-window-closing', w.id);
+    };
+    w.on('close', closed);
+    w.once('closed', closed);
+    if (readyEarly.delete(w.id)) calls.get(w.id)?.ready();
     log.info('打开通话窗口', kind, w.id);
     return w.id;
   });
 
   // The page says when its engine listens: the load event can come before a lazily loaded call
   // screen has mounted, and a start event sent then would find no listener.
-  hub.on('voip-page-ready', (sender) => calls.get(sender.window.id)?.ready());
+  hub.on('voip-page-ready', (sender) => {
+    const call = calls.get(sender.window.id);
+    if (call) call.ready();
+    // A page that is quicker than its window's creation coming back: kept for a moment.
+    else if (readyEarly.size < 8) readyEarly.add(sender.window.id);
+  });
 
   hub.on('voip-to-window', (sender, id, name, text) => {
     const w = callWindow(id);

@@ -15,12 +15,13 @@ const [a, b, c] = peers;
 
 /** Decoded frames of the video in each participant's tile, by user id. */
 const tileFrames = (p: Page) =>
-  p.evaluate(() =>
-    Object.fromEntries(
-      [...document.querySelectorAll<HTMLElement>('.tile[data-tile]')]
-        .filter((t) => !['self', 'add'].includes(t.dataset.tile!))
-        .map((t) => [t.dataset.tile, t.querySelector('video')?.getVideoPlaybackQuality().totalVideoFrames ?? 0]),
-    ),
+  p.evaluate(
+    () =>
+      Object.fromEntries(
+        [...document.querySelectorAll<HTMLElement>('.tile[data-tile]')]
+          .filter((t) => !['self', 'add'].includes(t.dataset.tile!))
+          .map((t) => [t.dataset.tile, t.querySelector('video')?.getVideoPlaybackQuality().totalVideoFrames ?? 0]),
+      ) as Record<string, number>,
   );
 const tiles = (p: Page) => p.evaluate(() => [...document.querySelectorAll<HTMLElement>('.tile[data-tile]')].map((t) => t.dataset.tile));
 

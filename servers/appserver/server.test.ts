@@ -167,3 +167,18 @@ describe('directory, groupings and export of the stand-in', () => {
     expect(names).toContain('xl/worksheets/sheet1.xml');
   });
 });
+
+describe('TURN relay credentials', () => {
+  it('issues a day of relay use to a signed-in user in the form coturn checks, and nothing otherwise', async () => {
+    const { turnCredentials } = await import('./server');
+    const { createHmac } = await import('node:crypto');
+    const r = turnCredentials('s3cret', 'a', 1_800_000_000_000) as {
+      code: number;
+      result: { username: string; credential: string; ttl: number };
+    };
+    expect(r.code).toBe(0);
+    expect(r.result.username).toBe(`${1_800_000_000 + 86400}:a`);
+    expect(r.result.credential).toBe(createHmac('sha1', 's3cret').update(r.result.username).digest('base64'));
+    expect([turnCredentials('s3cret', undefined).code, turnCredentials(undefined, 'a').code]).toEqual([403, 404]);
+  });
+});

@@ -9,7 +9,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { listenOnLoopback } from '../listen';
 import { answerCors } from '../cors';
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { announcementRoutes, type ImAdmin } from './announcements';
 import { directoryRoutes } from './directory';
 import { groupGroupingRoutes } from './groupGroupings';
@@ -128,6 +128,11 @@ export interface AppServerOptions {
    * the requesting user as owner) and announcement posts are checked against the poster's role.
    */
   imAdmin?: ImAdmin;
+  /**
+   * The TURN relay's shared secret (coturn's `static-auth-secret`). With it, a signed-in user
+   * gets short-lived relay credentials from POST /voip/turn; without it the route refuses.
+   */
+  turnSecret?: string;
 }
 
 /** A JSON body, or the raw bytes of a multipart one (uploads). */
@@ -182,6 +187,16 @@ export function emptyState(): AppServerState {
   };
 }
 
+/** One day of relay use in the REST form coturn checks: user "<expiry>:<user id>", an HMAC of it. */
+export const TURN_CREDENTIAL_TTL_S = 86400;
+
+export function turnCredentials(secret: string | undefined, who: string | undefined, now = Date.now()) {
+  if (!who) return refuse(403, '未登录');
+  if (!secret) return refuse(404, '未配置中继服务');
+  const username = `${Math.floor(now / 1000) + TURN_CREDENTIAL_TTL_S}:${who}`;
+  return ok({ username, credential: createHmac('sha1', secret).update(username).digest('base64'), ttl: TURN_CREDENTIAL_TTL_S });
+}
+
 export async function startAppServer(opts: AppServerOptions = {}): Promise<AppServer> {
   const state: AppServerState = { ...emptyState(), ...opts.state };
   const faults = new Map<string, Fault>();
@@ -201,6 +216,7 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
     ...favouriteRoutes(state),
     ...announcementRoutes(state, opts.imAdmin),
     ...stickerRoutes(state, () => baseUrl),
+    ['POST', /^\/voip\/turn$/, (_m, _b, _u, _r, who) => [200, turnCredentials(opts.turnSecret, who)]],
     [
       'POST',
       /^\/app\/createGroup$/,

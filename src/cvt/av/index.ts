@@ -1,6 +1,7 @@
 // The call module's one instance per window: the main window's front end (also the endpoint of
 // a call window's channels) and the call window's engine, both built on the page bridge and the
 // browser's media.
+import { voipApi } from '@/api/voipApi';
 import { Config } from '@/config';
 import { getHostBridge } from '@/platform/hostBridge';
 import { AvEngineKitProxy } from './avEngineKitProxy';
@@ -34,7 +35,7 @@ let kit: CvtAVEngineKitImpl | undefined;
 export function avEngineKit(): CvtAVEngineKitImpl {
   kit ??= new CvtAVEngineKitImpl(
     new CallWindowEndpoint(bridgeCallWindowLink(getHostBridge)),
-    browserMediaEnv({ keepWindowOpen: debugKey }),
+    browserMediaEnv({ keepWindowOpen: debugKey, turnCredentials: () => voipApi.turnCredentials() }),
   );
   return kit;
 }

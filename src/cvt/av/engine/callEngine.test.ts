@@ -2,6 +2,7 @@
 // the 60 s limits, the ends of a call, capture fallback and the switch to voice.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '@/common/logger';
+import { CallAnswerMessageContent } from '../../messages/av/callAnswerMessageContents';
 import { AddParticipantsMessageContent, CallByeMessageContent, CallStartMessageContent } from '../../messages/av/callMessageContents';
 import { MessageContentType as T } from '../../messages/messageContentType';
 import { Conversation } from '../../model/conversation';
@@ -242,6 +243,26 @@ describe('a second call while one is going on', () => {
     expect(bye.inviteMsgUid).toBe(start.uid);
     expect(session(b).callId).toBe('call1');
     expect(c.reports).not.toContain(`end ${R.RemoteBusy}`);
+  });
+
+  it('answers another call’s answer with nothing, so the own other device’s call goes on', async () => {
+    const { b } = await oneToOne();
+    const before = wire.typesSentBy(b).length;
+    const answer = new CallAnswerMessageContent();
+    answer.callId = 'elsewhere';
+    b.deliver('message', {
+      conversation: { type: 0, target: 'c', line: 0 },
+      from: 'c',
+      direction: 1,
+      content: answer.encode(),
+      messageUid: 7n,
+      timestamp: BigInt(Date.now()),
+      selfUserInfo: { uid: 'b' },
+      participantUserInfos: [],
+    });
+    await step();
+    expect(wire.typesSentBy(b).length).toBe(before);
+    expect(session(b).callId).toBe('call1');
   });
 
   it('ignores a second start event in the same window', async () => {

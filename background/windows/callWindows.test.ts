@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeShell, type FakeWindow } from '../../shell/testing/fakeShell';
+import { callWindowAddress, registerCallWindowChannels } from './callWindows';
+import { testLayerContext } from './testing/layerContext';
+
+async function setup() {
+  const shell = createFakeShell();
+  const ctx = testLayerContext(shell);
+  const main = (await shell.createWindow({ name: 'main', url: 'app://./index.html#/home' })) as FakeWindow;
+  ctx.state.windows.main = main;
+  const other = (await shell.createWindow({ name: 'files', url: 'app://./index.html#/files' })) as FakeWindow;
+  registerCallWindowChannels(ctx);
+  return { shell, ctx, main, other };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('call windows', () => {
+  it.each([
+    ['single', 'app://./index.html#/voip/single?t=5', true],
+    ['multi', 'app://./index.html#/voip/multi?t=5', true],
+    ['single', 'app://./index.html#/voip/multi?t=5', false],
+    ['single', 'app://./index.html#/home', false],
+    ['single', 'app://./other.html#/voip/single?t=5', false],
+    ['single', 'https://evil.example/index.html#/voip/single?t=5', false],
+    ['meeting', 'app://./index.html#/voip/meeting?t=5', false],
+  ])('a %s window at %s is allowed: %s', async (kind, url, ok) => {
+    const { ctx } = await setup();
+    expect(callWindowAddress(ctx, kind, url) !== null).toBe(ok);
+  });
+
+  it('opens for the main window only, with the narrow bridge, and reports ready and closing to it', async () => {
+    const { shell, main, other } = await setup();
+    await expect(
+      shell.hub.invoke(other, 'voip-window-open', { kind: 'single', url: 'app://./index.html#/voip/single?t=1' }),
+    ).rejects.toThrow();
+    const id = await shell.hub.invoke<number>(main, 'voip-window-open', { kind: 'multi', url: 'app://./index.html#/voip/multi?t=1' });
+    const call = shell.created.find((w) => w.id === id)!;
+    expect(call.options).toMatchObject({ width: 960, height: 600, minWidth: 800, minHeight: 480, bridge: true, globalApi: false });
+    shell.hub.send(call, 'voip-page-ready');
+    shell.hub.send(call, 'voip-page-ready');
+    expect(main.eventsOf('voip-window-ready')).toEqual([[id]]);
+    call.userClose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(main.eventsOf('voip-window-closing')).toEqual([[id]]);
+  });
+
+  it('passes only the call events from the main window to its call window', async () => {
+    const { shell, main, other } = await setup();
+    const id = await shell.hub.invoke<number>(main, 'voip-window-open', { kind: 'single', url: 'app://./index.html#/voip/single?t=1' });
+    const call = shell.created.find((w) => w.id === id)!;
+    shell.hub.send(main, 'voip-to-window', id, 'message', '{}');
+    shell.hub.send(main, 'voip-to-window', id, 'logout', '{}');
+    shell.hub.send(other, 'voip-to-window', id, 'message', '{"x":1}');
+    shell.hub.send(main, 'voip-to-window', other.id, 'message', '{}');
+    expect(call.eventsOf('voip-event')).toEqual([['message', '{}']]);
+    expect(other.eventsOf('voip-event')).toEqual([]);
+  });
+});
