@@ -23,10 +23,7 @@ export interface ImParts {
 /** The foundation's view of the client; conversations from the bus become real ones. */
 export function pageImClient(cvt: CvtManager): ImClient {
   return {
-    init: () => {
-      cvt.init();
-      startPushToTalk(cvt);
-    },
+    init: () => cvt.init(),
     attach: () => cvt.attach(),
     getUserInfo: (userId, refresh, groupId) => cvt.getUserInfo(userId, refresh, groupId),
     getUserInfos: (userIds, groupId) => cvt.getUserInfos(userIds, groupId),
@@ -87,7 +84,11 @@ export function installImSide(parts: ImParts): ImSide<CvtManager> & { start(role
       init: (isMainWindow, im) => {
         store.init(isMainWindow, asStoreCvt(im));
         // Only the main window runs the call front end; call windows reach it through the host.
-        if (isMainWindow) avEngineKitProxy.setup(im);
+        // Push-to-talk, too, starts with the main window's IM client, and only when switched on.
+        if (isMainWindow) {
+          avEngineKitProxy.setup(im);
+          startPushToTalk(cvt);
+        }
       },
     },
   };
