@@ -38,9 +38,9 @@ describe('screens declared by their families', () => {
     await flushPromises();
     expect(wrapper.find('[data-screen="home"] #built-screen').text()).toBe('AiPage');
 
-    await router.push('/voip/multi');
+    await router.push('/voip/conference');
     await flushPromises();
     expect(wrapper.find('#built-screen').exists()).toBe(false);
-    expect(wrapper.find('#route-name').text()).toBe('voip-multi');
+    expect(wrapper.find('#route-name').text()).toBe('voip-conference');
   });
 });
