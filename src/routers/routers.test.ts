@@ -93,6 +93,7 @@ describe('route table', () => {
       '/msgbox': '[data-screen="msgbox"]',
       '/voip/single': '[data-screen="voip-single"]',
       '/voip/multi': '[data-screen="voip-multi"]',
+      '/voip/conference': '[data-screen="voip-conference"]',
     };
     for (const r of routes) {
       const path = r.path.replace('/:query?', '');

@@ -1,0 +1,67 @@
+// The conference window driven by a scripted session: grid pages while participants join and
+// leave, the layout choice, and notices that show display names as text.
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CallSession, CallSessionCallback, CallState } from '@/cvt/av';
+import { UserInfo } from '@/cvt/model/userInfo';
+import { installPageServices, pageServices } from '@/platform/services';
+import type { CallScreenKit } from '../callScreenKit';
+import Conference from './Conference.vue';
+
+const user = (uid: string, displayName = uid.toUpperCase()) => Object.assign(new UserInfo(), { uid, displayName });
+
+class ScriptedSession extends CallSession {
+  override hangup() {}
+}
+
+async function start(others: number) {
+  const kit: CallScreenKit = { sessionCallback: new CallSessionCallback(), setup() {}, announceReady() {} };
+  const wrapper = mount(Conference, { props: { kit } });
+  const participants = Array.from({ length: others }, (_, i) => user(`u${String(i).padStart(2, '0')}`));
+  kit.sessionCallback.onInitial(new ScriptedSession(), user('me'), user('me'), participants, []);
+  kit.sessionCallback.didChangeState(CallState.STATUS_CONNECTED);
+  await flushPromises();
+  return { wrapper, cb: kit.sessionCallback };
+}
+
+const tiles = (w: ReturnType<typeof mount>) => w.findAll('.grid .tile').map((t) => t.attributes('data-tile'));
+
+let saved: ReturnType<typeof pageServices>['cvt'];
+beforeEach(() => {
+  vi.useFakeTimers();
+  saved = pageServices().cvt;
+  installPageServices({ cvt: { ...saved, getUserInfo: (uid: string) => user(uid, uid === 'x' ? '<img src=x onerror=alert(1)>' : uid) } });
+});
+afterEach(() => {
+  installPageServices({ cvt: saved });
+  vi.useRealTimers();
+});
+
+describe('the conference window', () => {
+  it('pages the grid by nine and keeps the page shown when participants leave', async () => {
+    const { wrapper, cb } = await start(10);
+    await wrapper.find('[data-layout-choice="0"]').trigger('click');
+    expect(tiles(wrapper)).toHaveLength(9);
+    await wrapper.find('.page.next').trigger('click');
+    expect(tiles(wrapper)).toHaveLength(2);
+    expect(wrapper.find('.page.next').exists()).toBe(false);
+    cb.didParticipantLeft('u09', 0);
+    cb.didParticipantLeft('u08', 0);
+    await flushPromises();
+    // Nine are left: one page, shown, without arrows.
+    expect(tiles(wrapper)).toHaveLength(9);
+    expect(wrapper.findAll('.page')).toHaveLength(0);
+  });
+
+  it('shows the speaker layout until the grid is chosen, and a join notice with the name as text', async () => {
+    const { wrapper, cb } = await start(1);
+    expect(wrapper.find('.speaker').exists()).toBe(true);
+    cb.didParticipantJoined('x');
+    await flushPromises();
+    const notice = wrapper.find('.notice');
+    expect(notice.text()).toBe('<img src=x onerror=alert(1)> 加入了会议');
+    expect(notice.find('img').exists()).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(wrapper.findAll('.notice')).toHaveLength(0);
+  });
+});
