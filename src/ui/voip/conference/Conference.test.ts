@@ -65,3 +65,30 @@ describe('the conference window', () => {
     expect(wrapper.findAll('.notice')).toHaveLength(0);
   });
 });
+
+describe('sharing the screen from the conference window', () => {
+  it('uses our picker over the host sources, or the page picker when the host lists none', async () => {
+    for (const [sources, expected] of [
+      [[{ id: 'screen:1:0', name: '屏幕' }], 'screen:1:0'],
+      [[], undefined],
+    ] as const) {
+      const kit: CallScreenKit = { sessionCallback: new CallSessionCallback(), setup() {}, announceReady() {} };
+      const wrapper = mount(Conference, { props: { kit, listSources: async () => [...sources] } });
+      const shared: Array<string | undefined> = [];
+      const session = Object.assign(new ScriptedSession(), {
+        startScreenShare: async (o: { sourceId?: string }) => void shared.push(o.sourceId),
+        isScreenSharing: () => true,
+      });
+      kit.sessionCallback.onInitial(session, user('me'), user('me'), [user('b')], []);
+      await flushPromises();
+      await wrapper.find('[data-control="share"]').trigger('click');
+      await flushPromises();
+      if (sources.length) {
+        await wrapper.find('.source').trigger('dblclick');
+        await flushPromises();
+      }
+      expect(shared).toEqual([expected]);
+      expect(wrapper.find('[data-control="stop-share"]').exists()).toBe(true);
+    }
+  });
+});
