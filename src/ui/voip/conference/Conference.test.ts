@@ -92,3 +92,34 @@ describe('sharing the screen from the conference window', () => {
     }
   });
 });
+
+describe('removing a participant', () => {
+  async function openList(host: string) {
+    const kit: CallScreenKit = { sessionCallback: new CallSessionCallback(), setup() {}, announceReady() {} };
+    const wrapper = mount(Conference, { props: { kit } });
+    const kicked: string[] = [];
+    const session = Object.assign(new ScriptedSession(), { host, kickoffParticipant: (uid: string) => void kicked.push(uid) });
+    const evil = user('x', '<img src=x onerror=alert(1)>');
+    kit.sessionCallback.onInitial(session, user('me'), user('me'), [evil, user('b')], []);
+    await flushPromises();
+    await wrapper.find('[data-control="members"]').trigger('click');
+    return { wrapper, kicked };
+  }
+
+  it('asks with the name as text, and only the host may remove', async () => {
+    const { wrapper, kicked } = await openList('me');
+    expect(wrapper.findAll('.kick')).toHaveLength(2);
+    await wrapper.find('[data-member="x"] .kick').trigger('click');
+    const question = wrapper.find('.kick-dialog .question');
+    expect(question.text()).toBe('确认将<img src=x onerror=alert(1)>移除会议?');
+    expect(question.find('img').exists()).toBe(false);
+    await wrapper.find('.kick-dialog .cancel').trigger('click');
+    await wrapper.find('[data-member="b"] .kick').trigger('click');
+    await wrapper.find('.kick-dialog .confirm').trigger('click');
+    expect(kicked).toEqual(['b']);
+
+    const member = await openList('b');
+    expect(member.wrapper.findAll('[data-member]')).toHaveLength(3);
+    expect(member.wrapper.findAll('.kick')).toHaveLength(0);
+  });
+});
