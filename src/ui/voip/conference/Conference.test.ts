@@ -123,3 +123,28 @@ describe('removing a participant', () => {
     expect(member.wrapper.findAll('.kick')).toHaveLength(0);
   });
 });
+
+describe('video reception', () => {
+  it('asks full size for the grid page shown, nothing for the others, and reduced size in the speaker layout', async () => {
+    const kit: CallScreenKit = { sessionCallback: new CallSessionCallback(), setup() {}, announceReady() {} };
+    const wrapper = mount(Conference, { props: { kit } });
+    const asked: string[] = [];
+    const session = Object.assign(new ScriptedSession(), {
+      setParticipantVideoType: (uid: string, _screen: boolean, type: number) => void asked.push(`${uid} ${type}`),
+    });
+    const others = Array.from({ length: 9 }, (_, i) => user(`u${i}`));
+    kit.sessionCallback.onInitial(session, user('me'), user('me'), others, []);
+    await flushPromises();
+    await wrapper.find('[data-layout-choice="0"]').trigger('click');
+    asked.length = 0;
+    await wrapper.find('.page.next').trigger('click');
+    await flushPromises();
+    // me, u0..u7 fill the first page; u8 is alone on the second.
+    expect(asked.filter((a) => a.endsWith(' 1'))).toEqual(['u8 1']);
+    expect(asked.filter((a) => a.endsWith(' 0'))).toHaveLength(8);
+    asked.length = 0;
+    await wrapper.find('[data-layout-choice="1"]').trigger('click');
+    await flushPromises();
+    expect(asked).toEqual(others.map((u) => `${u.uid} 2`));
+  });
+});
