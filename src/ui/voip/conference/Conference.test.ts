@@ -7,6 +7,30 @@ import { UserInfo } from '@/cvt/model/userInfo';
 import { installPageServices, pageServices } from '@/platform/services';
 import type { CallScreenKit } from '../callScreenKit';
 import Conference from './Conference.vue';
+import { ConferenceCommandMessageContent, ConferenceCommandType as T } from '@/cvt/messages/av/conferenceMessageContents';
+import { ConferenceManager } from './conferenceManager';
+
+/** A manager over a scripted server whose record names `owner`; `receive` plays a command in. */
+let receive: (from: string, t: number, u?: string | null, b?: boolean) => void = () => {};
+const owner = 'host';
+const makeManager = (selfUid: () => string) => {
+  const manager = new ConferenceManager(
+    {
+      queryConferenceInfo: async (conferenceId: string) => ({ conferenceId, owner }),
+      updateConference: async () => ({}),
+      recordConference: async () => ({}),
+      setConferenceFocusUserId: async () => ({}),
+    },
+    { getUserId: selfUid, getUserDisplayName: (u) => u, sendConversationMessage: () => {} },
+  );
+  const events = {
+    listenVoipEvent: (_n: string, l: (p: unknown) => void) => {
+      receive = (from, t, u = null, b = false) =>
+        l(JSON.stringify({ from, content: new ConferenceCommandMessageContent('c1', t, u, b).encode() }));
+    },
+  };
+  return { manager, events };
+};
 
 const user = (uid: string, displayName = uid.toUpperCase()) => Object.assign(new UserInfo(), { uid, displayName });
 
@@ -16,7 +40,7 @@ class ScriptedSession extends CallSession {
 
 async function start(others: number) {
   const kit: CallScreenKit = { sessionCallback: new CallSessionCallback(), setup() {}, announceReady() {} };
-  const wrapper = mount(Conference, { props: { kit } });
+  const wrapper = mount(Conference, { props: { kit, makeManager } });
   const participants = Array.from({ length: others }, (_, i) => user(`u${String(i).padStart(2, '0')}`));
   kit.sessionCallback.onInitial(new ScriptedSession(), user('me'), user('me'), participants, []);
   kit.sessionCallback.didChangeState(CallState.STATUS_CONNECTED);
@@ -73,7 +97,7 @@ describe('sharing the screen from the conference window', () => {
       [[], undefined],
     ] as const) {
       const kit: CallScreenKit = { sessionCallback: new CallSessionCallback(), setup() {}, announceReady() {} };
-      const wrapper = mount(Conference, { props: { kit, listSources: async () => [...sources] } });
+      const wrapper = mount(Conference, { props: { kit, makeManager, listSources: async () => [...sources] } });
       const shared: Array<string | undefined> = [];
       const session = Object.assign(new ScriptedSession(), {
         startScreenShare: async (o: { sourceId?: string }) => void shared.push(o.sourceId),
@@ -96,7 +120,7 @@ describe('sharing the screen from the conference window', () => {
 describe('removing a participant', () => {
   async function openList(host: string) {
     const kit: CallScreenKit = { sessionCallback: new CallSessionCallback(), setup() {}, announceReady() {} };
-    const wrapper = mount(Conference, { props: { kit } });
+    const wrapper = mount(Conference, { props: { kit, makeManager } });
     const kicked: string[] = [];
     const session = Object.assign(new ScriptedSession(), { host, kickoffParticipant: (uid: string) => void kicked.push(uid) });
     const evil = user('x', '<img src=x onerror=alert(1)>');
@@ -127,7 +151,7 @@ describe('removing a participant', () => {
 describe('video reception', () => {
   it('asks full size for the grid page shown, nothing for the others, and reduced size in the speaker layout', async () => {
     const kit: CallScreenKit = { sessionCallback: new CallSessionCallback(), setup() {}, announceReady() {} };
-    const wrapper = mount(Conference, { props: { kit } });
+    const wrapper = mount(Conference, { props: { kit, makeManager } });
     const asked: string[] = [];
     const session = Object.assign(new ScriptedSession(), {
       setParticipantVideoType: (uid: string, _screen: boolean, type: number) => void asked.push(`${uid} ${type}`),
@@ -146,5 +170,32 @@ describe('video reception', () => {
     await wrapper.find('[data-layout-choice="1"]').trigger('click');
     await flushPromises();
     expect(asked).toEqual(others.map((u) => `${u.uid} 2`));
+  });
+});
+
+describe('commands of the host', () => {
+  it('mutes on a mute-all from the owner, and asks before taking up an invitation to speak', async () => {
+    const kit: CallScreenKit = { sessionCallback: new CallSessionCallback(), setup() {}, announceReady() {} };
+    const wrapper = mount(Conference, { props: { kit, makeManager } });
+    const did: string[] = [];
+    const session = Object.assign(new ScriptedSession(), {
+      callId: 'c1',
+      muteAudio: (m: boolean) => void did.push(`audio ${m}`),
+      muteVideo: (m: boolean) => void did.push(`video ${m}`),
+    });
+    kit.sessionCallback.onInitial(session, user('me'), user('host'), [user('host')], []);
+    await flushPromises();
+    receive('b', T.MUTE_ALL);
+    receive('host', T.MUTE_ALL);
+    await flushPromises();
+    expect(did).toEqual(['video true', 'audio true']);
+    expect(wrapper.find('.notice').text()).toBe('管理员将全体成员静音了');
+    receive('host', T.REQUEST_MUTE, 'me', false);
+    await flushPromises();
+    expect(wrapper.find('.ask-dialog .question').text()).toBe('主持人邀请你发言');
+    await wrapper.find('.ask-dialog .confirm').trigger('click');
+    await flushPromises();
+    expect(did.at(-1)).toBe('audio false');
+    expect(wrapper.find('[data-control="hand"]').text()).toBe('举手');
   });
 });
