@@ -10,8 +10,11 @@ import { shootPage } from '../fixtures/imPeer';
 const SCREENS = join(resolve(__dirname, '../..'), 'e2e/artifacts/screens');
 const { peers } = useCallPeers('ptt', ['a', 'b'], {
   ini: () => 'enablePtt = true\n',
-  // One speaker at a time: the floor lock decides.
-  prepare: (server) => server.admin('/admin/groups', { owner: 'a', members: ['b'], name: '对讲组', groupId: 'g1', extra: '{"n":1}' }),
+  // A commercial server offers the floor locks; one speaker at a time, so the lock decides.
+  prepare: async (server) => {
+    await server.admin('/admin/config', { commercial: true });
+    await server.admin('/admin/groups', { owner: 'a', members: ['b'], name: '对讲组', groupId: 'g1', extra: '{"n":1}' });
+  },
 });
 const [a, b] = peers;
 
