@@ -59,6 +59,7 @@ const BUILT_WINDOWS: Record<string, string> = {
   workspace: '[data-screen="workspace"]',
   report: '[data-screen="report"]',
   conferences: '[data-screen="meeting-room"]',
+  'voip-conference': '[data-screen="voip-conference"]',
 };
 const HOME_CHILDREN = ['email', 'ai', 'conversation', 'contact', 'find', 'fav', 'setting', 'workbench', 'meeting', 'history'];
 /** The home children whose screens are built, by the root element of each. */
@@ -115,6 +116,10 @@ describe('the route table in the real host', () => {
     expect(await page.locator('[data-screen="ann"] textarea').isDisabled()).toBe(true);
     expect(await page.locator('[data-screen="ann"] button').count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, 'ann.png') });
+    // The conference window waits for its session.
+    await go('/voip/conference?t=3');
+    await page.waitForSelector('[data-screen="voip-conference"] .waiting', { timeout: 10000 });
+    await page.screenshot({ path: join(SHOTS, 'voip-conference.png') });
     // The message box window's page holds only the frame controls.
     await go('/msgbox');
     await page.waitForSelector('[data-screen="msgbox"] .drag-strip', { state: 'attached', timeout: 5000 });

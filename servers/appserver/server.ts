@@ -11,6 +11,7 @@ import { listenOnLoopback } from '../listen';
 import { answerCors } from '../cors';
 import { createHmac, randomBytes } from 'node:crypto';
 import { announcementRoutes, type ImAdmin } from './announcements';
+import { conferenceRoutes } from './conferences';
 import { directoryRoutes } from './directory';
 import { groupGroupingRoutes } from './groupGroupings';
 import { favouriteRoutes, type FavRecord } from './favourites';
@@ -219,6 +220,7 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
     ...favouriteRoutes(state),
     ...workbenchRoutes(state),
     ...announcementRoutes(state, opts.imAdmin),
+    ...conferenceRoutes(),
     ...stickerRoutes(state, () => baseUrl),
     ['POST', /^\/voip\/turn$/, (_m, _b, _u, _r, who) => [200, turnCredentials(opts.turnSecret, who)]],
     [

@@ -41,13 +41,16 @@ describe('Config overrides', () => {
         turnUser: 'u1',
         turnHost: 'relay.example:3479',
         iceTransportPolicy: 'relay',
+        enablePtt: 'true',
       },
     });
+    expect(Config.ENABLE_PTT).toBeUndefined();
     applyLoadOverrides();
     expect(Config.DIGEST_HEX_ALPHABET).toBe('ABCDEFGHIJKLMNOP');
     expect(Config.TEXT_CIPHER_KEY).toBe('a2V5');
     expect(Config.ICE_SERVERS[0]!.slice(0, 2)).toEqual(['turn:relay.example:3479', 'u1']);
     expect(Config.ICE_TRANSPORT_POLICY).toBe('relay');
+    expect(Config.ENABLE_PTT).toBe(true);
   });
 
   it('meeting addresses are kept as origins, and one that is no web address is left out', () => {

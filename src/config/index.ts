@@ -42,6 +42,7 @@ export class Config {
   /** One-to-one calls are offered by the message input, so incoming ones are handled too. */
   static ENABLE_SINGLE_VOIP_CALL = true;
   static ENABLE_VRK_ENCRYPT = false;
+  /** Push-to-talk; off unless Config.ini sets `enablePtt = true`. */
   static ENABLE_PTT: boolean | undefined = undefined;
   static OPEN_PLATFORM_WORK_SPACE_URL: string | undefined = undefined;
   static OPEN_PLATFORM_SERVE_PORT: number | undefined = undefined;
@@ -186,6 +187,7 @@ export function applyLoadOverrides(): void {
   Config.twemoji_base_url = Config.APP_SERVER + '/twemoji/';
   const mapPage = sharedText('mapMarkerPage');
   if (mapPage) Config.MAP_MARKER_PAGE = mapPage;
+  if (sharedText('enablePtt') === 'true') Config.ENABLE_PTT = true;
 }
 
 /** Rule 2: the login window starts. */

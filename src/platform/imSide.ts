@@ -7,6 +7,7 @@ import type { CvtManager } from '@/cvt/client/cvtManager';
 import { Conversation } from '@/cvt/model/conversation';
 import { Message } from '@/cvt/messages/message';
 import { secretMediaAddress } from '@/cvt/proto/hostServices';
+import { startPushToTalk } from '@/cvt/ptt';
 import type { ImDecodeServerInfo } from '@/ipc/channels/im';
 import type { Store } from '@/store/store';
 import type { StoreCvt } from '@/store/storeCvt';
@@ -83,7 +84,11 @@ export function installImSide(parts: ImParts): ImSide<CvtManager> & { start(role
       init: (isMainWindow, im) => {
         store.init(isMainWindow, asStoreCvt(im));
         // Only the main window runs the call front end; call windows reach it through the host.
-        if (isMainWindow) avEngineKitProxy.setup(im);
+        // Push-to-talk, too, starts with the main window's IM client, and only when switched on.
+        if (isMainWindow) {
+          avEngineKitProxy.setup(im);
+          startPushToTalk(cvt);
+        }
       },
     },
   };

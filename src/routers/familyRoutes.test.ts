@@ -16,7 +16,11 @@ const { screen } = vi.hoisted(() => ({
 
 vi.mock('@/ui/voip/routes', async (real) => {
   const own = ((await real()) as { default: FamilyRoutes }).default;
-  return { default: { windows: own.windows!.map((r) => (r.name === 'voip-single' ? { ...r, screen: screen('Single') } : r)) } };
+  // Every call window is built; the conference route stands in for one that is not.
+  const windows = own.windows!.map((r) =>
+    r.name === 'voip-single' ? { ...r, screen: screen('Single') } : r.name === 'voip-conference' ? { path: r.path, name: r.name } : r,
+  );
+  return { default: { windows } };
 });
 vi.mock('@/ui/korvan-ai/routes', async () => ({ default: { home: [{ path: 'ai', name: 'ai', screen: screen('AiPage') }] } }));
 

@@ -100,6 +100,7 @@ describe('route table', () => {
       '/workspace': '[data-screen="workspace"]',
       '/report': '[data-screen="report"]',
       '/conferences': '[data-screen="meeting-room"]',
+      '/voip/conference': '[data-screen="voip-conference"]',
     };
     for (const r of routes) {
       const path = r.path.replace('/:query?', '');

@@ -29,13 +29,17 @@ afterAll(() => {
 });
 
 describe('MessageConfig', () => {
-  it('holds the 69 shared entries in order, then our two own codes', () => {
+  it('holds the 69 shared entries in order, then our own codes', () => {
     const list = MessageConfig.MessageContents;
-    expect(list).toHaveLength(71);
+    expect(list).toHaveLength(72);
     expect(list[0]).toMatchObject({ name: 'unknown', type: 0, flag: PersistFlag.Persist });
     expect(list[9]).toMatchObject({ name: 'ptext', type: 9, flag: PersistFlag.Persist });
     expect(list[68]).toMatchObject({ name: 'startSecretChat', type: 40, flag: PersistFlag.Persist_And_Count });
-    expect(list.slice(69).map((x) => x.type)).toEqual([MessageContentType.SecretM, MessageContentType.Rich_Notification]);
+    expect(list.slice(69).map((x) => x.type)).toEqual([
+      MessageContentType.SecretM,
+      MessageContentType.Rich_Notification,
+      MessageContentType.CONFERENCE_CONTENT_TYPE_COMMAND,
+    ]);
   });
 
   it('an unknown code gives the unknown content and one console error', () => {

@@ -16,7 +16,11 @@ import {
   JoinCallRequestMessageContent,
   MuteVideoMessageContent,
 } from './av/callMessageContents';
-import { ConferenceChangeModeContent, ConferenceKickoffMemberMessageContent } from './av/conferenceMessageContents';
+import {
+  ConferenceChangeModeContent,
+  ConferenceCommandMessageContent,
+  ConferenceKickoffMemberMessageContent,
+} from './av/conferenceMessageContents';
 import { MultiCallOngoingMessageContent } from './av/multiCallOngoingMessageContent';
 import { CardMessageContent } from './cardMessageContent';
 import { CompositeMessageContent } from './compositeMessageContent';
@@ -180,6 +184,8 @@ function defaultEntries(): MessageContentEntry[] {
     // stored as an unregistered code would be (Persist), so that only decoding changes.
     e('secretM', F.Persist_And_Count, T.SecretM, SecretmMessageContent),
     e('richNotification', F.Persist, T.Rich_Notification, RichNotificationMessageContent),
+    // Conference commands ride the conference's chat room and are never stored.
+    e('conferenceCommand', F.Transparent, T.CONFERENCE_CONTENT_TYPE_COMMAND, ConferenceCommandMessageContent),
   ];
 }
 

@@ -61,6 +61,8 @@ export class MessageContentType {
   static readonly CONFERENCE_CONTENT_TYPE_INVITE = 408;
   static readonly CONFERENCE_CONTENT_TYPE_CHANGE_MODE = 410;
   static readonly CONFERENCE_CONTENT_TYPE_KICKOFF_MEMBER = 411;
+  /** The host's and members' commands in a conference's chat room; every client uses this code. */
+  static readonly CONFERENCE_CONTENT_TYPE_COMMAND = 412;
   static readonly VOIP_Multi_Call_Ongoing = 416;
   static readonly VOIP_Join_Call_Request = 417;
 

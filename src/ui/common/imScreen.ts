@@ -48,6 +48,8 @@ export interface ScreenCvt extends StoreCvt, ContactOperations, GroupOperations,
   getClientId(): string;
   /** Server time minus local time, in ms. */
   getServerDeltaTime(): number;
+  /** The server offers the features of its commercial edition (push-to-talk's floor locks among them). */
+  isCommercialServer(): boolean;
   addGroupMembers(
     groupId: string,
     memberIds: string[],

@@ -6,7 +6,7 @@ const routes: FamilyRoutes = {
   windows: [
     { path: '/voip/single', name: 'voip-single', screen: () => import('./single/Single.vue') },
     { path: '/voip/multi', name: 'voip-multi', screen: () => import('./multi/Multi.vue') },
-    { path: '/voip/conference', name: 'voip-conference' }, // Conference
+    { path: '/voip/conference', name: 'voip-conference', screen: () => import('./conference/Conference.vue') },
   ],
 };
 

@@ -89,6 +89,10 @@ export class ScreenFakeCvt extends FakeCvt implements ScreenCvt {
   getClientId(): string {
     return this.clientId;
   }
+  commercial = false;
+  isCommercialServer(): boolean {
+    return this.commercial;
+  }
   getServerDeltaTime(): number {
     return this.serverDelta;
   }

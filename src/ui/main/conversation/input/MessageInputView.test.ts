@@ -277,6 +277,27 @@ describe('paste', () => {
   });
 });
 
+describe('the push-to-talk button', () => {
+  afterEach(() => {
+    Config.ENABLE_PTT = undefined;
+  });
+  it('shows only with the switch on and a commercial server', async () => {
+    const shown: boolean[] = [];
+    for (const [ptt, commercial] of [
+      [undefined, true],
+      [true, false],
+      [true, true],
+    ] as const) {
+      Config.ENABLE_PTT = ptt;
+      const screen = inputScreen();
+      screen.cvt.commercial = commercial;
+      const t = await mountInput(screen, single);
+      shown.push(t.wrapper.find('.tool.ptt').exists());
+    }
+    expect(shown).toEqual([false, false, true]);
+  });
+});
+
 describe('drafts', () => {
   it('a tick right at a switch stores each text under its own conversation', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });

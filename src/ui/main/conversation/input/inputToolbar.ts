@@ -86,7 +86,8 @@ export function createInputToolbar(screen: ImScreen, vm: InputVm) {
         file: !v.snapChat,
         screenshot: desktop,
         shake: desktop && single,
-        ptt: Config.ENABLE_PTT === true,
+        // Push-to-talk needs the switch and a server that offers the floor locks.
+        ptt: Config.ENABLE_PTT === true && cvt.isCommercialServer() === true,
         voice: plain && normal,
         privacy: single && !!(g.enableSnapChat || g.enableIntimate || g.enableEncrypted),
         privacyFace: v.snapChat || v.isCrypt ? Config.DEFAULT_PORTRAIT_URL : Config.DEFAULT_GROUP_PORTRAIT_URL,
