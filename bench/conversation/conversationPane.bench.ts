@@ -4,15 +4,12 @@
 // history loader fetching older pages on the way. The same 1 000 rows as a plain list of
 // elements, scrolled the same way, are the yardstick. Figures: time to the first paint of the
 // newest page, and frames dropped while scrolling (a frame interval above 1.5 refresh periods).
-import { fileURLToPath } from 'node:url';
-import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
+import { serveBenchPage } from '../common/benchPage';
 
 const MESSAGES = 10_000;
 const SCROLLED = 1_000;
 const STEP = 60;
-const here = (rel: string) => fileURLToPath(new URL(rel, import.meta.url));
 
 interface Run {
   firstPaint: number;
@@ -28,24 +25,7 @@ function dropped(gaps: number[]): { frames: number; dropped: number; p95: number
 }
 
 async function main(): Promise<void> {
-  const outDir = here('../../dist/bench/conversation/');
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: here('./page/'),
-    base: './',
-    plugins: [vue()],
-    resolve: { alias: { '@': here('../../src/') } },
-    build: { outDir, emptyOutDir: true, minify: !process.env.BENCH_NO_MINIFY },
-  });
-  const server = await preview({
-    configFile: false,
-    logLevel: 'silent',
-    root: here('./page/'),
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const url = `http://127.0.0.1:${(server.httpServer.address() as { port: number }).port}/index.html`;
+  const { url, close } = await serveBenchPage('conversation');
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true });
   try {
     const run = async (variant: 'pane' | 'plain'): Promise<Run> => {
@@ -82,7 +62,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await new Promise<void>((r) => server.httpServer.close(() => r()));
+    await close();
   }
 }
 

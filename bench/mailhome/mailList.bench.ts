@@ -2,35 +2,15 @@
 // In real Chromium, an inbox of 10 000 mails in IndexedDB is paged through for 20 pages (page
 // size as configured) by the mail home's table list; a plain table of the same rows, page by page
 // in the same run, is the yardstick. Figure: time from the page query to the list painted.
-import { fileURLToPath } from 'node:url';
-import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
+import { serveBenchPage } from '../common/benchPage';
 
 const MAILS = 10_000;
 const PAGES = 20;
-const here = (rel: string) => fileURLToPath(new URL(rel, import.meta.url));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
 async function main(): Promise<void> {
-  const outDir = here('../../dist/bench/mailhome/');
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: here('./page/'),
-    base: './',
-    plugins: [vue()],
-    resolve: { alias: { '@': here('../../src/') } },
-    build: { outDir, emptyOutDir: true, minify: !process.env.BENCH_NO_MINIFY },
-  });
-  const server = await preview({
-    configFile: false,
-    logLevel: 'silent',
-    root: here('./page/'),
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const url = `http://127.0.0.1:${(server.httpServer.address() as { port: number }).port}/index.html`;
+  const { url, close } = await serveBenchPage('mailhome');
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true });
   try {
     const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
@@ -52,7 +32,7 @@ async function main(): Promise<void> {
     console.log(`  ratio: ${(list / plain).toFixed(2)}x`);
   } finally {
     await browser.close();
-    await new Promise<void>((r) => server.httpServer.close(() => r()));
+    await close();
   }
 }
 
