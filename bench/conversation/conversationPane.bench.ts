@@ -6,6 +6,7 @@
 // newest page, and frames dropped while scrolling (a frame interval above 1.5 refresh periods).
 import { chromium } from 'playwright-core';
 import { serveBenchPage } from '../common/benchPage';
+import { reportGoal } from '../common/goals';
 
 const MESSAGES = 10_000;
 const SCROLLED = 1_000;
@@ -57,9 +58,21 @@ async function main(): Promise<void> {
     console.log(
       `  plain: first paint of all ${plain.entries} rows ${plain.firstPaint.toFixed(1)} ms; frames ${q.frames}, dropped ${q.dropped} (${((100 * q.dropped) / Math.max(1, q.frames)).toFixed(1)}%), p95 interval ${q.p95.toFixed(1)} ms`,
     );
+    // A plain list that drops no frame makes a ratio of shares meaningless: the shares are compared
+    // in percentage points instead.
+    const share = (d: { frames: number; dropped: number }) => (100 * d.dropped) / Math.max(1, d.frames);
+    const ratio = pane.firstPaint / plain.firstPaint;
     console.log(
-      `  ratio: first paint ${(pane.firstPaint / plain.firstPaint).toFixed(2)}x, dropped-frame share ${(p.dropped / Math.max(1, p.frames) / Math.max(1e-9, q.dropped / Math.max(1, q.frames))).toFixed(2)}x`,
+      `  ratio: first paint ${ratio.toFixed(2)}x; dropped frames ${(share(p) - share(q)).toFixed(1)} points above the plain list`,
     );
+    // The issue names no figure: ours allows the pane its store and history loader on top of the rows.
+    reportGoal({
+      name: 'conversation pane first paint',
+      anchor: 'a plain list of the same rows',
+      measured: `${ratio.toFixed(2)}x`,
+      target: '≤ 2x',
+      met: ratio <= 2,
+    });
   } finally {
     await browser.close();
     await close();

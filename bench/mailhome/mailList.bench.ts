@@ -4,6 +4,7 @@
 // in the same run, is the yardstick. Figure: time from the page query to the list painted.
 import { chromium } from 'playwright-core';
 import { serveBenchPage } from '../common/benchPage';
+import { reportGoal } from '../common/goals';
 
 const MAILS = 10_000;
 const PAGES = 20;
@@ -30,6 +31,14 @@ async function main(): Promise<void> {
     console.log(`  table list: median ${list.toFixed(1)} ms a page, worst ${Math.max(...out.list).toFixed(1)} ms`);
     console.log(`  plain table: median ${plain.toFixed(1)} ms a page, worst ${Math.max(...out.plain).toFixed(1)} ms`);
     console.log(`  ratio: ${(list / plain).toFixed(2)}x`);
+    // The issue names no figure: ours is the one the client's other screens are held to.
+    reportGoal({
+      name: 'mail list painted per page',
+      anchor: 'a plain table of the same rows, page by page',
+      measured: `${(list / plain).toFixed(2)}x`,
+      target: '≤ 1.5x',
+      met: list / plain <= 1.5,
+    });
   } finally {
     await browser.close();
     await close();
