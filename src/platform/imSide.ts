@@ -2,12 +2,12 @@
 // foundation (page services, bus host, title bar) and started in the window's role. The store
 // gets the client itself; the foundation gets a narrow view of it that accepts the plain
 // conversation records the cross-window bus carries.
+import { Config } from '@/config';
 import { avEngineKitProxy } from '@/cvt/av';
 import type { CvtManager } from '@/cvt/client/cvtManager';
 import { Conversation } from '@/cvt/model/conversation';
 import { Message } from '@/cvt/messages/message';
 import { secretMediaAddress } from '@/cvt/proto/hostServices';
-import { startPushToTalk } from '@/cvt/ptt';
 import type { ImDecodeServerInfo } from '@/ipc/channels/im';
 import type { Store } from '@/store/store';
 import type { StoreCvt } from '@/store/storeCvt';
@@ -87,7 +87,8 @@ export function installImSide(parts: ImParts): ImSide<CvtManager> & { start(role
         // Push-to-talk, too, starts with the main window's IM client, and only when switched on.
         if (isMainWindow) {
           avEngineKitProxy.setup(im);
-          startPushToTalk(cvt);
+          // Off in most deployments: its code loads only where it is switched on.
+          if (Config.ENABLE_PTT === true) void import('@/cvt/ptt').then(({ startPushToTalk }) => startPushToTalk(cvt));
         }
       },
     },

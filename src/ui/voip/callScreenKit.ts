@@ -1,6 +1,7 @@
 // What a call screen needs of its window's engine: set it up, install the callback, and say
 // that the window listens now. Screens take it as a prop so tests can drive a scripted session.
-import { avEngineKit, type CallSessionCallback } from '@/cvt/av';
+import type { CallSessionCallback } from '@/cvt/av';
+import { avEngineKit } from '@/cvt/av/callWindowKit';
 
 export interface CallScreenKit {
   setup(): void;

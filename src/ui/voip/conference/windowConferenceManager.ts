@@ -1,7 +1,7 @@
 // The conference manager of a call window: the application server's conference calls, and
 // commands sent through the window's call engine and received as its "message" events.
 import { conferenceApi } from '@/api/conferenceApi';
-import { avEngineKit } from '@/cvt/av';
+import { avEngineKit } from '@/cvt/av/callWindowKit';
 import { pageServices } from '@/platform/services';
 import { ConferenceManager, type VoipEvents } from './conferenceManager';
 
