@@ -69,6 +69,10 @@ describe('the mail home', () => {
     expect(rows).toContain('本周项目例会纪要');
     expect(await page.textContent('.day-group__heading')).toMatch(/（\d+封）/);
     await page.screenshot({ path: join(SHOTS, 'mail-home-table.png') });
+    // The control kit speaks the interface's language (the date picker's at the end).
+    const pager = (await page.textContent('.mailbox__pager'))!;
+    expect(pager).toMatch(/共 \d+ 条/);
+    expect(pager).toContain('前往');
 
     // Mark the first unread mail read through the toolbar.
     const first = await page.$eval('.mail-row.unread', (el) => ({
@@ -156,5 +160,11 @@ describe('the mail home', () => {
     await page.waitForTimeout(100);
     expect(await listFit(page)).toMatchObject({ top: 0, bottom: 0 });
     await page.screenshot({ path: join(SHOTS, 'mail-home-narrow.png') });
+
+    await page.click('.operation .el-range-input');
+    const picker = await page.waitForSelector('.el-date-range-picker', { state: 'visible' });
+    expect(await picker.$$eval('.el-date-table th', (els) => els.map((e) => e.textContent?.trim()))).toContain('一');
+    expect(await picker.textContent()).toMatch(/\d{4} 年\s*\d+ 月/);
+    await page.screenshot({ path: join(SHOTS, 'mail-home-date-picker.png') });
   }, 90000);
 });

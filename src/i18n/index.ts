@@ -2,6 +2,10 @@
 // ("zh-CN" when absent or empty). A key a table lacks shows the simplified Chinese text, and a
 // `lang` naming no table selects "zh-CN".
 import { createI18n } from 'vue-i18n';
+import type { Language } from 'element-plus/es/locale';
+import kitZhCn from 'element-plus/es/locale/lang/zh-cn';
+import kitZhTw from 'element-plus/es/locale/lang/zh-tw';
+import kitEn from 'element-plus/es/locale/lang/en';
 import zhCN from './zh-CN';
 import zhTW from './zh-TW';
 import en from './en';
@@ -11,6 +15,13 @@ export type Locale = keyof typeof messages;
 
 export function localeFor(lang: unknown): Locale {
   return typeof lang === 'string' && lang !== '' && Object.prototype.hasOwnProperty.call(messages, lang) ? (lang as Locale) : 'zh-CN';
+}
+
+const kitLocales: Record<Locale, Language> = { 'zh-CN': kitZhCn, 'zh-TW': kitZhTw, en: kitEn };
+
+/** The control kit's own texts (empty tables, pagers, date pickers, boxes) in the same language. */
+export function kitLocaleFor(lang: unknown): Language {
+  return kitLocales[localeFor(lang)];
 }
 
 export function createLanguageTables(lang: unknown) {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h } from 'vue';
+import { useLocale } from 'element-plus';
 import { flushPromises } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
 import { BLUE, GREEN, applyColourTheme, createPageApp, viewErrorHandler } from './pageEntry';
@@ -72,5 +73,16 @@ describe('page entry', () => {
     expect(el.querySelector('#route-name')!.textContent).toBe('susframe');
     expect(i18n.global.t('common.confirm')).toBe('OK');
     app.unmount();
+  });
+
+  it.each([
+    [undefined, '共 4 条', '前往'],
+    ['zh-TW', '共 4 項', '前往'],
+    ['en', 'Total 4', 'Go to'],
+  ])('the control kit speaks the stored language %j', (lang, total, goTo) => {
+    withBridge({}, lang ? { lang } : {});
+    const { app } = createPageApp({ href: 'http://127.0.0.1/index.html#/', history: createMemoryHistory() });
+    const { t } = app.runWithContext(() => useLocale());
+    expect([t('el.pagination.total', { total: 4 }), t('el.pagination.goto')]).toEqual([total, goTo]);
   });
 });

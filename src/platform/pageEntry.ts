@@ -11,7 +11,7 @@ import { ModalPlugin } from '@/ui/common/modal';
 import { Alert } from '@/ui/common/Alert';
 import { Forward } from '@/ui/common/Forward';
 import { createAppRouter } from '@/routers';
-import { createLanguageTables } from '@/i18n';
+import { createLanguageTables, kitLocaleFor } from '@/i18n';
 import { Config, applyLoadOverrides } from '@/config';
 import { http } from '@/ui/util/http';
 import { getItem } from '@/ui/util/storageHelper';
@@ -99,13 +99,13 @@ function shareHttpClient(app: App): void {
 }
 
 /**
- * The control kit's page-wide part: small controls by default and the services called as
- * functions (messages, boxes, notices, the loading mask), which take this app's context. Each
- * screen imports the controls it shows, with their styles, so a window loads only its own
- * screen's controls instead of the whole kit before its first paint.
+ * The control kit's page-wide part: small controls in the window's language by default and the
+ * services called as functions (messages, boxes, notices, the loading mask), which take this
+ * app's context. Each screen imports the controls it shows, with their styles, so a window
+ * loads only its own screen's controls instead of the whole kit before its first paint.
  */
-function installControlKit(app: App): void {
-  provideGlobalConfig({ size: 'small' }, app, true);
+function installControlKit(app: App, lang: unknown): void {
+  provideGlobalConfig({ size: 'small', locale: kitLocaleFor(lang) }, app, true);
   for (const service of [ElMessage, ElMessageBox, ElNotification, ElLoading]) app.use(service);
 }
 
@@ -137,8 +137,8 @@ function publishWindowGlobals(): void {
 }
 
 /** The language tables in the stored language, "zh-CN" without one. */
-function installLanguageTables(app: App) {
-  const i18n = createLanguageTables(getItem('lang'));
+function installLanguageTables(app: App, lang: unknown) {
+  const i18n = createLanguageTables(lang);
   app.use(i18n);
   return i18n;
 }
@@ -194,12 +194,14 @@ function buildPageApp(options: PageEntryOptions) {
   const app = createApp(RootView);
   registerGlobalComponents(app);
   shareHttpClient(app);
-  installControlKit(app);
+  // Read once: the control kit and the language tables speak the same language.
+  const lang = getItem('lang');
+  installControlKit(app, lang);
   startImInRole(options, services, inShell);
   installPlugins(app);
   setHttpDefaults();
   publishWindowGlobals();
-  const i18n = installLanguageTables(app);
+  const i18n = installLanguageTables(app, lang);
   applyColourTheme(sharedText('colorTheme'));
   const router = installRouter(app, options.history);
   shareBusesAndFilter(app, services);
