@@ -20,6 +20,7 @@ import { elementUi } from './elementUi';
 import { mailBoxOfWindow } from './mailBox';
 import { choosesZeroTrust } from '../../logic/context';
 import { sharedText } from '@/platform';
+import { STORAGE_WRITE_EVENT, storageWriteOf } from '@/platform/storageWrites';
 
 const box = () => mailBoxOfWindow();
 
@@ -90,19 +91,19 @@ export const autoLoadMixin = defineComponent({
     const autoLoad = () => box().timers.autoLoad();
     _EB.on('autoLoad', autoLoad);
     const onItem = (e: Event) => {
-      const detail = (e as CustomEvent<{ key?: string; newValue?: string }>).detail;
-      if (detail?.key !== 'EmailConfig' || !detail.newValue) return;
+      const write = storageWriteOf(e);
+      if (write?.key !== 'EmailConfig' || !write.newValue) return;
       try {
         const account = box().session.account;
-        if (account) bridgeHost.send('save-email-storage-ini', { account, data: { key: 'EmailConfig', obj: JSON.parse(detail.newValue) } });
+        if (account) bridgeHost.send('save-email-storage-ini', { account, data: { key: 'EmailConfig', obj: JSON.parse(write.newValue) } });
       } catch {
         // An unreadable value is not saved.
       }
     };
-    window.addEventListener('setItemEvent', onItem);
+    window.addEventListener(STORAGE_WRITE_EVENT, onItem);
     (this as unknown as { _autoLoadOff: () => void })._autoLoadOff = () => {
       _EB.off('autoLoad', autoLoad);
-      window.removeEventListener('setItemEvent', onItem);
+      window.removeEventListener(STORAGE_WRITE_EVENT, onItem);
     };
   },
   beforeUnmount() {
