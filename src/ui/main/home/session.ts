@@ -1,5 +1,6 @@
-// How a session of the home window ends from the page: the store forgets the login, the IM
-// client disconnects (a previous user's IM session must not keep running behind the login
+// How a session of the home window ends from the page: the mail state forgets the account (its
+// record, folders and database handle: the next login in this window may be another user's),
+// the store forgets the login, the IM client disconnects (a previous user's IM session must not keep running behind the login
 // screen), the host is told ("logouted": other windows close, the main window shrinks) and the
 // window goes back to the login page, which destroys the home window with its timers.
 import { sendToHost } from '@/platform/hostBridge';
@@ -16,7 +17,16 @@ export function hostLog(type: 'info' | 'warn' | 'error', msg: string): void {
 
 export const isGatewayMode = (): boolean => sharedObj.useVrk === 'true';
 
+/** The signed-in mail account leaves the window's mail state. */
+function forgetMailAccount(deps: HomeDeps): void {
+  deps.mailStore.commit('user/CLEAR_USER_INFO');
+  deps.mailStore.commit('mailbox/SET_FOLDER', { list: [] });
+  // The handle is closed as it is dropped: a handle dropped open keeps the database busy.
+  deps.closeDb();
+}
+
 export async function endSession(deps: HomeDeps, opts: { waitTryLogout?: boolean } = {}): Promise<void> {
+  forgetMailAccount(deps);
   deps.store.setLoginSys(false);
   if (opts.waitTryLogout && isGatewayMode()) await deps.store.tryLogout().catch(() => undefined);
   try {

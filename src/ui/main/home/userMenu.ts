@@ -76,16 +76,14 @@ export function createUserMenu(deps: HomeDeps, closePopover: () => void = () => 
       closePopover();
       // The host answers within about 1.5 s; a failure to close the box does not stop the switch.
       await hostRequest('close-box', ['INBOX'], 'close-box-success', 'close-box-failed', { timeoutMs: 5000 }).catch(() => undefined);
-      deps.mailStore.commit('user/CLEAR_USER_INFO');
       for (const key of SWITCH_USER_KEYS) window.localStorage.removeItem(key);
-      // The handle is closed as it is dropped: a handle dropped open keeps the database busy.
-      deps.closeDb();
       const userId = getItem('userId');
       fencing('切换用户');
       void authLogout(Config.EMAIL_SERVER, { userId })
         .catch(() => undefined)
         .then(() => (isGatewayMode() ? deps.store.tryLogout() : undefined))
         .catch(() => undefined);
+      // The mail state forgets the account there, as at every end of a session.
       await endSession(deps);
     },
 

@@ -162,6 +162,7 @@ describe('the user menu', () => {
     expect(order.slice(0, 3)).toEqual(['host:clear-watermark', 'mail:mailbox/SET_FOLDER', 'host:close-box']);
     expect(order.slice(3)).toEqual([
       'mail:user/CLEAR_USER_INFO',
+      'mail:mailbox/SET_FOLDER',
       'closeDb',
       'store.setLoginSys(false)',
       'cvt.disconnect',

@@ -126,9 +126,9 @@ export function defaultDynamicCodeDeps(): DynamicCodeDeps {
   const user = () => MailStore.state.user as { currentUser?: { username?: string }; dbName?: string };
   return {
     call: createTokenServiceCall(),
-    // The account of the session the access token belongs to: the login's own record of it, since
-    // the mail state can still hold the previous account after a sign-out and a new login in the
-    // same window.
+    // The account of the session the access token belongs to: the login's own record of it first,
+    // written as the login is accepted; the mail state names the account only once the mail
+    // server's user record has arrived after it.
     email: () => sessionAccount() || text(user().currentUser?.username) || text(user().dbName),
     appCode: () => sharedText('appCode'),
     ui: {
