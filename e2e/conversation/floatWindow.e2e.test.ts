@@ -40,6 +40,8 @@ describe('the floating conversation window', () => {
     await float.page.waitForSelector('[data-screen="conversation-window"] .conversation-view .message-area', { timeout: 15000 });
     await expect.poll(() => float.page.title(), { timeout: 10000 }).toBe('张三');
     expect(await float.page.evaluate(() => window.outerWidth)).toBe(1050);
+    // The window attached to the connection the main window opened, and knows whose it is.
+    expect(await float.page.evaluate(() => (window as unknown as { __cvt: { getUserId(): string } }).__cvt.getUserId())).toBe('b');
     await expect.poll(() => float.page.locator('.conversation-view').textContent(), { timeout: 10000 }).toContain('在吗？');
     // The main window lists it nowhere and its pane is empty.
     await expect.poll(() => entry.count(), { timeout: 10000 }).toBe(0);

@@ -192,6 +192,29 @@ describe('connection', () => {
     expect(proto.last('disconnect')!.args).toEqual([0]);
   });
 
+  // The library keeps naming its last user after a session ended; a window attaching then is nobody's.
+  it.each([
+    ['connected', 1, 'me'],
+    ['still receiving', 2, 'me'],
+    ['reconnecting after a network loss', -1, 'me'],
+    ['signed out', -2, ''],
+    ['kicked off', -7, ''],
+  ])('a window attaching while the session is %s takes the signed-in user from the library', (_name, status, user) => {
+    const { proto, impl, cvt } = client();
+    proto.script('getConnectionStatus', status).script('getCurrentUserId', 'me');
+    cvt.attach();
+    expect([cvt.getUserId(), impl.isLogined, impl.connectionStatus]).toEqual([user, !!user, status]);
+  });
+
+  it('a window that outlived a sign-out follows the next login, of another user', () => {
+    const { proto, cvt, login } = client();
+    login();
+    proto.fire('connectionStatus', -2);
+    proto.script('getCurrentUserId', 'li.si');
+    proto.fire('connectionStatus', 1);
+    expect(cvt.getUserId()).toBe('li.si');
+  });
+
   it('learns the user in a window that attached before the connection and asks for the decode server', () => {
     const { proto, impl, services, login } = client();
     expect(impl.userId).toBe('');

@@ -5,6 +5,7 @@
 import { createLogger } from '../../common/logger';
 import { Conversation } from '../model/conversation';
 import { ConversationInfo } from '../model/conversationInfo';
+import { ConnectionStatus } from '../model/connectionStatus';
 import { ConversationType } from '../model/conversationType';
 import { EventType } from '../model/cvtEvent';
 import { GroupInfo } from '../model/groupInfo';
@@ -33,6 +34,20 @@ import { SendPipeline } from './sendPipeline';
 import { xhrTransport, type UploadTransport } from './uploadTransport';
 
 const log = createLogger('IM客户端');
+
+/**
+ * Statuses after which the library's session is over (signed out, refused, kicked, ...): the
+ * library still names its last user then, but nobody is signed in. Every other status with a
+ * named user is a live session, connected or on its way back (connecting, receiving, retrying).
+ */
+const SESSION_ENDED = new Set([
+  ConnectionStatus.ConnectionStatusTimeInconsistent,
+  ConnectionStatus.kConnectionStatusKickedOff,
+  ConnectionStatus.ConnectionStatusSecretKeyMismatch,
+  ConnectionStatus.ConnectionStatusTokenIncorrect,
+  ConnectionStatus.ConnectionStatusRejected,
+  ConnectionStatus.ConnectionStatusLogout,
+]);
 
 /** A generated operation as it sits on the prototype. */
 type GeneratedOperation = (this: CvtImpl, ...args: unknown[]) => unknown;
@@ -117,11 +132,19 @@ export class CvtImpl {
     this.registerDefaultMessageContents();
   }
 
+  /**
+   * A secondary window joins the session the main window's client opened in the host's library:
+   * it takes what `connect` gives the main window, the signed-in user, from the library, also
+   * while the session is between a network loss and its return.
+   */
   attach(): void {
-    this.connectionStatus = this.proto.invoke('getConnectionStatus');
-    if (this.connectionStatus === 1) {
+    // One round trip: the window waits for it before its first paint.
+    const [status, current] = this.proto.invokeEach([['getConnectionStatus'], ['getCurrentUserId']]);
+    this.connectionStatus = Number(status);
+    const user = SESSION_ENDED.has(this.connectionStatus) ? '' : String(current ?? '');
+    if (user) {
       this.isLogined = true;
-      this.userId = this.proto.invoke('getCurrentUserId');
+      this.userId = user;
     }
     this.proto.init();
     this._setupEventListeners();
@@ -208,8 +231,9 @@ export class CvtImpl {
     if (this.heldStatus) clearTimeout(this.heldStatus);
     this.heldStatus = null;
     if (!this.isLogined && status === 1) this.isLogined = true;
-    // A window that attached before the connection was up learns its user now.
-    if (status === 1 && !this.userId) this.userId = this.proto.invoke('getCurrentUserId') ?? '';
+    // The library's user is the window's: a window that attached before the connection was up
+    // learns it now, one that outlived a sign-out learns the next login's.
+    if (status === 1) this.userId = String(this.proto.invoke('getCurrentUserId') ?? '') || this.userId;
     if (status === 1 && this.needPreloadDefaultData) {
       // One preload per window: a reconnection after a short network loss needs none.
       this.needPreloadDefaultData = false;

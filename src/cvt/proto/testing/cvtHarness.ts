@@ -14,7 +14,8 @@ const config = {
 
 export function client(services = fakeServices()) {
   const proto = new FakeProto();
-  proto.script('getConnectionStatus', 0).script('getCurrentUserId', 'me');
+  // Attached before any login: the library names no user until one connects.
+  proto.script('getConnectionStatus', 0).script('getCurrentUserId', '');
   const uploads: UploadRequest[] = [];
   const impl = new CvtImpl(proto, {
     services,
@@ -29,6 +30,9 @@ export function client(services = fakeServices()) {
   for (const name of Object.values(EventType) as string[]) cvt.eventEmitter.on(name, (...a) => events.push([name, ...a]));
   cvt.attach();
   const named = (name: string) => events.filter((e) => e[0] === name).map((e) => e.slice(1));
-  const login = () => proto.fire('connectionStatus', 1);
+  const login = () => {
+    proto.script('getCurrentUserId', 'me');
+    proto.fire('connectionStatus', 1);
+  };
   return { proto, impl, cvt, events, named, login, uploads, services };
 }
