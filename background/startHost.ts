@@ -712,7 +712,7 @@ function registerWindowChannels(run: HostRun, shell: Shell): void {
       shared: (k) => run.state.scratch[k],
       mainWindow: () => liveMain(run.state),
       // The viewer is the window the host opened on a mail file; its address names the file.
-      isViewerWindow: (w) => w === run.state.windows.viewer,
+      isViewerWindow: (w) => run.state.windows.isViewer(w),
       files: run.platformFiles,
       env: deps.env,
       opener: run.desktop?.opener,

@@ -282,6 +282,41 @@ describe('micro-application and outside windows', () => {
   });
 });
 
+describe('windows of our own pages', () => {
+  // A window opened at the default page and sent to its route afterwards takes the main window's
+  // role from its first address, and its router may write "#/" back over the second one.
+  it.each<[string, (t: Awaited<ReturnType<typeof setup>>) => Promise<unknown>, string, string]>([
+    [
+      'the meeting room',
+      async ({ shell, main }) => shell.hub.send(main, 'show-conference-window', { meetid: 1 }),
+      'conference',
+      '#/conferences',
+    ],
+    ['the broadcast', async ({ shell, main }) => shell.hub.send(main, 'show-broadcast', { id: 1 }), 'broadcast', '#/broadcast'],
+    [
+      'the downloads, with cookies',
+      async ({ shell, main }) => shell.hub.send(main, 'show-downloads-window', { url: 'app://./index.html#/downloads', cookie: 'a=1' }),
+      'downloads',
+      '#/downloads',
+    ],
+    ['the mail viewer on a file', ({ ctx }) => createMailWindows(ctx).createEmlWin({ url: 'a.eml' }), 'mail', '#/view-eml?path=a.eml'],
+    ['the mail viewer without one', ({ ctx }) => createMailWindows(ctx).createEmlWin(), 'mail', '#/view-eml'],
+    [
+      'the mail writer on the pending link',
+      ({ ctx }) => ((ctx.state.pendingMailTarget = 'mailto:li@corp.cn'), createMailWindows(ctx).createWriteEmlWindow()),
+      'mail',
+      '#/write-mail-out',
+    ],
+  ])('%s opens at its route and loads nothing after', async (_name, open, name, route) => {
+    const t = await setup();
+    await open(t);
+    await settle();
+    const w = t.shell.windowNamed(name)!;
+    expect(w.options.url).toBe(`app://./index.html${route}`);
+    expect(w.loads).toEqual([`app://./index.html${route}`]);
+  });
+});
+
 describe('mail windows', () => {
   it.each([
     ['Report.2024.EML', 1],
@@ -331,6 +366,25 @@ describe('mail windows', () => {
     expect(writer.eventsOf('load-mailto-link')).toEqual([['mailto:c@d']]);
     shell.hub.send(main, 'open-mailto-link', 'mailto:e@f');
     expect(writer.eventsOf('load-mailto-link')).toEqual([['mailto:c@d'], ['mailto:e@f']]);
+  });
+
+  it('the viewer counts as the viewer while it opens (its page asks at once), for its own route only', async () => {
+    const { shell, ctx } = await setup();
+    const { windows } = ctx.state;
+    const create = shell.createWindow.bind(shell);
+    const seen: boolean[] = [];
+    shell.createWindow = async (o) => {
+      const w = await create(o);
+      const writer = await create({ name: 'mail', url: 'app://./index.html#/write-mail-out' });
+      seen.push(windows.isViewer(w), windows.isViewer(writer));
+      return w;
+    };
+    const viewer = (await createMailWindows(ctx).createEmlWin({ url: 'a.eml' })) as FakeWindow;
+    shell.createWindow = create;
+    expect(seen).toEqual([true, false]);
+    expect(windows.isViewer(viewer)).toBe(true);
+    viewer.userClose();
+    expect(windows.isViewer(viewer)).toBe(false);
   });
 
   it('a load that fails twice is given up and leaves the window open', async () => {

@@ -194,14 +194,13 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
     void single('conference', () => {
       shell.shared.set('meetObj', req);
       return fromCatalogue('conference', `${APP_PAGE}#/conferences`, {
-        beforeLoad: (w) =>
-          w.once('load', () => {
-            try {
-              w.send('meetdata', req);
-            } catch {
-              // A failure to hand the meeting over is ignored.
-            }
-          }),
+        afterFirstLoad: (w) => {
+          try {
+            w.send('meetdata', req);
+          } catch {
+            // A failure to hand the meeting over is ignored.
+          }
+        },
       });
     });
   });
@@ -385,7 +384,7 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
           skipTaskbar: true,
           alwaysOnTop: true,
           show: false,
-          beforeLoad: (w) => w.once('load', () => void w.show()),
+          afterFirstLoad: (w) => void w.show(),
         }),
       (w) => w.send('refresh-broadcast', req),
     );

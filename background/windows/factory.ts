@@ -27,8 +27,8 @@ export interface ChildWindowSpec {
   opacity?: number;
   /** The window is one of those that carry `globalAPI` (print, mail writer). */
   globalApi?: boolean;
-  /** Runs before the address loads, so load listeners see the first load. */
-  beforeLoad?: (w: ShellWindow) => void;
+  /** Runs once the window's first page has loaded (a hand-over, showing a hidden window). */
+  afterFirstLoad?: (w: ShellWindow) => void;
 }
 
 /** Whether an address shows the application's own pages. */
@@ -50,13 +50,16 @@ export async function createChildWindow(
   log.info('createWindow000');
   const url = spec.url || 'about:blank';
   const own = isOwnPage(shell, url);
+  // Cookies belong to the shared web context: set before the window exists, its first request
+  // carries them.
+  const site = cookieSiteOf(url);
+  if (site && spec.cookie) await setCookies(shell.hooks, spec.cookie, site.origin, site.domain);
   // Our own pages open at their route. Opened at the default page and sent to the route after,
-  // the second address could come while the page's router was still on its first navigation,
-  // which then wrote "#/" back and left the window on the login screen. Windows that need
-  // cookies or a hook before their load still load afterwards.
-  const openAtUrl = own && !spec.cookie && !spec.beforeLoad;
+  // the window would take the main window's role from its first address, and the second one
+  // could come while the page's router was still on its first navigation, which then wrote
+  // "#/" back and left the window on the login screen.
   const w = await shell.createWindow({
-    ...(openAtUrl ? { url } : {}),
+    ...(own ? { url } : {}),
     name: spec.name,
     width: spec.width,
     height: spec.height,
@@ -76,15 +79,16 @@ export async function createChildWindow(
     userAgentSuffix: ' ombrix',
   });
   if (state.contentProtection) w.setContentProtection(true);
-  const site = cookieSiteOf(url);
-  if (site && spec.cookie) await setCookies(shell.hooks, spec.cookie, site.origin, site.domain);
   if (spec.title) {
     const title = spec.title;
     w.on('load', () => void w.setTitle(title));
   }
-  spec.beforeLoad?.(w);
-  if (url !== 'about:blank' && !openAtUrl) {
-    await w.load(url).catch((e) => log.warn('窗口加载失败:', (e as Error).message));
+  const afterFirstLoad = spec.afterFirstLoad;
+  // An own page has loaded by the time the shell hands the window over.
+  if (own) afterFirstLoad?.(w);
+  else {
+    if (afterFirstLoad) w.once('load', () => afterFirstLoad(w));
+    if (url !== 'about:blank') await w.load(url).catch((e) => log.warn('窗口加载失败:', (e as Error).message));
   }
   return w;
 }

@@ -36,6 +36,12 @@ export function classifyMailTarget(target: unknown): MailTargetKind {
   return ext === 'eml' || ext === 'emls' ? MailTargetKind.MailFile : MailTargetKind.None;
 }
 
+/** Where the viewer and the writer open when they are not opened on a target of their kind. */
+const BARE_ADDRESS = {
+  [MailTargetKind.MailFile]: 'app://./index.html#/view-eml',
+  [MailTargetKind.MailtoLink]: 'app://./index.html#/write-mail-out',
+} as const;
+
 export function mailTargetAddress(target: string, kind: MailTargetKind): string {
   if (kind === MailTargetKind.MailtoLink) return 'app://./index.html#/write-mail-out';
   const enc = /\.emls$/i.test(target) ? '&isEnc=true' : '';
@@ -63,25 +69,30 @@ export function createMailWindows(ctx: WindowLayerContext, opts: { viewerSetup?:
     }
   };
 
+  const addressOf = (target: string, kind: MailTargetKind.MailFile | MailTargetKind.MailtoLink) => {
+    log.info(kind === MailTargetKind.MailtoLink ? '触发openUrl打开地址: ' + target : '准备打开emls / eml邮件，触发openUrl: ' + target);
+    const address = mailTargetAddress(target, kind);
+    log.info('格式化地址：' + address);
+    return address;
+  };
+  const handOver = (w: ShellWindow, target: string, kind: MailTargetKind) => {
+    if (kind === MailTargetKind.MailtoLink) w.send('load-mailto-link', target);
+  };
+
   const mail: MailWindows = {
     async openMailTarget(target, load = true) {
       const kind = classifyMailTarget(target);
       if (!load || kind === MailTargetKind.None) return kind;
-      if (kind === MailTargetKind.MailtoLink) {
-        log.info('触发openUrl打开地址: ' + target);
-        const address = mailTargetAddress(target, kind);
-        log.info('格式化地址：' + address);
-        await loadInto(windows.writer, address, (w) => w.send('load-mailto-link', target));
-      } else {
-        log.info('准备打开emls / eml邮件，触发openUrl: ' + target);
-        const address = mailTargetAddress(target, kind);
-        log.info('格式化地址：' + address);
-        await loadInto(windows.viewer, address);
-      }
+      const into = kind === MailTargetKind.MailtoLink ? windows.writer : windows.viewer;
+      await loadInto(into, addressOf(target, kind), (w) => handOver(w, target, kind));
     },
 
     async createEmlWin(request) {
-      const w = await createMailWindow(request?.title || '查看邮件', () => clientLog.info('did-finish-load展示'));
+      const opening = openingOf(request, MailTargetKind.MailFile, 'createEmlWin: ');
+      windows.viewerOpening = new URL(opening.address).hash;
+      const w = await createMailWindow(request?.title || '查看邮件', opening.address, () => clientLog.info('did-finish-load展示')).finally(
+        () => (windows.viewerOpening = null),
+      );
       windows.viewer = w;
       w.once('closed', () => {
         log.info('触发close');
@@ -91,18 +102,19 @@ export function createMailWindows(ctx: WindowLayerContext, opts: { viewerSetup?:
         viewerSetupDone = true;
         opts.viewerSetup(w);
       }
-      await routeRequest(request, 'createEmlWin: ');
+      await opening.finish(w);
       return w;
     },
 
     async createWriteEmlWindow(request) {
-      const w = await createMailWindow(request?.title || '编写邮件', () => log.info('did-finish-load2'));
+      const opening = openingOf(request, MailTargetKind.MailtoLink, 'createWriteEmlWindow: ');
+      const w = await createMailWindow(request?.title || '编写邮件', opening.address, () => log.info('did-finish-load2'));
       windows.writer = w;
       w.once('closed', () => {
         log.info('触发close');
         if (windows.writer === w) windows.writer = null;
       });
-      await routeRequest(request, 'createWriteEmlWindow: ');
+      await opening.finish(w);
       return w;
     },
 
@@ -116,9 +128,10 @@ export function createMailWindows(ctx: WindowLayerContext, opts: { viewerSetup?:
     },
   };
 
-  async function createMailWindow(title: string, logLoaded: () => void): Promise<ShellWindow> {
+  async function createMailWindow(title: string, url: string, logLoaded: () => void): Promise<ShellWindow> {
     const w = await shell.createWindow({
       ...MAIL_WINDOW,
+      url,
       name: 'mail',
       title,
       opacity: 0,
@@ -139,13 +152,26 @@ export function createMailWindows(ctx: WindowLayerContext, opts: { viewerSetup?:
     return w;
   }
 
-  async function routeRequest(request: { url?: string } | undefined, line: string): Promise<void> {
-    if (request?.url) {
-      log.info(line + request.url);
-      await mail.openMailTarget(request.url, true);
-    } else if (state.pendingMailTarget) {
-      await mail.openMailTarget(state.pendingMailTarget, true);
+  /**
+   * Where a new viewer or writer opens and what follows once it is there: the request's `url`,
+   * else the pending target. The window opens at the target's own route (a window sent to its
+   * route after opening at the default page would take the main window's role, and could meet
+   * its router's first navigation); a target of the other kind goes on to its own window.
+   */
+  function openingOf(request: { url?: string } | undefined, kind: MailTargetKind.MailFile | MailTargetKind.MailtoLink, line: string) {
+    if (request?.url) log.info(line + request.url);
+    const target = request?.url || state.pendingMailTarget || '';
+    if (target && classifyMailTarget(target) === kind) {
+      const address = addressOf(target, kind);
+      return {
+        address,
+        finish: async (w: ShellWindow) => {
+          log.info('成功打开地址：' + address);
+          handOver(w, target, kind);
+        },
+      };
     }
+    return { address: BARE_ADDRESS[kind], finish: async () => void (target && (await mail.openMailTarget(target, true))) };
   }
 
   return mail;

@@ -24,6 +24,9 @@ export class WindowRegistry {
   /** Composite message windows by message uid. */
   readonly composites = new Map<string, ShellWindow>();
 
+  /** The route (hash) a mail viewer is being opened at, until its handle is back. */
+  viewerOpening: string | null = null;
+
   /** The upgrade program and other started children (ids from `child-process`). */
   readonly children = { upgradeRunning: false, pids: [] as number[] };
   /** Client name from the last login (tray tooltip and title). */
@@ -37,6 +40,20 @@ export class WindowRegistry {
     closeTip: true,
     suspended: false,
   };
+
+  /**
+   * Whether `w` is the host's mail viewer: the open one, or the one being opened. A viewer opens
+   * at its file's route, so its page may ask for the file before the shell hands the window over.
+   */
+  isViewer(w: ShellWindow): boolean {
+    if (w === this.viewer) return true;
+    if (this.viewerOpening === null || w.name !== 'mail') return false;
+    try {
+      return new URL(w.getURL()).hash === this.viewerOpening;
+    } catch {
+      return false;
+    }
+  }
 
   /** The main window while it is open. */
   liveMain(): ShellWindow | null {

@@ -109,6 +109,10 @@ async function windowPage(test: (w: { url: string; name: string }) => boolean): 
   return h.pageOf(w.id, false, 15000);
 }
 
+/** Whether the window took the main window's role (owning the IM connection) when its page loaded. */
+const ownsIm = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __store?: { state: { misc: { isMainWindow: boolean } } } }).__store?.state.misc.isMainWindow);
+
 describe('mail attachment cards and the mail windows', () => {
   it('opens and saves a received attachment, and refuses to open a program', async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -154,6 +158,8 @@ describe('mail attachment cards and the mail windows', () => {
     await until('the subject from the link', async () => ((await writer.inputValue('.field-subject input')) === 'x&y' ? true : undefined));
     expect(await writer.textContent('[data-screen="write-mail"]')).toContain('wangwu@tovmail.demo');
     await writer.screenshot({ path: join(SHOTS, 'mail-writer-mailto.png') });
+    // Opened at its own route, it joined the main window's IM connection instead of owning one.
+    expect(await ownsIm(writer)).toBe(false);
   }, 90000);
 
   it('a mail file handed to a second start opens the viewer with its attachments', async () => {
@@ -168,6 +174,7 @@ describe('mail attachment cards and the mail windows', () => {
       const frame = await until('the body frame', () => viewer.frames().find((f) => f.parentFrame() === viewer.mainFrame()));
       await frame.waitForSelector('text=请查收附件');
       await viewer.screenshot({ path: join(SHOTS, 'mail-file-viewer.png') });
+      expect(await ownsIm(viewer)).toBe(false);
       const before = openedPaths().length;
       await viewer.click('.mfv-att .mfv-open');
       const last = await until('the attachment to be opened', () => (openedPaths().length > before ? openedPaths().at(-1) : undefined));
