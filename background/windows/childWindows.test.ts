@@ -387,6 +387,18 @@ describe('mail windows', () => {
     expect(windows.isViewer(viewer)).toBe(false);
   });
 
+  it('the viewer and the writer come up in front and opaque once their page is there', async () => {
+    const { ctx } = await setup();
+    const mail = createMailWindows(ctx);
+    const opened = [(await mail.createEmlWin({ url: 'a.eml' })) as FakeWindow, (await mail.createWriteEmlWindow()) as FakeWindow];
+    await vi.advanceTimersByTimeAsync(20);
+    expect(opened.map((w) => [w.opacity, w.isVisible()])).toEqual([
+      [1, true],
+      [1, true],
+    ]);
+    expect(opened[1].isFocused()).toBe(true);
+  });
+
   it('a load that fails twice is given up and leaves the window open', async () => {
     const { ctx } = await setup();
     const mail = createMailWindows(ctx);

@@ -141,14 +141,17 @@ export function createMailWindows(ctx: WindowLayerContext, opts: { viewerSetup?:
       userAgentSuffix: ' ombrix',
     });
     if (state.contentProtection) w.setContentProtection(true);
-    w.on('load', () => {
+    const loaded = () => {
       logLoaded();
       void bringToFront(w);
       setTimeout(() => {
         if (!w.isDestroyed()) void w.setOpacity(1);
       }, 1000 / 60);
-    });
+    };
+    w.on('load', loaded);
     w.on('load-failed', (e) => console.log('邮件窗口加载失败', e));
+    // Its first page loaded before the shell handed the window over.
+    loaded();
     return w;
   }
 
