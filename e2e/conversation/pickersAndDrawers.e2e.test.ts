@@ -139,9 +139,9 @@ describe('pickers, forwarding and the group drawer', () => {
     await page.click('.conversation-entry:has-text("王五")');
     await page.click('.conversation-entry:has-text("项目组")');
     await page.fill('.forward-preview .extra', '请查收');
-    expect(await page.textContent('.forward-right .count')).toBe('已选择2个聊天');
+    expect(await page.textContent('.pick-right .count')).toBe('已选择2个聊天');
     await shoot('1-forward-picked');
-    await page.click('.forward-right .confirm');
+    await page.click('.pick-right .confirm');
     await page.waitForSelector('[data-modal="forward-by-pick-conversation-modal"]', { state: 'detached' });
 
     await expect.poll(() => received('c', '周报已更新') && received('c', '请查收'), { timeout: 15000 }).toBe(true);
