@@ -66,6 +66,15 @@ function convFilter(c: Conv, col: string, values: unknown, withUser: unknown): F
   addWithUser(f, c, withUser);
   return f;
 }
+/** A local search in one conversation, or in all of them when none is named. */
+function searchFilter(c: Conv | null, keyword: unknown, contentTypes: unknown, withUser: unknown): Filter {
+  const f = filter();
+  if (c) addConv(f, c);
+  addKeyword(f, keyword);
+  addIn(f, 'ctype', contentTypes);
+  addWithUser(f, c, withUser);
+  return f;
+}
 function bySender(f: Filter, userId: unknown): Filter {
   add(f, 'sender = ?', String(userId));
   return f;
@@ -744,28 +753,17 @@ export function messageOps(lib: Lib) {
 
     // ---- local search ------------------------------------------------------------------------
     searchMessage(conv: unknown, keyword: string, withUser: string): string {
-      const c = convOrNull(conv);
-      const f = filter();
-      if (c) addConv(f, c);
-      addKeyword(f, keyword);
-      addWithUser(f, c, withUser);
+      const f = searchFilter(convOrNull(conv), keyword, [], withUser);
       if (!String(keyword ?? '')) return '[]';
       return out(search(f, false, 1000, 0));
     },
     searchMessageEx(conv: unknown, keyword: string, desc: boolean, limit: number, offset: number, withUser: string): string {
       const c = convOrNull(conv);
       if (!String(keyword ?? '')) return '[]';
-      const f = filter();
-      if (c) addConv(f, c);
-      addKeyword(f, keyword);
-      addWithUser(f, c, withUser);
-      return out(search(f, desc, limit, offset));
+      return out(search(searchFilter(c, keyword, [], withUser), desc, limit, offset));
     },
     searchMentionedMessages(conv: unknown, keyword: string, desc: boolean, limit: number, offset: number): string {
-      const c = convOrNull(conv);
-      const f = filter();
-      if (c) addConv(f, c);
-      addKeyword(f, keyword);
+      const f = searchFilter(convOrNull(conv), keyword, [], '');
       addMentioned(f, lib.userId);
       return out(search(f, desc, limit, offset));
     },
@@ -778,12 +776,7 @@ export function messageOps(lib: Lib) {
       offset: number,
       withUser: string,
     ): string {
-      const c = convOrNull(conv);
-      const f = filter();
-      if (c) addConv(f, c);
-      addKeyword(f, keyword);
-      addIn(f, 'ctype', contentTypes);
-      addWithUser(f, c, withUser);
+      const f = searchFilter(convOrNull(conv), keyword, contentTypes, withUser);
       return out(search(f, desc, limit, offset));
     },
     searchMessageByTypesAndTimes(
@@ -797,12 +790,7 @@ export function messageOps(lib: Lib) {
       offset: number,
       withUser: string,
     ): string {
-      const c = convOrNull(conv);
-      const f = filter();
-      if (c) addConv(f, c);
-      addKeyword(f, keyword);
-      addIn(f, 'ctype', contentTypes);
-      addWithUser(f, c, withUser);
+      const f = searchFilter(convOrNull(conv), keyword, contentTypes, withUser);
       addTimeRange(f, start, end);
       return out(search(f, desc, limit, offset));
     },

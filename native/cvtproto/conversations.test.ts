@@ -163,6 +163,8 @@ describe('conversations, lookups and the smaller families through the library', 
       expect(texts((await call(op(async), ...args))[0]), `${what}, async`).toEqual(want);
     }
     expect(texts(lib.searchMessageByTypesAndTimes(a, 'a', [], '1500', '2500', false, 10, 0, ''))).toEqual(['beta']);
+    expect(texts(lib.searchMessageByTypes(a, 'a', [99], false, 10, 0, ''))).toEqual(['beta']);
+    expect(texts(lib.searchMessageEx(a, 'a', true, 2, 0, ''))).toEqual(['gamma', 'beta']);
     lib.clearUserMessages('fx', '1500', '0');
     expect(texts(lib.getMessagesEx([0, 1], [7], [], 0, true, 10, ''))).toEqual(['alpha', 'beta']);
   });
