@@ -19,6 +19,7 @@ import {
 } from '../../native/cvtproto/testing/harness';
 import { startAppServer, type AppServer } from '../../servers/appserver/server';
 import { useHarness, type Harness } from '../harness';
+import { connectIm, signInApp } from '../fixtures/signIn';
 
 const repo = resolve(__dirname, '../..');
 const MAIN = join(repo, 'background/main.ts');
@@ -38,7 +39,6 @@ type PageGlobals = {
     };
   };
 };
-type AppRoot = { __vue_app__: { config: { globalProperties: { $http: { defaults: { headers: { common: Record<string, string> } } } } } } };
 
 let server: ServerProcess;
 let app: AppServer;
@@ -142,25 +142,11 @@ describe('favourites, file records and the auxiliary windows', () => {
     const h = harness();
     const page = await windowPage(h, 'main');
     await page.waitForSelector('[data-screen="login"]', { timeout: 15000 });
-    await page.evaluate((t) => {
-      const g = window as unknown as PageGlobals;
-      g.hostBridge.sendSync('settings-file-set', 'authToken', t);
-      g.hostBridge.sendSync('settings-file-set', 'userId', 'b');
-      (document.querySelector('#app') as unknown as AppRoot).__vue_app__.config.globalProperties.$http.defaults.headers.common.authToken =
-        t;
-    }, 'app-b');
+    await signInApp(page, 'app-b', 'b');
     await page.setViewportSize({ width: 1200, height: 760 });
     await page.evaluate(() => (location.hash = '#/home/conversation'));
     await page.waitForSelector('.conversation-page', { timeout: 15000 });
-    const clientId = await page.evaluate(() => (window as unknown as PageGlobals).__cvt.getClientId());
-    const { token } = await server.admin<{ token: string }>('/admin/tokens', { userId: 'b', clientId });
-    await page.evaluate(({ port, token }) => (window as unknown as PageGlobals).__cvt.connect('127.0.0.1', port, 'b', token), {
-      port: server.port,
-      token,
-    });
-    await page.waitForFunction(() => (window as unknown as PageGlobals).__store.state.misc.connectionStatus === 1, undefined, {
-      timeout: 15000,
-    });
+    await connectIm(page, server, 'b');
 
     const outbox = join(a.appPath, 'outbox');
     mkdirSync(outbox, { recursive: true });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sendFrom, shootPage, useImPeer } from '../fixtures/imPeer';
+import { connectIm } from '../fixtures/signIn';
 
 const im = useImPeer({ name: 'history', peer: 'a' });
 const SHOTS = join(__dirname, '../artifacts/history');
@@ -43,15 +44,7 @@ describe('search and the history windows', () => {
       location.hash = '#/home/conversation';
     });
     await main.waitForSelector('.conversation-page', { timeout: 15000 });
-    const clientId = await main.evaluate(() => (window as unknown as PageGlobals).__cvt.getClientId());
-    const { token } = await im.server().admin<{ token: string }>('/admin/tokens', { userId: 'b', clientId });
-    await main.evaluate(({ port, token }) => (window as unknown as PageGlobals).__cvt.connect('127.0.0.1', port, 'b', token), {
-      port: im.server().port,
-      token,
-    });
-    await main.waitForFunction(() => (window as unknown as PageGlobals).__store.state.misc.connectionStatus === 1, undefined, {
-      timeout: 15000,
-    });
+    await connectIm(main, im.server(), 'b');
 
     const aSends = (payload: Record<string, unknown>) => sendFrom(im.peer(), 'b', payload);
     for (const text of ['早上好', '季度周报已经发出，请查收', '今天下午开会', '周报里的数字再核对一下', '好的，谢谢']) {

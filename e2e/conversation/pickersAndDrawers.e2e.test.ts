@@ -21,23 +21,11 @@ import {
 import { startAppServer, type AppServer } from '../../servers/appserver/server';
 import { sendFrom, shootPage } from '../fixtures/imPeer';
 import { Harness } from '../harness';
+import { connectIm, signInApp } from '../fixtures/signIn';
 
 const repo = resolve(__dirname, '../..');
 const MAIN = join(repo, 'background/main.ts');
 const SHOTS = join(repo, 'e2e/artifacts/pickers');
-
-interface PageGlobals {
-  hostBridge: { sendSync(channel: string, ...args: unknown[]): unknown };
-  __cvt: {
-    getClientId(): string;
-    connect(host: string, port: number, userId: string, token: string): unknown;
-    sendFriendRequest(userId: string, reason: string, extra: string, ok: () => void, fail: (c: number) => void): void;
-  };
-  __store: { state: { misc: { connectionStatus: number } } };
-}
-interface AppRoot {
-  __vue_app__: { config: { globalProperties: { $http: { defaults: { headers: { common: Record<string, string> } } } } } };
-}
 
 let im: ServerProcess;
 let app: AppServer;
@@ -91,22 +79,8 @@ beforeAll(async () => {
   const wins = await host.command<Array<{ id: number; name: string }>>('windows');
   page = await host.pageOf(wins.find((w) => w.name === 'main')!.id, false, 15000);
   await page.waitForSelector('[data-screen="login"]', { timeout: 15000 });
-  await page.evaluate((t) => {
-    const hb = (window as unknown as PageGlobals).hostBridge;
-    hb.sendSync('settings-file-set', 'authToken', t);
-    hb.sendSync('settings-file-set', 'userId', 'b');
-    (document.querySelector('#app') as unknown as AppRoot).__vue_app__.config.globalProperties.$http.defaults.headers.common.authToken = t;
-  }, 'app-b');
-  await page.waitForFunction(() => !!(window as unknown as PageGlobals).__cvt, undefined, { timeout: 15000 });
-  const clientId = await page.evaluate(() => (window as unknown as PageGlobals).__cvt.getClientId());
-  const { token } = await im.admin<{ token: string }>('/admin/tokens', { userId: 'b', clientId });
-  await page.evaluate(
-    ([port, t]) => (window as unknown as PageGlobals).__cvt.connect('127.0.0.1', Number(port), 'b', t),
-    [String(im.port), token],
-  );
-  await page.waitForFunction(() => (window as unknown as PageGlobals).__store.state.misc.connectionStatus === 1, undefined, {
-    timeout: 15000,
-  });
+  await signInApp(page, 'app-b', 'b');
+  await connectIm(page, im, 'b');
   await page.setViewportSize({ width: 1380, height: 800 });
   await page.evaluate(() => (location.hash = '#/home/conversation'));
   await page.waitForSelector('.conversation-page', { timeout: 15000 });
@@ -139,9 +113,9 @@ describe('pickers, forwarding and the group drawer', () => {
     await page.click('.conversation-entry:has-text("王五")');
     await page.click('.conversation-entry:has-text("项目组")');
     await page.fill('.forward-preview .extra', '请查收');
-    expect(await page.textContent('.forward-right .count')).toBe('已选择2个聊天');
+    expect(await page.textContent('.pick-right .count')).toBe('已选择2个聊天');
     await shoot('1-forward-picked');
-    await page.click('.forward-right .confirm');
+    await page.click('.pick-right .confirm');
     await page.waitForSelector('[data-modal="forward-by-pick-conversation-modal"]', { state: 'detached' });
 
     await expect.poll(() => received('c', '周报已更新') && received('c', '请查收'), { timeout: 15000 }).toBe(true);

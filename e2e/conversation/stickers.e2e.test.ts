@@ -18,6 +18,7 @@ import {
 } from '../../native/cvtproto/testing/harness';
 import { startAppServer, type AppServer } from '../../servers/appserver/server';
 import { useHarness } from '../harness';
+import { connectIm } from '../fixtures/signIn';
 
 const repo = resolve(__dirname, '../..');
 const MAIN = join(repo, 'background/main.ts');
@@ -69,11 +70,6 @@ interface Received {
 const received = (): Received[] =>
   b.of('onReceiveMessage').flatMap((args) => (typeof args[0] === 'string' ? JSON.parse(args[0]) : args[0]) as Received[]);
 
-/** What the test reaches in the main window's page. */
-interface MainPage {
-  __cvt: { getClientId(): string; connect(...a: unknown[]): unknown };
-}
-
 describe('saved stickers in the message input', () => {
   it('copies the saved and the uploaded sticker into the folder, lists them and sends one', async () => {
     const h = harness();
@@ -87,12 +83,7 @@ describe('saved stickers in the message input', () => {
       location.hash = '#/home/conversation';
     });
     await page.waitForSelector('.conversation-page', { timeout: 15000 });
-    const clientId = await page.evaluate(() => (window as unknown as MainPage).__cvt.getClientId());
-    const { token } = await server.admin<{ token: string }>('/admin/tokens', { userId: 'a', clientId });
-    await page.evaluate(({ port, token }) => (window as unknown as MainPage).__cvt.connect('127.0.0.1', port, 'a', token), {
-      port: server.port,
-      token,
-    });
+    await connectIm(page, server, 'a');
     await new Promise<void>((res, rej) =>
       b.lib.sendMessage(
         single('a'),

@@ -75,6 +75,10 @@ describe('the compose page recipients', () => {
     await page.locator('.compose-contact .personal-section .contact-row', { hasText: '赵六' }).click();
     expect(await tags(page, 'field-to')).toEqual(['wangwu@tovo.cn', '李四']);
     expect(await tags(page, 'field-cc')).toEqual(['赵六']);
+    // A picked person shows ticked in the group tree once the group is opened.
+    const treeRow = (text: string) => page.locator('.compose-contact .group-section .user-tree__node', { hasText: text });
+    await treeRow('研发部').getByText('研发部', { exact: true }).click();
+    expect(await treeRow('李四').locator('input[type="checkbox"]').isChecked()).toBe(true);
     await page.screenshot({ path: join(SHOTS, 'compose-recipients-page.png') });
 
     await page.click('.field-to .kv-select__input');

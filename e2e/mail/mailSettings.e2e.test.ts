@@ -126,5 +126,17 @@ describe('the mail settings and the address book', () => {
     await page.click('.contact-dialog .contact-save');
     await page.waitForSelector(`.attention-pane td:has-text("${peer.email}")`);
     await page.screenshot({ path: join(SHOTS, 'mail-settings-followed.png') });
+
+    // Back in the address book: a new group with that contact, picked in the group dialog.
+    await page.click('.z-tab[data-type="mailbox"]');
+    await page.click('.mail-menu__entry[data-type="contacts"]');
+    await page.waitForSelector('[data-screen="address-book"]');
+    await page.click('.c-menus .group-add');
+    await page.fill('.group-dialog .group-name input', '项目组');
+    await page.click('.group-dialog .c-tree__person:has-text("王小明")');
+    await page.waitForSelector('.group-dialog .picked-list__item:has-text("王小明")');
+    await page.screenshot({ path: join(SHOTS, 'mail-address-book-group-dialog.png') });
+    await page.click('.group-dialog .group-save');
+    await page.waitForSelector('.c-menus__group[data-name="项目组"]');
   }, 120000);
 });

@@ -11,6 +11,7 @@ import { recordRefusals, refusals, refusedPictures } from '../contentPolicyProbe
 import { Harness } from '../harness';
 import { startServerProcess, type ServerProcess } from '../../native/cvtproto/testing/harness';
 import { startAppServer, type AppServer } from '../../servers/appserver/server';
+import { connectIm, signInApp } from '../fixtures/signIn';
 
 const repoRoot = resolve(__dirname, '../..');
 const MAIN = join(repoRoot, 'background/main.ts');
@@ -22,10 +23,6 @@ interface PageGlobals {
   hostBridge: { sendSync(channel: string, ...args: unknown[]): unknown };
   __cvt: { getClientId(): string; connect(host: string, port: number, userId: string, token: string): unknown };
   __store: { state: { misc: { connectionStatus: number }; conversation: { currentConversationInfo: { conversation: unknown } | null } } };
-}
-/** The window's own HTTP client, as the root element's app holds it. */
-interface AppRoot {
-  __vue_app__: { config: { globalProperties: { $http: { defaults: { headers: { common: Record<string, string> } } } } } };
 }
 
 interface Side {
@@ -56,26 +53,8 @@ async function signIn(uid: string, name: string, token: string): Promise<Side> {
   const page = await mainPage(host);
   await page.waitForSelector('[data-screen="login"]', { timeout: 15000 });
   // What a login does: the token goes to the shared settings and onto the window's HTTP client.
-  await page.evaluate(
-    ([t, u]) => {
-      const hb = (window as unknown as PageGlobals).hostBridge;
-      hb.sendSync('settings-file-set', 'authToken', t);
-      hb.sendSync('settings-file-set', 'userId', u);
-      (document.querySelector('#app') as unknown as AppRoot).__vue_app__.config.globalProperties.$http.defaults.headers.common.authToken =
-        t;
-    },
-    [token, uid],
-  );
-  await page.waitForFunction(() => !!(window as unknown as PageGlobals).__cvt, undefined, { timeout: 15000 });
-  const clientId = await page.evaluate(() => (window as unknown as PageGlobals).__cvt.getClientId());
-  const { token: imToken } = await im.admin<{ token: string }>('/admin/tokens', { userId: uid, clientId });
-  await page.evaluate(
-    ([port, u, t]) => (window as unknown as PageGlobals).__cvt.connect('127.0.0.1', Number(port), u, t),
-    [String(im.port), uid, imToken],
-  );
-  await page.waitForFunction(() => (window as unknown as PageGlobals).__store.state.misc.connectionStatus === 1, undefined, {
-    timeout: 15000,
-  });
+  await signInApp(page, token, uid);
+  await connectIm(page, im, uid);
   // The size of the home window; the login window that starts is far smaller.
   await page.setViewportSize({ width: 1380, height: 800 });
   await recordRefusals(page);

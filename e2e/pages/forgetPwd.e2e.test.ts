@@ -5,32 +5,14 @@
 // Screenshots in .data/test-results/screens/.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { LOGIN_DOMAIN, loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
-import { useHarness } from '../harness';
+import { LOGIN_DOMAIN } from '../fixtures/loginOrg';
+import { useLoginRun } from '../fixtures/loginRun';
 
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
-const dataRoot = newLoginDataRoot();
-let org: LoginOrg;
-
-beforeAll(async () => {
-  org = await startLoginOrg(dataRoot);
-}, 30000);
-
-const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
-
-afterAll(async () => {
-  await org?.close();
-});
-
-async function loginPage(): Promise<Page> {
-  const h = harness();
-  const wins = await h.command<Array<{ id: number; name: string }>>('windows');
-  const page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
-  await page.waitForSelector('[data-screen="login"] .login-btn', { timeout: 15000 });
-  return page;
-}
+const run = useLoginRun();
+const loginPage = async () => (await run.loginWindow()).page;
 
 const setShared = (page: Page, values: Record<string, string>) =>
   page.evaluate((v) => {
@@ -39,9 +21,9 @@ const setShared = (page: Page, values: Record<string, string>) =>
   }, values);
 
 async function captchas(): Promise<Record<string, string>> {
-  const res = await fetch(`${org.mail.url}/__control/captchas`, {
+  const res = await fetch(`${run.org.mail.url}/__control/captchas`, {
     method: 'POST',
-    headers: { 'x-admin-token': org.mail.adminToken },
+    headers: { 'x-admin-token': run.org.mail.adminToken },
     body: '{}',
   });
   return ((await res.json()) as { data: Record<string, string> }).data;
@@ -66,7 +48,7 @@ describe('the forgotten-password dialog', () => {
     await page.waitForSelector('.forget-link', { timeout: 15000 });
     await page.waitForFunction(() => !document.querySelector('.loading-mask'), undefined, { timeout: 10000 });
 
-    const [zhang] = org.accounts;
+    const [zhang] = run.org.accounts;
     await openForget(page, zhang.account);
     expect(await page.inputValue('.forget-pwd .account input')).toBe(zhang.email);
     await page.waitForTimeout(300);
@@ -87,7 +69,7 @@ describe('the forgotten-password dialog', () => {
     const page = await loginPage();
     // The link stays on this page; the dialog it opens now takes the mail server's road.
     await setShared(page, { useVrk: 'false' });
-    const lisi = org.accounts[1];
+    const lisi = run.org.accounts[1];
     await openForget(page, lisi.account);
     await page.click('.forget-pwd .next');
     await page.waitForSelector('.forget-pwd .identity .phone', { timeout: 10000 });
@@ -108,7 +90,7 @@ describe('the forgotten-password dialog', () => {
     await page.screenshot({ path: join(SHOTS, 'forget-pwd-done.png') });
     await page.click('.forget-pwd .back-login');
     await page.waitForSelector('.forget-pwd', { state: 'detached', timeout: 5000 });
-    expect(org.mail.users.verify(lisi.email, fresh)).toBe(true);
+    expect(run.org.mail.users.verify(lisi.email, fresh)).toBe(true);
 
     // A fresh login page, in direct mode, takes the new password.
     await page.evaluate(() => (location.hash = '#/msgbox'));

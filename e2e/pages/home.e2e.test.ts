@@ -6,34 +6,14 @@
 // "normal"). Screenshots in .data/test-results/screens/.
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
-import { useHarness } from '../harness';
+import { useLoginRun } from '../fixtures/loginRun';
 
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
-const dataRoot = newLoginDataRoot();
-let org: LoginOrg;
-
-// The stand-ins and the Config.ini pointing at them first, then the host (registered after this hook).
-beforeAll(async () => {
-  org = await startLoginOrg(dataRoot);
-}, 30000);
-
-const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
-
-afterAll(async () => {
-  await org?.close();
-});
-
-async function mainPage(): Promise<{ id: number; page: Page }> {
-  const h = harness();
-  const wins = await h.command<Array<{ id: number; name: string }>>('windows');
-  const id = wins.find((w) => w.name === 'main')!.id;
-  const page = await h.pageOf(id);
-  await page.waitForSelector('[data-screen="login"] .login-btn', { timeout: 15000 });
-  return { id, page };
-}
+const run = useLoginRun();
+const { harness } = run;
+const mainPage = () => run.loginWindow();
 
 async function logIn(page: Page, account: string, password: string): Promise<void> {
   await page.fill('.acc-input input', account);
@@ -69,7 +49,7 @@ describe('the home window', () => {
   it('logs in to the home frame, saves a settings row, switches user and exits through the menu', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const h = harness();
-    const [zhang] = org.accounts;
+    const [zhang] = run.org.accounts;
     const { id, page } = await mainPage();
     await logIn(page, zhang.account, zhang.password);
     await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
@@ -85,7 +65,7 @@ describe('the home window', () => {
     await page.evaluate(() => (location.hash = '#/home/setting'));
     await page.waitForSelector('[data-screen="setting"] .row-12 input', { timeout: 10000 });
     const config = await until(
-      () => findFile(org.dataRoot, 'userConfig.json'),
+      () => findFile(run.org.dataRoot, 'userConfig.json'),
       (p) => !!p,
     );
     expect(config).toBeTruthy();
@@ -110,7 +90,7 @@ describe('the home window', () => {
 
     // Switch user: back to the login screen, and the IM server no longer has the user online.
     await until(
-      () => org.imOnline(),
+      () => run.org.imOnline(),
       (online) => online.includes(zhang.userId),
     );
     await page.click('.user-menu .user-name');
@@ -120,7 +100,7 @@ describe('the home window', () => {
     await page.waitForSelector('[data-screen="login"] .login-btn', { timeout: 15000 });
     expect(
       await until(
-        () => org.imOnline(),
+        () => run.org.imOnline(),
         (online) => !online.includes(zhang.userId),
       ),
     ).not.toContain(zhang.userId);

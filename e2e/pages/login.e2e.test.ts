@@ -4,34 +4,14 @@
 // login up to /home with the host's reaction to "logined".
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
-import { useHarness } from '../harness';
+import { useLoginRun } from '../fixtures/loginRun';
 
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
-const dataRoot = newLoginDataRoot();
-let org: LoginOrg;
-
-// The stand-ins and the Config.ini pointing at them first, then the host (registered after this hook).
-beforeAll(async () => {
-  org = await startLoginOrg(dataRoot);
-}, 30000);
-
-const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
-
-afterAll(async () => {
-  await org?.close();
-});
-
-async function mainPage(): Promise<{ id: number; page: Page }> {
-  const h = harness();
-  const wins = await h.command<Array<{ id: number; name: string }>>('windows');
-  const id = wins.find((w) => w.name === 'main')!.id;
-  const page = await h.pageOf(id);
-  await page.waitForSelector('[data-screen="login"] .login-btn', { timeout: 15000 });
-  return { id, page };
-}
+const run = useLoginRun();
+const { harness } = run;
+const mainPage = () => run.loginWindow();
 
 /** Shows a fresh login screen after a change of the host's shared settings. */
 async function reloadWith(page: Page, shared: Record<string, string>): Promise<void> {
@@ -75,7 +55,7 @@ describe('the login window', () => {
 
   it('shows the mail server’s message for a wrong password', async () => {
     const { page } = await mainPage();
-    await logIn(page, org.accounts[0].account, 'not-the-password');
+    await logIn(page, run.org.accounts[0].account, 'not-the-password');
     await page.waitForSelector('.security-tip', { state: 'visible', timeout: 15000 });
     expect(await page.textContent('.security-tip .tip-text')).toBe('安全登录提示：用户名或密码错误');
     // The picture once the dialog has finished fading in.
@@ -88,7 +68,7 @@ describe('the login window', () => {
   it('logs a demo user in: /home, the host’s window for a signed-in user, and IM connected', async () => {
     const h = harness();
     const { id, page } = await mainPage();
-    const [zhang] = org.accounts;
+    const [zhang] = run.org.accounts;
     await logIn(page, zhang.account, zhang.password);
     await page.waitForFunction(() => location.hash.startsWith('#/home'), undefined, { timeout: 20000 });
     expect(await page.evaluate(() => location.hash)).not.toMatch(/userToken|access_token/);
@@ -107,7 +87,7 @@ describe('the login window', () => {
     await h.waitForLog(/【邮件】邮件登录成功/, 5000);
     // The IM edition connects the IM client with the mail session: the IM server sees the user online.
     const until = Date.now() + 10000;
-    while (!(await org.imOnline()).includes(zhang.userId) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
-    expect(await org.imOnline()).toContain(zhang.userId);
+    while (!(await run.org.imOnline()).includes(zhang.userId) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+    expect(await run.org.imOnline()).toContain(zhang.userId);
   }, 60000);
 });

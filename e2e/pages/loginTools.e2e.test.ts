@@ -5,36 +5,17 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
-import { useHarness } from '../harness';
+import { useLoginRun } from '../fixtures/loginRun';
 
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
-const dataRoot = newLoginDataRoot();
+// The previous run left its mark "running": it did not end normally.
+const run = useLoginRun((root) => writeFileSync(join(root, 'clientData', `.exit-flag-${userInfo().username}`), 'running'));
+const { dataRoot } = run;
 const logDir = join(dataRoot, 'clientData', 'clientLog', userInfo().username);
-let org: LoginOrg;
-
-beforeAll(async () => {
-  org = await startLoginOrg(dataRoot);
-  // The previous run left its mark "running": it did not end normally.
-  writeFileSync(join(dataRoot, 'clientData', `.exit-flag-${userInfo().username}`), 'running');
-  mkdirSync(SHOTS, { recursive: true });
-}, 30000);
-
-const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
-
-afterAll(async () => {
-  await org?.close();
-});
-
-async function mainPage(): Promise<Page> {
-  const h = harness();
-  const wins = await h.command<Array<{ id: number; name: string }>>('windows');
-  const page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
-  await page.waitForSelector('[data-screen="login"] .login-btn', { timeout: 15000 });
-  return page;
-}
+beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
+const mainPage = async () => (await run.loginWindow()).page;
 
 async function reloadWith(page: Page, shared: Record<string, string>): Promise<void> {
   await page.evaluate((values) => {

@@ -12,6 +12,7 @@ import { Harness } from '../harness';
 import { startServerProcess, type ServerProcess } from '../../native/cvtproto/testing/harness';
 import { startAppServer, type AppServer } from '../../servers/appserver/server';
 import { startMeetingService, type RunningMeetingService } from '../../servers/meeting/server';
+import { connectIm, signInApp } from '../fixtures/signIn';
 
 const repoRoot = resolve(__dirname, '../..');
 const MAIN = join(repoRoot, 'background/main.ts');
@@ -28,9 +29,6 @@ interface PageGlobals {
   };
   __store: { state: { misc: { connectionStatus: number }; contact: { friendList: { uid: string }[] } } };
   __meeting?: { commands: unknown[][] };
-}
-interface AppRoot {
-  __vue_app__: { config: { globalProperties: { $http: { defaults: { headers: { common: Record<string, string> } } } } } };
 }
 
 interface Side {
@@ -61,26 +59,8 @@ async function signIn(uid: string, token: string): Promise<Side> {
   const host = await Harness.start({ hostEntry: MAIN, env: { HEADLESS: '1', TOVMAIL_TEST_CONTROL: '1', TOVMAIL_USER_DATA: userData } });
   const page = await host.pageOf((await windowsOf(host)).find((w) => w.name === 'main')!.id, false, 15000);
   await page.waitForSelector('[data-screen="login"]', { timeout: 15000 });
-  await page.evaluate(
-    ([t, u]) => {
-      const hb = (window as unknown as PageGlobals).hostBridge!;
-      hb.sendSync('settings-file-set', 'authToken', t);
-      hb.sendSync('settings-file-set', 'userId', u);
-      (document.querySelector('#app') as unknown as AppRoot).__vue_app__.config.globalProperties.$http.defaults.headers.common.authToken =
-        t;
-    },
-    [token, uid],
-  );
-  await page.waitForFunction(() => !!(window as unknown as PageGlobals).__cvt, undefined, { timeout: 15000 });
-  const clientId = await page.evaluate(() => (window as unknown as PageGlobals).__cvt.getClientId());
-  const { token: imToken } = await im.admin<{ token: string }>('/admin/tokens', { userId: uid, clientId });
-  await page.evaluate(
-    ([port, u, t]) => (window as unknown as PageGlobals).__cvt.connect('127.0.0.1', Number(port), u, t),
-    [String(im.port), uid, imToken],
-  );
-  await page.waitForFunction(() => (window as unknown as PageGlobals).__store.state.misc.connectionStatus === 1, undefined, {
-    timeout: 15000,
-  });
+  await signInApp(page, token, uid);
+  await connectIm(page, im, uid);
   await page.setViewportSize({ width: 1380, height: 800 });
   return { uid, userData, host, page };
 }

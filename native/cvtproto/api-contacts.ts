@@ -61,6 +61,10 @@ export function contactOps(lib: Lib) {
       await lib.request(op, a);
       return [];
     });
+  /** Sets or clears a mark (manager, muted, may speak) on some members of a group. */
+  const memberFlagOp =
+    (op: string) => (gid: string, isSet: boolean, memberIds: unknown, lines: unknown, notify: unknown, ok: Fn, fail: Fn) =>
+      groupOp(op, { gid, isSet: isSet === true, members: strs(memberIds), lines: nums(lines), notify: parseNotify(notify) }, ok, fail);
 
   return {
     // ---- users -------------------------------------------------------------------------
@@ -299,27 +303,9 @@ export function contactOps(lib: Lib) {
       groupOp('group.memberExtra', { gid, memberId, value: extra ?? '', lines: nums(lines), notify: parseNotify(notify) }, ok, fail),
     transferGroup: (gid: string, newOwner: string, lines: unknown, notify: unknown, ok: Fn, fail: Fn) =>
       groupOp('group.transfer', { gid, newOwner, lines: nums(lines), notify: parseNotify(notify) }, ok, fail),
-    setGroupManager: (gid: string, isSet: boolean, memberIds: unknown, lines: unknown, notify: unknown, ok: Fn, fail: Fn) =>
-      groupOp(
-        'group.managers',
-        { gid, isSet: isSet === true, members: strs(memberIds), lines: nums(lines), notify: parseNotify(notify) },
-        ok,
-        fail,
-      ),
-    muteGroupMember: (gid: string, isSet: boolean, memberIds: unknown, lines: unknown, notify: unknown, ok: Fn, fail: Fn) =>
-      groupOp(
-        'group.mute',
-        { gid, isSet: isSet === true, members: strs(memberIds), lines: nums(lines), notify: parseNotify(notify) },
-        ok,
-        fail,
-      ),
-    allowGroupMember: (gid: string, isSet: boolean, memberIds: unknown, lines: unknown, notify: unknown, ok: Fn, fail: Fn) =>
-      groupOp(
-        'group.allow',
-        { gid, isSet: isSet === true, members: strs(memberIds), lines: nums(lines), notify: parseNotify(notify) },
-        ok,
-        fail,
-      ),
+    setGroupManager: memberFlagOp('group.managers'),
+    muteGroupMember: memberFlagOp('group.mute'),
+    allowGroupMember: memberFlagOp('group.allow'),
 
     // ---- settings ----------------------------------------------------------------------
     getUserSetting: (scope: number, key: string) => lib.setting(Number(scope), String(key ?? '')),

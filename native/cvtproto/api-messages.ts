@@ -36,50 +36,77 @@ interface Filter {
 }
 const filter = (): Filter => ({ where: [], params: [] });
 
-function addConv(f: Filter, c: Conv) {
-  f.where.push('type = ? AND target = ? AND line = ?');
-  f.params.push(c.type, c.target, c.line);
+function add(f: Filter, sql: string, ...params: unknown[]) {
+  f.where.push(sql);
+  f.params.push(...params);
 }
-function addTypesLines(f: Filter, types: unknown, lines: unknown) {
-  const t = nums(types);
-  const l = nums(lines);
-  if (t.length) {
-    f.where.push(inList('type', t));
-    f.params.push(...t);
-  }
-  if (l.length) {
-    f.where.push(inList('line', l));
-    f.params.push(...l);
-  }
+function addConv(f: Filter, c: Conv) {
+  add(f, 'type = ? AND target = ? AND line = ?', c.type, c.target, c.line);
 }
 function addIn(f: Filter, col: string, values: unknown) {
   const v = nums(values);
-  if (v.length) {
-    f.where.push(inList(col, v));
-    f.params.push(...v);
-  }
+  if (v.length) add(f, inList(col, v), ...v);
+}
+function addTypesLines(f: Filter, types: unknown, lines: unknown) {
+  addIn(f, 'type', types);
+  addIn(f, 'line', lines);
+}
+/** Bounds of 0 or less leave that end open. */
+function addTimeRange(f: Filter, start: unknown, end: unknown) {
+  const s = Number(u64(start));
+  const e = Number(u64(end));
+  if (s > 0) add(f, 'ts >= ?', s);
+  if (e > 0) add(f, 'ts <= ?', e);
+}
+/** One conversation's messages of the given values in `col`, with a channel listener's thread. */
+function convFilter(c: Conv, col: string, values: unknown, withUser: unknown): Filter {
+  const f = filter();
+  addConv(f, c);
+  addIn(f, col, values);
+  addWithUser(f, c, withUser);
+  return f;
+}
+/** A local search in one conversation, or in all of them when none is named. */
+function searchFilter(c: Conv | null, keyword: unknown, contentTypes: unknown, withUser: unknown): Filter {
+  const f = filter();
+  if (c) addConv(f, c);
+  addKeyword(f, keyword);
+  addIn(f, 'ctype', contentTypes);
+  addWithUser(f, c, withUser);
+  return f;
+}
+function bySender(f: Filter, userId: unknown): Filter {
+  add(f, 'sender = ?', String(userId));
+  return f;
+}
+/** Messages across conversation types and lines, of the given values in `col`. */
+function typesFilter(types: unknown, lines: unknown, col: string, values: unknown): Filter {
+  const f = filter();
+  addTypesLines(f, types, lines);
+  addIn(f, col, values);
+  return f;
 }
 function addWithUser(f: Filter, c: Conv | null, withUser: unknown) {
   // Only channels have per-listener threads: the listener's messages and the owner's answers to them.
   if (!withUser || !c || c.type !== 3) return;
-  f.where.push(`(sender = ? OR EXISTS (SELECT 1 FROM json_each(to_json) WHERE value = ?))`);
-  f.params.push(String(withUser), String(withUser));
+  add(f, `(sender = ? OR EXISTS (SELECT 1 FROM json_each(to_json) WHERE value = ?))`, String(withUser), String(withUser));
 }
 function addKeyword(f: Filter, keyword: unknown) {
   const kw = String(keyword ?? '');
   if (!kw) return;
   if ([...kw].length >= 3) {
-    f.where.push('id IN (SELECT rowid FROM messages_fts WHERE messages_fts MATCH ?)');
-    f.params.push(`"${kw.replace(/"/g, '""')}"`);
+    add(f, 'id IN (SELECT rowid FROM messages_fts WHERE messages_fts MATCH ?)', `"${kw.replace(/"/g, '""')}"`);
   } else {
-    f.where.push("searchable LIKE ? ESCAPE '\\'");
-    f.params.push(`%${kw.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`);
+    add(f, "searchable LIKE ? ESCAPE '\\'", `%${kw.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`);
   }
 }
 function addMentioned(f: Filter, me: string) {
-  f.where.push(`(json_extract(payload_json, '$.mentionedType') = 2 OR (json_extract(payload_json, '$.mentionedType') = 1 AND
-    EXISTS (SELECT 1 FROM json_each(payload_json, '$.mentionedTargets') WHERE value = ?)))`);
-  f.params.push(me);
+  add(
+    f,
+    `(json_extract(payload_json, '$.mentionedType') = 2 OR (json_extract(payload_json, '$.mentionedType') = 1 AND
+    EXISTS (SELECT 1 FROM json_each(payload_json, '$.mentionedTargets') WHERE value = ?)))`,
+    me,
+  );
 }
 
 export function messageOps(lib: Lib) {
@@ -88,34 +115,27 @@ export function messageOps(lib: Lib) {
 
   /** A page around a local message id: 0 is the newest end, the anchor itself is left out, oldest first. */
   function page(f: Filter, fromIndex: unknown, before: unknown, count: unknown): MsgRow[] {
-    const n = Math.max(0, Math.min(Number(count) || 20, 10_000));
     const from = Number(fromIndex) || 0;
     const back = before !== false;
     const g = { where: [...f.where], params: [...f.params] };
     if (from > 0) {
       const a = db().prepare('SELECT ts, id FROM messages WHERE id = ?').get(from) as { ts: number; id: number } | undefined;
-      if (a) {
-        g.where.push(back ? '(ts, id) < (?, ?)' : '(ts, id) > (?, ?)');
-        g.params.push(a.ts, a.id);
-      } else {
-        g.where.push(back ? 'id < ?' : 'id > ?');
-        g.params.push(from);
-      }
+      if (a) add(g, back ? '(ts, id) < (?, ?)' : '(ts, id) > (?, ?)', a.ts, a.id);
+      else add(g, back ? 'id < ?' : 'id > ?', from);
     } else if (!back) return [];
-    const rows = db()
-      .prepare(`${SELECT_MSG} ${where(g)} ORDER BY ts ${back ? 'DESC' : 'ASC'}, id ${back ? 'DESC' : 'ASC'} LIMIT ?`)
-      .all(...g.params, n) as MsgRow[];
-    return back ? rows.reverse() : rows;
+    return pageRows(g, back, count);
   }
+  /** A page before or after a time; before a time of 0 or less is the newest end. */
   function timePage(f: Filter, ts: unknown, before: unknown, count: unknown): MsgRow[] {
-    const n = Math.max(0, Math.min(Number(count) || 20, 10_000));
     const back = before !== false;
     const t = Number(u64(ts));
-    const g = { where: [...f.where, back ? 'ts < ?' : 'ts > ?'], params: [...f.params, t] };
-    if (back && t <= 0) {
-      g.where.pop();
-      g.params.pop();
-    }
+    const g = { where: [...f.where], params: [...f.params] };
+    if (!back || t > 0) add(g, back ? 'ts < ?' : 'ts > ?', t);
+    return pageRows(g, back, count);
+  }
+  /** Up to `count` rows next to the anchor the filter holds, handed back oldest first. */
+  function pageRows(g: Filter, back: boolean, count: unknown): MsgRow[] {
+    const n = Math.max(0, Math.min(Number(count) || 20, 10_000));
     const rows = db()
       .prepare(`${SELECT_MSG} ${where(g)} ORDER BY ts ${back ? 'DESC' : 'ASC'}, id ${back ? 'DESC' : 'ASC'} LIMIT ?`)
       .all(...g.params, n) as MsgRow[];
@@ -131,6 +151,11 @@ export function messageOps(lib: Lib) {
   const out = (rows: MsgRow[]) => JSON.stringify(rows.map(rowToMsg));
   const asyncOut = (ok: unknown, fail: unknown, rows: () => MsgRow[]) => lib.answer(ok, fail, () => [out(rows())]);
   const convOrNull = (v: unknown): Conv | null => (v === null || v === undefined || v === '' || v === 'null' ? null : parseConv(v));
+  /** What of a payload leaves this machine: local paths stay here, and a secret chat's goes sealed. */
+  const wireOf = (payload: Record<string, unknown>, c?: { type: number; target: string }) => {
+    const { localMediaPath: _path, localContent: _content, ...wire } = payload;
+    return c?.type === 5 ? lib.sealPayload(c.target, wire) : wire;
+  };
 
   // ---- conversation entries ----------------------------------------------------------------
   function unread(f: Filter) {
@@ -347,13 +372,9 @@ export function messageOps(lib: Lib) {
       if (!lib.db) throw new LibError(ErrorCode.NOT_CONNECTED);
       db().prepare('UPDATE messages SET payload_json = ? WHERE id = ?').run(JSON.stringify(payload), id);
     }
-    const wire: Record<string, unknown> = { ...payload };
-    // Local paths stay on this machine.
-    delete wire.localMediaPath;
-    delete wire.localContent;
     const r = await lib.request<{ uid: string; ts: number }>('msg.send', {
       conv: { type: c.type, target: c.target, line: c.line },
-      payload: c.type === 5 ? lib.sealPayload(c.target, wire) : wire,
+      payload: wireOf(payload, c),
       to: JSON.parse(row.to_json),
       flag: row.flag,
       cid: clientId(row),
@@ -503,8 +524,7 @@ export function messageOps(lib: Lib) {
       if (!a) return false;
       const f = filter();
       addConv(f, c);
-      f.where.push('(ts < ? OR (ts = ? AND id <= ?))');
-      f.params.push(a.ts, a.ts, a.id);
+      add(f, '(ts < ? OR (ts = ? AND id <= ?))', a.ts, a.ts, a.id);
       markRead(f, [c]);
       return true;
     },
@@ -512,8 +532,7 @@ export function messageOps(lib: Lib) {
       const row = lib.getRow(Number(messageId));
       if (!row) return false;
       const f = filter();
-      f.where.push('id = ?');
-      f.params.push(row.id);
+      add(f, 'id = ?', row.id);
       markRead(f, [{ type: row.type, target: row.target, line: row.line }]);
       return true;
     },
@@ -547,12 +566,7 @@ export function messageOps(lib: Lib) {
 
     // ---- local pages ------------------------------------------------------------------------
     getMessages(conv: unknown, contentTypes: unknown, fromIndex: number, before: boolean, count: number, withUser: string): string {
-      const c = parseConv(conv);
-      const f = filter();
-      addConv(f, c);
-      addIn(f, 'ctype', contentTypes);
-      addWithUser(f, c, withUser);
-      return out(page(f, fromIndex, before, count));
+      return out(page(convFilter(parseConv(conv), 'ctype', contentTypes, withUser), fromIndex, before, count));
     },
     getMessagesV2(
       conv: unknown,
@@ -565,13 +579,7 @@ export function messageOps(lib: Lib) {
       fail: Fn,
     ) {
       const c = parseConv(conv);
-      asyncOut(ok, fail, () => {
-        const f = filter();
-        addConv(f, c);
-        addIn(f, 'ctype', contentTypes);
-        addWithUser(f, c, withUser);
-        return page(f, fromIndex, before, count);
-      });
+      asyncOut(ok, fail, () => page(convFilter(c, 'ctype', contentTypes, withUser), fromIndex, before, count));
     },
     getMentionedMessages(conv: unknown, fromIndex: number, before: boolean, count: number, ok: Fn, fail: Fn) {
       const c = parseConv(conv);
@@ -579,7 +587,7 @@ export function messageOps(lib: Lib) {
         const f = filter();
         addConv(f, c);
         addMentioned(f, lib.userId);
-        f.where.push('direction = 1');
+        add(f, 'direction = 1');
         return page(f, fromIndex, before, count);
       });
     },
@@ -592,11 +600,8 @@ export function messageOps(lib: Lib) {
       count: number,
       withUser: string,
     ): string {
-      const f = filter();
-      addTypesLines(f, types, lines);
-      addIn(f, 'ctype', contentTypes);
       void withUser;
-      return out(page(f, fromIndex, before, count));
+      return out(page(typesFilter(types, lines, 'ctype', contentTypes), fromIndex, before, count));
     },
     getMessagesExV2(
       types: unknown,
@@ -609,13 +614,8 @@ export function messageOps(lib: Lib) {
       ok: Fn,
       fail: Fn,
     ) {
-      asyncOut(ok, fail, () => {
-        const f = filter();
-        addTypesLines(f, types, lines);
-        addIn(f, 'ctype', contentTypes);
-        void withUser;
-        return page(f, fromIndex, before, count);
-      });
+      void withUser;
+      asyncOut(ok, fail, () => page(typesFilter(types, lines, 'ctype', contentTypes), fromIndex, before, count));
     },
     getMessagesEx2(
       types: unknown,
@@ -626,11 +626,8 @@ export function messageOps(lib: Lib) {
       count: number,
       withUser: string,
     ): string {
-      const f = filter();
-      addTypesLines(f, types, lines);
-      addIn(f, 'status', statuses);
       void withUser;
-      return out(page(f, fromIndex, before, count));
+      return out(page(typesFilter(types, lines, 'status', statuses), fromIndex, before, count));
     },
     getMessagesEx2V2(
       types: unknown,
@@ -643,21 +640,11 @@ export function messageOps(lib: Lib) {
       ok: Fn,
       fail: Fn,
     ) {
-      asyncOut(ok, fail, () => {
-        const f = filter();
-        addTypesLines(f, types, lines);
-        addIn(f, 'status', statuses);
-        void withUser;
-        return page(f, fromIndex, before, count);
-      });
+      void withUser;
+      asyncOut(ok, fail, () => page(typesFilter(types, lines, 'status', statuses), fromIndex, before, count));
     },
     getMessagesByTimestamp(conv: unknown, contentTypes: unknown, ts: unknown, before: boolean, count: number, withUser: string): string {
-      const c = parseConv(conv);
-      const f = filter();
-      addConv(f, c);
-      addIn(f, 'ctype', contentTypes);
-      addWithUser(f, c, withUser);
-      return out(timePage(f, ts, before, count));
+      return out(timePage(convFilter(parseConv(conv), 'ctype', contentTypes, withUser), ts, before, count));
     },
     getMessagesByTimestampV2(
       conv: unknown,
@@ -670,13 +657,7 @@ export function messageOps(lib: Lib) {
       fail: Fn,
     ) {
       const c = parseConv(conv);
-      asyncOut(ok, fail, () => {
-        const f = filter();
-        addConv(f, c);
-        addIn(f, 'ctype', contentTypes);
-        addWithUser(f, c, withUser);
-        return timePage(f, ts, before, count);
-      });
+      asyncOut(ok, fail, () => timePage(convFilter(c, 'ctype', contentTypes, withUser), ts, before, count));
     },
     getMessagesByStatusV2(
       conv: unknown,
@@ -689,21 +670,10 @@ export function messageOps(lib: Lib) {
       fail: Fn,
     ) {
       const c = parseConv(conv);
-      asyncOut(ok, fail, () => {
-        const f = filter();
-        addConv(f, c);
-        addIn(f, 'status', statuses);
-        addWithUser(f, c, withUser);
-        return page(f, fromIndex, before, count);
-      });
+      asyncOut(ok, fail, () => page(convFilter(c, 'status', statuses, withUser), fromIndex, before, count));
     },
     getUserMessages(userId: string, conv: unknown, contentTypes: unknown, fromIndex: number, before: boolean, count: number): string {
-      const f = filter();
-      addConv(f, parseConv(conv));
-      addIn(f, 'ctype', contentTypes);
-      f.where.push('sender = ?');
-      f.params.push(String(userId));
-      return out(page(f, fromIndex, before, count));
+      return out(page(bySender(convFilter(parseConv(conv), 'ctype', contentTypes, ''), userId), fromIndex, before, count));
     },
     getUserMessagesV2(
       userId: string,
@@ -716,14 +686,7 @@ export function messageOps(lib: Lib) {
       fail: Fn,
     ) {
       const c = parseConv(conv);
-      asyncOut(ok, fail, () => {
-        const f = filter();
-        addConv(f, c);
-        addIn(f, 'ctype', contentTypes);
-        f.where.push('sender = ?');
-        f.params.push(String(userId));
-        return page(f, fromIndex, before, count);
-      });
+      asyncOut(ok, fail, () => page(bySender(convFilter(c, 'ctype', contentTypes, ''), userId), fromIndex, before, count));
     },
     getUserMessagesEx(
       userId: string,
@@ -734,12 +697,7 @@ export function messageOps(lib: Lib) {
       before: boolean,
       count: number,
     ): string {
-      const f = filter();
-      addTypesLines(f, types, lines);
-      addIn(f, 'ctype', contentTypes);
-      f.where.push('sender = ?');
-      f.params.push(String(userId));
-      return out(page(f, fromIndex, before, count));
+      return out(page(bySender(typesFilter(types, lines, 'ctype', contentTypes), userId), fromIndex, before, count));
     },
     getUserMessagesExV2(
       userId: string,
@@ -752,14 +710,7 @@ export function messageOps(lib: Lib) {
       ok: Fn,
       fail: Fn,
     ) {
-      asyncOut(ok, fail, () => {
-        const f = filter();
-        addTypesLines(f, types, lines);
-        addIn(f, 'ctype', contentTypes);
-        f.where.push('sender = ?');
-        f.params.push(String(userId));
-        return page(f, fromIndex, before, count);
-      });
+      asyncOut(ok, fail, () => page(bySender(typesFilter(types, lines, 'ctype', contentTypes), userId), fromIndex, before, count));
     },
     getMessage(id: number): string {
       const row = lib.db ? lib.getRow(Number(id)) : undefined;
@@ -802,28 +753,17 @@ export function messageOps(lib: Lib) {
 
     // ---- local search ------------------------------------------------------------------------
     searchMessage(conv: unknown, keyword: string, withUser: string): string {
-      const c = convOrNull(conv);
-      const f = filter();
-      if (c) addConv(f, c);
-      addKeyword(f, keyword);
-      addWithUser(f, c, withUser);
+      const f = searchFilter(convOrNull(conv), keyword, [], withUser);
       if (!String(keyword ?? '')) return '[]';
       return out(search(f, false, 1000, 0));
     },
     searchMessageEx(conv: unknown, keyword: string, desc: boolean, limit: number, offset: number, withUser: string): string {
       const c = convOrNull(conv);
       if (!String(keyword ?? '')) return '[]';
-      const f = filter();
-      if (c) addConv(f, c);
-      addKeyword(f, keyword);
-      addWithUser(f, c, withUser);
-      return out(search(f, desc, limit, offset));
+      return out(search(searchFilter(c, keyword, [], withUser), desc, limit, offset));
     },
     searchMentionedMessages(conv: unknown, keyword: string, desc: boolean, limit: number, offset: number): string {
-      const c = convOrNull(conv);
-      const f = filter();
-      if (c) addConv(f, c);
-      addKeyword(f, keyword);
+      const f = searchFilter(convOrNull(conv), keyword, [], '');
       addMentioned(f, lib.userId);
       return out(search(f, desc, limit, offset));
     },
@@ -836,12 +776,7 @@ export function messageOps(lib: Lib) {
       offset: number,
       withUser: string,
     ): string {
-      const c = convOrNull(conv);
-      const f = filter();
-      if (c) addConv(f, c);
-      addKeyword(f, keyword);
-      addIn(f, 'ctype', contentTypes);
-      addWithUser(f, c, withUser);
+      const f = searchFilter(convOrNull(conv), keyword, contentTypes, withUser);
       return out(search(f, desc, limit, offset));
     },
     searchMessageByTypesAndTimes(
@@ -855,22 +790,8 @@ export function messageOps(lib: Lib) {
       offset: number,
       withUser: string,
     ): string {
-      const c = convOrNull(conv);
-      const f = filter();
-      if (c) addConv(f, c);
-      addKeyword(f, keyword);
-      addIn(f, 'ctype', contentTypes);
-      addWithUser(f, c, withUser);
-      const s = Number(u64(start));
-      const e = Number(u64(end));
-      if (s > 0) {
-        f.where.push('ts >= ?');
-        f.params.push(s);
-      }
-      if (e > 0) {
-        f.where.push('ts <= ?');
-        f.params.push(e);
-      }
+      const f = searchFilter(convOrNull(conv), keyword, contentTypes, withUser);
+      addTimeRange(f, start, end);
       return out(search(f, desc, limit, offset));
     },
     searchMessageEx2(
@@ -889,8 +810,7 @@ export function messageOps(lib: Lib) {
       addKeyword(f, keyword);
       void withUser;
       if (Number(fromIndex) > 0) {
-        f.where.push(desc === true ? 'id < ?' : 'id > ?');
-        f.params.push(Number(fromIndex));
+        add(f, desc === true ? 'id < ?' : 'id > ?', Number(fromIndex));
       }
       return out(search(f, desc, count, 0));
     },
@@ -924,9 +844,6 @@ export function messageOps(lib: Lib) {
       const ts = lib.now();
       if (flag === PersistFlag.TRANSPARENT || flag === PersistFlag.NO_PERSIST) {
         // Signals are not stored: they get id 0 and go out as they are.
-        const wire = { ...payload };
-        delete wire.localMediaPath;
-        delete wire.localContent;
         const msg = {
           conversation: convJson(c),
           from: lib.userId,
@@ -944,7 +861,7 @@ export function messageOps(lib: Lib) {
           lib
             .request<{ uid: string; ts: number }>('msg.send', {
               conv: { type: c.type, target: c.target, line: c.line },
-              payload: c.type === 5 ? lib.sealPayload(c.target, wire) : wire,
+              payload: wireOf(payload, c),
               to: msg.to,
               flag,
             })
@@ -1032,12 +949,9 @@ export function messageOps(lib: Lib) {
       const payload = parseJson<Record<string, unknown>>(payloadText, {});
       lib.answer(ok, fail, async () => {
         const row = lib.rowByUid(id);
-        const wire = { ...payload };
-        delete wire.localMediaPath;
-        delete wire.localContent;
         await lib.request('msg.update', {
           uid: id,
-          payload: row && row.type === 5 ? lib.sealPayload(row.target, wire) : wire,
+          payload: wireOf(payload, row),
           distribute: distribute === true,
         });
         if (updateLocal === true && row) {
@@ -1122,19 +1036,8 @@ export function messageOps(lib: Lib) {
       return true;
     },
     clearUserMessages(userId: string, start: unknown, end: unknown): boolean {
-      const f = filter();
-      f.where.push('sender = ?');
-      f.params.push(String(userId));
-      const s = Number(u64(start));
-      const e = Number(u64(end));
-      if (s > 0) {
-        f.where.push('ts >= ?');
-        f.params.push(s);
-      }
-      if (e > 0) {
-        f.where.push('ts <= ?');
-        f.params.push(e);
-      }
+      const f = bySender(filter(), userId);
+      addTimeRange(f, start, end);
       clearRows(f);
       return true;
     },
@@ -1202,16 +1105,7 @@ export function messageOps(lib: Lib) {
     addIn(f, 'ctype', contentTypes);
     addKeyword(f, keyword);
     if (onlyMentioned) addMentioned(f, lib.userId);
-    const s = Number(u64(start));
-    const e = Number(u64(end));
-    if (s > 0) {
-      f.where.push('ts >= ?');
-      f.params.push(s);
-    }
-    if (e > 0) {
-      f.where.push('ts <= ?');
-      f.params.push(e);
-    }
+    addTimeRange(f, start, end);
     const d = desc === false ? 'ASC' : 'DESC';
     const n = Number(limit) > 0 ? Number(limit) : 1000;
     const groups = db()

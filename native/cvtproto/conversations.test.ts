@@ -128,6 +128,47 @@ describe('conversations, lookups and the smaller families through the library', 
     expect(JSON.stringify(same())).toBe(before);
   });
 
+  it('pages and searches local messages by type, status, sender and time, sync and async alike', async () => {
+    const lib = q.lib;
+    // A line of their own keeps these rows apart from the other tests' messages in this store.
+    const a = JSON.stringify({ type: 0, conversationType: 0, target: 'fa', line: 7 });
+    const g = JSON.stringify({ type: 1, conversationType: 1, target: 'fg', line: 7 });
+    const rows: [string, string, string, number, number, number][] = [
+      [a, 'fx', 'alpha', 1, 5, 1000],
+      [a, 'fy', 'beta', 99, 6, 2000],
+      [a, 'fx', 'gamma', 1, 6, 3000],
+      [g, 'fx', 'delta', 99, 5, 4000],
+    ];
+    let uid = 8_000_000_000_000_000n;
+    for (const [conv, from, t, ctype, status, ts] of rows)
+      lib.insertMessageEx(String(uid++), conv, from, JSON.stringify({ type: ctype, searchableContent: t }), status, String(ts), '');
+    const texts = (json: unknown) =>
+      (JSON.parse(json as string) as { content: { searchableContent: string } }[]).map((m) => m.content.searchableContent);
+    type Op = (...args: unknown[]) => unknown;
+    const op = (name: string) => (lib as unknown as Record<string, Op>)[name];
+    // Each read, its sync form (when it has one) and its async form answer the same rows.
+    const cases: [string, string | null, string, unknown[], string[]][] = [
+      ['by content type', 'getMessages', 'getMessagesV2', [a, [1], 0, true, 10, ''], ['alpha', 'gamma']],
+      ['by status', null, 'getMessagesByStatusV2', [a, [5], 0, true, 10, ''], ['alpha']],
+      ['before a time', 'getMessagesByTimestamp', 'getMessagesByTimestampV2', [a, [], '2500', true, 10, ''], ['alpha', 'beta']],
+      ['after a time', 'getMessagesByTimestamp', 'getMessagesByTimestampV2', [a, [], '1500', false, 10, ''], ['beta', 'gamma']],
+      ['newest end', 'getMessagesByTimestamp', 'getMessagesByTimestampV2', [a, [], '0', true, 2, ''], ['beta', 'gamma']],
+      ['across lines by type', 'getMessagesEx', 'getMessagesExV2', [[0, 1], [7], [99], 0, true, 10, ''], ['beta', 'delta']],
+      ['across lines by status', 'getMessagesEx2', 'getMessagesEx2V2', [[0], [7], [6], 0, true, 10, ''], ['beta', 'gamma']],
+      ['one sender', 'getUserMessages', 'getUserMessagesV2', ['fx', a, [], 0, true, 10], ['alpha', 'gamma']],
+      ['one sender across lines', 'getUserMessagesEx', 'getUserMessagesExV2', ['fx', [0, 1], [7], [99], 0, true, 10], ['delta']],
+    ];
+    for (const [what, sync, async, args, want] of cases) {
+      if (sync) expect(texts(op(sync)(...args)), what).toEqual(want);
+      expect(texts((await call(op(async), ...args))[0]), `${what}, async`).toEqual(want);
+    }
+    expect(texts(lib.searchMessageByTypesAndTimes(a, 'a', [], '1500', '2500', false, 10, 0, ''))).toEqual(['beta']);
+    expect(texts(lib.searchMessageByTypes(a, 'a', [99], false, 10, 0, ''))).toEqual(['beta']);
+    expect(texts(lib.searchMessageEx(a, 'a', true, 2, 0, ''))).toEqual(['gamma', 'beta']);
+    lib.clearUserMessages('fx', '1500', '0');
+    expect(texts(lib.getMessagesEx([0, 1], [7], [], 0, true, 10, ''))).toEqual(['alpha', 'beta']);
+  });
+
   it('fetches unknown users behind a sync read and reports them', async () => {
     expect(q.lib.getUserInfo('r', false, '')).toBe('');
     const [ids] = await q.waitFor(() => q.of('userInfoUpdate').find(([j]) => JSON.parse(j as string).includes('r')), 'user fetched');

@@ -7,19 +7,23 @@ import { put, readJsonB64, writeJsonB64 } from '../jsonSlots';
 import { GroupNotificationContent } from './groupNotification';
 
 type Json = Record<string, any>;
-const intText = (v: number | undefined) => (v === undefined || v === null ? undefined : String(v));
+const intText = (v: unknown) => (v === undefined || v === null ? undefined : String(v));
 const intOf = (v: unknown) => (v === undefined || v === null ? undefined : parseInt(String(v), 10));
 
-/** Shared encode/decode: subclasses only say which keys they own. */
+/** One JSON key and the field it carries; `int` codes travel as text. Order is the order on the wire. */
+type Slot = readonly [key: string, field: string, kind?: 'int'];
+const layout = <C>(...list: (readonly [key: string, field: keyof C & string, kind?: 'int'])[]): readonly Slot[] => list;
+
+/** Shared encode/decode: each notice only lists its slots after the group id under `g`. */
 abstract class GroupNotice extends GroupNotificationContent {
-  protected abstract toJson(o: Json): void;
-  protected abstract fromJson(o: Json): void;
+  static readonly slots: readonly Slot[] = [];
 
   override encode(): MessagePayload {
     const p = super.encode();
     const o: Json = {};
+    const self = this as unknown as Json;
     put(o, 'g', this.groupId);
-    this.toJson(o);
+    for (const [key, field, kind] of this.slotList()) put(o, key, kind === 'int' ? intText(self[field]) : self[field]);
     p.binaryContent = writeJsonB64(o);
     return p;
   }
@@ -28,8 +32,13 @@ abstract class GroupNotice extends GroupNotificationContent {
     super.decode(payload);
     const o = readJsonB64(payload.binaryContent);
     if (!o || typeof o !== 'object') throw new Error('group notification without JSON object');
+    const self = this as unknown as Json;
     this.groupId = o.g;
-    this.fromJson(o);
+    for (const [key, field, kind] of this.slotList()) self[field] = kind === 'int' ? intOf(o[key]) : o[key];
+  }
+
+  private slotList(): readonly Slot[] {
+    return (this.constructor as typeof GroupNotice).slots;
   }
 
   protected memberName(userId: string): string {
@@ -47,8 +56,9 @@ abstract class GroupNotice extends GroupNotificationContent {
   }
 }
 
-/** Notices that carry only the operator (107, 108, 112, 121). */
+/** Notices with an operator (107, 108, 112, 121 carry nothing else). */
 abstract class OperatorNotice extends GroupNotice {
+  static override readonly slots = layout<OperatorNotice>(['o', 'operator']);
   operator?: string;
   constructor(type: number, operator?: string) {
     super(type);
@@ -57,29 +67,16 @@ abstract class OperatorNotice extends GroupNotice {
   protected actor(): string {
     return this.fromSelf ? '您' : this.memberName(this.operator as string);
   }
-  protected toJson(o: Json): void {
-    put(o, 'o', this.operator);
-  }
-  protected fromJson(o: Json): void {
-    this.operator = o.o;
-  }
 }
 
 export class CreateGroupNotification extends GroupNotice {
+  static override readonly slots = layout<CreateGroupNotification>(['n', 'groupName'], ['o', 'creator']);
   creator?: string;
   groupName?: string;
   constructor(creator?: string, groupName?: string) {
     super(T.CreateGroup_Notification);
     this.creator = creator;
     this.groupName = groupName;
-  }
-  protected toJson(o: Json) {
-    put(o, 'n', this.groupName);
-    put(o, 'o', this.creator);
-  }
-  protected fromJson(o: Json) {
-    this.groupName = o.n;
-    this.creator = o.o;
   }
   override formatNotification(): string {
     if (this.fromSelf) return '您创建了群组 ' + this.groupName;
@@ -88,20 +85,13 @@ export class CreateGroupNotification extends GroupNotice {
 }
 
 export class AddGroupMemberNotification extends GroupNotice {
+  static override readonly slots = layout<AddGroupMemberNotification>(['o', 'invitor'], ['ms', 'invitees']);
   invitor?: string;
   invitees?: string[];
   constructor(invitor?: string, invitees?: string[]) {
     super(T.AddGroupMember_Notification);
     this.invitor = invitor;
     this.invitees = invitees;
-  }
-  protected toJson(o: Json) {
-    put(o, 'o', this.invitor);
-    put(o, 'ms', this.invitees);
-  }
-  protected fromJson(o: Json) {
-    this.invitor = o.o;
-    this.invitees = o.ms;
   }
   override formatNotification(): string {
     const invitees = this.invitees as string[];
@@ -115,20 +105,13 @@ export class AddGroupMemberNotification extends GroupNotice {
 }
 
 export class KickoffGroupMemberNotification extends GroupNotice {
+  static override readonly slots = layout<KickoffGroupMemberNotification>(['ms', 'kickedMembers'], ['o', 'operator']);
   operator?: string;
   kickedMembers?: string[];
   constructor(operator?: string, kickedMembers?: string[], type: number = T.KickOffGroupMember_Notification) {
     super(type);
     this.operator = operator;
     this.kickedMembers = kickedMembers;
-  }
-  protected toJson(o: Json) {
-    put(o, 'ms', this.kickedMembers);
-    put(o, 'o', this.operator);
-  }
-  protected fromJson(o: Json) {
-    this.kickedMembers = o.ms;
-    this.operator = o.o;
   }
   override formatNotification(): string {
     let s = this.fromSelf ? '您把 ' : this.memberName(this.operator as string) + '把 ';
@@ -167,21 +150,12 @@ export class DismissGroupNotification extends OperatorNotice {
   }
 }
 
-export class TransferGroupOwnerNotification extends GroupNotice {
-  operator?: string;
+export class TransferGroupOwnerNotification extends OperatorNotice {
+  static override readonly slots = layout<TransferGroupOwnerNotification>(['o', 'operator'], ['m', 'newOwner']);
   newOwner?: string;
   constructor(operator?: string, newOwner?: string) {
-    super(T.TransferGroupOwner_Notification);
-    this.operator = operator;
+    super(T.TransferGroupOwner_Notification, operator);
     this.newOwner = newOwner;
-  }
-  protected toJson(o: Json) {
-    put(o, 'o', this.operator);
-    put(o, 'm', this.newOwner);
-  }
-  protected fromJson(o: Json) {
-    this.operator = o.o;
-    this.newOwner = o.m;
   }
   override formatNotification(): string {
     const owner = this.memberName(this.newOwner as string);
@@ -190,21 +164,12 @@ export class TransferGroupOwnerNotification extends GroupNotice {
   }
 }
 
-export class ChangeGroupNameNotification extends GroupNotice {
-  operator?: string;
+export class ChangeGroupNameNotification extends OperatorNotice {
+  static override readonly slots = layout<ChangeGroupNameNotification>(['n', 'name'], ['o', 'operator']);
   name?: string;
   constructor(operator?: string, name?: string) {
-    super(T.ChangeGroupName_Notification);
-    this.operator = operator;
+    super(T.ChangeGroupName_Notification, operator);
     this.name = name;
-  }
-  protected toJson(o: Json) {
-    put(o, 'n', this.name);
-    put(o, 'o', this.operator);
-  }
-  protected fromJson(o: Json) {
-    this.name = o.n;
-    this.operator = o.o;
   }
   override formatNotification(): string {
     if (this.fromSelf) return '您修改群名称为：' + this.name;
@@ -212,24 +177,13 @@ export class ChangeGroupNameNotification extends GroupNotice {
   }
 }
 
-export class ModifyGroupAliasNotification extends GroupNotice {
-  operator?: string;
+export class ModifyGroupAliasNotification extends OperatorNotice {
+  static override readonly slots = layout<ModifyGroupAliasNotification>(['n', 'alias'], ['o', 'operator'], ['m', 'memberId']);
   alias?: string;
   memberId = '';
   constructor(operator?: string, alias?: string) {
-    super(T.ModifyGroupAlias_Notification);
-    this.operator = operator;
+    super(T.ModifyGroupAlias_Notification, operator);
     this.alias = alias;
-  }
-  protected toJson(o: Json) {
-    put(o, 'n', this.alias);
-    put(o, 'o', this.operator);
-    put(o, 'm', this.memberId);
-  }
-  protected fromJson(o: Json) {
-    this.alias = o.n;
-    this.operator = o.o;
-    this.memberId = o.m;
   }
   override formatNotification(): string {
     let s = (this.fromSelf ? '你' : this.plainName(this.operator as string, true)) + '修改';
@@ -247,49 +201,25 @@ export class ChangeGroupPortraitNotification extends OperatorNotice {
   }
 }
 
-/** Operator plus one small integer code under `n`. */
-abstract class CodeNotice extends OperatorNotice {
-  protected abstract get code(): number | undefined;
-  protected abstract set code(v: number | undefined);
-  protected override toJson(o: Json) {
-    put(o, 'o', this.operator);
-    put(o, 'n', intText(this.code));
-  }
-  protected override fromJson(o: Json) {
-    this.operator = o.o;
-    this.code = intOf(o.n);
-  }
-}
-
-export class GroupMuteNotificationContent extends CodeNotice {
+export class GroupMuteNotificationContent extends OperatorNotice {
+  static override readonly slots = layout<GroupMuteNotificationContent>(['o', 'operator'], ['n', 'muteType', 'int']);
   /** 0 normal, 1 whole group muted */
   muteType?: number;
   constructor(operator?: string, muteType?: number) {
     super(T.MuteGroup_Notification, operator);
     this.muteType = muteType;
   }
-  protected get code() {
-    return this.muteType;
-  }
-  protected set code(v) {
-    this.muteType = v;
-  }
   override formatNotification(): string {
     return this.actor() + (this.muteType === 0 ? ' 关闭了全员禁言' : ' 开启了全员禁言');
   }
 }
 
-export class GroupJoinTypeNotificationContent extends CodeNotice {
+export class GroupJoinTypeNotificationContent extends OperatorNotice {
+  static override readonly slots = layout<GroupJoinTypeNotificationContent>(['o', 'operator'], ['n', 'joinType', 'int']);
   joinType?: number;
   constructor(operator?: string, joinType?: number) {
     super(T.ChangeJoinType_Notification, operator);
     this.joinType = joinType;
-  }
-  protected get code() {
-    return this.joinType;
-  }
-  protected set code(v) {
-    this.joinType = v;
   }
   override formatNotification(): string {
     const tail = [' 开放了加入群组功能', ' 仅允许群成员邀请加入群组', ' 关闭了加入群组功能'][this.joinType as number];
@@ -297,17 +227,12 @@ export class GroupJoinTypeNotificationContent extends CodeNotice {
   }
 }
 
-export class GroupPrivateChatNotificationContent extends CodeNotice {
+export class GroupPrivateChatNotificationContent extends OperatorNotice {
+  static override readonly slots = layout<GroupPrivateChatNotificationContent>(['o', 'operator'], ['n', 'privateChatType', 'int']);
   privateChatType?: number;
   constructor(operator?: string, privateChatType?: number) {
     super(T.ChangePrivateChat_Notification, operator);
     this.privateChatType = privateChatType;
-  }
-  protected get code() {
-    return this.privateChatType;
-  }
-  protected set code(v) {
-    this.privateChatType = v;
   }
   override formatNotification(): string {
     return this.actor() + (this.privateChatType === 0 ? ' 开启了成员私聊' : ' 关闭了成员私聊');
@@ -315,15 +240,11 @@ export class GroupPrivateChatNotificationContent extends CodeNotice {
 }
 
 /** Operator, a code under `n` and a member list under `ms` (117, 118, 119). */
-abstract class MembersCodeNotice extends CodeNotice {
+abstract class MembersCodeNotice extends OperatorNotice {
   memberIds?: string[];
-  protected override toJson(o: Json) {
-    super.toJson(o);
-    put(o, 'ms', this.memberIds);
-  }
-  protected override fromJson(o: Json) {
-    super.fromJson(o);
-    this.memberIds = o.ms;
+  constructor(type: number, operator?: string, memberIds?: string[]) {
+    super(type, operator);
+    this.memberIds = memberIds;
   }
   protected names(): string {
     let s = '';
@@ -333,37 +254,36 @@ abstract class MembersCodeNotice extends CodeNotice {
 }
 
 export class GroupSetManagerNotificationContent extends MembersCodeNotice {
+  static override readonly slots = layout<GroupSetManagerNotificationContent>(
+    ['o', 'operator'],
+    ['n', 'setManagerType', 'int'],
+    ['ms', 'memberIds'],
+  );
   /** 1 made managers, 0 managers removed */
   setManagerType?: number;
   constructor(operator?: string, setManagerType?: number, memberIds: string[] = []) {
-    super(T.SetGroupManager_Notification, operator);
+    super(T.SetGroupManager_Notification, operator, memberIds);
     this.setManagerType = setManagerType;
-    this.memberIds = memberIds;
-  }
-  protected get code() {
-    return this.setManagerType;
-  }
-  protected set code(v) {
-    this.setManagerType = v;
   }
   override formatNotification(): string {
     return this.actor() + '把 ' + this.names() + ' ' + (this.setManagerType === 0 ? '取消了管理员' : '设置为了管理员');
   }
 }
 
-export class MuteGroupMemberNotification extends MembersCodeNotice {
-  /** 1 muted, 0 mute lifted */
+/** 118 and 119 share one layout: operationType 1 grants, 0 withdraws. */
+abstract class MemberOperationNotice extends MembersCodeNotice {
+  static override readonly slots = layout<MemberOperationNotice>(['o', 'operator'], ['n', 'operationType', 'int'], ['ms', 'memberIds']);
   operationType?: number;
-  constructor(operator?: string, operationType?: number, memberIds?: string[]) {
-    super(T.MuteGroupMember_Notification, operator);
+  constructor(type: number, operator?: string, operationType?: number, memberIds?: string[]) {
+    super(type, operator, memberIds);
     this.operationType = operationType;
-    this.memberIds = memberIds;
   }
-  protected get code() {
-    return this.operationType;
-  }
-  protected set code(v) {
-    this.operationType = v;
+}
+
+/** operationType 1 muted, 0 mute lifted */
+export class MuteGroupMemberNotification extends MemberOperationNotice {
+  constructor(operator?: string, operationType?: number, memberIds?: string[]) {
+    super(T.MuteGroupMember_Notification, operator, operationType, memberIds);
   }
   override formatNotification(): string {
     const on = this.operationType === 1;
@@ -371,40 +291,22 @@ export class MuteGroupMemberNotification extends MembersCodeNotice {
   }
 }
 
-export class AllowGroupMemberNotification extends MembersCodeNotice {
-  /** 1 may speak while the group is muted, 0 withdrawn */
-  operationType?: number;
+/** operationType 1 may speak while the group is muted, 0 withdrawn */
+export class AllowGroupMemberNotification extends MemberOperationNotice {
   constructor(operator?: string, operationType?: number, memberIds?: string[]) {
-    super(T.AllowGroupMember_Notification, operator);
-    this.operationType = operationType;
-    this.memberIds = memberIds;
-  }
-  protected get code() {
-    return this.operationType;
-  }
-  protected set code(v) {
-    this.operationType = v;
+    super(T.AllowGroupMember_Notification, operator, operationType, memberIds);
   }
   override formatNotification(): string {
     return this.actor() + '把' + this.names() + (this.operationType === 0 ? '取消群禁言时发言权限' : '允许群禁言时发言');
   }
 }
 
-export class ModifyGroupExtraNotification extends GroupNotice {
-  operator?: string;
+export class ModifyGroupExtraNotification extends OperatorNotice {
+  static override readonly slots = layout<ModifyGroupExtraNotification>(['n', 'groupExtra'], ['o', 'operator']);
   groupExtra?: string;
   constructor(operator?: string, groupExtra?: string) {
-    super(T.ModifyGroupExtra_Notification);
-    this.operator = operator;
+    super(T.ModifyGroupExtra_Notification, operator);
     this.groupExtra = groupExtra;
-  }
-  protected toJson(o: Json) {
-    put(o, 'n', this.groupExtra);
-    put(o, 'o', this.operator);
-  }
-  protected fromJson(o: Json) {
-    this.groupExtra = o.n;
-    this.operator = o.o;
   }
   override formatNotification(): string {
     let s = (this.fromSelf ? '你' : this.plainName(this.operator as string, true)) + '修改';
@@ -418,24 +320,17 @@ export class ModifyGroupExtraNotification extends GroupNotice {
   }
 }
 
-export class ModifyGroupMemberExtraNotification extends GroupNotice {
-  operator?: string;
+export class ModifyGroupMemberExtraNotification extends OperatorNotice {
+  static override readonly slots = layout<ModifyGroupMemberExtraNotification>(
+    ['n', 'groupMemberExtra'],
+    ['o', 'operator'],
+    ['m', 'memberId'],
+  );
   groupMemberExtra?: string;
   memberId = '';
   constructor(operator?: string, groupMemberExtra?: string) {
-    super(T.ModifyGroupMemberExtra_Notification);
-    this.operator = operator;
+    super(T.ModifyGroupMemberExtra_Notification, operator);
     this.groupMemberExtra = groupMemberExtra;
-  }
-  protected toJson(o: Json) {
-    put(o, 'n', this.groupMemberExtra);
-    put(o, 'o', this.operator);
-    put(o, 'm', this.memberId);
-  }
-  protected fromJson(o: Json) {
-    this.groupMemberExtra = o.n;
-    this.operator = o.o;
-    this.memberId = o.m;
   }
   override formatNotification(): string {
     let s = (this.fromSelf ? '你' : this.plainName(this.operator as string, true)) + '修改';

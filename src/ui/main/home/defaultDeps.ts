@@ -8,6 +8,7 @@ import { EventType } from '@/cvt/model/cvtEvent';
 import { app, osName, thisWindow } from '@/platform';
 import { store } from '@/store';
 import { alert } from '@/ui/common/Alert';
+import { alertBox, askBox, toast } from '@/ui/common/messageBoxes';
 import { modal } from '@/ui/common/modal';
 import { MailStore, closeDb } from '@/ui/mailbox-korvan';
 import { http } from '@/ui/util/http';
@@ -81,32 +82,14 @@ export function defaultHomeDeps(router: Router): HomeDeps {
       currentPath: () => router.currentRoute.value.path,
     },
     ui: {
-      success: (message) => void ElMessage({ type: 'success', message }),
-      warning: (message) => void ElMessage({ type: 'warning', message }),
-      error: (message) => void ElMessage({ type: 'error', message }),
-      info: (message) => void ElMessage({ type: 'info', message }),
+      success: toast('success'),
+      warning: toast('warning'),
+      error: toast('error'),
+      info: toast('info'),
       persistentInfo: (message) => ElMessage({ type: 'info', message, duration: 0 }),
       notify: (type, title, message) => void ElNotification({ type, title, message }),
-      confirm: (o) =>
-        ElMessageBox.alert(o.message, o.title, {
-          type: o.type,
-          confirmButtonText: o.confirmText ?? '确定',
-          showClose: false,
-          closeOnClickModal: false,
-          closeOnPressEscape: false,
-        }).then(
-          () => undefined,
-          () => undefined,
-        ),
-      ask: (o) =>
-        ElMessageBox.confirm(o.message, o.title, {
-          type: o.type ?? 'warning',
-          confirmButtonText: o.confirmText ?? '确定',
-          cancelButtonText: o.cancelText ?? '取消',
-        }).then(
-          () => true,
-          () => false,
-        ),
+      confirm: alertBox,
+      ask: (o) => askBox(o),
       alert: (box) =>
         alert({
           title: box.title,

@@ -1,7 +1,7 @@
 // The login page's neighbours in a real window: the window's IM client and store, the mail state
 // container, the router of the page, the control kit's boxes and masks, the device description,
 // the one-time passwords and the gateway driver.
-import { ElLoading, ElMessage, ElMessageBox } from 'element-plus';
+import { ElLoading } from 'element-plus';
 import type { Router } from 'vue-router';
 import { nextTick } from 'vue';
 import cvt from '@/cvt/client/cvt';
@@ -11,6 +11,7 @@ import { osName } from '@/platform';
 import { sendToHost, syncHost } from '@/platform/hostBridge';
 import { zeroTrust } from '@/platform/zeroTrust';
 import { store } from '@/store';
+import { alertBox, askBox, toast } from '@/ui/common/messageBoxes';
 import { MailStore } from '@/ui/mailbox-korvan';
 import { http } from '@/ui/util/http';
 import QRCode from 'qrcode';
@@ -57,30 +58,11 @@ export function defaultLoginDeps(router: Router): LoginDeps {
       currentPath: () => router.currentRoute.value.path,
     },
     ui: {
-      warning: (message) => void ElMessage({ type: 'warning', message }),
-      error: (message) => void ElMessage({ type: 'error', message }),
-      success: (message) => void ElMessage({ type: 'success', message }),
-      confirm: (o) =>
-        ElMessageBox.alert(o.message, o.title, {
-          type: o.type,
-          confirmButtonText: o.confirmText ?? '确定',
-          showClose: false,
-          closeOnClickModal: false,
-          closeOnPressEscape: false,
-        }).then(
-          () => undefined,
-          () => undefined,
-        ),
-      ask: (o) =>
-        ElMessageBox.confirm(o.message, o.title, {
-          type: o.type ?? 'warning',
-          confirmButtonText: o.confirmText ?? '确定',
-          cancelButtonText: o.cancelText ?? '取消',
-          closeOnClickModal: false,
-        }).then(
-          () => true,
-          () => false,
-        ),
+      warning: toast('warning'),
+      error: toast('error'),
+      success: toast('success'),
+      confirm: alertBox,
+      ask: (o) => askBox(o, true),
       mask: (text) => ElLoading.service({ lock: true, text, background: 'rgba(255, 255, 255, 0.7)' }),
     },
     deviceInfo: {

@@ -70,12 +70,12 @@ describe('the recipient fields with the contact panel', () => {
   });
 
   it('put a picked contact into the field that had the focus, named, and a ticked group into it too', async () => {
-    const group = () => page.locator('.group-section .el-tree-node__content', { hasText: '研发部' });
+    const treeRow = (text: string) => page.locator('.group-section .user-tree__node', { hasText: text });
     await page.click('.to-field .kv-select__input');
     await row('personal-section', '李四').click();
     await page.click('.cc-field .kv-select__input');
-    await group().click();
-    await group().locator('.el-checkbox').click();
+    await treeRow('研发部').getByText('研发部', { exact: true }).click();
+    await treeRow('研发部').locator('.el-checkbox').click();
     await row('frequent-section', '王五').click();
     await row('personal-section', '赵六').click();
     expect(await tags('to-field')).toEqual(['李四']);
@@ -84,7 +84,7 @@ describe('the recipient fields with the contact panel', () => {
     await page.screenshot({ path: join(SHOTS, 'compose-recipients.png') });
 
     // Unticking a person takes the address out of both fields.
-    await page.locator('.group-section .el-tree-node__content', { hasText: '李四' }).locator('.el-checkbox').click();
+    await treeRow('李四').locator('.el-checkbox').click();
     expect(await state()).toMatchObject({ to: [], cc: ['zhangsan@tovo.cn', 'wangwu@tovo.cn', 'zhao.liu@tovo.cn'] });
   });
 

@@ -49,19 +49,22 @@ async function panel(focusProp: 'to' | 'cc' = 'to') {
   await vi.waitFor(() => expect(w.findAll('.personal-section .contact-row').length).toBeGreaterThan(0));
   const props = () => w.props() as { to: string[]; cc: string[]; toAllContacts: Array<{ name?: string }> };
   const row = (section: string, text: string) => w.findAll(`.${section} .contact-row`).find((r) => r.text() === text)!;
-  const treeNode = (text: string) =>
-    w.findAll('.el-tree-node').find((n) => n.find('.el-tree-node__label, .group-tree__label').text() === text)!;
-  return { w, props, row, treeNode };
+  // A tree row by its label: a click on the label opens a group or ticks a person, the box ticks either.
+  const treeRows = () => w.findAll('.group-section .user-tree__node');
+  const treeNode = (text: string) => {
+    const node = treeRows().find((n) => n.find('.user-tree__label').text() === text)!;
+    return { open: () => node.find('.user-tree__label').trigger('click'), tick: () => node.find('.el-checkbox').trigger('click'), node };
+  };
+  const ticked = (text: string) => (treeNode(text).node.find('input[type="checkbox"]').element as HTMLInputElement).checked;
+  return { w, props, row, treeRows, treeNode, ticked };
 }
 
 describe('the sections', () => {
   it('list frequent contacts newest first, groups and personal contacts by name', async () => {
-    const { w } = await panel();
+    const { w, treeRows } = await panel();
     expect(w.findAll('.frequent-section .contact-row').map((r) => r.text())).toEqual(['新人', '旧人', 'u-3']);
-    expect(w.findAll('.group-section .el-tree > .el-tree-node > .el-tree-node__content').map((n) => n.text())).toEqual([
-      '市场部',
-      '研发部',
-    ]);
+    // The groups come closed: only their names show.
+    expect(treeRows().map((n) => n.find('.user-tree__label').text())).toEqual(['市场部', '研发部']);
     expect(w.findAll('.personal-section .contact-row').map((r) => r.text())).toEqual(['Alice', '张三', '无邮箱', '点号']);
     expect(w.find('.frequent-section .contact-row.is-disabled').text()).toBe('u-3');
   });
@@ -122,17 +125,18 @@ it('hands a pick once to a page that keeps people and derives the address lists'
 
 describe('the group tree', () => {
   it('adds a ticked group’s members with good addresses, and an untick takes a person out of both fields', async () => {
-    const { w, props, treeNode } = await panel();
-    await treeNode('研发部').find('.el-tree-node__content').trigger('click');
-    await treeNode('研发部').find('.el-checkbox__input').trigger('click');
+    const { w, props, treeNode, ticked } = await panel();
+    await treeNode('研发部').open();
+    await treeNode('研发部').tick();
     await flushPromises();
     expect(props().to).toEqual(['zs@tovo.cn']);
+    expect(ticked('点号')).toBe(true);
     await w.setProps({ cc: ['zs@tovo.cn', 'alice@tovo.cn'] });
-    await treeNode('张三').find('.el-checkbox__input').trigger('click');
+    await treeNode('张三').tick();
     await flushPromises();
     expect(props().to).toEqual([]);
     expect(props().cc).toEqual(['alice@tovo.cn']);
-    expect(treeNode('研发部').find('.el-checkbox__input').classes()).not.toContain('is-checked');
+    expect(ticked('研发部')).toBe(false);
   });
 });
 
