@@ -15,7 +15,7 @@ class SharingSession extends CallSession {
   override stopScreenShare() {
     this.did.push('stop');
   }
-  override switchAudience(audience: boolean) {
+  override async switchAudience(audience: boolean) {
     this.did.push(`audience ${audience}`);
   }
 }
