@@ -32,7 +32,10 @@ async function open(focus: string | null = null) {
   const makeManager = (selfUid: () => string) => ({
     manager: new ConferenceManager(
       {
-        queryConferenceInfo: async (conferenceId: string) => ({ conferenceId, owner: 'host', focus }),
+        queryConferenceInfo: async (conferenceId: string, password?: string) => {
+          queried.push(`${conferenceId} ${password}`);
+          return { conferenceId, owner: 'host', focus };
+        },
         updateConference: async () => ({}),
         recordConference: async () => ({}),
         setConferenceFocusUserId: async () => ({}),
@@ -57,15 +60,24 @@ async function open(focus: string | null = null) {
 }
 
 let saved: ReturnType<typeof pageServices>['cvt'];
+let queried: string[] = [];
 beforeEach(() => {
   vi.useFakeTimers();
   saved = pageServices().cvt;
+  queried = [];
 });
 afterEach(() => {
   installPageServices({ cvt: saved });
   vi.useRealTimers();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
+});
+
+describe('the conference record', () => {
+  it('is read with the session’s PIN, which a member needs for a protected conference', async () => {
+    await open();
+    expect(queried).toEqual(['c1 48291377']);
+  });
 });
 
 describe('speaker tracking', () => {
