@@ -25,6 +25,8 @@ interface MemberState {
   t?: number;
   /** An answer to a newcomer, which is not answered again. */
   r?: 1;
+  /** The sender has just joined (perhaps again, after its window went away without a word). */
+  j?: 1;
   am?: boolean;
   vm?: boolean;
   s?: boolean;
@@ -87,7 +89,7 @@ export class ConferenceSessionImpl extends CallSessionImpl {
       if (this.getOnlyAudioStream) this.videoMuted = true;
       this.applyTrackState();
       this.meterSelf(stream);
-      this.confEngine.sendSignalMessage(this.stateContent({}), undefined, (error, _uid, ts, serverTime) => {
+      this.confEngine.sendSignalMessage(this.stateContent({ j: 1 }), undefined, (error, _uid, ts, serverTime) => {
         if (this.status === CallState.STATUS_IDLE) return;
         if (error !== 0) return this.endCall(CallEndReason.REASON_SignalError);
         this.setAcceptTime(ts || this.media.now(), serverTime);
@@ -126,6 +128,8 @@ export class ConferenceSessionImpl extends CallSessionImpl {
 
   private onMemberState(from: string, serverTime: number, c: ConferenceChangeModeContent): void {
     const state = readState(c.extra);
+    // A member who joins again while still listed lost its window without a bye: its old link is dead.
+    if (state.j && this.peerConnectionClientMap.has(from)) this.endUserCall(from, CallEndReason.RemoteNetworkError);
     let r = this.peerConnectionClientMap.get(from);
     const isNew = !r;
     if (!r) {
@@ -372,6 +376,7 @@ function readState(extra: string | undefined): MemberState {
     return {
       t: typeof o.t === 'number' && Number.isFinite(o.t) ? o.t : undefined,
       r: o.r === 1 ? 1 : undefined,
+      j: o.j === 1 ? 1 : undefined,
       am: o.am === true,
       vm: o.vm === true,
       s: o.s === true,
