@@ -175,6 +175,22 @@ describe('a conference of three', () => {
     expect(wire.sent.filter((s) => s.payload.content.type === T.VOIP_CONTENT_TYPE_END).length).toBe(byes + 1);
   });
 
+  it('links only with members who know the PIN', async () => {
+    const [a, b, m] = ['a', 'b', 'm'].map((u) => wire.add(u)) as [WireClient, WireClient, WireClient];
+    for (const [x, pin] of [
+      [a, '48291377'],
+      [b, '48291377'],
+      [m, '11111111'],
+    ] as const) {
+      wire.joinConference(x, CONF, { host: 'a', pin });
+      await step();
+    }
+    expect(session(a).getParticipantIds()).toEqual(['b']);
+    expect(session(b).getParticipantIds()).toEqual(['a']);
+    expect(links(m)).toHaveLength(0);
+    expect(lines(a, 'joined')).toEqual(['joined b']);
+  });
+
   it('links anew with a member whose window went away without a word and who joins again', async () => {
     const a = wire.add('a');
     const b = wire.add('b');
