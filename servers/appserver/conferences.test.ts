@@ -40,6 +40,16 @@ describe('conference records', () => {
     expect((await call('/conference/info', { conferenceId: id }, 't-mem')).result).toMatchObject({ owner: 'own', audience: true });
   });
 
+  it('keeps a client-drawn id for its creator and refuses it to anyone else', async () => {
+    expect((await call('/conference/create', { conferenceId: '4812093375', password: '1' }, 't-own')).result).toBe('4812093375');
+    expect((await call('/conference/create', { conferenceId: '4812093375', password: '2' }, 't-mem')).code).toBe(409);
+    // The owner opens it again (a conference restarted after its room was gone).
+    expect((await call('/conference/create', { conferenceId: '4812093375', password: '1' }, 't-own')).code).toBe(0);
+    expect((await call('/conference/info', { conferenceId: '4812093375', password: '1' }, 't-mem')).result).toMatchObject({ owner: 'own' });
+    // Something that is no id is not taken as one.
+    expect((await call('/conference/create', { conferenceId: '../x' }, 't-own')).result).toMatch(/^\d{9}$/);
+  });
+
   it('refuses wrong passwords, then every try for a while, for that user only', async () => {
     const id = String((await call('/conference/create', { password: '123456' }, 't-own')).result);
     for (let i = 0; i < PIN_TRIES; i++)

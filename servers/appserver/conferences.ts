@@ -36,8 +36,13 @@ export function conferenceRoutes(now: () => number = Date.now): Route[] {
       /^\/conference\/create$/,
       (_m, body, _u, _r, who) => {
         if (!who) return [200, refuse(403, '未登录')];
-        const id = newId();
-        const record = { ...(body && typeof body === 'object' ? body : {}), conferenceId: id, owner: who };
+        // A client may bring its own id; one that another user's conference holds is refused, so
+        // the client draws again. Its own owner may open it again.
+        const asked = typeof body?.conferenceId === 'string' && /^\d{6,20}$/.test(body.conferenceId) ? body.conferenceId : undefined;
+        const held = asked ? conferences.get(asked) : undefined;
+        if (held && held.owner !== who) return [200, refuse(409, '会议号已被占用')];
+        const id = asked ?? newId();
+        const record = { ...(held ?? {}), ...(body && typeof body === 'object' ? body : {}), conferenceId: id, owner: who };
         conferences.set(id, record);
         return [200, ok(id)];
       },

@@ -216,14 +216,20 @@ describe('IM server', () => {
     expect((await m.req('online.watch', { type: 1, targets: [other], duration: 60 })).code).toBe(0);
   });
 
-  it('keeps chat-room messages out of inboxes and answers room members', async () => {
+  it('keeps chat-room messages out of inboxes, brings directed ones only to those named, and answers room members', async () => {
     const o = await login('o', 9);
     const m = await login('m', 9);
-    for (const c of [o, m]) await c.req('chatroom.join', { id: 'call-1' });
-    await o.req('msg.send', { conv: { type: 2, target: 'call-1', line: 0 }, payload: { type: 1, searchableContent: 'room' }, flag: 3 });
+    const q = await login('x', 9);
+    for (const c of [o, m, q]) await c.req('chatroom.join', { id: 'call-1' });
+    const room = { type: 2, target: 'call-1', line: 0 };
+    await o.req('msg.send', { conv: room, payload: { type: 1, searchableContent: 'for m' }, flag: 3, to: ['m'] });
+    await o.req('msg.send', { conv: room, payload: { type: 1, searchableContent: 'room' }, flag: 3 });
     await until(() => m.pushes.some((p) => p.d.payload?.searchableContent === 'room'));
+    await until(() => q.pushes.some((p) => p.d.payload?.searchableContent === 'room'));
+    expect(m.pushes.some((p) => p.d.payload?.searchableContent === 'for m')).toBe(true);
+    expect(q.pushes.some((p) => p.d.payload?.searchableContent === 'for m')).toBe(false);
     expect(m.pushes.find((p) => p.d.payload?.searchableContent === 'room')!.seq).toBeUndefined();
-    expect((await o.req('chatroom.members', { id: 'call-1', maxCount: 1 })).d).toEqual({ memberCount: 2, members: ['o'] });
+    expect((await o.req('chatroom.members', { id: 'call-1', maxCount: 1 })).d).toEqual({ memberCount: 3, members: ['o'] });
     expect(
       (await (await login('n', 9)).req('msg.send', { conv: { type: 2, target: 'call-1', line: 0 }, payload: { type: 1 }, flag: 3 })).code,
     ).toBe(4);

@@ -186,10 +186,12 @@ export function postMessage(ctx: Ctx, o: PostOptions): { uid: string; ts: number
   const ts = ctx.now();
   const msg: WireMessage = { uid, conv: o.conv, from: o.sender, payload, ts, to, flag: o.flag };
   if (o.conv.type === 2) {
-    // Chat rooms reach only the sessions that are in the room now; nothing is kept.
+    // Chat rooms reach only the sessions that are in the room now (of the users named, when some
+    // are); nothing is kept.
     const room = o.conv.target;
     if (!o.system && !(o.origin && o.origin.rooms.has(room))) fail(Code.NOT_MEMBER);
-    for (const s of ctx.allSessions()) if (s.rooms.has(room) && s !== o.origin) ctx.liveTo(s, 'msg', msg);
+    for (const s of ctx.allSessions())
+      if (s.rooms.has(room) && s !== o.origin && (!to.length || to.includes(s.userId))) ctx.liveTo(s, 'msg', msg);
     return { uid, ts };
   }
   const users = [...new Set([...recipients(ctx, o.sender, o.conv, to, !!o.system), ...(o.alsoTo ?? [])])];

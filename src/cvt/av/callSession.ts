@@ -82,9 +82,11 @@ export class CallSession {
   answer(audioOnly: boolean, callExtra?: string): void {}
   hangup(): void {}
   downgrade2Voice(): void {}
-  setVideoEnabled(enable: boolean): void {}
+  /** A conference session answers true once the camera and `videoMuted` have changed. */
+  setVideoEnabled(enable: boolean): boolean | Promise<boolean> | void {}
   muteVideo(mute: boolean): void {}
-  setAudioEnabled(enable: boolean): void {}
+  /** A conference session answers true once the microphone and `audioMuted` have changed. */
+  setAudioEnabled(enable: boolean): boolean | Promise<boolean> | void {}
   muteAudio(mute: boolean): void {}
   getDesktopSources(types: string[]): Promise<unknown[]> | undefined {
     return undefined;
@@ -107,7 +109,10 @@ export class CallSession {
     return undefined;
   }
   requestChangeMode(userId: string, audience: boolean): void {}
-  switchAudience(audience: boolean): void {}
+  /** Resolves once `audience` has changed; fails when it cannot change. */
+  switchAudience(audience: boolean): Promise<void> {
+    return Promise.reject(new Error('not a conference'));
+  }
   kickoffParticipant(userId: string, successCB?: () => void, failCB?: (errorCode: number) => void): void {}
   leaveConference(destroyRoom: boolean): void {}
   closeVoipWindow(): void {}
@@ -123,9 +128,29 @@ export class CallSession {
   forceEndMedia(): void {}
 }
 
+/** What a conference window needs to join (or rejoin) a conference: the "joinConference" payload. */
+export interface ConferenceJoinRecord {
+  callId: string;
+  audioOnly?: boolean;
+  pin?: string;
+  host?: string;
+  title?: string;
+  desc?: string;
+  audience?: boolean;
+  advance?: boolean;
+  record?: boolean;
+  muteAudio?: boolean;
+  muteVideo?: boolean;
+  selfUserInfo: UserInfo;
+  extra?: unknown;
+  callExtra?: unknown;
+}
+
 /** One per call window: the screen attaches its callback and reaches the current call here. */
 export abstract class CvtAVEngineKit {
   sessionCallback: CallSessionCallback = new CallSessionCallback();
   abstract setup(sessionCallback?: CallSessionCallback): void;
   abstract getCurrentSession(): CallSession | undefined;
+  /** Present on a kit that serves conferences: joins one in this window, reported by a new `onInitial`. */
+  joinConference?(record: ConferenceJoinRecord): void;
 }

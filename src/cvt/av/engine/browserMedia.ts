@@ -33,6 +33,7 @@ export function browserMediaEnv(opts: { keepWindowOpen(): boolean; turnCredentia
     getDisplayMedia: navigator.mediaDevices?.getDisplayMedia ? (c) => navigator.mediaDevices.getDisplayMedia(c) : undefined,
     createPeerConnection: (config) => new RTCPeerConnection(config),
     createAudioContext: () => new AudioContext(),
+    mediaStream: (tracks) => new MediaStream(tracks),
     iceServers: () => iceServersOf(Config.ICE_SERVERS, issued),
     iceTransportPolicy: () => (Config.ICE_TRANSPORT_POLICY === 'relay' ? 'relay' : undefined),
     now: () => Date.now(),

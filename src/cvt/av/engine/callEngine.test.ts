@@ -164,8 +164,8 @@ describe('a one-to-one call', () => {
     await vi.advanceTimersByTimeAsync(5);
     session(b).call();
     await step();
-    expect(pc(b).senders.map((s) => s.track.kind)).toEqual(['audio', 'video']);
-    expect(pc(a).senders.map((s) => s.track.kind)).toEqual(['audio']);
+    expect(pc(b).senders.map((s) => s.track?.kind)).toEqual(['audio', 'video']);
+    expect(pc(a).senders.map((s) => s.track?.kind)).toEqual(['audio']);
     pc(a).ice('connected');
     await step();
     expect(a.reports).toContain('videoMuted a true');

@@ -25,6 +25,8 @@ export interface MediaEnv {
   getDisplayMedia?(constraints: DisplayMediaStreamOptions): Promise<MediaStream>;
   createPeerConnection(config: RTCConfiguration): RTCPeerConnection;
   createAudioContext?(): AudioContext;
+  /** A stream of the given tracks (a received line that came without one). */
+  mediaStream(tracks: MediaStreamTrack[]): MediaStream;
   /** The ICE servers of a new link, read each time one is made. */
   iceServers(): RTCIceServer[];
   /** Set only where a relay-only run is wanted (a test of the TURN path). */
@@ -47,7 +49,11 @@ export interface SessionEngine {
   inviteNewParticipants(ids: string[]): void;
   downgrade2VoiceCall(): void;
   updateCallStartMessageContent(messageUid: bigint, content: Record<string, unknown>): void;
-  sendSignalMessage(content: import('../../messages/messageContent').MessageContent, toUsers: string[]): void;
+  sendSignalMessage(
+    content: import('../../messages/messageContent').MessageContent,
+    toUsers: string[] | undefined,
+    handler?: (error: number, messageUid?: bigint, timestamp?: number, serverTime?: number) => void,
+  ): void;
   onCreateAnswerOffer(userId: string, description: RTCSessionDescriptionInit): void;
   onIceCandidate(userId: string, candidate: SignalObject): void;
   sessionEnded(session: CallSessionImpl): void;
@@ -83,14 +89,14 @@ export class CallSessionImpl extends CallSession {
   peerConnectionClientMap = new Map<string, PeerRecord>();
   private callTimer?: unknown;
   private soundMeterTimer?: unknown;
-  private audioContext?: AudioContext;
+  protected audioContext?: AudioContext;
   private removeCloseHandler?: () => void;
   private capture?: Promise<MediaStream | undefined>;
 
   constructor(
-    private readonly engine: SessionEngine,
-    private readonly media: MediaEnv,
-    conversation: Conversation,
+    protected readonly engine: SessionEngine,
+    protected readonly media: MediaEnv,
+    conversation: Conversation | undefined,
     initiatorId: string,
     callId: string,
     audioOnly: boolean,
@@ -206,7 +212,7 @@ export class CallSessionImpl extends CallSession {
     return this.selfUserInfo.uid < r.userId;
   }
 
-  private tryStartMedia(): void {
+  protected tryStartMedia(): void {
     if (this.acceptTime <= 0 || this.status === CallState.STATUS_IDLE) return;
     for (const r of this.peerConnectionClientMap.values()) {
       if (r.acceptTime <= 0) continue;
@@ -224,7 +230,7 @@ export class CallSessionImpl extends CallSession {
 
   // ---- capture ----------------------------------------------------------------------------
 
-  private startPreview(): Promise<MediaStream | undefined> {
+  protected startPreview(): Promise<MediaStream | undefined> {
     this.capture ??= this.capturePreview();
     return this.capture;
   }
@@ -269,8 +275,16 @@ export class CallSessionImpl extends CallSession {
     r.isInitiator = offer;
     pc.onicecandidate = (e) => this.onLocalCandidate(r, e.candidate);
     pc.oniceconnectionstatechange = () => this.onIceState(r, pc.iceConnectionState);
-    pc.ontrack = (e) => this.onRemoteTrack(r, e.streams[0]);
-    // The link's tracks reach the participant as one stream, the capture's.
+    pc.ontrack = (e) => this.onTrack(r, e);
+    this.addLocalTracks(r, pc, stream, offer);
+    // Signals that came before the link existed (the capture may finish after the answer).
+    this.engine.linkCreated(r.userId);
+    if (offer) void this.makeOffer(r, pc);
+  }
+
+  /** The link's tracks reach the participant as one stream, the capture's. */
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- a conference link also needs to know who offers
+  protected addLocalTracks(r: PeerRecord, pc: RTCPeerConnection, stream: MediaStream, offer: boolean): void {
     if (this.audioOnly) {
       for (const t of stream.getAudioTracks()) pc.addTrack(t, stream);
     } else {
@@ -281,10 +295,15 @@ export class CallSessionImpl extends CallSession {
         if (video) r.videoSender = pc.addTrack(video, stream);
       }
     }
-    // Signals that came before the link existed (the capture may finish after the answer).
-    this.engine.linkCreated(r.userId);
-    if (offer) void this.makeOffer(r, pc);
   }
+
+  protected onTrack(r: PeerRecord, e: RTCTrackEvent): void {
+    this.onRemoteTrack(r, e.streams[0]);
+  }
+
+  /** Runs once a remote offer is set, before the answer is made. */
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- a hook for sessions with more than the capture's tracks
+  protected afterRemoteOffer(r: PeerRecord, pc: RTCPeerConnection): void {}
 
   private async makeOffer(r: PeerRecord, pc: RTCPeerConnection): Promise<void> {
     try {
@@ -307,6 +326,7 @@ export class CallSessionImpl extends CallSession {
     if (!r || !pc) return;
     try {
       await pc.setRemoteDescription(desc);
+      this.afterRemoteOffer(r, pc);
       // Candidates that came while the offer was being set belong to it as much as an answer's.
       await this.drainCandidates(r);
       const answer = await pc.createAnswer();
@@ -375,7 +395,7 @@ export class CallSessionImpl extends CallSession {
     }
   }
 
-  private onRemoteTrack(r: PeerRecord, stream: MediaStream | undefined): void {
+  protected onRemoteTrack(r: PeerRecord, stream: MediaStream | undefined): void {
     if (!stream || r.stream === stream) return;
     this.sessionCallback.didReceiveRemoteVideoTrack(r.userId, stream, false);
     if (stream.getAudioTracks().length && this.audioContext) {
@@ -388,7 +408,7 @@ export class CallSessionImpl extends CallSession {
     r.stream = stream;
   }
 
-  private reportVolumes(): void {
+  protected reportVolumes(): void {
     for (const r of this.peerConnectionClientMap.values()) {
       if (r.soundMeter) this.sessionCallback.didReportAudioVolume(r.userId, Math.round(r.soundMeter.instant * 100) / 100);
     }
@@ -452,19 +472,26 @@ export class CallSessionImpl extends CallSession {
         for (const sender of pc.getSenders()) pc.removeTrack(sender);
         pc.close();
       }
-      if (this.peerConnectionClientMap.size > 0) this.sessionCallback.didParticipantLeft(userId, reason, false);
+      if (this.peerConnectionClientMap.size > 0 || this.conference) this.sessionCallback.didParticipantLeft(userId, reason, false);
     }
-    if (this.peerConnectionClientMap.size === 0) {
-      const single = this.conversation?.type === ConversationType.Single || this.singleCall;
-      this.endCall(single ? reason : CallEndReason.REASON_AllLeft);
-    }
+    if (this.peerConnectionClientMap.size === 0) this.lastParticipantLeft(reason);
+  }
+
+  protected lastParticipantLeft(reason: number): void {
+    const single = this.conversation?.type === ConversationType.Single || this.singleCall;
+    this.endCall(single ? reason : CallEndReason.REASON_AllLeft);
+  }
+
+  /** Where this call's signalling goes: the call's conversation. */
+  signalConversation(): Conversation | undefined {
+    return this.conversation;
   }
 
   endCall(reason: number): void {
     this.endReason = reason;
     if (this.status === CallState.STATUS_IDLE) return;
     this.setState(CallState.STATUS_IDLE);
-    if (isSentEndReason(reason)) {
+    if (this.sendsBye(reason)) {
       const bye = new CallByeMessageContent();
       bye.callId = this.callId;
       bye.setInviteMsgUid(this.startMsgUid);
@@ -482,6 +509,10 @@ export class CallSessionImpl extends CallSession {
     this.cameraVideoStream = undefined;
     void this.audioContext?.close().catch(() => undefined);
     this.sessionCallback.didCallEndWithReason(reason);
+  }
+
+  protected sendsBye(reason: number): boolean {
+    return isSentEndReason(reason);
   }
 
   // ---- the screens' side --------------------------------------------------------------------
@@ -514,19 +545,20 @@ export class CallSessionImpl extends CallSession {
     this.setAudioEnabled(!mute);
   }
 
-  override setAudioEnabled(enable: boolean): void {
+  override setAudioEnabled(enable: boolean): boolean {
     const track = this.cameraVideoStream?.getAudioTracks()[0];
-    if (!track) return;
+    if (!track) return false;
     track.enabled = enable;
     this.audioMuted = !enable;
+    return true;
   }
 
   override muteVideo(mute: boolean): void {
     this.setVideoEnabled(!mute);
   }
 
-  override setVideoEnabled(enable: boolean): void {
-    if (this.audioOnly) return;
+  override setVideoEnabled(enable: boolean): boolean {
+    if (this.audioOnly) return false;
     this.videoMuted = !enable;
     for (const t of this.cameraVideoStream?.getVideoTracks() ?? []) t.enabled = enable;
     const c = new MuteVideoMessageContent();
@@ -534,6 +566,7 @@ export class CallSessionImpl extends CallSession {
     c.videoMuted = this.videoMuted;
     c.existParticipants = this.getExistParticipantsStatus();
     this.engine.sendSignalMessage(c, this.getParticipantIds());
+    return true;
   }
 
   override downgrade2Voice(): void {
@@ -588,7 +621,8 @@ export class CallSessionImpl extends CallSession {
     if (this.acceptTime > 0 && track) for (const r of this.peerConnectionClientMap.values()) void r.videoSender?.replaceTrack(track);
   }
 
-  override getSubscriber(userId: string): PeerRecord | undefined {
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- only a conference has screen records
+  override getSubscriber(userId: string, screenSharing = false): PeerRecord | undefined {
     return this.peerConnectionClientMap.get(userId);
   }
 

@@ -17,11 +17,12 @@ import { MessageContentType as T } from '../../messages/messageContentType';
 import { Conversation } from '../../model/conversation';
 import { ConversationType } from '../../model/conversationType';
 import type { UserInfo } from '../../model/userInfo';
-import { CvtAVEngineKit, type CallSession, type CallSessionCallback } from '../callSession';
+import { CvtAVEngineKit, type CallSession, type CallSessionCallback, type ConferenceJoinRecord } from '../callSession';
 import { CallEndReason, CallState, readRemoteEndReason } from '../callTypes';
 import type { CallWindowEndpoint } from '../callWindowEndpoint';
 import { fromLong, restoreVoipPayload } from '../voipPayload';
 import { CallSessionImpl, type MediaEnv } from './callSessionImpl';
+import { ConferenceSessionImpl, isConferenceRoom } from './conferenceSessionImpl';
 
 const log = createLogger('音视频-引擎');
 
@@ -37,6 +38,8 @@ interface CallMessage {
   timestamp: number;
   serverTime: number;
   content: MessageContent;
+  /** The users the message was directed to; empty when it went to the whole conversation. */
+  to: string[];
   selfUserInfo: UserInfo;
   participantUserInfos: UserInfo[];
   groupMemberUserInfos: UserInfo[];
@@ -51,6 +54,7 @@ interface RawCallMessage {
   timestamp?: unknown;
   serverTimestamp?: unknown;
   content?: { type?: number } & Record<string, unknown>;
+  to?: unknown;
   selfUserInfo: UserInfo;
   participantUserInfos?: UserInfo[];
   groupMemberUserInfos?: UserInfo[];
@@ -92,6 +96,7 @@ function readMessage(raw: RawCallMessage | undefined): CallMessage | undefined {
     timestamp,
     serverTime: Number(fromLong(raw.serverTimestamp) ?? BigInt(timestamp)),
     content,
+    to: Array.isArray(raw.to) ? raw.to.map(String) : typeof raw.to === 'string' && raw.to ? [raw.to] : [],
     selfUserInfo: raw.selfUserInfo,
     participantUserInfos: Array.isArray(raw.participantUserInfos) ? raw.participantUserInfos : [],
     groupMemberUserInfos: Array.isArray(raw.groupMemberUserInfos) ? raw.groupMemberUserInfos : [],
@@ -119,6 +124,9 @@ export class CvtAVEngineKitImpl extends CvtAVEngineKit {
     this.endpoint.listenVoipEvent('message', (p) => this.onReceiveMessage(restoreVoipPayload<RawCallMessage>(p)));
     this.endpoint.listenVoipEvent('sendMessageResult', (p) => this.onSendMessage(restoreVoipPayload<SendMessageResultEvent>(p)));
     this.endpoint.listenVoipEvent('startCall', (p) => this.startCall(restoreVoipPayload<StartCallEvent>(p)));
+    // Starting and joining are alike here: the conference is its room, and whoever is in it.
+    this.endpoint.listenVoipEvent('startConference', (p) => this.joinConference(restoreVoipPayload<ConferenceJoinRecord>(p)));
+    this.endpoint.listenVoipEvent('joinConference', (p) => this.joinConference(restoreVoipPayload<ConferenceJoinRecord>(p)));
   }
 
   getCurrentSession(): CallSession | undefined {
@@ -162,9 +170,32 @@ export class CvtAVEngineKitImpl extends CvtAVEngineKit {
     });
   }
 
+  /** Joins a conference in this window (a rejoin too, once the last session has ended). */
+  override joinConference(record: ConferenceJoinRecord): void {
+    if (this.busy() || !record?.callId || !record.selfUserInfo?.uid) return;
+    const s = new ConferenceSessionImpl(this, this.media, { ...record, callId: String(record.callId) }, this.sessionCallback);
+    this.currentSession = s;
+    this.queueOfferMessageMap.clear();
+    s.enter();
+  }
+
+  private onConferenceMessage(s: ConferenceSessionImpl, msg: CallMessage): void {
+    const me = msg.selfUserInfo?.uid;
+    // The room reaches every member; what was directed to others is not for this one.
+    if (msg.to.length && !msg.to.includes(me)) return;
+    if (msg.direction === 0 || s.status === CallState.STATUS_IDLE) return;
+    const content = msg.content as MessageContent & { callId?: string };
+    if (content.type === T.VOIP_CONTENT_TYPE_SIGNAL) {
+      if (content.callId === s.callId) this.onReceiveData(msg.from, (content as CallSignalMessageContent).payload ?? '');
+      return;
+    }
+    s.onMessage({ from: msg.from, serverTime: msg.serverTime, content });
+  }
+
   onReceiveMessage(raw: RawCallMessage): void {
     const msg = readMessage(raw);
     if (!msg) return;
+    if (isConferenceRoom(msg.conversation, this.currentSession)) return this.onConferenceMessage(this.currentSession, msg);
     const t = msg.conversation.type;
     if (t !== ConversationType.Single && t !== ConversationType.Group) return;
     const ctype = msg.content.type;
@@ -329,8 +360,8 @@ export class CvtAVEngineKitImpl extends CvtAVEngineKit {
     this.endpoint.emitToMain('update-call-start-message', { messageUid, content });
   }
 
-  sendSignalMessage(content: MessageContent, toUsers: string[], handler?: SendResult): void {
-    const conversation = this.currentSession?.conversation;
+  sendSignalMessage(content: MessageContent, toUsers: string[] | undefined, handler?: SendResult): void {
+    const conversation = this.currentSession?.signalConversation();
     if (!conversation) return;
     this.sendSignalMessageEx(conversation, content, toUsers, handler);
   }

@@ -43,12 +43,16 @@ export function recordingCallback(lines: string[]): CallSessionCallback {
   cb.didChangeState = (s) => lines.push(`state ${s}`);
   cb.didCallEndWithReason = (r) => lines.push(`end ${r}`);
   cb.didChangeMode = (a) => lines.push(`mode ${a}`);
-  cb.didParticipantJoined = (u) => lines.push(`joined ${u}`);
+  const screen = (s?: boolean) => (s ? ' screen' : '');
+  cb.didParticipantJoined = (u, s) => lines.push(`joined ${u}${screen(s)}`);
   cb.didParticipantConnected = (u) => lines.push(`connected ${u}`);
-  cb.didParticipantLeft = (u, r) => lines.push(`left ${u} ${r}`);
+  cb.didParticipantLeft = (u, r, s) => lines.push(`left ${u} ${r}${screen(s)}`);
   cb.didVideoMuted = (u, m) => lines.push(`videoMuted ${u} ${m}`);
-  cb.didCreateLocalVideoTrack = () => lines.push('local');
-  cb.didReceiveRemoteVideoTrack = (u) => lines.push(`remote ${u}`);
+  cb.didCreateLocalVideoTrack = (_st, s) => lines.push(`local${screen(s)}`);
+  cb.didReceiveRemoteVideoTrack = (u, _st, s) => lines.push(`remote ${u}${screen(s)}`);
+  cb.didChangeType = (u, a) => lines.push(`type ${u} ${a}`);
+  cb.didMuteStateChanged = (ids) => lines.push(`muteState ${ids}`);
+  cb.didScreenShareEnded = () => lines.push('shareEnded');
   return cb;
 }
 
@@ -56,6 +60,8 @@ export class CallWire {
   clients: WireClient[] = [];
   sent: Sent[] = [];
   groups: Record<string, string[]> = {};
+  /** Chat rooms and who is in them; a conference's room is its id. */
+  rooms: Record<string, string[]> = {};
   private uid = 9007199254740993n;
   private pending: Array<() => void> = [];
   /** Return false to lose a message on its way to one client. */
@@ -90,7 +96,15 @@ export class CallWire {
   }
 
   members(conv: { type: number; target: string }, from: string): string[] {
+    if (conv.type === 2) return this.rooms[conv.target] ?? [];
     return conv.type === 0 ? [from, conv.target] : (this.groups[conv.target] ?? []);
+  }
+
+  /** Joins `c`'s user to the conference's room and opens the conference in its window, as the main window would. */
+  joinConference(c: WireClient, callId: string, options: Record<string, unknown> = {}): void {
+    const room = (this.rooms[callId] ??= []);
+    if (!room.includes(c.user)) room.push(c.user);
+    c.deliver('joinConference', { callId, audioOnly: false, selfUserInfo: user(c.user), ...options });
   }
 
   /** Starts a call from `from`'s window as the main window would. */
@@ -125,7 +139,7 @@ export class CallWire {
       if (!own && !to.includes(c.user)) continue;
       if (!this.pass(c, p.content)) continue;
       const conversation = p.conversation.type === 0 && !own ? new Conversation(0, from.user, 0) : Conversation.fromObject(p.conversation);
-      this.pending.push(() => c.deliver('message', this.forwarded(c, from.user, own, conversation, p.content, uid, now)));
+      this.pending.push(() => c.deliver('message', this.forwarded(c, from.user, own, conversation, p.content, uid, now, p.toUsers ?? [])));
     }
   }
 
@@ -137,6 +151,7 @@ export class CallWire {
     content: Record<string, unknown>,
     uid: bigint,
     now: number,
+    toUsers: string[],
   ) {
     const Clazz = MessageConfig.getMessageContentClazz(content.type);
     const decoded = new Clazz() as { targetIds?: string[]; participants?: string[]; existParticipants?: Array<{ userId: string }> };
@@ -152,6 +167,7 @@ export class CallWire {
       from,
       direction: own ? 0 : 1,
       content,
+      to: toUsers,
       messageUid: uid,
       timestamp: BigInt(now),
       serverTimestamp: BigInt(now),

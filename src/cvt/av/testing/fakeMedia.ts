@@ -28,11 +28,40 @@ export class FakeStream {
 export const fakeStream = (...kinds: Array<'audio' | 'video'>) =>
   new FakeStream(kinds.map((k) => new FakeTrack(k))) as unknown as MediaStream;
 
+type FakeSender = { track: FakeTrack | null; replaceTrack(t: FakeTrack | null): Promise<void> };
+
+/** One line of a link: what it sends, and the kind it receives. */
+export class FakeTransceiver {
+  direction: RTCRtpTransceiverDirection;
+  readonly receiver: { track: FakeTrack };
+  constructor(
+    readonly kind: 'audio' | 'video',
+    readonly sender: FakeSender,
+    direction: RTCRtpTransceiverDirection,
+    /** Made by addTrack, so a remote offer's line of its kind may take it. */
+    readonly fromAddTrack: boolean,
+  ) {
+    this.direction = direction;
+    this.receiver = { track: new FakeTrack(kind) };
+  }
+}
+
+const fakeSender = (track: FakeTrack | null): FakeSender => {
+  const sender: FakeSender = {
+    track,
+    replaceTrack: async (t) => {
+      sender.track = t;
+    },
+  };
+  return sender;
+};
+
 export class FakePeerConnection {
   remoteDescription: RTCSessionDescriptionInit | null = null;
   localDescription: RTCSessionDescriptionInit | null = null;
   iceConnectionState: RTCIceConnectionState = 'new';
-  senders: Array<{ track: FakeTrack; replaceTrack(t: FakeTrack): Promise<void> }> = [];
+  senders: FakeSender[] = [];
+  transceivers: FakeTransceiver[] = [];
   added: RTCIceCandidateInit[] = [];
   offers = 0;
   closed = false;
@@ -45,14 +74,21 @@ export class FakePeerConnection {
   constructor(readonly config: RTCConfiguration) {}
 
   addTrack(track: FakeTrack) {
-    const sender = {
-      track,
-      replaceTrack: async (t: FakeTrack) => {
-        sender.track = t;
-      },
-    };
+    const sender = fakeSender(track);
     this.senders.push(sender);
+    this.transceivers.push(new FakeTransceiver(track.kind, sender, 'sendrecv', true));
     return sender;
+  }
+  addTransceiver(trackOrKind: FakeTrack | 'audio' | 'video', init?: { direction?: RTCRtpTransceiverDirection }) {
+    const track = typeof trackOrKind === 'string' ? null : trackOrKind;
+    const sender = fakeSender(track);
+    this.senders.push(sender);
+    const t = new FakeTransceiver(track?.kind ?? (trackOrKind as 'audio' | 'video'), sender, init?.direction ?? 'sendrecv', false);
+    this.transceivers.push(t);
+    return t;
+  }
+  getTransceivers() {
+    return this.transceivers;
   }
   getSenders() {
     return this.senders;
@@ -60,9 +96,10 @@ export class FakePeerConnection {
   removeTrack(sender: unknown) {
     this.senders = this.senders.filter((s) => s !== sender);
   }
+  /** The offer names its lines' kinds, so the answering side can match them as a browser would. */
   async createOffer() {
     this.offers += 1;
-    return { type: 'offer' as const, sdp: `offer-${this.offers}` };
+    return { type: 'offer' as const, sdp: `offer-${this.offers}:${this.transceivers.map((t) => t.kind).join(',')}` };
   }
   async createAnswer() {
     return { type: 'answer' as const, sdp: 'answer' };
@@ -73,6 +110,18 @@ export class FakePeerConnection {
   async setRemoteDescription(d: RTCSessionDescriptionInit) {
     await this.holdRemote;
     this.remoteDescription = d;
+    const kinds = d.type === 'offer' ? (d.sdp?.split(':')[1]?.split(',').filter(Boolean) ?? []) : [];
+    const taken = new Set<FakeTransceiver>();
+    for (const kind of kinds as Array<'audio' | 'video'>) {
+      const free = this.transceivers.find((t) => t.fromAddTrack && t.kind === kind && !taken.has(t));
+      if (free) taken.add(free);
+      else {
+        // A line the offer brought: it sends nothing until the session gives it a track.
+        const line = new FakeTransceiver(kind, fakeSender(null), 'recvonly', false);
+        this.transceivers.push(line);
+        taken.add(line);
+      }
+    }
   }
   async addIceCandidate(c: RTCIceCandidateInit) {
     if (!this.remoteDescription) throw new Error('no remote description');
@@ -95,6 +144,8 @@ export class FakeMediaEnv implements MediaEnv {
   /** Kinds of capture that fail: "video" fails any capture with video, "all" fails every capture. */
   failing: 'none' | 'video' | 'all' = 'none';
   captures: MediaStreamConstraints[] = [];
+  /** Set to offer screen capture. */
+  getDisplayMedia?: (c: DisplayMediaStreamOptions) => Promise<MediaStream>;
   private closing: Array<() => void> = [];
 
   async getUserMedia(c: MediaStreamConstraints): Promise<MediaStream> {
@@ -107,6 +158,9 @@ export class FakeMediaEnv implements MediaEnv {
     const pc = new FakePeerConnection(config);
     this.connections.push(pc);
     return pc as unknown as RTCPeerConnection;
+  }
+  mediaStream(tracks: MediaStreamTrack[]): MediaStream {
+    return new FakeStream(tracks as unknown as FakeTrack[]) as unknown as MediaStream;
   }
   iceServers(): RTCIceServer[] {
     return [{ urls: 'turn:127.0.0.1:3478', username: 'u', credential: 'c' }];

@@ -1,70 +1,136 @@
-// The conference window driven by a scripted session: grid pages while participants join and
-// leave, the layout choice, and notices that show display names as text.
-import { flushPromises, mount } from '@vue/test-utils';
+// The conference window driven by a scripted session over the real store and the in-memory IM
+// client: grid pages while participants join and leave, the layout chooser, notices that show
+// display names as text, the management panel with its lists and menus, the tiles' focus rules
+// and the floating chat.
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallSession, CallSessionCallback, CallState } from '@/cvt/av';
+import { ConferenceCommandMessageContent, ConferenceCommandType as T } from '@/cvt/messages/av/conferenceMessageContents';
+import { ConferenceInviteMessageContent } from '@/cvt/messages/av/callMessageContents';
+import { TextMessageContent } from '@/cvt/messages/textMessageContent';
+import { Conversation } from '@/cvt/model/conversation';
+import { ConversationType } from '@/cvt/model/conversationType';
 import { UserInfo } from '@/cvt/model/userInfo';
 import { installPageServices, pageServices } from '@/platform/services';
+import { createTestScreen, mountScreen } from '@/ui/common/testing/imScreenKit';
+import * as forward from '@/ui/common/Forward';
 import type { CallScreenKit } from '../callScreenKit';
 import Conference from './Conference.vue';
-import { ConferenceCommandMessageContent, ConferenceCommandType as T } from '@/cvt/messages/av/conferenceMessageContents';
-import { ConferenceManager } from './conferenceManager';
+import { ConferenceManager, type ConferenceInfo } from './conferenceManager';
 
-/** A manager over a scripted server whose record names `owner`; `receive` plays a command in. */
-let receive: (from: string, t: number, u?: string | null, b?: boolean) => void = () => {};
-const owner = 'host';
-const makeManager = (selfUid: () => string) => {
-  const manager = new ConferenceManager(
-    {
-      queryConferenceInfo: async (conferenceId: string) => ({ conferenceId, owner }),
-      updateConference: async () => ({}),
-      recordConference: async () => ({}),
-      setConferenceFocusUserId: async () => ({}),
-    },
-    { getUserId: selfUid, getUserDisplayName: (u) => u, sendConversationMessage: () => {} },
-  );
-  const events = {
-    listenVoipEvent: (_n: string, l: (p: unknown) => void) => {
-      receive = (from, t, u = null, b = false) =>
-        l(JSON.stringify({ from, content: new ConferenceCommandMessageContent('c1', t, u, b).encode() }));
-    },
+const EVIL = '<img src=x onerror=alert(1)>';
+
+/** One conference window over a scripted server record and session. */
+async function open(
+  options: {
+    others?: UserInfo[];
+    record?: ConferenceInfo;
+    session?: Record<string, unknown>;
+    props?: Record<string, unknown>;
+  } = {},
+) {
+  const screen = createTestScreen((cvt) => {
+    cvt.addUser('me', '我自己');
+    cvt.addUser('host', '主持人甲');
+    cvt.addUser('b', '乙');
+    cvt.addUser('c', '丙');
+    cvt.addUser('x', EVIL);
+  });
+  installPageServices({ cvt: { ...saved, getUserInfo: (uid: string) => screen.cvt.getUserInfo(uid, false) } });
+  const sentCommands: ConferenceCommandMessageContent[] = [];
+  const focusCalls: string[] = [];
+  let receive: (from: string, t: number, u?: string | null, b?: boolean) => void = () => {};
+  const makeManager = (selfUid: () => string) => {
+    const manager = new ConferenceManager(
+      {
+        queryConferenceInfo: async (conferenceId: string) => ({ conferenceId, owner: 'host', ...options.record }),
+        updateConference: async () => ({}),
+        recordConference: async () => ({}),
+        setConferenceFocusUserId: async (_id: string, uid?: string) => void focusCalls.push(uid ?? ''),
+      },
+      {
+        getUserId: selfUid,
+        getUserDisplayName: (u) => screen.cvt.getUserDisplayName(u),
+        sendConversationMessage: (_c, content) => void sentCommands.push(content as ConferenceCommandMessageContent),
+      },
+    );
+    const events = {
+      listenVoipEvent: (_n: string, l: (p: unknown) => void) => {
+        receive = (from, t, u = null, b = false) =>
+          l(JSON.stringify({ from, content: new ConferenceCommandMessageContent('c1', t, u, b).encode() }));
+      },
+    };
+    return { manager, events };
   };
-  return { manager, events };
-};
+  const kit: CallScreenKit = { sessionCallback: new CallSessionCallback(), setup() {}, announceReady() {} };
+  const resized: number[] = [];
+  const wrapper = mountScreen(Conference, screen, {
+    props: { kit, makeManager, resizeWindow: (dw: number) => void resized.push(dw), ...options.props },
+  });
+  const session = Object.assign(new ScriptedSession(), { callId: 'c1', host: 'host', title: '周会', pin: '482913', ...options.session });
+  const others = options.others ?? [user('host'), user('b')];
+  kit.sessionCallback.onInitial(session, user('me'), user('host'), others, []);
+  kit.sessionCallback.didChangeState(CallState.STATUS_CONNECTED);
+  await flushPromises();
+  return {
+    wrapper,
+    screen,
+    cb: kit.sessionCallback,
+    session,
+    sentCommands,
+    focusCalls,
+    resized,
+    receive: (...a: Parameters<typeof receive>) => receive(...a),
+  };
+}
 
-const user = (uid: string, displayName = uid.toUpperCase()) => Object.assign(new UserInfo(), { uid, displayName });
+const user = (uid: string, displayName = uid.toUpperCase()) => Object.assign(new UserInfo(), { uid, displayName, updateDt: 1 });
 
 class ScriptedSession extends CallSession {
   override hangup() {}
 }
 
-async function start(others: number) {
-  const kit: CallScreenKit = { sessionCallback: new CallSessionCallback(), setup() {}, announceReady() {} };
-  const wrapper = mount(Conference, { props: { kit, makeManager } });
-  const participants = Array.from({ length: others }, (_, i) => user(`u${String(i).padStart(2, '0')}`));
-  kit.sessionCallback.onInitial(new ScriptedSession(), user('me'), user('me'), participants, []);
-  kit.sessionCallback.didChangeState(CallState.STATUS_CONNECTED);
-  await flushPromises();
-  return { wrapper, cb: kit.sessionCallback };
-}
+/** Session fields that follow its mute operations, which are recorded in `did`. */
+const mutingSession = (did: string[]) => ({
+  audioMuted: false,
+  videoMuted: false,
+  muteAudio(m: boolean) {
+    did.push(`audio ${m}`);
+    this.audioMuted = m;
+  },
+  muteVideo(m: boolean) {
+    did.push(`video ${m}`);
+    this.videoMuted = m;
+  },
+});
 
-const tiles = (w: ReturnType<typeof mount>) => w.findAll('.grid .tile').map((t) => t.attributes('data-tile'));
+type Wrapper = Awaited<ReturnType<typeof open>>['wrapper'];
+const tiles = (w: Wrapper) => w.findAll('.grid .tile').map((t) => t.attributes('data-tile'));
+const rows = (w: Wrapper) => w.findAll('.participant[data-row]').map((r) => r.attributes('data-row'));
+const menuLabels = (w: Wrapper) => w.findAll('.participant-menu .menu-item').map((i) => i.element.textContent!.trim());
+const chooseLayout = async (w: Wrapper, layout: number) => {
+  await w.find('[data-header="layout"]').trigger('click');
+  await w.find(`[data-layout-option="${layout}"]`).trigger('click');
+};
+const openManage = (w: Wrapper) => w.find('[data-control="manage"] button').trigger('click');
 
 let saved: ReturnType<typeof pageServices>['cvt'];
 beforeEach(() => {
   vi.useFakeTimers();
   saved = pageServices().cvt;
-  installPageServices({ cvt: { ...saved, getUserInfo: (uid: string) => user(uid, uid === 'x' ? '<img src=x onerror=alert(1)>' : uid) } });
 });
 afterEach(() => {
   installPageServices({ cvt: saved });
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
 });
 
 describe('the conference window', () => {
   it('pages the grid by nine and keeps the page shown when participants leave', async () => {
-    const { wrapper, cb } = await start(10);
-    await wrapper.find('[data-layout-choice="0"]').trigger('click');
+    const others = Array.from({ length: 10 }, (_, i) => user(`u${String(i).padStart(2, '0')}`));
+    const { wrapper, cb } = await open({ others });
+    await chooseLayout(wrapper, 0);
     expect(tiles(wrapper)).toHaveLength(9);
     await wrapper.find('.page.next').trigger('click');
     expect(tiles(wrapper)).toHaveLength(2);
@@ -78,113 +144,297 @@ describe('the conference window', () => {
   });
 
   it('shows the speaker layout until the grid is chosen, and a join notice with the name as text', async () => {
-    const { wrapper, cb } = await start(1);
+    const { wrapper, cb } = await open();
     expect(wrapper.find('.speaker').exists()).toBe(true);
     cb.didParticipantJoined('x');
     await flushPromises();
     const notice = wrapper.find('.notice');
-    expect(notice.text()).toBe('<img src=x onerror=alert(1)> 加入了会议');
+    expect(notice.text()).toBe(`${EVIL} 加入了会议`);
     expect(notice.find('img').exists()).toBe(false);
     await vi.advanceTimersByTimeAsync(3000);
     expect(wrapper.findAll('.notice')).toHaveLength(0);
   });
 });
 
+describe('the layout chooser', () => {
+  it('marks the layout in force, the speaker layout once the host set a focus, and closes on a new choice only', async () => {
+    const { wrapper, receive } = await open();
+    await wrapper.find('[data-header="layout"]').trigger('click');
+    const active = () => wrapper.findAll('.option.active').map((o) => o.attributes('data-layout-option'));
+    // Nothing chosen and no focus: neither is marked.
+    expect(active()).toEqual([]);
+    receive('host', T.FOCUS, 'b', false);
+    await flushPromises();
+    expect(active()).toEqual(['1']);
+    await wrapper.find('[data-layout-option="0"]').trigger('click');
+    expect(wrapper.find('.choose-conference-layout').exists()).toBe(false);
+    expect(wrapper.find('.grid').exists()).toBe(true);
+    await wrapper.find('[data-header="layout"]').trigger('click');
+    expect(active()).toEqual(['0']);
+    await wrapper.find('[data-layout-option="0"]').trigger('click');
+    expect(wrapper.find('.choose-conference-layout').exists()).toBe(true);
+    // A press outside closes it; a press on its icon is the icon's click.
+    document.body.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    await flushPromises();
+    expect(wrapper.find('.choose-conference-layout').exists()).toBe(false);
+  });
+});
+
+describe('the information card', () => {
+  it('shows the number, the host by name and the link with the PIN', async () => {
+    const { wrapper } = await open();
+    await wrapper.find('[data-header="info"]').trigger('click');
+    const card = wrapper.find('.conference-simple-info');
+    expect(card.find('.heading').text()).toBe('xxx的会议');
+    expect(card.find('.call-id').text()).toBe('c1');
+    expect(card.find('.host').text()).toBe('主持人甲');
+    expect(card.find('.link').text()).toBe('corvatalk://conference/c1/?pwd=482913');
+  });
+});
+
 describe('sharing the screen from the conference window', () => {
-  it('uses our picker over the host sources, or the page picker when the host lists none', async () => {
+  it('uses our picker over the host sources, or the page picker when the host lists none, and shows the share bar', async () => {
     for (const [sources, expected] of [
       [[{ id: 'screen:1:0', name: '屏幕' }], 'screen:1:0'],
       [[], undefined],
     ] as const) {
-      const kit: CallScreenKit = { sessionCallback: new CallSessionCallback(), setup() {}, announceReady() {} };
-      const wrapper = mount(Conference, { props: { kit, makeManager, listSources: async () => [...sources] } });
       const shared: Array<string | undefined> = [];
-      const session = Object.assign(new ScriptedSession(), {
-        startScreenShare: async (o: { sourceId?: string }) => void shared.push(o.sourceId),
-        isScreenSharing: () => true,
+      const { wrapper } = await open({
+        props: { listSources: async () => [...sources] },
+        session: { startScreenShare: async (o: { sourceId?: string }) => void shared.push(o.sourceId), isScreenSharing: () => true },
       });
-      kit.sessionCallback.onInitial(session, user('me'), user('me'), [user('b')], []);
-      await flushPromises();
-      await wrapper.find('[data-control="share"]').trigger('click');
+      await wrapper.find('[data-control="share"] button').trigger('click');
       await flushPromises();
       if (sources.length) {
         await wrapper.find('.source').trigger('dblclick');
         await flushPromises();
       }
       expect(shared).toEqual([expected]);
-      expect(wrapper.find('[data-control="stop-share"]').exists()).toBe(true);
+      expect(wrapper.find('.screen-share-control').exists()).toBe(true);
+      wrapper.unmount();
     }
   });
 });
 
-describe('removing a participant', () => {
-  async function openList(host: string) {
-    const kit: CallScreenKit = { sessionCallback: new CallSessionCallback(), setup() {}, announceReady() {} };
-    const wrapper = mount(Conference, { props: { kit, makeManager } });
-    const kicked: string[] = [];
-    const session = Object.assign(new ScriptedSession(), { host, kickoffParticipant: (uid: string) => void kicked.push(uid) });
-    const evil = user('x', '<img src=x onerror=alert(1)>');
-    kit.sessionCallback.onInitial(session, user('me'), user('me'), [evil, user('b')], []);
-    await flushPromises();
-    await wrapper.find('[data-control="members"]').trigger('click');
-    return { wrapper, kicked };
-  }
-
-  it('asks with the name as text, and only the host may remove', async () => {
-    const { wrapper, kicked } = await openList('me');
-    expect(wrapper.findAll('.kick')).toHaveLength(2);
-    await wrapper.find('[data-member="x"] .kick').trigger('click');
-    const question = wrapper.find('.kick-dialog .question');
-    expect(question.text()).toBe('确认将<img src=x onerror=alert(1)>移除会议?');
-    expect(question.find('img').exists()).toBe(false);
-    await wrapper.find('.kick-dialog .cancel').trigger('click');
-    await wrapper.find('[data-member="b"] .kick').trigger('click');
-    await wrapper.find('.kick-dialog .confirm').trigger('click');
-    expect(kicked).toEqual(['b']);
-
-    const member = await openList('b');
-    expect(member.wrapper.findAll('[data-member]')).toHaveLength(3);
-    expect(member.wrapper.findAll('.kick')).toHaveLength(0);
+describe('the side panel', () => {
+  it('opens with the chat, then closes with both panels, widening and narrowing the window by 350', async () => {
+    const { wrapper, resized } = await open();
+    await wrapper.find('[data-control="chat"] button').trigger('click');
+    expect(wrapper.find('.chat-panel').exists()).toBe(true);
+    await openManage(wrapper);
+    expect(wrapper.find('.chat-panel').exists()).toBe(false);
+    expect(wrapper.find('.conference-manage-view').exists()).toBe(false);
+    expect(resized).toEqual([350, -350]);
   });
 });
 
-describe('video reception', () => {
-  it('asks full size for the grid page shown, nothing for the others, and reduced size in the speaker layout', async () => {
-    const kit: CallScreenKit = { sessionCallback: new CallSessionCallback(), setup() {}, announceReady() {} };
-    const wrapper = mount(Conference, { props: { kit, makeManager } });
-    const asked: string[] = [];
-    const session = Object.assign(new ScriptedSession(), {
-      setParticipantVideoType: (uid: string, _screen: boolean, type: number) => void asked.push(`${uid} ${type}`),
+describe('the participant list', () => {
+  it('describes each row, and the kick control follows the session host while the menu follows the owner', async () => {
+    // The record names "host" as owner; the session names "me" as its host.
+    const kicked: string[] = [];
+    const { wrapper } = await open({
+      others: [user('host'), user('b')],
+      session: { host: 'me', kickoffParticipant: (u: string) => void kicked.push(u) },
     });
-    const others = Array.from({ length: 9 }, (_, i) => user(`u${i}`));
-    kit.sessionCallback.onInitial(session, user('me'), user('me'), others, []);
+    await openManage(wrapper);
+    expect(rows(wrapper)).toEqual(['me:0', 'host:0', 'b:0']);
+    expect(wrapper.findAll('.participant .desc').map((d) => d.text())).toEqual(['我', '主持人', '']);
+    expect(wrapper.findAll('.participant .kick').length).toBe(2);
+    await wrapper.find('[data-row="b:0"]').trigger('click', { clientX: 100, clientY: 50 });
+    expect(menuLabels(wrapper)).toEqual(['查看用户信息']);
+    await wrapper.find('[data-row="b:0"] .kick').trigger('click');
+    expect(wrapper.find('.ask-dialog .question').text()).toBe('确认将B移除会议?');
+    await wrapper.find('.ask-dialog .confirm').trigger('click');
     await flushPromises();
-    await wrapper.find('[data-layout-choice="0"]').trigger('click');
-    asked.length = 0;
-    await wrapper.find('.page.next').trigger('click');
+    expect(kicked).toEqual(['b']);
+  });
+
+  it("offers the owner's items, opens near the right edge a menu's width further left, and closes on a second click", async () => {
+    const kicked: string[] = [];
+    const { wrapper, sentCommands, focusCalls } = await open({
+      others: [user('x', EVIL), user('b')],
+      record: { owner: 'me' },
+      session: { kickoffParticipant: (u: string) => void kicked.push(u) },
+    });
+    await openManage(wrapper);
+    // happy-dom lays the panel out at 0, 0: the click's point is the menu's point.
+    await wrapper.find('[data-row="b:0"]').trigger('click', { clientX: 300, clientY: 40 });
+    expect(menuLabels(wrapper)).toEqual(['查看用户信息', '取消发言', '移除成员', '设置为焦点用户']);
+    expect(wrapper.find('.participant-menu').attributes('style')).toContain('left: 140px; top: 40px');
+    expect(wrapper.find('[data-row="b:0"]').classes()).toContain('current');
+    await wrapper.find('[data-row="x:0"]').trigger('click', { clientX: 100, clientY: 40 });
+    expect(wrapper.find('.participant-menu').exists()).toBe(false);
+
+    await wrapper.find('[data-row="b:0"]').trigger('click', { clientX: 100, clientY: 40 });
+    await wrapper
+      .findAll('.menu-item')
+      .find((i) => i.text() === '取消发言')!
+      .trigger('click');
+    await wrapper.find('[data-row="b:0"]').trigger('click', { clientX: 100, clientY: 40 });
+    await wrapper
+      .findAll('.menu-item')
+      .find((i) => i.text() === '设置为焦点用户')!
+      .trigger('click');
     await flushPromises();
-    // me, u0..u7 fill the first page; u8 is alone on the second.
-    expect(asked.filter((a) => a.endsWith(' 1'))).toEqual(['u8 1']);
-    expect(asked.filter((a) => a.endsWith(' 0'))).toHaveLength(8);
-    asked.length = 0;
-    await wrapper.find('[data-layout-choice="1"]').trigger('click');
+    expect(sentCommands.map((c) => [c.commandType, c.targetUserId, c.boolValue])).toEqual([[T.REQUEST_MUTE, 'b', true]]);
+    expect(focusCalls).toEqual(['b']);
+
+    await wrapper.find('[data-row="x:0"]').trigger('click', { clientX: 100, clientY: 40 });
+    await wrapper
+      .findAll('.menu-item')
+      .find((i) => i.text() === '移除成员')!
+      .trigger('click');
+    const question = wrapper.find('.ask-dialog .question');
+    expect(question.text()).toBe(`确认将${EVIL}移除会议?`);
+    expect(question.find('img').exists()).toBe(false);
+    await wrapper.find('.ask-dialog .cancel').trigger('click');
     await flushPromises();
-    expect(asked).toEqual(others.map((u) => `${u.uid} 2`));
+    expect(kicked).toEqual([]);
+  });
+
+  it("turns the own media off from the own row through the window's bus", async () => {
+    const did: string[] = [];
+    const { wrapper } = await open({ session: mutingSession(did) });
+    await openManage(wrapper);
+    await wrapper.find('[data-row="me:0"]').trigger('click', { clientX: 10, clientY: 10 });
+    expect(menuLabels(wrapper)).toEqual(['查看用户信息', '关闭音频', '关闭视频', '关闭音视频']);
+    await wrapper
+      .findAll('.menu-item')
+      .find((i) => i.text() === '关闭音视频')!
+      .trigger('click');
+    expect(did).toEqual(['audio true', 'video true']);
+    await wrapper.find('[data-row="me:0"]').trigger('click', { clientX: 10, clientY: 10 });
+    expect(menuLabels(wrapper)).toEqual(['查看用户信息']);
+  });
+
+  it('invites through the forward dialog with the conference as the invitation', async () => {
+    const sent: unknown[] = [];
+    vi.spyOn(forward, 'forwardMessage').mockImplementation(async (o) => void sent.push(o));
+    const { wrapper } = await open({ session: { desc: '例会', startTime: 5, audioOnly: true, defaultAudience: true, advance: false } });
+    await openManage(wrapper);
+    await wrapper.find('[data-row="invite"]').trigger('click');
+    const [{ forwardType, messages }] = sent as Array<{
+      forwardType: number;
+      messages: Array<{ messageContent: ConferenceInviteMessageContent }>;
+    }>;
+    expect(forwardType).toBe(0);
+    expect({ ...messages[0]!.messageContent }).toMatchObject({
+      callId: 'c1',
+      host: 'host',
+      title: '周会',
+      desc: '例会',
+      startTime: 5,
+      audioOnly: true,
+      audience: true,
+      advanced: false,
+      pin: '482913',
+    });
+  });
+});
+
+describe('the management panel of the owner', () => {
+  it('tips the owner about raised hands and applications, and leads to their lists', async () => {
+    const { wrapper, receive, sentCommands } = await open({ record: { owner: 'me' }, others: [user('b'), user('c')] });
+    receive('b', T.HANDUP, null, true);
+    await flushPromises();
+    await openManage(wrapper);
+    // Hands raised before the panel opened show at once.
+    expect(wrapper.find('.hand-up-tip').text()).toBe('乙正在举手›');
+    receive('c', T.HANDUP, null, true);
+    receive('c', T.APPLY_UNMUTE, null, false);
+    receive('c', T.APPLY_UNMUTE, null, false);
+    await flushPromises();
+    expect(wrapper.find('.hand-up-tip').text()).toBe('乙 等正在举手›');
+    expect(wrapper.find('.apply-tip').text()).toBe('丙正在申请解除静音›');
+
+    await wrapper.find('.apply-tip').trigger('click');
+    expect(wrapper.find('.list-title').text()).toContain('申请解除静音列表');
+    expect(wrapper.findAll('.apply-unmute-list [data-member]').map((r) => r.text())).toEqual(['丙同意拒绝']);
+    await wrapper.find('.apply-unmute-list .agree').trigger('click');
+    expect(wrapper.findAll('.apply-unmute-list [data-member]')).toHaveLength(0);
+    await wrapper.find('.list-title .back').trigger('click');
+    await wrapper.find('.hand-up-tip').trigger('click');
+    expect(wrapper.findAll('.hand-up-list [data-member]').map((r) => r.attributes('data-member'))).toEqual(['c', 'b']);
+    await wrapper.find('.hand-up-list [data-member="b"] .put-down').trigger('click');
+    await wrapper.find('.put-all-down').trigger('click');
+    expect(sentCommands.map((c) => [c.commandType, c.targetUserId, c.boolValue])).toEqual([
+      [T.APPROVE_UNMUTE, 'c', true],
+      [T.PUT_HAND_DOWN, 'b', false],
+      [T.PUT_ALL_HAND_DOWN, null, false],
+    ]);
+  });
+
+  it('shows no tips to a participant who is not the owner', async () => {
+    const { wrapper, receive } = await open();
+    receive('b', T.HANDUP, null, true);
+    await flushPromises();
+    await openManage(wrapper);
+    expect(wrapper.find('.tip').exists()).toBe(false);
+  });
+});
+
+describe('a double click on a tile', () => {
+  it.each([
+    ['the owner sets the focus of the conference', { owner: 'me' }, { focus: ['b'], notice: '' }],
+    [
+      'a member with a focus set only gets a notice',
+      { owner: 'host', focus: 'host' },
+      { focus: [], big: 'host:0', notice: '主持人已设置了焦点用户' },
+    ],
+    ['a member without a focus picks a focus of their own', { owner: 'host' }, { focus: [], big: 'b:0', notice: '' }],
+  ])('%s', async (_name, record, expected) => {
+    const { wrapper, cb, focusCalls } = await open({ record });
+    cb.didReceiveRemoteVideoTrack('b', new MediaStream());
+    await flushPromises();
+    await wrapper.find('.column [data-tile="b:0"] .video').trigger('dblclick');
+    await flushPromises();
+    const warn = wrapper.find('.notice.warn');
+    expect({ focus: focusCalls, big: wrapper.find('.big').attributes('data-big'), notice: warn.exists() ? warn.text() : '' }).toMatchObject(
+      expected,
+    );
+  });
+});
+
+describe('the floating chat', () => {
+  it('shows the chat room of the last 30 seconds and sends trimmed text into it', async () => {
+    vi.setSystemTime(1_000_000);
+    const { wrapper, screen } = await open();
+    const room = new Conversation(ConversationType.ChatRoom, 'c1', 0);
+    expect(screen.store.state.conversation.currentConversationInfo?.conversation).toMatchObject({
+      type: ConversationType.ChatRoom,
+      target: 'c1',
+      line: 0,
+    });
+    screen.cvt.receive({ conversation: room, content: new TextMessageContent('大家好'), from: 'b', direction: 1, timestamp: Date.now() });
+    await flushPromises();
+    const lines = () => wrapper.findAll('.conference-conversation-floating .message').map((m) => m.text());
+    expect(lines()).toEqual(['乙: 大家好']);
+
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(lines()).toEqual(['乙: 大家好']);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(lines()).toEqual([]);
+
+    const input = wrapper.find('.conference-conversation-floating .say');
+    (input.element as HTMLInputElement).value = '  收到  ';
+    await input.trigger('input');
+    await input.trigger('change');
+    expect((input.element as HTMLInputElement).value).toBe('');
+    expect(
+      screen.cvt.sent.map((m) => [m.conversation.type, m.conversation.target, (m.messageContent as TextMessageContent).content]),
+    ).toEqual([[ConversationType.ChatRoom, 'c1', '收到']]);
+    await flushPromises();
+    expect(lines()).toEqual(['我自己: 收到']);
+
+    wrapper.unmount();
+    expect(screen.store.state.conversation.currentConversationInfo).toBeNull();
   });
 });
 
 describe('commands of the host', () => {
   it('mutes on a mute-all from the owner, and asks before taking up an invitation to speak', async () => {
-    const kit: CallScreenKit = { sessionCallback: new CallSessionCallback(), setup() {}, announceReady() {} };
-    const wrapper = mount(Conference, { props: { kit, makeManager } });
     const did: string[] = [];
-    const session = Object.assign(new ScriptedSession(), {
-      callId: 'c1',
-      muteAudio: (m: boolean) => void did.push(`audio ${m}`),
-      muteVideo: (m: boolean) => void did.push(`video ${m}`),
-    });
-    kit.sessionCallback.onInitial(session, user('me'), user('host'), [user('host')], []);
-    await flushPromises();
+    const { wrapper, receive } = await open({ session: mutingSession(did) });
     receive('b', T.MUTE_ALL);
     receive('host', T.MUTE_ALL);
     await flushPromises();

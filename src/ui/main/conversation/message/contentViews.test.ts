@@ -16,6 +16,7 @@ import { TipNotificationMessageContent, TodoTipMessageNotification } from '@/cvt
 import { SignInMessageContent, ZrShareMessageContent } from '@/cvt/messages/orgCardMessageContents';
 import { SecretmMessageContent } from '@/cvt/messages/secretmMessageContent';
 import { SoundMessageContent } from '@/cvt/messages/soundMessageContent';
+import { PttSoundMessageContent } from '@/cvt/messages/ptt/pttMessageContents';
 import { StickerMessageContent } from '@/cvt/messages/stickerMessageContent';
 import { TextMessageContent } from '@/cvt/messages/textMessageContent';
 import { UnknownMessageContent } from '@/cvt/messages/unknownMessageContent';
@@ -81,6 +82,7 @@ describe('each content kind draws what its message carries', () => {
     ],
     ['an image', new ImageMessageContent(null, 'https://m.test/a.png', 'VEhVTUI='), ''],
     ['a voice message', new SoundMessageContent(null, 'https://m.test/a.amr', 3), '▶3″'],
+    ['a kept push-to-talk talk, as a voice message', new PttSoundMessageContent(null, 1.2), '▶1.2″'],
     ['a video', new VideoMessageContent(null, 'https://m.test/a.mp4', 'VklE', 5000), '▶0:05'],
     ['a file', new FileMessageContent(null, 'https://m.test/f/报告.pdf', '报告.pdf', 1024), '报告.pdf1.0 KB'],
     ['a sticker', new StickerMessageContent(null, 'https://m.test/s.gif', 300, 150), ''],

@@ -2,15 +2,19 @@
 // the message list shows each message through the view of its type, loaded the first time a
 // message of that type is shown. A type without a view is drawn by its one-line digest.
 import { MessageContentType as T } from '@/cvt/messages/messageContentType';
+import { PTT_SOUND } from '@/cvt/messages/ptt/pttMessageContents';
 import type { ScreenLoader } from '@/ui/common/screenRoute';
 
 const text: ScreenLoader = () => import('./content/TextMessageContentView.vue');
+const voice: ScreenLoader = () => import('./content/VoiceMessageContentView.vue');
 
 export const contentViews: Partial<Record<number, ScreenLoader>> = {
   [T.Text]: text,
   [T.P_Text]: text,
   [T.Image]: () => import('./content/ImageMessageContentView.vue'),
-  [T.Voice]: () => import('./content/VoiceMessageContentView.vue'),
+  [T.Voice]: voice,
+  // A kept push-to-talk talk is a voice message of its own type.
+  [PTT_SOUND]: voice,
   [T.Video]: () => import('./content/VideoMessageContentView.vue'),
   [T.File]: () => import('./content/FileMessageContentView.vue'),
   [T.Sticker]: () => import('./content/StickerMessageContentView.vue'),
