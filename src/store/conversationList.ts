@@ -390,8 +390,9 @@ export function conversationListActions(ctx: ActionContext) {
 
     isConversationInCurrentWindow(conversation: Conversation): boolean {
       const conv = asConversation(conversation);
-      if (ctx.state.misc.isMainWindow) return !toRaw(c().floatingConversations).some((f) => conv.equal(f));
-      return !!c().currentConversationInfo?.conversation.equal(conv);
+      const plain = ctx.plain;
+      if (plain.misc.isMainWindow) return !plain.conversation.floatingConversations.some((f) => conv.equal(f));
+      return !!plain.conversation.currentConversationInfo?.conversation.equal(conv);
     },
 
     setShouldAutoScrollToBottom(scroll: boolean): void {

@@ -45,10 +45,9 @@ const contentType = (m: Message): number => m.messageContent?.type ?? payloadOf(
 export function incomingActions(ctx: ActionContext) {
   const c = () => ctx.state.conversation;
   const misc = () => ctx.state.misc;
-  // Reads that run for every received message go to the plain state: handlers run outside any
-  // view's tracking, so reading through the reactive layer only costs.
-  const plainC = () => toRaw(ctx.state.conversation);
-  const flags = () => toRaw(ctx.state.misc);
+  // Reads that run for every received message go to the plain state.
+  const plainC = () => ctx.plain.conversation;
+  const flags = () => ctx.plain.misc;
   const cvt = () => ctx.cvt();
   const openConversation = (): Conversation | undefined => plainC().currentConversationInfo?.conversation;
   const belongsToOpen = (m: Message) => !!openConversation()?.equal(m.conversation);
