@@ -39,6 +39,9 @@ function listedIds(list: Message[]): Set<number> {
   return seen.ids;
 }
 
+/** The service lines whose messages the main window acts on. */
+const ACTED_ON_LINES = new Set<number>([SERVICE_LINES.medal, SERVICE_LINES.broadcast, SERVICE_LINES.menu, SERVICE_LINES.mail]);
+
 const payloadOf = (m: Message): MessagePayload => (m.content ?? {}) as MessagePayload;
 const contentType = (m: Message): number => m.messageContent?.type ?? payloadOf(m).type;
 
@@ -93,7 +96,7 @@ export function incomingActions(ctx: ActionContext) {
   const serviceLines = (m: Message) => {
     if (!flags().isMainWindow) return;
     const line = m.conversation.line;
-    if (![SERVICE_LINES.medal, SERVICE_LINES.broadcast, SERVICE_LINES.menu, SERVICE_LINES.mail].includes(line as 103)) return;
+    if (!ACTED_ON_LINES.has(line)) return;
     if (!isTrustedServiceSender(ctx.deps.serviceSenders(), line, m.from)) {
       log.warn('忽略非系统账号的服务消息', line, m.from);
       return;
