@@ -20,6 +20,7 @@ import {
 import { ConversationTexts } from './conversationTexts.js';
 import { type LocalRow, insertLocalRow } from './rowJournal.js';
 import { seal } from './secret.js';
+import { type Db, indexSearchText } from './store.js';
 
 /** A client message id: random, so that no two sends of any device share one. */
 const newCid = () => randomUUID().replace(/-/g, '');
@@ -65,10 +66,12 @@ function addWithUser(f: Filter, c: Conv | null, withUser: unknown) {
   f.where.push(`(sender = ? OR EXISTS (SELECT 1 FROM json_each(to_json) WHERE value = ?))`);
   f.params.push(String(withUser), String(withUser));
 }
-function addKeyword(f: Filter, keyword: unknown) {
+function addKeyword(f: Filter, keyword: unknown, store: Db) {
   const kw = String(keyword ?? '');
   if (!kw) return;
   if ([...kw].length >= 3) {
+    // Rows stored in the turn so far are searchable too.
+    indexSearchText(store);
     f.where.push('id IN (SELECT rowid FROM messages_fts WHERE messages_fts MATCH ?)');
     f.params.push(`"${kw.replace(/"/g, '""')}"`);
   } else {
@@ -805,7 +808,7 @@ export function messageOps(lib: Lib) {
       const c = convOrNull(conv);
       const f = filter();
       if (c) addConv(f, c);
-      addKeyword(f, keyword);
+      addKeyword(f, keyword, db());
       addWithUser(f, c, withUser);
       if (!String(keyword ?? '')) return '[]';
       return out(search(f, false, 1000, 0));
@@ -815,7 +818,7 @@ export function messageOps(lib: Lib) {
       if (!String(keyword ?? '')) return '[]';
       const f = filter();
       if (c) addConv(f, c);
-      addKeyword(f, keyword);
+      addKeyword(f, keyword, db());
       addWithUser(f, c, withUser);
       return out(search(f, desc, limit, offset));
     },
@@ -823,7 +826,7 @@ export function messageOps(lib: Lib) {
       const c = convOrNull(conv);
       const f = filter();
       if (c) addConv(f, c);
-      addKeyword(f, keyword);
+      addKeyword(f, keyword, db());
       addMentioned(f, lib.userId);
       return out(search(f, desc, limit, offset));
     },
@@ -839,7 +842,7 @@ export function messageOps(lib: Lib) {
       const c = convOrNull(conv);
       const f = filter();
       if (c) addConv(f, c);
-      addKeyword(f, keyword);
+      addKeyword(f, keyword, db());
       addIn(f, 'ctype', contentTypes);
       addWithUser(f, c, withUser);
       return out(search(f, desc, limit, offset));
@@ -858,7 +861,7 @@ export function messageOps(lib: Lib) {
       const c = convOrNull(conv);
       const f = filter();
       if (c) addConv(f, c);
-      addKeyword(f, keyword);
+      addKeyword(f, keyword, db());
       addIn(f, 'ctype', contentTypes);
       addWithUser(f, c, withUser);
       const s = Number(u64(start));
@@ -886,7 +889,7 @@ export function messageOps(lib: Lib) {
       const f = filter();
       addTypesLines(f, types, lines);
       addIn(f, 'ctype', contentTypes);
-      addKeyword(f, keyword);
+      addKeyword(f, keyword, db());
       void withUser;
       if (Number(fromIndex) > 0) {
         f.where.push(desc === true ? 'id < ?' : 'id > ?');
@@ -897,7 +900,7 @@ export function messageOps(lib: Lib) {
     searchMentionedMessagesEx(types: unknown, lines: unknown, keyword: string, desc: boolean, limit: number, offset: number): string {
       const f = filter();
       addTypesLines(f, types, lines);
-      addKeyword(f, keyword);
+      addKeyword(f, keyword, db());
       addMentioned(f, lib.userId);
       return out(search(f, desc, limit, offset));
     },
@@ -1200,7 +1203,7 @@ export function messageOps(lib: Lib) {
     const f = filter();
     addTypesLines(f, types, lines);
     addIn(f, 'ctype', contentTypes);
-    addKeyword(f, keyword);
+    addKeyword(f, keyword, db());
     if (onlyMentioned) addMentioned(f, lib.userId);
     const s = Number(u64(start));
     const e = Number(u64(end));
