@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { createCvtProto } from '../../native/cvtproto/index.js';
-import { Meta, openStore } from '../../native/cvtproto/store.js';
+import { Meta, indexSearchText, openStore } from '../../native/cvtproto/store.js';
 import { startServerProcess } from '../../native/cvtproto/testing/harness.js';
 import { ROUNDS, median, percentile, reportGoal } from '../common/goals.js';
 
@@ -164,6 +164,8 @@ function rawStoreRound(perTransaction: number): number {
         get.get(Number(r.lastInsertRowid));
         meta.set('inboxSeq', k + 1);
       }
+      // The library indexes a transaction's rows for search before it commits.
+      indexSearchText(db);
     })();
   }
   const ms = performance.now() - t0;

@@ -20,11 +20,23 @@ const reply = (m: Record<string, unknown>) => process.send!(m);
 const conv = (t: string) => JSON.stringify({ type: 0, conversationType: 0, target: t, line: 0 });
 const noop = () => {};
 
+// Each burst is counted and checked on its own. Texts of a burst that arrive before its `expect`
+// command count for it (the sender's first texts can overtake the command on a busy machine); the
+// count starts again once a burst is all here.
 let received = 0;
 let nextText = 1;
 let disordered = 0;
-let expected = 0;
-let onAll: (() => void) | null = null;
+let expected = -1;
+
+function burstDone(): void {
+  const r = { ok: true, inOrder: disordered === 0, lost: Math.max(0, expected - received), received };
+  received = 0;
+  nextText = 1;
+  disordered = 0;
+  expected = -1;
+  // The answer waits for the turn's commit, so "stored" means on disk.
+  setImmediate(() => reply(r));
+}
 
 lib.setReceiveMessageListener(
   (j: string) => {
@@ -33,8 +45,7 @@ lib.setReceiveMessageListener(
       nextText++;
       received++;
     }
-    // The answer waits for the turn's commit, so "stored" means on disk.
-    if (onAll && received >= expected) setImmediate(onAll);
+    if (expected >= 0 && received >= expected) burstDone();
   },
   noop,
   noop,
@@ -73,16 +84,8 @@ process.on('message', (m: Command) => {
       (e: Error) => reply({ ok: false, error: e.message }),
     );
   } else if (m.cmd === 'expect') {
-    // Each burst is counted and checked on its own.
-    received = 0;
-    nextText = 1;
-    disordered = 0;
     expected = m.n;
-    onAll = () => {
-      onAll = null;
-      reply({ ok: true, inOrder: disordered === 0, lost: Math.max(0, m.n - received), received });
-    };
-    if (received >= expected) onAll();
+    if (received >= expected) burstDone();
   }
 });
 

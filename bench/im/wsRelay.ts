@@ -46,6 +46,12 @@ if (role === 'relay') {
   let expected = -1;
   const reply = (m: Record<string, unknown>) => process.send!(m);
   const answered: (() => void)[] = [];
+  /** The burst is all here: the count starts again for the next one. */
+  const done = () => {
+    reply({ ok: true, inOrder: true, lost: 0, received: pushes });
+    pushes = 0;
+    expected = -1;
+  };
   process.on(
     'message',
     (m: { cmd: 'connect'; port: number; uid: string } | { cmd: 'send'; n: number; window: number } | { cmd: 'expect'; n: number }) => {
@@ -59,7 +65,7 @@ if (role === 'relay') {
         sock.on('message', (data) => {
           const text = String(data);
           if (text.startsWith('{"t":"res"')) answered.shift()?.();
-          else if (++pushes === expected) reply({ ok: true, inOrder: true, lost: 0, received: pushes });
+          else if (++pushes === expected) done();
         });
       } else if (m.cmd === 'send') {
         let sent = 0;
@@ -92,9 +98,10 @@ if (role === 'relay') {
         };
         next();
       } else {
-        pushes = 0;
+        // Pushes of the burst that came in before this command count for it: the sender's first
+        // texts can overtake it on a busy machine.
         expected = m.n;
-        if (pushes >= expected) reply({ ok: true, inOrder: true, lost: 0, received: pushes });
+        if (pushes >= expected) done();
       }
     },
   );

@@ -20,6 +20,7 @@ import {
 import { ConversationTexts } from './conversationTexts.js';
 import { type LocalRow, insertLocalRow } from './rowJournal.js';
 import { seal } from './secret.js';
+import { type Db, indexSearchText } from './store.js';
 
 /** A client message id: random, so that no two sends of any device share one. */
 const newCid = () => randomUUID().replace(/-/g, '');
@@ -67,10 +68,10 @@ function convFilter(c: Conv, col: string, values: unknown, withUser: unknown): F
   return f;
 }
 /** A local search in one conversation, or in all of them when none is named. */
-function searchFilter(c: Conv | null, keyword: unknown, contentTypes: unknown, withUser: unknown): Filter {
+function searchFilter(store: Db, c: Conv | null, keyword: unknown, contentTypes: unknown, withUser: unknown): Filter {
   const f = filter();
   if (c) addConv(f, c);
-  addKeyword(f, keyword);
+  addKeyword(f, keyword, store);
   addIn(f, 'ctype', contentTypes);
   addWithUser(f, c, withUser);
   return f;
@@ -91,10 +92,12 @@ function addWithUser(f: Filter, c: Conv | null, withUser: unknown) {
   if (!withUser || !c || c.type !== 3) return;
   add(f, `(sender = ? OR EXISTS (SELECT 1 FROM json_each(to_json) WHERE value = ?))`, String(withUser), String(withUser));
 }
-function addKeyword(f: Filter, keyword: unknown) {
+function addKeyword(f: Filter, keyword: unknown, store: Db) {
   const kw = String(keyword ?? '');
   if (!kw) return;
   if ([...kw].length >= 3) {
+    // Rows stored in the turn so far are searchable too.
+    indexSearchText(store);
     add(f, 'id IN (SELECT rowid FROM messages_fts WHERE messages_fts MATCH ?)', `"${kw.replace(/"/g, '""')}"`);
   } else {
     add(f, "searchable LIKE ? ESCAPE '\\'", `%${kw.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`);
@@ -753,17 +756,17 @@ export function messageOps(lib: Lib) {
 
     // ---- local search ------------------------------------------------------------------------
     searchMessage(conv: unknown, keyword: string, withUser: string): string {
-      const f = searchFilter(convOrNull(conv), keyword, [], withUser);
+      const f = searchFilter(db(), convOrNull(conv), keyword, [], withUser);
       if (!String(keyword ?? '')) return '[]';
       return out(search(f, false, 1000, 0));
     },
     searchMessageEx(conv: unknown, keyword: string, desc: boolean, limit: number, offset: number, withUser: string): string {
       const c = convOrNull(conv);
       if (!String(keyword ?? '')) return '[]';
-      return out(search(searchFilter(c, keyword, [], withUser), desc, limit, offset));
+      return out(search(searchFilter(db(), c, keyword, [], withUser), desc, limit, offset));
     },
     searchMentionedMessages(conv: unknown, keyword: string, desc: boolean, limit: number, offset: number): string {
-      const f = searchFilter(convOrNull(conv), keyword, [], '');
+      const f = searchFilter(db(), convOrNull(conv), keyword, [], '');
       addMentioned(f, lib.userId);
       return out(search(f, desc, limit, offset));
     },
@@ -776,7 +779,7 @@ export function messageOps(lib: Lib) {
       offset: number,
       withUser: string,
     ): string {
-      const f = searchFilter(convOrNull(conv), keyword, contentTypes, withUser);
+      const f = searchFilter(db(), convOrNull(conv), keyword, contentTypes, withUser);
       return out(search(f, desc, limit, offset));
     },
     searchMessageByTypesAndTimes(
@@ -790,7 +793,7 @@ export function messageOps(lib: Lib) {
       offset: number,
       withUser: string,
     ): string {
-      const f = searchFilter(convOrNull(conv), keyword, contentTypes, withUser);
+      const f = searchFilter(db(), convOrNull(conv), keyword, contentTypes, withUser);
       addTimeRange(f, start, end);
       return out(search(f, desc, limit, offset));
     },
@@ -807,7 +810,7 @@ export function messageOps(lib: Lib) {
       const f = filter();
       addTypesLines(f, types, lines);
       addIn(f, 'ctype', contentTypes);
-      addKeyword(f, keyword);
+      addKeyword(f, keyword, db());
       void withUser;
       if (Number(fromIndex) > 0) {
         add(f, desc === true ? 'id < ?' : 'id > ?', Number(fromIndex));
@@ -817,7 +820,7 @@ export function messageOps(lib: Lib) {
     searchMentionedMessagesEx(types: unknown, lines: unknown, keyword: string, desc: boolean, limit: number, offset: number): string {
       const f = filter();
       addTypesLines(f, types, lines);
-      addKeyword(f, keyword);
+      addKeyword(f, keyword, db());
       addMentioned(f, lib.userId);
       return out(search(f, desc, limit, offset));
     },
@@ -1103,7 +1106,7 @@ export function messageOps(lib: Lib) {
     const f = filter();
     addTypesLines(f, types, lines);
     addIn(f, 'ctype', contentTypes);
-    addKeyword(f, keyword);
+    addKeyword(f, keyword, db());
     if (onlyMentioned) addMentioned(f, lib.userId);
     addTimeRange(f, start, end);
     const d = desc === false ? 'ASC' : 'DESC';

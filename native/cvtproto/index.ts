@@ -6,6 +6,7 @@ import { messageOps } from './api-messages.js';
 import { miscOps } from './api-misc.js';
 import { type Fn, Lib, type LibOptions, parseJson } from './core.js';
 import { installReceivers } from './receive.js';
+import { indexSearchText } from './store.js';
 
 export { ErrorCode, Status } from './codes.js';
 
@@ -92,6 +93,7 @@ export function createCvtProto(o: LibOptions) {
     },
     commitTransaction(): boolean {
       if (!lib.db?.inTransaction || lib.turn?.isOpen) return false;
+      indexSearchText(lib.db);
       lib.db.exec('COMMIT');
       return true;
     },

@@ -1,4 +1,4 @@
-import type { Db } from './store.js';
+import { type Db, indexSearchText } from './store.js';
 
 /**
  * The store's writes of one event-loop turn share one transaction. A commit per message caps the
@@ -40,6 +40,7 @@ export class TurnCommits {
     this.open = false;
     if (!this.db.open || !this.db.inTransaction) return;
     try {
+      indexSearchText(this.db);
       this.db.exec('COMMIT');
     } catch (e) {
       this.failed(e as Error);

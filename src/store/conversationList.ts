@@ -1,7 +1,7 @@
 // The conversation list of the window and the open conversation: loading and refreshing
 // entries, their display fields, the order (pinned first, then newest first), opening and
 // closing with everything that goes with a switch, and the list operations of the screens.
-import { toRaw } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { Conversation } from '@/cvt/model/conversation';
 import type { ConversationInfo } from '@/cvt/model/conversationInfo';
 import { ConversationType } from '@/cvt/model/conversationType';
@@ -67,22 +67,23 @@ export function conversationListActions(ctx: ActionContext) {
     const fresh = cvt().getConversationInfo(conv);
     if (!fresh) return { fresh, from: -1, inOrder: false };
     actions._patchConversationInfo(fresh);
-    const list = c().conversationInfoList;
-    const raw = toRaw(list);
+    // Found and compared on the plain list; only the writes go through the reactive one.
+    const raw = ctx.plain.conversation.conversationInfoList;
     const at = index.indexOf(raw, conv);
     // Known to be in order: only this entry can be out of place.
     const inOrder = index.isSorted(raw);
     let from = at;
     if (at >= 0) {
-      patchEntry(list[at], toRaw(raw[at]), fresh);
+      const plainEntry = toRaw(raw[at]);
+      patchEntry(reactive(plainEntry), plainEntry, fresh);
     } else {
       if (!insertIfNoExist || conv.type === ConversationType.ChatRoom || conv.line !== 0) return { fresh, from: -1, inOrder };
-      list.push(fresh);
+      c().conversationInfoList.push(fresh);
       from = raw.length - 1;
       index.appended(raw, fresh);
     }
     ctx.store._unreadChanged(raw[from]);
-    const current = c().currentConversationInfo;
+    const current = ctx.plain.conversation.currentConversationInfo;
     if (current && current.conversation.equal(conv)) {
       c().currentConversationInfo = fresh;
       if (!fresh.lastMessage) c().currentConversationMessageList = [];
@@ -390,8 +391,9 @@ export function conversationListActions(ctx: ActionContext) {
 
     isConversationInCurrentWindow(conversation: Conversation): boolean {
       const conv = asConversation(conversation);
-      if (ctx.state.misc.isMainWindow) return !toRaw(c().floatingConversations).some((f) => conv.equal(f));
-      return !!c().currentConversationInfo?.conversation.equal(conv);
+      const plain = ctx.plain;
+      if (plain.misc.isMainWindow) return !plain.conversation.floatingConversations.some((f) => conv.equal(f));
+      return !!plain.conversation.currentConversationInfo?.conversation.equal(conv);
     },
 
     setShouldAutoScrollToBottom(scroll: boolean): void {

@@ -8,6 +8,12 @@ import type { Store } from './store';
 
 export interface ActionContext {
   readonly state: StoreState;
+  /**
+   * The same state without its reactive layer. Actions run outside any view's tracking, so a
+   * read here sees what a read through `state` sees, without the proxy's cost; writes that a
+   * view must notice still go through `state`.
+   */
+  readonly plain: StoreState;
   readonly deps: StoreDeps;
   /** The IM client handed to `init`. */
   cvt(): StoreCvt;

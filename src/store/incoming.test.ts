@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toRaw, watchEffect } from 'vue';
 import { Conversation } from '@/cvt/model/conversation';
 import { ConnectionStatus } from '@/cvt/model/connectionStatus';
 import { utf8_to_b64 } from '@/cvt/model/base64';
@@ -174,6 +175,40 @@ describe('received messages', () => {
     expect(deps.fakeHost.sentOn('update-badge').slice(badges)).toEqual([[30]]);
     const shown = c.currentConversationMessageList.map((m) => m.messageId);
     expect([shown.length, new Set(shown).size, shown[0]]).toEqual([13, 13, first.messageId]);
+  });
+
+  it('views of the list and of the open conversation see every change a burst makes', async () => {
+    const { cvt, store } = open();
+    cvt.addUser('q', 'q');
+    await vi.runAllTimersAsync();
+    const c = store.state.conversation;
+    const plain = toRaw(c);
+    // One view per part, as the screens have them: each sees only what it reads.
+    const views = {
+      rows: () => c.conversationInfoList.map((i) => [i.conversation.target, i._unread, i.lastMessage?.messageId]),
+      shown: () => c.currentConversationMessageList.map((m) => m.messageId),
+    };
+    const seen: Record<string, unknown> = {};
+    const stops = Object.entries(views).map(([k, view]) => watchEffect(() => void (seen[k] = view())));
+    // Messages to the open conversation only (it stays first, so the list keeps its order),
+    // then to another one too.
+    for (const targets of [
+      ['p', 'p', 'p'],
+      ['q', 'p', 'q'],
+    ]) {
+      for (const t of targets) cvt.receive({ conversation: single(t), content: new TextMessageContent(t), from: t });
+      await vi.runAllTimersAsync();
+      expect(seen.rows, targets.join()).toEqual(
+        plain.conversationInfoList.map((i) => [i.conversation.target, i._unread, i.lastMessage?.messageId]),
+      );
+      expect(seen.shown, targets.join()).toEqual(plain.currentConversationMessageList.map((m) => m.messageId));
+    }
+    stops.forEach((stop) => stop());
+    expect(seen.shown).toHaveLength(4);
+    expect((seen.rows as unknown[][]).map((r) => r.slice(0, 2))).toEqual([
+      ['p', 4],
+      ['q', 2],
+    ]);
   });
 
   it('orders a burst once: pinned first, newest next, and equal ranks keep the order they stood in', async () => {

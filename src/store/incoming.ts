@@ -39,16 +39,18 @@ function listedIds(list: Message[]): Set<number> {
   return seen.ids;
 }
 
+/** The service lines whose messages the main window acts on. */
+const ACTED_ON_LINES = new Set<number>([SERVICE_LINES.medal, SERVICE_LINES.broadcast, SERVICE_LINES.menu, SERVICE_LINES.mail]);
+
 const payloadOf = (m: Message): MessagePayload => (m.content ?? {}) as MessagePayload;
 const contentType = (m: Message): number => m.messageContent?.type ?? payloadOf(m).type;
 
 export function incomingActions(ctx: ActionContext) {
   const c = () => ctx.state.conversation;
   const misc = () => ctx.state.misc;
-  // Reads that run for every received message go to the plain state: handlers run outside any
-  // view's tracking, so reading through the reactive layer only costs.
-  const plainC = () => toRaw(ctx.state.conversation);
-  const flags = () => toRaw(ctx.state.misc);
+  // Reads that run for every received message go to the plain state.
+  const plainC = () => ctx.plain.conversation;
+  const flags = () => ctx.plain.misc;
   const cvt = () => ctx.cvt();
   const openConversation = (): Conversation | undefined => plainC().currentConversationInfo?.conversation;
   const belongsToOpen = (m: Message) => !!openConversation()?.equal(m.conversation);
@@ -94,7 +96,7 @@ export function incomingActions(ctx: ActionContext) {
   const serviceLines = (m: Message) => {
     if (!flags().isMainWindow) return;
     const line = m.conversation.line;
-    if (![SERVICE_LINES.medal, SERVICE_LINES.broadcast, SERVICE_LINES.menu, SERVICE_LINES.mail].includes(line as 103)) return;
+    if (!ACTED_ON_LINES.has(line)) return;
     if (!isTrustedServiceSender(ctx.deps.serviceSenders(), line, m.from)) {
       log.warn('忽略非系统账号的服务消息', line, m.from);
       return;

@@ -1,6 +1,6 @@
 // The IM state store of a window: one reactive object with the seven areas in `state` and
 // every action as a method, actions of one family calling those of another by name.
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, toRaw } from 'vue';
 import { contactActions } from './contacts';
 import { conversationListActions } from './conversationList';
 import type { ActionContext } from './ctx';
@@ -58,6 +58,7 @@ function buildStore(deps: StoreDeps) {
   let whole: Store | undefined;
   const ctx: ActionContext = {
     state,
+    plain: toRaw(state),
     deps,
     cvt: () => {
       if (!cvt) throw new Error('IM client not attached: call store.init first');

@@ -140,7 +140,7 @@ export function trayActions(ctx: ActionContext) {
 
     /** The list actions report each entry whose unread count or silence they changed. */
     _unreadChanged(info: ConversationInfo): void {
-      ledger.note(toRaw(c().conversationInfoList), info);
+      ledger.note(ctx.plain.conversation.conversationInfoList, info);
     },
 
     _unreadListReordered(before: ConversationInfo[], after: ConversationInfo[]): void {
