@@ -432,7 +432,7 @@ describe('the floating chat', () => {
 });
 
 describe('commands of the host', () => {
-  it('mutes on a mute-all from the owner, and asks before taking up an invitation to speak', async () => {
+  it('mutes on a mute-all from the owner, asks before taking up an invitation to speak, and puts the hand down', async () => {
     const did: string[] = [];
     const { wrapper, receive } = await open({ session: mutingSession(did) });
     receive('b', T.MUTE_ALL);
@@ -446,6 +446,13 @@ describe('commands of the host', () => {
     await wrapper.find('.ask-dialog .confirm').trigger('click');
     await flushPromises();
     expect(did.at(-1)).toBe('audio false');
-    expect(wrapper.find('[data-control="hand"]').text()).toBe('举手');
+    // The hand follows the manager: raised here, put down by the host.
+    const hand = () => wrapper.find('[data-control="hand"]').attributes('data-image');
+    expect(hand()).toBe('hand_down');
+    await wrapper.find('[data-control="hand"] button').trigger('click');
+    expect(hand()).toBe('hand_up');
+    receive('host', T.PUT_ALL_HAND_DOWN);
+    await flushPromises();
+    expect(hand()).toBe('hand_down');
   });
 });
