@@ -83,6 +83,19 @@ export interface ImStore {
 
 export interface CallFrontEnd {
   startCall(conversation: ImConversation, audioOnly: boolean, participants: string[], callExtra?: string): void;
+  /** Present where conferences can be joined: the main window's call front end. */
+  joinConference?(
+    callId: string,
+    audioOnly: boolean,
+    pin: string,
+    host: string,
+    title: string,
+    desc: string,
+    audience: boolean,
+    advance: boolean,
+    muteAudio: boolean,
+    muteVideo: boolean,
+  ): void;
 }
 
 export interface PickUserRequest {

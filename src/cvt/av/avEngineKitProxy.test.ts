@@ -8,6 +8,7 @@ import {
   CallStartMessageContent,
   ConferenceInviteMessageContent,
 } from '../messages/av/callMessageContents';
+import { ConferenceCommandMessageContent } from '../messages/av/conferenceMessageContents';
 import { MultiCallOngoingMessageContent } from '../messages/av/multiCallOngoingMessageContent';
 import { Message } from '../messages/message';
 import type { MessageContent } from '../messages/messageContent';
@@ -15,7 +16,7 @@ import { Conversation } from '../model/conversation';
 import { EventType } from '../model/cvtEvent';
 import { resetModelContext } from '../model/modelContext';
 import { installFakeModelContext } from '../model/testing/fakeModelContext';
-import { AvEngineKitProxy, callWindowUrl, generateUrl } from './avEngineKitProxy';
+import { AvEngineKitProxy, CONFERENCE_ID_DIGITS, callWindowUrl, generateUrl, randomDigits } from './avEngineKitProxy';
 import { FakeCallCvt } from './testing/fakeCallCvt';
 import { FakeMainWindowLink } from './testing/fakeMainWindowLink';
 import { fromLong, toLongRecord } from './voipPayload';
@@ -335,5 +336,111 @@ describe('the send path', () => {
     await openCall();
     link.relay(name, payload);
     expect(link.controls.map(([, ...op]) => op)).toEqual(ops);
+  });
+});
+
+describe('conferences', () => {
+  const room = (target = '4812093375') => new Conversation(2, target, 0);
+  const command = () => new ConferenceCommandMessageContent('4812093375', 1, null, true);
+
+  it('draws digits from random bytes, skipping the bytes that would bias them and a leading zero', () => {
+    const bytes = [0, 250, 3, 255, 7, 12, 9, 9];
+    expect(randomDigits(3, () => Uint8Array.from(bytes))).toBe('372');
+    expect(randomDigits(CONFERENCE_ID_DIGITS)).toMatch(/^[1-9]\d{9}$/);
+  });
+
+  it('starts one with a fresh id and PIN, drawing again when the server holds the id, in its joined room', async () => {
+    const registered: Array<Record<string, unknown>> = [];
+    const p = new AvEngineKitProxy({
+      link,
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      location: () => 'http://127.0.0.1:4000/index.html#/home',
+      probe: async () => probe,
+      debugCallWindows: () => false,
+      config: { ENABLE_MULTI_VOIP_CALL: true, ENABLE_SINGLE_VOIP_CALL: true },
+      registerConference: async (r) => {
+        registered.push(r);
+        if (registered.length === 1) throw Object.assign(new Error('taken'), { errorCode: 409 });
+      },
+    });
+    p.setup(cvt);
+    await vi.advanceTimersByTimeAsync(0);
+    await p.startConference('', false, '', 'me', '周会', '', false, false);
+    expect(registered).toHaveLength(2);
+    const [first, second] = registered.map((r) => String(r.conferenceId));
+    expect(second).not.toBe(first);
+    expect(second).toMatch(/^[1-9]\d{9}$/);
+    expect(registered[1]!.password).toMatch(/^[1-9]\d{7}$/);
+    expect(cvt.rooms).toEqual([`join ${second}`]);
+    expect(link.opened.map((o) => o.kind)).toEqual(['conference']);
+    expect(link.opened[0]!.url).toBe(`http://127.0.0.1:4000/index.html#/voip/conference?t=${NOW}`);
+    await vi.advanceTimersByTimeAsync(0);
+    link.becomeReady();
+    expect(link.sent[0]).toMatchObject({ name: 'startConference', payload: { callId: second, pin: registered[1]!.password, host: 'me' } });
+    expect(p.conference).toBe(true);
+    expect(p.conversation).toBeUndefined();
+  });
+
+  it('refuses a join while a window exists or the device cannot take part', async () => {
+    const p = await frontEnd();
+    p.joinConference('4812093375', false, '1', 'b', 't', '', false, false, false, false);
+    p.joinConference('4812093375', false, '1', 'b', 't', '', false, false, false, false);
+    expect(errors).toEqual([-1]);
+    expect(link.opened).toHaveLength(1);
+    probe.microphone = false;
+    const q = await frontEnd();
+    q.joinConference('4812093375', false, '1', 'b', 't', '', false, false, false, false);
+    expect(errors).toEqual([-1, -2]);
+  });
+
+  it.each([
+    ['a signal of the room', () => Object.assign(new CallSignalMessageContent(), { callId: '4812093375', payload: '{}' }), {}, true],
+    ['a host command in the room', command, {}, true],
+    ['a bye of the room', () => bye('4812093375'), {}, true],
+    [
+      'a signal of another room',
+      () => Object.assign(new CallSignalMessageContent(), { callId: '99', payload: '{}' }),
+      { conversation: room('99') },
+      false,
+    ],
+    ['an invitation to a one-to-one call', () => start('b1'), { conversation: single() }, false],
+    ['a command from the own other device', command, { direction: 0 }, false],
+    ['a text in the room', () => new ConferenceInviteMessageContent('4812093375', 'b'), {}, false],
+  ] as const)('passes only its own room’s contents to the window: %s', async (_name, make, o, forwarded) => {
+    const p = await frontEnd();
+    p.joinConference('4812093375', false, '1', 'b', 't', '', false, false, false, false);
+    await vi.advanceTimersByTimeAsync(0);
+    link.becomeReady();
+    link.sent = [];
+    p.onReceiveMessage(message(make(), { conversation: room(), ...o } as Partial<Message>));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(link.names()).toEqual(forwarded ? ['message'] : []);
+    expect(errors).toEqual([]);
+  });
+
+  it('leaves the room when the window has closed, also after the window’s bye cleared the call', async () => {
+    const p = await frontEnd();
+    p.joinConference('4812093375', false, '1', 'b', 't', '', false, false, false, false);
+    await vi.advanceTimersByTimeAsync(0);
+    link.becomeReady();
+    p.sendVoipListener({ conversation: { type: 2, target: '4812093375' }, content: { ...bye('4812093375').encode() }, toUsers: ['b'] });
+    link.close();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(cvt.rooms).toEqual(['join 4812093375', 'quit 4812093375']);
+    expect(p.conference).toBe(false);
+    p.joinConference('4812093375', false, '1', 'b', 't', '', false, false, false, false);
+    expect(link.opened).toHaveLength(2);
+  });
+
+  it('relays a conference request and its answer', async () => {
+    const p = await frontEnd();
+    p.joinConference('4812093375', false, '1', 'b', 't', '', false, false, false, false);
+    await vi.advanceTimersByTimeAsync(0);
+    link.becomeReady();
+    link.sent = [];
+    expect(link.relay('conference-request', { request: 'join', data: '{}', sendConferenceRequestId: 3 })).toBe(true);
+    expect(cvt.conferenceRequests).toEqual([['0', '', 'join', '{}', false]]);
+    expect(link.sent).toMatchObject([{ name: 'sendConferenceRequestResult', payload: { error: 0, sendConferenceRequestId: 3 } }]);
   });
 });

@@ -38,6 +38,16 @@ export interface CallCvt {
   ): void;
   getMessageByUid(messageUid: bigint): Message | undefined;
   updateMessageContent(messageId: number, content: MessageContent): boolean;
+  joinChatroom(chatroomId: string, success?: () => void, fail?: (code: number) => void): void;
+  quitChatroom(chatroomId: string, success?: () => void, fail?: (code: number) => void): void;
+  sendConferenceRequestEx(
+    sessionId: string | number | bigint,
+    roomId: string,
+    request: string,
+    data: string,
+    advance: unknown,
+    callback?: (error: number, response?: unknown) => void,
+  ): void;
   eventEmitter: { on(name: string, listener: (...args: unknown[]) => void): unknown };
 }
 
@@ -52,6 +62,52 @@ export interface FrontEndEnv {
   /** Developer tools on call windows: development builds only, behind the debug key. */
   debugCallWindows(): boolean;
   config: { ENABLE_MULTI_VOIP_CALL: boolean; ENABLE_SINGLE_VOIP_CALL: boolean };
+  /**
+   * Keeps a new conference's record (owner, PIN) on the application server, so that members can
+   * read it and the host's commands can be checked; rejects with `errorCode` 409 when the id is taken.
+   */
+  registerConference?(record: Record<string, unknown>): Promise<unknown>;
+  /** Random bytes (the browser's `crypto.getRandomValues`). */
+  randomBytes?(n: number): Uint8Array;
+}
+
+/** Digits of a conference id and of a PIN: random, so neither can be guessed from the user or the time. */
+export const CONFERENCE_ID_DIGITS = 10;
+export const CONFERENCE_PIN_DIGITS = 8;
+const ID_TRIES = 5;
+
+const defaultRandomBytes = (n: number) => crypto.getRandomValues(new Uint8Array(n));
+
+/** `n` uniform decimal digits without a leading zero. */
+export function randomDigits(n: number, randomBytes: (n: number) => Uint8Array = defaultRandomBytes): string {
+  let out = '';
+  while (out.length < n) {
+    for (const b of randomBytes(n * 2)) {
+      // 250 is the largest multiple of 10 in a byte: taking only bytes below it keeps the digits uniform.
+      if (b >= 250 || out.length >= n) continue;
+      const d = b % 10;
+      if (out.length === 0 && d === 0) continue;
+      out += String(d);
+    }
+  }
+  return out;
+}
+
+/** The description of a conference, as "startConference" and "joinConference" carry it. */
+export interface ConferenceOptions {
+  callId?: string;
+  audioOnly?: boolean;
+  pin?: string;
+  host?: string;
+  title?: string;
+  desc?: string;
+  audience?: boolean;
+  advance?: boolean;
+  record?: boolean;
+  extra?: unknown;
+  callExtra?: unknown;
+  muteAudio?: boolean;
+  muteVideo?: boolean;
 }
 
 export const MAX_SIGNAL_AGE_MS = 90000;
@@ -78,6 +134,15 @@ export interface VoipMessageRequest {
   content?: Record<string, unknown>;
   toUsers?: string[];
   sendMessageId?: number;
+}
+
+export interface ConferenceRequest {
+  sessionId?: string | number;
+  roomId?: string;
+  request?: string;
+  data?: string;
+  advance?: boolean;
+  sendConferenceRequestId?: number;
 }
 
 export interface CallStartUpdate {
@@ -125,6 +190,8 @@ export class AvEngineKitProxy {
   private windowId?: number;
   /** The start message of the window's call: the only one a call-start update may rewrite. */
   private callStartUid?: bigint;
+  /** The chat room of the conference in the window, left when the window has closed. */
+  private conferenceRoom?: string;
   private earlyReports = new Map<number, 'ready' | 'closing'>();
 
   constructor(private readonly env: FrontEndEnv) {
@@ -204,12 +271,144 @@ export class AvEngineKitProxy {
     });
   }
 
+  /** Starts a conference; without an id or a PIN, random ones are drawn. */
+  async startConference(
+    callId: string,
+    audioOnly: boolean,
+    pin: string,
+    host: string,
+    title: string,
+    desc: string,
+    audience: boolean,
+    advance: boolean,
+    record = false,
+    extra?: unknown,
+    callExtra?: unknown,
+    muteAudio = false,
+    muteVideo = false,
+  ): Promise<void> {
+    if (!this.mayOpenConference()) return;
+    const random = this.env.randomBytes;
+    const thePin = pin || randomDigits(CONFERENCE_PIN_DIGITS, random);
+    // The window counts as opening from here, so no second start slips in while the record is made.
+    this.windowState = 'opening';
+    let id = callId;
+    for (let attempt = 0; ; attempt++) {
+      if (!callId) id = randomDigits(CONFERENCE_ID_DIGITS, random);
+      const taken = await this.register({
+        conferenceId: id,
+        password: thePin,
+        conferenceTitle: title,
+        desc,
+        audioOnly,
+        audience,
+        advance,
+        record,
+      });
+      if (!taken || callId || attempt + 1 >= ID_TRIES) break;
+    }
+    const options: ConferenceOptions = {
+      callId: id,
+      audioOnly,
+      pin: thePin,
+      host,
+      title,
+      desc,
+      audience,
+      advance,
+      record,
+      extra,
+      callExtra,
+      muteAudio,
+      muteVideo,
+    };
+    this.openConference('startConference', options);
+  }
+
+  /** Joins a conference that exists; the PIN is passed on as it is. */
+  joinConference(
+    callId: string,
+    audioOnly: boolean,
+    pin: string,
+    host: string,
+    title: string,
+    desc: string,
+    audience: boolean,
+    advance: boolean,
+    muteAudio: boolean,
+    muteVideo: boolean,
+    extra: unknown = null,
+    callExtra: unknown = null,
+  ): void {
+    if (!callId || !this.mayOpenConference()) return;
+    this.windowState = 'opening';
+    this.openConference('joinConference', {
+      callId,
+      audioOnly,
+      pin,
+      host,
+      title,
+      desc,
+      audience,
+      advance,
+      muteAudio,
+      muteVideo,
+      extra,
+      callExtra,
+    });
+  }
+
+  private mayOpenConference(): boolean {
+    if (!this.cvt) return false;
+    if (this.callWindowExists) {
+      this.report(-1);
+      return false;
+    }
+    if (!this.deviceOk()) {
+      this.report(-2);
+      return false;
+    }
+    return true;
+  }
+
+  /** Keeps the record on the application server; true when its id belongs to someone else. */
+  private async register(record: Record<string, unknown>): Promise<boolean> {
+    if (!this.env.registerConference) return false;
+    try {
+      await this.env.registerConference(record);
+      return false;
+    } catch (e) {
+      if ((e as { errorCode?: number })?.errorCode === 409) return true;
+      log.warn('会议记录未能保存', String((e as Error)?.message ?? e));
+      return false;
+    }
+  }
+
+  private openConference(startEvent: 'startConference' | 'joinConference', options: ConferenceOptions): void {
+    const cvt = this.cvt!;
+    const id = String(options.callId);
+    this.callId = id;
+    this.conversation = undefined;
+    this.conference = true;
+    this.conferenceRoom = id;
+    const open = () => {
+      if (this.conferenceRoom !== id) return;
+      const selfUserInfo = cvt.getUserInfo(cvt.getUserId(), false);
+      this.showCallUI(undefined, startEvent, { ...options, callId: id, selfUserInfo });
+    };
+    // The window's first words go into the room, so the window opens once the room is joined (or refused).
+    cvt.joinChatroom(id, open, (code) => {
+      log.warn('加入会议聊天室失败', code);
+      open();
+    });
+  }
+
   forceCloseVoipWindow(): void {
     if (this.ready && this.windowId !== undefined) this.env.link.control(this.windowId, 'close');
   }
 
-  private showCallUI(conversation: Conversation, startEvent: CallWindowEvent, payload: unknown): void {
-    const kind: CallWindowKind = conversation.type === ConversationType.Single ? 'single' : 'multi';
+  private showCallUI(conversation: Conversation | undefined, startEvent: CallWindowEvent, payload: unknown): void {
+    const kind: CallWindowKind = !conversation ? 'conference' : conversation.type === ConversationType.Single ? 'single' : 'multi';
     this.windowState = 'opening';
     this.windowId = undefined;
     const url = callWindowUrl(this.env.location(), kind, this.env.now());
@@ -236,6 +435,7 @@ export class AvEngineKitProxy {
     const link = this.env.link;
     link.onRelayed('voip-message', (p) => this.sendVoipListener(p as VoipMessageRequest));
     link.onRelayed('update-call-start-message', (p) => this.updateCallStartMessageContentListener(p as CallStartUpdate));
+    link.onRelayed('conference-request', (p) => this.sendConferenceRequestListener(p as ConferenceRequest));
     link.onRelayed('start-screen-share', (p) => this.onStartScreenShare(p as { width?: number }));
     link.onRelayed('stop-screen-share', (p) => this.onStopScreenShare(p as { type?: string }));
     for (const [name, payload] of this.queueEvents) this.deliver(name, payload);
@@ -253,12 +453,21 @@ export class AvEngineKitProxy {
       this.callStartUid = undefined;
       this.windowId = undefined;
       this.windowState = 'idle';
+      this.leaveConferenceRoom();
       for (const name of RELAYED_NAMES) this.env.link.removeRelayed(name);
     }, CLOSE_GRACE_MS);
   }
 
+  private leaveConferenceRoom(): void {
+    const room = this.conferenceRoom;
+    this.conference = false;
+    this.conferenceRoom = undefined;
+    if (room) this.cvt?.quitChatroom(room, undefined, (code) => log.warn('退出会议聊天室失败', code));
+  }
+
   /** A window that closed (or failed to open) before it was ready leaves nothing for the next one. */
   private clearAbortedWindow(): void {
+    this.leaveConferenceRoom();
     this.queueEvents = [];
     this.conversation = undefined;
     this.callId = undefined;
@@ -292,9 +501,9 @@ export class AvEngineKitProxy {
       if (FORWARDED.has(ctype)) log.info('忽略过期的通话消息', ctype, content.callId);
       return;
     }
-    // Conferences are not run by this engine: their command contents never reach a call window.
-    if (this.ready && this.conference) return;
     const me = cvt.getUserId();
+    // During a conference only its own room speaks to the window: its signalling and the host's commands.
+    if (this.conference) return this.forwardConferenceMessage(msg, content, me, delta);
     const invite = ctype === T.VOIP_CONTENT_TYPE_START;
     const addParticipants = ctype === T.VOIP_CONTENT_TYPE_ADD_PARTICIPANT;
     if (msg.direction === 1 && (invite || addParticipants)) {
@@ -349,6 +558,33 @@ export class AvEngineKitProxy {
     if (this.ready) this.emitToVoip('message', record);
     // A hang-up or an answer on another device while the window loads must still reach it.
     else if (this.windowState === 'opening' && content.callId === this.callId) this.queueEvents.push(['message', record]);
+  }
+
+  private forwardConferenceMessage(msg: Message, content: MessageContent & { callId?: string }, me: string, delta: number): void {
+    const room = this.conferenceRoom;
+    if (!room || msg.conversation?.type !== ConversationType.ChatRoom || msg.conversation.target !== room) return;
+    const command = content.type === T.CONFERENCE_CONTENT_TYPE_COMMAND;
+    if (!command && (!FORWARDED.has(content.type) || content.callId !== room)) return;
+    if (msg.direction === 0) return;
+    const record: Record<string, unknown> = {
+      ...msg,
+      content: content.encode(),
+      timestamp: BigInt(Math.trunc(Number(msg.timestamp) - delta)),
+      serverTimestamp: BigInt(Math.trunc(Number(msg.timestamp))),
+      selfUserInfo: this.cvt!.getUserInfo(me, false),
+      participantUserInfos: [],
+    };
+    // Signals sent while the window loads belong to it as much as those after.
+    if (this.ready) this.emitToVoip('message', record);
+    else if (this.windowState === 'opening') this.queueEvents.push(['message', record]);
+  }
+
+  sendConferenceRequestListener(p: ConferenceRequest): void {
+    const cvt = this.cvt;
+    if (!cvt || typeof p?.request !== 'string') return;
+    cvt.sendConferenceRequestEx(p.sessionId ?? 0, p.roomId ?? '', p.request, String(p.data ?? ''), !!p.advance, (error, response) =>
+      this.emitToVoip('sendConferenceRequestResult', { error, sendConferenceRequestId: p.sendConferenceRequestId, response }),
+    );
   }
 
   sendVoipListener(p: VoipMessageRequest): void {

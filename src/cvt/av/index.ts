@@ -1,6 +1,7 @@
 // The call module's one instance per window: the main window's front end (also the endpoint of
 // a call window's channels), built on the page bridge and the browser's media. The call window's
 // engine is in `callWindowKit`, so other windows do not load it at start.
+import { conferenceApi } from '@/api/conferenceApi';
 import { Config } from '@/config';
 import { getHostBridge } from '@/platform/hostBridge';
 import { AvEngineKitProxy } from './avEngineKitProxy';
@@ -23,6 +24,8 @@ export const avEngineKitProxy = new AvEngineKitProxy({
   probe,
   debugCallWindows: debugKey,
   config: Config,
+  registerConference: (record) => conferenceApi.createConference(record),
+  randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
 });
 
 export { AvEngineKitProxy } from './avEngineKitProxy';

@@ -1,12 +1,15 @@
 // What a call screen needs of its window's engine: set it up, install the callback, and say
 // that the window listens now. Screens take it as a prop so tests can drive a scripted session.
 import type { CallSessionCallback } from '@/cvt/av';
+import type { ConferenceJoinRecord } from '@/cvt/av/callSession';
 import { avEngineKit } from '@/cvt/av/callWindowKit';
 
 export interface CallScreenKit {
   setup(): void;
   sessionCallback: CallSessionCallback;
   announceReady(): void;
+  /** Joins a conference again in this window (the conference window's rejoin). */
+  joinConference?(record: ConferenceJoinRecord): void;
 }
 
 export function windowCallKit(): CallScreenKit {
@@ -20,5 +23,6 @@ export function windowCallKit(): CallScreenKit {
       kit.sessionCallback = cb;
     },
     announceReady: () => kit.endpoint.announceReady(),
+    joinConference: (record) => kit.joinConference(record),
   };
 }

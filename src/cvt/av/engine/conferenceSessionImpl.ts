@@ -73,7 +73,8 @@ export class ConferenceSessionImpl extends CallSessionImpl {
     this.advance = !!join.advance;
     this.record = !!join.record;
     this.extra = join.extra;
-    this.callExtra = join.callExtra === undefined || join.callExtra === null ? undefined : JSON.stringify(join.callExtra);
+    const extra = join.callExtra;
+    this.callExtra = extra === undefined || extra === null ? undefined : typeof extra === 'string' ? extra : JSON.stringify(extra);
     this.audioMuted = !!join.muteAudio;
     this.videoMuted = !!join.muteVideo || this.audioOnly;
   }

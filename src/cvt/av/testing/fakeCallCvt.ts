@@ -20,6 +20,9 @@ export class FakeCallCvt implements CallCvt {
   stored = new Map<bigint, Message>();
   updated: Array<[number, MessageContent]> = [];
   groups: Record<string, string[]> = {};
+  /** Joins and quits of chat rooms, in order, as "join x" and "quit x". */
+  rooms: string[] = [];
+  conferenceRequests: Array<[string, string, string, string, unknown]> = [];
   private listeners = new Map<string, Array<(...a: unknown[]) => void>>();
   eventEmitter = {
     on: (name: string, l: (...a: unknown[]) => void) => {
@@ -61,6 +64,25 @@ export class FakeCallCvt implements CallCvt {
   updateMessageContent(messageId: number, content: MessageContent): boolean {
     this.updated.push([messageId, content]);
     return true;
+  }
+  joinChatroom(id: string, success?: () => void): void {
+    this.rooms.push(`join ${id}`);
+    success?.();
+  }
+  quitChatroom(id: string, success?: () => void): void {
+    this.rooms.push(`quit ${id}`);
+    success?.();
+  }
+  sendConferenceRequestEx(
+    sessionId: string | number | bigint,
+    roomId: string,
+    request: string,
+    data: string,
+    advance: unknown,
+    callback?: (error: number, response?: unknown) => void,
+  ): void {
+    this.conferenceRequests.push([String(sessionId), roomId, request, data, advance]);
+    callback?.(0, { ok: true });
   }
   emit(name: string, ...args: unknown[]): void {
     for (const l of this.listeners.get(name) ?? []) l(...args);

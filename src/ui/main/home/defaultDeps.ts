@@ -2,6 +2,8 @@
 // state container, the router of the page, the control kit's boxes and toasts.
 import { ElMessage, ElMessageBox, ElNotification } from 'element-plus';
 import { avEngineKitProxy } from '@/cvt/av';
+import { getLocalStorageEmitter } from '@/ipc/localStorageEmitter';
+import { LocalStorageIpcEventType } from '@/ipc/localStorageIpcEventType';
 import type { Router } from 'vue-router';
 import cvt from '@/cvt/client/cvt';
 import { EventType } from '@/cvt/model/cvtEvent';
@@ -132,6 +134,10 @@ export function defaultHomeDeps(router: Router): HomeDeps {
     onCallError: (report) => {
       avEngineKitProxy.onVoipCallErrorCallback = report ?? undefined;
     },
+    onJoinConferenceFailed: (listener) =>
+      getLocalStorageEmitter().on(LocalStorageIpcEventType.joinConferenceFailed, (_e, r) => listener(r)),
+    startConference: (c) =>
+      void avEngineKitProxy.startConference(c.callId, c.audioOnly, c.pin, c.host, c.title, c.desc, c.audience, c.advance),
     refreshToken: async () => (await http.post('/refresh/ttoken', undefined, { withCredentials: true })).data,
     setHttpHeaders: (headers) => Object.assign(http.defaults.headers.common, headers),
     admissionSecret: async (pcId) =>

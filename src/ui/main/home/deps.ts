@@ -61,6 +61,18 @@ export interface HomeRouter {
   currentPath(): string;
 }
 
+/** The fields of an ended conference that the home window opens again. */
+export interface ConferenceToRestart {
+  callId: string;
+  audioOnly: boolean;
+  pin: string;
+  host: string;
+  title: string;
+  desc: string;
+  audience: boolean;
+  advance: boolean;
+}
+
 export interface BoxOptions {
   title: string;
   message: string;
@@ -115,6 +127,10 @@ export interface HomeDeps {
   forceCloseVoipWindow(): void;
   /** Where the call front end reports a refused call (-1 busy, -2 no media); null stops the reports. */
   onCallError(report: ((code: number) => void) | null): void;
+  /** Hears the records a conference window publishes when its conference could not go on. */
+  onJoinConferenceFailed(listener: (record: unknown) => void): void;
+  /** Opens a conference again: the call front end's `startConference` with these fields. */
+  startConference(c: ConferenceToRestart): void;
   /** POST /refresh/ttoken to the application server, with credentials: the reply body. */
   refreshToken(): Promise<unknown>;
   /** The shared HTTP client's default headers for every later request. */

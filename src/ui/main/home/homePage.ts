@@ -13,6 +13,7 @@ import { getItem } from '@/ui/util/storageHelper';
 import type { HomeDeps } from './deps';
 import { createSignOut, hostLog, isGatewayMode } from './session';
 import { createWatchdogs } from './watchdogs';
+import { restartConference } from './conferenceRestart';
 import { themeColorOf } from './theme';
 import { webAppAddress } from './webAppAddress';
 
@@ -131,6 +132,7 @@ export function createHomePage(deps: HomeDeps) {
         else if (code === -2) deps.ui.notify('warning', '不支持音视频通话', '请到手机上接听音视频通话');
       });
       cleanups.push(() => deps.onCallError(null));
+      deps.onJoinConferenceFailed((record) => restartConference(deps, record));
       const own = text(deps.cvt.getUserId());
       if (own) deps.cvt.watchOnlineState(0, [own], 1000);
       timers.startup = setTimeout(() => {

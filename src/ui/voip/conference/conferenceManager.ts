@@ -97,8 +97,9 @@ export class ConferenceManager {
     events.listenVoipEvent('message', (payload) => this.onReceive(payload));
   }
 
-  async getConferenceInfo(conferenceId: string): Promise<void> {
-    await this.load(conferenceId);
+  /** Loads the record; a member who is not its owner reads a protected one only with its PIN. */
+  async getConferenceInfo(conferenceId: string, password?: string): Promise<void> {
+    await this.load(conferenceId, password);
   }
 
   isOwner(): boolean {

@@ -18,6 +18,8 @@ export interface HomeRig {
   path: { value: string };
   /** What `stopServer` does. */
   stop: { reject: boolean };
+  /** Plays a record of "join-conference-failed" into the page, once it listens. */
+  joinConferenceFailed: (record: unknown) => void;
 }
 
 export function createHomeRig(opts: { shared?: Record<string, unknown>; settings?: Record<string, unknown> } = {}): HomeRig {
@@ -56,6 +58,7 @@ export function createHomeRig(opts: { shared?: Record<string, unknown>; settings
     stop,
     sent: (channel) => bridge.sent.filter((s) => s.channel === channel).map((s) => s.args),
     deps: undefined as unknown as HomeDeps,
+    joinConferenceFailed: () => undefined,
   };
   rig.deps = {
     cvt: {
@@ -111,12 +114,15 @@ export function createHomeRig(opts: { shared?: Record<string, unknown>; settings
       error: () => undefined,
       info: () => undefined,
       persistentInfo: () => ({ close: () => undefined }),
-      notify: () => undefined,
+      notify: (type, title, text) => void order.push(`ui.notify(${type},${title},${text})`),
       confirm: async (o) => {
         order.push('ui.confirm');
         rig.confirms.push(o.message);
       },
-      ask: async () => true,
+      ask: async (o) => {
+        order.push(`ui.ask(${o.message})`);
+        return true;
+      },
       alert: (box) => void rig.alerts.push(box),
       hideDialogs: rec('ui.hideDialogs'),
     },
@@ -125,6 +131,8 @@ export function createHomeRig(opts: { shared?: Record<string, unknown>; settings
     exitApp: (code) => void order.push(`exitApp(${code})`),
     forceCloseVoipWindow: rec('forceCloseVoipWindow'),
     onCallError: () => undefined,
+    onJoinConferenceFailed: (l) => void (rig.joinConferenceFailed = l),
+    startConference: (c) => void order.push(`startConference(${c.callId},${c.pin},${c.host})`),
     refreshToken: async () => ({ result: 'tt-1' }),
     setHttpHeaders: () => undefined,
     admissionSecret: async () => ({ content: '{"code":"200"}' }),
