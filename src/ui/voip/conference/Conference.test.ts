@@ -90,17 +90,25 @@ class ScriptedSession extends CallSession {
   override hangup() {}
 }
 
-/** Session fields that follow its mute operations, which are recorded in `did`. */
-const mutingSession = (did: string[]) => ({
+/** Session fields that follow its device and role operations, which are recorded in `did` (true: off, listening). */
+const mutingSession = (did: string[], state: { audioMuted?: boolean; videoMuted?: boolean; audience?: boolean } = {}, answer = true) => ({
   audioMuted: false,
   videoMuted: false,
-  muteAudio(m: boolean) {
-    did.push(`audio ${m}`);
-    this.audioMuted = m;
+  audience: false,
+  ...state,
+  async setAudioEnabled(on: boolean) {
+    did.push(`audio ${!on}`);
+    if (answer) this.audioMuted = !on;
+    return answer;
   },
-  muteVideo(m: boolean) {
-    did.push(`video ${m}`);
-    this.videoMuted = m;
+  async setVideoEnabled(on: boolean) {
+    did.push(`video ${!on}`);
+    if (answer) this.videoMuted = !on;
+    return answer;
+  },
+  async switchAudience(audience: boolean) {
+    did.push(`audience ${audience}`);
+    this.audience = audience;
   },
 });
 
@@ -228,6 +236,41 @@ describe('the side panel', () => {
   });
 });
 
+describe('the microphone and the camera of the tool bar', () => {
+  const LISTENING = { audience: true, audioMuted: true, videoMuted: true };
+  it.each([
+    ['the owner turns a muted microphone on', 'mic', { audioMuted: true }, { owner: 'me' }, ['audio false'], ''],
+    ['a member may not, and is offered to apply', 'mic', { audioMuted: true }, {}, [], 'apply'],
+    ['a member may while the host allows it', 'mic', { audioMuted: true }, { allowSwitchMode: true }, ['audio false'], ''],
+    ['a listener turning the camera on speaks', 'camera', LISTENING, { owner: 'me' }, ['video false', 'audience false'], ''],
+    ['turning the camera off with the microphone off listens', 'camera', { audioMuted: true }, {}, ['video true', 'audience true'], ''],
+    ['turning the camera off with the microphone on goes on speaking', 'camera', {}, {}, ['video true'], ''],
+    ['turning off is never refused', 'mic', {}, {}, ['audio true'], ''],
+  ])('%s', async (_name, control, state, record, did, dialog) => {
+    const calls: string[] = [];
+    const { wrapper, sentCommands } = await open({ session: mutingSession(calls, state), record });
+    await wrapper.find(`[data-control="${control}"] button`).trigger('click');
+    await flushPromises();
+    expect(calls).toEqual(did);
+    expect(wrapper.find('.ask-dialog').exists()).toBe(dialog === 'apply');
+    if (dialog) {
+      expect(wrapper.find('.ask-dialog .question').text()).toBe('主持人不允许解除静音，您可以向主持人申请解除静音');
+      await wrapper.find('.ask-dialog .confirm').trigger('click');
+      await flushPromises();
+      expect(sentCommands.map((c) => [c.commandType, c.boolValue])).toEqual([[T.APPLY_UNMUTE, false]]);
+    }
+  });
+
+  it('changes nothing unless the session answers true', async () => {
+    const calls: string[] = [];
+    const { wrapper } = await open({ session: mutingSession(calls, { audioMuted: true }, false), record: { owner: 'me' } });
+    await wrapper.find('[data-control="mic"] button').trigger('click');
+    await flushPromises();
+    expect(calls).toEqual(['audio false']);
+    expect(wrapper.find('[data-control="mic"]').attributes('data-image')).toBe('av_mute_hover');
+  });
+});
+
 describe('the participant list', () => {
   it('describes each row, and the kick control follows the session host while the menu follows the owner', async () => {
     // The record names "host" as owner; the session names "me" as its host.
@@ -302,9 +345,11 @@ describe('the participant list', () => {
       .findAll('.menu-item')
       .find((i) => i.text() === '关闭音视频')!
       .trigger('click');
-    expect(did).toEqual(['audio true', 'video true']);
+    await flushPromises();
+    // With both off the user goes on as a listener.
+    expect(did).toEqual(['audio true', 'video true', 'audience true']);
     await wrapper.find('[data-row="me:0"]').trigger('click', { clientX: 10, clientY: 10 });
-    expect(menuLabels(wrapper)).toEqual(['查看用户信息']);
+    expect(menuLabels(wrapper)).toEqual(['查看用户信息', '开启音频', '开启视频']);
   });
 
   it('invites through the forward dialog with the conference as the invitation', async () => {
@@ -438,14 +483,15 @@ describe('commands of the host', () => {
     receive('b', T.MUTE_ALL);
     receive('host', T.MUTE_ALL);
     await flushPromises();
-    expect(did).toEqual(['video true', 'audio true']);
+    expect(did).toEqual(['video true', 'audio true', 'audience true']);
     expect(wrapper.find('.notice').text()).toBe('管理员将全体成员静音了');
     receive('host', T.REQUEST_MUTE, 'me', false);
     await flushPromises();
     expect(wrapper.find('.ask-dialog .question').text()).toBe('主持人邀请你发言');
     await wrapper.find('.ask-dialog .confirm').trigger('click');
     await flushPromises();
-    expect(did.at(-1)).toBe('audio false');
+    // The listener the mute-all made speaks again.
+    expect(did.slice(-2)).toEqual(['audio false', 'audience false']);
     // The hand follows the manager: raised here, put down by the host.
     const hand = () => wrapper.find('[data-control="hand"]').attributes('data-image');
     expect(hand()).toBe('hand_down');
