@@ -116,5 +116,14 @@ describe('the conference window', () => {
     await call.click('[data-control="end-share"] button');
     await call.waitForSelector('.screen-share-control', { state: 'detached' });
     await call.waitForSelector('.grid [data-tile="a:0"]');
+
+    // Either control closes the open side panel; then the chat opens in it with the room's line.
+    await call.hover('.content');
+    await call.click('[data-control="chat"] button');
+    await call.waitForSelector('.conference-manage-view', { state: 'detached' });
+    await call.click('[data-control="chat"] button');
+    await call.waitForSelector('.slider .chat-panel');
+    await expect.poll(() => call.locator('.slider .chat-panel').textContent(), { timeout: 10000 }).toContain('大家好');
+    await shootPage(call, 'voip-conference-chat-panel', SCREENS);
   }, 120000);
 });
