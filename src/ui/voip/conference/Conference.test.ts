@@ -164,6 +164,33 @@ describe('the conference window', () => {
   });
 });
 
+describe('the audio view', () => {
+  it('shows who speaks, marks the host and the listeners, and plays every stream unseen', async () => {
+    const records: Record<string, { audience: boolean; videoMuted: boolean; audioMuted: boolean; stream: MediaStream }> = {
+      host: { audience: false, videoMuted: true, audioMuted: false, stream: new MediaStream() },
+      b: { audience: true, videoMuted: true, audioMuted: true, stream: new MediaStream() },
+    };
+    const { wrapper, cb } = await open({
+      others: [],
+      session: { videoMuted: true, getSubscriber: (uid: string) => records[uid] },
+    });
+    cb.didParticipantJoined('host');
+    cb.didParticipantJoined('b');
+    await flushPromises();
+    expect(wrapper.find('.speaking-banner').text()).toBe('正在讲话:');
+    expect(wrapper.find('[data-header="layout"]').exists()).toBe(false);
+    cb.didReportAudioVolume('host', 0.4);
+    await flushPromises();
+    expect(wrapper.find('.speaking-banner').text()).toBe('正在讲话: 主持人甲');
+    const member = (key: string) => wrapper.find(`.conference-audio-view [data-member="${key}"]`);
+    expect(member('host:0').find('.avatar').classes()).toContain('speaking');
+    expect(member('host:0').find('.badge.host').exists()).toBe(true);
+    expect(member('b:0').find('.badge.listener').exists()).toBe(true);
+    expect(member('me:0').find('.badge').exists()).toBe(false);
+    expect(wrapper.findAll('.conference-audio-view video.call-media')).toHaveLength(2);
+  });
+});
+
 describe('the layout chooser', () => {
   it('marks the layout in force, the speaker layout once the host set a focus, and closes on a new choice only', async () => {
     const { wrapper, receive } = await open();
