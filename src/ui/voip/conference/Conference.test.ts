@@ -191,6 +191,26 @@ describe('the audio view', () => {
   });
 });
 
+describe('the grid', () => {
+  it('still plays the sound of the participants on the other pages', async () => {
+    const others = Array.from({ length: 10 }, (_, i) => user(`u${String(i).padStart(2, '0')}`));
+    const { wrapper, cb } = await open({ others });
+    const first = new MediaStream();
+    const last = new MediaStream();
+    cb.didReceiveRemoteVideoTrack('u00', first);
+    cb.didReceiveRemoteVideoTrack('u09', last);
+    await chooseLayout(wrapper, 0);
+    const offPage = () => wrapper.findAll('.off-page-sound').map((a) => (a.element as HTMLAudioElement).srcObject);
+    // me and u00..u07 fill the first page; u09 is heard from the second.
+    expect(offPage()).toHaveLength(1);
+    expect(offPage()[0]).toBe(last);
+    await wrapper.find('.page.next').trigger('click');
+    expect(offPage()).toHaveLength(1);
+    expect(offPage()[0]).toBe(first);
+    expect(wrapper.find('[data-tile="u00:0"]').exists()).toBe(false);
+  });
+});
+
 describe('the layout chooser', () => {
   it('marks the layout in force, the speaker layout once the host set a focus, and closes on a new choice only', async () => {
     const { wrapper, receive } = await open();
