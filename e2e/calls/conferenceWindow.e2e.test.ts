@@ -1,8 +1,8 @@
 // The conference window through the real host with fake media: the main window opens it at its
 // route and hands it a conference to start, as the call front end does; the window's engine
 // makes the conference session over the real camera stand-in. Then the management panel with
-// the own row's menu, the information card, the layout chooser, the floating chat and the
-// share bar, each saved as a screenshot.
+// the own row's menu, the information card, the layout chooser, the floating chat, the share
+// bar, the chat panel and the audio view, each saved as a screenshot.
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -125,5 +125,12 @@ describe('the conference window', () => {
     await call.waitForSelector('.slider .chat-panel');
     await expect.poll(() => call.locator('.slider .chat-panel').textContent(), { timeout: 10000 }).toContain('大家好');
     await shootPage(call, 'voip-conference-chat-panel', SCREENS);
+
+    // With the only camera off, the audio view.
+    await call.hover('.content');
+    await call.click('[data-control="camera"] button');
+    await call.waitForSelector('.conference-audio-view [data-member="a:0"]', { timeout: 10000 });
+    expect(await call.locator('[data-header="layout"]').count()).toBe(0);
+    await shootPage(call, 'voip-conference-audio-view', SCREENS);
   }, 120000);
 });
