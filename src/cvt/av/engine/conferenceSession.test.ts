@@ -175,6 +175,40 @@ describe('a conference of three', () => {
     expect(wire.sent.filter((s) => s.payload.content.type === T.VOIP_CONTENT_TYPE_END).length).toBe(byes + 1);
   });
 
+  it('links only with members who know the PIN', async () => {
+    const [a, b, m] = ['a', 'b', 'm'].map((u) => wire.add(u)) as [WireClient, WireClient, WireClient];
+    for (const [x, pin] of [
+      [a, '48291377'],
+      [b, '48291377'],
+      [m, '11111111'],
+    ] as const) {
+      wire.joinConference(x, CONF, { host: 'a', pin });
+      await step();
+    }
+    expect(session(a).getParticipantIds()).toEqual(['b']);
+    expect(session(b).getParticipantIds()).toEqual(['a']);
+    expect(links(m)).toHaveLength(0);
+    expect(lines(a, 'joined')).toEqual(['joined b']);
+  });
+
+  it('links anew with a member whose window went away without a word and who joins again', async () => {
+    const a = wire.add('a');
+    const b = wire.add('b');
+    for (const x of [a, b]) {
+      wire.joinConference(x, CONF, { host: 'a' });
+      await step();
+    }
+    const old = linkTo(a, 'b');
+    wire.clients = wire.clients.filter((x) => x !== b);
+    const again = wire.add('b');
+    wire.joinConference(again, CONF, { host: 'a' });
+    await step();
+    expect(old.closed).toBe(true);
+    expect(linkTo(a, 'b')).not.toBe(old);
+    expect(linkTo(a, 'b').remoteDescription?.type).toBe('offer');
+    expect(lines(a, 'joined b')).toHaveLength(2);
+  });
+
   it('can be joined again in the same window after a media failure', async () => {
     const a = wire.add('a');
     a.media.failing = 'all';

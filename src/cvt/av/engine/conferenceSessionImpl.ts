@@ -4,6 +4,7 @@
 // (listener, microphone, camera, screen) travels as a mode-change content with the rest in its
 // extra; a newcomer's first one is answered by each member with its own, and of each pair the
 // later joiner offers.
+import CryptoJS from 'crypto-js';
 import { createLogger } from '@/common/logger';
 import { CallByeMessageContent } from '../../messages/av/callMessageContents';
 import { ConferenceChangeModeContent, ConferenceKickoffMemberMessageContent } from '../../messages/av/conferenceMessageContents';
@@ -25,6 +26,10 @@ interface MemberState {
   t?: number;
   /** An answer to a newcomer, which is not answered again. */
   r?: 1;
+  /** The sender has just joined (perhaps again, after its window went away without a word). */
+  j?: 1;
+  /** Proof that the sender knows the conference's PIN, bound to the sender's id. */
+  k?: string;
   am?: boolean;
   vm?: boolean;
   s?: boolean;
@@ -87,7 +92,7 @@ export class ConferenceSessionImpl extends CallSessionImpl {
       if (this.getOnlyAudioStream) this.videoMuted = true;
       this.applyTrackState();
       this.meterSelf(stream);
-      this.confEngine.sendSignalMessage(this.stateContent({}), undefined, (error, _uid, ts, serverTime) => {
+      this.confEngine.sendSignalMessage(this.stateContent({ j: 1 }), undefined, (error, _uid, ts, serverTime) => {
         if (this.status === CallState.STATUS_IDLE) return;
         if (error !== 0) return this.endCall(CallEndReason.REASON_SignalError);
         this.setAcceptTime(ts || this.media.now(), serverTime);
@@ -126,6 +131,13 @@ export class ConferenceSessionImpl extends CallSessionImpl {
 
   private onMemberState(from: string, serverTime: number, c: ConferenceChangeModeContent): void {
     const state = readState(c.extra);
+    // Anyone may enter the chat room who knows its id; only who knows the PIN is linked with.
+    if (!this.peerConnectionClientMap.has(from) && this.pin && state.k !== pinProof(this.callId!, from, this.pin)) {
+      log.warn('忽略未持有会议密码的成员', from);
+      return;
+    }
+    // A member who joins again while still listed lost its window without a bye: its old link is dead.
+    if (state.j && this.peerConnectionClientMap.has(from)) this.endUserCall(from, CallEndReason.RemoteNetworkError);
     let r = this.peerConnectionClientMap.get(from);
     const isNew = !r;
     if (!r) {
@@ -229,6 +241,7 @@ export class ConferenceSessionImpl extends CallSessionImpl {
   private stateContent(more: MemberState): ConferenceChangeModeContent {
     const c = new ConferenceChangeModeContent(this.callId, this.audience);
     const state: MemberState = {
+      k: this.pin ? pinProof(this.callId!, this.selfUserInfo.uid, this.pin) : undefined,
       t: this.acceptServerTime || undefined,
       am: this.audioMuted,
       vm: this.videoMuted,
@@ -359,6 +372,11 @@ export class ConferenceSessionImpl extends CallSessionImpl {
   }
 }
 
+/** The PIN's proof for one member: without the PIN it cannot be made, and it names that member alone. */
+export function pinProof(conferenceId: string, userId: string, pin: string): string {
+  return CryptoJS.HmacSHA256(`${conferenceId}:${userId}`, pin).toString(CryptoJS.enc.Hex);
+}
+
 function videoTransceivers(pc: RTCPeerConnection): RTCRtpTransceiver[] {
   return pc.getTransceivers().filter((t) => t.receiver.track?.kind === 'video');
 }
@@ -372,6 +390,8 @@ function readState(extra: string | undefined): MemberState {
     return {
       t: typeof o.t === 'number' && Number.isFinite(o.t) ? o.t : undefined,
       r: o.r === 1 ? 1 : undefined,
+      j: o.j === 1 ? 1 : undefined,
+      k: typeof o.k === 'string' ? o.k : undefined,
       am: o.am === true,
       vm: o.vm === true,
       s: o.s === true,

@@ -1,0 +1,104 @@
+// A conference of three real hosts: A's invitation reaches the group, each user joins it from the
+// invitation's bubble, every window shows the others' live camera video, then A shares a screen
+// (Chromium's fake capture) and B and C receive it as an entry of its own, which B shows big.
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useCallPeers } from '../fixtures/callPeers';
+import { shootPage } from '../fixtures/imPeer';
+
+const SCREENS = join(resolve(__dirname, '../..'), 'e2e/artifacts/screens');
+const CONF = '5820174936';
+const { peers, server } = useCallPeers('conference', ['a', 'b', 'c'], {
+  prepare: (s) => s.admin('/admin/groups', { owner: 'a', members: ['b', 'c'], name: '项目组', groupId: 'g1' }),
+});
+const [a, b, c] = peers;
+
+/** The conference invitation as every client of the IM server encodes it. */
+const invitation = {
+  type: 408,
+  content: CONF,
+  binaryContent: Buffer.from(
+    JSON.stringify({ h: 'a', s: Date.now(), t: '项目周会', d: '本周进度', audience: 0, advanced: 0, a: 0, p: '48291377' }),
+  ).toString('base64'),
+};
+
+/** Decoded frames of the video in each tile of the column, by entry key ("uid:screen"). */
+const tileFrames = (p: Page) =>
+  p.evaluate(
+    () =>
+      Object.fromEntries(
+        [...document.querySelectorAll<HTMLElement>('.column .tile[data-tile]')].map((t) => [
+          t.dataset.tile,
+          t.querySelector('video')?.getVideoPlaybackQuality().totalVideoFrames ?? 0,
+        ]),
+      ) as Record<string, number>,
+  );
+const bigFrames = (p: Page) =>
+  p.evaluate(() => document.querySelector<HTMLVideoElement>('.big video')?.getVideoPlaybackQuality().totalVideoFrames ?? 0);
+
+describe('a conference', () => {
+  it('joins three users from the invitation, meshes their video, and brings A’s shared screen to B and C', async () => {
+    await server().admin('/admin/messages', { from: 'a', conv: { type: 1, target: 'g1', line: 0 }, payload: invitation });
+    const windows: Page[] = [];
+    for (const peer of [a!, b!, c!]) {
+      const main = peer.main();
+      await main.evaluate(() =>
+        (window as unknown as { __store: { setCurrentConversation(c: unknown): void } }).__store.setCurrentConversation({
+          type: 1,
+          conversationType: 1,
+          target: 'g1',
+          line: 0,
+        }),
+      );
+      const join = main.locator('.conference-message .join').last();
+      await join.waitFor({ timeout: 15000 });
+      if (peer === b) await shootPage(main, 'conference-invitation-b', SCREENS);
+      await join.click();
+      const call = await peer.callWindow();
+      await call.waitForSelector('.conference[data-call-state="4"]', { timeout: 20000 });
+      windows.push(call);
+    }
+    const [aCall, bCall, cCall] = windows as [Page, Page, Page];
+
+    for (const [call, others] of [
+      [aCall, ['b:0', 'c:0']],
+      [bCall, ['a:0', 'c:0']],
+      [cCall, ['a:0', 'b:0']],
+    ] as const) {
+      await expect
+        .poll(
+          async () => {
+            const frames = await tileFrames(call);
+            return others.every((k) => (frames[k] ?? 0) > 0);
+          },
+          { timeout: 20000 },
+        )
+        .toBe(true);
+    }
+    await shootPage(bCall, 'conference-three-b', SCREENS);
+
+    // The share: a real click, so Chromium grants the capture; its fake capture stands for the screen.
+    await aCall.hover('.content');
+    await aCall.click('[data-control="share"] button');
+    for (const call of [bCall, cCall]) {
+      await call.waitForSelector('.column .tile[data-tile="a:1"]', { timeout: 20000 });
+      await expect.poll(async () => (await tileFrames(call))['a:1'] ?? 0, { timeout: 20000 }).toBeGreaterThan(0);
+    }
+    // The big video follows the loudest speaker; B picks the screen to see it big.
+    await bCall.dblclick('.column .tile[data-tile="a:1"] .video');
+    await expect.poll(() => bCall.getAttribute('.big', 'data-big'), { timeout: 10000 }).toBe('a:1');
+    await expect.poll(() => bigFrames(bCall), { timeout: 20000 }).toBeGreaterThan(0);
+    await shootPage(bCall, 'conference-screen-share-b', SCREENS);
+    await shootPage(aCall, 'conference-screen-share-a', SCREENS);
+
+    await cCall.hover('.content');
+    await cCall.click('[data-control="hangup"] button');
+    for (const call of [aCall, bCall])
+      await expect
+        .poll(() => call.evaluate(() => [...document.querySelectorAll<HTMLElement>('.column .tile')].map((t) => t.dataset.tile)), {
+          timeout: 10000,
+        })
+        .not.toContain('c:0');
+  }, 240000);
+});
