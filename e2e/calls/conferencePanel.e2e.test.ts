@@ -1,6 +1,7 @@
 // Two users in one conference, joined from an invitation in their group through the real hosts:
 // the management panel of the session's host lists both, offers the kick control on the other
-// and asks before removing with the name as text; the other user's panel offers none.
+// and asks before removing with the name as text, and forwards an invitation to a picked
+// conversation; the other user's panel offers no kick control.
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -55,6 +56,15 @@ describe('a conference of two', () => {
     expect(await aCall.textContent('.ask-dialog .question')).toBe('确认将李四移除会议?');
     await shootPage(aCall, 'voip-conference-two-kick-question', SCREENS);
     await aCall.click('.ask-dialog .cancel');
+
+    // Inviting forwards the conference as an invitation to the conversations picked.
+    await aCall.click('[data-row="invite"]');
+    await aCall.waitForSelector('[data-modal="forward-by-pick-conversation-modal"]', { timeout: 10000 });
+    await aCall.click('.conversation-entry:has-text("项目组")');
+    await shootPage(aCall, 'voip-conference-two-invite', SCREENS);
+    await aCall.click('.forward-right .confirm');
+    await expect.poll(() => b!.main().locator('.conference-message').count(), { timeout: 15000 }).toBe(2);
+    expect(await b!.main().locator('.conference-message .title').last().textContent()).toBe('项目周会');
 
     await bCall.hover('.content');
     await bCall.click('[data-control="manage"] button');
