@@ -39,7 +39,11 @@ async function open(
   installPageServices({ cvt: { ...saved, getUserInfo: (uid: string) => screen.cvt.getUserInfo(uid, false) } });
   const sentCommands: ConferenceCommandMessageContent[] = [];
   const focusCalls: string[] = [];
-  let receive: (from: string, t: number, u?: string | null, b?: boolean) => void = () => {};
+  // Every listener the window's managers put on the call window's events.
+  const listeners: Array<(p: unknown) => void> = [];
+  const receive = (from: string, t: number, u: string | null = null, b = false) => {
+    for (const l of listeners) l(JSON.stringify({ from, content: new ConferenceCommandMessageContent('c1', t, u, b).encode() }));
+  };
   const makeManager = (selfUid: () => string) => {
     const manager = new ConferenceManager(
       {
@@ -55,10 +59,7 @@ async function open(
       },
     );
     const events = {
-      listenVoipEvent: (_n: string, l: (p: unknown) => void) => {
-        receive = (from, t, u = null, b = false) =>
-          l(JSON.stringify({ from, content: new ConferenceCommandMessageContent('c1', t, u, b).encode() }));
-      },
+      listenVoipEvent: (_n: string, l: (p: unknown) => void) => void listeners.push(l),
     };
     return { manager, events };
   };
@@ -80,7 +81,7 @@ async function open(
     sentCommands,
     focusCalls,
     resized,
-    receive: (...a: Parameters<typeof receive>) => receive(...a),
+    receive,
   };
 }
 
@@ -520,6 +521,17 @@ describe('the floating chat', () => {
 
     wrapper.unmount();
     expect(screen.store.state.conversation.currentConversationInfo).toBeNull();
+  });
+});
+
+describe('a rejoin', () => {
+  it('keeps the one manager, so each command is acted on once', async () => {
+    const { wrapper, cb, session, receive } = await open();
+    cb.onInitial(session, user('me'), user('host'), [user('host'), user('b')], []);
+    await flushPromises();
+    receive('b', T.HANDUP, null, true);
+    await flushPromises();
+    expect(wrapper.findAll('.notice').map((n) => n.text())).toEqual(['乙举手']);
   });
 });
 
