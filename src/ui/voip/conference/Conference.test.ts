@@ -35,8 +35,15 @@ async function open(
     cvt.addUser('b', '乙');
     cvt.addUser('c', '丙');
     cvt.addUser('x', EVIL);
+    for (const u of cvt.users.values()) u.updateDt = 1;
   });
-  installPageServices({ cvt: { ...saved, getUserInfo: (uid: string) => screen.cvt.getUserInfo(uid, false) } });
+  installPageServices({
+    cvt: {
+      ...saved,
+      getUserInfo: (uid: string) => screen.cvt.getUserInfo(uid, false),
+      getUserInfos: (ids: string[], groupId = '') => screen.cvt.getUserInfos(ids, groupId),
+    },
+  });
   const sentCommands: ConferenceCommandMessageContent[] = [];
   const focusCalls: string[] = [];
   // Every listener the window's managers put on the call window's events.
@@ -521,6 +528,24 @@ describe('the floating chat', () => {
 
     wrapper.unmount();
     expect(screen.store.state.conversation.currentConversationInfo).toBeNull();
+  });
+});
+
+describe('placeholder entries', () => {
+  it('take the user data within 3 s of it becoming known, with their media and role unchanged', async () => {
+    const stream = new MediaStream();
+    const { wrapper, cb, screen } = await open({
+      session: { getSubscriber: () => ({ audience: false, videoMuted: false, audioMuted: true, stream }) },
+    });
+    cb.didParticipantJoined('z');
+    await flushPromises();
+    const name = () => wrapper.find('[data-tile="z:0"] .name').text();
+    expect(name()).not.toBe('新来的');
+    screen.cvt.addUser('z', '新来的', { updateDt: 9 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(name()).toBe('新来的');
+    expect(wrapper.find('[data-tile="z:0"] .media-icon.mic').attributes('data-off')).toBe('true');
+    expect((wrapper.find('[data-tile="z:0"] audio').element as HTMLAudioElement).srcObject).toBe(stream);
   });
 });
 
