@@ -1,6 +1,7 @@
 // A conference of three real hosts: A's invitation reaches the group, each user joins it from the
 // invitation's bubble, every window shows the others' live camera video, then A shares a screen
-// (Chromium's fake capture) and B and C receive it as an entry of its own, which B shows big.
+// (Chromium's fake capture) and B and C receive it as an entry of its own, which B shows big;
+// then the host removes C.
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -92,13 +93,26 @@ describe('a conference', () => {
     await shootPage(bCall, 'conference-screen-share-b', SCREENS);
     await shootPage(aCall, 'conference-screen-share-a', SCREENS);
 
-    await cCall.hover('.content');
-    await cCall.click('[data-control="hangup"] button');
+    // The host removes C: C's window closes, and the others go on without C.
+    // A ends the share from the share bar: the screen entry leaves B and C.
+    await aCall.click('[data-control="end-share"] button');
+    for (const call of [bCall, cCall]) await call.waitForSelector('.column .tile[data-tile="a:1"]', { state: 'detached', timeout: 10000 });
+    await aCall.hover('.content');
+    await aCall.click('[data-control="manage"] button');
+    await aCall.hover('[data-row="c:0"] .portrait-box');
+    await aCall.click('[data-row="c:0"] .kick');
+    await aCall.click('.ask-dialog .confirm');
+    await expect
+      .poll(async () => (await c!.harness().command<Array<{ url: string }>>('windows')).some((w) => w.url.includes('#/voip/')), {
+        timeout: 10000,
+      })
+      .toBe(false);
     for (const call of [aCall, bCall])
       await expect
         .poll(() => call.evaluate(() => [...document.querySelectorAll<HTMLElement>('.column .tile')].map((t) => t.dataset.tile)), {
           timeout: 10000,
         })
         .not.toContain('c:0');
+    await shootPage(aCall, 'conference-after-kick-a', SCREENS);
   }, 240000);
 });

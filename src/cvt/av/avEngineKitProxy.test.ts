@@ -382,6 +382,27 @@ describe('conferences', () => {
     expect(p.conversation).toBeUndefined();
   });
 
+  it('opens the conference when the server keeps no record, or does not answer in time', async () => {
+    for (const register of [() => Promise.reject(new Error('down')), () => new Promise<never>(() => {})]) {
+      link = new FakeMainWindowLink();
+      const p = new AvEngineKitProxy({
+        link,
+        now: () => Date.now(),
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        location: () => 'http://127.0.0.1:4000/index.html#/home',
+        probe: async () => probe,
+        debugCallWindows: () => false,
+        config: { ENABLE_MULTI_VOIP_CALL: true, ENABLE_SINGLE_VOIP_CALL: true },
+        registerConference: register,
+      });
+      p.setup(cvt);
+      await vi.advanceTimersByTimeAsync(0);
+      void p.startConference('4812093375', false, '12345678', 'me', '', '', false, false);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(link.opened.map((o) => o.kind)).toEqual(['conference']);
+    }
+  });
+
   it('refuses a join while a window exists or the device cannot take part', async () => {
     const p = await frontEnd();
     p.joinConference('4812093375', false, '1', 'b', 't', '', false, false, false, false);

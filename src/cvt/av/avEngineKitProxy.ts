@@ -75,6 +75,8 @@ export interface FrontEndEnv {
 export const CONFERENCE_ID_DIGITS = 10;
 export const CONFERENCE_PIN_DIGITS = 8;
 const ID_TRIES = 5;
+/** A server that does not answer keeps the conference from opening no longer than this. */
+export const REGISTER_TIMEOUT_MS = 5000;
 
 const defaultRandomBytes = (n: number) => crypto.getRandomValues(new Uint8Array(n));
 
@@ -375,7 +377,10 @@ export class AvEngineKitProxy {
   private async register(record: Record<string, unknown>): Promise<boolean> {
     if (!this.env.registerConference) return false;
     try {
-      await this.env.registerConference(record);
+      await new Promise<unknown>((resolve, reject) => {
+        this.env.setTimeout(() => reject(new Error('no answer from the application server')), REGISTER_TIMEOUT_MS);
+        this.env.registerConference!(record).then(resolve, reject);
+      });
       return false;
     } catch (e) {
       if ((e as { errorCode?: number })?.errorCode === 409) return true;

@@ -109,6 +109,23 @@ describe('a conference of three', () => {
     }
   });
 
+  it('carries a shared screen in an audio conference too, on the line after the empty camera line', async () => {
+    const a = wire.add('a');
+    const b = wire.add('b');
+    for (const x of [a, b]) {
+      wire.joinConference(x, CONF, { host: 'a', audioOnly: true });
+      await step();
+    }
+    expect(a.media.captures.map((c) => !!c.video)).toEqual([false]);
+    for (const pc of [linkTo(a, 'b'), linkTo(b, 'a')]) expect(pc.transceivers.map((t) => t.kind)).toEqual(['audio', 'video', 'video']);
+    a.media.getDisplayMedia = async () => fakeStream('video');
+    await session(a).startScreenShare();
+    await step();
+    expect(linkTo(a, 'b').transceivers[2]!.sender.track).toBe(session(a).screenShareStream!.getVideoTracks()[0]);
+    expect(linkTo(a, 'b').transceivers[1]!.sender.track).toBeNull();
+    expect(lines(b, 'joined a screen')).toHaveLength(1);
+  });
+
   it('gives a newcomer the screen that is already shared', async () => {
     const a = wire.add('a');
     const b = wire.add('b');

@@ -66,7 +66,6 @@ export class ConferenceSessionImpl extends CallSessionImpl {
     sessionCallback: CallSessionCallback,
   ) {
     super(confEngine, media, undefined, join.selfUserInfo.uid, String(join.callId), !!join.audioOnly, sessionCallback);
-    this.conversation = undefined;
     this.conference = true;
     this.room = new Conversation(ConversationType.ChatRoom, this.callId!, 0);
     this.pin = join.pin;
