@@ -35,11 +35,22 @@ async function open(
     cvt.addUser('b', '乙');
     cvt.addUser('c', '丙');
     cvt.addUser('x', EVIL);
+    for (const u of cvt.users.values()) u.updateDt = 1;
   });
-  installPageServices({ cvt: { ...saved, getUserInfo: (uid: string) => screen.cvt.getUserInfo(uid, false) } });
+  installPageServices({
+    cvt: {
+      ...saved,
+      getUserInfo: (uid: string) => screen.cvt.getUserInfo(uid, false),
+      getUserInfos: (ids: string[], groupId = '') => screen.cvt.getUserInfos(ids, groupId),
+    },
+  });
   const sentCommands: ConferenceCommandMessageContent[] = [];
   const focusCalls: string[] = [];
-  let receive: (from: string, t: number, u?: string | null, b?: boolean) => void = () => {};
+  // Every listener the window's managers put on the call window's events.
+  const listeners: Array<(p: unknown) => void> = [];
+  const receive = (from: string, t: number, u: string | null = null, b = false) => {
+    for (const l of listeners) l(JSON.stringify({ from, content: new ConferenceCommandMessageContent('c1', t, u, b).encode() }));
+  };
   const makeManager = (selfUid: () => string) => {
     const manager = new ConferenceManager(
       {
@@ -55,10 +66,7 @@ async function open(
       },
     );
     const events = {
-      listenVoipEvent: (_n: string, l: (p: unknown) => void) => {
-        receive = (from, t, u = null, b = false) =>
-          l(JSON.stringify({ from, content: new ConferenceCommandMessageContent('c1', t, u, b).encode() }));
-      },
+      listenVoipEvent: (_n: string, l: (p: unknown) => void) => void listeners.push(l),
     };
     return { manager, events };
   };
@@ -80,7 +88,7 @@ async function open(
     sentCommands,
     focusCalls,
     resized,
-    receive: (...a: Parameters<typeof receive>) => receive(...a),
+    receive,
   };
 }
 
@@ -90,17 +98,25 @@ class ScriptedSession extends CallSession {
   override hangup() {}
 }
 
-/** Session fields that follow its mute operations, which are recorded in `did`. */
-const mutingSession = (did: string[]) => ({
+/** Session fields that follow its device and role operations, which are recorded in `did` (true: off, listening). */
+const mutingSession = (did: string[], state: { audioMuted?: boolean; videoMuted?: boolean; audience?: boolean } = {}, answer = true) => ({
   audioMuted: false,
   videoMuted: false,
-  muteAudio(m: boolean) {
-    did.push(`audio ${m}`);
-    this.audioMuted = m;
+  audience: false,
+  ...state,
+  async setAudioEnabled(on: boolean) {
+    did.push(`audio ${!on}`);
+    if (answer) this.audioMuted = !on;
+    return answer;
   },
-  muteVideo(m: boolean) {
-    did.push(`video ${m}`);
-    this.videoMuted = m;
+  async setVideoEnabled(on: boolean) {
+    did.push(`video ${!on}`);
+    if (answer) this.videoMuted = !on;
+    return answer;
+  },
+  async switchAudience(audience: boolean) {
+    did.push(`audience ${audience}`);
+    this.audience = audience;
   },
 });
 
@@ -153,6 +169,53 @@ describe('the conference window', () => {
     expect(notice.find('img').exists()).toBe(false);
     await vi.advanceTimersByTimeAsync(3000);
     expect(wrapper.findAll('.notice')).toHaveLength(0);
+  });
+});
+
+describe('the audio view', () => {
+  it('shows who speaks, marks the host and the listeners, and plays every stream unseen', async () => {
+    const records: Record<string, { audience: boolean; videoMuted: boolean; audioMuted: boolean; stream: MediaStream }> = {
+      host: { audience: false, videoMuted: true, audioMuted: false, stream: new MediaStream() },
+      b: { audience: true, videoMuted: true, audioMuted: true, stream: new MediaStream() },
+    };
+    const { wrapper, cb } = await open({
+      others: [],
+      session: { videoMuted: true, getSubscriber: (uid: string) => records[uid] },
+    });
+    cb.didParticipantJoined('host');
+    cb.didParticipantJoined('b');
+    await flushPromises();
+    expect(wrapper.find('.speaking-banner').text()).toBe('正在讲话:');
+    expect(wrapper.find('[data-header="layout"]').exists()).toBe(false);
+    cb.didReportAudioVolume('host', 0.4);
+    await flushPromises();
+    expect(wrapper.find('.speaking-banner').text()).toBe('正在讲话: 主持人甲');
+    const member = (key: string) => wrapper.find(`.conference-audio-view [data-member="${key}"]`);
+    expect(member('host:0').find('.avatar').classes()).toContain('speaking');
+    expect(member('host:0').find('.badge.host').exists()).toBe(true);
+    expect(member('b:0').find('.badge.listener').exists()).toBe(true);
+    expect(member('me:0').find('.badge').exists()).toBe(false);
+    expect(wrapper.findAll('.conference-audio-view video.call-media')).toHaveLength(2);
+  });
+});
+
+describe('the grid', () => {
+  it('still plays the sound of the participants on the other pages', async () => {
+    const others = Array.from({ length: 10 }, (_, i) => user(`u${String(i).padStart(2, '0')}`));
+    const { wrapper, cb } = await open({ others });
+    const first = new MediaStream();
+    const last = new MediaStream();
+    cb.didReceiveRemoteVideoTrack('u00', first);
+    cb.didReceiveRemoteVideoTrack('u09', last);
+    await chooseLayout(wrapper, 0);
+    const offPage = () => wrapper.findAll('.off-page-sound').map((a) => (a.element as HTMLAudioElement).srcObject);
+    // me and u00..u07 fill the first page; u09 is heard from the second.
+    expect(offPage()).toHaveLength(1);
+    expect(offPage()[0]).toBe(last);
+    await wrapper.find('.page.next').trigger('click');
+    expect(offPage()).toHaveLength(1);
+    expect(offPage()[0]).toBe(first);
+    expect(wrapper.find('[data-tile="u00:0"]').exists()).toBe(false);
   });
 });
 
@@ -225,6 +288,41 @@ describe('the side panel', () => {
     expect(wrapper.find('.chat-panel').exists()).toBe(false);
     expect(wrapper.find('.conference-manage-view').exists()).toBe(false);
     expect(resized).toEqual([350, -350]);
+  });
+});
+
+describe('the microphone and the camera of the tool bar', () => {
+  const LISTENING = { audience: true, audioMuted: true, videoMuted: true };
+  it.each([
+    ['the owner turns a muted microphone on', 'mic', { audioMuted: true }, { owner: 'me' }, ['audio false'], ''],
+    ['a member may not, and is offered to apply', 'mic', { audioMuted: true }, {}, [], 'apply'],
+    ['a member may while the host allows it', 'mic', { audioMuted: true }, { allowSwitchMode: true }, ['audio false'], ''],
+    ['a listener turning the camera on speaks', 'camera', LISTENING, { owner: 'me' }, ['video false', 'audience false'], ''],
+    ['turning the camera off with the microphone off listens', 'camera', { audioMuted: true }, {}, ['video true', 'audience true'], ''],
+    ['turning the camera off with the microphone on goes on speaking', 'camera', {}, {}, ['video true'], ''],
+    ['turning off is never refused', 'mic', {}, {}, ['audio true'], ''],
+  ])('%s', async (_name, control, state, record, did, dialog) => {
+    const calls: string[] = [];
+    const { wrapper, sentCommands } = await open({ session: mutingSession(calls, state), record });
+    await wrapper.find(`[data-control="${control}"] button`).trigger('click');
+    await flushPromises();
+    expect(calls).toEqual(did);
+    expect(wrapper.find('.ask-dialog').exists()).toBe(dialog === 'apply');
+    if (dialog) {
+      expect(wrapper.find('.ask-dialog .question').text()).toBe('主持人不允许解除静音，您可以向主持人申请解除静音');
+      await wrapper.find('.ask-dialog .confirm').trigger('click');
+      await flushPromises();
+      expect(sentCommands.map((c) => [c.commandType, c.boolValue])).toEqual([[T.APPLY_UNMUTE, false]]);
+    }
+  });
+
+  it('changes nothing unless the session answers true', async () => {
+    const calls: string[] = [];
+    const { wrapper } = await open({ session: mutingSession(calls, { audioMuted: true }, false), record: { owner: 'me' } });
+    await wrapper.find('[data-control="mic"] button').trigger('click');
+    await flushPromises();
+    expect(calls).toEqual(['audio false']);
+    expect(wrapper.find('[data-control="mic"]').attributes('data-image')).toBe('av_mute_hover');
   });
 });
 
@@ -302,9 +400,11 @@ describe('the participant list', () => {
       .findAll('.menu-item')
       .find((i) => i.text() === '关闭音视频')!
       .trigger('click');
-    expect(did).toEqual(['audio true', 'video true']);
+    await flushPromises();
+    // With both off the user goes on as a listener.
+    expect(did).toEqual(['audio true', 'video true', 'audience true']);
     await wrapper.find('[data-row="me:0"]').trigger('click', { clientX: 10, clientY: 10 });
-    expect(menuLabels(wrapper)).toEqual(['查看用户信息']);
+    expect(menuLabels(wrapper)).toEqual(['查看用户信息', '开启音频', '开启视频']);
   });
 
   it('invites through the forward dialog with the conference as the invitation', async () => {
@@ -431,21 +531,58 @@ describe('the floating chat', () => {
   });
 });
 
+describe('placeholder entries', () => {
+  it('take the user data within 3 s of it becoming known, with their media and role unchanged', async () => {
+    const stream = new MediaStream();
+    const { wrapper, cb, screen } = await open({
+      session: { getSubscriber: () => ({ audience: false, videoMuted: false, audioMuted: true, stream }) },
+    });
+    cb.didParticipantJoined('z');
+    await flushPromises();
+    const name = () => wrapper.find('[data-tile="z:0"] .name').text();
+    expect(name()).not.toBe('新来的');
+    screen.cvt.addUser('z', '新来的', { updateDt: 9 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(name()).toBe('新来的');
+    expect(wrapper.find('[data-tile="z:0"] .media-icon.mic').attributes('data-off')).toBe('true');
+    expect((wrapper.find('[data-tile="z:0"] audio').element as HTMLAudioElement).srcObject).toBe(stream);
+  });
+});
+
+describe('a rejoin', () => {
+  it('keeps the one manager, so each command is acted on once', async () => {
+    const { wrapper, cb, session, receive } = await open();
+    cb.onInitial(session, user('me'), user('host'), [user('host'), user('b')], []);
+    await flushPromises();
+    receive('b', T.HANDUP, null, true);
+    await flushPromises();
+    expect(wrapper.findAll('.notice').map((n) => n.text())).toEqual(['乙举手']);
+  });
+});
+
 describe('commands of the host', () => {
-  it('mutes on a mute-all from the owner, and asks before taking up an invitation to speak', async () => {
+  it('mutes on a mute-all from the owner, asks before taking up an invitation to speak, and puts the hand down', async () => {
     const did: string[] = [];
     const { wrapper, receive } = await open({ session: mutingSession(did) });
     receive('b', T.MUTE_ALL);
     receive('host', T.MUTE_ALL);
     await flushPromises();
-    expect(did).toEqual(['video true', 'audio true']);
+    expect(did).toEqual(['video true', 'audio true', 'audience true']);
     expect(wrapper.find('.notice').text()).toBe('管理员将全体成员静音了');
     receive('host', T.REQUEST_MUTE, 'me', false);
     await flushPromises();
     expect(wrapper.find('.ask-dialog .question').text()).toBe('主持人邀请你发言');
     await wrapper.find('.ask-dialog .confirm').trigger('click');
     await flushPromises();
-    expect(did.at(-1)).toBe('audio false');
-    expect(wrapper.find('[data-control="hand"]').text()).toBe('举手');
+    // The listener the mute-all made speaks again.
+    expect(did.slice(-2)).toEqual(['audio false', 'audience false']);
+    // The hand follows the manager: raised here, put down by the host.
+    const hand = () => wrapper.find('[data-control="hand"]').attributes('data-image');
+    expect(hand()).toBe('hand_down');
+    await wrapper.find('[data-control="hand"] button').trigger('click');
+    expect(hand()).toBe('hand_up');
+    receive('host', T.PUT_ALL_HAND_DOWN);
+    await flushPromises();
+    expect(hand()).toBe('hand_down');
   });
 });
