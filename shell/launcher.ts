@@ -6,6 +6,7 @@ import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { createLogger } from '../src/common/logger';
 import { CdpConnection, type CdpTransport } from './cdp/connection';
+import type { EarlyListener } from './pageServer/earlyListener';
 
 const log = createLogger('浏览器');
 
@@ -169,4 +170,49 @@ export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
     });
   });
   return { connection, process: child, exited };
+}
+
+/** The switches the shell adds to the host's: a test run's loopback debugging port. */
+export function shellEngineArgs(hostArgs: readonly string[], testDebuggingPort: boolean): string[] {
+  const args = [...hostArgs];
+  if (testDebuggingPort) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
+  return args;
+}
+
+/** A browser spawned before the shell was loaded, on the page server's early-bound port. */
+export interface PrelaunchedBrowser {
+  listener: EarlyListener;
+  browser: LaunchedBrowser;
+  /** What it was launched with: the shell takes it over only for a launch just like it. */
+  profileDir: string;
+  extraArgs: string[];
+  headless: boolean;
+  chromiumPath?: string;
+}
+
+export function prelaunchFits(
+  pre: PrelaunchedBrowser,
+  want: { profileDir: string; port?: number; extraArgs: string[]; headless: boolean; chromiumPath?: string },
+): boolean {
+  return (
+    pre.profileDir === want.profileDir &&
+    (want.port === undefined || want.port === pre.listener.port) &&
+    pre.headless === want.headless &&
+    pre.chromiumPath === want.chromiumPath &&
+    pre.extraArgs.length === want.extraArgs.length &&
+    pre.extraArgs.every((a, i) => a === want.extraArgs[i])
+  );
+}
+
+/** Ends a browser that will not be used, and frees its port. */
+export async function discardPrelaunched(pre: PrelaunchedBrowser): Promise<void> {
+  const { process: child, exited } = pre.browser;
+  if (child.exitCode === null && child.signalCode === null) {
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(timer);
+  }
+  pre.browser.connection.close();
+  await pre.listener.close();
 }

@@ -9,7 +9,15 @@ import { CLOSE_GUARD_SCRIPT, bridgeScript } from './bridge/scripts';
 import type { CdpSession } from './cdp/connection';
 import { Downloads } from './downloads';
 import { CdpRequestHooks } from './hooks';
-import { isHeadless, launchChromium, type LaunchedBrowser } from './launcher';
+import {
+  discardPrelaunched,
+  isHeadless,
+  launchChromium,
+  prelaunchFits,
+  shellEngineArgs,
+  type LaunchedBrowser,
+  type PrelaunchedBrowser,
+} from './launcher';
 import { hideLauncherWindow } from './launcherWindow';
 import { LAUNCHER_PATH, PageServer } from './pageServer/server';
 import { PopupAsks } from './popupAsks';
@@ -52,6 +60,11 @@ export interface ShellOptions {
   webviewOrigins?: string[];
   /** Called once the browser process has been spawned, before it is ready: the host's own start goes on meanwhile. */
   onBrowserSpawned?: () => void;
+  /**
+   * A browser the process entry spawned before the shell was loaded. Taken over when it was
+   * launched just as this shell would launch its own; otherwise it is ended and a new one started.
+   */
+  prelaunched?: PrelaunchedBrowser;
 }
 
 const WINDOW_OPEN_TIMEOUT_MS = 10000;
@@ -118,24 +131,27 @@ export class CdpShell implements Shell {
     const env = this.opts.env ?? process.env;
     const headless = this.opts.headless ?? isHeadless(env);
     this.shared.serve(this.hub);
+    const extraArgs = shellEngineArgs(this.opts.extraArgs ?? [], this.opts.testDebuggingPort === true);
+    const pre = await this.takePrelaunched(extraArgs, headless);
     this.server = new PageServer({
       pageRoots: [this.opts.pagesDir, ...(this.opts.extraPageRoots ?? [])],
       port: this.opts.port,
       fileRoots: new Set(this.opts.fileRoots ?? []),
       endpoint: this.hub,
+      listening: pre?.listener,
     });
     await this.server.start();
     mkdirSync(this.opts.downloadDir, { recursive: true, mode: 0o700 });
-    const extraArgs = [...(this.opts.extraArgs ?? [])];
-    if (this.opts.testDebuggingPort) extraArgs.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
-    this.browser = launchChromium({
-      profileDir: this.opts.profileDir,
-      startUrl: this.server.origin + LAUNCHER_PATH,
-      chromiumPath: this.opts.chromiumPath,
-      env,
-      headless,
-      extraArgs,
-    });
+    this.browser =
+      pre?.browser ??
+      launchChromium({
+        profileDir: this.opts.profileDir,
+        startUrl: this.server.origin + LAUNCHER_PATH,
+        chromiumPath: this.opts.chromiumPath,
+        env,
+        headless,
+        extraArgs,
+      });
     // The window manager is looked for while the browser starts (its first tool is a process
     // of its own, so it waits for the browser's spawn); windows are the first to need it.
     const wmFound = detectWindowManager(env, headless);
@@ -194,6 +210,17 @@ export class CdpShell implements Shell {
       const text = readFileSync(join(this.opts.profileDir, 'DevToolsActivePort'), 'utf8').split('\n');
       this.debuggingEndpoint = `http://127.0.0.1:${text[0].trim()}`;
     }
+  }
+
+  /** The early browser when it was launched as this shell would launch; else it is ended. */
+  private async takePrelaunched(extraArgs: string[], headless: boolean): Promise<PrelaunchedBrowser | null> {
+    const pre = this.opts.prelaunched;
+    if (!pre) return null;
+    const want = { profileDir: this.opts.profileDir, port: this.opts.port, extraArgs, headless, chromiumPath: this.opts.chromiumPath };
+    if (prelaunchFits(pre, want) && pre.browser.process.exitCode === null) return pre;
+    log.info('the early browser was started for another launch; starting a new one');
+    await discardPrelaunched(pre);
+    return null;
   }
 
   /** Handles an auto-attached target; resolves true for the launcher page. */
