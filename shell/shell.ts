@@ -177,10 +177,20 @@ export class CdpShell implements Shell {
     });
     b.on('Target.targetDestroyed', (p) => this.onTargetGone(p.targetId));
     b.on('Target.targetCrashed', (p) => log.warn('target crashed', p.targetId, p.status));
-    const version = await b.send('Browser.getVersion');
+    // Sent together: the pipe keeps their order, and a browser that has just started answers
+    // each one late, so waiting for each answer before the next would add up.
+    const versionAsked = b.send('Browser.getVersion');
+    const discovering = b.send('Target.setDiscoverTargets', { discover: true });
+    const attaching = b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    this.downloads = new Downloads(
+      b,
+      this.opts.downloadDir,
+      (frameId) => [...this.wins.values()].find((w) => w.target === frameId) ?? null,
+    );
+    const downloadsReady = this.downloads.start();
+    const version = await versionAsked;
     log.info('browser', version.product);
-    await b.send('Target.setDiscoverTargets', { discover: true });
-    await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    await Promise.all([discovering, attaching, downloadsReady]);
     this.wm = await wmFound;
     await launcherReady;
     // Finding the launcher's X window polls the window manager for a few hundred ms; the first
@@ -193,12 +203,6 @@ export class CdpShell implements Shell {
         wm: this.wm,
       });
     this.hooks = new CdpRequestHooks(b, () => this.launcher, version.userAgent.replace('HeadlessChrome', 'Chrome'));
-    this.downloads = new Downloads(
-      b,
-      this.opts.downloadDir,
-      (frameId) => [...this.wins.values()].find((w) => w.target === frameId) ?? null,
-    );
-    await this.downloads.start();
     this.frames = new WebviewFrames({
       conn,
       hooks: this.hooks,
