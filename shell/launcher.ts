@@ -63,6 +63,8 @@ export interface LaunchOptions {
   headless?: boolean;
   /** Engine switches chosen by the host (for example `--disable-gpu`). */
   extraArgs?: string[];
+  /** Size of the first window when `startUrl` is a window's page rather than the launcher. */
+  windowSize?: { width: number; height: number };
 }
 
 export function isHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
@@ -75,6 +77,7 @@ export function chromiumArgs(opts: {
   headless: boolean;
   root: boolean;
   extraArgs?: string[];
+  windowSize?: { width: number; height: number };
 }): string[] {
   const args = [
     '--remote-debugging-pipe',
@@ -100,9 +103,11 @@ export function chromiumArgs(opts: {
     `--class=${WM_CLASS}`,
     // The launcher page stays out of sight; windows the host opens set their own bounds.
     '--window-position=0,0',
-    '--window-size=1,1',
+    opts.windowSize ? `--window-size=${Math.round(opts.windowSize.width)},${Math.round(opts.windowSize.height)}` : '--window-size=1,1',
   ];
-  if (opts.root) args.push('--no-sandbox');
+  // As root the browser runs without its sandbox; its warning bar about that switch would sit
+  // on top of the first window, which is the main window when the browser opens it itself.
+  if (opts.root) args.push('--no-sandbox', '--test-type');
   if (opts.headless) args.push('--headless=new');
   args.push(...(opts.extraArgs ?? []));
   args.push(`--app=${opts.startUrl}`);
@@ -126,6 +131,7 @@ export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
     headless: opts.headless ?? isHeadless(env),
     root: process.getuid?.() === 0,
     extraArgs: opts.extraArgs,
+    windowSize: opts.windowSize,
   });
   log.info('starting', executable, args.filter((a) => !a.startsWith('--user-data-dir')).join(' '));
   const child = spawn(executable, args, {
@@ -188,6 +194,11 @@ export interface PrelaunchedBrowser {
   extraArgs: string[];
   headless: boolean;
   chromiumPath?: string;
+  /**
+   * The page the browser opened as its first window instead of the launcher (its page held by
+   * the listener until the shell has set the window up), or null when it opened the launcher.
+   */
+  firstWindowPath: string | null;
 }
 
 export function prelaunchFits(

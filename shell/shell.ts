@@ -94,6 +94,18 @@ export class CdpShell implements Shell {
   private quitting = false;
   private debuggingEndpoint: string | null = null;
   private readonly popupAsks = new PopupAsks<CdpShellWindow>();
+  /**
+   * The early browser's first window, opened on this page path instead of the launcher: taken
+   * over by the first `createWindow` for that page, which then opens the launcher from it.
+   */
+  private firstWindowPath: string | null = null;
+  private firstWindow: { session: CdpSession; info: Protocol.Target.TargetInfo } | null = null;
+  private releaseFirstPage: () => void = () => {};
+  /** The first window's session, which stands in for the launcher's until that is open. */
+  private firstSession: CdpSession | null = null;
+  private launcherAsked = false;
+  private launcherAttached!: Promise<void>;
+  private headless = false;
 
   private constructor(private readonly opts: ShellOptions) {
     this.hub = new BridgeHub(opts.channelLookup);
@@ -159,22 +171,33 @@ export class CdpShell implements Shell {
     void this.browser.exited.then((code) => this.onBrowserGone(code));
     const conn = this.browser.connection;
     const b = conn.browser;
-    const launcherReady = new Promise<void>((resolve, reject) => {
+    this.headless = headless;
+    if (pre?.firstWindowPath) {
+      this.firstWindowPath = pre.firstWindowPath;
+      this.releaseFirstPage = () => pre.listener.releaseHeld();
+    }
+    let firstArrived: () => void = () => {};
+    const firstWindowAttached = new Promise<void>((r) => (firstArrived = r));
+    // The launcher comes with the browser, or from the first window once that is taken over.
+    this.launcherAttached = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('the browser did not open its launcher page')), 20000);
+      if (this.firstWindowPath) timer.unref();
       const offExit = () => {
         clearTimeout(timer);
         reject(new Error('the browser exited during start-up'));
       };
       void this.browser.exited.then(offExit);
       b.on('Target.attachedToTarget', (p) => {
-        void this.onAttached(p).then((isLauncher) => {
-          if (isLauncher) {
-            clearTimeout(timer);
-            resolve();
-          }
+        void this.onAttached(p).then((kind) => {
+          if (kind === 'first') firstArrived();
+          if (kind !== 'launcher') return;
+          clearTimeout(timer);
+          resolve();
+          this.startHidingLauncher();
         });
       });
     });
+    this.launcherAttached.catch(() => undefined);
     b.on('Target.targetDestroyed', (p) => this.onTargetGone(p.targetId));
     b.on('Target.targetCrashed', (p) => log.warn('target crashed', p.targetId, p.status));
     // Sent together: the pipe keeps their order, and a browser that has just started answers
@@ -192,17 +215,10 @@ export class CdpShell implements Shell {
     log.info('browser', version.product);
     await Promise.all([discovering, attaching, downloadsReady]);
     this.wm = await wmFound;
-    await launcherReady;
-    // Finding the launcher's X window polls the window manager for a few hundred ms; the first
-    // window opens (and its page loads) meanwhile, and no window is handed over before it is done.
-    if (!headless)
-      this.launcherHidden = hideLauncherWindow({
-        launcher: this.launcher,
-        browser: b,
-        launcherTargetId: this.launcherTargetId,
-        wm: this.wm,
-      });
-    this.hooks = new CdpRequestHooks(b, () => this.launcher, version.userAgent.replace('HeadlessChrome', 'Chrome'));
+    // The first window is there from the browser's start: attached as soon as auto-attach is on.
+    if (this.firstWindowPath) await Promise.race([firstWindowAttached, this.launcherAttached]);
+    else await this.launcherAttached;
+    this.hooks = new CdpRequestHooks(b, () => this.launcher ?? this.firstSession!, version.userAgent.replace('HeadlessChrome', 'Chrome'));
     this.frames = new WebviewFrames({
       conn,
       hooks: this.hooks,
@@ -227,21 +243,39 @@ export class CdpShell implements Shell {
     return null;
   }
 
-  /** Handles an auto-attached target; resolves true for the launcher page. */
-  private async onAttached(p: Protocol.Target.AttachedToTargetEvent): Promise<boolean> {
+  /** Finding the launcher's X window polls the window manager for a few hundred ms; windows open meanwhile, and none is handed over before it is done. */
+  private startHidingLauncher(): void {
+    if (this.headless) return;
+    this.launcherHidden = hideLauncherWindow({
+      launcher: this.launcher,
+      browser: this.browser.connection.browser,
+      launcherTargetId: this.launcherTargetId,
+      wm: this.wm,
+    });
+  }
+
+  /** Handles an auto-attached target: the launcher page, the browser's first window, or another. */
+  private async onAttached(p: Protocol.Target.AttachedToTargetEvent): Promise<'launcher' | 'first' | 'other'> {
     const conn = this.browser.connection;
     const session = conn.session(p.sessionId) ?? conn.addSession(p.sessionId, p.targetInfo.targetId);
     const info = p.targetInfo;
     const resume = () => session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
     if (info.type !== 'page') {
       await resume();
-      return false;
+      return 'other';
     }
-    if (!this.launcherTargetId && (info.url.endsWith(LAUNCHER_PATH) || !info.openerId)) {
+    if (this.firstWindowPath && !this.firstWindow && !this.firstSession && !info.openerId) {
+      // Running already, its page held by the page server until `createWindow` sets it up.
+      this.firstWindow = { session, info };
+      return 'first';
+    }
+    // With a first window from the browser's start, the launcher is the window it was asked to open.
+    const opensLauncher = this.firstWindowPath !== null || this.firstSession !== null ? this.launcherAsked : !info.openerId;
+    if (!this.launcherTargetId && (info.url.endsWith(LAUNCHER_PATH) || opensLauncher)) {
       this.launcherTargetId = info.targetId;
       this.launcher = session;
       await resume();
-      return true;
+      return 'launcher';
     }
     if (info.openerId === this.launcherTargetId && this.pending) {
       const pending = this.pending;
@@ -250,18 +284,51 @@ export class CdpShell implements Shell {
       // applies them in order, so they are in force before the first request.
       const setUp = pending.attached(session, info).catch((e) => log.error('window set-up failed', e));
       await Promise.all([setUp, resume()]);
-      return false;
+      return 'other';
     }
     // A window a page opened on its own: not one of ours.
     await resume();
     const opener = [...this.wins.values()].find((w) => w.target === info.openerId);
-    if (info.url.endsWith(LAUNCHER_PATH)) return false;
+    if (info.url.endsWith(LAUNCHER_PATH)) return 'other';
     log.warn('refused a window opened by a page', opener ? `(window ${opener.id})` : '');
     await conn.browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
     // The paused target has no address yet; the opener's page named it when it asked.
     const url = (opener ? await this.popupAsks.take(opener) : null) ?? info.url;
     if (url && this.opts.onPagePopup) this.opts.onPagePopup(url, opener);
-    return false;
+    return 'other';
+  }
+
+  /**
+   * Opens the launcher from the browser's first window (so it is an app window's popup, as the
+   * launcher's own windows are) and waits for it.
+   */
+  private async openLauncherFrom(session: CdpSession, opener?: CdpShellWindow): Promise<void> {
+    if (this.launcherTargetId || this.launcherAsked) return this.launcherAttached;
+    this.launcherAsked = true;
+    const features = 'popup,noopener,width=1,height=1,left=0,top=0';
+    await session.send('Runtime.evaluate', {
+      expression: `void window.open(${JSON.stringify(this.origin + LAUNCHER_PATH)}, '', ${JSON.stringify(features)})`,
+      userGesture: true,
+    });
+    await this.launcherAttached;
+    // The window's page reported this ask like one of its own: it must not name the next window the page opens.
+    if (opener) await this.popupAsks.take(opener);
+  }
+
+  /** The browser's first window for a window opened at `url`; any other first window is not wanted and goes. */
+  private async takeFirstWindow(url: string): Promise<{ session: CdpSession; info: Protocol.Target.TargetInfo } | null> {
+    const first = this.firstWindow;
+    const path = this.firstWindowPath;
+    if (!first || !path) return null;
+    this.firstWindowPath = null;
+    this.firstWindow = null;
+    this.firstSession = first.session;
+    if (url === this.origin + path) return first;
+    log.info('the first window asked for is not the one the browser opened with; closing that one');
+    this.releaseFirstPage();
+    await this.openLauncherFrom(first.session);
+    await this.browser.connection.browser.send('Target.closeTarget', { targetId: first.info.targetId }).catch(() => undefined);
+    return null;
   }
 
   private onTargetGone(targetId: string): void {
@@ -362,14 +429,26 @@ export class CdpShell implements Shell {
     firstLoad.catch(() => undefined);
     const w = options.width ?? 800;
     const h = options.height ?? 600;
-    const features = [`popup`, `noopener`, `width=${Math.round(w)}`, `height=${Math.round(h)}`];
-    if (options.x !== undefined) features.push(`left=${Math.round(options.x)}`);
-    if (options.y !== undefined) features.push(`top=${Math.round(options.y)}`);
-    const r = await this.launcher.send('Runtime.evaluate', {
-      expression: `void window.open(${JSON.stringify(url)}, '', ${JSON.stringify(features.join(','))})`,
-      userGesture: true,
-    });
-    if (r.exceptionDetails) throw new Error(`window.open failed: ${r.exceptionDetails.text}`);
+    const first = await this.takeFirstWindow(url);
+    if (first) {
+      // Set up before its page runs, as a window opened here would be: the set-up is sent
+      // first, and the page server answers the held page only after it.
+      const pending = this.pending!;
+      this.pending = null;
+      const setUp = pending.attached(first.session, first.info).catch((e) => log.error('window set-up failed', e));
+      this.releaseFirstPage();
+      await Promise.all([setUp, first.session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined)]);
+    } else {
+      await this.launcherAttached;
+      const features = [`popup`, `noopener`, `width=${Math.round(w)}`, `height=${Math.round(h)}`];
+      if (options.x !== undefined) features.push(`left=${Math.round(options.x)}`);
+      if (options.y !== undefined) features.push(`top=${Math.round(options.y)}`);
+      const r = await this.launcher.send('Runtime.evaluate', {
+        expression: `void window.open(${JSON.stringify(url)}, '', ${JSON.stringify(features.join(','))})`,
+        userGesture: true,
+      });
+      if (r.exceptionDetails) throw new Error(`window.open failed: ${r.exceptionDetails.text}`);
+    }
     await attached;
     const { windowId } = await this.browser.connection.browser.send('Browser.getWindowForTarget', { targetId: win.target });
     win.setBrowserWindowId(windowId);
@@ -384,6 +463,8 @@ export class CdpShell implements Shell {
     await win.setBounds(bounds).catch((e) => log.warn(`window ${id} bounds not applied`, (e as Error).message));
     if (options.show === false) await win.hide();
     await firstLoad.catch((e) => log.warn(`window ${id} first load:`, (e as Error).message));
+    // The browser's first window opens the launcher once its page is in: the next window needs it.
+    if (first) await this.openLauncherFrom(first.session, win).catch((e) => log.error('the launcher did not open', e));
     await win.activation;
     // Before the other window-manager settings: it also finds the X window they all use.
     if (options.frame === false) await win.removeFrame().catch((e) => log.warn(`window ${id} keeps its frame`, (e as Error).message));

@@ -1,8 +1,11 @@
 // The first thing the host process does, before the rest of the host is loaded: the browser
 // takes a few hundred ms before it answers, so it is spawned at once and the host loads and
 // starts while it comes up. The single-instance lock comes first (a second start must never
-// spawn a browser on the running one's profile), then the page server's port is bound so the
-// launcher address answers as soon as the browser asks for it.
+// spawn a browser on the running one's profile), then the page server's port is bound. The
+// browser opens the main window itself, so the window and its page process start with it; the
+// page is held back by the port's listener until the shell has set the window up (its bridge),
+// and the launcher is opened from it afterwards. A start that opens a mail link first opens the
+// launcher as before.
 //
 // Only a plain start spawns early: one outside safe mode, whose engine switches are
 // `plainEngineArgs` with its kept display scale, on the kept (or forced) port. Safe mode or a
@@ -21,6 +24,8 @@ import {
 } from '../../shell/launcher';
 import { LAUNCHER_PATH, listenEarly } from '../../shell/pageServer/earlyListener';
 import { requestInstanceLock, type HandOver, type LockResult } from '../lifecycle/singleInstance';
+import { parseCommandLine } from '../lifecycle/commandLine';
+import { MAIN_PAGE_PATH, MAIN_SIZE } from '../windows/mainPage';
 import { plainEngineArgs } from './engineArgs';
 import { PAGE_PORT_KEY, validPort } from './pagePort';
 
@@ -142,9 +147,11 @@ async function spawnEarly(o: EarlyStartOptions): Promise<PrelaunchedBrowser | nu
     // The shell's own launch reports the missing browser.
     return null;
   }
+  // The main window opens with the browser, unless the start opens a mail link first.
+  const firstWindowPath = parseCommandLine(o.argv).pendingMailTarget ? null : MAIN_PAGE_PATH;
   let listener;
   try {
-    listener = await listenEarly(plan.port);
+    listener = await listenEarly(plan.port, firstWindowPath);
   } catch {
     // The kept port is taken: the start-up sequence picks another and keeps it.
     return null;
@@ -156,12 +163,13 @@ async function spawnEarly(o: EarlyStartOptions): Promise<PrelaunchedBrowser | nu
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     const browser = launchChromium({
       profileDir,
-      startUrl: `http://127.0.0.1:${listener.port}${LAUNCHER_PATH}`,
+      startUrl: `http://127.0.0.1:${listener.port}${firstWindowPath ?? LAUNCHER_PATH}`,
       env: o.env as NodeJS.ProcessEnv,
       headless,
       extraArgs,
+      windowSize: firstWindowPath ? MAIN_SIZE : undefined,
     });
-    return { listener, browser, profileDir, extraArgs, headless };
+    return { listener, browser, profileDir, extraArgs, headless, firstWindowPath };
   } catch (e) {
     log.warn('浏览器未能提前启动：', (e as Error).message);
     await listener.close();

@@ -35,6 +35,21 @@ describe('early page listener', () => {
     expect(seen).toEqual(['/__launcher', '/a', '/b']);
   });
 
+  it("holds the first window's page past the take-over until it is released, and nothing else", async () => {
+    listener = await listenEarly(0, '/index.html');
+    const port = listener.port;
+    listener.adopt((req, res) => res.end(`page ${req.url}`));
+    let answered = '';
+    const page = get(port, '/index.html#/').then((b) => (answered = b));
+    expect(await get(port, '/assets/a.js')).toBe('page /assets/a.js');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(answered).toBe('');
+    listener.releaseHeld();
+    await page;
+    expect(answered).toBe('page /index.html#/');
+    expect(await get(port, '/index.html')).toBe('page /index.html');
+  });
+
   it('refuses a port that is taken, as the page server would', async () => {
     listener = await listenEarly(0);
     await expect(listenEarly(listener.port)).rejects.toMatchObject({ code: 'EADDRINUSE' });

@@ -11,34 +11,62 @@ type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
 export interface EarlyListener {
   readonly port: number;
+  /** The page held back until `releaseHeld` (see `listenEarly`), if any. */
+  readonly heldPath: string | null;
   /** Hands the listening server to its request handler, the waiting requests first. Once only. */
   adopt(handler: RequestHandler): Server;
+  /** Lets the held page through; from now on it is answered like any other. */
+  releaseHeld(): void;
   close(): Promise<void>;
 }
 
-/** Listens on 127.0.0.1:`port` (0: a free port); rejects as `listen` does (EADDRINUSE). */
-export function listenEarly(port: number): Promise<EarlyListener> {
+/** How long a held page waits for its window's set-up before it is answered anyway. */
+const HOLD_MS = 15000;
+
+/**
+ * Listens on 127.0.0.1:`port` (0: a free port); rejects as `listen` does (EADDRINUSE).
+ * Requests for `heldPath` wait, after the take-over too, until `releaseHeld`: the page of a
+ * window the browser opened by itself runs only once the shell has set that window up.
+ */
+export function listenEarly(port: number, heldPath: string | null = null): Promise<EarlyListener> {
   const waiting: Array<[IncomingMessage, ServerResponse]> = [];
-  const hold: RequestHandler = (req, res) => void waiting.push([req, res]);
+  const held: Array<[IncomingMessage, ServerResponse]> = [];
+  let handle: RequestHandler | null = null;
+  let holding = heldPath !== null;
+  const pathOf = (req: IncomingMessage) => (req.url ?? '/').split(/[?#]/, 1)[0];
+  const hold: RequestHandler = (req, res) => {
+    if (holding && pathOf(req) === heldPath) held.push([req, res]);
+    else if (handle) handle(req, res);
+    else waiting.push([req, res]);
+  };
   const server = createServer(hold);
   server.on('clientError', (_e, socket) => socket.destroy());
-  let adopted = false;
+  const releaseHeld = () => {
+    if (!holding) return;
+    holding = false;
+    clearTimeout(failSafe);
+    for (const [req, res] of held.splice(0)) hold(req, res);
+  };
+  const failSafe = setTimeout(releaseHeld, HOLD_MS);
+  failSafe.unref();
+  if (!holding) clearTimeout(failSafe);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
       server.off('error', reject);
       resolve({
         port: (server.address() as AddressInfo).port,
+        heldPath,
         adopt(handler) {
-          if (adopted) throw new Error('the early page listener was already taken over');
-          adopted = true;
-          server.off('request', hold);
-          server.on('request', handler);
+          if (handle) throw new Error('the early page listener was already taken over');
+          handle = handler;
           for (const [req, res] of waiting.splice(0)) handler(req, res);
           return server;
         },
+        releaseHeld,
         close: () =>
           new Promise<void>((r) => {
+            releaseHeld();
             server.close(() => r());
             server.closeAllConnections();
           }),
