@@ -117,6 +117,8 @@ export function chromiumArgs(opts: {
 export interface LaunchedBrowser {
   connection: CdpConnection;
   process: ChildProcess;
+  /** The executable and its switches as logged at the start (the profile folder left out). */
+  commandLine: string;
   /** Resolves with the exit code once the browser process is gone. */
   exited: Promise<number | null>;
 }
@@ -133,7 +135,8 @@ export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
     extraArgs: opts.extraArgs,
     windowSize: opts.windowSize,
   });
-  log.info('starting', executable, args.filter((a) => !a.startsWith('--user-data-dir')).join(' '));
+  const commandLine = `${executable} ${args.filter((a) => !a.startsWith('--user-data-dir')).join(' ')}`;
+  log.info('starting', commandLine);
   const child = spawn(executable, args, {
     env,
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
@@ -175,7 +178,7 @@ export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
       resolve(code);
     });
   });
-  return { connection, process: child, exited };
+  return { connection, process: child, commandLine, exited };
 }
 
 /** The switches the shell adds to the host's: a test run's loopback debugging port. */

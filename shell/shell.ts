@@ -237,7 +237,11 @@ export class CdpShell implements Shell {
     const pre = this.opts.prelaunched;
     if (!pre) return null;
     const want = { profileDir: this.opts.profileDir, port: this.opts.port, extraArgs, headless, chromiumPath: this.opts.chromiumPath };
-    if (prelaunchFits(pre, want) && pre.browser.process.exitCode === null) return pre;
+    if (prelaunchFits(pre, want) && pre.browser.process.exitCode === null) {
+      // Its start was logged before the host's log file was open: the file gets it here.
+      log.info('took over the browser the host entry started:', pre.browser.commandLine);
+      return pre;
+    }
     log.info('the early browser was started for another launch; starting a new one');
     await discardPrelaunched(pre);
     return null;
