@@ -5,6 +5,23 @@ import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { fileURLToPath } from 'node:url';
 
+const pageEntry = fileURLToPath(new URL('./src/main.ts', import.meta.url));
+const inPackages = /[\\/]node_modules[\\/]/;
+
+/** The program's own modules that the page entry imports statically, found once per build. */
+let firstLoad: Set<string> | null = null;
+function firstLoadModules(importsOf: (id: string) => readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const queue = [pageEntry];
+  while (queue.length)
+    for (const dep of importsOf(queue.pop()!))
+      if (!seen.has(dep) && !inPackages.test(dep)) {
+        seen.add(dep);
+        queue.push(dep);
+      }
+  return seen;
+}
+
 // The pages are one application; every window loads index.html at a route of its own. Each
 // import of a control from the kit brings that control's stylesheet along, so a screen's styles
 // load with its code and the first screen does not wait for the whole kit's stylesheet. A
@@ -23,6 +40,25 @@ export default defineConfig({
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         error: fileURLToPath(new URL('./error.html', import.meta.url)),
+      },
+      // A window's first paint waits for every module its entry imports, and the browser fetches
+      // them six at a time: the program's own modules of that first load go into one chunk
+      // instead of dozens of small ones (the error page's entry keeps its own). Packages keep the bundler's own split (the control kit
+      // is a barrel of every control, which a group would take in whole), and so does every
+      // module loaded later, so no screen's code is fetched before its window needs it.
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              debugName: 'first',
+              name: (id, ctx) => {
+                firstLoad ??= firstLoadModules((m) => ctx.getModuleInfo(m)?.importedIds ?? []);
+                return firstLoad.has(id) ? 'first' : null;
+              },
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
       },
     },
   },

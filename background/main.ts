@@ -1,16 +1,13 @@
-// Host entry: the real process, environment, shell, desktop and IM library handed to the
-// start-up sequence. SIGTERM and SIGINT end the run along the normal quit path, so the exit
-// flag says "normal" and the next start does not report a crash.
-import { existsSync } from 'node:fs';
+// Host entry. The browser is the slowest part of a start, so this file loads only what it takes
+// to hold the instance lock and spawn the browser (`startEarly`); the rest of the host loads
+// while the browser starts (`hostProcess`).
 import { homedir, tmpdir, userInfo } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { linuxDesktop } from './desktop/linuxDesktop';
-import { consoleForPipes } from './log/closedPipes';
-import { linuxUserDataDir } from './paths/dataPaths';
-import { cdpShellLauncher } from './shellLauncher';
-import { startHost, type RunningHost } from './startHost';
-import { setupProtoBridge } from './im/protoBridge';
+import { computePaths, linuxUserDataDir } from './paths/dataPaths';
+import { instanceSocketDir, instanceSocketPath } from './lifecycle/singleInstance';
+import { startEarly } from './startup/earlyStart';
+import type { RunningHost } from './startHost';
 
 /** Set by the host's build (scripts/build-host.mjs), which puts this file in dist/host/. */
 declare const __HOST_BUNDLE__: boolean | undefined;
@@ -28,6 +25,9 @@ const userDataDir =
 // The IM library keeps its store beside the host's data.
 env.CVTPROTO_APP_PATH ||= join(userDataDir, 'cvtproto');
 const libraryPath = env.TOVMAIL_CVTPROTO_PATH || (built ? join(here, 'cvtproto.mjs') : join(repoRoot, 'native', 'cvtproto', 'index.ts'));
+const osUser = userInfo().username;
+const tempDir = tmpdir();
+const uid = process.getuid?.() ?? -1;
 
 let host: RunningHost | null = null;
 let quitAsked = false;
@@ -39,47 +39,31 @@ const onSignal = () => {
 process.on('SIGTERM', onSignal);
 process.on('SIGINT', onSignal);
 
-startHost({
-  argv: process.argv,
+const paths = computePaths({ platform: process.platform, env, osUser, userDataDir, bundleDir, resourcesDir: bundleDir, tempDir });
+const early = await startEarly({
   env,
-  platform: process.platform,
-  arch: process.arch,
-  osUser: userInfo().username,
-  uid: process.getuid?.() ?? -1,
+  argv: process.argv,
   cwd: process.cwd(),
-  userDataDir,
+  uid,
+  socketPath: instanceSocketPath(instanceSocketDir(env, tempDir, uid), paths.userDataDir),
+  userDataDir: paths.userDataDir,
+  settingsFile: paths.settingsFile,
+  commonConfigFile: paths.commonConfigFile,
+  forcedPort,
+  testDebuggingPort: testControl,
+});
+const { runHostProcess } = await import('./hostProcess');
+runHostProcess({
+  env,
+  repoRoot,
   bundleDir,
-  resourcesDir: bundleDir,
-  tempDir: tmpdir(),
+  userDataDir,
+  osUser,
+  tempDir,
   libraryPath,
-  launchShell: cdpShellLauncher({
-    pagesDir: env.TOVMAIL_PAGES_DIR || join(repoRoot, 'dist', 'pages'),
-    port: forcedPort,
-    testDebuggingPort: testControl,
-  }),
-  desktop: process.platform === 'linux' ? linuxDesktop : null,
-  protoBridge: (library, hub, files) => {
-    setupProtoBridge(library, hub, { files: { readableRoots: files.readableRoots } });
-  },
-  exit: (code) => process.exit(code),
-  console: consoleForPipes(process.stdout, process.stderr),
-  processEvents: process,
-})
-  .then(async (started) => {
-    if (started.kind !== 'primary') return;
-    host = started;
-    if (quitAsked) {
-      started.quit.appQuit();
-      return;
-    }
-    if (testControl) {
-      await started.ready;
-      const { startTestControl } = await import('./startup/testControl');
-      startTestControl(started);
-    }
-  })
-  .catch((e: unknown) => {
-    console.error(e instanceof Error ? e.message : String(e));
-    if (!existsSync(libraryPath)) console.error('IM 库不存在：设置 TOVMAIL_CVTPROTO_PATH，或用 npm start 运行演示');
-    process.exit(1);
-  });
+  forcedPort,
+  testControl,
+  early,
+  quitAsked: () => quitAsked,
+  started: (h) => (host = h),
+});

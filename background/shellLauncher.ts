@@ -1,6 +1,7 @@
 // The real desktop shell behind the host's launch seam: Chromium over the DevTools pipe with
 // the built pages on the loopback origin.
 import { join } from 'node:path';
+import type { PrelaunchedBrowser } from '../shell/launcher';
 import { startShell } from '../shell/shell';
 import type { ShellLauncher } from './startHost';
 
@@ -10,6 +11,8 @@ export interface CdpShellLauncherOptions {
   port?: number;
   /** End-to-end runs only: a loopback debugging port for the test driver. */
   testDebuggingPort?: boolean;
+  /** The browser the process entry spawned, if any; the first launch takes it (see `startEarly`). */
+  prelaunched?: () => PrelaunchedBrowser | null;
 }
 
 export function cdpShellLauncher(opts: CdpShellLauncherOptions): ShellLauncher {
@@ -24,5 +27,6 @@ export function cdpShellLauncher(opts: CdpShellLauncherOptions): ShellLauncher {
       testDebuggingPort: opts.testDebuggingPort,
       onPagePopup: o.onPagePopup,
       onBrowserSpawned: o.onBrowserSpawned,
+      prelaunched: opts.prelaunched?.() ?? undefined,
     });
 }

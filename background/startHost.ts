@@ -31,7 +31,15 @@ import { createHardWatchdog, type HardWatchdog } from './lifecycle/hardWatchdog'
 import { createQuitPaths, FAIL_SAFE_MS, type QuitPaths } from './lifecycle/quitPaths';
 import { decideSafeMode } from './lifecycle/safeMode';
 import { handleSecondInstance } from './lifecycle/secondInstance';
-import { instanceSocketDir, instanceSocketPath, requestInstanceLock, type InstanceLock } from './lifecycle/singleInstance';
+import {
+  instanceSocketDir,
+  instanceSocketPath,
+  requestInstanceLock,
+  type HandOver,
+  type InstanceLock,
+  type LockResult,
+} from './lifecycle/singleInstance';
+import type { EarlyLock } from './startup/earlyStart';
 import { openHostLog, type ConsoleLike, type HostLog, type ProcessEvents } from './log/hostLog';
 import { collectLogFiles } from './log/logCollect';
 import type { MailEngine, MailEngineFactory } from './mail/mailEngine';
@@ -43,6 +51,8 @@ import { openSettingsFile, type SettingsFile } from './settings/settingsFile';
 import { openUserSettingsFile, registerUserSettingsChannels } from './settings/userSettings';
 import { installSchemes, keepWebviewOrigins } from './schemes';
 import { withWindowHooks } from './startup/windowHooks';
+import { TRAILING_ENGINE_ARGS, displayScaleArgs, leadingEngineArgs } from './startup/engineArgs';
+export { fakeMediaArgs } from './startup/engineArgs';
 import { readMachineId } from './startup/machineId';
 import { mainWindowPopups } from './startup/pagePopups';
 import { launchOnKeptPort } from './startup/pagePort';
@@ -118,6 +128,8 @@ export interface HostDeps {
   watchdog?: HardWatchdog;
   /** Folder of the single-instance socket (default: under XDG_RUNTIME_DIR). */
   instanceDir?: string;
+  /** The instance lock the process entry already took (see `startEarly`), kept when it is this start's socket. */
+  earlyLock?: EarlyLock;
   /** The operating system's machine id, sent as the client's identification. */
   machineId?: () => string;
   /** The client's origin label in its identification headers (a build setting). */
@@ -388,24 +400,9 @@ function startCrashReporting(run: HostBasics): CrashReporter {
   });
 }
 
-/**
- * Test and demo runs have no camera or microphone, and their calls run on loopback: fake
- * devices without a permission prompt, and ICE candidates on 127.0.0.1. Real runs get none.
- */
-export function fakeMediaArgs(env: NodeJS.ProcessEnv): string[] {
-  if (env.TOVMAIL_TEST_CONTROL !== '1' && env.TOVMAIL_DEMO !== '1') return [];
-  return [
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    '--allow-loopback-in-peer-connection',
-    '--autoplay-policy=no-user-gesture-required',
-  ];
-}
-
 /** Engine switches, the shared object's first fields, and APP_PATH for child processes. */
 function seedEngineAndSharedObject(run: HostBasics): void {
-  run.engineArgs.push('--js-flags=--expose-gc');
-  run.engineArgs.push(...fakeMediaArgs(run.deps.env));
+  run.engineArgs.push(...leadingEngineArgs(run.deps.env));
   Object.assign(run.sharedSeed, {
     previewObj: {},
     currFavItem: {},
@@ -485,17 +482,19 @@ function takeMailTargetAndTicket(run: HostRun): void {
 async function holdSingleInstance(run: HostRun): Promise<boolean> {
   const { deps, state } = run;
   const socketDir = deps.instanceDir ?? instanceSocketDir(deps.env, deps.tempDir, deps.uid);
-  const got = await requestInstanceLock({
-    socketPath: instanceSocketPath(socketDir, run.paths.userDataDir),
-    argv: deps.argv,
-    cwd: deps.cwd,
-    uid: deps.uid,
-    onSecondInstance: (h) => {
-      void handleSecondInstance(h.argv, { state, windows: run.windows, appQuit: () => run.quit.appQuit(), clock: run.clock }).catch((e) =>
-        createLogger('客户端-窗口').error('二次打开处理失败', e),
-      );
-    },
-  });
+  const socketPath = instanceSocketPath(socketDir, run.paths.userDataDir);
+  const onSecondInstance = (h: HandOver) => {
+    void handleSecondInstance(h.argv, { state, windows: run.windows, appQuit: () => run.quit.appQuit(), clock: run.clock }).catch((e) =>
+      createLogger('客户端-窗口').error('二次打开处理失败', e),
+    );
+  };
+  const early = deps.earlyLock;
+  if (early && early.socketPath !== socketPath && early.result.primary) early.result.lock.release();
+  let got: LockResult;
+  if (early?.socketPath === socketPath) {
+    got = early.result;
+    early.onSecondInstance(onSecondInstance);
+  } else got = await requestInstanceLock({ socketPath, argv: deps.argv, cwd: deps.cwd, uid: deps.uid, onSecondInstance });
   if (!got.primary) {
     run.out?.log('only allow start one instance!');
     run.hostLog.close();
@@ -509,11 +508,10 @@ async function holdSingleInstance(run: HostRun): Promise<boolean> {
 /** Site isolation trials off, and the display scale the settings (or commonConfig.json) force. */
 function chooseDisplayScale(run: HostRun): void {
   const { settings, engineArgs } = run;
-  engineArgs.push('--disable-site-isolation-trials');
+  engineArgs.push(...TRAILING_ENGINE_ARGS);
   const commonNow = run.common.read();
   if (commonNow.device !== undefined && !settings.has('device')) settings.set('device', commonNow.device);
-  const device = Number(settings.get('device'));
-  if (settings.has('device') && Number.isFinite(device) && device > 0) engineArgs.push(`--force-device-scale-factor=${device}`);
+  if (settings.has('device')) engineArgs.push(...displayScaleArgs(settings.get('device')));
 }
 
 /**

@@ -1,5 +1,5 @@
 // Builds the host for plain node, so a start spends no time compiling TypeScript:
-//   dist/host/main.mjs      the host process (background/main.ts and everything it imports)
+//   dist/host/main.mjs      the host process (background/main.ts), the rest of the host in chunks beside it
 //   dist/host/cvtproto.mjs  the IM library, a module of its own that the host loads by path
 //   dist/host/offlineLibrary.mjs  the demo's stand-in where the library is missing
 // The scripts the shell injects into pages are compiled in, and the tray's images copied beside.
@@ -44,9 +44,12 @@ const node = {
 const staging = `${out}.new`;
 rmSync(staging, { recursive: true, force: true });
 mkdirSync(staging, { recursive: true });
+// Split: main.mjs holds only what spawns the browser, so the browser starts before the rest
+// of the host (its own chunk, imported by main.mjs) is even read.
 await build({
   ...node,
   entryPoints: { main: join(repo, 'background', 'main.ts') },
+  splitting: true,
   outdir: staging,
   define: { __HOST_BUNDLE__: 'true', __INJECTED_BUNDLES__: JSON.stringify(injected) },
 });

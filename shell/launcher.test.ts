@@ -19,8 +19,8 @@ describe('chromium launcher', () => {
   });
 
   it.each([
-    [{ root: false, headless: false }, [], ['--no-sandbox', '--headless=new']],
-    [{ root: true, headless: true }, ['--no-sandbox', '--headless=new'], []],
+    [{ root: false, headless: false }, [], ['--no-sandbox', '--test-type', '--headless=new']],
+    [{ root: true, headless: true }, ['--no-sandbox', '--test-type', '--headless=new'], []],
   ])('passes the sandbox and headless switches only when due (%o)', (o, present, absent) => {
     const args = chromiumArgs({ profileDir: '/p', startUrl: 'http://127.0.0.1:1/__launcher', ...o });
     for (const a of [

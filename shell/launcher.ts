@@ -6,6 +6,7 @@ import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { createLogger } from '../src/common/logger';
 import { CdpConnection, type CdpTransport } from './cdp/connection';
+import type { EarlyListener } from './pageServer/earlyListener';
 
 const log = createLogger('浏览器');
 
@@ -62,6 +63,8 @@ export interface LaunchOptions {
   headless?: boolean;
   /** Engine switches chosen by the host (for example `--disable-gpu`). */
   extraArgs?: string[];
+  /** Size of the first window when `startUrl` is a window's page rather than the launcher. */
+  windowSize?: { width: number; height: number };
 }
 
 export function isHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
@@ -74,6 +77,7 @@ export function chromiumArgs(opts: {
   headless: boolean;
   root: boolean;
   extraArgs?: string[];
+  windowSize?: { width: number; height: number };
 }): string[] {
   const args = [
     '--remote-debugging-pipe',
@@ -99,9 +103,11 @@ export function chromiumArgs(opts: {
     `--class=${WM_CLASS}`,
     // The launcher page stays out of sight; windows the host opens set their own bounds.
     '--window-position=0,0',
-    '--window-size=1,1',
+    opts.windowSize ? `--window-size=${Math.round(opts.windowSize.width)},${Math.round(opts.windowSize.height)}` : '--window-size=1,1',
   ];
-  if (opts.root) args.push('--no-sandbox');
+  // As root the browser runs without its sandbox; its warning bar about that switch would sit
+  // on top of the first window, which is the main window when the browser opens it itself.
+  if (opts.root) args.push('--no-sandbox', '--test-type');
   if (opts.headless) args.push('--headless=new');
   args.push(...(opts.extraArgs ?? []));
   args.push(`--app=${opts.startUrl}`);
@@ -111,6 +117,8 @@ export function chromiumArgs(opts: {
 export interface LaunchedBrowser {
   connection: CdpConnection;
   process: ChildProcess;
+  /** The executable and its switches as logged at the start (the profile folder left out). */
+  commandLine: string;
   /** Resolves with the exit code once the browser process is gone. */
   exited: Promise<number | null>;
 }
@@ -125,8 +133,10 @@ export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
     headless: opts.headless ?? isHeadless(env),
     root: process.getuid?.() === 0,
     extraArgs: opts.extraArgs,
+    windowSize: opts.windowSize,
   });
-  log.info('starting', executable, args.filter((a) => !a.startsWith('--user-data-dir')).join(' '));
+  const commandLine = `${executable} ${args.filter((a) => !a.startsWith('--user-data-dir')).join(' ')}`;
+  log.info('starting', commandLine);
   const child = spawn(executable, args, {
     env,
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
@@ -168,5 +178,55 @@ export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
       resolve(code);
     });
   });
-  return { connection, process: child, exited };
+  return { connection, process: child, commandLine, exited };
+}
+
+/** The switches the shell adds to the host's: a test run's loopback debugging port. */
+export function shellEngineArgs(hostArgs: readonly string[], testDebuggingPort: boolean): string[] {
+  const args = [...hostArgs];
+  if (testDebuggingPort) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
+  return args;
+}
+
+/** A browser spawned before the shell was loaded, on the page server's early-bound port. */
+export interface PrelaunchedBrowser {
+  listener: EarlyListener;
+  browser: LaunchedBrowser;
+  /** What it was launched with: the shell takes it over only for a launch just like it. */
+  profileDir: string;
+  extraArgs: string[];
+  headless: boolean;
+  chromiumPath?: string;
+  /**
+   * The page the browser opened as its first window instead of the launcher (its page held by
+   * the listener until the shell has set the window up), or null when it opened the launcher.
+   */
+  firstWindowPath: string | null;
+}
+
+export function prelaunchFits(
+  pre: PrelaunchedBrowser,
+  want: { profileDir: string; port?: number; extraArgs: string[]; headless: boolean; chromiumPath?: string },
+): boolean {
+  return (
+    pre.profileDir === want.profileDir &&
+    (want.port === undefined || want.port === pre.listener.port) &&
+    pre.headless === want.headless &&
+    pre.chromiumPath === want.chromiumPath &&
+    pre.extraArgs.length === want.extraArgs.length &&
+    pre.extraArgs.every((a, i) => a === want.extraArgs[i])
+  );
+}
+
+/** Ends a browser that will not be used, and frees its port. */
+export async function discardPrelaunched(pre: PrelaunchedBrowser): Promise<void> {
+  const { process: child, exited } = pre.browser;
+  if (child.exitCode === null && child.signalCode === null) {
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(timer);
+  }
+  pre.browser.connection.close();
+  await pre.listener.close();
 }

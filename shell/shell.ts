@@ -9,7 +9,15 @@ import { CLOSE_GUARD_SCRIPT, bridgeScript } from './bridge/scripts';
 import type { CdpSession } from './cdp/connection';
 import { Downloads } from './downloads';
 import { CdpRequestHooks } from './hooks';
-import { isHeadless, launchChromium, type LaunchedBrowser } from './launcher';
+import {
+  discardPrelaunched,
+  isHeadless,
+  launchChromium,
+  prelaunchFits,
+  shellEngineArgs,
+  type LaunchedBrowser,
+  type PrelaunchedBrowser,
+} from './launcher';
 import { hideLauncherWindow } from './launcherWindow';
 import { LAUNCHER_PATH, PageServer } from './pageServer/server';
 import { PopupAsks } from './popupAsks';
@@ -52,6 +60,11 @@ export interface ShellOptions {
   webviewOrigins?: string[];
   /** Called once the browser process has been spawned, before it is ready: the host's own start goes on meanwhile. */
   onBrowserSpawned?: () => void;
+  /**
+   * A browser the process entry spawned before the shell was loaded. Taken over when it was
+   * launched just as this shell would launch its own; otherwise it is ended and a new one started.
+   */
+  prelaunched?: PrelaunchedBrowser;
 }
 
 const WINDOW_OPEN_TIMEOUT_MS = 10000;
@@ -81,6 +94,18 @@ export class CdpShell implements Shell {
   private quitting = false;
   private debuggingEndpoint: string | null = null;
   private readonly popupAsks = new PopupAsks<CdpShellWindow>();
+  /**
+   * The early browser's first window, opened on this page path instead of the launcher: taken
+   * over by the first `createWindow` for that page, which then opens the launcher from it.
+   */
+  private firstWindowPath: string | null = null;
+  private firstWindow: { session: CdpSession; info: Protocol.Target.TargetInfo } | null = null;
+  private releaseFirstPage: () => void = () => {};
+  /** The first window's session, which stands in for the launcher's until that is open. */
+  private firstSession: CdpSession | null = null;
+  private launcherAsked = false;
+  private launcherAttached!: Promise<void>;
+  private headless = false;
 
   private constructor(private readonly opts: ShellOptions) {
     this.hub = new BridgeHub(opts.channelLookup);
@@ -118,24 +143,27 @@ export class CdpShell implements Shell {
     const env = this.opts.env ?? process.env;
     const headless = this.opts.headless ?? isHeadless(env);
     this.shared.serve(this.hub);
+    const extraArgs = shellEngineArgs(this.opts.extraArgs ?? [], this.opts.testDebuggingPort === true);
+    const pre = await this.takePrelaunched(extraArgs, headless);
     this.server = new PageServer({
       pageRoots: [this.opts.pagesDir, ...(this.opts.extraPageRoots ?? [])],
       port: this.opts.port,
       fileRoots: new Set(this.opts.fileRoots ?? []),
       endpoint: this.hub,
+      listening: pre?.listener,
     });
     await this.server.start();
     mkdirSync(this.opts.downloadDir, { recursive: true, mode: 0o700 });
-    const extraArgs = [...(this.opts.extraArgs ?? [])];
-    if (this.opts.testDebuggingPort) extraArgs.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
-    this.browser = launchChromium({
-      profileDir: this.opts.profileDir,
-      startUrl: this.server.origin + LAUNCHER_PATH,
-      chromiumPath: this.opts.chromiumPath,
-      env,
-      headless,
-      extraArgs,
-    });
+    this.browser =
+      pre?.browser ??
+      launchChromium({
+        profileDir: this.opts.profileDir,
+        startUrl: this.server.origin + LAUNCHER_PATH,
+        chromiumPath: this.opts.chromiumPath,
+        env,
+        headless,
+        extraArgs,
+      });
     // The window manager is looked for while the browser starts (its first tool is a process
     // of its own, so it waits for the browser's spawn); windows are the first to need it.
     const wmFound = detectWindowManager(env, headless);
@@ -143,46 +171,54 @@ export class CdpShell implements Shell {
     void this.browser.exited.then((code) => this.onBrowserGone(code));
     const conn = this.browser.connection;
     const b = conn.browser;
-    const launcherReady = new Promise<void>((resolve, reject) => {
+    this.headless = headless;
+    if (pre?.firstWindowPath) {
+      this.firstWindowPath = pre.firstWindowPath;
+      this.releaseFirstPage = () => pre.listener.releaseHeld();
+    }
+    let firstArrived: () => void = () => {};
+    const firstWindowAttached = new Promise<void>((r) => (firstArrived = r));
+    // The launcher comes with the browser, or from the first window once that is taken over.
+    this.launcherAttached = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('the browser did not open its launcher page')), 20000);
+      if (this.firstWindowPath) timer.unref();
       const offExit = () => {
         clearTimeout(timer);
         reject(new Error('the browser exited during start-up'));
       };
       void this.browser.exited.then(offExit);
       b.on('Target.attachedToTarget', (p) => {
-        void this.onAttached(p).then((isLauncher) => {
-          if (isLauncher) {
-            clearTimeout(timer);
-            resolve();
-          }
+        void this.onAttached(p).then((kind) => {
+          if (kind === 'first') firstArrived();
+          if (kind !== 'launcher') return;
+          clearTimeout(timer);
+          resolve();
+          this.startHidingLauncher();
         });
       });
     });
+    this.launcherAttached.catch(() => undefined);
     b.on('Target.targetDestroyed', (p) => this.onTargetGone(p.targetId));
     b.on('Target.targetCrashed', (p) => log.warn('target crashed', p.targetId, p.status));
-    const version = await b.send('Browser.getVersion');
-    log.info('browser', version.product);
-    await b.send('Target.setDiscoverTargets', { discover: true });
-    await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    this.wm = await wmFound;
-    await launcherReady;
-    // Finding the launcher's X window polls the window manager for a few hundred ms; the first
-    // window opens (and its page loads) meanwhile, and no window is handed over before it is done.
-    if (!headless)
-      this.launcherHidden = hideLauncherWindow({
-        launcher: this.launcher,
-        browser: b,
-        launcherTargetId: this.launcherTargetId,
-        wm: this.wm,
-      });
-    this.hooks = new CdpRequestHooks(b, () => this.launcher, version.userAgent.replace('HeadlessChrome', 'Chrome'));
+    // Sent together: the pipe keeps their order, and a browser that has just started answers
+    // each one late, so waiting for each answer before the next would add up.
+    const versionAsked = b.send('Browser.getVersion');
+    const discovering = b.send('Target.setDiscoverTargets', { discover: true });
+    const attaching = b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     this.downloads = new Downloads(
       b,
       this.opts.downloadDir,
       (frameId) => [...this.wins.values()].find((w) => w.target === frameId) ?? null,
     );
-    await this.downloads.start();
+    const downloadsReady = this.downloads.start();
+    const version = await versionAsked;
+    log.info('browser', version.product);
+    await Promise.all([discovering, attaching, downloadsReady]);
+    this.wm = await wmFound;
+    // The first window is there from the browser's start: attached as soon as auto-attach is on.
+    if (this.firstWindowPath) await Promise.race([firstWindowAttached, this.launcherAttached]);
+    else await this.launcherAttached;
+    this.hooks = new CdpRequestHooks(b, () => this.launcher ?? this.firstSession!, version.userAgent.replace('HeadlessChrome', 'Chrome'));
     this.frames = new WebviewFrames({
       conn,
       hooks: this.hooks,
@@ -196,21 +232,54 @@ export class CdpShell implements Shell {
     }
   }
 
-  /** Handles an auto-attached target; resolves true for the launcher page. */
-  private async onAttached(p: Protocol.Target.AttachedToTargetEvent): Promise<boolean> {
+  /** The early browser when it was launched as this shell would launch; else it is ended. */
+  private async takePrelaunched(extraArgs: string[], headless: boolean): Promise<PrelaunchedBrowser | null> {
+    const pre = this.opts.prelaunched;
+    if (!pre) return null;
+    const want = { profileDir: this.opts.profileDir, port: this.opts.port, extraArgs, headless, chromiumPath: this.opts.chromiumPath };
+    if (prelaunchFits(pre, want) && pre.browser.process.exitCode === null) {
+      // Its start was logged before the host's log file was open: the file gets it here.
+      log.info('took over the browser the host entry started:', pre.browser.commandLine);
+      return pre;
+    }
+    log.info('the early browser was started for another launch; starting a new one');
+    await discardPrelaunched(pre);
+    return null;
+  }
+
+  /** Finding the launcher's X window polls the window manager for a few hundred ms; windows open meanwhile, and none is handed over before it is done. */
+  private startHidingLauncher(): void {
+    if (this.headless) return;
+    this.launcherHidden = hideLauncherWindow({
+      launcher: this.launcher,
+      browser: this.browser.connection.browser,
+      launcherTargetId: this.launcherTargetId,
+      wm: this.wm,
+    });
+  }
+
+  /** Handles an auto-attached target: the launcher page, the browser's first window, or another. */
+  private async onAttached(p: Protocol.Target.AttachedToTargetEvent): Promise<'launcher' | 'first' | 'other'> {
     const conn = this.browser.connection;
     const session = conn.session(p.sessionId) ?? conn.addSession(p.sessionId, p.targetInfo.targetId);
     const info = p.targetInfo;
     const resume = () => session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
     if (info.type !== 'page') {
       await resume();
-      return false;
+      return 'other';
     }
-    if (!this.launcherTargetId && (info.url.endsWith(LAUNCHER_PATH) || !info.openerId)) {
+    if (this.firstWindowPath && !this.firstWindow && !this.firstSession && !info.openerId) {
+      // Running already, its page held by the page server until `createWindow` sets it up.
+      this.firstWindow = { session, info };
+      return 'first';
+    }
+    // With a first window from the browser's start, the launcher is the window it was asked to open.
+    const opensLauncher = this.firstWindowPath !== null || this.firstSession !== null ? this.launcherAsked : !info.openerId;
+    if (!this.launcherTargetId && (info.url.endsWith(LAUNCHER_PATH) || opensLauncher)) {
       this.launcherTargetId = info.targetId;
       this.launcher = session;
       await resume();
-      return true;
+      return 'launcher';
     }
     if (info.openerId === this.launcherTargetId && this.pending) {
       const pending = this.pending;
@@ -219,18 +288,51 @@ export class CdpShell implements Shell {
       // applies them in order, so they are in force before the first request.
       const setUp = pending.attached(session, info).catch((e) => log.error('window set-up failed', e));
       await Promise.all([setUp, resume()]);
-      return false;
+      return 'other';
     }
     // A window a page opened on its own: not one of ours.
     await resume();
     const opener = [...this.wins.values()].find((w) => w.target === info.openerId);
-    if (info.url.endsWith(LAUNCHER_PATH)) return false;
+    if (info.url.endsWith(LAUNCHER_PATH)) return 'other';
     log.warn('refused a window opened by a page', opener ? `(window ${opener.id})` : '');
     await conn.browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
     // The paused target has no address yet; the opener's page named it when it asked.
     const url = (opener ? await this.popupAsks.take(opener) : null) ?? info.url;
     if (url && this.opts.onPagePopup) this.opts.onPagePopup(url, opener);
-    return false;
+    return 'other';
+  }
+
+  /**
+   * Opens the launcher from the browser's first window (so it is an app window's popup, as the
+   * launcher's own windows are) and waits for it.
+   */
+  private async openLauncherFrom(session: CdpSession, opener?: CdpShellWindow): Promise<void> {
+    if (this.launcherTargetId || this.launcherAsked) return this.launcherAttached;
+    this.launcherAsked = true;
+    const features = 'popup,noopener,width=1,height=1,left=0,top=0';
+    await session.send('Runtime.evaluate', {
+      expression: `void window.open(${JSON.stringify(this.origin + LAUNCHER_PATH)}, '', ${JSON.stringify(features)})`,
+      userGesture: true,
+    });
+    await this.launcherAttached;
+    // The window's page reported this ask like one of its own: it must not name the next window the page opens.
+    if (opener) await this.popupAsks.take(opener);
+  }
+
+  /** The browser's first window for a window opened at `url`; any other first window is not wanted and goes. */
+  private async takeFirstWindow(url: string): Promise<{ session: CdpSession; info: Protocol.Target.TargetInfo } | null> {
+    const first = this.firstWindow;
+    const path = this.firstWindowPath;
+    if (!first || !path) return null;
+    this.firstWindowPath = null;
+    this.firstWindow = null;
+    this.firstSession = first.session;
+    if (url === this.origin + path) return first;
+    log.info('the first window asked for is not the one the browser opened with; closing that one');
+    this.releaseFirstPage();
+    await this.openLauncherFrom(first.session);
+    await this.browser.connection.browser.send('Target.closeTarget', { targetId: first.info.targetId }).catch(() => undefined);
+    return null;
   }
 
   private onTargetGone(targetId: string): void {
@@ -331,14 +433,26 @@ export class CdpShell implements Shell {
     firstLoad.catch(() => undefined);
     const w = options.width ?? 800;
     const h = options.height ?? 600;
-    const features = [`popup`, `noopener`, `width=${Math.round(w)}`, `height=${Math.round(h)}`];
-    if (options.x !== undefined) features.push(`left=${Math.round(options.x)}`);
-    if (options.y !== undefined) features.push(`top=${Math.round(options.y)}`);
-    const r = await this.launcher.send('Runtime.evaluate', {
-      expression: `void window.open(${JSON.stringify(url)}, '', ${JSON.stringify(features.join(','))})`,
-      userGesture: true,
-    });
-    if (r.exceptionDetails) throw new Error(`window.open failed: ${r.exceptionDetails.text}`);
+    const first = await this.takeFirstWindow(url);
+    if (first) {
+      // Set up before its page runs, as a window opened here would be: the set-up is sent
+      // first, and the page server answers the held page only after it.
+      const pending = this.pending!;
+      this.pending = null;
+      const setUp = pending.attached(first.session, first.info).catch((e) => log.error('window set-up failed', e));
+      this.releaseFirstPage();
+      await Promise.all([setUp, first.session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined)]);
+    } else {
+      await this.launcherAttached;
+      const features = [`popup`, `noopener`, `width=${Math.round(w)}`, `height=${Math.round(h)}`];
+      if (options.x !== undefined) features.push(`left=${Math.round(options.x)}`);
+      if (options.y !== undefined) features.push(`top=${Math.round(options.y)}`);
+      const r = await this.launcher.send('Runtime.evaluate', {
+        expression: `void window.open(${JSON.stringify(url)}, '', ${JSON.stringify(features.join(','))})`,
+        userGesture: true,
+      });
+      if (r.exceptionDetails) throw new Error(`window.open failed: ${r.exceptionDetails.text}`);
+    }
     await attached;
     const { windowId } = await this.browser.connection.browser.send('Browser.getWindowForTarget', { targetId: win.target });
     win.setBrowserWindowId(windowId);
@@ -353,6 +467,8 @@ export class CdpShell implements Shell {
     await win.setBounds(bounds).catch((e) => log.warn(`window ${id} bounds not applied`, (e as Error).message));
     if (options.show === false) await win.hide();
     await firstLoad.catch((e) => log.warn(`window ${id} first load:`, (e as Error).message));
+    // The browser's first window opens the launcher once its page is in: the next window needs it.
+    if (first) await this.openLauncherFrom(first.session, win).catch((e) => log.error('the launcher did not open', e));
     await win.activation;
     // Before the other window-manager settings: it also finds the X window they all use.
     if (options.frame === false) await win.removeFrame().catch((e) => log.warn(`window ${id} keeps its frame`, (e as Error).message));

@@ -12,7 +12,7 @@ interface PortStore {
   set(key: string, value: unknown): void;
 }
 
-const validPort = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0 && v < 65536;
+export const validPort = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0 && v < 65536;
 
 export function portOfOrigin(origin: string): number | null {
   try {

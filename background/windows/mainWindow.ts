@@ -10,15 +10,15 @@ import { decideClose, type CloseAction } from './closePolicy';
 import { typedHub } from '../channels/register';
 import type { WindowLayerContext } from './context';
 import { classifyMailTarget, MailTargetKind } from './mailWindows';
+import { APP_PAGE, MAIN_SIZE } from './mainPage';
 
 const startLog = createLogger('客户端启动');
 const exitLog = createLogger('客户端退出');
 const clientLog = createLogger('客户端');
 const safeLog = createLogger('[安全模式]');
 
-export const MAIN_SIZE = { width: 1096, height: 640 } as const;
+export { APP_PAGE, MAIN_SIZE } from './mainPage';
 export const HOME_SIZE = { width: 1380, height: 800 } as const;
-export const APP_PAGE = 'app://./index.html';
 /** Time the page gets to answer `logout`/`logout-direct` before the client quits anyway. */
 export const SIGN_OFF_GRACE_MS = 3000;
 /** Every window is destroyed this long after the page signed off. */

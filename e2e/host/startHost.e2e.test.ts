@@ -67,8 +67,8 @@ describe('signals', () => {
   const root = mkdtempSync(join(tmpdir(), 'qinglan-e2e-signals-'));
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-  /** Runs main.ts until its main window is open, sends the signal, and reports how it ended. */
-  async function runUntilSignal(signal: NodeJS.Signals) {
+  /** Starts main.ts on the shared data root; its output lines gather in `lines`. */
+  function startMain() {
     const child = spawn(process.execPath, [MAIN], {
       cwd: repoRoot,
       env: { ...process.env, HEADLESS: '1', TOVMAIL_USER_DATA: root },
@@ -79,13 +79,20 @@ describe('signals', () => {
     createInterface({ input: child.stdout! }).on('line', (l) => lines.push(l));
     createInterface({ input: child.stderr! }).on('line', (l) => lines.push(l));
     const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+    return { child, lines, exited };
+  }
+
+  /** Runs main.ts until its main window is open, sends the signal, and reports how it ended. */
+  async function runUntilSignal(signal: NodeJS.Signals, whileOpen?: () => Promise<void>) {
+    const { child, lines, exited } = startMain();
     try {
       const opened = await until(() => lines.some((l) => l.includes('(main) opened')), 20000);
       expect(opened, lines.slice(-20).join('\n')).toBe(true);
+      await whileOpen?.();
       child.kill(signal);
       const code = await Promise.race([exited, new Promise<'timeout'>((r) => setTimeout(() => r('timeout'), 6000))]);
       const origin = lines.map((l) => /serving pages at (\S+)/.exec(l)?.[1]).find(Boolean);
-      return { code, origin };
+      return { code, origin, lines };
     } finally {
       if (child.exitCode === null && child.pid) {
         try {
@@ -107,5 +114,24 @@ describe('signals', () => {
     expect(second.code).toBe(0);
     expect(readFlag(flag)).toMatch(/^normal/);
     expect(second.origin).toBe(first.origin);
+    // A plain start's browser is the one the entry spawned before the host loaded.
+    expect([...first.lines, ...second.lines].filter((l) => l.includes('the early browser was started for another launch'))).toEqual([]);
+    expect(first.lines.filter((l) => /starting .*chromium/.test(l))).toHaveLength(1);
+    const spawnedAt = second.lines.findIndex((l) => /starting .*chromium/.test(l));
+    expect(spawnedAt).toBeGreaterThanOrEqual(0);
+    expect(spawnedAt).toBeLessThan(second.lines.findIndex((l) => l.includes('serving pages at')));
+  }, 60000);
+
+  it('a second start on the same data hands its arguments over and exits without starting a browser', async () => {
+    let second: { code: number | null; lines: string[] } | null = null;
+    const first = await runUntilSignal('SIGTERM', async () => {
+      const run = startMain();
+      const code = await Promise.race([run.exited, new Promise<'timeout'>((r) => setTimeout(() => r('timeout'), 10000))]);
+      second = { code: code === 'timeout' ? -1 : code, lines: run.lines };
+    });
+    expect(first.code).toBe(0);
+    expect(second!.code).toBe(0);
+    expect(second!.lines).toContain('only allow start one instance!');
+    expect(second!.lines.filter((l) => /starting .*chromium/.test(l))).toEqual([]);
   }, 60000);
 });

@@ -44,6 +44,8 @@ describe('the login window', () => {
     expect(direct).not.toContain('忘记密码');
     expect(await page.textContent('.logo-title')).toBe('棠舟邮件桌面客户端');
     await page.screenshot({ path: join(SHOTS, 'login-direct.png') });
+    // The screen fills the window exactly: nothing of another page's code or styles below it.
+    expect(await page.evaluate(() => document.scrollingElement!.scrollHeight - innerHeight)).toBe(0);
 
     await reloadWith(page, { useVrk: 'true', newPxmIp: '127.0.0.1:9', deviceId: 'E2E-DEVICE' });
     await page.waitForFunction(() => !document.querySelector('.loading-mask'), undefined, { timeout: 10000 });

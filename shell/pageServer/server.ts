@@ -11,6 +11,8 @@ import { BRIDGE_SOCKET_PATH, BRIDGE_TOKEN_HEADER, SYNC_PATH_PREFIX, type SyncAns
 import { createRefusalLog } from '../refusalLog';
 import { encodeJson } from '../bridge/protocol';
 import { fileAccessHeaders, fileRequester, keyMatches, newFileKey, splitKeyedTail } from './fileAccess';
+import { LAUNCHER_PATH, type EarlyListener } from './earlyListener';
+export { LAUNCHER_PATH };
 import { FILE_ROUTES, bundlePath, mimeType, parseRange, resolveAllowedFile } from './fileRoutes';
 
 // Files from the data folders (saved attachments, mail bodies, the mail web copy) are outside
@@ -21,7 +23,6 @@ const FILE_ROUTE_HEADERS = { 'content-security-policy': 'sandbox allow-scripts a
 const log = createLogger('页面服务');
 const refusals = createRefusalLog(log);
 
-export const LAUNCHER_PATH = '/__launcher';
 /** Node gives incoming header names in lower case. */
 export const TOKEN_HEADER = BRIDGE_TOKEN_HEADER.toLowerCase();
 const MAX_SYNC_BODY = 8 * 1024 * 1024;
@@ -39,6 +40,8 @@ export interface PageServerOptions {
   /** Roots the file routes may serve from; the shell adds to it at run time. */
   fileRoots?: Set<string>;
   endpoint: BridgeEndpoint;
+  /** A port already bound for this server (the process entry's); `port` is then not used. */
+  listening?: EarlyListener;
 }
 
 export class PageServer {
@@ -62,13 +65,15 @@ export class PageServer {
   }
 
   async start(): Promise<void> {
-    const server = createServer((req, res) => {
+    const handle = (req: IncomingMessage, res: ServerResponse) => {
       this.route(req, res).catch((e) => {
         log.error('request failed', req.url?.split('?')[0], e);
         if (!res.headersSent) res.writeHead(500).end();
         else res.destroy();
       });
-    });
+    };
+    const early = this.opts.listening;
+    const server = early ? early.adopt(handle) : createServer(handle);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
     server.on('upgrade', (req, socket, head) => {
       const path = (req.url ?? '').split('?')[0];
@@ -80,8 +85,9 @@ export class PageServer {
       }
       this.wss!.handleUpgrade(req, socket, head, (ws) => this.opts.endpoint.socket(ws));
     });
-    server.on('clientError', (_e, socket) => socket.destroy());
+    if (!early) server.on('clientError', (_e, socket) => socket.destroy());
     await new Promise<void>((resolve, reject) => {
+      if (early) return resolve();
       server.once('error', reject);
       server.listen(this.opts.port ?? 0, '127.0.0.1', () => {
         server.off('error', reject);

@@ -85,4 +85,17 @@ describe('page entry', () => {
     const { t } = app.runWithContext(() => useLocale());
     expect([t('el.pagination.total', { total: 4 }), t('el.pagination.goto')]).toEqual([total, goTo]);
   });
+
+  it('reads every shared field it needs in one host call', () => {
+    withBridge({ appServer: 'http://app.test:1', meetingService: 'https://meet.test', enablePtt: 'true' });
+    const sync = bridge.sendSync.bind(bridge);
+    const calls: string[] = [];
+    bridge.sendSync = (channel: string, ...args: unknown[]) => {
+      if (channel.startsWith('shared-obj-')) calls.push(channel === 'shared-obj-get' ? `${channel} ${String(args[0])}` : channel);
+      return sync(channel, ...args);
+    };
+    createPageApp({ href: 'http://127.0.0.1/index.html#/', history: createMemoryHistory() });
+    expect(calls).toEqual(['shared-obj-get-many']);
+    expect([Config.MEETING_SERVICE, Config.ENABLE_PTT]).toEqual(['https://meet.test', true]);
+  });
 });

@@ -12,7 +12,7 @@ import { Alert } from '@/ui/common/Alert';
 import { Forward } from '@/ui/common/Forward';
 import { createAppRouter } from '@/routers';
 import { createLanguageTables, kitLocaleFor } from '@/i18n';
-import { Config, applyLoadOverrides } from '@/config';
+import { Config, LOAD_OVERRIDE_FIELDS, applyLoadOverrides } from '@/config';
 import { http } from '@/ui/util/http';
 import { getItem } from '@/ui/util/storageHelper';
 import { xss } from '@/ui/util/xss';
@@ -169,19 +169,7 @@ export function createPageApp(options: PageEntryOptions = {}) {
 }
 
 /** The shared fields every window reads while it is built, fetched in one host call. */
-const LOAD_FIELDS = [
-  'envType',
-  'appServer',
-  'textCipherKey',
-  'textCipherIv',
-  'digestAlphabet',
-  'turnUser',
-  'turnCredential',
-  'cvthost',
-  'cvtport',
-  'mediaServer',
-  'colorTheme',
-];
+const LOAD_FIELDS = ['envType', ...LOAD_OVERRIDE_FIELDS, 'cvthost', 'cvtport', 'mediaServer', 'colorTheme'];
 
 function buildPageApp(options: PageEntryOptions) {
   const services = options.services ?? pageServices();
