@@ -299,7 +299,7 @@ async function main() {
         members: members.map((m) => m.userId),
         recordGroup: late.app.recordGroup,
       });
-      say(`演示会议：${host.name}在群“${DEMO_GROUP_NAME}”发出邀请，会议号 ${c.conferenceId}，密码 ${c.pin}`);
+      say(`演示会议：${host.name}在群“${DEMO_GROUP_NAME}”发出邀请，会议号 ${c.conferenceId}`);
     } catch (e) {
       say('演示会议未能准备：', (e as Error).message);
     }
