@@ -9,6 +9,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { userInfo } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { DEMO_GROUP_NAME, demoConferenceFile, seedDemoConference } from './demoConference';
 import { DEMO_DEPTS, DEMO_DOMAIN, demoAccounts, demoAccountsFile, type DemoAccount } from './demoOrg';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -170,6 +171,10 @@ async function main() {
     mail?: { tokenOwner(token: string): string | undefined; users: { onChange(l: (u: MailUserChange, c: string) => void): unknown } };
     dovecot?: { setPassword(n: string, p: string): Promise<void>; addUser(u: unknown): Promise<void> };
     im?: { admin(path: string, body: unknown): Promise<Record<string, unknown>> };
+    app?: {
+      conferences: Map<string, Record<string, unknown>>;
+      recordGroup(g: { groupId: string; name: string; owner: string; members: string[] }): void;
+    };
   } = {};
   const servers = (
     await Promise.all([
@@ -253,6 +258,7 @@ async function main() {
         app.state.workbench.discover = demoDiscover(app.url);
         app.state.workbench.schedules = demoSchedules();
         app.state.workbench.commonApps.set('', ['a1', 'a4']);
+        late.app = { conferences: app.state.conferences, recordGroup: (g) => m.recordGroup(app.state, g) };
         return {
           name: 'appserver',
           close: () => app.close(),
@@ -280,6 +286,23 @@ async function main() {
       if (change === 'password') void protocol.setPassword(u.email, u.password).catch(() => undefined);
       if (change === 'add') void protocol.addUser({ name: u.email, password: u.password, displayName: u.name }).catch(() => undefined);
     });
+  }
+  // A conference the demo people are invited to, in a group of theirs: the first person is its host.
+  const [host, ...members] = accounts;
+  if (late.im && late.app && host) {
+    try {
+      const c = await seedDemoConference({
+        im: late.im.admin,
+        conferences: late.app.conferences,
+        file: demoConferenceFile(dataRoot),
+        host: host.userId,
+        members: members.map((m) => m.userId),
+        recordGroup: late.app.recordGroup,
+      });
+      say(`演示会议：${host.name}在群“${DEMO_GROUP_NAME}”发出邀请，会议号 ${c.conferenceId}`);
+    } catch (e) {
+      say('演示会议未能准备：', (e as Error).message);
+    }
   }
   say('演示账号（邮件、IMAP/SMTP 与即时通讯为同一账号）：');
   for (const a of accounts) say(`  ${a.name}  ${a.email}  密码 ${a.password}`);

@@ -13,8 +13,10 @@ interface Tries {
   until: number;
 }
 
-export function conferenceRoutes(now: () => number = Date.now): Route[] {
-  const conferences = new Map<string, Record<string, unknown>>();
+/** A conference as the client registers it (`conferenceId`, `password`, title, flags) and its `owner`. */
+export type ConferenceRecord = Record<string, unknown>;
+
+export function conferenceRoutes(conferences: Map<string, ConferenceRecord>, now: () => number = Date.now): Route[] {
   const tries = new Map<string, Tries>();
   // Ids are nine random digits, drawn again on a collision.
   const newId = () => {

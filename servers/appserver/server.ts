@@ -11,7 +11,7 @@ import { listenOnLoopback } from '../listen';
 import { answerCors } from '../cors';
 import { createHmac, randomBytes } from 'node:crypto';
 import { announcementRoutes, type ImAdmin } from './announcements';
-import { conferenceRoutes } from './conferences';
+import { conferenceRoutes, type ConferenceRecord } from './conferences';
 import { directoryRoutes } from './directory';
 import { groupGroupingRoutes } from './groupGroupings';
 import { favouriteRoutes, type FavRecord } from './favourites';
@@ -89,6 +89,8 @@ export interface AppServerState extends StickerState {
   /** Group id to its announcement. */
   announcements: Map<string, { text: string; author: string; timestamp: number }>;
   workbench: WorkbenchState;
+  /** Conference id to its record; the creator is its `owner`. */
+  conferences: Map<string, ConferenceRecord>;
 }
 
 /** A route's answer: status and JSON body, or a raw body. */
@@ -186,9 +188,40 @@ export function emptyState(): AppServerState {
     favSeq: 0,
     announcements: new Map(),
     workbench: emptyWorkbench(),
+    conferences: new Map(),
     stickers: new Map(),
     stickerFiles: new Map(),
   };
+}
+
+/**
+ * A group made on the IM server, in the lists this server answers: its record and members, and
+ * the owner's lists of created and joined groups, each member's of joined ones.
+ */
+export function recordGroup(
+  state: AppServerState,
+  g: { groupId: string; name: string; portrait?: string; owner: string | undefined; members: string[] },
+): void {
+  const { groupId, owner, members } = g;
+  state.groups.set(groupId, members);
+  state.groupRecords.set(groupId, {
+    target: groupId,
+    name: g.name,
+    portrait: g.portrait ?? '',
+    memberCount: members.length + (owner && !members.includes(owner) ? 1 : 0),
+    type: 2,
+    remark: '',
+  });
+  const add = (uid: string, list: string) => {
+    const lists = state.fixedLists.get(uid) ?? {};
+    lists[list] = [...(lists[list] ?? []), groupId];
+    state.fixedLists.set(uid, lists);
+  };
+  if (owner) {
+    add(owner, '0');
+    add(owner, '2');
+  }
+  for (const m of members) if (m !== owner) add(m, '0');
 }
 
 /** One day of relay use in the REST form coturn checks: user "<expiry>:<user id>", an HMAC of it. */
@@ -220,7 +253,7 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
     ...favouriteRoutes(state),
     ...workbenchRoutes(state),
     ...announcementRoutes(state, opts.imAdmin),
-    ...conferenceRoutes(),
+    ...conferenceRoutes(state.conferences),
     ...stickerRoutes(state, () => baseUrl),
     ['POST', /^\/voip\/turn$/, (_m, _b, _u, _r, who) => [200, turnCredentials(opts.turnSecret, who)]],
     [
@@ -248,26 +281,13 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
           }
         }
         state.createdGroups.push({ ...body, groupId });
-        state.groups.set(groupId, members);
-        state.groupRecords.set(groupId, {
-          target: groupId,
+        recordGroup(state, {
+          groupId,
           name: body.name,
           portrait: typeof body.portrait === 'string' ? body.portrait : '',
-          memberCount: members.length + (who && !members.includes(who) ? 1 : 0),
-          type: 2,
-          remark: '',
+          owner: who,
+          members,
         });
-        // The creator's lists gain the group as created and joined, each member's as joined.
-        const add = (uid: string, list: string) => {
-          const lists = state.fixedLists.get(uid) ?? {};
-          lists[list] = [...(lists[list] ?? []), groupId];
-          state.fixedLists.set(uid, lists);
-        };
-        if (who) {
-          add(who, '0');
-          add(who, '2');
-        }
-        for (const m of members) if (m !== who) add(m, '0');
         return [200, ok({ groupId })];
       },
     ],
