@@ -17,11 +17,13 @@ export function localeFor(lang: unknown): Locale {
   return typeof lang === 'string' && lang !== '' && Object.prototype.hasOwnProperty.call(messages, lang) ? (lang as Locale) : 'zh-CN';
 }
 
-const kitLocales: Record<Locale, Language> = { 'zh-CN': kitZhCn, 'zh-TW': kitZhTw, en: kitEn };
-
 /** The control kit's own texts (empty tables, pagers, date pickers, boxes) in the same language. */
 export function kitLocaleFor(lang: unknown): Language {
-  return kitLocales[localeFor(lang)];
+  // Chosen at the call, not from a table built as this module loads: the built page's first
+  // chunk and the chunk holding the kit's language files import each other, so while this
+  // module loads their bindings can still be unset.
+  const locale = localeFor(lang);
+  return locale === 'zh-TW' ? kitZhTw : locale === 'en' ? kitEn : kitZhCn;
 }
 
 export function createLanguageTables(lang: unknown) {
