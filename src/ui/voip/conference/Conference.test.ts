@@ -70,7 +70,13 @@ async function open(
     };
     return { manager, events };
   };
-  const kit: CallScreenKit = { sessionCallback: new CallSessionCallback(), setup() {}, announceReady() {} };
+  const toMain: Array<[string, unknown]> = [];
+  const kit: CallScreenKit = {
+    sessionCallback: new CallSessionCallback(),
+    setup() {},
+    announceReady() {},
+    emitToMain: (name, payload) => void toMain.push([name, payload]),
+  };
   const resized: number[] = [];
   const wrapper = mountScreen(Conference, screen, {
     props: { kit, makeManager, resizeWindow: (dw: number) => void resized.push(dw), ...options.props },
@@ -89,6 +95,7 @@ async function open(
     focusCalls,
     resized,
     receive,
+    toMain,
   };
 }
 
@@ -276,6 +283,77 @@ describe('sharing the screen from the conference window', () => {
       expect(wrapper.find('.screen-share-control').exists()).toBe(true);
       wrapper.unmount();
     }
+  });
+
+  it('tells the main window at once, keeps one own entry, and gives the size back when no share starts', async () => {
+    for (const started of [true, false]) {
+      const did: string[] = [];
+      const { wrapper, cb, toMain } = await open({
+        props: { listSources: async () => [] },
+        session: {
+          ...mutingSession(did, { audience: true, audioMuted: true, videoMuted: true }),
+          screenSharing: false,
+          async startScreenShare() {
+            did.push('share');
+            // The window hears of the main window's geometry request before the share has begun.
+            expect(toMain).toEqual([['start-screen-share', {}]]);
+            if (!started) return;
+            this.screenSharing = true;
+            cb.didCreateLocalVideoTrack(new MediaStream(), true);
+          },
+          isScreenSharing() {
+            return this.screenSharing;
+          },
+        },
+      });
+      await wrapper.find('[data-control="share"] button').trigger('click');
+      await flushPromises();
+      // A listener speaks first: the others receive the screen only from an interactive member.
+      expect(did).toEqual(['audience false', 'share']);
+      const vm = wrapper.vm as unknown as { entries: Array<{ uid: string; _isScreenSharing: boolean; _screenShareStream?: unknown }> };
+      const own = vm.entries.filter((e) => e.uid === 'me');
+      expect(own).toHaveLength(1);
+      expect(own[0]!._isScreenSharing).toBe(started);
+      expect(!!own[0]!._screenShareStream).toBe(started);
+      expect(toMain).toEqual(
+        started
+          ? [['start-screen-share', {}]]
+          : [
+              ['start-screen-share', {}],
+              ['stop-screen-share', { type: 'conference' }],
+            ],
+      );
+      if (started) {
+        cb.didScreenShareEnded();
+        await flushPromises();
+        expect(vm.entries.filter((e) => e.uid === 'me').map((e) => [e._isScreenSharing, e._screenShareStream])).toEqual([[false, null]]);
+        expect(wrapper.find('.screen-share-control').exists()).toBe(false);
+      }
+      wrapper.unmount();
+    }
+  });
+});
+
+describe('the host asking this user to change role', () => {
+  it.each([
+    ['to listen: at once, without asking', true, null, ['audience true']],
+    ['to take part, accepted', false, true, ['audience false']],
+    ['to take part, dismissed', false, false, []],
+  ] as const)('%s', async (_name, audience, answer, expected) => {
+    const did: string[] = [];
+    const { wrapper, cb } = await open({ session: mutingSession(did, { audience: !audience }) });
+    cb.onRequestChangeMode('host', audience);
+    await flushPromises();
+    const dialog = wrapper.find('.ask-dialog');
+    expect(dialog.exists()).toBe(answer !== null);
+    if (answer !== null) {
+      expect(dialog.find('.question').text()).toBe('主持人邀请你参与互动');
+      await dialog.find(answer ? '.confirm' : '.cancel').trigger('click');
+      await flushPromises();
+    }
+    expect(did).toEqual(expected);
+    const own = (wrapper.vm as unknown as { self: { _isAudience: boolean } }).self;
+    expect(own._isAudience).toBe(expected.length ? audience : !audience);
   });
 });
 
