@@ -3,7 +3,7 @@
 // end.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '@/common/logger';
-import { ConferenceKickoffMemberMessageContent } from '../../messages/av/conferenceMessageContents';
+import { ConferenceChangeModeContent, ConferenceKickoffMemberMessageContent } from '../../messages/av/conferenceMessageContents';
 import { MessageContentType as T } from '../../messages/messageContentType';
 import { resetModelContext } from '../../model/modelContext';
 import { installFakeModelContext } from '../../model/testing/fakeModelContext';
@@ -153,6 +153,21 @@ describe('a conference of three', () => {
     expect(session(a).getSubscriber('b')!.audience).toBe(true);
     // A listener sends nothing, whatever its own mute flags say.
     expect((session(b).cameraVideoStream!.getVideoTracks()[0] as unknown as FakeTrack).enabled).toBe(false);
+  });
+
+  it("passes the host's role requests to the member asked, and no one else's", async () => {
+    const { a, b, c } = await threeInOne();
+    session(a).requestChangeMode('b', false);
+    session(a).requestChangeMode('c', true);
+    // C is no host: its session sends no request, and one sent by hand is not passed on.
+    session(c).requestChangeMode('b', true);
+    c.engine.sendSignalMessage(Object.assign(new ConferenceChangeModeContent(CONF, true), { extra: '{"q":1}' }), ['b']);
+    await step();
+    expect(lines(b, 'requestMode')).toEqual(['requestMode a false']);
+    expect(lines(c, 'requestMode')).toEqual(['requestMode a true']);
+    // A request is no statement of the host's own state.
+    expect(lines(b, 'type')).toEqual([]);
+    expect(session(b).getSubscriber('a')!.audience).toBe(false);
   });
 
   it('obeys a removal only from the host, and goes on for the rest', async () => {

@@ -30,6 +30,8 @@ interface MemberState {
   j?: 1;
   /** Proof that the sender knows the conference's PIN, bound to the sender's id. */
   k?: string;
+  /** Not the sender's state: the host asks the receiver to take the role in `audience`. */
+  q?: 1;
   am?: boolean;
   vm?: boolean;
   s?: boolean;
@@ -130,6 +132,12 @@ export class ConferenceSessionImpl extends CallSessionImpl {
 
   private onMemberState(from: string, serverTime: number, c: ConferenceChangeModeContent): void {
     const state = readState(c.extra);
+    if (state.q) {
+      // Only the host asks members to change role.
+      if (from === this.host && this.peerConnectionClientMap.has(from)) this.sessionCallback.onRequestChangeMode(from, !!c.audience);
+      else log.warn('忽略非主持人的角色请求', from);
+      return;
+    }
     // Anyone may enter the chat room who knows its id; only who knows the PIN is linked with.
     if (!this.peerConnectionClientMap.has(from) && this.pin && state.k !== pinProof(this.callId!, from, this.pin)) {
       log.warn('忽略未持有会议密码的成员', from);
@@ -312,6 +320,13 @@ export class ConferenceSessionImpl extends CallSessionImpl {
     });
   }
 
+  override requestChangeMode(userId: string, audience: boolean): void {
+    if (this.host !== this.selfUserInfo.uid || !this.peerConnectionClientMap.has(userId)) return;
+    const c = new ConferenceChangeModeContent(this.callId, audience);
+    c.extra = JSON.stringify({ q: 1 } satisfies MemberState);
+    this.confEngine.sendSignalMessage(c, [userId]);
+  }
+
   override leaveConference(destroyRoom: boolean): void {
     // Only the host may close the room for everyone.
     this.destroying = destroyRoom && this.host === this.selfUserInfo.uid;
@@ -391,6 +406,7 @@ function readState(extra: string | undefined): MemberState {
       r: o.r === 1 ? 1 : undefined,
       j: o.j === 1 ? 1 : undefined,
       k: typeof o.k === 'string' ? o.k : undefined,
+      q: o.q === 1 ? 1 : undefined,
       am: o.am === true,
       vm: o.vm === true,
       s: o.s === true,

@@ -53,6 +53,7 @@ export function recordingCallback(lines: string[]): CallSessionCallback {
   cb.didChangeType = (u, a) => lines.push(`type ${u} ${a}`);
   cb.didMuteStateChanged = (ids) => lines.push(`muteState ${ids}`);
   cb.didScreenShareEnded = () => lines.push('shareEnded');
+  cb.onRequestChangeMode = (u, a) => lines.push(`requestMode ${u} ${a}`);
   return cb;
 }
 
