@@ -52,6 +52,9 @@ export class ConferencePeer extends PeerRecord {
   screen?: PeerRecord;
 }
 
+/** How often the links' counts of lost packets are read. */
+export const PACKET_LOSS_CHECK_MS = 3000;
+
 /** Why a member who was removed by the host ends. */
 export const KICKED_OFF_REASON = CallEndReason.REASON_RemoteHangup;
 
@@ -60,6 +63,9 @@ export class ConferenceSessionImpl extends CallSessionImpl {
   readonly room: Conversation;
   private destroying = false;
   private selfMeter?: SoundMeter;
+  private lossTimer?: unknown;
+  /** The last count of lost packets per link and stream, so each report holds what was lost since. */
+  private readonly lostSoFar = new Map<string, number>();
 
   constructor(
     private readonly confEngine: SessionEngine,
@@ -88,6 +94,7 @@ export class ConferenceSessionImpl extends CallSessionImpl {
   /** Reports the session, captures, then tells the room that this user is here. */
   enter(): void {
     this.initSession(true, this.join.selfUserInfo, [], []);
+    this.lossTimer = this.media.setInterval(() => void this.reportLostPackets(), PACKET_LOSS_CHECK_MS);
     void this.startPreview().then((stream) => {
       if (!stream || this.status === CallState.STATUS_IDLE) return;
       if (this.getOnlyAudioStream) this.videoMuted = true;
@@ -202,7 +209,10 @@ export class ConferenceSessionImpl extends CallSessionImpl {
   }
 
   override endCall(reason: number): void {
-    if (this.status !== CallState.STATUS_IDLE) this.selfMeter?.stop();
+    if (this.status !== CallState.STATUS_IDLE) {
+      this.selfMeter?.stop();
+      this.media.clearInterval(this.lossTimer);
+    }
     super.endCall(reason);
   }
 
@@ -241,6 +251,48 @@ export class ConferenceSessionImpl extends CallSessionImpl {
       return;
     }
     if (e.streams[0]) this.onRemoteTrack(r, e.streams[0]);
+  }
+
+  /**
+   * Packets lost since the last check: on what this user sends, as each receiver counts it, and on
+   * what each participant sends. A link cannot tell whose network lost what it receives; when every
+   * participant's media arrives with losses, the common part, this user's own network, is blamed.
+   */
+  private async reportLostPackets(): Promise<void> {
+    const received: Array<[userId: string, media: string, lost: number, screen: boolean]> = [];
+    const links = [...this.peerConnectionClientMap.values()].filter((r) => r.peerConnection?.getStats);
+    await Promise.all(
+      links.map(async (r) => {
+        const pc = r.peerConnection!;
+        let report: RTCStatsReport;
+        try {
+          report = await pc.getStats();
+        } catch {
+          return;
+        }
+        const screenMid = videoTransceivers(pc)[1]?.mid ?? undefined;
+        const midOf = new Map<string, string | undefined>();
+        report.forEach((st: Record<string, unknown>) => {
+          if (st.type === 'outbound-rtp') midOf.set(String(st.id), st.mid as string | undefined);
+        });
+        report.forEach((st: Record<string, unknown>) => {
+          if ((st.type !== 'inbound-rtp' && st.type !== 'remote-inbound-rtp') || typeof st.packetsLost !== 'number') return;
+          const key = `${r.userId}/${String(st.id)}`;
+          const lost = st.packetsLost - (this.lostSoFar.get(key) ?? 0);
+          this.lostSoFar.set(key, st.packetsLost);
+          const media = String(st.kind ?? '');
+          if (lost <= 0 || (media !== 'audio' && media !== 'video')) return;
+          const mid = st.type === 'inbound-rtp' ? st.mid : midOf.get(String(st.localId));
+          const screen = media === 'video' && !!screenMid && mid === screenMid;
+          if (st.type === 'remote-inbound-rtp') this.sessionCallback.didMediaLostPacket(media, lost, screen);
+          else received.push([r.userId, media, lost, screen]);
+        });
+      }),
+    );
+    if (this.status === CallState.STATUS_IDLE) return;
+    const lossy = new Set(received.map(([uid]) => uid));
+    const own = links.length > 1 && lossy.size === links.length;
+    for (const [uid, media, lost, screen] of received) this.sessionCallback.didUserMediaLostPacket(uid, media, lost, !own, screen);
   }
 
   // ---- own state ----------------------------------------------------------------------------
