@@ -4,6 +4,7 @@
 // and the floating chat.
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '@/common/logger';
 import { CallSession, CallSessionCallback, CallState } from '@/cvt/av';
 import { ConferenceCommandMessageContent, ConferenceCommandType as T } from '@/cvt/messages/av/conferenceMessageContents';
 import { ConferenceInviteMessageContent } from '@/cvt/messages/av/callMessageContents';
@@ -330,6 +331,49 @@ describe('sharing the screen from the conference window', () => {
         expect(wrapper.find('.screen-share-control').exists()).toBe(false);
       }
       wrapper.unmount();
+    }
+  });
+});
+
+describe('diagnostics and sound output', () => {
+  it('logs a poor network above the thresholds, naming the member whose side lost the packets', async () => {
+    const logged: string[] = [];
+    setLogSink((r) => void (r.area.includes('会议') && logged.push(r.msg)));
+    try {
+      const { cb } = await open({ others: [user('b', '乙')] });
+      cb.didMediaLostPacket('audio', 6);
+      cb.didMediaLostPacket('video', 7, true);
+      cb.didUserMediaLostPacket('b', 'audio', 10, true);
+      cb.didUserMediaLostPacket('b', 'audio', 11, true);
+      cb.didUserMediaLostPacket('b', 'video', 11, false);
+      expect(logged).toEqual(['您的网络不好', '乙 网络不好', '您的网络不好']);
+    } finally {
+      setLogSink(null);
+    }
+  });
+
+  it('sends every player to the chosen output, players made afterwards included', async () => {
+    const sinks: string[] = [];
+    const proto = HTMLMediaElement.prototype as unknown as { setSinkId?: (id: string) => Promise<void> };
+    const before = proto.setSinkId;
+    proto.setSinkId = async function (this: HTMLMediaElement & { sinkId?: string }, id: string) {
+      Object.defineProperty(this, 'sinkId', { value: id, configurable: true });
+      sinks.push(`${this.tagName.toLowerCase()} ${id}`);
+    };
+    try {
+      const { wrapper, cb } = await open({ others: [user('b')] });
+      cb.didReceiveRemoteVideoTrack('b', new MediaStream());
+      await flushPromises();
+      const players = wrapper.findAll('audio, video').length;
+      (wrapper.vm as unknown as { setAudioOutputDeviceId(id: string): void }).setAudioOutputDeviceId('speaker-2');
+      expect(sinks).toHaveLength(players);
+      cb.didParticipantJoined('c');
+      cb.didReceiveRemoteVideoTrack('c', new MediaStream());
+      await flushPromises();
+      expect(sinks.length).toBeGreaterThan(players);
+      expect(new Set(sinks.map((s) => s.split(' ')[1]))).toEqual(new Set(['speaker-2']));
+    } finally {
+      proto.setSinkId = before;
     }
   });
 });
