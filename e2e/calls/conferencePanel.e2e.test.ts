@@ -62,7 +62,7 @@ describe('a conference of two', () => {
     await aCall.waitForSelector('[data-modal="forward-by-pick-conversation-modal"]', { timeout: 10000 });
     await aCall.click('.conversation-entry:has-text("项目组")');
     await shootPage(aCall, 'voip-conference-two-invite', SCREENS);
-    await aCall.click('.forward-right .confirm');
+    await aCall.click('.pick-right .confirm');
     await expect.poll(() => b!.main().locator('.conference-message').count(), { timeout: 15000 }).toBe(2);
     expect(await b!.main().locator('.conference-message .title').last().textContent()).toBe('项目周会');
 
