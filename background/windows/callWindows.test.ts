@@ -46,6 +46,32 @@ describe('call windows', () => {
     expect(main.eventsOf('voip-window-closing')).toEqual([[id]]);
   });
 
+  it("runs the main window's operations on a call window in the order sent, each after the one before", async () => {
+    const { shell, main } = await setup();
+    const id = await shell.hub.invoke<number>(main, 'voip-window-open', {
+      kind: 'conference',
+      url: 'app://./index.html#/voip/conference?t=1',
+    });
+    const call = shell.created.find((w) => w.id === id)!;
+    const done: string[] = [];
+    // A minimum size that first reads the bounds finishes late; the size after it must still win.
+    call.setMinimumSize = async (w, h) => {
+      await new Promise((r) => setTimeout(r, 50));
+      done.push(`min ${w}x${h}`);
+    };
+    call.setSize = async (w, h) => void done.push(`size ${w}x${h}`);
+    call.setBounds = async (b) => void done.push(`at ${b.x},${b.y}`);
+    for (const [op, ...args] of [
+      ['setMinimumSize', 800, 800],
+      ['setSize', 800, 800],
+      ['setSize', -1, 5],
+      ['setPosition', 560, 0],
+    ] as const)
+      shell.hub.send(main, 'voip-window-control', id, op, ...args);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(done).toEqual(['min 800x800', 'size 800x800', 'at 560,0']);
+  });
+
   it('passes only the call events from the main window to its call window', async () => {
     const { shell, main, other } = await setup();
     const id = await shell.hub.invoke<number>(main, 'voip-window-open', { kind: 'single', url: 'app://./index.html#/voip/single?t=1' });

@@ -128,16 +128,24 @@ export function registerCallWindowChannels(ctx: WindowLayerContext): () => void 
     w.send('voip-event', name, text);
   });
 
+  // A window's operations run one after another in the order sent: a minimum size that
+  // enlarges the window must not land after the size that follows it.
+  const queues = new WeakMap<object, Promise<void>>();
   hub.on('voip-window-control', (sender, id, op, ...args) => {
     const w = callWindow(id);
     if (!fromMain(sender.window) || !w || w.isDestroyed()) return;
     if (typeof op !== 'string' || !Object.prototype.hasOwnProperty.call(OPS, op)) return;
-    const run = OPS[op as keyof typeof OPS](w, args);
-    if (!run) {
-      log.warn('通话窗口操作参数无效', op);
-      return;
-    }
-    run.catch((e: unknown) => log.warn('通话窗口操作失败', op, (e as Error)?.message ?? String(e)));
+    const before = queues.get(w) ?? Promise.resolve();
+    const next = before.then(() => {
+      if (w.isDestroyed()) return;
+      const run = OPS[op as keyof typeof OPS](w, args);
+      if (!run) {
+        log.warn('通话窗口操作参数无效', op);
+        return;
+      }
+      return run.catch((e: unknown) => log.warn('通话窗口操作失败', op, (e as Error)?.message ?? String(e)));
+    });
+    queues.set(w, next);
   });
 
   return () => hub.dispose();

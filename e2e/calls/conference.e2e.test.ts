@@ -35,6 +35,15 @@ const tileFrames = (p: Page) =>
         ]),
       ) as Record<string, number>,
   );
+const windowSize = (p: Page) => p.evaluate(() => [window.outerWidth, window.outerHeight]);
+/** The host's role request to one member, as the host's session sends it into the room. */
+const roleRequest = (audience: boolean) => ({
+  from: 'a',
+  conv: { type: 2, target: CONF, line: 0 },
+  to: ['b'],
+  flag: 4,
+  payload: { type: 410, content: CONF, binaryContent: Buffer.from(JSON.stringify({ a: audience })).toString('base64'), extra: '{"q":1}' },
+});
 const bigFrames = (p: Page) =>
   p.evaluate(() => document.querySelector<HTMLVideoElement>('.big video')?.getVideoPlaybackQuality().totalVideoFrames ?? 0);
 
@@ -80,8 +89,13 @@ describe('a conference', () => {
     await shootPage(bCall, 'conference-three-b', SCREENS);
 
     // The share: a real click, so Chromium grants the capture; its fake capture stands for the screen.
+    // The main window gives A's window the share bar's size, and A keeps one entry of its own.
     await aCall.hover('.content');
     await aCall.click('[data-control="share"] button');
+    await aCall.waitForSelector('.screen-share-control', { timeout: 15000 });
+    await expect.poll(() => windowSize(aCall), { timeout: 10000 }).toEqual([800, 800]);
+    expect(await aCall.locator('[data-tile^="a:"]').count()).toBe(1);
+    await shootPage(aCall, 'conference-share-bar-a', SCREENS);
     for (const call of [bCall, cCall]) {
       await call.waitForSelector('.column .tile[data-tile="a:1"]', { timeout: 20000 });
       await expect.poll(async () => (await tileFrames(call))['a:1'] ?? 0, { timeout: 20000 }).toBeGreaterThan(0);
@@ -97,6 +111,17 @@ describe('a conference', () => {
     // A ends the share from the share bar: the screen entry leaves B and C.
     await aCall.click('[data-control="end-share"] button');
     for (const call of [bCall, cCall]) await call.waitForSelector('.column .tile[data-tile="a:1"]', { state: 'detached', timeout: 10000 });
+    await expect.poll(() => windowSize(aCall), { timeout: 10000 }).toEqual([1024, 800]);
+
+    // The host asks B to listen, which B does at once, then to take part, which B is asked about.
+    await server().admin('/admin/messages', roleRequest(true));
+    await bCall.waitForSelector('[data-control="mic"] .av_mute_hover', { state: 'attached', timeout: 10000 });
+    await server().admin('/admin/messages', roleRequest(false));
+    await bCall.waitForSelector('.ask-dialog', { timeout: 10000 });
+    expect(await bCall.textContent('.ask-dialog .question')).toBe('主持人邀请你参与互动');
+    await shootPage(bCall, 'conference-role-request-b', SCREENS);
+    await bCall.click('.ask-dialog .confirm');
+    await bCall.waitForSelector('[data-control="mic"] .av_mute', { state: 'attached', timeout: 10000 });
     await aCall.hover('.content');
     await aCall.click('[data-control="manage"] button');
     await aCall.hover('[data-row="c:0"] .portrait-box');

@@ -3,6 +3,7 @@
 import type { CallSessionCallback } from '@/cvt/av';
 import type { ConferenceJoinRecord } from '@/cvt/av/callSession';
 import { avEngineKit } from '@/cvt/av/callWindowKit';
+import type { RelayedName } from '@/cvt/av/callWindowLink';
 
 export interface CallScreenKit {
   setup(): void;
@@ -10,6 +11,8 @@ export interface CallScreenKit {
   announceReady(): void;
   /** Joins a conference again in this window (the conference window's rejoin). */
   joinConference?(record: ConferenceJoinRecord): void;
+  /** Hands a message up to the main window (the conference window's share geometry). */
+  emitToMain?(name: RelayedName, payload: Record<string, unknown>): void;
 }
 
 export function windowCallKit(): CallScreenKit {
@@ -24,5 +27,6 @@ export function windowCallKit(): CallScreenKit {
     },
     announceReady: () => kit.endpoint.announceReady(),
     joinConference: (record) => kit.joinConference(record),
+    emitToMain: (name, payload) => kit.endpoint.emitToMain(name, payload),
   };
 }

@@ -3,14 +3,14 @@
 // end.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '@/common/logger';
-import { ConferenceKickoffMemberMessageContent } from '../../messages/av/conferenceMessageContents';
+import { ConferenceChangeModeContent, ConferenceKickoffMemberMessageContent } from '../../messages/av/conferenceMessageContents';
 import { MessageContentType as T } from '../../messages/messageContentType';
 import { resetModelContext } from '../../model/modelContext';
 import { installFakeModelContext } from '../../model/testing/fakeModelContext';
 import { CallEndReason as R, CallState as S } from '../callTypes';
 import { CallWire, type WireClient } from '../testing/callWire';
 import { fakeStream, type FakePeerConnection, type FakeTrack } from '../testing/fakeMedia';
-import type { ConferenceSessionImpl } from './conferenceSessionImpl';
+import { PACKET_LOSS_CHECK_MS, type ConferenceSessionImpl } from './conferenceSessionImpl';
 
 let wire: CallWire;
 const CONF = 'conf-7f3a';
@@ -153,6 +153,46 @@ describe('a conference of three', () => {
     expect(session(a).getSubscriber('b')!.audience).toBe(true);
     // A listener sends nothing, whatever its own mute flags say.
     expect((session(b).cameraVideoStream!.getVideoTracks()[0] as unknown as FakeTrack).enabled).toBe(false);
+  });
+
+  it("passes the host's role requests to the member asked, and no one else's", async () => {
+    const { a, b, c } = await threeInOne();
+    session(a).requestChangeMode('b', false);
+    session(a).requestChangeMode('c', true);
+    // C is no host: its session sends no request, and one sent by hand is not passed on.
+    session(c).requestChangeMode('b', true);
+    c.engine.sendSignalMessage(Object.assign(new ConferenceChangeModeContent(CONF, true), { extra: '{"q":1}' }), ['b']);
+    await step();
+    expect(lines(b, 'requestMode')).toEqual(['requestMode a false']);
+    expect(lines(c, 'requestMode')).toEqual(['requestMode a true']);
+    // A request is no statement of the host's own state.
+    expect(lines(b, 'type')).toEqual([]);
+    expect(session(b).getSubscriber('a')!.audience).toBe(false);
+  });
+
+  it('reports the packets lost since the last check, on what is sent and on what each member sends', async () => {
+    const { a } = await threeInOne();
+    const [toB, toC] = [linkTo(a, 'b'), linkTo(a, 'c')];
+    toB.transceivers[2]!.mid = '2';
+    const set = (pc: FakePeerConnection, inbound: number, sent: number) =>
+      (pc.stats = [
+        { id: 'in-a', type: 'inbound-rtp', kind: 'audio', mid: '0', packetsLost: inbound },
+        { id: 'out-s', type: 'outbound-rtp', kind: 'video', mid: '2' },
+        { id: 'rin-s', type: 'remote-inbound-rtp', kind: 'video', localId: 'out-s', packetsLost: sent },
+      ]);
+    set(toB, 12, 7);
+    await vi.advanceTimersByTimeAsync(PACKET_LOSS_CHECK_MS);
+    // Only B's media came with losses: B's side is blamed; what B lost of the shared screen is what A sends.
+    expect(lines(a, 'lost')).toEqual(['lostSent video 7 screen', 'lostFrom b audio 12 their side']);
+    set(toB, 20, 7);
+    set(toC, 3, 0);
+    await vi.advanceTimersByTimeAsync(PACKET_LOSS_CHECK_MS);
+    // Losses from everyone at once point at A's own network; unchanged counters report nothing.
+    expect(lines(a, 'lost').slice(2)).toEqual(['lostFrom b audio 8 our side', 'lostFrom c audio 3 our side']);
+    session(a).leaveConference(false);
+    set(toB, 99, 99);
+    await vi.advanceTimersByTimeAsync(PACKET_LOSS_CHECK_MS);
+    expect(lines(a, 'lost')).toHaveLength(4);
   });
 
   it('obeys a removal only from the host, and goes on for the rest', async () => {

@@ -30,6 +30,8 @@ interface MemberState {
   j?: 1;
   /** Proof that the sender knows the conference's PIN, bound to the sender's id. */
   k?: string;
+  /** Not the sender's state: the host asks the receiver to take the role in `audience`. */
+  q?: 1;
   am?: boolean;
   vm?: boolean;
   s?: boolean;
@@ -50,6 +52,9 @@ export class ConferencePeer extends PeerRecord {
   screen?: PeerRecord;
 }
 
+/** How often the links' counts of lost packets are read. */
+export const PACKET_LOSS_CHECK_MS = 3000;
+
 /** Why a member who was removed by the host ends. */
 export const KICKED_OFF_REASON = CallEndReason.REASON_RemoteHangup;
 
@@ -58,6 +63,9 @@ export class ConferenceSessionImpl extends CallSessionImpl {
   readonly room: Conversation;
   private destroying = false;
   private selfMeter?: SoundMeter;
+  private lossTimer?: unknown;
+  /** The last count of lost packets per link and stream, so each report holds what was lost since. */
+  private readonly lostSoFar = new Map<string, number>();
 
   constructor(
     private readonly confEngine: SessionEngine,
@@ -86,6 +94,7 @@ export class ConferenceSessionImpl extends CallSessionImpl {
   /** Reports the session, captures, then tells the room that this user is here. */
   enter(): void {
     this.initSession(true, this.join.selfUserInfo, [], []);
+    this.lossTimer = this.media.setInterval(() => void this.reportLostPackets(), PACKET_LOSS_CHECK_MS);
     void this.startPreview().then((stream) => {
       if (!stream || this.status === CallState.STATUS_IDLE) return;
       if (this.getOnlyAudioStream) this.videoMuted = true;
@@ -130,6 +139,12 @@ export class ConferenceSessionImpl extends CallSessionImpl {
 
   private onMemberState(from: string, serverTime: number, c: ConferenceChangeModeContent): void {
     const state = readState(c.extra);
+    if (state.q) {
+      // Only the host asks members to change role.
+      if (from === this.host && this.peerConnectionClientMap.has(from)) this.sessionCallback.onRequestChangeMode(from, !!c.audience);
+      else log.warn('忽略非主持人的角色请求', from);
+      return;
+    }
     // Anyone may enter the chat room who knows its id; only who knows the PIN is linked with.
     if (!this.peerConnectionClientMap.has(from) && this.pin && state.k !== pinProof(this.callId!, from, this.pin)) {
       log.warn('忽略未持有会议密码的成员', from);
@@ -194,7 +209,10 @@ export class ConferenceSessionImpl extends CallSessionImpl {
   }
 
   override endCall(reason: number): void {
-    if (this.status !== CallState.STATUS_IDLE) this.selfMeter?.stop();
+    if (this.status !== CallState.STATUS_IDLE) {
+      this.selfMeter?.stop();
+      this.media.clearInterval(this.lossTimer);
+    }
     super.endCall(reason);
   }
 
@@ -233,6 +251,48 @@ export class ConferenceSessionImpl extends CallSessionImpl {
       return;
     }
     if (e.streams[0]) this.onRemoteTrack(r, e.streams[0]);
+  }
+
+  /**
+   * Packets lost since the last check: on what this user sends, as each receiver counts it, and on
+   * what each participant sends. A link cannot tell whose network lost what it receives; when every
+   * participant's media arrives with losses, the common part, this user's own network, is blamed.
+   */
+  private async reportLostPackets(): Promise<void> {
+    const received: Array<[userId: string, media: string, lost: number, screen: boolean]> = [];
+    const links = [...this.peerConnectionClientMap.values()].filter((r) => r.peerConnection?.getStats);
+    await Promise.all(
+      links.map(async (r) => {
+        const pc = r.peerConnection!;
+        let report: RTCStatsReport;
+        try {
+          report = await pc.getStats();
+        } catch {
+          return;
+        }
+        const screenMid = videoTransceivers(pc)[1]?.mid ?? undefined;
+        const midOf = new Map<string, string | undefined>();
+        report.forEach((st: Record<string, unknown>) => {
+          if (st.type === 'outbound-rtp') midOf.set(String(st.id), st.mid as string | undefined);
+        });
+        report.forEach((st: Record<string, unknown>) => {
+          if ((st.type !== 'inbound-rtp' && st.type !== 'remote-inbound-rtp') || typeof st.packetsLost !== 'number') return;
+          const key = `${r.userId}/${String(st.id)}`;
+          const lost = st.packetsLost - (this.lostSoFar.get(key) ?? 0);
+          this.lostSoFar.set(key, st.packetsLost);
+          const media = String(st.kind ?? '');
+          if (lost <= 0 || (media !== 'audio' && media !== 'video')) return;
+          const mid = st.type === 'inbound-rtp' ? st.mid : midOf.get(String(st.localId));
+          const screen = media === 'video' && !!screenMid && mid === screenMid;
+          if (st.type === 'remote-inbound-rtp') this.sessionCallback.didMediaLostPacket(media, lost, screen);
+          else received.push([r.userId, media, lost, screen]);
+        });
+      }),
+    );
+    if (this.status === CallState.STATUS_IDLE) return;
+    const lossy = new Set(received.map(([uid]) => uid));
+    const own = links.length > 1 && lossy.size === links.length;
+    for (const [uid, media, lost, screen] of received) this.sessionCallback.didUserMediaLostPacket(uid, media, lost, !own, screen);
   }
 
   // ---- own state ----------------------------------------------------------------------------
@@ -310,6 +370,13 @@ export class ConferenceSessionImpl extends CallSessionImpl {
       this.endUserCall(userId, CallEndReason.REASON_Hangup);
       successCB?.();
     });
+  }
+
+  override requestChangeMode(userId: string, audience: boolean): void {
+    if (this.host !== this.selfUserInfo.uid || !this.peerConnectionClientMap.has(userId)) return;
+    const c = new ConferenceChangeModeContent(this.callId, audience);
+    c.extra = JSON.stringify({ q: 1 } satisfies MemberState);
+    this.confEngine.sendSignalMessage(c, [userId]);
   }
 
   override leaveConference(destroyRoom: boolean): void {
@@ -391,6 +458,7 @@ function readState(extra: string | undefined): MemberState {
       r: o.r === 1 ? 1 : undefined,
       j: o.j === 1 ? 1 : undefined,
       k: typeof o.k === 'string' ? o.k : undefined,
+      q: o.q === 1 ? 1 : undefined,
       am: o.am === true,
       vm: o.vm === true,
       s: o.s === true,

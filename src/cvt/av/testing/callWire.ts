@@ -53,6 +53,9 @@ export function recordingCallback(lines: string[]): CallSessionCallback {
   cb.didChangeType = (u, a) => lines.push(`type ${u} ${a}`);
   cb.didMuteStateChanged = (ids) => lines.push(`muteState ${ids}`);
   cb.didScreenShareEnded = () => lines.push('shareEnded');
+  cb.onRequestChangeMode = (u, a) => lines.push(`requestMode ${u} ${a}`);
+  cb.didMediaLostPacket = (m, n, s) => lines.push(`lostSent ${m} ${n}${screen(s)}`);
+  cb.didUserMediaLostPacket = (u, m, n, up, s) => lines.push(`lostFrom ${u} ${m} ${n} ${up ? 'their side' : 'our side'}${screen(s)}`);
   return cb;
 }
 

@@ -33,6 +33,7 @@ type FakeSender = { track: FakeTrack | null; replaceTrack(t: FakeTrack | null): 
 /** One line of a link: what it sends, and the kind it receives. */
 export class FakeTransceiver {
   direction: RTCRtpTransceiverDirection;
+  mid: string | null = null;
   readonly receiver: { track: FakeTrack };
   constructor(
     readonly kind: 'audio' | 'video',
@@ -65,6 +66,8 @@ export class FakePeerConnection {
   added: RTCIceCandidateInit[] = [];
   offers = 0;
   closed = false;
+  /** What getStats answers: the test sets the counters it needs. */
+  stats: Array<Record<string, unknown>> = [];
   /** Set to make the next setRemoteDescription wait until the test resolves it. */
   holdRemote?: Promise<void>;
   onicecandidate: ((e: { candidate: unknown }) => void) | null = null;
@@ -89,6 +92,9 @@ export class FakePeerConnection {
   }
   getTransceivers() {
     return this.transceivers;
+  }
+  async getStats() {
+    return new Map(this.stats.map((st) => [String(st.id), st]));
   }
   getSenders() {
     return this.senders;

@@ -4,6 +4,7 @@
 // and the floating chat.
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '@/common/logger';
 import { CallSession, CallSessionCallback, CallState } from '@/cvt/av';
 import { ConferenceCommandMessageContent, ConferenceCommandType as T } from '@/cvt/messages/av/conferenceMessageContents';
 import { ConferenceInviteMessageContent } from '@/cvt/messages/av/callMessageContents';
@@ -70,7 +71,13 @@ async function open(
     };
     return { manager, events };
   };
-  const kit: CallScreenKit = { sessionCallback: new CallSessionCallback(), setup() {}, announceReady() {} };
+  const toMain: Array<[string, unknown]> = [];
+  const kit: CallScreenKit = {
+    sessionCallback: new CallSessionCallback(),
+    setup() {},
+    announceReady() {},
+    emitToMain: (name, payload) => void toMain.push([name, payload]),
+  };
   const resized: number[] = [];
   const wrapper = mountScreen(Conference, screen, {
     props: { kit, makeManager, resizeWindow: (dw: number) => void resized.push(dw), ...options.props },
@@ -89,6 +96,7 @@ async function open(
     focusCalls,
     resized,
     receive,
+    toMain,
   };
 }
 
@@ -276,6 +284,120 @@ describe('sharing the screen from the conference window', () => {
       expect(wrapper.find('.screen-share-control').exists()).toBe(true);
       wrapper.unmount();
     }
+  });
+
+  it('tells the main window at once, keeps one own entry, and gives the size back when no share starts', async () => {
+    for (const started of [true, false]) {
+      const did: string[] = [];
+      const { wrapper, cb, toMain } = await open({
+        props: { listSources: async () => [] },
+        session: {
+          ...mutingSession(did, { audience: true, audioMuted: true, videoMuted: true }),
+          screenSharing: false,
+          async startScreenShare() {
+            did.push('share');
+            // The window hears of the main window's geometry request before the share has begun.
+            expect(toMain).toEqual([['start-screen-share', {}]]);
+            if (!started) return;
+            this.screenSharing = true;
+            cb.didCreateLocalVideoTrack(new MediaStream(), true);
+          },
+          isScreenSharing() {
+            return this.screenSharing;
+          },
+        },
+      });
+      await wrapper.find('[data-control="share"] button').trigger('click');
+      await flushPromises();
+      // A listener speaks first: the others receive the screen only from an interactive member.
+      expect(did).toEqual(['audience false', 'share']);
+      const vm = wrapper.vm as unknown as { entries: Array<{ uid: string; _isScreenSharing: boolean; _screenShareStream?: unknown }> };
+      const own = vm.entries.filter((e) => e.uid === 'me');
+      expect(own).toHaveLength(1);
+      expect(own[0]!._isScreenSharing).toBe(started);
+      expect(!!own[0]!._screenShareStream).toBe(started);
+      expect(toMain).toEqual(
+        started
+          ? [['start-screen-share', {}]]
+          : [
+              ['start-screen-share', {}],
+              ['stop-screen-share', { type: 'conference' }],
+            ],
+      );
+      if (started) {
+        cb.didScreenShareEnded();
+        await flushPromises();
+        expect(vm.entries.filter((e) => e.uid === 'me').map((e) => [e._isScreenSharing, e._screenShareStream])).toEqual([[false, null]]);
+        expect(wrapper.find('.screen-share-control').exists()).toBe(false);
+      }
+      wrapper.unmount();
+    }
+  });
+});
+
+describe('diagnostics and sound output', () => {
+  it('logs a poor network above the thresholds, naming the member whose side lost the packets', async () => {
+    const logged: string[] = [];
+    setLogSink((r) => void (r.area.includes('会议') && logged.push(r.msg)));
+    try {
+      const { cb } = await open({ others: [user('b', '乙')] });
+      cb.didMediaLostPacket('audio', 6);
+      cb.didMediaLostPacket('video', 7, true);
+      cb.didUserMediaLostPacket('b', 'audio', 10, true);
+      cb.didUserMediaLostPacket('b', 'audio', 11, true);
+      cb.didUserMediaLostPacket('b', 'video', 11, false);
+      expect(logged).toEqual(['您的网络不好', '乙 网络不好', '您的网络不好']);
+    } finally {
+      setLogSink(null);
+    }
+  });
+
+  it('sends every player to the chosen output, players made afterwards included', async () => {
+    const sinks: string[] = [];
+    const proto = HTMLMediaElement.prototype as unknown as { setSinkId?: (id: string) => Promise<void> };
+    const before = proto.setSinkId;
+    proto.setSinkId = async function (this: HTMLMediaElement & { sinkId?: string }, id: string) {
+      Object.defineProperty(this, 'sinkId', { value: id, configurable: true });
+      sinks.push(`${this.tagName.toLowerCase()} ${id}`);
+    };
+    try {
+      const { wrapper, cb } = await open({ others: [user('b')] });
+      cb.didReceiveRemoteVideoTrack('b', new MediaStream());
+      await flushPromises();
+      const players = wrapper.findAll('audio, video').length;
+      (wrapper.vm as unknown as { setAudioOutputDeviceId(id: string): void }).setAudioOutputDeviceId('speaker-2');
+      expect(sinks).toHaveLength(players);
+      cb.didParticipantJoined('c');
+      cb.didReceiveRemoteVideoTrack('c', new MediaStream());
+      await flushPromises();
+      expect(sinks.length).toBeGreaterThan(players);
+      expect(new Set(sinks.map((s) => s.split(' ')[1]))).toEqual(new Set(['speaker-2']));
+    } finally {
+      proto.setSinkId = before;
+    }
+  });
+});
+
+describe('the host asking this user to change role', () => {
+  it.each([
+    ['to listen: at once, without asking', true, null, ['audience true']],
+    ['to take part, accepted', false, true, ['audience false']],
+    ['to take part, dismissed', false, false, []],
+  ] as const)('%s', async (_name, audience, answer, expected) => {
+    const did: string[] = [];
+    const { wrapper, cb } = await open({ session: mutingSession(did, { audience: !audience }) });
+    cb.onRequestChangeMode('host', audience);
+    await flushPromises();
+    const dialog = wrapper.find('.ask-dialog');
+    expect(dialog.exists()).toBe(answer !== null);
+    if (answer !== null) {
+      expect(dialog.find('.question').text()).toBe('主持人邀请你参与互动');
+      await dialog.find(answer ? '.confirm' : '.cancel').trigger('click');
+      await flushPromises();
+    }
+    expect(did).toEqual(expected);
+    const own = (wrapper.vm as unknown as { self: { _isAudience: boolean } }).self;
+    expect(own._isAudience).toBe(expected.length ? audience : !audience);
   });
 });
 
