@@ -10,6 +10,7 @@ CREATE TABLE IF NOT EXISTS users(
   email TEXT NOT NULL DEFAULT '', address TEXT NOT NULL DEFAULT '', company TEXT NOT NULL DEFAULT '',
   social TEXT NOT NULL DEFAULT '', extra TEXT NOT NULL DEFAULT '', type INTEGER NOT NULL DEFAULT 0,
   deleted INTEGER NOT NULL DEFAULT 0, banned INTEGER NOT NULL DEFAULT 0,
+  -- inboxSeq is no longer kept: a user's inbox counts its items by their own seq.
   updateDt INTEGER NOT NULL DEFAULT 0, lastActive INTEGER NOT NULL DEFAULT 0, inboxSeq INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE IF NOT EXISTS friends(uid TEXT, fid TEXT, alias TEXT NOT NULL DEFAULT '', extra TEXT NOT NULL DEFAULT '',
   ts INTEGER NOT NULL, PRIMARY KEY(uid, fid));

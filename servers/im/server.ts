@@ -104,7 +104,13 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
     else turn.send(s, raw);
   };
   const frame = (s: Session, obj: unknown) => sendRaw(s, JSON.stringify(obj));
-  const bumpSeq = db.prepare('UPDATE users SET inboxSeq = inboxSeq + 1 WHERE uid = ? RETURNING inboxSeq');
+  // A user's inbox numbers its items 1, 2, 3 ...: the next is one past the highest stored, read
+  // from the inbox's own key. Nothing else is written per item, and a rolled-back item leaves no gap.
+  const lastSeq = db.prepare('SELECT (SELECT MAX(seq) FROM inbox WHERE uid = u.uid) AS seq FROM users u WHERE u.uid = ?');
+  const inboxSeqOf = (userId: string): number | undefined => {
+    const r = lastSeq.get(userId) as { seq: number | null } | undefined;
+    return r && (r.seq ?? 0);
+  };
   const addInbox = db.prepare('INSERT INTO inbox(uid, seq, ev, data, origin) VALUES (?,?,?,?,?)');
 
   const ctx: Ctx = {
@@ -119,11 +125,12 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
       for (const set of sessions.values()) yield* set;
     },
     inbox(userId, ev, data, origin) {
-      const r = bumpSeq.get(userId) as { inboxSeq: number } | undefined;
-      if (!r) return;
+      const last = inboxSeqOf(userId);
+      if (last === undefined) return;
+      const seq = last + 1;
       const text = JSON.stringify(data);
-      addInbox.run(userId, r.inboxSeq, ev, text, origin ?? '');
-      const raw = `{"t":"push","seq":${r.inboxSeq},"ev":${JSON.stringify(ev)},"d":${text}${origin ? `,"o":${JSON.stringify(origin)}` : ''}}`;
+      addInbox.run(userId, seq, ev, text, origin ?? '');
+      const raw = `{"t":"push","seq":${seq},"ev":${JSON.stringify(ev)},"d":${text}${origin ? `,"o":${JSON.stringify(origin)}` : ''}}`;
       for (const s of sessions.get(userId) ?? []) sendRaw(s, raw);
     },
     live(userId, ev, data, except) {
@@ -226,7 +233,7 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
     const s: Session = { id: nextSessionId++, ws, socket, userId, clientId, platform, rooms: new Set(), closed: false };
     if (!sessions.has(userId)) sessions.set(userId, new Set());
     sessions.get(userId)!.add(s);
-    const seq = (db.prepare('SELECT inboxSeq FROM users WHERE uid = ?').get(userId) as { inboxSeq: number }).inboxSeq;
+    const seq = inboxSeqOf(userId) ?? 0;
     frame(s, {
       t: 'welcome',
       serverTime: Date.now(),
