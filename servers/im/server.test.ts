@@ -1,4 +1,7 @@
 import { createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { request } from 'node:http';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -341,5 +344,62 @@ describe('IM server', () => {
     expect((await o.req('no.such.op')).code).toBe(1);
     expect((await admin('/admin/state')).users).toBe(4);
     expect((await fetch(`http://127.0.0.1:${srv.port}/admin/state`)).status).toBe(401);
+  });
+});
+
+describe('IM server inbox numbers', () => {
+  it('count each user’s items one after another, and carry on after a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'im-inbox-'));
+    const data = join(dir, 'im.db');
+    // One short session: log in, optionally send texts to `to`, and hand back what it was told.
+    const session = async (srv: ImServer, userId: string, send: { to: string; n: number } | null) => {
+      const res = await fetch(`http://127.0.0.1:${srv.port}/admin/tokens`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${srv.adminToken}` },
+        body: JSON.stringify({ userId, clientId: `${userId}-c` }),
+      });
+      const { token } = (await res.json()) as { token: string };
+      const ws = new WebSocket(srv.url);
+      const frames: any[] = [];
+      ws.on('message', (raw) => frames.push(JSON.parse(String(raw))));
+      await new Promise((r) => ws.on('open', r));
+      ws.send(JSON.stringify({ t: 'hello', userId, token, clientId: `${userId}-c`, platform: 7, cipher: 'none', clientTime: Date.now() }));
+      const answered = (n: number) => frames.filter((f) => f.t === 'res').length >= n;
+      for (let i = 1; i <= (send?.n ?? 0); i++)
+        ws.send(
+          JSON.stringify({
+            t: 'req',
+            id: i,
+            op: 'msg.send',
+            a: { conv: { type: 0, target: send!.to, line: 0 }, payload: { type: 1 }, flag: 3 },
+          }),
+        );
+      ws.send(JSON.stringify({ t: 'req', id: 99, op: 'sync.pull', a: { after: 1 } }));
+      for (let i = 0; i < 400 && !answered((send?.n ?? 0) + 1); i++) await new Promise((r) => setTimeout(r, 5));
+      ws.terminate();
+      return {
+        welcomeSeq: frames.find((f) => f.t === 'welcome').inboxSeq as number,
+        pushed: frames.filter((f) => f.t === 'push').map((f) => f.seq as number),
+        pulledAfter1: (frames.find((f) => f.t === 'res' && f.id === 99).d.items as { seq: number }[]).map((i) => i.seq),
+      };
+    };
+    try {
+      let srv = await startImServer({ data });
+      for (const uid of ['p', 'q'])
+        await fetch(`http://127.0.0.1:${srv.port}/admin/users`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${srv.adminToken}` },
+          body: JSON.stringify({ uid }),
+        });
+      const p = await session(srv, 'p', { to: 'q', n: 3 });
+      expect(p.pushed).toEqual([1, 2, 3]); // the sender's own copies
+      await srv.close();
+      srv = await startImServer({ data });
+      expect(await session(srv, 'q', null)).toEqual({ welcomeSeq: 3, pushed: [], pulledAfter1: [2, 3] });
+      expect((await session(srv, 'p', { to: 'q', n: 1 })).pushed).toEqual([4]);
+      await srv.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
