@@ -95,6 +95,12 @@ describe('a conference', () => {
     await aCall.waitForSelector('.screen-share-control', { timeout: 15000 });
     await expect.poll(() => windowSize(aCall), { timeout: 10000 }).toEqual([800, 800]);
     expect(await aCall.locator('[data-tile^="a:"]').count()).toBe(1);
+    // Notices of the joins still showing sit below the bar's controls, not over them.
+    const [barBottom, noticesTop] = await aCall.evaluate(() => [
+      document.querySelector('.screen-share-control')!.getBoundingClientRect().bottom,
+      document.querySelector('.notices')!.getBoundingClientRect().top,
+    ]);
+    expect(noticesTop).toBeGreaterThanOrEqual(barBottom);
     await shootPage(aCall, 'conference-share-bar-a', SCREENS);
     for (const call of [bCall, cCall]) {
       await call.waitForSelector('.column .tile[data-tile="a:1"]', { timeout: 20000 });
