@@ -1,13 +1,14 @@
 // The search worker: each account's full-text index in memory, filled by index tasks (header
 // fields, a stored mail's body, an attachment's text) and written back encrypted to
-// `<account>/index/index.enc` shortly after it changes. A task is reported done only once the
+// `<account>/index/` (see indexFiles) shortly after it changes. A task is reported done only once the
 // index holding it is on disk; searches and removals are direct calls.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 import { keepAside } from '../../background/files/keepAside';
 import { MailDocIndex, type IndexSettings } from '../../src/mailbox-node-server/docIndex';
-import { readEncrypted, writeEncrypted } from '../../src/mailbox-node-server/store/fileCipher';
+import { readEncrypted } from '../../src/mailbox-node-server/store/fileCipher';
+import { INDEX_FILE, readIndexFiles, writeIndexFiles } from '../../src/mailbox-node-server/store/indexFiles';
 import { accountSegment, StoreLayout } from '../../src/mailbox-node-server/store/layout';
 import type { TaskRecord } from '../../src/mailbox-node-server/taskPool';
 import { extractText, htmlToText } from '../../src/mailbox-node-server/textExtract';
@@ -15,7 +16,6 @@ import { startWorker, type WorkerContext } from './workerLink';
 
 const FLUSH_DELAY_MS = 500;
 const FLUSH_MAX_WAIT_MS = 5000;
-export const INDEX_FILE = 'index.enc';
 
 interface AccountIndex {
   account: string;
@@ -30,8 +30,8 @@ interface AccountIndex {
 const accounts = new Map<string, Promise<AccountIndex>>();
 const settingsOf = new Map<string, IndexSettings>();
 
-function fileOf(ctx: WorkerContext, account: string): string {
-  return join(new StoreLayout(ctx.storagePath).indexDir(account), INDEX_FILE);
+function dirOf(ctx: WorkerContext, account: string): string {
+  return new StoreLayout(ctx.storagePath).indexDir(account);
 }
 
 function open(ctx: WorkerContext, account: string): Promise<AccountIndex> {
@@ -39,11 +39,11 @@ function open(ctx: WorkerContext, account: string): Promise<AccountIndex> {
   let p = accounts.get(name);
   if (!p) {
     p = (async () => {
-      const file = fileOf(ctx, name);
+      const file = join(dirOf(ctx, name), INDEX_FILE);
       let idx: MailDocIndex | null = null;
       if (existsSync(file)) {
         try {
-          const entries = JSON.parse((await readEncrypted(await ctx.keyFor(name), file)).toString('utf8')) as Record<string, string>;
+          const entries = await readIndexFiles(await ctx.keyFor(name), dirOf(ctx, name));
           idx = MailDocIndex.fromExport(entries, settingsOf.get(name));
         } catch (e) {
           // A damaged index is rebuilt from what comes next; the old one is kept for support.
@@ -71,8 +71,7 @@ function write(ctx: WorkerContext, a: AccountIndex): Promise<void> {
   const ids = a.unwritten.splice(0);
   a.writing = a.writing.then(async () => {
     try {
-      const entries = await a.idx.export();
-      await writeEncrypted(await ctx.keyFor(a.account), Buffer.from(JSON.stringify(entries), 'utf8'), fileOf(ctx, a.account));
+      await writeIndexFiles(await ctx.keyFor(a.account), dirOf(ctx, a.account), await a.idx.export());
       if (ids.length) ctx.post({ type: 'done', ids });
     } catch (e) {
       for (const id of ids) ctx.post({ type: 'failed', id, error: (e as Error).message });

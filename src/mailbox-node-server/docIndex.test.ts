@@ -62,8 +62,15 @@ describe('the mail full-text index', () => {
     const idx = sample();
     const words = ['搜索', 'report', '收入', 'budget', '季度报告'];
     const before = words.map((w) => idx.search(w));
+    // The documents in one part, in one part each, and in the single entry of the earlier layout.
+    const oneEach = await idx.export(1);
+    const docKeys = Object.keys(oneEach).filter((k) => k.startsWith('docs.'));
+    expect(docKeys.length).toBe(idx.size);
+    const earlierLayout: Record<string, string> = Object.fromEntries(Object.entries(oneEach).filter(([k]) => !k.startsWith('docs.')));
+    earlierLayout.docs = JSON.stringify(docKeys.flatMap((k) => JSON.parse(oneEach[k]!) as unknown[]));
+    for (const entries of [await idx.export(), oneEach, earlierLayout])
+      expect(words.map((w) => MailDocIndex.fromExport(JSON.parse(JSON.stringify(entries))).search(w))).toEqual(before);
     const copy = MailDocIndex.fromExport(JSON.parse(JSON.stringify(await idx.export())));
-    expect(words.map((w) => copy.search(w))).toEqual(before);
     copy.remove(['m1']);
     expect(copy.search('收入增长')).toEqual([]);
     expect(copy.search('季度报告')).toEqual([]);

@@ -48,6 +48,16 @@ export interface FieldHits {
  * n characters each, and a hash or Base64 run of thousands would swamp the index.
  */
 export const MAX_TERM_CHARS = 32;
+/** About how many characters of documents one export entry holds. */
+export const DOCS_PART_CHARS = 32 * 1024 * 1024;
+
+/** A document's length in characters, near enough to size the export's parts. */
+function docChars(d: MailDoc): number {
+  let n = 64;
+  for (const f of ['id', 'messageId', 'subject', 'from', 'to', 'htmlAsText'] as const) n += d[f]?.length ?? 0;
+  for (const [name, text] of Object.entries(d.attachments ?? {})) n += name.length + text.length;
+  return n;
+}
 const HAN = '\\p{Script=Han}\\p{Script=Hiragana}\\p{Script=Katakana}\\p{Script=Hangul}';
 const TERMS = new RegExp(`[${HAN}]+|[\\p{L}\\p{N}]+`, 'gu');
 const IS_HAN = new RegExp(`^[${HAN}]`, 'u');
@@ -228,20 +238,39 @@ export class MailDocIndex {
     return out;
   }
 
-  /** The whole index as text entries: the search structure and the documents. */
-  async export(): Promise<Record<string, string>> {
+  /**
+   * The whole index as text entries: the search structure's chunks and the documents, these as
+   * `docs.0`, `docs.1` ... of about `docsPartChars` characters each, since the documents of a
+   * large mailbox together are longer than the longest string the engine makes.
+   */
+  async export(docsPartChars = DOCS_PART_CHARS): Promise<Record<string, string>> {
     const entries: Record<string, string> = {};
     await this.index.export((key: string, data: string) => {
       entries[`index:${key}`] = data;
     });
-    entries.docs = JSON.stringify([...this.docs.values()]);
+    let part: MailDoc[] = [];
+    let chars = 0;
+    let n = 0;
+    const close = () => {
+      entries[`docs.${n++}`] = JSON.stringify(part);
+      part = [];
+      chars = 0;
+    };
+    for (const d of this.docs.values()) {
+      const size = docChars(d);
+      if (part.length && chars + size > docsPartChars) close();
+      part.push(d);
+      chars += size;
+    }
+    if (part.length || n === 0) close();
     return entries;
   }
 
   static fromExport(entries: Record<string, string>, settings: IndexSettings = {}): MailDocIndex {
     const idx = new MailDocIndex(settings);
-    const docs = JSON.parse(entries.docs ?? '[]') as MailDoc[];
-    for (const d of docs) if (d && typeof d.id === 'string') idx.docs.set(d.id, d);
+    // `docs` is the one entry of exports made before the documents came in parts.
+    const docKeys = Object.keys(entries).filter((k) => k === 'docs' || /^docs\.\d+$/.test(k));
+    for (const k of docKeys) for (const d of JSON.parse(entries[k]!) as MailDoc[]) if (d && typeof d.id === 'string') idx.docs.set(d.id, d);
     const keys = Object.keys(entries).filter((k) => k.startsWith('index:'));
     if (keys.length) for (const k of keys) idx.index.import(k.slice(6), entries[k]!);
     // An export without the search structure (or from another layout) is rebuilt from its documents.
