@@ -161,6 +161,33 @@ describe('the task pool', () => {
       first.pool.pending().map((t) => [t.kind, t.priority, t.data]),
     );
   });
+
+  it('puts new tasks into the journal, which a restart reads after task.json and a whole save takes in', async () => {
+    // The queue's folder does not exist yet: the journal makes it.
+    const first = fakePool(join(mkdtempSync(join(root, 'j-')), 'log', 'task.json'));
+    const journal = `${first.queueFile}.journal`;
+    first.pool.push('encrypt', { account: 'a@mail.test', src: '/a', dest: '/a.enc' });
+    await first.pool.saveNew();
+    expect(existsSync(journal)).toBe(true);
+    await first.pool.save();
+    expect(existsSync(journal)).toBe(false);
+    first.pool.push('encrypt', { account: 'a@mail.test', src: '/b', dest: '/b.enc' });
+    first.pool.push('index', { type: 'doc', account: 'a@mail.test', id: 'm2' }, { transient: { htmlAsText: '秘密' } });
+    await first.pool.saveNew();
+    await first.pool.saveNew(); // nothing new: nothing written twice
+    expect(readFileSync(journal, 'utf8').trim().split('\n')).toHaveLength(2);
+    expect(readFileSync(journal, 'utf8')).not.toContain('秘密');
+    // A line a crash cut short is left out; a task both files hold comes once.
+    writeFileSync(journal, readFileSync(journal, 'utf8') + readFileSync(journal, 'utf8').split('\n')[0] + '\n{"id":"cut', { flag: 'w' });
+    const again = fakePool(first.queueFile);
+    again.pool.init();
+    expect(again.pool.pending().map((t) => t.data.src ?? t.data.id)).toEqual(['/a', '/b', 'm2']);
+    await again.pool.save();
+    expect(existsSync(journal)).toBe(false);
+    const third = fakePool(first.queueFile);
+    third.pool.init();
+    expect(third.pool.pending()).toHaveLength(3);
+  });
 });
 
 describe('the pool with its real workers', () => {

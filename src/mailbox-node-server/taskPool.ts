@@ -9,10 +9,14 @@
 // a plain file waiting in `temp/sync`, which a crash before the next save would orphan. Tasks name accounts and paths, never a key: a worker asks the pool for an
 // account's key when it needs one, and only text marked transient stays out of the file too.
 // An index task counts as done only once the worker has written the index that holds it, so a
-// crash between the two runs it again rather than losing it.
+// crash between the two runs it again rather than losing it. A caller that must not answer before
+// its new tasks are on disk (`saveNew`) appends them to the queue's journal (`task.json.journal`,
+// one record a line, fsynced) instead of writing the whole queue; the next whole save takes the
+// journal in and removes it, and a start reads it after `task.json`.
 import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdir, open, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { writeFileAtomic } from '../../background/files/atomicFile';
 import { keepAside } from '../../background/files/keepAside';
@@ -124,6 +128,8 @@ export class TaskWorkerPool {
   private readonly doneListeners: TaskListener[] = [];
   private readonly failListeners: FailureListener[] = [];
   private changed = false;
+  /** Tasks pushed since the last write that holds them (the whole queue or its journal). */
+  private readonly unsaved = new Set<string>();
   private saveTimer: unknown = null;
   /** Saves one after another: a slow early save must not land over a later one. */
   private readonly saves = createSerialQueue();
@@ -162,6 +168,7 @@ export class TaskWorkerPool {
     if (this.started) return;
     this.started = true;
     this.restore();
+    this.restoreJournal();
     this.startWorker('encrypt');
     this.startWorker('index');
     this.scheduleSave();
@@ -179,6 +186,7 @@ export class TaskWorkerPool {
     const task: TaskRecord = { id: randomUUID(), kind, priority: opts.priority ?? 1, attempts: 0, data };
     if (opts.transient) task.transient = opts.transient;
     this.enqueue(task);
+    this.unsaved.add(task.id);
     this.changed = true;
     this.pump();
     if (this.started && !this.soonTimer && !this.stopped) {
@@ -439,6 +447,33 @@ export class TaskWorkerPool {
     }
   }
 
+  /** Tasks the journal added after the last whole save; a line a crash cut short is left out. */
+  private restoreJournal(): void {
+    const file = this.journalFile;
+    if (!existsSync(file)) return;
+    let added = 0;
+    for (const line of readFileSync(file, 'utf8').split('\n')) {
+      if (!line) continue;
+      let t: TaskRecord;
+      try {
+        t = JSON.parse(line) as TaskRecord;
+      } catch {
+        continue;
+      }
+      if (!t || typeof t.id !== 'string' || (t.kind !== 'encrypt' && t.kind !== 'index') || this.tasks.has(t.id)) continue;
+      this.enqueue({ id: t.id, kind: t.kind, priority: Number(t.priority) || 1, attempts: Number(t.attempts) || 0, data: t.data ?? {} });
+      added++;
+    }
+    if (added) {
+      this.changed = true;
+      log.info('已从任务日志恢复：', added);
+    }
+  }
+
+  private get journalFile(): string {
+    return `${this.o.queueFile}.journal`;
+  }
+
   private scheduleSave(): void {
     if (this.stopped) return;
     const t = this.setTimer(() => {
@@ -452,17 +487,52 @@ export class TaskWorkerPool {
     if (this.changed) await this.save();
   }
 
-  /** Writes the queue whole; what it holds is what a restart would run. */
+  /** Writes the queue whole; what it holds is what a restart would run. The journal goes with it. */
   save(): Promise<void> {
+    return this.saves.run(() => this.writeWhole());
+  }
+
+  private async writeWhole(): Promise<void> {
+    this.changed = false;
+    const included = [...this.unsaved];
+    this.unsaved.clear();
+    const tasks = [...this.tasks.values()].map(stored);
+    try {
+      await writeFileAtomic(this.o.queueFile, JSON.stringify({ version: 1, tasks }), { mode: 0o600 });
+      await rm(this.journalFile, { force: true });
+    } catch (e) {
+      this.changed = true;
+      for (const id of included) if (this.tasks.has(id)) this.unsaved.add(id);
+      log.error('保存任务队列失败：', (e as Error).message);
+    }
+  }
+
+  /** Puts the tasks pushed since the last save on disk, appended to the queue's journal. */
+  saveNew(): Promise<void> {
     return this.saves.run(async () => {
-      this.changed = false;
-      const tasks = [...this.tasks.values()].map(({ id, kind, priority, attempts, data }) => ({ id, kind, priority, attempts, data }));
+      const fresh = [...this.unsaved].map((id) => this.tasks.get(id)).filter((t): t is TaskRecord => !!t);
+      this.unsaved.clear();
+      if (!fresh.length) return;
       try {
-        await writeFileAtomic(this.o.queueFile, JSON.stringify({ version: 1, tasks }), { mode: 0o600 });
+        await mkdir(dirname(this.journalFile), { recursive: true, mode: 0o700 });
+        const fh = await open(this.journalFile, 'a', 0o600);
+        try {
+          await fh.appendFile(fresh.map((t) => JSON.stringify(stored(t)) + '\n').join(''));
+          await fh.sync();
+        } finally {
+          await fh.close();
+        }
       } catch (e) {
-        this.changed = true;
-        log.error('保存任务队列失败：', (e as Error).message);
+        // The journal would not take them: the whole queue holds them instead.
+        log.error('任务日志写入失败：', (e as Error).message);
+        for (const t of fresh) this.unsaved.add(t.id);
+        await this.writeWhole();
       }
     });
   }
+}
+
+/** What the queue file keeps of a task: never its transient text. */
+function stored({ id, kind, priority, attempts, data }: TaskRecord) {
+  return { id, kind, priority, attempts, data };
 }

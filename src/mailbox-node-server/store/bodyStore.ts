@@ -119,7 +119,7 @@ export class MailBodyStore {
       kept.push({ filename: a.filename ?? name, contentType: a.contentType, size: a.size, encFilePath });
     }
     // The plain copies are only as safe as the tasks that will store them: on disk before we answer.
-    await pool.save();
+    await pool.saveNew();
     log.info('邮件已保存：', place.box, place.year, place.uid, kept.length);
     return kept;
   }
