@@ -5,7 +5,7 @@
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useCallPeers } from '../fixtures/callPeers';
+import { openGroup, useCallPeers } from '../fixtures/callPeers';
 import { shootPage } from '../fixtures/imPeer';
 
 const SCREENS = join(resolve(__dirname, '../..'), 'e2e/artifacts/screens');
@@ -53,14 +53,7 @@ describe('a conference', () => {
     const windows: Page[] = [];
     for (const peer of [a!, b!, c!]) {
       const main = peer.main();
-      await main.evaluate(() =>
-        (window as unknown as { __store: { setCurrentConversation(c: unknown): void } }).__store.setCurrentConversation({
-          type: 1,
-          conversationType: 1,
-          target: 'g1',
-          line: 0,
-        }),
-      );
+      await openGroup(main, 'g1');
       const join = main.locator('.conference-message .join').last();
       await join.waitFor({ timeout: 15000 });
       if (peer === b) await shootPage(main, 'conference-invitation-b', SCREENS);

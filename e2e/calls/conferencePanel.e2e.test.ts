@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ConferenceInviteMessageContent } from '../../src/cvt/messages/av/callMessageContents';
-import { useCallPeers } from '../fixtures/callPeers';
+import { openGroup, useCallPeers } from '../fixtures/callPeers';
 import { shootPage } from '../fixtures/imPeer';
 
 const SCREENS = join(resolve(__dirname, '../..'), 'e2e/artifacts/screens');
@@ -18,14 +18,7 @@ const [a, b] = peers;
 
 /** Opens the group in the main window and joins from the invitation's bubble. */
 async function joinFromBubble(main: Page): Promise<void> {
-  await main.evaluate(() =>
-    (window as unknown as { __store: { setCurrentConversation(c: unknown): void } }).__store.setCurrentConversation({
-      type: 1,
-      conversationType: 1,
-      target: 'g1',
-      line: 0,
-    }),
-  );
+  await openGroup(main, 'g1');
   await main.locator('.conference-message .join').last().click({ timeout: 15000 });
 }
 

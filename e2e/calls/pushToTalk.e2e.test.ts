@@ -4,7 +4,7 @@
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useCallPeers } from '../fixtures/callPeers';
+import { openGroup, useCallPeers } from '../fixtures/callPeers';
 import { shootPage } from '../fixtures/imPeer';
 
 const SCREENS = join(resolve(__dirname, '../..'), 'e2e/artifacts/screens');
@@ -18,11 +18,8 @@ const { peers } = useCallPeers('ptt', ['a', 'b'], {
 });
 const [a, b] = peers;
 
-async function openGroup(p: Page) {
-  await p.evaluate(() => {
-    const w = window as unknown as { __store: { setCurrentConversation(c: unknown): void } };
-    w.__store.setCurrentConversation({ type: 1, conversationType: 1, target: 'g1', line: 0 });
-  });
+async function openTalkGroup(p: Page) {
+  await openGroup(p, 'g1');
   await p.waitForSelector('.message-input .tool.ptt', { timeout: 15000 });
 }
 
@@ -53,7 +50,7 @@ describe('push-to-talk in a group', () => {
   it('refuses the second talker until the floor is free, then carries the talk in order', async () => {
     const aMain = a!.main();
     const bMain = b!.main();
-    for (const p of [aMain, bMain]) await openGroup(p);
+    for (const p of [aMain, bMain]) await openTalkGroup(p);
     await listen(bMain);
     await listen(aMain);
 
