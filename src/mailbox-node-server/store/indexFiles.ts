@@ -41,7 +41,7 @@ function partsOf(entries: Record<string, string>, partChars: number): Record<str
     part[k] = v;
     chars += v.length;
   }
-  if (chars > 0 || Object.keys(part).length) parts.push(part);
+  if (Object.keys(part).length) parts.push(part);
   return parts;
 }
 
