@@ -184,8 +184,10 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
           session = hello(ws, socket, msg);
           return;
         }
-        if (msg.t === 'req') handleReq(session, msg);
-        else if (msg.t === 'ping') frame(session, { t: 'pong' });
+        if (msg.t === 'req') {
+          handleReq(session, msg);
+          turn.handledRequest();
+        } else if (msg.t === 'ping') frame(session, { t: 'pong' });
       } catch (e) {
         log(`frame failed: ${(e as Error).message}`);
         ws.close(Close.SERVER_ERROR, 'server error');

@@ -7,10 +7,18 @@ import type { Session } from './context.js';
  * and a burst of sends costs one commit instead of one each. The frames then go out in the order
  * they were made, with each socket corked, so the few frames of a burst to one client leave in
  * one write.
+ *
+ * A long turn (a socket read holding hundreds of requests) commits and sends every
+ * `SLICE_REQUESTS` requests: otherwise a client waits for the answers to the whole read before it
+ * can act on the first, and client and server end up taking turns at being busy instead of
+ * working at once.
  */
+export const SLICE_REQUESTS = 128;
+
 export class TurnWriter {
   private open = false;
   private out: [Session, string][] = [];
+  private handled = 0;
 
   constructor(
     private readonly db: Db,
@@ -31,8 +39,14 @@ export class TurnWriter {
     else write(s, raw);
   }
 
+  /** One request of the turn has been handled; every `SLICE_REQUESTS` the turn so far is committed and sent. */
+  handledRequest(): void {
+    if (++this.handled >= SLICE_REQUESTS) this.end();
+  }
+
   /** Commits the turn's transaction, if one is open, then sends its frames. */
   end(): void {
+    this.handled = 0;
     if (!this.open) return;
     this.open = false;
     const frames = this.out.splice(0);
