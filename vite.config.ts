@@ -43,9 +43,10 @@ export default defineConfig({
       },
       // A window's first paint waits for every module its entry imports, and the browser fetches
       // them six at a time: the program's own modules of that first load go into one chunk
-      // instead of dozens of small ones (the error page's entry keeps its own). Packages keep the bundler's own split (the control kit
-      // is a barrel of every control, which a group would take in whole), and so does every
-      // module loaded later, so no screen's code is fetched before its window needs it.
+      // instead of dozens of small ones (the error page's entry keeps its own). Packages keep
+      // the bundler's own split (the control kit is a barrel of every control, which a group
+      // would take in whole), and so does every module loaded later, so no screen's code is
+      // fetched before its window needs it.
       output: {
         codeSplitting: {
           groups: [

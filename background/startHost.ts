@@ -52,7 +52,6 @@ import { openUserSettingsFile, registerUserSettingsChannels } from './settings/u
 import { installSchemes, keepWebviewOrigins } from './schemes';
 import { withWindowHooks } from './startup/windowHooks';
 import { TRAILING_ENGINE_ARGS, displayScaleArgs, leadingEngineArgs } from './startup/engineArgs';
-export { fakeMediaArgs } from './startup/engineArgs';
 import { readMachineId } from './startup/machineId';
 import { mainWindowPopups } from './startup/pagePopups';
 import { launchOnKeptPort } from './startup/pagePort';

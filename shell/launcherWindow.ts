@@ -4,7 +4,7 @@
 // through the window manager, or, without one, moved out of sight.
 import { createLogger } from '../src/common/logger';
 import type { CdpSession } from './cdp/connection';
-import { LAUNCHER_PATH } from './pageServer/server';
+import { LAUNCHER_PATH } from './pageServer/earlyListener';
 import type { WindowManagerTools } from './os/x11/windowManager';
 
 const log = createLogger('客户端-窗口');

@@ -19,7 +19,8 @@ import {
   type PrelaunchedBrowser,
 } from './launcher';
 import { hideLauncherWindow } from './launcherWindow';
-import { LAUNCHER_PATH, PageServer } from './pageServer/server';
+import { LAUNCHER_PATH } from './pageServer/earlyListener';
+import { PageServer } from './pageServer/server';
 import { PopupAsks } from './popupAsks';
 import { SharedObj } from './sharedObj';
 import type { DownloadItem, Shell, ShellWindow, WindowOptions } from './types';

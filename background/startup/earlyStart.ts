@@ -9,8 +9,8 @@
 //
 // Only a plain start spawns early: one outside safe mode, whose engine switches are
 // `plainEngineArgs` with its kept display scale, on the kept (or forced) port. Safe mode or a
-// settings file that does not read leave the browser to the shell's own launch. The shell compares the launch it wants with
-// this one anyway and starts a new browser when they differ.
+// settings file that does not read leave the browser to the shell's own launch. The shell
+// compares the launch it wants with this one anyway and starts a new browser when they differ.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createLogger } from '../../src/common/logger';

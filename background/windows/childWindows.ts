@@ -11,6 +11,7 @@ import { scopedHub } from '../channels/register';
 import { setWebAppCookies, webAppOrigins } from './cookies';
 import { createChildWindow, isOwnPage, type ChildWindowSpec } from './factory';
 import { bringToFront, floatKey } from './windowRegistry';
+import { APP_PAGE } from './mainPage';
 
 const log = createLogger('客户端-窗口');
 
@@ -54,9 +55,6 @@ export function acceptableAddress(ctx: WindowLayerContext, url: unknown): url is
     return false;
   }
 }
-
-/** The page of the application, whatever address of it a page names. */
-const APP_PAGE = 'app://./index.html';
 
 /**
  * The message history window's address, built from our own page and its route: a page may name

@@ -13,7 +13,8 @@ import type { WindowLayerContext } from './context';
 import { cookieSiteOf, setCookies } from './cookies';
 import { safeExternalUrl } from './deps';
 import { bringToFront, floatKey } from './windowRegistry';
-import { childCleanup, HOME_SIZE, LOGOUT_STORAGE_TYPES, MAIN_SIZE } from './mainWindow';
+import { childCleanup, HOME_SIZE, LOGOUT_STORAGE_TYPES } from './mainWindow';
+import { MAIN_SIZE } from './mainPage';
 
 const windowLog = createLogger('客户端-窗口');
 const storeLog = createLogger('客户端-存储');

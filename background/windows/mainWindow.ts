@@ -17,7 +17,6 @@ const exitLog = createLogger('客户端退出');
 const clientLog = createLogger('客户端');
 const safeLog = createLogger('[安全模式]');
 
-export { APP_PAGE, MAIN_SIZE } from './mainPage';
 export const HOME_SIZE = { width: 1380, height: 800 } as const;
 /** Time the page gets to answer `logout`/`logout-direct` before the client quits anyway. */
 export const SIGN_OFF_GRACE_MS = 3000;

@@ -12,7 +12,6 @@ import { createRefusalLog } from '../refusalLog';
 import { encodeJson } from '../bridge/protocol';
 import { fileAccessHeaders, fileRequester, keyMatches, newFileKey, splitKeyedTail } from './fileAccess';
 import { LAUNCHER_PATH, type EarlyListener } from './earlyListener';
-export { LAUNCHER_PATH };
 import { FILE_ROUTES, bundlePath, mimeType, parseRange, resolveAllowedFile } from './fileRoutes';
 
 // Files from the data folders (saved attachments, mail bodies, the mail web copy) are outside
