@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { recordGroup } from '../../servers/appserver/server';
 import { DEMO_GROUP_ID, demoConferenceFile, seedDemoConference, type DemoConference } from '../../servers/demoConference';
-import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { logInOnScreen, loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
 import { useHarness } from '../harness';
 
 const dataRoot = newLoginDataRoot();
@@ -57,11 +57,7 @@ describe('the demo conference', () => {
     const li = org.accounts[1]!;
     const wins = await h.command<Array<{ id: number; name: string }>>('windows');
     const page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
-    await page.waitForSelector('[data-screen="login"] .login-btn', { timeout: 15000 });
-    await page.fill('.acc-input input', li.account);
-    await page.fill('.domain-input input', 'tovmail.demo');
-    await page.fill('.pass-input input', li.password);
-    await page.click('.login-btn');
+    await logInOnScreen(page, li.account, li.password);
     await page.waitForSelector('.home-page[data-screen="home"]', { state: 'attached', timeout: 20000 });
     await page.evaluate(() => (location.hash = '#/home/conversation'));
 

@@ -5,8 +5,8 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { startTokenService, type TokenServiceServer } from '../../servers/tokenService/server';
+import { logInOnScreen } from '../fixtures/loginOrg';
 import { useMailOrg } from '../fixtures/mailOrg';
 
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
@@ -23,14 +23,6 @@ const { harness, org } = useMailOrg({
   },
 });
 
-async function logIn(page: Page, account: string, password: string): Promise<void> {
-  await page.waitForSelector('[data-screen="login"] .login-btn', { timeout: 15000 });
-  await page.fill('.acc-input input', account);
-  await page.fill('.domain-input input', 'tovmail.demo');
-  await page.fill('.pass-input input', password);
-  await page.click('.login-btn');
-}
-
 describe('account security in the settings', () => {
   it('changes the password in the pane, signs out, and logs in with the new one', async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -38,7 +30,7 @@ describe('account security in the settings', () => {
     const [zhang] = org().accounts;
     const wins = await h.command<Array<{ id: number; name: string }>>('windows');
     const page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
-    await logIn(page, zhang.account, zhang.password);
+    await logInOnScreen(page, zhang.account, zhang.password);
     await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
 
     await page.evaluate(() => (location.hash = '#/home/setting'));
@@ -63,11 +55,11 @@ describe('account security in the settings', () => {
     await page.waitForSelector('[data-screen="login"] .login-btn', { timeout: 15000 });
 
     // The old password is refused, the new one logs in.
-    await logIn(page, zhang.account, zhang.password);
+    await logInOnScreen(page, zhang.account, zhang.password);
     await page.waitForSelector('.security-tip', { state: 'visible', timeout: 15000 });
     expect(await page.textContent('.security-tip .tip-text')).toBe('安全登录提示：用户名或密码错误');
     await page.click('.security-tip .tip-close');
-    await logIn(page, zhang.account, fresh);
+    await logInOnScreen(page, zhang.account, fresh);
     await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
     expect(org().mail.users.verify(zhang.email, fresh)).toBe(true);
   }, 90000);
@@ -91,7 +83,7 @@ describe('account security in the settings', () => {
       await page.click('.user-menu .user-name');
       await page.click('.user-card .switch-user');
     }
-    await logIn(page, lisi.account, lisi.password);
+    await logInOnScreen(page, lisi.account, lisi.password);
     await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
     // The pane is offered in gateway mode; the settings read the mode when they open.
     await page.evaluate(() => {

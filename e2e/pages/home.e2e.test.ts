@@ -7,20 +7,13 @@
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { logInOnScreen } from '../fixtures/loginOrg';
 import { useLoginRun } from '../fixtures/loginRun';
 
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
 const run = useLoginRun();
 const { harness } = run;
 const mainPage = () => run.loginWindow();
-
-async function logIn(page: Page, account: string, password: string): Promise<void> {
-  await page.fill('.acc-input input', account);
-  await page.fill('.domain-input input', 'tovmail.demo');
-  await page.fill('.pass-input input', password);
-  await page.click('.login-btn');
-}
 
 // The browser profile holds dangling symlinks and is not where the client writes its files.
 function findFile(dir: string, name: string): string | null {
@@ -51,7 +44,7 @@ describe('the home window', () => {
     const h = harness();
     const [zhang] = run.org.accounts;
     const { id, page } = await mainPage();
-    await logIn(page, zhang.account, zhang.password);
+    await logInOnScreen(page, zhang.account, zhang.password);
     await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
     // Built-in mode: the mail home shows inside the home frame.
     await page.waitForSelector('.home-area [data-screen="mail-home"]', { timeout: 15000 });
@@ -106,7 +99,7 @@ describe('the home window', () => {
     ).not.toContain(zhang.userId);
 
     // Again in, then out through the menu's exit.
-    await logIn(page, zhang.account, zhang.password);
+    await logInOnScreen(page, zhang.account, zhang.password);
     await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
     const info = await h.command<{ exitFlagFile: string }>('info');
     await page.click('.user-menu .user-name');

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { LOGIN_DOMAIN, loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { LOGIN_DOMAIN, logInOnScreen, loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
 import { useHarness } from '../harness';
 
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
@@ -71,10 +71,7 @@ describe('the home window in web-application mode', () => {
         '',
       ),
     );
-    await page.fill('.acc-input input', zhang.account);
-    await page.fill('.domain-input input', LOGIN_DOMAIN);
-    await page.fill('.pass-input input', zhang.password);
-    await page.click('.login-btn');
+    await logInOnScreen(page, zhang.account, zhang.password);
 
     const app = await webApp(page);
     // The inbox came with the address's token; the client's messages arrived through the bridge.

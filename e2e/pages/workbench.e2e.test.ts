@@ -8,7 +8,7 @@ import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { logInOnScreen, loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
 import { useHarness } from '../harness';
 import { startAiServer, type AiServer } from '../../servers/ai/server';
 import { demoDiscover, demoSchedules, demoWorkbench } from '../../servers/appserver/workbench';
@@ -56,11 +56,7 @@ describe('the work-bench pages', () => {
     const [zhang] = org.accounts;
     const wins = await h.command<Array<{ id: number; name: string }>>('windows');
     const page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
-    await page.waitForSelector('[data-screen="login"] .login-btn', { timeout: 15000 });
-    await page.fill('.acc-input input', zhang.account);
-    await page.fill('.domain-input input', 'tovmail.demo');
-    await page.fill('.pass-input input', zhang.password);
-    await page.click('.login-btn');
+    await logInOnScreen(page, zhang.account, zhang.password);
     await page.waitForSelector('.home-page[data-screen="home"]', { state: 'attached', timeout: 20000 });
 
     // The application server's token, as the IM login would hand it to the client.
