@@ -65,9 +65,8 @@ export class Screenshots {
     };
   }
 
-  /** Registered with the main window. */
+  /** Registered with the main window, whatever the debugger setting: it reaches only that window. */
   async registerMainDevTools(): Promise<void> {
-    if (!this.devTools()) return;
     await this.d.shortcuts.register(MAIN_DEVTOOLS_SHORTCUT, () => {
       void this.d.mainWindow()?.openDevTools();
     });
