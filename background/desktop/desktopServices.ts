@@ -78,6 +78,8 @@ export interface DesktopContext {
 export interface DesktopServices {
   tray: TrayController;
   trayControl: TrayControl;
+  /** The application's badge count and taskbar progress (a logout sets the count to 0). */
+  taskbar: TaskbarBadge;
   downloads: DownloadManager;
   screenshots: Screenshots;
   shortcuts: GlobalShortcuts;
@@ -218,6 +220,7 @@ export function createDesktopServices(ctx: DesktopContext): DesktopServices {
   return {
     tray,
     trayControl,
+    taskbar: a.taskbar,
     downloads,
     screenshots,
     shortcuts: a.shortcuts,
