@@ -30,6 +30,7 @@ import { Screenshots } from '../shortcuts/screenshots';
 import { StickerFiles } from '../files/stickerFiles';
 import { typedHub } from '../channels/register';
 import { TrayController } from '../tray/trayController';
+import { endChildProcesses } from '../windows/childProcesses';
 import type { TrayControl } from '../windows/deps';
 
 const log = createLogger('桌面服务');
@@ -165,6 +166,7 @@ export function createDesktopServices(ctx: DesktopContext): DesktopServices {
         lib.setConnectionStatusListener(() => {});
         lib.disconnect(0);
       },
+      endChildProcesses: () => endChildProcesses(state.windows.children),
     },
     platform: ctx.platform,
     sni: { bus: a.bus, pid: process.pid },
