@@ -631,6 +631,15 @@ function createWindows(run: HostRun, shell: Shell): WindowLayer {
 }
 
 /**
+ * Makes this client the desktop's `mailto:` handler, in the background. A run on a data root of
+ * its own (tests, the demo) leaves the desktop's choice alone.
+ */
+function claimMailto(run: HostRun): void {
+  if (run.deps.env.TOVMAIL_USER_DATA) return;
+  void run.desktop?.integration?.setDefaultMailClient().catch((e) => run.log.warn('设置默认邮件客户端失败', e));
+}
+
+/**
  * Once the shell is up: the IM bridge before any window, Config.ini into the shared object, the
  * first windows, the healthy-run timer, the window channels, the screen capture, the request
  * hooks and the tray. `onConfigLoad` gets the Config.ini read as soon as it starts.
@@ -659,6 +668,7 @@ async function readySequence(
   run.crash.startHealthyTimer();
   registerWindowChannels(run, shell);
   run.desktop?.registerCapture();
+  claimMailto(run);
   await installRequestHooks(run, shell);
   try {
     await hostTray(run)?.update();

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeAreaCapture } from '../../shell/os/capture';
+import { FakeDesktopIntegration } from '../../shell/os/desktopIntegration';
 import { FakeDialogs } from '../../shell/os/dialogs';
 import { FakeOpener } from '../../shell/os/external';
 import { FakeTaskbarBadge } from '../../shell/os/launcherEntry';
@@ -55,12 +56,12 @@ function fakeAdapters(trayWatcher: boolean) {
   return a;
 }
 
-async function start(desktop: DesktopFactory) {
+async function start(desktop: DesktopFactory, env: Record<string, string> = {}) {
   const userData = tempDir();
   const shell = new FakeShell();
   const exits: number[] = [];
   const lib = fakeLibrary();
-  const result = await startHost(testHostDeps(userData, shell, exits, { loadLibrary: () => lib, desktop }));
+  const result = await startHost(testHostDeps(userData, shell, exits, { loadLibrary: () => lib, desktop, env }));
   if (result.kind !== 'primary') throw new Error('not primary');
   running.push(result);
   await result.ready;
@@ -99,6 +100,16 @@ describe('desktop services in the start-up sequence', () => {
     const { host } = await start((ctx) => createDesktopServices({ ...ctx, adapters: a }));
     expect(host.desktop!.trayControl.exists()).toBe(false);
     expect(hostLogText(host)).toMatch(/\[warn\] 【托盘】没有托盘/);
+  });
+
+  it.each([
+    [{}, true],
+    [{ TOVMAIL_USER_DATA: '/tmp/demo' }, false],
+  ])('with the environment %j the start claims mailto: %s', async (env, claimed) => {
+    const a = { ...fakeAdapters(true), integration: new FakeDesktopIntegration() };
+    await start((ctx) => createDesktopServices({ ...ctx, adapters: a }), env);
+    await new Promise((r) => setImmediate(r));
+    expect(a.integration.defaultMail).toBe(claimed);
   });
 
   it('runs on without the desktop services when building them fails', async () => {
