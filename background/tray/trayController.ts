@@ -8,12 +8,13 @@ import type { Screen } from '../../shell/os/screen';
 import type { TrayIcon, TrayProvider } from '../../shell/os/tray';
 import type { ChannelHub, SharedObjStore, ShellWindow, WindowOptions } from '../../shell/types';
 import { typedHub } from '../channels/register';
+import { hostTexts } from '../locales/hostTexts';
 import { setSniAttention, type SniLookup } from './sniAttention';
 import { TrayTips, tipBounds, TIP_WIDTH } from './trayTips';
 
 export const DEFAULT_CLIENT_NAME = PRODUCT_NAME;
 export const MENU_SHOW_MAIN = '显示主窗口';
-export const MENU_QUIT = '退出 ' + PRODUCT_NAME;
+export const MENU_QUIT = hostTexts.Main.Quit;
 export const DEFAULT_IMAGES_DIR = join(import.meta.dirname ?? __dirname, 'images');
 
 /** What the quit item does besides telling the main window (owned by the quit paths). */
