@@ -6,6 +6,7 @@ import { base64ToBytes } from '@/cvt/model/base64';
 import { Config } from '@/config';
 import { getLocalStorageEmitter } from '@/ipc/localStorageEmitter';
 import { files, invokeHost, isDesktopShell, onHost, sendToHost, syncHost, thisWindow, app } from '@/platform';
+import type { KeyValueStore } from '@/platform/keyValueStore';
 import { sharedText } from '@/platform/sharedObj';
 import { http } from '@/ui/util/http';
 import { getItem, setItem } from '@/ui/util/storageHelper';
@@ -66,6 +67,7 @@ export function defaultStoreDeps(overrides: Partial<StoreDeps> = {}): StoreDeps 
     },
     serviceSenders: () => parseServiceSenders(sharedText(SERVICE_SENDERS_KEY) || getItem(SERVICE_SENDERS_KEY)),
     config: Config,
+    avatarStore: () => (window as unknown as { $ChatAvatarStore?: KeyValueStore }).$ChatAvatarStore,
     now: () => Date.now(),
     ...overrides,
   };

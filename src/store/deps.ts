@@ -67,6 +67,8 @@ export interface StoreDeps {
   secretMediaAddress?: (target: string, url: string) => string | undefined;
   /** Zero-trust actions; absent in windows that never reach the gateway (and in most tests). */
   vrk?: VrkStoreDeps;
+  /** The window's avatar cache database (`$ChatAvatarStore`), once the page entry has opened it. */
+  avatarStore(): { removeItem(key: string): Promise<void>; clear(): Promise<void> } | undefined;
   /** The process list on Windows ("tasklist" output); absent elsewhere. */
   listUpgradeProcesses?: () => Promise<string>;
   now(): number;

@@ -23,6 +23,13 @@ export function smallActions(ctx: ActionContext) {
       c().localImgs.set(key, value);
       c().localAndRemote.set(value.localPath, value);
     },
+    /** Drops one cached picture from the avatar database; the two in-memory maps keep theirs. */
+    async removeImgKey(key: string): Promise<void> {
+      await ctx.deps.avatarStore()?.removeItem(key);
+    },
+    async clearAvatarStore(): Promise<void> {
+      await ctx.deps.avatarStore()?.clear();
+    },
     setHiddenName(isHiddenName: boolean) {
       c().isHiddenName = isHiddenName;
     },
