@@ -10,6 +10,7 @@ export type { StoreDeps } from './deps';
 export { _safeStringify } from './safeStringify';
 export { EnterChannelChatMessageContent, LeaveChannelChatMessageContent } from './channelChatContents';
 export { isHBXUpgradeRunning } from './smallActions';
+export { isValidDeviceId } from './vrk';
 
 export const store: Store = createStore(defaultStoreDeps());
 
