@@ -422,7 +422,10 @@ export function messageOps(lib: Lib) {
     // ---- conversations ---------------------------------------------------------------------
     getConversationInfos(types: unknown, lines: unknown): string {
       const f = filter();
-      addTypesLines(f, types, lines);
+      // "+type" keeps the planner off the primary key, so the list comes in order from the
+      // covering order index instead of a sort of every conversation.
+      addIn(f, '+type', types);
+      addIn(f, 'line', lines);
       const sql = `SELECT rowid FROM conversations ${where(f)} ORDER BY top DESC, ts DESC`;
       const ids = db()
         .prepare(sql)

@@ -16,17 +16,22 @@ import type { Db } from './store.js';
  */
 export class ConversationTexts {
   private readonly texts = new Map<number, string>();
+  /** Row ids whose text was dropped since each kept answer was joined. */
+  private readonly dropped = new Set<Set<number>>();
   private readonly rowIds = new Map<string, number>();
   /** Counts the writes seen, so a whole answer can tell whether anything changed since it was joined. */
   private writes = 0;
   /** The last whole answer of each filter: joining thousands of texts costs more than the query. */
-  private readonly lists = new Map<string, { ids: number[]; writes: number; text: string }>();
+  private readonly lists = new Map<string, KeptList>();
 
   private constructor(private readonly db: Db) {
     db.function('conversation_text_drop', { deterministic: false }, (rowId: unknown, type: unknown, target: unknown, line: unknown) => {
       const key = keyOf(Number(type), String(target), Number(line));
       const id = rowId === null ? this.rowIds.get(key) : Number(rowId);
-      if (id !== undefined) this.texts.delete(id);
+      if (id !== undefined) {
+        this.texts.delete(id);
+        for (const ids of this.dropped) ids.add(id);
+      }
       this.writes++;
       return null;
     });
@@ -56,13 +61,82 @@ export class ConversationTexts {
   list(filter: string, ids: number[], build: (rowId: number) => { conv: Conv; entry: unknown }): string {
     const last = this.lists.get(filter);
     if (last && last.writes === this.writes && sameIds(last.ids, ids)) return last.text;
-    const text = `[${ids.map((id) => this.text(id, () => build(id))).join(',')}]`;
+    const made = last ? this.respliced(last, ids, build) : this.joined(ids, build);
     if (!this.db.inTransaction) {
       // A handful of filters are in use; any other is not worth keeping many of.
-      if (this.lists.size >= MAX_LISTS && !this.lists.has(filter)) this.lists.clear();
-      this.lists.set(filter, { ids, writes: this.writes, text });
+      if (this.lists.size >= MAX_LISTS && !this.lists.has(filter)) this.forgetLists();
+      if (last) this.dropped.delete(last.dropped);
+      const kept: KeptList = { ids, writes: this.writes, ...made, dropped: new Set() };
+      this.dropped.add(kept.dropped);
+      this.lists.set(filter, kept);
     }
-    return text;
+    return made.text;
+  }
+
+  private forgetLists() {
+    for (const l of this.lists.values()) this.dropped.delete(l.dropped);
+    this.lists.clear();
+  }
+
+  private joined(ids: number[], build: (rowId: number) => { conv: Conv; entry: unknown }): Answer {
+    return compacted(ids.map((id) => this.text(id, () => build(id))));
+  }
+
+  /**
+   * The new answer from the last one. Runs of entries that kept their text and their neighbours
+   * are cut out of the last answer's pieces whole (a slice of a piece costs nothing, the copy of
+   * thousands of texts is what a fresh join costs), so a new message in one of thousands of
+   * conversations costs one built entry and a few slices. The pieces are joined into one text
+   * again once they grow many.
+   */
+  private respliced(last: KeptList, ids: number[], build: (rowId: number) => { conv: Conv; entry: unknown }): Answer {
+    const oldAt = new Map<number, number>();
+    for (let i = 0; i < last.ids.length; i++) oldAt.set(last.ids[i]!, i);
+    const pieces: string[] = [];
+    const pieceOf = new Int32Array(ids.length);
+    const offset = new Int32Array(ids.length);
+    const lens = new Int32Array(ids.length);
+    // The open run: a stretch [from, to) of one old piece.
+    let runPiece = -1;
+    let runFrom = 0;
+    let runTo = 0;
+    const flush = () => {
+      if (runPiece < 0) return;
+      pieces.push(last.pieces[runPiece]!.slice(runFrom, runTo));
+      runPiece = -1;
+    };
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i]!;
+      const o = oldAt.get(id);
+      if (o !== undefined && !last.dropped.has(id) && this.texts.has(id)) {
+        const p = last.pieceOf[o]!;
+        const at = last.offset[o]!;
+        if (runPiece !== p || at !== runTo + 1) {
+          flush();
+          runPiece = p;
+          runFrom = at;
+        }
+        runTo = at + last.lens[o]!;
+        pieceOf[i] = pieces.length;
+        offset[i] = at - runFrom;
+        lens[i] = last.lens[o]!;
+        continue;
+      }
+      flush();
+      const text = this.text(id, () => build(id));
+      pieceOf[i] = pieces.length;
+      offset[i] = 0;
+      lens[i] = text.length;
+      pieces.push(text);
+    }
+    flush();
+    if (pieces.length > MAX_PIECES) {
+      const texts = Array.from(lens, (n, i) => pieces[pieceOf[i]!]!.slice(offset[i]!, offset[i]! + n));
+      return compacted(texts);
+    }
+    let text = '[';
+    for (let k = 0; k < pieces.length; k++) text += (k ? ',' : '') + pieces[k];
+    return { text: text + ']', pieces, pieceOf, offset, lens };
   }
 
   /** The text of the entry of conversation row `rowId`, from the kept ones or built from `build`. */
@@ -80,6 +154,34 @@ export class ConversationTexts {
 }
 
 const MAX_LISTS = 8;
+
+/** Pieces of the answer beyond which they are joined into one text again. */
+const MAX_PIECES = 64;
+
+/** An answer and where each entry's text sits in it: entry i is `lens[i]` characters of piece `pieceOf[i]` from `offset[i]`. */
+interface Answer {
+  text: string;
+  pieces: string[];
+  pieceOf: Int32Array;
+  offset: Int32Array;
+  lens: Int32Array;
+}
+
+interface KeptList extends Answer {
+  ids: number[];
+  writes: number;
+  /** Row ids whose text was dropped since this answer was joined. */
+  dropped: Set<number>;
+}
+
+/** One piece holding every entry's text. */
+function compacted(texts: string[]): Answer {
+  const lens = Int32Array.from(texts, (t) => t.length);
+  const offset = new Int32Array(texts.length);
+  for (let i = 1; i < texts.length; i++) offset[i] = offset[i - 1]! + lens[i - 1]! + 1;
+  const piece = texts.join(',');
+  return { text: `[${piece}]`, pieces: [piece], pieceOf: new Int32Array(texts.length), offset, lens };
+}
 
 function sameIds(a: number[], b: number[]): boolean {
   if (a.length !== b.length) return false;

@@ -128,6 +128,30 @@ describe('conversations, lookups and the smaller families through the library', 
     expect(JSON.stringify(same())).toBe(before);
   });
 
+  it('keeps answering each entry as it alone would over many changes of a long list', async () => {
+    const lib = q.lib;
+    const turnEnds = () => new Promise((r) => setImmediate(r));
+    const convs = Array.from({ length: 150 }, (_, i) => single(`long${i}`));
+    let uid = 7_100_000_000_000_000n;
+    let ts = Date.now();
+    const put = (conv: string, t: string) => lib.insertMessageEx(String(uid++), conv, 'p', text(t), 5, String(ts++), '');
+    for (const c of convs) put(c, `first ${c}`);
+    await turnEnds();
+    const list = () => JSON.parse(lib.getConversationInfos([0], [0])) as { target: string; isTop: number }[];
+    // Moves to the top, changes in place and pins, far more of them than the answer keeps pieces.
+    for (let k = 0; k < 90; k++) {
+      const c = convs[(k * 37) % convs.length]!;
+      if (k % 3 === 0) put(c, `again ${k}`);
+      else if (k % 3 === 1) lib.setConversationDraft(c, `草稿 ${k}`);
+      else await new Promise((ok, fail) => lib.setConversationTop(c, k % 2, ok, fail));
+      await turnEnds();
+      const l = list();
+      expect(l.filter((e) => e.target.startsWith('long'))).toHaveLength(convs.length);
+      expect(l).toEqual(l.map((e) => JSON.parse(lib.getConversationInfo(single(e.target)))));
+    }
+    expect(list().some((e) => e.isTop)).toBe(true);
+  });
+
   it('pages and searches local messages by type, status, sender and time, sync and async alike', async () => {
     const lib = q.lib;
     // A line of their own keeps these rows apart from the other tests' messages in this store.

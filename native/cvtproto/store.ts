@@ -24,6 +24,8 @@ CREATE TABLE IF NOT EXISTS messages(id INTEGER PRIMARY KEY AUTOINCREMENT, uid IN
   direction INTEGER NOT NULL, status INTEGER NOT NULL, ctype INTEGER NOT NULL, flag INTEGER NOT NULL,
   searchable TEXT NOT NULL DEFAULT '', payload_json TEXT NOT NULL, ts INTEGER NOT NULL, local_extra TEXT NOT NULL DEFAULT '',
   burn_at INTEGER, cid TEXT);
+-- The conversation list's order, covering its filter: the list is read without a sort.
+CREATE INDEX IF NOT EXISTS conversations_order ON conversations(top, ts, type, line);
 CREATE INDEX IF NOT EXISTS messages_conv ON messages(type, target, line, ts, id);
 CREATE INDEX IF NOT EXISTS messages_sender ON messages(sender);
 CREATE INDEX IF NOT EXISTS messages_ctype ON messages(ctype);
