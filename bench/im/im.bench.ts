@@ -217,15 +217,10 @@ function rawStoreRound(perTransaction: number): number {
     anchor: 'bare ws relay of the same frames',
     measured: median(ratios).toFixed(3),
     target: '≥ 0.25',
-    met: median(ratios) >= 0.25,
+    met: median(ratios) >= 0.25 && !problems.length,
   });
-  reportGoal({
-    name: 'IM end to end A→B, messages/s',
-    anchor: '(absolute)',
-    measured: `${median(lib).toFixed(0)} msg/s`,
-    target: '≥ 8000 msg/s',
-    met: median(lib) >= 8000 && !problems.length,
-  });
+  // The rate moves with the machine and its load; the ratio above is what is judged.
+  console.log(`  rate (information, not a goal): ${median(lib).toFixed(0)} msg/s`);
 }
 
 // 2. Local page query in a large conversation.
@@ -319,12 +314,13 @@ function rawStoreRound(perTransaction: number): number {
     `query: getConversationInfos over ${N_CONVERSATIONS + 1} conversations p50 ${percentile(infos, 50).toFixed(1)} ms; ` +
       `right after one new message p50 ${percentile(afterChange, 50).toFixed(1)} ms`,
   );
+  // Judged where it costs most: right after a new message, not on a kept answer.
   reportGoal({
-    name: `getConversationInfos, ${N_CONVERSATIONS.toLocaleString('en-US')} conversations`,
+    name: `getConversationInfos, ${N_CONVERSATIONS.toLocaleString('en-US')} conversations, after a new message`,
     anchor: '(absolute)',
-    measured: `${percentile(infos, 50).toFixed(1)} ms`,
+    measured: `${percentile(afterChange, 50).toFixed(1)} ms (kept answer ${percentile(infos, 50).toFixed(1)} ms)`,
     target: '≤ 10 ms',
-    met: percentile(infos, 50) <= 10,
+    met: percentile(afterChange, 50) <= 10 && percentile(infos, 50) <= 10,
   });
   lib.close();
 }
