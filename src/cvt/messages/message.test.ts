@@ -71,6 +71,15 @@ describe('Message.fromProtoMessage', () => {
     expect(m.messageContent.digest(m)).toBe('hi');
   });
 
+  it('carries members of the record it does not know, and never a prototype', () => {
+    const r = JSON.parse(
+      `{"__proto__":{"polluted":1},"constructor":"x","extraMark":7,${JSON.stringify(rec({ status: 3, to: ['u2'] })).slice(1)}`,
+    );
+    const m = Message.fromProtoMessage(r)! as Message & Record<string, unknown>;
+    expect(Object.getPrototypeOf(m)).toBe(Message.prototype);
+    expect([m.polluted, m.extraMark, m.status, m.to]).toEqual([undefined, 7, 3, ['u2']]);
+  });
+
   it('an unregistered code keeps its payload whole as an unknown content', () => {
     const payload = { type: 94, content: 'x', extra: 'e' };
     const m = Message.fromProtoMessage(rec({}, payload))!;

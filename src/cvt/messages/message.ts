@@ -1,6 +1,6 @@
 import { createLogger } from '../../common/logger';
 import { Conversation } from '../model/conversation';
-import { copyMembers } from '../model/copyMembers';
+import { copyMember } from '../model/copyMembers';
 import { longValue, type LongLike } from '../model/longUtil';
 import { modelContext } from '../model/modelContext';
 import type { MessageContent } from './messageContent';
@@ -45,7 +45,14 @@ export class Message {
     const conv = record.conversation;
     if (!conv || !conv.target) return undefined;
 
-    const msg = copyMembers(new Message(), record);
+    const msg = new Message();
+    // The record's own fields are set one by one (a copy by key costs every decode a slow store
+    // per member); members the class does not know are still carried over.
+    for (const key of Object.keys(record)) if (!(key in msg)) copyMember(msg, record, key);
+    if (record.from !== undefined) msg.from = record.from;
+    if (record.direction !== undefined) msg.direction = record.direction;
+    if (record.status !== undefined) msg.status = record.status;
+    if (record.to !== undefined) msg.to = record.to;
     msg.messageId = Number(record.messageId ?? 0);
     if (msg.messageId === -1) return undefined;
     msg.messageUid = present(record.messageUid) ? longValue(record.messageUid as LongLike) : -1n;

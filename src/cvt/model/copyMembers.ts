@@ -12,3 +12,9 @@ export function copyMembers<T extends object>(target: T, source: unknown): T {
   }
   return target;
 }
+
+/** One member of `source` onto `target`, never one that would swap its prototype. */
+export function copyMember(target: object, source: Record<string, unknown>, key: string): void {
+  if (key === '__proto__' || key === 'constructor' || key === 'prototype') return;
+  (target as Record<string, unknown>)[key] = source[key];
+}
