@@ -291,10 +291,14 @@ export class CdpShell implements Shell {
       await Promise.all([setUp, resume()]);
       return 'other';
     }
-    // A window a page opened on its own: not one of ours.
-    await resume();
+    if (info.url.endsWith(LAUNCHER_PATH)) {
+      await resume();
+      return 'other';
+    }
+    // A window a page opened on its own: not one of ours. It is closed while still paused, before
+    // its first request: resumed, it would fetch the address inside the client with the
+    // profile's cookies (a link in a mail, say). Only the desktop gets the address.
     const opener = [...this.wins.values()].find((w) => w.target === info.openerId);
-    if (info.url.endsWith(LAUNCHER_PATH)) return 'other';
     log.warn('refused a window opened by a page', opener ? `(window ${opener.id})` : '');
     await conn.browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
     // The paused target has no address yet; the opener's page named it when it asked.
