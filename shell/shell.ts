@@ -25,7 +25,7 @@ import { PopupAsks } from './popupAsks';
 import { SharedObj } from './sharedObj';
 import type { DownloadItem, Shell, ShellWindow, WindowOptions } from './types';
 import { resolveShellUrl } from './urls';
-import { CdpShellWindow } from './window';
+import { CdpShellWindow, networkState } from './window';
 import { WebviewFrames } from './webviewFrames';
 import { detectWindowManager, type WindowManagerTools } from './os/x11/windowManager';
 
@@ -107,6 +107,8 @@ export class CdpShell implements Shell {
   private launcherAsked = false;
   private launcherAttached!: Promise<void>;
   private headless = false;
+  /** The network state the host set for the windows; the browser's own until it sets one. */
+  private browserOnline: boolean | null = null;
 
   private constructor(private readonly opts: ShellOptions) {
     this.hub = new BridgeHub(opts.channelLookup);
@@ -370,6 +372,13 @@ export class CdpShell implements Shell {
     return this.frames.setOrigins(origins);
   }
 
+  async setBrowserOnline(online: boolean): Promise<void> {
+    if (online === this.browserOnline) return;
+    this.browserOnline = online;
+    log.info('windows see the network as', online ? 'online' : 'offline');
+    await Promise.all([...this.wins.values()].map((w) => w.overrideNetworkState(online).catch(() => undefined)));
+  }
+
   windows(): ShellWindow[] {
     return [...this.wins.values()];
   }
@@ -518,6 +527,7 @@ export class CdpShell implements Shell {
       );
     }
     if (options.guardClose) tasks.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source: CLOSE_GUARD_SCRIPT }));
+    if (this.browserOnline !== null) tasks.push(session.send('Network.overrideNetworkState', networkState(this.browserOnline)));
     // Embedded web views live in our own page windows; they never get the page bridge above.
     if (options.bridge !== false && ownOrigin)
       tasks.push(this.frames.attachPage(session, { extraHeaders: options.extraHeaders, userAgentSuffix: options.userAgentSuffix }));
