@@ -583,20 +583,14 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
     const marker = `shell-window-${process.pid}-${this.id}-${Math.random().toString(36).slice(2)}`;
     let found: string | null = null;
     try {
-      // Asked before the page's own <title> is parsed, the marker makes a title element of its
-      // own; left behind empty it would hide the page's title (the window then shows its address).
-      const old = await this.evaluate<{ text: string; had: boolean }>(
-        `(() => { const had = !!document.querySelector('title'); const text = document.title; document.title = ${JSON.stringify(marker)}; return { text, had }; })()`,
+      const old = await this.evaluate<string>(
+        `(() => { const t = document.title; document.title = ${JSON.stringify(marker)}; return t; })()`,
       );
       for (let i = 0; i < 20 && !found; i++) {
         found = await this.ctx.wm.findByTitle(marker);
         if (!found) await new Promise((r) => setTimeout(r, 50));
       }
-      await this.evaluate(
-        old.had
-          ? `document.title = ${JSON.stringify(old.text)}`
-          : `(() => { for (const t of document.querySelectorAll('title')) if (t.text === ${JSON.stringify(marker)}) t.remove(); })()`,
-      );
+      await this.evaluate(`document.title = ${JSON.stringify(old)}`);
     } catch (e) {
       log.warn(`window ${this.id}: X window not found`, (e as Error).message);
     }
