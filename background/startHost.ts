@@ -50,6 +50,7 @@ import { computePaths, upgradeProgram, type HostPaths } from './paths/dataPaths'
 import { openSettingsFile, type SettingsFile } from './settings/settingsFile';
 import { openUserSettingsFile, registerUserSettingsChannels } from './settings/userSettings';
 import { installSchemes, keepWebviewOrigins } from './schemes';
+import { keepBrowserOnline } from './diagnostics/network';
 import { withWindowHooks } from './startup/windowHooks';
 import { TRAILING_ENGINE_ARGS, displayScaleArgs, leadingEngineArgs } from './startup/engineArgs';
 import { readMachineId } from './startup/machineId';
@@ -221,6 +222,7 @@ interface HostBasics {
   windows: WindowLayer | null;
   offSchemes: (() => void) | null;
   offWebviewOrigins: (() => void) | null;
+  offBrowserOnline: (() => void) | null;
 }
 
 /** The run once the quit paths exist. */
@@ -272,6 +274,7 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
       const engineStopped = stopEngine(run);
       run.offSchemes?.();
       run.offWebviewOrigins?.();
+      run.offBrowserOnline?.();
       run.desktop?.dispose();
       run.crash.stop();
       run.crashReporter.stop();
@@ -343,6 +346,7 @@ async function openBasics(deps: HostDeps): Promise<HostBasics> {
     windows: null,
     offSchemes: null,
     offWebviewOrigins: null,
+    offBrowserOnline: null,
   };
 }
 
@@ -660,6 +664,9 @@ async function readySequence(
   await configLoaded;
   // Frames of the configured servers get the web-view bridge, from the first window on.
   run.offWebviewOrigins = keepWebviewOrigins(shell);
+  // Before the first window: the login screen reads the browser's network state as it comes up.
+  const setBrowserOnline = shell.setBrowserOnline?.bind(shell);
+  if (setBrowserOnline) run.offBrowserOnline = keepBrowserOnline({ shared: (k) => shell.shared.get(k), setBrowserOnline });
   if (!state.pendingMailTarget) run.plain.info('执行了!');
   await openFirstWindows(windows, state, async () => {
     await run.desktop?.onMainWindow().catch((e) => run.log.warn('注册主窗口快捷键失败', e));

@@ -6,11 +6,12 @@ cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 
 # The Config.ini the client would use: it names real servers when appServer or emailServer is
-# set to something. TOVMAIL_DEMO=0 / 1 decides without looking.
+# set to something other than the servers the demo itself wrote there. TOVMAIL_DEMO=0 / 1
+# decides without looking.
 data="${TOVMAIL_USER_DATA:-${XDG_CONFIG_HOME:-$HOME/.config}/tovmail}"
 ini="$data/clientData/clientConfig/$(id -un)/Config.ini"
 real=0
-if [ -f "$ini" ] && grep -Eq '^[[:space:]]*(appServer|emailServer)[[:space:]]*=[[:space:]]*[^[:space:]]' "$ini"; then real=1; fi
+if [ "$(node scripts/startMode.mjs "$data" "$ini")" = client ]; then real=1; fi
 case "${TOVMAIL_DEMO:-}" in
   0) real=1 ;;
   1) real=0 ;;

@@ -1,6 +1,7 @@
 // The local demo: starts every stand-in server there is on the loopback interface, points the
 // demo's Config.ini at them, runs the client on the demo's own data folder, and stops the
-// servers when the client ends. The servers know nothing of the client; the only thing shared
+// servers once no client of the run is left (a client that relaunches itself stays one; see
+// demoRun.ts). A second start on the same data folder while the servers run only adds a client. The servers know nothing of the client; the only thing shared
 // is the Config.ini text format (a "[section]" line, then "key = value" lines).
 //   npx tsx servers/demo.ts [client arguments...]
 import { spawn } from 'node:child_process';
@@ -11,6 +12,16 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DEMO_GROUP_NAME, demoConferenceFile, seedDemoConference } from './demoConference';
 import { DEMO_DEPTS, DEMO_DOMAIN, demoAccounts, demoAccountsFile, type DemoAccount } from './demoOrg';
+import {
+  DEMO_RUN_ENV,
+  beginDemoRun,
+  demoClientsAlive,
+  endDemoRun,
+  liveDemoRun,
+  recordDemoServers,
+  stopDemoClients,
+  type DemoRun,
+} from './demoRun';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const say = (...parts: unknown[]) => console.log('[演示]', ...parts);
@@ -153,9 +164,45 @@ export function writeDemoConfigIni(dataRoot: string, patches: IniPatch[]): strin
   return iniFile;
 }
 
+const CLIENT_ENTRY = join(repo, 'dist', 'host', 'main.mjs');
+
+/** The client's build, by plain node, as npm start runs it (set-up keeps the build current). */
+function startClient(dataRoot: string, run: DemoRun) {
+  // The demo's calls run with the browser's fake camera and microphone (the host reads TOVMAIL_DEMO).
+  const env: NodeJS.ProcessEnv = { ...process.env, TOVMAIL_USER_DATA: dataRoot, TOVMAIL_DEMO: '1', [DEMO_RUN_ENV]: run.token };
+  // Until the IM library is built the demo runs with an offline one, so the rest can be shown.
+  if (!env.TOVMAIL_CVTPROTO_PATH && !existsSync(join(repo, 'dist', 'host', 'cvtproto.mjs'))) {
+    env.TOVMAIL_CVTPROTO_PATH = join(repo, 'dist', 'host', 'offlineLibrary.mjs');
+    say('IM 库尚未构建：使用离线替身，即时通讯不可用');
+  }
+  const client = spawn(process.execPath, [CLIENT_ENTRY, ...process.argv.slice(2)], {
+    cwd: repo,
+    env,
+    stdio: 'inherit',
+  });
+  const exited = new Promise<number>((r) => client.on('exit', (c, sig) => r(c ?? (sig ? 1 : 0))));
+  return { client, exited };
+}
+
+const CLIENT_POLL_MS = 2000;
+
+/** Resolves once no process of the run is left, looking every two seconds. */
+async function lastClientGone(run: DemoRun): Promise<void> {
+  while (demoClientsAlive(run)) await new Promise((r) => setTimeout(r, CLIENT_POLL_MS));
+}
+
 async function main() {
   const dataRoot = resolve(process.env.TOVMAIL_USER_DATA || process.env.TOVMAIL_DEMO_DATA || join(repo, '.data', 'demo'));
   mkdirSync(dataRoot, { recursive: true, mode: 0o700 });
+  const running = liveDemoRun(dataRoot);
+  if (running) {
+    // The servers of this folder are up already: this start is one more client of them.
+    say(`演示服务器已在运行（进程 ${running.pid}），只启动客户端`);
+    for (const a of demoAccounts(demoAccountsFile(dataRoot), process.env.TOVMAIL_DEMO_MAIL_PASSWORD))
+      say(`  ${a.name}  ${a.email}  密码 ${a.password}`);
+    const { exited } = startClient(dataRoot, running);
+    process.exit(await exited);
+  }
   // One organisation for every stand-in: the same account logs in to mail, IMAP/SMTP and IM.
   const accounts = demoAccounts(demoAccountsFile(dataRoot), process.env.TOVMAIL_DEMO_MAIL_PASSWORD);
   const tables = demoUserTables(accounts);
@@ -308,32 +355,36 @@ async function main() {
   for (const a of accounts) say(`  ${a.name}  ${a.email}  密码 ${a.password}`);
   say('已启动：', servers.map((s) => s.name).join(', ') || '无');
 
+  const iniServers = Object.assign({}, ...servers.map((s) => s.patch.server ?? {})) as Record<string, string>;
   writeDemoConfigIni(
     dataRoot,
     servers.map((s) => s.patch),
   );
+  recordDemoServers(dataRoot, { appServer: iniServers.appServer ?? '', emailServer: iniServers.emailServer ?? '' });
+  const run = beginDemoRun(dataRoot);
+  let stopping: Promise<void> | null = null;
+  const stop = (why: string) =>
+    (stopping ??= (async () => {
+      await Promise.all(servers.map((s) => s.close().catch(() => {})));
+      endDemoRun(dataRoot, run);
+      say(why);
+    })());
+  say(`停止演示：在此终端按 Ctrl+C，或运行 kill ${process.pid}`);
 
-  // The demo's calls run with the browser's fake camera and microphone (the host reads TOVMAIL_DEMO).
-  const env: NodeJS.ProcessEnv = { ...process.env, TOVMAIL_USER_DATA: dataRoot, TOVMAIL_DEMO: '1' };
-  // Until the IM library is built the demo runs with an offline one, so the rest can be shown.
-  if (!env.TOVMAIL_CVTPROTO_PATH && !existsSync(join(repo, 'dist', 'host', 'cvtproto.mjs'))) {
-    env.TOVMAIL_CVTPROTO_PATH = join(repo, 'dist', 'host', 'offlineLibrary.mjs');
-    say('IM 库尚未构建：使用离线替身，即时通讯不可用');
-  }
-  // The client's build, by plain node, as npm start runs it (set-up keeps the build current).
-  const client = spawn(process.execPath, [join(repo, 'dist', 'host', 'main.mjs'), ...process.argv.slice(2)], {
-    cwd: repo,
-    env,
-    stdio: 'inherit',
-  });
-  const forward = (sig: NodeJS.Signals) => () => {
+  const { client, exited } = startClient(dataRoot, run);
+  // Stopping the demo ends its clients as well: a relaunched client runs detached, outside the
+  // terminal's Ctrl+C, and would be left against servers that are gone.
+  const onSignal = (sig: NodeJS.Signals) => () => {
     if (client.exitCode === null) client.kill(sig);
+    stopDemoClients(run, (cmdline) => cmdline.includes(CLIENT_ENTRY));
+    void stop('演示已停止，演示服务器已关闭').then(() => process.exit(130));
   };
-  process.on('SIGINT', forward('SIGINT'));
-  process.on('SIGTERM', forward('SIGTERM'));
-  const code = await new Promise<number>((r) => client.on('exit', (c, sig) => r(c ?? (sig ? 1 : 0))));
-  await Promise.all(servers.map((s) => s.close().catch(() => {})));
-  say('客户端已退出，演示服务器已停止');
+  process.on('SIGINT', onSignal('SIGINT'));
+  process.on('SIGTERM', onSignal('SIGTERM'));
+  const code = await exited;
+  if (demoClientsAlive(run)) say('客户端已退出，本次演示的其他客户端仍在运行，演示服务器继续运行');
+  await lastClientGone(run);
+  await stop('客户端已全部退出，演示服务器已停止');
   process.exit(code);
 }
 

@@ -7,6 +7,7 @@ import type { Readable, Writable } from 'node:stream';
 import { createLogger } from '../src/common/logger';
 import { CdpConnection, type CdpTransport } from './cdp/connection';
 import type { EarlyListener } from './pageServer/earlyListener';
+import { prepareProfile } from './profile';
 
 const log = createLogger('浏览器');
 
@@ -127,6 +128,7 @@ export function launchChromium(opts: LaunchOptions): LaunchedBrowser {
   const env = opts.env ?? process.env;
   const executable = findChromium(env, opts.chromiumPath);
   mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
+  prepareProfile(opts.profileDir);
   const args = chromiumArgs({
     profileDir: opts.profileDir,
     startUrl: opts.startUrl,

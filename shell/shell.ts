@@ -25,7 +25,7 @@ import { PopupAsks } from './popupAsks';
 import { SharedObj } from './sharedObj';
 import type { DownloadItem, Shell, ShellWindow, WindowOptions } from './types';
 import { resolveShellUrl } from './urls';
-import { CdpShellWindow } from './window';
+import { CdpShellWindow, networkState } from './window';
 import { WebviewFrames } from './webviewFrames';
 import { detectWindowManager, type WindowManagerTools } from './os/x11/windowManager';
 
@@ -107,6 +107,8 @@ export class CdpShell implements Shell {
   private launcherAsked = false;
   private launcherAttached!: Promise<void>;
   private headless = false;
+  /** The network state the host set for the windows; the browser's own until it sets one. */
+  private browserOnline: boolean | null = null;
 
   private constructor(private readonly opts: ShellOptions) {
     this.hub = new BridgeHub(opts.channelLookup);
@@ -291,10 +293,14 @@ export class CdpShell implements Shell {
       await Promise.all([setUp, resume()]);
       return 'other';
     }
-    // A window a page opened on its own: not one of ours.
-    await resume();
+    if (info.url.endsWith(LAUNCHER_PATH)) {
+      await resume();
+      return 'other';
+    }
+    // A window a page opened on its own: not one of ours. It is closed while still paused, before
+    // its first request: resumed, it would fetch the address inside the client with the
+    // profile's cookies (a link in a mail, say). Only the desktop gets the address.
     const opener = [...this.wins.values()].find((w) => w.target === info.openerId);
-    if (info.url.endsWith(LAUNCHER_PATH)) return 'other';
     log.warn('refused a window opened by a page', opener ? `(window ${opener.id})` : '');
     await conn.browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
     // The paused target has no address yet; the opener's page named it when it asked.
@@ -364,6 +370,13 @@ export class CdpShell implements Shell {
 
   setWebviewOrigins(origins: string[]): Promise<void> {
     return this.frames.setOrigins(origins);
+  }
+
+  async setBrowserOnline(online: boolean): Promise<void> {
+    if (online === this.browserOnline) return;
+    this.browserOnline = online;
+    log.info('windows see the network as', online ? 'online' : 'offline');
+    await Promise.all([...this.wins.values()].map((w) => w.overrideNetworkState(online).catch(() => undefined)));
   }
 
   windows(): ShellWindow[] {
@@ -514,6 +527,7 @@ export class CdpShell implements Shell {
       );
     }
     if (options.guardClose) tasks.push(session.send('Page.addScriptToEvaluateOnNewDocument', { source: CLOSE_GUARD_SCRIPT }));
+    if (this.browserOnline !== null) tasks.push(session.send('Network.overrideNetworkState', networkState(this.browserOnline)));
     // Embedded web views live in our own page windows; they never get the page bridge above.
     if (options.bridge !== false && ownOrigin)
       tasks.push(this.frames.attachPage(session, { extraHeaders: options.extraHeaders, userAgentSuffix: options.userAgentSuffix }));

@@ -229,6 +229,12 @@ export interface Shell {
    * Optional so that host-side fakes need not have it.
    */
   setWebviewOrigins?(origins: string[]): Promise<void>;
+  /**
+   * The network state every window's pages see, whatever the browser finds on the machine: the
+   * host's own network check decides where the browser's would be wrong (a machine whose only
+   * network is loopback, with every configured server on it). Optional like the above.
+   */
+  setBrowserOnline?(online: boolean): Promise<void>;
   createWindow(options: WindowOptions & { name?: string }): Promise<ShellWindow>;
   windows(): ShellWindow[];
   windowById(id: number): ShellWindow | undefined;

@@ -68,6 +68,15 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
     this.setMaxListeners(0);
   }
 
+  /**
+   * @internal The network state the window's pages see (`navigator.onLine`). A non-zero latency is
+   * what makes the browser take the override at all; a thousandth of a millisecond changes nothing.
+   */
+  overrideNetworkState(online: boolean): Promise<unknown> {
+    if (!this.session) return Promise.resolve();
+    return this.session.send('Network.overrideNetworkState', networkState(online));
+  }
+
   /** @internal Binds the window to its paused target; called by the shell before it resumes. */
   bind(session: CdpSession, targetId: string, initialUrl: string): void {
     this.session = session;
@@ -595,3 +604,6 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
     return super.on(event, listener);
   }
 }
+
+/** The `Network.overrideNetworkState` parameters for a window that is online or not. */
+export const networkState = (online: boolean) => ({ offline: !online, latency: 0.001, downloadThroughput: -1, uploadThroughput: -1 });

@@ -14,7 +14,7 @@ import { DEVICE_ID_CASES } from '../../src/common/testing/deviceIdCases';
 import { DeviceId } from './deviceId';
 import { GENERIC, NO_NETWORK, normaliseServer, runDiagnostics } from './diagnosticsReport';
 import { HeartBeat } from './heartBeat';
-import { hasLocalNetwork, type Interfaces } from './network';
+import { hasLocalNetwork, keepBrowserOnline, networkReachable, serversOnThisMachine, type Interfaces } from './network';
 import { httpProbe } from './probes';
 import { fetchCertificate } from './sslCert';
 
@@ -44,6 +44,54 @@ describe('local network', () => {
     ['a wired interface', { lo: [v4('127.0.0.1', '00:00:00:00:00:00', true)], eth0: [v4('10.1.2.3')] }, true],
     ['an interface without a hardware address', { ppp0: [v4('10.1.2.3', '00:00:00:00:00:00')] }, false],
   ])('%s', (_n, ifaces, expected) => expect(hasLocalNetwork(ifaces)).toBe(expected));
+});
+
+describe('servers on this machine', () => {
+  const LOCAL = {
+    appServer: 'http://127.0.0.1:40001',
+    emailServer: 'http://localhost:40002/mail',
+    emailImap: '127.0.0.1',
+    emailSmtp: '[::1]:30025',
+    cvthost: '127.0.0.1',
+  };
+  const sharedOf = (o: Record<string, string>) => (k: string) => o[k];
+  it.each<[string, Record<string, string>, boolean]>([
+    ['every server on loopback', LOCAL, true],
+    ['none configured', {}, false],
+    ['one server elsewhere', { ...LOCAL, emailImap: 'imap.corp.example' }, false],
+    ['a private address is not this machine', { ...LOCAL, appServer: 'http://10.0.0.5:8080' }, false],
+    ['a name that only starts like loopback', { ...LOCAL, cvthost: '127.0.0.1.corp.example' }, false],
+    ['a gateway elsewhere in gateway mode', { ...LOCAL, useVrk: 'true', newPxmIp: '10.1.1.1' }, false],
+    ['a gateway elsewhere in direct mode is not used', { ...LOCAL, useVrk: 'false', newPxmIp: '10.1.1.1' }, true],
+  ])('%s', (_n, shared, expected) => expect(serversOnThisMachine(sharedOf(shared))).toBe(expected));
+
+  it('makes the host’s check online without a network, and the windows’ browser follow it', async () => {
+    expect(networkReachable(sharedOf(LOCAL), () => false)).toBe(true);
+    expect(networkReachable(sharedOf({ ...LOCAL, emailImap: 'imap.corp.example' }), () => false)).toBe(false);
+    const run = (shared: Record<string, string>, machine: boolean[]) => {
+      const set: boolean[] = [];
+      let i = 0;
+      const stop = keepBrowserOnline({
+        shared: sharedOf(shared),
+        machine: () => machine[Math.min(i++, machine.length - 1)],
+        setBrowserOnline: async (v) => void set.push(v),
+        intervalMs: 5,
+      });
+      return new Promise<boolean[]>((r) =>
+        setTimeout(() => {
+          stop();
+          r(set);
+        }, 60),
+      );
+    };
+    // A machine with a network, or servers elsewhere: the browser's own state stands.
+    expect(await run(LOCAL, [true])).toEqual([]);
+    expect(await run({ ...LOCAL, emailImap: 'imap.corp.example' }, [false])).toEqual([]);
+    // Loopback only, all servers local: online at once, and still online once a network comes.
+    const set = await run(LOCAL, [false, false, true]);
+    expect(set.length).toBeGreaterThan(2);
+    expect(new Set(set)).toEqual(new Set([true]));
+  });
 });
 
 describe('network diagnostics', () => {

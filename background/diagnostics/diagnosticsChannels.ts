@@ -8,7 +8,7 @@ import { getClientIp } from './clientIp';
 import { DeviceId, type DeviceIdStores } from './deviceId';
 import { runDiagnostics } from './diagnosticsReport';
 import { HeartBeat, type Resolve } from './heartBeat';
-import { hasLocalNetwork, startOnlineWatcher } from './network';
+import { networkReachable, startOnlineWatcher } from './network';
 import type { ProbeDeps } from './probes';
 import { fetchCertificate, type SslCertTiming } from './sslCert';
 
@@ -30,7 +30,7 @@ export interface DiagnosticsDeps {
 
 export function registerDiagnostics(d: DiagnosticsDeps): () => void {
   const log = d.log ?? createLogger('网络诊断');
-  const local = d.localNetwork ?? (() => hasLocalNetwork());
+  const local = d.localNetwork ?? (() => networkReachable(d.shared));
   const heart = new HeartBeat(log, d.resolve);
   const device = new DeviceId({
     platform: d.platform ?? process.platform,

@@ -13,6 +13,8 @@ import { createChildWindow, isOwnPage } from './factory';
 const log = createLogger('音视频-窗口');
 
 interface Geometry {
+  /** The window's own title; the conference screen names its window itself. */
+  title?: string;
   width: number;
   height: number;
   minWidth: number;
@@ -21,8 +23,8 @@ interface Geometry {
 }
 
 export const CALL_WINDOW_GEOMETRY: Readonly<Record<CallWindowKind, Geometry>> = {
-  single: { width: 360, height: 640, minWidth: 360, minHeight: 640, frame: true },
-  multi: { width: 960, height: 600, minWidth: 800, minHeight: 480, frame: true },
+  single: { title: '音视频通话', width: 360, height: 640, minWidth: 360, minHeight: 640, frame: true },
+  multi: { title: '音视频通话', width: 960, height: 600, minWidth: 800, minHeight: 480, frame: true },
   conference: { width: 960, height: 600, minWidth: 800, minHeight: 480, frame: false },
 };
 
@@ -85,6 +87,7 @@ export function registerCallWindowChannels(ctx: WindowLayerContext): () => void 
       resizable: true,
       maximizable: true,
       frame: g.frame,
+      title: g.title,
     });
     let closing = false;
     let ready = false;

@@ -15,6 +15,7 @@ export const FADE_STEP_MS = 30;
 const FADE_STEP = 0.1;
 
 const NOTIFY_ROUTE = '#/new-notify';
+export const NOTIFY_TITLE = '新邮件通知';
 const NOTIFY_PAGE = 'app://./index.html' + NOTIFY_ROUTE;
 
 export interface NotifyWindow {
@@ -33,6 +34,8 @@ export async function createNotifyWindow(ctx: WindowLayerContext): Promise<Notif
   const w = await shell.createWindow({
     name: 'new-notify',
     url: NOTIFY_PAGE,
+    // Its own title in the window lists, never its address.
+    title: NOTIFY_TITLE,
     width: NOTIFY_WIDTH,
     height: 150,
     x: area.x + area.width - 305,

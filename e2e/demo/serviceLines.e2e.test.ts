@@ -1,17 +1,16 @@
 // The demo's IM server and Config.ini with the real host: the demo names the IM server's own
 // accounts as the senders of the service lines, and a medal from one of them opens the medal
-// window, while the same message from any other user does nothing.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+// window of a demo user who logged in on the login screen, while the same message from any other
+// user does nothing.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoIm, writeDemoConfigIni } from '../../servers/demo';
+import { demoUserTables, startDemoIm, writeDemoConfigIni } from '../../servers/demo';
 import * as imServer from '../../servers/im/server';
+import { logInOnScreen, loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
 import { useHarness } from '../harness';
 
-const MAIN = join(resolve(__dirname, '../..'), 'background/main.ts');
-const dataRoot = mkdtempSync(join(tmpdir(), 'qinglan-e2e-demo-'));
+const dataRoot = newLoginDataRoot();
+let org: LoginOrg;
 let im: Awaited<ReturnType<typeof startDemoIm>>;
 
 async function admin<T = Record<string, unknown>>(path: string, body: unknown): Promise<T> {
@@ -24,20 +23,22 @@ async function admin<T = Record<string, unknown>>(path: string, body: unknown): 
   return (await r.json()) as T;
 }
 
-// Before the host starts: the demo's IM server and its Config.ini in the host's data folder.
+// Before the host starts: the organisation, then the demo's IM server with the demo people (it
+// takes the mail server's tokens, as in the demo) and the demo's patch of the Config.ini.
 beforeAll(async () => {
-  im = await startDemoIm(imServer, dataRoot);
+  org = await startLoginOrg(dataRoot);
+  im = await startDemoIm(imServer, dataRoot, {
+    users: demoUserTables(org.accounts).im,
+    acceptsToken: (userId, token) => org.mail.tokenOwner(token) === userId,
+  });
   writeDemoConfigIni(dataRoot, [im.patch]);
-  for (const uid of ['me', 'stranger']) await admin('/admin/users', { uid, displayName: uid });
-});
+  await admin('/admin/users', { uid: 'stranger', displayName: 'stranger' });
+}, 30000);
+const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
 afterAll(async () => {
   await im?.close();
-  rmSync(dataRoot, { recursive: true, force: true });
+  await org?.close();
 });
-const harness = useHarness(
-  { beforeAll, afterAll, afterEach },
-  { hostEntry: MAIN, env: { HEADLESS: '1', TOVMAIL_TEST_CONTROL: '1', TOVMAIL_USER_DATA: dataRoot } },
-);
 
 /**
  * The page of a host window. Pages that do not answer within a moment are passed over: the
@@ -56,8 +57,10 @@ async function pageOfWindow(browser: Browser, id: number): Promise<Page> {
   throw new Error(`no page for window ${id}`);
 }
 
-type PageCvt = { getClientId(): string; connect(h: string, p: number, u: string, t: string): unknown; getConnectionStatus(): number };
-const cvtOf = (page: Page) => page.evaluate(() => typeof (window as unknown as { __cvt?: PageCvt }).__cvt);
+async function imOnline(): Promise<string[]> {
+  const res = await fetch(`http://127.0.0.1:${im.port}/admin/state`, { headers: { authorization: `Bearer ${im.adminToken}` } });
+  return Object.keys(((await res.json()) as { online?: Record<string, unknown> }).online ?? {});
+}
 
 describe('service lines in the demo', () => {
   it('act on a medal from the IM server\u2019s own account, and ignore the same from anyone else', async () => {
@@ -65,21 +68,16 @@ describe('service lines in the demo', () => {
     const h = harness();
     const windows = () => h.command<Array<{ id: number; name: string; url: string }>>('windows');
     const page = await h.pageOf((await windows()).find((w) => w.name === 'main')!.id);
-    await expect.poll(() => cvtOf(page), { timeout: 10000 }).toBe('object');
-    const clientId = await page.evaluate(() => (window as unknown as { __cvt: PageCvt }).__cvt.getClientId());
-    const { token } = await admin<{ token: string }>('/admin/tokens', { userId: 'me', clientId });
-    await page.evaluate(([port, t]) => (window as unknown as { __cvt: PageCvt }).__cvt.connect('127.0.0.1', port, 'me', t), [
-      im.port,
-      token,
-    ] as const);
-    await page.waitForFunction(() => (window as unknown as { __cvt: PageCvt }).__cvt.getConnectionStatus() === 1, undefined, {
-      timeout: 10000,
-    });
+    const zhang = org.accounts[0]!;
+    await logInOnScreen(page, zhang.account, zhang.password);
+    await page.waitForSelector('[data-screen="home"]', { state: 'attached', timeout: 20000 });
+    // The login connects the IM client to the demo's IM server.
+    await expect.poll(imOnline, { timeout: 20000 }).toContain(zhang.userId);
 
     const medal = (from: string, name: string) =>
       admin('/admin/messages', {
         from,
-        conv: { type: 0, target: 'me', line: 103 },
+        conv: { type: 0, target: zhang.userId, line: 103 },
         payload: { type: 2001, binaryContent: Buffer.from(JSON.stringify({ name })).toString('base64') },
       });
     // The main window takes the stranger's medal in and drops it.

@@ -2,6 +2,8 @@
 // opener's ask (the paused new window has none yet) and the host hands only web and mail
 // addresses to the desktop's opener.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -51,5 +53,38 @@ describe('windows a page opens by itself', () => {
     });
     await expect.poll(record, { timeout: 15000 }).toBe('https://corp.example/news?id=1\nhttps://corp.example/link\n');
     expect((await h.command<WinInfo[]>('windows')).length).toBe(before);
+  }, 30000);
+
+  it('never fetches the address inside the client: the desktop gets it, the listener no request', async () => {
+    const h = harness();
+    const hits: string[] = [];
+    const listener: Server = createServer((req, res) => {
+      hits.push(req.url ?? '');
+      res.end('seen');
+    });
+    await new Promise<void>((r) => listener.listen(0, '127.0.0.1', r));
+    try {
+      const base = `http://127.0.0.1:${(listener.address() as AddressInfo).port}`;
+      const main = (await h.command<WinInfo[]>('windows')).find((w) => w.name === 'main')!;
+      const page = await h.pageOf(main.id);
+      const already = existsSync(opened) ? readFileSync(opened, 'utf8') : '';
+      await page.evaluate((url) => {
+        window.open(`${url}/opened`, '_blank');
+        const a = document.createElement('a');
+        a.href = `${url}/clicked`;
+        a.target = '_blank';
+        document.body.append(a);
+        a.click();
+        a.remove();
+      }, base);
+      const record = () => (existsSync(opened) ? readFileSync(opened, 'utf8') : '').slice(already.length);
+      await expect.poll(record, { timeout: 15000 }).toBe(`${base}/opened\n${base}/clicked\n`);
+      // A request already on its way would have reached the listener by now.
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(hits).toEqual([]);
+    } finally {
+      listener.closeAllConnections();
+      await new Promise((r) => listener.close(r));
+    }
   }, 30000);
 });

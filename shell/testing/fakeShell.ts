@@ -473,6 +473,11 @@ export class FakeShell implements Shell {
   async setWebviewOrigins(origins: string[]): Promise<void> {
     this.webviewOriginLists.push([...origins]);
   }
+  /** Every network state the host set for the windows, in order. */
+  readonly browserOnline: boolean[] = [];
+  async setBrowserOnline(online: boolean): Promise<void> {
+    this.browserOnline.push(online);
+  }
   async createWindow(options: WindowOptions & { name?: string }): Promise<FakeWindow> {
     await this.beforeCreate?.(options);
     const w = new FakeWindow(this.nextId++, options, (x) => this.open.delete(x.id));

@@ -85,6 +85,27 @@ describe('gateway client request shaping', () => {
   });
 });
 
+describe('gateway address', () => {
+  it.each([
+    [{ newPxmIp: '10.1.2.3' }, 'https://10.1.2.3/webgateway'],
+    [{ newPxmIp: '10.1.2.3', newGatewayPort: '' }, 'https://10.1.2.3/webgateway'],
+    [{ newPxmIp: '10.1.2.3', newGatewayPort: '443' }, 'https://10.1.2.3/webgateway'],
+    [{ newPxmIp: 'gw.corp.example', newGatewayPort: '8443' }, 'https://gw.corp.example:8443/webgateway'],
+    [{ newPxmIp: '10.1.2.3:9443', newGatewayPort: '8443' }, 'https://10.1.2.3:9443/webgateway'],
+    [{ newPxmIp: '10.1.2.3', newGatewayPort: '70000' }, 'https://10.1.2.3/webgateway'],
+    [{ newPxmIp: '10.1.2.3', newGatewayPort: '1/x' }, 'https://10.1.2.3/webgateway'],
+    [{ newPxmIp: '', newGatewayPort: '8443' }, ''],
+  ])('%o gives %s', (shared, address) => {
+    expect(setup({ shared }).api.getGatewayServer()).toBe(address);
+  });
+
+  it('reaches a gateway that listens on its own port', async () => {
+    const [host, port] = gw.hostPort.split(':');
+    const { api } = setup({ shared: { newPxmIp: host, newGatewayPort: port } });
+    expect((await api.getChallenge('alice')).code).toBe(200);
+  });
+});
+
 describe('gateway client envelope', () => {
   it('turns HTTP errors, hangs and a missing address into the one transport failure', async () => {
     await gw.script({

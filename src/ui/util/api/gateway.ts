@@ -67,12 +67,19 @@ export function createGatewayApi(partial: Partial<GatewayDeps> & Pick<GatewayDep
 
   function getGatewayServer(): string {
     let host = '';
+    let port = '';
     try {
-      host = String(deps.sharedObj().newPxmIp ?? '');
+      const shared = deps.sharedObj();
+      host = String(shared.newPxmIp ?? '').trim();
+      port = String(shared.newGatewayPort ?? '').trim();
     } catch (err) {
       console.warn('[Gateway] 读取 sharedObj 失败，网关地址为空:', (err as Error).message);
     }
-    return host ? `https://${host}/webgateway` : '';
+    if (!host) return '';
+    // The gateway's own port from the [vrk] settings; without one (or with a port in the
+    // address itself) the address is taken as it stands, on HTTPS's default port.
+    const ownPort = /^\d{1,5}$/.test(port) && Number(port) >= 1 && Number(port) <= 65535 && Number(port) !== 443;
+    return ownPort && !/:\d+$/.test(host) ? `https://${host}:${Number(port)}/webgateway` : `https://${host}/webgateway`;
   }
 
   function grayHeader(): Record<string, string> {
