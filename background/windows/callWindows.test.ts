@@ -46,6 +46,22 @@ describe('call windows', () => {
     expect(main.eventsOf('voip-window-closing')).toEqual([[id]]);
   });
 
+  it.each([
+    [
+      { x: 100, y: 50, width: 1096, height: 640 },
+      { x: 468, y: 50 },
+    ],
+    [
+      { x: 1700, y: 900, width: 1096, height: 640 },
+      { x: 1560, y: 400 },
+    ],
+  ])('a call window opens over its own main window at %j, inside the work area', async (bounds, at) => {
+    const { shell, main } = await setup();
+    await main.setBounds(bounds);
+    const id = await shell.hub.invoke<number>(main, 'voip-window-open', { kind: 'single', url: 'app://./index.html#/voip/single?t=1' });
+    expect(shell.created.find((w) => w.id === id)!.options).toMatchObject({ ...at, center: false });
+  });
+
   it("runs the main window's operations on a call window in the order sent, each after the one before", async () => {
     const { shell, main } = await setup();
     const id = await shell.hub.invoke<number>(main, 'voip-window-open', {

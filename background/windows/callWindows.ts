@@ -58,6 +58,26 @@ const OPS: Readonly<Record<(typeof CALL_WINDOW_OPS)[number], Op>> = {
   openDevTools: (w) => w.openDevTools(),
 };
 
+/**
+ * A call window opens centred over the main window of its own client, kept inside the work area:
+ * two clients side by side on one desktop then never open their call windows exactly on top of
+ * each other, as two windows centred on the screen would.
+ */
+async function overWindow(
+  ctx: Pick<WindowLayerContext, 'screen'>,
+  main: ShellWindow,
+  size: { width: number; height: number },
+): Promise<{ x: number; y: number } | undefined> {
+  const b = await main.getBounds().catch(() => null);
+  if (!b || b.width <= 0 || b.height <= 0) return undefined;
+  const area = ctx.screen.primaryDisplay().workArea;
+  const clamp = (v: number, lo: number, span: number) => Math.round(Math.max(lo, Math.min(v, lo + span)));
+  return {
+    x: clamp(b.x + (b.width - size.width) / 2, area.x, Math.max(0, area.width - size.width)),
+    y: clamp(b.y + (b.height - size.height) / 2, area.y, Math.max(0, area.height - size.height)),
+  };
+}
+
 export function registerCallWindowChannels(ctx: WindowLayerContext): () => void {
   const { shell } = ctx;
   const hub = scopedHub(shell.hub);
@@ -76,6 +96,7 @@ export function registerCallWindowChannels(ctx: WindowLayerContext): () => void 
     }
     const g = CALL_WINDOW_GEOMETRY[kind as CallWindowKind];
     const main = sender.window;
+    const position = await overWindow(ctx, main, g);
     // Opened straight at its route: a window loaded after it opened could be sent back to the
     // default page by a router still on its first navigation.
     const w = await createChildWindow(shell, ctx.state, {
@@ -88,6 +109,7 @@ export function registerCallWindowChannels(ctx: WindowLayerContext): () => void 
       maximizable: true,
       frame: g.frame,
       title: g.title,
+      position,
     });
     let closing = false;
     let ready = false;

@@ -25,6 +25,8 @@ export interface ChildWindowSpec {
   alwaysOnTop?: boolean;
   skipTaskbar?: boolean;
   opacity?: number;
+  /** Where the window opens; centred on the screen without one. */
+  position?: { x: number; y: number };
   /** The window is one of those that carry `globalAPI` (print, mail writer). */
   globalApi?: boolean;
   /** Runs once the window's first page has loaded (a hand-over, showing a hidden window). */
@@ -73,7 +75,7 @@ export async function createChildWindow(
     skipTaskbar: spec.skipTaskbar,
     opacity: spec.opacity,
     title: spec.title,
-    center: true,
+    ...(spec.position ? { x: spec.position.x, y: spec.position.y, center: false } : { center: true }),
     bridge: own,
     globalApi: own && !!spec.globalApi,
     userAgentSuffix: ' ombrix',
