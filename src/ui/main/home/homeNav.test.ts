@@ -13,5 +13,4 @@ describe('home navigation', () => {
   ])('%s marks %s', (path, entry) => {
     expect(activeEntry(path)).toBe(entry);
   });
-
 });
