@@ -1,6 +1,6 @@
 // The navigation column marks the entry of the page the home window shows.
 import { describe, expect, it } from 'vitest';
-import { activeEntry, HOME_ENTRIES } from './homeNav';
+import { activeEntry } from './homeNav';
 
 describe('home navigation', () => {
   it.each([
