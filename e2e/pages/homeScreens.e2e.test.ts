@@ -51,7 +51,15 @@ describe('the pages of the home window', () => {
     await openMessages(page);
     await page.screenshot({ path: join(SHOTS, '10-messages.png') });
     await openConversationWith(page, li.name);
-    await page.screenshot({ path: join(SHOTS, '11-conversation.png') });
     expect(await page.isVisible('[data-part="mail-header"] .z-tab.is-active:has-text("消息")')).toBe(true);
+    // A text sent there shows and is not marked failed.
+    const view = '[data-part="msg-slot"] .conversation-view';
+    await page.click(`${view} .message-input-slot .input`);
+    await page.keyboard.type('你好，李四');
+    await page.click(`${view} .send-button .send`);
+    await page.waitForSelector(`${view} .message-area :text("你好，李四")`, { timeout: 10000 });
+    await page.waitForTimeout(1000);
+    expect(await page.locator(`${view} .state.failed`).count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, '11-conversation.png') });
   }, 60000);
 });

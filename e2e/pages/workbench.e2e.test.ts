@@ -4,9 +4,6 @@
 // a window of its own (which has no host bridge), then asks the AI assistant a question and
 // reads the answer as it streams in; the discover page shows its posters; the work-bench opens
 // the workspace and report windows. Screenshots in e2e/artifacts/screens/.
-import { readFileSync, writeFileSync } from 'node:fs';
-import { userInfo } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
@@ -23,15 +20,6 @@ beforeAll(async () => {
   org = await startLoginOrg(dataRoot, { aiServer: ai.url });
   // The first user's common applications, whether the server knows the caller or not.
   for (const who of ['', org.accounts[0].userId]) org.app.state.workbench.commonApps.set(who, ['a4', 'a1']);
-  // The application server stands in for the collaboration server too.
-  const ini = join(dataRoot, 'clientData', 'clientConfig', userInfo().username, 'Config.ini');
-  writeFileSync(
-    ini,
-    readFileSync(ini, 'utf8').replace(
-      '[server]\n',
-      `[server]\ncollabServer = ${org.app.url}\nnetDiskServer = ${org.app.url}\nmindMapServer = ${org.app.url}\nposterBase = ${org.app.url}/posters\n`,
-    ),
-  );
 }, 30000);
 
 const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
