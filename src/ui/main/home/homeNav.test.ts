@@ -4,13 +4,14 @@ import { activeEntry } from './homeNav';
 
 describe('home navigation', () => {
   it.each([
-    ['/home/email', 'email'],
-    ['/home', 'email'],
-    ['/home/contact', 'contact'],
-    ['/home/history', 'meeting'],
-    ['/home/setting', 'setting'],
-    ['/home/nowhere', null],
-  ])('%s marks %s', (path, entry) => {
-    expect(activeEntry(path)).toBe(entry);
+    ['/home/email', 'mailbox', 'email'],
+    ['/home/email', 'msg', 'conversation'],
+    ['/home', 'detail', 'email'],
+    ['/home/contact', 'msg', 'contact'],
+    ['/home/history', 'mailbox', 'meeting'],
+    ['/home/setting', 'mailbox', 'setting'],
+    ['/home/nowhere', 'mailbox', null],
+  ])('%s with the mail home on %s marks %s', (path, view, entry) => {
+    expect(activeEntry(path, view)).toBe(entry);
   });
 });

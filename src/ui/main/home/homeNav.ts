@@ -1,7 +1,7 @@
 // The home window's navigation column: one entry per page of the home window, in the order a
 // user of the mail client meets them. The home page moves between its children; this column is
-// how the user does. An entry is active while its page is shown; the 消息 entry opens the mail
-// home's 消息 tab, which the mail header's tab strip then marks.
+// how the user does. An entry is active while its page is shown; the 消息 entry, whose page is
+// the mail home's 消息 tab, while that tab is.
 import { MESSAGES_ROUTE } from './homePage';
 
 export type HomeEntryKey = 'email' | 'conversation' | 'contact' | 'meeting' | 'workbench' | 'fav' | 'find' | 'ai' | 'setting';
@@ -28,10 +28,10 @@ export const HOME_ENTRIES: readonly HomeEntry[] = [
   { key: 'setting', name: '客户端设置', icon: 'setting', route: '/home/setting' },
 ];
 
-/** The entry of the page shown, by the child route. */
-export function activeEntry(path: string): HomeEntryKey | null {
+/** The entry of the page shown: by the child route, and on the mail home by the view it shows. */
+export function activeEntry(path: string, mailView: string): HomeEntryKey | null {
   const child = path.replace(/^\/home\/?/, '').split(/[/?]/)[0];
-  if (child === 'email' || child === '') return 'email';
+  if (child === 'email' || child === '') return mailView === 'msg' ? 'conversation' : 'email';
   // The meeting history is the meeting home's drawer; shown at its own address it belongs there.
   if (child === 'history') return 'meeting';
   return HOME_ENTRIES.some((e) => e.key === child) ? (child as HomeEntryKey) : null;
