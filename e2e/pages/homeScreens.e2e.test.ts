@@ -39,11 +39,13 @@ describe('the pages of the home window', () => {
       await page.screenshot({ path: join(SHOTS, `${i + 1}-${entry}.png`) });
       errors[entry] = await errorsShown(page);
     }
-    // Every page is walked and shot before the errors are told, so one fault hides no other.
-    expect(errors).toEqual(Object.fromEntries(NINE.map((e) => [e, []])));
-    // Back on the mail home the meeting home's toasts and dialogs have stayed behind.
+    // 邮件 leads back to the mail, past the 消息 tab the mail home was left on; the meeting
+    // home's drawer has stayed behind with its page.
     await openHomeScreen(page, 'email');
     expect(await page.isVisible('[data-drawer="history"]')).toBe(false);
+    expect(await page.isVisible('[data-part="home-nav"] [data-entry="email"].active')).toBe(true);
+    // Every page is walked (and the way back taken) and shot before the errors are told, so one fault hides no other.
+    expect(errors).toEqual(Object.fromEntries(NINE.map((e) => [e, []])));
   }, 120000);
 
   it('opens the 消息 view from the mail header and a conversation from the contacts', async () => {

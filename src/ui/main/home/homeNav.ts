@@ -2,7 +2,7 @@
 // user of the mail client meets them. The home page moves between its children; this column is
 // how the user does. An entry is active while its page is shown; the 消息 entry, whose page is
 // the mail home's 消息 tab, while that tab is.
-import { MESSAGES_ROUTE } from './homePage';
+import { MAIL_ROUTE, MESSAGES_ROUTE } from './homePage';
 
 export type HomeEntryKey = 'email' | 'conversation' | 'contact' | 'meeting' | 'workbench' | 'fav' | 'find' | 'ai' | 'setting';
 
@@ -17,7 +17,7 @@ export interface HomeEntry {
 }
 
 export const HOME_ENTRIES: readonly HomeEntry[] = [
-  { key: 'email', name: '邮件', icon: 'mailbox', route: '/home/email' },
+  { key: 'email', name: '邮件', icon: 'mailbox', route: MAIL_ROUTE },
   { key: 'conversation', name: '消息', icon: 'msg', route: MESSAGES_ROUTE },
   { key: 'contact', name: '通讯录', icon: 'contacts', route: '/home/contact' },
   { key: 'meeting', name: '会议', icon: 'join', route: '/home/meeting' },

@@ -21,6 +21,8 @@ import { webAppAddress } from './webAppAddress';
 export const STARTUP_DELAY_MS = 6000;
 /** The mail home with its 消息 tab open. */
 export const MESSAGES_ROUTE = '/home/email?view=msg';
+/** The mail home showing mail: the 消息 tab, when it is on show, gives way to the inbox. */
+export const MAIL_ROUTE = '/home/email?view=mail';
 /** The window hides this long after the close dialog has gone. */
 export const HIDE_DELAY_MS = 300;
 
