@@ -7,8 +7,8 @@
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { logInOnScreen } from '../fixtures/loginOrg';
 import { useLoginRun } from '../fixtures/loginRun';
+import { logIn, openHomeScreen } from '../fixtures/userRoad';
 
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
 const run = useLoginRun();
@@ -44,33 +44,33 @@ describe('the home window', () => {
     const h = harness();
     const [zhang] = run.org.accounts;
     const { id, page } = await mainPage();
-    await logInOnScreen(page, zhang.account, zhang.password);
-    await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
     // Built-in mode: the mail home shows inside the home frame.
-    await page.waitForSelector('.home-area [data-screen="mail-home"]', { timeout: 15000 });
+    await logIn(page, zhang.account, zhang.password);
+    await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
     await until(
       () => page.textContent('.user-name'),
       (t) => !!t && t.trim() !== '▾',
     );
     await page.screenshot({ path: join(SHOTS, 'home-frame.png') });
 
-    // The client settings page at its child route: the idle limit row stores whole numbers, at least 30.
-    await page.evaluate(() => (location.hash = '#/home/setting'));
-    await page.waitForSelector('[data-screen="setting"] .row-12 input', { timeout: 10000 });
+    // The client settings page by its entry: the idle limit row stores whole numbers, at least 30.
+    await openHomeScreen(page, 'setting');
+    await page.waitForSelector('.home-area [data-screen="setting"] .row-12 input', { timeout: 10000 });
     const config = await until(
       () => findFile(run.org.dataRoot, 'userConfig.json'),
       (p) => !!p,
     );
     expect(config).toBeTruthy();
     const idleLimit = () => JSON.parse(readFileSync(config!, 'utf8')) as { EmailConfig?: { noneOperationTime?: unknown } };
-    await page.fill('.row-12 input', '45');
-    await page.press('.row-12 input', 'Enter');
+    const idleBox = '.home-area [data-screen="setting"] .row-12 input';
+    await page.fill(idleBox, '45');
+    await page.press(idleBox, 'Enter');
     expect((await until(idleLimit, (c) => c.EmailConfig?.noneOperationTime === 45)).EmailConfig?.noneOperationTime).toBe(45);
     // Below the minimum: the box and the file both show the minimum.
-    await page.fill('.row-12 input', '10');
-    await page.press('.row-12 input', 'Enter');
+    await page.fill(idleBox, '10');
+    await page.press(idleBox, 'Enter');
     expect((await until(idleLimit, (c) => c.EmailConfig?.noneOperationTime === 30)).EmailConfig?.noneOperationTime).toBe(30);
-    expect(await page.inputValue('.row-12 input')).toBe('30');
+    expect(await page.inputValue(idleBox)).toBe('30');
     await page.screenshot({ path: join(SHOTS, 'home-settings.png') });
 
     // A click on the window's close button: the host asks the page, the page shows its dialog.
@@ -99,8 +99,7 @@ describe('the home window', () => {
     ).not.toContain(zhang.userId);
 
     // Again in, then out through the menu's exit.
-    await logInOnScreen(page, zhang.account, zhang.password);
-    await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
+    await logIn(page, zhang.account, zhang.password);
     const info = await h.command<{ exitFlagFile: string }>('info');
     await page.click('.user-menu .user-name');
     await page.click('.user-card .exit-client');

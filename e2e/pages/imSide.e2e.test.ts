@@ -1,12 +1,12 @@
 // The real host entry with the built pages: the main window starts the IM side as the owner of
-// the connection, over the host's IM bridge, and keeps that role when the login page moves on
-// to "#/home" (a route change, not a reload).
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+// the connection, over the host's IM bridge, and keeps that role when the account login moves
+// the page on to the home window (a route change, not a reload).
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HOST_MAIN, useHarness } from '../harness';
+import { useLoginRun } from '../fixtures/loginRun';
+import { logIn } from '../fixtures/userRoad';
 
-const MAIN = HOST_MAIN;
-const harness = useHarness({ beforeAll, afterAll, afterEach }, { hostEntry: MAIN, env: { HEADLESS: '1', TOVMAIL_TEST_CONTROL: '1' } });
+const run = useLoginRun();
 
 /** What the page's own globals say about its IM side. */
 function imSideOf(page: Page) {
@@ -20,28 +20,28 @@ function imSideOf(page: Page) {
       isMainWindow: w.__store?.state.misc.isMainWindow,
       storeStatus: w.__store?.state.misc.connectionStatus,
       cvtStatus: w.__cvt?.getConnectionStatus(),
-      hash: location.hash,
     };
   });
 }
 
 describe('the IM side of the main window', () => {
   it('has the store with its seven areas and a client that reports the connection status', async () => {
-    const h = harness();
-    const wins = await h.command<Array<{ id: number; name: string }>>('windows');
-    const page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
-    await page.waitForSelector('[data-screen="login"]', { timeout: 10000 });
+    const { page } = await run.loginWindow();
+    // Before anyone logs in the library answers through the bridge with a status of its own.
+    const before = await imSideOf(page);
+    expect(typeof before.cvtStatus).toBe('number');
+    expect(before.storeStatus).toBe(before.cvtStatus);
 
-    await page.evaluate(() => {
-      location.hash = '#/home';
-    });
-    // "/home" goes on to the mail home; the role was taken from the address at load and stays.
-    await page.waitForFunction(() => location.hash === '#/home/email', undefined, { timeout: 10000 });
+    const [zhang] = run.org.accounts;
+    await logIn(page, zhang.account, zhang.password);
+    // The role was taken from the address at load and stays; the login connected the client.
+    await page.waitForFunction(
+      () => (window as unknown as { __store: { state: { misc: { connectionStatus: number } } } }).__store.state.misc.connectionStatus === 1,
+      undefined,
+      { timeout: 15000 },
+    );
     const side = await imSideOf(page);
     expect(side.areas).toEqual(['contact', 'conversation', 'logUpload', 'misc', 'pick', 'search', 'updateDialog']);
-    expect(side.isMainWindow).toBe(true);
-    // Nobody has logged in: the library answers through the bridge with a status of its own.
-    expect(typeof side.cvtStatus).toBe('number');
-    expect(side.storeStatus).toBe(side.cvtStatus);
+    expect(side).toMatchObject({ isMainWindow: true, storeStatus: 1, cvtStatus: 1 });
   }, 40000);
 });

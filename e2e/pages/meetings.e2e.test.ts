@@ -1,68 +1,32 @@
-// Booked meetings in two real hosts, each signed in as its own IM user, against the IM server,
-// the application server and the meeting-service stand-in with its meeting page: A books a
+// Booked meetings in two real hosts of one organisation, each logged in on the account form as
+// its own demo user, against the meeting-service stand-in with its meeting page: A books a
 // meeting with B; B sees it among the upcoming meetings and waits in the waiting room; A starts
-// it; B is let in; A ends it, both windows close, and the history shows both as attended. Screenshots go to
-// e2e/artifacts/meetings/.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir, userInfo } from 'node:os';
+// it; B is let in; A ends it, both windows close, and the history shows both as attended.
+// Screenshots go to e2e/artifacts/meetings/.
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { Harness } from '../harness';
-import { startServerProcess, type ServerProcess } from '../../native/cvtproto/testing/harness';
-import { startAppServer, type AppServer } from '../../servers/appserver/server';
-import { startMeetingService, type RunningMeetingService } from '../../servers/meeting/server';
-import { connectIm, signInApp } from '../fixtures/signIn';
+import type { Harness } from '../harness';
+import { useOrgClients } from '../fixtures/orgClients';
+import { logIn, openHomeScreen } from '../fixtures/userRoad';
 
 const repoRoot = resolve(__dirname, '../..');
-const MAIN = join(repoRoot, 'background/main.ts');
 const SHOTS = join(repoRoot, 'e2e/artifacts/meetings');
 
-// Page-side code below only casts to these: the functions run in the window, not here.
+// Page-side code below only casts to this: the functions run in the meeting page, not here.
 interface PageGlobals {
-  hostBridge?: { sendSync(channel: string, ...args: unknown[]): unknown };
-  __cvt: {
-    getClientId(): string;
-    connect(host: string, port: number, userId: string, token: string): unknown;
-    sendFriendRequest(userId: string, reason: string, extra: string): void;
-    handleFriendRequest(userId: string, accept: boolean, extra: string, ok: () => void, fail: (c: number) => void): void;
-  };
-  __store: { state: { misc: { connectionStatus: number }; contact: { friendList: { uid: string }[] } } };
+  hostBridge?: unknown;
   __meeting?: { commands: unknown[][] };
 }
 
-interface Side {
-  uid: string;
-  userData: string;
-  host: Harness;
-  page: Page;
-}
-
-let im: ServerProcess;
-let app: AppServer;
-let meet: RunningMeetingService;
-const sides: Side[] = [];
-const TOKENS: Record<string, string> = { 'app-a': 'alice', 'app-b': 'bob' };
+const run = useOrgClients(2);
+const meet = () => run.org().meeting;
+/** The two users, A and B, each with the client it is logged in to. */
+const sides = () => run.clients().map((c, i) => ({ ...c, ...run.org().accounts[i] }));
 
 async function windowsOf(h: Harness) {
   return h.command<Array<{ id: number; name: string }>>('windows');
-}
-
-async function signIn(uid: string, token: string): Promise<Side> {
-  const userData = mkdtempSync(join(tmpdir(), `qinglan-e2e-meetings-${uid}-`));
-  const iniDir = join(userData, 'clientData', 'clientConfig', userInfo().username);
-  mkdirSync(iniDir, { recursive: true });
-  writeFileSync(
-    join(iniDir, 'Config.ini'),
-    `[server]\nappServer = ${app.url}\nmeetingService = ${meet.url}\nmeetingServer = ${meet.meetingServer}\n\n[system]\nopenDebugger = false\n\n`,
-  );
-  const host = await Harness.start({ hostEntry: MAIN, env: { HEADLESS: '1', TOVMAIL_TEST_CONTROL: '1', TOVMAIL_USER_DATA: userData } });
-  const page = await host.pageOf((await windowsOf(host)).find((w) => w.name === 'main')!.id, false, 15000);
-  await page.waitForSelector('[data-screen="login"]', { timeout: 15000 });
-  await signInApp(page, token, uid);
-  await connectIm(page, im, uid);
-  await page.setViewportSize({ width: 1380, height: 800 });
-  return { uid, userData, host, page };
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
@@ -101,52 +65,16 @@ const localInput = (d: Date) =>
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  im = await startServerProcess();
-  app = await startAppServer({ state: { tokens: new Map(Object.entries(TOKENS)) } });
-  meet = await startMeetingService({ userOfToken: (t) => TOKENS[t] });
-  for (const [uid, displayName] of [
-    ['cvt_file_transfer', '文件传输助手'],
-    ['alice', '艾丽'],
-    ['bob', '鲍勃'],
-  ])
-    await im.admin('/admin/users', { uid, name: uid, displayName, portrait: `${app.url}/portraits/${uid}.png` });
-  sides.push(await signIn('alice', 'app-a'), await signIn('bob', 'app-b'));
-  // A and B are friends, so that A finds B among the meeting's candidates.
-  const [a, b] = sides;
-  await a.page.evaluate(() => (window as unknown as PageGlobals).__cvt.sendFriendRequest('bob', '', ''));
-  await new Promise((r) => setTimeout(r, 1000));
-  await b.page.evaluate(
-    () =>
-      new Promise<void>((ok, fail) =>
-        (window as unknown as PageGlobals).__cvt.handleFriendRequest('alice', true, '', ok, (c) => fail(new Error(String(c)))),
-      ),
-  );
-  await a.page.waitForFunction(
-    () => (window as unknown as PageGlobals).__store.state.contact.friendList.some((u) => u.uid === 'bob'),
-    undefined,
-    {
-      timeout: 15000,
-    },
-  );
-  for (const s of sides) {
-    await s.page.evaluate(() => (location.hash = '#/home/meeting'));
-    await s.page.waitForSelector('[data-screen="meeting"]', { timeout: 15000 });
+  for (const s of sides()) {
+    await s.page.setViewportSize({ width: 1380, height: 800 });
+    await logIn(s.page, s.account, s.password);
+    await openHomeScreen(s.page, 'meeting');
   }
-}, 150000);
-
-afterAll(async () => {
-  for (const s of sides) {
-    await s.host.stop();
-    rmSync(s.userData, { recursive: true, force: true });
-  }
-  await meet?.close();
-  await app?.close();
-  await im?.stop();
-}, 60000);
+}, 120000);
 
 describe('booked meetings between two users', () => {
   it('A books with B; B waits until A starts; both meet; A ends it and both attended', async () => {
-    const [a, b] = sides;
+    const [a, b] = sides();
     await shot(a.page, '1-meeting-home');
 
     // A books a meeting that begins now, with B as member.
@@ -158,30 +86,28 @@ describe('booked meetings between two users', () => {
     await a.page.fill('.order-start', localInput(now));
     await a.page.fill('.order-end', localInput(new Date(now.getTime() + 3_600_000)));
     await a.page.click('.order-add');
-    // The IM user search finds B too; clearing it shows the candidates again.
-    await a.page.fill('.meet-user-search', '鲍勃');
-    await a.page.waitForSelector('.meet-user-candidates .meet-user-row[data-uid="bob"]');
-    await a.page.fill('.meet-user-search', '');
-    await a.page.click('.meet-user-candidates .meet-user-row[data-uid="bob"] input');
-    await a.page.waitForSelector('.meet-user-chip[data-uid="bob"]');
+    // The IM user search finds B.
+    await a.page.fill('.meet-user-search', b.name);
+    await a.page.click(`.meet-user-candidates .meet-user-row[data-uid="${b.userId}"] input`);
+    await a.page.waitForSelector(`.meet-user-chip[data-uid="${b.userId}"]`);
     await shot(a.page, '2-member-picker');
     await a.page.click('.meet-user-confirm');
-    await a.page.waitForSelector('.order-chip[data-uid="bob"]');
+    await a.page.waitForSelector(`.order-chip[data-uid="${b.userId}"]`);
     await shot(a.page, '3-booking-form');
     await a.page.click('.order-submit');
     await a.page.waitForSelector('[data-screen="order-meet"]', { state: 'detached' });
     await a.page.waitForSelector('.meeting-upcoming .meeting-entry:has-text("项目周会")');
-    const [booked] = [...meet.meetings.values()];
-    expect(booked).toMatchObject({ conferenceName: '项目周会', sponsor: 'alice', status: 1 });
+    const [booked] = [...meet().meetings.values()];
+    expect(booked).toMatchObject({ conferenceName: '项目周会', sponsor: a.userId, status: 1 });
     expect(booked.members.map((m) => [m.userId, m.memberType])).toEqual([
-      ['alice', 1],
-      ['bob', 3],
+      [a.userId, 1],
+      [b.userId, 3],
     ]);
 
     // B sees it among the upcoming meetings and waits in the waiting room.
     await b.page.click('.meeting-refresh');
     const entry = await b.page.waitForSelector('.meeting-upcoming .meeting-entry:has-text("项目周会")', { timeout: 15000 });
-    expect(await entry.textContent()).toContain('发起人：艾丽');
+    expect(await entry.textContent()).toContain(`发起人：${a.name}`);
     await shot(b.page, '4-upcoming-b');
     await b.page.click('.meeting-upcoming .meeting-entry-act:has-text("加入会议")');
     const bRoom = await roomOf(b.host);
@@ -202,13 +128,17 @@ describe('booked meetings between two users', () => {
     // The meeting page runs without the page bridge.
     expect(await aFrame.evaluate(() => typeof (window as unknown as PageGlobals).hostBridge)).toBe('undefined');
     await aRoom.page.waitForSelector('.conference-loading', { state: 'detached' });
-    expect(await aFrame.textContent('#me')).toBe('艾丽');
+    expect(await aFrame.textContent('#me')).toBe(a.name);
     await shot(aRoom.page, '6-meeting-a');
 
     // B is let in now.
     await bRoom.page.click('.waiting-enter');
     const bFrame = await meetingFrame(bRoom.page);
-    expect(meet.meetings.get(booked.id)!.members.find((m) => m.userId === 'bob')!.enterTime).toBeGreaterThan(0);
+    expect(
+      meet()
+        .meetings.get(booked.id)!
+        .members.find((m) => m.userId === b.userId)!.enterTime,
+    ).toBeGreaterThan(0);
     await shot(bRoom.page, '7-meeting-b');
 
     // Recording: the meeting asks, A starts it in the bar (here from a canvas, as no desktop is
@@ -253,7 +183,7 @@ describe('booked meetings between two users', () => {
     // An "end" posted by anything but the meeting's own frame is ignored.
     await aRoom.page.evaluate(() => window.postMessage({ msg: 'endmeeting' }, '*'));
     await new Promise((r) => setTimeout(r, 1500));
-    expect(meet.meetings.get(booked.id)!.status).toBe(2);
+    expect(meet().meetings.get(booked.id)!.status).toBe(2);
     expect((await windowsOf(a.host)).some((w) => w.id === aRoom.id)).toBe(true);
 
     // A ends it: A's window closes a second later, B's page leaves on its own.
@@ -261,11 +191,11 @@ describe('booked meetings between two users', () => {
     expect(await closedWindow(a.host, aRoom.id)).toBe(true);
     expect(await closedWindow(b.host, bRoom.id)).toBe(true);
     void bFrame;
-    const ended = meet.meetings.get(booked.id)!;
+    const ended = meet().meetings.get(booked.id)!;
     expect(ended.status).toBe(3);
     for (const m of ended.members) expect([m.userId, m.enterTime! > 0, m.leaveTime! >= m.enterTime!]).toEqual([m.userId, true, true]);
-    const leaves = meet.log.filter((l) => l.path === `/cfc/conference/${booked.id}/leave`);
-    expect(leaves.map((l) => [l.user, l.headers.uid, l.headers['access-client']])).toContainEqual(['bob', 'bob', 'app-client-token']);
+    const leaves = meet().log.filter((l) => l.path === `/cfc/conference/${booked.id}/leave`);
+    expect(leaves.map((l) => [l.user, l.headers.uid, l.headers['access-client']])).toContainEqual([b.userId, b.userId, 'app-client-token']);
 
     // The meeting is now among A's past meetings.
     await a.page.click('.meeting-refresh');
@@ -277,7 +207,7 @@ describe('booked meetings between two users', () => {
     await a.page.waitForSelector('.history-table tr[data-meeting] td:has-text("项目周会")');
     await shot(a.page, '9-history-list-a');
     await a.page.click(`.history-table tr[data-meeting="${booked.id}"] .history-detail`);
-    for (const name of ['艾丽', '鲍勃']) {
+    for (const name of [a.name, b.name]) {
       const row = await a.page.waitForSelector(`.attendance tr[data-user]:has-text("${name}")`);
       expect(await row.textContent()).not.toContain('----');
     }
@@ -285,21 +215,29 @@ describe('booked meetings between two users', () => {
   }, 150000);
 
   it('A edits a later meeting; B opens it by ID, invites, and closing the window still leaves', async () => {
-    const [a, b] = sides;
-    const start = Date.now() + 86_400_000;
-    const res = await fetch(`${meet.url}/cfc/conference/booking`, {
+    const [a, b] = sides();
+    // Tomorrow's meeting is booked on the service by a session of A's own (the server's seed).
+    const { mail } = run.org();
+    const session = await fetch(`${mail.url}/__control/session`, {
       method: 'POST',
-      headers: { authToken: 'app-a', 'content-type': 'application/json' },
+      headers: { 'x-admin-token': mail.adminToken, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: a.email }),
+    });
+    const { token } = ((await session.json()) as { data: { token: string } }).data;
+    const start = Date.now() + 86_400_000;
+    const res = await fetch(`${meet().url}/cfc/conference/booking`, {
+      method: 'POST',
+      headers: { authToken: token, 'content-type': 'application/json' },
       body: JSON.stringify({
         conferenceName: '明日评审',
         bookStartTime: start,
         bookEndTime: start + 3_600_000,
-        bookingMembers: ['bob'],
+        bookingMembers: [b.userId],
         admins: [],
       }),
     });
     expect(((await res.json()) as { status: number }).status).toBe(200);
-    const later = [...meet.meetings.values()].find((m) => m.conferenceName === '明日评审')!;
+    const later = [...meet().meetings.values()].find((m) => m.conferenceName === '明日评审')!;
 
     await a.page.click('[data-drawer="history"] .history-back').catch(() => undefined);
     await a.page.click('[data-drawer="history"] .history-back').catch(() => undefined);
@@ -307,14 +245,18 @@ describe('booked meetings between two users', () => {
     await a.page.click('.meeting-upcoming .meeting-entry:has-text("明日评审")');
     await a.page.waitForSelector('[data-drawer="details"] .meeting-detail-people:has-text("共1人>")');
     await a.page.click('.meeting-edit');
-    await a.page.waitForSelector('.edit-chip[data-uid="bob"]');
+    await a.page.waitForSelector(`.edit-chip[data-uid="${b.userId}"]`);
     await a.page.fill('.edit-name', '明日评审（改）');
     await a.page.fill('.edit-meet textarea', '带上方案');
     await shot(a.page, '11-edit-a');
     await a.page.click('.edit-submit');
     await a.page.waitForSelector('[data-drawer="details"]', { state: 'detached' });
-    expect(meet.meetings.get(later.id)).toMatchObject({ conferenceName: '明日评审（改）', desc: '带上方案' });
-    expect(meet.meetings.get(later.id)!.members.map((m) => m.userId)).toEqual(['alice', 'bob']);
+    expect(meet().meetings.get(later.id)).toMatchObject({ conferenceName: '明日评审（改）', desc: '带上方案' });
+    expect(
+      meet()
+        .meetings.get(later.id)!
+        .members.map((m) => m.userId),
+    ).toEqual([a.userId, b.userId]);
 
     await b.page.click('.meeting-join');
     await b.page.fill('.join-id', String(later.id));
@@ -323,16 +265,16 @@ describe('booked meetings between two users', () => {
     const room = await roomOf(b.host);
     await room.page.waitForSelector('.waiting-room:has-text("明日评审（改）")', { timeout: 15000 });
     await room.page.click('.waiting-reserved a');
-    await room.page.waitForSelector('[data-screen="user-total"] .user-total-row[data-uid="bob"]');
+    await room.page.waitForSelector(`[data-screen="user-total"] .user-total-row[data-uid="${b.userId}"]`);
     await shot(room.page, '13-member-list-b');
     await room.page.click('.user-total-close');
     await room.page.click('.waiting-leave');
     expect(await closedWindow(b.host, room.id)).toBe(true);
-    expect(meet.log.some((l) => l.path.endsWith('/leave') && l.path.includes(`/${later.id}/`))).toBe(false);
+    expect(meet().log.some((l) => l.path.endsWith('/leave') && l.path.includes(`/${later.id}/`))).toBe(false);
 
     // Once the meeting runs, B enters from the join dialog, invites (and cancels), then closes
     // the window by its title bar: the leave request still reaches the service.
-    Object.assign(meet.meetings.get(later.id)!, { status: 2, startTime: Date.now() });
+    Object.assign(meet().meetings.get(later.id)!, { status: 2, startTime: Date.now() });
     await b.page.click('.meeting-join');
     await b.page.fill('.join-id', String(later.id));
     await b.page.click('.join-go');
@@ -348,7 +290,13 @@ describe('booked meetings between two users', () => {
     await again.page.click('.meeting-titlebar .tb-close');
     expect(await closedWindow(b.host, again.id)).toBe(true);
     await expect
-      .poll(() => meet.meetings.get(later.id)!.members.find((m) => m.userId === 'bob')?.leaveTime ?? 0, { timeout: 10000 })
+      .poll(
+        () =>
+          meet()
+            .meetings.get(later.id)!
+            .members.find((m) => m.userId === b.userId)?.leaveTime ?? 0,
+        { timeout: 10000 },
+      )
       .toBeGreaterThan(0);
   }, 90000);
 });

@@ -1,7 +1,8 @@
-// The route table of the built pages in the real host: every route the screen families declare
-// shows its screen in the main window (the placeholder with the route's name where the screen is
-// not built yet; the login screen at "/" has its own test), the home children inside the home page.
-// Screenshots of a window route and a home page go to .data/test-results/screens/.
+// The route table of the built pages in the real host: every window route the screen families
+// declare shows its screen in the main window (the placeholder with the route's name where the
+// screen is not built yet; the login screen at "/" has its own test). The home children are
+// reached the user's way, by their entries after a login, in homeScreens.e2e.test.ts.
+// Screenshots of window routes go to .data/test-results/screens/.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -61,23 +62,8 @@ const BUILT_WINDOWS: Record<string, string> = {
   conferences: '[data-screen="meeting-room"]',
   'voip-conference': '[data-screen="voip-conference"]',
 };
-const HOME_CHILDREN = ['email', 'ai', 'conversation', 'contact', 'find', 'fav', 'setting', 'workbench', 'meeting', 'history'];
-/** The home children whose screens are built, by the root element of each. */
-const BUILT_HOME: Record<string, string> = {
-  email: '[data-screen="mail-home"]',
-  conversation: '.conversation-page',
-  contact: '.contact-page',
-  setting: '.setting-page',
-  fav: '.fav-page',
-  workbench: '[data-screen="workbench"]',
-  ai: '[data-screen="ai"]',
-  find: '[data-screen="find"]',
-  meeting: '[data-screen="meeting"]',
-  history: '[data-screen="meeting-history"]',
-};
-
 describe('the route table in the real host', () => {
-  it('shows every window route and every home page', async () => {
+  it('shows every window route', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const h = harness();
     const wins = await h.command<Array<{ id: number; name: string }>>('windows');
@@ -125,23 +111,5 @@ describe('the route table in the real host', () => {
     await page.waitForSelector('[data-screen="msgbox"] .drag-strip', { state: 'attached', timeout: 5000 });
     expect(await page.locator('#route-name').count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, 'msgbox.png') });
-
-    const home: string[] = [];
-    for (const child of HOME_CHILDREN) {
-      const built = BUILT_HOME[child];
-      if (built) {
-        await go(`/home/${child}`);
-        await page.waitForSelector(`[data-screen="home"] ${built}`, { timeout: 10000 });
-        expect(await page.locator('#route-name').count()).toBe(0);
-        home.push(child);
-        continue;
-      }
-      home.push((await show(`/home/${child}`, '[data-screen="home"]')) ?? '');
-      expect(await page.locator('#route-name').count()).toBe(1);
-    }
-    expect(home).toEqual(HOME_CHILDREN);
-    await go('/home/email');
-    await page.waitForSelector('[data-screen="mail-home"]', { timeout: 10000 });
-    await page.screenshot({ path: join(SHOTS, 'home-email.png') });
   }, 60000);
 });

@@ -1,17 +1,15 @@
 // The work-bench and the AI assistant in the real host with real Chromium, against the
 // application server and the AI server stand-ins on loopback: a demo user logs in, opens the
-// work-bench, sees the common and company applications, opens a web application in a window of
-// its own (which has no host bridge), then asks the AI assistant a question and reads the answer
-// as it streams in; the discover page shows its posters. Screenshots in e2e/artifacts/screens/.
-import { readFileSync, writeFileSync } from 'node:fs';
-import { userInfo } from 'node:os';
-import { join } from 'node:path';
+// work-bench by its entry, sees the common and company applications, opens a web application in
+// a window of its own (which has no host bridge), then asks the AI assistant a question and
+// reads the answer as it streams in; the discover page shows its posters; the work-bench opens
+// the workspace and report windows. Screenshots in e2e/artifacts/screens/.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { logInOnScreen, loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
-import { useHarness } from '../harness';
+import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { logIn, openHomeScreen } from '../fixtures/userRoad';
+import { useHarness, type Harness } from '../harness';
 import { startAiServer, type AiServer } from '../../servers/ai/server';
-import { demoDiscover, demoSchedules, demoWorkbench } from '../../servers/appserver/workbench';
 
 const dataRoot = newLoginDataRoot();
 let org: LoginOrg;
@@ -20,18 +18,8 @@ let ai: AiServer;
 beforeAll(async () => {
   ai = await startAiServer();
   org = await startLoginOrg(dataRoot, { aiServer: ai.url });
-  org.app.state.workbench.categories = demoWorkbench(org.app.url);
-  org.app.state.workbench.schedules = demoSchedules();
-  org.app.state.workbench.discover = demoDiscover(org.app.url);
-  // The application server stands in for the collaboration server too.
-  const ini = join(dataRoot, 'clientData', 'clientConfig', userInfo().username, 'Config.ini');
-  writeFileSync(
-    ini,
-    readFileSync(ini, 'utf8').replace(
-      '[server]\n',
-      `[server]\ncollabServer = ${org.app.url}\nnetDiskServer = ${org.app.url}\nmindMapServer = ${org.app.url}\nposterBase = ${org.app.url}/posters\n`,
-    ),
-  );
+  // The first user's common applications, whether the server knows the caller or not.
+  for (const who of ['', org.accounts[0].userId]) org.app.state.workbench.commonApps.set(who, ['a4', 'a1']);
 }, 30000);
 
 const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
@@ -41,13 +29,14 @@ afterAll(async () => {
   await ai?.close();
 });
 
-interface AppRoot {
-  __vue_app__: { config: { globalProperties: { $http: { defaults: { headers: { common: Record<string, string> } } } } } };
-}
-
-async function go(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => (location.hash = `#${h}`), hash);
-  await page.waitForFunction((h) => location.hash === `#${h}`, hash, { timeout: 5000 });
+/** The page of a window the client opened at `part` of its address. */
+async function windowAt(h: Harness, part: string): Promise<Page> {
+  const end = Date.now() + 15000;
+  while (Date.now() < end) {
+    for (const ctx of h.browser.contexts()) for (const p of ctx.pages()) if (p.url().includes(part)) return p;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no window at ${part}`);
 }
 
 describe('the work-bench pages', () => {
@@ -56,23 +45,9 @@ describe('the work-bench pages', () => {
     const [zhang] = org.accounts;
     const wins = await h.command<Array<{ id: number; name: string }>>('windows');
     const page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
-    await logInOnScreen(page, zhang.account, zhang.password);
-    await page.waitForSelector('.home-page[data-screen="home"]', { state: 'attached', timeout: 20000 });
+    await logIn(page, zhang.account, zhang.password);
 
-    // The application server's token, as the IM login would hand it to the client.
-    await page.evaluate((t) => {
-      (window as unknown as { hostBridge: { sendSync(c: string, ...a: unknown[]): unknown } }).hostBridge.sendSync(
-        'settings-file-set',
-        'authToken',
-        t,
-      );
-      (document.querySelector('#app') as unknown as AppRoot).__vue_app__.config.globalProperties.$http.defaults.headers.common.authToken =
-        t;
-    }, 'tok-zhang');
-    org.app.state.tokens.set('tok-zhang', 'u-zhang');
-    org.app.state.workbench.commonApps.set('u-zhang', ['a4', 'a1']);
-
-    await go(page, '/home/workbench');
+    await openHomeScreen(page, 'workbench');
     await page.waitForSelector('[data-screen="workbench"] .common-card', { timeout: 15000 });
     expect(await page.locator('.common-card .app-name').allTextContents()).toEqual(['考勤打卡', '审批中心']);
     expect(await page.locator('.el-tabs__item').allTextContents()).toEqual(['办公协同', '人事服务']);
@@ -84,14 +59,7 @@ describe('the work-bench pages', () => {
     await h.screenshot(page, 'workbench');
 
     await page.click('.company-card[title="企业网盘"]');
-    const appPage = await (async () => {
-      const end = Date.now() + 15000;
-      while (Date.now() < end) {
-        for (const ctx of h.browser.contexts()) for (const p of ctx.pages()) if (p.url().includes('/webapps/demo?app=a2')) return p;
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      throw new Error('the web application window did not open');
-    })();
+    const appPage = await windowAt(h, '/webapps/demo?app=a2');
     await appPage.waitForFunction(() => document.getElementById('bridge')?.textContent === '无', undefined, { timeout: 10000 });
     expect(
       await appPage.evaluate(() => [
@@ -104,7 +72,7 @@ describe('the work-bench pages', () => {
     await h.screenshot(appPage, 'workbench-web-app');
 
     // The discover page: five posters of two categories, each card as high as its poster.
-    await go(page, '/home/find');
+    await openHomeScreen(page, 'find');
     await page.waitForSelector('[data-screen="find"] .find-card', { timeout: 15000 });
     expect(await page.locator('.find-name').allTextContents()).toEqual(['知识中心', '软件仓库', '会议室预定', '差旅服务', '员工关怀']);
     await page.waitForFunction(() => (document.querySelector('.find-card') as HTMLElement | null)?.offsetHeight === 300, undefined, {
@@ -113,7 +81,7 @@ describe('the work-bench pages', () => {
     await h.screenshot(page, 'discover');
 
     ai.script({ chunks: ['您好，', '我是', '智能助手。'], delayMs: 150 });
-    await go(page, '/home/ai');
+    await openHomeScreen(page, 'ai');
     await page.waitForSelector('[data-screen="ai"] .welcome', { timeout: 15000 });
     await page.fill('.ask-input input', '你好');
     await page.press('.ask-input input', 'Enter');
@@ -125,16 +93,18 @@ describe('the work-bench pages', () => {
     expect(ai.log.find((r) => r.path === '/chat/chat')?.body).toMatchObject({ query: '你好', stream: true });
     await h.screenshot(page, 'ai-assistant');
 
-    // The workspace's group applications and the report page in embedded web views of a
-    // configured server: they get the web-view bridge, never the host's.
-    await go(page, '/workspace');
-    await page.waitForSelector('[data-screen="workspace"] .ws-tab', { timeout: 10000 });
-    expect(await page.locator('.ws-tab-title').allTextContents()).toEqual(['群待办', '群网盘', '思维导图', '问卷调查']);
-    await page.click('.ws-tab:first-child');
+    // The workspace's group applications and the report page, opened from the work-bench, in
+    // embedded web views of a configured server: they get the web-view bridge, never the host's.
+    await openHomeScreen(page, 'workbench');
+    await page.click('[data-screen="workbench"] .open-workspace');
+    const workspace = await windowAt(h, '#/workspace');
+    await workspace.waitForSelector('[data-screen="workspace"] .ws-tab', { timeout: 10000 });
+    expect(await workspace.locator('.ws-tab-title').allTextContents()).toEqual(['群待办', '群网盘', '思维导图', '问卷调查']);
+    await workspace.click('.ws-tab:first-child');
     const todo = await (async () => {
       const end = Date.now() + 10000;
       while (Date.now() < end) {
-        const f = page.frames().find((fr) => fr.url().includes('/w/todo/group/'));
+        const f = workspace.frames().find((fr) => fr.url().includes('/w/todo/group/'));
         if (f) return f;
         await new Promise((r) => setTimeout(r, 100));
       }
@@ -143,10 +113,11 @@ describe('the work-bench pages', () => {
     expect(todo.url().match(/workspace-sample/g)).toHaveLength(2);
     await todo.waitForFunction(() => document.getElementById('rko')?.textContent === '有', undefined, { timeout: 10000 });
     expect(await todo.textContent('#bridge')).toBe('无');
-    await h.screenshot(page, 'workspace');
+    await h.screenshot(workspace, 'workspace');
 
-    await go(page, '/report');
-    await page.waitForSelector('[data-screen="report"] .share-icon', { timeout: 10000 });
-    await h.screenshot(page, 'report');
+    await page.click('[data-screen="workbench"] .open-report');
+    const report = await windowAt(h, '#/report');
+    await report.waitForSelector('[data-screen="report"] .share-icon', { timeout: 10000 });
+    await h.screenshot(report, 'report');
   }, 90000);
 });

@@ -44,9 +44,11 @@ const families: FamilyRoutes[] = [
 
 function record(route: ScreenRoute, children?: RouteRecordRaw[]): RouteRecordRaw {
   const label = route.name ?? route.path.replace(/^\//, '');
+  // A route that only leads elsewhere has no screen of its own.
+  const forwardOnly = route.redirect && !route.screen && !children;
   return {
     path: route.path,
-    component: route.screen ?? placeholderView(label, children !== undefined),
+    ...(forwardOnly ? {} : { component: route.screen ?? placeholderView(label, children !== undefined) }),
     ...(route.name ? { name: route.name } : {}),
     ...(route.redirect ? { redirect: route.redirect } : {}),
     ...(children ? { children } : {}),

@@ -23,7 +23,9 @@ const routes: FamilyRoutes = {
     },
   ],
   home: [
-    { path: 'conversation', name: 'conversation', screen: () => import('./ConversationPage.vue') },
+    // The conversation page lives in the mail home as its 消息 tab: one page, so one input and
+    // one set of listeners, whichever road the user takes to it.
+    { path: 'conversation', name: 'conversation', redirect: '/home/email?view=msg' },
     { path: 'contact', name: 'contact', screen: () => import('./ContactPage.vue') },
     { path: 'setting', name: 'setting', screen: () => import('./SettingPage.vue') },
     { path: 'meeting', name: 'meeting', screen: () => import('./Meeting.vue') },

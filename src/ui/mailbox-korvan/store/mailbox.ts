@@ -14,15 +14,20 @@ export interface MailboxState {
   attentionEmail: string;
   folderId: string;
   folderList: FolderEntry[];
+  /** The view the mailbox page shows (its `box`); the home window marks its 消息 entry by it. */
+  shownBox: string;
 }
 
 export function mailboxModule(): Module<MailboxState, unknown> {
   return {
     namespaced: true,
-    state: () => ({ changeMenuOrTab: '', attentionEmail: '', folderId: '', folderList: [] }),
+    state: () => ({ changeMenuOrTab: '', attentionEmail: '', folderId: '', folderList: [], shownBox: 'mailbox' }),
     mutations: {
       SET_CHANGE_MENU_TAB(state, value: string) {
         state.changeMenuOrTab = value ?? '';
+      },
+      SET_SHOWN_BOX(state, box: string) {
+        state.shownBox = box;
       },
       SET_ATTENTION(state, address: string) {
         state.attentionEmail = address ?? '';

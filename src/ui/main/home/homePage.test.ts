@@ -111,6 +111,22 @@ describe('host events', () => {
     expect(rig.routes).toEqual(['/home/contact']);
   });
 
+  it('a conversation brought forward or focusName leads to the 消息 tab of the mail home, in built-in mode only', async () => {
+    const { eventBus } = await import('@/platform/eventBus');
+    const page = home();
+    rig.routes.length = 0;
+    rig.bridge.emit('backHome', { conversation: {} });
+    eventBus.emit('focusName', '消息');
+    expect(rig.routes).toEqual(['/home/email?view=msg', '/home/email?view=msg']);
+    page.destroyed();
+    eventBus.emit('focusName', '消息');
+    const web = home({ httpModel: 'true', emailServer: 'http://m.test/email' });
+    rig.bridge.emit('backHome', {});
+    eventBus.emit('focusName', '消息');
+    expect(rig.routes).toEqual([]);
+    web.destroyed();
+  });
+
   it('the overlay counter never drops below 0 and a navigation resets it', () => {
     const page = home();
     for (const v of [true, true, true, false]) page.onWebviewOverlayChange(v);

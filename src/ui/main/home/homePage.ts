@@ -19,6 +19,10 @@ import { webAppAddress } from './webAppAddress';
 
 /** Watchdogs start this long after the page is shown. */
 export const STARTUP_DELAY_MS = 6000;
+/** The mail home with its 消息 tab open. */
+export const MESSAGES_ROUTE = '/home/email?view=msg';
+/** The mail home showing mail: the 消息 tab, when it is on show, gives way to the inbox. */
+export const MAIL_ROUTE = '/home/email?view=mail';
 /** The window hides this long after the close dialog has gone. */
 export const HIDE_DELAY_MS = 300;
 
@@ -119,7 +123,12 @@ export function createHomePage(deps: HomeDeps) {
         onRelay('toBig', () => deps.ui.notify('error', '提示', '文件上传失败')),
         onRelay('tipUpload', () => deps.ui.notify('warning', '大文件提示', '请到左侧栏更多,即时文件页面上传及转发!')),
         onHost('updateToken', () => void page.refreshToken()),
+        // The host brings a conversation forward: the mail home shows it on its 消息 tab, so
+        // the home goes there from whichever child it shows.
+        onHost('backHome', () => page.showMessages()),
       );
+      eventBus.on('focusName', page.showMessages);
+      cleanups.push(() => eventBus.off('focusName', page.showMessages));
     },
 
     mounted(): void {
@@ -217,6 +226,16 @@ export function createHomePage(deps: HomeDeps) {
         hostLog('info', `【客户端】${area}通知退出，退出vrk服务${stopped ? '成功' : '失败'}`);
       }
       sendToHost('logout-done');
+    },
+
+    /**
+     * The messages view is the mail home's 消息 tab: the route names the tab for the mail home
+     * to open, which also holds when the mail home has not been shown yet (web-app mode left
+     * for the contacts page).
+     */
+    showMessages(): void {
+      if (state.showEmail) return;
+      void deps.router.replace(MESSAGES_ROUTE);
     },
 
     // -- host events --------------------------------------------------------------------------

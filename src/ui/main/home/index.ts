@@ -5,3 +5,4 @@ export type { HomeDeps } from './deps';
 export { default as UserMenu } from './UserMenu.vue';
 export { default as WebviewCreate } from './WebviewCreate.vue';
 export { default as MainLeft } from './MainLeft.vue';
+export { default as HomeNav } from './HomeNav.vue';

@@ -7,3 +7,4 @@ export { meetingApiOf, ownId, userOf, usersOf } from './meetingScreen';
 export { default as MeetingHistoryView } from './MeetingHistoryView.vue';
 export { default as EditMeet } from './EditMeet.vue';
 export { openUserTotal } from './userTotal';
+export { usePagePresence } from './pagePresence';
