@@ -280,14 +280,15 @@ export async function startEngineKit(
 export function rawMail(o: {
   subject?: string;
   date?: string | null;
-  from?: string;
+  /** null: no From line at all. */
+  from?: string | null;
   to?: string;
   messageId?: string;
   headers?: Record<string, string>;
   body?: string;
 }): string {
   const lines = [
-    `From: ${o.from ?? 'Sender <sender@mail.test>'}`,
+    ...(o.from === null ? [] : [`From: ${o.from ?? 'Sender <sender@mail.test>'}`]),
     `To: ${o.to ?? 'someone@mail.test'}`,
     `Subject: ${o.subject ?? 'test'}`,
     ...(o.date === null ? [] : [`Date: ${o.date ?? new Date().toUTCString()}`]),
