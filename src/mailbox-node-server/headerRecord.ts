@@ -2,9 +2,9 @@
 // structure, size, arrival time and header block.
 import { createHash } from 'node:crypto';
 import type { FetchMessageObject, MessageAddressObject, MessageStructureObject } from 'imapflow';
-import addressparser from 'nodemailer/lib/addressparser';
 import type { MailHeaderRecord, MailPerson } from '../ipc/channels/mail';
 import { localDateTime } from './dateWindows';
+import { addressParser } from './mailPackages';
 
 /** What list sync asks the server for each mail. */
 export const HEADER_QUERY = {
@@ -96,7 +96,7 @@ function sender(envelopeFrom: MessageAddressObject | undefined, headers: Buffer 
   if (fromEnvelope.address && !isPlaceholder(fromEnvelope.address)) return fromEnvelope;
   const h = parseHeaderBlock(headers, SENDER_FIELDS, false);
   for (const field of ['from', 'sender']) {
-    for (const a of addressparser(h.get(field) ?? '', { flatten: true })) {
+    for (const a of addressParser()(h.get(field) ?? '', { flatten: true })) {
       const address = a.address && !isPlaceholder(a.address) ? a.address : '';
       const name = decodeWords(a.name ?? '').trim();
       if (address || name) return { name, address };
