@@ -254,6 +254,23 @@ export class Harness {
     await this.boot();
   }
 
+  /**
+   * The host and its browser die at once (kill -9 of their process group), as in a crash or a
+   * power cut, and the client starts again on the same data root: only what reached the disk stays.
+   */
+  async crash(): Promise<void> {
+    if (this.host?.pid && this.host.exitCode === null) {
+      try {
+        process.kill(-this.host.pid, 'SIGKILL');
+      } catch {
+        /* already gone */
+      }
+      await this.exited;
+    }
+    this.events.length = 0;
+    await this.boot();
+  }
+
   /** Everything down within the cap: the playwright connection, the host, its browser, the data root. */
   async stop(): Promise<void> {
     const cap = this.opts.teardownCapMs ?? 8000;

@@ -179,11 +179,18 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
     this.ownNavigationAsks = true;
     const loaded = this.waitForLoad();
     loaded.catch(() => undefined);
+    // Only the hash changes: the page acts on its new address at once and may ask the host about
+    // it before the browser's report of the change arrives, so the window's address is the new one
+    // from here.
+    const before = this.url;
+    const sameDocument = sameDocumentUrl(before, target);
+    if (sameDocument) this.url = target;
     // The browser answers once the navigation has left the old document (or failed), so its
     // unload question, if any, has been asked by now.
     const r = await this.cdp.send('Page.navigate', { url: target }).finally(() => {
       this.ownNavigationAsks = false;
     });
+    if (r.errorText && sameDocument && this.url === target) this.url = before;
     if (r.errorText) {
       this.rejectLoads(new Error(r.errorText));
       log.warn(`window ${this.id} failed to load`, r.errorText);
@@ -607,3 +614,12 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
 
 /** The `Network.overrideNetworkState` parameters for a window that is online or not. */
 export const networkState = (online: boolean) => ({ offline: !online, latency: 0.001, downloadThroughput: -1, uploadThroughput: -1 });
+
+/** Whether two addresses differ in their hash alone. */
+function sameDocumentUrl(from: string, to: string): boolean {
+  const strip = (u: string) => {
+    const i = u.indexOf('#');
+    return i < 0 ? u : u.slice(0, i);
+  };
+  return !!from && from !== to && strip(from) === strip(to) && to.includes('#');
+}

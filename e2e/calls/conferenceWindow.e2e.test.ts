@@ -15,14 +15,14 @@ const { peers } = useCallPeers('conference-window', ['a']);
 const [a] = peers;
 
 type Bridge = { invoke(name: string, ...args: unknown[]): Promise<unknown>; send(name: string, ...args: unknown[]): void };
-type Cvt = { joinChatroom(id: string, ok: () => void, fail: (code: number) => void): void };
+type Cvt = { joinChatroom(id: string, pin: string, ok: () => void, fail: (code: number) => void): void };
 
 /** Opens the conference window from the main window and starts the conference in it. */
 async function startConference(main: Page): Promise<Page> {
   await main.evaluate(
     (room) =>
       new Promise<void>((ok, fail) =>
-        (window as unknown as { __cvt: Cvt }).__cvt.joinChatroom(room, ok, (code) => fail(new Error(`join ${code}`))),
+        (window as unknown as { __cvt: Cvt }).__cvt.joinChatroom(room, '482913', ok, (code) => fail(new Error(`join ${code}`))),
       ),
     ROOM,
   );

@@ -1,8 +1,10 @@
 // Reading a mail in the real host with real Chromium, against Dovecot and the SMTP server: a
-// hostile mail in the inbox runs nothing and its remote picture is not fetched (the test's
-// loopback server sees no request) until the user allows it, and then by the host only; a quick
-// reply reaches the sender.
+// hostile mail in the inbox runs nothing and its remote pictures are not fetched until the user
+// allows them, and then by the host only, from the open internet only: the picture server on a
+// public address (given to this run's own network namespace, see /work/bin/nsrun) is reached,
+// the loopback one never. A quick reply reaches the sender.
 // Screenshots in .data/test-results/screens/.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createServer, type Server } from 'node:http';
@@ -13,19 +15,35 @@ import { useMailOrg } from '../fixtures/mailOrg';
 
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
 let tracker: Server;
+let web: Server;
 const seen: string[] = [];
+const fetchedFromWeb: string[] = [];
+/** A public address that only this run's network namespace has. */
+const PUBLIC = '203.0.113.7';
+const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
 
 const { org, mail, signedIn } = useMailOrg({
   seed: true,
   async prepare() {
     tracker = createServer((req, res) => {
       seen.push(req.url ?? '');
-      res.writeHead(200, { 'content-type': 'image/gif' });
-      res.end(Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64'));
+      res.writeHead(200, { 'content-type': 'image/gif' }).end(GIF);
     });
     await new Promise<void>((r) => tracker.listen(0, '127.0.0.1', r));
+    try {
+      execFileSync('ip', ['addr', 'add', `${PUBLIC}/32`, 'dev', 'lo'], { stdio: 'ignore' });
+    } catch {
+      /* already there */
+    }
+    web = createServer((req, res) => {
+      fetchedFromWeb.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'image/gif' }).end(GIF);
+    });
+    await new Promise<void>((r) => web.listen(0, PUBLIC, r));
   },
-  release: () => new Promise<void>((r) => (tracker ? tracker.close(() => r()) : r())),
+  release: async () => {
+    for (const s of [tracker, web]) await new Promise<void>((r) => (s ? s.close(() => r()) : r()));
+  },
 });
 
 function imap(): ImapFlow {
@@ -46,6 +64,7 @@ async function appendHostile(): Promise<string> {
   const html =
     `<p onclick="parent.ran=1">请查收附件</p><script>parent.ran=2;fetch('${origin}/script')</script>` +
     `<img src="${origin}/pixel.gif" onerror="parent.ran=3"><a href="javascript:parent.ran=4">点我</a>` +
+    `<img src="http://${PUBLIC}:${(web.address() as AddressInfo).port}/public.gif">` +
     `<div style="position:fixed;left:0;top:0;width:100%;height:40px;background:#c00;color:#fff">伪造的系统提示</div>`;
   const raw = [
     `From: 李四 <${zhang.email}>`,
@@ -109,8 +128,9 @@ describe('reading a mail', () => {
     );
     await page.screenshot({ path: join(SHOTS, 'mail-reading-hostile.png') });
 
-    // Allowed: the host fetches the picture once and the frame shows it as a data address, under
-    // its own policy and the window's, which never let it reach the network itself.
+    // Allowed: the host fetches the public picture once and the frame shows it as a data address,
+    // under its own policy and the window's, which never let it reach the network itself; the
+    // loopback picture is never fetched, by the host or the frame.
     await page.click('.vmd-allow-remote');
     await page.waitForSelector('.vmd-allow-remote', { state: 'detached' });
     // The frame's document has an opaque origin: it is read through its own context.
@@ -123,7 +143,8 @@ describe('reading a mail', () => {
       undefined,
       { timeout: 15000 },
     );
-    expect(seen).toEqual(['/pixel.gif']);
+    expect(fetchedFromWeb).toEqual(['/public.gif']);
+    expect(seen).toEqual([]);
     await page.screenshot({ path: join(SHOTS, 'mail-reading-pictures.png') });
 
     await page.click('.vmd-quick-reply .el-radio-button:has-text("收到")');

@@ -179,6 +179,19 @@ describe('mail attachment cards and the mail windows', () => {
       await viewer.click('.mfv-att .mfv-open');
       const last = await until('the attachment to be opened', () => (openedPaths().length > before ? openedPaths().at(-1) : undefined));
       expect(readFileSync(last)).toEqual(PDF);
+
+      // A second file while the viewer is open: the same window shows it, and its buttons act on it.
+      const second = join(dir, '会议纪要.eml');
+      const NOTES = Buffer.from('纪要正文');
+      writeFileSync(second, rawMail('会议纪要', 'zhangsan@tovmail.demo', [['纪要.txt', 'text/plain', NOTES]]));
+      expect(await secondStart(second)).toBe(0);
+      await viewer.waitForSelector('.mfv-subject:has-text("会议纪要")', { timeout: 20000 });
+      expect(await viewer.locator('.mfv-att').allTextContents()).toEqual([expect.stringContaining('纪要.txt')]);
+      await viewer.screenshot({ path: join(SHOTS, 'mail-file-viewer-second.png') });
+      const opened = openedPaths().length;
+      await viewer.click('.mfv-att .mfv-open');
+      const notes = await until('the second file’s attachment', () => (openedPaths().length > opened ? openedPaths().at(-1) : undefined));
+      expect(readFileSync(notes)).toEqual(NOTES);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -33,9 +33,10 @@ export function miscOps(lib: Lib) {
 
   return {
     // ---- chat rooms ----------------------------------------------------------------------------
-    joinChatroom: (id: string, ok: Fn, fail: Fn) =>
+    // A conference's room admits with its PIN, checked by the server; other rooms take "".
+    joinChatroom: (id: string, pin: string, ok: Fn, fail: Fn) =>
       lib.answer(ok, fail, async () => {
-        await lib.request('chatroom.join', { id });
+        await lib.request('chatroom.join', { id, pin: typeof pin === 'string' ? pin : '' });
         db()
           .prepare("INSERT INTO chatrooms(id, json, joined) VALUES (?, '{}', 1) ON CONFLICT(id) DO UPDATE SET joined = 1")
           .run(String(id));

@@ -221,8 +221,8 @@ describe('conversations, lookups and the smaller families through the library', 
     await send(p, chan, text('广播'));
     await q.waitFor(() => JSON.parse(q.lib.getMessages(chan, [], 0, true, 5, '')).length === 1, 'channel message');
 
-    await call(p.lib.joinChatroom, 'room-9');
-    await call(q.lib.joinChatroom, 'room-9');
+    await call(p.lib.joinChatroom, 'room-9', '');
+    await call(q.lib.joinChatroom, 'room-9', '');
     const [members] = await call(q.lib.getChatroomMemberInfo, 'room-9', 10);
     expect(JSON.parse(members as string)).toEqual({ memberCount: 2, members: expect.arrayContaining(['p', 'q']) });
     const [roomInfo] = await call(q.lib.getChatroomInfo, 'room-9', String(Date.now()));

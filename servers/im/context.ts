@@ -65,6 +65,8 @@ export interface Memory {
   lastSeen: Map<string, Map<number, number>>;
   locks: Map<string, { owner: string; until: number }>;
   authCodes: Map<string, { userId: string; appId: string; appType: number; host: string; until: number }>;
+  /** `user|room` -> wrong PINs given for a room and until when they count. */
+  roomTries: Map<string, { count: number; until: number }>;
 }
 
 export interface Ctx {

@@ -238,6 +238,32 @@ describe('IM server', () => {
     ).toBe(4);
   });
 
+  it('admits to a conference room only with its PIN, limits wrong ones, and shows an outsider nothing of it', async () => {
+    const h = await login('o', 9);
+    const m = await login('m', 9);
+    const o = await login('x', 9);
+    const room = { type: 2, target: 'conf-1', line: 0 };
+    expect((await h.req('chatroom.join', { id: 'conf-1', pin: '48291377' })).code).toBe(0);
+    expect((await o.req('chatroom.join', { id: 'conf-1' })).code).toBe(2);
+    for (let i = 0; i < 5; i++) expect((await o.req('chatroom.join', { id: 'conf-1', pin: String(10000000 + i) })).code).toBe(2);
+    // Locked out: even the right PIN is refused for a while.
+    expect((await o.req('chatroom.join', { id: 'conf-1', pin: '48291377' })).code).toBe(2);
+    expect((await m.req('chatroom.join', { id: 'conf-1', pin: '48291377' })).code).toBe(0);
+    await h.req('msg.send', { conv: room, payload: { type: 410, extra: '{"j":1}' }, flag: 4 });
+    await until(() => m.pushes.some((p) => JSON.stringify(p).includes('conf-1')));
+    expect(m.pushes.some((p) => JSON.stringify(p).includes('conf-1'))).toBe(true);
+    expect(o.pushes.some((p) => JSON.stringify(p).includes('conf-1'))).toBe(false);
+    expect((await o.req('msg.send', { conv: room, payload: { type: 410 }, flag: 4 })).code).toBe(4);
+    expect((await o.req('chatroom.members', { id: 'conf-1', maxCount: 10 })).code).toBe(4);
+    expect((await m.req('chatroom.members', { id: 'conf-1', maxCount: 10 })).d.memberCount).toBe(2);
+
+    // Who entered a room while it had no PIN yet is out once the conference opens it with one.
+    const early = await login('n', 9);
+    expect((await early.req('chatroom.join', { id: 'conf-2' })).code).toBe(0);
+    expect((await h.req('chatroom.join', { id: 'conf-2', pin: '11223344' })).code).toBe(0);
+    expect((await early.req('msg.send', { conv: { ...room, target: 'conf-2' }, payload: { type: 410 }, flag: 4 })).code).toBe(4);
+  });
+
   it('closes only the socket of a frame that is not an object, and answers requests that lack fields with a code', async () => {
     const raw = async () => {
       const ws = new WebSocket(srv.url);

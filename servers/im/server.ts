@@ -118,7 +118,7 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
     cfg,
     signer,
     uids,
-    mem: { watches: new Map(), lastSeen: new Map(), locks: new Map(), authCodes: new Map() },
+    mem: { watches: new Map(), lastSeen: new Map(), locks: new Map(), authCodes: new Map(), roomTries: new Map() },
     baseUrl: () => `http://${host}:${port}`,
     sessionsOf: (u) => [...(sessions.get(u) ?? [])],
     *allSessions() {

@@ -2,11 +2,11 @@
 // mark it), parsed into the body the reading pane shows, with `cid:` pictures turned into data
 // addresses so the pane needs no file for them. Where the raw mail and its attachments are kept
 // is the body store's business; without one the parsed mail is answered and nothing is kept.
-import type { AddressObject, Attachment } from 'mailparser';
-import { mailParserPackage } from './mailPackages';
+import type { AddressObject, Attachment, ParsedMail } from 'mailparser';
+import { parseMail } from './parseMail';
 import { serverPath } from './boxes';
-import { DisconnectedError, StaleUidError } from './errors';
-import { mailId } from './headerRecord';
+import { DisconnectedError, MailTooComplexError, StaleUidError } from './errors';
+import { mailId, parseHeaderBlock } from './headerRecord';
 import { localDateTime } from './dateWindows';
 import { createLogger } from '../common/logger';
 import type { MailSession } from './session';
@@ -27,14 +27,23 @@ export interface ParsedMailReply {
   date: string;
   html: string;
   text: string;
-  attachments: Array<{ filename: string; contentType: string; size: number; cid?: string; related: boolean; encFilePath?: string }>;
+  attachments: Array<{
+    filename: string;
+    contentType: string;
+    size: number;
+    cid?: string;
+    related: boolean;
+    encFilePath?: string;
+    /** A plain working copy (the raw message of a mail that cannot be shown). */
+    syncFilePath?: string;
+  }>;
   /** "box/year/uid": the folder the mail's files belong to. */
   storeDir: string;
   size: number;
 }
 
 /** Keeps what a download brought (encrypted, under the account folder): `store/bodyStore.ts`. */
-export type BodyStore = Pick<MailBodyStore, 'keep'>;
+export type BodyStore = Pick<MailBodyStore, 'keep'> & Partial<Pick<MailBodyStore, 'keepWhole'>>;
 
 export class MailNotFoundError extends Error {
   constructor() {
@@ -71,6 +80,62 @@ export function textAsHtml(text: string): string {
   return `<p>${escaped.replace(/\r?\n/g, '<br>')}</p>`;
 }
 
+/** The name the raw message of a mail that cannot be shown is offered under. */
+export const RAW_MAIL_NAME = '原邮件.eml';
+
+/**
+ * A mail past the parser's limits: the pane shows why, and the raw message is kept as usual and
+ * offered as one file, so the user can still save it and look at it with another program.
+ */
+async function tooComplexReply(
+  ctx: BodyContext,
+  m: { account: string; box: string; uid: number; uidValidity: string; raw: Buffer; key: unknown; isFirst: boolean },
+  notice: string,
+): Promise<ParsedMailReply> {
+  log.warn('邮件超出解析限制：', m.box, m.uid, m.raw.length);
+  // Only the head is read: a megabyte-long header line is one of the cases that end up here.
+  const head = m.raw
+    .subarray(0, 256 * 1024)
+    .toString('latin1')
+    .split(/\r?\n\r?\n/)[0];
+  const h = parseHeaderBlock(Buffer.from(head ?? '', 'latin1'), new Set(['message-id', 'subject']));
+  const messageId = h.get('message-id') ?? '';
+  const year = String(new Date().getFullYear());
+  let copy: string | null = null;
+  try {
+    copy =
+      (await ctx.bodyStore?.keepWhole?.({
+        account: m.account,
+        box: m.box,
+        year: String(new Date().getFullYear()),
+        uid: m.uid,
+        raw: m.raw,
+        key: m.key,
+        name: RAW_MAIL_NAME,
+      })) ?? null;
+  } catch (e) {
+    log.error('邮件未能保存到本地：', m.box, m.uid, e instanceof Error ? e.message : String(e));
+  }
+  return {
+    id: mailId(messageId, m.box, m.uidValidity, m.uid),
+    uid: m.uid,
+    box: m.box,
+    messageId,
+    subject: h.get('subject') ?? '',
+    from: [],
+    to: [],
+    cc: [],
+    date: localDateTime(new Date()),
+    html: textAsHtml(notice),
+    text: '',
+    attachments: copy
+      ? [{ filename: RAW_MAIL_NAME, contentType: 'message/rfc822', size: m.raw.length, related: false, syncFilePath: copy }]
+      : [],
+    storeDir: `${m.box}/${year}/${m.uid}`,
+    size: m.raw.length,
+  };
+}
+
 export async function fetchMailContent(
   ctx: BodyContext,
   box: string,
@@ -102,12 +167,18 @@ export async function fetchMailContent(
     throw e;
   }
   // The pane shows HTML; a plain-text mail gets its text escaped, nothing else is derived.
-  const parsed = await mailParserPackage().simpleParser(raw, {
-    skipImageLinks: true,
-    skipTextToHtml: true,
-    skipHtmlToText: true,
-    skipTextLinks: true,
-  });
+  let parsed: ParsedMail;
+  try {
+    parsed = await parseMail(raw, {
+      skipImageLinks: true,
+      skipTextToHtml: true,
+      skipHtmlToText: true,
+      skipTextLinks: true,
+    });
+  } catch (e) {
+    if (!(e instanceof MailTooComplexError)) throw e;
+    return tooComplexReply(ctx, { account, box, uid, uidValidity, raw, key, isFirst }, e.message);
+  }
   const when = parsed.date && !Number.isNaN(parsed.date.getTime()) ? parsed.date : new Date();
   const year = String(when.getFullYear());
   const html = inlineCidImages(typeof parsed.html === 'string' ? parsed.html : textAsHtml(parsed.text ?? ''), parsed.attachments);

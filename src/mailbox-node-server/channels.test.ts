@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEngineKit, type EngineKit } from './testing/engineKit';
@@ -64,6 +66,36 @@ describe('mail channels', () => {
     );
     const missing = kit.hub.send(kit.writer, 'fetch-mail-content', 'INBOX', 99, 'imap', 'k', 'iv', true);
     expect((await kit.hub.answer(missing, 'fetch-mail-success', 'fetch-mail-failed')).payload).toEqual(['获取邮件失败']);
+  });
+
+  it('says in Chinese when a mail is past the parser’s limits, and keeps its raw message savable', async () => {
+    const user = await kit.user();
+    // Over a thousand parts: past the parser's limit on child nodes.
+    const parts = Array.from({ length: 1100 }, (_, i) => `--b\r\nContent-Type: text/plain\r\n\r\npart ${i}\r\n`).join('');
+    const raw = `Subject: many parts\r\nMessage-ID: <many-1@mail.test>\r\nContent-Type: multipart/mixed; boundary="b"\r\n\r\n${parts}--b--\r\n`;
+    kit.servers.dovecot.deliver(user.name, raw);
+    const keys = (await kit.login(user, { generateKey: true })).payload[0] as { encryptedSymmetricKey: string; privateKey: string };
+    const key = kit.hub.sendSync<string>(kit.main, 'decrypt-symmetric-key', keys.encryptedSymmetricKey, keys.privateKey);
+    const reqId = kit.hub.send(kit.writer, 'fetch-mail-content', 'INBOX', 1, 'imap', key, 'iv', true);
+    const mail = (await kit.hub.answer(reqId, 'fetch-mail-success', 'fetch-mail-failed')).payload[0] as {
+      id: string;
+      html: string;
+      attachments: Array<{ filename: string; syncFilePath: string }>;
+    };
+    expect(mail.id).toBe('many-1');
+    expect(mail.html).toContain('邮件结构过于复杂');
+    expect(mail.html).not.toMatch(/exceeded|Max allowed/);
+    expect(mail.attachments.map((a) => a.filename)).toEqual(['原邮件.eml']);
+    const target = join(kit.dataDir, 'saved-raw.eml');
+    kit.dialogs.saveAnswers.push({ canceled: false, filePath: target });
+    const saveId = kit.hub.send(
+      kit.writer,
+      'save-as',
+      { isEncrypt: false, existFilePath: mail.attachments[0]!.syncFilePath, filename: '原邮件.eml' },
+      'tarvelmail',
+    );
+    expect((await kit.hub.answer(saveId, 'save-as-success', 'save-as-failed')).payload).toEqual([target]);
+    expect(readFileSync(target, 'utf8')).toBe(raw);
   });
 });
 

@@ -50,6 +50,8 @@ export interface MailStoreOptions {
   queueFile: string;
   /** The 0600 master key file used where no secret service runs. */
   masterKeyFile: string;
+  /** Where older versions kept that file. */
+  legacyMasterKeyFile?: string;
   isVrkEncrypt?: boolean;
   /** The zero-trust service's address; its usual one when not given. */
   zeroTrustUrl?: string;
@@ -68,7 +70,7 @@ export function createMailStore(o: MailStoreOptions): MailStoreParts & { initPoo
   const layout = new StoreLayout(o.storagePath);
   const keys = createKeyStore({
     storageRoot: o.storagePath,
-    master: masterKeySource({ file: o.masterKeyFile, run: o.run }),
+    master: masterKeySource({ file: o.masterKeyFile, legacyFile: o.legacyMasterKeyFile, run: o.run }),
     make: o.makeKeySet,
   });
   const pool = new TaskWorkerPool({
@@ -143,7 +145,9 @@ export const createMailEngine: MailEngineFactory = ({ paths, isVrkEncrypt }) => 
     store ??= createMailStore({
       storagePath: paths.storagePath,
       queueFile: join(paths.rootPath, 'log', 'task.json'),
-      masterKeyFile: join(dirname(paths.storagePath), 'master.key'),
+      // A folder of its own, not beside the store; older versions kept it beside.
+      masterKeyFile: join(dirname(paths.storagePath), 'keys', 'master.key'),
+      legacyMasterKeyFile: join(dirname(paths.storagePath), 'master.key'),
       isVrkEncrypt,
       zeroTrustSession: () => {
         const id = shared('vrkSessionId');

@@ -36,6 +36,14 @@ export class NoMailSessionError extends Error {
   }
 }
 
+/** A mail past the parser's limits: it is not shown, its raw message stays savable. */
+export class MailTooComplexError extends Error {
+  constructor() {
+    super('邮件结构过于复杂，无法解析显示，可将原邮件另存后用其他程序查看');
+    this.name = 'MailTooComplexError';
+  }
+}
+
 export function errorText(e: unknown): string {
   if (e instanceof Error) {
     const r = (e as { responseText?: unknown }).responseText;

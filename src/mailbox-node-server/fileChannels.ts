@@ -7,6 +7,7 @@
 // window showing a mail file, and its replies carry the token as their last value.
 import { existsSync, statSync } from 'node:fs';
 import { copyFile, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { homedir } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
 import type { Dialogs } from '../../shell/os/dialogs';
 import type { ExternalOpener } from '../../shell/os/external';
@@ -40,6 +41,16 @@ export const EXECUTABLE_TYPES = new Set([
   '.appimage',
   '.run',
   '.lnk',
+  '.py',
+  '.pl',
+  '.deb',
+  '.rpm',
+  '.jnlp',
+  '.flatpakref',
+  // Opened, these run their scripts in a browser with this machine's files in reach.
+  '.html',
+  '.htm',
+  '.svg',
 ]);
 /** The largest file a page may hand over by value (the upload limit of one attachment). */
 export const STAGE_MAX_BYTES = 200 * 1024 * 1024;
@@ -54,6 +65,21 @@ export interface FileChannelDeps {
   isMailWindow: (w: ShellWindow) => boolean;
   isViewerWindow: (w: ShellWindow) => boolean;
   files?: MailFileAccess;
+  /** Where the save dialog opens: the user's downloads folder, else home. */
+  saveFolder?: string;
+}
+
+/** The user's downloads folder when there is one, else the home folder; never the program's folder. */
+export function saveFolderOf(env: Record<string, string | undefined>): string {
+  const home = env.HOME || homedir();
+  for (const dir of [env.XDG_DOWNLOAD_DIR, join(home, 'Downloads'), join(home, '下载')]) {
+    try {
+      if (dir && statSync(dir).isDirectory()) return dir;
+    } catch {
+      /* not there */
+    }
+  }
+  return home;
 }
 
 export function isExecutable(path: string): boolean {
@@ -68,6 +94,7 @@ export function isExecutable(path: string): boolean {
 export function registerFileChannels(deps: FileChannelDeps): () => void {
   const { hub, store } = deps;
   const { layout } = store;
+  const saveFolder = deps.saveFolder ?? saveFolderOf(process.env);
   /** Files this run saved with "save-as": the page may show them in their folder. */
   const savedAs = new Set<string>();
 
@@ -174,7 +201,7 @@ export function registerFileChannels(deps: FileChannelDeps): () => void {
       void (async () => {
         try {
           const name = plainFileName(rec.filename ?? names(rec.filename)[0]);
-          const chosen = await deps.dialogs.showSaveDialog({ title: '另存为', defaultPath: name });
+          const chosen = await deps.dialogs.showSaveDialog({ title: '另存为', defaultPath: join(saveFolder, name) });
           if (chosen.canceled || !chosen.filePath) return answer(sender, form, 'save-as-failed', '用户取消');
           const source = await readable(rec, form);
           await copyFile(source, chosen.filePath);

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import type { FetchMessageObject, MessageAddressObject, MessageStructureObject } from 'imapflow';
 import type { MailHeaderRecord, MailPerson } from '../ipc/channels/mail';
 import { localDateTime } from './dateWindows';
+import { addressParser } from './mailPackages';
 
 /** What list sync asks the server for each mail. */
 export const HEADER_QUERY = {
@@ -33,8 +34,8 @@ export function mailId(messageId: string | undefined, box: string, uidValidity: 
     .slice(0, 32);
 }
 
-/** Header fields by lower-case name, unfolded, RFC 2047 words decoded; only `wanted` ones when given. */
-export function parseHeaderBlock(block: Buffer | string | undefined, wanted?: ReadonlySet<string>): Map<string, string> {
+/** Header fields by lower-case name, unfolded, RFC 2047 words decoded (unless `decode` is false); only `wanted` ones when given. */
+export function parseHeaderBlock(block: Buffer | string | undefined, wanted?: ReadonlySet<string>, decode = true): Map<string, string> {
   const out = new Map<string, string>();
   if (!block) return out;
   const text = (typeof block === 'string' ? block : block.toString('utf8')).replace(/\r?\n[ \t]+/g, ' ');
@@ -43,13 +44,15 @@ export function parseHeaderBlock(block: Buffer | string | undefined, wanted?: Re
     if (i <= 0) continue;
     const name = line.slice(0, i).trim().toLowerCase();
     if (wanted && !wanted.has(name)) continue;
-    if (!out.has(name)) out.set(name, decodeWords(line.slice(i + 1).trim()));
+    const value = line.slice(i + 1).trim();
+    if (!out.has(name)) out.set(name, decode ? decodeWords(value) : value);
   }
   return out;
 }
 
 /** The header fields of a record that the envelope does not carry. */
 const EXTRA_FIELDS: ReadonlySet<string> = new Set(['x-mail-groups', 'about_id', 'x-no-forward', 'x-no-download']);
+const SENDER_FIELDS: ReadonlySet<string> = new Set(['from', 'sender']);
 
 const WORD = /=\?([^?\s]+)\?([BbQq])\?([^?\s]*)\?=/g;
 
@@ -75,6 +78,31 @@ const flag = (v: string | undefined) => (v !== undefined && /^(1|true|yes)$/i.te
 
 function person(a: MessageAddressObject | undefined): MailPerson {
   return { name: (a?.name ?? '').replace(/^"|"$/g, ''), address: a?.address ?? '' };
+}
+
+/**
+ * What servers put in an envelope for an address part the header lacks or they could not read
+ * (a From of a bare name, a local part without a domain): never anyone's address.
+ */
+const PLACEHOLDER = /MISSING_DOMAIN|MISSING_MAILBOX|\.MISSING-HOST-NAME\.|^MAILER-DAEMON$/i;
+const isPlaceholder = (address: string) => address.split('@').some((part) => PLACEHOLDER.test(part));
+
+/**
+ * The sender: the envelope's when it names a real address, else the header's own From (or
+ * Sender) as written, else nobody (an empty name and address, which the pages show as such).
+ */
+function sender(envelopeFrom: MessageAddressObject | undefined, headers: Buffer | undefined): MailPerson {
+  const fromEnvelope = person(envelopeFrom);
+  if (fromEnvelope.address && !isPlaceholder(fromEnvelope.address)) return fromEnvelope;
+  const h = parseHeaderBlock(headers, SENDER_FIELDS, false);
+  for (const field of ['from', 'sender']) {
+    for (const a of addressParser()(h.get(field) ?? '', { flatten: true })) {
+      const address = a.address && !isPlaceholder(a.address) ? a.address : '';
+      const name = decodeWords(a.name ?? '').trim();
+      if (address || name) return { name, address };
+    }
+  }
+  return { name: isPlaceholder(fromEnvelope.name) ? '' : fromEnvelope.name, address: '' };
 }
 
 function hasAttachment(node: MessageStructureObject | undefined): boolean {
@@ -108,7 +136,7 @@ export function headerRecord(msg: FetchMessageObject, box: string, uidValidity: 
     date: localDateTime(mailMoment(msg)),
     seqNo: msg.seq,
     subject: env.subject ?? '',
-    from: person(env.from?.[0]),
+    from: sender(env.from?.[0], msg.headers),
     to: (env.to ?? []).map(person),
     cc: (env.cc ?? []).map(person),
     groups: (h.get('x-mail-groups') ?? '')

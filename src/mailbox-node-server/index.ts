@@ -11,7 +11,7 @@ import { createLogger } from '../common/logger';
 import { registerMailEngineChannels } from './channels';
 import { attachmentPathOf, type AttachmentResolver } from './compose';
 import type { MailStoreParts } from './engine';
-import { registerFileChannels } from './fileChannels';
+import { registerFileChannels, saveFolderOf } from './fileChannels';
 import { MailSession, type ImapClientFactory } from './session';
 import { SmtpTransports, type TransportFactory } from './smtp';
 import { AccountFiles } from './store/accountFiles';
@@ -111,6 +111,7 @@ export function registerMailChannels(deps: MailEngineDeps): RunningMailEngine {
       isMailWindow,
       isViewerWindow: deps.isViewerWindow ?? ((w: ShellWindow) => w.name === 'mail'),
       files: deps.files,
+      saveFolder: saveFolderOf(deps.env ?? process.env),
     };
     offs.push(registerFileChannels(common), registerViewerChannels(common));
   }

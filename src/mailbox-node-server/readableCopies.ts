@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import { mkdir, open } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { mailParserPackage } from './mailPackages';
+import { parseMail } from './parseMail';
 import { decryptFile, readEncrypted } from './store/fileCipher';
 import { plainFileName, type MailPlace, type StoreLayout } from './store/layout';
 import type { ZeroTrustFiles } from './store/zeroTrustFiles';
@@ -81,7 +81,7 @@ export async function copiesFromRaw(
   const viewDir = layout.viewDir(account, place);
   const wanted = names.map((n) => join(viewDir, plainFileName(n)));
   if (wanted.length && wanted.every((p) => existsSync(p))) return { viewDir, paths: wanted };
-  const parsed = await mailParserPackage().simpleParser(await reader.toBuffer(path), {
+  const parsed = await parseMail(await reader.toBuffer(path), {
     skipImageLinks: true,
     skipTextToHtml: true,
     skipHtmlToText: true,

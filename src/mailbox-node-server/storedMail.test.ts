@@ -195,7 +195,11 @@ describe('a stored mail', () => {
       'tarvelmail',
     );
     expect(saved!.payload).toEqual([target]);
-    expect(kit.dialogs.saveRequests.at(-1)).toMatchObject({ title: '另存为', defaultPath: '计划.docx' });
+    // The dialog opens in the user's downloads folder, not wherever the program was started.
+    expect(kit.dialogs.saveRequests.at(-1)).toMatchObject({
+      title: '另存为',
+      defaultPath: join(kit.dataDir, 'home', 'Downloads', '计划.docx'),
+    });
     expect(readFileSync(target).subarray(0, 2).toString()).toBe('PK');
     kit.hub.send(kit.writer, 'open-file-path', { existFilePath: target }, 'tarvelmail');
     await until(() => kit.opener.opened.at(-1) === join(kit.dataDir, 'saved'));

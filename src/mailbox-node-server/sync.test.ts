@@ -134,6 +134,25 @@ describe('list sync windows', () => {
     expect(rec.size).toBeGreaterThan(rec.headerSize);
   });
 
+  it('takes a sender the envelope lacks from the header, and shows nobody for none', async () => {
+    const user = await kit.user();
+    const cases: Array<[string, string | null, Record<string, string>, { name: string; address: string }]> = [
+      ['bare-name', '张三', {}, { name: '张三', address: '' }],
+      ['encoded-name', '=?UTF-8?B?5byg5LiJ?=', {}, { name: '张三', address: '' }],
+      ['no-domain', 'zhang', {}, { name: 'zhang', address: '' }],
+      ['sender-only', null, { Sender: '"Li" <li@mail.test>' }, { name: 'Li', address: 'li@mail.test' }],
+      ['nobody', null, {}, { name: '', address: '' }],
+      ['ordinary', '"王五" <wang@mail.test>', {}, { name: '王五', address: 'wang@mail.test' }],
+    ];
+    for (const [subject, from, headers] of cases)
+      kit.servers.dovecot.deliver(user.name, rawMail({ subject, from, headers, date: 'Tue, 12 Mar 2024 10:00:00 +0800' }));
+    await kit.login(user);
+    const { blocks } = await sync([['2024-03-12', '2024-03-13']]);
+    const bySubject = new Map(blocks.flatMap((b) => b.emails).map((e) => [e.subject, e.from]));
+    for (const [subject, , , expected] of cases) expect([subject, bySubject.get(subject)]).toEqual([subject, expected]);
+    expect(JSON.stringify([...bySubject.values()])).not.toMatch(/MISSING|MAILER-DAEMON/);
+  });
+
   it('answers the flag pass with only the mails whose flags changed since the sync', async () => {
     const user = await kit.user();
     for (let i = 0; i < 5; i++)

@@ -55,6 +55,17 @@ describe('the mail file viewer', () => {
     expect(opened.payload).toEqual([mail.attachments[0]!.path, 'tarvelmail-viewer']);
   });
 
+  it('says in Chinese when the file is past the parser’s limits', async () => {
+    const path = join(kit.dataDir, 'deep.eml');
+    // A thousand and more nested parts.
+    const open = Array.from({ length: 1100 }, (_, i) => `Content-Type: multipart/mixed; boundary="b${i}"\r\n\r\n--b${i}\r\n`).join('');
+    writeFileSync(path, `Subject: deep\r\n${open}Content-Type: text/plain\r\n\r\nend\r\n`);
+    show(path);
+    const r = await ask('explain-eml', 'explain-eml-success', 'explain-eml-failed', { emlPath: path, isEnc: false }, 'tarvelmail-viewer');
+    expect(r.channel).toBe('explain-eml-failed');
+    expect(r.payload[0]).toMatch(/^邮件结构过于复杂/);
+  });
+
   it('answers nothing about a file other than its own, nor to another window', async () => {
     const path = join(kit.dataDir, 'a.eml');
     writeFileSync(path, raw);

@@ -12,7 +12,7 @@ import { existsSync, statSync } from 'node:fs';
 import { mkdir, open, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AddressObject, ParsedMail } from 'mailparser';
-import { mailParserPackage } from './mailPackages';
+import { parseMail } from './parseMail';
 import type { ChannelSender, ShellWindow } from '../../shell/types';
 import type { TypedHub } from '../../background/channels/register';
 import { createLogger } from '../common/logger';
@@ -86,7 +86,7 @@ const people = (a: AddressObject | AddressObject[] | undefined) =>
 
 /** A raw message as the viewer shows it; its attachments written under `dir`. */
 export async function explainMail(raw: Buffer, dir: string): Promise<Record<string, unknown>> {
-  const parsed: ParsedMail = await mailParserPackage().simpleParser(raw, {
+  const parsed: ParsedMail = await parseMail(raw, {
     skipImageLinks: true,
     skipTextToHtml: true,
     skipTextLinks: true,

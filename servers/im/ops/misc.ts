@@ -3,6 +3,7 @@ import { Code, fail } from '../codes.js';
 import { type Ctx, type OpTable, int, str, strList } from '../context.js';
 import { randomId } from '../ids.js';
 import { channelRecord, chatroomRecord, memberIds, pairKey } from '../records.js';
+import { admitToRoom, mayReadRoom } from '../roomAdmission.js';
 import { conversationAccess, readablePage, reader } from '../visibility.js';
 
 // ---- online state -------------------------------------------------------------------------
@@ -140,10 +141,11 @@ export const miscOps: OpTable = {
     return {};
   },
 
-  // Chat rooms: created on first join (calls use their own ids as rooms).
-  'chatroom.join': ({ ctx, session }, a) => {
+  // Chat rooms: created on first join (conferences use their own ids as rooms, with their PIN).
+  'chatroom.join': ({ ctx, me, session }, a) => {
     const id = str(a.id);
     if (!id) fail(Code.BAD_ARGUMENT);
+    admitToRoom(ctx, me, id, str(a.pin));
     const now = ctx.now();
     ctx.db.prepare('INSERT OR IGNORE INTO chatrooms(id, title, createDt, updateDt) VALUES (?,?,?,?)').run(id, id, now, now);
     session.rooms.add(id);
@@ -153,14 +155,16 @@ export const miscOps: OpTable = {
     session.rooms.delete(str(a.id));
     return {};
   },
-  'chatroom.info': ({ ctx }, a) => {
+  'chatroom.info': ({ ctx, me }, a) => {
     const id = str(a.id);
+    if (!mayReadRoom(ctx, me, id)) fail(Code.NOT_MEMBER);
     const rec = chatroomRecord(ctx.db, id, roomMembers(ctx, id).length);
     if (!rec) fail(Code.NOT_FOUND);
     return { info: rec };
   },
-  'chatroom.members': ({ ctx }, a) => {
+  'chatroom.members': ({ ctx, me }, a) => {
     const id = str(a.id);
+    if (!mayReadRoom(ctx, me, id)) fail(Code.NOT_MEMBER);
     const members = roomMembers(ctx, id);
     return { memberCount: members.length, members: members.slice(0, Math.max(0, int(a.maxCount, 30))) };
   },

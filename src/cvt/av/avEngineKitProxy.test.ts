@@ -16,7 +16,7 @@ import { Conversation } from '../model/conversation';
 import { EventType } from '../model/cvtEvent';
 import { resetModelContext } from '../model/modelContext';
 import { installFakeModelContext } from '../model/testing/fakeModelContext';
-import { AvEngineKitProxy, CONFERENCE_ID_DIGITS, callWindowUrl, generateUrl, randomDigits } from './avEngineKitProxy';
+import { AvEngineKitProxy, CONFERENCE_ID_DIGITS, CONFERENCE_REFUSED, callWindowUrl, generateUrl, randomDigits } from './avEngineKitProxy';
 import { FakeCallCvt } from './testing/fakeCallCvt';
 import { FakeMainWindowLink } from './testing/fakeMainWindowLink';
 import { fromLong, toLongRecord } from './voipPayload';
@@ -413,6 +413,20 @@ describe('conferences', () => {
     const q = await frontEnd();
     q.joinConference('4812093375', false, '1', 'b', 't', '', false, false, false, false);
     expect(errors).toEqual([-1, -2]);
+  });
+
+  it('opens no window when the room refuses the PIN, and joins again once it is right', async () => {
+    const p = await frontEnd();
+    cvt.refuseRooms = 2;
+    p.joinConference('4812093375', false, '11111111', 'b', 't', '', false, false, false, false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([link.opened, errors, p.conference]).toEqual([[], [CONFERENCE_REFUSED], false]);
+    cvt.refuseRooms = 0;
+    p.joinConference('4812093375', false, '48291377', 'b', 't', '', false, false, false, false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cvt.roomPins).toEqual(['11111111', '48291377']);
+    expect(cvt.rooms).toEqual(['join 4812093375', 'join 4812093375']);
+    expect(link.opened.map((o) => o.kind)).toEqual(['conference']);
   });
 
   it.each([

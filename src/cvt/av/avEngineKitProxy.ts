@@ -38,7 +38,7 @@ export interface CallCvt {
   ): void;
   getMessageByUid(messageUid: bigint): Message | undefined;
   updateMessageContent(messageId: number, content: MessageContent): boolean;
-  joinChatroom(chatroomId: string, success?: () => void, fail?: (code: number) => void): void;
+  joinChatroom(chatroomId: string, pin: string, success?: () => void, fail?: (code: number) => void): void;
   quitChatroom(chatroomId: string, success?: () => void, fail?: (code: number) => void): void;
   sendConferenceRequestEx(
     sessionId: string | number | bigint,
@@ -96,6 +96,11 @@ export function randomDigits(n: number, randomBytes: (n: number) => Uint8Array =
 }
 
 /** The description of a conference, as "startConference" and "joinConference" carry it. */
+/** The IM server's answer to a conference room's wrong PIN (or too many of them). */
+const ROOM_REFUSED_CODE = 2;
+/** The call error reported when a conference's room refused this user. */
+export const CONFERENCE_REFUSED = -3;
+
 export interface ConferenceOptions {
   callId?: string;
   audioOnly?: boolean;
@@ -401,10 +406,15 @@ export class AvEngineKitProxy {
       const selfUserInfo = cvt.getUserInfo(cvt.getUserId(), false);
       this.showCallUI(undefined, startEvent, { ...options, callId: id, selfUserInfo });
     };
-    // The window's first words go into the room, so the window opens once the room is joined (or refused).
-    cvt.joinChatroom(id, open, (code) => {
+    // The window's first words go into the room, so the window opens once the room is joined. The
+    // server admits to a conference's room only with its PIN: refused, there is no window to open.
+    cvt.joinChatroom(id, options.pin ?? '', open, (code) => {
       log.warn('加入会议聊天室失败', code);
-      open();
+      if (code !== ROOM_REFUSED_CODE) return open();
+      if (this.conferenceRoom !== id) return;
+      this.conferenceRoom = undefined;
+      this.clearAbortedWindow();
+      this.report(CONFERENCE_REFUSED);
     });
   }
 

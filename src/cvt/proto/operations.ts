@@ -317,7 +317,7 @@ export const OPERATIONS = {
   setUserEnableReceipt: a<[enable: boolean], []>('setUserReceiptEnable', ['enable']),
 
   // Chat rooms, channels, secret chats, online state.
-  joinChatroom: a<[chatroomId: string], []>('joinChatroom', ['chatroomId']),
+  joinChatroom: a<[chatroomId: string, pin: string], []>('joinChatroom', ['chatroomId', 'str pin']),
   quitChatroom: a<[chatroomId: string], []>('quitChatroom', ['chatroomId']),
   getChatroomInfo: a<[chatroomId: string, updateDt: LongLike], [info: ChatRoomInfo]>(
     'getChatroomInfo',

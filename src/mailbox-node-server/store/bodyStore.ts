@@ -73,6 +73,32 @@ export class MailBodyStore {
     }
   }
 
+  /**
+   * A mail that cannot be parsed: its raw message is kept as any other, and a plain working copy
+   * of it goes to the mail's view folder (where opened attachments go, emptied by the cleaner),
+   * so the user can save it. Answers the copy's path.
+   */
+  async keepWhole(input: Omit<KeepInput, 'attachments' | 'id' | 'priority'> & { name: string }): Promise<string> {
+    const { layout } = this.d;
+    const place = mailPlace(input.box, input.year, input.uid);
+    await this.storeRaw(
+      input.account,
+      input.raw,
+      layout.rawPath(input.account, place),
+      async () => (await this.d.keys.accountKey(input.account)) ?? keyBytes(input.key),
+    );
+    const viewDir = layout.viewDir(input.account, place);
+    await mkdir(viewDir, { recursive: true, mode: 0o700 });
+    const copy = join(viewDir, plainFileName(input.name));
+    const fh = await open(copy, 'w', 0o600);
+    try {
+      await fh.writeFile(input.raw);
+    } finally {
+      await fh.close();
+    }
+    return copy;
+  }
+
   async keep(input: KeepInput): Promise<KeptAttachment[]> {
     const { layout, pool } = this.d;
     const place = mailPlace(input.box, input.year, input.uid);

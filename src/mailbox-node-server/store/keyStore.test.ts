@@ -1,9 +1,10 @@
 import { constants, privateDecrypt } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { CommandRunner } from '../../../shell/os/exec';
+import { setLogSink } from '../../common/logger';
 import { newKeySet } from '../keys';
 import { createKeyStore } from './keyStore';
 import { masterKeySource } from './masterKey';
@@ -52,22 +53,44 @@ describe('the account key store', () => {
     expect(run.vault.size).toBe(1);
   });
 
-  it('falls back to a 0600 master key file without a secret service, and keeps using it', async () => {
+  it('keeps the master key in a 0600 file of its own without a secret service, says so once, and moves it to one later', async () => {
     const dir = mkdtempSync(join(root, 'b-'));
-    const masterFile = join(dir, 'master.key');
-    const store = createKeyStore({
-      storageRoot: join(dir, 'storage'),
-      master: masterKeySource({ file: masterFile, run: secretTool(false) }),
-      make: small,
-    });
-    const set = await store.keySet('c@mail.test', true);
-    expect(statSync(masterFile).mode & 0o777).toBe(0o600);
-    // A later session with a secret service still opens what the file sealed.
-    const later = createKeyStore({
-      storageRoot: join(dir, 'storage'),
-      master: masterKeySource({ file: masterFile, run: secretTool(true) }),
-    });
-    expect(await later.stored('c@mail.test')).toEqual(set);
+    const masterFile = join(dir, 'keys', 'master.key');
+    const lines: string[] = [];
+    setLogSink((r) => lines.push(r.msg));
+    try {
+      const store = createKeyStore({
+        storageRoot: join(dir, 'storage'),
+        master: masterKeySource({ file: masterFile, run: secretTool(false) }),
+        make: small,
+      });
+      const set = await store.keySet('c@mail.test', true);
+      await store.keySet('d@mail.test', true);
+      expect(statSync(masterFile).mode & 0o777).toBe(0o600);
+      expect(statSync(join(dir, 'keys')).mode & 0o777).toBe(0o700);
+      expect(lines.filter((l) => l.includes('没有可用的密钥服务'))).toHaveLength(1);
+      // A later session with a secret service: the key moves into it, the file goes, and what the
+      // file sealed still opens, then and after.
+      const service = secretTool(true);
+      const later = () =>
+        createKeyStore({ storageRoot: join(dir, 'storage'), master: masterKeySource({ file: masterFile, run: service }) });
+      expect(await later().stored('c@mail.test')).toEqual(set);
+      expect([service.vault.size, existsSync(masterFile)]).toEqual([1, false]);
+      expect(await later().stored('c@mail.test')).toEqual(set);
+    } finally {
+      setLogSink(null);
+    }
+  });
+
+  it('moves a master key file kept beside the store into its own folder', async () => {
+    const dir = mkdtempSync(join(root, 'legacy-'));
+    const legacy = join(dir, 'master.key');
+    const first = createKeyStore({ storageRoot: join(dir, 'storage'), master: masterKeySource({ file: legacy, run: null }), make: small });
+    const set = await first.keySet('e@mail.test', true);
+    const file = join(dir, 'keys', 'master.key');
+    const moved = createKeyStore({ storageRoot: join(dir, 'storage'), master: masterKeySource({ file, legacyFile: legacy, run: null }) });
+    expect(await moved.stored('e@mail.test')).toEqual(set);
+    expect([existsSync(legacy), statSync(file).mode & 0o777]).toEqual([false, 0o600]);
   });
 
   it('wraps the mail key for the public key it hands out', async () => {

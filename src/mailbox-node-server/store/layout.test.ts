@@ -20,6 +20,7 @@ describe('names from outside become plain names under the mail folder', () => {
     ['a/b', 'b', 'b'],
     ['..', 'file', 'file'],
     ['evil\u0000.txt', 'evil.txt', 'evil_txt'],
+    ['evil\u202Etxt.exe', 'eviltxt.exe', 'eviltxt_exe'],
     ['..\\..\\.bashrc', 'bashrc', 'bashrc'],
     ['.hidden.pdf', 'hidden.pdf', 'hidden_pdf'],
     ['报告..final.docx', '报告.final.docx', '报告.final_docx'],

@@ -22,8 +22,9 @@ export class PathRefusedError extends Error {
 }
 
 const MAX_NAME_BYTES = 120;
-// C0 and C1 control characters, and the separators of either system.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+// C0 and C1 control characters, and the separators of either system; and the bidirectional
+// controls, which make "evil\u202Etxt.exe" show as "evilexe.txt".
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 const HAS_CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** The account as one folder name: a mail address segment, nothing that walks or hides. */

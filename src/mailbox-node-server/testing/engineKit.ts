@@ -1,7 +1,7 @@
 // The mail engine on a recording hub, against the real Dovecot and SMTP stand-ins: a test sends
 // a page message from a named window, gets its request id back and awaits the replies stamped
 // with it, wherever the engine sent them.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ImapFlow } from 'imapflow';
@@ -198,6 +198,7 @@ export async function startEngineKit(
   const viewer = fakeWindow(4, 'mail');
   const dialogs = new FakeDialogs();
   const opener = new FakeOpener();
+  mkdirSync(join(dataDir, 'home', 'Downloads'), { recursive: true });
   const store = createMailStore({
     storagePath: join(dataDir, 'storage'),
     queueFile: join(dataDir, 'log', 'task.json'),
@@ -223,6 +224,8 @@ export async function startEngineKit(
     dialogs,
     opener,
     isViewerWindow: (w) => w === viewer,
+    // The user's own folders: the save dialog opens in the downloads folder.
+    env: { HOME: join(dataDir, 'home') },
     ...opts.engine,
   });
   const kit: EngineKit = {
@@ -280,14 +283,15 @@ export async function startEngineKit(
 export function rawMail(o: {
   subject?: string;
   date?: string | null;
-  from?: string;
+  /** null: no From line at all. */
+  from?: string | null;
   to?: string;
   messageId?: string;
   headers?: Record<string, string>;
   body?: string;
 }): string {
   const lines = [
-    `From: ${o.from ?? 'Sender <sender@mail.test>'}`,
+    ...(o.from === null ? [] : [`From: ${o.from ?? 'Sender <sender@mail.test>'}`]),
     `To: ${o.to ?? 'someone@mail.test'}`,
     `Subject: ${o.subject ?? 'test'}`,
     ...(o.date === null ? [] : [`Date: ${o.date ?? new Date().toUTCString()}`]),

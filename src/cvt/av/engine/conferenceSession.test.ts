@@ -232,20 +232,17 @@ describe('a conference of three', () => {
     expect(wire.sent.filter((s) => s.payload.content.type === T.VOIP_CONTENT_TYPE_END).length).toBe(byes + 1);
   });
 
-  it('links only with members who know the PIN', async () => {
-    const [a, b, m] = ['a', 'b', 'm'].map((u) => wire.add(u)) as [WireClient, WireClient, WireClient];
-    for (const [x, pin] of [
-      [a, '48291377'],
-      [b, '48291377'],
-      [m, '11111111'],
-    ] as const) {
-      wire.joinConference(x, CONF, { host: 'a', pin });
+  it('sends nothing of the PIN into the room, which every member reads', async () => {
+    const [a, b] = ['a', 'b'].map((u) => wire.add(u)) as [WireClient, WireClient];
+    for (const x of [a, b]) {
+      wire.joinConference(x, CONF, { host: 'a', pin: '48291377' });
       await step();
     }
     expect(session(a).getParticipantIds()).toEqual(['b']);
-    expect(session(b).getParticipantIds()).toEqual(['a']);
-    expect(links(m)).toHaveLength(0);
-    expect(lines(a, 'joined')).toEqual(['joined b']);
+    const states = wire.sent.filter((s) => s.payload.content.type === T.CONFERENCE_CONTENT_TYPE_CHANGE_MODE);
+    expect(states.length).toBeGreaterThan(0);
+    for (const s of states) expect(Object.keys(JSON.parse(String(s.payload.content.extra)))).not.toContain('k');
+    expect(JSON.stringify(wire.sent.map((s) => s.payload))).not.toContain('48291377');
   });
 
   it('links anew with a member whose window went away without a word and who joins again', async () => {

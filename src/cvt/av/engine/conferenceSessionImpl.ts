@@ -1,10 +1,9 @@
-// A conference over the same full mesh as a group call: the conference's chat room carries the
-// signalling, every member links to every other one, and each link holds a second video line
+// A conference over the same full mesh as a group call: the conference's chat room, which the IM
+// server enters only with the conference's PIN, carries the signalling, every member links to every other one, and each link holds a second video line
 // for a shared screen, so a screen reaches the others as an entry of its own. A member's state
 // (listener, microphone, camera, screen) travels as a mode-change content with the rest in its
 // extra; a newcomer's first one is answered by each member with its own, and of each pair the
 // later joiner offers.
-import CryptoJS from 'crypto-js';
 import { createLogger } from '@/common/logger';
 import { CallByeMessageContent } from '../../messages/av/callMessageContents';
 import { ConferenceChangeModeContent, ConferenceKickoffMemberMessageContent } from '../../messages/av/conferenceMessageContents';
@@ -28,8 +27,6 @@ interface MemberState {
   r?: 1;
   /** The sender has just joined (perhaps again, after its window went away without a word). */
   j?: 1;
-  /** Proof that the sender knows the conference's PIN, bound to the sender's id. */
-  k?: string;
   /** Not the sender's state: the host asks the receiver to take the role in `audience`. */
   q?: 1;
   am?: boolean;
@@ -145,11 +142,8 @@ export class ConferenceSessionImpl extends CallSessionImpl {
       else log.warn('忽略非主持人的角色请求', from);
       return;
     }
-    // Anyone may enter the chat room who knows its id; only who knows the PIN is linked with.
-    if (!this.peerConnectionClientMap.has(from) && this.pin && state.k !== pinProof(this.callId!, from, this.pin)) {
-      log.warn('忽略未持有会议密码的成员', from);
-      return;
-    }
+    // Whoever speaks in the room was admitted to it by the server, with the conference's PIN when
+    // it has one; nothing sent here may prove the PIN, since every member reads it.
     // A member who joins again while still listed lost its window without a bye: its old link is dead.
     if (state.j && this.peerConnectionClientMap.has(from)) this.endUserCall(from, CallEndReason.RemoteNetworkError);
     let r = this.peerConnectionClientMap.get(from);
@@ -300,7 +294,6 @@ export class ConferenceSessionImpl extends CallSessionImpl {
   private stateContent(more: MemberState): ConferenceChangeModeContent {
     const c = new ConferenceChangeModeContent(this.callId, this.audience);
     const state: MemberState = {
-      k: this.pin ? pinProof(this.callId!, this.selfUserInfo.uid, this.pin) : undefined,
       t: this.acceptServerTime || undefined,
       am: this.audioMuted,
       vm: this.videoMuted,
@@ -438,11 +431,6 @@ export class ConferenceSessionImpl extends CallSessionImpl {
   }
 }
 
-/** The PIN's proof for one member: without the PIN it cannot be made, and it names that member alone. */
-export function pinProof(conferenceId: string, userId: string, pin: string): string {
-  return CryptoJS.HmacSHA256(`${conferenceId}:${userId}`, pin).toString(CryptoJS.enc.Hex);
-}
-
 function videoTransceivers(pc: RTCPeerConnection): RTCRtpTransceiver[] {
   return pc.getTransceivers().filter((t) => t.receiver.track?.kind === 'video');
 }
@@ -457,7 +445,6 @@ function readState(extra: string | undefined): MemberState {
       t: typeof o.t === 'number' && Number.isFinite(o.t) ? o.t : undefined,
       r: o.r === 1 ? 1 : undefined,
       j: o.j === 1 ? 1 : undefined,
-      k: typeof o.k === 'string' ? o.k : undefined,
       q: o.q === 1 ? 1 : undefined,
       am: o.am === true,
       vm: o.vm === true,

@@ -22,6 +22,10 @@ export class FakeCallCvt implements CallCvt {
   groups: Record<string, string[]> = {};
   /** Joins and quits of chat rooms, in order, as "join x" and "quit x". */
   rooms: string[] = [];
+  /** The PIN given with each join. */
+  roomPins: string[] = [];
+  /** The server's code for every join while set. */
+  refuseRooms = 0;
   conferenceRequests: Array<[string, string, string, string, unknown]> = [];
   private listeners = new Map<string, Array<(...a: unknown[]) => void>>();
   eventEmitter = {
@@ -65,9 +69,11 @@ export class FakeCallCvt implements CallCvt {
     this.updated.push([messageId, content]);
     return true;
   }
-  joinChatroom(id: string, success?: () => void): void {
+  joinChatroom(id: string, pin: string, success?: () => void, fail?: (code: number) => void): void {
     this.rooms.push(`join ${id}`);
-    success?.();
+    this.roomPins.push(pin);
+    if (this.refuseRooms) fail?.(this.refuseRooms);
+    else success?.();
   }
   quitChatroom(id: string, success?: () => void): void {
     this.rooms.push(`quit ${id}`);

@@ -46,6 +46,15 @@ describe('the mail file viewer window', () => {
     expect(w.findComponent(Viewer).props()).toEqual({ ...props, emlPath: PATH });
   });
 
+  it('a second file opened into the window replaces the first one’s viewer', async () => {
+    const w = await open('', {});
+    const first = w.findComponent(Viewer);
+    await w.vm.$router.push(`/view-eml?path=${encodeURIComponent('/home/u/下载/纪要.eml')}`);
+    await flushPromises();
+    expect(first.exists()).toBe(false);
+    expect(w.findComponent(Viewer).props()).toMatchObject({ emlPath: '/home/u/下载/纪要.eml', isEnc: false });
+  });
+
   it('a container without a known user waits for a login', async () => {
     const w = await open('&isEnc=true', {});
     expect(w.find('.viewer').exists()).toBe(false);

@@ -139,6 +139,7 @@ export function createHomePage(deps: HomeDeps) {
       deps.onCallError((code) => {
         if (code === -1) deps.ui.notify('warning', '不能发起或接听新的音视频通话', '目前有音视频通话正在进行中');
         else if (code === -2) deps.ui.notify('warning', '不支持音视频通话', '请到手机上接听音视频通话');
+        else if (code === -3) deps.ui.notify('warning', '无法加入会议', '会议密码不正确，或错误次数过多，请稍后再试');
       });
       cleanups.push(() => deps.onCallError(null));
       deps.onJoinConferenceFailed((record) => restartConference(deps, record));

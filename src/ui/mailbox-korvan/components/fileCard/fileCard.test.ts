@@ -177,4 +177,11 @@ describe('file-card', () => {
     expect(w.find('.fc-opening').exists()).toBe(true);
     expect(card({ type: 'view' }).find('.fc-head').text()).toContain('附件(0)');
   });
+
+  it('shows a name with a right-to-left override as what it really ends in', async () => {
+    const w = card({ type: 'view', attachmentList: [{ filename: 'evil\u202Etxt.exe', size: 1 }] }, [true]);
+    await flushPromises();
+    expect(w.find('.fc-name').text()).toBe('eviltxt.exe');
+    expect(w.find('.fc-name').attributes('title')).toBe('eviltxt.exe');
+  });
 });

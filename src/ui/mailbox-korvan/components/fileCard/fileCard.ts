@@ -110,6 +110,12 @@ export function fileRequest(a: CardAttachment, ctx: OpenContext): Record<string,
   };
 }
 
+// Bidirectional controls turn "evil\u202Etxt.exe" into "evilexe.txt" on screen.
+const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** An attachment's name as shown: what it really ends in, whatever controls it carries. */
+export const shownName = (name: unknown): string => String(name ?? '').replace(BIDI, '');
+
 export const OPENING = (name: string) => `正在打开文件【${name}】，请等待文件打开完毕后再进行操作`;
 export const OPEN_FAILED = '打开文件失败，请稍候再试';
 export const SAVED = '文件已成功保存至指定位置';

@@ -54,11 +54,12 @@ describe('a hostile received mail', () => {
     `<div style="background:url(${origin()}/bg.gif)">b</div><svg onload="parent.ran = 5"><image href="${origin()}/svg.gif"/></svg>` +
     `<style>@import url(${origin()}/import.css); body{background:url(${origin()}/css.gif)}</style>` +
     `<div style="position:fixed;inset:0;z-index:99999;background:red">伪造的登录框</div>` +
-    `<form action="${origin()}/steal"><input name="p"></form><iframe src="${origin()}/frame"></iframe>`;
+    `<form action="${origin()}/steal"><input name="p"></form><iframe src="${origin()}/frame"></iframe>` +
+    `<video src="${origin()}/v.mp4" poster="${origin()}/poster.gif"></video><audio><source src="${origin()}/a.ogg"></audio>`;
 
   it('loses everything active and keeps web links only', async () => {
     const { html, heldBack, remote } = await prepare(hostile());
-    expect(html).not.toMatch(/<script|onclick|onerror|onload|javascript:|<form|<input|<iframe|srcset|url\(/i);
+    expect(html).not.toMatch(/<script|onclick|onerror|onload|javascript:|<form|<input|<iframe|srcset|url\(|\.mp4|\.ogg|poster/i);
     expect(html).toContain(`data-remote-src="${origin()}/pixel.gif"`);
     expect(html).toContain('<a href="https://ok.test/" target="_blank" rel="noopener noreferrer">w</a>');
     expect(html).toContain('<a target="_blank" rel="noopener noreferrer">j</a>');

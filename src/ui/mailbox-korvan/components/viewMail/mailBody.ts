@@ -60,14 +60,17 @@ function mailPurifier(): ReturnType<typeof DOMPurify> {
       const value = el.getAttribute(name);
       if (value === null) continue;
       const v = value.trim();
-      if (name === 'src' && INLINE_PICTURE.test(v)) continue;
-      const fetched = name === 'src' && REMOTE.test(v) ? pictures.get(v) : undefined;
+      // Only a picture's own address is ever held back for the host to fetch: video, audio and
+      // anything else with a source lose it for good.
+      const picture = name === 'src' && el.tagName === 'IMG';
+      if (picture && INLINE_PICTURE.test(v)) continue;
+      const fetched = picture && REMOTE.test(v) ? pictures.get(v) : undefined;
       if (fetched && INLINE_PICTURE.test(fetched)) {
         el.setAttribute('src', fetched);
         continue;
       }
       el.removeAttribute(name);
-      if (name === 'src' && REMOTE.test(v)) {
+      if (picture && REMOTE.test(v)) {
         el.setAttribute(HELD_SRC, v);
         remote.add(v);
         heldBack++;

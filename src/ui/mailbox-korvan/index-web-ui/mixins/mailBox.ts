@@ -6,10 +6,12 @@ import { initDB } from '../../db';
 import MailStore from '../../store';
 import { bridgeHost, createMailBoxLogic, systemClock, type MailBoxHooks, type MailBoxLogic, type WindowStorage } from '../../logic';
 import type { SessionPorts } from '../../logic/session';
+import { readSessionRecord, writeSessionRecord, type SessionRecordStores } from '../../logic/sessionRecord';
+import { getItem, setItem } from '@/ui/util/storageHelper';
 import { elementUi } from './elementUi';
 import store from '@/store';
 
-const SESSION_KEY = 'mailSession';
+const sessionStores = (legacy: WindowStorage): SessionRecordStores => ({ settings: { getItem, setItem }, legacy });
 
 function windowStorage(): WindowStorage {
   try {
@@ -51,15 +53,8 @@ function sessionPorts(storage: WindowStorage): SessionPorts {
     },
     networkOnline: async () => navigator.onLine !== false && (await invokeHost('check-network-device', 3000).catch(() => false)) === true,
     // Only the account and its database name are kept for an offline start, never a token.
-    remembered: async () => {
-      try {
-        const v = JSON.parse(storage.getItem(SESSION_KEY) ?? 'null') as { account?: string; userId?: string } | null;
-        return v?.account && v.userId ? { account: v.account, userId: v.userId } : null;
-      } catch {
-        return null;
-      }
-    },
-    remember: ({ account, userId }) => storage.setItem(SESSION_KEY, JSON.stringify({ account, userId })),
+    remembered: async () => readSessionRecord(sessionStores(storage)),
+    remember: ({ account, userId }) => writeSessionRecord(sessionStores(storage), { account, userId }),
     logout: () => onLogout(),
   };
 }

@@ -1,0 +1,50 @@
+// A crash soon after an online login: the host and its browser are killed at once, the machine
+// goes off the network, and the client starts again. The offline login on the login screen then
+// reaches the mailbox with the synced list and the user's name, from what reached the disk.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { logInOnScreen } from '../fixtures/loginOrg';
+import { useMailOrg } from '../fixtures/mailOrg';
+
+const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
+const { org, signedIn, harness } = useMailOrg({ seed: true });
+
+// The links the run's network namespace has (see /work/bin/nsrun); without their addresses the
+// host and the browser see no network.
+const LINKS: Array<[string, string]> = [
+  ['nsv0', '10.254.254.1/30'],
+  ['nsv1', '10.254.254.2/30'],
+];
+const ip = (...args: string[]) => execFileSync('ip', args, { stdio: 'ignore' });
+const goOffline = () => LINKS.forEach(([dev]) => ip('addr', 'flush', 'dev', dev));
+const goOnline = () =>
+  LINKS.forEach(([dev, addr]) => {
+    try {
+      ip('addr', 'add', addr, 'dev', dev);
+    } catch {
+      /* still there */
+    }
+  });
+afterAll(goOnline);
+
+describe('an offline start after a crash', () => {
+  it('shows the synced list and the user’s name after kill -9 of the host and browser', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const page = await signedIn();
+    await page.waitForSelector('.mail-row:has-text("本周项目例会纪要")', { timeout: 30000 });
+
+    goOffline();
+    await harness().crash();
+    const h = harness();
+    const main = (await h.command<Array<{ id: number; name: string }>>('windows')).find((w) => w.name === 'main')!;
+    const again = await h.pageOf(main.id);
+    const [zhang] = org().accounts;
+    await logInOnScreen(again, zhang.account, zhang.password);
+    await again.waitForSelector('[data-screen="mail-home"]', { timeout: 30000 });
+    await again.waitForSelector('.mail-row:has-text("本周项目例会纪要")', { timeout: 30000 });
+    await again.screenshot({ path: join(SHOTS, 'mail-offline-after-crash.png') });
+    expect(await again.textContent('body')).toContain(zhang.name);
+  }, 150000);
+});
