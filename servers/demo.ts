@@ -172,6 +172,8 @@ async function main() {
     dovecot?: { setPassword(n: string, p: string): Promise<void>; addUser(u: unknown): Promise<void> };
     im?: { admin(path: string, body: unknown): Promise<Record<string, unknown>> };
     app?: {
+      /** The user a session token was issued to. */
+      tokenOwner(token: string): string | undefined;
       conferences: Map<string, Record<string, unknown>>;
       recordGroup(g: { groupId: string; name: string; owner: string; members: string[] }): void;
     };
@@ -236,9 +238,10 @@ async function main() {
           },
         };
       }),
-      // Booked meetings: the service knows the caller by the mail server's access token, as IM does.
+      // Booked meetings: the service knows the caller by the application server's session token,
+      // which the client sends on every request of its shared HTTP client.
       tryStart('会议服务', 'meeting/server.ts', async (m) => {
-        const svc = await m.startMeetingService({ userOfToken: (token: string) => late.mail?.tokenOwner(token) });
+        const svc = await m.startMeetingService({ userOfToken: (token: string) => late.app?.tokenOwner(token) });
         return {
           name: 'meeting',
           close: () => svc.close(),
@@ -246,9 +249,12 @@ async function main() {
         };
       }),
       tryStart('应用服务器', 'appserver/server.ts', async (m) => {
+        const { demoClientConfig } = await import('./appserver/demoData');
         const app = await m.startAppServer({
           port: 0,
-          state: { depts: DEMO_DEPTS, users: tables.directory },
+          state: { depts: DEMO_DEPTS, users: tables.directory, config: demoClientConfig() },
+          // An account login opens its session here with the mail server's access token.
+          mailTokenOwner: (token: string) => late.mail?.tokenOwner(token),
           // Groups are created on the IM server and announcement posts checked against the
           // poster's role there, as the real application server does.
           imAdmin: (path: string, body: unknown) => (late.im ? late.im.admin(path, body) : Promise.reject(new Error('IM 服务器未启动'))),
@@ -258,7 +264,11 @@ async function main() {
         app.state.workbench.discover = demoDiscover(app.url);
         app.state.workbench.schedules = demoSchedules();
         app.state.workbench.commonApps.set('', ['a1', 'a4']);
-        late.app = { conferences: app.state.conferences, recordGroup: (g) => m.recordGroup(app.state, g) };
+        late.app = {
+          tokenOwner: (token) => app.state.tokens.get(token),
+          conferences: app.state.conferences,
+          recordGroup: (g) => m.recordGroup(app.state, g),
+        };
         return {
           name: 'appserver',
           close: () => app.close(),
