@@ -66,12 +66,28 @@ async function tryStart(
   }
 }
 
+/** A department's path from the top, as the directory writes it ("总部/研发部"). */
+function deptTreeOf(deptId: string): string {
+  const names: string[] = [];
+  for (let d = DEMO_DEPTS.find((x) => x.id === deptId); d; d = DEMO_DEPTS.find((x) => x.id === d!.parentId)) names.unshift(d.name);
+  return names.join('/');
+}
+
 /** The accounts as each stand-in keeps its users. */
 export function demoUserTables(accounts: readonly DemoAccount[]) {
   return {
     rest: accounts.map((a) => ({ email: a.email, password: a.password, name: a.name, phone: a.phone, userId: a.userId })),
     dovecot: accounts.map((a) => ({ name: a.email, password: a.password, displayName: a.name })),
-    im: accounts.map((a) => ({ uid: a.userId, name: a.account, displayName: a.name, mobile: a.phone, email: a.email })),
+    // The IM record names the person's department as the directory does, so the organisation's
+    // people search shows and picks them.
+    im: accounts.map((a) => ({
+      uid: a.userId,
+      name: a.account,
+      displayName: a.name,
+      mobile: a.phone,
+      email: a.email,
+      extra: JSON.stringify({ deptTree: deptTreeOf(a.dept) }),
+    })),
     gateway: Object.fromEntries(accounts.map((a) => [a.email, { password: a.password, userId: a.userId, phone: a.phone }])),
     directory: accounts.map((a) => ({ id: a.userId, email: a.email, displayName: a.name, deptId: a.dept })),
   };
