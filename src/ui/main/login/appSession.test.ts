@@ -20,6 +20,8 @@ function rig(settings: Record<string, unknown>, base = app.url): LoginRig {
   return r;
 }
 
+/** The configurations handed to the store, in order. */
+const configs = (r: LoginRig) => r.rec.calls.filter(([n]) => n === 'store.setGlobalConfig').map(([, c]) => c);
 const header = (r: LoginRig) => (r.deps.appHttp.defaults.headers.common as Record<string, string>).authToken;
 
 describe('application-server session of the account login', () => {
@@ -35,7 +37,7 @@ describe('application-server session of the account login', () => {
     expect(fav.data.code).toBe(0);
 
     await r.page.loadGlobalConfig();
-    expect(r.rec.calls.find(([n]) => n === 'store.setGlobalConfig')?.[1]).toEqual(app.state.config);
+    expect(configs(r)).toEqual([null, app.state.config]);
     expect(r.sent('setProtect')).toEqual([[false]]);
     expect([...r.rec.errors, ...r.rec.warnings]).toEqual([]);
   });
@@ -50,15 +52,16 @@ describe('application-server session of the account login', () => {
     expect(r.rec.errors).toEqual([APP_LOGIN_FAILED]);
     expect(r.bridge.settings.authToken).toBeUndefined();
     expect(header(r)).toBeUndefined();
+    expect(configs(r)).toEqual([null]);
     expect([...app.state.tokens.values()]).not.toContain('u-bob');
   });
 
-  it('a refused configuration leaves the store untouched and says so', async () => {
+  it('a refused configuration leaves no switch on and says so', async () => {
     const r = rig({ accessToken: 'mail-alice', userId: 'u-alice' });
     await r.page.openAppSession();
     app.fault('GET /app/habit/config', { body: { code: 500, msg: 'down' }, times: 1 });
     await r.page.loadGlobalConfig();
-    expect(r.rec.calls.some(([n]) => n === 'store.setGlobalConfig')).toBe(false);
+    expect(configs(r)).toEqual([null]);
     expect(r.sent('setProtect')).toEqual([]);
     expect(r.rec.warnings).toEqual([CONFIG_FAILED]);
   });

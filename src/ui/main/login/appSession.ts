@@ -27,14 +27,16 @@ export function appSessionOperations(ctx: LoginContext) {
 
   return {
     /**
-     * Opens this user's session on the application server. The token of an earlier session is
-     * dropped first, so a failed exchange never leaves the requests of this user carrying
+     * Opens this user's session on the application server. The token and the configuration of an
+     * earlier session are dropped first, so a failed exchange never leaves the requests of this user carrying
      * somebody else's token. A failure is shown once and the login goes on: mail and IM work
      * without the application server.
      */
     async openAppSession(): Promise<boolean> {
       removeItem('authToken');
       delete common().authToken;
+      // Nor do the switches of the user signed in before stay on for this one.
+      deps.store.setGlobalConfig(null);
       let body: Envelope;
       try {
         const res = await deps.appHttp.post(
