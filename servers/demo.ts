@@ -77,12 +77,28 @@ async function tryStart(
   }
 }
 
+/** A department's path from the top, as the directory writes it ("总部/研发部"). */
+function deptTreeOf(deptId: string): string {
+  const names: string[] = [];
+  for (let d = DEMO_DEPTS.find((x) => x.id === deptId); d; d = DEMO_DEPTS.find((x) => x.id === d!.parentId)) names.unshift(d.name);
+  return names.join('/');
+}
+
 /** The accounts as each stand-in keeps its users. */
 export function demoUserTables(accounts: readonly DemoAccount[]) {
   return {
     rest: accounts.map((a) => ({ email: a.email, password: a.password, name: a.name, phone: a.phone, userId: a.userId })),
     dovecot: accounts.map((a) => ({ name: a.email, password: a.password, displayName: a.name })),
-    im: accounts.map((a) => ({ uid: a.userId, name: a.account, displayName: a.name, mobile: a.phone, email: a.email })),
+    // The IM record names the person's department as the directory does, so the organisation's
+    // people search shows and picks them.
+    im: accounts.map((a) => ({
+      uid: a.userId,
+      name: a.account,
+      displayName: a.name,
+      mobile: a.phone,
+      email: a.email,
+      extra: JSON.stringify({ deptTree: deptTreeOf(a.dept) }),
+    })),
     gateway: Object.fromEntries(accounts.map((a) => [a.email, { password: a.password, userId: a.userId, phone: a.phone }])),
     directory: accounts.map((a) => ({ id: a.userId, email: a.email, displayName: a.name, deptId: a.dept })),
   };
@@ -219,6 +235,8 @@ async function main() {
     dovecot?: { setPassword(n: string, p: string): Promise<void>; addUser(u: unknown): Promise<void> };
     im?: { admin(path: string, body: unknown): Promise<Record<string, unknown>> };
     app?: {
+      /** The user a session token was issued to. */
+      tokenOwner(token: string): string | undefined;
       conferences: Map<string, Record<string, unknown>>;
       recordGroup(g: { groupId: string; name: string; owner: string; members: string[] }): void;
     };
@@ -283,9 +301,10 @@ async function main() {
           },
         };
       }),
-      // Booked meetings: the service knows the caller by the mail server's access token, as IM does.
+      // Booked meetings: the service knows the caller by the application server's session token,
+      // which the client sends on every request of its shared HTTP client.
       tryStart('会议服务', 'meeting/server.ts', async (m) => {
-        const svc = await m.startMeetingService({ userOfToken: (token: string) => late.mail?.tokenOwner(token) });
+        const svc = await m.startMeetingService({ userOfToken: (token: string) => late.app?.tokenOwner(token) });
         return {
           name: 'meeting',
           close: () => svc.close(),
@@ -293,9 +312,12 @@ async function main() {
         };
       }),
       tryStart('应用服务器', 'appserver/server.ts', async (m) => {
+        const { demoClientConfig } = await import('./appserver/demoData');
         const app = await m.startAppServer({
           port: 0,
-          state: { depts: DEMO_DEPTS, users: tables.directory },
+          state: { depts: DEMO_DEPTS, users: tables.directory, config: demoClientConfig() },
+          // An account login opens its session here with the mail server's access token.
+          mailTokenOwner: (token: string) => late.mail?.tokenOwner(token),
           // Groups are created on the IM server and announcement posts checked against the
           // poster's role there, as the real application server does.
           imAdmin: (path: string, body: unknown) => (late.im ? late.im.admin(path, body) : Promise.reject(new Error('IM 服务器未启动'))),
@@ -305,7 +327,11 @@ async function main() {
         app.state.workbench.discover = demoDiscover(app.url);
         app.state.workbench.schedules = demoSchedules();
         app.state.workbench.commonApps.set('', ['a1', 'a4']);
-        late.app = { conferences: app.state.conferences, recordGroup: (g) => m.recordGroup(app.state, g) };
+        late.app = {
+          tokenOwner: (token) => app.state.tokens.get(token),
+          conferences: app.state.conferences,
+          recordGroup: (g) => m.recordGroup(app.state, g),
+        };
         return {
           name: 'appserver',
           close: () => app.close(),

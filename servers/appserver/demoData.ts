@@ -16,3 +16,21 @@ export function demoDirectory(): Partial<AppServerState> {
     ],
   };
 }
+
+/**
+ * The client configuration the demo's users get: the default limits, with calls, the privacy
+ * menu (burn after reading, secret chat, encrypted messages) and screenshots allowed.
+ */
+export function demoClientConfig(): Record<string, unknown> {
+  return {
+    maxFileSize: 100,
+    fileSendable: true,
+    messagetime: 2,
+    enableAudio: true,
+    enableVideo: true,
+    enableSnapChat: true,
+    enableIntimate: true,
+    enableEncrypted: true,
+    enableScreenShot: true,
+  };
+}

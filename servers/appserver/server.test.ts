@@ -182,3 +182,34 @@ describe('TURN relay credentials', () => {
     expect([turnCredentials('s3cret', undefined).code, turnCredentials(undefined, 'a').code]).toEqual([403, 404]);
   });
 });
+
+describe('sessions of the stand-in', () => {
+  let app: AppServer;
+  afterEach(() => app.close());
+
+  it('refuses every user route without a session from the start; the clock and the logins answer', async () => {
+    app = await startAppServer({ mailTokenOwner: (t) => (t === 'mail-a' ? 'a' : undefined) });
+    const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+      fetch(app.url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+    for (const path of ['/app/habit/config', '/app/organ/root']) expect((await fetch(app.url + path)).status).toBe(401);
+    expect((await fetch(app.url + '/currDate')).status).toBe(200);
+
+    const refused = await post('/login', { loginType: 2, accessToken: 'mail-a', userId: 'b' });
+    expect([(await refused.json()).code, refused.headers.get('authToken')]).toEqual([401, null]);
+    expect(app.state.tokens.size).toBe(0);
+
+    const login = await post('/login', { loginType: 2, accessToken: 'mail-a', userId: 'a' });
+    const token = login.headers.get('authToken') ?? '';
+    expect(await login.json()).toMatchObject({ code: 0, result: { userId: 'a' } });
+    expect(app.state.tokens.get(token)).toBe('a');
+    const made = await post('/conference/create', { title: 't' }, { authToken: token });
+    expect((await made.json()).code).toBe(0);
+    expect([...app.state.conferences.values()][0].owner).toBe('a');
+  });
+
+  it('without the mail server behind it, refuses the account login', async () => {
+    app = await startAppServer();
+    const res = await fetch(app.url + '/login', { method: 'POST', body: JSON.stringify({ loginType: 2, accessToken: 'x', userId: 'a' }) });
+    expect([(await res.json()).code, app.state.tokens.size]).toEqual([501, 0]);
+  });
+});

@@ -6,10 +6,13 @@
 //
 // The acting user comes from the `authToken` header (the `tokens` table); a request whose `uid`
 // header names somebody else is refused, so no client can act as another user by choosing an id.
+// Only the logins themselves and the clock answer without a token: a session token comes from
+// the QR, ticket or account login (`accountLogin.ts`).
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { listenOnLoopback } from '../listen';
 import { answerCors } from '../cors';
 import { createHmac, randomBytes } from 'node:crypto';
+import { accountLogin, MAIL_LOGIN_TYPE } from './accountLogin';
 import { announcementRoutes, type ImAdmin } from './announcements';
 import { conferenceRoutes, type ConferenceRecord } from './conferences';
 import { directoryRoutes } from './directory';
@@ -138,6 +141,11 @@ export interface AppServerOptions {
    * gets short-lived relay credentials from POST /voip/turn; without it the route refuses.
    */
   turnSecret?: string;
+  /**
+   * The mail server's record of whose access token this is. With it, POST /login with
+   * `loginType` 2 turns a mail login into a session of this server; without it that login is refused.
+   */
+  mailTokenOwner?: (accessToken: string) => string | undefined;
 }
 
 /** A JSON body, or the raw bytes of a multipart one (uploads). */
@@ -245,8 +253,6 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
   let baseUrl = '';
   const routes: Route[] = [
     ['GET', /^\/app\/habit\/config$/, () => [200, ok({ config: state.config })]],
-    // The server's clock for the client's skew check: milliseconds since the epoch.
-    ['GET', /^\/currDate$/, () => [200, Date.now()]],
     ['GET', /^\/app\/frequent\/contacts$/, (_m, _b, _u, req) => [200, ok(state.frequents.get(String(req.headers.uid ?? '')) ?? [])]],
     ...directoryRoutes(state),
     ...groupGroupingRoutes(state, newId),
@@ -455,12 +461,19 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
       if (fault.status !== undefined || fault.body !== undefined)
         return send(res, fault.status ?? 200, fault.body ?? { code: 500, msg: 'error' });
     }
-    // The session and ticket logins are how a client gets its token: they come before the token check.
+    // The logins are how a client gets its token, and the login page checks its clock before
+    // anybody is logged in: these come before the token check.
+    if (method === 'GET' && url.pathname === '/currDate') return send(res, 200, Date.now());
+    if (method === 'POST' && url.pathname === '/login' && (body as { loginType?: unknown } | undefined)?.loginType === MAIL_LOGIN_TYPE) {
+      const answer = accountLogin(body as Record<string, unknown>, opts.mailTokenOwner, state.tokens);
+      if (answer.authToken) res.setHeader('authToken', answer.authToken);
+      res.setHeader('access-control-expose-headers', 'authToken');
+      return send(res, 200, answer.body);
+    }
     if (pc.handle(method, url.pathname, body as Record<string, unknown> | undefined, req, res)) return;
     const token = typeof req.headers.authtoken === 'string' ? req.headers.authtoken : '';
     const who = token ? state.tokens.get(token) : undefined;
-    const guarded = opts.authToken !== undefined || state.tokens.size > 0;
-    if (guarded && !who && token !== opts.authToken) return send(res, 401, refuse(401, '未登录'));
+    if (!who && !(opts.authToken && token === opts.authToken)) return send(res, 401, refuse(401, '未登录'));
     const claimed = req.headers.uid;
     if (who && claimed !== undefined && claimed !== who) return send(res, 403, refuse(403, '用户身份不符'));
     for (const [m, re, handler] of routes) {

@@ -60,7 +60,7 @@ export class AppServerApi {
     if (rawResponseData) return body as T;
     const envelope = body as Envelope<T>;
     if (envelope.code === 0) return envelope.result as T;
-    throw new AppServerError(envelope.code, envelope.message ?? '');
+    throw new AppServerError(envelope.code, envelope.message ?? (envelope as { msg?: string }).msg ?? '');
   }
 
   private keepToken(response: AxiosResponse): void {

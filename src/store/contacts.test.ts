@@ -65,7 +65,8 @@ async function startAppServerProcess(): Promise<AppServerProcess> {
 
 function setup(app?: AppServerProcess) {
   const cvt = new FakeCvt();
-  const deps = createFakeDeps(app ? { http: axios.create({ baseURL: app.url }) } : {});
+  // The session token of the signed-in user "me", as the login leaves it on the window's client.
+  const deps = createFakeDeps(app ? { http: axios.create({ baseURL: app.url, headers: { authToken: 'tm' } }) } : {});
   const store = createStore(deps);
   store.init(true, cvt);
   return { cvt, deps, store };
@@ -172,6 +173,7 @@ describe('against the application server stand-in', () => {
         { id: 'gp2', groupId: 'g1', displayName: '二组', members: [] },
       ],
       frequents: { me: ['a'] },
+      tokens: { tm: 'me' },
     });
   });
 

@@ -18,6 +18,16 @@ import type { PatchedConversation, PatchedSearchResult, PatchedUser } from './st
 
 const has = (text: unknown, part: string) => typeof text === 'string' && part !== '' && text.includes(part);
 
+export const CREATE_GROUP_FAILED = '创建群组失败';
+
+/** What a failed group creation tells the user: the server's reason when it gave one. */
+export function createGroupFailureText(failure: unknown): string {
+  const f = failure as { msg?: unknown; message?: unknown; response?: { data?: { msg?: unknown; message?: unknown } } } | null;
+  const server = f?.response?.data ?? (f && typeof f === 'object' && 'code' in f ? f : undefined);
+  const reason = server?.msg ?? server?.message;
+  return typeof reason === 'string' && reason ? `${CREATE_GROUP_FAILED}：${reason}` : CREATE_GROUP_FAILED;
+}
+
 export function searchActions(ctx: ActionContext) {
   const s = () => ctx.state.search;
   const pick = () => ctx.state.pick;

@@ -3,7 +3,7 @@
 // flag, and the diagnostics the home window reads (abnormal exit, log collection and upload).
 import { Conversation } from '@/cvt/model/conversation';
 import type { LogUploadRequest } from '@/ipc/channels/host';
-import type { LocalImageRecord, MessageTimer } from './state';
+import type { GlobalConfig, LocalImageRecord, MessageTimer } from './state';
 import { log, type ActionContext } from './ctx';
 
 /** Total of a download before the first progress report (2^53 - 1). */
@@ -13,6 +13,10 @@ export function smallActions(ctx: ActionContext) {
   const c = () => ctx.state.conversation;
   const firstDownload = (id: number) => c().downloadingMessages.find((d) => d.messageId === id);
   return {
+    /** The application server's client configuration of the signed-in user (null after a logout). */
+    setGlobalConfig(config: GlobalConfig | null) {
+      ctx.state.misc.globalConfig = config;
+    },
     addTimer(timer: MessageTimer) {
       c().messageTimer.push(timer);
     },

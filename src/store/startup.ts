@@ -105,6 +105,8 @@ export function startupActions(ctx: ActionContext, attach: (cvt: StoreCvt) => vo
       for (const st of states ?? []) if (st?.userId) misc().userOnlineStateMap.set(st.userId, st);
       ctx.state.contact.friendList = s()._patchAndSortUserInfos(ctx.state.contact.friendList, '');
       ctx.state.contact.Frequents = s()._patchUserInfos(ctx.state.contact.Frequents);
+      // The open conversation shows its peer coming online or going away, not only the state it opened with.
+      s()._patchCurrentConversationOnlineStatus();
     });
     on(EventType.MessageDeleted, (uid) => s()._onMessageDeleted(uid));
     on(EventType.DeleteMessage, (id) => s()._onDeleteMessage(id));

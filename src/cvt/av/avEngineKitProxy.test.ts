@@ -382,8 +382,9 @@ describe('conferences', () => {
     expect(p.conversation).toBeUndefined();
   });
 
-  it('opens the conference when the server keeps no record, or does not answer in time', async () => {
+  it('opens the conference when the server keeps no record, or does not answer in time, and says so', async () => {
     for (const register of [() => Promise.reject(new Error('down')), () => new Promise<never>(() => {})]) {
+      const told: string[] = [];
       link = new FakeMainWindowLink();
       const p = new AvEngineKitProxy({
         link,
@@ -395,11 +396,13 @@ describe('conferences', () => {
         config: { ENABLE_MULTI_VOIP_CALL: true, ENABLE_SINGLE_VOIP_CALL: true },
         registerConference: register,
       });
+      p.onConferenceRecordFailed = (reason) => void told.push(reason);
       p.setup(cvt);
       await vi.advanceTimersByTimeAsync(0);
       void p.startConference('4812093375', false, '12345678', 'me', '', '', false, false);
       await vi.advanceTimersByTimeAsync(5000);
       expect(link.opened.map((o) => o.kind)).toEqual(['conference']);
+      expect(told).toHaveLength(1);
     }
   });
 

@@ -187,6 +187,11 @@ export class AvEngineKitProxy {
   hasSpeaker = false;
   hasWebcam = false;
   onVoipCallErrorCallback?: (code: number) => void;
+  /**
+   * Told when a conference opens although the application server kept no record of it: members
+   * cannot look it up and the host's operations will be refused, so the host should know why.
+   */
+  onConferenceRecordFailed?: (reason: string) => void;
   onVoipCallStatusCallback: (conversation: Conversation | undefined, ongoing: boolean) => void = () => {};
   /** Told after a call record changed in the local store, so an open conversation shows it anew. */
   onCallRecordUpdated: (messageUid: bigint) => void = () => {};
@@ -390,6 +395,8 @@ export class AvEngineKitProxy {
     } catch (e) {
       if ((e as { errorCode?: number })?.errorCode === 409) return true;
       log.warn('会议记录未能保存', String((e as Error)?.message ?? e));
+      // Only the server's own refusal text is for the user; transport errors say nothing to them.
+      this.onConferenceRecordFailed?.((e as Error)?.name === 'AppServerError' ? (e as Error).message : '');
       return false;
     }
   }

@@ -138,18 +138,18 @@ describe('login values from the route', () => {
   it.each([
     [
       'all given',
-      { userToken: 't', userTicket: 'k', serverUrl: 'http://m', imapServer: 'i', imapPort: '993', smtpServer: 's', smtpPort: '465' },
-      { token: 't', ticket: 'k', emailServer: 'http://m', imap: { server: 'i', port: 993 }, smtp: { server: 's', port: 465 } },
+      { userTicket: 'k', serverUrl: 'http://m', imapServer: 'i', imapPort: '993', smtpServer: 's', smtpPort: '465' },
+      { ticket: 'k', emailServer: 'http://m', imap: { server: 'i', port: 993 }, smtp: { server: 's', port: 465 } },
     ],
     [
       'none given',
       {},
-      { token: '', ticket: '', emailServer: 'http://built-in', imap: { server: '', port: 30143 }, smtp: { server: '', port: 30025 } },
+      { ticket: '', emailServer: 'http://built-in', imap: { server: '', port: 30143 }, smtp: { server: '', port: 30025 } },
     ],
     [
       'a repeated key takes its first value; a port that is no number falls back',
-      { userToken: ['a', 'b'], imapPort: 'x' },
-      { token: 'a', imap: { port: 30143 } },
+      { userTicket: ['a', 'b'], imapPort: 'x' },
+      { ticket: 'a', imap: { port: 30143 } },
     ],
   ])('%s', (_name, query, expected) => {
     expect(loginRouteValues(query, 'http://built-in')).toMatchObject(expected);

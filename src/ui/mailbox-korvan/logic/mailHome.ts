@@ -140,11 +140,10 @@ export class MailboxOpeners {
   }
 }
 
-/** The login values the mail home reads from its route (`loginMixin` computed values). */
+/** The login values the mail home reads from its route (`loginMixin` computed values); no token travels there. */
 export function loginRouteValues(query: Record<string, unknown>, defaultServer: string) {
   const text = (v: unknown) => (typeof v === 'string' ? v : Array.isArray(v) && typeof v[0] === 'string' ? v[0] : '');
   return {
-    token: text(query.userToken),
     ticket: text(query.userTicket),
     emailServer: text(query.serverUrl) || defaultServer,
     imap: { server: text(query.imapServer), port: Number(text(query.imapPort)) || 30143 },

@@ -39,7 +39,6 @@ const until = async (test: () => boolean, ms = 5000) => {
   }
 };
 const query = () => ({
-  userToken: 't',
   imapServer: '127.0.0.1',
   imapPort: kit.servers.imap.port,
   smtpServer: '127.0.0.1',
@@ -62,9 +61,13 @@ describe('mail session start', () => {
     kit.servers.dovecot.deliver(user.name, rawMail({ subject: 'fresh', messageId: '<fresh@mail.test>' }));
     s.ctx.storage.setItem('EmailConfig', JSON.stringify({ enabledAutoLoad: true, autoLoadEmailInterval: 15 }));
 
-    const logic = boxLogic(s.ctx, testPorts({ email: user.name, pwd: user.password }));
+    const ports = testPorts({ email: user.name, pwd: user.password });
+    // The login keeps the token in the settings file; the address carries none.
+    ports.sessionToken = () => 'mail-token-1';
+    const logic = boxLogic(s.ctx, ports);
     const from = s.ctx.host.sent.length;
     expect(await logic.session.getMailInfoBeforeEnterApp(query(), CONFIG)).toBe(true);
+    expect(MailStore.state.user.token).toBe('mail-token-1');
     const channels = s.ctx.host.sent.slice(from).map((c) => c.channel);
     const at = (c: string) => channels.indexOf(c);
     const order = ['login-imap', 'send-mail', 'star-mark', 'fetch-mail-chunk', 'get-all-box-email', 'fetch-mail-content'].map(at);

@@ -19,9 +19,8 @@ import type { MailTimers } from './timers';
 
 const log = createLogger('邮件会话');
 
-/** The "/home" route's query. */
+/** The "/home" route's query. It carries no token: the login keeps those in the settings file. */
 export interface SessionQuery {
-  userToken?: string;
   userTicket?: string;
   serverUrl?: string;
   imapServer?: string;
@@ -40,6 +39,8 @@ export interface SessionConfig {
 }
 
 export interface SessionPorts {
+  /** The mail server's access token of this login (kept by the login, read when the session starts). */
+  sessionToken(): string;
   getMailUserInfo(token: string, serverUrl: string): Promise<MailUserInfo>;
   /** Opens the account's database (`initDB` + `SET_DB`). */
   openDb(userId: string): Promise<void>;
@@ -95,9 +96,10 @@ export class MailSession {
   async getMailInfoBeforeEnterApp(query: SessionQuery, config: SessionConfig): Promise<boolean> {
     const { serverUrl, imap, smtp } = this.addresses(query, config);
     if (!(await this.ports.networkOnline().catch(() => false))) return this.startOffline();
+    const token = this.ports.sessionToken();
     let info: MailUserInfo;
     try {
-      info = await this.ports.getMailUserInfo(String(query.userToken ?? ''), serverUrl);
+      info = await this.ports.getMailUserInfo(token, serverUrl);
     } catch (e) {
       log.warn('获取邮箱账号失败，离线启动：', e instanceof Error ? e.message : String(e));
       return this.startOffline();
@@ -108,14 +110,14 @@ export class MailSession {
       username: info.email,
       password: info.pwd,
       displayName: info.name,
-      token: String(query.userToken ?? ''),
+      token,
       userId,
       smtp,
       imap,
     });
     store.commit('app/SET_MEMORY', { usedMemory: info.usedMemory ?? 0, memoryLimit: info.memoryLimit ?? 0 });
     this.ctx.storage.setItem('account', info.email);
-    this.ports.remember({ account: info.email, userId, token: String(query.userToken ?? '') });
+    this.ports.remember({ account: info.email, userId, token });
     await this.ports.openDb(userId);
     await putBaseInfo({ userId: info.email, serverUserId: userId, username: info.email, displayName: info.name, smtp, imap });
     host.send('offline-index');

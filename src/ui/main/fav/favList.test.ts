@@ -74,6 +74,23 @@ describe('favourites list data', () => {
     expect(late).toEqual([]);
   });
 
+  it('a refused page ends loading and is reported; what was loaded stays', async () => {
+    await add({ type: 1, messageUid: '1', title: 'kept' });
+    for (const fault of [{ status: 401, body: { code: 401, msg: '未登录' } }, { body: { code: 500 } }]) {
+      const items: FavRecord[] = [{ id: 99, type: 1, title: 'kept' } as FavRecord];
+      let failures = 0;
+      await server.fault('POST /fav/list', { ...fault, times: 1 });
+      const outcome = await loadFavList(
+        http,
+        items,
+        () => 'all',
+        () => true,
+        () => failures++,
+      );
+      expect([outcome, failures, items.map((r) => r.id)]).toEqual(['complete', 1, [99]]);
+    }
+  });
+
   it('a reply without result ends loading; composites show their title and at most two digests', () => {
     expect(parseListText('{"code":500}')).toBeNull();
     expect(patchPage([{ id: 1, type: 11, title: '群的聊天记录', data: '' }])[0]!._content).toBeUndefined();

@@ -109,6 +109,9 @@ export function parseListText(text: string): { items: unknown[]; hasMore: boolea
 
 export type LoadOutcome = 'loaded' | 'complete' | 'dropped';
 
+export const FAV_LIST_FAILED = '收藏列表加载失败，请稍后重试';
+export const FAV_DELETE_FAILED = '删除收藏失败';
+
 /**
  * Loads pages after the last loaded favourite until one holds a favourite of the category or
  * the server has no more. A chain whose list was replaced meanwhile (the page was hidden and
@@ -119,6 +122,8 @@ export async function loadFavList(
   favItems: FavRecord[],
   category: () => FavCategory,
   isCurrent: () => boolean,
+  /** Told when a page could not be had, so the screen can say so; what was loaded stays. */
+  onFailed: () => void = () => {},
 ): Promise<LoadOutcome> {
   for (;;) {
     const cursor = favItems.at(-1)?.id ?? 0;
@@ -130,10 +135,12 @@ export async function loadFavList(
     } catch (e) {
       if (!isCurrent()) return 'dropped';
       log.warn('收藏列表加载失败', (e as Error).message);
+      onFailed();
       return 'complete';
     }
     if (!page) {
       log.warn('收藏列表答复无 result');
+      onFailed();
       return 'complete';
     }
     const patched = patchPage(page.items);

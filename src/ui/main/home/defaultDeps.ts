@@ -116,6 +116,16 @@ export function defaultHomeDeps(router: Router): HomeDeps {
     forceCloseVoipWindow: () => avEngineKitProxy.forceCloseVoipWindow(),
     onCallError: (report) => {
       avEngineKitProxy.onVoipCallErrorCallback = report ?? undefined;
+      // While the home window reports call errors, it also tells the host of a conference whose
+      // record the application server did not keep.
+      avEngineKitProxy.onConferenceRecordFailed = report
+        ? (reason) =>
+            void ElNotification({
+              type: 'warning',
+              title: '会议信息保存失败',
+              message: reason ? `主持人操作可能无法生效：${reason}` : '主持人操作可能无法生效',
+            })
+        : undefined;
     },
     onJoinConferenceFailed: (listener) =>
       getLocalStorageEmitter().on(LocalStorageIpcEventType.joinConferenceFailed, (_e, r) => listener(r)),

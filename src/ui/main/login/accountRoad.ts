@@ -318,6 +318,9 @@ export function accountRoadOperations(ctx: LoginContext) {
       sendToHost('load-email-storage', full);
       setItem(key, list as unknown as Record<string, unknown>[]);
       invokeHost('save-common-config', { key, value: list }).catch((e) => hostLog('warn', `保存账号列表到公共配置失败：${errText(e)}`));
+      // The home screens ask the application server as soon as they show: its session comes first.
+      // The client configuration is not awaited; the screens follow it when it arrives.
+      if (await ctx.ops.openAppSession()) void ctx.ops.loadGlobalConfig();
       await ops.replaceRouter();
       void ctx.ops.getSettingStorage();
       ops.persistLoginDomain(record.domain);

@@ -41,6 +41,8 @@ export interface LoginStore {
   misc: LoginStoreMisc;
   setLoginSys(isLogin?: boolean): void;
   setSysInfo(data: Record<string, unknown>): void;
+  /** The client configuration the application server holds for the signed-in user. */
+  setGlobalConfig(config: Record<string, unknown> | null): void;
   tryLogout(): Promise<unknown>;
   stopServer(): Promise<unknown>;
   setConfigure(record: Record<string, unknown>): Promise<{ code?: number; msg?: string; message?: string } | string>;

@@ -2,6 +2,7 @@
 // Setting.json, the account road, the gateway steps, registration). The screen binds to `state`
 // and calls the operations; the families reach each other through `ops`.
 import { accountRoadOperations } from './accountRoad';
+import { appSessionOperations } from './appSession';
 import type { LoginContext, LoginForms } from './context';
 import type { LoginDeps } from './deps';
 import { gatewayOperations } from './gatewaySteps';
@@ -16,6 +17,7 @@ import { createLoginState } from './state';
 export type LoginOps = ReturnType<typeof startupOperations> &
   ReturnType<typeof settingStorageOperations> &
   ReturnType<typeof accountRoadOperations> &
+  ReturnType<typeof appSessionOperations> &
   ReturnType<typeof gatewayOperations> &
   ReturnType<typeof registrationOperations> &
   ReturnType<typeof supportToolOperations> &
@@ -30,6 +32,7 @@ export function createLoginPage(deps: LoginDeps) {
     startupOperations(ctx),
     settingStorageOperations(ctx),
     accountRoadOperations(ctx),
+    appSessionOperations(ctx),
     gatewayOperations(ctx),
     registrationOperations(ctx),
     supportToolOperations(ctx),

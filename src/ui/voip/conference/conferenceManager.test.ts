@@ -4,6 +4,7 @@ import { MessageConfig } from '@/cvt/messages/messageConfig';
 import { MessageContentType } from '@/cvt/messages/messageContentType';
 import { PersistFlag } from '@/cvt/messages/persistFlag';
 import type { MessageContent } from '@/cvt/messages/messageContent';
+import { AppServerError } from '@/api/appServerError';
 import { ConferenceManager, type ConferenceServer, type ConferenceWindowView } from './conferenceManager';
 
 const b64 = (s: string) => Buffer.from(s).toString('base64');
@@ -102,11 +103,18 @@ describe('the conference manager', () => {
   });
 
   it('leaves the record unchanged and sends nothing when the server refuses mute-all', async () => {
-    const { m, server, sent } = setup();
+    const { m, server, sent, shown } = setup();
     await m.getConferenceInfo('c1');
     server.updateConference.mockRejectedValueOnce(new Error('refused'));
     await m.requestMuteAll(false);
     expect([m.conferenceInfo.audience, m.conferenceInfo.allowSwitchMode, sent.length]).toEqual([false, true, 0]);
+    // Refusals reach the host with the server's reason: an HTTP refusal, then an envelope one.
+    server.setConferenceFocusUserId.mockRejectedValueOnce({ response: { status: 401, data: { code: 401, msg: '未登录' } } });
+    await m.requestFocus('m2');
+    server.recordConference.mockRejectedValueOnce(new AppServerError(403, '只有主持人可以操作'));
+    await m.requestRecord(true);
+    expect(shown).toEqual(['修改会议设置失败', '设置焦点用户失败：未登录', '开始录制失败：只有主持人可以操作']);
+    expect([m.conferenceInfo.focus, m.conferenceInfo.isRecording]).toEqual([undefined, undefined]);
     await m.requestCancelFocus();
     expect(server.setConferenceFocusUserId).toHaveBeenCalledWith('c1', '');
     expect(m.conferenceInfo.focus).toBeNull();

@@ -12,6 +12,14 @@ import { ConversationType } from '@/cvt/model/conversationType';
 
 const log = createLogger('会议');
 
+/** What a refused or failed host operation tells the host: the server's reason when it gave one. */
+export function hostOperationFailure(what: string, e: unknown): string {
+  const err = e as { message?: unknown; response?: { data?: { msg?: unknown; message?: unknown } } } | null | undefined;
+  const data = err?.response?.data;
+  const reason = data ? (data.message ?? data.msg) : err && (err as Error).name === 'AppServerError' ? err.message : undefined;
+  return typeof reason === 'string' && reason ? `${what}：${reason}` : what;
+}
+
 /** The application server's record of a conference; other fields pass through untouched. */
 export interface ConferenceInfo {
   conferenceId?: string;
@@ -161,6 +169,7 @@ export class ConferenceManager {
       this.conferenceInfo.isRecording = record;
     } catch (e) {
       log.warn('recordConference failed', e);
+      this.view?.notify(hostOperationFailure(record ? '开始录制失败' : '停止录制失败', e));
     }
   }
 
@@ -171,6 +180,7 @@ export class ConferenceManager {
       this.conferenceInfo.focus = userId;
     } catch (e) {
       log.warn('setConferenceFocusUserId failed', e);
+      this.view?.notify(hostOperationFailure(userId ? '设置焦点用户失败' : '取消焦点用户失败', e));
     }
   }
 
@@ -186,6 +196,7 @@ export class ConferenceManager {
       await this.server.updateConference(next);
     } catch (e) {
       log.warn('updateConference failed', e);
+      this.view?.notify(hostOperationFailure('修改会议设置失败', e));
       return;
     }
     Object.assign(this.conferenceInfo, change);

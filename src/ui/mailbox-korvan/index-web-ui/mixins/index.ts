@@ -219,8 +219,9 @@ const routeValues = (vm: unknown) => loginRouteValues((vm as Routed).$route?.que
 
 export const loginMixin = defineComponent({
   computed: {
+    /** The mail server's access token: the session takes it from the login, never from the address. */
     token(): string {
-      return routeValues(this).token;
+      return String(MailStore.state.user.token ?? '');
     },
     ticket(): string {
       return routeValues(this).ticket;

@@ -15,6 +15,7 @@ export function testPorts(info: { email: string; pwd: string; name?: string; use
   const ports: TestPorts = {
     network: true,
     loggedOut: 0,
+    sessionToken: () => 't',
     getMailUserInfo: async () => ({ email: info.email, pwd: info.pwd, name: info.name ?? 'user', userId: info.userId ?? info.email }),
     openDb: async (userId) => {
       if (openDb) await openTestDb(userId);

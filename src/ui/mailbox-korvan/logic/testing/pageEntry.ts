@@ -20,6 +20,7 @@ async function start(o: StartOptions): Promise<boolean> {
   logic = createMailBoxLogic(
     { host: bridgeHost, clock: systemClock, ui, storage: window.localStorage, store: MailStore },
     {
+      sessionToken: () => 't',
       getMailUserInfo: async () => ({ email: o.account, pwd: o.pwd, name: 'e2e', userId: `e2e-${o.account}` }),
       openDb: async (userId) => {
         if (!MailStore.state.app.db) MailStore.commit('app/SET_DB', await initDB(userId));
@@ -32,7 +33,7 @@ async function start(o: StartOptions): Promise<boolean> {
   );
   window.localStorage.setItem('EmailConfig', JSON.stringify({ autoLoadEmailMonths: '10_year', autoLoadEmailStrategy: 'none' }));
   return logic.session.getMailInfoBeforeEnterApp(
-    { userToken: 't', imapServer: '127.0.0.1', imapPort: o.imapPort, smtpServer: '127.0.0.1', smtpPort: o.smtpPort },
+    { imapServer: '127.0.0.1', imapPort: o.imapPort, smtpServer: '127.0.0.1', smtpPort: o.smtpPort },
     { EMAIL_SERVER: '', EMAIL_IMAP: '', EMAIL_IMAP_PORT: 0, EMAIL_SMTP: '', EMAIL_SMTP_PORT: 0 },
   );
 }

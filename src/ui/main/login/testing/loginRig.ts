@@ -128,6 +128,7 @@ export function createLoginRig(
       setSysInfo: call('store.setSysInfo', (d) => {
         misc.deviceInfo = d as Record<string, unknown>;
       }),
+      setGlobalConfig: call('store.setGlobalConfig'),
       tryLogout: call('store.tryLogout', () => Promise.resolve(true)) as () => Promise<unknown>,
       stopServer: call('store.stopServer', () => Promise.resolve(true)) as () => Promise<unknown>,
       setConfigure: call('store.setConfigure', () => Promise.resolve({ code: 0, msg: '配置成功' })) as LoginDeps['store']['setConfigure'],
