@@ -2,7 +2,6 @@
 // has one operation-log queue (one writer per window) and one running state.
 import { invokeHost } from '@/platform/hostBridge';
 import { getMailUserInfo } from '@/ui/util/api/mailServer';
-import { getItem } from '@/ui/util/storageHelper';
 import { initDB } from '../../db';
 import MailStore from '../../store';
 import { bridgeHost, createMailBoxLogic, systemClock, type MailBoxHooks, type MailBoxLogic, type WindowStorage } from '../../logic';
