@@ -38,18 +38,21 @@ const FAMILY_MAY_IMPORT = [
   'src/assets/',
 ];
 // The non-visual foundation of src/ui/util: storage, HTTP clients, signing, crypto, the
-// gateway and zero-trust clients, one-time passwords, text formatting. Everything else there
-// (images, the watermark, the clipboard, the HTML filter) draws or touches the page.
+// gateway and zero-trust clients, one-time passwords, text formatting, drafts, the password
+// rules. The display helpers below draw or touch the page. Every module there is in one list.
 const UI_UTIL_FOUNDATION = [
   'api/',
+  'appAddress',
   'crypto/',
   'crypto',
+  'draft',
   'gray-header',
   'helper',
   'http',
   'index',
   'md5',
   'otpManager',
+  'password/',
   'requestEmail',
   'safeStringify',
   'signedHeaders',
@@ -58,6 +61,7 @@ const UI_UTIL_FOUNDATION = [
   'vrkService',
   'vrkServiceClient',
 ];
+const UI_UTIL_DISPLAY = ['clipboard', 'imageUtil', 'watermark', 'xss'];
 // Page layers without a screen: they reach src/ui/ only through the foundation above.
 const NON_VISUAL = ['src/store/', 'src/api/', 'src/service/', 'src/cvt/'];
 
@@ -83,10 +87,18 @@ export function familyOf(file) {
 /** A module path without its extension, so "x" and "x.ts" compare alike. */
 const bare = (path) => path.replace(/\.(ts|mts|js|mjs|vue)$/, '');
 
-function isUtilFoundation(path) {
+const inUtilList = (list, path) => {
   if (!path.startsWith('src/ui/util/')) return false;
   const rest = bare(path.slice('src/ui/util/'.length));
-  return UI_UTIL_FOUNDATION.some((m) => (m.endsWith('/') ? rest.startsWith(m) : rest === m || rest === `${m}/index`));
+  return list.some((m) => (m.endsWith('/') ? rest.startsWith(m) : rest === m || rest === `${m}/index`));
+};
+const isUtilFoundation = (path) => inUtilList(UI_UTIL_FOUNDATION, path);
+
+/** A module of src/ui/util that neither list names: the layers cannot tell who may use it. */
+function unlistedUtil(file) {
+  if (!file.startsWith('src/ui/util/') || !/\.(ts|mts|js|mjs|vue)$/.test(file) || /\.test\.ts$/.test(file) || /(^|\/)testing\//.test(file))
+    return false;
+  return !isUtilFoundation(file) && !inUtilList(UI_UTIL_DISPLAY, file);
 }
 
 /** A family's public face: its index module, which other families may import. */
@@ -209,6 +221,7 @@ export function lintTree(root) {
     const file = relative(root, abs).split(sep).join('/');
     const area = areaOf(file);
     if (area === 'other') continue;
+    if (unlistedUtil(file)) problems.push(`${file}: a ui/util module in neither the foundation nor the display list`);
     const text = readFileSync(abs, 'utf8');
     for (const spec of specifiers(text)) {
       const why = violation(file, area, spec, isDir);

@@ -28,9 +28,10 @@ describe('import boundaries', () => {
       ['src/ui/common/Card.js', 'a shared widget imports a screen family', '@/ui/main/user'],
       ['src/ui/main/contact/ContactList.js', 'screen family main/contact imports the insides of main/user', '../user/UserRow.js'],
       ['src/ui/util/helper.js', 'the non-visual ui/util imports a display helper', './imageUtil'],
+      ['src/ui/util/loose.js', 'a ui/util module in neither the foundation nor the display list'],
       ['src/ui/voip/Single.js', 'screen family voip imports the insides of main/contact', '@/ui/main/contact/ContactRow'],
       ['src/ui/voip/Single.js', 'screen family voip imports a page module outside its layers', '@/routers'],
-    ].map(([file, why, spec]) => `${file}: ${why}: '${spec}'`);
+    ].map(([file, why, spec]) => (spec ? `${file}: ${why}: '${spec}'` : `${file}: ${why}`));
     const { status, problems } = lint(FIXTURE);
     expect(problems).toEqual(refused);
     expect(status).toBe(1);
