@@ -106,8 +106,10 @@ export function createHomePage(deps: HomeDeps) {
           isLoginManage: page.isLoginManage,
         });
       }
+      // Only changes count: the status standing at creation may be the previous session's (a
+      // logout status after "切换用户"), and an offline login marks itself only once this page
+      // is up, so judging it now would end the session that is just starting.
       cleanups.push(deps.cvt.onConnectionStatus((s) => watchdogs.onConnectionStatusChange(s)));
-      watchdogs.onConnectionStatusChange(deps.cvt.connectionStatus());
       page.setEmailServer();
       cleanups.push(
         onHost('exit-tip', () => page.onExitTip()),
