@@ -122,7 +122,11 @@ describe('QR view', () => {
   ])('state %s shows %j with buttons %j', async (status, shown, buttons) => {
     const rig = createLoginRig({ shared: {} });
     rig.page.state.loginStatus = status;
-    const wrapper = mount(QrView, { attachTo: document.body, props: { page: rig.page }, global: { plugins: [createLanguageTables('zh-CN')] } });
+    const wrapper = mount(QrView, {
+      attachTo: document.body,
+      props: { page: rig.page },
+      global: { plugins: [createLanguageTables('zh-CN')] },
+    });
     await flushPromises();
     expect(text('.qr-status')).toContain(shown);
     expect([...document.body.querySelectorAll('.qr-status button')].map((b) => b.textContent?.trim())).toEqual(buttons);
@@ -132,7 +136,11 @@ describe('QR view', () => {
   it('shows the code, "二维码生成中" before it, and the refresh veil once expired', async () => {
     const rig = createLoginRig({ shared: {} });
     rig.page.state.config = { clientName: '青岚' };
-    const wrapper = mount(QrView, { attachTo: document.body, props: { page: rig.page }, global: { plugins: [createLanguageTables('zh-CN')] } });
+    const wrapper = mount(QrView, {
+      attachTo: document.body,
+      props: { page: rig.page },
+      global: { plugins: [createLanguageTables('zh-CN')] },
+    });
     await flushPromises();
     expect(text('.qr-title')).toBe('请使用青岚APP扫码');
     expect(text('.qr-box')).toBe('二维码生成中');
