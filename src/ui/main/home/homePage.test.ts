@@ -1,6 +1,7 @@
 // The home window's frame: the close choice, the quit order, the logout relay, the menu push
 // and the overlay counter, against a fake host bridge and recorded neighbours.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _EB, SIGN_OUT_UNDERWAY } from '@/platform/eventBus';
 import { createHomePage } from './homePage';
 import { createHomeRig, type HomeRig } from './testing/homeRig';
 
@@ -178,5 +179,17 @@ describe('IM connection status', () => {
     rig.deps.admissionSecret = async (pcId) => (asked.push(pcId), { content: '{"code":"200"}' });
     play(1);
     expect(asked).toEqual([]);
+  });
+});
+
+describe('one sign-out, one box', () => {
+  it('after another sign-out has announced itself, a forced logout of the password check shows nothing', async () => {
+    const before = _EB.listenerCount(SIGN_OUT_UNDERWAY);
+    const page = home();
+    _EB.emit(SIGN_OUT_UNDERWAY);
+    await page.watchdogs.handlePasswordLogout();
+    expect(rig.confirms).toEqual([]);
+    page.destroyed();
+    expect(_EB.listenerCount(SIGN_OUT_UNDERWAY)).toBe(before);
   });
 });
