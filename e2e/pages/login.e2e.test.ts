@@ -69,6 +69,12 @@ describe('the login window', () => {
     const h = harness();
     const { id, page } = await mainPage();
     const [zhang] = run.org.accounts;
+    // Her enterprise application was turned down and she has not read it yet.
+    await fetch(`${run.org.mail.url}/__control/approval`, {
+      method: 'POST',
+      headers: { 'x-admin-token': run.org.mail.adminToken },
+      body: JSON.stringify({ email: zhang.email, tenantCategory: 'ACME_1', status: 2, reason: '部门信息不全', read: 0 }),
+    });
     await logInOnScreen(page, zhang.account, zhang.password);
     await page.waitForFunction(() => location.hash.startsWith('#/home'), undefined, { timeout: 20000 });
     expect(await page.evaluate(() => location.hash)).not.toMatch(/userToken|access_token/);
@@ -89,5 +95,16 @@ describe('the login window', () => {
     const until = Date.now() + 10000;
     while (!(await run.org.imOnline()).includes(zhang.userId) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
     expect(await run.org.imOnline()).toContain(zhang.userId);
+
+    // The home window's approval check tells her, in the alert box, one line per line.
+    const alert = page.locator('.alert-view', { hasText: '企业审核' });
+    await alert.waitFor({ timeout: 15000 });
+    expect(await alert.locator('.alert-content').innerHTML()).toBe('抱歉，您的申请未通过<br>驳回原因：部门信息不全');
+    const contentLines = await alert.locator('.alert-content').evaluate((el) => Math.round(el.getBoundingClientRect().height / 20));
+    expect(contentLines).toBe(2);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'home-approval-alert.png') });
+    await alert.locator('.alert-confirm', { hasText: '我知道了' }).click();
+    await expect.poll(() => alert.count(), { timeout: 5000 }).toBe(0);
   }, 60000);
 });
