@@ -28,8 +28,8 @@ export function defaultSettingDeps(): SettingDeps {
           () => false,
         ),
     },
-    // The compose page reads the account's row to decide whether it offers the signature; a
-    // failed write leaves the switch's other stores as they are.
+    // The account's row in the mail database keeps the choice with the account's other
+    // records; a failed write leaves the switch's other stores as they are.
     updateBaseInfo: (record) => updateBaseInfo(record).catch(() => 0),
   };
 }
