@@ -6,11 +6,12 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { logInOnScreen } from '../fixtures/loginOrg';
+import { logInOnScreen, patchOrgIni } from '../fixtures/loginOrg';
 import { useLoginRun } from '../fixtures/loginRun';
 
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
-const run = useLoginRun();
+// The installation names an update server; nothing answers there.
+const run = useLoginRun((root) => patchOrgIni(root, { server: { clientUpdateServer: 'http://127.0.0.1:9/client/' } }));
 const { harness } = run;
 const mainPage = () => run.loginWindow();
 
@@ -25,6 +26,8 @@ describe('the login window', () => {
     for (const t of ['忘记密码', 'CDN服务', '日志上传']) expect(direct).not.toContain(t);
     expect(await page.$('.visual-config-btn')).toBeNull();
     expect(await page.textContent('.logo-title')).toBe('棠舟邮件桌面客户端');
+    // The page has the host start the external upgrade program's check run.
+    await run.harness().waitForLog(/【升级】升级程序运行: check/, 10000);
     await page.screenshot({ path: join(SHOTS, 'login-direct.png') });
     // The screen fills the window exactly: nothing of another page's code or styles below it.
     expect(await page.evaluate(() => document.scrollingElement!.scrollHeight - innerHeight)).toBe(0);
