@@ -109,5 +109,14 @@ describe('the login window', () => {
     await page.screenshot({ path: join(SHOTS, 'home-approval-alert.png') });
     await alert.locator('.alert-confirm', { hasText: '我知道了' }).click();
     await expect.poll(() => alert.count(), { timeout: 5000 }).toBe(0);
+
+    // The home title bar's log button opens the same log viewer, with this session's lines.
+    await page.click('.home-title-bar .tb-log');
+    await page.waitForSelector('.log-dialog .log-entry', { timeout: 10000 });
+    await page.fill('.log-dialog .log-keyword input', '邮件登录成功');
+    await page.click('.log-dialog .log-search');
+    expect(await page.locator('.log-dialog .log-entry').count()).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.log-dialog', { state: 'detached', timeout: 5000 });
   }, 60000);
 });
