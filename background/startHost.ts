@@ -748,6 +748,7 @@ function registerWindowChannels(run: HostRun, shell: Shell): void {
       return typeof v === 'string' ? v : undefined;
     },
     installerDigest: () => settings.get<string>(INSTALLER_DIGEST_KEY),
+    hideLeavesNoWayBack: (w) => w === liveMain(run.state) && !(run.desktop?.trayControl.exists() ?? false),
     app: {
       paths: {
         appFolder: deps.resourcesDir,

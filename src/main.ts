@@ -10,6 +10,8 @@ import { windowImScreen } from '@/ui/common/windowImScreen';
 import { installImDialogs } from '@/ui/main/imDialogs';
 import { preloadScreenOf } from '@/routers';
 import { listenForMailtoLinks } from '@/platform/mailtoLinks';
+import { installPageServices } from '@/platform/services';
+import { defineAsyncComponent } from 'vue';
 
 // The screen's code is fetched while the IM side and the app are set up: the window paints
 // only once it has arrived.
@@ -20,6 +22,8 @@ listenForMailtoLinks();
 const im = installImSide({ cvt, store });
 wireZeroTrust(store);
 installImDialogs();
+// The log viewer of the title bar and the login screen; its code loads when it is first opened.
+installPageServices({ logDialog: defineAsyncComponent(() => import('@/ui/common/logViewer/LogDialog.vue')) });
 const { app } = createPageApp({ im });
 provideImScreen(app, windowImScreen());
 app.mount('#app');

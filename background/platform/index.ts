@@ -2,7 +2,7 @@
 // the application's folders and exit, opening files and addresses, file access within the
 // allowed roots, the window constructor, and the host facts of the device lookups.
 import type { ExternalOpener } from '../../shell/os/external';
-import type { Shell } from '../../shell/types';
+import type { Shell, ShellWindow } from '../../shell/types';
 import type { TypedHub } from '../channels/register';
 import type { AllowedFiles } from './allowedFiles';
 import { registerAppChannels, type AppChannelDeps } from './appChannels';
@@ -30,13 +30,15 @@ export interface PlatformChannelDeps {
   app: AppChannelDeps;
   device: DeviceFactDeps;
   maxReadBytes?: number;
+  /** Whether hiding this window would leave the user no way back to it (main window, no tray). */
+  hideLeavesNoWayBack?: (w: ShellWindow) => boolean;
 }
 
 /** Registers every platform channel; the answer removes them again. */
 export function registerPlatformChannels(d: PlatformChannelDeps): () => void {
   const reporter = new WindowStateReporter();
   const offs = [
-    ...registerWindowControl(d.hub, reporter),
+    ...registerWindowControl(d.hub, reporter, d.hideLeavesNoWayBack),
     ...registerAppChannels(d.hub, d.app),
     ...registerShellChannels(d.hub, {
       allowed: d.files,

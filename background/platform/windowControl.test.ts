@@ -35,6 +35,19 @@ describe('window-control and window-state', () => {
     expect(w.alwaysOnTop).toBe(false);
   });
 
+  it('a hide that would leave no way back iconifies the window instead; other windows still hide', async () => {
+    let main: unknown;
+    const f = platformFixture({ hideLeavesNoWayBack: (w) => w === main });
+    main = await f.shell.createWindow({ name: 'main' });
+    const tip = await f.shell.createWindow({ name: 'tip' });
+    const m = main as typeof tip;
+    f.hub.send(m, 'window-control', 'hide');
+    f.hub.send(tip, 'window-control', 'hide');
+    await new Promise((r) => setImmediate(r));
+    expect([m.isVisible(), m.isMinimized()]).toEqual([true, true]);
+    expect([tip.isVisible(), tip.isMinimized()]).toEqual([false, false]);
+  });
+
   it('reports state changes to the window once it has used its controls, without repeats', async () => {
     const f = platformFixture();
     const w = await f.shell.createWindow({ name: 'w' });

@@ -72,7 +72,17 @@ export class WindowStateReporter {
   }
 }
 
-export function registerWindowControl(hub: TypedHub, reporter: WindowStateReporter): Array<() => void> {
+/**
+ * `hideLeavesNoWayBack` tells whether a window, once hidden, could no longer be brought back by
+ * the user: the main window while there is no tray icon to click. Such a hide iconifies the
+ * window instead, so it stays in the task bar.
+ */
+export function registerWindowControl(
+  hub: TypedHub,
+  reporter: WindowStateReporter,
+  hideLeavesNoWayBack: (w: ShellWindow) => boolean = () => false,
+): Array<() => void> {
+  let toldNoTray = false;
   return [
     hub.on('window-control', (sender, op, ...args) => {
       const w = sender.window;
@@ -82,6 +92,11 @@ export function registerWindowControl(hub: TypedHub, reporter: WindowStateReport
       }
       if (w.isDestroyed()) return;
       reporter.watch(w);
+      if (op === 'hide' && hideLeavesNoWayBack(w)) {
+        if (!toldNoTray) log.info('没有托盘：主窗口最小化到任务栏，而不是隐藏');
+        toldNoTray = true;
+        op = 'minimize';
+      }
       const run = WINDOW_OPS[op]!(w, args);
       if (!run) {
         log.warn('窗口操作参数无效:', op, `(窗口 ${w.id})`);

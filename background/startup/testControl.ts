@@ -30,6 +30,7 @@ export function startTestControl(host: RunningHost, out: (line: string) => void 
           name: w.name,
           url: w.getURL(),
           visible: w.isVisible(),
+          minimized: w.isMinimized(),
           bounds: await w.getBounds().catch(() => null),
         })),
       ),

@@ -1,10 +1,14 @@
-// The account-security part of the settings in the real host with real Chromium, against the mail
-// REST stand-in on loopback: a demo user changes the password in the change-password pane, is
-// signed out to the login screen, and logs in with the new password (the old one no longer works).
+// The account-security part of the mail settings in the real host with real Chromium, against the
+// mail REST stand-in on loopback, reached as a user does: the mail header's settings button and
+// the settings menu. A demo user changes the password (one box, then the login screen) and logs
+// in with the new one; the join-enterprise pane sends an application. The bound-phone and
+// authenticator panes are offered in gateway mode only, which this run has no gateway to log in
+// through: those two turn the host's mode after a direct login and then go by clicks.
 // Screenshots in .data/test-results/screens/.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startTokenService, type TokenServiceServer } from '../../servers/tokenService/server';
 import { logInOnScreen } from '../fixtures/loginOrg';
 import { useMailOrg } from '../fixtures/mailOrg';
@@ -23,6 +27,20 @@ const { harness, org } = useMailOrg({
   },
 });
 
+/** The mail settings tab, opened fresh from the mail header, on the menu item `label`. */
+async function openSettings(page: Page, label: string): Promise<void> {
+  const open = page.locator('.z-tab', { hasText: '设置' }).locator('.z-tab__close');
+  if (await open.count()) await open.click();
+  await page.click('.m-header__setting');
+  await page.locator('.setting-menus__item', { hasText: label }).click();
+}
+
+const setShared = (page: Page, values: Record<string, string>) =>
+  page.evaluate((v) => {
+    const bridge = (window as unknown as { hostBridge: { sendSync(c: string, ...a: unknown[]): unknown } }).hostBridge;
+    for (const [k, x] of Object.entries(v)) bridge.sendSync('shared-obj-set', k, x);
+  }, values);
+
 describe('account security in the settings', () => {
   it('changes the password in the pane, signs out, and logs in with the new one', async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -33,7 +51,8 @@ describe('account security in the settings', () => {
     await logInOnScreen(page, zhang.account, zhang.password);
     await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
 
-    await page.evaluate(() => (location.hash = '#/home/setting'));
+    await page.waitForSelector('[data-screen="mail-home"]', { timeout: 20000 });
+    await openSettings(page, '修改密码');
     await page.waitForSelector('[data-pane="pwd"] .old-pwd input', { timeout: 10000 });
     // The stand-in's rule asks for a digit and a small letter, at least 8 long.
     await page.waitForSelector('[data-pane="pwd"] .checklist', { timeout: 10000 });
@@ -43,16 +62,21 @@ describe('account security in the settings', () => {
     const fresh = `Fresh#${Date.now() % 100000}a`;
     await page.fill('.new-pwd input', fresh);
     await page.fill('.new-pwd-again input', fresh);
-    await page.locator('[data-pane="pwd"]').scrollIntoViewIfNeeded();
+    await page.locator('[data-pane="pwd"]').last().scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, 'security-pwd-pane.png') });
 
     await page.click('[data-pane="pwd"] .confirm');
     const box = page.locator('.el-message-box', { hasText: '密码修改成功，请重新登录' });
     await box.waitFor({ state: 'visible', timeout: 10000 });
-    await page.waitForTimeout(300);
+    // The server refuses the old session now; the home window's password check, every 15 s,
+    // must not add a box of its own while the user reads this one.
+    await page.waitForTimeout(16000);
+    expect(await page.locator('.el-message-box').count()).toBe(1);
     await page.screenshot({ path: join(SHOTS, 'security-pwd-changed.png') });
     await box.locator('button', { hasText: '确定' }).click();
     await page.waitForSelector('[data-screen="login"] .login-btn', { timeout: 15000 });
+    await page.waitForTimeout(500);
+    expect(await page.locator('.el-message-box:visible').count()).toBe(0);
 
     // The old password is refused, the new one logs in.
     await logInOnScreen(page, zhang.account, zhang.password);
@@ -62,7 +86,7 @@ describe('account security in the settings', () => {
     await logInOnScreen(page, zhang.account, fresh);
     await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
     expect(org().mail.users.verify(zhang.email, fresh)).toBe(true);
-  }, 90000);
+  }, 120000);
 
   it('the bound-phone pane proves the bound number, then binds a new one', async () => {
     const h = harness();
@@ -86,19 +110,16 @@ describe('account security in the settings', () => {
     await logInOnScreen(page, lisi.account, lisi.password);
     await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
     // The pane is offered in gateway mode; the settings read the mode when they open.
-    await page.evaluate(() => {
-      const bridge = (window as unknown as { hostBridge: { sendSync(c: string, ...a: unknown[]): unknown } }).hostBridge;
-      bridge.sendSync('shared-obj-set', 'useVrk', 'true');
-      location.hash = '#/home/setting';
-    });
-    await page.click('.security-menu [data-menu="phone"]');
+    await setShared(page, { useVrk: 'true' });
+    await page.waitForSelector('[data-screen="mail-home"]', { timeout: 20000 });
+    await openSettings(page, '修改手机号');
     await page.waitForSelector('[data-pane="phone"] .to-phone', { timeout: 10000 });
     expect(await page.textContent('[data-pane="phone"] .to-phone b')).toBe('138****0001');
     await page.click('[data-pane="phone"] .send-code');
     await page.waitForFunction(() => /\d+s/.test(document.querySelector('[data-pane="phone"] .send-code')?.textContent ?? ''));
     const codes = await control<Record<string, string>>('captchas');
     await page.fill('[data-pane="phone"] .sms-code input', codes['13812340001']);
-    await page.locator('[data-pane="phone"]').scrollIntoViewIfNeeded();
+    await page.locator('[data-pane="phone"]').last().scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, 'security-phone-step1.png') });
     await page.click('[data-pane="phone"] .next');
     await page.waitForSelector('[data-pane="phone"] .new-phone input', { timeout: 10000 });
@@ -119,16 +140,8 @@ describe('account security in the settings', () => {
     const page = await h.pageOf((await h.command<Array<{ id: number; name: string }>>('windows')).find((w) => w.name === 'main')!.id);
     const lisi = org().accounts[1];
     // Still signed in from the phone run, in gateway mode; the pane needs the service's address.
-    await page.evaluate((url) => {
-      const bridge = (window as unknown as { hostBridge: { sendSync(c: string, ...a: unknown[]): unknown } }).hostBridge;
-      bridge.sendSync('shared-obj-set', 'showDynamicCode', 'true');
-      bridge.sendSync('shared-obj-set', 'newNetworkDomain', url);
-      bridge.sendSync('shared-obj-set', 'appCode', 'MAIL');
-      location.hash = '#/msgbox';
-    }, tokens.url);
-    await page.waitForSelector('[data-screen="msgbox"]', { state: 'attached', timeout: 5000 });
-    await page.evaluate(() => (location.hash = '#/home/setting'));
-    await page.click('.security-menu [data-menu="dynamicCode"]');
+    await setShared(page, { showDynamicCode: 'true', newNetworkDomain: tokens.url, appCode: 'MAIL' });
+    await openSettings(page, '动态口令认证');
     // The pane may ask before the mail session is back from the mode switch above, and ask again
     // when it is; a refused list offers "重新加载", which a user would press. "添加" counts once a
     // press on it went through.
@@ -152,38 +165,38 @@ describe('account security in the settings', () => {
     await page.waitForSelector('[data-pane="dynamicCode"] .binding', { timeout: 10000 });
     expect(await page.textContent('[data-pane="dynamicCode"] .binding .user-name')).toBe('lisi'); // four characters stay unmasked
     expect(tokens.bindings(lisi.email)).toHaveLength(1);
-    await page.locator('[data-pane="dynamicCode"]').scrollIntoViewIfNeeded();
+    await page.locator('[data-pane="dynamicCode"]').last().scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, 'security-dynamic-code-list.png') });
   }, 60000);
 
-  it('the join-enterprise pane sends an application from the default tenant and shows it pending', async () => {
+  it('the join-enterprise pane sends a turned-down application again and then keeps its code read-only', async () => {
     const h = harness();
     const page = await h.pageOf((await h.command<Array<{ id: number; name: string }>>('windows')).find((w) => w.name === 'main')!.id);
     const lisi = org().accounts[1];
+    // Her application was turned down; she sends it again with another code.
     await fetch(`${org().mail.url}/__control/approval`, {
       method: 'POST',
       headers: { 'x-admin-token': org().mail.adminToken },
-      body: JSON.stringify({ email: lisi.email, tenantCategory: 'DEFAULT', status: 0 }),
+      body: JSON.stringify({ email: lisi.email, tenantCategory: 'OLD_1', status: 2, reason: '信息不全', read: 1 }),
     });
-    // Joining is offered in direct mode only.
-    await page.evaluate(() => {
-      const bridge = (window as unknown as { hostBridge: { sendSync(c: string, ...a: unknown[]): unknown } }).hostBridge;
-      bridge.sendSync('shared-obj-set', 'useVrk', 'false');
-      location.hash = '#/msgbox';
-    });
-    await page.waitForSelector('[data-screen="msgbox"]', { state: 'attached', timeout: 5000 });
-    await page.evaluate(() => (location.hash = '#/home/setting'));
-    await page.click('.security-menu [data-menu="join"]');
+    // Still signed in from the runs before; joining is offered in direct mode only.
+    await setShared(page, { useVrk: 'false', showDynamicCode: 'false' });
+    // A user types once the pane shows what it loaded.
+    const loaded = page.waitForResponse((r) => r.url().includes('/load-user-approval-by-user-id'), { timeout: 10000 });
+    await openSettings(page, '加入企业');
+    await loaded;
     const code = page.locator('[data-pane="join"] .tenant-code input');
     await code.waitFor({ timeout: 10000 });
-    expect(await code.inputValue()).toBe('DEFAULT');
+    await page.locator('[data-pane="join"] .notice', { hasText: '您的企业加入申请已被拒绝，原因：信息不全' }).waitFor({ timeout: 10000 });
+    expect(await code.inputValue()).toBe('OLD_1');
     expect(await code.isEditable()).toBe(true);
     await code.fill('ACME_1');
     await page.fill('[data-pane="join"] .join-phone input', '13912345678');
     await page.click('[data-pane="join"] .apply');
     await page.locator('[data-pane="join"] .notice', { hasText: '您的企业加入申请正在审核中，请耐心等待' }).waitFor({ timeout: 10000 });
-    await page.locator('[data-pane="join"]').scrollIntoViewIfNeeded();
+    await page.locator('[data-pane="join"]').last().scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, 'security-join-pending.png') });
+    expect(await code.inputValue()).toBe('ACME_1');
     expect(await code.isEditable()).toBe(false);
   }, 60000);
 });

@@ -1,8 +1,9 @@
-// The forgotten-password dialog in the real host with real Chromium. Its link shows in gateway
-// mode only: there, with the gateway out of reach, the account step ends in the login page's
-// security tip; back in direct mode, the dialog the link opens resets the password against the
-// mail REST stand-in (lookup, bound phone, texted code, reset), and the new password logs in.
-// Screenshots in .data/test-results/screens/.
+// The forgotten-password dialog's direct-mode road in the real host with real Chromium: the
+// dialog resets the password against the mail REST stand-in (lookup, bound phone, texted code,
+// reset), and the new password logs in. The dialog's link shows in gateway mode only, and no
+// control offers it in direct mode, so this run shows the link through a gateway-mode login page
+// and then turns the host's mode back to direct. The gateway-mode road, as a user meets it on an
+// installation configured for the gateway, is in loginGateway.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -37,36 +38,15 @@ async function openForget(page: Page, account: string): Promise<void> {
 }
 
 describe('the forgotten-password dialog', () => {
-  it('in gateway mode: the link opens it with the account, an unreachable gateway ends in the security tip', async () => {
+  it('resets the password with the texted code, and the new password logs in', async () => {
     mkdirSync(SHOTS, { recursive: true });
     const page = await loginPage();
     await setShared(page, { useVrk: 'true', newPxmIp: '127.0.0.1:9', deviceId: 'E2E-DEVICE' });
-    // A new login page reads the mode.
     await page.evaluate(() => (location.hash = '#/msgbox'));
     await page.waitForSelector('[data-screen="msgbox"]', { state: 'attached', timeout: 5000 });
     await page.evaluate(() => (location.hash = '#/'));
     await page.waitForSelector('.forget-link', { timeout: 15000 });
     await page.waitForFunction(() => !document.querySelector('.loading-mask'), undefined, { timeout: 10000 });
-
-    const [zhang] = run.org.accounts;
-    await openForget(page, zhang.account);
-    expect(await page.inputValue('.forget-pwd .account input')).toBe(zhang.email);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(SHOTS, 'forget-pwd-account.png') });
-    await page.click('.forget-pwd .next');
-    await page.waitForSelector('.security-tip', { state: 'visible', timeout: 40000 });
-    expect(await page.textContent('.security-tip .tip-text')).toBe('安全登录提示：初始化忘记密码流程失败，请检查网络');
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(SHOTS, 'forget-pwd-gateway-failed.png') });
-    // The tip stands over the dialog, which keeps the account for another try.
-    await page.click('.security-tip .tip-close');
-    expect(await page.inputValue('.forget-pwd .account input')).toBe(zhang.email);
-    await page.click('.forget-pwd .el-dialog__headerbtn');
-    await page.waitForSelector('.forget-pwd', { state: 'detached', timeout: 5000 });
-  }, 90000);
-
-  it('resets the password with the texted code, and the new password logs in', async () => {
-    const page = await loginPage();
     // The link stays on this page; the dialog it opens now takes the mail server's road.
     await setShared(page, { useVrk: 'false' });
     const lisi = run.org.accounts[1];

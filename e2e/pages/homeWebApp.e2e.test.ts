@@ -18,11 +18,12 @@ beforeAll(async () => {
   org = await startLoginOrg(dataRoot, { httpModel: 'true' });
 }, 30000);
 
-const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
-
+// Registered before the harness, so it runs after the host and its browser are gone.
 afterAll(async () => {
   await org?.close();
 });
+
+const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
 
 async function control(command: string, body: unknown): Promise<void> {
   const res = await fetch(`${org.mail.url}/__control/${command}`, {

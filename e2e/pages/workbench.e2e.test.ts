@@ -51,6 +51,11 @@ describe('the work-bench pages', () => {
     await page.waitForSelector('[data-screen="workbench"] .common-card', { timeout: 15000 });
     expect(await page.locator('.common-card .app-name').allTextContents()).toEqual(['考勤打卡', '审批中心']);
     expect(await page.locator('.el-tabs__item').allTextContents()).toEqual(['办公协同', '人事服务']);
+    // Names sit in the scrolling label; one that fits takes the highlight and does not move.
+    await page.hover('.common-card .scroll-text #a4c0');
+    expect(await page.getAttribute('.common-card #a4c0', 'class')).toMatch(/hovered/);
+    expect(await page.getAttribute('.common-card #a4c0', 'class')).not.toMatch(/sliding/);
+    await page.mouse.move(0, 0);
     // The left panel beside it: today's items from the collaboration server, dots on covered days.
     await page.waitForSelector('.main-left .day-item .item-title', { timeout: 10000 });
     expect(await page.textContent('.main-left .day-caption')).toBe('今日安排');

@@ -3,10 +3,10 @@ export default {
   login: {
     scan_qr_success: 'Scan code successfully',
     confirm_login_tip: 'Please confirm the login on your mobile',
-    remember_me: 'Log in automatically',
+    remember_me: 'Remember me',
     cancel_login: 'Cancel login',
     login: 'Log in',
-    switch_user: 'Switch account',
+    switch_user: 'Switch user',
   },
   contact: { new_friend: 'New friend', group: 'Group Chat', contact: 'Contact' },
   friend_request: {

@@ -3,10 +3,10 @@ export default {
   login: {
     scan_qr_success: '扫码成功',
     confirm_login_tip: '请在手机上点击确认以登录',
-    remember_me: '自动登录',
+    remember_me: '记住登录',
     cancel_login: '取消登录',
     login: '登录',
-    switch_user: '切换账号',
+    switch_user: '切换用户',
   },
   contact: { new_friend: '新的朋友', group: '群聊', contact: '联系人' },
   friend_request: {

@@ -3,10 +3,10 @@ export default {
   login: {
     scan_qr_success: '掃碼成功',
     confirm_login_tip: '請在手機上點擊確認以登錄',
-    remember_me: '自動登錄',
+    remember_me: '記住登錄',
     cancel_login: '取消登錄',
     login: '登錄',
-    switch_user: '切換賬號',
+    switch_user: '切換用戶',
   },
   contact: { new_friend: '新的朋友', group: '群聊', contact: '聯系人' },
   friend_request: {

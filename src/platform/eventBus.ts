@@ -32,3 +32,9 @@ export function createEmitter(): PageEmitter {
 
 export const eventBus = createEmitter();
 export const _EB = createEmitter();
+
+/**
+ * On `_EB`: a sign-out of the signed-in user has begun and shows its own box (an accepted
+ * password change, say); the home window's watchdogs stand down so the user sees one box.
+ */
+export const SIGN_OUT_UNDERWAY = 'sign-out-underway';

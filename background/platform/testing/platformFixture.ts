@@ -15,6 +15,7 @@ export function platformFixture(
     installerDigest?: string;
     maxReadBytes?: number;
     files?: Record<string, string>;
+    hideLeavesNoWayBack?: PlatformChannelDeps['hideLeavesNoWayBack'];
   } = {},
 ) {
   const shell = createFakeShell();
@@ -30,6 +31,7 @@ export function platformFixture(
     installerPath: () => opts.installer,
     installerDigest: () => opts.installerDigest,
     maxReadBytes: opts.maxReadBytes,
+    hideLeavesNoWayBack: opts.hideLeavesNoWayBack,
     app: {
       paths: { appFolder: '/opt/app', userData: '/home/u/.config/tovmail', temp: '/tmp', home: '/home/u', downloads: '/home/u/Downloads' },
       exit: (code) => exits.push(code),

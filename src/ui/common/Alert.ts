@@ -12,6 +12,8 @@ export interface AlertOptions {
   openFileText?: string;
   openDirText?: string;
   themeColor?: string;
+  /** The application icon above the title. */
+  showIcon?: boolean;
   path?: string;
   clickToClose?: boolean;
   confirmCallback?: () => void;

@@ -37,6 +37,25 @@ describe('$alert', () => {
     expect(modal.openNames).toEqual([]);
   });
 
+  it('puts confirm at the right, cancel white beside it, and shows the icon and newlines when asked', async () => {
+    const wrapper = host();
+    alert({
+      content: '<b>第一行</b>\n第二行<br>第三行',
+      confirmText: '确定',
+      cancelText: '取消',
+      openFileText: '打开文件',
+      openDirText: '打开文件夹',
+    });
+    await nextTick();
+    expect(wrapper.findAll('.alert-buttons button').map((b) => b.text())).toEqual(['打开文件夹', '打开文件', '取消', '确定']);
+    expect(wrapper.find('.alert-icon').exists()).toBe(false);
+    expect(wrapper.find('.alert-content').element.innerHTML).toMatch(/第一行(<\/b>)?<br>第二行<br>第三行/);
+    modal.hideAll();
+    alert({ title: '企业审核', showIcon: true });
+    await nextTick();
+    expect(wrapper.find('.alert-icon').exists()).toBe(true);
+  });
+
   it('a click outside closes without callbacks, unless clickToClose is false', async () => {
     const wrapper = host();
     const cancel = vi.fn();

@@ -4,7 +4,7 @@ import { defineAsyncComponent } from 'vue';
 
 export { MailStore } from './store';
 export { closeDb, initDB } from './db';
-export { getOfflineBaseInfo } from './db/baseInfo';
+export { getOfflineBaseInfo, updateBaseInfo } from './db/baseInfo';
 
 /** Loaded when first shown: the login and the account forms import this face for the store alone. */
 export const MailSetting = defineAsyncComponent(() => import('./components/setting/Setting.vue'));

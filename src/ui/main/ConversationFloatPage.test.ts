@@ -32,4 +32,27 @@ describe('floating conversation window', () => {
     expect((hide[0][1][0] as { conversation: { target: string } }).conversation.target).toBe('g&1');
     expect(w.find('[data-screen="conversation-window"] .conversation-view').exists()).toBe(true);
   });
+
+  it('mounted before its store holds the conversation, opens it, names the window and closes the panel once it arrives', async () => {
+    document.title = '';
+    const screen = createTestScreen();
+    screen.router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/conversation-window', component: { render: () => null } }],
+    });
+    await screen.router.push(`/conversation-window?type=1&target=g2&line=0`);
+    vi.useFakeTimers();
+    mountScreen(ConversationFloatPage, screen);
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(1000);
+    // The follower store loads the list from the host's connection.
+    screen.cvt.groups.set('g2', { name: '晚到的群' });
+    screen.cvt.conv(group('g2'), { timestamp: 10 });
+    screen.store._loadConversationList();
+    await flushPromises();
+    expect(screen.store.state.conversation.currentConversationInfo?.conversation.target).toBe('g2');
+    expect(document.title).toBe('晚到的群');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(screen.busEvents.filter(([name]) => name === 'hideConversationInfo').length).toBeGreaterThan(0);
+  });
 });

@@ -101,6 +101,17 @@ describe('mail session start', () => {
     expect(s.ctx.ui.texts()).toContain('检测到邮件IMAP连接断开，请尝试重新登录');
     expect(MailStore.state.user.secretKey?.symmetricKey).toBeTruthy();
   });
+
+  it('a page left while its IMAP login is under way says nothing when the login fails', async () => {
+    s = await signIn(kit);
+    const ports = testPorts({ email: s.user.name, pwd: 'wrong' });
+    ports.remember({ account: s.user.name, userId: s.user.name, token: '' });
+    const logic = boxLogic(s.ctx, ports);
+    const started = logic.session.getMailInfoBeforeEnterApp(query(), CONFIG);
+    logic.session.destroy();
+    expect(await started).toBe(false);
+    expect(s.ctx.ui.texts()).not.toContain('检测到邮件IMAP连接断开，请尝试重新登录');
+  });
 });
 
 describe('online state', () => {

@@ -132,9 +132,13 @@ export class MailSession {
       this.takeKey(keySet);
     } catch (e) {
       log.warn('IMAP 登录失败：', e instanceof Error ? e.message : String(e));
+      // The login can take up to a minute: a page left meanwhile (another screen of the window,
+      // a logout) neither tells the user nor starts anything.
+      if (this.destroyed) return false;
       this.ctx.ui.message('error', '检测到邮件IMAP连接断开，请尝试重新登录');
       return this.startOffline(info.email, userId);
     }
+    if (this.destroyed) return false;
     this.setOnline(true);
     this.startHeartBeat();
     await this.onlineChain();

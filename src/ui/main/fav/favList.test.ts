@@ -24,9 +24,8 @@ const add = (fav: Record<string, unknown>) =>
   http.post('/fav/add', { convType: 0, convTarget: 'u2', convLine: 0, sender: 'u2', origin: '李四', ...fav });
 
 describe('favourites list data', () => {
-  it('keeps a 64-bit message id exact and skips one broken record without hiding the others', async () => {
+  it('keeps a 64-bit message id exact and names an untitled file "unname"', async () => {
     await add({ type: 1, messageUid: '9223372036854775807', title: 'hello' });
-    await add({ type: 3, messageUid: '5', url: 'https://media.example/a.png', data: '{not json' });
     await add({ type: 5, messageUid: '6', title: '', url: 'https://media.example/f', data: '{"size":3}' });
     const items: FavRecord[] = [];
     expect(
@@ -42,6 +41,24 @@ describe('favourites list data', () => {
       [1, '9223372036854775807'],
     ]);
     expect(items[0]).toMatchObject({ title: 'unname', _fileIconName: 'unknow.png', data: { size: 3 } });
+  });
+
+  it('a page with an unreadable record is a failed reply: nothing appended, loading ends, no request again', async () => {
+    for (let i = 0; i < 25; i++) await add({ type: 1, messageUid: String(100 + i), title: `t${i}` });
+    await add({ type: 3, messageUid: '5', url: 'https://media.example/a.png', data: '{not json' });
+    const asked: number[] = [];
+    http.interceptors.request.use((c) => (asked.push((c.data as { id: number }).id), c));
+    const items: FavRecord[] = [];
+    expect(
+      await loadFavList(
+        http,
+        items,
+        () => 'media',
+        () => true,
+      ),
+    ).toBe('complete');
+    expect(asked).toEqual([0]);
+    expect(items).toEqual([]);
   });
 
   it('in "file", follows pages without files at once; a reply for an earlier showing is dropped', async () => {
@@ -93,7 +110,7 @@ describe('favourites list data', () => {
 
   it('a reply without result ends loading; composites show their title and at most two digests', () => {
     expect(parseListText('{"code":500}')).toBeNull();
-    expect(patchPage([{ id: 1, type: 11, title: '群的聊天记录', data: '' }])[0]!._content).toBeUndefined();
+    expect(patchPage([{ id: 1, type: 11, title: '群的聊天记录', data: '' }])?.[0]?._content).toBeUndefined();
   });
 
   it('groups pictures and videos by month in first-occurrence order', () => {

@@ -86,15 +86,20 @@ export function locationOfFavourite(
   }
 }
 
-/** Patches a page; a favourite that cannot be patched is logged and left out, the others stay. */
-export function patchPage(items: unknown[]): FavRecord[] {
+/**
+ * Patches a page. A favourite that cannot be patched makes the whole page unreadable (null):
+ * appending the rest would move the cursor past it while a loader asking from the last readable
+ * one would get the same page again and again.
+ */
+export function patchPage(items: unknown[]): FavRecord[] | null {
   const out: FavRecord[] = [];
   for (const item of items) {
     if (!item || typeof item !== 'object') continue;
     try {
       out.push(patchOne(item as FavRecord));
     } catch (e) {
-      log.warn('收藏记录无法解析，已跳过', (item as FavRecord).id, (e as Error).message);
+      log.warn('收藏记录无法解析，本页作废', (item as FavRecord).id, (e as Error).message);
+      return null;
     }
   }
   return out;
@@ -144,6 +149,7 @@ export async function loadFavList(
       return 'complete';
     }
     const patched = patchPage(page.items);
+    if (!patched) return 'complete';
     favItems.push(...patched);
     const found = patched.some((r) => inCategory(category(), r.type));
     if (page.hasMore && !found) continue;

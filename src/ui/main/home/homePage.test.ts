@@ -1,6 +1,7 @@
 // The home window's frame: the close choice, the quit order, the logout relay, the menu push
 // and the overlay counter, against a fake host bridge and recorded neighbours.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _EB, SIGN_OUT_UNDERWAY } from '@/platform/eventBus';
 import { createHomePage } from './homePage';
 import { createHomeRig, type HomeRig } from './testing/homeRig';
 
@@ -145,5 +146,66 @@ describe('host events', () => {
     page.destroyed();
     expect(rig.bridge.listenerCount('exit-tip')).toBe(0);
     expect(rig.bridge.listenerCount('gotoDetail')).toBe(0);
+  });
+});
+
+describe('IM connection status', () => {
+  /** A home page over a client whose status stands at `standing` and whose changes the test plays. */
+  function watched(settings: Record<string, unknown>, standing: number) {
+    rig = createHomeRig({ shared: { useVrk: 'false' }, settings: { userId: 'u1', ...settings } });
+    let listener: (status: number) => void = () => undefined;
+    rig.deps.cvt.connectionStatus = () => standing;
+    rig.deps.cvt.onConnectionStatus = (l) => ((listener = l), () => undefined);
+    const page = createHomePage(rig.deps);
+    page.created();
+    return { page, play: (status: number) => listener(status) };
+  }
+  const ended = () => ['forceCloseVoipWindow', 'cvt.disconnect', 'host:logouted'].every((step) => rig.order.includes(step));
+
+  it.each([
+    ['the logout status left by "切换用户" is standing when the page opens', {}, -2, [], false],
+    ['an online session is logged out', {}, 1, [-2], true],
+    ['an online session is kicked off', {}, 1, [0, -7], true],
+    ['an offline session ignores the logout statuses', { outline: true }, 1, [-2, -3, -5, -6, -7], false],
+    ['connecting and unconnected statuses change nothing', {}, 1, [0, 2, -1, -4], false],
+  ])('%s', (_name, settings, standing, events, expectEnded) => {
+    const { play } = watched(settings, standing);
+    for (const status of events) play(status);
+    expect(ended()).toBe(expectEnded);
+  });
+
+  it('a reconnect asks the admission server once while one check is in flight, and a 403 ends the session', async () => {
+    vi.useRealTimers();
+    const asked: string[] = [];
+    let answer: (body: unknown) => void = () => undefined;
+    const { play } = watched({ isAccess: 'true', pcId: 'pc-9' }, 1);
+    rig.deps.admissionSecret = (pcId) => (asked.push(pcId), new Promise((r) => (answer = r)));
+    play(1);
+    play(1);
+    expect(asked).toEqual(['pc-9']);
+    answer({ content: '{"code":"403"}' });
+    await vi.waitFor(() => expect(rig.order).toEqual(expect.arrayContaining(['cvt.disconnect', 'host:logouted'])));
+    play(1);
+    expect(asked).toHaveLength(2);
+  });
+
+  it('without "isAccess" a reconnect asks nothing', () => {
+    const asked: string[] = [];
+    const { play } = watched({}, 1);
+    rig.deps.admissionSecret = async (pcId) => (asked.push(pcId), { content: '{"code":"200"}' });
+    play(1);
+    expect(asked).toEqual([]);
+  });
+});
+
+describe('one sign-out, one box', () => {
+  it('after another sign-out has announced itself, a forced logout of the password check shows nothing', async () => {
+    const before = _EB.listenerCount(SIGN_OUT_UNDERWAY);
+    const page = home();
+    _EB.emit(SIGN_OUT_UNDERWAY);
+    await page.watchdogs.handlePasswordLogout();
+    expect(rig.confirms).toEqual([]);
+    page.destroyed();
+    expect(_EB.listenerCount(SIGN_OUT_UNDERWAY)).toBe(before);
   });
 });

@@ -8,7 +8,7 @@ import { getHostBridge, onHost, sendToHost, type SendName } from '@/platform/hos
 import { systemShell } from '@/platform';
 import { Menu, MenuItem } from '@/platform/menu';
 import { sharedObj } from '@/platform/sharedObj';
-import { eventBus, _EB } from '@/platform/eventBus';
+import { eventBus, _EB, SIGN_OUT_UNDERWAY } from '@/platform/eventBus';
 import { getItem } from '@/ui/util/storageHelper';
 import type { HomeDeps } from './deps';
 import { createSignOut, hostLog, isGatewayMode } from './session';
@@ -110,8 +110,13 @@ export function createHomePage(deps: HomeDeps) {
           isLoginManage: page.isLoginManage,
         });
       }
+      // Only changes count: the status standing at creation may be the previous session's (a
+      // logout status after "切换用户"), and an offline login marks itself only once this page
+      // is up, so judging it now would end the session that is just starting.
       cleanups.push(deps.cvt.onConnectionStatus((s) => watchdogs.onConnectionStatusChange(s)));
-      watchdogs.onConnectionStatusChange(deps.cvt.connectionStatus());
+      const standDown = () => watchdogs.standDown();
+      _EB.on(SIGN_OUT_UNDERWAY, standDown);
+      cleanups.push(() => _EB.off(SIGN_OUT_UNDERWAY, standDown));
       page.setEmailServer();
       cleanups.push(
         onHost('exit-tip', () => page.onExitTip()),

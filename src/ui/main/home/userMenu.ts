@@ -9,6 +9,7 @@ import { _EB } from '@/platform/eventBus';
 import { authLogout, fencingLogout } from '@/ui/util/api/mailServer';
 import { routeWindowAddress } from '@/ui/common/windowAddress';
 import { getItem } from '@/ui/util/storageHelper';
+import { updateOrigin } from '@/ui/util/updateOrigin';
 import type { HomeDeps } from './deps';
 import { endSession, hostLog, isGatewayMode } from './session';
 
@@ -16,16 +17,6 @@ import { endSession, hostLog, isGatewayMode } from './session';
 export const EXIT_DELAY_MS = 200;
 /** Per-account settings that leave window storage with the user. */
 export const SWITCH_USER_KEYS = ['EmailConfig', 'emailContent', 'contactPath'];
-
-/** Scheme and host name of the update server; null for an address that is not absolute. */
-export function updateOrigin(address: unknown): string | null {
-  try {
-    const u = new URL(String(address ?? ''));
-    return `${u.protocol}//${u.hostname}`;
-  } catch {
-    return null;
-  }
-}
 
 const failText = (e: unknown): string => {
   const r = e as { msg?: unknown; message?: unknown } | null | undefined;

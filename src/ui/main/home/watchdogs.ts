@@ -169,6 +169,12 @@ export function createWatchdogs(deps: HomeDeps, state: HomeState) {
       }
     },
 
+    /** Another sign-out has begun with its own box: no check of this window adds a second one. */
+    standDown(): void {
+      stopPassword();
+      loggingOut = true;
+    },
+
     stop(): void {
       stopApproval();
       stopPassword();

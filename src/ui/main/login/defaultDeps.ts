@@ -52,6 +52,7 @@ export function defaultLoginDeps(router: Router): LoginDeps {
       checkAbnormalExit: () => s.checkAbnormalExit(),
       clearAbnormalExitFlag: () => s.clearAbnormalExitFlag(),
       collectLogFiles: () => s.collectLogFiles(),
+      startUpgradeServer: (d) => s.startUpgradeServer(d),
     },
     mailStore: MailStore,
     router: {

@@ -54,6 +54,8 @@ export interface LoginStore {
   checkAbnormalExit?(): Promise<boolean>;
   clearAbnormalExitFlag?(): Promise<void>;
   collectLogFiles?(): Promise<LogFileRecord[]>;
+  /** Starts the external upgrade program's check; never rejects. */
+  startUpgradeServer?(data: { updateServerUrl: string; isSilent: boolean }): Promise<void>;
 }
 
 export interface LoginMailStore {

@@ -6,6 +6,7 @@ import ToolDialogs from './ToolDialogs.vue';
 import VisualConfigDialog from './VisualConfigDialog.vue';
 import QrView from './QrView.vue';
 import { createLoginRig } from './testing/loginRig';
+import { createLanguageTables } from '@/i18n';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -114,14 +115,18 @@ describe('visual configuration', () => {
 describe('QR view', () => {
   it.each([
     [0, '', []],
-    [1, '扫码成功请在手机上点击确认以登录', ['取消登录']],
+    [1, '扫码成功请在手机上点击确认以登录记住登录', ['取消登录']],
     [2, '', ['登录', '切换用户']],
     [3, '请在手机上点击确认以登录', ['取消登录']],
     [4, '数据同步中...', []],
   ])('state %s shows %j with buttons %j', async (status, shown, buttons) => {
     const rig = createLoginRig({ shared: {} });
     rig.page.state.loginStatus = status;
-    const wrapper = mount(QrView, { attachTo: document.body, props: { page: rig.page } });
+    const wrapper = mount(QrView, {
+      attachTo: document.body,
+      props: { page: rig.page },
+      global: { plugins: [createLanguageTables('zh-CN')] },
+    });
     await flushPromises();
     expect(text('.qr-status')).toContain(shown);
     expect([...document.body.querySelectorAll('.qr-status button')].map((b) => b.textContent?.trim())).toEqual(buttons);
@@ -131,7 +136,11 @@ describe('QR view', () => {
   it('shows the code, "二维码生成中" before it, and the refresh veil once expired', async () => {
     const rig = createLoginRig({ shared: {} });
     rig.page.state.config = { clientName: '青岚' };
-    const wrapper = mount(QrView, { attachTo: document.body, props: { page: rig.page } });
+    const wrapper = mount(QrView, {
+      attachTo: document.body,
+      props: { page: rig.page },
+      global: { plugins: [createLanguageTables('zh-CN')] },
+    });
     await flushPromises();
     expect(text('.qr-title')).toBe('请使用青岚APP扫码');
     expect(text('.qr-box')).toBe('二维码生成中');

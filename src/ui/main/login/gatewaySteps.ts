@@ -148,6 +148,7 @@ export function gatewayOperations(ctx: LoginContext) {
         state.startServerResult = 'success';
         hostLog('info', `${START_TAG}设置参数成功`);
         hostLog('info', `${START_TAG}完成服务启动`);
+        void ctx.ops.checkVersion();
         return;
       }
       hostLog('error', `${START_TAG}设置参数错误`);

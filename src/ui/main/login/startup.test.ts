@@ -245,3 +245,45 @@ describe('host services that come up after the login page', () => {
     expect(asked('read-common-config')).toBe(1);
   });
 });
+
+describe('silent update check', () => {
+  async function upWith(shared: Record<string, unknown>, configure?: () => Promise<never>) {
+    const r = createLoginRig({ shared: { emailVersion: 'other', ...shared } });
+    const asked: unknown[] = [];
+    r.deps.store.startUpgradeServer = async (d) => void asked.push(d);
+    if (configure) r.deps.store.setConfigure = configure;
+    await r.page.created();
+    r.page.stopNetworkWatch();
+    (globalThis as { document?: unknown }).document = { addEventListener() {}, removeEventListener() {} };
+    r.page.mounted();
+    await new Promise((res) => setTimeout(res, 10));
+    r.page.beforeUnmount();
+    return asked;
+  }
+  afterEach(() => delete (globalThis as { document?: unknown }).document);
+  const SILENT = [{ updateServerUrl: 'https://up.corp.cn', isSilent: true }];
+
+  it.each([
+    [
+      'direct mode: once the page is up, with scheme and host only',
+      { useVrk: 'false', clientUpdateServer: 'https://up.corp.cn:8443/client/' },
+      undefined,
+      SILENT,
+    ],
+    ['an update server that is no address: nothing', { useVrk: 'false', clientUpdateServer: 'up.corp.cn' }, undefined, []],
+    [
+      'gateway mode: once, after the gateway start-up succeeded',
+      { useVrk: 'true', clientUpdateServer: 'https://up.corp.cn' },
+      undefined,
+      SILENT,
+    ],
+    [
+      'gateway mode: a failed start-up checks nothing',
+      { useVrk: 'true', clientUpdateServer: 'https://up.corp.cn' },
+      () => Promise.reject(new Error('down')),
+      [],
+    ],
+  ])('%s', async (_name, shared, configure, want) => {
+    expect(await upWith(shared, configure)).toEqual(want);
+  });
+});

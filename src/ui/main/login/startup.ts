@@ -9,6 +9,7 @@ import { Menu, MenuItem } from '@/platform/menu';
 import { sharedObj, withSharedFields } from '@/platform/sharedObj';
 import { _EB } from '@/platform/eventBus';
 import { getItem, setItem } from '@/ui/util/storageHelper';
+import { updateOrigin } from '@/ui/util/updateOrigin';
 import { hostLog, isOn, text, type LoginContext } from './context';
 import type { LoginState } from './state';
 
@@ -269,6 +270,21 @@ export function startupOperations(ctx: LoginContext) {
       deps.quitClient();
     },
 
+    /** The silent update check of a login page that has come up. */
+    checkVersion(): Promise<void> {
+      return ops.checkUpdateForTools(true);
+    },
+
+    async checkUpdateForTools(isSilent: boolean): Promise<void> {
+      const origin = updateOrigin(read('clientUpdateServer'));
+      if (!origin) return console.error('[升级] 升级服务器地址无效');
+      try {
+        await deps.store.startUpgradeServer?.({ updateServerUrl: origin, isSilent });
+      } catch (e) {
+        console.error('[升级] 升级检测失败', e);
+      }
+    },
+
     startNetworkWatch(): void {
       ops.stopNetworkWatch();
       state.onlineTimer = setInterval(() => {
@@ -391,6 +407,8 @@ export function startupOperations(ctx: LoginContext) {
       ctx.cleanups.push(onHost('tell-main-get-store-misc', () => ops.answerStoreMisc()));
       ctx.cleanups.push(() => ctx.ops.cancelLogStatusReset());
       void ctx.ops.checkAbnormalExit();
+      // In gateway mode the check waits for the gateway start-up to succeed.
+      if (read('useVrk') !== 'true') void ops.checkVersion();
     },
 
     /** The page is left: its timers and its own listeners go; the quit handlers stay. */

@@ -1,13 +1,24 @@
 // The client settings page's model: the number boxes' bounds, the close switches that exclude
 // each other, what a change writes, and which rows each mode shows.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { MailStore, closeDb, initDB } from '@/ui/mailbox-korvan';
+import { defaultSettingDeps } from './defaultDeps';
 import { createFakeHostBridge, type FakeHostBridge } from '@/platform/testing/fakeHostBridge';
 import { createSettingPage, matchResolutionToOption, wholeNumber, type SettingDeps } from './settingPage';
 
 let bridge: FakeHostBridge;
 let calls: string[];
 
-function page(opts: { shared?: Record<string, unknown>; misc?: Record<string, unknown>; user?: string | null; manage?: boolean } = {}) {
+function page(
+  opts: {
+    shared?: Record<string, unknown>;
+    misc?: Record<string, unknown>;
+    user?: string | null;
+    manage?: boolean;
+    updateBaseInfo?: SettingDeps['updateBaseInfo'];
+  } = {},
+) {
   bridge = createFakeHostBridge({ shared: { useVrk: 'false', httpModel: 'false', ...opts.shared }, settings: { device: 1 } });
   (window as unknown as { hostBridge: unknown }).hostBridge = bridge;
   calls = [];
@@ -27,7 +38,7 @@ function page(opts: { shared?: Record<string, unknown>; misc?: Record<string, un
       commit: (t) => void calls.push(t),
     },
     ui: { info: () => undefined, warning: () => undefined, ask: async () => true },
-    updateBaseInfo: () => undefined,
+    updateBaseInfo: opts.updateBaseInfo ?? (() => undefined),
   };
   const p = createSettingPage(deps);
   p.mounted();
@@ -114,4 +125,20 @@ it.each([
   [3, 2],
 ])('display scale %j shows as %j', (value, option) => {
   expect(matchResolutionToOption(value)).toBe(option);
+});
+
+describe('signature switch', () => {
+  afterEach(() => closeDb());
+
+  it("reaches the account's row of the mail database, which the compose page reads", async () => {
+    const db = await initDB('sign-user', { indexedDB: new IDBFactory(), IDBKeyRange });
+    MailStore.commit('app/SET_DB', db);
+    await db.baseInfo.put({ userId: 'zhang@x.test', useSign: false });
+    const real = page({ updateBaseInfo: defaultSettingDeps().updateBaseInfo });
+    real.state.emailContent.enableSign = true;
+    real.changeEmailContentSetting();
+    await vi.waitFor(async () => expect((await db.baseInfo.get('zhang@x.test'))?.useSign).toBe(true));
+    expect(JSON.parse(window.localStorage.getItem('emailContent') ?? '{}')).toEqual({ enableSign: true });
+    expect(calls).toContain('setting/SET_ENABLE_SIGN');
+  });
 });

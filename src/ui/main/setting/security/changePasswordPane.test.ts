@@ -39,6 +39,7 @@ function rig(opts: { reply?: MailReply | Error; online?: boolean; tenantId?: unk
     },
     log: (type, msg) => void calls.push(`log:${type}:${msg}`),
     signOut: {
+      announce: record('announce'),
       clearWatermark: record('clearWatermark'),
       commit: (m, p) => void calls.push(`${m}${p === undefined ? '' : ' ' + JSON.stringify(p)}`),
       closeBox: async () => void calls.push('closeBox'),
@@ -87,6 +88,8 @@ describe('change-password pane', () => {
       r.fill('Old#1234', 'New#5678');
       await r.pane.changePwdAndEnter();
       expect(r.calls.slice(1)).toEqual([
+        // The window hears of the sign-out before the server drops the session.
+        'announce',
         'authLogout',
         'confirm:密码修改成功，请重新登录',
         'clearWatermark',

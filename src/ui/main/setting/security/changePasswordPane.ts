@@ -12,6 +12,11 @@ export const SIGN_OUT_KEYS = ['EmailConfig', 'emailContent', 'contactPath'];
 
 /** The steps of the sign-out after an accepted change, in the order they run. */
 export interface SignOutSteps {
+  /**
+   * Tells the window that this sign-out is under way, before its box shows: the server now
+   * refuses the old session, and the home window's own check must not open a second box.
+   */
+  announce(): void;
   clearWatermark(): void;
   commit(mutation: 'mailbox/SET_FOLDER' | 'user/CLEAR_USER_INFO' | 'app/SET_DB', payload?: unknown): void;
   /** Resolves at the host's first answer, success or failure. */
@@ -127,6 +132,7 @@ export function createPwdPane(state: PwdPaneState, deps: PwdPaneDeps) {
         return false;
       }
       state.isChanging = true;
+      deps.signOut.announce();
       void deps.authLogout(userId).catch(() => undefined);
       await pane.successChange();
       return true;

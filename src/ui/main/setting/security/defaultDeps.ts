@@ -7,6 +7,7 @@ import cvt from '@/cvt/client/cvt';
 import { hostRequest, invokeHost, sendToHost } from '@/platform/hostBridge';
 import { sharedFlag, sharedText } from '@/platform/sharedObj';
 import { zeroTrust } from '@/platform/zeroTrust';
+import { _EB, SIGN_OUT_UNDERWAY } from '@/platform/eventBus';
 import { store } from '@/store';
 import { MailStore, closeDb } from '@/ui/mailbox-korvan';
 import {
@@ -76,6 +77,7 @@ export function defaultPwdPaneDeps(router: Router): PwdPaneDeps {
     ui: paneUi,
     log: hostLog,
     signOut: {
+      announce: () => _EB.emit(SIGN_OUT_UNDERWAY),
       clearWatermark: () => sendToHost('clear-watermark'),
       commit: (mutation, payload) => MailStore.commit(mutation, payload),
       // The host answers within about 1.5 s; either answer lets the sign-out go on.

@@ -29,10 +29,10 @@ describe('join-enterprise pane', () => {
       false,
     ],
     [
-      'pending DEFAULT: no notice, code editable',
+      'pending DEFAULT: no notice, code read-only',
       { ...base, status: 0, tenantCategory: 'DEFAULT' },
       null,
-      { tenantCategory: false, userName: false, organName: false, phone: false },
+      { tenantCategory: true, userName: false, organName: false, phone: false },
       false,
     ],
     [

@@ -1,6 +1,7 @@
 // The join-enterprise pane's work: load the user's approval record, set which fields may still be
 // changed, check the form, and send the application. The default tenant ("DEFAULT") counts as
-// no enterprise: its code field stays editable, since the pane exists for those users.
+// no enterprise for the pending notice; a loaded code of any kind is kept read-only, and only a
+// rejection opens it again.
 import type { ApprovalRecord, MailReply } from '@/ui/util/api/mailServer';
 
 export const CODE_PATTERN = /^[a-zA-Z0-9_]+$/;
@@ -88,8 +89,8 @@ export function createJoinPane(state: JoinState, deps: JoinPaneDeps) {
       state.approveStatus = r.status;
       state.rejectReason = text(r.reason);
       const ro = state.onlyRead;
-      // The default tenant is no enterprise: its code is there to be replaced.
-      ro.tenantCategory = !!p.tenantCategory && p.tenantCategory !== DEFAULT_TENANT;
+      // The code on record stands, "DEFAULT" included, until the application is rejected.
+      if (p.tenantCategory) ro.tenantCategory = true;
       if (r.status === 0) {
         if (p.userName) ro.userName = true;
         state.allowNext = false;
