@@ -68,6 +68,9 @@ describe('background body download', () => {
     s!.ctx.storage.setItem('EmailConfig', JSON.stringify({ autoLoadEmailStrategy: 'none' }));
     expect(await logic.downloader.download({ from, to })).toBe(0);
     s!.ctx.storage.setItem('EmailConfig', JSON.stringify({ autoLoadEmailStrategy: 'all' }));
+    // The list follows the mail being fetched through the shared running state.
+    const fetching: string[] = [];
+    const off = logic.run.onChange((v) => fetching.at(-1) !== v.currentFetchId && fetching.push(v.currentFetchId));
     // A record whose uid the server no longer holds is skipped, and the run goes on.
     await currentDb()!.mailbox.update('b1', { uid: 99999 });
     expect(await logic.downloader.download({ from, to })).toBe(1);
@@ -75,5 +78,8 @@ describe('background body download', () => {
     expect(await getTarget('mailbox', 'b1')).toMatchObject({ loadedDetail: 0 });
     expect(await getTarget('mailbox', 'nodl')).toMatchObject({ loadedDetail: 0, forbiddenDownload: 1 });
     expect(logic.run.loadContent).toBe(false);
+    off();
+    expect(fetching).toEqual(['', expect.any(String), expect.any(String), '']);
+    expect(fetching).toContain('b2');
   });
 });

@@ -79,4 +79,13 @@ describe('the table list', () => {
     expect(list.getAllSelection()).toEqual([]);
     expect(lastSelection(w)).toEqual([]);
   });
+
+  it('spins on the row whose body is being fetched, in the day groups only', async () => {
+    const data = [mail('a'), mail('b', '2024-03-10', { loadedDetail: 1 })];
+    const w = mount(ZMailListDefault, { props: { data, currentFetchId: 'a' }, global, attachTo: document.body });
+    expect(w.find('[data-id="a"] .fetching').attributes('title')).toBe('正在加载邮件内容');
+    expect(w.find('[data-id="b"] .fetching').exists()).toBe(false);
+    await w.setProps({ isSort: true });
+    expect(w.find('[data-id="a"] .fetching').exists()).toBe(false);
+  });
 });
