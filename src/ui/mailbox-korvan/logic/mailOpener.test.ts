@@ -3,7 +3,7 @@ import { currentDb, getOfflineMailDetail, getTarget } from '../db';
 import MailStore from '../store';
 import { todayRange } from './boxState';
 import { boxLogic } from './testing/boxLogic';
-import { rawMail, signIn, signOut, startEngineKit, type EngineKit, type SignedIn } from './testing/boxKit';
+import { rawMail, serverState, signIn, signOut, startEngineKit, type EngineKit, type SignedIn } from './testing/boxKit';
 
 let kit: EngineKit;
 let s: SignedIn | undefined;
@@ -58,6 +58,18 @@ describe('opening a mail', () => {
     expect(opened).toMatchObject(expected);
     expect(opened.html).toBeUndefined();
     if (opened.onlineEmail) expect(opened.onlineEmailUrl).toMatch(/\/top\.email\/index\.html\?accessToken=.*#\/msg\/detail\?online&id=x$/);
+  });
+
+  it('marks a mail shown from the server read, there too', async () => {
+    const logic = await seeded([{ id: 'nodl', headers: { 'X-No-Download': '1' } }]);
+    const record = (await getTarget('mailbox', 'nodl'))!;
+    expect(record).toMatchObject({ forbiddenDownload: 1, hasRead: 0 });
+    const opened = await logic.opener.loadEmailDetail('mailbox', record);
+    expect(opened).toMatchObject({ onlineEmail: true, hasRead: 1 });
+    expect(await getTarget('mailbox', 'nodl')).toMatchObject({ hasRead: 1 });
+    await expect
+      .poll(async () => (await serverState(kit, s!.user, 'INBOX')).get('<nodl@mail.test>')?.flags, { timeout: 10_000 })
+      .toContain('\\Seen');
   });
 });
 

@@ -41,6 +41,8 @@ export interface SessionConfig {
 
 export interface SessionPorts {
   getMailUserInfo(token: string, serverUrl: string): Promise<MailUserInfo>;
+  /** The mail login's access token when the start brought none (an account login keeps it in the settings). */
+  accessToken?(): string;
   /** Opens the account's database (`initDB` + `SET_DB`). */
   openDb(userId: string): Promise<void>;
   /** The platform's connection and the host's device check. */
@@ -104,18 +106,20 @@ export class MailSession {
     }
     const { store, host } = this.ctx;
     const userId = String(info.userId);
+    // The online view of a mail that may not be downloaded signs in to the mail server with it.
+    const token = String(query.userToken || this.ports.accessToken?.() || '');
     store.commit('user/SET_USER_INFO', {
       username: info.email,
       password: info.pwd,
       displayName: info.name,
-      token: String(query.userToken ?? ''),
+      token,
       userId,
       smtp,
       imap,
     });
     store.commit('app/SET_MEMORY', { usedMemory: info.usedMemory ?? 0, memoryLimit: info.memoryLimit ?? 0 });
     this.ctx.storage.setItem('account', info.email);
-    this.ports.remember({ account: info.email, userId, token: String(query.userToken ?? '') });
+    this.ports.remember({ account: info.email, userId, token });
     await this.ports.openDb(userId);
     await putBaseInfo({ userId: info.email, serverUserId: userId, username: info.email, displayName: info.name, smtp, imap });
     host.send('offline-index');

@@ -2,6 +2,7 @@
 // has one operation-log queue (one writer per window) and one running state.
 import { invokeHost } from '@/platform/hostBridge';
 import { getMailUserInfo } from '@/ui/util/api/mailServer';
+import { getItem } from '@/ui/util/storageHelper';
 import { initDB } from '../../db';
 import MailStore from '../../store';
 import { bridgeHost, createMailBoxLogic, systemClock, type MailBoxHooks, type MailBoxLogic, type WindowStorage } from '../../logic';
@@ -46,6 +47,7 @@ export function setLogoutRoute(go: () => void): void {
 function sessionPorts(storage: WindowStorage): SessionPorts {
   return {
     getMailUserInfo: (_token, serverUrl) => getMailUserInfo({ base: serverUrl }),
+    accessToken: () => String(getItem('accessToken') ?? ''),
     openDb: async (userId) => {
       MailStore.commit('app/SET_DB', await initDB(userId));
     },
