@@ -316,8 +316,10 @@ describe('booked meetings between two users', () => {
     expect(meet.meetings.get(later.id)).toMatchObject({ conferenceName: '明日评审（改）', desc: '带上方案' });
     expect(meet.meetings.get(later.id)!.members.map((m) => m.userId)).toEqual(['alice', 'bob']);
 
+    // The dialog takes the number that every meeting screen shows as "会议ID".
+    expect(later.conferenceNumber).not.toBe(String(later.id));
     await b.page.click('.meeting-join');
-    await b.page.fill('.join-id', String(later.id));
+    await b.page.fill('.join-id', later.conferenceNumber);
     await shot(b.page, '12-join-dialog-b');
     await b.page.click('.join-go');
     const room = await roomOf(b.host);
@@ -332,12 +334,11 @@ describe('booked meetings between two users', () => {
 
     // Once the meeting runs, B enters from the join dialog, invites (and cancels), then closes
     // the window by its title bar: the leave request still reaches the service.
+    // The dialog stayed open with the typed ID; a running meeting is entered at once.
     Object.assign(meet.meetings.get(later.id)!, { status: 2, startTime: Date.now() });
-    await b.page.click('.meeting-join');
-    await b.page.fill('.join-id', String(later.id));
+    expect(await b.page.inputValue('.join-id')).toBe(later.conferenceNumber);
     await b.page.click('.join-go');
     const again = await roomOf(b.host);
-    await again.page.click('.waiting-enter', { timeout: 15000 });
     const frame = await meetingFrame(again.page);
     await frame.click('#invite');
     await again.page.waitForSelector('[data-modal="forward-by-pick-conversation-modal"]', { timeout: 10000 });
