@@ -202,6 +202,13 @@ describe('booked meetings between two users', () => {
     // The meeting page runs without the page bridge.
     expect(await aFrame.evaluate(() => typeof (window as unknown as PageGlobals).hostBridge)).toBe('undefined');
     await aRoom.page.waitForSelector('.conference-loading', { state: 'detached' });
+    // The meeting fills the window under its strip, without a scroll bar.
+    expect(
+      await aRoom.page.evaluate(() => {
+        const page = document.scrollingElement!;
+        return page.scrollHeight - page.clientHeight;
+      }),
+    ).toBe(0);
     expect(await aFrame.textContent('#me')).toBe('艾丽');
     await shot(aRoom.page, '6-meeting-a');
 
@@ -306,6 +313,12 @@ describe('booked meetings between two users', () => {
     await a.page.click('.meeting-refresh');
     await a.page.click('.meeting-upcoming .meeting-entry:has-text("明日评审")');
     await a.page.waitForSelector('[data-drawer="details"] .meeting-detail-people:has-text("共1人>")');
+    // The drawer leaves the window's title-bar buttons free.
+    const [drawer, close] = await Promise.all(
+      ['[data-drawer="details"]', '.home-title-bar'].map(async (s) => (await a.page.$(s))!.boundingBox()),
+    );
+    expect(drawer!.y).toBeGreaterThanOrEqual(close!.y + close!.height);
+    await shot(a.page, '11a-details-a');
     await a.page.click('.meeting-edit');
     await a.page.waitForSelector('.edit-chip[data-uid="bob"]');
     await a.page.fill('.edit-name', '明日评审（改）');
