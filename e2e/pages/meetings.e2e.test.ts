@@ -282,12 +282,23 @@ describe('booked meetings between two users', () => {
     // The history shows both as attended, with their times.
     await a.page.click('.meeting-more');
     await a.page.waitForSelector('.history-table tr[data-meeting] td:has-text("项目周会")');
+    // The control kit's pager and day pickers, in the interface's language.
+    expect(await a.page.textContent('.meeting-history .history-pager')).toContain('前往');
+    expect(await a.page.getAttribute('.history-day input', 'placeholder')).toBe('年/月/日');
     await shot(a.page, '9-history-list-a');
     await a.page.click(`.history-table tr[data-meeting="${booked.id}"] .history-detail`);
     for (const name of ['艾丽', '鲍勃']) {
       const row = await a.page.waitForSelector(`.attendance tr[data-user]:has-text("${name}")`);
       expect(await row.textContent()).not.toContain('----');
     }
+    expect(await a.page.$$eval('.attendance th', (th) => th.map((t) => t.textContent?.trim()))).toEqual([
+      '序号',
+      '参会人员名称',
+      '入会时间',
+      '退会时间',
+      '累计会议时长',
+      '身份',
+    ]);
     await shot(a.page, '10-attendance-a');
   }, 150000);
 
@@ -320,7 +331,8 @@ describe('booked meetings between two users', () => {
     expect(drawer!.y).toBeGreaterThanOrEqual(close!.y + close!.height);
     await shot(a.page, '11a-details-a');
     await a.page.click('.meeting-edit');
-    await a.page.waitForSelector('.edit-chip[data-uid="bob"]');
+    await a.page.waitForSelector('.edit-chip[data-uid="bob"] img');
+    expect(await a.page.textContent('.edit-head')).toContain('编辑');
     await a.page.fill('.edit-name', '明日评审（改）');
     await a.page.fill('.edit-meet textarea', '带上方案');
     await shot(a.page, '11-edit-a');
