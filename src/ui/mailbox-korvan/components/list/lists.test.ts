@@ -52,6 +52,20 @@ describe('the card list', () => {
     expect(ids(w.emitted('relay')?.map((e) => e[0]))).toEqual(['a']);
   });
 
+  it('draws each menu entry with its glyph, and drops the highlight when the box changes', async () => {
+    const { w, card } = cards();
+    await card('b').trigger('contextmenu');
+    expect(w.findAll('.card-menu li i').map((i) => i.classes().find((c) => c.startsWith('fa-')))).toEqual([
+      'fa-reply',
+      'fa-reply-all',
+      'fa-arrow-alt-right',
+      'fa-trash-alt',
+    ]);
+    expect(card('b').classes()).toContain('current');
+    await w.setProps({ type: 'send' });
+    expect(w.findAll('.z-mail-list-item.current')).toHaveLength(0);
+  });
+
   it('keeps the ticks across a reload of the same page', async () => {
     const { w, card } = cards();
     await card('c').find('.el-checkbox').trigger('click');
