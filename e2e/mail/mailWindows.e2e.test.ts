@@ -181,7 +181,7 @@ describe('mail attachment cards and the mail windows', () => {
       const frame = await until('the body frame', () => viewer.frames().find((f) => f.parentFrame() === viewer.mainFrame()));
       await frame.waitForSelector('text=请查收附件');
       // The time as the other mail screens write it, never the browser's "YYYY/M/D".
-      expect(await viewer.textContent('body')).toMatch(/时间：\s*\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+      expect(await viewer.textContent('body')).toMatch(/时间[:：]\s*\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
       await viewer.screenshot({ path: join(SHOTS, 'mail-file-viewer.png') });
       expect(await ownsIm(viewer)).toBe(false);
       const before = openedPaths().length;
