@@ -97,7 +97,14 @@ async function closedWindow(h: Harness, id: number) {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const localInput = (d: Date) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+
+/** Types a time into one of the booking form's date-and-time pickers, as "yyyy-MM-dd HH:mm". */
+async function pickTime(page: Page, picker: string, d: Date) {
+  await page.fill(`${picker} input`, localInput(d));
+  await page.press(`${picker} input`, 'Enter');
+  await page.click('.order-head');
+}
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -155,8 +162,18 @@ describe('booked meetings between two users', () => {
     await a.page.waitForFunction(() => (document.querySelector('.order-id') as HTMLInputElement | null)?.value.endsWith('(默认个人号)'));
     await a.page.fill('.order-name', '项目周会');
     const now = new Date();
-    await a.page.fill('.order-start', localInput(now));
-    await a.page.fill('.order-end', localInput(new Date(now.getTime() + 3_600_000)));
+    // The pickers are the control kit's, in Chinese; yesterday cannot be picked, today can.
+    await a.page.click('.order-start input');
+    const panel = a.page.locator('.el-picker-panel:visible');
+    expect(await panel.textContent()).toMatch(/\d{4} 年/);
+    const dayCell = (d: Date) => panel.locator(`td:not(.prev-month):not(.next-month) .el-date-table-cell__text:text-is("${d.getDate()}")`);
+    const yesterday = new Date(now.getTime() - 86_400_000);
+    if (yesterday.getMonth() === now.getMonth())
+      expect(await dayCell(yesterday).locator('xpath=ancestor::td').getAttribute('class')).toContain('disabled');
+    expect(await dayCell(now).locator('xpath=ancestor::td').getAttribute('class')).not.toContain('disabled');
+    await a.page.click('.order-head');
+    await pickTime(a.page, '.order-start', now);
+    await pickTime(a.page, '.order-end', new Date(now.getTime() + 3_600_000));
     await a.page.click('.order-add');
     // The IM user search finds B too; clearing it shows the candidates again.
     await a.page.fill('.meet-user-search', '鲍勃');

@@ -136,7 +136,7 @@ describe('history detail', () => {
     const { history } = setup({
       getMeeting: vi.fn(() => new Promise((r) => (answerCard = r))),
       listAllMembers: vi.fn(async () => ({ status: 200, data: { content: [{ userId: 'bob', memberType: 3 }], totalPages: 2 } })),
-    } as Partial<HistoryApi>);
+    } as unknown as Partial<HistoryApi>);
     const opening = history.openDetail(rec(4) as never);
     await vi.waitFor(() => expect(history.state.attendance.map((m) => m.userId)).toEqual(['bob']));
     expect(history.state.attendancePages).toBe(2);
