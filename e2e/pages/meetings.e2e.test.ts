@@ -181,6 +181,8 @@ describe('booked meetings between two users', () => {
     await a.page.fill('.meet-user-search', '');
     await a.page.click('.meet-user-candidates .meet-user-row[data-uid="bob"] input');
     await a.page.waitForSelector('.meet-user-chip[data-uid="bob"]');
+    expect(await a.page.textContent('.meet-user-head')).toContain('已选择联系人1');
+    expect(await a.page.textContent('.meet-user-tab')).toBe('联系人');
     await shot(a.page, '2-member-picker');
     await a.page.click('.meet-user-confirm');
     await a.page.waitForSelector('.order-chip[data-uid="bob"]');
