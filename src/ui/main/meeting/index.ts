@@ -7,3 +7,5 @@ export { meetingApiOf, ownId, userOf, usersOf } from './meetingScreen';
 export { default as MeetingHistoryView } from './MeetingHistoryView.vue';
 export { default as EditMeet } from './EditMeet.vue';
 export { openUserTotal } from './userTotal';
+export { default as CreateMeetView } from './CreateMeetView.vue';
+export { default as MeetingSetting } from './MeetingSetting.vue';
