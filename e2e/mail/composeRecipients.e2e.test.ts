@@ -69,6 +69,12 @@ describe('the compose page recipients', () => {
     await page.keyboard.press('Enter');
     expect(await page.textContent('.field-to .kv-select__error')).toBe('此邮箱地址无效');
     expect(await tags(page, 'field-to')).toEqual(['wangwu@tovo.cn']);
+    // A name is no address: the field offers no list of its own and takes only whole addresses.
+    await page.fill('.field-to .kv-select__input', 'lisi');
+    expect(await page.$('.field-to .kv-select__error')).toBeNull();
+    await page.keyboard.press('Enter');
+    expect(await page.textContent('.field-to .kv-select__error')).toBe('此邮箱地址无效');
+    expect(await tags(page, 'field-to')).toEqual(['wangwu@tovo.cn']);
 
     await page.locator('.compose-contact .personal-section .contact-row', { hasText: '李四' }).click();
     await page.click('.field-cc .kv-select__input');

@@ -137,7 +137,7 @@ describe('writing a mail', () => {
       const body = document.querySelector<HTMLIFrameElement>('[data-screen="write-mail"] iframe')!.contentDocument!.body;
       body.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
     });
-    await page.waitForSelector('[data-part="compose-attachments"] .attachment-item:has-text("计划书.txt")', { timeout: 10000 });
+    await page.waitForSelector('[data-part="compose-attachments"] .fc-card:has-text("计划书.txt")', { timeout: 10000 });
     await page.screenshot({ path: join(SHOTS, 'mail-compose-filled.png') });
 
     // The host passes the page's close notice back to the main window.
@@ -218,7 +218,7 @@ describe('writing a mail', () => {
     await (await page.waitForSelector('.mail-row:has-text("本周项目例会纪要")', { timeout: 20000 })).click();
     await page.waitForSelector('.view-mail-detail .vmd-body', { timeout: 20000 });
     await page.click('.vmd-ops button:has-text("转发")');
-    await page.waitForSelector('[data-part="compose-attachments"] .attachment-item:has-text("例会纪要.txt")', { timeout: 20000 });
+    await page.waitForSelector('[data-part="compose-attachments"] .fc-card:has-text("例会纪要.txt")', { timeout: 20000 });
     expect(await page.inputValue('[data-screen="write-mail"] .field-subject input')).toBe('转发：本周项目例会纪要');
     await page.fill('[data-screen="write-mail"] .field-to input', wang.email);
     await page.keyboard.press('Enter');

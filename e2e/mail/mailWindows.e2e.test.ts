@@ -150,13 +150,20 @@ describe('mail attachment cards and the mail windows', () => {
   }, 120000);
 
   it('a mailto: link handed to a second start opens the writer with the link’s fields', async () => {
-    expect(await secondStart('mailto:lisi@tovmail.demo?subject=x%26y&cc=wangwu@tovmail.demo')).toBe(0);
+    // The body: two lines ("第一行", "第二行") with a CRLF between them.
+    const body = encodeURIComponent('第一行\r\n第二行');
+    expect(await secondStart(`mailto:lisi@tovmail.demo?subject=x%26y&cc=wangwu@tovmail.demo&body=${body}`)).toBe(0);
     const writer = await windowPage((w) => w.url.includes('#/write-mail-out'));
     // The writer shows the compose screen, filled from the link once its editor is ready.
     await writer.waitForSelector('[data-screen="write-eml"][data-subject="x&y"] [data-screen="write-mail"]', { timeout: 20000 });
     expect(await writer.getAttribute('[data-screen="write-eml"]', 'data-to')).toBe('lisi@tovmail.demo');
     await until('the subject from the link', async () => ((await writer.inputValue('.field-subject input')) === 'x&y' ? true : undefined));
     expect(await writer.textContent('[data-screen="write-mail"]')).toContain('wangwu@tovmail.demo');
+    const editor = writer.frameLocator('[data-screen="write-mail"] iframe').locator('body');
+    await until('the body from the link', async () => ((await editor.innerText()).includes('第二行') ? true : undefined));
+    // One line after the other, with no blank line between them.
+    expect(await editor.locator('p').allTextContents()).toEqual(['第一行', '第二行']);
+    expect(await editor.innerHTML()).not.toContain('<br>');
     await writer.screenshot({ path: join(SHOTS, 'mail-writer-mailto.png') });
     // Opened at its own route, it joined the main window's IM connection instead of owning one.
     expect(await ownsIm(writer)).toBe(false);
@@ -173,6 +180,8 @@ describe('mail attachment cards and the mail windows', () => {
       expect(await viewer.locator('.mfv-att').allTextContents()).toEqual([expect.stringContaining('计划.pdf')]);
       const frame = await until('the body frame', () => viewer.frames().find((f) => f.parentFrame() === viewer.mainFrame()));
       await frame.waitForSelector('text=请查收附件');
+      // The time as the other mail screens write it, never the browser's "YYYY/M/D".
+      expect(await viewer.textContent('body')).toMatch(/时间[:：]\s*\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
       await viewer.screenshot({ path: join(SHOTS, 'mail-file-viewer.png') });
       expect(await ownsIm(viewer)).toBe(false);
       const before = openedPaths().length;

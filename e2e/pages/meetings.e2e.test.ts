@@ -61,7 +61,14 @@ async function closedWindow(h: Harness, id: number) {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const localInput = (d: Date) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+
+/** Types a time into one of the booking form's date-and-time pickers, as "yyyy-MM-dd HH:mm". */
+async function pickTime(page: Page, picker: string, d: Date) {
+  await page.fill(`${picker} input`, localInput(d));
+  await page.press(`${picker} input`, 'Enter');
+  await page.click('.order-head');
+}
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -83,13 +90,27 @@ describe('booked meetings between two users', () => {
     await a.page.waitForFunction(() => (document.querySelector('.order-id') as HTMLInputElement | null)?.value.endsWith('(默认个人号)'));
     await a.page.fill('.order-name', '项目周会');
     const now = new Date();
-    await a.page.fill('.order-start', localInput(now));
-    await a.page.fill('.order-end', localInput(new Date(now.getTime() + 3_600_000)));
+    // The pickers are the control kit's, in Chinese; yesterday cannot be picked, today can.
+    await a.page.click('.order-start input');
+    const panel = a.page.locator('.el-picker-panel:visible');
+    expect(await panel.textContent()).toMatch(/\d{4} 年/);
+    const dayCell = (d: Date) => panel.locator(`td:not(.prev-month):not(.next-month) .el-date-table-cell__text:text-is("${d.getDate()}")`);
+    const yesterday = new Date(now.getTime() - 86_400_000);
+    if (yesterday.getMonth() === now.getMonth())
+      expect(await dayCell(yesterday).locator('xpath=ancestor::td').getAttribute('class')).toContain('disabled');
+    expect(await dayCell(now).locator('xpath=ancestor::td').getAttribute('class')).not.toContain('disabled');
+    await a.page.click('.order-head');
+    await pickTime(a.page, '.order-start', now);
+    await pickTime(a.page, '.order-end', new Date(now.getTime() + 3_600_000));
     await a.page.click('.order-add');
-    // The IM user search finds B.
+    // The IM user search finds B too; clearing it shows the candidates again.
     await a.page.fill('.meet-user-search', b.name);
+    await a.page.waitForSelector(`.meet-user-candidates .meet-user-row[data-uid="${b.userId}"]`);
+    await a.page.fill('.meet-user-search', '');
     await a.page.click(`.meet-user-candidates .meet-user-row[data-uid="${b.userId}"] input`);
     await a.page.waitForSelector(`.meet-user-chip[data-uid="${b.userId}"]`);
+    expect(await a.page.textContent('.meet-user-head')).toContain('已选择联系人1');
+    expect(await a.page.textContent('.meet-user-tab')).toBe('联系人');
     await shot(a.page, '2-member-picker');
     await a.page.click('.meet-user-confirm');
     await a.page.waitForSelector(`.order-chip[data-uid="${b.userId}"]`);
@@ -128,6 +149,13 @@ describe('booked meetings between two users', () => {
     // The meeting page runs without the page bridge.
     expect(await aFrame.evaluate(() => typeof (window as unknown as PageGlobals).hostBridge)).toBe('undefined');
     await aRoom.page.waitForSelector('.conference-loading', { state: 'detached' });
+    // The meeting fills the window under its strip, without a scroll bar.
+    expect(
+      await aRoom.page.evaluate(() => {
+        const page = document.scrollingElement!;
+        return page.scrollHeight - page.clientHeight;
+      }),
+    ).toBe(0);
     expect(await aFrame.textContent('#me')).toBe(a.name);
     await shot(aRoom.page, '6-meeting-a');
 
@@ -205,12 +233,23 @@ describe('booked meetings between two users', () => {
     // The history shows both as attended, with their times.
     await a.page.click('.meeting-more');
     await a.page.waitForSelector('.history-table tr[data-meeting] td:has-text("项目周会")');
+    // The control kit's pager and day pickers, in the interface's language.
+    expect(await a.page.textContent('.meeting-history .history-pager')).toContain('前往');
+    expect(await a.page.getAttribute('.history-day input', 'placeholder')).toBe('年/月/日');
     await shot(a.page, '9-history-list-a');
     await a.page.click(`.history-table tr[data-meeting="${booked.id}"] .history-detail`);
     for (const name of [a.name, b.name]) {
       const row = await a.page.waitForSelector(`.attendance tr[data-user]:has-text("${name}")`);
       expect(await row.textContent()).not.toContain('----');
     }
+    expect(await a.page.$$eval('.attendance th', (th) => th.map((t) => t.textContent?.trim()))).toEqual([
+      '序号',
+      '参会人员名称',
+      '入会时间',
+      '退会时间',
+      '累计会议时长',
+      '身份',
+    ]);
     await shot(a.page, '10-attendance-a');
   }, 150000);
 
@@ -244,8 +283,15 @@ describe('booked meetings between two users', () => {
     await a.page.click('.meeting-refresh');
     await a.page.click('.meeting-upcoming .meeting-entry:has-text("明日评审")');
     await a.page.waitForSelector('[data-drawer="details"] .meeting-detail-people:has-text("共1人>")');
+    // The drawer leaves the window's title-bar buttons free.
+    const [drawer, close] = await Promise.all(
+      ['[data-drawer="details"]', '.home-title-bar'].map(async (s) => (await a.page.$(s))!.boundingBox()),
+    );
+    expect(drawer!.y).toBeGreaterThanOrEqual(close!.y + close!.height);
+    await shot(a.page, '11a-details-a');
     await a.page.click('.meeting-edit');
-    await a.page.waitForSelector(`.edit-chip[data-uid="${b.userId}"]`);
+    await a.page.waitForSelector(`.edit-chip[data-uid="${b.userId}"] img`);
+    expect(await a.page.textContent('.edit-head')).toContain('编辑');
     await a.page.fill('.edit-name', '明日评审（改）');
     await a.page.fill('.edit-meet textarea', '带上方案');
     await shot(a.page, '11-edit-a');
@@ -258,8 +304,10 @@ describe('booked meetings between two users', () => {
         .members.map((m) => m.userId),
     ).toEqual([a.userId, b.userId]);
 
+    // The dialog takes the number that every meeting screen shows as "会议ID".
+    expect(later.conferenceNumber).not.toBe(String(later.id));
     await b.page.click('.meeting-join');
-    await b.page.fill('.join-id', String(later.id));
+    await b.page.fill('.join-id', later.conferenceNumber);
     await shot(b.page, '12-join-dialog-b');
     await b.page.click('.join-go');
     const room = await roomOf(b.host);
@@ -274,12 +322,11 @@ describe('booked meetings between two users', () => {
 
     // Once the meeting runs, B enters from the join dialog, invites (and cancels), then closes
     // the window by its title bar: the leave request still reaches the service.
+    // The dialog stayed open with the typed ID; a running meeting is entered at once.
     Object.assign(meet().meetings.get(later.id)!, { status: 2, startTime: Date.now() });
-    await b.page.click('.meeting-join');
-    await b.page.fill('.join-id', String(later.id));
+    expect(await b.page.inputValue('.join-id')).toBe(later.conferenceNumber);
     await b.page.click('.join-go');
     const again = await roomOf(b.host);
-    await again.page.click('.waiting-enter', { timeout: 15000 });
     const frame = await meetingFrame(again.page);
     await frame.click('#invite');
     await again.page.waitForSelector('[data-modal="forward-by-pick-conversation-modal"]', { timeout: 10000 });

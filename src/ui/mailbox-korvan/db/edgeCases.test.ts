@@ -54,6 +54,24 @@ const cases: Array<[string, () => Promise<void>]> = [
     },
   ],
   [
+    'recent contacts: a recipient written as a bare address keeps the name known for it',
+    async () => {
+      await db.recentlyContact.bulkAdd([
+        { id: 'li', email: 'lisi@x.cn', name: '李四', caption: '李四', sequence: 1 },
+        { id: 'bare', email: 'w@x.cn', name: 'w@x.cn', sequence: 2 },
+      ]);
+      await addOfflineContact([
+        { id: 'n1', email: 'lisi@x.cn', name: 'lisi@x.cn', caption: 'lisi@x.cn', sequence: 5 },
+        { id: 'n2', email: 'w@x.cn', name: '王五', sequence: 6 },
+      ]);
+      const all = await db.recentlyContact.orderBy('email').toArray();
+      expect(all.map((r) => [r.id, r.name, r.caption, r.sequence])).toEqual([
+        ['li', '李四', '李四', 5],
+        ['bare', '王五', undefined, 6],
+      ]);
+    },
+  ],
+  [
     'recent contacts: the list keeps the ten highest sequences, newest first, and deletes the rest',
     async () => {
       await db.recentlyContact.bulkAdd(Array.from({ length: 13 }, (_, i) => ({ id: `c${i}`, email: `c${i}@x.cn`, sequence: i + 1 })));

@@ -4,10 +4,18 @@ import type { RecentContactRecord } from './types';
 
 const KEEP = 10;
 
+/** A recipient written as a bare address carries the address as its name: the stored name stays. */
+function keptName(stored: RecentContactRecord, entry: RecentContactRecord): Partial<RecentContactRecord> {
+  const bare = !entry.name || entry.name === entry.email;
+  if (!bare || !stored.name || stored.name === stored.email) return {};
+  return { name: stored.name, caption: stored.caption ?? stored.name };
+}
+
 /**
  * One record is added as it is. A list is merged by address: a stored address keeps its id and
  * takes the entry's fields; the other addresses are added once each (the last entry wins, as
- * recipients are numbered in the order they were written).
+ * recipients are numbered in the order they were written), except that a bare address does not
+ * replace the name known for it.
  */
 export function addOfflineContact(records: RecentContactRecord | RecentContactRecord[]): Promise<void> {
   return withDb((db) =>
@@ -20,7 +28,7 @@ export function addOfflineContact(records: RecentContactRecord | RecentContactRe
       for (const entry of records.map(plain)) {
         const email = String(entry.email ?? '');
         const stored = email ? await db.recentlyContact.where('email').equals(email).first() : undefined;
-        if (stored) await db.recentlyContact.put({ ...stored, ...entry, id: stored.id });
+        if (stored) await db.recentlyContact.put({ ...stored, ...entry, ...keptName(stored, entry), id: stored.id });
         else fresh.set(email, entry);
       }
       if (fresh.size) await db.recentlyContact.bulkAdd([...fresh.values()]);

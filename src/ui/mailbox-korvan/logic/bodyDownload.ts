@@ -48,7 +48,6 @@ export async function storeFetched(ctx: BoxContext, cipher: MailCipher, box: str
 }
 
 export class BodyDownloader {
-  currentFetchId = '';
   private stopped = false;
 
   constructor(
@@ -77,7 +76,7 @@ export class BodyDownloader {
         if (this.stopped || !isOnline(this.ctx)) break;
         const folder = serverFolderOf(box);
         if (!folder) continue;
-        this.currentFetchId = record.id;
+        this.run.currentFetchId = record.id;
         try {
           const mail = await fetchMailContent(this.ctx, folder, record.uid, false);
           await storeFetched(this.ctx, this.cipher, box, record, mail);
@@ -88,7 +87,7 @@ export class BodyDownloader {
         }
       }
     } finally {
-      this.currentFetchId = '';
+      this.run.currentFetchId = '';
       this.run.loadContent = false;
     }
     return stored;

@@ -6,10 +6,12 @@ export interface RunView {
   syncing: boolean;
   loadContent: boolean;
   syncLoad: { total: number; hasLoaded: number };
+  /** The mail whose body the background download fetches just now, '' between mails. */
+  currentFetchId: string;
 }
 
 export class BoxRunState {
-  private view: RunView = { syncing: false, loadContent: false, syncLoad: { total: 0, hasLoaded: 0 } };
+  private view: RunView = { syncing: false, loadContent: false, syncLoad: { total: 0, hasLoaded: 0 }, currentFetchId: '' };
   private readonly listeners = new Set<(view: RunView) => void>();
   /** Set once the session's first list sync finished; new mail is announced only after it. */
   firstSyncDone = false;
@@ -30,6 +32,13 @@ export class BoxRunState {
   set loadContent(on: boolean) {
     if (on !== this.view.loadContent)
       this.change(on ? { loadContent: true } : { loadContent: false, syncLoad: { total: 0, hasLoaded: 0 } });
+  }
+
+  get currentFetchId(): string {
+    return this.view.currentFetchId;
+  }
+  set currentFetchId(id: string) {
+    if (id !== this.view.currentFetchId) this.change({ currentFetchId: id });
   }
 
   get syncLoad(): Readonly<RunView['syncLoad']> {

@@ -17,7 +17,8 @@ export interface IndexHit {
 }
 
 export interface FoundMail extends MailRecord {
-  snippet?: string;
+  /** The marked snippet of the matching text; the lists read it under this name. */
+  text?: string;
   subjectSearch?: string;
 }
 
@@ -83,7 +84,7 @@ export async function mapHitsToRecords(
     if (name !== 'trash' && name !== 'draft' && r.type !== 1) continue;
     if (!withinDays(r.originTime, dateRange)) continue;
     const mail: FoundMail = { ...r, subjectSearch: highlightText(r.subject ?? '', word) };
-    if (hit.snippet) mail.snippet = highlightText(hit.snippet, word);
+    if (hit.snippet) mail.text = highlightText(hit.snippet, word);
     out.push(mail);
   }
   return out;

@@ -3,7 +3,7 @@ import { currentDb, getOfflineMailDetail, getTarget } from '../db';
 import MailStore from '../store';
 import { todayRange } from './boxState';
 import { boxLogic } from './testing/boxLogic';
-import { rawMail, signIn, signOut, startEngineKit, type EngineKit, type SignedIn } from './testing/boxKit';
+import { rawMail, serverState, signIn, signOut, startEngineKit, type EngineKit, type SignedIn } from './testing/boxKit';
 
 let kit: EngineKit;
 let s: SignedIn | undefined;
@@ -59,6 +59,18 @@ describe('opening a mail', () => {
     expect(opened.html).toBeUndefined();
     if (opened.onlineEmail) expect(opened.onlineEmailUrl).toMatch(/\/top\.email\/index\.html\?accessToken=.*#\/msg\/detail\?online&id=x$/);
   });
+
+  it('marks a mail shown from the server read, there too', async () => {
+    const logic = await seeded([{ id: 'nodl', headers: { 'X-No-Download': '1' } }]);
+    const record = (await getTarget('mailbox', 'nodl'))!;
+    expect(record).toMatchObject({ forbiddenDownload: 1, hasRead: 0 });
+    const opened = await logic.opener.loadEmailDetail('mailbox', record);
+    expect(opened).toMatchObject({ onlineEmail: true, hasRead: 1 });
+    expect(await getTarget('mailbox', 'nodl')).toMatchObject({ hasRead: 1 });
+    await expect
+      .poll(async () => (await serverState(kit, s!.user, 'INBOX')).get('<nodl@mail.test>')?.flags, { timeout: 10_000 })
+      .toContain('\\Seen');
+  });
 });
 
 describe('background body download', () => {
@@ -68,6 +80,9 @@ describe('background body download', () => {
     s!.ctx.storage.setItem('EmailConfig', JSON.stringify({ autoLoadEmailStrategy: 'none' }));
     expect(await logic.downloader.download({ from, to })).toBe(0);
     s!.ctx.storage.setItem('EmailConfig', JSON.stringify({ autoLoadEmailStrategy: 'all' }));
+    // The list follows the mail being fetched through the shared running state.
+    const fetching: string[] = [];
+    const off = logic.run.onChange((v) => fetching.at(-1) !== v.currentFetchId && fetching.push(v.currentFetchId));
     // A record whose uid the server no longer holds is skipped, and the run goes on.
     await currentDb()!.mailbox.update('b1', { uid: 99999 });
     expect(await logic.downloader.download({ from, to })).toBe(1);
@@ -75,5 +90,8 @@ describe('background body download', () => {
     expect(await getTarget('mailbox', 'b1')).toMatchObject({ loadedDetail: 0 });
     expect(await getTarget('mailbox', 'nodl')).toMatchObject({ loadedDetail: 0, forbiddenDownload: 1 });
     expect(logic.run.loadContent).toBe(false);
+    off();
+    expect(fetching).toEqual(['', expect.any(String), expect.any(String), '']);
+    expect(fetching).toContain('b2');
   });
 });

@@ -38,6 +38,9 @@ export class MailOpener {
     if (Number(record.forbiddenDownload) === 1 && box !== 'draft' && box !== 'send') {
       if (!isOnline(this.ctx)) return { ...mail, isOffline: true };
       const token = this.ctx.store.state.user.token;
+      // Read in the server's own view, it is read on the server too: the list and the unread
+      // count show it read, so the flag goes out like any opened mail's.
+      await this.markReadOnOpen(box, record, mail);
       return {
         ...mail,
         onlineEmail: true,
@@ -72,11 +75,14 @@ export class MailOpener {
         mail.isError = true;
       }
     }
-    if (Number(record.hasRead) === 0 && box === 'mailbox') {
-      await this.ops.markRead(box, record);
-      mail.hasRead = 1;
-    }
+    await this.markReadOnOpen(box, record, mail);
     return mail;
+  }
+
+  private async markReadOnOpen(box: string, record: MailRecord, mail: OpenedMail): Promise<void> {
+    if (Number(record.hasRead) !== 0 || box !== 'mailbox') return;
+    await this.ops.markRead(box, record);
+    mail.hasRead = 1;
   }
 
   /** Fetches the body again; the pane shows `loadingRes` "ing" / "failed". */

@@ -31,8 +31,8 @@ describe('quick reply HTML', () => {
     );
   });
 
-  it('without subject, recipients, groups or size', () => {
-    const html = quickReplyHtml('好的', { fromUserName: 'x', originTime: '2024-03-05 00:30:00' });
+  it.each([undefined, []])('without subject, recipients, size or groups (%o)', (groups) => {
+    const html = quickReplyHtml('好的', { fromUserName: 'x', originTime: '2024-03-05 00:30:00', groups });
     expect(html).toContain(grey('主题：&lt;无主题&gt;'));
     expect(html).not.toMatch(/收件人：|群组：/);
     expect(html).toContain(grey('大小：-'));

@@ -45,7 +45,7 @@ const EMPTY_LINES = '<p><br></p><p><br></p><p><br></p>';
 export function quickReplyHtml(text: string, mail: RepliedMail): string {
   const lines = ['------------原邮件------------', `主题：${mail.subject || NONE_SUBJECT}`, `发件人：${mail.fromUserName ?? ''}`];
   if (mail.viewToUserName) lines.push(`收件人：${mail.viewToUserName}`);
-  if (Array.isArray(mail.groups)) lines.push(`群组：${mail.groups.join(',')}`);
+  if (Array.isArray(mail.groups) && mail.groups.length) lines.push(`群组：${mail.groups.join(',')}`);
   lines.push(`发送时间：${twelveHourTime(mail.originTime)}`, `大小：${mail.viewSize || '-'}`);
   return textToHtml(text) + EMPTY_LINES + '<p><hr></p>' + lines.map(grey).join('') + EMPTY_LINES + (mail.html ?? '');
 }

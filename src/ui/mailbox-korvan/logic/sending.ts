@@ -161,7 +161,7 @@ export class MailSender {
     const opened = { id: draft.id, uid: draft.uid, messageId: draft.messageId };
     try {
       if (isOnline(this.ctx)) {
-        this.ctx.ui.message('info', '邮件发送中，请勿关闭此页面');
+        // The page lays its busy mask, with the same words, over the mail while this runs.
         await offlineUpdateDraft({ id: draft.id, waitSend: 2 });
         const result = await this.sendMail({ ...base.sendRecord, uid: draft.uid }, layout === 'split' ? 'split' : 'draft');
         await this.sendMailSuccess(result, base, opened, 'Drafts');

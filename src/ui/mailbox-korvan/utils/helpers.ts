@@ -113,3 +113,12 @@ export function withinDays(originTime: unknown, range: readonly [string, string]
   const t = String(originTime ?? '');
   return t >= range[0] && t < dayAfter(range[1]);
 }
+
+/** A mail's date as the mail screens write it, "YYYY-MM-DD HH:mm:ss" local time; text that is no date stays as it is. */
+export function mailDateText(date: unknown): string {
+  if (date === undefined || date === null || date === '') return '';
+  const d = date instanceof Date ? date : new Date(date as string | number);
+  if (Number.isNaN(d.getTime())) return String(date);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}

@@ -6,12 +6,17 @@ describe('a mailto: link as a compose request', () => {
     ['address only', 'mailto:b@tovmail.demo', { to: 'b@tovmail.demo', subject: '', content: '', cc: [] }],
     ['subject only', 'mailto:?subject=%E4%BD%A0%E5%A5%BD', { to: '', subject: '你好', content: '', cc: [] }],
     [
-      'body with line breaks, escaped',
-      'mailto:b@x.cn?subject=s&body=%E7%AC%AC%E4%B8%80%E8%A1%8C%0D%0A%3Cb%3E2%3C%2Fb%3E%0A3',
-      { to: 'b@x.cn', subject: 's', content: '第一行<br>&lt;b&gt;2&lt;/b&gt;<br>3' },
+      'body with line breaks, escaped, an empty line kept',
+      'mailto:b@x.cn?subject=s&body=%E7%AC%AC%E4%B8%80%E8%A1%8C%0D%0A%3Cb%3E2%3C%2Fb%3E%0A%0A3',
+      { to: 'b@x.cn', subject: 's', content: '<p>第一行</p><p>&lt;b&gt;2&lt;/b&gt;</p><p><br></p><p>3</p>' },
     ],
-    ['encoded "&" and "?" stay in the subject', 'mailto:b@x.cn?subject=A%26body%3Dx%3F&body=y', { subject: 'A&body=x?', content: 'y' }],
-    ['"&amp;" from a web page', 'mailto:b@x.cn?subject=A&amp;B&amp;body=y', { subject: 'A&B', content: 'y' }],
+    [
+      'encoded "&" and "?" stay in the subject',
+      'mailto:b@x.cn?subject=A%26body%3Dx%3F&body=y',
+      { subject: 'A&body=x?', content: '<p>y</p>' },
+    ],
+    ['"&amp;" from a web page', 'mailto:b@x.cn?subject=A&amp;B&amp;body=y', { subject: 'A&B', content: '<p>y</p>' }],
+    ['"&amp;" percent-encoded', 'mailto:b@x.cn?subject=A%26amp%3BB&body=y%26amp%3Bz', { subject: 'A&B', content: '<p>y&amp;z</p>' }],
     ['cc and another order', 'mailto:b@x.cn?body=y&CC=c@x.cn,d@x.cn&subject=s', { to: 'b@x.cn', cc: ['c@x.cn', 'd@x.cn'], subject: 's' }],
     [
       'several recipients and a to field',

@@ -2,7 +2,7 @@
 // application such a link, so it is read as RFC 6068 says: the address part and each header
 // field are cut apart first and only then percent-decoded one by one (a "%26" or "%3F" inside a
 // subject stays in the subject), fields may come in any order, a link with only an address is a
-// whole link, and the body is plain text that becomes escaped HTML with its line breaks.
+// whole link, and the body is plain text that becomes escaped HTML, a paragraph per line.
 import { escapeHtml } from './helpers';
 
 export interface MailtoRequest {
@@ -14,7 +14,7 @@ export interface MailtoRequest {
   /** Copy recipients of the link's `cc` field, one address each. */
   cc: string[];
   subject: string;
-  /** The link's body as HTML: escaped text, line breaks as `<br>`. */
+  /** The link's body as HTML: escaped text, a paragraph per line. */
   content: string;
 }
 
@@ -52,9 +52,17 @@ function fieldsOf(query: string): Array<[string, string]> {
   return fields;
 }
 
-/** Plain text as HTML for the editor: escaped, every line break a `<br>`. */
+/**
+ * Plain text as HTML for the editor: escaped, one paragraph per line (an empty line an empty
+ * paragraph). The editor keeps paragraphs as they are, while bare text with `<br>` between its
+ * lines came out as paragraphs with a stray break, an extra blank line, between them.
+ */
 export function mailtoBodyHtml(text: string): string {
-  return escapeHtml(text).replace(/\r\n|\r|\n/g, '<br>');
+  if (!text) return '';
+  return text
+    .split(/\r\n|\r|\n/)
+    .map((line) => `<p>${escapeHtml(line) || '<br>'}</p>`)
+    .join('');
 }
 
 /** The opening request of a `mailto:` link, or null when the text is no such link. */
@@ -69,7 +77,8 @@ export function parseMailtoLink(link: unknown): MailtoRequest | null {
   let subject = '';
   let body = '';
   for (const [name, raw] of q < 0 ? [] : fieldsOf(rest.slice(q + 1))) {
-    const value = decodePart(raw);
+    // An "&amp;" that was itself percent-encoded stands for "&" as well.
+    const value = decodePart(raw).replace(/&amp;/gi, '&');
     if (name === 'to') to.push(...addresses(value));
     else if (name === 'cc') cc.push(...addresses(value));
     else if (name === 'subject') subject = value;

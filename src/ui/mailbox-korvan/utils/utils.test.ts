@@ -7,6 +7,7 @@ import {
   getFormatFileSize,
   getRawType,
   highlightText,
+  mailDateText,
   noDupData,
   serverFolderOf,
   setRandomId,
@@ -76,4 +77,14 @@ describe('mail helpers', () => {
       { name: 'c@x.cn', address: 'c@x.cn' },
     ]);
   });
+});
+
+describe('mail dates', () => {
+  it.each([
+    [new Date(2026, 11, 31, 9, 5, 7), '2026-12-31 09:05:07'],
+    ['Thu, 31 Dec 2026 09:05:07 GMT', mailDateText(new Date(Date.UTC(2026, 11, 31, 9, 5, 7)))],
+    ['没有日期', '没有日期'],
+    ['', ''],
+    [undefined, ''],
+  ])('%s reads %s', (date, text) => expect(mailDateText(date)).toBe(text));
 });

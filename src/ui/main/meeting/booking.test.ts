@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { bookingBody, candidatesOf, createPick, createUserSearch, dayDisabled, newBookingForm, personalNumberText } from './booking';
+import {
+  bookingBody,
+  candidateGroups,
+  candidateName,
+  candidatesOf,
+  createPick,
+  createUserSearch,
+  dayDisabled,
+  newBookingForm,
+  personalNumberText,
+} from './booking';
 
 const user = (uid: string) => ({ uid, displayName: uid.toUpperCase() });
 
@@ -87,5 +97,31 @@ describe('picker search', () => {
     expect(search.state.results).toEqual([]);
     search.type('');
     expect(search.state.results).toBeNull();
+  });
+});
+
+describe('the member picker’s candidate list', () => {
+  it.each([
+    [{ uid: 'a', _displayName: '甲', groupAlias: 'g', friendAlias: 'f', displayName: 'd' }, '甲'],
+    [{ uid: 'a', groupAlias: 'g', friendAlias: 'f', displayName: 'd' }, 'g'],
+    [{ uid: 'a', friendAlias: 'f', displayName: 'd' }, 'f'],
+    [{ uid: 'a', displayName: 'd' }, 'd'],
+    [{ uid: 'a' }, '用户'],
+  ])('%o is listed as %s', (u, name) => expect(candidateName(u)).toBe(name));
+
+  it('groups consecutive users by category under upper-case labels, or lists search results in one group', () => {
+    const users = [
+      { uid: 's', _category: '☆ 星标朋友' },
+      { uid: 'b', _category: 'b' },
+      { uid: 'b2', _category: 'b' },
+      { uid: 'w', _category: 'w' },
+    ];
+    expect(candidateGroups(users, true).map((g) => [g.label, g.users.map((u) => u.uid)])).toEqual([
+      ['☆ 星标朋友', ['s']],
+      ['B', ['b', 'b2']],
+      ['W', ['w']],
+    ]);
+    expect(candidateGroups(users, false).map((g) => [g.label, g.users.length])).toEqual([['', 4]]);
+    expect(candidateGroups([], false)).toEqual([]);
   });
 });

@@ -59,6 +59,28 @@ export function candidatesOf(starred: readonly MeetingUser[], friends: readonly 
   return [...starred, ...friends].filter((u) => u.uid !== fileHelper);
 }
 
+/** A candidate as the store lists it: its letter group and the names it may be known by. */
+export type CandidateUser = MeetingUser & { _category?: string; _displayName?: string; groupAlias?: string; friendAlias?: string };
+
+/** The name a candidate row shows: the first of its names that is set, else "用户". */
+export const candidateName = (u: CandidateUser): string => u._displayName || u.groupAlias || u.friendAlias || u.displayName || '用户';
+
+/**
+ * The candidate list's groups: consecutive users of the same category form one group under its
+ * label (upper case); without labels, or for search results, everything is one unlabelled group.
+ */
+export function candidateGroups(users: readonly CandidateUser[], labelled: boolean): Array<{ label: string; users: CandidateUser[] }> {
+  if (!labelled) return users.length ? [{ label: '', users: [...users] }] : [];
+  const groups: Array<{ label: string; users: CandidateUser[] }> = [];
+  for (const u of users) {
+    const label = String(u._category ?? '#').toUpperCase();
+    const last = groups.at(-1);
+    if (last && last.label === label) last.users.push(u);
+    else groups.push({ label, users: [u] });
+  }
+  return groups;
+}
+
 /**
  * The picker's working copy: the users picked so far, as copies, so that marks never reach the
  * store's shared records and a cancelled pick changes nothing.
@@ -86,9 +108,9 @@ export function createPick(initial: readonly PickedUser[]) {
           );
       }
     },
-    mark(uid: string) {
+    mark(uid: string, on?: boolean) {
       const u = picked.find((p) => p.uid === uid);
-      if (u) u.checked = !u.checked;
+      if (u) u.checked = on ?? !u.checked;
     },
   };
 }

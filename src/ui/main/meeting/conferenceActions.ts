@@ -38,6 +38,16 @@ export function invitationMessage(appId: string, inviter: string, meetingId: unk
   return new Message(undefined, card);
 }
 
+/**
+ * What the recording asks the browser for: the picture at most 1920 x 1080, best at that size.
+ * A screen capture takes no lower bounds (a `min` makes the browser refuse the whole request),
+ * so the 1280 x 720 floor is the size it offers, not one it can be held to.
+ */
+export const SCREEN_CAPTURE: DisplayMediaStreamOptions = {
+  video: { width: { ideal: 1920, max: 1920 }, height: { ideal: 1080, max: 1080 } },
+  audio: true,
+};
+
 export interface RecorderDeps {
   /** The desktop picture, from a source the user chooses. */
   capture(): Promise<MediaStream>;

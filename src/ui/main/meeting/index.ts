@@ -8,3 +8,5 @@ export { default as MeetingHistoryView } from './MeetingHistoryView.vue';
 export { default as EditMeet } from './EditMeet.vue';
 export { openUserTotal } from './userTotal';
 export { usePagePresence } from './pagePresence';
+export { default as CreateMeetView } from './CreateMeetView.vue';
+export { default as MeetingSetting } from './MeetingSetting.vue';

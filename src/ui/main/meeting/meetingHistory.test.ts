@@ -129,3 +129,26 @@ describe('history list', () => {
     expect([deps.save.mock.calls.length, deps.error.mock.calls[0][0]]).toEqual([1, '会议不存在']);
   });
 });
+
+describe('history detail', () => {
+  it('asks for the card and the attendance at once, and names each failure', async () => {
+    let answerCard: (v: unknown) => void = () => {};
+    const { history } = setup({
+      getMeeting: vi.fn(() => new Promise((r) => (answerCard = r))),
+      listAllMembers: vi.fn(async () => ({ status: 200, data: { content: [{ userId: 'bob', memberType: 3 }], totalPages: 2 } })),
+    } as unknown as Partial<HistoryApi>);
+    const opening = history.openDetail(rec(4) as never);
+    await vi.waitFor(() => expect(history.state.attendance.map((m) => m.userId)).toEqual(['bob']));
+    expect(history.state.attendancePages).toBe(2);
+    answerCard({ status: 200, data: rec(4, { conferenceName: '新名' }) });
+    await opening;
+    expect(history.state.detail?.conferenceName).toBe('新名');
+
+    const failing = setup({
+      getMeeting: vi.fn(async () => Promise.reject(new Error('x'))),
+      listAllMembers: vi.fn(async () => Promise.reject(new Error('y'))),
+    } as Partial<HistoryApi>);
+    await failing.history.openDetail(rec(4) as never);
+    expect(failing.deps.error.mock.calls.map((c) => c[0]).sort()).toEqual(['请求会议人员列表失败', '请求会议详情失败']);
+  });
+});

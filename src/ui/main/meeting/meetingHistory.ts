@@ -161,26 +161,33 @@ export function createHistory(deps: HistoryDeps) {
 
   async function loadAttendance(): Promise<void> {
     if (!state.detail) return;
+    const id = state.detail.id;
     try {
-      const reply = await deps.api.listAllMembers(state.detail.id, state.attendancePage, 4);
+      const reply = await deps.api.listAllMembers(id, state.attendancePage, 4);
+      if (state.detail?.id !== id) return;
       state.attendance = contentOf(reply).map(prepareMember);
       state.attendancePages = reply.data?.totalPages ?? 1;
     } catch (e) {
-      if (!isAbandoned(e)) deps.error('获取参会人员失败');
+      if (!isAbandoned(e)) deps.error('请求会议人员列表失败');
     }
   }
 
-  async function openDetail(row: HistoryRow): Promise<void> {
-    state.detail = row;
-    state.attendancePage = 0;
-    state.attendance = [];
+  async function loadCard(row: HistoryRow): Promise<void> {
     try {
       const reply = await deps.api.getMeeting(row.id);
       if (isAccepted(reply) && reply.data && state.detail?.id === row.id) state.detail = prepareMeeting(reply.data);
     } catch (e) {
-      if (!isAbandoned(e)) deps.error('请求会议信息失败');
+      if (!isAbandoned(e)) deps.error('请求会议详情失败');
     }
-    await loadAttendance();
+  }
+
+  /** The card and the first page of the attendance, asked for at once. */
+  async function openDetail(row: HistoryRow): Promise<void> {
+    state.detail = row;
+    state.attendancePage = 0;
+    state.attendancePages = 1;
+    state.attendance = [];
+    await Promise.all([loadCard(row), loadAttendance()]);
   }
   const attendancePage = (n: number) => {
     state.attendancePage = n - 1;

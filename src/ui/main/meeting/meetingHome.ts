@@ -61,7 +61,8 @@ export function conferenceAddress(href: string): string {
 
 export const canEdit = (record: MeetingRecord | null, now: number): boolean => !!record?.bookStartTime && now < record.bookStartTime;
 
-const failureText = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+// The failure as "Error: " and its message, whatever kind of error the HTTP client raised.
+const failureText = (e: unknown) => `Error: ${e instanceof Error ? e.message : String(e)}`;
 
 export function createMeetingHome(deps: MeetingHomeDeps) {
   const state = reactive({

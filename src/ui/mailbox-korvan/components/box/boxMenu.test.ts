@@ -112,3 +112,19 @@ describe('the followed contacts', () => {
     expect(MailStore.state.mailbox.attentionEmail).toBe('a@example.com');
   });
 });
+
+describe('the menu with its followed contacts', () => {
+  it('drops the chosen contact’s highlight when a box is chosen, and highlights no entry while a contact is', async () => {
+    await addAttention([contact('a', 'a@example.com', 1)]);
+    const menu = mount(MailMenu, { global, attachTo: document.body });
+    await menu.find('.attention-menu__head').trigger('click');
+    await flushPromises();
+    await menu.find('.attention-menu__list li').trigger('click');
+    expect(menu.findAll('.attention-menu__list li.active')).toHaveLength(1);
+    expect(menu.findAll('.mail-menu__entry.active')).toHaveLength(0);
+
+    await menu.find('.mail-menu__entry[data-type="send"]').trigger('click');
+    expect(menu.findAll('.attention-menu__list li.active')).toHaveLength(0);
+    expect(menu.find('.mail-menu__entry.active').attributes('data-type')).toBe('send');
+  });
+});

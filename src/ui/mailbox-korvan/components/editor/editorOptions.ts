@@ -23,7 +23,11 @@ export const FONT_FAMILIES = [
 export const MIN_HEIGHT = 300;
 export const TAB_WIDTH = 4;
 
-/** The toolbar, left to right; the last four are this client's own buttons. */
+/**
+ * The toolbar, left to right; the colour buttons, "引用", the table commands and "清空" are this
+ * client's own. The table commands are offered in the table popup too, but the library brings
+ * that popup up for a pointer selection of cells only, so they stay in the row as well.
+ */
 export const TOOLBAR = [
   'font',
   'fontsize',
@@ -31,7 +35,8 @@ export const TOOLBAR = [
   'italic',
   'underline',
   'strikethrough',
-  'brush',
+  'textColor',
+  'bgColor',
   'align',
   'lineHeight',
   'ol',
@@ -54,3 +59,36 @@ export const TOOLBAR = [
 
 /** Font family option list as the editor takes it (value → label). */
 export const fontList = (): Record<string, string> => Object.fromEntries(FONT_FAMILIES.map((f) => [`'${f}'`, f]));
+
+/** The palette of both colour buttons, in order; the editor's picker adds the entry that removes the colour. */
+export const COLOURS = [
+  '#61BD6D',
+  '#1ABC9C',
+  '#54ACD2',
+  '#2C82C9',
+  '#9365B8',
+  '#475577',
+  '#CCCCCC',
+  '#41A85F',
+  '#00A885',
+  '#3D8EB9',
+  '#2969B0',
+  '#553982',
+  '#28324E',
+  '#000000',
+  '#F7DA64',
+  '#FBA026',
+  '#EB6B56',
+  '#E25041',
+  '#A38F84',
+  '#EFEFEF',
+  '#FFFFFF',
+  '#FAC51C',
+  '#F37934',
+  '#e0312f',
+  '#D14841',
+  '#7C706B',
+  '#D1D5D8',
+] as const;
+/** Tab writes this many spaces. */
+export const TAB_SPACES = '&nbsp;'.repeat(TAB_WIDTH);

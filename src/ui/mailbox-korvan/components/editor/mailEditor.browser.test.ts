@@ -64,6 +64,43 @@ describe('the mail body editor', () => {
     await expect.poll(() => run((p) => p.seen.changes.at(-1) ?? '')).toContain('字');
   });
 
+  it('has a text and a background colour button over the 27 colours, and evens a table’s data cells', async () => {
+    const toolbar = page.locator('.jodit-toolbar__box');
+    for (const name of ['textColor', 'bgColor']) expect(await toolbar.locator(`.jodit-toolbar-button_${name}`).count()).toBe(1);
+    expect(await toolbar.locator('.jodit-toolbar-button_brush').count()).toBe(0);
+
+    await run((p) => p.editor.html.set('<p>彩色</p>'));
+    await page.frameLocator('iframe').locator('p').first().dblclick();
+    await toolbar.locator('.jodit-toolbar-button_textColor button').first().click();
+    const swatches = page.locator('.jodit-popup .jodit-color-picker__color-item');
+    expect(await swatches.count()).toBe(27);
+    expect(await swatches.first().getAttribute('title')).toBe('#61BD6D');
+    await swatches.nth(13).click();
+    expect(await run((p) => p.editor.html.get())).toBe('<p><span style="color: rgb(0, 0, 0);">彩色</span></p>');
+    // The background button, and its entry that removes the colour.
+    await toolbar.locator('.jodit-toolbar-button_bgColor button').first().click();
+    await page.locator('.jodit-popup .jodit-color-picker__color-item[data-color="#F7DA64"]').click({ timeout: 5000 });
+    expect(await run((p) => p.editor.html.get())).toContain('background-color: rgb(247, 218, 100)');
+    await toolbar.locator('.jodit-toolbar-button_bgColor button').first().click();
+    await page.locator('.jodit-popup .jodit-color-picker__remove').click({ timeout: 5000 });
+    expect(await run((p) => p.editor.html.get())).not.toContain('background-color');
+
+    await run((p) => p.editor.html.set('<table><tbody><tr><td>a</td><td>b</td></tr></tbody></table>'));
+    await page.frameLocator('iframe').locator('td').first().click();
+    await toolbar.getByText('平均列宽').click();
+    expect(await run((p) => p.editor.html.get())).toContain('width: 50%');
+  });
+
+  it('Tab writes four spaces and keeps the focus in the text', async () => {
+    await run((p) => p.editor.html.set('<p>甲</p>'));
+    await page.frameLocator('iframe').locator('p').first().click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('乙');
+    const text = await page.frameLocator('iframe').locator('p').first().textContent();
+    expect(text?.replace(/\u00a0/g, ' ')).toBe('甲    乙');
+  });
+
   it('"清空" empties the content', async () => {
     await run((p) => p.editor.html.set('<p>正文</p>'));
     await page.locator('.jodit-toolbar-button__text', { hasText: '清空' }).click();

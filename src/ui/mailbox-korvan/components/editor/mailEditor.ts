@@ -19,10 +19,11 @@ import 'jodit/esm/plugins/tab/tab.js';
 import zhCn from 'jodit/esm/langs/zh_cn.js';
 import 'jodit/es2021/jodit.min.css';
 import './mailEditor.css';
+import { ColorPickerWidget } from 'jodit/esm/modules/widget/index.js';
 import type { IControlType, IJodit } from 'jodit/esm/types';
-import { DEFAULT_FONT_SIZE, FONT_SIZES, MIN_HEIGHT, TAB_WIDTH, TOOLBAR, fontList } from './editorOptions';
+import { COLOURS, DEFAULT_FONT_SIZE, FONT_SIZES, MIN_HEIGHT, TAB_SPACES, TAB_WIDTH, TOOLBAR, fontList } from './editorOptions';
 import { dropRefusal, insertRefusal } from './imageRules';
-import { TABLE_STYLES, applyTableStyle, evenColumnWidths, type TableStyleName } from './tableCommands';
+import { TABLE_STYLES, TABLE_STYLE_CSS, evenColumnWidths, toggleTableStyle, type TableStyleName } from './tableCommands';
 
 (Jodit.lang as Record<string, unknown>).zh_cn = zhCn;
 
@@ -63,7 +64,71 @@ const tableAtCursor = (j: IJodit): HTMLTableElement | null => {
 const selectedCells = (j: IJodit): HTMLTableCellElement[] =>
   (j.getInstance('Table', j.o) as unknown as { getAllSelectedCells(): HTMLTableCellElement[] }).getAllSelectedCells();
 
+/**
+ * Colours the selected text: it goes into one span with the colour (none for the removing entry),
+ * and colours of the same kind inside it give way. The library's own style command left the
+ * text of the editor's frame unchanged.
+ */
+const INLINE = new Set(['SPAN', 'FONT', 'B', 'I', 'U', 'S', 'STRONG', 'EM']);
+
+function paintSelection(j: IJodit, property: 'color' | 'background-color', value: string): void {
+  const sel = j.ew.getSelection();
+  if (!sel || !sel.rangeCount || sel.isCollapsed) return;
+  const range = sel.getRangeAt(0);
+  // Inline elements wholly selected go along, so a colour set on one of them is replaced too.
+  const common = range.commonAncestorContainer;
+  let el: HTMLElement | null = common.nodeType === 1 ? (common as HTMLElement) : common.parentElement;
+  while (el && el !== j.editor && INLINE.has(el.tagName) && el.textContent === range.toString()) {
+    range.selectNode(el);
+    el = el.parentElement;
+  }
+  const picked = range.extractContents();
+  for (const el of Array.from(picked.querySelectorAll<HTMLElement>('[style]'))) {
+    el.style.removeProperty(property);
+    if (!el.getAttribute('style')) el.removeAttribute('style');
+  }
+  let inserted: Node = picked;
+  if (value) {
+    const span = j.ed.createElement('span');
+    span.style.setProperty(property, value);
+    span.appendChild(picked);
+    inserted = span;
+  }
+  const first = inserted.firstChild;
+  const last = inserted.lastChild;
+  range.insertNode(inserted);
+  const again = j.ed.createRange();
+  if (value) again.selectNodeContents(inserted);
+  else if (first && last) {
+    again.setStartBefore(first);
+    again.setEndAfter(last);
+  }
+  sel.removeAllRanges();
+  sel.addRange(again);
+  j.synchronizeValues();
+}
+
+/**
+ * A colour button: the editor's colour picker over the 27-colour palette, with its entry that
+ * removes the colour; text and background each have one of their own.
+ */
+const colourControl = (tooltip: string, command: 'forecolor' | 'background', icon: string): IControlType<IJodit> => ({
+  icon,
+  tooltip,
+  popup: (j, _current, close) =>
+    ColorPickerWidget(
+      j,
+      (value: string) => {
+        paintSelection(j, command === 'background' ? 'background-color' : 'color', value);
+        close();
+      },
+      '',
+    ),
+});
+
 const ownControls = (): Record<string, IControlType<IJodit>> => ({
+  textColor: colourControl('文字颜色', 'forecolor', 'brush'),
+  bgColor: colourControl('背景颜色', 'background', 'palette'),
   quote: {
     text: '引用',
     tooltip: '引用',
@@ -77,7 +142,7 @@ const ownControls = (): Record<string, IControlType<IJodit>> => ({
       const name = control.args?.[0] as TableStyleName | undefined;
       const table = tableAtCursor(j) ?? selectedCells(j)[0]?.closest('table');
       if (!name || !table || !(name in TABLE_STYLES)) return;
-      applyTableStyle(table, name);
+      toggleTableStyle(table, name);
       j.synchronizeValues();
     },
   },
@@ -101,6 +166,12 @@ const ownControls = (): Record<string, IControlType<IJodit>> => ({
   },
 });
 
+/** The editor's default table popup groups, read from its own options. */
+const tableCells = (): unknown[] => {
+  const cells = (Jodit.defaultOptions as unknown as { popup?: { cells?: unknown } }).popup?.cells;
+  return Array.isArray(cells) ? [...cells] : [];
+};
+
 /** Makes the editor inside `host` (an element of the page); hooks report its life. */
 export function createMailEditor(host: HTMLElement, hooks: MailEditorHooks): MailEditor {
   // A text area as the source element: the library copies the content into it as text, where a
@@ -112,7 +183,9 @@ export function createMailEditor(host: HTMLElement, hooks: MailEditorHooks): Mai
   const options: Record<string, unknown> = {
     language: 'zh_cn',
     iframe: true,
-    iframeStyle: `html{margin:0}body{margin:0;padding:10px;font-size:${DEFAULT_FONT_SIZE}px;tab-size:${TAB_WIDTH};min-height:${MIN_HEIGHT - 20}px}`,
+    iframeStyle:
+      `html{margin:0}body{margin:0;padding:10px;font-size:${DEFAULT_FONT_SIZE}px;tab-size:${TAB_WIDTH};min-height:${MIN_HEIGHT - 20}px}` +
+      TABLE_STYLE_CSS,
     i18n: 'zh_cn',
     toolbarAdaptive: false,
     toolbarButtonSize: 'small',
@@ -122,6 +195,9 @@ export function createMailEditor(host: HTMLElement, hooks: MailEditorHooks): Mai
       font: { list: fontList() },
       fontsize: { list: FONT_SIZES.map(String) },
     },
+    // The table popup: the editor's own cell groups, then the table style and "平均列宽".
+    popup: { cells: [...tableCells(), '\n', 'tableStyle', 'evenColumns'] },
+    colors: [...COLOURS],
     minHeight: MIN_HEIGHT,
     height: 'auto',
     statusbar: false,
@@ -147,6 +223,23 @@ export function createMailEditor(host: HTMLElement, hooks: MailEditorHooks): Mai
   };
   // The option table is checked by the library at run time; its typings are too deep to spell here.
   const j = Jodit.make(area, options as never) as unknown as IJodit;
+
+  // Tab writes four spaces in the text (inside a list item the list plugin indents instead),
+  // rather than taking the focus out of the editor.
+  j.e.on(
+    'keydown',
+    (e: KeyboardEvent) => {
+      if (e.key !== 'Tab' || e.shiftKey || e.ctrlKey || e.altKey || e.metaKey) return;
+      const node = j.s.current();
+      const el = node && (node.nodeType === 1 ? (node as Element) : node.parentElement);
+      if (el?.closest('li')) return;
+      e.preventDefault();
+      j.s.insertHTML(TAB_SPACES);
+      j.synchronizeValues();
+      return false;
+    },
+    { top: true },
+  );
 
   // Links always open in a new window.
   j.e.on('afterInsertNode', (node: Node) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyTableStyle, evenColumnWidths } from './tableCommands';
+import { evenColumnWidths, toggleTableStyle } from './tableCommands';
 import { DROP_TOO_LARGE, INSERT_TOO_LARGE, dropRefusal, insertRefusal } from './imageRules';
 
 const table = (html: string) => {
@@ -19,6 +19,15 @@ describe('平均列宽', () => {
     ]);
   });
 
+  it('leaves header cells their widths', () => {
+    const t = table('<tr><th style="width:20%">h1</th><th style="width:80%">h2</th></tr><tr><td>a</td><td>b</td><td>c</td><td>d</td></tr>');
+    evenColumnWidths(t, [t.rows[1].cells[0]]);
+    expect(widths(t)).toEqual([
+      ['20%', '80%'],
+      ['25%', '25%', '25%', '25%'],
+    ]);
+  });
+
   it('with several cells selected lets the chosen columns share their own total, leaving the rest', () => {
     const t = table(
       '<tr><td style="width:10%">a</td><td style="width:30%">b</td><td style="width:60%">c</td></tr>' +
@@ -34,16 +43,17 @@ describe('平均列宽', () => {
 
 describe('table styles and picture limits', () => {
   it.each([
-    ['无边框', 'none'],
-    ['实框', 'solid'],
-    ['虚框', 'dashed'],
-  ] as const)('%s draws every cell border %s', (name, border) => {
-    const t = table('<tr><td>a</td><th>b</th></tr>');
-    applyTableStyle(t, name);
-    expect(Array.from(t.querySelectorAll('td, th')).map((c) => (c as HTMLElement).style.borderStyle.split(' ')[0])).toEqual([
-      border,
-      border,
-    ]);
+    ['无边框', 'fr-no-borders'],
+    ['实框', 'fr-solid-borders'],
+    ['虚框', 'fr-dashed-borders'],
+  ] as const)('%s switches the class %s on and off, beside the table’s own classes', (name, cls) => {
+    const t = table('<tr><td>a</td></tr>');
+    t.className = 'mine';
+    toggleTableStyle(t, name);
+    expect([...t.classList]).toEqual(['mine', cls]);
+    expect(t.querySelector('td')!.getAttribute('style')).toBeNull();
+    toggleTableStyle(t, name);
+    expect([...t.classList]).toEqual(['mine']);
   });
 
   const MB = 1024 * 1024;

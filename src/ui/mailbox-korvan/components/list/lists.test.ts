@@ -52,6 +52,20 @@ describe('the card list', () => {
     expect(ids(w.emitted('relay')?.map((e) => e[0]))).toEqual(['a']);
   });
 
+  it('draws each menu entry with its glyph, and drops the highlight when the box changes', async () => {
+    const { w, card } = cards();
+    await card('b').trigger('contextmenu');
+    expect(w.findAll('.card-menu li i').map((i) => i.classes().find((c) => c.startsWith('fa-')))).toEqual([
+      'fa-reply',
+      'fa-reply-all',
+      'fa-arrow-alt-right',
+      'fa-trash-alt',
+    ]);
+    expect(card('b').classes()).toContain('current');
+    await w.setProps({ type: 'send' });
+    expect(w.findAll('.z-mail-list-item.current')).toHaveLength(0);
+  });
+
   it('keeps the ticks across a reload of the same page', async () => {
     const { w, card } = cards();
     await card('c').find('.el-checkbox').trigger('click');
@@ -78,5 +92,14 @@ describe('the table list', () => {
     list.toggleAllSelection();
     expect(list.getAllSelection()).toEqual([]);
     expect(lastSelection(w)).toEqual([]);
+  });
+
+  it('spins on the row whose body is being fetched, in the day groups only', async () => {
+    const data = [mail('a'), mail('b', '2024-03-10', { loadedDetail: 1 })];
+    const w = mount(ZMailListDefault, { props: { data, currentFetchId: 'a' }, global, attachTo: document.body });
+    expect(w.find('[data-id="a"] .fetching').attributes('title')).toBe('正在加载邮件内容');
+    expect(w.find('[data-id="b"] .fetching').exists()).toBe(false);
+    await w.setProps({ isSort: true });
+    expect(w.find('[data-id="a"] .fetching').exists()).toBe(false);
   });
 });
