@@ -134,9 +134,11 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
       })();
     }),
     hub.on('offline-host', () => {
-      session.drop(false);
+      // The pages are offline (network gone, heart beat failed); the login stays for the way back.
+      session.suspend();
       log.info('邮件会话已离线');
     }),
+    hub.handle('reconnect-imap', () => session.reconnectNow()),
     hub.on('close-box', (sender) => {
       const r = repliesOf(deps, sender);
       void (async () => {
