@@ -35,7 +35,12 @@ export function createMailBoxLogic(ctx: BoxContext, ports: SessionPorts, hooks: 
   const goOffline = () => session?.goOffline();
   const sync = new ListSync(ctx, run, opLog, { ...hooks, goOffline: () => (hooks.goOffline ?? goOffline)() });
   const reload = () => hooks.reload?.();
-  const listView = new ListView(ctx, run, sync, replayer, { reload, showFound: hooks.showFound, showInbox: hooks.showInbox });
+  const listView = new ListView(ctx, run, sync, replayer, {
+    reload,
+    showFound: hooks.showFound,
+    showInbox: hooks.showInbox,
+    reconnect: () => session?.reconnect() ?? Promise.resolve(false),
+  });
   const ops = new ListOps(ctx, opLog, replayer, sync, {
     ...hooks,
     afterDel: async (mails, box) => {

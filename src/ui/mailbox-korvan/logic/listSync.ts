@@ -15,6 +15,8 @@ import { localLocks } from './logLock';
 import { pendingIds, type OperationLog } from './optLog';
 
 const log = createLogger('列表同步');
+/** What the user reads when the server goes away mid-sync (as when a body fetch finds it gone). */
+const IMAP_LOST = '检测到邮件IMAP连接断开，请尝试重新登录';
 
 interface Block {
   box: string;
@@ -183,8 +185,10 @@ export class ListSync {
           if (event.reqId !== reqId) return;
           done();
           const text = String(message ?? '拉取邮件列表失败');
-          this.ctx.ui.message('error', text);
-          if (text === DISCONNECTED) this.hooks.goOffline?.();
+          if (text === DISCONNECTED) {
+            this.ctx.ui.message('error', IMAP_LOST);
+            this.hooks.goOffline?.();
+          } else this.ctx.ui.message('error', text);
           void chain.then(() => reject(new HostRequestError(text, [message])));
         }),
       );
