@@ -199,7 +199,8 @@ export class MailSession {
     await step('系统正在推送邮件数据状态中...', '系统推送邮件数据状态完成', () => replayer.syncDataForOrigin());
     await step('系统正在拉取列表邮件数据中...', '系统拉取列表邮件数据结束', () => sync.fetchMailChunk([[from, to]]), 500);
     // Entries that waited for the sync to tell their mail's uid go now.
-    if (isOnline(this.ctx) && this.parts.opLog.optLog.delete.some((e) => e.uidBox)) await replayer.syncDataForOrigin();
+    if (isOnline(this.ctx) && Object.values(this.parts.opLog.optLog).some((list) => list.some((e) => e.uidBox)))
+      await replayer.syncDataForOrigin();
     await step('系统正在更新邮件数据状态中...', '系统更新邮件数据状态完成', () => sync.flagPass({ since: from, before: to }), 1000);
     if (isOnline(this.ctx)) await downloader.download({ from, to }).catch(() => 0);
     if (isOnline(this.ctx) && !this.destroyed) timers.autoLoad();
