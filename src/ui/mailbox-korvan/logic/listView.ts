@@ -1,7 +1,7 @@
 // The shown list's own state and refreshes: sort and search per box (the unread, starred and
 // followed views count as boxes), the full-text search, and the re-syncs after a change.
 import { createLogger } from '@/common/logger';
-import type { MailRecord } from '../db';
+import { recordsWithoutBody, type MailRecord } from '../db';
 import { isOnline, type BoxContext } from './context';
 import { addDays, dayOf, todayRange, type BoxRunState } from './boxState';
 import { FullTextSearch, type FoundMail } from './fullText';
@@ -29,6 +29,8 @@ export interface ListViewHooks {
   showFound?(mails: FoundMail[]): void;
   /** Brings an offline session back now and says what happened; resolves whether it is online. */
   reconnect?(): Promise<boolean>;
+  /** The background body download of a range, so what a sync brought becomes searchable. */
+  download?(range: { from: string; to: string }): Promise<unknown>;
   /** The box menu chooses "收件箱"; resolves whether the inbox is shown now. */
   showInbox?(): Promise<boolean>;
 }
@@ -123,6 +125,14 @@ export class ListView {
     this.ctx.clock.setTimeout(() => {
       if (!this.run.syncing) this.ctx.ui.banner('');
     }, SYNC_DONE_SHOWN_MS);
+    // The new mails' bodies follow in the background (the menu shows the progress).
+    void this.hooks.download?.({ from: range[0], to: range[1] })?.catch((e: unknown) => log.warn('正文下载失败：', String(e)));
+  }
+
+  /** Mails of the synced range whose body is not stored yet: a full-text search does not see their text. */
+  async bodiesMissing(): Promise<number> {
+    const [from, to] = syncRange(readEmailConfig(this.ctx.storage).autoLoadEmailMonths, this.ctx.clock.now());
+    return (await recordsWithoutBody({ from, to }).catch(() => [])).length;
   }
 
   /** After a delete: the list again, and online the days the deleted mails were on. */
