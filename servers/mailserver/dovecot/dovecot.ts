@@ -72,8 +72,8 @@ export interface RunningDovecot {
   deliver(name: string, raw: string | Buffer, opts?: DeliverOptions): string;
   /** The server's own log, for a failing test's report. */
   log(): string;
-  /** Stops the server and starts it again on the same ports with the same configuration. */
-  restart(): Promise<void>;
+  /** Stops the server (and its sessions) and starts it again, `downMs` later, on the same ports with the same configuration. */
+  restart(downMs?: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -354,7 +354,7 @@ export async function startDovecot(opts: DovecotOptions = {}): Promise<RunningDo
       return final;
     },
     log: () => (existsSync(join(dir, 'dovecot.log')) ? readFileSync(join(dir, 'dovecot.log'), 'utf8') : '') + stderr,
-    async restart() {
+    async restart(downMs = 0) {
       // A restart ends the sessions as well: the master leaves its logged-in imap processes
       // running on their sockets, so they go the way a crashed or rebooted server's would.
       const sessions = childrenOf(proc.pid!);
@@ -366,6 +366,7 @@ export async function startDovecot(opts: DovecotOptions = {}): Promise<RunningDo
           // Gone already.
         }
       }
+      if (downMs) await new Promise((r) => setTimeout(r, downMs));
       const conf = join(dir, 'dovecot.conf');
       const next = spawn(program, ['-F', '-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });
       next.stderr!.on('data', (d) => (stderr += d.toString()));

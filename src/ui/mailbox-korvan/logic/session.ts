@@ -280,7 +280,8 @@ export class MailSession {
         void this.askRelogin();
         return false;
       case 'unreachable':
-        this.ctx.ui.message('error', `无法连接邮件服务器，稍后将自动重试（${outcome.message}）`);
+        log.warn('重新连接失败：', outcome.message);
+        this.ctx.ui.message('error', '无法连接邮件服务器，稍后将自动重试');
         return false;
       case 'none':
         if (await this.ports.networkOnline().catch(() => false)) void this.askRelogin();
