@@ -2,16 +2,18 @@
 // mark it), parsed into the body the reading pane shows, with `cid:` pictures turned into data
 // addresses so the pane needs no file for them. Where the raw mail and its attachments are kept
 // is the body store's business; without one the parsed mail is answered and nothing is kept.
+import type { FetchMessageObject, ImapFlow } from 'imapflow';
 import type { AddressObject, Attachment } from 'mailparser';
 import { mailParserPackage } from './mailPackages';
 import { serverPath } from './boxes';
+import { uidSet } from './sync';
 import { DisconnectedError, StaleUidError } from './errors';
 import { mailId } from './headerRecord';
 import { localDateTime } from './dateWindows';
 import { createLogger } from '../common/logger';
 import type { MailSession } from './session';
 import type { AccountFiles } from './store/accountFiles';
-import type { KeptAttachment, MailBodyStore } from './store/bodyStore';
+import type { KeepInput, KeepPlan, KeptAttachment, MailBodyStore } from './store/bodyStore';
 
 const log = createLogger('邮件');
 
@@ -34,7 +36,7 @@ export interface ParsedMailReply {
 }
 
 /** Keeps what a download brought (encrypted, under the account folder): `store/bodyStore.ts`. */
-export type BodyStore = Pick<MailBodyStore, 'keep'>;
+export type BodyStore = Pick<MailBodyStore, 'keep' | 'keepAll' | 'plan'>;
 
 export class MailNotFoundError extends Error {
   constructor() {
@@ -86,9 +88,7 @@ export async function fetchMailContent(
   try {
     const lock = await client.getMailboxLock(await serverPath(client, box));
     try {
-      uidValidity = client.mailbox ? String(client.mailbox.uidValidity) : '';
-      const synced = ctx.files.boxState(account, box);
-      if (synced && synced.uidValidity !== uidValidity) throw new StaleUidError(box);
+      uidValidity = currentValidity(ctx, client, account, box);
       // The whole message in one round trip (BODY.PEEK[], so it stays unread).
       const msg = await client.fetchOne(String(uid), { uid: true, source: true }, { uid: true });
       if (!msg || !msg.source) throw new MailNotFoundError();
@@ -101,7 +101,44 @@ export async function fetchMailContent(
     if (!ctx.session.online) throw new DisconnectedError();
     throw e;
   }
-  // The pane shows HTML; a plain-text mail gets its text escaped, nothing else is derived.
+  const parsed = await parseDownload(raw, box, uid, uidValidity);
+  const input = {
+    account,
+    id: parsed.reply.id,
+    box,
+    year: parsed.year,
+    uid,
+    raw,
+    attachments: parsed.attachments,
+    key,
+    priority: isFirst ? 2 : 1,
+  };
+  let kept: KeptAttachment[] = [];
+  try {
+    if (ctx.bodyStore) kept = await ctx.bodyStore.keep(input);
+  } catch (e) {
+    // Without a key (or a disk) nothing is kept, in the clear least of all; the pane still shows the mail.
+    log.error('邮件未能保存到本地：', box, uid, e instanceof Error ? e.message : String(e));
+  }
+  return withKept(parsed.reply, kept);
+}
+
+/** The box's UIDVALIDITY now; a box renumbered since its last list sync refuses uid work. */
+function currentValidity(ctx: BodyContext, client: ImapFlow, account: string, box: string): string {
+  const uidValidity = client.mailbox ? String(client.mailbox.uidValidity) : '';
+  const synced = ctx.files.boxState(account, box);
+  if (synced && synced.uidValidity !== uidValidity) throw new StaleUidError(box);
+  return uidValidity;
+}
+
+interface ParsedDownload {
+  reply: ParsedMailReply;
+  attachments: Attachment[];
+  year: string;
+}
+
+/** The pane's view of a raw mail: HTML (a plain-text mail's text escaped), people, attachments. */
+async function parseDownload(raw: Buffer, box: string, uid: number, uidValidity: string): Promise<ParsedDownload> {
   const parsed = await mailParserPackage().simpleParser(raw, {
     skipImageLinks: true,
     skipTextToHtml: true,
@@ -111,27 +148,8 @@ export async function fetchMailContent(
   const when = parsed.date && !Number.isNaN(parsed.date.getTime()) ? parsed.date : new Date();
   const year = String(when.getFullYear());
   const html = inlineCidImages(typeof parsed.html === 'string' ? parsed.html : textAsHtml(parsed.text ?? ''), parsed.attachments);
-  const id = mailId(parsed.messageId, box, uidValidity, uid);
-  let kept: KeptAttachment[] = [];
-  try {
-    if (ctx.bodyStore)
-      kept = await ctx.bodyStore.keep({
-        account,
-        id,
-        box,
-        year,
-        uid,
-        raw,
-        attachments: parsed.attachments,
-        key,
-        priority: isFirst ? 2 : 1,
-      });
-  } catch (e) {
-    // Without a key (or a disk) nothing is kept, in the clear least of all; the pane still shows the mail.
-    log.error('邮件未能保存到本地：', box, uid, e instanceof Error ? e.message : String(e));
-  }
-  return {
-    id,
+  const reply: ParsedMailReply = {
+    id: mailId(parsed.messageId, box, uidValidity, uid),
     uid,
     box,
     messageId: parsed.messageId ?? '',
@@ -144,15 +162,87 @@ export async function fetchMailContent(
     text: parsed.text ?? '',
     attachments: parsed.attachments
       .filter((a) => !a.related)
-      .map((a, i) => ({
+      .map((a) => ({
         filename: a.filename ?? '',
         contentType: a.contentType,
         size: a.size,
         cid: a.contentId,
         related: a.related === true,
-        ...(kept[i] ? { encFilePath: kept[i]!.encFilePath } : {}),
       })),
     storeDir: `${box}/${year}/${uid}`,
     size: raw.length,
   };
+  return { reply, attachments: parsed.attachments, year };
+}
+
+function withKept(reply: ParsedMailReply, kept: KeptAttachment[]): ParsedMailReply {
+  return { ...reply, attachments: reply.attachments.map((a, i) => (kept[i] ? { ...a, encFilePath: kept[i]!.encFilePath } : a)) };
+}
+
+/** Background downloads are asked for in batches of at most this many mails. */
+export const BODY_BATCH_MAX = 100;
+
+/**
+ * Background download of many mails of one box: one UID FETCH streams them all, each answered
+ * (`onMail`) as soon as it is parsed; the batch is kept together afterwards (files written at
+ * once, one save of the task queue). Resolves with the uids kept, once they are on disk; mails
+ * the server no longer has are simply not among them.
+ */
+export async function fetchMailContents(
+  ctx: BodyContext,
+  box: string,
+  uids: number[],
+  key: unknown,
+  onMail: (mail: ParsedMailReply) => void,
+): Promise<number[]> {
+  const client = ctx.session.fetch();
+  const account = ctx.session.account!;
+  const downloads: Array<{ reply: ParsedMailReply; plan: KeepPlan | null; input: KeepInput }> = [];
+  try {
+    const lock = await client.getMailboxLock(await serverPath(client, box));
+    try {
+      const uidValidity = currentValidity(ctx, client, account, box);
+      // Parsing waits for nothing but the next mail off the wire; the store comes after.
+      for await (const msg of client.fetch(uidSet(uids), { uid: true, source: true }, { uid: true }) as AsyncIterable<FetchMessageObject>) {
+        if (!msg.source?.length) continue;
+        const parsed = await parseDownload(msg.source, box, msg.uid, uidValidity);
+        const input: KeepInput = {
+          account,
+          id: parsed.reply.id,
+          box,
+          year: parsed.year,
+          uid: msg.uid,
+          raw: msg.source,
+          attachments: parsed.attachments,
+          key,
+          priority: 1,
+        };
+        const plan = ctx.bodyStore ? ctx.bodyStore.plan(input) : null;
+        const reply = plan
+          ? withKept(
+              parsed.reply,
+              plan.files.map((f) => f.kept),
+            )
+          : parsed.reply;
+        downloads.push({ reply, plan, input });
+        onMail(reply);
+      }
+    } finally {
+      lock.release();
+    }
+  } catch (e) {
+    if (!ctx.session.online) throw new DisconnectedError();
+    throw e;
+  }
+  if (!ctx.bodyStore || !downloads.length) return downloads.map((d) => d.reply.uid);
+  try {
+    await ctx.bodyStore.keepAll(
+      downloads.map((d) => d.input),
+      downloads.map((d) => d.plan!),
+    );
+  } catch (e) {
+    log.error('邮件未能保存到本地：', box, downloads.length, e instanceof Error ? e.message : String(e));
+    return [];
+  }
+  return downloads.map((d) => d.reply.uid);
 }

@@ -132,6 +132,12 @@ export const mailChannels = {
   'fetch-mail-content': send<[box: string, mailId: unknown, type: string, symmetricKey: unknown, iv: unknown, isFirst: unknown]>('main'),
   'fetch-mail-success': event<[mail: unknown]>(),
   'fetch-mail-failed': event<[message: string]>(),
+  /** Background download: many mails of one box in one streamed fetch, each answered as it is parsed. */
+  'fetch-mail-contents': send<[request: { box: string; uids: unknown[]; symmetricKey?: unknown }]>('asker'),
+  'fetch-mail-contents-success': event<[mail: unknown]>(),
+  /** The batch is on disk: `uids` are the mails kept (a mail the server no longer has is not among them). */
+  'fetch-mail-contents-finish': event<[result: { uids: number[] }]>(),
+  'fetch-mail-contents-failed': event<[message: string]>(),
   'decrypt-data': send<[algorithm: string, symmetricKey: unknown, iv: unknown, encryptedData: string]>('asker'),
   'decrypt-data-success': event<[text: string]>(),
   'decrypt-data-failed': event<[error: unknown]>(),

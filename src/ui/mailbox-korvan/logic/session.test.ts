@@ -67,7 +67,7 @@ describe('mail session start', () => {
     expect(await logic.session.getMailInfoBeforeEnterApp(query(), CONFIG)).toBe(true);
     const channels = s.ctx.host.sent.slice(from).map((c) => c.channel);
     const at = (c: string) => channels.indexOf(c);
-    const order = ['login-imap', 'send-mail', 'star-mark', 'fetch-mail-chunk', 'get-all-box-email', 'fetch-mail-content'].map(at);
+    const order = ['login-imap', 'send-mail', 'star-mark', 'fetch-mail-chunk', 'get-all-box-email', 'fetch-mail-contents'].map(at);
     expect(order.every((i) => i >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     expect(s.ctx.ui.banners.filter(Boolean)).toEqual([
