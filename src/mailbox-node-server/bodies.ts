@@ -7,6 +7,7 @@ import type { AddressObject, Attachment } from 'mailparser';
 import { mailParserPackage } from './mailPackages';
 import { serverPath } from './boxes';
 import { uidSet } from './sync';
+import { htmlToText } from './textExtract';
 import { DisconnectedError, StaleUidError } from './errors';
 import { mailId } from './headerRecord';
 import { localDateTime } from './dateWindows';
@@ -135,6 +136,7 @@ interface ParsedDownload {
   reply: ParsedMailReply;
   attachments: Attachment[];
   year: string;
+  indexText: NonNullable<KeepInput['indexText']>;
 }
 
 /** The pane's view of a raw mail: HTML (a plain-text mail's text escaped), people, attachments. */
@@ -172,7 +174,9 @@ async function parseDownload(raw: Buffer, box: string, uid: number, uidValidity:
     storeDir: `${box}/${year}/${uid}`,
     size: raw.length,
   };
-  return { reply, attachments: parsed.attachments, year };
+  // What the search worker would read from the raw again: the text part, else the HTML as text.
+  const htmlAsText = parsed.text?.trim() ? parsed.text : typeof parsed.html === 'string' ? htmlToText(parsed.html) : '';
+  return { reply, attachments: parsed.attachments, year, indexText: { htmlAsText, subject: reply.subject, messageId: reply.messageId } };
 }
 
 function withKept(reply: ParsedMailReply, kept: KeptAttachment[]): ParsedMailReply {
@@ -216,6 +220,7 @@ export async function fetchMailContents(
           attachments: parsed.attachments,
           key,
           priority: 1,
+          indexText: parsed.indexText,
         };
         const plan = ctx.bodyStore ? ctx.bodyStore.plan(input) : null;
         const reply = plan

@@ -40,6 +40,12 @@ export interface KeepInput {
   key: unknown;
   /** 2 when the user opened the mail. */
   priority?: number;
+  /**
+   * The body text the download already parsed, handed to the index in memory only: the search
+   * worker then needs neither to decrypt nor to parse the raw again. A task restored after a
+   * crash has lost it and reads the raw message.
+   */
+  indexText?: { htmlAsText: string; subject: string; messageId: string };
 }
 
 /** The files of one download, named before they are written. */
@@ -138,7 +144,11 @@ export class MailBodyStore {
       async () => (await this.d.keys.accountKey(input.account)) ?? keyBytes(input.key),
     );
     const priority = input.priority ?? 1;
-    pool.push('index', { type: 'body', account: input.account, id: input.id, rawPath: p.rawPath }, { priority });
+    pool.push(
+      'index',
+      { type: 'body', account: input.account, id: input.id, rawPath: p.rawPath },
+      { priority, ...(input.indexText ? { transient: input.indexText } : {}) },
+    );
     for (const f of p.files) {
       await mkdir(p.syncDir, { recursive: true, mode: 0o700 });
       const fh = await open(f.plain, 'w', 0o600);
