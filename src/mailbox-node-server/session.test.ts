@@ -173,6 +173,46 @@ describe('a connection that drops', () => {
   });
 });
 
+describe('work under way when the connection drops', () => {
+  it('answers every request as disconnected and leaves no rejection unhandled', async () => {
+    const user = await kit.user();
+    for (let i = 0; i < 200; i++)
+      kit.servers.dovecot.deliver(
+        user.name,
+        rawMail({ date: `Mon, 11 Mar 2024 ${String(i % 24).padStart(2, '0')}:00:00 +0800`, body: 'x'.repeat(20000) }),
+      );
+    const proxy = await cuttableProxy(kit.servers.imap.port);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    try {
+      const id = kit.hub.send(kit.main, 'login-imap', {
+        account: user.name,
+        pwd: user.password,
+        rType: 'imap',
+        rServer: '127.0.0.1',
+        rPort: proxy.port,
+      });
+      expect((await kit.hub.answer(id, 'login-success', 'login-failed')).channel).toBe('login-success');
+      process.on('unhandledRejection', onUnhandled);
+      const asked: Array<[string, string, unknown[]]> = [
+        ['fetch-mail-chunk', 'fetch-mail-chunk-failed', [{ dateRange: [['2024-03-10', '2024-03-13']] }]],
+        ['get-all-box-email', 'get-all-box-email-failed', [{ since: '2024-03-10', before: '2024-03-13' }]],
+        ['fetch-mail-contents', 'fetch-mail-contents-failed', [{ box: 'INBOX', uids: Array.from({ length: 100 }, (_, i) => i + 1) }]],
+      ];
+      const ids = asked.map(([channel, , args]) => kit.hub.send(kit.main, channel, ...args));
+      await new Promise((r) => setTimeout(r, 30));
+      proxy.cut();
+      const answers = await Promise.all(ids.map((reqId, i) => kit.hub.answer(reqId, asked[i]![1])));
+      expect(answers.map((a) => a.payload[0])).toEqual(asked.map(() => '已与邮件服务器断开连接'));
+      await new Promise((r) => setTimeout(r, 300));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      await proxy.close();
+    }
+  });
+});
+
 /** The uids a list sync of today sends. */
 async function todaysUids(k: EngineKit): Promise<number[]> {
   const p = (n: number) => String(n).padStart(2, '0');
