@@ -64,13 +64,13 @@ describe('full-text hits to list records', () => {
     expect(a.subjectSearch).toBe('&lt;b&gt;季度&lt;/b&gt;<span class="highlight">预算</span> 安排');
     // The subject hit gives no snippet; the body hit fills it: 15 characters each side of the word.
     const at = body.indexOf('预算');
-    expect(a.snippet).toBe(body.slice(at - 15, at).concat('<span class="highlight">预算</span>', body.slice(at + 2, at + 15)));
-    expect(byMessageId.snippet).toBe('<span class="highlight">预算</span>表.xlsx');
+    expect(a.text).toBe(body.slice(at - 15, at).concat('<span class="highlight">预算</span>', body.slice(at + 2, at + 15)));
+    expect(byMessageId.text).toBe('<span class="highlight">预算</span>表.xlsx');
   });
 
   it('a subject-only hit has no snippet, and without a range every day counts', async () => {
     const found = await mapHitsToRecords([hits[0]], '预算', 'mailbox');
-    expect(found.map((m) => [m.id, m.snippet])).toEqual([['a', undefined]]);
+    expect(found.map((m) => [m.id, m.text])).toEqual([['a', undefined]]);
     expect((await mapHitsToRecords(hits, '预算', 'mailbox')).map((m) => m.id)).toContain('nextDay');
     expect((await mapHitsToRecords(hits, '预算', 'send')).map((m) => m.id)).toEqual(['sent']);
   });

@@ -17,7 +17,8 @@ export interface IndexHit {
 }
 
 export interface FoundMail extends MailRecord {
-  snippet?: string;
+  /** The marked snippet the lists show under the subject (the record's display field `text`). */
+  text?: string;
   subjectSearch?: string;
 }
 
@@ -82,8 +83,11 @@ export async function mapHitsToRecords(
     if (!r) continue;
     if (name !== 'trash' && name !== 'draft' && r.type !== 1) continue;
     if (!withinDays(r.originTime, dateRange)) continue;
-    const mail: FoundMail = { ...r, subjectSearch: highlightText(r.subject ?? '', word) };
-    if (hit.snippet) mail.snippet = highlightText(hit.snippet, word);
+    const mail: FoundMail = {
+      ...r,
+      subjectSearch: highlightText(r.subject ?? '', word),
+      text: hit.snippet ? highlightText(hit.snippet, word) : undefined,
+    };
     out.push(mail);
   }
   return out;
