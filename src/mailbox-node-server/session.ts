@@ -91,7 +91,7 @@ export class MailSession {
   /** The account of the last login (IMAP or POP3), for the account files. */
   account: string | null = null;
   /** Set while the session is down and may come back with the kept login. */
-  private retry: { login: ImapLogin; delayMs: number; timer: ReturnType<typeof setTimeout> | null } | null = null;
+  private retry: { login: ImapLogin; delayMs: number; timer: ReturnType<typeof setTimeout> | null; lastFailure?: string } | null = null;
   private attempt: Promise<ReconnectOutcome> | null = null;
   private keepAlive: ReturnType<typeof setInterval> | null = null;
 
@@ -295,7 +295,9 @@ export class MailSession {
         this.deps.events.loginRefused(message);
         return { state: 'refused', message };
       }
-      log.info(`重新连接失败，${r.delayMs} ms 后重试：`, message);
+      // Once per cause: a server away for an hour is not a hundred lines.
+      if (message !== r.lastFailure) log.info(`重新连接失败，稍后重试（最长间隔 ${this.timing.reconnectMaxMs} ms）：`, message);
+      r.lastFailure = message;
       r.delayMs = Math.min(r.delayMs * 2, this.timing.reconnectMaxMs);
       this.schedule();
       return { state: 'unreachable', message };
