@@ -27,8 +27,8 @@ setLogLevel('warn');
 const quick = process.argv.includes('--quick');
 const SIZES = process.env.BENCH_MAIL_SIZES ? process.env.BENCH_MAIL_SIZES.split(',').map(Number) : quick ? [2000] : [10_000, 100_000];
 const BODIES = quick ? 300 : 2000;
-/** Mails per background request, as the pages' download asks for them. */
-const BATCH = 100;
+/** Mails per background request, as the pages' download asks for them (DOWNLOAD_BATCH). */
+const BATCH = 200;
 const ROUNDS = 3;
 
 /** The hub of the benchmark: page messages in, replies counted and dropped. */

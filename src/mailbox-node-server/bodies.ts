@@ -37,7 +37,7 @@ export interface ParsedMailReply {
 }
 
 /** Keeps what a download brought (encrypted, under the account folder): `store/bodyStore.ts`. */
-export type BodyStore = Pick<MailBodyStore, 'keep' | 'keepAll' | 'plan'>;
+export type BodyStore = Pick<MailBodyStore, 'keep' | 'plan' | 'write' | 'settle'>;
 
 export class MailNotFoundError extends Error {
   constructor() {
@@ -184,7 +184,7 @@ function withKept(reply: ParsedMailReply, kept: KeptAttachment[]): ParsedMailRep
 }
 
 /** Background downloads are asked for in batches of at most this many mails. */
-export const BODY_BATCH_MAX = 100;
+export const BODY_BATCH_MAX = 500;
 
 /**
  * Background download of many mails of one box: one UID FETCH streams them all, each answered
@@ -201,12 +201,14 @@ export async function fetchMailContents(
 ): Promise<number[]> {
   const client = ctx.session.fetch();
   const account = ctx.session.account!;
-  const downloads: Array<{ reply: ParsedMailReply; plan: KeepPlan | null; input: KeepInput }> = [];
+  const downloads: Array<{ reply: ParsedMailReply; plan: KeepPlan | null }> = [];
+  // Each mail's files are written while the next one is parsed: the disk and the parser overlap.
+  const writes: Array<Promise<boolean>> = [];
   try {
     const lock = await client.getMailboxLock(await serverPath(client, box));
     try {
       const uidValidity = currentValidity(ctx, client, account, box);
-      // Parsing waits for nothing but the next mail off the wire; the store comes after.
+      // Parsing waits for nothing but the next mail off the wire; the store runs alongside.
       for await (const msg of client.fetch(uidSet(uids), { uid: true, source: true }, { uid: true }) as AsyncIterable<FetchMessageObject>) {
         if (!msg.source?.length) continue;
         const parsed = await parseDownload(msg.source, box, msg.uid, uidValidity);
@@ -222,32 +224,43 @@ export async function fetchMailContents(
           priority: 1,
           indexText: parsed.indexText,
         };
-        const plan = ctx.bodyStore ? ctx.bodyStore.plan(input) : null;
+        const store = ctx.bodyStore;
+        const plan = store ? store.plan(input) : null;
+        if (store && plan)
+          writes.push(
+            store.write(plan).then(
+              () => true,
+              (e) => {
+                log.error('邮件未能保存到本地：', box, msg.uid, e instanceof Error ? e.message : String(e));
+                return false;
+              },
+            ),
+          );
         const reply = plan
           ? withKept(
               parsed.reply,
               plan.files.map((f) => f.kept),
             )
           : parsed.reply;
-        downloads.push({ reply, plan, input });
+        downloads.push({ reply, plan });
         onMail(reply);
       }
     } finally {
       lock.release();
     }
   } catch (e) {
+    // What was written stays whole; its tasks are saved with the next batch or the periodic save.
+    await Promise.all(writes);
     if (!ctx.session.online) throw new DisconnectedError();
     throw e;
   }
   if (!ctx.bodyStore || !downloads.length) return downloads.map((d) => d.reply.uid);
+  const written = await Promise.all(writes);
   try {
-    await ctx.bodyStore.keepAll(
-      downloads.map((d) => d.input),
-      downloads.map((d) => d.plan!),
-    );
+    await ctx.bodyStore.settle(downloads.map((d) => d.plan!));
   } catch (e) {
     log.error('邮件未能保存到本地：', box, downloads.length, e instanceof Error ? e.message : String(e));
     return [];
   }
-  return downloads.map((d) => d.reply.uid);
+  return downloads.filter((_d, i) => written[i]).map((d) => d.reply.uid);
 }

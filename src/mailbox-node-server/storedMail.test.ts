@@ -288,7 +288,7 @@ describe('a background download of many mails', () => {
       const raw = join(accountRoot, 'attachment', m.storeDir, `${m.uid}.enc`);
       expect(readFileSync(raw).includes(Buffer.from('batch body'))).toBe(false);
     }
-    const tooMany = kit.hub.send(kit.main, 'fetch-mail-contents', { box: 'INBOX', uids: Array.from({ length: 101 }, (_, i) => i + 1) });
+    const tooMany = kit.hub.send(kit.main, 'fetch-mail-contents', { box: 'INBOX', uids: Array.from({ length: 501 }, (_, i) => i + 1) });
     expect((await kit.hub.answer(tooMany, 'fetch-mail-contents-finish', 'fetch-mail-contents-failed')).channel).toBe(
       'fetch-mail-contents-failed',
     );

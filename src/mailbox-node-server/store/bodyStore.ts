@@ -126,15 +126,23 @@ export class MailBodyStore {
    * for the whole batch. Answers each mail's kept attachments, in order.
    */
   async keepAll(inputs: KeepInput[], plans: KeepPlan[] = inputs.map((i) => this.plan(i))): Promise<KeptAttachment[][]> {
-    const { pool } = this.d;
     await Promise.all(plans.map((p) => this.write(p)));
-    // The plain copies are only as safe as the tasks that will store them: on disk before we answer.
-    await pool.saveNew();
-    for (const p of plans) log.info('邮件已保存：', p.place.box, p.place.year, p.place.uid, p.files.length);
+    await this.settle(plans);
     return plans.map((p) => p.files.map((f) => f.kept));
   }
 
-  private async write(p: KeepPlan): Promise<void> {
+  /**
+   * The end of a batch whose files were written one by one as they came (`write`): the task
+   * queue saved once for all of them. Until this resolves none of them counts as kept.
+   */
+  async settle(plans: KeepPlan[]): Promise<void> {
+    // The plain copies are only as safe as the tasks that will store them: on disk before we answer.
+    await this.d.pool.saveNew();
+    log.info(`邮件已保存：${plans.length} 封`, plans[0]?.place.box ?? '');
+  }
+
+  /** Writes one download's files (each whole or not at all) and queues its index and encryption tasks. */
+  async write(p: KeepPlan): Promise<void> {
     const { pool } = this.d;
     const { input } = p;
     await this.storeRaw(

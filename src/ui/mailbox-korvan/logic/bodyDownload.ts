@@ -58,8 +58,8 @@ async function markLoaded(box: string, record: MailRecord, mail: FetchedMail): P
     .update(record.id, { loadedDetail: 1, ...(mail.storeDir ? { storeDir: mail.storeDir } : {}) });
 }
 
-/** Mails per background request (the host takes at most 100). */
-export const DOWNLOAD_BATCH = 100;
+/** Mails per background request (the host takes at most 500). */
+export const DOWNLOAD_BATCH = 200;
 const BATCH_TIMEOUT_MS = 120_000;
 
 /** Runs of the same box, newest first as listed, at most `size` each. */
