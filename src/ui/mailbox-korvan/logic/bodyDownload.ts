@@ -60,7 +60,8 @@ async function markLoaded(box: string, record: MailRecord, mail: FetchedMail): P
 
 /** Mails per background request (the host takes at most 500). */
 export const DOWNLOAD_BATCH = 200;
-const BATCH_TIMEOUT_MS = 120_000;
+/** A batch that has not ended by then is given up for this pass (its mails come again next time). */
+const BATCH_TIMEOUT_MS = 300_000;
 
 /** Runs of the same box, newest first as listed, at most `size` each. */
 function batchesOf(todo: Array<{ box: string; record: MailRecord }>, size: number) {
