@@ -14,7 +14,7 @@ import { DEVICE_ID_CASES } from '../../src/common/testing/deviceIdCases';
 import { DeviceId } from './deviceId';
 import { GENERIC, NO_NETWORK, normaliseServer, runDiagnostics } from './diagnosticsReport';
 import { HeartBeat } from './heartBeat';
-import { hasLocalNetwork, keepBrowserOnline, networkReachable, serversOnThisMachine, type Interfaces } from './network';
+import { hasLocalNetwork, keepBrowserOnline, networkReachable, serversOnThisMachine, startOnlineWatcher, type Interfaces } from './network';
 import { httpProbe } from './probes';
 import { fetchCertificate } from './sslCert';
 
@@ -44,6 +44,20 @@ describe('local network', () => {
     ['a wired interface', { lo: [v4('127.0.0.1', '00:00:00:00:00:00', true)], eth0: [v4('10.1.2.3')] }, true],
     ['an interface without a hardware address', { ppp0: [v4('10.1.2.3', '00:00:00:00:00:00')] }, false],
   ])('%s', (_n, ifaces, expected) => expect(hasLocalNetwork(ifaces)).toBe(expected));
+
+  it('the watcher reports each change after its first reading, not the reading itself', async () => {
+    const readings = [true, true, false, false, true];
+    const changes: boolean[] = [];
+    const stop = startOnlineWatcher({
+      check: () => readings.shift() ?? true,
+      log: () => {},
+      onChange: (o) => changes.push(o),
+      intervalMs: 5,
+    });
+    await new Promise((r) => setTimeout(r, 60));
+    stop();
+    expect(changes).toEqual([false, true]);
+  });
 });
 
 describe('servers on this machine', () => {

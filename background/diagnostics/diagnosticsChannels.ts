@@ -38,7 +38,15 @@ export function registerDiagnostics(d: DiagnosticsDeps): () => void {
     stores: d.deviceStores,
     log: createLogger('设备ID'),
   });
-  const stopWatcher = startOnlineWatcher({ check: local, log: (t) => log.info(t) });
+  // The mail session follows the machine's network: back, it reconnects at once.
+  const stopWatcher = startOnlineWatcher({
+    check: local,
+    log: (t) => log.info(t),
+    onChange: (online) => {
+      const main = d.mainWindow();
+      if (main && !main.isDestroyed()) d.hub.sendTo(main, 'network-changed', online);
+    },
+  });
   const hub = typedHub(d.hub);
   const off = [
     hub.handle('check-network-device', () => local()),

@@ -21,12 +21,21 @@ export function hasLocalNetwork(ifaces: Interfaces = networkInterfaces()): boole
 
 export const ONLINE_WATCH_MS = 5000;
 
-export function startOnlineWatcher(opts: { check?: () => boolean; log: (text: string) => void; intervalMs?: number }): () => void {
+export function startOnlineWatcher(opts: {
+  check?: () => boolean;
+  log: (text: string) => void;
+  /** Each change after the first reading. */
+  onChange?: (online: boolean) => void;
+  intervalMs?: number;
+}): () => void {
   let last: boolean | undefined;
   const check = opts.check ?? (() => hasLocalNetwork());
   const tick = () => {
     const now = check();
-    if (now !== last) opts.log(now ? 'Device is Online' : 'Device is Offline');
+    if (now !== last) {
+      opts.log(now ? 'Device is Online' : 'Device is Offline');
+      if (last !== undefined) opts.onChange?.(now);
+    }
     last = now;
   };
   const timer = setInterval(tick, opts.intervalMs ?? ONLINE_WATCH_MS);

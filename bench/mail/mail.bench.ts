@@ -3,10 +3,11 @@
 // - header sync of the whole corpus through the real `fetch-mail-chunk` handler into a counting
 //   sink, against a bare imapflow FETCH of the same fields from the same mailbox (goal ≤ 1.2x);
 //   with the number of SEARCHes and the peak RSS of the process during the sync;
-// - body download of 2 000 mails through `fetch-mail-content`, one after another as the pages
-//   ask (the 300 ms pacing off): fetch, parse, encrypt, store and queue for the index, against
-//   `mbsync` pulling the same mails into a Maildir (goal ≤ 1.5x), with CPU seconds per MB of
-//   ours and the time the encryption and index queue takes to drain afterwards.
+// - body download of 2 000 mails through `fetch-mail-contents` in batches, as the pages' background
+//   download asks: one streamed fetch per batch, parse, encrypt, store and queue for the index,
+//   against `mbsync` pulling the same mails into a fresh Maildir, three rounds interleaved (goal
+//   ≤ 1.5x on the median), with CPU seconds per MB of ours and the time the encryption and index
+//   queue takes to drain afterwards; and, for comparison, mails opened one request each.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +27,9 @@ setLogLevel('warn');
 const quick = process.argv.includes('--quick');
 const SIZES = process.env.BENCH_MAIL_SIZES ? process.env.BENCH_MAIL_SIZES.split(',').map(Number) : quick ? [2000] : [10_000, 100_000];
 const BODIES = quick ? 300 : 2000;
+/** Mails per background request, as the pages' download asks for them (DOWNLOAD_BATCH). */
+const BATCH = 200;
+const ROUNDS = 3;
 
 /** The hub of the benchmark: page messages in, replies counted and dropped. */
 class CountingHub implements ChannelHub {
@@ -176,35 +180,53 @@ async function main_(): Promise<void> {
       );
     }
 
-    console.log(`Body download: ${BODIES} mails through fetch-mail-content (no pacing) vs mbsync into a Maildir`);
+    console.log(
+      `Body download: ${BODIES} mails through fetch-mail-contents in batches of ${BATCH} (the background download) vs mbsync into a Maildir, ${ROUNDS} rounds interleaved`,
+    );
     const user = { name: 'bodies@bench.test', password: 'bench-bodies' };
     await servers.addUser(user);
     const { bytes } = writeCorpus(servers.dovecot, { count: BODIES, user: user.name, seed: 7 });
     doveadm(user.name);
     await login(user.name, user.password);
     await store.keys.keySet(user.name, true);
-    const cpu0 = process.cpuUsage();
-    const t = performance.now();
-    for (let uid = 1; uid <= BODIES; uid++) {
-      await hub.request(main, 'fetch-mail-content', ['INBOX', uid, 'imap', '', '', false], (ch, p) => {
-        if (ch === 'fetch-mail-failed') throw new Error(`uid ${uid}: ${String(p[0])}`);
-        return ch === 'fetch-mail-success';
-      });
-    }
-    const ours = performance.now() - t;
-    const cpu = process.cpuUsage(cpu0);
-    const drain0 = performance.now();
-    while (store.pool.pending().length) await new Promise((r) => setTimeout(r, 20));
-    const drain = performance.now() - drain0;
-    const oursLine = `  ours     ${secs(ours).padStart(7)} s  ${(BODIES / (ours / 1000)).toFixed(0).padStart(6)} mails/s  ${(bytes / 1048576 / (ours / 1000)).toFixed(1).padStart(6)} MB/s  ${((cpu.user + cpu.system) / 1e6 / (bytes / 1048576)).toFixed(3)} CPU s/MB`;
+    const uids = Array.from({ length: BODIES }, (_, i) => i + 1);
+    /** One background download of the whole mailbox, batch after batch as the pages ask. */
+    const oursOnce = async () => {
+      const cpu0 = process.cpuUsage();
+      const t = performance.now();
+      let got = 0;
+      for (let at = 0; at < uids.length; at += BATCH) {
+        await hub.request(main, 'fetch-mail-contents', [{ box: 'INBOX', uids: uids.slice(at, at + BATCH) }], (ch, p) => {
+          if (ch === 'fetch-mail-contents-failed') throw new Error(`batch at ${at}: ${String(p[0])}`);
+          if (ch === 'fetch-mail-contents-success') got++;
+          return ch === 'fetch-mail-contents-finish';
+        });
+      }
+      const ms = performance.now() - t;
+      if (got !== BODIES) throw new Error(`downloaded ${got} of ${BODIES}`);
+      const cpu = process.cpuUsage(cpu0);
+      return { ms, cpuS: (cpu.user + cpu.system) / 1e6 };
+    };
+    /** The mail a user opens, one request each (kept for comparison; no goal). */
+    const oneByOne = async (n: number) => {
+      const t = performance.now();
+      for (let uid = 1; uid <= n; uid++)
+        await hub.request(main, 'fetch-mail-content', ['INBOX', uid, 'imap', '', '', false], (ch, p) => {
+          if (ch === 'fetch-mail-failed') throw new Error(`uid ${uid}: ${String(p[0])}`);
+          return ch === 'fetch-mail-success';
+        });
+      return performance.now() - t;
+    };
+    const drainQueue = async () => {
+      const t0 = performance.now();
+      while (store.pool.pending().length) await new Promise((r) => setTimeout(r, 20));
+      return performance.now() - t0;
+    };
     const mbsync = spawnSync('mbsync', ['--version'], { encoding: 'utf8' });
-    if (mbsync.status !== 0) {
-      console.log(oursLine);
-      console.log('  mbsync   not installed (the benchmark set-up installs isync)');
-    } else {
-      const local = join(work, 'mbsync');
+    const mbsyncOnce = (round: number) => {
+      const local = join(work, `mbsync-${round}`);
       mkdirSync(local, { recursive: true });
-      const conf = join(work, 'mbsyncrc');
+      const conf = join(work, `mbsyncrc-${round}`);
       writeFileSync(
         conf,
         [
@@ -238,14 +260,36 @@ async function main_(): Promise<void> {
       const r = spawnSync('mbsync', ['-c', conf, '-q', 'bench'], { encoding: 'utf8' });
       const theirs = performance.now() - t2;
       if (r.status !== 0) throw new Error(`mbsync failed: ${r.stderr}`);
-      console.log(oursLine);
+      return theirs;
+    };
+    const rate = (ms: number) =>
+      `${secs(ms).padStart(7)} s  ${(BODIES / (ms / 1000)).toFixed(0).padStart(6)} mails/s  ${(bytes / 1048576 / (ms / 1000)).toFixed(1).padStart(6)} MB/s`;
+    const ours: number[] = [];
+    const theirs: number[] = [];
+    let cpuS = 0;
+    let drain = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const o = await oursOnce();
+      ours.push(o.ms);
+      cpuS += o.cpuS;
+      // The index and encryption queue drains outside the timed part, as it does behind the pages.
+      drain = Math.max(drain, await drainQueue());
+      if (mbsync.status === 0) theirs.push(mbsyncOnce(round));
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    console.log(`  ours     ${rate(median(ours))}  ${(cpuS / ROUNDS / (bytes / 1048576)).toFixed(3)} CPU s/MB`);
+    if (mbsync.status !== 0) console.log('  mbsync   not installed (the benchmark set-up installs isync)');
+    else {
+      console.log(`  mbsync   ${rate(median(theirs))}`);
+      const ratios = ours.map((o, i) => o / theirs[i]!);
       console.log(
-        `  mbsync   ${secs(theirs).padStart(7)} s  ${(BODIES / (theirs / 1000)).toFixed(0).padStart(6)} mails/s  ${(bytes / 1048576 / (theirs / 1000)).toFixed(1).padStart(6)} MB/s`,
+        `  ratio    ${median(ratios).toFixed(2)}x median of ${ROUNDS} (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')}) (goal ≤ 1.5)`,
       );
-      console.log(`  ratio    ${(ours / theirs).toFixed(2)}x (goal ≤ 1.5)`);
     }
     console.log(`  encryption and index queue drained ${secs(drain)} s after the last download`);
-    console.log(`  paced as the pages run it (one mail per 300 ms): ${(1000 / 300).toFixed(1)} mails/s`);
+    const single = Math.min(BODIES, 300);
+    const oneMs = await oneByOne(single);
+    console.log(`  opened one by one (fetch-mail-content, no goal): ${(single / (oneMs / 1000)).toFixed(0)} mails/s`);
   } finally {
     await engine.stop();
     await store.stop();

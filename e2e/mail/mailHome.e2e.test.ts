@@ -12,12 +12,17 @@ import { useMailOrg } from '../fixtures/mailOrg';
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
 const { org, mail, signedIn } = useMailOrg({ seed: true });
 
-/** Gaps between the toolbar, the list under it and the bottom of the main area, and the toolbar's height. */
+/**
+ * Gaps between the toolbar, the list under it and the bottom of the main area (or the sync
+ * banner's strip there while it shows), and the toolbar's height.
+ */
 const listFit = (page: Page) =>
   page.evaluate(() => {
     const box = (s: string) => document.querySelector(s)!.getBoundingClientRect();
     const [bar, list, main] = [box('.operation'), box('[data-layout]'), box('.mailbox__main')];
-    return { top: Math.round(list.top - bar.bottom), bottom: Math.round(main.bottom - list.bottom), bar: Math.round(bar.height) };
+    const banner = document.querySelector('[data-part="sync-banner"]')?.getBoundingClientRect();
+    const floor = banner ? banner.top : main.bottom;
+    return { top: Math.round(list.top - bar.bottom), bottom: Math.round(floor - list.bottom), bar: Math.round(bar.height) };
   });
 
 const activeTab = (page: Page) => page.textContent('.z-tab.is-active .z-tab__name');

@@ -102,6 +102,12 @@ async function apply(task: TaskRecord, ctx: WorkerContext, a: AccountIndex): Pro
       a.idx.merge(id, { ...d, ...task.transient } as Record<string, string>);
       return;
     case 'body': {
+      // The download's own parse, when this run made the task: the raw stays untouched.
+      const given = task.transient;
+      if (given && typeof given.htmlAsText === 'string') {
+        a.idx.merge(id, { htmlAsText: given.htmlAsText, subject: text(given.subject), messageId: text(given.messageId) });
+        return;
+      }
       const rawPath = layout.inside(a.account, d.rawPath);
       const raw = ctx.zeroTrust
         ? await ctx.zeroTrust.read(rawPath, layout.tempDir(a.account, 'sync'))

@@ -2,16 +2,19 @@
 // mark it), parsed into the body the reading pane shows, with `cid:` pictures turned into data
 // addresses so the pane needs no file for them. Where the raw mail and its attachments are kept
 // is the body store's business; without one the parsed mail is answered and nothing is kept.
-import type { AddressObject, Attachment, ParsedMail } from 'mailparser';
+import type { FetchMessageObject, ImapFlow } from 'imapflow';
+import type { AddressObject, Attachment } from 'mailparser';
 import { parseMail } from './parseMail';
 import { serverPath } from './boxes';
+import { uidSet } from './sync';
+import { htmlToText } from './textExtract';
 import { DisconnectedError, MailTooComplexError, StaleUidError } from './errors';
 import { mailId, parseHeaderBlock } from './headerRecord';
 import { localDateTime } from './dateWindows';
 import { createLogger } from '../common/logger';
 import type { MailSession } from './session';
 import type { AccountFiles } from './store/accountFiles';
-import type { KeptAttachment, MailBodyStore } from './store/bodyStore';
+import type { KeepInput, KeepPlan, KeptAttachment, MailBodyStore } from './store/bodyStore';
 
 const log = createLogger('邮件');
 
@@ -43,7 +46,7 @@ export interface ParsedMailReply {
 }
 
 /** Keeps what a download brought (encrypted, under the account folder): `store/bodyStore.ts`. */
-export type BodyStore = Pick<MailBodyStore, 'keep'> & Partial<Pick<MailBodyStore, 'keepWhole'>>;
+export type BodyStore = Pick<MailBodyStore, 'keep' | 'plan' | 'write' | 'settle'> & Partial<Pick<MailBodyStore, 'keepWhole'>>;
 
 export class MailNotFoundError extends Error {
   constructor() {
@@ -72,12 +75,6 @@ export function inlineCidImages(html: string, attachments: Attachment[]): string
     const a = byCid.get(decodeURIComponent(id).toLowerCase());
     return a ? `data:${a.contentType || 'application/octet-stream'};base64,${a.content.toString('base64')}` : whole;
   });
-}
-
-/** Plain text as HTML: escaped, line breaks kept. */
-export function textAsHtml(text: string): string {
-  const escaped = text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-  return `<p>${escaped.replace(/\r?\n/g, '<br>')}</p>`;
 }
 
 /** The name the raw message of a mail that cannot be shown is offered under. */
@@ -136,6 +133,12 @@ async function tooComplexReply(
   };
 }
 
+/** Plain text as HTML: escaped, line breaks kept. */
+export function textAsHtml(text: string): string {
+  const escaped = text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return `<p>${escaped.replace(/\r?\n/g, '<br>')}</p>`;
+}
+
 export async function fetchMailContent(
   ctx: BodyContext,
   box: string,
@@ -151,9 +154,7 @@ export async function fetchMailContent(
   try {
     const lock = await client.getMailboxLock(await serverPath(client, box));
     try {
-      uidValidity = client.mailbox ? String(client.mailbox.uidValidity) : '';
-      const synced = ctx.files.boxState(account, box);
-      if (synced && synced.uidValidity !== uidValidity) throw new StaleUidError(box);
+      uidValidity = currentValidity(ctx, client, account, box);
       // The whole message in one round trip (BODY.PEEK[], so it stays unread).
       const msg = await client.fetchOne(String(uid), { uid: true, source: true }, { uid: true });
       if (!msg || !msg.source) throw new MailNotFoundError();
@@ -166,43 +167,62 @@ export async function fetchMailContent(
     if (!ctx.session.online) throw new DisconnectedError();
     throw e;
   }
-  // The pane shows HTML; a plain-text mail gets its text escaped, nothing else is derived.
-  let parsed: ParsedMail;
+  let parsed: ParsedDownload;
   try {
-    parsed = await parseMail(raw, {
-      skipImageLinks: true,
-      skipTextToHtml: true,
-      skipHtmlToText: true,
-      skipTextLinks: true,
-    });
+    parsed = await parseDownload(raw, box, uid, uidValidity);
   } catch (e) {
     if (!(e instanceof MailTooComplexError)) throw e;
     return tooComplexReply(ctx, { account, box, uid, uidValidity, raw, key, isFirst }, e.message);
   }
-  const when = parsed.date && !Number.isNaN(parsed.date.getTime()) ? parsed.date : new Date();
-  const year = String(when.getFullYear());
-  const html = inlineCidImages(typeof parsed.html === 'string' ? parsed.html : textAsHtml(parsed.text ?? ''), parsed.attachments);
-  const id = mailId(parsed.messageId, box, uidValidity, uid);
+  const input = {
+    account,
+    id: parsed.reply.id,
+    box,
+    year: parsed.year,
+    uid,
+    raw,
+    attachments: parsed.attachments,
+    key,
+    priority: isFirst ? 2 : 1,
+  };
   let kept: KeptAttachment[] = [];
   try {
-    if (ctx.bodyStore)
-      kept = await ctx.bodyStore.keep({
-        account,
-        id,
-        box,
-        year,
-        uid,
-        raw,
-        attachments: parsed.attachments,
-        key,
-        priority: isFirst ? 2 : 1,
-      });
+    if (ctx.bodyStore) kept = await ctx.bodyStore.keep(input);
   } catch (e) {
     // Without a key (or a disk) nothing is kept, in the clear least of all; the pane still shows the mail.
     log.error('邮件未能保存到本地：', box, uid, e instanceof Error ? e.message : String(e));
   }
-  return {
-    id,
+  return withKept(parsed.reply, kept);
+}
+
+/** The box's UIDVALIDITY now; a box renumbered since its last list sync refuses uid work. */
+function currentValidity(ctx: BodyContext, client: ImapFlow, account: string, box: string): string {
+  const uidValidity = client.mailbox ? String(client.mailbox.uidValidity) : '';
+  const synced = ctx.files.boxState(account, box);
+  if (synced && synced.uidValidity !== uidValidity) throw new StaleUidError(box);
+  return uidValidity;
+}
+
+interface ParsedDownload {
+  reply: ParsedMailReply;
+  attachments: Attachment[];
+  year: string;
+  indexText: NonNullable<KeepInput['indexText']>;
+}
+
+/** The pane's view of a raw mail: HTML (a plain-text mail's text escaped), people, attachments. */
+async function parseDownload(raw: Buffer, box: string, uid: number, uidValidity: string): Promise<ParsedDownload> {
+  const parsed = await parseMail(raw, {
+    skipImageLinks: true,
+    skipTextToHtml: true,
+    skipHtmlToText: true,
+    skipTextLinks: true,
+  });
+  const when = parsed.date && !Number.isNaN(parsed.date.getTime()) ? parsed.date : new Date();
+  const year = String(when.getFullYear());
+  const html = inlineCidImages(typeof parsed.html === 'string' ? parsed.html : textAsHtml(parsed.text ?? ''), parsed.attachments);
+  const reply: ParsedMailReply = {
+    id: mailId(parsed.messageId, box, uidValidity, uid),
     uid,
     box,
     messageId: parsed.messageId ?? '',
@@ -215,15 +235,115 @@ export async function fetchMailContent(
     text: parsed.text ?? '',
     attachments: parsed.attachments
       .filter((a) => !a.related)
-      .map((a, i) => ({
+      .map((a) => ({
         filename: a.filename ?? '',
         contentType: a.contentType,
         size: a.size,
         cid: a.contentId,
         related: a.related === true,
-        ...(kept[i] ? { encFilePath: kept[i]!.encFilePath } : {}),
       })),
     storeDir: `${box}/${year}/${uid}`,
     size: raw.length,
   };
+  // What the search worker would read from the raw again: the text part, else the HTML as text.
+  const htmlAsText = parsed.text?.trim() ? parsed.text : typeof parsed.html === 'string' ? htmlToText(parsed.html) : '';
+  return { reply, attachments: parsed.attachments, year, indexText: { htmlAsText, subject: reply.subject, messageId: reply.messageId } };
+}
+
+function withKept(reply: ParsedMailReply, kept: KeptAttachment[]): ParsedMailReply {
+  return { ...reply, attachments: reply.attachments.map((a, i) => (kept[i] ? { ...a, encFilePath: kept[i]!.encFilePath } : a)) };
+}
+
+/** Background downloads are asked for in batches of at most this many mails. */
+export const BODY_BATCH_MAX = 500;
+
+/**
+ * Background download of many mails of one box: one UID FETCH streams them all, each answered
+ * (`onMail`) as soon as it is parsed; the batch is kept together afterwards (files written at
+ * once, one save of the task queue). Resolves with the uids kept, once they are on disk; mails
+ * the server no longer has are simply not among them.
+ */
+export async function fetchMailContents(
+  ctx: BodyContext,
+  box: string,
+  uids: number[],
+  key: unknown,
+  onMail: (mail: ParsedMailReply) => void,
+): Promise<number[]> {
+  const client = ctx.session.fetch();
+  const account = ctx.session.account!;
+  const downloads: Array<{ reply: ParsedMailReply; plan: KeepPlan | null }> = [];
+  // Mails past the parser's limits are kept whole at once, as an opened one would be.
+  const keptWhole: number[] = [];
+  // Each mail's files are written while the next one is parsed: the disk and the parser overlap.
+  const writes: Array<Promise<boolean>> = [];
+  try {
+    const lock = await client.getMailboxLock(await serverPath(client, box));
+    try {
+      const uidValidity = currentValidity(ctx, client, account, box);
+      // Parsing waits for nothing but the next mail off the wire; the store runs alongside.
+      for await (const msg of client.fetch(uidSet(uids), { uid: true, source: true }, { uid: true }) as AsyncIterable<FetchMessageObject>) {
+        if (!msg.source?.length) continue;
+        let parsed: ParsedDownload;
+        try {
+          parsed = await parseDownload(msg.source, box, msg.uid, uidValidity);
+        } catch (e) {
+          if (!(e instanceof MailTooComplexError)) throw e;
+          const m = { account, box, uid: msg.uid, uidValidity, raw: msg.source, key, isFirst: false };
+          const reply = await tooComplexReply(ctx, m, e.message);
+          if (reply.attachments.length) keptWhole.push(msg.uid);
+          onMail(reply);
+          continue;
+        }
+        const input: KeepInput = {
+          account,
+          id: parsed.reply.id,
+          box,
+          year: parsed.year,
+          uid: msg.uid,
+          raw: msg.source,
+          attachments: parsed.attachments,
+          key,
+          priority: 1,
+          indexText: parsed.indexText,
+        };
+        const store = ctx.bodyStore;
+        const plan = store ? store.plan(input) : null;
+        if (store && plan)
+          writes.push(
+            store.write(plan).then(
+              () => true,
+              (e) => {
+                log.error('邮件未能保存到本地：', box, msg.uid, e instanceof Error ? e.message : String(e));
+                return false;
+              },
+            ),
+          );
+        const reply = plan
+          ? withKept(
+              parsed.reply,
+              plan.files.map((f) => f.kept),
+            )
+          : parsed.reply;
+        downloads.push({ reply, plan });
+        onMail(reply);
+      }
+    } finally {
+      lock.release();
+    }
+  } catch (e) {
+    // What was written stays whole; its tasks are saved with the next batch or the periodic save.
+    await Promise.all(writes);
+    if (!ctx.session.online) throw new DisconnectedError();
+    throw e;
+  }
+  if (!ctx.bodyStore || !downloads.length) return [...keptWhole, ...downloads.map((d) => d.reply.uid)];
+  const written = await Promise.all(writes);
+  try {
+    await ctx.bodyStore.settle(downloads.map((d) => d.plan!));
+  } catch (e) {
+    log.error('邮件未能保存到本地：', box, downloads.length, e instanceof Error ? e.message : String(e));
+    return keptWhole;
+  }
+  return [...keptWhole, ...downloads.filter((_d, i) => written[i]).map((d) => d.reply.uid)];
 }

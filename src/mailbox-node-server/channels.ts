@@ -6,7 +6,7 @@ import type { ChannelSender, ShellWindow } from '../../shell/types';
 import type { TypedHub } from '../../background/channels/register';
 import type { MailKeySet, MailLoginRequest } from '../ipc/channels/mail';
 import { createLogger } from '../common/logger';
-import { fetchMailContent, MailNotFoundError, type BodyStore } from './bodies';
+import { BODY_BATCH_MAX, fetchMailContent, fetchMailContents, MailNotFoundError, type BodyStore } from './bodies';
 import { composeMail, emailIdOf, firstTo, type AttachmentResolver, type MailBody } from './compose';
 import { DisconnectedError, errorText, NoMailSessionError, StaleUidError } from './errors';
 import type { MailStoreParts } from './engine';
@@ -134,9 +134,11 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
       })();
     }),
     hub.on('offline-host', () => {
-      session.drop(false);
+      // The pages are offline (network gone, heart beat failed); the login stays for the way back.
+      session.suspend();
       log.info('邮件会话已离线');
     }),
+    hub.handle('reconnect-imap', () => session.reconnectNow()),
     hub.on('close-box', (sender) => {
       const r = repliesOf(deps, sender);
       void (async () => {
@@ -236,6 +238,33 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
           log.error('拉取邮件内容失败：', box, uid, errorText(e));
           r.main(
             'fetch-mail-failed',
+            e instanceof DisconnectedError
+              ? TEXT.disconnected
+              : e instanceof MailNotFoundError || e instanceof StaleUidError
+                ? TEXT.getMailFailed
+                : TEXT.fetchFailed,
+          );
+        }
+      })();
+    }),
+    hub.on('fetch-mail-contents', (sender, request) => {
+      const r = repliesOf(deps, sender);
+      const req = record(request);
+      void (async () => {
+        try {
+          const box = req.box;
+          const uids = (Array.isArray(req.uids) ? req.uids : [])
+            .map((u) => (typeof u === 'string' ? Number(u) : u))
+            .filter((u): u is number => typeof u === 'number' && Number.isSafeInteger(u) && u > 0);
+          if (typeof box !== 'string' || !box || !uids.length || uids.length > BODY_BATCH_MAX) throw new MailNotFoundError();
+          const kept = await fetchMailContents({ session, files, bodyStore }, box, uids, req.symmetricKey, (mail) =>
+            r.asker('fetch-mail-contents-success', mail),
+          );
+          r.asker('fetch-mail-contents-finish', { uids: kept });
+        } catch (e) {
+          log.error('批量拉取邮件内容失败：', String(req.box ?? ''), errorText(e));
+          r.asker(
+            'fetch-mail-contents-failed',
             e instanceof DisconnectedError
               ? TEXT.disconnected
               : e instanceof MailNotFoundError || e instanceof StaleUidError

@@ -12,7 +12,7 @@ import { registerMailEngineChannels } from './channels';
 import { attachmentPathOf, type AttachmentResolver } from './compose';
 import type { MailStoreParts } from './engine';
 import { registerFileChannels, saveFolderOf } from './fileChannels';
-import { MailSession, type ImapClientFactory } from './session';
+import { MailSession, type ImapClientFactory, type SessionTiming } from './session';
 import { SmtpTransports, type TransportFactory } from './smtp';
 import { AccountFiles } from './store/accountFiles';
 import type { SettingReader } from './tlsSettings';
@@ -48,6 +48,8 @@ export interface MailEngineDeps {
   opener?: ExternalOpener;
   store?: MailStoreParts | null;
   createImapClient?: ImapClientFactory;
+  /** Keep-alive and reconnect timing; tests shorten it. */
+  sessionTiming?: SessionTiming;
   createTransport?: TransportFactory;
 }
 
@@ -67,9 +69,12 @@ export function registerMailChannels(deps: MailEngineDeps): RunningMailEngine {
   const session = new MailSession({
     setting: deps.setting,
     createClient: deps.createImapClient,
+    timing: deps.sessionTiming,
     events: {
       connectError: (message) => toMain('connect-error', message),
       connectEnd: () => toMain('connect-end'),
+      reconnected: () => toMain('connect-restored'),
+      loginRefused: (message) => toMain('login-refused', message),
     },
   });
   const files = new AccountFiles(deps.storagePath, deps.userConfigDir);

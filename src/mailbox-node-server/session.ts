@@ -2,8 +2,11 @@
 // connections of a logged-in account (one for list sync and background bodies, one for flags,
 // moves, deletes and opened mails), and the remembered login that appends and sending use. A connection
 // that fails or ends drops the whole session at once, so no operation runs on half of it and
-// the pages learn of it exactly once.
+// the pages learn of it exactly once. The login is kept, and the session comes back by itself:
+// a server restart, an idle time-out or a network change costs a reconnect with back-off, not a
+// new login, until the server refuses the password.
 import type { ImapFlow, ImapFlowOptions } from 'imapflow';
+import type { MailReconnectOutcome } from '../ipc/channels/mail';
 import { imapFlowPackage } from './mailPackages';
 import { createLogger } from '../common/logger';
 import { DisconnectedError, errorText, NoMailSessionError } from './errors';
@@ -16,6 +19,15 @@ const log = createLogger('邮件-会话');
 /** IDLE is renewed before servers drop it (RFC 2177 allows them to after 30 minutes). */
 const MAX_IDLE_MS = 5 * 60 * 1000;
 const POP3_TIMEOUT_MS = 30000;
+/**
+ * A NOOP this often on each connection: a connection that has no mailbox open never IDLEs, and
+ * imapflow takes five quiet minutes for a dead socket; routers and firewalls forget quiet TCP
+ * flows sooner than that.
+ */
+const KEEP_ALIVE_MS = 2 * 60 * 1000;
+/** Reconnect attempts start this soon after a drop and double up to the cap; success resets them. */
+export const RECONNECT_FIRST_MS = 1000;
+export const RECONNECT_MAX_MS = 30000;
 /** An append connection stays open this long after its last append, so a replay of many reuses it. */
 const APPEND_IDLE_MS = 30000;
 
@@ -32,6 +44,21 @@ export interface SessionEvents {
   connectError(message: string): void;
   /** The fetch connection ended without being asked to (always after `connectError`). */
   connectEnd(): void;
+  /** A reconnect with the kept login succeeded: both connections are live again. */
+  reconnected(): void;
+  /** The server refused the kept login: only a new login brings the session back. */
+  loginRefused(message: string): void;
+}
+
+/** What an attempt to bring the session back found ('none': no login kept to come back with). */
+export type ReconnectOutcome = MailReconnectOutcome;
+
+export interface SessionTiming {
+  keepAliveMs?: number;
+  reconnectFirstMs?: number;
+  reconnectMaxMs?: number;
+  /** imapflow's quiet-socket limit; tests shorten it. */
+  socketTimeoutMs?: number;
 }
 
 export type ImapClientFactory = (options: ImapFlowOptions) => ImapFlow;
@@ -63,14 +90,29 @@ export class MailSession {
   private sendAs: SendLogin | null = null;
   /** The account of the last login (IMAP or POP3), for the account files. */
   account: string | null = null;
+  /** Set while the session is down and may come back with the kept login. */
+  private retry: { login: ImapLogin; delayMs: number; timer: ReturnType<typeof setTimeout> | null; lastFailure?: string } | null = null;
+  private attempt: Promise<ReconnectOutcome> | null = null;
+  private keepAlive: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     private readonly deps: {
       setting: SettingReader;
       events: SessionEvents;
       createClient?: ImapClientFactory;
+      timing?: SessionTiming;
     },
   ) {}
+
+  private get timing(): Required<SessionTiming> {
+    const t = this.deps.timing ?? {};
+    return {
+      keepAliveMs: t.keepAliveMs ?? KEEP_ALIVE_MS,
+      reconnectFirstMs: t.reconnectFirstMs ?? RECONNECT_FIRST_MS,
+      reconnectMaxMs: t.reconnectMaxMs ?? RECONNECT_MAX_MS,
+      socketTimeoutMs: t.socketTimeoutMs ?? 0,
+    };
+  }
 
   get online(): boolean {
     return this.fetchClient !== null && this.opsClient !== null;
@@ -87,6 +129,7 @@ export class MailSession {
       auth: { user: l.user, pass: l.pass },
       logger: false,
       maxIdleTime: MAX_IDLE_MS,
+      ...(this.timing.socketTimeoutMs ? { socketTimeout: this.timing.socketTimeoutMs } : {}),
       connectionTimeout: 30000,
       greetingTimeout: 16000,
       clientInfo: { name: 'tovmail' },
@@ -104,6 +147,20 @@ export class MailSession {
     this.sendAs = null;
     const l: ImapLogin = { host: input.rServer, port: input.rPort, user: input.account, pass: input.pwd };
     const generation = ++this.generation;
+    const [fetch, ops] = await this.connectPair(l);
+    if (generation !== this.generation) {
+      // A newer login or a logout came while this one was connecting.
+      for (const c of [fetch, ops]) c.close();
+      throw new DisconnectedError();
+    }
+    this.sendAs = { user: l.user, pass: l.pass };
+    this.account = input.account;
+    this.adopt(l, fetch, ops, generation);
+    log.info(`IMAP 登录成功：${input.account}`);
+  }
+
+  /** Both connections of a login, or the first failure with nothing left open. */
+  private async connectPair(l: ImapLogin): Promise<[ImapFlow, ImapFlow]> {
     const fetch = this.newClient(l);
     const ops = this.newClient(l);
     // Errors before the connections are handed over belong to the login, not to the session.
@@ -118,16 +175,13 @@ export class MailSession {
     }
     fetch.removeListener('error', early);
     ops.removeListener('error', early);
-    if (generation !== this.generation) {
-      // A newer login or a logout came while this one was connecting.
-      for (const c of [fetch, ops]) c.close();
-      throw new DisconnectedError();
-    }
+    return [fetch, ops];
+  }
+
+  private adopt(l: ImapLogin, fetch: ImapFlow, ops: ImapFlow, generation: number): void {
     this.fetchClient = fetch;
     this.opsClient = ops;
     this.login = l;
-    this.sendAs = { user: l.user, pass: l.pass };
-    this.account = input.account;
     for (const [client, isFetch] of [
       [fetch, true],
       [ops, false],
@@ -135,7 +189,10 @@ export class MailSession {
       client.on('error', (e: unknown) => this.lost(generation, isFetch, errorText(e)));
       client.on('close', () => this.lost(generation, isFetch, TEXT.disconnected));
     }
-    log.info(`IMAP 登录成功：${input.account}`);
+    this.keepAlive = setInterval(() => {
+      for (const c of [fetch, ops]) if (c.usable && !c.idling) c.noop().catch(() => {});
+    }, this.timing.keepAliveMs);
+    this.keepAlive.unref?.();
   }
 
   async loginPop3(input: MailLoginInput): Promise<void> {
@@ -158,10 +215,93 @@ export class MailSession {
   private lost(generation: number, isFetch: boolean, message: string): void {
     if (generation !== this.generation || !this.fetchClient) return;
     log.warn(`邮件服务器连接已断开（${isFetch ? '拉取' : '操作'}连接）：`, message);
-    this.drop(false);
+    const login = this.login;
+    this.disconnect();
     // Whichever connection went first, the fetch connection ends with it: both are told.
     this.deps.events.connectError(message);
     this.deps.events.connectEnd();
+    if (login) this.planReconnect(login);
+  }
+
+  /**
+   * The pages went offline (no network, a failed heart beat): the connections go, the login
+   * stays, and the session comes back by itself once the server answers again.
+   */
+  suspend(): void {
+    const login = this.login ?? this.retry?.login ?? null;
+    this.disconnect();
+    if (login) this.planReconnect(login);
+  }
+
+  /** Whether a reconnect is planned (the session is down but may come back). */
+  get reconnecting(): boolean {
+    return this.retry !== null;
+  }
+
+  private planReconnect(login: ImapLogin): void {
+    if (this.retry) return;
+    this.retry = { login, delayMs: this.timing.reconnectFirstMs, timer: null };
+    this.schedule();
+  }
+
+  private schedule(): void {
+    const r = this.retry;
+    if (!r || r.timer) return;
+    r.timer = setTimeout(() => {
+      r.timer = null;
+      void this.reconnectNow();
+    }, r.delayMs);
+    r.timer.unref?.();
+  }
+
+  /**
+   * Tries the kept login at once (收信 while offline, the network back); a planned attempt
+   * that is under way is joined, not doubled.
+   */
+  reconnectNow(): Promise<ReconnectOutcome> {
+    if (this.online) return Promise.resolve({ state: 'online' });
+    if (!this.retry) return Promise.resolve({ state: 'none' });
+    if (this.attempt) return this.attempt;
+    const r = this.retry;
+    if (r.timer) clearTimeout(r.timer);
+    r.timer = null;
+    this.attempt = this.tryLogin(r).finally(() => {
+      this.attempt = null;
+    });
+    return this.attempt;
+  }
+
+  private async tryLogin(r: NonNullable<MailSession['retry']>): Promise<ReconnectOutcome> {
+    const generation = ++this.generation;
+    try {
+      const [fetch, ops] = await this.connectPair(r.login);
+      if (generation !== this.generation || this.retry !== r) {
+        for (const c of [fetch, ops]) c.close();
+        return this.online ? { state: 'online' } : { state: 'none' };
+      }
+      this.retry = null;
+      this.adopt(r.login, fetch, ops, generation);
+      log.info(`IMAP 已重新连接：${r.login.user}`);
+      this.deps.events.reconnected();
+      return { state: 'online' };
+    } catch (e) {
+      const message = errorText(e);
+      if (this.retry !== r) return this.online ? { state: 'online' } : { state: 'none' };
+      if ((e as { authenticationFailed?: boolean }).authenticationFailed) {
+        // A changed password: retrying would only lock the account sooner.
+        log.warn('重新连接被服务器拒绝：', r.login.user, message);
+        this.retry = null;
+        this.sendAs = null;
+        this.deps.events.loginRefused(message);
+        return { state: 'refused', message };
+      }
+      // Once per cause: a server away for an hour is not a hundred lines.
+      if (message !== r.lastFailure) log.info(`重新连接失败，稍后重试（最长间隔 ${this.timing.reconnectMaxMs} ms）：`, message);
+      r.lastFailure = message;
+      r.delayMs = Math.min(r.delayMs * 2, this.timing.reconnectMaxMs);
+      this.schedule();
+      return { state: 'unreachable', message };
+    }
   }
 
   /** The list-sync connection; throws `DisconnectedError` without a live session. */
@@ -220,11 +360,13 @@ export class MailSession {
     return { ...l };
   }
 
-  /** Forgets every connection at once (going offline): no logout, no events. */
-  drop(logout: boolean): void {
+  /** Closes every connection at once: no logout, no events; a planned reconnect stays. */
+  private disconnect(logout = false): void {
     this.generation++;
     const clients = [this.fetchClient, this.opsClient, this.appendClient?.client].filter((c): c is ImapFlow => !!c);
     if (this.appendClient?.timer) clearTimeout(this.appendClient.timer);
+    if (this.keepAlive) clearInterval(this.keepAlive);
+    this.keepAlive = null;
     this.fetchClient = null;
     this.opsClient = null;
     this.appendClient = null;
@@ -233,6 +375,13 @@ export class MailSession {
       if (logout) void c.logout().catch(() => c.close());
       else c.close();
     }
+  }
+
+  /** Forgets every connection and the kept login (a new login, logout): no events, no reconnect. */
+  drop(logout: boolean): void {
+    if (this.retry?.timer) clearTimeout(this.retry.timer);
+    this.retry = null;
+    this.disconnect(logout);
   }
 
   /** Ends the connections (logout, switch of user, quit). */

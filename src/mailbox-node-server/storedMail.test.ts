@@ -266,3 +266,35 @@ async function until(cond: () => boolean, ms = 90000): Promise<void> {
     await new Promise((r) => setTimeout(r, 25));
   }
 }
+
+describe('a background download of many mails', () => {
+  it('streams a batch in one fetch, answers each mail as parsed, and says which are kept once they are on disk', async () => {
+    for (const n of [1, 2, 3])
+      kit.servers.dovecot.deliver(
+        account,
+        `From: a@mail.test\r\nTo: ${account}\r\nSubject: batch ${n}\r\nMessage-ID: <batch-${n}@mail.test>\r\n\r\nbatch body ${n}\r\n`,
+      );
+    const reqId = kit.hub.send(kit.main, 'fetch-mail-contents', { box: 'INBOX', uids: [2, 3, 4, 99], symmetricKey });
+    const end = await kit.hub.answer(reqId, 'fetch-mail-contents-finish', 'fetch-mail-contents-failed');
+    const mails = kit.hub
+      .of(reqId)
+      .filter((r) => r.channel === 'fetch-mail-contents-success')
+      .map((r) => r.payload[0] as { id: string; uid: number; html: string; storeDir: string });
+    expect(mails.map((m) => [m.id, m.uid])).toEqual([
+      ['batch-1', 2],
+      ['batch-2', 3],
+      ['batch-3', 4],
+    ]);
+    expect(mails[0]!.html).toContain('batch body 1');
+    // Kept means on disk, encrypted: the uid the server does not have is not among them.
+    expect(end.payload[0]).toEqual({ uids: [2, 3, 4] });
+    for (const m of mails) {
+      const raw = join(accountRoot, 'attachment', m.storeDir, `${m.uid}.enc`);
+      expect(readFileSync(raw).includes(Buffer.from('batch body'))).toBe(false);
+    }
+    const tooMany = kit.hub.send(kit.main, 'fetch-mail-contents', { box: 'INBOX', uids: Array.from({ length: 501 }, (_, i) => i + 1) });
+    expect((await kit.hub.answer(tooMany, 'fetch-mail-contents-finish', 'fetch-mail-contents-failed')).channel).toBe(
+      'fetch-mail-contents-failed',
+    );
+  });
+});

@@ -9,6 +9,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -71,6 +72,8 @@ export interface RunningDovecot {
   deliver(name: string, raw: string | Buffer, opts?: DeliverOptions): string;
   /** The server's own log, for a failing test's report. */
   log(): string;
+  /** Stops the server (and its sessions) and starts it again, `downMs` later, on the same ports with the same configuration. */
+  restart(downMs?: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -164,6 +167,32 @@ function nobody(): { uid: number; gid: number } {
     // Fall through to the usual numbers.
   }
   return { uid: 65534, gid: 65534 };
+}
+
+/** Every descendant of `root` (Linux `/proc`). */
+function childrenOf(root: number): number[] {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // "pid (comm) state ppid ...": the name may hold spaces and parentheses.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(Number(name), ppid);
+    } catch {
+      // A process that ended while the list was read.
+    }
+  }
+  const out: number[] = [];
+  const walk = (pid: number) => {
+    for (const [child, parent] of parents)
+      if (parent === pid) {
+        out.push(child);
+        walk(child);
+      }
+  };
+  walk(root);
+  return out;
 }
 
 export async function startDovecot(opts: DovecotOptions = {}): Promise<RunningDovecot> {
@@ -261,13 +290,22 @@ export async function startDovecot(opts: DovecotOptions = {}): Promise<RunningDo
     if (ownDir) rmSync(dir, { recursive: true, force: true });
     throw new Error(`dovecot did not start: ${(stderr + logText).trim().slice(-2000)}`);
   }
-  const proc = child;
-  const exited = new Promise<void>((r) => (proc.exitCode !== null ? r() : proc.once('exit', () => r())));
+  let proc = child;
+  let exited = new Promise<void>((r) => (proc.exitCode !== null ? r() : proc.once('exit', () => r())));
   // A test runner that exits without stopping the server must not leave it behind.
   const onExit = () => {
     if (proc.exitCode === null) proc.kill('SIGKILL');
   };
   process.once('exit', onExit);
+  const end = async () => {
+    if (proc.exitCode === null) {
+      proc.kill('SIGTERM');
+      const killer = setTimeout(() => proc.kill('SIGKILL'), 3000);
+      await exited;
+      clearTimeout(killer);
+    }
+  };
+  const livePorts = ports;
 
   let seq = 0;
   return {
@@ -277,7 +315,9 @@ export async function startDovecot(opts: DovecotOptions = {}): Promise<RunningDo
     caPem: cert.cert,
     dir,
     configFile: join(dir, 'dovecot.conf'),
-    pid: proc.pid!,
+    get pid() {
+      return proc.pid!;
+    },
     mailOwner: owner,
     async addUser(u) {
       users.set(u.name, u.password);
@@ -314,14 +354,33 @@ export async function startDovecot(opts: DovecotOptions = {}): Promise<RunningDo
       return final;
     },
     log: () => (existsSync(join(dir, 'dovecot.log')) ? readFileSync(join(dir, 'dovecot.log'), 'utf8') : '') + stderr,
+    async restart(downMs = 0) {
+      // A restart ends the sessions as well: the master leaves its logged-in imap processes
+      // running on their sockets, so they go the way a crashed or rebooted server's would.
+      const sessions = childrenOf(proc.pid!);
+      await end();
+      for (const pid of sessions) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Gone already.
+        }
+      }
+      if (downMs) await new Promise((r) => setTimeout(r, downMs));
+      const conf = join(dir, 'dovecot.conf');
+      const next = spawn(program, ['-F', '-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });
+      next.stderr!.on('data', (d) => (stderr += d.toString()));
+      proc = next;
+      exited = new Promise<void>((r) => next.once('exit', () => r()));
+      const deadline = Date.now() + (opts.startTimeoutMs ?? 10000);
+      while (!(await greets(livePorts.imap))) {
+        if (Date.now() > deadline || next.exitCode !== null) throw new Error(`dovecot did not restart: ${stderr.slice(-2000)}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
     async stop() {
       process.removeListener('exit', onExit);
-      if (proc.exitCode === null) {
-        proc.kill('SIGTERM');
-        const killer = setTimeout(() => proc.kill('SIGKILL'), 3000);
-        await exited;
-        clearTimeout(killer);
-      }
+      await end();
       if (ownDir) rmSync(dir, { recursive: true, force: true });
     },
   };

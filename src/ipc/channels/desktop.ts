@@ -96,6 +96,8 @@ export const desktopChannels = {
   // Network and device diagnostics.
   'check-network-device': invoke<[ignored?: number], boolean>(),
   'check-online-heart': invoke<[ignored?: unknown], boolean>(),
+  /** To the main window when the machine's network comes or goes (the host's watcher). */
+  'network-changed': event<[online: boolean]>(),
   'check-network-diagnostics': invoke<[], DiagnosticsReportData>(),
   'get-ssl-cert': send<[options: { host: string; port?: number; servername?: string }]>(),
   'get-ssl-cert-success': event<[record: CertificateRecordData]>(),

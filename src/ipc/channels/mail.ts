@@ -75,6 +75,10 @@ export type MailFileRecord = Record<string, unknown>;
 export const PAGE_WIN_ID = 'tarvelmail';
 export const VIEWER_WIN_ID = 'tarvelmail-viewer';
 
+/** What a reconnect found: back online, the password refused, the server out of reach, or no login kept. */
+export type MailReconnectOutcome =
+  { state: 'online' } | { state: 'refused'; message: string } | { state: 'unreachable'; message: string } | { state: 'none' };
+
 export const mailChannels = {
   // Connection and boxes.
   'login-imap': send<[request: MailLoginRequest]>('main'),
@@ -82,6 +86,12 @@ export const mailChannels = {
   'login-failed': event<[error: unknown]>(),
   'connect-error': event<[error: unknown]>(),
   'connect-end': event<[]>(),
+  /** The host brought the dropped session back with the kept login. */
+  'connect-restored': event<[]>(),
+  /** The server refused the kept login on a reconnect: only a new login helps. */
+  'login-refused': event<[message: string]>(),
+  /** Try the kept login now instead of at the next planned attempt. */
+  'reconnect-imap': invoke<[], MailReconnectOutcome>(),
   'load-email-storage': send<[account: string]>(),
   'get-all-box-email': send<[criteria: { since?: string; before?: string }]>('main'),
   'get-all-box-email-success': event<[byBox: Record<string, MailHeaderRecord[]>]>(),
@@ -122,6 +132,12 @@ export const mailChannels = {
   'fetch-mail-content': send<[box: string, mailId: unknown, type: string, symmetricKey: unknown, iv: unknown, isFirst: unknown]>('main'),
   'fetch-mail-success': event<[mail: unknown]>(),
   'fetch-mail-failed': event<[message: string]>(),
+  /** Background download: many mails of one box in one streamed fetch, each answered as it is parsed. */
+  'fetch-mail-contents': send<[request: { box: string; uids: unknown[]; symmetricKey?: unknown }]>('asker'),
+  'fetch-mail-contents-success': event<[mail: unknown]>(),
+  /** The batch is on disk: `uids` are the mails kept (a mail the server no longer has is not among them). */
+  'fetch-mail-contents-finish': event<[result: { uids: number[] }]>(),
+  'fetch-mail-contents-failed': event<[message: string]>(),
   'decrypt-data': send<[algorithm: string, symmetricKey: unknown, iv: unknown, encryptedData: string]>('asker'),
   'decrypt-data-success': event<[text: string]>(),
   'decrypt-data-failed': event<[error: unknown]>(),

@@ -40,6 +40,21 @@ export interface KeepInput {
   key: unknown;
   /** 2 when the user opened the mail. */
   priority?: number;
+  /**
+   * The body text the download already parsed, handed to the index in memory only: the search
+   * worker then needs neither to decrypt nor to parse the raw again. A task restored after a
+   * crash has lost it and reads the raw message.
+   */
+  indexText?: { htmlAsText: string; subject: string; messageId: string };
+}
+
+/** The files of one download, named before they are written. */
+export interface KeepPlan {
+  input: KeepInput;
+  rawPath: string;
+  syncDir: string;
+  place: ReturnType<typeof mailPlace>;
+  files: Array<{ attachment: Attachment; plain: string; name: string; kept: KeptAttachment }>;
 }
 
 export class MailBodyStore {
@@ -100,32 +115,79 @@ export class MailBodyStore {
   }
 
   async keep(input: KeepInput): Promise<KeptAttachment[]> {
-    const { layout, pool } = this.d;
-    const place = mailPlace(input.box, input.year, input.uid);
-    const rawPath = layout.rawPath(input.account, place);
-    await this.storeRaw(
-      input.account,
-      input.raw,
-      rawPath,
-      async () => (await this.d.keys.accountKey(input.account)) ?? keyBytes(input.key),
-    );
-    const priority = input.priority ?? 1;
-    pool.push('index', { type: 'body', account: input.account, id: input.id, rawPath }, { priority });
+    const [kept] = await this.keepAll([input]);
+    return kept!;
+  }
 
+  /** Where each file of a download goes, decided before anything is written (the reply names them). */
+  plan(input: KeepInput): KeepPlan {
+    const { layout } = this.d;
+    const place = mailPlace(input.box, input.year, input.uid);
     const mailDir = layout.mailDir(input.account, place);
     const syncDir = join(layout.tempDir(input.account, 'sync'), place.box, place.year, place.uid);
     const names = new Set<string>();
-    const kept: KeptAttachment[] = [];
+    const files: KeepPlan['files'] = [];
     for (const a of input.attachments) {
       if (a.related) continue;
       const name = uniqueName(plainFileName(a.filename), (n) => names.has(n));
       names.add(name);
-      const plain = join(syncDir, name);
-      const encFilePath = join(mailDir, `${attachmentStem(name)}.enc`);
-      await mkdir(syncDir, { recursive: true, mode: 0o700 });
-      const fh = await open(plain, 'w', 0o600);
+      files.push({
+        attachment: a,
+        plain: join(syncDir, name),
+        name,
+        kept: {
+          filename: a.filename ?? name,
+          contentType: a.contentType,
+          size: a.size,
+          encFilePath: join(mailDir, `${attachmentStem(name)}.enc`),
+        },
+      });
+    }
+    return { input, rawPath: layout.rawPath(input.account, place), syncDir, place, files };
+  }
+
+  /**
+   * Keeps a batch of downloads: every file written at once (each through its temporary name,
+   * synced and renamed, so a crash leaves whole files or none), then one save of the task queue
+   * for the whole batch. Answers each mail's kept attachments, in order.
+   */
+  async keepAll(inputs: KeepInput[], plans: KeepPlan[] = inputs.map((i) => this.plan(i))): Promise<KeptAttachment[][]> {
+    await Promise.all(plans.map((p) => this.write(p)));
+    await this.settle(plans);
+    return plans.map((p) => p.files.map((f) => f.kept));
+  }
+
+  /**
+   * The end of a batch whose files were written one by one as they came (`write`): the task
+   * queue saved once for all of them. Until this resolves none of them counts as kept.
+   */
+  async settle(plans: KeepPlan[]): Promise<void> {
+    // The plain copies are only as safe as the tasks that will store them: on disk before we answer.
+    await this.d.pool.saveNew();
+    log.info(`邮件已保存：${plans.length} 封`, plans[0]?.place.box ?? '');
+  }
+
+  /** Writes one download's files (each whole or not at all) and queues its index and encryption tasks. */
+  async write(p: KeepPlan): Promise<void> {
+    const { pool } = this.d;
+    const { input } = p;
+    await this.storeRaw(
+      input.account,
+      input.raw,
+      p.rawPath,
+      async () => (await this.d.keys.accountKey(input.account)) ?? keyBytes(input.key),
+    );
+    const priority = input.priority ?? 1;
+    pool.push(
+      'index',
+      { type: 'body', account: input.account, id: input.id, rawPath: p.rawPath },
+      { priority, ...(input.indexText ? { transient: input.indexText } : {}) },
+    );
+    for (const f of p.files) {
+      await mkdir(p.syncDir, { recursive: true, mode: 0o700 });
+      const fh = await open(f.plain, 'w', 0o600);
       try {
-        await fh.writeFile(a.content);
+        await fh.writeFile(f.attachment.content);
       } finally {
         await fh.close();
       }
@@ -135,18 +197,13 @@ export class MailBodyStore {
           type: 'attachment',
           account: input.account,
           id: input.id,
-          path: plain,
-          filename: name,
-          contentType: a.contentType,
-          encrypt: encFilePath,
+          path: f.plain,
+          filename: f.name,
+          contentType: f.attachment.contentType,
+          encrypt: f.kept.encFilePath,
         },
         { priority },
       );
-      kept.push({ filename: a.filename ?? name, contentType: a.contentType, size: a.size, encFilePath });
     }
-    // The plain copies are only as safe as the tasks that will store them: on disk before we answer.
-    await pool.saveNew();
-    log.info('邮件已保存：', place.box, place.year, place.uid, kept.length);
-    return kept;
   }
 }

@@ -68,12 +68,21 @@ describe('list synchronisation', () => {
     expect((await db_.reconcileWindow('trash', '2024-05-01', '2024-05-07', [])).map((r) => r.id)).toEqual(['t7']);
   });
 
-  it('clearing uids after a validity change lets the next merge put the new uids back by id', async () => {
-    await db.rubbish.bulkAdd([mail('r1', { uid: 5 }), mail('r2', { uid: 6 })]);
-    await db_.clearUids('rubbish');
-    expect((await db.rubbish.toArray()).map((r) => r.uid)).toEqual([null, null]);
-    await db_.mergeHeaderRecords('rubbish', [mail('r1', { uid: 50 })]);
-    expect((await db.rubbish.get('r1'))?.uid).toBe(50);
+  it('a validity change drops the server copies; pending, filed and local-only mails stay, and a merge gives them uids by id', async () => {
+    await db.mailbox.bulkAdd([
+      mail('plain', { uid: 5 }),
+      mail('junked', { uid: 6, type: 5 }),
+      mail('pending', { uid: 7, type: 4 }),
+      mail('filed', { uid: 8, type: 6 }),
+      mail('local', { uid: null }),
+    ]);
+    const gone = await db_.dropServerCopies('mailbox', new Set(['pending']));
+    expect(gone.map((r) => r.id).sort()).toEqual(['junked', 'plain']);
+    const left = Object.fromEntries((await db.mailbox.toArray()).map((r) => [r.id, [r.uid, r.type]]));
+    expect(left).toEqual({ pending: [null, 4], filed: [null, 6], local: [null, 1] });
+    await db_.mergeHeaderRecords('mailbox', [mail('pending', { uid: 50 }), mail('plain', { uid: 51 })]);
+    expect(await db.mailbox.get('pending')).toMatchObject({ uid: 50, type: 4 });
+    expect(await db.mailbox.get('plain')).toMatchObject({ uid: 51, type: 1, loadedDetail: 0 });
   });
 
   it('bodies to download: dated in range, with uid, not stored, not forbidden, newest first over the boxes', async () => {

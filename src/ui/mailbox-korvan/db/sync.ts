@@ -58,12 +58,29 @@ export function mergeHeaderRecords(
   });
 }
 
+/** Record type of an inbox mail filed in a user folder: local only, the server keeps it in the inbox. */
+const FILED_IN_FOLDER = 6;
+
 /**
- * After a changed UIDVALIDITY every uid of the box is stale; the following merge puts the new
- * ones back by id.
+ * After a changed UIDVALIDITY the box's local copy no longer says anything about the server: its
+ * server mails go, and the sync that follows lists the box anew. What only this machine knows
+ * stays with its uid cleared: mails named by a pending log entry (their change still has to
+ * reach the server, by id, once the sync has told the new uid) and inbox mails filed in a user
+ * folder. Returns the dropped records.
  */
-export function clearUids(box: string): Promise<number> {
-  return withDb((db) => db.mailTable(tableNameOf(box)).toCollection().modify({ uid: null }));
+export function dropServerCopies(box: string, pending: ReadonlySet<string> = new Set()): Promise<MailRecord[]> {
+  return withDb((db) => {
+    const table = db.mailTable(tableNameOf(box));
+    return db.transaction('rw', table, async () => {
+      const server = await table.filter((r) => r.uid !== null && r.uid !== undefined && r.uid !== '').toArray();
+      const kept = (r: MailRecord) => pending.has(r.id) || Number(r.type) === FILED_IN_FOLDER;
+      const gone = server.filter((r) => !kept(r));
+      await table.bulkDelete(gone.map((r) => r.id));
+      const stay = server.filter(kept).map((r) => r.id);
+      if (stay.length) await table.where(':id').anyOf(stay).modify({ uid: null });
+      return gone;
+    });
+  });
 }
 
 /**

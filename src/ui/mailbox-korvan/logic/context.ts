@@ -27,6 +27,8 @@ export function isOnline(ctx: BoxContext): boolean {
 
 /** Texts the host answers that the logic acts on. */
 export const DISCONNECTED = '已与邮件服务器断开连接';
+/** A change made offline: it is in the operation log and reaches the server once the session is back. */
+export const OFFLINE_QUEUED = '当前处于离线状态，此操作已记录，重新连接邮件服务器后自动同步';
 
 /** The local zero-trust service's body cipher (the IM store's `mailDataEncrypt`/`mailDataDecrypt`). */
 export interface ZeroTrustBodies {

@@ -29,13 +29,20 @@ export interface MailBoxOptions {
 export function createMailBoxLogic(ctx: BoxContext, ports: SessionPorts, hooks: MailBoxHooks = {}, opts: MailBoxOptions = {}) {
   const run = new BoxRunState();
   const cipher = new MailCipher(ctx);
+  const downloader = new BodyDownloader(ctx, run, cipher, opts.downloadPaceMs);
   const opLog = new OperationLog(ctx, cipher);
   const replayer = new Replayer(ctx, opLog, cipher);
   let session: MailSession | null = null;
   const goOffline = () => session?.goOffline();
   const sync = new ListSync(ctx, run, opLog, { ...hooks, goOffline: () => (hooks.goOffline ?? goOffline)() });
   const reload = () => hooks.reload?.();
-  const listView = new ListView(ctx, run, sync, replayer, { reload, showFound: hooks.showFound, showInbox: hooks.showInbox });
+  const listView = new ListView(ctx, run, sync, replayer, {
+    reload,
+    showFound: hooks.showFound,
+    showInbox: hooks.showInbox,
+    reconnect: () => session?.reconnect() ?? Promise.resolve(false),
+    download: (range) => downloader.download(range),
+  });
   const ops = new ListOps(ctx, opLog, replayer, sync, {
     ...hooks,
     afterDel: async (mails, box) => {
@@ -50,12 +57,16 @@ export function createMailBoxLogic(ctx: BoxContext, ports: SessionPorts, hooks: 
   const sender = new MailSender(ctx, opLog, replayer, cipher);
   const writer = new WriteMail(ctx, sender);
   const autoSender = new AutoSender(ctx, sender, opts.autoSendGapMs);
-  const downloader = new BodyDownloader(ctx, run, cipher, opts.downloadPaceMs);
   const timers = new MailTimers(ctx, run, () => {
     // The sync has shown its failure, and going offline stopped the timers: only the log is left.
+    const [from, to] = todayRange(ctx.clock.now());
     void sync
-      .fetchMailChunk([todayRange(ctx.clock.now())])
-      .then(() => timers.autoLoad())
+      .fetchMailChunk([[from, to]])
+      .then(async (report) => {
+        // Bodies of what the tick brought, so a full-text search finds them without an opening.
+        if (report?.inserted) await downloader.download({ from, to });
+        timers.autoLoad();
+      })
       .catch((e) => log.warn('定时同步失败：', e instanceof Error ? e.message : String(e)));
   });
   const opener = new MailOpener(ctx, cipher, ops, goOffline);

@@ -4,7 +4,7 @@
 import { createLogger } from '@/common/logger';
 import { currentDb, deleteToTrash, fileToFolder, moveToJunk, removeMails, restoreFromTrash, tableNameOf, type MailRecord } from '../db';
 import { serverFolderOf } from '../utils/constants';
-import { isOnline, type BoxContext } from './context';
+import { isOnline, OFFLINE_QUEUED, type BoxContext } from './context';
 import type { ListSync } from './listSync';
 import type { LogKind, OperationLog } from './optLog';
 import type { Replayer } from './replay';
@@ -45,8 +45,10 @@ export class ListOps {
     return true;
   }
 
-  private pushNow() {
+  /** Online the log goes to the server now; offline the user learns that the change waits for it. */
+  private pushNow(logged: boolean) {
     if (isOnline(this.ctx)) void this.replayer.syncDataForOrigin();
+    else if (logged) this.ctx.ui.message('info', OFFLINE_QUEUED);
   }
 
   /** Delete to the recycle bin. */
@@ -58,12 +60,13 @@ export class ListOps {
       const folder = serverFolderOf(box);
       // A list sync that read its log before this entry would drop the copies: its recycle-bin
       // list knows neither their old uids nor the new ones. So the delete runs between syncs.
-      await this.sync.between(async () => {
+      const logged = await this.sync.between(async () => {
         const logged = await this.record('trash', box, mails);
         // Until the move reaches the server the copies' uids name the mails in their old folder.
         await deleteToTrash(box, mails, { batch: mails.length > 1, copyFields: logged && folder ? { uidBox: folder } : {} });
+        return logged;
       });
-      this.pushNow();
+      this.pushNow(logged);
       this.ctx.ui.message('success', '删除成功');
       await this.hooks.afterDel?.(mails, box);
       return true;
@@ -85,7 +88,7 @@ export class ListOps {
     if (!ok) return false;
     try {
       if (tableNameOf(box) === 'draft') for (const m of mails) await this.opLog.delOpt({ type: 'draft' }, { email: m });
-      await this.record('delete', box, mails);
+      const logged = await this.record('delete', box, mails);
       const removed = await removeMails(box, mails);
       for (const m of removed) {
         const [dirBox, year, uid] = String(m.storeDir ?? '').split('/');
@@ -96,7 +99,7 @@ export class ListOps {
           'remove-index',
           removed.map((m) => m.id),
         );
-      this.pushNow();
+      this.pushNow(logged);
       this.ctx.ui.message('success', '删除成功');
       await this.hooks.afterDel?.(mails, box);
       return true;
@@ -119,11 +122,12 @@ export class ListOps {
     }
     const folder = serverFolderOf(box);
     // As a delete: a sync that read its log before the entry would drop the junk copies.
-    await this.sync.between(async () => {
+    const logged = await this.sync.between(async () => {
       const logged = await this.record('junk', box, mails);
       await moveToJunk(box, mails, logged && folder ? { uidBox: folder } : {});
+      return logged;
     });
-    this.pushNow();
+    this.pushNow(logged);
     this.ctx.ui.message('success', text);
     this.hooks.reload?.();
     await this.hooks.afterMove?.(mails, box);
@@ -161,9 +165,9 @@ export class ListOps {
       const field = command === 'star' ? 'starMarker' : 'hasRead';
       const value = command === 'unread' ? 0 : 1;
       const flags = command === 'star' ? '\\Flagged' : command === 'read' ? '\\Seen' : '\\Unseen';
-      await this.record(command === 'star' ? 'starMark' : 'hasRead', box, mails, flags);
+      const logged = await this.record(command === 'star' ? 'starMark' : 'hasRead', box, mails, flags);
       await this.update(box, mails, { [field]: value });
-      this.pushNow();
+      this.pushNow(logged);
       this.ctx.ui.message('success', '标记成功');
       this.hooks.reload?.();
       this.hooks.refreshUnread?.();
@@ -179,7 +183,8 @@ export class ListOps {
   async markRead(box: string, mail: MailRecord): Promise<void> {
     await this.record('hasRead', box, [mail], '\\Seen');
     await this.update(box, [mail], { hasRead: 1 });
-    this.pushNow();
+    // Opening a mail offline says nothing: the read flag simply follows once online.
+    if (isOnline(this.ctx)) void this.replayer.syncDataForOrigin();
     this.hooks.refreshUnread?.();
   }
 
@@ -187,10 +192,10 @@ export class ListOps {
   async starMarkMail(box: string, mail: MailRecord): Promise<number | null> {
     const value = Number(mail.starMarker) === 1 ? 0 : 1;
     try {
-      await this.record('starMark', box, [mail], value ? '\\Flagged' : '\\UnFlagged');
+      const logged = await this.record('starMark', box, [mail], value ? '\\Flagged' : '\\UnFlagged');
       await this.update(box, [mail], { starMarker: value });
       mail.starMarker = value;
-      this.pushNow();
+      this.pushNow(logged);
       this.hooks.reload?.();
       return value;
     } catch (e) {

@@ -80,25 +80,41 @@ describe('list sync merge', () => {
     expect(await getTarget('mailbox', 'stays')).toMatchObject({ type: 1 });
   });
 
-  it('a renumbered box loses its old uids and gets the new ones by id', async () => {
-    await seeded(['j1', 'j2', 'j3'], 'Junk');
-    const before = (await getTarget('rubbish', 'j1'))!.uid;
+  it('a box made anew is listed anew: the list equals the server, and a pending move follows its mail to the new uid', async () => {
+    const logic = await seeded(['j1', 'j2', 'j3', 'j4'], 'Junk');
+    const oldUid = (await getTarget('rubbish', 'j4'))!.uid;
+    // Offline, j4 goes to the recycle bin (pending); j2 was deleted here long ago (no entry left).
+    MailStore.commit('app/SET_EMAIL_ONLINE', false);
+    await logic.ops.delMail('rubbish', [(await getTarget('rubbish', 'j4'))!]);
+    MailStore.commit('app/SET_EMAIL_ONLINE', true);
+    await currentDb()!.rubbish.update('j2', { type: 4 });
     const c = await kit.otherClient(s!.user);
     try {
       await c.mailboxDelete('Junk');
       await c.mailboxCreate('Junk');
-      // Refilled in another order and without j3, whose old uid now names j0.
-      for (const id of ['j2', 'j1', 'j0']) await c.append('Junk', rawMail({ subject: id, messageId: `<${id}@mail.test>` }));
+      // Refilled in another order and without j3, whose old uid now names another mail.
+      for (const id of ['j2', 'j1', 'j0', 'j4']) await c.append('Junk', rawMail({ subject: id, messageId: `<${id}@mail.test>` }));
     } finally {
       await c.logout();
     }
-    await boxLogic(s!.ctx).sync.fetchMailChunk(range());
+    const report = await logic.sync.fetchMailChunk(range());
+    expect(report!.removed.map((r) => r.id).sort()).toEqual(['j1', 'j2', 'j3']);
+    const present = async () =>
+      (await currentDb()!.rubbish.toArray())
+        .filter((r) => r.type === 1)
+        .map((r) => `<${r.id}@mail.test>`)
+        .sort();
+    expect(await present()).toEqual(['<j0@mail.test>', '<j1@mail.test>', '<j2@mail.test>']);
+    expect(await getTarget('rubbish', 'j3')).toBeUndefined();
     const now = await serverState(kit, s!.user, 'Junk');
-    expect((await getTarget('rubbish', 'j1'))!.uid).toBe(now.get('<j1@mail.test>')!.uid);
-    expect((await getTarget('rubbish', 'j2'))!.uid).toBe(now.get('<j2@mail.test>')!.uid);
-    expect((await getTarget('rubbish', 'j1'))!.uid).not.toBe(before);
-    expect(now.get('<j0@mail.test>')!.uid).toBe(3);
-    expect((await getTarget('rubbish', 'j3'))!.uid).toBeNull();
+    expect(await getTarget('rubbish', 'j4')).toMatchObject({ type: 4, uid: now.get('<j4@mail.test>')!.uid });
+    expect(now.get('<j4@mail.test>')!.uid).not.toBe(oldUid);
+
+    // The replay moves j4 by its new uid; no other mail goes with the old one.
+    await logic.replayer.syncDataForOrigin();
+    expect([...(await serverState(kit, s!.user, 'Junk')).keys()].sort()).toEqual(await present());
+    expect([...(await serverState(kit, s!.user, 'Trash')).keys()]).toEqual(['<j4@mail.test>']);
+    expect(logic.opLog.optLog.trash).toEqual([]);
   });
 
   it('announces the newest unread inbox mail and lists the new ones in the popup once the first sync is done', async () => {

@@ -2,19 +2,24 @@
 // into the boxes, block by block. Local decisions win until their log entry is gone: the merge
 // never changes a type or `loadedDetail`, and flags of mails named by a pending entry stay.
 // Each finished window drops the box's mails the server no longer lists (deleted by another
-// client); a renumbered box first loses every uid, and the merge brings the new ones by id.
+// client); a renumbered box first drops its server copies and is listed anew, while its pending
+// entries wait for the new uids of their mails.
 import type { MailHeaderRecord, MailSearchCriteria } from '@/ipc/channels/mail';
 import { HostRequestError } from '@/platform/hostBridge';
 import { createLogger } from '@/common/logger';
-import { clearUids, currentDb, mergeHeaderRecords, reconcileWindow, type MailRecord } from '../db';
+import { currentDb, dropServerCopies, mergeHeaderRecords, reconcileWindow, type MailRecord } from '../db';
 import { DISCONNECTED, isOnline, type BoxContext } from './context';
 import { addDays, type BoxRunState } from './boxState';
 import { tableOfFolder } from './folders';
 import { toMailRecord } from './mailRecord';
 import { localLocks } from './logLock';
-import { pendingIds, type OperationLog } from './optLog';
+import { pendingIds, type LogKind, type OperationLog } from './optLog';
 
 const log = createLogger('列表同步');
+/** Log kinds that name a mail by its uid in its box (drafts and sends are appended whole). */
+const UID_KINDS: LogKind[] = ['starMark', 'hasRead', 'junk', 'trash', 'delete'];
+/** What the user reads when the server goes away mid-sync (as when a body fetch finds it gone). */
+const IMAP_LOST = '检测到邮件IMAP连接断开，请尝试重新登录';
 
 interface Block {
   box: string;
@@ -117,8 +122,14 @@ export class ListSync {
       }
       if (c.uidValidityChanged && !renumbered.has(block.box)) {
         renumbered.add(block.box);
-        log.warn('邮箱已重新编号，清除本地 uid：', block.box);
-        await clearUids(table);
+        // Pending entries first: their uids name other mails now, so they wait for the new ones.
+        await this.opLog.change((l) => {
+          for (const kind of UID_KINDS)
+            for (const e of l[kind]) if (e.box === block.box && e.uid !== null && e.uid !== undefined) e.uidBox = block.box;
+        });
+        const dropped = await dropServerCopies(table, pending);
+        log.warn(`邮箱已重新编号，本地副本重新同步：${block.box}（清除 ${dropped.length} 封）`);
+        report.removed.push(...dropped);
       }
       const emails = block.emails ?? [];
       window.uids.push(...emails.map((e) => e.uid));
@@ -183,8 +194,10 @@ export class ListSync {
           if (event.reqId !== reqId) return;
           done();
           const text = String(message ?? '拉取邮件列表失败');
-          this.ctx.ui.message('error', text);
-          if (text === DISCONNECTED) this.hooks.goOffline?.();
+          if (text === DISCONNECTED) {
+            this.ctx.ui.message('error', IMAP_LOST);
+            this.hooks.goOffline?.();
+          } else this.ctx.ui.message('error', text);
           void chain.then(() => reject(new HostRequestError(text, [message])));
         }),
       );

@@ -91,22 +91,25 @@ describe('refreshes after a change', () => {
 
 describe('"收信"', () => {
   it.each([
-    ['offline', { online: false }, { warning: '请联网后再收取新邮件', syncs: 0, reloads: 0 }],
     ['while a sync runs', { syncing: true }, { syncs: 0, reloads: 0 }],
     ['from Sent, the inbox not shown after choosing it', { box: 'send', inbox: false }, { syncs: 0, reloads: 1 }],
     ['from Sent, the inbox shown', { box: 'send', inbox: true }, { syncs: 1 }],
     ['in the inbox', {}, { syncs: 1 }],
-  ])('%s', async (_name, given: { online?: boolean; syncing?: boolean; box?: string; inbox?: boolean }, expected) => {
+  ])('%s', async (_name, given: { syncing?: boolean; box?: string; inbox?: boolean }, expected) => {
     const { logic, seen } = await seeded({ showInbox: async () => given.inbox ?? false });
     s!.ctx.storage.setItem('EmailConfig', JSON.stringify({ autoLoadEmailMonths: '10_day' }));
-    if (given.online === false) MailStore.commit('app/SET_EMAIL_ONLINE', false);
     logic.run.syncing = !!given.syncing;
     await logic.listView.refreshMailbox(given.box ?? 'mailbox');
     expect(syncs()).toHaveLength(expected.syncs);
     // The configured range, not only today.
     if (expected.syncs) expect(syncs()[0]).toEqual([[dayOf(Date.now() - 10 * DAY), addDays(today, 1)]]);
     if ('reloads' in expected) expect(seen.reloads).toBe(expected.reloads);
-    if ('warning' in expected) expect(s!.ctx.ui.texts()).toEqual([expected.warning]);
+    // The end of the sync is shown briefly, then the banner goes and frees the toolbar under it.
+    if (expected.syncs) {
+      expect(s!.ctx.ui.banners.at(-1)).toBe('系统拉取列表邮件数据结束');
+      await new Promise((r) => setTimeout(r, 600));
+      expect(s!.ctx.ui.banners.at(-1)).toBe('');
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 // The shown list's own state and refreshes: sort and search per box (the unread, starred and
 // followed views count as boxes), the full-text search, and the re-syncs after a change.
 import { createLogger } from '@/common/logger';
-import type { MailRecord } from '../db';
+import { recordsWithoutBody, type MailRecord } from '../db';
 import { isOnline, type BoxContext } from './context';
 import { addDays, dayOf, todayRange, type BoxRunState } from './boxState';
 import { FullTextSearch, type FoundMail } from './fullText';
@@ -17,6 +17,8 @@ export interface BoxListState {
 }
 
 const log = createLogger('邮件列表');
+/** How long "系统拉取列表邮件数据结束" stays, as after the session's own sync. */
+const SYNC_DONE_SHOWN_MS = 500;
 
 const initial = (): BoxListState => ({ searchKey: '', filterBy: 'subject', sort: 'originTime', order: 'desc' });
 
@@ -25,6 +27,10 @@ export interface ListViewHooks {
   reload(): void;
   /** Shows found mails unpaged (search mode). */
   showFound?(mails: FoundMail[]): void;
+  /** Brings an offline session back now and says what happened; resolves whether it is online. */
+  reconnect?(): Promise<boolean>;
+  /** The background body download of a range, so what a sync brought becomes searchable. */
+  download?(range: { from: string; to: string }): Promise<unknown>;
   /** The box menu chooses "收件箱"; resolves whether the inbox is shown now. */
   showInbox?(): Promise<boolean>;
 }
@@ -84,21 +90,49 @@ export class ListView {
   fetchRefresh(): void {
     if (!isOnline(this.ctx)) return this.hooks.reload();
     if (this.run.syncing || this.run.loadContent) return;
-    this.ctx.clock.setTimeout(() => void this.sync.fetchMailChunk([todayRange(this.ctx.clock.now())]), 500);
+    this.ctx.clock.setTimeout(
+      () =>
+        void this.sync
+          .fetchMailChunk([todayRange(this.ctx.clock.now())])
+          .catch((e) => log.warn('刷新今日邮件失败：', e instanceof Error ? e.message : String(e))),
+      500,
+    );
   }
 
-  /** The box menu's "收信": the configured range, shown in the inbox. */
+  /**
+   * The box menu's "收信": the configured range, shown in the inbox. Offline it tries the kept
+   * login at once; back online, the session's own chain receives the mail.
+   */
   async refreshMailbox(box: string): Promise<void> {
     if (this.run.syncing || this.run.loadContent) return;
     if (!isOnline(this.ctx)) {
-      this.ctx.ui.message('warning', '请联网后再收取新邮件');
+      if (this.hooks.reconnect) await this.hooks.reconnect();
+      else this.ctx.ui.message('warning', '请联网后再收取新邮件');
       return;
     }
     if (box !== 'mailbox' && !(await this.hooks.showInbox?.())) return this.hooks.reload();
     this.ctx.ui.banner('系统正在拉取列表邮件数据中...');
     const range = syncRange(readEmailConfig(this.ctx.storage).autoLoadEmailMonths, this.ctx.clock.now());
-    await this.sync.fetchMailChunk([range]);
+    try {
+      await this.sync.fetchMailChunk([range]);
+    } catch (e) {
+      // The sync has said why (and gone offline when the server went away).
+      log.warn('收信失败：', e instanceof Error ? e.message : String(e));
+      this.ctx.ui.banner('');
+      return;
+    }
     this.ctx.ui.banner('系统拉取列表邮件数据结束');
+    this.ctx.clock.setTimeout(() => {
+      if (!this.run.syncing) this.ctx.ui.banner('');
+    }, SYNC_DONE_SHOWN_MS);
+    // The new mails' bodies follow in the background (the menu shows the progress).
+    void this.hooks.download?.({ from: range[0], to: range[1] })?.catch((e: unknown) => log.warn('正文下载失败：', String(e)));
+  }
+
+  /** Mails of the synced range whose body is not stored yet: a full-text search does not see their text. */
+  async bodiesMissing(): Promise<number> {
+    const [from, to] = syncRange(readEmailConfig(this.ctx.storage).autoLoadEmailMonths, this.ctx.clock.now());
+    return (await recordsWithoutBody({ from, to }).catch(() => [])).length;
   }
 
   /** After a delete: the list again, and online the days the deleted mails were on. */

@@ -91,7 +91,7 @@ describe('background body download', () => {
     expect(await getTarget('mailbox', 'nodl')).toMatchObject({ loadedDetail: 0, forbiddenDownload: 1 });
     expect(logic.run.loadContent).toBe(false);
     off();
-    expect(fetching).toEqual(['', expect.any(String), expect.any(String), '']);
-    expect(fetching).toContain('b2');
+    // Bodies come in one batch: the spinner follows each mail that arrives, then stops.
+    expect(fetching).toEqual(['', 'b2', '']);
   });
 });

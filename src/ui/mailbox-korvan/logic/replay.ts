@@ -85,11 +85,13 @@ export class Replayer {
   }
 
   /**
-   * An entry whose uid belongs to another folder (its move was confirmed but the new uid was
-   * lost, or is not replayed yet) takes the uid the list sync has since stored for the copy.
+   * An entry whose uid is not (or no longer) the mail's uid in its box takes the uid the list
+   * sync has since stored for the copy: a move confirmed whose new uid was lost or is not
+   * replayed yet, or a box the server renumbered.
    */
   private async resolveUid(entry: LogEntry): Promise<boolean> {
-    const pendingMove = [...this.opLog.optLog.trash, ...this.opLog.optLog.junk].some((e) => e.id === entry.id);
+    // A move out of another box still pending: the copy's uid comes with that move.
+    const pendingMove = [...this.opLog.optLog.trash, ...this.opLog.optLog.junk].some((e) => e.id === entry.id && e.box !== entry.box);
     if (pendingMove) return false;
     const table = tableOfFolder(entry.box);
     const db = currentDb();
@@ -97,7 +99,9 @@ export class Replayer {
     const copy = await db.mailTable(table).get(entry.id);
     if (!copy || copy.uidBox || copy.uid === null || copy.uid === undefined) return false;
     await this.opLog.change((l) => {
-      for (const e of l.delete) if (e.id === entry.id && e.box === entry.box) Object.assign(e, { uid: copy.uid, uidBox: undefined });
+      for (const k of LOG_KINDS)
+        for (const e of l[k])
+          if (e.id === entry.id && e.box === entry.box && e.uidBox) Object.assign(e, { uid: copy.uid, uidBox: undefined });
     });
     entry.uid = copy.uid;
     delete entry.uidBox;

@@ -70,7 +70,7 @@ describe('mail session start', () => {
     expect(MailStore.state.user.token).toBe('mail-token-1');
     const channels = s.ctx.host.sent.slice(from).map((c) => c.channel);
     const at = (c: string) => channels.indexOf(c);
-    const order = ['login-imap', 'send-mail', 'star-mark', 'fetch-mail-chunk', 'get-all-box-email', 'fetch-mail-content'].map(at);
+    const order = ['login-imap', 'send-mail', 'star-mark', 'fetch-mail-chunk', 'get-all-box-email', 'fetch-mail-contents'].map(at);
     expect(order.every((i) => i >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
     expect(s.ctx.ui.banners.filter(Boolean)).toEqual([
@@ -134,23 +134,86 @@ describe('online state', () => {
     logic.session.destroy();
   });
 
-  it('the network back while offline asks for a new login, once it has been still for 4 s', async () => {
+  it('the network back while offline tries the kept login once it has been still for 4 s, and asks for a new one when none is left', async () => {
     s = await signIn(kit);
     const clock = new ManualClock();
     const ports = testPorts({ email: '', pwd: '' });
-    const session = boxLogic({ ...s.ctx, clock }, ports).session;
-    MailStore.commit('app/SET_EMAIL_ONLINE', false);
+    const logic = boxLogic({ ...s.ctx, clock }, ports);
+    const session = logic.session;
+    // The pages went offline; the host still holds the login.
+    session.goOffline();
     session.networkChanged(false);
     session.networkChanged(true);
     clock.advance(3000);
     session.networkChanged(false);
     session.networkChanged(true);
     clock.advance(3999);
-    expect(s.ctx.ui.confirms).toEqual([]);
+    expect(s.ctx.host.sent.map((c) => c.channel)).not.toContain('reconnect-imap');
     clock.advance(1);
-    expect(s.ctx.ui.confirms).toEqual(['检测到网络已连接，请返回重新登录']);
+    await until(() => online());
+    expect(s.ctx.ui.texts()).toContain('已重新连接邮件服务器');
+    expect(s.ctx.ui.confirms).toEqual([]);
+
+    // Logged out on the host (or never logged in): only a new login helps.
+    logic.session.goOffline();
+    await kit.engine.session.close();
+    session.networkChanged(false);
+    session.networkChanged(true);
+    clock.advance(4000);
     await until(() => ports.loggedOut === 1);
+    expect(s.ctx.ui.confirms).toEqual(['检测到网络已连接，请返回重新登录']);
+    expect(online()).toBe(false);
     session.destroy();
+  });
+});
+
+describe('a server that goes away and comes back', () => {
+  it('a restart under a live session: offline in the meantime, back by itself, and 收信 lists the next mail without a new login', async () => {
+    s = await signIn(kit);
+    const logic = boxLogic(s.ctx);
+    logic.session.startHeartBeat();
+    const logins = () => s!.ctx.host.sent.filter((c) => c.channel === 'login-imap').length;
+    await kit.servers.dovecot.restart();
+    await until(() => !online());
+    await until(() => online(), 15_000);
+    kit.servers.dovecot.deliver(s.user.name, rawMail({ subject: 'after the restart', messageId: '<after-restart@mail.test>' }));
+    await until(() => !logic.run.syncing && !logic.run.loadContent);
+    await logic.listView.refreshMailbox('mailbox');
+    expect(await getTarget('mailbox', 'after-restart')).toMatchObject({ subject: 'after the restart' });
+    expect(logins()).toBe(0);
+    logic.session.destroy();
+  });
+
+  it.each([
+    ['the server back: online again and the mail received', 'back', '已重新连接邮件服务器'],
+    ['the server still away: says so, and the host keeps trying', 'away', '无法连接邮件服务器，稍后将自动重试'],
+    ['the password refused: the re-login prompt', 'refused', null],
+  ] as const)('收信 while offline tries at once — %s', async (_name, server, text) => {
+    s = await signIn(kit);
+    const logic = boxLogic(s.ctx);
+    if (server === 'refused') await kit.servers.dovecot.setPassword(s.user.name, 'changed-elsewhere');
+    logic.session.goOffline();
+    // A host whose server is out of reach answers as its reconnect found it.
+    const host = s.ctx.host;
+    if (server === 'away') {
+      const real = host.invoke.bind(host);
+      host.invoke = ((channel: string, ...args: unknown[]) =>
+        channel === 'reconnect-imap'
+          ? Promise.resolve({ state: 'unreachable', message: 'connect ECONNREFUSED' })
+          : real(channel, ...args)) as typeof host.invoke;
+    }
+    await logic.listView.refreshMailbox('mailbox');
+    if (server === 'back') {
+      expect(online()).toBe(true);
+      await until(() => s!.ctx.ui.banners.includes('系统拉取列表邮件数据结束'));
+    } else expect(online()).toBe(false);
+    if (text) expect(s.ctx.ui.texts().some((t) => t.startsWith(text))).toBe(true);
+    else {
+      await until(() => s!.ctx.ui.confirms.length === 1);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(s.ctx.ui.confirms).toEqual(['检测到网络已连接，请返回重新登录']);
+    }
+    logic.session.destroy();
   });
 });
 
@@ -176,9 +239,9 @@ describe('the re-sync timer', () => {
   };
 
   it.each([
-    ['a failed sync keeps the timer, whose next tick syncs again', '拉取邮件列表失败', 1],
-    ['a sync ended by going offline stops it', DISCONNECTED, 0],
-  ])('%s; neither is left unhandled', async (_name, answer, timersLeft) => {
+    ['a failed sync keeps the timer, whose next tick syncs again', '拉取邮件列表失败', '拉取邮件列表失败', 1],
+    ['a sync ended by going offline stops it', DISCONNECTED, '检测到邮件IMAP连接断开，请尝试重新登录', 0],
+  ])('%s; neither is left unhandled', async (_name, answer, shown, timersLeft) => {
     s = await signIn(kit);
     s.ctx.storage.setItem('EmailConfig', JSON.stringify({ enabledAutoLoad: true, autoLoadEmailInterval: 15 }));
     const clock = new ManualClock();
@@ -189,7 +252,7 @@ describe('the re-sync timer', () => {
     process.on('unhandledRejection', onUnhandled);
     setLogSink((r) => logged.push(r));
     try {
-      const failures = () => s!.ctx.ui.messages.filter((m) => m.kind === 'error' && m.text === answer).length;
+      const failures = () => s!.ctx.ui.messages.filter((m) => m.kind === 'error' && m.text === shown).length;
       const warned = () => logged.filter((r) => r.level === 'warn' && r.msg.includes(answer)).length;
       logic.timers.autoLoad();
       clock.advance(15 * 60_000);

@@ -4,6 +4,7 @@
 // in that order, so nothing the user did offline is overwritten by the server's older state.
 // Without a server it starts offline from what this machine keeps.
 import { createLogger } from '@/common/logger';
+import type { MailReconnectOutcome } from '@/ipc/channels/mail';
 import type { MailUserInfo } from '@/ui/util/api/mailServer';
 import { getOfflineBaseInfo, putBaseInfo } from '../db';
 import type { MailSecretKey } from '../store';
@@ -74,6 +75,8 @@ export class MailSession {
   private beating = false;
   private readonly offs: Array<() => void> = [];
   private destroyed = false;
+  private restoring = false;
+  private asking = false;
 
   constructor(
     private readonly ctx: BoxContext,
@@ -81,7 +84,15 @@ export class MailSession {
     private readonly ports: SessionPorts,
   ) {
     const down = () => this.goOffline();
-    this.offs.push(ctx.host.on('connect-error', down), ctx.host.on('connect-end', down));
+    this.offs.push(
+      ctx.host.on('connect-error', down),
+      ctx.host.on('connect-end', down),
+      // The host reconnected with the kept login: the online chain runs again, so what was
+      // queued meanwhile goes out and the lists catch up.
+      ctx.host.on('connect-restored', () => void this.comeBack()),
+      ctx.host.on('login-refused', () => void this.askRelogin()),
+      ctx.host.on('network-changed', (_e, online) => this.networkChanged(online === true)),
+    );
   }
 
   private addresses(query: SessionQuery, config: SessionConfig) {
@@ -194,7 +205,8 @@ export class MailSession {
     await step('系统正在推送邮件数据状态中...', '系统推送邮件数据状态完成', () => replayer.syncDataForOrigin());
     await step('系统正在拉取列表邮件数据中...', '系统拉取列表邮件数据结束', () => sync.fetchMailChunk([[from, to]]), 500);
     // Entries that waited for the sync to tell their mail's uid go now.
-    if (isOnline(this.ctx) && this.parts.opLog.optLog.delete.some((e) => e.uidBox)) await replayer.syncDataForOrigin();
+    if (isOnline(this.ctx) && Object.values(this.parts.opLog.optLog).some((list) => list.some((e) => e.uidBox)))
+      await replayer.syncDataForOrigin();
     await step('系统正在更新邮件数据状态中...', '系统更新邮件数据状态完成', () => sync.flagPass({ since: from, before: to }), 1000);
     if (isOnline(this.ctx)) await downloader.download({ from, to }).catch(() => 0);
     if (isOnline(this.ctx) && !this.destroyed) timers.autoLoad();
@@ -237,8 +249,10 @@ export class MailSession {
   }
 
   /**
-   * The platform's network flag. After the first report, once it has been still for 4 s: back
-   * while the session is offline, the user is asked to log in again.
+   * The network flag (the header's watcher, the host's network events). After the first
+   * report, once it has been still for 4 s: back while the session is offline, the kept login
+   * is tried at once; only when the host has none left, or the server refuses it, is the user
+   * asked to log in again.
    */
   networkChanged(online: boolean): void {
     if (this.network === undefined) {
@@ -249,9 +263,63 @@ export class MailSession {
     if (this.networkTimer) this.ctx.clock.clearTimeout(this.networkTimer);
     this.networkTimer = this.ctx.clock.setTimeout(() => {
       this.networkTimer = null;
-      if (this.network && !isOnline(this.ctx) && !this.destroyed)
-        void this.ctx.ui.confirm('检测到网络已连接，请返回重新登录', '提示', { ok: '确定' }).then(() => this.ports.logout());
+      if (this.network && !isOnline(this.ctx) && !this.destroyed) void this.reconnect();
     }, NETWORK_SETTLE_MS);
+  }
+
+  /**
+   * Brings the session back now (收信 while offline, the network back) and says what happened;
+   * resolves whether it is online.
+   */
+  async reconnect(): Promise<boolean> {
+    if (isOnline(this.ctx)) return true;
+    const outcome = await this.ctx.host
+      .invoke<MailReconnectOutcome>('reconnect-imap')
+      .catch((e): MailReconnectOutcome => ({ state: 'unreachable', message: e instanceof Error ? e.message : String(e) }));
+    if (this.destroyed) return false;
+    switch (outcome.state) {
+      case 'online':
+        void this.comeBack();
+        this.ctx.ui.message('success', '已重新连接邮件服务器');
+        return true;
+      case 'refused':
+        void this.askRelogin();
+        return false;
+      case 'unreachable':
+        log.warn('重新连接失败：', outcome.message);
+        this.ctx.ui.message('error', '无法连接邮件服务器，稍后将自动重试');
+        return false;
+      case 'none':
+        if (await this.ports.networkOnline().catch(() => false)) void this.askRelogin();
+        else this.ctx.ui.message('warning', '请联网后再收取新邮件');
+        return false;
+    }
+  }
+
+  /** Online again after a reconnect: the heart beat and the whole online chain, once. */
+  private async comeBack(): Promise<void> {
+    if (isOnline(this.ctx) || this.destroyed || this.restoring) return;
+    this.restoring = true;
+    try {
+      this.setOnline(true);
+      this.startHeartBeat();
+      await this.onlineChain();
+    } catch (e) {
+      log.warn('重新连接后的同步失败：', e instanceof Error ? e.message : String(e));
+    } finally {
+      this.restoring = false;
+    }
+  }
+
+  /**
+   * The re-login prompt, once: only a new login brings the mail back, and its one button ends
+   * in the logout (the refusal comes both as an event and as the answer to a reconnect).
+   */
+  private async askRelogin(): Promise<void> {
+    if (this.asking || this.destroyed) return;
+    this.asking = true;
+    await this.ctx.ui.confirm('检测到网络已连接，请返回重新登录', '提示', { ok: '确定' });
+    if (!this.destroyed) this.ports.logout();
   }
 
   /** The page goes: timers, heart beat and listeners stop. */

@@ -102,4 +102,13 @@ describe('the table list', () => {
     await w.setProps({ isSort: true });
     expect(w.find('[data-id="a"] .fetching').exists()).toBe(false);
   });
+
+  it.each([
+    ['an empty page', false, ['更早（0封）'], false],
+    ['a full-text search that found nothing', true, [], true],
+  ])('%s: headings %j', (_name, showSearchRes, headings, saysNothingFound) => {
+    const w = mount(ZMailListDefault, { props: { data: [], showSearchRes }, global });
+    expect(w.findAll('.day-group__heading').map((h) => h.text())).toEqual(headings);
+    expect(w.find('[data-part="search-empty"]').exists()).toBe(saysNothingFound);
+  });
 });
