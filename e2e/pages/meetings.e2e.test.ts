@@ -70,6 +70,22 @@ async function pickTime(page: Page, picker: string, d: Date) {
   await page.click('.order-head');
 }
 
+/** Books a meeting on the booking form, with one member found by the member picker's search. */
+async function bookOnForm(page: Page, name: string, start: Date, end: Date, member: { name: string; userId: string }) {
+  await page.click('.meeting-book');
+  await page.waitForSelector('[data-screen="order-meet"]');
+  await page.fill('.order-name', name);
+  await pickTime(page, '.order-start', start);
+  await pickTime(page, '.order-end', end);
+  await page.click('.order-add');
+  await page.fill('.meet-user-search', member.name);
+  await page.click(`.meet-user-candidates .meet-user-row[data-uid="${member.userId}"] input`);
+  await page.click('.meet-user-confirm');
+  await page.waitForSelector(`.order-chip[data-uid="${member.userId}"]`);
+  await page.click('.order-submit');
+  await page.waitForSelector('[data-screen="order-meet"]', { state: 'detached' });
+}
+
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   for (const s of sides()) {
@@ -103,11 +119,13 @@ describe('booked meetings between two users', () => {
     await pickTime(a.page, '.order-start', now);
     await pickTime(a.page, '.order-end', new Date(now.getTime() + 3_600_000));
     await a.page.click('.order-add');
-    // The IM user search finds B too; clearing it shows the candidates again.
+    // B is no contact of A's: the IM user search finds B, and B is picked from its results.
+    // Clearing the search lists A's own candidates again, and B stays picked.
     await a.page.fill('.meet-user-search', b.name);
-    await a.page.waitForSelector(`.meet-user-candidates .meet-user-row[data-uid="${b.userId}"]`);
-    await a.page.fill('.meet-user-search', '');
     await a.page.click(`.meet-user-candidates .meet-user-row[data-uid="${b.userId}"] input`);
+    await a.page.waitForSelector(`.meet-user-chip[data-uid="${b.userId}"]`);
+    await a.page.fill('.meet-user-search', '');
+    await a.page.waitForSelector(`.meet-user-candidates .meet-user-row[data-uid="${b.userId}"]`, { state: 'detached' });
     await a.page.waitForSelector(`.meet-user-chip[data-uid="${b.userId}"]`);
     expect(await a.page.textContent('.meet-user-head')).toContain('已选择联系人1');
     expect(await a.page.textContent('.meet-user-tab')).toBe('联系人');
@@ -255,31 +273,15 @@ describe('booked meetings between two users', () => {
 
   it('A edits a later meeting; B opens it by ID, invites, and closing the window still leaves', async () => {
     const [a, b] = sides();
-    // Tomorrow's meeting is booked on the service by a session of A's own (the server's seed).
-    const { mail } = run.org();
-    const session = await fetch(`${mail.url}/__control/session`, {
-      method: 'POST',
-      headers: { 'x-admin-token': mail.adminToken, 'content-type': 'application/json' },
-      body: JSON.stringify({ email: a.email }),
-    });
-    const { token } = ((await session.json()) as { data: { token: string } }).data;
-    const start = Date.now() + 86_400_000;
-    const res = await fetch(`${meet().url}/cfc/conference/booking`, {
-      method: 'POST',
-      headers: { authToken: token, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        conferenceName: '明日评审',
-        bookStartTime: start,
-        bookEndTime: start + 3_600_000,
-        bookingMembers: [b.userId],
-        admins: [],
-      }),
-    });
-    expect(((await res.json()) as { status: number }).status).toBe(200);
+    // Back from the attendance to the meeting home, where A books tomorrow's meeting with B.
+    await a.page.click('[data-drawer="history"] .history-back');
+    await a.page.click('[data-drawer="history"] .history-back');
+    await a.page.waitForSelector('[data-drawer="history"] [data-screen="meeting-history"]', { state: 'hidden' });
+    const start = new Date(Date.now() + 86_400_000);
+    await bookOnForm(a.page, '明日评审', start, new Date(start.getTime() + 3_600_000), b);
     const later = [...meet().meetings.values()].find((m) => m.conferenceName === '明日评审')!;
+    expect(later).toMatchObject({ sponsor: a.userId, status: 1 });
 
-    await a.page.click('[data-drawer="history"] .history-back').catch(() => undefined);
-    await a.page.click('[data-drawer="history"] .history-back').catch(() => undefined);
     await a.page.click('.meeting-refresh');
     await a.page.click('.meeting-upcoming .meeting-entry:has-text("明日评审")');
     await a.page.waitForSelector('[data-drawer="details"] .meeting-detail-people:has-text("共1人>")');

@@ -3,7 +3,7 @@ export { default as MeetingListView } from './MeetingListView.vue';
 export { default as OrderMeetView } from './OrderMeetView.vue';
 export { default as JoinMeetView } from './JoinMeetView.vue';
 export { createMeetingHome, historyLength, canEdit, type ShownMeeting } from './meetingHome';
-export { meetingApiOf, ownId, userOf, usersOf } from './meetingScreen';
+export { meetingApiOf, ownId, useMeetingUsers, usersOf } from './meetingScreen';
 export { default as MeetingHistoryView } from './MeetingHistoryView.vue';
 export { default as EditMeet } from './EditMeet.vue';
 export { openUserTotal } from './userTotal';

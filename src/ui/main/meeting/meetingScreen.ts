@@ -1,7 +1,9 @@
 // The meeting screens' link to their window: the meeting service client over the window's
 // shared HTTP client, and users as the IM client resolves them.
+import { onBeforeUnmount, ref } from 'vue';
 import { Config } from '@/config';
 import { MeetingApi } from '@/api/meetingApi';
+import { EventType } from '@/cvt/model/cvtEvent';
 import type { ImScreen } from '@/ui/common/imScreen';
 import type { MeetingUser } from './meetingHome';
 
@@ -28,6 +30,24 @@ export function usersOf(im: ImScreen, ids: string[]): MeetingUser[] {
     const u = known.get(id);
     return u?.displayName ? { ...u, portrait: u.portrait || Config.DEFAULT_PORTRAIT_URL } : userOf(im, id);
   });
+}
+
+/**
+ * `userOf` for a screen's template. A user the IM client does not know yet comes back as the
+ * placeholder while the client fetches the record; when the record arrives the client announces
+ * it, and the template draws the name and portrait again.
+ */
+export function useMeetingUsers(im: ImScreen): { userOf(uid: string): MeetingUser } {
+  const learnt = ref(0);
+  const onLearnt = () => void learnt.value++;
+  im.cvt.eventEmitter.on(EventType.UserInfosUpdate, onLearnt);
+  onBeforeUnmount(() => im.cvt.eventEmitter.removeListener(EventType.UserInfosUpdate, onLearnt));
+  return {
+    userOf(uid) {
+      void learnt.value;
+      return userOf(im, uid);
+    },
+  };
 }
 
 /** The service client of this window; the meeting-room window also sends its `clienttk`. */
