@@ -121,6 +121,8 @@ describe('the demo by clicks', () => {
     expect(await page.locator(`${view} .state.failed`).count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, '11-conversation.png') });
     expect(await errorsShown(page)).toEqual([]);
+    // The message input opens the user's sticker folder: the host knows who signed in.
+    expect(harness().logs.filter((l) => l.includes('表情目录不可用'))).toEqual([]);
   }, 60000);
 
   it('a mail written on the compose screen reaches the colleague’s IMAP inbox', async () => {
