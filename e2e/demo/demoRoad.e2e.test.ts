@@ -121,8 +121,10 @@ describe('the demo by clicks', () => {
     expect(await page.locator(`${view} .state.failed`).count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, '11-conversation.png') });
     expect(await errorsShown(page)).toEqual([]);
-    // The message input opens the user's sticker folder: the host knows who signed in.
-    expect(harness().logs.filter((l) => l.includes('表情目录不可用'))).toEqual([]);
+    // Nothing on the way failed behind the screens: every window's IM store (the hidden new-mail
+    // popup's too) asked the application server with the session, and the message input found
+    // the user's sticker folder.
+    expect(harness().logs.filter((l) => /获取常用联系人失败|表情目录不可用/.test(l))).toEqual([]);
   }, 60000);
 
   it('a mail written on the compose screen reaches the colleague’s IMAP inbox', async () => {
