@@ -103,10 +103,8 @@ describe('booked meetings between two users', () => {
     await pickTime(a.page, '.order-start', now);
     await pickTime(a.page, '.order-end', new Date(now.getTime() + 3_600_000));
     await a.page.click('.order-add');
-    // The IM user search finds B too; clearing it shows the candidates again.
+    // B is no contact of A's: the IM user search finds B, picked from its results.
     await a.page.fill('.meet-user-search', b.name);
-    await a.page.waitForSelector(`.meet-user-candidates .meet-user-row[data-uid="${b.userId}"]`);
-    await a.page.fill('.meet-user-search', '');
     await a.page.click(`.meet-user-candidates .meet-user-row[data-uid="${b.userId}"] input`);
     await a.page.waitForSelector(`.meet-user-chip[data-uid="${b.userId}"]`);
     expect(await a.page.textContent('.meet-user-head')).toContain('已选择联系人1');
@@ -255,14 +253,22 @@ describe('booked meetings between two users', () => {
 
   it('A edits a later meeting; B opens it by ID, invites, and closing the window still leaves', async () => {
     const [a, b] = sides();
-    // Tomorrow's meeting is booked on the service by a session of A's own (the server's seed).
-    const { mail } = run.org();
+    // Tomorrow's meeting is booked on the service by a session of A's own (the server's seed):
+    // the mail server's access token, exchanged for an application-server session as the
+    // account login does.
+    const { mail, app } = run.org();
     const session = await fetch(`${mail.url}/__control/session`, {
       method: 'POST',
       headers: { 'x-admin-token': mail.adminToken, 'content-type': 'application/json' },
       body: JSON.stringify({ email: a.email }),
     });
-    const { token } = ((await session.json()) as { data: { token: string } }).data;
+    const { token: accessToken } = ((await session.json()) as { data: { token: string } }).data;
+    const appLogin = await fetch(`${app.url}/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ loginType: 2, accessToken, userId: a.userId }),
+    });
+    const token = appLogin.headers.get('authToken') ?? '';
     const start = Date.now() + 86_400_000;
     const res = await fetch(`${meet().url}/cfc/conference/booking`, {
       method: 'POST',
