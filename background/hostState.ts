@@ -43,3 +43,15 @@ export function newHostState(): HostState {
 export function liveMain(state: HostState): ShellWindow | null {
   return state.windows.liveMain();
 }
+
+/**
+ * The signed-in user's id: the record the login handed over, else the user the IM library is
+ * signed in as. The account login hands the host no record, so without the library's answer the
+ * user's own folders (stickers, downloads) and `getUserInfo` would stay closed after it.
+ */
+export function currentUserId(state: HostState, imUserId?: () => unknown): string | undefined {
+  const uid = state.currentUser.uid;
+  if ((typeof uid === 'string' && uid) || typeof uid === 'number') return String(uid);
+  const im = imUserId?.();
+  return typeof im === 'string' && im ? im : undefined;
+}

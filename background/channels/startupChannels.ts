@@ -4,7 +4,7 @@
 import type { ShellWindow } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
 import type { HostState } from '../hostState';
-import { liveMain } from '../hostState';
+import { currentUserId, liveMain } from '../hostState';
 import type { CvtProtoLibrary } from '../im/cvtProto';
 import type { TypedHub } from './register';
 
@@ -124,9 +124,9 @@ export function registerStartupChannels(d: StartupChannelDeps): void {
   });
   hub.handle('getUserInfo', () => {
     const lib = d.library();
-    const uid = state.currentUser?.uid;
-    if (!lib || (typeof uid !== 'string' && typeof uid !== 'number')) return '';
-    return lib.getUserInfo(String(uid), false);
+    const uid = lib && currentUserId(state, () => lib.getCurrentUserId?.());
+    if (!lib || !uid) return '';
+    return lib.getUserInfo(uid, false);
   });
 }
 

@@ -22,7 +22,7 @@ import type { CommonConfigFile } from '../config/commonConfig';
 import { registerDiagnostics } from '../diagnostics/diagnosticsChannels';
 import { DownloadManager } from '../downloads/downloadManager';
 import { registerUploadChannels } from '../downloads/uploads';
-import { liveMain, type HostState } from '../hostState';
+import { currentUserId, liveMain, type HostState } from '../hostState';
 import type { CvtProtoLibrary } from '../im/cvtProto';
 import type { AllowedFiles } from '../platform/allowedFiles';
 import type { SettingsFile } from '../settings/settingsFile';
@@ -144,6 +144,7 @@ export function createDesktopServices(ctx: DesktopContext): DesktopServices {
   const { shell, state, settings, adapters: a } = ctx;
   const hub = shell.hub;
   const mainWindow = (): ShellWindow | undefined => liveMain(state) ?? undefined;
+  const signedInUser = () => currentUserId(state, () => ctx.library().getCurrentUserId?.());
   const clientName = () => {
     const v = shell.shared.get('clientName');
     return typeof v === 'string' ? v : '';
@@ -188,10 +189,7 @@ export function createDesktopServices(ctx: DesktopContext): DesktopServices {
     taskbar: a.taskbar,
     downloadsFolder: downloadsFolder(ctx.env),
     userDataFolder: ctx.userDataDir,
-    currentUserId: () => {
-      const uid = state.currentUser.uid;
-      return typeof uid === 'string' && uid ? uid : undefined;
-    },
+    currentUserId: signedInUser,
   });
   disposers.push(
     downloads.register(),
@@ -252,10 +250,7 @@ export function createDesktopServices(ctx: DesktopContext): DesktopServices {
         }),
         ...new StickerFiles({
           userDataDir: ctx.userDataDir,
-          userId: () => {
-            const uid = state.currentUser.uid;
-            return typeof uid === 'string' && uid ? uid : undefined;
-          },
+          userId: signedInUser,
           allowedOrigins: () => stickerOrigins((k) => shell.shared.get(k)),
           serve: (folder) => shell.allowFileRoot(folder),
         }).register(typedHub(hub)),

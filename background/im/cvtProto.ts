@@ -8,6 +8,8 @@ export interface CvtProtoLibrary {
   getGroupInfo(groupId: string, refresh: boolean): string;
   getGroupMembers(groupId: string, refresh: boolean): string;
   getUserInfo(userId: string, refresh: boolean): string;
+  /** The user the library is signed in as; empty before the first connect. */
+  getCurrentUserId?(): string;
   onAppResume?(): void;
   onAppSuspend?(): void;
 }

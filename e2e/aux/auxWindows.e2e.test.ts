@@ -1,52 +1,39 @@
-// The windows around a conversation, in the real host against the IM and application server
-// stand-ins: A sends B a picture and a file; B previews the picture in the preview window,
-// downloads the file and finds it in the downloads window and in the file records, saves the
-// message as a favourite and finds it among the favourites; with B's main window hidden, a new
-// message shows in the tip.
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir, userInfo } from 'node:os';
+// The windows around a conversation, in the real host against the organisation's stand-ins: 李四
+// logs in on the login screen and opens the 消息 view from the mail header; 张三 sends her a
+// picture and a file; she previews the picture in the preview window, downloads the file and
+// finds it in the downloads window and in the file records, saves the message as a favourite
+// and finds it among the favourites; with her main window hidden, a new message shows in the tip.
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  makeClient,
-  registerFlags,
-  single,
-  startServerProcess,
-  type Recorded,
-  type ServerProcess,
-} from '../../native/cvtproto/testing/harness';
-import { startAppServer, type AppServer } from '../../servers/appserver/server';
+import { single, type Recorded } from '../../native/cvtproto/testing/harness';
 import { useHarness, type Harness } from '../harness';
-import { connectIm, signInApp } from '../fixtures/signIn';
+import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { logIn, openHomeScreen, openMessages } from '../fixtures/userRoad';
 
 const repo = resolve(__dirname, '../..');
-const MAIN = join(repo, 'background/main.ts');
 const SHOTS = join(repo, 'e2e/artifacts/aux');
 
 type PageGlobals = {
   hostBridge: {
     send(name: string, ...a: unknown[]): void;
-    sendSync(name: string, ...a: unknown[]): unknown;
     invoke(name: string, ...a: unknown[]): Promise<unknown>;
   };
-  __cvt: { getClientId(): string; connect(...a: unknown[]): unknown };
   __store: {
     state: {
-      misc: { connectionStatus: number };
       conversation: { allUnreadMsgCount: number; conversationInfoList: Array<{ _unread?: number }> };
     };
   };
 };
 
-let server: ServerProcess;
-let app: AppServer;
+const dataRoot = newLoginDataRoot();
+const downloads = join(dataRoot, 'Downloads');
+const stubs = join(dataRoot, 'bin');
+let org: LoginOrg;
 let a: Recorded;
 let c: Recorded;
-const userData = mkdtempSync(join(tmpdir(), 'qinglan-e2e-aux-'));
-const downloads = join(userData, 'Downloads');
-const stubs = join(userData, 'bin');
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -58,41 +45,22 @@ beforeAll(async () => {
     '#!/bin/sh\nfor a in "$@"; do case "$a" in --filename=*) echo "${a#--filename=}"; exit 0;; esac; done\nexit 1\n',
   );
   chmodSync(join(stubs, 'zenity'), 0o755);
-  server = await startServerProcess();
-  app = await startAppServer({ state: { tokens: new Map([['app-b', 'b']]) } as never });
-  await server.admin('/admin/users', { uid: 'a', displayName: '张三' });
-  await server.admin('/admin/users', { uid: 'b', displayName: '李四' });
-  await server.admin('/admin/users', { uid: 'c', displayName: '王五' });
-  const iniDir = join(userData, 'clientData', 'clientConfig', userInfo().username);
-  mkdirSync(iniDir, { recursive: true });
-  writeFileSync(
-    join(iniDir, 'Config.ini'),
-    `[server]\nisnew = true\ncvthost = 127.0.0.1\ncvtport = ${server.port}\nappServer = ${app.url}\n\n[system]\nopenDebugger = false\n\n`,
-  );
-  a = await makeClient(server, 'a');
-  c = await makeClient(server, 'c');
-  registerFlags(a.lib);
+  org = await startLoginOrg(dataRoot);
+  const [zhang, , wangwu] = org.accounts;
+  a = await org.imPeer(zhang.userId);
+  c = await org.imPeer(wangwu.userId);
 }, 60000);
-const harness = useHarness(
-  { beforeAll, afterAll, afterEach },
-  {
-    hostEntry: MAIN,
-    env: {
-      HEADLESS: '1',
-      TOVMAIL_TEST_CONTROL: '1',
-      TOVMAIL_USER_DATA: userData,
-      XDG_DOWNLOAD_DIR: downloads,
-      PATH: `${stubs}:${process.env.PATH}`,
-    },
-  },
-);
+// Registered before the harness, so it runs after the host and its browser are gone.
 afterAll(async () => {
   a?.close();
   c?.close();
-  await server?.stop();
-  await app?.close();
-  rmSync(userData, { recursive: true, force: true });
+  await org?.close();
 });
+const host = loginHost(dataRoot);
+const harness = useHarness(
+  { beforeAll, afterAll, afterEach },
+  { ...host, env: { ...host.env, XDG_DOWNLOAD_DIR: downloads, PATH: `${stubs}:${process.env.PATH}` } },
+);
 
 function picture(width: number, height: number, rgb: [number, number, number]): Buffer {
   const png = new PNG({ width, height });
@@ -110,7 +78,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 async function aSends(payload: Record<string, unknown>, from: Recorded = a): Promise<void> {
   await new Promise<unknown[]>((res, rej) =>
     from.lib.sendMessage(
-      single('b'),
+      single(org.accounts[1].userId),
       JSON.stringify(payload),
       [],
       0,
@@ -141,12 +109,10 @@ describe('favourites, file records and the auxiliary windows', () => {
   it('previews, downloads, lists and keeps what another user sent, and tips a message while hidden', async () => {
     const h = harness();
     const page = await windowPage(h, 'main');
-    await page.waitForSelector('[data-screen="login"]', { timeout: 15000 });
-    await signInApp(page, 'app-b', 'b');
+    const lisi = org.accounts[1];
     await page.setViewportSize({ width: 1200, height: 760 });
-    await page.evaluate(() => (location.hash = '#/home/conversation'));
-    await page.waitForSelector('.conversation-page', { timeout: 15000 });
-    await connectIm(page, server, 'b');
+    await logIn(page, lisi.account, lisi.password);
+    await openMessages(page);
 
     const outbox = join(a.appPath, 'outbox');
     mkdirSync(outbox, { recursive: true });
@@ -195,8 +161,8 @@ describe('favourites, file records and the auxiliary windows', () => {
     // Kept as a favourite, it shows on the favourites page.
     await page.locator('.file-message').click({ button: 'right' });
     await page.locator('.context-menu-entry', { hasText: '收藏' }).click();
-    await expect.poll(() => app.state.favourites.length, { timeout: 10000 }).toBe(1);
-    await page.evaluate(() => (location.hash = '#/home/fav'));
+    await expect.poll(() => org.app.state.favourites.length, { timeout: 10000 }).toBe(1);
+    await openHomeScreen(page, 'fav');
     await expect.poll(() => page.locator('.fav-item .file span').first().textContent(), { timeout: 15000 }).toBe('季度报告.pdf');
     expect(await page.locator('.fav-item .meta').first().textContent()).toContain('来自: 张三');
     await shoot(page, '4-favourites');

@@ -1,11 +1,12 @@
 // The demo's conference in the real host: the organisation's servers with the demo's seeding, a
-// demo member logs in through the login page, finds the host's invitation in the demo group and
-// joins the conference window by its bubble. Screenshots in e2e/artifacts/screens/.
+// demo member logs in through the login page, opens the 消息 view from the mail header, finds the
+// host's invitation in the demo group and joins the conference window by its bubble. Screenshots in e2e/artifacts/screens/.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { recordGroup } from '../../servers/appserver/server';
 import { DEMO_GROUP_ID, demoConferenceFile, seedDemoConference, type DemoConference } from '../../servers/demoConference';
-import { logInOnScreen, loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { logIn, openMessages } from '../fixtures/userRoad';
 import { useHarness } from '../harness';
 
 const dataRoot = newLoginDataRoot();
@@ -57,9 +58,8 @@ describe('the demo conference', () => {
     const li = org.accounts[1]!;
     const wins = await h.command<Array<{ id: number; name: string }>>('windows');
     const page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
-    await logInOnScreen(page, li.account, li.password);
-    await page.waitForSelector('.home-page[data-screen="home"]', { state: 'attached', timeout: 20000 });
-    await page.evaluate(() => (location.hash = '#/home/conversation'));
+    await logIn(page, li.account, li.password);
+    await openMessages(page);
 
     const group = page.locator(`.conversation-item[data-key="${DEMO_GROUP_ID}-1-0"]`);
     await group.waitFor({ timeout: 20000 });

@@ -41,10 +41,14 @@ async function mainPage(h: Harness): Promise<Page> {
 const errorsShown = async (page: Page) =>
   (await page.locator('.el-message--error, .el-notification').allTextContents()).filter((t) => !t.includes('IMAP'));
 
-const localInput = (d: Date) => {
+/** Types a time into one of the booking form's date-and-time pickers, as "yyyy-MM-dd HH:mm". */
+async function pickTime(page: Page, picker: string, d: Date): Promise<void> {
   const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
-};
+  const typed = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  await page.fill(`${picker} input`, typed);
+  await page.press(`${picker} input`, 'Enter');
+  await page.click('.order-head');
+}
 
 describe('after an ordinary account login', () => {
   let page: Page;
@@ -91,8 +95,8 @@ describe('after an ordinary account login', () => {
     await page.waitForFunction(() => (document.querySelector('.order-id') as HTMLInputElement | null)?.value.endsWith('(默认个人号)'));
     await page.fill('.order-name', '周例会');
     const start = new Date(Date.now() + 3_600_000);
-    await page.fill('.order-start', localInput(start));
-    await page.fill('.order-end', localInput(new Date(start.getTime() + 3_600_000)));
+    await pickTime(page, '.order-start', start);
+    await pickTime(page, '.order-end', new Date(start.getTime() + 3_600_000));
     await page.click('.order-submit');
     await page.waitForSelector('[data-screen="order-meet"]', { state: 'detached', timeout: 15000 });
     await page.waitForSelector('.meeting-upcoming .meeting-entry:has-text("周例会")', { timeout: 15000 });

@@ -13,7 +13,7 @@ import { Forward } from '@/ui/common/Forward';
 import { createAppRouter } from '@/routers';
 import { createLanguageTables, kitLocaleFor } from '@/i18n';
 import { Config, LOAD_OVERRIDE_FIELDS, applyLoadOverrides } from '@/config';
-import { http } from '@/ui/util/http';
+import { http, installStoredToken } from '@/ui/util/http';
 import { getItem } from '@/ui/util/storageHelper';
 import { xss } from '@/ui/util/xss';
 import { hasHostBridge, invokeHost } from './hostBridge';
@@ -127,6 +127,7 @@ function setHttpDefaults(): void {
   http.defaults.baseURL = Config.APP_SERVER;
   const authToken = getItem<string>('authToken');
   if (authToken) http.defaults.headers.common.authToken = authToken;
+  installStoredToken(http, () => getItem<string>('authToken'));
 }
 
 /** The avatar cache and the host message handle, as window-wide globals. */

@@ -70,6 +70,21 @@ export function installGrayHeader(client: AxiosInstance): void {
   });
 }
 
+/**
+ * Sends the application server's session token on a request that carries none, read from the
+ * settings every window shares at the time of the request. The login opens the session in the
+ * main window; a window opened before that (the hidden new-mail popup, whose IM store loads the
+ * same lists on the IM connect) would otherwise ask without it.
+ */
+export function installStoredToken(client: AxiosInstance, storedToken: () => unknown): void {
+  client.interceptors.request.use((config) => {
+    if (config.headers.has('authToken')) return config;
+    const token = storedToken();
+    if (typeof token === 'string' && token) config.headers.set('authToken', token);
+    return config;
+  });
+}
+
 /** The one shared client of this window; the page entry sets its base address and token. */
 export const http: AxiosInstance = axios.create();
 export const httpGuard = installDuplicateGuard(http);
