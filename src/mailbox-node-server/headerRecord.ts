@@ -1,20 +1,26 @@
-// One server mail as the pages' header record, from one FETCH of its flags, envelope, body
-// structure, size, arrival time and header block.
+// One server mail as the pages' header record, from one FETCH of its flags, envelope, size,
+// arrival time and the few header fields the envelope lacks.
 import { createHash } from 'node:crypto';
-import type { FetchMessageObject, MessageAddressObject, MessageStructureObject } from 'imapflow';
+import type { FetchMessageObject, MessageAddressObject } from 'imapflow';
 import type { MailHeaderRecord, MailPerson } from '../ipc/channels/mail';
 import { localDateTime } from './dateWindows';
 
-/** What list sync asks the server for each mail. */
+/** The header fields of a record that the envelope does not carry. */
+const EXTRA_FIELDS: ReadonlySet<string> = new Set(['x-mail-groups', 'about_id', 'x-no-forward', 'x-no-download']);
+
+/**
+ * What list sync asks the server for each mail: the named fields only, since the whole header
+ * block (and the body structure, for one flag) costs the server and the wire several times the
+ * envelope; the attachment flag comes from the top Content-Type.
+ */
 export const HEADER_QUERY = {
   uid: true,
   flags: true,
   envelope: true,
-  bodyStructure: true,
   size: true,
   internalDate: true,
-  headers: true,
-} as const;
+  headers: ['content-type', ...EXTRA_FIELDS],
+};
 
 /**
  * The mail's id: the Message-ID's local part when it is a plain token (so a sent mail's id is
@@ -43,13 +49,14 @@ export function parseHeaderBlock(block: Buffer | string | undefined, wanted?: Re
     if (i <= 0) continue;
     const name = line.slice(0, i).trim().toLowerCase();
     if (wanted && !wanted.has(name)) continue;
-    if (!out.has(name)) out.set(name, decodeWords(line.slice(i + 1).trim()));
+    if (out.has(name)) continue;
+    const value = line.slice(i + 1).trim();
+    out.set(name, value.includes('=?') ? decodeWords(value) : value);
   }
   return out;
 }
 
-/** The header fields of a record that the envelope does not carry. */
-const EXTRA_FIELDS: ReadonlySet<string> = new Set(['x-mail-groups', 'about_id', 'x-no-forward', 'x-no-download']);
+const HEADER_FIELDS: ReadonlySet<string> = new Set(HEADER_QUERY.headers);
 
 const WORD = /=\?([^?\s]+)\?([BbQq])\?([^?\s]*)\?=/g;
 
@@ -77,11 +84,17 @@ function person(a: MessageAddressObject | undefined): MailPerson {
   return { name: (a?.name ?? '').replace(/^"|"$/g, ''), address: a?.address ?? '' };
 }
 
-function hasAttachment(node: MessageStructureObject | undefined): boolean {
-  if (!node) return false;
-  if (node.disposition === 'attachment') return true;
-  if (node.disposition !== 'inline' && (node.dispositionParameters?.filename || node.parameters?.name) && !node.childNodes) return true;
-  return (node.childNodes ?? []).some(hasAttachment);
+/**
+ * Whether the mail carries files, by its top Content-Type: a multipart/mixed mail holds parts
+ * beside its text (what mail programs write for attachments), and a mail whose whole body is a
+ * file (application/pdf, image/png ...) is one. Alternative and related parts are the text and
+ * its inline pictures.
+ */
+export function hasAttachment(contentType: string | undefined): boolean {
+  const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  if (!type) return false;
+  if (type === 'multipart/mixed') return true;
+  return !/^(text|multipart|message)\//.test(type);
 }
 
 /** The moment the pages file a mail under: its Date header, else its arrival. */
@@ -94,7 +107,7 @@ export function mailMoment(msg: Pick<FetchMessageObject, 'envelope' | 'internalD
 
 export function headerRecord(msg: FetchMessageObject, box: string, uidValidity: string | bigint): MailHeaderRecord {
   const env = msg.envelope ?? {};
-  const h = parseHeaderBlock(msg.headers, EXTRA_FIELDS);
+  const h = parseHeaderBlock(msg.headers, HEADER_FIELDS);
   const messageId = env.messageId ?? '';
   return {
     emailId: mailId(messageId, box, uidValidity, msg.uid),
@@ -104,7 +117,7 @@ export function headerRecord(msg: FetchMessageObject, box: string, uidValidity: 
     size: msg.size ?? 0,
     hasRead: msg.flags?.has('\\Seen') ? 1 : 0,
     starMarker: msg.flags?.has('\\Flagged') ? 1 : 0,
-    isMultiple: hasAttachment(msg.bodyStructure) ? 1 : 0,
+    isMultiple: hasAttachment(h.get('content-type')) ? 1 : 0,
     date: localDateTime(mailMoment(msg)),
     seqNo: msg.seq,
     subject: env.subject ?? '',
