@@ -4,8 +4,8 @@
 // Servers with SORT (RFC 5256) order by exactly that rule in one command; others answer one
 // light FETCH of the dates, which are then sorted here.
 import type { FetchMessageObject, ImapFlow, SearchObject } from 'imapflow';
-import { searchCompiler } from 'imapflow/lib/search-compiler.js';
 import { mailMoment } from './headerRecord';
+import { searchCompilerOf } from './mailPackages';
 
 /** What filing a mail needs when the server cannot sort: its Date header and its arrival. */
 const DATE_QUERY = { uid: true, internalDate: true, headers: ['date'] };
@@ -45,7 +45,7 @@ async function serverSorted(client: ImapFlow, query: SearchObject): Promise<numb
       { type: 'ATOM', value: 'DATE' },
     ],
     { type: 'ATOM', value: 'UTF-8' },
-    ...(searchCompiler(client, query) as unknown[]),
+    ...(searchCompilerOf()(client, query) as unknown[]),
   ];
   const response = await raw.exec('UID SORT', attributes, {
     untagged: {

@@ -14,3 +14,9 @@ export const mailParserPackage = () => (mailparser ??= load('mailparser') as typ
 export const nodemailerPackage = () => (nodemailer ??= load('nodemailer') as typeof import('nodemailer'));
 export const mailComposerClass = () =>
   (composer ??= (load('nodemailer/lib/mail-composer') as typeof import('nodemailer/lib/mail-composer')).default);
+
+type SearchCompiler = (typeof import('imapflow/lib/search-compiler.js'))['searchCompiler'];
+let compiler: SearchCompiler | undefined;
+/** imapflow's compiler of search criteria, for the commands it has no method of its own for. */
+export const searchCompilerOf = () =>
+  (compiler ??= (load('imapflow/lib/search-compiler.js') as typeof import('imapflow/lib/search-compiler.js')).searchCompiler);
