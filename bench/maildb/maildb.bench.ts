@@ -57,6 +57,7 @@ try {
     seed(n: number): Promise<number>;
     compare(v: object, reps: number): Promise<Pair & { rows: number; total: number }>;
     compareStatistic(reps: number): Promise<Pair & { count: number }>;
+    afterWrite(v: object | null, reps: number): Promise<{ oursMs: number }>;
   };
   const seedMs = await page.evaluate((n) => (window as unknown as { __bench: Bench }).__bench.seed(n), RECORDS);
   console.log(`${RECORDS} inbox records written in ${(seedMs / 1000).toFixed(1)} s; medians of ${REPS} runs`);
@@ -106,6 +107,26 @@ try {
   line('getStatistic', stat, `(${stat.count} present mails)`);
   const sorted = [...ratios].sort((a, b) => a - b);
   console.log(`list pages: scan/ours median ×${sorted[Math.floor(sorted.length / 2)].toFixed(1)}, lowest ×${sorted[0].toFixed(1)}`);
+  // The text search and the statistics answer from rows the window keeps until the table
+  // changes; right after a write they read the table once more, about as long as the scan.
+  for (const [label, v, scanMs] of [
+    ['subject search after a write', search, searched.scanMs],
+    ['statistics after a write', null, stat.scanMs],
+  ] as const) {
+    const r = await page.evaluate(([view, reps]) => (window as unknown as { __bench: Bench }).__bench.afterWrite(view, reps), [
+      v,
+      REPS,
+    ] as const);
+    console.log(`${label.padEnd(34)}${fmt(r.oursMs)}${fmt(scanMs)}   ×${(scanMs / r.oursMs).toFixed(1).padStart(6)}`);
+    reportGoal({
+      name: `${label}, ${RECORDS} mails`,
+      anchor: 'a full scan of the same table',
+      measured: times(r.oursMs / scanMs),
+      target: '—',
+      met: true,
+      info: true,
+    });
+  }
   if (slowest) goal(`slowest list page (${slowest.label})`, slowest);
   goal('subject search page', searched);
   goal('mail statistics', stat);
