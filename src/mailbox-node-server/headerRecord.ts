@@ -1,25 +1,29 @@
-// One server mail as the pages' header record, from one FETCH of its flags, envelope, size,
-// arrival time and the few header fields the envelope lacks.
+// One server mail as the pages' header record, from one FETCH of its flags, size, arrival time
+// and the header fields the record reads. The fields are read here rather than through the
+// server's ENVELOPE: the same text, but one literal per mail instead of a nested list, which
+// costs the server and the client about half as much per mail.
 import { createHash } from 'node:crypto';
-import type { FetchMessageObject, MessageAddressObject } from 'imapflow';
+import type { FetchMessageObject } from 'imapflow';
+import addressparser from 'nodemailer/lib/addressparser';
 import type { MailHeaderRecord, MailPerson } from '../ipc/channels/mail';
 import { localDateTime } from './dateWindows';
 
-/** The header fields of a record that the envelope does not carry. */
-const EXTRA_FIELDS: ReadonlySet<string> = new Set(['x-mail-groups', 'about_id', 'x-no-forward', 'x-no-download']);
+/** The header fields of a record beyond those an envelope carries. */
+const EXTRA_FIELDS = ['x-mail-groups', 'about_id', 'x-no-forward', 'x-no-download'];
+/** Address fields: parsed as addresses first, their words decoded after, so a decoded comma stays in its name. */
+const ADDRESS_FIELDS: ReadonlySet<string> = new Set(['from', 'to', 'cc']);
 
 /**
  * What list sync asks the server for each mail: the named fields only, since the whole header
- * block (and the body structure, for one flag) costs the server and the wire several times the
- * envelope; the attachment flag comes from the top Content-Type.
+ * block (and the body structure, for one flag) costs the server and the wire several times as
+ * much; the attachment flag comes from the top Content-Type.
  */
 export const HEADER_QUERY = {
   uid: true,
   flags: true,
-  envelope: true,
   size: true,
   internalDate: true,
-  headers: ['content-type', ...EXTRA_FIELDS],
+  headers: ['date', 'subject', 'from', 'to', 'cc', 'message-id', 'content-type', ...EXTRA_FIELDS],
 };
 
 /**
@@ -39,26 +43,36 @@ export function mailId(messageId: string | undefined, box: string, uidValidity: 
     .slice(0, 32);
 }
 
-/** Header fields by lower-case name, unfolded, RFC 2047 words decoded; only `wanted` ones when given. */
+/** Header fields by lower-case name, unfolded, RFC 2047 words decoded (not in address fields); only `wanted` ones when given. */
 export function parseHeaderBlock(block: Buffer | string | undefined, wanted?: ReadonlySet<string>): Map<string, string> {
   const out = new Map<string, string>();
   if (!block) return out;
-  const text = (typeof block === 'string' ? block : block.toString('utf8')).replace(/\r?\n[ \t]+/g, ' ');
-  for (const line of text.split(/\r?\n/)) {
+  let text = typeof block === 'string' ? block : block.toString('utf8');
+  if (text.includes('\n ') || text.includes('\n\t')) text = text.replace(/\r?\n[ \t]+/g, ' ');
+  for (const line of text.includes('\r\n') ? text.split('\r\n') : text.split(/\r?\n/)) {
     const i = line.indexOf(':');
     if (i <= 0) continue;
     const name = line.slice(0, i).trim().toLowerCase();
     if (wanted && !wanted.has(name)) continue;
     if (out.has(name)) continue;
     const value = line.slice(i + 1).trim();
-    out.set(name, value.includes('=?') ? decodeWords(value) : value);
+    out.set(name, value.includes('=?') && !ADDRESS_FIELDS.has(name) ? decodeWords(value) : value);
   }
   return out;
 }
 
-const HEADER_FIELDS: ReadonlySet<string> = new Set(HEADER_QUERY.headers);
-
 const WORD = /=\?([^?\s]+)\?([BbQq])\?([^?\s]*)\?=/g;
+
+const decoders = new Map<string, TextDecoder>();
+/** One decoder per charset: making one costs more than decoding a subject with it. */
+function decoderOf(charset: string): TextDecoder {
+  let d = decoders.get(charset);
+  if (!d) {
+    d = new TextDecoder(charset);
+    decoders.set(charset, d);
+  }
+  return d;
+}
 
 /** RFC 2047 encoded words (Base64 or Q), in any charset the runtime knows. */
 export function decodeWords(value: string): string {
@@ -71,7 +85,8 @@ export function decodeWords(value: string): string {
               data.replace(/_/g, ' ').replace(/=([0-9A-Fa-f]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16))),
               'latin1',
             );
-      return new TextDecoder(charset.replace(/\*.*$/, '').toLowerCase()).decode(bytes);
+      const cs = charset.replace(/\*.*$/, '').toLowerCase();
+      return cs === 'utf-8' || cs === 'utf8' ? bytes.toString('utf8') : decoderOf(cs).decode(bytes);
     } catch {
       return whole;
     }
@@ -80,8 +95,33 @@ export function decodeWords(value: string): string {
 
 const flag = (v: string | undefined) => (v !== undefined && /^(1|true|yes)$/i.test(v.trim()) ? 1 : 0);
 
-function person(a: MessageAddressObject | undefined): MailPerson {
-  return { name: (a?.name ?? '').replace(/^"|"$/g, ''), address: a?.address ?? '' };
+/** "name <address>" (either part may be empty), or a bare address. */
+const PLAIN_ADDRESS = /^\s*(?:([^<>]*)<([^<>]*)>|([^\s<>]+))\s*$/;
+
+function addPerson(out: MailPerson[], name: string, address: string): void {
+  out.push({ name: (name.includes('=?') ? decodeWords(name) : name).replace(/^"|"$/g, ''), address });
+}
+
+/** The persons of an address field, groups opened, names decoded and without their quotes. */
+export function persons(value: string | undefined): MailPerson[] {
+  if (!value) return [];
+  const out: MailPerson[] = [];
+  // Most fields are plain "name <address>" lists, which need no full parser; quotes,
+  // comments, groups and escapes go to it.
+  if (!/["():;\\]/.test(value)) {
+    for (const part of value.split(',')) {
+      const m = PLAIN_ADDRESS.exec(part);
+      if (!m) continue;
+      if (m[2] !== undefined) addPerson(out, m[1]!.trim(), m[2].trim());
+      else addPerson(out, '', m[3]!);
+    }
+    return out;
+  }
+  for (const a of addressparser(value)) {
+    if ('group' in a && Array.isArray(a.group)) for (const g of a.group) addPerson(out, g.name ?? '', g.address ?? '');
+    else addPerson(out, a.name ?? '', (a as { address?: string }).address ?? '');
+  }
+  return out;
 }
 
 /**
@@ -105,10 +145,15 @@ export function mailMoment(msg: Pick<FetchMessageObject, 'envelope' | 'internalD
   return arrived && !Number.isNaN(arrived.getTime()) ? arrived : new Date(0);
 }
 
+/** The moment of a fetched mail's fields: its Date header, else its arrival. */
+function fieldsMoment(h: Map<string, string>, internalDate: FetchMessageObject['internalDate']): Date {
+  return mailMoment({ envelope: { date: h.get('date') }, internalDate });
+}
+
 export function headerRecord(msg: FetchMessageObject, box: string, uidValidity: string | bigint): MailHeaderRecord {
-  const env = msg.envelope ?? {};
-  const h = parseHeaderBlock(msg.headers, HEADER_FIELDS);
-  const messageId = env.messageId ?? '';
+  const h = parseHeaderBlock(msg.headers);
+  const messageId = h.get('message-id') ?? '';
+  const from = persons(h.get('from'));
   return {
     emailId: mailId(messageId, box, uidValidity, msg.uid),
     uid: msg.uid,
@@ -118,12 +163,12 @@ export function headerRecord(msg: FetchMessageObject, box: string, uidValidity: 
     hasRead: msg.flags?.has('\\Seen') ? 1 : 0,
     starMarker: msg.flags?.has('\\Flagged') ? 1 : 0,
     isMultiple: hasAttachment(h.get('content-type')) ? 1 : 0,
-    date: localDateTime(mailMoment(msg)),
+    date: localDateTime(fieldsMoment(h, msg.internalDate)),
     seqNo: msg.seq,
-    subject: env.subject ?? '',
-    from: person(env.from?.[0]),
-    to: (env.to ?? []).map(person),
-    cc: (env.cc ?? []).map(person),
+    subject: h.get('subject') ?? '',
+    from: from[0] ?? { name: '', address: '' },
+    to: persons(h.get('to')),
+    cc: persons(h.get('cc')),
     groups: (h.get('x-mail-groups') ?? '')
       .split(',')
       .map((g) => g.trim())

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MailHeaderRecord } from '../ipc/channels/mail';
 import { newestFirst } from './dateOrder';
 import { rangeWindows } from './dateWindows';
-import { uidSet } from './sync';
+import { uidSet, windowOf } from './sync';
 import { rawMail, startEngineKit, type EngineKit, type Reply } from './testing/engineKit';
 
 // Local days are the machine's; this file fixes them to UTC+8, and mails come from elsewhere.
@@ -36,6 +36,10 @@ describe('list sync windows', () => {
       { since: '2024-03-01', before: '2024-03-02' },
     ]);
     expect(rangeWindows('2024-03-05', '2024-03-05')).toEqual([]);
+    const ws = rangeWindows('2024-03-01', '2024-03-16');
+    expect(
+      ['2024-03-15', '2024-03-09', '2024-03-08', '2024-03-02', '2024-03-01', '2024-03-16', '2024-02-29'].map((d) => windowOf(ws, d)),
+    ).toEqual([0, 0, 1, 1, 2, -1, -1]);
     expect(rangeWindows('2024-03-05', 'nope')).toEqual([]);
   });
 

@@ -13,7 +13,7 @@ import { serverPath, SYNC_BOXES } from './boxes';
 import { newestFirst } from './dateOrder';
 import { addDays, dayOf, parseDay, rangeWindows, type DayWindow } from './dateWindows';
 import { DisconnectedError, NoSuchBoxError } from './errors';
-import { HEADER_QUERY, headerRecord, mailMoment } from './headerRecord';
+import { HEADER_QUERY, headerRecord } from './headerRecord';
 import type { MailSession } from './session';
 import type { AccountFiles } from './store/accountFiles';
 
@@ -70,6 +70,20 @@ function windowSearch(w: DayWindow) {
       { since, before },
     ],
   };
+}
+
+/** The window of a day in windows newest first that follow each other without gaps, or -1. */
+export function windowOf(group: DayWindow[], day: string): number {
+  let lo = 0;
+  let hi = group.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const w = group[mid]!;
+    if (day >= w.before) hi = mid - 1;
+    else if (day < w.since) lo = mid + 1;
+    else return mid;
+  }
+  return -1;
 }
 
 function disconnectedIfGone(session: MailSession, e: unknown): unknown {
@@ -147,9 +161,10 @@ async function syncBox(
         let oldest: string | null = null;
         for await (const msg of client.fetch(uidSet(batch), HEADER_QUERY, { uid: true }) as AsyncIterable<FetchMessageObject>) {
           if (sent.has(msg.uid)) continue;
-          const day = dayOf(mailMoment(msg));
+          const rec = headerRecord(msg, box, uidValidity);
+          const day = rec.date.slice(0, 10);
           if (oldest === null || day < oldest) oldest = day;
-          let w = group.findIndex((g) => day >= g.since && day < g.before);
+          let w = windowOf(group, day);
           if (w < 0) continue; // the search's day of slack
           if (w < next) {
             // Dated later than the server's order put it: it joins the window still open, since
@@ -158,7 +173,7 @@ async function syncBox(
             w = next;
           }
           sent.add(msg.uid);
-          buckets[w]!.push(headerRecord(msg, box, uidValidity));
+          buckets[w]!.push(rec);
         }
         // Every mail still to come is at most as new as this batch's oldest: the windows after
         // that day are whole. The last one always waits for the end.
@@ -223,9 +238,11 @@ export async function allBoxMails(ctx: SyncContext, criteria: unknown): Promise<
         if (uids.length) {
           const opts = changedSince !== undefined ? { uid: true, changedSince } : { uid: true };
           for await (const msg of client.fetch(uidSet(uids), HEADER_QUERY, opts) as AsyncIterable<FetchMessageObject>) {
-            const when = mailMoment(msg);
-            if ((since && when < since) || (before && when >= before)) continue;
-            out[box].push(headerRecord(msg, box, uidValidity));
+            const rec = headerRecord(msg, box, uidValidity);
+            // The record's local date sorts as text, and so do the bounds' days.
+            const day = rec.date.slice(0, 10);
+            if ((since && day < dayOf(since)) || (before && day >= dayOf(before))) continue;
+            out[box].push(rec);
           }
         }
         // Renumbered boxes wait for the list sync, which tells the pages; flags only move on.
