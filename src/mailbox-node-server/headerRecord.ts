@@ -4,7 +4,7 @@
 // costs the server and the client about half as much per mail.
 import { createHash } from 'node:crypto';
 import type { FetchMessageObject } from 'imapflow';
-import addressparser from 'nodemailer/lib/addressparser';
+import { addressParserOf } from './mailPackages';
 import type { MailHeaderRecord, MailPerson } from '../ipc/channels/mail';
 import { localDateTime } from './dateWindows';
 
@@ -117,7 +117,7 @@ export function persons(value: string | undefined): MailPerson[] {
     }
     return out;
   }
-  for (const a of addressparser(value)) {
+  for (const a of addressParserOf()(value)) {
     if ('group' in a && Array.isArray(a.group)) for (const g of a.group) addPerson(out, g.name ?? '', g.address ?? '');
     else addPerson(out, a.name ?? '', (a as { address?: string }).address ?? '');
   }

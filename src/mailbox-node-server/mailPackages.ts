@@ -20,3 +20,8 @@ let compiler: SearchCompiler | undefined;
 /** imapflow's compiler of search criteria, for the commands it has no method of its own for. */
 export const searchCompilerOf = () =>
   (compiler ??= (load('imapflow/lib/search-compiler.js') as typeof import('imapflow/lib/search-compiler.js')).searchCompiler);
+
+type AddressParser = (typeof import('nodemailer/lib/addressparser'))['default'];
+let addressParser: AddressParser | undefined;
+/** nodemailer's parser of address fields. */
+export const addressParserOf = () => (addressParser ??= load('nodemailer/lib/addressparser') as AddressParser);
