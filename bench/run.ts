@@ -45,7 +45,7 @@ function printGoals(goals: Goal[]): void {
   if (!goals.length) return;
   const rows = [
     ['goal', 'anchor (same run)', 'measured (median)', 'target', ''],
-    ...goals.map((g) => [g.name, g.anchor, g.measured, g.target, g.met ? 'met' : 'MISSED']),
+    ...goals.map((g) => [g.name, g.anchor, g.measured, g.target, g.info ? 'info' : g.met ? 'met' : 'MISSED']),
   ];
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...r[i]].length)));
   console.log('== goals ==');

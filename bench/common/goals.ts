@@ -26,13 +26,17 @@ export interface Goal {
   /** The goal as a text ("≤ 1.5x"). */
   target: string;
   met: boolean;
+  /** A figure shown for information, with no goal of its own (the table says "info"). */
+  info?: boolean;
 }
 
 const GOAL_PREFIX = '@@goal ';
 
 /** Prints a goal line for people and one for the runner's table. */
 export function reportGoal(g: Goal): void {
-  console.log(`  goal ${g.met ? 'met' : 'MISSED'}: ${g.name}: ${g.measured} against ${g.anchor} (goal ${g.target})`);
+  console.log(
+    `  ${g.info ? 'figure' : `goal ${g.met ? 'met' : 'MISSED'}`}: ${g.name}: ${g.measured} against ${g.anchor} (goal ${g.target})`,
+  );
   console.log(GOAL_PREFIX + JSON.stringify(g));
 }
 

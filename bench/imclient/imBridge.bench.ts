@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setupProtoBridge } from '../../background/im/protoBridge';
+import { reportGoal, times } from '../common/goals';
 import { createCvtProto } from '../../native/cvtproto/index';
 import { startServerProcess } from '../../native/cvtproto/testing/harness';
 import { startShell, type CdpShell } from '../../shell/shell';
@@ -92,6 +93,13 @@ export async function runImBridgeBench(): Promise<void> {
       `getConversationInfos over ${CONVERSATIONS} conversations, ${CALLS} calls: page via bridge p50 ${ms(p50)} p99 ${ms(p99)} | ` +
         `host direct p50 ${ms(d50)} p99 ${ms(d99)} | ratio p50 ${(p50 / d50).toFixed(2)}x p99 ${(p99 / d99).toFixed(2)}x`,
     );
+    reportGoal({
+      name: `getConversationInfos through the bridge, ${CONVERSATIONS} conversations (p50)`,
+      anchor: 'the same call in the host, in turns',
+      measured: times(p50 / d50),
+      target: '≤ 2x',
+      met: p50 / d50 <= 2,
+    });
   } finally {
     await shell?.quit();
     lib.close();

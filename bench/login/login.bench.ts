@@ -5,6 +5,7 @@
 // each as a ratio to a bare page load of the same mail stand-in's page in the same run.
 import { chromium, type Page } from 'playwright-core';
 import { Harness } from '../../e2e/harness';
+import { reportGoal, times } from '../common/goals';
 import { LOGIN_DOMAIN, loginHost, newLoginDataRoot, startLoginOrg } from '../../e2e/fixtures/loginOrg';
 
 const quick = process.argv.includes('--quick');
@@ -76,6 +77,12 @@ async function main(): Promise<void> {
   console.log(`bare page load (${bare.length}): median ${ms(b)}`);
   console.log(`host start → login screen painted (${starts.length}): median ${ms(s)} | ratio ${(s / b).toFixed(1)}x`);
   console.log(`submit → /home (${logins.length}): median ${ms(l)} max ${ms(Math.max(...logins))} | ratio ${(l / b).toFixed(1)}x`);
+  // A bare page load is the yardstick of these two, not a goal: they go to the table as figures.
+  for (const [name, v] of [
+    ['host start → login screen painted', s],
+    ['login submit → /home', l],
+  ] as const)
+    reportGoal({ name, anchor: 'a bare page load in its own Chromium', measured: times(v / b), target: '—', met: true, info: true });
 }
 
 main().then(

@@ -1,8 +1,9 @@
 // Mail engine benchmark:  npx tsx bench/mail/mail.bench.ts [--quick]
 // One Dovecot, one generated corpus per size, every pair measured side by side in this run:
 // - header sync of the whole corpus through the real `fetch-mail-chunk` handler into a counting
-//   sink, against a bare imapflow FETCH of the same fields from the same mailbox (goal ≤ 1.2x);
-//   with the number of SEARCHes and the peak RSS of the process during the sync;
+//   sink, against a bare imapflow `FETCH 1:* (UID FLAGS ENVELOPE)` of the same mailbox, the
+//   fields the list shows (goal ≤ 1.2x), in interleaved pairs; with the number of SEARCHes and
+//   the peak RSS of the process during the sync;
 // - body download of 2 000 mails through `fetch-mail-contents` in batches, as the pages' background
 //   download asks: one streamed fetch per batch, parse, encrypt, store and queue for the index,
 //   against `mbsync` pulling the same mails into a fresh Maildir, three rounds interleaved (goal
@@ -18,6 +19,7 @@ import type { ChannelHub, ChannelSender, SendHandler, ShellWindow } from '../../
 import { startMailProtocols } from '../../servers/mailserver/protocols/mailProtocols';
 import { setLogLevel } from '../../src/common/logger';
 import { HEADER_QUERY } from '../../src/mailbox-node-server/headerRecord';
+import { median, reportGoal, times } from '../common/goals';
 import { registerMailChannels } from '../../src/mailbox-node-server';
 import { createMailStore } from '../../src/mailbox-node-server/engine';
 import { newKeySet } from '../../src/mailbox-node-server/keys';
@@ -123,7 +125,9 @@ async function main_(): Promise<void> {
     );
     if (!ok) throw new Error('login failed');
   };
-  const bare = async (name: string, password: string): Promise<{ ms: number; n: number }> => {
+  /** The anchor: the envelope fetch of the fields the list shows. */
+  const ENVELOPE_QUERY = { uid: true, flags: true, envelope: true };
+  const bare = async (name: string, password: string, query: object = ENVELOPE_QUERY): Promise<{ ms: number; n: number }> => {
     const c = new ImapFlow({
       host: '127.0.0.1',
       port: servers.imap.port,
@@ -136,7 +140,7 @@ async function main_(): Promise<void> {
     const lock = await c.getMailboxLock('INBOX');
     const t = performance.now();
     let n = 0;
-    for await (const m of c.fetch('1:*', HEADER_QUERY) as AsyncIterable<FetchMessageObject>) if (m.uid) n++;
+    for await (const m of c.fetch('1:*', query) as AsyncIterable<FetchMessageObject>) if (m.uid) n++;
     const ms = performance.now() - t;
     lock.release();
     await c.logout();
@@ -151,33 +155,59 @@ async function main_(): Promise<void> {
     ],
   ];
 
+  const headerGoals: Array<{ size: number; ratio: number }> = [];
+  let bodyRatio: number | null = null;
   try {
-    console.log('Header sync: fetch-mail-chunk through the handler vs a bare imapflow FETCH of the same fields');
-    console.log('  mails      ours (s)  bare (s)  ratio  SEARCHes  peak RSS (MB)');
+    console.log('Header sync: fetch-mail-chunk through the handler vs a bare imapflow FETCH 1:* (UID FLAGS ENVELOPE)');
+    console.log('  mails      ours (s)  bare (s)  ratio  pairs  SEARCHes  peak RSS (MB)');
     for (const size of SIZES) {
       const user = { name: `sync${size}@bench.test`, password: `bench-${size}` };
       await servers.addUser(user);
       writeCorpus(servers.dovecot, { count: size, user: user.name, seed: size });
       doveadm(user.name);
-      await bare(user.name, user.password); // warms Dovecot's caches for both sides alike
+      // Warms Dovecot's caches for both sides alike: each side's fields once.
+      await bare(user.name, user.password);
+      await bare(user.name, user.password, HEADER_QUERY);
       await login(user.name, user.password);
-      searches = 0;
-      let mails = 0;
-      let peak = process.memoryUsage().rss;
-      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
-      const t = performance.now();
-      await hub.request(main, 'fetch-mail-chunk', [{ dateRange: range }], (ch, p) => {
-        if (ch === 'fetch-mail-chunk-success') mails += (p[0] as { emails: unknown[] }).emails.length;
-        if (ch === 'fetch-mail-chunk-failed') throw new Error(String(p[0]));
-        return ch === 'fetch-mail-chunk-finish';
-      });
-      const ours = performance.now() - t;
-      clearInterval(sampler);
-      const b = await bare(user.name, user.password);
-      if (mails !== size || b.n !== size) throw new Error(`counted ${mails} / ${b.n} of ${size}`);
+      const sync = async () => {
+        searches = 0;
+        let mails = 0;
+        let peak = process.memoryUsage().rss;
+        const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
+        const t = performance.now();
+        await hub.request(main, 'fetch-mail-chunk', [{ dateRange: range }], (ch, p) => {
+          if (ch === 'fetch-mail-chunk-success') mails += (p[0] as { emails: unknown[] }).emails.length;
+          if (ch === 'fetch-mail-chunk-failed') throw new Error(String(p[0]));
+          return ch === 'fetch-mail-chunk-finish';
+        });
+        const ms = performance.now() - t;
+        clearInterval(sampler);
+        if (mails !== size) throw new Error(`counted ${mails} of ${size}`);
+        return { ms, peak };
+      };
+      const ours: number[] = [];
+      const theirs: number[] = [];
+      let peak = 0;
+      const pairs = size > 50_000 ? 3 : ROUNDS;
+      for (let round = 0; round < pairs; round++) {
+        // Which side goes first alternates, so a warm cache or a busy moment favours neither.
+        for (const side of round % 2 ? ['bare', 'ours'] : ['ours', 'bare']) {
+          if (side === 'ours') {
+            const r = await sync();
+            ours.push(r.ms);
+            peak = Math.max(peak, r.peak);
+          } else {
+            const b = await bare(user.name, user.password);
+            if (b.n !== size) throw new Error(`bare counted ${b.n} of ${size}`);
+            theirs.push(b.ms);
+          }
+        }
+      }
+      const ratio = median(ours) / median(theirs);
       console.log(
-        `  ${String(size).padEnd(9)}  ${secs(ours).padStart(8)}  ${secs(b.ms).padStart(8)}  ${(ours / b.ms).toFixed(2).padStart(5)}  ${String(searches).padStart(8)}  ${mb(peak).padStart(13)}`,
+        `  ${String(size).padEnd(9)}  ${secs(median(ours)).padStart(8)}  ${secs(median(theirs)).padStart(8)}  ${ratio.toFixed(2).padStart(5)}  ${String(pairs).padStart(5)}  ${String(searches).padStart(8)}  ${mb(peak).padStart(13)}`,
       );
+      headerGoals.push({ size, ratio });
     }
 
     console.log(
@@ -276,7 +306,6 @@ async function main_(): Promise<void> {
       drain = Math.max(drain, await drainQueue());
       if (mbsync.status === 0) theirs.push(mbsyncOnce(round));
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
     console.log(`  ours     ${rate(median(ours))}  ${(cpuS / ROUNDS / (bytes / 1048576)).toFixed(3)} CPU s/MB`);
     if (mbsync.status !== 0) console.log('  mbsync   not installed (the benchmark set-up installs isync)');
     else {
@@ -285,11 +314,28 @@ async function main_(): Promise<void> {
       console.log(
         `  ratio    ${median(ratios).toFixed(2)}x median of ${ROUNDS} (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')}) (goal ≤ 1.5)`,
       );
+      bodyRatio = median(ratios);
     }
     console.log(`  encryption and index queue drained ${secs(drain)} s after the last download`);
     const single = Math.min(BODIES, 300);
     const oneMs = await oneByOne(single);
     console.log(`  opened one by one (fetch-mail-content, no goal): ${(single / (oneMs / 1000)).toFixed(0)} mails/s`);
+    for (const g of headerGoals)
+      reportGoal({
+        name: `header sync, ${g.size} mails (fetch-mail-chunk)`,
+        anchor: 'bare imapflow FETCH 1:* (UID FLAGS ENVELOPE)',
+        measured: times(g.ratio),
+        target: '≤ 1.2x',
+        met: g.ratio <= 1.2,
+      });
+    if (bodyRatio !== null)
+      reportGoal({
+        name: `body download, ${BODIES} mails (fetch-mail-contents, batches)`,
+        anchor: 'mbsync pulling the same mails into a Maildir',
+        measured: times(bodyRatio),
+        target: '≤ 1.5x',
+        met: bodyRatio <= 1.5,
+      });
   } finally {
     await engine.stop();
     await store.stop();

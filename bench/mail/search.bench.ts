@@ -5,7 +5,9 @@
 //   against notmuch's Python bindings in one process (CJK n-grams on) on the same Maildir (goal:
 //   p95 ≤ 2x), with our recall of notmuch's hits within our limit of 100;
 // - index build time and size on disk, ours (parse + index tasks in the search worker + the
-//   encrypted export) against `notmuch new`;
+//   encrypted export) against `notmuch new` (goal ≤ 1x);
+// - one save after a one-mail change: the bytes it writes against the changed mail's own text
+//   (goal ≤ 2x: a save is proportional to the change, not to the index);
 // - encryption throughput of the stored-file format against a bare AES-256-CBC stream of the same
 //   files.
 import { spawn, spawnSync } from 'node:child_process';
@@ -37,6 +39,7 @@ import { mailId } from '../../src/mailbox-node-server/headerRecord';
 import { newKeySet } from '../../src/mailbox-node-server/keys';
 import { encryptFile } from '../../src/mailbox-node-server/store/fileCipher';
 import { htmlToText } from '../../src/mailbox-node-server/textExtract';
+import { median, reportGoal, times } from '../common/goals';
 import { seeded, writeCorpus } from './corpus';
 
 setLogLevel('warn');
@@ -95,6 +98,13 @@ const dirBytes = (d: string): number =>
   readdirSync(d, { withFileTypes: true, recursive: true })
     .filter((e) => e.isFile())
     .reduce((n, e) => n + statSync(join(e.parentPath, e.name)).size, 0);
+
+/** File sizes of a folder by name. */
+const sizes = (d: string) => new Map(readdirSync(d).map((n) => [n, statSync(join(d, n)).size] as const));
+
+/** What was written between two listings: new files whole, grown files by their growth. */
+const written = (before: Map<string, number>, after: Map<string, number>) =>
+  [...after].reduce((n, [name, size]) => n + Math.max(0, size - (before.get(name) ?? 0)), 0);
 
 interface Query {
   kind: string;
@@ -257,7 +267,35 @@ async function main_(): Promise<void> {
       }
       while (store.pool.pending().length) await new Promise((r) => setTimeout(r, 20));
       const oursBuild = performance.now() - t0;
-      const indexBytes = dirBytes(join(dir, 'storage', user.name, 'index'));
+      const indexDir = join(dir, 'storage', user.name, 'index');
+      const indexBytes = dirBytes(indexDir);
+
+      // One mail changes (a body arrives for a mail already indexed): what one save writes.
+      const saves: Array<{ ratio: number; ms: number }> = [];
+      for (let round = 0; round < 5; round++) {
+        const text = `${'变更后的正文 changed body text '.repeat(100)}${round}`;
+        const before = sizes(indexDir);
+        const t = performance.now();
+        store.pool.push(
+          'index',
+          { type: 'doc', account: user.name, id: `changed-${round}`, subject: `变更 ${round}` },
+          { transient: { htmlAsText: text } },
+        );
+        while (store.pool.pending().length) await new Promise((r) => setTimeout(r, 5));
+        const own = Buffer.byteLength(JSON.stringify({ id: `changed-${round}`, subject: `变更 ${round}`, htmlAsText: text }));
+        saves.push({ ratio: written(before, sizes(indexDir)) / own, ms: performance.now() - t });
+      }
+      const saveRatio = median(saves.map((x) => x.ratio));
+      console.log(
+        `  one-mail save  ${times(saveRatio)} of the mail's own bytes written (median of ${saves.length}), ${(median(saves.map((x) => x.ms)) / 1000).toFixed(2)} s task to saved (500 ms of it the save's gathering delay)`,
+      );
+      reportGoal({
+        name: `index save after a one-mail change, ${size} mails`,
+        anchor: "the changed mail's own text (bytes)",
+        measured: times(saveRatio),
+        target: '≤ 2x',
+        met: saveRatio <= 2,
+      });
 
       const qs = queries(size);
       const oursMs: number[] = [];
@@ -307,7 +345,15 @@ async function main_(): Promise<void> {
         console.log(
           `  notmuch       ${ms(pct(theirs.ms, 50))}  ${ms(pct(theirs.ms, 95))}  ${ms(pct(theirs.ms, 99))}   (one Python process)`,
         );
-        console.log(`  p95 ratio     ${(pct(oursMs, 95) / Math.max(0.001, pct(theirs.ms, 95))).toFixed(2)}x (goal ≤ 2)`);
+        const p95 = pct(oursMs, 95) / Math.max(0.001, pct(theirs.ms, 95));
+        console.log(`  p95 ratio     ${p95.toFixed(2)}x (goal ≤ 2)`);
+        reportGoal({
+          name: `full-text search p95, ${size} mails (search-by-index)`,
+          anchor: 'notmuch (Python bindings, one process)',
+          measured: times(p95),
+          target: '≤ 2x',
+          met: p95 <= 2,
+        });
         for (const kind of ['zh', 'en', 'name', 'attachment']) {
           let want = 0;
           let got = 0;
@@ -324,7 +370,17 @@ async function main_(): Promise<void> {
         }
       } else console.log('  notmuch       not installed (the benchmark set-up installs notmuch and python3-notmuch2)');
       console.log(`  index build   ours ${(oursBuild / 1000).toFixed(1)} s, ${(indexBytes / 1048576).toFixed(1)} MB on disk (encrypted)`);
-      if (theirs) console.log(`                notmuch ${(theirs.build / 1000).toFixed(1)} s, ${(theirs.bytes / 1048576).toFixed(1)} MB`);
+      if (theirs) {
+        console.log(`                notmuch ${(theirs.build / 1000).toFixed(1)} s, ${(theirs.bytes / 1048576).toFixed(1)} MB`);
+        const build = oursBuild / theirs.build;
+        reportGoal({
+          name: `index build, ${size} mails`,
+          anchor: 'notmuch new on the same Maildir',
+          measured: times(build),
+          target: '≤ 1x',
+          met: build <= 1,
+        });
+      }
       await engine.stop();
       await store.stop();
     }

@@ -400,8 +400,9 @@ for (const [size, r] of ratios)
       name: `store burst of ${size.toLocaleString('en-US')}`,
       anchor: 'plain array of conversation records, same messages',
       measured: times(r),
-      target: '≤ 5x',
-      met: r <= 5,
+      // The goal is 5x; a run must clear it by a tenth, so one busy moment cannot flip the verdict.
+      target: '≤ 5x, 10 % margin: ≤ 4.5x',
+      met: r <= 5 * 0.9,
     });
 const spread = Math.max(...ratios.values()) / Math.min(...ratios.values());
 reportGoal({

@@ -1,14 +1,17 @@
 // The search worker: each account's full-text index in memory, filled by index tasks (header
 // fields, a stored mail's body, an attachment's text) and written back encrypted to
-// `<account>/index/` (see indexFiles) shortly after it changes. A task is reported done only once the
-// index holding it is on disk; searches and removals are direct calls.
+// `<account>/index/` (see indexFiles) shortly after it changes: the changed mails go to the
+// journal, and only once the journal has grown to a share of the whole is the whole written
+// again as a new generation, so saving costs about what changed and a build stays linear. A
+// task is reported done only once the index holding it is on disk; searches and removals are
+// direct calls.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 import { keepAside } from '../../background/files/keepAside';
 import { MailDocIndex, type IndexSettings } from '../../src/mailbox-node-server/docIndex';
 import { readEncrypted } from '../../src/mailbox-node-server/store/fileCipher';
-import { INDEX_FILE, readIndexFiles, writeIndexFiles } from '../../src/mailbox-node-server/store/indexFiles';
+import { appendIndexJournal, INDEX_FILE, readStoredIndex, writeIndexFiles } from '../../src/mailbox-node-server/store/indexFiles';
 import { accountSegment, StoreLayout } from '../../src/mailbox-node-server/store/layout';
 import type { TaskRecord } from '../../src/mailbox-node-server/taskPool';
 import { extractText, htmlToText } from '../../src/mailbox-node-server/textExtract';
@@ -16,6 +19,13 @@ import { startWorker, type WorkerContext } from './workerLink';
 
 const FLUSH_DELAY_MS = 500;
 const FLUSH_MAX_WAIT_MS = 5000;
+/**
+ * The journal is folded into a new generation once it holds this share of the generation's
+ * size (or at least the floor): the whole index is then written a few times over a build, not
+ * once per save, and a start replays at most this share.
+ */
+const JOURNAL_SHARE = 0.25;
+const JOURNAL_FLOOR_BYTES = 8 * 1024 * 1024;
 
 interface AccountIndex {
   account: string;
@@ -25,7 +35,14 @@ interface AccountIndex {
   timer: ReturnType<typeof setTimeout> | null;
   firstChange: number;
   writing: Promise<void>;
+  /** The generation on disk, or null when the next save must write the whole index. */
+  gen: string | null;
+  /** About how many bytes the generation holds, and its journal. */
+  genBytes: number;
+  journalBytes: number;
 }
+
+const entriesBytes = (entries: Record<string, string>) => Object.values(entries).reduce((n, v) => n + v.length, 0);
 
 const accounts = new Map<string, Promise<AccountIndex>>();
 const settingsOf = new Map<string, IndexSettings>();
@@ -41,10 +58,13 @@ function open(ctx: WorkerContext, account: string): Promise<AccountIndex> {
     p = (async () => {
       const file = join(dirOf(ctx, name), INDEX_FILE);
       let idx: MailDocIndex | null = null;
+      let stored = { gen: null as string | null, genBytes: 0, journalBytes: 0 };
       if (existsSync(file)) {
         try {
-          const entries = await readIndexFiles(await ctx.keyFor(name), dirOf(ctx, name));
-          idx = MailDocIndex.fromExport(entries, settingsOf.get(name));
+          const s = await readStoredIndex(await ctx.keyFor(name), dirOf(ctx, name));
+          idx = MailDocIndex.fromExport(s.entries, settingsOf.get(name));
+          for (const changes of s.journal) idx.applyChanges(changes);
+          stored = { gen: s.gen, genBytes: entriesBytes(s.entries), journalBytes: s.journalBytes };
         } catch (e) {
           // A damaged index is rebuilt from what comes next; the old one is kept for support.
           console.error(`【邮件-索引】索引无法读取，已另存：${keepAside(file)} ${(e as Error).message}`);
@@ -57,6 +77,7 @@ function open(ctx: WorkerContext, account: string): Promise<AccountIndex> {
         timer: null,
         firstChange: 0,
         writing: Promise.resolve(),
+        ...stored,
       };
     })();
     accounts.set(name, p);
@@ -69,11 +90,23 @@ function write(ctx: WorkerContext, a: AccountIndex): Promise<void> {
   if (a.timer) clearTimeout(a.timer);
   a.timer = null;
   const ids = a.unwritten.splice(0);
+  const changes = a.idx.takeChanges();
   a.writing = a.writing.then(async () => {
     try {
-      await writeIndexFiles(await ctx.keyFor(a.account), dirOf(ctx, a.account), await a.idx.export());
+      const key = await ctx.keyFor(a.account);
+      const dir = dirOf(ctx, a.account);
+      if (a.gen !== null && a.journalBytes < Math.max(JOURNAL_FLOOR_BYTES, a.genBytes * JOURNAL_SHARE)) {
+        if (changes.length) a.journalBytes += await appendIndexJournal(key, dir, a.gen, changes);
+      } else {
+        const entries = await a.idx.export();
+        a.gen = await writeIndexFiles(key, dir, entries);
+        a.genBytes = entriesBytes(entries);
+        a.journalBytes = 0;
+      }
       if (ids.length) ctx.post({ type: 'done', ids });
     } catch (e) {
+      // What is on disk may now lack these changes: the next save writes the whole index.
+      a.gen = null;
       for (const id of ids) ctx.post({ type: 'failed', id, error: (e as Error).message });
     }
   });

@@ -7,7 +7,7 @@ import type { TypedHub } from '../../background/channels/register';
 import type { MailKeySet, MailLoginRequest } from '../ipc/channels/mail';
 import { createLogger } from '../common/logger';
 import { BODY_BATCH_MAX, fetchMailContent, fetchMailContents, MailNotFoundError, type BodyStore } from './bodies';
-import { composeMail, emailIdOf, firstTo, type AttachmentResolver, type MailBody } from './compose';
+import { composeMail, composeMailStream, emailIdOf, firstTo, type AttachmentResolver, type MailBody } from './compose';
 import { DisconnectedError, errorText, NoMailSessionError, StaleUidError } from './errors';
 import type { MailStoreParts } from './engine';
 import { appendMail, BoxOpenError, boxStatus, deleteMail, moveMail, setFlag, type OpsContext } from './mailOps';
@@ -375,12 +375,12 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
           // The host's own login of the account: whatever credentials the page put in the body are ignored.
           const login = session.sendLogin(typeof body.user === 'string' ? body.user : '');
           const transport = smtp.transportFor({ host: host(body.host), port: port(body.port), ...login });
-          const composed = await composeMail(body, { attachments: true, resolve: deps.resolveAttachment });
-          const info = await transport.sendMail({ envelope: composed.envelope, raw: composed.raw });
+          const composed = composeMailStream(body, { attachments: true, resolve: deps.resolveAttachment });
+          const info = await transport.sendMail({ envelope: composed.envelope, raw: composed.stream });
           const res = {
             messageId: composed.messageId,
             emailId: emailIdOf(composed.messageId),
-            messageSize: composed.raw.length,
+            messageSize: composed.bytes(),
             accepted: info.accepted,
             rejected: info.rejected,
             response: info.response,

@@ -1,7 +1,9 @@
-// The MIME message of a page's mail body, built once: sending sends exactly these bytes, so
-// the size it reports is the size the server received; appends and size requests build the
-// same way. Header fields come from the body's `headers` and from the few header-like fields
+// The MIME message of a page's mail body. Sending streams it, attachments read from disk as
+// the connection takes them, so memory does not grow with the attachments; the bytes are
+// counted on the way, so the size it reports is the size the server received. Appends and
+// size requests build it the same way, whole. Header fields come from the body's `headers` and from the few header-like fields
 // the pages put on the body itself ("X-Priority", "X-Mailer", "X-Has-Attach:", "Star-Marker").
+import { Transform, type Readable } from 'node:stream';
 import { mailComposerClass } from './mailPackages';
 import type Mail from 'nodemailer/lib/mailer';
 import { createLogger } from '../common/logger';
@@ -156,6 +158,33 @@ export async function composeMail(
     messageId: node.messageId(),
     envelope: { from: envelope.from || '', to: envelope.to },
   };
+}
+
+export interface StreamedMail {
+  /** The message's bytes as they are made; `bytes()` counts what has passed so far. */
+  stream: Readable;
+  bytes(): number;
+  /** The Message-ID as written, with angle brackets. */
+  messageId: string;
+  envelope: { from: string; to: string[] };
+}
+
+/** The message as a stream; a file that cannot be read fails the stream, and with it the send. */
+export function composeMailStream(body: MailBody, opts: { attachments: boolean; resolve?: AttachmentResolver | null }): StreamedMail {
+  const options = mailOptions(body, opts.attachments, opts.resolve ?? null);
+  const node = new (mailComposerClass())(options).compile();
+  let bytes = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      bytes += chunk.length;
+      done(null, chunk);
+    },
+  });
+  const source = node.createReadStream();
+  source.on('error', (e: Error) => counter.destroy(e));
+  source.pipe(counter);
+  const envelope = node.getEnvelope();
+  return { stream: counter, bytes: () => bytes, messageId: node.messageId(), envelope: { from: envelope.from || '', to: envelope.to } };
 }
 
 /** The Message-ID's local part: what the pages call the mail's `emailId`. */

@@ -116,9 +116,14 @@ export function excerpt(text: string, wanted: string[]): string {
   return text.slice(0, 2 * EXCERPT_CHARS);
 }
 
+/** One change since the last save: a mail's whole document, or null for a removed mail. */
+export type DocChange = [id: string, doc: MailDoc | null];
+
 export class MailDocIndex {
   private index: Document;
   private readonly docs = new Map<string, MailDoc>();
+  /** Mails changed since the changes were last taken for saving. */
+  private readonly dirty = new Set<string>();
   /** Set while a query is encoded: queries use pairs only. */
   private querying = false;
   private readonly useCache: boolean;
@@ -157,7 +162,28 @@ export class MailDocIndex {
     }
     if (attachment && attachment.name) doc.attachments = { ...doc.attachments, [attachment.name]: cap(attachment.text) };
     this.docs.set(id, doc);
+    this.dirty.add(id);
     this.index.update(this.indexed(doc));
+  }
+
+  /** The changes since the last call, each mail once in its latest state; the next call starts empty. */
+  takeChanges(): DocChange[] {
+    const out: DocChange[] = [...this.dirty].map((id) => [id, this.docs.get(id) ?? null]);
+    this.dirty.clear();
+    return out;
+  }
+
+  /** Replays saved changes (a journal after a loaded export); they count as saved. */
+  applyChanges(changes: unknown): void {
+    if (!Array.isArray(changes)) return;
+    for (const c of changes) {
+      if (!Array.isArray(c) || typeof c[0] !== 'string' || !c[0]) continue;
+      const [id, doc] = c as [string, MailDoc | null];
+      if (doc && typeof doc === 'object' && doc.id === id) {
+        this.docs.set(id, doc);
+        this.index.update(this.indexed(doc));
+      } else if (doc === null && this.docs.delete(id)) this.index.remove(id);
+    }
   }
 
   private indexed(doc: MailDoc): Record<string, string> {
@@ -171,6 +197,7 @@ export class MailDocIndex {
     let n = 0;
     for (const id of ids) {
       if (!this.docs.delete(id)) continue;
+      this.dirty.add(id);
       this.index.remove(id);
       n++;
     }

@@ -1,21 +1,30 @@
-// One server mail as the pages' header record, from one FETCH of its flags, envelope, body
-// structure, size, arrival time and header block.
+// One server mail as the pages' header record, from one FETCH of its flags, size, arrival time
+// and the header fields the record reads. The fields are read here rather than through the
+// server's ENVELOPE: the same text, but one literal per mail instead of a nested list, which
+// costs the server and the client about half as much per mail.
 import { createHash } from 'node:crypto';
-import type { FetchMessageObject, MessageAddressObject, MessageStructureObject } from 'imapflow';
+import type { FetchMessageObject } from 'imapflow';
+import { addressParserOf } from './mailPackages';
 import type { MailHeaderRecord, MailPerson } from '../ipc/channels/mail';
 import { localDateTime } from './dateWindows';
-import { addressParser } from './mailPackages';
 
-/** What list sync asks the server for each mail. */
+/** The header fields of a record beyond those an envelope carries. */
+const EXTRA_FIELDS = ['x-mail-groups', 'about_id', 'x-no-forward', 'x-no-download'];
+/** Address fields: parsed as addresses first, their words decoded after, so a decoded comma stays in its name. */
+const ADDRESS_FIELDS: ReadonlySet<string> = new Set(['from', 'sender', 'to', 'cc']);
+
+/**
+ * What list sync asks the server for each mail: the named fields only, since the whole header
+ * block (and the body structure, for one flag) costs the server and the wire several times as
+ * much; the attachment flag comes from the top Content-Type.
+ */
 export const HEADER_QUERY = {
   uid: true,
   flags: true,
-  envelope: true,
-  bodyStructure: true,
   size: true,
   internalDate: true,
-  headers: true,
-} as const;
+  headers: ['date', 'subject', 'from', 'sender', 'to', 'cc', 'message-id', 'content-type', ...EXTRA_FIELDS],
+};
 
 /**
  * The mail's id: the Message-ID's local part when it is a plain token (so a sent mail's id is
@@ -34,27 +43,36 @@ export function mailId(messageId: string | undefined, box: string, uidValidity: 
     .slice(0, 32);
 }
 
-/** Header fields by lower-case name, unfolded, RFC 2047 words decoded (unless `decode` is false); only `wanted` ones when given. */
-export function parseHeaderBlock(block: Buffer | string | undefined, wanted?: ReadonlySet<string>, decode = true): Map<string, string> {
+/** Header fields by lower-case name, unfolded, RFC 2047 words decoded (not in address fields); only `wanted` ones when given. */
+export function parseHeaderBlock(block: Buffer | string | undefined, wanted?: ReadonlySet<string>): Map<string, string> {
   const out = new Map<string, string>();
   if (!block) return out;
-  const text = (typeof block === 'string' ? block : block.toString('utf8')).replace(/\r?\n[ \t]+/g, ' ');
-  for (const line of text.split(/\r?\n/)) {
+  let text = typeof block === 'string' ? block : block.toString('utf8');
+  if (text.includes('\n ') || text.includes('\n\t')) text = text.replace(/\r?\n[ \t]+/g, ' ');
+  for (const line of text.includes('\r\n') ? text.split('\r\n') : text.split(/\r?\n/)) {
     const i = line.indexOf(':');
     if (i <= 0) continue;
     const name = line.slice(0, i).trim().toLowerCase();
     if (wanted && !wanted.has(name)) continue;
+    if (out.has(name)) continue;
     const value = line.slice(i + 1).trim();
-    if (!out.has(name)) out.set(name, decode ? decodeWords(value) : value);
+    out.set(name, value.includes('=?') && !ADDRESS_FIELDS.has(name) ? decodeWords(value) : value);
   }
   return out;
 }
 
-/** The header fields of a record that the envelope does not carry. */
-const EXTRA_FIELDS: ReadonlySet<string> = new Set(['x-mail-groups', 'about_id', 'x-no-forward', 'x-no-download']);
-const SENDER_FIELDS: ReadonlySet<string> = new Set(['from', 'sender']);
-
 const WORD = /=\?([^?\s]+)\?([BbQq])\?([^?\s]*)\?=/g;
+
+const decoders = new Map<string, TextDecoder>();
+/** One decoder per charset: making one costs more than decoding a subject with it. */
+function decoderOf(charset: string): TextDecoder {
+  let d = decoders.get(charset);
+  if (!d) {
+    d = new TextDecoder(charset);
+    decoders.set(charset, d);
+  }
+  return d;
+}
 
 /** RFC 2047 encoded words (Base64 or Q), in any charset the runtime knows. */
 export function decodeWords(value: string): string {
@@ -67,7 +85,8 @@ export function decodeWords(value: string): string {
               data.replace(/_/g, ' ').replace(/=([0-9A-Fa-f]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16))),
               'latin1',
             );
-      return new TextDecoder(charset.replace(/\*.*$/, '').toLowerCase()).decode(bytes);
+      const cs = charset.replace(/\*.*$/, '').toLowerCase();
+      return cs === 'utf-8' || cs === 'utf8' ? bytes.toString('utf8') : decoderOf(cs).decode(bytes);
     } catch {
       return whole;
     }
@@ -76,40 +95,48 @@ export function decodeWords(value: string): string {
 
 const flag = (v: string | undefined) => (v !== undefined && /^(1|true|yes)$/i.test(v.trim()) ? 1 : 0);
 
-function person(a: MessageAddressObject | undefined): MailPerson {
-  return { name: (a?.name ?? '').replace(/^"|"$/g, ''), address: a?.address ?? '' };
+/** "name <address>" (either part may be empty), or a bare address. */
+const PLAIN_ADDRESS = /^\s*(?:([^<>]*)<([^<>]*)>|([^\s<>]+))\s*$/;
+
+function addPerson(out: MailPerson[], name: string, address: string): void {
+  // A bare name or a local part without a domain names a person, never an address.
+  if (!address.includes('@')) [name, address] = [name || address, ''];
+  out.push({ name: (name.includes('=?') ? decodeWords(name) : name).replace(/^"|"$/g, ''), address });
 }
 
-/**
- * What servers put in an envelope for an address part the header lacks or they could not read
- * (a From of a bare name, a local part without a domain): never anyone's address.
- */
-const PLACEHOLDER = /MISSING_DOMAIN|MISSING_MAILBOX|\.MISSING-HOST-NAME\.|^MAILER-DAEMON$/i;
-const isPlaceholder = (address: string) => address.split('@').some((part) => PLACEHOLDER.test(part));
-
-/**
- * The sender: the envelope's when it names a real address, else the header's own From (or
- * Sender) as written, else nobody (an empty name and address, which the pages show as such).
- */
-function sender(envelopeFrom: MessageAddressObject | undefined, headers: Buffer | undefined): MailPerson {
-  const fromEnvelope = person(envelopeFrom);
-  if (fromEnvelope.address && !isPlaceholder(fromEnvelope.address)) return fromEnvelope;
-  const h = parseHeaderBlock(headers, SENDER_FIELDS, false);
-  for (const field of ['from', 'sender']) {
-    for (const a of addressParser()(h.get(field) ?? '', { flatten: true })) {
-      const address = a.address && !isPlaceholder(a.address) ? a.address : '';
-      const name = decodeWords(a.name ?? '').trim();
-      if (address || name) return { name, address };
+/** The persons of an address field, groups opened, names decoded and without their quotes. */
+export function persons(value: string | undefined): MailPerson[] {
+  if (!value) return [];
+  const out: MailPerson[] = [];
+  // Most fields are plain "name <address>" lists, which need no full parser; quotes,
+  // comments, groups and escapes go to it.
+  if (!/["():;\\]/.test(value)) {
+    for (const part of value.split(',')) {
+      const m = PLAIN_ADDRESS.exec(part);
+      if (!m) continue;
+      if (m[2] !== undefined) addPerson(out, m[1]!.trim(), m[2].trim());
+      else addPerson(out, '', m[3]!);
     }
+    return out;
   }
-  return { name: isPlaceholder(fromEnvelope.name) ? '' : fromEnvelope.name, address: '' };
+  for (const a of addressParserOf()(value)) {
+    if ('group' in a && Array.isArray(a.group)) for (const g of a.group) addPerson(out, g.name ?? '', g.address ?? '');
+    else addPerson(out, a.name ?? '', (a as { address?: string }).address ?? '');
+  }
+  return out;
 }
 
-function hasAttachment(node: MessageStructureObject | undefined): boolean {
-  if (!node) return false;
-  if (node.disposition === 'attachment') return true;
-  if (node.disposition !== 'inline' && (node.dispositionParameters?.filename || node.parameters?.name) && !node.childNodes) return true;
-  return (node.childNodes ?? []).some(hasAttachment);
+/**
+ * Whether the mail carries files, by its top Content-Type: a multipart/mixed mail holds parts
+ * beside its text (what mail programs write for attachments), and a mail whose whole body is a
+ * file (application/pdf, image/png ...) is one. Alternative and related parts are the text and
+ * its inline pictures.
+ */
+export function hasAttachment(contentType: string | undefined): boolean {
+  const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  if (!type) return false;
+  if (type === 'multipart/mixed') return true;
+  return !/^(text|multipart|message)\//.test(type);
 }
 
 /** The moment the pages file a mail under: its Date header, else its arrival. */
@@ -120,10 +147,16 @@ export function mailMoment(msg: Pick<FetchMessageObject, 'envelope' | 'internalD
   return arrived && !Number.isNaN(arrived.getTime()) ? arrived : new Date(0);
 }
 
+/** The moment of a fetched mail's fields: its Date header, else its arrival. */
+function fieldsMoment(h: Map<string, string>, internalDate: FetchMessageObject['internalDate']): Date {
+  return mailMoment({ envelope: { date: h.get('date') }, internalDate });
+}
+
 export function headerRecord(msg: FetchMessageObject, box: string, uidValidity: string | bigint): MailHeaderRecord {
-  const env = msg.envelope ?? {};
-  const h = parseHeaderBlock(msg.headers, EXTRA_FIELDS);
-  const messageId = env.messageId ?? '';
+  const h = parseHeaderBlock(msg.headers);
+  const messageId = h.get('message-id') ?? '';
+  // The header's From, else its Sender; nobody (empty name and address) when neither names one.
+  const from = [...persons(h.get('from')), ...persons(h.get('sender'))].find((p) => p.address || p.name);
   return {
     emailId: mailId(messageId, box, uidValidity, msg.uid),
     uid: msg.uid,
@@ -132,13 +165,13 @@ export function headerRecord(msg: FetchMessageObject, box: string, uidValidity: 
     size: msg.size ?? 0,
     hasRead: msg.flags?.has('\\Seen') ? 1 : 0,
     starMarker: msg.flags?.has('\\Flagged') ? 1 : 0,
-    isMultiple: hasAttachment(msg.bodyStructure) ? 1 : 0,
-    date: localDateTime(mailMoment(msg)),
+    isMultiple: hasAttachment(h.get('content-type')) ? 1 : 0,
+    date: localDateTime(fieldsMoment(h, msg.internalDate)),
     seqNo: msg.seq,
-    subject: env.subject ?? '',
-    from: sender(env.from?.[0], msg.headers),
-    to: (env.to ?? []).map(person),
-    cc: (env.cc ?? []).map(person),
+    subject: h.get('subject') ?? '',
+    from: from ?? { name: '', address: '' },
+    to: persons(h.get('to')),
+    cc: persons(h.get('cc')),
     groups: (h.get('x-mail-groups') ?? '')
       .split(',')
       .map((g) => g.trim())

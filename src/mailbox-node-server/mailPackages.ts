@@ -8,12 +8,20 @@ let imapflow: typeof import('imapflow') | undefined;
 let mailparser: typeof import('mailparser') | undefined;
 let nodemailer: typeof import('nodemailer') | undefined;
 let composer: (typeof import('nodemailer/lib/mail-composer'))['default'] | undefined;
-let addresses: (typeof import('nodemailer/lib/addressparser'))['default'] | undefined;
 
 export const imapFlowPackage = () => (imapflow ??= load('imapflow') as typeof import('imapflow'));
 export const mailParserPackage = () => (mailparser ??= load('mailparser') as typeof import('mailparser'));
 export const nodemailerPackage = () => (nodemailer ??= load('nodemailer') as typeof import('nodemailer'));
 export const mailComposerClass = () =>
   (composer ??= (load('nodemailer/lib/mail-composer') as typeof import('nodemailer/lib/mail-composer')).default);
-export const addressParser = () =>
-  (addresses ??= (load('nodemailer/lib/addressparser') as typeof import('nodemailer/lib/addressparser')).default);
+
+type SearchCompiler = (typeof import('imapflow/lib/search-compiler.js'))['searchCompiler'];
+let compiler: SearchCompiler | undefined;
+/** imapflow's compiler of search criteria, for the commands it has no method of its own for. */
+export const searchCompilerOf = () =>
+  (compiler ??= (load('imapflow/lib/search-compiler.js') as typeof import('imapflow/lib/search-compiler.js')).searchCompiler);
+
+type AddressParser = (typeof import('nodemailer/lib/addressparser'))['default'];
+let addressParser: AddressParser | undefined;
+/** nodemailer's parser of address fields. */
+export const addressParserOf = () => (addressParser ??= load('nodemailer/lib/addressparser') as AddressParser);

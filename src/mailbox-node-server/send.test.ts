@@ -1,3 +1,7 @@
+import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSmtp, type RunningSmtp } from '../../servers/mailserver/smtp/smtp';
 import { setLogSink } from '../common/logger';
@@ -11,7 +15,8 @@ const logLines: string[] = [];
 
 beforeAll(async () => {
   setLogSink((r) => logLines.push(`${r.area} ${r.msg}`));
-  kit = await startEngineKit();
+  // Every path is a file the user may send: which ones may is the file checker's business.
+  kit = await startEngineKit({ engine: { files: { check: (p) => String(p) } } });
   // The host sends with the login of the signed-in account.
   await kit.servers.addUser(alice);
   expect((await kit.login(alice)).channel).toBe('login-success');
@@ -78,6 +83,23 @@ describe('sending', () => {
     } finally {
       delete kit.settings.emailSmtpAuth;
     }
+  });
+
+  it('streams an attachment from disk whole, with the size the server got, and fails for a file that is gone', async () => {
+    const path = join(kit.dataDir, 'report.bin');
+    const data = randomBytes(2 * 1024 * 1024 + 3);
+    writeFileSync(path, data);
+    const arrived = kit.servers.smtpServer.nextMail();
+    const r = await send(bodyFor(kit.servers.smtp.port, { attachments: [{ localFilePath: path, sendFilename: 'report.bin' }] }));
+    expect(r.channel).toBe('send-mail-success');
+    const mail = await arrived;
+    expect((r.payload[0] as { res: { messageSize: number } }).res.messageSize).toBe(mail.raw.length);
+    expect((await simpleParser(mail.raw)).attachments[0]!.content.equals(data)).toBe(true);
+
+    const gone = await send(bodyFor(kit.servers.smtp.port, { attachments: [{ localFilePath: join(kit.dataDir, 'gone.bin') }] }));
+    expect(gone.channel).toBe('send-mail-failed');
+    // The connection is still good for the next mail.
+    expect((await send(bodyFor(kit.servers.smtp.port))).channel).toBe('send-mail-success');
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MailHeaderRecord } from '../ipc/channels/mail';
+import { newestFirst } from './dateOrder';
 import { rangeWindows } from './dateWindows';
+import { uidSet, windowOf } from './sync';
 import { rawMail, startEngineKit, type EngineKit, type Reply } from './testing/engineKit';
 
 // Local days are the machine's; this file fixes them to UTC+8, and mails come from elsewhere.
@@ -34,6 +36,10 @@ describe('list sync windows', () => {
       { since: '2024-03-01', before: '2024-03-02' },
     ]);
     expect(rangeWindows('2024-03-05', '2024-03-05')).toEqual([]);
+    const ws = rangeWindows('2024-03-01', '2024-03-16');
+    expect(
+      ['2024-03-15', '2024-03-09', '2024-03-08', '2024-03-02', '2024-03-01', '2024-03-16', '2024-02-29'].map((d) => windowOf(ws, d)),
+    ).toEqual([0, 0, 1, 1, 2, -1, -1]);
     expect(rangeWindows('2024-03-05', 'nope')).toEqual([]);
   });
 
@@ -94,6 +100,48 @@ describe('list sync windows', () => {
     expect(sent.map((b) => b.emails.length)).toEqual([0, 0, 1, 0, 0]);
     expect(sent.at(-1)!.isAll).toBe(true);
     for (const box of ['Drafts', 'Junk', 'Trash']) expect(blocks.filter((b) => b.box === box)).toHaveLength(5);
+  });
+
+  it('streams a box delivered out of date order window by window, each whole and in a row, with or without SORT', async () => {
+    const user = await kit.user();
+    // 260 mails over five windows, delivered in a shuffled order so that uids say nothing of
+    // dates, and more than the first FETCH takes: windows come out of several batches.
+    const days = Array.from({ length: 260 }, (_, i) => 1 + ((i * 37) % 35));
+    for (const [i, d] of days.entries())
+      kit.servers.dovecot.deliver(
+        user.name,
+        rawMail({ date: new Date(Date.UTC(2024, 3, d, 4, 0, i % 60)).toUTCString(), subject: `m${i}` }),
+      );
+    await kit.login(user);
+    const { blocks } = await sync([['2024-04-01', '2024-05-06']]);
+    const inbox = blocks.filter((b) => b.box === 'INBOX');
+    const windows = inbox.map((b) => b.searchCriteria.since).filter((w, i, all) => w !== all[i - 1]);
+    expect(windows).toEqual(['2024-04-29', '2024-04-22', '2024-04-15', '2024-04-08', '2024-04-01']);
+    for (const b of inbox)
+      for (const e of b.emails) expect(e.date.slice(0, 10) >= b.searchCriteria.since && e.date < b.searchCriteria.before).toBe(true);
+    expect(new Set(inbox.flatMap((b) => b.emails.map((e) => e.uid))).size).toBe(260);
+
+    // The fallback for servers without SORT orders the same mails the same way.
+    const other = await kit.otherClient(user);
+    try {
+      const lock = await other.getMailboxLock('INBOX');
+      try {
+        const query = { sentSince: '2024-03-31', sentBefore: '2024-05-07' } as const;
+        const sorted = await newestFirst(other, query, uidSet);
+        other.capabilities.delete('SORT');
+        const byDates = await newestFirst(other, query, uidSet);
+        const when = new Map<number, number>();
+        for await (const m of other.fetch('1:*', { uid: true, envelope: true })) when.set(m.uid, new Date(m.envelope!.date!).getTime());
+        const moments = (uids: number[]) => uids.map((u) => when.get(u)!);
+        expect(sorted).toHaveLength(260);
+        expect(moments(sorted)).toEqual([...when.values()].sort((a, b) => b - a));
+        expect(moments(byDates)).toEqual(moments(sorted));
+      } finally {
+        lock.release();
+      }
+    } finally {
+      await other.logout();
+    }
   });
 
   it('answers the header record the pages map, with flags, ids and the extra headers', async () => {

@@ -1,33 +1,29 @@
 // List sync on the wire. For each box and each range: 7-day windows, newest first. One UID
-// SEARCH covers the range with a day of slack on each side (the server compares days in its own
-// time zone); one light FETCH of the found mails' dates files each under the window of its
-// local day (Date header, else arrival), so a mail is sent once whatever the slack catches
-// twice; then one streamed UID FETCH per window, cut into blocks of 20 as it arrives. The box's UIDVALIDITY and HIGHESTMODSEQ are kept for
-// the next run; a changed UIDVALIDITY is told on the box's first block.
+// SORT (or SEARCH) covers the range with a day of slack on each side (the server compares days
+// in its own time zone) and gives the mails newest first; the FETCHes of the header records
+// follow that order and file each mail under the window of its local day (Date header, else
+// arrival), so a mail is sent once whatever the slack catches twice. Each window goes out in
+// blocks of 20, all of its blocks in a row, as soon as the fetch has passed it. The box's
+// UIDVALIDITY and HIGHESTMODSEQ are kept for the next run; a changed UIDVALIDITY is told on the
+// box's first block.
 import type { FetchMessageObject, ImapFlow } from 'imapflow';
 import type { MailHeaderRecord, MailSearchCriteria } from '../ipc/channels/mail';
 import { createLogger } from '../common/logger';
 import { serverPath, SYNC_BOXES } from './boxes';
-import { addDays, dayOf, inWindow, parseDay, rangeWindows, type DayWindow } from './dateWindows';
+import { newestFirst } from './dateOrder';
+import { addDays, dayOf, parseDay, rangeWindows, type DayWindow } from './dateWindows';
 import { DisconnectedError, NoSuchBoxError } from './errors';
-import { HEADER_QUERY, headerRecord, mailMoment } from './headerRecord';
+import { HEADER_QUERY, headerRecord } from './headerRecord';
 import type { MailSession } from './session';
 import type { AccountFiles } from './store/accountFiles';
 
 const log = createLogger('邮件-同步');
 
 export const BLOCK_SIZE = 20;
-/** Windows with fewer mails than this share FETCHes up to this many mails. */
-const FETCH_BATCH = 500;
-
-/** What filing a mail under its window needs: its Date header and its arrival. */
-const DATE_QUERY = { uid: true, internalDate: true, headers: ['date'] };
-
-/** The Date header's value as the server's envelope would give it. */
-function headerDate(block: Buffer | undefined): string | undefined {
-  const m = block ? /^date:[ \t]*(.*(?:\r?\n[ \t].*)*)/im.exec(block.toString('utf8')) : null;
-  return m ? m[1]!.replace(/\r?\n[ \t]+/g, ' ').trim() : undefined;
-}
+/** The first FETCH of a range: a few screens of the newest mails, so they show at once. */
+const FIRST_BATCH = 100;
+/** Later FETCHes double up to this many mails (the UID set of mails in date order can be long). */
+const FETCH_BATCH = 2000;
 
 export interface ChunkBlock {
   box: string;
@@ -74,6 +70,20 @@ function windowSearch(w: DayWindow) {
       { since, before },
     ],
   };
+}
+
+/** The window of a day in windows newest first that follow each other without gaps, or -1. */
+export function windowOf(group: DayWindow[], day: string): number {
+  let lo = 0;
+  let hi = group.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const w = group[mid]!;
+    if (day >= w.before) hi = mid - 1;
+    else if (day < w.since) lo = mid + 1;
+    else return mid;
+  }
+  return -1;
 }
 
 function disconnectedIfGone(session: MailSession, e: unknown): unknown {
@@ -130,63 +140,46 @@ async function syncBox(
     };
     const sent = new Set<number>();
     for (const group of windows) {
-      // One SEARCH for the whole range and one light FETCH of the dates file every mail under
-      // its window; then one FETCH per window that has mail. An empty box asks nothing.
-      const buckets = group.map(() => [] as number[]);
-      if (mailbox.exists > 0 && group.length) {
-        const span = { since: group[group.length - 1]!.since, before: group[0]!.before };
-        const found = await client.search(windowSearch(span), { uid: true });
-        const uids = (found || []).filter((u) => !sent.has(u));
-        if (uids.length) {
-          for await (const msg of client.fetch(uidSet(uids), DATE_QUERY, { uid: true }) as AsyncIterable<FetchMessageObject>) {
-            const when = mailMoment({ envelope: { date: headerDate(msg.headers) }, internalDate: msg.internalDate });
-            const at = group.findIndex((w) => inWindow(when, w));
-            if (at >= 0 && !sent.has(msg.uid)) {
-              sent.add(msg.uid);
-              buckets[at]!.push(msg.uid);
-            }
-          }
-        }
-      }
-      // A window with many mails streams on its own; neighbouring windows with few share one
-      // FETCH (their records held until it ends, never more than a batch), so a sparse range
-      // costs a few round trips instead of one per window.
-      const blocksOf = (i: number, records: AsyncIterable<MailHeaderRecord> | MailHeaderRecord[]) => async () => {
+      if (!group.length) continue;
+      // The range's mails newest first, then fetched in that order in batches that grow from
+      // one screenful; a window goes out once the fetch has passed its first day, so the newest
+      // mails reach the pages while the rest still streams. An empty box asks nothing.
+      const span = { since: group[group.length - 1]!.since, before: group[0]!.before };
+      const order = mailbox.exists > 0 ? (await newestFirst(client, windowSearch(span), uidSet)).filter((u) => !sent.has(u)) : [];
+      const buckets = group.map(() => [] as MailHeaderRecord[]);
+      let next = 0;
+      const close = (i: number) => {
         const searchCriteria = (): MailSearchCriteria => ({ since: group[i]!.since, before: group[i]!.before });
-        let block: MailHeaderRecord[] = [];
-        let any = false;
-        for await (const rec of records) {
-          block.push(rec);
-          if (block.length === BLOCK_SIZE) {
-            put({ box, emails: block, searchCriteria: searchCriteria() });
-            any = true;
-            block = [];
+        const records = buckets[i]!;
+        buckets[i] = [];
+        for (let at = 0; at < records.length; at += BLOCK_SIZE)
+          put({ box, emails: records.slice(at, at + BLOCK_SIZE), searchCriteria: searchCriteria() });
+        if (!records.length) put({ box, emails: [], searchCriteria: searchCriteria() });
+      };
+      for (let at = 0, size = FIRST_BATCH; at < order.length; at += size, size = Math.min(size * 2, FETCH_BATCH)) {
+        const batch = order.slice(at, at + size);
+        let oldest: string | null = null;
+        for await (const msg of client.fetch(uidSet(batch), HEADER_QUERY, { uid: true }) as AsyncIterable<FetchMessageObject>) {
+          if (sent.has(msg.uid)) continue;
+          const rec = headerRecord(msg, box, uidValidity);
+          const day = rec.date.slice(0, 10);
+          if (oldest === null || day < oldest) oldest = day;
+          let w = windowOf(group, day);
+          if (w < 0) continue; // the search's day of slack
+          if (w < next) {
+            // Dated later than the server's order put it: it joins the window still open, since
+            // a window the pages already closed must not come twice.
+            log.warn(`${box} 的邮件 ${msg.uid} 日期与服务器排序不符，随下一个时间窗发送`);
+            w = next;
           }
+          sent.add(msg.uid);
+          buckets[w]!.push(rec);
         }
-        if (block.length || !any) put({ box, emails: block, searchCriteria: searchCriteria() });
-      };
-      const fetchRecords = async function* (uids: number[]): AsyncIterable<MailHeaderRecord> {
-        if (!uids.length) return;
-        for await (const msg of client.fetch(uidSet(uids), HEADER_QUERY, { uid: true }) as AsyncIterable<FetchMessageObject>)
-          yield headerRecord(msg, box, uidValidity);
-      };
-      for (let i = 0; i < group.length;) {
-        if (buckets[i]!.length >= FETCH_BATCH) {
-          await blocksOf(i, fetchRecords(buckets[i]!))();
-          i++;
-          continue;
-        }
-        let j = i;
-        let total = 0;
-        while (j < group.length && buckets[j]!.length < FETCH_BATCH && total + buckets[j]!.length <= FETCH_BATCH)
-          total += buckets[j++]!.length;
-        const windowOf = new Map<number, number>();
-        for (let k = i; k < j; k++) for (const uid of buckets[k]!) windowOf.set(uid, k - i);
-        const gathered = group.slice(i, j).map(() => [] as MailHeaderRecord[]);
-        for await (const rec of fetchRecords([...windowOf.keys()])) gathered[windowOf.get(rec.uid)!]!.push(rec);
-        for (let k = i; k < j; k++) await blocksOf(k, gathered[k - i]!)();
-        i = j;
+        // Every mail still to come is at most as new as this batch's oldest: the windows after
+        // that day are whole. The last one always waits for the end.
+        while (oldest !== null && next < group.length - 1 && group[next]!.since > oldest) close(next++);
       }
+      while (next < group.length) close(next++);
     }
     if (held) {
       (held as ChunkBlock).isAll = true;
@@ -245,9 +238,11 @@ export async function allBoxMails(ctx: SyncContext, criteria: unknown): Promise<
         if (uids.length) {
           const opts = changedSince !== undefined ? { uid: true, changedSince } : { uid: true };
           for await (const msg of client.fetch(uidSet(uids), HEADER_QUERY, opts) as AsyncIterable<FetchMessageObject>) {
-            const when = mailMoment(msg);
-            if ((since && when < since) || (before && when >= before)) continue;
-            out[box].push(headerRecord(msg, box, uidValidity));
+            const rec = headerRecord(msg, box, uidValidity);
+            // The record's local date sorts as text, and so do the bounds' days.
+            const day = rec.date.slice(0, 10);
+            if ((since && day < dayOf(since)) || (before && day >= dayOf(before))) continue;
+            out[box].push(rec);
           }
         }
         // Renumbered boxes wait for the list sync, which tells the pages; flags only move on.

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -238,6 +238,19 @@ describe('the pool with its real workers', () => {
     expect(done.filter((d) => d[0] === id)).toHaveLength(1);
     expect((await pool.call<unknown[]>('index', 'search', account, '重启', {})).length).toBe(1);
     expect((await pool.call<unknown[]>('index', 'search', account, '附件正文', {})).length).toBe(1);
+
+    // A later change goes to the generation's journal; the parts stay as they are, and a
+    // restarted worker reads the change back from the journal.
+    const indexDir = layout.indexDir(account);
+    const partsBefore = readdirSync(indexDir).filter((f) => f.endsWith('.enc') && f !== 'index.enc');
+    const m9 = pool.push('index', { type: 'header', account, id: 'm9', subject: '日志里的变更' });
+    await until(() => done.some((d) => d[0] === m9));
+    expect(readdirSync(indexDir).filter((f) => f.endsWith('.enc') && f !== 'index.enc')).toEqual(partsBefore);
+    expect(readdirSync(indexDir).some((f) => f.endsWith('.journal'))).toBe(true);
+    await handles.at(-1)!.terminate();
+    await until(() => handles.length === 4);
+    expect((await pool.call<unknown[]>('index', 'search', account, '变更', {})).length).toBe(1);
+    expect((await pool.call<unknown[]>('index', 'search', account, '重启', {})).length).toBe(1);
     await pool.stop();
   }, 90000);
 });

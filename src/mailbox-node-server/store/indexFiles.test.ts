@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { writeEncrypted } from './fileCipher';
-import { INDEX_FILE, readIndexFiles, writeIndexFiles } from './indexFiles';
+import { appendIndexJournal, INDEX_FILE, readIndexFiles, readStoredIndex, writeIndexFiles } from './indexFiles';
 
 const root = mkdtempSync(join(tmpdir(), 'mail-index-files-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -40,5 +40,31 @@ describe('index files', () => {
       ),
     );
     await expect(readIndexFiles(key, dir)).rejects.toThrow();
+  });
+
+  it('keep changes in the generation’s journal, drop a torn tail, and start a new journal with a new generation', async () => {
+    const dir = join(root, 'journal');
+    const gen = await writeIndexFiles(key, dir, entries);
+    await appendIndexJournal(key, dir, gen, [['m1', { id: 'm1', subject: '一' }]]);
+    const journal = join(dir, `index.${gen}.journal`);
+    const whole = statSync(journal).size;
+    await appendIndexJournal(key, dir, gen, [['m1', null]]);
+    expect((await readStoredIndex(key, dir)).journal).toEqual([[['m1', { id: 'm1', subject: '一' }]], [['m1', null]]]);
+
+    // A crash in the middle of the second record: the first stays, and the file is cut back
+    // to it so the next record follows it; a flipped byte is refused the same way.
+    truncateSync(journal, statSync(journal).size - 5);
+    const torn = await readStoredIndex(key, dir);
+    expect(torn).toMatchObject({ gen, journal: [[['m1', { id: 'm1', subject: '一' }]]], journalBytes: whole });
+    expect(statSync(journal).size).toBe(whole);
+    await appendIndexJournal(key, dir, gen, [['m2', { id: 'm2' }]]);
+    const bytes = readFileSync(journal);
+    bytes[whole + 20]! ^= 1;
+    writeFileSync(journal, bytes);
+    expect((await readStoredIndex(key, dir)).journal).toHaveLength(1);
+
+    const next = await writeIndexFiles(key, dir, entries);
+    expect(files(dir).some((f) => f.includes(gen))).toBe(false);
+    expect(await readStoredIndex(key, dir)).toMatchObject({ gen: next, journal: [], entries });
   });
 });

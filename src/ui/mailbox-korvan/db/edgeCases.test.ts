@@ -190,7 +190,7 @@ const cases: Array<[string, () => Promise<void>]> = [
     async () => {
       await offlineAddDraft(reactive(mail('d1', { to: [{ name: 'a', address: 'a@x.cn' }] })));
       await db.mailbox.add({ id: 'bare', type: 1 });
-      for (const sort of ['subject', 'size', 'fromUserName', 'originTime']) {
+      for (const sort of ['subject', 'size', 'fromUserName', 'viewToUserName', 'originTime']) {
         expect((await queryMailList({ box: 'mailbox', sort })).data.map((r) => r.id)).toEqual(['bare']);
       }
       expect(await getUnReadCount()).toBe(1);

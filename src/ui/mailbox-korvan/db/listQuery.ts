@@ -4,10 +4,13 @@
 // index also carries the sort and nothing else filters, the page is a count and an offset walk
 // of that range; otherwise one pass over the range counts the matches and keeps only the page
 // (in sort order when the walk is, else in a bounded array of the first page × size entries).
-// A range that is most of the table is read in bulk chunks rather than walked by cursor.
+// A range that is most of the table is read in bulk chunks rather than walked by cursor. A
+// search for a part of a text field, which no index answers, filters the table's slim rows
+// that this window keeps until the table changes (rowCache.ts), and reads only the page.
 import Dexie, { cmp, type Collection } from 'dexie';
 import { withinDays } from '../utils/helpers';
 import { tableNameOf, withDb } from './handle';
+import { mailRows } from './rowCache';
 import type { MailDb, MailTableName } from './schema';
 import type { Listed, MailRecord } from './types';
 
@@ -51,11 +54,13 @@ interface Plan {
 }
 
 const SORTS = new Set(['originTime', 'fromUserName', 'viewToUserName', 'subject', 'size']);
+/** Text fields a search looks inside; every one is in the slim rows. */
+const SEARCHED = new Set(['subject', 'fromUserName', 'viewToUserName']);
 
 /** Compound indexes [type+<field>] per table, and the tables whose lists show every type. */
 const TYPED_SORTS: Partial<Record<MailTableName, readonly string[]>> = {
-  mailbox: ['originTime', 'size', 'subject', 'fromUserName'],
-  rubbish: ['originTime', 'size', 'subject', 'fromUserName'],
+  mailbox: ['originTime', 'size', 'subject', 'fromUserName', 'viewToUserName'],
+  rubbish: ['originTime', 'size', 'subject', 'fromUserName', 'viewToUserName'],
   send: ['originTime', 'size', 'subject', 'viewToUserName'],
 };
 const UNTYPED_SORTS: Partial<Record<MailTableName, readonly string[]>> = {
@@ -226,7 +231,14 @@ export function queryMailList(view: MailListView): Promise<Listed<ListedMail>> {
     const keep = (r: MailRecord) => p.filters.every((f) => f(r));
     let total = 0;
     let data: MailRecord[] = [];
-    if (p.carriesSort && !p.filters.length) {
+    if (view.searchKey && SEARCHED.has(String(view.filterBy))) {
+      const within = inRange(p);
+      const matched = (await mailRows(db, p.table)).filter((r) => within(r as MailRecord) && keep(r as MailRecord));
+      matched.sort(comparator(sort, desc) as (a: unknown, b: unknown) => number);
+      total = matched.length;
+      const page = await db.mailTable(p.table).bulkGet(matched.slice(offset, offset + pageSize).map((r) => r.id));
+      data = page.filter((r): r is MailRecord => !!r);
+    } else if (p.carriesSort && !p.filters.length) {
       total = await coll.count();
       data = offset < total ? await coll.offset(offset).limit(pageSize).toArray() : [];
     } else {

@@ -1,7 +1,7 @@
 // Single mails, counts and the statistics of the boxes.
 import Dexie from 'dexie';
 import { NO_ID, isEmptyId, tableNameOf, withDb } from './handle';
-import type { MailDb } from './schema';
+import { mailRows, type MailRow } from './rowCache';
 import type { Listed, MailRecord } from './types';
 
 /** The record of that id in the box's table ("folder" is the folder-mail table), or nothing. */
@@ -44,7 +44,7 @@ interface Tally {
   size: number;
 }
 
-function tally(records: Iterable<MailRecord>): Tally {
+function tally(records: Iterable<Pick<MailRecord, 'hasRead' | 'size'>>): Tally {
   const t: Tally = { count: 0, noReadCount: 0, size: 0 };
   for (const r of records) {
     t.count++;
@@ -54,55 +54,47 @@ function tally(records: Iterable<MailRecord>): Tally {
   return t;
 }
 
-/**
- * Count, unread and size of a box's present mails from index keys alone: the [type+size] keys
- * give count and sizes without reading a record, the unread index gives the unread count.
- */
-async function presentTally(db: MailDb, table: 'mailbox' | 'send' | 'rubbish'): Promise<Tally> {
-  const keys = (await db.mailTable(table).where('[type+size]').between([1, Dexie.minKey], [1, Dexie.maxKey]).keys()) as unknown as [
-    number,
-    number,
-  ][];
-  let size = 0;
-  for (const k of keys) size += Number(k[1]) || 0;
-  let noReadCount: number;
-  if (table === 'mailbox') {
-    noReadCount = await db.mailbox.where('[type+hasRead+originTime]').between([1, 0, Dexie.minKey], [1, 0, Dexie.maxKey]).count();
-  } else {
-    noReadCount = await db
-      .mailTable(table)
-      .where('[type+size]')
-      .between([1, Dexie.minKey], [1, Dexie.maxKey])
-      .filter((r) => r.hasRead === 0 || r.hasRead === undefined || r.hasRead === null)
-      .count();
+/** Count, unread and size of a box's present mails (type 1); the inbox counts unread as its index does. */
+function presentTally(rows: readonly MailRow[], table: 'mailbox' | 'send' | 'rubbish'): Tally {
+  const t: Tally = { count: 0, noReadCount: 0, size: 0 };
+  for (const r of rows) {
+    if (r.type !== 1) continue;
+    t.count++;
+    if (table === 'mailbox' ? r.hasRead === 0 : r.hasRead === 0 || r.hasRead === undefined || r.hasRead === null) t.noReadCount++;
+    t.size += Number(r.size) || 0;
   }
-  return { count: keys.length, noReadCount, size };
+  return t;
 }
 
 /**
  * One row per user folder (in `sequence` order, over its present filed mails), then one row for
  * each of mailbox, draft, send, trash and rubbish: present mails only in mailbox, send and
- * rubbish, every record in draft and trash.
+ * rubbish, every record in draft and trash. The sums come from the tables' slim rows, which
+ * the window keeps until a table changes (rowCache.ts): a sum is a pass over every mail.
  */
 export function getStatistic(): Promise<StatisticRow[]> {
-  return withDb((db) =>
-    db.transaction('r', [db.folder, db.folderEmail, db.mailbox, db.draft, db.send, db.trash, db.rubbish], async () => {
-      const rows: StatisticRow[] = [];
-      for (const folder of await db.folder.orderBy('sequence').toArray()) {
-        const filed = await db.folderEmail
-          .where('[folderId+type+originTime]')
-          .between([folder.id, 1, Dexie.minKey], [folder.id, 1, Dexie.maxKey])
-          .toArray();
-        rows.push({ type: 'folder', folderId: folder.id, folderName: folder.name, ...tally(filed) });
-      }
-      rows.push({ type: 'mailbox', ...(await presentTally(db, 'mailbox')) });
-      rows.push({ type: 'draft', ...tally(await db.draft.toArray()) });
-      rows.push({ type: 'send', ...(await presentTally(db, 'send')) });
-      rows.push({ type: 'trash', ...tally(await db.trash.toArray()) });
-      rows.push({ type: 'rubbish', ...(await presentTally(db, 'rubbish')) });
-      return rows;
-    }),
-  );
+  return withDb(async (db) => {
+    const [folders, filed, inbox, drafts, sent, trash, junk] = await Promise.all([
+      db.folder.orderBy('sequence').toArray(),
+      mailRows(db, 'folderEmail'),
+      mailRows(db, 'mailbox'),
+      mailRows(db, 'draft'),
+      mailRows(db, 'send'),
+      mailRows(db, 'trash'),
+      mailRows(db, 'rubbish'),
+    ]);
+    const rows: StatisticRow[] = [];
+    for (const folder of folders) {
+      const mine = filed.filter((r) => r.folderId === folder.id && r.type === 1 && typeof r.originTime === 'string');
+      rows.push({ type: 'folder', folderId: folder.id, folderName: folder.name, ...tally(mine) });
+    }
+    rows.push({ type: 'mailbox', ...presentTally(inbox, 'mailbox') });
+    rows.push({ type: 'draft', ...tally(drafts) });
+    rows.push({ type: 'send', ...presentTally(sent, 'send') });
+    rows.push({ type: 'trash', ...tally(trash) });
+    rows.push({ type: 'rubbish', ...presentTally(junk, 'rubbish') });
+    return rows;
+  });
 }
 
 /** Drafts queued for sending while offline, newest first. */

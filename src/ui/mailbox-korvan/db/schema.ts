@@ -14,15 +14,15 @@ import type {
   SignRecord,
 } from './types';
 
-export const SCHEMA_VERSION = 2.3;
+export const SCHEMA_VERSION = 2.4;
 
 export const SCHEMA = {
   mailbox:
-    'id, uid, messageId, type, fromAddr, time, [type+originTime], [type+hasRead+originTime], [type+starMarker+originTime], [type+todo], [type+fromAddr+originTime], [type+size], [type+subject], [type+fromUserName]',
+    'id, uid, messageId, type, fromAddr, time, [type+originTime], [type+hasRead+originTime], [type+starMarker+originTime], [type+todo], [type+fromAddr+originTime], [type+size], [type+subject], [type+fromUserName], [type+viewToUserName]',
   send: 'id, uid, messageId, type, time, [type+originTime], [type+size], [type+subject], [type+viewToUserName]',
   draft: 'id, uid, messageId, type, waitSend, time, originTime, [waitSend+originTime], size, subject, viewToUserName',
   rubbish:
-    'id, uid, messageId, type, fromAddr, time, [type+originTime], [type+todo], [type+fromAddr+originTime], [type+size], [type+subject], [type+fromUserName]',
+    'id, uid, messageId, type, fromAddr, time, [type+originTime], [type+todo], [type+fromAddr+originTime], [type+size], [type+subject], [type+fromUserName], [type+viewToUserName]',
   trash: 'id, uid, messageId, delFrom, type, time, originTime, size, subject, fromUserName',
   folderEmail: 'id, folderId, type, messageId, moveFrom, [folderId+type+originTime]',
   folder: 'id, name, sequence',
@@ -47,10 +47,10 @@ export type MailTableName = 'mailbox' | 'send' | 'draft' | 'rubbish' | 'trash' |
  */
 const NUMERIC = new Set(['hasRead', 'starMarker', 'todo', 'waitSend', 'size']);
 export const KEY_FIELDS: Record<MailTableName, readonly string[]> = {
-  mailbox: ['hasRead', 'starMarker', 'todo', 'fromAddr', 'originTime', 'size', 'subject', 'fromUserName'],
+  mailbox: ['hasRead', 'starMarker', 'todo', 'fromAddr', 'originTime', 'size', 'subject', 'fromUserName', 'viewToUserName'],
   send: ['originTime', 'size', 'subject', 'viewToUserName'],
   draft: ['waitSend', 'originTime', 'size', 'subject', 'viewToUserName'],
-  rubbish: ['todo', 'fromAddr', 'originTime', 'size', 'subject', 'fromUserName'],
+  rubbish: ['todo', 'fromAddr', 'originTime', 'size', 'subject', 'fromUserName', 'viewToUserName'],
   trash: ['originTime', 'size', 'subject', 'fromUserName'],
   folderEmail: ['originTime'],
 };
@@ -101,7 +101,22 @@ export class MailDb extends Dexie {
 
   constructor(name: string, options?: DexieOptions) {
     super(name, options);
-    this.version(SCHEMA_VERSION).stores(SCHEMA);
+    this.version(SCHEMA_VERSION)
+      .stores(SCHEMA)
+      .upgrade((tx) =>
+        // Records written before the recipients' index existed may lack the field, and the
+        // index would leave them out of the list sorted by it.
+        Promise.all(
+          (['mailbox', 'rubbish'] as const).map((t) =>
+            tx
+              .table(t)
+              .toCollection()
+              .modify((r: Record<string, unknown>) => {
+                if (typeof r.viewToUserName !== 'string') r.viewToUserName = keyValue('viewToUserName', r.viewToUserName);
+              }),
+          ),
+        ),
+      );
     for (const [table, fields] of Object.entries(KEY_FIELDS)) installKeyDefaults(this.table(table), fields);
   }
 

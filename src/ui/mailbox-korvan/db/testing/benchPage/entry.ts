@@ -144,5 +144,16 @@ async function compareStatistic(reps: number) {
   return { count: inbox.count, oursMs: ours.ms, scanMs: scan.ms, oursLongMs: ours.longTaskMs, scanLongMs: scan.longTaskMs };
 }
 
-(window as unknown as Record<string, unknown>).__bench = { seed, compare, compareStatistic };
+/** The same query right after a write to the table (a mail arrived): the window's rows are read anew. */
+async function afterWrite(v: MailListView | null, reps: number): Promise<{ oursMs: number }> {
+  const first = (await db.mailbox.limit(1).toArray())[0]!;
+  let flip = 0;
+  const ours = await median(reps, async () => {
+    await db.mailbox.update(first.id, { todo: flip++ % 2 });
+    return v ? queryMailList(v) : getStatistic();
+  });
+  return { oursMs: ours.ms };
+}
+
+(window as unknown as Record<string, unknown>).__bench = { seed, compare, compareStatistic, afterWrite };
 document.title = 'ready';

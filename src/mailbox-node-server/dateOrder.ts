@@ -1,0 +1,73 @@
+// The mails a search finds, newest first by the moment the pages file them under (the Date
+// header, else the arrival). List sync fetches in this order, so each 7-day window is whole as
+// soon as the fetch has passed it and can go to the pages while the older ones still come.
+// Servers with SORT (RFC 5256) order by exactly that rule in one command; others answer one
+// light FETCH of the dates, which are then sorted here.
+import type { FetchMessageObject, ImapFlow, SearchObject } from 'imapflow';
+import { mailMoment } from './headerRecord';
+import { searchCompilerOf } from './mailPackages';
+
+/** What filing a mail needs when the server cannot sort: its Date header and its arrival. */
+const DATE_QUERY = { uid: true, internalDate: true, headers: ['date'] };
+
+/** The Date header's value as the server's envelope would give it. */
+export function headerDate(block: Buffer | undefined): string | undefined {
+  const m = block ? /^date:[ \t]*(.*(?:\r?\n[ \t].*)*)/im.exec(block.toString('utf8')) : null;
+  return m ? m[1]!.replace(/\r?\n[ \t]+/g, ' ').trim() : undefined;
+}
+
+interface Atom {
+  type: string;
+  value: string;
+}
+interface Untagged {
+  attributes?: Atom[];
+}
+/** The command runner imapflow keeps for its own commands; SORT has none of its own. */
+interface RawClient {
+  exec(
+    command: string,
+    attributes: unknown[],
+    options: { untagged: Record<string, (u: Untagged) => Promise<void>> },
+  ): Promise<{ next(): void }>;
+  preCheck?: () => Promise<void>;
+}
+
+/** `UID SORT (REVERSE DATE) UTF-8 <query>`: the uids in the server's order. */
+async function serverSorted(client: ImapFlow, query: SearchObject): Promise<number[]> {
+  const raw = client as unknown as RawClient;
+  // An idle connection is woken first, as imapflow does before each of its own commands.
+  if (typeof raw.preCheck === 'function') await raw.preCheck();
+  const out: number[] = [];
+  const attributes = [
+    [
+      { type: 'ATOM', value: 'REVERSE' },
+      { type: 'ATOM', value: 'DATE' },
+    ],
+    { type: 'ATOM', value: 'UTF-8' },
+    ...(searchCompilerOf()(client, query) as unknown[]),
+  ];
+  const response = await raw.exec('UID SORT', attributes, {
+    untagged: {
+      SORT: async (u) => {
+        for (const a of u.attributes ?? []) {
+          const n = Number(a.value);
+          if (Number.isInteger(n) && n > 0) out.push(n);
+        }
+      },
+    },
+  });
+  response.next();
+  return out;
+}
+
+/** The found uids newest first; `uidSet` makes the FETCH set of a list of uids. */
+export async function newestFirst(client: ImapFlow, query: SearchObject, uidSet: (uids: number[]) => string): Promise<number[]> {
+  if (client.capabilities.has('SORT')) return serverSorted(client, query);
+  const found = (await client.search(query, { uid: true })) || [];
+  if (!found.length) return [];
+  const dated: Array<[number, number]> = [];
+  for await (const msg of client.fetch(uidSet(found), DATE_QUERY, { uid: true }) as AsyncIterable<FetchMessageObject>)
+    dated.push([msg.uid, mailMoment({ envelope: { date: headerDate(msg.headers) }, internalDate: msg.internalDate }).getTime()]);
+  return dated.sort((a, b) => b[1] - a[1] || b[0] - a[0]).map(([uid]) => uid);
+}
