@@ -10,6 +10,8 @@ import { windowImScreen } from '@/ui/common/windowImScreen';
 import { installImDialogs } from '@/ui/main/imDialogs';
 import { preloadScreenOf } from '@/routers';
 import { listenForMailtoLinks } from '@/platform/mailtoLinks';
+import { afterFirstPaint } from '@/platform/afterPaint';
+import { loadLateModules } from '@/common/lateModule';
 
 // The screen's code is fetched while the IM side and the app are set up: the window paints
 // only once it has arrived.
@@ -20,6 +22,12 @@ listenForMailtoLinks();
 const im = installImSide({ cvt, store });
 wireZeroTrust(store);
 installImDialogs();
-const { app } = createPageApp({ im });
+const { app, router } = createPageApp({ im });
 provideImScreen(app, windowImScreen());
+// The login screen uses none of the late packages: they load once it is on screen. Any other
+// first screen may show what needs them at once, so the window mounts once they are there.
+const showsLogin = (location.hash.replace(/^#/, '').split('?')[0] || '/') === '/';
+const loadLate = () => loadLateModules().catch((e) => console.error('late packages failed to load', e));
+if (!showsLogin) await loadLate();
 app.mount('#app');
+if (showsLogin) void router.isReady().then(() => afterFirstPaint(() => void loadLate()));
