@@ -1,5 +1,7 @@
 // The page entry of every window: the real IM client and store and the zero-trust pieces go
 // into the page services first, then the entry starts the IM side in the window's role.
+// The start's host reads come first, in one batch, before any other module runs.
+import '@/platform/windowStart';
 import cvt from '@/cvt/client/cvt';
 import { store } from '@/store';
 import { createPageApp } from '@/platform/pageEntry';
@@ -12,6 +14,7 @@ import { preloadScreenOf } from '@/routers';
 import { listenForMailtoLinks } from '@/platform/mailtoLinks';
 import { afterFirstPaint } from '@/platform/afterPaint';
 import { loadLateModules } from '@/common/lateModule';
+import { endStartReads } from '@/platform/startReads';
 
 // The screen's code is fetched while the IM side and the app are set up: the window paints
 // only once it has arrived.
@@ -30,4 +33,9 @@ const showsLogin = (location.hash.replace(/^#/, '').split('?')[0] || '/') === '/
 const loadLate = () => loadLateModules().catch((e) => console.error('late packages failed to load', e));
 if (!showsLogin) await loadLate();
 app.mount('#app');
-if (showsLogin) void router.isReady().then(() => afterFirstPaint(() => void loadLate()));
+void router.isReady().then(() =>
+  afterFirstPaint(() => {
+    endStartReads();
+    if (showsLogin) void loadLate();
+  }),
+);
