@@ -25,7 +25,7 @@ listenForMailtoLinks();
 const im = installImSide({ cvt, store });
 wireZeroTrust(store);
 installImDialogs();
-const { app, router } = createPageApp({ im });
+const { app } = createPageApp({ im });
 provideImScreen(app, windowImScreen());
 // The login screen uses none of the late packages: they load once it is on screen. Any other
 // first screen may show what needs them at once, so the window mounts once they are there.
@@ -33,9 +33,7 @@ const showsLogin = (location.hash.replace(/^#/, '').split('?')[0] || '/') === '/
 const loadLate = () => loadLateModules().catch((e) => console.error('late packages failed to load', e));
 if (!showsLogin) await loadLate();
 app.mount('#app');
-void router.isReady().then(() =>
-  afterFirstPaint(() => {
-    endStartReads();
-    if (showsLogin) void loadLate();
-  }),
-);
+afterFirstPaint(() => {
+  endStartReads();
+  if (showsLogin) void loadLate();
+});
