@@ -1,7 +1,9 @@
 // The page entry of every window: the real IM client and store and the zero-trust pieces go
 // into the page services first, then the entry starts the IM side in the window's role.
-// The start's host reads come first, in one batch, before any other module runs.
+// The start's host reads come first, in one batch, before any other module runs; then the
+// fetch of the window's screen starts.
 import '@/platform/windowStart';
+import '@/platform/screenPreload';
 import cvt from '@/cvt/client/cvt';
 import { store } from '@/store';
 import { createPageApp } from '@/platform/pageEntry';
@@ -10,15 +12,11 @@ import { wireZeroTrust } from '@/platform/zeroTrust';
 import { provideImScreen } from '@/ui/common/imScreen';
 import { windowImScreen } from '@/ui/common/windowImScreen';
 import { installImDialogs } from '@/ui/main/imDialogs';
-import { preloadScreenOf } from '@/routers';
 import { listenForMailtoLinks } from '@/platform/mailtoLinks';
 import { afterFirstPaint } from '@/platform/afterPaint';
 import { loadLateModules } from '@/common/lateModule';
 import { endStartReads } from '@/platform/startReads';
 
-// The screen's code is fetched while the IM side and the app are set up: the window paints
-// only once it has arrived.
-preloadScreenOf(location.hash);
 // The host sends a writer its link once the page has loaded, before the screen is there.
 listenForMailtoLinks();
 
