@@ -70,7 +70,7 @@ export interface ShellOptions {
 
 const WINDOW_OPEN_TIMEOUT_MS = 10000;
 /** How long the launcher waits for the first window's first paint before it opens anyway. */
-const FIRST_PAINT_WAIT_MS = 3000;
+const FIRST_PAINT_WAIT_MS = 1000;
 
 interface PendingWindow {
   win: CdpShellWindow;
