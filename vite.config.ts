@@ -7,15 +7,20 @@ import { fileURLToPath } from 'node:url';
 
 const pageEntry = fileURLToPath(new URL('./src/main.ts', import.meta.url));
 const inPackages = /[\\/]node_modules[\\/]/;
+/** A control's stylesheet module in the kit (`…/components/button/style/css.mjs`) and the sheets it brings. */
+const kitStyle = /[\\/]element-plus[\\/](es[\\/]components[\\/][^\\/]+[\\/]style[\\/]css\.mjs|theme-chalk[\\/].*\.css)$/;
 
-/** The program's own modules that the page entry imports statically, found once per build. */
+/**
+ * The program's own modules that the page entry imports statically, and the control kit's
+ * stylesheets they bring, found once per build.
+ */
 let firstLoad: Set<string> | null = null;
 function firstLoadModules(importsOf: (id: string) => readonly string[]): Set<string> {
   const seen = new Set<string>();
   const queue = [pageEntry];
   while (queue.length)
     for (const dep of importsOf(queue.pop()!))
-      if (!seen.has(dep) && !inPackages.test(dep)) {
+      if (!seen.has(dep) && (!inPackages.test(dep) || kitStyle.test(dep))) {
         seen.add(dep);
         queue.push(dep);
       }
@@ -36,6 +41,9 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     chunkSizeWarningLimit: 4096,
+    // The shell's browser preloads modules itself; the polyfill would be one more request and
+    // script before the first paint.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),

@@ -38,6 +38,7 @@ export default defineConfig({
         test: {
           name: 'pages',
           environment: 'happy-dom',
+          setupFiles: ['src/testing/lateModules.setup.ts'],
           include: ['src/**/*.test.ts', 'source/page-bridge/**/*.test.ts', 'source/webview-bridge/**/*.test.ts'],
           exclude: hostRoots
             .filter((r) => r.startsWith('src/'))

@@ -69,6 +69,8 @@ export interface ShellOptions {
 }
 
 const WINDOW_OPEN_TIMEOUT_MS = 10000;
+/** How long the launcher waits for the first window's first paint before it opens anyway. */
+const FIRST_PAINT_WAIT_MS = 1000;
 
 interface PendingWindow {
   win: CdpShellWindow;
@@ -481,8 +483,13 @@ export class CdpShell implements Shell {
     await win.setBounds(bounds).catch((e) => log.warn(`window ${id} bounds not applied`, (e as Error).message));
     if (options.show === false) await win.hide();
     await firstLoad.catch((e) => log.warn(`window ${id} first load:`, (e as Error).message));
-    // The browser's first window opens the launcher once its page is in: the next window needs it.
-    if (first) await this.openLauncherFrom(first.session, win).catch((e) => log.error('the launcher did not open', e));
+    // The browser's first window opens the launcher, which the next window needs, once its page
+    // has painted: opening a popup holds the page's main thread for tens of ms, which would come
+    // before the first screen. Whoever opens the next window waits for the launcher meanwhile.
+    if (first)
+      void firstPaintOf(first.session)
+        .then(() => this.openLauncherFrom(first.session, win))
+        .catch((e) => log.error('the launcher did not open', e));
     await win.activation;
     // Before the other window-manager settings: it also finds the X window they all use.
     if (options.frame === false) await win.removeFrame().catch((e) => log.warn(`window ${id} keeps its frame`, (e as Error).message));
@@ -546,6 +553,22 @@ export class CdpShell implements Shell {
     }
     await this.server?.stop();
   }
+}
+
+/** Resolves once the page has painted content, or after a while when it does not. */
+const FIRST_PAINT_EXPRESSION = `new Promise((done) => {
+  setTimeout(done, ${FIRST_PAINT_WAIT_MS});
+  new PerformanceObserver((list, observer) => {
+    if (list.getEntriesByName('first-contentful-paint').length) { observer.disconnect(); done(); }
+  }).observe({ type: 'paint', buffered: true });
+})`;
+
+/** A page that navigates away or closes meanwhile answers with an error: that also ends the wait. */
+function firstPaintOf(session: CdpSession): Promise<void> {
+  return session
+    .send('Runtime.evaluate', { expression: FIRST_PAINT_EXPRESSION, awaitPromise: true })
+    .then(() => undefined)
+    .catch(() => undefined);
 }
 
 function delay(ms: number): Promise<void> {

@@ -1,5 +1,9 @@
 // The page entry of every window: the real IM client and store and the zero-trust pieces go
 // into the page services first, then the entry starts the IM side in the window's role.
+// The start's host reads come first, in one batch, before any other module runs; then the
+// fetch of the window's screen starts.
+import '@/platform/windowStart';
+import '@/platform/screenPreload';
 import cvt from '@/cvt/client/cvt';
 import { store } from '@/store';
 import { createPageApp } from '@/platform/pageEntry';
@@ -8,14 +12,13 @@ import { wireZeroTrust } from '@/platform/zeroTrust';
 import { provideImScreen } from '@/ui/common/imScreen';
 import { windowImScreen } from '@/ui/common/windowImScreen';
 import { installImDialogs } from '@/ui/main/imDialogs';
-import { preloadScreenOf } from '@/routers';
 import { listenForMailtoLinks } from '@/platform/mailtoLinks';
 import { installPageServices } from '@/platform/services';
 import { defineAsyncComponent } from 'vue';
+import { afterFirstPaint } from '@/platform/afterPaint';
+import { loadLateModules } from '@/common/lateModule';
+import { endStartReads } from '@/platform/startReads';
 
-// The screen's code is fetched while the IM side and the app are set up: the window paints
-// only once it has arrived.
-preloadScreenOf(location.hash);
 // The host sends a writer its link once the page has loaded, before the screen is there.
 listenForMailtoLinks();
 
@@ -26,4 +29,13 @@ installImDialogs();
 installPageServices({ logDialog: defineAsyncComponent(() => import('@/ui/common/logViewer/LogDialog.vue')) });
 const { app } = createPageApp({ im });
 provideImScreen(app, windowImScreen());
+// The login screen uses none of the late packages: they load once it is on screen. Any other
+// first screen may show what needs them at once, so the window mounts once they are there.
+const showsLogin = (location.hash.replace(/^#/, '').split('?')[0] || '/') === '/';
+const loadLate = () => loadLateModules().catch((e) => console.error('late packages failed to load', e));
+if (!showsLogin) await loadLate();
 app.mount('#app');
+afterFirstPaint(() => {
+  endStartReads();
+  if (showsLogin) void loadLate();
+});

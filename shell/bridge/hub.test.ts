@@ -4,7 +4,7 @@ import type { ShellWindow } from '../types';
 import { BridgeHub, newToken } from './hub';
 import type { HostMessage } from './protocol';
 
-const table: Record<string, AnyChannel> = { ask: sync(), req: invoke(), 'shared-obj-get': sync() };
+const table: Record<string, AnyChannel> = { ask: sync(), req: invoke(), 'shared-obj-get': sync(), 'sync-batch': sync(), boom: sync() };
 const lookup = (n: unknown) =>
   typeof n === 'string' && Object.prototype.hasOwnProperty.call(table, n) ? { name: n, ...table[n] } : undefined;
 const fakeWindow = (id: number) => ({ id, name: '', isDestroyed: () => false }) as unknown as ShellWindow;
@@ -47,6 +47,27 @@ describe('bridge hub checks', () => {
     const { hub, a } = setUp();
     hub.unregisterWindow(1);
     expect(hub.sync(a, 'ask', '[]')).toMatchObject({ ok: false, status: 403 });
+  });
+
+  it('answers a batch in order, each call checked as a call of its own', () => {
+    const { hub, a } = setUp();
+    hub.handleSync('boom', () => {
+      throw new Error('no disk');
+    });
+    const calls = [['ask', 1], ['req'], ['__proto__'], ['sync-batch', [['ask', 2]]], ['boom'], 'ask', ['ask', 3]];
+    expect(hub.sync(a, 'sync-batch', JSON.stringify([calls]))).toEqual({
+      ok: true,
+      value: [
+        { ok: true, value: { from: 1, x: 1 } },
+        { ok: false, error: 'unknown channel req' },
+        { ok: false, error: 'unknown channel __proto__' },
+        { ok: false, error: 'unknown channel sync-batch' },
+        { ok: false, error: 'no disk' },
+        { ok: false, error: 'malformed call' },
+        { ok: true, value: { from: 1, x: 3 } },
+      ],
+    });
+    expect(hub.sync('x'.repeat(32), 'sync-batch', JSON.stringify([[['ask', 1]]]))).toMatchObject({ ok: false, status: 403 });
   });
 
   it('refuses a synchronous handler that returns a promise', () => {

@@ -8,6 +8,7 @@ import { createLogger } from '../../src/common/logger';
 import { createRefusalLog } from '../refusalLog';
 import { lookupChannel, type AnyChannel } from '../../src/ipc/channels';
 import { BRIDGE_CLOSE, type SyncAnswer } from '../../src/ipc/bridgeProtocol';
+import type { SyncBatchAnswer } from '../../src/ipc/channels/shell';
 import type { BridgeEndpoint } from '../pageServer/server';
 import type { ChannelHub, ChannelSender, InvokeHandler, SendHandler, ShellWindow, SyncHandler } from '../types';
 import { encodeJson, parsePageMessage, type HostMessage, type PageMessage } from './protocol';
@@ -21,6 +22,7 @@ export type WindowReport = Extract<PageMessage, { t: 'report' }>;
 /** Events kept for a window whose page has no socket yet (loading or reloading). */
 const MAX_QUEUED = 10000;
 const HELLO_TIMEOUT_MS = 5000;
+const SYNC_BATCH = 'sync-batch';
 
 interface Port {
   window: ShellWindow;
@@ -190,6 +192,11 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
       refusals.refuse('dropped a malformed synchronous call', channel.slice(0, 100), (e as Error).message);
       return { ok: false, error: 'malformed call', status: 400 };
     }
+    if (channel === SYNC_BATCH) return { ok: true, value: this.syncBatch(port, args) };
+    return this.runSync(port, channel, args);
+  }
+
+  private runSync(port: Port, channel: string, args: unknown[]): SyncAnswer {
     const handler = this.syncHandlers.get(channel);
     if (!handler) return { ok: false, error: `no handler for ${channel}`, status: 404 };
     try {
@@ -204,6 +211,19 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
       log.error('synchronous handler failed:', channel, e);
       return { ok: false, error: errorText(e), status: 500 };
     }
+  }
+
+  /** Each call of a batch passes the checks of a call of its own; a batch holds no batch. */
+  private syncBatch(port: Port, args: unknown[]): SyncBatchAnswer[] {
+    const calls = Array.isArray(args[0]) ? (args[0] as unknown[]) : [];
+    return calls.map((call): SyncBatchAnswer => {
+      if (!Array.isArray(call) || typeof call[0] !== 'string') return { ok: false, error: 'malformed call' };
+      const [channel, ...callArgs] = call as [string, ...unknown[]];
+      if (channel === SYNC_BATCH || !this.checkChannel(channel, 'sync', port.window.id))
+        return { ok: false, error: `unknown channel ${channel}` };
+      const answer = this.runSync(port, channel, callArgs);
+      return answer.ok ? { ok: true, value: answer.value } : { ok: false, error: answer.error };
+    });
   }
 
   // ---- pages to host: the socket ----

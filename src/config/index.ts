@@ -182,36 +182,7 @@ export function applyMeetingOverrides(): void {
   if (appId) Config.MEETING_APP_ID = appId;
 }
 
-/**
- * Every shared field `applyLoadOverrides` reads. The page entry fetches them in one host call
- * before it applies the overrides; a field read here and missing from the list costs every
- * window a synchronous round trip of its own before its first paint.
- */
-export const LOAD_OVERRIDE_FIELDS = [
-  'appServer',
-  'textCipherKey',
-  'textCipherIv',
-  'digestAlphabet',
-  'sm4DefaultKey',
-  'turnUser',
-  'turnCredential',
-  'turnHost',
-  'iceTransportPolicy',
-  'aiServer',
-  'aiController',
-  'oaServer',
-  'collabServer',
-  'netDiskServer',
-  'mindMapServer',
-  'posterBase',
-  'webTicketOrigins',
-  'meetingService',
-  'meetingServer',
-  'whiteboardServer',
-  'meetingAppId',
-  'mapMarkerPage',
-  'enablePtt',
-] as const;
+export { LOAD_OVERRIDE_FIELDS } from './loadFields';
 
 /** At window load, before the page entry sets up its HTTP client. */
 export function applyLoadOverrides(): void {

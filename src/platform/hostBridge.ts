@@ -4,6 +4,7 @@
 // are dropped, requests reject and synchronous reads answer undefined.
 import type { BridgeEvent, HostBridge } from '@/ipc/bridge';
 import type { ArgsOf, ChannelTable, ResultOf } from '@/ipc/channels';
+import { startReadAnswer, startReadWritten } from './startReads';
 
 type NamesOf<K extends string> = {
   [N in keyof ChannelTable]: ChannelTable[N] extends { kind: K } ? N : never;
@@ -32,10 +33,13 @@ export function invokeHost<N extends InvokeName>(name: N, ...args: ArgsOf<Channe
   return bridge.invoke<ResultOf<ChannelTable[N]>>(name, ...args);
 }
 
-/** Synchronous host call; undefined without a bridge or when the host refuses. */
+/** Synchronous host call; undefined without a bridge or when the host refuses. A start read may be answered from the window's start batch. */
 export function syncHost<N extends SyncName>(name: N, ...args: ArgsOf<ChannelTable[N]>): ResultOf<ChannelTable[N]> | undefined {
   const bridge = getHostBridge();
   if (!bridge) return undefined;
+  const early = startReadAnswer(name, args);
+  if (early) return early.value as ResultOf<ChannelTable[N]>;
+  startReadWritten(name, args);
   try {
     return bridge.sendSync<ResultOf<ChannelTable[N]>>(name, ...args);
   } catch (err) {

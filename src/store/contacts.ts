@@ -2,7 +2,7 @@
 // carries (name, pinyin, initials, letter section, online text) with the pinyin order, the
 // member lists of conversations and groups, the contact pane's selection, the organisation
 // directory and the file records.
-import { pinyin } from 'pinyin-pro';
+import { lateModule } from '@/common/lateModule';
 import { Conversation } from '@/cvt/model/conversation';
 import { ConversationType } from '@/cvt/model/conversationType';
 import { numberValue, type LongLike } from '@/cvt/model/longUtil';
@@ -12,18 +12,21 @@ import { helper } from '@/ui/util/helper';
 import { log, type ActionContext } from './ctx';
 import type { PatchedConversation, PatchedFileRecord, PatchedFriendRequest, PatchedUser } from './state';
 
+/** The pinyin table is large: it loads after the login window's first paint (see the page entry). */
+export const pinyinPro = lateModule('pinyin-pro', () => import('pinyin-pro'));
+
 export const STARRED_CATEGORY = '☆ 星标朋友';
 
 /** Plain syllables without tones, joined, trimmed, lower case. */
 export function toPinyin(text: string): string {
   if (!text) return '';
-  return pinyin(text, { toneType: 'none', type: 'array' }).join('').trim().toLowerCase();
+  return pinyinPro.get().pinyin(text, { toneType: 'none', type: 'array' }).join('').trim().toLowerCase();
 }
 
 /** The first letter of each syllable, joined, trimmed, lower case. */
 export function toInitials(text: string): string {
   if (!text) return '';
-  return pinyin(text, { pattern: 'first', toneType: 'none', type: 'array' }).join('').trim().toLowerCase();
+  return pinyinPro.get().pinyin(text, { pattern: 'first', toneType: 'none', type: 'array' }).join('').trim().toLowerCase();
 }
 
 const isLetter = (ch: string | undefined) => !!ch && ch >= 'a' && ch <= 'z';

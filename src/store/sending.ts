@@ -1,7 +1,8 @@
 // The sending side: contents handed to the IM client with upload tracking, files turned into
 // image, video or file messages (optionally in the encrypted form other clients read as
 // content 2000), the three forward forms, and the small input and preview state.
-import CryptoJS from 'crypto-js';
+import type CryptoJS from 'crypto-js';
+import { cryptoJs } from '@/ui/util/crypto';
 import { toRaw } from 'vue';
 import { Conversation } from '@/cvt/model/conversation';
 import { ConversationType } from '@/cvt/model/conversationType';
@@ -39,11 +40,12 @@ export function encryptionKeyBytes(password: string): CryptoJS.lib.WordArray {
   key.set(bytes.subarray(0, size));
   const words: number[] = [];
   for (let i = 0; i < size; i += 4) words.push((key[i] << 24) | (key[i + 1] << 16) | (key[i + 2] << 8) | key[i + 3] | 0);
-  return CryptoJS.lib.WordArray.create(words, size);
+  return cryptoJs.get().lib.WordArray.create(words, size);
 }
 
 /** AES-ECB with PKCS#7 padding; standard Base64 of the ciphertext. Not the same as sm4Util's SM4 encrypt and decrypt. */
 export function encrypt(word: string, cryptPsd: string): string {
+  const CryptoJS = cryptoJs.get();
   const out = CryptoJS.AES.encrypt(CryptoJS.enc.Utf8.parse(word), encryptionKeyBytes(cryptPsd), {
     mode: CryptoJS.mode.ECB,
     padding: CryptoJS.pad.Pkcs7,
@@ -52,6 +54,7 @@ export function encrypt(word: string, cryptPsd: string): string {
 }
 
 export function decrypt(base64: string, cryptPsd: string): string {
+  const CryptoJS = cryptoJs.get();
   const ciphertext = CryptoJS.enc.Base64.parse(base64);
   return CryptoJS.AES.decrypt(CryptoJS.lib.CipherParams.create({ ciphertext }), encryptionKeyBytes(cryptPsd), {
     mode: CryptoJS.mode.ECB,

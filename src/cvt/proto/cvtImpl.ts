@@ -129,9 +129,10 @@ export class CvtImpl {
 
   init(): void {
     this.proto.init();
-    this.proto.invoke('setLanguage', this.config.LANGUAGE);
     this._setupEventListeners();
-    this.registerDefaultMessageContents();
+    // Nothing reads their answers: they ride along with the window's next library call
+    // instead of stalling its start with round trips of their own.
+    this.proto.invokeLater([['setLanguage', this.config.LANGUAGE], ...this.defaultMessageFlags()]);
   }
 
   /**
@@ -202,7 +203,11 @@ export class CvtImpl {
 
   /** Every known content's flag in one round trip: a window registers them all before its first paint. */
   registerDefaultMessageContents(): void {
-    this.proto.invokeEach(MessageConfig.MessageContents.map((e) => ['registerMessageFlag', e.type, e.flag]));
+    this.proto.invokeEach(this.defaultMessageFlags());
+  }
+
+  private defaultMessageFlags(): [string, ...unknown[]][] {
+    return MessageConfig.MessageContents.map((e) => ['registerMessageFlag', e.type, e.flag]);
   }
 
   setProtoUserAgent(userAgent: unknown): void {

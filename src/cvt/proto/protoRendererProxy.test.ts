@@ -96,6 +96,26 @@ describe('ProtoRendererProxy', () => {
     ]);
   });
 
+  it('sends held calls ahead of the next call in its round trip; their failures are logged, not raised', async () => {
+    const { proxy, bridge } = windowProxy();
+    const trips: string[][] = [];
+    bridge.handlers.invokeProtoMethods = (reqs: any[]) => (
+      trips.push(reqs.map((r) => r.methodName)),
+      reqs.map((r) => (r.methodName === 'bad' ? { code: -1, message: 'bad flag' } : { code: 0, value: r.methodName }))
+    );
+    proxy.invokeLater([['setLanguage', 'zh'], ['bad']]);
+    proxy.invokeLater([['registerMessageFlag', 1, 3]]);
+    expect(trips).toEqual([]);
+    expect(proxy.invoke('getConnectionStatus')).toBe('getConnectionStatus');
+    expect(trips).toEqual([['setLanguage', 'bad', 'registerMessageFlag', 'getConnectionStatus']]);
+    // Nothing held any more: the next call goes alone; held calls nobody follows go once the task ends.
+    bridge.handlers.invokeProtoMethod = (req: any) => ({ code: 0, value: req.methodName });
+    expect(proxy.invoke('getCurrentUserId')).toBe('getCurrentUserId');
+    proxy.invokeLater([['setLanguage', 'en']]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(trips).toEqual([['setLanguage', 'bad', 'registerMessageFlag', 'getConnectionStatus'], ['setLanguage']]);
+  });
+
   it('hands events to the one listener of their name and drops the rest', () => {
     const { proxy, bridge } = windowProxy();
     const first = vi.fn();

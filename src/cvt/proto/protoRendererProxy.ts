@@ -15,6 +15,12 @@ export interface ProtoChannel {
   invoke(methodName: string, ...args: unknown[]): any;
   /** Synchronous calls in one round trip, in order; throws as the first failing one would. */
   invokeEach(calls: [methodName: string, ...args: unknown[]][]): unknown[];
+  /**
+   * Synchronous calls whose answers nobody reads: held and sent in the round trip of this
+   * window's next call (ahead of it, in order), or on their own once the current task is done.
+   * A failing one is logged.
+   */
+  invokeLater(calls: [methodName: string, ...args: unknown[]][]): void;
   invokeAsync(methodName: string, ...args: unknown[]): void;
   sendMessage(...args: unknown[]): any;
   setProtoEventListener(eventName: string, listener: Fn): void;
@@ -31,6 +37,8 @@ export class ProtoRendererProxy implements ProtoChannel {
   readonly _requestCallbackMap = new Map<number, PendingRequest>();
   readonly _protoEventListeners = new Map<string, Fn>();
   private subscribed = false;
+  /** Calls held for the next round trip (see `invokeLater`). */
+  private readonly later: [methodName: string, ...args: unknown[]][] = [];
 
   constructor(private readonly bridge: () => HostBridge | undefined) {}
 
@@ -60,25 +68,48 @@ export class ProtoRendererProxy implements ProtoChannel {
   }
 
   invoke(methodName: string, ...args: unknown[]): any {
+    if (this.later.length) return this.invokeEach([[methodName, ...args]])[0];
     const reply = this.host().sendSync<ProtoSyncReply>('invokeProtoMethod', { methodName, methodArgs: args.map(bytesToWire) });
     if (reply?.code === 0) return wireToBytes(reply.value);
     throw new Error(reply && 'message' in reply ? reply.message : `invokeProtoMethod ${methodName} failed`);
   }
 
   invokeEach(calls: [methodName: string, ...args: unknown[]][]): unknown[] {
-    if (!calls.length) return [];
+    const held = this.later.splice(0);
+    const all = [...held, ...calls];
+    if (!all.length) return [];
     const replies =
       this.host().sendSync<ProtoSyncReply[]>(
         'invokeProtoMethods',
-        calls.map(([methodName, ...args]) => ({ methodName, methodArgs: args.map(bytesToWire) })),
+        all.map(([methodName, ...args]) => ({ methodName, methodArgs: args.map(bytesToWire) })),
       ) ?? [];
+    held.forEach(([methodName], i) => {
+      const reply = replies[i];
+      if (reply?.code !== 0) log.error('held IM call failed', methodName, reply && 'message' in reply ? reply.message : '');
+    });
     const values: unknown[] = [];
     for (let i = 0; i < calls.length; i++) {
-      const reply = replies[i];
+      const reply = replies[held.length + i];
       if (reply?.code !== 0) throw new Error(reply && 'message' in reply ? reply.message : `invokeProtoMethod ${calls[i][0]} failed`);
       values.push(wireToBytes(reply.value));
     }
     return values;
+  }
+
+  invokeLater(calls: [methodName: string, ...args: unknown[]][]): void {
+    if (!calls.length) return;
+    if (!this.later.length) setTimeout(() => this.sendHeld(), 0);
+    this.later.push(...calls);
+  }
+
+  /** The held calls in a round trip of their own, before a call that cannot carry them. */
+  private sendHeld(): void {
+    if (!this.later.length) return;
+    try {
+      this.invokeEach([]);
+    } catch (e) {
+      log.error('held IM calls were not sent', e);
+    }
   }
 
   private split(args: unknown[]): { plain: unknown[]; callbacks: Fn[] } {
@@ -92,6 +123,7 @@ export class ProtoRendererProxy implements ProtoChannel {
   }
 
   invokeAsync(methodName: string, ...args: unknown[]): void {
+    this.sendHeld();
     const reqId = this.requestId();
     const { plain, callbacks } = this.split(args);
     this._requestCallbackMap.set(reqId, { callbacks, failIndex: 1 });
@@ -103,6 +135,7 @@ export class ProtoRendererProxy implements ProtoChannel {
   }
 
   sendMessage(...args: unknown[]): any {
+    this.sendHeld();
     const reqId = this.requestId();
     const { plain, callbacks } = this.split(args);
     this._requestCallbackMap.set(reqId, { callbacks, failIndex: 3 });

@@ -9,6 +9,9 @@ export interface WindowControlState {
   focused: boolean;
 }
 
+/** One call's answer inside a `sync-batch`. */
+export type SyncBatchAnswer = { ok: true; value: unknown } | { ok: false; error: string };
+
 export const shellChannels = {
   /** Reads one field of the host's shared object (JSON value). */
   'shared-obj-get': sync<[key: string], unknown>(),
@@ -16,6 +19,11 @@ export const shellChannels = {
   'shared-obj-set': sync<[key: string, value: unknown], boolean>(),
   /** Reads several fields at once, as they stand at that moment (absent fields are left out). */
   'shared-obj-get-many': sync<[keys: string[]], Record<string, unknown>>(),
+  /**
+   * Several synchronous reads in one round trip, answered in order as each channel alone would
+   * answer (`{ ok, value }` or `{ ok: false, error }`); a window's start asks its reads this way.
+   */
+  'sync-batch': sync<[calls: [channel: string, ...args: unknown[]][]], SyncBatchAnswer[]>(),
   /** Names of the shared object's fields. */
   'shared-obj-keys': sync<[], string[]>(),
   /** The asking window's own controls (the title bar and window facades use them). */

@@ -5,6 +5,7 @@
 import { defineAsyncComponent } from 'vue';
 import { installPageServices } from '@/platform/services';
 import { ConversationType } from '@/cvt/model/conversationType';
+import { afterFirstPaint } from '@/platform/afterPaint';
 
 const conversationFamily = () => import('./conversation');
 
@@ -26,29 +27,4 @@ export function installImDialogs(): void {
         infoDrawerSlot[ConversationType.Group] = GroupConversationInfoView;
       }),
   );
-}
-
-/** How long a window that never paints (a hidden one) waits before it runs the deferred work. */
-export const FIRST_PAINT_WAIT_MS = 3000;
-
-/** Runs `work` after the window's first contentful paint, or after `FIRST_PAINT_WAIT_MS`. */
-export function afterFirstPaint(work: () => void): void {
-  let observer: PerformanceObserver | undefined;
-  let started = false;
-  const start = () => {
-    if (started) return;
-    started = true;
-    observer?.disconnect();
-    clearTimeout(timer);
-    setTimeout(work);
-  };
-  const timer = setTimeout(start, FIRST_PAINT_WAIT_MS);
-  try {
-    observer = new PerformanceObserver((list) => {
-      if (list.getEntriesByName('first-contentful-paint').length) start();
-    });
-    observer.observe({ type: 'paint', buffered: true });
-  } catch {
-    // No paint timing here: the timer starts it.
-  }
 }

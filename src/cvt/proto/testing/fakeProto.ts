@@ -41,6 +41,10 @@ export class FakeProto implements ProtoChannel {
   invokeEach(calls: [name: string, ...args: unknown[]][]): unknown[] {
     return calls.map(([name, ...args]) => this.invoke(name, ...args));
   }
+  /** Recorded at once, as the calls it holds. */
+  invokeLater(calls: [name: string, ...args: unknown[]][]): void {
+    this.invokeEach(calls);
+  }
   invokeAsync(name: string, ...args: unknown[]): void {
     this.calls.push({
       kind: 'async',

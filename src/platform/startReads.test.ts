@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { HostBridge } from '@/ipc/bridge';
+import { askStartReads, endStartReads, startReadAnswer, startReadWritten } from './startReads';
+
+/** A host that answers a batch call by call, as the bridge hub does, and counts the round trips. */
+function fakeBridge(answer: (channel: string, args: unknown[]) => unknown) {
+  const trips: string[] = [];
+  const bridge = {
+    sendSync(channel: string, ...args: unknown[]) {
+      trips.push(channel);
+      if (channel !== 'sync-batch') return answer(channel, args);
+      return (args[0] as [string, ...unknown[]][]).map(([ch, ...a]) => {
+        try {
+          return { ok: true, value: answer(ch, a) };
+        } catch (e) {
+          return { ok: false, error: String(e) };
+        }
+      });
+    },
+  } as unknown as HostBridge;
+  return { bridge, trips };
+}
+
+const host = (channel: string, args: unknown[]): unknown => {
+  if (channel === 'app-get-path') return `/paths/${String(args[0])}`;
+  if (channel === 'page-bridge-env') return { platform: 'linux' };
+  if (channel === 'settings-file-get') return args[0] === 'lang' ? 'zh-TW' : undefined;
+  if (channel === 'shared-obj-get-many') return { envType: 'gray', cvthost: 'im.example' };
+  throw new Error(`not asked at start: ${channel}`);
+};
+
+afterEach(endStartReads);
+
+describe('start reads', () => {
+  it('answers the start reads from one round trip, absent values included', () => {
+    const { bridge, trips } = fakeBridge(host);
+    askStartReads(bridge);
+    expect(trips).toEqual(['sync-batch']);
+    expect(startReadAnswer('app-get-path', ['appFolder'])).toEqual({ value: '/paths/appFolder' });
+    expect(startReadAnswer('page-bridge-env', [])).toEqual({ value: { platform: 'linux' } });
+    expect(startReadAnswer('settings-file-get', ['lang'])).toEqual({ value: 'zh-TW' });
+    expect(startReadAnswer('settings-file-get', ['authToken'])).toEqual({ value: undefined });
+    expect(startReadAnswer('shared-obj-get', ['envType'])).toEqual({ value: 'gray' });
+    expect(startReadAnswer('shared-obj-get', ['colorTheme'])).toEqual({ value: undefined });
+    // A group read is answered when every field is in the batch; absent fields are left out.
+    expect(startReadAnswer('shared-obj-get-many', [['envType', 'cvthost', 'colorTheme']])).toEqual({
+      value: { envType: 'gray', cvthost: 'im.example' },
+    });
+  });
+
+  it.each([
+    ['a setting outside the batch', 'settings-file-get', ['someOtherKey']],
+    ['a shared field outside the batch', 'shared-obj-get', ['someOtherField']],
+    ['a group with one field outside the batch', 'shared-obj-get-many', [['envType', 'someOtherField']]],
+    ['a folder outside the batch', 'app-get-path', ['temp']],
+    ['a channel that is no read', 'invokeProtoMethod', ['getConnectionStatus']],
+  ])('asks the host for %s', (_name, channel, args) => {
+    askStartReads(fakeBridge(host).bridge);
+    expect(startReadAnswer(channel, args)).toBeNull();
+  });
+
+  it('asks the host again for what the page wrote, and for everything once the start is over', () => {
+    askStartReads(fakeBridge(host).bridge);
+    startReadWritten('settings-file-set', ['lang', 'en']);
+    startReadWritten('shared-obj-set', ['envType', 'prod']);
+    expect(startReadAnswer('settings-file-get', ['lang'])).toBeNull();
+    expect(startReadAnswer('shared-obj-get', ['envType'])).toBeNull();
+    expect(startReadAnswer('shared-obj-get', ['cvthost'])).toEqual({ value: 'im.example' });
+    endStartReads();
+    expect(startReadAnswer('shared-obj-get', ['cvthost'])).toBeNull();
+  });
+
+  it('keeps nothing when the host refuses the batch or a call in it', () => {
+    const refusing = fakeBridge(host).bridge;
+    refusing.sendSync = () => {
+      throw new Error('unknown channel sync-batch');
+    };
+    askStartReads(refusing);
+    expect(startReadAnswer('app-get-path', ['appFolder'])).toBeNull();
+    askStartReads(
+      fakeBridge((ch, a) =>
+        ch === 'app-get-path'
+          ? (() => {
+              throw new Error('no');
+            })()
+          : host(ch, a),
+      ).bridge,
+    );
+    expect(startReadAnswer('app-get-path', ['appFolder'])).toBeNull();
+    expect(startReadAnswer('page-bridge-env', [])).toEqual({ value: { platform: 'linux' } });
+  });
+});

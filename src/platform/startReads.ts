@@ -1,0 +1,129 @@
+// A window's start reads a few dozen settings, shared fields and host facts before its first
+// screen is on show, each one alone a synchronous round trip to the host that stalls the page.
+// The start asks them all in one batch first (`askStartReads`, before any other module of the
+// page runs) and `syncHost` answers those reads from it until the first screen is on show
+// (`endStartReads`). The page's own writes meanwhile drop what they touch, so the next read of
+// it asks the host again; any read not in the batch goes to the host as before.
+import type { HostBridge } from '@/ipc/bridge';
+import type { SyncBatchAnswer } from '@/ipc/channels/shell';
+import { LOAD_OVERRIDE_FIELDS } from '@/config/loadFields';
+
+/** The settings-file keys the first screens read on their way to the first paint. */
+const START_SETTINGS = ['lang', 'authToken', 'device', 'accManage', 'accManageManager'];
+
+/** The shared fields they read: the page's load fields, the login screen's and the title bar's. */
+const START_SHARED = [
+  'envType',
+  ...LOAD_OVERRIDE_FIELDS,
+  'cvthost',
+  'cvtport',
+  'mediaServer',
+  'colorTheme',
+  'useVrk',
+  'accessMode',
+  'devMode',
+  'isnew',
+  'newPxmIp',
+  'newNetworkDomain',
+  'appsUpdateVersion',
+  'appCode',
+  'emailVersion',
+  'enableRegister',
+  'enableManage',
+  'emailServer',
+  'emailImap',
+  'emailImapPort',
+  'emailSmtp',
+  'emailSmtpPort',
+  'clientUpdateServer',
+  'ticket',
+  'domainList',
+];
+
+/** Host facts that do not change while the page runs. */
+const START_FACTS: [channel: string, ...args: unknown[]][] = [
+  ['app-get-path', 'appFolder'],
+  ['app-get-path', 'downloads'],
+  ['page-bridge-env'],
+];
+
+/** A snapshot is never kept longer than this, even when no screen comes to show. */
+const LONGEST_MS = 5000;
+
+interface Snapshot {
+  settings: Map<string, unknown>;
+  shared: Map<string, unknown>;
+  facts: Map<string, unknown>;
+}
+
+let snapshot: Snapshot | null = null;
+
+const factKey = (channel: string, args: readonly unknown[]) => JSON.stringify([channel, ...args]);
+
+/**
+ * Asks the start reads in one host call. Without a bridge, or from a host that refuses the
+ * batch, nothing is kept and every read asks on its own.
+ */
+export function askStartReads(bridge: HostBridge | undefined = typeof window === 'undefined' ? undefined : window.hostBridge): void {
+  if (!bridge) return;
+  const calls: [string, ...unknown[]][] = [
+    ...START_FACTS,
+    ['shared-obj-get-many', START_SHARED],
+    ...START_SETTINGS.map((key): [string, string] => ['settings-file-get', key]),
+  ];
+  let answers: SyncBatchAnswer[];
+  try {
+    answers = bridge.sendSync<SyncBatchAnswer[]>('sync-batch', calls);
+  } catch {
+    return;
+  }
+  if (!Array.isArray(answers)) return;
+  const next: Snapshot = { settings: new Map(), shared: new Map(), facts: new Map() };
+  calls.forEach(([channel, ...args], i) => {
+    const answer = answers[i];
+    if (!answer?.ok) return;
+    if (channel === 'settings-file-get') next.settings.set(args[0] as string, answer.value);
+    else if (channel === 'shared-obj-get-many') {
+      const fields = (answer.value ?? {}) as Record<string, unknown>;
+      for (const key of START_SHARED) next.shared.set(key, Object.prototype.hasOwnProperty.call(fields, key) ? fields[key] : undefined);
+    } else next.facts.set(factKey(channel, args), answer.value);
+  });
+  snapshot = next;
+  setTimeout(endStartReads, LONGEST_MS);
+}
+
+/** From now on every read asks the host. */
+export function endStartReads(): void {
+  snapshot = null;
+}
+
+/** The batch's answer to a synchronous read, or null when the host must be asked. */
+export function startReadAnswer(channel: string, args: readonly unknown[]): { value: unknown } | null {
+  const s = snapshot;
+  if (!s) return null;
+  const key = args[0];
+  switch (channel) {
+    case 'settings-file-get':
+      return typeof key === 'string' && s.settings.has(key) ? { value: s.settings.get(key) } : null;
+    case 'shared-obj-get':
+      return typeof key === 'string' && s.shared.has(key) ? { value: s.shared.get(key) } : null;
+    case 'shared-obj-get-many': {
+      if (!Array.isArray(key) || !key.every((k) => typeof k === 'string' && s.shared.has(k))) return null;
+      const fields: Record<string, unknown> = {};
+      for (const k of key as string[]) if (s.shared.get(k) !== undefined) fields[k] = s.shared.get(k);
+      return { value: fields };
+    }
+    default: {
+      const f = factKey(channel, args);
+      return s.facts.has(f) ? { value: s.facts.get(f) } : null;
+    }
+  }
+}
+
+/** A write the page sends: what it touches is asked of the host from now on. */
+export function startReadWritten(channel: string, args: readonly unknown[]): void {
+  const s = snapshot;
+  if (!s || typeof args[0] !== 'string') return;
+  if (channel === 'settings-file-set' || channel === 'settings-file-remove') s.settings.delete(args[0]);
+  else if (channel === 'shared-obj-set') s.shared.delete(args[0]);
+}
