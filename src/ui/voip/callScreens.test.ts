@@ -124,6 +124,14 @@ describe('the one-to-one screen', () => {
     expect(st.exists() ? st.text() : null).toBe(text);
   });
 
+  it('answers a click on the text under a control as on the control', async () => {
+    const { wrapper, s } = await start(Single, { state: S.STATUS_INCOMING });
+    const label = wrapper.find('[data-control="answer"] .label');
+    expect(label.text()).toBe('接听');
+    await label.trigger('click');
+    expect(s.calls).toContain('call');
+  });
+
   it('toggles the microphone back with a second click and closes the window at the end', async () => {
     const { wrapper, kit, s } = await start(Single, { state: S.STATUS_CONNECTED });
     const mute = () => wrapper.find('[data-control="mute"]');
