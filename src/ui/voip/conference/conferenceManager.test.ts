@@ -112,6 +112,22 @@ describe('the conference manager', () => {
     expect(m.conferenceInfo.focus).toBeNull();
   });
 
+  it.each([
+    ['mute all', 'updateConference', (m: ConferenceManager) => m.requestMuteAll(false), '全体静音失败，请稍后再试'],
+    ['unmute all', 'updateConference', (m: ConferenceManager) => m.requestUnmuteAll(true), '取消全体静音失败，请稍后再试'],
+    ['focus a member', 'setConferenceFocusUserId', (m: ConferenceManager) => m.requestFocus('m2'), '设置焦点用户失败，请稍后再试'],
+    ['cancel the focus', 'setConferenceFocusUserId', (m: ConferenceManager) => m.requestCancelFocus(), '取消焦点用户失败，请稍后再试'],
+    ['start recording', 'recordConference', (m: ConferenceManager) => m.requestRecord(true), '开始录制失败，请稍后再试'],
+  ] as const)('says so when the server refuses to %s, and keeps the record', async (_what, call, act, text) => {
+    const { m, server, shown } = setup();
+    await m.getConferenceInfo('c1');
+    const before = { ...m.conferenceInfo };
+    (server[call] as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new Error('refused'));
+    await act(m);
+    expect(shown).toEqual([text]);
+    expect(m.conferenceInfo).toEqual(before);
+  });
+
   // sender, command, "u", "b" → what the member m1 shows, and whether it muted or unmuted itself.
   const received: Array<[string, string, number, string | null, boolean, string[], string]> = [
     ['mute-all from the owner', 'host', T.MUTE_ALL, null, false, ['管理员将全体成员静音了'], 'video+audio muted'],

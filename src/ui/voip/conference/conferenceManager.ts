@@ -161,6 +161,7 @@ export class ConferenceManager {
       this.conferenceInfo.isRecording = record;
     } catch (e) {
       log.warn('recordConference failed', e);
+      this.view?.notify(record ? '开始录制失败，请稍后再试' : '结束录制失败，请稍后再试');
     }
   }
 
@@ -171,6 +172,7 @@ export class ConferenceManager {
       this.conferenceInfo.focus = userId;
     } catch (e) {
       log.warn('setConferenceFocusUserId failed', e);
+      this.view?.notify(userId ? '设置焦点用户失败，请稍后再试' : '取消焦点用户失败，请稍后再试');
     }
   }
 
@@ -186,6 +188,7 @@ export class ConferenceManager {
       await this.server.updateConference(next);
     } catch (e) {
       log.warn('updateConference failed', e);
+      this.view?.notify(command === T.MUTE_ALL ? '全体静音失败，请稍后再试' : '取消全体静音失败，请稍后再试');
       return;
     }
     Object.assign(this.conferenceInfo, change);
