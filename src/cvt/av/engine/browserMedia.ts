@@ -10,12 +10,15 @@ const log = createLogger('音视频-媒体');
 
 /**
  * One server per configured triple of URL, user name and credential; credentials the
- * application server issued for this user replace the configured ones.
+ * application server issued for this user replace the configured ones. A relay left without
+ * credentials is left out: the browser refuses a whole link over one such entry.
  */
 export function iceServersOf(entries: ReadonlyArray<readonly [string, string, string]>, issued?: TurnCredentials | null): RTCIceServer[] {
-  return entries.map(([urls, username, credential]) =>
-    issued ? { urls, username: issued.username, credential: issued.credential } : { urls, username, credential },
-  );
+  return entries
+    .map(([urls, username, credential]) =>
+      issued ? { urls, username: issued.username, credential: issued.credential } : { urls, username, credential },
+    )
+    .filter((s) => !/^turns?:/i.test(s.urls) || (s.username !== '' && s.credential !== ''));
 }
 
 export function browserMediaEnv(opts: { keepWindowOpen(): boolean; turnCredentials?(): Promise<TurnCredentials> }): MediaEnv {
