@@ -302,7 +302,11 @@ async function openBasics(deps: HostDeps): Promise<HostBasics> {
   const plain = createLogger('');
 
   createDataFolders(paths);
-  const ini = createConfigIniFile({ file: paths.configIniFile, template: paths.configIniTemplate });
+  const ini = createConfigIniFile({
+    file: paths.configIniFile,
+    template: paths.configIniTemplate,
+    fallbackTemplate: join(deps.cwd, 'extraResources', 'source', 'Config.ini'),
+  });
   ini.ensure();
   const isVrkEncrypt = readUseVrk(ini.readSync());
   plain.info('邮件切换零信任：' + isVrkEncrypt);

@@ -27,14 +27,25 @@ export interface ConfigIniFile {
   update(change: (doc: IniDoc) => boolean | void): Promise<IniDoc>;
 }
 
-export function createConfigIniFile(opts: { file: string; template: string; log?: Logger; now?: () => Date }): ConfigIniFile {
-  const { file, template } = opts;
+export interface ConfigIniOptions {
+  file: string;
+  /** The installer's template beside the host's resources. */
+  template: string;
+  /** Used when the resources hold no template: `extraResources/source` of the working folder. */
+  fallbackTemplate?: string;
+  log?: Logger;
+  now?: () => Date;
+}
+
+export function createConfigIniFile(opts: ConfigIniOptions): ConfigIniFile {
+  const { file } = opts;
   const log = opts.log ?? createLogger('客户端初始化');
   const now = opts.now ?? (() => new Date());
   const queue = createSerialQueue();
 
   const copyTemplate = () => {
     ensurePrivateDir(dirname(file));
+    const template = existsSync(opts.template) || !opts.fallbackTemplate ? opts.template : opts.fallbackTemplate;
     if (existsSync(template)) {
       // A copy takes the template's mode; the user's copy is theirs alone.
       copyFileSync(template, file);

@@ -34,6 +34,16 @@ describe('Config.ini first start and damage', () => {
     expect(readFileSync(iniFile, 'utf8')).toBe(readFileSync(template, 'utf8'));
   });
 
+  it('takes the template of the working folder when the resources hold none', () => {
+    const dir = tempDir();
+    const fallbackTemplate = join(dir, 'cwd', 'extraResources', 'source', 'Config.ini');
+    mkdirSync(join(fallbackTemplate, '..'), { recursive: true });
+    writeFileSync(fallbackTemplate, '[server]\nappServer = http://cwd\n\n');
+    const file = join(dir, 'cfg', 'Config.ini');
+    createConfigIniFile({ file, template: join(dir, 'missing', 'Config.ini'), fallbackTemplate }).ensure();
+    expect(readFileSync(file, 'utf8')).toBe('[server]\nappServer = http://cwd\n\n');
+  });
+
   it('keeps every readable key of a file with a stray line and a comment in the legacy encoding', async () => {
     const { dir, iniFile, deps } = setup('');
     const gbkComment = Buffer.from([0x3b, 0x20, 0xd7, 0xa2, 0xca, 0xcd, 0x0a]); // "; 注释" in GBK

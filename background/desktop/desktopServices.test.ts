@@ -86,8 +86,8 @@ describe('desktop services in the start-up sequence', () => {
     }
     expect(a.trayProvider.trays).toHaveLength(1);
     expect(host.desktop!.trayControl.exists()).toBe(true);
-    // Config.ini's template has openDebugger off: no developer shortcut anywhere.
-    expect(a.shortcuts.registered()).toEqual([]);
+    // Config.ini's template has openDebugger off: only the main window's own developer-tools key.
+    expect(a.shortcuts.registered()).toEqual(['ctrl+k']);
 
     host.quit.appQuit();
     expect(a.trayProvider.last!.destroyed).toBe(true);

@@ -30,6 +30,7 @@ import { Screenshots } from '../shortcuts/screenshots';
 import { StickerFiles } from '../files/stickerFiles';
 import { typedHub } from '../channels/register';
 import { TrayController } from '../tray/trayController';
+import { endChildProcesses } from '../windows/childProcesses';
 import type { TrayControl } from '../windows/deps';
 
 const log = createLogger('桌面服务');
@@ -78,6 +79,8 @@ export interface DesktopContext {
 export interface DesktopServices {
   tray: TrayController;
   trayControl: TrayControl;
+  /** The application's badge count and taskbar progress (a logout sets the count to 0). */
+  taskbar: TaskbarBadge;
   downloads: DownloadManager;
   screenshots: Screenshots;
   shortcuts: GlobalShortcuts;
@@ -163,6 +166,7 @@ export function createDesktopServices(ctx: DesktopContext): DesktopServices {
         lib.setConnectionStatusListener(() => {});
         lib.disconnect(0);
       },
+      endChildProcesses: () => endChildProcesses(state.windows.children),
     },
     platform: ctx.platform,
     sni: { bus: a.bus, pid: process.pid },
@@ -218,6 +222,7 @@ export function createDesktopServices(ctx: DesktopContext): DesktopServices {
   return {
     tray,
     trayControl,
+    taskbar: a.taskbar,
     downloads,
     screenshots,
     shortcuts: a.shortcuts,

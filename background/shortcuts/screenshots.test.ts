@@ -97,6 +97,31 @@ describe('screenshot shortcuts', () => {
     expect(t.shortcuts.isRegistered('esc')).toBe(false);
   });
 
+  it('each delivery mark is used once: main first, then the earlier asker, then nobody', async () => {
+    const t = setup({ protect: true });
+    await t.s.useKey({ enable: true, shotKey: 'ctrl+shift+a' });
+    const shoot = async (start: () => void, deliveries: number) => {
+      vi.useFakeTimers();
+      start();
+      await vi.advanceTimersByTimeAsync(300);
+      vi.useRealTimers();
+      t.capture.finish({ result: 'ok', png: Buffer.from('png') });
+      if (deliveries === t.sent().length) await new Promise((r) => setTimeout(r, 100));
+      await vi.waitFor(() => expect(t.sent()).toHaveLength(deliveries));
+    };
+    await shoot(() => t.emit('screenshots-start', t.chat, {}), 1);
+    // Without the focus on the main window, the shortcut's picture goes to the page that asked before.
+    await shoot(() => t.shortcuts.press('ctrl+shift+a'), 2);
+    // The capture hid every window; the one the picture went to is back.
+    expect([t.main.hidden, t.chat.hidden]).toEqual([false, false]);
+    await shoot(() => t.shortcuts.press('ctrl+shift+a'), 2);
+    expect(t.sent().map(([to, ch]) => [to, ch])).toEqual([
+      ['main', 'screenshots-ok'],
+      ['chat', 'screenshots-ok'],
+    ]);
+    for (const [, , p] of t.sent()) rmSync(dirname((p as { filePath: string }).filePath), { recursive: true });
+  });
+
   it('use-key {enable:false} removes every shortcut, CommandOrControl+K included; edit-Key moves the key', async () => {
     const t = setup();
     await t.s.registerMainDevTools();

@@ -65,9 +65,8 @@ export class Screenshots {
     };
   }
 
-  /** Registered with the main window. */
+  /** Registered with the main window, whatever the debugger setting: it reaches only that window. */
   async registerMainDevTools(): Promise<void> {
-    if (!this.devTools()) return;
     await this.d.shortcuts.register(MAIN_DEVTOOLS_SHORTCUT, () => {
       void this.d.mainWindow()?.openDevTools();
     });
@@ -190,9 +189,28 @@ export class Screenshots {
     }
   }
 
-  /** Hands the picture to the main window or to the window that asked. */
+  /**
+   * Hands the picture to the main window or to the window that asked, and brings that window
+   * back (the capture may have hidden it). Each mark is used once: a later capture from the
+   * shortcut must not go to an earlier asker.
+   */
   private onScreenShotEnd(filePath: string) {
-    const target = this.deliverToMain ? this.d.mainWindow() : this.d.windowById(this.requestingPage);
-    if (target && !target.isDestroyed()) this.d.hub.sendTo(target, 'screenshots-ok', { filePath });
+    this.showMainIfProtected();
+    const live = (w: ShellWindow | undefined) => (w && !w.isDestroyed() ? w : undefined);
+    if (this.deliverToMain) {
+      const main = live(this.d.mainWindow());
+      if (main) {
+        this.d.hub.sendTo(main, 'screenshots-ok', { filePath });
+        void main.show();
+      }
+      this.deliverToMain = false;
+    } else if (this.requestingPage) {
+      const asker = live(this.d.windowById(this.requestingPage));
+      if (asker) {
+        this.d.hub.sendTo(asker, 'screenshots-ok', { filePath });
+        void asker.show();
+      }
+      this.requestingPage = 0;
+    }
   }
 }

@@ -103,6 +103,7 @@ export function hostWindowContext({ shell, state, host, desktop }: HostWindowInp
     quit: host.quit,
     library: () => host.library(),
     tray: desktop?.trayControl,
+    badge: desktop?.taskbar,
     clipboard: desktop?.clipboard,
     autoStart: integration
       ? {

@@ -180,8 +180,24 @@ describe('the tray', () => {
     expect(t.quit.setExitConfirmed).toHaveBeenCalledOnce();
     expect(t.hub.directed.map((d) => [d.window.name, d.channel, d.payload])).toContainEqual(['main', 'tray-quit', []]);
     expect(t.quit.disconnectIm).toHaveBeenCalledOnce();
+    expect(t.quit.endChildProcesses).toHaveBeenCalledOnce();
     t.provider.last!.choose(MENU_SHOW_MAIN);
     await vi.waitFor(() => expect(t.main.opacity).toBe(1));
+  });
+
+  it.each([
+    [1, undefined],
+    [0.75, { x: 1800, y: 1050 }],
+  ])('a right click on a display of scale %s opens the menu at %j', async (scaleFactor, at) => {
+    const t = setup();
+    current = t.c;
+    t.screen.display.scaleFactor = scaleFactor;
+    await t.c.updateTray(0);
+    const fake = t.provider.last!;
+    fake.bounds = { x: 1800, y: 1050, width: 24, height: 24 };
+    fake.emit('right-click', { x: 1810, y: 1060 });
+    await vi.waitFor(() => expect(fake.menuPopups).toBe(1));
+    expect(fake.lastPopupAt).toEqual(at);
   });
 
   it('without a tray the host knows it has none', async () => {
@@ -220,7 +236,7 @@ describe('attention on our own status-notifier item', () => {
       createTipWindow: async () => {
         throw new Error('unused');
       },
-      quit: { setExitConfirmed() {}, disconnectIm() {} },
+      quit: { setExitConfirmed() {}, disconnectIm() {}, endChildProcesses() {} },
       platform: 'linux',
       sni: { bus: client, pid: process.pid },
       consoleLog: () => {},

@@ -21,7 +21,7 @@ export interface TrayQuitHooks {
   setExitConfirmed(): void;
   /** Replaces the IM library's status listener by a silent one and disconnects with code 0. */
   disconnectIm(): void;
-  endChildProcesses?(): void;
+  endChildProcesses(): void;
 }
 
 export interface TrayDeps {
@@ -139,7 +139,7 @@ export class TrayController {
       log.info('【退出流程】托盘退出：调用 proto.disconnect(0)');
       this.d.quit.disconnectIm();
       log.info('【退出流程】托盘退出：proto.disconnect(0) 正常返回');
-      this.d.quit.endChildProcesses?.();
+      this.d.quit.endChildProcesses();
     } catch (e) {
       log.error('【退出流程】托盘退出 proto.disconnect 异常:', (e as Error).message);
     }
@@ -189,7 +189,17 @@ export class TrayController {
   private wire(tray: TrayIcon, menu: ReturnType<TrayController['menu']>) {
     this.tray = tray;
     tray.setContextMenu(menu);
-    tray.on('right-click', () => tray.popUpContextMenu());
+    tray.on('right-click', () => {
+      // On a display scaled below 1 the default place can miss the screen: open at the icon.
+      void this.d.screen.getPrimaryDisplay().then(
+        (display) => {
+          if (tray.isDestroyed()) return;
+          const { x, y } = tray.getBounds();
+          tray.popUpContextMenu(display.scaleFactor < 1 ? { x, y } : undefined);
+        },
+        () => tray.popUpContextMenu(),
+      );
+    });
     const bringBack = async () => {
       const m = this.d.mainWindow();
       if (!m || m.isDestroyed()) return;

@@ -26,6 +26,8 @@ export interface WindowLayerContext {
   quit: QuitControl;
   library(): ImLibrary | null;
   tray?: TrayControl;
+  /** The application's badge count on the taskbar. */
+  badge?: { setBadgeCount(count: number): void };
   clipboard?: ClipboardReader;
   /** A file the user handed over by pasting; pages may read it afterwards (sending it, say). */
   rememberFile?(path: string): void;

@@ -191,6 +191,7 @@ export async function logouted(ctx: WindowLayerContext): Promise<void> {
   }
   windows.flags.loggedIn = false;
   ctx.tray?.updateTray(0);
+  ctx.badge?.setBadgeCount(0);
   for (const origin of new Set([shell.origin, ...(ctx.serverOrigins?.() ?? [])])) {
     await shell.hooks
       .clearStorage(origin, LOGOUT_STORAGE_TYPES)

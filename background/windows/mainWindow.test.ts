@@ -9,6 +9,7 @@ import { registerMainChannels, chooseDeviceScale } from './mainChannels';
 import { createMainWindow, LOGOUT_STORAGE_TYPES } from './mainWindow';
 import { createFakeShell, type FakeWindow } from '../../shell/testing/fakeShell';
 import { parseCookieText, cookieSiteOf } from './cookies';
+import { FakeTaskbarBadge } from '../../shell/os/launcherEntry';
 
 const display: ScaledDisplay = { size: { width: 1366, height: 768 }, workArea: { x: 0, y: 0, width: 1366, height: 728 }, scaleFactor: 1 };
 
@@ -23,11 +24,13 @@ function setup(over: Partial<WindowLayerContext> = {}) {
   let trayPresent = true;
   let marker = false;
   const tray = { exists: () => trayPresent, updateTray: vi.fn(), newMail: vi.fn(), reset: vi.fn() };
+  const badge = new FakeTaskbarBadge();
   const ctx: WindowLayerContext = {
     shell,
     state,
     quit,
     tray,
+    badge,
     settings: { get: (k) => settings.get(k) as never, set: (k, v) => void settings.set(k, v) },
     commonConfig: { read: () => ({ ...common }), write: async (p) => Object.assign(common, p) },
     screen: { primaryDisplay: () => display, displayNearestPointer: () => ({ ...display, size: { width: 2560, height: 1440 } }) },
@@ -46,6 +49,7 @@ function setup(over: Partial<WindowLayerContext> = {}) {
     quit,
     library,
     tray,
+    badge,
     setTray: (v: boolean) => {
       trayPresent = v;
     },
@@ -301,6 +305,7 @@ describe('login and logout', () => {
     const float = (await t.shell.createWindow({ name: 'float' })) as FakeWindow;
     t.windows.floats.set('0-u2-0', float);
     await t.main.setSize(1380, 800);
+    t.badge.setBadgeCount(4);
     t.shell.hub.send(t.main, 'logouted');
     await vi.advanceTimersByTimeAsync(0);
     expect(other.isDestroyed()).toBe(true);
@@ -310,6 +315,7 @@ describe('login and logout', () => {
     expect(t.main.minimumSize).toEqual({ width: 1096, height: 640 });
     expect(t.windows.flags.loggedIn).toBe(false);
     expect(t.tray.updateTray).toHaveBeenCalledWith(0);
+    expect(t.badge.count).toBe(0);
     const cleared = t.shell.hooks.callsOf('clearStorage').filter((c) => c[1] === LOGOUT_STORAGE_TYPES);
     expect(cleared.map((c) => c[0])).toEqual([t.shell.origin, 'https://mail.corp.cn']);
     expect(LOGOUT_STORAGE_TYPES).not.toContain('local_storage');

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { CloseEvent, ShellWindow } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
 import { PRODUCT_NAME } from '../../src/common/product';
+import { endChildProcesses } from './childProcesses';
 import { decideClose, type CloseAction } from './closePolicy';
 import { typedHub } from '../channels/register';
 import type { WindowLayerContext } from './context';
@@ -231,18 +232,6 @@ function destroyNotify(ctx: WindowLayerContext): void {
   ctx.state.windows.notify = null;
 }
 
-/** Started children are left running while an upgrade runs (the upgrade program is one). */
-export function childCleanup(ctx: WindowLayerContext, kill: (pid: number) => void = (pid) => process.kill(pid)): void {
-  const children = ctx.state.windows.children;
-  if (children.upgradeRunning) {
-    exitLog.info('升级进行中，跳过清理升级进程');
-    return;
-  }
-  for (const pid of children.pids.splice(0)) {
-    try {
-      kill(pid);
-    } catch {
-      // Already gone.
-    }
-  }
+export function childCleanup(ctx: WindowLayerContext, kill?: (pid: number) => void): void {
+  endChildProcesses(ctx.state.windows.children, kill);
 }

@@ -43,6 +43,7 @@ export class FakeTray extends EventEmitter implements TrayIcon {
   title = '';
   menu: TrayMenuItem[] = [];
   menuPopups = 0;
+  lastPopupAt: TrayPoint | undefined;
   bounds: Rect = { x: 0, y: 0, width: 24, height: 24 };
   destroyed = false;
   /** Every image set, in order (blink tests read it). */
@@ -66,8 +67,9 @@ export class FakeTray extends EventEmitter implements TrayIcon {
   setContextMenu(items: TrayMenuItem[]) {
     this.menu = items;
   }
-  popUpContextMenu() {
+  popUpContextMenu(at?: TrayPoint) {
     this.menuPopups++;
+    this.lastPopupAt = at;
   }
   getBounds() {
     return { ...this.bounds };

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { bundlePath, mimeType, parseRange, resolveAllowedFile } from './fileRoutes';
+import { bundleMimeType, bundlePath, mimeType, parseRange, resolveAllowedFile } from './fileRoutes';
 
 const base = mkdtempSync(join(tmpdir(), 'file-routes-'));
 const root = join(base, 'data');
@@ -55,5 +55,15 @@ describe('byte ranges and types', () => {
     expect(mimeType('/x/V.MP4')).toBe('video/mp4');
     expect(mimeType('/x/mail.eml')).toBe('message/rfc822');
     expect(mimeType('/x/unknown.bin')).toBe('application/octet-stream');
+  });
+
+  it.each([
+    ['/b/index.html', 'text/html; charset=utf-8'],
+    ['/b/assets/A.JS', 'text/javascript; charset=utf-8'],
+    ['/b/icons/logo.svgz', 'image/svg+xml'],
+    ['/b/sound/ring.mp3', ''],
+    ['/b/fonts/x.woff2', ''],
+  ])('serves the bundle file %s as "%s"', (path, type) => {
+    expect(bundleMimeType(path)).toBe(type);
   });
 });

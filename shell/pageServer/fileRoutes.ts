@@ -95,8 +95,30 @@ const MIME: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/**
+ * The type of a user's file on the file routes. An unknown one is served as opaque bytes: with
+ * `nosniff` the browser then never renders a picked or received file as a page of our origin.
+ */
 export function mimeType(path: string): string {
   return MIME[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+const BUNDLE_MIME: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.svgz': 'image/svg+xml',
+  '.json': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+/**
+ * The type of a file of the page bundle, by its lower-case extension; "" for any other, where the
+ * browser decides. The bundle holds only our own files, so leaving the choice to it is safe.
+ */
+export function bundleMimeType(path: string): string {
+  return BUNDLE_MIME[extname(path).toLowerCase()] ?? '';
 }
 
 export type ByteRange = { start: number; end: number };

@@ -12,7 +12,7 @@ import { createRefusalLog } from '../refusalLog';
 import { encodeJson } from '../bridge/protocol';
 import { fileAccessHeaders, fileRequester, keyMatches, newFileKey, splitKeyedTail } from './fileAccess';
 import { LAUNCHER_PATH, type EarlyListener } from './earlyListener';
-import { FILE_ROUTES, bundlePath, mimeType, parseRange, resolveAllowedFile } from './fileRoutes';
+import { FILE_ROUTES, bundleMimeType, bundlePath, mimeType, parseRange, resolveAllowedFile } from './fileRoutes';
 
 // Files from the data folders (saved attachments, mail bodies, the mail web copy) are outside
 // content even though they come from our origin: as documents they run in an opaque origin, so
@@ -158,7 +158,10 @@ export class PageServer {
       const file = bundlePath(path, root);
       if (!file) break;
       const st = await stat(file).catch(() => null);
-      if (st?.isFile()) return this.sendFile(req, res, file, file.endsWith('.html') ? 'no-cache' : 'max-age=31536000');
+      if (st?.isFile()) {
+        const cache = file.endsWith('.html') ? 'no-cache' : 'max-age=31536000';
+        return this.sendFile(req, res, file, cache, {}, bundleMimeType(file));
+      }
     }
     res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
   }
@@ -187,18 +190,19 @@ export class PageServer {
     file: string,
     cache: string,
     extra: Record<string, string> = {},
+    type: string = mimeType(file),
   ): Promise<void> {
     const st = await stat(file).catch(() => null);
     if (!st?.isFile()) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;
     }
+    // Without a type the browser sniffs the bundle file, so nosniff goes with it.
     const headers: Record<string, string | number> = {
-      'content-type': mimeType(file),
+      ...(type ? { 'content-type': type, 'x-content-type-options': 'nosniff' } : {}),
       'accept-ranges': 'bytes',
       'cache-control': cache,
       'last-modified': st.mtime.toUTCString(),
-      'x-content-type-options': 'nosniff',
       ...extra,
     };
     const range = parseRange(req.headers.range, st.size);

@@ -38,6 +38,7 @@ describe('Config overrides', () => {
       shared: {
         digestAlphabet: 'ABCDEFGHIJKLMNOP',
         textCipherKey: 'a2V5',
+        sm4DefaultKey: '2580',
         turnUser: 'u1',
         turnHost: 'relay.example:3479',
         iceTransportPolicy: 'relay',
@@ -48,6 +49,7 @@ describe('Config overrides', () => {
     applyLoadOverrides();
     expect(Config.DIGEST_HEX_ALPHABET).toBe('ABCDEFGHIJKLMNOP');
     expect(Config.TEXT_CIPHER_KEY).toBe('a2V5');
+    expect(Config.SM4_DEFAULT_KEY).toBe('2580');
     expect(Config.ICE_SERVERS[0]!.slice(0, 2)).toEqual(['turn:relay.example:3479', 'u1']);
     expect(Config.ICE_TRANSPORT_POLICY).toBe('relay');
     expect(Config.ENABLE_PTT).toBe(true);

@@ -58,6 +58,8 @@ export class Config {
   static TEXT_CIPHER_KEY = 'dG92bWFpbHNpZ25rMjAyNA=='; // Base64 of a 16-character key text
   static TEXT_CIPHER_IV = 'MzE0MTU5MjY1MzU4OTc5Mw=='; // Base64 of 16 decimal digits
   static DIGEST_HEX_ALPHABET = 'K7Q2M9X4B0T5R1W8';
+  /** The protected-text cipher's key for a caller that names none (Config.ini `sm4DefaultKey`). */
+  static SM4_DEFAULT_KEY = '';
 
   /** The AI assistant's server (HTTPS where the organisation offers it) and its model controller. */
   static AI_SERVER = `http://${BUILT_IN_HOST}:7861`;
@@ -121,6 +123,8 @@ export function applyPeerSettingOverrides(): void {
   if (key) Config.TEXT_CIPHER_KEY = key;
   if (iv) Config.TEXT_CIPHER_IV = iv;
   if (alphabet.length === 16 && new Set(alphabet).size === 16) Config.DIGEST_HEX_ALPHABET = alphabet;
+  const sm4Key = sharedText('sm4DefaultKey');
+  if (sm4Key) Config.SM4_DEFAULT_KEY = sm4Key;
   const turnUser = sharedText('turnUser');
   const turnCredential = sharedText('turnCredential');
   const turnHost = sharedText('turnHost').trim();
@@ -189,6 +193,7 @@ export const LOAD_OVERRIDE_FIELDS = [
   'textCipherKey',
   'textCipherIv',
   'digestAlphabet',
+  'sm4DefaultKey',
   'turnUser',
   'turnCredential',
   'turnHost',

@@ -102,6 +102,7 @@ export class CvtManager {
       readLocalTextFile: (path) => this.impl.services.readLocalTextFile(path) ?? undefined,
       urlRedirect: (url) => (this.impl.config.urlRedirect?.(url) ?? url) as string,
       defaultPortraitUrl: this.impl.config.DEFAULT_PORTRAIT_URL,
+      sm4DefaultKey: this.impl.config.SM4_DEFAULT_KEY ?? '',
     });
   }
 

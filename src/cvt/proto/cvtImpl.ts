@@ -68,6 +68,8 @@ export interface CvtConfig {
   SECRET_CHAT_MEDIA_DECODE_SERVER_PORT: number;
   SEND_LOG_COMMAND?: string;
   DEFAULT_PORTRAIT_URL: string;
+  /** key of protected texts whose caller names none */
+  SM4_DEFAULT_KEY?: string;
   /** deployment hook for media and portrait addresses */
   urlRedirect?(url: string): string | undefined | null;
 }
