@@ -4,6 +4,8 @@ import type { TurnCredentials } from '@/api/voipApi';
 import { createLogger } from '@/common/logger';
 import { Config } from '@/config';
 import { thisWindow } from '@/platform';
+import { invokeHost } from '@/platform/hostBridge';
+import { desktopSourceStream } from '../desktopSourceStream';
 import type { MediaEnv } from './callSessionImpl';
 
 const log = createLogger('音视频-媒体');
@@ -34,6 +36,7 @@ export function browserMediaEnv(opts: { keepWindowOpen(): boolean; turnCredentia
   return {
     getUserMedia: (c) => navigator.mediaDevices.getUserMedia(c),
     getDisplayMedia: navigator.mediaDevices?.getDisplayMedia ? (c) => navigator.mediaDevices.getDisplayMedia(c) : undefined,
+    desktopSourceStream: (id) => desktopSourceStream(id, { grab: (source) => invokeHost('desktop-source-frame', source) }),
     createPeerConnection: (config) => new RTCPeerConnection(config),
     createAudioContext: () => new AudioContext(),
     mediaStream: (tracks) => new MediaStream(tracks),
