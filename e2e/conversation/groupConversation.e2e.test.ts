@@ -62,6 +62,12 @@ describe('a group conversation', () => {
 
     const group = page.locator(`.conversation-item[data-key="${groupId}-1-0"]`);
     await group.waitFor({ timeout: 20000 });
+    // The unread group's menu offers to mark it read, in the menu's own words.
+    await group.click({ button: 'right' });
+    const listMenu = page.locator('.context-menu:visible');
+    await expect.poll(() => listMenu.locator('.context-menu-entry').allTextContents(), { timeout: 5000 }).toContain('标记为已读');
+    await page.keyboard.press('Escape');
+    await page.mouse.click(700, 400);
     await group.click();
     await page.locator('.message-in').first().waitFor({ timeout: 15000 });
 

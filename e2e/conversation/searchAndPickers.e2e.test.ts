@@ -58,6 +58,12 @@ describe('the search box and its pickers', () => {
     await shoot('search-row-card');
     await page.locator('#searchInput').press('Escape');
 
+    // The file-transfer assistant is among the friends from the start.
+    await page.locator('#searchInput').click();
+    await page.keyboard.type('文件传输');
+    await page.locator('.search-section[data-section="contact"] .search-row', { hasText: '文件传输助手' }).waitFor({ timeout: 15000 });
+    await page.locator('#searchInput').press('Escape');
+
     // The create picker's organisation tree shows each node by its name and count.
     await page.locator('button.create-conversation').click();
     const names = page.locator('.col-tree .col-name');
