@@ -54,9 +54,9 @@ function turnCredentials(user: string): { username: string; credential: string }
 }
 
 const { peers } = useCallPeers('relay-call', ['a', 'b'], {
-  ini: (user) => {
+  server: (user) => {
     const { username, credential } = turnCredentials(user);
-    return `turnHost = 127.0.0.1:${turnPort}\nturnUser = ${username}\nturnCredential = ${credential}\niceTransportPolicy = relay\n`;
+    return { turnHost: `127.0.0.1:${turnPort}`, turnUser: username, turnCredential: credential, iceTransportPolicy: 'relay' };
   },
 });
 const [a, b] = peers;
