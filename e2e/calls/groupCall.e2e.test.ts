@@ -37,6 +37,7 @@ describe('a group video call', () => {
     });
     await aMain.locator('.message-input .video-call').click();
     await aMain.waitForSelector('[data-modal="pick-user-modal"]');
+    expect((await aMain.locator('[data-modal="pick-user-modal"] .modal-box').boundingBox())?.width).toBe(600);
     for (const uid of ['b', 'c']) {
       await aMain.locator(`.pick-row[data-uid="${uid}"]`).waitFor({ timeout: 15000 });
       await aMain.click(`.pick-row[data-uid="${uid}"]`);
@@ -61,6 +62,14 @@ describe('a group video call', () => {
     }
     expect(await tiles(aCall)).toEqual(['self', 'b', 'c', 'add']);
     await shootPage(aCall, 'voip-multi-connected-a', SCREENS);
+
+    // The add tile offers the group's members, not the directory; those in the call stay ticked.
+    await aCall.locator('[data-control="add"] button').click();
+    await aCall.waitForSelector('[data-modal="pick-user-modal"] .pick-row[data-uid="b"]', { timeout: 10000 });
+    expect(await aCall.locator('[data-modal="pick-user-modal"] .col-tree').count()).toBe(0);
+    await shootPage(aCall, 'voip-multi-invite-a', SCREENS);
+    await aCall.click('[data-modal="pick-user-modal"] .pick-actions .cancel');
+    await aCall.waitForSelector('[data-modal="pick-user-modal"]', { state: 'detached' });
 
     await cCall.locator('[data-control="hangup"] button').click();
     for (const call of [aCall, bCall]) await expect.poll(() => tiles(call), { timeout: 10000 }).not.toContain('c');
