@@ -4,7 +4,7 @@
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useCallPeers } from '../fixtures/callPeers';
+import { openGroup, useCallPeers } from '../fixtures/callPeers';
 import { shootPage } from '../fixtures/imPeer';
 
 const SCREENS = join(resolve(__dirname, '../..'), 'e2e/artifacts/screens');
@@ -29,12 +29,11 @@ describe('a group video call', () => {
   it('meshes three windows, goes on when one leaves and ends when the last other one hangs up', async () => {
     const aMain = a!.main();
     await aMain.evaluate(() => {
-      const store = (
-        window as unknown as { __store: { state: { misc: { globalConfig: unknown } }; setCurrentConversation(c: unknown): void } }
-      ).__store;
+      const store = (window as unknown as { __store: { state: { misc: { globalConfig: unknown } } } }).__store;
+      // The server's configuration would switch the call buttons on; the login does not fetch it yet.
       store.state.misc.globalConfig = { ...(store.state.misc.globalConfig as object), enableAudio: true, enableVideo: true };
-      store.setCurrentConversation({ type: 1, conversationType: 1, target: 'g1', line: 0 });
     });
+    await openGroup(aMain, 'g1');
     await aMain.locator('.message-input .video-call').click();
     await aMain.waitForSelector('[data-modal="pick-user-modal"]');
     expect((await aMain.locator('[data-modal="pick-user-modal"] .modal-box').boundingBox())?.width).toBe(600);
