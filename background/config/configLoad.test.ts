@@ -76,6 +76,15 @@ describe('Config.ini load and reconcile', () => {
     expect(deps.shared.obj).toMatchObject({ appServer: 'http://a', newPxmIp: '9.9.9.9', x: 'system', openDebugger: '' });
   });
 
+  it('gives the relay settings their default where the file leaves them out, and the file wins', async () => {
+    const { deps } = setup('[server]\nappServer = http://a\n');
+    await loadConfigIni(deps);
+    expect([deps.shared.get('turnUser'), deps.shared.get('turnCredential')]).toEqual(['kelbun', 'pradek3']);
+    const own = setup('[server]\nturnUser = ops\nturnCredential = \n');
+    await loadConfigIni(own.deps);
+    expect([own.deps.shared.get('turnUser'), own.deps.shared.get('turnCredential')]).toEqual(['ops', '']);
+  });
+
   it('gives the common file the ini domain list when it lacks one, without rewriting the ini', async () => {
     const ini = '[server]\ndomainList = a.cn,b.cn\n\n[system]\n\n';
     const { deps, iniFile, commonFile } = setup(ini, '{}');

@@ -24,6 +24,13 @@ export const RESET_VRK_KEYS = [
   'newAuthMethod',
 ] as const;
 
+/**
+ * Settings with a value of their own when Config.ini leaves them out: the TURN relay's user and
+ * credential of an installation whose application server issues none. They live here, in the
+ * host, so that no page bundle carries them; Config.ini names others.
+ */
+export const SETTING_DEFAULTS: Readonly<Record<string, string>> = { turnUser: 'kelbun', turnCredential: 'pradek3' };
+
 export interface ConfigDeps {
   ini: ConfigIniFile;
   common: CommonConfigFile;
@@ -41,11 +48,15 @@ export async function loadConfigIni(deps: ConfigDeps): Promise<boolean> {
     log.error('读取Config.ini失败：', (e as Error).message);
     return false;
   }
+  const named = new Set<string>();
   for (const section of ['server', 'vrk', 'system']) {
     for (const [k, v] of doc.get(section) ?? []) {
-      if (!FORBIDDEN_KEYS.has(k)) deps.shared.set(k, v ?? '');
+      if (FORBIDDEN_KEYS.has(k)) continue;
+      deps.shared.set(k, v ?? '');
+      named.add(k);
     }
   }
+  for (const [k, v] of Object.entries(SETTING_DEFAULTS)) if (!named.has(k)) deps.shared.set(k, v);
 
   let common = deps.common.read();
   const collected: Record<string, unknown> = {};

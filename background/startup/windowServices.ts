@@ -4,6 +4,7 @@
 // adapter is the one the desktop services built.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { createDesktopSources } from '../../shell/os/desktopSources';
 import { FALLBACK_DISPLAY } from '../../shell/os/screen';
 import type { Shell } from '../../shell/types';
 import { WindowStateKeeper } from '../../shell/windowState';
@@ -100,6 +101,7 @@ export function hostWindowContext({ shell, state, host, desktop }: HostWindowInp
     settings,
     commonConfig: common,
     screen: desktop ? cachedScreen(desktop.screen) : FIXED_SCREEN,
+    desktopSources: desktop ? createDesktopSources(desktop.screen) : undefined,
     quit: host.quit,
     library: () => host.library(),
     tray: desktop?.trayControl,

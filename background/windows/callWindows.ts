@@ -86,6 +86,19 @@ export function registerCallWindowChannels(ctx: WindowLayerContext): () => void 
   const readyEarly = new Set<number>();
   const callWindow = (id: unknown) => (isNumber(id) ? calls.get(id)?.window : undefined);
 
+  const isCallWindow = (w: ShellWindow) => [...calls.values()].some((c) => c.window === w);
+  // What a share can show is the user's whole desktop: only a call window may ask for it.
+  hub.handle('desktop-sources', async (sender, types) => {
+    if (!isCallWindow(sender.window)) throw new Error('只有通话窗口可以列出共享来源');
+    const kinds = Array.isArray(types) ? types.filter((t) => t === 'screen' || t === 'window') : [];
+    return ctx.desktopSources ? ctx.desktopSources.list(kinds) : [];
+  });
+  hub.handle('desktop-source-frame', async (sender, id) => {
+    if (!isCallWindow(sender.window)) throw new Error('只有通话窗口可以取得共享画面');
+    const jpeg = typeof id === 'string' ? await ctx.desktopSources?.grab(id) : null;
+    return jpeg ? jpeg.toString('base64') : null;
+  });
+
   hub.handle('voip-window-open', async (sender, req) => {
     if (!fromMain(sender.window)) throw new Error('只有主窗口可以打开通话窗口');
     const kind = req?.kind;

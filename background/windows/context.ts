@@ -1,5 +1,6 @@
 // Everything the window layer is given: the shell, the run's state (window handles, flags,
 // pending mail target, content protection) and the host and desktop services it calls.
+import type { DesktopSources } from '../../shell/os/desktopSources';
 import type { Shell } from '../../shell/types';
 import type { WindowStateKeeper } from '../../shell/windowState';
 import type {
@@ -51,4 +52,6 @@ export interface WindowLayerContext {
   serverOrigins?(): string[];
   /** Keeps the main window's bounds and maximised state from login on, across runs. */
   windowState?: WindowStateKeeper;
+  /** The screens and windows a call may share, when the desktop has an X session. */
+  desktopSources?: DesktopSources;
 }

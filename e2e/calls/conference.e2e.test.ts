@@ -81,10 +81,12 @@ describe('a conference', () => {
     }
     await shootPage(bCall, 'conference-three-b', SCREENS);
 
-    // The share: a real click, so Chromium grants the capture; its fake capture stands for the screen.
+    // The share: the picker lists the X session's screen; the host captures the one picked.
     // The main window gives A's window the share bar's size, and A keeps one entry of its own.
     await aCall.hover('.content');
     await aCall.click('[data-control="share"] button');
+    await aCall.locator('.screen-window-picker .source', { hasText: '整个屏幕' }).click({ timeout: 15000 });
+    await aCall.click('.screen-window-picker button.share');
     await aCall.waitForSelector('.screen-share-control', { timeout: 15000 });
     await expect.poll(() => windowSize(aCall), { timeout: 10000 }).toEqual([800, 800]);
     expect(await aCall.locator('[data-tile^="a:"]').count()).toBe(1);

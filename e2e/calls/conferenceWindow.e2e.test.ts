@@ -32,6 +32,8 @@ async function startConference(main: Page): Promise<Page> {
   });
   const call = await a!.callWindow();
   await call.waitForSelector('[data-screen="voip-conference"] .waiting', { timeout: 15000 });
+  // Until the conference names itself, the window is the meeting window by its kind.
+  expect(await call.title()).toBe('在线会议');
   const record = {
     callId: ROOM,
     pin: '482913',
@@ -106,9 +108,20 @@ describe('the conference window', () => {
     expect(await call.inputValue('.conference-conversation-floating .say')).toBe('');
     await shootPage(call, 'voip-conference-grid-chat', SCREENS);
 
-    // Sharing the screen leaves only the share bar; ending the share brings the window back.
+    // Sharing: the picker offers the X session's screen and windows, with pictures; the screen
+    // picked is shared, which leaves only the share bar; ending the share brings the window back.
     await call.hover('.content');
     await call.click('[data-control="share"] button');
+    const screenTile = call.locator('.screen-window-picker .source', { hasText: '整个屏幕' });
+    await screenTile.waitFor({ timeout: 15000 });
+    expect(await call.locator('.screen-window-picker .share').isDisabled()).toBe(true);
+    await expect
+      .poll(() => screenTile.locator('img.thumbnail').evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10000 })
+      .toBeGreaterThan(0);
+    await shootPage(call, 'voip-conference-source-picker', SCREENS);
+    await call.click('.screen-window-picker [data-category="window"]');
+    await call.click('.screen-window-picker [data-category="screen"]');
+    await screenTile.dblclick();
     await call.waitForSelector('.screen-share-control', { timeout: 15000 });
     await shootPage(call, 'voip-conference-share-bar', SCREENS);
     await call.click('[data-control="share-mute"] button');

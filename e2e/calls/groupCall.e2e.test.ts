@@ -4,7 +4,7 @@
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useCallPeers } from '../fixtures/callPeers';
+import { openGroup, useCallPeers } from '../fixtures/callPeers';
 import { shootPage } from '../fixtures/imPeer';
 
 const SCREENS = join(resolve(__dirname, '../..'), 'e2e/artifacts/screens');
@@ -29,14 +29,14 @@ describe('a group video call', () => {
   it('meshes three windows, goes on when one leaves and ends when the last other one hangs up', async () => {
     const aMain = a!.main();
     await aMain.evaluate(() => {
-      const store = (
-        window as unknown as { __store: { state: { misc: { globalConfig: unknown } }; setCurrentConversation(c: unknown): void } }
-      ).__store;
+      const store = (window as unknown as { __store: { state: { misc: { globalConfig: unknown } } } }).__store;
+      // The server's configuration would switch the call buttons on; the login does not fetch it yet.
       store.state.misc.globalConfig = { ...(store.state.misc.globalConfig as object), enableAudio: true, enableVideo: true };
-      store.setCurrentConversation({ type: 1, conversationType: 1, target: 'g1', line: 0 });
     });
+    await openGroup(aMain, 'g1');
     await aMain.locator('.message-input .video-call').click();
     await aMain.waitForSelector('[data-modal="pick-user-modal"]');
+    expect((await aMain.locator('[data-modal="pick-user-modal"] .modal-box').boundingBox())?.width).toBe(600);
     for (const uid of ['b', 'c']) {
       await aMain.locator(`.pick-row[data-uid="${uid}"]`).waitFor({ timeout: 15000 });
       await aMain.click(`.pick-row[data-uid="${uid}"]`);
@@ -61,6 +61,14 @@ describe('a group video call', () => {
     }
     expect(await tiles(aCall)).toEqual(['self', 'b', 'c', 'add']);
     await shootPage(aCall, 'voip-multi-connected-a', SCREENS);
+
+    // The add tile offers the group's members, not the directory; those in the call stay ticked.
+    await aCall.locator('[data-control="add"] button').click();
+    await aCall.waitForSelector('[data-modal="pick-user-modal"] .pick-row[data-uid="b"]', { timeout: 10000 });
+    expect(await aCall.locator('[data-modal="pick-user-modal"] .col-tree').count()).toBe(0);
+    await shootPage(aCall, 'voip-multi-invite-a', SCREENS);
+    await aCall.click('[data-modal="pick-user-modal"] .pick-actions .cancel');
+    await aCall.waitForSelector('[data-modal="pick-user-modal"]', { state: 'detached' });
 
     await cCall.locator('[data-control="hangup"] button').click();
     for (const call of [aCall, bCall]) await expect.poll(() => tiles(call), { timeout: 10000 }).not.toContain('c');

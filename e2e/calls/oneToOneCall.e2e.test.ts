@@ -5,8 +5,8 @@
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useCallPeers } from '../fixtures/callPeers';
-import { shootPage } from '../fixtures/imPeer';
+import { CALL_USERS, useCallPeers, type CallUser } from '../fixtures/callPeers';
+import { openConversationWithPerson, shootPage } from '../fixtures/imPeer';
 
 const SCREENS = join(resolve(__dirname, '../..'), 'e2e/artifacts/screens');
 const { peers } = useCallPeers('call', ['a', 'b']);
@@ -42,14 +42,12 @@ const callRecords = (p: Page, peer: string) =>
   }, peer);
 
 async function openConversation(p: Page, target: string): Promise<void> {
-  await p.evaluate((t) => {
-    const store = (
-      window as unknown as { __store: { state: { misc: { globalConfig: unknown } }; setCurrentConversation(c: unknown): void } }
-    ).__store;
-    // The server's configuration would switch the call buttons on.
+  await p.evaluate(() => {
+    const store = (window as unknown as { __store: { state: { misc: { globalConfig: unknown } } } }).__store;
+    // The server's configuration would switch the call buttons on; the login does not fetch it yet.
     store.state.misc.globalConfig = { ...(store.state.misc.globalConfig as object), enableAudio: true, enableVideo: true };
-    store.setCurrentConversation({ type: 0, conversationType: 0, target: t, line: 0 });
-  }, target);
+  });
+  await openConversationWithPerson(p, CALL_USERS[target as CallUser]);
   await p.locator('.message-input .video-call').waitFor({ timeout: 15000 });
 }
 

@@ -9,7 +9,7 @@ import { shootPage } from '../fixtures/imPeer';
 
 const SCREENS = join(resolve(__dirname, '../..'), 'e2e/artifacts/screens');
 const { peers } = useCallPeers('ptt', ['a', 'b'], {
-  ini: () => 'enablePtt = true\n',
+  server: () => ({ enablePtt: 'true' }),
   // A commercial server offers the floor locks; one speaker at a time, so the lock decides.
   prepare: async (server) => {
     await server.admin('/admin/config', { commercial: true });

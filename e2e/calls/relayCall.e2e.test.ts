@@ -7,7 +7,8 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useCallPeers } from '../fixtures/callPeers';
+import { CALL_USERS, useCallPeers } from '../fixtures/callPeers';
+import { openConversationWithPerson } from '../fixtures/imPeer';
 
 const secret = randomBytes(16).toString('hex');
 let turnPort = 0;
@@ -54,9 +55,9 @@ function turnCredentials(user: string): { username: string; credential: string }
 }
 
 const { peers } = useCallPeers('relay-call', ['a', 'b'], {
-  ini: (user) => {
+  server: (user) => {
     const { username, credential } = turnCredentials(user);
-    return `turnHost = 127.0.0.1:${turnPort}\nturnUser = ${username}\nturnCredential = ${credential}\niceTransportPolicy = relay\n`;
+    return { turnHost: `127.0.0.1:${turnPort}`, turnUser: username, turnCredential: credential, iceTransportPolicy: 'relay' };
   },
 });
 const [a, b] = peers;
@@ -70,13 +71,12 @@ describe('a call through the TURN relay', () => {
       [a!.main(), 'b'],
       [b!.main(), 'a'],
     ] as const) {
-      await p.evaluate((t) => {
-        const store = (
-          window as unknown as { __store: { state: { misc: { globalConfig: unknown } }; setCurrentConversation(c: unknown): void } }
-        ).__store;
+      await p.evaluate(() => {
+        const store = (window as unknown as { __store: { state: { misc: { globalConfig: unknown } } } }).__store;
+        // The server's configuration would switch the call buttons on; the login does not fetch it yet.
         store.state.misc.globalConfig = { ...(store.state.misc.globalConfig as object), enableAudio: true, enableVideo: true };
-        store.setCurrentConversation({ type: 0, conversationType: 0, target: t, line: 0 });
-      }, target);
+      });
+      await openConversationWithPerson(p, CALL_USERS[target]);
     }
     await a!.main().locator('.message-input .video-call').click();
     const aCall = await a!.callWindow();

@@ -1,22 +1,15 @@
-// Search and the two history windows in real windows of the real host: B, signed in to the IM
-// server stand-in, gets texts and a file from A, finds a word of them in the search pane, opens
+// Search and the two history windows in real windows of the real host: B, logged in on the login
+// screen, gets texts and a file from A, finds a word of them in the search pane, opens
 // the hit in the message history window and its context there, then opens the history window
 // of the conversation with A on its files tab and picks today in its calendar.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { sendFrom, shootPage, useImPeer } from '../fixtures/imPeer';
-import { connectIm } from '../fixtures/signIn';
+import { logInToConversations, openListedConversation, sendFrom, shootPage, useImPeer } from '../fixtures/imPeer';
 
 const im = useImPeer({ name: 'history', peer: 'a' });
 const SHOTS = join(__dirname, '../artifacts/history');
-
-interface PageGlobals {
-  __cvt: { getClientId(): string; connect(...a: unknown[]): unknown };
-  __store: { state: { misc: { connectionStatus: number } } };
-  hostBridge: { send(channel: string, ...args: unknown[]): void };
-}
 
 async function windowPage(name: string, seen: number[] = []): Promise<{ id: number; page: Page }> {
   const h = im.harness();
@@ -39,12 +32,7 @@ describe('search and the history windows', () => {
     const h = im.harness();
     const wins = await h.command<Array<{ id: number; name: string }>>('windows');
     const main = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
-    await main.waitForSelector('[data-screen="login"]', { timeout: 15000 });
-    await main.evaluate(() => {
-      location.hash = '#/home/conversation';
-    });
-    await main.waitForSelector('.conversation-page', { timeout: 15000 });
-    await connectIm(main, im.server(), 'b');
+    await logInToConversations(main, im.org(), 'b');
 
     const aSends = (payload: Record<string, unknown>) => sendFrom(im.peer(), 'b', payload);
     for (const text of ['早上好', '季度周报已经发出，请查收', '今天下午开会', '周报里的数字再核对一下', '好的，谢谢']) {
@@ -98,15 +86,10 @@ describe('search and the history windows', () => {
     await found.locator('.multi-select-bar .close').click();
     await expect.poll(async () => (await box('.message-list'))!.height, { timeout: 5000 }).toBe(before.height);
 
-    // The conversation's own history window, as the input's history button asks for it.
-    await main.evaluate(() =>
-      (window as unknown as PageGlobals).hostBridge.send('show-conversation-message-history-page', {
-        url: location.href.replace(/#.*$/, '#/conversation-message-history'),
-        type: 0,
-        target: 'a',
-        line: 0,
-      }),
-    );
+    // The conversation's own history window, from the input's history button.
+    await main.locator('#searchInput').press('Escape');
+    await openListedConversation(main, { type: 0, target: 'a' });
+    await main.locator('.message-input .history-icon').click();
     const { page: history } = await windowPage('conversation-history');
     await history.waitForSelector('[data-screen="conversation-message-history"] .title', { timeout: 15000 });
     await expect.poll(() => history.locator('.row-content').count(), { timeout: 10000 }).toBe(6);

@@ -32,6 +32,9 @@ export function userRecord(state: AppServerState, u: OrgUser) {
   };
 }
 
+/** An organisation node as the directory answers it; the pickers label it by `displayName`. */
+const deptRecord = (d: { id: string; name: string; parentId: string | null; userCount: number }) => ({ ...d, displayName: d.name });
+
 function pageOf<T>(all: T[], url: URL, defaultSize: number) {
   const size = Math.max(1, Math.min(1000, Number(url.searchParams.get('size') ?? defaultSize) || defaultSize));
   const page = Math.max(1, Number(url.searchParams.get('page') ?? 1) || 1);
@@ -101,8 +104,12 @@ export function workbook(rows: string[][]): Promise<Buffer> {
 
 export function directoryRoutes(state: AppServerState): Route[] {
   return [
-    ['GET', /^\/app\/organ\/root$/, () => [200, ok(state.depts.filter((d) => d.parentId === null))]],
-    ['GET', /^\/app\/organs$/, (_m, _b, u) => [200, ok(state.depts.filter((d) => d.parentId === u.searchParams.get('parentId')))]],
+    ['GET', /^\/app\/organ\/root$/, () => [200, ok(state.depts.filter((d) => d.parentId === null).map(deptRecord))]],
+    [
+      'GET',
+      /^\/app\/organs$/,
+      (_m, _b, u) => [200, ok(state.depts.filter((d) => d.parentId === u.searchParams.get('parentId')).map(deptRecord))],
+    ],
     [
       'GET',
       /^\/app\/organ\/users$/,

@@ -121,6 +121,15 @@ describe('directory, groupings and export of the stand-in', () => {
   });
   afterEach(() => app.close());
 
+  it('answers organisation nodes with the name the pickers label them by', async () => {
+    const root = (await call('GET', '/app/organ/root')).json.result;
+    const sub = (await call('GET', '/app/organs?parentId=d1')).json.result;
+    expect([...root, ...sub].map((d: any) => [d.id, d.displayName, d.name, d.userCount])).toEqual([
+      ['d1', '总部', '总部', 12],
+      ['d2', '研发部', '研发部', 12],
+    ]);
+  });
+
   it('pages users of a department and of a search, with the page count and the department path', async () => {
     const dept = (await call('GET', '/app/organ/users?id=d2&size=5&page=3')).json.result;
     expect([dept.records.map((r: any) => r.id), dept.pages]).toEqual([['u10', 'u11'], 3]);

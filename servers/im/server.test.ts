@@ -78,6 +78,17 @@ describe('IM server', () => {
     expect(ids.every((v, i) => v > 2n ** 53n && (i === 0 || v > ids[i - 1]))).toBe(true);
   });
 
+  it('knows the file-transfer assistant, so every user can look it up and write to it', async () => {
+    const o = await login('o');
+    const got = await o.req('user.get', { ids: ['cvt_file_transfer'] });
+    expect(got.d.users.map((u: { uid: string; displayName: string }) => [u.uid, u.displayName])).toEqual([
+      ['cvt_file_transfer', '文件传输助手'],
+    ]);
+    expect((await o.req('msg.send', { conv: { type: 0, target: 'cvt_file_transfer', line: 0 }, payload: { type: 1 }, flag: 3 })).code).toBe(
+      0,
+    );
+  });
+
   it('enforces group rights by role', async () => {
     const o = await login('o', 5);
     const m = await login('m');
@@ -368,7 +379,8 @@ describe('IM server', () => {
     const { d } = await o.req('app.authCode', { appId: 'app1', appType: 1, host: 'h' });
     expect(await admin('/admin/authcode/verify', { code: d.code })).toMatchObject({ userId: 'o', appId: 'app1' });
     expect((await o.req('no.such.op')).code).toBe(1);
-    expect((await admin('/admin/state')).users).toBe(4);
+    // The four people and the file-transfer assistant.
+    expect((await admin('/admin/state')).users).toBe(5);
     expect((await fetch(`http://127.0.0.1:${srv.port}/admin/state`)).status).toBe(401);
   });
 });

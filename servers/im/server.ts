@@ -51,6 +51,9 @@ export const SERVICE_ACCOUNTS = [
   { uid: 'admin', displayName: '管理员' },
 ] as const;
 
+/** The file-transfer assistant: every user has it among the friends, so every server knows it. */
+export const FILE_TRANSFER_ACCOUNT = { uid: 'cvt_file_transfer', displayName: '文件传输助手' } as const;
+
 const OPS: OpTable = Object.assign(Object.create(null), messageOps, groupOps, userOps, miscOps, {
   'sync.pull': (({ ctx, me }, a) => pull(ctx, me, int(a.after, 0), int(a.max, 200))) as OpTable[string],
 });
@@ -82,9 +85,10 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
   const cfg: ImConfig = { ...defaultConfig(), ...opts.config };
   const adminToken = opts.adminToken ?? randomBytes(24).toString('base64url');
   const signer = new Signer(opts.secret ? Buffer.from(opts.secret) : randomBytes(32));
+  const addAccount = db.prepare('INSERT INTO users(uid, name, displayName, updateDt) VALUES (?,?,?,?) ON CONFLICT(uid) DO NOTHING');
+  addAccount.run(FILE_TRANSFER_ACCOUNT.uid, FILE_TRANSFER_ACCOUNT.uid, FILE_TRANSFER_ACCOUNT.displayName, Date.now());
   if (opts.serviceAccounts) {
-    const add = db.prepare('INSERT INTO users(uid, name, displayName, updateDt) VALUES (?,?,?,?) ON CONFLICT(uid) DO NOTHING');
-    for (const a of SERVICE_ACCOUNTS) add.run(a.uid, a.uid, a.displayName, Date.now());
+    for (const a of SERVICE_ACCOUNTS) addAccount.run(a.uid, a.uid, a.displayName, Date.now());
   }
   const uids = new UidGenerator();
   uids.seed((db.prepare('SELECT CAST(MAX(uid) AS TEXT) AS m FROM messages').get() as { m: string | null }).m);

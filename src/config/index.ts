@@ -23,9 +23,10 @@ export class Config {
 
   /**
    * TURN relay: [URL, user, credential]; host, user and credential are settings (Config.ini
-   * `turnHost` as host or host:port, `turnUser`, `turnCredential`).
+   * `turnHost` as host or host:port, `turnUser`, `turnCredential`, with the host's defaults),
+   * and the application server issues each user credentials of their own. None ship here.
    */
-  static ICE_SERVERS: [string, string, string][] = [[`turn:${BUILT_IN_HOST}:3478`, 'kelbun', 'pradek3']];
+  static ICE_SERVERS: [string, string, string][] = [[`turn:${BUILT_IN_HOST}:3478`, '', '']];
   /** "relay" sends call media only through the TURN relay (Config.ini `iceTransportPolicy`). */
   static ICE_TRANSPORT_POLICY: 'all' | 'relay' = 'all';
 

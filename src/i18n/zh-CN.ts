@@ -53,8 +53,8 @@ export default {
     all_people: '所有人',
     sticky_top: '置顶',
     cancel_sticky_top: '取消置顶',
-    mark_as_unread: '标为未读',
-    mark_as_read: '标为已读',
+    mark_as_unread: '标记为未读',
+    mark_as_read: '标记为已读',
     show_in_float_window: '在独立窗口中打开',
   },
   fav: {

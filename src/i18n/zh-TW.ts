@@ -45,8 +45,8 @@ export default {
     all_people: '所有人',
     sticky_top: '置頂',
     cancel_sticky_top: '取消置頂',
-    mark_as_unread: '標為未讀',
-    mark_as_read: '標為已讀',
+    mark_as_unread: '標記為未讀',
+    mark_as_read: '標記為已讀',
   },
   fav: {
     fav: '收藏',

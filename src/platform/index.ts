@@ -101,9 +101,9 @@ export const app = {
 /** The folder of the installed application, taken once when this module loads. */
 export const appFolder: string = app.getPath('appFolder');
 
-/** Screen sharing uses the page's own capture picker; the host lists nothing. */
+/** The screens and windows of the desktop a call may share, with a picture of each (call windows only). */
 export const desktopCapturer = {
-  getSources: async (): Promise<unknown[]> => [],
+  getSources: (opts: { types?: string[] } = {}): Promise<unknown[]> => invokeHost('desktop-sources', opts.types ?? ['screen', 'window']),
 };
 
 /** Synchronous access to host objects by name. */

@@ -148,6 +148,31 @@ describe('sending', () => {
     expect(cvt.sent.at(-1)?.content.type).toBe(type);
   });
 
+  it('resends only a failed message: its row shows sending at once, then sent', async () => {
+    vi.useFakeTimers();
+    const { cvt, store } = setup();
+    const conv = single('p');
+    const failed = cvt.store({
+      conversation: conv,
+      content: new TextMessageContent('lost'),
+      from: cvt.me,
+      direction: 0,
+      status: 2,
+      timestamp: 1000,
+    });
+    store.setCurrentConversation(conv);
+    store._loadCurrentConversationMessages();
+    await vi.runAllTimersAsync();
+    const row = () => store.state.conversation.currentConversationMessageList.find((m) => m.messageId === failed.messageId)!;
+    store.resendMessage(row());
+    expect(row().status).toBe(0);
+    await vi.runAllTimersAsync();
+    expect(row().status).toBe(1);
+    store.resendMessage(row());
+    expect(cvt.sent.filter((m) => m.messageId === failed.messageId)).toHaveLength(1);
+    vi.useRealTimers();
+  });
+
   it('refuses a recent file under /var/folders', async () => {
     const { deps, store } = setup();
     const file = (ago: number) => ({ name: 'a.txt', size: 1, path: '/var/folders/x/a.txt', lastModified: deps.clock.now - ago });

@@ -153,6 +153,18 @@ export function sendingActions(ctx: ActionContext) {
       cvt().sendMessage(message, prepared, progress, success, fail);
     },
 
+    /**
+     * Sends a stored own message that failed once more. Its row shows it as being sent at once;
+     * the host tells every window how it ended.
+     */
+    resendMessage(message: Message): void {
+      if (message.status !== MessageStatus.SendFailure) return;
+      const listed = c().currentConversationMessageList.find((m) => m.messageId === message.messageId);
+      if (listed) listed.status = MessageStatus.Sending;
+      message.status = MessageStatus.Sending;
+      cvt().sendSavedMessage(message, 0, undefined, (code: number) => log.warn('消息重发失败', code));
+    },
+
     async sendFile(
       conversation: Conversation,
       file: FileArg | string,

@@ -65,6 +65,7 @@ export type StoreCvtOperations = Pick<
   | 'isUserReceiptEnabled'
   | 'sendConversationMessage'
   | 'sendMessage'
+  | 'sendSavedMessage'
   | 'getMessageById'
   | 'getMessageByUid'
   | 'getMessages'

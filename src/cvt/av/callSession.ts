@@ -4,6 +4,7 @@
 import type { Conversation } from '../model/conversation';
 import type { UserInfo } from '../model/userInfo';
 import { VideoType, type ParticipantProfile, type Subscriber } from './callTypes';
+import { rotateStream } from './rotateStream';
 
 /* eslint-disable @typescript-eslint/no-unused-vars -- the base members take the contract's arguments and ignore them */
 
@@ -37,6 +38,10 @@ export class CallSessionCallback {
   didChangeInitiator(initiator: string): void {}
   didChangeType(userId: string, audience: boolean, screenSharing = false): void {}
   onRequestChangeMode(userId: string, audience: boolean): void {}
+  /** The stream a session publishes after `rotate`: the first video track turned by `ang`. */
+  onRotateStream(stream: MediaStream, ang: number, scaleTo?: { width: number; height: number }): MediaStream {
+    return rotateStream(stream, ang);
+  }
 }
 
 export interface DesktopShareOptions {

@@ -41,6 +41,19 @@ describe('gate and event translation', () => {
     expect(proto.callsOf('getUserInfo')).toHaveLength(before + 1);
   });
 
+  it("passes the user's own sends and their failed mark while not connected", () => {
+    const { proto, named, login } = client();
+    login();
+    proto.fire('connectionStatus', -1);
+    const own = msgJson({ from: 'me', direction: 0, status: 0 });
+    proto.fire('onSendMessage', JSON.stringify(own));
+    proto.fire('onMessageStatusUpdate', JSON.stringify({ ...own, status: 2 }));
+    proto.fire('onReceiveMessage', JSON.stringify([msgJson()]), false);
+    expect(named(EventType.SendMessage).map((e) => (e[0] as any).messageId)).toEqual([5]);
+    expect(named(EventType.MessageStatusUpdate).map((e) => (e[0] as any).status)).toEqual([2]);
+    expect(named(EventType.ReceiveMessage)).toEqual([]);
+  });
+
   it('drops a whole message batch while the library is still synchronising', () => {
     const { proto, named, login } = client();
     login();

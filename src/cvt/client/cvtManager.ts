@@ -1,6 +1,7 @@
 // The window's IM client object `cvt`: what every screen and the store call. It forwards each
 // operation to CvtImpl and owns the emitter screens subscribe to, behind a gate that lets only
-// connection and online-state events through while this window is not connected.
+// connection and online-state events, and the user's own sends, through while this window is
+// not connected.
 import { EventType } from '../model/cvtEvent';
 import {
   arrayBuffer_to_b64,
@@ -64,7 +65,16 @@ type WrittenOut = { [K in (typeof WRITTEN_OUT)[number]]: CvtImpl[K] };
 
 export interface CvtManager extends CvtOperations, WrittenOut {}
 
-const ALWAYS_PASS = new Set<string>([EventType.ConnectionStatusChanged, EventType.UserOnlineEvent]);
+/**
+ * A message the user sends while the connection is down is stored and then fails at once; its
+ * list entry and its failed mark must reach the screens, or the message vanishes from view.
+ */
+const ALWAYS_PASS = new Set<string>([
+  EventType.ConnectionStatusChanged,
+  EventType.UserOnlineEvent,
+  EventType.SendMessage,
+  EventType.MessageStatusUpdate,
+]);
 
 export class CvtManager {
   readonly eventEmitter = new EventEmitter();

@@ -22,6 +22,14 @@ export type CallWindowEvent = (typeof CALL_WINDOW_EVENTS)[number];
 export const CALL_WINDOW_OPS = ['setSize', 'setMinimumSize', 'setPosition', 'center', 'close', 'openDevTools'] as const;
 export type CallWindowOp = (typeof CALL_WINDOW_OPS)[number];
 
+/** One capturable source: its id begins with "screen" or "window"; pictures are data addresses. */
+export interface DesktopSourceRecord {
+  id: string;
+  name: string;
+  thumbnail: string;
+  appIcon: string | null;
+}
+
 export const voipChannels = {
   /** Main window only: opens the call window at a `#/voip/<kind>?t=<ms>` address; answers its id. */
   'voip-window-open': invoke<[request: { kind: CallWindowKind; url: string }], number>(),
@@ -35,4 +43,8 @@ export const voipChannels = {
   'voip-window-control': send<[windowId: number, op: CallWindowOp, ...args: number[]]>(),
   /** In the call window: one event of the main window, its payload as JSON text. */
   'voip-event': event<[name: CallWindowEvent, text: string]>(),
+  /** Call windows only: the screens and windows a share can show ("screen", "window"), with pictures. */
+  'desktop-sources': invoke<[types: string[]], DesktopSourceRecord[]>(),
+  /** Call windows only: a JPEG of one listed source now, in Base64; null once it is gone. */
+  'desktop-source-frame': invoke<[id: string], string | null>(),
 } as const;

@@ -21,6 +21,7 @@ import type { UserOnlineState } from '@/cvt/model/userOnlineState';
 import { Message } from '@/cvt/messages/message';
 import type { MessageContent } from '@/cvt/messages/messageContent';
 import { MessageConfig } from '@/cvt/messages/messageConfig';
+import { MessageStatus } from '@/cvt/messages/messageStatus';
 import { PersistFlag } from '@/cvt/messages/persistFlag';
 import type { Prepared, Progress, Sent } from '@/cvt/proto/callbacks';
 import type { StoreCvt, Listener } from '../storeCvt';
@@ -393,6 +394,14 @@ export class FakeCvt implements StoreCvt {
     prepared?.(m.messageId, m.timestamp);
     this.emit(EventType.SendMessage, m);
     later(() => ok?.(BigInt(m.messageId) + 2n ** 53n, m.timestamp));
+  }
+  sendSavedMessage(message: Message, _expireDuration?: number, ok?: Sent) {
+    this.sent.push(message);
+    later(() => {
+      message.status = MessageStatus.Sent;
+      this.emit(EventType.MessageStatusUpdate, message);
+      ok?.(BigInt(message.messageId) + 2n ** 53n, message.timestamp);
+    });
   }
   private allMessages() {
     return [...this.conversations.values()].flatMap((r) => r.messages);

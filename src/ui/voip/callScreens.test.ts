@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallSession, CallSessionCallback, CallState as S } from '@/cvt/av';
 import { Conversation } from '@/cvt/model/conversation';
 import { UserInfo } from '@/cvt/model/userInfo';
-import { installPageServices, pageServices } from '@/platform/services';
+import { installPageServices, pageServices, type PickUserRequest } from '@/platform/services';
 import { durationText } from './callClock';
 import type { CallScreenKit } from './callScreenKit';
 import Multi from './multi/Multi.vue';
@@ -124,6 +124,14 @@ describe('the one-to-one screen', () => {
     expect(st.exists() ? st.text() : null).toBe(text);
   });
 
+  it('answers a click on the text under a control as on the control', async () => {
+    const { wrapper, s } = await start(Single, { state: S.STATUS_INCOMING });
+    const label = wrapper.find('[data-control="answer"] .label');
+    expect(label.text()).toBe('接听');
+    await label.trigger('click');
+    expect(s.calls).toContain('call');
+  });
+
   it('toggles the microphone back with a second click and closes the window at the end', async () => {
     const { wrapper, kit, s } = await start(Single, { state: S.STATUS_CONNECTED });
     const mute = () => wrapper.find('[data-control="mute"]');
@@ -159,15 +167,17 @@ describe('the multi-party screen', () => {
     expect(wrapper.find('[data-tile="add"]').exists()).toBe(true);
   });
 
-  it('invites only the newly picked members, and nothing on cancel', async () => {
+  it("invites only the newly picked members out of the group's, and nothing on cancel", async () => {
     const { wrapper, s } = await start(Multi, { state: S.STATUS_CONNECTED });
     const picks = [{ confirm: false as const }, { confirm: true as const, users: [user('b'), user('c')] }];
-    installPageServices({ pickUsers: async () => picks.shift()! });
+    const asked: PickUserRequest[] = [];
+    installPageServices({ pickUsers: async (r) => (asked.push(r), picks.shift()!) });
     await wrapper.find('[data-control="add"] button').trigger('click');
     await flushPromises();
     await wrapper.find('[data-control="add"] button').trigger('click');
     await flushPromises();
     expect(s.calls).toEqual(['invite c']);
+    expect(asked[0]).toMatchObject({ itype: 'contact', showDept: false, showCategoryLabel: false });
   });
 
   it('tells the group once a second from the initiator’s window, to the current others, until torn down', async () => {

@@ -9,4 +9,13 @@ describe('ICE servers of a call link', () => {
       { urls: 'turn:127.0.0.1:3478', username: '99:a', credential: 'h' },
     ]);
   });
+
+  it('leaves out a relay that has no credentials, unless the application server issued some', () => {
+    const bare: Array<[string, string, string]> = [
+      ['turn:127.0.0.1:3478', '', ''],
+      ['stun:127.0.0.1:3478', '', ''],
+    ];
+    expect(iceServersOf(bare)).toEqual([{ urls: 'stun:127.0.0.1:3478', username: '', credential: '' }]);
+    expect(iceServersOf(bare, { username: '99:a', credential: 'h', ttl: 1 })).toHaveLength(2);
+  });
 });

@@ -4,18 +4,23 @@ import type { TurnCredentials } from '@/api/voipApi';
 import { createLogger } from '@/common/logger';
 import { Config } from '@/config';
 import { thisWindow } from '@/platform';
+import { invokeHost } from '@/platform/hostBridge';
+import { desktopSourceStream } from '../desktopSourceStream';
 import type { MediaEnv } from './callSessionImpl';
 
 const log = createLogger('音视频-媒体');
 
 /**
  * One server per configured triple of URL, user name and credential; credentials the
- * application server issued for this user replace the configured ones.
+ * application server issued for this user replace the configured ones. A relay left without
+ * credentials is left out: the browser refuses a whole link over one such entry.
  */
 export function iceServersOf(entries: ReadonlyArray<readonly [string, string, string]>, issued?: TurnCredentials | null): RTCIceServer[] {
-  return entries.map(([urls, username, credential]) =>
-    issued ? { urls, username: issued.username, credential: issued.credential } : { urls, username, credential },
-  );
+  return entries
+    .map(([urls, username, credential]) =>
+      issued ? { urls, username: issued.username, credential: issued.credential } : { urls, username, credential },
+    )
+    .filter((s) => !/^turns?:/i.test(s.urls) || (s.username !== '' && s.credential !== ''));
 }
 
 export function browserMediaEnv(opts: { keepWindowOpen(): boolean; turnCredentials?(): Promise<TurnCredentials> }): MediaEnv {
@@ -31,6 +36,7 @@ export function browserMediaEnv(opts: { keepWindowOpen(): boolean; turnCredentia
   return {
     getUserMedia: (c) => navigator.mediaDevices.getUserMedia(c),
     getDisplayMedia: navigator.mediaDevices?.getDisplayMedia ? (c) => navigator.mediaDevices.getDisplayMedia(c) : undefined,
+    desktopSourceStream: (id) => desktopSourceStream(id, { grab: (source) => invokeHost('desktop-source-frame', source) }),
     createPeerConnection: (config) => new RTCPeerConnection(config),
     createAudioContext: () => new AudioContext(),
     mediaStream: (tracks) => new MediaStream(tracks),

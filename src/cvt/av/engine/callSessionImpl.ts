@@ -23,6 +23,8 @@ const CLOSE_HANDLER_DELAY_MS = 500;
 export interface MediaEnv {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
   getDisplayMedia?(constraints: DisplayMediaStreamOptions): Promise<MediaStream>;
+  /** The screen or window the user picked in the source picker, as a stream; absent without one. */
+  desktopSourceStream?(sourceId: string): Promise<MediaStream>;
   createPeerConnection(config: RTCConfiguration): RTCPeerConnection;
   createAudioContext?(): AudioContext;
   /** A stream of the given tracks (a received line that came without one). */

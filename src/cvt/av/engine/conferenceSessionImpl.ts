@@ -390,14 +390,18 @@ export class ConferenceSessionImpl extends CallSessionImpl {
   }
 
   override async startScreenShare(options: DesktopShareOptions = {}): Promise<void> {
-    if (this.screenShareStream || !this.media.getDisplayMedia) return;
+    const picked = options.sourceId && this.media.desktopSourceStream ? options.sourceId : null;
+    if (this.screenShareStream || (!picked && !this.media.getDisplayMedia)) return;
     const { maxWidth, maxHeight, idealWidth, idealHeight, frameRate } = options;
     let stream: MediaStream;
     try {
-      stream = await this.media.getDisplayMedia({
-        audio: false,
-        video: { width: { max: maxWidth, ideal: idealWidth }, height: { max: maxHeight, ideal: idealHeight }, frameRate },
-      });
+      // A source picked in our own picker is captured by the host; else the browser asks.
+      stream = picked
+        ? await this.media.desktopSourceStream!(picked)
+        : await this.media.getDisplayMedia!({
+            audio: false,
+            video: { width: { max: maxWidth, ideal: idealWidth }, height: { max: maxHeight, ideal: idealHeight }, frameRate },
+          });
     } catch (e) {
       log.info('屏幕共享未开始', String((e as Error)?.name ?? e));
       return;

@@ -182,9 +182,12 @@ describe('the conversation pane', () => {
     expect(w.find('.conversation-header .title').text()).toBe('项目组 (2)');
     expect(w.find('.announcement').text()).toBe('无群公告信息');
     expect([w.find('.members-head .add').exists(), w.find('.members-head .remove').exists()]).toEqual([true, true]);
+    const rows = () => w.findAll('.member-list .user-item').map((r) => r.text());
+    expect(rows()).toContain('张三');
+    expect(rows().filter((t) => t.endsWith('群主'))).toHaveLength(1);
     await w.find('.members-head .search').trigger('click');
     await w.find('.filter').setValue('张');
     expect([w.find('.members-head .add').exists(), w.find('.members-head .remove').exists()]).toEqual([false, false]);
-    expect(w.findAll('.member-name').map((n) => n.text())).toEqual(['张三']);
+    expect(w.findAll('.user-item-name').map((n) => n.text())).toEqual(['张三']);
   });
 });

@@ -58,10 +58,10 @@ describe('the conversation list', () => {
     await rightClick(w, screen, '甲');
     expect(menuLabels()).toEqual(['置顶', '删除', '清空消息列表', '在独立窗口打开']);
     await rightClick(w, screen, '乙');
-    expect(menuLabels()).toEqual(['取消置顶', '删除', '清空消息列表', '标为未读', '在独立窗口打开']);
+    expect(menuLabels()).toEqual(['取消置顶', '删除', '清空消息列表', '标记为未读', '在独立窗口打开']);
     await rightClick(w, screen, '丙');
-    expect(menuLabels()).toEqual(['置顶', '删除', '清空消息列表', '标为已读', '在独立窗口打开']);
-    await choose('标为已读');
+    expect(menuLabels()).toEqual(['置顶', '删除', '清空消息列表', '标记为已读', '在独立窗口打开']);
+    await choose('标记为已读');
     expect(screen.store.state.conversation.conversationInfoList.find((i) => i.conversation.target === 'c')?._unread).toBe(0);
   });
 

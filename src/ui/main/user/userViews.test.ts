@@ -74,4 +74,16 @@ describe('the member row', () => {
     await row.find('.user-item').trigger('contextmenu');
     expect(kit.busEvents.at(-1)?.[0]).toBe('openContextMenu');
   });
+
+  it("a click opens the member's card and the list's scroll closes it", async () => {
+    const kit = await createTestScreenAt('/home/contact');
+    const row = mountScreen(UserItemView, kit, { props: { source: { uid: 'm', _displayName: '成员' } } });
+    const shown = () => row.findComponent({ name: 'ElPopover' }).props('visible');
+    await row.find('.user-item').trigger('click');
+    await flushPromises();
+    expect(shown()).toBe(true);
+    kit.bus.emit('closeUserCard');
+    await flushPromises();
+    expect(shown()).toBe(false);
+  });
 });

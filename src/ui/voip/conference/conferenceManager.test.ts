@@ -113,11 +113,27 @@ describe('the conference manager', () => {
     await m.requestFocus('m2');
     server.recordConference.mockRejectedValueOnce(new AppServerError(403, '只有主持人可以操作'));
     await m.requestRecord(true);
-    expect(shown).toEqual(['修改会议设置失败', '设置焦点用户失败：未登录', '开始录制失败：只有主持人可以操作']);
+    expect(shown).toEqual(['全体静音失败，请稍后再试', '设置焦点用户失败：未登录', '开始录制失败：只有主持人可以操作']);
     expect([m.conferenceInfo.focus, m.conferenceInfo.isRecording]).toEqual([undefined, undefined]);
     await m.requestCancelFocus();
     expect(server.setConferenceFocusUserId).toHaveBeenCalledWith('c1', '');
     expect(m.conferenceInfo.focus).toBeNull();
+  });
+
+  it.each([
+    ['mute all', 'updateConference', (m: ConferenceManager) => m.requestMuteAll(false), '全体静音失败，请稍后再试'],
+    ['unmute all', 'updateConference', (m: ConferenceManager) => m.requestUnmuteAll(true), '取消全体静音失败，请稍后再试'],
+    ['focus a member', 'setConferenceFocusUserId', (m: ConferenceManager) => m.requestFocus('m2'), '设置焦点用户失败，请稍后再试'],
+    ['cancel the focus', 'setConferenceFocusUserId', (m: ConferenceManager) => m.requestCancelFocus(), '取消焦点用户失败，请稍后再试'],
+    ['start recording', 'recordConference', (m: ConferenceManager) => m.requestRecord(true), '开始录制失败，请稍后再试'],
+  ] as const)('says so when the server refuses to %s, and keeps the record', async (_what, call, act, text) => {
+    const { m, server, shown } = setup();
+    await m.getConferenceInfo('c1');
+    const before = { ...m.conferenceInfo };
+    (server[call] as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new Error('refused'));
+    await act(m);
+    expect(shown).toEqual([text]);
+    expect(m.conferenceInfo).toEqual(before);
   });
 
   // sender, command, "u", "b" → what the member m1 shows, and whether it muted or unmuted itself.

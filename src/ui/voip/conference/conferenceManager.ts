@@ -17,7 +17,7 @@ export function hostOperationFailure(what: string, e: unknown): string {
   const err = e as { message?: unknown; response?: { data?: { msg?: unknown; message?: unknown } } } | null | undefined;
   const data = err?.response?.data;
   const reason = data ? (data.message ?? data.msg) : err && (err as Error).name === 'AppServerError' ? err.message : undefined;
-  return typeof reason === 'string' && reason ? `${what}：${reason}` : what;
+  return typeof reason === 'string' && reason ? `${what}：${reason}` : `${what}，请稍后再试`;
 }
 
 /** The application server's record of a conference; other fields pass through untouched. */
@@ -196,7 +196,7 @@ export class ConferenceManager {
       await this.server.updateConference(next);
     } catch (e) {
       log.warn('updateConference failed', e);
-      this.view?.notify(hostOperationFailure('修改会议设置失败', e));
+      this.view?.notify(hostOperationFailure(command === T.MUTE_ALL ? '全体静音失败' : '取消全体静音失败', e));
       return;
     }
     Object.assign(this.conferenceInfo, change);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MailRecord } from '../../db';
-import { mailtoRequest, planOpening, recordToRead, type ComposeRequest, type OpeningSources } from './opening';
+import { addressRequest, mailtoRequest, planOpening, recordToRead, type ComposeRequest, type OpeningSources } from './opening';
 import { originMailHtml } from './quotedMail';
 
 const me = { username: 'me@corp.test', userId: 'u100', domain: 'old.test' };
@@ -164,5 +164,29 @@ describe('the quoted-mail block', () => {
         empty +
         '<p>body</p>',
     );
+  });
+});
+
+describe('a compose window opened at an address', () => {
+  const person = `?openBy=write&to=${encodeURIComponent('li@corp.test')}&toName=${encodeURIComponent('李四 (研发)')}`;
+  it.each([
+    ['query before the hash', person, '#/write-mail', [{ name: '李四 (研发)', address: 'li@corp.test' }]],
+    ['query in the hash', '', `#/write-mail${person}`, [{ name: '李四 (研发)', address: 'li@corp.test' }]],
+    [
+      'no name: the address names the recipient',
+      '?openBy=write&to=li%40corp.test',
+      '#/write-mail',
+      [{ name: 'li@corp.test', address: 'li@corp.test' }],
+    ],
+    ['no recipient', '?openBy=write', '#/write-mail', []],
+  ])('%s', (_what, search, hash, entries) => {
+    const req = addressRequest(search, hash);
+    expect(req?.openBy).toBe('write');
+    expect(planOpening(req!, src()).toEntries.map(({ name, address }) => ({ name, address }))).toEqual(entries);
+  });
+
+  it('takes no other opening from an address', () => {
+    expect(addressRequest('?openBy=draft&mailId=m1', '#/write-mail')).toBeNull();
+    expect(addressRequest('', '#/write-mail')).toBeNull();
   });
 });

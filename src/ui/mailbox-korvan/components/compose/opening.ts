@@ -239,3 +239,21 @@ function mailPlan(plan: OpeningPlan, req: ComposeRequest, src: OpeningSources): 
   plan.content = originMailHtml(m, src.body ? src.sanitize(src.body) : '');
   return plan;
 }
+
+/**
+ * The request of a compose window opened at an address: `openBy`, `to` and `toName` from the
+ * address query before the hash, else from the hash's own query. `toName` stays percent-encoded,
+ * as the request carries it. Only "write" is taken from an address: the other openings name
+ * stored mails and come from the mailbox page itself.
+ */
+export function addressRequest(search: string, hash: string): ComposeRequest | null {
+  const hashQuery = hash.includes('?') ? hash.slice(hash.indexOf('?')) : '';
+  for (const query of [search, hashQuery]) {
+    const q = new URLSearchParams(query);
+    if (q.get('openBy') !== 'write') continue;
+    const to = q.get('to') ?? '';
+    const toName = q.get('toName');
+    return { openBy: 'write', ...(to ? { to } : {}), ...(to && toName ? { toName: encodeURIComponent(toName) } : {}) };
+  }
+  return null;
+}

@@ -115,7 +115,10 @@ describe('the send steps', () => {
     const screen = inputScreen();
     const t = await mountInput(screen, single);
     const quoted = screen.store.state.conversation.currentConversationMessageList[0] ?? screen.cvt.conversations.get('0|a|0')!.messages[0];
+    (document.activeElement as HTMLElement | null)?.blur();
     screen.store.quoteMessage(quoted);
+    await flushPromises();
+    expect(document.activeElement).toBe(t.el);
     t.el.textContent = '回复';
     await t.vm.send(null);
     const sent = texts(screen)[0] as TextMessageContent;

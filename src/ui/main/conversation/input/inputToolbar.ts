@@ -153,6 +153,7 @@ export function createInputToolbar(screen: ImScreen, vm: InputVm) {
         pickerTitle: '群成员',
         showDept: false,
         itype: 'contact',
+        width: 600,
       });
       if (result.confirm)
         pageServices().callFrontEnd.startCall(

@@ -1,6 +1,7 @@
 // The texts of the pane's header and side panel: the title, the peer's signature or the group's
-// introduction, and the peer's online state reduced to one word.
+// introduction, the peer's online state reduced to one word, and the connection line.
 import type { ConversationInfo } from '@/cvt/model/conversationInfo';
+import { ConnectionStatus } from '@/cvt/model/connectionStatus';
 import { ConversationType } from '@/cvt/model/conversationType';
 
 interface PaneTarget {
@@ -61,3 +62,15 @@ export function onlineWord(desc: unknown): OnlineWord {
 }
 
 export const ONLINE_COLOURS: Record<OnlineWord, string> = { 在线: '#52c41a', 忙碌: '#f5222d', 离开: '#c0c4cc', 离线: '#909399' };
+
+/**
+ * The line the pane shows while the IM connection is not up, so that a message that fails to
+ * go out is explained; none while connected.
+ */
+export function connectionNotice(status: number): string | null {
+  if (status === ConnectionStatus.ConnectionStatusConnected) return null;
+  if (status === ConnectionStatus.ConnectionStatusConnecting) return '正在连接服务器…';
+  if (status === ConnectionStatus.ConnectionStatusReceiveing) return '正在同步消息…';
+  if (status === ConnectionStatus.ConnectionStatusLogout) return '已退出登录';
+  return '与服务器的连接已断开，消息暂时无法发送';
+}

@@ -1,0 +1,89 @@
+// The search box over the conversation list in the real host, for an account of the organisation
+// that logs in through the login screen: a person's card opened from a search row's portrait
+// loads at once, the create-conversation picker names the organisations of the directory, and a
+// group the application server refuses to create says so. Screenshots in e2e/artifacts/screens/.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_DEPTS } from '../../servers/demoOrg';
+import { logInOnScreen, loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { shootPage } from '../fixtures/imPeer';
+import { useHarness } from '../harness';
+
+const dataRoot = newLoginDataRoot();
+let org: LoginOrg;
+
+beforeAll(async () => {
+  org = await startLoginOrg(dataRoot);
+  // The directory the pickers browse: the demo's departments and people.
+  org.app.state.depts = DEMO_DEPTS.map((d) => ({ ...d }));
+  org.app.state.users = org.accounts.map((a) => ({
+    id: a.userId,
+    email: a.email,
+    displayName: a.name,
+    deptId: a.dept,
+    account: a.account,
+  }));
+}, 30000);
+const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
+afterAll(async () => {
+  await org?.close();
+});
+
+let page: Page;
+const shoot = (name: string) => shootPage(page, name);
+
+describe('the search box and its pickers', () => {
+  it('opens a loaded card from a search row, names the organisations, and reports a refused group', async () => {
+    const h = harness();
+    const wins = await h.command<Array<{ id: number; name: string }>>('windows');
+    page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
+    const li = org.accounts[1]!;
+    await logInOnScreen(page, li.account, li.password);
+    await page.waitForSelector('.home-page[data-screen="home"]', { state: 'attached', timeout: 20000 });
+    // No entry of the home reaches the conversation page by a click yet.
+    await page.evaluate(() => (location.hash = '#/home/conversation'));
+    await page.waitForSelector('.conversation-page', { timeout: 15000 });
+
+    // A search row's portrait: the card asks the server on its first open.
+    await page.locator('#searchInput').click();
+    await page.keyboard.type('张三');
+    const row = page.locator('.search-row', { hasText: '张三' }).first();
+    await row.waitFor({ timeout: 15000 });
+    await row.locator('.portrait-anchor').click();
+    const card = page.locator('.userCard:visible .user-card');
+    await card.waitFor({ timeout: 10000 });
+    await expect.poll(() => card.locator('.card-field').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    expect(await card.locator('.card-failed').count()).toBe(0);
+    await page.waitForTimeout(400);
+    await shoot('search-row-card');
+    await page.locator('#searchInput').press('Escape');
+
+    // The file-transfer assistant is among the friends from the start.
+    await page.locator('#searchInput').click();
+    await page.keyboard.type('文件传输');
+    await page.locator('.search-section[data-section="contact"] .search-row', { hasText: '文件传输助手' }).waitFor({ timeout: 15000 });
+    await page.locator('#searchInput').press('Escape');
+
+    // The create picker's organisation tree shows each node by its name and count.
+    await page.locator('button.create-conversation').click();
+    const names = page.locator('.col-tree .col-name');
+    await expect.poll(() => names.first().textContent(), { timeout: 15000 }).toBe('总部(2)');
+    await names.first().click();
+    await expect.poll(() => names.allTextContents(), { timeout: 10000 }).toEqual(['总部(2)', '研发部(1)', '张三', '李四']);
+    await names.filter({ hasText: '研发部' }).click();
+    await expect.poll(() => names.allTextContents(), { timeout: 10000 }).toContain('王五');
+    await page.waitForTimeout(400);
+    await shoot('create-picker-org');
+
+    // Two people make a group; the server refuses it and the user is told.
+    org.app.fault('POST /app/createGroup', { status: 200, body: { code: 500, msg: '群组服务不可用' }, times: 1 });
+    await names.filter({ hasText: '张三' }).click();
+    await names.filter({ hasText: '王五' }).click();
+    await page.locator('button.confirm', { hasText: '创建' }).click();
+    const notice = page.locator('.el-message--error', { hasText: '创建群聊失败' });
+    await notice.waitFor({ timeout: 15000 });
+    expect(await notice.textContent()).toContain('群组服务不可用');
+    await page.waitForTimeout(400);
+    await shoot('create-group-refused');
+  }, 120000);
+});

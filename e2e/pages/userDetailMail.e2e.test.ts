@@ -1,0 +1,66 @@
+// "发邮件" from a person's details in the real host: an account of the organisation logs in on
+// the login screen, finds a colleague in the organisation browser of the contact page and
+// writes to them; the compose window opens with that colleague as its recipient.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_DEPTS } from '../../servers/demoOrg';
+import { logInOnScreen, loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { shootPage } from '../fixtures/imPeer';
+import { useHarness } from '../harness';
+
+const dataRoot = newLoginDataRoot();
+let org: LoginOrg;
+
+beforeAll(async () => {
+  org = await startLoginOrg(dataRoot);
+  org.app.state.depts = DEMO_DEPTS.map((d) => ({ ...d }));
+  org.app.state.users = org.accounts.map((a) => ({
+    id: a.userId,
+    email: a.email,
+    displayName: a.name,
+    deptId: a.dept,
+    account: a.account,
+  }));
+}, 30000);
+const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
+afterAll(async () => {
+  await org?.close();
+});
+
+describe("a person's details", () => {
+  it('writes a mail to the person shown: the compose window names them as the recipient', async () => {
+    const h = harness();
+    const wins = await h.command<Array<{ id: number; name: string }>>('windows');
+    const page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
+    const li = org.accounts[1]!;
+    await logInOnScreen(page, li.account, li.password);
+    await page.waitForSelector('.home-page[data-screen="home"]', { state: 'attached', timeout: 20000 });
+    // No entry of the home reaches the contact page by a click yet.
+    await page.evaluate(() => (location.hash = '#/home/contact'));
+
+    await page.locator('.contact-row.contact-organisation').click();
+    const names = page.locator('.org-tree .org-row-name');
+    await expect.poll(() => names.first().textContent(), { timeout: 15000 }).toContain('总部');
+    await names.first().click();
+    const zhang = names.filter({ hasText: '张三' });
+    await zhang.waitFor({ timeout: 10000 });
+    await zhang.click();
+    await page.locator('.user-detail .user-detail-mail').click();
+
+    let compose: Page | undefined;
+    await expect
+      .poll(
+        async () => {
+          const w = (await h.command<Array<{ id: number; url: string }>>('windows')).find((x) => x.url.includes('#/write-mail'));
+          if (w) compose = await h.pageOf(w.id, false, 15000);
+          return !!compose;
+        },
+        { timeout: 15000 },
+      )
+      .toBe(true);
+    const field = compose!.locator('.recipient-field').first();
+    await expect.poll(() => field.textContent(), { timeout: 20000 }).toContain('张三');
+    await compose!.waitForTimeout(300);
+    await shootPage(compose!, 'user-detail-write-mail');
+  }, 120000);
+});
