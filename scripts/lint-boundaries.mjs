@@ -57,6 +57,7 @@ const UI_UTIL_FOUNDATION = [
   'safeStringify',
   'signedHeaders',
   'storageHelper',
+  'updateOrigin',
   'useVrkClass',
   'vrkService',
   'vrkServiceClient',
