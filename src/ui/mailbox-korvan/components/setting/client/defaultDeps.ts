@@ -2,7 +2,8 @@
 // its database, and the control kit's messages.
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { store } from '@/store';
-import { MailStore, updateBaseInfo } from '@/ui/mailbox-korvan';
+import MailStore from '../../../store';
+import { updateBaseInfo } from '../../../db/baseInfo';
 import type { SettingDeps } from './settingPage';
 
 export function defaultSettingDeps(): SettingDeps {

@@ -9,7 +9,8 @@ import { sharedFlag, sharedText } from '@/platform/sharedObj';
 import { zeroTrust } from '@/platform/zeroTrust';
 import { _EB, SIGN_OUT_UNDERWAY } from '@/platform/eventBus';
 import { store } from '@/store';
-import { MailStore, closeDb } from '@/ui/mailbox-korvan';
+import MailStore from '../../../store';
+import { closeDb } from '../../../db';
 import {
   authLogout,
   changeUserPasswordByTime,
