@@ -99,6 +99,8 @@ export const windowChannels = {
   'click-tip': send<[request: { conversation: ConversationKey }]>(),
   tipChat: event<[request: { conversation: ConversationKey }]>(),
   backHome: event<[payload: unknown]>(),
+  /** A mail an IM message points at: the mail home opens its box. */
+  changeTabs: event<[payload?: { boxType?: string; info?: { eid?: string } }]>(),
   scroll_down: event<[payload: unknown]>(),
   /** Payload: the id of the window that raised the system notification. */
   'click-notification': send<[windowId: number | string]>(),

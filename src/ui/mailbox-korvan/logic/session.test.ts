@@ -10,6 +10,7 @@ import type { SessionConfig } from './session';
 import { boxLogic, testPorts } from './testing/boxLogic';
 import { rawMail, signIn, signOut, startEngineKit, type EngineKit, type SignedIn } from './testing/boxKit';
 import { ManualClock } from './testing/manualClock';
+import { asMailHost, asPlainHost } from './testing/plainHost';
 
 let kit: EngineKit;
 let s: SignedIn | undefined;
@@ -156,10 +157,11 @@ describe('online state', () => {
 
 describe('the re-sync timer', () => {
   /** The window's host, whose list syncs the host answers with `answer` as their failure. */
-  const failingSyncs = (host: MailHost, answer: string): MailHost => {
+  const failingSyncs = (mailHost: MailHost, answer: string): MailHost => {
+    const host = asPlainHost(mailHost);
     const failed = new Set<(event: BridgeEvent, ...payload: unknown[]) => void>();
     let n = 0;
-    return {
+    return asMailHost({
       ...host,
       on(channel, listener) {
         if (channel !== 'fetch-mail-chunk-failed') return host.on(channel, listener);
@@ -172,7 +174,7 @@ describe('the re-sync timer', () => {
         queueMicrotask(() => [...failed].forEach((l) => l({ channel: 'fetch-mail-chunk-failed', senderId: 0, reqId }, answer)));
         return reqId;
       },
-    };
+    });
   };
 
   it.each([
