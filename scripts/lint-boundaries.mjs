@@ -160,6 +160,13 @@ function pageLayerViolation(file, path) {
   return null;
 }
 
+// The host core knows the mail engine by its interface (background/mail/mailEngine.ts); only the
+// host's composition root names the implementation, so a host can run with another or none.
+const MAIL_ENGINE = 'src/mailbox-node-server/engine';
+const HOST_ROOT = 'background/hostProcess.ts';
+const namesMailEngine = (file, path) =>
+  bare(path) === MAIL_ENGINE && bare(file) !== bare(HOST_ROOT) && !file.startsWith('src/mailbox-node-server/') && !/\.test\.ts$/.test(file);
+
 function violation(file, area, spec, isDir) {
   const isTest = /\.test\.ts$/.test(file);
   const t = targetOf(file, spec);
@@ -178,6 +185,7 @@ function violation(file, area, spec, isDir) {
       if (t.pkg && UI_PACKAGES.test(t.pkg)) return 'host code imports a page framework';
       if (t.path && t.path.endsWith('.vue')) return 'host code imports a page component';
       if (t.path && tArea === 'page') return 'host code imports page code';
+      if (t.path && namesMailEngine(file, t.path)) return `host code names the mail engine, which only ${HOST_ROOT} does`;
       return null;
     case 'shared':
       if (testKit) return 'shared model imports a test kit';

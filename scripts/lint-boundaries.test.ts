@@ -17,6 +17,11 @@ describe('import boundaries', () => {
   it('refuse the roads across families and layers, and nothing else of the fixture tree', () => {
     const refused = [
       [
+        'background/startHost.js',
+        'host code names the mail engine, which only background/hostProcess.ts does',
+        '../src/mailbox-node-server/engine.js',
+      ],
+      [
         'src/mailbox-node-server/mailUse.js',
         'host code loads a mail package with the host, not through src/mailbox-node-server/mailPackages.ts',
         'imapflow',
