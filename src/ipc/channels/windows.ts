@@ -71,11 +71,6 @@ export const windowChannels = {
   'save-common-config-renderer': invoke<[entry: { key: string; value: unknown }], Record<string, unknown>>(),
 
   // Relays to the main window.
-  'voip-message': send<[signal: unknown]>(),
-  'update-call-start-message': send<[update: unknown]>(),
-  'conference-request': send<[request: unknown]>(),
-  'start-screen-share': send<[request?: unknown]>(),
-  'stop-screen-share': send<[request?: unknown]>(),
   'outside-readlist': send<[messages: unknown[]]>(),
   'show-outside-timer': event<[messages: unknown[]]>(),
   'close-write-mail': send<[reason?: string]>(),
