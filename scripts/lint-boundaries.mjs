@@ -61,6 +61,7 @@ const UI_UTIL_FOUNDATION = [
   'useVrkClass',
   'vrkService',
   'vrkServiceClient',
+  'zeroTrustPieces',
 ];
 const UI_UTIL_DISPLAY = ['clipboard', 'imageUtil', 'watermark', 'xss'];
 // Page layers without a screen: they reach src/ui/ only through the foundation above.
@@ -136,8 +137,20 @@ function targetOf(file, spec) {
   return { pkg: spec };
 }
 
+// The page's floor (bridge, buses, shared object, storage) stands under the store and the
+// screens; the start-up that wires them together sits in src/boot, beside src/main.ts, which
+// alone imports it.
+const PAGE_FLOOR = 'src/platform/';
+const PAGE_WIRING = 'src/boot/';
+const PAGE_ENTRY = 'src/main';
+
 /** Why an import inside the pages crosses a family or layer boundary, or null. */
 function pageLayerViolation(file, path) {
+  if (path.startsWith(PAGE_WIRING) && !file.startsWith(PAGE_WIRING) && bare(file) !== PAGE_ENTRY) {
+    return `only ${PAGE_ENTRY}.ts imports the page wiring`;
+  }
+  if (file.startsWith(PAGE_FLOOR) && (under(path, ['src/store/']) || path.startsWith(UI)))
+    return 'the page floor imports the store or a screen layer';
   const family = familyOf(file);
   const targetFamily = familyOf(path);
   if (family) {

@@ -2,9 +2,9 @@
 // into the page services first, then the entry starts the IM side in the window's role.
 import cvt from '@/cvt/client/cvt';
 import { store } from '@/store';
-import { createPageApp } from '@/platform/pageEntry';
-import { installImSide } from '@/platform/imSide';
-import { wireZeroTrust } from '@/platform/zeroTrust';
+import { createPageApp } from '@/boot/pageEntry';
+import { installImSide } from '@/boot/imSide';
+import { wireZeroTrust } from '@/boot/zeroTrust';
 import { provideImScreen } from '@/ui/common/imScreen';
 import { windowImScreen } from '@/ui/common/windowImScreen';
 import { installImDialogs } from '@/ui/main/imDialogs';

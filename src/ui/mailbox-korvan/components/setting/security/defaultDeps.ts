@@ -6,7 +6,7 @@ import { Config } from '@/config';
 import cvt from '@/cvt/client/cvt';
 import { hostRequest, invokeHost, sendToHost } from '@/platform/hostBridge';
 import { sharedFlag, sharedText } from '@/platform/sharedObj';
-import { zeroTrust } from '@/platform/zeroTrust';
+import { zeroTrust } from '@/ui/util/zeroTrustPieces';
 import { _EB, SIGN_OUT_UNDERWAY } from '@/platform/eventBus';
 import { store } from '@/store';
 import MailStore from '../../../store';
