@@ -1,5 +1,5 @@
 // The host process once the process entry has taken the instance lock (and perhaps spawned the
-// browser): the real process, environment, shell, desktop and IM library handed to the start-up
+// browser): the real process, environment, shell, desktop, mail engine and IM library handed to the start-up
 // sequence. SIGTERM and SIGINT end the run along the normal quit path, so the exit flag says
 // "normal" and the next start does not report a crash.
 import { existsSync } from 'node:fs';
@@ -9,6 +9,7 @@ import { consoleForPipes } from './log/closedPipes';
 import { cdpShellLauncher } from './shellLauncher';
 import { startHost, type RunningHost } from './startHost';
 import { setupProtoBridge } from './im/protoBridge';
+import { createMailEngine } from '../src/mailbox-node-server/engine';
 import type { EarlyStart } from './startup/earlyStart';
 
 export interface HostProcess {
@@ -52,6 +53,7 @@ export function runHostProcess(p: HostProcess): void {
       prelaunched: () => early.takeBrowser(),
     }),
     desktop: process.platform === 'linux' ? linuxDesktop : null,
+    mailEngine: createMailEngine,
     protoBridge: (library, hub, files) => {
       setupProtoBridge(library, hub, { files: { readableRoots: files.readableRoots } });
     },

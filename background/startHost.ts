@@ -43,7 +43,6 @@ import type { EarlyLock } from './startup/earlyStart';
 import { openHostLog, type ConsoleLike, type HostLog, type ProcessEvents } from './log/hostLog';
 import { collectLogFiles } from './log/logCollect';
 import type { MailEngine, MailEngineFactory } from './mail/mailEngine';
-import { createMailEngine } from '../src/mailbox-node-server/engine';
 import { createDataFolders, syncUpgradeProgram } from './paths/dataFolders';
 import { registerUpgradeChannel } from './upgrade/upgradeRunner';
 import { computePaths, upgradeProgram, type HostPaths } from './paths/dataPaths';
@@ -111,8 +110,8 @@ export interface HostDeps {
   clock?: Clock;
   console?: ConsoleLike | null;
   processEvents?: ProcessEvents | null;
-  /** The mail engine (its own module by default; null runs without mail). */
-  mailEngine?: MailEngineFactory | null;
+  /** The mail engine, which the composition root names; null runs without mail. */
+  mailEngine: MailEngineFactory | null;
   /** Starts the IM bridge with the library handle (its own module). */
   /** `readableRoots`: the only places outside its own folders whose files the IM side may read. */
   protoBridge?: (library: CvtProtoLibrary, hub: Shell['hub'], files: { readableRoots(): string[] }) => void;
@@ -353,8 +352,7 @@ async function openBasics(deps: HostDeps): Promise<HostBasics> {
 /** The mail engine's task pool and its attachment cleaner. */
 function startMailEngine(run: HostBasics): MailEngine | null {
   const { deps, paths, isVrkEncrypt } = run;
-  const factory = deps.mailEngine === undefined ? createMailEngine : deps.mailEngine;
-  const engine = factory ? factory({ paths, isVrkEncrypt }) : null;
+  const engine = deps.mailEngine ? deps.mailEngine({ paths, isVrkEncrypt }) : null;
   try {
     engine?.start();
   } catch (e) {

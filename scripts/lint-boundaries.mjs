@@ -61,6 +61,7 @@ const UI_UTIL_FOUNDATION = [
   'useVrkClass',
   'vrkService',
   'vrkServiceClient',
+  'zeroTrustPieces',
 ];
 const UI_UTIL_DISPLAY = ['clipboard', 'imageUtil', 'watermark', 'xss'];
 // Page layers without a screen: they reach src/ui/ only through the foundation above.
@@ -136,8 +137,20 @@ function targetOf(file, spec) {
   return { pkg: spec };
 }
 
+// The page's floor (bridge, buses, shared object, storage) stands under the store and the
+// screens; the start-up that wires them together sits in src/boot, beside src/main.ts, which
+// alone imports it.
+const PAGE_FLOOR = 'src/platform/';
+const PAGE_WIRING = 'src/boot/';
+const PAGE_ENTRY = 'src/main';
+
 /** Why an import inside the pages crosses a family or layer boundary, or null. */
 function pageLayerViolation(file, path) {
+  if (path.startsWith(PAGE_WIRING) && !file.startsWith(PAGE_WIRING) && bare(file) !== PAGE_ENTRY) {
+    return `only ${PAGE_ENTRY}.ts imports the page wiring`;
+  }
+  if (file.startsWith(PAGE_FLOOR) && (under(path, ['src/store/']) || path.startsWith(UI)))
+    return 'the page floor imports the store or a screen layer';
   const family = familyOf(file);
   const targetFamily = familyOf(path);
   if (family) {
@@ -160,6 +173,13 @@ function pageLayerViolation(file, path) {
   return null;
 }
 
+// The host core knows the mail engine by its interface (background/mail/mailEngine.ts); only the
+// host's composition root names the implementation, so a host can run with another or none.
+const MAIL_ENGINE = 'src/mailbox-node-server/engine';
+const HOST_ROOT = 'background/hostProcess.ts';
+const namesMailEngine = (file, path) =>
+  bare(path) === MAIL_ENGINE && bare(file) !== bare(HOST_ROOT) && !file.startsWith('src/mailbox-node-server/') && !/\.test\.ts$/.test(file);
+
 function violation(file, area, spec, isDir) {
   const isTest = /\.test\.ts$/.test(file);
   const t = targetOf(file, spec);
@@ -178,6 +198,7 @@ function violation(file, area, spec, isDir) {
       if (t.pkg && UI_PACKAGES.test(t.pkg)) return 'host code imports a page framework';
       if (t.path && t.path.endsWith('.vue')) return 'host code imports a page component';
       if (t.path && tArea === 'page') return 'host code imports page code';
+      if (t.path && namesMailEngine(file, t.path)) return `host code names the mail engine, which only ${HOST_ROOT} does`;
       return null;
     case 'shared':
       if (testKit) return 'shared model imports a test kit';

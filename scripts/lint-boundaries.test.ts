@@ -17,12 +17,20 @@ describe('import boundaries', () => {
   it('refuse the roads across families and layers, and nothing else of the fixture tree', () => {
     const refused = [
       [
+        'background/startHost.js',
+        'host code names the mail engine, which only background/hostProcess.ts does',
+        '../src/mailbox-node-server/engine.js',
+      ],
+      [
         'src/mailbox-node-server/mailUse.js',
         'host code loads a mail package with the host, not through src/mailbox-node-server/mailPackages.ts',
         'imapflow',
       ],
       ['src/platform/files.js', 'page code imports a Node module', 'node:fs'],
       ['src/platform/files.js', 'page code imports a test kit', './testing/kit.js'],
+      ['src/platform/files.js', 'the page floor imports the store or a screen layer', '@/store'],
+      ['src/platform/files.js', 'the page floor imports the store or a screen layer', '@/ui/util/helper.js'],
+      ['src/platform/files.js', 'only src/main.ts imports the page wiring', '@/boot/start.js'],
       ['src/store/labels.js', 'non-visual page code imports a display helper, a widget or a screen', '@/ui/util/imageUtil'],
       ['src/store/labels.js', 'non-visual page code imports a display helper, a widget or a screen', '@/ui/common/AlertView.vue'],
       ['src/ui/common/Card.js', 'a shared widget imports a screen family', '@/ui/main/user'],

@@ -99,4 +99,24 @@ describe('call windows', () => {
     expect(call.eventsOf('voip-event')).toEqual([['message', '{}']]);
     expect(other.eventsOf('voip-event')).toEqual([]);
   });
+
+  it('relays what a call window hands up to the main window, and nothing another window sends', async () => {
+    const { shell, main, other } = await setup();
+    const id = await shell.hub.invoke<number>(main, 'voip-window-open', {
+      kind: 'conference',
+      url: 'app://./index.html#/voip/conference?t=1',
+    });
+    const call = shell.created.find((w) => w.id === id)!;
+    for (const from of [other, main, call]) {
+      shell.hub.send(from, 'voip-message', { s: from.id });
+      shell.hub.send(from, 'start-screen-share', {});
+      shell.hub.send(from, 'stop-screen-share', { type: 'conference' });
+    }
+    const relayed = ['voip-message', 'start-screen-share', 'stop-screen-share'].flatMap((ch) => main.eventsOf(ch).map((p) => [ch, ...p]));
+    expect(relayed).toEqual([
+      ['voip-message', { s: id }],
+      ['start-screen-share', { width: 1920 }],
+      ['stop-screen-share', { type: 'conference' }],
+    ]);
+  });
 });

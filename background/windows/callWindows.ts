@@ -2,10 +2,12 @@
 // at a call route of the application's own page, and each gets the narrow page bridge of the
 // other app windows (never `globalAPI`): call windows show names, portraits and descriptions
 // that other users control. The main window then hears when the page has loaded and when the
-// window is about to close, may send it the named call events and may resize, move or close it.
+// window is about to close, may send it the named call events and may resize, move or close it;
+// what a call window hands up reaches the main window, and is taken from call windows only.
+import { createRefusalLog } from '../../shell/refusalLog';
 import type { ShellWindow } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
-import { CALL_WINDOW_EVENTS, CALL_WINDOW_OPS, type CallWindowKind } from '../../src/ipc/channels/voip';
+import { CALL_WINDOW_EVENTS, CALL_WINDOW_OPS, CALL_WINDOW_RELAYS, type CallWindowKind } from '../../src/ipc/channels/voip';
 import { scopedHub } from '../channels/register';
 import type { WindowLayerContext } from './context';
 import { createChildWindow, isOwnPage } from './factory';
@@ -185,6 +187,20 @@ export function registerCallWindowChannels(ctx: WindowLayerContext): () => void 
     });
     queues.set(w, next);
   });
+
+  // The way back: the messages a call window hands up, relayed to the main window under their
+  // names. Any other window is refused: the main window acts on them as the call's own.
+  const toMain = (channel: string, payload: unknown) => ctx.state.windows.liveMain()?.send(channel, payload);
+  const refusals = createRefusalLog(log);
+  for (const ch of CALL_WINDOW_RELAYS) {
+    hub.on(ch, (sender, ...[payload]) => {
+      if (!calls.has(sender.window.id)) {
+        refusals.refuse('拒绝非通话窗口的通话消息', ch);
+        return;
+      }
+      toMain(ch, ch === 'start-screen-share' ? { width: ctx.screen.displayNearestPointer().size.width } : payload);
+    });
+  }
 
   return () => hub.dispose();
 }

@@ -45,12 +45,8 @@ export function registerMainChannels(ctx: WindowLayerContext): () => void {
     if (main) main.send(channel, ...payload);
   };
 
-  // Relays that keep their name.
-  for (const ch of ['voip-message', 'update-call-start-message', 'conference-request', 'stop-screen-share'] as const) {
-    on(ch, (_s, ...[payload]) => toMain(ch, payload));
-  }
+  // Relays that keep their name; the call windows' own are in callWindows.ts.
   for (const ch of ['closeLoading', 'tipUpload', 'access', 'toBig'] as const) on(ch, () => toMain(ch));
-  on('start-screen-share', () => toMain('start-screen-share', { width: ctx.screen.displayNearestPointer().size.width }));
   on('outside-readlist', (_s, list) => {
     if (Array.isArray(list) && list.length > 0) toMain('show-outside-timer', list);
   });

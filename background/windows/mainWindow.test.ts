@@ -327,22 +327,18 @@ describe('main window channels', () => {
   it('relays to the main window, and sends nothing for an empty refresh or read list', async () => {
     const t = await withMain();
     const other = (await t.shell.createWindow({ name: 'x' })) as FakeWindow;
-    t.shell.hub.send(other, 'voip-message', { s: 1 });
     t.shell.hub.send(other, 'refresh-modal');
     t.shell.hub.send(other, 'refresh-modal', { name: 'refresh-lmenu', data: [1] });
     t.shell.hub.send(other, 'outside-readlist', []);
     t.shell.hub.send(other, 'outside-readlist', [{ id: 1 }]);
     t.shell.hub.send(other, 'checkMessage');
-    t.shell.hub.send(other, 'start-screen-share', {});
     t.shell.hub.send(other, 'close-write-mail');
     t.shell.hub.send(other, 'close-write-mail', 'close-by-draft');
     await vi.advanceTimersByTimeAsync(100);
     expect(t.main.sent.filter((r) => r.channel !== 'max-icon-change').map((r) => [r.channel, ...r.payload])).toEqual([
-      ['voip-message', { s: 1 }],
       ['refresh-lmenu', [1]],
       ['show-outside-timer', [{ id: 1 }]],
       ['dbclick'],
-      ['start-screen-share', { width: 2560 }],
       ['close-write-mail-success', undefined],
       ['close-write-mail-success', 'close-by-draft'],
     ]);

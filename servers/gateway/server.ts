@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { listenOnLoopback } from '../listen';
 import { createSelfSignedCert } from './selfSignedCert';
+import { GATEWAY_CODE } from './codes';
 
 export type DeviceState = 'approved' | 'pending' | 'refused';
 
@@ -114,7 +115,7 @@ export class GatewayState {
   }
 }
 
-const ok = (data: unknown = null) => ({ code: 200, msg: '操作成功', data });
+const ok = (data: unknown = null) => ({ code: GATEWAY_CODE.ok, msg: '操作成功', data });
 const fail = (code: number, msg: string, data: unknown = null) => ({ code, msg, data });
 
 function base32(bytes: Buffer): string {
@@ -160,23 +161,24 @@ function handle(state: GatewayState, route: string, q: URLSearchParams, body: Re
   const user = state.users[userName];
   switch (route) {
     case '/api/auth/challenge': {
-      if (!user) return fail(4004, '用户不存在');
+      if (!user) return fail(GATEWAY_CODE.notFound, '用户不存在');
       const challenge = randomUUID();
       state.challenges.set(userName, challenge);
       return ok(challenge);
     }
     case '/api/auth/login': {
-      if (!user) return fail(4004, '用户不存在');
+      if (!user) return fail(GATEWAY_CODE.notFound, '用户不存在');
       const challenge = state.challenges.get(userName);
       const pwd = String(body.password ?? '');
       const proof = challenge
         ? createHmac('sm3', Buffer.from(challenge, 'utf8')).update(user.password, 'utf8').digest('hex').toUpperCase()
         : undefined;
       const pin = createHash('sm3').update(user.password, 'utf8').digest('hex');
-      if (pwd !== proof && pwd !== pin) return fail(4001, '用户名或密码错误');
+      if (pwd !== proof && pwd !== pin) return fail(GATEWAY_CODE.authFailed, '用户名或密码错误');
       state.challenges.delete(userName);
-      if (user.device === 'pending') return fail(4010, '设备待授权', user.phone ? { phone: user.phone } : null);
-      if (user.device === 'refused') return fail(4011, '设备授权被拒绝', user.reason ? { reason: user.reason } : null);
+      if (user.device === 'pending') return fail(GATEWAY_CODE.devicePending, '设备待授权', user.phone ? { phone: user.phone } : null);
+      if (user.device === 'refused')
+        return fail(GATEWAY_CODE.deviceRefused, '设备授权被拒绝', user.reason ? { reason: user.reason } : null);
       const secret = user.secret ?? base32(randomBytes(20));
       const token = randomUUID();
       state.sessions.set(token, userName);
@@ -193,31 +195,31 @@ function handle(state: GatewayState, route: string, q: URLSearchParams, body: Re
       return ok(data);
     }
     case '/api/auth/send-code': {
-      if (!user) return fail(4004, '用户不存在');
+      if (!user) return fail(GATEWAY_CODE.notFound, '用户不存在');
       const phone = String(body.phone ?? '');
-      if (!phone || phone !== user.phone) return fail(4000, '手机号不匹配');
+      if (!phone || phone !== user.phone) return fail(GATEWAY_CODE.badParams, '手机号不匹配');
       const code = state.smsCode || String(100000 + (randomBytes(3).readUIntBE(0, 3) % 900000));
       state.sentCodes.set(userName, code);
       return ok();
     }
     case '/api/auth/verify-code': {
-      if (!user) return fail(4004, '用户不存在');
+      if (!user) return fail(GATEWAY_CODE.notFound, '用户不存在');
       const sent = state.sentCodes.get(userName);
       if (!sent || String(body.verifyCode ?? '') !== sent || String(body.phone ?? '') !== user.phone) {
-        return fail(4000, '验证码错误');
+        return fail(GATEWAY_CODE.badParams, '验证码错误');
       }
       state.sentCodes.delete(userName);
       const type = Number(body.type ?? 0);
       if (type === 0) user.device = 'approved';
       if (type === 1) {
         const times = body.times ?? body.time;
-        if (times === undefined || typeof body.newPassword !== 'string') return fail(4000, '参数异常');
+        if (times === undefined || typeof body.newPassword !== 'string') return fail(GATEWAY_CODE.badParams, '参数异常');
         user.password = decryptResetPassword(body.newPassword, user.userId ?? '', times as string);
       }
       return ok();
     }
     case '/api/auth/services':
-      if (!user) return fail(4004, '用户不存在');
+      if (!user) return fail(GATEWAY_CODE.notFound, '用户不存在');
       return ok(typeof state.services === 'string' ? state.services : JSON.stringify(state.services));
     case '/api/auth/password-policy':
       return ok(
@@ -226,10 +228,10 @@ function handle(state: GatewayState, route: string, q: URLSearchParams, body: Re
         }),
       );
     case '/api/auth/forgot-password':
-      if (!user) return fail(4004, '用户不存在');
+      if (!user) return fail(GATEWAY_CODE.notFound, '用户不存在');
       return ok({ phoneNumber: user.phone ?? '', phone: user.phone ?? '', userId: user.userId ?? '', type: user.phone ? 1 : 0 });
     case '/api/auth/audit-resubmit':
-      if (!user) return fail(4004, '用户不存在');
+      if (!user) return fail(GATEWAY_CODE.notFound, '用户不存在');
       if (user.device === 'refused') user.device = 'pending';
       return ok();
     case '/api/auth/upload-cdn-status':
@@ -250,15 +252,15 @@ function dynamicCodeCheck(state: GatewayState, req: IncomingMessage, text: strin
   try {
     body = text ? JSON.parse(text) : {};
   } catch {
-    return fail(4000, '参数异常');
+    return fail(GATEWAY_CODE.badParams, '参数异常');
   }
   state.log.push({ method: req.method ?? '', path: DYNAMIC_CODE_PATH, query: [], body, headers: { ...req.headers } });
   const fault = state.takeFault(DYNAMIC_CODE_PATH);
   if (fault?.kind === 'reply') return fault.body;
-  if (!state.businessToken || req.headers.token !== state.businessToken) return fail(4001, '业务令牌无效');
+  if (!state.businessToken || req.headers.token !== state.businessToken) return fail(GATEWAY_CODE.authFailed, '业务令牌无效');
   const user = state.users[String(body.appUserName ?? '')];
-  if (!user?.openOtp) return fail(4004, '用户未开启动态口令');
-  if (!state.dynamicCode || String(body.otp ?? '') !== state.dynamicCode) return fail(4001, '动态口令错误');
+  if (!user?.openOtp) return fail(GATEWAY_CODE.notFound, '用户未开启动态口令');
+  if (!state.dynamicCode || String(body.otp ?? '') !== state.dynamicCode) return fail(GATEWAY_CODE.authFailed, '动态口令错误');
   return ok();
 }
 
@@ -306,14 +308,14 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<RunningGa
         return json(res, 200, { ok: true });
       }
       if (url.pathname === DYNAMIC_CODE_PATH) return json(res, 200, dynamicCodeCheck(state, req, text));
-      if (!url.pathname.startsWith(PREFIX + '/')) return json(res, 404, { code: 4004, msg: '资源不存在' });
+      if (!url.pathname.startsWith(PREFIX + '/')) return json(res, 404, { code: GATEWAY_CODE.notFound, msg: '资源不存在' });
       const route = url.pathname.slice(PREFIX.length);
       let body: Record<string, unknown> | null = null;
       if (text) {
         try {
           body = JSON.parse(text);
         } catch {
-          return json(res, 400, { code: 4000, msg: '参数异常' });
+          return json(res, 400, { code: GATEWAY_CODE.badParams, msg: '参数异常' });
         }
       }
       state.log.push({ method: req.method ?? '', path: route, query: [...url.searchParams.entries()], body, headers: { ...req.headers } });
@@ -326,7 +328,7 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<RunningGa
       if (fault?.kind === 'http500') return json(res, 500, fault.body ?? { code: 5000, msg: '系统错误' });
       if (fault?.kind === 'reply') return json(res, 200, fault.body);
       const answer = handle(state, route, url.searchParams, body ?? {});
-      if (!answer) return json(res, 404, { code: 4004, msg: '资源不存在' });
+      if (!answer) return json(res, 404, { code: GATEWAY_CODE.notFound, msg: '资源不存在' });
       json(res, 200, answer);
     } catch (err) {
       json(res, 500, { code: 5000, msg: String((err as Error).message) });

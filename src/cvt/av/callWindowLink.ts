@@ -3,17 +3,17 @@
 // window's side (hear the main window's events, hand messages up). The real forms go through
 // the page bridge; tests pass fakes.
 import type { HostBridge } from '@/ipc/bridge';
-import type { CallWindowEvent, CallWindowKind, CallWindowOp } from '@/ipc/channels/voip';
+import {
+  CALL_WINDOW_RELAYS,
+  type CallWindowEvent,
+  type CallWindowKind,
+  type CallWindowOp,
+  type CallWindowRelay,
+} from '@/ipc/channels/voip';
 
 /** The five messages a call window hands up, relayed by the host to the main window. */
-export const RELAYED_NAMES = [
-  'voip-message',
-  'conference-request',
-  'update-call-start-message',
-  'start-screen-share',
-  'stop-screen-share',
-] as const;
-export type RelayedName = (typeof RELAYED_NAMES)[number];
+export const RELAYED_NAMES = CALL_WINDOW_RELAYS;
+export type RelayedName = CallWindowRelay;
 
 export interface MainWindowLink {
   /** Opens the call window; answers its id. */

@@ -163,7 +163,7 @@ export const mailChannels = {
   'save-as': send<[file: MailFileRecord, winId: string]>('asker'),
   'save-as-success': event<[path: string]>(),
   'save-as-failed': event<[message: string]>(),
-  'open-file-path': send<[request: { existFilePath: string }, winId: string]>('asker'),
+  'open-file-path': send<[request: { existFilePath: string; box?: string }, winId: string]>('asker'),
   'open-file-path-failed': event<[message: string]>(),
   'open-file': send<[file: MailFileRecord, winId: string]>('asker'),
   'open-file-success': event<[path: string]>(),

@@ -1,6 +1,7 @@
-// The call window's road from the main window: the main window opens it, hears when its page
-// has loaded and when it is about to close, and sends it named call events as JSON text. The
-// way back (call window → main window) is the relays of windows.ts ("voip-message" ...).
+// The call window's roads both ways. The main window opens it, hears when its page has loaded
+// and when it is about to close, and sends it named call events as JSON text; the call window
+// hands five messages up, which the host relays to the main window under the same names and
+// takes only from the call windows it opened.
 import { event, invoke, send } from './define';
 
 export type CallWindowKind = 'single' | 'multi' | 'conference';
@@ -30,11 +31,28 @@ export interface DesktopSourceRecord {
   appIcon: string | null;
 }
 
+/** The five messages a call window hands up to the main window. */
+export const CALL_WINDOW_RELAYS = [
+  'voip-message',
+  'conference-request',
+  'update-call-start-message',
+  'start-screen-share',
+  'stop-screen-share',
+] as const;
+export type CallWindowRelay = (typeof CALL_WINDOW_RELAYS)[number];
+
 export const voipChannels = {
   /** Main window only: opens the call window at a `#/voip/<kind>?t=<ms>` address; answers its id. */
   'voip-window-open': invoke<[request: { kind: CallWindowKind; url: string }], number>(),
   /** From the call window: its engine listens now. */
   'voip-page-ready': send<[]>(),
+  /** Call windows only, relayed to the main window: the call signalling and call-record updates. */
+  'voip-message': send<[signal: unknown]>(),
+  'update-call-start-message': send<[update: unknown]>(),
+  'conference-request': send<[request: unknown]>(),
+  /** Call windows only, relayed to the main window (the start with the screen's width). */
+  'start-screen-share': send<[request?: unknown]>(),
+  'stop-screen-share': send<[request?: unknown]>(),
   /** To the opener: the call window's page is ready for its events (once per window). */
   'voip-window-ready': event<[windowId: number]>(),
   /** To the opener: the call window is about to close (once per window, also when it never loaded). */

@@ -71,11 +71,6 @@ export const windowChannels = {
   'save-common-config-renderer': invoke<[entry: { key: string; value: unknown }], Record<string, unknown>>(),
 
   // Relays to the main window.
-  'voip-message': send<[signal: unknown]>(),
-  'update-call-start-message': send<[update: unknown]>(),
-  'conference-request': send<[request: unknown]>(),
-  'start-screen-share': send<[request?: unknown]>(),
-  'stop-screen-share': send<[request?: unknown]>(),
   'outside-readlist': send<[messages: unknown[]]>(),
   'show-outside-timer': event<[messages: unknown[]]>(),
   'close-write-mail': send<[reason?: string]>(),
@@ -99,6 +94,8 @@ export const windowChannels = {
   'click-tip': send<[request: { conversation: ConversationKey }]>(),
   tipChat: event<[request: { conversation: ConversationKey }]>(),
   backHome: event<[payload: unknown]>(),
+  /** A mail an IM message points at: the mail home opens its box. */
+  changeTabs: event<[payload?: { boxType?: string; info?: { eid?: string } }]>(),
   scroll_down: event<[payload: unknown]>(),
   /** Payload: the id of the window that raised the system notification. */
   'click-notification': send<[windowId: number | string]>(),

@@ -1,5 +1,6 @@
 // The mail pages' public face for other families: the window's mail state container, and the
-// mail settings screen that the home window's "高级设置" dialog shows in web-mail mode.
+// settings screens, which this family owns: the settings screen that the home window's "高级设置"
+// dialog shows in web-mail mode, and the client settings page of the home's 设置 route.
 import { defineAsyncComponent } from 'vue';
 
 export { MailStore } from './store';
@@ -8,3 +9,5 @@ export { getOfflineBaseInfo, updateBaseInfo } from './db/baseInfo';
 
 /** Loaded when first shown: the login and the account forms import this face for the store alone. */
 export const MailSetting = defineAsyncComponent(() => import('./components/setting/Setting.vue'));
+/** The client settings page, as a route screen loads it. */
+export const loadSettingPage = () => import('./components/setting/client/SettingPage.vue');

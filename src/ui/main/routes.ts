@@ -27,7 +27,8 @@ const routes: FamilyRoutes = {
     // one set of listeners, whichever road the user takes to it.
     { path: 'conversation', name: 'conversation', redirect: '/home/email?view=msg' },
     { path: 'contact', name: 'contact', screen: () => import('./ContactPage.vue') },
-    { path: 'setting', name: 'setting', screen: () => import('./SettingPage.vue') },
+    // The settings panes belong to the mail family, which shows them in its settings screen too.
+    { path: 'setting', name: 'setting', screen: () => import('@/ui/mailbox-korvan').then((m) => m.loadSettingPage()) },
     { path: 'meeting', name: 'meeting', screen: () => import('./Meeting.vue') },
   ],
 };

@@ -7,6 +7,7 @@ import { createLogger } from '@/common/logger';
 import type { HostBridge } from '@/ipc/bridge';
 import { hmacSM3, sm3Hash, toHex, utf8 } from './crypto/sm3';
 import type { GatewayApi, GatewayResult } from './api/gateway';
+import { GATEWAY_CODE } from './api/gatewayCodes';
 import type { VrkActions } from '@/store/vrk';
 import type { CertificateInfo } from '@/store/vrkCert';
 import { encryptTransported } from './crypto/passwordTransport';
@@ -91,6 +92,12 @@ const textOf = (e: unknown): string => {
 const msgOf = (e: unknown): string => (e && typeof e === 'object' ? String((e as { msg?: unknown }).msg ?? '') : '');
 
 const SERVICE_KEYS = ['emailServer', 'appServer'] as const;
+const REPLY_LIKE_REFUSALS = new Set<number>([
+  GATEWAY_CODE.devicePending,
+  GATEWAY_CODE.deviceRefused,
+  GATEWAY_CODE.authFailed,
+  GATEWAY_CODE.stateAbnormal,
+]);
 
 function parseAddress(address: string): URL {
   return new URL(address.includes('://') ? address : `tcp://${address}`);
@@ -319,7 +326,8 @@ export class useVrkClass {
       await this.onLoginReply(reply);
     } catch (err) {
       const code = (err as { code?: unknown })?.code;
-      if (code === 4010 || code === 4011 || code === 4001 || code === 4003) {
+      // Refusals the gateway may raise as errors are answered like the same replies.
+      if (REPLY_LIKE_REFUSALS.has(code as number)) {
         await this.onLoginReply(err as GatewayResult);
         return;
       }
@@ -335,7 +343,7 @@ export class useVrkClass {
     const data = (reply?.data ?? {}) as Record<string, any>;
     const msg = reply?.msg ?? '';
     switch (reply?.code) {
-      case 200: {
+      case GATEWAY_CODE.ok: {
         this.log.info('tryLogin，登录成功');
         this.deps.storage.setItem('userUimId', String(data.userUimId ?? ''));
         this.deps.storage.setItem('umi', String(data.clientUser?.umi ?? ''));
@@ -354,7 +362,7 @@ export class useVrkClass {
         await this.finish(false);
         return;
       }
-      case 4010: {
+      case GATEWAY_CODE.devicePending: {
         const phone = data.phone ? String(data.phone) : '';
         if (phone) {
           this.phoneNumber = phone;
@@ -381,22 +389,22 @@ export class useVrkClass {
         this.handleLoginFailed();
         return;
       }
-      case 4011:
+      case GATEWAY_CODE.deviceRefused:
         this.closeLoading();
         this.log.warn('tryLogin，[4011]审核被拒绝' + msg);
         this.holdMsg = false;
         this.msgTips('设备申请被拒绝，拒绝原因：' + (data.reason || '无') + '，请联系管理员', false);
         this.handleLoginFailed();
         return;
-      case 4004:
+      case GATEWAY_CODE.notFound:
         this.closeLoading();
         this.log.error('tryLogin，[4004]用户不存在：' + msg);
         this.holdMsg = true;
         this.msgTips(msg || '用户不存在');
         this.handleLoginFailed();
         return;
-      case 4001:
-      case 4003:
+      case GATEWAY_CODE.authFailed:
+      case GATEWAY_CODE.stateAbnormal:
         this.closeLoading();
         this.log.error('tryLogin，[4001/4003]认证失败或状态异常：' + msg);
         this.holdMsg = true;

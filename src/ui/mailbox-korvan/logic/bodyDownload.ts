@@ -32,13 +32,13 @@ export function fetchMailContent(
   timeoutMs = 30_000,
 ): Promise<FetchedMail> {
   const key = ctx.store.state.user.secretKey;
-  return ctx.host.request<FetchedMail>(
+  return ctx.host.request(
     'fetch-mail-content',
     [folder, uid, 'imap', key?.symmetricKey, key?.iv, isFirst],
     'fetch-mail-success',
     'fetch-mail-failed',
     { timeoutMs },
-  );
+  ) as Promise<FetchedMail>;
 }
 
 /** The fetched body stored encrypted, and the record told so. */

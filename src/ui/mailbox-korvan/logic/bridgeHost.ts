@@ -1,19 +1,14 @@
 // The host port over the window's own bridge.
-import { getHostBridge, hostRequest } from '@/platform/hostBridge';
+import { getHostBridge, hostRequest, invokeHost, onHost } from '@/platform/hostBridge';
 import type { MailHost } from './ports';
 
-// The channel table types the bridge; this seam passes the names through, hence the casts.
 export const bridgeHost: MailHost = {
-  request(channel, args, ok, fail, opts) {
-    return hostRequest(channel as never, args as never, ok as never, fail as never, opts) as Promise<never>;
-  },
+  request: hostRequest,
+  // The request id the bridge gives a one-way message, which its replies carry.
   send(channel, ...args) {
     return getHostBridge()?.send(channel, ...args);
   },
-  invoke(channel, ...args) {
-    const bridge = getHostBridge();
-    return bridge ? bridge.invoke(channel, ...args) : Promise.reject(new Error(`no host bridge for ${channel}`));
-  },
+  invoke: invokeHost,
   sync(channel, ...args) {
     try {
       return getHostBridge()?.sendSync(channel, ...args);
@@ -21,10 +16,5 @@ export const bridgeHost: MailHost = {
       return undefined;
     }
   },
-  on(channel, listener) {
-    const bridge = getHostBridge();
-    if (!bridge) return () => {};
-    bridge.on(channel, listener);
-    return () => bridge.removeListener(channel, listener);
-  },
+  on: onHost,
 };

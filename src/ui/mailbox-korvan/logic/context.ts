@@ -80,7 +80,7 @@ export class MailCipher {
   async encrypt(text: string): Promise<string> {
     if (this.useVrk) return this.viaService((s) => s.mailDataEncrypt(text), 'ciphertext');
     const key = this.key();
-    return this.ctx.host.request<string>(
+    return this.ctx.host.request(
       'encrypt-data',
       [ALGORITHM, key.symmetricKey, key.iv, text],
       'encrypt-data-success',
@@ -91,12 +91,7 @@ export class MailCipher {
   async decrypt(hex: string): Promise<string> {
     if (this.useVrk) return this.viaService((s) => s.mailDataDecrypt(hex), 'plaintext');
     const key = this.key();
-    return this.ctx.host.request<string>(
-      'decrypt-data',
-      [ALGORITHM, key.symmetricKey, key.iv, hex],
-      'decrypt-data-success',
-      'decrypt-data-failed',
-    );
+    return this.ctx.host.request('decrypt-data', [ALGORITHM, key.symmetricKey, key.iv, hex], 'decrypt-data-success', 'decrypt-data-failed');
   }
 
   /**
@@ -107,7 +102,7 @@ export class MailCipher {
   async decryptFile(record: Record<string, unknown>): Promise<string> {
     const key = this.key();
     try {
-      return await this.ctx.host.request<string>(
+      return await this.ctx.host.request(
         'decrypt-file',
         [{ symmetricKey: key.symmetricKey, iv: key.iv, ...record }],
         'decrypt-file-success',

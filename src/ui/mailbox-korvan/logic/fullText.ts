@@ -102,16 +102,10 @@ export class FullTextSearch {
     if (config.bool !== undefined) searchBy.bool = config.bool;
     if (config.suggest !== undefined) searchBy.suggest = config.suggest;
     try {
-      const results = await this.ctx.host.request<IndexHit[]>(
-        'search-by-index',
-        [word, searchBy],
-        'index-search-success',
-        'index-search-failed',
-        {
-          timeoutMs: 30_000,
-        },
-      );
-      return await mapHitsToRecords(results ?? [], word, box, dateRange);
+      const results = await this.ctx.host.request('search-by-index', [word, searchBy], 'index-search-success', 'index-search-failed', {
+        timeoutMs: 30_000,
+      });
+      return await mapHitsToRecords((results ?? []) as IndexHit[], word, box, dateRange);
     } catch (e) {
       log.error('全文检索失败：', e instanceof HostRequestError ? e.message : String(e));
       this.ctx.ui.message('error', '搜索失败，请重试');

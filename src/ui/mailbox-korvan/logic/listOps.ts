@@ -144,7 +144,7 @@ export class ListOps {
     if (!to || !hasUid(mail) || mail.uidBox) return false;
     // No log entry shields the restored mail from a list sync, so none may run meanwhile.
     await this.sync.between(async () => {
-      const result = await this.ctx.host.request<{ uidMap?: Record<string, number> }>(
+      const result = await this.ctx.host.request(
         'move-mail',
         [{ mailUid: mail.uid, fromBox: 'Trash', toBox: to }],
         'move-mail-success',

@@ -225,13 +225,9 @@ export class ListSync {
   async flagPass(criteria: { since: string; before: string }): Promise<number> {
     if (!isOnline(this.ctx)) return 0;
     const pending = pendingIds(await this.opLog.readOptJson());
-    const byBox = await this.ctx.host.request<Record<string, MailHeaderRecord[]>>(
-      'get-all-box-email',
-      [criteria],
-      'get-all-box-email-success',
-      'get-all-box-email-failed',
-      { timeoutMs: 120_000 },
-    );
+    const byBox = await this.ctx.host.request('get-all-box-email', [criteria], 'get-all-box-email-success', 'get-all-box-email-failed', {
+      timeoutMs: 120_000,
+    });
     const db = currentDb();
     if (!db) return 0;
     let changed = 0;

@@ -1,17 +1,24 @@
 // The seams of the box logic. Every procedure takes its host, database, clock and screen through
 // these ports, so the same classes run in the mail pages (bound by the mixins) and in tests
 // against the real engine without Vue.
-import type { BridgeEvent } from '@/ipc/bridge';
+import type { ArgsOf, ChannelTable, ResultOf } from '@/ipc/channels';
+import type { EventName, HostListener, HostRequestOptions, InvokeName, SendName, SyncName } from '@/platform/hostBridge';
 
-/** What the logic asks of the host: the bridge's four kinds of call, typed loosely at this seam. */
+/** What the logic asks of the host: the bridge's four kinds of call, typed from the channel table. */
 export interface MailHost {
   /** A one-way request settled by its own reply: resolves with the ok payload, rejects with `HostRequestError`. */
-  request<T = unknown>(channel: string, args: unknown[], ok: string, fail: string, opts?: { timeoutMs?: number }): Promise<T>;
-  send(channel: string, ...args: unknown[]): string | void;
-  invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T>;
-  sync<T = unknown>(channel: string, ...args: unknown[]): T | undefined;
+  request<N extends SendName, OK extends EventName, FAIL extends EventName>(
+    channel: N,
+    args: ArgsOf<ChannelTable[N]>,
+    ok: OK,
+    fail: FAIL,
+    opts?: HostRequestOptions,
+  ): Promise<ArgsOf<ChannelTable[OK]>[0]>;
+  send<N extends SendName>(channel: N, ...args: ArgsOf<ChannelTable[N]>): string | void;
+  invoke<N extends InvokeName>(channel: N, ...args: ArgsOf<ChannelTable[N]>): Promise<ResultOf<ChannelTable[N]>>;
+  sync<N extends SyncName>(channel: N, ...args: ArgsOf<ChannelTable[N]>): ResultOf<ChannelTable[N]> | undefined;
   /** Listens to an event; the answer removes exactly this listener. */
-  on(channel: string, listener: (event: BridgeEvent, ...payload: unknown[]) => void): () => void;
+  on<N extends EventName>(channel: N, listener: HostListener<N>): () => void;
 }
 
 export interface Clock {

@@ -35,15 +35,11 @@ export function appendToRemote(
   data: Record<string, unknown>,
   options: { box: string } = { box: 'Drafts' },
 ): Promise<AppendResult> {
-  return ctx.host.request<AppendResult>(
-    'append-to',
-    [{ mailBody: appendRecord(data), mailOptions: options }],
-    'append-to-success',
-    'append-to-failed',
-    { timeoutMs: 60_000 },
-  );
+  return ctx.host.request('append-to', [{ mailBody: appendRecord(data), mailOptions: options }], 'append-to-success', 'append-to-failed', {
+    timeoutMs: 60_000,
+  });
 }
 
 export function originDeleteMail(ctx: BoxContext, request: { mailUid: unknown; fromBox: string }): Promise<void> {
-  return ctx.host.request<void>('delete-mail', [request], 'delete-mail-success', 'delete-mail-failed', { timeoutMs: 30_000 });
+  return ctx.host.request('delete-mail', [request], 'delete-mail-success', 'delete-mail-failed', { timeoutMs: 30_000 });
 }

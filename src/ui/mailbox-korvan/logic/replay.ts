@@ -3,7 +3,8 @@
 // confirmed it. A move's new uid is carried into the later entries and the local copy, so a
 // delete after a delete-to-trash hits the mail in the recycle bin. Running it twice changes
 // nothing: confirmed entries are gone, and each operation is one the server takes twice alike.
-import { HostRequestError } from '@/platform/hostBridge';
+import type { ArgsOf, ChannelTable } from '@/ipc/channels';
+import { HostRequestError, type EventName, type SendName } from '@/platform/hostBridge';
 import { createLogger } from '@/common/logger';
 import { currentDb, offlineUpdateDraft, type MailRecord } from '../db';
 import { DISCONNECTED, type BoxContext, type MailCipher } from './context';
@@ -108,7 +109,12 @@ export class Replayer {
     return true;
   }
 
-  private request(channel: string, args: unknown[], ok: string, fail: string) {
+  private request<N extends SendName, OK extends EventName, FAIL extends EventName>(
+    channel: N,
+    args: ArgsOf<ChannelTable[N]>,
+    ok: OK,
+    fail: FAIL,
+  ) {
     return this.ctx.host.request(channel, args, ok, fail, { timeoutMs: OP_TIMEOUT_MS });
   }
 

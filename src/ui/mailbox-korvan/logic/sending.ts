@@ -61,22 +61,16 @@ export class MailSender {
 
   /** Bytes of the composed mail without attachments, plus every attachment's size. */
   async mailSize(base: BaseMail, attachments: Array<{ size?: number }>): Promise<number> {
-    const bytes = await this.ctx.host.invoke<number>('get-email-size', { mailBody: base.mailBody });
+    const bytes = await this.ctx.host.invoke('get-email-size', { mailBody: base.mailBody });
     return (Number(bytes) || 0) + attachments.reduce((n, a) => n + (Number(a.size) || 0), 0);
   }
 
   /** `send-mail` tagged with the asking view; settles on its own reply. */
   async sendMail(sendRecord: Record<string, unknown>, from = 'write'): Promise<SendResult> {
     try {
-      return await this.ctx.host.request<SendResult>(
-        'send-mail',
-        [{ mailBody: sendRecord, from }],
-        'send-mail-success',
-        'send-mail-failed',
-        {
-          timeoutMs: 10 * 60_000,
-        },
-      );
+      return (await this.ctx.host.request('send-mail', [{ mailBody: sendRecord, from }], 'send-mail-success', 'send-mail-failed', {
+        timeoutMs: 10 * 60_000,
+      })) as SendResult;
     } catch (e) {
       const text = e instanceof HostRequestError ? String((e.payload[0] as { e?: unknown } | undefined)?.e ?? e.message) : String(e);
       throw new Error(text);

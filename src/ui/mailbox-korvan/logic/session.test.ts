@@ -10,6 +10,7 @@ import type { SessionConfig } from './session';
 import { boxLogic, testPorts } from './testing/boxLogic';
 import { rawMail, signIn, signOut, startEngineKit, type EngineKit, type SignedIn } from './testing/boxKit';
 import { ManualClock } from './testing/manualClock';
+import { asMailHost, asPlainHost } from './testing/plainHost';
 
 let kit: EngineKit;
 let s: SignedIn | undefined;
@@ -197,10 +198,10 @@ describe('a server that goes away and comes back', () => {
     const host = s.ctx.host;
     if (server === 'away') {
       const real = host.invoke.bind(host);
-      host.invoke = ((channel: string, ...args: unknown[]) =>
+      host.invoke = ((channel: Parameters<typeof real>[0], ...args: unknown[]) =>
         channel === 'reconnect-imap'
           ? Promise.resolve({ state: 'unreachable', message: 'connect ECONNREFUSED' })
-          : real(channel, ...args)) as typeof host.invoke;
+          : (real as (c: typeof channel, ...a: unknown[]) => Promise<unknown>)(channel, ...args)) as typeof host.invoke;
     }
     await logic.listView.refreshMailbox('mailbox');
     if (server === 'back') {
@@ -219,10 +220,11 @@ describe('a server that goes away and comes back', () => {
 
 describe('the re-sync timer', () => {
   /** The window's host, whose list syncs the host answers with `answer` as their failure. */
-  const failingSyncs = (host: MailHost, answer: string): MailHost => {
+  const failingSyncs = (mailHost: MailHost, answer: string): MailHost => {
+    const host = asPlainHost(mailHost);
     const failed = new Set<(event: BridgeEvent, ...payload: unknown[]) => void>();
     let n = 0;
-    return {
+    return asMailHost({
       ...host,
       on(channel, listener) {
         if (channel !== 'fetch-mail-chunk-failed') return host.on(channel, listener);
@@ -235,7 +237,7 @@ describe('the re-sync timer', () => {
         queueMicrotask(() => [...failed].forEach((l) => l({ channel: 'fetch-mail-chunk-failed', senderId: 0, reqId }, answer)));
         return reqId;
       },
-    };
+    });
   };
 
   it.each([

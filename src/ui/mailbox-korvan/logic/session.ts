@@ -7,6 +7,7 @@ import { createLogger } from '@/common/logger';
 import type { MailReconnectOutcome } from '@/ipc/channels/mail';
 import type { MailUserInfo } from '@/ui/util/api/mailServer';
 import { getOfflineBaseInfo, putBaseInfo } from '../db';
+import type { MailKeySet } from '@/ipc/channels/mail';
 import type { MailSecretKey } from '../store';
 import { accountOf, isOnline, type BoxContext } from './context';
 import type { AutoSender } from './autoSend';
@@ -133,7 +134,7 @@ export class MailSession {
     await putBaseInfo({ userId: info.email, serverUserId: userId, username: info.email, displayName: info.name, smtp, imap });
     host.send('offline-index');
     try {
-      const keySet = await host.request<MailSecretKey>(
+      const keySet = await host.request(
         'login-imap',
         [{ account: info.email, pwd: info.pwd, rType: 'imap', rServer: imap.server, rPort: imap.port, generateKey: true }],
         'login-success',
@@ -156,9 +157,9 @@ export class MailSession {
     return true;
   }
 
-  private takeKey(keySet: Partial<MailSecretKey> | null | undefined) {
+  private takeKey(keySet: MailKeySet | null | undefined) {
     if (!keySet?.encryptedSymmetricKey || !keySet.privateKey) return;
-    const symmetricKey = this.ctx.host.sync<string>('decrypt-symmetric-key', keySet.encryptedSymmetricKey, keySet.privateKey);
+    const symmetricKey = this.ctx.host.sync('decrypt-symmetric-key', keySet.encryptedSymmetricKey as string, keySet.privateKey);
     if (!symmetricKey) return;
     this.ctx.store.commit('user/SET_SECRET_KEY', { ...keySet, symmetricKey, iv: String(keySet.iv ?? '') } as MailSecretKey);
   }
@@ -176,7 +177,7 @@ export class MailSession {
     await this.ports.openDb(known.userId);
     const [record] = await getOfflineBaseInfo(known.account).catch(() => []);
     if (record) this.ctx.store.commit('user/SET_USER_INFO', { ...record, username: record.username ?? known.account });
-    const key = await this.ctx.host.invoke<MailSecretKey | null>('read-mail-key', { account: known.account }).catch(() => null);
+    const key = await this.ctx.host.invoke('read-mail-key', { account: known.account }).catch(() => null);
     this.takeKey(key);
     return false;
   }
@@ -220,7 +221,7 @@ export class MailSession {
     this.beating = true;
     const beat = async () => {
       if (!this.beating) return;
-      const alive = await this.ctx.host.invoke<boolean>('check-online-heart').catch(() => false);
+      const alive = await this.ctx.host.invoke('check-online-heart').catch(() => false);
       if (!this.beating) return;
       if (!alive) return this.goOffline();
       this.heart = this.ctx.clock.setTimeout(() => void beat(), HEART_BEAT_MS);
@@ -274,7 +275,7 @@ export class MailSession {
   async reconnect(): Promise<boolean> {
     if (isOnline(this.ctx)) return true;
     const outcome = await this.ctx.host
-      .invoke<MailReconnectOutcome>('reconnect-imap')
+      .invoke('reconnect-imap')
       .catch((e): MailReconnectOutcome => ({ state: 'unreachable', message: e instanceof Error ? e.message : String(e) }));
     if (this.destroyed) return false;
     switch (outcome.state) {

@@ -9,7 +9,7 @@ import { EventType } from '@/cvt/model/cvtEvent';
 import { manifest } from '@/config/manifest';
 import { osName } from '@/platform';
 import { sendToHost, syncHost } from '@/platform/hostBridge';
-import { zeroTrust } from '@/platform/zeroTrust';
+import { zeroTrust } from '@/ui/util/zeroTrustPieces';
 import { store } from '@/store';
 import { alertBox, askBox, toast } from '@/ui/common/messageBoxes';
 import { MailStore } from '@/ui/mailbox-korvan';

@@ -11,12 +11,12 @@ import type { GatewayDialogState } from '@/ui/util/useVrkClass';
 import { hostLog, text, type LoginContext } from './context';
 import { fullLoginName } from './accountRoad';
 import type { LoginRecord } from './state';
+import { multiFactorFlow } from './multiFactor';
 
 export const START_TAG = '【网关模式-启动服务】';
 export const START_GAVE_UP = '启动安全中心服务失败，请尝试重新启动，若反复出现请联系管理员';
 export const MAX_START_TRIES = 4;
 export const START_RETRY_MS = 1000;
-export const SMS_COUNTDOWN_S = 60;
 export const DYNAMIC_CODE_FAILED = '验证动态口令失败';
 export const RESUBMIT_TIP = '您的账号与当前设备未绑定，请联系管理员审核';
 export const DYNAMIC_CODE_PATH = '/businessv1/busi_api/businessToken/tokenOtpVerify';
@@ -67,10 +67,11 @@ export function gatewayOperations(ctx: LoginContext) {
     state.showRetrun = true;
   };
 
-  const stopCountdown = () => {
-    if (state.timer) clearInterval(state.timer);
-    state.timer = null;
-  };
+  const sms = multiFactorFlow(state, {
+    driver,
+    mask: (label) => deps.ui.mask(label),
+    timer: { get: () => state.timer, set: (t) => (state.timer = t) },
+  });
 
   /** The fields the driver reports; a field it leaves out clears the page's. */
   const takeDialog = (s: Partial<GatewayDialogState>) => {
@@ -221,74 +222,18 @@ export function gatewayOperations(ctx: LoginContext) {
     getSmsCode(): void {
       const vrk = driver();
       if (!vrk) return;
-      state.sendCodeLoading = true;
       state.returnMsg = '';
-      void vrk.sendMultiFactor(
-        state.phoneNumber,
-        () => {
-          state.sendCodeLoading = false;
-          stopCountdown();
-          state.multiCodeTime = SMS_COUNTDOWN_S;
-          vrk.multiCodeTime = SMS_COUNTDOWN_S;
-          // Page and driver count down together, so the driver's next report keeps the count.
-          state.timer = setInterval(() => {
-            state.multiCodeTime = Math.max(0, state.multiCodeTime - 1);
-            vrk.multiCodeTime = state.multiCodeTime;
-            if (state.multiCodeTime === 0) stopCountdown();
-          }, 1000);
-          state.showMultiFactorCode = true;
-          vrk.showMultiFactorCode = true;
-        },
-        () => {
-          state.sendCodeLoading = false;
-        },
-      );
+      sms.getSmsCode(vrk);
     },
 
-    verifySmsCode(): void {
-      const vrk = driver();
-      if (!vrk) return;
-      state.verifyLoading = true;
-      void vrk.verifyMultiFactor(
-        state.phoneNumber,
-        state.multiFactorCode,
-        () => {
-          state.showMultiFactorCode = false;
-          state.showMultiFactor = false;
-          state.multiFactorCode = '';
-          state.multiCodeTime = 0;
-          vrk.multiCodeTime = 0;
-          vrk.showMultiFactor = false;
-          vrk.showMultiFactorCode = false;
-          vrk.sendCodeLoading = false;
-          stopCountdown();
-          state.verifyLoading = false;
-          vrk.setLoading(deps.ui.mask('校验账号信息中...'));
-          // The renewed gateway login settles the submit's waiting gateway step.
-          void vrk.tryLoginVrk();
-        },
-        () => {
-          state.verifyLoading = false;
-        },
-      );
-    },
+    verifySmsCode: sms.verifySmsCode,
 
     closeMultiFactor(): void {
-      state.showMultiFactor = false;
-      state.showMultiFactorCode = false;
-      state.multiFactorCode = '';
-      state.multiCodeTime = 0;
-      const vrk = driver();
-      if (vrk) {
-        vrk.multiCodeTime = 0;
-        vrk.showMultiFactor = false;
-        vrk.showMultiFactorCode = false;
-      }
+      sms.closeMultiFactor();
       state.verifyLoading = false;
       state.returnMsg = '';
       state.tempLoginParams = null;
       state.phoneNumber = '';
-      stopCountdown();
     },
 
     async verifyDynamicCode(): Promise<void> {

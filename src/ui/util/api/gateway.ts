@@ -4,6 +4,7 @@
 // error body). A successful login hands its secret to this window's OTP manager.
 import axios, { type AxiosInstance } from 'axios';
 import { otpManager as defaultOtpManager, leadingInt, type OTPManager } from '../otpManager';
+import { GATEWAY_CODE, GATEWAY_CODES } from './gatewayCodes';
 
 export interface GatewayResult<T = any> {
   code: number;
@@ -15,26 +16,14 @@ export const TRANSPORT_FAILURE = Object.freeze({ code: 5000, msg: '网络请求�
 export type TransportFailure = { code: 5000; msg: string };
 const transportFailure = (): TransportFailure => ({ code: 5000, msg: TRANSPORT_FAILURE.msg });
 
-export const GATEWAY_CODES: Record<number, string> = {
-  200: '操作成功',
-  4000: '参数异常',
-  4001: '认证失败',
-  4002: '服务超时',
-  4003: 'IP验证失败/状态异常',
-  4004: '资源不存在',
-  4005: '用户已禁用',
-  4008: '认证超时',
-  4010: '设备待授权',
-  4011: '设备授权被拒绝',
-  4029: '请求过于频繁',
-  5000: '系统错误',
-};
+export { GATEWAY_CODE, GATEWAY_CODES, type GatewayCode } from './gatewayCodes';
 
 export function getErrorMessage(code: number): string {
   return Object.prototype.hasOwnProperty.call(GATEWAY_CODES, code) ? GATEWAY_CODES[code]! : '未知错误';
 }
-export const isDeviceAuthError = (code: number) => code === 4010 || code === 4011;
-export const isReLoginError = (code: number) => code === 4001 || code === 4008 || code === 4003;
+export const isDeviceAuthError = (code: number) => code === GATEWAY_CODE.devicePending || code === GATEWAY_CODE.deviceRefused;
+export const isReLoginError = (code: number) =>
+  code === GATEWAY_CODE.authFailed || code === GATEWAY_CODE.authExpired || code === GATEWAY_CODE.stateAbnormal;
 
 /** The fields of the device description the gateway takes. */
 export interface GatewayDeviceInfo {

@@ -22,8 +22,9 @@ export const LIMITS_KEY = 'UploadConfig';
 const positive = (v: unknown): number | undefined => (Number(v) > 0 ? Number(v) : undefined);
 
 /** The limits a stored record or the server's settings give, each missing one from `fallback`. */
-function limitsOf(v: Record<string, unknown> | null | undefined, fallback: UploadConfig, server = false): UploadConfig | null {
-  if (!v || typeof v !== 'object') return null;
+function limitsOf(value: object | null | undefined, fallback: UploadConfig, server = false): UploadConfig | null {
+  if (!value || typeof value !== 'object') return null;
+  const v = value as Record<string, unknown>;
   const one = positive(server ? v.attachLimit : v.uploadLimitSize);
   const total = positive(server ? v.attachTotalLimit : v.uploadLimitTotalSize);
   const mail = positive(server ? v.emailTotalLimit : v.emailLimitTotalSize);
@@ -38,7 +39,7 @@ function limitsOf(v: Record<string, unknown> | null | undefined, fallback: Uploa
 export interface LimitPorts {
   online: boolean;
   /** The server's settings (`data` of the reply); rejects when the request fails. */
-  fetchServer(): Promise<Record<string, unknown> | null | undefined>;
+  fetchServer(): Promise<object | null | undefined>;
   storage: { getItem(key: string): string | null; setItem(key: string, value: string): void };
   /** Keeps the record in the account's stored settings. */
   saveToAccount(limits: UploadConfig): void;

@@ -3,7 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createFakeHostBridge, type FakeHostBridge } from '@/platform/testing/fakeHostBridge';
 import FileCard from './FileCard.vue';
 import type { BridgeEvent } from '@/ipc/bridge';
-import { RecordingUi, type MailHost } from '../../logic/ports';
+import { RecordingUi } from '../../logic/ports';
+import { asMailHost } from '../../logic/testing/plainHost';
 import {
   candidateOf,
   CardFiles,
@@ -23,17 +24,18 @@ function heldHost(exists: boolean[] = []) {
   const pending: Array<{ channel: string; args: unknown[]; ok: (v: unknown) => void; fail: (e: unknown) => void }> = [];
   const listeners: Array<{ channel: string; fn: (e: BridgeEvent, ...p: unknown[]) => void }> = [];
   const sent: Array<{ channel: string; args: unknown[] }> = [];
-  const host: MailHost = {
-    request: (channel, args) => new Promise((ok, fail) => pending.push({ channel, args, ok: ok as (v: unknown) => void, fail })),
-    send: (channel, ...args) => (sent.push({ channel, args }), `r${sent.length}`),
-    invoke: <T>() => Promise.resolve(exists as T),
+  const host = asMailHost({
+    request: (channel: string, args: unknown[]) =>
+      new Promise((ok, fail) => pending.push({ channel, args, ok: ok as (v: unknown) => void, fail })),
+    send: (channel: string, ...args: unknown[]) => (sent.push({ channel, args }), `r${sent.length}`),
+    invoke: () => Promise.resolve(exists),
     sync: () => undefined,
-    on: (channel, fn) => {
+    on: (channel: string, fn: (e: BridgeEvent, ...p: unknown[]) => void) => {
       const l = { channel, fn };
       listeners.push(l);
-      return () => listeners.splice(listeners.indexOf(l), 1);
+      return () => void listeners.splice(listeners.indexOf(l), 1);
     },
-  };
+  });
   const emit = (channel: string, reqId: string, ...payload: unknown[]) =>
     listeners.filter((l) => l.channel === channel).forEach((l) => l.fn({ channel, senderId: 0, reqId }, ...payload));
   return { host, pending, sent, emit, listeners };

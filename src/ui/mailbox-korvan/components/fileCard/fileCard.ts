@@ -71,7 +71,7 @@ export async function checkExistence(host: MailHost, list: CardAttachment[]): Pr
   const paths = candidates.map((c) => c?.path ?? '');
   let found: boolean[] = [];
   try {
-    found = await host.invoke<boolean[]>('mail-files-exist', paths);
+    found = await host.invoke('mail-files-exist', paths);
   } catch {
     found = [];
   }
@@ -154,7 +154,7 @@ export class CardFiles {
     }
     let saved: string;
     try {
-      saved = await this.host.request<string>('save-as', [request, this.winId], 'save-as-success', 'save-as-failed');
+      saved = await this.host.request('save-as', [request, this.winId], 'save-as-success', 'save-as-failed');
     } catch {
       // Cancelled or failed: nothing to say.
       return;
@@ -164,7 +164,7 @@ export class CardFiles {
   }
 
   /** Shows the file in the file manager; only a failure answers. */
-  showInFinder(record: Record<string, unknown>, ctx: OpenContext): Promise<void> {
+  showInFinder(record: Record<string, unknown> & { existFilePath: string }, ctx: OpenContext): Promise<void> {
     return new Promise((resolve) => {
       let id: string | void = undefined;
       const done = () => {

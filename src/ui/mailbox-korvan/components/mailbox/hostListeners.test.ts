@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BridgeEvent } from '@/ipc/bridge';
 import type { MailRecord } from '../../db';
+import { asMailHost } from '../../logic/testing/plainHost';
 import { listenDraftSaved, listenSendResults, type ListenerPage } from './hostListeners';
 
 type Listener = (event: BridgeEvent, ...payload: unknown[]) => void;
 
 function channels() {
   const all = new Map<string, Set<Listener>>();
-  return {
+  return asMailHost({
     on(channel: string, l: Listener) {
       const set = all.get(channel) ?? new Set<Listener>();
       all.set(channel, set.add(l));
@@ -17,7 +18,7 @@ function channels() {
       for (const l of [...(all.get(channel) ?? [])]) l({ channel, senderId: 0 }, ...payload);
     },
     count: () => [...all.values()].reduce((n, s) => n + s.size, 0),
-  };
+  });
 }
 
 const mail = (id: string, subject: string) => ({ id, subject }) as MailRecord;

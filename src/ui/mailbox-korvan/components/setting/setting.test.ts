@@ -43,10 +43,10 @@ describe('the settings menu', () => {
   });
 });
 
-// The account panes and the client settings page are other families' screens: each is a marker
-// that counts its creations.
+// The account panes and the client settings page load on first use: each is a marker that
+// counts its creations.
 const created: Record<string, number> = vi.hoisted(() => ({}));
-vi.mock('@/ui/main/setting', async () => {
+vi.mock('./accountPanes', async () => {
   const { defineComponent, h } = await import('vue');
   const marker = (name: string) =>
     defineComponent({
@@ -59,16 +59,7 @@ vi.mock('@/ui/main/setting', async () => {
     PhonePane: marker('PhonePane'),
     DynamicCodePane: marker('DynamicCodePane'),
     JoinPane: marker('JoinPane'),
-  };
-});
-vi.mock('@/ui/main', async () => {
-  const { defineComponent, h } = await import('vue');
-  return {
-    SettingPage: defineComponent({
-      name: 'SettingPage',
-      created: () => void (created.SettingPage = (created.SettingPage ?? 0) + 1),
-      render: () => h('div'),
-    }),
+    SettingPage: marker('SettingPage'),
   };
 });
 const marker = (name: string) =>

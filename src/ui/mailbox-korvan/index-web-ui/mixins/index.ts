@@ -242,7 +242,7 @@ export const loginMixin = defineComponent({
     },
     checkNetworkDevice(): Promise<boolean> {
       if (navigator.onLine === false) return Promise.resolve(false);
-      return bridgeHost.invoke<boolean>('check-network-device', 3000).catch(() => false);
+      return bridgeHost.invoke('check-network-device', 3000).catch(() => false);
     },
   },
   beforeUnmount() {

@@ -6,6 +6,7 @@ import { HostRequestError } from '@/platform/hostBridge';
 import type { RecordingHub, Reply } from '../../../../mailbox-node-server/testing/engineKit';
 import type { ShellWindow } from '../../../../../shell/types';
 import type { MailHost } from '../ports';
+import { asMailHost, type PlainHost } from './plainHost';
 
 export interface HubHost extends MailHost {
   /** Channels sent by this window, in order. */
@@ -26,7 +27,7 @@ export function hubHost(hub: RecordingHub, window: ShellWindow): HubHost {
       for (const l of [...(listeners.get(r.channel) ?? [])]) l(event, ...r.payload);
     });
   });
-  const host: HubHost = {
+  const host: PlainHost & Pick<HubHost, 'sent' | 'close'> = {
     sent,
     close() {
       open = false;
@@ -37,14 +38,14 @@ export function hubHost(hub: RecordingHub, window: ShellWindow): HubHost {
       sent.push({ channel, args });
       return hub.send(window, channel, ...args);
     },
-    request<T>(channel: string, args: unknown[], ok: string, fail: string, opts: { timeoutMs?: number } = {}) {
-      return new Promise<T>((resolve, reject) => {
+    request(channel, args, ok, fail, opts = {}) {
+      return new Promise((resolve, reject) => {
         let id: string | void = undefined;
         let timer: ReturnType<typeof setTimeout> | undefined;
         const offOk = host.on(ok, (event, ...payload) => {
           if (event.reqId !== id) return;
           done();
-          resolve(payload[0] as T);
+          resolve(payload[0]);
         });
         const offFail = host.on(fail, (event, ...payload) => {
           if (event.reqId !== id) return;
@@ -70,13 +71,13 @@ export function hubHost(hub: RecordingHub, window: ShellWindow): HubHost {
           }, opts.timeoutMs);
       });
     },
-    invoke<T>(channel: string, ...args: unknown[]) {
+    invoke(channel, ...args) {
       sent.push({ channel, args });
-      return hub.invoke<T>(window, channel, ...args);
+      return hub.invoke(window, channel, ...args);
     },
-    sync<T>(channel: string, ...args: unknown[]) {
+    sync(channel, ...args) {
       sent.push({ channel, args });
-      return hub.sendSync<T>(window, channel, ...args);
+      return hub.sendSync(window, channel, ...args);
     },
     on(channel, listener) {
       let set = listeners.get(channel);
@@ -85,5 +86,5 @@ export function hubHost(hub: RecordingHub, window: ShellWindow): HubHost {
       return () => set.delete(listener);
     },
   };
-  return host;
+  return asMailHost(host);
 }

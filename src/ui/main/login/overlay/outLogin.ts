@@ -16,6 +16,7 @@ import { text } from '../context';
 import { passwordProof } from '../accountRoad';
 import { checkVerifier, storeVerifier, storedVerifier } from '../offlineVerifier';
 import type { LoginRecord } from '../state';
+import { multiFactorFlow } from '../multiFactor';
 
 export const OFFLINE_REFUSED = '离线登录失败，缺少认证信息，离线登录仅允许登录上一次登录成功的用户';
 export const CHALLENGE_FAILED = '获取认证挑战值失败，请检查服务连通';
@@ -85,22 +86,17 @@ export function createOutLogin(deps: OverlayDeps) {
   const forms: { account?: { clearPwd(): void } | null } = {};
   let online: ReturnType<typeof setInterval> | null = null;
   let countdown: ReturnType<typeof setInterval> | null = null;
+  const sms = multiFactorFlow(state, {
+    driver: () => state.VrkClass,
+    mask: (label) => deps.ui.mask(label),
+    timer: { get: () => countdown, set: (t) => (countdown = t) },
+    codeReady: (code) => code.length === 6,
+  });
 
   const dropRelayListeners = () => {
     const bridge = getHostBridge();
     bridge?.removeAllListeners('send-vrk-main-success');
     bridge?.removeAllListeners('send-vrk-main-failed');
-  };
-  const stopCountdown = () => {
-    if (countdown) clearInterval(countdown);
-    countdown = null;
-  };
-  const syncDriver = () => {
-    const vrk = state.VrkClass;
-    if (!vrk) return;
-    vrk.multiCodeTime = state.multiCodeTime;
-    vrk.showMultiFactor = state.showMultiFactor;
-    vrk.showMultiFactorCode = state.showMultiFactorCode;
   };
   const takeDialog = (d: GatewayDialogState) => {
     state.showRetrun = !!d.showRetrun;
@@ -143,7 +139,7 @@ export function createOutLogin(deps: OverlayDeps) {
     beforeUnmount(): void {
       if (online) clearInterval(online);
       online = null;
-      stopCountdown();
+      sms.stopCountdown();
       dropRelayListeners();
     },
 
@@ -353,60 +349,12 @@ export function createOutLogin(deps: OverlayDeps) {
 
     getSmsCode(): void {
       const vrk = state.VrkClass;
-      if (!vrk) return;
-      state.sendCodeLoading = true;
-      void vrk.sendMultiFactor(
-        state.phoneNumber,
-        () => {
-          state.sendCodeLoading = false;
-          stopCountdown();
-          state.multiCodeTime = 60;
-          state.showMultiFactorCode = true;
-          syncDriver();
-          countdown = setInterval(() => {
-            state.multiCodeTime = Math.max(0, state.multiCodeTime - 1);
-            syncDriver();
-            if (state.multiCodeTime === 0) stopCountdown();
-          }, 1000);
-        },
-        () => {
-          state.sendCodeLoading = false;
-        },
-      );
+      if (vrk) sms.getSmsCode(vrk);
     },
 
-    verifySmsCode(): void {
-      const vrk = state.VrkClass;
-      if (!vrk || state.multiFactorCode.length !== 6) return;
-      state.verifyLoading = true;
-      void vrk.verifyMultiFactor(
-        state.phoneNumber,
-        state.multiFactorCode,
-        () => {
-          state.showMultiFactorCode = false;
-          state.showMultiFactor = false;
-          state.multiFactorCode = '';
-          state.multiCodeTime = 0;
-          stopCountdown();
-          syncDriver();
-          state.verifyLoading = false;
-          vrk.setLoading(deps.ui.mask('校验账号信息中...'));
-          void vrk.tryLoginVrk();
-        },
-        () => {
-          state.verifyLoading = false;
-        },
-      );
-    },
+    verifySmsCode: sms.verifySmsCode,
 
-    closeMultiFactor(): void {
-      state.showMultiFactor = false;
-      state.showMultiFactorCode = false;
-      state.multiFactorCode = '';
-      state.multiCodeTime = 0;
-      stopCountdown();
-      syncDriver();
-    },
+    closeMultiFactor: sms.closeMultiFactor,
 
     repeatApply(): void {
       const vrk = state.VrkClass;

@@ -2,7 +2,8 @@
 // its database, and the control kit's messages.
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { store } from '@/store';
-import { MailStore, updateBaseInfo } from '@/ui/mailbox-korvan';
+import MailStore from '../../../store';
+import { updateBaseInfo } from '../../../db/baseInfo';
 import type { SettingDeps } from './settingPage';
 
 export function defaultSettingDeps(): SettingDeps {
@@ -15,10 +16,10 @@ export function defaultSettingDeps(): SettingDeps {
       setEnableCloseWindowToExit: (v: boolean) => store.setEnableCloseWindowToExit(v),
       setEnableCloseWindowTip: (v: boolean) => store.setEnableCloseWindowTip(v),
       setEnableMinimize: (v: boolean) => store.setEnableMinimize(v),
-      setConfigure: (r: Record<string, unknown>) => store.setConfigure(r as never),
+      setConfigure: (r) => store.setConfigure(r),
       tryLogout: () => store.tryLogout(),
     },
-    mailStore: MailStore as never,
+    mailStore: MailStore,
     ui: {
       info: (message) => void ElMessage({ type: 'info', message }),
       warning: (message) => void ElMessage({ type: 'warning', message }),

@@ -12,8 +12,8 @@ import type { ImDecodeServerInfo } from '@/ipc/channels/im';
 import type { Store } from '@/store/store';
 import type { StoreCvt } from '@/store/storeCvt';
 import { imageUtil } from '@/ui/util/imageUtil';
-import { installPageServices, type ImClient, type ImStore, type PageServices } from './services';
-import { startImSide, type ImSide, type WindowRole } from './windowRole';
+import { installPageServices, type ImClient, type ImStore, type PageServices } from '@/platform/services';
+import { startImSide, type ImSide, type WindowRole } from '@/platform/windowRole';
 
 export interface ImParts {
   cvt: CvtManager;

@@ -1,6 +1,6 @@
 // Test support only: the token service stand-in in this process, trusting a fixed set of mail
 // sessions, so pane tests talk to a real peer.
-import { startTokenService, type TokenServiceServer } from '../../../../../../servers/tokenService/server';
+import { startTokenService, type TokenServiceServer } from '../../../../../../../servers/tokenService/server';
 
 export type { TokenServiceServer };
 

@@ -8,6 +8,7 @@ import { sharedObj } from '@/platform/sharedObj';
 import { eventBus, _EB } from '@/platform/eventBus';
 import { authLogout } from '@/ui/util/api/mailServer';
 import { getItem } from '@/ui/util/storageHelper';
+import type { VrkConfigure } from '@/store/vrk';
 
 export const SCALE_OPTIONS = [
   { label: '50%', value: 0.5 },
@@ -54,7 +55,7 @@ export interface SettingStore {
   setEnableCloseWindowToExit(v: boolean): unknown;
   setEnableCloseWindowTip(v: boolean): unknown;
   setEnableMinimize(v: boolean): unknown;
-  setConfigure(record: Record<string, unknown>): unknown;
+  setConfigure(record: VrkConfigure): unknown;
   tryLogout(): Promise<unknown>;
 }
 
@@ -180,7 +181,7 @@ export function createSettingPage(deps: SettingDeps) {
       if (value === undefined) return;
       const off = onHost('reset-vrk-configure', (_e, values) => {
         off();
-        void store.setConfigure(values as Record<string, unknown>);
+        void store.setConfigure(values as VrkConfigure);
       });
       void invokeHost('save-config-ini', { group: 'vrk', value: { newPeriod: value } }).catch(() => undefined);
     },

@@ -4,7 +4,7 @@ import { useLocale } from 'element-plus';
 import { flushPromises } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
 import { BLUE, GREEN, applyColourTheme, createPageApp, viewErrorHandler } from './pageEntry';
-import { createFakeHostBridge, type FakeHostBridge } from './testing/fakeHostBridge';
+import { createFakeHostBridge, type FakeHostBridge } from '@/platform/testing/fakeHostBridge';
 import { http } from '@/ui/util/http';
 import { Config } from '@/config';
 

@@ -6,10 +6,11 @@ import { Config } from '@/config';
 import cvt from '@/cvt/client/cvt';
 import { hostRequest, invokeHost, sendToHost } from '@/platform/hostBridge';
 import { sharedFlag, sharedText } from '@/platform/sharedObj';
-import { zeroTrust } from '@/platform/zeroTrust';
+import { zeroTrust } from '@/ui/util/zeroTrustPieces';
 import { _EB, SIGN_OUT_UNDERWAY } from '@/platform/eventBus';
 import { store } from '@/store';
-import { MailStore, closeDb } from '@/ui/mailbox-korvan';
+import MailStore from '../../../store';
+import { closeDb } from '../../../db';
 import {
   authLogout,
   changeUserPasswordByTime,

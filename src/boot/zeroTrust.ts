@@ -4,23 +4,18 @@
 import { ElMessage } from 'element-plus';
 import type { AxiosInstance } from 'axios';
 import type { HostBridge } from '@/ipc/bridge';
-import { createDeviceInfoService, type DeviceHost, type DeviceInfoService } from '@/service/deviceInfo';
+import { createDeviceInfoService, type DeviceHost } from '@/service/deviceInfo';
 import { createHostDeviceHost } from '@/service/deviceInfo/hostDeviceHost';
 import type { Store } from '@/store/store';
 import { createVrkActions, type VrkMisc, type VrkStoreDeps } from '@/store/vrk';
-import { createGatewayApi, type GatewayApi } from '@/ui/util/api/gateway';
+import { createGatewayApi } from '@/ui/util/api/gateway';
 import { otpManager } from '@/ui/util/otpManager';
 import { getItem, setItem } from '@/ui/util/storageHelper';
 import { configureUseVrkClass } from '@/ui/util/useVrkClass';
-import { createVrkClient, type VrkClient } from '@/ui/util/vrkServiceClient';
-import { getHostBridge, invokeHost, sendToHost, syncHost } from './hostBridge';
-import { sharedObj, sharedText } from './sharedObj';
-
-export interface ZeroTrust {
-  gateway: GatewayApi;
-  vrk: VrkClient;
-  deviceInfo: DeviceInfoService;
-}
+import { createVrkClient } from '@/ui/util/vrkServiceClient';
+import { provideZeroTrust, type ZeroTrust } from '@/ui/util/zeroTrustPieces';
+import { getHostBridge, invokeHost, sendToHost, syncHost } from '@/platform/hostBridge';
+import { sharedObj, sharedText } from '@/platform/sharedObj';
 
 export interface ZeroTrustOptions {
   deviceHost?: DeviceHost;
@@ -59,8 +54,6 @@ const driverHost: Pick<HostBridge, 'send' | 'on' | 'removeAllListeners'> = {
 };
 
 const showError = (message: string) => void ElMessage({ type: 'error', message, duration: 3000 });
-
-let wired: ZeroTrust | undefined;
 
 /** Builds the zero-trust pieces once and mixes the zero-trust actions into the store. */
 export function wireZeroTrust(store: Store, options: ZeroTrustOptions = {}): ZeroTrust {
@@ -119,11 +112,7 @@ export function wireZeroTrust(store: Store, options: ZeroTrustOptions = {}): Zer
     certTarget: () => ({ host: sharedText('verifyCertHost'), domain: sharedText('verifyCertDomain') }),
   });
 
-  wired = { gateway, vrk, deviceInfo };
-  return wired;
-}
-
-/** The window's zero-trust pieces, once the page entry has built them. */
-export function zeroTrust(): ZeroTrust | undefined {
-  return wired;
+  const built: ZeroTrust = { gateway, vrk, deviceInfo };
+  provideZeroTrust(built);
+  return built;
 }

@@ -2,7 +2,8 @@
 // each other, what a change writes, and which rows each mode shows.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { MailStore, closeDb, initDB } from '@/ui/mailbox-korvan';
+import MailStore from '../../../store';
+import { closeDb, initDB } from '../../../db';
 import { defaultSettingDeps } from './defaultDeps';
 import { createFakeHostBridge, type FakeHostBridge } from '@/platform/testing/fakeHostBridge';
 import { createSettingPage, matchResolutionToOption, wholeNumber, type SettingDeps } from './settingPage';

@@ -6,9 +6,10 @@ import type { DeviceHostFacts } from '@/ipc/channels/platform';
 import { SM3HOTP } from '@/ui/util/crypto/sm3-otp';
 import { otpManager } from '@/ui/util/otpManager';
 import { useVrkClass } from '@/ui/util/useVrkClass';
-import { resetPageServices } from './services';
-import { createFakeHostBridge, type FakeHostBridge } from './testing/fakeHostBridge';
-import { wireZeroTrust, zeroTrust } from './zeroTrust';
+import { resetPageServices } from '@/platform/services';
+import { createFakeHostBridge, type FakeHostBridge } from '@/platform/testing/fakeHostBridge';
+import { zeroTrust } from '@/ui/util/zeroTrustPieces';
+import { wireZeroTrust } from './zeroTrust';
 
 const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 const DEVICE_ID = '8C1F0B52-3D7A-4E21-9B6C-0A1B2C3D4E5F';

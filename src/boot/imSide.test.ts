@@ -19,8 +19,8 @@ import type { StoreHttp } from '@/store/deps';
 import { imageUtil } from '@/ui/util/imageUtil';
 import { installImSide } from './imSide';
 import { createPageApp } from './pageEntry';
-import { pageServices, resetPageServices } from './services';
-import { createFakeHostBridge } from './testing/fakeHostBridge';
+import { pageServices, resetPageServices } from '@/platform/services';
+import { createFakeHostBridge } from '@/platform/testing/fakeHostBridge';
 
 /** The application server answers nothing here: the wiring under test is the IM bridge's. */
 const quietServer: StoreHttp = { get: async () => ({ data: {} }), post: async () => ({ data: {} }), delete: async () => ({ data: {} }) };

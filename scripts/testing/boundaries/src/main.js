@@ -1,0 +1,2 @@
+// The page entry starts the wiring.
+export { start } from '@/boot/start.js';
