@@ -57,16 +57,28 @@ describe('the mail home', () => {
     mkdirSync(SHOTS, { recursive: true });
     const page = await signedIn();
     // The bodies download after the first sync: the ring sits inside "收信", clear of its label.
-    const ring = await page.waitForSelector('.mail-menu .receive .el-progress', { timeout: 30000 });
-    const [button, circle, label] = await Promise.all(
-      ['.mail-menu .receive', '.mail-menu .receive .el-progress', '.mail-menu .receive__inner > span:last-child'].map(async (s) =>
-        (await page.$(s))!.boundingBox(),
-      ),
+    // A handful of bodies come in one batch, so the ring may show for a frame only: it is measured
+    // in the frame that shows it.
+    const ringBoxes = await page.waitForFunction(
+      () => {
+        const ring = document.querySelector('.mail-menu .receive .el-progress');
+        if (!ring) return null;
+        const box = (s: string) => document.querySelector(s)!.getBoundingClientRect().toJSON() as DOMRect;
+        return {
+          button: box('.mail-menu .receive'),
+          circle: ring.getBoundingClientRect().toJSON() as DOMRect,
+          label: box('.mail-menu .receive__inner > span:last-child'),
+        };
+      },
+      undefined,
+      { timeout: 30000, polling: 'raf' },
     );
-    expect(circle!.y).toBeGreaterThanOrEqual(button!.y);
-    expect(circle!.y + circle!.height).toBeLessThanOrEqual(button!.y + button!.height);
-    expect(label!.x).toBeGreaterThanOrEqual(circle!.x + circle!.width + 4);
-    await ring.screenshot({ path: join(SHOTS, 'mail-home-receiving.png') }).catch(() => undefined);
+    const { button, circle, label } = (await ringBoxes.jsonValue())!;
+    expect(circle.y).toBeGreaterThanOrEqual(button.y);
+    expect(circle.y + circle.height).toBeLessThanOrEqual(button.y + button.height);
+    expect(label.x).toBeGreaterThanOrEqual(circle.x + circle.width + 4);
+    const ring = await page.$('.mail-menu .receive .el-progress');
+    await ring?.screenshot({ path: join(SHOTS, 'mail-home-receiving.png') }).catch(() => undefined);
     await page.screenshot({ path: join(SHOTS, 'mail-home-receiving-menu.png'), clip: { x: 0, y: 110, width: 260, height: 60 } });
     await page.waitForSelector('[data-layout="default"] .mail-row', { timeout: 30000 });
     expect(await listFit(page)).toMatchObject({ top: 0, bottom: 0 });

@@ -113,6 +113,24 @@ describe('mail session start', () => {
     expect(await started).toBe(false);
     expect(s.ctx.ui.texts()).not.toContain('检测到邮件IMAP连接断开，请尝试重新登录');
   });
+
+  it("a start overtaken by the next account's, and failing late, leaves the session to that account", async () => {
+    s = await signIn(kit);
+    const ports = testPorts({ email: s.user.name, pwd: 'wrong', userId: 'before' });
+    const opened: string[] = [];
+    ports.openDb = async (userId) => void opened.push(userId);
+    const logic = boxLogic(s.ctx, ports);
+    const first = logic.session.getMailInfoBeforeEnterApp(query(), CONFIG);
+    await until(() => s!.ctx.host.sent.some((c) => c.channel === 'login-imap'));
+    ports.getMailUserInfo = async () => ({ email: s!.user.name, pwd: s!.user.password, name: 'user', userId: 'next' });
+    const next = logic.session.getMailInfoBeforeEnterApp(query(), CONFIG);
+    expect(await first).toBe(false);
+    expect(await next).toBe(true);
+    expect(online()).toBe(true);
+    expect(opened.at(-1)).toBe('next');
+    expect(s.ctx.ui.texts()).not.toContain('检测到邮件IMAP连接断开，请尝试重新登录');
+    logic.session.destroy();
+  });
 });
 
 describe('online state', () => {

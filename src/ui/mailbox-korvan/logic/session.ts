@@ -78,6 +78,8 @@ export class MailSession {
   private destroyed = false;
   private restoring = false;
   private asking = false;
+  /** Counts the starts: one overtaken by a newer start (the next account's) leaves everything to it. */
+  private starts = 0;
 
   constructor(
     private readonly ctx: BoxContext,
@@ -106,16 +108,21 @@ export class MailSession {
 
   /** Starts the session; resolves true when it is online. */
   async getMailInfoBeforeEnterApp(query: SessionQuery, config: SessionConfig): Promise<boolean> {
+    const start = ++this.starts;
+    // The window keeps one session across an account switch: a start still waiting on the last
+    // account's server must not open that account's database or go offline under the next one.
+    const overtaken = () => this.destroyed || start !== this.starts;
     const { serverUrl, imap, smtp } = this.addresses(query, config);
-    if (!(await this.ports.networkOnline().catch(() => false))) return this.startOffline();
+    if (!(await this.ports.networkOnline().catch(() => false))) return overtaken() ? false : this.startOffline();
     const token = this.ports.sessionToken();
     let info: MailUserInfo;
     try {
       info = await this.ports.getMailUserInfo(token, serverUrl);
     } catch (e) {
       log.warn('获取邮箱账号失败，离线启动：', e instanceof Error ? e.message : String(e));
-      return this.startOffline();
+      return overtaken() ? false : this.startOffline();
     }
+    if (overtaken()) return false;
     const { store, host } = this.ctx;
     const userId = String(info.userId);
     store.commit('user/SET_USER_INFO', {
@@ -132,25 +139,27 @@ export class MailSession {
     this.ports.remember({ account: info.email, userId, token });
     await this.ports.openDb(userId);
     await putBaseInfo({ userId: info.email, serverUserId: userId, username: info.email, displayName: info.name, smtp, imap });
+    if (overtaken()) return false;
     host.send('offline-index');
+    let keySet: MailKeySet | undefined;
     try {
-      const keySet = await host.request(
+      keySet = await host.request(
         'login-imap',
         [{ account: info.email, pwd: info.pwd, rType: 'imap', rServer: imap.server, rPort: imap.port, generateKey: true }],
         'login-success',
         'login-failed',
         { timeoutMs: 60_000 },
       );
-      this.takeKey(keySet);
     } catch (e) {
       log.warn('IMAP 登录失败：', e instanceof Error ? e.message : String(e));
       // The login can take up to a minute: a page left meanwhile (another screen of the window,
-      // a logout) neither tells the user nor starts anything.
-      if (this.destroyed) return false;
+      // a logout, the next account's start) neither tells the user nor starts anything.
+      if (overtaken()) return false;
       this.ctx.ui.message('error', '检测到邮件IMAP连接断开，请尝试重新登录');
       return this.startOffline(info.email, userId);
     }
-    if (this.destroyed) return false;
+    if (overtaken()) return false;
+    this.takeKey(keySet);
     this.setOnline(true);
     this.startHeartBeat();
     await this.onlineChain();

@@ -94,6 +94,26 @@ describe('the table list', () => {
     expect(lastSelection(w)).toEqual([]);
   });
 
+  it('keeps the ticks of rows still listed across a reload, and drops the others', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 10, 12));
+    const w = mount(ZMailListDefault, {
+      props: { data: [mail('t1'), mail('y1', '2024-03-09'), mail('e1', '2024-02-01')] },
+      global,
+      attachTo: document.body,
+    });
+    const list = w.vm as unknown as { getAllSelection(): MailRecord[] };
+    await w.find('[data-id="t1"] .el-checkbox').trigger('click');
+    await w.find('[data-id="e1"] .el-checkbox').trigger('click');
+    // The same rows read again (a finished body download), then without e1 (moved away).
+    await w.setProps({ data: [mail('t1', '2024-03-10', { loadedDetail: 1 }), mail('y1', '2024-03-09'), mail('e1', '2024-02-01')] });
+    expect(ids(list.getAllSelection())).toEqual(['t1', 'e1']);
+    expect(w.find('[data-id="t1"] .el-checkbox').classes()).toContain('is-checked');
+    await w.setProps({ data: [mail('t1'), mail('y1', '2024-03-09')] });
+    expect(ids(list.getAllSelection())).toEqual(['t1']);
+    expect(lastSelection(w)).toEqual(['t1']);
+  });
+
   it('spins on the row whose body is being fetched, in the day groups only', async () => {
     const data = [mail('a'), mail('b', '2024-03-10', { loadedDetail: 1 })];
     const w = mount(ZMailListDefault, { props: { data, currentFetchId: 'a' }, global, attachTo: document.body });
