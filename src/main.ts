@@ -22,6 +22,13 @@ import { endStartReads } from '@/platform/startReads';
 // The host sends a writer its link once the page has loaded, before the screen is there.
 listenForMailtoLinks();
 
+// The login screen uses none of the late packages: they load once it is on screen. Any other
+// window starts its store at once (a follower window loads its contacts, sorted by pinyin, as it
+// attaches) and may show what needs them on its first screen, so they are there before either.
+const showsLogin = (location.hash.replace(/^#/, '').split('?')[0] || '/') === '/';
+const loadLate = () => loadLateModules().catch((e) => console.error('late packages failed to load', e));
+if (!showsLogin) await loadLate();
+
 const im = installImSide({ cvt, store });
 wireZeroTrust(store);
 installImDialogs();
@@ -29,11 +36,6 @@ installImDialogs();
 installPageServices({ logDialog: defineAsyncComponent(() => import('@/ui/common/logViewer/LogDialog.vue')) });
 const { app } = createPageApp({ im });
 provideImScreen(app, windowImScreen());
-// The login screen uses none of the late packages: they load once it is on screen. Any other
-// first screen may show what needs them at once, so the window mounts once they are there.
-const showsLogin = (location.hash.replace(/^#/, '').split('?')[0] || '/') === '/';
-const loadLate = () => loadLateModules().catch((e) => console.error('late packages failed to load', e));
-if (!showsLogin) await loadLate();
 app.mount('#app');
 afterFirstPaint(() => {
   endStartReads();
