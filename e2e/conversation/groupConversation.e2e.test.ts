@@ -5,7 +5,8 @@
 // connection line above it. Screenshots in e2e/artifacts/screens/.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { logInOnScreen, loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { logIn, openMessages } from '../fixtures/userRoad';
 import { shootPage } from '../fixtures/imPeer';
 import { useHarness } from '../harness';
 
@@ -43,22 +44,14 @@ afterAll(async () => {
 let page: Page;
 const shoot = (name: string) => shootPage(page, name);
 
-/** The conversation page of the signed-in home. */
-async function openConversations(): Promise<void> {
-  await page.waitForSelector('.home-page[data-screen="home"]', { state: 'attached', timeout: 20000 });
-  // No entry of the home reaches the conversation page by a click yet.
-  await page.evaluate(() => (location.hash = '#/home/conversation'));
-  await page.waitForSelector('.conversation-page', { timeout: 15000 });
-}
-
 describe('a group conversation', () => {
   it('lists members with their roles and cards, opens the sender card, and takes the reply after a quote', async () => {
     const h = harness();
     const wins = await h.command<Array<{ id: number; name: string }>>('windows');
     page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
     const li = org.accounts[1]!;
-    await logInOnScreen(page, li.account, li.password);
-    await openConversations();
+    await logIn(page, li.account, li.password);
+    await openMessages(page);
 
     const group = page.locator(`.conversation-item[data-key="${groupId}-1-0"]`);
     await group.waitFor({ timeout: 20000 });

@@ -5,7 +5,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DEPTS } from '../../servers/demoOrg';
-import { logInOnScreen, loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { logIn, openMessages } from '../fixtures/userRoad';
 import { shootPage } from '../fixtures/imPeer';
 import { useHarness } from '../harness';
 
@@ -38,11 +39,8 @@ describe('the search box and its pickers', () => {
     const wins = await h.command<Array<{ id: number; name: string }>>('windows');
     page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
     const li = org.accounts[1]!;
-    await logInOnScreen(page, li.account, li.password);
-    await page.waitForSelector('.home-page[data-screen="home"]', { state: 'attached', timeout: 20000 });
-    // No entry of the home reaches the conversation page by a click yet.
-    await page.evaluate(() => (location.hash = '#/home/conversation'));
-    await page.waitForSelector('.conversation-page', { timeout: 15000 });
+    await logIn(page, li.account, li.password);
+    await openMessages(page);
 
     // A search row's portrait: the card asks the server on its first open.
     await page.locator('#searchInput').click();
