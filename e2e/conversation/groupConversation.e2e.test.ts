@@ -44,6 +44,9 @@ afterAll(async () => {
 let page: Page;
 const shoot = (name: string) => shootPage(page, name);
 
+/** Closes an open card by a click beside it: on the conversation's header, clear of the home's navigation column. */
+const closeCard = () => page.locator('.conversation-view .conversation-header').click({ position: { x: 4, y: 4 } });
+
 describe('a group conversation', () => {
   it('lists members with their roles and cards, opens the sender card, and takes the reply after a quote', async () => {
     const h = harness();
@@ -75,7 +78,7 @@ describe('a group conversation', () => {
     await expect.poll(() => memberCard.locator('.card-failed').count(), { timeout: 10000 }).toBe(0);
     await page.waitForTimeout(400);
     await shoot('group-member-card');
-    await page.mouse.click(5, 400);
+    await closeCard();
     await expect.poll(() => page.locator('.userCard:visible').count(), { timeout: 5000 }).toBe(0);
 
     // The received message's portrait opens the sender's card, loaded, on the first click.
@@ -86,7 +89,7 @@ describe('a group conversation', () => {
     await expect.poll(() => senderCard.locator('.card-failed').count(), { timeout: 10000 }).toBe(0);
     await page.waitForTimeout(400);
     await shoot('group-sender-card');
-    await page.mouse.click(5, 400);
+    await closeCard();
     await expect.poll(() => page.locator('.userCard:visible').count(), { timeout: 5000 }).toBe(0);
 
     // 引用: the quote bar shows and the user's keys go straight into the input.
