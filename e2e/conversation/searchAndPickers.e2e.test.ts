@@ -78,7 +78,7 @@ describe('the search box and its pickers', () => {
     await names.filter({ hasText: '张三' }).click();
     await names.filter({ hasText: '王五' }).click();
     await page.locator('button.confirm', { hasText: '创建' }).click();
-    const notice = page.locator('.el-message--error', { hasText: '创建群聊失败' });
+    const notice = page.locator('.el-message--error', { hasText: '创建群组失败' });
     await notice.waitFor({ timeout: 15000 });
     expect(await notice.textContent()).toContain('群组服务不可用');
     await page.waitForTimeout(400);
