@@ -28,11 +28,6 @@ const tiles = (p: Page) => p.evaluate(() => [...document.querySelectorAll<HTMLEl
 describe('a group video call', () => {
   it('meshes three windows, goes on when one leaves and ends when the last other one hangs up', async () => {
     const aMain = a!.main();
-    await aMain.evaluate(() => {
-      const store = (window as unknown as { __store: { state: { misc: { globalConfig: unknown } } } }).__store;
-      // The server's configuration would switch the call buttons on; the login does not fetch it yet.
-      store.state.misc.globalConfig = { ...(store.state.misc.globalConfig as object), enableAudio: true, enableVideo: true };
-    });
     await openGroup(aMain, 'g1');
     await aMain.locator('.message-input .video-call').click();
     await aMain.waitForSelector('[data-modal="pick-user-modal"]');

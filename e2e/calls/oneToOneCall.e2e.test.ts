@@ -42,11 +42,6 @@ const callRecords = (p: Page, peer: string) =>
   }, peer);
 
 async function openConversation(p: Page, target: string): Promise<void> {
-  await p.evaluate(() => {
-    const store = (window as unknown as { __store: { state: { misc: { globalConfig: unknown } } } }).__store;
-    // The server's configuration would switch the call buttons on; the login does not fetch it yet.
-    store.state.misc.globalConfig = { ...(store.state.misc.globalConfig as object), enableAudio: true, enableVideo: true };
-  });
   await openConversationWithPerson(p, CALL_USERS[target as CallUser]);
   await p.locator('.message-input .video-call').waitFor({ timeout: 15000 });
 }

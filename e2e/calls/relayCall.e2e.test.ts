@@ -71,11 +71,6 @@ describe('a call through the TURN relay', () => {
       [a!.main(), 'b'],
       [b!.main(), 'a'],
     ] as const) {
-      await p.evaluate(() => {
-        const store = (window as unknown as { __store: { state: { misc: { globalConfig: unknown } } } }).__store;
-        // The server's configuration would switch the call buttons on; the login does not fetch it yet.
-        store.state.misc.globalConfig = { ...(store.state.misc.globalConfig as object), enableAudio: true, enableVideo: true };
-      });
       await openConversationWithPerson(p, CALL_USERS[target]);
     }
     await a!.main().locator('.message-input .video-call').click();

@@ -5,7 +5,8 @@
 // connection line above it. Screenshots in e2e/artifacts/screens/.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { logInOnScreen, loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { logIn, openMessages } from '../fixtures/userRoad';
 import { shootPage } from '../fixtures/imPeer';
 import { useHarness } from '../harness';
 
@@ -43,13 +44,8 @@ afterAll(async () => {
 let page: Page;
 const shoot = (name: string) => shootPage(page, name);
 
-/** The conversation page of the signed-in home. */
-async function openConversations(): Promise<void> {
-  await page.waitForSelector('.home-page[data-screen="home"]', { state: 'attached', timeout: 20000 });
-  // No entry of the home reaches the conversation page by a click yet.
-  await page.evaluate(() => (location.hash = '#/home/conversation'));
-  await page.waitForSelector('.conversation-page', { timeout: 15000 });
-}
+/** Closes an open card by a click beside it: on the conversation's header, clear of the home's navigation column. */
+const closeCard = () => page.locator('.conversation-view .conversation-header').click({ position: { x: 4, y: 4 } });
 
 describe('a group conversation', () => {
   it('lists members with their roles and cards, opens the sender card, and takes the reply after a quote', async () => {
@@ -57,8 +53,8 @@ describe('a group conversation', () => {
     const wins = await h.command<Array<{ id: number; name: string }>>('windows');
     page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
     const li = org.accounts[1]!;
-    await logInOnScreen(page, li.account, li.password);
-    await openConversations();
+    await logIn(page, li.account, li.password);
+    await openMessages(page);
 
     const group = page.locator(`.conversation-item[data-key="${groupId}-1-0"]`);
     await group.waitFor({ timeout: 20000 });
@@ -82,7 +78,7 @@ describe('a group conversation', () => {
     await expect.poll(() => memberCard.locator('.card-failed').count(), { timeout: 10000 }).toBe(0);
     await page.waitForTimeout(400);
     await shoot('group-member-card');
-    await page.mouse.click(5, 400);
+    await closeCard();
     await expect.poll(() => page.locator('.userCard:visible').count(), { timeout: 5000 }).toBe(0);
 
     // The received message's portrait opens the sender's card, loaded, on the first click.
@@ -93,7 +89,7 @@ describe('a group conversation', () => {
     await expect.poll(() => senderCard.locator('.card-failed').count(), { timeout: 10000 }).toBe(0);
     await page.waitForTimeout(400);
     await shoot('group-sender-card');
-    await page.mouse.click(5, 400);
+    await closeCard();
     await expect.poll(() => page.locator('.userCard:visible').count(), { timeout: 5000 }).toBe(0);
 
     // 引用: the quote bar shows and the user's keys go straight into the input.

@@ -1,39 +1,31 @@
-// Forwarding and the group drawer in the real main window: the real host and its IM library
-// signed in as B against the IM server and the application-server stand-in (linked, so the
-// groups and announcements it keeps follow the IM server's roles). A, C and D are other clients
+// Forwarding and the group drawer in the real main window: the real host and its IM library,
+// B logged in on the login screen against the organisation's IM server and application server
+// (linked, so the groups and announcements it keeps follow the IM server's roles). A, C and D are other clients
 // of the real library. B forwards A's text to C and to the group with a note; then runs the
 // group from its drawer: renames it, sets the introduction and the announcement, makes A a
 // manager, mutes everyone, adds and removes D; C's own attempt at a change is refused by the
 // server. Screenshots go to e2e/artifacts/pickers/.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir, userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  call,
-  makeClient,
-  registerFlags,
-  startServerProcess,
-  type Recorded,
-  type ServerProcess,
-} from '../../native/cvtproto/testing/harness';
-import { startAppServer, type AppServer } from '../../servers/appserver/server';
-import { sendFrom, shootPage } from '../fixtures/imPeer';
+import { call, makeClient, registerFlags, type Recorded, type ServerProcess } from '../../native/cvtproto/testing/harness';
+import type { AppServer } from '../../servers/appserver/server';
+import { E2E_PEOPLE, imServerOf, sendFrom, shootPage } from '../fixtures/imPeer';
+import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { logIn, openMessages } from '../fixtures/userRoad';
 import { Harness } from '../harness';
-import { connectIm, signInApp } from '../fixtures/signIn';
 
 const repo = resolve(__dirname, '../..');
-const MAIN = join(repo, 'background/main.ts');
 const SHOTS = join(repo, 'e2e/artifacts/pickers');
 
+let org: LoginOrg;
 let im: ServerProcess;
 let app: AppServer;
 let host: Harness;
 let page: Page;
 let gid: string;
 const clients: Record<string, Recorded> = {};
-const userData = mkdtempSync(join(tmpdir(), 'qinglan-e2e-pickers-'));
+const dataRoot = newLoginDataRoot();
 
 const shoot = (name: string) => shootPage(page, name, SHOTS);
 
@@ -48,16 +40,11 @@ const roleOf = async (uid: string) => {
 };
 
 beforeAll(async () => {
-  im = await startServerProcess();
-  app = await startAppServer({ imAdmin: (path, body) => im.admin(path, body), state: { tokens: new Map([['app-b', 'b']]) } });
-  for (const [uid, displayName] of [
-    ['cvt_file_transfer', '文件传输助手'],
-    ['a', '张三'],
-    ['b', '李四'],
-    ['c', '王五'],
-    ['d', '赵六'],
-  ])
-    await im.admin('/admin/users', { uid, name: uid, displayName });
+  org = await startLoginOrg(dataRoot, {}, { people: E2E_PEOPLE });
+  im = imServerOf(org);
+  app = org.app;
+  // D is known to the IM server only: B gets D as a friend to add to the group.
+  await im.admin('/admin/users', { uid: 'd', name: 'd', displayName: '赵六' });
   ({ groupId: gid } = await im.admin<{ groupId: string }>('/admin/groups', {
     owner: 'b',
     name: '项目组',
@@ -65,33 +52,23 @@ beforeAll(async () => {
     type: 2,
     extra: JSON.stringify({ isDept: true }),
   }));
-  const iniDir = join(userData, 'clientData', 'clientConfig', userInfo().username);
-  mkdirSync(iniDir, { recursive: true });
-  writeFileSync(
-    join(iniDir, 'Config.ini'),
-    `[server]\nisnew = true\ncvthost = 127.0.0.1\ncvtport = ${im.port}\nappServer = ${app.url}\n\n[system]\nopenDebugger = false\n\n`,
-  );
   for (const uid of ['a', 'c', 'd']) {
     clients[uid] = await makeClient(im, uid);
     registerFlags(clients[uid].lib);
   }
-  host = await Harness.start({ hostEntry: MAIN, env: { HEADLESS: '1', TOVMAIL_TEST_CONTROL: '1', TOVMAIL_USER_DATA: userData } });
+  host = await Harness.start(loginHost(dataRoot));
   const wins = await host.command<Array<{ id: number; name: string }>>('windows');
   page = await host.pageOf(wins.find((w) => w.name === 'main')!.id, false, 15000);
-  await page.waitForSelector('[data-screen="login"]', { timeout: 15000 });
-  await signInApp(page, 'app-b', 'b');
-  await connectIm(page, im, 'b');
   await page.setViewportSize({ width: 1380, height: 800 });
-  await page.evaluate(() => (location.hash = '#/home/conversation'));
-  await page.waitForSelector('.conversation-page', { timeout: 15000 });
+  const li = org.accounts.find((acc) => acc.userId === 'b')!;
+  await logIn(page, li.account, li.password);
+  await openMessages(page);
 }, 120000);
 
 afterAll(async () => {
   await host?.stop();
   for (const c of Object.values(clients)) c.close();
-  await app?.close();
-  await im?.stop();
-  rmSync(userData, { recursive: true, force: true });
+  await org?.close();
 }, 60000);
 
 /** Sends a text to B through a client's library. */

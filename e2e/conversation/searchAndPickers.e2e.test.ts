@@ -5,7 +5,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DEPTS } from '../../servers/demoOrg';
-import { logInOnScreen, loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { logIn, openMessages } from '../fixtures/userRoad';
 import { shootPage } from '../fixtures/imPeer';
 import { useHarness } from '../harness';
 
@@ -38,11 +39,8 @@ describe('the search box and its pickers', () => {
     const wins = await h.command<Array<{ id: number; name: string }>>('windows');
     page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
     const li = org.accounts[1]!;
-    await logInOnScreen(page, li.account, li.password);
-    await page.waitForSelector('.home-page[data-screen="home"]', { state: 'attached', timeout: 20000 });
-    // No entry of the home reaches the conversation page by a click yet.
-    await page.evaluate(() => (location.hash = '#/home/conversation'));
-    await page.waitForSelector('.conversation-page', { timeout: 15000 });
+    await logIn(page, li.account, li.password);
+    await openMessages(page);
 
     // A search row's portrait: the card asks the server on its first open.
     await page.locator('#searchInput').click();
@@ -80,7 +78,7 @@ describe('the search box and its pickers', () => {
     await names.filter({ hasText: '张三' }).click();
     await names.filter({ hasText: '王五' }).click();
     await page.locator('button.confirm', { hasText: '创建' }).click();
-    const notice = page.locator('.el-message--error', { hasText: '创建群聊失败' });
+    const notice = page.locator('.el-message--error', { hasText: '创建群组失败' });
     await notice.waitFor({ timeout: 15000 });
     expect(await notice.textContent()).toContain('群组服务不可用');
     await page.waitForTimeout(400);

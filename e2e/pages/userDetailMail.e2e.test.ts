@@ -4,7 +4,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DEPTS } from '../../servers/demoOrg';
-import { logInOnScreen, loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { logIn, openHomeScreen } from '../fixtures/userRoad';
 import { shootPage } from '../fixtures/imPeer';
 import { useHarness } from '../harness';
 
@@ -33,10 +34,8 @@ describe("a person's details", () => {
     const wins = await h.command<Array<{ id: number; name: string }>>('windows');
     const page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
     const li = org.accounts[1]!;
-    await logInOnScreen(page, li.account, li.password);
-    await page.waitForSelector('.home-page[data-screen="home"]', { state: 'attached', timeout: 20000 });
-    // No entry of the home reaches the contact page by a click yet.
-    await page.evaluate(() => (location.hash = '#/home/contact'));
+    await logIn(page, li.account, li.password);
+    await openHomeScreen(page, 'contact');
 
     await page.locator('.contact-row.contact-organisation').click();
     const names = page.locator('.org-tree .org-row-name');
