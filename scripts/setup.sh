@@ -9,11 +9,11 @@ log() { printf '[setup] %s\n' "$*"; }
 # Debian packages: the browser the shell drives, the X server and window manager the window
 # tests run under, the desktop tools the OS adapters call (secret-tool keeps the mail master key
 # where a secret service runs), the Chinese and colour emoji fonts the pages draw with, the mail
-# servers of the tests and the TURN relay of the call tests.
+# servers of the tests, the TURN relay of the call tests and the network tools of their namespace.
 need_pkgs=()
 want() { dpkg-query -W -f='${Status}' "$1" 2>/dev/null | grep -q "install ok installed" || need_pkgs+=("$1"); }
 if command -v dpkg-query >/dev/null 2>&1; then
-  for p in chromium xvfb xauth x11-xserver-utils openbox xdotool wmctrl x11-utils xclip zenity dbus maim xprintidle xdg-utils openssl dovecot-imapd dovecot-pop3d libsecret-tools fonts-wqy-microhei fonts-noto-color-emoji coturn; do want "$p"; done
+  for p in chromium xvfb xauth x11-xserver-utils openbox xdotool wmctrl x11-utils xclip zenity dbus maim xprintidle xdg-utils openssl dovecot-imapd dovecot-pop3d libsecret-tools fonts-wqy-microhei fonts-noto-color-emoji coturn iproute2; do want "$p"; done
   if [ ${#need_pkgs[@]} -gt 0 ]; then
     log "installing Debian packages: ${need_pkgs[*]}"
     SUDO=""; [ "$(id -u)" -eq 0 ] || SUDO="sudo"

@@ -12,7 +12,7 @@ mkdir -p .data/test-results
 status=0
 npx vitest run --reporter=default --reporter=json --outputFile.json=.data/test-results/unit.json || status=$?
 if [ -n "$(find e2e -name '*.e2e.test.ts' 2>/dev/null | head -1)" ]; then
-  bash scripts/with-display.sh npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json=.data/test-results/e2e.json || status=$?
+  bash scripts/with-netns.sh bash scripts/with-display.sh npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json=.data/test-results/e2e.json || status=$?
 fi
 node scripts/test-summary.mjs .data/test-results/unit.json .data/test-results/e2e.json
 exit $status

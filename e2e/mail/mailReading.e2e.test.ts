@@ -1,7 +1,7 @@
 // Reading a mail in the real host with real Chromium, against Dovecot and the SMTP server: a
 // hostile mail in the inbox runs nothing and its remote pictures are not fetched until the user
 // allows them, and then by the host only, from the open internet only: the picture server on a
-// public address (given to this run's own network namespace, see /work/bin/nsrun) is reached,
+// public address (given to this run's own network namespace, see scripts/with-netns.sh) is reached,
 // the loopback one never. A quick reply reaches the sender.
 // Screenshots in .data/test-results/screens/.
 import { execFileSync } from 'node:child_process';

@@ -11,7 +11,7 @@ import { useMailOrg } from '../fixtures/mailOrg';
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
 const { org, signedIn, harness } = useMailOrg({ seed: true });
 
-// The links the run's network namespace has (see /work/bin/nsrun); without their addresses the
+// The links the run's network namespace has (see scripts/with-netns.sh); without their addresses the
 // host and the browser see no network.
 const LINKS: Array<[string, string]> = [
   ['nsv0', '10.254.254.1/30'],

@@ -1,8 +1,8 @@
 // The offline login of the last user, in the real host with real Chromium: a demo user logs in
 // online, switches user from the user menu, the network goes down (the links of this run's own
 // network namespace), and the same user logs in again with the right password: the home window
-// comes up from the stored session and stays. Runs only under nsrun, which gives the run a
-// namespace of its own.
+// comes up from the stored session and stays. Runs in the namespace scripts/with-netns.sh gives
+// the end-to-end runs.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -12,7 +12,7 @@ import { useLoginRun } from '../fixtures/loginRun';
 
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
 const run = useLoginRun();
-/** nsrun's veth pair: with both ends down only the loopback is left. */
+/** The namespace's veth pair (scripts/with-netns.sh): with both ends down only the loopback is left. */
 const LINKS = ['nsv0', 'nsv1'];
 const links = (state: 'up' | 'down') => {
   for (const link of LINKS) execFileSync('ip', ['link', 'set', link, state]);
