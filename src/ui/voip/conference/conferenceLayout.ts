@@ -23,7 +23,7 @@ export const sameEntry = (a: ConferenceEntry | undefined | null, b: ConferenceEn
 export const entryName = (e: ConferenceEntry): string => e.groupAlias || e.friendAlias || e.displayName || e.name || '';
 
 /** The host's focus user: that user's screen entry when sharing, else the camera entry. */
-export function hostFocusEntry(entries: ConferenceEntry[], focus: string | null | undefined): ConferenceEntry | undefined {
+export function hostFocusEntry<E extends ConferenceEntry>(entries: E[], focus: string | null | undefined): E | undefined {
   if (!focus) return undefined;
   return entries.find((e) => e.uid === focus && e._isScreenSharing) ?? entries.find((e) => e.uid === focus && !e._isScreenSharing);
 }
@@ -42,7 +42,7 @@ export function speakingUserName(self: ConferenceEntry, entries: ConferenceEntry
 }
 
 /** The grid order: focus first, then interactive before listeners, screens and cameras on first. */
-export function gridOrder(entries: ConferenceEntry[], focus?: ConferenceEntry): ConferenceEntry[] {
+export function gridOrder<E extends ConferenceEntry>(entries: E[], focus?: ConferenceEntry): E[] {
   const rank = (e: ConferenceEntry) => (sameEntry(e, focus) ? 0 : 1);
   return [...entries].sort((a, b) => {
     if (rank(a) !== rank(b)) return rank(a) - rank(b);
@@ -62,7 +62,7 @@ export function clampPageIndex(index: number, count: number): number {
   return Math.max(0, Math.min(index, gridPageCount(count) - 1));
 }
 
-export function gridPage(sorted: ConferenceEntry[], index: number): ConferenceEntry[] {
+export function gridPage<E extends ConferenceEntry>(sorted: E[], index: number): E[] {
   return sorted.slice(index * PER_GRID_PAGE, Math.min((index + 1) * PER_GRID_PAGE, sorted.length));
 }
 
@@ -91,12 +91,12 @@ export function speakerReception(entries: ConferenceEntry[], selfUid: string): V
 }
 
 /** The speaker layout's big entry. */
-export function bigEntry(
-  entries: ConferenceEntry[],
-  hostFocus: ConferenceEntry | undefined,
-  localFocus: ConferenceEntry | null | undefined,
-  speaking: ConferenceEntry | null | undefined,
-): ConferenceEntry | undefined {
+export function bigEntry<E extends ConferenceEntry>(
+  entries: E[],
+  hostFocus: E | undefined,
+  localFocus: E | null | undefined,
+  speaking: E | null | undefined,
+): E | undefined {
   if (hostFocus && !hostFocus._isVideoMuted) return hostFocus;
   if (localFocus && !localFocus._isVideoMuted) return localFocus;
   if (speaking) return speaking;

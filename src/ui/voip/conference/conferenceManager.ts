@@ -9,6 +9,7 @@ import type { PayloadLike } from '@/cvt/messages/messagePayload';
 import { restoreVoipPayload } from '@/cvt/av/voipPayload';
 import { Conversation } from '@/cvt/model/conversation';
 import { ConversationType } from '@/cvt/model/conversationType';
+import type { ConferenceEntry } from './conferenceLayout';
 
 const log = createLogger('会议');
 
@@ -89,8 +90,10 @@ export class ConferenceManager {
   isApplyingUnmute = false;
   handUpMembers: string[] = [];
   isHandUp = false;
-  currentFocusUser: unknown = null;
-  localFocusUser: unknown = null;
+  /** The entry received big outside the grid. */
+  currentFocusUser: ConferenceEntry | null = null;
+  /** The entry this user picked to see big (a double click on its tile). */
+  localFocusUser: ConferenceEntry | null = null;
   selfUserId: string | null = null;
   private view?: ConferenceWindowView;
 
