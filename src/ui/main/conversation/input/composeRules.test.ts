@@ -6,6 +6,7 @@ import {
   encryptedTextJson,
   enterAction,
   handleMention,
+  lacksSpaceBeforeAt,
   markupToText,
   pastedTextParts,
   type PickedMention,
@@ -41,6 +42,15 @@ describe('the mention rule', () => {
   ])('%s', (_l, text, mentions, type, targets) => {
     const c = handleMention(text, mentions, 'g1');
     expect([c.mentionedType, c.mentionedTargets]).toEqual([type, targets]);
+  });
+
+  it.each([
+    ['after a word', '你好@', true],
+    ['after a space', '你好 @', false],
+    ['after a line break', '你好\n@', false],
+    ['at the start', '@', false],
+  ])('a typed "@" %s wants a space first: %s', (_l, text, lacks) => {
+    expect(lacksSpaceBeforeAt(text)).toBe(lacks);
   });
 });
 

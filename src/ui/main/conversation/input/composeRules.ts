@@ -2,6 +2,7 @@
 // of it (pictures first, then the text), the mention rule, whether the user may send in the
 // conversation, and the text kept as a draft. The component applies them to its element.
 import { ConversationType } from '@/cvt/model/conversationType';
+import { GroupInfo } from '@/cvt/model/groupInfo';
 import { GroupMemberType } from '@/cvt/model/groupMemberType';
 import { Mention } from '@/cvt/model/mention';
 import { TextMessageContent } from '@/cvt/messages/textMessageContent';
@@ -78,6 +79,27 @@ export function canSend({ group, memberType }: SendPermissionInput): boolean {
   const type = memberType ?? GroupMemberType.Normal;
   if (group.mute === 1) return type === GroupMemberType.Owner || type === GroupMemberType.Manager || type === GroupMemberType.Allowed;
   return type !== GroupMemberType.Muted;
+}
+
+/** The IM client's records that decide whether one may send in a group. */
+export interface SendPermissionRecords {
+  getGroupInfo(groupId: string, refresh: boolean): { mute?: number } | null | undefined;
+  getGroupMember(groupId: string, memberId: string): { type?: number } | null | undefined;
+  getUserId(): string;
+}
+
+/** Whether one may send in the conversation (whose target record is `target`): always outside groups. */
+export function sendAllowedIn(conversation: { type: number; target: string } | null, target: unknown, cvt: SendPermissionRecords): boolean {
+  if (!conversation || !(target instanceof GroupInfo || conversation.type === ConversationType.Group)) return true;
+  const group = (target as GroupInfo | undefined) ?? cvt.getGroupInfo(conversation.target, false);
+  const member = cvt.getGroupMember(conversation.target, cvt.getUserId());
+  return canSend({ group, memberType: member?.type ?? null });
+}
+
+/** A typed "@" right after a character other than a space: the mention rule wants a space before it. */
+export function lacksSpaceBeforeAt(text: string): boolean {
+  const before = text.charAt(text.lastIndexOf('@') - 1);
+  return !!before && !/\s/.test(before);
 }
 
 /** Only one-to-one and group conversations carry typing notices. */

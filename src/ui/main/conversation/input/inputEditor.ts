@@ -84,3 +84,10 @@ export const plainText = (el: HTMLElement): string => el.innerText ?? el.textCon
 /** The pictures of the input that are no emoji, in document order. */
 export const sendablePictures = (el: HTMLElement): HTMLImageElement[] =>
   [...el.querySelectorAll('img')].filter((img) => !img.classList.contains('emoji'));
+
+/** Adds "@name" and a no-break space at the end of the input, after a space unless its text ends with one. */
+export function appendMention(el: HTMLElement, name: string): void {
+  const text = plainText(el);
+  moveCursorToEnd(el);
+  insertText(el, `${text && !/\s$/.test(text) ? ' ' : ''}@${name}\u00a0`);
+}

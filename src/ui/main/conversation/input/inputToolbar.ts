@@ -26,7 +26,6 @@ export interface InputVm {
   snapChat: boolean;
   isCrypt: boolean;
   cryptPsd: string;
-  psdField: string;
   cryptDialogVisible: boolean;
   isRecording: boolean;
   isPttTalking: boolean;
@@ -71,9 +70,15 @@ export function createInputToolbar(screen: ImScreen, vm: InputVm) {
     onChange: (t) => (vm.isPttTalking = t),
   });
   const gc = () => (store.state.misc.globalConfig ?? {}) as Record<string, unknown>;
+  /** The mouse button that started a recording or a talk went up, wherever it was. */
+  const release = () => {
+    if (vm.isPttTalking || ptt.talking) ptt.release();
+    else void voice.release();
+    window.removeEventListener('mouseup', release);
+  };
 
   const toolbar = {
-    visible(v: InputVm) {
+    visible(v: Pick<InputVm, 'conversationInfo' | 'snapChat' | 'isCrypt'>) {
       const type = v.conversationInfo?.conversation.type ?? -1;
       const normal = type === ConversationType.Single || type === ConversationType.Group;
       const plain = !v.snapChat && !v.isCrypt;
@@ -109,6 +114,7 @@ export function createInputToolbar(screen: ImScreen, vm: InputVm) {
     dispose() {
       shake.lift();
       voice.cancel();
+      window.removeEventListener('mouseup', release);
     },
     setSecret(command: string) {
       if (command === '0') {
@@ -128,7 +134,6 @@ export function createInputToolbar(screen: ImScreen, vm: InputVm) {
         vm.snapChat = false;
         store.setIntimate(false);
       } else {
-        vm.psdField = vm.cryptPsd;
         vm.cryptDialogVisible = true;
       }
     },
@@ -168,15 +173,12 @@ export function createInputToolbar(screen: ImScreen, vm: InputVm) {
       const url = historyWindowAddress(location);
       screen.host.send('show-conversation-message-history-page', { url, type: c.type, target: c.target, line: c.line });
     },
-    recordAudio(start: boolean) {
-      if (start) voice.press();
-      else void voice.release();
+    /** Voice or push-to-talk while the mouse button is held. */
+    hold(kind: 'voice' | 'ptt') {
+      if (kind === 'voice') voice.press();
+      else ptt.press();
+      window.addEventListener('mouseup', release);
     },
-    requestPttTalk(request: boolean) {
-      if (request) ptt.press();
-      else ptt.release();
-    },
-    pttPending: () => ptt.talking,
     async keepSetting() {
       const m = store.state.misc as unknown as Record<string, unknown>;
       const body = {
@@ -208,3 +210,7 @@ export function createInputToolbar(screen: ImScreen, vm: InputVm) {
   };
   return toolbar;
 }
+
+export type InputToolbar = ReturnType<typeof createInputToolbar>;
+/** Which controls of the toolbar show. */
+export type ToolbarControls = ReturnType<InputToolbar['visible']>;

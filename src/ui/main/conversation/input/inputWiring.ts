@@ -1,0 +1,117 @@
+// How the message input is put together: its drafts, pictures, mention rows, toolbar and sticker
+// copies over the screen context and the input's host, the listeners they need, and what the
+// send steps act through. The input component keeps the state these parts read and set.
+import { markRaw } from 'vue';
+import { ElMessage, ElMessageBox } from 'element-plus';
+import { Config } from '@/config';
+import { ConversationType } from '@/cvt/model/conversationType';
+import { osName } from '@/platform';
+import type { ImScreen } from '@/ui/common/imScreen';
+import type { PickedMention } from './composeRules';
+import { InputDrafts } from './inputDrafts';
+import type { InputHost } from './inputHost';
+import { InputMentions } from './inputMentions';
+import { InputPictures } from './inputPictures';
+import { createInputToolbar, type InputToolbar, type InputVm } from './inputToolbar';
+import type { SendStepsContext } from './sendSteps';
+import { StickerCopies } from './stickerCopies';
+
+/** The part of the input component the wired parts read and call. */
+export interface WiredInputVm extends InputVm {
+  mentions: PickedMention[];
+  editor(): HTMLElement | null;
+  cryptOptions(): { isCrypt: boolean; cryptPsd: string };
+  /** The group's members changed: the pop-up's rows and whether one may send. */
+  initMention(): void;
+  workOutAllowed(): void;
+}
+
+export interface InputParts {
+  drafts: InputDrafts;
+  pictures: InputPictures;
+  mentionRows: InputMentions;
+  toolbar: InputToolbar;
+  stickers: StickerCopies;
+  /** Takes the parts' listeners off the IM client and the host, and ends a recording or a shake lock. */
+  dispose(): void;
+}
+
+/** The parts are plain objects: Vue must not wrap them. */
+export function wireInput(screen: ImScreen, host: InputHost, vm: WiredInputVm): InputParts {
+  const drafts = new InputDrafts(
+    screen,
+    () => vm.editor(),
+    () => vm.mentions,
+  );
+  const pictures = new InputPictures(
+    screen,
+    host,
+    () => vm.editor(),
+    () => vm.cryptOptions(),
+  );
+  const mentionRows = new InputMentions(screen);
+  const toolbar = createInputToolbar(screen, vm);
+  const stickers = new StickerCopies({
+    host: {
+      ensureFolder: () => host.ensureStickerFolder(),
+      download: (url, name) => host.downloadSticker(url, name),
+      exists: (path) => screen.host.exists(path),
+    },
+    records: host.stickerRecords(),
+    http: screen.http,
+    localImgs: () => screen.store.state.conversation.localImgs,
+    setLocalImgs: (key, record) => screen.store.setLocalImgs(key, record),
+    saved: () => void ElMessage.success('保存成功'),
+    windows: osName() === 'windows',
+  });
+  const onMembers = (groupId: string) => {
+    const c = vm.conversationInfo?.conversation;
+    if (c?.type === ConversationType.Group && groupId === c.target) {
+      vm.initMention();
+      vm.workOutAllowed();
+    }
+  };
+  screen.cvt.eventEmitter.on('GroupMembersUpdate', onMembers);
+  const off = [() => screen.cvt.eventEmitter.removeListener('GroupMembersUpdate', onMembers), ...pictures.listen()];
+  return {
+    drafts: markRaw(drafts),
+    pictures: markRaw(pictures),
+    mentionRows: markRaw(mentionRows),
+    toolbar: markRaw(toolbar),
+    stickers: markRaw(stickers),
+    dispose: () => {
+      for (const f of off.splice(0)) f();
+      toolbar.dispose();
+    },
+  };
+}
+
+/** What the send steps read of the input when the user sends. */
+export type SendFields = Pick<
+  SendStepsContext,
+  'el' | 'conversation' | 'allowed' | 'mentions' | 'snapChat' | 'isCrypt' | 'cryptPsd' | 'quotedMessage'
+>;
+
+/** The send steps' context: the input's fields, the store and the IM client, the pictures' files and the notices. */
+export function sendStepsContext(screen: ImScreen, pictures: Pick<InputPictures, 'fileOf'>, fields: SendFields): SendStepsContext {
+  const { store, cvt, bus } = screen;
+  return {
+    ...fields,
+    emojiBase: Config.twemoji_base_url,
+    followNewMessages: (f) => store.setShouldAutoScrollToBottom(f),
+    pictureFile: (img) => pictures.fileOf(img),
+    announce: (f) => bus.emit('uploadFile', f),
+    sendFile: (c, f, crypt) => store.sendFile(c, f, crypt),
+    sendText: (c, content) => cvt.sendConversationMessage(c, content),
+    sendProtected: (c, content, plain) => store.sendConversationMessage(c, content, plain),
+    confirmLogCommand: () =>
+      ElMessageBox.confirm('该指令会把本机的协议日志（已去除密钥等敏感信息）发送到当前会话，确定发送吗？', '发送日志', {
+        confirmButtonText: '发送',
+        cancelButtonText: '取消',
+      }).then(
+        () => true,
+        () => false,
+      ),
+    warn: (t) => void ElMessage.warning(t),
+  };
+}
