@@ -180,7 +180,7 @@ export function createInputToolbar(screen: ImScreen, vm: InputVm) {
       window.addEventListener('mouseup', release);
     },
     async keepSetting() {
-      const m = store.state.misc as unknown as Record<string, unknown>;
+      const m = store.state.misc;
       const body = {
         id: cvt.getUserId(),
         enableUseKey: flag(m.enableUseKey),
