@@ -1,4 +1,4 @@
-// The own microphone, camera and screen share in a conference. Turning one on may need the host's leave
+// The own microphone, camera and screen share in a conference, and the sound output. Turning one on may need the host's leave
 // (unless this user owns the conference or the host allows switching): without it the user
 // may apply for it. A listener who turns a device on speaks; whoever turns off the last one
 // listens. The host's mute commands and the own row's menu are obeyed without that rule.
@@ -86,4 +86,12 @@ export async function shareScreen(
   const sharing = s.isScreenSharing();
   if (!sharing) toMain?.('stop-screen-share', { type: 'conference' });
   return sharing;
+}
+
+/** Sends the sound of every audio and video player under `root` to that output device. */
+export function playersTo(root: HTMLElement, deviceId: string): void {
+  for (const el of root.querySelectorAll<HTMLMediaElement>('audio, video')) {
+    const player = el as HTMLMediaElement & { sinkId?: string; setSinkId?: (id: string) => Promise<void> };
+    if (player.setSinkId && player.sinkId !== deviceId) player.setSinkId(deviceId).catch((e: unknown) => log.warn('setSinkId failed', e));
+  }
 }

@@ -5,7 +5,7 @@
 import { createLogger } from '@/common/logger';
 import { CallEndReason, type CallSession, type CallSessionCallback } from '@/cvt/av';
 import type { ConferenceJoinRecord } from '@/cvt/av/callSession';
-import type { UserInfo } from '@/cvt/model/userInfo';
+import { UserInfo } from '@/cvt/model/userInfo';
 import { getLocalStorageEmitter } from '@/ipc/localStorageEmitter';
 import { LocalStorageIpcEventType } from '@/ipc/localStorageIpcEventType';
 import { entryOf, type Entry, type EntryReport } from './conferenceEntries';
@@ -108,5 +108,16 @@ export function installConferenceReports(cb: CallSessionCallback, vm: ReportedWi
     // The page shown stays one that exists.
     vm.currentGridPageIndex = clampPageIndex(vm.currentGridPageIndex, vm.entries.length);
     if (gone && !screenSharing) vm.notify(`${entryName(gone)} 离开了会议`);
+  };
+}
+
+/** What joining the same conference again takes: the "joinConference" fields of this session. */
+export function rejoinRecordOf(s: CallSession, self: Entry | undefined, selfUid: string): ConferenceJoinRecord {
+  const { callId, pin, host, title, desc, audioOnly, audience, advance, extra, callExtra } = s;
+  return {
+    ...{ callId: String(callId), pin, host, title, desc, audioOnly, audience, advance, extra, callExtra },
+    muteVideo: s.videoMuted,
+    muteAudio: s.audioMuted,
+    selfUserInfo: { ...(self ?? new UserInfo()), uid: selfUid },
   };
 }
