@@ -125,11 +125,12 @@ describe('SMS binding of a device awaiting approval', () => {
     r.page.getSmsCode();
     await until(() => r.page.state.showMultiFactorCode);
     const driver = r.drivers[0];
-    expect([r.page.state.multiCodeTime, driver.multiCodeTime]).toEqual([60, 60]);
+    expect([r.page.state.multiCodeTime, driver.dialog.state.multiCodeTime]).toEqual([60, 60]);
     vi.advanceTimersByTime(1000);
-    expect([r.page.state.multiCodeTime, driver.multiCodeTime]).toEqual([59, 59]);
+    expect([r.page.state.multiCodeTime, driver.dialog.state.multiCodeTime]).toEqual([59, 59]);
     vi.advanceTimersByTime(59_000);
-    expect([r.page.state.multiCodeTime, driver.multiCodeTime]).toEqual([0, 0]);
+    expect([r.page.state.multiCodeTime, driver.dialog.state.multiCodeTime]).toEqual([0, 0]);
+    expect(r.page.dialog.counting()).toBe(false);
     expect(r.page.state.timer).toBeNull();
     vi.useRealTimers();
 
@@ -152,6 +153,7 @@ describe('SMS binding of a device awaiting approval', () => {
     await until(() => r.page.state.multiCodeTime === 60);
     r.page.closeMultiFactor();
     expect(r.page.state).toMatchObject({ timer: null, phoneNumber: '', multiCodeTime: 0, showMultiFactor: false, multiFactorCode: '' });
+    expect(r.page.dialog.counting()).toBe(false);
 
     await script({ device: 'refused' });
     const refused = await rig();
