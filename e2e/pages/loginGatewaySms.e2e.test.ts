@@ -1,0 +1,118 @@
+// The login window of an installation in gateway mode with the gateway stand-in reachable, in the
+// real host with real Chromium: an account whose device waits for approval binds it by SMS (a
+// wrong code first), and the renewed gateway login then asks for the authenticator app's dynamic
+// code. The window reaches the gateway's HTTPS address through a route of the test that forwards
+// to the stand-in, which trusts its own certificate; Chromium never sees that certificate.
+// Screenshots in .data/test-results/screens/.
+import { request } from 'node:https';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { startGateway, type RunningGateway } from '../../servers/gateway/server';
+import { LOGIN_DOMAIN, logInOnScreen, patchOrgIni } from '../fixtures/loginOrg';
+import { useLoginRun } from '../fixtures/loginRun';
+
+const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
+const PHONE = '13800000001';
+const SMS_CODE = '135790';
+
+let gw: RunningGateway;
+// Before the login run's own start-up, so its Config.ini can name the gateway.
+beforeAll(async () => {
+  gw = await startGateway({ port: 0 });
+  mkdirSync(SHOTS, { recursive: true });
+});
+afterAll(() => gw?.close());
+const run = useLoginRun((root) => {
+  // No web-mail certificate to check in this organisation.
+  patchOrgIni(root, { system: { useVrk: 'true', verifyCert: 'false' }, vrk: { newPxmIp: '127.0.0.1', newGatewayPort: String(gw.port) } });
+});
+
+/** Answers the window's gateway requests from the stand-in, with the cross-origin headers a gateway sends. */
+async function forward(route: Route): Promise<void> {
+  const req = route.request();
+  const headers = await req.allHeaders();
+  const cors = {
+    'access-control-allow-origin': headers.origin ?? '*',
+    'access-control-allow-credentials': 'true',
+    'access-control-allow-methods': 'GET, POST, OPTIONS',
+    'access-control-allow-headers': headers['access-control-request-headers'] ?? '*',
+  };
+  if (req.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+  const url = new URL(req.url());
+  const answer = await new Promise<{ status: number; type: string; body: Buffer }>((done, fail) => {
+    const out = request(
+      { host: '127.0.0.1', port: gw.port, path: url.pathname + url.search, method: req.method(), headers, ca: gw.cert },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () =>
+          done({ status: res.statusCode ?? 502, type: String(res.headers['content-type'] ?? ''), body: Buffer.concat(parts) }),
+        );
+      },
+    );
+    out.on('error', fail);
+    out.end(req.postDataBuffer() ?? undefined);
+  });
+  await route.fulfill({ status: answer.status, headers: { ...cors, 'content-type': answer.type }, body: answer.body });
+}
+
+/** A dialog once it has finished fading in. */
+async function shown(page: Page, selector: string): Promise<string> {
+  await page.waitForSelector(selector, { state: 'visible', timeout: 15000 });
+  await page.waitForFunction(() => !document.querySelector('.dialog-fade-enter-active'), undefined, { timeout: 5000 });
+  return (await page.textContent(selector)) ?? '';
+}
+
+describe('gateway login of a device waiting for approval', () => {
+  it('binds the device by SMS, then asks for the dynamic code; closing it leaves the account form', async () => {
+    const [zhang] = run.org.accounts;
+    const user = `${zhang.account}@${LOGIN_DOMAIN}`;
+    gw.state.apply({
+      users: { [user]: { password: zhang.password, device: 'pending', phone: PHONE, openOtp: true } },
+      smsCode: SMS_CODE,
+    });
+    const { page } = await run.loginWindow();
+    await page.route(`https://127.0.0.1:${gw.port}/**`, forward);
+    await page.waitForFunction(() => !document.querySelector('.loading-mask'), undefined, { timeout: 15000 });
+
+    await logInOnScreen(page, zhang.account, zhang.password);
+    expect(await shown(page, '.sms-factor')).toContain(`您的账号与当前设备未绑定，请验证手机号自动绑定：${PHONE}`);
+    // Nothing is sent until asked; no code boxes yet.
+    expect(gw.state.log.some((e) => e.path === '/api/auth/send-code')).toBe(false);
+    expect(await page.isVisible('.sms-factor .code-input')).toBe(false);
+    await page.screenshot({ path: join(SHOTS, 'login-gateway-sms.png') });
+
+    await page.click('.sms-factor .sms-send');
+    await page.waitForSelector('.sms-factor .code-input', { state: 'visible', timeout: 10000 });
+    expect(await page.textContent('.sms-factor .sms-send')).toMatch(/收不到验证码？(60|59|58)s 后重新获取验证码/);
+    expect(await page.isDisabled('.sms-factor .sms-verify')).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'login-gateway-sms-sent.png') });
+
+    // A wrong code: the tip over the dialog, with only its closing button.
+    await page.fill('.sms-factor .code-field', '000000');
+    await page.click('.sms-factor .sms-verify');
+    expect(await shown(page, '.security-tip')).toContain('安全登录提示：验证码错误');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'login-gateway-sms-wrong.png') });
+    expect(await page.isVisible('.security-tip .tip-resubmit')).toBe(false);
+    await page.click('.security-tip .tip-close');
+    await page.waitForSelector('.security-tip', { state: 'hidden', timeout: 5000 });
+    expect(await page.isVisible('.sms-factor')).toBe(true);
+
+    await page.fill('.sms-factor .code-field', SMS_CODE);
+    await page.click('.sms-factor .sms-verify');
+    await page.waitForSelector('.sms-factor', { state: 'hidden', timeout: 10000 });
+    expect(await shown(page, '.dynamic-code')).toContain('请输入您在青岚动态口令认证APP中看到的6位数验证码');
+    expect(gw.state.users[user].device).toBe('approved');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'login-gateway-dynamic-code.png') });
+
+    await page.click('.dynamic-code .dynamic-close');
+    await page.waitForSelector('.dynamic-code', { state: 'hidden', timeout: 5000 });
+    // Back on the account form, no login under way.
+    expect(await page.isVisible('[data-screen="login"] .login-btn')).toBe(true);
+    expect(await page.isVisible('.login-mask')).toBe(false);
+  }, 120000);
+});
