@@ -1,19 +1,22 @@
 // The login window of an installation in gateway mode with the gateway stand-in reachable, in the
 // real host with real Chromium: an account whose device waits for approval binds it by SMS (a
 // wrong code first), and the renewed gateway login then asks for the authenticator app's dynamic
-// code. The window reaches the gateway's HTTPS address through a route of the test that forwards
+// code. Then the writer of a mailto: link, opened before any login, logs in through its overlay
+// and meets the SMS dialog of the overlay. The windows reach the gateway's HTTPS address through a route of the test that forwards
 // to the stand-in, which trusts its own certificate; Chromium never sees that certificate.
 // Screenshots in .data/test-results/screens/.
+import { spawn } from 'node:child_process';
 import { request } from 'node:https';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { startGateway, type RunningGateway } from '../../servers/gateway/server';
-import { LOGIN_DOMAIN, logInOnScreen, patchOrgIni } from '../fixtures/loginOrg';
+import { LOGIN_DOMAIN, loginHost, logInOnScreen, patchOrgIni } from '../fixtures/loginOrg';
 import { useLoginRun } from '../fixtures/loginRun';
 
-const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
+const ROOT = resolve(__dirname, '../..');
+const SHOTS = join(ROOT, '.data/test-results/screens');
 const PHONE = '13800000001';
 const SMS_CODE = '135790';
 
@@ -56,6 +59,30 @@ async function forward(route: Route): Promise<void> {
     out.end(req.postDataBuffer() ?? undefined);
   });
   await route.fulfill({ status: answer.status, headers: { ...cors, 'content-type': answer.type }, body: answer.body });
+}
+
+/** A second start of the client with one argument: it hands it to the running one and ends. */
+async function secondStart(arg: string): Promise<number | null> {
+  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'background/main.ts'), arg], {
+    cwd: ROOT,
+    env: { ...process.env, ...loginHost(run.dataRoot).env },
+    stdio: 'ignore',
+  });
+  return new Promise((r) => {
+    const timer = setTimeout(() => (child.kill('SIGKILL'), r(null)), 30000);
+    child.on('exit', (code) => (clearTimeout(timer), r(code)));
+  });
+}
+
+async function windowPage(test: (w: { url: string; name: string }) => boolean): Promise<Page> {
+  const h = run.harness();
+  const end = Date.now() + 20000;
+  for (;;) {
+    const w = (await h.command<Array<{ id: number; url: string; name: string }>>('windows')).find(test);
+    if (w) return h.pageOf(w.id, false, 15000);
+    if (Date.now() > end) throw new Error('window not opened');
+    await new Promise((r) => setTimeout(r, 200));
+  }
 }
 
 /** A dialog once it has finished fading in. */
@@ -114,5 +141,30 @@ describe('gateway login of a device waiting for approval', () => {
     // Back on the account form, no login under way.
     expect(await page.isVisible('[data-screen="login"] .login-btn')).toBe(true);
     expect(await page.isVisible('.login-mask')).toBe(false);
+  }, 120000);
+
+  it('the writer of a mailto: link logs in through its overlay, which asks for the SMS code', async () => {
+    const [zhang] = run.org.accounts;
+    // The overlay names the account to the gateway without its domain.
+    const pending = { password: zhang.password, device: 'pending' as const, phone: PHONE };
+    gw.state.apply({ users: { [zhang.account]: pending }, smsCode: SMS_CODE });
+    expect(await secondStart('mailto:lisi@tovmail.demo?subject=gateway')).toBe(0);
+    const writer = await windowPage((w) => w.url.includes('#/write-mail-out'));
+    await writer.route(`https://127.0.0.1:${gw.port}/**`, forward);
+    await writer.click('.we-login', { timeout: 20000 });
+    await shown(writer, '.out-login');
+    await writer.fill('.out-login .acc-input input', zhang.account);
+    if (await writer.isVisible('.out-login .domain-input input')) await writer.fill('.out-login .domain-input input', LOGIN_DOMAIN);
+    await writer.fill('.out-login .pass-input input', zhang.password);
+    await writer.click('.out-login .login-btn');
+    expect(await shown(writer, '.out-sms')).toContain('检测到您在当前设备已提交申请但未经过审批，请验证您的手机号：138****0001');
+    await writer.click('.out-sms .sms-send');
+    await writer.waitForSelector('.out-sms .code-input', { state: 'visible', timeout: 10000 });
+    expect(await writer.textContent('.out-sms .sms-send')).toMatch(/收不到验证码？(60|59|58)s 后重新获取验证码/);
+    await writer.screenshot({ path: join(SHOTS, 'out-login-gateway-sms.png') });
+    await writer.fill('.out-sms .code-field', SMS_CODE);
+    await writer.click('.out-sms .sms-verify');
+    await writer.waitForSelector('.out-sms', { state: 'hidden', timeout: 10000 });
+    expect(gw.state.users[zhang.account].device).toBe('approved');
   }, 120000);
 });
