@@ -84,6 +84,11 @@ export function createGatewayDialog(initial: Partial<GatewayDialogState> = {}) {
       state.showRetrun = false;
     },
 
+    /** Empties the tip's text; the tip itself stays as it is. */
+    clearTipText(): void {
+      state.returnMsg = '';
+    },
+
     // -- SMS factor --------------------------------------------------------------------------
     /** The gateway named the phone of a device waiting for approval: the SMS dialog, nothing sent yet. */
     askMultiFactor(phone: string): void {
@@ -130,16 +135,13 @@ export function createGatewayDialog(initial: Partial<GatewayDialogState> = {}) {
       }, 1000);
     },
 
-    /** Hides the SMS dialog and ends its countdown; `forget` also drops the phone and the tip's text. */
+    /** Hides the SMS dialog and ends its countdown; `forget` also drops its phone. */
     closeMultiFactor(forget = false): void {
       stopCountdown();
       state.showMultiFactor = false;
       state.showMultiFactorCode = false;
       state.multiCodeTime = 0;
-      if (forget) {
-        state.phoneNumber = '';
-        state.returnMsg = '';
-      }
+      if (forget) state.phoneNumber = '';
     },
 
     /** Whether the resend countdown runs. */

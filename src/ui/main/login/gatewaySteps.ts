@@ -195,9 +195,18 @@ export function gatewayOperations(ctx: LoginContext) {
 
     verifySmsCode: sms.verifySmsCode,
 
+    /**
+     * "关闭" of the SMS dialog, and the end of its fade-out by any path. "关闭" while the dialog
+     * is up ends the SMS step: the tip's text and the kept login record go with the dialog. Once
+     * a verified code has closed the dialog, both belong to the renewed gateway login (its tip,
+     * or the record kept for the dynamic code), so the fade-out's end leaves them.
+     */
     closeMultiFactor(): void {
+      const ending = dialog.state.showMultiFactor;
       sms.closeMultiFactor(true);
       state.verifyLoading = false;
+      if (!ending) return;
+      dialog.clearTipText();
       state.tempLoginParams = null;
     },
 

@@ -59,7 +59,7 @@ export function multiFactorFlow(state: MultiFactorState, deps: MultiFactorDeps) 
       );
     },
 
-    /** Closes the dialog; `forget` also drops the phone and the tip's text. */
+    /** Closes the dialog; `forget` also drops the phone. */
     closeMultiFactor: hide,
   };
 }
