@@ -1,9 +1,10 @@
 // The login window of an installation in gateway mode with the gateway stand-in reachable, in the
 // real host with real Chromium: an account whose device waits for approval binds it by SMS (a
 // wrong code first), and the renewed gateway login then asks for the authenticator app's dynamic
-// code. Then the writer of a mailto: link, opened before any login, logs in through its overlay
-// and meets the SMS dialog of the overlay. The windows reach the gateway's HTTPS address through a route of the test that forwards
-// to the stand-in, which trusts its own certificate; Chromium never sees that certificate.
+// code; a correct one goes on to the mail login. Then the writer of a mailto: link, opened before
+// any login, logs in through its overlay and meets the SMS dialog of the overlay. The windows
+// reach the gateway's HTTPS address through a route of the test that forwards to the stand-in,
+// which trusts its own certificate; Chromium never sees that certificate.
 // Screenshots in .data/test-results/screens/.
 import { spawn } from 'node:child_process';
 import { request } from 'node:https';
@@ -19,6 +20,8 @@ const ROOT = resolve(__dirname, '../..');
 const SHOTS = join(ROOT, '.data/test-results/screens');
 const PHONE = '13800000001';
 const SMS_CODE = '135790';
+const DYNAMIC_CODE = '246802';
+const BUSINESS_TOKEN = 'e2e-business-token';
 
 let gw: RunningGateway;
 // Before the login run's own start-up, so its Config.ini can name the gateway.
@@ -28,8 +31,16 @@ beforeAll(async () => {
 });
 afterAll(() => gw?.close());
 const run = useLoginRun((root) => {
-  // No web-mail certificate to check in this organisation.
-  patchOrgIni(root, { system: { useVrk: 'true', verifyCert: 'false' }, vrk: { newPxmIp: '127.0.0.1', newGatewayPort: String(gw.port) } });
+  // No web-mail certificate to check in this organisation; the dynamic-code check is the gateway's too.
+  patchOrgIni(root, {
+    system: { useVrk: 'true', verifyCert: 'false' },
+    vrk: {
+      newPxmIp: '127.0.0.1',
+      newGatewayPort: String(gw.port),
+      newNetworkDomain: `127.0.0.1:${gw.port}`,
+      logUploadToken: BUSINESS_TOKEN,
+    },
+  });
 });
 
 /** Answers the window's gateway requests from the stand-in, with the cross-origin headers a gateway sends. */
@@ -141,6 +152,35 @@ describe('gateway login of a device waiting for approval', () => {
     // Back on the account form, no login under way.
     expect(await page.isVisible('[data-screen="login"] .login-btn')).toBe(true);
     expect(await page.isVisible('.login-mask')).toBe(false);
+  }, 120000);
+
+  it('a correct dynamic code after the SMS binding goes on to the mail login', async () => {
+    const [, lisi] = run.org.accounts;
+    const user = `${lisi.account}@${LOGIN_DOMAIN}`;
+    gw.state.apply({
+      users: { [user]: { password: lisi.password, device: 'pending', phone: PHONE, openOtp: true } },
+      smsCode: SMS_CODE,
+      businessToken: BUSINESS_TOKEN,
+      dynamicCode: DYNAMIC_CODE,
+    });
+    const { page } = await run.loginWindow();
+    await page.route(`https://127.0.0.1:${gw.port}/**`, forward);
+    await logInOnScreen(page, lisi.account, lisi.password);
+    await shown(page, '.sms-factor');
+    await page.click('.sms-factor .sms-send');
+    await page.waitForSelector('.sms-factor .code-input', { state: 'visible', timeout: 10000 });
+    await page.fill('.sms-factor .code-field', SMS_CODE);
+    await page.click('.sms-factor .sms-verify');
+    await shown(page, '.dynamic-code');
+    const mailLogins = () => run.org.mail.log.filter((e) => e.path.endsWith('/authentication/login')).length;
+    const before = mailLogins();
+    await page.fill('.dynamic-code .code-field', DYNAMIC_CODE);
+    await page.click('.dynamic-code .dynamic-verify');
+    await page.waitForSelector('.dynamic-code', { state: 'hidden', timeout: 5000 });
+    // The mail stand-in does not take the gateway's proof, so the run ends at its refusal, not the mail home.
+    await expect.poll(mailLogins, { timeout: 15000 }).toBeGreaterThan(before);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: join(SHOTS, 'login-gateway-dynamic-code-verified.png') });
   }, 120000);
 
   it('the writer of a mailto: link logs in through its overlay, which asks for the SMS code', async () => {
