@@ -46,6 +46,7 @@ const UI_UTIL_FOUNDATION = [
   'crypto/',
   'crypto',
   'draft',
+  'gatewayDialog',
   'gray-header',
   'helper',
   'http',

@@ -113,10 +113,9 @@ describe('the zero-trust wiring', () => {
     const bridge = hostWithDevice();
     const store = createStore(defaultStoreDeps());
     wireZeroTrust(store);
-    const states: Array<{ returnMsg: string }> = [];
-    const driver = new useVrkClass('zhang', 'pw', null, null, (s) => states.push(s), null);
+    const driver = new useVrkClass('zhang', 'pw', null, null, null, null);
     await (driver as unknown as { checkCertificate(changed: boolean): Promise<void> }).checkCertificate(false);
-    expect(states.at(-1)?.returnMsg).toBe('获取证书数据失败');
+    expect(driver.dialog.state.returnMsg).toBe('获取证书数据失败');
     expect(bridge.sent.map((s) => s.channel)).toContain('send-vrk-status-failed');
     expect(bridge.sent.map((s) => s.channel)).not.toContain('get-ssl-cert');
 

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildServerSettings, useVrkClass, type GatewayDialogState, type VrkDriverDeps } from './useVrkClass';
+import type { DeepReadonly } from 'vue';
+import { buildServerSettings, useVrkClass, type VrkDriverDeps } from './useVrkClass';
+import { createGatewayDialog, type GatewayDialogState } from './gatewayDialog';
 import { createGatewayApi } from './api/gateway';
 import { startGatewayProcess, type GatewayProcess } from './api/testing/gatewayProcess';
 import { OTPManager } from './otpManager';
@@ -41,8 +43,8 @@ function probe(servername: string): Promise<CertificateInfo> {
 
 interface Rig {
   driver: useVrkClass;
-  pushes: GatewayDialogState[];
-  codePushes: GatewayDialogState[];
+  /** What the screen would show. */
+  dialog: DeepReadonly<GatewayDialogState>;
   sent: Array<[string, ...unknown[]]>;
   written: Array<{ group: string; value: Record<string, string> }>;
   logs: string[];
@@ -63,6 +65,8 @@ function rig(
     certDomain?: string;
     offline?: boolean;
     register?: (b: any) => Promise<any>;
+    /** The screen's dialog state as the driver finds it. */
+    dialog?: Partial<GatewayDialogState>;
   } = {},
 ): Rig {
   const stored = new Map<string, string>([['systemUUID', '11111111-2222-4333-8444-555555555555']]);
@@ -137,16 +141,14 @@ function rig(
     (...a: unknown[]) =>
       void logs.push(`${lvl} 【网关模式】${a.join(' ')}`);
   let masks = 0;
-  const pushes: GatewayDialogState[] = [];
-  const codePushes: GatewayDialogState[] = [];
   const driver = new useVrkClass(
     opts.user ?? 'alice@example.test',
     opts.password ?? 'P@ssw0rd中文',
     null,
     null,
-    (s) => pushes.push(s),
+    createGatewayDialog(opts.dialog),
     { close: () => void masks++ },
-    { validCodeCb: (s) => codePushes.push(s), code: '', showValidCode: false },
+    { code: '' },
     opts.version ?? '',
     opts.offline ?? false,
     '',
@@ -166,8 +168,7 @@ function rig(
   (driver as any).__listeners = listeners;
   return {
     driver,
-    pushes,
-    codePushes,
+    dialog: driver.dialog.state,
     sent,
     written,
     logs,
@@ -250,7 +251,7 @@ describe('gateway step end to end', () => {
       { host: 'mail.example.test', port: 443, servername: 'mail.example.test' },
     ]);
     expect(r.sent.find(([c]) => c === 'send-vrk-status-success')).toEqual(['send-vrk-status-success', true]);
-    expect(r.pushes.at(-1)!.showRetrun).toBe(false);
+    expect(r.dialog.showRetrun).toBe(false);
     expect(r.loginVrk()).toBe(true);
     expect(r.otp.hasValidSecret()).toBe(true);
     expect(r.otp.counter).toBe(1 + Math.floor(0.25 * 65534));
@@ -282,20 +283,16 @@ describe('gateway step end to end', () => {
   it('opens the SMS dialog on 4010 with a phone, then authorises the device by SMS and logs in', async () => {
     const r = rig({ user: 'sms@example.test', version: '7' });
     await r.driver.tryLoginVrk();
-    expect(r.pushes).toEqual([
-      {
-        showMultiFactor: true,
-        showMultiFactorCode: false,
-        phoneNumber: '13900000000',
-        showRetrun: false,
-        holdMsg: false,
-        returnMsg: '',
-        showUploadTips: false,
-        multiCodeTime: 0,
-        sendCodeLoading: false,
-      },
-    ]);
-    expect(r.driver.holdMsg).toBe(true);
+    expect(r.dialog).toMatchObject({
+      showMultiFactor: true,
+      showMultiFactorCode: false,
+      phoneNumber: '13900000000',
+      showRetrun: false,
+      returnMsg: '',
+      showUploadTips: false,
+      multiCodeTime: 0,
+      sendCodeLoading: false,
+    });
     expect(r.sent).toEqual([]);
 
     const sentCb = vi.fn();
@@ -304,8 +301,14 @@ describe('gateway step end to end', () => {
     const wrong = vi.fn();
     await r.driver.verifyMultiFactor('13900000000', '000000', undefined, wrong);
     expect(wrong).toHaveBeenCalledOnce();
-    expect(r.driver.returnMsg).toBe('验证码错误');
-    expect([r.driver.showMultiFactor, r.driver.showMultiFactorCode, r.driver.showUploadTips]).toEqual([true, true, false]);
+    expect(r.dialog.returnMsg).toBe('验证码错误');
+    // The tip of a wrong code has only a closing button, though the SMS dialog's opening set none.
+    expect([r.dialog.showMultiFactor, r.dialog.showMultiFactorCode, r.dialog.showUploadTips, r.dialog.holdMsg]).toEqual([
+      true,
+      true,
+      false,
+      true,
+    ]);
     await r.driver.sendMultiFactor('13900000000');
     const ok = vi.fn();
     await r.driver.verifyMultiFactor('13900000000', '246810', ok);
@@ -405,7 +408,7 @@ describe('gateway step end to end', () => {
     if (setup.script) await gw.script(setup.script);
     const r = rig(setup);
     await r.driver.tryLoginVrk();
-    const last = r.pushes.at(-1)!;
+    const last = r.dialog;
     expect(last.showRetrun).toBe(true);
     expect(last.returnMsg).toContain(want.msg);
     expect(last.showUploadTips).toBe(want.upload);
@@ -433,8 +436,8 @@ describe('resubmission, registration and password reset', () => {
     const cb = vi.fn();
     await r.driver.restoreUserKey('', cb);
     expect(cb).toHaveBeenCalledOnce();
-    expect(r.pushes.at(-1)!.showRetrun).toBe(false);
-    await vi.waitFor(() => expect(r.pushes.at(-1)!.returnMsg).toBe('设备待授权，请等待管理员审核'));
+    expect(r.dialog.showRetrun).toBe(false);
+    await vi.waitFor(() => expect(r.dialog.returnMsg).toBe('设备待授权，请等待管理员审核'));
   });
 
   it.each([
@@ -444,14 +447,14 @@ describe('resubmission, registration and password reset', () => {
       { devCode: 0 },
       1,
       '13800000000',
-      (r: Rig) => expect(r.codePushes.at(-1)!.showMultiFactor).toBe(true),
+      (r: Rig) => expect(r.dialog.showMultiFactor).toBe(true),
     ],
     [
       'devCode 0 without phone shows the approval text',
       { devCode: 0 },
       1,
       '',
-      (r: Rig) => expect(r.pushes.at(-1)!.returnMsg).toBe('您的账号与当前设备未绑定，请联系管理员审核'),
+      (r: Rig) => expect(r.dialog.returnMsg).toBe('您的账号与当前设备未绑定，请联系管理员审核'),
     ],
     [
       '36052 means a wrong code',
@@ -459,15 +462,13 @@ describe('resubmission, registration and password reset', () => {
       0,
       '',
       (r: Rig) => {
-        expect(r.pushes.at(-1)!.returnMsg).toBe('验证码错误');
-        expect(r.codePushes.at(-1)!.showValidCode).toBe(false);
+        expect(r.dialog.returnMsg).toBe('验证码错误');
+        expect(r.dialog.showValidCode).toBe(false);
       },
     ],
   ])('registerVrk: %s', async (_n, result, multi, phone, check) => {
     const register = vi.fn(() => ('reject' in result ? Promise.reject(result.reject) : Promise.resolve(result)));
-    const r = rig({ register });
-    r.driver.showValidCode = true;
-    r.driver.phoneNumber = phone;
+    const r = rig({ register, dialog: { showValidCode: true, phoneNumber: phone } });
     await r.driver.registerVrk(multi as number, phone);
     expect(register).toHaveBeenCalledWith({ userName: 'alice@example.test', otp: '' });
     check(r);
@@ -484,14 +485,14 @@ describe('resubmission, registration and password reset', () => {
   it('refuses a reset while offline without any request', async () => {
     const r = rig({ offline: true });
     await r.driver.hasCurrentUser();
-    expect(r.codePushes.at(-1)).toMatchObject({ manageMsg: '检测到离线状态，暂不支持重置密码！', onlyManager: true });
+    expect(r.dialog).toMatchObject({ manageMsg: '检测到离线状态，暂不支持重置密码！', onlyManager: true });
     expect(await gw.log()).toEqual([]);
   });
 
   it("resets the password through the SMS code with the gateway's cipher", async () => {
     const r = rig();
     await r.driver.hasCurrentUser();
-    expect(r.codePushes.at(-1)).toMatchObject({ showMultiFactor: true, phoneNumber: '13800000000' });
+    expect(r.dialog).toMatchObject({ showMultiFactor: true, phoneNumber: '13800000000' });
     await r.driver.sendMultiFactor('13800000000');
     r.driver.code = '246810';
     const done = vi.fn();

@@ -1,8 +1,8 @@
 // Drives the gateway step of a login in gateway mode: challenge, HMAC-SM3 proof, gateway login,
 // service-list refresh into Config.ini, mail permission, optional certificate check, and the
 // report to the host. Also the SMS factor, device registration, resubmission and password reset.
-// One driver per press of the login button; what the page must show goes out through two
-// callbacks as a GatewayDialogState.
+// One driver per press of the login button; what the page must show it writes into the screen's
+// gateway dialog state (`gatewayDialog.ts`), which the screen lends it and reads.
 import { createLogger } from '@/common/logger';
 import type { HostBridge } from '@/ipc/bridge';
 import { hmacSM3, sm3Hash, toHex, utf8 } from './crypto/sm3';
@@ -11,29 +11,11 @@ import { GATEWAY_CODE } from './api/gatewayCodes';
 import type { VrkActions } from '@/store/vrk';
 import type { CertificateInfo } from '@/store/vrkCert';
 import { encryptTransported } from './crypto/passwordTransport';
-
-export interface GatewayDialogState {
-  showRetrun: boolean;
-  returnMsg: string;
-  showUploadTips: boolean;
-  holdMsg: boolean;
-  showMultiFactor: boolean;
-  showMultiFactorCode: boolean;
-  multiCodeTime: number;
-  sendCodeLoading: boolean;
-  phoneNumber: string;
-  showValidCode: boolean;
-  verifyPhoneRegister: boolean;
-  manageMsg: string;
-  onlyManager: boolean;
-}
+import { createGatewayDialog, type GatewayDialog } from './gatewayDialog';
 
 export interface CodeConfig {
-  validCodeCb?: (state: GatewayDialogState) => void;
+  /** The verification code the account form took. */
   code?: string;
-  showValidCode?: boolean;
-  manageMsg?: string;
-  onlyManager?: boolean;
 }
 
 export interface LoadingMask {
@@ -99,6 +81,9 @@ const REPLY_LIKE_REFUSALS = new Set<number>([
   GATEWAY_CODE.stateAbnormal,
 ]);
 
+/** The local zero-trust service's refusals of a registration for a wrong code. */
+const WRONG_CODE_REFUSALS = new Set<number>([31015, 36052]);
+
 function parseAddress(address: string): URL {
   return new URL(address.includes('://') ? address : `tcp://${address}`);
 }
@@ -139,7 +124,8 @@ export class useVrkClass {
   password: string;
   successCB: unknown;
   failCB: unknown;
-  dialogCB: (state: GatewayDialogState) => void;
+  /** What the screen shows of this driver: the tip, the SMS factor and the code entry. */
+  readonly dialog: GatewayDialog;
   loading: LoadingMask | null | undefined;
   codeConfig: CodeConfig;
   code: string;
@@ -150,20 +136,11 @@ export class useVrkClass {
   otp = '';
   openOtp: unknown = false;
 
-  showRetrun = false;
-  returnMsg = '';
-  showUploadTips = false;
-  holdMsg = true;
-  showMultiFactor = false;
-  showMultiFactorCode = false;
-  multiCodeTime = 0;
-  sendCodeLoading = false;
-  phoneNumber = '';
-  showValidCode: boolean;
-  verifyPhoneRegister = false;
-  manageMsg: string;
-  onlyManager: boolean;
-
+  /**
+   * Whether this driver's next tip has only a closing button. Kept per driver: a refused
+   * device's tip and a resubmission leave it off for the steps after them that set none.
+   */
+  private holdMsg = true;
   private deps: VrkDriverDeps;
   private log: LogLike;
 
@@ -172,7 +149,8 @@ export class useVrkClass {
     password: string,
     successCB: unknown,
     failCB: unknown,
-    dialogCB: (state: GatewayDialogState) => void,
+    /** The screen's dialog state; a driver without a screen keeps its own. */
+    dialog: GatewayDialog | null | undefined,
     loading: LoadingMask | null | undefined,
     codeConfig: CodeConfig = {},
     appsUpdateVersion = '',
@@ -188,42 +166,15 @@ export class useVrkClass {
     this.password = password;
     this.successCB = successCB;
     this.failCB = failCB;
-    this.dialogCB = dialogCB;
+    this.dialog = dialog ?? createGatewayDialog();
     this.loading = loading;
     this.codeConfig = codeConfig ?? {};
     this.code = this.codeConfig.code ?? '';
-    this.showValidCode = !!this.codeConfig.showValidCode;
-    this.manageMsg = this.codeConfig.manageMsg ?? '';
-    this.onlyManager = !!this.codeConfig.onlyManager;
     this.appsUpdateVersion = appsUpdateVersion ?? '';
     this.offline = !!offline;
     this.emailServer = emailServer ?? '';
   }
 
-  // -- state pushes ------------------------------------------------------------------------
-  state(): GatewayDialogState {
-    return {
-      showRetrun: this.showRetrun,
-      returnMsg: this.returnMsg,
-      showUploadTips: this.showUploadTips,
-      holdMsg: this.holdMsg,
-      showMultiFactor: this.showMultiFactor,
-      showMultiFactorCode: this.showMultiFactorCode,
-      multiCodeTime: this.multiCodeTime,
-      sendCodeLoading: false,
-      phoneNumber: this.phoneNumber,
-      showValidCode: this.showValidCode,
-      verifyPhoneRegister: this.verifyPhoneRegister,
-      manageMsg: this.manageMsg,
-      onlyManager: this.onlyManager,
-    };
-  }
-  private pushDialog(): void {
-    this.dialogCB?.(this.state());
-  }
-  private pushCode(): void {
-    this.codeConfig.validCodeCb?.(this.state());
-  }
   private closeLoading(): void {
     try {
       this.loading?.close?.();
@@ -237,10 +188,7 @@ export class useVrkClass {
   }
 
   msgTips(msg: string, isShowUploadTip = true): void {
-    this.showRetrun = true;
-    this.showUploadTips = isShowUploadTip;
-    this.returnMsg = msg;
-    this.pushDialog();
+    this.dialog.showTip(msg, this.holdMsg, isShowUploadTip);
     this.closeLoading();
   }
 
@@ -292,7 +240,7 @@ export class useVrkClass {
     if (needChallenge) {
       try {
         const reply = await this.deps.gateway.getChallenge(this.loginName);
-        if (reply?.code === 200 && reply.data) {
+        if (reply?.code === GATEWAY_CODE.ok && reply.data) {
           ch = String(reply.data);
         } else {
           this.holdMsg = true;
@@ -365,24 +313,13 @@ export class useVrkClass {
       case GATEWAY_CODE.devicePending: {
         const phone = data.phone ? String(data.phone) : '';
         if (phone) {
-          this.phoneNumber = phone;
-          this.log.warn('tryLogin，[4010]设备待授权');
-          this.log.info('tryLogin，[4010]设备待授权，存在手机号但不自动发送验证码');
+          this.log.warn(`tryLogin，[${GATEWAY_CODE.devicePending}]设备待授权`);
+          this.log.info(`tryLogin，[${GATEWAY_CODE.devicePending}]设备待授权，存在手机号但不自动发送验证码`);
           this.closeLoading();
-          this.dialogCB?.({
-            showMultiFactor: true,
-            showMultiFactorCode: false,
-            phoneNumber: phone,
-            showRetrun: false,
-            holdMsg: false,
-            returnMsg: '',
-            showUploadTips: false,
-            multiCodeTime: 0,
-            sendCodeLoading: false,
-          } as GatewayDialogState);
+          this.dialog.askMultiFactor(phone);
           return;
         }
-        this.log.warn('tryLogin，[4010]设备待授权');
+        this.log.warn(`tryLogin，[${GATEWAY_CODE.devicePending}]设备待授权`);
         this.holdMsg = true;
         this.closeLoading();
         this.msgTips('设备待授权，请等待管理员审核', false);
@@ -391,14 +328,14 @@ export class useVrkClass {
       }
       case GATEWAY_CODE.deviceRefused:
         this.closeLoading();
-        this.log.warn('tryLogin，[4011]审核被拒绝' + msg);
+        this.log.warn(`tryLogin，[${GATEWAY_CODE.deviceRefused}]审核被拒绝${msg}`);
         this.holdMsg = false;
         this.msgTips('设备申请被拒绝，拒绝原因：' + (data.reason || '无') + '，请联系管理员', false);
         this.handleLoginFailed();
         return;
       case GATEWAY_CODE.notFound:
         this.closeLoading();
-        this.log.error('tryLogin，[4004]用户不存在：' + msg);
+        this.log.error(`tryLogin，[${GATEWAY_CODE.notFound}]用户不存在：${msg}`);
         this.holdMsg = true;
         this.msgTips(msg || '用户不存在');
         this.handleLoginFailed();
@@ -406,7 +343,7 @@ export class useVrkClass {
       case GATEWAY_CODE.authFailed:
       case GATEWAY_CODE.stateAbnormal:
         this.closeLoading();
-        this.log.error('tryLogin，[4001/4003]认证失败或状态异常：' + msg);
+        this.log.error(`tryLogin，[${GATEWAY_CODE.authFailed}/${GATEWAY_CODE.stateAbnormal}]认证失败或状态异常：${msg}`);
         this.holdMsg = true;
         this.msgTips(msg || '用户名或密码错误');
         this.handleLoginFailed();
@@ -431,7 +368,7 @@ export class useVrkClass {
       this.handleLoginFailed();
       return;
     }
-    if (reply?.code !== 200) {
+    if (reply?.code !== GATEWAY_CODE.ok) {
       this.log.error('getServices获取服务列表失败，' + (reply?.msg ?? ''));
       this.holdMsg = true;
       this.msgTips(reply?.msg || '获取服务列表失败');
@@ -561,9 +498,8 @@ export class useVrkClass {
   }
 
   private succeed(changed: boolean): void {
-    this.showRetrun = false;
+    this.dialog.closeTip();
     this.closeLoading();
-    this.pushDialog();
     if (changed) this.deps.host?.send('send-vrk-status-success', true);
     else this.deps.host?.send('send-vrk-status-success');
     this.deps.store.setLoginVrk();
@@ -581,23 +517,24 @@ export class useVrkClass {
 
   // -- SMS factor, registration, resubmission, password reset --------------------------------
   async sendMultiFactor(phoneNumber: string, cb?: (r: GatewayResult) => void, errorCb?: (e: unknown) => void): Promise<void> {
+    this.dialog.setSendingCode(true);
     try {
       const reply = await this.deps.store.sendSmsCode({ phoneNumber, userName: this.loginName });
-      if (reply?.code === 200) {
+      this.dialog.setSendingCode(false);
+      if (reply?.code === GATEWAY_CODE.ok) {
         this.log.info('sendSmsCode，发送手机验证码成功');
-        this.returnMsg = '';
         cb?.(reply);
         return;
       }
       this.holdMsg = true;
       this.log.error('sendSmsCode，发送手机验证码失败：' + (reply?.msg ?? ''));
-      this.showMultiFactor = true;
+      this.dialog.reopenMultiFactor(phoneNumber, false);
       this.msgTips(reply?.msg || '发送验证码失败', true);
     } catch (err) {
+      this.dialog.setSendingCode(false);
       this.log.error('sendSmsCode，发送手机验证码失败：' + textOf(err));
       this.holdMsg = true;
-      this.showMultiFactor = true;
-      this.showMultiFactorCode = true;
+      this.dialog.reopenMultiFactor(phoneNumber, true);
       this.msgTips(msgOf(err) || '发送验证码失败');
       errorCb?.(err);
     }
@@ -613,13 +550,12 @@ export class useVrkClass {
       this.log.error('verifySmsCode，验证手机验证码失败：' + logText);
       this.closeLoading();
       errorCb?.(err);
-      this.showMultiFactor = true;
-      this.showMultiFactorCode = true;
+      this.dialog.reopenMultiFactor(phoneNumber, true);
       this.msgTips(shown || '验证码错误，请重新输入', false);
     };
     try {
       const reply = await this.deps.store.verifySmsCode({ phoneNumber, SMSCode, userName: this.loginName });
-      if (reply?.code === 200) {
+      if (reply?.code === GATEWAY_CODE.ok) {
         this.log.info('verifySmsCode，验证手机验证码成功');
         cb?.(reply);
         return;
@@ -631,20 +567,16 @@ export class useVrkClass {
   }
 
   showVerifySms(phoneNumber: string, verifyPhoneRegister = false): void {
-    this.phoneNumber = phoneNumber;
-    this.showMultiFactor = true;
-    this.verifyPhoneRegister = verifyPhoneRegister;
-    this.pushCode();
+    this.dialog.openMultiFactor(phoneNumber, verifyPhoneRegister);
     this.closeLoading();
   }
 
   private onRegisterRejected(err: unknown, errorCb?: (e: unknown) => void): void {
-    this.showValidCode = false;
-    this.pushCode();
+    this.dialog.setValidCode(false);
     errorCb?.(err);
     const code = (err as { code?: unknown })?.code;
     this.log.error('register，' + JSON.stringify(`[${String(code)}]错误：${msgOf(err) || textOf(err)}`));
-    this.msgTips(code === 31015 || code === 36052 ? '验证码错误' : msgOf(err) || '注册失败');
+    this.msgTips(WRONG_CODE_REFUSALS.has(code as number) ? '验证码错误' : msgOf(err) || '注册失败');
   }
 
   async registerVrkSms(code: string, cb?: () => void, errorCb?: (e: unknown) => void): Promise<void> {
@@ -667,7 +599,7 @@ export class useVrkClass {
   }
 
   async registerVrk(isMultiAuth: number = 0, phoneNumber = '', registerDirect = false): Promise<void> {
-    if (!this.showValidCode && !registerDirect) {
+    if (!this.dialog.state.showValidCode && !registerDirect) {
       this.log.warn('register，重新获取验证码');
       this.generateOtp(isMultiAuth, phoneNumber);
       return;
@@ -685,9 +617,10 @@ export class useVrkClass {
       this.log.info('register，注册成功，允许登录');
       void this.tryLoginVrk();
     } else if (result?.devCode === 0) {
-      if (isMultiAuth === 1 && this.phoneNumber) {
+      const phone = this.dialog.state.phoneNumber;
+      if (isMultiAuth === 1 && phone) {
         this.log.info('register，开始手机验证码注册');
-        this.showVerifySms(this.phoneNumber);
+        this.showVerifySms(phone);
       } else {
         this.log.info('register，已注册，但设备尚未审核');
         this.holdMsg = true;
@@ -707,11 +640,10 @@ export class useVrkClass {
     this.log.info('开始重新提交设备审核');
     try {
       const reply = await this.deps.gateway.resubmitAudit(this.loginName);
-      if (reply?.code === 200) {
+      if (reply?.code === GATEWAY_CODE.ok) {
         this.log.info('resubmitAudit，审核申请已提交');
         this.holdMsg = false;
-        this.showRetrun = false;
-        this.pushDialog();
+        this.dialog.closeTip();
         void this.setUpVrk();
       } else {
         this.log.error('resubmitAudit，错误：' + (reply?.msg ?? ''));
@@ -731,31 +663,25 @@ export class useVrkClass {
     this.log.info('操作用户：' + this.loginName);
     if (this.offline) {
       this.log.warn('离线状态，不允许重置密码');
-      this.manageMsg = '检测到离线状态，暂不支持重置密码！';
-      this.onlyManager = true;
-      this.pushCode();
+      this.dialog.showManagerNotice('检测到离线状态，暂不支持重置密码！');
       return;
     }
     try {
       const reply = await this.deps.gateway.forgotPassword(this.loginName);
       // The account form reads `phoneNumber`; take either, so both agree with the gateway.
-      const phone = reply?.code === 200 ? String(reply.data?.phone || reply.data?.phoneNumber || '') : '';
+      const phone = reply?.code === GATEWAY_CODE.ok ? String(reply.data?.phone || reply.data?.phoneNumber || '') : '';
       if (phone) {
         this.log.info('forgotPassword，存在手机号，开始验证');
-        this.phoneNumber = phone;
         this.userId = String(reply.data?.userId ?? '');
-        this.showMultiFactor = true;
+        this.dialog.openMultiFactor(phone);
       } else {
         this.log.warn('forgotPassword，没有绑定手机号，不允许重置密码');
-        this.manageMsg = '检测到您尚未绑定相关安全验证，请联系管理员进行重置！';
-        this.onlyManager = true;
+        this.dialog.showManagerNotice('检测到您尚未绑定相关安全验证，请联系管理员进行重置！');
       }
     } catch (err) {
       this.log.error('forgotPassword，错误：' + textOf(err));
-      this.manageMsg = msgOf(err) || '获取手机号失败';
-      this.onlyManager = true;
+      this.dialog.showManagerNotice(msgOf(err) || '获取手机号失败');
     }
-    this.pushCode();
   }
 
   async resetCenterUserPwd(newPwd: string, cb?: (r: GatewayResult) => void, errorCb?: (e: unknown) => void): Promise<void> {
@@ -770,13 +696,13 @@ export class useVrkClass {
       const newPassword = await encryptTransported(newPwd, this.userId, times);
       const reply = await this.deps.gateway.verifySmsCode({
         userName: this.loginName,
-        phone: this.phoneNumber,
+        phone: this.dialog.state.phoneNumber,
         verifyCode: this.code,
         type: 1,
         newPassword,
         times,
       });
-      if (reply?.code === 200) {
+      if (reply?.code === GATEWAY_CODE.ok) {
         this.log.info('verifySmsCode(忘记密码)，成功修改密码');
         cb?.(reply);
         return;
@@ -794,7 +720,7 @@ export class useVrkClass {
 
   async getPasswordStrength(): Promise<{ code: number; data?: unknown; msg?: string }> {
     const reply = await this.deps.gateway.getPasswordPolicy(this.loginName);
-    if (reply?.code === 200 && reply.data) return { code: 0, data: reply.data };
+    if (reply?.code === GATEWAY_CODE.ok && reply.data) return { code: 0, data: reply.data };
     return { code: reply?.code, msg: reply?.msg };
   }
 }

@@ -75,18 +75,13 @@ const errText = (e: unknown): string => {
 };
 
 export function accountRoadOperations(ctx: LoginContext) {
-  const { state, deps } = ctx;
+  const { state, deps, dialog } = ctx;
   const timeoutMs = () => deps.mailTimeoutMs ?? MAIL_TIMEOUT_MS;
   const retryDelay = () => deps.retryDelayMs ?? RETRY_DELAY_MS;
   const gateway = () => state.useVrk;
 
   /** The page's result dialog with only a closing button. */
-  const result = (msg: string) => {
-    state.showUploadTips = false;
-    state.holdMsg = true;
-    state.returnMsg = msg;
-    state.showRetrun = true;
-  };
+  const result = (msg: string) => dialog.showTip(msg, true, false);
 
   const connectIm = () => {
     ctx.ops.useTcpShortLink();

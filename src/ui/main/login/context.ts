@@ -2,6 +2,7 @@
 // the forms the screen placed, and the other families (reached through `ops`, so one family calls
 // another without importing it). Also the page's log line helper.
 import { sendToHost } from '@/platform/hostBridge';
+import type { GatewayDialog } from '@/ui/util/gatewayDialog';
 import type { LoginDeps } from './deps';
 import type { LoginState } from './state';
 
@@ -18,6 +19,8 @@ export interface LoginForms {
 
 export interface LoginContext {
   state: LoginState;
+  /** The gateway dialogs' state, lent to the driver of every submit. */
+  dialog: GatewayDialog;
   deps: LoginDeps;
   forms: LoginForms;
   // Filled by `createLoginPage` with every family's operations.

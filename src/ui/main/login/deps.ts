@@ -3,7 +3,7 @@
 // kit's boxes. The host, the settings file and `sharedObj` are reached through the bridge itself
 // (`@/platform/hostBridge`), so tests put a fake bridge on the window; everything here is passed
 // in, so tests pass fakes.
-import type { GatewayDialogState, LoadingMask, useVrkClass } from '@/ui/util/useVrkClass';
+import type { LoadingMask, useVrkClass } from '@/ui/util/useVrkClass';
 import type { LegacyDeviceInfo } from '@/service/deviceInfo';
 import type { LogFileRecord } from '@/ipc/channels/host';
 import type { AxiosInstance } from 'axios';
@@ -88,7 +88,6 @@ export interface LoginUi {
 }
 
 export type DriverArgs = ConstructorParameters<typeof useVrkClass>;
-export type { GatewayDialogState };
 
 export interface LoginDeps {
   cvt: LoginCvt;

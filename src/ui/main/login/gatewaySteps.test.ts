@@ -125,11 +125,12 @@ describe('SMS binding of a device awaiting approval', () => {
     r.page.getSmsCode();
     await until(() => r.page.state.showMultiFactorCode);
     const driver = r.drivers[0];
-    expect([r.page.state.multiCodeTime, driver.multiCodeTime]).toEqual([60, 60]);
+    expect([r.page.state.multiCodeTime, driver.dialog.state.multiCodeTime]).toEqual([60, 60]);
     vi.advanceTimersByTime(1000);
-    expect([r.page.state.multiCodeTime, driver.multiCodeTime]).toEqual([59, 59]);
+    expect([r.page.state.multiCodeTime, driver.dialog.state.multiCodeTime]).toEqual([59, 59]);
     vi.advanceTimersByTime(59_000);
-    expect([r.page.state.multiCodeTime, driver.multiCodeTime]).toEqual([0, 0]);
+    expect([r.page.state.multiCodeTime, driver.dialog.state.multiCodeTime]).toEqual([0, 0]);
+    expect(r.page.dialog.counting()).toBe(false);
     expect(r.page.state.timer).toBeNull();
     vi.useRealTimers();
 
@@ -143,21 +144,72 @@ describe('SMS binding of a device awaiting approval', () => {
     expect(r.rec.masks).toEqual(['系统登录中...', '校验账号信息中...']);
   });
 
-  it('"关闭" leaves no countdown and no phone; a refused device names the reason or "无"', async () => {
-    await script({ device: 'pending', phone: '13800000001' });
+  it('"关闭" leaves no countdown, no phone and no tip text; a refused device names the reason or "无"', async () => {
+    await script({ device: 'pending', phone: '13800000001' }, { smsCode: '135790' });
     const r = await rig();
     void r.page.submitForm(null, alice);
     await until(() => r.page.state.showMultiFactor);
     r.page.getSmsCode();
     await until(() => r.page.state.multiCodeTime === 60);
+    r.page.state.multiFactorCode = '000000';
+    r.page.verifySmsCode();
+    await until(() => r.page.state.showRetrun);
+    r.page.dialog.closeTip();
     r.page.closeMultiFactor();
-    expect(r.page.state).toMatchObject({ timer: null, phoneNumber: '', multiCodeTime: 0, showMultiFactor: false, multiFactorCode: '' });
+    expect(r.page.state).toMatchObject({
+      timer: null,
+      phoneNumber: '',
+      multiCodeTime: 0,
+      showMultiFactor: false,
+      multiFactorCode: '',
+      returnMsg: '',
+    });
+    expect(r.page.dialog.counting()).toBe(false);
 
     await script({ device: 'refused' });
     const refused = await rig();
     await refused.page.submitForm(null, alice);
     expect(refused.page.state).toMatchObject({ returnMsg: '设备申请被拒绝，拒绝原因：无，请联系管理员', holdMsg: false, showRetrun: true });
     expect(await mailLogins()).toHaveLength(0);
+  });
+});
+
+// The SMS dialog runs closeMultiFactor again once it has finished fading out. By then the
+// renewed gateway login of a verified code may have gone on: that run must not undo it.
+describe('the SMS dialog fading out after a verified code', () => {
+  async function verified(r: GatewayRig): Promise<void> {
+    const submit = r.page.submitForm(null, alice);
+    await until(() => r.page.state.showMultiFactor);
+    r.page.getSmsCode();
+    await until(() => r.page.state.showMultiFactorCode);
+    r.page.state.multiFactorCode = '135790';
+    r.page.verifySmsCode();
+    await submit;
+  }
+
+  it('keeps the text of the tip the renewed gateway login raised', async () => {
+    await script({ device: 'pending', phone: '13800000001' }, { smsCode: '135790' });
+    // No web-mail host to fetch a certificate from: the renewed login stops with a tip.
+    const r = await rig({ verifyCert: 'true' });
+    await verified(r);
+    expect(r.page.state).toMatchObject({ showRetrun: true, returnMsg: '获取证书数据失败' });
+    r.page.closeMultiFactor();
+    expect(r.page.state).toMatchObject({ showRetrun: true, returnMsg: '获取证书数据失败', phoneNumber: '', showMultiFactor: false });
+  });
+
+  it('keeps the login record of the dynamic-code dialog: a correct code goes on to the mail login', async () => {
+    await script(
+      { device: 'pending', phone: '13800000001', openOtp: true },
+      { smsCode: '135790', businessToken: 'a1b2c3d4e5f6', dynamicCode: '123456' },
+    );
+    const r = await rig({ newNetworkDomain: gw.hostPort, logUploadToken: 'a1b2c3d4e5f6', appCode: 'MAIL' });
+    await verified(r);
+    expect(r.page.state.showDynamicCodeDialog).toBe(true);
+    r.page.closeMultiFactor();
+    r.page.state.dynamicCode = '123456';
+    await r.page.verifyDynamicCode();
+    expect(r.page.state.showDynamicCodeDialog).toBe(false);
+    expect(await mailLogins()).toHaveLength(1);
   });
 });
 

@@ -7,7 +7,7 @@ import { getHostBridge, invokeHost, onHost } from '@/platform/hostBridge';
 import { sharedText } from '@/platform/sharedObj';
 import { buildSignedHeaders } from '@/ui/util/signedHeaders';
 import { getItem } from '@/ui/util/storageHelper';
-import type { GatewayDialogState } from '@/ui/util/useVrkClass';
+import { GATEWAY_CODE } from '@/ui/util/api/gatewayCodes';
 import { hostLog, text, type LoginContext } from './context';
 import { fullLoginName } from './accountRoad';
 import type { LoginRecord } from './state';
@@ -58,44 +58,13 @@ export interface SystemSettingsValues {
 }
 
 export function gatewayOperations(ctx: LoginContext) {
-  const { state, deps } = ctx;
+  const { state, deps, dialog } = ctx;
   const driver = () => state.VrkClass;
 
-  const result = (msg: string) => {
-    state.holdMsg = true;
-    state.returnMsg = msg;
-    state.showRetrun = true;
-  };
+  /** The page's own tip: only a closing button. */
+  const result = (msg: string) => dialog.showTip(msg, true);
 
-  const sms = multiFactorFlow(state, {
-    driver,
-    mask: (label) => deps.ui.mask(label),
-    timer: { get: () => state.timer, set: (t) => (state.timer = t) },
-  });
-
-  /** The fields the driver reports; a field it leaves out clears the page's. */
-  const takeDialog = (s: Partial<GatewayDialogState>) => {
-    state.showRetrun = !!s.showRetrun;
-    state.holdMsg = s.holdMsg ?? '';
-    state.returnMsg = text(s.returnMsg);
-    state.showUploadTips = !!s.showUploadTips;
-    state.showMultiFactor = !!s.showMultiFactor;
-    state.showMultiFactorCode = !!s.showMultiFactorCode;
-    state.multiCodeTime = Number(s.multiCodeTime) || 0;
-    state.sendCodeLoading = !!s.sendCodeLoading;
-    state.phoneNumber = text(s.phoneNumber);
-  };
-
-  const takeCode = (s: Partial<GatewayDialogState>) => {
-    state.showValidCode = !!s.showValidCode;
-    state.showMultiFactor = !!s.showMultiFactor;
-    state.showMultiFactorCode = !!s.showMultiFactorCode;
-    state.multiCodeTime = Number(s.multiCodeTime) || 0;
-    state.sendCodeLoading = !!s.sendCodeLoading;
-    state.phoneNumber = text(s.phoneNumber);
-    state.verifyPhoneRegister = !!s.verifyPhoneRegister;
-    state.returnMsg = text(s.returnMsg);
-  };
+  const sms = multiFactorFlow(state, { dialog, driver, mask: (label) => deps.ui.mask(label) });
 
   const dropRelayListeners = () => {
     const bridge = getHostBridge();
@@ -105,7 +74,7 @@ export function gatewayOperations(ctx: LoginContext) {
 
   const ops = {
     async connectVrkServer(): Promise<void> {
-      state.showRetrun = false;
+      dialog.closeTip();
       state.isStartingServer = true;
       state.startServerResult = '';
       hostLog(state.errorCount > 0 ? 'warn' : 'info', `${START_TAG}第${state.errorCount}次尝试启动服务`);
@@ -118,7 +87,7 @@ export function gatewayOperations(ctx: LoginContext) {
         deps.store.setOsUserName(deps.osUserName());
         hostLog('info', `${START_TAG}服务已就绪（无需启动本地服务）`);
         state.errorCount = 0;
-        state.showRetrun = false;
+        dialog.closeTip();
         await ops.setConfigVrk();
       } catch (e) {
         hostLog('error', `${START_TAG}异常: ${errorText(e)}`);
@@ -207,9 +176,9 @@ export function gatewayOperations(ctx: LoginContext) {
           record.password,
           () => deps.ui.success(state.returnMsg),
           () => deps.ui.error(state.returnMsg),
-          takeDialog,
+          dialog,
           mask,
-          { code: record.code ?? '', showValidCode: state.showValidCode, validCodeCb: takeCode },
+          { code: record.code ?? '' },
           state.appsUpdateVersion,
           state.isunLine,
           Config.EMAIL_SERVER,
@@ -221,19 +190,24 @@ export function gatewayOperations(ctx: LoginContext) {
 
     getSmsCode(): void {
       const vrk = driver();
-      if (!vrk) return;
-      state.returnMsg = '';
-      sms.getSmsCode(vrk);
+      if (vrk) sms.getSmsCode(vrk);
     },
 
     verifySmsCode: sms.verifySmsCode,
 
+    /**
+     * "关闭" of the SMS dialog, and the end of its fade-out by any path. "关闭" while the dialog
+     * is up ends the SMS step: the tip's text and the kept login record go with the dialog. Once
+     * a verified code has closed the dialog, both belong to the renewed gateway login (its tip,
+     * or the record kept for the dynamic code), so the fade-out's end leaves them.
+     */
     closeMultiFactor(): void {
-      sms.closeMultiFactor();
+      const ending = dialog.state.showMultiFactor;
+      sms.closeMultiFactor(true);
       state.verifyLoading = false;
-      state.returnMsg = '';
+      if (!ending) return;
+      dialog.clearTipText();
       state.tempLoginParams = null;
-      state.phoneNumber = '';
     },
 
     async verifyDynamicCode(): Promise<void> {
@@ -258,7 +232,7 @@ export function gatewayOperations(ctx: LoginContext) {
         hostLog('error', '【动态口令】验证动态口令失败');
         return;
       }
-      if (reply.code !== 200) {
+      if (reply.code !== GATEWAY_CODE.ok) {
         const msg = text(reply.msg) || text(reply.message);
         result(msg || DYNAMIC_CODE_FAILED);
         state.allowUploadLog = true;
@@ -295,7 +269,7 @@ export function gatewayOperations(ctx: LoginContext) {
 
     /** "关 闭" of the result dialog: in gateway mode the service logs go up unless the box was unticked. */
     closeAndUpload(): void {
-      state.showRetrun = false;
+      dialog.closeTip();
       if (state.useVrk && state.allowUploadLog) void ctx.ops.uploadLogVrk();
       state.allowUploadLog = true;
     },

@@ -1,6 +1,7 @@
 // The login page as one object: its state record and every operation of its families (start-up,
 // Setting.json, the account road, the gateway steps, registration). The screen binds to `state`
 // and calls the operations; the families reach each other through `ops`.
+import { createGatewayDialog } from '@/ui/util/gatewayDialog';
 import { accountRoadOperations } from './accountRoad';
 import { appSessionOperations } from './appSession';
 import type { LoginContext, LoginForms } from './context';
@@ -26,7 +27,8 @@ export type LoginOps = ReturnType<typeof startupOperations> &
 
 export function createLoginPage(deps: LoginDeps) {
   const forms: LoginForms = {};
-  const ctx = { state: createLoginState(), deps, forms, cleanups: [] } as unknown as LoginContext;
+  const dialog = createGatewayDialog();
+  const ctx = { state: createLoginState(dialog), dialog, deps, forms, cleanups: [] } as unknown as LoginContext;
   const ops = Object.assign(
     {},
     startupOperations(ctx),
@@ -40,7 +42,7 @@ export function createLoginPage(deps: LoginDeps) {
     qrRoadOperations(ctx),
   ) as LoginOps;
   ctx.ops = ops;
-  return { state: ctx.state, forms, ...ops };
+  return { state: ctx.state, dialog, forms, ...ops };
 }
 
 export type LoginPageModel = ReturnType<typeof createLoginPage>;

@@ -355,9 +355,8 @@ export function startupOperations(ctx: LoginContext) {
     },
 
     showMsg(result: { showRetrun?: boolean; holdMsg?: boolean; returnMsg?: string }): void {
-      state.showRetrun = !!result.showRetrun;
-      state.holdMsg = !!result.holdMsg;
-      state.returnMsg = text(result.returnMsg);
+      if (result.showRetrun) ctx.dialog.showTip(text(result.returnMsg), !!result.holdMsg);
+      else ctx.dialog.closeTip();
     },
 
     forgetPwd(account: string): void {
@@ -419,6 +418,7 @@ export function startupOperations(ctx: LoginContext) {
       state.qrCodeTimer = null;
       if (state.timer) clearInterval(state.timer);
       state.timer = null;
+      ctx.dialog.stopCountdown();
       for (const off of ctx.cleanups.splice(0)) off();
     },
   };

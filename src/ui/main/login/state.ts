@@ -1,7 +1,10 @@
 // The login page's one state record: every field with the value it has before the page's
 // creation steps run. The operations of the page (start-up, the account road, the gateway steps)
-// read and write it; the screen draws from it.
+// read and write it; the screen draws from it. The gateway dialogs' fields (the tip, the SMS
+// factor, the code entry) are read-only views of the page's gateway dialog state, which changes
+// through its own actions only.
 import { reactive } from 'vue';
+import { withGatewayDialog, type GatewayDialog } from '@/ui/util/gatewayDialog';
 import type { useVrkClass } from '@/ui/util/useVrkClass';
 import type { LogFileRecord } from '@/ipc/channels/host';
 import { emptyVisualConfig, type PresetKey, type VisualConfig } from './presets';
@@ -59,8 +62,12 @@ export interface RegisterData {
 
 type Timer = ReturnType<typeof setInterval> | null;
 
-export function createLoginState() {
-  return reactive({
+export function createLoginState(dialog: GatewayDialog) {
+  return reactive(withGatewayDialog(pageFields(), dialog.state));
+}
+
+function pageFields() {
+  return {
     // Mode, edition and addresses.
     useVrk: false,
     cdnSwitch: true,
@@ -126,26 +133,15 @@ export function createLoginState() {
     /** When the last gateway start-up was asked again ("重 试"). */
     startDurationTime: 0,
     startServerResult: '' as '' | 'success' | 'error',
-    showRetrun: false,
-    holdMsg: '' as boolean | '',
-    returnMsg: '',
-    showUploadTips: false,
     allowUploadLog: true,
     repeatApplyLoading: false,
-    showMultiFactor: false,
-    showMultiFactorCode: false,
     multiFactorCode: '',
-    multiCodeTime: 0,
-    phoneNumber: '',
-    sendCodeLoading: false,
-    verifyPhoneRegister: false,
     timer: null as Timer,
     verifyLoading: false,
     showDynamicCodeDialog: false,
     dynamicCode: '',
     tempLoginParams: null as LoginRecord | null,
     hasVerifyDy: {} as Record<string, boolean>,
-    showValidCode: false,
     validateCaptcha: '',
 
     // Registration.
@@ -201,7 +197,7 @@ export function createLoginState() {
     // Shared handles.
     isConnected: false,
     currSetting: [] as Array<Record<string, string>>,
-  });
+  };
 }
 
 export type LoginState = ReturnType<typeof createLoginState>;

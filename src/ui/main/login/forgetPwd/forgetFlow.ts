@@ -10,6 +10,7 @@ import {
   sendCaptcha,
   type MailReply,
 } from '@/ui/util/api/mailServer';
+import { GATEWAY_CODE } from '@/ui/util/api/gatewayCodes';
 import { encryptPasswordGateway, transportPasswords } from '@/ui/util/crypto/passwordTransport';
 import { checkNewPassword, checkRepeat, defaultRule, emptyMarks, type PwdRule, type RuleMarks } from '@/ui/util/password/passwordRule';
 import { requestPasswordRule, ruleFromGateway, type RuleFetch } from '@/ui/util/password/ruleRequest';
@@ -124,11 +125,11 @@ export function createForgetFlow(state: ForgetState, deps: ForgetDeps) {
     } catch {
       return gatewayFailure('初始化忘记密码流程失败，请检查网络');
     }
-    if (reply?.code !== 200 || !reply.data) return gatewayFailure(text(reply?.msg));
+    if (reply?.code !== GATEWAY_CODE.ok || !reply.data) return gatewayFailure(text(reply?.msg));
     const data = reply.data as { code?: number; type?: number; msg?: string; phoneNumber?: string; userId?: string };
     if (
       typeof data === 'object' &&
-      ((data.code !== undefined && data.code !== 200) || data.type === 0 || text(data.msg).includes('未绑定'))
+      ((data.code !== undefined && data.code !== GATEWAY_CODE.ok) || data.type === 0 || text(data.msg).includes('未绑定'))
     ) {
       return gatewayFailure(text(data.msg));
     }
@@ -198,7 +199,7 @@ export function createForgetFlow(state: ForgetState, deps: ForgetDeps) {
         if (deps.gatewayMode && deps.gateway) {
           try {
             const reply = await deps.gateway.sendSmsCode({ userName: state.account, phone: state.phoneNumber, type: 1 });
-            sent = reply?.code === 200;
+            sent = reply?.code === GATEWAY_CODE.ok;
             if (!sent) deps.toast(text(reply?.msg) || '发送验证码失败，请联系管理员处理');
           } catch {
             deps.toast('发送验证码失败，请检查网络');
@@ -257,7 +258,7 @@ export function createForgetFlow(state: ForgetState, deps: ForgetDeps) {
         newPassword: sealed.cipher,
         time: sealed.time,
       });
-      if (reply?.code !== 200) return deps.toast(text(reply?.msg) || '验证失败，请重试');
+      if (reply?.code !== GATEWAY_CODE.ok) return deps.toast(text(reply?.msg) || '验证失败，请重试');
     } catch {
       return deps.toast('验证失败，请检查网络');
     }

@@ -1,19 +1,23 @@
 // @vitest-environment node
 // The mail windows' login overlay in direct mode against the mail REST stand-in in its own
-// process, and its gateway-mode hand-over from the main window.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+// process, and in gateway mode with real gateway drivers against the gateway stand-in.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startGatewayProcess, type GatewayProcess } from '@/ui/util/api/testing/gatewayProcess';
 import { startMailServerProcess, type LoggedMailRequest, type MailServerProcess } from '@/ui/util/api/testing/mailServerProcess';
+import { OTPManager } from '@/ui/util/otpManager';
 import { VERIFIER_KEY, storeVerifier } from '../offlineVerifier';
 import type { LoginRecord } from '../state';
+import { createGatewayDrivers, settingsText, type GatewayDrivers } from '../testing/gatewayDrivers';
 import { createOverlayRig, type OverlayRig } from '../testing/overlayRig';
 import { OFFLINE_REFUSED, OVERLAY_GAVE_UP, PASSWORD_CHANGED, maskPhone } from './outLogin';
 
 let peer: MailServerProcess;
+let gw: GatewayProcess;
 beforeAll(async () => {
-  peer = await startMailServerProcess(['alice@y.test:P@ss1:爱丽丝'], ['--domain', 'y.test']);
+  [peer, gw] = await Promise.all([startMailServerProcess(['alice@y.test:P@ss1:爱丽丝'], ['--domain', 'y.test']), startGatewayProcess()]);
   await peer.control('add-user', { email: 'carol@y.test', password: 'Init#123', defaultPassword: true });
 });
-afterAll(() => peer?.close());
+afterAll(() => Promise.all([peer?.close(), gw?.close()]));
 beforeEach(async () => {
   await peer.control('clear-faults');
   await peer.control('clear-log');
@@ -162,6 +166,71 @@ describe('gateway-mode overlay', () => {
     expect(made[0][7]).toBe('v3');
     expect(made[0]).toHaveLength(9);
     expect([r.overlay.state.isLogin, r.events]).toEqual([false, []]);
+  });
+
+  /** An overlay in gateway mode whose drivers talk to the gateway stand-in. */
+  function gatewayOverlay(): { r: OverlayRig; made: GatewayDrivers } {
+    let made: GatewayDrivers | undefined;
+    const r = createOverlayRig({
+      shared: {
+        useVrk: 'true',
+        newPxmIp: gw.hostPort,
+        accessMode: 'domain',
+        verifyCert: 'false',
+        appsUpdateVersion: '1',
+        emailServer: peer.emailServer,
+      },
+      settings: { systemUUID: '11111111-2222-4333-8444-555555555555' },
+      deps: { createDriver: (...args) => made!.create(...args) },
+    });
+    made = createGatewayDrivers(gw, r.bridge, new OTPManager({ storage: settingsText }));
+    rigs.push(r);
+    r.overlay.mounted();
+    return { r, made };
+  }
+  const submit = async (r: OverlayRig) => {
+    const done = r.overlay.submitForm(null, alice);
+    await vi.waitFor(() => expect(r.sent('ask-get-store-misc')).toHaveLength(1));
+    r.bridge.emit('get-main-store-misc', {});
+    return done;
+  };
+
+  it('binds a device waiting for approval by SMS: dialog, countdown, renewed gateway login', async () => {
+    await gw.reset();
+    await gw.script({ users: { alice: { password: 'P@ss1', device: 'pending', phone: '13800000001' } }, smsCode: '135790' });
+    const { r, made } = gatewayOverlay();
+    const done = submit(r);
+    await vi.waitFor(() => expect(r.overlay.state.showMultiFactor).toBe(true));
+    expect(r.overlay.state).toMatchObject({ phoneNumber: '13800000001', showMultiFactorCode: false, multiCodeTime: 0, showRetrun: false });
+    // The overlay reads the very state its driver writes.
+    expect(made.drivers[0].dialog).toBe(r.overlay.dialog);
+
+    r.overlay.getSmsCode();
+    await vi.waitFor(() => expect(r.overlay.state.showMultiFactorCode).toBe(true));
+    expect([r.overlay.state.multiCodeTime, r.overlay.state.sendCodeLoading, r.overlay.dialog.counting()]).toEqual([60, false, true]);
+    r.overlay.state.multiFactorCode = '135790';
+    r.overlay.verifySmsCode();
+    await done;
+    expect([r.overlay.state.showMultiFactor, r.overlay.state.multiFactorCode, r.overlay.dialog.counting()]).toEqual([false, '', false]);
+    const paths = (await gw.log()).map((e) => e.path);
+    expect(paths.filter((p) => p === '/api/auth/login')).toHaveLength(2);
+    expect(paths).toContain('/api/auth/verify-code');
+    expect(r.overlay.state.isLogin).toBe(false);
+  });
+
+  it("a refused device's tip offers the resubmission and ends the busy login button", async () => {
+    await gw.reset();
+    await gw.script({ users: { alice: { password: 'P@ss1', device: 'refused', reason: '设备不合规' } } });
+    const { r } = gatewayOverlay();
+    await submit(r);
+    expect(r.overlay.state).toMatchObject({
+      showRetrun: true,
+      holdMsg: false,
+      returnMsg: '设备申请被拒绝，拒绝原因：设备不合规，请联系管理员',
+      isLogin: false,
+    });
+    r.overlay.dialog.closeTip();
+    expect(r.overlay.state.showRetrun).toBe(false);
   });
 
   it.each([

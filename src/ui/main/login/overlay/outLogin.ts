@@ -4,13 +4,14 @@
 // connects no IM client, routes nowhere, saves no account and sends neither `logined` nor
 // `use-key`. The mail password it gets back stays in the mail state's memory: the state container
 // strips secrets before anything is written.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { Config, applyMailServerOverrides } from '@/config';
 import { getHostBridge, invokeHost, onHost, sendToHost } from '@/platform/hostBridge';
 import { sharedText } from '@/platform/sharedObj';
 import { getMailChallenge, getMailUserInfoBare, overlayMailLogin, type MailReply } from '@/ui/util/api/mailServer';
 import { getItem, setItem } from '@/ui/util/storageHelper';
-import type { GatewayDialogState, useVrkClass } from '@/ui/util/useVrkClass';
+import { createGatewayDialog, withGatewayDialog, type GatewayDialog } from '@/ui/util/gatewayDialog';
+import type { useVrkClass } from '@/ui/util/useVrkClass';
 import type { DriverArgs, LoginMailStore, LoginUi } from '../deps';
 import { text } from '../context';
 import { passwordProof } from '../accountRoad';
@@ -49,31 +50,24 @@ export interface OverlayDeps {
   retryDelayMs?: number;
 }
 
-export function createOverlayState() {
-  return reactive({
+/** The overlay's own fields, with the gateway dialogs' fields as read-only views of `dialog`. */
+export function createOverlayState(dialog: GatewayDialog) {
+  const own = {
     showLogin: false,
     useVrk: false,
     isLogin: false,
     isunLine: false,
-    showRetrun: false,
-    returnMsg: '',
-    holdMsg: false,
     repeatApplyLoading: false,
-    showValidCode: false,
     changePwdShow: false,
     toChangePwd: {} as Partial<LoginRecord>,
-    showMultiFactor: false,
-    phoneNumber: '',
-    showMultiFactorCode: false,
     multiFactorCode: '',
-    multiCodeTime: 0,
-    sendCodeLoading: false as boolean | undefined,
     verifyLoading: false,
     appsUpdateVersion: '',
     // Counts unanswered requests across submissions, as the window's own series does not.
     errorCount: 0,
     VrkClass: null as useVrkClass | null,
-  });
+  };
+  return reactive(withGatewayDialog(own, dialog.state));
 }
 
 export type OverlayState = ReturnType<typeof createOverlayState>;
@@ -82,40 +76,29 @@ export type OverlayState = ReturnType<typeof createOverlayState>;
 export const maskPhone = (phone: string): string => (phone ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '');
 
 export function createOutLogin(deps: OverlayDeps) {
-  const state = createOverlayState();
+  const dialog = createGatewayDialog();
+  const state = createOverlayState(dialog);
   const forms: { account?: { clearPwd(): void } | null } = {};
   let online: ReturnType<typeof setInterval> | null = null;
-  let countdown: ReturnType<typeof setInterval> | null = null;
   const sms = multiFactorFlow(state, {
+    dialog,
     driver: () => state.VrkClass,
     mask: (label) => deps.ui.mask(label),
-    timer: { get: () => countdown, set: (t) => (countdown = t) },
     codeReady: (code) => code.length === 6,
   });
+  // A gateway tip ends the login button's busy state.
+  watch(
+    () => dialog.state.showRetrun,
+    (shown) => {
+      if (shown) state.isLogin = false;
+    },
+    { flush: 'sync' },
+  );
 
   const dropRelayListeners = () => {
     const bridge = getHostBridge();
     bridge?.removeAllListeners('send-vrk-main-success');
     bridge?.removeAllListeners('send-vrk-main-failed');
-  };
-  const takeDialog = (d: GatewayDialogState) => {
-    state.showRetrun = !!d.showRetrun;
-    state.holdMsg = !!d.holdMsg;
-    state.returnMsg = text(d.returnMsg);
-    state.showMultiFactor = !!d.showMultiFactor;
-    state.showMultiFactorCode = !!d.showMultiFactorCode;
-    state.multiCodeTime = Number(d.multiCodeTime ?? 0) || 0;
-    state.sendCodeLoading = !!d.sendCodeLoading;
-    state.phoneNumber = text(d.phoneNumber);
-    if (state.showRetrun) state.isLogin = false;
-  };
-  const takeCode = (d: Partial<GatewayDialogState> & { showValidCode?: boolean }) => {
-    if (d.showValidCode !== undefined) state.showValidCode = !!d.showValidCode;
-    if (d.showMultiFactor !== undefined) state.showMultiFactor = !!d.showMultiFactor;
-    if (d.showMultiFactorCode !== undefined) state.showMultiFactorCode = !!d.showMultiFactorCode;
-    if (d.multiCodeTime !== undefined) state.multiCodeTime = Number(d.multiCodeTime) || 0;
-    if (d.sendCodeLoading !== undefined) state.sendCodeLoading = !!d.sendCodeLoading;
-    if (d.phoneNumber !== undefined) state.phoneNumber = text(d.phoneNumber);
   };
   const setEmailServer = () => {
     if (sharedText('emailServer')) applyMailServerOverrides();
@@ -126,6 +109,7 @@ export function createOutLogin(deps: OverlayDeps) {
 
   const ops = {
     state,
+    dialog,
     forms,
 
     mounted(): void {
@@ -139,7 +123,7 @@ export function createOutLogin(deps: OverlayDeps) {
     beforeUnmount(): void {
       if (online) clearInterval(online);
       online = null;
-      sms.stopCountdown();
+      dialog.stopCountdown();
       dropRelayListeners();
     },
 
@@ -189,9 +173,9 @@ export function createOutLogin(deps: OverlayDeps) {
           record.password,
           () => {},
           () => {},
-          takeDialog,
+          dialog,
           null,
-          { code: record.code ?? '', showValidCode: state.showValidCode, validCodeCb: takeCode },
+          { code: record.code ?? '' },
           state.appsUpdateVersion,
           state.isunLine,
         );
@@ -354,7 +338,9 @@ export function createOutLogin(deps: OverlayDeps) {
 
     verifySmsCode: sms.verifySmsCode,
 
-    closeMultiFactor: sms.closeMultiFactor,
+    closeMultiFactor(): void {
+      sms.closeMultiFactor();
+    },
 
     repeatApply(): void {
       const vrk = state.VrkClass;

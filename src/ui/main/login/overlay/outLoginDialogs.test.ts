@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import OutLogin from './OutLogin.vue';
 import { createOverlayRig } from '../testing/overlayRig';
+import type { OutLoginModel } from './outLogin';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -15,7 +16,8 @@ function mountOverlay() {
     attachTo: document.body,
     global: { provide: { overlayDeps: rig.deps }, stubs: { transition: false } },
   });
-  return { rig, wrapper, s: (wrapper.vm as unknown as { s: ReturnType<typeof createOverlayRig>['overlay']['state'] }).s };
+  const vm = wrapper.vm as unknown as { s: OutLoginModel['state']; overlay: OutLoginModel };
+  return { rig, wrapper, s: vm.s, dialog: vm.overlay.dialog };
 }
 
 const q = (sel: string) => document.body.querySelector(sel) as HTMLElement | null;
@@ -38,16 +40,15 @@ describe('login overlay dialogs', () => {
   });
 
   it('the SMS dialog shows the masked phone; "验证" needs six digits in the shown boxes', async () => {
-    const { wrapper, s } = mountOverlay();
-    s.phoneNumber = '13812345678';
-    s.showMultiFactor = true;
+    const { wrapper, s, dialog } = mountOverlay();
+    dialog.askMultiFactor('13812345678');
     await flushPromises();
     expect(q('.out-sms .factor-text')?.textContent).toBe('检测到您在当前设备已提交申请但未经过审批，请验证您的手机号：138****5678');
     const verify = () => (q('.out-sms .sms-verify') as HTMLButtonElement).disabled;
     s.multiFactorCode = '123456';
     await flushPromises();
     expect(verify()).toBe(true);
-    s.showMultiFactorCode = true;
+    dialog.reopenMultiFactor('13812345678', true);
     s.multiFactorCode = '12345';
     await flushPromises();
     expect(verify()).toBe(true);
