@@ -26,7 +26,7 @@ function rig(pages: Record<number, Row[]> = { 1: [row('a'), row('b')] }, total =
     ready: () => true,
     query: async (view) => {
       views.push(view);
-      return { data: pages[view.page] ?? [], total };
+      return { data: pages[view.page ?? 1] ?? [], total };
     },
     pageSize: () => 20,
     folderId: () => 'f1',
