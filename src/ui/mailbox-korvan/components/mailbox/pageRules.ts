@@ -1,10 +1,20 @@
-// The mailbox page's mapping from a box change to the list it shows, and its paging keys.
+// The mailbox page's mapping from a box change to the list it shows, its paging keys, and the
+// mail servers it starts the session with.
 import type { MailListView } from '../../db';
-import type { BoxRecord } from '../../index-web-ui/homeFrame';
+import { freshSearch, type BoxRecord, type SearchMemory } from '../../index-web-ui/homeFrame';
+import type { SessionConfig } from '../../logic/session';
 
 export const LIST_BOXES = ['mailbox', 'draft', 'send', 'trash', 'rubbish', 'folder'];
 /** Views that show no list: nothing to reload when they come on show. */
 export const NO_LIST_VIEWS = ['write', 'detail', 'msg', 'setting', 'contacts', 'statistic'];
+
+/** The boxes with a remembered search, and those with paging, as the page starts. */
+const MEMORY_KEYS = ['mailbox', 'unread-mail', 'todo', 'star', 'draft', 'send', 'trash', 'rubbish', 'folder', 'attention'];
+const PAGE_KEYS = ['mailbox', 'unread', 'todo', 'star', 'draft', 'send', 'trash', 'rubbish', 'folder', 'attention'];
+
+export const freshMemories = (): Record<string, SearchMemory> => Object.fromEntries(MEMORY_KEYS.map((k) => [k, freshSearch()]));
+/** Per paging key: every page starts on 1, every total on 0. */
+export const freshPaging = (value: number): Record<string, number> => Object.fromEntries(PAGE_KEYS.map((k) => [k, value]));
 
 export interface ShownList {
   /** The page's `box`. */
@@ -82,3 +92,17 @@ export function mailServerSettings(shared: (key: string) => string): MailServerS
     EMAIL_SMTP_PORT: shared('emailSmtpPort').trim() || 30025,
   };
 }
+
+/** The servers the session starts with: the window's `Config` once the page replaced its own. */
+export function sessionConfigOf(config: Partial<MailServerSettings>): SessionConfig {
+  return {
+    EMAIL_SERVER: String(config.EMAIL_SERVER ?? ''),
+    EMAIL_IMAP: String(config.EMAIL_IMAP ?? ''),
+    EMAIL_IMAP_PORT: config.EMAIL_IMAP_PORT ?? 30143,
+    EMAIL_SMTP: String(config.EMAIL_SMTP ?? ''),
+    EMAIL_SMTP_PORT: config.EMAIL_SMTP_PORT ?? 30025,
+  };
+}
+
+/** The write tab's compose view is kept (alive under "write-mail") while the tab is open. */
+export const writeKept = (keepAliveTab: readonly string[]): boolean => keepAliveTab.includes('write-mail');

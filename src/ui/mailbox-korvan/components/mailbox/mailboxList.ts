@@ -1,0 +1,194 @@
+// The mailbox page's list: the box it shows, the shown page of rows, the paging and remembered
+// search of every box, the ticked rows, and what the toolbar, the table and the cards do with
+// them. It outlives the list components (they go while the write tab or a mail's own tab shows),
+// so a box keeps its page and its search; the mail operations are the window's box logic's.
+import type { Listed, MailListView, MailRecord } from '../../db';
+import type { SearchMemory } from '../../index-web-ui/homeFrame';
+import type { MailBoxLogic } from '../../logic';
+import { freshMemories, freshPaging, listQueryOf, shownListOf, type ShownList } from './pageRules';
+
+export type Row = MailRecord & { timeLabel?: string };
+export type TagCommand = 'read' | 'unread' | 'star' | 'rubbish';
+
+/** What the list needs of the mounted table or cards. */
+export interface ListComponent {
+  toggleAllSelection(select?: boolean): void;
+  getAllSelection(): Row[];
+  clearSelection?(): void;
+}
+
+/** The box logic's parts the list calls. */
+export interface ListLogic {
+  ops: Pick<MailBoxLogic['ops'], 'starMarkMail' | 'handleTag' | 'handleMoveToFolder' | 'removeMail' | 'delMail'>;
+  listView: Pick<MailBoxLogic['listView'], 'handleFilterMail' | 'bodiesMissing'>;
+}
+
+export interface MailboxListPorts {
+  /** A list view shows now and the database is open: there is a page to read. */
+  ready(): boolean;
+  query(view: MailListView): Promise<Listed<Row>>;
+  pageSize(): number;
+  folderId(): string | undefined;
+  logic(): ListLogic;
+  /** The table or the cards, while mounted. */
+  listComponent(): ListComponent | undefined;
+  /** A page was shown: the menu's unread counts and the header's storage figures follow. */
+  afterLoad(): void;
+}
+
+/** The toolbar's date range, once both ends are picked. */
+const rangeOf = (range: string[]): [string, string] | null => (range?.length === 2 ? (range as [string, string]) : null);
+
+export class MailboxList {
+  shown: ShownList = shownListOf({ type: 'mailbox' });
+  displayMailList: Row[] = [];
+  /** Per box (`shown.memoryKey`). */
+  searchBox: Record<string, SearchMemory> = freshMemories();
+  /** Per paging key (`shown.indexed`). */
+  currentPage: Record<string, number> = freshPaging(1);
+  total: Record<string, number> = freshPaging(0);
+  dateRange: string[] = [];
+  selections: Row[] = [];
+  /** The rows are full-text hits, shown unpaged. */
+  showIndexSearch = false;
+  /** Synced mails whose body is not stored yet, as the last full-text search found them. */
+  bodiesMissing = 0;
+  loading = false;
+
+  // Every member is public: the screens hold the list through Vue's reactive wrapper, whose type
+  // keeps public members only.
+  constructor(readonly ports: MailboxListPorts) {}
+
+  get memory(): SearchMemory {
+    // Every box the page shows has its entry from the start, and the frame only replaces entries.
+    return this.searchBox[this.shown.memoryKey] ?? this.searchBox.mailbox;
+  }
+
+  get indexed(): string {
+    return this.shown.indexed;
+  }
+
+  async loadList(): Promise<void> {
+    if (!this.ports.ready()) return;
+    this.loading = true;
+    try {
+      const view = listQueryOf(this.shown, this.memory, {
+        page: this.currentPage[this.indexed] ?? 1,
+        pageSize: this.ports.pageSize(),
+        dateRange: rangeOf(this.dateRange),
+        folderId: this.ports.folderId(),
+      });
+      const { data, total } = await this.ports.query(view);
+      this.displayMailList = data;
+      this.total[this.indexed] = total;
+      this.showIndexSearch = false;
+      // A page emptied under the user (the last mails of the last page deleted): the first one.
+      if (!data.length && total > 0 && (this.currentPage[this.indexed] ?? 1) > 1) {
+        this.currentPage[this.indexed] = 1;
+        return this.loadList();
+      }
+    } finally {
+      this.loading = false;
+    }
+    this.ports.afterLoad();
+  }
+
+  /** A list box comes on show: its page, or its full-text search again while one is in force. */
+  show(shown: ShownList): void {
+    this.shown = shown;
+    const memory = this.memory;
+    if (memory.filterBy === 'index' && memory.searchKey) void this.handleFilterMail(memory.searchKey, 'index');
+    else void this.loadList();
+  }
+
+  async handleFilterMail(key: string, by: string): Promise<void> {
+    this.memory.searchKey = key ?? '';
+    this.memory.filterBy = by || 'subject';
+    this.currentPage[this.indexed] = 1;
+    if (this.memory.filterBy === 'index' && this.memory.searchKey) {
+      const found =
+        (await this.ports.logic().listView.handleFilterMail(this.shown.box, this.memory.searchKey, 'index', rangeOf(this.dateRange))) ?? [];
+      this.displayMailList = found as Row[];
+      this.showIndexSearch = true;
+      this.bodiesMissing = await this.ports.logic().listView.bodiesMissing();
+      return;
+    }
+    await this.loadList();
+  }
+
+  clearSearch(): void {
+    Object.assign(this.memory, { searchKey: '', filterBy: 'subject' });
+    void this.loadList();
+  }
+
+  handleSizeChange(): void {
+    this.currentPage[this.indexed] = 1;
+    void this.loadList();
+  }
+
+  handlePageChange(page: number): void {
+    this.currentPage[this.indexed] = page;
+    void this.loadList();
+  }
+
+  handleChangeSort(command: string): void {
+    if (command === 'desc' || command === 'asc') this.memory.currentSequence = command;
+    else this.memory.currentSort = command;
+    this.clearSelection();
+    void this.loadList();
+  }
+
+  select(rows: Row[]): void {
+    this.selections = rows;
+  }
+
+  currentSelection(): Row[] {
+    return this.ports.listComponent()?.getAllSelection() ?? this.selections;
+  }
+
+  clearSelection(): void {
+    const list = this.ports.listComponent();
+    if (list?.clearSelection) list.clearSelection();
+    else list?.toggleAllSelection(false);
+    this.selections = [];
+  }
+
+  handleChangeSelectAll(): void {
+    this.ports.listComponent()?.toggleAllSelection();
+  }
+
+  async star(mail: Row): Promise<void> {
+    const value = await this.ports.logic().ops.starMarkMail(this.shown.box, mail);
+    if (value === null) return;
+    const row = this.displayMailList.find((m) => m.id === mail.id);
+    if (row) row.starMarker = value;
+    if (this.shown.searchStar === 1) void this.loadList();
+  }
+
+  async handleTag(command: TagCommand): Promise<void> {
+    if (await this.ports.logic().ops.handleTag(command, this.shown.box, this.currentSelection())) {
+      this.clearSelection();
+      await this.loadList();
+    }
+  }
+
+  async handleMoveToFolder(command: string): Promise<void> {
+    if (await this.ports.logic().ops.handleMoveToFolder(command, this.shown.box, this.currentSelection())) {
+      this.clearSelection();
+      await this.loadList();
+    }
+  }
+
+  /** "删除" (`del-selected`) or "彻底删除" (`remove-selected`) of the ticked rows, or of the mails given. */
+  async handleOperation(kind: string, mails?: Row[]): Promise<void> {
+    const chosen = mails ?? this.currentSelection();
+    const { ops } = this.ports.logic();
+    const ok = kind === 'remove-selected' ? await ops.removeMail(this.shown.box, chosen) : await ops.delMail(this.shown.box, chosen);
+    if (ok) this.clearSelection();
+  }
+
+  /** The card menu's "删除": in the recycle bin and the drafts only the permanent delete changes anything. */
+  cardDelete(mail: Row): void {
+    void this.handleOperation(this.shown.box === 'trash' || this.shown.box === 'draft' ? 'remove-selected' : 'del-selected', [mail]);
+  }
+}
