@@ -38,6 +38,17 @@ async function setUp() {
 }
 
 describe('shared settings written by pages', () => {
+  it('answers several keys in one call: those the file holds, nothing for the rest or for other values', async () => {
+    const { shell, settings, page } = await setUp();
+    settings.set('otp', '123456');
+    settings.set('timeCount', 7);
+    expect(shell.hub.sendSync(page, 'settings-file-get-many', ['otp', 'timeCount', 'userUimId', 3])).toEqual({
+      otp: '123456',
+      timeCount: 7,
+    });
+    expect(shell.hub.sendSync(page, 'settings-file-get-many', '__proto__')).toEqual({});
+  });
+
   it('keeps pages from naming the installer, so they cannot open files outside the data folders', async () => {
     const { shell, settings, opener, page, outside } = await setUp();
     expect(shell.hub.sendSync(page, 'settings-file-set', 'updateSystemPath', outside)).toBe(false);

@@ -16,6 +16,16 @@ export const HOST_WRITTEN_KEYS: ReadonlySet<string> = new Set(['updateSystemPath
 
 export function registerSettingsChannels(hub: TypedHub, settings: SettingsFile): void {
   hub.handleSync('settings-file-get', (_s, key) => (typeof key === 'string' ? (settings.get(key) as never) : undefined));
+  hub.handleSync('settings-file-get-many', (_s, keys) => {
+    const out: Record<string, never> = Object.create(null);
+    if (!Array.isArray(keys)) return out;
+    for (const key of keys) {
+      if (typeof key !== 'string') continue;
+      const value = settings.get(key) as never;
+      if (value !== undefined) out[key] = value;
+    }
+    return out;
+  });
   hub.handleSync('settings-file-set', (sender, key, value) => {
     if (typeof key !== 'string') return false;
     if (HOST_WRITTEN_KEYS.has(key) && value !== '' && value !== null && value !== undefined) {

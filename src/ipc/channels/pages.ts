@@ -19,6 +19,8 @@ export const pageChannels = {
 
   // The settings file shared by host and windows: every read consults the file itself.
   'settings-file-get': sync<[key: string], SettingValue | undefined>(),
+  /** Several keys in one call: the keys the file holds, each as `settings-file-get` answers it. */
+  'settings-file-get-many': sync<[keys: string[]], Record<string, SettingValue>>(),
   'settings-file-set': sync<[key: string, value: SettingValue], boolean>(),
   'settings-file-remove': sync<[key: string], boolean>(),
 

@@ -36,13 +36,41 @@ function mirror(): Storage | undefined {
   }
 }
 
+/** The values fetched for the synchronous run of `withSettingItems` under way, if any. */
+let held: Map<string, SettingValue | undefined> | null = null;
+
+/**
+ * Runs `run` with `keys` read from the file in one host call; its reads of those keys take the
+ * fetched values and its own writes stay visible to it. Only the synchronous part of `run` is
+ * covered: later reads ask the host again, as every read does.
+ */
+export function withSettingItems<T>(keys: readonly string[], run: () => T): T {
+  const outer = held;
+  let fetched: Record<string, SettingValue>;
+  try {
+    fetched = syncHost('settings-file-get-many', [...keys]) ?? {};
+  } catch {
+    // A host without the batch call: every read asks on its own.
+    return run();
+  }
+  const next = new Map(outer ?? []);
+  for (const key of keys) next.set(key, Object.prototype.hasOwnProperty.call(fetched, key) ? fetched[key] : undefined);
+  held = next;
+  try {
+    return run();
+  } finally {
+    held = outer;
+  }
+}
+
 export function getItem<T = SettingValue>(key: string): T | undefined {
-  const value = syncHost('settings-file-get', key);
+  const value = held?.has(key) ? held.get(key) : syncHost('settings-file-get', key);
   return (value === null || value === undefined ? undefined : value) as T | undefined;
 }
 
 export function setItem(key: string, value: SettingValue): void {
   syncHost('settings-file-set', key, value);
+  held?.set(key, value);
   if (!isMirroredKey(key)) return;
   const text = typeof value === 'string' ? value : JSON.stringify(value);
   mirror()?.setItem(key, text ?? String(value));
@@ -50,6 +78,7 @@ export function setItem(key: string, value: SettingValue): void {
 
 export function removeItem(key: string): void {
   syncHost('settings-file-remove', key);
+  held?.set(key, undefined);
   mirror()?.removeItem(key);
 }
 
