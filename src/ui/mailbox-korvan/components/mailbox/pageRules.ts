@@ -72,6 +72,9 @@ export interface MailServerSettings {
  * empty keeps the window's own, since an empty one would point the session nowhere; a missing
  * port is the stand-in's default.
  */
+/** The shared fields `mailServerSettings` reads, for one host call. */
+export const MAIL_SERVER_FIELDS = ['emailServer', 'emailImap', 'emailImapPort', 'emailSmtp', 'emailSmtpPort'] as const;
+
 export function mailServerSettings(shared: (key: string) => string): MailServerSettings {
   const address = (key: string) => shared(key).trim() || undefined;
   return {
