@@ -56,7 +56,9 @@ describe('storage helper', () => {
       const before = [getItem('otp'), getItem('loginName'), getItem('userUimId')];
       setItem('otp', '2');
       removeItem('loginName');
-      return [...before, getItem('otp'), getItem('loginName')];
+      // A run inside it asks for nothing the outer one holds.
+      const inner = withSettingItems(['otp', 'loginName'], () => [getItem('otp'), getItem('loginName')]);
+      return [...before, ...inner];
     });
     expect(seen).toEqual(['1', 'a@corp.test', undefined, '2', undefined]);
     expect(calls).toEqual(['settings-file-get-many', 'settings-file-set', 'settings-file-remove']);

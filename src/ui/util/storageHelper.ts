@@ -46,15 +46,18 @@ let held: Map<string, SettingValue | undefined> | null = null;
  */
 export function withSettingItems<T>(keys: readonly string[], run: () => T): T {
   const outer = held;
+  // Inside another run, only the keys it has not fetched are asked for.
+  const missing = keys.filter((key) => !outer?.has(key));
+  if (!missing.length) return run();
   let fetched: Record<string, SettingValue>;
   try {
-    fetched = syncHost('settings-file-get-many', [...keys]) ?? {};
+    fetched = syncHost('settings-file-get-many', missing) ?? {};
   } catch {
     // A host without the batch call: every read asks on its own.
     return run();
   }
   const next = new Map(outer ?? []);
-  for (const key of keys) next.set(key, Object.prototype.hasOwnProperty.call(fetched, key) ? fetched[key] : undefined);
+  for (const key of missing) next.set(key, Object.prototype.hasOwnProperty.call(fetched, key) ? fetched[key] : undefined);
   held = next;
   try {
     return run();
