@@ -137,19 +137,22 @@ export class MailSession {
     store.commit('app/SET_MEMORY', { usedMemory: info.usedMemory ?? 0, memoryLimit: info.memoryLimit ?? 0 });
     this.ctx.storage.setItem('account', info.email);
     this.ports.remember({ account: info.email, userId, token });
+    host.send('offline-index');
+    // The host logs in (and finds the account's key set) while the database opens.
+    const login = host.request(
+      'login-imap',
+      [{ account: info.email, pwd: info.pwd, rType: 'imap', rServer: imap.server, rPort: imap.port, generateKey: true }],
+      'login-success',
+      'login-failed',
+      { timeoutMs: 60_000 },
+    );
+    login.catch(() => undefined);
     await this.ports.openDb(userId);
     await putBaseInfo({ userId: info.email, serverUserId: userId, username: info.email, displayName: info.name, smtp, imap });
     if (overtaken()) return false;
-    host.send('offline-index');
     let keySet: MailKeySet | undefined;
     try {
-      keySet = await host.request(
-        'login-imap',
-        [{ account: info.email, pwd: info.pwd, rType: 'imap', rServer: imap.server, rPort: imap.port, generateKey: true }],
-        'login-success',
-        'login-failed',
-        { timeoutMs: 60_000 },
-      );
+      keySet = await login;
     } catch (e) {
       log.warn('IMAP 登录失败：', e instanceof Error ? e.message : String(e));
       // The login can take up to a minute: a page left meanwhile (another screen of the window,
