@@ -26,14 +26,28 @@ export function registerSettingsChannels(hub: TypedHub, settings: SettingsFile):
     }
     return out;
   });
+  /** A page may not point a host-written key anywhere; clearing it is allowed. */
+  const refused = (windowId: number, key: string, value: unknown) => {
+    if (!HOST_WRITTEN_KEYS.has(key) || value === '' || value === null || value === undefined) return false;
+    log.warn(`窗口 ${windowId} 不能写入由客户端维护的设置:`, key);
+    return true;
+  };
   hub.handleSync('settings-file-set', (sender, key, value) => {
-    if (typeof key !== 'string') return false;
-    if (HOST_WRITTEN_KEYS.has(key) && value !== '' && value !== null && value !== undefined) {
-      log.warn(`窗口 ${sender.window.id} 不能写入由客户端维护的设置:`, key);
-      return false;
-    }
+    if (typeof key !== 'string' || refused(sender.window.id, key, value)) return false;
     try {
       settings.set(key, value);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  // One write of the file for a page's group of values: all of them or, refused, none.
+  hub.handleSync('settings-file-set-many', (sender, entries) => {
+    if (!entries || typeof entries !== 'object' || Array.isArray(entries)) return false;
+    const values = entries as Record<string, unknown>;
+    if (Object.keys(values).some((key) => refused(sender.window.id, key, values[key]))) return false;
+    try {
+      settings.setMany(values);
       return true;
     } catch {
       return false;

@@ -64,6 +64,9 @@ export function createFakeHostBridge(init: { shared?: Record<string, unknown>; s
         case 'settings-file-set':
           settings[key] = structuredClone(value);
           return true;
+        case 'settings-file-set-many':
+          Object.assign(settings, structuredClone(key as unknown as Record<string, unknown>));
+          return true;
         case 'settings-file-remove':
           delete settings[key];
           return true;

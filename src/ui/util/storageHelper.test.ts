@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { errorCode, formatDate, getItem, getMeetType, mathmeetdate, removeItem, setItem, withSettingItems } from './storageHelper';
+import {
+  errorCode,
+  formatDate,
+  getItem,
+  getMeetType,
+  mathmeetdate,
+  removeItem,
+  setItem,
+  setItems,
+  withSettingItems,
+} from './storageHelper';
 import { createFakeHostBridge, type FakeHostBridge } from '@/platform/testing/fakeHostBridge';
 
 let bridge: FakeHostBridge;
@@ -28,6 +38,14 @@ describe('storage helper', () => {
     expect(localStorage.getItem('outline')).toBe('true');
     setItem('timeCount', 42);
     expect(localStorage.getItem('timeCount')).toBe('42');
+  });
+
+  it('writes a group of values in one host call, mirrored like single writes, secrets not', () => {
+    const sendSync = vi.spyOn(bridge, 'sendSync');
+    setItems({ userId: 'u1', token: 'tok', timeOut: 7200 });
+    expect(sendSync.mock.calls.map((c) => c[0])).toEqual(['settings-file-set-many']);
+    expect(bridge.settings).toMatchObject({ userId: 'u1', token: 'tok', timeOut: 7200 });
+    expect([localStorage.getItem('userId'), localStorage.getItem('timeOut'), localStorage.getItem('token')]).toEqual(['u1', '7200', null]);
   });
 
   it('does not mirror secrets into window storage, and removal clears both', () => {

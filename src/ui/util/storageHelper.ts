@@ -79,6 +79,17 @@ export function setItem(key: string, value: SettingValue): void {
   mirror()?.setItem(key, text ?? String(value));
 }
 
+/** Several values in one host call (one write of the file), mirrored as `setItem` mirrors each. */
+export function setItems(entries: Record<string, SettingValue>): void {
+  syncHost('settings-file-set-many', entries);
+  for (const [key, value] of Object.entries(entries)) {
+    held?.set(key, value);
+    if (!isMirroredKey(key)) continue;
+    const text = typeof value === 'string' ? value : JSON.stringify(value);
+    mirror()?.setItem(key, text ?? String(value));
+  }
+}
+
 export function removeItem(key: string): void {
   syncHost('settings-file-remove', key);
   held?.set(key, undefined);

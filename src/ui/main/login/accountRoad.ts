@@ -6,7 +6,7 @@ import { invokeHost, sendToHost } from '@/platform/hostBridge';
 import { sharedObj, sharedText } from '@/platform/sharedObj';
 import { leadingInt } from '@/ui/util/otpManager';
 import { getOTP, getTimeCount } from '@/ui/util/signedHeaders';
-import { formatDate, getItem, removeItem, setItem } from '@/ui/util/storageHelper';
+import { formatDate, getItem, removeItem, setItem, setItems } from '@/ui/util/storageHelper';
 import { hmacSM3, toHex, utf8 } from '@/ui/util/crypto/sm3';
 import { authLogout, getMailChallenge, getMailUserInfo, mailLogin, type MailLoginData, type MailReply } from '@/ui/util/api/mailServer';
 import { hostLog, text, type LoginContext } from './context';
@@ -279,11 +279,14 @@ export function accountRoadOperations(ctx: LoginContext) {
         return;
       }
       const token = text(data.oauthToken?.access_token);
-      setItem('userId', text(data.id));
-      setItem('accountOnly', record.name);
-      setItem('accessToken', token);
-      setItem('token', token);
-      if (data.timeOut !== undefined && data.timeOut !== null && String(data.timeOut) !== '') setItem('timeOut', data.timeOut);
+      const hasTimeOut = data.timeOut !== undefined && data.timeOut !== null && String(data.timeOut) !== '';
+      setItems({
+        userId: text(data.id),
+        accountOnly: record.name,
+        accessToken: token,
+        token,
+        ...(hasTimeOut ? { timeOut: data.timeOut as number } : {}),
+      });
       deps.mailStore.commit('user/SET_LOGIN_DATA', data);
       state.loginStatus = 4;
       if (data.defaultPassword || data.needChangePassword) {
@@ -299,8 +302,7 @@ export function accountRoadOperations(ctx: LoginContext) {
     async loginSuccess(record: LoginRecord, _password?: string): Promise<void> {
       const full = fullLoginName(record);
       deps.store.setLoginSys();
-      setItem('lastLoginTime', Date.now());
-      setItem('loginName', full);
+      setItems({ lastLoginTime: Date.now(), loginName: full });
       // A session that began online reacts to kicks and refusals again.
       removeItem('outline');
       // Only an accepted login without a pending forced change may later log in offline.
