@@ -301,6 +301,10 @@ export function accountRoadOperations(ctx: LoginContext) {
 
     async loginSuccess(record: LoginRecord, _password?: string): Promise<void> {
       const full = fullLoginName(record);
+      // The home screens ask the application server as soon as they show: its session comes
+      // first. Its request goes out now and is awaited before the route, so the steps below
+      // run while it is on the way.
+      const appSession = ctx.ops.openAppSession();
       deps.store.setLoginSys();
       setItems({ lastLoginTime: Date.now(), loginName: full });
       // A session that began online reacts to kicks and refusals again.
@@ -320,9 +324,8 @@ export function accountRoadOperations(ctx: LoginContext) {
       sendToHost('load-email-storage', full);
       setItem(key, list as unknown as Record<string, unknown>[]);
       invokeHost('save-common-config', { key, value: list }).catch((e) => hostLog('warn', `保存账号列表到公共配置失败：${errText(e)}`));
-      // The home screens ask the application server as soon as they show: its session comes first.
       // The client configuration is not awaited; the screens follow it when it arrives.
-      if (await ctx.ops.openAppSession()) void ctx.ops.loadGlobalConfig();
+      if (await appSession) void ctx.ops.loadGlobalConfig();
       await ops.replaceRouter();
       void ctx.ops.getSettingStorage();
       ops.persistLoginDomain(record.domain);
