@@ -11,3 +11,11 @@ export { getOfflineBaseInfo, updateBaseInfo } from './db/baseInfo';
 export const MailSetting = defineAsyncComponent(() => import('./components/setting/Setting.vue'));
 /** The client settings page, as a route screen loads it. */
 export const loadSettingPage = () => import('./components/setting/client/SettingPage.vue');
+
+/**
+ * Begins the mail session's account and IMAP login for the home route the login is entering, so
+ * they run while the mail home loads; the mail home's session start takes them over.
+ */
+export function prepareMailSession(query: Record<string, string>): void {
+  void import('./index-web-ui/mixins/mailBox').then((m) => m.prepareMailSession(query)).catch(() => undefined);
+}

@@ -103,6 +103,33 @@ describe('mail session start', () => {
     expect(MailStore.state.user.secretKey?.symmetricKey).toBeTruthy();
   });
 
+  it('takes over the account and IMAP login that prepare began for the same login, and asks anew for another', async () => {
+    s = await signIn(kit);
+    const ports = testPorts({ email: s.user.name, pwd: s.user.password });
+    let token = 'mail-token-1';
+    ports.sessionToken = () => token;
+    let asked = 0;
+    const getInfo = ports.getMailUserInfo;
+    ports.getMailUserInfo = (t, url) => {
+      asked++;
+      return getInfo(t, url);
+    };
+    const logins = () => s!.ctx.host.sent.filter((c) => c.channel === 'login-imap').length;
+    const logic = boxLogic(s.ctx, ports);
+    logic.session.prepare(query(), CONFIG);
+    await until(() => logins() === 1);
+    expect(await logic.session.getMailInfoBeforeEnterApp(query(), CONFIG)).toBe(true);
+    expect([asked, logins()]).toEqual([1, 1]);
+    expect(MailStore.state.user.secretKey?.symmetricKey).toBeTruthy();
+    // Begun for an earlier login: the start asks the mail server and the host itself.
+    logic.session.prepare(query(), CONFIG);
+    await until(() => logins() === 2);
+    token = 'mail-token-2';
+    expect(await logic.session.getMailInfoBeforeEnterApp(query(), CONFIG)).toBe(true);
+    expect([asked, logins()]).toEqual([3, 3]);
+    logic.session.destroy();
+  });
+
   it('a page left while its IMAP login is under way says nothing when the login fails', async () => {
     s = await signIn(kit);
     const ports = testPorts({ email: s.user.name, pwd: 'wrong' });

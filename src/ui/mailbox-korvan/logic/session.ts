@@ -65,6 +65,16 @@ export interface SessionParts {
   timers: MailTimers;
 }
 
+interface AheadStart {
+  /** The token and servers it was begun for. */
+  key: string;
+  info: Promise<MailUserInfo>;
+  login: Promise<MailKeySet | undefined>;
+}
+
+const aheadKey = (token: string, serverUrl: string, imap: { server: string; port: number }) =>
+  JSON.stringify([token, serverUrl, imap.server, imap.port]);
+
 const HEART_BEAT_MS = 1000;
 const NETWORK_SETTLE_MS = 4000;
 
@@ -80,6 +90,8 @@ export class MailSession {
   private asking = false;
   /** Counts the starts: one overtaken by a newer start (the next account's) leaves everything to it. */
   private starts = 0;
+  /** The account and the IMAP login `prepare` began, for the start of the same login. */
+  private ahead: AheadStart | null = null;
 
   constructor(
     private readonly ctx: BoxContext,
@@ -106,6 +118,36 @@ export class MailSession {
     };
   }
 
+  /** The host's IMAP login of the account, answering its key set. */
+  private loginImap(info: MailUserInfo, imap: { server: string; port: number }): Promise<MailKeySet | undefined> {
+    const login = this.ctx.host.request(
+      'login-imap',
+      [{ account: info.email, pwd: info.pwd, rType: 'imap', rServer: imap.server, rPort: imap.port, generateKey: true }],
+      'login-success',
+      'login-failed',
+      { timeoutMs: 60_000 },
+    );
+    login.catch(() => undefined);
+    return login;
+  }
+
+  /**
+   * Begins what the next start needs only the login's token for: the account from the mail
+   * server, then the host's IMAP login with the key set. The login page calls it as it enters
+   * the home route, so both run while the mail home is built; the start of the same token and
+   * servers takes them over, any other start asks anew.
+   */
+  prepare(query: SessionQuery, config: SessionConfig): void {
+    const token = this.ports.sessionToken();
+    if (!token || this.destroyed) return;
+    const { serverUrl, imap } = this.addresses(query, config);
+    const info = this.ports.getMailUserInfo(token, serverUrl);
+    info.catch(() => undefined);
+    const login = info.then((i) => this.loginImap(i, imap));
+    login.catch(() => undefined);
+    this.ahead = { key: aheadKey(token, serverUrl, imap), info, login };
+  }
+
   /** Starts the session; resolves true when it is online. */
   async getMailInfoBeforeEnterApp(query: SessionQuery, config: SessionConfig): Promise<boolean> {
     const start = ++this.starts;
@@ -113,11 +155,13 @@ export class MailSession {
     // account's server must not open that account's database or go offline under the next one.
     const overtaken = () => this.destroyed || start !== this.starts;
     const { serverUrl, imap, smtp } = this.addresses(query, config);
-    if (!(await this.ports.networkOnline().catch(() => false))) return overtaken() ? false : this.startOffline();
     const token = this.ports.sessionToken();
+    const ahead = this.ahead?.key === aheadKey(token, serverUrl, imap) ? this.ahead : null;
+    this.ahead = null;
+    if (!(await this.ports.networkOnline().catch(() => false))) return overtaken() ? false : this.startOffline();
     let info: MailUserInfo;
     try {
-      info = await this.ports.getMailUserInfo(token, serverUrl);
+      info = await (ahead?.info ?? this.ports.getMailUserInfo(token, serverUrl));
     } catch (e) {
       log.warn('获取邮箱账号失败，离线启动：', e instanceof Error ? e.message : String(e));
       return overtaken() ? false : this.startOffline();
@@ -139,14 +183,7 @@ export class MailSession {
     this.ports.remember({ account: info.email, userId, token });
     host.send('offline-index');
     // The host logs in (and finds the account's key set) while the database opens.
-    const login = host.request(
-      'login-imap',
-      [{ account: info.email, pwd: info.pwd, rType: 'imap', rServer: imap.server, rPort: imap.port, generateKey: true }],
-      'login-success',
-      'login-failed',
-      { timeoutMs: 60_000 },
-    );
-    login.catch(() => undefined);
+    const login = ahead?.login ?? this.loginImap(info, imap);
     await this.ports.openDb(userId);
     await putBaseInfo({ userId: info.email, serverUserId: userId, username: info.email, displayName: info.name, smtp, imap });
     if (overtaken()) return false;

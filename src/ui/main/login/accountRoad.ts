@@ -3,7 +3,7 @@
 // retries, the forced password change, and the success steps up to the home route.
 import { Config } from '@/config';
 import { invokeHost, sendToHost } from '@/platform/hostBridge';
-import { sharedObj, sharedText } from '@/platform/sharedObj';
+import { sharedFlag, sharedObj, sharedText } from '@/platform/sharedObj';
 import { leadingInt } from '@/ui/util/otpManager';
 import { getOTP, getTimeCount } from '@/ui/util/signedHeaders';
 import { formatDate, getItem, removeItem, setItem, setItems } from '@/ui/util/storageHelper';
@@ -324,6 +324,9 @@ export function accountRoadOperations(ctx: LoginContext) {
       sendToHost('load-email-storage', full);
       setItem(key, list as unknown as Record<string, unknown>[]);
       invokeHost('save-common-config', { key, value: list }).catch((e) => hostLog('warn', `保存账号列表到公共配置失败：${errText(e)}`));
+      // The mail home's account and IMAP login go out now too, and run while the home loads;
+      // the web-mail layout has no mail session of its own.
+      if (!sharedFlag('httpModel')) deps.mailSession?.prepare(homeQuery());
       // The client configuration is not awaited; the screens follow it when it arrives.
       if (await appSession) void ctx.ops.loadGlobalConfig();
       await ops.replaceRouter();

@@ -12,7 +12,7 @@ import { sendToHost, syncHost } from '@/platform/hostBridge';
 import { zeroTrust } from '@/ui/util/zeroTrustPieces';
 import { store } from '@/store';
 import { alertBox, askBox, toast } from '@/ui/common/messageBoxes';
-import { MailStore } from '@/ui/mailbox-korvan';
+import { MailStore, prepareMailSession } from '@/ui/mailbox-korvan';
 import { http } from '@/ui/util/http';
 import QRCode from 'qrcode';
 import { otpManager } from '@/ui/util/otpManager';
@@ -55,6 +55,7 @@ export function defaultLoginDeps(router: Router): LoginDeps {
       startUpgradeServer: (d) => s.startUpgradeServer(d),
     },
     mailStore: MailStore,
+    mailSession: { prepare: prepareMailSession },
     router: {
       replace: (loc) => router.replace(loc),
       currentPath: () => router.currentRoute.value.path,

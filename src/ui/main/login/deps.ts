@@ -94,6 +94,8 @@ export interface LoginDeps {
   cvt: LoginCvt;
   store: LoginStore;
   mailStore: LoginMailStore;
+  /** The mail home's session, begun while the home route loads (absent: the mail home begins it). */
+  mailSession?: { prepare(query: Record<string, string>): void };
   router: LoginRouter;
   ui: LoginUi;
   deviceInfo: { getLegacyDeviceInfo(userName?: string): Promise<LegacyDeviceInfo | Record<string, unknown>> };

@@ -144,6 +144,7 @@ export function createLoginRig(
         rec.commits.push([type, payload]);
       },
     },
+    mailSession: { prepare: call('mailSession.prepare') },
     router: {
       replace: async (loc) => {
         rec.routes.push(loc);
