@@ -6,16 +6,10 @@ import { defineAsyncComponent } from 'vue';
 export { MailStore } from './store';
 export { closeDb, initDB } from './db';
 export { getOfflineBaseInfo, updateBaseInfo } from './db/baseInfo';
+/** Begins the mail home's session (its account and IMAP login) while the home route loads. */
+export { prepareMailSession } from './index-web-ui/windowAhead';
 
 /** Loaded when first shown: the login and the account forms import this face for the store alone. */
 export const MailSetting = defineAsyncComponent(() => import('./components/setting/Setting.vue'));
 /** The client settings page, as a route screen loads it. */
 export const loadSettingPage = () => import('./components/setting/client/SettingPage.vue');
-
-/**
- * Begins the mail session's account and IMAP login for the home route the login is entering, so
- * they run while the mail home loads; the mail home's session start takes them over.
- */
-export function prepareMailSession(query: Record<string, string>): void {
-  void import('./index-web-ui/mixins/mailBox').then((m) => m.prepareMailSession(query)).catch(() => undefined);
-}

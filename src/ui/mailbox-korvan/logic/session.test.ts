@@ -7,6 +7,7 @@ import { todayRange } from './boxState';
 import { DISCONNECTED } from './context';
 import type { MailHost } from './ports';
 import type { SessionConfig } from './session';
+import { SessionAhead } from './sessionAhead';
 import { boxLogic, testPorts } from './testing/boxLogic';
 import { rawMail, signIn, signOut, startEngineKit, type EngineKit, type SignedIn } from './testing/boxKit';
 import { ManualClock } from './testing/manualClock';
@@ -103,7 +104,7 @@ describe('mail session start', () => {
     expect(MailStore.state.user.secretKey?.symmetricKey).toBeTruthy();
   });
 
-  it('takes over the account and IMAP login that prepare began for the same login, and asks anew for another', async () => {
+  it('takes over the account and IMAP login begun ahead for the same login, and asks anew for another', async () => {
     s = await signIn(kit);
     const ports = testPorts({ email: s.user.name, pwd: s.user.password });
     let token = 'mail-token-1';
@@ -115,14 +116,15 @@ describe('mail session start', () => {
       return getInfo(t, url);
     };
     const logins = () => s!.ctx.host.sent.filter((c) => c.channel === 'login-imap').length;
+    ports.ahead = new SessionAhead(s.ctx.host, ports.getMailUserInfo);
     const logic = boxLogic(s.ctx, ports);
-    logic.session.prepare(query(), CONFIG);
+    ports.ahead.begin(token, query(), CONFIG);
     await until(() => logins() === 1);
     expect(await logic.session.getMailInfoBeforeEnterApp(query(), CONFIG)).toBe(true);
     expect([asked, logins()]).toEqual([1, 1]);
     expect(MailStore.state.user.secretKey?.symmetricKey).toBeTruthy();
     // Begun for an earlier login: the start asks the mail server and the host itself.
-    logic.session.prepare(query(), CONFIG);
+    ports.ahead.begin(token, query(), CONFIG);
     await until(() => logins() === 2);
     token = 'mail-token-2';
     expect(await logic.session.getMailInfoBeforeEnterApp(query(), CONFIG)).toBe(true);

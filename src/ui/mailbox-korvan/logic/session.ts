@@ -18,27 +18,11 @@ import type { ListSync } from './listSync';
 import type { OperationLog } from './optLog';
 import type { Replayer } from './replay';
 import type { MailTimers } from './timers';
+import { imapLogin, sessionAddresses, type SessionAhead, type SessionConfig, type SessionQuery } from './sessionAhead';
 
 const log = createLogger('邮件会话');
 
-/** The "/home" route's query. It carries no token: the login keeps those in the settings file. */
-export interface SessionQuery {
-  userTicket?: string;
-  serverUrl?: string;
-  imapServer?: string;
-  imapPort?: string | number;
-  smtpServer?: string;
-  smtpPort?: string | number;
-}
-
-/** The built-in addresses (`Config`), used where the query has none. */
-export interface SessionConfig {
-  EMAIL_SERVER: string;
-  EMAIL_IMAP: string;
-  EMAIL_IMAP_PORT: number | string;
-  EMAIL_SMTP: string;
-  EMAIL_SMTP_PORT: number | string;
-}
+export type { SessionConfig, SessionQuery } from './sessionAhead';
 
 export interface SessionPorts {
   /** The mail server's access token of this login (kept by the login, read when the session starts). */
@@ -53,6 +37,8 @@ export interface SessionPorts {
   remember(entry: { account: string; userId: string; token: string }): void;
   /** Back to the login page. */
   logout(): void;
+  /** What the login began ahead of this start, if anything. */
+  ahead?: SessionAhead;
 }
 
 export interface SessionParts {
@@ -64,16 +50,6 @@ export interface SessionParts {
   autoSender: AutoSender;
   timers: MailTimers;
 }
-
-interface AheadStart {
-  /** The token and servers it was begun for. */
-  key: string;
-  info: Promise<MailUserInfo>;
-  login: Promise<MailKeySet | undefined>;
-}
-
-const aheadKey = (token: string, serverUrl: string, imap: { server: string; port: number }) =>
-  JSON.stringify([token, serverUrl, imap.server, imap.port]);
 
 const HEART_BEAT_MS = 1000;
 const NETWORK_SETTLE_MS = 4000;
@@ -90,8 +66,6 @@ export class MailSession {
   private asking = false;
   /** Counts the starts: one overtaken by a newer start (the next account's) leaves everything to it. */
   private starts = 0;
-  /** The account and the IMAP login `prepare` began, for the start of the same login. */
-  private ahead: AheadStart | null = null;
 
   constructor(
     private readonly ctx: BoxContext,
@@ -110,54 +84,15 @@ export class MailSession {
     );
   }
 
-  private addresses(query: SessionQuery, config: SessionConfig) {
-    return {
-      serverUrl: query.serverUrl || config.EMAIL_SERVER,
-      imap: { server: query.imapServer || config.EMAIL_IMAP, port: Number(query.imapPort || config.EMAIL_IMAP_PORT || 30143) },
-      smtp: { server: query.smtpServer || config.EMAIL_SMTP, port: Number(query.smtpPort || config.EMAIL_SMTP_PORT || 30025) },
-    };
-  }
-
-  /** The host's IMAP login of the account, answering its key set. */
-  private loginImap(info: MailUserInfo, imap: { server: string; port: number }): Promise<MailKeySet | undefined> {
-    const login = this.ctx.host.request(
-      'login-imap',
-      [{ account: info.email, pwd: info.pwd, rType: 'imap', rServer: imap.server, rPort: imap.port, generateKey: true }],
-      'login-success',
-      'login-failed',
-      { timeoutMs: 60_000 },
-    );
-    login.catch(() => undefined);
-    return login;
-  }
-
-  /**
-   * Begins what the next start needs only the login's token for: the account from the mail
-   * server, then the host's IMAP login with the key set. The login page calls it as it enters
-   * the home route, so both run while the mail home is built; the start of the same token and
-   * servers takes them over, any other start asks anew.
-   */
-  prepare(query: SessionQuery, config: SessionConfig): void {
-    const token = this.ports.sessionToken();
-    if (!token || this.destroyed) return;
-    const { serverUrl, imap } = this.addresses(query, config);
-    const info = this.ports.getMailUserInfo(token, serverUrl);
-    info.catch(() => undefined);
-    const login = info.then((i) => this.loginImap(i, imap));
-    login.catch(() => undefined);
-    this.ahead = { key: aheadKey(token, serverUrl, imap), info, login };
-  }
-
   /** Starts the session; resolves true when it is online. */
   async getMailInfoBeforeEnterApp(query: SessionQuery, config: SessionConfig): Promise<boolean> {
     const start = ++this.starts;
     // The window keeps one session across an account switch: a start still waiting on the last
     // account's server must not open that account's database or go offline under the next one.
     const overtaken = () => this.destroyed || start !== this.starts;
-    const { serverUrl, imap, smtp } = this.addresses(query, config);
+    const { serverUrl, imap, smtp } = sessionAddresses(query, config);
     const token = this.ports.sessionToken();
-    const ahead = this.ahead?.key === aheadKey(token, serverUrl, imap) ? this.ahead : null;
-    this.ahead = null;
+    const ahead = this.ports.ahead?.take(token, serverUrl, imap) ?? null;
     if (!(await this.ports.networkOnline().catch(() => false))) return overtaken() ? false : this.startOffline();
     let info: MailUserInfo;
     try {
@@ -183,7 +118,7 @@ export class MailSession {
     this.ports.remember({ account: info.email, userId, token });
     host.send('offline-index');
     // The host logs in (and finds the account's key set) while the database opens.
-    const login = ahead?.login ?? this.loginImap(info, imap);
+    const login = ahead?.login ?? imapLogin(host, info, imap);
     await this.ports.openDb(userId);
     await putBaseInfo({ userId: info.email, serverUserId: userId, username: info.email, displayName: info.name, smtp, imap });
     if (overtaken()) return false;

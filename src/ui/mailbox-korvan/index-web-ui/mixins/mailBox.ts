@@ -5,8 +5,8 @@ import { getMailUserInfo } from '@/ui/util/api/mailServer';
 import { initDB } from '../../db';
 import MailStore from '../../store';
 import { bridgeHost, createMailBoxLogic, systemClock, type MailBoxHooks, type MailBoxLogic, type WindowStorage } from '../../logic';
-import type { SessionConfig, SessionPorts, SessionQuery } from '../../logic/session';
-import Config from '@/config';
+import type { SessionPorts } from '../../logic/session';
+import { sessionToken, windowAhead } from '../windowAhead';
 import { readSessionRecord, writeSessionRecord, type SessionRecordStores } from '../../logic/sessionRecord';
 import { getItem, setItem } from '@/ui/util/storageHelper';
 import { elementUi } from './elementUi';
@@ -48,10 +48,8 @@ export function setLogoutRoute(go: () => void): void {
 
 function sessionPorts(storage: WindowStorage): SessionPorts {
   return {
-    sessionToken: () => {
-      const token = getItem('accessToken');
-      return token === undefined || token === null ? '' : String(token);
-    },
+    sessionToken,
+    ahead: windowAhead,
     getMailUserInfo: (_token, serverUrl) => getMailUserInfo({ base: serverUrl }),
     openDb: async (userId) => {
       MailStore.commit('app/SET_DB', await initDB(userId));
@@ -62,22 +60,6 @@ function sessionPorts(storage: WindowStorage): SessionPorts {
     remember: ({ account, userId }) => writeSessionRecord(sessionStores(storage), { account, userId }),
     logout: () => onLogout(),
   };
-}
-
-/** The built-in server addresses the session falls back on, as the window's `Config` holds them now. */
-export function sessionConfig(): SessionConfig {
-  return {
-    EMAIL_SERVER: String(Config.EMAIL_SERVER ?? ''),
-    EMAIL_IMAP: String(Config.EMAIL_IMAP ?? ''),
-    EMAIL_IMAP_PORT: Config.EMAIL_IMAP_PORT ?? 30143,
-    EMAIL_SMTP: String(Config.EMAIL_SMTP ?? ''),
-    EMAIL_SMTP_PORT: Config.EMAIL_SMTP_PORT ?? 30025,
-  };
-}
-
-/** The login's head start of the mail session: see `MailSession.prepare`. */
-export function prepareMailSession(query: SessionQuery): void {
-  mailBoxOfWindow().session.prepare(query, sessionConfig());
 }
 
 export function mailBoxOfWindow(): MailBoxLogic {
