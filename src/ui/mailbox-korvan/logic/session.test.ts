@@ -120,7 +120,10 @@ describe('mail session start', () => {
     const logic = boxLogic(s.ctx, ports);
     ports.ahead.begin(token, query(), CONFIG);
     await until(() => logins() === 1);
+    // The mail server answered the head start: the device check does not send it offline.
+    ports.network = false;
     expect(await logic.session.getMailInfoBeforeEnterApp(query(), CONFIG)).toBe(true);
+    ports.network = true;
     expect([asked, logins()]).toEqual([1, 1]);
     expect(MailStore.state.user.secretKey?.symmetricKey).toBeTruthy();
     // Begun for an earlier login: the start asks the mail server and the host itself.

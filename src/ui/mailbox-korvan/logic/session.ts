@@ -93,7 +93,10 @@ export class MailSession {
     const { serverUrl, imap, smtp } = sessionAddresses(query, config);
     const token = this.ports.sessionToken();
     const ahead = this.ports.ahead?.take(token, serverUrl, imap) ?? null;
-    if (!(await this.ports.networkOnline().catch(() => false))) return overtaken() ? false : this.startOffline();
+    // A mail server that answered the head start is reachable: the device check is moot then.
+    const networkOnline = () => this.ports.networkOnline().catch(() => false);
+    const online = ahead ? await ahead.info.then(() => true, networkOnline) : await networkOnline();
+    if (!online) return overtaken() ? false : this.startOffline();
     let info: MailUserInfo;
     try {
       info = await (ahead?.info ?? this.ports.getMailUserInfo(token, serverUrl));
