@@ -20,6 +20,8 @@ export const RETRY_DELAY_MS = 500;
 /** A mail challenge or login that has not answered by then counts as unanswered. */
 export const MAIL_TIMEOUT_MS = 20_000;
 
+/** The screen the home route shows first. */
+export const HOME_SCREEN = '/home/email';
 export const OFFLINE_REFUSED = '离线登录失败，缺少认证信息，离线登录仅允许登录上一次登录成功的用户';
 export const CHALLENGE_FAILED = '获取认证挑战值失败，请检查服务连通';
 export const LOGIN_GAVE_UP = '邮件系统登录失败，请重新尝试';
@@ -106,6 +108,8 @@ export function accountRoadOperations(ctx: LoginContext) {
       // A held Enter key must not submit again.
       if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.();
       hostLog('info', '【登录】======开始登录======');
+      // The home's screen code loads while the login asks the servers.
+      deps.router.preload?.(HOME_SCREEN);
       if (gateway()) {
         const counter = deps.otp.generateRandomCounter();
         setItem('timeCount', counter);

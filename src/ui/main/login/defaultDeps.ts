@@ -58,6 +58,13 @@ export function defaultLoginDeps(router: Router): LoginDeps {
     mailSession: { prepare: prepareMailSession },
     router: {
       replace: (loc) => router.replace(loc),
+      preload: (path) => {
+        // The router's own load later gets the same modules; a failure here shows there again.
+        for (const r of router.resolve(path).matched) {
+          const screen = r.components?.default;
+          if (typeof screen === 'function') void (screen as () => Promise<unknown>)().catch(() => {});
+        }
+      },
       currentPath: () => router.currentRoute.value.path,
     },
     ui: {

@@ -64,6 +64,8 @@ export interface LoginMailStore {
 
 export interface LoginRouter {
   replace(location: { path: string; query?: Record<string, string> }): Promise<unknown>;
+  /** Starts fetching the screen code of a route the login is about to enter. */
+  preload?(path: string): void;
   currentPath(): string;
 }
 

@@ -146,6 +146,7 @@ export function createLoginRig(
     },
     mailSession: { prepare: call('mailSession.prepare') },
     router: {
+      preload: call('router.preload'),
       replace: async (loc) => {
         rec.routes.push(loc);
         sequence.push(`route ${loc.path}`);
