@@ -117,7 +117,11 @@ describe('mail session start', () => {
     };
     const logins = () => s!.ctx.host.sent.filter((c) => c.channel === 'login-imap').length;
     ports.ahead = new SessionAhead(s.ctx.host, ports.getMailUserInfo);
-    const logic = boxLogic(s.ctx, ports);
+    // The page hears the session go online as it does, though the store's flag was already true.
+    const told: Array<[boolean, boolean]> = [];
+    const logic = boxLogic(s.ctx, ports, {
+      online: (flag) => told.push([flag, s!.ctx.host.sent.some((c) => c.channel === 'fetch-mail-chunk')]),
+    });
     ports.ahead.begin(token, query(), CONFIG);
     await until(() => logins() === 1);
     // The mail server answered the head start: the device check does not send it offline.
@@ -125,6 +129,7 @@ describe('mail session start', () => {
     expect(await logic.session.getMailInfoBeforeEnterApp(query(), CONFIG)).toBe(true);
     ports.network = true;
     expect([asked, logins()]).toEqual([1, 1]);
+    expect(told).toEqual([[true, false]]);
     expect(MailStore.state.user.secretKey?.symmetricKey).toBeTruthy();
     // Begun for an earlier login: the start asks the mail server and the host itself.
     ports.ahead.begin(token, query(), CONFIG);

@@ -41,6 +41,11 @@ export interface SessionPorts {
   ahead?: SessionAhead;
 }
 
+export interface SessionHooks {
+  /** The session went online or offline (the store's flag starts true, so its watchers miss the first). */
+  online?(flag: boolean): void;
+}
+
 export interface SessionParts {
   run: BoxRunState;
   opLog: OperationLog;
@@ -71,6 +76,7 @@ export class MailSession {
     private readonly ctx: BoxContext,
     private readonly parts: SessionParts,
     private readonly ports: SessionPorts,
+    private readonly hooks: SessionHooks = {},
   ) {
     const down = () => this.goOffline();
     this.offs.push(
@@ -153,6 +159,7 @@ export class MailSession {
 
   private setOnline(flag: boolean) {
     this.ctx.store.commit('app/SET_EMAIL_ONLINE', flag);
+    this.hooks.online?.(flag);
   }
 
   /** The offline start: the kept account record and key, the lists from the database. */

@@ -38,6 +38,7 @@ const hooksOfPage: MailBoxHooks = {
   reload: () => pageHooks.reload?.(),
   afterDel: (mails, box) => pageHooks.afterDel?.(mails, box),
   showFound: (found) => pageHooks.showFound?.(found),
+  online: (flag) => pageHooks.online?.(flag),
 };
 let onLogout: () => void = () => {};
 
