@@ -23,6 +23,7 @@ const suites: Record<string, { file: string; args?: string[] }> = {
   mail: { file: 'mail/mail.bench.ts', args: quick },
   mailstore: { file: 'mail/search.bench.ts', args: quick },
   login: { file: 'login/login.bench.ts', args: quick },
+  firstlist: { file: 'login/firstList.bench.ts', args: quick },
   conversation: { file: 'conversation/conversationPane.bench.ts' },
   mailhome: { file: 'mailhome/mailList.bench.ts' },
   imsearch: { file: 'imsearch/search.bench.ts', args: quick },

@@ -38,12 +38,27 @@ async function setUp() {
 }
 
 describe('shared settings written by pages', () => {
+  it('answers several keys in one call: those the file holds, nothing for the rest or for other values', async () => {
+    const { shell, settings, page } = await setUp();
+    settings.set('otp', '123456');
+    settings.set('timeCount', 7);
+    expect(shell.hub.sendSync(page, 'settings-file-get-many', ['otp', 'timeCount', 'userUimId', 3])).toEqual({
+      otp: '123456',
+      timeCount: 7,
+    });
+    expect(shell.hub.sendSync(page, 'settings-file-get-many', '__proto__')).toEqual({});
+  });
+
   it('keeps pages from naming the installer, so they cannot open files outside the data folders', async () => {
     const { shell, settings, opener, page, outside } = await setUp();
     expect(shell.hub.sendSync(page, 'settings-file-set', 'updateSystemPath', outside)).toBe(false);
     expect(settings.get('updateSystemPath')).toBeUndefined();
-    // Nor the digest the installer must have.
+    // Nor the digest the installer must have, nor either of them among other values: none of those is written.
     expect(shell.hub.sendSync(page, 'settings-file-set', 'updateSystemSha256', 'ab'.repeat(32))).toBe(false);
+    expect(shell.hub.sendSync(page, 'settings-file-set-many', { userId: 'u1', updateSystemPath: outside })).toBe(false);
+    expect([settings.get('updateSystemPath'), settings.get('userId')]).toEqual([undefined, undefined]);
+    expect(shell.hub.sendSync(page, 'settings-file-set-many', JSON.parse('{"userId":"u1","__proto__":{"x":1}}'))).toBe(false);
+    expect(settings.get('userId')).toBeUndefined();
     expect(await shell.hub.invoke(page, 'shell-open-path', outside)).not.toBe('');
     expect(opener.opened).toEqual([]);
   });
@@ -58,5 +73,8 @@ describe('shared settings written by pages', () => {
     expect(settings.get('updateSystemPath')).toBe('');
     expect(shell.hub.sendSync(page, 'settings-file-set', 'otherKey', { a: 1 })).toBe(true);
     expect(shell.hub.sendSync(page, 'settings-file-get', 'otherKey')).toEqual({ a: 1 });
+    // A group of values in one write, read back as the file holds them.
+    expect(shell.hub.sendSync(page, 'settings-file-set-many', { userId: 'u1', timeOut: 7200, updateSystemSha256: '' })).toBe(true);
+    expect(openSettingsFile({ file: settings.file }).all()).toMatchObject({ userId: 'u1', timeOut: 7200, updateSystemSha256: '' });
   });
 });

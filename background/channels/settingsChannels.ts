@@ -16,14 +16,38 @@ export const HOST_WRITTEN_KEYS: ReadonlySet<string> = new Set(['updateSystemPath
 
 export function registerSettingsChannels(hub: TypedHub, settings: SettingsFile): void {
   hub.handleSync('settings-file-get', (_s, key) => (typeof key === 'string' ? (settings.get(key) as never) : undefined));
-  hub.handleSync('settings-file-set', (sender, key, value) => {
-    if (typeof key !== 'string') return false;
-    if (HOST_WRITTEN_KEYS.has(key) && value !== '' && value !== null && value !== undefined) {
-      log.warn(`窗口 ${sender.window.id} 不能写入由客户端维护的设置:`, key);
-      return false;
+  hub.handleSync('settings-file-get-many', (_s, keys) => {
+    const out: Record<string, never> = Object.create(null);
+    if (!Array.isArray(keys)) return out;
+    for (const key of keys) {
+      if (typeof key !== 'string') continue;
+      const value = settings.get(key) as never;
+      if (value !== undefined) out[key] = value;
     }
+    return out;
+  });
+  /** A page may not point a host-written key anywhere; clearing it is allowed. */
+  const refused = (windowId: number, key: string, value: unknown) => {
+    if (!HOST_WRITTEN_KEYS.has(key) || value === '' || value === null || value === undefined) return false;
+    log.warn(`窗口 ${windowId} 不能写入由客户端维护的设置:`, key);
+    return true;
+  };
+  hub.handleSync('settings-file-set', (sender, key, value) => {
+    if (typeof key !== 'string' || refused(sender.window.id, key, value)) return false;
     try {
       settings.set(key, value);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  // One write of the file for a page's group of values: all of them or, refused, none.
+  hub.handleSync('settings-file-set-many', (sender, entries) => {
+    if (!entries || typeof entries !== 'object' || Array.isArray(entries)) return false;
+    const values = entries as Record<string, unknown>;
+    if (Object.keys(values).some((key) => refused(sender.window.id, key, values[key]))) return false;
+    try {
+      settings.setMany(values);
       return true;
     } catch {
       return false;

@@ -16,6 +16,8 @@ export interface SettingsStore {
 }
 
 export interface SettingsFile extends SettingsStore {
+  /** Several values in one write of the file; a bad key writes none of them. */
+  setMany(entries: Record<string, unknown>): void;
   readonly file: string;
   has(key: string): boolean;
   remove(key: string): void;
@@ -47,15 +49,22 @@ export function openSettingsFile(opts: { file: string; log?: Logger; now?: () =>
     if (typeof key !== 'string' || !key || FORBIDDEN.has(key)) throw new TypeError(`bad settings key: ${String(key)}`);
     return key;
   };
+  const put = (k: string, value: unknown) => {
+    // JSON round trip: what a window reads back is what the file holds.
+    data[k] = value === undefined ? undefined : JSON.parse(JSON.stringify(value));
+    if (data[k] === undefined) delete data[k];
+  };
   return {
     file,
     get: <T>(key: string) => (typeof key === 'string' && Object.prototype.hasOwnProperty.call(data, key) ? (data[key] as T) : undefined),
     has: (key) => typeof key === 'string' && Object.prototype.hasOwnProperty.call(data, key),
     set(key, value) {
-      const k = checkKey(key);
-      // JSON round trip: what a window reads back is what the file holds.
-      data[k] = value === undefined ? undefined : JSON.parse(JSON.stringify(value));
-      if (data[k] === undefined) delete data[k];
+      put(checkKey(key), value);
+      persist();
+    },
+    setMany(entries) {
+      const keys = Object.keys(entries).map(checkKey);
+      for (const k of keys) put(k, entries[k]);
       persist();
     },
     remove(key) {

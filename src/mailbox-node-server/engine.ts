@@ -1,8 +1,8 @@
 // The mail engine as the host starts it. Start-up (`start`): the key store, the task pool object
 // and the attachment cleaner. Ready sequence: the index handle (`getDocIndex`), both workers
 // with the restored queue and the sweep of what the last run left (`initTaskPool`), then the
-// channels, whose events go to the main window (`registerChannels`). `stop` at quit saves the
-// queue and the indexes.
+// channels, whose events go to the main window (`registerChannels`), and the key set of a first
+// login made ahead (`keys.prepare`). `stop` at quit saves the queue and the indexes.
 import { rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -170,6 +170,8 @@ export const createMailEngine: MailEngineFactory = ({ paths, isVrkEncrypt }) => 
     registerChannels(ctx: MailEngineChannelContext) {
       if (ctx.shared) shared = ctx.shared;
       running = registerMailChannels({ ...ctx, storagePath: paths.storagePath, userConfigDir: paths.userConfigDir, store: parts() });
+      // After the first windows: a first login of this machine finds its key set made.
+      void parts().keys.prepare();
     },
     async stop() {
       await running?.stop();

@@ -102,7 +102,7 @@ describe('list sync windows', () => {
     for (const box of ['Drafts', 'Junk', 'Trash']) expect(blocks.filter((b) => b.box === box)).toHaveLength(5);
   });
 
-  it('streams a box delivered out of date order window by window, each whole and in a row, with or without SORT', async () => {
+  it('streams a box delivered out of date order window by window, newest first, each whole and in a row, with or without SORT', async () => {
     const user = await kit.user();
     // 260 mails over five windows, delivered in a shuffled order so that uids say nothing of
     // dates, and more than the first FETCH takes: windows come out of several batches.
@@ -120,6 +120,9 @@ describe('list sync windows', () => {
     for (const b of inbox)
       for (const e of b.emails) expect(e.date.slice(0, 10) >= b.searchCriteria.since && e.date < b.searchCriteria.before).toBe(true);
     expect(new Set(inbox.flatMap((b) => b.emails.map((e) => e.uid))).size).toBe(260);
+    // Newest first from block to block, so the first block holds the box's newest mails.
+    const dates = inbox.flatMap((b) => b.emails.map((e) => e.date));
+    expect(dates).toEqual([...dates].sort().reverse());
 
     // The fallback for servers without SORT orders the same mails the same way.
     const other = await kit.otherClient(user);

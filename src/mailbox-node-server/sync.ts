@@ -3,7 +3,7 @@
 // in its own time zone) and gives the mails newest first; the FETCHes of the header records
 // follow that order and file each mail under the window of its local day (Date header, else
 // arrival), so a mail is sent once whatever the slack catches twice. Each window goes out in
-// blocks of 20, all of its blocks in a row, as soon as the fetch has passed it. The box's
+// blocks of 20, newest first, all of its blocks in a row, as soon as the fetch has passed it. The box's
 // UIDVALIDITY and HIGHESTMODSEQ are kept for the next run; a changed UIDVALIDITY is told on the
 // box's first block.
 import type { FetchMessageObject, ImapFlow } from 'imapflow';
@@ -150,7 +150,9 @@ async function syncBox(
       let next = 0;
       const close = (i: number) => {
         const searchCriteria = (): MailSearchCriteria => ({ since: group[i]!.since, before: group[i]!.before });
-        const records = buckets[i]!;
+        // Newest first within the window too (the FETCH answers in the box's order), so the
+        // box's first block holds its newest mails and the pages can show it before the rest.
+        const records = buckets[i]!.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
         buckets[i] = [];
         for (let at = 0; at < records.length; at += BLOCK_SIZE)
           put({ box, emails: records.slice(at, at + BLOCK_SIZE), searchCriteria: searchCriteria() });

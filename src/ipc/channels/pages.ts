@@ -19,7 +19,11 @@ export const pageChannels = {
 
   // The settings file shared by host and windows: every read consults the file itself.
   'settings-file-get': sync<[key: string], SettingValue | undefined>(),
+  /** Several keys in one call: the keys the file holds, each as `settings-file-get` answers it. */
+  'settings-file-get-many': sync<[keys: string[]], Record<string, SettingValue>>(),
   'settings-file-set': sync<[key: string, value: SettingValue], boolean>(),
+  /** Several values in one write of the file: all of them, or none when one may not be written. */
+  'settings-file-set-many': sync<[entries: Record<string, SettingValue>], boolean>(),
   'settings-file-remove': sync<[key: string], boolean>(),
 
   // Quit and application control.

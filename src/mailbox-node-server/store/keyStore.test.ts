@@ -53,6 +53,38 @@ describe('the account key store', () => {
     expect(run.vault.size).toBe(1);
   });
 
+  it('makes a set ahead only where no account has one, and the first account takes it sealed like any other', async () => {
+    const dir = mkdtempSync(join(root, 'p-'));
+    const made: string[] = [];
+    const run = secretTool(true);
+    const open = () =>
+      createKeyStore({
+        storageRoot: join(dir, 'storage'),
+        master: masterKeySource({ file: join(dir, 'master.key'), run }),
+        make: async () => {
+          const set = await small();
+          made.push(set.publicKey);
+          return set;
+        },
+      });
+    const store = open();
+    await store.prepare();
+    await store.prepare();
+    await expect.poll(() => made.length).toBe(1);
+    const first = await store.keySet('a@mail.test', true);
+    // The set made ahead is the account's: no second one was made for the login.
+    expect(made).toEqual([first!.publicKey]);
+    expect(readFileSync(join(dir, 'storage', 'a@mail.test', 'keys.json'), 'utf8')).not.toMatch(/PRIVATE KEY/);
+    expect(Buffer.from(store.unwrap(first!.privateKey, first!.encryptedSymmetricKey), 'base64')).toHaveLength(32);
+    // The next account gets a set of its own; a restarted store with a set on disk makes none ahead.
+    const second = await store.keySet('b@mail.test', true);
+    expect(second!.publicKey).not.toBe(first!.publicKey);
+    const restarted = open();
+    await restarted.prepare();
+    expect(made).toHaveLength(2);
+    expect(await restarted.keySet('a@mail.test', true)).toEqual(first);
+  });
+
   it('keeps the master key in a 0600 file of its own without a secret service, says so once, and moves it to one later', async () => {
     const dir = mkdtempSync(join(root, 'b-'));
     const masterFile = join(dir, 'keys', 'master.key');

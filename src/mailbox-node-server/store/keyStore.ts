@@ -3,8 +3,14 @@
 // the master key. Pages see the set with a handle ("host-key:<account>") where the private key
 // would be; unwrapping the mail key, and every use of the account key for stored files, happens
 // here. A set is made once: a fresh one would leave every stored body unreadable.
+//
+// RSA-4096 takes a second or two to make. On a machine where no account has a set yet, the
+// first login would wait for it between the IMAP login and its first mail list, so `prepare`
+// makes one ahead while the login screen shows. It stays in memory only, unsealed like the sets
+// in use, and is sealed and written when an account takes it, exactly as one made on the spot.
 import { constants, createCipheriv, createDecipheriv, privateDecrypt, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../../../background/files/atomicFile';
 import { keepAside } from '../../../background/files/keepAside';
@@ -40,6 +46,8 @@ export interface MailKeyStore extends MailKeyKeeper {
   accountKey(account: string): Promise<Buffer | null>;
   /** Unwraps a page's wrapped key with the private key a handle names; throws when it does not fit. */
   unwrap(handle: unknown, wrappedBase64: unknown): string;
+  /** Makes a set ahead for the first account of a machine where no account has one yet. */
+  prepare(): Promise<void>;
 }
 
 export function handleOf(account: string): string {
@@ -74,6 +82,13 @@ export function createKeyStore(opts: {
 }): MailKeyStore {
   const make = opts.make ?? (() => newKeySet());
   const held = new Map<string, Held>();
+  /** The set made ahead, until an account takes it. */
+  let spare: Promise<MailKeySet | null> | null = null;
+  const fresh = async (): Promise<MailKeySet> => {
+    const ahead = spare;
+    spare = null;
+    return (ahead && (await ahead)) || make();
+  };
   const queues = new Map<string, SerialQueue>();
   const fileOf = (account: string) => join(opts.storageRoot, accountSegment(account), 'keys.json');
   const queue = (account: string) => {
@@ -108,7 +123,7 @@ export function createKeyStore(opts: {
         }
       }
       if (!create) return null;
-      const set = await make();
+      const set = await fresh();
       const record: KeysFile = {
         version: 1,
         publicKey: set.publicKey,
@@ -148,6 +163,15 @@ export function createKeyStore(opts: {
       const h = held.get(handle.slice(HANDLE_PREFIX.length));
       if (!h) throw new Error('账号密钥未加载');
       return unwrapWith(h.privateKey, wrappedBase64).toString('base64');
+    },
+    async prepare() {
+      if (spare || held.size) return;
+      const accounts = await readdir(opts.storageRoot).catch(() => [] as string[]);
+      if (spare || held.size || accounts.some((a) => existsSync(join(opts.storageRoot, a, 'keys.json')))) return;
+      spare = make().catch((e) => {
+        log.warn('预先生成账号密钥失败，登录时再生成：', (e as Error).message);
+        return null;
+      });
     },
   };
 }

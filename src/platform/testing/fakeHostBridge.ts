@@ -57,8 +57,15 @@ export function createFakeHostBridge(init: { shared?: Record<string, unknown>; s
           return Object.keys(shared);
         case 'settings-file-get':
           return own(settings, key) ? structuredClone(settings[key]) : undefined;
+        case 'settings-file-get-many':
+          return Object.fromEntries(
+            (key as unknown as string[]).filter((k) => own(settings, k)).map((k) => [k, structuredClone(settings[k])]),
+          );
         case 'settings-file-set':
           settings[key] = structuredClone(value);
+          return true;
+        case 'settings-file-set-many':
+          Object.assign(settings, structuredClone(key as unknown as Record<string, unknown>));
           return true;
         case 'settings-file-remove':
           delete settings[key];

@@ -6,6 +6,8 @@ import { defineAsyncComponent } from 'vue';
 export { MailStore } from './store';
 export { closeDb, initDB } from './db';
 export { getOfflineBaseInfo, updateBaseInfo } from './db/baseInfo';
+/** Begins the mail home's session (its account and IMAP login) while the home route loads. */
+export { prepareMailSession } from './index-web-ui/windowAhead';
 
 /** Loaded when first shown: the login and the account forms import this face for the store alone. */
 export const MailSetting = defineAsyncComponent(() => import('./components/setting/Setting.vue'));

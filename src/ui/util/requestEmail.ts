@@ -8,8 +8,8 @@ import { redact } from '@/common/logger';
 import { invokeHost, sendToHost } from '@/platform/hostBridge';
 import { sharedFlag } from '@/platform/sharedObj';
 import { getGrayscaleHeader } from './gray-header';
-import { getItem } from './storageHelper';
-import { getOTP, getTimeCount, signedHeaders } from './signedHeaders';
+import { getItem, withSettingItems } from './storageHelper';
+import { getOTP, getTimeCount, SIGNED_SETTING_KEYS, signedHeaders } from './signedHeaders';
 import { _safeStringify } from './safeStringify';
 
 export interface MailRequest extends AxiosRequestConfig {
@@ -105,10 +105,13 @@ export function createRequestEmail(overrides: Partial<RequestEmailDeps> = {}) {
 
   async function requestEmail<T = any>(req: MailRequest): Promise<T> {
     const { emailApi, noneContextEmail, rawEmailApi, noCode, noMsg, signed, ...config } = req;
-    const headers: Record<string, string> = { ...(config.headers as Record<string, string> | undefined), ...getGrayscaleHeader() };
-    if (signed) Object.assign(headers, signedHeaders());
-    // The stored token wins over any the caller put in.
-    const params = { ...(config.params ?? {}), access_token: deps.accessToken() ?? '' };
+    // The settings the request reads come in one host call.
+    const { headers, params } = withSettingItems([...SIGNED_SETTING_KEYS, 'accessToken'], () => {
+      const headers: Record<string, string> = { ...(config.headers as Record<string, string> | undefined), ...getGrayscaleHeader() };
+      if (signed) Object.assign(headers, signedHeaders());
+      // The stored token wins over any the caller put in.
+      return { headers, params: { ...(config.params ?? {}), access_token: deps.accessToken() ?? '' } };
+    });
     let response;
     try {
       response = await client.request({ ...config, baseURL: baseOf(req), params, headers });

@@ -3,7 +3,7 @@
 // The mail side may replace the source of these values (its one-time-password manager).
 import { aes } from './crypto';
 import { leadingInt, otpManager } from './otpManager';
-import { getItem, setItem } from './storageHelper';
+import { getItem, setItem, withSettingItems } from './storageHelper';
 
 export type SignedHeaderSource = () => Record<string, string>;
 
@@ -47,16 +47,21 @@ export function getTimeCount(): number {
   return leadingInt(getItem('timeCount')) ?? 0;
 }
 
+/** The settings a signed header set reads, fetched in one host call. */
+export const SIGNED_SETTING_KEYS = ['otp', 'timeCount', 'loginName', 'userUimId'] as const;
+
 /** Each set draws its own one-time password while a secret is held, so no request replays another's. */
 export function buildSignedHeaders(now = Date.now(), uuid = randomHex32()): Record<string, string> {
-  const OTP = getOTP();
-  return {
-    ...nonceHeaderSet(now, uuid),
-    OTP,
-    timeCount: text(getItem('timeCount')),
-    userName: text(getItem('loginName')),
-    userUimId: text(getItem('userUimId')),
-  };
+  return withSettingItems(SIGNED_SETTING_KEYS, () => {
+    const OTP = getOTP();
+    return {
+      ...nonceHeaderSet(now, uuid),
+      OTP,
+      timeCount: text(getItem('timeCount')),
+      userName: text(getItem('loginName')),
+      userUimId: text(getItem('userUimId')),
+    };
+  });
 }
 
 let source: SignedHeaderSource = () => buildSignedHeaders();

@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { errorCode, formatDate, getItem, getMeetType, mathmeetdate, removeItem, setItem } from './storageHelper';
+import {
+  errorCode,
+  formatDate,
+  getItem,
+  getMeetType,
+  mathmeetdate,
+  removeItem,
+  setItem,
+  setItems,
+  withSettingItems,
+} from './storageHelper';
 import { createFakeHostBridge, type FakeHostBridge } from '@/platform/testing/fakeHostBridge';
 
 let bridge: FakeHostBridge;
@@ -30,6 +40,14 @@ describe('storage helper', () => {
     expect(localStorage.getItem('timeCount')).toBe('42');
   });
 
+  it('writes a group of values in one host call, mirrored like single writes, secrets not', () => {
+    const sendSync = vi.spyOn(bridge, 'sendSync');
+    setItems({ userId: 'u1', token: 'tok', timeOut: 7200 });
+    expect(sendSync.mock.calls.map((c) => c[0])).toEqual(['settings-file-set-many']);
+    expect(bridge.settings).toMatchObject({ userId: 'u1', token: 'tok', timeOut: 7200 });
+    expect([localStorage.getItem('userId'), localStorage.getItem('timeOut'), localStorage.getItem('token')]).toEqual(['u1', '7200', null]);
+  });
+
   it('does not mirror secrets into window storage, and removal clears both', () => {
     localStorage.setItem('accessToken', 'stale');
     setItem('accessToken', 'tok');
@@ -41,6 +59,30 @@ describe('storage helper', () => {
     expect(bridge.settings.accessToken).toBeUndefined();
     expect(localStorage.getItem('accessToken')).toBeNull();
     expect(() => removeItem('absent')).not.toThrow();
+  });
+
+  it('reads a group of keys in one host call for a synchronous run, its own writes seen, later reads fresh', () => {
+    bridge.settings.otp = '1';
+    bridge.settings.loginName = 'a@corp.test';
+    const calls: string[] = [];
+    const sendSync = bridge.sendSync.bind(bridge);
+    bridge.sendSync = ((channel: string, ...args: unknown[]) => {
+      calls.push(channel);
+      return sendSync(channel as never, ...(args as never[]));
+    }) as typeof bridge.sendSync;
+    const seen = withSettingItems(['otp', 'loginName', 'userUimId'], () => {
+      const before = [getItem('otp'), getItem('loginName'), getItem('userUimId')];
+      setItem('otp', '2');
+      removeItem('loginName');
+      // A run inside it asks for nothing the outer one holds.
+      const inner = withSettingItems(['otp', 'loginName'], () => [getItem('otp'), getItem('loginName')]);
+      return [...before, ...inner];
+    });
+    expect(seen).toEqual(['1', 'a@corp.test', undefined, '2', undefined]);
+    expect(calls).toEqual(['settings-file-get-many', 'settings-file-set', 'settings-file-remove']);
+    bridge.settings.otp = '3';
+    expect(getItem('otp')).toBe('3');
+    expect(calls.at(-1)).toBe('settings-file-get');
   });
 
   it('formatDate: empties unchanged, runs of tokens, first run only', () => {

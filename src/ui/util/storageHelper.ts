@@ -36,20 +36,63 @@ function mirror(): Storage | undefined {
   }
 }
 
+/** The values fetched for the synchronous run of `withSettingItems` under way, if any. */
+let held: Map<string, SettingValue | undefined> | null = null;
+
+/**
+ * Runs `run` with `keys` read from the file in one host call; its reads of those keys take the
+ * fetched values and its own writes stay visible to it. Only the synchronous part of `run` is
+ * covered: later reads ask the host again, as every read does.
+ */
+export function withSettingItems<T>(keys: readonly string[], run: () => T): T {
+  const outer = held;
+  // Inside another run, only the keys it has not fetched are asked for.
+  const missing = keys.filter((key) => !outer?.has(key));
+  if (!missing.length) return run();
+  let fetched: Record<string, SettingValue>;
+  try {
+    fetched = syncHost('settings-file-get-many', missing) ?? {};
+  } catch {
+    // A host without the batch call: every read asks on its own.
+    return run();
+  }
+  const next = new Map(outer ?? []);
+  for (const key of missing) next.set(key, Object.prototype.hasOwnProperty.call(fetched, key) ? fetched[key] : undefined);
+  held = next;
+  try {
+    return run();
+  } finally {
+    held = outer;
+  }
+}
+
 export function getItem<T = SettingValue>(key: string): T | undefined {
-  const value = syncHost('settings-file-get', key);
+  const value = held?.has(key) ? held.get(key) : syncHost('settings-file-get', key);
   return (value === null || value === undefined ? undefined : value) as T | undefined;
 }
 
 export function setItem(key: string, value: SettingValue): void {
   syncHost('settings-file-set', key, value);
+  held?.set(key, value);
   if (!isMirroredKey(key)) return;
   const text = typeof value === 'string' ? value : JSON.stringify(value);
   mirror()?.setItem(key, text ?? String(value));
 }
 
+/** Several values in one host call (one write of the file), mirrored as `setItem` mirrors each. */
+export function setItems(entries: Record<string, SettingValue>): void {
+  syncHost('settings-file-set-many', entries);
+  for (const [key, value] of Object.entries(entries)) {
+    held?.set(key, value);
+    if (!isMirroredKey(key)) continue;
+    const text = typeof value === 'string' ? value : JSON.stringify(value);
+    mirror()?.setItem(key, text ?? String(value));
+  }
+}
+
 export function removeItem(key: string): void {
   syncHost('settings-file-remove', key);
+  held?.set(key, undefined);
   mirror()?.removeItem(key);
 }
 

@@ -13,13 +13,13 @@ import { QuickReply } from './quickReply';
 import { OperationLog } from './optLog';
 import { Replayer } from './replay';
 import { MailSender } from './sending';
-import { MailSession, type SessionPorts } from './session';
+import { MailSession, type SessionHooks, type SessionPorts } from './session';
 import { MailTimers } from './timers';
 import { WriteMail } from './writeMail';
 
 const log = createLogger('定时同步');
 
-export interface MailBoxHooks extends SyncHooks, ListOpsHooks, Partial<Omit<ListViewHooks, 'reload'>> {}
+export interface MailBoxHooks extends SyncHooks, ListOpsHooks, SessionHooks, Partial<Omit<ListViewHooks, 'reload'>> {}
 
 export interface MailBoxOptions {
   downloadPaceMs?: number;
@@ -71,7 +71,7 @@ export function createMailBoxLogic(ctx: BoxContext, ports: SessionPorts, hooks: 
   });
   const opener = new MailOpener(ctx, cipher, ops, goOffline);
   const quickReply = new QuickReply(ctx, sender, writer);
-  session = new MailSession(ctx, { run, opLog, replayer, sync, downloader, autoSender, timers }, ports);
+  session = new MailSession(ctx, { run, opLog, replayer, sync, downloader, autoSender, timers }, ports, { online: hooks.online });
   return { run, cipher, opLog, replayer, sync, listView, ops, sender, writer, autoSender, downloader, timers, opener, quickReply, session };
 }
 

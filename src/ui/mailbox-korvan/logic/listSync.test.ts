@@ -44,6 +44,34 @@ async function onOtherClient(
 }
 
 describe('list sync merge', () => {
+  it('shows the inbox once its newest page is written, before the rest of the run, with the final first page', async () => {
+    s = await signIn(kit);
+    const day = new Date();
+    // 45 mails of today, delivered out of date order: uids say nothing of dates.
+    for (let i = 0; i < 45; i++) {
+      const n = (i * 7) % 45;
+      const date = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 1, n, 0).toUTCString();
+      kit.servers.dovecot.deliver(s.user.name, rawMail({ subject: `m${n}`, messageId: `<m${n}@mail.test>`, date }));
+    }
+    const newest = async () => {
+      const all = await currentDb()!.mailbox.toArray();
+      return all
+        .sort((a, b) => String(b.originTime).localeCompare(String(a.originTime)))
+        .slice(0, 20)
+        .map((r) => r.id);
+    };
+    const shown: Array<{ written: number; page: string[] }> = [];
+    const logic = boxLogic(s.ctx, undefined, {
+      reloadList: () => void (async () => shown.push({ written: await currentDb()!.mailbox.count(), page: await newest() }))(),
+    });
+    await logic.sync.fetchMailChunk(range());
+    await expect.poll(() => shown.length).toBe(2);
+    // The first showing came with one page written, not the whole box, and already had the final page.
+    expect(shown[0]!.written).toBeLessThan(45);
+    expect(shown[0]!.page).toEqual(Array.from({ length: 20 }, (_, i) => `m${44 - i}`));
+    expect(shown[1]).toEqual({ written: 45, page: shown[0]!.page });
+  });
+
   it('server flag changes reach present records only, and not those a pending entry names', async () => {
     const logic = await seeded(['plain', 'deleted', 'pending']);
     await currentDb()!.mailbox.update('deleted', { type: 4 });

@@ -31,7 +31,11 @@ interface Block {
 export interface SyncHooks {
   /** After every block: the box menu's unread counts. */
   refreshUnread?(): void;
-  /** After the run: the shown list from the database. */
+  /**
+   * After the run: the shown list from the database. Also once during the run, as soon as the
+   * inbox's newest page is written (the host sends each box newest first), so the first rows
+   * show while the rest is still written behind them.
+   */
   reloadList?(): void;
   /** The server connection is gone. */
   goOffline?(): void;
@@ -101,6 +105,16 @@ export class ListSync {
         });
     };
     let reqId: string | void = undefined;
+    // The inbox's mails written so far in this run, until its first page has been shown.
+    let inboxWritten: number | null = 0;
+    const firstPage = () => Math.max(1, Number(this.ctx.store.state.setting?.pageSize) || 20);
+    const showFirstRows = (block: Block, written: number) => {
+      if (inboxWritten === null || tableOfFolder(block.box) !== 'mailbox') return;
+      inboxWritten += written;
+      if (inboxWritten < firstPage() && !block.isAll) return;
+      inboxWritten = null;
+      this.hooks.reloadList?.();
+    };
 
     const closeWindow = async () => {
       if (!window) return;
@@ -133,7 +147,7 @@ export class ListSync {
       }
       const emails = block.emails ?? [];
       window.uids.push(...emails.map((e) => e.uid));
-      if (!emails.length) return;
+      if (!emails.length) return showFirstRows(block, 0);
       const merged = await mergeHeaderRecords(
         table,
         emails.map((e) => toMailRecord(block.box, e)),
@@ -150,6 +164,7 @@ export class ListSync {
         if (table === 'mailbox') newInbox.push(...merged.inserted.filter((r) => r.hasRead === 0));
       }
       this.hooks.refreshUnread?.();
+      showFirstRows(block, emails.length);
     };
 
     return new Promise<SyncReport>((resolve, reject) => {

@@ -7,6 +7,7 @@ import { todayRange } from './boxState';
 import { DISCONNECTED } from './context';
 import type { MailHost } from './ports';
 import type { SessionConfig } from './session';
+import { SessionAhead } from './sessionAhead';
 import { boxLogic, testPorts } from './testing/boxLogic';
 import { rawMail, signIn, signOut, startEngineKit, type EngineKit, type SignedIn } from './testing/boxKit';
 import { ManualClock } from './testing/manualClock';
@@ -101,6 +102,42 @@ describe('mail session start', () => {
     expect(online()).toBe(false);
     expect(s.ctx.ui.texts()).toContain('检测到邮件IMAP连接断开，请尝试重新登录');
     expect(MailStore.state.user.secretKey?.symmetricKey).toBeTruthy();
+  });
+
+  it('takes over the account and IMAP login begun ahead for the same login, and asks anew for another', async () => {
+    s = await signIn(kit);
+    const ports = testPorts({ email: s.user.name, pwd: s.user.password });
+    let token = 'mail-token-1';
+    ports.sessionToken = () => token;
+    let asked = 0;
+    const getInfo = ports.getMailUserInfo;
+    ports.getMailUserInfo = (t, url) => {
+      asked++;
+      return getInfo(t, url);
+    };
+    const logins = () => s!.ctx.host.sent.filter((c) => c.channel === 'login-imap').length;
+    ports.ahead = new SessionAhead(s.ctx.host, ports.getMailUserInfo);
+    // The page hears the session go online as it does, though the store's flag was already true.
+    const told: Array<[boolean, boolean]> = [];
+    const logic = boxLogic(s.ctx, ports, {
+      online: (flag) => told.push([flag, s!.ctx.host.sent.some((c) => c.channel === 'fetch-mail-chunk')]),
+    });
+    ports.ahead.begin(token, query(), CONFIG);
+    await until(() => logins() === 1);
+    // The mail server answered the head start: the device check does not send it offline.
+    ports.network = false;
+    expect(await logic.session.getMailInfoBeforeEnterApp(query(), CONFIG)).toBe(true);
+    ports.network = true;
+    expect([asked, logins()]).toEqual([1, 1]);
+    expect(told).toEqual([[true, false]]);
+    expect(MailStore.state.user.secretKey?.symmetricKey).toBeTruthy();
+    // Begun for an earlier login: the start asks the mail server and the host itself.
+    ports.ahead.begin(token, query(), CONFIG);
+    await until(() => logins() === 2);
+    token = 'mail-token-2';
+    expect(await logic.session.getMailInfoBeforeEnterApp(query(), CONFIG)).toBe(true);
+    expect([asked, logins()]).toEqual([3, 3]);
+    logic.session.destroy();
   });
 
   it('a page left while its IMAP login is under way says nothing when the login fails', async () => {

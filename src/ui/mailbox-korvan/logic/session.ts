@@ -18,27 +18,11 @@ import type { ListSync } from './listSync';
 import type { OperationLog } from './optLog';
 import type { Replayer } from './replay';
 import type { MailTimers } from './timers';
+import { imapLogin, sessionAddresses, type SessionAhead, type SessionConfig, type SessionQuery } from './sessionAhead';
 
 const log = createLogger('邮件会话');
 
-/** The "/home" route's query. It carries no token: the login keeps those in the settings file. */
-export interface SessionQuery {
-  userTicket?: string;
-  serverUrl?: string;
-  imapServer?: string;
-  imapPort?: string | number;
-  smtpServer?: string;
-  smtpPort?: string | number;
-}
-
-/** The built-in addresses (`Config`), used where the query has none. */
-export interface SessionConfig {
-  EMAIL_SERVER: string;
-  EMAIL_IMAP: string;
-  EMAIL_IMAP_PORT: number | string;
-  EMAIL_SMTP: string;
-  EMAIL_SMTP_PORT: number | string;
-}
+export type { SessionConfig, SessionQuery } from './sessionAhead';
 
 export interface SessionPorts {
   /** The mail server's access token of this login (kept by the login, read when the session starts). */
@@ -53,6 +37,13 @@ export interface SessionPorts {
   remember(entry: { account: string; userId: string; token: string }): void;
   /** Back to the login page. */
   logout(): void;
+  /** What the login began ahead of this start, if anything. */
+  ahead?: SessionAhead;
+}
+
+export interface SessionHooks {
+  /** The session went online or offline (the store's flag starts true, so its watchers miss the first). */
+  online?(flag: boolean): void;
 }
 
 export interface SessionParts {
@@ -85,6 +76,7 @@ export class MailSession {
     private readonly ctx: BoxContext,
     private readonly parts: SessionParts,
     private readonly ports: SessionPorts,
+    private readonly hooks: SessionHooks = {},
   ) {
     const down = () => this.goOffline();
     this.offs.push(
@@ -98,26 +90,22 @@ export class MailSession {
     );
   }
 
-  private addresses(query: SessionQuery, config: SessionConfig) {
-    return {
-      serverUrl: query.serverUrl || config.EMAIL_SERVER,
-      imap: { server: query.imapServer || config.EMAIL_IMAP, port: Number(query.imapPort || config.EMAIL_IMAP_PORT || 30143) },
-      smtp: { server: query.smtpServer || config.EMAIL_SMTP, port: Number(query.smtpPort || config.EMAIL_SMTP_PORT || 30025) },
-    };
-  }
-
   /** Starts the session; resolves true when it is online. */
   async getMailInfoBeforeEnterApp(query: SessionQuery, config: SessionConfig): Promise<boolean> {
     const start = ++this.starts;
     // The window keeps one session across an account switch: a start still waiting on the last
     // account's server must not open that account's database or go offline under the next one.
     const overtaken = () => this.destroyed || start !== this.starts;
-    const { serverUrl, imap, smtp } = this.addresses(query, config);
-    if (!(await this.ports.networkOnline().catch(() => false))) return overtaken() ? false : this.startOffline();
+    const { serverUrl, imap, smtp } = sessionAddresses(query, config);
     const token = this.ports.sessionToken();
+    const ahead = this.ports.ahead?.take(token, serverUrl, imap) ?? null;
+    // A mail server that answered the head start is reachable: the device check is moot then.
+    const networkOnline = () => this.ports.networkOnline().catch(() => false);
+    const online = ahead ? await ahead.info.then(() => true, networkOnline) : await networkOnline();
+    if (!online) return overtaken() ? false : this.startOffline();
     let info: MailUserInfo;
     try {
-      info = await this.ports.getMailUserInfo(token, serverUrl);
+      info = await (ahead?.info ?? this.ports.getMailUserInfo(token, serverUrl));
     } catch (e) {
       log.warn('获取邮箱账号失败，离线启动：', e instanceof Error ? e.message : String(e));
       return overtaken() ? false : this.startOffline();
@@ -137,19 +125,15 @@ export class MailSession {
     store.commit('app/SET_MEMORY', { usedMemory: info.usedMemory ?? 0, memoryLimit: info.memoryLimit ?? 0 });
     this.ctx.storage.setItem('account', info.email);
     this.ports.remember({ account: info.email, userId, token });
+    host.send('offline-index');
+    // The host logs in (and finds the account's key set) while the database opens.
+    const login = ahead?.login ?? imapLogin(host, info, imap);
     await this.ports.openDb(userId);
     await putBaseInfo({ userId: info.email, serverUserId: userId, username: info.email, displayName: info.name, smtp, imap });
     if (overtaken()) return false;
-    host.send('offline-index');
     let keySet: MailKeySet | undefined;
     try {
-      keySet = await host.request(
-        'login-imap',
-        [{ account: info.email, pwd: info.pwd, rType: 'imap', rServer: imap.server, rPort: imap.port, generateKey: true }],
-        'login-success',
-        'login-failed',
-        { timeoutMs: 60_000 },
-      );
+      keySet = await login;
     } catch (e) {
       log.warn('IMAP 登录失败：', e instanceof Error ? e.message : String(e));
       // The login can take up to a minute: a page left meanwhile (another screen of the window,
@@ -175,6 +159,7 @@ export class MailSession {
 
   private setOnline(flag: boolean) {
     this.ctx.store.commit('app/SET_EMAIL_ONLINE', flag);
+    this.hooks.online?.(flag);
   }
 
   /** The offline start: the kept account record and key, the lists from the database. */

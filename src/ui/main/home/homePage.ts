@@ -7,7 +7,7 @@ import { Config } from '@/config';
 import { getHostBridge, onHost, sendToHost, type SendName } from '@/platform/hostBridge';
 import { systemShell } from '@/platform';
 import { Menu, MenuItem } from '@/platform/menu';
-import { sharedObj } from '@/platform/sharedObj';
+import { sharedObj, withSharedFields } from '@/platform/sharedObj';
 import { eventBus, _EB, SIGN_OUT_UNDERWAY } from '@/platform/eventBus';
 import { getItem } from '@/ui/util/storageHelper';
 import type { HomeDeps } from './deps';
@@ -34,6 +34,8 @@ export interface MenuEntry {
 
 const isOn = (v: unknown): boolean => v === true || v === 'true';
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+/** The mail servers of the host's configuration, read in one host call. */
+const MAIL_SERVER_FIELDS = ['emailServer', 'emailImap', 'emailImapPort', 'emailSmtp', 'emailSmtpPort'];
 
 export { themeColorOf };
 
@@ -163,13 +165,15 @@ export function createHomePage(deps: HomeDeps) {
     },
 
     setEmailServer(): void {
-      const server = text(sharedObj.emailServer);
-      if (!server) return;
-      Config.EMAIL_SERVER = server;
-      Config.EMAIL_IMAP = text(sharedObj.emailImap);
-      Config.EMAIL_IMAP_PORT = text(sharedObj.emailImapPort);
-      Config.EMAIL_SMTP = text(sharedObj.emailSmtp);
-      Config.EMAIL_SMTP_PORT = text(sharedObj.emailSmtpPort);
+      withSharedFields(MAIL_SERVER_FIELDS, () => {
+        const server = text(sharedObj.emailServer);
+        if (!server) return;
+        Config.EMAIL_SERVER = server;
+        Config.EMAIL_IMAP = text(sharedObj.emailImap);
+        Config.EMAIL_IMAP_PORT = text(sharedObj.emailImapPort);
+        Config.EMAIL_SMTP = text(sharedObj.emailSmtp);
+        Config.EMAIL_SMTP_PORT = text(sharedObj.emailSmtpPort);
+      });
     },
 
     // -- close choice and quit ----------------------------------------------------------------

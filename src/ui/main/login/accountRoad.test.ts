@@ -131,6 +131,12 @@ describe('direct-mode login against the mail stand-in', () => {
     expect(r.sent('load-email-storage')).toEqual([['alice@y.test']]);
     // Not the IM edition: no IM connect.
     expect(r.rec.calls.filter(([n]) => n.startsWith('cvt.'))).toEqual([]);
+    // The home's screen code is fetched from the submit on.
+    expect(order.indexOf('router.preload')).toBeLessThan(order.indexOf('route /home'));
+    expect(r.rec.calls.find(([n]) => n === 'router.preload')).toEqual(['router.preload', '/home/email']);
+    // The mail home's session is begun before the route, with the route's query.
+    expect(r.rec.calls.filter(([n]) => n === 'mailSession.prepare')).toEqual([['mailSession.prepare', r.rec.routes[0]!.query]]);
+    expect(order.indexOf('mailSession.prepare')).toBeLessThan(order.indexOf('route /home'));
 
     // Setting.json: created with exactly one default entry, handed over as "write".
     await new Promise((res) => setTimeout(res, 20));

@@ -3,10 +3,10 @@
 // retries, the forced password change, and the success steps up to the home route.
 import { Config } from '@/config';
 import { invokeHost, sendToHost } from '@/platform/hostBridge';
-import { sharedObj, sharedText } from '@/platform/sharedObj';
+import { sharedFlag, sharedObj, sharedText } from '@/platform/sharedObj';
 import { leadingInt } from '@/ui/util/otpManager';
 import { getOTP, getTimeCount } from '@/ui/util/signedHeaders';
-import { formatDate, getItem, removeItem, setItem } from '@/ui/util/storageHelper';
+import { formatDate, getItem, removeItem, setItem, setItems } from '@/ui/util/storageHelper';
 import { hmacSM3, toHex, utf8 } from '@/ui/util/crypto/sm3';
 import { authLogout, getMailChallenge, getMailUserInfo, mailLogin, type MailLoginData, type MailReply } from '@/ui/util/api/mailServer';
 import { hostLog, text, type LoginContext } from './context';
@@ -20,6 +20,8 @@ export const RETRY_DELAY_MS = 500;
 /** A mail challenge or login that has not answered by then counts as unanswered. */
 export const MAIL_TIMEOUT_MS = 20_000;
 
+/** The screen the home route shows first. */
+export const HOME_SCREEN = '/home/email';
 export const OFFLINE_REFUSED = '离线登录失败，缺少认证信息，离线登录仅允许登录上一次登录成功的用户';
 export const CHALLENGE_FAILED = '获取认证挑战值失败，请检查服务连通';
 export const LOGIN_GAVE_UP = '邮件系统登录失败，请重新尝试';
@@ -101,6 +103,8 @@ export function accountRoadOperations(ctx: LoginContext) {
       // A held Enter key must not submit again.
       if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.();
       hostLog('info', '【登录】======开始登录======');
+      // The home's screen code loads while the login asks the servers.
+      deps.router.preload?.(HOME_SCREEN);
       if (gateway()) {
         const counter = deps.otp.generateRandomCounter();
         setItem('timeCount', counter);
@@ -274,11 +278,14 @@ export function accountRoadOperations(ctx: LoginContext) {
         return;
       }
       const token = text(data.oauthToken?.access_token);
-      setItem('userId', text(data.id));
-      setItem('accountOnly', record.name);
-      setItem('accessToken', token);
-      setItem('token', token);
-      if (data.timeOut !== undefined && data.timeOut !== null && String(data.timeOut) !== '') setItem('timeOut', data.timeOut);
+      const hasTimeOut = data.timeOut !== undefined && data.timeOut !== null && String(data.timeOut) !== '';
+      setItems({
+        userId: text(data.id),
+        accountOnly: record.name,
+        accessToken: token,
+        token,
+        ...(hasTimeOut ? { timeOut: data.timeOut as number } : {}),
+      });
       deps.mailStore.commit('user/SET_LOGIN_DATA', data);
       state.loginStatus = 4;
       if (data.defaultPassword || data.needChangePassword) {
@@ -293,9 +300,12 @@ export function accountRoadOperations(ctx: LoginContext) {
 
     async loginSuccess(record: LoginRecord, _password?: string): Promise<void> {
       const full = fullLoginName(record);
+      // The home screens ask the application server as soon as they show: its session comes
+      // first. Its request goes out now and is awaited before the route, so the steps below
+      // run while it is on the way.
+      const appSession = ctx.ops.openAppSession();
       deps.store.setLoginSys();
-      setItem('lastLoginTime', Date.now());
-      setItem('loginName', full);
+      setItems({ lastLoginTime: Date.now(), loginName: full });
       // A session that began online reacts to kicks and refusals again.
       removeItem('outline');
       // Only an accepted login without a pending forced change may later log in offline.
@@ -313,9 +323,11 @@ export function accountRoadOperations(ctx: LoginContext) {
       sendToHost('load-email-storage', full);
       setItem(key, list as unknown as Record<string, unknown>[]);
       invokeHost('save-common-config', { key, value: list }).catch((e) => hostLog('warn', `保存账号列表到公共配置失败：${errText(e)}`));
-      // The home screens ask the application server as soon as they show: its session comes first.
+      // The mail home's account and IMAP login go out now too, and run while the home loads;
+      // the web-mail layout has no mail session of its own.
+      if (!sharedFlag('httpModel')) deps.mailSession?.prepare(homeQuery());
       // The client configuration is not awaited; the screens follow it when it arrives.
-      if (await ctx.ops.openAppSession()) void ctx.ops.loadGlobalConfig();
+      if (await appSession) void ctx.ops.loadGlobalConfig();
       await ops.replaceRouter();
       void ctx.ops.getSettingStorage();
       ops.persistLoginDomain(record.domain);

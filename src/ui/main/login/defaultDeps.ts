@@ -12,7 +12,7 @@ import { sendToHost, syncHost } from '@/platform/hostBridge';
 import { zeroTrust } from '@/ui/util/zeroTrustPieces';
 import { store } from '@/store';
 import { alertBox, askBox, toast } from '@/ui/common/messageBoxes';
-import { MailStore } from '@/ui/mailbox-korvan';
+import { MailStore, prepareMailSession } from '@/ui/mailbox-korvan';
 import { http } from '@/ui/util/http';
 import QRCode from 'qrcode';
 import { otpManager } from '@/ui/util/otpManager';
@@ -55,8 +55,16 @@ export function defaultLoginDeps(router: Router): LoginDeps {
       startUpgradeServer: (d) => s.startUpgradeServer(d),
     },
     mailStore: MailStore,
+    mailSession: { prepare: prepareMailSession },
     router: {
       replace: (loc) => router.replace(loc),
+      preload: (path) => {
+        // The router's own load later gets the same modules; a failure here shows there again.
+        for (const r of router.resolve(path).matched) {
+          const screen = r.components?.default;
+          if (typeof screen === 'function') void (screen as () => Promise<unknown>)().catch(() => {});
+        }
+      },
       currentPath: () => router.currentRoute.value.path,
     },
     ui: {

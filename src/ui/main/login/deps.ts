@@ -64,6 +64,8 @@ export interface LoginMailStore {
 
 export interface LoginRouter {
   replace(location: { path: string; query?: Record<string, string> }): Promise<unknown>;
+  /** Starts fetching the screen code of a route the login is about to enter. */
+  preload?(path: string): void;
   currentPath(): string;
 }
 
@@ -93,6 +95,8 @@ export interface LoginDeps {
   cvt: LoginCvt;
   store: LoginStore;
   mailStore: LoginMailStore;
+  /** The mail home's session, begun while the home route loads (absent: the mail home begins it). */
+  mailSession?: { prepare(query: Record<string, string>): void };
   router: LoginRouter;
   ui: LoginUi;
   deviceInfo: { getLegacyDeviceInfo(userName?: string): Promise<LegacyDeviceInfo | Record<string, unknown>> };

@@ -2,7 +2,6 @@
 // mail servers it starts the session with.
 import type { MailListView } from '../../db';
 import { freshSearch, type BoxRecord, type SearchMemory } from '../../index-web-ui/homeFrame';
-import type { SessionConfig } from '../../logic/session';
 
 export const LIST_BOXES = ['mailbox', 'draft', 'send', 'trash', 'rubbish', 'folder'];
 /** Views that show no list: nothing to reload when they come on show. */
@@ -82,6 +81,9 @@ export interface MailServerSettings {
  * empty keeps the window's own, since an empty one would point the session nowhere; a missing
  * port is the stand-in's default.
  */
+/** The shared fields `mailServerSettings` reads, for one host call. */
+export const MAIL_SERVER_FIELDS = ['emailServer', 'emailImap', 'emailImapPort', 'emailSmtp', 'emailSmtpPort'] as const;
+
 export function mailServerSettings(shared: (key: string) => string): MailServerSettings {
   const address = (key: string) => shared(key).trim() || undefined;
   return {
@@ -90,17 +92,6 @@ export function mailServerSettings(shared: (key: string) => string): MailServerS
     EMAIL_IMAP_PORT: shared('emailImapPort').trim() || 30143,
     EMAIL_SMTP: address('emailSmtp'),
     EMAIL_SMTP_PORT: shared('emailSmtpPort').trim() || 30025,
-  };
-}
-
-/** The servers the session starts with: the window's `Config` once the page replaced its own. */
-export function sessionConfigOf(config: Partial<MailServerSettings>): SessionConfig {
-  return {
-    EMAIL_SERVER: String(config.EMAIL_SERVER ?? ''),
-    EMAIL_IMAP: String(config.EMAIL_IMAP ?? ''),
-    EMAIL_IMAP_PORT: config.EMAIL_IMAP_PORT ?? 30143,
-    EMAIL_SMTP: String(config.EMAIL_SMTP ?? ''),
-    EMAIL_SMTP_PORT: config.EMAIL_SMTP_PORT ?? 30025,
   };
 }
 

@@ -6,6 +6,7 @@ import { initDB } from '../../db';
 import MailStore from '../../store';
 import { bridgeHost, createMailBoxLogic, systemClock, type MailBoxHooks, type MailBoxLogic, type WindowStorage } from '../../logic';
 import type { SessionPorts } from '../../logic/session';
+import { sessionToken, windowAhead } from '../windowAhead';
 import { readSessionRecord, writeSessionRecord, type SessionRecordStores } from '../../logic/sessionRecord';
 import { getItem, setItem } from '@/ui/util/storageHelper';
 import { elementUi } from './elementUi';
@@ -37,6 +38,7 @@ const hooksOfPage: MailBoxHooks = {
   reload: () => pageHooks.reload?.(),
   afterDel: (mails, box) => pageHooks.afterDel?.(mails, box),
   showFound: (found) => pageHooks.showFound?.(found),
+  online: (flag) => pageHooks.online?.(flag),
 };
 let onLogout: () => void = () => {};
 
@@ -47,10 +49,8 @@ export function setLogoutRoute(go: () => void): void {
 
 function sessionPorts(storage: WindowStorage): SessionPorts {
   return {
-    sessionToken: () => {
-      const token = getItem('accessToken');
-      return token === undefined || token === null ? '' : String(token);
-    },
+    sessionToken,
+    ahead: windowAhead,
     getMailUserInfo: (_token, serverUrl) => getMailUserInfo({ base: serverUrl }),
     openDb: async (userId) => {
       MailStore.commit('app/SET_DB', await initDB(userId));

@@ -144,7 +144,9 @@ export function createLoginRig(
         rec.commits.push([type, payload]);
       },
     },
+    mailSession: { prepare: call('mailSession.prepare') },
     router: {
+      preload: call('router.preload'),
       replace: async (loc) => {
         rec.routes.push(loc);
         sequence.push(`route ${loc.path}`);

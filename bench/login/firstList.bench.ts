@@ -1,0 +1,158 @@
+// First mail list benchmark:  npx tsx bench/login/firstList.bench.ts [--quick]
+// A first login of a fresh client (fresh data root: no key set, no mail database) of a user whose
+// Dovecot inbox holds N mails: from the click on 登录 on the account form to the first rows of
+// the inbox painted in the mail home, in the real host with its Chromium. The anchor, in turns
+// with ours (which side goes first alternates): a bare imapflow connect, login, SELECT INBOX and
+// FETCH of the newest 20 mails' list fields, on the same server and mailbox.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { userInfo } from 'node:os';
+import { join } from 'node:path';
+import { ImapFlow, type FetchMessageObject } from 'imapflow';
+import type { Page } from 'playwright-core';
+import { Harness } from '../../e2e/harness';
+import { loginHost, newLoginDataRoot, startLoginOrg, writeLoginConfig, type LoginOrg } from '../../e2e/fixtures/loginOrg';
+import { LOGIN_DOMAIN } from '../../e2e/fixtures/userRoad';
+import { demoUserTables, patchIni } from '../../servers/demo';
+import { startMailProtocols, type MailProtocolServers } from '../../servers/mailserver/protocols/mailProtocols';
+import { median, reportGoal, times } from '../common/goals';
+import { writeCorpus } from '../mail/corpus';
+
+const quick = process.argv.includes('--quick');
+const SIZES = process.env.BENCH_FIRSTLIST_SIZES
+  ? process.env.BENCH_FIRSTLIST_SIZES.split(',').map(Number)
+  : quick
+    ? [1000, 10_000]
+    : [1000, 10_000, 50_000];
+const ROUNDS = Number(process.env.BENCH_FIRSTLIST_ROUNDS ?? (quick ? 3 : 5));
+const GOAL = 2;
+/** The first rows of the inbox's table list, shown in the mail home. */
+const FIRST_ROW = '[data-screen="mail-home"] .mailbox__list .mail-row';
+
+const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+/** A fresh data root of the client on the organisation's servers and this mail server. */
+function freshClientRoot(org: LoginOrg, mail: MailProtocolServers): string {
+  const root = newLoginDataRoot();
+  writeLoginConfig(root, org);
+  const ini = join(root, 'clientData', 'clientConfig', userInfo().username, 'Config.ini');
+  writeFileSync(
+    ini,
+    patchIni(readFileSync(ini, 'utf8'), {
+      server: {
+        emailImap: '127.0.0.1',
+        emailImapPort: String(mail.imap.port),
+        emailSmtp: '127.0.0.1',
+        emailSmtpPort: String(mail.smtp.port),
+        emailImapCa: mail.caFile,
+        emailSmtpCa: mail.caFile,
+      },
+    }),
+  );
+  return root;
+}
+
+/** Click on 登录 to the first inbox row painted, on a first login of a fresh client. */
+async function ours(org: LoginOrg, mail: MailProtocolServers, account: { account: string; password: string }): Promise<number> {
+  const root = freshClientRoot(org, mail);
+  const h = await Harness.start({ ...loginHost(root), startTimeoutMs: 60000 });
+  try {
+    const wins = await h.command<Array<{ id: number; name: string }>>('windows');
+    const page: Page = await h.pageOf(wins.find((w) => w.name === 'main')!.id, false, 30000);
+    await page.waitForSelector('[data-screen="login"] .login-btn', { state: 'visible', timeout: 30000 });
+    // The form is filled before the clock starts: what is timed is the road after the click.
+    await page.fill('.acc-input input', account.account);
+    await page.fill('.domain-input input', LOGIN_DOMAIN);
+    await page.fill('.pass-input input', account.password);
+    const sent = performance.now();
+    await page.click('.login-btn');
+    await page.waitForSelector(FIRST_ROW, { state: 'visible', timeout: 120000 });
+    const ms = performance.now() - sent;
+    const rows = await page.$$eval(FIRST_ROW, (els) => els.length);
+    if (!rows) throw new Error('no rows painted');
+    return ms;
+  } finally {
+    await h.stop();
+    rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+}
+
+/** The anchor: connect, login, SELECT INBOX, FETCH the newest 20 mails' list fields. */
+async function bare(mail: MailProtocolServers, user: { email: string; password: string }): Promise<number> {
+  const t = performance.now();
+  const c = new ImapFlow({
+    host: '127.0.0.1',
+    port: mail.imap.port,
+    auth: { user: user.email, pass: user.password },
+    tls: { ca: mail.dovecot.caPem },
+    doSTARTTLS: true,
+    logger: false,
+  });
+  await c.connect();
+  const lock = await c.getMailboxLock('INBOX');
+  let n = 0;
+  try {
+    const exists = c.mailbox ? c.mailbox.exists : 0;
+    const range = `${Math.max(1, exists - 19)}:*`;
+    for await (const m of c.fetch(range, { uid: true, flags: true, envelope: true }) as AsyncIterable<FetchMessageObject>) if (m.uid) n++;
+  } finally {
+    lock.release();
+  }
+  const ms = performance.now() - t;
+  await c.logout();
+  if (n !== 20) throw new Error(`bare fetch counted ${n} of 20`);
+  return ms;
+}
+
+async function main(): Promise<void> {
+  const orgRoot = newLoginDataRoot();
+  const org = await startLoginOrg(orgRoot);
+  const tables = demoUserTables(org.accounts);
+  const mail = await startMailProtocols({ users: tables.dovecot });
+  const results: Array<{ size: number; ours: number; bare: number }> = [];
+  try {
+    if (org.accounts.length < SIZES.length) throw new Error('not enough demo accounts for the sizes');
+    console.log('Click on 登录 → first inbox rows painted, first login of a fresh client, vs bare connect+SELECT+FETCH newest 20');
+    console.log('  mails      ours (s)   bare (s)   ratio');
+    for (const [i, size] of SIZES.entries()) {
+      const account = org.accounts[i]!;
+      writeCorpus(mail.dovecot, { count: size, user: account.email, seed: size });
+      execFileSync('doveadm', ['-c', mail.dovecot.configFile, 'index', '-u', account.email, 'INBOX'], { stdio: 'ignore' });
+      // Warms Dovecot's caches for both sides alike.
+      await bare(mail, account);
+      const mine: number[] = [];
+      const theirs: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const side of round % 2 ? ['bare', 'ours'] : ['ours', 'bare']) {
+          if (side === 'ours') mine.push(await ours(org, mail, account));
+          else theirs.push(await bare(mail, account));
+        }
+      }
+      const o = median(mine);
+      const b = median(theirs);
+      results.push({ size, ours: o, bare: b });
+      console.log(
+        `  ${String(size).padEnd(9)}  ${secs(o).padEnd(9)}  ${secs(b).padEnd(9)}  ${times(o / b)}   (ours ${mine.map((x) => Math.round(x)).join(', ')} ms)`,
+      );
+    }
+  } finally {
+    await mail.stop();
+    await org.close();
+  }
+  for (const r of results)
+    reportGoal({
+      name: `first inbox rows after login, ${r.size} mails`,
+      anchor: 'bare imapflow connect+SELECT+FETCH newest 20',
+      measured: times(r.ours / r.bare),
+      target: `≤ ${GOAL}x`,
+      met: r.ours / r.bare <= GOAL,
+    });
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,32 @@
+// This window's head start of the mail session (`logic/sessionAhead.ts`), on the page's host
+// bridge and mail server client. Small on purpose: the login page begins it through the family's
+// face before the mail home has loaded.
+import Config from '@/config';
+import { getItem } from '@/ui/util/storageHelper';
+import { getMailUserInfo } from '@/ui/util/api/mailServer';
+import { bridgeHost } from '../logic/bridgeHost';
+import { SessionAhead, type SessionConfig, type SessionQuery } from '../logic/sessionAhead';
+
+export const windowAhead = new SessionAhead(bridgeHost, (_token, serverUrl) => getMailUserInfo({ base: serverUrl }));
+
+/** The mail server's access token of this login, as the login keeps it. */
+export function sessionToken(): string {
+  const token = getItem('accessToken');
+  return token === undefined || token === null ? '' : String(token);
+}
+
+/** The built-in server addresses the session falls back on, as the window's `Config` holds them now. */
+export function sessionConfig(): SessionConfig {
+  return {
+    EMAIL_SERVER: String(Config.EMAIL_SERVER ?? ''),
+    EMAIL_IMAP: String(Config.EMAIL_IMAP ?? ''),
+    EMAIL_IMAP_PORT: Config.EMAIL_IMAP_PORT ?? 30143,
+    EMAIL_SMTP: String(Config.EMAIL_SMTP ?? ''),
+    EMAIL_SMTP_PORT: Config.EMAIL_SMTP_PORT ?? 30025,
+  };
+}
+
+/** Begins the mail session of the home route the login is entering. */
+export function prepareMailSession(query: SessionQuery): void {
+  windowAhead.begin(sessionToken(), query, sessionConfig());
+}

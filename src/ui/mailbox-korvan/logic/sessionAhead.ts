@@ -1,0 +1,87 @@
+// The head start of a mail session. What a start needs only the login's token for — the account
+// from the mail server, then the host's IMAP login with the account's key set — can begin while
+// the login enters the home route and the mail home loads; the session start of the same token
+// and servers takes both over, any other start asks anew. Kept apart from the session itself so
+// the login page can begin it without loading the mail home.
+import type { MailKeySet } from '@/ipc/channels/mail';
+import type { MailUserInfo } from '@/ui/util/api/mailServer';
+import type { MailHost } from './ports';
+
+/** The "/home" route's query. It carries no token: the login keeps those in the settings file. */
+export interface SessionQuery {
+  userTicket?: string;
+  serverUrl?: string;
+  imapServer?: string;
+  imapPort?: string | number;
+  smtpServer?: string;
+  smtpPort?: string | number;
+}
+
+/** The built-in addresses (`Config`), used where the query has none. */
+export interface SessionConfig {
+  EMAIL_SERVER: string;
+  EMAIL_IMAP: string;
+  EMAIL_IMAP_PORT: number | string;
+  EMAIL_SMTP: string;
+  EMAIL_SMTP_PORT: number | string;
+}
+
+export interface ServerAddress {
+  server: string;
+  port: number;
+}
+
+export function sessionAddresses(query: SessionQuery, config: SessionConfig) {
+  return {
+    serverUrl: query.serverUrl || config.EMAIL_SERVER,
+    imap: { server: query.imapServer || config.EMAIL_IMAP, port: Number(query.imapPort || config.EMAIL_IMAP_PORT || 30143) },
+    smtp: { server: query.smtpServer || config.EMAIL_SMTP, port: Number(query.smtpPort || config.EMAIL_SMTP_PORT || 30025) },
+  };
+}
+
+/** The host's IMAP login of the account, answering its key set; a failure only rejects. */
+export function imapLogin(host: MailHost, info: MailUserInfo, imap: ServerAddress): Promise<MailKeySet | undefined> {
+  const login = host.request(
+    'login-imap',
+    [{ account: info.email, pwd: info.pwd, rType: 'imap', rServer: imap.server, rPort: imap.port, generateKey: true }],
+    'login-success',
+    'login-failed',
+    { timeoutMs: 60_000 },
+  );
+  login.catch(() => undefined);
+  return login;
+}
+
+export interface AheadStart {
+  info: Promise<MailUserInfo>;
+  login: Promise<MailKeySet | undefined>;
+}
+
+const keyOf = (token: string, serverUrl: string, imap: ServerAddress) => JSON.stringify([token, serverUrl, imap.server, imap.port]);
+
+export class SessionAhead {
+  private held: { key: string; start: AheadStart } | null = null;
+
+  constructor(
+    private readonly host: MailHost,
+    private readonly userInfo: (token: string, serverUrl: string) => Promise<MailUserInfo>,
+  ) {}
+
+  /** Begins the account and the IMAP login of `token`; a later call replaces what an earlier one began. */
+  begin(token: string, query: SessionQuery, config: SessionConfig): void {
+    if (!token) return;
+    const { serverUrl, imap } = sessionAddresses(query, config);
+    const info = this.userInfo(token, serverUrl);
+    info.catch(() => undefined);
+    const login = info.then((i) => imapLogin(this.host, i, imap));
+    login.catch(() => undefined);
+    this.held = { key: keyOf(token, serverUrl, imap), start: { info, login } };
+  }
+
+  /** What was begun for exactly this token and these servers, once; null otherwise. */
+  take(token: string, serverUrl: string, imap: ServerAddress): AheadStart | null {
+    const held = this.held;
+    this.held = null;
+    return held && held.key === keyOf(token, serverUrl, imap) ? held.start : null;
+  }
+}
