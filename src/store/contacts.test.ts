@@ -67,6 +67,7 @@ function setup(app?: AppServerProcess) {
   const cvt = new FakeCvt();
   // The session token of the signed-in user "me", as the login leaves it on the window's client.
   const deps = createFakeDeps(app ? { http: axios.create({ baseURL: app.url, headers: { authToken: 'tm' } }) } : {});
+  if (app) deps.storage.setItem('authToken', 'tm');
   const store = createStore(deps);
   store.init(true, cvt);
   return { cvt, deps, store };
@@ -194,6 +195,19 @@ describe('against the application server stand-in', () => {
     await waitFor(() => (store.state.conversation.currentGroupings?.[0]?.groupingUsers?.length ?? 0) === 3);
     expect(store.state.contact.Frequents.map((u: any) => u.uid)).toEqual(['a']);
     expect((await app.log()).find((l) => l.path === '/app/frequent/contacts')?.headers.uid).toBe('me');
+  });
+
+  it('frequent contacts wait for the application-server session instead of asking without it', async () => {
+    const { cvt, deps, store } = setup(app);
+    cvt.addUser('a', 'A');
+    deps.storage.setItem('authToken', '');
+    const before = (await app.log()).filter((l) => l.path === '/app/frequent/contacts').length;
+    await store._loadFrequents();
+    expect(store.state.contact.Frequents).toEqual([]);
+    expect((await app.log()).filter((l) => l.path === '/app/frequent/contacts')).toHaveLength(before);
+    deps.storage.setItem('authToken', 'tm');
+    await store._loadFrequents();
+    expect(store.state.contact.Frequents.map((u: any) => u.uid)).toEqual(['a']);
   });
 
   it('deleting a grouping of three gives their ids to the default list; moving shows the member at once', async () => {

@@ -158,6 +158,13 @@ export function contactActions(ctx: ActionContext) {
     },
 
     async _loadFrequents(): Promise<void> {
+      // The list lives on the application server: before its session opens (the IM connect can
+      // come first) there is nothing to ask, and the login loads the list once the session opens.
+      const token = ctx.deps.storage.getItem('authToken');
+      if (typeof token !== 'string' || !token) {
+        ct().Frequents = [];
+        return;
+      }
       const im = cvt();
       const self = im.getUserInfo(im.getUserId(), false);
       try {

@@ -327,7 +327,10 @@ export function accountRoadOperations(ctx: LoginContext) {
       // the web-mail layout has no mail session of its own.
       if (!sharedFlag('httpModel')) deps.mailSession?.prepare(homeQuery());
       // The client configuration is not awaited; the screens follow it when it arrives.
-      if (await appSession) void ctx.ops.loadGlobalConfig();
+      if (await appSession) {
+        void ctx.ops.loadGlobalConfig();
+        deps.store.loadAppLists?.();
+      }
       await ops.replaceRouter();
       void ctx.ops.getSettingStorage();
       ops.persistLoginDomain(record.domain);

@@ -43,6 +43,8 @@ export interface LoginStore {
   setSysInfo(data: Record<string, unknown>): void;
   /** The client configuration the application server holds for the signed-in user. */
   setGlobalConfig(config: Record<string, unknown> | null): void;
+  /** Loads the IM lists the application server keeps (frequent contacts) once its session is open. */
+  loadAppLists?(): void;
   tryLogout(): Promise<unknown>;
   stopServer(): Promise<unknown>;
   setConfigure(record: Record<string, unknown>): Promise<{ code?: number; msg?: string; message?: string } | string>;
