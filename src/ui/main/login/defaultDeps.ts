@@ -9,6 +9,7 @@ import { EventType } from '@/cvt/model/cvtEvent';
 import { manifest } from '@/config/manifest';
 import { osName } from '@/platform';
 import { sendToHost, syncHost } from '@/platform/hostBridge';
+import { firstPaintDone } from '@/platform/afterPaint';
 import { zeroTrust } from '@/ui/util/zeroTrustPieces';
 import { store } from '@/store';
 import { alertBox, askBox, toast } from '@/ui/common/messageBoxes';
@@ -86,6 +87,7 @@ export function defaultLoginDeps(router: Router): LoginDeps {
         return { code: res.status, msg: body };
       }
     },
+    firstPaint: () => firstPaintDone(),
     serverDate: async (t) => (await http.get('/currDate', { params: { t }, headers: { 'Cache-Control': 'no-cache' } })).data,
     setHttpBase(base, authToken) {
       http.defaults.baseURL = base;
