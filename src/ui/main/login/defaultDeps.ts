@@ -15,7 +15,6 @@ import { store } from '@/store';
 import { alertBox, askBox, toast } from '@/ui/common/messageBoxes';
 import { MailStore } from '@/ui/mailbox-korvan';
 import { http } from '@/ui/util/http';
-import QRCode from 'qrcode';
 import { otpManager } from '@/ui/util/otpManager';
 import { useVrkClass } from '@/ui/util/useVrkClass';
 import type { LoginDeps, LoginStore } from './deps';
@@ -75,7 +74,8 @@ export function defaultLoginDeps(router: Router): LoginDeps {
     createDriver: (...args) => new useVrkClass(...args),
     postJson: async (url, body, headers, timeout) => (await http.post(url, body, { headers, timeout, withCredentials: true })).data,
     appHttp: http,
-    qrImage: (text) => QRCode.toDataURL(text, { margin: 1, width: 200 }),
+    // The QR code package loads with the first QR login, not with the login page.
+    qrImage: async (text) => (await import('qrcode')).default.toDataURL(text, { margin: 1, width: 200 }),
     // No Content-Type of our own: the browser writes the multipart type with its boundary.
     async postForm(url, form, headers) {
       const res = await fetch(url, { method: 'POST', body: form, headers, credentials: 'include' });
