@@ -14,7 +14,7 @@ import { createAppRouter } from '@/routers';
 import { createLanguageTables, kitLocaleFor } from '@/i18n';
 import { Config, LOAD_OVERRIDE_FIELDS, applyLoadOverrides } from '@/config';
 import { http, installStoredToken } from '@/ui/util/http';
-import { getItem } from '@/ui/util/storageHelper';
+import { getCurrentItem, getItem } from '@/ui/util/storageHelper';
 import { xss } from '@/ui/util/xss';
 import { hasHostBridge, invokeHost } from '@/platform/hostBridge';
 import { isDesktopShell, ipcRenderer } from '@/platform';
@@ -127,7 +127,8 @@ function setHttpDefaults(): void {
   http.defaults.baseURL = Config.APP_SERVER;
   const authToken = getItem<string>('authToken');
   if (authToken) http.defaults.headers.common.authToken = authToken;
-  installStoredToken(http, () => getItem<string>('authToken'));
+  // Read at each request: the login of the main window writes it while others may still be starting.
+  installStoredToken(http, () => getCurrentItem<string>('authToken'));
 }
 
 /** The avatar cache and the host message handle, as window-wide globals. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstPaint } from './afterPaint';
+import { afterFirstPaint, firstPaintDone, hasPainted } from './afterPaint';
+import { computed } from 'vue';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -50,5 +51,27 @@ describe('afterFirstPaint', () => {
     expect(run).not.toHaveBeenCalled();
     vi.advanceTimersByTime(2);
     expect(run).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the first paint as a flag and a promise', () => {
+  it('turns the flag on for whoever reads it reactively, and resolves the waits', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        observe() {
+          throw new Error('paint entries are not supported');
+        }
+        disconnect() {}
+      },
+    );
+    const painted = computed(() => hasPainted());
+    const waited = vi.fn();
+    void firstPaintDone().then(waited);
+    expect(painted.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(3001);
+    expect(painted.value).toBe(true);
+    expect(waited).toHaveBeenCalledTimes(1);
   });
 });

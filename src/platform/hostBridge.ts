@@ -35,11 +35,20 @@ export function invokeHost<N extends InvokeName>(name: N, ...args: ArgsOf<Channe
 
 /** Synchronous host call; undefined without a bridge or when the host refuses. A start read may be answered from the window's start batch. */
 export function syncHost<N extends SyncName>(name: N, ...args: ArgsOf<ChannelTable[N]>): ResultOf<ChannelTable[N]> | undefined {
-  const bridge = getHostBridge();
-  if (!bridge) return undefined;
-  const early = startReadAnswer(name, args);
+  const early = getHostBridge() ? startReadAnswer(name, args) : null;
   if (early) return early.value as ResultOf<ChannelTable[N]>;
   startReadWritten(name, args);
+  return syncHostNow(name, ...args);
+}
+
+/**
+ * `syncHost` asked of the host at the time of the call, never answered from the start batch:
+ * for a value another window may write while this one starts (the application server's session
+ * token, which the main window's login writes while a hidden window is still starting).
+ */
+export function syncHostNow<N extends SyncName>(name: N, ...args: ArgsOf<ChannelTable[N]>): ResultOf<ChannelTable[N]> | undefined {
+  const bridge = getHostBridge();
+  if (!bridge) return undefined;
   try {
     return bridge.sendSync<ResultOf<ChannelTable[N]>>(name, ...args);
   } catch (err) {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HostBridge } from '@/ipc/bridge';
 import { askStartReads, endStartReads, startReadAnswer, startReadWritten } from './startReads';
+import { syncHost, syncHostNow } from './hostBridge';
 
 /** A host that answers a batch call by call, as the bridge hub does, and counts the round trips. */
 function fakeBridge(answer: (channel: string, args: unknown[]) => unknown) {
@@ -88,5 +89,24 @@ describe('start reads', () => {
     );
     expect(startReadAnswer('app-get-path', ['appFolder'])).toBeNull();
     expect(startReadAnswer('page-bridge-env', [])).toEqual({ value: { platform: 'linux' } });
+  });
+});
+
+describe('reads that skip the start batch', () => {
+  it('asks the host for the value it holds now, which another window may have written since', () => {
+    let token: string | undefined;
+    const { bridge, trips } = fakeBridge((channel, args) =>
+      channel === 'settings-file-get' && args[0] === 'authToken' ? token : host(channel, args),
+    );
+    askStartReads(bridge);
+    window.hostBridge = bridge;
+    try {
+      token = 'from-the-main-window';
+      expect(syncHost('settings-file-get', 'authToken')).toBeUndefined();
+      expect(syncHostNow('settings-file-get', 'authToken')).toBe('from-the-main-window');
+      expect(trips).toEqual(['sync-batch', 'settings-file-get']);
+    } finally {
+      delete window.hostBridge;
+    }
   });
 });

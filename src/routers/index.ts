@@ -2,7 +2,7 @@
 // routes in its own routes.ts and this module joins them, so a family builds or adds a screen
 // without a change here. No entry has meta data, there are no guards and no catch-all, so an
 // address that matches nothing shows no screen.
-import { createRouter, createWebHashHistory, createMemoryHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router';
+import { createRouter, createWebHashHistory, createMemoryHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
 import type { FamilyRoutes, ScreenRoute } from '@/ui/common/screenRoute';
 import mailboxRoutes from '@/ui/mailbox-korvan/routes';
 import fileRecordRoutes from '@/ui/fileRecord/routes';
@@ -61,8 +61,16 @@ export const routes: RouteRecordRaw[] = families
   .flatMap((f) => f.windows ?? [])
   .map((r) => (r.path === HOME ? record(r, homeChildren) : record(r)));
 
-export function createAppRouter(history: RouterHistory = createWebHashHistory()) {
-  return createRouter({ history, routes });
+/** The window's router when the screen preload made it: the page entry takes it over. */
+let early: Router | null = null;
+
+export function createAppRouter(history?: RouterHistory): Router {
+  if (!history && early) {
+    const router = early;
+    early = null;
+    return router;
+  }
+  return createRouter({ history: history ?? createWebHashHistory(), routes });
 }
 
 /**
@@ -72,7 +80,10 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
  */
 export function preloadScreenOf(hash: string, table: RouteRecordRaw[] = routes): void {
   const path = hash.replace(/^#/, '') || '/';
-  const { matched } = createRouter({ history: createMemoryHistory(), routes: table }).resolve(path);
+  // The window's own table is resolved by the window's router, which the page entry then uses,
+  // so the route table is compiled once per page load.
+  const router = table === routes ? (early ??= createAppRouter()) : createRouter({ history: createMemoryHistory(), routes: table });
+  const { matched } = router.resolve(path);
   for (const r of matched) {
     const screen = r.components?.default;
     if (typeof screen === 'function') void (screen as () => Promise<unknown>)().catch(() => {});

@@ -16,6 +16,7 @@ import { helper } from '@/ui/util/helper';
 import { EnterChannelChatMessageContent, LeaveChannelChatMessageContent } from './channelChatContents';
 import { log, type ActionContext } from './ctx';
 import { ConversationIndex } from './conversationIndex';
+import { listTimeLabel } from './timeLabels';
 import { decodeServiceData, isTrustedServiceSender } from './serviceLines';
 import type { PatchedConversation, TargetDisplay } from './state';
 
@@ -52,6 +53,12 @@ export function conversationListActions(ctx: ActionContext) {
   const c = () => ctx.state.conversation;
   const cvt = () => ctx.cvt();
   const index = new ConversationIndex();
+  const timeLabel = listTimeLabel();
+  /** The list's label of an entry's time; none without a time. */
+  const entryTime = (ts: LongLike): string => {
+    if (typeof ts === 'number') return ts > 0 ? timeLabel(ts) : '';
+    return ts && compare(ts, 0) > 0 ? helper.dateFormat(ts as never) : '';
+  };
   const findEntry = (conversation: Conversation): ConversationInfo | undefined => {
     const raw = toRaw(c().conversationInfoList);
     const at = index.indexOf(raw, conversation);
@@ -277,7 +284,7 @@ export function conversationListActions(ctx: ActionContext) {
           break;
       }
       const ts = info.timestamp as LongLike;
-      info._timeStr = ts && compare(ts, 0) > 0 ? helper.dateFormat(ts as number) : '';
+      info._timeStr = entryTime(ts);
       // The last message is patched by the list item view when it is shown.
       void patchLastMessage;
       if (info.unreadCount) {

@@ -12,6 +12,7 @@ import { MediaMessageContent } from '@/cvt/messages/mediaMessageContent';
 import type { TargetDisplay } from './state';
 import { CompositeMessageContent } from '@/cvt/messages/compositeMessageContent';
 import { helper } from '@/ui/util/helper';
+import { messageTimeLabel } from './timeLabels';
 import { log, type ActionContext } from './ctx';
 
 export const PAGE_SIZE = 20;
@@ -30,6 +31,7 @@ export function messageActions(ctx: ActionContext) {
   const c = () => ctx.state.conversation;
   const cvt = () => ctx.cvt();
   const later = (fn: () => void) => setTimeout(fn, LOCAL_PAGE_DELAY_MS);
+  const timeLabel = messageTimeLabel();
 
   const actions = {
     _patchMessage(m: Message, lastTimestamp = 0, userInfoMap?: Map<string, UserInfo>): Message {
@@ -58,7 +60,7 @@ export function messageActions(ctx: ActionContext) {
           secretChatMediaUrl(ctx.deps.config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT, conv.target, content.remotePath);
       }
       if (lastTimestamp > 0 && msg.timestamp - lastTimestamp > TIME_SEPARATOR_MS) msg._showTime = true;
-      msg._timeStr = helper.timeFormat(msg.timestamp);
+      msg._timeStr = typeof msg.timestamp === 'number' ? timeLabel(msg.timestamp) : helper.timeFormat(msg.timestamp);
       if (content instanceof CompositeMessageContent) actions._patchCompositeMessageContent(content);
       return msg;
     },

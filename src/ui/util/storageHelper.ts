@@ -6,7 +6,7 @@
 //
 // Secrets (tokens, tickets, cookie values, one-time passwords) are not mirrored: window storage
 // is a plain file of the browser profile, and no reader of window storage needs them.
-import { syncHost } from '@/platform/hostBridge';
+import { syncHost, syncHostNow } from '@/platform/hostBridge';
 import type { SettingValue } from '@/ipc/channels/pages';
 
 const SECRET_KEYS = new Set([
@@ -68,6 +68,12 @@ export function withSettingItems<T>(keys: readonly string[], run: () => T): T {
 
 export function getItem<T = SettingValue>(key: string): T | undefined {
   const value = held?.has(key) ? held.get(key) : syncHost('settings-file-get', key);
+  return (value === null || value === undefined ? undefined : value) as T | undefined;
+}
+
+/** `getItem` as the settings file holds it now, also while the window's start reads are kept. */
+export function getCurrentItem<T = SettingValue>(key: string): T | undefined {
+  const value = syncHostNow('settings-file-get', key);
   return (value === null || value === undefined ? undefined : value) as T | undefined;
 }
 

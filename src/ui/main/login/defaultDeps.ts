@@ -9,12 +9,12 @@ import { EventType } from '@/cvt/model/cvtEvent';
 import { manifest } from '@/config/manifest';
 import { osName } from '@/platform';
 import { sendToHost, syncHost } from '@/platform/hostBridge';
+import { firstPaintDone } from '@/platform/afterPaint';
 import { zeroTrust } from '@/ui/util/zeroTrustPieces';
 import { store } from '@/store';
 import { alertBox, askBox, toast } from '@/ui/common/messageBoxes';
 import { MailStore, prepareMailSession } from '@/ui/mailbox-korvan';
 import { http } from '@/ui/util/http';
-import QRCode from 'qrcode';
 import { otpManager } from '@/ui/util/otpManager';
 import { useVrkClass } from '@/ui/util/useVrkClass';
 import type { LoginDeps, LoginStore } from './deps';
@@ -83,7 +83,8 @@ export function defaultLoginDeps(router: Router): LoginDeps {
     createDriver: (...args) => new useVrkClass(...args),
     postJson: async (url, body, headers, timeout) => (await http.post(url, body, { headers, timeout, withCredentials: true })).data,
     appHttp: http,
-    qrImage: (text) => QRCode.toDataURL(text, { margin: 1, width: 200 }),
+    // The QR code package loads with the first QR login, not with the login page.
+    qrImage: async (text) => (await import('qrcode')).default.toDataURL(text, { margin: 1, width: 200 }),
     // No Content-Type of our own: the browser writes the multipart type with its boundary.
     async postForm(url, form, headers) {
       const res = await fetch(url, { method: 'POST', body: form, headers, credentials: 'include' });
@@ -95,6 +96,7 @@ export function defaultLoginDeps(router: Router): LoginDeps {
         return { code: res.status, msg: body };
       }
     },
+    firstPaint: () => firstPaintDone(),
     serverDate: async (t) => (await http.get('/currDate', { params: { t }, headers: { 'Cache-Control': 'no-cache' } })).data,
     setHttpBase(base, authToken) {
       http.defaults.baseURL = base;

@@ -113,6 +113,8 @@ export interface LoginDeps {
   qrImage(text: string): Promise<string>;
   /** A multipart POST; the answer body as JSON, undefined for an empty body. Rejects on a transport failure. */
   postForm(url: string, form: FormData, headers: Record<string, string>): Promise<unknown>;
+  /** Resolves once the window has painted its first screen; at once when absent. */
+  firstPaint?(): Promise<void>;
   /** The application server's clock: the body of GET /currDate. */
   serverDate(localTime: string): Promise<unknown>;
   /** The shared HTTP client's base address and `authToken` header. */

@@ -64,6 +64,8 @@ describe('login panel', () => {
     const { wrapper } = await mountPage({ useVrk: 'true', deviceId: 'd1', domainList: 'y.test' });
     await wrapper.find('.acc-input input').setValue('alice');
     await wrapper.find('.forget-link').trigger('click');
+    // The dialog's code loads when it first opens.
+    await vi.dynamicImportSettled();
     await flushPromises();
     expect(document.body.querySelector('.forget-pwd input')).not.toBeNull();
     expect((document.body.querySelector('.forget-pwd input') as HTMLInputElement).value).toBe('alice@y.test');

@@ -117,6 +117,28 @@ describe('clock check of the IM edition', () => {
     await createdWith({ emailVersion: 'dqr' }, { serverDate: asked });
     expect(asked).not.toHaveBeenCalled();
   });
+
+  it('asks only once the screen has painted, and reads the local clock then', async () => {
+    let painted: () => void = () => {};
+    let clock = 1000;
+    const sent: string[] = [];
+    const r = createLoginRig({
+      shared: { emailVersion: 'tarvel' },
+      deps: {
+        firstPaint: () => new Promise<void>((done) => (painted = done)),
+        now: () => clock,
+        serverDate: async (local: string) => (sent.push(local), clock),
+      },
+    });
+    const created = r.page.created();
+    await new Promise((done) => setTimeout(done));
+    expect(sent).toEqual([]);
+    clock = 5000;
+    painted();
+    await created;
+    r.page.stopNetworkWatch();
+    expect(sent).toEqual([new Date(5000).toString()]);
+  });
 });
 
 describe('Setting.json after a login', () => {

@@ -255,6 +255,8 @@ export function startupOperations(ctx: LoginContext) {
 
     /** The IM edition's check of the local clock against the application server's. */
     async checkClock(): Promise<void> {
+      // The request waits for the screen: the answer is not needed to draw it.
+      await deps.firstPaint?.();
       // One reading of the local clock, sent and compared: a second reading taken after the answer
       // would move the gap by however long the request took.
       const local = (deps.now ?? Date.now)();
