@@ -121,7 +121,7 @@ describe('list sync merge', () => {
       await c.mailboxDelete('Junk');
       await c.mailboxCreate('Junk');
       // Refilled in another order and without j3, whose old uid now names another mail.
-      for (const id of ['j2', 'j1', 'j0', 'j4']) await c.append('Junk', rawMail({ subject: id, messageId: `<${id}@mail.test>` }));
+      for (const id of ['j4', 'j2', 'j1', 'j0']) await c.append('Junk', rawMail({ subject: id, messageId: `<${id}@mail.test>` }));
     } finally {
       await c.logout();
     }
