@@ -14,17 +14,28 @@ const EXTRA_FIELDS = ['x-mail-groups', 'about_id', 'x-no-forward', 'x-no-downloa
 const ADDRESS_FIELDS: ReadonlySet<string> = new Set(['from', 'sender', 'to', 'cc']);
 
 /**
- * What list sync asks the server for each mail: the named fields only, since the whole header
- * block (and the body structure, for one flag) costs the server and the wire several times as
- * much; the attachment flag comes from the top Content-Type.
+ * The header fields list sync asks the server for each mail (with its flags, size and arrival):
+ * the named fields only, since the whole header block (and the body structure, for one flag)
+ * costs the server and the wire several times as much; the attachment flag comes from the top
+ * Content-Type.
  */
-export const HEADER_QUERY = {
-  uid: true,
-  flags: true,
-  size: true,
-  internalDate: true,
-  headers: ['date', 'subject', 'from', 'sender', 'to', 'cc', 'message-id', 'content-type', ...EXTRA_FIELDS],
-};
+export const HEADER_FIELDS: readonly string[] = [
+  'date',
+  'subject',
+  'from',
+  'sender',
+  'to',
+  'cc',
+  'message-id',
+  'content-type',
+  ...EXTRA_FIELDS,
+];
+
+/** The same FETCH as an imapflow query. */
+export const HEADER_QUERY = { uid: true, flags: true, size: true, internalDate: true, headers: [...HEADER_FIELDS] };
+
+/** What a header record is made of: one FETCH answer of the fields above. */
+export type HeaderSource = Pick<FetchMessageObject, 'uid' | 'seq' | 'flags' | 'size' | 'internalDate' | 'headers'>;
 
 /**
  * The mail's id: the Message-ID's local part when it is a plain token (so a sent mail's id is
@@ -152,7 +163,7 @@ function fieldsMoment(h: Map<string, string>, internalDate: FetchMessageObject['
   return mailMoment({ envelope: { date: h.get('date') }, internalDate });
 }
 
-export function headerRecord(msg: FetchMessageObject, box: string, uidValidity: string | bigint): MailHeaderRecord {
+export function headerRecord(msg: HeaderSource, box: string, uidValidity: string | bigint): MailHeaderRecord {
   const h = parseHeaderBlock(msg.headers);
   const messageId = h.get('message-id') ?? '';
   // The header's From, else its Sender; nobody (empty name and address) when neither names one.

@@ -6,14 +6,15 @@
 // blocks of 20, all of its blocks in a row, as soon as the fetch has passed it. The box's
 // UIDVALIDITY and HIGHESTMODSEQ are kept for the next run; a changed UIDVALIDITY is told on the
 // box's first block.
-import type { FetchMessageObject, ImapFlow } from 'imapflow';
+import type { ImapFlow } from 'imapflow';
 import type { MailHeaderRecord, MailSearchCriteria } from '../ipc/channels/mail';
 import { createLogger } from '../common/logger';
 import { serverPath, SYNC_BOXES } from './boxes';
 import { newestFirst } from './dateOrder';
 import { addDays, dayOf, parseDay, rangeWindows, type DayWindow } from './dateWindows';
 import { DisconnectedError, NoSuchBoxError } from './errors';
-import { HEADER_QUERY, headerRecord } from './headerRecord';
+import { fetchHeaders } from './headerFetch';
+import { headerRecord } from './headerRecord';
 import type { MailSession } from './session';
 import type { AccountFiles } from './store/accountFiles';
 
@@ -156,16 +157,20 @@ async function syncBox(
           put({ box, emails: records.slice(at, at + BLOCK_SIZE), searchCriteria: searchCriteria() });
         if (!records.length) put({ box, emails: [], searchCriteria: searchCriteria() });
       };
-      for (let at = 0, size = FIRST_BATCH; at < order.length; at += size, size = Math.min(size * 2, FETCH_BATCH)) {
-        const batch = order.slice(at, at + size);
-        let oldest: string | null = null;
-        for await (const msg of client.fetch(uidSet(batch), HEADER_QUERY, { uid: true }) as AsyncIterable<FetchMessageObject>) {
-          if (sent.has(msg.uid)) continue;
+      const sets: string[] = [];
+      for (let at = 0, size = FIRST_BATCH; at < order.length; at += size, size = Math.min(size * 2, FETCH_BATCH))
+        sets.push(uidSet(order.slice(at, at + size)));
+      let oldest: string | null = null;
+      await fetchHeaders(
+        client,
+        sets,
+        (msg) => {
+          if (sent.has(msg.uid)) return;
           const rec = headerRecord(msg, box, uidValidity);
           const day = rec.date.slice(0, 10);
           if (oldest === null || day < oldest) oldest = day;
           let w = windowOf(group, day);
-          if (w < 0) continue; // the search's day of slack
+          if (w < 0) return; // the search's day of slack
           if (w < next) {
             // Dated later than the server's order put it: it joins the window still open, since
             // a window the pages already closed must not come twice.
@@ -174,11 +179,14 @@ async function syncBox(
           }
           sent.add(msg.uid);
           buckets[w]!.push(rec);
-        }
-        // Every mail still to come is at most as new as this batch's oldest: the windows after
-        // that day are whole. The last one always waits for the end.
-        while (oldest !== null && next < group.length - 1 && group[next]!.since > oldest) close(next++);
-      }
+        },
+        () => {
+          // Every mail still to come is at most as new as this batch's oldest: the windows after
+          // that day are whole. The last one always waits for the end.
+          while (oldest !== null && next < group.length - 1 && group[next]!.since > oldest) close(next++);
+          oldest = null;
+        },
+      );
       while (next < group.length) close(next++);
     }
     if (held) {
@@ -236,14 +244,20 @@ export async function allBoxMails(ctx: SyncContext, criteria: unknown): Promise<
         const sameBox = state && state.uidValidity === uidValidity;
         const changedSince = sameBox && state.highestModseq && !mailbox.noModseq ? BigInt(state.highestModseq) : undefined;
         if (uids.length) {
-          const opts = changedSince !== undefined ? { uid: true, changedSince } : { uid: true };
-          for await (const msg of client.fetch(uidSet(uids), HEADER_QUERY, opts) as AsyncIterable<FetchMessageObject>) {
-            const rec = headerRecord(msg, box, uidValidity);
-            // The record's local date sorts as text, and so do the bounds' days.
-            const day = rec.date.slice(0, 10);
-            if ((since && day < dayOf(since)) || (before && day >= dayOf(before))) continue;
-            out[box].push(rec);
-          }
+          const found = out[box];
+          await fetchHeaders(
+            client,
+            [uidSet(uids)],
+            (msg) => {
+              const rec = headerRecord(msg, box, uidValidity);
+              // The record's local date sorts as text, and so do the bounds' days.
+              const day = rec.date.slice(0, 10);
+              if ((since && day < dayOf(since)) || (before && day >= dayOf(before))) return;
+              found.push(rec);
+            },
+            undefined,
+            { changedSince },
+          );
         }
         // Renumbered boxes wait for the list sync, which tells the pages; flags only move on.
         if (sameBox && mailbox.highestModseq !== undefined)
