@@ -29,11 +29,13 @@ async function serverSorted(client: ImapFlow, query: SearchObject): Promise<numb
     ...(searchCompilerOf()(client, query) as unknown[]),
   ];
   await runCommand(client, 'UID SORT', attributes, {
-    SORT: (u) => {
-      for (const a of (u.attributes ?? []) as ResponseAtom[]) {
-        const n = Number(a.value);
-        if (Number.isInteger(n) && n > 0) out.push(n);
-      }
+    untagged: {
+      SORT: (u) => {
+        for (const a of (u.attributes ?? []) as ResponseAtom[]) {
+          const n = Number(a.value);
+          if (Number.isInteger(n) && n > 0) out.push(n);
+        }
+      },
     },
   });
   return out;
