@@ -167,7 +167,9 @@ export function headerRecord(msg: HeaderSource, box: string, uidValidity: string
   const h = parseHeaderBlock(msg.headers);
   const messageId = h.get('message-id') ?? '';
   // The header's From, else its Sender; nobody (empty name and address) when neither names one.
-  const from = [...persons(h.get('from')), ...persons(h.get('sender'))].find((p) => p.address || p.name);
+  const named = (p: MailPerson) => !!(p.address || p.name);
+  const from = persons(h.get('from')).find(named) ?? persons(h.get('sender')).find(named);
+  const groups = h.get('x-mail-groups');
   return {
     emailId: mailId(messageId, box, uidValidity, msg.uid),
     uid: msg.uid,
@@ -183,10 +185,12 @@ export function headerRecord(msg: HeaderSource, box: string, uidValidity: string
     from: from ?? { name: '', address: '' },
     to: persons(h.get('to')),
     cc: persons(h.get('cc')),
-    groups: (h.get('x-mail-groups') ?? '')
-      .split(',')
-      .map((g) => g.trim())
-      .filter(Boolean),
+    groups: groups
+      ? groups
+          .split(',')
+          .map((g) => g.trim())
+          .filter(Boolean)
+      : [],
     aboutId: h.get('about_id') ?? '',
     forbiddenForward: flag(h.get('x-no-forward')),
     forbiddenDownload: flag(h.get('x-no-download')),
