@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readFetched } from './headerFetch';
+import type { ImapFlow } from 'imapflow';
+import { fetchHeaders, readFetched } from './headerFetch';
 
 const atom = (value: string) => ({ type: 'ATOM', value });
 const body = { type: 'ATOM', value: 'BODY', section: [atom('HEADER.FIELDS'), [atom('DATE'), atom('SUBJECT')]] };
@@ -45,5 +46,54 @@ describe('header FETCH answers', () => {
   ])('%s', (_name, items, headers) => {
     const m = readFetched(fetch('1', items));
     expect(m === null ? null : m.headers).toEqual(headers);
+  });
+});
+
+describe('header FETCH of UID sets', () => {
+  /** A connection that answers its FETCHes one after another, one mail per uid of the set. */
+  const server = () => {
+    const sent: string[] = [];
+    let line: Promise<unknown> = Promise.resolve();
+    const client = {
+      enabled: new Set<string>(),
+      mailbox: { path: 'INBOX' },
+      exec: (_command: string, attributes: Array<{ value: string }>, o: { untagged: Record<string, (u: unknown) => void> }) =>
+        (line = line.then(async () => {
+          sent.push(attributes[0]!.value);
+          for (const uid of attributes[0]!.value.split(',')) await o.untagged.FETCH!(fetch(uid, [atom('UID'), atom(uid), body, null]));
+          return { next() {} };
+        })),
+    };
+    return { client: client as unknown as ImapFlow, sent };
+  };
+
+  it('queues every set at once, tells each mail its set and each set answered, in order', async () => {
+    const { client, sent } = server();
+    const mails: Array<[number, number]> = [];
+    const done: number[] = [];
+    await fetchHeaders(
+      client,
+      ['1,2', '3'],
+      (m, set) => mails.push([m.uid, set]),
+      (set) => done.push(set),
+    );
+    expect(sent).toEqual(['1,2', '3']);
+    expect(mails).toEqual([
+      [1, 0],
+      [2, 0],
+      [3, 1],
+    ]);
+    expect(done).toEqual([0, 1]);
+  });
+
+  it('fails when a mail cannot be taken in, rather than leaving it out', async () => {
+    const { client } = server();
+    const taken: number[] = [];
+    const fetching = fetchHeaders(client, ['1,2,3'], (m) => {
+      if (m.uid === 2) throw new Error('bad record');
+      taken.push(m.uid);
+    });
+    await expect(fetching).rejects.toThrow('bad record');
+    expect(taken).toEqual([1]);
   });
 });

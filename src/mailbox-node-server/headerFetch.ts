@@ -99,26 +99,38 @@ export interface HeaderFetchOptions {
 
 /**
  * Fetches the header records of each UID set in `sets`, all queued at once and answered in
- * order: `onMail` gets each mail as it is parsed, `onSetDone(i)` runs once set i is answered.
+ * order: `onMail` gets each mail as it is parsed, with the index of its set; `onSetDone(i)` runs
+ * once set i is answered.
  */
 export async function fetchHeaders(
   client: ImapFlow,
   sets: string[],
-  onMail: (m: FetchedHeader) => void,
+  onMail: (m: FetchedHeader, set: number) => void,
   onSetDone: (i: number) => void = () => {},
   opts: HeaderFetchOptions = {},
 ): Promise<void> {
+  if (!sets.length) return;
   const modseqs = opts.changedSince !== undefined && client.enabled.has('CONDSTORE') && !(client.mailbox && client.mailbox.noModseq);
-  const untagged = {
-    FETCH: (u: UntaggedResponse) => {
-      const m = readFetched(u);
-      if (m) onMail(m);
-    },
-  };
-  const commands = sets.map((set) => ({
+  // imapflow swallows what an untagged handler throws; the first failure fails the fetch instead.
+  let failure: { error: unknown } | null = null;
+  // Each command its own handler, so a mail is told its set whenever its answer is read.
+  const commands = sets.map((set, i) => ({
     command: 'UID FETCH',
     attributes: [{ type: 'SEQUENCE', value: set }, ITEMS, ...(modseqs ? [[atom('CHANGEDSINCE'), atom(String(opts.changedSince))]] : [])],
-    untagged,
+    untagged: {
+      FETCH: (u: UntaggedResponse) => {
+        if (failure) return;
+        try {
+          const m = readFetched(u);
+          if (m) onMail(m, i);
+        } catch (e) {
+          failure = { error: e };
+        }
+      },
+    },
   }));
-  await runCommands(client, commands, onSetDone);
+  await runCommands(client, commands, (i) => {
+    if (!failure) onSetDone(i);
+  });
+  if (failure) throw (failure as { error: unknown }).error;
 }

@@ -160,15 +160,16 @@ async function syncBox(
       const sets: string[] = [];
       for (let at = 0, size = FIRST_BATCH; at < order.length; at += size, size = Math.min(size * 2, FETCH_BATCH))
         sets.push(uidSet(order.slice(at, at + size)));
-      let oldest: string | null = null;
+      // The oldest day of each batch: its windows close when the batch is answered.
+      const oldest: Array<string | undefined> = sets.map(() => undefined);
       await fetchHeaders(
         client,
         sets,
-        (msg) => {
+        (msg, batch) => {
           if (sent.has(msg.uid)) return;
           const rec = headerRecord(msg, box, uidValidity);
           const day = rec.date.slice(0, 10);
-          if (oldest === null || day < oldest) oldest = day;
+          if (oldest[batch] === undefined || day < oldest[batch]!) oldest[batch] = day;
           let w = windowOf(group, day);
           if (w < 0) return; // the search's day of slack
           if (w < next) {
@@ -180,11 +181,11 @@ async function syncBox(
           sent.add(msg.uid);
           buckets[w]!.push(rec);
         },
-        () => {
+        (batch) => {
           // Every mail still to come is at most as new as this batch's oldest: the windows after
           // that day are whole. The last one always waits for the end.
-          while (oldest !== null && next < group.length - 1 && group[next]!.since > oldest) close(next++);
-          oldest = null;
+          const day = oldest[batch];
+          while (day !== undefined && next < group.length - 1 && group[next]!.since > day) close(next++);
         },
       );
       while (next < group.length) close(next++);
