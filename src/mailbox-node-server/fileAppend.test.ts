@@ -75,7 +75,8 @@ describe('APPEND of a mail file', () => {
       const lock = await other.getMailboxLock('INBOX');
       try {
         const subjects: string[] = [];
-        if (status.messages) for await (const m of other.fetch('1:*', { envelope: true })) subjects.push(m.envelope?.subject ?? '');
+        if (status && status.messages)
+          for await (const m of other.fetch('1:*', { envelope: true })) subjects.push(m.envelope?.subject ?? '');
         expect(subjects).not.toContain('short');
       } finally {
         lock.release();
