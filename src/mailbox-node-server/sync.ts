@@ -12,11 +12,11 @@ import { createLogger } from '../common/logger';
 import { serverPath, SYNC_BOXES } from './boxes';
 import { newestFirst } from './dateOrder';
 import { addDays, dayOf, parseDay, rangeWindows, type DayWindow } from './dateWindows';
-import { DisconnectedError, NoSuchBoxError } from './errors';
+import { DisconnectedError, errorText, NoSuchBoxError } from './errors';
 import { fetchHeaders } from './headerFetch';
 import { headerRecord } from './headerRecord';
 import type { MailSession } from './session';
-import type { AccountFiles } from './store/accountFiles';
+import type { AccountFiles, BoxSyncState } from './store/accountFiles';
 
 const log = createLogger('邮件-同步');
 
@@ -85,6 +85,14 @@ export function windowOf(group: DayWindow[], day: string): number {
     else return mid;
   }
   return -1;
+}
+
+/**
+ * A box's state, in effect at once; the sync goes on while the file is written (a lost write
+ * costs the next run what a crash before it would: the box's uids wait for a sync).
+ */
+function saveBoxState(ctx: SyncContext, account: string, box: string, state: BoxSyncState): void {
+  ctx.files.setBoxState(account, box, state).catch((e) => log.error('保存同步状态失败：', errorText(e)));
 }
 
 function disconnectedIfGone(session: MailSession, e: unknown): unknown {
@@ -195,7 +203,7 @@ async function syncBox(
       emit(held);
     }
     // Only a finished sync of the box lifts a refusal of its uid operations.
-    await ctx.files.setBoxState(account, box, {
+    saveBoxState(ctx, account, box, {
       uidValidity,
       highestModseq: mailbox.highestModseq !== undefined ? String(mailbox.highestModseq) : undefined,
     });
@@ -262,7 +270,7 @@ export async function allBoxMails(ctx: SyncContext, criteria: unknown): Promise<
         }
         // Renumbered boxes wait for the list sync, which tells the pages; flags only move on.
         if (sameBox && mailbox.highestModseq !== undefined)
-          await ctx.files.setBoxState(account, box, { uidValidity, highestModseq: String(mailbox.highestModseq) });
+          saveBoxState(ctx, account, box, { uidValidity, highestModseq: String(mailbox.highestModseq) });
       } finally {
         lock.release();
       }
