@@ -60,14 +60,20 @@ export function parseHeaderBlock(block: Buffer | string | undefined, wanted?: Re
   if (!block) return out;
   let text = typeof block === 'string' ? block : block.toString('utf8');
   if (text.includes('\n ') || text.includes('\n\t')) text = text.replace(/\r?\n[ \t]+/g, ' ');
-  for (const line of text.includes('\r\n') ? text.split('\r\n') : text.split(/\r?\n/)) {
-    const i = line.indexOf(':');
-    if (i <= 0) continue;
-    const name = line.slice(0, i).trim().toLowerCase();
-    if (wanted && !wanted.has(name)) continue;
-    if (out.has(name)) continue;
-    const value = line.slice(i + 1).trim();
-    out.set(name, value.includes('=?') && !ADDRESS_FIELDS.has(name) ? decodeWords(value) : value);
+  // Line by line without splitting the block: every mail of a list sync passes here.
+  const eol = text.includes('\r\n') ? '\r\n' : '\n';
+  for (let at = 0; at <= text.length;) {
+    let end = text.indexOf(eol, at);
+    if (end < 0) end = text.length;
+    const colon = text.indexOf(':', at);
+    if (colon > at && colon < end) {
+      const name = text.slice(at, colon).trim().toLowerCase();
+      if ((!wanted || wanted.has(name)) && !out.has(name)) {
+        const value = text.slice(colon + 1, end).trim();
+        out.set(name, value.includes('=?') && !ADDRESS_FIELDS.has(name) ? decodeWords(value) : value);
+      }
+    }
+    at = end + eol.length;
   }
   return out;
 }
@@ -156,11 +162,15 @@ export function persons(value: string | undefined): MailPerson[] {
  * its inline pictures.
  */
 export function hasAttachment(contentType: string | undefined): boolean {
-  const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  const value = contentType ?? '';
+  const semicolon = value.indexOf(';');
+  const type = (semicolon < 0 ? value : value.slice(0, semicolon)).trim().toLowerCase();
   if (!type) return false;
   if (type === 'multipart/mixed') return true;
   return !/^(text|multipart|message)\//.test(type);
 }
+
+const named = (p: MailPerson) => !!(p.address || p.name);
 
 /** The moment the pages file a mail under: its Date header, else its arrival. */
 export function mailMoment(msg: Pick<FetchMessageObject, 'envelope' | 'internalDate'>): Date {
@@ -179,7 +189,6 @@ export function headerRecord(msg: HeaderSource, box: string, uidValidity: string
   const h = parseHeaderBlock(msg.headers);
   const messageId = h.get('message-id') ?? '';
   // The header's From, else its Sender; nobody (empty name and address) when neither names one.
-  const named = (p: MailPerson) => !!(p.address || p.name);
   const from = persons(h.get('from')).find(named) ?? persons(h.get('sender')).find(named);
   const groups = h.get('x-mail-groups');
   return {
