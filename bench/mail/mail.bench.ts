@@ -3,9 +3,9 @@
 // - header sync of the whole corpus through the real `fetch-mail-chunk` handler into a counting
 //   sink that encodes every reply as the hub does, against the lighter of two bare imapflow
 //   fetches of the same mailbox, `FETCH 1:* (UID FLAGS ENVELOPE)` (the fields the list shows)
-//   and `FETCH 1:*` of the very header fields ours asks for (goal ≤ 1.2x), in interleaved
-//   rounds; with the number of SEARCHes, the peak RSS of the process during the sync and the
-//   size of the frames the pages would receive;
+//   and `FETCH 1:*` of the very header fields ours asks for (goal ≤ 1.2x on the median of the
+//   rounds' ratios), in interleaved rounds; with the number of SEARCHes, the peak RSS of the
+//   process during the sync and the size of the frames the pages would receive;
 // - body download of 2 000 mails through `fetch-mail-contents` in batches, as the pages' background
 //   download asks: one streamed fetch per batch, parse, encrypt, store and queue for the index,
 //   against `mbsync` pulling the same mails into a fresh Maildir, three rounds interleaved (goal
@@ -199,7 +199,7 @@ async function main_(): Promise<void> {
       };
       // Two anchors, each a bare imapflow FETCH 1:* of what the list shows: the envelope, and the
       // very header fields ours asks for. The lighter one (by median) is what the goal is measured
-      // against.
+      // against, round by round.
       const sides = {
         ours: [] as number[],
         envelope: [] as number[],
@@ -223,13 +223,16 @@ async function main_(): Promise<void> {
           }
         }
       }
-      const anchor = Math.min(median(sides.envelope), median(sides.fields));
-      const ratio = median(sides.ours) / anchor;
+      // The lighter anchor by median; the figure is the median of each round's own ratio, ours
+      // against that anchor measured next to it, so a busy spell of the machine weighs on both.
+      const anchor = median(sides.envelope) <= median(sides.fields) ? 'envelope' : 'fields';
+      const ratios = sides.ours.map((ms, i) => ms / sides[anchor][i]!);
+      const ratio = median(ratios);
       console.log(
         `  ${String(size).padEnd(9)}  ${secs(median(sides.ours)).padStart(8)}  ${secs(median(sides.envelope)).padStart(12)}  ${secs(median(sides.fields)).padStart(10)}  ${ratio.toFixed(2).padStart(5)}  ${String(HEADER_ROUNDS).padStart(6)}  ${String(searches).padStart(8)}  ${mb(peak).padStart(13)}  ${mb(frames).padStart(11)}`,
       );
-      const lighter =
-        median(sides.envelope) <= median(sides.fields) ? 'FETCH 1:* (UID FLAGS ENVELOPE)' : 'FETCH 1:* of the same header fields';
+      console.log(`             rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')}`);
+      const lighter = anchor === 'envelope' ? 'FETCH 1:* (UID FLAGS ENVELOPE)' : 'FETCH 1:* of the same header fields';
       reportGoal({
         name: `header sync, ${size} mails (fetch-mail-chunk)`,
         anchor: `bare imapflow ${lighter}, the lighter of two`,
