@@ -176,7 +176,7 @@ async function main_(): Promise<void> {
       await servers.addUser(user);
       writeCorpus(servers.dovecot, { count: size, user: user.name, seed: size });
       doveadm(user.name);
-      // Warms Dovecot's caches for every side alike: each side's fields once.
+      // Warms Dovecot's caches for every side alike: each anchor's fields once (ours, below).
       await bare(user.name, user.password);
       await bare(user.name, user.password, HEADER_QUERY);
       await login(user.name, user.password);
@@ -208,7 +208,13 @@ async function main_(): Promise<void> {
       let peak = 0;
       let frames = 0;
       const order = Object.keys(sides) as Array<keyof typeof sides>;
-      for (let round = 0; round < HEADER_ROUNDS; round++) {
+      // Ours once untimed too, as each anchor had its run above: the first sync also lists the
+      // boxes and meets its code cold.
+      await sync();
+      // A sync of 10 000 mails takes a third of a second, where a busy moment of the shared
+      // machine weighs a lot: small mailboxes get three times the rounds.
+      const rounds = size < 50_000 ? 3 * HEADER_ROUNDS : HEADER_ROUNDS;
+      for (let round = 0; round < rounds; round++) {
         // Which side goes first turns round by round, so a warm cache or a busy moment favours none.
         for (const side of [...order.slice(round % order.length), ...order.slice(0, round % order.length)]) {
           if (side === 'ours') {
@@ -229,7 +235,7 @@ async function main_(): Promise<void> {
       const ratios = sides.ours.map((ms, i) => ms / sides[anchor][i]!);
       const ratio = median(ratios);
       console.log(
-        `  ${String(size).padEnd(9)}  ${secs(median(sides.ours)).padStart(8)}  ${secs(median(sides.envelope)).padStart(12)}  ${secs(median(sides.fields)).padStart(10)}  ${ratio.toFixed(2).padStart(5)}  ${String(HEADER_ROUNDS).padStart(6)}  ${String(searches).padStart(8)}  ${mb(peak).padStart(13)}  ${mb(frames).padStart(11)}`,
+        `  ${String(size).padEnd(9)}  ${secs(median(sides.ours)).padStart(8)}  ${secs(median(sides.envelope)).padStart(12)}  ${secs(median(sides.fields)).padStart(10)}  ${ratio.toFixed(2).padStart(5)}  ${String(rounds).padStart(6)}  ${String(searches).padStart(8)}  ${mb(peak).padStart(13)}  ${mb(frames).padStart(11)}`,
       );
       console.log(`             rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')}`);
       const lighter = anchor === 'envelope' ? 'FETCH 1:* (UID FLAGS ENVELOPE)' : 'FETCH 1:* of the same header fields';
