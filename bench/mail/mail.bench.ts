@@ -1,9 +1,11 @@
 // Mail engine benchmark:  npx tsx bench/mail/mail.bench.ts [--quick]
 // One Dovecot, one generated corpus per size, every pair measured side by side in this run:
 // - header sync of the whole corpus through the real `fetch-mail-chunk` handler into a counting
-//   sink, against a bare imapflow `FETCH 1:* (UID FLAGS ENVELOPE)` of the same mailbox, the
-//   fields the list shows (goal ≤ 1.2x), in interleaved pairs; with the number of SEARCHes and
-//   the peak RSS of the process during the sync;
+//   sink that encodes every reply as the hub does, against the lighter of two bare imapflow
+//   fetches of the same mailbox, `FETCH 1:* (UID FLAGS ENVELOPE)` (the fields the list shows)
+//   and `FETCH 1:*` of the very header fields ours asks for (goal ≤ 1.2x on the median of the
+//   rounds' ratios), in interleaved rounds; with the number of SEARCHes, the peak RSS of the
+//   process during the sync and the size of the frames the pages would receive;
 // - body download of 2 000 mails through `fetch-mail-contents` in batches, as the pages' background
 //   download asks: one streamed fetch per batch, parse, encrypt, store and queue for the index,
 //   against `mbsync` pulling the same mails into a fresh Maildir, three rounds interleaved (goal
@@ -15,11 +17,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ImapFlow, type FetchMessageObject } from 'imapflow';
 import { typedHub } from '../../background/channels/register';
+import { encodeJson } from '../../shell/bridge/protocol';
 import type { ChannelHub, ChannelSender, SendHandler, ShellWindow } from '../../shell/types';
 import { startMailProtocols } from '../../servers/mailserver/protocols/mailProtocols';
 import { setLogLevel } from '../../src/common/logger';
 import { HEADER_QUERY } from '../../src/mailbox-node-server/headerRecord';
-import { median, reportGoal, times } from '../common/goals';
+import { median, reportGoal, ROUNDS as HEADER_ROUNDS, times } from '../common/goals';
 import { registerMailChannels } from '../../src/mailbox-node-server';
 import { createMailStore } from '../../src/mailbox-node-server/engine';
 import { newKeySet } from '../../src/mailbox-node-server/keys';
@@ -38,6 +41,8 @@ class CountingHub implements ChannelHub {
   private readonly sends = new Map<string, SendHandler[]>();
   private waiting = new Map<string, (channel: string, payload: unknown[]) => void>();
   private next = 1;
+  /** Characters of the reply frames, as the page would receive them. */
+  encoded = 0;
   on(channel: string, handler: SendHandler) {
     this.sends.set(channel, [...(this.sends.get(channel) ?? []), handler]);
     return () => {};
@@ -60,7 +65,12 @@ class CountingHub implements ChannelHub {
           resolve();
         }
       });
-      const deliver = (ch: string, payload: unknown[]) => this.waiting.get(reqId)?.(ch, payload);
+      // Each reply is encoded as the host's hub encodes it for the page, so the figure holds what
+      // the rows cost before they leave the host.
+      const deliver = (ch: string, payload: unknown[]) => {
+        this.encoded += encodeJson({ t: 'event', ch, from: 0, reqId, args: payload }).length;
+        this.waiting.get(reqId)?.(ch, payload);
+      };
       const sender: ChannelSender = { window: from, reqId, reply: (ch, ...p) => deliver(ch, p), replyTo: (_w, ch, ...p) => deliver(ch, p) };
       for (const h of this.sends.get(channel) ?? []) h(sender, ...args);
     });
@@ -125,7 +135,7 @@ async function main_(): Promise<void> {
     );
     if (!ok) throw new Error('login failed');
   };
-  /** The anchor: the envelope fetch of the fields the list shows. */
+  /** The anchors: the envelope fetch of the fields the list shows, and the fetch of ours. */
   const ENVELOPE_QUERY = { uid: true, flags: true, envelope: true };
   const bare = async (name: string, password: string, query: object = ENVELOPE_QUERY): Promise<{ ms: number; n: number }> => {
     const c = new ImapFlow({
@@ -155,17 +165,18 @@ async function main_(): Promise<void> {
     ],
   ];
 
-  const headerGoals: Array<{ size: number; ratio: number }> = [];
   let bodyRatio: number | null = null;
   try {
-    console.log('Header sync: fetch-mail-chunk through the handler vs a bare imapflow FETCH 1:* (UID FLAGS ENVELOPE)');
-    console.log('  mails      ours (s)  bare (s)  ratio  pairs  SEARCHes  peak RSS (MB)');
+    console.log(
+      "Header sync: fetch-mail-chunk through the handler (replies encoded as the hub encodes them) vs the lighter of two bare imapflow fetches of the list's fields",
+    );
+    console.log('  mails      ours (s)  envelope (s)  fields (s)  ratio  rounds  SEARCHes  peak RSS (MB)  frames (MB)');
     for (const size of SIZES) {
       const user = { name: `sync${size}@bench.test`, password: `bench-${size}` };
       await servers.addUser(user);
       writeCorpus(servers.dovecot, { count: size, user: user.name, seed: size });
       doveadm(user.name);
-      // Warms Dovecot's caches for both sides alike: each side's fields once.
+      // Warms Dovecot's caches for every side alike: each anchor's fields once (ours, below).
       await bare(user.name, user.password);
       await bare(user.name, user.password, HEADER_QUERY);
       await login(user.name, user.password);
@@ -174,6 +185,7 @@ async function main_(): Promise<void> {
         let mails = 0;
         let peak = process.memoryUsage().rss;
         const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
+        const encoded = hub.encoded;
         const t = performance.now();
         await hub.request(main, 'fetch-mail-chunk', [{ dateRange: range }], (ch, p) => {
           if (ch === 'fetch-mail-chunk-success') mails += (p[0] as { emails: unknown[] }).emails.length;
@@ -183,31 +195,57 @@ async function main_(): Promise<void> {
         const ms = performance.now() - t;
         clearInterval(sampler);
         if (mails !== size) throw new Error(`counted ${mails} of ${size}`);
-        return { ms, peak };
+        return { ms, peak, frames: hub.encoded - encoded };
       };
-      const ours: number[] = [];
-      const theirs: number[] = [];
+      // Two anchors, each a bare imapflow FETCH 1:* of what the list shows: the envelope, and the
+      // very header fields ours asks for. The lighter one (by median) is what the goal is measured
+      // against, round by round.
+      const sides = {
+        ours: [] as number[],
+        envelope: [] as number[],
+        fields: [] as number[],
+      };
       let peak = 0;
-      const pairs = size > 50_000 ? 3 : ROUNDS;
-      for (let round = 0; round < pairs; round++) {
-        // Which side goes first alternates, so a warm cache or a busy moment favours neither.
-        for (const side of round % 2 ? ['bare', 'ours'] : ['ours', 'bare']) {
+      let frames = 0;
+      const order = Object.keys(sides) as Array<keyof typeof sides>;
+      // Ours once untimed too, as each anchor had its run above: the first sync also lists the
+      // boxes and meets its code cold.
+      await sync();
+      // A sync of 10 000 mails takes a third of a second, where a busy moment of the shared
+      // machine weighs a lot: small mailboxes get three times the rounds.
+      const rounds = size < 50_000 ? 3 * HEADER_ROUNDS : HEADER_ROUNDS;
+      for (let round = 0; round < rounds; round++) {
+        // Which side goes first turns round by round, so a warm cache or a busy moment favours none.
+        for (const side of [...order.slice(round % order.length), ...order.slice(0, round % order.length)]) {
           if (side === 'ours') {
             const r = await sync();
-            ours.push(r.ms);
+            sides.ours.push(r.ms);
             peak = Math.max(peak, r.peak);
+            frames = r.frames;
           } else {
-            const b = await bare(user.name, user.password);
-            if (b.n !== size) throw new Error(`bare counted ${b.n} of ${size}`);
-            theirs.push(b.ms);
+            const b = await bare(user.name, user.password, side === 'envelope' ? ENVELOPE_QUERY : HEADER_QUERY);
+            if (b.n !== size) throw new Error(`bare (${side}) counted ${b.n} of ${size}`);
+            sides[side].push(b.ms);
           }
         }
       }
-      const ratio = median(ours) / median(theirs);
+      // The lighter anchor by median; the figure is the median of each round's own ratio, ours
+      // against that anchor measured next to it, so a busy spell of the machine weighs on both.
+      const anchor = median(sides.envelope) <= median(sides.fields) ? 'envelope' : 'fields';
+      const ratios = sides.ours.map((ms, i) => ms / sides[anchor][i]!);
+      const ratio = median(ratios);
       console.log(
-        `  ${String(size).padEnd(9)}  ${secs(median(ours)).padStart(8)}  ${secs(median(theirs)).padStart(8)}  ${ratio.toFixed(2).padStart(5)}  ${String(pairs).padStart(5)}  ${String(searches).padStart(8)}  ${mb(peak).padStart(13)}`,
+        `  ${String(size).padEnd(9)}  ${secs(median(sides.ours)).padStart(8)}  ${secs(median(sides.envelope)).padStart(12)}  ${secs(median(sides.fields)).padStart(10)}  ${ratio.toFixed(2).padStart(5)}  ${String(rounds).padStart(6)}  ${String(searches).padStart(8)}  ${mb(peak).padStart(13)}  ${mb(frames).padStart(11)}`,
       );
-      headerGoals.push({ size, ratio });
+      console.log(`             rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')}`);
+      const lighter = anchor === 'envelope' ? 'FETCH 1:* (UID FLAGS ENVELOPE)' : 'FETCH 1:* of the same header fields';
+      reportGoal({
+        name: `header sync, ${size} mails (fetch-mail-chunk)`,
+        anchor: `bare imapflow ${lighter}, the lighter of two`,
+        measured: times(ratio),
+        target: '≤ 1.2x',
+        met: ratio <= 1.2,
+      });
     }
 
     console.log(
@@ -320,14 +358,6 @@ async function main_(): Promise<void> {
     const single = Math.min(BODIES, 300);
     const oneMs = await oneByOne(single);
     console.log(`  opened one by one (fetch-mail-content, no goal): ${(single / (oneMs / 1000)).toFixed(0)} mails/s`);
-    for (const g of headerGoals)
-      reportGoal({
-        name: `header sync, ${g.size} mails (fetch-mail-chunk)`,
-        anchor: 'bare imapflow FETCH 1:* (UID FLAGS ENVELOPE)',
-        measured: times(g.ratio),
-        target: '≤ 1.2x',
-        met: g.ratio <= 1.2,
-      });
     if (bodyRatio !== null)
       reportGoal({
         name: `body download, ${BODIES} mails (fetch-mail-contents, batches)`,

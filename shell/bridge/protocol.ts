@@ -5,9 +5,19 @@ import { isRequestId, type PageMessage } from '../../src/ipc/bridgeProtocol';
 export type { HostMessage, PageMessage } from '../../src/ipc/bridgeProtocol';
 export { isRequestId };
 
+const bigintAsText = (_k: string, v: unknown) => (typeof v === 'bigint' ? v.toString() : v);
+
 /** JSON with 64-bit integers as decimal text, which is how they cross every boundary. */
 export function encodeJson(value: unknown): string {
-  return JSON.stringify(value, (_k, v) => (typeof v === 'bigint' ? v.toString() : v));
+  // Hardly any frame holds a bigint, and the plain encoder is about twice as fast as one with a
+  // replacer (a list sync sends ten thousand records in a minute's frames): a bigint makes it
+  // throw, and only then is the frame encoded again with the replacer.
+  try {
+    return JSON.stringify(value);
+  } catch (e) {
+    if (!(e instanceof TypeError)) throw e;
+    return JSON.stringify(value, bigintAsText);
+  }
 }
 
 const REPORT_KINDS: unknown[] = ['focus', 'blur', 'visibility', 'resize'];

@@ -1,12 +1,20 @@
 // The MIME message of a page's mail body. Sending streams it, attachments read from disk as
 // the connection takes them, so memory does not grow with the attachments; the bytes are
-// counted on the way, so the size it reports is the size the server received. Appends and
-// size requests build it the same way, whole. Header fields come from the body's `headers` and from the few header-like fields
-// the pages put on the body itself ("X-Priority", "X-Mailer", "X-Has-Attach:", "Star-Marker").
+// counted on the way, so the size it reports is the size the server received. Appends stream it
+// the same way into a file first (APPEND announces the length before the bytes); size requests
+// build it whole, without attachments. Header fields come from the body's `headers` and from the
+// few header-like fields the pages put on the body itself ("X-Priority", "X-Mailer",
+// "X-Has-Attach:", "Star-Marker").
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { mailComposerClass } from './mailPackages';
 import type Mail from 'nodemailer/lib/mailer';
 import { createLogger } from '../common/logger';
+import type { MailFile } from './fileAppend';
 import { decodeWords } from './headerRecord';
 
 const log = createLogger('邮件-组信');
@@ -164,6 +172,8 @@ export interface StreamedMail {
   /** The message's bytes as they are made; `bytes()` counts what has passed so far. */
   stream: Readable;
   bytes(): number;
+  /** Whether a NUL byte has passed so far. */
+  hasNul(): boolean;
   /** The Message-ID as written, with angle brackets. */
   messageId: string;
   envelope: { from: string; to: string[] };
@@ -174,9 +184,11 @@ export function composeMailStream(body: MailBody, opts: { attachments: boolean; 
   const options = mailOptions(body, opts.attachments, opts.resolve ?? null);
   const node = new (mailComposerClass())(options).compile();
   let bytes = 0;
+  let nul = false;
   const counter = new Transform({
     transform(chunk: Buffer, _enc, done) {
       bytes += chunk.length;
+      nul ||= chunk.includes(0);
       done(null, chunk);
     },
   });
@@ -184,7 +196,34 @@ export function composeMailStream(body: MailBody, opts: { attachments: boolean; 
   source.on('error', (e: Error) => counter.destroy(e));
   source.pipe(counter);
   const envelope = node.getEnvelope();
-  return { stream: counter, bytes: () => bytes, messageId: node.messageId(), envelope: { from: envelope.from || '', to: envelope.to } };
+  return {
+    stream: counter,
+    bytes: () => bytes,
+    hasNul: () => nul,
+    messageId: node.messageId(),
+    envelope: { from: envelope.from || '', to: envelope.to },
+  };
+}
+
+/**
+ * The message written to a new file in `dir` (0600, created only by this call), for a command
+ * that announces its length before its bytes. The caller removes the file.
+ */
+export async function composeMailToFile(
+  body: MailBody,
+  opts: { attachments: boolean; resolve?: AttachmentResolver | null },
+  dir: string,
+): Promise<MailFile & { messageId: string }> {
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  const path = join(dir, `.mail-${randomBytes(8).toString('hex')}.eml`);
+  const composed = composeMailStream(body, opts);
+  try {
+    await pipeline(composed.stream, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+  } catch (e) {
+    await rm(path, { force: true });
+    throw e;
+  }
+  return { path, size: composed.bytes(), hasNul: composed.hasNul(), messageId: composed.messageId };
 }
 
 /** The Message-ID's local part: what the pages call the mail's `emailId`. */

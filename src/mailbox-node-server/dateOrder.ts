@@ -5,6 +5,7 @@
 // light FETCH of the dates, which are then sorted here.
 import type { FetchMessageObject, ImapFlow, SearchObject } from 'imapflow';
 import { mailMoment } from './headerRecord';
+import { runCommand, type ResponseAtom } from './imapCommand';
 import { searchCompilerOf } from './mailPackages';
 
 /** What filing a mail needs when the server cannot sort: its Date header and its arrival. */
@@ -16,28 +17,8 @@ export function headerDate(block: Buffer | undefined): string | undefined {
   return m ? m[1]!.replace(/\r?\n[ \t]+/g, ' ').trim() : undefined;
 }
 
-interface Atom {
-  type: string;
-  value: string;
-}
-interface Untagged {
-  attributes?: Atom[];
-}
-/** The command runner imapflow keeps for its own commands; SORT has none of its own. */
-interface RawClient {
-  exec(
-    command: string,
-    attributes: unknown[],
-    options: { untagged: Record<string, (u: Untagged) => Promise<void>> },
-  ): Promise<{ next(): void }>;
-  preCheck?: () => Promise<void>;
-}
-
 /** `UID SORT (REVERSE DATE) UTF-8 <query>`: the uids in the server's order. */
 async function serverSorted(client: ImapFlow, query: SearchObject): Promise<number[]> {
-  const raw = client as unknown as RawClient;
-  // An idle connection is woken first, as imapflow does before each of its own commands.
-  if (typeof raw.preCheck === 'function') await raw.preCheck();
   const out: number[] = [];
   const attributes = [
     [
@@ -47,17 +28,16 @@ async function serverSorted(client: ImapFlow, query: SearchObject): Promise<numb
     { type: 'ATOM', value: 'UTF-8' },
     ...(searchCompilerOf()(client, query) as unknown[]),
   ];
-  const response = await raw.exec('UID SORT', attributes, {
+  await runCommand(client, 'UID SORT', attributes, {
     untagged: {
-      SORT: async (u) => {
-        for (const a of u.attributes ?? []) {
+      SORT: (u) => {
+        for (const a of (u.attributes ?? []) as ResponseAtom[]) {
           const n = Number(a.value);
           if (Number.isInteger(n) && n > 0) out.push(n);
         }
       },
     },
   });
-  response.next();
   return out;
 }
 

@@ -14,17 +14,28 @@ const EXTRA_FIELDS = ['x-mail-groups', 'about_id', 'x-no-forward', 'x-no-downloa
 const ADDRESS_FIELDS: ReadonlySet<string> = new Set(['from', 'sender', 'to', 'cc']);
 
 /**
- * What list sync asks the server for each mail: the named fields only, since the whole header
- * block (and the body structure, for one flag) costs the server and the wire several times as
- * much; the attachment flag comes from the top Content-Type.
+ * The header fields list sync asks the server for each mail (with its flags, size and arrival):
+ * the named fields only, since the whole header block (and the body structure, for one flag)
+ * costs the server and the wire several times as much; the attachment flag comes from the top
+ * Content-Type.
  */
-export const HEADER_QUERY = {
-  uid: true,
-  flags: true,
-  size: true,
-  internalDate: true,
-  headers: ['date', 'subject', 'from', 'sender', 'to', 'cc', 'message-id', 'content-type', ...EXTRA_FIELDS],
-};
+export const HEADER_FIELDS: readonly string[] = [
+  'date',
+  'subject',
+  'from',
+  'sender',
+  'to',
+  'cc',
+  'message-id',
+  'content-type',
+  ...EXTRA_FIELDS,
+];
+
+/** The same FETCH as an imapflow query. */
+export const HEADER_QUERY = { uid: true, flags: true, size: true, internalDate: true, headers: [...HEADER_FIELDS] };
+
+/** What a header record is made of: one FETCH answer of the fields above. */
+export type HeaderSource = Pick<FetchMessageObject, 'uid' | 'seq' | 'flags' | 'size' | 'internalDate' | 'headers'>;
 
 /**
  * The mail's id: the Message-ID's local part when it is a plain token (so a sent mail's id is
@@ -49,14 +60,20 @@ export function parseHeaderBlock(block: Buffer | string | undefined, wanted?: Re
   if (!block) return out;
   let text = typeof block === 'string' ? block : block.toString('utf8');
   if (text.includes('\n ') || text.includes('\n\t')) text = text.replace(/\r?\n[ \t]+/g, ' ');
-  for (const line of text.includes('\r\n') ? text.split('\r\n') : text.split(/\r?\n/)) {
-    const i = line.indexOf(':');
-    if (i <= 0) continue;
-    const name = line.slice(0, i).trim().toLowerCase();
-    if (wanted && !wanted.has(name)) continue;
-    if (out.has(name)) continue;
-    const value = line.slice(i + 1).trim();
-    out.set(name, value.includes('=?') && !ADDRESS_FIELDS.has(name) ? decodeWords(value) : value);
+  // Line by line without splitting the block: every mail of a list sync passes here.
+  const eol = text.includes('\r\n') ? '\r\n' : '\n';
+  for (let at = 0; at <= text.length;) {
+    let end = text.indexOf(eol, at);
+    if (end < 0) end = text.length;
+    const colon = text.indexOf(':', at);
+    if (colon > at && colon < end) {
+      const name = text.slice(at, colon).trim().toLowerCase();
+      if ((!wanted || wanted.has(name)) && !out.has(name)) {
+        const value = text.slice(colon + 1, end).trim();
+        out.set(name, value.includes('=?') && !ADDRESS_FIELDS.has(name) ? decodeWords(value) : value);
+      }
+    }
+    at = end + eol.length;
   }
   return out;
 }
@@ -74,23 +91,35 @@ function decoderOf(charset: string): TextDecoder {
   return d;
 }
 
+function decodeWord(whole: string, charset: string, enc: string, data: string): string {
+  try {
+    const bytes =
+      enc === 'B' || enc === 'b'
+        ? Buffer.from(data, 'base64')
+        : Buffer.from(
+            data.replace(/_/g, ' ').replace(/=([0-9A-Fa-f]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16))),
+            'latin1',
+          );
+    const cs = charset.replace(/\*.*$/, '').toLowerCase();
+    return cs === 'utf-8' || cs === 'utf8' ? bytes.toString('utf8') : decoderOf(cs).decode(bytes);
+  } catch {
+    return whole;
+  }
+}
+
 /** RFC 2047 encoded words (Base64 or Q), in any charset the runtime knows. */
 export function decodeWords(value: string): string {
-  return value.replace(/\?=\s+=\?/g, '?==?').replace(WORD, (whole, charset: string, enc: string, data: string) => {
-    try {
-      const bytes =
-        enc.toUpperCase() === 'B'
-          ? Buffer.from(data, 'base64')
-          : Buffer.from(
-              data.replace(/_/g, ' ').replace(/=([0-9A-Fa-f]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16))),
-              'latin1',
-            );
-      const cs = charset.replace(/\*.*$/, '').toLowerCase();
-      return cs === 'utf-8' || cs === 'utf8' ? bytes.toString('utf8') : decoderOf(cs).decode(bytes);
-    } catch {
-      return whole;
-    }
-  });
+  const text = value.replace(/\?=\s+=\?/g, '?==?');
+  // A loop over the matches rather than a replace with a callback: a subject or a name is
+  // decoded for every mail of a list sync, and this is the faster of the two by half.
+  let out = '';
+  let from = 0;
+  WORD.lastIndex = 0;
+  for (let m = WORD.exec(text); m; m = WORD.exec(text)) {
+    out += text.slice(from, m.index) + decodeWord(m[0], m[1]!, m[2]!, m[3]!);
+    from = WORD.lastIndex;
+  }
+  return from ? out + text.slice(from) : text;
 }
 
 const flag = (v: string | undefined) => (v !== undefined && /^(1|true|yes)$/i.test(v.trim()) ? 1 : 0);
@@ -133,11 +162,15 @@ export function persons(value: string | undefined): MailPerson[] {
  * its inline pictures.
  */
 export function hasAttachment(contentType: string | undefined): boolean {
-  const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  const value = contentType ?? '';
+  const semicolon = value.indexOf(';');
+  const type = (semicolon < 0 ? value : value.slice(0, semicolon)).trim().toLowerCase();
   if (!type) return false;
   if (type === 'multipart/mixed') return true;
   return !/^(text|multipart|message)\//.test(type);
 }
+
+const named = (p: MailPerson) => !!(p.address || p.name);
 
 /** The moment the pages file a mail under: its Date header, else its arrival. */
 export function mailMoment(msg: Pick<FetchMessageObject, 'envelope' | 'internalDate'>): Date {
@@ -152,11 +185,12 @@ function fieldsMoment(h: Map<string, string>, internalDate: FetchMessageObject['
   return mailMoment({ envelope: { date: h.get('date') }, internalDate });
 }
 
-export function headerRecord(msg: FetchMessageObject, box: string, uidValidity: string | bigint): MailHeaderRecord {
+export function headerRecord(msg: HeaderSource, box: string, uidValidity: string | bigint): MailHeaderRecord {
   const h = parseHeaderBlock(msg.headers);
   const messageId = h.get('message-id') ?? '';
   // The header's From, else its Sender; nobody (empty name and address) when neither names one.
-  const from = [...persons(h.get('from')), ...persons(h.get('sender'))].find((p) => p.address || p.name);
+  const from = persons(h.get('from')).find(named) ?? persons(h.get('sender')).find(named);
+  const groups = h.get('x-mail-groups');
   return {
     emailId: mailId(messageId, box, uidValidity, msg.uid),
     uid: msg.uid,
@@ -172,10 +206,12 @@ export function headerRecord(msg: FetchMessageObject, box: string, uidValidity: 
     from: from ?? { name: '', address: '' },
     to: persons(h.get('to')),
     cc: persons(h.get('cc')),
-    groups: (h.get('x-mail-groups') ?? '')
-      .split(',')
-      .map((g) => g.trim())
-      .filter(Boolean),
+    groups: groups
+      ? groups
+          .split(',')
+          .map((g) => g.trim())
+          .filter(Boolean)
+      : [],
     aboutId: h.get('about_id') ?? '',
     forbiddenForward: flag(h.get('x-no-forward')),
     forbiddenDownload: flag(h.get('x-no-download')),

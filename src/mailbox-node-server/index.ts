@@ -129,6 +129,7 @@ export function registerMailChannels(deps: MailEngineDeps): RunningMailEngine {
       for (const off of offs) off();
       smtp.close();
       await session.close();
+      await files.flush();
     },
   };
 }

@@ -2,9 +2,12 @@
 // that the box still has the UIDVALIDITY of the last list sync: after a renumbering a uid the
 // pages hold may name another mail, so the operation waits for the next sync. Deletes expunge
 // by uid only (UID EXPUNGE): a plain EXPUNGE would also remove mails another client marked.
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { ImapFlow } from 'imapflow';
 import { serverPath } from './boxes';
-import { composeMail, type AttachmentResolver, type MailBody } from './compose';
+import { composeMailToFile, type AttachmentResolver, type MailBody } from './compose';
+import { appendFile } from './fileAppend';
 import { DisconnectedError, StaleUidError } from './errors';
 import type { MailSession } from './session';
 import type { AccountFiles } from './store/accountFiles';
@@ -128,7 +131,15 @@ export async function appendMail(ctx: OpsContext, request: { mailBody?: unknown;
   const body = (request.mailBody && typeof request.mailBody === 'object' ? request.mailBody : {}) as MailBody;
   const options = (request.mailOptions && typeof request.mailOptions === 'object' ? request.mailOptions : {}) as { box?: unknown };
   const box = typeof options.box === 'string' && options.box ? options.box : 'Drafts';
-  const composed = await composeMail(body, { attachments: true, resolve: ctx.resolveAttachment });
+  const account = ctx.session.account;
+  if (!ctx.session.online || !account) throw new DisconnectedError();
+  // Written to a file as it is composed and streamed from there, so a mail with large
+  // attachments is never whole in memory.
+  const file = await composeMailToFile(
+    body,
+    { attachments: true, resolve: ctx.resolveAttachment },
+    join(ctx.files.accountDir(account), 'temp', 'upload'),
+  );
   try {
     return await ctx.session.withAppendClient(async (client) => {
       const path = await serverPath(client, box);
@@ -136,12 +147,12 @@ export async function appendMail(ctx: OpsContext, request: { mailBody?: unknown;
       if (filed) return filed;
       // The user wrote it, so it is read; a draft also says it is one.
       const flags = box === 'Drafts' ? ['\\Seen', '\\Draft'] : ['\\Seen'];
-      const r = await client.append(path, composed.raw, flags);
-      if (!r) throw new OperationError('append refused');
-      return { uid: typeof r.uid === 'number' ? r.uid : null, uidValidity: r.uidValidity !== undefined ? String(r.uidValidity) : null };
+      return await appendFile(client, path, file, flags);
     });
   } catch (e) {
     throw gone(ctx.session, e);
+  } finally {
+    await rm(file.path, { force: true });
   }
 }
 

@@ -25,3 +25,8 @@ type AddressParser = (typeof import('nodemailer/lib/addressparser'))['default'];
 let addressParser: AddressParser | undefined;
 /** nodemailer's parser of address fields. */
 export const addressParserOf = () => (addressParser ??= load('nodemailer/lib/addressparser') as AddressParser);
+
+type ImapTools = typeof import('imapflow/lib/tools.js');
+let imapTools: ImapTools | undefined;
+/** imapflow's mailbox path and flag rules, for the commands the engine writes itself. */
+export const imapToolsOf = () => (imapTools ??= load('imapflow/lib/tools.js') as ImapTools);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -100,6 +100,46 @@ describe('sending', () => {
     expect(gone.channel).toBe('send-mail-failed');
     // The connection is still good for the next mail.
     expect((await send(bodyFor(kit.servers.smtp.port))).channel).toBe('send-mail-success');
+  });
+
+  it('files the Sent copy with a large attachment streamed from disk, whole, leaving no working copy', async () => {
+    const path = join(kit.dataDir, 'big.bin');
+    const data = randomBytes(20 * 1024 * 1024);
+    writeFileSync(path, data);
+    const mailBody = {
+      ...bodyFor(kit.servers.smtp.port),
+      messageId: '<sent-copy-1@mail.test>',
+      date: '2024-03-11T10:00:00Z',
+      attachments: [{ path, filename: 'big.bin' }],
+    };
+    const reqId = kit.hub.send(kit.writer, 'append-to', { mailBody, mailOptions: { box: 'Sent' } });
+    const r = await kit.hub.answer(reqId, 'append-to-success', 'append-to-failed');
+    expect(r.channel).toBe('append-to-success');
+    const { uid } = r.payload[0] as { uid: number };
+    const other = await kit.otherClient(alice);
+    try {
+      const lock = await other.getMailboxLock('Sent');
+      try {
+        const copy = await other.fetchOne(String(uid), { source: true, flags: true }, { uid: true });
+        expect(copy && copy.flags?.has('\\Seen')).toBe(true);
+        const parsed = await simpleParser(copy ? copy.source! : Buffer.alloc(0));
+        expect(parsed.messageId).toBe('<sent-copy-1@mail.test>');
+        expect(parsed.attachments[0]!.content.equals(data)).toBe(true);
+      } finally {
+        lock.release();
+      }
+    } finally {
+      await other.logout();
+    }
+    expect(readdirSync(join(kit.dataDir, 'storage', alice.name, 'temp', 'upload'))).toEqual([]);
+
+    // A file that is gone fails the append before it reaches the server, and leaves nothing behind.
+    const gone = kit.hub.send(kit.writer, 'append-to', {
+      mailBody: { ...mailBody, messageId: '<sent-copy-2@mail.test>', attachments: [{ path: join(kit.dataDir, 'gone.bin') }] },
+      mailOptions: { box: 'Sent' },
+    });
+    expect((await kit.hub.answer(gone, 'append-to-success', 'append-to-failed')).channel).toBe('append-to-failed');
+    expect(readdirSync(join(kit.dataDir, 'storage', alice.name, 'temp', 'upload'))).toEqual([]);
   });
 
   it.each([

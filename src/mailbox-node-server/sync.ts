@@ -6,16 +6,17 @@
 // blocks of 20, newest first, all of its blocks in a row, as soon as the fetch has passed it. The box's
 // UIDVALIDITY and HIGHESTMODSEQ are kept for the next run; a changed UIDVALIDITY is told on the
 // box's first block.
-import type { FetchMessageObject, ImapFlow } from 'imapflow';
+import type { ImapFlow } from 'imapflow';
 import type { MailHeaderRecord, MailSearchCriteria } from '../ipc/channels/mail';
 import { createLogger } from '../common/logger';
 import { serverPath, SYNC_BOXES } from './boxes';
 import { newestFirst } from './dateOrder';
 import { addDays, dayOf, parseDay, rangeWindows, type DayWindow } from './dateWindows';
-import { DisconnectedError, NoSuchBoxError } from './errors';
-import { HEADER_QUERY, headerRecord } from './headerRecord';
+import { DisconnectedError, errorText, NoSuchBoxError } from './errors';
+import { fetchHeaders } from './headerFetch';
+import { headerRecord } from './headerRecord';
 import type { MailSession } from './session';
-import type { AccountFiles } from './store/accountFiles';
+import type { AccountFiles, BoxSyncState } from './store/accountFiles';
 
 const log = createLogger('邮件-同步');
 
@@ -84,6 +85,14 @@ export function windowOf(group: DayWindow[], day: string): number {
     else return mid;
   }
   return -1;
+}
+
+/**
+ * A box's state, in effect at once; the sync goes on while the file is written (a lost write
+ * costs the next run what a crash before it would: the box's uids wait for a sync).
+ */
+function saveBoxState(ctx: SyncContext, account: string, box: string, state: BoxSyncState): void {
+  ctx.files.setBoxState(account, box, state).catch((e) => log.error('保存同步状态失败：', errorText(e)));
 }
 
 function disconnectedIfGone(session: MailSession, e: unknown): unknown {
@@ -158,16 +167,21 @@ async function syncBox(
           put({ box, emails: records.slice(at, at + BLOCK_SIZE), searchCriteria: searchCriteria() });
         if (!records.length) put({ box, emails: [], searchCriteria: searchCriteria() });
       };
-      for (let at = 0, size = FIRST_BATCH; at < order.length; at += size, size = Math.min(size * 2, FETCH_BATCH)) {
-        const batch = order.slice(at, at + size);
-        let oldest: string | null = null;
-        for await (const msg of client.fetch(uidSet(batch), HEADER_QUERY, { uid: true }) as AsyncIterable<FetchMessageObject>) {
-          if (sent.has(msg.uid)) continue;
+      const sets: string[] = [];
+      for (let at = 0, size = FIRST_BATCH; at < order.length; at += size, size = Math.min(size * 2, FETCH_BATCH))
+        sets.push(uidSet(order.slice(at, at + size)));
+      // The oldest day of each batch: its windows close when the batch is answered.
+      const oldest: Array<string | undefined> = sets.map(() => undefined);
+      await fetchHeaders(
+        client,
+        sets,
+        (msg, batch) => {
+          if (sent.has(msg.uid)) return;
           const rec = headerRecord(msg, box, uidValidity);
           const day = rec.date.slice(0, 10);
-          if (oldest === null || day < oldest) oldest = day;
+          if (oldest[batch] === undefined || day < oldest[batch]!) oldest[batch] = day;
           let w = windowOf(group, day);
-          if (w < 0) continue; // the search's day of slack
+          if (w < 0) return; // the search's day of slack
           if (w < next) {
             // Dated later than the server's order put it: it joins the window still open, since
             // a window the pages already closed must not come twice.
@@ -176,11 +190,14 @@ async function syncBox(
           }
           sent.add(msg.uid);
           buckets[w]!.push(rec);
-        }
-        // Every mail still to come is at most as new as this batch's oldest: the windows after
-        // that day are whole. The last one always waits for the end.
-        while (oldest !== null && next < group.length - 1 && group[next]!.since > oldest) close(next++);
-      }
+        },
+        (batch) => {
+          // Every mail still to come is at most as new as this batch's oldest: the windows after
+          // that day are whole. The last one always waits for the end.
+          const day = oldest[batch];
+          while (day !== undefined && next < group.length - 1 && group[next]!.since > day) close(next++);
+        },
+      );
       while (next < group.length) close(next++);
     }
     if (held) {
@@ -188,7 +205,7 @@ async function syncBox(
       emit(held);
     }
     // Only a finished sync of the box lifts a refusal of its uid operations.
-    await ctx.files.setBoxState(account, box, {
+    saveBoxState(ctx, account, box, {
       uidValidity,
       highestModseq: mailbox.highestModseq !== undefined ? String(mailbox.highestModseq) : undefined,
     });
@@ -238,18 +255,24 @@ export async function allBoxMails(ctx: SyncContext, criteria: unknown): Promise<
         const sameBox = state && state.uidValidity === uidValidity;
         const changedSince = sameBox && state.highestModseq && !mailbox.noModseq ? BigInt(state.highestModseq) : undefined;
         if (uids.length) {
-          const opts = changedSince !== undefined ? { uid: true, changedSince } : { uid: true };
-          for await (const msg of client.fetch(uidSet(uids), HEADER_QUERY, opts) as AsyncIterable<FetchMessageObject>) {
-            const rec = headerRecord(msg, box, uidValidity);
-            // The record's local date sorts as text, and so do the bounds' days.
-            const day = rec.date.slice(0, 10);
-            if ((since && day < dayOf(since)) || (before && day >= dayOf(before))) continue;
-            out[box].push(rec);
-          }
+          const found = out[box];
+          await fetchHeaders(
+            client,
+            [uidSet(uids)],
+            (msg) => {
+              const rec = headerRecord(msg, box, uidValidity);
+              // The record's local date sorts as text, and so do the bounds' days.
+              const day = rec.date.slice(0, 10);
+              if ((since && day < dayOf(since)) || (before && day >= dayOf(before))) return;
+              found.push(rec);
+            },
+            undefined,
+            { changedSince },
+          );
         }
         // Renumbered boxes wait for the list sync, which tells the pages; flags only move on.
         if (sameBox && mailbox.highestModseq !== undefined)
-          await ctx.files.setBoxState(account, box, { uidValidity, highestModseq: String(mailbox.highestModseq) });
+          saveBoxState(ctx, account, box, { uidValidity, highestModseq: String(mailbox.highestModseq) });
       } finally {
         lock.release();
       }

@@ -57,4 +57,17 @@ describe('per-account files', () => {
     expect(existsSync(join(dir, 'offlineOptLog.json'))).toBe(false);
     expect(readdirSync(dir).some((n) => n.startsWith('offlineOptLog.json.corrupt-'))).toBe(true);
   });
+
+  it('answers box states at once and writes each of them, however many come while a write is under way', async () => {
+    const { root, f } = files();
+    const boxes = ['INBOX', 'Sent', 'Drafts', 'Junk', 'Trash'];
+    const writes = boxes.map((box, i) => f.setBoxState('a@mail.test', box, { uidValidity: String(i + 1) }));
+    expect(f.boxState('a@mail.test', 'Trash')).toEqual({ uidValidity: '5' });
+    await Promise.all(writes);
+    f.setBoxState('a@mail.test', 'INBOX', { uidValidity: '9', highestModseq: '12' });
+    await f.flush();
+    const again = new AccountFiles(join(root, 'storage'), join(root, 'users'));
+    expect(boxes.map((b) => again.boxState('a@mail.test', b)?.uidValidity)).toEqual(['9', '2', '3', '4', '5']);
+    expect(JSON.parse(readFileSync(join(root, 'storage', 'a@mail.test', 'sync.json'), 'utf8')).INBOX.highestModseq).toBe('12');
+  });
 });

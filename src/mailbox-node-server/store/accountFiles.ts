@@ -42,6 +42,8 @@ const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 export class AccountFiles {
   private readonly queues = new Map<string, SerialQueue>();
   private readonly syncStates = new Map<string, Record<string, BoxSyncState>>();
+  /** The sync-state write of each file that has not started yet. */
+  private readonly syncWrites = new Map<string, Promise<void>>();
   private readonly userConfig;
 
   constructor(
@@ -110,11 +112,29 @@ export class AccountFiles {
     return this.syncStateOf(account)[box];
   }
 
+  /**
+   * Sets a box's state at once (`boxState` answers it from now on); the file follows. A write
+   * waiting for its turn takes in every change made meanwhile, so a sync of five boxes costs
+   * one or two writes, not five in a row.
+   */
   setBoxState(account: string, box: string, state: BoxSyncState): Promise<void> {
     const all = this.syncStateOf(account);
     all[box] = state;
     const file = this.syncFile(account);
-    return this.queue(file).run(() => writeFileAtomic(file, JSON.stringify(all), { mode: 0o600 }));
+    let waiting = this.syncWrites.get(file);
+    if (!waiting) {
+      waiting = this.queue(file).run(() => {
+        this.syncWrites.delete(file);
+        return writeFileAtomic(file, JSON.stringify(all), { mode: 0o600 });
+      });
+      this.syncWrites.set(file, waiting);
+    }
+    return waiting;
+  }
+
+  /** Settles when every write asked for so far has finished. */
+  async flush(): Promise<void> {
+    await Promise.all([...this.queues.values()].map((q) => q.idle()));
   }
 
   // ---- index folder ----
