@@ -43,7 +43,7 @@ export function defaultLoginDeps(router: Router): LoginDeps {
       setLoginSys: (v) => s.setLoginSys(v),
       setSysInfo: (d) => s.setSysInfo(d),
       setGlobalConfig: (c) => s.setGlobalConfig(c),
-      loadAppLists: () => void s._loadFrequents(),
+      loadAppLists: () => void store._loadFrequents(),
       tryLogout: () => s.tryLogout(),
       stopServer: () => s.stopServer(),
       setConfigure: (r) => s.setConfigure(r),
