@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Node environment: the groupings talk to the application server stand-in, run as its own
 // process on a loopback port.
-import axios from 'axios';
+import axios, { type AxiosInstance } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Conversation } from '@/cvt/model/conversation';
 import { ConnectionStatus } from '@/cvt/model/connectionStatus';
@@ -11,6 +11,8 @@ import { UserInfo } from '@/cvt/model/userInfo';
 import { UserOnlineState } from '@/cvt/model/userOnlineState';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { setLogSink } from '@/common/logger';
+import { installDuplicateGuard } from '@/ui/util/http';
 import { createStore } from './store';
 import { createFakeDeps } from './testing/fakeDeps';
 import { FakeCvt } from './testing/fakeCvt';
@@ -208,6 +210,21 @@ describe('against the application server stand-in', () => {
     deps.storage.setItem('authToken', 'tm');
     await store._loadFrequents();
     expect(store.state.contact.Frequents.map((u: any) => u.uid)).toEqual(['a']);
+  });
+
+  it('frequent contacts asked twice at once: the earlier request is cancelled quietly, the later fills the list', async () => {
+    const { cvt, deps, store } = setup(app);
+    installDuplicateGuard(deps.http as AxiosInstance);
+    cvt.addUser('a', 'A');
+    const logged: string[] = [];
+    setLogSink((r) => void logged.push(r.msg));
+    try {
+      await Promise.all([store._loadFrequents(), store._loadFrequents()]);
+      expect(store.state.contact.Frequents.map((u: any) => u.uid)).toEqual(['a']);
+      expect(logged.filter((m) => m.includes('获取常用联系人失败'))).toEqual([]);
+    } finally {
+      setLogSink(null);
+    }
   });
 
   it('deleting a grouping of three gives their ids to the default list; moving shows the member at once', async () => {

@@ -172,6 +172,9 @@ export function contactActions(ctx: ActionContext) {
         const ids = reply?.data?.result;
         ct().Frequents = Array.isArray(ids) && ids.length ? actions._patchUserInfos(im.getUserInfos(ids.map(String), '') ?? []) : [];
       } catch (err) {
+        // The window's client cancels a request when the same one is asked again; the later
+        // answer fills the list.
+        if ((err as { code?: unknown } | null)?.code === 'ERR_CANCELED') return;
         log.warn('获取常用联系人失败', err);
         ct().Frequents = [];
       }
