@@ -5,14 +5,12 @@ import type { ArgsOf, ChannelTable, ResultOf } from '@/ipc/channels';
 import type { LocalStorageEmitter } from '@/ipc/localStorageEmitter';
 import type { Conversation } from '@/cvt/model/conversation';
 import type { FileLike } from '@/cvt/messages/mediaMessageContent';
-import type { EventName, InvokeName, SendName } from '@/platform/hostBridge';
+import type { EventName, HostListener, InvokeName, SendName } from '@/platform/hostBridge';
 import type { VrkStoreDeps } from './vrk';
-
-export type HostListener = (event: unknown, ...payload: any[]) => void;
 
 export interface StoreHost {
   send<N extends SendName>(name: N, ...args: ArgsOf<ChannelTable[N]>): void;
-  on<N extends EventName>(name: N, listener: HostListener): void;
+  on<N extends EventName>(name: N, listener: HostListener<N>): void;
   invoke<N extends InvokeName>(name: N, ...args: ArgsOf<ChannelTable[N]>): Promise<ResultOf<ChannelTable[N]>>;
 }
 

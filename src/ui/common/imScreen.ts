@@ -36,8 +36,11 @@ type GroupOperations = Pick<
   | 'setFavUser'
 >;
 
+/** Secret chats exist only where the client offers them. */
+type SecretChatOperations = Partial<Pick<CvtManager, 'createSecretChat'>>;
+
 /** The IM client as the screens call it: the store's view plus what they call themselves. */
-export interface ScreenCvt extends StoreCvt, ContactOperations, GroupOperations, HistoryOperations {
+export interface ScreenCvt extends StoreCvt, ContactOperations, GroupOperations, HistoryOperations, SecretChatOperations {
   /** Screens also leave the events they listened to. */
   readonly eventEmitter: StoreCvtEmitter & { removeListener(event: string, listener: Listener): unknown };
   setConversationDraft(conversation: Conversation, draft?: string): void;
