@@ -2,6 +2,7 @@
 // and the other windows wrote a moment ago.
 import { createLogger } from '../../src/common/logger';
 import type { SettingsFile } from '../settings/settingsFile';
+import type { SettingValue } from '../../src/ipc/channels/pages';
 import type { TypedHub } from './register';
 
 const log = createLogger('客户端-存储');
@@ -15,7 +16,7 @@ const log = createLogger('客户端-存储');
 export const HOST_WRITTEN_KEYS: ReadonlySet<string> = new Set(['updateSystemPath', 'updateSystemSha256']);
 
 export function registerSettingsChannels(hub: TypedHub, settings: SettingsFile): void {
-  hub.handleSync('settings-file-get', (_s, key) => (typeof key === 'string' ? (settings.get(key) as never) : undefined));
+  hub.handleSync('settings-file-get', (_s, key) => (typeof key === 'string' ? settings.get<SettingValue>(key) : undefined));
   hub.handleSync('settings-file-set', (sender, key, value) => {
     if (typeof key !== 'string') return false;
     if (HOST_WRITTEN_KEYS.has(key) && value !== '' && value !== null && value !== undefined) {

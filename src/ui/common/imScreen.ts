@@ -110,7 +110,7 @@ export interface ImScreen {
   /** Publishes on the cross-window bus to the application's other windows (no answer). */
   toWindows(channel: string, args: unknown): void;
   /** A promise of a conversation's portrait address (a composed one for a group without its own). */
-  conversationPortrait(conversation: Conversation): Promise<string>;
+  conversationPortrait(conversation: Pick<Conversation, 'type' | 'target' | 'line'>): Promise<string>;
   /** Origins the media files of the IM server come from. */
   mediaOrigins(): string[];
   /** Local time, ms. */
