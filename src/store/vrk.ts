@@ -15,8 +15,9 @@ export interface VrkMisc {
   vrkSessionId: string;
   deviceInfo: Record<string, unknown>;
   userSys: string;
-  acId: number | undefined;
-  authMethod: number | undefined;
+  /** Numbers once configured; the window's store starts them as ''. */
+  acId: string | number | undefined;
+  authMethod: string | number | undefined;
 }
 
 export function initialVrkMisc(): VrkMisc {
