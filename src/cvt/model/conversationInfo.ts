@@ -1,18 +1,10 @@
 import { Message } from '../messages/message';
-import { Conversation } from './conversation';
+import { Conversation, type ConversationJson } from './conversation';
 import { ConversationType } from './conversationType';
 import { copyMembers } from './copyMembers';
 import { eq, gt, type LongLike } from './longUtil';
 import { modelContext } from './modelContext';
 import { UnreadCount } from './unreadCount';
-
-/** A conversation key as the library writes it, under either name of its type. */
-interface ConversationJson {
-  conversationType?: number;
-  type?: number;
-  target?: string;
-  line?: number;
-}
 
 /** The members of a native entry read here; the others are copied over as they are. */
 interface ConversationInfoJson extends ConversationJson {

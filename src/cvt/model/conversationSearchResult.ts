@@ -1,14 +1,6 @@
 import { Message } from '../messages/message';
-import { Conversation } from './conversation';
+import { Conversation, type ConversationJson } from './conversation';
 import { longValue, type LongLike } from './longUtil';
-
-/** A conversation key as the library writes it, under either name of its type. */
-interface ConversationJson {
-  conversationType?: number;
-  type?: number;
-  target?: string;
-  line?: number;
-}
 
 /** A search result as the library's JSON has it ("marched" as the library spells it). */
 interface SearchResultJson extends ConversationJson {
