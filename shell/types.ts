@@ -107,8 +107,10 @@ export interface ShellWindow {
   evaluate<T = unknown>(expression: string): Promise<T>;
   on(event: 'close', listener: (e: CloseEvent) => void): this;
   on(event: Exclude<WindowEvent, 'close'>, listener: (...args: unknown[]) => void): this;
-  off(event: WindowEvent, listener: (...args: any[]) => void): this;
-  once(event: WindowEvent, listener: (...args: any[]) => void): this;
+  off(event: 'close', listener: (e: CloseEvent) => void): this;
+  off(event: Exclude<WindowEvent, 'close'>, listener: (...args: unknown[]) => void): this;
+  once(event: 'close', listener: (e: CloseEvent) => void): this;
+  once(event: Exclude<WindowEvent, 'close'>, listener: (...args: unknown[]) => void): this;
 }
 
 /** Who sent a page call: resolved from the window's bridge token, never from the payload. */

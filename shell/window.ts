@@ -607,7 +607,7 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
 
   override on(event: 'close', listener: (e: CloseEvent) => void): this;
   override on(event: Exclude<WindowEvent, 'close'>, listener: (...args: unknown[]) => void): this;
-  override on(event: string, listener: (...args: any[]) => void): this {
+  override on(event: string, listener: ((e: CloseEvent) => void) | ((...args: unknown[]) => void)): this {
     return super.on(event, listener);
   }
 }

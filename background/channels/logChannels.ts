@@ -44,7 +44,7 @@ export function registerExitAndLogChannels(d: LogChannelDeps): void {
   });
   d.hub.handle('collect-log-files', () => d.collect());
   d.hub.handle('upload-log-files', (_s, req) =>
-    uploadLogFiles({ ...d.upload, allowedPaths: () => d.collect().map((f) => f.path) }, (req ?? {}) as never),
+    uploadLogFiles({ ...d.upload, allowedPaths: () => d.collect().map((f) => f.path) }, req ?? {}),
   );
   if (d.zipDir) {
     const dir = d.zipDir;

@@ -32,21 +32,29 @@ export interface TypedHub {
   ): () => void;
 }
 
+/**
+ * A handler as the hub calls it, with what the page sent. The hub has checked the channel and the
+ * sender only; the table's types reach the handler as possibly missing, and it checks the values.
+ */
+function fromPage<A extends unknown[], R>(handler: (sender: ChannelSender, ...args: Partial<A>) => R) {
+  return (sender: ChannelSender, ...args: unknown[]): R => handler(sender, ...(args as Partial<A>));
+}
+
 /** Page arguments are outside input: handlers see them as possibly missing and check them. */
 export function typedHub(hub: ChannelHub): TypedHub {
   return {
     hub,
     on(name, handler) {
       expectKind(name, 'send');
-      return hub.on(name, handler as never);
+      return hub.on(name, fromPage(handler));
     },
     handle(name, handler) {
       expectKind(name, 'invoke');
-      return hub.handle(name, handler as never);
+      return hub.handle(name, fromPage(handler));
     },
     handleSync(name, handler) {
       expectKind(name, 'sync');
-      return hub.handleSync(name, handler as never);
+      return hub.handleSync(name, fromPage(handler));
     },
   };
 }

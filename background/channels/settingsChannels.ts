@@ -2,6 +2,7 @@
 // and the other windows wrote a moment ago.
 import { createLogger } from '../../src/common/logger';
 import type { SettingsFile } from '../settings/settingsFile';
+import type { SettingValue } from '../../src/ipc/channels/pages';
 import type { TypedHub } from './register';
 
 const log = createLogger('客户端-存储');
@@ -15,13 +16,13 @@ const log = createLogger('客户端-存储');
 export const HOST_WRITTEN_KEYS: ReadonlySet<string> = new Set(['updateSystemPath', 'updateSystemSha256']);
 
 export function registerSettingsChannels(hub: TypedHub, settings: SettingsFile): void {
-  hub.handleSync('settings-file-get', (_s, key) => (typeof key === 'string' ? (settings.get(key) as never) : undefined));
+  hub.handleSync('settings-file-get', (_s, key) => (typeof key === 'string' ? settings.get<SettingValue>(key) : undefined));
   hub.handleSync('settings-file-get-many', (_s, keys) => {
-    const out: Record<string, never> = Object.create(null);
+    const out: Record<string, SettingValue> = Object.create(null);
     if (!Array.isArray(keys)) return out;
     for (const key of keys) {
       if (typeof key !== 'string') continue;
-      const value = settings.get(key) as never;
+      const value = settings.get<SettingValue>(key);
       if (value !== undefined) out[key] = value;
     }
     return out;

@@ -119,7 +119,7 @@ export class StickerFiles {
       },
     });
     try {
-      await pipeline(Readable.fromWeb(res.body as never), cap, createWriteStream(part, { mode: 0o600 }));
+      await pipeline(Readable.from(res.body), cap, createWriteStream(part, { mode: 0o600 }));
       await rename(part, localPath);
     } catch (e) {
       await rm(part, { force: true });

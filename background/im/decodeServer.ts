@@ -80,7 +80,7 @@ export function createDecodeServer(
     if (declared > opts.maxBytes) throw new FetchRefused('media too large');
     const chunks: Uint8Array[] = [];
     let size = 0;
-    for await (const chunk of resp.body as unknown as AsyncIterable<Uint8Array>) {
+    for await (const chunk of resp.body) {
       size += chunk.length;
       if (size > opts.maxBytes) throw new FetchRefused('media too large');
       chunks.push(chunk);

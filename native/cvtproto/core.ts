@@ -682,7 +682,7 @@ export class Lib {
     })();
   }
 
-  putRequest(r: Record<string, any>): void {
+  putRequest(r: Record<string, unknown>): void {
     this.store
       .prepare(
         `INSERT INTO friend_requests(direction, target, reason, extra, status, readStatus, ts) VALUES (?,?,?,?,?,?,?)
@@ -692,7 +692,7 @@ export class Lib {
       .run(r.direction, r.target, r.reason ?? '', r.extra ?? '', r.status ?? 0, r.readStatus ?? 0, r.timestamp ?? 0);
   }
 
-  putChannel(c: Record<string, any>, o: { mine?: boolean; listened?: boolean }): void {
+  putChannel(c: Record<string, unknown>, o: { mine?: boolean; listened?: boolean }): void {
     if (!c?.channelId) return;
     this.store
       .prepare(

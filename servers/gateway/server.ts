@@ -156,7 +156,7 @@ export function encryptResetPassword(password: string, userId: string, times: st
   return Buffer.concat([c.update(padded), c.final()]).toString('base64');
 }
 
-function handle(state: GatewayState, route: string, q: URLSearchParams, body: Record<string, any>) {
+function handle(state: GatewayState, route: string, q: URLSearchParams, body: Record<string, unknown>) {
   const userName = String(body.userName ?? q.get('userName') ?? '');
   const user = state.users[userName];
   switch (route) {

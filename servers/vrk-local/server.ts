@@ -100,7 +100,7 @@ export async function startVrkLocal(opts: VrkLocalOptions = {}): Promise<Running
     return rel && !rel.startsWith('..') && !isAbsolute(rel) ? full : null;
   };
 
-  async function answer(path: string, b: Record<string, any>): Promise<Record<string, unknown>> {
+  async function answer(path: string, b: Record<string, unknown>): Promise<Record<string, unknown>> {
     switch (path) {
       case '/register':
         return state.registerResult.code

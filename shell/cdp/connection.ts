@@ -37,7 +37,7 @@ export class CdpError extends Error {
 
 interface Pending {
   method: string;
-  resolve: (v: any) => void;
+  resolve: (v: unknown) => void;
   reject: (e: Error) => void;
 }
 

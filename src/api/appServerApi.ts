@@ -46,7 +46,7 @@ export class AppServerApi {
     return pageServices().cvt.getClientId();
   }
 
-  async _post<T = any>(path: string, data: unknown = {}, rawResponse = false, rawResponseData = false): Promise<T> {
+  async _post<T = unknown>(path: string, data: unknown = {}, rawResponse = false, rawResponseData = false): Promise<T> {
     const url = Config.APP_SERVER + path;
     const token = getItem<string>('authToken-' + hostOf(url));
     const response = await this.client.post(url, data, {
@@ -69,7 +69,7 @@ export class AppServerApi {
     if (token) setItem('authToken-' + host, token);
   }
 
-  private async login(path: string, data: unknown, waiting: number[] = []): Promise<any> {
+  private async login(path: string, data: unknown, waiting: number[] = []): Promise<Envelope> {
     const response = await this._post<AxiosResponse<Envelope>>(path, data, true);
     const body = response.data;
     if (body?.code === 0) {

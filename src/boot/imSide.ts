@@ -15,6 +15,12 @@ import { imageUtil } from '@/ui/util/imageUtil';
 import { installPageServices, type ImClient, type ImStore, type PageServices } from '@/platform/services';
 import { startImSide, type ImSide, type WindowRole } from '@/platform/windowRole';
 
+/** A payload from another window is outside data: anything but a record is refused. */
+function contentFromBusPayload(payload: unknown, userId: string) {
+  if (!payload || typeof payload !== 'object') throw new TypeError('消息内容不是记录');
+  return Message.messageContentFromMessagePayload(payload, userId);
+}
+
 export interface ImParts {
   cvt: CvtManager;
   store: Store;
@@ -75,7 +81,7 @@ export function installImSide(parts: ImParts): ImSide<CvtManager> & { start(role
     cvt: pageImClient(cvt),
     store: storeView as ImStore,
     callFrontEnd: avEngineKitProxy,
-    messageContentFromPayload: (payload, userId) => Message.messageContentFromMessagePayload(payload as never, userId),
+    messageContentFromPayload: (payload, userId) => contentFromBusPayload(payload, userId),
   };
   installPageServices(services);
   const side: ImSide<CvtManager> = {

@@ -133,9 +133,14 @@ function setHttpDefaults(): void {
 
 /** The avatar cache and the host message handle, as window-wide globals. */
 function publishWindowGlobals(): void {
-  const w = window as unknown as Record<string, unknown>;
-  w.$ChatAvatarStore = new KeyValueStore('ChatAvatarStore');
-  w.ipcRenderer = ipcRenderer;
+  window.$ChatAvatarStore = new KeyValueStore('ChatAvatarStore');
+  window.ipcRenderer = ipcRenderer;
+}
+
+declare global {
+  interface Window {
+    ipcRenderer?: typeof ipcRenderer;
+  }
 }
 
 /** The language tables in the stored language, "zh-CN" without one. */

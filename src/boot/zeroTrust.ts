@@ -7,7 +7,7 @@ import type { HostBridge } from '@/ipc/bridge';
 import { createDeviceInfoService, type DeviceHost } from '@/service/deviceInfo';
 import { createHostDeviceHost } from '@/service/deviceInfo/hostDeviceHost';
 import type { Store } from '@/store/store';
-import { createVrkActions, type VrkMisc, type VrkStoreDeps } from '@/store/vrk';
+import { createVrkActions, type VrkStoreDeps } from '@/store/vrk';
 import { createGatewayApi } from '@/ui/util/api/gateway';
 import { otpManager } from '@/ui/util/otpManager';
 import { getItem, setItem } from '@/ui/util/storageHelper';
@@ -93,7 +93,7 @@ export function wireZeroTrust(store: Store, options: ZeroTrustOptions = {}): Zer
     createVrkActions(
       {
         get misc() {
-          return store.state.misc as unknown as VrkMisc;
+          return store.state.misc;
         },
       },
       vrkDeps,

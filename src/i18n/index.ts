@@ -34,6 +34,6 @@ export function createLanguageTables(lang: unknown) {
     fallbackLocale: 'zh-CN',
     missingWarn: false,
     fallbackWarn: false,
-    messages: messages as unknown as Record<string, Record<string, Record<string, string>>>,
+    messages,
   });
 }

@@ -8,6 +8,13 @@ import { LocalStorageEvent } from './localStorageEvent';
 export const NAMESPACE = 'cvt-';
 const PREFIX = NAMESPACE + '$';
 
+/** What one storage entry of the bus holds: a publish or request (`args`, `invokeId`) or a reply (`r`). */
+interface BusRecord {
+  args?: unknown;
+  invokeId?: unknown;
+  r?: unknown;
+}
+
 export type BusListener = (event: LocalStorageEvent, args: any) => unknown;
 
 /** What the bus needs of a window: its storage and the storage changes other windows make. */
@@ -48,7 +55,8 @@ const SETTLED_MEMORY = 200;
 export class LocalStorageEmitter {
   private readonly subscriptions = new Map<string, Entry>();
   private readonly handlers = new Map<string, Entry>();
-  private readonly pending = new Map<string, { invokeId: string; callback: (value: any) => void }>();
+  // A reply is whatever the answering window sent; the asker's callback names what it expects.
+  private readonly pending = new Map<string, { invokeId: string; callback(value: unknown): void }>();
   private readonly settled: string[] = [];
 
   constructor(private readonly win: BusWindow) {
@@ -77,7 +85,7 @@ export class LocalStorageEmitter {
     this.win.storage.setItem(publishKey(channel), JSON.stringify({ args, n: newInvokeId() }));
   }
 
-  invoke(channel: string, args: unknown, callback: (value: any) => void): void {
+  invoke<T = unknown>(channel: string, args: unknown, callback: (value: T) => void): void {
     const invokeId = newInvokeId();
     const key = requestKey(channel, invokeId);
     this.pending.set(key, { invokeId, callback });
@@ -92,13 +100,14 @@ export class LocalStorageEmitter {
   private receive(key: string | null, newValue: string | null): void {
     if (!key || !key.startsWith(PREFIX) || !key.endsWith('$')) return;
     if (newValue === null) return;
-    let value: any;
+    let parsed: unknown;
     try {
-      value = JSON.parse(newValue);
+      parsed = JSON.parse(newValue);
     } catch {
       return;
     }
-    if (value === null || typeof value !== 'object') return;
+    if (parsed === null || typeof parsed !== 'object') return;
+    const value: BusRecord = parsed;
 
     if (key.endsWith('$r$')) {
       this.receiveReply(key, value);

@@ -6,7 +6,7 @@
 // checked against the field's own text, so a result really holds the words asked for. The
 // documents are kept beside the index (not in it) so that hits carry their text and an
 // attachment merged twice replaces itself instead of piling up.
-import { Document, type DocumentOptions, type Preset } from 'flexsearch';
+import { Document, type DocumentOptions, type DocumentSearchOptions, type Preset } from 'flexsearch';
 
 export const DOC_FIELDS = ['subject', 'from', 'to', 'htmlAsText', 'title', 'content'] as const;
 export type DocField = (typeof DOC_FIELDS)[number];
@@ -133,14 +133,14 @@ export class MailDocIndex {
     const cacheLimit = Number(settings.cacheLimit);
     const cache = settings.cache === true ? (Number.isInteger(cacheLimit) && cacheLimit > 0 ? cacheLimit : true) : false;
     this.useCache = cache !== false;
-    const options = {
+    const options: DocumentOptions = {
       preset,
       // Prefixes on, whatever the preset says: one Chinese character finds the pairs it starts.
       tokenize: 'forward',
       encode: (text: string) => terms(text, this.querying),
       cache,
       document: { id: 'id', index: [...DOC_FIELDS] },
-    } as unknown as DocumentOptions;
+    };
     this.index = new Document(options);
   }
 
@@ -238,8 +238,8 @@ export class MailDocIndex {
     this.querying = true;
     let raw: unknown;
     try {
-      const opts = { index: [field], limit, suggest };
-      raw = this.useCache ? this.index.searchCache(w, opts as never) : this.index.search(w, opts as never);
+      const opts: DocumentSearchOptions = { index: [field], limit, suggest };
+      raw = this.useCache ? this.index.searchCache(w, opts) : this.index.search(w, opts);
     } finally {
       this.querying = false;
     }

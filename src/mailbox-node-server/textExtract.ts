@@ -4,13 +4,24 @@
 // not parse gives no text, and the attachment is still found by its name.
 import { readFile, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
+import type { SupportedFileType } from 'officeparser';
 
 export const EXTRACT_MAX_BYTES = 20 * 1024 * 1024;
 export const EXTRACT_MAX_MS = 20_000;
 
 const TEXT_TYPES = new Set(['.txt', '.csv', '.md', '.log', '.json', '.xml', '.ini', '.yml', '.yaml', '.tsv', '.eml']);
 const MARKUP_TYPES = new Set(['.html', '.htm']);
-const OFFICE_TYPES = new Set(['.docx', '.xlsx', '.pptx', '.odt', '.ods', '.odp', '.pdf', '.rtf']);
+/** Office and PDF extensions with the parser's name for each. */
+const OFFICE_TYPES = new Map<string, SupportedFileType>([
+  ['.docx', 'docx'],
+  ['.xlsx', 'xlsx'],
+  ['.pptx', 'pptx'],
+  ['.odt', 'odt'],
+  ['.ods', 'ods'],
+  ['.odp', 'odp'],
+  ['.pdf', 'pdf'],
+  ['.rtf', 'rtf'],
+]);
 
 export function htmlToText(html: string): string {
   return html
@@ -52,10 +63,10 @@ async function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | null> {
 
 type Parser = (typeof import('officeparser'))['OfficeParser'];
 
-async function officeText(OfficeParser: Parser, path: string, ext: string): Promise<string> {
+async function officeText(OfficeParser: Parser, path: string, fileType: SupportedFileType): Promise<string> {
   const buf = await readFile(path);
-  // The parser picks its format from the name; a buffer has none, so the extension goes with it.
-  const ast = await OfficeParser.parseOffice(buf, { fileType: ext.slice(1), ocr: false, extractAttachments: false } as never);
+  // The parser picks its format from the name; a buffer has none, so the type goes with it.
+  const ast = await OfficeParser.parseOffice(buf, { fileType, ocr: false, extractAttachments: false });
   return String((await ast.to('text')).value ?? '');
 }
 
@@ -74,9 +85,11 @@ export async function extractText(
   try {
     if (kind === 'text') return (await readFile(path)).toString('utf8');
     if (kind === 'markup') return htmlToText((await readFile(path)).toString('utf8'));
+    const fileType = OFFICE_TYPES.get(extname(filename).toLowerCase());
+    if (!fileType) return '';
     // The library loads once, outside the time a file may take.
     const { OfficeParser } = await import('officeparser');
-    return (await withTimeout(officeText(OfficeParser, path, extname(filename).toLowerCase()), maxMs)) ?? '';
+    return (await withTimeout(officeText(OfficeParser, path, fileType), maxMs)) ?? '';
   } catch {
     return '';
   }

@@ -2,6 +2,13 @@
 // store name. The avatar cache `$ChatAvatarStore` is one.
 import Dexie, { type Table } from 'dexie';
 
+declare global {
+  interface Window {
+    /** The avatar and sticker cache, opened once by the page entry. */
+    $ChatAvatarStore?: KeyValueStore;
+  }
+}
+
 interface Pair {
   key: string;
   value: unknown;

@@ -6,7 +6,6 @@ import { base64ToBytes } from '@/cvt/model/base64';
 import { Config } from '@/config';
 import { getLocalStorageEmitter } from '@/ipc/localStorageEmitter';
 import { files, invokeHost, isDesktopShell, onHost, sendToHost, syncHost, thisWindow, app } from '@/platform';
-import type { KeyValueStore } from '@/platform/keyValueStore';
 import { sharedText } from '@/platform/sharedObj';
 import { http } from '@/ui/util/http';
 import { getItem, setItem } from '@/ui/util/storageHelper';
@@ -37,7 +36,7 @@ export function defaultStoreDeps(overrides: Partial<StoreDeps> = {}): StoreDeps 
   const deps: StoreDeps = {
     host: {
       send: sendToHost,
-      on: (name, listener) => void onHost(name, listener as never),
+      on: (name, listener) => void onHost(name, listener),
       invoke: invokeHost,
     },
     bus: { on: (channel, listener) => getLocalStorageEmitter().on(channel, listener) },
@@ -67,7 +66,7 @@ export function defaultStoreDeps(overrides: Partial<StoreDeps> = {}): StoreDeps 
     },
     serviceSenders: () => parseServiceSenders(sharedText(SERVICE_SENDERS_KEY) || getItem(SERVICE_SENDERS_KEY)),
     config: Config,
-    avatarStore: () => (window as unknown as { $ChatAvatarStore?: KeyValueStore }).$ChatAvatarStore,
+    avatarStore: () => window.$ChatAvatarStore,
     now: () => Date.now(),
     ...overrides,
   };

@@ -4,14 +4,13 @@
 import type { ArgsOf, ChannelTable, ResultOf } from '@/ipc/channels';
 import type { LocalStorageEmitter } from '@/ipc/localStorageEmitter';
 import type { Conversation } from '@/cvt/model/conversation';
-import type { EventName, InvokeName, SendName } from '@/platform/hostBridge';
+import type { FileLike } from '@/cvt/messages/mediaMessageContent';
+import type { EventName, HostListener, InvokeName, SendName } from '@/platform/hostBridge';
 import type { VrkStoreDeps } from './vrk';
-
-export type HostListener = (event: unknown, ...payload: any[]) => void;
 
 export interface StoreHost {
   send<N extends SendName>(name: N, ...args: ArgsOf<ChannelTable[N]>): void;
-  on<N extends EventName>(name: N, listener: HostListener): void;
+  on<N extends EventName>(name: N, listener: HostListener<N>): void;
   invoke<N extends InvokeName>(name: N, ...args: ArgsOf<ChannelTable[N]>): Promise<ResultOf<ChannelTable[N]>>;
 }
 
@@ -26,10 +25,11 @@ export interface StoreHttp {
 }
 
 export interface StoreImageUtil {
-  imageThumbnail(file: any): Promise<string | null>;
-  videoThumbnail(file: any): Promise<string | null>;
-  videoDuration(file: any): Promise<number>;
-  genGroupPortrait(users: any[]): Promise<string>;
+  imageThumbnail(file: FileLike): Promise<string | null>;
+  videoThumbnail(file: FileLike): Promise<string | null>;
+  videoDuration(file: FileLike): Promise<number>;
+  /** A composed portrait of the first nine users' portraits. */
+  genGroupPortrait(users: readonly { portrait?: string }[]): Promise<string>;
   mergeImages(urls: (string | null | undefined)[]): Promise<string>;
 }
 

@@ -14,10 +14,17 @@ export { isValidDeviceId } from './vrk';
 
 export const store: Store = createStore(defaultStoreDeps());
 
+declare global {
+  interface Window {
+    /** The window's store and the long-id reader, for the console and the end-to-end runs. */
+    __store?: Store;
+    stringValue?: typeof stringValue;
+  }
+}
+
 if (typeof window !== 'undefined') {
-  const w = window as unknown as { __store?: Store; stringValue?: typeof stringValue };
-  w.__store = store;
-  w.stringValue = stringValue;
+  window.__store = store;
+  window.stringValue = stringValue;
 }
 
 export default store;

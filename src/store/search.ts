@@ -14,7 +14,13 @@ import type { Message } from '@/cvt/messages/message';
 import { MessageContentMediaType } from '@/cvt/messages/messageContentMediaType';
 import { log, type ActionContext } from './ctx';
 import { toInitials, toPinyin } from './contacts';
-import type { PatchedConversation, PatchedSearchResult, PatchedUser } from './state';
+import type { PatchedConversation, PatchedSearchResult, PatchedUser, PickedUser } from './state';
+
+/** Who a new conversation is with: a user record, of which the id, name and portrait are read. */
+export type ConversationMember = Pick<UserInfo, 'uid'> & Partial<Pick<UserInfo, 'displayName' | 'portrait'>>;
+
+/** The names a user list is filtered by; a list of plain records has only some of them. */
+type UserFilterFields = Partial<Pick<PatchedUser, '_displayName' | 'displayName' | '_pinyin' | '_firstLetters'>>;
 
 const has = (text: unknown, part: string) => typeof text === 'string' && part !== '' && text.includes(part);
 
@@ -78,7 +84,7 @@ export function searchActions(ctx: ActionContext) {
       );
     },
 
-    filterUsers(users: PatchedUser[], filter: string): PatchedUser[] {
+    filterUsers<U extends UserFilterFields>(users: U[], filter: string): U[] {
       if (!users || !filter || !filter.trim()) return users;
       const py = toPinyin(filter);
       return users.filter(
@@ -157,23 +163,23 @@ export function searchActions(ctx: ActionContext) {
       );
     },
 
-    pickOne(user: PatchedUser): void {
+    pickOne(user: PickedUser): void {
       pick().users = [user];
     },
 
-    pickOrUnpickUser(user: PatchedUser, all = false): void {
+    pickOrUnpickUser(user: PickedUser, all = false): void {
       const picked = actions.isUserPicked(user);
       if (all) {
         if (!picked) pick().users.push(user);
         return;
       }
-      if (picked) pick().users = pick().users.filter((u: PatchedUser) => u.uid !== user.uid);
+      if (picked) pick().users = pick().users.filter((u) => u.uid !== user.uid);
       else pick().users.push(user);
     },
 
     /** Only the uid is compared. */
-    isUserPicked(user: Pick<PatchedUser, 'uid'>): boolean {
-      return pick().users.some((u: PatchedUser) => u.uid === user.uid);
+    isUserPicked(user: Pick<PickedUser, 'uid'>): boolean {
+      return pick().users.some((u) => u.uid === user.uid);
     },
 
     pickOrUnpickConversation(conversation: Conversation): void {
@@ -187,7 +193,7 @@ export function searchActions(ctx: ActionContext) {
      * group. Both paths answer: success with the new conversation, or failure.
      */
     async createConversation(
-      users: PatchedUser[],
+      users: readonly ConversationMember[],
       successCB?: (conversation: Conversation) => void,
       failCB?: (error: unknown) => void,
     ): Promise<void> {

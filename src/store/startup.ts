@@ -12,6 +12,13 @@ import { CV_IPC_TO_MAIN, LocalStorageIpcEventType } from '@/ipc/localStorageIpcE
 import { log, type ActionContext } from './ctx';
 import type { Listener, StoreCvt } from './storeCvt';
 
+declare global {
+  interface Window {
+    /** The window's IM client, for the console and the end-to-end runs. */
+    __cvt?: StoreCvt;
+  }
+}
+
 export const TRAY_QUIT_EXIT_DELAY_MS = 200;
 
 /** A link "<scheme>://conversation?target=…&line=…&type=…" to its conversation; nothing else. */
@@ -204,7 +211,7 @@ export function startupActions(ctx: ActionContext, attach: (cvt: StoreCvt) => vo
       }
       misc().connectionStatus = cvt.getConnectionStatus();
       misc().isMainWindow = isMainWindow;
-      if (typeof window !== 'undefined') (window as unknown as { __cvt?: unknown }).__cvt = cvt;
+      if (typeof window !== 'undefined') window.__cvt = cvt;
     },
 
     _loadDefaultData(): void {

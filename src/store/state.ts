@@ -203,9 +203,20 @@ export function createSearchArea() {
   };
 }
 
+/** A user in the pick area: the pickers read its id and display fields, nothing else. */
+export interface PickedUser {
+  uid: string;
+  _displayName?: string;
+  groupAlias?: string;
+  friendAlias?: string;
+  displayName?: string;
+  portrait?: string;
+  _category?: string;
+}
+
 export function createPickArea() {
   return {
-    users: [] as PatchedUser[],
+    users: [] as PickedUser[],
     conversations: [] as Conversation[],
     messages: [] as Message[],
   };

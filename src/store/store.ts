@@ -25,7 +25,7 @@ import {
 } from './state';
 import type { StoreCvt } from './storeCvt';
 import { trayActions } from './tray';
-import { createVrkActions, type VrkMisc, type VrkStoreDeps } from './vrk';
+import { createVrkActions, type VrkStoreDeps } from './vrk';
 
 /** Zero-trust dependencies of a window that was given none: any use says so plainly. */
 const noVrk = new Proxy({} as VrkStoreDeps, {
@@ -75,7 +75,7 @@ function buildStore(deps: StoreDeps) {
   };
   const vrkView = {
     get misc() {
-      return state.misc as unknown as VrkMisc;
+      return state.misc;
     },
   };
   // Spread, not Object.assign: the typings of Object.assign give up after four sources.

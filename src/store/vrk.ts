@@ -15,8 +15,9 @@ export interface VrkMisc {
   vrkSessionId: string;
   deviceInfo: Record<string, unknown>;
   userSys: string;
-  acId: number | undefined;
-  authMethod: number | undefined;
+  /** Numbers once configured; the window's store starts them as ''. */
+  acId: string | number | undefined;
+  authMethod: string | number | undefined;
 }
 
 export function initialVrkMisc(): VrkMisc {
@@ -93,7 +94,8 @@ export function createVrkActions(store: { misc: VrkMisc }, deps: VrkStoreDeps) {
     setSysInfo(data: Record<string, unknown>) {
       m().deviceInfo = data;
     },
-    setVrk(data: Pick<VrkMisc, 'userSys' | 'acId' | 'authMethod' | 'vrkSessionId'>) {
+    /** A field the main window did not give is cleared. */
+    setVrk(data: Partial<Pick<VrkMisc, 'userSys' | 'acId' | 'authMethod' | 'vrkSessionId'>>) {
       Object.assign(m(), { userSys: data.userSys, acId: data.acId, authMethod: data.authMethod, vrkSessionId: data.vrkSessionId });
     },
     setDevId(data: string) {

@@ -13,8 +13,27 @@ const flagOf = (type: number) => NOTICE_FLAG[type] ?? Flag.PERSIST;
 
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 
-function groupOf(ctx: Ctx, gid: string) {
-  const g = ctx.db.prepare('SELECT * FROM groups WHERE gid = ?').get(gid) as Record<string, any> | undefined;
+/** A row of groups, as the checks here read it. */
+interface GroupRow {
+  gid: string;
+  name: string;
+  portrait: string;
+  owner: string;
+  type: number;
+  extra: string;
+  mute: number;
+  joinType: number;
+  privateChat: number;
+  searchable: number;
+  historyMessage: number;
+  maxMemberCount: number;
+  updateDt: number;
+  memberUpdateDt: number;
+  dismissed: number;
+}
+
+function groupOf(ctx: Ctx, gid: string): GroupRow {
+  const g = ctx.db.prepare('SELECT * FROM groups WHERE gid = ?').get(gid) as GroupRow | undefined;
   if (!g || g.dismissed) fail(Code.NOT_FOUND, 'group');
   return g;
 }

@@ -6,6 +6,19 @@ import { channelRecord, chatroomRecord, memberIds, pairKey } from '../records.js
 import { admitToRoom, mayReadRoom } from '../roomAdmission.js';
 import { conversationAccess, readablePage, reader } from '../visibility.js';
 
+/** A row of secret_chats: the two users, the chat's state and its burn time in ms. */
+interface SecretChatRow {
+  target: string;
+  a: string;
+  b: string;
+  state: number;
+  burnTime: number;
+  createDt: number;
+}
+
+const secretChat = (ctx: Ctx, target: string) =>
+  ctx.db.prepare('SELECT * FROM secret_chats WHERE target = ?').get(target) as SecretChatRow | undefined;
+
 // ---- online state -------------------------------------------------------------------------
 
 export function onlineOf(ctx: Ctx, uid: string) {
@@ -185,7 +198,7 @@ export const miscOps: OpTable = {
   },
   'secret.accept': ({ ctx, me }, a) => {
     const target = str(a.target);
-    const s = ctx.db.prepare('SELECT * FROM secret_chats WHERE target = ?').get(target) as Record<string, any> | undefined;
+    const s = secretChat(ctx, target);
     if (!s || s.b !== me) fail(Code.NOT_FOUND);
     if (s.state !== 0) fail(Code.EXISTS);
     ctx.db.prepare('UPDATE secret_chats SET state = 2 WHERE target = ?').run(target);
@@ -194,7 +207,7 @@ export const miscOps: OpTable = {
   },
   'secret.destroy': ({ ctx, me }, a) => {
     const target = str(a.target);
-    const s = ctx.db.prepare('SELECT * FROM secret_chats WHERE target = ?').get(target) as Record<string, any> | undefined;
+    const s = secretChat(ctx, target);
     if (!s || (s.a !== me && s.b !== me)) fail(Code.NOT_FOUND);
     ctx.db.prepare('UPDATE secret_chats SET state = 3 WHERE target = ?').run(target);
     for (const u of [s.a, s.b]) ctx.inbox(u, 'secret.state', { target, state: 3 });
@@ -202,7 +215,7 @@ export const miscOps: OpTable = {
   },
   'secret.burn': ({ ctx, me }, a) => {
     const target = str(a.target);
-    const s = ctx.db.prepare('SELECT * FROM secret_chats WHERE target = ?').get(target) as Record<string, any> | undefined;
+    const s = secretChat(ctx, target);
     if (!s || (s.a !== me && s.b !== me)) fail(Code.NOT_FOUND);
     const other = s.a === me ? s.b : s.a;
     ctx.inbox(other, 'secret.burn', { target, uids: strList(a.uids), burnAt: int(a.burnAt, ctx.now()) });
@@ -210,7 +223,7 @@ export const miscOps: OpTable = {
   },
   'secret.burnTime': ({ ctx, me }, a) => {
     const target = str(a.target);
-    const s = ctx.db.prepare('SELECT * FROM secret_chats WHERE target = ?').get(target) as Record<string, any> | undefined;
+    const s = secretChat(ctx, target);
     if (!s || (s.a !== me && s.b !== me)) fail(Code.NOT_FOUND);
     const ms = Math.max(0, int(a.burnTime, 0));
     ctx.db.prepare('UPDATE secret_chats SET burnTime = ? WHERE target = ?').run(ms, target);

@@ -6,6 +6,17 @@ import { announceOnline } from './misc.js';
 
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c);
 
+/** A row of friend_requests: status 0 waiting, 1 accepted, 3 refused; readStatus 1 once read. */
+interface FriendRequestRow {
+  src: string;
+  dst: string;
+  reason: string;
+  extra: string;
+  status: number;
+  readStatus: number;
+  ts: number;
+}
+
 export function friendList(ctx: Ctx, uid: string) {
   return ctx.db.prepare('SELECT fid AS uid, alias, extra, ts FROM friends WHERE uid = ? ORDER BY ts').all(uid);
 }
@@ -102,8 +113,7 @@ export const userOps: OpTable = {
     op.ctx.db.transaction(() => {
       const { ctx, me } = op;
       const from = str(a.userId);
-      const req = ctx.db.prepare('SELECT * FROM friend_requests WHERE src = ? AND dst = ?').get(from, me) as
-        Record<string, any> | undefined;
+      const req = ctx.db.prepare('SELECT * FROM friend_requests WHERE src = ? AND dst = ?').get(from, me) as FriendRequestRow | undefined;
       if (!req) fail(Code.NOT_FOUND);
       if (req.status !== 0) fail(Code.EXISTS);
       const accept = a.accept === true;

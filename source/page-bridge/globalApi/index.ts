@@ -6,7 +6,7 @@
 import type { BridgeListener, HostBridge, RequestId } from '../../../src/ipc/bridge';
 import { PAGE_WIN_ID } from '../../../src/ipc/channels/mail';
 import type { BridgeEnv } from '../../../src/ipc/channels/windows';
-import { channelMembers, type ChannelMembers, type InvokeMember, type OnMember, type SendMember } from './members';
+import { channelMembers, type ChannelMember, type ChannelMembers, type InvokeMember, type OnMember, type SendMember } from './members';
 
 type MemberFn<M> =
   M extends SendMember<infer P>
@@ -32,6 +32,12 @@ export interface GlobalApiLocals {
 }
 
 export type GlobalApi = GlobalApiLocals & { readonly [K in keyof ChannelMembers]: MemberFn<ChannelMembers[K]> };
+
+/**
+ * A pack as the loop calls it, with what the page passed. Page code is held to each member's own
+ * argument types through `GlobalApi`; the loop itself only forwards.
+ */
+type PagePack = (...args: unknown[]) => unknown[];
 
 /** The settings-file key of the last online mail account (a plain name, never a password). */
 const STORE_ACCOUNT_KEY = 'EmailUser';
@@ -103,16 +109,19 @@ export function createGlobalApi(bridge: HostBridge): GlobalApi {
   Object.defineProperty(api, 'platform', { enumerable: true, get: () => bridgeEnv().platform });
   Object.defineProperty(api, 'programData', { enumerable: true, get: () => bridgeEnv().programData });
 
-  for (const [name, member] of Object.entries(channelMembers) as Array<[string, SendMember<any> | InvokeMember<any, any> | OnMember]>) {
+  const members: Array<[string, ChannelMember]> = Object.entries(channelMembers);
+  for (const [name, member] of members) {
     switch (member.kind) {
       case 'send': {
-        const { channel, pack } = member;
+        const { channel } = member;
+        const pack = member.pack as PagePack | undefined;
         // Answers the request id, so a caller can tell its own replies from others'.
         api[name] = (...args: unknown[]) => bridge.send(channel, ...(pack ? pack(...args) : args));
         break;
       }
       case 'invoke': {
-        const { channel, pack } = member;
+        const { channel } = member;
+        const pack = member.pack as PagePack | undefined;
         api[name] = (...args: unknown[]) => bridge.invoke(channel, ...(pack ? pack(...args) : args));
         break;
       }

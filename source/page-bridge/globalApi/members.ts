@@ -31,17 +31,18 @@ export interface OnMember {
   kind: 'on';
   channel: string;
 }
-export type ChannelMember = SendMember<any> | InvokeMember<any, any> | OnMember;
+/** Any member of the table: each pack takes its own arguments, so only `never` fits them all. */
+export type ChannelMember = SendMember<never> | InvokeMember<never, unknown> | OnMember;
 
 function send<N extends SendName>(channel: N): SendMember<WireArgs<N>>;
 function send<N extends SendName, P extends unknown[]>(channel: N, pack: (...args: P) => WireArgs<N>): SendMember<P>;
-function send(channel: string, pack?: (...args: any[]) => unknown[]): SendMember<any> {
+function send(channel: string, pack?: (...args: never) => unknown[]): SendMember<never> {
   return pack ? { kind: 'send', channel, pack } : { kind: 'send', channel };
 }
 
 function invoke<N extends InvokeName>(channel: N): InvokeMember<WireArgs<N>, WireResult<N>>;
 function invoke<N extends InvokeName, P extends unknown[]>(channel: N, pack: (...args: P) => WireArgs<N>): InvokeMember<P, WireResult<N>>;
-function invoke(channel: string, pack?: (...args: any[]) => unknown[]): InvokeMember<any, any> {
+function invoke(channel: string, pack?: (...args: never) => unknown[]): InvokeMember<never, unknown> {
   return pack ? { kind: 'invoke', channel, pack } : { kind: 'invoke', channel };
 }
 

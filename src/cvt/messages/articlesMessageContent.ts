@@ -4,6 +4,16 @@ import { MessageContentType } from './messageContentType';
 import type { MessagePayload, PayloadLike } from './messagePayload';
 import { put, readJsonB64, writeJsonB64 } from './jsonSlots';
 
+/** An article as the content's JSON writes it (see `toJson`). */
+interface ArticleJson {
+  id?: string;
+  cover?: string;
+  title?: string;
+  digest?: string;
+  url?: string;
+  rr?: unknown;
+}
+
 export class Article {
   articleId?: string;
   cover?: string;
@@ -23,15 +33,16 @@ export class Article {
     return o;
   }
 
-  static fromJson(obj: any): Article {
+  static fromJson(obj: unknown): Article {
     const a = new Article();
     if (!obj || typeof obj !== 'object') return a;
-    a.articleId = obj.id;
-    a.cover = obj.cover;
-    a.title = obj.title;
-    a.digest = obj.digest;
-    a.url = obj.url;
-    a.readReport = obj.rr;
+    const o: ArticleJson = obj;
+    a.articleId = o.id;
+    a.cover = o.cover;
+    a.title = o.title;
+    a.digest = o.digest;
+    a.url = o.url;
+    a.readReport = o.rr;
     return a;
   }
 

@@ -1,7 +1,7 @@
 import { createLogger } from '../../common/logger';
 import { b64_to_utf8, utf8_to_b64 } from '../model/base64';
 import { Conversation } from '../model/conversation';
-import { compare, optionalLong, parseWithLongs, stringifyWithLongs } from '../model/longUtil';
+import { compare, optionalLong, parseWithLongs, stringifyWithLongs, type LongLike } from '../model/longUtil';
 import { modelContext } from '../model/modelContext';
 import { ArticlesMessageContent } from './articlesMessageContent';
 import { cutAfterLastBrace, put } from './jsonSlots';
@@ -98,10 +98,34 @@ export class CompositeMessageContent extends MediaMessageContent {
   }
 }
 
+/** One message of a composite list: its key fields, then its payload under short keys. */
+interface CompositeEntry {
+  type: number;
+  target: string;
+  line: number;
+  uid?: LongLike;
+  from: string;
+  tos: string | string[];
+  direction: number;
+  status: number;
+  serverTime?: LongLike;
+  cmt?: number;
+  cmts?: string[] | null;
+  ctype?: number;
+  csc?: string;
+  cpc?: string;
+  cpd?: string;
+  cc?: string;
+  ce?: string;
+  cbc?: string;
+  mt?: number;
+  mru?: string;
+}
+
 function parseCompositeList(text: string): Message[] {
   const obj = parseWithLongs(cutAfterLastBrace(text), LONG_KEYS);
   if (!obj || !Array.isArray(obj.ms)) throw new Error('composite list has no ms');
-  return obj.ms.map((r: any) => {
+  return obj.ms.map((r: CompositeEntry) => {
     const msg = new Message(new Conversation(r.type, r.target, r.line));
     const uid = optionalLong(r.uid);
     if (uid !== undefined) msg.messageUid = uid;

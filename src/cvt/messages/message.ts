@@ -34,7 +34,8 @@ export class Message {
   to: string | string[] = '';
   localExtra = '';
 
-  constructor(conversation?: Conversation, messageContent?: MessageContent) {
+  /** A message made only to be forwarded has no conversation yet (null). */
+  constructor(conversation?: Conversation | null, messageContent?: MessageContent) {
     this.conversation = conversation as Conversation;
     this.messageContent = messageContent as MessageContent;
   }

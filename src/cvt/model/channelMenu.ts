@@ -11,7 +11,7 @@ export class ChannelMenu {
   appId?: string;
   appPage?: string;
   extra?: string;
-  subMenus?: any[];
+  subMenus?: ChannelMenu[];
 
   static fromProto(obj: unknown): ChannelMenu {
     return copyMembers(new ChannelMenu(), obj);

@@ -1,6 +1,14 @@
 import { ConversationType } from './conversationType';
 
 /** Key of a conversation. `conversationType` is a second name of `type`, always set with it. */
+/** A conversation key as plain JSON: native records and other windows name its type either way. */
+export interface ConversationJson {
+  conversationType?: number;
+  type?: number;
+  target?: string;
+  line?: number;
+}
+
 export class Conversation {
   type: number = ConversationType.Single;
   conversationType: number = ConversationType.Single;
@@ -20,9 +28,10 @@ export class Conversation {
   }
 
   /** From a plain object that crossed a window boundary, or a native nested object. */
-  static fromObject(obj: any): Conversation {
+  static fromObject(obj: unknown): Conversation {
     if (!obj || typeof obj !== 'object') return new Conversation();
-    const type = obj.conversationType ?? obj.type ?? ConversationType.Single;
-    return new Conversation(Number(type), obj.target ?? '', Number(obj.line ?? 0));
+    const o: ConversationJson = obj;
+    const type = o.conversationType ?? o.type ?? ConversationType.Single;
+    return new Conversation(Number(type), o.target ?? '', Number(o.line ?? 0));
   }
 }

@@ -1,10 +1,17 @@
 import { Message } from '../messages/message';
-import { Conversation } from './conversation';
+import { Conversation, type ConversationJson } from './conversation';
 import { ConversationType } from './conversationType';
 import { copyMembers } from './copyMembers';
 import { eq, gt, type LongLike } from './longUtil';
 import { modelContext } from './modelContext';
 import { UnreadCount } from './unreadCount';
+
+/** The members of a native entry read here; the others are copied over as they are. */
+interface ConversationInfoJson extends ConversationJson {
+  isTop?: number;
+  conversation?: ConversationJson;
+  lastMessage?: unknown;
+}
 
 /** One entry of the conversation list; every other native member stays on it as given. */
 export class ConversationInfo {
@@ -35,15 +42,17 @@ export class ConversationInfo {
     return target;
   }
 
-  static protoConversationToConversationInfo(obj: any): ConversationInfo {
+  static protoConversationToConversationInfo(obj: unknown): ConversationInfo {
     const info = copyMembers(new ConversationInfo(), obj);
-    info.top = obj?.isTop;
+    const o: ConversationInfoJson = obj && typeof obj === 'object' ? obj : {};
+    // The library always writes isTop; an entry from elsewhere without it is not pinned.
+    info.top = o.isTop ?? 0;
     delete info.isTop;
-    const c = obj?.conversation;
+    const c = o.conversation;
     info.conversation = c
       ? new Conversation(Number(c.type ?? c.conversationType ?? 0), c.target ?? '', Number(c.line ?? 0))
-      : new Conversation(Number(obj?.conversationType ?? 0), obj?.target ?? '', Number(obj?.line ?? 0));
-    info.lastMessage = Message.fromProtoMessage(obj?.lastMessage);
+      : new Conversation(Number(o.conversationType ?? 0), o.target ?? '', Number(o.line ?? 0));
+    info.lastMessage = Message.fromProtoMessage(o.lastMessage);
     // A conversation with a draft sorts by its last message, not by the native sort time.
     if (info.draft && info.lastMessage && gt(info.lastMessage.timestamp, 0)) info.timestamp = info.lastMessage.timestamp;
     if (!info.timestamp) info.timestamp = 0;

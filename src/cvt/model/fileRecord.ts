@@ -1,6 +1,20 @@
 import { Conversation } from './conversation';
 import { optionalLong } from './longUtil';
 
+/** A file record as the library's JSON has it. */
+interface FileRecordJson {
+  userId?: string;
+  conversationType?: number;
+  target?: string;
+  line?: number;
+  messageUid?: unknown;
+  name?: string;
+  url?: string;
+  size?: number;
+  downloadCount?: number;
+  timestamp?: number;
+}
+
 /** A file sent in a conversation, as the server's file list gives it. */
 export class FileRecord {
   userId?: string;
@@ -12,17 +26,18 @@ export class FileRecord {
   downloadCount?: number;
   timestamp?: number;
 
-  static fromProto(obj: any): FileRecord {
+  static fromProto(obj: unknown): FileRecord {
     const r = new FileRecord();
     if (!obj || typeof obj !== 'object') return r;
-    r.userId = obj.userId;
-    r.conversation = new Conversation(Number(obj.conversationType ?? 0), obj.target ?? '', Number(obj.line ?? 0));
-    r.messageUid = optionalLong(obj.messageUid);
-    r.name = obj.name;
-    r.url = obj.url;
-    r.size = obj.size;
-    r.downloadCount = obj.downloadCount;
-    r.timestamp = obj.timestamp;
+    const o: FileRecordJson = obj;
+    r.userId = o.userId;
+    r.conversation = new Conversation(Number(o.conversationType ?? 0), o.target ?? '', Number(o.line ?? 0));
+    r.messageUid = optionalLong(o.messageUid);
+    r.name = o.name;
+    r.url = o.url;
+    r.size = o.size;
+    r.downloadCount = o.downloadCount;
+    r.timestamp = o.timestamp;
     return r;
   }
 }

@@ -4,6 +4,18 @@ import { modelContext } from './modelContext';
 
 const DIGEST_MAX = 48;
 
+/** A quote as JSON: payloads write the short keys, drafts the long field names. */
+interface QuoteJson {
+  messageUid?: LongLike | null;
+  userId?: string;
+  userDisplayName?: string;
+  messageDigest?: string;
+  u?: LongLike | null;
+  i?: string;
+  n?: string;
+  d?: string;
+}
+
 /** Reference to a quoted message. Payloads use the short keys; drafts the long field names. */
 export class QuoteInfo {
   messageUid?: bigint;
@@ -32,25 +44,26 @@ export class QuoteInfo {
     return o;
   }
 
-  decode(obj: any): void {
+  decode(obj: unknown): void {
     if (!obj || typeof obj !== 'object') return;
-    const long = obj.messageUid;
+    const o: QuoteJson = obj;
+    const long = o.messageUid;
     const isLong = long !== undefined && long !== null && long !== '' && !eq(long as LongLike, 0);
     if (isLong) {
       this.messageUid = longValue(long);
-      this.userId = obj.userId;
-      this.userDisplayName = obj.userDisplayName;
-      this.messageDigest = obj.messageDigest;
+      this.userId = o.userId;
+      this.userDisplayName = o.userDisplayName;
+      this.messageDigest = o.messageDigest;
       return;
     }
-    const u = obj.u ?? obj.messageUid;
+    const u = o.u ?? o.messageUid;
     if (u !== undefined && u !== null && u !== '') this.messageUid = longValue(u);
-    this.userId = obj.i;
-    this.userDisplayName = obj.n;
-    this.messageDigest = obj.d;
+    this.userId = o.i;
+    this.userDisplayName = o.n;
+    this.messageDigest = o.d;
   }
 
-  static decodeFrom(obj: any): QuoteInfo {
+  static decodeFrom(obj: unknown): QuoteInfo {
     const q = new QuoteInfo();
     q.decode(obj);
     return q;

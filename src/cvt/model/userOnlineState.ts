@@ -1,9 +1,24 @@
-import { optionalLong } from './longUtil';
+import { optionalLong, type LongLike } from './longUtil';
 import { UserClientState } from './userClientState';
 import { UserCustomState } from './userCustomState';
 
 const PLATFORM_LABELS = ['未知', 'iOS', 'Android', 'Windows', 'mac', 'Web', '小程序', 'Linux', 'iPad', 'Android-Pad'];
 const CUSTOM_LABELS = ['未设置', '忙碌', '离开', '离开', '隐身'];
+
+/** One user's entry in the library's online-state JSON. */
+interface OnlineStateEntry {
+  userId?: string;
+  customState?: number;
+  customText?: string;
+  states?: unknown;
+}
+
+/** One device in an entry's `states`. */
+interface ClientStateEntry {
+  state?: number;
+  platform?: number;
+  lastSeen?: LongLike;
+}
 
 export class UserOnlineState {
   userId?: string;
@@ -32,11 +47,11 @@ export class UserOnlineState {
   static fromProtoList(json: string | unknown[]): UserOnlineState[] {
     const list = typeof json === 'string' ? (json ? JSON.parse(json) : []) : json;
     if (!Array.isArray(list)) return [];
-    return list.map((o: any) => {
+    return list.map((o: OnlineStateEntry | null | undefined) => {
       const st = new UserOnlineState();
       st.userId = o?.userId;
       st.customState = new UserCustomState(o?.customState, o?.customText);
-      st.clientStates = (Array.isArray(o?.states) ? o.states : []).map((c: any) => {
+      st.clientStates = (Array.isArray(o?.states) ? o.states : []).map((c: ClientStateEntry | null | undefined) => {
         const cs = new UserClientState();
         cs.state = c?.state;
         cs.platform = c?.platform;

@@ -85,7 +85,7 @@ export class PttClientImpl {
     callback: TalkingCallback,
   ): void {
     if (!conversation) {
-      callback.onRequestFail(conversation as unknown as Conversation, PttErrorCode.UNKNOWN);
+      callback.onRequestFail(conversation, PttErrorCode.UNKNOWN);
       return;
     }
     if (!this.currentConversation) this.currentConversation = conversation;

@@ -28,7 +28,8 @@ export interface EventChannel<P extends unknown[] = unknown[]> {
   readonly [phantom]?: P;
 }
 
-export type AnyChannel = SendChannel<any> | InvokeChannel<any, any> | SyncChannel<any, any> | EventChannel<any>;
+/** Any entry of the table: the phantom types are read-only, so every typed entry fits the defaults. */
+export type AnyChannel = SendChannel | InvokeChannel | SyncChannel | EventChannel;
 
 export const send = <A extends unknown[] = unknown[]>(replyTo: ReplyTarget = 'none'): SendChannel<A> => ({ kind: 'send', replyTo });
 export const invoke = <A extends unknown[] = unknown[], R = unknown>(): InvokeChannel<A, R> => ({ kind: 'invoke' });
@@ -38,11 +39,11 @@ export const event = <P extends unknown[] = unknown[]>(): EventChannel<P> => ({ 
 export type ArgsOf<C> =
   C extends SendChannel<infer A>
     ? A
-    : C extends InvokeChannel<infer A, any>
+    : C extends InvokeChannel<infer A, unknown>
       ? A
-      : C extends SyncChannel<infer A, any>
+      : C extends SyncChannel<infer A, unknown>
         ? A
         : C extends EventChannel<infer P>
           ? P
           : never;
-export type ResultOf<C> = C extends InvokeChannel<any, infer R> ? R : C extends SyncChannel<any, infer R> ? R : void;
+export type ResultOf<C> = C extends InvokeChannel<unknown[], infer R> ? R : C extends SyncChannel<unknown[], infer R> ? R : void;

@@ -1,6 +1,9 @@
 // Services of a store under test: a recording host, a bus a test can publish on, a settings
 // map, scripted media helpers and a fixed clock. HTTP goes wherever the test points it.
-import type { StoreDeps, HostListener } from '../deps';
+import type { StoreDeps } from '../deps';
+
+/** The fake host hands every listener whatever a test emits. */
+type HostListener = (event: unknown, ...payload: any[]) => void;
 
 export interface FakeHost {
   sent: Array<{ channel: string; args: unknown[] }>;

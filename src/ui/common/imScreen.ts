@@ -36,8 +36,11 @@ type GroupOperations = Pick<
   | 'setFavUser'
 >;
 
+/** Secret chats exist only where the client offers them. */
+type SecretChatOperations = Partial<Pick<CvtManager, 'createSecretChat'>>;
+
 /** The IM client as the screens call it: the store's view plus what they call themselves. */
-export interface ScreenCvt extends StoreCvt, ContactOperations, GroupOperations, HistoryOperations {
+export interface ScreenCvt extends StoreCvt, ContactOperations, GroupOperations, HistoryOperations, SecretChatOperations {
   /** Screens also leave the events they listened to. */
   readonly eventEmitter: StoreCvtEmitter & { removeListener(event: string, listener: Listener): unknown };
   setConversationDraft(conversation: Conversation, draft?: string): void;
@@ -107,7 +110,7 @@ export interface ImScreen {
   /** Publishes on the cross-window bus to the application's other windows (no answer). */
   toWindows(channel: string, args: unknown): void;
   /** A promise of a conversation's portrait address (a composed one for a group without its own). */
-  conversationPortrait(conversation: Conversation): Promise<string>;
+  conversationPortrait(conversation: Pick<Conversation, 'type' | 'target' | 'line'>): Promise<string>;
   /** Origins the media files of the IM server come from. */
   mediaOrigins(): string[];
   /** Local time, ms. */

@@ -197,7 +197,7 @@ export async function getConversationPortrait(
   return '';
 }
 
-export function genGroupPortrait(groupMemberUsers: UserInfo[]): Promise<string> {
+export function genGroupPortrait(groupMemberUsers: readonly { portrait?: string }[]): Promise<string> {
   return mergeImages(groupMemberUsers.slice(0, 9).map((u) => u.portrait));
 }
 

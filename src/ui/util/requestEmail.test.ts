@@ -93,9 +93,9 @@ describe('mail-server client', () => {
     const { request, log } = client();
     await expect(request({ rawEmailApi: server.url, url: '/slow', timeout: 100 })).rejects.toMatchObject({ code: -2, msg: '接口超时' });
     expect(log.mock.calls.at(-1)![1]).toMatch(/>接口超时$/);
-    const refused = await request({ rawEmailApi: 'http://127.0.0.1:1', url: '/x' }).catch((e) => e);
+    const refused = await request({ rawEmailApi: 'http://127.0.0.1:1', url: '/x' }).catch((e: unknown) => e);
     expect(refused).toMatchObject({ code: -3, msg: '网络异常' });
-    expect(refused.raw).toBeTruthy();
+    expect((refused as { raw?: unknown }).raw).toBeTruthy();
   });
 });
 

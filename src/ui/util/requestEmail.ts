@@ -103,7 +103,7 @@ export function createRequestEmail(overrides: Partial<RequestEmailDeps> = {}) {
     return { code: -3, msg: message.includes('Network') ? '网络异常' : message, raw: err };
   }
 
-  async function requestEmail<T = any>(req: MailRequest): Promise<T> {
+  async function requestEmail<T = unknown>(req: MailRequest): Promise<T> {
     const { emailApi, noneContextEmail, rawEmailApi, noCode, noMsg, signed, ...config } = req;
     // The settings the request reads come in one host call.
     const { headers, params } = withSettingItems([...SIGNED_SETTING_KEYS, 'accessToken'], () => {

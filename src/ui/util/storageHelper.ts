@@ -109,7 +109,7 @@ function pad2(n: number, width: number): string {
 /** Replaces the first run of each token; `yy` gives the year's last digits. Shared by `helper.dateFormatEx`. */
 export function formatDate<T>(date: T, format = 'yyyy-MM-dd HH:mm:ss'): string | T {
   if (date === undefined || date === null || (date as unknown) === 0 || (date as unknown) === '') return date;
-  const d = date instanceof Date ? date : new Date(date as unknown as string | number);
+  const d = date instanceof Date ? date : new Date(typeof date === 'number' ? date : String(date));
   let out = format.replace(/y+/, (run) => String(d.getFullYear()).slice(4 - Math.min(run.length, 4)));
   const tokens: [RegExp, number][] = [
     [/M+/, d.getMonth() + 1],

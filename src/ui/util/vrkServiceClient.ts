@@ -37,6 +37,13 @@ const SILENT_ON_SUCCESS = new Set(['/getClientLogs', '/getConnectStatus', '/getA
 // Reply fields that may appear in a log line; anything else (ciphertext, plaintext, keys) stays out.
 const LOGGABLE = ['code', 'msg', 'errmsg', 'devCode', 'isRegister'] as const;
 
+/** What a failed request may carry, whichever layer threw it. */
+interface RequestFailure {
+  response?: { status?: unknown; statusText?: unknown; data?: unknown };
+  code?: unknown;
+  message?: unknown;
+}
+
 function summary(reply: unknown): string {
   if (!reply || typeof reply !== 'object') return JSON.stringify(typeof reply === 'string' ? '[text]' : (reply ?? null), null, 2);
   const out: Record<string, unknown> = {};
@@ -116,7 +123,7 @@ export function createVrkClient(
         validateStatus: (s: number) => s >= 200 && s < 300,
       });
       reply = typeof res.data === 'string' ? JSON.parse(res.data) : res.data;
-    } catch (err: any) {
+    } catch (err) {
       throw failure(op, err);
     }
     if (reply && reply.code === 0) {
@@ -131,10 +138,11 @@ export function createVrkClient(
     throw reply;
   }
 
-  function failure(op: Op, err: any): RequestErrorRecord {
+  function failure(op: Op, thrown: unknown): RequestErrorRecord {
+    const err: RequestFailure | undefined = typeof thrown === 'object' && thrown !== null ? thrown : undefined;
     const res = err?.response;
     if (res) {
-      let body: any = res.data;
+      let body: unknown = res.data;
       if (typeof body === 'string' && body) {
         try {
           body = JSON.parse(body);
@@ -145,7 +153,7 @@ export function createVrkClient(
       const statusText = String(res.statusText ?? '');
       const bodyText = body && typeof body === 'object' ? summary(body) : body ? '[text]' : '';
       deps.log('error', `<${op.path}> [${res.status} ${statusText}] ${bodyText}`.trimEnd());
-      const b = body && typeof body === 'object' ? body : {};
+      const b: { msg?: unknown; message?: unknown } = body && typeof body === 'object' ? body : {};
       if (inGatewayMode()) {
         deps.closeLoading();
         if (!op.quiet) deps.toast(String(b.msg || b.message || `请求失败 (${res.status} ${statusText})`));
@@ -153,19 +161,19 @@ export function createVrkClient(
       return {
         code: typeof res.status === 'number' ? res.status : -1,
         msg: String(b.msg || b.message || statusText || '请求失败'),
-        raw: err,
+        raw: thrown,
       };
     }
     const code = String(err?.code ?? '');
     if (code === 'ECONNABORTED' || code === 'ETIMEDOUT' || code === 'ERR_CANCELED' || /timeout/i.test(String(err?.message))) {
       deps.log('error', `<${op.path}>接口超时`);
-      return { code: -2, msg: '接口超时', raw: err };
+      return { code: -2, msg: '接口超时', raw: thrown };
     }
-    const text = String(err?.message ?? err);
+    const text = String(err?.message ?? thrown);
     deps.log('error', `<${op.path}>接口错误 ${text}`);
     // A refused connection is a network failure whichever HTTP layer reports it.
     const network = /Network/.test(text) || code === 'ERR_NETWORK' || code === 'ECONNREFUSED' || code === 'ECONNRESET';
-    return { code: -3, msg: network ? '网络异常' : text, raw: err };
+    return { code: -3, msg: network ? '网络异常' : text, raw: thrown };
   }
 
   const client = {} as VrkClient;

@@ -7,8 +7,24 @@ import { MessageContentType } from '../messageContentType';
 import type { MessagePayload, PayloadLike } from '../messagePayload';
 import { NotificationMessageContent } from './notificationMessageContent';
 
+/** The recalled message as the server writes it into the notice's extra. */
+interface RecallExtra {
+  /** sender */
+  s?: string;
+  /** content type */
+  t?: number;
+  /** searchable content */
+  sc?: string;
+  /** content */
+  c?: string;
+  /** extra */
+  e?: string;
+  /** server time, as text once read */
+  ts?: unknown;
+}
+
 /** Reads the recalled message fields; `ts` is kept exact whether it stands bare or quoted. */
-function parseRecallExtra(text: string): Record<string, any> {
+function parseRecallExtra(text: string): RecallExtra {
   const escaped = /[\n\r\t]/.test(text) ? text.replace(/\n/g, '\\n').replace(/\r/g, '\\r').replace(/\t/g, '\\t') : text;
   return JSON.parse(escaped.replace(/"ts":(-?\d+)(?=\s*[,}])/g, '"ts":"$1"'));
 }

@@ -17,8 +17,9 @@ export class TalkingCallback {
   onTalkingEnd(conversation: Conversation, reason: number): void {
     log.info('talking end', conversation.target, reason);
   }
-  onRequestFail(conversation: Conversation, errorCode: number): void {
-    log.info('request talk failed', conversation.target, errorCode);
+  /** A request without a conversation fails too: it reports none. */
+  onRequestFail(conversation: Conversation | undefined, errorCode: number): void {
+    log.info('request talk failed', conversation?.target, errorCode);
   }
   onAmplitudeUpdate(averageAmplitude: number): void {
     log.debug('amplitude', averageAmplitude);

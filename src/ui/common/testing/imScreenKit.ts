@@ -244,7 +244,7 @@ export interface TestScreen extends ImScreen {
   host: RecordingHost;
   deps: FakeStoreDeps;
   clock: { now: number };
-  portraits: Array<{ conversation: Conversation; resolve(uri: string): void }>;
+  portraits: Array<{ conversation: Parameters<ImScreen['conversationPortrait']>[0]; resolve(uri: string): void }>;
   /** Every event raised on the page bus, in order, with its arguments. */
   busEvents: Array<[string, unknown[]]>;
   /** The memory router the screens are mounted with. */

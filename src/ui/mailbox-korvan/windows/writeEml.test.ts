@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { closeAfterSend, startWriter, type MailUserRecord, type WriterPorts, type WriterState } from './writeEml';
+import { closeAfterSend, startWriter, vrkSessionOf, type MailUserRecord, type WriterPorts, type WriterState } from './writeEml';
 
 /** The writer's ports with a held main-window answer, so a link can come during the start. */
 function rig(over: Partial<WriterPorts> = {}) {
@@ -67,6 +67,22 @@ describe('mailto: writer window', () => {
     r.answer({});
     await r.run;
     expect(r.state.showEml).toBe(shown);
+  });
+
+  it.each<[string, Record<string, unknown>, ReturnType<typeof vrkSessionOf>]>([
+    [
+      'a full record',
+      { userSys: 'sys', acId: 7, authMethod: '2', vrkSessionId: 'v', other: 1 },
+      { userSys: 'sys', acId: 7, authMethod: '2', vrkSessionId: 'v' },
+    ],
+    ['no answer', {}, { userSys: undefined, acId: undefined, authMethod: undefined, vrkSessionId: undefined }],
+    [
+      'fields of other types',
+      { userSys: 1, acId: { n: 1 }, authMethod: null, vrkSessionId: ['v'] },
+      { userSys: undefined, acId: undefined, authMethod: undefined, vrkSessionId: undefined },
+    ],
+  ])('takes the main window session from %s', (_name, misc, session) => {
+    expect(vrkSessionOf(misc)).toStrictEqual(session);
   });
 
   it('closes itself 5 s after a send, with the notice at 500 ms', () => {

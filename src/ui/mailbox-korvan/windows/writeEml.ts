@@ -3,7 +3,18 @@
 // window's zero-trust session, the server settings, then a known user online (the server's
 // record) or offline (the stored account record). The page shows the compose screen once a
 // user is set; after a send it closes itself.
+import type { VrkMisc } from '@/store/vrk';
 import { parseMailtoLink, type MailtoRequest } from '../utils/mailtoLink';
+
+/** The zero-trust session fields the writer takes over from the main window. */
+export type VrkSession = Partial<Pick<VrkMisc, 'userSys' | 'acId' | 'authMethod' | 'vrkSessionId'>>;
+
+/** The session fields of the main window's record; a field of another type than the store keeps is left out. */
+export function vrkSessionOf(misc: Record<string, unknown>): VrkSession {
+  const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+  const code = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? v : undefined);
+  return { userSys: text(misc.userSys), acId: code(misc.acId), authMethod: code(misc.authMethod), vrkSessionId: text(misc.vrkSessionId) };
+}
 
 export interface MailUserRecord {
   username: string;
@@ -19,7 +30,7 @@ export interface WriterPorts {
   onMailtoLink(cb: (link: string) => void): () => void;
   /** The main window's zero-trust session record (empty when it does not answer). */
   mainStoreMisc(): Promise<Record<string, unknown>>;
-  setVrk(misc: Record<string, unknown>): void;
+  setVrk(session: VrkSession): void;
   copyServerSettings(): void;
   /** This window's mail user id, else the main window's from the host. */
   knownUserId(): Promise<string>;
@@ -50,7 +61,7 @@ export async function startWriter(ports: WriterPorts, state: WriterState): Promi
     const request = parseMailtoLink(link);
     if (request) state.writeQs = request;
   });
-  ports.setVrk(await ports.mainStoreMisc());
+  ports.setVrk(vrkSessionOf(await ports.mainStoreMisc()));
   ports.copyServerSettings();
   const userId = await ports.knownUserId();
   if (!userId) return off;

@@ -14,20 +14,13 @@ import { alertBox, askBox, toast } from '@/ui/common/messageBoxes';
 import { modal } from '@/ui/common/modal';
 import { MailStore, closeDb } from '@/ui/mailbox-korvan';
 import { http } from '@/ui/util/http';
-import type { HomeDeps, HomeStore } from './deps';
+import type { HomeDeps } from './deps';
 
 /** The admission server of the home window's re-check: a fixed setting, no Config.ini entry. */
 export const ADMISSION_SERVER = 'http://127.0.0.1:38890';
 
-interface CvtExtras {
-  getConnectionStatus?: () => number;
-  watchOnlineState?: (type: number, targets: string[], duration: number, ok?: () => void, fail?: () => void) => unknown;
-  getGroupInfo?: (id: string, refresh?: boolean) => unknown;
-}
-
 export function defaultHomeDeps(router: Router): HomeDeps {
-  const s = store as unknown as HomeStore & { state: { misc: HomeStore['misc'] } };
-  const extra = cvt as unknown as CvtExtras;
+  const s = store;
   return {
     cvt: {
       onConnectionStatus(listener) {
@@ -37,7 +30,7 @@ export function defaultHomeDeps(router: Router): HomeDeps {
       },
       connectionStatus: () => {
         try {
-          return Number(extra.getConnectionStatus?.() ?? 0);
+          return Number(cvt.getConnectionStatus() ?? 0);
         } catch {
           return 0;
         }
@@ -45,10 +38,10 @@ export function defaultHomeDeps(router: Router): HomeDeps {
       disconnect: () => cvt.disconnect(),
       getUserId: () => String(cvt.getUserId() ?? ''),
       getUserInfo: (id, refresh) => cvt.getUserInfo(id, refresh),
-      getGroupInfo: (id, refresh) => extra.getGroupInfo?.(id, refresh),
+      getGroupInfo: (id, refresh) => cvt.getGroupInfo(id, refresh),
       watchOnlineState: (type, targets, duration) => {
         try {
-          return extra.watchOnlineState?.(
+          return cvt.watchOnlineState(
             type,
             targets,
             duration,
@@ -78,7 +71,7 @@ export function defaultHomeDeps(router: Router): HomeDeps {
       setCurrentGroup: (g) => s.setCurrentGroup(g),
       startUpgradeServer: (d) => s.startUpgradeServer(d),
     },
-    mailStore: MailStore as unknown as HomeDeps['mailStore'],
+    mailStore: MailStore,
     router: {
       replace: (path) => router.replace(path),
       currentPath: () => router.currentRoute.value.path,

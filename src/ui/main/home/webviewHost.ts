@@ -71,13 +71,18 @@ export function listInterval(config: Record<string, unknown> | null): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
+/** What the host tells the page holding the web view, with each event's arguments. */
+export interface WebviewEvents {
+  'overlay-visible-change': [visible: boolean];
+  'overlay-reset': [];
+}
+
 export interface WebviewOptions {
   wid: string;
   url: string;
   frame: WebFrame;
   signOut: ReturnType<typeof createSignOut>;
-  emit(event: 'overlay-visible-change', visible: boolean): void;
-  emit(event: 'overlay-reset'): void;
+  emit<E extends keyof WebviewEvents>(event: E, ...args: WebviewEvents[E]): void;
 }
 
 export function createWebviewHost(deps: HomeDeps, opts: WebviewOptions) {

@@ -2,7 +2,7 @@
 // member lists, starting or joining a meeting in the meeting-room window, and cancelling. The
 // screens draw this state; the service, the host and the messages come in as seams.
 import { reactive } from 'vue';
-import { contentOf, isAbandoned, isAccepted, type MeetingApi, type MeetingRecord } from '@/api/meetingApi';
+import { contentOf, isAbandoned, isAccepted, type Envelope, type MeetingApi, type MeetingPage, type MeetingRecord } from '@/api/meetingApi';
 
 export interface MeetingUser {
   uid: string;
@@ -75,9 +75,9 @@ export function createMeetingHome(deps: MeetingHomeDeps) {
   });
 
   /** Runs a list call; a failure shows its text unless the shared client abandoned it for a newer one. */
-  async function list(call: () => Promise<unknown>, failure: string, put: (records: ShownMeeting[]) => void) {
+  async function list(call: () => Promise<Envelope<MeetingPage<MeetingRecord>>>, failure: string, put: (records: ShownMeeting[]) => void) {
     try {
-      put(contentOf((await call()) as never));
+      put(contentOf(await call()));
     } catch (e) {
       if (!isAbandoned(e)) deps.error(failure);
     }

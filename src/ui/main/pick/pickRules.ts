@@ -2,16 +2,10 @@
 // assistant is never choosable once a caller names any uncheckable users; the initially checked
 // users count as chosen but never come back in a result.
 import { Config } from '@/config';
+import type { PickedUser } from '@/store/state';
 
-export interface Pickable {
-  uid: string;
-  _displayName?: string;
-  groupAlias?: string;
-  friendAlias?: string;
-  displayName?: string;
-  portrait?: string;
-  _category?: string;
-}
+/** A user the pickers show and hand to the store's pick area. */
+export type Pickable = PickedUser;
 
 export const hasUser = (list: readonly { uid: string }[] | null | undefined, user: { uid: string }): boolean =>
   !!list?.some((u) => u.uid === user.uid);

@@ -2,7 +2,6 @@
 // runs, which users are checked or take no clicks, and the initial pass over the pick area.
 import { computed } from 'vue';
 import { useImScreen } from '@/ui/common/imScreen';
-import type { PatchedUser } from '@/store/state';
 import { userRuns } from '@/ui/main/user';
 import { hasUser, type Pickable } from './pickRules';
 
@@ -26,13 +25,12 @@ export const USER_LIST_DEFAULTS = {
 export function useUserList(props: Readonly<UserListProps>) {
   const { store } = useImScreen();
   const runs = computed(() => userRuns(props.users, props.showCategoryLabel));
-  const asUser = (u: Pickable) => u as unknown as PatchedUser;
   const isUserUncheckable = (u: Pickable) => hasUser(props.uncheckableUsers, u);
   const isUserChecked = (u: Pickable) => store.isUserPicked(u);
   // The initial pass toggles, in the list's order; initial users the list does not show stay out.
   const pickInitial = () => {
     if (!props.initialCheckedUsers) return;
-    for (const u of props.users) if (hasUser(props.initialCheckedUsers, u)) store.pickOrUnpickUser(asUser(u));
+    for (const u of props.users) if (hasUser(props.initialCheckedUsers, u)) store.pickOrUnpickUser(u);
   };
-  return { store, runs, asUser, isUserUncheckable, isUserChecked, pickInitial };
+  return { store, runs, isUserUncheckable, isUserChecked, pickInitial };
 }

@@ -139,12 +139,14 @@ export function createGatewayApi(partial: Partial<GatewayDeps> & Pick<GatewayDep
         transformResponse: [(d: unknown) => d],
         validateStatus: (s: number) => s >= 200 && s < 300,
       });
-    } catch (err: any) {
+    } catch (thrown) {
+      const err: { response?: { status?: unknown }; code?: unknown; message?: unknown } | undefined =
+        typeof thrown === 'object' && thrown !== null ? thrown : undefined;
       const status = err?.response?.status;
       console.error('[Gateway] 请求失败', path, status ? `HTTP ${status}` : (err?.code ?? err?.message ?? '无响应'));
       throw transportFailure();
     }
-    let body: any = response.data;
+    let body: unknown = response.data;
     if (typeof body === 'string') {
       try {
         body = JSON.parse(body);
@@ -152,9 +154,11 @@ export function createGatewayApi(partial: Partial<GatewayDeps> & Pick<GatewayDep
         console.warn('[Gateway] 响应不是 JSON', path);
       }
     }
-    if (body && typeof body === 'object' && body.code !== 200) {
-      console.warn('[Gateway] 响应码', body.code, body.msg ?? '');
+    if (body && typeof body === 'object') {
+      const reply: { code?: unknown; msg?: unknown } = body;
+      if (reply.code !== 200) console.warn('[Gateway] 响应码', reply.code, reply.msg ?? '');
     }
+    // The reply is handed on whatever its shape: callers read its code first.
     return body as GatewayResult<T>;
   }
 

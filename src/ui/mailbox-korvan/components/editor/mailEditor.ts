@@ -21,6 +21,7 @@ import 'jodit/es2021/jodit.min.css';
 import './mailEditor.css';
 import { ColorPickerWidget } from 'jodit/esm/modules/widget/index.js';
 import type { IControlType, IJodit } from 'jodit/esm/types';
+import type { Table } from 'jodit/esm/modules/table/table';
 import { COLOURS, DEFAULT_FONT_SIZE, FONT_SIZES, MIN_HEIGHT, TAB_SPACES, TAB_WIDTH, TOOLBAR, fontList } from './editorOptions';
 import { dropRefusal, insertRefusal } from './imageRules';
 import { TABLE_STYLES, TABLE_STYLE_CSS, evenColumnWidths, toggleTableStyle, type TableStyleName } from './tableCommands';
@@ -61,8 +62,7 @@ const tableAtCursor = (j: IJodit): HTMLTableElement | null => {
   const el = node && (node.nodeType === 1 ? (node as Element) : node.parentElement);
   return (el?.closest('table') as HTMLTableElement | null) ?? null;
 };
-const selectedCells = (j: IJodit): HTMLTableCellElement[] =>
-  (j.getInstance('Table', j.o) as unknown as { getAllSelectedCells(): HTMLTableCellElement[] }).getAllSelectedCells();
+const selectedCells = (j: IJodit): HTMLTableCellElement[] => j.getInstance<Table>('Table', j.o).getAllSelectedCells();
 
 /**
  * Colours the selected text: it goes into one span with the colour (none for the removing entry),
@@ -168,7 +168,7 @@ const ownControls = (): Record<string, IControlType<IJodit>> => ({
 
 /** The editor's default table popup groups, read from its own options. */
 const tableCells = (): unknown[] => {
-  const cells = (Jodit.defaultOptions as unknown as { popup?: { cells?: unknown } }).popup?.cells;
+  const cells = Jodit.defaultOptions.popup?.cells;
   return Array.isArray(cells) ? [...cells] : [];
 };
 
@@ -222,7 +222,7 @@ export function createMailEditor(host: HTMLElement, hooks: MailEditorHooks): Mai
     disablePlugins: ['file', 'video', 'media', 'source', 'about', 'placeholder'],
   };
   // The option table is checked by the library at run time; its typings are too deep to spell here.
-  const j = Jodit.make(area, options as never) as unknown as IJodit;
+  const j: IJodit = Jodit.make(area, options as never);
 
   // Tab writes four spaces in the text (inside a list item the list plugin indents instead),
   // rather than taking the focus out of the editor.

@@ -9,13 +9,15 @@ const FIELDS = ['menuId', 'type', 'name', 'key', 'url', 'mediaId', 'articleId', 
 
 /** The menu in its record's field order, fields without a value left out. */
 export function menuEventRecord(menu: Partial<ChannelMenu>): ChannelMenu {
-  const out = new ChannelMenu() as unknown as Record<string, unknown>;
-  for (const k of Object.keys(out)) delete out[k];
-  for (const f of FIELDS) {
-    const v = (menu as Record<string, unknown>)[f];
-    if (v !== undefined && v !== null && v !== '') out[f] = v;
-  }
-  return out as unknown as ChannelMenu;
+  const out = new ChannelMenu();
+  for (const k of Object.keys(out)) delete out[k as keyof ChannelMenu];
+  for (const f of FIELDS) copyField(out, menu, f);
+  return out;
+}
+
+function copyField<K extends (typeof FIELDS)[number]>(to: ChannelMenu, from: Partial<ChannelMenu>, field: K): void {
+  const v = from[field];
+  if (v !== undefined && v !== null && v !== '') to[field] = v;
 }
 
 export function isWebAddress(url: string): boolean {

@@ -4,7 +4,6 @@
 // copies, and the window's sticker records. Tests provide their own.
 import { inject, type InjectionKey } from 'vue';
 import { invokeHost, sendToHost, syncHost } from '@/platform/hostBridge';
-import type { KeyValueStore } from '@/platform/keyValueStore';
 import type { StickerRecords } from './stickerCopies';
 
 export interface InputHost {
@@ -29,7 +28,7 @@ const windowInputHost: InputHost = {
   startScreenshot: () => sendToHost('screenshots-start', {}),
   ensureStickerFolder: () => invokeHost('sticker-folder-ensure'),
   downloadSticker: (url, name) => invokeHost('sticker-download', name ? { url, name } : { url }),
-  stickerRecords: () => (window as unknown as { $ChatAvatarStore?: KeyValueStore }).$ChatAvatarStore ?? noRecords,
+  stickerRecords: () => window.$ChatAvatarStore ?? noRecords,
 };
 
 export function useInputHost(): InputHost {

@@ -12,7 +12,7 @@ function talkingCallback(cb: InputTalkingCallback): TalkingCallback {
   return Object.assign(new TalkingCallback(), {
     talkingPriority: () => cb.talkingPriority,
     onStartTalking: (c: Conversation) => cb.onStartTalking(c),
-    onRequestFail: (c: Conversation, code: number) => cb.onRequestFail(c, code),
+    onRequestFail: (c: Conversation | undefined, code: number) => cb.onRequestFail(c, code),
     onTalkingEnd: (c: Conversation, reason: number) => cb.onTalkingEnd(c, reason),
   });
 }

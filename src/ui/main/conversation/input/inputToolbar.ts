@@ -33,10 +33,6 @@ export interface InputVm {
 }
 
 /** Secret chats are made by the IM client; not every client offers them. */
-interface SecretChats {
-  createSecretChat?(target: string, ok: () => void, fail: () => void): void;
-}
-
 const busConversation = (c: { type: number; target: string; line: number }) => ({ type: c.type, target: c.target, line: c.line });
 
 const flag = (v: unknown) => (v === true || v === 1 || v === '1' ? '1' : '0');
@@ -124,7 +120,7 @@ export function createInputToolbar(screen: ImScreen, vm: InputVm) {
       } else if (command === '1') {
         const c = conversation();
         if (c)
-          (cvt as unknown as SecretChats).createSecretChat?.(
+          cvt.createSecretChat?.(
             c.target,
             () => log.info('密聊已建立'),
             () => {},

@@ -9,15 +9,13 @@ const log = createLogger('群成员');
 
 type Pick = (request: PickUserRequest) => Promise<PickUserResult>;
 
-const asPickable = (users: readonly { uid: string }[]) => users as unknown as ImUserInfo[];
-
 /** Offers the starred contacts and friends; members and the own user stay fixed. Answers whether any were added. */
 export async function addGroupMembers(screen: ImScreen, pick: Pick, groupId: string, members: PanelMember[]): Promise<boolean> {
   const contact = screen.store.state.contact;
-  const self = contact.selfUserInfo as { uid: string } | null;
-  const fixed = asPickable(self ? [...members, self] : members);
+  const self = contact.selfUserInfo;
+  const fixed: ImUserInfo[] = self ? [...members, self] : members;
   const result = await pick({
-    users: asPickable([...(contact.favContactList as { uid: string }[]), ...(contact.friendList as { uid: string }[])]),
+    users: [...contact.favContactList, ...contact.friendList],
     initialCheckedUsers: fixed,
     uncheckableUsers: fixed,
     confirmTitle: '添加',
@@ -47,14 +45,14 @@ export async function addGroupMembers(screen: ImScreen, pick: Pick, groupId: str
 /** Offers the members but the own user; the owner, and the managers for a manager, cannot be picked. */
 export async function removeGroupMembers(screen: ImScreen, pick: Pick, groupId: string, members: PanelMember[]): Promise<boolean> {
   const me = screen.cvt.getUserId();
-  const typeOf = (uid: string) => (screen.cvt.getGroupMember(groupId, uid) as { type?: number } | null | undefined)?.type;
+  const typeOf = (uid: string) => screen.cvt.getGroupMember(groupId, uid)?.type;
   const iAmOwner = typeOf(me) === GroupMemberType.Owner;
   const others = members.filter((m) => m.uid !== me);
   const fixed = others.filter((m) => typeOf(m.uid) === GroupMemberType.Owner || (!iAmOwner && typeOf(m.uid) === GroupMemberType.Manager));
   const result = await pick({
-    users: asPickable(others),
+    users: others,
     initialCheckedUsers: [],
-    uncheckableUsers: asPickable(fixed),
+    uncheckableUsers: fixed,
     confirmTitle: '移除',
     pickerTitle: '移除成员',
     showDept: false,

@@ -51,7 +51,7 @@ export function isInsideFolder(path: string, folder: string): boolean {
 
 export function createMessageActions(screen: ImScreen, kit: MessageActionKit) {
   const { store, cvt, host } = screen;
-  const content = (m: Message) => m.messageContent as unknown as MediaLike;
+  const content = (m: Message): MediaLike => m.messageContent;
 
   const actions = {
     copy(m: Message) {

@@ -9,13 +9,10 @@ import type { MessageActions } from './messageActions';
 import { MESSAGE_MENU_LABELS, messageMenuItems, type MessageFacts } from './messageMenu';
 import { ownGroupRole } from './sidePanelData';
 
-interface LocalContent {
-  localPath?: string;
-}
-
 export function messageFacts(screen: ImScreen, m: Message): MessageFacts {
   const { store, host } = screen;
-  const localPath = (m.messageContent as unknown as LocalContent | undefined)?.localPath ?? '';
+  const c = m.messageContent;
+  const localPath = c && 'localPath' in c && typeof c.localPath === 'string' ? c.localPath : '';
   const group = m.conversation?.type === ConversationType.Group;
   return {
     now: screen.now(),
