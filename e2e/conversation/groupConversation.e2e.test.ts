@@ -36,10 +36,11 @@ beforeAll(async () => {
     payload: { type: 1, searchableContent: '明天十点开会' },
   });
 }, 30000);
-const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
+// The servers and the data folder go after the host has stopped (after-hooks run last-registered first).
 afterAll(async () => {
   await org?.close();
 });
+const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
 
 let page: Page;
 const shoot = (name: string) => shootPage(page, name);

@@ -35,10 +35,11 @@ beforeAll(async () => {
     recordGroup: (g) => recordGroup(org.app.state, g),
   });
 }, 30000);
-const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
+// The servers and the data folder go after the host has stopped (after-hooks run last-registered first).
 afterAll(async () => {
   await org?.close();
 });
+const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
 
 /** The conference window once the host has opened it. */
 async function conferenceWindow(): Promise<Page> {

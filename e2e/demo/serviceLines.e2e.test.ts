@@ -34,11 +34,12 @@ beforeAll(async () => {
   writeDemoConfigIni(dataRoot, [im.patch]);
   await admin('/admin/users', { uid: 'stranger', displayName: 'stranger' });
 }, 30000);
-const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
+// The servers and the data folder go after the host has stopped (after-hooks run last-registered first).
 afterAll(async () => {
   await im?.close();
   await org?.close();
 });
+const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
 
 /**
  * The page of a host window. Pages that do not answer within a moment are passed over: the

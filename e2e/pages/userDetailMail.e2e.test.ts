@@ -23,10 +23,11 @@ beforeAll(async () => {
     account: a.account,
   }));
 }, 30000);
-const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
+// The servers and the data folder go after the host has stopped (after-hooks run last-registered first).
 afterAll(async () => {
   await org?.close();
 });
+const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
 
 describe("a person's details", () => {
   it('writes a mail to the person shown: the compose window names them as the recipient', async () => {

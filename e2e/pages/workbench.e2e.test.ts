@@ -22,12 +22,12 @@ beforeAll(async () => {
   for (const who of ['', org.accounts[0].userId]) org.app.state.workbench.commonApps.set(who, ['a4', 'a1']);
 }, 30000);
 
-const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
-
+// The servers and the data folder go after the host has stopped (after-hooks run last-registered first).
 afterAll(async () => {
   await org?.close();
   await ai?.close();
 });
+const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
 
 /** The page of a window the client opened at `part` of its address. */
 async function windowAt(h: Harness, part: string): Promise<Page> {
