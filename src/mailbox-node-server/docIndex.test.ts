@@ -122,7 +122,7 @@ describe('the mail full-text index', () => {
     for (const entries of [
       { 'index:1.reg': '{"m1":1}', 'docs.0': JSON.stringify(docs.slice(0, 1)), 'docs.1': JSON.stringify(docs.slice(1)) },
       { 'index:1.reg': '{}', docs: JSON.stringify(docs) },
-    ]) {
+    ] as Array<Record<string, string>>) {
       const idx = MailDocIndex.fromEarlierExport(entries);
       expect(idx.size).toBe(2);
       expect(ids(idx.search('收入增长'), 'content')).toEqual(['m1']);
