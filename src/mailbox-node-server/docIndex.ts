@@ -154,12 +154,29 @@ interface Place {
   n: number;
 }
 
-/** Documents read from segments, bounded in characters. */
-class DocCache {
-  private readonly map = new Map<string, MailDoc>();
+/** The short fields a hit shows whole, as a segment keeps them apart from the long ones. */
+const SHORT_FIELDS = ['subject', 'from', 'to', 'title'] as const;
+type ShortField = (typeof SHORT_FIELDS)[number];
+type DocHead = Record<ShortField | 'messageId', string>;
+const isShort = (f: DocField): f is ShortField => (SHORT_FIELDS as readonly string[]).includes(f);
+
+function headOf(doc: MailDoc): DocHead {
+  const out = { messageId: doc.messageId ?? '' } as DocHead;
+  for (const f of SHORT_FIELDS) out[f] = fieldText(doc, f);
+  return out;
+}
+
+const headChars = (h: DocHead) => 32 + h.messageId.length + h.subject.length + h.from.length + h.to.length + h.title.length;
+
+/** Documents (or their heads) read from segments, bounded in characters. */
+class DocCache<T> {
+  private readonly map = new Map<string, T>();
   private chars = 0;
-  constructor(private readonly maxChars = 16 * 1024 * 1024) {}
-  get(key: string, load: () => MailDoc): MailDoc {
+  constructor(
+    private readonly maxChars: number,
+    private readonly charsOf: (d: T) => number,
+  ) {}
+  get(key: string, load: () => T): T {
     let d = this.map.get(key);
     if (d) {
       this.map.delete(key);
@@ -168,11 +185,11 @@ class DocCache {
     }
     d = load();
     this.map.set(key, d);
-    this.chars += docChars(d);
+    this.chars += this.charsOf(d);
     for (const [k, v] of this.map) {
       if (this.chars <= this.maxChars || k === key) break;
       this.map.delete(k);
-      this.chars -= docChars(v);
+      this.chars -= this.charsOf(v);
     }
     return d;
   }
@@ -192,7 +209,8 @@ export class MailDocIndex {
   /** Mails changed since the changes were last taken for saving. */
   private readonly dirty = new Set<string>();
   private readonly blocks = new BlockCache();
-  private readonly docCache = new DocCache();
+  private readonly docCache = new DocCache<MailDoc>(16 * 1024 * 1024, docChars);
+  private readonly headCache = new DocCache<DocHead>(4 * 1024 * 1024, headChars);
   private readonly limits: IndexLimits;
 
   /**
@@ -268,6 +286,25 @@ export class MailDocIndex {
     if (!p.seg) return this.buffer.docs[p.n] ?? undefined;
     const { reader } = p.seg;
     return this.docCache.get(`${p.seg.name}#${p.n}`, () => JSON.parse(reader.docText(p.n)) as MailDoc);
+  }
+
+  /** The mail's short fields: from a segment without reading its long ones. */
+  private head(id: string): DocHead | undefined {
+    const p = this.places.get(id);
+    if (!p) return undefined;
+    if (!p.seg) {
+      const doc = this.buffer.docs[p.n];
+      return doc ? headOf(doc) : undefined;
+    }
+    const { reader } = p.seg;
+    return this.headCache.get(`${p.seg.name}#${p.n}`, () => JSON.parse(reader.headText(p.n)) as DocHead);
+  }
+
+  /** One field's text as the index has it. */
+  private textOf(id: string, field: DocField): string | undefined {
+    if (isShort(field)) return this.head(id)?.[field];
+    const doc = this.get(id);
+    return doc && fieldText(doc, field);
   }
 
   /** Drops the mail's current copy, wherever it is. */
@@ -347,10 +384,11 @@ export class MailDocIndex {
     if (this.buffer.live) {
       const name = randomBytes(8).toString('hex');
       const { nums, postings } = this.buffer.compacted();
-      const docs = nums.map((n) => ({
-        id: this.buffer.ids[n]!,
-        record: cipher.seal(Buffer.from(JSON.stringify(this.buffer.docs[n]), 'utf8')),
-      }));
+      const docs = nums.map((n) => {
+        const doc = this.buffer.docs[n]!;
+        const seal = (v: unknown) => cipher.seal(Buffer.from(JSON.stringify(v), 'utf8'));
+        return { id: doc.id, head: seal(headOf(doc)), whole: seal(doc) };
+      });
       writeSegment(cipher, join(dir, segmentFile(name)), docs, postings);
       const reader = new SegmentReader(cipher, join(dir, segmentFile(name)), this.blocks);
       this.buffer = new IndexBuffer<MailDoc>();
@@ -483,8 +521,8 @@ export class MailDocIndex {
     // several words in one, or a cut word may match in another order.
     if (suggest || (terms(w, true).length === 1 && [...want].length <= MAX_TERM_CHARS)) return ids;
     return ids.filter((id) => {
-      const doc = this.get(id);
-      return !!doc && normalise(fieldText(doc, field)).includes(want);
+      const text = this.textOf(id, field);
+      return text !== undefined && normalise(text).includes(want);
     });
   }
 
@@ -493,10 +531,9 @@ export class MailDocIndex {
    * attachment text, up to 200 KB) the part around the first place that holds the search text.
    */
   private hitDoc(id: string, field: DocField, wanted: string[]): Record<string, string> {
-    const doc = this.get(id)!;
-    const out: Record<string, string> = { id, messageId: doc.messageId ?? '' };
-    for (const f of ['subject', 'from', 'to', 'title'] as const) out[f] = fieldText(doc, f);
-    if (field === 'htmlAsText' || field === 'content') out[field] = excerpt(fieldText(doc, field), wanted);
+    const { messageId, ...short } = this.head(id)!;
+    const out: Record<string, string> = { id, messageId, ...short };
+    if (!isShort(field)) out[field] = excerpt(this.textOf(id, field) ?? '', wanted);
     return out;
   }
 }

@@ -6,7 +6,8 @@
 // term list and what a search reads.
 //
 // Layout, every part sealed on its own with the account key so a search reads and opens only
-// what it needs: the documents (one record each), the posting blocks (delta varints of document
+// what it needs: the documents (two records each: the short fields a hit shows, and the whole
+// document), the posting blocks (delta varints of document
 // numbers, about 64 KB of them a record), the table (a record: document ids and places, block
 // places, each field's terms and where their lists lie), and 16 bytes: the table's place and a
 // magic number. The file is written under a temporary name, synced and then renamed, so a
@@ -29,7 +30,7 @@ export type FieldPostings = Map<string, Map<string, number[]>>;
 
 interface Table {
   ids: string[];
-  /** Place and length of each document's record, flat. */
+  /** Place and length of each document's head record, then of its whole record, flat. */
   docs: number[];
   /** Place and length of each posting block, flat. */
   blocks: number[];
@@ -108,10 +109,10 @@ class SegmentWriter {
     return place;
   }
 
-  /** A document as its sealed record (merges copy records as they are). */
-  doc(id: string, record: Buffer): void {
+  /** A document as its sealed records (merges copy records as they are). */
+  doc(id: string, head: Buffer, whole: Buffer): void {
     this.table.ids.push(id);
-    this.table.docs.push(this.put(record), record.length);
+    this.table.docs.push(this.put(head), head.length, this.put(whole), whole.length);
   }
 
   startField(name: string): void {
@@ -168,16 +169,18 @@ class SegmentWriter {
   }
 }
 
-/** Writes `postings` of documents numbered 0… (given as sealed records) as a segment at `path`. */
-export function writeSegment(
-  cipher: RecordCipher,
-  path: string,
-  docs: Array<{ id: string; record: Buffer }>,
-  postings: FieldPostings,
-): void {
+/** A document as a segment keeps it: its id, and its head and whole records, sealed. */
+export interface SealedDoc {
+  id: string;
+  head: Buffer;
+  whole: Buffer;
+}
+
+/** Writes `postings` of documents numbered 0… as a segment at `path`. */
+export function writeSegment(cipher: RecordCipher, path: string, docs: SealedDoc[], postings: FieldPostings): void {
   const w = new SegmentWriter(cipher, path);
   try {
-    for (const d of docs) w.doc(d.id, d.record);
+    for (const d of docs) w.doc(d.id, d.head, d.whole);
     for (const [field, lists] of postings) {
       w.startField(field);
       for (const term of [...lists.keys()].sort()) w.list(term, lists.get(term)!);
@@ -260,14 +263,19 @@ export class SegmentReader {
     return b;
   }
 
-  /** The sealed record of document `n`, as stored. */
-  record(n: number): Buffer {
-    return this.read(this.docs[2 * n]!, this.docs[2 * n + 1]!);
+  /** The sealed records of document `n`, as stored. */
+  records(n: number): [head: Buffer, whole: Buffer] {
+    return [this.read(this.docs[4 * n]!, this.docs[4 * n + 1]!), this.read(this.docs[4 * n + 2]!, this.docs[4 * n + 3]!)];
+  }
+
+  /** The plain JSON of document `n`'s short fields. */
+  headText(n: number): string {
+    return this.cipher.open(this.read(this.docs[4 * n]!, this.docs[4 * n + 1]!)).toString('utf8');
   }
 
   /** Document `n`'s plain JSON. */
   docText(n: number): string {
-    return this.cipher.open(this.record(n)).toString('utf8');
+    return this.cipher.open(this.read(this.docs[4 * n + 2]!, this.docs[4 * n + 3]!)).toString('utf8');
   }
 
   private blockOf(i: number): Buffer {
@@ -343,7 +351,7 @@ export function mergeSegments(
       const map = new Int32Array(reader.count).fill(-1);
       for (let n = 0; n < reader.count; n++) {
         if (removed.has(n)) continue;
-        w.doc(reader.ids[n]!, reader.record(n));
+        w.doc(reader.ids[n]!, ...reader.records(n));
         map[n] = next++;
       }
       maps.push(map);
