@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DOC_FIELDS, MailDocIndex, type SegmentState } from './docIndex';
 import { recordCipher } from './store/fileCipher';
+import { appendIndexJournal, readStoredIndex, writeIndexManifest } from './store/indexFiles';
 
 function sample(): MailDocIndex {
   return sampleInto(new MailDocIndex());
@@ -108,6 +109,45 @@ describe('the mail full-text index', () => {
       expect(hitsOf(reopened)).toEqual(want);
       onDisk.close();
       reopened.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the last good index when a crash comes between writing segments and their manifest', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mail-doc-index-'));
+    try {
+      const key = randomBytes(32);
+      const shelf = { dir, cipher: recordCipher(key) };
+      const small = { bufferDocs: 2, mergeFactor: 2 };
+      const idx = new MailDocIndex({}, shelf, small);
+      for (let n = 0; n < 6; n++) idx.merge(`m${n}`, { subject: `预算 ${n}` });
+      idx.takeChanges();
+      const gen = await writeIndexManifest(key, dir, idx.checkpoint());
+      // Saved in the journal: one mail changed, one removed.
+      idx.merge('m1', { subject: '合同' });
+      idx.remove(['m2']);
+      await appendIndexJournal(key, dir, gen, idx.takeChanges());
+      const want = [idx.search('预算'), idx.search('合同')];
+      // The next save writes its segments (merging the old ones) and dies before the manifest.
+      for (let n = 6; n < 9; n++) idx.merge(`m${n}`, { subject: `预算 ${n}` });
+      idx.checkpoint();
+      idx.close();
+
+      const stored = await readStoredIndex(key, dir);
+      if (stored.layout !== 'segments') throw new Error(stored.layout);
+      const again = MailDocIndex.open({}, shelf, stored.segments, small);
+      for (const c of stored.journal) again.applyChanges(c);
+      expect([again.search('预算'), again.search('合同')]).toEqual(want);
+      // The next manifest leaves only what it names.
+      const named = again.checkpoint();
+      await writeIndexManifest(key, dir, named);
+      expect(
+        readdirSync(dir)
+          .filter((f) => f.endsWith('.seg'))
+          .sort(),
+      ).toEqual(named.map((s) => `index.${s.name}.seg`).sort());
+      again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
