@@ -384,12 +384,12 @@ export class MailDocIndex {
     if (this.buffer.live) {
       const name = randomBytes(8).toString('hex');
       const { nums, postings } = this.buffer.compacted();
-      const docs = nums.map((n) => {
-        const doc = this.buffer.docs[n]!;
-        const seal = (v: unknown) => cipher.seal(Buffer.from(JSON.stringify(v), 'utf8'));
-        return { id: doc.id, head: seal(headOf(doc)), whole: seal(doc) };
-      });
-      writeSegment(cipher, join(dir, segmentFile(name)), docs, postings);
+      const { docs } = this.buffer;
+      const seal = (v: unknown) => cipher.seal(Buffer.from(JSON.stringify(v), 'utf8'));
+      const sealed = function* () {
+        for (const n of nums) yield { id: docs[n]!.id, head: seal(headOf(docs[n]!)), whole: seal(docs[n]) };
+      };
+      writeSegment(cipher, join(dir, segmentFile(name)), sealed(), postings);
       const reader = new SegmentReader(cipher, join(dir, segmentFile(name)), this.blocks);
       this.buffer = new IndexBuffer<MailDoc>();
       this.adopt({ name, reader, ids: reader.ids, removed: new Set(), prefixList: (f, p, m) => reader.prefixList(f, p, m) });

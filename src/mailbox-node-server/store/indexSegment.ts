@@ -176,8 +176,8 @@ export interface SealedDoc {
   whole: Buffer;
 }
 
-/** Writes `postings` of documents numbered 0… as a segment at `path`. */
-export function writeSegment(cipher: RecordCipher, path: string, docs: SealedDoc[], postings: FieldPostings): void {
+/** Writes `postings` of documents numbered 0… as a segment at `path`; the documents are sealed one at a time as written. */
+export function writeSegment(cipher: RecordCipher, path: string, docs: Iterable<SealedDoc>, postings: FieldPostings): void {
   const w = new SegmentWriter(cipher, path);
   try {
     for (const d of docs) w.doc(d.id, d.head, d.whole);
