@@ -232,14 +232,7 @@ export class MailDocIndex {
     if (!cipher) throw new Error('索引没有密钥');
     try {
       for (const s of segments) {
-        const reader = new SegmentReader(cipher, join(shelf.dir, segmentFile(s.name)), idx.blocks);
-        idx.adopt({
-          name: s.name,
-          reader,
-          ids: reader.ids,
-          removed: new Set(s.removed),
-          prefixList: (f, p, m) => reader.prefixList(f, p, m),
-        });
+        idx.adopt(idx.openSegment(cipher, s.name, s.removed));
       }
     } catch (e) {
       idx.close();
@@ -262,9 +255,14 @@ export class MailDocIndex {
       for (const d of JSON.parse(entries[k]!) as MailDoc[]) {
         if (!d || typeof d.id !== 'string' || !d.id) continue;
         idx.put(d);
-        if (idx.bufferFull()) idx.checkpoint();
+        if (shelf?.cipher && idx.bufferFull()) idx.checkpoint();
       }
     return idx;
+  }
+
+  private openSegment(cipher: RecordCipher, name: string, removed: number[] = []): Segment {
+    const reader = new SegmentReader(cipher, join(this.shelf!.dir, segmentFile(name)), this.blocks);
+    return { name, reader, ids: reader.ids, removed: new Set(removed), prefixList: (f, p, m) => reader.prefixList(f, p, m) };
   }
 
   private adopt(seg: Segment): void {
@@ -390,9 +388,8 @@ export class MailDocIndex {
         for (const n of nums) yield { id: docs[n]!.id, head: seal(headOf(docs[n]!)), whole: seal(docs[n]) };
       };
       writeSegment(cipher, join(dir, segmentFile(name)), sealed(), postings);
-      const reader = new SegmentReader(cipher, join(dir, segmentFile(name)), this.blocks);
       this.buffer = new IndexBuffer<MailDoc>();
-      this.adopt({ name, reader, ids: reader.ids, removed: new Set(), prefixList: (f, p, m) => reader.prefixList(f, p, m) });
+      this.adopt(this.openSegment(cipher, name));
     } else if (this.buffer.docs.length) this.buffer = new IndexBuffer<MailDoc>();
     this.mergeTiers();
     return this.segments.map((s) => ({ name: s.name, removed: [...s.removed] }));
@@ -421,8 +418,7 @@ export class MailDocIndex {
         path,
         tail.map((s) => ({ reader: s.reader, removed: s.removed })),
       );
-      const reader = new SegmentReader(cipher, path, this.blocks);
-      const merged: Segment = { name, reader, ids: reader.ids, removed: new Set(), prefixList: (f, p, m) => reader.prefixList(f, p, m) };
+      const merged = this.openSegment(cipher, name);
       tail.forEach((s, k) => {
         const map = maps[k]!;
         for (let i = 0; i < map.length; i++) if (map[i]! >= 0) this.places.set(s.ids[i]!, { seg: merged, n: map[i]! });
