@@ -92,6 +92,13 @@ describe('index files', () => {
     writeFileSync(journal, bytes);
     expect((await readStoredIndex(key, dir)).journal).toHaveLength(1);
 
+    // A large save goes in several records, which read back as the same changes in order.
+    const many = Array.from({ length: 5 }, (_, n) => [`b${n}`, { id: `b${n}`, subject: '大'.repeat(40) }]);
+    await appendIndexJournal(key, dir, gen, many, 100);
+    const after = (await readStoredIndex(key, dir)).journal;
+    expect(after.length).toBeGreaterThan(3);
+    expect(after.slice(1).flat()).toEqual(many);
+
     const next = await writeIndexManifest(key, dir, []);
     expect(files(dir).some((f) => f.includes(gen))).toBe(false);
     expect(await readStoredIndex(key, dir)).toMatchObject({ gen: next, journal: [], segments: [] });

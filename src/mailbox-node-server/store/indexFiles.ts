@@ -15,7 +15,7 @@
 import { randomBytes } from 'node:crypto';
 import { open, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { decryptBuffer, encryptBuffer, readEncrypted, writeEncrypted } from './fileCipher';
+import { decryptBuffer, readEncrypted, recordCipher, writeEncrypted } from './fileCipher';
 import { segmentFile } from './indexSegment';
 
 export const INDEX_FILE = 'index.enc';
@@ -70,19 +70,50 @@ export async function writeIndexManifest(key: unknown, dir: string, segments: Se
   return gen;
 }
 
-/** Appends one record of changes to the generation's journal and syncs it; gives the bytes added. */
-export async function appendIndexJournal(key: unknown, dir: string, gen: string, changes: unknown): Promise<number> {
-  const record = encryptBuffer(key, Buffer.from(JSON.stringify(changes), 'utf8'));
-  const head = Buffer.alloc(LENGTH_BYTES);
-  head.writeUInt32BE(record.length);
+/** About how many characters of changes one journal record holds. */
+export const RECORD_CHARS = 4 * 1024 * 1024;
+
+/**
+ * Appends the changes to the generation's journal, in records of about `recordChars` each (a
+ * save of thousands of mails as one record would be sealed in several copies of its whole
+ * size at once), and syncs it; gives the bytes added. A crash can keep the first records of a
+ * save without the rest: each change is a mail's whole state, and the save was never
+ * reported, so its tasks run again.
+ */
+export async function appendIndexJournal(
+  key: unknown,
+  dir: string,
+  gen: string,
+  changes: unknown[],
+  recordChars = RECORD_CHARS,
+): Promise<number> {
+  const cipher = recordCipher(key);
   const fh = await open(join(dir, journalFile(gen)), 'a', 0o600);
+  let bytes = 0;
   try {
-    await fh.write(Buffer.concat([head, record]));
+    let parts: string[] = [];
+    let chars = 0;
+    const flush = async () => {
+      const record = cipher.seal(Buffer.from(`[${parts.join(',')}]`, 'utf8'));
+      const head = Buffer.alloc(LENGTH_BYTES);
+      head.writeUInt32BE(record.length);
+      await fh.write(Buffer.concat([head, record]));
+      bytes += LENGTH_BYTES + record.length;
+      parts = [];
+      chars = 0;
+    };
+    for (const c of changes) {
+      const json = JSON.stringify(c);
+      if (parts.length && chars + json.length > recordChars) await flush();
+      parts.push(json);
+      chars += json.length;
+    }
+    if (parts.length || !changes.length) await flush();
     await fh.datasync();
   } finally {
     await fh.close();
   }
-  return LENGTH_BYTES + record.length;
+  return bytes;
 }
 
 export type StoredIndex =
