@@ -67,6 +67,34 @@ describe('the mail full-text index', () => {
     expect(ids(idx.search('budget review', { index: ['subject'], bool: 'and' }))).toEqual(['m3']);
   });
 
+  it('gives the newest mails under a limit, by their date, whatever order they were indexed in', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mail-doc-index-'));
+    try {
+      const onDisk = new MailDocIndex({}, { dir, cipher: recordCipher(randomBytes(32)) }, { bufferDocs: 3, mergeFactor: 2 });
+      for (const idx of [new MailDocIndex(), onDisk]) {
+        const day = (d: number) => `2026-12-${String(d).padStart(2, '0')} 09:00:00`;
+        // A first sync lists the newest window first: 30 December down to 1 December.
+        for (let d = 30; d >= 1; d--) {
+          idx.merge(`d${d}`, { date: day(d), subject: `预算 第${d}天`, htmlAsText: 'budget' });
+          if (idx.bufferFull()) idx.checkpoint();
+        }
+        // Bodies come newest first too, and re-index their mails without moving them up.
+        for (const d of [29, 2, 1]) idx.merge(`d${d}`, { htmlAsText: 'budget plan' });
+        // Today's mail is indexed last.
+        idx.merge('today', { date: '2027-01-01 08:00:00', subject: '今日预算' });
+        for (const [word, by] of [
+          ['预算', { index: ['subject'], limit: 3 }],
+          ['预算 budget', { index: ['subject'], limit: 3, bool: 'or' }],
+        ] as const)
+          expect(ids(idx.search(word, by))).toEqual(['today', 'd30', 'd29']);
+        expect(ids(idx.search('budget', { index: ['htmlAsText'], limit: 2 }))).toEqual(['d30', 'd29']);
+      }
+      onDisk.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('gives the same hits from segments as from the buffer, across merges, removals and a reopen', () => {
     const words = ['搜索', '搜', 'report', '收入', 'budget', '季度报告', '预算', 'figures', 'replaced'];
     const by = [{}, { index: [...DOC_FIELDS] }, { bool: 'and' }, { suggest: true }];

@@ -22,6 +22,8 @@ export const FIELD_CAP_BYTES = 200 * 1024;
 
 export interface MailDoc {
   id: string;
+  /** The mail's date, ms since the epoch: hits under a limit are the newest mails. */
+  date?: number;
   messageId?: string;
   subject?: string;
   from?: string;
@@ -119,6 +121,12 @@ export function excerpt(text: string, wanted: string[]): string {
   return text.slice(0, 2 * EXCERPT_CHARS);
 }
 
+/** A mail date as the tasks carry it (ms, a Date, or text such as "2027-01-01 09:30:00"), or 0. */
+export function mailDate(v: unknown): number {
+  const t = typeof v === 'number' ? v : v instanceof Date ? v.getTime() : typeof v === 'string' && v ? Date.parse(v) : NaN;
+  return Number.isFinite(t) && t > 0 ? t : 0;
+}
+
 /** One change since the last save: a mail's whole document, or null for a removed mail. */
 export type DocChange = [id: string, doc: MailDoc | null];
 
@@ -148,6 +156,17 @@ interface Segment extends IndexSource {
   name: string;
   reader: SegmentReader;
 }
+
+/** A hit's place in the order of results: the newest mail first, then the latest indexed. */
+interface Ranked {
+  id: string;
+  date: number;
+  /** The source's place, oldest first, and the document's number in it. */
+  src: number;
+  n: number;
+}
+
+const newestFirst = (a: Ranked, b: Ranked) => b.date - a.date || b.src - a.src || b.n - a.n;
 
 interface Place {
   seg: Segment | null;
@@ -200,6 +219,29 @@ function intersectSorted(lists: number[][]): number[] {
   const [first, ...rest] = [...lists].sort((a, b) => a.length - b.length);
   const sets = rest.map((l) => new Set(l));
   return first!.filter((n) => sets.every((s) => s.has(n)));
+}
+
+/** The `max` newest of the hits offered, kept in order. */
+class NewestHits {
+  readonly list: Ranked[] = [];
+  constructor(private readonly max: number) {}
+  offer(src: IndexSource, s: number, n: number): void {
+    const date = src.dates[n]!;
+    const { list, max } = this;
+    const last = list[list.length - 1];
+    if (list.length >= max && last && (date < last.date || (date === last.date && (s < last.src || (s === last.src && n < last.n)))))
+      return;
+    const hit: Ranked = { id: src.ids[n]!, date, src: s, n };
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (newestFirst(list[mid]!, hit) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    list.splice(lo, 0, hit);
+    if (list.length > max) list.pop();
+  }
 }
 
 export class MailDocIndex {
@@ -262,7 +304,14 @@ export class MailDocIndex {
 
   private openSegment(cipher: RecordCipher, name: string, removed: number[] = []): Segment {
     const reader = new SegmentReader(cipher, join(this.shelf!.dir, segmentFile(name)), this.blocks);
-    return { name, reader, ids: reader.ids, removed: new Set(removed), prefixList: (f, p, m) => reader.prefixList(f, p, m) };
+    return {
+      name,
+      reader,
+      ids: reader.ids,
+      dates: reader.dates,
+      removed: new Set(removed),
+      prefixList: (f, p, m) => reader.prefixList(f, p, m),
+    };
   }
 
   private adopt(seg: Segment): void {
@@ -319,14 +368,20 @@ export class MailDocIndex {
   private put(doc: MailDoc): void {
     this.unplace(doc.id);
     const fields = DOC_FIELDS.map((f) => [f, new Set(terms(fieldText(doc, f), false))] as [string, Set<string>]);
-    const n = this.buffer.add(doc.id, doc, docChars(doc), fields);
+    const n = this.buffer.add(doc.id, mailDate(doc.date), doc, docChars(doc), fields);
     this.places.set(doc.id, { seg: null, n });
   }
 
-  /** Merges fields (and one attachment's text) into the mail's document. */
-  merge(id: string, fields: Partial<Omit<MailDoc, 'id' | 'attachments'>>, attachment?: { name: string; text: string }): void {
+  /** Merges fields (and one attachment's text) into the mail's document; a date given as text or a Date is kept in ms. */
+  merge(
+    id: string,
+    fields: Partial<Omit<MailDoc, 'id' | 'attachments' | 'date'>> & { date?: unknown },
+    attachment?: { name: string; text: string },
+  ): void {
     if (typeof id !== 'string' || !id) return;
     const doc: MailDoc = { ...(this.get(id) ?? { id }) };
+    const date = mailDate(fields.date);
+    if (date) doc.date = date;
     for (const f of ['messageId', 'subject', 'from', 'to', 'htmlAsText'] as const) {
       const v = fields[f];
       if (typeof v === 'string' && v) doc[f] = cap(v);
@@ -385,7 +440,7 @@ export class MailDocIndex {
       const { docs } = this.buffer;
       const seal = (v: unknown) => cipher.seal(Buffer.from(JSON.stringify(v), 'utf8'));
       const sealed = function* () {
-        for (const n of nums) yield { id: docs[n]!.id, head: seal(headOf(docs[n]!)), whole: seal(docs[n]) };
+        for (const n of nums) yield { id: docs[n]!.id, date: mailDate(docs[n]!.date), head: seal(headOf(docs[n]!)), whole: seal(docs[n]) };
       };
       writeSegment(cipher, join(dir, segmentFile(name)), sealed(), postings);
       this.buffer = new IndexBuffer<MailDoc>();
@@ -438,7 +493,10 @@ export class MailDocIndex {
     this.segments = [];
   }
 
-  /** Per-field hits of `word`: every query word ("or") or all of them ("and"), at most `limit` per field. */
+  /**
+   * Per-field hits of `word`: every query word ("or") or all of them ("and"), at most `limit` per
+   * field, the newest mails first (by their date, then the latest indexed).
+   */
   search(word: unknown, by: SearchBy = {}): FieldHits[] {
     const text = typeof word === 'string' ? word.trim() : '';
     if (!text) return [];
@@ -452,20 +510,22 @@ export class MailDocIndex {
     const words = [...new Set(text.split(/\s+/).filter(Boolean))];
     const out: FieldHits[] = [];
     for (const field of fields) {
-      let ids: string[] | null = null;
+      let hits: Ranked[] | null = null;
       for (const w of words) {
-        const hits = this.searchWord(field, w, and ? 10000 : limit * 2 + 20, suggest);
-        if (ids === null) ids = hits;
+        const found = this.searchWord(field, w, and ? 10000 : limit * 2 + 20, suggest);
+        if (hits === null) hits = found;
         else if (and) {
-          const keep = new Set(hits);
-          ids = ids.filter((id) => keep.has(id));
+          const keep = new Set(found.map((h) => h.id));
+          hits = hits.filter((h) => keep.has(h.id));
         } else {
-          const prev: string[] = ids;
-          const have = new Set(prev);
-          ids = [...prev, ...hits.filter((id) => !have.has(id))];
+          const prev: Ranked[] = hits;
+          const have = new Set(prev.map((h) => h.id));
+          hits = [...prev, ...found.filter((h) => !have.has(h.id))];
+          // Suggestions keep the order of the words they hold most of.
+          if (!suggest) hits.sort(newestFirst);
         }
       }
-      const result = (ids ?? []).slice(0, limit).map((id) => ({ id, doc: this.hitDoc(id, field, [text, ...words]) }));
+      const result = (hits ?? []).slice(0, limit).map(({ id }) => ({ id, doc: this.hitDoc(id, field, [text, ...words]) }));
       if (result.length) out.push({ field, result });
     }
     return out;
@@ -477,46 +537,45 @@ export class MailDocIndex {
   }
 
   /**
-   * Mails whose field holds every query term (as a term or the start of one), oldest first, at
-   * most `limit`; with `suggest`, those holding any, the most terms first.
+   * Mails whose field holds every query term (as a term or the start of one), the newest first,
+   * at most `limit`; with `suggest`, those holding any, the most terms first.
    */
-  private candidates(field: DocField, qs: string[], limit: number, suggest: boolean): string[] {
+  private candidates(field: DocField, qs: string[], limit: number, suggest: boolean): Ranked[] {
+    const sources = this.sources();
     if (suggest) {
-      const scored: Array<{ id: string; hits: number }> = [];
-      for (const src of this.sources()) {
+      const scored: Array<Ranked & { hits: number }> = [];
+      sources.forEach((src, s) => {
         const counts = new Map<number, number>();
         for (const q of qs) for (const n of src.prefixList(field, q)) if (!src.removed.has(n)) counts.set(n, (counts.get(n) ?? 0) + 1);
-        for (const n of [...counts.keys()].sort((a, b) => a - b)) scored.push({ id: src.ids[n]!, hits: counts.get(n)! });
-      }
-      return scored
-        .sort((a, b) => b.hits - a.hits)
-        .slice(0, limit)
-        .map((s) => s.id);
+        for (const [n, hits] of counts) scored.push({ id: src.ids[n]!, date: src.dates[n]!, src: s, n, hits });
+      });
+      return scored.sort((a, b) => b.hits - a.hits || newestFirst(a, b)).slice(0, limit);
     }
-    const out: string[] = [];
-    for (const src of this.sources()) {
-      // One term: its first lists are enough, removed mails left aside.
-      const max = qs.length === 1 ? limit - out.length + src.removed.size : Infinity;
-      const lists = qs.map((q) => src.prefixList(field, q, max));
+    const top = new NewestHits(limit);
+    // Newest sources and numbers first: mails mostly arrive in date order, so the later ones
+    // seldom displace what is already kept.
+    for (let s = sources.length - 1; s >= 0; s--) {
+      const src = sources[s]!;
+      const lists = qs.map((q) => src.prefixList(field, q));
       if (lists.some((l) => !l.length)) continue;
-      for (const n of intersectSorted(lists)) {
-        if (src.removed.has(n)) continue;
-        out.push(src.ids[n]!);
-        if (out.length >= limit) return out;
+      const ns = intersectSorted(lists);
+      for (let i = ns.length - 1; i >= 0; i--) {
+        const n = ns[i]!;
+        if (!src.removed.has(n)) top.offer(src, s, n);
       }
     }
-    return out;
+    return top.list;
   }
 
-  private searchWord(field: DocField, w: string, limit: number, suggest: boolean): string[] {
+  private searchWord(field: DocField, w: string, limit: number, suggest: boolean): Ranked[] {
     const want = normalise(w);
     const qs = [...new Set(terms(w, true))];
     if (!qs.length) return [];
-    const ids = this.candidates(field, qs, limit, suggest);
+    const hits = this.candidates(field, qs, limit, suggest);
     // One term found exactly or as a prefix is in the field as it stands; a chain of pairs,
     // several words in one, or a cut word may match in another order.
-    if (suggest || (terms(w, true).length === 1 && [...want].length <= MAX_TERM_CHARS)) return ids;
-    return ids.filter((id) => {
+    if (suggest || (terms(w, true).length === 1 && [...want].length <= MAX_TERM_CHARS)) return hits;
+    return hits.filter(({ id }) => {
       const text = this.textOf(id, field);
       return text !== undefined && normalise(text).includes(want);
     });

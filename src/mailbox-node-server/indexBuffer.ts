@@ -7,12 +7,15 @@ import { unionSorted } from './store/indexSegment';
 /** What a search walks: documents numbered 0…, some removed, and their per-field term lists. */
 export interface IndexSource {
   readonly ids: string[];
+  /** Each document's mail date, ms since the epoch (0 when unknown). */
+  readonly dates: ArrayLike<number>;
   readonly removed: Set<number>;
   prefixList(field: string, prefix: string, max?: number): number[];
 }
 
 export class IndexBuffer<Doc> implements IndexSource {
   readonly ids: string[] = [];
+  readonly dates: number[] = [];
   /** The documents by number; a replaced or removed one is dropped to free its text. */
   readonly docs: Array<Doc | null> = [];
   readonly removed = new Set<number>();
@@ -21,9 +24,10 @@ export class IndexBuffer<Doc> implements IndexSource {
   private readonly byFirst = new Map<string, Map<string, string[]>>();
   chars = 0;
 
-  add(id: string, doc: Doc, chars: number, fieldTerms: Iterable<[field: string, terms: Iterable<string>]>): number {
+  add(id: string, date: number, doc: Doc, chars: number, fieldTerms: Iterable<[field: string, terms: Iterable<string>]>): number {
     const n = this.docs.length;
     this.ids.push(id);
+    this.dates.push(date);
     this.docs.push(doc);
     this.chars += chars;
     for (const [field, terms] of fieldTerms) {

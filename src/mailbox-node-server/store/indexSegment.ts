@@ -30,6 +30,8 @@ export type FieldPostings = Map<string, Map<string, number[]>>;
 
 interface Table {
   ids: string[];
+  /** Each document's mail date (ms since the epoch, 0 when unknown); absent in the first segments. */
+  dates?: number[];
   /** Place and length of each document's head record, then of its whole record, flat. */
   docs: number[];
   /** Place and length of each posting block, flat. */
@@ -88,7 +90,7 @@ class SegmentWriter {
   private readonly fd: number;
   private readonly tmp: string;
   private at = 0;
-  private readonly table: Table = { ids: [], docs: [], blocks: [], fields: {} };
+  private readonly table: Table = { ids: [], dates: [], docs: [], blocks: [], fields: {} };
   private readonly block = new Bytes();
   private field: { terms: string[]; refs: number[] } | null = null;
 
@@ -110,8 +112,9 @@ class SegmentWriter {
   }
 
   /** A document as its sealed records (merges copy records as they are). */
-  doc(id: string, head: Buffer, whole: Buffer): void {
+  doc(id: string, date: number, head: Buffer, whole: Buffer): void {
     this.table.ids.push(id);
+    this.table.dates!.push(date);
     this.table.docs.push(this.put(head), head.length, this.put(whole), whole.length);
   }
 
@@ -169,9 +172,10 @@ class SegmentWriter {
   }
 }
 
-/** A document as a segment keeps it: its id, and its head and whole records, sealed. */
+/** A document as a segment keeps it: its id and date, and its head and whole records, sealed. */
 export interface SealedDoc {
   id: string;
+  date: number;
   head: Buffer;
   whole: Buffer;
 }
@@ -180,7 +184,7 @@ export interface SealedDoc {
 export function writeSegment(cipher: RecordCipher, path: string, docs: Iterable<SealedDoc>, postings: FieldPostings): void {
   const w = new SegmentWriter(cipher, path);
   try {
-    for (const d of docs) w.doc(d.id, d.head, d.whole);
+    for (const d of docs) w.doc(d.id, d.date, d.head, d.whole);
     for (const [field, lists] of postings) {
       w.startField(field);
       for (const term of [...lists.keys()].sort()) w.list(term, lists.get(term)!);
@@ -219,6 +223,7 @@ export class BlockCache {
 /** An open segment: its table in memory, documents and lists read from the file on demand. */
 export class SegmentReader {
   readonly ids: string[];
+  readonly dates: Float64Array;
   private readonly docs: Float64Array;
   private readonly blocks: Float64Array;
   private readonly fields = new Map<string, { terms: string[]; refs: Int32Array }>();
@@ -238,6 +243,7 @@ export class SegmentReader {
       const place = trailer.readDoubleBE(0);
       const table = JSON.parse(this.cipher.open(this.read(place, trailer.readUInt32BE(8))).toString('utf8')) as Table;
       this.ids = table.ids;
+      this.dates = table.dates?.length === table.ids.length ? Float64Array.from(table.dates) : new Float64Array(table.ids.length);
       this.docs = Float64Array.from(table.docs);
       this.blocks = Float64Array.from(table.blocks);
       for (const [f, v] of Object.entries(table.fields)) this.fields.set(f, { terms: v.terms, refs: Int32Array.from(v.refs) });
@@ -351,7 +357,7 @@ export function mergeSegments(
       const map = new Int32Array(reader.count).fill(-1);
       for (let n = 0; n < reader.count; n++) {
         if (removed.has(n)) continue;
-        w.doc(reader.ids[n]!, ...reader.records(n));
+        w.doc(reader.ids[n]!, reader.dates[n]!, ...reader.records(n));
         map[n] = next++;
       }
       maps.push(map);
