@@ -249,6 +249,7 @@ async function main_(): Promise<void> {
             type: 'doc',
             account: user.name,
             id,
+            date: parsed.date?.getTime() ?? 0,
             subject: parsed.subject ?? '',
             from: parsed.from?.text ?? '',
             to: parsed.to

@@ -139,7 +139,7 @@ async function apply(task: TaskRecord, ctx: WorkerContext, a: AccountIndex): Pro
   switch (d.type) {
     case 'header':
     case 'doc':
-      a.idx.merge(id, { ...d, ...task.transient } as Record<string, string>);
+      a.idx.merge(id, { ...d, ...task.transient } as Record<string, unknown>);
       return;
     case 'body': {
       // The download's own parse, when this run made the task: the raw stays untouched.
