@@ -310,7 +310,7 @@ export class MailDocIndex {
       ids: reader.ids,
       dates: reader.dates,
       removed: new Set(removed),
-      prefixList: (f, p, m) => reader.prefixList(f, p, m),
+      prefixList: (f, p) => reader.prefixList(f, p),
     };
   }
 

@@ -10,7 +10,7 @@ export interface IndexSource {
   /** Each document's mail date, ms since the epoch (0 when unknown). */
   readonly dates: ArrayLike<number>;
   readonly removed: Set<number>;
-  prefixList(field: string, prefix: string, max?: number): number[];
+  prefixList(field: string, prefix: string): number[];
 }
 
 export class IndexBuffer<Doc> implements IndexSource {
@@ -64,15 +64,12 @@ export class IndexBuffer<Doc> implements IndexSource {
     return this.docs.length - this.removed.size;
   }
 
-  prefixList(field: string, prefix: string, max = Infinity): number[] {
+  prefixList(field: string, prefix: string): number[] {
     if (!prefix) return [];
     const group = this.byFirst.get(field)?.get(String.fromCodePoint(prefix.codePointAt(0)!));
     const lists = this.postings.get(field);
     if (!group || !lists) return [];
-    return unionSorted(
-      group.filter((t) => t.startsWith(prefix)).map((t) => lists.get(t)!),
-      max,
-    );
+    return unionSorted(group.filter((t) => t.startsWith(prefix)).map((t) => lists.get(t)!));
   }
 
   /** The live documents renumbered 0… and their lists, ready to be written as a segment. */

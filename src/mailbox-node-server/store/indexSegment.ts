@@ -294,8 +294,8 @@ export class SegmentReader {
     return decodeList(b, start, start + refs[4 * i + 2]!, max);
   }
 
-  /** Documents holding a term that starts with `prefix`, ascending, at most `max` of them (the first). */
-  prefixList(field: string, prefix: string, max = Infinity): number[] {
+  /** Documents holding a term that starts with `prefix`, ascending. */
+  prefixList(field: string, prefix: string): number[] {
     const f = this.fields.get(field);
     if (!f) return [];
     const { terms, refs } = f;
@@ -307,8 +307,8 @@ export class SegmentReader {
       else hi = mid;
     }
     const lists: number[][] = [];
-    for (let i = lo; i < terms.length && terms[i]!.startsWith(prefix); i++) lists.push(this.listAt(refs, i, max));
-    return unionSorted(lists, max);
+    for (let i = lo; i < terms.length && terms[i]!.startsWith(prefix); i++) lists.push(this.listAt(refs, i, Infinity));
+    return unionSorted(lists);
   }
 
   /** Every field's terms in order with their full lists (for a merge). */
