@@ -1,17 +1,17 @@
-// The search worker: each account's full-text index in memory, filled by index tasks (header
-// fields, a stored mail's body, an attachment's text) and written back encrypted to
-// `<account>/index/` (see indexFiles) shortly after it changes: the changed mails go to the
-// journal, and only once the journal has grown to a share of the whole is the whole written
-// again as a new generation, so saving costs about what changed and a build stays linear. A
-// task is reported done only once the index holding it is on disk; searches and removals are
-// direct calls.
+// The search worker: each account's full-text index, filled by index tasks (header fields, a
+// stored mail's body, an attachment's text) and written back encrypted to `<account>/index/`
+// shortly after it changes (see indexFiles): the changed mails go to the journal, and once the
+// index's buffer is full it is written out as a segment under a new manifest, so saving costs
+// about what changed and a build stays linear. A task is reported done only once the index
+// holding it is on disk; searches and removals are direct calls.
 import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 import { keepAside } from '../../background/files/keepAside';
-import { MailDocIndex, type IndexSettings } from '../../src/mailbox-node-server/docIndex';
-import { readEncrypted } from '../../src/mailbox-node-server/store/fileCipher';
-import { appendIndexJournal, INDEX_FILE, readStoredIndex, writeIndexFiles } from '../../src/mailbox-node-server/store/indexFiles';
+import { MailDocIndex, type IndexSettings, type IndexShelf } from '../../src/mailbox-node-server/docIndex';
+import { readEncrypted, recordCipher } from '../../src/mailbox-node-server/store/fileCipher';
+import { appendIndexJournal, INDEX_FILE, readStoredIndex, writeIndexManifest } from '../../src/mailbox-node-server/store/indexFiles';
 import { accountSegment, StoreLayout } from '../../src/mailbox-node-server/store/layout';
 import type { TaskRecord } from '../../src/mailbox-node-server/taskPool';
 import { extractText, htmlToText } from '../../src/mailbox-node-server/textExtract';
@@ -19,30 +19,22 @@ import { startWorker, type WorkerContext } from './workerLink';
 
 const FLUSH_DELAY_MS = 500;
 const FLUSH_MAX_WAIT_MS = 5000;
-/**
- * The journal is folded into a new generation once it holds this share of the generation's
- * size (or at least the floor): the whole index is then written a few times over a build, not
- * once per save, and a start replays at most this share.
- */
-const JOURNAL_SHARE = 0.25;
-const JOURNAL_FLOOR_BYTES = 8 * 1024 * 1024;
+/** A journal of removals and repeated changes alone (the buffer not full) also ends in a new generation here. */
+const JOURNAL_MAX_BYTES = 64 * 1024 * 1024;
 
 interface AccountIndex {
   account: string;
   idx: MailDocIndex;
+  shelf: IndexShelf;
   /** Applied tasks whose result is not yet written. */
   unwritten: string[];
   timer: ReturnType<typeof setTimeout> | null;
   firstChange: number;
   writing: Promise<void>;
-  /** The generation on disk, or null when the next save must write the whole index. */
+  /** The generation on disk, or null when the next save must write a new manifest. */
   gen: string | null;
-  /** About how many bytes the generation holds, and its journal. */
-  genBytes: number;
   journalBytes: number;
 }
-
-const entriesBytes = (entries: Record<string, string>) => Object.values(entries).reduce((n, v) => n + v.length, 0);
 
 const accounts = new Map<string, Promise<AccountIndex>>();
 const settingsOf = new Map<string, IndexSettings>();
@@ -51,20 +43,35 @@ function dirOf(ctx: WorkerContext, account: string): string {
   return new StoreLayout(ctx.storagePath).indexDir(account);
 }
 
+/** The stored index as it was last saved; one of an earlier layout is indexed again and saved as segments. */
+async function load(ctx: WorkerContext, name: string, shelf: IndexShelf): Promise<Pick<AccountIndex, 'idx' | 'gen' | 'journalBytes'>> {
+  const key = await ctx.keyFor(name);
+  shelf.cipher = recordCipher(key);
+  const s = await readStoredIndex(key, shelf.dir);
+  if (s.layout === 'segments') {
+    const idx = MailDocIndex.open(settingsOf.get(name) ?? {}, shelf, s.segments);
+    for (const changes of s.journal) idx.applyChanges(changes);
+    return { idx, gen: s.gen, journalBytes: s.journalBytes };
+  }
+  const idx = MailDocIndex.fromEarlierExport(s.entries, settingsOf.get(name), shelf);
+  for (const changes of s.journal) idx.applyChanges(changes);
+  // Until this manifest is written the earlier files stay the index on disk.
+  const gen = await writeIndexManifest(key, shelf.dir, idx.checkpoint());
+  console.log(`【邮件-索引】索引已转为分段存储：${idx.size} 封`);
+  return { idx, gen, journalBytes: 0 };
+}
+
 function open(ctx: WorkerContext, account: string): Promise<AccountIndex> {
   const name = accountSegment(account);
   let p = accounts.get(name);
   if (!p) {
     p = (async () => {
-      const file = join(dirOf(ctx, name), INDEX_FILE);
-      let idx: MailDocIndex | null = null;
-      let stored = { gen: null as string | null, genBytes: 0, journalBytes: 0 };
+      const shelf: IndexShelf = { dir: dirOf(ctx, name), cipher: null };
+      const file = join(shelf.dir, INDEX_FILE);
+      let stored: Pick<AccountIndex, 'idx' | 'gen' | 'journalBytes'> | null = null;
       if (existsSync(file)) {
         try {
-          const s = await readStoredIndex(await ctx.keyFor(name), dirOf(ctx, name));
-          idx = MailDocIndex.fromExport(s.entries, settingsOf.get(name));
-          for (const changes of s.journal) idx.applyChanges(changes);
-          stored = { gen: s.gen, genBytes: entriesBytes(s.entries), journalBytes: s.journalBytes };
+          stored = await load(ctx, name, shelf);
         } catch (e) {
           // A damaged index is rebuilt from what comes next; the old one is kept for support.
           console.error(`【邮件-索引】索引无法读取，已另存：${keepAside(file)} ${(e as Error).message}`);
@@ -72,12 +79,12 @@ function open(ctx: WorkerContext, account: string): Promise<AccountIndex> {
       }
       return {
         account: name,
-        idx: idx ?? new MailDocIndex(settingsOf.get(name)),
+        shelf,
         unwritten: [],
         timer: null,
         firstChange: 0,
         writing: Promise.resolve(),
-        ...stored,
+        ...(stored ?? { idx: new MailDocIndex(settingsOf.get(name), shelf), gen: null, journalBytes: 0 }),
       };
     })();
     accounts.set(name, p);
@@ -94,18 +101,18 @@ function write(ctx: WorkerContext, a: AccountIndex): Promise<void> {
   a.writing = a.writing.then(async () => {
     try {
       const key = await ctx.keyFor(a.account);
-      const dir = dirOf(ctx, a.account);
-      if (a.gen !== null && a.journalBytes < Math.max(JOURNAL_FLOOR_BYTES, a.genBytes * JOURNAL_SHARE)) {
-        if (changes.length) a.journalBytes += await appendIndexJournal(key, dir, a.gen, changes);
+      a.shelf.cipher ??= recordCipher(key);
+      if (a.gen !== null && !a.idx.bufferFull() && a.journalBytes < JOURNAL_MAX_BYTES) {
+        if (changes.length) a.journalBytes += await appendIndexJournal(key, a.shelf.dir, a.gen, changes);
       } else {
-        const entries = await a.idx.export();
-        a.gen = await writeIndexFiles(key, dir, entries);
-        a.genBytes = entriesBytes(entries);
+        // The buffer, with every change taken above and any made since, goes into the segments.
+        await mkdir(a.shelf.dir, { recursive: true, mode: 0o700 });
+        a.gen = await writeIndexManifest(key, a.shelf.dir, a.idx.checkpoint());
         a.journalBytes = 0;
       }
       if (ids.length) ctx.post({ type: 'done', ids });
     } catch (e) {
-      // What is on disk may now lack these changes: the next save writes the whole index.
+      // What is on disk may now lack these changes: the next save writes a new manifest.
       a.gen = null;
       for (const id of ids) ctx.post({ type: 'failed', id, error: (e as Error).message });
     }
@@ -132,7 +139,7 @@ async function apply(task: TaskRecord, ctx: WorkerContext, a: AccountIndex): Pro
   switch (d.type) {
     case 'header':
     case 'doc':
-      a.idx.merge(id, { ...d, ...task.transient } as Record<string, string>);
+      a.idx.merge(id, { ...d, ...task.transient } as Record<string, unknown>);
       return;
     case 'body': {
       // The download's own parse, when this run made the task: the raw stays untouched.

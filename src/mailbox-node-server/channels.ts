@@ -444,6 +444,7 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
           account,
           id,
           messageId: String(r.messageId ?? ''),
+          date: String(r.date ?? ''),
           subject: String(r.subject ?? ''),
           from: personText(r.from),
           to: [r.to, r.cc].flatMap((v) => (Array.isArray(v) ? v.map(personText) : [])).join(', '),
@@ -481,7 +482,15 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
     const html = typeof body.html === 'string' ? body.html : '';
     store.pool.push(
       'index',
-      { type: 'doc', account, id: emailId, subject: String(body.subject ?? ''), from: personText(body.from), to: to.join(', ') },
+      {
+        type: 'doc',
+        account,
+        id: emailId,
+        date: Date.now(),
+        subject: String(body.subject ?? ''),
+        from: personText(body.from),
+        to: to.join(', '),
+      },
       { transient: { htmlAsText: htmlToText(html) } },
     );
     for (const a of Array.isArray(body.attachments) ? body.attachments : []) {

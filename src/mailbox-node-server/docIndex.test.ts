@@ -1,8 +1,17 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MailDocIndex } from './docIndex';
+import { DOC_FIELDS, MailDocIndex, type SegmentState } from './docIndex';
+import { recordCipher } from './store/fileCipher';
+import { appendIndexJournal, readStoredIndex, writeIndexManifest } from './store/indexFiles';
 
 function sample(): MailDocIndex {
-  const idx = new MailDocIndex();
+  return sampleInto(new MailDocIndex());
+}
+
+function sampleInto(idx: MailDocIndex): MailDocIndex {
   idx.merge('m1', {
     subject: '全文搜索功能上线',
     from: '张三 <zhang@mail.test>',
@@ -58,29 +67,138 @@ describe('the mail full-text index', () => {
     expect(ids(idx.search('budget review', { index: ['subject'], bool: 'and' }))).toEqual(['m3']);
   });
 
-  it('gives the same hits after export and import, and removing a mail removes its attachment text', async () => {
-    const idx = sample();
-    const words = ['搜索', 'report', '收入', 'budget', '季度报告'];
-    const before = words.map((w) => idx.search(w));
-    // The documents in one part, in one part each, and in the single entry of the earlier layout.
-    const oneEach = await idx.export(1);
-    const docKeys = Object.keys(oneEach).filter((k) => k.startsWith('docs.'));
-    expect(docKeys.length).toBe(idx.size);
-    const earlierLayout: Record<string, string> = Object.fromEntries(Object.entries(oneEach).filter(([k]) => !k.startsWith('docs.')));
-    earlierLayout.docs = JSON.stringify(docKeys.flatMap((k) => JSON.parse(oneEach[k]!) as unknown[]));
-    for (const entries of [await idx.export(), oneEach, earlierLayout])
-      expect(words.map((w) => MailDocIndex.fromExport(JSON.parse(JSON.stringify(entries))).search(w))).toEqual(before);
-    const copy = MailDocIndex.fromExport(JSON.parse(JSON.stringify(await idx.export())));
-    copy.remove(['m1']);
-    expect(copy.search('收入增长')).toEqual([]);
-    expect(copy.search('季度报告')).toEqual([]);
-    expect(ids(copy.search('budget'), 'content')).toEqual(['m3']);
-    // Merging an attachment again replaces its text instead of adding a second copy.
-    copy.merge('m3', {}, { name: 'budget.xlsx', text: 'replaced' });
-    expect(copy.search('figures')).toEqual([]);
+  it('gives the newest mails under a limit, by their date, whatever order they were indexed in', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mail-doc-index-'));
+    try {
+      const onDisk = new MailDocIndex({}, { dir, cipher: recordCipher(randomBytes(32)) }, { bufferDocs: 3, mergeFactor: 2 });
+      for (const idx of [new MailDocIndex(), onDisk]) {
+        const day = (d: number) => `2026-12-${String(d).padStart(2, '0')} 09:00:00`;
+        // A first sync lists the newest window first: 30 December down to 1 December.
+        for (let d = 30; d >= 1; d--) {
+          idx.merge(`d${d}`, { date: day(d), subject: `预算 第${d}天`, htmlAsText: 'budget' });
+          if (idx.bufferFull()) idx.checkpoint();
+        }
+        // Bodies come newest first too, and re-index their mails without moving them up.
+        for (const d of [29, 2, 1]) idx.merge(`d${d}`, { htmlAsText: 'budget plan' });
+        // Today's mail is indexed last.
+        idx.merge('today', { date: '2027-01-01 08:00:00', subject: '今日预算' });
+        for (const [word, by] of [
+          ['预算', { index: ['subject'], limit: 3 }],
+          ['预算 budget', { index: ['subject'], limit: 3, bool: 'or' }],
+        ] as const)
+          expect(ids(idx.search(word, by))).toEqual(['today', 'd30', 'd29']);
+        expect(ids(idx.search('budget', { index: ['htmlAsText'], limit: 2 }))).toEqual(['d30', 'd29']);
+      }
+      onDisk.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
-  it('caps each field at 200 KB and long words at their start', async () => {
+  it('gives the same hits from segments as from the buffer, across merges, removals and a reopen', () => {
+    const words = ['搜索', '搜', 'report', '收入', 'budget', '季度报告', '预算', 'figures', 'replaced'];
+    const by = [{}, { index: [...DOC_FIELDS] }, { bool: 'and' }, { suggest: true }];
+    const hitsOf = (idx: MailDocIndex) => words.flatMap((w) => by.map((b) => idx.search(w, b)));
+    const dir = mkdtempSync(join(tmpdir(), 'mail-doc-index-'));
+    try {
+      const shelf = { dir, cipher: recordCipher(randomBytes(32)) };
+      // A segment every two mails, three of a size merged: the mails end up spread over
+      // buffer, small and merged segments, with copies replaced and removed on the way.
+      const small = { bufferDocs: 2, mergeFactor: 3 };
+      const inMemory = new MailDocIndex();
+      const onDisk = new MailDocIndex({}, shelf, small);
+      let saved: SegmentState[] = [];
+      const changes: unknown[] = [];
+      const both = (f: (idx: MailDocIndex) => void) => {
+        for (const idx of [inMemory, onDisk]) f(idx);
+        changes.push(onDisk.takeChanges());
+        if (onDisk.bufferFull()) {
+          saved = onDisk.checkpoint();
+          changes.length = 0;
+        }
+      };
+      both((i) => sampleInto(i));
+      for (let n = 0; n < 12; n++)
+        both((i) => i.merge(`x${n}`, { subject: `第${n}份预算 report ${n}`, htmlAsText: n % 2 ? '收入' : 'budget' }));
+      both((i) => i.merge('m3', {}, { name: 'budget.xlsx', text: 'replaced' }));
+      both((i) => i.remove(['x1', 'x4', 'm2']));
+      for (let n = 12; n < 20; n++) both((i) => i.merge(`x${n}`, { subject: `季度报告 ${n}` }));
+      both((i) => i.merge('x0', { htmlAsText: '收入增长 figures' }));
+      expect(onDisk.size).toBe(inMemory.size);
+      const want = hitsOf(inMemory);
+      expect(hitsOf(onDisk)).toEqual(want);
+      // Merged as they filled: some fourteen buffers written, a few segments of each size kept.
+      expect(saved.length).toBeGreaterThan(1);
+      expect(saved.length).toBeLessThanOrEqual(6);
+
+      // What a restart sees: the saved segments and the changes after them.
+      const reopened = MailDocIndex.open({}, shelf, saved, small);
+      for (const c of changes) reopened.applyChanges(c);
+      expect(hitsOf(reopened)).toEqual(want);
+      onDisk.close();
+      reopened.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the last good index when a crash comes between writing segments and their manifest', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mail-doc-index-'));
+    try {
+      const key = randomBytes(32);
+      const shelf = { dir, cipher: recordCipher(key) };
+      const small = { bufferDocs: 2, mergeFactor: 2 };
+      const idx = new MailDocIndex({}, shelf, small);
+      for (let n = 0; n < 6; n++) idx.merge(`m${n}`, { subject: `预算 ${n}` });
+      idx.takeChanges();
+      const gen = await writeIndexManifest(key, dir, idx.checkpoint());
+      // Saved in the journal: one mail changed, one removed.
+      idx.merge('m1', { subject: '合同' });
+      idx.remove(['m2']);
+      await appendIndexJournal(key, dir, gen, idx.takeChanges());
+      const want = [idx.search('预算'), idx.search('合同')];
+      // The next save writes its segments (merging the old ones) and dies before the manifest.
+      for (let n = 6; n < 9; n++) idx.merge(`m${n}`, { subject: `预算 ${n}` });
+      idx.checkpoint();
+      idx.close();
+
+      const stored = await readStoredIndex(key, dir);
+      if (stored.layout !== 'segments') throw new Error(stored.layout);
+      const again = MailDocIndex.open({}, shelf, stored.segments, small);
+      for (const c of stored.journal) again.applyChanges(c);
+      expect([again.search('预算'), again.search('合同')]).toEqual(want);
+      // The next manifest leaves only what it names.
+      const named = again.checkpoint();
+      await writeIndexManifest(key, dir, named);
+      expect(
+        readdirSync(dir)
+          .filter((f) => f.endsWith('.seg'))
+          .sort(),
+      ).toEqual(named.map((s) => `index.${s.name}.seg`).sort());
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('indexes again the documents of the earlier export layouts', () => {
+    const docs = [
+      { id: 'm1', subject: '全文搜索功能上线', attachments: { '季度报告.docx': '本季度收入增长' } },
+      { id: 'm3', subject: 'Budget 预算 review', htmlAsText: '请查看预算表' },
+    ];
+    // The search structure's own chunks are of no use any more; the documents are all it takes.
+    for (const entries of [
+      { 'index:1.reg': '{"m1":1}', 'docs.0': JSON.stringify(docs.slice(0, 1)), 'docs.1': JSON.stringify(docs.slice(1)) },
+      { 'index:1.reg': '{}', docs: JSON.stringify(docs) },
+    ] as Array<Record<string, string>>) {
+      const idx = MailDocIndex.fromEarlierExport(entries);
+      expect(idx.size).toBe(2);
+      expect(ids(idx.search('收入增长'), 'content')).toEqual(['m1']);
+      expect(ids(idx.search('预算'), 'subject')).toEqual(['m3']);
+    }
+  });
+
+  it('caps each field at 200 KB and long words at their start', () => {
     const idx = new MailDocIndex();
     idx.merge('big', { htmlAsText: 'a '.repeat(150_000) + 'needle' });
     expect(idx.search('needle', { index: ['htmlAsText'] })).toEqual([]);
@@ -88,7 +206,18 @@ describe('the mail full-text index', () => {
     const small = new MailDocIndex();
     small.merge('hex', { htmlAsText: `token ${hex} end` });
     expect(ids(small.search(hex.slice(0, 40), { index: ['htmlAsText'] }))).toEqual(['hex']);
-    // The document keeps its 40,000 characters; the index only the word's first 32 and their prefixes.
-    expect(JSON.stringify(await small.export()).length).toBeLessThan(50_000);
+    // The document keeps its 40,000 characters; the index only the word's first 32.
+    const dir = mkdtempSync(join(tmpdir(), 'mail-doc-index-'));
+    try {
+      const onDisk = new MailDocIndex({}, { dir, cipher: recordCipher(randomBytes(32)) });
+      onDisk.applyChanges([['hex', { id: 'hex', htmlAsText: `token ${hex} end` }]]);
+      onDisk.checkpoint();
+      const [seg] = readdirSync(dir).filter((f) => f.endsWith('.seg'));
+      expect(statSync(join(dir, seg!)).size).toBeLessThan(50_000);
+      expect(ids(onDisk.search(hex.slice(0, 40), { index: ['htmlAsText'] }))).toEqual(['hex']);
+      onDisk.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,21 +1,29 @@
 // The full-text index of one account's mail: one document per mail {id, messageId, subject,
 // from, to, htmlAsText, title (attachment names), content (attachment text)}, searched per field.
+// New and changed mails go to a buffer in memory; a full buffer is written out as a segment file,
+// and segments of about one size are merged into one (see store/indexSegment), so memory holds
+// the buffer and the segments' term lists, not the mails, and a build stays linear.
 // Chinese has no gaps between words, so a run of Han (or kana, hangul) characters is indexed as
 // its overlapping pairs plus its last character, with prefixes on: any substring of two or more
 // characters is a chain of pairs, and one character is the prefix of a pair. Each hit is then
 // checked against the field's own text, so a result really holds the words asked for. The
-// documents are kept beside the index (not in it) so that hits carry their text and an
-// attachment merged twice replaces itself instead of piling up.
-import { Document, type DocumentOptions, type DocumentSearchOptions, type Preset } from 'flexsearch';
+// documents are kept with the index so that hits carry their text and an attachment merged
+// twice replaces itself instead of piling up.
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { IndexBuffer, type IndexSource } from './indexBuffer';
+import type { RecordCipher } from './store/fileCipher';
+import { BlockCache, mergeSegments, SegmentReader, segmentFile, writeSegment } from './store/indexSegment';
 
 export const DOC_FIELDS = ['subject', 'from', 'to', 'htmlAsText', 'title', 'content'] as const;
 export type DocField = (typeof DOC_FIELDS)[number];
 /** Each field is capped: a mail of megabytes of text would otherwise dominate index and memory. */
 export const FIELD_CAP_BYTES = 200 * 1024;
-const PRESETS = new Set(['default', 'memory', 'performance', 'match', 'score']);
 
 export interface MailDoc {
   id: string;
+  /** The mail's date, ms since the epoch: hits under a limit are the newest mails. */
+  date?: number;
   messageId?: string;
   subject?: string;
   from?: string;
@@ -48,10 +56,7 @@ export interface FieldHits {
  * n characters each, and a hash or Base64 run of thousands would swamp the index.
  */
 export const MAX_TERM_CHARS = 32;
-/** About how many characters of documents one export entry holds. */
-export const DOCS_PART_CHARS = 32 * 1024 * 1024;
-
-/** A document's length in characters, near enough to size the export's parts. */
+/** A document's length in characters, near enough to size the buffer. */
 function docChars(d: MailDoc): number {
   let n = 64;
   for (const f of ['id', 'messageId', 'subject', 'from', 'to', 'htmlAsText'] as const) n += d[f]?.length ?? 0;
@@ -116,95 +121,382 @@ export function excerpt(text: string, wanted: string[]): string {
   return text.slice(0, 2 * EXCERPT_CHARS);
 }
 
+/** A mail date as the tasks carry it (ms, a Date, or text such as "2027-01-01 09:30:00"), or 0. */
+export function mailDate(v: unknown): number {
+  const t = typeof v === 'number' ? v : v instanceof Date ? v.getTime() : typeof v === 'string' && v ? Date.parse(v) : NaN;
+  return Number.isFinite(t) && t > 0 ? t : 0;
+}
+
 /** One change since the last save: a mail's whole document, or null for a removed mail. */
 export type DocChange = [id: string, doc: MailDoc | null];
 
+/** Where an index keeps its segments, and the cipher that seals them. */
+export interface IndexShelf {
+  dir: string;
+  /** Set once the account's key is known (a new index needs it only for its first segment). */
+  cipher: RecordCipher | null;
+}
+
+/** When the buffer is written out, and how many segments of a size make one of the next. */
+export interface IndexLimits {
+  bufferChars: number;
+  bufferDocs: number;
+  mergeFactor: number;
+}
+
+export const DEFAULT_LIMITS: IndexLimits = { bufferChars: 48 * 1024 * 1024, bufferDocs: 20_000, mergeFactor: 10 };
+
+/** A segment as the manifest names it: its file and its removed documents. */
+export interface SegmentState {
+  name: string;
+  removed: number[];
+}
+
+interface Segment extends IndexSource {
+  name: string;
+  reader: SegmentReader;
+}
+
+/** A hit's place in the order of results: the newest mail first, then the latest indexed. */
+interface Ranked {
+  id: string;
+  date: number;
+  /** The source's place, oldest first, and the document's number in it. */
+  src: number;
+  n: number;
+}
+
+const newestFirst = (a: Ranked, b: Ranked) => b.date - a.date || b.src - a.src || b.n - a.n;
+
+interface Place {
+  seg: Segment | null;
+  n: number;
+}
+
+/** The short fields a hit shows whole, as a segment keeps them apart from the long ones. */
+const SHORT_FIELDS = ['subject', 'from', 'to', 'title'] as const;
+type ShortField = (typeof SHORT_FIELDS)[number];
+type DocHead = Record<ShortField | 'messageId', string>;
+const isShort = (f: DocField): f is ShortField => (SHORT_FIELDS as readonly string[]).includes(f);
+
+function headOf(doc: MailDoc): DocHead {
+  const out = { messageId: doc.messageId ?? '' } as DocHead;
+  for (const f of SHORT_FIELDS) out[f] = fieldText(doc, f);
+  return out;
+}
+
+const headChars = (h: DocHead) => 32 + h.messageId.length + h.subject.length + h.from.length + h.to.length + h.title.length;
+
+/** Documents (or their heads) read from segments, bounded in characters. */
+class DocCache<T> {
+  private readonly map = new Map<string, T>();
+  private chars = 0;
+  constructor(
+    private readonly maxChars: number,
+    private readonly charsOf: (d: T) => number,
+  ) {}
+  get(key: string, load: () => T): T {
+    let d = this.map.get(key);
+    if (d) {
+      this.map.delete(key);
+      this.map.set(key, d);
+      return d;
+    }
+    d = load();
+    this.map.set(key, d);
+    this.chars += this.charsOf(d);
+    for (const [k, v] of this.map) {
+      if (this.chars <= this.maxChars || k === key) break;
+      this.map.delete(k);
+      this.chars -= this.charsOf(v);
+    }
+    return d;
+  }
+}
+
+function intersectSorted(lists: number[][]): number[] {
+  if (lists.length === 1) return lists[0]!;
+  const [first, ...rest] = [...lists].sort((a, b) => a.length - b.length);
+  const sets = rest.map((l) => new Set(l));
+  return first!.filter((n) => sets.every((s) => s.has(n)));
+}
+
+/** The `max` newest of the hits offered, kept in order. */
+class NewestHits {
+  readonly list: Ranked[] = [];
+  constructor(private readonly max: number) {}
+  offer(src: IndexSource, s: number, n: number): void {
+    const date = src.dates[n]!;
+    const { list, max } = this;
+    const last = list[list.length - 1];
+    if (list.length >= max && last && (date < last.date || (date === last.date && (s < last.src || (s === last.src && n < last.n)))))
+      return;
+    const hit: Ranked = { id: src.ids[n]!, date, src: s, n };
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (newestFirst(list[mid]!, hit) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    list.splice(lo, 0, hit);
+    if (list.length > max) list.pop();
+  }
+}
+
 export class MailDocIndex {
-  private index: Document;
-  private readonly docs = new Map<string, MailDoc>();
+  private buffer = new IndexBuffer<MailDoc>();
+  private segments: Segment[] = [];
+  private readonly places = new Map<string, Place>();
   /** Mails changed since the changes were last taken for saving. */
   private readonly dirty = new Set<string>();
-  /** Set while a query is encoded: queries use pairs only. */
-  private querying = false;
-  private readonly useCache: boolean;
+  private readonly blocks = new BlockCache();
+  private readonly docCache = new DocCache<MailDoc>(16 * 1024 * 1024, docChars);
+  private readonly headCache = new DocCache<DocHead>(4 * 1024 * 1024, headChars);
+  private readonly limits: IndexLimits;
 
-  constructor(settings: IndexSettings = {}) {
-    const preset = typeof settings.preset === 'string' && PRESETS.has(settings.preset) ? (settings.preset as Preset) : 'default';
-    const cacheLimit = Number(settings.cacheLimit);
-    const cache = settings.cache === true ? (Number.isInteger(cacheLimit) && cacheLimit > 0 ? cacheLimit : true) : false;
-    this.useCache = cache !== false;
-    const options: DocumentOptions = {
-      preset,
-      // Prefixes on, whatever the preset says: one Chinese character finds the pairs it starts.
-      tokenize: 'forward',
-      encode: (text: string) => terms(text, this.querying),
-      cache,
-      document: { id: 'id', index: [...DOC_FIELDS] },
+  /**
+   * Without a shelf everything stays in the buffer (a small index, tests). The settings of the
+   * earlier engine (preset, cache) have nothing left to tune and are taken as they come.
+   */
+  constructor(
+    _settings: IndexSettings = {},
+    private readonly shelf: IndexShelf | null = null,
+    limits: Partial<IndexLimits> = {},
+  ) {
+    this.limits = { ...DEFAULT_LIMITS, ...limits };
+  }
+
+  /** The index of the segments a manifest names; throws when one cannot be read. */
+  static open(settings: IndexSettings, shelf: IndexShelf, segments: SegmentState[], limits: Partial<IndexLimits> = {}): MailDocIndex {
+    const idx = new MailDocIndex(settings, shelf, limits);
+    const cipher = shelf.cipher;
+    if (!cipher) throw new Error('索引没有密钥');
+    try {
+      for (const s of segments) {
+        idx.adopt(idx.openSegment(cipher, s.name, s.removed));
+      }
+    } catch (e) {
+      idx.close();
+      throw e;
+    }
+    return idx;
+  }
+
+  /** An index of the earlier layout, whose entries hold every document: indexed again from them. */
+  static fromEarlierExport(
+    entries: Record<string, string>,
+    settings: IndexSettings = {},
+    shelf: IndexShelf | null = null,
+    limits: Partial<IndexLimits> = {},
+  ): MailDocIndex {
+    const idx = new MailDocIndex(settings, shelf, limits);
+    // `docs` is the one entry of exports made before the documents came in parts.
+    const docKeys = Object.keys(entries).filter((k) => k === 'docs' || /^docs\.\d+$/.test(k));
+    for (const k of docKeys)
+      for (const d of JSON.parse(entries[k]!) as MailDoc[]) {
+        if (!d || typeof d.id !== 'string' || !d.id) continue;
+        idx.put(d);
+        if (shelf?.cipher && idx.bufferFull()) idx.checkpoint();
+      }
+    return idx;
+  }
+
+  private openSegment(cipher: RecordCipher, name: string, removed: number[] = []): Segment {
+    const reader = new SegmentReader(cipher, join(this.shelf!.dir, segmentFile(name)), this.blocks);
+    return {
+      name,
+      reader,
+      ids: reader.ids,
+      dates: reader.dates,
+      removed: new Set(removed),
+      prefixList: (f, p) => reader.prefixList(f, p),
     };
-    this.index = new Document(options);
+  }
+
+  private adopt(seg: Segment): void {
+    this.segments.push(seg);
+    for (let n = 0; n < seg.ids.length; n++) if (!seg.removed.has(n)) this.places.set(seg.ids[n]!, { seg, n });
   }
 
   get size(): number {
-    return this.docs.size;
+    return this.places.size;
   }
 
   has(id: string): boolean {
-    return this.docs.has(id);
+    return this.places.has(id);
   }
 
-  /** Merges fields (and one attachment's text) into the mail's document. */
-  merge(id: string, fields: Partial<Omit<MailDoc, 'id' | 'attachments'>>, attachment?: { name: string; text: string }): void {
+  private get(id: string): MailDoc | undefined {
+    const p = this.places.get(id);
+    if (!p) return undefined;
+    if (!p.seg) return this.buffer.docs[p.n] ?? undefined;
+    const { reader } = p.seg;
+    return this.docCache.get(`${p.seg.name}#${p.n}`, () => JSON.parse(reader.docText(p.n)) as MailDoc);
+  }
+
+  /** The mail's short fields: from a segment without reading its long ones. */
+  private head(id: string): DocHead | undefined {
+    const p = this.places.get(id);
+    if (!p) return undefined;
+    if (!p.seg) {
+      const doc = this.buffer.docs[p.n];
+      return doc ? headOf(doc) : undefined;
+    }
+    const { reader } = p.seg;
+    return this.headCache.get(`${p.seg.name}#${p.n}`, () => JSON.parse(reader.headText(p.n)) as DocHead);
+  }
+
+  /** One field's text as the index has it. */
+  private textOf(id: string, field: DocField): string | undefined {
+    if (isShort(field)) return this.head(id)?.[field];
+    const doc = this.get(id);
+    return doc && fieldText(doc, field);
+  }
+
+  /** Drops the mail's current copy, wherever it is. */
+  private unplace(id: string): boolean {
+    const p = this.places.get(id);
+    if (!p) return false;
+    if (p.seg) p.seg.removed.add(p.n);
+    else this.buffer.drop(p.n);
+    this.places.delete(id);
+    return true;
+  }
+
+  /** Puts the mail's whole document in the buffer, in place of its older copy. */
+  private put(doc: MailDoc): void {
+    this.unplace(doc.id);
+    const fields = DOC_FIELDS.map((f) => [f, new Set(terms(fieldText(doc, f), false))] as [string, Set<string>]);
+    const n = this.buffer.add(doc.id, mailDate(doc.date), doc, docChars(doc), fields);
+    this.places.set(doc.id, { seg: null, n });
+  }
+
+  /** Merges fields (and one attachment's text) into the mail's document; a date given as text or a Date is kept in ms. */
+  merge(
+    id: string,
+    fields: Partial<Omit<MailDoc, 'id' | 'attachments' | 'date'>> & { date?: unknown },
+    attachment?: { name: string; text: string },
+  ): void {
     if (typeof id !== 'string' || !id) return;
-    const doc: MailDoc = { ...(this.docs.get(id) ?? { id }) };
+    const doc: MailDoc = { ...(this.get(id) ?? { id }) };
+    const date = mailDate(fields.date);
+    if (date) doc.date = date;
     for (const f of ['messageId', 'subject', 'from', 'to', 'htmlAsText'] as const) {
       const v = fields[f];
       if (typeof v === 'string' && v) doc[f] = cap(v);
     }
     if (attachment && attachment.name) doc.attachments = { ...doc.attachments, [attachment.name]: cap(attachment.text) };
-    this.docs.set(id, doc);
+    this.put(doc);
     this.dirty.add(id);
-    this.index.update(this.indexed(doc));
   }
 
   /** The changes since the last call, each mail once in its latest state; the next call starts empty. */
   takeChanges(): DocChange[] {
-    const out: DocChange[] = [...this.dirty].map((id) => [id, this.docs.get(id) ?? null]);
+    const out: DocChange[] = [...this.dirty].map((id) => [id, this.get(id) ?? null]);
     this.dirty.clear();
     return out;
   }
 
-  /** Replays saved changes (a journal after a loaded export); they count as saved. */
+  /** Replays saved changes (a journal after the segments it follows); they count as saved. */
   applyChanges(changes: unknown): void {
     if (!Array.isArray(changes)) return;
     for (const c of changes) {
       if (!Array.isArray(c) || typeof c[0] !== 'string' || !c[0]) continue;
       const [id, doc] = c as [string, MailDoc | null];
-      if (doc && typeof doc === 'object' && doc.id === id) {
-        this.docs.set(id, doc);
-        this.index.update(this.indexed(doc));
-      } else if (doc === null && this.docs.delete(id)) this.index.remove(id);
+      if (doc && typeof doc === 'object' && doc.id === id) this.put(doc);
+      else if (doc === null) this.unplace(id);
     }
-  }
-
-  private indexed(doc: MailDoc): Record<string, string> {
-    const out: Record<string, string> = { id: doc.id };
-    for (const f of DOC_FIELDS) out[f] = fieldText(doc, f);
-    return out;
   }
 
   /** Removes mails with everything merged into them, attachment text included. */
   remove(ids: string[]): number {
     let n = 0;
     for (const id of ids) {
-      if (!this.docs.delete(id)) continue;
+      if (!this.unplace(id)) continue;
       this.dirty.add(id);
-      this.index.remove(id);
       n++;
     }
     return n;
   }
 
-  /** Per-field hits of `word`: every query word ("or") or all of them ("and"), at most `limit` per field. */
+  /** Whether the buffer should be written out as a segment. */
+  bufferFull(): boolean {
+    return this.buffer.chars >= this.limits.bufferChars || this.buffer.docs.length >= this.limits.bufferDocs;
+  }
+
+  /**
+   * Writes the buffer out as a segment (when it holds any mail), merges segments of a size,
+   * and gives the segments as of now for the manifest. The files of merged segments stay on
+   * disk for the manifest that still names them; the caller removes them once the new one is
+   * written.
+   */
+  checkpoint(): SegmentState[] {
+    const { cipher, dir } = this.shelf ?? {};
+    if (!cipher || !dir) throw new Error('索引没有存放目录或密钥');
+    if (this.buffer.live) {
+      const name = randomBytes(8).toString('hex');
+      const { nums, postings } = this.buffer.compacted();
+      const { docs } = this.buffer;
+      const seal = (v: unknown) => cipher.seal(Buffer.from(JSON.stringify(v), 'utf8'));
+      const sealed = function* () {
+        for (const n of nums) yield { id: docs[n]!.id, date: mailDate(docs[n]!.date), head: seal(headOf(docs[n]!)), whole: seal(docs[n]) };
+      };
+      writeSegment(cipher, join(dir, segmentFile(name)), sealed(), postings);
+      this.buffer = new IndexBuffer<MailDoc>();
+      this.adopt(this.openSegment(cipher, name));
+    } else if (this.buffer.docs.length) this.buffer = new IndexBuffer<MailDoc>();
+    this.mergeTiers();
+    return this.segments.map((s) => ({ name: s.name, removed: [...s.removed] }));
+  }
+
+  /**
+   * The newest `mergeFactor` segments become one once none is much larger than the others:
+   * buffers make a segment of the next size, those one of the size after, and so on, so each
+   * mail is copied about once per size and a search walks a few segments per size.
+   */
+  private mergeTiers(): void {
+    const F = this.limits.mergeFactor;
+    // Segments whose every mail has gone are dropped outright.
+    for (const s of this.segments.filter((s) => s.removed.size >= s.ids.length)) this.retire(s);
+    for (;;) {
+      const n = this.segments.length;
+      if (n < F) return;
+      const tail = this.segments.slice(n - F);
+      const live = tail.map((s) => s.ids.length - s.removed.size);
+      if (live[0]! > 2 * Math.max(...live.slice(1))) return;
+      const name = randomBytes(8).toString('hex');
+      const path = join(this.shelf!.dir, segmentFile(name));
+      const cipher = this.shelf!.cipher!;
+      const maps = mergeSegments(
+        cipher,
+        path,
+        tail.map((s) => ({ reader: s.reader, removed: s.removed })),
+      );
+      const merged = this.openSegment(cipher, name);
+      tail.forEach((s, k) => {
+        const map = maps[k]!;
+        for (let i = 0; i < map.length; i++) if (map[i]! >= 0) this.places.set(s.ids[i]!, { seg: merged, n: map[i]! });
+        s.reader.close();
+      });
+      this.segments.splice(n - F, F, merged);
+    }
+  }
+
+  private retire(s: Segment): void {
+    s.reader.close();
+    this.segments.splice(this.segments.indexOf(s), 1);
+  }
+
+  close(): void {
+    for (const s of this.segments) s.reader.close();
+    this.segments = [];
+  }
+
+  /**
+   * Per-field hits of `word`: every query word ("or") or all of them ("and"), at most `limit` per
+   * field, the newest mails first (by their date, then the latest indexed).
+   */
   search(word: unknown, by: SearchBy = {}): FieldHits[] {
     const text = typeof word === 'string' ? word.trim() : '';
     if (!text) return [];
@@ -218,38 +510,74 @@ export class MailDocIndex {
     const words = [...new Set(text.split(/\s+/).filter(Boolean))];
     const out: FieldHits[] = [];
     for (const field of fields) {
-      let ids: string[] | null = null;
+      let hits: Ranked[] | null = null;
       for (const w of words) {
-        const hits = this.searchWord(field, w, and ? 10000 : limit * 2 + 20, suggest);
-        if (ids === null) ids = hits;
+        const found = this.searchWord(field, w, and ? 10000 : limit * 2 + 20, suggest);
+        if (hits === null) hits = found;
         else if (and) {
-          const keep = new Set(hits);
-          ids = ids.filter((id) => keep.has(id));
-        } else ids = [...ids, ...hits.filter((id) => !ids!.includes(id))];
+          const keep = new Set(found.map((h) => h.id));
+          hits = hits.filter((h) => keep.has(h.id));
+        } else {
+          const prev: Ranked[] = hits;
+          const have = new Set(prev.map((h) => h.id));
+          hits = [...prev, ...found.filter((h) => !have.has(h.id))];
+          // Suggestions keep the order of the words they hold most of.
+          if (!suggest) hits.sort(newestFirst);
+        }
       }
-      const result = (ids ?? []).slice(0, limit).map((id) => ({ id, doc: this.hitDoc(id, field, [text, ...words]) }));
+      const result = (hits ?? []).slice(0, limit).map(({ id }) => ({ id, doc: this.hitDoc(id, field, [text, ...words]) }));
       if (result.length) out.push({ field, result });
     }
     return out;
   }
 
-  private searchWord(field: DocField, w: string, limit: number, suggest: boolean): string[] {
-    const want = normalise(w);
-    this.querying = true;
-    let raw: unknown;
-    try {
-      const opts: DocumentSearchOptions = { index: [field], limit, suggest };
-      raw = this.useCache ? this.index.searchCache(w, opts) : this.index.search(w, opts);
-    } finally {
-      this.querying = false;
+  /** The sources oldest first: the segments, then the buffer. */
+  private sources(): IndexSource[] {
+    return [...this.segments, this.buffer];
+  }
+
+  /**
+   * Mails whose field holds every query term (as a term or the start of one), the newest first,
+   * at most `limit`; with `suggest`, those holding any, the most terms first.
+   */
+  private candidates(field: DocField, qs: string[], limit: number, suggest: boolean): Ranked[] {
+    const sources = this.sources();
+    if (suggest) {
+      const scored: Array<Ranked & { hits: number }> = [];
+      sources.forEach((src, s) => {
+        const counts = new Map<number, number>();
+        for (const q of qs) for (const n of src.prefixList(field, q)) if (!src.removed.has(n)) counts.set(n, (counts.get(n) ?? 0) + 1);
+        for (const [n, hits] of counts) scored.push({ id: src.ids[n]!, date: src.dates[n]!, src: s, n, hits });
+      });
+      return scored.sort((a, b) => b.hits - a.hits || newestFirst(a, b)).slice(0, limit);
     }
-    const ids = ((raw as Array<{ result: unknown[] }>)[0]?.result ?? []).map(String);
-    // One term that the index matched exactly or as a prefix is in the field as it stands; a
-    // chain of pairs, several words in one, or a cut word may match in another order.
-    if (suggest || (terms(w, true).length === 1 && [...want].length <= MAX_TERM_CHARS)) return ids;
-    return ids.filter((id) => {
-      const doc = this.docs.get(id);
-      return !!doc && normalise(fieldText(doc, field)).includes(want);
+    const top = new NewestHits(limit);
+    // Newest sources and numbers first: mails mostly arrive in date order, so the later ones
+    // seldom displace what is already kept.
+    for (let s = sources.length - 1; s >= 0; s--) {
+      const src = sources[s]!;
+      const lists = qs.map((q) => src.prefixList(field, q));
+      if (lists.some((l) => !l.length)) continue;
+      const ns = intersectSorted(lists);
+      for (let i = ns.length - 1; i >= 0; i--) {
+        const n = ns[i]!;
+        if (!src.removed.has(n)) top.offer(src, s, n);
+      }
+    }
+    return top.list;
+  }
+
+  private searchWord(field: DocField, w: string, limit: number, suggest: boolean): Ranked[] {
+    const want = normalise(w);
+    const qs = [...new Set(terms(w, true))];
+    if (!qs.length) return [];
+    const hits = this.candidates(field, qs, limit, suggest);
+    // One term found exactly or as a prefix is in the field as it stands; a chain of pairs,
+    // several words in one, or a cut word may match in another order.
+    if (suggest || (terms(w, true).length === 1 && [...want].length <= MAX_TERM_CHARS)) return hits;
+    return hits.filter(({ id }) => {
+      const text = this.textOf(id, field);
+      return text !== undefined && normalise(text).includes(want);
     });
   }
 
@@ -258,50 +586,9 @@ export class MailDocIndex {
    * attachment text, up to 200 KB) the part around the first place that holds the search text.
    */
   private hitDoc(id: string, field: DocField, wanted: string[]): Record<string, string> {
-    const doc = this.docs.get(id)!;
-    const out: Record<string, string> = { id, messageId: doc.messageId ?? '' };
-    for (const f of ['subject', 'from', 'to', 'title'] as const) out[f] = fieldText(doc, f);
-    if (field === 'htmlAsText' || field === 'content') out[field] = excerpt(fieldText(doc, field), wanted);
+    const { messageId, ...short } = this.head(id)!;
+    const out: Record<string, string> = { id, messageId, ...short };
+    if (!isShort(field)) out[field] = excerpt(this.textOf(id, field) ?? '', wanted);
     return out;
-  }
-
-  /**
-   * The whole index as text entries: the search structure's chunks and the documents, these as
-   * `docs.0`, `docs.1` ... of about `docsPartChars` characters each, since the documents of a
-   * large mailbox together are longer than the longest string the engine makes.
-   */
-  async export(docsPartChars = DOCS_PART_CHARS): Promise<Record<string, string>> {
-    const entries: Record<string, string> = {};
-    await this.index.export((key: string, data: string) => {
-      entries[`index:${key}`] = data;
-    });
-    let part: MailDoc[] = [];
-    let chars = 0;
-    let n = 0;
-    const close = () => {
-      entries[`docs.${n++}`] = JSON.stringify(part);
-      part = [];
-      chars = 0;
-    };
-    for (const d of this.docs.values()) {
-      const size = docChars(d);
-      if (part.length && chars + size > docsPartChars) close();
-      part.push(d);
-      chars += size;
-    }
-    if (part.length || n === 0) close();
-    return entries;
-  }
-
-  static fromExport(entries: Record<string, string>, settings: IndexSettings = {}): MailDocIndex {
-    const idx = new MailDocIndex(settings);
-    // `docs` is the one entry of exports made before the documents came in parts.
-    const docKeys = Object.keys(entries).filter((k) => k === 'docs' || /^docs\.\d+$/.test(k));
-    for (const k of docKeys) for (const d of JSON.parse(entries[k]!) as MailDoc[]) if (d && typeof d.id === 'string') idx.docs.set(d.id, d);
-    const keys = Object.keys(entries).filter((k) => k.startsWith('index:'));
-    if (keys.length) for (const k of keys) idx.index.import(k.slice(6), entries[k]!);
-    // An export without the search structure (or from another layout) is rebuilt from its documents.
-    else for (const d of idx.docs.values()) idx.index.add(idx.indexed(d));
-    return idx;
   }
 }

@@ -102,6 +102,18 @@ describe('a stored mail', () => {
     expect(await search('不存在的词')).toEqual([]);
   });
 
+  it('comes back newest first under a limit, by the dates of the header records, whatever came in first', async () => {
+    // A first sync hands the newest window over first, and later windows or new mail follow.
+    kit.hub.send(kit.main, 'run-task-for-full-search', [
+      { emailId: 'week-mid', subject: '周报 十一月', date: '2026-11-16 09:00:00' },
+      { emailId: 'week-new', subject: '周报 十二月', date: '2026-12-28 09:00:00' },
+      { emailId: 'week-old', subject: '周报 十月', date: '2026-10-05 09:00:00' },
+    ]);
+    await until(() => kit.store.pool.pending().length === 0);
+    const hits = await search('周报', { index: ['subject'], limit: 2 });
+    expect(hits[0]!.result.map((r) => r.id)).toEqual(['week-new', 'week-mid']);
+  });
+
   it('gives readable copies cut from the raw mail into the view folder, never outside it', async () => {
     const raw = join(accountRoot, 'attachment', mail.storeDir, '1.enc');
     const ok = await ask(kit.writer, 'decrypt-file', 'decrypt-file-success', 'decrypt-file-failed', {

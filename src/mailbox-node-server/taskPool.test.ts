@@ -3,7 +3,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { readEncrypted } from './store/fileCipher';
+import { readEncrypted, writeEncrypted } from './store/fileCipher';
+import { appendIndexJournal } from './store/indexFiles';
 import { StoreLayout } from './store/layout';
 import {
   TaskWorkerPool,
@@ -239,13 +240,14 @@ describe('the pool with its real workers', () => {
     expect((await pool.call<unknown[]>('index', 'search', account, '重启', {})).length).toBe(1);
     expect((await pool.call<unknown[]>('index', 'search', account, '附件正文', {})).length).toBe(1);
 
-    // A later change goes to the generation's journal; the parts stay as they are, and a
+    // A later change goes to the generation's journal; the segments stay as they are, and a
     // restarted worker reads the change back from the journal.
     const indexDir = layout.indexDir(account);
-    const partsBefore = readdirSync(indexDir).filter((f) => f.endsWith('.enc') && f !== 'index.enc');
+    const partsBefore = readdirSync(indexDir).filter((f) => f.endsWith('.seg'));
+    expect(partsBefore.length).toBeGreaterThan(0);
     const m9 = pool.push('index', { type: 'header', account, id: 'm9', subject: '日志里的变更' });
     await until(() => done.some((d) => d[0] === m9));
-    expect(readdirSync(indexDir).filter((f) => f.endsWith('.enc') && f !== 'index.enc')).toEqual(partsBefore);
+    expect(readdirSync(indexDir).filter((f) => f.endsWith('.seg'))).toEqual(partsBefore);
     expect(readdirSync(indexDir).some((f) => f.endsWith('.journal'))).toBe(true);
     await handles.at(-1)!.terminate();
     await until(() => handles.length === 4);
@@ -253,6 +255,54 @@ describe('the pool with its real workers', () => {
     expect((await pool.call<unknown[]>('index', 'search', account, '重启', {})).length).toBe(1);
     await pool.stop();
   }, 90000);
+
+  it('turns an index of the earlier layout into segments when it opens it, keeping every mail', async () => {
+    const dir = mkdtempSync(join(root, 'earlier-'));
+    const storage = join(dir, 'storage');
+    const account = 'b@mail.test';
+    const indexDir = new StoreLayout(storage).indexDir(account);
+    const key = randomBytes(32);
+    // As the earlier worker left it: documents in a part of text entries, a change in the journal.
+    const gen = '00112233445566aa';
+    const docs = [
+      { id: 'e1', subject: '旧格式的预算', htmlAsText: 'legacy body' },
+      { id: 'e2', subject: '另一封', attachments: { '合同.txt': '合同正文' } },
+    ];
+    await writeEncrypted(
+      key,
+      Buffer.from(JSON.stringify({ 'index:1.reg': '{}', 'docs.0': JSON.stringify(docs) })),
+      join(indexDir, `index.${gen}.0.enc`),
+    );
+    await writeEncrypted(key, Buffer.from(JSON.stringify({ gen, parts: 1 })), join(indexDir, 'index.enc'));
+    await appendIndexJournal(key, indexDir, gen, [['e3', { id: 'e3', subject: '日志里的预算' }]]);
+    const start = () => {
+      const pool = new TaskWorkerPool({
+        queueFile: join(dir, 'task.json'),
+        storagePath: storage,
+        scriptDir: SCRIPTS,
+        keyFor: async () => key,
+        spawn: workerSpawner(SCRIPTS, { storagePath: storage }),
+      });
+      pool.init();
+      return pool;
+    };
+    const subjects = async (pool: TaskWorkerPool, word: string, index: string[]) =>
+      (await pool.call<Array<{ result: Array<{ id: string }> }>>('index', 'search', account, word, { index })).flatMap((f) =>
+        f.result.map((r) => r.id),
+      );
+    let pool = start();
+    expect(await pool.call('index', 'open', account)).toBe(3);
+    expect((await subjects(pool, '预算', ['subject'])).sort()).toEqual(['e1', 'e3']);
+    expect(await subjects(pool, '合同正文', ['content'])).toEqual(['e2']);
+    expect(readdirSync(indexDir).filter((f) => f.startsWith('index.') && f !== 'index.enc')).toEqual([
+      expect.stringMatching(/^index\.[0-9a-f]{16}\.seg$/),
+    ]);
+    await pool.stop();
+    // Opened again, it is the segments that answer.
+    pool = start();
+    expect((await subjects(pool, '预算', ['subject'])).sort()).toEqual(['e1', 'e3']);
+    await pool.stop();
+  }, 60000);
 });
 
 async function until(cond: () => boolean, ms = 40000): Promise<void> {

@@ -34,22 +34,39 @@ function subKeys(key: unknown): { enc: Buffer; mac: Buffer } {
   return { enc: derive('tovmail file v1 enc'), mac: derive('tovmail file v1 mac') };
 }
 
-export function encryptBuffer(key: unknown, plain: Buffer): Buffer {
+/** Seals and opens records under one key, its sub-keys derived once (many small records: the index). */
+export interface RecordCipher {
+  seal(plain: Buffer): Buffer;
+  open(record: Buffer): Buffer;
+}
+
+export function recordCipher(key: unknown): RecordCipher {
   const { enc, mac } = subKeys(key);
-  const iv = randomBytes(IV_BYTES);
-  const c = createCipheriv('aes-256-cbc', enc, iv);
-  const body = Buffer.concat([Buffer.from([VERSION]), iv, c.update(plain), c.final()]);
-  return Buffer.concat([body, createHmac('sha256', mac).update(body).digest()]);
+  return {
+    seal(plain) {
+      const iv = randomBytes(IV_BYTES);
+      const c = createCipheriv('aes-256-cbc', enc, iv);
+      const body = Buffer.concat([Buffer.from([VERSION]), iv, c.update(plain), c.final()]);
+      return Buffer.concat([body, createHmac('sha256', mac).update(body).digest()]);
+    },
+    open(record) {
+      if (record.length < MIN_BYTES || record[0] !== VERSION) throw new CipherError('文件格式无效');
+      const body = record.subarray(0, record.length - TAG_BYTES);
+      const expected = createHmac('sha256', mac).update(body).digest();
+      if (!timingSafeEqual(record.subarray(record.length - TAG_BYTES), expected))
+        throw new CipherError('文件校验失败（密钥不符或内容已损坏）');
+      const d = createDecipheriv('aes-256-cbc', enc, body.subarray(1, HEADER_BYTES));
+      return Buffer.concat([d.update(body.subarray(HEADER_BYTES)), d.final()]);
+    },
+  };
+}
+
+export function encryptBuffer(key: unknown, plain: Buffer): Buffer {
+  return recordCipher(key).seal(plain);
 }
 
 export function decryptBuffer(key: unknown, record: Buffer): Buffer {
-  if (record.length < MIN_BYTES || record[0] !== VERSION) throw new CipherError('文件格式无效');
-  const { enc, mac } = subKeys(key);
-  const body = record.subarray(0, record.length - TAG_BYTES);
-  const expected = createHmac('sha256', mac).update(body).digest();
-  if (!timingSafeEqual(record.subarray(record.length - TAG_BYTES), expected)) throw new CipherError('文件校验失败（密钥不符或内容已损坏）');
-  const d = createDecipheriv('aes-256-cbc', enc, body.subarray(1, HEADER_BYTES));
-  return Buffer.concat([d.update(body.subarray(HEADER_BYTES)), d.final()]);
+  return recordCipher(key).open(record);
 }
 
 function tempBeside(target: string): string {

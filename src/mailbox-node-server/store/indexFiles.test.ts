@@ -1,50 +1,79 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { writeEncrypted } from './fileCipher';
-import { appendIndexJournal, INDEX_FILE, readIndexFiles, readStoredIndex, writeIndexFiles } from './indexFiles';
+import { appendIndexJournal, INDEX_FILE, readStoredIndex, writeIndexManifest } from './indexFiles';
 
 const root = mkdtempSync(join(tmpdir(), 'mail-index-files-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 const key = randomBytes(32);
-const entries = { 'index:1.reg': '[1,2,3]', 'docs.0': 'x'.repeat(300), 'docs.1': '中'.repeat(200), 'docs.2': '[]' };
 const files = (dir: string) => readdirSync(dir).sort();
+const seg = (name: string) => `index.${name}.seg`;
+const A = 'aaaaaaaaaaaaaaaa';
+const B = 'bbbbbbbbbbbbbbbb';
+
+/** An index of the layout before segments: a manifest naming parts of text entries. */
+async function earlierParts(dir: string, parts: Array<Record<string, string>>): Promise<string> {
+  const gen = '0123456789abcdef';
+  for (const [n, part] of parts.entries()) await writeEncrypted(key, Buffer.from(JSON.stringify(part)), join(dir, `index.${gen}.${n}.enc`));
+  await writeEncrypted(key, Buffer.from(JSON.stringify({ gen, parts: parts.length })), join(dir, INDEX_FILE));
+  return gen;
+}
 
 describe('index files', () => {
-  it('keep the entries over parts of one generation, and a new write leaves only its own', async () => {
-    const dir = join(root, 'parts');
-    await writeIndexFiles(key, dir, entries, 250);
-    const first = files(dir);
-    // The registry, then the 300 characters alone, then 200 and 2 together: three parts.
-    expect(first.filter((f) => f !== INDEX_FILE)).toHaveLength(3);
-    expect(await readIndexFiles(key, dir)).toEqual(entries);
-    const next = { ...entries, 'docs.3': 'new' };
-    await writeIndexFiles(key, dir, next, 250);
-    expect(await readIndexFiles(key, dir)).toEqual(next);
-    expect(files(dir).filter((f) => first.includes(f))).toEqual([INDEX_FILE]);
-    expect(files(dir).filter((f) => f !== INDEX_FILE)).toHaveLength(3);
+  it('name the segments in a manifest and drop every index file it does not name', async () => {
+    const dir = join(root, 'segments');
+    mkdirSync(dir);
+    const old = await earlierParts(dir, [{ docs: '[]' }]);
+    await appendIndexJournal(key, dir, old, [['m1', null]]);
+    for (const f of [seg(A), seg(B), seg('cccccccccccccccc'), 'notes.txt']) writeFileSync(join(dir, f), 'x');
+    const gen = await writeIndexManifest(key, dir, [
+      { name: A, removed: [] },
+      { name: B, removed: [3, 5] },
+    ]);
+    expect(files(dir)).toEqual([INDEX_FILE, seg(A), seg(B), 'notes.txt'].sort());
+    expect(await readStoredIndex(key, dir)).toEqual({
+      layout: 'segments',
+      gen,
+      segments: [
+        { name: A, removed: [] },
+        { name: B, removed: [3, 5] },
+      ],
+      journal: [],
+      journalBytes: 0,
+    });
   });
 
-  it('read an index of the one-file layout, and refuse one whose part is gone', async () => {
-    const dir = join(root, 'earlier');
-    await writeEncrypted(key, Buffer.from(JSON.stringify({ 'index:1.reg': '[1]', docs: '[]' })), join(dir, INDEX_FILE));
-    expect(await readIndexFiles(key, dir)).toEqual({ 'index:1.reg': '[1]', docs: '[]' });
-    await writeIndexFiles(key, dir, entries);
-    expect(files(dir)).toHaveLength(2);
-    rmSync(
-      join(
-        dir,
-        files(dir).find((f) => f !== INDEX_FILE)!,
-      ),
-    );
-    await expect(readIndexFiles(key, dir)).rejects.toThrow();
+  it('read an index of the earlier layouts, and refuse one whose part is gone', async () => {
+    const one = join(root, 'one-file');
+    await writeEncrypted(key, Buffer.from(JSON.stringify({ 'index:1.reg': '[1]', docs: '[]' })), join(one, INDEX_FILE));
+    expect(await readStoredIndex(key, one)).toEqual({
+      layout: 'entries',
+      entries: { 'index:1.reg': '[1]', docs: '[]' },
+      gen: null,
+      journal: [],
+    });
+
+    const parts = join(root, 'parts');
+    mkdirSync(parts);
+    const gen = await earlierParts(parts, [{ 'index:1.reg': '[1]', 'docs.0': '[]' }, { 'docs.1': '[{"id":"m2"}]' }]);
+    await appendIndexJournal(key, parts, gen, [['m2', null]]);
+    expect(await readStoredIndex(key, parts)).toEqual({
+      layout: 'entries',
+      entries: { 'index:1.reg': '[1]', 'docs.0': '[]', 'docs.1': '[{"id":"m2"}]' },
+      gen,
+      journal: [[['m2', null]]],
+    });
+    rmSync(join(parts, `index.${gen}.1.enc`));
+    await expect(readStoredIndex(key, parts)).rejects.toThrow();
   });
 
   it('keep changes in the generation’s journal, drop a torn tail, and start a new journal with a new generation', async () => {
     const dir = join(root, 'journal');
-    const gen = await writeIndexFiles(key, dir, entries);
+    mkdirSync(dir);
+    const gen = await writeIndexManifest(key, dir, []);
     await appendIndexJournal(key, dir, gen, [['m1', { id: 'm1', subject: '一' }]]);
     const journal = join(dir, `index.${gen}.journal`);
     const whole = statSync(journal).size;
@@ -63,8 +92,15 @@ describe('index files', () => {
     writeFileSync(journal, bytes);
     expect((await readStoredIndex(key, dir)).journal).toHaveLength(1);
 
-    const next = await writeIndexFiles(key, dir, entries);
+    // A large save goes in several records, which read back as the same changes in order.
+    const many = Array.from({ length: 5 }, (_, n) => [`b${n}`, { id: `b${n}`, subject: '大'.repeat(40) }]);
+    await appendIndexJournal(key, dir, gen, many, 100);
+    const after = (await readStoredIndex(key, dir)).journal;
+    expect(after.length).toBeGreaterThan(3);
+    expect(after.slice(1).flat()).toEqual(many);
+
+    const next = await writeIndexManifest(key, dir, []);
     expect(files(dir).some((f) => f.includes(gen))).toBe(false);
-    expect(await readStoredIndex(key, dir)).toMatchObject({ gen: next, journal: [], entries });
+    expect(await readStoredIndex(key, dir)).toMatchObject({ gen: next, journal: [], segments: [] });
   });
 });

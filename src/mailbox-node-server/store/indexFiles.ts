@@ -1,94 +1,131 @@
-// An account's full-text index at rest: its text entries (the search structure's chunks and the
-// documents) spread over encrypted part files of one generation, `index.<gen>.<n>.enc`, named by
-// a small encrypted manifest, `index.enc`. A large mailbox's index is gigabytes of text: as one
-// text it would pass the engine's longest string, and as one file the longest file read in one
-// go. Parts are written first, the manifest replaces the old one at once, and only then do the
-// old generation's parts go, so a crash at any point leaves one whole index on disk. A manifest
-// of the earlier layout holds the entries themselves and still reads.
+// An account's full-text index at rest: segment files, `index.<name>.seg` (see indexSegment),
+// named with their removed documents by a small encrypted manifest, `index.enc`, of one
+// generation. Segments are written first, the manifest replaces the old one at once, and only
+// then do the files it no longer names go, so a crash at any point leaves one whole index on
+// disk; files a crash left unnamed go with the next manifest.
 //
 // Between two generations the changes go to the generation's journal, `index.<gen>.journal`:
 // each save appends one record (its length in 4 bytes, then the encrypted changes) and syncs it,
-// so a save costs what changed, not the whole index. A record cut by a crash fails its length or
-// its tag and is dropped with all after it: its changes were never reported saved.
+// so a save costs what changed, not the index. A record cut by a crash fails its length or its
+// tag and is dropped with all after it: its changes were never reported saved.
+//
+// Indexes of the earlier layouts still read: a manifest holding the entries themselves, or one
+// naming part files `index.<gen>.<n>.enc` of text entries; the search worker indexes their
+// documents again into segments and writes the new manifest.
 import { randomBytes } from 'node:crypto';
 import { open, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { decryptBuffer, encryptBuffer, readEncrypted, writeEncrypted } from './fileCipher';
+import { decryptBuffer, readEncrypted, recordCipher, writeEncrypted } from './fileCipher';
+import { segmentFile } from './indexSegment';
 
 export const INDEX_FILE = 'index.enc';
-/** What one part file holds at the most, in characters of its entries (a longer entry has a part of its own). */
-export const PART_CHARS = 96 * 1024 * 1024;
 
-interface Manifest {
+/** The earlier layout's manifest: part files of text entries. */
+interface PartsManifest {
   gen: string;
   parts: number;
 }
 
-const PART_NAME = /^index\.([0-9a-f]{16})\.(?:\d+\.enc|journal)$/;
+export interface SegmentsManifest {
+  v: 2;
+  gen: string;
+  segments: Array<{ name: string; removed: number[] }>;
+}
+
+/** Every file of the index but the manifest: segments, journals, earlier parts. */
+const INDEX_PART = /^index\.[0-9a-f]{16}\.(?:\d+\.enc|journal|seg)$/;
+const HEX16 = /^[0-9a-f]{16}$/;
 const partFile = (gen: string, n: number) => `index.${gen}.${n}.enc`;
 const journalFile = (gen: string) => `index.${gen}.journal`;
 const LENGTH_BYTES = 4;
 
-function isManifest(v: unknown): v is Manifest {
-  const m = v as Manifest;
-  return !!m && typeof m.gen === 'string' && /^[0-9a-f]{16}$/.test(m.gen) && Number.isInteger(m.parts) && m.parts >= 0;
+function isPartsManifest(v: unknown): v is PartsManifest {
+  const m = v as PartsManifest;
+  return !!m && typeof m.gen === 'string' && HEX16.test(m.gen) && Number.isInteger(m.parts) && m.parts >= 0;
 }
 
-/** The entries grouped into parts of at most `partChars` characters each. */
-function partsOf(entries: Record<string, string>, partChars: number): Record<string, string>[] {
-  const parts: Record<string, string>[] = [];
-  let part: Record<string, string> = {};
-  let chars = 0;
-  for (const [k, v] of Object.entries(entries)) {
-    if (chars > 0 && chars + v.length > partChars) {
-      parts.push(part);
-      part = {};
-      chars = 0;
-    }
-    part[k] = v;
-    chars += v.length;
-  }
-  if (Object.keys(part).length) parts.push(part);
-  return parts;
+function isSegmentsManifest(v: unknown): v is SegmentsManifest {
+  const m = v as SegmentsManifest;
+  return (
+    !!m &&
+    m.v === 2 &&
+    typeof m.gen === 'string' &&
+    HEX16.test(m.gen) &&
+    Array.isArray(m.segments) &&
+    m.segments.every(
+      (s) => !!s && typeof s.name === 'string' && HEX16.test(s.name) && Array.isArray(s.removed) && s.removed.every(Number.isInteger),
+    )
+  );
 }
 
-/** Writes the index's entries into `dir` as a new generation and drops the files of the older ones; gives the generation. */
-export async function writeIndexFiles(key: unknown, dir: string, entries: Record<string, string>, partChars = PART_CHARS): Promise<string> {
+/**
+ * Writes a manifest of a new generation naming `segments`, then removes every index file it does
+ * not name (older segments, journals, parts of the earlier layout); gives the generation.
+ */
+export async function writeIndexManifest(key: unknown, dir: string, segments: SegmentsManifest['segments']): Promise<string> {
   const gen = randomBytes(8).toString('hex');
-  const parts = partsOf(entries, partChars);
-  for (const [n, part] of parts.entries())
-    await writeEncrypted(key, Buffer.from(JSON.stringify(part), 'utf8'), join(dir, partFile(gen, n)));
-  await writeEncrypted(key, Buffer.from(JSON.stringify({ gen, parts: parts.length } satisfies Manifest), 'utf8'), join(dir, INDEX_FILE));
-  for (const name of await readdir(dir)) {
-    const m = PART_NAME.exec(name);
-    if (m && m[1] !== gen) await rm(join(dir, name), { force: true });
-  }
+  await writeEncrypted(key, Buffer.from(JSON.stringify({ v: 2, gen, segments } satisfies SegmentsManifest), 'utf8'), join(dir, INDEX_FILE));
+  const keep = new Set([journalFile(gen), ...segments.map((s) => segmentFile(s.name))]);
+  for (const name of await readdir(dir)) if (INDEX_PART.test(name) && !keep.has(name)) await rm(join(dir, name), { force: true });
   return gen;
 }
 
-/** Appends one record of changes to the generation's journal and syncs it; gives the bytes added. */
-export async function appendIndexJournal(key: unknown, dir: string, gen: string, changes: unknown): Promise<number> {
-  const record = encryptBuffer(key, Buffer.from(JSON.stringify(changes), 'utf8'));
-  const head = Buffer.alloc(LENGTH_BYTES);
-  head.writeUInt32BE(record.length);
+/** About how many characters of changes one journal record holds. */
+export const RECORD_CHARS = 4 * 1024 * 1024;
+
+/**
+ * Appends the changes to the generation's journal, in records of about `recordChars` each (a
+ * save of thousands of mails as one record would be sealed in several copies of its whole
+ * size at once), and syncs it; gives the bytes added. A crash can keep the first records of a
+ * save without the rest: each change is a mail's whole state, and the save was never
+ * reported, so its tasks run again.
+ */
+export async function appendIndexJournal(
+  key: unknown,
+  dir: string,
+  gen: string,
+  changes: unknown[],
+  recordChars = RECORD_CHARS,
+): Promise<number> {
+  const cipher = recordCipher(key);
   const fh = await open(join(dir, journalFile(gen)), 'a', 0o600);
+  let bytes = 0;
   try {
-    await fh.write(Buffer.concat([head, record]));
+    let parts: string[] = [];
+    let chars = 0;
+    const flush = async () => {
+      const record = cipher.seal(Buffer.from(`[${parts.join(',')}]`, 'utf8'));
+      const head = Buffer.alloc(LENGTH_BYTES);
+      head.writeUInt32BE(record.length);
+      await fh.write(Buffer.concat([head, record]));
+      bytes += LENGTH_BYTES + record.length;
+      parts = [];
+      chars = 0;
+    };
+    for (const c of changes) {
+      const json = JSON.stringify(c);
+      if (parts.length && chars + json.length > recordChars) await flush();
+      parts.push(json);
+      chars += json.length;
+    }
+    if (parts.length || !changes.length) await flush();
     await fh.datasync();
   } finally {
     await fh.close();
   }
-  return LENGTH_BYTES + record.length;
+  return bytes;
 }
 
-export interface StoredIndex {
-  entries: Record<string, string>;
-  /** The generation, or null for an index of the one-file layout. */
-  gen: string | null;
-  /** The journal's records after the generation, oldest first. */
-  journal: unknown[];
-  journalBytes: number;
-}
+export type StoredIndex =
+  | { layout: 'segments'; gen: string; segments: SegmentsManifest['segments']; journal: unknown[]; journalBytes: number }
+  | {
+      /** The earlier layouts: every entry in memory, the documents among them. */
+      layout: 'entries';
+      entries: Record<string, string>;
+      /** The generation, or null for an index of the one-file layout. */
+      gen: string | null;
+      journal: unknown[];
+    };
 
 /** The generation's journal; a torn or damaged tail is cut off, so the next record follows the last good one. */
 async function readJournal(key: unknown, dir: string, gen: string): Promise<{ records: unknown[]; bytes: number }> {
@@ -120,21 +157,20 @@ async function readJournal(key: unknown, dir: string, gen: string): Promise<{ re
   }
 }
 
-/** The stored index: the generation's entries and the journal after it. */
+/** The stored index: its manifest and the journal after it. */
 export async function readStoredIndex(key: unknown, dir: string): Promise<StoredIndex> {
   const head = JSON.parse((await readEncrypted(key, join(dir, INDEX_FILE))).toString('utf8')) as unknown;
-  if (!isManifest(head)) return { entries: head as Record<string, string>, gen: null, journal: [], journalBytes: 0 };
+  if (isSegmentsManifest(head)) {
+    const { records, bytes } = await readJournal(key, dir, head.gen);
+    return { layout: 'segments', gen: head.gen, segments: head.segments, journal: records, journalBytes: bytes };
+  }
+  if (!isPartsManifest(head)) return { layout: 'entries', entries: head as Record<string, string>, gen: null, journal: [] };
   const entries: Record<string, string> = {};
   for (let n = 0; n < head.parts; n++)
     Object.assign(
       entries,
       JSON.parse((await readEncrypted(key, join(dir, partFile(head.gen, n)))).toString('utf8')) as Record<string, string>,
     );
-  const { records, bytes } = await readJournal(key, dir, head.gen);
-  return { entries, gen: head.gen, journal: records, journalBytes: bytes };
-}
-
-/** The entries of the generation kept in `dir`; throws when the manifest or a part it names is missing or does not decrypt. */
-export async function readIndexFiles(key: unknown, dir: string): Promise<Record<string, string>> {
-  return (await readStoredIndex(key, dir)).entries;
+  const { records } = await readJournal(key, dir, head.gen);
+  return { layout: 'entries', entries, gen: head.gen, journal: records };
 }

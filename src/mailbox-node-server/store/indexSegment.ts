@@ -1,0 +1,394 @@
+// One segment of an account's full-text index: a file written once and never changed, holding a
+// batch of mails' documents and, per field, the sorted terms with the list of documents each is
+// in. The index fills a small buffer in memory and writes it out as a segment when it is full;
+// segments of one size are merged into one of the next size (see docIndex), so a build writes
+// each mail a few times, not once per save, and memory holds only the buffer, each segment's
+// term list and what a search reads.
+//
+// Layout, every part sealed on its own with the account key so a search reads and opens only
+// what it needs: the documents (two records each: the short fields a hit shows, and the whole
+// document), the posting blocks (delta varints of document
+// numbers, about 64 KB of them a record), the table (a record: document ids and places, block
+// places, each field's terms and where their lists lie), and 16 bytes: the table's place and a
+// magic number. The file is written under a temporary name, synced and then renamed, so a
+// segment that has its name is whole.
+import { randomBytes } from 'node:crypto';
+import { closeSync, fstatSync, fsyncSync, mkdirSync, openSync, readSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { CIPHER_TEMP_SUFFIX, type RecordCipher } from './fileCipher';
+
+/** A segment's file name in the index folder. */
+export const segmentFile = (name: string) => `index.${name}.seg`;
+
+export const SEGMENT_MAGIC = 0x4d534731; // "MSG1"
+const TRAILER_BYTES = 16;
+/** Posting lists are sealed together up to about this many bytes. */
+export const BLOCK_BYTES = 64 * 1024;
+
+/** Per field, term → ascending document numbers. */
+export type FieldPostings = Map<string, Map<string, number[]>>;
+
+interface Table {
+  ids: string[];
+  /** Each document's mail date (ms since the epoch, 0 when unknown); absent in the first segments. */
+  dates?: number[];
+  /** Place and length of each document's head record, then of its whole record, flat. */
+  docs: number[];
+  /** Place and length of each posting block, flat. */
+  blocks: number[];
+  /** Per field: sorted terms and, flat, block, start, byte length and count of each term's list. */
+  fields: Record<string, { terms: string[]; refs: number[] }>;
+}
+
+/** Appends varints to a growing buffer. */
+class Bytes {
+  buf = Buffer.allocUnsafe(BLOCK_BYTES * 2);
+  len = 0;
+  private room(n: number): void {
+    if (this.len + n <= this.buf.length) return;
+    const next = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.len + n));
+    this.buf.copy(next, 0, 0, this.len);
+    this.buf = next;
+  }
+  varint(v: number): void {
+    this.room(8);
+    while (v >= 0x80) {
+      this.buf[this.len++] = (v & 0x7f) | 0x80;
+      v = Math.floor(v / 128);
+    }
+    this.buf[this.len++] = v;
+  }
+  take(): Buffer {
+    const out = Buffer.from(this.buf.subarray(0, this.len));
+    this.len = 0;
+    return out;
+  }
+}
+
+/** Decodes up to `max` document numbers of a delta-varint list. */
+export function decodeList(b: Buffer, start: number, end: number, max = Infinity): number[] {
+  const out: number[] = [];
+  let at = start;
+  let last = 0;
+  while (at < end && out.length < max) {
+    let v = 0;
+    let mul = 1;
+    let byte: number;
+    do {
+      byte = b[at++]!;
+      v += (byte & 0x7f) * mul;
+      mul *= 128;
+    } while (byte & 0x80);
+    last += v;
+    out.push(last);
+  }
+  return out;
+}
+
+/** Writes a segment file sequentially: documents first, then the fields' lists in term order. */
+class SegmentWriter {
+  private readonly fd: number;
+  private readonly tmp: string;
+  private at = 0;
+  private readonly table: Table = { ids: [], dates: [], docs: [], blocks: [], fields: {} };
+  private readonly block = new Bytes();
+  private field: { terms: string[]; refs: number[] } | null = null;
+
+  constructor(
+    private readonly cipher: RecordCipher,
+    private readonly path: string,
+  ) {
+    this.tmp = join(dirname(path), `.${basename(path)}.${randomBytes(4).toString('hex')}${CIPHER_TEMP_SUFFIX}`);
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    this.fd = openSync(this.tmp, 'wx', 0o600);
+  }
+
+  private put(b: Buffer): number {
+    const place = this.at;
+    let off = 0;
+    while (off < b.length) off += writeSync(this.fd, b, off, b.length - off, this.at + off);
+    this.at += b.length;
+    return place;
+  }
+
+  /** A document as its sealed records (merges copy records as they are). */
+  doc(id: string, date: number, head: Buffer, whole: Buffer): void {
+    this.table.ids.push(id);
+    this.table.dates!.push(date);
+    this.table.docs.push(this.put(head), head.length, this.put(whole), whole.length);
+  }
+
+  startField(name: string): void {
+    this.field = { terms: [], refs: [] };
+    this.table.fields[name] = this.field;
+  }
+
+  /** One term's list, ascending; terms come in sorted order. */
+  list(term: string, nums: number[]): void {
+    if (!nums.length) return;
+    if (this.block.len >= BLOCK_BYTES) this.sealBlock();
+    const start = this.block.len;
+    let last = 0;
+    for (const n of nums) {
+      this.block.varint(n - last);
+      last = n;
+    }
+    this.field!.terms.push(term);
+    this.field!.refs.push(this.table.blocks.length / 2, start, this.block.len - start, nums.length);
+  }
+
+  private sealBlock(): void {
+    if (!this.block.len) return;
+    const sealed = this.cipher.seal(this.block.take());
+    this.table.blocks.push(this.put(sealed), sealed.length);
+  }
+
+  finish(): void {
+    try {
+      this.sealBlock();
+      const table = this.cipher.seal(Buffer.from(JSON.stringify(this.table), 'utf8'));
+      const place = this.put(table);
+      const trailer = Buffer.alloc(TRAILER_BYTES);
+      trailer.writeDoubleBE(place, 0);
+      trailer.writeUInt32BE(table.length, 8);
+      trailer.writeUInt32BE(SEGMENT_MAGIC, 12);
+      this.put(trailer);
+      fsyncSync(this.fd);
+      closeSync(this.fd);
+      renameSync(this.tmp, this.path);
+    } catch (e) {
+      this.abort();
+      throw e;
+    }
+  }
+
+  abort(): void {
+    try {
+      closeSync(this.fd);
+    } catch {
+      // already closed
+    }
+    rmSync(this.tmp, { force: true });
+  }
+}
+
+/** A document as a segment keeps it: its id and date, and its head and whole records, sealed. */
+export interface SealedDoc {
+  id: string;
+  date: number;
+  head: Buffer;
+  whole: Buffer;
+}
+
+/** Writes `postings` of documents numbered 0… as a segment at `path`; the documents are sealed one at a time as written. */
+export function writeSegment(cipher: RecordCipher, path: string, docs: Iterable<SealedDoc>, postings: FieldPostings): void {
+  const w = new SegmentWriter(cipher, path);
+  try {
+    for (const d of docs) w.doc(d.id, d.date, d.head, d.whole);
+    for (const [field, lists] of postings) {
+      w.startField(field);
+      for (const term of [...lists.keys()].sort()) w.list(term, lists.get(term)!);
+    }
+  } catch (e) {
+    w.abort();
+    throw e;
+  }
+  w.finish();
+}
+
+/** A small cache of opened posting blocks, shared by an index's segments and bounded in bytes. */
+export class BlockCache {
+  private readonly map = new Map<string, Buffer>();
+  private bytes = 0;
+  constructor(private readonly maxBytes = 32 * 1024 * 1024) {}
+  get(key: string, load: () => Buffer): Buffer {
+    let b = this.map.get(key);
+    if (b) {
+      this.map.delete(key);
+      this.map.set(key, b);
+      return b;
+    }
+    b = load();
+    this.map.set(key, b);
+    this.bytes += b.length;
+    for (const [k, v] of this.map) {
+      if (this.bytes <= this.maxBytes || k === key) break;
+      this.map.delete(k);
+      this.bytes -= v.length;
+    }
+    return b;
+  }
+}
+
+/** An open segment: its table in memory, documents and lists read from the file on demand. */
+export class SegmentReader {
+  readonly ids: string[];
+  readonly dates: Float64Array;
+  private readonly docs: Float64Array;
+  private readonly blocks: Float64Array;
+  private readonly fields = new Map<string, { terms: string[]; refs: Int32Array }>();
+  private fd: number | null;
+
+  constructor(
+    private readonly cipher: RecordCipher,
+    readonly path: string,
+    private readonly cache: BlockCache,
+  ) {
+    this.fd = openSync(path, 'r');
+    try {
+      const { size } = fstatSync(this.fd);
+      if (size < TRAILER_BYTES) throw new Error('索引段不完整');
+      const trailer = this.read(size - TRAILER_BYTES, TRAILER_BYTES);
+      if (trailer.readUInt32BE(12) !== SEGMENT_MAGIC) throw new Error('索引段格式无效');
+      const place = trailer.readDoubleBE(0);
+      const table = JSON.parse(this.cipher.open(this.read(place, trailer.readUInt32BE(8))).toString('utf8')) as Table;
+      this.ids = table.ids;
+      this.dates = table.dates?.length === table.ids.length ? Float64Array.from(table.dates) : new Float64Array(table.ids.length);
+      this.docs = Float64Array.from(table.docs);
+      this.blocks = Float64Array.from(table.blocks);
+      for (const [f, v] of Object.entries(table.fields)) this.fields.set(f, { terms: v.terms, refs: Int32Array.from(v.refs) });
+    } catch (e) {
+      this.close();
+      throw e;
+    }
+  }
+
+  get count(): number {
+    return this.ids.length;
+  }
+
+  private read(place: number, length: number): Buffer {
+    if (this.fd === null) throw new Error('索引段已关闭');
+    const b = Buffer.allocUnsafe(length);
+    let got = 0;
+    while (got < length) {
+      const n = readSync(this.fd, b, got, length - got, place + got);
+      if (n === 0) throw new Error('索引段不完整');
+      got += n;
+    }
+    return b;
+  }
+
+  /** The sealed records of document `n`, as stored. */
+  records(n: number): [head: Buffer, whole: Buffer] {
+    return [this.read(this.docs[4 * n]!, this.docs[4 * n + 1]!), this.read(this.docs[4 * n + 2]!, this.docs[4 * n + 3]!)];
+  }
+
+  /** The plain JSON of document `n`'s short fields. */
+  headText(n: number): string {
+    return this.cipher.open(this.read(this.docs[4 * n]!, this.docs[4 * n + 1]!)).toString('utf8');
+  }
+
+  /** Document `n`'s plain JSON. */
+  docText(n: number): string {
+    return this.cipher.open(this.read(this.docs[4 * n + 2]!, this.docs[4 * n + 3]!)).toString('utf8');
+  }
+
+  private blockOf(i: number): Buffer {
+    return this.cache.get(`${this.path}#${i}`, () => this.cipher.open(this.read(this.blocks[2 * i]!, this.blocks[2 * i + 1]!)));
+  }
+
+  private listAt(refs: Int32Array, i: number, max: number): number[] {
+    const b = this.blockOf(refs[4 * i]!);
+    const start = refs[4 * i + 1]!;
+    return decodeList(b, start, start + refs[4 * i + 2]!, max);
+  }
+
+  /** Documents holding a term that starts with `prefix`, ascending. */
+  prefixList(field: string, prefix: string): number[] {
+    const f = this.fields.get(field);
+    if (!f) return [];
+    const { terms, refs } = f;
+    let lo = 0;
+    let hi = terms.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (terms[mid]! < prefix) lo = mid + 1;
+      else hi = mid;
+    }
+    const lists: number[][] = [];
+    for (let i = lo; i < terms.length && terms[i]!.startsWith(prefix); i++) lists.push(this.listAt(refs, i, Infinity));
+    return unionSorted(lists);
+  }
+
+  /** Every field's terms in order with their full lists (for a merge). */
+  *fieldLists(field: string): Generator<[string, number[]]> {
+    const f = this.fields.get(field);
+    if (!f) return;
+    for (let i = 0; i < f.terms.length; i++) yield [f.terms[i]!, this.listAt(f.refs, i, Infinity)];
+  }
+
+  fieldNames(): string[] {
+    return [...this.fields.keys()];
+  }
+
+  close(): void {
+    if (this.fd !== null) closeSync(this.fd);
+    this.fd = null;
+  }
+}
+
+/** The ascending union of ascending lists, at most `max` long. */
+export function unionSorted(lists: number[][], max = Infinity): number[] {
+  if (lists.length === 0) return [];
+  if (lists.length === 1) return lists[0]!.length > max ? lists[0]!.slice(0, max) : lists[0]!;
+  const all = new Set<number>();
+  for (const l of lists) for (const n of l) all.add(n);
+  const out = [...all].sort((a, b) => a - b);
+  return out.length > max ? out.slice(0, max) : out;
+}
+
+/**
+ * Writes one segment of `inputs` (oldest first) less their removed documents: the documents'
+ * records are copied as they are and the lists joined term by term, numbers shifted, so a merge
+ * neither re-reads the texts nor holds more than one term's lists at once. Gives each input's
+ * old-to-new numbers (-1 for a dropped document).
+ */
+export function mergeSegments(
+  cipher: RecordCipher,
+  path: string,
+  inputs: Array<{ reader: SegmentReader; removed: ReadonlySet<number> }>,
+): Int32Array[] {
+  const w = new SegmentWriter(cipher, path);
+  try {
+    const maps: Int32Array[] = [];
+    let next = 0;
+    for (const { reader, removed } of inputs) {
+      const map = new Int32Array(reader.count).fill(-1);
+      for (let n = 0; n < reader.count; n++) {
+        if (removed.has(n)) continue;
+        w.doc(reader.ids[n]!, reader.dates[n]!, ...reader.records(n));
+        map[n] = next++;
+      }
+      maps.push(map);
+    }
+    const fields = [...new Set(inputs.flatMap((i) => i.reader.fieldNames()))];
+    for (const field of fields) {
+      w.startField(field);
+      // A k-way walk over the inputs' sorted term lists.
+      const its = inputs.map((i) => i.reader.fieldLists(field));
+      const heads = its.map((it) => it.next());
+      for (;;) {
+        let term: string | null = null;
+        for (const h of heads) if (!h.done && (term === null || h.value[0] < term)) term = h.value[0];
+        if (term === null) break;
+        const nums: number[] = [];
+        heads.forEach((h, k) => {
+          if (h.done || h.value[0] !== term) return;
+          const map = maps[k]!;
+          for (const n of h.value[1]) {
+            const m = map[n]!;
+            if (m >= 0) nums.push(m);
+          }
+          heads[k] = its[k]!.next();
+        });
+        w.list(term, nums);
+      }
+    }
+    w.finish();
+    return maps;
+  } catch (e) {
+    w.abort();
+    throw e;
+  }
+}
