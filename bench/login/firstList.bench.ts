@@ -5,15 +5,14 @@
 // with ours (which side goes first alternates): a bare imapflow connect, login, SELECT INBOX and
 // FETCH of the newest 20 mails' list fields, on the same server and mailbox.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { userInfo } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { ImapFlow, type FetchMessageObject } from 'imapflow';
 import type { Page } from 'playwright-core';
 import { Harness } from '../../e2e/harness';
 import { loginHost, newLoginDataRoot, startLoginOrg, writeLoginConfig, type LoginOrg } from '../../e2e/fixtures/loginOrg';
+import { pointAtMailServers } from '../../e2e/fixtures/mailOrg';
 import { LOGIN_DOMAIN } from '../../e2e/fixtures/userRoad';
-import { demoUserTables, patchIni } from '../../servers/demo';
+import { demoUserTables } from '../../servers/demo';
 import { startMailProtocols, type MailProtocolServers } from '../../servers/mailserver/protocols/mailProtocols';
 import { median, reportGoal, times } from '../common/goals';
 import { writeCorpus } from '../mail/corpus';
@@ -35,20 +34,7 @@ const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 function freshClientRoot(org: LoginOrg, mail: MailProtocolServers): string {
   const root = newLoginDataRoot();
   writeLoginConfig(root, org);
-  const ini = join(root, 'clientData', 'clientConfig', userInfo().username, 'Config.ini');
-  writeFileSync(
-    ini,
-    patchIni(readFileSync(ini, 'utf8'), {
-      server: {
-        emailImap: '127.0.0.1',
-        emailImapPort: String(mail.imap.port),
-        emailSmtp: '127.0.0.1',
-        emailSmtpPort: String(mail.smtp.port),
-        emailImapCa: mail.caFile,
-        emailSmtpCa: mail.caFile,
-      },
-    }),
-  );
+  pointAtMailServers(root, mail);
   return root;
 }
 
