@@ -19,6 +19,21 @@ describe('channel transport', () => {
     expect(r).toEqual([`got:42:${id}`, 'next']);
   });
 
+  it('gives a repeated large synchronous answer whole, as objects of its own', async () => {
+    const h = harness();
+    const { id, page } = await h.openWindow({ url: FIXTURE });
+    const r = await page.evaluate(() => {
+      const big = 'x'.repeat(40000);
+      const bridge = (window as any).hostBridge;
+      const first = bridge.sendSync('test-sync-echo', big);
+      first.value = 'changed by its caller';
+      const second = bridge.sendSync('test-sync-echo', big);
+      const third = bridge.sendSync('test-sync-echo', big);
+      return [second.value === big, third.value === big, second !== third, second.windowId];
+    });
+    expect(r).toEqual([true, true, true, id]);
+  });
+
   it('sends a request reply only to the asking window, and one-way replies by name', async () => {
     const h = harness();
     const a = await h.openWindow({ url: FIXTURE });

@@ -151,3 +151,50 @@ describe('request ids on one-way messages', () => {
     expect(seen).toEqual([undefined]);
   });
 });
+
+describe('large synchronous answers a page holds', () => {
+  const big = 'x'.repeat(20 * 1024);
+  function held(value: () => unknown) {
+    const hub = new BridgeHub(lookup);
+    const a = newToken();
+    const b = newToken();
+    hub.registerWindow(fakeWindow(1), a);
+    hub.registerWindow(fakeWindow(2), b);
+    hub.handleSync('ask', () => value());
+    return { hub, a, b };
+  }
+
+  it('answers an unchanged repeat with the tag alone, and a changed one whole', () => {
+    let text = big;
+    const { hub, a } = held(() => ({ code: 0, value: text }));
+    const first = hub.sync(a, 'ask', '[1]');
+    expect(first).toMatchObject({ ok: true, value: { code: 0, value: big }, tag: expect.any(String) });
+    const tag = (first as { tag: string }).tag;
+    expect(hub.sync(a, 'ask', '[1]', tag)).toEqual({ ok: true, held: tag });
+    // Without the tag (a reloaded page), with another tag, or for other arguments: whole.
+    expect(hub.sync(a, 'ask', '[1]')).toMatchObject({ value: { value: big } });
+    expect(hub.sync(a, 'ask', '[2]', tag)).toMatchObject({ value: { value: big } });
+    const again = hub.sync(a, 'ask', '[1]') as { tag: string };
+    text = big + 'y';
+    expect(hub.sync(a, 'ask', '[1]', again.tag)).toMatchObject({ value: { value: big + 'y' } });
+  });
+
+  it('keeps what was sent, not the handler object that changes afterwards', () => {
+    const live = { code: 0, value: big };
+    const { hub, a } = held(() => live);
+    const { tag } = hub.sync(a, 'ask', '[]') as { tag: string };
+    live.value = big + 'z';
+    expect(hub.sync(a, 'ask', '[]', tag)).toMatchObject({ value: { value: big + 'z' } });
+  });
+
+  it('holds per window, and neither small nor nested answers', () => {
+    const { hub, a, b } = held(() => ({ code: 0, value: big }));
+    const { tag } = hub.sync(a, 'ask', '[]') as { tag: string };
+    expect(hub.sync(b, 'ask', '[]', tag)).toMatchObject({ value: { value: big } });
+    for (const value of ['small', { list: [big] }, [big]]) {
+      const h = held(() => value);
+      const r = h.hub.sync(h.a, 'ask', '[]');
+      expect(r).toEqual({ ok: true, value });
+    }
+  });
+});

@@ -12,6 +12,7 @@ import type { SyncBatchAnswer } from '../../src/ipc/channels/shell';
 import type { BridgeEndpoint } from '../pageServer/server';
 import type { ChannelHub, ChannelSender, InvokeHandler, SendHandler, ShellWindow, SyncHandler } from '../types';
 import { encodeJson, parsePageMessage, type HostMessage, type PageMessage } from './protocol';
+import { SyncMemo } from './syncMemo';
 
 const log = createLogger('通道');
 const refusals = createRefusalLog(log);
@@ -30,7 +31,11 @@ interface Port {
   socket: WebSocket | null;
   queue: string[];
   onReport?: (r: WindowReport) => void;
+  /** The large synchronous answers this window's page holds. */
+  memo: SyncMemo;
 }
+
+type RunAnswer = { ok: true; value: unknown } | { ok: false; error: string; status?: number };
 
 export function newToken(): string {
   return randomBytes(24).toString('base64url');
@@ -48,7 +53,7 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
   // ---- windows ----
 
   registerWindow(window: ShellWindow, token: string, onReport?: (r: WindowReport) => void): void {
-    const port: Port = { window, token: Buffer.from(token), socket: null, queue: [], onReport };
+    const port: Port = { window, token: Buffer.from(token), socket: null, queue: [], onReport, memo: new SyncMemo() };
     this.ports.set(window.id, port);
     this.byToken.set(token, port);
   }
@@ -173,7 +178,7 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
 
   // ---- pages to host: synchronous route ----
 
-  sync(token: string | undefined, channel: string, body: string): SyncAnswer {
+  sync(token: string | undefined, channel: string, body: string, heldTag?: string): SyncAnswer {
     const port = this.portForToken(token);
     if (!port) {
       refusals.refuse(
@@ -193,10 +198,11 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
       return { ok: false, error: 'malformed call', status: 400 };
     }
     if (channel === SYNC_BATCH) return { ok: true, value: this.syncBatch(port, args) };
-    return this.runSync(port, channel, args);
+    const answer = this.runSync(port, channel, args);
+    return answer.ok ? port.memo.answer(`${channel}\u0000${body}`, heldTag, answer.value) : answer;
   }
 
-  private runSync(port: Port, channel: string, args: unknown[]): SyncAnswer {
+  private runSync(port: Port, channel: string, args: unknown[]): RunAnswer {
     const handler = this.syncHandlers.get(channel);
     if (!handler) return { ok: false, error: `no handler for ${channel}`, status: 404 };
     try {

@@ -7,7 +7,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { createLogger } from '../../src/common/logger';
-import { BRIDGE_SOCKET_PATH, BRIDGE_TOKEN_HEADER, SYNC_PATH_PREFIX, type SyncAnswer } from '../../src/ipc/bridgeProtocol';
+import {
+  BRIDGE_HELD_HEADER,
+  BRIDGE_SOCKET_PATH,
+  BRIDGE_TOKEN_HEADER,
+  SYNC_PATH_PREFIX,
+  type SyncAnswer,
+} from '../../src/ipc/bridgeProtocol';
 import { createRefusalLog } from '../refusalLog';
 import { encodeJson } from '../bridge/protocol';
 import { fileAccessHeaders, fileRequester, keyMatches, newFileKey, splitKeyedTail } from './fileAccess';
@@ -24,11 +30,12 @@ const refusals = createRefusalLog(log);
 
 /** Node gives incoming header names in lower case. */
 export const TOKEN_HEADER = BRIDGE_TOKEN_HEADER.toLowerCase();
+const HELD_HEADER = BRIDGE_HELD_HEADER.toLowerCase();
 const MAX_SYNC_BODY = 8 * 1024 * 1024;
 
 /** What the bridge routes hand to the channel hub; the hub checks tokens and channels. */
 export interface BridgeEndpoint {
-  sync(token: string | undefined, channel: string, body: string): SyncAnswer;
+  sync(token: string | undefined, channel: string, body: string, heldTag?: string): SyncAnswer;
   socket(ws: WebSocket): void;
 }
 
@@ -263,7 +270,13 @@ export class PageServer {
       chunks.push(c);
     }
     const token = req.headers[TOKEN_HEADER];
-    const result = this.opts.endpoint.sync(typeof token === 'string' ? token : undefined, channel, Buffer.concat(chunks).toString('utf8'));
+    const held = req.headers[HELD_HEADER];
+    const result = this.opts.endpoint.sync(
+      typeof token === 'string' ? token : undefined,
+      channel,
+      Buffer.concat(chunks).toString('utf8'),
+      typeof held === 'string' ? held : undefined,
+    );
     answer(result.ok ? 200 : (result.status ?? 400), result);
   }
 }

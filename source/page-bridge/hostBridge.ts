@@ -5,6 +5,7 @@ import type { HostBridge, RequestId } from '../../src/ipc/bridge';
 import { bridgeListeners } from '../../src/ipc/bridgeListeners';
 import {
   BRIDGE_CLOSE,
+  BRIDGE_HELD_HEADER,
   BRIDGE_SOCKET_PATH,
   BRIDGE_TOKEN_HEADER,
   isRequestId,
@@ -25,6 +26,9 @@ export interface BridgeConfig {
 }
 
 declare const __BRIDGE_CONFIG__: BridgeConfig;
+
+/** As many as the host keeps per window (shell/bridge/syncMemo.ts). */
+const MAX_HELD_ANSWERS = 8;
 
 export function installHostBridge(cfg: BridgeConfig, win: Window & typeof globalThis = window): HostBridge | undefined {
   // `location.origin` is the address's origin; `origin` is the document's. They differ for a
@@ -112,19 +116,45 @@ export function installHostBridge(cfg: BridgeConfig, win: Window & typeof global
     else outbox.push(text);
   }
 
-  function sendSync<T>(channel: string, ...args: unknown[]): T {
+  // Large answers the host tagged, by call: a repeat names the tag, and an unchanged answer
+  // comes back as the tag alone. Decoded again from the kept text each time, so every caller
+  // gets objects of its own as before.
+  const held = new Map<string, { tag: string; text: string }>();
+
+  function syncRequest(channel: string, body: string, heldTag: string | undefined): { text: string; status: number } {
     const xhr = new XHR();
     xhr.open('POST', SYNC_PATH_PREFIX + encodeURIComponent(channel), false);
     xhr.setRequestHeader('Content-Type', 'application/json');
     xhr.setRequestHeader(BRIDGE_TOKEN_HEADER, cfg.token);
-    xhr.send(stringify(args));
+    if (heldTag) xhr.setRequestHeader(BRIDGE_HELD_HEADER, heldTag);
+    xhr.send(body);
+    return { text: xhr.responseText, status: xhr.status };
+  }
+
+  function sendSync<T>(channel: string, ...args: unknown[]): T {
+    const body = stringify(args);
+    const key = `${channel}\u0000${body}`;
+    const kept = held.get(key);
+    held.delete(key);
+    let { text, status } = syncRequest(channel, body, kept?.tag);
     let r: SyncAnswer;
     try {
-      r = parse(xhr.responseText);
+      r = parse(text);
+      if (r.ok && 'held' in r) {
+        if (kept && r.held === kept.tag) text = kept.text;
+        // A tag this page does not hold (never expected): ask again for the whole answer.
+        else ({ text, status } = syncRequest(channel, body, undefined));
+        r = parse(text);
+      }
     } catch {
-      throw new Error(`synchronous call ${channel} failed (${xhr.status})`);
+      throw new Error(`synchronous call ${channel} failed (${status})`);
     }
     if (!r.ok) throw new Error(r.error ?? `synchronous call ${channel} refused`);
+    if ('held' in r) throw new Error(`synchronous call ${channel} failed (${status})`);
+    if (r.tag) {
+      held.set(key, { tag: r.tag, text });
+      if (held.size > MAX_HELD_ANSWERS) held.delete(held.keys().next().value as string);
+    }
     return r.value as T;
   }
 

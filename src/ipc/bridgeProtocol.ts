@@ -11,6 +11,8 @@ export const BRIDGE_SOCKET_PATH = '/__bridge';
 export const SYNC_PATH_PREFIX = '/__sync/';
 /** Request header of a synchronous call that carries the window's token. */
 export const BRIDGE_TOKEN_HEADER = 'X-Bridge-Token';
+/** Request header of a synchronous call naming the tag of the answer the page holds for it. */
+export const BRIDGE_HELD_HEADER = 'X-Bridge-Held';
 
 /** Close codes of the bridge socket; after `refused` or `normal` the page does not reconnect. */
 export const BRIDGE_CLOSE = { normal: 1000, noHello: 4401, refused: 4403 } as const;
@@ -27,8 +29,13 @@ export type HostMessage =
   | { t: 'result'; id: number; ok: true; value: unknown }
   | { t: 'result'; id: number; ok: false; error: string };
 
-/** The body of the sync route's answer (a refusal may name its HTTP status). */
-export type SyncAnswer = { ok: true; value: unknown } | { ok: false; error: string; status?: number };
+/**
+ * The body of the sync route's answer (a refusal may name its HTTP status). A large answer may
+ * carry a `tag`: the page keeps its text, names the tag when it repeats the same call, and an
+ * unchanged answer then comes back as `held` with that tag alone.
+ */
+export type SyncAnswer =
+  { ok: true; value: unknown; tag?: string } | { ok: true; held: string } | { ok: false; error: string; status?: number };
 
 /** Request ids are short texts; anything else is no id. */
 export function isRequestId(v: unknown): v is string {
