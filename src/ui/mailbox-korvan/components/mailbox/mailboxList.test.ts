@@ -70,6 +70,16 @@ describe('the mailbox page’s list', () => {
     expect(views.length).toBe(1);
   });
 
+  it('a refresh after a sync or a delete keeps a full-text search in force instead of the page', async () => {
+    const { list, logic, views } = rig();
+    await list.refresh();
+    expect(views.length).toBe(1);
+    await list.handleFilterMail('春节', 'index');
+    await list.refresh();
+    expect(logic.listView.handleFilterMail).toHaveBeenCalledTimes(2);
+    expect([views.length, list.displayMailList.map((m) => m.id), list.showIndexSearch]).toEqual([1, ['hit'], true]);
+  });
+
   it('filters by the other fields through the list query, from the first page', async () => {
     const { list, views } = rig();
     list.currentPage.mailbox = 2;

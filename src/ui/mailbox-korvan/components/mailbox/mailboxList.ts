@@ -96,9 +96,17 @@ export class MailboxList {
   /** A list box comes on show: its page, or its full-text search again while one is in force. */
   show(shown: ShownList): void {
     this.shown = shown;
+    void this.refresh();
+  }
+
+  /**
+   * The shown list read again after a change of the database (a sync, a delete): its page, or
+   * its full-text search while one is in force, which a reload of the page would replace.
+   */
+  refresh(): Promise<void> {
     const memory = this.memory;
-    if (memory.filterBy === 'index' && memory.searchKey) void this.handleFilterMail(memory.searchKey, 'index');
-    else void this.loadList();
+    if (memory.filterBy === 'index' && memory.searchKey) return this.handleFilterMail(memory.searchKey, 'index');
+    return this.loadList();
   }
 
   async handleFilterMail(key: string, by: string): Promise<void> {
