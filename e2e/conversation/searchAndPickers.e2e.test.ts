@@ -3,33 +3,14 @@
 // loads at once, the create-conversation picker names the organisations of the directory, and a
 // group the application server refuses to create says so. Screenshots in e2e/artifacts/screens/.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_DEPTS } from '../../servers/demoOrg';
-import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { describe, expect, it } from 'vitest';
+import { seedDirectory } from '../fixtures/loginOrg';
+import { useLoginRun } from '../fixtures/loginRun';
 import { logIn, openMessages } from '../fixtures/userRoad';
 import { shootPage } from '../fixtures/imPeer';
-import { useHarness } from '../harness';
 
-const dataRoot = newLoginDataRoot();
-let org: LoginOrg;
-
-beforeAll(async () => {
-  org = await startLoginOrg(dataRoot);
-  // The directory the pickers browse: the demo's departments and people.
-  org.app.state.depts = DEMO_DEPTS.map((d) => ({ ...d }));
-  org.app.state.users = org.accounts.map((a) => ({
-    id: a.userId,
-    email: a.email,
-    displayName: a.name,
-    deptId: a.dept,
-    account: a.account,
-  }));
-}, 30000);
-// The servers and the data folder go after the host has stopped (after-hooks run last-registered first).
-afterAll(async () => {
-  await org?.close();
-});
-const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
+const run = useLoginRun((_root, org) => seedDirectory(org));
+const { harness } = run;
 
 let page: Page;
 const shoot = (name: string) => shootPage(page, name);
@@ -39,7 +20,7 @@ describe('the search box and its pickers', () => {
     const h = harness();
     const wins = await h.command<Array<{ id: number; name: string }>>('windows');
     page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
-    const li = org.accounts[1]!;
+    const li = run.org.accounts[1]!;
     await logIn(page, li.account, li.password);
     await openMessages(page);
 
@@ -75,7 +56,7 @@ describe('the search box and its pickers', () => {
     await shoot('create-picker-org');
 
     // Two people make a group; the server refuses it and the user is told.
-    org.app.fault('POST /app/createGroup', { status: 200, body: { code: 500, msg: '群组服务不可用' }, times: 1 });
+    run.org.app.fault('POST /app/createGroup', { status: 200, body: { code: 500, msg: '群组服务不可用' }, times: 1 });
     await names.filter({ hasText: '张三' }).click();
     await names.filter({ hasText: '王五' }).click();
     await page.locator('button.confirm', { hasText: '创建' }).click();

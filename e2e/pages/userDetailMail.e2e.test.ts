@@ -2,39 +2,21 @@
 // the login screen, finds a colleague in the organisation browser of the contact page and
 // writes to them; the compose window opens with that colleague as its recipient.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_DEPTS } from '../../servers/demoOrg';
-import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { describe, expect, it } from 'vitest';
+import { seedDirectory } from '../fixtures/loginOrg';
+import { useLoginRun } from '../fixtures/loginRun';
 import { logIn, openHomeScreen } from '../fixtures/userRoad';
 import { shootPage } from '../fixtures/imPeer';
-import { useHarness } from '../harness';
 
-const dataRoot = newLoginDataRoot();
-let org: LoginOrg;
-
-beforeAll(async () => {
-  org = await startLoginOrg(dataRoot);
-  org.app.state.depts = DEMO_DEPTS.map((d) => ({ ...d }));
-  org.app.state.users = org.accounts.map((a) => ({
-    id: a.userId,
-    email: a.email,
-    displayName: a.name,
-    deptId: a.dept,
-    account: a.account,
-  }));
-}, 30000);
-// The servers and the data folder go after the host has stopped (after-hooks run last-registered first).
-afterAll(async () => {
-  await org?.close();
-});
-const harness = useHarness({ beforeAll, afterAll, afterEach }, loginHost(dataRoot));
+const run = useLoginRun((_root, org) => seedDirectory(org));
+const { harness } = run;
 
 describe("a person's details", () => {
   it('writes a mail to the person shown: the compose window names them as the recipient', async () => {
     const h = harness();
     const wins = await h.command<Array<{ id: number; name: string }>>('windows');
     const page = await h.pageOf(wins.find((w) => w.name === 'main')!.id);
-    const li = org.accounts[1]!;
+    const li = run.org.accounts[1]!;
     await logIn(page, li.account, li.password);
     await openHomeScreen(page, 'contact');
 
