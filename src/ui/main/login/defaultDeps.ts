@@ -78,6 +78,7 @@ export function defaultLoginDeps(router: Router): LoginDeps {
     },
     deviceInfo: {
       getLegacyDeviceInfo: (userName) => zeroTrust()?.deviceInfo.getLegacyDeviceInfo(userName) ?? Promise.resolve({}),
+      preloadDeviceInfo: () => zeroTrust()?.deviceInfo.preloadDeviceInfo() ?? Promise.resolve(),
     },
     otp: otpManager,
     createDriver: (...args) => new useVrkClass(...args),

@@ -101,7 +101,11 @@ export interface LoginDeps {
   mailSession?: { prepare(query: Record<string, string>): void };
   router: LoginRouter;
   ui: LoginUi;
-  deviceInfo: { getLegacyDeviceInfo(userName?: string): Promise<LegacyDeviceInfo | Record<string, unknown>> };
+  deviceInfo: {
+    getLegacyDeviceInfo(userName?: string): Promise<LegacyDeviceInfo | Record<string, unknown>>;
+    /** Builds the page's device description now, so the submit finds it made. */
+    preloadDeviceInfo?(): Promise<unknown>;
+  };
   otp: { hasValidSecret(): boolean; getNextOTP(): string | undefined; generateRandomCounter(): number };
   /** A gateway login driver for one submit. */
   createDriver(...args: DriverArgs): useVrkClass;

@@ -220,6 +220,29 @@ describe('quit requests and the store-misc answer', () => {
     expect(r.page.state.version).toBe('9.9.9');
     delete (globalThis as { document?: unknown }).document;
   });
+
+  it('builds the device description once the screen has painted, not before, and not for a page left', async () => {
+    (globalThis as { document?: unknown }).document = { addEventListener() {}, removeEventListener() {} };
+    for (const leave of [false, true]) {
+      let painted: () => void = () => {};
+      const preloadDeviceInfo = vi.fn(async () => ({}));
+      const r = createLoginRig({
+        deps: {
+          firstPaint: () => new Promise<void>((done) => (painted = done)),
+          deviceInfo: { getLegacyDeviceInfo: async () => ({}), preloadDeviceInfo },
+        },
+      });
+      r.page.mounted();
+      await new Promise((done) => setTimeout(done));
+      expect(preloadDeviceInfo).not.toHaveBeenCalled();
+      if (leave) r.page.beforeUnmount();
+      painted();
+      await new Promise((done) => setTimeout(done));
+      expect(preloadDeviceInfo).toHaveBeenCalledTimes(leave ? 0 : 1);
+      r.page.beforeUnmount();
+    }
+    delete (globalThis as { document?: unknown }).document;
+  });
 });
 
 describe('network watch', () => {

@@ -408,6 +408,11 @@ export function startupOperations(ctx: LoginContext) {
       ctx.cleanups.push(onHost('tell-main-get-store-misc', () => ops.answerStoreMisc()));
       ctx.cleanups.push(() => ctx.ops.cancelLogStatusReset());
       void ctx.ops.checkAbnormalExit();
+      // The device description's host commands run once a page: while the user types, after
+      // the paint, rather than between the click on 登录 and the mail login.
+      void Promise.resolve(deps.firstPaint?.())
+        .then(() => (left.signal.aborted ? undefined : deps.deviceInfo.preloadDeviceInfo?.()))
+        .catch(() => {});
       // In gateway mode the check waits for the gateway start-up to succeed.
       if (read('useVrk') !== 'true') void ops.checkVersion();
     },
