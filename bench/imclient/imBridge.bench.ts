@@ -1,8 +1,12 @@
 // IM bridge benchmark:  npx tsx bench/imclient/imBridge.bench.ts [--quick]
 // A synchronous bridge call from a real page (getConversationInfos over 2000 conversations,
 // through the shell's synchronous transport and the host's IM bridge) against the same library
-// call made directly in the host, call by call in turns: p50/p99 and their ratios.
+// call made directly in the host, call by call in turns: p50/p99 and their ratios. A bare
+// synchronous loopback request from the same page, in the same turns, shows the floor any
+// synchronous transport of a page stands on.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +34,12 @@ export async function runImBridgeBench(): Promise<void> {
   const server = await startServerProcess();
   const lib = createCvtProto({ appPath: join(root, 'lib') });
   let shell: CdpShell | undefined;
+  const bareServer = createServer((_req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.end('{"ok":true,"value":0}');
+  });
+  await new Promise<void>((r) => bareServer.listen(0, '127.0.0.1', () => r()));
+  const bareUrl = JSON.stringify(`http://127.0.0.1:${(bareServer.address() as AddressInfo).port}/`);
   try {
     await server.admin('/admin/users', { uid: 'a' });
     const { token } = await server.admin<{ token: string }>('/admin/tokens', { userId: 'a', clientId: lib.getClientId() });
@@ -70,17 +80,31 @@ export async function runImBridgeBench(): Promise<void> {
         if (r.code !== 0) throw new Error(r.message);
         return ms;
       })()`);
+    const bareCall = () =>
+      win.evaluate<number>(`(() => {
+        const t = performance.now();
+        const x = new XMLHttpRequest();
+        x.open('POST', ${bareUrl}, false);
+        x.send('[]');
+        const ms = performance.now() - t;
+        if (x.status !== 200) throw new Error('bare request ' + x.status);
+        return ms;
+      })()`);
     for (let i = 0; i < 10; i++) {
       directCall();
       await pageCall();
+      await bareCall();
     }
     const direct: number[] = [];
     const page: number[] = [];
+    const bare: number[] = [];
     for (let i = 0; i < CALLS; i++) {
       if (i % 2 === 0) {
         direct.push(directCall());
         page.push(await pageCall());
+        bare.push(await bareCall());
       } else {
+        bare.push(await bareCall());
         page.push(await pageCall());
         direct.push(directCall());
       }
@@ -88,10 +112,12 @@ export async function runImBridgeBench(): Promise<void> {
     const d50 = pct(direct, 50),
       d99 = pct(direct, 99),
       p50 = pct(page, 50),
-      p99 = pct(page, 99);
+      p99 = pct(page, 99),
+      b50 = pct(bare, 50);
     console.log(
       `getConversationInfos over ${CONVERSATIONS} conversations, ${CALLS} calls: page via bridge p50 ${ms(p50)} p99 ${ms(p99)} | ` +
-        `host direct p50 ${ms(d50)} p99 ${ms(d99)} | ratio p50 ${(p50 / d50).toFixed(2)}x p99 ${(p99 / d99).toFixed(2)}x`,
+        `host direct p50 ${ms(d50)} p99 ${ms(d99)} | ratio p50 ${(p50 / d50).toFixed(2)}x p99 ${(p99 / d99).toFixed(2)}x | ` +
+        `bare loopback XHR p50 ${ms(b50)} (${(b50 / d50).toFixed(2)}x the host's call)`,
     );
     reportGoal({
       name: `getConversationInfos through the bridge, ${CONVERSATIONS} conversations (p50)`,
@@ -100,8 +126,17 @@ export async function runImBridgeBench(): Promise<void> {
       target: '≤ 2x',
       met: p50 / d50 <= 2,
     });
+    reportGoal({
+      name: 'a bare synchronous loopback XHR from the same page (the floor of a synchronous call)',
+      anchor: "the host's own getConversationInfos, in turns",
+      measured: times(b50 / d50),
+      target: '—',
+      met: true,
+      info: true,
+    });
   } finally {
     await shell?.quit();
+    bareServer.close();
     lib.close();
     await server.stop();
     rmSync(root, { recursive: true, force: true });

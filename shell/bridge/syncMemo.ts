@@ -1,5 +1,5 @@
-// What a window's page still holds of its large synchronous answers. A page keeps the text of
-// a large answer with the tag the host gave it and names that tag when it repeats the call;
+// What a window's page still holds of its large synchronous answers. A page keeps a large
+// answer with the tag the host gave it and names that tag when it repeats the call;
 // when the handler's value is the same again, the host answers with the tag alone instead of
 // sending (and the page decoding) the same half megabyte once more. Only flat values are kept
 // (a text, or an object of texts, numbers, booleans and nulls): a copy of those is cheap and

@@ -117,9 +117,11 @@ export function installHostBridge(cfg: BridgeConfig, win: Window & typeof global
   }
 
   // Large answers the host tagged, by call: a repeat names the tag, and an unchanged answer
-  // comes back as the tag alone. Decoded again from the kept text each time, so every caller
-  // gets objects of its own as before.
-  const held = new Map<string, { tag: string; text: string }>();
+  // comes back as the tag alone. The host tags only flat values (a text, or an object of texts,
+  // numbers, booleans and nulls), so a shallow copy gives every caller an object of its own
+  // without decoding the same half megabyte again.
+  const held = new Map<string, { tag: string; value: unknown }>();
+  const copyOf = (value: unknown): unknown => (value && typeof value === 'object' ? { ...value } : value);
 
   function syncRequest(channel: string, body: string, heldTag: string | undefined): { text: string; status: number } {
     const xhr = new XHR();
@@ -141,9 +143,12 @@ export function installHostBridge(cfg: BridgeConfig, win: Window & typeof global
     try {
       r = parse(text);
       if (r.ok && 'held' in r) {
-        if (kept && r.held === kept.tag) text = kept.text;
+        if (kept && r.held === kept.tag) {
+          held.set(key, kept);
+          return copyOf(kept.value) as T;
+        }
         // A tag this page does not hold (never expected): ask again for the whole answer.
-        else ({ text, status } = syncRequest(channel, body, undefined));
+        ({ text, status } = syncRequest(channel, body, undefined));
         r = parse(text);
       }
     } catch {
@@ -152,7 +157,7 @@ export function installHostBridge(cfg: BridgeConfig, win: Window & typeof global
     if (!r.ok) throw new Error(r.error ?? `synchronous call ${channel} refused`);
     if ('held' in r) throw new Error(`synchronous call ${channel} failed (${status})`);
     if (r.tag) {
-      held.set(key, { tag: r.tag, text });
+      held.set(key, { tag: r.tag, value: copyOf(r.value) });
       if (held.size > MAX_HELD_ANSWERS) held.delete(held.keys().next().value as string);
     }
     return r.value as T;
