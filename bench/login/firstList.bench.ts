@@ -1,7 +1,7 @@
 // First mail list benchmark:  npx tsx bench/login/firstList.bench.ts [--quick]
 // A first login of a fresh client (fresh data root: no key set, no mail database) of a user whose
 // Dovecot inbox holds N mails: from the click on 登录 on the account form to the first rows of
-// the inbox painted in the mail home, in the real host with its Chromium. The anchor, in turns
+// the inbox painted in the mail home, in the real host with its Chromium, on the page's clock. The anchor, in turns
 // with ours (which side goes first alternates): a bare imapflow connect, login, SELECT INBOX and
 // FETCH of the newest 20 mails' list fields, on the same server and mailbox.
 import { execFileSync } from 'node:child_process';
@@ -30,6 +30,24 @@ const FIRST_ROW = '[data-screen="mail-home"] .mailbox__list .mail-row';
 
 const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
+/**
+ * Put into the page before the click: the click on 登录 and the first animation frame with an
+ * inbox row laid out, both on the page's own clock. Timed there rather than by a selector wait
+ * from here, which polls at growing intervals (up to half a second apart) and would add its own
+ * delay to the figure.
+ */
+const WATCH_FIRST_ROW = `(() => {
+  const w = window;
+  document.querySelector('.login-btn').addEventListener('click', (e) => { w.__clickAt ??= e.timeStamp; }, { capture: true });
+  const watch = () => {
+    const row = document.querySelector(${JSON.stringify(FIRST_ROW)});
+    const box = row && row.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0 && getComputedStyle(row).visibility === 'visible') w.__rowAt = performance.now();
+    else requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+})()`;
+
 /** A fresh data root of the client on the organisation's servers and this mail server. */
 function freshClientRoot(org: LoginOrg, mail: MailProtocolServers): string {
   const root = newLoginDataRoot();
@@ -50,10 +68,12 @@ async function ours(org: LoginOrg, mail: MailProtocolServers, account: { account
     await page.fill('.acc-input input', account.account);
     await page.fill('.domain-input input', LOGIN_DOMAIN);
     await page.fill('.pass-input input', account.password);
-    const sent = performance.now();
+    await page.evaluate(WATCH_FIRST_ROW);
     await page.click('.login-btn');
-    await page.waitForSelector(FIRST_ROW, { state: 'visible', timeout: 120000 });
-    const ms = performance.now() - sent;
+    type Watched = { __rowAt?: number; __clickAt?: number };
+    await page.waitForFunction(() => (window as unknown as Watched).__rowAt !== undefined, undefined, { timeout: 120000, polling: 'raf' });
+    const ms = await page.evaluate(() => Number((window as unknown as Watched).__rowAt) - Number((window as unknown as Watched).__clickAt));
+    if (!Number.isFinite(ms) || ms <= 0) throw new Error(`no click-to-row time (${ms})`);
     const rows = await page.$$eval(FIRST_ROW, (els) => els.length);
     if (!rows) throw new Error('no rows painted');
     return ms;
