@@ -56,8 +56,16 @@ function freshClientRoot(org: LoginOrg, mail: MailProtocolServers): string {
   return root;
 }
 
-/** Click on 登录 to the first inbox row painted, on a first login of a fresh client. */
-async function ours(org: LoginOrg, mail: MailProtocolServers, account: { account: string; password: string }): Promise<number> {
+/**
+ * Click on 登录 to the first inbox row painted, on a first login of a fresh client; and, on the
+ * same clock, to the mail server's answer to the login request, which the road must wait for
+ * before anything else (its challenge and login are its first two requests).
+ */
+async function ours(
+  org: LoginOrg,
+  mail: MailProtocolServers,
+  account: { account: string; password: string },
+): Promise<{ rows: number; mailLogin: number }> {
   const root = freshClientRoot(org, mail);
   const h = await Harness.start({ ...loginHost(root), startTimeoutMs: 60000 });
   try {
@@ -76,7 +84,11 @@ async function ours(org: LoginOrg, mail: MailProtocolServers, account: { account
     if (!Number.isFinite(ms) || ms <= 0) throw new Error(`no click-to-row time (${ms})`);
     const rows = await page.$$eval(FIRST_ROW, (els) => els.length);
     if (!rows) throw new Error('no rows painted');
-    return ms;
+    const mailLogin = await page.evaluate(() => {
+      const login = performance.getEntriesByType('resource').find((e) => e.name.includes('/authentication/login'));
+      return login ? (login as PerformanceResourceTiming).responseEnd - Number((window as unknown as Watched).__clickAt) : NaN;
+    });
+    return { rows: ms, mailLogin };
   } finally {
     await h.stop();
     rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
@@ -115,7 +127,7 @@ async function main(): Promise<void> {
   const org = await startLoginOrg(orgRoot);
   const tables = demoUserTables(org.accounts);
   const mail = await startMailProtocols({ users: tables.dovecot });
-  const results: Array<{ size: number; ours: number; bare: number }> = [];
+  const results: Array<{ size: number; ours: number; bare: number; mailLogin: number }> = [];
   try {
     if (org.accounts.length < SIZES.length) throw new Error('not enough demo accounts for the sizes');
     console.log('Click on 登录 → first inbox rows painted, first login of a fresh client, vs bare connect+SELECT+FETCH newest 20');
@@ -127,18 +139,22 @@ async function main(): Promise<void> {
       // Warms Dovecot's caches for both sides alike.
       await bare(mail, account);
       const mine: number[] = [];
+      const logins: number[] = [];
       const theirs: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         for (const side of round % 2 ? ['bare', 'ours'] : ['ours', 'bare']) {
-          if (side === 'ours') mine.push(await ours(org, mail, account));
-          else theirs.push(await bare(mail, account));
+          if (side === 'ours') {
+            const r = await ours(org, mail, account);
+            mine.push(r.rows);
+            logins.push(r.mailLogin);
+          } else theirs.push(await bare(mail, account));
         }
       }
       const o = median(mine);
       const b = median(theirs);
-      results.push({ size, ours: o, bare: b });
+      results.push({ size, ours: o, bare: b, mailLogin: median(logins) });
       console.log(
-        `  ${String(size).padEnd(9)}  ${secs(o).padEnd(9)}  ${secs(b).padEnd(9)}  ${times(o / b)}   (ours ${mine.map((x) => Math.round(x)).join(', ')} ms)`,
+        `  ${String(size).padEnd(9)}  ${secs(o).padEnd(9)}  ${secs(b).padEnd(9)}  ${times(o / b)}   (ours ${mine.map((x) => Math.round(x)).join(', ')} ms; mail login answered at ${Math.round(median(logins))} ms)`,
       );
     }
   } finally {
@@ -152,6 +168,18 @@ async function main(): Promise<void> {
       measured: times(r.ours / r.bare),
       target: `≤ ${GOAL}x`,
       met: r.ours / r.bare <= GOAL,
+    });
+  // What the road cannot go below: the mail server's challenge and login come before anything
+  // the list needs, and the application server's login, the IM connect and the mail home follow.
+  const first = results[0];
+  if (first)
+    reportGoal({
+      name: `click on 登录 → the mail server's login answered, ${first.size} mails`,
+      anchor: 'bare imapflow connect+SELECT+FETCH newest 20',
+      measured: times(first.mailLogin / first.bare),
+      target: '—',
+      met: true,
+      info: true,
     });
 }
 
