@@ -223,6 +223,22 @@ describe('second start', () => {
     expect(writer.title).toBe('编写邮件');
   });
 
+  it("makes the mail engine's ahead-of-login work only in the first instance", async () => {
+    const ud = tempDir();
+    const prepared: string[] = [];
+    const engine = (who: string) => () => ({
+      start() {},
+      prepare: () => void prepared.push(who),
+      getDocIndex: () => null,
+      initTaskPool() {},
+      registerChannels() {},
+    });
+    await start(ud, [], { mailEngine: engine('first') });
+    const second = await start(ud, [], { mailEngine: engine('second') });
+    expect(second.result.kind).toBe('second-instance');
+    expect(prepared).toEqual(['first']);
+  });
+
   it('brings a hidden main window back when started without arguments', async () => {
     const ud = tempDir();
     const first = await start(ud, []);

@@ -243,6 +243,7 @@ export async function startHost(deps: HostDeps): Promise<StartResult> {
   const run = registerEarlyChannels(basics, engine, crashReporter);
   takeMailTargetAndTicket(run);
   if (!(await holdSingleInstance(run))) return { kind: 'second-instance' };
+  run.engine?.prepare?.();
   chooseDisplayScale(run);
   const config = stageConfigIni(run);
   const shell = await launchShell(run);

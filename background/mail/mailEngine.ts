@@ -29,6 +29,8 @@ export interface MailEngineChannelContext {
 export interface MailEngine {
   /** Start-up: the task pool object and the 3000 ms attachment cleaner. */
   start(): void;
+  /** Once this process is the client's only one: what a first login of this machine needs made ahead. */
+  prepare?(): void;
   /** Ready sequence: the index handle, both workers, then the channels (events go to the main window). */
   getDocIndex(): unknown;
   initTaskPool(): void;

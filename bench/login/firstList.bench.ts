@@ -1,7 +1,7 @@
 // First mail list benchmark:  npx tsx bench/login/firstList.bench.ts [--quick]
 // A first login of a fresh client (fresh data root: no key set, no mail database) of a user whose
 // Dovecot inbox holds N mails: from the click on 登录 on the account form to the first rows of
-// the inbox painted in the mail home, in the real host with its Chromium. The anchor, in turns
+// the inbox painted in the mail home, in the real host with its Chromium, on the page's clock. The anchor, in turns
 // with ours (which side goes first alternates): a bare imapflow connect, login, SELECT INBOX and
 // FETCH of the newest 20 mails' list fields, on the same server and mailbox.
 import { execFileSync } from 'node:child_process';
@@ -30,6 +30,24 @@ const FIRST_ROW = '[data-screen="mail-home"] .mailbox__list .mail-row';
 
 const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
+/**
+ * Put into the page before the click: the click on 登录 and the first animation frame with an
+ * inbox row laid out, both on the page's own clock. Timed there rather than by a selector wait
+ * from here, which polls at growing intervals (up to half a second apart) and would add its own
+ * delay to the figure.
+ */
+const WATCH_FIRST_ROW = `(() => {
+  const w = window;
+  document.querySelector('.login-btn').addEventListener('click', (e) => { w.__clickAt ??= e.timeStamp; }, { capture: true });
+  const watch = () => {
+    const row = document.querySelector(${JSON.stringify(FIRST_ROW)});
+    const box = row && row.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0 && getComputedStyle(row).visibility === 'visible') w.__rowAt = performance.now();
+    else requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+})()`;
+
 /** A fresh data root of the client on the organisation's servers and this mail server. */
 function freshClientRoot(org: LoginOrg, mail: MailProtocolServers): string {
   const root = newLoginDataRoot();
@@ -38,8 +56,16 @@ function freshClientRoot(org: LoginOrg, mail: MailProtocolServers): string {
   return root;
 }
 
-/** Click on 登录 to the first inbox row painted, on a first login of a fresh client. */
-async function ours(org: LoginOrg, mail: MailProtocolServers, account: { account: string; password: string }): Promise<number> {
+/**
+ * Click on 登录 to the first inbox row painted, on a first login of a fresh client; and, on the
+ * same clock, to the mail server's answer to the login request, which the road must wait for
+ * before anything else (its challenge and login are its first two requests).
+ */
+async function ours(
+  org: LoginOrg,
+  mail: MailProtocolServers,
+  account: { account: string; password: string },
+): Promise<{ rows: number; mailLogin: number }> {
   const root = freshClientRoot(org, mail);
   const h = await Harness.start({ ...loginHost(root), startTimeoutMs: 60000 });
   try {
@@ -50,13 +76,19 @@ async function ours(org: LoginOrg, mail: MailProtocolServers, account: { account
     await page.fill('.acc-input input', account.account);
     await page.fill('.domain-input input', LOGIN_DOMAIN);
     await page.fill('.pass-input input', account.password);
-    const sent = performance.now();
+    await page.evaluate(WATCH_FIRST_ROW);
     await page.click('.login-btn');
-    await page.waitForSelector(FIRST_ROW, { state: 'visible', timeout: 120000 });
-    const ms = performance.now() - sent;
+    type Watched = { __rowAt?: number; __clickAt?: number };
+    await page.waitForFunction(() => (window as unknown as Watched).__rowAt !== undefined, undefined, { timeout: 120000, polling: 'raf' });
+    const ms = await page.evaluate(() => Number((window as unknown as Watched).__rowAt) - Number((window as unknown as Watched).__clickAt));
+    if (!Number.isFinite(ms) || ms <= 0) throw new Error(`no click-to-row time (${ms})`);
     const rows = await page.$$eval(FIRST_ROW, (els) => els.length);
     if (!rows) throw new Error('no rows painted');
-    return ms;
+    const mailLogin = await page.evaluate(() => {
+      const login = performance.getEntriesByType('resource').find((e) => e.name.includes('/authentication/login'));
+      return login ? (login as PerformanceResourceTiming).responseEnd - Number((window as unknown as Watched).__clickAt) : NaN;
+    });
+    return { rows: ms, mailLogin };
   } finally {
     await h.stop();
     rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
@@ -95,7 +127,7 @@ async function main(): Promise<void> {
   const org = await startLoginOrg(orgRoot);
   const tables = demoUserTables(org.accounts);
   const mail = await startMailProtocols({ users: tables.dovecot });
-  const results: Array<{ size: number; ours: number; bare: number }> = [];
+  const results: Array<{ size: number; ours: number; bare: number; mailLogin: number }> = [];
   try {
     if (org.accounts.length < SIZES.length) throw new Error('not enough demo accounts for the sizes');
     console.log('Click on 登录 → first inbox rows painted, first login of a fresh client, vs bare connect+SELECT+FETCH newest 20');
@@ -107,18 +139,22 @@ async function main(): Promise<void> {
       // Warms Dovecot's caches for both sides alike.
       await bare(mail, account);
       const mine: number[] = [];
+      const logins: number[] = [];
       const theirs: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         for (const side of round % 2 ? ['bare', 'ours'] : ['ours', 'bare']) {
-          if (side === 'ours') mine.push(await ours(org, mail, account));
-          else theirs.push(await bare(mail, account));
+          if (side === 'ours') {
+            const r = await ours(org, mail, account);
+            mine.push(r.rows);
+            logins.push(r.mailLogin);
+          } else theirs.push(await bare(mail, account));
         }
       }
       const o = median(mine);
       const b = median(theirs);
-      results.push({ size, ours: o, bare: b });
+      results.push({ size, ours: o, bare: b, mailLogin: median(logins) });
       console.log(
-        `  ${String(size).padEnd(9)}  ${secs(o).padEnd(9)}  ${secs(b).padEnd(9)}  ${times(o / b)}   (ours ${mine.map((x) => Math.round(x)).join(', ')} ms)`,
+        `  ${String(size).padEnd(9)}  ${secs(o).padEnd(9)}  ${secs(b).padEnd(9)}  ${times(o / b)}   (ours ${mine.map((x) => Math.round(x)).join(', ')} ms; mail login answered at ${Math.round(median(logins))} ms)`,
       );
     }
   } finally {
@@ -132,6 +168,18 @@ async function main(): Promise<void> {
       measured: times(r.ours / r.bare),
       target: `≤ ${GOAL}x`,
       met: r.ours / r.bare <= GOAL,
+    });
+  // What the road cannot go below: the mail server's challenge and login come before anything
+  // the list needs, and the application server's login, the IM connect and the mail home follow.
+  const first = results[0];
+  if (first)
+    reportGoal({
+      name: `click on 登录 → the mail server's login answered, ${first.size} mails`,
+      anchor: 'bare imapflow connect+SELECT+FETCH newest 20',
+      measured: times(first.mailLogin / first.bare),
+      target: '—',
+      met: true,
+      info: true,
     });
 }
 

@@ -1,8 +1,9 @@
 // The mail engine as the host starts it. Start-up (`start`): the key store, the task pool object
 // and the attachment cleaner. Ready sequence: the index handle (`getDocIndex`), both workers
 // with the restored queue and the sweep of what the last run left (`initTaskPool`), then the
-// channels, whose events go to the main window (`registerChannels`), and the key set of a first
-// login made ahead (`keys.prepare`). `stop` at quit saves the queue and the indexes.
+// channels, whose events go to the main window (`registerChannels`). Once the process holds the
+// single-instance lock (`prepare`): the key set of a first login made ahead. `stop` at quit saves
+// the queue and the indexes.
 import { rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -161,6 +162,11 @@ export const createMailEngine: MailEngineFactory = ({ paths, isVrkEncrypt }) => 
     start() {
       parts().cleaner.start();
     },
+    prepare() {
+      // A 4096-bit key takes from half a second to over two on a thread of the runtime's pool;
+      // begun while the browser starts, it is made before a first login reaches the mail server.
+      void parts().keys.prepare();
+    },
     getDocIndex() {
       return parts().index;
     },
@@ -170,8 +176,6 @@ export const createMailEngine: MailEngineFactory = ({ paths, isVrkEncrypt }) => 
     registerChannels(ctx: MailEngineChannelContext) {
       if (ctx.shared) shared = ctx.shared;
       running = registerMailChannels({ ...ctx, storagePath: paths.storagePath, userConfigDir: paths.userConfigDir, store: parts() });
-      // After the first windows: a first login of this machine finds its key set made.
-      void parts().keys.prepare();
     },
     async stop() {
       await running?.stop();

@@ -6,6 +6,7 @@ import { createApp, defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import axios from 'axios';
 import cvt from '@/cvt/client/cvt';
+import { loadLateModules } from '@/common/lateModule';
 import { createLanguageTables } from '@/i18n';
 import { createEmitter } from '@/platform/eventBus';
 import { createStore } from '@/store/store';
@@ -14,6 +15,8 @@ import { provideImScreen, type ImScreen } from '@/ui/common/imScreen';
 import { recordingHost } from '@/ui/common/testing/imScreenKit';
 import ConversationListPanel from '@/ui/main/ConversationListPanel.vue';
 
+// As the page entry does before any signed-in screen: the search's contact filter sorts by pinyin.
+await loadLateModules();
 cvt.attach();
 const store = createStore(createFakeDeps({ now: () => Date.now() }));
 store.init(false, cvt as never);

@@ -1,6 +1,6 @@
 import axios, { type AxiosAdapter } from 'axios';
 import { describe, expect, it } from 'vitest';
-import { installStoredToken } from './http';
+import { installDuplicateGuard, installGrayHeader, installStoredToken } from './http';
 
 /** A client whose requests answer with the authToken header they carried. */
 function client(stored: () => unknown, common?: string) {
@@ -26,4 +26,14 @@ describe('installStoredToken', () => {
   ])('%s', async (_what, stored, common, headers, sent) => {
     expect((await client(stored, common).get('/x', { headers })).data).toBe(sent);
   });
+});
+
+it('a client with every request step sends a request within the call that asks for it', () => {
+  const sent: string[] = [];
+  const c = axios.create({ adapter: (config) => (sent.push(String(config.url)), new Promise(() => {})) });
+  installDuplicateGuard(c);
+  installGrayHeader(c);
+  installStoredToken(c, () => 'session-1');
+  void c.post('/login', {});
+  expect(sent).toEqual(['/login']);
 });

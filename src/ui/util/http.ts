@@ -6,10 +6,18 @@
 // and the body do not count, so of two overlapping requests for the same list only the later one
 // completes. The cancellation's message is the method and the address joined by "&". The guard
 // never looks into a body: form data, blobs and search parameters go out as the caller made them.
+//
+// Every request step here is synchronous and says so (`SYNCHRONOUS`): the client then sends a
+// request within the call that asks for it, instead of after the caller's own synchronous work
+// has run to its next await (the login's steps after the mail login, for one, run while the
+// application server's login is on the way).
 import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { getGrayscaleHeader } from './gray-header';
 
 type GuardedConfig = InternalAxiosRequestConfig & { __guardId?: number };
+
+/** The client runs its request steps at once only when every one of them is marked so. */
+const SYNCHRONOUS = { synchronous: true };
 
 /** The text a cancellation carries: lower-case method and the address as the caller wrote it. */
 export function requestKey(config: { method?: string; url?: string }): string {
@@ -32,21 +40,25 @@ export function installDuplicateGuard(client: AxiosInstance): DuplicateGuard {
     if (entry && entry.id === config.__guardId) pending.delete(key);
   };
 
-  client.interceptors.request.use((config: GuardedConfig) => {
-    const key = requestKey(config);
-    const earlier = pending.get(key);
-    if (earlier) {
-      earlier.cancel(requestKey(config));
-      pending.delete(key);
-    }
-    if (!config.cancelToken && !config.signal) {
-      const source = axios.CancelToken.source();
-      config.cancelToken = source.token;
-      config.__guardId = nextId++;
-      pending.set(key, { id: config.__guardId, cancel: source.cancel });
-    }
-    return config;
-  });
+  client.interceptors.request.use(
+    (config: GuardedConfig) => {
+      const key = requestKey(config);
+      const earlier = pending.get(key);
+      if (earlier) {
+        earlier.cancel(requestKey(config));
+        pending.delete(key);
+      }
+      if (!config.cancelToken && !config.signal) {
+        const source = axios.CancelToken.source();
+        config.cancelToken = source.token;
+        config.__guardId = nextId++;
+        pending.set(key, { id: config.__guardId, cancel: source.cancel });
+      }
+      return config;
+    },
+    undefined,
+    SYNCHRONOUS,
+  );
 
   client.interceptors.response.use(
     (response) => {
@@ -64,10 +76,14 @@ export function installDuplicateGuard(client: AxiosInstance): DuplicateGuard {
 
 /** Adds the gray header to every request; `envType` is read per request. */
 export function installGrayHeader(client: AxiosInstance): void {
-  client.interceptors.request.use((config) => {
-    for (const [name, value] of Object.entries(getGrayscaleHeader())) config.headers.set(name, value);
-    return config;
-  });
+  client.interceptors.request.use(
+    (config) => {
+      for (const [name, value] of Object.entries(getGrayscaleHeader())) config.headers.set(name, value);
+      return config;
+    },
+    undefined,
+    SYNCHRONOUS,
+  );
 }
 
 /**
@@ -77,12 +93,16 @@ export function installGrayHeader(client: AxiosInstance): void {
  * same lists on the IM connect) would otherwise ask without it.
  */
 export function installStoredToken(client: AxiosInstance, storedToken: () => unknown): void {
-  client.interceptors.request.use((config) => {
-    if (config.headers.has('authToken')) return config;
-    const token = storedToken();
-    if (typeof token === 'string' && token) config.headers.set('authToken', token);
-    return config;
-  });
+  client.interceptors.request.use(
+    (config) => {
+      if (config.headers.has('authToken')) return config;
+      const token = storedToken();
+      if (typeof token === 'string' && token) config.headers.set('authToken', token);
+      return config;
+    },
+    undefined,
+    SYNCHRONOUS,
+  );
 }
 
 /** The one shared client of this window; the page entry sets its base address and token. */
