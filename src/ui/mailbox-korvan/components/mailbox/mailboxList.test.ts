@@ -80,6 +80,33 @@ describe('the mailbox page’s list', () => {
     expect([views.length, list.displayMailList.map((m) => m.id), list.showIndexSearch]).toEqual([1, ['hit'], true]);
   });
 
+  it('shows only the latest read: a page read a sync began gives way to the search begun after it', async () => {
+    const { list, ports, logic } = rig();
+    let answer: (rows: Row[]) => void = () => {};
+    ports.query = () => new Promise((r) => (answer = (rows) => r({ data: rows, total: rows.length })));
+    const page = list.refresh();
+    await list.handleFilterMail('春节', 'index');
+    answer([row('a'), row('b')]);
+    await page;
+    expect([list.displayMailList.map((m) => m.id), list.showIndexSearch, list.loading, ports.shownLists]).toEqual([
+      ['hit'],
+      true,
+      false,
+      0,
+    ]);
+
+    // And the other way round: a search overtaken by a page read (the user cleared it) shows the page.
+    let found: (rows: Row[]) => void = () => {};
+    logic.listView.handleFilterMail.mockImplementationOnce(() => new Promise((r) => (found = r)));
+    ports.query = async () => ({ data: [row('c')], total: 1 });
+    const search = list.handleFilterMail('周报', 'index');
+    list.clearSearch();
+    await vi.waitFor(() => expect(list.displayMailList.map((m) => m.id)).toEqual(['c']));
+    found([row('late')]);
+    await search;
+    expect([list.displayMailList.map((m) => m.id), list.showIndexSearch]).toEqual([['c'], false]);
+  });
+
   it('filters by the other fields through the list query, from the first page', async () => {
     const { list, views } = rig();
     list.currentPage.mailbox = 2;

@@ -54,6 +54,12 @@ export class MailboxList {
   /** Synced mails whose body is not stored yet, as the last full-text search found them. */
   bodiesMissing = 0;
   loading = false;
+  /**
+   * Counts the reads of the shown rows (a page or a full-text search): only the latest one shows
+   * what it read. A page read that a sync started can answer after the search the user started
+   * next, and would otherwise put the whole page back over the search's hits.
+   */
+  reads = 0;
 
   // Every member is public: the screens hold the list through Vue's reactive wrapper, whose type
   // keeps public members only.
@@ -70,6 +76,7 @@ export class MailboxList {
 
   async loadList(): Promise<void> {
     if (!this.ports.ready()) return;
+    const read = ++this.reads;
     this.loading = true;
     try {
       const view = listQueryOf(this.shown, this.memory, {
@@ -79,6 +86,7 @@ export class MailboxList {
         folderId: this.ports.folderId(),
       });
       const { data, total } = await this.ports.query(view);
+      if (read !== this.reads) return;
       this.displayMailList = data;
       this.total[this.indexed] = total;
       this.showIndexSearch = false;
@@ -88,9 +96,9 @@ export class MailboxList {
         return this.loadList();
       }
     } finally {
-      this.loading = false;
+      if (read === this.reads) this.loading = false;
     }
-    this.ports.afterLoad();
+    if (read === this.reads) this.ports.afterLoad();
   }
 
   /** A list box comes on show: its page, or its full-text search again while one is in force. */
@@ -114,11 +122,16 @@ export class MailboxList {
     this.memory.filterBy = by || 'subject';
     this.currentPage[this.indexed] = 1;
     if (this.memory.filterBy === 'index' && this.memory.searchKey) {
+      const read = ++this.reads;
       const found =
         (await this.ports.logic().listView.handleFilterMail(this.shown.box, this.memory.searchKey, 'index', rangeOf(this.dateRange))) ?? [];
+      if (read !== this.reads) return;
       this.displayMailList = found as Row[];
       this.showIndexSearch = true;
-      this.bodiesMissing = await this.ports.logic().listView.bodiesMissing();
+      // A page read it overtook leaves the loading state to the latest read.
+      this.loading = false;
+      const missing = await this.ports.logic().listView.bodiesMissing();
+      if (read === this.reads) this.bodiesMissing = missing;
       return;
     }
     await this.loadList();

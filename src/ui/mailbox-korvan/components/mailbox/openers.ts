@@ -7,7 +7,7 @@ import type { MailboxList, Row } from './mailboxList';
 
 /** What the openers read and set on the mailbox page. */
 export interface OpenerPage {
-  list: Pick<MailboxList, 'shown' | 'loadList'>;
+  list: Pick<MailboxList, 'shown' | 'refresh'>;
   mailType: string;
   layoutMode: string;
   activeMail: Row | null;
@@ -36,7 +36,7 @@ export function screenOf(page: OpenerPage): MailboxScreen {
     setWriteQs: (request) => void (page.writeQs = request),
     showMail: (mail) => void (page.layoutMode === 'default' ? (page.activeMail = mail) : (page.splitActiveMail = mail)),
     loadEmailDetail: (_box, mail) => page.loadEmailDetail(mail),
-    loadList: () => page.list.loadList(),
+    loadList: () => page.list.refresh(),
     emit: () => page.$emit('refresh-memory'),
   };
 }

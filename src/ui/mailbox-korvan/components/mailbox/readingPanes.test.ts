@@ -38,7 +38,7 @@ function rig(opened: OpenedMail | null = null, tagged = true) {
       displayMailList: [row('split'), row('other')],
       handleOperation: async (...a) => note('operation')(...a),
       star: async (m) => note('star')(m),
-      loadList: async () => note('loadList')(),
+      refresh: async () => note('refresh')(),
     },
     pane: (ref) => panes[ref],
     opener: () => ({
@@ -95,7 +95,7 @@ describe('a reading pane’s events', () => {
     paneHandlers(page, () => logic, 'pane').handleTag('unread');
     await vi.waitFor(() => expect(logic.ops.handleTag).toHaveBeenCalledWith('unread', 'trash', [page.activeMail]));
     await Promise.resolve();
-    expect(calls).toEqual(ok ? ['loadList'] : []);
+    expect(calls).toEqual(ok ? ['refresh'] : []);
   });
 
   it('"重新加载" shows the fetch running, then the fetched mail in every pane of it, or that it failed', async () => {

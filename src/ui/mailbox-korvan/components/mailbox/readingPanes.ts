@@ -50,7 +50,7 @@ export interface PanesPage {
   onlineEmail: boolean;
   onlineEmailUrl: string;
   networkOnline: boolean;
-  list: Pick<MailboxList, 'shown' | 'displayMailList' | 'handleOperation' | 'star' | 'loadList'>;
+  list: Pick<MailboxList, 'shown' | 'displayMailList' | 'handleOperation' | 'star' | 'refresh'>;
   pane(ref: PaneRef): ReadingPane | undefined;
   opener(): Pick<MailboxOpeners, 'handleReplyMail' | 'handleReplyMailAll' | 'handleRelayMail' | 'handleEditDraft'>;
   sendDraft(mail: Row): Promise<void>;
@@ -109,7 +109,7 @@ export function paneHandlers(page: PanesPage, logic: () => PaneLogic, ref: PaneR
   /** A tag or a move of the pane's mail; the list again once it went through. */
   const change = async (run: (m: Row) => Promise<boolean>) => {
     const m = mail();
-    if (m && (await run(m))) await page.list.loadList();
+    if (m && (await run(m))) await page.list.refresh();
   };
   return {
     del: onMail((m) => void page.list.handleOperation('del-selected', [m])),
