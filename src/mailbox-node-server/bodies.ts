@@ -1,15 +1,13 @@
 // Whole mails from the server: one BODY.PEEK download (the mail stays unread until the pages
-// mark it), parsed into the body the reading pane shows, with `cid:` pictures turned into data
-// addresses so the pane needs no file for them. Where the raw mail and its attachments are kept
-// is the body store's business; without one the parsed mail is answered and nothing is kept.
+// mark it), parsed into the body the reading pane shows (`parseDownload.ts`). Where the raw mail
+// and its attachments are kept is the body store's business; without one the parsed mail is
+// answered and nothing is kept.
 import type { FetchMessageObject, ImapFlow } from 'imapflow';
-import type { AddressObject, Attachment } from 'mailparser';
-import { parseMail } from './parseMail';
 import { serverPath } from './boxes';
 import { uidSet } from './sync';
-import { htmlToText } from './textExtract';
 import { DisconnectedError, MailTooComplexError, StaleUidError } from './errors';
 import { mailId, parseHeaderBlock } from './headerRecord';
+import { parseDownload, textAsHtml, type ParsedDownload, type ParsedMailReply } from './parseDownload';
 import { localDateTime } from './dateWindows';
 import { createLogger } from '../common/logger';
 import type { MailSession } from './session';
@@ -17,33 +15,6 @@ import type { AccountFiles } from './store/accountFiles';
 import type { KeepInput, KeepPlan, KeptAttachment, MailBodyStore } from './store/bodyStore';
 
 const log = createLogger('邮件');
-
-export interface ParsedMailReply {
-  id: string;
-  uid: number;
-  box: string;
-  messageId: string;
-  subject: string;
-  from: Array<{ name: string; address: string }>;
-  to: Array<{ name: string; address: string }>;
-  cc: Array<{ name: string; address: string }>;
-  date: string;
-  html: string;
-  text: string;
-  attachments: Array<{
-    filename: string;
-    contentType: string;
-    size: number;
-    cid?: string;
-    related: boolean;
-    encFilePath?: string;
-    /** A plain working copy (the raw message of a mail that cannot be shown). */
-    syncFilePath?: string;
-  }>;
-  /** "box/year/uid": the folder the mail's files belong to. */
-  storeDir: string;
-  size: number;
-}
 
 /** Keeps what a download brought (encrypted, under the account folder): `store/bodyStore.ts`. */
 export type BodyStore = Pick<MailBodyStore, 'keep' | 'plan' | 'write' | 'settle'> & Partial<Pick<MailBodyStore, 'keepWhole'>>;
@@ -59,22 +30,6 @@ export interface BodyContext {
   session: MailSession;
   files: AccountFiles;
   bodyStore?: BodyStore | null;
-}
-
-function people(a: AddressObject | AddressObject[] | undefined): Array<{ name: string; address: string }> {
-  const list = Array.isArray(a) ? a : a ? [a] : [];
-  return list.flatMap((x) => x.value.map((v) => ({ name: v.name ?? '', address: v.address ?? '' })));
-}
-
-/** `cid:` references of the HTML replaced by data addresses of the related parts. */
-export function inlineCidImages(html: string, attachments: Attachment[]): string {
-  const byCid = new Map<string, Attachment>();
-  for (const a of attachments) if (a.contentId) byCid.set(a.contentId.replace(/^<|>$/g, '').toLowerCase(), a);
-  if (!byCid.size) return html;
-  return html.replace(/cid:([^"'\s)>]+)/gi, (whole, id: string) => {
-    const a = byCid.get(decodeURIComponent(id).toLowerCase());
-    return a ? `data:${a.contentType || 'application/octet-stream'};base64,${a.content.toString('base64')}` : whole;
-  });
 }
 
 /** The name the raw message of a mail that cannot be shown is offered under. */
@@ -131,12 +86,6 @@ async function tooComplexReply(
     storeDir: `${m.box}/${year}/${m.uid}`,
     size: m.raw.length,
   };
-}
-
-/** Plain text as HTML: escaped, line breaks kept. */
-export function textAsHtml(text: string): string {
-  const escaped = text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-  return `<p>${escaped.replace(/\r?\n/g, '<br>')}</p>`;
 }
 
 export async function fetchMailContent(
@@ -201,53 +150,6 @@ function currentValidity(ctx: BodyContext, client: ImapFlow, account: string, bo
   const synced = ctx.files.boxState(account, box);
   if (synced && synced.uidValidity !== uidValidity) throw new StaleUidError(box);
   return uidValidity;
-}
-
-interface ParsedDownload {
-  reply: ParsedMailReply;
-  attachments: Attachment[];
-  year: string;
-  indexText: NonNullable<KeepInput['indexText']>;
-}
-
-/** The pane's view of a raw mail: HTML (a plain-text mail's text escaped), people, attachments. */
-async function parseDownload(raw: Buffer, box: string, uid: number, uidValidity: string): Promise<ParsedDownload> {
-  const parsed = await parseMail(raw, {
-    skipImageLinks: true,
-    skipTextToHtml: true,
-    skipHtmlToText: true,
-    skipTextLinks: true,
-  });
-  const when = parsed.date && !Number.isNaN(parsed.date.getTime()) ? parsed.date : new Date();
-  const year = String(when.getFullYear());
-  const html = inlineCidImages(typeof parsed.html === 'string' ? parsed.html : textAsHtml(parsed.text ?? ''), parsed.attachments);
-  const reply: ParsedMailReply = {
-    id: mailId(parsed.messageId, box, uidValidity, uid),
-    uid,
-    box,
-    messageId: parsed.messageId ?? '',
-    subject: parsed.subject ?? '',
-    from: people(parsed.from),
-    to: people(parsed.to),
-    cc: people(parsed.cc),
-    date: localDateTime(when),
-    html,
-    text: parsed.text ?? '',
-    attachments: parsed.attachments
-      .filter((a) => !a.related)
-      .map((a) => ({
-        filename: a.filename ?? '',
-        contentType: a.contentType,
-        size: a.size,
-        cid: a.contentId,
-        related: a.related === true,
-      })),
-    storeDir: `${box}/${year}/${uid}`,
-    size: raw.length,
-  };
-  // What the search worker would read from the raw again: the text part, else the HTML as text.
-  const htmlAsText = parsed.text?.trim() ? parsed.text : typeof parsed.html === 'string' ? htmlToText(parsed.html) : '';
-  return { reply, attachments: parsed.attachments, year, indexText: { htmlAsText, subject: reply.subject, messageId: reply.messageId } };
 }
 
 function withKept(reply: ParsedMailReply, kept: KeptAttachment[]): ParsedMailReply {
