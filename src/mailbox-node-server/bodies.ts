@@ -8,6 +8,7 @@ import { uidSet } from './sync';
 import { DisconnectedError, MailTooComplexError, StaleUidError } from './errors';
 import { mailId, parseHeaderBlock } from './headerRecord';
 import { parseDownload, textAsHtml, type ParsedDownload, type ParsedMailReply } from './parseDownload';
+import type { MailParse } from './parseThreads';
 import { localDateTime } from './dateWindows';
 import { createLogger } from '../common/logger';
 import type { MailSession } from './session';
@@ -30,6 +31,8 @@ export interface BodyContext {
   session: MailSession;
   files: AccountFiles;
   bodyStore?: BodyStore | null;
+  /** Where background downloads are parsed (`parseThreads.ts`); without it, on the event loop. */
+  parse?: MailParse;
 }
 
 /** The name the raw message of a mail that cannot be shown is offered under. */
@@ -160,10 +163,11 @@ function withKept(reply: ParsedMailReply, kept: KeptAttachment[]): ParsedMailRep
 export const BODY_BATCH_MAX = 500;
 
 /**
- * Background download of many mails of one box: one UID FETCH streams them all, each answered
- * (`onMail`) as soon as it is parsed; the batch is kept together afterwards (files written at
- * once, one save of the task queue). Resolves with the uids kept, once they are on disk; mails
- * the server no longer has are simply not among them.
+ * Background download of many mails of one box: one UID FETCH streams them all; each is parsed
+ * (in the parse threads, while the next ones come off the wire), its files written, and answered
+ * (`onMail`) in the order the server sent them; the batch is settled together afterwards (one
+ * save of the task queue). Resolves with the uids kept, once they are on disk; mails the server
+ * no longer has are simply not among them.
  */
 export async function fetchMailContents(
   ctx: BodyContext,
@@ -174,67 +178,85 @@ export async function fetchMailContents(
 ): Promise<number[]> {
   const client = ctx.session.fetch();
   const account = ctx.session.account!;
+  const parse = ctx.parse ?? parseDownload;
   const downloads: Array<{ reply: ParsedMailReply; plan: KeepPlan | null }> = [];
   // Mails past the parser's limits are kept whole at once, as an opened one would be.
   const keptWhole: number[] = [];
-  // Each mail's files are written while the next one is parsed: the disk and the parser overlap.
+  // Each mail's files are written while the next ones are parsed: the disk and the parser overlap.
   const writes: Array<Promise<boolean>> = [];
+  /** One mail once its parse is back: planned, written (alongside), answered. */
+  const handle = async (msg: { uid: number; source: Buffer }, uidValidity: string, parsing: Promise<ParsedDownload>) => {
+    let parsed: ParsedDownload;
+    try {
+      parsed = await parsing;
+    } catch (e) {
+      if (!(e instanceof MailTooComplexError)) throw e;
+      const m = { account, box, uid: msg.uid, uidValidity, raw: msg.source, key, isFirst: false };
+      const reply = await tooComplexReply(ctx, m, e.message);
+      if (reply.attachments.length) keptWhole.push(msg.uid);
+      onMail(reply);
+      return;
+    }
+    const input: KeepInput = {
+      account,
+      id: parsed.reply.id,
+      box,
+      year: parsed.year,
+      uid: msg.uid,
+      raw: msg.source,
+      attachments: parsed.attachments,
+      key,
+      priority: 1,
+      indexText: parsed.indexText,
+    };
+    const store = ctx.bodyStore;
+    const plan = store ? store.plan(input) : null;
+    if (store && plan)
+      writes.push(
+        store.write(plan).then(
+          () => true,
+          (e) => {
+            log.error('邮件未能保存到本地：', box, msg.uid, e instanceof Error ? e.message : String(e));
+            return false;
+          },
+        ),
+      );
+    const reply = plan
+      ? withKept(
+          parsed.reply,
+          plan.files.map((f) => f.kept),
+        )
+      : parsed.reply;
+    downloads.push({ reply, plan });
+    onMail(reply);
+  };
+  // The mails handled so far, one after another in the server's order; a parse that failed
+  // stops the ones after it, and the batch reports the failure once the fetch is over.
+  let handled: Promise<void> = Promise.resolve();
+  const after = (next: () => Promise<void>) => {
+    handled = handled.then(next);
+    // Met when the batch awaits it; until then a failure is no unhandled rejection.
+    handled.catch(() => {});
+  };
   try {
     const lock = await client.getMailboxLock(await serverPath(client, box));
     try {
       const uidValidity = currentValidity(ctx, client, account, box);
-      // Parsing waits for nothing but the next mail off the wire; the store runs alongside.
+      // Reading waits for nothing but the next mail off the wire: parses and the store run alongside.
       for await (const msg of client.fetch(uidSet(uids), { uid: true, source: true }, { uid: true }) as AsyncIterable<FetchMessageObject>) {
-        if (!msg.source?.length) continue;
-        let parsed: ParsedDownload;
-        try {
-          parsed = await parseDownload(msg.source, box, msg.uid, uidValidity);
-        } catch (e) {
-          if (!(e instanceof MailTooComplexError)) throw e;
-          const m = { account, box, uid: msg.uid, uidValidity, raw: msg.source, key, isFirst: false };
-          const reply = await tooComplexReply(ctx, m, e.message);
-          if (reply.attachments.length) keptWhole.push(msg.uid);
-          onMail(reply);
-          continue;
-        }
-        const input: KeepInput = {
-          account,
-          id: parsed.reply.id,
-          box,
-          year: parsed.year,
-          uid: msg.uid,
-          raw: msg.source,
-          attachments: parsed.attachments,
-          key,
-          priority: 1,
-          indexText: parsed.indexText,
-        };
-        const store = ctx.bodyStore;
-        const plan = store ? store.plan(input) : null;
-        if (store && plan)
-          writes.push(
-            store.write(plan).then(
-              () => true,
-              (e) => {
-                log.error('邮件未能保存到本地：', box, msg.uid, e instanceof Error ? e.message : String(e));
-                return false;
-              },
-            ),
-          );
-        const reply = plan
-          ? withKept(
-              parsed.reply,
-              plan.files.map((f) => f.kept),
-            )
-          : parsed.reply;
-        downloads.push({ reply, plan });
-        onMail(reply);
+        const source = msg.source;
+        if (!source?.length) continue;
+        const parsing = parse(source, box, msg.uid, uidValidity);
+        parsing.catch(() => {});
+        after(() => handle({ uid: msg.uid, source }, uidValidity, parsing));
       }
     } finally {
       lock.release();
     }
+    await handled;
   } catch (e) {
     // What was written stays whole; its tasks are saved with the next batch or the periodic save.
+    await handled.catch(() => {});
     await Promise.all(writes);
     if (!ctx.session.online) throw new DisconnectedError();
     throw e;
