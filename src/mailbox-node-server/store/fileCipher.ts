@@ -99,17 +99,22 @@ function tempBeside(target: string): string {
   return join(dirname(target), `.${basename(target)}.${randomBytes(4).toString('hex')}${CIPHER_TEMP_SUFFIX}`);
 }
 
-/** Writes through a temporary file, fsyncs it and renames it onto `target`; removes it on failure. */
-async function viaTemp(target: string, write: (tmp: string) => Promise<void>): Promise<void> {
+/**
+ * Writes through a temporary file, fsyncs it and renames it onto `target`; removes it on failure.
+ * A `write` that fsyncs its own handle (`writeSyncs`) spares the file's second open and close.
+ */
+async function viaTemp(target: string, write: (tmp: string) => Promise<void>, writeSyncs = false): Promise<void> {
   await mkdir(dirname(target), { recursive: true, mode: 0o700 });
   const tmp = tempBeside(target);
   try {
     await write(tmp);
-    const fh = await open(tmp, 'r+');
-    try {
-      await fh.sync();
-    } finally {
-      await fh.close();
+    if (!writeSyncs) {
+      const fh = await open(tmp, 'r+');
+      try {
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
     }
     await rename(tmp, target);
   } catch (e) {
@@ -120,14 +125,21 @@ async function viaTemp(target: string, write: (tmp: string) => Promise<void>): P
 
 export function writeEncrypted(key: unknown, plain: Buffer, target: string): Promise<void> {
   const record = encryptBuffer(key, plain);
-  return viaTemp(target, async (tmp) => {
-    const fh = await open(tmp, 'wx', 0o600);
-    try {
-      await fh.writeFile(record);
-    } finally {
-      await fh.close();
-    }
-  });
+  // One open for the write and its fsync: a body download writes a file per mail, and the file
+  // system's thread pool, not the disk, was what the end of each batch waited on.
+  return viaTemp(
+    target,
+    async (tmp) => {
+      const fh = await open(tmp, 'wx', 0o600);
+      try {
+        await fh.writeFile(record);
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
+    },
+    true,
+  );
 }
 
 export async function readEncrypted(key: unknown, source: string): Promise<Buffer> {
