@@ -6,12 +6,12 @@
 // parse, handed to the body store as before. A thread that dies fails the parses it held (their
 // batch reports the failure) and the next parse starts a new one.
 import { availableParallelism } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { MailTooComplexError } from './errors';
 import type { ParsedDownload } from './parseDownload';
 import type { MailPart } from './store/bodyStore';
+import { WORKER_SCRIPTS } from './workerScripts';
 
 export interface ParseRequest {
   id: number;
@@ -29,8 +29,6 @@ export type WireDownload = Omit<ParsedDownload, 'attachments'> & {
 export type ParseAnswer = { id: number; ok: true; download: WireDownload } | { id: number; ok: false; tooComplex: boolean; error: string };
 
 export type MailParse = (raw: Buffer, box: string, uid: number, uidValidity: string) => Promise<ParsedDownload>;
-
-const SCRIPT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../source/workers');
 
 interface Thread {
   worker: Worker;
@@ -72,7 +70,7 @@ export class ParseThreads {
   }
 
   private start(): Thread {
-    const dir = this.o.scriptDir ?? SCRIPT_DIR;
+    const dir = this.o.scriptDir ?? WORKER_SCRIPTS;
     const worker = new Worker(join(dir, 'boot.mjs'), { workerData: { script: join(dir, 'worker-parse.ts') } });
     // An idle thread does not keep the host running.
     worker.unref();
