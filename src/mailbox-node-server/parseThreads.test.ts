@@ -56,4 +56,15 @@ describe('parse threads', () => {
     await expect(held).rejects.toThrow();
     expect((await threads.parse(raw, 'INBOX', 9, '42')).reply.subject).toBe('again');
   });
+
+  it('end once they have had nothing to parse for a while, and start again for the next', async () => {
+    const quick = new ParseThreads({ threads: 1, idleMs: 50 });
+    const raw = Buffer.from('Subject: idle\r\nMessage-ID: <idle@mail.test>\r\n\r\nbody\r\n');
+    await quick.parse(raw, 'INBOX', 10, '42');
+    expect(quick.running).toBe(1);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(quick.running).toBe(0);
+    expect((await quick.parse(raw, 'INBOX', 10, '42')).reply.subject).toBe('idle');
+    await quick.stop();
+  });
 });

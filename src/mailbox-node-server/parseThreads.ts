@@ -35,18 +35,24 @@ interface Thread {
   pending: Map<number, { resolve(d: ParsedDownload): void; reject(e: Error): void }>;
 }
 
+/** Threads that have had nothing to parse for this long end, and give back their memory. */
+export const PARSE_THREADS_IDLE_MS = 30_000;
+
 export class ParseThreads {
   private readonly threads: Thread[] = [];
   private nextId = 1;
+  private idle: ReturnType<typeof setTimeout> | null = null;
   /** Two threads on a small machine, three where there are cores to spare (the index and encryption workers run too). */
   private readonly size: number;
 
-  constructor(private readonly o: { scriptDir?: string; threads?: number } = {}) {
+  constructor(private readonly o: { scriptDir?: string; threads?: number; idleMs?: number } = {}) {
     this.size = o.threads ?? Math.max(1, Math.min(3, Math.floor(availableParallelism() / 2)));
   }
 
   readonly parse: MailParse = (raw, box, uid, uidValidity) =>
     new Promise((resolve, reject) => {
+      if (this.idle) clearTimeout(this.idle);
+      this.idle = null;
       const thread = this.pick();
       const id = this.nextId++;
       thread.pending.set(id, { resolve, reject });
@@ -55,8 +61,15 @@ export class ParseThreads {
       thread.worker.postMessage({ id, raw: copy, box, uid, uidValidity } satisfies ParseRequest, [copy.buffer]);
     });
 
+  /** How many threads are running now. */
+  get running(): number {
+    return this.threads.length;
+  }
+
   /** Ends the threads; parses they still held fail. */
   async stop(): Promise<void> {
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = null;
     const threads = this.threads.splice(0);
     await Promise.all(threads.map((t) => t.worker.terminate().catch(() => 0)));
   }
@@ -67,6 +80,16 @@ export class ParseThreads {
     if (idle) return idle;
     if (this.threads.length < this.size) return this.start();
     return this.threads.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+  }
+
+  /** Once no thread holds a parse: the threads end after a while without one. */
+  private endWhenIdle(): void {
+    if (this.idle || this.threads.some((t) => t.pending.size)) return;
+    this.idle = setTimeout(() => {
+      this.idle = null;
+      void this.stop();
+    }, this.o.idleMs ?? PARSE_THREADS_IDLE_MS);
+    this.idle.unref?.();
   }
 
   private start(): Thread {
@@ -80,6 +103,7 @@ export class ParseThreads {
       const p = thread.pending.get(m.id);
       thread.pending.delete(m.id);
       if (!p) return;
+      this.endWhenIdle();
       if (m.ok) p.resolve(fromWire(m.download));
       else p.reject(m.tooComplex ? new MailTooComplexError() : new Error(m.error));
     });
