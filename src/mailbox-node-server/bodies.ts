@@ -1,15 +1,14 @@
 // Whole mails from the server: one BODY.PEEK download (the mail stays unread until the pages
-// mark it), parsed into the body the reading pane shows, with `cid:` pictures turned into data
-// addresses so the pane needs no file for them. Where the raw mail and its attachments are kept
-// is the body store's business; without one the parsed mail is answered and nothing is kept.
+// mark it), parsed into the body the reading pane shows (`parseDownload.ts`). Where the raw mail
+// and its attachments are kept is the body store's business; without one the parsed mail is
+// answered and nothing is kept.
 import type { FetchMessageObject, ImapFlow } from 'imapflow';
-import type { AddressObject, Attachment } from 'mailparser';
-import { parseMail } from './parseMail';
 import { serverPath } from './boxes';
 import { uidSet } from './sync';
-import { htmlToText } from './textExtract';
 import { DisconnectedError, MailTooComplexError, StaleUidError } from './errors';
 import { mailId, parseHeaderBlock } from './headerRecord';
+import { parseDownload, textAsHtml, type ParsedDownload, type ParsedMailReply } from './parseDownload';
+import type { MailParse } from './parseThreads';
 import { localDateTime } from './dateWindows';
 import { createLogger } from '../common/logger';
 import type { MailSession } from './session';
@@ -17,33 +16,6 @@ import type { AccountFiles } from './store/accountFiles';
 import type { KeepInput, KeepPlan, KeptAttachment, MailBodyStore } from './store/bodyStore';
 
 const log = createLogger('邮件');
-
-export interface ParsedMailReply {
-  id: string;
-  uid: number;
-  box: string;
-  messageId: string;
-  subject: string;
-  from: Array<{ name: string; address: string }>;
-  to: Array<{ name: string; address: string }>;
-  cc: Array<{ name: string; address: string }>;
-  date: string;
-  html: string;
-  text: string;
-  attachments: Array<{
-    filename: string;
-    contentType: string;
-    size: number;
-    cid?: string;
-    related: boolean;
-    encFilePath?: string;
-    /** A plain working copy (the raw message of a mail that cannot be shown). */
-    syncFilePath?: string;
-  }>;
-  /** "box/year/uid": the folder the mail's files belong to. */
-  storeDir: string;
-  size: number;
-}
 
 /** Keeps what a download brought (encrypted, under the account folder): `store/bodyStore.ts`. */
 export type BodyStore = Pick<MailBodyStore, 'keep' | 'plan' | 'write' | 'settle'> & Partial<Pick<MailBodyStore, 'keepWhole'>>;
@@ -59,22 +31,8 @@ export interface BodyContext {
   session: MailSession;
   files: AccountFiles;
   bodyStore?: BodyStore | null;
-}
-
-function people(a: AddressObject | AddressObject[] | undefined): Array<{ name: string; address: string }> {
-  const list = Array.isArray(a) ? a : a ? [a] : [];
-  return list.flatMap((x) => x.value.map((v) => ({ name: v.name ?? '', address: v.address ?? '' })));
-}
-
-/** `cid:` references of the HTML replaced by data addresses of the related parts. */
-export function inlineCidImages(html: string, attachments: Attachment[]): string {
-  const byCid = new Map<string, Attachment>();
-  for (const a of attachments) if (a.contentId) byCid.set(a.contentId.replace(/^<|>$/g, '').toLowerCase(), a);
-  if (!byCid.size) return html;
-  return html.replace(/cid:([^"'\s)>]+)/gi, (whole, id: string) => {
-    const a = byCid.get(decodeURIComponent(id).toLowerCase());
-    return a ? `data:${a.contentType || 'application/octet-stream'};base64,${a.content.toString('base64')}` : whole;
-  });
+  /** Where background downloads are parsed (`parseThreads.ts`); without it, on the event loop. */
+  parse?: MailParse;
 }
 
 /** The name the raw message of a mail that cannot be shown is offered under. */
@@ -131,12 +89,6 @@ async function tooComplexReply(
     storeDir: `${m.box}/${year}/${m.uid}`,
     size: m.raw.length,
   };
-}
-
-/** Plain text as HTML: escaped, line breaks kept. */
-export function textAsHtml(text: string): string {
-  const escaped = text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-  return `<p>${escaped.replace(/\r?\n/g, '<br>')}</p>`;
 }
 
 export async function fetchMailContent(
@@ -203,53 +155,6 @@ function currentValidity(ctx: BodyContext, client: ImapFlow, account: string, bo
   return uidValidity;
 }
 
-interface ParsedDownload {
-  reply: ParsedMailReply;
-  attachments: Attachment[];
-  year: string;
-  indexText: NonNullable<KeepInput['indexText']>;
-}
-
-/** The pane's view of a raw mail: HTML (a plain-text mail's text escaped), people, attachments. */
-async function parseDownload(raw: Buffer, box: string, uid: number, uidValidity: string): Promise<ParsedDownload> {
-  const parsed = await parseMail(raw, {
-    skipImageLinks: true,
-    skipTextToHtml: true,
-    skipHtmlToText: true,
-    skipTextLinks: true,
-  });
-  const when = parsed.date && !Number.isNaN(parsed.date.getTime()) ? parsed.date : new Date();
-  const year = String(when.getFullYear());
-  const html = inlineCidImages(typeof parsed.html === 'string' ? parsed.html : textAsHtml(parsed.text ?? ''), parsed.attachments);
-  const reply: ParsedMailReply = {
-    id: mailId(parsed.messageId, box, uidValidity, uid),
-    uid,
-    box,
-    messageId: parsed.messageId ?? '',
-    subject: parsed.subject ?? '',
-    from: people(parsed.from),
-    to: people(parsed.to),
-    cc: people(parsed.cc),
-    date: localDateTime(when),
-    html,
-    text: parsed.text ?? '',
-    attachments: parsed.attachments
-      .filter((a) => !a.related)
-      .map((a) => ({
-        filename: a.filename ?? '',
-        contentType: a.contentType,
-        size: a.size,
-        cid: a.contentId,
-        related: a.related === true,
-      })),
-    storeDir: `${box}/${year}/${uid}`,
-    size: raw.length,
-  };
-  // What the search worker would read from the raw again: the text part, else the HTML as text.
-  const htmlAsText = parsed.text?.trim() ? parsed.text : typeof parsed.html === 'string' ? htmlToText(parsed.html) : '';
-  return { reply, attachments: parsed.attachments, year, indexText: { htmlAsText, subject: reply.subject, messageId: reply.messageId } };
-}
-
 function withKept(reply: ParsedMailReply, kept: KeptAttachment[]): ParsedMailReply {
   return { ...reply, attachments: reply.attachments.map((a, i) => (kept[i] ? { ...a, encFilePath: kept[i]!.encFilePath } : a)) };
 }
@@ -258,10 +163,11 @@ function withKept(reply: ParsedMailReply, kept: KeptAttachment[]): ParsedMailRep
 export const BODY_BATCH_MAX = 500;
 
 /**
- * Background download of many mails of one box: one UID FETCH streams them all, each answered
- * (`onMail`) as soon as it is parsed; the batch is kept together afterwards (files written at
- * once, one save of the task queue). Resolves with the uids kept, once they are on disk; mails
- * the server no longer has are simply not among them.
+ * Background download of many mails of one box: one UID FETCH streams them all; each is parsed
+ * (in the parse threads, while the next ones come off the wire), its files written, and answered
+ * (`onMail`) in the order the server sent them; the batch is settled together afterwards (one
+ * save of the task queue). Resolves with the uids kept, once they are on disk; mails the server
+ * no longer has are simply not among them.
  */
 export async function fetchMailContents(
   ctx: BodyContext,
@@ -272,67 +178,85 @@ export async function fetchMailContents(
 ): Promise<number[]> {
   const client = ctx.session.fetch();
   const account = ctx.session.account!;
+  const parse = ctx.parse ?? parseDownload;
   const downloads: Array<{ reply: ParsedMailReply; plan: KeepPlan | null }> = [];
   // Mails past the parser's limits are kept whole at once, as an opened one would be.
   const keptWhole: number[] = [];
-  // Each mail's files are written while the next one is parsed: the disk and the parser overlap.
+  // Each mail's files are written while the next ones are parsed: the disk and the parser overlap.
   const writes: Array<Promise<boolean>> = [];
+  /** One mail once its parse is back: planned, written (alongside), answered. */
+  const handle = async (msg: { uid: number; source: Buffer }, uidValidity: string, parsing: Promise<ParsedDownload>) => {
+    let parsed: ParsedDownload;
+    try {
+      parsed = await parsing;
+    } catch (e) {
+      if (!(e instanceof MailTooComplexError)) throw e;
+      const m = { account, box, uid: msg.uid, uidValidity, raw: msg.source, key, isFirst: false };
+      const reply = await tooComplexReply(ctx, m, e.message);
+      if (reply.attachments.length) keptWhole.push(msg.uid);
+      onMail(reply);
+      return;
+    }
+    const input: KeepInput = {
+      account,
+      id: parsed.reply.id,
+      box,
+      year: parsed.year,
+      uid: msg.uid,
+      raw: msg.source,
+      attachments: parsed.attachments,
+      key,
+      priority: 1,
+      indexText: parsed.indexText,
+    };
+    const store = ctx.bodyStore;
+    const plan = store ? store.plan(input) : null;
+    if (store && plan)
+      writes.push(
+        store.write(plan).then(
+          () => true,
+          (e) => {
+            log.error('邮件未能保存到本地：', box, msg.uid, e instanceof Error ? e.message : String(e));
+            return false;
+          },
+        ),
+      );
+    const reply = plan
+      ? withKept(
+          parsed.reply,
+          plan.files.map((f) => f.kept),
+        )
+      : parsed.reply;
+    downloads.push({ reply, plan });
+    onMail(reply);
+  };
+  // The mails handled so far, one after another in the server's order; a parse that failed
+  // stops the ones after it, and the batch reports the failure once the fetch is over.
+  let handled: Promise<void> = Promise.resolve();
+  const after = (next: () => Promise<void>) => {
+    handled = handled.then(next);
+    // Met when the batch awaits it; until then a failure is no unhandled rejection.
+    handled.catch(() => {});
+  };
   try {
     const lock = await client.getMailboxLock(await serverPath(client, box));
     try {
       const uidValidity = currentValidity(ctx, client, account, box);
-      // Parsing waits for nothing but the next mail off the wire; the store runs alongside.
+      // Reading waits for nothing but the next mail off the wire: parses and the store run alongside.
       for await (const msg of client.fetch(uidSet(uids), { uid: true, source: true }, { uid: true }) as AsyncIterable<FetchMessageObject>) {
-        if (!msg.source?.length) continue;
-        let parsed: ParsedDownload;
-        try {
-          parsed = await parseDownload(msg.source, box, msg.uid, uidValidity);
-        } catch (e) {
-          if (!(e instanceof MailTooComplexError)) throw e;
-          const m = { account, box, uid: msg.uid, uidValidity, raw: msg.source, key, isFirst: false };
-          const reply = await tooComplexReply(ctx, m, e.message);
-          if (reply.attachments.length) keptWhole.push(msg.uid);
-          onMail(reply);
-          continue;
-        }
-        const input: KeepInput = {
-          account,
-          id: parsed.reply.id,
-          box,
-          year: parsed.year,
-          uid: msg.uid,
-          raw: msg.source,
-          attachments: parsed.attachments,
-          key,
-          priority: 1,
-          indexText: parsed.indexText,
-        };
-        const store = ctx.bodyStore;
-        const plan = store ? store.plan(input) : null;
-        if (store && plan)
-          writes.push(
-            store.write(plan).then(
-              () => true,
-              (e) => {
-                log.error('邮件未能保存到本地：', box, msg.uid, e instanceof Error ? e.message : String(e));
-                return false;
-              },
-            ),
-          );
-        const reply = plan
-          ? withKept(
-              parsed.reply,
-              plan.files.map((f) => f.kept),
-            )
-          : parsed.reply;
-        downloads.push({ reply, plan });
-        onMail(reply);
+        const source = msg.source;
+        if (!source?.length) continue;
+        const parsing = parse(source, box, msg.uid, uidValidity);
+        parsing.catch(() => {});
+        after(() => handle({ uid: msg.uid, source }, uidValidity, parsing));
       }
     } finally {
       lock.release();
     }
+    await handled;
   } catch (e) {
     // What was written stays whole; its tasks are saved with the next batch or the periodic save.
+    await handled.catch(() => {});
     await Promise.all(writes);
     if (!ctx.session.online) throw new DisconnectedError();
     throw e;

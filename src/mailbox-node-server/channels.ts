@@ -7,6 +7,7 @@ import type { TypedHub } from '../../background/channels/register';
 import type { MailKeySet, MailLoginRequest } from '../ipc/channels/mail';
 import { createLogger } from '../common/logger';
 import { BODY_BATCH_MAX, fetchMailContent, fetchMailContents, MailNotFoundError, type BodyStore } from './bodies';
+import { ParseThreads } from './parseThreads';
 import { composeMail, composeMailStream, emailIdOf, firstTo, type AttachmentResolver, type MailBody } from './compose';
 import { DisconnectedError, errorText, NoMailSessionError, StaleUidError } from './errors';
 import type { MailStoreParts } from './engine';
@@ -97,6 +98,8 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
   const now = deps.now ?? Date.now;
   let lastNotice = -Infinity;
   const bodyStore: BodyStore | null = store?.bodies ?? null;
+  // Background downloads parse off the event loop; the threads start with the first batch.
+  const parseThreads = new ParseThreads();
   const needAccount = () => {
     const a = deps.account();
     if (!a) throw new Error('未登录邮箱');
@@ -257,8 +260,12 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
             .map((u) => (typeof u === 'string' ? Number(u) : u))
             .filter((u): u is number => typeof u === 'number' && Number.isSafeInteger(u) && u > 0);
           if (typeof box !== 'string' || !box || !uids.length || uids.length > BODY_BATCH_MAX) throw new MailNotFoundError();
-          const kept = await fetchMailContents({ session, files, bodyStore }, box, uids, req.symmetricKey, (mail) =>
-            r.asker('fetch-mail-contents-success', mail),
+          const kept = await fetchMailContents(
+            { session, files, bodyStore, parse: parseThreads.parse },
+            box,
+            uids,
+            req.symmetricKey,
+            (mail) => r.asker('fetch-mail-contents-success', mail),
           );
           r.asker('fetch-mail-contents-finish', { uids: kept });
         } catch (e) {
@@ -506,7 +513,10 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
     }
   }
 
-  return () => offs.forEach((off) => off());
+  return () => {
+    offs.forEach((off) => off());
+    void parseThreads.stop();
+  };
 }
 
 function personText(p: unknown): string {

@@ -6,10 +6,10 @@
 // the queue and the indexes.
 import { rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { MailEngine, MailEngineFactory, MailEngineChannelContext } from '../../background/mail/mailEngine';
 import { runCommand, type CommandRunner } from '../../shell/os/exec';
 import { createLogger } from '../common/logger';
+import { WORKER_SCRIPTS } from './workerScripts';
 import type { MailKeySet } from '../ipc/channels/mail';
 import { registerMailChannels, type RunningMailEngine } from './index';
 import { MailBodyStore } from './store/bodyStore';
@@ -23,8 +23,6 @@ import { TaskWorkerPool, type TaskPoolOptions } from './taskPool';
 import type { FieldHits, SearchBy } from './docIndex';
 
 const log = createLogger('邮件');
-
-export const WORKER_SCRIPTS = resolve(dirname(fileURLToPath(import.meta.url)), '../../source/workers');
 
 /** The full-text index as the host sees it: the search worker behind it. */
 export interface MailIndexHandle {

@@ -281,10 +281,12 @@ async function until(cond: () => boolean, ms = 90000): Promise<void> {
 
 describe('a background download of many mails', () => {
   it('streams a batch in one fetch, answers each mail as parsed, and says which are kept once they are on disk', async () => {
+    // The first mail is long, so its parse ends after the short ones in the other threads: the
+    // answers still come in the server's order.
     for (const n of [1, 2, 3])
       kit.servers.dovecot.deliver(
         account,
-        `From: a@mail.test\r\nTo: ${account}\r\nSubject: batch ${n}\r\nMessage-ID: <batch-${n}@mail.test>\r\n\r\nbatch body ${n}\r\n`,
+        `From: a@mail.test\r\nTo: ${account}\r\nSubject: batch ${n}\r\nMessage-ID: <batch-${n}@mail.test>\r\n\r\nbatch body ${n}\r\n${n === 1 ? 'long line of the first mail\r\n'.repeat(100_000) : ''}`,
       );
     const reqId = kit.hub.send(kit.main, 'fetch-mail-contents', { box: 'INBOX', uids: [2, 3, 4, 99], symmetricKey });
     const end = await kit.hub.answer(reqId, 'fetch-mail-contents-finish', 'fetch-mail-contents-failed');

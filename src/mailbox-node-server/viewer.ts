@@ -17,7 +17,7 @@ import type { ChannelSender, ShellWindow } from '../../shell/types';
 import type { TypedHub } from '../../background/channels/register';
 import { createLogger } from '../common/logger';
 import { VIEWER_WIN_ID } from '../ipc/channels/mail';
-import { inlineCidImages, textAsHtml } from './bodies';
+import { inlineCidImages, textAsHtml } from './parseDownload';
 import { record } from './channels';
 import type { MailStoreParts } from './engine';
 import { errorText } from './errors';

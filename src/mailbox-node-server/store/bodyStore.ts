@@ -19,6 +19,9 @@ import type { ZeroTrustFiles } from './zeroTrustFiles';
 
 const log = createLogger('邮件-存储');
 
+/** What the store reads of a parsed part (a parse thread sends no more than this). */
+export type MailPart = Pick<Attachment, 'filename' | 'contentType' | 'size' | 'contentId' | 'related' | 'content'>;
+
 export interface KeptAttachment {
   filename: string;
   contentType: string;
@@ -35,7 +38,7 @@ export interface KeepInput {
   year: string;
   uid: number | string;
   raw: Buffer;
-  attachments: Attachment[];
+  attachments: MailPart[];
   /** The page's key, used only when the host holds no key set for the account. */
   key: unknown;
   /** 2 when the user opened the mail. */
@@ -54,7 +57,7 @@ export interface KeepPlan {
   rawPath: string;
   syncDir: string;
   place: ReturnType<typeof mailPlace>;
-  files: Array<{ attachment: Attachment; plain: string; name: string; kept: KeptAttachment }>;
+  files: Array<{ attachment: MailPart; plain: string; name: string; kept: KeptAttachment }>;
 }
 
 export class MailBodyStore {

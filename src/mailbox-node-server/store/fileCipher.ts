@@ -4,7 +4,16 @@
 // account key by HKDF. Files are streamed into a temporary name beside the target and renamed
 // only once complete (and, when decrypting, once the tag has checked), so a crash, a wrong key,
 // a flipped bit or a cut file never leaves a target that looks whole.
-import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes, timingSafeEqual, type Hmac } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHmac,
+  hkdfSync,
+  randomBytes,
+  randomFillSync,
+  timingSafeEqual,
+  type Hmac,
+} from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
@@ -28,10 +37,22 @@ export class CipherError extends Error {
   }
 }
 
+/**
+ * Sub-keys by the key object they came from: a body download seals every raw message under the
+ * one account key, and two HKDF runs per mail were a tenth of its time on the event loop. The
+ * bytes are kept beside them and compared on each use, so a key whose bytes changed is derived
+ * again; the map holds nothing once the key object is gone.
+ */
+const derived = new WeakMap<Uint8Array, { bytes: Buffer; enc: Buffer; mac: Buffer }>();
+
 function subKeys(key: unknown): { enc: Buffer; mac: Buffer } {
+  const known = key instanceof Uint8Array ? derived.get(key) : undefined;
+  if (known && key instanceof Uint8Array && known.bytes.equals(key)) return known;
   const k = keyBytes(key);
   const derive = (info: string) => Buffer.from(hkdfSync('sha256', k, Buffer.alloc(0), info, 32));
-  return { enc: derive('tovmail file v1 enc'), mac: derive('tovmail file v1 mac') };
+  const sub = { bytes: k, enc: derive('tovmail file v1 enc'), mac: derive('tovmail file v1 mac') };
+  if (key instanceof Uint8Array) derived.set(key, sub);
+  return sub;
 }
 
 /** Seals and opens records under one key, its sub-keys derived once (many small records: the index). */
@@ -44,10 +65,15 @@ export function recordCipher(key: unknown): RecordCipher {
   const { enc, mac } = subKeys(key);
   return {
     seal(plain) {
-      const iv = randomBytes(IV_BYTES);
-      const c = createCipheriv('aes-256-cbc', enc, iv);
-      const body = Buffer.concat([Buffer.from([VERSION]), iv, c.update(plain), c.final()]);
-      return Buffer.concat([body, createHmac('sha256', mac).update(body).digest()]);
+      const header = Buffer.alloc(HEADER_BYTES);
+      header[0] = VERSION;
+      randomFillSync(header, 1);
+      const c = createCipheriv('aes-256-cbc', enc, header.subarray(1));
+      const parts = [header, c.update(plain), c.final()];
+      // The tag over the parts as they are, so the record is copied together once.
+      const h = createHmac('sha256', mac);
+      for (const p of parts) h.update(p);
+      return Buffer.concat([...parts, h.digest()]);
     },
     open(record) {
       if (record.length < MIN_BYTES || record[0] !== VERSION) throw new CipherError('文件格式无效');
@@ -73,17 +99,22 @@ function tempBeside(target: string): string {
   return join(dirname(target), `.${basename(target)}.${randomBytes(4).toString('hex')}${CIPHER_TEMP_SUFFIX}`);
 }
 
-/** Writes through a temporary file, fsyncs it and renames it onto `target`; removes it on failure. */
-async function viaTemp(target: string, write: (tmp: string) => Promise<void>): Promise<void> {
+/**
+ * Writes through a temporary file, fsyncs it and renames it onto `target`; removes it on failure.
+ * A `write` that fsyncs its own handle (`writeSyncs`) spares the file's second open and close.
+ */
+async function viaTemp(target: string, write: (tmp: string) => Promise<void>, writeSyncs = false): Promise<void> {
   await mkdir(dirname(target), { recursive: true, mode: 0o700 });
   const tmp = tempBeside(target);
   try {
     await write(tmp);
-    const fh = await open(tmp, 'r+');
-    try {
-      await fh.sync();
-    } finally {
-      await fh.close();
+    if (!writeSyncs) {
+      const fh = await open(tmp, 'r+');
+      try {
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
     }
     await rename(tmp, target);
   } catch (e) {
@@ -94,14 +125,21 @@ async function viaTemp(target: string, write: (tmp: string) => Promise<void>): P
 
 export function writeEncrypted(key: unknown, plain: Buffer, target: string): Promise<void> {
   const record = encryptBuffer(key, plain);
-  return viaTemp(target, async (tmp) => {
-    const fh = await open(tmp, 'wx', 0o600);
-    try {
-      await fh.writeFile(record);
-    } finally {
-      await fh.close();
-    }
-  });
+  // One open for the write and its fsync: a body download writes a file per mail, and the file
+  // system's thread pool, not the disk, was what the end of each batch waited on.
+  return viaTemp(
+    target,
+    async (tmp) => {
+      const fh = await open(tmp, 'wx', 0o600);
+      try {
+        await fh.writeFile(record);
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
+    },
+    true,
+  );
 }
 
 export async function readEncrypted(key: unknown, source: string): Promise<Buffer> {
