@@ -49,7 +49,8 @@ export class Message {
     const msg = new Message();
     // The record's own fields are set one by one (a copy by key costs every decode a slow store
     // per member); members the class does not know are still carried over.
-    for (const key of Object.keys(record)) if (!(key in msg)) copyMember(msg, record, key);
+    // Most keys are the class's own members, which a set answers faster than the `in` lookup.
+    for (const key of Object.keys(record)) if (!OWN_MEMBERS.has(key) && !(key in msg)) copyMember(msg, record, key);
     if (record.from !== undefined) msg.from = record.from;
     if (record.direction !== undefined) msg.direction = record.direction;
     if (record.status !== undefined) msg.status = record.status;
@@ -106,3 +107,6 @@ export class Message {
     return message.messageContent.encode();
   }
 }
+
+/** The members every Message holds from its constructor on, so `in` is true for each of them. */
+const OWN_MEMBERS: ReadonlySet<string> = new Set(Object.keys(new Message()));
