@@ -163,17 +163,18 @@ console.log(
 console.log(
   `  round trip: model ${rate(median(both(r.modelDecode, r.modelEncode)))} records/s, JSON ${rate(median(both(r.jsonParse, r.jsonStringify)))} records/s, ratio ${times(roundTrip)}`,
 );
+// The goal is 2.5x; a run must clear it by a tenth, so one busy moment cannot flip the verdict.
 reportGoal({
   name: 'model decode',
   anchor: 'JSON.parse of the same records',
   measured: times(decodeRatio),
-  target: '≤ 2.5x',
-  met: decodeRatio <= 2.5,
+  target: '≤ 2.5x, 10 % margin: ≤ 2.25x',
+  met: decodeRatio <= 2.5 * 0.9,
 });
 reportGoal({
   name: 'model encode',
   anchor: 'JSON.stringify to the same texts',
   measured: times(encodeRatio),
-  target: '≤ 2.5x',
-  met: encodeRatio <= 2.5,
+  target: '≤ 2.5x, 10 % margin: ≤ 2.25x',
+  met: encodeRatio <= 2.5 * 0.9,
 });

@@ -80,6 +80,14 @@ describe('Message.fromProtoMessage', () => {
     expect([m.polluted, m.extraMark, m.status, m.to]).toEqual([undefined, 7, 3, ['u2']]);
   });
 
+  // Records whose keys are all members skip the key loop when they match the last such record.
+  it('carries an unknown member after, between and instead of records of members only', () => {
+    const { localExtra: _dropped, ...fewer } = rec();
+    const records = [rec(), { ...rec(), extraMark: 7 }, rec(), { ...fewer, extraMark: 8 }, fewer, { extraMark: 9, ...fewer }];
+    const marks = records.map((r) => (Message.fromProtoMessage(r) as Message & Record<string, unknown>).extraMark);
+    expect(marks).toEqual([undefined, 7, undefined, 8, undefined, 9]);
+  });
+
   it('an unregistered code keeps its payload whole as an unknown content', () => {
     const payload = { type: 94, content: 'x', extra: 'e' };
     const m = Message.fromProtoMessage(rec({}, payload))!;

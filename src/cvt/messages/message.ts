@@ -49,7 +49,18 @@ export class Message {
     const msg = new Message();
     // The record's own fields are set one by one (a copy by key costs every decode a slow store
     // per member); members the class does not know are still carried over.
-    for (const key of Object.keys(record)) if (!(key in msg)) copyMember(msg, record, key);
+    // Most keys are the class's own members, which a set answers faster than the `in` lookup;
+    // most records have the same keys as the last one made of members only, and skip the loop.
+    const keys = Object.keys(record);
+    if (!sameKeys(keys, membersOnlyKeys)) {
+      let membersOnly = true;
+      for (const key of keys) {
+        if (OWN_MEMBERS.has(key)) continue;
+        membersOnly = false;
+        if (!(key in msg)) copyMember(msg, record, key);
+      }
+      if (membersOnly) membersOnlyKeys = keys;
+    }
     if (record.from !== undefined) msg.from = record.from;
     if (record.direction !== undefined) msg.direction = record.direction;
     if (record.status !== undefined) msg.status = record.status;
@@ -105,4 +116,15 @@ export class Message {
   static toMessagePayload(message: Message): MessagePayload {
     return message.messageContent.encode();
   }
+}
+
+/** The members every Message holds from its constructor on, so `in` is true for each of them. */
+const OWN_MEMBERS: ReadonlySet<string> = new Set(Object.keys(new Message()));
+/** The keys of the last record that had no key outside OWN_MEMBERS, in its order. */
+let membersOnlyKeys: readonly string[] = [];
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

@@ -54,6 +54,16 @@ describe('Base64 helpers', () => {
     'YQ=a',
     '-_8',
     '////',
+    // white space atob would drop, in bodies of every length left over by four
+    'YWJ\r',
+    'Y\fQ',
+    'YWJjZA\n',
+    'YWJjZ\t',
+    'YQ \n',
+    // characters outside the alphabet that are not ASCII white space
+    'YQ\v',
+    'YQ\u00a0',
+    'YWJj\u4f60',
   ])('decodes %j as the table codec does', (text) => {
     const table = () => new TextDecoder('utf-8', { fatal: true }).decode(base64ToBytes(text));
     let want: string | Error;
@@ -62,7 +72,7 @@ describe('Base64 helpers', () => {
     } catch (e) {
       want = e as Error;
     }
-    if (want instanceof Error) expect(() => b64_to_utf8(text)).toThrow();
+    if (want instanceof Error) expect(() => b64_to_utf8(text)).toThrow(want.message);
     else expect(b64_to_utf8(text)).toBe(want);
   });
 

@@ -56,7 +56,6 @@ export function base64ToBytes(text: string): Uint8Array {
 // The platform's own codec (atob/btoa) is many times faster than any loop here; it works on
 // "binary strings" (one character per byte), which for ASCII text are the text itself.
 const ASCII = /^[\x00-\x7f]*$/;
-const BASE64_BODY = /^[A-Za-z0-9+/]*$/;
 const native = typeof globalThis.atob === 'function' && typeof globalThis.btoa === 'function';
 
 function binaryString(bytes: Uint8Array): string {
@@ -80,8 +79,17 @@ export function b64_to_utf8(str: string): string {
   while (len > 0 && str.charCodeAt(len - 1) === 61 /* = */) len--;
   if (str.length - len > 2 || len % 4 === 1) throw new Error('invalid base64 text');
   const body = len === str.length ? str : str.slice(0, len);
-  if (!BASE64_BODY.test(body)) throw new Error('invalid base64 text');
-  const bin = globalThis.atob(body);
+  // atob refuses every character outside the alphabet but drops ASCII white space; a dropped
+  // character always leaves fewer bytes than the body's length stands for (or a length atob
+  // throws on), so the length check refuses it without a second pass over the text. Either
+  // refusal fails with the same error as before.
+  let bin: string;
+  try {
+    bin = globalThis.atob(body);
+  } catch {
+    throw new Error('invalid base64 text');
+  }
+  if (bin.length !== (len * 3) >> 2) throw new Error('invalid base64 text');
   if (ASCII.test(bin)) return bin;
   const bytes = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);

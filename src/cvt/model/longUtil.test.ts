@@ -12,6 +12,7 @@ import {
   lte,
   numberValue,
   parseWithLongs,
+  quoteMatchEnds,
   stringValue,
   stringifyWithLongs,
 } from './longUtil';
@@ -67,6 +68,15 @@ describe('JSON patchers', () => {
     expect(_patchToJavaLong(input, 'u')).toBe(patched);
     expect(_reverseToJsLongString(patched, 'u')).toBe(reversed);
   });
+
+  // The bare-to-text rewrites are built from exec() and slices; they must give what replace() gives.
+  it.each(['{"u":1}', '{"u":1,"u":22}', '[{"u":3},{"u":"4"},{"u":x}]', '{"mu":5,"u":6', '"u":7"u":8', 'no members'])(
+    'quotes the digits of %j as replace() would',
+    (text) => {
+      expect(_reverseToJsLongString(text, 'u')).toBe(text.replace(/"u":(\d+)/g, '"u":"$1"'));
+      expect(quoteMatchEnds(text, /"(u|mu)":(\d+)/g)).toBe(text.replace(/"(u|mu)":(\d+)/g, '"$1":"$2"'));
+    },
+  );
 
   it('both are idempotent', () => {
     const p = _patchToJavaLong(base, 'u');

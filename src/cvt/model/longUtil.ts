@@ -69,12 +69,33 @@ export function _patchToJavaLong(jsonText: string | null | undefined, key: strin
   return jsonText.replace(re(patchRes, key, '"(\\d+)"'), `"${key}":$1`);
 }
 
+/**
+ * The text with the last group of every match of the global pattern put in quotes; that group
+ * must end where its match ends (the digits after a member name). It gives what a replace()
+ * would, built from exec() and slices instead: on the short texts of a message decode, a
+ * replace() costs several times the search itself.
+ */
+export function quoteMatchEnds(text: string, pattern: RegExp): string {
+  pattern.lastIndex = 0;
+  let m = pattern.exec(text);
+  if (m === null) return text;
+  let out = '';
+  let from = 0;
+  do {
+    const end = pattern.lastIndex;
+    const tail = m[m.length - 1];
+    out += text.slice(from, end - tail.length) + '"' + tail + '"';
+    from = end;
+  } while ((m = pattern.exec(text)) !== null);
+  return out + text.slice(from);
+}
+
 /** `"key":123` becomes `"key":"123"`, so that a standard parser never sees the big number. */
 export function _reverseToJsLongString(jsonText: string, key: string): string;
 export function _reverseToJsLongString<T extends string | null | undefined>(jsonText: T, key: string): T;
 export function _reverseToJsLongString(jsonText: string | null | undefined, key: string) {
   if (!jsonText) return jsonText;
-  return jsonText.replace(re(reverseRes, key, '(\\d+)'), `"${key}":"$1"`);
+  return quoteMatchEnds(jsonText, re(reverseRes, key, '(\\d+)'));
 }
 
 interface MemberPatterns {
@@ -122,7 +143,7 @@ export function stringifyWithLongs(value: unknown, longKeys: readonly string[]):
 /** Parses JSON whose named members may stand as bare 64-bit numbers; they arrive as text. */
 export function parseWithLongs<T = any>(text: string, longKeys: readonly string[]): T {
   if (longKeys.length === 1) return JSON.parse(_reverseToJsLongString(text, longKeys[0])) as T;
-  return JSON.parse(longKeys.length ? text.replace(membersRe(longKeys, 'bare'), '"$1":"$2"') : text) as T;
+  return JSON.parse(longKeys.length ? quoteMatchEnds(text, membersRe(longKeys, 'bare')) : text) as T;
 }
 
 /** longValue of a member that may be absent: absent (or empty text) stays undefined. */
