@@ -3,7 +3,7 @@ import { FakeScreen } from '../../shell/os/screen';
 import { cachedScreen, SCREEN_REFRESH_MS } from './screenInfo';
 
 describe('cachedScreen', () => {
-  it('answers at once with the fallback, then with what the screen said, refreshed after a while', async () => {
+  it('asks the screen at the first read, answers with the fallback until then, and refreshes after a while', async () => {
     const screen = new FakeScreen();
     screen.display = {
       bounds: { x: 0, y: 0, width: 2560, height: 1440 },
@@ -11,8 +11,14 @@ describe('cachedScreen', () => {
       scaleFactor: 1,
     };
     let t = 0;
+    let asked = 0;
+    const getAllDisplays = screen.getAllDisplays.bind(screen);
+    screen.getAllDisplays = () => (asked++, getAllDisplays());
     const s = cachedScreen(screen, () => t);
+    // Nothing is asked until a read: the first window's start spawns none of the X tools.
+    expect(asked).toBe(0);
     expect(s.primaryDisplay().size).toEqual({ width: 1920, height: 1080 });
+    expect(asked).toBe(1);
     await s.refresh();
     expect(s.primaryDisplay()).toEqual({
       size: { width: 2560, height: 1440 },

@@ -1,6 +1,8 @@
 // Displays as the window code reads them: synchronously, while it places a window. The X tools
 // behind the screen adapter answer asynchronously, so the last answer is kept and refreshed in
-// the background; the first read before any answer gets the adapter's fallback display.
+// the background; the first read before any answer gets the adapter's fallback display. Nothing
+// is asked before the first read: the tools are processes of their own, and spawning them while
+// the first window is set up held its page back.
 import { FALLBACK_DISPLAY, type Display, type Screen } from '../../shell/os/screen';
 import type { Rect } from '../../shell/types';
 import type { ScaledDisplay, ScreenInfo } from '../windows/deps';
@@ -45,7 +47,6 @@ export function cachedScreen(screen: Screen, now: () => number = Date.now): Cach
   const kept = () => {
     if (now() - readAt >= SCREEN_REFRESH_MS) void refresh();
   };
-  void refresh();
 
   return {
     refresh,

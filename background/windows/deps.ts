@@ -19,6 +19,8 @@ export interface ScreenInfo {
   primaryDisplay(): ScaledDisplay;
   /** The display under the mouse pointer (the primary one when unknown). */
   displayNearestPointer(): ScaledDisplay;
+  /** Settles once the values above are current (absent where they always are). */
+  refresh?(): Promise<void>;
 }
 
 /** The quit paths: a page has signed off, end the run. */

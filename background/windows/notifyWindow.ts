@@ -27,6 +27,8 @@ export interface NotifyWindow {
 export async function createNotifyWindow(ctx: WindowLayerContext): Promise<NotifyWindow> {
   const { shell, state } = ctx;
   const { windows } = state;
+  // Placed in the current work area: the first window's start reads no displays.
+  await ctx.screen.refresh?.();
   const area = ctx.screen.primaryDisplay().workArea;
   // The window opens at its own route. Opened at "/" and sent to its route afterwards, the
   // second address could come while the page's router was still on its first navigation,
