@@ -98,9 +98,6 @@ export const app = {
   exit: (code = 0): void => sendToHost('app-exit', code),
 };
 
-/** The folder of the installed application, taken once when this module loads. */
-export const appFolder: string = app.getPath('appFolder');
-
 /** The screens and windows of the desktop a call may share, with a picture of each (call windows only). */
 export const desktopCapturer = {
   getSources: (opts: { types?: string[] } = {}): Promise<unknown[]> => invokeHost('desktop-sources', opts.types ?? ['screen', 'window']),

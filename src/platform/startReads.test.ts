@@ -37,7 +37,7 @@ describe('start reads', () => {
     const { bridge, trips } = fakeBridge(host);
     askStartReads(bridge);
     expect(trips).toEqual(['sync-batch']);
-    expect(startReadAnswer('app-get-path', ['appFolder'])).toEqual({ value: '/paths/appFolder' });
+    expect(startReadAnswer('app-get-path', ['downloads'])).toEqual({ value: '/paths/downloads' });
     expect(startReadAnswer('page-bridge-env', [])).toEqual({ value: { platform: 'linux' } });
     expect(startReadAnswer('settings-file-get', ['lang'])).toEqual({ value: 'zh-TW' });
     expect(startReadAnswer('settings-file-get', ['authToken'])).toEqual({ value: undefined });
@@ -77,7 +77,7 @@ describe('start reads', () => {
       throw new Error('unknown channel sync-batch');
     };
     askStartReads(refusing);
-    expect(startReadAnswer('app-get-path', ['appFolder'])).toBeNull();
+    expect(startReadAnswer('app-get-path', ['downloads'])).toBeNull();
     askStartReads(
       fakeBridge((ch, a) =>
         ch === 'app-get-path'
@@ -87,7 +87,7 @@ describe('start reads', () => {
           : host(ch, a),
       ).bridge,
     );
-    expect(startReadAnswer('app-get-path', ['appFolder'])).toBeNull();
+    expect(startReadAnswer('app-get-path', ['downloads'])).toBeNull();
     expect(startReadAnswer('page-bridge-env', [])).toEqual({ value: { platform: 'linux' } });
   });
 });

@@ -41,11 +41,7 @@ const START_SHARED = [
 ];
 
 /** Host facts that do not change while the page runs. */
-const START_FACTS: [channel: string, ...args: unknown[]][] = [
-  ['app-get-path', 'appFolder'],
-  ['app-get-path', 'downloads'],
-  ['page-bridge-env'],
-];
+const START_FACTS: [channel: string, ...args: unknown[]][] = [['app-get-path', 'downloads'], ['page-bridge-env']];
 
 /** A snapshot is never kept longer than this, even when no screen comes to show. */
 const LONGEST_MS = 5000;
