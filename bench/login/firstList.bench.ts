@@ -1,9 +1,9 @@
 // First mail list benchmark:  npx tsx bench/login/firstList.bench.ts [--quick]
 // A first login of a fresh client (fresh data root: no key set, no mail database) of a user whose
 // Dovecot inbox holds N mails: from the click on 登录 on the account form to the first rows of
-// the inbox painted in the mail home, in the real host with its Chromium, on the page's clock. The anchor, in turns
-// with ours (which side goes first alternates): a bare imapflow connect, login, SELECT INBOX and
-// FETCH of the newest 20 mails' list fields, on the same server and mailbox.
+// the inbox painted in the mail home, in the real host with its Chromium, on the page's clock.
+// The anchor, in turns with ours (which side goes first alternates): a bare imapflow connect,
+// login, SELECT INBOX and FETCH of the newest 20 mails' list fields, on the same server and mailbox.
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { ImapFlow, type FetchMessageObject } from 'imapflow';
