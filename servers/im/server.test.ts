@@ -275,6 +275,18 @@ describe('IM server', () => {
     expect((await early.req('msg.send', { conv: { ...room, target: 'conf-2' }, payload: { type: 410 }, flag: 4 })).code).toBe(4);
   });
 
+  it('refuses a text past its size with its own code and keeps the typed sizes and other kinds', async () => {
+    const o = await login('o', 13);
+    const conv = { type: 0, target: 'm', line: 0 };
+    const quote = Buffer.from(JSON.stringify({ quote: { u: '1', i: 'm', n: 'm', d: '引'.repeat(48) } })).toString('base64');
+    const send = (payload: Record<string, unknown>) => o.req('msg.send', { conv, payload, flag: 3 }).then((r) => r.code);
+    expect(await send({ type: 1, searchableContent: '字'.repeat(2000), binaryContent: quote, extra: '{"snapChat":false}' })).toBe(0);
+    expect(await send({ type: 2000, binaryContent: 'A'.repeat(12_000) })).toBe(0);
+    for (const type of [1, 9, 2000]) expect(await send({ type, searchableContent: 'x'.repeat(16 * 1024 * 1024 - 200) })).toBe(15);
+    expect(await send({ type: 1, content: 'x'.repeat(40_000) })).toBe(15);
+    expect(await send({ type: 11, binaryContent: 'A'.repeat(200_000) })).toBe(0);
+  });
+
   it('keeps other users’ messages flowing while one user floods PIN joins, and bounds what the flood may cost', async () => {
     const flood = await login('n', 12);
     const p1 = await login('o', 12);

@@ -11,6 +11,8 @@ import { helper } from '@/ui/util/helper';
 /** Longest markup sent as a text, in UTF-16 code units (tags and entities count in full). */
 export const MAX_TEXT_UNITS = 2000;
 export const TOO_LONG_WARNING = '字数太多，请以文件形式发送!';
+/** The IM server's refusal of a text longer than it keeps (a peer's table holds the same number). */
+export const TEXT_TOO_LARGE_CODE = 15;
 
 /** A mention picked from the pop-up: the shown name and "@" + user id (or "@" + group id for all). */
 export interface PickedMention {
