@@ -237,6 +237,20 @@ describe('paste', () => {
     expect(t.sentFiles).toHaveLength(files);
   });
 
+  it('a paste past the limit is cut to what the input can still send, and says so', async () => {
+    const screen = inputScreen();
+    const t = await mountInput(screen, single);
+    t.el.textContent = 'ab';
+    const started = performance.now();
+    paste(t.el, (dt) => dt.setData('text/plain', 'x'.repeat(1024 * 1024)));
+    await flushPromises();
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(t.el.innerHTML).toBe(`ab${'x'.repeat(1998)}`);
+    expect(document.querySelector('.el-message--warning')?.textContent).toContain('字数太多，请以文件形式发送!');
+    await t.vm.send(null);
+    expect(texts(screen)).toHaveLength(1);
+  });
+
   it('a pasted document goes out at once with the encryption settings', async () => {
     const screen = inputScreen();
     const t = await mountInput(screen, single);

@@ -165,6 +165,19 @@ export function namesLocalFile(address: string): boolean {
 }
 
 /** Pasted text cut into stretches and the pictures of the tags between them; local files are dropped. */
+/**
+ * A pasted text cut to what the input can still send, given the markup it holds: a huge paste
+ * would otherwise stall the window for long before the send refuses it. A surrogate pair is
+ * never split.
+ */
+export function pasteWithinLimit(text: string, markupUnits: number): { text: string; cut: boolean } {
+  const room = Math.max(0, MAX_TEXT_UNITS - markupUnits);
+  if (text.length <= room) return { text, cut: false };
+  let end = room;
+  if (end > 0 && /[\uD800-\uDBFF]/.test(text[end - 1]!)) end--;
+  return { text: text.slice(0, end), cut: true };
+}
+
 export function pastedTextParts(raw: string): PastePart[] {
   const text = helper.decodeHTML(raw);
   const parts: PastePart[] = [];

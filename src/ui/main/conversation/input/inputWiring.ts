@@ -48,6 +48,7 @@ export function wireInput(screen: ImScreen, host: InputHost, vm: WiredInputVm): 
     host,
     () => vm.editor(),
     () => vm.cryptOptions(),
+    (t) => void ElMessage.warning(t),
   );
   const mentionRows = new InputMentions(screen);
   const toolbar = createInputToolbar(screen, vm);
