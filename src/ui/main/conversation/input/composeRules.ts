@@ -6,6 +6,7 @@ import { GroupInfo } from '@/cvt/model/groupInfo';
 import { GroupMemberType } from '@/cvt/model/groupMemberType';
 import { Mention } from '@/cvt/model/mention';
 import { TextMessageContent } from '@/cvt/messages/textMessageContent';
+import { sendKeyOf } from '@/store/localSettings';
 import { helper } from '@/ui/util/helper';
 
 /** Longest markup sent as a text, in UTF-16 code units (tags and entities count in full). */
@@ -110,7 +111,7 @@ export const sendsTypingNotices = (type: number): boolean => type === Conversati
 export const TYPING_INTERVAL_MS = 10_000;
 
 /** The send key: 1 (also "1" or true) makes Ctrl/Shift+Enter send; anything else makes Enter send. */
-export const ctrlEnterSends = (sendMsgType: unknown): boolean => sendMsgType == 1;
+export const ctrlEnterSends = (sendMsgType: unknown): boolean => sendKeyOf(sendMsgType) === 1;
 
 export type EnterAction = 'send' | 'newline' | 'default';
 
