@@ -182,12 +182,12 @@ describe('connection statuses, friends and synced settings', () => {
     await new Promise((r) => setTimeout(r, HEARTBEAT_IDLE_MS + HEARTBEAT_WAIT_MS + 1500));
     expect(c.statuses.slice(before)).toEqual([]);
     const frozenAt = Date.now();
-    server.freeze(true);
+    server.freeze!(true);
     try {
       await c.waitFor(() => c.statuses.slice(before).includes(-1), 'silent server noticed', 15_000);
       expect(Date.now() - frozenAt).toBeLessThan(HEARTBEAT_IDLE_MS + HEARTBEAT_WAIT_MS + 2000);
     } finally {
-      server.freeze(false);
+      server.freeze!(false);
     }
     await c.waitFor(() => c.lib.getConnectionStatus() === 1, 'connected again', 20_000);
   }, 40_000);

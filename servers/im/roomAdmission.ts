@@ -47,7 +47,7 @@ function spend(ctx: Ctx, me: string, room: boolean): void {
  * Admits `me` to room `id`, opening the room with `pin` when it has none yet; fails with
  * NOT_AUTHORISED. Answers at once when no PIN has to be hashed, else with a `Later`.
  */
-export function admitToRoom(ctx: Ctx, me: string, id: string, pin: string): Later | void {
+export function admitToRoom(ctx: Ctx, me: string, id: string, pin: string): Later<Buffer> | void {
   const key = keyOf(ctx, id);
   if (!key) return pin ? openWithPin(ctx, me, id, pin) : undefined;
   if (isAdmitted(ctx, id, me)) return;
@@ -67,7 +67,7 @@ export function admitToRoom(ctx: Ctx, me: string, id: string, pin: string): Late
   });
 }
 
-function openWithPin(ctx: Ctx, me: string, id: string, pin: string): Later {
+function openWithPin(ctx: Ctx, me: string, id: string, pin: string): Later<Buffer> {
   spend(ctx, me, true);
   const salt = randomBytes(16);
   return new Later(hashPin(pin, salt), (hash) => {

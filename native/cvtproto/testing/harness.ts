@@ -16,7 +16,7 @@ export interface ServerProcess {
   data: string;
   admin<T = Record<string, any>>(path: string, body?: unknown): Promise<T>;
   /** Stops the server process where it stands (its sockets stay open, nothing answers), or lets it go on. */
-  freeze(frozen: boolean): void;
+  freeze?(frozen: boolean): void;
   stop(): Promise<void>;
 }
 
