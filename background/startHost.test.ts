@@ -134,6 +134,22 @@ describe('start-up', () => {
     expect(shell.webviewOriginLists.at(-1)).toEqual(['https://mail.corp.cn', 'https://10.1.1.1', 'http://10.0.0.8:8080']);
   });
 
+  it('has every page channel registered before the first window loads', async () => {
+    // The login page builds its device record and writes its start-up log lines right after
+    // its first paint; a channel that comes later refuses those calls.
+    const shell = new FakeShell();
+    let atFirstWindow: string[] | null = null;
+    shell.beforeCreate = () => {
+      atFirstWindow ??= shell.hub.registered();
+    };
+    await start(tempDir(), [], { launchShell: async () => shell });
+    expect(atFirstWindow).toContain('device-host-facts');
+    expect(atFirstWindow).toContain('write-log-renderer');
+    // Only the new-mail popup's own channels come with that window, which shows nothing before.
+    const popup = ['notify-to-detail', 'notify-win-mouse-enter', 'notify-win-mouse-leave', 'show-new-notify'];
+    expect(shell.hub.registered().filter((c) => !atFirstWindow!.includes(c))).toEqual(popup);
+  });
+
   it('starts in safe mode after two counted crashes and names it in the title', async () => {
     const ud = tempDir();
     writeFileSync(join(ud, 'settings.json'), JSON.stringify({ crashCount: 2, crashTimestamp: 5 }));
