@@ -7,7 +7,7 @@ import { setLogSink } from '../src/common/logger';
 import { type Clock, systemClock } from './lifecycle/clock';
 import { FAIL_SAFE_MS } from './lifecycle/quitPaths';
 import { startHost, type HostDeps, type RunningHost, type StartResult } from './startHost';
-import { fakeMediaArgs } from './startup/engineArgs';
+import { demoGatewayArgs, fakeMediaArgs } from './startup/engineArgs';
 import { fakeLibrary, type FakeLibrary } from './testing/fakeLibrary';
 import { testHostDeps } from './testing/hostDeps';
 import { useTempDirs } from './testing/tempDirs';
@@ -440,5 +440,20 @@ describe('browser switches of calls', () => {
     expect(args.includes('--use-fake-device-for-media-stream')).toBe(fake);
     expect(args.includes('--use-fake-ui-for-media-stream')).toBe(fake);
     expect(args.length > 0).toBe(fake);
+  });
+});
+
+describe('the demo gateway key', () => {
+  const PIN = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
+  it.each([
+    [{ TOVMAIL_DEMO: '1', TOVMAIL_DEMO_GATEWAY_SPKI: PIN }, [`--ignore-certificate-errors-spki-list=${PIN}`]],
+    [{ TOVMAIL_TEST_CONTROL: '1', TOVMAIL_DEMO_GATEWAY_SPKI: PIN }, [`--ignore-certificate-errors-spki-list=${PIN}`]],
+    // Only a demo or test run, and only one well-formed pin: no list, no other switch smuggled in.
+    [{ TOVMAIL_DEMO_GATEWAY_SPKI: PIN }, []],
+    [{ TOVMAIL_DEMO: '1', TOVMAIL_DEMO_GATEWAY_SPKI: `${PIN},${PIN}` }, []],
+    [{ TOVMAIL_DEMO: '1', TOVMAIL_DEMO_GATEWAY_SPKI: `${PIN} --no-sandbox` }, []],
+    [{ TOVMAIL_DEMO: '1' }, []],
+  ])('with %j the browser accepts %j', (env, args) => {
+    expect(demoGatewayArgs(env)).toEqual(args);
   });
 });
