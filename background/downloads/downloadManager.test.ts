@@ -180,6 +180,8 @@ describe('download names', () => {
     ['../../etc/passwd', 'passwd', 'unknow.png'],
     ['..\\..\\evil.exe', 'evil.exe', 'exe.png'],
     ['..', 'download', 'unknow.png'],
+    ['evil\u202Etxt.sh', 'eviltxt.sh', 'unknow.png'],
+    ['\u2066report\u2069.\u200fpdf', 'report.pdf', 'pdf.png'],
   ])('%s is saved as %s with %s', (given, name, icon) => {
     expect(downloadFileName(given)).toBe(name);
     expect(iconOfFileName(downloadFileName(given))).toBe(icon);

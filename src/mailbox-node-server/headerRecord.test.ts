@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeWords, hasAttachment, parseHeaderBlock, persons } from './headerRecord';
+import { decodeWords, hasAttachment, headerRecord, parseHeaderBlock, persons } from './headerRecord';
 
 describe('attachment flag of a header record', () => {
   it.each([
@@ -49,6 +49,12 @@ describe('encoded words of a subject', () => {
     ['Subject: =?UTF-8?B?5byg5LiJ?= =?GBK?B?wO7LxA==?= x\r\n', '张三李四 x'],
     ['Subject: Re: =?utf-8?B?5byg5LiJ?= and =?utf-8?B?5p2O5Zub?=\r\n', 'Re: 张三 and 李四'],
   ])('%s', (block, subject) => expect(parseHeaderBlock(block).get('subject')).toBe(subject));
+
+  it('a subject in the record shows without the controls that turn it around', () => {
+    const headers = Buffer.from('Subject: =?UTF-8?B?' + Buffer.from('账单 \u202Efdp.exe').toString('base64') + '?=\r\n\r\n');
+    const record = headerRecord({ uid: 7, seq: 1, flags: new Set(), size: 10, internalDate: new Date(0), headers }, 'INBOX', '1');
+    expect(record.subject).toBe('账单 fdp.exe');
+  });
 
   it('keeps a word of an unknown charset as it came', () => {
     expect(decodeWords('=?x-none?B?AAAA?= ok')).toBe('=?x-none?B?AAAA?= ok');

@@ -7,6 +7,7 @@ import type { FetchMessageObject } from 'imapflow';
 import { addressParserOf } from './mailPackages';
 import type { MailHeaderRecord, MailPerson } from '../ipc/channels/mail';
 import { localDateTime } from './dateWindows';
+import { neutraliseBidi } from '../common/bidi';
 
 /** The header fields of a record beyond those an envelope carries. */
 const EXTRA_FIELDS = ['x-mail-groups', 'about_id', 'x-no-forward', 'x-no-download'];
@@ -229,7 +230,8 @@ export function headerRecord(msg: HeaderSource, box: string, uidValidity: string
     isMultiple: hasAttachment(h.get('content-type')) ? 1 : 0,
     date: localDateTime(fieldsMoment(h, msg.internalDate)),
     seqNo: msg.seq,
-    subject: h.get('subject') ?? '',
+    // A subject is shown in lists and notices: no override may turn a run of it around.
+    subject: neutraliseBidi(h.get('subject') ?? ''),
     from: from ?? { name: '', address: '' },
     to: persons(h.get('to')),
     cc: persons(h.get('cc')),
