@@ -22,6 +22,7 @@ import { hideLauncherWindow } from './launcherWindow';
 import { LAUNCHER_PATH } from './pageServer/earlyListener';
 import { PageServer } from './pageServer/server';
 import { PopupAsks } from './popupAsks';
+import { createRefusalLog } from './refusalLog';
 import { SharedObj } from './sharedObj';
 import type { DownloadItem, Shell, ShellWindow, WindowOptions } from './types';
 import { resolveShellUrl } from './urls';
@@ -30,6 +31,8 @@ import { WebviewFrames } from './webviewFrames';
 import { detectWindowManager, type WindowManagerTools } from './os/x11/windowManager';
 
 const log = createLogger('客户端-窗口');
+// A page can open windows in a loop: one line per cause and period, not per window.
+const refusals = createRefusalLog(log);
 
 export interface ShellOptions {
   /** Chromium's profile folder (under the per-user data folder). */
@@ -303,7 +306,7 @@ export class CdpShell implements Shell {
     // its first request: resumed, it would fetch the address inside the client with the
     // profile's cookies (a link in a mail, say). Only the desktop gets the address.
     const opener = [...this.wins.values()].find((w) => w.target === info.openerId);
-    log.warn('refused a window opened by a page', opener ? `(window ${opener.id})` : '');
+    refusals.refuse('refused a window opened by a page', opener ? `(window ${opener.id})` : '');
     await conn.browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
     // The paused target has no address yet; the opener's page named it when it asked.
     const url = (opener ? await this.popupAsks.take(opener) : null) ?? info.url;

@@ -3,6 +3,7 @@
 // report of finished downloads. Waiting pictures are "blob:" addresses this input made itself;
 // their files are kept here, so sending never reads a path that came from outside.
 import { createLogger } from '@/common/logger';
+import { isPictureSource } from '@/platform/contentPolicy';
 import type { Conversation } from '@/cvt/model/conversation';
 import type { ImScreen } from '@/ui/common/imScreen';
 import { zipFolder, type DroppedEntry } from '../pane/folderZip';
@@ -82,7 +83,8 @@ export class InputPictures {
     const name = `${Date.now()}.png`;
     const own = this.waiting.get(src);
     if (own) return new File([own], name, { type: own.type || 'image/png' });
-    if (!/^(?:data:image\/|https?:)/i.test(src)) return null;
+    // A pasted or quoted picture may name any address: only our own servers' pictures are fetched.
+    if (!/^(?:data:image\/|https?:)/i.test(src) || !isPictureSource(src)) return null;
     try {
       const res = await fetch(src);
       if (!res.ok) throw new Error(`HTTP ${res.status}`);
