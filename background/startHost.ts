@@ -757,6 +757,7 @@ function registerWindowChannels(run: HostRun, shell: Shell): void {
         downloads: deps.env.XDG_DOWNLOAD_DIR || join(deps.env.HOME || paths.userDataDir, 'Downloads'),
       },
       exit: (code) => terminate(run, code, true),
+      loginItem: run.desktop?.integration,
     },
     device: {
       run: runCommand,
