@@ -667,9 +667,7 @@ async function readySequence(
   const setBrowserOnline = shell.setBrowserOnline?.bind(shell);
   if (setBrowserOnline) run.offBrowserOnline = keepBrowserOnline({ shared: (k) => shell.shared.get(k), setBrowserOnline });
   if (!state.pendingMailTarget) run.plain.info('执行了!');
-  await openFirstWindows(windows, state, async () => {
-    await run.desktop?.onMainWindow().catch((e) => run.log.warn('注册主窗口快捷键失败', e));
-  });
+  await openFirstWindows(windows, state);
   // A run that lasts counts as healthy.
   run.crash.startHealthyTimer();
   registerWindowChannels(run, shell);
