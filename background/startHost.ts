@@ -672,9 +672,7 @@ async function readySequence(
   run.desktop?.registerCapture();
   const localCopy = shareLocalCopy(shell, schemePlaces(run));
   if (!state.pendingMailTarget) run.plain.info('执行了!');
-  await openFirstWindows(windows, state, async () => {
-    await run.desktop?.onMainWindow().catch((e) => run.log.warn('注册主窗口快捷键失败', e));
-  });
+  await openFirstWindows(windows, state);
   // A run that lasts counts as healthy.
   run.crash.startHealthyTimer();
   claimMailto(run);
@@ -760,6 +758,7 @@ function registerWindowChannels(run: HostRun, shell: Shell): void {
         downloads: deps.env.XDG_DOWNLOAD_DIR || join(deps.env.HOME || paths.userDataDir, 'Downloads'),
       },
       exit: (code) => terminate(run, code, true),
+      loginItem: run.desktop?.integration,
     },
     device: {
       run: runCommand,

@@ -21,6 +21,10 @@ export interface CdpWindowDeps {
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
+/** The X window lookup: rounds of marker, search and pause (about one second in all). */
+const X11_LOOKUP_ROUNDS = 20;
+const X11_LOOKUP_PAUSE_MS = 50;
+
 /** How long after the page asked to navigate its unload question still belongs to that navigation. */
 const PAGE_NAVIGATION_WINDOW_MS = 2000;
 
@@ -40,7 +44,7 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
   private ownNavigationAsks = false;
   private pageNavigationAt = 0;
   private mainFrameId = '';
-  private xid: string | null | undefined;
+  private xid: string | null = null;
   private xidLookup: Promise<string | null> | null = null;
   /** Size a window made with `resizable: false` keeps; the window manager holds it there. */
   private fixedSize: { width: number; height: number } | null = null;
@@ -573,12 +577,12 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
   }
 
   /**
-   * The X window of this window, found once by a unique temporary title (the only handle X11
-   * tools and Chromium share).
+   * The X window of this window, found by a unique temporary title (the only handle X11 tools
+   * and Chromium share). A miss is not kept: the next operation looks again.
    */
   private x11Id(): Promise<string | null> {
     if (!this.ctx.wm.available || this.destroyed) return Promise.resolve(null);
-    if (this.xid !== undefined) return Promise.resolve(this.xid);
+    if (this.xid) return Promise.resolve(this.xid);
     // Callers at the same moment share one search: two would fight over the title.
     this.xidLookup ??= this.findX11Id().finally(() => {
       this.xidLookup = null;
@@ -586,21 +590,30 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
     return this.xidLookup;
   }
 
+  /**
+   * The page may name itself while the marker is up, and a window made hidden may still commit
+   * its first document, which drops the marker: each round puts the marker back over whatever
+   * title the page has now, and keeps that title as the one to give back. The page's title is
+   * given back only while the marker is still there, in the same evaluation, so a title the page
+   * set meanwhile is never overwritten.
+   */
   private async findX11Id(): Promise<string | null> {
-    const marker = `shell-window-${process.pid}-${this.id}-${Math.random().toString(36).slice(2)}`;
+    const marker = JSON.stringify(`shell-window-${process.pid}-${this.id}-${Math.random().toString(36).slice(2)}`);
+    const putMarker = `(() => { const t = document.title; if (t === ${marker}) return null; document.title = ${marker}; return t; })()`;
     let found: string | null = null;
+    let own: string | null = null;
     try {
-      const old = await this.evaluate<string>(
-        `(() => { const t = document.title; document.title = ${JSON.stringify(marker)}; return t; })()`,
-      );
-      for (let i = 0; i < 20 && !found; i++) {
-        found = await this.ctx.wm.findByTitle(marker);
-        if (!found) await new Promise((r) => setTimeout(r, 50));
+      for (let i = 0; i < X11_LOOKUP_ROUNDS && !found && !this.destroyed; i++) {
+        const before = await this.evaluate<string | null>(putMarker);
+        if (before !== null) own = before;
+        found = await this.ctx.wm.findByTitle(JSON.parse(marker) as string);
+        if (!found) await new Promise((r) => setTimeout(r, X11_LOOKUP_PAUSE_MS));
       }
-      await this.evaluate(`document.title = ${JSON.stringify(old)}`);
+      if (own !== null) await this.evaluate(`if (document.title === ${marker}) document.title = ${JSON.stringify(own)}`);
     } catch (e) {
       log.warn(`window ${this.id}: X window not found`, (e as Error).message);
     }
+    if (!found) log.warn(`window ${this.id}: X window not found by its title`);
     this.xid = found;
     return found;
   }

@@ -94,8 +94,6 @@ export interface DesktopServices {
   integration?: DesktopIntegration;
   /** `logined` carries the user's screenshot shortcut. */
   registerScreenshotKey(accelerator: string): void;
-  /** Right after the main window has been created. */
-  onMainWindow(): Promise<void>;
   /** Ready sequence step 5: the diagnostics channels and the online watcher. */
   registerReadyChannels(): void;
   /** Ready sequence step 7: the capture entry points and their completion. */
@@ -233,7 +231,6 @@ export function createDesktopServices(ctx: DesktopContext): DesktopServices {
     power: a.power,
     integration: a.integration,
     registerScreenshotKey: (accelerator) => void screenshots.setShotKey(accelerator),
-    onMainWindow: () => screenshots.registerMainDevTools(),
     registerReadyChannels() {
       disposers.push(
         registerDiagnostics({
