@@ -260,6 +260,10 @@ describe('booked meetings between two users', () => {
       const row = await a.page.waitForSelector(`.attendance tr[data-user]:has-text("${name}")`);
       expect(await row.textContent()).not.toContain('----');
     }
+    // The card gives the period from start to end, and no duration of its own.
+    const stamp = String.raw`\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}`;
+    expect(await a.page.textContent('.history-card .history-period')).toMatch(new RegExp(`^会议时间：${stamp}～${stamp}$`));
+    expect(await a.page.textContent('.history-card')).not.toContain('会议时长');
     expect(await a.page.$$eval('.attendance th', (th) => th.map((t) => t.textContent?.trim()))).toEqual([
       '序号',
       '参会人员名称',
