@@ -382,7 +382,9 @@ export async function startMeetingService(opts: MeetingServiceOptions): Promise<
     if (req.method === 'GET' && url.pathname.startsWith('/meet/')) {
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
-        'Content-Security-Policy': "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'",
+        // The client hands the user's portrait over as an address, its built-in one as a data address.
+        'Content-Security-Policy':
+          "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:",
       });
       return res.end(MEETING_PAGE);
     }
