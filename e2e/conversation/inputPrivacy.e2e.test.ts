@@ -28,7 +28,15 @@ const received = (): Received[] =>
 /** B changes the group's 全员禁言 through its own library. */
 const bMutesAll = (on: boolean) =>
   new Promise<void>((resolve, reject) =>
-    (im.peer().lib as unknown as Record<string, (...a: unknown[]) => void>).modifyGroupInfo('g1', 3, on ? '1' : '0', [0], null, resolve, reject),
+    (im.peer().lib as unknown as Record<string, (...a: unknown[]) => void>).modifyGroupInfo(
+      'g1',
+      3,
+      on ? '1' : '0',
+      [0],
+      null,
+      resolve,
+      reject,
+    ),
   );
 
 async function choosePrivacy(label: string) {

@@ -185,7 +185,9 @@ describe('booked meetings between two users', () => {
     ).toBe(0);
     expect(await aFrame.textContent('#me')).toBe(a.name);
     // The portrait the room hands the meeting page shows as a picture, not as a broken one.
-    await expect.poll(() => aFrame.$eval('#avatar', (img) => (img as HTMLImageElement).naturalWidth), { timeout: 10000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => aFrame.$eval('#avatar', (img) => (img as HTMLImageElement).naturalWidth), { timeout: 10000 })
+      .toBeGreaterThan(0);
     await shot(aRoom.page, '6-meeting-a');
 
     // B is let in now.
@@ -255,7 +257,9 @@ describe('booked meetings between two users', () => {
     expect(leaves.map((l) => [l.user, l.headers.uid, l.headers['access-client']])).toContainEqual([b.userId, b.userId, 'app-client-token']);
 
     // The meeting is now among A's past meetings, without a click on ⟳: the room's closing refreshed the lists.
-    await a.page.waitForSelector('.meeting-past .meeting-entry:has-text("项目周会") .meeting-status:has-text("已结束")', { timeout: 10000 });
+    await a.page.waitForSelector('.meeting-past .meeting-entry:has-text("项目周会") .meeting-status:has-text("已结束")', {
+      timeout: 10000,
+    });
     expect(await a.page.locator('.meeting-upcoming .meeting-entry', { hasText: '项目周会' }).count()).toBe(0);
     await shot(a.page, '8-home-after-a');
 
@@ -396,7 +400,11 @@ describe('booked meetings between two users', () => {
     await join('990901');
     const running = await roomOf(b.host);
     await meetingFrame(running.page);
-    expect(meet().meetings.get(901)!.members.find((m) => m.userId === b.userId)).toMatchObject({ memberType: 0 });
+    expect(
+      meet()
+        .meetings.get(901)!
+        .members.find((m) => m.userId === b.userId),
+    ).toMatchObject({ memberType: 0 });
     await running.page.click('.meeting-titlebar .tb-close');
     expect(await closedWindow(b.host, running.id)).toBe(true);
     await join('990902');

@@ -23,8 +23,16 @@ const URL = 'http://127.0.0.1/index.html#/conferences';
 
 describe('the typed meeting ID', () => {
   it.each([
-    ['a waiting meeting, to its waiting room', '100012', { request: { url: URL, meetid: 7, iswaiting: true, meetinfo: known.get('100012') } }],
-    ['a running one, typed with blanks, straight in', ' 100013 ', { request: { url: URL, meetid: 8, iswaiting: false, meetinfo: known.get('100013') } }],
+    [
+      'a waiting meeting, to its waiting room',
+      '100012',
+      { request: { url: URL, meetid: 7, iswaiting: true, meetinfo: known.get('100012') } },
+    ],
+    [
+      'a running one, typed with blanks, straight in',
+      ' 100013 ',
+      { request: { url: URL, meetid: 8, iswaiting: false, meetinfo: known.get('100013') } },
+    ],
     ['a cancelled one', '100014', { refusal: NOT_JOINABLE }],
     ['an ended one', '100015', { refusal: NOT_JOINABLE }],
     ['an unknown one, with the service’s reason', '42', { refusal: '加入会议失败：会议不存在' }],
