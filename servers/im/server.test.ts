@@ -121,17 +121,6 @@ describe('IM server', () => {
     expect(notice.seq).toBeUndefined(); // a transparent notice is not kept in the inbox
   });
 
-  it('the admin makes listed users each other’s friends, once, and tells their clients', async () => {
-    for (const uid of ['f1', 'f2', 'f3']) await admin('/admin/users', { uid, displayName: uid });
-    const f1 = await login('f1', 13);
-    expect((await admin('/admin/friends', { users: ['f1', 'f2', 'f3'] })).code).toBe(0);
-    await until(() => f1.pushes.some((p) => p.ev === 'friend.update'));
-    const update = f1.pushes.find((p) => p.ev === 'friend.update')!;
-    expect((update.d.friends as { uid: string }[]).map((f) => f.uid).sort()).toEqual(['f2', 'f3']);
-    expect((await admin('/admin/friends', { users: ['f1', 'f2'] })).code).toBe(0);
-    expect((await admin('/admin/friends', { users: ['f1', 'nobody'] })).code).not.toBe(0);
-  });
-
   it('writes a change notice once per line the group uses, however many lines are asked', async () => {
     const m = await login('m', 13);
     const gid = (await m.req('group.create', { name: 'free', type: 1, members: ['n'], lines: [] })).d.groupId;
@@ -436,6 +425,17 @@ describe('IM server', () => {
     // The four people and the file-transfer assistant.
     expect((await admin('/admin/state')).users).toBe(5);
     expect((await fetch(`http://127.0.0.1:${srv.port}/admin/state`)).status).toBe(401);
+  });
+
+  it('the admin makes listed users each other’s friends, once, and tells their clients', async () => {
+    for (const uid of ['f1', 'f2', 'f3']) await admin('/admin/users', { uid, displayName: uid });
+    const f1 = await login('f1', 13);
+    expect((await admin('/admin/friends', { users: ['f1', 'f2', 'f3'] })).code).toBe(0);
+    await until(() => f1.pushes.some((p) => p.ev === 'friend.update'));
+    const update = f1.pushes.find((p) => p.ev === 'friend.update')!;
+    expect((update.d.friends as { uid: string }[]).map((f) => f.uid).sort()).toEqual(['f2', 'f3']);
+    expect((await admin('/admin/friends', { users: ['f1', 'f2'] })).code).toBe(0);
+    expect((await admin('/admin/friends', { users: ['f1', 'nobody'] })).code).not.toBe(0);
   });
 });
 
