@@ -141,21 +141,26 @@ export async function startDemoIm(
       body: JSON.stringify(user),
     }).catch(() => undefined);
   }
+  const admin = async (path: string, body: unknown): Promise<Record<string, unknown>> => {
+    const res = await fetch(`http://127.0.0.1:${im.port}${path}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${im.adminToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const reply = (await res.json()) as Record<string, unknown>;
+    if (reply.code !== 0) throw new Error(`IM 管理接口 ${path}：${String(reply.msg ?? reply.code)}`);
+    return reply;
+  };
+  // The organisation's people are each other's contacts, as a directory sets a company up: the
+  // pickers that offer contacts (meeting members, new conversations) list them from the start.
+  const uids = (people.users ?? []).map((u) => String(u.uid ?? '')).filter(Boolean);
+  if (uids.length > 1) await admin('/admin/friends', { users: uids });
   return {
     name: 'im',
     close: () => im.close(),
     port: im.port,
     adminToken: im.adminToken,
-    admin: async (path, body) => {
-      const res = await fetch(`http://127.0.0.1:${im.port}${path}`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${im.adminToken}`, 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      const reply = (await res.json()) as Record<string, unknown>;
-      if (reply.code !== 0) throw new Error(`IM 管理接口 ${path}：${String(reply.msg ?? reply.code)}`);
-      return reply;
-    },
+    admin,
     serviceAccounts: im.serviceAccounts,
     patch: {
       server: { isnew: 'true', cvthost: '127.0.0.1', cvtport: String(im.port) },

@@ -2,8 +2,8 @@
 // demo writes, the client's build) on a fresh data folder, under the display, driven by clicks
 // only. A printed demo account logs in on the login screen; every page of the home window opens by
 // its entry with no error shown; a text goes to a colleague and is not marked failed, in a
-// conversation that offers both calls; a mail written on the compose screen reaches the
-// colleague's IMAP inbox; quitting the only client stops the demo's servers and leaves the
+// conversation that offers both calls; the meeting member picker offers the colleagues as
+// contacts; a mail written on the compose screen reaches the colleague's IMAP inbox; quitting the only client stops the demo's servers and leaves the
 // browser's password manager and translation off. Screenshots in e2e/artifacts/demo-road/.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
@@ -125,6 +125,26 @@ describe('the demo by clicks', () => {
     // popup's too) asked the application server with the session, and the message input found
     // the user's sticker folder.
     expect(harness().logs.filter((l) => /获取常用联系人失败|表情目录不可用/.test(l))).toEqual([]);
+  }, 60000);
+
+  it('the meeting member picker lists the colleagues as contacts before any search', async () => {
+    await openHomeScreen(page, 'meeting');
+    // The history drawer the first run opened is closed by its back arrow.
+    const back = page.locator('[data-drawer="history"] .history-back');
+    if (await back.isVisible()) await back.click();
+    await page.waitForSelector('[data-drawer="history"] [data-screen="meeting-history"]', { state: 'hidden' });
+    await page.click('.meeting-book');
+    await page.waitForSelector('[data-screen="order-meet"]');
+    await page.click('.order-add');
+    const rows = page.locator('.meet-user-candidates .meet-user-row');
+    await expect
+      .poll(() => rows.allTextContents(), { timeout: 15000 })
+      .toEqual(expect.arrayContaining([accounts[1].name, accounts[2].name]));
+    expect(await page.inputValue('.meet-user-search')).toBe('');
+    await page.screenshot({ path: join(SHOTS, '11b-meeting-members.png') });
+    await page.click('.meet-user-cancel');
+    await page.click('.order-cancel');
+    await page.waitForSelector('[data-screen="order-meet"]', { state: 'detached' });
   }, 60000);
 
   it('a mail written on the compose screen reaches the colleague’s IMAP inbox', async () => {

@@ -426,6 +426,17 @@ describe('IM server', () => {
     expect((await admin('/admin/state')).users).toBe(5);
     expect((await fetch(`http://127.0.0.1:${srv.port}/admin/state`)).status).toBe(401);
   });
+
+  it('the admin makes listed users each other’s friends, once, and tells their clients', async () => {
+    for (const uid of ['f1', 'f2', 'f3']) await admin('/admin/users', { uid, displayName: uid });
+    const f1 = await login('f1', 13);
+    expect((await admin('/admin/friends', { users: ['f1', 'f2', 'f3'] })).code).toBe(0);
+    await until(() => f1.pushes.some((p) => p.ev === 'friend.update'));
+    const update = f1.pushes.find((p) => p.ev === 'friend.update')!;
+    expect((update.d.friends as { uid: string }[]).map((f) => f.uid).sort()).toEqual(['f2', 'f3']);
+    expect((await admin('/admin/friends', { users: ['f1', 'f2'] })).code).toBe(0);
+    expect((await admin('/admin/friends', { users: ['f1', 'nobody'] })).code).not.toBe(0);
+  });
 });
 
 describe('IM server inbox numbers', () => {

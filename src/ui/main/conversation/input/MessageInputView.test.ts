@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import axios, { type AxiosInstance } from 'axios';
 import { Config } from '@/config';
 import { Conversation } from '@/cvt/model/conversation';
+import { EventType } from '@/cvt/model/cvtEvent';
 import type { ConversationInfo } from '@/cvt/model/conversationInfo';
 import { AccMessageContent } from '@/cvt/messages/accMessageContent';
 import { TextMessageContent } from '@/cvt/messages/textMessageContent';
@@ -123,10 +124,18 @@ describe('the send steps', () => {
     screen.store.quoteMessage(quoted);
     await flushPromises();
     expect(document.activeElement).toBe(t.el);
+    // The quote box previews the quoted text under its sender's name.
+    expect(t.wrapper.find('.quote-bar .quote-message .quote-text').text()).toBe('hi');
+    expect(t.wrapper.find('.quote-bar .quote-sender').text()).toBe('张三:');
     t.el.textContent = '回复';
     await t.vm.send(null);
     const sent = texts(screen)[0] as TextMessageContent;
     expect(sent.quoteInfo?.messageDigest).toBe('hi');
+    expect(screen.store.state.conversation.quotedMessage).toBeNull();
+    expect(t.wrapper.find('.quote-bar').exists()).toBe(false);
+    screen.store.quoteMessage(quoted);
+    await flushPromises();
+    await t.wrapper.find('.quote-message .quote-close').trigger('click');
     expect(screen.store.state.conversation.quotedMessage).toBeNull();
   });
 
@@ -173,6 +182,54 @@ describe('the send steps', () => {
     t.el.textContent = 'hi';
     await t.vm.send(null);
     expect(texts(screen)).toHaveLength(layer ? 0 : 1);
+  });
+
+  it('follows 全员禁言 and a member mark while the group is open', async () => {
+    const screen = inputScreen({ mute: 0, myType: 0 });
+    const t = await mountInput(screen, group);
+    const shown = () => [t.wrapper.find('.mute-layer').exists(), t.el.getAttribute('contenteditable')];
+    expect(shown()).toEqual([false, 'true']);
+    screen.cvt.modifyGroupInfo('g1', 3, '1', [0]);
+    await flushPromises();
+    expect(shown()).toEqual([true, 'false']);
+    screen.cvt.modifyGroupInfo('g1', 3, '0', [0]);
+    await flushPromises();
+    expect(shown()).toEqual([false, 'true']);
+    screen.cvt.memberTypes.set('g1', { me: 3 });
+    screen.cvt.emit(EventType.GroupMembersUpdate, 'g1', []);
+    await flushPromises();
+    expect(shown()).toEqual([true, 'false']);
+  });
+
+  it('the privacy menu switches a mode on and, chosen again, off', async () => {
+    const screen = inputScreen();
+    screen.store.state.misc.globalConfig = { enableSnapChat: true, enableIntimate: true, enableEncrypted: true };
+    const t = await mountInput(screen, single);
+    const choose = async (command: string) => {
+      await t.wrapper.find('.privacy-arrow').trigger('click');
+      await t.wrapper.find(`.privacy-items li[data-command="${command}"]`).trigger('click');
+    };
+    const face = () => t.wrapper.find('.privacy-face').attributes('src');
+    const off = face();
+    await t.wrapper.find('.privacy-arrow').trigger('click');
+    expect(t.wrapper.findAll('.privacy-items li').map((li) => li.text())).toEqual(['阅后即焚', '建立密聊', '消息加密']);
+    await t.wrapper.find('.privacy-items li[data-command="0"]').trigger('click');
+    expect([t.vm.snapChat, t.wrapper.find('.file-icon').exists(), face() !== off]).toEqual([true, false, true]);
+    await t.wrapper.find('.privacy-arrow').trigger('click');
+    expect(t.wrapper.find('.privacy-items li.checked').text()).toBe('阅后即焚');
+    await t.wrapper.find('.privacy-items li[data-command="0"]').trigger('click');
+    expect([t.vm.snapChat, face()]).toEqual([false, off]);
+
+    await choose('2');
+    const field = t.wrapper.find('.crypt-field');
+    expect(field.attributes('type')).toBe('password');
+    await t.wrapper.find('.crypt-eye').trigger('click');
+    expect(field.attributes('type')).toBe('text');
+    await field.setValue('pa55');
+    await t.wrapper.find('.crypt-buttons .primary').trigger('click');
+    expect([t.vm.isCrypt, t.vm.cryptPsd]).toEqual([true, 'pa55']);
+    await choose('2');
+    expect([t.vm.isCrypt, t.wrapper.find('.crypt-dialog').exists(), face()]).toEqual([false, false, off]);
   });
 
   it('sends waiting pictures first, each a file of its own; a picture-only input sends no text', async () => {

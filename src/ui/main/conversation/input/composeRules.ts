@@ -94,7 +94,8 @@ export interface SendPermissionRecords {
 /** Whether one may send in the conversation (whose target record is `target`): always outside groups. */
 export function sendAllowedIn(conversation: { type: number; target: string } | null, target: unknown, cvt: SendPermissionRecords): boolean {
   if (!conversation || !(target instanceof GroupInfo || conversation.type === ConversationType.Group)) return true;
-  const group = (target as GroupInfo | undefined) ?? cvt.getGroupInfo(conversation.target, false);
+  // The IM client's own record first: it follows 全员禁言 as soon as the group changes.
+  const group = cvt.getGroupInfo(conversation.target, false) ?? (target as GroupInfo | undefined);
   const member = cvt.getGroupMember(conversation.target, cvt.getUserId());
   return canSend({ group, memberType: member?.type ?? null });
 }

@@ -92,7 +92,6 @@ export function createInputToolbar(screen: ImScreen, vm: InputVm) {
         ptt: Config.ENABLE_PTT === true && cvt.isCommercialServer() === true,
         voice: plain && normal,
         privacy: single && !!(g.enableSnapChat || g.enableIntimate || g.enableEncrypted),
-        privacyFace: v.snapChat || v.isCrypt ? Config.DEFAULT_PORTRAIT_URL : Config.DEFAULT_GROUP_PORTRAIT_URL,
         snapChatItem: !!g.enableSnapChat,
         intimateItem: !!g.enableIntimate,
         encryptItem: !!g.enableEncrypted,

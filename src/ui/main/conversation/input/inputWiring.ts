@@ -5,6 +5,7 @@ import { markRaw } from 'vue';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { Config } from '@/config';
 import { ConversationType } from '@/cvt/model/conversationType';
+import { EventType } from '@/cvt/model/cvtEvent';
 import { osName } from '@/platform';
 import type { ImScreen } from '@/ui/common/imScreen';
 import { TEXT_TOO_LARGE_CODE, TOO_LONG_WARNING, type PickedMention } from './composeRules';
@@ -21,7 +22,7 @@ export interface WiredInputVm extends InputVm {
   mentions: PickedMention[];
   editor(): HTMLElement | null;
   cryptOptions(): { isCrypt: boolean; cryptPsd: string };
-  /** The group's members changed: the pop-up's rows and whether one may send. */
+  /** The group's members or its record changed: the pop-up's rows and whether one may send. */
   initMention(): void;
   workOutAllowed(): void;
 }
@@ -72,8 +73,18 @@ export function wireInput(screen: ImScreen, host: InputHost, vm: WiredInputVm): 
       vm.workOutAllowed();
     }
   };
-  screen.cvt.eventEmitter.on('GroupMembersUpdate', onMembers);
-  const off = [() => screen.cvt.eventEmitter.removeListener('GroupMembersUpdate', onMembers), ...pictures.listen()];
+  // 全员禁言 switched on or off changes the group's record, not its members.
+  const onGroups = (groups: Array<{ target?: string }> | undefined) => {
+    const c = vm.conversationInfo?.conversation;
+    if (c?.type === ConversationType.Group && (groups ?? []).some((g) => g?.target === c.target)) vm.workOutAllowed();
+  };
+  screen.cvt.eventEmitter.on(EventType.GroupMembersUpdate, onMembers);
+  screen.cvt.eventEmitter.on(EventType.GroupInfosUpdate, onGroups);
+  const off = [
+    () => screen.cvt.eventEmitter.removeListener(EventType.GroupMembersUpdate, onMembers),
+    () => screen.cvt.eventEmitter.removeListener(EventType.GroupInfosUpdate, onGroups),
+    ...pictures.listen(),
+  ];
   return {
     drafts: markRaw(drafts),
     pictures: markRaw(pictures),
