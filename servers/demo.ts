@@ -345,11 +345,12 @@ async function main() {
           // poster's role there, as the real application server does.
           imAdmin: (path: string, body: unknown) => (late.im ? late.im.admin(path, body) : Promise.reject(new Error('IM 服务器未启动'))),
         });
-        const { demoDiscover, demoSchedules, demoWorkbench } = await import('./appserver/workbench');
+        const { demoCommonApps, demoDiscover, demoSchedules, demoWorkbench } = await import('./appserver/workbench');
         app.state.workbench.categories = demoWorkbench(app.url);
         app.state.workbench.discover = demoDiscover(app.url);
         app.state.workbench.schedules = demoSchedules();
-        app.state.workbench.commonApps.set('', ['a1', 'a4']);
+        // Kept per signed-in user, as the server keys them.
+        app.state.workbench.commonApps = demoCommonApps(accounts.map((a) => a.userId));
         late.app = {
           tokenOwner: (token) => app.state.tokens.get(token),
           conferences: app.state.conferences,
