@@ -2,7 +2,8 @@
 // then a second start while it runs, which gives the next user a client on a data folder of its
 // own against the same servers. The first user leaves by the user menu's 退出, which asks first
 // while 退出是否提示 is ticked (its default); the second user's client and the servers carry on
-// until that client quits too. Screenshots in e2e/artifacts/demo-second-user/.
+// until that client quits too. 检查更新 says that the demo names no update server. Screenshots in
+// e2e/artifacts/demo-second-user/.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -55,12 +56,18 @@ describe('a second user of the running demo', () => {
     expect(existsSync(join(secondRoot, 'browser-profile'))).toBe(true);
     await page2.screenshot({ path: join(SHOTS, '1-second-user.png') });
 
+    // The demo names no update server: 检查更新 says so.
+    await page1.click('.home-user-menu .user-name');
+    await page1.click('.user-card .check-update');
+    await page1.waitForSelector('.el-message:has-text("未配置升级服务器，无法检查更新")', { timeout: 5000 });
+    await page1.screenshot({ path: join(SHOTS, '2-no-update-server.png') });
+
     // 退出 of the first user asks; 取消 keeps the client as it was.
     await page1.click('.home-user-menu .user-name');
     await page1.click('.user-card .exit-client');
     await question(page1).waitFor({ state: 'visible', timeout: 10000 });
     await page1.waitForTimeout(400);
-    await page1.screenshot({ path: join(SHOTS, '2-exit-question.png') });
+    await page1.screenshot({ path: join(SHOTS, '3-exit-question.png') });
     await question(page1).locator('button:has-text("取消")').click();
     await question(page1).waitFor({ state: 'hidden', timeout: 5000 });
     expect(await page1.isVisible('[data-screen="home"]')).toBe(true);
@@ -81,7 +88,7 @@ describe('a second user of the running demo', () => {
     await page2.waitForSelector(`${view} .message-area :text("第一位用户退出后的一条消息")`, { timeout: 10000 });
     await expect.poll(() => page2.locator(`${view} .state.sending`).count(), { timeout: 10000 }).toBe(0);
     expect(await page2.locator(`${view} .state.failed`).count()).toBe(0);
-    await page2.screenshot({ path: join(SHOTS, '3-after-first-left.png') });
+    await page2.screenshot({ path: join(SHOTS, '4-after-first-left.png') });
 
     // The last client of the run quits: now the servers stop.
     await second.command('quit', {}, 5000).catch(() => undefined);
