@@ -60,6 +60,7 @@ describe('a second user of the running demo', () => {
     await page1.click('.home-user-menu .user-name');
     await page1.click('.user-card .check-update');
     await page1.waitForSelector('.el-message:has-text("未配置升级服务器，无法检查更新")', { timeout: 5000 });
+    await page1.waitForTimeout(500);
     await page1.screenshot({ path: join(SHOTS, '2-no-update-server.png') });
 
     // 退出 of the first user asks; 取消 keeps the client as it was.
