@@ -206,6 +206,8 @@ const CLIENT_ENTRY = join(repo, 'dist', 'host', 'main.mjs');
 function startClient(dataRoot: string, run: DemoRun) {
   // The demo's calls run with the browser's fake camera and microphone (the host reads TOVMAIL_DEMO).
   const env: NodeJS.ProcessEnv = { ...process.env, TOVMAIL_USER_DATA: dataRoot, TOVMAIL_DEMO: '1', [DEMO_RUN_ENV]: run.token };
+  // The gateway stand-in's certificate is its own, made for this run: its browser accepts that key alone.
+  if (run.gatewayKey) env.TOVMAIL_DEMO_GATEWAY_SPKI = run.gatewayKey;
   // Until the IM library is built the demo runs with an offline one, so the rest can be shown.
   if (!env.TOVMAIL_CVTPROTO_PATH && !existsSync(join(repo, 'dist', 'host', 'cvtproto.mjs'))) {
     env.TOVMAIL_CVTPROTO_PATH = join(repo, 'dist', 'host', 'offlineLibrary.mjs');
@@ -254,6 +256,8 @@ async function main() {
   }
   // Filled as the servers come up: the IM server and the IMAP side follow the mail server's users.
   const late: {
+    gatewayKey?: string;
+    gateway?: { checkProof(userName: string, proof: string): boolean };
     mail?: { tokenOwner(token: string): string | undefined; users: { onChange(l: (u: MailUserChange, c: string) => void): unknown } };
     dovecot?: { setPassword(n: string, p: string): Promise<void>; addUser(u: unknown): Promise<void> };
     im?: { admin(path: string, body: unknown): Promise<Record<string, unknown>> };
@@ -269,7 +273,17 @@ async function main() {
       tryStart('零信任网关', 'gateway/server.ts', async (m) => {
         const gw = await m.startGateway({ port: 0 });
         gw.state.apply({ users: tables.gateway });
-        return { name: 'gateway', close: () => gw.close(), patch: { vrk: { newPxmIp: '127.0.0.1', newGatewayPort: String(gw.port) } } };
+        late.gatewayKey = gw.spki;
+        late.gateway = gw.state;
+        return {
+          name: 'gateway',
+          close: () => gw.close(),
+          patch: {
+            vrk: { newPxmIp: '127.0.0.1', newGatewayPort: String(gw.port) },
+            // The demo's mail server answers over plain HTTP: there is no web-mail certificate to check.
+            system: { verifyCert: 'false' },
+          },
+        };
       }),
       // The local zero-trust service is found at its fixed loopback port only.
       tryStart('本地零信任服务', 'vrk-local/server.ts', async (m) => {
@@ -287,7 +301,13 @@ async function main() {
       }),
       tryStart('邮件服务器', 'mailserver/rest/server.ts', async (m) => {
         const { memoryMailUsers } = await import(pathToFileURL(join(repo, 'servers', 'mailserver', 'users.ts')).href);
-        const mail = await m.startMailRestServer({ users: memoryMailUsers(tables.rest), domain: DEMO_DOMAIN, registerKey });
+        const mail = await m.startMailRestServer({
+          users: memoryMailUsers(tables.rest),
+          domain: DEMO_DOMAIN,
+          registerKey,
+          // A demo switched to gateway mode logs in with the gateway's proof.
+          gatewayProof: (name: string, proof: string) => late.gateway?.checkProof(name, proof) ?? false,
+        });
         late.mail = mail;
         const address = mail.emailServer;
         return {
@@ -411,7 +431,7 @@ async function main() {
     servers.map((s) => s.patch),
   );
   recordDemoServers(dataRoot, { appServer: iniServers.appServer ?? '', emailServer: iniServers.emailServer ?? '' });
-  const run = beginDemoRun(dataRoot);
+  const run = beginDemoRun(dataRoot, late.gatewayKey);
   let stopping: Promise<void> | null = null;
   const stop = (why: string) =>
     (stopping ??= (async () => {

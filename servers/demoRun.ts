@@ -14,6 +14,8 @@ export const DEMO_RUN_ENV = 'TOVMAIL_DEMO_RUN';
 export interface DemoRun {
   pid: number;
   token: string;
+  /** The pin of the gateway stand-in's key, which this run's clients' browsers accept. */
+  gatewayKey?: string;
 }
 
 /**
@@ -56,15 +58,17 @@ export function liveDemoRun(dataRoot: string): DemoRun | null {
   const file = demoRunFile(dataRoot);
   const rec = readJson(file);
   if (!rec) return null;
-  const { pid, token } = rec;
-  if (typeof pid === 'number' && typeof token === 'string' && pid !== process.pid && processAlive(pid)) return { pid, token };
+  const { pid, token, gatewayKey } = rec;
+  if (typeof pid === 'number' && typeof token === 'string' && pid !== process.pid && processAlive(pid))
+    return typeof gatewayKey === 'string' ? { pid, token, gatewayKey } : { pid, token };
   rmSync(file, { force: true });
   return null;
 }
 
 /** Records this process as the folder's run. */
-export function beginDemoRun(dataRoot: string): DemoRun {
-  const run = { pid: process.pid, token: randomBytes(16).toString('hex') };
+export function beginDemoRun(dataRoot: string, gatewayKey?: string): DemoRun {
+  const run: DemoRun = { pid: process.pid, token: randomBytes(16).toString('hex') };
+  if (gatewayKey) run.gatewayKey = gatewayKey;
   writeJson(demoRunFile(dataRoot), run);
   return run;
 }

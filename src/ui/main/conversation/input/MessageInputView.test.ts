@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import axios, { type AxiosInstance } from 'axios';
 import { Config } from '@/config';
 import { Conversation } from '@/cvt/model/conversation';
 import type { ConversationInfo } from '@/cvt/model/conversationInfo';
@@ -20,17 +21,20 @@ const single = new Conversation(0, 'a', 0);
 const group = new Conversation(1, 'g1', 0);
 const other = new Conversation(0, 'b', 0);
 
-function inputScreen(opts: { mute?: number; myType?: number } = {}) {
-  const screen = createTestScreen((cvt) => {
-    cvt.addUser('me', '我');
-    cvt.addUser('a', '张三');
-    cvt.addUser('b', '李四');
-    cvt.groups.set('g1', { name: '项目组', memberCount: 3, type: 2, mute: opts.mute ?? 0 });
-    cvt.groupMembers.set('g1', ['me', 'a', 'b']);
-    if (opts.myType !== undefined) cvt.memberTypes.set('g1', { me: opts.myType });
-    let t = 1_700_000_000_000;
-    for (const c of [single, group, other])
-      cvt.store({ conversation: c, content: new TextMessageContent('hi'), from: c.target, direction: 1, timestamp: t++ });
+function inputScreen(opts: { mute?: number; myType?: number; http?: AxiosInstance } = {}) {
+  const screen = createTestScreen({
+    http: opts.http,
+    setup: (cvt) => {
+      cvt.addUser('me', '我');
+      cvt.addUser('a', '张三');
+      cvt.addUser('b', '李四');
+      cvt.groups.set('g1', { name: '项目组', memberCount: 3, type: 2, mute: opts.mute ?? 0 });
+      cvt.groupMembers.set('g1', ['me', 'a', 'b']);
+      if (opts.myType !== undefined) cvt.memberTypes.set('g1', { me: opts.myType });
+      let t = 1_700_000_000_000;
+      for (const c of [single, group, other])
+        cvt.store({ conversation: c, content: new TextMessageContent('hi'), from: c.target, direction: 1, timestamp: t++ });
+    },
   });
   screen.store._loadDefaultConversationList();
   return screen;
@@ -218,6 +222,30 @@ describe('typing and keys', () => {
   });
 });
 
+describe('the send key', () => {
+  it('stored as true, means Ctrl+Enter for the keys and in the record posted to the server', async () => {
+    const posted: Array<[string | undefined, Record<string, string>]> = [];
+    const http = axios.create({
+      adapter: async (config) => {
+        posted.push([config.url, JSON.parse(String(config.data))]);
+        return { data: { code: 0 }, status: 200, statusText: 'OK', headers: {}, config };
+      },
+    });
+    const screen = inputScreen({ http });
+    (screen.store.state.misc as { sendMsgType: unknown }).sendMsgType = true;
+    const t = await mountInput(screen, single);
+    t.el.textContent = 'hi';
+    t.el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await flushPromises();
+    expect(texts(screen)).toHaveLength(0);
+    t.el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', ctrlKey: true, bubbles: true }));
+    await flushPromises();
+    expect(texts(screen)).toHaveLength(1);
+    await (t.wrapper.vm as unknown as { toolbar: { keepSetting(): Promise<void> } }).toolbar.keepSetting();
+    expect(posted).toEqual([['/app/habit/config/update', expect.objectContaining({ sendMsgType: '1' })]]);
+  });
+});
+
 describe('paste', () => {
   const paste = (el: HTMLElement, fill: (dt: DataTransfer) => void) => {
     const dt = new DataTransfer();
@@ -235,6 +263,20 @@ describe('paste', () => {
     await flushPromises();
     expect(t.el.innerHTML).toBe(markup);
     expect(t.sentFiles).toHaveLength(files);
+  });
+
+  it('a paste past the limit is cut to what the input can still send, and says so', async () => {
+    const screen = inputScreen();
+    const t = await mountInput(screen, single);
+    t.el.textContent = 'ab';
+    const started = performance.now();
+    paste(t.el, (dt) => dt.setData('text/plain', 'x'.repeat(1024 * 1024)));
+    await flushPromises();
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(t.el.innerHTML).toBe(`ab${'x'.repeat(1998)}`);
+    expect(document.querySelector('.el-message--warning')?.textContent).toContain('字数太多，请以文件形式发送!');
+    await t.vm.send(null);
+    expect(texts(screen)).toHaveLength(1);
   });
 
   it('a pasted document goes out at once with the encryption settings', async () => {

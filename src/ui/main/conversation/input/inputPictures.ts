@@ -6,7 +6,7 @@ import { createLogger } from '@/common/logger';
 import type { Conversation } from '@/cvt/model/conversation';
 import type { ImScreen } from '@/ui/common/imScreen';
 import { zipFolder, type DroppedEntry } from '../pane/folderZip';
-import { pastedTextParts } from './composeRules';
+import { TOO_LONG_WARNING, pastedTextParts, pasteWithinLimit } from './composeRules';
 import { appendNodes, insertNodes, pictureNode, textNode } from './inputEditor';
 import type { InputHost } from './inputHost';
 
@@ -27,6 +27,7 @@ export class InputPictures {
     private readonly host: InputHost,
     private readonly editor: () => HTMLElement | null,
     private readonly crypt: () => { isCrypt: boolean; cryptPsd: string },
+    private readonly warn: (text: string) => void,
   ) {}
 
   private conversation(): Conversation | null {
@@ -116,6 +117,12 @@ export class InputPictures {
       text = (await navigator.clipboard?.readText().catch(() => '')) ?? '';
     }
     if (!text.trim()) return;
+    const kept = pasteWithinLimit(text, el.innerHTML.length);
+    if (kept.cut) {
+      this.warn(TOO_LONG_WARNING);
+      text = kept.text;
+      if (!text.trim()) return;
+    }
     appendNodes(
       el,
       pastedTextParts(text).map((p) => ('text' in p ? textNode(el, p.text) : pictureNode(el, p.picture))),

@@ -12,6 +12,7 @@ import { TypingMessageContent } from '@/cvt/messages/typingMessageContent';
 import { createLogger } from '@/common/logger';
 import IpcSub from '@/ipc/ipcSub';
 import { pageServices } from '@/platform/services';
+import { sendKeyOf } from '@/store/localSettings';
 import type { ImScreen } from '@/ui/common/imScreen';
 import type { EmojiEntry } from './emojiCatalogue';
 import { inputServices } from './inputServices';
@@ -188,7 +189,7 @@ export function createInputToolbar(screen: ImScreen, vm: InputVm) {
         enableMinimize: flag(m.enableMinimize),
         enableAutoReply: flag(m.enableAutoReply),
         autoReplyText: String(m.autoReplyText ?? ''),
-        sendMsgType: String(m.sendMsgType) === '1' ? '1' : '0',
+        sendMsgType: String(sendKeyOf(m.sendMsgType)),
         enableCloseWindowTip: flag(m.enableCloseWindowTip),
       };
       try {

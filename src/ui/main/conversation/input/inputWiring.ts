@@ -7,7 +7,7 @@ import { Config } from '@/config';
 import { ConversationType } from '@/cvt/model/conversationType';
 import { osName } from '@/platform';
 import type { ImScreen } from '@/ui/common/imScreen';
-import type { PickedMention } from './composeRules';
+import { TEXT_TOO_LARGE_CODE, TOO_LONG_WARNING, type PickedMention } from './composeRules';
 import { InputDrafts } from './inputDrafts';
 import type { InputHost } from './inputHost';
 import { InputMentions } from './inputMentions';
@@ -48,6 +48,7 @@ export function wireInput(screen: ImScreen, host: InputHost, vm: WiredInputVm): 
     host,
     () => vm.editor(),
     () => vm.cryptOptions(),
+    (t) => void ElMessage.warning(t),
   );
   const mentionRows = new InputMentions(screen);
   const toolbar = createInputToolbar(screen, vm);
@@ -102,7 +103,11 @@ export function sendStepsContext(screen: ImScreen, pictures: Pick<InputPictures,
     pictureFile: (img) => pictures.fileOf(img),
     announce: (f) => bus.emit('uploadFile', f),
     sendFile: (c, f, crypt) => store.sendFile(c, f, crypt),
-    sendText: (c, content) => cvt.sendConversationMessage(c, content),
+    // The server keeps its own limit; a text it refuses for size says so like the input's limit does.
+    sendText: (c, content) =>
+      cvt.sendConversationMessage(c, content, [], undefined, undefined, undefined, (code) => {
+        if (code === TEXT_TOO_LARGE_CODE) void ElMessage.warning(TOO_LONG_WARNING);
+      }),
     sendProtected: (c, content, plain) => store.sendConversationMessage(c, content, plain),
     confirmLogCommand: () =>
       ElMessageBox.confirm('该指令会把本机的协议日志（已去除密钥等敏感信息）发送到当前会话，确定发送吗？', '发送日志', {
