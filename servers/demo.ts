@@ -1,8 +1,10 @@
 // The local demo: starts every stand-in server there is on the loopback interface, points the
 // demo's Config.ini at them, runs the client on the demo's own data folder, and stops the
 // servers once no client of the run is left (a client that relaunches itself stays one; see
-// demoRun.ts). A second start on the same data folder while the servers run only adds a client. The servers know nothing of the client; the only thing shared
-// is the Config.ini text format (a "[section]" line, then "key = value" lines).
+// demoRun.ts). A second start on the same data folder while the servers run only adds a client:
+// for the next user, on a data folder of its own beside the demo's, with the same servers. The
+// servers know nothing of the client; the only thing shared is the Config.ini text format (a
+// "[section]" line, then "key = value" lines).
 //   npx tsx servers/demo.ts [client arguments...]
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -16,11 +18,14 @@ import {
   DEMO_RUN_ENV,
   beginDemoRun,
   demoClientsAlive,
+  demoServersFile,
   endDemoRun,
+  freeUserFolder,
   liveDemoRun,
   recordDemoServers,
   stopDemoClients,
   type DemoRun,
+  type DemoServers,
 } from './demoRun';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -169,20 +174,35 @@ export async function startDemoIm(
   };
 }
 
+/** Where the client of a data folder reads its Config.ini. */
+export const demoIniFile = (dataRoot: string) => join(dataRoot, 'clientData', 'clientConfig', userInfo().username, 'Config.ini');
+
 /**
  * Config.ini of the demo's data folder, where the client looks for it: first made from the
  * installer template, as the client itself would, then pointed at the demo's servers.
  */
 export function writeDemoConfigIni(dataRoot: string, patches: IniPatch[]): string {
-  const iniDir = join(dataRoot, 'clientData', 'clientConfig', userInfo().username);
-  const iniFile = join(iniDir, 'Config.ini');
-  mkdirSync(iniDir, { recursive: true, mode: 0o700 });
+  const iniFile = demoIniFile(dataRoot);
+  mkdirSync(dirname(iniFile), { recursive: true, mode: 0o700 });
   const template = join(repo, 'background', 'extraResources', 'source', 'Config.ini');
   let text = existsSync(iniFile) ? readFileSync(iniFile, 'utf8') : existsSync(template) ? readFileSync(template, 'utf8') : '';
   for (const patch of patches) text = patchIni(text, patch);
   writeFileSync(iniFile + '.tmp', text, { mode: 0o600 });
   renameSync(iniFile + '.tmp', iniFile);
   return iniFile;
+}
+
+/**
+ * Points another user's data folder at the running demo's servers: the Config.ini the demo wrote
+ * for this run, and its record of them, so a later start on that folder knows them for the demo's.
+ */
+export function shareDemoServers(dataRoot: string, folder: string): void {
+  const ini = demoIniFile(dataRoot);
+  mkdirSync(dirname(demoIniFile(folder)), { recursive: true, mode: 0o700 });
+  writeFileSync(demoIniFile(folder) + '.tmp', readFileSync(ini, 'utf8'), { mode: 0o600 });
+  renameSync(demoIniFile(folder) + '.tmp', demoIniFile(folder));
+  const servers = JSON.parse(readFileSync(demoServersFile(dataRoot), 'utf8')) as DemoServers;
+  recordDemoServers(folder, servers);
 }
 
 const CLIENT_ENTRY = join(repo, 'dist', 'host', 'main.mjs');
@@ -219,11 +239,14 @@ async function main() {
   mkdirSync(dataRoot, { recursive: true, mode: 0o700 });
   const running = liveDemoRun(dataRoot);
   if (running) {
-    // The servers of this folder are up already: this start is one more client of them.
-    say(`演示服务器已在运行（进程 ${running.pid}），只启动客户端`);
+    // The servers of this folder are up already: this start is one more client of them, for
+    // another user when the demo's folder has its client already.
+    const folder = freeUserFolder(dataRoot, running);
+    if (folder !== dataRoot) shareDemoServers(dataRoot, folder);
+    say(`演示服务器已在运行（进程 ${running.pid}），只启动客户端，数据目录 ${folder}`);
     for (const a of demoAccounts(demoAccountsFile(dataRoot), process.env.TOVMAIL_DEMO_MAIL_PASSWORD))
       say(`  ${a.name}  ${a.email}  密码 ${a.password}`);
-    const { exited } = startClient(dataRoot, running);
+    const { exited } = startClient(folder, running);
     process.exit(await exited);
   }
   // One organisation for every stand-in: the same account logs in to mail, IMAP/SMTP and IM.
@@ -347,11 +370,12 @@ async function main() {
           // poster's role there, as the real application server does.
           imAdmin: (path: string, body: unknown) => (late.im ? late.im.admin(path, body) : Promise.reject(new Error('IM 服务器未启动'))),
         });
-        const { demoDiscover, demoSchedules, demoWorkbench } = await import('./appserver/workbench');
+        const { demoCommonApps, demoDiscover, demoSchedules, demoWorkbench } = await import('./appserver/workbench');
         app.state.workbench.categories = demoWorkbench(app.url);
         app.state.workbench.discover = demoDiscover(app.url);
         app.state.workbench.schedules = demoSchedules();
-        app.state.workbench.commonApps.set('', ['a1', 'a4']);
+        // Kept per signed-in user, as the server keys them.
+        app.state.workbench.commonApps = demoCommonApps(accounts.map((a) => a.userId));
         late.app = {
           tokenOwner: (token) => app.state.tokens.get(token),
           conferences: app.state.conferences,

@@ -60,6 +60,11 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
   /** The user activation given to the latest document (the close guard needs it). */
   activation: Promise<void> = Promise.resolve();
   private contentProtection = false;
+  /**
+   * Where a window opened hidden goes at its first show. The browser cannot open a window
+   * unmapped, so until then it waits out of sight, and a move meanwhile only changes this place.
+   */
+  private parkedAt: { x?: number; y?: number } | null = null;
   private loadWaiters: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
 
   constructor(
@@ -341,12 +346,25 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
 
   async getBounds(): Promise<Rect> {
     const b = await this.windowBounds();
-    return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 };
+    const at = this.parkedAt;
+    return { x: at ? (at.x ?? 0) : (b.left ?? 0), y: at ? (at.y ?? 0) : (b.top ?? 0), width: b.width ?? 0, height: b.height ?? 0 };
+  }
+
+  /** Keeps a window opened hidden out of sight, at its size, until its first show puts it at `place`. */
+  async park(place: Partial<Rect>): Promise<void> {
+    this.parkedAt = { x: place.x, y: place.y };
+    await this.setBounds({ width: place.width, height: place.height });
   }
 
   async setBounds(bounds: Partial<Rect>): Promise<void> {
     if (this.state !== 'normal') await this.setState('normal');
-    const { x, y, width, height } = bounds;
+    let { x, y } = bounds;
+    const { width, height } = bounds;
+    if (this.parkedAt) {
+      if (x !== undefined) this.parkedAt.x = x;
+      if (y !== undefined) this.parkedAt.y = y;
+      x = y = undefined;
+    }
     const minW = this.options.minWidth ?? 0;
     const minH = this.options.minHeight ?? 0;
     if (this.fixedSize && (width !== undefined || height !== undefined)) {
@@ -503,6 +521,14 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
   }
 
   async show(): Promise<void> {
+    const at = this.parkedAt;
+    if (at) {
+      this.parkedAt = null;
+      await this.ctx.conn.browser.send('Browser.setWindowBounds', {
+        windowId: this.browserWindowId,
+        bounds: { left: at.x ?? 0, top: at.y ?? 0 },
+      });
+    }
     if (!this.visible) await this.ctx.wm.apply('map', await this.x11Id());
     if (this.state === 'minimized') await this.setState('normal');
     await this.ctx.conn.browser.send('Target.activateTarget', { targetId: this.targetId }).catch(() => undefined);
@@ -574,6 +600,11 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
     const r = await this.cdp.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
     if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
     return r.result.value as T;
+  }
+
+  /** The X window found by the shell before the page ran (a window opened hidden). */
+  adoptX11Id(xid: string): void {
+    this.xid = xid;
   }
 
   /**

@@ -1,9 +1,10 @@
 // The demo as a user meets it: what `npm start` runs (every stand-in server, the Config.ini the
 // demo writes, the client's build) on a fresh data folder, under the display, driven by clicks
 // only. A printed demo account logs in on the login screen; every page of the home window opens by
-// its entry with no error shown; a text goes to a colleague and is not marked failed, in a
-// conversation that offers both calls; the meeting member picker offers the colleagues as
-// contacts; a mail written on the compose screen reaches the colleague's IMAP inbox; quitting the only client stops the demo's servers and leaves the
+// its entry with no error shown (the work-bench with the user's common applications); a text goes
+// to a colleague and is not marked failed, in a conversation that offers both calls; the meeting
+// member picker offers the colleagues as contacts; a mail written on the compose screen reaches
+// the colleague's IMAP inbox; quitting the only client stops the demo's servers and leaves the
 // browser's password manager and translation off. Screenshots in e2e/artifacts/demo-road/.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
@@ -97,15 +98,19 @@ describe('the demo by clicks', () => {
     await page.waitForSelector('[data-layout="default"] .mail-row', { timeout: 30000 });
     await page.screenshot({ path: join(SHOTS, '1-email.png') });
     const errors: Record<string, string[]> = { email: await errorsShown(page) };
+    let commonApps: string[] = [];
     for (const [i, entry] of NINE.entries()) {
       await openHomeScreen(page, entry);
       // Requests the page makes when it is shown have answered by now.
       await page.waitForTimeout(1500);
       await page.screenshot({ path: join(SHOTS, `${i + 2}-${entry}.png`) });
       errors[entry] = await errorsShown(page);
+      if (entry === 'workbench') commonApps = await page.locator('[data-screen="workbench"] .common-card .app-name').allTextContents();
     }
     // Every page is shot before the errors are told, so one fault hides no other.
     expect(errors).toEqual(Object.fromEntries(['email', ...NINE].map((e) => [e, []])));
+    // The demo's common applications are the signed-in user's own.
+    expect(commonApps).toHaveLength(2);
   }, 150000);
 
   it('a text to a colleague shows, not failed, in a conversation that offers both calls', async () => {
