@@ -200,6 +200,12 @@ function titledWindow(start: string, during: (page: { title: string }, round: nu
     async apply(_op, xid) {
       return !!xid;
     },
+    async clientWindows() {
+      return [];
+    },
+    async windowPid() {
+      return null;
+    },
   };
   const page = new EventEmitter() as EventEmitter & { send: (m: string, p?: { expression?: string }) => Promise<unknown> };
   page.send = async (method, params = {}) => {
