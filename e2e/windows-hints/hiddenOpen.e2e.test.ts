@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mapStateOf, settle, xWindowsTitled } from '../fixtures/xWindows';
 import { useHarness } from '../harness';
 
 const HOST = join(fileURLToPath(new URL('.', import.meta.url)), '../fixtures/sizeHintsHost.ts');
@@ -43,5 +44,23 @@ describe('a window opened hidden', () => {
     await h.command('bounds', { id, set: { y: 320 } });
     const shown = await h.command<{ x: number; y: number; width: number; height: number }>('show', { id });
     expect(shown).toMatchObject({ x: 400, y: 320, width: 300, height: 150 });
+  });
+});
+
+describe('a window opened hidden while the launcher is still on the screen', () => {
+  const started = useHarness({ beforeAll, afterAll, afterEach }, { hostEntry: HOST });
+  it('unmaps its own X window, not the launcher’s, when the manager lists the launcher late', async () => {
+    const h = started();
+    if (!h.windowManager) return;
+    // Opened at once after the start, before the manager has listed the launcher's window.
+    await h.command('lagClientList');
+    const { id } = await h.command<{ id: number }>('open', { url: '/first-place.html', show: false, width: 300, height: 150 });
+    const title = `hidden-${id}-${Date.now()}`;
+    await h.command('evaluate', { id, expression: `document.title = ${JSON.stringify(title)}` });
+    await settle(1000);
+    const [own] = await xWindowsTitled(title);
+    expect(own, 'the window under its title').toBeDefined();
+    expect(await mapStateOf(own!)).toBe('IsUnMapped');
+    expect(await h.command<string | null>('xid', { id })).toBe(own);
   });
 });
