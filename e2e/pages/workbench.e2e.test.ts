@@ -129,6 +129,10 @@ describe('the work-bench pages', () => {
     await page.click('[data-screen="workbench"] .open-report');
     const report = await windowAt(h, '#/report');
     await report.waitForSelector('[data-screen="report"] .share-icon', { timeout: 10000 });
+    // Windows opened after the login ask the application server for their IM lists, never the
+    // page server they are loaded from.
+    await report.waitForTimeout(1000);
+    expect(h.logs.filter((l) => /获取常用联系人失败/.test(l))).toEqual([]);
     // A frameless window: the page draws its own edge, and the report below the capsule's band.
     const layout = await report.evaluate(() => {
       const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
