@@ -434,9 +434,16 @@ export class CdpShell implements Shell {
     const ownOrigin = url.startsWith(this.origin + '/');
     /** Where the browser put a window opened hidden, for its first show when no place is asked. */
     const opened: { at: { x?: number; y?: number } | null } = { at: null };
-    /** The window manager's windows before a hidden window opens: the new one is unmapped at once. */
-    let hiddenFrom: Set<string> | null = null;
     const hiddenUnderWm = options.show === false && this.wm.available;
+    // The launcher's own window comes up beside the browser's first window and stays mapped
+    // until it is hidden: taken for a hidden window's own, it would be unmapped in that one's
+    // place and that one left on the screen. So any window but the first waits for it.
+    if (hiddenUnderWm && !this.firstWindowPath) {
+      await this.launcherAttached;
+      await this.launcherHidden;
+    }
+    /** The window manager's windows before a hidden window opens: the new one is unmapped at once. */
+    const hiddenFrom = hiddenUnderWm ? new Set(await this.wm.clientWindows()) : null;
     const attached = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending = null;
@@ -466,7 +473,6 @@ export class CdpShell implements Shell {
     const w = options.width ?? 800;
     const h = options.height ?? 600;
     const first = await this.takeFirstWindow(url);
-    if (first && hiddenUnderWm) hiddenFrom = new Set(await this.wm.clientWindows());
     if (first) {
       // Set up before its page runs, as a window opened here would be: the set-up is sent
       // first, and the page server answers the held page only after it.
@@ -477,12 +483,6 @@ export class CdpShell implements Shell {
       await Promise.all([setUp, first.session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined)]);
     } else {
       await this.launcherAttached;
-      // The launcher's own window comes up beside the first window and is mapped until it is
-      // hidden: taken for this window's, it would be unmapped in its place and this one shown.
-      if (hiddenUnderWm) {
-        await this.launcherHidden;
-        hiddenFrom = new Set(await this.wm.clientWindows());
-      }
       const features = [`popup`, `noopener`, `width=${Math.round(w)}`, `height=${Math.round(h)}`];
       if (options.x !== undefined) features.push(`left=${Math.round(options.x)}`);
       if (options.y !== undefined) features.push(`top=${Math.round(options.y)}`);
