@@ -49,6 +49,21 @@ async function inboxMail(who: number, subject: string, waitMs = 30000, box = 'IN
   return null;
 }
 
+async function inboxCount(who: number, subject: string): Promise<number> {
+  const client = imap(who);
+  await client.connect();
+  try {
+    const lock = await client.getMailboxLock('INBOX');
+    try {
+      return ((await client.search({ subject }, { uid: true })) || []).length;
+    } finally {
+      lock.release();
+    }
+  } finally {
+    await client.logout();
+  }
+}
+
 async function appendToInbox(who: number, raw: string): Promise<void> {
   const client = imap(who);
   await client.connect();
@@ -210,6 +225,28 @@ describe('writing a mail', () => {
     // The signature it carries is the one chosen.
     expect(await page.textContent('[data-screen="write-mail"] .field-sign')).toContain('工作签名');
     await page.screenshot({ path: join(SHOTS, 'mail-compose-draft.png') });
+  }, 120000);
+
+  it('a draft sent from its reading tab leaves the tab, so it goes out once', async () => {
+    const b = org().accounts[1];
+    const subject = `草稿发送-${Date.now()}`;
+    await page.click('.mail-menu .write');
+    await page.waitForSelector('[data-screen="write-mail"] iframe', { timeout: 20000 });
+    await page.fill('[data-screen="write-mail"] .field-to input', b.email);
+    await page.keyboard.press('Enter');
+    await page.fill('[data-screen="write-mail"] .field-subject input', subject);
+    await page.click('[data-screen="write-mail"] .draft-btn');
+    await page.waitForSelector('.el-message:has-text("保存成功")', { timeout: 20000 });
+    await page.click('.mail-menu__entry:has-text("草稿箱")');
+    await (await page.waitForSelector(`.mail-row:has-text("${subject}")`, { timeout: 20000 })).click();
+    await page.click('.vmd-ops button:has-text("发送")', { timeout: 20000 });
+    await page.waitForSelector(`.el-message:has-text("发送【${subject}】成功！")`, { timeout: 30000 });
+    // Nothing on screen offers the sent draft again.
+    await expect.poll(() => page.locator('.view-mail-detail:visible .vmd-ops button:has-text("发送")').count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => page.locator(`.mail-row:visible:has-text("${subject}")`).count(), { timeout: 10000 }).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'mail-compose-draft-sent.png') });
+    expect(await inboxMail(1, subject)).not.toBeNull();
+    expect(await inboxCount(1, subject)).toBe(1);
   }, 120000);
 
   it('a forward carries the stored attachment over and the third user receives it', async () => {
