@@ -269,4 +269,37 @@ describe('writing a mail', () => {
     ]);
     expect(got.html).toContain('------------原邮件------------');
   }, 120000);
+  it('the contact panel is 250 px beside the form, and its splitter stays where the user lets it go', async () => {
+    for (const size of [
+      { width: 1380, height: 800 },
+      { width: 1100, height: 700 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.click('.mail-menu .write');
+      await page.waitForSelector('[data-screen="write-mail"]', { state: 'visible', timeout: 20000 });
+      const aside = page.locator('[data-screen="write-mail"] .ui-layout-split-aside');
+      const main = page.locator('[data-screen="write-mail"] .ui-layout-split-main');
+      const splitter = page.locator('[data-screen="write-mail"] .splitpanes__splitter');
+      await expect.poll(async () => Math.round((await aside.boundingBox())!.width)).toBe(250);
+      const split = (await page.locator('[data-screen="write-mail"] .ui-layout-split').boundingBox())!;
+      const m = (await main.boundingBox())!;
+      // The form fills what the panel and the splitter leave.
+      expect(Math.abs(m.x + m.width + 7 + 250 - (split.x + split.width))).toBeLessThanOrEqual(2);
+      const grip = (await splitter.boundingBox())!;
+      const from = { x: grip.x + grip.width / 2, y: grip.y + 200 };
+      const to = { x: from.x - 150, y: from.y };
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(to.x, to.y, { steps: 10 });
+      await page.mouse.up();
+      const after = (await splitter.boundingBox())!;
+      expect(Math.abs(after.x + after.width / 2 - to.x)).toBeLessThanOrEqual(8);
+      const a = (await aside.boundingBox())!;
+      expect(Math.abs(a.x + a.width - (split.x + split.width))).toBeLessThanOrEqual(2);
+      await page.screenshot({ path: join(SHOTS, `mail-compose-split-${size.width}.png`) });
+      // Back to the list; the next round opens the writer afresh.
+      await page.click('.z-tab[data-type="write"] .z-tab__close');
+      await page.waitForSelector('[data-screen="write-mail"]', { state: 'hidden', timeout: 10000 }).catch(() => undefined);
+    }
+  }, 90000);
 });
