@@ -200,9 +200,9 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
     // screens through the page's own capture; the host has nothing to set up.
     // The request is also the window's hand-over record, read when the page comes up: the page
     // may load its screen only after the load event that carries `meetdata`.
-    void single('conference', () => {
+    void single('conference', async () => {
       shell.shared.set('meetObj', req);
-      return fromCatalogue('conference', `${APP_PAGE}#/conferences`, {
+      const w = await fromCatalogue('conference', `${APP_PAGE}#/conferences`, {
         afterFirstLoad: (w) => {
           try {
             w.send('meetdata', req);
@@ -211,6 +211,9 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
           }
         },
       });
+      // A meeting ended or left in the room changes what the meeting home lists.
+      w.once('closed', () => windows.liveMain()?.send('conference-window-closed'));
+      return w;
     });
   });
 

@@ -95,6 +95,11 @@ export interface MailRestOptions {
   freshnessMs?: number;
   mailDrop?: MailDrop;
   now?: () => number;
+  /**
+   * In gateway mode the client proves the password against the gateway's challenge, not this
+   * server's: the organisation's gateway tells whether a proof answers its latest one.
+   */
+  gatewayProof?: (loginName: string, proof: string) => boolean;
 }
 
 export interface MailRestServer {
@@ -259,9 +264,12 @@ export async function startMailRestServer(opts: MailRestOptions = {}): Promise<M
     const challenge = challenges.get(username.toLowerCase());
     // A challenge proves one attempt only.
     challenges.delete(username.toLowerCase());
-    if (!challenge || !fresh(challenge.at, CHALLENGE_TTL_MS)) return { body: FAIL.challenge };
     const user = users.get(full);
-    if (!user || text(req.body.password) !== loginProof(user.password, challenge.value)) return { body: FAIL.login };
+    const proof = text(req.body.password);
+    if (!user || !opts.gatewayProof?.(full, proof)) {
+      if (!challenge || !fresh(challenge.at, CHALLENGE_TTL_MS)) return { body: FAIL.challenge };
+      if (!user || proof !== loginProof(user.password, challenge.value)) return { body: FAIL.login };
+    }
     const token = randomBytes(24).toString('hex');
     sessions.set(token, { email: user.email, loginAt: now() });
     return {
