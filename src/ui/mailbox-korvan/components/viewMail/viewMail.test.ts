@@ -30,7 +30,11 @@ it('names each person of the detail rows by name, else by address, and leaves ou
   const rows = receiverList({
     fromUserName: '',
     fromAddr: 'a@x.cn',
-    to: [{ name: '王五', address: 'w@x.cn' }, { name: ' ', address: 'b@x.cn' }, { name: '', address: '' }],
+    to: [
+      { name: '王五', address: 'w@x.cn' },
+      { name: ' ', address: 'b@x.cn' },
+      { name: '', address: '' },
+    ],
   });
   expect(rows.map((r) => [r.label, r.persons.map(personLabel)])).toEqual([
     ['发件人', ['a@x.cn']],
