@@ -263,7 +263,11 @@ async function main() {
   const late: {
     gatewayKey?: string;
     gateway?: { checkProof(userName: string, proof: string): boolean };
-    mail?: { tokenOwner(token: string): string | undefined; users: { onChange(l: (u: MailUserChange, c: string) => void): unknown } };
+    mail?: {
+      tokenOwner(token: string): string | undefined;
+      users: { onChange(l: (u: MailUserChange, c: string) => void): unknown };
+      fileDelivered(email: string, raw: Buffer): Promise<void>;
+    };
     dovecot?: { setPassword(n: string, p: string): Promise<void>; addUser(u: unknown): Promise<void> };
     im?: { admin(path: string, body: unknown): Promise<Record<string, unknown>> };
     app?: {
@@ -328,7 +332,13 @@ async function main() {
       // private data folder), so every run starts with the same demo mail.
       tryStart('邮件服务器（IMAP/POP3/SMTP）', 'mailserver/protocols/mailProtocols.ts', async (m) => {
         const demo = await import(pathToFileURL(join(repo, 'servers', 'mailserver', 'protocols', 'demoMail.ts')).href);
-        const mail = await m.startMailProtocols({ users: tables.dovecot, smtpAuthRequired: true });
+        const mail = await m.startMailProtocols({
+          users: tables.dovecot,
+          smtpAuthRequired: true,
+          // The mail server's own view shows what was delivered, as a real mail server's does.
+          onDelivered: (user: string, raw: Buffer) =>
+            void late.mail?.fileDelivered(user, raw).catch((e: unknown) => say(`邮件服务器未能收录投递的邮件：${String(e)}`)),
+        });
         late.dovecot = mail.dovecot;
         const added = await demo.seedDemoMail(mail.dovecot, tables.dovecot);
         say(`演示邮件 ${added} 封`);

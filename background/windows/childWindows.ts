@@ -180,6 +180,17 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
       (w) => w.send('refresh'),
     );
   });
+  // A picture double-clicked in a mail's body: only the mail's own pictures (data addresses) are
+  // shown, so the preview window never fetches an address a received mail named.
+  on('preview-img', (_s, src) => {
+    if (typeof src !== 'string' || !/^data:image\/(?:png|gif|jpeg|webp|bmp);/i.test(src)) return;
+    shell.shared.set('previewObj', { items: [{ src, type: 'image' }], index: 0, type: 'image' });
+    void single(
+      'preview',
+      () => fromCatalogue('preview', 'app://./index.html#/preview'),
+      (w) => w.send('refresh'),
+    );
+  });
   on('box-hide', () => void windows.single('preview')?.hide());
 
   on('show-conference-window', (_s, req) => {

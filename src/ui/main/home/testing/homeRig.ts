@@ -24,6 +24,8 @@ export interface HomeRig {
   infos: string[];
   /** Plays a record of "join-conference-failed" into the page, once it listens. */
   joinConferenceFailed: (record: unknown) => void;
+  /** The mail session's logout as the page set it, or null. */
+  mailLogout: (() => void) | null;
 }
 
 export function createHomeRig(opts: { shared?: Record<string, unknown>; settings?: Record<string, unknown> } = {}): HomeRig {
@@ -66,6 +68,7 @@ export function createHomeRig(opts: { shared?: Record<string, unknown>; settings
     sent: (channel) => bridge.sent.filter((s) => s.channel === channel).map((s) => s.args),
     deps: undefined as unknown as HomeDeps,
     joinConferenceFailed: () => undefined,
+    mailLogout: null,
   };
   rig.deps = {
     cvt: {
@@ -134,6 +137,7 @@ export function createHomeRig(opts: { shared?: Record<string, unknown>; settings
       hideDialogs: rec('ui.hideDialogs'),
     },
     closeDb: rec('closeDb'),
+    setMailLogout: (go) => void (rig.mailLogout = go),
     hideWindow: rec('hideWindow'),
     exitApp: (code) => void order.push(`exitApp(${code})`),
     forceCloseVoipWindow: rec('forceCloseVoipWindow'),
