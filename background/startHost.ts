@@ -114,7 +114,8 @@ export interface HostDeps {
   mailEngine: MailEngineFactory | null;
   /** Starts the IM bridge with the library handle (its own module). */
   /** `readableRoots`: the only places outside its own folders whose files the IM side may read. */
-  protoBridge?: (library: CvtProtoLibrary, hub: Shell['hub'], files: { readableRoots(): string[] }) => void;
+  /** Installs the IM bridge; what it returns (the secret-media server's start) is awaited before the first window. */
+  protoBridge?: (library: CvtProtoLibrary, hub: Shell['hub'], files: { readableRoots(): string[] }) => void | Promise<void>;
   /** Tray, downloads, diagnostics and screenshots, built once the shell is up. */
   desktop?: DesktopFactory | null;
   /** A tray of its own (tests); else the desktop services' tray. */
@@ -655,12 +656,14 @@ async function readySequence(
   onConfigLoad: (loaded: Promise<boolean>) => void,
 ): Promise<void> {
   const { deps, state } = run;
-  deps.protoBridge?.(run.library, shell.hub, { readableRoots: () => run.platformFiles.places() });
+  const bridgeReady = deps.protoBridge?.(run.library, shell.hub, { readableRoots: () => run.platformFiles.places() });
   // Read before the first window, so the pages' first reads of the shared object already see
   // the server addresses and switches.
   const configLoaded = loadConfigIniAndDevTools(run, shell, config);
   onConfigLoad(configLoaded);
   await configLoaded;
+  // The pages' content policy names the secret-media server's port, so it listens before they load.
+  await bridgeReady;
   // Frames of the configured servers get the web-view bridge, from the first window on.
   run.offWebviewOrigins = keepWebviewOrigins(shell);
   // Before the first window: the login screen reads the browser's network state as it comes up.

@@ -54,6 +54,11 @@ describe('a second user of the running demo', () => {
     const page2 = await mainPage(second);
     await logIn(page2, li.account, li.password);
     expect(existsSync(join(secondRoot, 'browser-profile'))).toBe(true);
+    // Each client runs its own secret-media server: the second one's does not find its port taken.
+    const listening = (h: Harness) => /secret media decode server listening\D*(\d+)/.exec(h.logs.join('\n'))?.[1];
+    expect(listening(second)).toBeTruthy();
+    expect(listening(second)).not.toBe(listening(h1));
+    expect(second.logs.join('\n')).not.toMatch(/EADDRINUSE|decode server failed to start/);
     await page2.screenshot({ path: join(SHOTS, '1-second-user.png') });
 
     // The demo names no update server: 检查更新 says so.

@@ -6,6 +6,7 @@
 // the jar keys them by host and not by port: an address in a message or a portrait can so never
 // reach any other host (a loopback service, say) from a page with the bridge.
 import { Config, isAddressOf, mediaOrigins } from '@/config';
+import { syncHost } from './hostBridge';
 
 function originOf(address: string): string | null {
   try {
@@ -44,9 +45,18 @@ export function isPictureSource(address: string, origins: readonly string[] = im
   );
 }
 
+/**
+ * The origin of this host's secret-media server, as the host tells it: each client on the
+ * machine runs its own on a port of its own, so the configured port may be another client's.
+ */
+function secretMediaOrigin(): string[] {
+  const info = syncHost('im-secret-server-info');
+  return info && info.port > 0 ? [`http://127.0.0.1:${info.port}`] : [];
+}
+
 /** The origins pictures of this window come from, by the configuration it runs with. */
 export function imageOrigins(): string[] {
-  return [Config.APP_SERVER, ...mediaOrigins(), `http://127.0.0.1:${Config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT}`, Config.POSTER_BASE];
+  return [Config.APP_SERVER, ...mediaOrigins(), ...secretMediaOrigin(), Config.POSTER_BASE];
 }
 
 /** Puts the policy in front of everything the page loads from here on; once per page. */
