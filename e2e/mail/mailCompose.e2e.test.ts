@@ -11,17 +11,11 @@ import { describe, expect, it } from 'vitest';
 import { useMailOrg } from '../fixtures/mailOrg';
 
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
-const { org, mail, signedIn } = useMailOrg({ seed: true });
+const { org, signedIn, imapOf } = useMailOrg({ seed: true });
 
 function imap(who: number): ImapFlow {
   const account = org().accounts[who];
-  return new ImapFlow({
-    host: '127.0.0.1',
-    port: mail().imap.port,
-    tls: { ca: mail().dovecot.caPem },
-    auth: { user: account.email, pass: account.password },
-    logger: false,
-  });
+  return imapOf(account);
 }
 
 /** The raw source of the newest mail of a box with this subject, waiting for it to arrive. */

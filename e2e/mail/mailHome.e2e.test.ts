@@ -4,13 +4,12 @@
 // Screenshots in .data/test-results/screens/.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { ImapFlow } from 'imapflow';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useMailOrg } from '../fixtures/mailOrg';
 
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
-const { org, mail, signedIn } = useMailOrg({ seed: true });
+const { org, signedIn, imapOf } = useMailOrg({ seed: true });
 
 /**
  * Gaps between the toolbar, the list under it and the bottom of the main area (or the sync
@@ -30,13 +29,7 @@ const captions = (page: Page) => page.$$eval('.z-tab .z-tab__name', (els) => els
 
 async function serverFlags(subject: string): Promise<string[]> {
   const [zhang] = org().accounts;
-  const client = new ImapFlow({
-    host: '127.0.0.1',
-    port: mail().imap.port,
-    tls: { ca: mail().dovecot.caPem },
-    auth: { user: zhang.email, pass: zhang.password },
-    logger: false,
-  });
+  const client = imapOf(zhang);
   await client.connect();
   try {
     const lock = await client.getMailboxLock('INBOX');

@@ -2,12 +2,11 @@
 // "<无主题>", a click opens its reading pane, and the row is still there to click again.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { ImapFlow } from 'imapflow';
 import { describe, expect, it } from 'vitest';
 import { useMailOrg } from '../fixtures/mailOrg';
 
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
-const { org, mail, signedIn } = useMailOrg({ seed: true });
+const { org, signedIn, imapOf } = useMailOrg({ seed: true });
 
 // Bounces as mail servers write them: plain, without Date and Message-ID, and as a delivery
 // report that carries the original mail (whose own Subject is no subject of the bounce).
@@ -67,13 +66,7 @@ function bounces(to: string): Array<{ text: string; raw: string }> {
 
 async function append(raws: string[]): Promise<void> {
   const [zhang] = org().accounts;
-  const client = new ImapFlow({
-    host: '127.0.0.1',
-    port: mail().imap.port,
-    tls: { ca: mail().dovecot.caPem },
-    auth: { user: zhang.email, pass: zhang.password },
-    logger: false,
-  });
+  const client = imapOf(zhang);
   await client.connect();
   try {
     for (const raw of raws) await client.append('INBOX', raw, []);

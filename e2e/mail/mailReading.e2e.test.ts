@@ -22,7 +22,7 @@ const fetchedFromWeb: string[] = [];
 const PUBLIC = '203.0.113.7';
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
 
-const { org, mail, signedIn, harness } = useMailOrg({
+const { org, signedIn, harness, imapOf } = useMailOrg({
   seed: true,
   async prepare() {
     tracker = createServer((req, res) => {
@@ -48,13 +48,7 @@ const { org, mail, signedIn, harness } = useMailOrg({
 
 function imap(): ImapFlow {
   const [zhang] = org().accounts;
-  return new ImapFlow({
-    host: '127.0.0.1',
-    port: mail().imap.port,
-    tls: { ca: mail().dovecot.caPem },
-    auth: { user: zhang.email, pass: zhang.password },
-    logger: false,
-  });
+  return imapOf(zhang);
 }
 
 async function appendHostile(): Promise<string> {

@@ -6,26 +6,19 @@
 // Screenshots in .data/test-results/screens/.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { ImapFlow } from 'imapflow';
 import { simpleParser } from 'mailparser';
 import { describe, expect, it } from 'vitest';
 import { useMailOrg } from '../fixtures/mailOrg';
 
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
-const { org, mail, signedIn } = useMailOrg({ seed: true });
+const { org, signedIn, imapOf } = useMailOrg({ seed: true });
 
 /** The raw source of the second demo user's inbox mail with this subject, once it arrived. */
 async function receivedBySecond(subject: string): Promise<Buffer | null> {
   const account = org().accounts[1];
   const until = Date.now() + 30000;
   while (Date.now() < until) {
-    const client = new ImapFlow({
-      host: '127.0.0.1',
-      port: mail().imap.port,
-      tls: { ca: mail().dovecot.caPem },
-      auth: { user: account.email, pass: account.password },
-      logger: false,
-    });
+    const client = imapOf(account);
     await client.connect();
     try {
       const lock = await client.getMailboxLock('INBOX');

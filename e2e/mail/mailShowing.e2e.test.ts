@@ -11,19 +11,13 @@ import { describe, expect, it } from 'vitest';
 import { useMailOrg } from '../fixtures/mailOrg';
 
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
-const { org, mail, signedIn } = useMailOrg({ seed: true });
+const { org, signedIn, imapOf } = useMailOrg({ seed: true });
 
 const FORBIDDEN = { subject: `保密：年度薪酬方案-${Date.now()}`, text: '本邮件仅可在线查看，禁止下载。' };
 
 function imap(): ImapFlow {
   const [zhang] = org().accounts;
-  return new ImapFlow({
-    host: '127.0.0.1',
-    port: mail().imap.port,
-    tls: { ca: mail().dovecot.caPem },
-    auth: { user: zhang.email, pass: zhang.password },
-    logger: false,
-  });
+  return imapOf(zhang);
 }
 
 /** The forbidden mail, written by the user to themself on the compose screen with "禁止下载" ticked. */

@@ -8,7 +8,6 @@ import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { ImapFlow } from 'imapflow';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { useMailOrg } from '../fixtures/mailOrg';
@@ -27,7 +26,10 @@ chmodSync(join(stubs, 'zenity'), 0o755);
 afterAll(() => rmSync(stubs, { recursive: true, force: true }));
 
 // On the display, under its window manager: the shell names the windows there as a user sees them.
-const { org, mail, signedIn, harness, hostEnv } = useMailOrg({ seed: true, env: { PATH: `${stubs}:${process.env.PATH}`, HEADLESS: '0' } });
+const { org, signedIn, harness, hostEnv, imapOf } = useMailOrg({
+  seed: true,
+  env: { PATH: `${stubs}:${process.env.PATH}`, HEADLESS: '0' },
+});
 
 /** The window's own title, once the shell's work on the window is over, in the page and on the desktop. */
 async function settledTitle(page: Page, title: string): Promise<void> {
@@ -70,13 +72,7 @@ function rawMail(subject: string, to: string, files: Array<[string, string, Buff
 
 async function toInbox(raw: string): Promise<void> {
   const [zhang] = org().accounts;
-  const client = new ImapFlow({
-    host: '127.0.0.1',
-    port: mail().imap.port,
-    tls: { ca: mail().dovecot.caPem },
-    auth: { user: zhang.email, pass: zhang.password },
-    logger: false,
-  });
+  const client = imapOf(zhang);
   await client.connect();
   try {
     await client.append('INBOX', raw, []);
