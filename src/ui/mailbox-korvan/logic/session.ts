@@ -4,6 +4,7 @@
 // in that order, so nothing the user did offline is overwritten by the server's older state.
 // Without a server it starts offline from what this machine keeps.
 import { createLogger } from '@/common/logger';
+import { markFirstRows } from '@/platform/firstRows';
 import type { MailReconnectOutcome } from '@/ipc/channels/mail';
 import type { MailUserInfo } from '@/ui/util/api/mailServer';
 import { getOfflineBaseInfo, putBaseInfo } from '../db';
@@ -165,6 +166,7 @@ export class MailSession {
   /** The offline start: the kept account record and key, the lists from the database. */
   async startOffline(account?: string, userId?: string): Promise<false> {
     this.setOnline(false);
+    markFirstRows();
     const known = account && userId ? { account, userId } : await this.ports.remembered().catch(() => null);
     if (!known) return false;
     this.ctx.host.send('load-email-storage', known.account);
@@ -199,6 +201,8 @@ export class MailSession {
     await step('系统正在发送离线邮件中...', '系统发送离线邮件结束', () => autoSender.run());
     await step('系统正在推送邮件数据状态中...', '系统推送邮件数据状态完成', () => replayer.syncDataForOrigin());
     await step('系统正在拉取列表邮件数据中...', '系统拉取列表邮件数据结束', () => sync.fetchMailChunk([[from, to]]), 500);
+    // The list is as full as it gets now, even an empty inbox: what waited for its rows goes.
+    markFirstRows();
     // Entries that waited for the sync to tell their mail's uid go now.
     if (isOnline(this.ctx) && Object.values(this.parts.opLog.optLog).some((list) => list.some((e) => e.uidBox)))
       await replayer.syncDataForOrigin();

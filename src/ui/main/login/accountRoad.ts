@@ -2,6 +2,7 @@
 // login of the last user, the dynamic-code stop, the mail login with its challenge proof and
 // retries, the forced password change, and the success steps up to the home route.
 import { Config } from '@/config';
+import { afterFirstRows, expectFirstRows } from '@/platform/firstRows';
 import { invokeHost, sendToHost } from '@/platform/hostBridge';
 import { sharedFlag, sharedObj, sharedText } from '@/platform/sharedObj';
 import { leadingInt } from '@/ui/util/otpManager';
@@ -300,6 +301,13 @@ export function accountRoadOperations(ctx: LoginContext) {
 
     async loginSuccess(record: LoginRecord, _password?: string): Promise<void> {
       const full = fullLoginName(record);
+      // The mail home's account and IMAP login need only the mail token: they go out first and
+      // run beside the application server's session and while the home loads; the web-mail
+      // layout has no mail session of its own. What the first rows do not show waits for them.
+      if (!sharedFlag('httpModel')) {
+        expectFirstRows();
+        deps.mailSession?.prepare(homeQuery());
+      }
       // The home screens ask the application server as soon as they show: its session comes
       // first. Its request goes out now and is awaited before the route, so the steps below
       // run while it is on the way.
@@ -323,13 +331,12 @@ export function accountRoadOperations(ctx: LoginContext) {
       sendToHost('load-email-storage', full);
       setItem(key, list as unknown as Record<string, unknown>[]);
       invokeHost('save-common-config', { key, value: list }).catch((e) => hostLog('warn', `保存账号列表到公共配置失败：${errText(e)}`));
-      // The mail home's account and IMAP login go out now too, and run while the home loads;
-      // the web-mail layout has no mail session of its own.
-      if (!sharedFlag('httpModel')) deps.mailSession?.prepare(homeQuery());
       // The client configuration is not awaited; the screens follow it when it arrives.
       if (await appSession) {
-        void ctx.ops.loadGlobalConfig();
-        deps.store.loadAppLists?.();
+        afterFirstRows(() => {
+          void ctx.ops.loadGlobalConfig();
+          deps.store.loadAppLists?.();
+        });
       }
       await ops.replaceRouter();
       void ctx.ops.getSettingStorage();
