@@ -79,6 +79,18 @@ describe('shared settings written by pages', () => {
     expect(openSettingsFile({ file: settings.file }).all()).toMatchObject({ userId: 'u1', timeOut: 7200, updateSystemSha256: '' });
   });
 
+  it("takes a window's change without a wait: set and removed together, none of it when a key is refused", async () => {
+    const { shell, settings, page, outside } = await setUp();
+    settings.set('outline', true);
+    expect(await shell.hub.invoke(page, 'settings-file-write', { set: { userId: 'u1', token: 't' }, remove: ['outline'] })).toBe(true);
+    expect([settings.get('userId'), settings.get('token'), settings.has('outline')]).toEqual(['u1', 't', false]);
+    expect(await shell.hub.invoke(page, 'settings-file-write', { set: { userId: 'u2', updateSystemPath: outside } })).toBe(false);
+    expect(await shell.hub.invoke(page, 'settings-file-write', { set: { userId: 'u3' }, remove: ['__proto__'] })).toBe(false);
+    expect(settings.get('userId')).toBe('u1');
+    await settings.settled();
+    expect(openSettingsFile({ file: settings.file }).all()).toEqual({ userId: 'u1', token: 't' });
+  });
+
   it('answers page writes from memory and writes the file after, newest values last, all of them by flush', async () => {
     const { shell, settings, page } = await setUp();
     const onDisk = () => openSettingsFile({ file: settings.file }).all();

@@ -55,6 +55,17 @@ export function registerSettingsChannels(hub: TypedHub, settings: SettingsFile):
       return false;
     }
   });
+  hub.handle('settings-file-write', (sender, change) => {
+    const set = change?.set && typeof change.set === 'object' && !Array.isArray(change.set) ? (change.set as Record<string, unknown>) : {};
+    const remove = Array.isArray(change?.remove) ? change.remove : [];
+    if (Object.keys(set).some((key) => refused(sender.window.id, key, set[key]))) return false;
+    try {
+      settings.changeSoon(set, remove);
+      return true;
+    } catch {
+      return false;
+    }
+  });
   hub.handleSync('settings-file-remove', (_s, key) => {
     if (typeof key !== 'string') return false;
     try {

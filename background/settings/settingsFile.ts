@@ -29,6 +29,8 @@ export interface SettingsFile extends SettingsStore {
   setSoon(key: string, value: unknown): void;
   setManySoon(entries: Record<string, unknown>): void;
   removeSoon(key: string): void;
+  /** Values set and keys removed in one change; a bad key changes nothing. The file follows. */
+  changeSoon(set: Record<string, unknown>, remove: readonly unknown[]): void;
   /** Writes a pending change now (the process is about to end). */
   flush(): void;
   /** Settles once the changes made so far are on disk (tests). */
@@ -131,6 +133,12 @@ export function openSettingsFile(opts: { file: string; log?: Logger; now?: () =>
     },
     removeSoon(key) {
       if (drop(key)) persistSoon();
+    },
+    changeSoon(set, remove) {
+      const gone = remove.map(checkKey);
+      setAll(set);
+      for (const k of gone) delete data[k];
+      persistSoon();
     },
     flush() {
       if (written < changes) persist();
