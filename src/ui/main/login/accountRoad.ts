@@ -381,7 +381,9 @@ export function accountRoadOperations(ctx: LoginContext) {
         remeberPassword: !!record.remeberPassword,
         domain: record.domain,
       });
-      if (state.emailVersion === IM_EDITION) connectIm();
+      // The IM connection's start and the library events it sets off are not on the mail
+      // home's first screen either.
+      if (state.emailVersion === IM_EDITION) afterFirstRows(connectIm);
       sendToHost('saved-data', { key: 'userId', value: text(getItem('userId')) });
       sendToHost('load-email-storage', full);
       setItem(key, list as unknown as Record<string, unknown>[]);
