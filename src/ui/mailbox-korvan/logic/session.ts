@@ -8,7 +8,7 @@ import { markFirstRows } from '@/platform/firstRows';
 import type { MailReconnectOutcome } from '@/ipc/channels/mail';
 import type { MailUserInfo } from '@/ui/util/api/mailServer';
 import { getOfflineBaseInfo, putBaseInfo } from '../db';
-import type { MailKeySet } from '@/ipc/channels/mail';
+import type { MailFirstBlock, MailKeySet } from '@/ipc/channels/mail';
 import type { MailSecretKey } from '../store';
 import { accountOf, isOnline, type BoxContext } from './context';
 import type { AutoSender } from './autoSend';
@@ -58,6 +58,8 @@ export interface SessionParts {
 }
 
 const HEART_BEAT_MS = 1000;
+/** The host sends the newest block right after the login's answer. */
+const FIRST_BLOCK_WAIT_MS = 1500;
 const NETWORK_SETTLE_MS = 4000;
 
 export class MailSession {
@@ -128,7 +130,8 @@ export class MailSession {
     this.ports.remember({ account: info.email, userId, token });
     host.send('offline-index');
     // The host logs in (and finds the account's key set) while the database opens.
-    const login = ahead?.login ?? imapLogin(host, info, imap);
+    const imapStart = ahead ?? imapLogin(host, info, imap);
+    const login = imapStart.login;
     await this.ports.openDb(userId);
     await putBaseInfo({ userId: info.email, serverUserId: userId, username: info.email, displayName: info.name, smtp, imap });
     if (overtaken()) return false;
@@ -147,8 +150,27 @@ export class MailSession {
     this.takeKey(keySet);
     this.setOnline(true);
     this.startHeartBeat();
+    await this.showFirstBlock(imapStart.first);
     await this.onlineChain();
     return true;
+  }
+
+  /**
+   * The inbox's newest mails as the host sent them after the login, into the list before its
+   * sync runs (which lists them again with all the rest). A block that does not come soon is
+   * not waited for.
+   */
+  private async showFirstBlock(first: Promise<MailFirstBlock | null>): Promise<void> {
+    let timer: unknown = null;
+    const late = new Promise<null>((resolve) => (timer = this.ctx.clock.setTimeout(() => resolve(null), FIRST_BLOCK_WAIT_MS)));
+    const block = await Promise.race([first, late]);
+    this.ctx.clock.clearTimeout(timer);
+    if (!block?.emails?.length || this.destroyed) return;
+    try {
+      await this.parts.sync.showBlock(block);
+    } catch (e) {
+      log.warn('最新邮件显示失败：', e instanceof Error ? e.message : String(e));
+    }
   }
 
   private takeKey(keySet: MailKeySet | null | undefined) {
