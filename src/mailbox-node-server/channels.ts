@@ -127,23 +127,21 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
           const imap = input.rType === 'imap';
           if (imap) await session.loginImap(input);
           else await session.loginPop3(input);
-          // The inbox's newest block is fetched while the key set is found, and follows the
-          // login's answer: the list shows it before its first sync has run.
-          const first = imap ? newestBlock(session) : null;
-          first?.catch(() => undefined);
+          // The inbox's newest block is fetched while the key set is found, and goes out the
+          // moment it is read: the list shows it before its first sync, and needs no key for it.
+          if (imap)
+            void newestBlock(session).then(
+              (block) => r.main('mail-first-block', block),
+              (e) => {
+                // Gone offline meanwhile is no fault of the fetch: the sync after the way back lists them.
+                (e instanceof DisconnectedError ? log.info : log.warn)('拉取收件箱最新邮件失败：', errorText(e));
+                r.main('mail-first-block', null);
+              },
+            );
           let keySet: MailKeySet | undefined;
           if (req.generateKey === true && store) keySet = await store.keys.keySet(input.account, true);
           if (keySet) r.main('login-success', keySet);
           else r.main('login-success');
-          if (first)
-            r.main(
-              'mail-first-block',
-              await first.catch((e) => {
-                // Gone offline meanwhile is no fault of the fetch: the sync after the way back lists them.
-                (e instanceof DisconnectedError ? log.info : log.warn)('拉取收件箱最新邮件失败：', errorText(e));
-                return null;
-              }),
-            );
         } catch (e) {
           log.warn('邮件登录失败：', req.account ?? '', errorText(e));
           r.main('login-failed', errorText(e));

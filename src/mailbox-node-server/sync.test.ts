@@ -29,7 +29,7 @@ async function sync(dateRange: unknown, from = kit.main) {
 }
 
 describe('the first block after a login', () => {
-  it("follows the login answer with the inbox's 20 last numbered, newest first, and leaves the sync all of them", async () => {
+  it("goes with the login answer: the inbox's 20 last numbered, newest first, and the sync still lists them all", async () => {
     const user = await kit.user();
     const d = kit.servers.dovecot;
     const put = (i: number) =>
@@ -47,8 +47,15 @@ describe('the first block after a login', () => {
       rServer: '127.0.0.1',
       rPort: kit.servers.imap.port,
     });
+    // Sent once fetched, whether or not the login's key set is ready.
     const first = await kit.hub.answer(reqId, 'mail-first-block', 'login-failed');
-    expect(kit.hub.of(reqId).map((r) => r.channel)).toEqual(['login-success', 'mail-first-block']);
+    await kit.hub.answer(reqId, 'login-success', 'login-failed');
+    expect(
+      kit.hub
+        .of(reqId)
+        .map((r) => r.channel)
+        .sort(),
+    ).toEqual(['login-success', 'mail-first-block']);
     const block = first.payload[0] as { box: string; emails: MailHeaderRecord[] };
     expect(block.box).toBe('INBOX');
     expect(block.emails.map((e) => e.subject)).toEqual(Array.from({ length: 20 }, (_, i) => `M${24 - i}`));

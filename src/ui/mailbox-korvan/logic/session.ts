@@ -135,6 +135,10 @@ export class MailSession {
     await this.ports.openDb(userId);
     await putBaseInfo({ userId: info.email, serverUserId: userId, username: info.email, displayName: info.name, smtp, imap });
     if (overtaken()) return false;
+    // The inbox's newest mails need only the database: shown as soon as the host sends them,
+    // while the login's key set may still be on its way.
+    let syncBegun = false;
+    const firstShown = imapStart.first.then((block) => (syncBegun || overtaken() ? undefined : this.showFirstBlock(block)));
     let keySet: MailKeySet | undefined;
     try {
       keySet = await login;
@@ -150,27 +154,31 @@ export class MailSession {
     this.takeKey(keySet);
     this.setOnline(true);
     this.startHeartBeat();
-    await this.showFirstBlock(imapStart.first);
+    await this.waitForFirstBlock(firstShown);
+    syncBegun = true;
     await this.onlineChain();
     return true;
   }
 
   /**
    * The inbox's newest mails as the host sent them after the login, into the list before its
-   * sync runs (which lists them again with all the rest). A block that does not come soon is
-   * not waited for.
+   * sync runs (which lists them again with all the rest).
    */
-  private async showFirstBlock(first: Promise<MailFirstBlock | null>): Promise<void> {
-    let timer: unknown = null;
-    const late = new Promise<null>((resolve) => (timer = this.ctx.clock.setTimeout(() => resolve(null), FIRST_BLOCK_WAIT_MS)));
-    const block = await Promise.race([first, late]);
-    this.ctx.clock.clearTimeout(timer);
+  private async showFirstBlock(block: MailFirstBlock | null): Promise<void> {
     if (!block?.emails?.length || this.destroyed) return;
     try {
       await this.parts.sync.showBlock(block);
     } catch (e) {
       log.warn('最新邮件显示失败：', e instanceof Error ? e.message : String(e));
     }
+  }
+
+  /** The sync waits for the first block's rows, but not for a block that does not come soon. */
+  private async waitForFirstBlock(shown: Promise<void>): Promise<void> {
+    let timer: unknown = null;
+    const late = new Promise<void>((resolve) => (timer = this.ctx.clock.setTimeout(resolve, FIRST_BLOCK_WAIT_MS)));
+    await Promise.race([shown, late]);
+    this.ctx.clock.clearTimeout(timer);
   }
 
   private takeKey(keySet: MailKeySet | null | undefined) {
