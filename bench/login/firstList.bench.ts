@@ -11,7 +11,7 @@
 import { execFileSync } from 'node:child_process';
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { Agent, createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ImapFlow, type FetchMessageObject } from 'imapflow';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -110,10 +110,28 @@ interface ListRow {
   date: string;
 }
 
-async function json<T>(res: Promise<Response>): Promise<T> {
-  const r = await res;
-  if (!r.ok) throw new Error(`bare road: HTTP ${r.status} from ${r.url}`);
-  return (await r.json()) as T;
+/**
+ * A JSON request on the round's own connections: a fresh browser opens its own as well, and
+ * connections kept between rounds would meet the servers' idle close.
+ */
+function call<T>(agent: Agent, url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: init.method ?? 'GET', headers: init.headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        if ((res.statusCode ?? 0) >= 400) return reject(new Error(`bare road: HTTP ${res.statusCode} from ${url}`));
+        try {
+          resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as T);
+        } catch (e) {
+          reject(e);
+        }
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
 }
 
 /**
@@ -125,41 +143,44 @@ async function bareRoad(
   mail: MailProtocolServers,
   account: { account: string; email: string; password: string },
 ): Promise<{ ms: number; rows: ListRow[] }> {
+  const agent = new Agent({ keepAlive: true });
   const t = performance.now();
   const api = `${org.mail.emailServer}/api/email`;
-  const challenge = await json<{ code: number; data: string }>(
-    fetch(`${api}/authentication/challenge?username=${encodeURIComponent(account.email)}`, { headers: nonceHeaders() }),
+  const challenge = await call<{ code: number; data: string }>(
+    agent,
+    `${api}/authentication/challenge?username=${encodeURIComponent(account.email)}`,
+    { headers: nonceHeaders() },
   );
-  const login = await json<{ code: number; data: { id: string; oauthToken: { access_token: string } } }>(
-    fetch(`${api}/authentication/login`, {
+  const json = { 'content-type': 'application/json' };
+  const login = await call<{ code: number; data: { id: string; oauthToken: { access_token: string } } }>(
+    agent,
+    `${api}/authentication/login`,
+    {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'tovmail-username': account.account, ...nonceHeaders() },
+      headers: { ...json, 'tovmail-username': account.account, ...nonceHeaders() },
       body: JSON.stringify({
         username: account.email,
         password: loginProof(account.password, challenge.data),
         domain: LOGIN_DOMAIN,
         loginSource: 0,
       }),
-    }),
+    },
   );
   if (login.code !== 0) throw new Error(`bare road: login answered ${login.code}`);
   const token = login.data.oauthToken.access_token;
   const [info, app] = await Promise.all([
-    json<{ email: string; pwd: string }>(
-      fetch(`${api}/tarvel/userInfo?access_token=${token}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{}',
-      }),
-    ),
-    json<{ code: number }>(
-      fetch(`${org.app.url}/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ loginType: 2, accessToken: token, userId: login.data.id, clientId: 'bench', modifyTime: new Date() }),
-      }),
-    ),
+    call<{ email: string; pwd: string }>(agent, `${api}/tarvel/userInfo?access_token=${token}`, {
+      method: 'POST',
+      headers: json,
+      body: '{}',
+    }),
+    call<{ code: number }>(agent, `${org.app.url}/login`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ loginType: 2, accessToken: token, userId: login.data.id, clientId: 'bench', modifyTime: new Date() }),
+    }),
   ]);
+  agent.destroy();
   if (app.code !== 0) throw new Error(`bare road: application server answered ${app.code}`);
   const c = new ImapFlow({
     host: '127.0.0.1',
