@@ -114,6 +114,7 @@ export class CvtImpl {
   private heldStatus: ReturnType<typeof setTimeout> | null = null;
   /** The connected status whose preload waits for the first screen; a later status drops it. */
   private waitingStatus: object | null = null;
+  private clientId = '';
   private readonly afterFirstScreen: (job: () => void) => void;
 
   readonly config: CvtConfig;
@@ -233,6 +234,15 @@ export class CvtImpl {
       return;
     }
     this.proto.invoke('addHttpHeader', header, value);
+  }
+
+  /**
+   * The library's id of this installation. It does not change while the host runs: asked once,
+   * not with every login request that carries it.
+   */
+  getClientId(): string {
+    if (!this.clientId) this.clientId = String(this.proto.invoke('getClientId') ?? '');
+    return this.clientId;
   }
 
   /** The newest library log, or null. */

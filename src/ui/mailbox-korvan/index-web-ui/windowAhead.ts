@@ -7,7 +7,12 @@ import { getMailUserInfo } from '@/ui/util/api/mailServer';
 import { bridgeHost } from '../logic/bridgeHost';
 import { SessionAhead, type SessionConfig, type SessionQuery } from '../logic/sessionAhead';
 
-export const windowAhead = new SessionAhead(bridgeHost, (_token, serverUrl) => getMailUserInfo({ base: serverUrl }));
+// The database module comes with the mail home's code, not with the login page.
+export const windowAhead = new SessionAhead(
+  bridgeHost,
+  (_token, serverUrl) => getMailUserInfo({ base: serverUrl }),
+  (userId) => void import('../db').then((db) => db.openDbAhead(userId)),
+);
 
 /** The mail server's access token of this login, as the login keeps it. */
 export function sessionToken(): string {

@@ -133,12 +133,13 @@ export class MailSession {
     const imapStart = ahead ?? imapLogin(host, info, imap);
     const login = imapStart.login;
     await this.ports.openDb(userId);
-    await putBaseInfo({ userId: info.email, serverUserId: userId, username: info.email, displayName: info.name, smtp, imap });
     if (overtaken()) return false;
     // The inbox's newest mails need only the database: shown as soon as the host sends them,
     // while the login's key set may still be on its way.
     let syncBegun = false;
     const firstShown = imapStart.first.then((block) => (syncBegun || overtaken() ? undefined : this.showFirstBlock(block)));
+    await putBaseInfo({ userId: info.email, serverUserId: userId, username: info.email, displayName: info.name, smtp, imap });
+    if (overtaken()) return false;
     let keySet: MailKeySet | undefined;
     try {
       keySet = await login;

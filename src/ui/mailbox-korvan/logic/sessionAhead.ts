@@ -1,5 +1,6 @@
 // The head start of a mail session. What a start needs only the login's token for — the account
-// from the mail server, then the host's IMAP login with the account's key set — can begin while
+// from the mail server, then the host's IMAP login with the account's key set and the opening of
+// the account's database — can begin while
 // the login enters the home route and the mail home loads; the session start of the same token
 // and servers takes both over, any other start asks anew. Kept apart from the session itself so
 // the login page can begin it without loading the mail home.
@@ -84,6 +85,8 @@ export class SessionAhead {
   constructor(
     private readonly host: MailHost,
     private readonly userInfo: (token: string, serverUrl: string) => Promise<MailUserInfo>,
+    /** Begins opening the account's mail database, which the session start then takes. */
+    private readonly openDb?: (userId: string) => void,
   ) {}
 
   /** Begins the account and the IMAP login of `token`; a later call replaces what an earlier one began. */
@@ -92,7 +95,10 @@ export class SessionAhead {
     const { serverUrl, imap } = sessionAddresses(query, config);
     const info = this.userInfo(token, serverUrl);
     info.catch(() => undefined);
-    const started = info.then((i) => imapLogin(this.host, i, imap));
+    const started = info.then((i) => {
+      this.openDb?.(String(i.userId));
+      return imapLogin(this.host, i, imap);
+    });
     const login = started.then((s) => s.login);
     login.catch(() => undefined);
     const first = started.then(
