@@ -152,11 +152,12 @@ export class MailSession {
       return this.startOffline(info.email, userId);
     }
     if (overtaken()) return false;
+    // The first rows before the key's unwrapping, a synchronous host call the list does not need.
+    await this.waitForFirstBlock(firstShown);
+    syncBegun = true;
     this.takeKey(keySet);
     this.setOnline(true);
     this.startHeartBeat();
-    await this.waitForFirstBlock(firstShown);
-    syncBegun = true;
     await this.onlineChain();
     return true;
   }
