@@ -132,6 +132,10 @@ export class MailSession {
     // The host logs in (and finds the account's key set) while the database opens.
     const imapStart = ahead ?? imapLogin(host, info, imap);
     const login = imapStart.login;
+    // The inbox's newest mails show as soon as they come, even before the database is open.
+    void imapStart.first.then((block) => {
+      if (block?.emails?.length && !overtaken()) this.parts.sync.previewBlock(block);
+    });
     await this.ports.openDb(userId);
     if (overtaken()) return false;
     // The inbox's newest mails need only the database: shown as soon as the host sends them,

@@ -89,9 +89,14 @@ export class SessionAhead {
     private readonly openDb?: (userId: string) => void,
   ) {}
 
-  /** Begins the account and the IMAP login of `token`; a later call replaces what an earlier one began. */
-  begin(token: string, query: SessionQuery, config: SessionConfig): void {
+  /**
+   * Begins the account and the IMAP login of `token`; a later call replaces what an earlier one
+   * began. `userId`, the mail server's id of the user as its login answered, lets the database
+   * open before the account record comes (the record names the same id; another one reopens).
+   */
+  begin(token: string, query: SessionQuery, config: SessionConfig, userId?: string): void {
     if (!token) return;
+    if (userId) this.openDb?.(userId);
     const { serverUrl, imap } = sessionAddresses(query, config);
     const info = this.userInfo(token, serverUrl);
     info.catch(() => undefined);
