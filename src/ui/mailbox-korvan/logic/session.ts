@@ -132,16 +132,34 @@ export class MailSession {
     // The host logs in (and finds the account's key set) while the database opens.
     const imapStart = ahead ?? imapLogin(host, info, imap);
     const login = imapStart.login;
-    // The inbox's newest mails show as soon as they come, even before the database is open.
-    void imapStart.first.then((block) => {
-      if (block?.emails?.length && !overtaken()) this.parts.sync.previewBlock(block);
+    // Online once the login is through, whichever step gets there first: the key unwrapped,
+    // the flag set (the header says so with the first rows), the heart beat started.
+    let wentOnline = false;
+    const goOnline = (keySet: MailKeySet | undefined) => {
+      if (wentOnline) return;
+      wentOnline = true;
+      this.takeKey(keySet);
+      this.setOnline(true);
+      this.startHeartBeat();
+    };
+    const loggedIn = login.then(
+      (keySet) => ({ ok: true as const, keySet }),
+      () => ({ ok: false as const, keySet: undefined }),
+    );
+    let syncBegun = false;
+    // The inbox's newest mails go on show as soon as they and the login's answer are in, before
+    // the database is open: the rows need neither.
+    void Promise.all([loggedIn, imapStart.first]).then(([l, block]) => {
+      if (!l.ok || !block?.emails?.length || syncBegun || overtaken()) return;
+      goOnline(l.keySet);
+      this.parts.sync.previewBlock(block);
     });
     await this.ports.openDb(userId);
     if (overtaken()) return false;
-    // The inbox's newest mails need only the database: shown as soon as the host sends them,
-    // while the login's key set may still be on its way.
-    let syncBegun = false;
-    const firstShown = imapStart.first.then((block) => (syncBegun || overtaken() ? undefined : this.showFirstBlock(block)));
+    // Then into the database, as the sync writes its blocks.
+    const firstShown = Promise.all([loggedIn, imapStart.first]).then(([l, block]) =>
+      !l.ok || syncBegun || overtaken() ? undefined : this.showFirstBlock(block),
+    );
     await putBaseInfo({ userId: info.email, serverUserId: userId, username: info.email, displayName: info.name, smtp, imap });
     if (overtaken()) return false;
     let keySet: MailKeySet | undefined;
@@ -156,12 +174,9 @@ export class MailSession {
       return this.startOffline(info.email, userId);
     }
     if (overtaken()) return false;
-    // The first rows before the key's unwrapping, a synchronous host call the list does not need.
+    goOnline(keySet);
     await this.waitForFirstBlock(firstShown);
     syncBegun = true;
-    this.takeKey(keySet);
-    this.setOnline(true);
-    this.startHeartBeat();
     await this.onlineChain();
     return true;
   }
