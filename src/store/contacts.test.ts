@@ -258,12 +258,16 @@ describe('against the application server stand-in', () => {
   });
 
   it('a group from a pick: name of the first four, keys in order, both callbacks answer', async () => {
-    const { store, cvt } = setup(app);
-    store.state.contact.selfUserInfo = Object.assign(new UserInfo(), { uid: 'me', displayName: 'S' });
+    const { store, cvt, deps } = setup(app);
+    store.state.contact.selfUserInfo = Object.assign(new UserInfo(), { uid: 'me', displayName: 'S', portrait: 'http://p/me.png' });
     const users = ['A', 'B', 'C', 'D', 'E', 'F'].map((n, i) => Object.assign(new UserInfo(), { uid: `u${i}`, displayName: n }));
+    // A picked entry carries no portrait; the client's own record of the user does.
+    cvt.addUser('u0', 'A', { portrait: 'http://p/a.png' });
+    const portrait = vi.spyOn(deps.imageUtil, 'genGroupPortrait');
     const ok = vi.fn();
     const fail = vi.fn();
     await store.createConversation(users, ok, fail);
+    expect(portrait.mock.calls[0]![0].map((u) => u.portrait)).toEqual(['http://p/me.png', 'http://p/a.png', '', '', '', '', '']);
     const body = (await app.log()).find((l) => l.path === '/app/createGroup')!.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
       'groupId',
