@@ -134,34 +134,28 @@ export class MailSession {
     // The host logs in (and finds the account's key set) while the database opens.
     const imapStart = ahead ?? imapLogin(host, info, imap);
     const login = imapStart.login;
-    // Online once the login is through, whichever step gets there first: the key unwrapped,
-    // the flag set (the header says so with the first rows), the heart beat started.
+    // Online once the IMAP login is through, which the first block tells as well as the login's
+    // answer (the host sends the block once logged in, while the key set may still be in the
+    // making): the flag set, so the header says so with the first rows, and the heart beat.
     let wentOnline = false;
-    const goOnline = (keySet: MailKeySet | undefined) => {
+    const goOnline = () => {
       if (wentOnline) return;
       wentOnline = true;
-      this.takeKey(keySet);
       this.setOnline(true);
       this.startHeartBeat();
     };
-    const loggedIn = login.then(
-      (keySet) => ({ ok: true as const, keySet }),
-      () => ({ ok: false as const, keySet: undefined }),
-    );
     let syncBegun = false;
-    // The inbox's newest mails go on show as soon as they and the login's answer are in, before
-    // the database is open: the rows need neither.
-    void Promise.all([loggedIn, imapStart.first]).then(([l, block]) => {
-      if (!l.ok || !block?.emails?.length || syncBegun || overtaken()) return;
-      goOnline(l.keySet);
+    // The inbox's newest mails go on show as soon as they come, before the database is open:
+    // the rows need neither it nor the key.
+    void imapStart.first.then((block) => {
+      if (!block?.emails?.length || syncBegun || overtaken()) return;
+      goOnline();
       this.parts.sync.previewBlock(block);
     });
     await this.ports.openDb(userId);
     if (overtaken()) return false;
     // Then into the database, as the sync writes its blocks.
-    const firstShown = Promise.all([loggedIn, imapStart.first]).then(([l, block]) =>
-      !l.ok || syncBegun || overtaken() ? undefined : this.showFirstBlock(block),
-    );
+    const firstShown = imapStart.first.then((block) => (syncBegun || overtaken() ? undefined : this.showFirstBlock(block)));
     await putBaseInfo({ userId: info.email, serverUserId: userId, username: info.email, displayName: info.name, smtp, imap });
     if (overtaken()) return false;
     let keySet: MailKeySet | undefined;
@@ -172,11 +166,14 @@ export class MailSession {
       // The login can take up to a minute: a page left meanwhile (another screen of the window,
       // a logout, the next account's start) neither tells the user nor starts anything.
       if (overtaken()) return false;
+      // A block may have come first (the login failed after it, finding the key set).
+      if (wentOnline) this.stopHeartBeat();
       this.ctx.ui.message('error', '检测到邮件IMAP连接断开，请尝试重新登录');
       return this.startOffline(info.email, userId);
     }
     if (overtaken()) return false;
-    goOnline(keySet);
+    this.takeKey(keySet);
+    goOnline();
     await this.waitForFirstBlock(firstShown);
     syncBegun = true;
     await this.onlineChain();
