@@ -317,6 +317,9 @@ async function openBasics(deps: HostDeps): Promise<HostBasics> {
   syncUpgradeProgram(paths, deps.arch);
 
   const hub = createDeferredHub();
+  const settings = openSettingsFile({ file: paths.settingsFile });
+  // The windows' last writes may still be on their way to the disk.
+  deps.processEvents?.on('exit', () => settings.flush());
   return {
     deps,
     clock: deps.clock ?? systemClock,
@@ -330,7 +333,7 @@ async function openBasics(deps: HostDeps): Promise<HostBasics> {
     ini,
     isVrkEncrypt,
     common: createCommonConfigFile({ file: paths.commonConfigFile }),
-    settings: openSettingsFile({ file: paths.settingsFile }),
+    settings,
     state: newHostState(),
     hub,
     th: typedHub(hub),

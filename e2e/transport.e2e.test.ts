@@ -34,6 +34,22 @@ describe('channel transport', () => {
     expect(r).toEqual([true, true, true, id]);
   });
 
+  it('gives a large JSON text as it was, changed or not, beside the small fields of its answer', async () => {
+    const h = harness();
+    const { id, page } = await h.openWindow({ url: FIXTURE });
+    const r = await page.evaluate(() => {
+      const bridge = (window as any).hostBridge;
+      const list = (n: number) =>
+        JSON.stringify(Array.from({ length: 900 }, (_, i) => ({ target: `u${i}`, name: `张三 "${i}"\n\u2028`, n })));
+      const answers = [list(1), list(2), list(2)].map((text) => {
+        const a = bridge.sendSync('test-sync-echo', text);
+        return a.value === text && a.windowId;
+      });
+      return answers;
+    });
+    expect(r).toEqual([id, id, id]);
+  });
+
   it('sends a request reply only to the asking window, and one-way replies by name', async () => {
     const h = harness();
     const a = await h.openWindow({ url: FIXTURE });

@@ -75,6 +75,42 @@ describe('shared settings written by pages', () => {
     expect(shell.hub.sendSync(page, 'settings-file-get', 'otherKey')).toEqual({ a: 1 });
     // A group of values in one write, read back as the file holds them.
     expect(shell.hub.sendSync(page, 'settings-file-set-many', { userId: 'u1', timeOut: 7200, updateSystemSha256: '' })).toBe(true);
+    await settings.settled();
     expect(openSettingsFile({ file: settings.file }).all()).toMatchObject({ userId: 'u1', timeOut: 7200, updateSystemSha256: '' });
+  });
+
+  it("takes a window's change without a wait: set and removed together, none of it when a key is refused", async () => {
+    const { shell, settings, page, outside } = await setUp();
+    settings.set('outline', true);
+    expect(await shell.hub.invoke(page, 'settings-file-write', { set: { userId: 'u1', token: 't' }, remove: ['outline'] })).toBe(true);
+    expect([settings.get('userId'), settings.get('token'), settings.has('outline')]).toEqual(['u1', 't', false]);
+    expect(await shell.hub.invoke(page, 'settings-file-write', { set: { userId: 'u2', updateSystemPath: outside } })).toBe(false);
+    expect(await shell.hub.invoke(page, 'settings-file-write', { set: { userId: 'u3' }, remove: ['__proto__'] })).toBe(false);
+    expect(settings.get('userId')).toBe('u1');
+    await settings.settled();
+    expect(openSettingsFile({ file: settings.file }).all()).toEqual({ userId: 'u1', token: 't' });
+  });
+
+  it('answers page writes from memory and writes the file after, newest values last, all of them by flush', async () => {
+    const { shell, settings, page } = await setUp();
+    const onDisk = () => openSettingsFile({ file: settings.file }).all();
+    expect(shell.hub.sendSync(page, 'settings-file-set', 'loginName', 'a@x.cn')).toBe(true);
+    expect(shell.hub.sendSync(page, 'settings-file-get', 'loginName')).toBe('a@x.cn');
+    // The host's own write of the crash counter goes to the disk at once, the page's with it.
+    settings.set('crashCount', 1);
+    expect(onDisk()).toMatchObject({ loginName: 'a@x.cn', crashCount: 1 });
+    // The write begun before it must not put the older values back.
+    await settings.settled();
+    expect(onDisk()).toMatchObject({ loginName: 'a@x.cn', crashCount: 1 });
+    shell.hub.sendSync(page, 'settings-file-set-many', { userId: 'u1', token: 't1' });
+    shell.hub.sendSync(page, 'settings-file-remove', 'loginName');
+    shell.hub.sendSync(page, 'settings-file-set', 'userId', 'u2');
+    await settings.settled();
+    expect(onDisk()).toEqual({ crashCount: 1, userId: 'u2', token: 't1' });
+    shell.hub.sendSync(page, 'settings-file-set', 'token', 't2');
+    settings.flush();
+    expect(onDisk()).toMatchObject({ token: 't2' });
+    await settings.settled();
+    expect(onDisk()).toMatchObject({ token: 't2' });
   });
 });

@@ -1,5 +1,6 @@
 // Windows reach the shared settings file synchronously, so every window reads what the host
-// and the other windows wrote a moment ago.
+// and the other windows wrote a moment ago. Their writes are answered once the value is in
+// memory; the file follows off the main thread.
 import { createLogger } from '../../src/common/logger';
 import type { SettingsFile } from '../settings/settingsFile';
 import type { SettingValue } from '../../src/ipc/channels/pages';
@@ -36,7 +37,7 @@ export function registerSettingsChannels(hub: TypedHub, settings: SettingsFile):
   hub.handleSync('settings-file-set', (sender, key, value) => {
     if (typeof key !== 'string' || refused(sender.window.id, key, value)) return false;
     try {
-      settings.set(key, value);
+      settings.setSoon(key, value);
       return true;
     } catch {
       return false;
@@ -48,7 +49,18 @@ export function registerSettingsChannels(hub: TypedHub, settings: SettingsFile):
     const values = entries as Record<string, unknown>;
     if (Object.keys(values).some((key) => refused(sender.window.id, key, values[key]))) return false;
     try {
-      settings.setMany(values);
+      settings.setManySoon(values);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  hub.handle('settings-file-write', (sender, change) => {
+    const set = change?.set && typeof change.set === 'object' && !Array.isArray(change.set) ? (change.set as Record<string, unknown>) : {};
+    const remove = Array.isArray(change?.remove) ? change.remove : [];
+    if (Object.keys(set).some((key) => refused(sender.window.id, key, set[key]))) return false;
+    try {
+      settings.changeSoon(set, remove);
       return true;
     } catch {
       return false;
@@ -57,7 +69,7 @@ export function registerSettingsChannels(hub: TypedHub, settings: SettingsFile):
   hub.handleSync('settings-file-remove', (_s, key) => {
     if (typeof key !== 'string') return false;
     try {
-      settings.remove(key);
+      settings.removeSoon(key);
       return true;
     } catch {
       return false;

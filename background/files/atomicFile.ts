@@ -82,6 +82,30 @@ export async function writeFileAtomic(file: string, data: string | Buffer, opts:
   }
 }
 
+/**
+ * The slow half of an atomic write off the main thread: the data written and flushed to disk in a
+ * temporary file beside `file`, whose name it answers. The caller renames it over `file` (a quick
+ * metadata step, `renameSync`) or removes it, so it decides at that moment whether the data is
+ * still the newest.
+ */
+export async function writeTempSynced(file: string, data: string | Buffer, opts: AtomicWriteOptions = {}): Promise<string> {
+  await mkdir(dirname(file), { recursive: true, mode: 0o700 });
+  const tmp = tempName(file);
+  try {
+    const fh = await open(tmp, 'w', modeOf(file, opts));
+    try {
+      await fh.writeFile(data);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    return tmp;
+  } catch (e) {
+    await rm(tmp, { force: true }).catch(() => {});
+    throw e;
+  }
+}
+
 export function writeFileAtomicSync(file: string, data: string | Buffer, opts: AtomicWriteOptions = {}): void {
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const tmp = tempName(file);

@@ -21,6 +21,7 @@ export interface HostLog {
 export interface ProcessEvents {
   on(event: 'uncaughtException', listener: (err: unknown) => void): unknown;
   on(event: 'unhandledRejection', listener: (reason: unknown, promise: unknown) => void): unknown;
+  on(event: 'exit', listener: () => void): unknown;
   off(event: 'uncaughtException', listener: (err: unknown) => void): unknown;
   off(event: 'unhandledRejection', listener: (reason: unknown, promise: unknown) => void): unknown;
 }

@@ -15,7 +15,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { findChromium, isHeadless } from '../../shell/launcher';
-import { ROUNDS, median, reportGoal, times } from '../common/goals';
+import { median, reportGoal, times } from '../common/goals';
 import { hostCommand } from '../../scripts/hostCommand';
 
 const repo = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
@@ -170,7 +170,8 @@ async function hostRound(): Promise<{ paint: number; navigation: number }> {
 }
 
 const quick = process.argv.includes('--quick');
-const rounds = quick ? 3 : ROUNDS;
+// The two starts vary by a tenth from run to run: the median is judged on enough pairs to hold.
+const rounds = Number(process.env.BENCH_COLDSTART_ROUNDS ?? (quick ? 5 : 11));
 console.log(
   `cold start: host process spawn → first contentful paint of the main window, against bare chromium --app; ${rounds} interleaved pairs`,
 );

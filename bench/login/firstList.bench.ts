@@ -1,14 +1,17 @@
 // First mail list benchmark:  npx tsx bench/login/firstList.bench.ts [--quick]
 // A first login of a fresh client (fresh data root: no key set, no mail database) of a user whose
 // Dovecot inbox holds N mails: from the click on 登录 on the account form to the first rows of
-// the inbox painted in the mail home, in the real host with its Chromium, on the page's clock.
-// The anchor, in turns with ours (which side goes first alternates): a bare imapflow connect,
-// login, SELECT INBOX and FETCH of the newest 20 mails' list fields, on the same server and mailbox.
+// the inbox painted in the mail home, in the real host as `npm start` runs it (its build, by
+// plain node) with its Chromium, on the page's clock.
+// The anchor, in turns with ours (which side goes first alternates): the same server round trips
+// done bare, in their data order and in parallel where the data allows (the mail server's
+// challenge and login; then its account record beside the application server's login; then an
+// imapflow connect with STARTTLS and LOGIN, SELECT INBOX and FETCH of the newest 20), plus a
+// plain page in a bare Chromium painting the same 20 rows, timed from its navigation.
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { ImapFlow, type FetchMessageObject } from 'imapflow';
 import type { Page } from 'playwright-core';
-import { Harness } from '../../e2e/harness';
+import { Harness, HOST_MAIN } from '../../e2e/harness';
 import { loginHost, newLoginDataRoot, startLoginOrg, writeLoginConfig, type LoginOrg } from '../../e2e/fixtures/loginOrg';
 import { pointAtMailServers } from '../../e2e/fixtures/mailOrg';
 import { LOGIN_DOMAIN } from '../../e2e/fixtures/userRoad';
@@ -16,6 +19,7 @@ import { demoUserTables } from '../../servers/demo';
 import { startMailProtocols, type MailProtocolServers } from '../../servers/mailserver/protocols/mailProtocols';
 import { median, reportGoal, times } from '../common/goals';
 import { writeCorpus } from '../mail/corpus';
+import { bare, startPlainPainter } from './bareRoad';
 
 const quick = process.argv.includes('--quick');
 const SIZES = process.env.BENCH_FIRSTLIST_SIZES
@@ -56,18 +60,11 @@ function freshClientRoot(org: LoginOrg, mail: MailProtocolServers): string {
   return root;
 }
 
-/**
- * Click on 登录 to the first inbox row painted, on a first login of a fresh client; and, on the
- * same clock, to the mail server's answer to the login request, which the road must wait for
- * before anything else (its challenge and login are its first two requests).
- */
-async function ours(
-  org: LoginOrg,
-  mail: MailProtocolServers,
-  account: { account: string; password: string },
-): Promise<{ rows: number; mailLogin: number }> {
+/** Click on 登录 to the first inbox row painted, on a first login of a fresh client. */
+async function ours(org: LoginOrg, mail: MailProtocolServers, account: { account: string; password: string }): Promise<{ rows: number }> {
   const root = freshClientRoot(org, mail);
-  const h = await Harness.start({ ...loginHost(root), startTimeoutMs: 60000 });
+  // The host's build by plain node, as `npm start` runs it, not the TypeScript entry through tsx.
+  const h = await Harness.start({ ...loginHost(root), hostEntry: HOST_MAIN, startTimeoutMs: 60000 });
   try {
     const wins = await h.command<Array<{ id: number; name: string }>>('windows');
     const page: Page = await h.pageOf(wins.find((w) => w.name === 'main')!.id, false, 30000);
@@ -84,42 +81,11 @@ async function ours(
     if (!Number.isFinite(ms) || ms <= 0) throw new Error(`no click-to-row time (${ms})`);
     const rows = await page.$$eval(FIRST_ROW, (els) => els.length);
     if (!rows) throw new Error('no rows painted');
-    const mailLogin = await page.evaluate(() => {
-      const login = performance.getEntriesByType('resource').find((e) => e.name.includes('/authentication/login'));
-      return login ? (login as PerformanceResourceTiming).responseEnd - Number((window as unknown as Watched).__clickAt) : NaN;
-    });
-    return { rows: ms, mailLogin };
+    return { rows: ms };
   } finally {
     await h.stop();
     rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
-}
-
-/** The anchor: connect, login, SELECT INBOX, FETCH the newest 20 mails' list fields. */
-async function bare(mail: MailProtocolServers, user: { email: string; password: string }): Promise<number> {
-  const t = performance.now();
-  const c = new ImapFlow({
-    host: '127.0.0.1',
-    port: mail.imap.port,
-    auth: { user: user.email, pass: user.password },
-    tls: { ca: mail.dovecot.caPem },
-    doSTARTTLS: true,
-    logger: false,
-  });
-  await c.connect();
-  const lock = await c.getMailboxLock('INBOX');
-  let n = 0;
-  try {
-    const exists = c.mailbox ? c.mailbox.exists : 0;
-    const range = `${Math.max(1, exists - 19)}:*`;
-    for await (const m of c.fetch(range, { uid: true, flags: true, envelope: true }) as AsyncIterable<FetchMessageObject>) if (m.uid) n++;
-  } finally {
-    lock.release();
-  }
-  const ms = performance.now() - t;
-  await c.logout();
-  if (n !== 20) throw new Error(`bare fetch counted ${n} of 20`);
-  return ms;
 }
 
 async function main(): Promise<void> {
@@ -127,56 +93,56 @@ async function main(): Promise<void> {
   const org = await startLoginOrg(orgRoot);
   const tables = demoUserTables(org.accounts);
   const mail = await startMailProtocols({ users: tables.dovecot });
-  const results: Array<{ size: number; ours: number; bare: number; mailLogin: number }> = [];
+  const painter = await startPlainPainter();
+  const results: Array<{ size: number; ours: number; bare: number; road: number; paint: number }> = [];
   try {
     if (org.accounts.length < SIZES.length) throw new Error('not enough demo accounts for the sizes');
-    console.log('Click on 登录 → first inbox rows painted, first login of a fresh client, vs bare connect+SELECT+FETCH newest 20');
+    console.log(
+      'Click on 登录 → first inbox rows painted, first login of a fresh client, vs the same round trips bare + a plain page of the rows',
+    );
     console.log('  mails      ours (s)   bare (s)   ratio');
     for (const [i, size] of SIZES.entries()) {
       const account = org.accounts[i]!;
       writeCorpus(mail.dovecot, { count: size, user: account.email, seed: size });
       execFileSync('doveadm', ['-c', mail.dovecot.configFile, 'index', '-u', account.email, 'INBOX'], { stdio: 'ignore' });
-      // Warms Dovecot's caches for both sides alike.
-      await bare(mail, account);
+      // Warms Dovecot's caches, the servers and the plain page's browser for both sides alike.
+      await bare(org, mail, painter, account);
       const mine: number[] = [];
-      const logins: number[] = [];
-      const theirs: number[] = [];
+      const theirs: Array<{ total: number; road: number; paint: number }> = [];
       for (let round = 0; round < ROUNDS; round++) {
         for (const side of round % 2 ? ['bare', 'ours'] : ['ours', 'bare']) {
-          if (side === 'ours') {
-            const r = await ours(org, mail, account);
-            mine.push(r.rows);
-            logins.push(r.mailLogin);
-          } else theirs.push(await bare(mail, account));
+          if (side === 'ours') mine.push((await ours(org, mail, account)).rows);
+          else theirs.push(await bare(org, mail, painter, account));
         }
       }
       const o = median(mine);
-      const b = median(theirs);
-      results.push({ size, ours: o, bare: b, mailLogin: median(logins) });
+      const b = median(theirs.map((x) => x.total));
+      const road = median(theirs.map((x) => x.road));
+      const paint = median(theirs.map((x) => x.paint));
+      results.push({ size, ours: o, bare: b, road, paint });
       console.log(
-        `  ${String(size).padEnd(9)}  ${secs(o).padEnd(9)}  ${secs(b).padEnd(9)}  ${times(o / b)}   (ours ${mine.map((x) => Math.round(x)).join(', ')} ms; mail login answered at ${Math.round(median(logins))} ms)`,
+        `  ${String(size).padEnd(9)}  ${secs(o).padEnd(9)}  ${secs(b).padEnd(9)}  ${times(o / b)}   (ours ${mine.map((x) => Math.round(x)).join(', ')} ms; bare ${theirs.map((x) => Math.round(x.total)).join(', ')} ms = round trips ${Math.round(road)} + plain page ${Math.round(paint)})`,
       );
     }
   } finally {
+    await painter.close();
     await mail.stop();
     await org.close();
   }
   for (const r of results)
     reportGoal({
       name: `first inbox rows after login, ${r.size} mails`,
-      anchor: 'bare imapflow connect+SELECT+FETCH newest 20',
+      anchor: 'the same round trips bare + a plain page of the 20 rows',
       measured: times(r.ours / r.bare),
       target: `≤ ${GOAL}x`,
       met: r.ours / r.bare <= GOAL,
     });
-  // What the road cannot go below: the mail server's challenge and login come before anything
-  // the list needs, and the application server's login, the IM connect and the mail home follow.
   const first = results[0];
   if (first)
     reportGoal({
-      name: `click on 登录 → the mail server's login answered, ${first.size} mails`,
-      anchor: 'bare imapflow connect+SELECT+FETCH newest 20',
-      measured: times(first.mailLogin / first.bare),
+      name: `the bare round trips alone, ${first.size} mails`,
+      anchor: 'click on 登录 → first inbox rows (ours)',
+      measured: `${Math.round(first.road)} ms of ${Math.round(first.ours)} ms`,
       target: '—',
       met: true,
       info: true,

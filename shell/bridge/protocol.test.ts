@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodeJson } from './protocol';
+import type { SyncAnswer } from '../../src/ipc/bridgeProtocol';
+import { encodeJson, MIN_BODY_TEXT, splitTextAnswer } from './protocol';
 
 describe('frame encoding', () => {
   it.each([
@@ -16,5 +17,25 @@ describe('frame encoding', () => {
     const loop: Record<string, unknown> = {};
     loop.self = loop;
     expect(() => encodeJson(loop)).toThrow(TypeError);
+  });
+});
+
+describe('large texts of synchronous answers', () => {
+  const big = '["张三", "\\"quoted\\""]'.padEnd(MIN_BODY_TEXT + 10, ' ');
+  it.each([
+    [
+      'a library reply',
+      { ok: true, value: { code: 0, value: big } },
+      { text: big, field: 'value', rest: { ok: true, value: { code: 0 } } },
+    ],
+    ['a text answer', { ok: true, value: big, tag: '3' }, { text: big, field: '', rest: { ok: true, value: null, tag: '3' } }],
+    ['a small text', { ok: true, value: { code: 0, value: 'small' } }, null],
+    ['a nested value', { ok: true, value: { code: 0, value: [big] } }, null],
+    ['a held answer', { ok: true, held: '3' }, null],
+    ['a refusal', { ok: false, error: big }, null],
+  ] as const)('%s', (_name, answer, want) => {
+    const split = splitTextAnswer(answer as SyncAnswer);
+    if (!want) return expect(split).toBeNull();
+    expect(split && { text: split.text, field: split.field, rest: JSON.parse(decodeURIComponent(split.head)) }).toEqual(want);
   });
 });

@@ -1,6 +1,6 @@
 // The host's codec of the bridge messages (src/ipc/bridgeProtocol.ts declares them): JSON out,
 // and every page message checked for its shape before the hub looks at it.
-import { isRequestId, type PageMessage } from '../../src/ipc/bridgeProtocol';
+import { isRequestId, type PageMessage, type SyncAnswer } from '../../src/ipc/bridgeProtocol';
 
 export type { HostMessage, PageMessage } from '../../src/ipc/bridgeProtocol';
 export { isRequestId };
@@ -37,4 +37,33 @@ export function parsePageMessage(text: string): PageMessage | null {
     (m.t === 'invoke' && typeof m.ch === 'string' && Array.isArray(m.args) && Number.isSafeInteger(m.id)) ||
     (m.t === 'report' && REPORT_KINDS.includes(m.kind));
   return valid ? (m as PageMessage) : null;
+}
+
+/** Texts smaller than this travel inside the answer's JSON: a header pair costs more than it saves. */
+export const MIN_BODY_TEXT = 16 * 1024;
+/** The rest of an answer that goes in a header stays small. */
+const MAX_HEAD = 2048;
+
+/**
+ * A synchronous answer whose value is a large text, or an object with one (an IM library reply
+ * `{ code, value }` holding the library's JSON text), split into that text, sent as the body as it
+ * is, and the rest of the answer, sent in a header; null for any other answer.
+ */
+export function splitTextAnswer(answer: SyncAnswer): { text: string; field: string; head: string } | null {
+  if (!answer.ok || !('value' in answer)) return null;
+  const value: unknown = answer.value;
+  if (typeof value === 'string') {
+    if (value.length < MIN_BODY_TEXT) return null;
+    return { text: value, field: '', head: encodeURIComponent(encodeJson({ ...answer, value: null })) };
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value) || Object.getPrototypeOf(value) !== Object.prototype) return null;
+  let field = '';
+  let text = '';
+  for (const [k, v] of Object.entries(value)) if (typeof v === 'string' && v.length > text.length) [field, text] = [k, v];
+  // The empty name stands for the whole value.
+  if (text.length < MIN_BODY_TEXT || field === '') return null;
+  const rest: Record<string, unknown> = { ...value };
+  delete rest[field];
+  const head = encodeURIComponent(encodeJson({ ...answer, value: rest }));
+  return head.length <= MAX_HEAD ? { text, field, head } : null;
 }

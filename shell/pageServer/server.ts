@@ -8,14 +8,16 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { createLogger } from '../../src/common/logger';
 import {
+  BRIDGE_ANSWER_HEADER,
   BRIDGE_HELD_HEADER,
+  BRIDGE_TEXT_FIELD_HEADER,
   BRIDGE_SOCKET_PATH,
   BRIDGE_TOKEN_HEADER,
   SYNC_PATH_PREFIX,
   type SyncAnswer,
 } from '../../src/ipc/bridgeProtocol';
 import { createRefusalLog } from '../refusalLog';
-import { encodeJson } from '../bridge/protocol';
+import { encodeJson, splitTextAnswer } from '../bridge/protocol';
 import { fileAccessHeaders, fileRequester, keyMatches, newFileKey, splitKeyedTail } from './fileAccess';
 import { LAUNCHER_PATH, type EarlyListener } from './earlyListener';
 import { FILE_ROUTES, bundleMimeType, bundlePath, mimeType, parseRange, resolveAllowedFile } from './fileRoutes';
@@ -243,6 +245,17 @@ export class PageServer {
 
   private async syncRoute(req: IncomingMessage, res: ServerResponse, encodedChannel: string): Promise<void> {
     const answer = (status: number, body: SyncAnswer) => {
+      const split = splitTextAnswer(body);
+      if (split) {
+        res.writeHead(status, {
+          'content-type': 'text/plain; charset=utf-8',
+          'cache-control': 'no-store',
+          [BRIDGE_ANSWER_HEADER]: split.head,
+          [BRIDGE_TEXT_FIELD_HEADER]: split.field,
+        });
+        res.end(split.text);
+        return;
+      }
       res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
       res.end(encodeJson(body));
     };

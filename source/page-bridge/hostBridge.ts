@@ -4,8 +4,10 @@
 import type { HostBridge, RequestId } from '../../src/ipc/bridge';
 import { bridgeListeners } from '../../src/ipc/bridgeListeners';
 import {
+  BRIDGE_ANSWER_HEADER,
   BRIDGE_CLOSE,
   BRIDGE_HELD_HEADER,
+  BRIDGE_TEXT_FIELD_HEADER,
   BRIDGE_SOCKET_PATH,
   BRIDGE_TOKEN_HEADER,
   isRequestId,
@@ -123,14 +125,32 @@ export function installHostBridge(cfg: BridgeConfig, win: Window & typeof global
   const held = new Map<string, { tag: string; value: unknown }>();
   const copyOf = (value: unknown): unknown => (value && typeof value === 'object' ? { ...value } : value);
 
-  function syncRequest(channel: string, body: string, heldTag: string | undefined): { text: string; status: number } {
+  function syncRequest(
+    channel: string,
+    body: string,
+    heldTag: string | undefined,
+  ): { text: string; status: number; head: string | null; field: string | null } {
     const xhr = new XHR();
     xhr.open('POST', SYNC_PATH_PREFIX + encodeURIComponent(channel), false);
     xhr.setRequestHeader('Content-Type', 'application/json');
     xhr.setRequestHeader(BRIDGE_TOKEN_HEADER, cfg.token);
     if (heldTag) xhr.setRequestHeader(BRIDGE_HELD_HEADER, heldTag);
     xhr.send(body);
-    return { text: xhr.responseText, status: xhr.status };
+    return {
+      text: xhr.responseText,
+      status: xhr.status,
+      head: xhr.getResponseHeader(BRIDGE_ANSWER_HEADER),
+      field: xhr.getResponseHeader(BRIDGE_TEXT_FIELD_HEADER),
+    };
+  }
+
+  /** The answer as the host sent it: JSON, or the rest of it in a header and its large text as the body. */
+  function answerOf(reply: { text: string; head: string | null; field: string | null }): SyncAnswer {
+    if (reply.head === null) return parse(reply.text);
+    const r = parse(decodeURIComponent(reply.head)) as SyncAnswer & { value?: unknown };
+    if (!reply.field) r.value = reply.text;
+    else (r.value as Record<string, unknown>)[reply.field] = reply.text;
+    return r;
   }
 
   function sendSync<T>(channel: string, ...args: unknown[]): T {
@@ -138,24 +158,24 @@ export function installHostBridge(cfg: BridgeConfig, win: Window & typeof global
     const key = `${channel}\u0000${body}`;
     const kept = held.get(key);
     held.delete(key);
-    let { text, status } = syncRequest(channel, body, kept?.tag);
+    let reply = syncRequest(channel, body, kept?.tag);
     let r: SyncAnswer;
     try {
-      r = parse(text);
+      r = answerOf(reply);
       if (r.ok && 'held' in r) {
         if (kept && r.held === kept.tag) {
           held.set(key, kept);
           return copyOf(kept.value) as T;
         }
         // A tag this page does not hold (never expected): ask again for the whole answer.
-        ({ text, status } = syncRequest(channel, body, undefined));
-        r = parse(text);
+        reply = syncRequest(channel, body, undefined);
+        r = answerOf(reply);
       }
     } catch {
-      throw new Error(`synchronous call ${channel} failed (${status})`);
+      throw new Error(`synchronous call ${channel} failed (${reply.status})`);
     }
     if (!r.ok) throw new Error(r.error ?? `synchronous call ${channel} refused`);
-    if ('held' in r) throw new Error(`synchronous call ${channel} failed (${status})`);
+    if ('held' in r) throw new Error(`synchronous call ${channel} failed (${reply.status})`);
     if (r.tag) {
       held.set(key, { tag: r.tag, value: copyOf(r.value) });
       if (held.size > MAX_HELD_ANSWERS) held.delete(held.keys().next().value as string);

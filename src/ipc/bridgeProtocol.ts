@@ -14,6 +14,15 @@ export const BRIDGE_TOKEN_HEADER = 'X-Bridge-Token';
 /** Request header of a synchronous call naming the tag of the answer the page holds for it. */
 export const BRIDGE_HELD_HEADER = 'X-Bridge-Held';
 
+/**
+ * Response headers of a synchronous answer whose large text travels as the body itself: the rest
+ * of the answer (URI-encoded JSON) and the field of its value the body fills ('' when the value
+ * is the text). A library's JSON text is then sent as it is, not escaped inside the answer's JSON
+ * and decoded back on the page.
+ */
+export const BRIDGE_ANSWER_HEADER = 'X-Bridge-Answer';
+export const BRIDGE_TEXT_FIELD_HEADER = 'X-Bridge-Text-Field';
+
 /** Close codes of the bridge socket; after `refused` or `normal` the page does not reconnect. */
 export const BRIDGE_CLOSE = { normal: 1000, noHello: 4401, refused: 4403 } as const;
 

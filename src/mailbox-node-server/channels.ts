@@ -16,7 +16,7 @@ import type { MailSession } from './session';
 import type { SmtpTransports } from './smtp';
 import type { AccountFiles } from './store/accountFiles';
 import { decryptText, encryptText } from './store/textCipher';
-import { allBoxMails, fetchMailChunks } from './sync';
+import { allBoxMails, fetchMailChunks, newestBlock } from './sync';
 import { TEXT } from './texts';
 import { htmlToText } from './textExtract';
 
@@ -124,8 +124,20 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
             rServer: host(req.rServer),
             rPort: port(req.rPort),
           };
-          if (input.rType === 'imap') await session.loginImap(input);
+          const imap = input.rType === 'imap';
+          if (imap) await session.loginImap(input);
           else await session.loginPop3(input);
+          // The inbox's newest block is fetched while the key set is found, and goes out the
+          // moment it is read: the list shows it before its first sync, and needs no key for it.
+          if (imap)
+            void newestBlock(session).then(
+              (block) => r.main('mail-first-block', block),
+              (e) => {
+                // Gone offline meanwhile is no fault of the fetch: the sync after the way back lists them.
+                (e instanceof DisconnectedError ? log.info : log.warn)('拉取收件箱最新邮件失败：', errorText(e));
+                r.main('mail-first-block', null);
+              },
+            );
           let keySet: MailKeySet | undefined;
           if (req.generateKey === true && store) keySet = await store.keys.keySet(input.account, true);
           if (keySet) r.main('login-success', keySet);

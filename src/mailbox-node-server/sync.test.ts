@@ -28,6 +28,44 @@ async function sync(dateRange: unknown, from = kit.main) {
   return { end, replies, blocks: replies.filter((r) => r.channel === 'fetch-mail-chunk-success').map((r) => r.payload[0] as Block) };
 }
 
+describe('the first block after a login', () => {
+  it("goes with the login answer: the inbox's 20 last numbered, newest first, and the sync still lists them all", async () => {
+    const user = await kit.user();
+    const d = kit.servers.dovecot;
+    const put = (i: number) =>
+      d.deliver(user.name, rawMail({ date: `Mon, 11 Mar 2024 10:${String(i).padStart(2, '0')}:00 +0800`, subject: `M${i}` }));
+    for (let i = 0; i < 5; i++) await put(i);
+    // The server numbers these five before the rest arrive: the newest 20 are the later ones.
+    const other = await kit.otherClient(user);
+    await other.mailboxOpen('INBOX');
+    await other.logout();
+    for (let i = 5; i < 25; i++) await put(i);
+    const reqId = kit.hub.send(kit.main, 'login-imap', {
+      account: user.name,
+      pwd: user.password,
+      rType: 'imap',
+      rServer: '127.0.0.1',
+      rPort: kit.servers.imap.port,
+    });
+    // Sent once fetched, whether or not the login's key set is ready.
+    const first = await kit.hub.answer(reqId, 'mail-first-block', 'login-failed');
+    await kit.hub.answer(reqId, 'login-success', 'login-failed');
+    expect(
+      kit.hub
+        .of(reqId)
+        .map((r) => r.channel)
+        .sort(),
+    ).toEqual(['login-success', 'mail-first-block']);
+    const block = first.payload[0] as { box: string; emails: MailHeaderRecord[] };
+    expect(block.box).toBe('INBOX');
+    expect(block.emails.map((e) => e.subject)).toEqual(Array.from({ length: 20 }, (_, i) => `M${24 - i}`));
+    // The box is selected anew by the sync, so a mail that came meanwhile is in it.
+    await d.deliver(user.name, rawMail({ date: 'Mon, 11 Mar 2024 11:00:00 +0800', subject: 'late' }));
+    const { blocks } = await sync([['2024-03-01', '2024-03-20']]);
+    expect(blocks.filter((b) => b.box === 'INBOX').flatMap((b) => b.emails).length).toBe(26);
+  });
+});
+
 describe('list sync windows', () => {
   it('cuts 7-day windows newest first, half-open, ending at the exclusive "to" day', () => {
     expect(rangeWindows('2024-03-01', '2024-03-16')).toEqual([

@@ -7,7 +7,7 @@
 // UIDVALIDITY and HIGHESTMODSEQ are kept for the next run; a changed UIDVALIDITY is told on the
 // box's first block.
 import type { ImapFlow } from 'imapflow';
-import type { MailHeaderRecord, MailSearchCriteria } from '../ipc/channels/mail';
+import type { MailFirstBlock, MailHeaderRecord, MailSearchCriteria } from '../ipc/channels/mail';
 import { createLogger } from '../common/logger';
 import { serverPath, SYNC_BOXES } from './boxes';
 import { newestFirst } from './dateOrder';
@@ -97,6 +97,36 @@ function saveBoxState(ctx: SyncContext, account: string, box: string, state: Box
 
 function disconnectedIfGone(session: MailSession, e: unknown): unknown {
   return session.online ? e : new DisconnectedError();
+}
+
+/**
+ * The newest `count` mails of `box` by their place in the box, newest first: what a first
+ * screen of the list shows, fetched without the search and sort a full sync starts with.
+ */
+export async function newestBlock(session: MailSession, box = 'INBOX', count = BLOCK_SIZE): Promise<MailFirstBlock> {
+  const client = session.fetch();
+  try {
+    const lock = await client.getMailboxLock(await serverPath(client, box));
+    try {
+      const mailbox = client.mailbox;
+      if (!mailbox) throw new DisconnectedError();
+      const emails: MailHeaderRecord[] = [];
+      if (mailbox.exists > 0) {
+        const uidValidity = String(mailbox.uidValidity);
+        const set = `${Math.max(1, mailbox.exists - count + 1)}:${mailbox.exists}`;
+        await fetchHeaders(client, [set], (msg) => void emails.push(headerRecord(msg, box, uidValidity)), undefined, { bySequence: true });
+      }
+      emails.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+      // The sync selects the box anew and so reads its count as it is then: a box left selected
+      // would show it only once the server next tells, and the sync would miss what came meanwhile.
+      await client.mailboxClose();
+      return { box, emails };
+    } finally {
+      lock.release();
+    }
+  } catch (e) {
+    throw disconnectedIfGone(session, e);
+  }
 }
 
 /** Runs one list sync; `emit` gets every block in order. Rejects with `DisconnectedError` when the server goes away. */

@@ -71,6 +71,8 @@ export function onHost<N extends EventName>(name: N, listener: HostListener<N>):
 export interface HostRequestOptions {
   /** Rejects after this long without a reply of its own (none: waits as long as it takes). */
   timeoutMs?: number;
+  /** Told the request's id once it is sent, for a caller that also listens to later replies to it. */
+  onSent?(reqId: string): void;
 }
 
 /** A request that ended without success: the failure reply's payload, or the time-out. */
@@ -108,6 +110,7 @@ export function hostRequest<N extends SendName, OK extends EventName, FAIL exten
       reject(new HostRequestError(`the host bridge gave ${name} no request id`));
       return;
     }
+    opts.onSent?.(id);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const done = () => {
       bridge.removeListener(ok, onOk);

@@ -54,6 +54,9 @@ interface Snapshot {
 
 let snapshot: Snapshot | null = null;
 
+/** Every reader gets a value of its own, as from the host. */
+const copyOf = (value: unknown): unknown => (value !== null && typeof value === 'object' ? structuredClone(value) : value);
+
 const factKey = (channel: string, args: readonly unknown[]) => JSON.stringify([channel, ...args]);
 
 /**
@@ -84,8 +87,48 @@ export function askStartReads(bridge: HostBridge | undefined = typeof window ===
       for (const key of START_SHARED) next.shared.set(key, Object.prototype.hasOwnProperty.call(fields, key) ? fields[key] : undefined);
     } else next.facts.set(factKey(channel, args), answer.value);
   });
+  keep(next, LONGEST_MS);
+}
+
+/** Answers reads from `next` until it is ended or replaced, and never longer than `longestMs`. */
+function keep(next: Snapshot, longestMs: number): void {
   snapshot = next;
-  setTimeout(endStartReads, LONGEST_MS);
+  setTimeout(() => {
+    if (snapshot === next) snapshot = null;
+  }, longestMs);
+}
+
+/**
+ * Asks these settings keys and shared fields in one host call and answers this window's reads
+ * of them from it until `endStartReads` (or `longestMs`): for a stretch of work that reads
+ * them again and again while only this window writes them (the account login up to the first
+ * mail rows). The window's own writes of kept keys are answered as written.
+ */
+export function keepReads(
+  settingsKeys: readonly string[],
+  sharedKeys: readonly string[],
+  longestMs = LONGEST_MS,
+  bridge: HostBridge | undefined = typeof window === 'undefined' ? undefined : window.hostBridge,
+): void {
+  if (!bridge) return;
+  let answers: SyncBatchAnswer[];
+  try {
+    answers = bridge.sendSync<SyncBatchAnswer[]>('sync-batch', [
+      ['settings-file-get-many', [...settingsKeys]],
+      ['shared-obj-get-many', [...sharedKeys]],
+    ]);
+  } catch {
+    return;
+  }
+  if (!Array.isArray(answers) || !answers[0]?.ok || !answers[1]?.ok) return;
+  const next: Snapshot = { settings: new Map(), shared: new Map(), facts: new Map() };
+  const fill = (into: Map<string, unknown>, keys: readonly string[], value: unknown) => {
+    const got = (value ?? {}) as Record<string, unknown>;
+    for (const key of keys) into.set(key, Object.prototype.hasOwnProperty.call(got, key) ? got[key] : undefined);
+  };
+  fill(next.settings, settingsKeys, answers[0].value);
+  fill(next.shared, sharedKeys, answers[1].value);
+  keep(next, longestMs);
 }
 
 /** From now on every read asks the host. */
@@ -100,13 +143,19 @@ export function startReadAnswer(channel: string, args: readonly unknown[]): { va
   const key = args[0];
   switch (channel) {
     case 'settings-file-get':
-      return typeof key === 'string' && s.settings.has(key) ? { value: s.settings.get(key) } : null;
+      return typeof key === 'string' && s.settings.has(key) ? { value: copyOf(s.settings.get(key)) } : null;
+    case 'settings-file-get-many': {
+      if (!Array.isArray(key) || !key.every((k) => typeof k === 'string' && s.settings.has(k))) return null;
+      const values: Record<string, unknown> = {};
+      for (const k of key as string[]) if (s.settings.get(k) !== undefined) values[k] = copyOf(s.settings.get(k));
+      return { value: values };
+    }
     case 'shared-obj-get':
-      return typeof key === 'string' && s.shared.has(key) ? { value: s.shared.get(key) } : null;
+      return typeof key === 'string' && s.shared.has(key) ? { value: copyOf(s.shared.get(key)) } : null;
     case 'shared-obj-get-many': {
       if (!Array.isArray(key) || !key.every((k) => typeof k === 'string' && s.shared.has(k))) return null;
       const fields: Record<string, unknown> = {};
-      for (const k of key as string[]) if (s.shared.get(k) !== undefined) fields[k] = s.shared.get(k);
+      for (const k of key as string[]) if (s.shared.get(k) !== undefined) fields[k] = copyOf(s.shared.get(k));
       return { value: fields };
     }
     default: {
@@ -114,6 +163,11 @@ export function startReadAnswer(channel: string, args: readonly unknown[]): { va
       return s.facts.has(f) ? { value: s.facts.get(f) } : null;
     }
   }
+}
+
+/** This window wrote a settings value (undefined: removed it): kept reads answer the new value. */
+export function keptReadWritten(key: string, value: unknown): void {
+  snapshot?.settings.set(key, value !== null && typeof value === 'object' ? structuredClone(value) : value);
 }
 
 /** A write the page sends: what it touches is asked of the host from now on. */

@@ -9,6 +9,7 @@ import { UnreadCount } from '@/cvt/model/unreadCount';
 import type { UserInfo } from '@/cvt/model/userInfo';
 import type { UserOnlineState } from '@/cvt/model/userOnlineState';
 import { CV_IPC_TO_MAIN, LocalStorageIpcEventType } from '@/ipc/localStorageIpcEventType';
+import { afterFirstRows } from '@/platform/firstRows';
 import { log, type ActionContext } from './ctx';
 import type { Listener, StoreCvt } from './storeCvt';
 
@@ -52,7 +53,10 @@ export function startupActions(ctx: ActionContext, attach: (cvt: StoreCvt) => vo
     }
     try {
       if (status === ConnectionStatus.ConnectionStatusConnected) {
-        actions._loadDefaultData();
+        // The IM lists are not on the mail home's first screen: they load once its rows are up.
+        afterFirstRows(() => {
+          if (misc().connectionStatus === ConnectionStatus.ConnectionStatusConnected) actions._loadDefaultData();
+        });
         store().updateTray();
       } else if (status === ConnectionStatus.ConnectionStatusLogout) {
         store()._reset();

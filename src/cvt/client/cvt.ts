@@ -2,6 +2,7 @@
 // and the facade, and publishes the facade as `cvt`. Nothing talks to the host until the page
 // entry calls `cvt.init()` (main window) or `cvt.attach()` (every other window).
 import { Config } from '@/config';
+import { afterFirstRows } from '@/platform/firstRows';
 import { getHostBridge } from '@/platform/hostBridge';
 import { CvtImpl } from '../proto/cvtImpl';
 import { bridgeServices } from '../proto/hostServices';
@@ -9,7 +10,7 @@ import { ProtoRendererProxy } from '../proto/protoRendererProxy';
 import { CvtManager } from './cvtManager';
 
 const proxy = new ProtoRendererProxy(getHostBridge);
-const impl = new CvtImpl(proxy, { services: bridgeServices(getHostBridge), config: Config });
+const impl = new CvtImpl(proxy, { services: bridgeServices(getHostBridge), config: Config, afterFirstScreen: afterFirstRows });
 const cvt = new CvtManager(impl);
 
 export { CvtManager };

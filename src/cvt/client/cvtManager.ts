@@ -32,6 +32,7 @@ const WRITTEN_OUT = [
   'setProtoUserAgent',
   'addHttpHeader',
   '_getLatestLogFilePath',
+  'getClientId',
   'getUserInfo',
   'modifyMyInfo',
   'getGroupInfo',

@@ -78,6 +78,11 @@ export interface CvtImplDeps {
   services: ImHostServices;
   config: CvtConfig;
   upload?: UploadTransport;
+  /**
+   * Runs work the window's first screen does not show once that screen is up (the mail home's
+   * first rows after a login); by default at once.
+   */
+  afterFirstScreen?(job: () => void): void;
 }
 
 /** Seven days in seconds: after a longer absence the library's store is filled before the status is raised. */
@@ -107,6 +112,10 @@ export class CvtImpl {
   needPreloadDefaultData = false;
   eventEmitter: EventSink = { emit: () => false };
   private heldStatus: ReturnType<typeof setTimeout> | null = null;
+  /** The connected status whose preload waits for the first screen; a later status drops it. */
+  private waitingStatus: object | null = null;
+  private clientId = '';
+  private readonly afterFirstScreen: (job: () => void) => void;
 
   readonly config: CvtConfig;
   readonly services: ImHostServices;
@@ -118,6 +127,7 @@ export class CvtImpl {
   ) {
     this.config = deps.config;
     this.services = deps.services;
+    this.afterFirstScreen = deps.afterFirstScreen ?? ((job) => job());
     this.sender = new SendPipeline(this, deps.upload ?? xhrTransport);
   }
 
@@ -226,6 +236,15 @@ export class CvtImpl {
     this.proto.invoke('addHttpHeader', header, value);
   }
 
+  /**
+   * The library's id of this installation. It does not change while the host runs: asked once,
+   * not with every login request that carries it.
+   */
+  getClientId(): string {
+    if (!this.clientId) this.clientId = String(this.proto.invoke('getClientId') ?? '');
+    return this.clientId;
+  }
+
   /** The newest library log, or null. */
   _getLatestLogFilePath(): string | null {
     return this.services.latestLogFile()?.path ?? null;
@@ -237,26 +256,38 @@ export class CvtImpl {
     // A status held back by the preload is stale once the library reports another one.
     if (this.heldStatus) clearTimeout(this.heldStatus);
     this.heldStatus = null;
+    this.waitingStatus = null;
     if (!this.isLogined && status === 1) this.isLogined = true;
     // The library's user is the window's: a window that attached before the connection was up
     // learns it now, one that outlived a sign-out learns the next login's.
     if (status === 1) this.userId = String(this.proto.invoke('getCurrentUserId') ?? '') || this.userId;
     if (status === 1 && this.needPreloadDefaultData) {
-      // One preload per window: a reconnection after a short network loss needs none.
+      // One preload per window: a reconnection after a short network loss needs none. Its run
+      // of library calls waits for the first screen, and the status with it.
       this.needPreloadDefaultData = false;
-      const wait = this._preloadDefaultData();
-      this.heldStatus = setTimeout(() => {
-        this.heldStatus = null;
-        this.connectionStatus = 1;
-        this.emit(EventType.ConnectionStatusChanged, 1);
-      }, wait);
+      const turn = {};
+      this.waitingStatus = turn;
+      this.afterFirstScreen(() => {
+        if (this.waitingStatus !== turn) return;
+        this.waitingStatus = null;
+        const wait = this._preloadDefaultData();
+        this.heldStatus = setTimeout(() => {
+          this.heldStatus = null;
+          this.connectionStatus = 1;
+          this.emit(EventType.ConnectionStatusChanged, 1);
+        }, wait);
+      });
     } else {
       this.connectionStatus = status;
       this.emit(EventType.ConnectionStatusChanged, status);
     }
     if (this.isLogined && (status === -6 || status === -3)) void this.disconnect();
-    if (status === 1 && this.proto.invoke('isEnableSecretChat') && this.proto.invoke('isUserEnableSecretChat')) {
-      this.services.startSecretServer(this.config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT);
+    if (status === 1) {
+      this.afterFirstScreen(() => {
+        if (this.proto.invoke('isEnableSecretChat') && this.proto.invoke('isUserEnableSecretChat')) {
+          this.services.startSecretServer(this.config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT);
+        }
+      });
     }
   }
 

@@ -183,7 +183,6 @@ export const OPERATIONS = {
   setBackupAddress: s<[backupHost: string, backupPort: number], void>('setBackupAddress', ['backupHost', 'backupPort']),
   onAppResume: s<[], void>('onAppResume'),
   onAppSuspend: s<[], void>('onAppSuspend'),
-  getClientId: s<[], string>('getClientId'),
   getProtoRevision: s<[], string>('getProtoRevision'),
   getServerDeltaTime: s<[], number>('getServerDeltaTime'),
   getHost: s<[], string>('getHost'),

@@ -25,6 +25,12 @@ export interface MailKeySet {
   iv: unknown;
 }
 
+/** The newest mails of a box, newest first. */
+export interface MailFirstBlock {
+  box: string;
+  emails: MailHeaderRecord[];
+}
+
 /** One mail of a box listing, as list sync and the flag pass hand it to the pages. */
 export interface MailHeaderRecord {
   /** The mail's stable id: the Message-ID's local part, else a digest. */
@@ -83,6 +89,12 @@ export const mailChannels = {
   // Connection and boxes.
   'login-imap': send<[request: MailLoginRequest]>('main'),
   'login-success': event<[keySet?: MailKeySet]>(),
+  /**
+   * Right after an IMAP login's `login-success`: the inbox's newest block of header records,
+   * fetched by the host at once so the list can show before the sync has run (null when the
+   * fetch failed; the sync then lists them as always).
+   */
+  'mail-first-block': event<[block: MailFirstBlock | null]>(),
   'login-failed': event<[error: unknown]>(),
   'connect-error': event<[error: unknown]>(),
   'connect-end': event<[]>(),

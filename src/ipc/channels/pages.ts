@@ -7,6 +7,11 @@ import { event, invoke, send, sync } from './define';
 /** A value of the settings file that host and windows share; JSON types are kept. */
 export type SettingValue = string | number | boolean | null | Record<string, unknown> | unknown[];
 
+export interface SettingsChange {
+  set?: Record<string, SettingValue>;
+  remove?: string[];
+}
+
 /** Whether the desktop starts the client when the user logs in (its autostart entry). */
 export interface LoginItemSettings {
   openAtLogin: boolean;
@@ -30,6 +35,11 @@ export const pageChannels = {
   /** Several values in one write of the file: all of them, or none when one may not be written. */
   'settings-file-set-many': sync<[entries: Record<string, SettingValue>], boolean>(),
   'settings-file-remove': sync<[key: string], boolean>(),
+  /**
+   * A window's writes without waiting on them: values set and keys removed in one write of the
+   * file (none when one may not be written), answered once the host holds them.
+   */
+  'settings-file-write': invoke<[change: SettingsChange], boolean>(),
 
   // Quit and application control.
   'send-msg-quit': send<[]>(),

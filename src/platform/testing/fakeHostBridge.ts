@@ -35,6 +35,13 @@ export function createFakeHostBridge(init: { shared?: Record<string, unknown>; s
     },
     invoke(channel, ...args) {
       bridge.invoked.push({ channel, args });
+      if (channel === 'settings-file-write' && !bridge.handlers[channel]) {
+        // As the host holds it the moment the request arrives.
+        const change = (args[0] ?? {}) as { set?: Record<string, unknown>; remove?: string[] };
+        Object.assign(settings, structuredClone(change.set ?? {}));
+        for (const key of change.remove ?? []) delete settings[key];
+        return Promise.resolve(true) as Promise<any>;
+      }
       const h = bridge.handlers[channel];
       if (!h) return Promise.reject(new Error(`no handler for ${channel}`));
       try {

@@ -13,6 +13,7 @@ import {
 import { createFakeHostBridge, type FakeHostBridge } from '@/platform/testing/fakeHostBridge';
 
 let bridge: FakeHostBridge;
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 beforeEach(() => {
   bridge = createFakeHostBridge();
   window.hostBridge = bridge;
@@ -43,7 +44,8 @@ describe('storage helper', () => {
   it('writes a group of values in one host call, mirrored like single writes, secrets not', () => {
     const sendSync = vi.spyOn(bridge, 'sendSync');
     setItems({ userId: 'u1', token: 'tok', timeOut: 7200 });
-    expect(sendSync.mock.calls.map((c) => c[0])).toEqual(['settings-file-set-many']);
+    expect(sendSync).not.toHaveBeenCalled();
+    expect(bridge.invoked.map((c) => c.channel)).toEqual(['settings-file-write']);
     expect(bridge.settings).toMatchObject({ userId: 'u1', token: 'tok', timeOut: 7200 });
     expect([localStorage.getItem('userId'), localStorage.getItem('timeOut'), localStorage.getItem('token')]).toEqual(['u1', '7200', null]);
   });
@@ -61,7 +63,7 @@ describe('storage helper', () => {
     expect(() => removeItem('absent')).not.toThrow();
   });
 
-  it('reads a group of keys in one host call for a synchronous run, its own writes seen, later reads fresh', () => {
+  it('reads a group of keys in one host call for a synchronous run, its own writes seen, later reads fresh', async () => {
     bridge.settings.otp = '1';
     bridge.settings.loginName = 'a@corp.test';
     const calls: string[] = [];
@@ -79,10 +81,44 @@ describe('storage helper', () => {
       return [...before, ...inner];
     });
     expect(seen).toEqual(['1', 'a@corp.test', undefined, '2', undefined]);
-    expect(calls).toEqual(['settings-file-get-many', 'settings-file-set', 'settings-file-remove']);
+    expect(calls).toEqual(['settings-file-get-many']);
+    await settled();
     bridge.settings.otp = '3';
     expect(getItem('otp')).toBe('3');
     expect(calls.at(-1)).toBe('settings-file-get');
+  });
+
+  it('writes without waiting: its own reads see the value until the host holds it, then the host answers again', async () => {
+    const waiting: Array<(ok: boolean) => void> = [];
+    const answer = (ok: boolean) => waiting.splice(0).forEach((a) => a(ok));
+    bridge.handlers['settings-file-write'] = (change: { set?: Record<string, unknown>; remove?: string[] }) =>
+      new Promise<boolean>((resolve) => {
+        waiting.push((ok) => {
+          if (ok) Object.assign(bridge.settings, change.set ?? {});
+          for (const key of ok ? (change.remove ?? []) : []) delete bridge.settings[key];
+          resolve(ok);
+        });
+      });
+    const sendSync = vi.spyOn(bridge, 'sendSync');
+    bridge.settings.userId = 'old';
+    setItem('accManage', [{ account: 'a' }]);
+    removeItem('userId');
+    const list = getItem<Array<{ account: string }>>('accManage')!;
+    list.push({ account: 'changed by the reader' });
+    // Each reader gets a copy; nothing has asked the host yet.
+    expect([getItem('accManage'), getItem('userId')]).toEqual([[{ account: 'a' }], undefined]);
+    expect(sendSync).not.toHaveBeenCalled();
+    answer(true);
+    await settled();
+    // Another window's later write is seen once the host holds this one's.
+    bridge.settings.accManage = [{ account: 'b' }];
+    expect(getItem('accManage')).toEqual([{ account: 'b' }]);
+    // A refused write leaves the host's value in view.
+    setItem('userId', 'u9');
+    expect(getItem('userId')).toBe('u9');
+    answer(false);
+    await settled();
+    expect(getItem('userId')).toBeUndefined();
   });
 
   it('formatDate: empties unchanged, runs of tokens, first run only', () => {

@@ -4,9 +4,14 @@
 // the root view's `setItemEvent`. Reads consult the file only, so a value written by the host
 // or another window is seen by the next read.
 //
+// Writes do not wait for the host: a synchronous call stalls the page for each of them, and a
+// login writes a dozen. They go out as one request each, in order, and until the host says it
+// holds a value this window's own reads answer it from here.
+//
 // Secrets (tokens, tickets, cookie values, one-time passwords) are not mirrored: window storage
 // is a plain file of the browser profile, and no reader of window storage needs them.
-import { syncHost, syncHostNow } from '@/platform/hostBridge';
+import { getHostBridge, invokeHost, syncHost, syncHostNow } from '@/platform/hostBridge';
+import { keptReadWritten } from '@/platform/startReads';
 import type { SettingValue } from '@/ipc/channels/pages';
 
 const SECRET_KEYS = new Set([
@@ -66,38 +71,78 @@ export function withSettingItems<T>(keys: readonly string[], run: () => T): T {
   }
 }
 
+/** This window's writes the host has not yet said it holds, with the write that made each. */
+const unanswered = new Map<string, { value: SettingValue | undefined; write: number }>();
+let writes = 0;
+
+const copyOf = <T>(value: T): T => (value !== null && typeof value === 'object' ? structuredClone(value) : value);
+
+/** Sends one change of the file; this window's reads of its keys answer it until the host holds it. */
+function write(set: Record<string, SettingValue>, remove: string[]): void {
+  if (!getHostBridge()) return;
+  const n = ++writes;
+  const keys = [...Object.keys(set), ...remove];
+  for (const key of Object.keys(set)) {
+    unanswered.set(key, { value: copyOf(set[key]), write: n });
+    keptReadWritten(key, set[key]);
+  }
+  for (const key of remove) {
+    unanswered.set(key, { value: undefined, write: n });
+    keptReadWritten(key, undefined);
+  }
+  const settle = () => {
+    for (const key of keys) if (unanswered.get(key)?.write === n) unanswered.delete(key);
+  };
+  invokeHost('settings-file-write', { set, remove }).then(
+    (ok) => {
+      if (ok === false) console.warn('[storage] the host refused a write of', keys.join(', '));
+      settle();
+    },
+    (e) => {
+      console.warn('[storage] write failed', keys.join(', '), e);
+      settle();
+    },
+  );
+}
+
+const present = <T>(value: unknown) => (value === null || value === undefined ? undefined : value) as T | undefined;
+
 export function getItem<T = SettingValue>(key: string): T | undefined {
-  const value = held?.has(key) ? held.get(key) : syncHost('settings-file-get', key);
-  return (value === null || value === undefined ? undefined : value) as T | undefined;
+  const own = unanswered.get(key);
+  if (own) return present<T>(copyOf(own.value));
+  return present<T>(held?.has(key) ? held.get(key) : syncHost('settings-file-get', key));
 }
 
 /** `getItem` as the settings file holds it now, also while the window's start reads are kept. */
 export function getCurrentItem<T = SettingValue>(key: string): T | undefined {
-  const value = syncHostNow('settings-file-get', key);
-  return (value === null || value === undefined ? undefined : value) as T | undefined;
+  const own = unanswered.get(key);
+  if (own) return present<T>(copyOf(own.value));
+  return present<T>(syncHostNow('settings-file-get', key));
 }
 
-export function setItem(key: string, value: SettingValue): void {
-  syncHost('settings-file-set', key, value);
-  held?.set(key, value);
+function mirrorValue(key: string, value: SettingValue): void {
   if (!isMirroredKey(key)) return;
   const text = typeof value === 'string' ? value : JSON.stringify(value);
   mirror()?.setItem(key, text ?? String(value));
 }
 
-/** Several values in one host call (one write of the file), mirrored as `setItem` mirrors each. */
+export function setItem(key: string, value: SettingValue): void {
+  write({ [key]: value }, []);
+  held?.set(key, value);
+  mirrorValue(key, value);
+}
+
+/** Several values in one host request (one write of the file), mirrored as `setItem` mirrors each. */
 export function setItems(entries: Record<string, SettingValue>): void {
-  syncHost('settings-file-set-many', entries);
+  write({ ...entries }, []);
   for (const [key, value] of Object.entries(entries)) {
     held?.set(key, value);
-    if (!isMirroredKey(key)) continue;
-    const text = typeof value === 'string' ? value : JSON.stringify(value);
-    mirror()?.setItem(key, text ?? String(value));
+    mirrorValue(key, value);
   }
 }
 
 export function removeItem(key: string): void {
-  syncHost('settings-file-remove', key);
+  write({}, [key]);
   held?.set(key, undefined);
   mirror()?.removeItem(key);
 }

@@ -1,7 +1,7 @@
 // The per-user mail database: schema, opening and every query and write of the mail pages.
 export { MailDb, SCHEMA, SCHEMA_VERSION, type MailTableName } from './schema';
 export { NEED_INITIAL, NO_ID, currentDb, tableNameOf } from './handle';
-export { closeDb, deleteDB, initDB } from './database';
+export { closeDb, deleteDB, initDB, openDbAhead } from './database';
 export * from './types';
 export * from './mails';
 export * from './details';

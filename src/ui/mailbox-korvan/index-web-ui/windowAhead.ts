@@ -7,7 +7,23 @@ import { getMailUserInfo } from '@/ui/util/api/mailServer';
 import { bridgeHost } from '../logic/bridgeHost';
 import { SessionAhead, type SessionConfig, type SessionQuery } from '../logic/sessionAhead';
 
-export const windowAhead = new SessionAhead(bridgeHost, (_token, serverUrl) => getMailUserInfo({ base: serverUrl }));
+/** Settles once the last head start of the database has begun (its module loads first). */
+let dbBegun: Promise<void> = Promise.resolve();
+
+// The database module comes with the mail home's code, not with the login page.
+export const windowAhead = new SessionAhead(
+  bridgeHost,
+  (_token, serverUrl) => getMailUserInfo({ base: serverUrl }),
+  (userId) => {
+    dbBegun = import('../db').then(
+      (db) => db.openDbAhead(userId),
+      () => undefined,
+    );
+  },
+);
+
+/** The session start waits for the head start to have begun, so it takes it instead of opening a second one. */
+export const dbAheadBegun = (): Promise<void> => dbBegun;
 
 /** The mail server's access token of this login, as the login keeps it. */
 export function sessionToken(): string {
@@ -28,5 +44,6 @@ export function sessionConfig(): SessionConfig {
 
 /** Begins the mail session of the home route the login is entering. */
 export function prepareMailSession(query: SessionQuery): void {
-  windowAhead.begin(sessionToken(), query, sessionConfig());
+  const userId = getItem('userId');
+  windowAhead.begin(sessionToken(), query, sessionConfig(), userId === undefined || userId === null ? undefined : String(userId));
 }

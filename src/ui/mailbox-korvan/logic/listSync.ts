@@ -4,7 +4,7 @@
 // Each finished window drops the box's mails the server no longer lists (deleted by another
 // client); a renumbered box first drops its server copies and is listed anew, while its pending
 // entries wait for the new uids of their mails.
-import type { MailHeaderRecord, MailSearchCriteria } from '@/ipc/channels/mail';
+import type { MailFirstBlock, MailHeaderRecord, MailSearchCriteria } from '@/ipc/channels/mail';
 import { HostRequestError } from '@/platform/hostBridge';
 import { createLogger } from '@/common/logger';
 import { currentDb, dropServerCopies, mergeHeaderRecords, reconcileWindow, type MailRecord } from '../db';
@@ -39,6 +39,12 @@ export interface SyncHooks {
   reloadList?(): void;
   /** The server connection is gone. */
   goOffline?(): void;
+  /**
+   * A box's newest mails before the database holds them (`box` names its table): the list may
+   * show them while it has nothing of its own to show; the reload after they are written
+   * replaces them.
+   */
+  showFirstRows?(box: string, rows: MailRecord[]): void;
 }
 
 export interface SyncReport {
@@ -68,6 +74,46 @@ export class ListSync {
       this.run.syncing = false;
       this.hooks.reloadList?.();
     }
+  }
+
+  /**
+   * The newest mails of a box on show at once, before the database is open or holds them:
+   * writing them and reading the page back takes the database's time. Answers their records.
+   */
+  previewBlock(block: MailFirstBlock): MailRecord[] {
+    const table = tableOfFolder(block.box);
+    const records = block.emails.map((e) => toMailRecord(block.box, e));
+    if (table && records.length && isOnline(this.ctx)) this.hooks.showFirstRows?.(table, records);
+    return records;
+  }
+
+  /**
+   * The newest mails of a box before its sync: merged as a sync block is (flags of mails a
+   * pending entry names stay), indexed for the full-text search, and shown. The sync that
+   * follows lists them again with the rest, and drops what the server no longer has.
+   */
+  async showBlock(block: MailFirstBlock): Promise<void> {
+    const table = tableOfFolder(block.box);
+    if (!table || !block.emails.length || !isOnline(this.ctx)) return;
+    const records = this.previewBlock(block);
+    await this.between(async () => {
+      const pending = pendingIds(await this.opLog.readOptJson());
+      const merged = await mergeHeaderRecords(
+        table,
+        records.map((r) => ({ ...r })),
+        pending,
+      );
+      await this.settleUidBoxes(table, block.emails);
+      if (merged.inserted.length) {
+        const ids = new Set(merged.inserted.map((r) => r.id));
+        this.ctx.host.send(
+          'run-task-for-full-search',
+          block.emails.filter((e) => ids.has(e.emailId)),
+        );
+      }
+      this.hooks.refreshUnread?.();
+      this.hooks.reloadList?.();
+    });
   }
 
   /**

@@ -92,6 +92,26 @@ describe('mail session start', () => {
     expect(logic.timers.running).toBe(0);
   });
 
+  it("shows the inbox's newest mails the host sends after the login before the sync runs, and indexes them once", async () => {
+    s = await signIn(kit);
+    const user = s.user;
+    for (const subject of ['older', 'newest'])
+      await kit.servers.dovecot.deliver(user.name, rawMail({ subject, messageId: `<${subject}@mail.test>` }));
+    const ports = testPorts({ email: user.name, pwd: user.password });
+    const logic = boxLogic(s.ctx, ports);
+    const from = s.ctx.host.sent.length;
+    expect(await logic.session.getMailInfoBeforeEnterApp(query(), CONFIG)).toBe(true);
+    const sent = s.ctx.host.sent.slice(from);
+    const channels = sent.map((c) => c.channel);
+    const indexed = sent.filter((c) => c.channel === 'run-task-for-full-search');
+    expect(indexed).toHaveLength(1);
+    expect((indexed[0]!.args[0] as Array<{ subject: string }>).map((m) => m.subject).sort()).toEqual(['newest', 'older']);
+    expect(channels.indexOf('login-imap')).toBeLessThan(channels.indexOf('run-task-for-full-search'));
+    expect(channels.indexOf('run-task-for-full-search')).toBeLessThan(channels.indexOf('fetch-mail-chunk'));
+    expect(await getTarget('mailbox', 'newest')).toBeTruthy();
+    logic.session.destroy();
+  });
+
   it('a failed IMAP login starts offline from the kept account and key, and says so', async () => {
     s = await signIn(kit);
     const ports = testPorts({ email: s.user.name, pwd: 'wrong' });

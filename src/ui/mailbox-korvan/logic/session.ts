@@ -4,10 +4,11 @@
 // in that order, so nothing the user did offline is overwritten by the server's older state.
 // Without a server it starts offline from what this machine keeps.
 import { createLogger } from '@/common/logger';
+import { markFirstRows } from '@/platform/firstRows';
 import type { MailReconnectOutcome } from '@/ipc/channels/mail';
 import type { MailUserInfo } from '@/ui/util/api/mailServer';
 import { getOfflineBaseInfo, putBaseInfo } from '../db';
-import type { MailKeySet } from '@/ipc/channels/mail';
+import type { MailFirstBlock, MailKeySet } from '@/ipc/channels/mail';
 import type { MailSecretKey } from '../store';
 import { accountOf, isOnline, type BoxContext } from './context';
 import type { AutoSender } from './autoSend';
@@ -57,6 +58,8 @@ export interface SessionParts {
 }
 
 const HEART_BEAT_MS = 1000;
+/** The host sends the newest block right after the login's answer. */
+const FIRST_BLOCK_WAIT_MS = 1500;
 const NETWORK_SETTLE_MS = 4000;
 
 export class MailSession {
@@ -129,8 +132,30 @@ export class MailSession {
     this.ports.remember({ account: info.email, userId, token });
     host.send('offline-index');
     // The host logs in (and finds the account's key set) while the database opens.
-    const login = ahead?.login ?? imapLogin(host, info, imap);
+    const imapStart = ahead ?? imapLogin(host, info, imap);
+    const login = imapStart.login;
+    // Online once the IMAP login is through, which the first block tells as well as the login's
+    // answer (the host sends the block once logged in, while the key set may still be in the
+    // making): the flag set, so the header says so with the first rows, and the heart beat.
+    let wentOnline = false;
+    const goOnline = () => {
+      if (wentOnline) return;
+      wentOnline = true;
+      this.setOnline(true);
+      this.startHeartBeat();
+    };
+    let syncBegun = false;
+    // The inbox's newest mails go on show as soon as they come, before the database is open:
+    // the rows need neither it nor the key.
+    void imapStart.first.then((block) => {
+      if (!block?.emails?.length || syncBegun || overtaken()) return;
+      goOnline();
+      this.parts.sync.previewBlock(block);
+    });
     await this.ports.openDb(userId);
+    if (overtaken()) return false;
+    // Then into the database, as the sync writes its blocks.
+    const firstShown = imapStart.first.then((block) => (syncBegun || overtaken() ? undefined : this.showFirstBlock(block)));
     await putBaseInfo({ userId: info.email, serverUserId: userId, username: info.email, displayName: info.name, smtp, imap });
     if (overtaken()) return false;
     let keySet: MailKeySet | undefined;
@@ -141,15 +166,39 @@ export class MailSession {
       // The login can take up to a minute: a page left meanwhile (another screen of the window,
       // a logout, the next account's start) neither tells the user nor starts anything.
       if (overtaken()) return false;
+      // A block may have come first (the login failed after it, finding the key set).
+      if (wentOnline) this.stopHeartBeat();
       this.ctx.ui.message('error', '检测到邮件IMAP连接断开，请尝试重新登录');
       return this.startOffline(info.email, userId);
     }
     if (overtaken()) return false;
     this.takeKey(keySet);
-    this.setOnline(true);
-    this.startHeartBeat();
+    goOnline();
+    await this.waitForFirstBlock(firstShown);
+    syncBegun = true;
     await this.onlineChain();
     return true;
+  }
+
+  /**
+   * The inbox's newest mails as the host sent them after the login, into the list before its
+   * sync runs (which lists them again with all the rest).
+   */
+  private async showFirstBlock(block: MailFirstBlock | null): Promise<void> {
+    if (!block?.emails?.length || this.destroyed) return;
+    try {
+      await this.parts.sync.showBlock(block);
+    } catch (e) {
+      log.warn('最新邮件显示失败：', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  /** The sync waits for the first block's rows, but not for a block that does not come soon. */
+  private async waitForFirstBlock(shown: Promise<void>): Promise<void> {
+    let timer: unknown = null;
+    const late = new Promise<void>((resolve) => (timer = this.ctx.clock.setTimeout(resolve, FIRST_BLOCK_WAIT_MS)));
+    await Promise.race([shown, late]);
+    this.ctx.clock.clearTimeout(timer);
   }
 
   private takeKey(keySet: MailKeySet | null | undefined) {
@@ -167,6 +216,7 @@ export class MailSession {
   /** The offline start: the kept account record and key, the lists from the database. */
   async startOffline(account?: string, userId?: string): Promise<false> {
     this.setOnline(false);
+    markFirstRows();
     const known = account && userId ? { account, userId } : await this.ports.remembered().catch(() => null);
     if (!known) return false;
     this.ctx.host.send('load-email-storage', known.account);
@@ -201,6 +251,8 @@ export class MailSession {
     await step('系统正在发送离线邮件中...', '系统发送离线邮件结束', () => autoSender.run());
     await step('系统正在推送邮件数据状态中...', '系统推送邮件数据状态完成', () => replayer.syncDataForOrigin());
     await step('系统正在拉取列表邮件数据中...', '系统拉取列表邮件数据结束', () => sync.fetchMailChunk([[from, to]]), 500);
+    // The list is as full as it gets now, even an empty inbox: what waited for its rows goes.
+    markFirstRows();
     // Entries that waited for the sync to tell their mail's uid go now.
     if (isOnline(this.ctx) && Object.values(this.parts.opLog.optLog).some((list) => list.some((e) => e.uidBox)))
       await replayer.syncDataForOrigin();

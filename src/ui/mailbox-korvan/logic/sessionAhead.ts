@@ -1,9 +1,10 @@
 // The head start of a mail session. What a start needs only the login's token for — the account
-// from the mail server, then the host's IMAP login with the account's key set — can begin while
+// from the mail server, then the host's IMAP login with the account's key set and the opening of
+// the account's database — can begin while
 // the login enters the home route and the mail home loads; the session start of the same token
 // and servers takes both over, any other start asks anew. Kept apart from the session itself so
 // the login page can begin it without loading the mail home.
-import type { MailKeySet } from '@/ipc/channels/mail';
+import type { MailFirstBlock, MailKeySet } from '@/ipc/channels/mail';
 import type { MailUserInfo } from '@/ui/util/api/mailServer';
 import type { MailHost } from './ports';
 
@@ -39,22 +40,41 @@ export function sessionAddresses(query: SessionQuery, config: SessionConfig) {
   };
 }
 
+/** An IMAP login under way: its key set, and the inbox's newest block the host sends after it. */
+export interface ImapStart {
+  login: Promise<MailKeySet | undefined>;
+  /** Null when the login fails or the host could not fetch the block. */
+  first: Promise<MailFirstBlock | null>;
+}
+
 /** The host's IMAP login of the account, answering its key set; a failure only rejects. */
-export function imapLogin(host: MailHost, info: MailUserInfo, imap: ServerAddress): Promise<MailKeySet | undefined> {
+export function imapLogin(host: MailHost, info: MailUserInfo, imap: ServerAddress): ImapStart {
+  let settle: (block: MailFirstBlock | null) => void = () => undefined;
+  const first = new Promise<MailFirstBlock | null>((resolve) => (settle = resolve));
+  // Listened to before the login is asked, so the block that follows its answer is never
+  // missed; only this login's block, never one an earlier login still had on its way.
+  let sent: string | null = null;
+  const off = host.on('mail-first-block', (e, block) => {
+    if (!sent || e.reqId !== sent) return;
+    off();
+    settle(block ?? null);
+  });
   const login = host.request(
     'login-imap',
     [{ account: info.email, pwd: info.pwd, rType: 'imap', rServer: imap.server, rPort: imap.port, generateKey: true }],
     'login-success',
     'login-failed',
-    { timeoutMs: 60_000 },
+    { timeoutMs: 60_000, onSent: (id) => (sent = id) },
   );
-  login.catch(() => undefined);
-  return login;
+  login.catch(() => {
+    off();
+    settle(null);
+  });
+  return { login, first };
 }
 
-export interface AheadStart {
+export interface AheadStart extends ImapStart {
   info: Promise<MailUserInfo>;
-  login: Promise<MailKeySet | undefined>;
 }
 
 const keyOf = (token: string, serverUrl: string, imap: ServerAddress) => JSON.stringify([token, serverUrl, imap.server, imap.port]);
@@ -65,17 +85,32 @@ export class SessionAhead {
   constructor(
     private readonly host: MailHost,
     private readonly userInfo: (token: string, serverUrl: string) => Promise<MailUserInfo>,
+    /** Begins opening the account's mail database, which the session start then takes. */
+    private readonly openDb?: (userId: string) => void,
   ) {}
 
-  /** Begins the account and the IMAP login of `token`; a later call replaces what an earlier one began. */
-  begin(token: string, query: SessionQuery, config: SessionConfig): void {
+  /**
+   * Begins the account and the IMAP login of `token`; a later call replaces what an earlier one
+   * began. `userId`, the mail server's id of the user as its login answered, lets the database
+   * open before the account record comes (the record names the same id; another one reopens).
+   */
+  begin(token: string, query: SessionQuery, config: SessionConfig, userId?: string): void {
     if (!token) return;
+    if (userId) this.openDb?.(userId);
     const { serverUrl, imap } = sessionAddresses(query, config);
     const info = this.userInfo(token, serverUrl);
     info.catch(() => undefined);
-    const login = info.then((i) => imapLogin(this.host, i, imap));
+    const started = info.then((i) => {
+      this.openDb?.(String(i.userId));
+      return imapLogin(this.host, i, imap);
+    });
+    const login = started.then((s) => s.login);
     login.catch(() => undefined);
-    this.held = { key: keyOf(token, serverUrl, imap), start: { info, login } };
+    const first = started.then(
+      (s) => s.first,
+      () => null,
+    );
+    this.held = { key: keyOf(token, serverUrl, imap), start: { info, login, first } };
   }
 
   /** What was begun for exactly this token and these servers, once; null otherwise. */

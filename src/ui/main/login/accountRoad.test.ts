@@ -10,6 +10,13 @@ import { changeForcedPassword, loadForcedChangeRule } from './changePassword';
 import { checkNewPassword } from '@/ui/util/password/passwordRule';
 import type { LoginRecord } from './state';
 import { createLoginRig, type LoginRig } from './testing/loginRig';
+import { markFirstRows } from '@/platform/firstRows';
+
+/** The mail home shows its first rows, and what waited for them runs. */
+async function rowsShown(): Promise<void> {
+  markFirstRows();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+}
 
 let peer: MailServerProcess;
 beforeAll(async () => {
@@ -152,6 +159,9 @@ describe('direct-mode login against the mail stand-in', () => {
     const r = await started(rig({ emailVersion: 'tarvel', isnew: 'true', cvthost: 'im.test', cvtport: '5000', domainList: 'y.test' }));
     r.page.toggleTab('manage');
     await r.page.submitForm(null, alice);
+    // IM connects once the mail home's first rows are up.
+    expect(r.rec.calls.find(([n]) => n === 'cvt.connect')).toBeUndefined();
+    await rowsShown();
     const s = r.bridge.settings;
     expect(r.rec.calls.find(([n]) => n === 'cvt.connect')).toEqual(['cvt.connect', 'im.test', 5000, s.userId, s.token]);
     expect(s.accManage).toBeUndefined();
@@ -162,6 +172,7 @@ describe('direct-mode login against the mail stand-in', () => {
 
     const old = await started(rig({ emailVersion: 'tarvel', useTcpShortLink: 'true' }));
     await old.page.submitForm(null, alice);
+    await rowsShown();
     expect(old.rec.calls.map(([n]) => n).filter((n) => n.startsWith('cvt.'))).toEqual(['cvt.useTcpShortLink', 'cvt.oldconnect']);
   });
 

@@ -2,6 +2,8 @@
 // login of the last user, the dynamic-code stop, the mail login with its challenge proof and
 // retries, the forced password change, and the success steps up to the home route.
 import { Config } from '@/config';
+import { afterFirstRows, expectFirstRows, waitingForFirstRows } from '@/platform/firstRows';
+import { endStartReads, keepReads } from '@/platform/startReads';
 import { invokeHost, sendToHost } from '@/platform/hostBridge';
 import { sharedFlag, sharedObj, sharedText } from '@/platform/sharedObj';
 import { leadingInt } from '@/ui/util/otpManager';
@@ -26,6 +28,46 @@ export const OFFLINE_REFUSED = '离线登录失败，缺少认证信息，离线
 export const CHALLENGE_FAILED = '获取认证挑战值失败，请检查服务连通';
 export const LOGIN_GAVE_UP = '邮件系统登录失败，请重新尝试';
 export const PASSWORD_CHANGED = '密码修改成功，请重新登录';
+
+/** The settings the account road and the mail home's start read on the way to the first rows. */
+const ROAD_SETTINGS = [
+  'otp',
+  'timeCount',
+  'loginName',
+  'userUimId',
+  'userId',
+  'token',
+  'accessToken',
+  'authToken',
+  'accManage',
+  'accManageManager',
+  'authHck',
+  'secretCode',
+  'authTicket',
+  'accountOnly',
+  'outline',
+  'EmailUser',
+];
+/** The shared fields they read. */
+const ROAD_SHARED = [
+  'envType',
+  'accessMode',
+  'newPxmIp',
+  'newGatewayPort',
+  'useTcpShortLink',
+  'httpModel',
+  'useVrk',
+  'emailVersion',
+  'domainList',
+  'emailServer',
+  'emailImap',
+  'emailImapPort',
+  'emailSmtp',
+  'emailSmtpPort',
+  'isnew',
+  'cvthost',
+  'cvtport',
+];
 
 export interface SavedAccount {
   account: string;
@@ -102,6 +144,19 @@ export function accountRoadOperations(ctx: LoginContext) {
     async submitForm(_form: unknown, record: LoginRecord): Promise<void> {
       // A held Enter key must not submit again.
       if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.();
+      // The road reads the same few dozen values again and again, and nothing but this window
+      // writes them on the way (the gateway's road has other writers): one host call answers
+      // them until the first mail rows.
+      if (!gateway()) keepReads(ROAD_SETTINGS, ROAD_SHARED);
+      try {
+        await ops.submitRoad(record);
+      } finally {
+        // A road that did not reach the mail home keeps nothing.
+        if (!waitingForFirstRows()) endStartReads();
+      }
+    },
+
+    async submitRoad(record: LoginRecord): Promise<void> {
       hostLog('info', '【登录】======开始登录======');
       // The home's screen code loads while the login asks the servers.
       deps.router.preload?.(HOME_SCREEN);
@@ -300,6 +355,14 @@ export function accountRoadOperations(ctx: LoginContext) {
 
     async loginSuccess(record: LoginRecord, _password?: string): Promise<void> {
       const full = fullLoginName(record);
+      // The mail home's account and IMAP login need only the mail token: they go out first and
+      // run beside the application server's session and while the home loads; the web-mail
+      // layout has no mail session of its own. What the first rows do not show waits for them.
+      if (!sharedFlag('httpModel')) {
+        expectFirstRows();
+        afterFirstRows(endStartReads);
+        deps.mailSession?.prepare(homeQuery());
+      }
       // The home screens ask the application server as soon as they show: its session comes
       // first. Its request goes out now and is awaited before the route, so the steps below
       // run while it is on the way.
@@ -318,18 +381,19 @@ export function accountRoadOperations(ctx: LoginContext) {
         remeberPassword: !!record.remeberPassword,
         domain: record.domain,
       });
-      if (state.emailVersion === IM_EDITION) connectIm();
+      // The IM connection's start and the library events it sets off are not on the mail
+      // home's first screen either.
+      if (state.emailVersion === IM_EDITION) afterFirstRows(connectIm);
       sendToHost('saved-data', { key: 'userId', value: text(getItem('userId')) });
       sendToHost('load-email-storage', full);
       setItem(key, list as unknown as Record<string, unknown>[]);
       invokeHost('save-common-config', { key, value: list }).catch((e) => hostLog('warn', `保存账号列表到公共配置失败：${errText(e)}`));
-      // The mail home's account and IMAP login go out now too, and run while the home loads;
-      // the web-mail layout has no mail session of its own.
-      if (!sharedFlag('httpModel')) deps.mailSession?.prepare(homeQuery());
       // The client configuration is not awaited; the screens follow it when it arrives.
       if (await appSession) {
-        void ctx.ops.loadGlobalConfig();
-        deps.store.loadAppLists?.();
+        afterFirstRows(() => {
+          void ctx.ops.loadGlobalConfig();
+          deps.store.loadAppLists?.();
+        });
       }
       await ops.replaceRouter();
       void ctx.ops.getSettingStorage();

@@ -2,7 +2,7 @@
 // report to the page and leave in the mail state.
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addFolder } from '../../db';
 import { dropTestDb, openTestDb } from '../../db/testing/testDb';
 import MailStore from '../../store';
@@ -36,7 +36,8 @@ describe('the settings panel', () => {
     const seen: number[] = [];
     const w = toolbar({ onHandleSizeChange: () => seen.push(MailStore.state.setting.pageSize) });
     await w.find('.op-settings').trigger('click');
-    await flushPromises();
+    // The panel is drawn when it first opens.
+    await vi.waitFor(() => expect(document.body.querySelector('.op-panel .el-radio-button')).not.toBeNull());
     const forty = [...document.body.querySelectorAll<HTMLElement>('.op-panel .el-radio-button')].find(
       (b) => b.textContent?.trim() === '40',
     );

@@ -37,6 +37,30 @@ function rig(pages: Record<number, Row[]> = { 1: [row('a'), row('b')] }, total =
   return { list: new MailboxList(ports), ports, views, logic, table, ticked };
 }
 
+describe('the newest mails before the database holds them', () => {
+  it('show on the empty first page of the box itself, newest first; an empty read keeps them, a read with rows replaces them', async () => {
+    const pages: Record<number, Row[]> = { 1: [] };
+    const { list } = rig(pages, 0);
+    list.show(shownListOf({ type: 'star' }));
+    list.showFirstRows('mailbox', [row('old', { originTime: '2024-03-01 08:00:00' })]);
+    // Not on a view of the box.
+    expect(list.displayMailList).toEqual([]);
+    list.show(shownListOf({ type: 'mailbox' }));
+    await list.loadList();
+    list.showFirstRows('mailbox', [row('old', { originTime: '2024-03-01 08:00:00' }), row('new', { originTime: '2024-03-02 08:00:00' })]);
+    expect(list.displayMailList.map((m) => m.id)).toEqual(['new', 'old']);
+    expect(list.total.mailbox).toBe(2);
+    await list.loadList();
+    expect(list.displayMailList.map((m) => m.id)).toEqual(['new', 'old']);
+    pages[1] = [row('new'), row('old'), row('older')];
+    await list.loadList();
+    expect(list.displayMailList.map((m) => m.id)).toEqual(['new', 'old', 'older']);
+    // Rows of its own: a later block shows nothing over them.
+    list.showFirstRows('mailbox', [row('other')]);
+    expect(list.displayMailList.map((m) => m.id)).toEqual(['new', 'old', 'older']);
+  });
+});
+
 describe('the mailbox page’s list', () => {
   it('reads the shown page; a page emptied under the user gives way to the first', async () => {
     const { list, ports, views } = rig({ 1: [row('a')] }, 1);

@@ -60,6 +60,8 @@ export class MailboxList {
    * next, and would otherwise put the whole page back over the search's hits.
    */
   reads = 0;
+  /** The rows are a box's newest mails as the server sent them, not yet read from the database. */
+  provisional = false;
 
   // Every member is public: the screens hold the list through Vue's reactive wrapper, whose type
   // keeps public members only.
@@ -72,6 +74,31 @@ export class MailboxList {
 
   get indexed(): string {
     return this.shown.indexed;
+  }
+
+  /**
+   * A box's newest mails that the database does not hold yet (a first login): shown when the
+   * list shows that box's first page, unsearched, and has no rows; until a read of the
+   * database gives rows, an empty read does not take them away.
+   */
+  showFirstRows(box: string, rows: MailRecord[]): void {
+    const memory = this.memory;
+    // The box itself, not a view of it (unread, starred, followed).
+    if (
+      this.shown.box !== box ||
+      this.shown.memoryKey !== box ||
+      this.displayMailList.length ||
+      memory.searchKey ||
+      (this.currentPage[this.indexed] ?? 1) !== 1
+    )
+      return;
+    const newest = [...rows].sort((a, b) => String(b.originTime).localeCompare(String(a.originTime)));
+    // A read begun before does not put its empty page over them.
+    this.reads++;
+    this.loading = false;
+    this.provisional = true;
+    this.displayMailList = newest.slice(0, this.ports.pageSize());
+    this.total[this.indexed] = Math.max(this.total[this.indexed] ?? 0, rows.length);
   }
 
   async loadList(): Promise<void> {
@@ -87,6 +114,8 @@ export class MailboxList {
       });
       const { data, total } = await this.ports.query(view);
       if (read !== this.reads) return;
+      if (this.provisional && !data.length) return;
+      this.provisional = false;
       this.displayMailList = data;
       this.total[this.indexed] = total;
       this.showIndexSearch = false;
@@ -104,6 +133,7 @@ export class MailboxList {
   /** A list box comes on show: its page, or its full-text search again while one is in force. */
   show(shown: ShownList): void {
     this.shown = shown;
+    this.provisional = false;
     void this.refresh();
   }
 
@@ -118,6 +148,7 @@ export class MailboxList {
   }
 
   async handleFilterMail(key: string, by: string): Promise<void> {
+    this.provisional = false;
     this.memory.searchKey = key ?? '';
     this.memory.filterBy = by || 'subject';
     this.currentPage[this.indexed] = 1;

@@ -6,7 +6,7 @@ import { initDB } from '../../db';
 import MailStore from '../../store';
 import { bridgeHost, createMailBoxLogic, systemClock, type MailBoxHooks, type MailBoxLogic, type WindowStorage } from '../../logic';
 import type { SessionPorts } from '../../logic/session';
-import { sessionToken, windowAhead } from '../windowAhead';
+import { dbAheadBegun, sessionToken, windowAhead } from '../windowAhead';
 import { readSessionRecord, writeSessionRecord, type SessionRecordStores } from '../../logic/sessionRecord';
 import { getItem, setItem } from '@/ui/util/storageHelper';
 import { elementUi } from './elementUi';
@@ -35,6 +35,7 @@ export function setMailBoxHooks(hooks: MailBoxHooks): void {
 const hooksOfPage: MailBoxHooks = {
   refreshUnread: () => pageHooks.refreshUnread?.(),
   reloadList: () => pageHooks.reloadList?.(),
+  showFirstRows: (box, rows) => pageHooks.showFirstRows?.(box, rows),
   reload: () => pageHooks.reload?.(),
   afterDel: (mails, box) => pageHooks.afterDel?.(mails, box),
   showFound: (found) => pageHooks.showFound?.(found),
@@ -56,6 +57,7 @@ function sessionPorts(storage: WindowStorage): SessionPorts {
     ahead: windowAhead,
     getMailUserInfo: (_token, serverUrl) => getMailUserInfo({ base: serverUrl }),
     openDb: async (userId) => {
+      await dbAheadBegun();
       MailStore.commit('app/SET_DB', await initDB(userId));
     },
     networkOnline: async () => navigator.onLine !== false && (await invokeHost('check-network-device', 3000).catch(() => false)) === true,

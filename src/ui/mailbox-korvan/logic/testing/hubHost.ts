@@ -59,6 +59,7 @@ export function hubHost(hub: RecordingHub, window: ShellWindow): HubHost {
         };
         try {
           id = host.send(channel, ...args);
+          if (id) opts.onSent?.(id);
         } catch (e) {
           done();
           reject(e);
