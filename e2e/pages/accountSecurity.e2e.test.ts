@@ -18,6 +18,7 @@ let tokens: TokenServiceServer;
 
 // The panes work only while the mail connection is up, so Dovecot and SMTP run too.
 const { harness, org } = useMailOrg({
+  seed: true,
   async prepare(org) {
     // The token service knows the user by the mail session, as the mail stand-in reports it.
     tokens = await startTokenService({ userOf: (t) => org.mail.users.byId(org.mail.tokenOwner(t) ?? '')?.email, otpOf: () => '246810' });
@@ -109,9 +110,11 @@ describe('account security in the settings', () => {
     }
     await logInOnScreen(page, lisi.account, lisi.password);
     await page.waitForSelector('.home-page[data-screen="home"] .user-menu', { state: 'attached', timeout: 20000 });
-    // The pane is offered in gateway mode; the settings read the mode when they open.
+    // The pane is offered in gateway mode; the settings read the mode when they open. The login
+    // road answers its reads of the shared fields from one batch until the inbox shows its first
+    // rows, and this write goes around the page: it is made once they show.
+    await page.waitForSelector('[data-screen="mail-home"] .mail-row', { timeout: 20000 });
     await setShared(page, { useVrk: 'true' });
-    await page.waitForSelector('[data-screen="mail-home"]', { timeout: 20000 });
     await openSettings(page, '修改手机号');
     await page.waitForSelector('[data-pane="phone"] .to-phone', { timeout: 10000 });
     expect(await page.textContent('[data-pane="phone"] .to-phone b')).toBe('138****0001');
