@@ -175,6 +175,45 @@ describe('connection', () => {
     expect(proto.callsOf('getGroupMembers')).toHaveLength(15);
   });
 
+  it('raises the messages that came while the connected status was held back right after it', () => {
+    vi.useFakeTimers({ now: 2_000_000_000_000 });
+    const { proto, cvt, events, login } = client();
+    proto
+      .script('connect', 1)
+      .script('getMyFriendList', JSON.stringify(Array.from({ length: 1000 }, (_, i) => `f${i}`)))
+      .script('getConversationInfos', '[]');
+    cvt.connect('h', 80, 'me', 'tok');
+    proto.script('getCurrentUserId', 'me');
+    // Still synchronising: the library's store has these, the lists are read again afterwards.
+    proto.fire('connectionStatus', 2);
+    proto.fire('onReceiveMessage', JSON.stringify([msgJson({ messageId: 1 })]), true);
+    login();
+    // Up, while the preload holds the status back: these are live.
+    proto.fire('onReceiveMessage', JSON.stringify([msgJson({ messageId: 2 }), msgJson({ messageId: 3 })]), false);
+    proto.fire('onReceiveMessage', JSON.stringify([msgJson({ messageId: 4 })]), false);
+    vi.advanceTimersByTime(4000);
+    proto.fire('onReceiveMessage', JSON.stringify([msgJson({ messageId: 5 })]), false);
+    const seen = events
+      .filter(([name]) => name === EventType.ConnectionStatusChanged || name === EventType.ReceiveMessage)
+      .map(([name, v]) => (name === EventType.ReceiveMessage ? (v as any).messageId : `status ${String(v)}`));
+    expect(seen).toEqual(['status 2', 'status 1', 2, 3, 4, 5]);
+
+    // Held ones go with a connection that drops before its status is published.
+    const held = client();
+    held.proto
+      .script('connect', 1)
+      .script('getMyFriendList', JSON.stringify(Array.from({ length: 1000 }, (_, i) => `f${i}`)))
+      .script('getConversationInfos', '[]');
+    held.cvt.connect('h', 80, 'me', 'tok');
+    held.login();
+    held.proto.fire('onReceiveMessage', JSON.stringify([msgJson()]), false);
+    held.proto.fire('connectionStatus', -1);
+    held.proto.fire('connectionStatus', 1);
+    vi.advanceTimersByTime(10_000);
+    expect(held.named(EventType.ReceiveMessage)).toEqual([]);
+    expect(held.named(EventType.ConnectionStatusChanged)).toEqual([[-1], [1]]);
+  });
+
   it('publishes no held-back connected status once the connection dropped meanwhile', () => {
     vi.useFakeTimers({ now: 2_000_000_000_000 });
     const { proto, impl, cvt, named } = client();

@@ -114,6 +114,11 @@ export class CvtImpl {
   private heldStatus: ReturnType<typeof setTimeout> | null = null;
   /** The connected status whose preload waits for the first screen; a later status drops it. */
   private waitingStatus: object | null = null;
+  /**
+   * Message batches the library delivered after it reported the connection up, while the page
+   * still holds that status back: they are live messages, raised once that status is published.
+   */
+  private heldMessages: unknown[] = [];
   private clientId = '';
   private readonly afterFirstScreen: (job: () => void) => void;
 
@@ -273,13 +278,11 @@ export class CvtImpl {
         const wait = this._preloadDefaultData();
         this.heldStatus = setTimeout(() => {
           this.heldStatus = null;
-          this.connectionStatus = 1;
-          this.emit(EventType.ConnectionStatusChanged, 1);
+          this.publishStatus(1);
         }, wait);
       });
     } else {
-      this.connectionStatus = status;
-      this.emit(EventType.ConnectionStatusChanged, status);
+      this.publishStatus(status);
     }
     if (this.isLogined && (status === -6 || status === -3)) void this.disconnect();
     if (status === 1) {
@@ -289,6 +292,18 @@ export class CvtImpl {
         }
       });
     }
+  }
+
+  /**
+   * The status the window sees from now on. Once that is connected, the messages that came while
+   * it was held back follow; any other status drops them, as it drops the held connection.
+   */
+  private publishStatus(status: number): void {
+    const held = this.heldMessages;
+    this.heldMessages = [];
+    this.connectionStatus = status;
+    this.emit(EventType.ConnectionStatusChanged, status);
+    if (status === 1) for (const batch of held) this._onReceiveMessage(batch);
   }
 
   /** Fills the library's store after a long absence; answers how long to hold the status back. */
@@ -316,7 +331,13 @@ export class CvtImpl {
   }
 
   _onReceiveMessage(messagesJson: unknown): void {
-    if (!this.isLogined || this.connectionStatus === 2) return;
+    if (!this.isLogined) return;
+    // The library is up but the window does not know yet (the status still says it synchronises).
+    if (this.waitingStatus || this.heldStatus) {
+      this.heldMessages.push(messagesJson);
+      return;
+    }
+    if (this.connectionStatus === 2) return;
     for (const m of messagesFrom(messagesJson)) {
       const c = m.messageContent;
       if (c instanceof MarkUnreadMessageContent && m.from === this.userId) {
