@@ -95,6 +95,18 @@ describe('the mail full-text index', () => {
     }
   });
 
+  it('answers its limit whenever that many mails match, though newer near-matches share the terms', () => {
+    const idx = new MailDocIndex();
+    const day = (n: number) => new Date(Date.UTC(2026, 0, 1) + n * 60000).toISOString().replace('T', ' ').slice(0, 19);
+    // The older mails are from the sender asked for; every newer one is from a sender whose
+    // address holds the same terms but not the asked text.
+    for (let i = 0; i < 150; i++) idx.merge(`hit${i}`, { date: day(i), from: 'sender3@corp.test', subject: `周报 ${i}` });
+    for (let i = 0; i < 400; i++) idx.merge(`near${i}`, { date: day(1000 + i), from: `sender3${i % 9}@corp.test`, subject: `周报 ${i}` });
+    for (const bool of ['or', 'and'])
+      expect(ids(idx.search('sender3@corp.test', { index: ['from'], limit: 100, bool })).length, bool).toBe(100);
+    expect(ids(idx.search('sender3@corp.test 周报', { index: ['from'], limit: 100, bool: 'and' }))).toEqual([]);
+  });
+
   it('gives the same hits from segments as from the buffer, across merges, removals and a reopen', () => {
     const words = ['搜索', '搜', 'report', '收入', 'budget', '季度报告', '预算', 'figures', 'replaced'];
     const by = [{}, { index: [...DOC_FIELDS] }, { bool: 'and' }, { suggest: true }];

@@ -510,9 +510,27 @@ export class MailDocIndex {
     const words = [...new Set(text.split(/\s+/).filter(Boolean))];
     const out: FieldHits[] = [];
     for (const field of fields) {
+      const result = this.fieldHits(field, words, limit, and, suggest).map(({ id }) => ({
+        id,
+        doc: this.hitDoc(id, field, [text, ...words]),
+      }));
+      if (result.length) out.push({ field, result });
+    }
+    return out;
+  }
+
+  /**
+   * The newest `limit` mails of one field that answer the words. Each word's candidates are cut
+   * before its text check, and the check (or an "and") can drop most of them although more
+   * match further down: ask again with a larger cut until the limit is met or no word was cut.
+   */
+  private fieldHits(field: DocField, words: string[], limit: number, and: boolean, suggest: boolean): Ranked[] {
+    for (let cap = limit * 2 + 20; ; cap *= 4) {
       let hits: Ranked[] | null = null;
+      let cut = false;
       for (const w of words) {
-        const found = this.searchWord(field, w, and ? 10000 : limit * 2 + 20, suggest);
+        const { hits: found, cut: wordCut } = this.searchWord(field, w, cap, suggest);
+        cut ||= wordCut;
         if (hits === null) hits = found;
         else if (and) {
           const keep = new Set(found.map((h) => h.id));
@@ -525,10 +543,8 @@ export class MailDocIndex {
           if (!suggest) hits.sort(newestFirst);
         }
       }
-      const result = (hits ?? []).slice(0, limit).map(({ id }) => ({ id, doc: this.hitDoc(id, field, [text, ...words]) }));
-      if (result.length) out.push({ field, result });
+      if (!hits || hits.length >= limit || !cut || suggest) return (hits ?? []).slice(0, limit);
     }
-    return out;
   }
 
   /** The sources oldest first: the segments, then the buffer. */
@@ -567,18 +583,23 @@ export class MailDocIndex {
     return top.list;
   }
 
-  private searchWord(field: DocField, w: string, limit: number, suggest: boolean): Ranked[] {
+  /** A word's hits among its newest `limit` candidates; `cut` when there may be more beyond. */
+  private searchWord(field: DocField, w: string, limit: number, suggest: boolean): { hits: Ranked[]; cut: boolean } {
     const want = normalise(w);
     const qs = [...new Set(terms(w, true))];
-    if (!qs.length) return [];
+    if (!qs.length) return { hits: [], cut: false };
     const hits = this.candidates(field, qs, limit, suggest);
+    const cut = hits.length >= limit;
     // One term found exactly or as a prefix is in the field as it stands; a chain of pairs,
     // several words in one, or a cut word may match in another order.
-    if (suggest || (terms(w, true).length === 1 && [...want].length <= MAX_TERM_CHARS)) return hits;
-    return hits.filter(({ id }) => {
-      const text = this.textOf(id, field);
-      return text !== undefined && normalise(text).includes(want);
-    });
+    if (suggest || (terms(w, true).length === 1 && [...want].length <= MAX_TERM_CHARS)) return { hits, cut };
+    return {
+      hits: hits.filter(({ id }) => {
+        const text = this.textOf(id, field);
+        return text !== undefined && normalise(text).includes(want);
+      }),
+      cut,
+    };
   }
 
   /**
