@@ -95,6 +95,8 @@ export function readFetched(u: UntaggedResponse): FetchedHeader | null {
 export interface HeaderFetchOptions {
   /** Only mails whose flags changed after this mod-sequence (CONDSTORE), when the box keeps them. */
   changedSince?: bigint;
+  /** The sets are sequence numbers, not uids. */
+  bySequence?: boolean;
 }
 
 /**
@@ -115,7 +117,7 @@ export async function fetchHeaders(
   let failure: { error: unknown } | null = null;
   // Each command its own handler, so a mail is told its set whenever its answer is read.
   const commands = sets.map((set, i) => ({
-    command: 'UID FETCH',
+    command: opts.bySequence ? 'FETCH' : 'UID FETCH',
     attributes: [{ type: 'SEQUENCE', value: set }, ITEMS, ...(modseqs ? [[atom('CHANGEDSINCE'), atom(String(opts.changedSince))]] : [])],
     untagged: {
       FETCH: (u: UntaggedResponse) => {
