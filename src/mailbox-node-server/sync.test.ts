@@ -264,11 +264,17 @@ describe('the first blocks of a large box', () => {
       engine: {
         createImapClient: (o) => {
           const c = new (imapFlowPackage().ImapFlow)(o);
-          const raw = c as unknown as { exec: (command: string, ...rest: unknown[]) => unknown };
-          const exec = raw.exec.bind(c);
-          raw.exec = (command, ...rest) => {
-            sentCommands.push({ command, blocksOut: blocksOut() });
-            return exec(command, ...rest);
+          // Every command line the connection writes, whoever writes it.
+          const connect = c.connect.bind(c);
+          c.connect = async () => {
+            await connect();
+            const socket = (c as unknown as { socket: { write: (chunk: unknown, ...rest: unknown[]) => boolean } }).socket;
+            const write = socket.write.bind(socket);
+            socket.write = (chunk, ...rest) => {
+              for (const m of String(chunk).matchAll(/^\S+ ((?:UID )?[A-Z]+)/gm))
+                sentCommands.push({ command: m[1]!, blocksOut: blocksOut() });
+              return write(chunk, ...rest);
+            };
           };
           return c as ImapFlow;
         },
