@@ -317,5 +317,17 @@ describe('the first blocks of a large box', () => {
     expect(new Set(uids).size).toBe(total + 1);
     expect(inbox.filter((b) => b.searchCriteria.since === '2024-04-15').flatMap((b) => b.emails.map((e) => e.subject))).toContain('late');
     expect(inbox.map((b) => b.isAll === true)).toEqual(inbox.map((_, i) => i === inbox.length - 1));
+
+    // The connection goes back to the inbox afterwards: the next sync's first block needs no
+    // SELECT, whose cost grows with the box.
+    await expect
+      .poll(() => own.engine.session.fetch().mailbox && (own.engine.session.fetch().mailbox as { path: string }).path)
+      .toBe('INBOX');
+    const again = own.hub.send(own.main, 'fetch-mail-chunk', { dateRange: [['2024-04-01', '2024-04-22']] });
+    blocksOut = () => own.hub.of(again).filter((r) => r.channel === 'fetch-mail-chunk-success').length;
+    sentCommands.length = 0;
+    await own.hub.answer(again, 'fetch-mail-chunk-finish', 'fetch-mail-chunk-failed');
+    expect(sentCommands.filter((c) => c.blocksOut === 0).map((c) => c.command)).not.toContain('SELECT');
+    expect(sentCommands.filter((c) => c.command === 'SELECT').length).toBeGreaterThan(0);
   });
 });

@@ -117,6 +117,13 @@ export async function fetchMailChunks(ctx: SyncContext, request: unknown, emit: 
   } catch (e) {
     throw disconnectedIfGone(ctx.session, e);
   }
+  // The connection goes back to the inbox, its home: the next sync's first block and the
+  // background downloads (mostly the inbox's) find it open, where opening a large box is a cost
+  // the server has in proportion to the box.
+  client
+    .getMailboxLock('INBOX')
+    .then((lock) => lock.release())
+    .catch(() => {});
 }
 
 async function syncBox(
