@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DOC_FIELDS, MailDocIndex, type SegmentState } from './docIndex';
+import { DOC_FIELDS, indexTerms, MailDocIndex, terms, type SegmentState } from './docIndex';
 import { recordCipher } from './store/fileCipher';
 import { appendIndexJournal, readStoredIndex, writeIndexManifest } from './store/indexFiles';
 
@@ -231,5 +231,18 @@ describe('the mail full-text index', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the terms a mail is indexed by', () => {
+  it.each([
+    ['Han runs, words and numbers', '项目会议纪要 budget Q3 2024 项目会议纪要'],
+    ['a run repeated and a single character', '风险\n风险。险 风'],
+    ['characters outside the basic plane', '𠀀𠀁项𠀂 ok'],
+    ['kana, hangul and full-width letters', 'かなカナ 한국어 ＡＢＣ'],
+    ['a long word cut', 'x'.repeat(100)],
+    ['nothing to index', ' —— '],
+  ])('%s: the same as every term of the text', (_name, text) => {
+    expect([...indexTerms(text)].sort()).toEqual([...new Set(terms(text, false))].sort());
   });
 });

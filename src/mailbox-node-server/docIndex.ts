@@ -90,6 +90,36 @@ export function terms(text: string, forQuery: boolean): string[] {
   return out;
 }
 
+const SURROGATE = /[\uD800-\uDFFF]/;
+
+/**
+ * The distinct terms of a text as `terms(text, false)` gives them, made without the list of
+ * every occurrence: a Han run's pairs are told apart by their two UTF-16 units first, and only
+ * a new pair becomes a string (a mail's text repeats its pairs many times over).
+ */
+export function indexTerms(text: string): Set<string> {
+  const out = new Set<string>();
+  const pairs = new Set<number>();
+  /** Han runs already taken apart (quoted replies and signatures repeat whole runs). */
+  const runs = new Set<string>();
+  for (const w of normalise(text).match(TERMS) ?? []) {
+    if (!IS_HAN.test(w)) {
+      out.add(w.length > MAX_TERM_CHARS ? w.slice(0, MAX_TERM_CHARS) : w);
+      continue;
+    }
+    if (runs.has(w)) continue;
+    runs.add(w);
+    if (SURROGATE.test(w)) {
+      for (const t of terms(w, false)) out.add(t);
+      continue;
+    }
+    for (let i = 0; i + 1 < w.length; i++) pairs.add(w.charCodeAt(i) * 0x10000 + w.charCodeAt(i + 1));
+    out.add(w[w.length - 1]!);
+  }
+  for (const p of pairs) out.add(String.fromCharCode(Math.floor(p / 0x10000), p % 0x10000));
+  return out;
+}
+
 function cap(text: unknown): string {
   const s = typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text);
   if (Buffer.byteLength(s, 'utf8') <= FIELD_CAP_BYTES) return s;
@@ -367,7 +397,7 @@ export class MailDocIndex {
   /** Puts the mail's whole document in the buffer, in place of its older copy. */
   private put(doc: MailDoc): void {
     this.unplace(doc.id);
-    const fields = DOC_FIELDS.map((f) => [f, new Set(terms(fieldText(doc, f), false))] as [string, Set<string>]);
+    const fields = DOC_FIELDS.map((f) => [f, indexTerms(fieldText(doc, f))] as [string, Set<string>]);
     const n = this.buffer.add(doc.id, mailDate(doc.date), doc, docChars(doc), fields);
     this.places.set(doc.id, { seg: null, n });
   }
