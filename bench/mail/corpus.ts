@@ -1,5 +1,6 @@
 // A seeded mail corpus written straight into a Dovecot Maildir: Chinese and English subjects,
-// bodies of 2–50 KB, one mail in ten with an attachment, dates spread over three years.
+// bodies of 2–50 KB, one mail in ten with an attachment, dates spread over three years and
+// delivered in date order.
 import { randomBytes } from 'node:crypto';
 import type { RunningDovecot } from '../../servers/mailserver/dovecot/dovecot';
 
@@ -61,6 +62,13 @@ export interface CorpusOptions {
   user: string;
 }
 
+/** `count` moments of the last `span` ms before `now`, oldest first. */
+function seededTimes(rnd: () => number, count: number, now: number, span: number): Float64Array {
+  const out = new Float64Array(count);
+  for (let i = 0; i < count; i++) out[i] = now - Math.floor(rnd() * span);
+  return out.sort();
+}
+
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 
 export function writeCorpus(dovecot: RunningDovecot, o: CorpusOptions): { bytes: number } {
@@ -69,11 +77,13 @@ export function writeCorpus(dovecot: RunningDovecot, o: CorpusOptions): { bytes:
   const now = Date.now();
   const span = (o.years ?? 3) * 365 * 86_400_000;
   let bytes = 0;
+  // Mail arrives in time order: the newest arrivals are the newest mails, as in a real box.
+  const times = seededTimes(seeded((o.seed ?? 42) ^ 0x5eed), o.count, now, span);
   for (let i = 0; i < o.count; i++) {
     const zh = rnd() < 0.6;
     const words = Array.from({ length: 2 + Math.floor(rnd() * 4) }, () => pick(zh ? ZH : EN));
     const subject = zh ? words.join('') + `（${i}）` : words.join(' ') + ` #${i}`;
-    const when = new Date(now - Math.floor(rnd() * span));
+    const when = new Date(times[i]!);
     const name = pick(NAMES);
     const size = 2048 + Math.floor(rnd() * 48 * 1024);
     const line = (zh ? ZH : EN).join(zh ? '' : ' ') + '\r\n';
