@@ -9,8 +9,9 @@
 //   ratios), with our recall of notmuch's hits within our limit of 100;
 // - index build time and size on disk, ours (parse + index tasks in the search worker + the
 //   encrypted segments) against `notmuch new` (goal ≤ 1x), one build each per size (a build of
-//   100 000 mails takes notmuch minutes), the side that builds first alternating by size; and the
-//   peak RSS of our build, flat in the mailbox size (goal ≤ 1.3x from the smallest to the largest);
+//   50 000 mails takes notmuch over ten minutes), the side that builds first alternating by size;
+//   and the peak RSS of our build, flat in the mailbox size (goal ≤ 1.3x from 10 000 mails to
+//   100 000, the largest built by ours alone);
 // - one save after a one-mail change: the bytes it writes against the changed mail's own text
 //   (goal ≤ 2x: a save is proportional to the change, not to the index);
 // - encryption throughput of the stored-file format against a bare AES-256-CBC stream of the same
@@ -49,7 +50,16 @@ import { seeded, writeSearchCorpus, type SearchCorpus } from './corpus';
 
 setLogLevel('warn');
 const quick = process.argv.includes('--quick');
-const SIZES = process.env.BENCH_SEARCH_SIZES ? process.env.BENCH_SEARCH_SIZES.split(',').map(Number) : quick ? [2000] : [10_000, 100_000];
+const SIZES = process.env.BENCH_SEARCH_SIZES ? process.env.BENCH_SEARCH_SIZES.split(',').map(Number) : quick ? [2000] : [10_000, 50_000];
+/**
+ * Sizes built by ours alone, for the build's peak RSS only: notmuch takes about 14 ms a mail of
+ * this corpus (CJK n-grams), over 20 minutes for 100 000.
+ */
+const BUILD_ONLY = process.env.BENCH_SEARCH_BUILD_ONLY
+  ? process.env.BENCH_SEARCH_BUILD_ONLY.split(',').map(Number)
+  : quick
+    ? []
+    : [100_000];
 const QUERIES = 200;
 const LIMIT = 100;
 const ENCRYPT_FILES = quick ? 300 : 2000;
@@ -187,7 +197,8 @@ async function main_(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'mail-search-bench-'));
   try {
     const peaks: Array<{ size: number; rss: number }> = [];
-    for (const [sizeAt, size] of SIZES.entries()) {
+    for (const [sizeAt, size] of [...SIZES, ...BUILD_ONLY].entries()) {
+      const buildOnly = sizeAt >= SIZES.length;
       const user = { name: `search${size}@bench.test`, password: `bench-${size}` };
       await servers.addUser(user);
       const corpus = writeSearchCorpus(servers.dovecot, { count: size, user: user.name, seed: size });
@@ -279,6 +290,16 @@ async function main_(): Promise<void> {
         if (r.status !== 0) throw new Error(`notmuch new: ${r.stderr}`);
         return performance.now() - t1;
       };
+      if (buildOnly) {
+        const only = await buildOurs();
+        peaks.push({ size, rss: only.peakRss });
+        console.log(
+          `  index build   ours ${(only.ms / 1000).toFixed(1)} s, peak RSS ${(only.peakRss / 1048576).toFixed(0)} MB (built for its memory only)`,
+        );
+        await engine.stop();
+        await store.stop();
+        continue;
+      }
       // One build each; which side builds first turns size by size.
       let ours: { ms: number; peakRss: number };
       let theirBuild = 0;
