@@ -295,7 +295,7 @@ async function main_(): Promise<void> {
       const growth = b.ours / a.ours;
       reportGoal({
         name: `first header block, ${b.size} vs ${a.size} mails`,
-        anchor: `bare socket SELECT + FETCH of the same mails: ${a.bare.toFixed(1)} → ${b.bare.toFixed(1)} ms (${times(b.bare / a.bare)})`,
+        anchor: `bare socket FETCH of the same mails, ${a.bareFetch.toFixed(1)} → ${b.bareFetch.toFixed(1)} ms (with the box's SELECT ${a.bare.toFixed(1)} → ${b.bare.toFixed(1)} ms)`,
         measured: `${times(growth)} (${a.ours.toFixed(1)} → ${b.ours.toFixed(1)} ms)`,
         target: '≤ 1.5x',
         met: growth <= 1.5,
