@@ -21,6 +21,8 @@ const hostRoots = [
 
 export default defineConfig({
   test: {
+    // Every run under a home of its own: no test reaches the user's desktop settings.
+    globalSetup: ['scripts/testing/privateHome.ts'],
     projects: [
       {
         resolve: { alias },

@@ -54,9 +54,8 @@ export function runHostProcess(p: HostProcess): void {
     }),
     desktop: process.platform === 'linux' ? linuxDesktop : null,
     mailEngine: createMailEngine,
-    protoBridge: (library, hub, files) => {
-      setupProtoBridge(library, hub, { files: { readableRoots: files.readableRoots } });
-    },
+    protoBridge: (library, hub, files) =>
+      setupProtoBridge(library, hub, { files: { readableRoots: files.readableRoots } }).startSecretServer(),
     exit: (code) => process.exit(code),
     console: consoleForPipes(process.stdout, process.stderr),
     processEvents: process,

@@ -18,10 +18,12 @@ const repoRoot = resolve(here, '..', ...(built ? ['..'] : []));
 const bundleDir = join(repoRoot, 'background');
 const env = process.env;
 const forcedPort = Number(env.TOVMAIL_PAGE_PORT) || undefined;
-// The e2e harness gives each run its own data root and drives the host through stdin.
+// The e2e harness gives each run its own data root and drives the host through stdin. That root
+// then counts as a data folder of the run's own, as one named by TOVMAIL_USER_DATA does: such a
+// run leaves the desktop's default applications alone.
 const testControl = env.TOVMAIL_TEST_CONTROL === '1';
-const userDataDir =
-  testControl && env.E2E_DATA_ROOT && !env.TOVMAIL_USER_DATA ? join(env.E2E_DATA_ROOT, 'userData') : linuxUserDataDir(env, homedir());
+if (testControl && env.E2E_DATA_ROOT) env.TOVMAIL_USER_DATA ||= join(env.E2E_DATA_ROOT, 'userData');
+const userDataDir = linuxUserDataDir(env, homedir());
 // The IM library keeps its store beside the host's data.
 env.CVTPROTO_APP_PATH ||= join(userDataDir, 'cvtproto');
 const libraryPath = env.TOVMAIL_CVTPROTO_PATH || (built ? join(here, 'cvtproto.mjs') : join(repoRoot, 'native', 'cvtproto', 'index.ts'));

@@ -7,7 +7,7 @@ import { setLogSink } from '../src/common/logger';
 import { type Clock, systemClock } from './lifecycle/clock';
 import { FAIL_SAFE_MS } from './lifecycle/quitPaths';
 import { startHost, type HostDeps, type RunningHost, type StartResult } from './startHost';
-import { fakeMediaArgs } from './startup/engineArgs';
+import { demoGatewayArgs, fakeMediaArgs } from './startup/engineArgs';
 import { fakeLibrary, type FakeLibrary } from './testing/fakeLibrary';
 import { testHostDeps } from './testing/hostDeps';
 import { useTempDirs } from './testing/tempDirs';
@@ -132,6 +132,22 @@ describe('start-up', () => {
     expect(atFirstWindow).toEqual([['https://mail.corp.cn', 'http://10.0.0.8:8080']]);
     shell.shared.set('emailServerIp', 'https://10.1.1.1');
     expect(shell.webviewOriginLists.at(-1)).toEqual(['https://mail.corp.cn', 'https://10.1.1.1', 'http://10.0.0.8:8080']);
+  });
+
+  it('has every page channel registered before the first window loads', async () => {
+    // The login page builds its device record and writes its start-up log lines right after
+    // its first paint; a channel that comes later refuses those calls.
+    const shell = new FakeShell();
+    let atFirstWindow: string[] | null = null;
+    shell.beforeCreate = () => {
+      atFirstWindow ??= shell.hub.registered();
+    };
+    await start(tempDir(), [], { launchShell: async () => shell });
+    expect(atFirstWindow).toContain('device-host-facts');
+    expect(atFirstWindow).toContain('write-log-renderer');
+    // Only the new-mail popup's own channels come with that window, which shows nothing before.
+    const popup = ['notify-to-detail', 'notify-win-mouse-enter', 'notify-win-mouse-leave', 'show-new-notify'];
+    expect(shell.hub.registered().filter((c) => !atFirstWindow!.includes(c))).toEqual(popup);
   });
 
   it('starts in safe mode after two counted crashes and names it in the title', async () => {
@@ -424,5 +440,20 @@ describe('browser switches of calls', () => {
     expect(args.includes('--use-fake-device-for-media-stream')).toBe(fake);
     expect(args.includes('--use-fake-ui-for-media-stream')).toBe(fake);
     expect(args.length > 0).toBe(fake);
+  });
+});
+
+describe('the demo gateway key', () => {
+  const PIN = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq80=';
+  it.each([
+    [{ TOVMAIL_DEMO: '1', TOVMAIL_DEMO_GATEWAY_SPKI: PIN }, [`--ignore-certificate-errors-spki-list=${PIN}`]],
+    [{ TOVMAIL_TEST_CONTROL: '1', TOVMAIL_DEMO_GATEWAY_SPKI: PIN }, [`--ignore-certificate-errors-spki-list=${PIN}`]],
+    // Only a demo or test run, and only one well-formed pin: no list, no other switch smuggled in.
+    [{ TOVMAIL_DEMO_GATEWAY_SPKI: PIN }, []],
+    [{ TOVMAIL_DEMO: '1', TOVMAIL_DEMO_GATEWAY_SPKI: `${PIN},${PIN}` }, []],
+    [{ TOVMAIL_DEMO: '1', TOVMAIL_DEMO_GATEWAY_SPKI: `${PIN} --no-sandbox` }, []],
+    [{ TOVMAIL_DEMO: '1' }, []],
+  ])('with %j the browser accepts %j', (env, args) => {
+    expect(demoGatewayArgs(env)).toEqual(args);
   });
 });

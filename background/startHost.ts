@@ -48,7 +48,7 @@ import { registerUpgradeChannel } from './upgrade/upgradeRunner';
 import { computePaths, upgradeProgram, type HostPaths } from './paths/dataPaths';
 import { openSettingsFile, type SettingsFile } from './settings/settingsFile';
 import { openUserSettingsFile, registerUserSettingsChannels } from './settings/userSettings';
-import { installSchemes, keepWebviewOrigins } from './schemes';
+import { installSchemes, keepWebviewOrigins, shareLocalCopy, type LocalCopy } from './schemes';
 import { keepBrowserOnline } from './diagnostics/network';
 import { withWindowHooks } from './startup/windowHooks';
 import { TRAILING_ENGINE_ARGS, displayScaleArgs, leadingEngineArgs } from './startup/engineArgs';
@@ -114,7 +114,8 @@ export interface HostDeps {
   mailEngine: MailEngineFactory | null;
   /** Starts the IM bridge with the library handle (its own module). */
   /** `readableRoots`: the only places outside its own folders whose files the IM side may read. */
-  protoBridge?: (library: CvtProtoLibrary, hub: Shell['hub'], files: { readableRoots(): string[] }) => void;
+  /** Installs the IM bridge; what it returns (the secret-media server's start) is awaited before the first window. */
+  protoBridge?: (library: CvtProtoLibrary, hub: Shell['hub'], files: { readableRoots(): string[] }) => void | Promise<void>;
   /** Tray, downloads, diagnostics and screenshots, built once the shell is up. */
   desktop?: DesktopFactory | null;
   /** A tray of its own (tests); else the desktop services' tray. */
@@ -644,7 +645,7 @@ function claimMailto(run: HostRun): void {
 
 /**
  * Once the shell is up: the IM bridge before any window, Config.ini into the shared object, the
- * first windows, the healthy-run timer, the window channels, the screen capture, the request
+ * window channels and the screen capture, the first windows, the healthy-run timer, the request
  * hooks and the tray. `onConfigLoad` gets the Config.ini read as soon as it starts.
  */
 async function readySequence(
@@ -655,27 +656,30 @@ async function readySequence(
   onConfigLoad: (loaded: Promise<boolean>) => void,
 ): Promise<void> {
   const { deps, state } = run;
-  deps.protoBridge?.(run.library, shell.hub, { readableRoots: () => run.platformFiles.places() });
+  const bridgeReady = deps.protoBridge?.(run.library, shell.hub, { readableRoots: () => run.platformFiles.places() });
   // Read before the first window, so the pages' first reads of the shared object already see
   // the server addresses and switches.
   const configLoaded = loadConfigIniAndDevTools(run, shell, config);
   onConfigLoad(configLoaded);
   await configLoaded;
+  // The pages' content policy names the secret-media server's port, so it listens before they load.
+  await bridgeReady;
   // Frames of the configured servers get the web-view bridge, from the first window on.
   run.offWebviewOrigins = keepWebviewOrigins(shell);
   // Before the first window: the login screen reads the browser's network state as it comes up.
   const setBrowserOnline = shell.setBrowserOnline?.bind(shell);
   if (setBrowserOnline) run.offBrowserOnline = keepBrowserOnline({ shared: (k) => shell.shared.get(k), setBrowserOnline });
-  if (!state.pendingMailTarget) run.plain.info('执行了!');
-  await openFirstWindows(windows, state, async () => {
-    await run.desktop?.onMainWindow().catch((e) => run.log.warn('注册主窗口快捷键失败', e));
-  });
-  // A run that lasts counts as healthy.
-  run.crash.startHealthyTimer();
+  // Before the first window too: its page calls the host from its first paint on (the device
+  // record, its log lines), and a call on a channel not yet registered is refused for good.
   registerWindowChannels(run, shell);
   run.desktop?.registerCapture();
+  const localCopy = shareLocalCopy(shell, schemePlaces(run));
+  if (!state.pendingMailTarget) run.plain.info('执行了!');
+  await openFirstWindows(windows, state);
+  // A run that lasts counts as healthy.
+  run.crash.startHealthyTimer();
   claimMailto(run);
-  await installRequestHooks(run, shell);
+  await installRequestHooks(run, shell, localCopy);
   try {
     await hostTray(run)?.update();
   } catch {
@@ -757,6 +761,7 @@ function registerWindowChannels(run: HostRun, shell: Shell): void {
         downloads: deps.env.XDG_DOWNLOAD_DIR || join(deps.env.HOME || paths.userDataDir, 'Downloads'),
       },
       exit: (code) => terminate(run, code, true),
+      loginItem: run.desktop?.integration,
     },
     device: {
       run: runCommand,
@@ -790,19 +795,31 @@ function registerWindowChannels(run: HostRun, shell: Shell): void {
   run.desktop?.registerReadyChannels();
 }
 
-/** The local copy of the mail web application and the request hooks of the shared web context. */
-async function installRequestHooks(run: HostRun, shell: Shell): Promise<void> {
+/** Where the local copy of the mail web application may lie, and the Config.ini its channels read. */
+function schemePlaces(run: HostRun) {
+  const { deps } = run;
+  return {
+    places: { resourcesDir: deps.resourcesDir, appDir: deps.bundleDir, cwd: deps.cwd, bundleDir: deps.bundleDir },
+    readConfigIni: () => iniSections(run.ini.readSync()),
+  };
+}
+
+/** The request hooks of the shared web context, serving the local copy found before the first window. */
+async function installRequestHooks(run: HostRun, shell: Shell, localCopy: LocalCopy): Promise<void> {
   const { deps } = run;
   try {
-    run.offSchemes = await installSchemes(shell, {
-      places: { resourcesDir: deps.resourcesDir, appDir: deps.bundleDir, cwd: deps.cwd, bundleDir: deps.bundleDir },
-      identification: {
-        machineId: (deps.machineId ?? readMachineId)(),
-        originLabel: deps.originLabel ?? ORIGIN_LABEL,
-        version: packageVersion(join(deps.bundleDir, '..', 'package.json')),
+    run.offSchemes = await installSchemes(
+      shell,
+      {
+        ...schemePlaces(run),
+        identification: {
+          machineId: (deps.machineId ?? readMachineId)(),
+          originLabel: deps.originLabel ?? ORIGIN_LABEL,
+          version: packageVersion(join(deps.bundleDir, '..', 'package.json')),
+        },
       },
-      readConfigIni: () => iniSections(run.ini.readSync()),
-    });
+      localCopy,
+    );
   } catch (e) {
     run.log.error('安装请求钩子失败：', e);
   }

@@ -48,6 +48,21 @@ export class Harness {
     this.dataRoot = mkdtempSync(join(tmpdir(), 'qinglan-e2e-'));
   }
 
+  /**
+   * The host's home and desktop folders, inside the data root: the autostart entry, the mail
+   * handler entry, downloads and the default-application list it writes are the test's, never
+   * those of the user who runs the tests.
+   */
+  get desktopHome(): Record<string, string> {
+    const home = join(this.dataRoot, 'home');
+    return {
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, '.config'),
+      XDG_DATA_HOME: join(home, '.local', 'share'),
+      XDG_CACHE_HOME: join(home, '.cache'),
+    };
+  }
+
   static async start(opts: HarnessOptions = {}): Promise<Harness> {
     const h = new Harness(opts);
     try {
@@ -62,10 +77,11 @@ export class Harness {
   private async boot(): Promise<void> {
     const entry = this.opts.hostEntry ?? TEST_HOST;
     // A built entry runs on plain node; test hosts written in TypeScript through tsx.
+    mkdirSync(this.desktopHome.XDG_CONFIG_HOME!, { recursive: true });
     const runner = entry.endsWith('.mjs') ? process.execPath : join(repoRoot, 'node_modules/.bin/tsx');
     this.host = spawn(runner, [entry], {
       cwd: repoRoot,
-      env: { ...process.env, E2E_DATA_ROOT: this.dataRoot, ...(this.opts.env ?? {}) },
+      env: { ...process.env, E2E_DATA_ROOT: this.dataRoot, ...this.desktopHome, ...(this.opts.env ?? {}) },
       stdio: ['pipe', 'pipe', 'pipe'],
       detached: true,
     });

@@ -1,8 +1,10 @@
 // The local demo: starts every stand-in server there is on the loopback interface, points the
 // demo's Config.ini at them, runs the client on the demo's own data folder, and stops the
 // servers once no client of the run is left (a client that relaunches itself stays one; see
-// demoRun.ts). A second start on the same data folder while the servers run only adds a client. The servers know nothing of the client; the only thing shared
-// is the Config.ini text format (a "[section]" line, then "key = value" lines).
+// demoRun.ts). A second start on the same data folder while the servers run only adds a client:
+// for the next user, on a data folder of its own beside the demo's, with the same servers. The
+// servers know nothing of the client; the only thing shared is the Config.ini text format (a
+// "[section]" line, then "key = value" lines).
 //   npx tsx servers/demo.ts [client arguments...]
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -16,11 +18,14 @@ import {
   DEMO_RUN_ENV,
   beginDemoRun,
   demoClientsAlive,
+  demoServersFile,
   endDemoRun,
+  freeUserFolder,
   liveDemoRun,
   recordDemoServers,
   stopDemoClients,
   type DemoRun,
+  type DemoServers,
 } from './demoRun';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -141,21 +146,26 @@ export async function startDemoIm(
       body: JSON.stringify(user),
     }).catch(() => undefined);
   }
+  const admin = async (path: string, body: unknown): Promise<Record<string, unknown>> => {
+    const res = await fetch(`http://127.0.0.1:${im.port}${path}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${im.adminToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const reply = (await res.json()) as Record<string, unknown>;
+    if (reply.code !== 0) throw new Error(`IM 管理接口 ${path}：${String(reply.msg ?? reply.code)}`);
+    return reply;
+  };
+  // The organisation's people are each other's contacts, as a directory sets a company up: the
+  // pickers that offer contacts (meeting members, new conversations) list them from the start.
+  const uids = (people.users ?? []).map((u) => String(u.uid ?? '')).filter(Boolean);
+  if (uids.length > 1) await admin('/admin/friends', { users: uids });
   return {
     name: 'im',
     close: () => im.close(),
     port: im.port,
     adminToken: im.adminToken,
-    admin: async (path, body) => {
-      const res = await fetch(`http://127.0.0.1:${im.port}${path}`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${im.adminToken}`, 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      const reply = (await res.json()) as Record<string, unknown>;
-      if (reply.code !== 0) throw new Error(`IM 管理接口 ${path}：${String(reply.msg ?? reply.code)}`);
-      return reply;
-    },
+    admin,
     serviceAccounts: im.serviceAccounts,
     patch: {
       server: { isnew: 'true', cvthost: '127.0.0.1', cvtport: String(im.port) },
@@ -164,14 +174,16 @@ export async function startDemoIm(
   };
 }
 
+/** Where the client of a data folder reads its Config.ini. */
+export const demoIniFile = (dataRoot: string) => join(dataRoot, 'clientData', 'clientConfig', userInfo().username, 'Config.ini');
+
 /**
  * Config.ini of the demo's data folder, where the client looks for it: first made from the
  * installer template, as the client itself would, then pointed at the demo's servers.
  */
 export function writeDemoConfigIni(dataRoot: string, patches: IniPatch[]): string {
-  const iniDir = join(dataRoot, 'clientData', 'clientConfig', userInfo().username);
-  const iniFile = join(iniDir, 'Config.ini');
-  mkdirSync(iniDir, { recursive: true, mode: 0o700 });
+  const iniFile = demoIniFile(dataRoot);
+  mkdirSync(dirname(iniFile), { recursive: true, mode: 0o700 });
   const template = join(repo, 'background', 'extraResources', 'source', 'Config.ini');
   let text = existsSync(iniFile) ? readFileSync(iniFile, 'utf8') : existsSync(template) ? readFileSync(template, 'utf8') : '';
   for (const patch of patches) text = patchIni(text, patch);
@@ -180,12 +192,27 @@ export function writeDemoConfigIni(dataRoot: string, patches: IniPatch[]): strin
   return iniFile;
 }
 
+/**
+ * Points another user's data folder at the running demo's servers: the Config.ini the demo wrote
+ * for this run, and its record of them, so a later start on that folder knows them for the demo's.
+ */
+export function shareDemoServers(dataRoot: string, folder: string): void {
+  const ini = demoIniFile(dataRoot);
+  mkdirSync(dirname(demoIniFile(folder)), { recursive: true, mode: 0o700 });
+  writeFileSync(demoIniFile(folder) + '.tmp', readFileSync(ini, 'utf8'), { mode: 0o600 });
+  renameSync(demoIniFile(folder) + '.tmp', demoIniFile(folder));
+  const servers = JSON.parse(readFileSync(demoServersFile(dataRoot), 'utf8')) as DemoServers;
+  recordDemoServers(folder, servers);
+}
+
 const CLIENT_ENTRY = join(repo, 'dist', 'host', 'main.mjs');
 
 /** The client's build, by plain node, as npm start runs it (set-up keeps the build current). */
 function startClient(dataRoot: string, run: DemoRun) {
   // The demo's calls run with the browser's fake camera and microphone (the host reads TOVMAIL_DEMO).
   const env: NodeJS.ProcessEnv = { ...process.env, TOVMAIL_USER_DATA: dataRoot, TOVMAIL_DEMO: '1', [DEMO_RUN_ENV]: run.token };
+  // The gateway stand-in's certificate is its own, made for this run: its browser accepts that key alone.
+  if (run.gatewayKey) env.TOVMAIL_DEMO_GATEWAY_SPKI = run.gatewayKey;
   // Until the IM library is built the demo runs with an offline one, so the rest can be shown.
   if (!env.TOVMAIL_CVTPROTO_PATH && !existsSync(join(repo, 'dist', 'host', 'cvtproto.mjs'))) {
     env.TOVMAIL_CVTPROTO_PATH = join(repo, 'dist', 'host', 'offlineLibrary.mjs');
@@ -212,11 +239,14 @@ async function main() {
   mkdirSync(dataRoot, { recursive: true, mode: 0o700 });
   const running = liveDemoRun(dataRoot);
   if (running) {
-    // The servers of this folder are up already: this start is one more client of them.
-    say(`演示服务器已在运行（进程 ${running.pid}），只启动客户端`);
+    // The servers of this folder are up already: this start is one more client of them, for
+    // another user when the demo's folder has its client already.
+    const folder = freeUserFolder(dataRoot, running);
+    if (folder !== dataRoot) shareDemoServers(dataRoot, folder);
+    say(`演示服务器已在运行（进程 ${running.pid}），只启动客户端，数据目录 ${folder}`);
     for (const a of demoAccounts(demoAccountsFile(dataRoot), process.env.TOVMAIL_DEMO_MAIL_PASSWORD))
       say(`  ${a.name}  ${a.email}  密码 ${a.password}`);
-    const { exited } = startClient(dataRoot, running);
+    const { exited } = startClient(folder, running);
     process.exit(await exited);
   }
   // One organisation for every stand-in: the same account logs in to mail, IMAP/SMTP and IM.
@@ -231,7 +261,13 @@ async function main() {
   }
   // Filled as the servers come up: the IM server and the IMAP side follow the mail server's users.
   const late: {
-    mail?: { tokenOwner(token: string): string | undefined; users: { onChange(l: (u: MailUserChange, c: string) => void): unknown } };
+    gatewayKey?: string;
+    gateway?: { checkProof(userName: string, proof: string): boolean };
+    mail?: {
+      tokenOwner(token: string): string | undefined;
+      users: { onChange(l: (u: MailUserChange, c: string) => void): unknown };
+      fileDelivered(email: string, raw: Buffer): Promise<void>;
+    };
     dovecot?: { setPassword(n: string, p: string): Promise<void>; addUser(u: unknown): Promise<void> };
     im?: { admin(path: string, body: unknown): Promise<Record<string, unknown>> };
     app?: {
@@ -246,7 +282,17 @@ async function main() {
       tryStart('零信任网关', 'gateway/server.ts', async (m) => {
         const gw = await m.startGateway({ port: 0 });
         gw.state.apply({ users: tables.gateway });
-        return { name: 'gateway', close: () => gw.close(), patch: { vrk: { newPxmIp: '127.0.0.1', newGatewayPort: String(gw.port) } } };
+        late.gatewayKey = gw.spki;
+        late.gateway = gw.state;
+        return {
+          name: 'gateway',
+          close: () => gw.close(),
+          patch: {
+            vrk: { newPxmIp: '127.0.0.1', newGatewayPort: String(gw.port) },
+            // The demo's mail server answers over plain HTTP: there is no web-mail certificate to check.
+            system: { verifyCert: 'false' },
+          },
+        };
       }),
       // The local zero-trust service is found at its fixed loopback port only.
       tryStart('本地零信任服务', 'vrk-local/server.ts', async (m) => {
@@ -264,7 +310,13 @@ async function main() {
       }),
       tryStart('邮件服务器', 'mailserver/rest/server.ts', async (m) => {
         const { memoryMailUsers } = await import(pathToFileURL(join(repo, 'servers', 'mailserver', 'users.ts')).href);
-        const mail = await m.startMailRestServer({ users: memoryMailUsers(tables.rest), domain: DEMO_DOMAIN, registerKey });
+        const mail = await m.startMailRestServer({
+          users: memoryMailUsers(tables.rest),
+          domain: DEMO_DOMAIN,
+          registerKey,
+          // A demo switched to gateway mode logs in with the gateway's proof.
+          gatewayProof: (name: string, proof: string) => late.gateway?.checkProof(name, proof) ?? false,
+        });
         late.mail = mail;
         const address = mail.emailServer;
         return {
@@ -280,7 +332,13 @@ async function main() {
       // private data folder), so every run starts with the same demo mail.
       tryStart('邮件服务器（IMAP/POP3/SMTP）', 'mailserver/protocols/mailProtocols.ts', async (m) => {
         const demo = await import(pathToFileURL(join(repo, 'servers', 'mailserver', 'protocols', 'demoMail.ts')).href);
-        const mail = await m.startMailProtocols({ users: tables.dovecot, smtpAuthRequired: true });
+        const mail = await m.startMailProtocols({
+          users: tables.dovecot,
+          smtpAuthRequired: true,
+          // The mail server's own view shows what was delivered, as a real mail server's does.
+          onDelivered: (user: string, raw: Buffer) =>
+            void late.mail?.fileDelivered(user, raw).catch((e: unknown) => say(`邮件服务器未能收录投递的邮件：${String(e)}`)),
+        });
         late.dovecot = mail.dovecot;
         const added = await demo.seedDemoMail(mail.dovecot, tables.dovecot);
         say(`演示邮件 ${added} 封`);
@@ -322,11 +380,12 @@ async function main() {
           // poster's role there, as the real application server does.
           imAdmin: (path: string, body: unknown) => (late.im ? late.im.admin(path, body) : Promise.reject(new Error('IM 服务器未启动'))),
         });
-        const { demoDiscover, demoSchedules, demoWorkbench } = await import('./appserver/workbench');
+        const { demoCommonApps, demoDiscover, demoSchedules, demoWorkbench } = await import('./appserver/workbench');
         app.state.workbench.categories = demoWorkbench(app.url);
         app.state.workbench.discover = demoDiscover(app.url);
         app.state.workbench.schedules = demoSchedules();
-        app.state.workbench.commonApps.set('', ['a1', 'a4']);
+        // Kept per signed-in user, as the server keys them.
+        app.state.workbench.commonApps = demoCommonApps(accounts.map((a) => a.userId));
         late.app = {
           tokenOwner: (token) => app.state.tokens.get(token),
           conferences: app.state.conferences,
@@ -387,7 +446,7 @@ async function main() {
     servers.map((s) => s.patch),
   );
   recordDemoServers(dataRoot, { appServer: iniServers.appServer ?? '', emailServer: iniServers.emailServer ?? '' });
-  const run = beginDemoRun(dataRoot);
+  const run = beginDemoRun(dataRoot, late.gatewayKey);
   let stopping: Promise<void> | null = null;
   const stop = (why: string) =>
     (stopping ??= (async () => {

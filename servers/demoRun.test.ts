@@ -1,9 +1,18 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_RUN_ENV, beginDemoRun, demoClientsAlive, demoRunFile, endDemoRun, liveDemoRun, stopDemoClients } from './demoRun';
+import {
+  DEMO_RUN_ENV,
+  beginDemoRun,
+  demoClientsAlive,
+  demoRunFile,
+  endDemoRun,
+  freeUserFolder,
+  liveDemoRun,
+  stopDemoClients,
+} from './demoRun';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -51,5 +60,26 @@ describe('one demo run per data folder', () => {
     } finally {
       child.kill('SIGKILL');
     }
+  });
+
+  it('gives the next client the first user folder that no client of the run is using', () => {
+    const proc = folder();
+    const run = { pid: 1, token: 'run-t' };
+    let pid = 100;
+    const client = (token: string, data: string) => {
+      const dir = join(proc, String(pid++));
+      mkdirSync(dir);
+      writeFileSync(join(dir, 'environ'), [`${DEMO_RUN_ENV}=${token}`, `TOVMAIL_USER_DATA=${data}`, ''].join('\0'));
+      writeFileSync(join(dir, 'cmdline'), 'node\0main.mjs\0');
+    };
+    expect(freeUserFolder('/d/demo', run, proc)).toBe('/d/demo');
+    // Another run's client on the folder does not count.
+    client('other', '/d/demo');
+    expect(freeUserFolder('/d/demo', run, proc)).toBe('/d/demo');
+    client('run-t', '/d/demo');
+    expect(freeUserFolder('/d/demo', run, proc)).toBe('/d/demo-2');
+    client('run-t', '/d/demo-2');
+    client('run-t', '/d/demo-2');
+    expect(freeUserFolder('/d/demo', run, proc)).toBe('/d/demo-3');
   });
 });

@@ -10,7 +10,7 @@ import type { WindowManagerTools } from './os/x11/windowManager';
 const log = createLogger('客户端-窗口');
 
 /** Far outside any screen: X accepts negative positions, the browser keeps the window's size. */
-const OUT_OF_SIGHT = { left: -32000, top: -32000 };
+export const OUT_OF_SIGHT = { left: -32000, top: -32000 };
 
 export interface LauncherHideDeps {
   launcher: CdpSession;

@@ -18,10 +18,11 @@ import {
   type LaunchedBrowser,
   type PrelaunchedBrowser,
 } from './launcher';
-import { hideLauncherWindow } from './launcherWindow';
+import { OUT_OF_SIGHT, hideLauncherWindow } from './launcherWindow';
 import { LAUNCHER_PATH } from './pageServer/earlyListener';
 import { PageServer } from './pageServer/server';
 import { PopupAsks } from './popupAsks';
+import { createRefusalLog } from './refusalLog';
 import { SharedObj } from './sharedObj';
 import type { DownloadItem, Shell, ShellWindow, WindowOptions } from './types';
 import { resolveShellUrl } from './urls';
@@ -30,6 +31,8 @@ import { WebviewFrames } from './webviewFrames';
 import { detectWindowManager, type WindowManagerTools } from './os/x11/windowManager';
 
 const log = createLogger('客户端-窗口');
+// A page can open windows in a loop: one line per cause and period, not per window.
+const refusals = createRefusalLog(log);
 
 export interface ShellOptions {
   /** Chromium's profile folder (under the per-user data folder). */
@@ -75,6 +78,8 @@ const FIRST_PAINT_WAIT_MS = 1000;
 interface PendingWindow {
   win: CdpShellWindow;
   attached: (session: CdpSession, info: Protocol.Target.TargetInfo) => Promise<void>;
+  /** What must be done before the page runs (set by `attached`). */
+  beforeResume?: Promise<unknown>;
 }
 
 export class CdpShell implements Shell {
@@ -292,7 +297,7 @@ export class CdpShell implements Shell {
       // Set-up commands are sent before the resume but answered only after it; the protocol
       // applies them in order, so they are in force before the first request.
       const setUp = pending.attached(session, info).catch((e) => log.error('window set-up failed', e));
-      await Promise.all([setUp, resume()]);
+      await Promise.all([setUp, Promise.resolve(pending.beforeResume).then(resume)]);
       return 'other';
     }
     if (info.url.endsWith(LAUNCHER_PATH)) {
@@ -303,7 +308,7 @@ export class CdpShell implements Shell {
     // its first request: resumed, it would fetch the address inside the client with the
     // profile's cookies (a link in a mail, say). Only the desktop gets the address.
     const opener = [...this.wins.values()].find((w) => w.target === info.openerId);
-    log.warn('refused a window opened by a page', opener ? `(window ${opener.id})` : '');
+    refusals.refuse('refused a window opened by a page', opener ? `(window ${opener.id})` : '');
     await conn.browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
     // The paused target has no address yet; the opener's page named it when it asked.
     const url = (opener ? await this.popupAsks.take(opener) : null) ?? info.url;
@@ -427,23 +432,41 @@ export class CdpShell implements Shell {
     );
     const url = this.resolveUrl(options.url ?? 'app://./index.html');
     const ownOrigin = url.startsWith(this.origin + '/');
+    /** Where the browser put a window opened hidden, for its first show when no place is asked. */
+    const opened: { at: { x?: number; y?: number } | null } = { at: null };
+    const hiddenUnderWm = options.show === false && this.wm.available;
+    // The launcher's own window comes up beside the browser's first window and stays mapped
+    // until it is hidden: taken for a hidden window's own, it would be unmapped in that one's
+    // place and that one left on the screen. So any window but the first waits for it.
+    if (hiddenUnderWm && !this.firstWindowPath) {
+      await this.launcherAttached;
+      await this.launcherHidden;
+    }
+    /** The window manager's windows before a hidden window opens: the new one is unmapped at once. */
+    const hiddenFrom = hiddenUnderWm ? new Set(await this.wm.clientWindows()) : null;
     const attached = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending = null;
         reject(new Error(`window ${id} did not open in ${WINDOW_OPEN_TIMEOUT_MS} ms`));
       }, WINDOW_OPEN_TIMEOUT_MS);
-      this.pending = {
+      const pendingSelf: PendingWindow = {
         win,
         attached: async (session, info) => {
           clearTimeout(timer);
           win.bind(session, info.targetId, url);
           this.wins.set(id, win);
           if (options.bridge !== false && ownOrigin) this.hub.registerWindow(win, token, (r) => win.onReport(r));
+          // A window opened hidden leaves the screen before its page runs, so it never shows
+          // its first paint (the new-mail popup's empty list at every start): unmapped by the
+          // window manager, or without one moved out of sight until its first show.
+          if (hiddenFrom) pendingSelf.beforeResume = this.unmapNewWindow(win, hiddenFrom);
+          else if (options.show === false) pendingSelf.beforeResume = this.moveOutOfSight(info.targetId).then((at) => (opened.at = at));
           const setUp = this.setUpTarget(session, win, token, options, ownOrigin);
           setUp.then(resolve, reject);
           await setUp;
         },
       };
+      this.pending = pendingSelf;
     });
     const firstLoad = attached.then(() => win.waitForLoad());
     firstLoad.catch(() => undefined);
@@ -480,7 +503,9 @@ export class CdpShell implements Shell {
       ...(options.x !== undefined ? { x: Math.round(options.x) } : {}),
       ...(options.y !== undefined ? { y: Math.round(options.y) } : {}),
     };
-    await win.setBounds(bounds).catch((e) => log.warn(`window ${id} bounds not applied`, (e as Error).message));
+    await (opened.at ? win.park({ ...opened.at, ...bounds }) : win.setBounds(bounds)).catch((e) =>
+      log.warn(`window ${id} bounds not applied`, (e as Error).message),
+    );
     if (options.show === false) await win.hide();
     await firstLoad.catch((e) => log.warn(`window ${id} first load:`, (e as Error).message));
     // The browser's first window opens the launcher, which the next window needs, once its page
@@ -503,6 +528,37 @@ export class CdpShell implements Shell {
     await this.launcherHidden;
     log.info(`window ${id} (${win.name || 'unnamed'}) opened`);
     return win;
+  }
+
+  /** Finds the browser's new X window (it is mapped at once) and unmaps it; gives up after a second. */
+  private async unmapNewWindow(win: CdpShellWindow, before: Set<string>): Promise<void> {
+    const pid = this.browser.process.pid;
+    const deadline = Date.now() + NEW_WINDOW_LOOKUP_MS;
+    while (Date.now() < deadline) {
+      for (const xid of await this.wm.clientWindows()) {
+        if (before.has(xid)) continue;
+        before.add(xid);
+        if ((await this.wm.windowPid(xid)) !== pid) continue;
+        win.adoptX11Id(xid);
+        await this.wm.apply('unmap', xid);
+        return;
+      }
+      await delay(20);
+    }
+    log.warn(`window ${win.id}: its X window was not found before its page ran`);
+  }
+
+  /** Moves a new window off the screen; answers where the browser had put it. */
+  private async moveOutOfSight(targetId: string): Promise<{ x?: number; y?: number }> {
+    const browser = this.browser.connection.browser;
+    try {
+      const { windowId, bounds } = await browser.send('Browser.getWindowForTarget', { targetId });
+      await browser.send('Browser.setWindowBounds', { windowId, bounds: OUT_OF_SIGHT });
+      return { x: bounds.left, y: bounds.top };
+    } catch (e) {
+      log.warn('a hidden window stays in sight until it is hidden', (e as Error).message);
+      return {};
+    }
   }
 
   /** Everything a window needs before its first request; the target is still paused here. */
@@ -570,6 +626,9 @@ function firstPaintOf(session: CdpSession): Promise<void> {
     .then(() => undefined)
     .catch(() => undefined);
 }
+
+/** How long a hidden window's page waits for its X window to be found. */
+const NEW_WINDOW_LOOKUP_MS = 1000;
 
 function delay(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms).unref());

@@ -2,12 +2,13 @@
 // bounds changes and the re-apply on the page's resize reports), and the close guard's unload
 // questions while the host itself loads a page into the window.
 import { EventEmitter } from 'node:events';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../src/common/logger';
 import type { CdpConnection, CdpSession } from './cdp/connection';
 import type { WindowOptions } from './types';
 import { CdpShellWindow } from './window';
-import { NoWindowManager } from './os/x11/windowManager';
+import { NoWindowManager, type WindowManagerTools } from './os/x11/windowManager';
 
 interface Bounds {
   left: number;
@@ -179,5 +180,75 @@ describe('the close guard while the host loads a page', () => {
     expect(w.asked()).toBe(1);
     w.loadEvent();
     await reloaded;
+  });
+});
+
+/**
+ * A window under a window manager whose page title is a real value the evaluations act on; the
+ * manager sees a title some rounds later, and `during` lets the page act between rounds.
+ */
+function titledWindow(start: string, during: (page: { title: string }, round: number) => void, seenAfter = 2) {
+  const doc = { title: start };
+  let round = 0;
+  const wm: WindowManagerTools = {
+    available: true,
+    skipped: [],
+    async findByTitle(title) {
+      during(doc, round++);
+      return round > seenAfter && doc.title === title ? '4242' : null;
+    },
+    async apply(_op, xid) {
+      return !!xid;
+    },
+    async clientWindows() {
+      return [];
+    },
+    async windowPid() {
+      return null;
+    },
+  };
+  const page = new EventEmitter() as EventEmitter & { send: (m: string, p?: { expression?: string }) => Promise<unknown> };
+  page.send = async (method, params = {}) => {
+    if (method !== 'Runtime.evaluate') return {};
+    const value = runInNewContext(params.expression ?? 'undefined', { document: doc }) as unknown;
+    return { result: { value } };
+  };
+  const { conn } = fakeBrowser({});
+  const win = new CdpShellWindow(1, 'titled', {}, { conn, wm, resolveUrl: (u) => u, sendEvent: () => {} });
+  win.bind(page as unknown as CdpSession, 'T1', 'http://127.0.0.1/index.html');
+  return { win, doc };
+}
+
+describe('finding the X window by a temporary title', () => {
+  const cases: Array<[string, (page: { title: string }, round: number) => void, string]> = [
+    ['gives the page its title back when nothing else named the window', () => {}, '青岚邮箱'],
+    [
+      'keeps a title the page set while the marker was up',
+      (page, round) => {
+        if (round === 1) page.title = '张三';
+      },
+      '张三',
+    ],
+    [
+      'puts the marker back after a new document dropped it, and keeps that document’s title',
+      (page, round) => {
+        if (round === 0) page.title = '文件记录';
+      },
+      '文件记录',
+    ],
+  ];
+  it.each(cases)('%s', async (_name, during, title) => {
+    const { win, doc } = titledWindow('青岚邮箱', during);
+    expect(await win.removeFrame()).toBe(true);
+    expect(doc.title).toBe(title);
+  });
+
+  it('looks again at the next operation after a miss', async () => {
+    // Seen only in the second lookup's rounds.
+    const { win, doc } = titledWindow('编写邮件', () => {}, 25);
+    expect(await win.removeFrame()).toBe(false);
+    expect(doc.title).toBe('编写邮件');
+    expect(await win.removeFrame()).toBe(true);
+    expect(doc.title).toBe('编写邮件');
   });
 });

@@ -21,6 +21,10 @@ export interface CdpWindowDeps {
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
+/** The X window lookup: rounds of marker, search and pause (about one second in all). */
+const X11_LOOKUP_ROUNDS = 20;
+const X11_LOOKUP_PAUSE_MS = 50;
+
 /** How long after the page asked to navigate its unload question still belongs to that navigation. */
 const PAGE_NAVIGATION_WINDOW_MS = 2000;
 
@@ -40,7 +44,7 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
   private ownNavigationAsks = false;
   private pageNavigationAt = 0;
   private mainFrameId = '';
-  private xid: string | null | undefined;
+  private xid: string | null = null;
   private xidLookup: Promise<string | null> | null = null;
   /** Size a window made with `resizable: false` keeps; the window manager holds it there. */
   private fixedSize: { width: number; height: number } | null = null;
@@ -56,6 +60,11 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
   /** The user activation given to the latest document (the close guard needs it). */
   activation: Promise<void> = Promise.resolve();
   private contentProtection = false;
+  /**
+   * Where a window opened hidden goes at its first show. The browser cannot open a window
+   * unmapped, so until then it waits out of sight, and a move meanwhile only changes this place.
+   */
+  private parkedAt: { x?: number; y?: number } | null = null;
   private loadWaiters: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
 
   constructor(
@@ -337,12 +346,25 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
 
   async getBounds(): Promise<Rect> {
     const b = await this.windowBounds();
-    return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 };
+    const at = this.parkedAt;
+    return { x: at ? (at.x ?? 0) : (b.left ?? 0), y: at ? (at.y ?? 0) : (b.top ?? 0), width: b.width ?? 0, height: b.height ?? 0 };
+  }
+
+  /** Keeps a window opened hidden out of sight, at its size, until its first show puts it at `place`. */
+  async park(place: Partial<Rect>): Promise<void> {
+    this.parkedAt = { x: place.x, y: place.y };
+    await this.setBounds({ width: place.width, height: place.height });
   }
 
   async setBounds(bounds: Partial<Rect>): Promise<void> {
     if (this.state !== 'normal') await this.setState('normal');
-    const { x, y, width, height } = bounds;
+    let { x, y } = bounds;
+    const { width, height } = bounds;
+    if (this.parkedAt) {
+      if (x !== undefined) this.parkedAt.x = x;
+      if (y !== undefined) this.parkedAt.y = y;
+      x = y = undefined;
+    }
     const minW = this.options.minWidth ?? 0;
     const minH = this.options.minHeight ?? 0;
     if (this.fixedSize && (width !== undefined || height !== undefined)) {
@@ -499,6 +521,14 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
   }
 
   async show(): Promise<void> {
+    const at = this.parkedAt;
+    if (at) {
+      this.parkedAt = null;
+      await this.ctx.conn.browser.send('Browser.setWindowBounds', {
+        windowId: this.browserWindowId,
+        bounds: { left: at.x ?? 0, top: at.y ?? 0 },
+      });
+    }
     if (!this.visible) await this.ctx.wm.apply('map', await this.x11Id());
     if (this.state === 'minimized') await this.setState('normal');
     await this.ctx.conn.browser.send('Target.activateTarget', { targetId: this.targetId }).catch(() => undefined);
@@ -572,13 +602,18 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
     return r.result.value as T;
   }
 
+  /** The X window found by the shell before the page ran (a window opened hidden). */
+  adoptX11Id(xid: string): void {
+    this.xid = xid;
+  }
+
   /**
-   * The X window of this window, found once by a unique temporary title (the only handle X11
-   * tools and Chromium share).
+   * The X window of this window, found by a unique temporary title (the only handle X11 tools
+   * and Chromium share). A miss is not kept: the next operation looks again.
    */
   private x11Id(): Promise<string | null> {
     if (!this.ctx.wm.available || this.destroyed) return Promise.resolve(null);
-    if (this.xid !== undefined) return Promise.resolve(this.xid);
+    if (this.xid) return Promise.resolve(this.xid);
     // Callers at the same moment share one search: two would fight over the title.
     this.xidLookup ??= this.findX11Id().finally(() => {
       this.xidLookup = null;
@@ -586,21 +621,30 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
     return this.xidLookup;
   }
 
+  /**
+   * The page may name itself while the marker is up, and a window made hidden may still commit
+   * its first document, which drops the marker: each round puts the marker back over whatever
+   * title the page has now, and keeps that title as the one to give back. The page's title is
+   * given back only while the marker is still there, in the same evaluation, so a title the page
+   * set meanwhile is never overwritten.
+   */
   private async findX11Id(): Promise<string | null> {
-    const marker = `shell-window-${process.pid}-${this.id}-${Math.random().toString(36).slice(2)}`;
+    const marker = JSON.stringify(`shell-window-${process.pid}-${this.id}-${Math.random().toString(36).slice(2)}`);
+    const putMarker = `(() => { const t = document.title; if (t === ${marker}) return null; document.title = ${marker}; return t; })()`;
     let found: string | null = null;
+    let own: string | null = null;
     try {
-      const old = await this.evaluate<string>(
-        `(() => { const t = document.title; document.title = ${JSON.stringify(marker)}; return t; })()`,
-      );
-      for (let i = 0; i < 20 && !found; i++) {
-        found = await this.ctx.wm.findByTitle(marker);
-        if (!found) await new Promise((r) => setTimeout(r, 50));
+      for (let i = 0; i < X11_LOOKUP_ROUNDS && !found && !this.destroyed; i++) {
+        const before = await this.evaluate<string | null>(putMarker);
+        if (before !== null) own = before;
+        found = await this.ctx.wm.findByTitle(JSON.parse(marker) as string);
+        if (!found) await new Promise((r) => setTimeout(r, X11_LOOKUP_PAUSE_MS));
       }
-      await this.evaluate(`document.title = ${JSON.stringify(old)}`);
+      if (own !== null) await this.evaluate(`if (document.title === ${marker}) document.title = ${JSON.stringify(own)}`);
     } catch (e) {
       log.warn(`window ${this.id}: X window not found`, (e as Error).message);
     }
+    if (!found) log.warn(`window ${this.id}: X window not found by its title`);
     this.xid = found;
     return found;
   }

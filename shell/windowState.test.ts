@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -108,6 +108,18 @@ describe('window-state keeper', () => {
     await w.setBounds({ x: 1, y: 2 });
     await vi.advanceTimersByTimeAsync(300);
     expect(stored()).toEqual({ main: { x: 1, y: 2, width: 1096, height: 640, isMaximized: false } });
+  });
+
+  it('keeps its file private, also where an older run left it readable for all', async () => {
+    mkdirSync(join(dir, 'state'));
+    writeFileSync(file, '{}', { mode: 0o644 });
+    const k = keeper();
+    const w = await shell.createWindow({ name: 'main' });
+    k.manage(w);
+    await w.setBounds({ width: 900 });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(stored().main.width).toBe(900);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
   it('keeps the sound records of a partly damaged file', () => {

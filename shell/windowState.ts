@@ -2,7 +2,7 @@
 // data folder: a window can be created at its last bounds, is maximised again when it was left
 // maximised, and its state is written shortly after it stops moving or resizing and when it
 // closes. A missing or damaged file only means the defaults.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { createLogger } from '../src/common/logger';
 import type { Rect, ShellWindow } from './types';
@@ -75,8 +75,10 @@ export class WindowStateKeeper {
   private write(): void {
     const tmp = `${this.opts.file}.tmp`;
     try {
-      mkdirSync(dirname(this.opts.file), { recursive: true });
-      writeFileSync(tmp, JSON.stringify(Object.fromEntries(this.states), null, 1));
+      mkdirSync(dirname(this.opts.file), { recursive: true, mode: 0o700 });
+      // Private like every file of the data tree; a state file of an older run is replaced by this one.
+      rmSync(tmp, { force: true });
+      writeFileSync(tmp, JSON.stringify(Object.fromEntries(this.states), null, 1), { mode: 0o600 });
       renameSync(tmp, this.opts.file);
     } catch (e) {
       log.warn('窗口状态保存失败:', (e as Error).message);

@@ -87,8 +87,9 @@ describe('desktop services in the start-up sequence', () => {
     }
     expect(a.trayProvider.trays).toHaveLength(1);
     expect(host.desktop!.trayControl.exists()).toBe(true);
-    // Config.ini's template has openDebugger off: only the main window's own developer-tools key.
-    expect(a.shortcuts.registered()).toEqual(['ctrl+k']);
+    // Config.ini's template has openDebugger off, and no key is taken from the desktop for tools
+    // the host cannot open: other programs keep Ctrl+K.
+    expect(a.shortcuts.registered()).toEqual([]);
 
     host.quit.appQuit();
     expect(a.trayProvider.last!.destroyed).toBe(true);

@@ -94,8 +94,6 @@ export interface DesktopServices {
   integration?: DesktopIntegration;
   /** `logined` carries the user's screenshot shortcut. */
   registerScreenshotKey(accelerator: string): void;
-  /** Right after the main window has been created. */
-  onMainWindow(): Promise<void>;
   /** Ready sequence step 5: the diagnostics channels and the online watcher. */
   registerReadyChannels(): void;
   /** Ready sequence step 7: the capture entry points and their completion. */
@@ -111,12 +109,12 @@ function downloadsFolder(env: Record<string, string | undefined>): string {
   return env.XDG_DOWNLOAD_DIR || join(env.HOME || homedir(), 'Downloads');
 }
 
-/** The public address-echo services of `get-client-ip`: a setting, empty unless configured. */
 /**
- * Where stickers come from: the application server, and the IM server's media origins (its own
- * address over http and https, and the origins listed in `mediaServer`), as the pages count them.
+ * The configured servers that message files and stickers come from: the application server, and
+ * the IM server's media origins (its own address over http and https, and the origins listed in
+ * `mediaServer`), as the pages count them.
  */
-export function stickerOrigins(shared: (key: string) => unknown): string[] {
+export function serverOrigins(shared: (key: string) => unknown): string[] {
   const text = (k: string) => (typeof shared(k) === 'string' ? String(shared(k)).trim() : '');
   const out: string[] = [];
   const add = (address: string) => {
@@ -135,6 +133,7 @@ export function stickerOrigins(shared: (key: string) => unknown): string[] {
   return [...new Set(out)];
 }
 
+/** The public address-echo services of `get-client-ip`: a setting, empty unless configured. */
 function ipEchoServices(settings: SettingsFile): string[] {
   const v = settings.get('ipEchoServices');
   return Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string' && /^https?:\/\//.test(s)) : [];
@@ -186,6 +185,7 @@ export function createDesktopServices(ctx: DesktopContext): DesktopServices {
     dialogs: a.dialogs,
     settings,
     cookies: shell.hooks,
+    serverOrigins: () => serverOrigins((k) => shell.shared.get(k)),
     taskbar: a.taskbar,
     downloadsFolder: downloadsFolder(ctx.env),
     userDataFolder: ctx.userDataDir,
@@ -231,7 +231,6 @@ export function createDesktopServices(ctx: DesktopContext): DesktopServices {
     power: a.power,
     integration: a.integration,
     registerScreenshotKey: (accelerator) => void screenshots.setShotKey(accelerator),
-    onMainWindow: () => screenshots.registerMainDevTools(),
     registerReadyChannels() {
       disposers.push(
         registerDiagnostics({
@@ -251,7 +250,7 @@ export function createDesktopServices(ctx: DesktopContext): DesktopServices {
         ...new StickerFiles({
           userDataDir: ctx.userDataDir,
           userId: signedInUser,
-          allowedOrigins: () => stickerOrigins((k) => shell.shared.get(k)),
+          allowedOrigins: () => serverOrigins((k) => shell.shared.get(k)),
           serve: (folder) => shell.allowFileRoot(folder),
         }).register(typedHub(hub)),
       );

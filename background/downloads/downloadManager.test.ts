@@ -10,6 +10,8 @@ import { FakeTaskbarBadge } from '../../shell/os/launcherEntry';
 import type { ChannelHub, ChannelSender, DownloadItem, DownloadState, ShellWindow } from '../../shell/types';
 import { DownloadManager, registryAddress } from './downloadManager';
 import { fractionOf, iconOfFileName, joinInside, downloadFileName } from './fileNames';
+import { REFUSED_FILE_TEXT } from './messageFileFetch';
+import { isPublicAddress } from '../../src/mailbox-node-server/publicAddress';
 import type { SettingsStore } from '../settings/settingsFile';
 
 // --- small fakes at the seams -------------------------------------------------------------
@@ -78,6 +80,10 @@ beforeAll(async () => {
       res.writeHead(302, { location: '/file' });
       return res.end();
     }
+    if (url.pathname === '/away') {
+      res.writeHead(302, { location: url.searchParams.get('to')! });
+      return res.end();
+    }
     if (url.pathname === '/cut') {
       res.writeHead(200, { 'content-length': BODY.length });
       res.write(BODY.subarray(0, 1000), () => setTimeout(() => res.destroy(), 20));
@@ -123,6 +129,17 @@ afterEach(() => {
   seen.length = 0;
 });
 
+// The browser's jar keys cookies by host, not port: every listener on 127.0.0.1 would match.
+const TOKEN = 'the-users-mail-token';
+const jar = { getCookies: async () => [{ name: 'mail_session', value: TOKEN, domain: '127.0.0.1', path: '/' }] };
+// "The internet" is a file server on 127.0.0.3 that these tests allow by name and address; the
+// machine's own services are listeners on 127.0.0.2 and on 127.0.0.1 beside the IM server.
+const names: Record<string, string[]> = { 'files.example': ['127.0.0.3'], 'intranet.example': ['127.0.0.2'] };
+const addressCheck = {
+  resolve: async (host: string) => names[host] ?? [],
+  isAllowed: (ip: string) => ip === '127.0.0.3' || isPublicAddress(ip),
+};
+
 function setup() {
   dir = mkdtempSync(join(tmpdir(), 'dl-test-'));
   const folder = join(dir, 'Downloads');
@@ -142,6 +159,9 @@ function setup() {
       downloadsFolder: folder,
       userDataFolder: dir,
       currentUserId: () => 'u1',
+      cookies: jar,
+      serverOrigins: () => [base],
+      addressCheck,
       windows: { main: () => main, byId: (id) => (id === 1 ? main : undefined), downloads: () => downloadsWin },
     });
     m.register();
@@ -160,6 +180,8 @@ describe('download names', () => {
     ['../../etc/passwd', 'passwd', 'unknow.png'],
     ['..\\..\\evil.exe', 'evil.exe', 'exe.png'],
     ['..', 'download', 'unknow.png'],
+    ['evil\u202Etxt.sh', 'eviltxt.sh', 'unknow.png'],
+    ['\u2066report\u2069.\u200fpdf', 'report.pdf', 'pdf.png'],
   ])('%s is saved as %s with %s', (given, name, icon) => {
     expect(downloadFileName(given)).toBe(name);
     expect(iconOfFileName(downloadFileName(given))).toBe(icon);
@@ -185,6 +207,7 @@ describe('registered downloads', () => {
       settings: t.settings,
       downloadsFolder: t.folder,
       cookies: { getCookies: async () => [{ name: 'sid', value: 'a=b', domain: '127.0.0.1', path: '/' }] },
+      serverOrigins: () => [base],
       windows: { main: () => t.main, byId: () => undefined, downloads: () => undefined },
     });
     m.register();
@@ -218,7 +241,7 @@ describe('registered downloads', () => {
     t.hub.emit('file-download', t.main, { remotePath: `${base}/file`, messageId: 'old', fileName: 'old.txt' });
     await t.hub.waitFor('file-downloaded');
     t.hub.emit('file-download', t.main, { remotePath: `${base}/slow`, messageId: 'run', fileName: 'run.bin' });
-    await t.hub.waitFor('file-download-progress');
+    await expect.poll(() => m.records.all().find((r) => r.name === 'run.bin')?.status).toBe('progressing');
     const running = m.records.all().find((r) => r.name === 'run.bin')!;
     t.hub.emit('download-records-delete', t.main, running.id);
     const lastList = () => t.hub.of('outside-download', 'downloads').at(-1) as Array<{ name: string }>;
@@ -307,6 +330,105 @@ describe('registered downloads', () => {
     expect(await t.hub.waitFor('file-download-failed')).toEqual({ messageId: 'q' });
     expect(t.dialogs.messages[0]!.message).toMatch(/^文件《q\.txt》下载失败：/);
     expect(existsSync('/proc/q.txt')).toBe(false);
+  });
+});
+
+describe('message file addresses', () => {
+  const hits: Array<{ at: string; cookie?: string }> = [];
+  const listeners: Server[] = [];
+  const listen = async (host: string) => {
+    const s = createServer((req, res) => {
+      hits.push({ at: `${host}${req.url}`, cookie: req.headers.cookie });
+      res.writeHead(200, { 'content-length': 3 }).end('abc');
+    });
+    await new Promise<void>((r) => s.listen(0, host, r));
+    listeners.push(s);
+    return (s.address() as AddressInfo).port;
+  };
+  let web = 0;
+  let beside = 0;
+  let intranet = 0;
+  beforeAll(async () => {
+    web = await listen('127.0.0.3');
+    beside = await listen('127.0.0.1');
+    intranet = await listen('127.0.0.2');
+  });
+  afterAll(() => Promise.all(listeners.map((s) => new Promise((r) => s.close(r)))));
+  afterEach(() => {
+    hits.length = 0;
+  });
+  const refusedBox = (name: string) => `文件《${name}》下载失败：${REFUSED_FILE_TEXT}`;
+
+  it.each([
+    ["the IM server's host on another port", () => `http://127.0.0.1:${beside}/f`],
+    ['another loopback address', () => `http://127.0.0.2:${intranet}/f`],
+    ['a name of the office network', () => `http://intranet.example:${intranet}/f`],
+    ['a name nobody knows', () => `http://unknown.example:${intranet}/f`],
+    ['a mapped IPv6 form of loopback', () => `http://[::ffff:127.0.0.1]:${beside}/f`],
+    ['the integer form of loopback', () => `http://2130706433:${beside}/f`],
+    ["the IM server's host over https", () => base.replace('http:', 'https:') + '/file'],
+    ['a file address', () => 'file:///etc/passwd'],
+  ])('refuses %s before asking where to save, and nothing is fetched', async (_what, address) => {
+    const t = setup();
+    t.make();
+    t.hub.emit('file-download', t.main, { remotePath: address(), messageId: 'x', fileName: 'x.txt' });
+    expect(await t.hub.waitFor('file-download-failed')).toEqual({ messageId: 'x' });
+    expect(t.dialogs.messages.map((b) => b.message)).toEqual([refusedBox('x.txt')]);
+    expect(t.dialogs.saveRequests).toEqual([]);
+    expect(hits).toEqual([]);
+    expect(seen).toEqual([]);
+  });
+
+  it("takes a public file without the user's cookies, and cookies only to the configured server", async () => {
+    const t = setup();
+    t.make();
+    t.hub.emit('file-download', t.main, { remotePath: `http://files.example:${web}/f`, messageId: 'p', fileName: 'p.txt' });
+    const done = (await t.hub.waitFor('file-downloaded')) as { filePath: string };
+    expect(readFileSync(done.filePath, 'utf8')).toBe('abc');
+    expect(hits).toEqual([{ at: '127.0.0.3/f', cookie: undefined }]);
+
+    t.hub.sent.length = 0;
+    t.hub.emit('file-download', t.main, { remotePath: `${base}/file`, messageId: 's', fileName: 's.bin' });
+    await t.hub.waitFor('file-downloaded');
+    expect(seen.map((h) => h.cookie)).toEqual([`mail_session=${TOKEN}`]);
+  });
+
+  it('connects to the address it checked: a name that answers another address at connect time is refused', async () => {
+    const t = setup();
+    let asked = 0;
+    const m = new DownloadManager({
+      hub: t.hub,
+      dialogs: t.dialogs,
+      settings: t.settings,
+      downloadsFolder: t.folder,
+      cookies: jar,
+      serverOrigins: () => [base],
+      addressCheck: { ...addressCheck, resolve: async () => (asked++ === 0 ? ['127.0.0.3'] : ['127.0.0.2']) },
+      windows: { main: () => t.main, byId: () => undefined, downloads: () => undefined },
+    });
+    m.register();
+    managers.push(m);
+    t.hub.emit('file-download', t.main, { remotePath: `http://flip.example:${intranet}/f`, messageId: 'f', fileName: 'f.txt' });
+    await t.hub.waitFor('file-download-failed');
+    expect(t.dialogs.messages.map((b) => b.message)).toEqual([refusedBox('f.txt')]);
+    expect(hits).toEqual([]);
+    expect(readdirSync(t.folder)).toEqual([]);
+  });
+
+  it("a repeated download follows a server's redirect only to a public address, and without cookies", async () => {
+    const t = setup();
+    t.make();
+    t.hub.emit('file-download-redownload', t.main, { url: `${base}/away?to=http://files.example:${web}/r.txt` });
+    await expect.poll(() => t.hub.of('outside-download', 'main')).toHaveLength(1);
+    expect(hits).toEqual([{ at: '127.0.0.3/r.txt', cookie: undefined }]);
+    expect(seen.map((h) => h.cookie)).toEqual([`mail_session=${TOKEN}`]);
+
+    hits.length = 0;
+    t.hub.emit('file-download-redownload', t.main, { url: `${base}/away?to=http://127.0.0.1:${beside}/s.txt` });
+    await expect.poll(() => t.dialogs.messages.map((b) => b.message)).toEqual([refusedBox('away')]);
+    t.hub.emit('file-download-redownload', t.main, { url: `http://127.0.0.2:${intranet}/t.txt` });
+    await expect.poll(() => t.dialogs.messages).toHaveLength(2);
+    expect(hits).toEqual([]);
   });
 });
 

@@ -1,7 +1,9 @@
 // The host's download manager: registered message files (fetched by the host itself, with
 // pause, resume and cancel), outside downloads (the browser's own, moved to where the user
 // chose), the update installer with its taskbar progress, the records the downloads window
-// lists, and the clean-up of cached pictures.
+// lists, and the clean-up of cached pictures. A message file's address comes from whoever sent
+// the message, so it is fetched only where `messageFileFetch` allows, with cookies only for the
+// configured servers.
 import { randomUUID } from 'node:crypto';
 import { copyFile, lstat, open, readdir, rename, rm, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
@@ -12,6 +14,9 @@ import type { ChannelHub, ChannelSender, DownloadItem, RequestHooks, ShellWindow
 import { typedHub } from '../channels/register';
 import { dateText, downloadFileName, fractionOf, iconOfFileName, joinInside } from './fileNames';
 import { HostDownload, type FetchLike } from './hostDownload';
+import { checkMessageFileAddress, isServerAddress, messageFileFetch, REFUSED_FILE_TEXT, RefusedAddress } from './messageFileFetch';
+import type { AddressCheck } from '../../src/mailbox-node-server/publicAddress';
+import { createRefusalLog, type RefusalLog } from '../../shell/refusalLog';
 import type { SettingsStore } from '../settings/settingsFile';
 import { DownloadRecords } from './records';
 import { normaliseDigest } from '../platform/installerCheck';
@@ -44,6 +49,10 @@ export interface DownloadManagerDeps {
   dialogs: Dialogs;
   settings: SettingsStore;
   cookies?: Pick<RequestHooks, 'getCookies'>;
+  /** The configured servers' origins: the only places message files come from besides public addresses. */
+  serverOrigins: () => readonly string[];
+  /** How the addresses of other places are resolved and judged; public ones only by default. */
+  addressCheck?: AddressCheck;
   taskbar?: TaskbarBadge;
   /** Folder proposed by the save dialog. */
   downloadsFolder: string;
@@ -107,12 +116,16 @@ export class DownloadManager {
   private readonly running = new Set<RunningRegistered>();
   readonly records: DownloadRecords;
   private readonly log: Logger;
+  private readonly refusals: RefusalLog;
+  private readonly fileFetch: FetchLike;
   private updateCut: (() => void) | null = null;
   private disposers: Array<() => void> = [];
 
   constructor(private readonly d: DownloadManagerDeps) {
     this.records = new DownloadRecords(d.settings);
     this.log = d.log ?? createLogger('下载');
+    this.refusals = createRefusalLog(this.log);
+    this.fileFetch = messageFileFetch({ ...d.addressCheck, serverOrigins: d.serverOrigins, fetch: d.fetch });
   }
 
   private now() {
@@ -189,8 +202,9 @@ export class DownloadManager {
     }
   }
 
+  /** The browser's cookies for a configured server's address; none for any other. */
   private async cookieHeader(url: string): Promise<string | undefined> {
-    if (!this.d.cookies) return undefined;
+    if (!this.d.cookies || !isServerAddress(url, this.d.serverOrigins())) return undefined;
     try {
       const list = await this.d.cookies.getCookies([url]);
       return list.length ? list.map((c) => `${c.name}=${c.value}`).join('; ') : undefined;
@@ -215,11 +229,32 @@ export class DownloadManager {
     return why ? { error: why } : { path };
   }
 
+  /** Whether a message file's address may be fetched; a refusal is told to the user and logged. */
+  private async allowed(url: string, name: string): Promise<boolean> {
+    try {
+      await checkMessageFileAddress(url, { ...this.d.addressCheck, serverOrigins: this.d.serverOrigins });
+      return true;
+    } catch (e) {
+      this.refused(name, e);
+      return false;
+    }
+  }
+
+  private refused(name: string, e: unknown) {
+    if (e instanceof RefusedAddress) this.refusals.refuse('拒绝下载非本系统服务器、非公网的文件地址', e.message);
+    else this.log.warn('文件地址解析失败', (e as Error).message);
+    this.box(`文件《${name}》下载失败：${REFUSED_FILE_TEXT}`);
+  }
+
   /** `file-download`: registers the address and has the host fetch it for the asking window. */
   async fileDownload(sender: ChannelSender, req: FileDownloadRequest): Promise<void> {
     if (!req || typeof req.remotePath !== 'string' || !req.remotePath) return;
     const url = registryAddress(req.remotePath);
     const window = this.d.windows.byId(req.windowId) ?? sender.window;
+    if (!(await this.allowed(url, downloadFileName(req.fileName ?? '')))) {
+      this.send(window, 'file-download-failed', { messageId: req.messageId });
+      return;
+    }
     this.registry.set(url, { messageId: req.messageId, fileName: req.fileName ?? '', windowId: req.windowId, window });
     await this.startRegistered(url);
   }
@@ -258,7 +293,7 @@ export class DownloadManager {
       window,
       cookie: await this.cookieHeader(url),
       refuseRedirects: true,
-      fetch: this.d.fetch,
+      fetch: this.fileFetch,
     });
     const run: RunningRegistered = { download, messageId, state: '', window };
     this.running.add(run);
@@ -271,7 +306,9 @@ export class DownloadManager {
       try {
         if (download.state === 'interrupted') {
           stop();
-          if (download.urlChain.length > 1) {
+          if (download.failureCause instanceof RefusedAddress) {
+            this.refused(name, download.failureCause);
+          } else if (download.urlChain.length > 1) {
             this.box(`网络连接异常，文件《${name}》下载失败`);
           } else {
             this.box(`文件《${name}》下载中断`);
@@ -368,6 +405,7 @@ export class DownloadManager {
     } catch {
       /* keep the default */
     }
+    if (!(await this.allowed(url, name))) return;
     const staging = join(this.d.downloadsFolder, `.${randomUUID().slice(0, 8)}.staging`);
     const item = new HostDownload({
       url,
@@ -375,7 +413,11 @@ export class DownloadManager {
       suggestedFilename: name,
       window: win,
       cookie: await this.cookieHeader(url),
-      fetch: this.d.fetch,
+      fetch: this.fileFetch,
+    });
+    // A redirect to a refused address ends the download as interrupted; the user is told why.
+    item.on('updated', () => {
+      if (item.state === 'interrupted' && item.failureCause instanceof RefusedAddress) this.refused(name, item.failureCause);
     });
     this.outsideDownload(item);
     item.start();

@@ -1,5 +1,6 @@
 // Names, icons and texts of download records.
 import { join, resolve, sep } from 'node:path';
+import { stripBidi } from '../../src/common/bidi';
 import { safeFileName } from '../files/paths';
 
 const ICONS: Record<string, string> = {
@@ -46,11 +47,11 @@ export function iconOfFileName(name: string): string {
 
 /**
  * The name a download is saved under: every "*" becomes a blank (as the users know it), control
- * characters go, and since the name comes from a message or a server it is reduced to a safe
+ * characters and bidirectional controls go, and since the name comes from a message or a server it is reduced to a safe
  * base name, so it can only ever name a file inside the chosen folder. A blank name is none.
  */
 export function downloadFileName(name: unknown): string {
-  const n = typeof name === 'string' ? name.replace(/\*/g, ' ').replace(/[\u0000-\u001f\u007f]/g, '') : '';
+  const n = typeof name === 'string' ? stripBidi(name.replace(/\*/g, ' ').replace(/[\u0000-\u001f\u007f]/g, '')) : '';
   const base = safeFileName(n, '');
   return base.trim() ? base : 'download';
 }

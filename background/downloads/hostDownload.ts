@@ -41,6 +41,8 @@ export class HostDownload extends EventEmitter implements DownloadItem {
   urlChain: string[] = [];
   /** Why the download failed, for the log. */
   failure = '';
+  /** The error the request failed with, when it failed with one. */
+  failureCause: unknown = undefined;
   /** HTTP status of a refused answer (0 when none). */
   httpStatus = 0;
   readonly targetPath: string;
@@ -145,6 +147,7 @@ export class HostDownload extends EventEmitter implements DownloadItem {
       }
     } catch (e) {
       if (ac.signal.aborted) return;
+      this.failureCause = e;
       return this.fail('interrupted', (e as Error).message);
     }
     if (res.status !== 200 && res.status !== 206) {

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeShell } from '../../shell/testing/fakeShell';
+import { setLogSink, type LogRecord } from '../../src/common/logger';
 import { createDecodeServer, type DecodeServer } from './decodeServer';
 import { setupProtoBridge } from './protoBridge';
 import { fakeProtoLibrary } from './testing/fakeProtoLibrary';
@@ -122,26 +123,50 @@ describe('secret media decode server', () => {
     cleanups.push(() => bridge.close());
     const w = await shell.createWindow({ name: 'main' });
     shell.hub.sendSync(w, 'invokeProtoMethod', { methodName: 'connect', methodArgs: ['127.0.0.1', up.port, 'u1', 'tok'] });
-    await bridge.startSecretServer(0);
+    await bridge.startSecretServer();
     const { port, token } = shell.hub.sendSync<{ port: number; token: string }>(w, 'im-secret-server-info');
     const get = (p: number) => fetch(q(`http://127.0.0.1:${port}/`, { target: 't', url: `http://127.0.0.1:${p}/m.png`, token }));
     expect((await get(up.port)).status).toBe(200);
     expect((await get(elsewhere.port)).status).toBe(403);
   });
 
-  it('starts once per process: a second request on another port starts nothing', async () => {
+  it('starts once per process on a free port of its own, whatever port a page names', async () => {
     const shell = createFakeShell();
     const lib = fakeProtoLibrary();
     lib.script('getHost', '127.0.0.1');
     const bridge = setupProtoBridge(lib, shell.hub);
     cleanups.push(() => bridge.close());
     const w = await shell.createWindow({ name: 'main' });
-    await bridge.startSecretServer(0);
+    await bridge.startSecretServer();
     const first = shell.hub.sendSync<{ port: number; token: string }>(w, 'im-secret-server-info');
     expect(first.port).toBeGreaterThan(0);
     expect(first.token).toMatch(/^[0-9a-f]{48}$/);
     shell.hub.send(w, 'start-secret-server', { port: first.port + 1 });
-    await bridge.startSecretServer(0);
+    await bridge.startSecretServer();
     expect(shell.hub.sendSync(w, 'im-secret-server-info')).toEqual(first);
+  });
+
+  it('two hosts on one machine each run their own, the second while the first holds the configured port', async () => {
+    const logs: LogRecord[] = [];
+    setLogSink((r) => logs.push(r));
+    cleanups.push(async () => setLogSink(null));
+    const hosts = await Promise.all(
+      [0, 1].map(async () => {
+        const shell = createFakeShell();
+        const bridge = setupProtoBridge(fakeProtoLibrary(), shell.hub);
+        cleanups.push(() => bridge.close());
+        return { shell, bridge, w: await shell.createWindow({ name: 'main' }) };
+      }),
+    );
+    await hosts[0].bridge.startSecretServer();
+    const taken = hosts[0].shell.hub.sendSync<{ port: number; token: string }>(hosts[0].w, 'im-secret-server-info');
+    // The second client's page names the port its configuration gives, which the first holds.
+    hosts[1].shell.hub.send(hosts[1].w, 'start-secret-server', { port: taken.port });
+    await hosts[1].bridge.startSecretServer();
+    const own = hosts[1].shell.hub.sendSync<{ port: number; token: string } | null>(hosts[1].w, 'im-secret-server-info');
+    expect(own?.port).toBeGreaterThan(0);
+    expect(own?.port).not.toBe(taken.port);
+    expect(own?.token).not.toBe(taken.token);
+    expect(logs.filter((r) => r.level === 'error')).toEqual([]);
   });
 });

@@ -47,6 +47,7 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export class ProtoBridge {
   private decodeServer: DecodeServer | null = null;
+  private decodeStart: Promise<void> | null = null;
   /** The IM server of the last connect with an address; its HTTP side serves the media. */
   private imServer: { host: string; port: number } | null = null;
   private readonly disposers: Array<() => void> = [];
@@ -85,7 +86,8 @@ export class ProtoBridge {
       hub.handleSync('invokeProtoMethods', (_sender, reqs) => this.invokeEach(reqs)),
       hub.on('invokeProtoMethodAsync', (sender, req) => this.invokeAsync(sender, req?.reqId, req?.methodName, req?.methodArgs)),
       hub.handleSync('sendMessage', (sender, req) => this.send(sender, req?.reqId, req?.methodArgs)),
-      hub.on('start-secret-server', (_sender, req) => void this.startSecretServer(Number(req?.port))),
+      // The port a page names is the configuration's; the host takes a free one of its own.
+      hub.on('start-secret-server', () => void this.startSecretServer()),
       hub.handleSync('im-secret-server-info', () => this.decodeServer?.info() ?? null),
       ...registerImFileChannels(this.hub, { appPath: () => String(this.op('getAppPath')() ?? ''), ...this.options.files }),
     );
@@ -216,16 +218,22 @@ export class ProtoBridge {
     }
   }
 
-  /** The first port wins for the life of the process; later requests start nothing. */
-  async startSecretServer(port: number): Promise<void> {
-    if (this.decodeServer) return;
-    if (!Number.isInteger(port) || port < 0 || port > 65535) {
-      log.warn('start-secret-server with a bad port', port);
-      return;
-    }
+  /**
+   * One server for the life of the process, on a port of its own: several clients run on one
+   * machine (the demo's second user, a colleague's session), and a port fixed in the
+   * configuration would send one client's secret media to the first client's server. The pages
+   * learn the port and token from `im-secret-server-info`; the host starts the server before
+   * the first window, so every page's content policy can name it. Later requests start nothing.
+   */
+  startSecretServer(): Promise<void> {
+    this.decodeStart ??= this.listenSecretServer();
+    return this.decodeStart;
+  }
+
+  private async listenSecretServer(): Promise<void> {
     const opts = this.options.decodeServer ?? {};
     const server = createDecodeServer({
-      port,
+      port: 0,
       decode: (target, bytes) => this.op('decodeSecretChatMediaData')(target, bytes) as Uint8Array,
       allowedHosts: opts.allowedHosts ?? (() => this.mediaOrigins()),
       ...opts,
@@ -234,9 +242,10 @@ export class ProtoBridge {
     try {
       await server.listen();
     } catch (e) {
-      // A busy port must not end the host; a later request may try again.
-      log.error('secret media decode server failed to start', port, errorText(e));
+      // A failed start must not end the host; a page's later request tries again.
+      log.error('secret media decode server failed to start', errorText(e));
       if (this.decodeServer === server) this.decodeServer = null;
+      this.decodeStart = null;
     }
   }
 
@@ -260,8 +269,10 @@ export class ProtoBridge {
 
   async close(): Promise<void> {
     for (const d of this.disposers.splice(0)) d();
+    await this.decodeStart;
     await this.decodeServer?.close();
     this.decodeServer = null;
+    this.decodeStart = null;
   }
 }
 

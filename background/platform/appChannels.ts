@@ -1,5 +1,5 @@
-// The host application as pages see it: a few well-known folders by name, and ending the
-// whole application with an exit code.
+// The host application as pages see it: a few well-known folders by name, ending the whole
+// application with an exit code, and the login item (whether the desktop starts the client).
 import { createLogger } from '../../src/common/logger';
 import type { TypedHub } from '../channels/register';
 
@@ -13,6 +13,14 @@ export interface AppChannelDeps {
   paths: Record<AppPathName, string>;
   /** Ends the application at once with the code (no close questions, no quit flow). */
   exit(code: number): void;
+  /** The desktop's autostart entry, absent without a desktop. */
+  loginItem?: LoginItem;
+}
+
+/** The autostart entry's owner; the auto-start switch goes to the same one. */
+export interface LoginItem {
+  isAutoStart(): Promise<boolean>;
+  setAutoStart(enabled: boolean): Promise<boolean>;
 }
 
 /** An exit code a page may give: a whole number 0..255; anything else counts as 0. */
@@ -30,6 +38,17 @@ export function registerAppChannels(hub: TypedHub, d: AppChannelDeps): Array<() 
     hub.on('app-exit', (sender, code) => {
       log.info(`页面请求退出应用 (窗口 ${sender.window.id})，退出码 ${exitCode(code)}`);
       d.exit(exitCode(code));
+    }),
+    hub.handle('app-get-login-item-settings', async () => ({ openAtLogin: (await d.loginItem?.isAutoStart()) ?? false })),
+    hub.handle('app-set-login-item-settings', async (sender, settings) => {
+      const openAtLogin = (settings as { openAtLogin?: unknown } | null | undefined)?.openAtLogin;
+      if (typeof openAtLogin !== 'boolean') {
+        log.warn(`拒绝无效的开机启动设置 (窗口 ${sender.window.id})`);
+        return false;
+      }
+      if (!d.loginItem) return false;
+      log.info(`页面设置开机启动: ${openAtLogin} (窗口 ${sender.window.id})`);
+      return d.loginItem.setAutoStart(openAtLogin);
     }),
   ];
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeDesktopIntegration } from '../../shell/os/desktopIntegration';
 import { platformFixture } from './testing/platformFixture';
 
 describe('window-control and window-state', () => {
@@ -70,5 +71,25 @@ describe('app-get-path and app-exit', () => {
     f.hub.send(w, 'app-exit', 'rm -rf');
     f.hub.send(w, 'app-exit', -1);
     expect(f.exits).toEqual([3, 0, 0]);
+  });
+});
+
+describe('the login item', () => {
+  it('reads and sets the desktop entry the auto-start switch also writes, and refuses what is not a setting', async () => {
+    const entry = new FakeDesktopIntegration();
+    const f = platformFixture({ loginItem: entry });
+    const w = await f.shell.createWindow({});
+    expect(await f.hub.invoke(w, 'app-get-login-item-settings')).toEqual({ openAtLogin: false });
+    expect(await f.hub.invoke(w, 'app-set-login-item-settings', { openAtLogin: true })).toBe(true);
+    expect(entry.autoStart).toBe(true);
+    expect(await f.hub.invoke(w, 'app-get-login-item-settings')).toEqual({ openAtLogin: true });
+    for (const bad of [{ openAtLogin: 'false' }, null, true, { openAtLogin: 0 }])
+      expect(await f.hub.invoke(w, 'app-set-login-item-settings', bad)).toBe(false);
+    expect(entry.autoStart).toBe(true);
+    // Without a desktop there is no entry to read or write.
+    const bare = platformFixture();
+    const b = await bare.shell.createWindow({});
+    expect(await bare.hub.invoke(b, 'app-get-login-item-settings')).toEqual({ openAtLogin: false });
+    expect(await bare.hub.invoke(b, 'app-set-login-item-settings', { openAtLogin: true })).toBe(false);
   });
 });

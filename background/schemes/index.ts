@@ -16,21 +16,35 @@ export interface SchemeOptions {
   exists?: (path: string) => boolean;
 }
 
+export interface LocalCopy {
+  /** The folder of the local copy of the mail web application, or empty. */
+  root: string;
+  off(): void;
+}
+
 /**
  * Finds the local copy of the mail web application (kept as `sharedObj.mailWebRoot`, which the
- * home page opens through the file routes), registers the two synchronous channels and
- * installs the request hooks.
+ * home page opens through the file routes) and registers the two synchronous channels. Done
+ * before the first window, so that no page asks before they answer.
  */
-export async function installSchemes(shell: Shell, opts: SchemeOptions): Promise<() => void> {
+export function shareLocalCopy(shell: Shell, opts: Pick<SchemeOptions, 'places' | 'readConfigIni' | 'exists'>): LocalCopy {
   const root = findMailWebRoot(mailWebRootCandidates(opts.places), opts.exists);
   shell.shared.set('mailWebRoot', root);
   shell.allowFileRoot(root);
-  const offChannels = registerSchemeChannels(shell, opts.readConfigIni);
+  return { root, off: registerSchemeChannels(shell, opts.readConfigIni) };
+}
+
+/** The local copy with its channels (unless already shared), then the request hooks. */
+export async function installSchemes(
+  shell: Shell,
+  opts: SchemeOptions,
+  local: LocalCopy = shareLocalCopy(shell, opts),
+): Promise<() => void> {
   // The folder found here is the one served: pages may write `sharedObj`, so a later value
   // there never widens what the local copy answers.
-  const offHooks = await installRequestHooks(shell, { mailWebRoot: () => root, identification: opts.identification });
+  const offHooks = await installRequestHooks(shell, { mailWebRoot: () => local.root, identification: opts.identification });
   return () => {
-    offChannels();
+    local.off();
     offHooks();
   };
 }

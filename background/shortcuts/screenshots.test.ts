@@ -122,11 +122,10 @@ describe('screenshot shortcuts', () => {
     for (const [, , p] of t.sent()) rmSync(dirname((p as { filePath: string }).filePath), { recursive: true });
   });
 
-  it('use-key {enable:false} removes every shortcut, CommandOrControl+K included; edit-Key moves the key', async () => {
+  it('use-key {enable:false} removes every shortcut; edit-Key moves the key', async () => {
     const t = setup();
-    await t.s.registerMainDevTools();
     await t.s.useKey({ enable: true, shotKey: 'ctrl+shift+a' });
-    expect(t.shortcuts.registered().sort()).toEqual(['ctrl+k', 'ctrl+shift+a', 'ctrl+shift+o']);
+    expect(t.shortcuts.registered().sort()).toEqual(['ctrl+shift+a', 'ctrl+shift+o']);
     t.shortcuts.press('CommandOrControl+shift+O');
     expect([t.main.devtools, t.chat.devtools]).toEqual([1, 1]);
     t.emit('edit-Key', t.main, { oldKey: 'ctrl+shift+a', shotKey: 'alt+s' });
@@ -134,7 +133,6 @@ describe('screenshot shortcuts', () => {
     expect(t.shortcuts.isRegistered('ctrl+shift+a')).toBe(false);
     t.emit('use-key', t.main, { enable: false });
     await vi.waitFor(() => expect(t.shortcuts.registered()).toEqual([]));
-    expect(t.shortcuts.press('CommandOrControl+K')).toBe(false);
     t.shortcuts.taken.add('ctrl+shift+a');
     await t.s.setShotKey('ctrl+shift+a');
     expect(t.shortcuts.isRegistered('ctrl+shift+a')).toBe(false);

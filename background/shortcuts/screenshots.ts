@@ -12,7 +12,6 @@ import type { ChannelHub, ShellWindow } from '../../shell/types';
 import { typedHub } from '../channels/register';
 
 export const DEV_SHORTCUT = 'CommandOrControl+shift+O';
-export const MAIN_DEVTOOLS_SHORTCUT = 'CommandOrControl+K';
 export const CAPTURE_DELAY_MS = 300;
 /** Largest screenshot a page may read back. */
 export const MAX_SCREENSHOT_BYTES = 64 * 1024 * 1024;
@@ -63,13 +62,6 @@ export class Screenshots {
     return () => {
       for (const f of this.disposers.splice(0)) f();
     };
-  }
-
-  /** Registered with the main window, whatever the debugger setting: it reaches only that window. */
-  async registerMainDevTools(): Promise<void> {
-    await this.d.shortcuts.register(MAIN_DEVTOOLS_SHORTCUT, () => {
-      void this.d.mainWindow()?.openDevTools();
-    });
   }
 
   private devTools() {

@@ -16,9 +16,24 @@ export function fakeMediaArgs(env: Record<string, string | undefined>): string[]
   ];
 }
 
+/** A Base64 SHA-256 digest: 43 characters and one "=", so the switch can name one key and nothing else. */
+const KEY_PIN = /^[A-Za-z0-9+/]{43}=$/;
+
+/**
+ * The demo's zero-trust gateway stand-in answers with a self-signed certificate made for that run.
+ * Its demo and test runs name the pin of that certificate's key, and the browser accepts a
+ * certificate of exactly that key, whose private half only the stand-in holds; every other
+ * certificate is checked as before. Real runs get none.
+ */
+export function demoGatewayArgs(env: Record<string, string | undefined>): string[] {
+  if (env.TOVMAIL_TEST_CONTROL !== '1' && env.TOVMAIL_DEMO !== '1') return [];
+  const pin = env.TOVMAIL_DEMO_GATEWAY_SPKI ?? '';
+  return KEY_PIN.test(pin) ? [`--ignore-certificate-errors-spki-list=${pin}`] : [];
+}
+
 /** The switches added before safe mode is decided. */
 export function leadingEngineArgs(env: Record<string, string | undefined>): string[] {
-  return ['--js-flags=--expose-gc', ...fakeMediaArgs(env)];
+  return ['--js-flags=--expose-gc', ...fakeMediaArgs(env), ...demoGatewayArgs(env)];
 }
 
 /** The switches added after safe mode, before a forced display scale. */

@@ -101,7 +101,11 @@ describe('single-instance child windows', () => {
     expect(rooms[0].options).toMatchObject({ width: 1720, height: 900, minWidth: 600, minHeight: 400, bridge: true });
     expect(rooms[0].eventsOf('meetdata')).toEqual([[req]]);
     expect(shell.shared.get('meetObj')).toEqual(req);
+    expect(main.eventsOf('conference-window-closed')).toEqual([]);
     rooms[0].userClose();
+    await settle();
+    // The meeting home hears that the room closed: the meeting may have ended there.
+    expect(main.eventsOf('conference-window-closed')).toEqual([[]]);
     shell.hub.send(main, 'show-conference-window', { meetid: 12 });
     await settle();
     expect(shell.created.filter((w) => w.name === 'conference')).toHaveLength(2);

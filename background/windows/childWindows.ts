@@ -180,6 +180,17 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
       (w) => w.send('refresh'),
     );
   });
+  // A picture double-clicked in a mail's body: only the mail's own pictures (data addresses) are
+  // shown, so the preview window never fetches an address a received mail named.
+  on('preview-img', (_s, src) => {
+    if (typeof src !== 'string' || !/^data:image\/(?:png|gif|jpeg|webp|bmp);/i.test(src)) return;
+    shell.shared.set('previewObj', { items: [{ src, type: 'image' }], index: 0, type: 'image' });
+    void single(
+      'preview',
+      () => fromCatalogue('preview', 'app://./index.html#/preview'),
+      (w) => w.send('refresh'),
+    );
+  });
   on('box-hide', () => void windows.single('preview')?.hide());
 
   on('show-conference-window', (_s, req) => {
@@ -189,9 +200,9 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
     // screens through the page's own capture; the host has nothing to set up.
     // The request is also the window's hand-over record, read when the page comes up: the page
     // may load its screen only after the load event that carries `meetdata`.
-    void single('conference', () => {
+    void single('conference', async () => {
       shell.shared.set('meetObj', req);
-      return fromCatalogue('conference', `${APP_PAGE}#/conferences`, {
+      const w = await fromCatalogue('conference', `${APP_PAGE}#/conferences`, {
         afterFirstLoad: (w) => {
           try {
             w.send('meetdata', req);
@@ -200,6 +211,9 @@ export function registerChildWindowChannels(ctx: WindowLayerContext): () => void
           }
         },
       });
+      // A meeting ended or left in the room changes what the meeting home lists.
+      w.once('closed', () => windows.liveMain()?.send('conference-window-closed'));
+      return w;
     });
   });
 

@@ -1,7 +1,7 @@
 // The small always-on-top window in the lower right corner that announces new mail. It is
 // created hidden at start, shown for each non-empty notice, and hidden again 5000 ms after the
 // last notice or the last time the pointer left it. Its close only fades it out and hides it.
-import type { CloseEvent, ShellWindow } from '../../shell/types';
+import type { CloseEvent, Rect, ShellWindow } from '../../shell/types';
 import { createLogger } from '../../src/common/logger';
 import { scopedHub } from '../channels/register';
 import type { WindowLayerContext } from './context';
@@ -18,6 +18,12 @@ const NOTIFY_ROUTE = '#/new-notify';
 export const NOTIFY_TITLE = '新邮件通知';
 const NOTIFY_PAGE = 'app://./index.html' + NOTIFY_ROUTE;
 
+/** 5 px from the right and bottom edges of the work area: 100 px high for one mail, 150 for more. */
+export function popupBounds(area: Rect, mails: number): Rect {
+  const height = mails === 1 ? 100 : 150;
+  return { x: area.x + area.width - NOTIFY_WIDTH - 5, y: area.y + area.height - height - 5, width: NOTIFY_WIDTH, height };
+}
+
 export interface NotifyWindow {
   window: ShellWindow;
   show(mails: unknown[]): Promise<void>;
@@ -29,7 +35,7 @@ export async function createNotifyWindow(ctx: WindowLayerContext): Promise<Notif
   const { windows } = state;
   // Placed in the current work area: the first window's start reads no displays.
   await ctx.screen.refresh?.();
-  const area = ctx.screen.primaryDisplay().workArea;
+  const place = popupBounds(ctx.screen.primaryDisplay().workArea, 2);
   // The window opens at its own route. Opened at "/" and sent to its route afterwards, the
   // second address could come while the page's router was still on its first navigation,
   // which then wrote "#/" back and left the window on the login screen.
@@ -38,10 +44,7 @@ export async function createNotifyWindow(ctx: WindowLayerContext): Promise<Notif
     url: NOTIFY_PAGE,
     // Its own title in the window lists, never its address.
     title: NOTIFY_TITLE,
-    width: NOTIFY_WIDTH,
-    height: 150,
-    x: area.x + area.width - 305,
-    y: area.y + area.height - 155,
+    ...place,
     frame: false,
     opacity: 0,
     show: false,
@@ -92,9 +95,10 @@ export async function createNotifyWindow(ctx: WindowLayerContext): Promise<Notif
     window: w,
     async show(mails) {
       if (!Array.isArray(mails) || mails.length === 0 || w.isDestroyed()) return;
-      const height = ctx.screen.primaryDisplay().workArea;
-      const one = mails.length === 1;
-      await w.setBounds({ height: one ? 100 : 150, y: height.y + height.height - (one ? 105 : 155) });
+      // The whole place comes from the screen as it is now: its size may have changed since the
+      // window was made, and a corner kept from then can lie off the screen.
+      await ctx.screen.refresh?.();
+      await w.setBounds(popupBounds(ctx.screen.primaryDisplay().workArea, mails.length));
       w.send('new-email-notify', mails);
       await w.show();
       fade(0, 1);

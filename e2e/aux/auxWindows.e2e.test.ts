@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { single, type Recorded } from '../../native/cvtproto/testing/harness';
 import { useHarness, type Harness } from '../harness';
 import { loginHost, newLoginDataRoot, startLoginOrg, type LoginOrg } from '../fixtures/loginOrg';
+import { settle, xWindowsTitled } from '../fixtures/xWindows';
 import { logIn, openHomeScreen, openMessages } from '../fixtures/userRoad';
 
 const repo = resolve(__dirname, '../..');
@@ -59,7 +60,8 @@ afterAll(async () => {
 const host = loginHost(dataRoot);
 const harness = useHarness(
   { beforeAll, afterAll, afterEach },
-  { ...host, env: { ...host.env, XDG_DOWNLOAD_DIR: downloads, PATH: `${stubs}:${process.env.PATH}` } },
+  // On the display, under its window manager, where the shell names each window as a user sees it.
+  { ...host, env: { ...host.env, HEADLESS: '0', XDG_DOWNLOAD_DIR: downloads, PATH: `${stubs}:${process.env.PATH}` } },
 );
 
 function picture(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -157,6 +159,10 @@ describe('favourites, file records and the auxiliary windows', () => {
     await expect.poll(() => files.locator('.record .name').first().textContent(), { timeout: 20000 }).toBe('季度报告.pdf');
     expect(await files.locator('.record .from').first().textContent()).toContain('与张三的聊天');
     await shoot(files, '3-file-records');
+    // Its own title, also once the shell's work on the window is over.
+    await settle();
+    expect(await files.title()).toBe('文件记录');
+    if (h.windowManager) expect(await xWindowsTitled('文件记录')).toHaveLength(1);
 
     // Kept as a favourite, it shows on the favourites page.
     await page.locator('.file-message').click({ button: 'right' });

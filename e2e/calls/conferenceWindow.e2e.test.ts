@@ -3,6 +3,7 @@
 // makes the conference session over the real camera stand-in. Then the management panel with
 // the own row's menu, the information card, the layout chooser, the floating chat, the share
 // bar, the chat panel and the audio view, each saved as a screenshot.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -53,6 +54,23 @@ async function startConference(main: Page): Promise<Page> {
     [id, JSON.stringify(record)] as const,
   );
   return call;
+}
+
+/** X windows of the tests' own display whose title matches, by id. */
+const windowIds = (title: string, onlyVisible = false): string[] => {
+  try {
+    const args = ['search', ...(onlyVisible ? ['--onlyvisible'] : []), '--name', title];
+    return execFileSync('xdotool', args, { encoding: 'utf8' }).split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+};
+
+/** Opens `n` small windows on the tests' display, as other programs of the desktop. */
+function openDesktopWindows(n: number): ChildProcess[] {
+  return Array.from({ length: n }, (_, i) =>
+    spawn('xmessage', ['-name', `share-test-${i + 1}`, '-title', `share-test-${i + 1}`, `window ${i + 1}`], { stdio: 'ignore' }),
+  );
 }
 
 const ownFrames = (p: Page) =>
@@ -107,6 +125,42 @@ describe('the conference window', () => {
     expect((await call.textContent('.conference-conversation-floating .message'))?.replace(/\s+/g, ' ')).toBe('张三: 大家好');
     expect(await call.inputValue('.conference-conversation-floating .say')).toBe('');
     await shootPage(call, 'voip-conference-grid-chat', SCREENS);
+
+    // With many windows open the picker stays inside the window and its tiles scroll; a
+    // minimised window is not offered; Esc cancels.
+    const others = openDesktopWindows(8);
+    try {
+      const hidden = spawn('xmessage', ['-name', 'share-hidden', '-title', 'share-hidden', 'hidden'], { stdio: 'ignore' });
+      others.push(hidden);
+      await expect.poll(() => windowIds('^share-hidden$').length, { timeout: 10000 }).toBe(1);
+      await expect.poll(() => windowIds('^share-test-', true).length, { timeout: 10000 }).toBe(8);
+      const hiddenId = windowIds('^share-hidden$')[0]!;
+      execFileSync('xdotool', ['windowminimize', hiddenId]);
+      await expect.poll(() => windowIds('^share-hidden$', true).length, { timeout: 10000 }).toBe(0);
+      await call.hover('.content');
+      await call.click('[data-control="share"] button');
+      await call.click('.screen-window-picker [data-category="window"]', { timeout: 15000 });
+      const tiles = call.locator('.screen-window-picker .source');
+      await expect.poll(() => tiles.count(), { timeout: 15000 }).toBeGreaterThanOrEqual(8);
+      const offered = await tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-source')));
+      expect(offered).toEqual(expect.arrayContaining(windowIds('^share-test-').map((id) => `window:${id}:0`)));
+      expect(offered).not.toContain(`window:${hiddenId}:0`);
+      const viewHeight = await call.evaluate(() => window.innerHeight);
+      const shareBox = (await call.locator('.screen-window-picker .share').boundingBox())!;
+      expect(shareBox.y + shareBox.height).toBeLessThanOrEqual(viewHeight);
+      const list = call.locator('.screen-window-picker .sources');
+      expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+      const box = (await list.boundingBox())!;
+      await call.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await call.mouse.wheel(0, 2000);
+      await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 5000 }).toBeGreaterThan(0);
+      await shootPage(call, 'voip-conference-source-picker-many', SCREENS);
+      await call.keyboard.press('Escape');
+      await call.waitForSelector('.screen-window-picker', { state: 'detached' });
+      expect(await call.locator('.screen-share-control').count()).toBe(0);
+    } finally {
+      for (const w of others) w.kill();
+    }
 
     // Sharing: the picker offers the X session's screen and windows, with pictures; the screen
     // picked is shared, which leaves only the share bar; ending the share brings the window back.

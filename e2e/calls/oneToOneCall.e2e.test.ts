@@ -7,9 +7,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CALL_USERS, useCallPeers, type CallUser } from '../fixtures/callPeers';
 import { openConversationWithPerson, shootPage } from '../fixtures/imPeer';
+import { settle, xWindowsTitled } from '../fixtures/xWindows';
 
 const SCREENS = join(resolve(__dirname, '../..'), 'e2e/artifacts/screens');
-const { peers } = useCallPeers('call', ['a', 'b']);
+// On the display, where the shell names the call windows as a user sees them.
+const { peers } = useCallPeers('call', ['a', 'b'], { onDisplay: true });
 const [a, b] = peers;
 
 /** Frames of the other side's video that this call window has decoded. */
@@ -67,6 +69,10 @@ describe('a one-to-one video call', () => {
     }
     await shootPage(aCall, 'voip-single-connected-a', SCREENS);
     await shootPage(bCall, 'voip-single-connected-b', SCREENS);
+    // Each call window keeps its own title once the shell's work on it is over.
+    await settle();
+    expect([await aCall.title(), await bCall.title()]).toEqual(['音视频通话', '音视频通话']);
+    if (a!.harness().windowManager) expect(await xWindowsTitled('音视频通话')).toHaveLength(2);
 
     await aCall.locator('[data-control="hangup"] button').click();
     await expect

@@ -2,7 +2,9 @@
 // as B against the IM server stand-in, while A, another client of the real library, sends B a
 // text, a picture and a file and then recalls the text. B's window lists A's conversation on
 // top with the unread badge, opens it, draws the three messages and shows the recall notice.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -70,4 +72,50 @@ describe('the conversation screen', () => {
     ]);
     expect(blocked).toEqual([null, 'img-src', 'img-src']);
   });
+
+  it('saves nothing from an address beside our servers, and shows names and texts the right way round', async () => {
+    const hits: string[] = [];
+    const trap = createServer((req, res) => {
+      hits.push(`${req.url} ${req.headers.cookie ?? ''}`);
+      res.end('caught');
+    });
+    await new Promise<void>((r) => trap.listen(0, '127.0.0.1', r));
+    const at = `http://127.0.0.1:${(trap.address() as AddressInfo).port}`;
+    try {
+      await aSends({ type: 5, mediaType: 4, searchableContent: 'evil\u202etxt.sh', content: '6', remoteMediaUrl: `${at}/file` });
+      await aSends({ type: 1, searchableContent: '请打开 invoice\u202efdp.exe' });
+      const file = page.locator('.file-message').last();
+      await expect.poll(() => file.locator('.name').textContent(), { timeout: 15000 }).toBe('eviltxt.sh');
+      await expect.poll(() => page.locator('.message-in .text').last().textContent(), { timeout: 15000 }).toBe('请打开 invoicefdp.exe');
+      await shoot('conversation-bidi');
+
+      await file.click({ button: 'right' });
+      await page.locator('.context-menu-entry', { hasText: '另存为..' }).first().click();
+      const info = await im.harness().command<{ userDataDir: string }>('info');
+      const log = readdirSync(info.userDataDir, { recursive: true, encoding: 'utf8' }).find((f) => f.endsWith('main.log'))!;
+      await expect
+        .poll(() => readFileSync(join(info.userDataDir, log), 'utf8').includes('拒绝下载非本系统服务器、非公网的文件地址'), {
+          timeout: 10000,
+        })
+        .toBe(true);
+
+      // Voice and video elements may not reach it either (they would carry the browser's cookies).
+      const mediaRefusal = await page.evaluate(
+        (src) =>
+          new Promise<string | null>((resolve) => {
+            document.addEventListener('securitypolicyviolation', (e) => e.blockedURI.startsWith(src) && resolve(e.effectiveDirective));
+            const v = document.createElement('video');
+            v.src = `${src}/clip.mp4`;
+            v.onerror = () => setTimeout(() => resolve(null), 300);
+          }),
+        at,
+      );
+      expect(mediaRefusal).toBe('media-src');
+      await new Promise((r) => setTimeout(r, 500));
+      expect(hits).toEqual([]);
+    } finally {
+      trap.closeAllConnections();
+      await new Promise((r) => trap.close(r));
+    }
+  }, 60000);
 });

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sendFrom, shootPage, useImPeer } from '../fixtures/imPeer';
+import { frameExtentsOf, settle, xWindowsTitled } from '../fixtures/xWindows';
 
-const im = useImPeer({ name: 'float', peer: 'a' });
+const im = useImPeer({ name: 'float', peer: 'a', onDisplay: true });
 const SHOTS = join(__dirname, '../artifacts/float');
 
 async function windowNamed(name: string): Promise<{ id: number; page: Page }> {
@@ -39,6 +40,16 @@ describe('the floating conversation window', () => {
     const float = await windowNamed('conversation-window');
     await float.page.waitForSelector('[data-screen="conversation-window"] .conversation-view .message-area', { timeout: 15000 });
     await expect.poll(() => float.page.title(), { timeout: 10000 }).toBe('张三');
+    // Judged once the shell's own work on the window is over: the title stays the page's, and the
+    // window manager shows it under that title without a frame of its own.
+    await settle();
+    expect(await float.page.title()).toBe('张三');
+    if (im.harness().windowManager) {
+      const [xid, ...others] = await xWindowsTitled('张三');
+      expect(xid, 'the window under its title').toBeDefined();
+      expect(others).toEqual([]);
+      expect(await frameExtentsOf(xid!)).toEqual([0, 0, 0, 0]);
+    }
     expect(await float.page.evaluate(() => window.outerWidth)).toBe(1050);
     // The window attached to the connection the main window opened, and knows whose it is.
     expect(await float.page.evaluate(() => (window as unknown as { __cvt: { getUserId(): string } }).__cvt.getUserId())).toBe('b');

@@ -1,7 +1,8 @@
 // The message input in the real main window: the real host and its IM library signed in as A
 // against the IM server stand-in, while B is another client of the real library. A types a
 // mention of B and an emoji into their group and sends with Enter, pastes a picture and sends
-// it; B receives both. A's unsent text survives a switch to another conversation and back.
+// it; B receives both. A's unsent text survives a switch to another conversation and back, and
+// a huge paste is cut to the input's limit.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sendFrom, shootPage, solidPicture, useImPeer } from '../fixtures/imPeer';
@@ -95,5 +96,22 @@ describe('the message input', () => {
     // (the pointer took hold of the line's top edge, a pixel from where the input begins)
     expect((await slot.boundingBox())!.height - before).toBeCloseTo(120, -1);
     await shoot('message-input-resized');
+
+    // A megabyte of text from the clipboard is cut to what the input can still send, at once.
+    await input.click();
+    const pastedAt = Date.now();
+    await page.evaluate(
+      (text) => {
+        const dt = new DataTransfer();
+        dt.setData('text/plain', text);
+        document.querySelector('.message-input .input')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true }));
+      },
+      '长'.repeat(1024 * 1024),
+    );
+    await page.locator('.el-message--warning', { hasText: '字数太多，请以文件形式发送!' }).waitFor({ timeout: 5000 });
+    expect(Date.now() - pastedAt).toBeLessThan(3000);
+    expect(await input.evaluate((el) => el.innerHTML.length)).toBe(2000);
+    expect(await input.textContent()).toBe(`还没写完${'长'.repeat(1996)}`);
+    await shoot('message-input-long-paste');
   }, 120000);
 });

@@ -1,8 +1,10 @@
 // The search box over the conversation list in the real host, for an account of the organisation
 // that logs in through the login screen: a person's card opened from a search row's portrait
 // loads at once, the create-conversation picker names the organisations of the directory, and a
-// group the application server refuses to create says so. Screenshots in e2e/artifacts/screens/.
+// group the application server refuses to create says so, and one it makes shows its people in
+// its portrait. Screenshots in e2e/artifacts/screens/.
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { seedDirectory } from '../fixtures/loginOrg';
 import { useLoginRun } from '../fixtures/loginRun';
@@ -65,5 +67,28 @@ describe('the search box and its pickers', () => {
     expect(await notice.textContent()).toContain('群组服务不可用');
     await page.waitForTimeout(400);
     await shoot('create-group-refused');
+
+    // Made again while the server takes it: the group's portrait shows its people, not a grey square.
+    await notice.waitFor({ state: 'hidden', timeout: 10000 });
+    if (!(await page.locator('button.confirm', { hasText: '创建' }).isVisible())) {
+      await page.locator('button.create-conversation').click();
+      await names.first().click();
+      await names.filter({ hasText: '研发部' }).click();
+      await names.filter({ hasText: '张三' }).click();
+      await names.filter({ hasText: '王五' }).click();
+    }
+    await page.locator('button.confirm', { hasText: '创建' }).click();
+    const item = page.locator('.conversation-item', { hasText: '、' }).first();
+    await item.waitFor({ timeout: 20000 });
+    const portrait = item.locator('img').first();
+    await expect.poll(() => portrait.getAttribute('src'), { timeout: 15000 }).toMatch(/^https?:/);
+    // The uploaded tile, as the media server keeps it.
+    const tile = PNG.sync.read(Buffer.from(await (await fetch((await portrait.getAttribute('src'))!)).arrayBuffer()));
+    let coloured = 0;
+    for (let i = 0; i < tile.data.length; i += 4)
+      if (tile.data[i] !== 0xcc || tile.data[i + 1] !== 0xcc || tile.data[i + 2] !== 0xcc) coloured++;
+    expect(coloured).toBeGreaterThan(1000);
+    await page.waitForTimeout(400);
+    await shoot('create-group-portrait');
   }, 120000);
 });

@@ -1,9 +1,10 @@
 // The demo as a user meets it: what `npm start` runs (every stand-in server, the Config.ini the
 // demo writes, the client's build) on a fresh data folder, under the display, driven by clicks
 // only. A printed demo account logs in on the login screen; every page of the home window opens by
-// its entry with no error shown; a text goes to a colleague and is not marked failed, in a
-// conversation that offers both calls; a mail written on the compose screen reaches the
-// colleague's IMAP inbox; quitting the only client stops the demo's servers and leaves the
+// its entry with no error shown (the work-bench with the user's common applications); a text goes
+// to a colleague and is not marked failed, in a conversation that offers both calls; the meeting
+// member picker offers the colleagues as contacts; a mail written on the compose screen reaches
+// the colleague's IMAP inbox; quitting the only client stops the demo's servers and leaves the
 // browser's password manager and translation off. Screenshots in e2e/artifacts/demo-road/.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
@@ -97,15 +98,19 @@ describe('the demo by clicks', () => {
     await page.waitForSelector('[data-layout="default"] .mail-row', { timeout: 30000 });
     await page.screenshot({ path: join(SHOTS, '1-email.png') });
     const errors: Record<string, string[]> = { email: await errorsShown(page) };
+    let commonApps: string[] = [];
     for (const [i, entry] of NINE.entries()) {
       await openHomeScreen(page, entry);
       // Requests the page makes when it is shown have answered by now.
       await page.waitForTimeout(1500);
       await page.screenshot({ path: join(SHOTS, `${i + 2}-${entry}.png`) });
       errors[entry] = await errorsShown(page);
+      if (entry === 'workbench') commonApps = await page.locator('[data-screen="workbench"] .common-card .app-name').allTextContents();
     }
     // Every page is shot before the errors are told, so one fault hides no other.
     expect(errors).toEqual(Object.fromEntries(['email', ...NINE].map((e) => [e, []])));
+    // The demo's common applications are the signed-in user's own.
+    expect(commonApps).toHaveLength(2);
   }, 150000);
 
   it('a text to a colleague shows, not failed, in a conversation that offers both calls', async () => {
@@ -125,6 +130,26 @@ describe('the demo by clicks', () => {
     // popup's too) asked the application server with the session, and the message input found
     // the user's sticker folder.
     expect(harness().logs.filter((l) => /获取常用联系人失败|表情目录不可用/.test(l))).toEqual([]);
+  }, 60000);
+
+  it('the meeting member picker lists the colleagues as contacts before any search', async () => {
+    await openHomeScreen(page, 'meeting');
+    // The history drawer the first run opened is closed by its back arrow.
+    const back = page.locator('[data-drawer="history"] .history-back');
+    if (await back.isVisible()) await back.click();
+    await page.waitForSelector('[data-drawer="history"] [data-screen="meeting-history"]', { state: 'hidden' });
+    await page.click('.meeting-book');
+    await page.waitForSelector('[data-screen="order-meet"]');
+    await page.click('.order-add');
+    const rows = page.locator('.meet-user-candidates .meet-user-row');
+    await expect
+      .poll(() => rows.allTextContents(), { timeout: 15000 })
+      .toEqual(expect.arrayContaining([accounts[1].name, accounts[2].name]));
+    expect(await page.inputValue('.meet-user-search')).toBe('');
+    await page.screenshot({ path: join(SHOTS, '11b-meeting-members.png') });
+    await page.click('.meet-user-cancel');
+    await page.click('.order-cancel');
+    await page.waitForSelector('[data-screen="order-meet"]', { state: 'detached' });
   }, 60000);
 
   it('a mail written on the compose screen reaches the colleague’s IMAP inbox', async () => {

@@ -1,11 +1,9 @@
 // Frameless windows under a real window manager: the frame the manager drew goes away, and a
 // framed window keeps its own. Without a window manager there is no frame to take away.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { frameExtentsOf, settle, xWindowsTitled } from '../fixtures/xWindows';
 import { useHarness } from '../harness';
 
-const run = promisify(execFile);
 const harness = useHarness({ beforeAll, afterAll, afterEach });
 
 /** The frame the window manager put around a window: left, right, top, bottom. */
@@ -15,20 +13,11 @@ async function frameExtents(id: number): Promise<number[]> {
   await h.command('evaluate', { id, expression: `document.title = ${JSON.stringify(title)}` });
   let xid = '';
   for (let i = 0; i < 40 && !xid; i++) {
-    const r = await run('xdotool', ['search', '--name', `^${title}$`]).catch(() => ({ stdout: '' }));
-    xid = r.stdout.trim().split('\n').filter(Boolean).pop() ?? '';
+    xid = (await xWindowsTitled(title)).pop() ?? '';
     if (!xid) await new Promise((r) => setTimeout(r, 50));
   }
   expect(xid, 'X window of the test window').not.toBe('');
-  // The manager answers a hint change asynchronously.
-  let extents: number[] = [];
-  for (let i = 0; i < 20; i++) {
-    const { stdout } = await run('xprop', ['-id', xid, '_NET_FRAME_EXTENTS']);
-    extents = (/=\s*(.*)$/.exec(stdout.trim())?.[1] ?? '').split(',').map((n) => Number(n.trim()));
-    if (extents.length === 4) break;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return extents;
+  return frameExtentsOf(xid);
 }
 
 describe('frameless windows', () => {
@@ -44,5 +33,17 @@ describe('frameless windows', () => {
     await h.command('state', { id: frameless.id, op: 'hide' });
     await h.command('state', { id: frameless.id, op: 'show' });
     expect(await frameExtents(frameless.id)).toEqual([0, 0, 0, 0]);
+  });
+
+  it('lose it also when opened hidden, and keep the title their page gave itself', async (ctx) => {
+    const h = harness();
+    if (!h.windowManager) ctx.skip();
+    const { id } = await h.command<{ id: number }>('open', { url: '/named.html', width: 500, height: 400, frame: false, show: false });
+    await h.command('state', { id, op: 'show' });
+    await settle();
+    const [xid, ...others] = await xWindowsTitled('页面自己的标题');
+    expect(others).toEqual([]);
+    expect(xid, 'the window under its own title').toBeDefined();
+    expect(await frameExtentsOf(xid!)).toEqual([0, 0, 0, 0]);
   });
 });

@@ -2,7 +2,7 @@
 // login from the page turns the window into the home window, the mail web application's
 // interface base comes from Config.ini, and without a tray a close of the main window ends the
 // run with "normal" in the exit flag.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -66,6 +66,33 @@ describe('the real host with its window layer', () => {
     await expect
       .poll(async () => (await h.command<WinInfo[]>('windows')).find((w) => w.id === main.id)?.bounds, { timeout: 5000 })
       .toMatchObject({ width: 1380, height: 800 });
+  }, 30000);
+
+  it('keeps the login item in the autostart entry of the desktop, the one the auto-start switch writes', async () => {
+    const h = harness();
+    const main = (await h.command<WinInfo[]>('windows')).find((w) => w.name === 'main')!;
+    const page = await h.pageOf(main.id);
+    const autostart = join(h.desktopHome.XDG_CONFIG_HOME!, 'autostart');
+    const entries = () => (existsSync(autostart) ? readdirSync(autostart) : []);
+    const loginItem = () => page.evaluate(() => (window as any).hostBridge.invoke('app-get-login-item-settings'));
+    const setLoginItem = (openAtLogin: boolean) =>
+      page.evaluate((on) => (window as any).hostBridge.invoke('app-set-login-item-settings', { openAtLogin: on }), openAtLogin);
+    const switchTo = (on: boolean) =>
+      page.evaluate((ch) => (window as any).hostBridge.send(ch), on ? 'changeAutoStart-open' : 'changeAutoStart-closed');
+
+    expect(await loginItem()).toEqual({ openAtLogin: false });
+    expect(await setLoginItem(true)).toBe(true);
+    expect(entries()).toHaveLength(1);
+    expect(readFileSync(join(autostart, entries()[0]!), 'utf8')).toMatch(/^Exec=.+$/m);
+    expect(await loginItem()).toEqual({ openAtLogin: true });
+    // The switch and the handle are one entry.
+    await switchTo(false);
+    await expect.poll(loginItem, { timeout: 5000 }).toEqual({ openAtLogin: false });
+    expect(entries()).toEqual([]);
+    await switchTo(true);
+    await expect.poll(loginItem, { timeout: 5000 }).toEqual({ openAtLogin: true });
+    expect(await setLoginItem(false)).toBe(true);
+    expect(entries()).toEqual([]);
   }, 30000);
 
   it('without a tray a close of the main window quits and writes "normal"', async () => {

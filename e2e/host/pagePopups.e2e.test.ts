@@ -1,7 +1,7 @@
 // Windows the main page opens by itself: the shell refuses them, takes the address from the
 // opener's ask (the paused new window has none yet) and the host hands only web and mail
 // addresses to the desktop's opener.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -82,6 +82,10 @@ describe('windows a page opens by itself', () => {
       // A request already on its way would have reached the listener by now.
       await new Promise((r) => setTimeout(r, 1000));
       expect(hits).toEqual([]);
+      // Every window of this run was refused within one period: one line for them all.
+      const logFile = readdirSync(h.dataRoot, { recursive: true, encoding: 'utf8' }).find((f) => f.endsWith('main.log'))!;
+      const lines = () => readFileSync(join(h.dataRoot, logFile), 'utf8').split('\n');
+      await expect.poll(() => lines().filter((l) => l.includes('refused a window opened by a page')).length, { timeout: 5000 }).toBe(1);
     } finally {
       listener.closeAllConnections();
       await new Promise((r) => listener.close(r));

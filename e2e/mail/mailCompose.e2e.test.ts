@@ -49,6 +49,21 @@ async function inboxMail(who: number, subject: string, waitMs = 30000, box = 'IN
   return null;
 }
 
+async function inboxCount(who: number, subject: string): Promise<number> {
+  const client = imap(who);
+  await client.connect();
+  try {
+    const lock = await client.getMailboxLock('INBOX');
+    try {
+      return ((await client.search({ subject }, { uid: true })) || []).length;
+    } finally {
+      lock.release();
+    }
+  } finally {
+    await client.logout();
+  }
+}
+
 async function appendToInbox(who: number, raw: string): Promise<void> {
   const client = imap(who);
   await client.connect();
@@ -212,6 +227,28 @@ describe('writing a mail', () => {
     await page.screenshot({ path: join(SHOTS, 'mail-compose-draft.png') });
   }, 120000);
 
+  it('a draft sent from its reading tab leaves the tab, so it goes out once', async () => {
+    const b = org().accounts[1];
+    const subject = `草稿发送-${Date.now()}`;
+    await page.click('.mail-menu .write');
+    await page.waitForSelector('[data-screen="write-mail"] iframe', { timeout: 20000 });
+    await page.fill('[data-screen="write-mail"] .field-to input', b.email);
+    await page.keyboard.press('Enter');
+    await page.fill('[data-screen="write-mail"] .field-subject input', subject);
+    await page.click('[data-screen="write-mail"] .draft-btn');
+    await page.waitForSelector('.el-message:has-text("保存成功")', { timeout: 20000 });
+    await page.click('.mail-menu__entry:has-text("草稿箱")');
+    await (await page.waitForSelector(`.mail-row:has-text("${subject}")`, { timeout: 20000 })).click();
+    await page.click('.vmd-ops button:has-text("发送")', { timeout: 20000 });
+    await page.waitForSelector(`.el-message:has-text("发送【${subject}】成功！")`, { timeout: 30000 });
+    // Nothing on screen offers the sent draft again.
+    await expect.poll(() => page.locator('.view-mail-detail:visible .vmd-ops button:has-text("发送")').count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => page.locator(`.mail-row:visible:has-text("${subject}")`).count(), { timeout: 10000 }).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'mail-compose-draft-sent.png') });
+    expect(await inboxMail(1, subject)).not.toBeNull();
+    expect(await inboxCount(1, subject)).toBe(1);
+  }, 120000);
+
   it('a forward carries the stored attachment over and the third user receives it', async () => {
     const wang = org().accounts[2];
     await page.click('.mail-menu__entry:has-text("收件箱")');
@@ -232,4 +269,37 @@ describe('writing a mail', () => {
     ]);
     expect(got.html).toContain('------------原邮件------------');
   }, 120000);
+  it('the contact panel is 250 px beside the form, and its splitter stays where the user lets it go', async () => {
+    for (const size of [
+      { width: 1380, height: 800 },
+      { width: 1100, height: 700 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.click('.mail-menu .write');
+      await page.waitForSelector('[data-screen="write-mail"]', { state: 'visible', timeout: 20000 });
+      const aside = page.locator('[data-screen="write-mail"] .ui-layout-split-aside');
+      const main = page.locator('[data-screen="write-mail"] .ui-layout-split-main');
+      const splitter = page.locator('[data-screen="write-mail"] .splitpanes__splitter');
+      await expect.poll(async () => Math.round((await aside.boundingBox())!.width)).toBe(250);
+      const split = (await page.locator('[data-screen="write-mail"] .ui-layout-split').boundingBox())!;
+      const m = (await main.boundingBox())!;
+      // The form fills what the panel and the splitter leave.
+      expect(Math.abs(m.x + m.width + 7 + 250 - (split.x + split.width))).toBeLessThanOrEqual(2);
+      const grip = (await splitter.boundingBox())!;
+      const from = { x: grip.x + grip.width / 2, y: grip.y + 200 };
+      const to = { x: from.x - 150, y: from.y };
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(to.x, to.y, { steps: 10 });
+      await page.mouse.up();
+      const after = (await splitter.boundingBox())!;
+      expect(Math.abs(after.x + after.width / 2 - to.x)).toBeLessThanOrEqual(8);
+      const a = (await aside.boundingBox())!;
+      expect(Math.abs(a.x + a.width - (split.x + split.width))).toBeLessThanOrEqual(2);
+      await page.screenshot({ path: join(SHOTS, `mail-compose-split-${size.width}.png`) });
+      // Back to the list; the next round opens the writer afresh.
+      await page.click('.z-tab[data-type="write"] .z-tab__close');
+      await page.waitForSelector('[data-screen="write-mail"]', { state: 'hidden', timeout: 10000 }).catch(() => undefined);
+    }
+  }, 90000);
 });

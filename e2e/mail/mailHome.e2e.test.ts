@@ -86,6 +86,19 @@ describe('the mail home', () => {
     expect(rows).toContain('本周项目例会纪要');
     expect(await page.textContent('.day-group__heading')).toMatch(/（\d+封）/);
     await page.screenshot({ path: join(SHOTS, 'mail-home-table.png') });
+    // The storage line: the percentage and the free space apart, on one line within the block,
+    // also at the widest figures a 1 GB limit gives (the demo's boxes use a few KB).
+    await page.$eval('.m-header__storage', (el) => {
+      el.querySelector('.used-percentage')!.textContent = '99.15%';
+      el.querySelector('.reset-size')!.textContent = '1012.24MB可用 ( 共1024.00MB )';
+    });
+    const storage = await page.$$eval('.m-header__storage > span', (els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    const block = await page.$eval('.m-header__left', (e) => e.getBoundingClientRect().toJSON() as DOMRect);
+    expect(storage[1].x).toBeGreaterThanOrEqual(storage[0].x + storage[0].width + 4);
+    expect(storage.map((r) => Math.round(r.height))).toEqual([storage[0].height, storage[0].height].map(Math.round));
+    expect(storage[1].height).toBeLessThan(20);
+    expect(storage[1].x + storage[1].width).toBeLessThanOrEqual(block.x + block.width);
+    expect(await page.$eval('.m-header__storage .reset-size', (e) => e.scrollWidth <= e.clientWidth)).toBe(true);
     // The control kit speaks the interface's language (the date picker's at the end).
     const pager = (await page.textContent('.mailbox__pager'))!;
     expect(pager).toMatch(/共 \d+ 条/);
@@ -169,6 +182,14 @@ describe('the mail home', () => {
     await page.waitForSelector('.op-panel', { state: 'hidden', timeout: 5000 });
     await page.screenshot({ path: join(SHOTS, 'mail-home-cards.png') });
     expect(await page.evaluate(() => localStorage.getItem('layout-mode'))).toBe('left-right');
+    // 星标邮件 lists the inbox too: the reading area empties, and no card stays marked.
+    await page.click('.mail-menu__entry[data-type="star"]');
+    await page.waitForSelector('.mailbox__reading .empty-hint', { timeout: 10000 });
+    await page.waitForSelector(`.z-mail-list-item[data-id="${other.id}"]`, { timeout: 10000 });
+    expect(await page.$$('.z-mail-list-item.current')).toHaveLength(0);
+    await page.screenshot({ path: join(SHOTS, 'mail-home-star-cards.png') });
+    await page.click('.mail-menu__entry[data-type="mailbox"]');
+    await page.waitForSelector(`.z-mail-list-item[data-id="${other.id}"]`, { timeout: 10000 });
 
     // A narrow window wraps the toolbar; the list gives it the room.
     const wide = await listFit(page);

@@ -22,7 +22,7 @@ const fetchedFromWeb: string[] = [];
 const PUBLIC = '203.0.113.7';
 const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64');
 
-const { org, mail, signedIn } = useMailOrg({
+const { org, mail, signedIn, harness } = useMailOrg({
   seed: true,
   async prepare() {
     tracker = createServer((req, res) => {
@@ -116,7 +116,14 @@ describe('reading a mail', () => {
     await page.waitForSelector('.view-mail-detail .vmd-body', { timeout: 20000 });
     await page.waitForSelector('.vmd-allow-remote', { timeout: 20000 });
     expect(await page.textContent('.view-mail-detail .reading-subject')).toBe(subject);
-    expect(await page.getAttribute('.vmd-body', 'sandbox')).toBe('allow-popups');
+    // No scripts in the frame, and nothing of the page's bridge reaches it.
+    expect(await page.getAttribute('.vmd-body', 'sandbox')).toBe('allow-popups allow-same-origin');
+    expect(
+      await page.$eval(
+        '.vmd-body',
+        (f) => (f as HTMLIFrameElement).contentWindow && 'hostBridge' in (f as HTMLIFrameElement).contentWindow!,
+      ),
+    ).toBe(false);
     const frame = page.frames().find((f) => f !== page.mainFrame() && f.parentFrame() === page.mainFrame());
     await frame?.waitForSelector('text=请查收附件');
     await page.click('.vmd-body', { position: { x: 30, y: 60 } });
@@ -133,7 +140,6 @@ describe('reading a mail', () => {
     // loopback picture is never fetched, by the host or the frame.
     await page.click('.vmd-allow-remote');
     await page.waitForSelector('.vmd-allow-remote', { state: 'detached' });
-    // The frame's document has an opaque origin: it is read through its own context.
     const shown = page.frames().find((f) => f !== page.mainFrame() && f.parentFrame() === page.mainFrame())!;
     await shown.waitForFunction(
       () => {
@@ -156,5 +162,84 @@ describe('reading a mail', () => {
     expect(await inboxSubjects()).toContain(`回复：${subject}`);
     expect(await page.inputValue('.vmd-reply-text textarea')).toBe('');
     await page.screenshot({ path: join(SHOTS, 'mail-reading-replied.png') });
+  }, 120000);
+  it('a person link opens its popover, adds the person or writes to them; a double-clicked picture opens the preview', async () => {
+    const [zhang, lisi] = org().accounts;
+    const subject = `带图片的邮件-${Date.now()}`;
+    const picture = `data:image/gif;base64,${GIF.toString('base64')}`;
+    const raw = [
+      `From: 李四 <${lisi.email}>`,
+      `To: <${zhang.email}>`,
+      `Subject: =?UTF-8?B?${Buffer.from(subject).toString('base64')}?=`,
+      `Date: ${new Date().toUTCString()}`,
+      `Message-ID: <picture-${Date.now()}@tovmail.demo>`,
+      'MIME-Version: 1.0',
+      'Content-Type: text/html; charset=utf-8',
+      '',
+      `<p>见图</p><img class="pic" src="${picture}" width="120" height="90">`,
+    ].join('\r\n');
+    const client = imap();
+    await client.connect();
+    try {
+      await client.append('INBOX', raw, []);
+    } finally {
+      await client.logout();
+    }
+    const page = (await harness().pageOf(
+      (await harness().command<Array<{ id: number; name: string }>>('windows')).find((w) => w.name === 'main')!.id,
+    ))!;
+    await page.click('.z-tab[data-type="mailbox"]');
+    // 收信 does nothing while a body download runs: the user clicks again.
+    const row = page.locator(`.mail-row:has-text("${subject}")`);
+    for (let i = 0; i < 15 && !(await row.count()); i++) {
+      await page.click('.mail-menu .receive');
+      await row.waitFor({ timeout: 2000 }).catch(() => undefined);
+    }
+    await row.click();
+    await page.waitForSelector('.view-mail-detail .vmd-body', { timeout: 20000 });
+
+    // A recipient without a name shows by address, never as a lone ";".
+    await page.click('.vmd-toggle');
+    const people = await page.locator('.vmd-detail .vmd-person a').allTextContents();
+    expect(people).toEqual([`李四;`, `${zhang.email};`]);
+
+    await page.click('.vmd-detail .vmd-person a:has-text("李四")');
+    const pop = page.locator('.vmd-person-pop:visible');
+    await pop.waitFor({ timeout: 5000 });
+    expect(Math.round((await pop.boundingBox())!.width)).toBe(216);
+    expect(await pop.textContent()).toContain(lisi.email);
+    await page.screenshot({ path: join(SHOTS, 'mail-reading-person.png') });
+    await pop.locator('.vmd-add-contact').click();
+    await page.waitForSelector('.person-dialog', { state: 'visible', timeout: 5000 });
+    expect(await page.textContent('.person-dialog .el-dialog__title')).toBe('添加联系人');
+    expect([
+      await page.inputValue('.person-dialog .person-name input'),
+      await page.inputValue('.person-dialog .person-email input'),
+    ]).toEqual(['李四', lisi.email]);
+    await expect.poll(() => page.locator('.vmd-person-pop:visible').count(), { timeout: 3000 }).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'mail-reading-add-contact.png') });
+    await page.click('.person-dialog .el-button:has-text("取 消")');
+    await page.waitForSelector('.person-dialog', { state: 'hidden', timeout: 5000 });
+
+    // The picture: a double click in the body opens the preview window with it.
+    const body = page.frameLocator('.vmd-body');
+    await body.locator('img.pic').dblclick();
+    const preview = await expect
+      .poll(async () => (await harness().command<Array<{ id: number; name: string }>>('windows')).find((w) => w.name === 'preview'), {
+        timeout: 15000,
+      })
+      .toBeTruthy()
+      .then(async () => (await harness().command<Array<{ id: number; name: string }>>('windows')).find((w) => w.name === 'preview')!);
+    const shown = await harness().pageOf(preview.id);
+    await shown.waitForSelector('.el-image-viewer__img', { timeout: 15000 });
+    expect(await shown.getAttribute('.el-image-viewer__img', 'src')).toBe(picture);
+    await shown.screenshot({ path: join(SHOTS, 'mail-reading-preview.png') });
+
+    // 写信 writes to the person.
+    await page.bringToFront();
+    await page.click('.vmd-detail .vmd-person a:has-text("李四")');
+    await page.locator('.vmd-person-pop:visible .vmd-write').click();
+    await page.waitForSelector('[data-screen="write-mail"]', { state: 'visible', timeout: 20000 });
+    expect(await page.locator('[data-screen="write-mail"] .field-to .kv-select__tag').allTextContents()).toEqual(['李四']);
   }, 120000);
 });

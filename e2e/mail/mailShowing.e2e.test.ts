@@ -1,7 +1,7 @@
 // What the mail screens show, in the real host with real Chromium against Dovecot and the mail
 // REST stand-in: a full-text hit in a body lists the mail with its marked snippet, and a mail
-// whose sender forbade downloading it opens under the busy mask in the mail server's own view,
-// read on the server too.
+// whose sender forbade downloading it (sent on the compose screen) opens under the busy mask in the
+// mail server's own view, read on the server too.
 // Screenshots in .data/test-results/screens/.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -13,7 +13,7 @@ import { useMailOrg } from '../fixtures/mailOrg';
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
 const { org, mail, signedIn } = useMailOrg({ seed: true });
 
-const FORBIDDEN = { subject: '保密：年度薪酬方案', messageId: '<nodl-salary@tovmail.demo>', text: '本邮件仅可在线查看，禁止下载。' };
+const FORBIDDEN = { subject: `保密：年度薪酬方案-${Date.now()}`, text: '本邮件仅可在线查看，禁止下载。' };
 
 function imap(): ImapFlow {
   const [zhang] = org().accounts;
@@ -26,49 +26,31 @@ function imap(): ImapFlow {
   });
 }
 
-/** The forbidden mail in the inbox on Dovecot, and the same mail in the mail server's own view. */
-async function deliverForbidden(): Promise<void> {
+/** The forbidden mail, written by the user to themself on the compose screen with "禁止下载" ticked. */
+async function sendForbidden(page: Page): Promise<void> {
   const [zhang] = org().accounts;
-  const raw = [
-    `From: 人事部 <hr@tovmail.demo>`,
-    `To: ${zhang.email}`,
-    `Subject: =?UTF-8?B?${Buffer.from(FORBIDDEN.subject).toString('base64')}?=`,
-    `Date: ${new Date().toUTCString()}`,
-    `Message-ID: ${FORBIDDEN.messageId}`,
-    'X-No-Download: 1',
-    'MIME-Version: 1.0',
-    'Content-Type: text/plain; charset=utf-8',
-    'Content-Transfer-Encoding: base64',
-    '',
-    Buffer.from(FORBIDDEN.text).toString('base64'),
-  ].join('\r\n');
-  const client = imap();
-  await client.connect();
-  try {
-    await client.append('INBOX', raw, []);
-  } finally {
-    await client.logout();
-  }
-  const rest = org().mail;
-  const res = await fetch(`${rest.url}/__control/seed-mail`, {
-    method: 'POST',
-    headers: { 'x-admin-token': rest.adminToken, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email: zhang.email,
-      mail: { subject: FORBIDDEN.subject, from: '人事部 <hr@tovmail.demo>', text: FORBIDDEN.text, messageId: FORBIDDEN.messageId },
-    }),
-  });
-  expect(res.ok).toBe(true);
+  await page.click('.mail-menu .write');
+  await page.waitForSelector('[data-screen="write-mail"] iframe', { timeout: 20000 });
+  await page.fill('[data-screen="write-mail"] .field-to input', zhang.email);
+  await page.keyboard.press('Enter');
+  await page.fill('[data-screen="write-mail"] .field-subject input', FORBIDDEN.subject);
+  await page.frameLocator('[data-screen="write-mail"] iframe').locator('body').click();
+  await page.keyboard.type(FORBIDDEN.text);
+  await page.click('[data-screen="write-mail"] .settings .el-button');
+  await page.click('.settings-boxes .el-checkbox:has-text("禁止下载")');
+  await page.keyboard.press('Escape');
+  await page.click('[data-screen="write-mail"] .send-btn');
+  await page.waitForSelector(`.el-message:has-text("发送【${FORBIDDEN.subject}】成功！")`, { timeout: 30000 });
 }
 
-async function serverFlags(messageId: string): Promise<string[]> {
+async function serverFlags(subject: string): Promise<string[]> {
   const client = imap();
   await client.connect();
   try {
     const lock = await client.getMailboxLock('INBOX');
     try {
       for await (const m of client.fetch('1:*', { envelope: true, flags: true }))
-        if (m.envelope?.messageId === messageId) return [...(m.flags ?? [])];
+        if (m.envelope?.subject === subject) return [...(m.flags ?? [])];
     } finally {
       lock.release();
     }
@@ -96,7 +78,6 @@ async function searchFullText(page: Page, word: string): Promise<void> {
 describe('what the mail screens show', () => {
   it('lists a body hit with its marked snippet, and shows a forbidden mail from the server, read there', async () => {
     mkdirSync(SHOTS, { recursive: true });
-    await deliverForbidden();
     const page = await signedIn();
     await page.waitForSelector('[data-layout="default"] .mail-row', { timeout: 30000 });
 
@@ -117,22 +98,30 @@ describe('what the mail screens show', () => {
     await page.click('.op-search .el-input__clear');
     await page.waitForSelector('.mailbox__pager', { timeout: 10000 });
 
-    // The forbidden mail: the reading tab lays its mask until the server's view has loaded.
+    // The forbidden mail, sent through the compose screen: the reading tab lays its mask until
+    // the server's view of the delivered mail has loaded.
+    await sendForbidden(page);
+    await page.click('.z-tab[data-type="mailbox"]');
     const forbidden = page.locator('.mail-row', { hasText: FORBIDDEN.subject });
-    await forbidden.waitFor({ timeout: 30000 });
+    // 收信 does nothing while a body download runs: the user clicks again.
+    for (let i = 0; i < 15 && !(await forbidden.count()); i++) {
+      await page.click('.mail-menu .receive');
+      await forbidden.waitFor({ timeout: 2000 }).catch(() => undefined);
+    }
+    await forbidden.waitFor({ timeout: 5000 });
     expect(await forbidden.getAttribute('class')).toContain('unread');
     await forbidden.click();
     await page.waitForSelector('.view-mail-detail .el-loading-mask:has-text("邮件加载中...")', { timeout: 5000 });
     const view = await page.waitForSelector('.view-mail-detail.online iframe.vmd-online', { timeout: 15000 });
     const frame = (await view.contentFrame())!;
     await frame.waitForSelector(`#subject:has-text("${FORBIDDEN.subject}")`, { timeout: 15000 });
-    expect(await frame.textContent('#body')).toBe(FORBIDDEN.text);
+    expect(await frame.textContent('#body')).toContain(FORBIDDEN.text);
     // The view runs as the server's page: no bridge of the client's own pages reaches it.
     expect(await frame.evaluate(() => typeof (window as unknown as { globalAPI?: unknown }).globalAPI)).toBe('undefined');
     await page.waitForSelector('.view-mail-detail .el-loading-mask', { state: 'hidden', timeout: 10000 });
     await page.screenshot({ path: join(SHOTS, 'mail-reading-online.png') });
 
-    await expect.poll(() => serverFlags(FORBIDDEN.messageId), { timeout: 15000 }).toContain('\\Seen');
+    await expect.poll(() => serverFlags(FORBIDDEN.subject), { timeout: 15000 }).toContain('\\Seen');
     await page.click('.mail-menu__entry[data-type="mailbox"]');
     const readRow = page.locator('.mail-row', { hasText: FORBIDDEN.subject });
     await readRow.waitFor();

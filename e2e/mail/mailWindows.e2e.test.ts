@@ -12,6 +12,7 @@ import { ImapFlow } from 'imapflow';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { useMailOrg } from '../fixtures/mailOrg';
+import { settle, xWindowsTitled } from '../fixtures/xWindows';
 
 const ROOT = resolve(__dirname, '../..');
 const SHOTS = join(ROOT, '.data/test-results/screens');
@@ -25,7 +26,15 @@ chmodSync(join(stubs, 'xdg-open'), 0o755);
 chmodSync(join(stubs, 'zenity'), 0o755);
 afterAll(() => rmSync(stubs, { recursive: true, force: true }));
 
-const { org, mail, signedIn, harness, hostEnv } = useMailOrg({ seed: true, env: { PATH: `${stubs}:${process.env.PATH}` } });
+// On the display, under its window manager: the shell names the windows there as a user sees them.
+const { org, mail, signedIn, harness, hostEnv } = useMailOrg({ seed: true, env: { PATH: `${stubs}:${process.env.PATH}`, HEADLESS: '0' } });
+
+/** The window's own title, once the shell's work on the window is over, in the page and on the desktop. */
+async function settledTitle(page: Page, title: string): Promise<void> {
+  await settle();
+  expect(await page.title()).toBe(title);
+  if (harness().windowManager) expect(await xWindowsTitled(title)).toHaveLength(1);
+}
 
 const PDF = Buffer.from('%PDF-1.4\n% 计划\n');
 const SCRIPT = Buffer.from('#!/bin/sh\necho pwned\n');
@@ -165,6 +174,7 @@ describe('mail attachment cards and the mail windows', () => {
     expect(await editor.locator('p').allTextContents()).toEqual(['第一行', '第二行']);
     expect(await editor.innerHTML()).not.toContain('<br>');
     await writer.screenshot({ path: join(SHOTS, 'mail-writer-mailto.png') });
+    await settledTitle(writer, '编写邮件');
     // Opened at its own route, it joined the main window's IM connection instead of owning one.
     expect(await ownsIm(writer)).toBe(false);
   }, 90000);
@@ -178,6 +188,7 @@ describe('mail attachment cards and the mail windows', () => {
       const viewer = await windowPage((w) => w.url.includes('#/view-eml'));
       await viewer.waitForSelector('.mfv-subject:has-text("季度报告")', { timeout: 20000 });
       expect(await viewer.locator('.mfv-att').allTextContents()).toEqual([expect.stringContaining('计划.pdf')]);
+      await settledTitle(viewer, '查看邮件');
       const frame = await until('the body frame', () => viewer.frames().find((f) => f.parentFrame() === viewer.mainFrame()));
       await frame.waitForSelector('text=请查收附件');
       // The time as the other mail screens write it, never the browser's "YYYY/M/D".

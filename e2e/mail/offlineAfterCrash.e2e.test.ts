@@ -9,7 +9,9 @@ import { logInOnScreen } from '../fixtures/loginOrg';
 import { useMailOrg } from '../fixtures/mailOrg';
 
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
-const { org, signedIn, harness } = useMailOrg({ seed: true });
+// The SMTP server named at the namespace's own link address, as a server off this machine: with
+// every server on loopback the host would count itself online without any network.
+const { org, signedIn, harness } = useMailOrg({ seed: true, server: { emailSmtp: '10.254.254.1' } });
 
 // The links the run's network namespace has (see scripts/with-netns.sh); without their addresses the
 // host and the browser see no network.
@@ -42,6 +44,7 @@ describe('an offline start after a crash', () => {
     const again = await h.pageOf(main.id);
     const [zhang] = org().accounts;
     await logInOnScreen(again, zhang.account, zhang.password);
+    await h.waitForLog(/开始离线登录/, 10000);
     await again.waitForSelector('[data-screen="mail-home"]', { timeout: 30000 });
     await again.waitForSelector('.mail-row:has-text("本周项目例会纪要")', { timeout: 30000 });
     await again.screenshot({ path: join(SHOTS, 'mail-offline-after-crash.png') });

@@ -64,11 +64,8 @@ describe('after an ordinary account login', () => {
     const pane = page.locator('.conversation-page');
     await pane.locator('.message-input .audio-call').waitFor({ timeout: 15000 });
     await pane.locator('.message-input .video-call').waitFor();
-    expect(await pane.locator('.message-input .privacy-menu option:not([disabled])').allTextContents()).toEqual([
-      '阅后即焚',
-      '建立密聊',
-      '消息加密',
-    ]);
+    await pane.locator('.message-input .privacy-arrow').click();
+    expect(await pane.locator('.message-input .privacy-items li').allTextContents()).toEqual(['阅后即焚', '建立密聊', '消息加密']);
 
     await pane.locator('.message-input .input').click();
     await page.keyboard.type('请收藏这条');

@@ -103,6 +103,10 @@ describe('the home window', () => {
     const info = await h.command<{ exitFlagFile: string }>('info');
     await page.click('.user-menu .user-name');
     await page.click('.user-card .exit-client');
+    // 退出是否提示 is ticked by default: the menu's exit asks first.
+    const question = page.locator('.el-message-box:has-text("确定要退出程序吗？")');
+    await question.waitFor({ state: 'visible', timeout: 10000 });
+    await question.locator('button:has-text("退出")').click();
     const flag = await until(
       () => (existsSync(info.exitFlagFile) ? readFileSync(info.exitFlagFile, 'utf8').trim() : ''),
       (t) => t === 'normal',

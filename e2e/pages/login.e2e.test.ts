@@ -3,13 +3,15 @@
 // (screenshots in .data/test-results/screens/), a wrong password with the server's message, and
 // a demo user's login up to /home with the host's reaction to "logined". The gateway-mode screen
 // has a run of its own (loginGateway).
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { logInOnScreen, patchOrgIni } from '../fixtures/loginOrg';
 import { useLoginRun } from '../fixtures/loginRun';
 
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
+const APP_VERSION = (JSON.parse(readFileSync(join(resolve(__dirname, '../..'), 'package.json'), 'utf8')) as { version: string }).version;
 // The installation names an update server; nothing answers there.
 const run = useLoginRun((root) => patchOrgIni(root, { server: { clientUpdateServer: 'http://127.0.0.1:9/client/' } }));
 const { harness } = run;
@@ -94,6 +96,10 @@ describe('the login window', () => {
     }
     expect(bounds).toMatchObject({ width: 1380, height: 800 });
     await h.waitForLog(/【邮件】邮件登录成功/, 5000);
+    // The device record was built right after the login screen's first paint: the host answered it.
+    const login = run.org.mail.log.find((r) => r.path.endsWith('/api/email/authentication/login') && r.code === 0);
+    const device = JSON.parse(String((login?.body as { deviceInfo?: unknown })?.deviceInfo)) as Record<string, unknown>;
+    expect(device).toMatchObject({ deviceName: hostname(), mailVer: APP_VERSION, deviceType: 3 });
     // The IM edition connects the IM client with the mail session: the IM server sees the user online.
     const until = Date.now() + 10000;
     while (!(await run.org.imOnline()).includes(zhang.userId) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));

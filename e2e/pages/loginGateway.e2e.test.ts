@@ -45,6 +45,8 @@ describe('the login window in gateway mode', () => {
   it('shows the forgotten-password link, the CDN switch, the log upload and the configuration button', async () => {
     const page = await mainPage();
     await page.waitForFunction(() => !document.querySelector('.loading-mask'), undefined, { timeout: 10000 });
+    // The gateway start-up ran from the first paint on; its lines reached the host's log.
+    await run.harness().waitForLog(/【网关模式-启动服务】第0次尝试启动服务/, 5000);
     const gateway = await page.textContent('.login-panel');
     for (const t of ['忘记密码', 'CDN服务', '日志上传', '分辨率调整', '日志查询']) expect(gateway).toContain(t);
     // The configuration button sits at the top right, left of the title bar.

@@ -3,15 +3,14 @@
 // wrong code first), and the renewed gateway login then asks for the authenticator app's dynamic
 // code; a correct one goes on to the mail login. Then the writer of a mailto: link, opened before
 // any login, logs in through its overlay and meets the SMS dialog of the overlay. The windows
-// reach the gateway's HTTPS address through a route of the test that forwards to the stand-in,
-// which trusts its own certificate; Chromium never sees that certificate.
+// reach the gateway stand-in at its HTTPS address; the browser accepts its certificate by the
+// pin of its key, as the demo's browser does.
 // Screenshots in .data/test-results/screens/.
 import { spawn } from 'node:child_process';
-import { request } from 'node:https';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startGateway, type RunningGateway } from '../../servers/gateway/server';
 import { LOGIN_DOMAIN, loginHost, logInOnScreen, patchOrgIni } from '../fixtures/loginOrg';
 import { useLoginRun } from '../fixtures/loginRun';
@@ -30,7 +29,9 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
 });
 afterAll(() => gw?.close());
-const run = useLoginRun((root) => {
+const run = useLoginRun((root, _org, env) => {
+  // The browser accepts the stand-in's own certificate by its key, as the demo's does.
+  env.TOVMAIL_DEMO_GATEWAY_SPKI = gw.spki;
   // No web-mail certificate to check in this organisation; the dynamic-code check is the gateway's too.
   patchOrgIni(root, {
     system: { useVrk: 'true', verifyCert: 'false' },
@@ -42,35 +43,6 @@ const run = useLoginRun((root) => {
     },
   });
 });
-
-/** Answers the window's gateway requests from the stand-in, with the cross-origin headers a gateway sends. */
-async function forward(route: Route): Promise<void> {
-  const req = route.request();
-  const headers = await req.allHeaders();
-  const cors = {
-    'access-control-allow-origin': headers.origin ?? '*',
-    'access-control-allow-credentials': 'true',
-    'access-control-allow-methods': 'GET, POST, OPTIONS',
-    'access-control-allow-headers': headers['access-control-request-headers'] ?? '*',
-  };
-  if (req.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-  const url = new URL(req.url());
-  const answer = await new Promise<{ status: number; type: string; body: Buffer }>((done, fail) => {
-    const out = request(
-      { host: '127.0.0.1', port: gw.port, path: url.pathname + url.search, method: req.method(), headers, ca: gw.cert },
-      (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (c: Buffer) => parts.push(c));
-        res.on('end', () =>
-          done({ status: res.statusCode ?? 502, type: String(res.headers['content-type'] ?? ''), body: Buffer.concat(parts) }),
-        );
-      },
-    );
-    out.on('error', fail);
-    out.end(req.postDataBuffer() ?? undefined);
-  });
-  await route.fulfill({ status: answer.status, headers: { ...cors, 'content-type': answer.type }, body: answer.body });
-}
 
 /** A second start of the client with one argument: it hands it to the running one and ends. */
 async function secondStart(arg: string): Promise<number | null> {
@@ -112,7 +84,6 @@ describe('gateway login of a device waiting for approval', () => {
       smsCode: SMS_CODE,
     });
     const { page } = await run.loginWindow();
-    await page.route(`https://127.0.0.1:${gw.port}/**`, forward);
     await page.waitForFunction(() => !document.querySelector('.loading-mask'), undefined, { timeout: 15000 });
 
     await logInOnScreen(page, zhang.account, zhang.password);
@@ -164,7 +135,6 @@ describe('gateway login of a device waiting for approval', () => {
       dynamicCode: DYNAMIC_CODE,
     });
     const { page } = await run.loginWindow();
-    await page.route(`https://127.0.0.1:${gw.port}/**`, forward);
     await logInOnScreen(page, lisi.account, lisi.password);
     await shown(page, '.sms-factor');
     await page.click('.sms-factor .sms-send');
@@ -190,7 +160,6 @@ describe('gateway login of a device waiting for approval', () => {
     gw.state.apply({ users: { [zhang.account]: pending }, smsCode: SMS_CODE });
     expect(await secondStart('mailto:lisi@tovmail.demo?subject=gateway')).toBe(0);
     const writer = await windowPage((w) => w.url.includes('#/write-mail-out'));
-    await writer.route(`https://127.0.0.1:${gw.port}/**`, forward);
     await writer.click('.we-login', { timeout: 20000 });
     await shown(writer, '.out-login');
     await writer.fill('.out-login .acc-input input', zhang.account);

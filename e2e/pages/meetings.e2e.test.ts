@@ -133,11 +133,14 @@ describe('booked meetings between two users', () => {
     await a.page.click('.meet-user-confirm');
     await a.page.waitForSelector(`.order-chip[data-uid="${b.userId}"]`);
     await shot(a.page, '3-booking-form');
+    const shownId = await a.page.inputValue('.order-id');
     await a.page.click('.order-submit');
     await a.page.waitForSelector('[data-screen="order-meet"]', { state: 'detached' });
     await a.page.waitForSelector('.meeting-upcoming .meeting-entry:has-text("项目周会")');
     const [booked] = [...meet().meetings.values()];
     expect(booked).toMatchObject({ conferenceName: '项目周会', sponsor: a.userId, status: 1 });
+    // The personal number stayed ticked: the meeting is booked under the number the form showed.
+    expect(`${booked.conferenceNumber}(默认个人号)`).toBe(shownId);
     expect(booked.members.map((m) => [m.userId, m.memberType])).toEqual([
       [a.userId, 1],
       [b.userId, 3],
@@ -152,6 +155,12 @@ describe('booked meetings between two users', () => {
     const bRoom = await roomOf(b.host);
     await bRoom.page.waitForSelector('.waiting-room', { timeout: 15000 });
     await bRoom.page.waitForSelector('.waiting-reserved a:has-text("共1人>")');
+    // Every portrait of the waiting room shows a picture, the built-in one where a user has none.
+    await expect
+      .poll(() => bRoom.page.$$eval('.waiting-room img', (imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)), {
+        timeout: 10000,
+      })
+      .toEqual([true, true]);
     await bRoom.page.click('.waiting-enter');
     await bRoom.page.waitForSelector('.el-message:has-text("主持人未开始会议暂时无法进入")');
     await shot(bRoom.page, '5-waiting-room-b');
@@ -175,6 +184,10 @@ describe('booked meetings between two users', () => {
       }),
     ).toBe(0);
     expect(await aFrame.textContent('#me')).toBe(a.name);
+    // The portrait the room hands the meeting page shows as a picture, not as a broken one.
+    await expect
+      .poll(() => aFrame.$eval('#avatar', (img) => (img as HTMLImageElement).naturalWidth), { timeout: 10000 })
+      .toBeGreaterThan(0);
     await shot(aRoom.page, '6-meeting-a');
 
     // B is let in now.
@@ -243,9 +256,11 @@ describe('booked meetings between two users', () => {
     const leaves = meet().log.filter((l) => l.path === `/cfc/conference/${booked.id}/leave`);
     expect(leaves.map((l) => [l.user, l.headers.uid, l.headers['access-client']])).toContainEqual([b.userId, b.userId, 'app-client-token']);
 
-    // The meeting is now among A's past meetings.
-    await a.page.click('.meeting-refresh');
-    await a.page.waitForSelector('.meeting-past .meeting-entry:has-text("项目周会") .meeting-status:has-text("已结束")');
+    // The meeting is now among A's past meetings, without a click on ⟳: the room's closing refreshed the lists.
+    await a.page.waitForSelector('.meeting-past .meeting-entry:has-text("项目周会") .meeting-status:has-text("已结束")', {
+      timeout: 10000,
+    });
+    expect(await a.page.locator('.meeting-upcoming .meeting-entry', { hasText: '项目周会' }).count()).toBe(0);
     await shot(a.page, '8-home-after-a');
 
     // The history shows both as attended, with their times.
@@ -260,6 +275,10 @@ describe('booked meetings between two users', () => {
       const row = await a.page.waitForSelector(`.attendance tr[data-user]:has-text("${name}")`);
       expect(await row.textContent()).not.toContain('----');
     }
+    // The card gives the period from start to end, and no duration of its own.
+    const stamp = String.raw`\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}`;
+    expect(await a.page.textContent('.history-card .history-period')).toMatch(new RegExp(`^会议时间：${stamp}～${stamp}$`));
+    expect(await a.page.textContent('.history-card')).not.toContain('会议时长');
     expect(await a.page.$$eval('.attendance th', (th) => th.map((t) => t.textContent?.trim()))).toEqual([
       '序号',
       '参会人员名称',
@@ -347,5 +366,64 @@ describe('booked meetings between two users', () => {
         { timeout: 10000 },
       )
       .toBeGreaterThan(0);
+  }, 90000);
+
+  it('anyone given the ID joins; a cancelled or unknown ID says why and opens no window', async () => {
+    const [a, b] = sides();
+    const now = Date.now();
+    const seed = (id: number, conferenceNumber: string, conferenceName: string, status: number) =>
+      meet().meetings.set(id, {
+        id,
+        conferenceNumber,
+        conferenceName,
+        status,
+        bookStartTime: now,
+        bookEndTime: now + 3_600_000,
+        startRemind: [15],
+        pwd: '',
+        desc: '',
+        sponsor: a.userId,
+        createTime: now,
+        ...(status === 2 ? { startTime: now } : {}),
+        members: [{ userId: a.userId, memberType: 1, ...(status === 2 ? { enterTime: now } : {}) }],
+      });
+    seed(901, '990901', '外部评审', 2);
+    seed(902, '990902', '外部预备会', 1);
+    seed(903, '990903', '取消的会', -1);
+    const join = async (id: string) => {
+      await b.page.fill('.join-id', id);
+      await b.page.click('.join-go');
+    };
+    if (!(await b.page.isVisible('.join-id'))) await b.page.click('.meeting-join');
+
+    // B is on neither meeting: the running one is entered at once, the waiting one waits.
+    await join('990901');
+    const running = await roomOf(b.host);
+    await meetingFrame(running.page);
+    expect(
+      meet()
+        .meetings.get(901)!
+        .members.find((m) => m.userId === b.userId),
+    ).toMatchObject({ memberType: 0 });
+    await running.page.click('.meeting-titlebar .tb-close');
+    expect(await closedWindow(b.host, running.id)).toBe(true);
+    await join('990902');
+    const waiting = await roomOf(b.host);
+    await waiting.page.waitForSelector('.waiting-room:has-text("外部预备会")', { timeout: 15000 });
+    await shot(waiting.page, '15-waiting-guest-b');
+    await waiting.page.click('.waiting-leave');
+    expect(await closedWindow(b.host, waiting.id)).toBe(true);
+
+    // A cancelled and an unknown ID: the reason, and no room window.
+    for (const [id, text] of [
+      ['990903', '加入会议失败,当前会议已取消或结束'],
+      ['990999', '加入会议失败：会议不存在'],
+    ]) {
+      await join(id);
+      await b.page.waitForSelector(`.el-message--error:has-text("${text}")`, { timeout: 10000 });
+      await new Promise((r) => setTimeout(r, 1000));
+      expect((await windowsOf(b.host)).some((w) => w.name === 'conference')).toBe(false);
+    }
+    await shot(b.page, '16-join-refused-b');
   }, 90000);
 });

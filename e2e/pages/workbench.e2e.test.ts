@@ -105,7 +105,13 @@ describe('the work-bench pages', () => {
     const workspace = await windowAt(h, '#/workspace');
     await workspace.waitForSelector('[data-screen="workspace"] .ws-tab', { timeout: 10000 });
     expect(await workspace.locator('.ws-tab-title').allTextContents()).toEqual(['群待办', '群网盘', '思维导图', '问卷调查']);
+    // Every tab's page loads with the window, none shown before the user picks its tab.
+    const tabPages = () =>
+      workspace.frames().filter((f) => /\/(w\/todo\/group\/[^/]+|group|coordination-mindmap)\/\?/.test(f.url())).length;
+    await expect.poll(tabPages, { timeout: 10000 }).toBe(4);
+    expect(await workspace.locator('.ws-view:visible').count()).toBe(0);
     await workspace.click('.ws-tab:first-child');
+    expect(await workspace.locator('.ws-view:visible').count()).toBe(1);
     const todo = await (async () => {
       const end = Date.now() + 10000;
       while (Date.now() < end) {
@@ -123,6 +129,21 @@ describe('the work-bench pages', () => {
     await page.click('[data-screen="workbench"] .open-report');
     const report = await windowAt(h, '#/report');
     await report.waitForSelector('[data-screen="report"] .share-icon', { timeout: 10000 });
+    // Windows opened after the login ask the application server for their IM lists, never the
+    // page server they are loaded from.
+    await report.waitForTimeout(1000);
+    expect(h.logs.filter((l) => /获取常用联系人失败/.test(l))).toEqual([]);
+    // A frameless window: the page draws its own edge, and the report below the capsule's band.
+    const layout = await report.evaluate(() => {
+      const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+      return {
+        capsuleBottom: box('.capsule').bottom,
+        viewTop: box('.report-view').top,
+        edge: getComputedStyle(document.querySelector('.report-page')!).borderTopWidth,
+      };
+    });
+    expect(layout.viewTop).toBeGreaterThanOrEqual(layout.capsuleBottom);
+    expect(layout.edge).toBe('1px');
     await h.screenshot(report, 'report');
   }, 90000);
 });

@@ -153,6 +153,23 @@ describe('update dialogs over the dimming layer of a forced update', () => {
       return el.contains(hit) ? 'on top' : `covered by ${hit?.className || hit?.tagName}`;
     }, selector);
 
+  /** Whether the header's computed background is a picture the browser decodes, and the title's colour. */
+  const headerPicture = (page: import('playwright-core').Page, dialog: string) =>
+    page.evaluate(async (sel) => {
+      const header = document.querySelector(`${sel} .update-header`);
+      if (!header) return { image: 'no header', title: '' };
+      const title = getComputedStyle(header.querySelector('.update-title')!).color;
+      const m = /^url\("?(.*?)"?\)$/.exec(getComputedStyle(header).backgroundImage);
+      if (!m) return { image: `no picture: ${getComputedStyle(header).backgroundImage}`, title };
+      const img = new Image();
+      img.src = m[1]!;
+      const image = await img.decode().then(
+        () => (img.naturalWidth > 0 ? 'drawn' : 'empty'),
+        () => 'not decoded',
+      );
+      return { image, title };
+    }, dialog);
+
   it('keeps the failure box, the progress and the success dialog clickable', async () => {
     const h = harness();
     const { id } = await h.command<{ id: number }>('main');
@@ -175,12 +192,15 @@ describe('update dialogs over the dimming layer of a forced update', () => {
     await page.waitForTimeout(300);
     await h.screenshot(page, 'update-progress-dialog');
     expect(await onTop(page, '.update-progress .update-background')).toBe('on top');
+    // The white title and version stand on the header picture, which the browser must have drawn.
+    expect(await headerPicture(page, '.update-progress')).toEqual({ image: 'drawn', title: 'rgb(255, 255, 255)' });
 
     await h.command('sendTo', { id, channel: 'update-system-success', payload: [true] });
     await page.waitForSelector('.success-download .install-now', { state: 'visible' });
     await page.waitForTimeout(300);
     await h.screenshot(page, 'update-success-dialog');
     expect(await onTop(page, '.success-download .install-now')).toBe('on top');
+    expect(await headerPicture(page, '.success-download')).toEqual({ image: 'drawn', title: 'rgb(255, 255, 255)' });
   });
 });
 

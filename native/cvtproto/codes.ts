@@ -14,6 +14,8 @@ export const ErrorCode = {
   EXISTS: 12,
   LOCK_HELD: 13,
   CANCELLED: 14,
+  /** A text message longer than the server keeps. */
+  TOO_LARGE: 15,
 } as const;
 
 /** Connection statuses as the client knows them. */

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCvtProto } from './index.js';
+import { HEARTBEAT_IDLE_MS, HEARTBEAT_WAIT_MS } from './session.js';
 import { type Recorded, type ServerProcess, call, makeClient, registerFlags, single, startServerProcess, text } from './testing/harness.js';
 
 describe('connection statuses, friends and synced settings', () => {
@@ -172,6 +173,24 @@ describe('connection statuses, friends and synced settings', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('keeps an idle connection up, and drops it within a few seconds once the server stops answering', async () => {
+    const c = await client('u1');
+    await c.waitFor(() => c.lib.getConnectionStatus() === 1, 'connected');
+    const before = c.statuses.length;
+    // Longer than a silence may last unanswered: the server's answers to the pings keep it up.
+    await new Promise((r) => setTimeout(r, HEARTBEAT_IDLE_MS + HEARTBEAT_WAIT_MS + 1500));
+    expect(c.statuses.slice(before)).toEqual([]);
+    const frozenAt = Date.now();
+    server.freeze!(true);
+    try {
+      await c.waitFor(() => c.statuses.slice(before).includes(-1), 'silent server noticed', 15_000);
+      expect(Date.now() - frozenAt).toBeLessThan(HEARTBEAT_IDLE_MS + HEARTBEAT_WAIT_MS + 2000);
+    } finally {
+      server.freeze!(false);
+    }
+    await c.waitFor(() => c.lib.getConnectionStatus() === 1, 'connected again', 20_000);
+  }, 40_000);
 
   it('keeps tokens and message texts out of the .xlog files', async () => {
     for (const c of open) {

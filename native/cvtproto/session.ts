@@ -45,6 +45,16 @@ interface Pending {
 }
 
 /**
+ * A connection that has said nothing for `HEARTBEAT_IDLE_MS` is asked (a ping); one still silent
+ * `HEARTBEAT_WAIT_MS` later is taken for gone and dropped, like a closed one. A server that
+ * froze thus shows as lost within a few seconds, while a busy link costs no extra frame at all
+ * and an idle one a small ping every few seconds.
+ */
+export const HEARTBEAT_IDLE_MS = 2_000;
+export const HEARTBEAT_WAIT_MS = 4_000;
+const HEARTBEAT_TICK_MS = 1_000;
+
+/**
  * One logged-in connection to the IM server with its status machine:
  * 0 connecting → (hello/welcome) → 2 receiving → 1 connected; losses give -1 and a reconnect
  * with a back-off of 1 s up to 30 s; server close codes give their final statuses.
@@ -58,6 +68,10 @@ export class Session {
   private reconnectTimer: NodeJS.Timeout | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
   private ready = false;
+  /** When the current connection last sent anything, whether that silence was pinged, and the last beat. */
+  private lastHeard = 0;
+  private pinged = false;
+  private lastBeat = 0;
   /** The connection under the socket, corked while a turn's requests are written. */
   private socket: { cork(): void; uncork(): void } | null = null;
   private corked = false;
@@ -106,7 +120,13 @@ export class Session {
         }),
       );
     });
-    ws.on('message', (data) => this.onFrame(ws, String(data)));
+    ws.on('message', (data) => {
+      if (this.ws === ws) {
+        this.lastHeard = Date.now();
+        this.pinged = false;
+      }
+      this.onFrame(ws, String(data));
+    });
     ws.on('error', () => {});
     ws.on('close', (code) => {
       if (this.ws !== ws) return;
@@ -170,9 +190,8 @@ export class Session {
       this.backoffMs = 1000;
       this.ready = true;
       this.hooks.status(Status.RECEIVING);
-      this.heartbeat = setInterval(() => {
-        if (ws.readyState === WebSocket.OPEN) ws.send('{"t":"ping"}');
-      }, 30_000);
+      this.lastBeat = Date.now();
+      this.heartbeat = setInterval(() => this.beat(ws), HEARTBEAT_TICK_MS);
       this.heartbeat.unref?.();
       this.hooks.synchronise(f as unknown as Welcome).then(
         () => {
@@ -183,6 +202,24 @@ export class Session {
           if (this.ws === ws) ws.close();
         },
       );
+    }
+  }
+
+  private beat(ws: WebSocket): void {
+    if (this.ws !== ws || ws.readyState !== WebSocket.OPEN) return;
+    const now = Date.now();
+    // A late beat means this process was held up, not the server: frames may be waiting unread,
+    // so the silence counts only from a ping sent now.
+    if (now - this.lastBeat > 2 * HEARTBEAT_TICK_MS) this.lastHeard = Math.max(this.lastHeard, now - HEARTBEAT_IDLE_MS);
+    this.lastBeat = now;
+    const quiet = now - this.lastHeard;
+    if (quiet >= HEARTBEAT_IDLE_MS + HEARTBEAT_WAIT_MS) {
+      this.log.write('session', 'server silent, connection dropped', { quietMs: quiet });
+      // No close handshake with a peer that does not answer: the close event follows at once.
+      ws.terminate();
+    } else if (quiet >= HEARTBEAT_IDLE_MS && !this.pinged) {
+      this.pinged = true;
+      ws.send('{"t":"ping"}');
     }
   }
 

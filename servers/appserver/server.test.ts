@@ -48,6 +48,33 @@ describe('application server stand-in', () => {
     expect(list.json.result.records).toEqual([{ value: 'http://media/s.png' }, { value: up.result.value }]);
   });
 
+  it("keeps each user's posted habits and hands them back with the configuration", async () => {
+    await app.close();
+    app = await startAppServer({
+      state: {
+        tokens: new Map([
+          ['ta', 'a'],
+          ['tb', 'b'],
+        ]),
+      },
+    });
+    const habits = { id: 'b', sendMsgType: '1', enableNotification: '0', autoReplyText: '稍后回复', extra: 'x', enableMinimize: 1 };
+    expect((await call('POST', '/app/habit/config/update', habits, { authToken: 'ta' })).json.code).toBe(0);
+    const configOf = async (token: string) => (await call('GET', '/app/habit/config', undefined, { authToken: token })).json.result.config;
+    // The token says whose habits these are, not the record; unknown fields and non-texts stay out.
+    expect(await configOf('ta')).toEqual({
+      maxFileSize: 100,
+      fileSendable: true,
+      messagetime: 2,
+      sendMsgType: '1',
+      enableNotification: '0',
+      autoReplyText: '稍后回复',
+    });
+    expect((await configOf('tb')).sendMsgType).toBeUndefined();
+    await call('POST', '/app/habit/config/update', { sendMsgType: '0' }, { authToken: 'ta' });
+    expect(await configOf('ta')).toMatchObject({ sendMsgType: '0', enableNotification: '0' });
+  });
+
   it('refuses a request without the token, and answers scripted faults once', async () => {
     expect((await call('GET', '/app/organ/root')).status).toBe(401);
     app.fault('GET /app/organ/root', { status: 500, body: { code: 500, msg: 'down' }, times: 1 });

@@ -15,6 +15,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { accountLogin, MAIL_LOGIN_TYPE } from './accountLogin';
 import { announcementRoutes, type ImAdmin } from './announcements';
 import { conferenceRoutes, type ConferenceRecord } from './conferences';
+import { habitRoutes } from './habits';
 import { directoryRoutes } from './directory';
 import { groupGroupingRoutes } from './groupGroupings';
 import { favouriteRoutes, type FavRecord } from './favourites';
@@ -94,6 +95,8 @@ export interface AppServerState extends StickerState {
   workbench: WorkbenchState;
   /** Conference id to its record; the creator is its `owner`. */
   conferences: Map<string, ConferenceRecord>;
+  /** Per user: the client habits last posted, as texts by field. */
+  habits: Map<string, Record<string, string>>;
 }
 
 /** A route's answer: status and JSON body, or a raw body. */
@@ -197,6 +200,7 @@ export function emptyState(): AppServerState {
     announcements: new Map(),
     workbench: emptyWorkbench(),
     conferences: new Map(),
+    habits: new Map(),
     stickers: new Map(),
     stickerFiles: new Map(),
   };
@@ -252,7 +256,7 @@ export async function startAppServer(opts: AppServerOptions = {}): Promise<AppSe
 
   let baseUrl = '';
   const routes: Route[] = [
-    ['GET', /^\/app\/habit\/config$/, () => [200, ok({ config: state.config })]],
+    ...habitRoutes(state),
     ['GET', /^\/app\/frequent\/contacts$/, (_m, _b, _u, req) => [200, ok(state.frequents.get(String(req.headers.uid ?? '')) ?? [])]],
     ...directoryRoutes(state),
     ...groupGroupingRoutes(state, newId),

@@ -107,6 +107,11 @@ export function workbenchRoutes(state: AppServerState): Route[] {
   ];
 }
 
+/** The demo's common applications: every person of the organisation starts with the same two. */
+export function demoCommonApps(userIds: readonly string[]): WorkbenchState['commonApps'] {
+  return new Map(userIds.map((id) => [id, ['a1', 'a4']]));
+}
+
 /** Schedule items of the demo: one over three days from today, one today. */
 export function demoSchedules(today = new Date()): WorkbenchState['schedules'] {
   const at = (days: number, hour: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, hour).getTime();

@@ -1,7 +1,7 @@
 // A minimal X.509 v3 builder for the stand-in servers: one EC P-256 key, a self-signed
 // certificate with exact validity, subject CN and subject-alternative names. Written here so the
 // stand-ins need no external tool and tests can mint certificates with any dates they need.
-import { createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import { createHash, createPublicKey, generateKeyPairSync, sign, X509Certificate, type KeyObject } from 'node:crypto';
 
 export interface CertOptions {
   commonName?: string;
@@ -104,4 +104,13 @@ export function createSelfSignedCert(opts: CertOptions = {}): SelfSignedCert {
     cert: `-----BEGIN CERTIFICATE-----\n${b64}\n-----END CERTIFICATE-----\n`,
     key: privateKey.export({ format: 'pem', type: 'pkcs8' }) as string,
   };
+}
+
+/**
+ * The certificate's public-key pin: the Base64 SHA-256 of its SubjectPublicKeyInfo, the form the
+ * browser takes for a key whose self-signed certificate it may accept.
+ */
+export function spkiPin(certPem: string): string {
+  const spki = new X509Certificate(certPem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
 }

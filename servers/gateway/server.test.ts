@@ -49,6 +49,15 @@ describe('gateway stand-in', () => {
     expect((await call('POST', '/webgateway/api/auth/login', { userName: 'u1', password: pin })).body.code).toBe(200);
   });
 
+  it('tells the mail server whether a proof answers its latest challenge, once', async () => {
+    await call('POST', '/__admin/script', { users: { u2: { password: 'pw2' } } }, { 'x-admin-token': gw.adminToken });
+    const ch = await call('GET', '/webgateway/api/auth/challenge?userName=u2');
+    const proof = createHmac('sm3', ch.body.data).update('pw2').digest('hex').toUpperCase();
+    expect([gw.state.checkProof('u2', 'nope'), gw.state.checkProof('u1', proof)]).toEqual([false, false]);
+    expect(gw.state.checkProof('u2', proof)).toBe(true);
+    expect(gw.state.checkProof('u2', proof)).toBe(false);
+  });
+
   it('guards the control endpoint and applies scripted faults a limited number of times', async () => {
     expect((await call('POST', '/__admin/script', {}, { 'x-admin-token': 'x' })).status).toBe(403);
     await call(

@@ -5,7 +5,8 @@ import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, 
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { listenOnLoopback } from '../listen';
-import { createSelfSignedCert } from './selfSignedCert';
+import { answerCors } from '../cors';
+import { createSelfSignedCert, spkiPin } from './selfSignedCert';
 import { GATEWAY_CODE } from './codes';
 
 export type DeviceState = 'approved' | 'pending' | 'refused';
@@ -72,6 +73,8 @@ export interface GatewayOptions {
 export interface RunningGateway {
   port: number;
   cert: string;
+  /** The pin of the certificate's key, which a demo client's browser is told to accept. */
+  spki: string;
   adminToken: string;
   state: GatewayState;
   close(): Promise<void>;
@@ -91,6 +94,18 @@ export class GatewayState {
   faults: GatewayFault[] = [];
   log: LoggedRequest[] = [];
   challenges = new Map<string, string>();
+
+  /**
+   * Whether a proof answers the latest challenge this gateway gave the user (the mail server asks
+   * for a gateway-mode login); a challenge proves one login only.
+   */
+  checkProof(userName: string, proof: string): boolean {
+    const challenge = this.challenges.get(userName);
+    const user = this.users[userName];
+    if (!challenge || !user || proof !== hmacProof(challenge, user.password)) return false;
+    this.challenges.delete(userName);
+    return true;
+  }
   sentCodes = new Map<string, string>();
   sessions = new Map<string, string>();
 
@@ -156,6 +171,11 @@ export function encryptResetPassword(password: string, userId: string, times: st
   return Buffer.concat([c.update(padded), c.final()]).toString('base64');
 }
 
+/** HMAC-SM3 of the password under the challenge text, in upper-case hexadecimal. */
+function hmacProof(challenge: string, password: string): string {
+  return createHmac('sm3', Buffer.from(challenge, 'utf8')).update(password, 'utf8').digest('hex').toUpperCase();
+}
+
 function handle(state: GatewayState, route: string, q: URLSearchParams, body: Record<string, unknown>) {
   const userName = String(body.userName ?? q.get('userName') ?? '');
   const user = state.users[userName];
@@ -170,9 +190,7 @@ function handle(state: GatewayState, route: string, q: URLSearchParams, body: Re
       if (!user) return fail(GATEWAY_CODE.notFound, '用户不存在');
       const challenge = state.challenges.get(userName);
       const pwd = String(body.password ?? '');
-      const proof = challenge
-        ? createHmac('sm3', Buffer.from(challenge, 'utf8')).update(user.password, 'utf8').digest('hex').toUpperCase()
-        : undefined;
+      const proof = challenge ? hmacProof(challenge, user.password) : undefined;
       const pin = createHash('sm3').update(user.password, 'utf8').digest('hex');
       if (pwd !== proof && pwd !== pin) return fail(GATEWAY_CODE.authFailed, '用户名或密码错误');
       state.challenges.delete(userName);
@@ -295,6 +313,8 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<RunningGa
 
   const server: Server = createServer({ cert, key }, async (req, res) => {
     try {
+      // The client's windows call the gateway from their own loopback origin.
+      if (answerCors(req, res)) return;
       const url = new URL(req.url ?? '/', 'https://127.0.0.1');
       const text = await readBody(req);
       if (url.pathname.startsWith('/__admin/')) {
@@ -339,6 +359,7 @@ export async function startGateway(opts: GatewayOptions = {}): Promise<RunningGa
   return {
     port,
     cert,
+    spki: spkiPin(cert),
     adminToken,
     state,
     close: () =>

@@ -6,6 +6,7 @@ import { randomId } from './ids.js';
 import { readBody } from './media.js';
 import { announceGroup, createGroup } from './ops/groups.js';
 import { Flag, loadMessage, parseConv, postMessage } from './ops/messages.js';
+import { announceFriends } from './ops/users.js';
 import { memberType } from './records.js';
 
 export interface AdminHooks {
@@ -118,6 +119,24 @@ async function post(ctx: Ctx, hooks: AdminHooks, route: string, a: Record<string
           now,
         );
       return { uid };
+    }
+    case 'POST /admin/friends': {
+      // The listed users become each other's friends, as an organisation's directory sets them
+      // up; a friendship that exists keeps its alias.
+      const users = [...new Set(strList(a.users))];
+      for (const u of users) if (!ctx.db.prepare('SELECT 1 FROM users WHERE uid = ?').get(u)) throw new OpError(Code.NOT_FOUND, u);
+      const now = ctx.now();
+      const ins = ctx.db.prepare(`INSERT OR IGNORE INTO friends(uid, fid, alias, extra, ts) VALUES (?,?,'','',?)`);
+      ctx.db.transaction(() => {
+        for (const u of users) for (const f of users) if (u !== f) ins.run(u, f, now);
+      })();
+      for (const u of users)
+        announceFriends(
+          ctx,
+          u,
+          users.filter((f) => f !== u),
+        );
+      return { users };
     }
     case 'POST /admin/tokens': {
       const userId = str(a.userId);

@@ -16,6 +16,8 @@ export const Code = {
   EXISTS: 12,
   LOCK_HELD: 13,
   CANCELLED: 14,
+  /** A text message longer than the server keeps. */
+  TOO_LARGE: 15,
 } as const;
 
 /**

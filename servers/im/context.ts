@@ -65,8 +65,10 @@ export interface Memory {
   lastSeen: Map<string, Map<number, number>>;
   locks: Map<string, { owner: string; until: number }>;
   authCodes: Map<string, { userId: string; appId: string; appType: number; host: string; until: number }>;
-  /** `user|room` -> wrong PINs given for a room and until when they count. */
+  /** `user|room` -> PINs tried for a room (wrong or still being checked) and until when they count. */
   roomTries: Map<string, { count: number; until: number }>;
+  /** user -> PIN hashes started and rooms given a PIN in the current period. */
+  pinWork: Map<string, { hashes: number; rooms: number; until: number }>;
 }
 
 export interface Ctx {
@@ -94,6 +96,24 @@ export interface OpContext {
 
 export type Args = Record<string, unknown>;
 export type OpHandler = (op: OpContext, a: Args) => unknown;
+
+/**
+ * The answer of an operation whose costly part (hashing a PIN) runs off the event loop: `finish`
+ * runs in a later turn with what `wait` gave, and its result (or a further `Later`) is the answer.
+ * Other users' frames go on being handled meanwhile.
+ */
+export class Later<T = unknown> {
+  constructor(
+    readonly wait: Promise<T>,
+    readonly finish: (value: T) => unknown,
+  ) {}
+}
+
+/** `next` after `step`: at once when `step` answered at once, else once its `Later` is done. */
+export function andThen(step: unknown, next: () => unknown): unknown {
+  if (!(step instanceof Later)) return next();
+  return new Later(step.wait, (v) => andThen(step.finish(v), next));
+}
 export type OpTable = Record<string, OpHandler>;
 
 export const str = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));

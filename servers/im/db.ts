@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -54,6 +55,12 @@ CREATE TABLE IF NOT EXISTS conv_clears(uid TEXT, ctype INTEGER, pairkey TEXT, cl
 `;
 
 export function openDb(file: string): Db {
+  // The data file holds every user's messages: private to the server's user. SQLite gives its
+  // journal files the data file's mode, so they follow.
+  if (file !== ':memory:') {
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+  }
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

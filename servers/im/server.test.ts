@@ -275,6 +275,49 @@ describe('IM server', () => {
     expect((await early.req('msg.send', { conv: { ...room, target: 'conf-2' }, payload: { type: 410 }, flag: 4 })).code).toBe(4);
   });
 
+  it('refuses a text past its size with its own code and keeps the typed sizes and other kinds', async () => {
+    const o = await login('o', 13);
+    const conv = { type: 0, target: 'm', line: 0 };
+    const quote = Buffer.from(JSON.stringify({ quote: { u: '1', i: 'm', n: 'm', d: '引'.repeat(48) } })).toString('base64');
+    const send = (payload: Record<string, unknown>) => o.req('msg.send', { conv, payload, flag: 3 }).then((r) => r.code);
+    expect(await send({ type: 1, searchableContent: '字'.repeat(2000), binaryContent: quote, extra: '{"snapChat":false}' })).toBe(0);
+    expect(await send({ type: 2000, binaryContent: 'A'.repeat(12_000) })).toBe(0);
+    for (const type of [1, 9, 2000]) expect(await send({ type, searchableContent: 'x'.repeat(16 * 1024 * 1024 - 200) })).toBe(15);
+    expect(await send({ type: 1, content: 'x'.repeat(40_000) })).toBe(15);
+    expect(await send({ type: 11, binaryContent: 'A'.repeat(200_000) })).toBe(0);
+  });
+
+  it('keeps other users’ messages flowing while one user floods PIN joins, and bounds what the flood may cost', async () => {
+    const flood = await login('n', 12);
+    const p1 = await login('o', 12);
+    const sendTime = async () => {
+      const t = performance.now();
+      expect((await p1.req('msg.send', { conv: { type: 0, target: 'm', line: 0 }, payload: { type: 1 }, flag: 3 })).code).toBe(0);
+      return performance.now() - t;
+    };
+    const usual = Math.max(...(await Promise.all([1, 2, 3].map(sendTime))));
+    expect((await p1.req('chatroom.join', { id: 'flooded', pin: '48291377' })).code).toBe(0);
+
+    // 200 new keyed rooms and 200 wrong tries at one room, in one burst.
+    const joins = [
+      ...Array.from({ length: 200 }, (_, i) => flood.req('chatroom.join', { id: `squat-${i}`, pin: '12345678' })),
+      ...Array.from({ length: 200 }, (_, i) => flood.req('chatroom.join', { id: 'flooded', pin: String(20000000 + i) })),
+    ];
+    const during: number[] = [];
+    for (let i = 0; i < 10; i++) during.push(await sendTime());
+    const codes = (await Promise.all(joins)).map((r) => r.code);
+    expect(Math.max(...during)).toBeLessThan(Math.max(10 * usual, 150));
+    expect(codes.slice(0, 200).filter((c) => c === 0)).toHaveLength(10);
+    expect(codes.slice(200).every((c) => c === 2)).toBe(true);
+    expect(srv.db.prepare("SELECT COUNT(*) AS n FROM chatroom_keys WHERE id LIKE 'squat-%'").get()).toEqual({ n: 10 });
+    // Locked out of the room after its five tries, and out of new keyed rooms for the period.
+    expect((await flood.req('chatroom.join', { id: 'flooded', pin: '48291377' })).code).toBe(2);
+    expect((await flood.req('chatroom.join', { id: 'squat-new', pin: '1' })).code).toBe(2);
+    // A room id is a conference number or the like, not a payload.
+    expect((await p1.req('chatroom.join', { id: 'r'.repeat(100_000) })).code).toBe(1);
+    expect((await p1.req('chatroom.join', { id: 'r'.repeat(128) })).code).toBe(0);
+  });
+
   it('closes only the socket of a frame that is not an object, and answers requests that lack fields with a code', async () => {
     const raw = async () => {
       const ws = new WebSocket(srv.url);
@@ -382,6 +425,17 @@ describe('IM server', () => {
     // The four people and the file-transfer assistant.
     expect((await admin('/admin/state')).users).toBe(5);
     expect((await fetch(`http://127.0.0.1:${srv.port}/admin/state`)).status).toBe(401);
+  });
+
+  it('the admin makes listed users each other’s friends, once, and tells their clients', async () => {
+    for (const uid of ['f1', 'f2', 'f3']) await admin('/admin/users', { uid, displayName: uid });
+    const f1 = await login('f1', 13);
+    expect((await admin('/admin/friends', { users: ['f1', 'f2', 'f3'] })).code).toBe(0);
+    await until(() => f1.pushes.some((p) => p.ev === 'friend.update'));
+    const update = f1.pushes.find((p) => p.ev === 'friend.update')!;
+    expect((update.d.friends as { uid: string }[]).map((f) => f.uid).sort()).toEqual(['f2', 'f3']);
+    expect((await admin('/admin/friends', { users: ['f1', 'f2'] })).code).toBe(0);
+    expect((await admin('/admin/friends', { users: ['f1', 'nobody'] })).code).not.toBe(0);
   });
 });
 

@@ -3,8 +3,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { handleAdmin } from './admin.js';
-import { Close, Code, OpError } from './codes.js';
-import { type Ctx, type ImConfig, type OpTable, type Session, defaultConfig, int, str } from './context.js';
+import { Close, Code, OpError, fail } from './codes.js';
+import { type Ctx, type ImConfig, type OpTable, type Session, Later, defaultConfig, int, str } from './context.js';
 import { openDb, type Db } from './db.js';
 import { UidGenerator } from './ids.js';
 import { handleMedia } from './media.js';
@@ -122,7 +122,7 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
     cfg,
     signer,
     uids,
-    mem: { watches: new Map(), lastSeen: new Map(), locks: new Map(), authCodes: new Map(), roomTries: new Map() },
+    mem: { watches: new Map(), lastSeen: new Map(), locks: new Map(), authCodes: new Map(), roomTries: new Map(), pinWork: new Map() },
     baseUrl: () => `http://${host}:${port}`,
     sessionsOf: (u) => [...(sessions.get(u) ?? [])],
     *allSessions() {
@@ -275,28 +275,50 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
   }
 
   function handleReq(s: Session, msg: Record<string, unknown>) {
-    const id = msg.id;
     const op = str(msg.op);
     const a = (msg.a && typeof msg.a === 'object' && !Array.isArray(msg.a) ? msg.a : {}) as Record<string, unknown>;
-    let out: { t: string; id: unknown; code: number; d?: unknown };
+    answer(s, msg.id, op, () => (Object.hasOwn(OPS, op) ? OPS[op]({ ctx, session: s, me: s.userId }, a) : fail(Code.BAD_ARGUMENT)));
+  }
+
+  /** Runs one step of a request inside the turn and answers it, or waits for a `Later` and runs its next step. */
+  function answer(s: Session, id: unknown, op: string, run: () => unknown) {
+    let out: { t: string; id: unknown; code: number; d?: unknown } | undefined;
+    let later: Later | undefined;
     turn.join();
     deferred = [];
-    if (!Object.hasOwn(OPS, op)) out = { t: 'res', id, code: Code.BAD_ARGUMENT };
-    else {
-      try {
-        out = { t: 'res', id, code: 0, d: OPS[op]({ ctx, session: s, me: s.userId }, a) ?? {} };
-      } catch (e) {
-        if (e instanceof OpError) out = { t: 'res', id, code: e.code };
-        else {
-          log(`op ${op} failed: ${(e as Error).message}`);
-          out = { t: 'res', id, code: Code.SERVER_ERROR };
-        }
+    try {
+      const d = run();
+      if (d instanceof Later) later = d;
+      else out = { t: 'res', id, code: 0, d: d ?? {} };
+    } catch (e) {
+      if (e instanceof OpError) out = { t: 'res', id, code: e.code };
+      else {
+        log(`op ${op} failed: ${(e as Error).message}`);
+        out = { t: 'res', id, code: Code.SERVER_ERROR };
       }
     }
     const queued = deferred;
     deferred = null;
-    frame(s, out);
+    if (out) frame(s, out);
     for (const [to, raw] of queued) sendRaw(to, raw);
+    if (!later) return;
+    const step = later;
+    step.wait.then(
+      (v) => resume(s, id, op, () => step.finish(v)),
+      (e: unknown) =>
+        resume(s, id, op, () => {
+          throw e;
+        }),
+    );
+  }
+
+  function resume(s: Session, id: unknown, op: string, run: () => unknown) {
+    try {
+      answer(s, id, op, run);
+    } catch (e) {
+      log(`op ${op} failed: ${(e as Error).message}`);
+      s.ws.close(Close.SERVER_ERROR, 'server error');
+    }
   }
 
   await new Promise<void>((resolve, reject) => {

@@ -40,7 +40,12 @@ button.red{background:#d9363e}
   var commands = {
     toggleAudio: function () { muted.audio = !muted.audio; },
     toggleVideo: function () { muted.video = !muted.video; },
-    avatarUrl: function (url) { document.getElementById('avatar').src = String(url || ''); },
+    avatarUrl: function (url) {
+      var avatar = document.getElementById('avatar');
+      // A portrait that does not load leaves the plain circle, not a broken picture.
+      avatar.onerror = function () { avatar.removeAttribute('src'); };
+      if (url) avatar.src = String(url); else avatar.removeAttribute('src');
+    },
     setFollowMe: function () {},
     endConference: function () {
       ended = true;

@@ -131,6 +131,10 @@ export async function startMeetingService(opts: MeetingServiceOptions): Promise<
   const log: MeetingRequestLog[] = [];
   const faults: MeetingFault[] = [];
   const personal = new Map<string, string>();
+  /** The fresh number last handed to each user: a booking without the personal number takes it. */
+  const issued = new Map<string, string>();
+  /** Users who are not on a meeting but asked for it by its number: they may read it to join. */
+  const guests = new Map<number, Set<string>>();
   let nextId = 11;
   let nextNumber = 880011;
 
@@ -146,6 +150,16 @@ export async function startMeetingService(opts: MeetingServiceOptions): Promise<
     return { ...rest, admin: mine?.memberType === 2, people: members.filter((x) => x.memberType !== 0 || x.enterTime).length };
   };
   const isMember = (m: StoredMeeting, uid: string) => m.members.some((x) => x.userId === uid);
+  const mayRead = (m: StoredMeeting, uid: string) => isMember(m, uid) || !!guests.get(m.id)?.has(uid);
+  /**
+   * The meeting a shown number names. A personal number is shared by its owner's meetings: the
+   * running one first, then the next waiting one, else the latest (to say it ended or was cancelled).
+   */
+  const byNumber = (number: string): StoredMeeting | undefined => {
+    const all = [...meetings.values()].filter((x) => x.conferenceNumber === number);
+    const waiting = all.filter((x) => x.status === 1).sort((a, b) => a.bookStartTime - b.bookStartTime);
+    return all.find((x) => x.status === 2) ?? waiting[0] ?? all.sort((a, b) => b.createTime - a.createTime)[0];
+  };
   const canManage = (m: StoredMeeting, uid: string) => m.sponsor === uid || m.members.some((x) => x.userId === uid && x.memberType === 2);
   const membersOf = (m: StoredMeeting, kind: string) =>
     kind === 'admin'
@@ -200,7 +214,18 @@ export async function startMeetingService(opts: MeetingServiceOptions): Promise<
       return ok(page(list, q));
     }
     if (method === 'GET' && seg[0] === 'mynumber' && seg.length === 1) return ok(personalNumber(uid));
-    if (method === 'GET' && seg[0] === 'number' && seg.length === 1) return ok(String(nextNumber++));
+    if (method === 'GET' && seg[0] === 'number' && seg.length === 1) {
+      const n = String(nextNumber++);
+      issued.set(uid, n);
+      return ok(n);
+    }
+    // Anyone given a meeting's shown number may look it up to join it.
+    if (method === 'GET' && seg[0] === 'number' && seg.length === 2) {
+      const m = byNumber(seg[1]!);
+      if (!m) return refuse('会议不存在');
+      if (!isMember(m, uid)) guests.set(m.id, (guests.get(m.id) ?? new Set()).add(uid));
+      return ok(record(m, uid));
+    }
     if (method === 'POST' && seg[0] === 'booking' && seg.length === 1) {
       const name = typeof bodyObj.conferenceName === 'string' ? bodyObj.conferenceName.trim() : '';
       const start = bodyObj.bookStartTime;
@@ -208,9 +233,12 @@ export async function startMeetingService(opts: MeetingServiceOptions): Promise<
       if (!name) return refuse('会议名称不能为空');
       if (typeof start !== 'number' || typeof end !== 'number') return refuse('请选择会议时间');
       if (end <= start) return refuse('会议结束时间必须晚于开始时间');
+      // The personal number when the form kept it ticked, else the fresh number the form showed.
+      const number = bodyObj.userPersonalNumber === true ? personalNumber(uid) : (issued.get(uid) ?? String(nextNumber++));
+      issued.delete(uid);
       const m: StoredMeeting = {
         id: nextId++,
-        conferenceNumber: String(nextNumber++),
+        conferenceNumber: number,
         conferenceName: name,
         status: 1,
         bookStartTime: start,
@@ -251,7 +279,7 @@ export async function startMeetingService(opts: MeetingServiceOptions): Promise<
 
     // Everything else is one meeting: by `id`, or by its number for joining.
     if (seg.length === 2 && seg[1] === 'join' && method === 'POST') {
-      const m = [...meetings.values()].find((x) => x.conferenceNumber === seg[0]);
+      const m = byNumber(seg[0]!);
       if (!m) return refuse('会议不存在');
       if (m.status === -1) return refuse('会议已取消');
       if (m.status === 3) return refuse('会议已结束');
@@ -265,9 +293,12 @@ export async function startMeetingService(opts: MeetingServiceOptions): Promise<
     }
     if (!/^\d+$/.test(seg[0] ?? '')) return refuse('会议不存在');
     const m = meetings.get(Number(seg[0]));
-    if (!m || !isMember(m, uid)) return refuse('会议不存在');
+    if (!m || !mayRead(m, uid)) return refuse('会议不存在');
+    if (method === 'GET' && seg.length === 1) return ok(record(m, uid));
+    if (seg.length === 3 && seg[1] === 'members' && method === 'GET') return ok(page(membersOf(m, seg[2]), q));
+    // Everything else on one meeting is for the people on it.
+    if (!isMember(m, uid)) return refuse('会议不存在');
     if (seg.length === 1) {
-      if (method === 'GET') return ok(record(m, uid));
       if (method === 'PUT') {
         if (m.sponsor !== uid) return refuse('只有发起人可以修改会议');
         if (typeof bodyObj.conferenceName === 'string' && bodyObj.conferenceName.trim()) m.conferenceName = bodyObj.conferenceName.trim();
@@ -281,7 +312,6 @@ export async function startMeetingService(opts: MeetingServiceOptions): Promise<
         return ok();
       }
     }
-    if (seg.length === 3 && seg[1] === 'members' && method === 'GET') return ok(page(membersOf(m, seg[2]), q));
     if (seg.length === 2 && method === 'POST') {
       if (seg[1] === 'start') {
         if (!canManage(m, uid)) return refuse('只有主持人或管理员可以开始会议');
@@ -352,7 +382,9 @@ export async function startMeetingService(opts: MeetingServiceOptions): Promise<
     if (req.method === 'GET' && url.pathname.startsWith('/meet/')) {
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
-        'Content-Security-Policy': "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'",
+        // The client hands the user's portrait over as an address, its built-in one as a data address.
+        'Content-Security-Policy':
+          "default-src 'self'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self' data:",
       });
       return res.end(MEETING_PAGE);
     }

@@ -118,10 +118,19 @@ describe('desktop integration', () => {
       { configHome: join(dir, 'c'), dataHome: join(dir, 'd') },
       run,
     );
+    expect(await d.isAutoStart()).toBe(false);
     expect(await d.setAutoStart(true)).toBe(true);
     expect(readFileSync(d.autostartFile, 'utf8')).toContain('Exec=/opt/qinglan/run "--a b"\n');
+    expect(await d.isAutoStart()).toBe(true);
+    // The desktop's own ways of turning an entry off, without removing it.
+    const entry = readFileSync(d.autostartFile, 'utf8');
+    for (const off of ['Hidden=true', 'X-GNOME-Autostart-enabled=false']) {
+      writeFileSync(d.autostartFile, entry.replace('X-GNOME-Autostart-enabled=true', off));
+      expect(await d.isAutoStart()).toBe(false);
+    }
     expect(await d.setAutoStart(false)).toBe(true);
     expect(existsSync(d.autostartFile)).toBe(false);
+    expect(await d.isAutoStart()).toBe(false);
     expect(await d.setDefaultMailClient()).toBe(true);
     expect(readFileSync(d.applicationFile, 'utf8')).toMatch(/MimeType=x-scheme-handler\/mailto;message\/rfc822;\n/);
     expect(readFileSync(d.applicationFile, 'utf8')).toContain('\nStartupWMClass=qinglan-mail\n');

@@ -1,5 +1,5 @@
 // Autostart at login and the default mailto: handler, through freedesktop .desktop files.
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { createLogger } from '../../src/common/logger';
@@ -18,6 +18,8 @@ export interface DesktopEntry {
 
 export interface DesktopIntegration {
   setAutoStart(enabled: boolean): Promise<boolean>;
+  /** Whether the desktop starts the client at login, by our autostart entry. */
+  isAutoStart(): Promise<boolean>;
   setDefaultMailClient(): Promise<boolean>;
 }
 
@@ -82,6 +84,17 @@ export class XdgDesktopIntegration implements DesktopIntegration {
     }
   }
 
+  /**
+   * The entry starts the client unless it is missing or the desktop turned it off: the
+   * autostart rules' Hidden=true, or the session settings' X-GNOME-Autostart-enabled=false.
+   */
+  async isAutoStart() {
+    const text = await readFile(this.autostartFile, 'utf8').catch(() => null);
+    if (text === null) return false;
+    const value = (key: string) => new RegExp(`^${key}\\s*=\\s*(\\S*)\\s*$`, 'm').exec(text)?.[1]?.toLowerCase();
+    return value('Hidden') !== 'true' && value('X-GNOME-Autostart-enabled') !== 'false';
+  }
+
   async setDefaultMailClient() {
     try {
       await mkdir(join(this.dirs.dataHome, 'applications'), { recursive: true });
@@ -109,6 +122,9 @@ export class FakeDesktopIntegration implements DesktopIntegration {
   async setAutoStart(e: boolean) {
     this.autoStart = e;
     return true;
+  }
+  async isAutoStart() {
+    return this.autoStart;
   }
   async setDefaultMailClient() {
     this.defaultMail = true;

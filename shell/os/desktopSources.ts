@@ -2,6 +2,9 @@
 // picture of it, and on request a fresh picture of one of them (the frames of a running share).
 // Screens come from the screen adapter, windows from wmctrl, pictures from maim as JPEG. Only a
 // source of the latest listing can be grabbed, so a page cannot name an arbitrary window.
+// Windows that are not on show (minimised, or kept hidden like every client's new-mail popup)
+// have no picture to share, only a black tile, so xdotool's list of viewable windows bounds the
+// window list.
 import { createLogger } from '../../src/common/logger';
 import { runCommand, type CommandRunner } from './exec';
 import type { Screen } from './screen';
@@ -39,6 +42,17 @@ export function parseWindowList(text: string): Array<{ id: number; title: string
   return out;
 }
 
+/** `xdotool search --onlyvisible`: one decimal X window id a line. */
+export function parseWindowIds(text: string): Set<number> {
+  return new Set(
+    text
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => /^\d+$/.test(l))
+      .map(Number),
+  );
+}
+
 type Target = { kind: 'screen'; bounds: Rect } | { kind: 'window'; windowId: number };
 
 export function createDesktopSources(screen: Screen, run: CommandRunner = runCommand): DesktopSources {
@@ -52,6 +66,18 @@ export function createDesktopSources(screen: Screen, run: CommandRunner = runCom
     const r = await run('maim', ['-u', '-f', 'jpg', '-m', '6', ...where], { timeoutMs: GRAB_TIMEOUT_MS });
     if (r.missing) log.warn('maim 未安装，无法取得共享画面');
     return r.code === 0 && r.stdout.length ? r.stdout : null;
+  };
+  let toldNoViewable = false;
+  /** The viewable windows, or null when they cannot be told (every listed window then stays). */
+  const viewable = async (): Promise<Set<number> | null> => {
+    const r = await run('xdotool', ['search', '--onlyvisible', '--name', '.'], { timeoutMs: GRAB_TIMEOUT_MS });
+    // xdotool answers 1 when nothing matched: then no window is on show.
+    if (r.code === 0 || (r.code === 1 && !r.missing)) return parseWindowIds(r.stdout.toString('utf8'));
+    if (!toldNoViewable) {
+      toldNoViewable = true;
+      log.warn(r.missing ? 'xdotool 未安装，隐藏的窗口也会列出' : '无法读取可见窗口，隐藏的窗口也会列出');
+    }
+    return null;
   };
   const dataUrl = (jpeg: Buffer | null) => (jpeg ? `data:image/jpeg;base64,${jpeg.toString('base64')}` : '');
 
@@ -70,7 +96,9 @@ export function createDesktopSources(screen: Screen, run: CommandRunner = runCom
       if (types.includes('window')) {
         const r = await run('wmctrl', ['-l'], { timeoutMs: GRAB_TIMEOUT_MS });
         if (r.code === 0) {
-          for (const w of parseWindowList(r.stdout.toString('utf8')).slice(0, MAX_WINDOWS)) {
+          const shown = await viewable();
+          const windows = parseWindowList(r.stdout.toString('utf8')).filter((w) => !shown || shown.has(w.id));
+          for (const w of windows.slice(0, MAX_WINDOWS)) {
             const id = `window:${w.id}:0`;
             next.set(id, { kind: 'window', windowId: w.id });
             out.push({ id, name: w.title, thumbnail: '', appIcon: null });

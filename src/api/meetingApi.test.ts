@@ -33,8 +33,7 @@ function clientOf(user: string, opts: { room?: string | null; uidHeader?: string
 }
 
 const HOUR = 3_600_000;
-async function book(by: string, members: string[], admins: string[] = [], name = '周会') {
-  const start = Date.now() + HOUR;
+async function book(by: string, members: string[], admins: string[] = [], name = '周会', personal = false, start = Date.now() + HOUR) {
   const reply = await clientOf(by).bookMeeting({
     conferenceName: name,
     id: '6600001(默认个人号)',
@@ -45,7 +44,7 @@ async function book(by: string, members: string[], admins: string[] = [], name =
     starttype: 'value1',
     desc: '',
     bookingMembers: members,
-    userPersonalNumber: true,
+    userPersonalNumber: personal,
     admins,
   });
   expect(reply.status).toBe(200);
@@ -145,6 +144,42 @@ describe('booking', () => {
     } as never);
     expect(reply).toMatchObject({ status: 500, message });
     expect(svc.meetings.size).toBe(before);
+  });
+});
+
+describe('meeting numbers', () => {
+  it('a booking takes the personal number while it is ticked, else the fresh number the form showed', async () => {
+    const api = clientOf('carol');
+    const personal = String((await api.getPersonalNumber()).data);
+    expect((await book('carol', [], [], '个人号会议', true)).conferenceNumber).toBe(personal);
+    const fresh = String((await api.getNewNumber()).data);
+    expect((await book('carol', [], [], '新号会议', false)).conferenceNumber).toBe(fresh);
+    expect(fresh).not.toBe(personal);
+  });
+
+  it('anyone given the number finds the meeting and may read it, not change it; an unknown number is refused', async () => {
+    const m = await book('alice', ['bob']);
+    const carol = clientOf('carol');
+    expect(isAccepted(await carol.getMeeting(m.id))).toBe(false);
+    expect((await carol.findMeetingByNumber(m.conferenceNumber)).data).toMatchObject({ id: m.id, status: 1 });
+    expect(svc.log.at(-1)!.path).toBe(`/cfc/conference/number/${m.conferenceNumber}`);
+    expect((await carol.getMeeting(m.id)).data).toMatchObject({ id: m.id });
+    expect(contentOf(await carol.listBookedMembers(m.id)).map((x) => x.userId)).toEqual(['bob']);
+    expect(isAccepted(await carol.cancelMeeting(m.id))).toBe(false);
+    expect(await carol.findMeetingByNumber('999999')).toMatchObject({ status: 500, message: '会议不存在' });
+    await expect(carol.findMeetingByNumber('1/../x')).rejects.toBeInstanceOf(MeetingIdError);
+  });
+
+  it('a personal number names its running meeting, else its next waiting one, else its latest', async () => {
+    const later = await book('bob', [], [], '后天', true, Date.now() + 48 * HOUR);
+    const sooner = await book('bob', [], [], '明天', true, Date.now() + 24 * HOUR);
+    const find = async () => (await clientOf('carol').findMeetingByNumber(sooner.conferenceNumber)).data?.id;
+    expect(await find()).toBe(sooner.id);
+    await clientOf('bob').startMeeting(later.id);
+    expect(await find()).toBe(later.id);
+    svc.meetings.get(later.id)!.status = 3;
+    await clientOf('bob').cancelMeeting(sooner.id);
+    expect(await find()).toBe(sooner.id);
   });
 });
 

@@ -192,6 +192,8 @@ export class MeetingApi {
       ],
     });
   getMeeting = async (id: unknown) => this.call<MeetingRecord>('get', `/${meetingSegment(id)}`);
+  /** The meeting a shown meeting number names, for anyone given that number. */
+  findMeetingByNumber = async (number: unknown) => this.call<MeetingRecord>('get', `/number/${meetingSegment(number)}`);
   startMeeting = async (id: unknown) => this.call('post', `/${meetingSegment(id)}/start`);
   joinMeeting = async (number: unknown) => this.call<{ type?: string }>('post', `/${meetingSegment(number)}/join`);
   leaveMeeting = async (id: unknown) => this.call('post', `/${meetingSegment(id)}/leave`);

@@ -167,8 +167,8 @@ function shareBusesAndFilter(app: App, services: PageServices): void {
 
 /**
  * Builds the window's application in the order every window starts: global components, the
- * shared HTTP client, the control kit, the IM side in the window's role, the plugins, the HTTP
- * defaults, the window globals, the language tables, the colour theme, the router, the buses
+ * shared HTTP client, the control kit, the HTTP defaults, the IM side in the window's role, the
+ * plugins, the window globals, the language tables, the colour theme, the router, the buses
  * and the error handler. The caller mounts it.
  */
 export function createPageApp(options: PageEntryOptions = {}) {
@@ -192,9 +192,11 @@ function buildPageApp(options: PageEntryOptions) {
   // Read once: the control kit and the language tables speak the same language.
   const lang = getItem('lang');
   installControlKit(app, lang);
+  // Before the IM side: in a window opened after the login the store asks the application
+  // server for its lists as it starts, and without the base address they went to the page server.
+  setHttpDefaults();
   startImInRole(options, services, inShell);
   installPlugins(app);
-  setHttpDefaults();
   publishWindowGlobals();
   const i18n = installLanguageTables(app, lang);
   applyColourTheme(sharedText('colorTheme'));

@@ -14,6 +14,7 @@ import { createLogger } from '../common/logger';
 import type { MailSession } from './session';
 import type { AccountFiles } from './store/accountFiles';
 import type { KeepInput, KeepPlan, KeptAttachment, MailBodyStore } from './store/bodyStore';
+import { neutraliseBidi } from '../common/bidi';
 
 const log = createLogger('邮件');
 
@@ -76,7 +77,7 @@ async function tooComplexReply(
     uid: m.uid,
     box: m.box,
     messageId,
-    subject: h.get('subject') ?? '',
+    subject: neutraliseBidi(h.get('subject') ?? ''),
     from: [],
     to: [],
     cc: [],

@@ -7,6 +7,7 @@ import type { FetchMessageObject } from 'imapflow';
 import { addressParserOf } from './mailPackages';
 import type { MailHeaderRecord, MailPerson } from '../ipc/channels/mail';
 import { localDateTime } from './dateWindows';
+import { neutraliseBidi } from '../common/bidi';
 
 /** The header fields of a record beyond those an envelope carries. */
 const EXTRA_FIELDS = ['x-mail-groups', 'about_id', 'x-no-forward', 'x-no-download'];
@@ -91,34 +92,61 @@ function decoderOf(charset: string): TextDecoder {
   return d;
 }
 
-function decodeWord(whole: string, charset: string, enc: string, data: string): string {
+function wordBytes(enc: string, data: string): Buffer {
+  return enc === 'B' || enc === 'b'
+    ? Buffer.from(data, 'base64')
+    : Buffer.from(
+        data.replace(/_/g, ' ').replace(/=([0-9A-Fa-f]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16))),
+        'latin1',
+      );
+}
+
+// A stateful charset's word may end in the state it switched to, the next word continuing it
+// without a fresh escape; joined, a word's closing escape back to ASCII meets the next word's
+// opening one, which the decoder takes for an error. The closing one is a no-op there.
+const ESCAPE_BEFORE_ESCAPE = /\x1b\([BJ](?=\x1b)/g;
+
+function decodeRun(raw: string, charset: string, bytes: Buffer[]): string {
   try {
-    const bytes =
-      enc === 'B' || enc === 'b'
-        ? Buffer.from(data, 'base64')
-        : Buffer.from(
-            data.replace(/_/g, ' ').replace(/=([0-9A-Fa-f]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16))),
-            'latin1',
-          );
     const cs = charset.replace(/\*.*$/, '').toLowerCase();
-    return cs === 'utf-8' || cs === 'utf8' ? bytes.toString('utf8') : decoderOf(cs).decode(bytes);
+    if (cs === 'utf-8' || cs === 'utf8') return Buffer.concat(bytes).toString('utf8');
+    let joined = Buffer.concat(bytes);
+    if (cs.startsWith('iso-2022') && bytes.length > 1)
+      joined = Buffer.from(joined.toString('latin1').replace(ESCAPE_BEFORE_ESCAPE, ''), 'latin1');
+    return decoderOf(cs).decode(joined);
   } catch {
-    return whole;
+    return raw;
   }
 }
 
-/** RFC 2047 encoded words (Base64 or Q), in any charset the runtime knows. */
+/**
+ * RFC 2047 encoded words (Base64 or Q), in any charset the runtime knows. Adjacent words of one
+ * charset are decoded as one: senders split a stateful charset's text (ISO-2022-JP) or a
+ * multi-byte character across words, which decoded one by one shows wrongly.
+ */
 export function decodeWords(value: string): string {
   const text = value.replace(/\?=\s+=\?/g, '?==?');
   // A loop over the matches rather than a replace with a callback: a subject or a name is
   // decoded for every mail of a list sync, and this is the faster of the two by half.
   let out = '';
   let from = 0;
+  let run: { start: number; charset: string; bytes: Buffer[] } | null = null;
+  const close = (end: number) => {
+    if (run) out += decodeRun(text.slice(run.start, end), run.charset, run.bytes);
+    run = null;
+  };
   WORD.lastIndex = 0;
   for (let m = WORD.exec(text); m; m = WORD.exec(text)) {
-    out += text.slice(from, m.index) + decodeWord(m[0], m[1]!, m[2]!, m[3]!);
+    const charset = m[1]!.replace(/\*.*$/, '').toLowerCase();
+    if (!run || m.index !== from || charset !== run.charset) {
+      close(from);
+      out += text.slice(from, m.index);
+      run = { start: m.index, charset, bytes: [] };
+    }
+    run.bytes.push(wordBytes(m[2]!, m[3]!));
     from = WORD.lastIndex;
   }
+  close(from);
   return from ? out + text.slice(from) : text;
 }
 
@@ -202,7 +230,8 @@ export function headerRecord(msg: HeaderSource, box: string, uidValidity: string
     isMultiple: hasAttachment(h.get('content-type')) ? 1 : 0,
     date: localDateTime(fieldsMoment(h, msg.internalDate)),
     seqNo: msg.seq,
-    subject: h.get('subject') ?? '',
+    // A subject is shown in lists and notices: no override may turn a run of it around.
+    subject: neutraliseBidi(h.get('subject') ?? ''),
     from: from ?? { name: '', address: '' },
     to: persons(h.get('to')),
     cc: persons(h.get('cc')),

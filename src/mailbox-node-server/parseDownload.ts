@@ -8,6 +8,7 @@ import { htmlToText } from './textExtract';
 import { mailId } from './headerRecord';
 import { localDateTime } from './dateWindows';
 import type { KeepInput, MailPart } from './store/bodyStore';
+import { neutraliseBidi } from '../common/bidi';
 
 export interface ParsedMailReply {
   id: string;
@@ -81,7 +82,7 @@ export async function parseDownload(raw: Buffer, box: string, uid: number, uidVa
     uid,
     box,
     messageId: parsed.messageId ?? '',
-    subject: parsed.subject ?? '',
+    subject: neutraliseBidi(parsed.subject ?? ''),
     from: people(parsed.from),
     to: people(parsed.to),
     cc: people(parsed.cc),

@@ -1,9 +1,11 @@
-// Whether an IP address is one of the open internet's. A mail's pictures are fetched by the host,
-// so an address from a mail must never lead it to the machine itself (loopback, where the local
-// zero-trust service and our own page server listen), to the office network behind it (private,
-// shared and unique-local ranges), to link-local neighbours and cloud metadata services, or to
-// broadcast and multicast groups.
-import { BlockList, isIPv4, isIPv6 } from 'node:net';
+// Whether an IP address is one of the open internet's, and the checked, pinned lookup of an
+// address that a stranger named. A mail's pictures and a message's files are fetched by the
+// host, so an address from outside must never lead it to the machine itself (loopback, where the
+// local zero-trust service and our own page server listen), to the office network behind it
+// (private, shared and unique-local ranges), to link-local neighbours and cloud metadata
+// services, or to broadcast and multicast groups.
+import { lookup as dnsLookup } from 'node:dns/promises';
+import { BlockList, isIP, isIPv4, isIPv6, type LookupFunction } from 'node:net';
 
 const refused = new BlockList();
 for (const [net, prefix] of [
@@ -64,4 +66,38 @@ export function isPublicAddress(ip: string): boolean {
   const v4 = embeddedIPv4(ip);
   if (v4 !== null) return isPublicAddress(v4);
   return !refused.check(ip, 'ipv6');
+}
+
+/** A refused address; the message is the refused host, for the log. */
+export class RefusedAddress extends Error {}
+
+export interface AddressCheck {
+  /** All addresses of a name; the system resolver by default. */
+  resolve?: (host: string) => Promise<string[]>;
+  /** Which addresses may be reached; only the open internet's by default. */
+  isAllowed?: (ip: string) => boolean;
+}
+
+const systemResolve = async (host: string) => (await dnsLookup(host, { all: true, verbatim: true })).map((a) => a.address);
+
+/** The one checked address to connect to for a web address; refused unless every address of its name is allowed. */
+export async function checkedAddress(url: URL, opts: AddressCheck = {}): Promise<string> {
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  const addresses = isIP(host) ? [host] : await (opts.resolve ?? systemResolve)(host);
+  const allowed = opts.isAllowed ?? isPublicAddress;
+  if (!addresses.length || !addresses.every(allowed)) throw new RefusedAddress(url.host);
+  return addresses[0]!;
+}
+
+/**
+ * A lookup that answers only the checked address: the connection goes where the check looked
+ * (a second lookup could answer another), while the name still goes in Host and SNI.
+ */
+export function pinnedLookup(address: string): LookupFunction {
+  const family = isIP(address);
+  return (_name, options, callback) => {
+    if ((options as { all?: boolean }).all)
+      (callback as (e: null, a: Array<{ address: string; family: number }>) => void)(null, [{ address, family }]);
+    else callback(null, address, family);
+  };
 }

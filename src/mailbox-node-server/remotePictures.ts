@@ -7,16 +7,14 @@
 // addresses are public, the connection goes to the address that was checked (a second lookup
 // could answer another), and each redirect is checked the same way before it is followed.
 // Requests carry no cookies or referrer, only pictures are kept, and size and time are capped.
-import { lookup as dnsLookup } from 'node:dns/promises';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { isIP, type LookupFunction } from 'node:net';
 import type { TypedHub } from '../../background/channels/register';
 import { createRefusalLog } from '../../shell/refusalLog';
 import type { ShellWindow } from '../../shell/types';
 import { createLogger } from '../common/logger';
 import { errorText } from './errors';
-import { isPublicAddress } from './publicAddress';
+import { checkedAddress, pinnedLookup, RefusedAddress, type AddressCheck } from './publicAddress';
 
 const log = createLogger('邮件-图片');
 const refusals = createRefusalLog(log);
@@ -27,40 +25,16 @@ export const PICTURE_TIMEOUT_MS = 10_000;
 export const PICTURE_MAX_REDIRECTS = 3;
 const PICTURE_TYPE = /^image\/[a-z0-9.+-]+$/i;
 
-export interface PictureFetchOptions {
+export interface PictureFetchOptions extends AddressCheck {
   maxBytes?: number;
   timeoutMs?: number;
   maxRedirects?: number;
-  /** All addresses of a name; the system resolver by default. */
-  resolve?: (host: string) => Promise<string[]>;
-  /** Which addresses may be reached; only the open internet's by default. */
-  isAllowed?: (ip: string) => boolean;
-}
-
-const systemResolve = async (host: string) => (await dnsLookup(host, { all: true, verbatim: true })).map((a) => a.address);
-
-class Refused extends Error {}
-
-/** The one checked address to connect to for a web address, or a refusal. */
-async function checkedAddress(url: URL, opts: PictureFetchOptions): Promise<string> {
-  const host = url.hostname.replace(/^\[|\]$/g, '');
-  const addresses = isIP(host) ? [host] : await (opts.resolve ?? systemResolve)(host);
-  const allowed = opts.isAllowed ?? isPublicAddress;
-  if (!addresses.length || !addresses.every(allowed)) throw new Refused(url.host);
-  return addresses[0]!;
 }
 
 function get(url: URL, address: string, signal: AbortSignal): Promise<IncomingMessage> {
-  // The connection is pinned to the checked address; the name still goes in Host and SNI.
-  const pinned: LookupFunction = (_name, options, callback) => {
-    const family = isIP(address);
-    if ((options as { all?: boolean }).all)
-      (callback as (e: null, a: Array<{ address: string; family: number }>) => void)(null, [{ address, family }]);
-    else callback(null, address, family);
-  };
   const request = url.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'GET', lookup: pinned, signal, headers: { accept: 'image/*' } }, resolve);
+    const req = request(url, { method: 'GET', lookup: pinnedLookup(address), signal, headers: { accept: 'image/*' } }, resolve);
     req.on('error', reject);
     req.end();
   });
@@ -101,7 +75,7 @@ export async function fetchRemotePicture(address: unknown, opts: PictureFetchOpt
     }
     return `data:${type.toLowerCase()};base64,${Buffer.concat(chunks).toString('base64')}`;
   } catch (e) {
-    if (e instanceof Refused) refusals.refuse('远程图片地址不在公网，已拒绝：', e.message);
+    if (e instanceof RefusedAddress) refusals.refuse('远程图片地址不在公网，已拒绝：', e.message);
     else log.warn('远程图片获取失败：', url.host, errorText(e));
     return null;
   } finally {

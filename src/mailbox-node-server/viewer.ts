@@ -22,6 +22,7 @@ import { record } from './channels';
 import type { MailStoreParts } from './engine';
 import { errorText } from './errors';
 import { plainFileName, uniqueName } from './store/layout';
+import { neutraliseBidi } from '../common/bidi';
 
 const log = createLogger('邮件-查看');
 export const EMLS_FORMAT = 'tovmail-emls';
@@ -114,7 +115,7 @@ export async function explainMail(raw: Buffer, dir: string): Promise<Record<stri
   }
   return {
     headers,
-    subject: parsed.subject ?? '',
+    subject: neutraliseBidi(parsed.subject ?? ''),
     from: people(parsed.from),
     to: people(parsed.to),
     cc: people(parsed.cc),

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { applyContentPolicy, contentSecurityPolicy } from './contentPolicy';
+import { applyContentPolicy, contentSecurityPolicy, isPictureSource } from './contentPolicy';
 
 describe('the content policy of bridge pages', () => {
-  it('allows scripts from our origin only and pictures from the listed servers, by origin', () => {
+  it('allows scripts from our origin only and pictures, voice and video from the listed servers, by origin', () => {
     expect(
       contentSecurityPolicy([
         'http://app.test:8080/api/',
@@ -11,7 +11,24 @@ describe('the content policy of bridge pages', () => {
         'not an address',
         'http://app.test:8080',
       ]),
-    ).toBe("script-src 'self'; object-src 'none'; base-uri 'self'; img-src 'self' data: blob: http://app.test:8080 https://media.test");
+    ).toBe(
+      "script-src 'self'; object-src 'none'; base-uri 'self'; " +
+        "img-src 'self' data: blob: http://app.test:8080 https://media.test; " +
+        "media-src 'self' data: blob: http://app.test:8080 https://media.test",
+    );
+  });
+
+  it.each([
+    ['http://127.0.0.1:8080/media/a.png', true],
+    ['data:image/png;base64,AA==', true],
+    ['blob:http://localhost:3000/x', true],
+    [`${location.origin}/local-resource/a.png`, true],
+    ['http://127.0.0.1:9999/a.png', false],
+    ['https://127.0.0.1:8080/a.png', false],
+    ['http://127.0.0.2:8080/a.png', false],
+    ['file:///etc/passwd', false],
+  ])('a script fetches %s itself: %s', (address, allowed) => {
+    expect(isPictureSource(address, ['http://127.0.0.1:8080'])).toBe(allowed);
   });
 
   it('goes into the head once, in front of everything', () => {

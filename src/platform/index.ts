@@ -4,6 +4,7 @@
 import { getHostBridge, invokeHost, onHost, sendToHost, syncHost } from './hostBridge';
 import { sharedObj } from './sharedObj';
 import { Menu, MenuItem } from './menu';
+import type { LoginItemSettings } from '@/ipc/channels/pages';
 
 export { sharedObj, sharedText, sharedFlag } from './sharedObj';
 export { sendToHost, invokeHost, syncHost, onHost, getHostBridge, hasHostBridge } from './hostBridge';
@@ -92,10 +93,15 @@ export const files = {
   },
 };
 
-/** The host application: well-known folders and exiting with a code. */
+/** The host application: well-known folders, exiting with a code, and the login item. */
 export const app = {
   getPath: (name: 'appFolder' | 'userData' | 'temp' | 'home' | 'downloads'): string => syncHost('app-get-path', name) ?? '',
   exit: (code = 0): void => sendToHost('app-exit', code),
+  /** Whether the desktop starts the client at login (its autostart entry). */
+  getLoginItemSettings: (): Promise<LoginItemSettings> => invokeHost('app-get-login-item-settings').catch(() => ({ openAtLogin: false })),
+  /** Resolves true once the autostart entry is as asked. */
+  setLoginItemSettings: (settings: LoginItemSettings): Promise<boolean> =>
+    invokeHost('app-set-login-item-settings', { openAtLogin: settings.openAtLogin === true }).catch(() => false),
 };
 
 /** The screens and windows of the desktop a call may share, with a picture of each (call windows only). */

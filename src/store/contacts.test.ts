@@ -5,25 +5,16 @@ import axios, { type AxiosInstance } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Conversation } from '@/cvt/model/conversation';
 import { ConnectionStatus } from '@/cvt/model/connectionStatus';
-import { UserClientState } from '@/cvt/model/userClientState';
-import { UserCustomState } from '@/cvt/model/userCustomState';
 import { UserInfo } from '@/cvt/model/userInfo';
-import { UserOnlineState } from '@/cvt/model/userOnlineState';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { setLogSink } from '@/common/logger';
 import { installDuplicateGuard } from '@/ui/util/http';
+import { FRIEND_WATCH_SECONDS } from './contacts';
 import { createStore } from './store';
 import { createFakeDeps } from './testing/fakeDeps';
 import { FakeCvt } from './testing/fakeCvt';
-
-function online(userId: string, custom: number, clients: Array<[platform: number, state: number]>) {
-  const s = new UserOnlineState();
-  s.userId = userId;
-  s.customState = new UserCustomState(custom, '');
-  s.clientStates = clients.map(([platform, state]) => Object.assign(new UserClientState(), { platform, state }));
-  return s;
-}
+import { onlineState as online } from './testing/records';
 
 /** The application server stand-in in a process of its own, scripted over its control routes. */
 interface AppServerProcess {
@@ -112,6 +103,38 @@ describe('contacts', () => {
     expect(store.getConversationMemberUsrInfos(new Conversation(3, 'ch', 0))).toEqual([]);
     expect(store.state.conversation.currGroupOnline).toBe(1);
     expect(store.getConversationMemberUsrInfos(new Conversation(0, 'me', 0))).toHaveLength(1);
+  });
+
+  it('watches the friends as their list loads, so their online state is known without a conversation; renews halfway', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { cvt, store } = setup();
+      for (const [uid, name] of [
+        ['me', '我'],
+        ['a', '阿'],
+        ['b', '贝'],
+      ])
+        cvt.addUser(uid, name);
+      cvt.addUser('cvt_file_transfer', '文件传输助手');
+      cvt.friends = ['a', 'b'];
+      cvt.onlineStates = [online('a', 0, [[7, 0]])];
+      store._loadFriendList();
+      expect(cvt.watched).toEqual([['a', 'b']]);
+      await vi.waitFor(() => expect(store.getUserOnlineState('a')).toBe('Linux 在线'));
+      expect(store.getUserOnlineState('b')).toBe('');
+
+      // A reload soon after asks for the new friend only; past half the watch's time, for all again.
+      cvt.addUser('c', '陈');
+      cvt.friends = ['a', 'b', 'c'];
+      store._loadFriendList();
+      expect(cvt.watched[1]).toEqual(['c']);
+      vi.setSystemTime(Date.now() + (FRIEND_WATCH_SECONDS * 1000) / 2 + 1);
+      store._loadFriendList();
+      expect(cvt.watched).toHaveLength(3);
+      expect(cvt.watched[2]).toEqual(['a', 'b', 'c']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps the 20 newest friend requests, newest first, each with its requester', () => {
@@ -258,12 +281,16 @@ describe('against the application server stand-in', () => {
   });
 
   it('a group from a pick: name of the first four, keys in order, both callbacks answer', async () => {
-    const { store, cvt } = setup(app);
-    store.state.contact.selfUserInfo = Object.assign(new UserInfo(), { uid: 'me', displayName: 'S' });
+    const { store, cvt, deps } = setup(app);
+    store.state.contact.selfUserInfo = Object.assign(new UserInfo(), { uid: 'me', displayName: 'S', portrait: 'http://p/me.png' });
     const users = ['A', 'B', 'C', 'D', 'E', 'F'].map((n, i) => Object.assign(new UserInfo(), { uid: `u${i}`, displayName: n }));
+    // A picked entry carries no portrait; the client's own record of the user does.
+    cvt.addUser('u0', 'A', { portrait: 'http://p/a.png' });
+    const portrait = vi.spyOn(deps.imageUtil, 'genGroupPortrait');
     const ok = vi.fn();
     const fail = vi.fn();
     await store.createConversation(users, ok, fail);
+    expect(portrait.mock.calls[0]![0].map((u) => u.portrait)).toEqual(['http://p/me.png', 'http://p/a.png', '', '', '', '', '']);
     const body = (await app.log()).find((l) => l.path === '/app/createGroup')!.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
       'groupId',

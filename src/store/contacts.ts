@@ -31,6 +31,9 @@ export function toInitials(text: string): string {
 
 const isLetter = (ch: string | undefined) => !!ch && ch >= 'a' && ch <= 'z';
 
+/** How long a watch of the friends' online state lasts, in the IM client's unit (seconds). */
+export const FRIEND_WATCH_SECONDS = 1000;
+
 /** A user counts as online when the text is not empty and does not say offline. */
 export function countsOnline(text: string | undefined): boolean {
   return !!text && !text.includes('离线');
@@ -39,6 +42,11 @@ export function countsOnline(text: string | undefined): boolean {
 export function contactActions(ctx: ActionContext) {
   const ct = () => ctx.state.contact;
   const cvt = () => ctx.cvt();
+  // The IM server tells a client about a user's online state only while the client watches
+  // that user: the friends are watched as their list loads, so the contacts page shows who is
+  // online without a conversation open with them. Each friend's watch is renewed halfway
+  // through its time, on the next load after that, and only for the user it was asked for.
+  const friendWatch = { user: '', renewAt: new Map<string, number>() };
 
   const actions = {
     getUserOnlineState(userId: string): string {
@@ -123,6 +131,31 @@ export function contactActions(ctx: ActionContext) {
       const helperId = ctx.deps.config.FILE_HELPER_ID;
       if (!ids.includes(helperId)) ids.push(helperId);
       ct().friendList = actions._patchAndSortUserInfos(im.getUserInfos(ids, '') ?? [], '');
+      actions._watchFriendsOnline(ids.filter((id) => id !== helperId));
+    },
+
+    _watchFriendsOnline(ids: string[]): void {
+      const im = cvt();
+      const me = String(im.getUserId() ?? '');
+      if (friendWatch.user !== me) friendWatch.renewAt.clear();
+      friendWatch.user = me;
+      const now = Date.now();
+      const due = ids.filter((id) => id !== me && (friendWatch.renewAt.get(id) ?? 0) <= now);
+      if (!due.length) return;
+      for (const id of due) friendWatch.renewAt.set(id, now + (FRIEND_WATCH_SECONDS * 1000) / 2);
+      im.watchOnlineState(
+        ConversationType.Single,
+        due,
+        FRIEND_WATCH_SECONDS,
+        (states) => {
+          for (const s of states ?? []) if (s?.userId) ctx.state.misc.userOnlineStateMap.set(s.userId, s);
+        },
+        (code) => {
+          // Not watched after all: the next load asks again.
+          for (const id of due) friendWatch.renewAt.delete(id);
+          log.warn('好友在线状态监听失败', code);
+        },
+      );
     },
 
     _loadFriendRequest(): void {

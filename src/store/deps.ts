@@ -59,10 +59,10 @@ export interface StoreDeps {
   /** The bytes of a local file as an in-memory file named `name`. */
   readLocalFile(path: string, name: string): Promise<Blob & { name?: string }>;
   serviceSenders(): ServiceSenders;
-  config: { SECRET_CHAT_MEDIA_DECODE_SERVER_PORT: number; FILE_HELPER_ID: string };
+  config: { FILE_HELPER_ID: string };
   /**
    * The decode server's address for a secret chat's media (it carries the server's token);
-   * undefined while none runs. Without it the address is built from the configured port alone.
+   * undefined while none runs, and then the media address stays as it is.
    */
   secretMediaAddress?: (target: string, url: string) => string | undefined;
   /** Zero-trust actions; absent in windows that never reach the gateway (and in most tests). */

@@ -49,6 +49,12 @@ const on = (v: unknown) => v === '1';
  */
 const switchOn = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 const flag = (v: unknown) => (switchOn(v) ? '1' : '0');
+/**
+ * The send key: 1 makes Ctrl/Shift+Enter send, 0 makes Enter send. A stored or handed value
+ * reads like a switch (1, "1", true, "true" are 1), so the file, the Enter key and the record
+ * posted to the server always mean the same key.
+ */
+export const sendKeyOf = (v: unknown): 0 | 1 => (switchOn(v) ? 1 : 0);
 const isSwitch = (field: string): field is SwitchField => (SWITCHES as readonly string[]).includes(field);
 
 export function localSettingActions(ctx: ActionContext) {
@@ -82,7 +88,7 @@ export function localSettingActions(ctx: ActionContext) {
     }
     record.shotKey = String(misc.shotKey ?? '');
     record.autoReplyText = String(misc.autoReplyText ?? '');
-    record.sendMsgType = misc.sendMsgType === 1 ? '1' : '0';
+    record.sendMsgType = String(sendKeyOf(misc.sendMsgType));
     ctx.deps.host.send(
       'write-log-renderer',
       `【客户端】写入Setting.json配置文件, ${record.enableCloseWindowToExit}, ${record.enableCloseWindowTip}`,
@@ -126,7 +132,7 @@ export function localSettingActions(ctx: ActionContext) {
       // A record lacking a text keeps the value in force.
       if (typeof s.autoReplyText === 'string') misc.autoReplyText = s.autoReplyText;
       if (typeof s.shotKey === 'string') misc.shotKey = s.shotKey;
-      misc.sendMsgType = s.sendMsgType === '1' ? 1 : 0;
+      misc.sendMsgType = sendKeyOf(s.sendMsgType);
     },
 
     _loadUserLocalSettings(): void {
@@ -138,7 +144,7 @@ export function localSettingActions(ctx: ActionContext) {
         log.warn('未知的设置项', field);
         return Promise.resolve();
       }
-      if (field === 'sendMsgType') m().sendMsgType = String(value) === '1' ? 1 : 0;
+      if (field === 'sendMsgType') m().sendMsgType = sendKeyOf(value);
       // Switches are held as booleans, so memory and the file say the same thing.
       else if (isSwitch(field)) (m() as Record<SwitchField, unknown>)[field] = switchOn(value);
       else (m() as Record<string, unknown>)[field] = value;
@@ -186,8 +192,8 @@ export function localSettingActions(ctx: ActionContext) {
       m().autoReplyText = text;
       return actions.setLocalSetting();
     },
-    setSendMsgType(mode: number | string) {
-      m().sendMsgType = String(mode) === '1' ? 1 : 0;
+    setSendMsgType(mode: unknown) {
+      m().sendMsgType = sendKeyOf(mode);
       return actions.setLocalSetting();
     },
     setShotKey(key: string) {

@@ -7,6 +7,7 @@ import { createStore } from './store';
 import { createFakeDeps } from './testing/fakeDeps';
 import { FakeCvt, makeMessage } from './testing/fakeCvt';
 import { decrypt } from './sending';
+import { secretMediaAddress } from '@/cvt/proto/hostServices';
 
 const single = (t: string) => new Conversation(0, t, 0);
 const key = (c: Conversation) => `${c.type}|${c.target}|${c.line}`;
@@ -110,13 +111,19 @@ describe('message paging', () => {
     expect(!!(store._patchMessage(m, 1_000_000) as any)._showTime).toBe(shown);
   });
 
-  it('secret-chat media go through the local decode address, whole; text is untouched', () => {
+  it('secret-chat media go through the host’s own decode address, whole, and stay as they are without one; text is untouched', () => {
     const { store } = setup();
     const secret = new Conversation(5, 's1', 0);
-    const img = makeMessage({ conversation: secret, content: new ImageMessageContent(null, 'https://h/a?b=1&c=2', 'T'), messageId: 1 });
-    store._patchMessage(img);
-    expect((img.messageContent as ImageMessageContent).remotePath).toBe(
-      'http://127.0.0.1:7982/?target=s1&url=https%3A%2F%2Fh%2Fa%3Fb%3D1%26c%3D2',
+    const img = () =>
+      makeMessage({ conversation: secret, content: new ImageMessageContent(null, 'https://h/a?b=1&c=2', 'T'), messageId: 1 });
+    const without = img();
+    store._patchMessage(without);
+    expect((without.messageContent as ImageMessageContent).remotePath).toBe('https://h/a?b=1&c=2');
+    store.deps.secretMediaAddress = (target, url) => secretMediaAddress({ port: 41234, token: 'k' }, target, url);
+    const routed = img();
+    store._patchMessage(routed);
+    expect((routed.messageContent as ImageMessageContent).remotePath).toBe(
+      'http://127.0.0.1:41234/?target=s1&url=https%3A%2F%2Fh%2Fa%3Fb%3D1%26c%3D2&token=k',
     );
     const text = makeMessage({ conversation: secret, content: new TextMessageContent('https://x'), messageId: 2 });
     store._patchMessage(text);

@@ -22,11 +22,6 @@ export const LOCAL_PAGE_DELAY_MS = 200;
 
 const hasUid = (m: Message | undefined) => !!m && m.messageUid !== undefined && m.messageUid !== null && gt(m.messageUid, 0);
 
-/** The host's decode address for a secret chat's media. */
-export function secretChatMediaUrl(port: number, target: string, url: string): string {
-  return `http://127.0.0.1:${port}/?target=${encodeURIComponent(target)}&url=${encodeURIComponent(url)}`;
-}
-
 export function messageActions(ctx: ActionContext) {
   const c = () => ctx.state.conversation;
   const cvt = () => ctx.cvt();
@@ -55,9 +50,9 @@ export function messageActions(ctx: ActionContext) {
         typeof content.remotePath === 'string' &&
         content.remotePath.startsWith('http')
       ) {
-        content.remotePath =
-          ctx.deps.secretMediaAddress?.(conv.target, content.remotePath) ??
-          secretChatMediaUrl(ctx.deps.config.SECRET_CHAT_MEDIA_DECODE_SERVER_PORT, conv.target, content.remotePath);
+        // Only this host's own server: a port taken from the configuration may be another
+        // client's on the same machine. Without a server the media stay undecoded.
+        content.remotePath = ctx.deps.secretMediaAddress?.(conv.target, content.remotePath) ?? content.remotePath;
       }
       if (lastTimestamp > 0 && msg.timestamp - lastTimestamp > TIME_SEPARATOR_MS) msg._showTime = true;
       msg._timeStr = typeof msg.timestamp === 'number' ? timeLabel(msg.timestamp) : helper.timeFormat(msg.timestamp);

@@ -208,8 +208,14 @@ export function searchActions(ctx: ActionContext) {
       for (const u of users.slice(0, 4)) name += `、${u.displayName}`;
       const memberIds = users.map((u) => u.uid);
       let portrait = '';
+      // The picture shows the creator too, first, and every face as the client knows it: a
+      // picked entry may carry no portrait of its own.
+      const ownId = cvt().getUserId();
+      const faces = [{ uid: String(self?.uid || ownId), portrait: self?.portrait }, ...users].map((u) => ({
+        portrait: u.portrait || cvt().getUserInfo(u.uid, false)?.portrait || '',
+      }));
       try {
-        const merged = await ctx.deps.imageUtil.genGroupPortrait(users);
+        const merged = await ctx.deps.imageUtil.genGroupPortrait(faces);
         portrait = await new Promise<string>((resolve, reject) => {
           cvt().uploadMedia(`${ctx.deps.now()}.png`, merged, MessageContentMediaType.Portrait, resolve, reject);
         });

@@ -16,6 +16,7 @@ export function platformFixture(
     maxReadBytes?: number;
     files?: Record<string, string>;
     hideLeavesNoWayBack?: PlatformChannelDeps['hideLeavesNoWayBack'];
+    loginItem?: PlatformChannelDeps['app']['loginItem'];
   } = {},
 ) {
   const shell = createFakeShell();
@@ -35,6 +36,7 @@ export function platformFixture(
     app: {
       paths: { appFolder: '/opt/app', userData: '/home/u/.config/tovmail', temp: '/tmp', home: '/home/u', downloads: '/home/u/Downloads' },
       exit: (code) => exits.push(code),
+      loginItem: opts.loginItem,
     },
     device: {
       run,

@@ -15,6 +15,8 @@ export interface ServerProcess {
   port: number;
   data: string;
   admin<T = Record<string, any>>(path: string, body?: unknown): Promise<T>;
+  /** Stops the server process where it stands (its sockets stay open, nothing answers), or lets it go on. */
+  freeze?(frozen: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -64,9 +66,13 @@ export async function startServerProcess(
     port,
     data,
     admin,
+    freeze(frozen) {
+      if (child.exitCode === null) child.kill(frozen ? 'SIGSTOP' : 'SIGCONT');
+    },
     async stop() {
       process.off('exit', killChild);
       if (child.exitCode === null) {
+        child.kill('SIGCONT');
         const gone = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await gone;

@@ -30,6 +30,14 @@ export function parseConv(v: unknown): Conv {
   return { type, target, line: int(o.line, 0) };
 }
 
+/** Text, protected text and encrypted text: what people type, so it has a size people type. */
+const TEXT_TYPES = new Set([1, 9, 2000]);
+/**
+ * Clients stop at 2 000 characters of input; this leaves room for markup, mentions, a quote and
+ * the growth of encryption and Base64, and keeps a text from holding up its receivers' links.
+ */
+export const TEXT_PAYLOAD_MAX = 32 * 1024;
+
 function cleanPayload(v: unknown): Record<string, unknown> {
   if (!v || typeof v !== 'object' || Array.isArray(v)) fail(Code.BAD_ARGUMENT, 'payload');
   const out: Record<string, unknown> = {};
@@ -39,6 +47,7 @@ function cleanPayload(v: unknown): Record<string, unknown> {
     out[k] = val;
   }
   if (!Number.isInteger(out.type)) fail(Code.BAD_ARGUMENT, 'payload type');
+  if (TEXT_TYPES.has(out.type as number) && JSON.stringify(out).length > TEXT_PAYLOAD_MAX) fail(Code.TOO_LARGE, 'text too long');
   return out;
 }
 

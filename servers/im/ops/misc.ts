@@ -1,9 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Code, fail } from '../codes.js';
-import { type Ctx, type OpTable, int, str, strList } from '../context.js';
+import { type Ctx, type OpTable, andThen, int, str, strList } from '../context.js';
 import { randomId } from '../ids.js';
 import { channelRecord, chatroomRecord, memberIds, pairKey } from '../records.js';
-import { admitToRoom, mayReadRoom } from '../roomAdmission.js';
+import { ROOM_ID_MAX, admitToRoom, mayReadRoom } from '../roomAdmission.js';
 import { conversationAccess, readablePage, reader } from '../visibility.js';
 
 /** A row of secret_chats: the two users, the chat's state and its burn time in ms. */
@@ -157,12 +157,13 @@ export const miscOps: OpTable = {
   // Chat rooms: created on first join (conferences use their own ids as rooms, with their PIN).
   'chatroom.join': ({ ctx, me, session }, a) => {
     const id = str(a.id);
-    if (!id) fail(Code.BAD_ARGUMENT);
-    admitToRoom(ctx, me, id, str(a.pin));
-    const now = ctx.now();
-    ctx.db.prepare('INSERT OR IGNORE INTO chatrooms(id, title, createDt, updateDt) VALUES (?,?,?,?)').run(id, id, now, now);
-    session.rooms.add(id);
-    return {};
+    if (!id || id.length > ROOM_ID_MAX) fail(Code.BAD_ARGUMENT);
+    return andThen(admitToRoom(ctx, me, id, str(a.pin)), () => {
+      const now = ctx.now();
+      ctx.db.prepare('INSERT OR IGNORE INTO chatrooms(id, title, createDt, updateDt) VALUES (?,?,?,?)').run(id, id, now, now);
+      session.rooms.add(id);
+      return {};
+    });
   },
   'chatroom.quit': ({ session }, a) => {
     session.rooms.delete(str(a.id));

@@ -21,7 +21,7 @@ export function friendList(ctx: Ctx, uid: string) {
   return ctx.db.prepare('SELECT fid AS uid, alias, extra, ts FROM friends WHERE uid = ? ORDER BY ts').all(uid);
 }
 
-function announceFriends(ctx: Ctx, uid: string, changed: string[]) {
+export function announceFriends(ctx: Ctx, uid: string, changed: string[]) {
   ctx.inbox(uid, 'friend.update', { friends: friendList(ctx, uid), changed });
 }
 

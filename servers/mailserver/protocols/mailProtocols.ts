@@ -12,6 +12,8 @@ export interface MailProtocolOptions {
   smtpAuthRequired?: boolean;
   /** Keep Dovecot's files in this folder (the demo keeps its mail between runs). */
   dir?: string;
+  /** Told of every mail SMTP delivered into a local user's INBOX (the mail server's own view files it). */
+  onDelivered?: (user: string, raw: Buffer) => void;
 }
 
 export interface MailProtocolServers {
@@ -39,7 +41,11 @@ export async function startMailProtocols(opts: MailProtocolOptions = {}): Promis
       users: {
         hasUser: (n) => dovecot.hasUser(n),
         checkPassword: (n, p) => dovecot.checkPassword(n, p),
-        deliver: (n, raw) => dovecot.deliver(n, raw),
+        deliver: (n, raw) => {
+          const out = dovecot.deliver(n, raw);
+          opts.onDelivered?.(n, raw);
+          return out;
+        },
       },
     });
   } catch (e) {

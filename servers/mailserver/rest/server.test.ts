@@ -315,6 +315,29 @@ describe('control and the online view', () => {
     expect(app).toContain('/top.email/api/mails');
   });
 
+  it('a mail SMTP delivered shows in its recipient’s online view', async () => {
+    const raw = Buffer.from(
+      [
+        'From: 李四 <li.si@example.cn>',
+        'To: zhang.san@example.cn',
+        `Subject: =?UTF-8?B?${Buffer.from('保密通知').toString('base64')}?=`,
+        'Message-ID: <sent-42@example.cn>',
+        'X-No-Download: 1',
+        'Content-Type: text/plain; charset=utf-8',
+        '',
+        '仅在线查看',
+      ].join('\r\n'),
+    );
+    await server.fileDelivered('zhang.san@example.cn', raw);
+    await server.fileDelivered('nobody@example.cn', raw);
+    const token = (await login()).body.data.oauthToken.access_token;
+    const got = await (await fetch(`${server.emailServer}/top.email/api/mail?id=sent-42`, { headers: { 'x-access-token': token } })).json();
+    expect(got).toMatchObject({
+      code: 0,
+      data: { id: 'sent-42', subject: '保密通知', from: '"李四" <li.si@example.cn>', text: '仅在线查看' },
+    });
+  });
+
   it('mail ids follow the client: a plain Message-ID local part, else a digest', () => {
     expect(mailIdOf('<a.b-c@x.cn>')).toBe('a.b-c');
     expect(mailIdOf('<a/b@x.cn>')).toMatch(/^[0-9a-f]{32}$/);

@@ -8,6 +8,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import MailComposer from 'nodemailer/lib/mail-composer';
+import { simpleParser } from 'mailparser';
 import { FAIL, OK, OK_200 } from './codes';
 import { onlineViewPage } from './onlineView';
 import { webAppPage } from './webApp';
@@ -94,6 +95,11 @@ export interface MailRestOptions {
   freshnessMs?: number;
   mailDrop?: MailDrop;
   now?: () => number;
+  /**
+   * In gateway mode the client proves the password against the gateway's challenge, not this
+   * server's: the organisation's gateway tells whether a proof answers its latest one.
+   */
+  gatewayProof?: (loginName: string, proof: string) => boolean;
 }
 
 export interface MailRestServer {
@@ -107,6 +113,11 @@ export interface MailRestServer {
   fault(route: string, fault: Fault): void;
   /** The user id a live access token belongs to; other services of the demo trust it. */
   tokenOwner(token: string): string | undefined;
+  /**
+   * A mail the SMTP side delivered into a user's INBOX: the server's own view of it (the online
+   * view of a mail its sender forbade downloading, the web application's inbox) shows it too.
+   */
+  fileDelivered(email: string, raw: Buffer): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -115,6 +126,8 @@ export const DEFAULT_TEXT_CIPHER: TextCipherSetting = { key: 'dG92bWFpbHNpZ25rMj
 export const DEFAULT_REGISTER_KEY = 'tovmailregkey024';
 
 const BASE = '/email';
+/** The text kept of a delivered mail for the server's own view; the rest is cut. */
+const KEPT_TEXT = 100_000;
 const CHALLENGE_TTL_MS = 5 * 60 * 1000;
 
 /** The client's id of a mail: the Message-ID's local part when it is a plain one, else a digest. */
@@ -251,9 +264,12 @@ export async function startMailRestServer(opts: MailRestOptions = {}): Promise<M
     const challenge = challenges.get(username.toLowerCase());
     // A challenge proves one attempt only.
     challenges.delete(username.toLowerCase());
-    if (!challenge || !fresh(challenge.at, CHALLENGE_TTL_MS)) return { body: FAIL.challenge };
     const user = users.get(full);
-    if (!user || text(req.body.password) !== loginProof(user.password, challenge.value)) return { body: FAIL.login };
+    const proof = text(req.body.password);
+    if (!user || !opts.gatewayProof?.(full, proof)) {
+      if (!challenge || !fresh(challenge.at, CHALLENGE_TTL_MS)) return { body: FAIL.challenge };
+      if (!user || proof !== loginProof(user.password, challenge.value)) return { body: FAIL.login };
+    }
     const token = randomBytes(24).toString('hex');
     sessions.set(token, { email: user.email, loginAt: now() });
     return {
@@ -513,6 +529,25 @@ export async function startMailRestServer(opts: MailRestOptions = {}): Promise<M
     return { id, delivered: true };
   }
 
+  async function fileDelivered(email: string, raw: Buffer): Promise<void> {
+    const user = users.get(email);
+    if (!user) return;
+    const parsed = await simpleParser(raw, { skipImageLinks: true, skipTextToHtml: true });
+    const messageId = parsed.messageId ?? '';
+    if (!messageId) return;
+    const id = mailIdOf(messageId);
+    // The recipient's copy: a mail sent to oneself or twice keeps one record.
+    mails.set(id, {
+      id,
+      owner: user.email,
+      box: 'INBOX',
+      subject: parsed.subject ?? '',
+      from: parsed.from?.text ?? '',
+      date: (parsed.date ?? new Date(now())).toISOString(),
+      text: (parsed.text ?? '').slice(0, KEPT_TEXT),
+    });
+  }
+
   const send = (res: ServerResponse, a: Answer) => {
     const headers: Record<string, string | number> = { 'cache-control': 'no-store', ...a.headers };
     const payload = a.html ?? JSON.stringify(a.body ?? null);
@@ -664,6 +699,7 @@ export async function startMailRestServer(opts: MailRestOptions = {}): Promise<M
       const s = sessions.get(token);
       return s ? users.get(s.email)?.userId : undefined;
     },
+    fileDelivered,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

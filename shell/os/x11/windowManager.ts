@@ -14,6 +14,10 @@ export interface WindowManagerTools {
   /** X window id of the window whose title is `title`, or null. */
   findByTitle(title: string): Promise<string | null>;
   apply(op: WmOp, xid: string | null, ...args: Array<string | number | boolean>): Promise<boolean>;
+  /** The managed top-level windows (the manager's client list), as decimal ids. */
+  clientWindows(): Promise<string[]>;
+  /** The process that says it owns a window (`_NET_WM_PID`), or null. */
+  windowPid(xid: string): Promise<number | null>;
   /** Operations that could not be carried out, for diagnostics and tests. */
   readonly skipped: Array<{ op: WmOp; reason: string }>;
 }
@@ -30,6 +34,12 @@ export class NoWindowManager implements WindowManagerTools {
   private told = new Set<WmOp>();
   constructor(private readonly reason: string) {}
   async findByTitle(): Promise<string | null> {
+    return null;
+  }
+  async clientWindows(): Promise<string[]> {
+    return [];
+  }
+  async windowPid(): Promise<number | null> {
     return null;
   }
   async apply(op: WmOp): Promise<boolean> {
@@ -54,6 +64,16 @@ export class X11Tools implements WindowManagerTools {
       .filter(Boolean)
       .pop();
     return id ?? null;
+  }
+
+  async clientWindows(): Promise<string[]> {
+    const r = await run('xprop', ['-root', '-notype', '_NET_CLIENT_LIST']);
+    return (r.out.match(/0x[0-9a-f]+/gi) ?? []).map((h) => String(Number(h)));
+  }
+
+  async windowPid(xid: string): Promise<number | null> {
+    const m = /=\s*(\d+)/.exec((await run('xprop', ['-id', xid, '-notype', '_NET_WM_PID'])).out);
+    return m ? Number(m[1]) : null;
   }
 
   async apply(op: WmOp, xid: string | null, ...args: Array<string | number | boolean>): Promise<boolean> {

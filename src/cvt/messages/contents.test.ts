@@ -82,6 +82,12 @@ describe('text and quote', () => {
     expect([t.content, t.quoteInfo]).toEqual(['fallback', undefined]);
     expect(() => t.decode({ type: 1, binaryContent: utf8_to_b64('{"x":1}') })).toThrow();
   });
+
+  it('a received text loses the controls that turn it around, and keeps the marks of right-to-left writing', () => {
+    const t = new TextMessageContent();
+    t.decode({ type: 1, searchableContent: '请打开 invoice\u202Efdp.exe \u2067x\u2069 \u200fשלום\u200f' });
+    expect([t.content, t.digest()]).toEqual(Array(2).fill('请打开 invoicefdp.exe x \u200fשלום\u200f'));
+  });
 });
 
 describe('media', () => {
@@ -93,6 +99,13 @@ describe('media', () => {
     expect([remote.name, remote.size, remote.file]).toEqual(['a.zip', 0, 'https://m.example/x/a.zip']);
     const picked = new FileMessageContent({ name: 'b.pdf', size: 10, path: '/home/u/b.pdf' });
     expect([picked.name, picked.size, picked.localPath]).toEqual(['b.pdf', 10, '/home/u/b.pdf']);
+  });
+
+  it('a file name from a message shows what it really ends in', () => {
+    const f = new FileMessageContent();
+    f.decode({ type: 5, searchableContent: 'evil\u202Etxt.sh', content: '3' });
+    expect([f.name, f.digest()]).toEqual(['eviltxt.sh', '[文件]eviltxt.sh']);
+    expect(new FileMessageContent(undefined, 'https://m.example/x/a.zip', 'r\u2067\u200egpj.exe').name).toBe('rgpj.exe');
   });
 
   it('a sticker writes media type File but keeps Sticker for its upload', () => {

@@ -1,3 +1,4 @@
+import { stripBidi } from '../../common/bidi';
 import { MediaMessageContent, type FileLike } from './mediaMessageContent';
 import { MessageContentMediaType } from './messageContentMediaType';
 import { MessageContentType } from './messageContentType';
@@ -15,7 +16,7 @@ export class FileMessageContent extends MediaMessageContent {
       this.size = f.size ?? 0;
       this.file = f;
     } else if (remotePath) {
-      this.name = name || remotePath.slice(remotePath.lastIndexOf('/') + 1);
+      this.name = stripBidi(name || remotePath.slice(remotePath.lastIndexOf('/') + 1));
       this.size = size || 0;
       this.file = remotePath;
     }
@@ -35,7 +36,8 @@ export class FileMessageContent extends MediaMessageContent {
   override decode(payload: PayloadLike): void {
     super.decode(payload);
     if (payload.searchableContent) {
-      this.name = payload.searchableContent;
+      // The name is the sender's word: it is shown and proposed for saving without reordering controls.
+      this.name = stripBidi(payload.searchableContent);
       this.size = Number(payload.content);
     }
   }

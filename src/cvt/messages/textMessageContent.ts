@@ -1,3 +1,4 @@
+import { neutraliseBidi } from '../../common/bidi';
 import { QuoteInfo } from '../model/quoteInfo';
 import { MessageContent } from './messageContent';
 import { MessageContentType } from './messageContentType';
@@ -32,7 +33,9 @@ export class TextMessageContent extends MessageContent {
 
   override decode(payload: PayloadLike): void {
     super.decode(payload);
-    this.content = payload.searchableContent ? payload.searchableContent : payload.content;
+    // A received text is shown as written, with no override turning a run of it around.
+    const text = payload.searchableContent ? payload.searchableContent : payload.content;
+    this.content = typeof text === 'string' ? neutraliseBidi(text) : text;
     this.quoteInfo = undefined;
     if (payload.binaryContent) {
       const obj = readJsonB64(payload.binaryContent, QUOTE_LONGS);

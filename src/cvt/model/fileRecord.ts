@@ -1,3 +1,4 @@
+import { stripBidi } from '../../common/bidi';
 import { Conversation } from './conversation';
 import { optionalLong } from './longUtil';
 
@@ -33,7 +34,8 @@ export class FileRecord {
     r.userId = o.userId;
     r.conversation = new Conversation(Number(o.conversationType ?? 0), o.target ?? '', Number(o.line ?? 0));
     r.messageUid = optionalLong(o.messageUid);
-    r.name = o.name;
+    // The name is the sender's word: shown and proposed for saving without reordering controls.
+    r.name = o.name === undefined ? undefined : stripBidi(o.name);
     r.url = o.url;
     r.size = o.size;
     r.downloadCount = o.downloadCount;

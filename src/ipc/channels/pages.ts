@@ -7,6 +7,11 @@ import { event, invoke, send, sync } from './define';
 /** A value of the settings file that host and windows share; JSON types are kept. */
 export type SettingValue = string | number | boolean | null | Record<string, unknown> | unknown[];
 
+/** Whether the desktop starts the client when the user logs in (its autostart entry). */
+export interface LoginItemSettings {
+  openAtLogin: boolean;
+}
+
 export interface RendererLogRecord {
   level?: 'error' | 'warn' | 'info';
   message: string;
@@ -33,6 +38,10 @@ export const pageChannels = {
   'app-exit': send<[code: number]>(),
   /** Well-known folders: "appFolder" (the installed application), "userData", "temp", "home", "downloads". */
   'app-get-path': sync<[name: string], string>(),
+  /** The login item is the desktop's autostart entry, the one the auto-start switch writes. */
+  'app-get-login-item-settings': invoke<[], LoginItemSettings>(),
+  /** True once the entry is as asked. */
+  'app-set-login-item-settings': invoke<[settings: LoginItemSettings], boolean>(),
   'max-icon-change': event<[maximized: boolean]>(),
 
   // Watermark, relays and state the root view and helpers use.

@@ -139,6 +139,8 @@ export const windowChannels = {
   'box-hide': send<[]>(),
   'show-conference-window': send<[request: { url: string; meetid?: unknown; meetinfo?: unknown; iswaiting?: unknown }]>(),
   meetdata: event<[request: unknown]>(),
+  /** The meeting-room window closed: the meeting home's lists may have changed (the meeting ended). */
+  'conference-window-closed': event<[]>(),
   'show-file-window': send<[request: PageWindowRequest]>(),
   'show-composite-message-window': send<[request: { url: string; messageUid?: string | number }]>(),
   'show-text-message-window': send<[request: PageWindowRequest]>(),

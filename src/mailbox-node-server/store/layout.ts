@@ -12,6 +12,7 @@
 //   <storage>/<account>/temp/{sync,view,eml,upload}/          plain working copies
 import { lstatSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { stripBidi } from '../../common/bidi';
 import { SYNC_BOXES } from '../boxes';
 
 export class PathRefusedError extends Error {
@@ -22,9 +23,9 @@ export class PathRefusedError extends Error {
 }
 
 const MAX_NAME_BYTES = 120;
-// C0 and C1 control characters, and the separators of either system; and the bidirectional
-// controls, which make "evil\u202Etxt.exe" show as "evilexe.txt".
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// C0 and C1 control characters, and the separators of either system; the bidirectional
+// controls go too (stripBidi).
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
 const HAS_CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** The account as one folder name: a mail address segment, nothing that walks or hides. */
@@ -79,10 +80,7 @@ function cutToBytes(text: string, max: number): string {
  * nothing is left.
  */
 export function plainFileName(name: unknown, fallback = 'file'): string {
-  const base = String(name ?? '')
-    .replace(CONTROL, '')
-    .split(/[\\/]/)
-    .pop()!;
+  const base = stripBidi(name).replace(CONTROL, '').split(/[\\/]/).pop()!;
   let clean = base
     .replace(/\.{2,}/g, '.')
     .replace(/^[.\s]+/, '')

@@ -75,6 +75,20 @@ describe('the device host over the page bridge', () => {
     expect(bridge.sent).toContainEqual({ channel: 'write-log-renderer', args: [{ type: 'warn', msg: '[设备ID] x' }] });
   });
 
+  it('asks for the host facts again after a refusal, so an early read does not stick', async () => {
+    const { bridge, factReads } = deviceBridge();
+    const answer = bridge.handlers['device-host-facts'];
+    bridge.handlers['device-host-facts'] = () => {
+      throw new Error('unknown channel device-host-facts');
+    };
+    const host = createHostDeviceHost();
+    expect([await host.hostname(), await host.appVersion()]).toEqual(['', '']);
+    bridge.handlers['device-host-facts'] = answer;
+    expect([await host.hostname(), await host.appVersion()]).toEqual(['ws-17', '3.2.1']);
+    await host.hostname();
+    expect(factReads()).toBe(1);
+  });
+
   it('writes back only the changed keys of commonConfig.json, and never the refused ones', async () => {
     const { bridge, common } = deviceBridge({ common: { domainList: ['a.test'], accessMode: 'ip' } });
     const host = createHostDeviceHost();

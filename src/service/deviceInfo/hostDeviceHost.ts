@@ -1,6 +1,6 @@
 // The device lookups' view of the host, over the page bridge. Pages run no commands and read no
 // system files: each fact is a narrow host channel (the host's own command table and file list
-// decide what may run or be read). The host facts are one synchronous read, taken once per page.
+// decide what may run or be read). The host facts are one synchronous read, answered once per page.
 import type { DeviceHostFacts } from '@/ipc/channels/platform';
 import { invokeHost, sendToHost, syncHost } from '@/platform/hostBridge';
 import { getItem, setItem } from '@/ui/util/storageHelper';
@@ -37,8 +37,9 @@ const settingsFile: ItemStore = {
 };
 
 export function createHostDeviceHost(): DeviceHost {
+  // Only an answer is kept: a refused read (a host still starting) is asked again next time.
   let facts: DeviceHostFacts | undefined;
-  const hostFacts = (): DeviceHostFacts => (facts ??= syncHost('device-host-facts') ?? NO_FACTS);
+  const hostFacts = (): DeviceHostFacts => (facts ??= syncHost('device-host-facts')) ?? NO_FACTS;
   const text = (v: string | null | undefined) => (v === null || v === undefined ? undefined : v);
 
   return {

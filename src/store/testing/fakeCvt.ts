@@ -231,7 +231,10 @@ export class FakeCvt implements StoreCvt {
       ok?.();
     });
   }
+  /** The targets of each online-state watch, in order. */
+  watched: string[][] = [];
   watchOnlineState(_t: number, targets: string[], _d: number, ok?: (s: UserOnlineState[]) => void) {
+    this.watched.push([...targets]);
     later(() => ok?.(this.onlineStates.filter((s) => targets.includes(s.userId ?? ''))));
   }
   unwatchOnlineState(_t: number, _targets: string[], ok?: () => void) {

@@ -81,7 +81,7 @@ export function createFakeDeps(overrides: Partial<StoreDeps> = {}): FakeStoreDep
     },
     readLocalFile: async (_p, name) => Object.assign(new Blob(['bytes']), { name }),
     serviceSenders: () => ({ 103: ['sys-medal'], 104: ['sys-broadcast'], 106: ['sys-menu'], 33333: ['sys-mail'] }),
-    config: { SECRET_CHAT_MEDIA_DECODE_SERVER_PORT: 7982, FILE_HELPER_ID: 'cvt_file_transfer' },
+    config: { FILE_HELPER_ID: 'cvt_file_transfer' },
     avatarStore: () => undefined,
     now: () => clock.now,
     ...overrides,

@@ -1,5 +1,6 @@
 // Putting images and texts on the system clipboard through the page's asynchronous clipboard.
 // Failures go to the console only; the screens decide on any notice.
+import { isPictureSource } from '@/platform/contentPolicy';
 
 export async function copyToClipboard(blob: Blob): Promise<void> {
   try {
@@ -48,6 +49,8 @@ export function clipboardKindOf(src: string): 'convert' | 'copy' | 'refuse' {
 }
 
 export async function copyImg(src: string): Promise<void> {
+  // The address may come from a message: only our own servers' pictures are fetched.
+  if (!isPictureSource(src)) return console.error('picture address refused');
   const response = await fetch(src);
   const blob = await response.blob();
   const kind = clipboardKindOf(src);

@@ -137,6 +137,27 @@ describe('group portraits in Chromium', () => {
     expect(result).toEqual({ same: true, callsWithin: 1, callsAfter: 2, own: 'own.png', empty: 'data:image/png;base64,', channel: '' });
   });
 
+  it('a new group’s tile shows users without a portrait as the default face, not as grey gaps', async () => {
+    const notBackground = await page.evaluate(async () => {
+      const uri: string = await (window as any).__fixture.imageUtil.genGroupPortrait([{ portrait: '' }, {}, { portrait: '' }]);
+      const img = new Image();
+      await new Promise((r) => {
+        img.onload = r;
+        img.src = uri;
+      });
+      const c = document.createElement('canvas');
+      c.width = c.height = 64;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const d = ctx.getImageData(0, 0, 64, 64).data;
+      let n = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i] !== 0xcc || d[i + 1] !== 0xcc || d[i + 2] !== 0xcc) n++;
+      return n;
+    });
+    // Three cells of side 30.5 cover well over a thousand pixels; a flat tile has none.
+    expect(notBackground).toBeGreaterThan(1000);
+  });
+
   it('the HTML filter keeps formatting and drops scripts and event attributes', async () => {
     const html = await page.evaluate(() =>
       (window as any).__fixture.xss('第一行<br><b>粗体</b><script>window.ran = 1</script><img src="x" onerror="window.ran = 2">'),

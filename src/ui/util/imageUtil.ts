@@ -197,8 +197,9 @@ export async function getConversationPortrait(
   return '';
 }
 
+/** A user without a portrait shows as the default face, as everywhere else, not as a gap in the tile. */
 export function genGroupPortrait(groupMemberUsers: readonly { portrait?: string }[]): Promise<string> {
-  return mergeImages(groupMemberUsers.slice(0, 9).map((u) => u.portrait));
+  return mergeImages(groupMemberUsers.slice(0, 9).map((u) => u.portrait || USER_FALLBACK));
 }
 
 type FileLike = (File & { path?: string }) | { path?: string; name?: string };

@@ -129,6 +129,25 @@ describe('box change routing', () => {
   });
 });
 
+describe('no tab change is lost', () => {
+  it.each<[string, (r: Rig) => void]>([
+    ['the shown 收件箱 chosen again (a refresh)', (r) => r.menuTo('mailbox')],
+    [
+      'a refresh of 星标 after the tab was left and shown again',
+      (r) => (r.menuTo('star'), r.clickTab('mailbox'), r.clickTab('star'), r.menuTo('star')),
+    ],
+    ['the menu chosen while its tab is already shown', (r) => (r.menuTo('star'), r.menu.onAttentionChosen(), r.menuTo('star'))],
+  ])('%s, then a mail opened: its view follows its tab, and so does the next tab click', (_name, steps) => {
+    const r = frameRig();
+    steps(r);
+    r.openMail('mailbox');
+    expect([r.strip.activeTab, r.menu.activeType]).toEqual(['detail', 'detail']);
+    r.clickTab('mailbox');
+    expect([r.strip.activeTab, r.menu.activeType]).toEqual(['mailbox', 'mailbox']);
+    expect(r.store.state.mailbox.changeMenuOrTab).toBe('');
+  });
+});
+
 describe('storage figures', () => {
   it.each([
     ['no limit', [{ size: 100 }], 0, { usedSize: '', resetSize: '', usedPercentage: 0 }],

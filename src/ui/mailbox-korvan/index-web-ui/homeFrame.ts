@@ -81,6 +81,9 @@ export class HomeFrame {
     if (!this.tabs.some((t) => t.type === box.type))
       this.tabs.push({ name: box.label || box.name || '', type: box.type, email: box.email ?? '' });
     strip?.setTabActive(box.type);
+    // The menu's marker covers only the tab change of this box change, which has run by now; when
+    // the tab was already shown none came, and the marker must not wait for a later one.
+    this.store.commit('mailbox/SET_CHANGE_MENU_TAB', '');
     this.store.commit('app/SET_KEEP_ALIVE_TAB', this.tabs);
     const kept = this.store.state.app.keepAliveTab;
     const page = this.page();

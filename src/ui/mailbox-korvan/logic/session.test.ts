@@ -246,7 +246,8 @@ describe('a server that goes away and comes back', () => {
     ['the password refused: the re-login prompt', 'refused', null],
   ] as const)('收信 while offline tries at once — %s', async (_name, server, text) => {
     s = await signIn(kit);
-    const logic = boxLogic(s.ctx);
+    const ports = testPorts({ email: s.user.name, pwd: s.user.password });
+    const logic = boxLogic(s.ctx, ports);
     if (server === 'refused') await kit.servers.dovecot.setPassword(s.user.name, 'changed-elsewhere');
     logic.session.goOffline();
     // A host whose server is out of reach answers as its reconnect found it.
@@ -268,6 +269,12 @@ describe('a server that goes away and comes back', () => {
       await until(() => s!.ctx.ui.confirms.length === 1);
       await new Promise((r) => setTimeout(r, 50));
       expect(s.ctx.ui.confirms).toEqual(['检测到网络已连接，请返回重新登录']);
+      // 确定 logs out; the next sign-in of the window, refused in its turn, asks again.
+      await until(() => ports.loggedOut === 1);
+      await logic.session.getMailInfoBeforeEnterApp(query(), CONFIG);
+      await logic.listView.refreshMailbox('mailbox');
+      await until(() => s!.ctx.ui.confirms.length === 2);
+      await until(() => ports.loggedOut === 2);
     }
     logic.session.destroy();
   });

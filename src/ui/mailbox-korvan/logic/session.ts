@@ -93,6 +93,8 @@ export class MailSession {
   /** Starts the session; resolves true when it is online. */
   async getMailInfoBeforeEnterApp(query: SessionQuery, config: SessionConfig): Promise<boolean> {
     const start = ++this.starts;
+    // The window keeps this session for its next sign-in, which may be refused in its turn.
+    this.asking = false;
     // The window keeps one session across an account switch: a start still waiting on the last
     // account's server must not open that account's database or go offline under the next one.
     const overtaken = () => this.destroyed || start !== this.starts;
@@ -307,13 +309,14 @@ export class MailSession {
   }
 
   /**
-   * The re-login prompt, once: only a new login brings the mail back, and its one button ends
-   * in the logout (the refusal comes both as an event and as the answer to a reconnect).
+   * The re-login prompt, once per sign-in: only a new login brings the mail back, and its one
+   * button ends in the logout (the refusal comes both as an event and as the answer to a
+   * reconnect). The next start asks again when it is refused again.
    */
   private async askRelogin(): Promise<void> {
     if (this.asking || this.destroyed) return;
     this.asking = true;
-    await this.ctx.ui.confirm('检测到网络已连接，请返回重新登录', '提示', { ok: '确定' });
+    await this.ctx.ui.confirm('检测到网络已连接，请返回重新登录', '提示', { ok: '确定' }).catch(() => undefined);
     if (!this.destroyed) this.ports.logout();
   }
 

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { STARRED_CATEGORY } from '@/store/contacts';
 import type { PatchedUser } from '@/store/state';
-import { patchedUser } from '@/store/testing/records';
+import { onlineState, patchedUser } from '@/store/testing/records';
 import { createTestScreenAt, mountScreen } from '@/ui/common/testing/imScreenKit';
 import ContactItemView from './ContactItemView.vue';
 import ContactListView from './ContactListView.vue';
@@ -12,7 +13,7 @@ afterEach(() => {
 });
 
 const friend = (uid: string, category: string, more: Partial<PatchedUser> = {}) =>
-  patchedUser({ uid, displayName: uid, _displayName: uid, _category: category, _userOnlineStatusDesc: '', ...more });
+  patchedUser({ uid, displayName: uid, _displayName: uid, _category: category, ...more });
 
 describe('the contact list', () => {
   it('draws 29 entries by the grouped user list and 30 by the virtual list, a starred friend counting twice', async () => {
@@ -41,15 +42,43 @@ describe('the contact list', () => {
   });
 
   it.each([
-    ['a departed friend', { extra: '{"deleted":true}' }, 'x(已离职)', 'off', '离线'],
-    ['a broken extra', { extra: '{broken' }, 'x', 'off', '离线'],
-    ['platform words left out', { _userOnlineStatusDesc: 'Windows Android 在线' }, 'x', 'on', '在线'],
-    ['green also for an offline description', { _userOnlineStatusDesc: 'iOS 离线' }, 'x', 'on', '离线'],
-  ])('a contact row: %s', async (_name, more, name, dot, online) => {
+    ['a departed friend', { extra: '{"deleted":true}' }, [], 'x(已离职)', 'off', '离线'],
+    ['a broken extra', { extra: '{broken' }, [], 'x', 'off', '离线'],
+    [
+      'platform words left out',
+      {},
+      [
+        [3, 0],
+        [2, 0],
+      ],
+      'x',
+      'on',
+      '在线',
+    ],
+    ['green also for an offline description', {}, [[1, 1]], 'x', 'on', '离线'],
+  ] as const)('a contact row: %s', async (_name, more, clients, name, dot, online) => {
     const kit = await createTestScreenAt('/home/contact');
+    if (clients.length)
+      kit.store.state.misc.userOnlineStateMap.set(
+        'x',
+        onlineState(
+          'x',
+          0,
+          clients.map(([p, s]) => [p, s]),
+        ),
+      );
     const w = mountScreen(ContactItemView, kit, { props: { source: friend('x', 'x', more) } });
     expect(w.find('.contact-name').text()).toBe(name);
     expect(w.find('.contact-dot').classes()).toContain(dot);
     expect(w.find('.contact-online').text().trim()).toBe(online);
+  });
+
+  it('a contact row follows the store’s presence after it is drawn', async () => {
+    const kit = await createTestScreenAt('/home/contact');
+    const w = mountScreen(ContactItemView, kit, { props: { source: friend('x', 'x') } });
+    expect(w.find('.contact-online').text().trim()).toBe('离线');
+    kit.store.state.misc.userOnlineStateMap.set('x', onlineState('x', 0, [[7, 0]]));
+    await nextTick();
+    expect(w.find('.contact-online').text().trim()).toBe('在线');
   });
 });

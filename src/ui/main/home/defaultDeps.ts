@@ -12,7 +12,7 @@ import { store } from '@/store';
 import { alert } from '@/ui/common/Alert';
 import { alertBox, askBox, toast } from '@/ui/common/messageBoxes';
 import { modal } from '@/ui/common/modal';
-import { MailStore, closeDb } from '@/ui/mailbox-korvan';
+import { MailStore, closeDb, setLogoutRoute } from '@/ui/mailbox-korvan';
 import { http } from '@/ui/util/http';
 import type { HomeDeps } from './deps';
 
@@ -104,6 +104,7 @@ export function defaultHomeDeps(router: Router): HomeDeps {
       },
     },
     closeDb: () => closeDb(),
+    setMailLogout: (go) => setLogoutRoute(go ?? (() => undefined)),
     hideWindow: () => thisWindow.hide(),
     exitApp: (code) => app.exit(code),
     forceCloseVoipWindow: () => avEngineKitProxy.forceCloseVoipWindow(),

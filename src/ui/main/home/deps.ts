@@ -119,6 +119,8 @@ export interface HomeDeps {
   ui: HomeUi;
   /** Closes the mail database of the window and drops its handle. */
   closeDb(): void;
+  /** Where the mail session logs out when only a new login brings the mail back; null: nowhere. */
+  setMailLogout(go: (() => void) | null): void;
   /** Hides the main window (to the tray). */
   hideWindow(): void;
   /** Ends the whole client with an exit code. */

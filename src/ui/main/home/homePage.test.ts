@@ -209,3 +209,23 @@ describe('one sign-out, one box', () => {
     expect(_EB.listenerCount(SIGN_OUT_UNDERWAY)).toBe(before);
   });
 });
+
+describe('the mail session’s re-login prompt', () => {
+  it('logs out to the login page while the page is shown, and nowhere once it is gone', async () => {
+    // The mail server's logout calls go to a closed loopback port.
+    const page = home({ emailServer: 'http://127.0.0.1:9/email' });
+    expect(rig.mailLogout).toBeTypeOf('function');
+    rig.mailLogout!();
+    await vi.waitFor(() => expect(rig.bridge.sent.some((s) => s.channel === 'close-box')).toBe(true));
+    const [req] = rig.bridge.sent.filter((s) => s.channel === 'close-box');
+    rig.bridge.reply(`1-${rig.bridge.sent.indexOf(req) + 1}`, 'close-box-success');
+    await vi.waitFor(() => expect(rig.order).toContain('route:/'));
+    expect(rig.order.filter((o) => ['cvt.disconnect', 'host:logouted', 'route:/'].includes(o))).toEqual([
+      'cvt.disconnect',
+      'host:logouted',
+      'route:/',
+    ]);
+    page.destroyed();
+    expect(rig.mailLogout).toBeNull();
+  });
+});

@@ -12,6 +12,7 @@ import { eventBus, _EB, SIGN_OUT_UNDERWAY } from '@/platform/eventBus';
 import { getItem } from '@/ui/util/storageHelper';
 import type { HomeDeps } from './deps';
 import { createSignOut, hostLog, isGatewayMode } from './session';
+import { createUserMenu } from './userMenu';
 import { createWatchdogs } from './watchdogs';
 import { restartConference } from './conferenceRestart';
 import { themeColorOf } from './theme';
@@ -120,6 +121,9 @@ export function createHomePage(deps: HomeDeps) {
       _EB.on(SIGN_OUT_UNDERWAY, standDown);
       cleanups.push(() => _EB.off(SIGN_OUT_UNDERWAY, standDown));
       page.setEmailServer();
+      // The mail session's re-login prompt ends the sign-in as "切换用户" does.
+      deps.setMailLogout(() => void createUserMenu(deps).changeUserAcc());
+      cleanups.push(() => deps.setMailLogout(null));
       cleanups.push(
         onHost('exit-tip', () => page.onExitTip()),
         onHost('logout', () => void page.logoutRelay('home-close')),

@@ -15,6 +15,16 @@ import { endSession, hostLog, isGatewayMode } from './session';
 
 /** The client ends this long after the stop of the zero-trust service has settled. */
 export const EXIT_DELAY_MS = 200;
+/** What "检查更新" says when Config.ini names no update server. */
+export const NO_UPDATE_SERVER = '未配置升级服务器，无法检查更新';
+/** The question of "退出" while "退出是否提示" is ticked. */
+export const EXIT_QUESTION = {
+  title: '提示',
+  message: '确定要退出程序吗？',
+  type: 'warning',
+  confirmText: '退出',
+  cancelText: '取消',
+} as const;
 /** Per-account settings that leave window storage with the user. */
 export const SWITCH_USER_KEYS = ['EmailConfig', 'emailContent', 'contactPath'];
 
@@ -53,7 +63,13 @@ export function createUserMenu(deps: HomeDeps, closePopover: () => void = () => 
 
     async checkUpdate(): Promise<void> {
       closePopover();
-      const origin = updateOrigin(sharedObj.clientUpdateServer);
+      const address = String(sharedObj.clientUpdateServer ?? '').trim();
+      // Without an update server nothing would start: the user is told why nothing happens.
+      if (!address) {
+        deps.ui.info(NO_UPDATE_SERVER);
+        return;
+      }
+      const origin = updateOrigin(address);
       if (!origin) {
         console.error('[升级] 升级服务器地址无效');
         return;
@@ -80,6 +96,8 @@ export function createUserMenu(deps: HomeDeps, closePopover: () => void = () => 
 
     async exitClient(): Promise<void> {
       closePopover();
+      // "退出是否提示" asks before the client quits; cancelling leaves it running as it was.
+      if (deps.store.misc.enableCloseWindowTip && !(await deps.ui.ask(EXIT_QUESTION))) return;
       deps.ui.hideDialogs();
       sendToHost('send-msg-quit');
       fencing('退出客户端');

@@ -175,11 +175,27 @@ describe('the user menu', () => {
   it('exits with a failing stop: quit-system, kill-child, the normal flag and the exit 200 ms later', async () => {
     vi.useFakeTimers();
     const rig = createHomeRig({});
+    rig.misc.enableCloseWindowTip = false;
     rig.stop.reject = true;
     await createUserMenu(rig.deps).exitClient();
     expect(rig.order).toEqual(['ui.hideDialogs', 'host:send-msg-quit', 'store.stopServer', 'host:kill-child', 'store.setNormalExitFlag']);
     await vi.advanceTimersByTimeAsync(200);
     expect(rig.order.at(-1)).toBe('exitApp(0)');
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [true, ['ui.ask(确定要退出程序吗？)', 'ui.hideDialogs', 'host:send-msg-quit']],
+    [false, ['ui.ask(确定要退出程序吗？)']],
+  ])('with 退出是否提示 ticked asks first; answered %s it goes on with %j', async (answer, begins) => {
+    vi.useFakeTimers();
+    const rig = createHomeRig({});
+    rig.answer.ask = answer;
+    await createUserMenu(rig.deps).exitClient();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(rig.order.slice(0, begins.length)).toEqual(begins);
+    expect(rig.order.includes('exitApp(0)')).toBe(answer);
+    if (!answer) expect(rig.order).toEqual(begins);
     vi.useRealTimers();
   });
 
@@ -197,5 +213,13 @@ describe('the user menu', () => {
     const rig = createHomeRig({ shared: { clientUpdateServer: 'https://u.test:8443/up/x?y' } });
     await createUserMenu(rig.deps).checkUpdate();
     expect(rig.order).toEqual(['store.startUpgradeServer(https://u.test,false)']);
+    expect(rig.infos).toEqual([]);
+  });
+
+  it.each(['', '  ', undefined])('with the update server %j says that none is configured and starts nothing', async (address) => {
+    const rig = createHomeRig({ shared: address === undefined ? {} : { clientUpdateServer: address } });
+    await createUserMenu(rig.deps).checkUpdate();
+    expect(rig.infos).toEqual(['未配置升级服务器，无法检查更新']);
+    expect(rig.order).toEqual([]);
   });
 });

@@ -19,8 +19,10 @@ describe('history rows', () => {
     [{ startTime: 1_000_000 }, '----'],
   ])('meeting duration %o', (times, text) => expect(prepareMeeting(rec(1, times)).meetingTime).toBe(text));
 
-  it('a missing creation time and an open attendance show "----"; member roles', () => {
+  it('a missing creation time and an open attendance show "----"; a missing start or end shows nothing; member roles', () => {
     expect(prepareMeeting(rec(1)).createText).toBe('----');
+    expect(prepareMeeting(rec(1, { startTime: 1_000_000 })).endText).toBe('');
+    expect(prepareMeeting(rec(1)).startText).toBe('');
     expect(prepareMember({ userId: 'b', memberType: 3, enterTime: 5000 })).toMatchObject({
       leaveText: '----',
       totalTime: '----',

@@ -29,7 +29,7 @@ export function timeDiff(a: number, b: number): string {
   return `${Math.floor(s / 3600)}h${Math.floor((s % 3600) / 60)}m${s % 60}s`;
 }
 
-const dateText = (t?: number) => (t ? String(formatDate(t, 'yyyy-MM-dd HH:mm:ss')) : NONE);
+const dateText = (t?: number, none = NONE) => (t ? String(formatDate(t, 'yyyy-MM-dd HH:mm:ss')) : none);
 
 export type HistoryRow = MeetingRecord & { meetingTime: string; createText: string; startText: string; endText: string };
 export type AttendanceRow = MeetingMemberRecord & { totalTime: string; enterText: string; leaveText: string; role: string };
@@ -41,8 +41,9 @@ export function prepareMeeting(r: MeetingRecord): HistoryRow {
     ...r,
     meetingTime: meetingTime || NONE,
     createText: dateText(r.createTime),
-    startText: dateText(r.startTime),
-    endText: dateText(r.endTime),
+    // The detail's period line shows a missing start or end as nothing, not as a placeholder.
+    startText: dateText(r.startTime, ''),
+    endText: dateText(r.endTime, ''),
   };
 }
 

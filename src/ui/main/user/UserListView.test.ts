@@ -6,6 +6,7 @@ import { CardMessageContent } from '@/cvt/messages/cardMessageContent';
 import { installPageServices, resetPageServices, type ImStore } from '@/platform/services';
 import { ModalHost, modal } from '@/ui/common/modal';
 import { createTestScreenAt, mountScreen, waitFor, type TestScreen } from '@/ui/common/testing/imScreenKit';
+import { onlineState } from '@/store/testing/records';
 import UserListView from './UserListView.vue';
 
 afterEach(() => {
@@ -16,7 +17,7 @@ afterEach(() => {
 });
 
 const users = [
-  { uid: 'a', displayName: '甲', _category: 'j', _userOnlineStatusDesc: 'Windows在线 Windows' },
+  { uid: 'a', displayName: '甲', _category: 'j' },
   { uid: 'b', displayName: '乙', _category: '' },
   { uid: 'c', displayName: '丙', _category: '' },
   { uid: 'd', displayName: '丁', _category: 'j' },
@@ -35,10 +36,16 @@ async function listScreen() {
 describe('the grouped user list', () => {
   it('cuts runs without merging, each user without a category alone; shows the online text without the first platform word', async () => {
     const screen = await listScreen();
+    const presence = screen.store.state.misc.userOnlineStateMap;
+    presence.set('a', onlineState('a', 1, [[3, 0]], 'Windows在线 Windows'));
     const w = mountScreen(UserListView, screen, { props: { users } });
     expect(w.findAll('.user-list-label').map((l) => l.text())).toEqual(['J', '', '', 'J']);
     expect(w.find('.user-list-online').text()).toBe('在线 Windows');
     expect(w.findAll('.user-list-online')[1].text()).toBe('离线');
+    // The rows follow the store's presence, not the text the records were built with.
+    presence.set('b', onlineState('b', 0, [[3, 0]]));
+    await nextTick();
+    expect(w.findAll('.user-list-online')[1].text()).toBe('在线');
   });
 
   it('in group mode without labels: one run with the owner and manager badges', async () => {

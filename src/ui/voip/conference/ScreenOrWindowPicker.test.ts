@@ -39,6 +39,16 @@ describe('the screen or window picker', () => {
     expect(w.emitted('close')).toEqual([[{ source: SOURCES[2] }]]);
   });
 
+  it('Esc cancels, once, and not after the dialog is gone', async () => {
+    const w = await open(async () => SOURCES);
+    await flushPromises();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(w.emitted('close')).toEqual([[]]);
+    w.unmount();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+  });
+
   it('leaves both lists empty when the capturer fails, so only cancel is possible', async () => {
     const w = await open(() => Promise.reject(new Error('no capturer')));
     await flushPromises();

@@ -39,6 +39,9 @@ export class BoxMenu {
   changeActiveType(entry: MenuEntry): void {
     this.store.commit('mailbox/SET_CHANGE_MENU_TAB', 'menu');
     if (entry.type === this.activeType && entry.type !== 'contacts' && entry.type !== 'write') {
+      // A refresh changes no tab: a marker left set would swallow the next tab change (a mail
+      // opened from the list would get its tab but not its view).
+      this.store.commit('mailbox/SET_CHANGE_MENU_TAB', '');
       this.events.refreshSelf();
       return;
     }

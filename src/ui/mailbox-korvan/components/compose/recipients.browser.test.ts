@@ -99,4 +99,27 @@ describe('the recipient fields with the contact panel', () => {
     expect(await page.$$eval('.to-field .kv-select__tag:not(.kv-select__more)', (els) => els.length)).toBe(50);
     await page.screenshot({ path: join(SHOTS, 'compose-recipients-collapsed.png'), fullPage: true });
   });
+  it('re-lays its tags out once per new width, with no observer loop, hidden or shown', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { __loops: number };
+      w.__loops = 0;
+      window.addEventListener('error', (e) => void (String(e.message).includes('ResizeObserver') && w.__loops++));
+    });
+    const box = '.to-field';
+    const frame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const setOuter = (style: string) =>
+      page.$eval(box, (el, css) => ((el.parentElement!.parentElement as HTMLElement).style.cssText += css), style);
+    for (const step of ['width: 500px', 'width: 700px', 'display: none', 'width: 640px', 'display: flex', 'width: 900px']) {
+      await setOuter(`;${step}`);
+      await frame();
+      await new Promise((r) => setTimeout(r, 300));
+    }
+    expect(await page.evaluate(() => (window as unknown as { __loops: number }).__loops)).toBe(0);
+    const [outer, tags] = await page.$eval(box, (el) => [
+      el.getBoundingClientRect().width,
+      el.querySelector('.kv-select__tags')!.getBoundingClientRect().width,
+    ]);
+    expect(tags).toBeGreaterThan(outer - 60);
+    expect(tags).toBeLessThanOrEqual(outer);
+  });
 });

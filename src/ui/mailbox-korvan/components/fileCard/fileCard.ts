@@ -2,6 +2,7 @@
 // a shown attachment is read from, and the host requests that open, save or show one. Stored
 // attachments are encrypted at rest; the host makes the readable copy, refuses programs and
 // answers only about files under the signed-in account's folder.
+import { stripBidi } from '@/common/bidi';
 import { PAGE_WIN_ID } from '@/ipc/channels/mail';
 import type { MailHost, MailUi } from '../../logic/ports';
 import { serverFolderOf } from '../../utils/constants';
@@ -110,11 +111,8 @@ export function fileRequest(a: CardAttachment, ctx: OpenContext): Record<string,
   };
 }
 
-// Bidirectional controls turn "evil\u202Etxt.exe" into "evilexe.txt" on screen.
-const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
-
 /** An attachment's name as shown: what it really ends in, whatever controls it carries. */
-export const shownName = (name: unknown): string => String(name ?? '').replace(BIDI, '');
+export const shownName = stripBidi;
 
 export const OPENING = (name: string) => `正在打开文件【${name}】，请等待文件打开完毕后再进行操作`;
 export const OPEN_FAILED = '打开文件失败，请稍候再试';

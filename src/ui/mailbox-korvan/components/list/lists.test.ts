@@ -66,6 +66,16 @@ describe('the card list', () => {
     expect(w.findAll('.z-mail-list-item.current')).toHaveLength(0);
   });
 
+  it('marks the card of the mail beside it, and none once the reading area is emptied in the same box', async () => {
+    const { w, card } = cards();
+    await card('c').trigger('click');
+    await w.setProps({ shownId: 'c' });
+    expect(w.findAll('.z-mail-list-item.current').map((c) => c.attributes('data-id'))).toEqual(['c']);
+    // 收件箱 → 星标邮件: the same box type, and no mail beside the list.
+    await w.setProps({ shownId: '' });
+    expect(w.findAll('.z-mail-list-item.current')).toHaveLength(0);
+  });
+
   it('keeps the ticks across a reload of the same page', async () => {
     const { w, card } = cards();
     await card('c').find('.el-checkbox').trigger('click');

@@ -3,6 +3,7 @@ import type { OpenedMail } from '../../logic/mailOpener';
 import type { Row } from './mailboxList';
 import { shownListOf } from './pageRules';
 import {
+  closeSentDraft,
   openInPanes,
   paneHandlers,
   type PaneHandlers,
@@ -142,5 +143,18 @@ describe('a mail opened into the panes', () => {
     answer({ ...row('split'), onlineEmail: true, onlineEmailUrl: 'u' } as OpenedMail);
     await opening;
     expect([page.onlineEmail, page.onlineEmailUrl, page.loadingDetail, page.splitActiveMail]).toEqual([false, 'kept', false, row('next')]);
+  });
+});
+
+describe('a sent draft', () => {
+  it.each<[string, string | null, string | null, number]>([
+    ['detail', null, 'split', 1],
+    ['split', 'detail', null, 0],
+    ['other', 'detail', 'split', 0],
+  ])('%s leaves every pane that shows it, so it cannot be sent twice', (id, detail, split, closed) => {
+    const { page } = rig();
+    const closeDetail = vi.fn();
+    closeSentDraft(page, id, closeDetail);
+    expect([page.activeMail?.id ?? null, page.splitActiveMail?.id ?? null, closeDetail.mock.calls.length]).toEqual([detail, split, closed]);
   });
 });

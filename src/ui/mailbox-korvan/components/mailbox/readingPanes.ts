@@ -64,6 +64,18 @@ export function mergeShown(page: Pick<PanesPage, 'activeMail' | 'splitActiveMail
   if (page.splitActiveMail?.id === id) page.splitActiveMail = { ...page.splitActiveMail, ...fresh };
 }
 
+/**
+ * A draft that went out (or was queued to go out) leaves every pane that shows it: a pane left
+ * showing it would keep its "发送" and deliver a second copy.
+ */
+export function closeSentDraft(page: Pick<PanesPage, 'activeMail' | 'splitActiveMail'>, id: string, closeDetail: () => void): void {
+  if (page.activeMail?.id === id) {
+    page.activeMail = null;
+    closeDetail();
+  }
+  if (page.splitActiveMail?.id === id) page.splitActiveMail = null;
+}
+
 /** A mail picked in a list, or handed by the openers, loaded and decrypted into the pane that shows it. */
 export async function openInPanes(page: PanesPage, logic: () => PaneLogic, mail: MailRecord, emailServer: string): Promise<void> {
   page.loadingDetail = true;

@@ -87,7 +87,8 @@ describe('a hostile received mail', () => {
     await new Promise((r) => setTimeout(r, 800));
     expect(seen).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
-    expect(await page.getAttribute('iframe', 'sandbox')).toBe('allow-popups');
+    // It shares the page's origin (so the page hears double clicks) but runs no script.
+    expect(await page.getAttribute('iframe', 'sandbox')).toBe('allow-popups allow-same-origin');
     // The overlay covers only the frame: the page beside it is still the topmost element.
     expect(await page.evaluate(() => document.elementFromPoint(700, 100)?.id)).toBe('pane');
 

@@ -1,7 +1,7 @@
 // A received mail's HTML made fit to show. Remote mail HTML is hostile: it is cleaned with
 // DOMPurify (no scripts, no event attributes, no script addresses), links keep only web and
 // mail addresses and open outside, remote pictures are held back until the user allows them for
-// that mail, and the result is shown in a sandboxed frame (no scripts, an opaque origin) whose
+// that mail, and the result is shown in a sandboxed frame (no scripts) whose
 // content policy loads nothing from the network. Allowed pictures are fetched by the host and
 // come in as data addresses, so the frame's policy never has to open up.
 import DOMPurify from 'dompurify';
@@ -145,5 +145,9 @@ export function mailFrameDocument(body: string): string {
   );
 }
 
-/** The sandbox of the frame: no scripts, an opaque origin; link clicks may ask for a window. */
-export const FRAME_SANDBOX = 'allow-popups';
+/**
+ * The sandbox of the frame: no scripts; link clicks may ask for a window. It shares the page's
+ * origin only so that the page can hear double clicks on pictures: without scripts the frame
+ * reaches nothing of the page, and its content policy still loads nothing from the network.
+ */
+export const FRAME_SANDBOX = 'allow-popups allow-same-origin';

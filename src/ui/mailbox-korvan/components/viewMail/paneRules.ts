@@ -92,13 +92,17 @@ export interface DetailMail extends PaneMail {
 /** Stored times are already local "YYYY-MM-DD HH:mm:ss" text. */
 export const mailTime = (t: unknown): string => (t === undefined || t === null ? '' : String(t));
 
+/** A person row's persons: each by its name, or by its address when it has none; one with neither is left out. */
 export function receiverList(mail: DetailMail): Array<{ label: string; persons: PanePerson[] }> {
+  const shown = (persons: PanePerson[]) => persons.filter((p) => personLabel(p));
   return [
-    { label: '发件人', persons: [{ name: mail.fromUserName, address: mail.fromAddr }] },
-    { label: '收件人', persons: mail.to ?? [] },
-    { label: '抄  送', persons: mail.cc ?? [] },
+    { label: '发件人', persons: shown([{ name: mail.fromUserName, address: mail.fromAddr }]) },
+    { label: '收件人', persons: shown(mail.to ?? []) },
+    { label: '抄  送', persons: shown(mail.cc ?? []) },
   ];
 }
+
+export const personLabel = (p: PanePerson): string => String(p.name ?? '').trim() || String(p.address ?? '').trim();
 
 export function infoList(mailType: string, mail: DetailMail): Array<{ label: string; value: string }> {
   const rows = [

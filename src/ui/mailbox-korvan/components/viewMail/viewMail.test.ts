@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BODY_POLL_TIMEOUT_MS, BodyPoll, type BodyPollPorts, type BodyResult } from './bodyPoll';
 import { mailFrameDocument } from './mailBody';
-import { detailHeight, moveEntries, plainOperations, showsStar } from './paneRules';
+import { detailHeight, moveEntries, personLabel, plainOperations, receiverList, showsStar } from './paneRules';
 
 describe('reading pane operations per box', () => {
   const labels = (box: string, mail = {}) => plainOperations(box, mail).map((o) => o.label);
@@ -24,6 +24,23 @@ describe('reading pane operations per box', () => {
     expect(detailHeight('mailbox', {})).toBe(165);
     expect(detailHeight('draft', {})).toBe(140);
   });
+});
+
+it('names each person of the detail rows by name, else by address, and leaves out one with neither', () => {
+  const rows = receiverList({
+    fromUserName: '',
+    fromAddr: 'a@x.cn',
+    to: [
+      { name: '王五', address: 'w@x.cn' },
+      { name: ' ', address: 'b@x.cn' },
+      { name: '', address: '' },
+    ],
+  });
+  expect(rows.map((r) => [r.label, r.persons.map(personLabel)])).toEqual([
+    ['发件人', ['a@x.cn']],
+    ['收件人', ['王五', 'b@x.cn']],
+    ['抄  送', []],
+  ]);
 });
 
 it('frames the body under a policy that loads nothing remote', () => {

@@ -42,7 +42,10 @@ const hooksOfPage: MailBoxHooks = {
 };
 let onLogout: () => void = () => {};
 
-/** Where the session goes back to the login page; the mailbox page sets it. */
+/**
+ * How the session goes back to the login page (the re-login prompt's 确定): the home page, which
+ * owns the end of a sign-in, sets it while it is shown.
+ */
 export function setLogoutRoute(go: () => void): void {
   onLogout = go;
 }

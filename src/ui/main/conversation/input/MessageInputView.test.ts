@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import axios, { type AxiosInstance } from 'axios';
 import { Config } from '@/config';
 import { Conversation } from '@/cvt/model/conversation';
+import { EventType } from '@/cvt/model/cvtEvent';
 import type { ConversationInfo } from '@/cvt/model/conversationInfo';
 import { AccMessageContent } from '@/cvt/messages/accMessageContent';
 import { TextMessageContent } from '@/cvt/messages/textMessageContent';
@@ -20,17 +22,20 @@ const single = new Conversation(0, 'a', 0);
 const group = new Conversation(1, 'g1', 0);
 const other = new Conversation(0, 'b', 0);
 
-function inputScreen(opts: { mute?: number; myType?: number } = {}) {
-  const screen = createTestScreen((cvt) => {
-    cvt.addUser('me', '我');
-    cvt.addUser('a', '张三');
-    cvt.addUser('b', '李四');
-    cvt.groups.set('g1', { name: '项目组', memberCount: 3, type: 2, mute: opts.mute ?? 0 });
-    cvt.groupMembers.set('g1', ['me', 'a', 'b']);
-    if (opts.myType !== undefined) cvt.memberTypes.set('g1', { me: opts.myType });
-    let t = 1_700_000_000_000;
-    for (const c of [single, group, other])
-      cvt.store({ conversation: c, content: new TextMessageContent('hi'), from: c.target, direction: 1, timestamp: t++ });
+function inputScreen(opts: { mute?: number; myType?: number; http?: AxiosInstance } = {}) {
+  const screen = createTestScreen({
+    http: opts.http,
+    setup: (cvt) => {
+      cvt.addUser('me', '我');
+      cvt.addUser('a', '张三');
+      cvt.addUser('b', '李四');
+      cvt.groups.set('g1', { name: '项目组', memberCount: 3, type: 2, mute: opts.mute ?? 0 });
+      cvt.groupMembers.set('g1', ['me', 'a', 'b']);
+      if (opts.myType !== undefined) cvt.memberTypes.set('g1', { me: opts.myType });
+      let t = 1_700_000_000_000;
+      for (const c of [single, group, other])
+        cvt.store({ conversation: c, content: new TextMessageContent('hi'), from: c.target, direction: 1, timestamp: t++ });
+    },
   });
   screen.store._loadDefaultConversationList();
   return screen;
@@ -119,10 +124,18 @@ describe('the send steps', () => {
     screen.store.quoteMessage(quoted);
     await flushPromises();
     expect(document.activeElement).toBe(t.el);
+    // The quote box previews the quoted text under its sender's name.
+    expect(t.wrapper.find('.quote-bar .quote-message .quote-text').text()).toBe('hi');
+    expect(t.wrapper.find('.quote-bar .quote-sender').text()).toBe('张三:');
     t.el.textContent = '回复';
     await t.vm.send(null);
     const sent = texts(screen)[0] as TextMessageContent;
     expect(sent.quoteInfo?.messageDigest).toBe('hi');
+    expect(screen.store.state.conversation.quotedMessage).toBeNull();
+    expect(t.wrapper.find('.quote-bar').exists()).toBe(false);
+    screen.store.quoteMessage(quoted);
+    await flushPromises();
+    await t.wrapper.find('.quote-message .quote-close').trigger('click');
     expect(screen.store.state.conversation.quotedMessage).toBeNull();
   });
 
@@ -169,6 +182,54 @@ describe('the send steps', () => {
     t.el.textContent = 'hi';
     await t.vm.send(null);
     expect(texts(screen)).toHaveLength(layer ? 0 : 1);
+  });
+
+  it('follows 全员禁言 and a member mark while the group is open', async () => {
+    const screen = inputScreen({ mute: 0, myType: 0 });
+    const t = await mountInput(screen, group);
+    const shown = () => [t.wrapper.find('.mute-layer').exists(), t.el.getAttribute('contenteditable')];
+    expect(shown()).toEqual([false, 'true']);
+    screen.cvt.modifyGroupInfo('g1', 3, '1', [0]);
+    await flushPromises();
+    expect(shown()).toEqual([true, 'false']);
+    screen.cvt.modifyGroupInfo('g1', 3, '0', [0]);
+    await flushPromises();
+    expect(shown()).toEqual([false, 'true']);
+    screen.cvt.memberTypes.set('g1', { me: 3 });
+    screen.cvt.emit(EventType.GroupMembersUpdate, 'g1', []);
+    await flushPromises();
+    expect(shown()).toEqual([true, 'false']);
+  });
+
+  it('the privacy menu switches a mode on and, chosen again, off', async () => {
+    const screen = inputScreen();
+    screen.store.state.misc.globalConfig = { enableSnapChat: true, enableIntimate: true, enableEncrypted: true };
+    const t = await mountInput(screen, single);
+    const choose = async (command: string) => {
+      await t.wrapper.find('.privacy-arrow').trigger('click');
+      await t.wrapper.find(`.privacy-items li[data-command="${command}"]`).trigger('click');
+    };
+    const face = () => t.wrapper.find('.privacy-face').attributes('src');
+    const off = face();
+    await t.wrapper.find('.privacy-arrow').trigger('click');
+    expect(t.wrapper.findAll('.privacy-items li').map((li) => li.text())).toEqual(['阅后即焚', '建立密聊', '消息加密']);
+    await t.wrapper.find('.privacy-items li[data-command="0"]').trigger('click');
+    expect([t.vm.snapChat, t.wrapper.find('.file-icon').exists(), face() !== off]).toEqual([true, false, true]);
+    await t.wrapper.find('.privacy-arrow').trigger('click');
+    expect(t.wrapper.find('.privacy-items li.checked').text()).toBe('阅后即焚');
+    await t.wrapper.find('.privacy-items li[data-command="0"]').trigger('click');
+    expect([t.vm.snapChat, face()]).toEqual([false, off]);
+
+    await choose('2');
+    const field = t.wrapper.find('.crypt-field');
+    expect(field.attributes('type')).toBe('password');
+    await t.wrapper.find('.crypt-eye').trigger('click');
+    expect(field.attributes('type')).toBe('text');
+    await field.setValue('pa55');
+    await t.wrapper.find('.crypt-buttons .primary').trigger('click');
+    expect([t.vm.isCrypt, t.vm.cryptPsd]).toEqual([true, 'pa55']);
+    await choose('2');
+    expect([t.vm.isCrypt, t.wrapper.find('.crypt-dialog').exists(), face()]).toEqual([false, false, off]);
   });
 
   it('sends waiting pictures first, each a file of its own; a picture-only input sends no text', async () => {
@@ -218,6 +279,30 @@ describe('typing and keys', () => {
   });
 });
 
+describe('the send key', () => {
+  it('stored as true, means Ctrl+Enter for the keys and in the record posted to the server', async () => {
+    const posted: Array<[string | undefined, Record<string, string>]> = [];
+    const http = axios.create({
+      adapter: async (config) => {
+        posted.push([config.url, JSON.parse(String(config.data))]);
+        return { data: { code: 0 }, status: 200, statusText: 'OK', headers: {}, config };
+      },
+    });
+    const screen = inputScreen({ http });
+    (screen.store.state.misc as { sendMsgType: unknown }).sendMsgType = true;
+    const t = await mountInput(screen, single);
+    t.el.textContent = 'hi';
+    t.el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await flushPromises();
+    expect(texts(screen)).toHaveLength(0);
+    t.el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', ctrlKey: true, bubbles: true }));
+    await flushPromises();
+    expect(texts(screen)).toHaveLength(1);
+    await (t.wrapper.vm as unknown as { toolbar: { keepSetting(): Promise<void> } }).toolbar.keepSetting();
+    expect(posted).toEqual([['/app/habit/config/update', expect.objectContaining({ sendMsgType: '1' })]]);
+  });
+});
+
 describe('paste', () => {
   const paste = (el: HTMLElement, fill: (dt: DataTransfer) => void) => {
     const dt = new DataTransfer();
@@ -235,6 +320,20 @@ describe('paste', () => {
     await flushPromises();
     expect(t.el.innerHTML).toBe(markup);
     expect(t.sentFiles).toHaveLength(files);
+  });
+
+  it('a paste past the limit is cut to what the input can still send, and says so', async () => {
+    const screen = inputScreen();
+    const t = await mountInput(screen, single);
+    t.el.textContent = 'ab';
+    const started = performance.now();
+    paste(t.el, (dt) => dt.setData('text/plain', 'x'.repeat(1024 * 1024)));
+    await flushPromises();
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(t.el.innerHTML).toBe(`ab${'x'.repeat(1998)}`);
+    expect(document.querySelector('.el-message--warning')?.textContent).toContain('字数太多，请以文件形式发送!');
+    await t.vm.send(null);
+    expect(texts(screen)).toHaveLength(1);
   });
 
   it('a pasted document goes out at once with the encryption settings', async () => {

@@ -9,6 +9,7 @@ import {
   lacksSpaceBeforeAt,
   markupToText,
   pastedTextParts,
+  pasteWithinLimit,
   type PickedMention,
 } from './composeRules';
 
@@ -128,5 +129,16 @@ describe('pasted text', () => {
     ['blanks', 'a&nbsp;b', [{ text: 'a b' }]],
   ])('%s', (_l, raw, parts) => {
     expect(pastedTextParts(raw)).toEqual(parts);
+  });
+});
+
+describe('a paste within the limit', () => {
+  it.each([
+    ['fits', 'abc', 1997, 'abc', false],
+    ['cut to the room left', 'abcd', 1998, 'ab', true],
+    ['a pair is not split at the cut', `a${'😀'}`, 1998, 'a', true],
+    ['no room at all', 'a', 2100, '', true],
+  ])('%s', (_l, text, held, kept, cut) => {
+    expect(pasteWithinLimit(text, held)).toEqual({ text: kept, cut });
   });
 });

@@ -6,11 +6,14 @@ import { GroupInfo } from '@/cvt/model/groupInfo';
 import { GroupMemberType } from '@/cvt/model/groupMemberType';
 import { Mention } from '@/cvt/model/mention';
 import { TextMessageContent } from '@/cvt/messages/textMessageContent';
+import { sendKeyOf } from '@/store/localSettings';
 import { helper } from '@/ui/util/helper';
 
 /** Longest markup sent as a text, in UTF-16 code units (tags and entities count in full). */
 export const MAX_TEXT_UNITS = 2000;
 export const TOO_LONG_WARNING = '字数太多，请以文件形式发送!';
+/** The IM server's refusal of a text longer than it keeps (a peer's table holds the same number). */
+export const TEXT_TOO_LARGE_CODE = 15;
 
 /** A mention picked from the pop-up: the shown name and "@" + user id (or "@" + group id for all). */
 export interface PickedMention {
@@ -91,7 +94,8 @@ export interface SendPermissionRecords {
 /** Whether one may send in the conversation (whose target record is `target`): always outside groups. */
 export function sendAllowedIn(conversation: { type: number; target: string } | null, target: unknown, cvt: SendPermissionRecords): boolean {
   if (!conversation || !(target instanceof GroupInfo || conversation.type === ConversationType.Group)) return true;
-  const group = (target as GroupInfo | undefined) ?? cvt.getGroupInfo(conversation.target, false);
+  // The IM client's own record first: it follows 全员禁言 as soon as the group changes.
+  const group = cvt.getGroupInfo(conversation.target, false) ?? (target as GroupInfo | undefined);
   const member = cvt.getGroupMember(conversation.target, cvt.getUserId());
   return canSend({ group, memberType: member?.type ?? null });
 }
@@ -108,7 +112,7 @@ export const sendsTypingNotices = (type: number): boolean => type === Conversati
 export const TYPING_INTERVAL_MS = 10_000;
 
 /** The send key: 1 (also "1" or true) makes Ctrl/Shift+Enter send; anything else makes Enter send. */
-export const ctrlEnterSends = (sendMsgType: unknown): boolean => sendMsgType == 1;
+export const ctrlEnterSends = (sendMsgType: unknown): boolean => sendKeyOf(sendMsgType) === 1;
 
 export type EnterAction = 'send' | 'newline' | 'default';
 
@@ -163,6 +167,19 @@ export function namesLocalFile(address: string): boolean {
 }
 
 /** Pasted text cut into stretches and the pictures of the tags between them; local files are dropped. */
+/**
+ * A pasted text cut to what the input can still send, given the markup it holds: a huge paste
+ * would otherwise stall the window for long before the send refuses it. A surrogate pair is
+ * never split.
+ */
+export function pasteWithinLimit(text: string, markupUnits: number): { text: string; cut: boolean } {
+  const room = Math.max(0, MAX_TEXT_UNITS - markupUnits);
+  if (text.length <= room) return { text, cut: false };
+  let end = room;
+  if (end > 0 && /[\uD800-\uDBFF]/.test(text[end - 1]!)) end--;
+  return { text: text.slice(0, end), cut: true };
+}
+
 export function pastedTextParts(raw: string): PastePart[] {
   const text = helper.decodeHTML(raw);
   const parts: PastePart[] = [];

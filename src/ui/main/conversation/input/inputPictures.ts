@@ -3,10 +3,11 @@
 // report of finished downloads. Waiting pictures are "blob:" addresses this input made itself;
 // their files are kept here, so sending never reads a path that came from outside.
 import { createLogger } from '@/common/logger';
+import { isPictureSource } from '@/platform/contentPolicy';
 import type { Conversation } from '@/cvt/model/conversation';
 import type { ImScreen } from '@/ui/common/imScreen';
 import { zipFolder, type DroppedEntry } from '../pane/folderZip';
-import { pastedTextParts } from './composeRules';
+import { TOO_LONG_WARNING, pastedTextParts, pasteWithinLimit } from './composeRules';
 import { appendNodes, insertNodes, pictureNode, textNode } from './inputEditor';
 import type { InputHost } from './inputHost';
 
@@ -27,6 +28,7 @@ export class InputPictures {
     private readonly host: InputHost,
     private readonly editor: () => HTMLElement | null,
     private readonly crypt: () => { isCrypt: boolean; cryptPsd: string },
+    private readonly warn: (text: string) => void,
   ) {}
 
   private conversation(): Conversation | null {
@@ -81,7 +83,8 @@ export class InputPictures {
     const name = `${Date.now()}.png`;
     const own = this.waiting.get(src);
     if (own) return new File([own], name, { type: own.type || 'image/png' });
-    if (!/^(?:data:image\/|https?:)/i.test(src)) return null;
+    // A pasted or quoted picture may name any address: only our own servers' pictures are fetched.
+    if (!/^(?:data:image\/|https?:)/i.test(src) || !isPictureSource(src)) return null;
     try {
       const res = await fetch(src);
       if (!res.ok) throw new Error(`HTTP ${res.status}`);
@@ -116,6 +119,12 @@ export class InputPictures {
       text = (await navigator.clipboard?.readText().catch(() => '')) ?? '';
     }
     if (!text.trim()) return;
+    const kept = pasteWithinLimit(text, el.innerHTML.length);
+    if (kept.cut) {
+      this.warn(TOO_LONG_WARNING);
+      text = kept.text;
+      if (!text.trim()) return;
+    }
     appendNodes(
       el,
       pastedTextParts(text).map((p) => ('text' in p ? textNode(el, p.text) : pictureNode(el, p.picture))),

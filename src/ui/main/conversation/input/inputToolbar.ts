@@ -12,6 +12,7 @@ import { TypingMessageContent } from '@/cvt/messages/typingMessageContent';
 import { createLogger } from '@/common/logger';
 import IpcSub from '@/ipc/ipcSub';
 import { pageServices } from '@/platform/services';
+import { sendKeyOf } from '@/store/localSettings';
 import type { ImScreen } from '@/ui/common/imScreen';
 import type { EmojiEntry } from './emojiCatalogue';
 import { inputServices } from './inputServices';
@@ -91,7 +92,6 @@ export function createInputToolbar(screen: ImScreen, vm: InputVm) {
         ptt: Config.ENABLE_PTT === true && cvt.isCommercialServer() === true,
         voice: plain && normal,
         privacy: single && !!(g.enableSnapChat || g.enableIntimate || g.enableEncrypted),
-        privacyFace: v.snapChat || v.isCrypt ? Config.DEFAULT_PORTRAIT_URL : Config.DEFAULT_GROUP_PORTRAIT_URL,
         snapChatItem: !!g.enableSnapChat,
         intimateItem: !!g.enableIntimate,
         encryptItem: !!g.enableEncrypted,
@@ -188,7 +188,7 @@ export function createInputToolbar(screen: ImScreen, vm: InputVm) {
         enableMinimize: flag(m.enableMinimize),
         enableAutoReply: flag(m.enableAutoReply),
         autoReplyText: String(m.autoReplyText ?? ''),
-        sendMsgType: String(m.sendMsgType) === '1' ? '1' : '0',
+        sendMsgType: String(sendKeyOf(m.sendMsgType)),
         enableCloseWindowTip: flag(m.enableCloseWindowTip),
       };
       try {

@@ -5,9 +5,10 @@ import { markRaw } from 'vue';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { Config } from '@/config';
 import { ConversationType } from '@/cvt/model/conversationType';
+import { EventType } from '@/cvt/model/cvtEvent';
 import { osName } from '@/platform';
 import type { ImScreen } from '@/ui/common/imScreen';
-import type { PickedMention } from './composeRules';
+import { TEXT_TOO_LARGE_CODE, TOO_LONG_WARNING, type PickedMention } from './composeRules';
 import { InputDrafts } from './inputDrafts';
 import type { InputHost } from './inputHost';
 import { InputMentions } from './inputMentions';
@@ -21,7 +22,7 @@ export interface WiredInputVm extends InputVm {
   mentions: PickedMention[];
   editor(): HTMLElement | null;
   cryptOptions(): { isCrypt: boolean; cryptPsd: string };
-  /** The group's members changed: the pop-up's rows and whether one may send. */
+  /** The group's members or its record changed: the pop-up's rows and whether one may send. */
   initMention(): void;
   workOutAllowed(): void;
 }
@@ -48,6 +49,7 @@ export function wireInput(screen: ImScreen, host: InputHost, vm: WiredInputVm): 
     host,
     () => vm.editor(),
     () => vm.cryptOptions(),
+    (t) => void ElMessage.warning(t),
   );
   const mentionRows = new InputMentions(screen);
   const toolbar = createInputToolbar(screen, vm);
@@ -71,8 +73,18 @@ export function wireInput(screen: ImScreen, host: InputHost, vm: WiredInputVm): 
       vm.workOutAllowed();
     }
   };
-  screen.cvt.eventEmitter.on('GroupMembersUpdate', onMembers);
-  const off = [() => screen.cvt.eventEmitter.removeListener('GroupMembersUpdate', onMembers), ...pictures.listen()];
+  // 全员禁言 switched on or off changes the group's record, not its members.
+  const onGroups = (groups: Array<{ target?: string }> | undefined) => {
+    const c = vm.conversationInfo?.conversation;
+    if (c?.type === ConversationType.Group && (groups ?? []).some((g) => g?.target === c.target)) vm.workOutAllowed();
+  };
+  screen.cvt.eventEmitter.on(EventType.GroupMembersUpdate, onMembers);
+  screen.cvt.eventEmitter.on(EventType.GroupInfosUpdate, onGroups);
+  const off = [
+    () => screen.cvt.eventEmitter.removeListener(EventType.GroupMembersUpdate, onMembers),
+    () => screen.cvt.eventEmitter.removeListener(EventType.GroupInfosUpdate, onGroups),
+    ...pictures.listen(),
+  ];
   return {
     drafts: markRaw(drafts),
     pictures: markRaw(pictures),
@@ -102,7 +114,11 @@ export function sendStepsContext(screen: ImScreen, pictures: Pick<InputPictures,
     pictureFile: (img) => pictures.fileOf(img),
     announce: (f) => bus.emit('uploadFile', f),
     sendFile: (c, f, crypt) => store.sendFile(c, f, crypt),
-    sendText: (c, content) => cvt.sendConversationMessage(c, content),
+    // The server keeps its own limit; a text it refuses for size says so like the input's limit does.
+    sendText: (c, content) =>
+      cvt.sendConversationMessage(c, content, [], undefined, undefined, undefined, (code) => {
+        if (code === TEXT_TOO_LARGE_CODE) void ElMessage.warning(TOO_LONG_WARNING);
+      }),
     sendProtected: (c, content, plain) => store.sendConversationMessage(c, content, plain),
     confirmLogCommand: () =>
       ElMessageBox.confirm('该指令会把本机的协议日志（已去除密钥等敏感信息）发送到当前会话，确定发送吗？', '发送日志', {

@@ -73,6 +73,21 @@ async function mountContent(screen: ReturnType<typeof createTestScreen>, message
   return w;
 }
 
+describe('a call record', () => {
+  const R = { none: 0, hangup: 3, timeout: 7, remoteTimeout: 11 };
+  it.each([
+    ['the caller, not answered in time', 0, R.remoteTimeout, {}, '[语音通话]对方未接听'],
+    ['the caller, no reason stored', 0, R.none, {}, '[语音通话]对方未接听'],
+    ['the caller, who hung up first', 0, R.hangup, {}, '[语音通话]音视频通话'],
+    ['the callee, who did not answer', 1, R.timeout, {}, '[语音通话]音视频通话'],
+    ['the callee, never rung', 1, R.none, {}, '[语音通话]音视频通话'],
+    ['a call that lasted 65 s', 1, R.none, { connectTime: 1_000, endTime: 66_000 }, '[语音通话]1:05'],
+  ])('%s', async (_l, direction, status, times, text) => {
+    const w = await mountContent(createTestScreen(), msg(Object.assign(call(), { status, ...times }), { direction }));
+    expect(w.find('.call-message').text().replace(/\s+/g, '')).toBe(text);
+  });
+});
+
 describe('each content kind draws what its message carries', () => {
   it.each([
     [
@@ -90,7 +105,6 @@ describe('each content kind draws what its message carries', () => {
     ['a shared link', new ZrShareMessageContent('{}'), '[链接]'],
     ['a contact card', card(), '王五个人名片'],
     ['a chat record', composite(), '张三和李四的聊天记录张三: 第一条李四: [图片]聊天记录'],
-    ['a call that was not answered', call(), '[语音通话]对方未接听'],
     ['a conference invitation', new ConferenceInviteMessageContent('c1', 'u1', '周会'), '周会加入'],
     ['password-encrypted content', new AccMessageContent('该消息为加密消息', 'AAAA'), '该消息为加密消息查看'],
     ['secret-level content', new SecretmMessageContent('x', 'AAAA'), '该消息为加密消息'],

@@ -18,8 +18,14 @@ export interface HomeRig {
   path: { value: string };
   /** What `stopServer` does. */
   stop: { reject: boolean };
+  /** The answer of every question box (`ui.ask`). */
+  answer: { ask: boolean };
+  /** The texts of the info messages shown. */
+  infos: string[];
   /** Plays a record of "join-conference-failed" into the page, once it listens. */
   joinConferenceFailed: (record: unknown) => void;
+  /** The mail session's logout as the page set it, or null. */
+  mailLogout: (() => void) | null;
 }
 
 export function createHomeRig(opts: { shared?: Record<string, unknown>; settings?: Record<string, unknown> } = {}): HomeRig {
@@ -32,6 +38,7 @@ export function createHomeRig(opts: { shared?: Record<string, unknown>; settings
     return origSend(channel, ...args);
   };
   const stop = { reject: false };
+  const answer = { ask: true };
   const path = { value: '/home/email' };
   const rec = (name: string, answer?: () => unknown) => () => {
     order.push(name);
@@ -56,9 +63,12 @@ export function createHomeRig(opts: { shared?: Record<string, unknown>; settings
     commits: [],
     path,
     stop,
+    answer,
+    infos: [],
     sent: (channel) => bridge.sent.filter((s) => s.channel === channel).map((s) => s.args),
     deps: undefined as unknown as HomeDeps,
     joinConferenceFailed: () => undefined,
+    mailLogout: null,
   };
   rig.deps = {
     cvt: {
@@ -112,7 +122,7 @@ export function createHomeRig(opts: { shared?: Record<string, unknown>; settings
       success: () => undefined,
       warning: () => undefined,
       error: () => undefined,
-      info: () => undefined,
+      info: (text) => void rig.infos.push(text),
       persistentInfo: () => ({ close: () => undefined }),
       notify: (type, title, text) => void order.push(`ui.notify(${type},${title},${text})`),
       confirm: async (o) => {
@@ -121,12 +131,13 @@ export function createHomeRig(opts: { shared?: Record<string, unknown>; settings
       },
       ask: async (o) => {
         order.push(`ui.ask(${o.message})`);
-        return true;
+        return answer.ask;
       },
       alert: (box) => void rig.alerts.push(box),
       hideDialogs: rec('ui.hideDialogs'),
     },
     closeDb: rec('closeDb'),
+    setMailLogout: (go) => void (rig.mailLogout = go),
     hideWindow: rec('hideWindow'),
     exitApp: (code) => void order.push(`exitApp(${code})`),
     forceCloseVoipWindow: rec('forceCloseVoipWindow'),

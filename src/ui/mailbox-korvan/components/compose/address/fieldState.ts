@@ -27,4 +27,6 @@ export const fieldState = () => ({
   blurTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   hoverTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   resizer: undefined as ResizeObserver | undefined,
+  /** The measure waiting for the next frame, if any. */
+  resizeFrame: 0,
 });
