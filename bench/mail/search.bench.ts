@@ -160,17 +160,20 @@ function queries(size: number, c: SearchCorpus): Query[] {
 
 /** notmuch in one Python process: a query per line in, "<ms> <id> <id> …" per line out. */
 function notmuchSession(config: string, dbPath: string) {
-  // Timed: the first 100 hits, newest first, as our side answers at most 100 per field. Untimed:
-  // every hit, for the recall.
+  // Timed: the first 100 hits, newest first, as our side answers at most 100 per field. Untimed,
+  // when the line starts with "+": every hit, for the recall.
   const script = `
 import sys, time, itertools, notmuch2
 db = notmuch2.Database(path=${JSON.stringify(dbPath)}, config=${JSON.stringify(config)})
 for line in sys.stdin:
     q = line.rstrip("\\n")
+    want_all = q.startswith("+")
+    if want_all:
+        q = q[1:]
     t = time.perf_counter()
     first = [m.messageid for m in itertools.islice(db.messages(q, sort=notmuch2.Database.SORT.NEWEST_FIRST), ${LIMIT})]
     dt = (time.perf_counter() - t) * 1000
-    every = [m.messageid for m in db.messages(q)]
+    every = [m.messageid for m in db.messages(q)] if want_all else []
     print("%.3f %s" % (dt, " ".join(every)), flush=True)
 `;
   const child = spawn(PYTHON, ['-c', script], { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, XAPIAN_CJK_NGRAM: '1' } });
@@ -178,13 +181,14 @@ for line in sys.stdin:
   const waiting: Array<(l: string) => void> = [];
   lines.on('line', (l) => waiting.shift()?.(l));
   return {
-    ask(q: string): Promise<{ ms: number; ids: string[] }> {
+    /** Times the query; `every` also answers all its hits (untimed), for the recall. */
+    ask(q: string, every = false): Promise<{ ms: number; ids: string[] }> {
       return new Promise((resolve) => {
         waiting.push((l) => {
           const [t, ...ids] = l.split(' ');
           resolve({ ms: Number(t), ids: ids.filter(Boolean) });
         });
-        child.stdin.write(q + '\n');
+        child.stdin.write((every ? '+' : '') + q + '\n');
       });
     },
     close: () => child.stdin.end(),
@@ -374,9 +378,10 @@ async function main_(): Promise<void> {
               o.push(r.ms);
               oursIds[i] = r.ids;
             } else if (session) {
-              const a = await session.ask(q.notmuch);
+              // Every hit once, in the first round, for the recall.
+              const a = await session.ask(q.notmuch, round === 0);
               n.push(a.ms);
-              nmIds[i] = a.ids.map((m) => mailId(m, 'INBOX', '1', 0));
+              if (round === 0) nmIds[i] = a.ids.map((m) => mailId(m, 'INBOX', '1', 0));
             }
           }
         }
