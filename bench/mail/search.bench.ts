@@ -55,11 +55,12 @@ const SIZES = process.env.BENCH_SEARCH_SIZES ? process.env.BENCH_SEARCH_SIZES.sp
  * Sizes built by ours alone, for the build's peak RSS only: notmuch takes about 14 ms a mail of
  * this corpus (CJK n-grams), over 20 minutes for 100 000.
  */
-const BUILD_ONLY = process.env.BENCH_SEARCH_BUILD_ONLY
-  ? process.env.BENCH_SEARCH_BUILD_ONLY.split(',').map(Number)
-  : quick
-    ? []
-    : [100_000];
+const BUILD_ONLY =
+  process.env.BENCH_SEARCH_BUILD_ONLY !== undefined
+    ? process.env.BENCH_SEARCH_BUILD_ONLY.split(',').filter(Boolean).map(Number)
+    : quick
+      ? []
+      : [100_000];
 const QUERIES = 200;
 const LIMIT = 100;
 const ENCRYPT_FILES = quick ? 300 : 2000;
