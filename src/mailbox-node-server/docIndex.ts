@@ -174,7 +174,7 @@ export interface IndexLimits {
   mergeFactor: number;
 }
 
-export const DEFAULT_LIMITS: IndexLimits = { bufferChars: 16 * 1024 * 1024, bufferDocs: 20_000, mergeFactor: 10 };
+export const DEFAULT_LIMITS: IndexLimits = { bufferChars: 48 * 1024 * 1024, bufferDocs: 20_000, mergeFactor: 10 };
 
 /** A segment as the manifest names it: its file and its removed documents. */
 export interface SegmentState {
