@@ -14,6 +14,11 @@ need_pkgs=()
 want() { dpkg-query -W -f='${Status}' "$1" 2>/dev/null | grep -q "install ok installed" || need_pkgs+=("$1"); }
 if command -v dpkg-query >/dev/null 2>&1; then
   for p in chromium xvfb xauth x11-xserver-utils openbox xdotool wmctrl x11-utils xclip zenity dbus maim xprintidle xdg-utils openssl dovecot-imapd dovecot-pop3d libsecret-tools fonts-wqy-microhei fonts-noto-color-emoji coturn iproute2; do want "$p"; done
+  # The benchmarks' anchors (`setup.sh --bench`, as scripts/bench.sh runs it): mbsync pulls the
+  # same mails as the engine, notmuch indexes and searches the same Maildir.
+  if [ "${1:-}" = "--bench" ]; then
+    for p in isync notmuch python3-notmuch2; do want "$p"; done
+  fi
   if [ ${#need_pkgs[@]} -gt 0 ]; then
     log "installing Debian packages: ${need_pkgs[*]}"
     SUDO=""; [ "$(id -u)" -eq 0 ] || SUDO="sudo"

@@ -1,16 +1,20 @@
 // Mail engine benchmark:  npx tsx bench/mail/mail.bench.ts [--quick]
 // One Dovecot, one generated corpus per size, every pair measured side by side in this run:
 // - header sync of the whole corpus through the real `fetch-mail-chunk` handler into a counting
-//   sink that encodes every reply as the hub does, against the lighter of two bare imapflow
-//   fetches of the same mailbox, `FETCH 1:* (UID FLAGS ENVELOPE)` (the fields the list shows)
-//   and `FETCH 1:*` of the very header fields ours asks for (goal ≤ 1.2x on the median of the
-//   rounds' ratios), in interleaved rounds; with the number of SEARCHes, the peak RSS of the
-//   process during the sync and the size of the frames the pages would receive;
+//   sink that encodes every reply as the hub does, against the floor: a bare socket that sends
+//   `FETCH 1:*` of the very fields ours asks for and reads the answer's bytes (goal ≤ 3x on the
+//   median of the rounds' ratios); a bare-socket `FETCH 1:* (UID FLAGS ENVELOPE)` and imapflow's
+//   fetch of it are printed beside, with the number of SEARCHes, the peak RSS of the process
+//   during the sync and the size of the frames the pages would receive;
+// - the first header block of each of those syncs (the request to the first block with mails),
+//   against a bare socket's SELECT of the box and FETCH of the same mails; the goal is the first
+//   block flat in the box size (≤ 1.5x from the smallest size to the largest);
 // - body download of 2 000 mails through `fetch-mail-contents` in batches, as the pages' background
-//   download asks: one streamed fetch per batch, parse, encrypt, store and queue for the index,
-//   against `mbsync` pulling the same mails into a fresh Maildir, three rounds interleaved (goal
-//   ≤ 1.5x on the median), with CPU seconds per MB of ours and the time the encryption and index
-//   queue takes to drain afterwards; and, for comparison, mails opened one request each.
+//   download asks: one streamed fetch per batch, parse, encrypt, store and index, timed until the
+//   encryption and index queue is drained (the mails are stored and searchable), against `mbsync`
+//   pulling the same mails into a fresh Maildir (goal ≤ 1.5x on the median), with CPU seconds per
+//   MB of ours; and, for comparison, mails opened one request each.
+// Every pair runs in rounds whose first side alternates; figures are medians.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,12 +25,13 @@ import { encodeJson } from '../../shell/bridge/protocol';
 import type { ChannelHub, ChannelSender, SendHandler, ShellWindow } from '../../shell/types';
 import { startMailProtocols } from '../../servers/mailserver/protocols/mailProtocols';
 import { setLogLevel } from '../../src/common/logger';
-import { HEADER_QUERY } from '../../src/mailbox-node-server/headerRecord';
+import { HEADER_FIELDS } from '../../src/mailbox-node-server/headerRecord';
 import { median, reportGoal, ROUNDS as HEADER_ROUNDS, times } from '../common/goals';
 import { registerMailChannels } from '../../src/mailbox-node-server';
 import { createMailStore } from '../../src/mailbox-node-server/engine';
 import { newKeySet } from '../../src/mailbox-node-server/keys';
 import { writeCorpus } from './corpus';
+import { rawImap } from './rawImap';
 
 setLogLevel('warn');
 const quick = process.argv.includes('--quick');
@@ -34,7 +39,9 @@ const SIZES = process.env.BENCH_MAIL_SIZES ? process.env.BENCH_MAIL_SIZES.split(
 const BODIES = quick ? 300 : 2000;
 /** Mails per background request, as the pages' download asks for them (DOWNLOAD_BATCH). */
 const BATCH = 200;
-const ROUNDS = 3;
+const ROUNDS = HEADER_ROUNDS;
+/** The fields ours asks for, as a bare FETCH writes them. */
+const FIELDS = `(UID FLAGS RFC822.SIZE INTERNALDATE BODY.PEEK[HEADER.FIELDS (${HEADER_FIELDS.map((f) => f.toUpperCase()).join(' ')})])`;
 
 /** The hub of the benchmark: page messages in, replies counted and dropped. */
 class CountingHub implements ChannelHub {
@@ -135,9 +142,9 @@ async function main_(): Promise<void> {
     );
     if (!ok) throw new Error('login failed');
   };
-  /** The anchors: the envelope fetch of the fields the list shows, and the fetch of ours. */
+  /** imapflow's fetch of the fields the list shows, printed beside the floor. */
   const ENVELOPE_QUERY = { uid: true, flags: true, envelope: true };
-  const bare = async (name: string, password: string, query: object = ENVELOPE_QUERY): Promise<{ ms: number; n: number }> => {
+  const imapflowFetch = async (name: string, password: string): Promise<{ ms: number; n: number }> => {
     const c = new ImapFlow({
       host: '127.0.0.1',
       port: servers.imap.port,
@@ -150,7 +157,7 @@ async function main_(): Promise<void> {
     const lock = await c.getMailboxLock('INBOX');
     const t = performance.now();
     let n = 0;
-    for await (const m of c.fetch('1:*', query) as AsyncIterable<FetchMessageObject>) if (m.uid) n++;
+    for await (const m of c.fetch('1:*', ENVELOPE_QUERY) as AsyncIterable<FetchMessageObject>) if (m.uid) n++;
     const ms = performance.now() - t;
     lock.release();
     await c.logout();
@@ -168,50 +175,59 @@ async function main_(): Promise<void> {
   let bodyRatio: number | null = null;
   try {
     console.log(
-      "Header sync: fetch-mail-chunk through the handler (replies encoded as the hub encodes them) vs the lighter of two bare imapflow fetches of the list's fields",
+      'Header sync: fetch-mail-chunk through the handler (replies encoded as the hub encodes them) vs a bare socket FETCH 1:* of the same fields',
     );
-    console.log('  mails      ours (s)  envelope (s)  fields (s)  ratio  rounds  SEARCHes  peak RSS (MB)  frames (MB)');
+    console.log(
+      '  mails      ours (s)  bare fields (s)  ratio  bare envelope (s)  imapflow envelope (s)  rounds  SEARCHes  peak RSS (MB)  frames (MB)',
+    );
+    const firstBlocks: Array<{ size: number; ours: number; bare: number; bareFetch: number }> = [];
     for (const size of SIZES) {
       const user = { name: `sync${size}@bench.test`, password: `bench-${size}` };
       await servers.addUser(user);
       writeCorpus(servers.dovecot, { count: size, user: user.name, seed: size });
       doveadm(user.name);
-      // Warms Dovecot's caches for every side alike: each anchor's fields once (ours, below).
-      await bare(user.name, user.password);
-      await bare(user.name, user.password, HEADER_QUERY);
+      const raw = await rawImap({ port: servers.imap.port, user: user.name, pass: user.password, ca: servers.dovecot.caPem });
+      // Warms Dovecot's caches for every side alike: each bare fetch once, ours once below.
+      await raw.run(`FETCH 1:* ${FIELDS}`);
+      await raw.run('FETCH 1:* (UID FLAGS ENVELOPE)');
+      await imapflowFetch(user.name, user.password);
       await login(user.name, user.password);
       const sync = async () => {
         searches = 0;
         let mails = 0;
+        let first = 0;
+        let firstUids: number[] = [];
         let peak = process.memoryUsage().rss;
         const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
         const encoded = hub.encoded;
         const t = performance.now();
         await hub.request(main, 'fetch-mail-chunk', [{ dateRange: range }], (ch, p) => {
-          if (ch === 'fetch-mail-chunk-success') mails += (p[0] as { emails: unknown[] }).emails.length;
+          if (ch === 'fetch-mail-chunk-success') {
+            const emails = (p[0] as { emails: Array<{ uid: number }> }).emails;
+            if (!first && emails.length) {
+              first = performance.now() - t;
+              firstUids = emails.map((e) => e.uid);
+            }
+            mails += emails.length;
+          }
           if (ch === 'fetch-mail-chunk-failed') throw new Error(String(p[0]));
           return ch === 'fetch-mail-chunk-finish';
         });
         const ms = performance.now() - t;
         clearInterval(sampler);
         if (mails !== size) throw new Error(`counted ${mails} of ${size}`);
-        return { ms, peak, frames: hub.encoded - encoded };
+        return { ms, first, firstUids, peak, frames: hub.encoded - encoded };
       };
-      // Two anchors, each a bare imapflow FETCH 1:* of what the list shows: the envelope, and the
-      // very header fields ours asks for. The lighter one (by median) is what the goal is measured
-      // against, round by round.
-      const sides = {
-        ours: [] as number[],
-        envelope: [] as number[],
-        fields: [] as number[],
-      };
+      const sides = { ours: [] as number[], bare: [] as number[], envelope: [] as number[], imapflow: [] as number[] };
+      const first = { ours: [] as number[], bare: [] as number[], bareFetch: [] as number[] };
       let peak = 0;
       let frames = 0;
+      let lastUids: number[] = [];
       const order = Object.keys(sides) as Array<keyof typeof sides>;
       // Ours once untimed too, as each anchor had its run above: the first sync also lists the
       // boxes and meets its code cold.
-      await sync();
-      // A sync of 10 000 mails takes a third of a second, where a busy moment of the shared
+      lastUids = (await sync()).firstUids;
+      // A sync of 10 000 mails takes a fraction of a second, where a busy moment of the shared
       // machine weighs a lot: small mailboxes get three times the rounds.
       const rounds = size < 50_000 ? 3 * HEADER_ROUNDS : HEADER_ROUNDS;
       for (let round = 0; round < rounds; round++) {
@@ -220,31 +236,69 @@ async function main_(): Promise<void> {
           if (side === 'ours') {
             const r = await sync();
             sides.ours.push(r.ms);
+            first.ours.push(r.first);
+            lastUids = r.firstUids;
             peak = Math.max(peak, r.peak);
             frames = r.frames;
+          } else if (side === 'imapflow') {
+            const b = await imapflowFetch(user.name, user.password);
+            if (b.n !== size) throw new Error(`imapflow counted ${b.n} of ${size}`);
+            sides.imapflow.push(b.ms);
+          } else if (side === 'envelope') {
+            const b = await raw.run('FETCH 1:* (UID FLAGS ENVELOPE)');
+            if (b.untagged < size) throw new Error(`bare envelope answered ${b.untagged} of ${size}`);
+            sides.envelope.push(b.ms);
           } else {
-            const b = await bare(user.name, user.password, side === 'envelope' ? ENVELOPE_QUERY : HEADER_QUERY);
-            if (b.n !== size) throw new Error(`bare (${side}) counted ${b.n} of ${size}`);
-            sides[side].push(b.ms);
+            const b = await raw.run(`FETCH 1:* ${FIELDS}`);
+            if (b.untagged < size) throw new Error(`bare fields answered ${b.untagged} of ${size}`);
+            sides.bare.push(b.ms);
+            // The floor of the first block: the box opened as ours finds it (another box was
+            // the last one open) and the same mails fetched.
+            await raw.run('SELECT Trash');
+            const s = await raw.run('SELECT INBOX');
+            const f = await raw.run(`UID FETCH ${lastUids.join(',')} ${FIELDS}`);
+            first.bare.push(s.ms + f.ms);
+            first.bareFetch.push(f.ms);
           }
         }
       }
-      // The lighter anchor by median; the figure is the median of each round's own ratio, ours
-      // against that anchor measured next to it, so a busy spell of the machine weighs on both.
-      const anchor = median(sides.envelope) <= median(sides.fields) ? 'envelope' : 'fields';
-      const ratios = sides.ours.map((ms, i) => ms / sides[anchor][i]!);
+      raw.close();
+      const ratios = sides.ours.map((ms, i) => ms / sides.bare[i]!);
       const ratio = median(ratios);
       console.log(
-        `  ${String(size).padEnd(9)}  ${secs(median(sides.ours)).padStart(8)}  ${secs(median(sides.envelope)).padStart(12)}  ${secs(median(sides.fields)).padStart(10)}  ${ratio.toFixed(2).padStart(5)}  ${String(rounds).padStart(6)}  ${String(searches).padStart(8)}  ${mb(peak).padStart(13)}  ${mb(frames).padStart(11)}`,
+        `  ${String(size).padEnd(9)}  ${secs(median(sides.ours)).padStart(8)}  ${secs(median(sides.bare)).padStart(15)}  ${ratio.toFixed(2).padStart(5)}  ${secs(median(sides.envelope)).padStart(17)}  ${secs(median(sides.imapflow)).padStart(21)}  ${String(rounds).padStart(6)}  ${String(searches).padStart(8)}  ${mb(peak).padStart(13)}  ${mb(frames).padStart(11)}`,
       );
       console.log(`             rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')}`);
-      const lighter = anchor === 'envelope' ? 'FETCH 1:* (UID FLAGS ENVELOPE)' : 'FETCH 1:* of the same header fields';
+      console.log(
+        `             first block: ours ${median(first.ours).toFixed(1)} ms, bare SELECT + FETCH of the same mails ${median(first.bare).toFixed(1)} ms (the FETCH alone ${median(first.bareFetch).toFixed(1)} ms)`,
+      );
+      firstBlocks.push({ size, ours: median(first.ours), bare: median(first.bare), bareFetch: median(first.bareFetch) });
       reportGoal({
         name: `header sync, ${size} mails (fetch-mail-chunk)`,
-        anchor: `bare imapflow ${lighter}, the lighter of two`,
+        anchor: 'bare socket FETCH 1:* of the same fields (the floor)',
         measured: times(ratio),
-        target: '≤ 1.2x',
-        met: ratio <= 1.2,
+        target: '≤ 3x',
+        met: ratio <= 3,
+      });
+      reportGoal({
+        name: `header sync, ${size} mails, against imapflow`,
+        anchor: 'imapflow FETCH 1:* (UID FLAGS ENVELOPE)',
+        measured: times(median(sides.ours.map((ms, i) => ms / sides.imapflow[i]!))),
+        target: 'info',
+        met: true,
+        info: true,
+      });
+    }
+    if (firstBlocks.length > 1) {
+      const a = firstBlocks[0]!;
+      const b = firstBlocks.at(-1)!;
+      const growth = b.ours / a.ours;
+      reportGoal({
+        name: `first header block, ${b.size} vs ${a.size} mails`,
+        anchor: `bare socket FETCH of the same mails, ${a.bareFetch.toFixed(1)} → ${b.bareFetch.toFixed(1)} ms (with the box's SELECT ${a.bare.toFixed(1)} → ${b.bare.toFixed(1)} ms)`,
+        measured: `${times(growth)} (${a.ours.toFixed(1)} → ${b.ours.toFixed(1)} ms)`,
+        target: '≤ 1.5x',
+        met: growth <= 1.5,
       });
     }
 
@@ -287,7 +341,7 @@ async function main_(): Promise<void> {
     };
     const drainQueue = async () => {
       const t0 = performance.now();
-      while (store.pool.pending().length) await new Promise((r) => setTimeout(r, 20));
+      while (store.pool.pending().length) await new Promise((r) => setTimeout(r, 5));
       return performance.now() - t0;
     };
     const mbsync = spawnSync('mbsync', ['--version'], { encoding: 'utf8' });
@@ -333,19 +387,31 @@ async function main_(): Promise<void> {
     const rate = (ms: number) =>
       `${secs(ms).padStart(7)} s  ${(BODIES / (ms / 1000)).toFixed(0).padStart(6)} mails/s  ${(bytes / 1048576 / (ms / 1000)).toFixed(1).padStart(6)} MB/s`;
     const ours: number[] = [];
+    const oursDownload: number[] = [];
     const theirs: number[] = [];
     let cpuS = 0;
-    let drain = 0;
+    const haveMbsync = mbsync.status === 0;
     for (let round = 0; round < ROUNDS; round++) {
-      const o = await oursOnce();
-      ours.push(o.ms);
-      cpuS += o.cpuS;
-      // The index and encryption queue drains outside the timed part, as it does behind the pages.
-      drain = Math.max(drain, await drainQueue());
-      if (mbsync.status === 0) theirs.push(mbsyncOnce(round));
+      // Which side goes first turns round by round.
+      const sides = round % 2 === 0 || !haveMbsync ? (['ours', 'mbsync'] as const) : (['mbsync', 'ours'] as const);
+      for (const side of sides) {
+        if (side === 'mbsync') {
+          if (haveMbsync) theirs.push(mbsyncOnce(round));
+          continue;
+        }
+        const t = performance.now();
+        const o = await oursOnce();
+        // Stored and searchable: the encryption and index queue drained behind the download.
+        await drainQueue();
+        ours.push(performance.now() - t);
+        oursDownload.push(o.ms);
+        cpuS += o.cpuS;
+      }
     }
-    console.log(`  ours     ${rate(median(ours))}  ${(cpuS / ROUNDS / (bytes / 1048576)).toFixed(3)} CPU s/MB`);
-    if (mbsync.status !== 0) console.log('  mbsync   not installed (the benchmark set-up installs isync)');
+    console.log(
+      `  ours     ${rate(median(ours))}  ${(cpuS / ROUNDS / (bytes / 1048576)).toFixed(3)} CPU s/MB (download alone ${secs(median(oursDownload))} s)`,
+    );
+    if (!haveMbsync) console.log('  mbsync   not installed (the benchmark set-up installs isync)');
     else {
       console.log(`  mbsync   ${rate(median(theirs))}`);
       const ratios = ours.map((o, i) => o / theirs[i]!);
@@ -354,13 +420,12 @@ async function main_(): Promise<void> {
       );
       bodyRatio = median(ratios);
     }
-    console.log(`  encryption and index queue drained ${secs(drain)} s after the last download`);
     const single = Math.min(BODIES, 300);
     const oneMs = await oneByOne(single);
     console.log(`  opened one by one (fetch-mail-content, no goal): ${(single / (oneMs / 1000)).toFixed(0)} mails/s`);
     if (bodyRatio !== null)
       reportGoal({
-        name: `body download, ${BODIES} mails (fetch-mail-contents, batches)`,
+        name: `body download until stored and searchable, ${BODIES} mails (fetch-mail-contents, batches)`,
         anchor: 'mbsync pulling the same mails into a Maildir',
         measured: times(bodyRatio),
         target: '≤ 1.5x',

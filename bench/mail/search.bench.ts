@@ -1,11 +1,17 @@
 // Mail store benchmark:  npx tsx bench/mail/search.bench.ts [--quick]
-// Side by side in one run, on one generated Maildir per size:
-// - search latency p50/p95/p99 of 200 queries (2–4 character Chinese terms, English words, sender
-//   names, attachment names) through the real `search-by-index` channel and the search worker,
-//   against notmuch's Python bindings in one process (CJK n-grams on) on the same Maildir (goal:
-//   p95 ≤ 2x), with our recall of notmuch's hits within our limit of 100;
+// Side by side in one run, on one generated Maildir per size (words drawn by a Zipf law from
+// Chinese and English vocabularies, a few hundred senders, text attachments):
+// - search latency p50/p95/p99 of 200 queries (Chinese words of 2–4 characters, English words,
+//   common and rare alike, sender names, attachment names) through the real `search-by-index`
+//   channel and the search worker, against notmuch's Python bindings in one process (CJK n-grams
+//   on) on the same Maildir, in 5 rounds where each query goes to both sides in turn and the side
+//   that goes first alternates round by round (goal: p95 ≤ 2x on the median of the rounds'
+//   ratios), with our recall of notmuch's hits within our limit of 100;
 // - index build time and size on disk, ours (parse + index tasks in the search worker + the
-//   encrypted export) against `notmuch new` (goal ≤ 1x);
+//   encrypted segments) against `notmuch new` (goal ≤ 1x), one build each per size (a build of
+//   50 000 mails takes notmuch over ten minutes), the side that builds first alternating by size;
+//   and the peak RSS of our build, flat in the mailbox size (goal ≤ 1.3x from 10 000 mails to
+//   100 000, the largest built by ours alone);
 // - one save after a one-mail change: the bytes it writes against the changed mail's own text
 //   (goal ≤ 2x: a save is proportional to the change, not to the index);
 // - encryption throughput of the stored-file format against a bare AES-256-CBC stream of the same
@@ -39,12 +45,22 @@ import { mailId } from '../../src/mailbox-node-server/headerRecord';
 import { newKeySet } from '../../src/mailbox-node-server/keys';
 import { encryptFile } from '../../src/mailbox-node-server/store/fileCipher';
 import { htmlToText } from '../../src/mailbox-node-server/textExtract';
-import { median, reportGoal, times } from '../common/goals';
-import { seeded, writeCorpus } from './corpus';
+import { median, reportGoal, ROUNDS, times } from '../common/goals';
+import { seeded, writeSearchCorpus, type SearchCorpus } from './corpus';
 
 setLogLevel('warn');
 const quick = process.argv.includes('--quick');
-const SIZES = process.env.BENCH_SEARCH_SIZES ? process.env.BENCH_SEARCH_SIZES.split(',').map(Number) : quick ? [2000] : [10_000, 100_000];
+const SIZES = process.env.BENCH_SEARCH_SIZES ? process.env.BENCH_SEARCH_SIZES.split(',').map(Number) : quick ? [2000] : [10_000, 50_000];
+/**
+ * Sizes built by ours alone, for the build's peak RSS only: notmuch takes about 14 ms a mail of
+ * this corpus (CJK n-grams), over 20 minutes for 100 000.
+ */
+const BUILD_ONLY =
+  process.env.BENCH_SEARCH_BUILD_ONLY !== undefined
+    ? process.env.BENCH_SEARCH_BUILD_ONLY.split(',').filter(Boolean).map(Number)
+    : quick
+      ? []
+      : [100_000];
 const QUERIES = 200;
 const LIMIT = 100;
 const ENCRYPT_FILES = quick ? 300 : 2000;
@@ -112,47 +128,32 @@ interface Query {
   notmuch: string;
 }
 
-/** 200 queries of the four kinds, from the corpus's own words. */
-function queries(size: number): Query[] {
+/**
+ * 200 queries of the four kinds from the corpus's own words: a word of any rank (the common ones
+ * answer thousands of mails, the rare ones a few), a Chinese word sometimes with the first
+ * character of another, a sender's name, an attachment's name.
+ */
+function queries(size: number, c: SearchCorpus): Query[] {
   const rnd = seeded(size + 1);
-  const zh = [
-    '项目',
-    '会议',
-    '纪要',
-    '预算',
-    '季度',
-    '报告',
-    '通知',
-    '安排',
-    '审批',
-    '合同',
-    '采购',
-    '培训',
-    '系统',
-    '升级',
-    '客户',
-    '需求',
-  ];
-  const en = ['project', 'meeting', 'notes', 'budget', 'quarter', 'report', 'notice', 'plan', 'review', 'contract', 'release', 'update'];
-  const names = ['张伟', '王芳', '李娜', '刘洋', '陈静', 'Alice', 'Bob', 'Carol', 'David'];
+  /** A rank spread over the vocabulary: as many queries among the top 50 as in the long tail. */
+  const ranked = (list: string[]) => list[Math.min(list.length - 1, Math.floor(Math.pow(list.length, rnd())) - 1)]!;
   const pick = <T>(l: T[]) => l[Math.floor(rnd() * l.length)]!;
   const out: Query[] = [];
   for (let i = 0; i < QUERIES; i++) {
     const k = i % 4;
     if (k === 0) {
-      // 2 to 4 characters: one word, or a word and the first character of another.
-      const w = pick(zh);
-      const q = rnd() < 0.5 ? w : rnd() < 0.5 ? w + pick(zh)[0] : w + pick(zh);
+      const w = ranked(c.zh);
+      const q = rnd() < 0.7 ? w : w + ranked(c.zh)[0];
       out.push({ kind: 'zh', ours: q, notmuch: q });
     } else if (k === 1) {
-      const w = pick(en);
+      const w = ranked(c.en);
       out.push({ kind: 'en', ours: w, notmuch: w });
     } else if (k === 2) {
-      const n = pick(names);
+      const n = ranked(c.senders);
       out.push({ kind: 'name', ours: n, notmuch: `from:"${n}"` });
     } else {
-      const n = `file${Math.floor(rnd() * size)}`;
-      out.push({ kind: 'attachment', ours: n, notmuch: `attachment:${n}.bin` });
+      const n = pick(c.attachments);
+      out.push({ kind: 'attachment', ours: n.slice(0, n.lastIndexOf('.')), notmuch: `attachment:${n}` });
     }
   }
   return out;
@@ -160,17 +161,20 @@ function queries(size: number): Query[] {
 
 /** notmuch in one Python process: a query per line in, "<ms> <id> <id> …" per line out. */
 function notmuchSession(config: string, dbPath: string) {
-  // Timed: the first 100 hits, newest first, as our side answers at most 100 per field. Untimed:
-  // every hit, for the recall.
+  // Timed: the first 100 hits, newest first, as our side answers at most 100 per field. Untimed,
+  // when the line starts with "+": every hit, for the recall.
   const script = `
 import sys, time, itertools, notmuch2
 db = notmuch2.Database(path=${JSON.stringify(dbPath)}, config=${JSON.stringify(config)})
 for line in sys.stdin:
     q = line.rstrip("\\n")
+    want_all = q.startswith("+")
+    if want_all:
+        q = q[1:]
     t = time.perf_counter()
     first = [m.messageid for m in itertools.islice(db.messages(q, sort=notmuch2.Database.SORT.NEWEST_FIRST), ${LIMIT})]
     dt = (time.perf_counter() - t) * 1000
-    every = [m.messageid for m in db.messages(q)]
+    every = [m.messageid for m in db.messages(q)] if want_all else []
     print("%.3f %s" % (dt, " ".join(every)), flush=True)
 `;
   const child = spawn(PYTHON, ['-c', script], { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, XAPIAN_CJK_NGRAM: '1' } });
@@ -178,13 +182,14 @@ for line in sys.stdin:
   const waiting: Array<(l: string) => void> = [];
   lines.on('line', (l) => waiting.shift()?.(l));
   return {
-    ask(q: string): Promise<{ ms: number; ids: string[] }> {
+    /** Times the query; `every` also answers all its hits (untimed), for the recall. */
+    ask(q: string, every = false): Promise<{ ms: number; ids: string[] }> {
       return new Promise((resolve) => {
         waiting.push((l) => {
           const [t, ...ids] = l.split(' ');
           resolve({ ms: Number(t), ids: ids.filter(Boolean) });
         });
-        child.stdin.write(q + '\n');
+        child.stdin.write((every ? '+' : '') + q + '\n');
       });
     },
     close: () => child.stdin.end(),
@@ -196,10 +201,12 @@ async function main_(): Promise<void> {
   const servers = await startMailProtocols();
   const work = mkdtempSync(join(tmpdir(), 'mail-search-bench-'));
   try {
-    for (const size of SIZES) {
+    const peaks: Array<{ size: number; rss: number }> = [];
+    for (const [sizeAt, size] of [...SIZES, ...BUILD_ONLY].entries()) {
+      const buildOnly = sizeAt >= SIZES.length;
       const user = { name: `search${size}@bench.test`, password: `bench-${size}` };
       await servers.addUser(user);
-      const { bytes } = writeCorpus(servers.dovecot, { count: size, user: user.name, seed: size });
+      const corpus = writeSearchCorpus(servers.dovecot, { count: size, user: user.name, seed: size });
       const maildir = servers.dovecot.maildir(user.name);
       const files = ['cur', 'new'].flatMap((d) => {
         try {
@@ -208,7 +215,7 @@ async function main_(): Promise<void> {
           return [];
         }
       });
-      console.log(`== ${size} mails (${(bytes / 1048576).toFixed(0)} MB) ==`);
+      console.log(`== ${size} mails (${(corpus.bytes / 1048576).toFixed(0)} MB) ==`);
 
       // ---- our index, built through the search worker ----
       const dir = join(work, String(size));
@@ -234,45 +241,81 @@ async function main_(): Promise<void> {
       await hub.request(main, 'load-email-storage', [user.name], []);
       const syncDir = join(store.layout.tempDir(user.name, 'sync'), 'bench');
       mkdirSync(syncDir, { recursive: true });
-      // The process's peak resident memory over the build (both threads: the parse here and the
-      // search worker): with the index on disk it must not grow with the mailbox.
-      let peakRss = process.memoryUsage.rss();
-      const rssTimer = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage.rss())), 100);
-      const t0 = performance.now();
-      for (const f of files) {
-        const parsed = await simpleParser(readFileSync(f), { skipImageLinks: true, skipTextToHtml: true });
-        const id = mailId(parsed.messageId, 'INBOX', '1', 0);
-        const body = parsed.text ?? (typeof parsed.html === 'string' ? htmlToText(parsed.html) : '');
-        store.pool.push(
-          'index',
-          {
-            type: 'doc',
-            account: user.name,
-            id,
-            date: parsed.date?.getTime() ?? 0,
-            subject: parsed.subject ?? '',
-            from: parsed.from?.text ?? '',
-            to: parsed.to
-              ? [parsed.to]
-                  .flat()
-                  .map((a) => a.text)
-                  .join(', ')
-              : '',
-          },
-          { transient: { htmlAsText: body } },
-        );
-        for (const a of parsed.attachments) {
-          // As a download does: the plain copy in temp/sync, then its index task.
-          const plain = join(syncDir, a.filename ?? 'file');
-          writeFileSync(plain, a.content);
-          store.pool.push('index', { type: 'attachment', account: user.name, id, path: plain, filename: a.filename ?? 'file' });
+      const buildOurs = async () => {
+        // The process's peak resident memory over the build (both threads: the parse here and
+        // the search worker): with the index on disk it must not grow with the mailbox.
+        let peakRss = process.memoryUsage.rss();
+        const rssTimer = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage.rss())), 100);
+        const t0 = performance.now();
+        for (const f of files) {
+          const parsed = await simpleParser(readFileSync(f), { skipImageLinks: true, skipTextToHtml: true });
+          const id = mailId(parsed.messageId, 'INBOX', '1', 0);
+          const body = parsed.text ?? (typeof parsed.html === 'string' ? htmlToText(parsed.html) : '');
+          store.pool.push(
+            'index',
+            {
+              type: 'doc',
+              account: user.name,
+              id,
+              date: parsed.date?.getTime() ?? 0,
+              subject: parsed.subject ?? '',
+              from: parsed.from?.text ?? '',
+              to: parsed.to
+                ? [parsed.to]
+                    .flat()
+                    .map((a) => a.text)
+                    .join(', ')
+                : '',
+            },
+            { transient: { htmlAsText: body } },
+          );
+          for (const a of parsed.attachments) {
+            // As a download does: the plain copy in temp/sync, then its index task.
+            const plain = join(syncDir, a.filename ?? 'file');
+            writeFileSync(plain, a.content);
+            store.pool.push('index', { type: 'attachment', account: user.name, id, path: plain, filename: a.filename ?? 'file' });
+          }
+          // Bounded queue: the parse must not race ahead of the worker without limit.
+          while (store.pool.pending().length > 2000) await new Promise((r) => setTimeout(r, 5));
         }
-        // Bounded queue: the parse must not race ahead of the worker without limit.
-        while (store.pool.pending().length > 2000) await new Promise((r) => setTimeout(r, 5));
+        while (store.pool.pending().length) await new Promise((r) => setTimeout(r, 20));
+        clearInterval(rssTimer);
+        return { ms: performance.now() - t0, peakRss };
+      };
+
+      // ---- notmuch on the same Maildir ----
+      const config = join(dir, 'notmuch-config');
+      writeFileSync(config, `[database]\npath=${maildir}\n[user]\nname=bench\nprimary_email=${user.name}\n[new]\ntags=inbox\n[index]\n`);
+      const buildNotmuch = () => {
+        const t1 = performance.now();
+        const r = spawnSync('notmuch', ['--config', config, 'new', '--quiet'], {
+          env: { ...process.env, XAPIAN_CJK_NGRAM: '1' },
+          encoding: 'utf8',
+        });
+        if (r.status !== 0) throw new Error(`notmuch new: ${r.stderr}`);
+        return performance.now() - t1;
+      };
+      if (buildOnly) {
+        const only = await buildOurs();
+        peaks.push({ size, rss: only.peakRss });
+        console.log(
+          `  index build   ours ${(only.ms / 1000).toFixed(1)} s, peak RSS ${(only.peakRss / 1048576).toFixed(0)} MB (built for its memory only)`,
+        );
+        await engine.stop();
+        await store.stop();
+        continue;
       }
-      while (store.pool.pending().length) await new Promise((r) => setTimeout(r, 20));
-      const oursBuild = performance.now() - t0;
-      clearInterval(rssTimer);
+      // One build each; which side builds first turns size by size.
+      let ours: { ms: number; peakRss: number };
+      let theirBuild = 0;
+      if (haveNotmuch && sizeAt % 2 === 1) {
+        theirBuild = buildNotmuch();
+        ours = await buildOurs();
+      } else {
+        ours = await buildOurs();
+        if (haveNotmuch) theirBuild = buildNotmuch();
+      }
+      peaks.push({ size, rss: ours.peakRss });
       const indexDir = join(dir, 'storage', user.name, 'index');
       const indexBytes = dirBytes(indexDir);
 
@@ -293,7 +336,7 @@ async function main_(): Promise<void> {
       }
       const saveRatio = median(saves.map((x) => x.ratio));
       console.log(
-        `  one-mail save  ${times(saveRatio)} of the mail's own bytes written (median of ${saves.length}), ${(median(saves.map((x) => x.ms)) / 1000).toFixed(2)} s task to saved (500 ms of it the save's gathering delay)`,
+        `  one-mail save  ${times(saveRatio)} of the mail's own bytes written (median of ${saves.length}), ${(median(saves.map((x) => x.ms)) / 1000).toFixed(2)} s task to saved`,
       );
       reportGoal({
         name: `index save after a one-mail change, ${size} mails`,
@@ -303,10 +346,9 @@ async function main_(): Promise<void> {
         met: saveRatio <= 2,
       });
 
-      const qs = queries(size);
-      const oursMs: number[] = [];
-      const oursIds: string[][] = [];
-      for (const q of qs) {
+      // ---- searches, both sides in turn ----
+      const qs = queries(size, corpus);
+      const askOurs = async (q: Query) => {
         const t = performance.now();
         const r = await hub.request(
           main,
@@ -314,45 +356,54 @@ async function main_(): Promise<void> {
           [q.ours, { limit: LIMIT, index: ['subject', 'from', 'to', 'htmlAsText', 'title', 'content'], bool: 'or' }],
           ['index-search-success', 'index-search-failed'],
         );
-        oursMs.push(performance.now() - t);
+        const took = performance.now() - t;
         if (r.channel !== 'index-search-success') throw new Error(String(r.payload[0]));
-        oursIds.push([...new Set((r.payload[0] as Array<{ result: Array<{ id: string }> }>).flatMap((f) => f.result.map((x) => x.id)))]);
-      }
-
-      // ---- notmuch on the same Maildir ----
-      let theirs: { build: number; bytes: number; ms: number[]; ids: string[][] } | null = null;
-      if (haveNotmuch) {
-        const config = join(dir, 'notmuch-config');
-        writeFileSync(config, `[database]\npath=${maildir}\n[user]\nname=bench\nprimary_email=${user.name}\n[new]\ntags=inbox\n[index]\n`);
-        const t1 = performance.now();
-        const r = spawnSync('notmuch', ['--config', config, 'new', '--quiet'], {
-          env: { ...process.env, XAPIAN_CJK_NGRAM: '1' },
-          encoding: 'utf8',
-        });
-        if (r.status !== 0) throw new Error(`notmuch new: ${r.stderr}`);
-        const build = performance.now() - t1;
-        const session = notmuchSession(config, maildir);
-        const nm: number[] = [];
-        const nmIds: string[][] = [];
-        for (const q of qs) {
-          const a = await session.ask(q.notmuch);
-          nm.push(a.ms);
-          nmIds.push(a.ids.map((m) => mailId(m, 'INBOX', '1', 0)));
+        return {
+          ms: took,
+          ids: [...new Set((r.payload[0] as Array<{ result: Array<{ id: string }> }>).flatMap((f) => f.result.map((x) => x.id)))],
+        };
+      };
+      const session = haveNotmuch ? notmuchSession(config, maildir) : null;
+      const oursMs: number[][] = [];
+      const nmMs: number[][] = [];
+      const oursIds: string[][] = [];
+      const nmIds: string[][] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const o: number[] = [];
+        const n: number[] = [];
+        for (const [i, q] of qs.entries()) {
+          const sides = round % 2 === 0 ? (['ours', 'notmuch'] as const) : (['notmuch', 'ours'] as const);
+          for (const side of sides) {
+            if (side === 'ours') {
+              const r = await askOurs(q);
+              o.push(r.ms);
+              oursIds[i] = r.ids;
+            } else if (session) {
+              // Every hit once, in the first round, for the recall.
+              const a = await session.ask(q.notmuch, round === 0);
+              n.push(a.ms);
+              if (round === 0) nmIds[i] = a.ids.map((m) => mailId(m, 'INBOX', '1', 0));
+            }
+          }
         }
-        session.close();
-        theirs = { build, bytes: dirBytes(join(maildir, '.notmuch')), ms: nm, ids: nmIds };
+        oursMs.push(o);
+        nmMs.push(n);
       }
-
-      console.log('  search (ms)       p50      p95      p99');
+      session?.close();
+      const all = (xs: number[][]) => xs.flat();
+      console.log(`  search (ms)       p50      p95      p99   (${ROUNDS} rounds of ${qs.length} queries, each to both sides in turn)`);
       console.log(
-        `  ours          ${ms(pct(oursMs, 50))}  ${ms(pct(oursMs, 95))}  ${ms(pct(oursMs, 99))}   (channel → search worker → hits)`,
+        `  ours          ${ms(pct(all(oursMs), 50))}  ${ms(pct(all(oursMs), 95))}  ${ms(pct(all(oursMs), 99))}   (channel → search worker → hits)`,
       );
-      if (theirs) {
+      if (session) {
         console.log(
-          `  notmuch       ${ms(pct(theirs.ms, 50))}  ${ms(pct(theirs.ms, 95))}  ${ms(pct(theirs.ms, 99))}   (one Python process)`,
+          `  notmuch       ${ms(pct(all(nmMs), 50))}  ${ms(pct(all(nmMs), 95))}  ${ms(pct(all(nmMs), 99))}   (one Python process)`,
         );
-        const p95 = pct(oursMs, 95) / Math.max(0.001, pct(theirs.ms, 95));
-        console.log(`  p95 ratio     ${p95.toFixed(2)}x (goal ≤ 2)`);
+        const ratios = oursMs.map((o, r) => pct(o, 95) / Math.max(0.001, pct(nmMs[r]!, 95)));
+        const p95 = median(ratios);
+        console.log(
+          `  p95 ratio     ${p95.toFixed(2)}x median of ${ROUNDS} rounds (${ratios.map((r) => r.toFixed(2)).join(', ')}) (goal ≤ 2)`,
+        );
         reportGoal({
           name: `full-text search p95, ${size} mails (search-by-index)`,
           anchor: 'notmuch (Python bindings, one process)',
@@ -366,27 +417,23 @@ async function main_(): Promise<void> {
           qs.forEach((q, i) => {
             if (q.kind !== kind) return;
             // Of notmuch's hits, as many as our limit lets us answer: how many did we answer?
-            const all = new Set(theirs!.ids[i]);
-            want += Math.min(all.size, LIMIT);
-            got += Math.min(LIMIT, oursIds[i]!.filter((id) => all.has(id)).length);
+            const theirs = new Set(nmIds[i]);
+            want += Math.min(theirs.size, LIMIT);
+            got += Math.min(LIMIT, oursIds[i]!.filter((id) => theirs.has(id)).length);
           });
           console.log(
             `  recall ${kind.padEnd(10)} ${want ? ((100 * got) / want).toFixed(1) : '—'} % of notmuch's hits, up to ${LIMIT} a query`,
           );
         }
       } else console.log('  notmuch       not installed (the benchmark set-up installs notmuch and python3-notmuch2)');
-      console.log(`  index build   ours ${(oursBuild / 1000).toFixed(1)} s, ${(indexBytes / 1048576).toFixed(1)} MB on disk (encrypted)`);
-      reportGoal({
-        name: `peak RSS over the index build, ${size} mails`,
-        anchor: 'the bench process (parse and search worker)',
-        measured: `${(peakRss / 1048576).toFixed(0)} MB`,
-        target: 'flat in the mailbox size',
-        met: true,
-        info: true,
-      });
-      if (theirs) {
-        console.log(`                notmuch ${(theirs.build / 1000).toFixed(1)} s, ${(theirs.bytes / 1048576).toFixed(1)} MB`);
-        const build = oursBuild / theirs.build;
+      console.log(
+        `  index build   ours ${(ours.ms / 1000).toFixed(1)} s, ${(indexBytes / 1048576).toFixed(1)} MB on disk (encrypted), peak RSS ${(ours.peakRss / 1048576).toFixed(0)} MB`,
+      );
+      if (haveNotmuch) {
+        console.log(
+          `                notmuch ${(theirBuild / 1000).toFixed(1)} s, ${(dirBytes(join(maildir, '.notmuch')) / 1048576).toFixed(1)} MB`,
+        );
+        const build = ours.ms / theirBuild;
         reportGoal({
           name: `index build, ${size} mails`,
           anchor: 'notmuch new on the same Maildir',
@@ -397,6 +444,18 @@ async function main_(): Promise<void> {
       }
       await engine.stop();
       await store.stop();
+    }
+    if (peaks.length > 1) {
+      const a = peaks[0]!;
+      const b = peaks.at(-1)!;
+      const growth = b.rss / a.rss;
+      reportGoal({
+        name: `peak RSS over the index build, ${b.size} vs ${a.size} mails`,
+        anchor: `the same build of ${a.size} mails`,
+        measured: `${times(growth)} (${(a.rss / 1048576).toFixed(0)} → ${(b.rss / 1048576).toFixed(0)} MB)`,
+        target: '≤ 1.3x',
+        met: growth <= 1.3,
+      });
     }
 
     // ---- encryption throughput ----

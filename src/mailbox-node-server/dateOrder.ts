@@ -6,7 +6,8 @@
 import type { FetchMessageObject, ImapFlow, SearchObject } from 'imapflow';
 import { mailMoment } from './headerRecord';
 import { runCommand, type ResponseAtom } from './imapCommand';
-import { searchCompilerOf } from './mailPackages';
+import { imapCompilerOf, searchCompilerOf } from './mailPackages';
+import { runRawCommands } from './rawCommands';
 
 /** What filing a mail needs when the server cannot sort: its Date header and its arrival. */
 const DATE_QUERY = { uid: true, internalDate: true, headers: ['date'] };
@@ -15,6 +16,25 @@ const DATE_QUERY = { uid: true, internalDate: true, headers: ['date'] };
 export function headerDate(block: Buffer | undefined): string | undefined {
   const m = block ? /^date:[ \t]*(.*(?:\r?\n[ \t].*)*)/im.exec(block.toString('utf8')) : null;
   return m ? m[1]!.replace(/\r?\n[ \t]+/g, ' ').trim() : undefined;
+}
+
+/** The numbers of an untagged `* SORT 3 1 2` answer in `buf` (its bytes from start to end). */
+export function readSortBytes(buf: Buffer, start: number, end: number, out: number[]): boolean {
+  if (buf.toString('latin1', start, start + 6).toUpperCase() !== '* SORT') return false;
+  let n = 0;
+  let digits = 0;
+  for (let p = start + 6; p < end; p++) {
+    const b = buf[p]!;
+    if (b >= 0x30 && b <= 0x39) {
+      n = n * 10 + b - 0x30;
+      digits++;
+    } else {
+      if (digits && n > 0 && n <= 0xffffffff) out.push(n);
+      n = 0;
+      digits = 0;
+    }
+  }
+  return true;
 }
 
 /** `UID SORT (REVERSE DATE) UTF-8 <query>`: the uids in the server's order. */
@@ -28,6 +48,11 @@ async function serverSorted(client: ImapFlow, query: SearchObject): Promise<numb
     { type: 'ATOM', value: 'UTF-8' },
     ...(searchCompilerOf()(client, query) as unknown[]),
   ];
+  // The answer of a large box is one line of many thousand numbers: read off the connection's
+  // bytes where the command is plain text (no literal), else through imapflow.
+  const text = imapCompilerOf()({ tag: 'X', command: 'UID SORT', attributes }).toString().slice(2);
+  if (!/[\r\n{]/.test(text) && (await runRawCommands(client, [{ line: text, untagged: (r) => readSortBytes(r.buf, r.start, r.end, out) }])))
+    return out;
   await runCommand(client, 'UID SORT', attributes, {
     untagged: {
       SORT: (u) => {

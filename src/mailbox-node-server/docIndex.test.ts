@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DOC_FIELDS, MailDocIndex, type SegmentState } from './docIndex';
+import { DOC_FIELDS, indexTerms, MailDocIndex, terms, type SegmentState } from './docIndex';
 import { recordCipher } from './store/fileCipher';
 import { appendIndexJournal, readStoredIndex, writeIndexManifest } from './store/indexFiles';
 
@@ -93,6 +93,18 @@ describe('the mail full-text index', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('answers its limit whenever that many mails match, though newer near-matches share the terms', () => {
+    const idx = new MailDocIndex();
+    const day = (n: number) => new Date(Date.UTC(2026, 0, 1) + n * 60000).toISOString().replace('T', ' ').slice(0, 19);
+    // The older mails are from the sender asked for; every newer one is from a sender whose
+    // address holds the same terms but not the asked text.
+    for (let i = 0; i < 150; i++) idx.merge(`hit${i}`, { date: day(i), from: 'sender3@corp.test', subject: `周报 ${i}` });
+    for (let i = 0; i < 400; i++) idx.merge(`near${i}`, { date: day(1000 + i), from: `sender3${i % 9}@corp.test`, subject: `周报 ${i}` });
+    for (const bool of ['or', 'and'])
+      expect(ids(idx.search('sender3@corp.test', { index: ['from'], limit: 100, bool })).length, bool).toBe(100);
+    expect(ids(idx.search('sender3@corp.test 周报', { index: ['from'], limit: 100, bool: 'and' }))).toEqual([]);
   });
 
   it('gives the same hits from segments as from the buffer, across merges, removals and a reopen', () => {
@@ -219,5 +231,18 @@ describe('the mail full-text index', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the terms a mail is indexed by', () => {
+  it.each([
+    ['Han runs, words and numbers', '项目会议纪要 budget Q3 2024 项目会议纪要'],
+    ['a run repeated and a single character', '风险\n风险。险 风'],
+    ['characters outside the basic plane', '𠀀𠀁项𠀂 ok'],
+    ['kana, hangul and full-width letters', 'かなカナ 한국어 ＡＢＣ'],
+    ['a long word cut', 'x'.repeat(100)],
+    ['nothing to index', ' —— '],
+  ])('%s: the same as every term of the text', (_name, text) => {
+    expect([...indexTerms(text)].sort()).toEqual([...new Set(terms(text, false))].sort());
   });
 });

@@ -90,6 +90,36 @@ export function terms(text: string, forQuery: boolean): string[] {
   return out;
 }
 
+const SURROGATE = /[\uD800-\uDFFF]/;
+
+/**
+ * The distinct terms of a text as `terms(text, false)` gives them, made without the list of
+ * every occurrence: a Han run's pairs are told apart by their two UTF-16 units first, and only
+ * a new pair becomes a string (a mail's text repeats its pairs many times over).
+ */
+export function indexTerms(text: string): Set<string> {
+  const out = new Set<string>();
+  const pairs = new Set<number>();
+  /** Han runs already taken apart (quoted replies and signatures repeat whole runs). */
+  const runs = new Set<string>();
+  for (const w of normalise(text).match(TERMS) ?? []) {
+    if (!IS_HAN.test(w)) {
+      out.add(w.length > MAX_TERM_CHARS ? w.slice(0, MAX_TERM_CHARS) : w);
+      continue;
+    }
+    if (runs.has(w)) continue;
+    runs.add(w);
+    if (SURROGATE.test(w)) {
+      for (const t of terms(w, false)) out.add(t);
+      continue;
+    }
+    for (let i = 0; i + 1 < w.length; i++) pairs.add(w.charCodeAt(i) * 0x10000 + w.charCodeAt(i + 1));
+    out.add(w[w.length - 1]!);
+  }
+  for (const p of pairs) out.add(String.fromCharCode(Math.floor(p / 0x10000), p % 0x10000));
+  return out;
+}
+
 function cap(text: unknown): string {
   const s = typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text);
   if (Buffer.byteLength(s, 'utf8') <= FIELD_CAP_BYTES) return s;
@@ -367,7 +397,7 @@ export class MailDocIndex {
   /** Puts the mail's whole document in the buffer, in place of its older copy. */
   private put(doc: MailDoc): void {
     this.unplace(doc.id);
-    const fields = DOC_FIELDS.map((f) => [f, new Set(terms(fieldText(doc, f), false))] as [string, Set<string>]);
+    const fields = DOC_FIELDS.map((f) => [f, indexTerms(fieldText(doc, f))] as [string, Set<string>]);
     const n = this.buffer.add(doc.id, mailDate(doc.date), doc, docChars(doc), fields);
     this.places.set(doc.id, { seg: null, n });
   }
@@ -510,9 +540,27 @@ export class MailDocIndex {
     const words = [...new Set(text.split(/\s+/).filter(Boolean))];
     const out: FieldHits[] = [];
     for (const field of fields) {
+      const result = this.fieldHits(field, words, limit, and, suggest).map(({ id }) => ({
+        id,
+        doc: this.hitDoc(id, field, [text, ...words]),
+      }));
+      if (result.length) out.push({ field, result });
+    }
+    return out;
+  }
+
+  /**
+   * The newest `limit` mails of one field that answer the words. Each word's candidates are cut
+   * before its text check, and the check (or an "and") can drop most of them although more
+   * match further down: ask again with a larger cut until the limit is met or no word was cut.
+   */
+  private fieldHits(field: DocField, words: string[], limit: number, and: boolean, suggest: boolean): Ranked[] {
+    for (let cap = limit * 2 + 20; ; cap *= 4) {
       let hits: Ranked[] | null = null;
+      let cut = false;
       for (const w of words) {
-        const found = this.searchWord(field, w, and ? 10000 : limit * 2 + 20, suggest);
+        const { hits: found, cut: wordCut } = this.searchWord(field, w, cap, suggest);
+        cut ||= wordCut;
         if (hits === null) hits = found;
         else if (and) {
           const keep = new Set(found.map((h) => h.id));
@@ -525,10 +573,8 @@ export class MailDocIndex {
           if (!suggest) hits.sort(newestFirst);
         }
       }
-      const result = (hits ?? []).slice(0, limit).map(({ id }) => ({ id, doc: this.hitDoc(id, field, [text, ...words]) }));
-      if (result.length) out.push({ field, result });
+      if (!hits || hits.length >= limit || !cut || suggest) return (hits ?? []).slice(0, limit);
     }
-    return out;
   }
 
   /** The sources oldest first: the segments, then the buffer. */
@@ -567,18 +613,23 @@ export class MailDocIndex {
     return top.list;
   }
 
-  private searchWord(field: DocField, w: string, limit: number, suggest: boolean): Ranked[] {
+  /** A word's hits among its newest `limit` candidates; `cut` when there may be more beyond. */
+  private searchWord(field: DocField, w: string, limit: number, suggest: boolean): { hits: Ranked[]; cut: boolean } {
     const want = normalise(w);
     const qs = [...new Set(terms(w, true))];
-    if (!qs.length) return [];
+    if (!qs.length) return { hits: [], cut: false };
     const hits = this.candidates(field, qs, limit, suggest);
+    const cut = hits.length >= limit;
     // One term found exactly or as a prefix is in the field as it stands; a chain of pairs,
     // several words in one, or a cut word may match in another order.
-    if (suggest || (terms(w, true).length === 1 && [...want].length <= MAX_TERM_CHARS)) return hits;
-    return hits.filter(({ id }) => {
-      const text = this.textOf(id, field);
-      return text !== undefined && normalise(text).includes(want);
-    });
+    if (suggest || (terms(w, true).length === 1 && [...want].length <= MAX_TERM_CHARS)) return { hits, cut };
+    return {
+      hits: hits.filter(({ id }) => {
+        const text = this.textOf(id, field);
+        return text !== undefined && normalise(text).includes(want);
+      }),
+      cut,
+    };
   }
 
   /**

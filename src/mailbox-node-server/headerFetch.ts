@@ -6,6 +6,7 @@
 import type { ImapFlow } from 'imapflow';
 import { HEADER_FIELDS } from './headerRecord';
 import { runCommands, type ResponseAtom, type UntaggedResponse } from './imapCommand';
+import { runRawCommands, type RawResponse } from './rawCommands';
 
 /** What a header record is made of, as the server answered it. */
 export interface FetchedHeader {
@@ -92,10 +93,131 @@ export function readFetched(u: UntaggedResponse): FetchedHeader | null {
   return { uid, seq: uint(u.command), flags: flags ?? new Set(), size, internalDate, headers };
 }
 
+const SP = 0x20;
+const LPAREN = 0x28;
+const RPAREN = 0x29;
+const DQUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const LBRACKET = 0x5b;
+const RBRACKET = 0x5d;
+const LBRACE = 0x7b;
+
+const isDigit = (b: number | undefined) => b !== undefined && b >= 0x30 && b <= 0x39;
+
+/**
+ * One untagged answer off the wire as a fetched header, or null when it is not a FETCH answer
+ * with the header section (a flag change the server tells in between, any other answer).
+ * Reads the one shape this FETCH is answered in: `* n FETCH (key value ...)` where a value is
+ * an atom, a quoted string, a literal or a list; the keys it does not read are skipped whole.
+ */
+export function readFetchedBytes(buf: Buffer, start: number, end: number): FetchedHeader | null {
+  let p = start;
+  // "* " digits " FETCH ("
+  if (buf[p] !== 0x2a || buf[p + 1] !== SP) return null;
+  p += 2;
+  let seq = 0;
+  const seqAt = p;
+  while (isDigit(buf[p])) seq = seq * 10 + buf[p++]! - 0x30;
+  if (p === seqAt || buf[p] !== SP) return null;
+  p++;
+  if (buf.toString('latin1', p, p + 7).toUpperCase() !== 'FETCH (') return null;
+  p += 7;
+  let uid = 0;
+  let size = 0;
+  let flags: Set<string> | undefined;
+  let internalDate: string | undefined;
+  let headers: Buffer | undefined;
+  /** Skips one value (any shape) and answers where it ends, or -1 when it is not well formed. */
+  const skip = (q: number, depth = 0): number => {
+    if (q >= end) return -1;
+    const b = buf[q];
+    if (b === LPAREN) {
+      q++;
+      for (;;) {
+        while (buf[q] === SP) q++;
+        if (q >= end) return -1;
+        if (buf[q] === RPAREN) return q + 1;
+        q = skip(q, depth + 1);
+        if (q < 0 || depth > 32) return -1;
+      }
+    }
+    if (b === DQUOTE) {
+      for (q++; q < end; q++) {
+        if (buf[q] === BACKSLASH) q++;
+        else if (buf[q] === DQUOTE) return q + 1;
+      }
+      return -1;
+    }
+    if (b === LBRACE) {
+      let n = 0;
+      let r = q + 1;
+      while (isDigit(buf[r])) n = n * 10 + buf[r++]! - 0x30;
+      if (buf[r] === 0x2b) r++;
+      if (buf[r] !== 0x7d || buf[r + 1] !== 0x0d || buf[r + 2] !== 0x0a) return -1;
+      return r + 3 + n <= end ? r + 3 + n : -1;
+    }
+    // An atom (NIL, a number, a flag), with a [section] of its own where it has one.
+    while (q < end && buf[q] !== SP && buf[q] !== RPAREN && buf[q] !== LPAREN) {
+      if (buf[q] === LBRACKET) {
+        const close = buf.indexOf(RBRACKET, q);
+        if (close < 0 || close >= end) return -1;
+        q = close;
+      }
+      q++;
+    }
+    return q;
+  };
+  for (;;) {
+    while (buf[p] === SP) p++;
+    if (p >= end) return null;
+    if (buf[p] === RPAREN) break;
+    const keyAt = p;
+    const keyEnd = skip(p);
+    if (keyEnd < 0 || buf[keyEnd] !== SP) return null;
+    const valueAt = keyEnd + 1;
+    const valueEnd = skip(valueAt);
+    if (valueEnd < 0) return null;
+    const k0 = buf[keyAt]! | 0x20;
+    const len = keyEnd - keyAt;
+    if (len === 3 && k0 === 0x75 /* uid */) {
+      uid = uint(buf.toString('latin1', valueAt, valueEnd));
+    } else if (len === 5 && k0 === 0x66 /* flags */) {
+      flags = new Set();
+      if (buf[valueAt] === LPAREN) {
+        const list = buf.toString('latin1', valueAt + 1, valueEnd - 1).trim();
+        if (list) for (const f of list.split(' ')) if (f) flags.add(f);
+      }
+    } else if (len === 11 && k0 === 0x72 /* rfc822.size */) {
+      size = uint(buf.toString('latin1', valueAt, valueEnd));
+    } else if (len === 12 && k0 === 0x69 /* internaldate */) {
+      internalDate = buf[valueAt] === DQUOTE ? buf.toString('latin1', valueAt + 1, valueEnd - 1) : undefined;
+    } else if (
+      k0 === 0x62 /* body[...] */ &&
+      buf[keyAt + 4] === LBRACKET &&
+      buf.toString('latin1', keyAt, keyAt + 4).toUpperCase() === 'BODY'
+    ) {
+      const v = buf[valueAt];
+      if (v === LBRACE) {
+        const crlf = buf.indexOf(0x0a, valueAt);
+        headers = buf.subarray(crlf + 1, valueEnd);
+      } else if (v === DQUOTE) {
+        // A server may answer a small section as a quoted string.
+        headers = Buffer.from(buf.toString('utf8', valueAt + 1, valueEnd - 1).replace(/\\(["\\])/g, '$1'));
+      } else headers = EMPTY;
+    }
+    p = valueEnd;
+  }
+  if (!uid || headers === undefined) return null;
+  return { uid, seq, flags: flags ?? new Set(), size, internalDate, headers };
+}
+
+/** The FETCH items as the command's text (the same as ITEMS). */
+const ITEMS_TEXT = `(UID FLAGS RFC822.SIZE INTERNALDATE BODY.PEEK[HEADER.FIELDS (${HEADER_FIELDS.map((f) => f.toUpperCase()).join(' ')})])`;
+
 export interface HeaderFetchOptions {
   /** Only mails whose flags changed after this mod-sequence (CONDSTORE), when the box keeps them. */
   changedSince?: bigint;
-  /** The sets are of sequence numbers (the box's newest mails by position), not of uids. */
+  /** The sets are sequence numbers, not uids. */
   bySequence?: boolean;
 }
 
@@ -113,11 +235,24 @@ export async function fetchHeaders(
 ): Promise<void> {
   if (!sets.length) return;
   const modseqs = opts.changedSince !== undefined && client.enabled.has('CONDSTORE') && !(client.mailbox && client.mailbox.noModseq);
+  // The answers read off the connection's bytes where it can be lent, else through imapflow.
+  const verb = opts.bySequence ? 'FETCH' : 'UID FETCH';
+  const modifier = modseqs ? ` (CHANGEDSINCE ${String(opts.changedSince)})` : '';
+  const raw = sets.map((set, i) => ({
+    line: `${verb} ${set} ${ITEMS_TEXT}${modifier}`,
+    untagged: (r: RawResponse) => {
+      const m = readFetchedBytes(r.buf, r.start, r.end);
+      if (!m) return false;
+      onMail(m, i);
+      return true;
+    },
+  }));
+  if (sets.every((set) => /^[0-9:*,]+$/.test(set)) && (await runRawCommands(client, raw, onSetDone))) return;
   // imapflow swallows what an untagged handler throws; the first failure fails the fetch instead.
   let failure: { error: unknown } | null = null;
   // Each command its own handler, so a mail is told its set whenever its answer is read.
   const commands = sets.map((set, i) => ({
-    command: opts.bySequence ? 'FETCH' : 'UID FETCH',
+    command: verb,
     attributes: [{ type: 'SEQUENCE', value: set }, ITEMS, ...(modseqs ? [[atom('CHANGEDSINCE'), atom(String(opts.changedSince))]] : [])],
     untagged: {
       FETCH: (u: UntaggedResponse) => {

@@ -21,6 +21,11 @@ let compiler: SearchCompiler | undefined;
 export const searchCompilerOf = () =>
   (compiler ??= (load('imapflow/lib/search-compiler.js') as typeof import('imapflow/lib/search-compiler.js')).searchCompiler);
 
+type ImapCompiler = (response: { tag: string; command: string; attributes: unknown[] }) => Buffer | string;
+let imapCompiler: ImapCompiler | undefined;
+/** imapflow's compiler of a command to its bytes, for the commands read off the connection. */
+export const imapCompilerOf = () => (imapCompiler ??= load('imapflow/lib/handler/imap-compiler.js') as ImapCompiler);
+
 type AddressParser = (typeof import('nodemailer/lib/addressparser'))['default'];
 let addressParser: AddressParser | undefined;
 /** nodemailer's parser of address fields. */

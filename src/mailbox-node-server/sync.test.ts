@@ -1,8 +1,10 @@
+import type { ImapFlow } from 'imapflow';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MailHeaderRecord } from '../ipc/channels/mail';
 import { newestFirst } from './dateOrder';
 import { rangeWindows } from './dateWindows';
-import { uidSet, windowOf } from './sync';
+import { TAIL_SIZE, uidSet, windowOf } from './sync';
+import { imapFlowPackage } from './mailPackages';
 import { rawMail, startEngineKit, type EngineKit, type Reply } from './testing/engineKit';
 
 // Local days are the machine's; this file fixes them to UTC+8, and mails come from elsewhere.
@@ -158,9 +160,17 @@ describe('list sync windows', () => {
     for (const b of inbox)
       for (const e of b.emails) expect(e.date.slice(0, 10) >= b.searchCriteria.since && e.date < b.searchCriteria.before).toBe(true);
     expect(new Set(inbox.flatMap((b) => b.emails.map((e) => e.uid))).size).toBe(260);
-    // Newest first from block to block, so the first block holds the box's newest mails.
-    const dates = inbox.flatMap((b) => b.emails.map((e) => e.date));
-    expect(dates).toEqual([...dates].sort().reverse());
+    // Newest first within each block; the newest window's first blocks are the latest arrivals
+    // of it, the sorted pass brings the rest of it newest first.
+    for (const b of inbox)
+      expect(b.emails.map((e) => e.date)).toEqual(
+        b.emails
+          .map((e) => e.date)
+          .sort()
+          .reverse(),
+      );
+    const later = inbox.filter((b) => b.searchCriteria.since !== '2024-04-29').flatMap((b) => b.emails.map((e) => e.date));
+    expect(later).toEqual([...later].sort().reverse());
 
     // The fallback for servers without SORT orders the same mails the same way.
     const other = await kit.otherClient(user);
@@ -279,5 +289,83 @@ describe('list sync windows', () => {
     await kit.login(await kit.user());
     const bad = await sync('last week');
     expect(bad.end).toMatchObject({ channel: 'fetch-mail-chunk-failed', payload: ['拉取邮件列表失败'] });
+  });
+});
+
+describe('the first blocks of a large box', () => {
+  let own: EngineKit;
+  /** Each command the engine's connections send, with the list blocks out by then. */
+  const sentCommands: Array<{ command: string; blocksOut: number }> = [];
+  let blocksOut = () => 0;
+  beforeAll(async () => {
+    own = await startEngineKit({
+      engine: {
+        createImapClient: (o) => {
+          const c = new (imapFlowPackage().ImapFlow)(o);
+          // Every command line the connection writes, whoever writes it.
+          const connect = c.connect.bind(c);
+          c.connect = async () => {
+            await connect();
+            const socket = (c as unknown as { socket: { write: (chunk: unknown, ...rest: unknown[]) => boolean } }).socket;
+            const write = socket.write.bind(socket);
+            socket.write = (chunk, ...rest) => {
+              for (const m of String(chunk).matchAll(/^\S+ ((?:UID )?[A-Z]+)/gm))
+                sentCommands.push({ command: m[1]!, blocksOut: blocksOut() });
+              return write(chunk, ...rest);
+            };
+          };
+          return c as ImapFlow;
+        },
+      },
+    });
+  });
+  afterAll(() => own?.stop());
+
+  it('sends the newest arrivals of the newest window before the box is sorted, each mail once', async () => {
+    const user = await own.user();
+    // Three weeks of mail in arrival order, 40 a day: more than the first fetch takes falls in
+    // the newest window, and an older mail arrives last with a date of the newest window's.
+    const total = 21 * 40;
+    for (let i = 0; i < total; i++) {
+      const at = new Date(Date.UTC(2024, 2, 31, 16, 30) + Math.floor((i * 21 * 86_400_000) / total));
+      own.servers.dovecot.deliver(user.name, rawMail({ date: at.toUTCString(), subject: `m${i}` }), { date: at });
+    }
+    own.servers.dovecot.deliver(user.name, rawMail({ date: 'Sun, 21 Apr 2024 03:00:00 +0000', subject: 'late' }));
+    await own.login(user);
+    const reqId = own.hub.send(own.main, 'fetch-mail-chunk', { dateRange: [['2024-04-01', '2024-04-22']] });
+    blocksOut = () => own.hub.of(reqId).filter((r) => r.channel === 'fetch-mail-chunk-success').length;
+    sentCommands.length = 0;
+    await own.hub.answer(reqId, 'fetch-mail-chunk-finish', 'fetch-mail-chunk-failed');
+    const inbox = own.hub
+      .of(reqId)
+      .filter((r) => r.channel === 'fetch-mail-chunk-success')
+      .map((r) => r.payload[0] as Block)
+      .filter((b) => b.box === 'INBOX');
+
+    // The newest window's first blocks left before the one command that costs the whole box.
+    const sort = sentCommands.find((c) => c.command === 'UID SORT')!;
+    expect(sort.blocksOut).toBeGreaterThanOrEqual(Math.floor(TAIL_SIZE / 20) - 1);
+    expect(inbox[0]!.emails.map((e) => e.subject)).toEqual(Array.from({ length: 20 }, (_, i) => `m${total - 1 - i}`));
+    // The contract of the pages still holds: windows newest first, each in a row, every mail
+    // once, `isAll` on the last block only.
+    const windows = inbox.map((b) => b.searchCriteria.since).filter((w, i, all) => w !== all[i - 1]);
+    expect(windows).toEqual(['2024-04-15', '2024-04-08', '2024-04-01']);
+    const uids = inbox.flatMap((b) => b.emails.map((e) => e.uid));
+    expect(uids).toHaveLength(total + 1);
+    expect(new Set(uids).size).toBe(total + 1);
+    expect(inbox.filter((b) => b.searchCriteria.since === '2024-04-15').flatMap((b) => b.emails.map((e) => e.subject))).toContain('late');
+    expect(inbox.map((b) => b.isAll === true)).toEqual(inbox.map((_, i) => i === inbox.length - 1));
+
+    // The connection goes back to the inbox afterwards: the next sync's first block needs no
+    // SELECT, whose cost grows with the box.
+    await expect
+      .poll(() => own.engine.session.fetch().mailbox && (own.engine.session.fetch().mailbox as { path: string }).path)
+      .toBe('INBOX');
+    const again = own.hub.send(own.main, 'fetch-mail-chunk', { dateRange: [['2024-04-01', '2024-04-22']] });
+    blocksOut = () => own.hub.of(again).filter((r) => r.channel === 'fetch-mail-chunk-success').length;
+    sentCommands.length = 0;
+    await own.hub.answer(again, 'fetch-mail-chunk-finish', 'fetch-mail-chunk-failed');
+    expect(sentCommands.filter((c) => c.blocksOut === 0).map((c) => c.command)).not.toContain('SELECT');
+    expect(sentCommands.filter((c) => c.command === 'SELECT').length).toBeGreaterThan(0);
   });
 });

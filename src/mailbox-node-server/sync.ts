@@ -1,11 +1,14 @@
-// List sync on the wire. For each box and each range: 7-day windows, newest first. One UID
-// SORT (or SEARCH) covers the range with a day of slack on each side (the server compares days
-// in its own time zone) and gives the mails newest first; the FETCHes of the header records
+// List sync on the wire. For each box and each range: 7-day windows, newest first. Before
+// anything that costs the server the whole box, the box's newest arrivals are fetched by
+// sequence number (the same few mails at any box size) and those of the range's newest window
+// go out at once: mail arrives in time order, so they are what the pages show first. Then one
+// UID SORT (or SEARCH) covers the range with a day of slack on each side (the server compares
+// days in its own time zone) and gives the mails newest first; the FETCHes of the header records
 // follow that order and file each mail under the window of its local day (Date header, else
-// arrival), so a mail is sent once whatever the slack catches twice. Each window goes out in
-// blocks of 20, newest first, all of its blocks in a row, as soon as the fetch has passed it. The box's
-// UIDVALIDITY and HIGHESTMODSEQ are kept for the next run; a changed UIDVALIDITY is told on the
-// box's first block.
+// arrival), so a mail is sent once whatever the slack catches twice or the first fetch already
+// sent. Each window goes out in blocks of 20, newest first, all of its blocks in a row, as soon
+// as the fetch has passed it. The box's UIDVALIDITY and HIGHESTMODSEQ are kept for the next run;
+// a changed UIDVALIDITY is told on the box's first block.
 import type { ImapFlow } from 'imapflow';
 import type { MailFirstBlock, MailHeaderRecord, MailSearchCriteria } from '../ipc/channels/mail';
 import { createLogger } from '../common/logger';
@@ -23,6 +26,8 @@ const log = createLogger('邮件-同步');
 export const BLOCK_SIZE = 20;
 /** The first FETCH of a range: a few screens of the newest mails, so they show at once. */
 const FIRST_BATCH = 100;
+/** The newest arrivals fetched before the box is sorted: a few screens, whatever the box's size. */
+export const TAIL_SIZE = 100;
 /** Later FETCHes double up to this many mails (the UID set of mails in date order can be long). */
 const FETCH_BATCH = 2000;
 
@@ -60,6 +65,8 @@ export function uidSet(uids: number[]): string {
   }
   return parts.join(',');
 }
+
+const byDateDesc = (a: MailHeaderRecord, b: MailHeaderRecord) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0);
 
 /** The server-side search of a window: its days plus one on each side, by Date header or arrival. */
 function windowSearch(w: DayWindow) {
@@ -140,6 +147,13 @@ export async function fetchMailChunks(ctx: SyncContext, request: unknown, emit: 
   } catch (e) {
     throw disconnectedIfGone(ctx.session, e);
   }
+  // The connection goes back to the inbox, its home: the next sync's first block and the
+  // background downloads (mostly the inbox's) find it open, where opening a large box is a cost
+  // the server has in proportion to the box.
+  client
+    .getMailboxLock('INBOX')
+    .then((lock) => lock.release())
+    .catch(() => {});
 }
 
 async function syncBox(
@@ -178,8 +192,38 @@ async function syncBox(
       held = block;
     };
     const sent = new Set<number>();
+    // Blocks the first fetch put for the newest window: a window it filled closes without an
+    // empty block of its own.
+    let early = 0;
+    const firstGroup = windows.find((g) => g.length);
+    if (firstGroup && mailbox.exists > 0) {
+      const newest: MailHeaderRecord[] = [];
+      const from = Math.max(1, mailbox.exists - TAIL_SIZE + 1);
+      await fetchHeaders(
+        client,
+        [`${from}:*`],
+        (msg) => {
+          const rec = headerRecord(msg, box, uidValidity);
+          if (windowOf(firstGroup, rec.date.slice(0, 10)) !== 0) return;
+          sent.add(msg.uid);
+          newest.push(rec);
+        },
+        undefined,
+        { bySequence: true },
+      );
+      newest.sort(byDateDesc);
+      for (let at = 0; at < newest.length; at += BLOCK_SIZE) {
+        put({
+          box,
+          emails: newest.slice(at, at + BLOCK_SIZE),
+          searchCriteria: { since: firstGroup[0]!.since, before: firstGroup[0]!.before },
+        });
+        early++;
+      }
+    }
     for (const group of windows) {
       if (!group.length) continue;
+      const earlyBlocks = group === firstGroup ? early : 0;
       // The range's mails newest first, then fetched in that order in batches that grow from
       // one screenful; a window goes out once the fetch has passed its first day, so the newest
       // mails reach the pages while the rest still streams. An empty box asks nothing.
@@ -191,11 +235,11 @@ async function syncBox(
         const searchCriteria = (): MailSearchCriteria => ({ since: group[i]!.since, before: group[i]!.before });
         // Newest first within the window too (the FETCH answers in the box's order), so the
         // box's first block holds its newest mails and the pages can show it before the rest.
-        const records = buckets[i]!.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+        const records = buckets[i]!.sort(byDateDesc);
         buckets[i] = [];
         for (let at = 0; at < records.length; at += BLOCK_SIZE)
           put({ box, emails: records.slice(at, at + BLOCK_SIZE), searchCriteria: searchCriteria() });
-        if (!records.length) put({ box, emails: [], searchCriteria: searchCriteria() });
+        if (!records.length && !(i === 0 && earlyBlocks)) put({ box, emails: [], searchCriteria: searchCriteria() });
       };
       const sets: string[] = [];
       for (let at = 0, size = FIRST_BATCH; at < order.length; at += size, size = Math.min(size * 2, FETCH_BATCH))

@@ -128,6 +128,8 @@ export class TaskWorkerPool {
   private readonly doneListeners: TaskListener[] = [];
   private readonly failListeners: FailureListener[] = [];
   private changed = false;
+  /** A flush of the index worker is on its way (see flushWhenIdle). */
+  private flushing = false;
   /** Tasks pushed since the last write that holds them (the whole queue or its journal). */
   private readonly unsaved = new Set<string>();
   private saveTimer: unknown = null;
@@ -376,6 +378,21 @@ export class TaskWorkerPool {
     slot.restartTimer = t;
   }
 
+  /**
+   * The index worker writes its changes a moment after the last one, so a run of tasks makes one
+   * write; once no index task is waiting or in flight there is nothing to wait for, and the
+   * applied ones are written (and count as done) at once.
+   */
+  private flushWhenIdle(slot: Slot): void {
+    if (this.flushing || slot.busy.size || this.queue.some((t) => t.kind === 'index')) return;
+    this.flushing = true;
+    this.send(slot, 'flush', [])
+      .catch(() => {})
+      .finally(() => {
+        this.flushing = false;
+      });
+  }
+
   private onMessage(kind: TaskKind, worker: WorkerHandle, m: FromWorker): void {
     const slot = this.slots[kind];
     if (slot.worker !== worker) return;
@@ -394,6 +411,7 @@ export class TaskWorkerPool {
           this.changed = true;
         }
         this.pump();
+        if (kind === 'index') this.flushWhenIdle(slot);
         return;
       }
       case 'done':
