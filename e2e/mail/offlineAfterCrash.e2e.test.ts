@@ -36,6 +36,9 @@ describe('an offline start after a crash', () => {
     mkdirSync(SHOTS, { recursive: true });
     const page = await signedIn();
     await page.waitForSelector('.mail-row:has-text("本周项目例会纪要")', { timeout: 30000 });
+    // The inbox's newest rows show before they are written; the body download starts once the
+    // list sync has written the list, so a crash from then on finds it on disk.
+    await harness().waitForLog(/邮件已保存/, 30000);
 
     goOffline();
     await harness().crash();

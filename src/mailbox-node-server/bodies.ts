@@ -4,6 +4,7 @@
 // answered and nothing is kept.
 import type { FetchMessageObject, ImapFlow } from 'imapflow';
 import { serverPath } from './boxes';
+import { coverUids } from './boxView';
 import { uidSet } from './sync';
 import { DisconnectedError, MailTooComplexError, StaleUidError } from './errors';
 import { mailId, parseHeaderBlock } from './headerRecord';
@@ -108,6 +109,8 @@ export async function fetchMailContent(
     const lock = await client.getMailboxLock(await serverPath(client, box));
     try {
       uidValidity = currentValidity(ctx, client, account, box);
+      // A mail that came since the box was opened on this connection: the server lists it first.
+      await coverUids(client, [uid]);
       // The whole message in one round trip (BODY.PEEK[], so it stays unread).
       const msg = await client.fetchOne(String(uid), { uid: true, source: true }, { uid: true });
       if (!msg || !msg.source) throw new MailNotFoundError();
@@ -243,6 +246,7 @@ export async function fetchMailContents(
     const lock = await client.getMailboxLock(await serverPath(client, box));
     try {
       const uidValidity = currentValidity(ctx, client, account, box);
+      await coverUids(client, uids);
       // Reading waits for nothing but the next mail off the wire: parses and the store run alongside.
       for await (const msg of client.fetch(uidSet(uids), { uid: true, source: true }, { uid: true }) as AsyncIterable<FetchMessageObject>) {
         const source = msg.source;

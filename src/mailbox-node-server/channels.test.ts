@@ -68,6 +68,43 @@ describe('mail channels', () => {
     expect((await kit.hub.answer(missing, 'fetch-mail-success', 'fetch-mail-failed')).payload).toEqual(['获取邮件失败']);
   });
 
+  it.each([
+    ['the opened-mail connection', true],
+    ['the download connection', false],
+  ])('opens and marks a mail that came after the box was opened on %s', async (_name, isFirst) => {
+    const user = await kit.user();
+    const mail = (n: number) => `Subject: mail ${n}\r\nMessage-ID: <late-${n}@mail.test>\r\n\r\nbody ${n}\r\n`;
+    kit.servers.dovecot.deliver(user.name, mail(1));
+    await kit.login(user);
+    const open = async (uid: number) =>
+      (
+        await kit.hub.answer(
+          kit.hub.send(kit.writer, 'fetch-mail-content', 'INBOX', uid, 'imap', 'k', 'iv', isFirst),
+          'fetch-mail-success',
+          'fetch-mail-failed',
+        )
+      ).payload[0];
+    expect(await open(1)).toMatchObject({ id: 'late-1' });
+    // The box stays open on the connection; the server lists the next mail there only when asked.
+    kit.servers.dovecot.deliver(user.name, mail(2));
+    expect(await open(2)).toMatchObject({ id: 'late-2' });
+    if (!isFirst) return;
+    kit.servers.dovecot.deliver(user.name, mail(3));
+    const seen = kit.hub.send(kit.writer, 'mark-seen', { uids: [3], box: 'INBOX' });
+    await kit.hub.answer(seen, 'mark-seen-success', 'mark-seen-failed');
+    const other = await kit.otherClient(user);
+    try {
+      const lock = await other.getMailboxLock('INBOX');
+      try {
+        expect([...((await other.fetchOne('3', { flags: true }, { uid: true })) || { flags: new Set() }).flags!]).toContain('\\Seen');
+      } finally {
+        lock.release();
+      }
+    } finally {
+      await other.logout();
+    }
+  });
+
   it('says in Chinese when a mail is past the parser’s limits, and keeps its raw message savable', async () => {
     const user = await kit.user();
     // Over a thousand parts: past the parser's limit on child nodes.

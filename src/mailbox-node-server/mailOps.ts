@@ -6,6 +6,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ImapFlow } from 'imapflow';
 import { serverPath } from './boxes';
+import { coverUids } from './boxView';
 import { composeMailToFile, type AttachmentResolver, type MailBody } from './compose';
 import { appendFile } from './fileAppend';
 import { DisconnectedError, StaleUidError } from './errors';
@@ -48,8 +49,11 @@ function gone(session: MailSession, e: unknown): unknown {
   return session.online ? e : new DisconnectedError();
 }
 
-/** Opens a box for uid work on `client`, refusing it while its UIDVALIDITY is not the synced one. */
-async function withUidBox<T>(ctx: OpsContext, client: ImapFlow, box: string, job: () => Promise<T>): Promise<T> {
+/**
+ * Opens a box for uid work on `client` on `uids`, refusing it while its UIDVALIDITY is not the
+ * synced one; mails that came since the box was opened on the connection are in its view first.
+ */
+async function withUidBox<T>(ctx: OpsContext, client: ImapFlow, box: string, uids: number[], job: () => Promise<T>): Promise<T> {
   let lock: { release(): void };
   try {
     lock = await client.getMailboxLock(await serverPath(client, box));
@@ -61,6 +65,7 @@ async function withUidBox<T>(ctx: OpsContext, client: ImapFlow, box: string, job
     const synced = ctx.files.boxState(ctx.session.account!, box);
     const current = client.mailbox ? String(client.mailbox.uidValidity) : undefined;
     if (synced && current !== undefined && synced.uidValidity !== current) throw new StaleUidError(box);
+    await coverUids(client, uids);
     return await job();
   } catch (e) {
     throw gone(ctx.session, e);
@@ -84,7 +89,7 @@ export async function setFlag(ctx: OpsContext, kind: FlagKind, request: { uids?:
   const change = flagChange(kind, request.flags);
   const box = typeof request.box === 'string' && request.box ? request.box : 'INBOX';
   const client = ctx.session.ops();
-  await withUidBox(ctx, client, box, async () => {
+  await withUidBox(ctx, client, box, uids, async () => {
     const ok = change.remove
       ? await client.messageFlagsRemove(uids, [change.flag], { uid: true })
       : await client.messageFlagsAdd(uids, [change.flag], { uid: true });
@@ -102,7 +107,7 @@ export async function moveMail(
   const to = String(request.toBox ?? '');
   if (!from || !to) throw new OperationError('缺少邮箱名称');
   const client = ctx.session.ops();
-  return withUidBox(ctx, client, from, async () => {
+  return withUidBox(ctx, client, from, uids, async () => {
     // Without MOVE the library copies and then expunges; without UIDPLUS that expunge would be
     // a plain EXPUNGE, so such a server gets no move at all.
     if (!client.capabilities.has('MOVE') && !client.capabilities.has('UIDPLUS')) throw new OperationError('server cannot move safely');
@@ -120,7 +125,7 @@ export async function deleteMail(ctx: OpsContext, request: { mailUid?: unknown; 
   const from = String(request.fromBox ?? '');
   if (!from) throw new OperationError('缺少邮箱名称');
   const client = ctx.session.ops();
-  await withUidBox(ctx, client, from, async () => {
+  await withUidBox(ctx, client, from, uids, async () => {
     if (!client.capabilities.has('UIDPLUS')) throw new OperationError('server has no UID EXPUNGE');
     const ok = await client.messageDelete(uids, { uid: true });
     if (!ok) throw new OperationError('delete refused');
