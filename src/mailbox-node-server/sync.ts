@@ -174,6 +174,11 @@ async function syncBox(
   }
   const lock = await client.getMailboxLock(path);
   try {
+    // The list connection goes back to the inbox after a sync, and a box asked again while open
+    // takes no new SELECT: its count is then what the server last told, before the mails that
+    // came, moved or went since. A NOOP brings it up to date before the count names sequence
+    // numbers (one round trip, where a SELECT of a large box costs the server far more).
+    await client.noop();
     const mailbox = client.mailbox;
     if (!mailbox) throw new DisconnectedError();
     const uidValidity = String(mailbox.uidValidity);
