@@ -65,16 +65,8 @@ export function sweepAtomicLeftovers(dir: string): number {
 }
 
 export async function writeFileAtomic(file: string, data: string | Buffer, opts: AtomicWriteOptions = {}): Promise<void> {
-  await mkdir(dirname(file), { recursive: true, mode: 0o700 });
-  const tmp = tempName(file);
+  const tmp = await writeTempSynced(file, data, opts);
   try {
-    const fh = await open(tmp, 'w', modeOf(file, opts));
-    try {
-      await fh.writeFile(data);
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
     await rename(tmp, file);
   } catch (e) {
     await rm(tmp, { force: true }).catch(() => {});
