@@ -97,17 +97,13 @@ describe('the message input', () => {
     expect((await slot.boundingBox())!.height - before).toBeCloseTo(120, -1);
     await shoot('message-input-resized');
 
-    // A megabyte of text from the clipboard is cut to what the input can still send, at once.
+    // A megabyte of text from the clipboard is cut to what the input can still send, at once:
+    // the text goes on the browser's clipboard, and the user pastes with Ctrl+V.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
     await input.click();
+    await page.evaluate((text) => navigator.clipboard.writeText(text), '长'.repeat(1024 * 1024));
     const pastedAt = Date.now();
-    await page.evaluate(
-      (text) => {
-        const dt = new DataTransfer();
-        dt.setData('text/plain', text);
-        document.querySelector('.message-input .input')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true }));
-      },
-      '长'.repeat(1024 * 1024),
-    );
+    await page.keyboard.press('Control+V');
     await page.locator('.el-message--warning', { hasText: '字数太多，请以文件形式发送!' }).waitFor({ timeout: 5000 });
     expect(Date.now() - pastedAt).toBeLessThan(3000);
     expect(await input.evaluate((el) => el.innerHTML.length)).toBe(2000);
