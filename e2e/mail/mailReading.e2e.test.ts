@@ -72,6 +72,12 @@ async function appendHostile(): Promise<string> {
     '',
     Buffer.from(html).toString('base64'),
   ].join('\r\n');
+  await appendToInbox(raw);
+  return subject;
+}
+
+/** Puts a raw mail in 张三's inbox on the server, as a delivery would. */
+async function appendToInbox(raw: string): Promise<void> {
   const client = imap();
   await client.connect();
   try {
@@ -79,7 +85,6 @@ async function appendHostile(): Promise<string> {
   } finally {
     await client.logout();
   }
-  return subject;
 }
 
 async function inboxSubjects(): Promise<string[]> {
@@ -172,13 +177,7 @@ describe('reading a mail', () => {
       '',
       `<p>见图</p><img class="pic" src="${picture}" width="120" height="90">`,
     ].join('\r\n');
-    const client = imap();
-    await client.connect();
-    try {
-      await client.append('INBOX', raw, []);
-    } finally {
-      await client.logout();
-    }
+    await appendToInbox(raw);
     const page = (await harness().pageOf(
       (await harness().command<Array<{ id: number; name: string }>>('windows')).find((w) => w.name === 'main')!.id,
     ))!;
