@@ -124,9 +124,7 @@ export async function newestBlock(session: MailSession, box = 'INBOX', count = B
         await fetchHeaders(client, [set], (msg) => void emails.push(headerRecord(msg, box, uidValidity)), undefined, { bySequence: true });
       }
       emails.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
-      // The sync selects the box anew and so reads its count as it is then: a box left selected
-      // would show it only once the server next tells, and the sync would miss what came meanwhile.
-      await client.mailboxClose();
+      // The box stays open for the sync that follows, which brings its count up to date first.
       return { box, emails };
     } finally {
       lock.release();
