@@ -5,6 +5,7 @@
 import { inject, type App, type InjectionKey } from 'vue';
 import type { AxiosInstance } from 'axios';
 import type { CvtManager } from '@/cvt/client/cvtManager';
+import { EventType } from '@/cvt/model/cvtEvent';
 import type { Conversation } from '@/cvt/model/conversation';
 import type { LongLike } from '@/cvt/model/longUtil';
 import type { PageEmitter } from '@/platform/eventBus';
@@ -142,4 +143,22 @@ export function serverNow(screen: ImScreen): number {
     delta = 0;
   }
   return screen.now() + delta;
+}
+
+/**
+ * The signed-in user's IM id, once the IM client knows it. The IM connection starts after the
+ * mail home's first rows, while the home's screens mount and may ask for their data earlier.
+ */
+export function whenOwnId(screen: ImScreen): Promise<string> {
+  const known = screen.cvt.getUserId();
+  if (known) return Promise.resolve(known);
+  return new Promise((resolve) => {
+    const onStatus = () => {
+      const id = screen.cvt.getUserId();
+      if (!id) return;
+      screen.cvt.eventEmitter.removeListener(EventType.ConnectionStatusChanged, onStatus);
+      resolve(id);
+    };
+    screen.cvt.eventEmitter.on(EventType.ConnectionStatusChanged, onStatus);
+  });
 }
