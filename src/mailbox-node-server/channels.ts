@@ -4,7 +4,7 @@
 // answer no request (a dropped connection) go to the main window.
 import type { ChannelSender, ShellWindow } from '../../shell/types';
 import type { TypedHub } from '../../background/channels/register';
-import type { MailKeySet, MailLoginRequest } from '../ipc/channels/mail';
+import type { MailFirstBlock, MailKeySet, MailLoginRequest } from '../ipc/channels/mail';
 import { createLogger } from '../common/logger';
 import { BODY_BATCH_MAX, fetchMailContent, fetchMailContents, MailNotFoundError, type BodyStore } from './bodies';
 import { ParseThreads } from './parseThreads';
@@ -125,12 +125,19 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
             rPort: port(req.rPort),
           };
           const imap = input.rType === 'imap';
-          if (imap) await session.loginImap(input);
-          else await session.loginPop3(input);
-          // The inbox's newest block is fetched while the key set is found, and goes out the
-          // moment it is read: the list shows it before its first sync, and needs no key for it.
+          // The inbox's newest block is fetched on the list connection as soon as that one is
+          // logged in, while the other connection and then the key set are still on their way,
+          // and goes out once the login stands: the list shows it before its first sync, and
+          // needs no key for it.
+          const early: { block?: Promise<MailFirstBlock> } = {};
           if (imap)
-            void newestBlock(session).then(
+            await session.loginImap(input, (fetch) => {
+              early.block = newestBlock(session, 'INBOX', undefined, fetch);
+              early.block.catch(() => undefined);
+            });
+          else await session.loginPop3(input);
+          if (imap)
+            void (early.block ?? newestBlock(session)).then(
               (block) => r.main('mail-first-block', block),
               (e) => {
                 // Gone offline meanwhile is no fault of the fetch: the sync after the way back lists them.

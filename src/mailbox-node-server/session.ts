@@ -141,13 +141,18 @@ export class MailSession {
     return this.deps.createClient ? this.deps.createClient(o) : new (imapFlowPackage().ImapFlow)(o);
   }
 
-  /** Logs in by IMAP (two connections) or checks a POP3 login; rejects with the server's reason. */
-  async loginImap(input: MailLoginInput): Promise<void> {
+  /**
+   * Logs in by IMAP (two connections) or checks a POP3 login; rejects with the server's reason.
+   * `onFetchReady` gets the list connection the moment it is logged in, while the other one may
+   * still be on its way: work that needs only that connection starts without waiting for both.
+   * The login may still fail afterwards, and then closes it.
+   */
+  async loginImap(input: MailLoginInput, onFetchReady?: (fetch: ImapFlow) => void): Promise<void> {
     this.drop(false);
     this.sendAs = null;
     const l: ImapLogin = { host: input.rServer, port: input.rPort, user: input.account, pass: input.pwd };
     const generation = ++this.generation;
-    const [fetch, ops] = await this.connectPair(l);
+    const [fetch, ops] = await this.connectPair(l, onFetchReady);
     if (generation !== this.generation) {
       // A newer login or a logout came while this one was connecting.
       for (const c of [fetch, ops]) c.close();
@@ -160,7 +165,7 @@ export class MailSession {
   }
 
   /** Both connections of a login, or the first failure with nothing left open. */
-  private async connectPair(l: ImapLogin): Promise<[ImapFlow, ImapFlow]> {
+  private async connectPair(l: ImapLogin, onFetchReady?: (fetch: ImapFlow) => void): Promise<[ImapFlow, ImapFlow]> {
     const fetch = this.newClient(l);
     const ops = this.newClient(l);
     // Errors before the connections are handed over belong to the login, not to the session.
@@ -168,7 +173,7 @@ export class MailSession {
     fetch.on('error', early);
     ops.on('error', early);
     try {
-      await Promise.all([fetch.connect(), ops.connect()]);
+      await Promise.all([fetch.connect().then(() => onFetchReady?.(fetch)), ops.connect()]);
     } catch (e) {
       for (const c of [fetch, ops]) c.close();
       throw e;

@@ -66,6 +66,79 @@ describe('the first block after a login', () => {
     const { blocks } = await sync([['2024-03-01', '2024-03-20']]);
     expect(blocks.filter((b) => b.box === 'INBOX').flatMap((b) => b.emails).length).toBe(26);
   });
+
+  it('is fetched on the list connection while the other connection still logs in, and sent once the login stands', async () => {
+    // The login's second connection (flags, moves) is held up after it logs in.
+    const made: ImapFlow[] = [];
+    let listBoxWhenSecondReady: unknown = null;
+    const slow = await startEngineKit({
+      engine: {
+        createImapClient: (o) => {
+          const c = new (imapFlowPackage().ImapFlow)(o);
+          if (made.push(c) % 2 === 0) {
+            const connect = c.connect.bind(c);
+            const list = made[made.length - 2]!;
+            c.connect = async () => {
+              await connect();
+              await new Promise((r) => setTimeout(r, 400));
+              listBoxWhenSecondReady = list.mailbox && list.mailbox.path;
+            };
+          }
+          return c;
+        },
+      },
+    });
+    try {
+      const user = await slow.user();
+      await slow.servers.dovecot.deliver(user.name, rawMail({ date: 'Mon, 11 Mar 2024 10:00:00 +0800', subject: 'only' }));
+      const reqId = slow.hub.send(slow.main, 'login-imap', {
+        account: user.name,
+        pwd: user.password,
+        rType: 'imap',
+        rServer: '127.0.0.1',
+        rPort: slow.servers.imap.port,
+      });
+      const first = await slow.hub.answer(reqId, 'mail-first-block', 'login-failed');
+      expect((first.payload[0] as { emails: MailHeaderRecord[] }).emails.map((e) => e.subject)).toEqual(['only']);
+      expect(listBoxWhenSecondReady).toBe('INBOX');
+      expect((await slow.hub.answer(reqId, 'login-success', 'login-failed')).channel).toBe('login-success');
+    } finally {
+      await slow.stop();
+    }
+  });
+
+  it('is not sent when the second connection refuses the login', async () => {
+    const made: ImapFlow[] = [];
+    const refusing = await startEngineKit({
+      engine: {
+        createImapClient: (o) => {
+          const c = new (imapFlowPackage().ImapFlow)(o);
+          if (made.push(c) % 2 === 0)
+            c.connect = async () => {
+              await new Promise((r) => setTimeout(r, 300));
+              throw new Error('refused');
+            };
+          return c;
+        },
+      },
+    });
+    try {
+      const user = await refusing.user();
+      await refusing.servers.dovecot.deliver(user.name, rawMail({ date: 'Mon, 11 Mar 2024 10:00:00 +0800', subject: 'only' }));
+      const reqId = refusing.hub.send(refusing.main, 'login-imap', {
+        account: user.name,
+        pwd: user.password,
+        rType: 'imap',
+        rServer: '127.0.0.1',
+        rPort: refusing.servers.imap.port,
+      });
+      expect((await refusing.hub.answer(reqId, 'login-success', 'login-failed')).channel).toBe('login-failed');
+      await new Promise((r) => setTimeout(r, 200));
+      expect(refusing.hub.of(reqId).map((r) => r.channel)).toEqual(['login-failed']);
+    } finally {
+      await refusing.stop();
+    }
+  });
 });
 
 describe('list sync windows', () => {

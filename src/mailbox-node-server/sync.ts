@@ -110,8 +110,12 @@ function disconnectedIfGone(session: MailSession, e: unknown): unknown {
  * The newest `count` mails of `box` by their place in the box, newest first: what a first
  * screen of the list shows, fetched without the search and sort a full sync starts with.
  */
-export async function newestBlock(session: MailSession, box = 'INBOX', count = BLOCK_SIZE): Promise<MailFirstBlock> {
-  const client = session.fetch();
+export async function newestBlock(
+  session: MailSession,
+  box = 'INBOX',
+  count = BLOCK_SIZE,
+  client: ImapFlow = session.fetch(),
+): Promise<MailFirstBlock> {
   try {
     const lock = await client.getMailboxLock(await serverPath(client, box));
     try {
