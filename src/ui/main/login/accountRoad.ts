@@ -238,6 +238,13 @@ export function accountRoadOperations(ctx: LoginContext) {
       }
       hostLog(state.errorCount === 0 ? 'info' : 'warn', `【邮件】第${state.errorCount}次尝试登录`);
       state.toChangePwd = record;
+      // The client's address and the device record do not depend on the challenge: they are
+      // asked beside it, and the login request goes out the moment the proof is made.
+      const started = Date.now();
+      hostLog('info', '[弱网调试] 获取客户端IP开始');
+      const clientIpAsked = invokeHost('get-client-ip').catch(() => '');
+      const deviceAsked = Promise.resolve().then(() => deps.deviceInfo.getLegacyDeviceInfo(record.name));
+      deviceAsked.catch(() => undefined);
 
       let proof: string;
       if (gateway()) {
@@ -268,12 +275,10 @@ export function accountRoadOperations(ctx: LoginContext) {
       }
 
       hostLog('info', '【邮件】开始邮件登录/login');
-      const started = Date.now();
-      hostLog('info', '[弱网调试] 获取客户端IP开始');
-      const clientIp = await invokeHost('get-client-ip').catch(() => '');
+      const clientIp = await clientIpAsked;
       hostLog('info', `[弱网调试] 获取客户端IP完成，耗时${Date.now() - started}ms，IP=${clientIp}`);
       try {
-        deps.store.setSysInfo({ ...(await deps.deviceInfo.getLegacyDeviceInfo(record.name)) });
+        deps.store.setSysInfo({ ...(await deviceAsked) });
       } catch {
         // The login goes on with the device record the store already holds.
       }
