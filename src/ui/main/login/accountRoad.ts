@@ -14,7 +14,7 @@ import { authLogout, getMailChallenge, getMailUserInfo, mailLogin, type MailLogi
 import { hostLog, text, type LoginContext } from './context';
 import { checkVerifier, storeVerifier, storedVerifier } from './offlineVerifier';
 import type { LoginRecord } from './state';
-import { IM_EDITION } from './startup';
+import { HOME_SCREEN, IM_EDITION } from './startup';
 
 /** One submit sends at most this many mail-login requests (the first and three retries). */
 export const MAX_LOGIN_REQUESTS = 4;
@@ -22,8 +22,6 @@ export const RETRY_DELAY_MS = 500;
 /** A mail challenge or login that has not answered by then counts as unanswered. */
 export const MAIL_TIMEOUT_MS = 20_000;
 
-/** The screen the home route shows first. */
-export const HOME_SCREEN = '/home/email';
 export const OFFLINE_REFUSED = '离线登录失败，缺少认证信息，离线登录仅允许登录上一次登录成功的用户';
 export const CHALLENGE_FAILED = '获取认证挑战值失败，请检查服务连通';
 export const LOGIN_GAVE_UP = '邮件系统登录失败，请重新尝试';

@@ -221,7 +221,7 @@ describe('quit requests and the store-misc answer', () => {
     delete (globalThis as { document?: unknown }).document;
   });
 
-  it('builds the device description once the screen has painted, not before, and not for a page left', async () => {
+  it("builds the device description and loads the home screen's code once the screen has painted, not before, and not for a page left", async () => {
     (globalThis as { document?: unknown }).document = { addEventListener() {}, removeEventListener() {} };
     for (const leave of [false, true]) {
       let painted: () => void = () => {};
@@ -234,11 +234,14 @@ describe('quit requests and the store-misc answer', () => {
       });
       r.page.mounted();
       await new Promise((done) => setTimeout(done));
+      const preloads = () => r.rec.calls.filter(([n]) => n === 'router.preload');
       expect(preloadDeviceInfo).not.toHaveBeenCalled();
+      expect(preloads()).toEqual([]);
       if (leave) r.page.beforeUnmount();
       painted();
       await new Promise((done) => setTimeout(done));
       expect(preloadDeviceInfo).toHaveBeenCalledTimes(leave ? 0 : 1);
+      expect(preloads()).toEqual(leave ? [] : [['router.preload', '/home/email']]);
       r.page.beforeUnmount();
     }
     delete (globalThis as { document?: unknown }).document;

@@ -13,6 +13,9 @@ import { updateOrigin } from '@/ui/util/updateOrigin';
 import { hostLog, isOn, text, type LoginContext } from './context';
 import type { LoginState } from './state';
 
+/** The screen the home route shows first. */
+export const HOME_SCREEN = '/home/email';
+
 /** One day: a larger gap between the local and the server clock stops the IM edition. */
 export const CLOCK_SKEW_LIMIT_MS = 86_400_000;
 export const NETWORK_WATCH_MS = 1000;
@@ -410,9 +413,10 @@ export function startupOperations(ctx: LoginContext) {
       void ctx.ops.checkAbnormalExit();
       // The device description's host commands run once a page: while the user types, after
       // the paint, rather than between the click on 登录 and the mail login.
-      void Promise.resolve(deps.firstPaint?.())
-        .then(() => (left.signal.aborted ? undefined : deps.deviceInfo.preloadDeviceInfo?.()))
-        .catch(() => {});
+      // The home screen's code, too, loads and runs its modules then, not after the click.
+      const painted = Promise.resolve(deps.firstPaint?.());
+      void painted.then(() => (left.signal.aborted ? undefined : deps.deviceInfo.preloadDeviceInfo?.())).catch(() => {});
+      void painted.then(() => (left.signal.aborted ? undefined : deps.router.preload?.(HOME_SCREEN))).catch(() => {});
       // In gateway mode the check waits for the gateway start-up to succeed.
       if (read('useVrk') !== 'true') void ops.checkVersion();
     },
