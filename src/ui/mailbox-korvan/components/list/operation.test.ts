@@ -3,6 +3,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { expectFirstRows, markFirstRows } from '@/platform/firstRows';
 import { addFolder } from '../../db';
 import { dropTestDb, openTestDb } from '../../db/testing/testDb';
 import MailStore from '../../store';
@@ -17,6 +18,29 @@ afterEach(() => {
   MailStore.commit('mailbox/SET_FOLDER', { list: [] });
   MailStore.commit('setting/SET_CONFIG', { key: 'pageSize', value: 20 });
   document.body.innerHTML = '';
+});
+
+describe('after an account login', () => {
+  it('draws its controls once the list shows its first rows, and never later than the longest wait', async () => {
+    for (const rows of [true, false]) {
+      vi.useFakeTimers();
+      try {
+        expectFirstRows(1000);
+        const w = toolbar();
+        await flushPromises();
+        expect(w.find('.op-select-all').exists()).toBe(false);
+        expect(w.find('.op-search').exists()).toBe(false);
+        if (rows) markFirstRows();
+        await vi.advanceTimersByTimeAsync(rows ? 50 : 1000);
+        await flushPromises();
+        expect(w.find('.op-select-all').exists()).toBe(true);
+        expect(w.find('.op-search').exists()).toBe(true);
+        w.unmount();
+      } finally {
+        vi.useRealTimers();
+      }
+    }
+  });
 });
 
 describe('the search box', () => {
