@@ -92,7 +92,10 @@ export class MailboxList {
       (this.currentPage[this.indexed] ?? 1) !== 1
     )
       return;
-    const newest = [...rows].sort((a, b) => String(b.originTime).localeCompare(String(a.originTime)));
+    // The times are fixed-width local date-time texts: compared as plain text, not through the
+    // locale's collation, whose first use alone costs the page several milliseconds here.
+    const time = (r: MailRecord) => String(r.originTime);
+    const newest = [...rows].sort((a, b) => (time(a) < time(b) ? 1 : time(a) > time(b) ? -1 : 0));
     // A read begun before does not put its empty page over them.
     this.reads++;
     this.loading = false;
