@@ -221,7 +221,7 @@ describe('quit requests and the store-misc answer', () => {
     delete (globalThis as { document?: unknown }).document;
   });
 
-  it("builds the device description and loads the home screen's code once the screen has painted, not before, and not for a page left", async () => {
+  it("builds the device description, loads the home screen's code and asks the installation id once the screen has painted, not before, and not for a page left", async () => {
     (globalThis as { document?: unknown }).document = { addEventListener() {}, removeEventListener() {} };
     for (const leave of [false, true]) {
       let painted: () => void = () => {};
@@ -232,16 +232,19 @@ describe('quit requests and the store-misc answer', () => {
           deviceInfo: { getLegacyDeviceInfo: async () => ({}), preloadDeviceInfo },
         },
       });
+      const clientId = vi.spyOn(r.deps.cvt, 'getClientId');
       r.page.mounted();
       await new Promise((done) => setTimeout(done));
       const preloads = () => r.rec.calls.filter(([n]) => n === 'router.preload');
       expect(preloadDeviceInfo).not.toHaveBeenCalled();
       expect(preloads()).toEqual([]);
+      expect(clientId).not.toHaveBeenCalled();
       if (leave) r.page.beforeUnmount();
       painted();
       await new Promise((done) => setTimeout(done));
       expect(preloadDeviceInfo).toHaveBeenCalledTimes(leave ? 0 : 1);
       expect(preloads()).toEqual(leave ? [] : [['router.preload', '/home/email']]);
+      expect(clientId).toHaveBeenCalledTimes(leave ? 0 : 1);
       r.page.beforeUnmount();
     }
     delete (globalThis as { document?: unknown }).document;

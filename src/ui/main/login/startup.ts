@@ -413,8 +413,10 @@ export function startupOperations(ctx: LoginContext) {
       void ctx.ops.checkAbnormalExit();
       // The device description's host commands run once a page: while the user types, after
       // the paint, rather than between the click on 登录 and the mail login.
-      // The home screen's code, too, loads and runs its modules then, not after the click.
+      // The home screen's code, too, loads and runs its modules then, not after the click, and
+      // the library's installation id that the login form sends is asked then (it is kept).
       const painted = Promise.resolve(deps.firstPaint?.());
+      void painted.then(() => (left.signal.aborted ? undefined : deps.cvt.getClientId())).catch(() => {});
       void painted.then(() => (left.signal.aborted ? undefined : deps.deviceInfo.preloadDeviceInfo?.())).catch(() => {});
       void painted.then(() => (left.signal.aborted ? undefined : deps.router.preload?.(HOME_SCREEN))).catch(() => {});
       // In gateway mode the check waits for the gateway start-up to succeed.
