@@ -21,19 +21,24 @@ afterEach(() => {
 });
 
 describe('after an account login', () => {
-  it('draws its controls once the list shows its first rows, and never later than the longest wait', async () => {
+  it('draws its menus and fields once the list shows its first rows, and never later than the longest wait', async () => {
+    const labels = (w: ReturnType<typeof toolbar>) => w.findAll('.operation__left .el-button').map((b) => b.text());
     for (const rows of [true, false]) {
       vi.useFakeTimers();
       try {
         expectFirstRows(1000);
         const w = toolbar();
         await flushPromises();
-        expect(w.find('.op-select-all').exists()).toBe(false);
+        // The same buttons in the same places meanwhile, without their menus.
+        const before = labels(w);
+        expect(before).toEqual(['全选', '标记 ▾', '移动到 ▾', '排序 ▾', '删除', '彻底删除']);
+        expect(w.find('.op-tag').exists()).toBe(false);
         expect(w.find('.op-search').exists()).toBe(false);
         if (rows) markFirstRows();
         await vi.advanceTimersByTimeAsync(rows ? 50 : 1000);
         await flushPromises();
-        expect(w.find('.op-select-all').exists()).toBe(true);
+        expect(labels(w)).toEqual(before);
+        expect(w.find('.op-tag').exists()).toBe(true);
         expect(w.find('.op-search').exists()).toBe(true);
         w.unmount();
       } finally {
