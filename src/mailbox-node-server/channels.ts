@@ -146,6 +146,9 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
               },
             );
           let keySet: MailKeySet | undefined;
+          // The key set's files and key pair wait for the block's few round trips, which they
+          // would otherwise slow on this thread; nothing on the first screen needs the key.
+          if (early.block) await early.block.catch(() => undefined);
           if (req.generateKey === true && store) keySet = await store.keys.keySet(input.account, true);
           if (keySet) r.main('login-success', keySet);
           else r.main('login-success');

@@ -67,7 +67,7 @@ describe('the first block after a login', () => {
     expect(blocks.filter((b) => b.box === 'INBOX').flatMap((b) => b.emails).length).toBe(26);
   });
 
-  it('is fetched on the list connection while the other connection still logs in, and sent once the login stands', async () => {
+  it('is fetched on the list connection while the other connection still logs in, sent once the login stands, before the key set', async () => {
     // The login's second connection (flags, moves) is held up after it logs in.
     const made: ImapFlow[] = [];
     let listBoxWhenSecondReady: unknown = null;
@@ -97,11 +97,14 @@ describe('the first block after a login', () => {
         rType: 'imap',
         rServer: '127.0.0.1',
         rPort: slow.servers.imap.port,
+        generateKey: true,
       });
       const first = await slow.hub.answer(reqId, 'mail-first-block', 'login-failed');
       expect((first.payload[0] as { emails: MailHeaderRecord[] }).emails.map((e) => e.subject)).toEqual(['only']);
       expect(listBoxWhenSecondReady).toBe('INBOX');
       expect((await slow.hub.answer(reqId, 'login-success', 'login-failed')).channel).toBe('login-success');
+      // The key set is made once the block is out.
+      expect(slow.hub.of(reqId).map((r) => r.channel)).toEqual(['mail-first-block', 'login-success']);
     } finally {
       await slow.stop();
     }
