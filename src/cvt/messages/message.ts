@@ -51,8 +51,8 @@ export class Message {
     // per member); members the class does not know are still carried over.
     // Most keys are the class's own members, which a set answers faster than the `in` lookup;
     // most records have the same keys as the last one made of members only, and skip the loop.
-    if (!hasKeysInOrder(record, membersOnlyKeys)) {
-      const keys = Object.keys(record);
+    const keys = Object.keys(record);
+    if (!sameKeys(keys, membersOnlyKeys)) {
       let membersOnly = true;
       for (const key of keys) {
         if (OWN_MEMBERS.has(key)) continue;
@@ -123,16 +123,8 @@ const OWN_MEMBERS: ReadonlySet<string> = new Set(Object.keys(new Message()));
 /** The keys of the last record that had no key outside OWN_MEMBERS, in its order. */
 let membersOnlyKeys: readonly string[] = [];
 
-/**
- * Whether the record's keys are exactly these, in this order. Walked with for-in, which makes no
- * array: an Object.keys list was a twelfth of what a decode allocates. An inherited key makes
- * the answer no, and the caller then reads the own keys.
- */
-function hasKeysInOrder(record: object, keys: readonly string[]): boolean {
-  let n = 0;
-  for (const key in record) {
-    if (key !== keys[n]) return false;
-    n++;
-  }
-  return n === keys.length;
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

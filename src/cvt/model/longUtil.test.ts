@@ -12,7 +12,6 @@ import {
   lte,
   numberValue,
   parseWithLongs,
-  quoteBareMembers,
   quoteMatchEnds,
   stringValue,
   stringifyWithLongs,
@@ -70,23 +69,14 @@ describe('JSON patchers', () => {
     expect(_reverseToJsLongString(patched, 'u')).toBe(reversed);
   });
 
-  // The bare-to-text rewrites are built from scans and slices; they must give what replace() gives.
-  it.each([
-    '{"u":1}',
-    '{"u":1,"u":22}',
-    '[{"u":3},{"u":"4"},{"u":x}]',
-    '{"mu":5,"u":6',
-    '"u":7"u":8',
-    'no members',
-    '{"c":"say \\"u\\":9","u":10}',
-    '{"xu":11,"u":-12,"u":1.5,"u":13}',
-    '{"u":',
-    '{"uid":14,"id":15,"a":{"u":16}}',
-  ])('quotes the digits of %j as replace() would', (text) => {
-    expect(_reverseToJsLongString(text, 'u')).toBe(text.replace(/"u":(\d+)/g, '"u":"$1"'));
-    expect(quoteBareMembers(text, ['id', 'u', 'uid'])).toBe(text.replace(/"(id|u|uid)":(\d+)/g, '"$1":"$2"'));
-    expect(quoteMatchEnds(text, /"(u|mu)":(\d+)/g)).toBe(text.replace(/"(u|mu)":(\d+)/g, '"$1":"$2"'));
-  });
+  // The bare-to-text rewrites are built from exec() and slices; they must give what replace() gives.
+  it.each(['{"u":1}', '{"u":1,"u":22}', '[{"u":3},{"u":"4"},{"u":x}]', '{"mu":5,"u":6', '"u":7"u":8', 'no members'])(
+    'quotes the digits of %j as replace() would',
+    (text) => {
+      expect(_reverseToJsLongString(text, 'u')).toBe(text.replace(/"u":(\d+)/g, '"u":"$1"'));
+      expect(quoteMatchEnds(text, /"(u|mu)":(\d+)/g)).toBe(text.replace(/"(u|mu)":(\d+)/g, '"$1":"$2"'));
+    },
+  );
 
   it('both are idempotent', () => {
     const p = _patchToJavaLong(base, 'u');

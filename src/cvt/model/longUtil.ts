@@ -49,6 +49,7 @@ export function numberValue(v: LongLike): LongLike {
 
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const patchRes = new Map<string, RegExp>();
+const reverseRes = new Map<string, RegExp>();
 
 function re(cache: Map<string, RegExp>, key: string, body: string): RegExp {
   let r = cache.get(key);
@@ -89,64 +90,38 @@ export function quoteMatchEnds(text: string, pattern: RegExp): string {
   return out + text.slice(from);
 }
 
-/**
- * The compact JSON text with the digits of every `"name":123` of the named members in quotes,
- * as a replace() of /"(names)":(\d+)/g gives it, found with indexOf and character codes: it
- * runs on every structured content a decode reads, and the match arrays of a pattern's exec()
- * were a tenth of all a decode allocates.
- */
-export function quoteBareMembers(text: string, names: readonly string[]): string {
-  let out = '';
-  let from = 0;
-  for (let colon = text.indexOf('":'); colon >= 0; colon = text.indexOf('":', colon + 2)) {
-    const start = colon + 2;
-    let end = start;
-    for (; end < text.length; end++) {
-      const c = text.charCodeAt(end);
-      if (c < 48 /* 0 */ || c > 57 /* 9 */) break;
-    }
-    if (end === start || !namedMember(text, colon, names)) continue;
-    out += text.slice(from, start) + '"' + text.slice(start, end) + '"';
-    from = end;
-  }
-  return from === 0 ? text : out + text.slice(from);
-}
-
-/** Whether the member name closed by the quote at `quote` is one of the names. */
-function namedMember(text: string, quote: number, names: readonly string[]): boolean {
-  for (let i = 0; i < names.length; i++) {
-    const at = quote - names[i].length;
-    if (at > 0 && text.charCodeAt(at - 1) === 34 /* " */ && text.startsWith(names[i], at)) return true;
-  }
-  return false;
-}
-
 /** `"key":123` becomes `"key":"123"`, so that a standard parser never sees the big number. */
 export function _reverseToJsLongString(jsonText: string, key: string): string;
 export function _reverseToJsLongString<T extends string | null | undefined>(jsonText: T, key: string): T;
 export function _reverseToJsLongString(jsonText: string | null | undefined, key: string) {
   if (!jsonText) return jsonText;
-  return quoteBareMembers(jsonText, [key]);
+  return quoteMatchEnds(jsonText, re(reverseRes, key, '(\\d+)'));
 }
 
-/** The pattern of each list of member names, compiled once; looked up by the list itself first. */
-const byNames = new Map<string, RegExp>();
-const byList = new WeakMap<readonly string[], RegExp>();
+interface MemberPatterns {
+  quoted: RegExp;
+  bare: RegExp;
+}
+/** The patterns of each list of member names, compiled once; looked up by the list itself first. */
+const byNames = new Map<string, MemberPatterns>();
+const byList = new WeakMap<readonly string[], MemberPatterns>();
 
-/** One pattern for every named member in quotes, so a text is rewritten in one pass whatever the count. */
-function quotedMembersRe(keys: readonly string[]): RegExp {
+/** One pattern for every named member, so a text is rewritten in one pass whatever the count. */
+function membersRe(keys: readonly string[], which: keyof MemberPatterns): RegExp {
   let r = byList.get(keys);
   if (!r) {
     const id = keys.join('\u0000');
     r = byNames.get(id);
     if (!r) {
-      r = new RegExp(`"(${keys.map(escapeRe).join('|')})":"(\\d+)"`, 'g');
+      const names = keys.map(escapeRe).join('|');
+      r = { quoted: new RegExp(`"(${names})":"(\\d+)"`, 'g'), bare: new RegExp(`"(${names})":(\\d+)`, 'g') };
       byNames.set(id, r);
     }
     byList.set(keys, r);
   }
-  r.lastIndex = 0;
-  return r;
+  const re = r[which];
+  re.lastIndex = 0;
+  return re;
 }
 
 const bigintsAsText = (_k: string, v: unknown) => (typeof v === 'bigint' ? v.toString() : v);
@@ -162,12 +137,13 @@ export function stringifyWithLongs(value: unknown, longKeys: readonly string[]):
     text = JSON.stringify(value, bigintsAsText);
   }
   if (longKeys.length === 1) return _patchToJavaLong(text, longKeys[0]);
-  return longKeys.length ? text.replace(quotedMembersRe(longKeys), '"$1":$2') : text;
+  return longKeys.length ? text.replace(membersRe(longKeys, 'quoted'), '"$1":$2') : text;
 }
 
 /** Parses JSON whose named members may stand as bare 64-bit numbers; they arrive as text. */
 export function parseWithLongs<T = any>(text: string, longKeys: readonly string[]): T {
-  return JSON.parse(longKeys.length ? quoteBareMembers(text, longKeys) : text) as T;
+  if (longKeys.length === 1) return JSON.parse(_reverseToJsLongString(text, longKeys[0])) as T;
+  return JSON.parse(longKeys.length ? quoteMatchEnds(text, membersRe(longKeys, 'bare')) : text) as T;
 }
 
 /** longValue of a member that may be absent: absent (or empty text) stays undefined. */
