@@ -27,6 +27,7 @@ import { createRefusalLog } from './refusalLog';
 import { SharedObj } from './sharedObj';
 import type { DownloadItem, Shell, ShellWindow, WindowOptions } from './types';
 import { resolveShellUrl } from './urls';
+import { firstPaintOf } from './firstPaint';
 import { CdpShellWindow, networkState } from './window';
 import { WebviewFrames } from './webviewFrames';
 import { detectWindowManager, type WindowManagerTools } from './os/x11/windowManager';
@@ -524,7 +525,7 @@ export class CdpShell implements Shell {
     // has painted: opening a popup holds the page's main thread for tens of ms, which would come
     // before the first screen. Whoever opens the next window waits for the launcher meanwhile.
     if (first)
-      void firstPaintOf(first.session)
+      void firstPaintOf(first.session, FIRST_PAINT_WAIT_MS)
         .then(() => this.openLauncherFrom(first.session, win))
         .catch((e) => log.error('the launcher did not open', e));
     await win.activation;
@@ -621,22 +622,6 @@ export class CdpShell implements Shell {
     }
     await this.server?.stop();
   }
-}
-
-/** Resolves once the page has painted content, or after a while when it does not. */
-const FIRST_PAINT_EXPRESSION = `new Promise((done) => {
-  setTimeout(done, ${FIRST_PAINT_WAIT_MS});
-  new PerformanceObserver((list, observer) => {
-    if (list.getEntriesByName('first-contentful-paint').length) { observer.disconnect(); done(); }
-  }).observe({ type: 'paint', buffered: true });
-})`;
-
-/** A page that navigates away or closes meanwhile answers with an error: that also ends the wait. */
-function firstPaintOf(session: CdpSession): Promise<void> {
-  return session
-    .send('Runtime.evaluate', { expression: FIRST_PAINT_EXPRESSION, awaitPromise: true })
-    .then(() => undefined)
-    .catch(() => undefined);
 }
 
 /** How long a hidden window's page waits for its X window to be found. */
