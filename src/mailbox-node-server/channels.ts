@@ -20,6 +20,22 @@ import { allBoxMails, fetchMailChunks, newestBlock } from './sync';
 import { TEXT } from './texts';
 import { htmlToText } from './textExtract';
 
+/** How long the end of a login waits for the inbox's newest block at most. */
+const FIRST_BLOCK_WAIT_MS = 1000;
+
+/** Resolves when `p` settles or after `ms`, whichever comes first; never rejects. */
+function settledWithin(p: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    timer.unref?.();
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    p.then(done, done);
+  });
+}
+
 const log = createLogger('邮件');
 
 /** New-mail notices come at most this often. */
@@ -147,8 +163,9 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
             );
           let keySet: MailKeySet | undefined;
           // The key set's files and key pair wait for the block's few round trips, which they
-          // would otherwise slow on this thread; nothing on the first screen needs the key.
-          if (early.block) await early.block.catch(() => undefined);
+          // would otherwise slow on this thread; nothing on the first screen needs the key. A
+          // server slow to answer the block does not hold the login's end for long.
+          if (early.block) await settledWithin(early.block, FIRST_BLOCK_WAIT_MS);
           if (req.generateKey === true && store) keySet = await store.keys.keySet(input.account, true);
           if (keySet) r.main('login-success', keySet);
           else r.main('login-success');
