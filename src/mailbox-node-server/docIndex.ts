@@ -466,13 +466,13 @@ export class MailDocIndex {
     if (!cipher || !dir) throw new Error('索引没有存放目录或密钥');
     if (this.buffer.live) {
       const name = randomBytes(8).toString('hex');
-      const { nums, postings } = this.buffer.compacted();
-      const { docs } = this.buffer;
+      const { nums, renumber } = this.buffer.compacted();
+      const { docs, postings } = this.buffer;
       const seal = (v: unknown) => cipher.seal(Buffer.from(JSON.stringify(v), 'utf8'));
       const sealed = function* () {
         for (const n of nums) yield { id: docs[n]!.id, date: mailDate(docs[n]!.date), head: seal(headOf(docs[n]!)), whole: seal(docs[n]) };
       };
-      writeSegment(cipher, join(dir, segmentFile(name)), sealed(), postings);
+      writeSegment(cipher, join(dir, segmentFile(name)), sealed(), postings, renumber);
       this.buffer = new IndexBuffer<MailDoc>();
       this.adopt(this.openSegment(cipher, name));
     } else if (this.buffer.docs.length) this.buffer = new IndexBuffer<MailDoc>();
