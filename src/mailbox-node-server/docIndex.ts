@@ -13,6 +13,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { IndexBuffer, type IndexSource } from './indexBuffer';
 import type { RecordCipher } from './store/fileCipher';
+import { SizedCache } from './store/sizedCache';
 import { BlockCache, mergeSegments, SegmentReader, segmentFile, writeSegment } from './store/indexSegment';
 
 export const DOC_FIELDS = ['subject', 'from', 'to', 'htmlAsText', 'title', 'content'] as const;
@@ -217,33 +218,6 @@ function headOf(doc: MailDoc): DocHead {
 
 const headChars = (h: DocHead) => 32 + h.messageId.length + h.subject.length + h.from.length + h.to.length + h.title.length;
 
-/** Documents (or their heads) read from segments, bounded in characters. */
-class DocCache<T> {
-  private readonly map = new Map<string, T>();
-  private chars = 0;
-  constructor(
-    private readonly maxChars: number,
-    private readonly charsOf: (d: T) => number,
-  ) {}
-  get(key: string, load: () => T): T {
-    let d = this.map.get(key);
-    if (d) {
-      this.map.delete(key);
-      this.map.set(key, d);
-      return d;
-    }
-    d = load();
-    this.map.set(key, d);
-    this.chars += this.charsOf(d);
-    for (const [k, v] of this.map) {
-      if (this.chars <= this.maxChars || k === key) break;
-      this.map.delete(k);
-      this.chars -= this.charsOf(v);
-    }
-    return d;
-  }
-}
-
 function intersectSorted(lists: number[][]): number[] {
   if (lists.length === 1) return lists[0]!;
   const [first, ...rest] = [...lists].sort((a, b) => a.length - b.length);
@@ -281,8 +255,9 @@ export class MailDocIndex {
   /** Mails changed since the changes were last taken for saving. */
   private readonly dirty = new Set<string>();
   private readonly blocks = new BlockCache();
-  private readonly docCache = new DocCache<MailDoc>(16 * 1024 * 1024, docChars);
-  private readonly headCache = new DocCache<DocHead>(4 * 1024 * 1024, headChars);
+  /** Documents (and their heads) read from segments, bounded in characters. */
+  private readonly docCache = new SizedCache<string, MailDoc>(16 * 1024 * 1024, docChars);
+  private readonly headCache = new SizedCache<string, DocHead>(4 * 1024 * 1024, headChars);
   private readonly limits: IndexLimits;
 
   /**

@@ -19,6 +19,7 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, fstatSync, fsyncSync, mkdirSync, openSync, readSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { CIPHER_TEMP_SUFFIX, type RecordCipher } from './fileCipher';
+import { SizedCache } from './sizedCache';
 
 /** A segment's file name in the index folder. */
 export const segmentFile = (name: string) => `index.${name}.seg`;
@@ -35,10 +36,64 @@ export const TERM_BLOCK_TERMS = 512;
 /** Per field, term → ascending document numbers. */
 export type FieldPostings = Map<string, Map<string, number[]>>;
 
-/** Sorted terms and, flat, block, start, byte length and count of each term's list. */
+/**
+ * Sorted terms as one string with each term's start (and the end), and, flat, block, start,
+ * byte length and count of each term's list: a block is opened without parsing a term at a
+ * time, and a lookup compares in place.
+ */
 interface TermRun {
-  terms: string[];
+  text: string;
+  starts: Int32Array;
   refs: Int32Array;
+}
+
+function termRun(terms: string[], refs: ArrayLike<number>): TermRun {
+  const starts = new Int32Array(terms.length + 1);
+  for (let i = 0; i < terms.length; i++) starts[i + 1] = starts[i]! + terms[i]!.length;
+  return { text: terms.join(''), starts, refs: Int32Array.from(refs) };
+}
+
+/** A term block as stored: the count, the starts, the refs (32-bit little-endian each), then the terms' UTF-8. */
+function encodeTermRun(terms: string[], refs: number[]): Buffer {
+  const n = terms.length;
+  const { text, starts } = termRun(terms, []);
+  const head = Buffer.allocUnsafe(4 * (2 + 5 * n));
+  head.writeUInt32LE(n, 0);
+  for (let i = 0; i <= n; i++) head.writeInt32LE(starts[i]!, 4 + 4 * i);
+  for (let i = 0; i < 4 * n; i++) head.writeInt32LE(refs[i]!, 4 * (n + 2 + i));
+  return Buffer.concat([head, Buffer.from(text, 'utf8')]);
+}
+
+function decodeTermRun(b: Buffer): TermRun {
+  const n = b.readUInt32LE(0);
+  const starts = new Int32Array(n + 1);
+  const refs = new Int32Array(4 * n);
+  for (let i = 0; i <= n; i++) starts[i] = b.readInt32LE(4 + 4 * i);
+  for (let i = 0; i < 4 * n; i++) refs[i] = b.readInt32LE(4 * (n + 2 + i));
+  return { text: b.toString('utf8', 4 * (2 + 5 * n)), starts, refs };
+}
+
+/** The first term of the run not before `prefix`. */
+function lowerBoundIn({ text, starts }: TermRun, prefix: string): number {
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (before(text, starts[mid]!, starts[mid + 1]!, prefix)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Whether text[a, b) sorts before `s`, as strings compare. */
+function before(text: string, a: number, b: number, s: string): boolean {
+  const n = Math.min(b - a, s.length);
+  for (let k = 0; k < n; k++) {
+    const x = text.charCodeAt(a + k);
+    const y = s.charCodeAt(k);
+    if (x !== y) return x < y;
+  }
+  return b - a < s.length;
 }
 
 /** A field of the first layout: its terms whole. */
@@ -174,7 +229,7 @@ class SegmentWriter {
   /** The field's pending terms as one term block (their lists may still be in the open posting block). */
   private sealTerms(): void {
     if (!this.terms.length) return;
-    const sealed = this.cipher.seal(Buffer.from(JSON.stringify([this.terms, this.refs]), 'utf8'));
+    const sealed = this.cipher.seal(encodeTermRun(this.terms, this.refs));
     this.field!.firsts.push(this.terms[0]!);
     this.field!.places.push(this.put(sealed), sealed.length);
     this.terms = [];
@@ -256,34 +311,29 @@ export function writeSegment(
 
 /** A small cache of opened posting and term blocks, shared by an index's segments and bounded in bytes. */
 export class BlockCache {
-  private readonly map = new Map<string, { value: unknown; bytes: number }>();
-  private bytes = 0;
-  constructor(private readonly maxBytes = 32 * 1024 * 1024) {}
-  get<T>(key: string, load: () => { value: T; bytes: number }): T {
-    let e = this.map.get(key);
-    if (e) {
-      this.map.delete(key);
-      this.map.set(key, e);
-      return e.value as T;
-    }
-    e = load();
-    this.map.set(key, e);
-    this.bytes += e.bytes;
-    for (const [k, v] of this.map) {
-      if (this.bytes <= this.maxBytes || k === key) break;
-      this.map.delete(k);
-      this.bytes -= v.bytes;
-    }
-    return e.value as T;
+  private readonly cache: SizedCache<number, { value: unknown; bytes: number }>;
+  constructor(maxBytes = 32 * 1024 * 1024) {
+    this.cache = new SizedCache(maxBytes, (e) => e.bytes);
+  }
+  get<T>(key: number, load: () => { value: T; bytes: number }): T {
+    return this.cache.get(key, load).value as T;
   }
 }
 
 /** A field as an open segment keeps it: the first term of each term block, or (first layout) the whole list. */
 interface FieldTerms {
+  /** The field's place among the segment's, for its cache keys. */
+  kind: number;
   firsts: string[];
   places: Float64Array;
   whole: TermRun | null;
 }
+
+/** Each open segment's number, part of its cache keys (a number hashes faster than its path). */
+let nextSerial = 1;
+/** Cache keys: the segment, what kind of block (0 postings, 1… a field's terms) and the block's number. */
+const KINDS = 64;
+const BLOCKS = 2 ** 24;
 
 function lowerBound(terms: string[], prefix: string): number {
   let lo = 0;
@@ -303,6 +353,7 @@ export class SegmentReader {
   private readonly docs: Float64Array;
   private readonly blocks: Float64Array;
   private readonly fields = new Map<string, FieldTerms>();
+  private readonly serial = nextSerial++;
   private fd: number | null;
 
   constructor(
@@ -323,15 +374,13 @@ export class SegmentReader {
       this.dates = table.dates?.length === table.ids.length ? Float64Array.from(table.dates) : new Float64Array(table.ids.length);
       this.docs = Float64Array.from(table.docs);
       this.blocks = Float64Array.from(table.blocks);
-      for (const [f, v] of Object.entries(table.fields)) {
-        if ('firsts' in v) this.fields.set(f, { firsts: v.firsts, places: Float64Array.from(v.places), whole: null });
-        else
-          this.fields.set(f, {
-            firsts: [v.terms[0] ?? ''],
-            places: new Float64Array(0),
-            whole: { terms: v.terms, refs: Int32Array.from(v.refs) },
-          });
-      }
+      const fields = Object.entries(table.fields);
+      if (fields.length >= KINDS || this.blocks.length / 2 >= BLOCKS) throw new Error('索引段格式无效');
+      fields.forEach(([f, v], k) => {
+        const kind = k + 1;
+        if ('firsts' in v) this.fields.set(f, { kind, firsts: v.firsts, places: Float64Array.from(v.places), whole: null });
+        else this.fields.set(f, { kind, firsts: [v.terms[0] ?? ''], places: new Float64Array(0), whole: termRun(v.terms, v.refs) });
+      });
     } catch (e) {
       this.close();
       throw e;
@@ -374,22 +423,25 @@ export class SegmentReader {
   }
 
   private blockOf(i: number): Buffer {
-    return this.cache.get(`${this.path}#${i}`, () => {
+    return this.cache.get(this.key(0, i), () => {
       const value = this.openBlock(i);
       return { value, bytes: value.length };
     });
   }
 
+  private key(kind: number, block: number): number {
+    return (this.serial * KINDS + kind) * BLOCKS + block;
+  }
+
   private openTerms(f: FieldTerms, b: number): { value: TermRun; bytes: number } {
     const plain = this.cipher.open(this.read(f.places[2 * b]!, f.places[2 * b + 1]!));
-    const [terms, refs] = JSON.parse(plain.toString('utf8')) as [string[], number[]];
-    // A term costs its characters twice over and its object besides, its four refs 16 bytes.
-    return { value: { terms, refs: Int32Array.from(refs) }, bytes: 2 * plain.length + 48 * terms.length };
+    // The text costs up to two bytes a character, a little more than its UTF-8.
+    return { value: decodeTermRun(plain), bytes: 2 * plain.length };
   }
 
   /** Term block `b` of a field (the whole list, for the first layout). */
-  private termsOf(field: string, f: FieldTerms, b: number): TermRun {
-    return f.whole ?? this.cache.get(`${this.path}#${field}#${b}`, () => this.openTerms(f, b));
+  private termsOf(f: FieldTerms, b: number): TermRun {
+    return f.whole ?? this.cache.get(this.key(f.kind, b), () => this.openTerms(f, b));
   }
 
   private listAt(refs: Int32Array, i: number, block = this.blockOf(refs[4 * i]!)): number[] {
@@ -405,10 +457,13 @@ export class SegmentReader {
     const first = Math.max(0, lowerBound(f.firsts, prefix) - 1);
     const lists: number[][] = [];
     for (let b = first; b < f.firsts.length; b++) {
-      const { terms, refs } = this.termsOf(field, f, b);
-      let i = b === first ? lowerBound(terms, prefix) : 0;
-      for (; i < terms.length && terms[i]!.startsWith(prefix); i++) lists.push(this.listAt(refs, i));
-      if (i < terms.length) break;
+      const run = this.termsOf(f, b);
+      const { text, starts, refs } = run;
+      const n = starts.length - 1;
+      let i = b === first ? lowerBoundIn(run, prefix) : 0;
+      for (; i < n && starts[i + 1]! - starts[i]! >= prefix.length && text.startsWith(prefix, starts[i]!); i++)
+        lists.push(this.listAt(refs, i));
+      if (i < n) break;
     }
     return unionSorted(lists);
   }
@@ -424,13 +479,13 @@ export class SegmentReader {
     let at = -1;
     let block: Buffer = Buffer.alloc(0);
     for (let b = 0; b < f.firsts.length; b++) {
-      const { terms, refs } = f.whole ?? this.openTerms(f, b).value;
-      for (let i = 0; i < terms.length; i++) {
+      const { text, starts, refs } = f.whole ?? this.openTerms(f, b).value;
+      for (let i = 0; i + 1 < starts.length; i++) {
         if (refs[4 * i] !== at) {
           at = refs[4 * i]!;
           block = this.openBlock(at);
         }
-        yield [terms[i]!, this.listAt(refs, i, block)];
+        yield [text.slice(starts[i]!, starts[i + 1]!), this.listAt(refs, i, block)];
       }
     }
   }
@@ -445,13 +500,38 @@ export class SegmentReader {
   }
 }
 
-/** The ascending union of ascending lists, at most `max` long. */
+/** Two ascending lists as one, each number once. */
+function union2(a: number[], b: number[]): number[] {
+  const out: number[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    const x = a[i]!;
+    const y = b[j]!;
+    if (x <= y) {
+      out.push(x);
+      i++;
+      if (x === y) j++;
+    } else {
+      out.push(y);
+      j++;
+    }
+  }
+  while (i < a.length) out.push(a[i++]!);
+  while (j < b.length) out.push(b[j++]!);
+  return out;
+}
+
+/** The ascending union of ascending lists, at most `max` long: merged in pairs, as a merge sort does. */
 export function unionSorted(lists: number[][], max = Infinity): number[] {
   if (lists.length === 0) return [];
-  if (lists.length === 1) return lists[0]!.length > max ? lists[0]!.slice(0, max) : lists[0]!;
-  const all = new Set<number>();
-  for (const l of lists) for (const n of l) all.add(n);
-  const out = [...all].sort((a, b) => a - b);
+  let level = lists;
+  while (level.length > 1) {
+    const next: number[][] = [];
+    for (let k = 0; k < level.length; k += 2) next.push(k + 1 < level.length ? union2(level[k]!, level[k + 1]!) : level[k]!);
+    level = next;
+  }
+  const out = level[0]!;
   return out.length > max ? out.slice(0, max) : out;
 }
 
