@@ -175,7 +175,12 @@ export interface IndexLimits {
   mergeFactor: number;
 }
 
-export const DEFAULT_LIMITS: IndexLimits = { bufferChars: 48 * 1024 * 1024, bufferDocs: 20_000, mergeFactor: 10 };
+/**
+ * A buffer of 2 000 mails costs some tens of MB (the texts, each term's list): with the
+ * segments' terms on disk it is most of what the index holds, so it stays small; a search walks
+ * a few more segments for it, each a lookup in a term block.
+ */
+export const DEFAULT_LIMITS: IndexLimits = { bufferChars: 8 * 1024 * 1024, bufferDocs: 2_000, mergeFactor: 10 };
 
 /** A segment as the manifest names it: its file and its removed documents. */
 export interface SegmentState {
