@@ -223,17 +223,43 @@ function headOf(doc: MailDoc): DocHead {
 
 const headChars = (h: DocHead) => 32 + h.messageId.length + h.subject.length + h.from.length + h.to.length + h.title.length;
 
+/** The numbers of ascending lists that are in all of them: the shortest walked against each other list in step (no sets of the long ones). */
 function intersectSorted(lists: number[][]): number[] {
   if (lists.length === 1) return lists[0]!;
   const [first, ...rest] = [...lists].sort((a, b) => a.length - b.length);
-  const sets = rest.map((l) => new Set(l));
-  return first!.filter((n) => sets.every((s) => s.has(n)));
+  let out = first!;
+  for (const l of rest) {
+    const kept: number[] = [];
+    let j = 0;
+    for (const n of out) {
+      // Ahead by halving steps back from a gallop: long lists are passed over, not walked.
+      let step = 1;
+      while (j + step < l.length && l[j + step]! < n) step *= 2;
+      let lo = j;
+      let hi = Math.min(j + step, l.length);
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (l[mid]! < n) lo = mid + 1;
+        else hi = mid;
+      }
+      j = lo;
+      if (j >= l.length) break;
+      if (l[j] === n) kept.push(n);
+    }
+    out = kept;
+    if (!out.length) break;
+  }
+  return out;
 }
 
 /** The `max` newest of the hits offered, kept in order. */
 class NewestHits {
   readonly list: Ranked[] = [];
   constructor(private readonly max: number) {}
+  /** Whether no mail older than every kept one can get in. */
+  olderThanAll(date: number): boolean {
+    return this.list.length >= this.max && date < this.list[this.list.length - 1]!.date;
+  }
   offer(src: IndexSource, s: number, n: number): void {
     const date = src.dates[n]!;
     const { list, max } = this;
@@ -319,6 +345,7 @@ export class MailDocIndex {
       reader,
       ids: reader.ids,
       dates: reader.dates,
+      newest: reader.dates.reduce((a, b) => Math.max(a, b), 0),
       removed: new Set(removed),
       prefixList: (f, p) => reader.prefixList(f, p),
     };
@@ -582,6 +609,9 @@ export class MailDocIndex {
     // seldom displace what is already kept.
     for (let s = sources.length - 1; s >= 0; s--) {
       const src = sources[s]!;
+      // A source whose newest mail is older than every hit kept has nothing to add: in a box
+      // indexed in date order, a common word looks in the newest segments only.
+      if (top.olderThanAll(src.newest)) continue;
       const lists = qs.map((q) => src.prefixList(field, q));
       if (lists.some((l) => !l.length)) continue;
       const ns = intersectSorted(lists);

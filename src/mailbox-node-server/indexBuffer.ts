@@ -10,6 +10,8 @@ export interface IndexSource {
   /** Each document's mail date, ms since the epoch (0 when unknown). */
   readonly dates: ArrayLike<number>;
   readonly removed: Set<number>;
+  /** The newest of the documents' dates (removed ones may count). */
+  readonly newest: number;
   prefixList(field: string, prefix: string): number[];
 }
 
@@ -23,11 +25,13 @@ export class IndexBuffer<Doc> implements IndexSource {
   /** Per field, the terms by their first character: a prefix is looked up among few. */
   private readonly byFirst = new Map<string, Map<string, string[]>>();
   chars = 0;
+  newest = 0;
 
   add(id: string, date: number, doc: Doc, chars: number, fieldTerms: Iterable<[field: string, terms: Iterable<string>]>): number {
     const n = this.docs.length;
     this.ids.push(id);
     this.dates.push(date);
+    if (date > this.newest) this.newest = date;
     this.docs.push(doc);
     this.chars += chars;
     for (const [field, terms] of fieldTerms) {
