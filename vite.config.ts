@@ -50,11 +50,13 @@ export default defineConfig({
         error: fileURLToPath(new URL('./error.html', import.meta.url)),
       },
       // A window's first paint waits for every module its entry imports, and the browser fetches
-      // them six at a time: the program's own modules of that first load go into one chunk
-      // instead of dozens of small ones (the error page's entry keeps its own). Packages keep
-      // the bundler's own split (the control kit is a barrel of every control, which a group
-      // would take in whole), and so does every module loaded later, so no screen's code is
-      // fetched before its window needs it.
+      // them six at a time over connections that the window's synchronous bridge calls share:
+      // the program's own modules of that first load go into one chunk instead of dozens of
+      // small ones (the error page's entry keeps its own), and the package modules the entry
+      // loads at once into a second. That group takes only the modules the entry itself loads
+      // (the control kit's barrel names every control, and a group over the whole package would
+      // take them all), and every module loaded later keeps the bundler's own split, so no
+      // screen's code is fetched before its window needs it.
       output: {
         codeSplitting: {
           groups: [
@@ -64,6 +66,13 @@ export default defineConfig({
                 firstLoad ??= firstLoadModules((m) => ctx.getModuleInfo(m)?.importedIds ?? []);
                 return firstLoad.has(id) ? 'first' : null;
               },
+              includeDependenciesRecursively: false,
+            },
+            {
+              debugName: 'first-packages',
+              name: 'first-packages',
+              test: inPackages,
+              tags: ['$initial'],
               includeDependenciesRecursively: false,
             },
           ],

@@ -678,7 +678,11 @@ async function readySequence(
   run.desktop?.registerCapture();
   const localCopy = shareLocalCopy(shell, schemePlaces(run));
   if (!state.pendingMailTarget) run.plain.info('执行了!');
-  await openFirstWindows(windows, state);
+  try {
+    await openFirstWindows(windows, state);
+  } finally {
+    startTaskWorkersAfterPaint(run);
+  }
   // A run that lasts counts as healthy.
   run.crash.startHealthyTimer();
   claimMailto(run);
@@ -723,13 +727,28 @@ function loadConfigIniAndDevTools(run: HostRun, shell: Shell, config: StagedConf
 
 const configFiles = (run: HostRun, shell: Shell) => ({ ini: run.ini, common: run.common, shared: shell.shared });
 
+/** How long the mail engine's workers wait for the main window's first paint at most. */
+const WORKERS_AFTER_PAINT_CAP_MS = 3000;
+
+/**
+ * The mail engine's two workers each take a core for a few hundred ms while they load their
+ * code: they start once the main window has painted, so that the browser and the login screen
+ * have the machine during the start. A task or a search asked before then starts them at once.
+ */
+function startTaskWorkersAfterPaint(run: HostRun): void {
+  const engine = run.engine;
+  if (!engine?.startTaskWorkers) return;
+  const main = liveMain(run.state);
+  void (main ? main.firstPaint(WORKERS_AFTER_PAINT_CAP_MS) : Promise.resolve()).then(() => engine.startTaskWorkers?.());
+}
+
 /** The window channels of the ready sequence: the mail engine's, the host's and the desktop's. */
 function registerWindowChannels(run: HostRun, shell: Shell): void {
   const { deps, paths, th, engine, settings } = run;
   createLogger('客户端').info('开始注册客户端事件');
   if (engine) {
     engine.getDocIndex();
-    engine.initTaskPool();
+    engine.initTaskPool({ deferWorkers: !!engine.startTaskWorkers });
     engine.registerChannels({
       hub: th,
       setting: (k) => shell.shared.get(k),

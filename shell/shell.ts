@@ -22,10 +22,12 @@ import { OUT_OF_SIGHT, hideLauncherWindow } from './launcherWindow';
 import { LAUNCHER_PATH } from './pageServer/earlyListener';
 import { PageServer } from './pageServer/server';
 import { PopupAsks } from './popupAsks';
+import { PopupGuard } from './popupGuard';
 import { createRefusalLog } from './refusalLog';
 import { SharedObj } from './sharedObj';
 import type { DownloadItem, Shell, ShellWindow, WindowOptions } from './types';
 import { resolveShellUrl } from './urls';
+import { firstPaintOf } from './firstPaint';
 import { CdpShellWindow, networkState } from './window';
 import { WebviewFrames } from './webviewFrames';
 import { detectWindowManager, type WindowManagerTools } from './os/x11/windowManager';
@@ -102,6 +104,7 @@ export class CdpShell implements Shell {
   private quitting = false;
   private debuggingEndpoint: string | null = null;
   private readonly popupAsks = new PopupAsks<CdpShellWindow>();
+  private popupGuard!: PopupGuard;
   /**
    * The early browser's first window, opened on this page path instead of the launcher: taken
    * over by the first `createWindow` for that page, which then opens the launcher from it.
@@ -208,11 +211,16 @@ export class CdpShell implements Shell {
       });
     });
     this.launcherAttached.catch(() => undefined);
-    b.on('Target.targetDestroyed', (p) => this.onTargetGone(p.targetId));
+    b.on('Target.targetDestroyed', (p) => {
+      this.popupGuard.forget(p.targetId);
+      this.onTargetGone(p.targetId);
+    });
     b.on('Target.targetCrashed', (p) => log.warn('target crashed', p.targetId, p.status));
     // Sent together: the pipe keeps their order, and a browser that has just started answers
     // each one late, so waiting for each answer before the next would add up.
     const versionAsked = b.send('Browser.getVersion');
+    this.popupGuard = new PopupGuard(b, refusals);
+    const guarding = this.popupGuard.start();
     const discovering = b.send('Target.setDiscoverTargets', { discover: true });
     const attaching = b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     this.downloads = new Downloads(
@@ -223,7 +231,7 @@ export class CdpShell implements Shell {
     const downloadsReady = this.downloads.start();
     const version = await versionAsked;
     log.info('browser', version.product);
-    await Promise.all([discovering, attaching, downloadsReady]);
+    await Promise.all([guarding, discovering, attaching, downloadsReady]);
     this.wm = await wmFound;
     // The first window is there from the browser's start: attached as soon as auto-attach is on.
     if (this.firstWindowPath) await Promise.race([firstWindowAttached, this.launcherAttached]);
@@ -279,6 +287,7 @@ export class CdpShell implements Shell {
       return 'other';
     }
     if (this.firstWindowPath && !this.firstWindow && !this.firstSession && !info.openerId) {
+      this.popupGuard.adopt(info.targetId);
       // Running already, its page held by the page server until `createWindow` sets it up.
       this.firstWindow = { session, info };
       return 'first';
@@ -288,12 +297,14 @@ export class CdpShell implements Shell {
     if (!this.launcherTargetId && (info.url.endsWith(LAUNCHER_PATH) || opensLauncher)) {
       this.launcherTargetId = info.targetId;
       this.launcher = session;
+      this.popupGuard.adopt(info.targetId);
       await resume();
       return 'launcher';
     }
     if (info.openerId === this.launcherTargetId && this.pending) {
       const pending = this.pending;
       this.pending = null;
+      this.popupGuard.adopt(info.targetId);
       // Set-up commands are sent before the resume but answered only after it; the protocol
       // applies them in order, so they are in force before the first request.
       const setUp = pending.attached(session, info).catch((e) => log.error('window set-up failed', e));
@@ -301,12 +312,14 @@ export class CdpShell implements Shell {
       return 'other';
     }
     if (info.url.endsWith(LAUNCHER_PATH)) {
+      this.popupGuard.adopt(info.targetId);
       await resume();
       return 'other';
     }
     // A window a page opened on its own: not one of ours. It is closed while still paused, before
     // its first request: resumed, it would fetch the address inside the client with the
     // profile's cookies (a link in a mail, say). Only the desktop gets the address.
+    this.popupGuard.refuse(info.targetId);
     const opener = [...this.wins.values()].find((w) => w.target === info.openerId);
     refusals.refuse('refused a window opened by a page', opener ? `(window ${opener.id})` : '');
     await conn.browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
@@ -512,7 +525,7 @@ export class CdpShell implements Shell {
     // has painted: opening a popup holds the page's main thread for tens of ms, which would come
     // before the first screen. Whoever opens the next window waits for the launcher meanwhile.
     if (first)
-      void firstPaintOf(first.session)
+      void firstPaintOf(first.session, FIRST_PAINT_WAIT_MS)
         .then(() => this.openLauncherFrom(first.session, win))
         .catch((e) => log.error('the launcher did not open', e));
     await win.activation;
@@ -609,22 +622,6 @@ export class CdpShell implements Shell {
     }
     await this.server?.stop();
   }
-}
-
-/** Resolves once the page has painted content, or after a while when it does not. */
-const FIRST_PAINT_EXPRESSION = `new Promise((done) => {
-  setTimeout(done, ${FIRST_PAINT_WAIT_MS});
-  new PerformanceObserver((list, observer) => {
-    if (list.getEntriesByName('first-contentful-paint').length) { observer.disconnect(); done(); }
-  }).observe({ type: 'paint', buffered: true });
-})`;
-
-/** A page that navigates away or closes meanwhile answers with an error: that also ends the wait. */
-function firstPaintOf(session: CdpSession): Promise<void> {
-  return session
-    .send('Runtime.evaluate', { expression: FIRST_PAINT_EXPRESSION, awaitPromise: true })
-    .then(() => undefined)
-    .catch(() => undefined);
 }
 
 /** How long a hidden window's page waits for its X window to be found. */

@@ -70,6 +70,8 @@ export interface ShellWindow {
   readonly name: string;
   load(url: string): Promise<void>;
   reload(): Promise<void>;
+  /** Resolves once the page shown has painted its first content, or after `capMs` without that paint. */
+  firstPaint(capMs: number): Promise<void>;
   getURL(): string;
   show(): Promise<void>;
   hide(): Promise<void>;

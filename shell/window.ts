@@ -5,6 +5,7 @@ import { EventEmitter } from 'node:events';
 import { createLogger } from '../src/common/logger';
 import type { CdpConnection, CdpSession } from './cdp/connection';
 import type { WindowReport } from './bridge/hub';
+import { firstPaintOf } from './firstPaint';
 import type { CloseEvent, Rect, ShellWindow, WindowEvent, WindowOptions } from './types';
 import type { WindowManagerTools } from './os/x11/windowManager';
 import { setSizeHints } from './os/x11/hints';
@@ -150,6 +151,10 @@ export class CdpShellWindow extends EventEmitter implements ShellWindow {
 
   private rejectLoads(e: Error): void {
     this.loadWaiters.splice(0).forEach((w) => w.reject(e));
+  }
+
+  firstPaint(capMs: number): Promise<void> {
+    return this.session && !this.destroyed ? firstPaintOf(this.session, capMs) : Promise.resolve();
   }
 
   /** Resolves at the next load event of the top document. */

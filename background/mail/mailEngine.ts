@@ -31,9 +31,13 @@ export interface MailEngine {
   start(): void;
   /** Once this process is the client's only one: what a first login of this machine needs made ahead. */
   prepare?(): void;
-  /** Ready sequence: the index handle, both workers, then the channels (events go to the main window). */
+  /**
+   * Ready sequence: the index handle, the task pool (its workers now, or with `deferWorkers` at
+   * `startTaskWorkers` or the first task or search), then the channels (events go to the main window).
+   */
   getDocIndex(): unknown;
-  initTaskPool(): void;
+  initTaskPool(opts?: { deferWorkers?: boolean }): void;
+  startTaskWorkers?(): void;
   registerChannels(ctx: MailEngineChannelContext): void;
   stop?(): void | Promise<void>;
 }

@@ -68,17 +68,28 @@ describe('windows a page opens by itself', () => {
       const main = (await h.command<WinInfo[]>('windows')).find((w) => w.name === 'main')!;
       const page = await h.pageOf(main.id);
       const already = existsSync(opened) ? readFileSync(opened, 'utf8') : '';
-      await page.evaluate((url) => {
-        window.open(`${url}/opened`, '_blank');
-        const a = document.createElement('a');
-        a.href = `${url}/clicked`;
-        a.target = '_blank';
-        document.body.append(a);
-        a.click();
-        a.remove();
-      }, base);
       const record = () => (existsSync(opened) ? readFileSync(opened, 'utf8') : '').slice(already.length);
-      await expect.poll(record, { timeout: 15000 }).toBe(`${base}/opened\n${base}/clicked\n`);
+      // A window opened with its opener can start its request before the shell hears of it:
+      // one in a few dozen did, so the run opens a few dozen.
+      const ROUNDS = 50;
+      const asked: string[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        await page.evaluate(
+          ([url, i]) => {
+            window.open(`${url}/opened${i}`, '_blank');
+            const a = document.createElement('a');
+            a.href = `${url}/clicked${i}`;
+            a.target = '_blank';
+            document.body.append(a);
+            a.click();
+            a.remove();
+          },
+          [base, i] as const,
+        );
+        asked.push(`${base}/opened${i}`, `${base}/clicked${i}`);
+        await expect.poll(() => record().split('\n').length - 1, { timeout: 15000 }).toBe(asked.length);
+      }
+      expect(record().trim().split('\n').sort()).toEqual([...asked].sort());
       // A request already on its way would have reached the listener by now.
       await new Promise((r) => setTimeout(r, 1000));
       expect(hits).toEqual([]);
@@ -90,5 +101,5 @@ describe('windows a page opens by itself', () => {
       listener.closeAllConnections();
       await new Promise((r) => listener.close(r));
     }
-  }, 30000);
+  }, 60000);
 });

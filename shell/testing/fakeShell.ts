@@ -98,6 +98,8 @@ export class FakeWindow extends EventEmitter implements ShellWindow {
   async reload(): Promise<void> {
     await this.load(this.url);
   }
+  /** A fake page paints as it loads. */
+  async firstPaint(): Promise<void> {}
   getURL(): string {
     return this.url;
   }

@@ -1,9 +1,10 @@
 // The mail engine as the host starts it. Start-up (`start`): the key store, the task pool object
-// and the attachment cleaner. Ready sequence: the index handle (`getDocIndex`), both workers
-// with the restored queue and the sweep of what the last run left (`initTaskPool`), then the
-// channels, whose events go to the main window (`registerChannels`). Once the process holds the
-// single-instance lock (`prepare`): the key set of a first login made ahead. `stop` at quit saves
-// the queue and the indexes.
+// and the attachment cleaner. Ready sequence: the index handle (`getDocIndex`), the restored
+// queue and the sweep of what the last run left (`initTaskPool`), then the channels, whose
+// events go to the main window (`registerChannels`); both workers once the main window has
+// painted (`startTaskWorkers`), or at the first task or search before that. Once the process
+// holds the single-instance lock (`prepare`): the key set of a first login made ahead. `stop` at
+// quit saves the queue and the indexes.
 import { rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { MailEngine, MailEngineFactory, MailEngineChannelContext } from '../../background/mail/mailEngine';
@@ -68,7 +69,9 @@ export interface MailStoreOptions {
 }
 
 /** The stored-mail side of the engine, wired: attachment index → encryption → cleaner. */
-export function createMailStore(o: MailStoreOptions): MailStoreParts & { initPool(): void; stop(): Promise<void> } {
+export function createMailStore(
+  o: MailStoreOptions,
+): MailStoreParts & { initPool(opts?: { deferWorkers?: boolean }): void; stop(): Promise<void> } {
   const layout = new StoreLayout(o.storagePath);
   const keys = createKeyStore({
     storageRoot: o.storagePath,
@@ -120,8 +123,8 @@ export function createMailStore(o: MailStoreOptions): MailStoreParts & { initPoo
     cleaner,
     index,
     zeroTrust,
-    initPool() {
-      pool.init();
+    initPool(opts = {}) {
+      pool.init(opts);
       const needed = new Set(
         pool
           .pending()
@@ -175,8 +178,11 @@ export const createMailEngine: MailEngineFactory = ({ paths, isVrkEncrypt }) => 
     getDocIndex() {
       return parts().index;
     },
-    initTaskPool() {
-      parts().initPool();
+    initTaskPool(opts) {
+      parts().initPool(opts);
+    },
+    startTaskWorkers() {
+      parts().pool.startWorkers();
     },
     registerChannels(ctx: MailEngineChannelContext) {
       if (ctx.shared) shared = ctx.shared;

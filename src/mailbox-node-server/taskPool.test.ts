@@ -132,6 +132,24 @@ describe('the task pool', () => {
     await expect(never).rejects.toThrow('任务线程未就绪');
   });
 
+  it.each<[string, (pool: TaskWorkerPool) => unknown]>([
+    ['when told to', (pool) => pool.startWorkers()],
+    ['at the first task', (pool) => pool.push('encrypt', { n: 1 })],
+    ['at the first search, which it then answers', (pool) => pool.call('index', 'search', 'a')],
+  ])('with its workers deferred, starts them %s, and only once', async (_name, trigger) => {
+    const { pool, workers, current } = fakePool();
+    pool.init({ deferWorkers: true });
+    expect([workers.encrypt.length, workers.index.length]).toEqual([0, 0]);
+    const asked = trigger(pool);
+    trigger(pool);
+    pool.startWorkers();
+    expect([workers.encrypt.length, workers.index.length]).toEqual([1, 1]);
+    current('encrypt').emit('message', { type: 'ready' });
+    current('index').emit('message', { type: 'ready' });
+    for (const call of current('index').calls) current('index').emit('message', { type: 'reply', rid: call.rid, ok: true, value: ['hit'] });
+    if (asked instanceof Promise) await expect(asked).resolves.toEqual(['hit']);
+  });
+
   it('drops a task after its third failure and tells who listens', () => {
     const { pool, current } = fakePool();
     const failed: string[] = [];

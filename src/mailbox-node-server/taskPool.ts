@@ -138,6 +138,7 @@ export class TaskWorkerPool {
   private soonTimer: unknown = null;
   private stopped = false;
   private started = false;
+  private workersStarted = false;
   private nextRid = 1;
   private readonly spawn: WorkerSpawner;
   private readonly setTimer;
@@ -165,15 +166,26 @@ export class TaskWorkerPool {
     this.clearTimer = o.clearTimer ?? ((t: unknown) => clearTimeout(t as ReturnType<typeof setTimeout>));
   }
 
-  /** Restores the saved queue and starts both workers. */
-  init(): void {
+  /**
+   * Restores the saved queue and starts both workers. With `deferWorkers` the workers wait for
+   * `startWorkers`, or for the first task or call, whichever comes first: each one takes a core
+   * for a few hundred ms while it loads its code, which the host's start can give to others.
+   */
+  init(opts: { deferWorkers?: boolean } = {}): void {
     if (this.started) return;
     this.started = true;
     this.restore();
     this.restoreJournal();
+    if (!opts.deferWorkers) this.startWorkers();
+    this.scheduleSave();
+  }
+
+  /** Starts both workers, once. */
+  startWorkers(): void {
+    if (this.workersStarted || !this.started || this.stopped) return;
+    this.workersStarted = true;
     this.startWorker('encrypt');
     this.startWorker('index');
-    this.scheduleSave();
   }
 
   onDone(l: TaskListener): void {
@@ -190,6 +202,7 @@ export class TaskWorkerPool {
     this.enqueue(task);
     this.unsaved.add(task.id);
     this.changed = true;
+    this.startWorkers();
     this.pump();
     if (this.started && !this.soonTimer && !this.stopped) {
       const t = this.setTimer(() => {
@@ -220,6 +233,7 @@ export class TaskWorkerPool {
     const slot = this.slots[kind];
     if (slot.worker && slot.ready) return this.send<T>(slot, op, args);
     if (!this.started || this.stopped) return Promise.reject(new Error('任务线程未就绪'));
+    this.startWorkers();
     return new Promise<T>((resolve, reject) => {
       const go = () => {
         this.clearTimer(timer);

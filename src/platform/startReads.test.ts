@@ -25,6 +25,7 @@ function fakeBridge(answer: (channel: string, args: unknown[]) => unknown) {
 const host = (channel: string, args: unknown[]): unknown => {
   if (channel === 'app-get-path') return `/paths/${String(args[0])}`;
   if (channel === 'page-bridge-env') return { platform: 'linux' };
+  if (channel === 'im-secret-server-info') return { port: 43210, token: 'media-token' };
   if (channel === 'settings-file-get') return args[0] === 'lang' ? 'zh-TW' : undefined;
   if (channel === 'shared-obj-get-many') return { envType: 'gray', cvthost: 'im.example' };
   throw new Error(`not asked at start: ${channel}`);
@@ -39,6 +40,8 @@ describe('start reads', () => {
     expect(trips).toEqual(['sync-batch']);
     expect(startReadAnswer('app-get-path', ['downloads'])).toEqual({ value: '/paths/downloads' });
     expect(startReadAnswer('page-bridge-env', [])).toEqual({ value: { platform: 'linux' } });
+    // The content policy names the secret-media server while the page loads.
+    expect(startReadAnswer('im-secret-server-info', [])).toEqual({ value: { port: 43210, token: 'media-token' } });
     expect(startReadAnswer('settings-file-get', ['lang'])).toEqual({ value: 'zh-TW' });
     expect(startReadAnswer('settings-file-get', ['authToken'])).toEqual({ value: undefined });
     expect(startReadAnswer('shared-obj-get', ['envType'])).toEqual({ value: 'gray' });

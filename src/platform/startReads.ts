@@ -40,8 +40,16 @@ const START_SHARED = [
   'domainList',
 ];
 
-/** Host facts that do not change while the page runs. */
-const START_FACTS: [channel: string, ...args: unknown[]][] = [['app-get-path', 'downloads'], ['page-bridge-env']];
+/**
+ * Host facts that do not change while the page runs. The secret-media server listens before the
+ * first window opens and keeps its port for the life of the host; every window's content
+ * policy names it while the page loads.
+ */
+const START_FACTS: [channel: string, ...args: unknown[]][] = [
+  ['app-get-path', 'downloads'],
+  ['page-bridge-env'],
+  ['im-secret-server-info'],
+];
 
 /** A snapshot is never kept longer than this, even when no screen comes to show. */
 const LONGEST_MS = 5000;

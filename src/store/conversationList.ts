@@ -1,7 +1,7 @@
 // The conversation list of the window and the open conversation: loading and refreshing
 // entries, their display fields, the order (pinned first, then newest first), opening and
 // closing with everything that goes with a switch, and the list operations of the screens.
-import { reactive, toRaw } from 'vue';
+import { toRaw } from 'vue';
 import { Conversation } from '@/cvt/model/conversation';
 import type { ConversationInfo } from '@/cvt/model/conversationInfo';
 import { ConversationType } from '@/cvt/model/conversationType';
@@ -16,6 +16,7 @@ import { helper } from '@/ui/util/helper';
 import { EnterChannelChatMessageContent, LeaveChannelChatMessageContent } from './channelChatContents';
 import { log, type ActionContext } from './ctx';
 import { ConversationIndex } from './conversationIndex';
+import { setPlain } from './plainWrites';
 import { listTimeLabel } from './timeLabels';
 import { decodeServiceData, isTrustedServiceSender } from './serviceLines';
 import type { PatchedConversation, TargetDisplay } from './state';
@@ -34,16 +35,17 @@ export function compareConversationInfos(a: ConversationInfo, b: ConversationInf
 }
 
 /**
- * What `Object.assign(entry, fresh)` leaves, with the reactive setter run only for the fields
- * that really change: equal values are skipped, a nested record is replaced when it is another
- * object (the open conversation shares the fresh record's nested objects with the entry).
+ * What `Object.assign(entry, fresh)` leaves, written on the plain entry with a change notice
+ * only for the fields that really change: equal values are skipped, a nested record is replaced
+ * when it is another object (the open conversation shares the fresh record's nested objects
+ * with the entry).
  */
-function patchEntry(entry: ConversationInfo, raw: ConversationInfo, fresh: ConversationInfo): void {
+function patchEntry(raw: ConversationInfo, fresh: ConversationInfo): void {
   for (const k in fresh) {
     if (!Object.hasOwn(fresh, k)) continue;
     const v = fresh[k];
     if (Object.is(raw[k], v) && Object.hasOwn(raw, k)) continue;
-    entry[k] = v;
+    setPlain(raw, k, v);
   }
 }
 
@@ -74,15 +76,14 @@ export function conversationListActions(ctx: ActionContext) {
     const fresh = cvt().getConversationInfo(conv);
     if (!fresh) return { fresh, from: -1, inOrder: false };
     actions._patchConversationInfo(fresh);
-    // Found and compared on the plain list; only the writes go through the reactive one.
+    // Found, compared and written on the plain list, with the change notices of each write.
     const raw = ctx.plain.conversation.conversationInfoList;
     const at = index.indexOf(raw, conv);
     // Known to be in order: only this entry can be out of place.
     const inOrder = index.isSorted(raw);
     let from = at;
     if (at >= 0) {
-      const plainEntry = toRaw(raw[at]);
-      patchEntry(reactive(plainEntry), plainEntry, fresh);
+      patchEntry(toRaw(raw[at]), fresh);
     } else {
       if (!insertIfNoExist || conv.type === ConversationType.ChatRoom || conv.line !== 0) return { fresh, from: -1, inOrder };
       c().conversationInfoList.push(fresh);

@@ -19,6 +19,7 @@ import {
   QuitGroupNotification,
 } from '@/cvt/messages/notification/groupNotifications';
 import { log, type ActionContext } from './ctx';
+import { pushPlain } from './plainWrites';
 import { SERVICE_LINES, decodeServiceData, isTrustedServiceSender } from './serviceLines';
 
 export const TYPING_TIMEOUT_MS = 3000;
@@ -217,7 +218,7 @@ export function incomingActions(ctx: ActionContext) {
         applyTyping(message);
         if (!store._isDisplayMessage(message) || contentType(message) === MessageContentType.RecallMessage_Notification) return;
         if (listed(message.messageId)) return;
-        c().currentConversationMessageList.push(store._patchMessage(message, lastListedTimestamp()));
+        pushPlain(plainC().currentConversationMessageList, store._patchMessage(message, lastListedTimestamp()));
       }
 
       if (flags().isMainWindow) {

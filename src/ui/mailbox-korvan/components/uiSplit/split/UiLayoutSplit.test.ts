@@ -1,5 +1,5 @@
 // The split layout with its two wrappers in happy-dom, over a container stubbed to 1000 x 500 px.
-import { mount } from '@vue/test-utils';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { h, nextTick } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
 import { _EB } from '@/platform/eventBus';
@@ -42,6 +42,9 @@ async function mountLayout(props: Record<string, unknown>, kids: Kid[]) {
   };
   return { wrapper, el, aside, handle, click };
 }
+
+// A layout left mounted would let its timers run after the test's document is gone.
+enableAutoUnmount(afterEach);
 
 afterEach(() => {
   document.body.innerHTML = '';
