@@ -34,6 +34,8 @@ interface AccountIndex {
   /** The generation on disk, or null when the next save must write a new manifest. */
   gen: string | null;
   journalBytes: number;
+  /** A save that writes the full buffer out is armed (its timer set) or queued behind another. */
+  sealing: 'armed' | 'queued' | null;
 }
 
 const accounts = new Map<string, Promise<AccountIndex>>();
@@ -84,6 +86,7 @@ function open(ctx: WorkerContext, account: string): Promise<AccountIndex> {
         timer: null,
         firstChange: 0,
         writing: Promise.resolve(),
+        sealing: null,
         ...(stored ?? { idx: new MailDocIndex(settingsOf.get(name), shelf), gen: null, journalBytes: 0 }),
       };
     })();
@@ -96,6 +99,7 @@ function open(ctx: WorkerContext, account: string): Promise<AccountIndex> {
 function write(ctx: WorkerContext, a: AccountIndex): Promise<void> {
   if (a.timer) clearTimeout(a.timer);
   a.timer = null;
+  if (a.sealing === 'armed') a.sealing = 'queued';
   const ids = a.unwritten.splice(0);
   const changes = a.idx.takeChanges();
   a.writing = a.writing.then(async () => {
@@ -107,25 +111,37 @@ function write(ctx: WorkerContext, a: AccountIndex): Promise<void> {
       } else {
         // The buffer, with every change taken above and any made since, goes into the segments.
         await mkdir(a.shelf.dir, { recursive: true, mode: 0o700 });
-        a.gen = await writeIndexManifest(key, a.shelf.dir, a.idx.checkpoint());
+        const segments = a.idx.checkpoint();
+        a.sealing = null;
+        a.gen = await writeIndexManifest(key, a.shelf.dir, segments);
         a.journalBytes = 0;
       }
       if (ids.length) ctx.post({ type: 'done', ids });
     } catch (e) {
       // What is on disk may now lack these changes: the next save writes a new manifest.
       a.gen = null;
+      a.sealing = null;
       for (const id of ids) ctx.post({ type: 'failed', id, error: (e as Error).message });
     }
   });
   return a.writing;
 }
 
+/**
+ * Schedules a save of what changed: shortly after the last change, and at once when the buffer
+ * is full, since a build fills it faster than the saves' pace and its memory would grow with it.
+ */
 function changed(ctx: WorkerContext, a: AccountIndex, taskId?: string): void {
   if (taskId) a.unwritten.push(taskId);
+  if (a.timer && a.sealing === 'armed') return;
   const now = Date.now();
   if (!a.timer) a.firstChange = now;
   else clearTimeout(a.timer);
-  const wait = Math.max(0, Math.min(FLUSH_DELAY_MS, a.firstChange + FLUSH_MAX_WAIT_MS - now));
+  let wait = Math.max(0, Math.min(FLUSH_DELAY_MS, a.firstChange + FLUSH_MAX_WAIT_MS - now));
+  if (!a.sealing && a.idx.bufferFull()) {
+    a.sealing = 'armed';
+    wait = 0;
+  }
   a.timer = setTimeout(() => void write(ctx, a), wait);
 }
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -187,6 +187,67 @@ describe('the mail full-text index', () => {
           .filter((f) => f.endsWith('.seg'))
           .sort(),
       ).toEqual(named.map((s) => `index.${s.name}.seg`).sort());
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('finds every term of a prefix whose terms run across many term blocks', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mail-doc-index-'));
+    try {
+      // 3 000 distinct words in one field: several term blocks, a prefix crossing their edges.
+      const inMemory = new MailDocIndex();
+      const onDisk = new MailDocIndex({}, { dir, cipher: recordCipher(randomBytes(32)) }, { mergeFactor: 3 });
+      for (let n = 0; n < 300; n++) {
+        const words = Array.from({ length: 10 }, (_, k) => `w${String(n * 10 + k).padStart(4, '0')}`).join(' ');
+        for (const idx of [inMemory, onDisk]) idx.merge(`m${n}`, { subject: words, date: 1_700_000_000_000 + n });
+        // Three segments, merged into one: both a written buffer and a merge make the blocks.
+        if (n % 100 === 99) onDisk.checkpoint();
+      }
+      for (const q of ['w', 'w0', 'w05', 'w1', 'w15', 'w2999', 'w0000', 'w3', 'v', 'x']) {
+        const want = ids(inMemory.search(q, { index: ['subject'], limit: 10000 }));
+        expect(ids(onDisk.search(q, { index: ['subject'], limit: 10000 })), q).toEqual(want);
+      }
+      expect(ids(onDisk.search('w1', { index: ['subject'], limit: 10000 }))).toHaveLength(100);
+      onDisk.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('opens an index stored in the first segment layout, and merges it into the current one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mail-doc-index-'));
+    try {
+      // Written by the first layout's code: two segments (one mail later removed) and a journal.
+      cpSync(join(__dirname, 'testing/storedIndex'), dir, { recursive: true });
+      const key = Buffer.alloc(32, 7);
+      const shelf = { dir, cipher: recordCipher(key) };
+      const all = { index: [...DOC_FIELDS] };
+      const hitsOf = (idx: MailDocIndex) =>
+        ['预算', 'release', 'contract', '风险', '回退', 'client', '升'].map((w) =>
+          idx.search(w, all).flatMap((h) => h.result.map((r) => `${h.field}:${r.id}`)),
+        );
+      const want = [
+        ['subject:m0'],
+        ['subject:m1'],
+        [],
+        ['htmlAsText:m3'],
+        ['content:m1'],
+        ['htmlAsText:m5'],
+        ['subject:m1', 'htmlAsText:m1', 'title:m1', 'content:m1'],
+      ];
+      const stored = await readStoredIndex(key, dir);
+      if (stored.layout !== 'segments') throw new Error(stored.layout);
+      const old = MailDocIndex.open({}, shelf, stored.segments, { mergeFactor: 2 });
+      for (const c of stored.journal) old.applyChanges(c);
+      expect(hitsOf(old)).toEqual(want);
+      // The next save merges the old segments into one of the current layout.
+      const merged = old.checkpoint();
+      expect(merged).toHaveLength(1);
+      old.close();
+      const again = MailDocIndex.open({}, shelf, merged, { mergeFactor: 2 });
+      expect(hitsOf(again)).toEqual(want);
       again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

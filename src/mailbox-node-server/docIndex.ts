@@ -13,6 +13,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { IndexBuffer, type IndexSource } from './indexBuffer';
 import type { RecordCipher } from './store/fileCipher';
+import { SizedCache } from './store/sizedCache';
 import { BlockCache, mergeSegments, SegmentReader, segmentFile, writeSegment } from './store/indexSegment';
 
 export const DOC_FIELDS = ['subject', 'from', 'to', 'htmlAsText', 'title', 'content'] as const;
@@ -174,7 +175,12 @@ export interface IndexLimits {
   mergeFactor: number;
 }
 
-export const DEFAULT_LIMITS: IndexLimits = { bufferChars: 48 * 1024 * 1024, bufferDocs: 20_000, mergeFactor: 10 };
+/**
+ * A buffer of 2 000 mails costs some tens of MB (the texts, each term's list): with the
+ * segments' terms on disk it is most of what the index holds, so it stays small; a search walks
+ * a few more segments for it, each a lookup in a term block.
+ */
+export const DEFAULT_LIMITS: IndexLimits = { bufferChars: 8 * 1024 * 1024, bufferDocs: 2_000, mergeFactor: 10 };
 
 /** A segment as the manifest names it: its file and its removed documents. */
 export interface SegmentState {
@@ -217,44 +223,43 @@ function headOf(doc: MailDoc): DocHead {
 
 const headChars = (h: DocHead) => 32 + h.messageId.length + h.subject.length + h.from.length + h.to.length + h.title.length;
 
-/** Documents (or their heads) read from segments, bounded in characters. */
-class DocCache<T> {
-  private readonly map = new Map<string, T>();
-  private chars = 0;
-  constructor(
-    private readonly maxChars: number,
-    private readonly charsOf: (d: T) => number,
-  ) {}
-  get(key: string, load: () => T): T {
-    let d = this.map.get(key);
-    if (d) {
-      this.map.delete(key);
-      this.map.set(key, d);
-      return d;
-    }
-    d = load();
-    this.map.set(key, d);
-    this.chars += this.charsOf(d);
-    for (const [k, v] of this.map) {
-      if (this.chars <= this.maxChars || k === key) break;
-      this.map.delete(k);
-      this.chars -= this.charsOf(v);
-    }
-    return d;
-  }
-}
-
+/** The numbers of ascending lists that are in all of them: the shortest walked against each other list in step (no sets of the long ones). */
 function intersectSorted(lists: number[][]): number[] {
   if (lists.length === 1) return lists[0]!;
   const [first, ...rest] = [...lists].sort((a, b) => a.length - b.length);
-  const sets = rest.map((l) => new Set(l));
-  return first!.filter((n) => sets.every((s) => s.has(n)));
+  let out = first!;
+  for (const l of rest) {
+    const kept: number[] = [];
+    let j = 0;
+    for (const n of out) {
+      // Ahead by halving steps back from a gallop: long lists are passed over, not walked.
+      let step = 1;
+      while (j + step < l.length && l[j + step]! < n) step *= 2;
+      let lo = j;
+      let hi = Math.min(j + step, l.length);
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (l[mid]! < n) lo = mid + 1;
+        else hi = mid;
+      }
+      j = lo;
+      if (j >= l.length) break;
+      if (l[j] === n) kept.push(n);
+    }
+    out = kept;
+    if (!out.length) break;
+  }
+  return out;
 }
 
 /** The `max` newest of the hits offered, kept in order. */
 class NewestHits {
   readonly list: Ranked[] = [];
   constructor(private readonly max: number) {}
+  /** Whether no mail older than every kept one can get in. */
+  olderThanAll(date: number): boolean {
+    return this.list.length >= this.max && date < this.list[this.list.length - 1]!.date;
+  }
   offer(src: IndexSource, s: number, n: number): void {
     const date = src.dates[n]!;
     const { list, max } = this;
@@ -281,8 +286,9 @@ export class MailDocIndex {
   /** Mails changed since the changes were last taken for saving. */
   private readonly dirty = new Set<string>();
   private readonly blocks = new BlockCache();
-  private readonly docCache = new DocCache<MailDoc>(16 * 1024 * 1024, docChars);
-  private readonly headCache = new DocCache<DocHead>(4 * 1024 * 1024, headChars);
+  /** Documents (and their heads) read from segments, bounded in characters. */
+  private readonly docCache = new SizedCache<string, MailDoc>(16 * 1024 * 1024, docChars);
+  private readonly headCache = new SizedCache<string, DocHead>(4 * 1024 * 1024, headChars);
   private readonly limits: IndexLimits;
 
   /**
@@ -339,6 +345,7 @@ export class MailDocIndex {
       reader,
       ids: reader.ids,
       dates: reader.dates,
+      newest: reader.dates.reduce((a, b) => Math.max(a, b), 0),
       removed: new Set(removed),
       prefixList: (f, p) => reader.prefixList(f, p),
     };
@@ -466,13 +473,13 @@ export class MailDocIndex {
     if (!cipher || !dir) throw new Error('索引没有存放目录或密钥');
     if (this.buffer.live) {
       const name = randomBytes(8).toString('hex');
-      const { nums, postings } = this.buffer.compacted();
-      const { docs } = this.buffer;
+      const { nums, renumber } = this.buffer.compacted();
+      const { docs, postings } = this.buffer;
       const seal = (v: unknown) => cipher.seal(Buffer.from(JSON.stringify(v), 'utf8'));
       const sealed = function* () {
         for (const n of nums) yield { id: docs[n]!.id, date: mailDate(docs[n]!.date), head: seal(headOf(docs[n]!)), whole: seal(docs[n]) };
       };
-      writeSegment(cipher, join(dir, segmentFile(name)), sealed(), postings);
+      writeSegment(cipher, join(dir, segmentFile(name)), sealed(), postings, renumber);
       this.buffer = new IndexBuffer<MailDoc>();
       this.adopt(this.openSegment(cipher, name));
     } else if (this.buffer.docs.length) this.buffer = new IndexBuffer<MailDoc>();
@@ -602,6 +609,9 @@ export class MailDocIndex {
     // seldom displace what is already kept.
     for (let s = sources.length - 1; s >= 0; s--) {
       const src = sources[s]!;
+      // A source whose newest mail is older than every hit kept has nothing to add: in a box
+      // indexed in date order, a common word looks in the newest segments only.
+      if (top.olderThanAll(src.newest)) continue;
       const lists = qs.map((q) => src.prefixList(field, q));
       if (lists.some((l) => !l.length)) continue;
       const ns = intersectSorted(lists);

@@ -10,6 +10,8 @@ export interface IndexSource {
   /** Each document's mail date, ms since the epoch (0 when unknown). */
   readonly dates: ArrayLike<number>;
   readonly removed: Set<number>;
+  /** The newest of the documents' dates (removed ones may count). */
+  readonly newest: number;
   prefixList(field: string, prefix: string): number[];
 }
 
@@ -23,11 +25,13 @@ export class IndexBuffer<Doc> implements IndexSource {
   /** Per field, the terms by their first character: a prefix is looked up among few. */
   private readonly byFirst = new Map<string, Map<string, string[]>>();
   chars = 0;
+  newest = 0;
 
   add(id: string, date: number, doc: Doc, chars: number, fieldTerms: Iterable<[field: string, terms: Iterable<string>]>): number {
     const n = this.docs.length;
     this.ids.push(id);
     this.dates.push(date);
+    if (date > this.newest) this.newest = date;
     this.docs.push(doc);
     this.chars += chars;
     for (const [field, terms] of fieldTerms) {
@@ -72,21 +76,18 @@ export class IndexBuffer<Doc> implements IndexSource {
     return unionSorted(group.filter((t) => t.startsWith(prefix)).map((t) => lists.get(t)!));
   }
 
-  /** The live documents renumbered 0… and their lists, ready to be written as a segment. */
-  compacted(): { nums: number[]; postings: FieldPostings } {
-    const map = new Int32Array(this.docs.length).fill(-1);
+  /**
+   * The live documents in order, and (when some were removed) their new numbers by old, so the
+   * lists are written renumbered without a copy of them.
+   */
+  compacted(): { nums: number[]; renumber?: Int32Array } {
     const nums: number[] = [];
-    for (let n = 0; n < this.docs.length; n++) if (!this.removed.has(n)) map[n] = nums.push(n) - 1;
-    const postings: FieldPostings = new Map();
-    for (const [field, lists] of this.postings) {
-      const out = new Map<string, number[]>();
-      for (const [t, list] of lists) {
-        const kept: number[] = [];
-        for (const n of list) if (map[n]! >= 0) kept.push(map[n]!);
-        if (kept.length) out.set(t, kept);
-      }
-      postings.set(field, out);
+    if (!this.removed.size) {
+      for (let n = 0; n < this.docs.length; n++) nums.push(n);
+      return { nums };
     }
-    return { nums, postings };
+    const renumber = new Int32Array(this.docs.length).fill(-1);
+    for (let n = 0; n < this.docs.length; n++) if (!this.removed.has(n)) renumber[n] = nums.push(n) - 1;
+    return { nums, renumber };
   }
 }

@@ -2,31 +2,111 @@
 // batch of mails' documents and, per field, the sorted terms with the list of documents each is
 // in. The index fills a small buffer in memory and writes it out as a segment when it is full;
 // segments of one size are merged into one of the next size (see docIndex), so a build writes
-// each mail a few times, not once per save, and memory holds only the buffer, each segment's
-// term list and what a search reads.
+// each mail a few times, not once per save. Memory holds the buffer, each segment's document
+// ids and the first term of each of its term blocks, and a bounded cache of what searches read:
+// a segment's terms stay on disk however large it grows.
 //
 // Layout, every part sealed on its own with the account key so a search reads and opens only
 // what it needs: the documents (two records each: the short fields a hit shows, and the whole
-// document), the posting blocks (delta varints of document
-// numbers, about 64 KB of them a record), the table (a record: document ids and places, block
-// places, each field's terms and where their lists lie), and 16 bytes: the table's place and a
-// magic number. The file is written under a temporary name, synced and then renamed, so a
-// segment that has its name is whole.
+// document), the posting blocks (delta varints of document numbers, about 64 KB of them a
+// record) and the term blocks (up to 512 sorted terms of a field with where their lists lie),
+// the table (a record: document ids and places, block places, each field's term blocks with
+// their first terms), and 16 bytes: the table's place and a magic number. Segments of the first
+// layout keep each field's whole term list in the table; they still read, and a merge writes
+// them out in the current one. The file is written under a temporary name, synced and then
+// renamed, so a segment that has its name is whole.
 import { randomBytes } from 'node:crypto';
 import { closeSync, fstatSync, fsyncSync, mkdirSync, openSync, readSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { CIPHER_TEMP_SUFFIX, type RecordCipher } from './fileCipher';
+import { SizedCache } from './sizedCache';
 
 /** A segment's file name in the index folder. */
 export const segmentFile = (name: string) => `index.${name}.seg`;
 
-export const SEGMENT_MAGIC = 0x4d534731; // "MSG1"
+export const SEGMENT_MAGIC = 0x4d534732; // "MSG2": terms in blocks
+/** The first layout: each field's terms whole in the table. */
+const WHOLE_TERMS_MAGIC = 0x4d534731; // "MSG1"
 const TRAILER_BYTES = 16;
 /** Posting lists are sealed together up to about this many bytes. */
 export const BLOCK_BYTES = 64 * 1024;
+/** Terms sealed together: a lookup opens one such block (or a few for a short prefix). */
+export const TERM_BLOCK_TERMS = 512;
 
 /** Per field, term → ascending document numbers. */
 export type FieldPostings = Map<string, Map<string, number[]>>;
+
+/**
+ * Sorted terms as one string with each term's start (and the end), and, flat, block, start,
+ * byte length and count of each term's list: a block is opened without parsing a term at a
+ * time, and a lookup compares in place.
+ */
+interface TermRun {
+  text: string;
+  starts: Int32Array;
+  refs: Int32Array;
+}
+
+function termRun(terms: string[], refs: ArrayLike<number>): TermRun {
+  const starts = new Int32Array(terms.length + 1);
+  for (let i = 0; i < terms.length; i++) starts[i + 1] = starts[i]! + terms[i]!.length;
+  return { text: terms.join(''), starts, refs: Int32Array.from(refs) };
+}
+
+/** A term block as stored: the count, the starts, the refs (32-bit little-endian each), then the terms' UTF-8. */
+function encodeTermRun(terms: string[], refs: number[]): Buffer {
+  const n = terms.length;
+  const { text, starts } = termRun(terms, []);
+  const head = Buffer.allocUnsafe(4 * (2 + 5 * n));
+  head.writeUInt32LE(n, 0);
+  for (let i = 0; i <= n; i++) head.writeInt32LE(starts[i]!, 4 + 4 * i);
+  for (let i = 0; i < 4 * n; i++) head.writeInt32LE(refs[i]!, 4 * (n + 2 + i));
+  return Buffer.concat([head, Buffer.from(text, 'utf8')]);
+}
+
+function decodeTermRun(b: Buffer): TermRun {
+  const n = b.readUInt32LE(0);
+  const starts = new Int32Array(n + 1);
+  const refs = new Int32Array(4 * n);
+  for (let i = 0; i <= n; i++) starts[i] = b.readInt32LE(4 + 4 * i);
+  for (let i = 0; i < 4 * n; i++) refs[i] = b.readInt32LE(4 * (n + 2 + i));
+  return { text: b.toString('utf8', 4 * (2 + 5 * n)), starts, refs };
+}
+
+/** The first term of the run not before `prefix`. */
+function lowerBoundIn({ text, starts }: TermRun, prefix: string): number {
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (before(text, starts[mid]!, starts[mid + 1]!, prefix)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Whether text[a, b) sorts before `s`, as strings compare. */
+function before(text: string, a: number, b: number, s: string): boolean {
+  const n = Math.min(b - a, s.length);
+  for (let k = 0; k < n; k++) {
+    const x = text.charCodeAt(a + k);
+    const y = s.charCodeAt(k);
+    if (x !== y) return x < y;
+  }
+  return b - a < s.length;
+}
+
+/** A field of the first layout: its terms whole. */
+interface WholeTerms {
+  terms: string[];
+  refs: number[];
+}
+
+/** A field of the current layout: the first term of each term block, and the blocks' places and lengths, flat. */
+interface BlockedTerms {
+  firsts: string[];
+  places: number[];
+}
 
 interface Table {
   ids: string[];
@@ -36,8 +116,7 @@ interface Table {
   docs: number[];
   /** Place and length of each posting block, flat. */
   blocks: number[];
-  /** Per field: sorted terms and, flat, block, start, byte length and count of each term's list. */
-  fields: Record<string, { terms: string[]; refs: number[] }>;
+  fields: Record<string, WholeTerms | BlockedTerms>;
 }
 
 /** Appends varints to a growing buffer. */
@@ -85,14 +164,16 @@ export function decodeList(b: Buffer, start: number, end: number, max = Infinity
   return out;
 }
 
-/** Writes a segment file sequentially: documents first, then the fields' lists in term order. */
+/** Writes a segment file sequentially: documents first, then the fields' lists and terms in term order. */
 class SegmentWriter {
   private readonly fd: number;
   private readonly tmp: string;
   private at = 0;
   private readonly table: Table = { ids: [], dates: [], docs: [], blocks: [], fields: {} };
   private readonly block = new Bytes();
-  private field: { terms: string[]; refs: number[] } | null = null;
+  private field: BlockedTerms | null = null;
+  private terms: string[] = [];
+  private refs: number[] = [];
 
   constructor(
     private readonly cipher: RecordCipher,
@@ -119,22 +200,24 @@ class SegmentWriter {
   }
 
   startField(name: string): void {
-    this.field = { terms: [], refs: [] };
+    this.sealTerms();
+    this.field = { firsts: [], places: [] };
     this.table.fields[name] = this.field;
   }
 
   /** One term's list, ascending; terms come in sorted order. */
-  list(term: string, nums: number[]): void {
+  list(term: string, nums: ArrayLike<number>): void {
     if (!nums.length) return;
     if (this.block.len >= BLOCK_BYTES) this.sealBlock();
     const start = this.block.len;
     let last = 0;
-    for (const n of nums) {
-      this.block.varint(n - last);
-      last = n;
+    for (let i = 0; i < nums.length; i++) {
+      this.block.varint(nums[i]! - last);
+      last = nums[i]!;
     }
-    this.field!.terms.push(term);
-    this.field!.refs.push(this.table.blocks.length / 2, start, this.block.len - start, nums.length);
+    this.terms.push(term);
+    this.refs.push(this.table.blocks.length / 2, start, this.block.len - start, nums.length);
+    if (this.terms.length >= TERM_BLOCK_TERMS) this.sealTerms();
   }
 
   private sealBlock(): void {
@@ -143,8 +226,19 @@ class SegmentWriter {
     this.table.blocks.push(this.put(sealed), sealed.length);
   }
 
+  /** The field's pending terms as one term block (their lists may still be in the open posting block). */
+  private sealTerms(): void {
+    if (!this.terms.length) return;
+    const sealed = this.cipher.seal(encodeTermRun(this.terms, this.refs));
+    this.field!.firsts.push(this.terms[0]!);
+    this.field!.places.push(this.put(sealed), sealed.length);
+    this.terms = [];
+    this.refs = [];
+  }
+
   finish(): void {
     try {
+      this.sealTerms();
       this.sealBlock();
       const table = this.cipher.seal(Buffer.from(JSON.stringify(this.table), 'utf8'));
       const place = this.put(table);
@@ -180,14 +274,33 @@ export interface SealedDoc {
   whole: Buffer;
 }
 
-/** Writes `postings` of documents numbered 0… as a segment at `path`; the documents are sealed one at a time as written. */
-export function writeSegment(cipher: RecordCipher, path: string, docs: Iterable<SealedDoc>, postings: FieldPostings): void {
+/**
+ * Writes `postings` as a segment at `path`, the documents (sealed one at a time as written)
+ * numbered 0…; `renumber` maps the lists' numbers to the documents' (-1: a dropped document), so
+ * a buffer with removals is written without a copy of its lists.
+ */
+export function writeSegment(
+  cipher: RecordCipher,
+  path: string,
+  docs: Iterable<SealedDoc>,
+  postings: FieldPostings,
+  renumber?: Int32Array,
+): void {
   const w = new SegmentWriter(cipher, path);
   try {
     for (const d of docs) w.doc(d.id, d.date, d.head, d.whole);
     for (const [field, lists] of postings) {
       w.startField(field);
-      for (const term of [...lists.keys()].sort()) w.list(term, lists.get(term)!);
+      for (const term of [...lists.keys()].sort()) {
+        const list = lists.get(term)!;
+        if (!renumber) {
+          w.list(term, list);
+          continue;
+        }
+        const kept: number[] = [];
+        for (const n of list) if (renumber[n]! >= 0) kept.push(renumber[n]!);
+        w.list(term, kept);
+      }
     }
   } catch (e) {
     w.abort();
@@ -196,37 +309,51 @@ export function writeSegment(cipher: RecordCipher, path: string, docs: Iterable<
   w.finish();
 }
 
-/** A small cache of opened posting blocks, shared by an index's segments and bounded in bytes. */
+/** A small cache of opened posting and term blocks, shared by an index's segments and bounded in bytes. */
 export class BlockCache {
-  private readonly map = new Map<string, Buffer>();
-  private bytes = 0;
-  constructor(private readonly maxBytes = 32 * 1024 * 1024) {}
-  get(key: string, load: () => Buffer): Buffer {
-    let b = this.map.get(key);
-    if (b) {
-      this.map.delete(key);
-      this.map.set(key, b);
-      return b;
-    }
-    b = load();
-    this.map.set(key, b);
-    this.bytes += b.length;
-    for (const [k, v] of this.map) {
-      if (this.bytes <= this.maxBytes || k === key) break;
-      this.map.delete(k);
-      this.bytes -= v.length;
-    }
-    return b;
+  private readonly cache: SizedCache<number, { value: unknown; bytes: number }>;
+  constructor(maxBytes = 32 * 1024 * 1024) {
+    this.cache = new SizedCache(maxBytes, (e) => e.bytes);
+  }
+  get<T>(key: number, load: () => { value: T; bytes: number }): T {
+    return this.cache.get(key, load).value as T;
   }
 }
 
-/** An open segment: its table in memory, documents and lists read from the file on demand. */
+/** A field as an open segment keeps it: the first term of each term block, or (first layout) the whole list. */
+interface FieldTerms {
+  /** The field's place among the segment's, for its cache keys. */
+  kind: number;
+  firsts: string[];
+  places: Float64Array;
+  whole: TermRun | null;
+}
+
+/** Each open segment's number, part of its cache keys (a number hashes faster than its path). */
+let nextSerial = 1;
+/** Cache keys: the segment, what kind of block (0 postings, 1… a field's terms) and the block's number. */
+const KINDS = 64;
+const BLOCKS = 2 ** 24;
+
+function lowerBound(terms: string[], prefix: string): number {
+  let lo = 0;
+  let hi = terms.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (terms[mid]! < prefix) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** An open segment: its table in memory, documents, lists and terms read from the file on demand. */
 export class SegmentReader {
   readonly ids: string[];
   readonly dates: Float64Array;
   private readonly docs: Float64Array;
   private readonly blocks: Float64Array;
-  private readonly fields = new Map<string, { terms: string[]; refs: Int32Array }>();
+  private readonly fields = new Map<string, FieldTerms>();
+  private readonly serial = nextSerial++;
   private fd: number | null;
 
   constructor(
@@ -239,14 +366,21 @@ export class SegmentReader {
       const { size } = fstatSync(this.fd);
       if (size < TRAILER_BYTES) throw new Error('索引段不完整');
       const trailer = this.read(size - TRAILER_BYTES, TRAILER_BYTES);
-      if (trailer.readUInt32BE(12) !== SEGMENT_MAGIC) throw new Error('索引段格式无效');
+      const magic = trailer.readUInt32BE(12);
+      if (magic !== SEGMENT_MAGIC && magic !== WHOLE_TERMS_MAGIC) throw new Error('索引段格式无效');
       const place = trailer.readDoubleBE(0);
       const table = JSON.parse(this.cipher.open(this.read(place, trailer.readUInt32BE(8))).toString('utf8')) as Table;
       this.ids = table.ids;
       this.dates = table.dates?.length === table.ids.length ? Float64Array.from(table.dates) : new Float64Array(table.ids.length);
       this.docs = Float64Array.from(table.docs);
       this.blocks = Float64Array.from(table.blocks);
-      for (const [f, v] of Object.entries(table.fields)) this.fields.set(f, { terms: v.terms, refs: Int32Array.from(v.refs) });
+      const fields = Object.entries(table.fields);
+      if (fields.length >= KINDS || this.blocks.length / 2 >= BLOCKS) throw new Error('索引段格式无效');
+      fields.forEach(([f, v], k) => {
+        const kind = k + 1;
+        if ('firsts' in v) this.fields.set(f, { kind, firsts: v.firsts, places: Float64Array.from(v.places), whole: null });
+        else this.fields.set(f, { kind, firsts: [v.terms[0] ?? ''], places: new Float64Array(0), whole: termRun(v.terms, v.refs) });
+      });
     } catch (e) {
       this.close();
       throw e;
@@ -284,38 +418,76 @@ export class SegmentReader {
     return this.cipher.open(this.read(this.docs[4 * n + 2]!, this.docs[4 * n + 3]!)).toString('utf8');
   }
 
-  private blockOf(i: number): Buffer {
-    return this.cache.get(`${this.path}#${i}`, () => this.cipher.open(this.read(this.blocks[2 * i]!, this.blocks[2 * i + 1]!)));
+  private openBlock(i: number): Buffer {
+    return this.cipher.open(this.read(this.blocks[2 * i]!, this.blocks[2 * i + 1]!));
   }
 
-  private listAt(refs: Int32Array, i: number, max: number): number[] {
-    const b = this.blockOf(refs[4 * i]!);
+  private blockOf(i: number): Buffer {
+    return this.cache.get(this.key(0, i), () => {
+      const value = this.openBlock(i);
+      return { value, bytes: value.length };
+    });
+  }
+
+  private key(kind: number, block: number): number {
+    return (this.serial * KINDS + kind) * BLOCKS + block;
+  }
+
+  private openTerms(f: FieldTerms, b: number): { value: TermRun; bytes: number } {
+    const plain = this.cipher.open(this.read(f.places[2 * b]!, f.places[2 * b + 1]!));
+    // The text costs up to two bytes a character, a little more than its UTF-8.
+    return { value: decodeTermRun(plain), bytes: 2 * plain.length };
+  }
+
+  /** Term block `b` of a field (the whole list, for the first layout). */
+  private termsOf(f: FieldTerms, b: number): TermRun {
+    return f.whole ?? this.cache.get(this.key(f.kind, b), () => this.openTerms(f, b));
+  }
+
+  private listAt(refs: Int32Array, i: number, block = this.blockOf(refs[4 * i]!)): number[] {
     const start = refs[4 * i + 1]!;
-    return decodeList(b, start, start + refs[4 * i + 2]!, max);
+    return decodeList(block, start, start + refs[4 * i + 2]!);
   }
 
   /** Documents holding a term that starts with `prefix`, ascending. */
   prefixList(field: string, prefix: string): number[] {
     const f = this.fields.get(field);
     if (!f) return [];
-    const { terms, refs } = f;
-    let lo = 0;
-    let hi = terms.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (terms[mid]! < prefix) lo = mid + 1;
-      else hi = mid;
-    }
+    // The last block whose first term sorts before the prefix may hold its first terms.
+    const first = Math.max(0, lowerBound(f.firsts, prefix) - 1);
     const lists: number[][] = [];
-    for (let i = lo; i < terms.length && terms[i]!.startsWith(prefix); i++) lists.push(this.listAt(refs, i, Infinity));
+    for (let b = first; b < f.firsts.length; b++) {
+      const run = this.termsOf(f, b);
+      const { text, starts, refs } = run;
+      const n = starts.length - 1;
+      let i = b === first ? lowerBoundIn(run, prefix) : 0;
+      for (; i < n && starts[i + 1]! - starts[i]! >= prefix.length && text.startsWith(prefix, starts[i]!); i++)
+        lists.push(this.listAt(refs, i));
+      if (i < n) break;
+    }
     return unionSorted(lists);
   }
 
-  /** Every field's terms in order with their full lists (for a merge). */
+  /**
+   * Every field's terms in order with their full lists (for a merge): read straight from the
+   * file, a block at a time, so a merge neither holds a segment's terms nor evicts what searches
+   * keep in the cache.
+   */
   *fieldLists(field: string): Generator<[string, number[]]> {
     const f = this.fields.get(field);
     if (!f) return;
-    for (let i = 0; i < f.terms.length; i++) yield [f.terms[i]!, this.listAt(f.refs, i, Infinity)];
+    let at = -1;
+    let block: Buffer = Buffer.alloc(0);
+    for (let b = 0; b < f.firsts.length; b++) {
+      const { text, starts, refs } = f.whole ?? this.openTerms(f, b).value;
+      for (let i = 0; i + 1 < starts.length; i++) {
+        if (refs[4 * i] !== at) {
+          at = refs[4 * i]!;
+          block = this.openBlock(at);
+        }
+        yield [text.slice(starts[i]!, starts[i + 1]!), this.listAt(refs, i, block)];
+      }
+    }
   }
 
   fieldNames(): string[] {
@@ -328,13 +500,38 @@ export class SegmentReader {
   }
 }
 
-/** The ascending union of ascending lists, at most `max` long. */
+/** Two ascending lists as one, each number once. */
+function union2(a: number[], b: number[]): number[] {
+  const out: number[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    const x = a[i]!;
+    const y = b[j]!;
+    if (x <= y) {
+      out.push(x);
+      i++;
+      if (x === y) j++;
+    } else {
+      out.push(y);
+      j++;
+    }
+  }
+  while (i < a.length) out.push(a[i++]!);
+  while (j < b.length) out.push(b[j++]!);
+  return out;
+}
+
+/** The ascending union of ascending lists, at most `max` long: merged in pairs, as a merge sort does. */
 export function unionSorted(lists: number[][], max = Infinity): number[] {
   if (lists.length === 0) return [];
-  if (lists.length === 1) return lists[0]!.length > max ? lists[0]!.slice(0, max) : lists[0]!;
-  const all = new Set<number>();
-  for (const l of lists) for (const n of l) all.add(n);
-  const out = [...all].sort((a, b) => a - b);
+  let level = lists;
+  while (level.length > 1) {
+    const next: number[][] = [];
+    for (let k = 0; k < level.length; k += 2) next.push(k + 1 < level.length ? union2(level[k]!, level[k + 1]!) : level[k]!);
+    level = next;
+  }
+  const out = level[0]!;
   return out.length > max ? out.slice(0, max) : out;
 }
 
