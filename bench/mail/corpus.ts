@@ -99,30 +99,9 @@ export function writeCorpus(dovecot: RunningDovecot, o: CorpusOptions): { bytes:
     let raw: string;
     if (rnd() < 0.1) {
       const boundary = `b${i}x`;
-      const attachment = randomBytes(4096 + Math.floor(rnd() * 16384))
-        .toString('base64')
-        .replace(/(.{76})/g, '$1\r\n');
-      raw = [
-        ...head,
-        `Content-Type: multipart/mixed; boundary="${boundary}"`,
-        '',
-        `--${boundary}`,
-        'Content-Type: text/plain; charset=utf-8',
-        'Content-Transfer-Encoding: 8bit',
-        '',
-        text,
-        `--${boundary}`,
-        `Content-Type: application/octet-stream; name="file${i}.bin"`,
-        'Content-Transfer-Encoding: base64',
-        `Content-Disposition: attachment; filename="file${i}.bin"`,
-        '',
-        attachment,
-        `--${boundary}--`,
-        '',
-      ].join('\r\n');
-    } else {
-      raw = [...head, 'Content-Type: text/plain; charset=utf-8', 'Content-Transfer-Encoding: 8bit', '', text].join('\r\n');
-    }
+      const attachment = randomBytes(4096 + Math.floor(rnd() * 16384)).toString('base64');
+      raw = mailText(head, text, { type: 'application/octet-stream', filename: `file${i}.bin`, base64: attachment, boundary });
+    } else raw = mailText(head, text);
     bytes += Buffer.byteLength(raw);
     dovecot.deliver(o.user, raw, { date: when, flags: rnd() < 0.7 ? ['\\Seen'] : [] });
   }
@@ -257,27 +236,13 @@ export function writeSearchCorpus(dovecot: RunningDovecot, o: CorpusOptions): Se
       const content = text(1024 + Math.floor(rnd() * 8 * 1024), rnd() < 0.65);
       const data =
         ext === 'html' ? `<html><body><p>${content}</p></body></html>` : ext === 'csv' ? content.replace(/[。.] ?/g, ',') : content;
-      raw = [
-        ...head,
-        `Content-Type: multipart/mixed; boundary="${boundary}"`,
-        '',
-        `--${boundary}`,
-        'Content-Type: text/plain; charset=utf-8',
-        'Content-Transfer-Encoding: 8bit',
-        '',
-        body,
-        `--${boundary}`,
-        `Content-Type: ${ext === 'html' ? 'text/html' : ext === 'csv' ? 'text/csv' : 'text/plain'}; charset=utf-8; name="${filename}"`,
-        'Content-Transfer-Encoding: base64',
-        `Content-Disposition: attachment; filename="${filename}"`,
-        '',
-        Buffer.from(data, 'utf8')
-          .toString('base64')
-          .replace(/(.{76})/g, '$1\r\n'),
-        `--${boundary}--`,
-        '',
-      ].join('\r\n');
-    } else raw = [...head, 'Content-Type: text/plain; charset=utf-8', 'Content-Transfer-Encoding: 8bit', '', body].join('\r\n');
+      raw = mailText(head, body, {
+        type: `${ext === 'html' ? 'text/html' : ext === 'csv' ? 'text/csv' : 'text/plain'}; charset=utf-8`,
+        filename,
+        base64: Buffer.from(data, 'utf8').toString('base64'),
+        boundary,
+      });
+    } else raw = mailText(head, body);
     bytes += Buffer.byteLength(raw);
     dovecot.deliver(o.user, raw, { date: when, flags: rnd() < 0.7 ? ['\\Seen'] : [] });
   }
@@ -289,4 +254,28 @@ export function writeSearchCorpus(dovecot: RunningDovecot, o: CorpusOptions): Se
     senders: senderNames,
     attachments,
   };
+}
+
+/** A mail's text: the header lines, then a plain-text body, or the body and one attachment. */
+function mailText(head: string[], text: string, attachment?: { type: string; filename: string; base64: string; boundary: string }): string {
+  if (!attachment) return [...head, 'Content-Type: text/plain; charset=utf-8', 'Content-Transfer-Encoding: 8bit', '', text].join('\r\n');
+  const { boundary } = attachment;
+  return [
+    ...head,
+    `Content-Type: multipart/mixed; boundary="${boundary}"`,
+    '',
+    `--${boundary}`,
+    'Content-Type: text/plain; charset=utf-8',
+    'Content-Transfer-Encoding: 8bit',
+    '',
+    text,
+    `--${boundary}`,
+    `Content-Type: ${attachment.type}; name="${attachment.filename}"`,
+    'Content-Transfer-Encoding: base64',
+    `Content-Disposition: attachment; filename="${attachment.filename}"`,
+    '',
+    attachment.base64.replace(/(.{76})/g, '$1\r\n'),
+    `--${boundary}--`,
+    '',
+  ].join('\r\n');
 }
