@@ -13,6 +13,7 @@ import { patchIni } from '../../servers/demo';
 import { createSelfSignedCert } from '../../servers/gateway/selfSignedCert';
 import { logIn } from '../fixtures/userRoad';
 import { useHarness } from '../harness';
+import { demoHost } from '../fixtures/demoHost';
 
 const ROOT = resolve(__dirname, '../..');
 const SHOTS = join(ROOT, 'e2e/artifacts/demo-road');
@@ -24,15 +25,7 @@ beforeAll(() => {
   const template = readFileSync(join(ROOT, 'background/extraResources/source/Config.ini'), 'utf8');
   writeFileSync(join(dir, 'Config.ini'), patchIni(template, { system: { useVrk: 'true' } }));
 });
-const harness = useHarness(
-  { beforeAll, afterAll, afterEach },
-  {
-    hostEntry: join(ROOT, 'servers/demo.ts'),
-    env: { TOVMAIL_USER_DATA: dataRoot, TOVMAIL_TEST_CONTROL: '1' },
-    startTimeoutMs: 90000,
-    teardownCapMs: 20000,
-  },
-);
+const harness = useHarness({ beforeAll, afterAll, afterEach }, demoHost(dataRoot));
 
 describe('the demo in gateway mode', () => {
   it('a printed account logs in through the gateway on the login screen and reaches the mail home', async () => {

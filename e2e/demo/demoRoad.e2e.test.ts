@@ -13,6 +13,7 @@ import { ImapFlow } from 'imapflow';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { useHarness } from '../harness';
+import { demoHost } from '../fixtures/demoHost';
 import { logIn, openConversationWith, openHomeScreen, type HomeEntry } from '../fixtures/userRoad';
 
 const ROOT = resolve(__dirname, '../..');
@@ -22,15 +23,7 @@ const dataRoot = mkdtempSync(join(tmpdir(), 'qinglan-demo-road-'));
 afterAll(() => rmSync(dataRoot, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
 // The demo runs its client with the test control line, so the harness drives that client; the
 // demo's own lines land in the harness's log. Its servers stop in their own time after a quit.
-const harness = useHarness(
-  { beforeAll, afterAll, afterEach },
-  {
-    hostEntry: join(ROOT, 'servers/demo.ts'),
-    env: { TOVMAIL_USER_DATA: dataRoot, TOVMAIL_TEST_CONTROL: '1' },
-    startTimeoutMs: 90000,
-    teardownCapMs: 20000,
-  },
-);
+const harness = useHarness({ beforeAll, afterAll, afterEach }, demoHost(dataRoot));
 
 interface Printed {
   name: string;

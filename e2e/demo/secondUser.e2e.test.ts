@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Harness, useHarness } from '../harness';
+import { demoHost } from '../fixtures/demoHost';
 import { logIn, openConversationWith } from '../fixtures/userRoad';
 
 const ROOT = resolve(__dirname, '../..');
@@ -19,8 +20,7 @@ const secondRoot = `${dataRoot}-2`;
 afterAll(() => {
   for (const d of [dataRoot, secondRoot]) rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
-const demo = { hostEntry: join(ROOT, 'servers/demo.ts'), env: { TOVMAIL_USER_DATA: dataRoot, TOVMAIL_TEST_CONTROL: '1' } };
-const first = useHarness({ beforeAll, afterAll, afterEach }, { ...demo, startTimeoutMs: 90000, teardownCapMs: 20000 });
+const first = useHarness({ beforeAll, afterAll, afterEach }, demoHost(dataRoot));
 let second: Harness | undefined;
 afterAll(async () => {
   await second?.stop();
@@ -48,7 +48,7 @@ describe('a second user of the running demo', () => {
     await logIn(page1, zhang.account, zhang.password);
 
     // The same command again while the demo runs.
-    second = await Harness.start({ ...demo, startTimeoutMs: 90000, teardownCapMs: 20000 });
+    second = await Harness.start(demoHost(dataRoot));
     expect(second.logs.join('\n')).toContain(`只启动客户端，数据目录 ${secondRoot}`);
     expect(second.logs.join('\n')).not.toMatch(/only allow start one instance|已启动：/);
     const page2 = await mainPage(second);
