@@ -154,12 +154,6 @@ function seedConversations(cvt: any): void {
   });
 }
 
-function seededClient(): any {
-  const cvt = peopleClient();
-  seedConversations(cvt);
-  return cvt;
-}
-
 /** The fake client's messages of one round; built before the clock starts. */
 const specsOf = () =>
   incoming.map((m, k) => ({
@@ -232,15 +226,27 @@ async function storeRound(win: StoreWindow, meter?: Meter): Promise<{ measured: 
   return { measured: { ms: t1 - t0, settleMs: t2 - t1 - 5 }, cvt, deps, store };
 }
 
-/** The in-memory client alone, with nobody listening: the share of the fake, not of the store. */
-function clientRound(): number {
-  const cvt = seededClient();
-  cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
-  const specs = specsOf();
-  gc();
-  const t0 = performance.now();
-  for (const s of specs) cvt.receive(s);
-  return performance.now() - t0;
+/**
+ * The in-memory client alone, with nobody listening: the share of the fake, not of the store.
+ * It is the window's own client, its listeners set aside for the round, so the fake's code is
+ * timed as compiled for the one client it serves in the store path.
+ */
+function clientRound(win: StoreWindow): number {
+  const { cvt } = win;
+  cvt.setStatus(ConnectionStatus.ConnectionStatusLogout);
+  seedConversations(cvt);
+  const listeners = cvt.listeners;
+  cvt.listeners = new Map();
+  try {
+    cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
+    const specs = specsOf();
+    gc();
+    const t0 = performance.now();
+    for (const s of specs) cvt.receive(s);
+    return performance.now() - t0;
+  } finally {
+    cvt.listeners = listeners;
+  }
 }
 
 // ---- the plain array ------------------------------------------------------------------------
@@ -330,7 +336,7 @@ async function runSize(count: number): Promise<number> {
   const win = openWindow();
   for (let done = 0; done < Math.max(count, WARM_UP); done += count) {
     await storeRound(win);
-    clientRound();
+    clientRound(win);
     applyPlain(plainList());
   }
 
@@ -343,7 +349,7 @@ async function runSize(count: number): Promise<number> {
     gc();
     last = await storeRound(win);
     storeTimes.push(last.measured);
-    clientTimes.push(clientRound());
+    clientTimes.push(clientRound(win));
     gc();
     plainTimes.push(applyPlain(plainList()));
   }
