@@ -126,6 +126,7 @@ export class TaskWorkerPool {
   private readonly tasks = new Map<string, TaskRecord>();
   private readonly slots: Record<TaskKind, Slot>;
   private readonly doneListeners: TaskListener[] = [];
+  private readonly appliedListeners: TaskListener[] = [];
   private readonly failListeners: FailureListener[] = [];
   private changed = false;
   /** A flush of the index worker is on its way (see flushWhenIdle). */
@@ -192,6 +193,11 @@ export class TaskWorkerPool {
 
   onDone(l: TaskListener): void {
     this.doneListeners.push(l);
+  }
+
+  /** An index task is in the index, not yet in its written copy (it stays pending until then). */
+  onApplied(l: TaskListener): void {
+    this.appliedListeners.push(l);
   }
 
   onFailed(l: FailureListener): void {
@@ -433,6 +439,7 @@ export class TaskWorkerPool {
         if (task && !task.applied) {
           task.applied = true;
           this.changed = true;
+          for (const l of this.appliedListeners) l(task, undefined);
         }
         this.pump();
         if (kind === 'index') this.flushWhenIdle(slot);
