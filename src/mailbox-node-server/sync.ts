@@ -2,12 +2,11 @@
 // anything that costs the server the whole box, the box's newest arrivals are fetched by
 // sequence number (the same few mails at any box size, the newest 40 of them first) and those
 // of the range's newest window go out at once: mail arrives in time order, so they are what
-// the pages show first. Then one
-// UID SORT (or SEARCH) covers the range with a day of slack on each side (the server compares
-// days in its own time zone) and gives the mails newest first; the FETCHes of the header records
-// follow that order and file each mail under the window of its local day (Date header, else
-// arrival), so a mail is sent once whatever the slack catches twice or the first fetch already
-// sent. Each window goes out in blocks of 20, newest first, all of its blocks in a row, as soon
+// the pages show first. Then one UID SORT (or SEARCH) covers the range with a day of slack on
+// each side (the server compares days in its own time zone) and gives the mails newest first;
+// the FETCHes of the header records follow that order and file each mail under the window of
+// its local day (Date header, else arrival), so a mail is sent once whatever the slack catches
+// twice or the first fetch already sent. Each window goes out in blocks of 20, newest first, all of its blocks in a row, as soon
 // as the fetch has passed it. The box's UIDVALIDITY and HIGHESTMODSEQ are kept for the next run;
 // a changed UIDVALIDITY is told on the box's first block.
 import type { ImapFlow } from 'imapflow';
