@@ -25,8 +25,6 @@ import { TaskWorkerPool, type TaskPoolOptions } from './taskPool';
 import type { FieldHits, SearchBy } from './docIndex';
 
 const log = createLogger('邮件');
-/** After the browser's start and the login screen's first paint. */
-const WARM_IMAP_MS = 1000;
 
 /** The full-text index as the host sees it: the search worker behind it. */
 export interface MailIndexHandle {
@@ -207,10 +205,12 @@ export const createMailEngine: MailEngineFactory = ({ paths, isVrkEncrypt }) => 
       // A 4096-bit key takes from half a second to over two on a thread of the runtime's pool;
       // begun while the browser starts, it is made before a first login reaches the mail server.
       void parts().keys.prepare();
-      // imapflow takes tens of ms of this thread to load and compile: loaded while the login
-      // screen waits for the user, after the browser's start has had the host, it is ready
-      // for the first IMAP login instead of holding up the login road.
-      setTimeout(() => void imapFlowPackage(), WARM_IMAP_MS).unref?.();
+    },
+    mainPainted() {
+      // imapflow takes ≈50 ms of this thread to load and compile: loaded once the login screen
+      // has painted, after the browser's start has had the host and before the user can have
+      // filled the form, it is ready for the first IMAP login instead of holding up its road.
+      setImmediate(() => void imapFlowPackage());
     },
     getDocIndex() {
       return parts().index;
