@@ -13,7 +13,7 @@ import { DisconnectedError, errorText, NoMailSessionError } from './errors';
 import { checkPop3Login } from './pop3Login';
 import { tlsPlan, type SettingReader } from './tlsSettings';
 import { TEXT } from './texts';
-import { WarmSockets, warmTransport } from './warmSockets';
+import { WarmSockets, secureWarmTransport, warmTransport } from './warmSockets';
 
 const log = createLogger('邮件-会话');
 
@@ -115,8 +115,10 @@ export class MailSession {
    * at its first command (a connection over TLS from the start opens its own).
    */
   warmUp(server: string, port: number): void {
-    if (tlsPlan('imap', server, port, this.deps.setting).implicit) return;
-    this.warm.warm(server, port);
+    const plan = tlsPlan('imap', server, port, this.deps.setting);
+    if (plan.implicit) return;
+    // Where the login asks for STARTTLS, the sockets are upgraded with the login's TLS settings.
+    this.warm.warm(server, port, plan.requireStartTls ? plan.tls : undefined);
   }
 
   private get timing(): Required<SessionTiming> {
@@ -153,8 +155,14 @@ export class MailSession {
 
   private newClient(l: ImapLogin): ImapFlow {
     const o = this.options(l);
-    const socket = o.secure ? null : this.warm.take(l.host, l.port);
-    if (socket) o.transport = warmTransport(socket);
+    const warm = o.secure ? null : this.warm.take(l.host, l.port);
+    if (warm?.kind === 'plain') o.transport = warmTransport(warm.socket);
+    else if (warm && o.doSTARTTLS) {
+      // Upgraded ahead with these same settings: the library starts on TLS as on a TLS port.
+      o.secure = true;
+      delete o.doSTARTTLS;
+      o.transport = secureWarmTransport(warm.socket, warm.greeting);
+    } else warm?.socket.destroy();
     return this.deps.createClient ? this.deps.createClient(o) : new (imapFlowPackage().ImapFlow)(o);
   }
 

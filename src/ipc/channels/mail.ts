@@ -89,7 +89,8 @@ export const mailChannels = {
   // Connection and boxes.
   /**
    * An IMAP login to this server is on its way (the user clicked 登录): the host opens its
-   * connections' sockets, and writes nothing to the server until `login-imap`.
+   * connections' sockets and makes their STARTTLS upgrade; nothing else (no name, no password)
+   * goes to the server until `login-imap`.
    */
   'imap-warm-up': send<[address: { server: string; port: number | string }]>(),
   'login-imap': send<[request: MailLoginRequest]>('main'),
