@@ -76,7 +76,10 @@ export function searchActions(ctx: ActionContext) {
         cvt()
           .answered('searchGroups', query)
           .then((found) => {
-            if (query === s().query) s().groupSearchResult = groupsOf(found);
+            if (query !== s().query) return;
+            const groups = groupsOf(found);
+            // No groups before or now: the sections stay as they are, without drawing them again.
+            if (groups.length || s().groupSearchResult.length) s().groupSearchResult = groups;
           })
           .catch((e) => log.warn('group search failed', e));
         actions.searchUser(query).catch(() => {});
