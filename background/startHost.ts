@@ -681,7 +681,7 @@ async function readySequence(
   try {
     await openFirstWindows(windows, state);
   } finally {
-    startTaskWorkersAfterPaint(run);
+    afterMainPaint(run);
   }
   // A run that lasts counts as healthy.
   run.crash.startHealthyTimer();
@@ -727,19 +727,23 @@ function loadConfigIniAndDevTools(run: HostRun, shell: Shell, config: StagedConf
 
 const configFiles = (run: HostRun, shell: Shell) => ({ ini: run.ini, common: run.common, shared: shell.shared });
 
-/** How long the mail engine's workers wait for the main window's first paint at most. */
+/** How long the mail engine's workers and its IMAP package wait for the main window's first paint at most. */
 const WORKERS_AFTER_PAINT_CAP_MS = 3000;
 
 /**
  * The mail engine's two workers each take a core for a few hundred ms while they load their
- * code: they start once the main window has painted, so that the browser and the login screen
- * have the machine during the start. A task or a search asked before then starts them at once.
+ * code, and its IMAP package tens of ms of this thread: they start once the main window has
+ * painted, so that the browser and the login screen have the machine during the start. A task
+ * or a search asked before then starts the workers at once, a login the package.
  */
-function startTaskWorkersAfterPaint(run: HostRun): void {
+function afterMainPaint(run: HostRun): void {
   const engine = run.engine;
-  if (!engine?.startTaskWorkers) return;
+  if (!engine?.startTaskWorkers && !engine?.mainPainted) return;
   const main = liveMain(run.state);
-  void (main ? main.firstPaint(WORKERS_AFTER_PAINT_CAP_MS) : Promise.resolve()).then(() => engine.startTaskWorkers?.());
+  void (main ? main.firstPaint(WORKERS_AFTER_PAINT_CAP_MS) : Promise.resolve()).then(() => {
+    engine.startTaskWorkers?.();
+    engine.mainPainted?.();
+  });
 }
 
 /** The window channels of the ready sequence: the mail engine's, the host's and the desktop's. */

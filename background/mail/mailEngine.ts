@@ -38,6 +38,8 @@ export interface MailEngine {
   getDocIndex(): unknown;
   initTaskPool(opts?: { deferWorkers?: boolean }): void;
   startTaskWorkers?(): void;
+  /** The main window has painted its first screen: what a first login needs soon loads now. */
+  mainPainted?(): void;
   registerChannels(ctx: MailEngineChannelContext): void;
   stop?(): void | Promise<void>;
 }

@@ -6,6 +6,8 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { Agent, createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
 import { ImapFlow, type FetchMessageObject } from 'imapflow';
 import { chromium, type Browser } from 'playwright-core';
 import type { LoginOrg } from '../../e2e/fixtures/loginOrg';
@@ -103,6 +105,15 @@ export async function bareRoad(
   ]);
   agent.destroy();
   if (app.code !== 0) throw new Error(`bare road: application server answered ${app.code}`);
+  const { rows, at } = await imapSteps(mail, info);
+  return { ms: at - t, rows };
+}
+
+/**
+ * The IMAP steps of the road, bare: connect with STARTTLS and LOGIN, SELECT, FETCH of the newest
+ * 20; `at` is when the rows were in, before the logout.
+ */
+async function imapSteps(mail: MailProtocolServers, info: { email: string; pwd: string }): Promise<{ rows: ListRow[]; at: number }> {
   const c = new ImapFlow({
     host: '127.0.0.1',
     port: mail.imap.port,
@@ -127,10 +138,10 @@ export async function bareRoad(
   } finally {
     lock.release();
   }
-  const ms = performance.now() - t;
+  const at = performance.now();
   await c.logout();
   if (rows.length !== 20) throw new Error(`bare fetch counted ${rows.length} of 20`);
-  return { ms, rows: rows.reverse() };
+  return { rows: rows.reverse(), at };
 }
 
 /** A plain page that paints the rows it carries, timed by itself from its navigation. */
@@ -164,13 +175,17 @@ export interface PlainPainter {
   /** A plain page of one heading on the same server, for a bare browser start to load. */
   readonly plainUrl: string;
   paint(rows: ListRow[]): Promise<number>;
+  /** The road's REST requests made by a page of another origin than the servers', timed there. */
+  restFromPage(org: LoginOrg, account: { account: string; email: string; password: string }): Promise<PageRest>;
   close(): Promise<void>;
 }
 
 export async function startPlainPainter(): Promise<PlainPainter> {
   let page = '';
+  const floor = floorPage();
   const server: Server = createServer((req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    if (req.url?.startsWith('/floor')) return res.end(floor);
     res.end(req.url === '/plain' ? '<!doctype html><meta charset="utf-8"><title>青岚</title><h1>青岚</h1>' : page);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
@@ -180,6 +195,20 @@ export async function startPlainPainter(): Promise<PlainPainter> {
   let n = 0;
   return {
     plainUrl: `${url}plain`,
+    async restFromPage(org, account) {
+      await tab.goto(`${url}floor?${n++}`, { waitUntil: 'load' });
+      const api = `${org.mail.emailServer}/api/email`;
+      const args = {
+        api,
+        app: org.app.url,
+        email: account.email,
+        account: account.account,
+        password: account.password,
+        domain: LOGIN_DOMAIN,
+        nonces: [nonceHeaders(), nonceHeaders()],
+      };
+      return tab.evaluate(`(${PAGE_REST})(${JSON.stringify(args)})`) as Promise<PageRest>;
+    },
     async paint(rows) {
       page = plainPage(rows);
       await tab.goto(`${url}?${n++}`, { waitUntil: 'load' });
@@ -191,6 +220,86 @@ export async function startPlainPainter(): Promise<PlainPainter> {
       await new Promise<void>((r) => server.close(() => r()));
     },
   };
+}
+
+interface PageRest {
+  ms: number;
+  info: { email: string; pwd: string };
+}
+
+/**
+ * The floor page: nothing but the login proof, the project's own HMAC-SM3 (the page has no SM3
+ * of its own, WebCrypto offers none), built once for the run.
+ */
+function floorPage(): string {
+  const built = buildSync({
+    stdin: {
+      contents: `import { hmacSM3, toHex, utf8 } from './src/ui/util/crypto/sm3';
+window.__proof = (challenge, password) => toHex(hmacSM3(utf8(challenge), utf8(password))).toUpperCase();`,
+      resolveDir: fileURLToPath(new URL('../..', import.meta.url)),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    write: false,
+  });
+  return `<!doctype html><meta charset="utf-8"><title>floor</title><script>${built.outputFiles[0]!.text}</script>`;
+}
+
+/**
+ * In the floor page: the road's REST requests with the headers the servers ask for, so with the
+ * preflights a page of another origin must wait for (the nonce headers are made beforehand).
+ * Plain page script text: the bench's own compiler would wrap a function's helpers.
+ */
+const PAGE_REST = `async (a) => {
+  const asJson = async (r) => {
+    if (!r.ok) throw new Error('floor road: HTTP ' + r.status + ' from ' + r.url);
+    return r.json();
+  };
+  const t = performance.now();
+  const json = { 'content-type': 'application/json' };
+  const challenge = await asJson(
+    await fetch(a.api + '/authentication/challenge?username=' + encodeURIComponent(a.email), { headers: a.nonces[0] }),
+  );
+  const login = await asJson(
+    await fetch(a.api + '/authentication/login', {
+      method: 'POST',
+      headers: { ...json, 'tovmail-username': a.account, ...a.nonces[1] },
+      body: JSON.stringify({ username: a.email, password: window.__proof(challenge.data, a.password), domain: a.domain, loginSource: 0 }),
+    }),
+  );
+  if (login.code !== 0) throw new Error('floor road: login answered ' + login.code);
+  const token = login.data.oauthToken.access_token;
+  const [info, app] = await Promise.all([
+    fetch(a.api + '/tarvel/userInfo?access_token=' + token, { method: 'POST', headers: json, body: '{}' }).then(asJson),
+    fetch(a.app + '/login', {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ loginType: 2, accessToken: token, userId: login.data.id, clientId: 'bench', modifyTime: new Date() }),
+    }).then(asJson),
+  ]);
+  const ms = performance.now() - t;
+  if (app.code !== 0) throw new Error('floor road: application server answered ' + app.code);
+  return { ms, info: { email: info.email, pwd: info.pwd } };
+}`;
+
+/**
+ * The floor of one round, for information beside the anchor: the road a browser page must take
+ * given the servers' protocol (the REST requests from a page of another origin, with their
+ * preflights), then the bare IMAP steps and the plain page painting the rows.
+ */
+export async function floor(
+  org: LoginOrg,
+  mail: MailProtocolServers,
+  painter: PlainPainter,
+  account: { account: string; email: string; password: string },
+): Promise<{ total: number; rest: number; imap: number; paint: number }> {
+  const rest = await painter.restFromPage(org, account);
+  const t = performance.now();
+  const { rows, at } = await imapSteps(mail, rest.info);
+  const imap = at - t;
+  const paint = await painter.paint(rows);
+  return { total: rest.ms + imap + paint, rest: rest.ms, imap, paint };
 }
 
 /** The anchor of one round: the bare road, then the plain page painting its rows. */

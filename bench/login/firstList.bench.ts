@@ -8,6 +8,10 @@
 // challenge and login; then its account record beside the application server's login; then an
 // imapflow connect with STARTTLS and LOGIN, SELECT INBOX and FETCH of the newest 20), plus a
 // plain page in a bare Chromium painting the same 20 rows, timed from its navigation.
+// Printed beside it as information, the floor a browser page cannot go under given the
+// servers' protocol: the same REST requests made by a page of another origin with the headers
+// the servers ask for (so with their CORS preflights), then the bare IMAP steps and the plain
+// page, in the same turns.
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -19,7 +23,7 @@ import { demoUserTables } from '../../servers/demo';
 import { startMailProtocols, type MailProtocolServers } from '../../servers/mailserver/protocols/mailProtocols';
 import { median, reportGoal, times } from '../common/goals';
 import { writeCorpus } from '../mail/corpus';
-import { bare, startPlainPainter } from './bareRoad';
+import { bare, floor, startPlainPainter } from './bareRoad';
 
 const quick = process.argv.includes('--quick');
 const SIZES = process.env.BENCH_FIRSTLIST_SIZES
@@ -94,7 +98,7 @@ async function main(): Promise<void> {
   const tables = demoUserTables(org.accounts);
   const mail = await startMailProtocols({ users: tables.dovecot });
   const painter = await startPlainPainter();
-  const results: Array<{ size: number; ours: number; bare: number; road: number; paint: number }> = [];
+  const results: Array<{ size: number; ours: number; bare: number; road: number; paint: number; floor: number }> = [];
   try {
     if (org.accounts.length < SIZES.length) throw new Error('not enough demo accounts for the sizes');
     console.log(
@@ -107,21 +111,31 @@ async function main(): Promise<void> {
       execFileSync('doveadm', ['-c', mail.dovecot.configFile, 'index', '-u', account.email, 'INBOX'], { stdio: 'ignore' });
       // Warms Dovecot's caches, the servers and the plain page's browser for both sides alike.
       await bare(org, mail, painter, account);
+      await floor(org, mail, painter, account);
       const mine: number[] = [];
       const theirs: Array<{ total: number; road: number; paint: number }> = [];
+      const floors: Array<{ total: number; rest: number; imap: number; paint: number }> = [];
       for (let round = 0; round < ROUNDS; round++) {
         for (const side of round % 2 ? ['bare', 'ours'] : ['ours', 'bare']) {
           if (side === 'ours') mine.push((await ours(org, mail, account)).rows);
-          else theirs.push(await bare(org, mail, painter, account));
+          else {
+            theirs.push(await bare(org, mail, painter, account));
+            floors.push(await floor(org, mail, painter, account));
+          }
         }
       }
       const o = median(mine);
       const b = median(theirs.map((x) => x.total));
       const road = median(theirs.map((x) => x.road));
       const paint = median(theirs.map((x) => x.paint));
-      results.push({ size, ours: o, bare: b, road, paint });
+      const f = median(floors.map((x) => x.total));
+      results.push({ size, ours: o, bare: b, road, paint, floor: f });
       console.log(
         `  ${String(size).padEnd(9)}  ${secs(o).padEnd(9)}  ${secs(b).padEnd(9)}  ${times(o / b)}   (ours ${mine.map((x) => Math.round(x)).join(', ')} ms; bare ${theirs.map((x) => Math.round(x.total)).join(', ')} ms = round trips ${Math.round(road)} + plain page ${Math.round(paint)})`,
+      );
+      const part = (k: 'rest' | 'imap' | 'paint') => Math.round(median(floors.map((x) => x[k])));
+      console.log(
+        `             floor ${secs(f)} = REST from a page, with preflights, ${part('rest')} + bare IMAP ${part('imap')} + plain page ${part('paint')} ms (${floors.map((x) => Math.round(x.total)).join(', ')} ms); floor/bare ${times(f / b)}, ours/floor ${times(o / f)}`,
       );
     }
   } finally {
@@ -136,6 +150,15 @@ async function main(): Promise<void> {
       measured: times(r.ours / r.bare),
       target: `≤ ${GOAL}x`,
       met: r.ours / r.bare <= GOAL,
+    });
+  for (const r of results)
+    reportGoal({
+      name: `the floor a page must take, ${r.size} mails`,
+      anchor: 'the same round trips bare + a plain page of the 20 rows',
+      measured: `${times(r.floor / r.bare)} (ours ${times(r.ours / r.floor)} of it)`,
+      target: '—',
+      met: true,
+      info: true,
     });
   const first = results[0];
   if (first)

@@ -127,6 +127,14 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
 
   const offs = [
     // ---- connection and boxes ----
+    hub.on('imap-warm-up', (_sender, address) => {
+      try {
+        const a = record(address);
+        session.warmUp(host(a.server), port(a.port));
+      } catch (e) {
+        log.warn('邮件服务器预连接地址无效：', errorText(e));
+      }
+    }),
     hub.on('login-imap', (sender, request) => {
       const r = repliesOf(deps, sender);
       const req = record(request) as Partial<MailLoginRequest>;

@@ -25,8 +25,6 @@ import { TaskWorkerPool, type TaskPoolOptions } from './taskPool';
 import type { FieldHits, SearchBy } from './docIndex';
 
 const log = createLogger('邮件');
-/** After the browser's start and the login screen's first paint. */
-const WARM_IMAP_MS = 1000;
 
 /** The full-text index as the host sees it: the search worker behind it. */
 export interface MailIndexHandle {
@@ -89,22 +87,54 @@ export function createMailStore(
     ...o.pool,
   });
   const zeroTrust = o.isVrkEncrypt ? zeroTrustFiles({ sessionId: () => o.zeroTrustSession?.() ?? '', baseUrl: o.zeroTrustUrl }) : null;
-  const cleaner = new AttachmentCleaner(o.cleanEveryMs);
+  // A plain copy stays while an index task still reads it: one whose text is not yet in the
+  // written index runs again after a crash.
+  const cleaner = new AttachmentCleaner(
+    o.cleanEveryMs,
+    () =>
+      new Set(
+        pool
+          .pending()
+          .filter((t) => t.kind === 'index')
+          .map((t) => t.data.path)
+          .filter((p): p is string => typeof p === 'string'),
+      ),
+  );
+  /** Attachment index tasks whose encryption is queued: applied, then done or failed, queues it once. */
+  const encrypting = new Set<string>();
+  const encryptAttachment = (task: { id: string; kind: string; priority: number; data: Record<string, unknown> }) => {
+    const d = task.data;
+    if (task.kind !== 'index' || d.type !== 'attachment' || typeof d.encrypt !== 'string') return;
+    if (encrypting.has(task.id)) return;
+    encrypting.add(task.id);
+    pool.push('encrypt', { account: d.account, src: d.path, dest: d.encrypt }, { priority: task.priority });
+  };
+  const indexOver = (task: { id: string; kind: string; priority: number; data: Record<string, unknown> }) => {
+    encryptAttachment(task);
+    encrypting.delete(task.id);
+  };
+  // The attachment's encryption starts once its text is in the index, beside the index's
+  // write rather than after it: at the end of a background download the encryptions were
+  // the last thing its mails waited for.
+  pool.onApplied(encryptAttachment);
   pool.onDone((task, result) => {
     const d = task.data;
-    if (task.kind === 'index' && d.type === 'attachment' && typeof d.encrypt === 'string') {
-      pool.push('encrypt', { account: d.account, src: d.path, dest: d.encrypt }, { priority: task.priority });
-    } else if (task.kind === 'encrypt') {
+    if (task.kind === 'index') indexOver(task);
+    else if (task.kind === 'encrypt') {
       cleaner.add({ attach: String(d.src), encPath: String((result as { dest?: unknown })?.dest ?? d.dest) });
     }
   });
   pool.onFailed((task) => {
     const d = task.data;
     // The text could not be had: the file is still stored, found by its name only.
-    if (task.kind === 'index' && d.type === 'attachment' && typeof d.encrypt === 'string') {
-      pool.push('encrypt', { account: d.account, src: d.path, dest: d.encrypt }, { priority: task.priority });
-    } else if (task.kind === 'encrypt') {
+    if (task.kind === 'index') indexOver(task);
+    else if (task.kind === 'encrypt') {
       // Out of attempts: no plain copy stays behind; the attachment is read from the raw mail.
+      // One its index task still reads goes at the next start's sweep, once no task needs it.
+      if (pool.pending().some((t) => t.kind === 'index' && t.data.path === d.src)) {
+        log.error('附件未能加密保存，明文待下次启动时删除：', String(d.dest).split('/').pop());
+        return;
+      }
       rmSync(String(d.src), { force: true });
       log.error('附件未能加密保存，已删除明文：', String(d.dest).split('/').pop());
     }
@@ -125,6 +155,11 @@ export function createMailStore(
     zeroTrust,
     initPool(opts = {}) {
       pool.init(opts);
+      // An attachment whose encryption was queued before a restart is not queued again when its
+      // index task, restored too, is applied.
+      const queued = new Set(pool.pending().flatMap((t) => (t.kind === 'encrypt' ? [t.data.src] : [])));
+      for (const t of pool.pending())
+        if (t.kind === 'index' && t.data.type === 'attachment' && queued.has(t.data.path)) encrypting.add(t.id);
       const needed = new Set(
         pool
           .pending()
@@ -170,10 +205,12 @@ export const createMailEngine: MailEngineFactory = ({ paths, isVrkEncrypt }) => 
       // A 4096-bit key takes from half a second to over two on a thread of the runtime's pool;
       // begun while the browser starts, it is made before a first login reaches the mail server.
       void parts().keys.prepare();
-      // imapflow takes tens of ms of this thread to load and compile: loaded while the login
-      // screen waits for the user, after the browser's start has had the host, it is ready
-      // for the first IMAP login instead of holding up the login road.
-      setTimeout(() => void imapFlowPackage(), WARM_IMAP_MS).unref?.();
+    },
+    mainPainted() {
+      // imapflow takes ≈50 ms of this thread to load and compile: loaded once the login screen
+      // has painted, after the browser's start has had the host and before the user can have
+      // filled the form, it is ready for the first IMAP login instead of holding up its road.
+      setImmediate(() => void imapFlowPackage());
     },
     getDocIndex() {
       return parts().index;

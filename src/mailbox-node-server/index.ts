@@ -16,6 +16,7 @@ import { MailSession, type ImapClientFactory, type SessionTiming } from './sessi
 import { SmtpTransports, type TransportFactory } from './smtp';
 import { AccountFiles } from './store/accountFiles';
 import type { SettingReader } from './tlsSettings';
+import type { WarmSockets } from './warmSockets';
 import { registerViewerChannels } from './viewer';
 import { registerRemotePictures } from './remotePictures';
 
@@ -48,6 +49,8 @@ export interface MailEngineDeps {
   opener?: ExternalOpener;
   store?: MailStoreParts | null;
   createImapClient?: ImapClientFactory;
+  /** The sockets a login's connections take; tests watch them. */
+  warmSockets?: WarmSockets;
   /** Keep-alive and reconnect timing; tests shorten it. */
   sessionTiming?: SessionTiming;
   createTransport?: TransportFactory;
@@ -69,6 +72,7 @@ export function registerMailChannels(deps: MailEngineDeps): RunningMailEngine {
   const session = new MailSession({
     setting: deps.setting,
     createClient: deps.createImapClient,
+    warm: deps.warmSockets,
     timing: deps.sessionTiming,
     events: {
       connectError: (message) => toMain('connect-error', message),

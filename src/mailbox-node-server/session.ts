@@ -13,6 +13,7 @@ import { DisconnectedError, errorText, NoMailSessionError } from './errors';
 import { checkPop3Login } from './pop3Login';
 import { tlsPlan, type SettingReader } from './tlsSettings';
 import { TEXT } from './texts';
+import { WarmSockets, warmTransport } from './warmSockets';
 
 const log = createLogger('邮件-会话');
 
@@ -101,8 +102,22 @@ export class MailSession {
       events: SessionEvents;
       createClient?: ImapClientFactory;
       timing?: SessionTiming;
+      warm?: WarmSockets;
     },
-  ) {}
+  ) {
+    this.warm = deps.warm ?? new WarmSockets();
+  }
+
+  private readonly warm: WarmSockets;
+
+  /**
+   * A login to this server is coming: its connections' sockets open now, so the login starts
+   * at its first command (a connection over TLS from the start opens its own).
+   */
+  warmUp(server: string, port: number): void {
+    if (tlsPlan('imap', server, port, this.deps.setting).implicit) return;
+    this.warm.warm(server, port);
+  }
 
   private get timing(): Required<SessionTiming> {
     const t = this.deps.timing ?? {};
@@ -138,6 +153,8 @@ export class MailSession {
 
   private newClient(l: ImapLogin): ImapFlow {
     const o = this.options(l);
+    const socket = o.secure ? null : this.warm.take(l.host, l.port);
+    if (socket) o.transport = warmTransport(socket);
     return this.deps.createClient ? this.deps.createClient(o) : new (imapFlowPackage().ImapFlow)(o);
   }
 
@@ -392,6 +409,7 @@ export class MailSession {
   /** Ends the connections (logout, switch of user, quit). */
   async close(): Promise<void> {
     this.sendAs = null;
+    this.warm.close();
     const clients = [this.fetchClient, this.opsClient, this.appendClient?.client].filter((c): c is ImapFlow => !!c);
     this.drop(false);
     await Promise.all(clients.map((c) => Promise.resolve().then(() => c.close())));

@@ -87,6 +87,11 @@ export type MailReconnectOutcome =
 
 export const mailChannels = {
   // Connection and boxes.
+  /**
+   * An IMAP login to this server is on its way (the user clicked 登录): the host opens its
+   * connections' sockets, and writes nothing to the server until `login-imap`.
+   */
+  'imap-warm-up': send<[address: { server: string; port: number | string }]>(),
   'login-imap': send<[request: MailLoginRequest]>('main'),
   'login-success': event<[keySet?: MailKeySet]>(),
   /**

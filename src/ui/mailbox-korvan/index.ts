@@ -7,7 +7,7 @@ export { MailStore } from './store';
 export { closeDb, initDB } from './db';
 export { getOfflineBaseInfo, updateBaseInfo } from './db/baseInfo';
 /** Begins the mail home's session (its account and IMAP login) while the home route loads. */
-export { prepareMailSession } from './index-web-ui/windowAhead';
+export { prepareMailSession, warmMailSession } from './index-web-ui/windowAhead';
 /** Where the mail session logs out when only a new login can bring the mail back. */
 export { setLogoutRoute } from './index-web-ui/mixins/mailBox';
 

@@ -5,7 +5,7 @@ import Config from '@/config';
 import { getItem } from '@/ui/util/storageHelper';
 import { getMailUserInfo } from '@/ui/util/api/mailServer';
 import { bridgeHost } from '../logic/bridgeHost';
-import { SessionAhead, type SessionConfig, type SessionQuery } from '../logic/sessionAhead';
+import { SessionAhead, sessionAddresses, type SessionConfig, type SessionQuery } from '../logic/sessionAhead';
 
 /** Settles once the last head start of the database has begun (its module loads first). */
 let dbBegun: Promise<void> = Promise.resolve();
@@ -46,4 +46,13 @@ export function sessionConfig(): SessionConfig {
 export function prepareMailSession(query: SessionQuery): void {
   const userId = getItem('userId');
   windowAhead.begin(sessionToken(), query, sessionConfig(), userId === undefined || userId === null ? undefined : String(userId));
+}
+
+/**
+ * The login the user just asked for will log in to this IMAP server: the host opens the
+ * connections' sockets while the mail server answers the login and the account.
+ */
+export function warmMailSession(query: SessionQuery): void {
+  const { imap } = sessionAddresses(query, sessionConfig());
+  if (imap.server) bridgeHost.send('imap-warm-up', { server: imap.server, port: imap.port });
 }

@@ -144,6 +144,9 @@ describe('direct-mode login against the mail stand-in', () => {
     // The mail home's session is begun before the route, with the route's query.
     expect(r.rec.calls.filter(([n]) => n === 'mailSession.prepare')).toEqual([['mailSession.prepare', r.rec.routes[0]!.query]]);
     expect(order.indexOf('mailSession.prepare')).toBeLessThan(order.indexOf('route /home'));
+    // Its IMAP sockets open while the mail login is on its way, for the same servers.
+    expect(r.rec.calls.filter(([n]) => n === 'mailSession.warm')).toEqual([['mailSession.warm', r.rec.routes[0]!.query]]);
+    expect(order.indexOf('mailSession.warm')).toBeLessThan(order.indexOf('saved-data'));
 
     // Setting.json: created with exactly one default entry, handed over as "write".
     await new Promise((res) => setTimeout(res, 20));

@@ -200,6 +200,8 @@ export function accountRoadOperations(ctx: LoginContext) {
       state.hasVerifyDy = {};
       state.isLogin = true;
       state.errorCount = 0;
+      // The mail home's IMAP login follows this one: its sockets open while the servers answer.
+      if (!sharedFlag('httpModel')) deps.mailSession?.warm?.(homeQuery());
       await ops.doLogin(record);
     },
 

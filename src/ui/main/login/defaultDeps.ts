@@ -13,7 +13,7 @@ import { firstPaintDone } from '@/platform/afterPaint';
 import { zeroTrust } from '@/ui/util/zeroTrustPieces';
 import { store } from '@/store';
 import { alertBox, askBox, toast } from '@/ui/common/messageBoxes';
-import { MailStore, prepareMailSession } from '@/ui/mailbox-korvan';
+import { MailStore, prepareMailSession, warmMailSession } from '@/ui/mailbox-korvan';
 import { http } from '@/ui/util/http';
 import { otpManager } from '@/ui/util/otpManager';
 import { useVrkClass } from '@/ui/util/useVrkClass';
@@ -56,7 +56,7 @@ export function defaultLoginDeps(router: Router): LoginDeps {
       startUpgradeServer: (d) => s.startUpgradeServer(d),
     },
     mailStore: MailStore,
-    mailSession: { prepare: prepareMailSession },
+    mailSession: { prepare: prepareMailSession, warm: warmMailSession },
     router: {
       replace: (loc) => router.replace(loc),
       preload: (path) => {

@@ -98,7 +98,11 @@ export interface LoginDeps {
   store: LoginStore;
   mailStore: LoginMailStore;
   /** The mail home's session, begun while the home route loads (absent: the mail home begins it). */
-  mailSession?: { prepare(query: Record<string, string>): void };
+  mailSession?: {
+    prepare(query: Record<string, string>): void;
+    /** A login to the home's IMAP server is coming: the host opens its sockets. */
+    warm?(query: Record<string, string>): void;
+  };
   router: LoginRouter;
   ui: LoginUi;
   deviceInfo: {

@@ -144,7 +144,7 @@ export function createLoginRig(
         rec.commits.push([type, payload]);
       },
     },
-    mailSession: { prepare: call('mailSession.prepare') },
+    mailSession: { prepare: call('mailSession.prepare'), warm: call('mailSession.warm') },
     router: {
       preload: call('router.preload'),
       replace: async (loc) => {
