@@ -215,11 +215,13 @@ interface SizeRun {
 /** One size: our build, notmuch's, the saves and the searches. Gives the peak RSS of our build. */
 async function runSize({ size, sizeAt, buildOnly, user: account, maildir, dir, corpus, haveNotmuch }: SizeRun): Promise<number> {
   const user = { name: account };
-  const files = ['cur', 'new'].flatMap((d) => {
+  // The mails' folders and file names as listed: a joined path is a tree of string pieces, and
+  // 100 000 of them would weigh some 60 MB in the build's own figure.
+  const files = ['cur', 'new'].map((d) => {
     try {
-      return readdirSync(join(maildir, d)).map((n) => join(maildir, d, n));
+      return { dir: join(maildir, d), names: readdirSync(join(maildir, d)) };
     } catch {
-      return [];
+      return { dir: join(maildir, d), names: [] };
     }
   });
   console.log(`== ${size} mails (${(corpus.bytes / 1048576).toFixed(0)} MB) ==`);
@@ -253,37 +255,38 @@ async function runSize({ size, sizeAt, buildOnly, user: account, maildir, dir, c
     let peakRss = process.memoryUsage.rss();
     const rssTimer = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage.rss())), 100);
     const t0 = performance.now();
-    for (const f of files) {
-      const parsed = await simpleParser(readFileSync(f), { skipImageLinks: true, skipTextToHtml: true });
-      const id = mailId(parsed.messageId, 'INBOX', '1', 0);
-      const body = parsed.text ?? (typeof parsed.html === 'string' ? htmlToText(parsed.html) : '');
-      store.pool.push(
-        'index',
-        {
-          type: 'doc',
-          account: user.name,
-          id,
-          date: parsed.date?.getTime() ?? 0,
-          subject: parsed.subject ?? '',
-          from: parsed.from?.text ?? '',
-          to: parsed.to
-            ? [parsed.to]
-                .flat()
-                .map((a) => a.text)
-                .join(', ')
-            : '',
-        },
-        { transient: { htmlAsText: body } },
-      );
-      for (const a of parsed.attachments) {
-        // As a download does: the plain copy in temp/sync, then its index task.
-        const plain = join(syncDir, a.filename ?? 'file');
-        writeFileSync(plain, a.content);
-        store.pool.push('index', { type: 'attachment', account: user.name, id, path: plain, filename: a.filename ?? 'file' });
+    for (const { dir: folder, names } of files)
+      for (const name of names) {
+        const parsed = await simpleParser(readFileSync(join(folder, name)), { skipImageLinks: true, skipTextToHtml: true });
+        const id = mailId(parsed.messageId, 'INBOX', '1', 0);
+        const body = parsed.text ?? (typeof parsed.html === 'string' ? htmlToText(parsed.html) : '');
+        store.pool.push(
+          'index',
+          {
+            type: 'doc',
+            account: user.name,
+            id,
+            date: parsed.date?.getTime() ?? 0,
+            subject: parsed.subject ?? '',
+            from: parsed.from?.text ?? '',
+            to: parsed.to
+              ? [parsed.to]
+                  .flat()
+                  .map((a) => a.text)
+                  .join(', ')
+              : '',
+          },
+          { transient: { htmlAsText: body } },
+        );
+        for (const a of parsed.attachments) {
+          // As a download does: the plain copy in temp/sync, then its index task.
+          const plain = join(syncDir, a.filename ?? 'file');
+          writeFileSync(plain, a.content);
+          store.pool.push('index', { type: 'attachment', account: user.name, id, path: plain, filename: a.filename ?? 'file' });
+        }
+        // Bounded queue: the parse must not race ahead of the worker without limit.
+        while (store.pool.pending().length > 2000) await new Promise((r) => setTimeout(r, 5));
       }
-      // Bounded queue: the parse must not race ahead of the worker without limit.
-      while (store.pool.pending().length > 2000) await new Promise((r) => setTimeout(r, 5));
-    }
     while (store.pool.pending().length) await new Promise((r) => setTimeout(r, 20));
     clearInterval(rssTimer);
     return { ms: performance.now() - t0, peakRss };
