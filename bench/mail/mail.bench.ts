@@ -135,7 +135,9 @@ async function main_(): Promise<void> {
       main,
       'login-imap',
       [{ account: name, pwd: password, rType: 'imap', rServer: '127.0.0.1', rPort: servers.imap.port }],
+      // The login tells the inbox's newest block first; its end is the success or the failure.
       (ch) => {
+        if (ch !== 'login-success' && ch !== 'login-failed') return false;
         ok = ch === 'login-success';
         return true;
       },

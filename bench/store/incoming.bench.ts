@@ -2,7 +2,9 @@
 // Bursts of 1 000, 10 000 and 50 000 incoming messages across 500 conversations (a quarter of them in one busy group that
 // is open in the window, the rest spread unevenly over the others) go through the window's IM
 // store exactly as the IM client delivers them (in batches of 200, each one synchronous run of
-// events, timed until the store's work for the last one has run): the in-memory client stores each message,
+// events, timed until the store's work for the last one has run; one store and client serve
+// every round of a size, as one window keeps them, and each round starts from the same seeded
+// state): the in-memory client stores each message,
 // counts it unread and raises its ReceiveMessage event, and the store patches the list, the
 // open conversation and the tray. The same messages are then applied to a plain array of
 // conversation records (move to front, unread + 1). Wall time and allocated bytes of both, and
@@ -37,17 +39,10 @@ const OPEN_AT = 1_700_000_000_000;
 setLogLevel('warn');
 
 // The store is page code: its modules import through "@/…", which the page configuration maps.
+// They load as one module graph (`page/storeModules.ts`), so the client and the store share their classes.
 const pages = { parentURL: import.meta.url, tsconfig: new URL('../../tsconfig.pages.json', import.meta.url).pathname };
 const load = (path: string): Promise<any> => tsImport(path, pages);
-const [{ createStore }, { createFakeDeps }, { FakeCvt }, { Conversation }, { ConnectionStatus }, { TextMessageContent }] =
-  await Promise.all([
-    load('../../src/store/store.ts'),
-    load('../../src/store/testing/fakeDeps.ts'),
-    load('../../src/store/testing/fakeCvt.ts'),
-    load('../../src/cvt/model/conversation.ts'),
-    load('../../src/cvt/model/connectionStatus.ts'),
-    load('../../src/cvt/messages/textMessageContent.ts'),
-  ]);
+const { createStore, createFakeDeps, FakeCvt, Conversation, ConnectionStatus, TextMessageContent } = await load('./page/storeModules.ts');
 
 // Allocation figures need a collection before each measurement; run without --expose-gc, the
 // bench switches it on itself.
@@ -123,12 +118,11 @@ let incoming: Incoming[] = [];
 
 // ---- the store path -----------------------------------------------------------------------
 
-/** An in-memory IM client holding the 500 conversations, each with one earlier message. */
-function seededClient(): any {
+/** An in-memory IM client knowing the members, groups and peers of the 500 conversations. */
+function peopleClient(): any {
   const cvt = new FakeCvt();
   for (let m = 0; m < MEMBERS; m++) cvt.addUser(`m${m}`, `成员${m}`);
   convKeys.forEach((k, i) => {
-    const conversation = new Conversation(k.type, k.target, k.line);
     if (k.type === 1) {
       cvt.groups.set(k.target, { name: `项目群${i}` });
       cvt.groupMembers.set(
@@ -138,6 +132,16 @@ function seededClient(): any {
     } else {
       cvt.addUser(k.target, `同事${i}`);
     }
+  });
+  return cvt;
+}
+
+/** The client's conversations as a round starts: the 500, each with one earlier message. */
+function seedConversations(cvt: any): void {
+  cvt.conversations.clear();
+  cvt.calls.clear();
+  convKeys.forEach((k, i) => {
+    const conversation = new Conversation(k.type, k.target, k.line);
     const ts = SEED_TS + (CONVERSATIONS - i) * 1000;
     cvt.conv(conversation, { timestamp: ts });
     cvt.store({
@@ -148,7 +152,6 @@ function seededClient(): any {
       messageUid: 2n ** 53n + BigInt(i),
     });
   });
-  return cvt;
 }
 
 /** The fake client's messages of one round; built before the clock starts. */
@@ -169,13 +172,39 @@ interface Measured {
   settleMs: number;
 }
 
-async function storeRound(meter?: Meter): Promise<{ measured: Measured; cvt: any; deps: any; store: any }> {
-  const cvt = seededClient();
+/**
+ * The window's store and its IM client: one pair for all rounds of a size, as a window keeps
+ * them for its whole life. A store built anew for each round would be timed while the engine
+ * compiles its actions again (the compiled code of the last store is dropped once that store
+ * is collected), a cost a window pays once at its start, while the plain array's loop stays
+ * compiled from round to round.
+ */
+interface StoreWindow {
+  cvt: any;
+  deps: any;
+  store: any;
+}
+
+function openWindow(): StoreWindow {
+  const cvt = peopleClient();
   const deps = createFakeDeps();
   deps.clock.now = OPEN_AT;
   const store = createStore(deps);
   deps.fakeHost.handlers['set-normal-exit-flag'] = () => true;
   store.init(true, cvt);
+  return { cvt, deps, store };
+}
+
+/**
+ * A round starts from the same state every time: the session ends (the store drops its lists,
+ * as at a logout), the client holds the 500 seeded conversations again, the connection comes
+ * back (the store loads the list whole) and the hot group is opened.
+ */
+async function storeRound(win: StoreWindow, meter?: Meter): Promise<{ measured: Measured } & StoreWindow> {
+  const { cvt, deps, store } = win;
+  cvt.setStatus(ConnectionStatus.ConnectionStatusLogout);
+  seedConversations(cvt);
+  deps.clock.now = OPEN_AT;
   cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
   store.setCurrentConversation(new Conversation(1, convKeys[HOT].target, 0));
   await settle();
@@ -197,15 +226,27 @@ async function storeRound(meter?: Meter): Promise<{ measured: Measured; cvt: any
   return { measured: { ms: t1 - t0, settleMs: t2 - t1 - 5 }, cvt, deps, store };
 }
 
-/** The in-memory client alone, with nobody listening: the share of the fake, not of the store. */
-function clientRound(): number {
-  const cvt = seededClient();
-  cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
-  const specs = specsOf();
-  gc();
-  const t0 = performance.now();
-  for (const s of specs) cvt.receive(s);
-  return performance.now() - t0;
+/**
+ * The in-memory client alone, with nobody listening: the share of the fake, not of the store.
+ * It is the window's own client, its listeners set aside for the round, so the fake's code is
+ * timed as compiled for the one client it serves in the store path.
+ */
+function clientRound(win: StoreWindow): number {
+  const { cvt } = win;
+  cvt.setStatus(ConnectionStatus.ConnectionStatusLogout);
+  seedConversations(cvt);
+  const listeners = cvt.listeners;
+  cvt.listeners = new Map();
+  try {
+    cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
+    const specs = specsOf();
+    gc();
+    const t0 = performance.now();
+    for (const s of specs) cvt.receive(s);
+    return performance.now() - t0;
+  } finally {
+    cvt.listeners = listeners;
+  }
 }
 
 // ---- the plain array ------------------------------------------------------------------------
@@ -292,9 +333,10 @@ async function runSize(count: number): Promise<number> {
 
   // Warm-up of every path, so the rounds compare compiled code: at least WARM_UP messages each,
   // since one small burst leaves the plain array's loop still being optimised.
+  const win = openWindow();
   for (let done = 0; done < Math.max(count, WARM_UP); done += count) {
-    await storeRound();
-    clientRound();
+    await storeRound(win);
+    clientRound(win);
     applyPlain(plainList());
   }
 
@@ -305,9 +347,9 @@ async function runSize(count: number): Promise<number> {
   for (let r = 0; r < ROUNDS; r++) {
     last = undefined;
     gc();
-    last = await storeRound();
+    last = await storeRound(win);
     storeTimes.push(last.measured);
-    clientTimes.push(clientRound());
+    clientTimes.push(clientRound(win));
     gc();
     plainTimes.push(applyPlain(plainList()));
   }
@@ -319,7 +361,7 @@ async function runSize(count: number): Promise<number> {
   const plainMs = median(plainTimes);
 
   const storeMeter = new Meter();
-  const held = await storeRound(storeMeter);
+  const held = await storeRound(win, storeMeter);
   const storeAlloc = { allocated: storeMeter.allocated, retained: storeMeter.retained() };
   void held.store;
   const plainMeter = new Meter();

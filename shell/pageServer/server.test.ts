@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -143,5 +143,50 @@ describe('page server', () => {
     });
     ws.terminate();
     expect(status).toBe(403);
+  });
+});
+
+describe('page bundle files held in memory', () => {
+  async function bundleServer() {
+    const base = mkdtempSync(join(tmpdir(), 'page-bundle-'));
+    cleanups.push(() => rmSync(base, { recursive: true, force: true }));
+    const pages = join(base, 'pages');
+    mkdirSync(join(pages, 'assets'), { recursive: true });
+    writeFileSync(
+      join(pages, 'index.html'),
+      '<!doctype html><script type="module" src="./assets/entry.js"></script><link rel="stylesheet" href="./assets/look.css">',
+    );
+    writeFileSync(join(pages, 'assets', 'entry.js'), 'export const v = 1;');
+    writeFileSync(join(pages, 'assets', 'look.css'), 'body { color: red }');
+    writeFileSync(join(pages, 'assets', 'later.js'), 'export const later = true;');
+    const server = new PageServer({ pageRoots: [pages], endpoint: new BridgeHub(lookup) });
+    await server.start();
+    cleanups.push(() => server.stop());
+    const get = (path: string, headers: Record<string, string> = {}) =>
+      call(server.port, path, { host: `127.0.0.1:${server.port}`, ...headers });
+    return { pages, get };
+  }
+
+  it('serves what is on disk now, whether index.html names the file or not, and a range of it', async () => {
+    const { pages, get } = await bundleServer();
+    const cases: Array<[path: string, headers: Record<string, string>, status: number, text: string]> = [
+      ['/assets/entry.js', {}, 200, 'export const v = 1;'],
+      ['/assets/look.css', {}, 200, 'body { color: red }'],
+      ['/assets/later.js', {}, 200, 'export const later = true;'],
+      ['/assets/entry.js', { range: 'bytes=7-11' }, 206, 'const'],
+    ];
+    for (const [path, headers, status, text] of cases) {
+      const r = await get(path, headers);
+      expect([path, r.status, r.text]).toEqual([path, status, text]);
+    }
+    // Rewritten in place, once with another length and once with the same length and another time.
+    writeFileSync(join(pages, 'assets', 'entry.js'), 'export const v = 22;');
+    expect((await get('/assets/entry.js')).text).toBe('export const v = 22;');
+    writeFileSync(join(pages, 'assets', 'entry.js'), 'export const v = 33;');
+    utimesSync(join(pages, 'assets', 'entry.js'), new Date(2001, 0, 1), new Date(2001, 0, 1));
+    expect((await get('/assets/entry.js')).text).toBe('export const v = 33;');
+    // A file gone from disk is gone for the browser too.
+    rmSync(join(pages, 'assets', 'look.css'));
+    expect((await get('/assets/look.css')).status).toBe(404);
   });
 });

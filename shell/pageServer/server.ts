@@ -19,6 +19,7 @@ import {
 import { createRefusalLog } from '../refusalLog';
 import { encodeJson, splitTextAnswer } from '../bridge/protocol';
 import { fileAccessHeaders, fileRequester, keyMatches, newFileKey, splitKeyedTail } from './fileAccess';
+import { BundleCache } from './bundleCache';
 import { LAUNCHER_PATH, type EarlyListener } from './earlyListener';
 import { FILE_ROUTES, bundleMimeType, bundlePath, mimeType, parseRange, resolveAllowedFile } from './fileRoutes';
 
@@ -59,6 +60,7 @@ export class PageServer {
   readonly fileRoots: Set<string>;
   /** This run's key of the file routes: "/local-resource/<key>/<absolute path>". */
   readonly fileKey = newFileKey();
+  private readonly bundle = new BundleCache();
 
   constructor(private readonly opts: PageServerOptions) {
     this.fileRoots = opts.fileRoots ?? new Set();
@@ -80,6 +82,8 @@ export class PageServer {
         else res.destroy();
       });
     };
+    // The first window's files are read while the browser starts; a failed read is streamed later.
+    for (const root of this.opts.pageRoots) void this.bundle.warm(root);
     const early = this.opts.listening;
     const server = early ? early.adopt(handle) : createServer(handle);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
@@ -169,7 +173,7 @@ export class PageServer {
       const st = await stat(file).catch(() => null);
       if (st?.isFile()) {
         const cache = file.endsWith('.html') ? 'no-cache' : 'max-age=31536000';
-        return this.sendFile(req, res, file, cache, {}, bundleMimeType(file));
+        return this.sendFile(req, res, file, cache, {}, bundleMimeType(file), true);
       }
     }
     res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
@@ -200,6 +204,7 @@ export class PageServer {
     cache: string,
     extra: Record<string, string> = {},
     type: string = mimeType(file),
+    fromBundle = false,
   ): Promise<void> {
     const st = await stat(file).catch(() => null);
     if (!st?.isFile()) {
@@ -226,6 +231,11 @@ export class PageServer {
     res.writeHead(range ? 206 : 200, headers);
     if (req.method === 'HEAD' || st.size === 0) {
       res.end();
+      return;
+    }
+    const held = fromBundle ? await this.bundle.read(file, st) : null;
+    if (held) {
+      res.end(held.subarray(start, end + 1));
       return;
     }
     await new Promise<void>((resolve) => {

@@ -1,6 +1,7 @@
 // A parse thread of the background body download (`parseThreads.ts`): a raw mail in, its pane
 // view, parts and index text out. Nothing is stored here; the event loop keeps what comes back.
 import { parentPort } from 'node:worker_threads';
+import { bodyTermLines } from '../../src/mailbox-node-server/docIndex';
 import { MailTooComplexError } from '../../src/mailbox-node-server/errors';
 import { parseDownload } from '../../src/mailbox-node-server/parseDownload';
 import type { ParseAnswer, ParseRequest } from '../../src/mailbox-node-server/parseThreads';
@@ -19,7 +20,10 @@ port.on('message', (m: ParseRequest) => {
         moved.push(content.buffer);
         return { filename: a.filename, contentType: a.contentType, size: a.size, contentId: a.contentId, related: a.related, content };
       });
-      port.postMessage({ id: m.id, ok: true, download: { ...d, attachments } } satisfies ParseAnswer, moved);
+      // The body's index terms are made here too: taking the text apart was the index worker's
+      // largest share of a download, and these threads wait on the wire most of the time.
+      const indexText = { ...d.indexText, terms: bodyTermLines(d.indexText.htmlAsText) };
+      port.postMessage({ id: m.id, ok: true, download: { ...d, attachments, indexText } } satisfies ParseAnswer, moved);
     },
     (e: unknown) =>
       port.postMessage({

@@ -161,7 +161,8 @@ async function apply(task: TaskRecord, ctx: WorkerContext, a: AccountIndex): Pro
       // The download's own parse, when this run made the task: the raw stays untouched.
       const given = task.transient;
       if (given && typeof given.htmlAsText === 'string') {
-        a.idx.merge(id, { htmlAsText: given.htmlAsText, subject: text(given.subject), messageId: text(given.messageId) });
+        const terms = typeof given.terms === 'string' ? given.terms : undefined;
+        a.idx.merge(id, { htmlAsText: given.htmlAsText, subject: text(given.subject), messageId: text(given.messageId) }, undefined, terms);
         return;
       }
       const rawPath = layout.inside(a.account, d.rawPath);

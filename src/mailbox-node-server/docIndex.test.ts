@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DOC_FIELDS, indexTerms, MailDocIndex, terms, type SegmentState } from './docIndex';
+import { bodyTermLines, DOC_FIELDS, indexTerms, MailDocIndex, terms, type SegmentState } from './docIndex';
 import { recordCipher } from './store/fileCipher';
 import { appendIndexJournal, readStoredIndex, writeIndexManifest } from './store/indexFiles';
 
@@ -292,6 +292,37 @@ describe('the mail full-text index', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('body terms made before the index (a parse thread makes them)', () => {
+  const bodies: Array<[string, string]> = [
+    ['plain', 'The quarterly report is attached. 项目会议纪要'],
+    ['past the cap', '前言'.repeat(60_000) + ' tail-needle'],
+    ['repeated runs and a long word', `风险风险 ${'x'.repeat(100)} 𠀀𠀁项`],
+    ['no terms at all', ' —— '],
+  ];
+  const queries = ['report', '项目', '前言', 'needle', '风险', 'x'.repeat(32), '项', '𠀀'];
+
+  it('index a mail as the terms made from its text do', () => {
+    const made = new MailDocIndex();
+    const given = new MailDocIndex();
+    for (const [id, body] of bodies) {
+      made.merge(id, { subject: id, htmlAsText: body });
+      given.merge(id, { subject: id, htmlAsText: body }, undefined, bodyTermLines(body));
+    }
+    for (const q of queries) expect(given.search(q, { index: ['htmlAsText'] })).toEqual(made.search(q, { index: ['htmlAsText'] }));
+    expect(ids(given.search('needle', { index: ['htmlAsText'] }))).toEqual([]);
+    expect(ids(given.search('report', { index: ['htmlAsText'] }))).toEqual(['plain']);
+  });
+
+  it('are not used where the mail keeps the body it had', () => {
+    const idx = new MailDocIndex();
+    idx.merge('m', { htmlAsText: 'original budget text' });
+    // No new body: the terms handed in describe a text the document does not take.
+    idx.merge('m', { subject: '主题' }, undefined, bodyTermLines('unrelated words'));
+    expect(ids(idx.search('budget', { index: ['htmlAsText'] }))).toEqual(['m']);
+    expect(ids(idx.search('unrelated', { index: ['htmlAsText'] }))).toEqual([]);
   });
 });
 

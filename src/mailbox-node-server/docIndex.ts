@@ -121,6 +121,15 @@ export function indexTerms(text: string): Set<string> {
   return out;
 }
 
+/**
+ * The distinct terms of a mail's body text as the index makes them for its `htmlAsText` field,
+ * one a line: what a parse thread hands over with the text, so the index worker does not take
+ * the text apart again (no term holds a line break).
+ */
+export function bodyTermLines(htmlAsText: string): string {
+  return [...indexTerms(cap(htmlAsText))].join('\n');
+}
+
 function cap(text: unknown): string {
   const s = typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text);
   if (Buffer.byteLength(s, 'utf8') <= FIELD_CAP_BYTES) return s;
@@ -401,19 +410,24 @@ export class MailDocIndex {
     return true;
   }
 
-  /** Puts the mail's whole document in the buffer, in place of its older copy. */
-  private put(doc: MailDoc): void {
+  /** Puts the mail's whole document in the buffer, in place of its older copy; `known` holds terms already made for a field's text. */
+  private put(doc: MailDoc, known: Partial<Record<DocField, Iterable<string>>> = {}): void {
     this.unplace(doc.id);
-    const fields = DOC_FIELDS.map((f) => [f, indexTerms(fieldText(doc, f))] as [string, Set<string>]);
+    const fields = DOC_FIELDS.map((f) => [f, known[f] ?? indexTerms(fieldText(doc, f))] as [string, Iterable<string>]);
     const n = this.buffer.add(doc.id, mailDate(doc.date), doc, docChars(doc), fields);
     this.places.set(doc.id, { seg: null, n });
   }
 
-  /** Merges fields (and one attachment's text) into the mail's document; a date given as text or a Date is kept in ms. */
+  /**
+   * Merges fields (and one attachment's text) into the mail's document; a date given as text or a
+   * Date is kept in ms. `bodyTerms` is `bodyTermLines(fields.htmlAsText)`, made elsewhere: used
+   * only when that text is the one the document takes.
+   */
   merge(
     id: string,
     fields: Partial<Omit<MailDoc, 'id' | 'attachments' | 'date'>> & { date?: unknown },
     attachment?: { name: string; text: string },
+    bodyTerms?: string,
   ): void {
     if (typeof id !== 'string' || !id) return;
     const doc: MailDoc = { ...(this.get(id) ?? { id }) };
@@ -424,7 +438,10 @@ export class MailDocIndex {
       if (typeof v === 'string' && v) doc[f] = cap(v);
     }
     if (attachment && attachment.name) doc.attachments = { ...doc.attachments, [attachment.name]: cap(attachment.text) };
-    this.put(doc);
+    const known: Partial<Record<DocField, string[]>> = {};
+    if (typeof bodyTerms === 'string' && typeof fields.htmlAsText === 'string' && fields.htmlAsText)
+      known.htmlAsText = bodyTerms ? bodyTerms.split('\n') : [];
+    this.put(doc, known);
     this.dirty.add(id);
   }
 

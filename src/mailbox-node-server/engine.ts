@@ -89,22 +89,54 @@ export function createMailStore(
     ...o.pool,
   });
   const zeroTrust = o.isVrkEncrypt ? zeroTrustFiles({ sessionId: () => o.zeroTrustSession?.() ?? '', baseUrl: o.zeroTrustUrl }) : null;
-  const cleaner = new AttachmentCleaner(o.cleanEveryMs);
+  // A plain copy stays while an index task still reads it: one whose text is not yet in the
+  // written index runs again after a crash.
+  const cleaner = new AttachmentCleaner(
+    o.cleanEveryMs,
+    () =>
+      new Set(
+        pool
+          .pending()
+          .filter((t) => t.kind === 'index')
+          .map((t) => t.data.path)
+          .filter((p): p is string => typeof p === 'string'),
+      ),
+  );
+  /** Attachment index tasks whose encryption is queued: applied, then done or failed, queues it once. */
+  const encrypting = new Set<string>();
+  const encryptAttachment = (task: { id: string; kind: string; priority: number; data: Record<string, unknown> }) => {
+    const d = task.data;
+    if (task.kind !== 'index' || d.type !== 'attachment' || typeof d.encrypt !== 'string') return;
+    if (encrypting.has(task.id)) return;
+    encrypting.add(task.id);
+    pool.push('encrypt', { account: d.account, src: d.path, dest: d.encrypt }, { priority: task.priority });
+  };
+  const indexOver = (task: { id: string; kind: string; priority: number; data: Record<string, unknown> }) => {
+    encryptAttachment(task);
+    encrypting.delete(task.id);
+  };
+  // The attachment's encryption starts once its text is in the index, beside the index's
+  // write rather than after it: at the end of a background download the encryptions were
+  // the last thing its mails waited for.
+  pool.onApplied(encryptAttachment);
   pool.onDone((task, result) => {
     const d = task.data;
-    if (task.kind === 'index' && d.type === 'attachment' && typeof d.encrypt === 'string') {
-      pool.push('encrypt', { account: d.account, src: d.path, dest: d.encrypt }, { priority: task.priority });
-    } else if (task.kind === 'encrypt') {
+    if (task.kind === 'index') indexOver(task);
+    else if (task.kind === 'encrypt') {
       cleaner.add({ attach: String(d.src), encPath: String((result as { dest?: unknown })?.dest ?? d.dest) });
     }
   });
   pool.onFailed((task) => {
     const d = task.data;
     // The text could not be had: the file is still stored, found by its name only.
-    if (task.kind === 'index' && d.type === 'attachment' && typeof d.encrypt === 'string') {
-      pool.push('encrypt', { account: d.account, src: d.path, dest: d.encrypt }, { priority: task.priority });
-    } else if (task.kind === 'encrypt') {
+    if (task.kind === 'index') indexOver(task);
+    else if (task.kind === 'encrypt') {
       // Out of attempts: no plain copy stays behind; the attachment is read from the raw mail.
+      // One its index task still reads goes at the next start's sweep, once no task needs it.
+      if (pool.pending().some((t) => t.kind === 'index' && t.data.path === d.src)) {
+        log.error('附件未能加密保存，明文待下次启动时删除：', String(d.dest).split('/').pop());
+        return;
+      }
       rmSync(String(d.src), { force: true });
       log.error('附件未能加密保存，已删除明文：', String(d.dest).split('/').pop());
     }
@@ -125,6 +157,11 @@ export function createMailStore(
     zeroTrust,
     initPool(opts = {}) {
       pool.init(opts);
+      // An attachment whose encryption was queued before a restart is not queued again when its
+      // index task, restored too, is applied.
+      const queued = new Set(pool.pending().flatMap((t) => (t.kind === 'encrypt' ? [t.data.src] : [])));
+      for (const t of pool.pending())
+        if (t.kind === 'index' && t.data.type === 'attachment' && queued.has(t.data.path)) encrypting.add(t.id);
       const needed = new Set(
         pool
           .pending()

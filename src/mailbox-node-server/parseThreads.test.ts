@@ -3,6 +3,7 @@
 import MailComposer from 'nodemailer/lib/mail-composer';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MailTooComplexError } from './errors';
+import { bodyTermLines } from './docIndex';
 import { parseDownload } from './parseDownload';
 import { ParseThreads } from './parseThreads';
 
@@ -30,6 +31,8 @@ describe('parse threads', () => {
     const threaded = await threads.parse(raw, 'INBOX', 7, '42');
     expect(threaded).toEqual({
       ...local,
+      // The body's index terms come made from the thread.
+      indexText: { ...local.indexText, terms: bodyTermLines(local.indexText.htmlAsText) },
       attachments: local.attachments.map((a) => ({
         filename: a.filename,
         contentType: a.contentType,

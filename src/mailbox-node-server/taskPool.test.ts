@@ -88,6 +88,29 @@ describe('the task pool', () => {
     expect(pool.pending().some((t) => t.id === idx.got[0]!.id)).toBe(true);
   });
 
+  it('writes the index once no index task waits, and again for tasks applied while that write was on its way', async () => {
+    const { pool, current } = fakePool();
+    pool.init();
+    const idx = current('index');
+    idx.emit('message', { type: 'ready' });
+    const flushes = () => idx.calls.filter((c) => c.op === 'flush');
+    const apply = () => {
+      pool.push('index', { type: 'header' });
+      idx.emit('message', { type: 'applied', id: idx.got.at(-1)!.id });
+    };
+    apply();
+    expect(flushes()).toHaveLength(1);
+    // Applied while the first write runs: not in it, and no second write side by side.
+    apply();
+    expect(flushes()).toHaveLength(1);
+    idx.emit('message', { type: 'reply', rid: flushes()[0]!.rid, ok: true, value: true });
+    await new Promise((r) => setImmediate(r));
+    expect(flushes()).toHaveLength(2);
+    idx.emit('message', { type: 'reply', rid: flushes()[1]!.rid, ok: true, value: true });
+    await new Promise((r) => setImmediate(r));
+    expect(flushes()).toHaveLength(2);
+  });
+
   it('restarts a dead worker after 3000 ms and runs its task again, once', () => {
     const { pool, workers, timers, done, current } = fakePool();
     const id = pool.push('encrypt', { n: 1 });

@@ -126,10 +126,13 @@ export class TaskWorkerPool {
   private readonly tasks = new Map<string, TaskRecord>();
   private readonly slots: Record<TaskKind, Slot>;
   private readonly doneListeners: TaskListener[] = [];
+  private readonly appliedListeners: TaskListener[] = [];
   private readonly failListeners: FailureListener[] = [];
   private changed = false;
   /** A flush of the index worker is on its way (see flushWhenIdle). */
   private flushing = false;
+  /** Tasks were applied while that flush was on its way. */
+  private flushAgain = false;
   /** Tasks pushed since the last write that holds them (the whole queue or its journal). */
   private readonly unsaved = new Set<string>();
   private saveTimer: unknown = null;
@@ -190,6 +193,11 @@ export class TaskWorkerPool {
 
   onDone(l: TaskListener): void {
     this.doneListeners.push(l);
+  }
+
+  /** An index task is in the index, not yet in its written copy (it stays pending until then). */
+  onApplied(l: TaskListener): void {
+    this.appliedListeners.push(l);
   }
 
   onFailed(l: FailureListener): void {
@@ -398,12 +406,20 @@ export class TaskWorkerPool {
    * applied ones are written (and count as done) at once.
    */
   private flushWhenIdle(slot: Slot): void {
-    if (this.flushing || slot.busy.size || this.queue.some((t) => t.kind === 'index')) return;
+    if (slot.busy.size || this.queue.some((t) => t.kind === 'index')) return;
+    if (this.flushing) {
+      // The flush on its way holds only the tasks applied before it: the ones applied since
+      // get one of their own once it is back, rather than wait for the worker's own timer.
+      this.flushAgain = true;
+      return;
+    }
     this.flushing = true;
+    this.flushAgain = false;
     this.send(slot, 'flush', [])
       .catch(() => {})
       .finally(() => {
         this.flushing = false;
+        if (this.flushAgain && !this.stopped) this.flushWhenIdle(slot);
       });
   }
 
@@ -423,6 +439,7 @@ export class TaskWorkerPool {
         if (task && !task.applied) {
           task.applied = true;
           this.changed = true;
+          for (const l of this.appliedListeners) l(task, undefined);
         }
         this.pump();
         if (kind === 'index') this.flushWhenIdle(slot);

@@ -126,7 +126,7 @@ function parseCompositeList(text: string): Message[] {
   const obj = parseWithLongs(cutAfterLastBrace(text), LONG_KEYS);
   if (!obj || !Array.isArray(obj.ms)) throw new Error('composite list has no ms');
   return obj.ms.map((r: CompositeEntry) => {
-    const msg = new Message(new Conversation(r.type, r.target, r.line));
+    const msg = new Message(Conversation.of(r.type, r.target, r.line));
     const uid = optionalLong(r.uid);
     if (uid !== undefined) msg.messageUid = uid;
     msg.from = r.from;

@@ -3,6 +3,7 @@ import { setLogSink, type LogRecord } from '../../common/logger';
 import { installFakeModelContext } from '../model/testing/fakeModelContext';
 import { resetModelContext } from '../model/modelContext';
 import { utf8_to_b64 } from '../model/base64';
+import { Conversation } from '../model/conversation';
 import { Message } from './message';
 import { MessageContent } from './messageContent';
 import { CreateGroupNotification } from './notification/groupNotifications';
@@ -69,6 +70,30 @@ describe('Message.fromProtoMessage', () => {
     expect(m.conversation).toMatchObject({ type: 1, conversationType: 1, target: 'g1', line: 2 });
     expect(m.messageContent).toBeInstanceOf(TextMessageContent);
     expect(m.messageContent.digest(m)).toBe('hi');
+  });
+
+  // Records of one conversation share its key object; a record of any other key gets its own.
+  it('gives each record its own conversation key while similar keys interleave', () => {
+    const keys = [
+      { conversationType: 0, target: 'u2', line: 0 },
+      { conversationType: 1, target: 'u2', line: 0 },
+      { conversationType: 0, target: 'u2', line: 1 },
+      { conversationType: 0, target: 'u3', line: 0 },
+      { type: 1, target: 'u2', line: 0 },
+      { conversationType: 3, target: 'c1', line: 0 },
+      { conversationType: 0, target: 'u4' },
+      { conversationType: 0, target: 'u2', line: 0 },
+    ];
+    const order = [...keys, ...[...keys].reverse()];
+    const ms = order.map((conversation) => Message.fromProtoMessage(rec({ conversation }))!);
+    const seen = ms.map((m) => [m.conversation.type, m.conversation.conversationType, m.conversation.target, m.conversation.line]);
+    const wanted = order.map((k) => {
+      const type = k.conversationType ?? k.type;
+      return [type, type, k.target, k.line ?? 0];
+    });
+    expect(seen).toEqual(wanted);
+    expect(ms[0].conversation).toBeInstanceOf(Conversation);
+    expect(ms[7].conversation).toBe(ms[8].conversation);
   });
 
   it('carries members of the record it does not know, and never a prototype', () => {

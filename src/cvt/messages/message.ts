@@ -73,7 +73,7 @@ export class Message {
     msg.timestamp = typeof ts === 'number' && Number.isFinite(ts) ? Math.trunc(ts) : present(ts) ? Number(longValue(ts as LongLike)) : 0;
     msg.localExtra = record.localExtra ?? '';
     if (!msg.from) msg.from = record.sender ?? '';
-    msg.conversation = new Conversation(
+    msg.conversation = Conversation.of(
       Number(present(conv.conversationType) ? conv.conversationType : (conv.type ?? 0)),
       conv.target,
       Number(conv.line ?? 0),

@@ -9,6 +9,11 @@ export interface ConversationJson {
   line?: number;
 }
 
+/** The conversations handed out last by Conversation.of, oldest overwritten first. */
+const RECENT = 4;
+const recent: Conversation[] = [];
+let nextRecent = 0;
+
 export class Conversation {
   type: number = ConversationType.Single;
   conversationType: number = ConversationType.Single;
@@ -20,6 +25,23 @@ export class Conversation {
     this.conversationType = type;
     this.target = target;
     this.line = line;
+  }
+
+  /**
+   * A conversation equal to `new Conversation(type, target, line)`, shared with the last few
+   * decoded records that named the same one. The records of one page of a conversation all name
+   * it, and a conversation key is never written to once made, so each decoded message need not
+   * hold a copy of its own.
+   */
+  static of(type: number = ConversationType.Single, target = '', line = 0): Conversation {
+    for (let i = 0; i < recent.length; i++) {
+      const c = recent[i];
+      if (c.target === target && c.type === type && c.line === line) return c;
+    }
+    const c = new Conversation(type, target, line);
+    recent[nextRecent] = c;
+    nextRecent = (nextRecent + 1) % RECENT;
+    return c;
   }
 
   equal(other: Conversation | null | undefined): boolean {

@@ -143,7 +143,7 @@ export function stringifyWithLongs(value: unknown, longKeys: readonly string[]):
 /** Parses JSON whose named members may stand as bare 64-bit numbers; they arrive as text. */
 export function parseWithLongs<T = any>(text: string, longKeys: readonly string[]): T {
   if (longKeys.length === 1) return JSON.parse(_reverseToJsLongString(text, longKeys[0])) as T;
-  return JSON.parse(longKeys.length ? quoteMatchEnds(text, membersRe(longKeys, 'bare')) : text) as T;
+  return JSON.parse(longKeys.length ? text.replace(membersRe(longKeys, 'bare'), '"$1":"$2"') : text) as T;
 }
 
 /** longValue of a member that may be absent: absent (or empty text) stays undefined. */

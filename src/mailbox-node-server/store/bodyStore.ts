@@ -46,9 +46,10 @@ export interface KeepInput {
   /**
    * The body text the download already parsed, handed to the index in memory only: the search
    * worker then needs neither to decrypt nor to parse the raw again. A task restored after a
-   * crash has lost it and reads the raw message.
+   * crash has lost it and reads the raw message. `terms` are the body text's index terms
+   * (`bodyTermLines`), where a parse thread made them.
    */
-  indexText?: { htmlAsText: string; subject: string; messageId: string };
+  indexText?: { htmlAsText: string; subject: string; messageId: string; terms?: string };
 }
 
 /** The files of one download, named before they are written. */

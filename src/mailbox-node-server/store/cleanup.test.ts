@@ -2,6 +2,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import type { FromWorker, TaskKind, TaskRecord, ToWorker, WorkerHandle } from '../taskPool';
+import { createMailStore } from '../engine';
 import { AttachmentCleaner } from './cleaner';
 import { sweepMailStore } from './sweep';
 
@@ -25,6 +27,60 @@ describe('the attachment cleaner', () => {
     c.sweep();
     expect([existsSync(stored.attach), existsSync(stored.encPath), existsSync(notYet.attach)]).toEqual([false, true, true]);
     expect(c.size).toBe(0);
+  });
+});
+
+describe('an attachment from index to encrypted copy', () => {
+  /** A worker the test answers by hand. */
+  class HandWorker implements WorkerHandle {
+    readonly got: TaskRecord[] = [];
+    private readonly listeners: Record<string, Array<(v: never) => void>> = {};
+    postMessage(m: ToWorker) {
+      if (m.type === 'task') this.got.push(m.task);
+    }
+    on(event: string, l: (v: never) => void) {
+      (this.listeners[event] ??= []).push(l);
+      return this;
+    }
+    emit(m: FromWorker) {
+      for (const l of this.listeners.message ?? []) l(m as never);
+    }
+    async terminate() {
+      return 0;
+    }
+  }
+
+  it('is encrypted once its text is in the index, and its plain copy stays until the index holding it is written', () => {
+    const dir = mkdtempSync(join(root, 'pipe-'));
+    const workers = {} as Record<TaskKind, HandWorker>;
+    const store = createMailStore({
+      storagePath: join(dir, 'storage'),
+      queueFile: join(dir, 'task.json'),
+      masterKeyFile: join(dir, 'master.key'),
+      run: null,
+      pool: { spawn: (kind) => (workers[kind] = new HandWorker()), setTimer: () => ({}), clearTimer: () => {} },
+    });
+    store.initPool();
+    store.pool.startWorkers();
+    workers.index.emit({ type: 'ready' });
+    workers.encrypt.emit({ type: 'ready' });
+    const plain = put(join(dir, 'storage', 'a@mail.test', 'temp', 'sync', 'INBOX', '2024', '1', 'a.txt'));
+    const enc = join(dir, 'storage', 'a@mail.test', 'attachment', 'INBOX', '2024', '1', 'a_txt.enc');
+    store.pool.push('index', { type: 'attachment', account: 'a@mail.test', id: 'm1', path: plain, filename: 'a.txt', encrypt: enc });
+    const indexTask = workers.index.got[0]!;
+    expect(workers.encrypt.got).toEqual([]);
+    // In the index, not yet written: the encryption goes beside the write.
+    workers.index.emit({ type: 'applied', id: indexTask.id });
+    expect(workers.encrypt.got.map((t) => t.data)).toEqual([{ account: 'a@mail.test', src: plain, dest: enc }]);
+    put(enc);
+    workers.encrypt.emit({ type: 'done', ids: [workers.encrypt.got[0]!.id], result: { dest: enc } });
+    // The index task would read the plain copy again after a crash before its write.
+    store.cleaner.sweep();
+    expect(existsSync(plain)).toBe(true);
+    workers.index.emit({ type: 'done', ids: [indexTask.id] });
+    expect(workers.encrypt.got).toHaveLength(1);
+    store.cleaner.sweep();
+    expect([existsSync(plain), existsSync(enc)]).toEqual([false, true]);
   });
 });
 

@@ -34,7 +34,13 @@ abstract class GroupNotice extends GroupNotificationContent {
     if (!o || typeof o !== 'object') throw new Error('group notification without JSON object');
     const self = this as unknown as Json;
     this.groupId = o.g;
-    for (const [key, field, kind] of this.slotList()) self[field] = kind === 'int' ? intOf(o[key]) : o[key];
+    // An indexed loop: a for-of with the slots destructured made an iterator and its results on
+    // every notice read.
+    const slots = this.slotList();
+    for (let i = 0; i < slots.length; i++) {
+      const slot = slots[i];
+      self[slot[1]] = slot[2] === 'int' ? intOf(o[slot[0]]) : o[slot[0]];
+    }
   }
 
   private slotList(): readonly Slot[] {
