@@ -1,20 +1,15 @@
 // The conversation pane in real Chromium over the real store on the in-memory IM client: a page
 // that mounts the pane and opens a conversation at once, as a floating conversation window does.
-import { createApp, defineComponent, h } from 'vue';
-import axios from 'axios';
 import { Conversation } from '@/cvt/model/conversation';
 import { ConnectionStatus } from '@/cvt/model/connectionStatus';
 import { setModelContext } from '@/cvt/model/modelContext';
 import { FileMessageContent } from '@/cvt/messages/fileMessageContent';
 import type { MessageContent } from '@/cvt/messages/messageContent';
 import { TextMessageContent } from '@/cvt/messages/textMessageContent';
-import { createLanguageTables } from '@/i18n';
-import { createEmitter } from '@/platform/eventBus';
 import { createStore } from '@/store/store';
 import { createFakeDeps } from '@/store/testing/fakeDeps';
-import { provideImScreen } from '@/ui/common/imScreen';
-import { ScreenFakeCvt, recordingHost } from '@/ui/common/testing/imScreenKit';
-import { ConversationView } from '@/ui/main/conversation';
+import { ScreenFakeCvt } from '@/ui/common/testing/imScreenKit';
+import { mountPane } from '../mountPane';
 
 const conv = new Conversation(0, 'peer', 0);
 const content = (i: number): MessageContent =>
@@ -43,22 +38,7 @@ const frame = () => new Promise<void>((r) => requestAnimationFrame(() => request
     const store = createStore(createFakeDeps({ now: () => Date.now() }));
     store.init(true, cvt);
     cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
-    const host = recordingHost();
-    const app = createApp(defineComponent({ render: () => h(ConversationView) }));
-    app.use(createLanguageTables('zh-CN'));
-    provideImScreen(app, {
-      store,
-      cvt,
-      http: axios.create({ adapter: () => Promise.reject(new Error('no application server here')) }),
-      bus: createEmitter(),
-      host,
-      settings: { get: () => undefined, set: () => {} },
-      toWindows: () => {},
-      conversationPortrait: async () => '',
-      mediaOrigins: () => [],
-      now: () => Date.now(),
-    });
-    app.mount('#app');
+    const { host } = mountPane(store, cvt);
     store._loadDefaultConversationList();
     await store.setCurrentConversationInfo(store.state.conversation.conversationInfoList[0]);
     host.emit('hideConversationInfo');
