@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeShell, type FakeWindow } from '../../shell/testing/fakeShell';
 import { setLogSink, type LogRecord } from '../../src/common/logger';
-import type { ProtoEventRecord, ProtoSyncReply } from '../../src/ipc/channels/im';
+import type { ProtoEventRecord, ProtoSyncReply, ProtoSyncRequest } from '../../src/ipc/channels/im';
 import { setupProtoBridge } from './protoBridge';
 import { fakeProtoLibrary } from './testing/fakeProtoLibrary';
 
@@ -13,6 +13,7 @@ async function setup() {
   const w2 = await shell.createWindow({ name: 'second' });
   return { shell, lib, bridge, w1, w2, hub: shell.hub };
 }
+type Setup = Awaited<ReturnType<typeof setup>>;
 
 /** An async answer of either kind, flat, so tests can read any of its fields. */
 type Answer = { code: number; reqId: number; done: boolean; cbIndex?: number; cbArgs?: unknown[]; message?: string };
@@ -99,21 +100,25 @@ describe('ProtoBridge asynchronous calls', () => {
 });
 
 describe('ProtoBridge synchronous calls', () => {
-  it('calls only synchronous library operations and reports errors as code -1', async () => {
+  // The same operations on the synchronous road and answered over the message channel.
+  const roads: [road: string, call: (hub: Setup['hub'], w: FakeWindow, req: ProtoSyncRequest) => Promise<ProtoSyncReply>][] = [
+    ['synchronous', async (hub, w, req) => hub.sendSync<ProtoSyncReply>(w, 'invokeProtoMethod', req)],
+    ['answered', (hub, w, req) => hub.invoke<ProtoSyncReply>(w, 'invokeProtoMethodAnswered', req)],
+  ];
+  it.each(roads)('calls only synchronous library operations and reports errors as code -1 (%s)', async (_road, call) => {
     const { lib, hub, w1 } = await setup();
     lib.script('getUserSetting', (scope: number, key: string) => `${scope}/${key}`);
     lib.script('getMessages', () => {
       throw new Error('bad conversation');
     });
-    const sync = (methodName: string, methodArgs: unknown[] = []) =>
-      hub.sendSync<ProtoSyncReply>(w1, 'invokeProtoMethod', { methodName, methodArgs });
-    expect(sync('getUserSetting', [23, ''])).toEqual({ code: 0, value: '23/' });
-    expect(sync('getMessages', ['{}'])).toEqual({ code: -1, message: 'bad conversation' });
+    const sync = (methodName: string, methodArgs: unknown[] = []) => call(hub, w1, { methodName, methodArgs });
+    expect(await sync('getUserSetting', [23, ''])).toEqual({ code: 0, value: '23/' });
+    expect(await sync('getMessages', ['{}'])).toEqual({ code: -1, message: 'bad conversation' });
     for (const name of ['__proto__', 'constructor', 'toString', 'setReceiveMessageListener', 'recall', 'nope']) {
-      expect(sync(name).code).toBe(-1);
+      expect((await sync(name)).code).toBe(-1);
     }
     lib.absent.add('isCommercialServer');
-    expect(sync('isCommercialServer')).toEqual({ code: -1, message: 'isCommercialServer is not a function' });
+    expect(await sync('isCommercialServer')).toEqual({ code: -1, message: 'isCommercialServer is not a function' });
     expect(lib.calls.map((c) => c.name).filter((n) => !n.endsWith('Listener'))).toEqual(['getUserSetting', 'getMessages']);
   });
 

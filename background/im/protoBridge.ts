@@ -84,6 +84,7 @@ export class ProtoBridge {
     this.disposers.push(
       hub.handleSync('invokeProtoMethod', (_sender, req) => this.invokeSync(req?.methodName, req?.methodArgs)),
       hub.handleSync('invokeProtoMethods', (_sender, reqs) => this.invokeEach(reqs)),
+      hub.handle('invokeProtoMethodAnswered', (_sender, req) => this.invokeSync(req?.methodName, req?.methodArgs)),
       hub.on('invokeProtoMethodAsync', (sender, req) => this.invokeAsync(sender, req?.reqId, req?.methodName, req?.methodArgs)),
       hub.handleSync('sendMessage', (sender, req) => this.send(sender, req?.reqId, req?.methodArgs)),
       // The port a page names is the configuration's; the host takes a free one of its own.

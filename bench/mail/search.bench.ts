@@ -11,7 +11,8 @@
 //   encrypted segments) against `notmuch new` (goal ≤ 1x), one build each per size (a build of
 //   50 000 mails takes notmuch over ten minutes), the side that builds first alternating by size;
 //   and the peak RSS of our build, flat in the mailbox size (goal ≤ 1.3x from 10 000 mails to
-//   100 000, the largest built by ours alone);
+//   100 000, the largest built by ours alone). Each size runs in a process of its own, its corpus
+//   written by the first one, so a build's peak holds neither the corpus nor an earlier size;
 // - one save after a one-mail change: the bytes it writes against the changed mail's own text
 //   (goal ≤ 2x: a save is proportional to the change, not to the index);
 // - encryption throughput of the stored-file format against a bare AES-256-CBC stream of the same
@@ -32,6 +33,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import { pipeline } from 'node:stream/promises';
 import { simpleParser } from 'mailparser';
@@ -196,254 +198,313 @@ for line in sys.stdin:
   };
 }
 
+/** What a process of its own needs to build, measure and search one size. */
+interface SizeRun {
+  size: number;
+  /** The size's place in the run: which side builds first turns with it. */
+  sizeAt: number;
+  buildOnly: boolean;
+  user: string;
+  maildir: string;
+  /** The size's own folder in the run's work folder (its store, its notmuch config). */
+  dir: string;
+  corpus: SearchCorpus;
+  haveNotmuch: boolean;
+}
+
+/** One size: our build, notmuch's, the saves and the searches. Gives the peak RSS of our build. */
+async function runSize({ size, sizeAt, buildOnly, user: account, maildir, dir, corpus, haveNotmuch }: SizeRun): Promise<number> {
+  const user = { name: account };
+  // The mails' folders and file names as listed: a joined path is a tree of string pieces, and
+  // 100 000 of them would weigh some 60 MB in the build's own figure.
+  const files = ['cur', 'new'].map((d) => {
+    try {
+      return { dir: join(maildir, d), names: readdirSync(join(maildir, d)) };
+    } catch {
+      return { dir: join(maildir, d), names: [] };
+    }
+  });
+  console.log(`== ${size} mails (${(corpus.bytes / 1048576).toFixed(0)} MB) ==`);
+
+  // ---- our index, built through the search worker ----
+  const store = createMailStore({
+    storagePath: join(dir, 'storage'),
+    queueFile: join(dir, 'task.json'),
+    masterKeyFile: join(dir, 'master.key'),
+    run: null,
+    makeKeySet: () => newKeySet(2048),
+  });
+  store.initPool();
+  await store.keys.keySet(user.name, true);
+  const hub = new ReplyHub();
+  const engine = registerMailChannels({
+    hub: typedHub(hub),
+    storagePath: join(dir, 'storage'),
+    userConfigDir: join(dir, 'users'),
+    setting: () => undefined,
+    mainWindow: () => main,
+    notify: () => {},
+    store,
+  });
+  await hub.request(main, 'load-email-storage', [user.name], []);
+  const syncDir = join(store.layout.tempDir(user.name, 'sync'), 'bench');
+  mkdirSync(syncDir, { recursive: true });
+  const buildOurs = async () => {
+    // The process's peak resident memory over the build (both threads: the parse here and
+    // the search worker): with the index on disk it must not grow with the mailbox.
+    let peakRss = process.memoryUsage.rss();
+    const rssTimer = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage.rss())), 100);
+    const t0 = performance.now();
+    for (const { dir: folder, names } of files)
+      for (const name of names) {
+        const parsed = await simpleParser(readFileSync(join(folder, name)), { skipImageLinks: true, skipTextToHtml: true });
+        const id = mailId(parsed.messageId, 'INBOX', '1', 0);
+        const body = parsed.text ?? (typeof parsed.html === 'string' ? htmlToText(parsed.html) : '');
+        store.pool.push(
+          'index',
+          {
+            type: 'doc',
+            account: user.name,
+            id,
+            date: parsed.date?.getTime() ?? 0,
+            subject: parsed.subject ?? '',
+            from: parsed.from?.text ?? '',
+            to: parsed.to
+              ? [parsed.to]
+                  .flat()
+                  .map((a) => a.text)
+                  .join(', ')
+              : '',
+          },
+          { transient: { htmlAsText: body } },
+        );
+        for (const a of parsed.attachments) {
+          // As a download does: the plain copy in temp/sync, then its index task.
+          const plain = join(syncDir, a.filename ?? 'file');
+          writeFileSync(plain, a.content);
+          store.pool.push('index', { type: 'attachment', account: user.name, id, path: plain, filename: a.filename ?? 'file' });
+        }
+        // Bounded queue: the parse must not race ahead of the worker without limit.
+        while (store.pool.pending().length > 2000) await new Promise((r) => setTimeout(r, 5));
+      }
+    while (store.pool.pending().length) await new Promise((r) => setTimeout(r, 20));
+    clearInterval(rssTimer);
+    return { ms: performance.now() - t0, peakRss };
+  };
+
+  // ---- notmuch on the same Maildir ----
+  const config = join(dir, 'notmuch-config');
+  writeFileSync(config, `[database]\npath=${maildir}\n[user]\nname=bench\nprimary_email=${user.name}\n[new]\ntags=inbox\n[index]\n`);
+  const buildNotmuch = () => {
+    const t1 = performance.now();
+    const r = spawnSync('notmuch', ['--config', config, 'new', '--quiet'], {
+      env: { ...process.env, XAPIAN_CJK_NGRAM: '1' },
+      encoding: 'utf8',
+    });
+    if (r.status !== 0) throw new Error(`notmuch new: ${r.stderr}`);
+    return performance.now() - t1;
+  };
+  if (buildOnly) {
+    const only = await buildOurs();
+    console.log(
+      `  index build   ours ${(only.ms / 1000).toFixed(1)} s, peak RSS ${(only.peakRss / 1048576).toFixed(0)} MB (built for its memory only)`,
+    );
+    await engine.stop();
+    await store.stop();
+    return only.peakRss;
+  }
+  // One build each; which side builds first turns size by size.
+  let ours: { ms: number; peakRss: number };
+  let theirBuild = 0;
+  if (haveNotmuch && sizeAt % 2 === 1) {
+    theirBuild = buildNotmuch();
+    ours = await buildOurs();
+  } else {
+    ours = await buildOurs();
+    if (haveNotmuch) theirBuild = buildNotmuch();
+  }
+  const indexDir = join(dir, 'storage', user.name, 'index');
+  const indexBytes = dirBytes(indexDir);
+
+  // One mail changes (a body arrives for a mail already indexed): what one save writes.
+  const saves: Array<{ ratio: number; ms: number }> = [];
+  for (let round = 0; round < 5; round++) {
+    const text = `${'变更后的正文 changed body text '.repeat(100)}${round}`;
+    const before = sizes(indexDir);
+    const t = performance.now();
+    store.pool.push(
+      'index',
+      { type: 'doc', account: user.name, id: `changed-${round}`, subject: `变更 ${round}` },
+      { transient: { htmlAsText: text } },
+    );
+    while (store.pool.pending().length) await new Promise((r) => setTimeout(r, 5));
+    const own = Buffer.byteLength(JSON.stringify({ id: `changed-${round}`, subject: `变更 ${round}`, htmlAsText: text }));
+    saves.push({ ratio: written(before, sizes(indexDir)) / own, ms: performance.now() - t });
+  }
+  const saveRatio = median(saves.map((x) => x.ratio));
+  console.log(
+    `  one-mail save  ${times(saveRatio)} of the mail's own bytes written (median of ${saves.length}), ${(median(saves.map((x) => x.ms)) / 1000).toFixed(2)} s task to saved`,
+  );
+  reportGoal({
+    name: `index save after a one-mail change, ${size} mails`,
+    anchor: "the changed mail's own text (bytes)",
+    measured: times(saveRatio),
+    target: '≤ 2x',
+    met: saveRatio <= 2,
+  });
+
+  // ---- searches, both sides in turn ----
+  const qs = queries(size, corpus);
+  const askOurs = async (q: Query) => {
+    const t = performance.now();
+    const r = await hub.request(
+      main,
+      'search-by-index',
+      [q.ours, { limit: LIMIT, index: ['subject', 'from', 'to', 'htmlAsText', 'title', 'content'], bool: 'or' }],
+      ['index-search-success', 'index-search-failed'],
+    );
+    const took = performance.now() - t;
+    if (r.channel !== 'index-search-success') throw new Error(String(r.payload[0]));
+    return {
+      ms: took,
+      ids: [...new Set((r.payload[0] as Array<{ result: Array<{ id: string }> }>).flatMap((f) => f.result.map((x) => x.id)))],
+    };
+  };
+  const session = haveNotmuch ? notmuchSession(config, maildir) : null;
+  const oursMs: number[][] = [];
+  const nmMs: number[][] = [];
+  const oursIds: string[][] = [];
+  const nmIds: string[][] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const o: number[] = [];
+    const n: number[] = [];
+    for (const [i, q] of qs.entries()) {
+      const sides = round % 2 === 0 ? (['ours', 'notmuch'] as const) : (['notmuch', 'ours'] as const);
+      for (const side of sides) {
+        if (side === 'ours') {
+          const r = await askOurs(q);
+          o.push(r.ms);
+          oursIds[i] = r.ids;
+        } else if (session) {
+          // Every hit once, in the first round, for the recall.
+          const a = await session.ask(q.notmuch, round === 0);
+          n.push(a.ms);
+          if (round === 0) nmIds[i] = a.ids.map((m) => mailId(m, 'INBOX', '1', 0));
+        }
+      }
+    }
+    oursMs.push(o);
+    nmMs.push(n);
+  }
+  session?.close();
+  const all = (xs: number[][]) => xs.flat();
+  console.log(`  search (ms)       p50      p95      p99   (${ROUNDS} rounds of ${qs.length} queries, each to both sides in turn)`);
+  console.log(
+    `  ours          ${ms(pct(all(oursMs), 50))}  ${ms(pct(all(oursMs), 95))}  ${ms(pct(all(oursMs), 99))}   (channel → search worker → hits)`,
+  );
+  if (session) {
+    console.log(`  notmuch       ${ms(pct(all(nmMs), 50))}  ${ms(pct(all(nmMs), 95))}  ${ms(pct(all(nmMs), 99))}   (one Python process)`);
+    const ratios = oursMs.map((o, r) => pct(o, 95) / Math.max(0.001, pct(nmMs[r]!, 95)));
+    const p95 = median(ratios);
+    console.log(`  p95 ratio     ${p95.toFixed(2)}x median of ${ROUNDS} rounds (${ratios.map((r) => r.toFixed(2)).join(', ')}) (goal ≤ 2)`);
+    reportGoal({
+      name: `full-text search p95, ${size} mails (search-by-index)`,
+      anchor: 'notmuch (Python bindings, one process)',
+      measured: times(p95),
+      target: '≤ 2x',
+      met: p95 <= 2,
+    });
+    for (const kind of ['zh', 'en', 'name', 'attachment']) {
+      let want = 0;
+      let got = 0;
+      qs.forEach((q, i) => {
+        if (q.kind !== kind) return;
+        // Of notmuch's hits, as many as our limit lets us answer: how many did we answer?
+        const theirs = new Set(nmIds[i]);
+        want += Math.min(theirs.size, LIMIT);
+        got += Math.min(LIMIT, oursIds[i]!.filter((id) => theirs.has(id)).length);
+      });
+      console.log(
+        `  recall ${kind.padEnd(10)} ${want ? ((100 * got) / want).toFixed(1) : '—'} % of notmuch's hits, up to ${LIMIT} a query`,
+      );
+    }
+  } else console.log('  notmuch       not installed (the benchmark set-up installs notmuch and python3-notmuch2)');
+  console.log(
+    `  index build   ours ${(ours.ms / 1000).toFixed(1)} s, ${(indexBytes / 1048576).toFixed(1)} MB on disk (encrypted), peak RSS ${(ours.peakRss / 1048576).toFixed(0)} MB`,
+  );
+  if (haveNotmuch) {
+    console.log(
+      `                notmuch ${(theirBuild / 1000).toFixed(1)} s, ${(dirBytes(join(maildir, '.notmuch')) / 1048576).toFixed(1)} MB`,
+    );
+    const build = ours.ms / theirBuild;
+    reportGoal({
+      name: `index build, ${size} mails`,
+      anchor: 'notmuch new on the same Maildir',
+      measured: times(build),
+      target: '≤ 1x',
+      met: build <= 1,
+    });
+  }
+  await engine.stop();
+  await store.stop();
+  return ours.peakRss;
+}
+
+/** The line a size's process ends with: the peak RSS of its build. */
+const PEAK_LINE = 'search-bench-peak-rss ';
+
+/**
+ * Runs one size in a process of its own, so its build's peak RSS holds that build alone: not the
+ * corpus written for it, nor an earlier size's index, caches and heaps. Its lines pass through.
+ */
+function runSizeApart(run: SizeRun): Promise<number> {
+  const file = join(run.dir, 'run.json');
+  writeFileSync(file, JSON.stringify(run));
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, BENCH_SEARCH_RUN: file },
+    });
+    let peak = 0;
+    createInterface({ input: child.stdout }).on('line', (l) => {
+      if (l.startsWith(PEAK_LINE)) peak = Number(l.slice(PEAK_LINE.length));
+      else console.log(l);
+    });
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 && peak > 0 ? resolve(peak) : reject(new Error(`the run of ${run.size} mails exited with ${code}`)),
+    );
+  });
+}
+
 async function main_(): Promise<void> {
+  if (process.env.BENCH_SEARCH_RUN) {
+    const run = JSON.parse(readFileSync(process.env.BENCH_SEARCH_RUN, 'utf8')) as SizeRun;
+    console.log(PEAK_LINE + String(await runSize(run)));
+    return;
+  }
   const haveNotmuch = spawnSync(PYTHON, ['-c', 'import notmuch2'], { stdio: 'ignore' }).status === 0;
   const servers = await startMailProtocols();
   const work = mkdtempSync(join(tmpdir(), 'mail-search-bench-'));
   try {
     const peaks: Array<{ size: number; rss: number }> = [];
     for (const [sizeAt, size] of [...SIZES, ...BUILD_ONLY].entries()) {
-      const buildOnly = sizeAt >= SIZES.length;
       const user = { name: `search${size}@bench.test`, password: `bench-${size}` };
       await servers.addUser(user);
       const corpus = writeSearchCorpus(servers.dovecot, { count: size, user: user.name, seed: size });
-      const maildir = servers.dovecot.maildir(user.name);
-      const files = ['cur', 'new'].flatMap((d) => {
-        try {
-          return readdirSync(join(maildir, d)).map((n) => join(maildir, d, n));
-        } catch {
-          return [];
-        }
-      });
-      console.log(`== ${size} mails (${(corpus.bytes / 1048576).toFixed(0)} MB) ==`);
-
-      // ---- our index, built through the search worker ----
       const dir = join(work, String(size));
-      const store = createMailStore({
-        storagePath: join(dir, 'storage'),
-        queueFile: join(dir, 'task.json'),
-        masterKeyFile: join(dir, 'master.key'),
-        run: null,
-        makeKeySet: () => newKeySet(2048),
+      mkdirSync(dir, { recursive: true });
+      const rss = await runSizeApart({
+        size,
+        sizeAt,
+        buildOnly: sizeAt >= SIZES.length,
+        user: user.name,
+        maildir: servers.dovecot.maildir(user.name),
+        dir,
+        corpus,
+        haveNotmuch,
       });
-      store.initPool();
-      await store.keys.keySet(user.name, true);
-      const hub = new ReplyHub();
-      const engine = registerMailChannels({
-        hub: typedHub(hub),
-        storagePath: join(dir, 'storage'),
-        userConfigDir: join(dir, 'users'),
-        setting: () => undefined,
-        mainWindow: () => main,
-        notify: () => {},
-        store,
-      });
-      await hub.request(main, 'load-email-storage', [user.name], []);
-      const syncDir = join(store.layout.tempDir(user.name, 'sync'), 'bench');
-      mkdirSync(syncDir, { recursive: true });
-      const buildOurs = async () => {
-        // The process's peak resident memory over the build (both threads: the parse here and
-        // the search worker): with the index on disk it must not grow with the mailbox.
-        let peakRss = process.memoryUsage.rss();
-        const rssTimer = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage.rss())), 100);
-        const t0 = performance.now();
-        for (const f of files) {
-          const parsed = await simpleParser(readFileSync(f), { skipImageLinks: true, skipTextToHtml: true });
-          const id = mailId(parsed.messageId, 'INBOX', '1', 0);
-          const body = parsed.text ?? (typeof parsed.html === 'string' ? htmlToText(parsed.html) : '');
-          store.pool.push(
-            'index',
-            {
-              type: 'doc',
-              account: user.name,
-              id,
-              date: parsed.date?.getTime() ?? 0,
-              subject: parsed.subject ?? '',
-              from: parsed.from?.text ?? '',
-              to: parsed.to
-                ? [parsed.to]
-                    .flat()
-                    .map((a) => a.text)
-                    .join(', ')
-                : '',
-            },
-            { transient: { htmlAsText: body } },
-          );
-          for (const a of parsed.attachments) {
-            // As a download does: the plain copy in temp/sync, then its index task.
-            const plain = join(syncDir, a.filename ?? 'file');
-            writeFileSync(plain, a.content);
-            store.pool.push('index', { type: 'attachment', account: user.name, id, path: plain, filename: a.filename ?? 'file' });
-          }
-          // Bounded queue: the parse must not race ahead of the worker without limit.
-          while (store.pool.pending().length > 2000) await new Promise((r) => setTimeout(r, 5));
-        }
-        while (store.pool.pending().length) await new Promise((r) => setTimeout(r, 20));
-        clearInterval(rssTimer);
-        return { ms: performance.now() - t0, peakRss };
-      };
-
-      // ---- notmuch on the same Maildir ----
-      const config = join(dir, 'notmuch-config');
-      writeFileSync(config, `[database]\npath=${maildir}\n[user]\nname=bench\nprimary_email=${user.name}\n[new]\ntags=inbox\n[index]\n`);
-      const buildNotmuch = () => {
-        const t1 = performance.now();
-        const r = spawnSync('notmuch', ['--config', config, 'new', '--quiet'], {
-          env: { ...process.env, XAPIAN_CJK_NGRAM: '1' },
-          encoding: 'utf8',
-        });
-        if (r.status !== 0) throw new Error(`notmuch new: ${r.stderr}`);
-        return performance.now() - t1;
-      };
-      if (buildOnly) {
-        const only = await buildOurs();
-        peaks.push({ size, rss: only.peakRss });
-        console.log(
-          `  index build   ours ${(only.ms / 1000).toFixed(1)} s, peak RSS ${(only.peakRss / 1048576).toFixed(0)} MB (built for its memory only)`,
-        );
-        await engine.stop();
-        await store.stop();
-        continue;
-      }
-      // One build each; which side builds first turns size by size.
-      let ours: { ms: number; peakRss: number };
-      let theirBuild = 0;
-      if (haveNotmuch && sizeAt % 2 === 1) {
-        theirBuild = buildNotmuch();
-        ours = await buildOurs();
-      } else {
-        ours = await buildOurs();
-        if (haveNotmuch) theirBuild = buildNotmuch();
-      }
-      peaks.push({ size, rss: ours.peakRss });
-      const indexDir = join(dir, 'storage', user.name, 'index');
-      const indexBytes = dirBytes(indexDir);
-
-      // One mail changes (a body arrives for a mail already indexed): what one save writes.
-      const saves: Array<{ ratio: number; ms: number }> = [];
-      for (let round = 0; round < 5; round++) {
-        const text = `${'变更后的正文 changed body text '.repeat(100)}${round}`;
-        const before = sizes(indexDir);
-        const t = performance.now();
-        store.pool.push(
-          'index',
-          { type: 'doc', account: user.name, id: `changed-${round}`, subject: `变更 ${round}` },
-          { transient: { htmlAsText: text } },
-        );
-        while (store.pool.pending().length) await new Promise((r) => setTimeout(r, 5));
-        const own = Buffer.byteLength(JSON.stringify({ id: `changed-${round}`, subject: `变更 ${round}`, htmlAsText: text }));
-        saves.push({ ratio: written(before, sizes(indexDir)) / own, ms: performance.now() - t });
-      }
-      const saveRatio = median(saves.map((x) => x.ratio));
-      console.log(
-        `  one-mail save  ${times(saveRatio)} of the mail's own bytes written (median of ${saves.length}), ${(median(saves.map((x) => x.ms)) / 1000).toFixed(2)} s task to saved`,
-      );
-      reportGoal({
-        name: `index save after a one-mail change, ${size} mails`,
-        anchor: "the changed mail's own text (bytes)",
-        measured: times(saveRatio),
-        target: '≤ 2x',
-        met: saveRatio <= 2,
-      });
-
-      // ---- searches, both sides in turn ----
-      const qs = queries(size, corpus);
-      const askOurs = async (q: Query) => {
-        const t = performance.now();
-        const r = await hub.request(
-          main,
-          'search-by-index',
-          [q.ours, { limit: LIMIT, index: ['subject', 'from', 'to', 'htmlAsText', 'title', 'content'], bool: 'or' }],
-          ['index-search-success', 'index-search-failed'],
-        );
-        const took = performance.now() - t;
-        if (r.channel !== 'index-search-success') throw new Error(String(r.payload[0]));
-        return {
-          ms: took,
-          ids: [...new Set((r.payload[0] as Array<{ result: Array<{ id: string }> }>).flatMap((f) => f.result.map((x) => x.id)))],
-        };
-      };
-      const session = haveNotmuch ? notmuchSession(config, maildir) : null;
-      const oursMs: number[][] = [];
-      const nmMs: number[][] = [];
-      const oursIds: string[][] = [];
-      const nmIds: string[][] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        const o: number[] = [];
-        const n: number[] = [];
-        for (const [i, q] of qs.entries()) {
-          const sides = round % 2 === 0 ? (['ours', 'notmuch'] as const) : (['notmuch', 'ours'] as const);
-          for (const side of sides) {
-            if (side === 'ours') {
-              const r = await askOurs(q);
-              o.push(r.ms);
-              oursIds[i] = r.ids;
-            } else if (session) {
-              // Every hit once, in the first round, for the recall.
-              const a = await session.ask(q.notmuch, round === 0);
-              n.push(a.ms);
-              if (round === 0) nmIds[i] = a.ids.map((m) => mailId(m, 'INBOX', '1', 0));
-            }
-          }
-        }
-        oursMs.push(o);
-        nmMs.push(n);
-      }
-      session?.close();
-      const all = (xs: number[][]) => xs.flat();
-      console.log(`  search (ms)       p50      p95      p99   (${ROUNDS} rounds of ${qs.length} queries, each to both sides in turn)`);
-      console.log(
-        `  ours          ${ms(pct(all(oursMs), 50))}  ${ms(pct(all(oursMs), 95))}  ${ms(pct(all(oursMs), 99))}   (channel → search worker → hits)`,
-      );
-      if (session) {
-        console.log(
-          `  notmuch       ${ms(pct(all(nmMs), 50))}  ${ms(pct(all(nmMs), 95))}  ${ms(pct(all(nmMs), 99))}   (one Python process)`,
-        );
-        const ratios = oursMs.map((o, r) => pct(o, 95) / Math.max(0.001, pct(nmMs[r]!, 95)));
-        const p95 = median(ratios);
-        console.log(
-          `  p95 ratio     ${p95.toFixed(2)}x median of ${ROUNDS} rounds (${ratios.map((r) => r.toFixed(2)).join(', ')}) (goal ≤ 2)`,
-        );
-        reportGoal({
-          name: `full-text search p95, ${size} mails (search-by-index)`,
-          anchor: 'notmuch (Python bindings, one process)',
-          measured: times(p95),
-          target: '≤ 2x',
-          met: p95 <= 2,
-        });
-        for (const kind of ['zh', 'en', 'name', 'attachment']) {
-          let want = 0;
-          let got = 0;
-          qs.forEach((q, i) => {
-            if (q.kind !== kind) return;
-            // Of notmuch's hits, as many as our limit lets us answer: how many did we answer?
-            const theirs = new Set(nmIds[i]);
-            want += Math.min(theirs.size, LIMIT);
-            got += Math.min(LIMIT, oursIds[i]!.filter((id) => theirs.has(id)).length);
-          });
-          console.log(
-            `  recall ${kind.padEnd(10)} ${want ? ((100 * got) / want).toFixed(1) : '—'} % of notmuch's hits, up to ${LIMIT} a query`,
-          );
-        }
-      } else console.log('  notmuch       not installed (the benchmark set-up installs notmuch and python3-notmuch2)');
-      console.log(
-        `  index build   ours ${(ours.ms / 1000).toFixed(1)} s, ${(indexBytes / 1048576).toFixed(1)} MB on disk (encrypted), peak RSS ${(ours.peakRss / 1048576).toFixed(0)} MB`,
-      );
-      if (haveNotmuch) {
-        console.log(
-          `                notmuch ${(theirBuild / 1000).toFixed(1)} s, ${(dirBytes(join(maildir, '.notmuch')) / 1048576).toFixed(1)} MB`,
-        );
-        const build = ours.ms / theirBuild;
-        reportGoal({
-          name: `index build, ${size} mails`,
-          anchor: 'notmuch new on the same Maildir',
-          measured: times(build),
-          target: '≤ 1x',
-          met: build <= 1,
-        });
-      }
-      await engine.stop();
-      await store.stop();
+      peaks.push({ size, rss });
     }
     if (peaks.length > 1) {
       const a = peaks[0]!;

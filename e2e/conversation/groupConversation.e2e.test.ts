@@ -92,6 +92,13 @@ describe('a group conversation', () => {
     await shoot('group-sender-card');
     await closeCard();
     await expect.poll(() => page.locator('.userCard:visible').count(), { timeout: 5000 }).toBe(0);
+    // Made on the first click, the card still answers every later one: open, and shut again by the portrait.
+    const portrait = page.locator('.message-in .sender-portrait').first();
+    await portrait.click();
+    await senderCard.waitFor({ timeout: 10000 });
+    expect(await senderCard.locator('.card-display-name').textContent()).toBe('张三');
+    await portrait.click();
+    await expect.poll(() => page.locator('.userCard:visible').count(), { timeout: 5000 }).toBe(0);
 
     // 引用: the quote bar shows and the user's keys go straight into the input.
     await page.locator('.message-in .bubble').first().click({ button: 'right' });

@@ -35,7 +35,7 @@ describe('search and the history windows', () => {
     await logInToConversations(main, im.org(), 'b');
 
     const aSends = (payload: Record<string, unknown>) => sendFrom(im.peer(), 'b', payload);
-    for (const text of ['早上好', '季度周报已经发出，请查收', '今天下午开会', '周报里的数字再核对一下', '好的，谢谢']) {
+    for (const text of ['早上好', '季度周报已经发出，请查收', '今天下午开周会', '周报里的数字再核对一下', '好的，谢谢']) {
       await aSends({ type: 1, searchableContent: text });
     }
     const files = join(im.peer().appPath, 'outbox');
@@ -45,9 +45,10 @@ describe('search and the history windows', () => {
     await aSends({ type: 5, mediaType: 4, searchableContent: '季度报告.pdf', content: '2048', localMediaPath: filePath });
     await expect.poll(() => main.locator('.conversation-item .title').first().textContent(), { timeout: 15000 }).toBe('张三');
 
-    // The search pane: the word finds A's conversation among the message hits.
+    // The search pane: the word, typed key by key (each key a search of its own), finds A's
+    // conversation among the message hits, counted for the whole word and not its first character.
     await main.locator('#searchInput').click();
-    await main.locator('#searchInput').fill('周报');
+    await main.keyboard.type('周报');
     const hit = main.locator('[data-section="history"] .search-row').first();
     await expect.poll(() => hit.textContent(), { timeout: 10000 }).toContain('2条相关聊天记录');
     expect(await main.locator('[data-section="recent"]').count()).toBe(0);

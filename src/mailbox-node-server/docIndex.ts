@@ -200,6 +200,8 @@ export interface SegmentState {
 interface Segment extends IndexSource {
   name: string;
   reader: SegmentReader;
+  /** Where its documents start in the index's one numbering of segment documents (see `places`). */
+  base: number;
 }
 
 /** A hit's place in the order of results: the newest mail first, then the latest indexed. */
@@ -291,7 +293,14 @@ class NewestHits {
 export class MailDocIndex {
   private buffer = new IndexBuffer<MailDoc>();
   private segments: Segment[] = [];
-  private readonly places = new Map<string, Place>();
+  /**
+   * Where each mail is, as one number (no object per mail, the largest part of what grows with
+   * the box): -1-n for the buffer's document n, else a segment's `base` plus its number there.
+   */
+  private readonly places = new Map<string, number>();
+  /** The segments in the order of their bases, to find a place's segment. */
+  private byBase: Segment[] = [];
+  private nextBase = 0;
   /** Mails changed since the changes were last taken for saving. */
   private readonly dirty = new Set<string>();
   private readonly blocks = new BlockCache();
@@ -354,6 +363,7 @@ export class MailDocIndex {
       reader,
       ids: reader.ids,
       dates: reader.dates,
+      base: -1,
       newest: reader.dates.reduce((a, b) => Math.max(a, b), 0),
       removed: new Set(removed),
       prefixList: (f, p) => reader.prefixList(f, p),
@@ -362,7 +372,31 @@ export class MailDocIndex {
 
   private adopt(seg: Segment): void {
     this.segments.push(seg);
-    for (let n = 0; n < seg.ids.length; n++) if (!seg.removed.has(n)) this.places.set(seg.ids[n]!, { seg, n });
+    this.numberSegment(seg);
+    for (let n = 0; n < seg.ids.length; n++) if (!seg.removed.has(n)) this.places.set(seg.ids[n]!, seg.base + n);
+  }
+
+  /** Gives a new segment its base, after every other's. */
+  private numberSegment(seg: Segment): void {
+    seg.base = this.nextBase;
+    this.nextBase += seg.ids.length;
+    this.byBase.push(seg);
+  }
+
+  private where(id: string): Place | undefined {
+    const v = this.places.get(id);
+    if (v === undefined) return undefined;
+    if (v < 0) return { seg: null, n: -1 - v };
+    const { byBase } = this;
+    let lo = 0;
+    let hi = byBase.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >>> 1;
+      if (byBase[mid]!.base <= v) lo = mid;
+      else hi = mid - 1;
+    }
+    const seg = byBase[lo]!;
+    return { seg, n: v - seg.base };
   }
 
   get size(): number {
@@ -374,7 +408,7 @@ export class MailDocIndex {
   }
 
   private get(id: string): MailDoc | undefined {
-    const p = this.places.get(id);
+    const p = this.where(id);
     if (!p) return undefined;
     if (!p.seg) return this.buffer.docs[p.n] ?? undefined;
     const { reader } = p.seg;
@@ -383,7 +417,7 @@ export class MailDocIndex {
 
   /** The mail's short fields: from a segment without reading its long ones. */
   private head(id: string): DocHead | undefined {
-    const p = this.places.get(id);
+    const p = this.where(id);
     if (!p) return undefined;
     if (!p.seg) {
       const doc = this.buffer.docs[p.n];
@@ -402,7 +436,7 @@ export class MailDocIndex {
 
   /** Drops the mail's current copy, wherever it is. */
   private unplace(id: string): boolean {
-    const p = this.places.get(id);
+    const p = this.where(id);
     if (!p) return false;
     if (p.seg) p.seg.removed.add(p.n);
     else this.buffer.drop(p.n);
@@ -415,7 +449,7 @@ export class MailDocIndex {
     this.unplace(doc.id);
     const fields = DOC_FIELDS.map((f) => [f, known[f] ?? indexTerms(fieldText(doc, f))] as [string, Iterable<string>]);
     const n = this.buffer.add(doc.id, mailDate(doc.date), doc, docChars(doc), fields);
-    this.places.set(doc.id, { seg: null, n });
+    this.places.set(doc.id, -1 - n);
   }
 
   /**
@@ -497,8 +531,12 @@ export class MailDocIndex {
         for (const n of nums) yield { id: docs[n]!.id, date: mailDate(docs[n]!.date), head: seal(headOf(docs[n]!)), whole: seal(docs[n]) };
       };
       writeSegment(cipher, join(dir, segmentFile(name)), sealed(), postings, renumber);
+      const seg = this.openSegment(cipher, name);
+      // The ids read back are copies of the ones the places are kept under: one of each is enough.
+      const { ids } = this.buffer;
+      nums.forEach((n, k) => (seg.ids[k] = ids[n]!));
       this.buffer = new IndexBuffer<MailDoc>();
-      this.adopt(this.openSegment(cipher, name));
+      this.adopt(seg);
     } else if (this.buffer.docs.length) this.buffer = new IndexBuffer<MailDoc>();
     this.mergeTiers();
     return this.segments.map((s) => ({ name: s.name, removed: [...s.removed] }));
@@ -528,9 +566,16 @@ export class MailDocIndex {
         tail.map((s) => ({ reader: s.reader, removed: s.removed })),
       );
       const merged = this.openSegment(cipher, name);
+      this.byBase = this.byBase.filter((s) => !tail.includes(s));
+      this.numberSegment(merged);
       tail.forEach((s, k) => {
         const map = maps[k]!;
-        for (let i = 0; i < map.length; i++) if (map[i]! >= 0) this.places.set(s.ids[i]!, { seg: merged, n: map[i]! });
+        for (let i = 0; i < map.length; i++) {
+          const m = map[i]!;
+          if (m < 0) continue;
+          merged.ids[m] = s.ids[i]!;
+          this.places.set(s.ids[i]!, merged.base + m);
+        }
         s.reader.close();
       });
       this.segments.splice(n - F, F, merged);
@@ -540,11 +585,13 @@ export class MailDocIndex {
   private retire(s: Segment): void {
     s.reader.close();
     this.segments.splice(this.segments.indexOf(s), 1);
+    this.byBase.splice(this.byBase.indexOf(s), 1);
   }
 
   close(): void {
     for (const s of this.segments) s.reader.close();
     this.segments = [];
+    this.byBase = [];
   }
 
   /**

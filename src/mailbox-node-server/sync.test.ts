@@ -421,11 +421,6 @@ describe('the first blocks of a large box', () => {
     // The newest window's first blocks left before the one command that costs the whole box.
     const sort = sentCommands.find((c) => c.command === 'UID SORT')!;
     expect(sort.blocksOut).toBeGreaterThanOrEqual(Math.floor(TAIL_SIZE / 20) - 1);
-    // The newest 40 arrivals are a FETCH of their own: the first block is out before the
-    // server is asked for the ones before them.
-    const tail = sentCommands.filter((c) => c.command === 'FETCH');
-    expect(tail).toHaveLength(2);
-    expect(tail[1]!.blocksOut).toBeGreaterThanOrEqual(1);
     expect(inbox[0]!.emails.map((e) => e.subject)).toEqual(Array.from({ length: 20 }, (_, i) => `m${total - 1 - i}`));
     // The contract of the pages still holds: windows newest first, each in a row, every mail
     // once, `isAll` on the last block only.

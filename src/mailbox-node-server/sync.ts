@@ -1,12 +1,12 @@
 // List sync on the wire. For each box and each range: 7-day windows, newest first. Before
 // anything that costs the server the whole box, the box's newest arrivals are fetched by
-// sequence number (the same few mails at any box size, the newest 40 of them first) and those
-// of the range's newest window go out at once: mail arrives in time order, so they are what
-// the pages show first. Then one UID SORT (or SEARCH) covers the range with a day of slack on
-// each side (the server compares days in its own time zone) and gives the mails newest first;
-// the FETCHes of the header records follow that order and file each mail under the window of
-// its local day (Date header, else arrival), so a mail is sent once whatever the slack catches
-// twice or the first fetch already sent. Each window goes out in blocks of 20, newest first, all of its blocks in a row, as soon
+// sequence number (the same few mails at any box size) and those of the range's newest window
+// go out at once: mail arrives in time order, so they are what the pages show first. Then one
+// UID SORT (or SEARCH) covers the range with a day of slack on each side (the server compares
+// days in its own time zone) and gives the mails newest first; the FETCHes of the header records
+// follow that order and file each mail under the window of its local day (Date header, else
+// arrival), so a mail is sent once whatever the slack catches twice or the first fetch already
+// sent. Each window goes out in blocks of 20, newest first, all of its blocks in a row, as soon
 // as the fetch has passed it. The box's UIDVALIDITY and HIGHESTMODSEQ are kept for the next run;
 // a changed UIDVALIDITY is told on the box's first block.
 import type { ImapFlow } from 'imapflow';
@@ -28,12 +28,6 @@ export const BLOCK_SIZE = 20;
 const FIRST_BATCH = 100;
 /** The newest arrivals fetched before the box is sorted: a few screens, whatever the box's size. */
 export const TAIL_SIZE = 100;
-/**
- * The newest of those come in a FETCH of their own, two blocks, so the first block goes out
- * once they are in: the server's time for each mail grows with the box, and the first block
- * then waits for 40 mails, not for all 100.
- */
-const TAIL_FIRST = 2 * BLOCK_SIZE;
 /** Later FETCHes double up to this many mails (the UID set of mails in date order can be long). */
 const FETCH_BATCH = 2000;
 
@@ -210,38 +204,29 @@ async function syncBox(
     let early = 0;
     const firstGroup = windows.find((g) => g.length);
     if (firstGroup && mailbox.exists > 0) {
+      const newest: MailHeaderRecord[] = [];
       const from = Math.max(1, mailbox.exists - TAIL_SIZE + 1);
-      const head = Math.max(from, mailbox.exists - TAIL_FIRST + 1);
-      // The newest arrivals first, then the ones before them. Once a set is answered its whole
-      // blocks go out newest first; the rest waits for the next set's mails, so a window's
-      // blocks stay whole but for its last.
-      const sets = [`${head}:*`, ...(head > from ? [`${from}:${head - 1}`] : [])];
-      let newest: MailHeaderRecord[] = [];
       await fetchHeaders(
         client,
-        sets,
+        [`${from}:*`],
         (msg) => {
-          if (sent.has(msg.uid)) return;
           const rec = headerRecord(msg, box, uidValidity);
           if (windowOf(firstGroup, rec.date.slice(0, 10)) !== 0) return;
           sent.add(msg.uid);
           newest.push(rec);
         },
-        (set) => {
-          const records = newest.sort(byDateDesc);
-          const whole = set === sets.length - 1 ? records.length : records.length - (records.length % BLOCK_SIZE);
-          newest = records.slice(whole);
-          for (let at = 0; at < whole; at += BLOCK_SIZE) {
-            put({
-              box,
-              emails: records.slice(at, Math.min(at + BLOCK_SIZE, whole)),
-              searchCriteria: { since: firstGroup[0]!.since, before: firstGroup[0]!.before },
-            });
-            early++;
-          }
-        },
+        undefined,
         { bySequence: true },
       );
+      newest.sort(byDateDesc);
+      for (let at = 0; at < newest.length; at += BLOCK_SIZE) {
+        put({
+          box,
+          emails: newest.slice(at, at + BLOCK_SIZE),
+          searchCriteria: { since: firstGroup[0]!.since, before: firstGroup[0]!.before },
+        });
+        early++;
+      }
     }
     for (const group of windows) {
       if (!group.length) continue;

@@ -7,7 +7,10 @@ import { createFakeDeps } from './testing/fakeDeps';
 import { FakeCvt } from './testing/fakeCvt';
 
 describe('message search by conversation', () => {
-  it('takes listed conversations from the loaded list and asks the IM client only for the others', () => {
+  it.each([
+    ['synchronous', (store: ReturnType<typeof createStore>, q: string) => store.searchConversation(q)],
+    ['over the message channel', (store: ReturnType<typeof createStore>, q: string) => store.searchConversationAsync(q)],
+  ])('takes listed conversations from the loaded list and asks the IM client only for the others (%s)', async (_road, search) => {
     const cvt = new FakeCvt();
     cvt.addUser('a', '张三');
     cvt.addUser('b', '李四');
@@ -27,7 +30,7 @@ describe('message search by conversation', () => {
     store._loadDefaultConversationList();
     const asked = vi.spyOn(cvt, 'getConversationInfo');
 
-    const hits = store.searchConversation('会议纪要');
+    const hits = await search(store, '会议纪要');
 
     expect(hits.map((h) => [h.conversation?.target, h.matchCount])).toEqual(
       expect.arrayContaining([
@@ -39,5 +42,29 @@ describe('message search by conversation', () => {
     const byTarget = Object.fromEntries(hits.map((h) => [h.conversation?.target, h._conversationInfo]));
     expect(byTarget.a).toBe(store.state.conversation.conversationInfoList.find((i) => i.conversation.target === 'a'));
     expect((byTarget.b?.conversation as { _target?: { _displayName?: string } })._target?._displayName).toBe('李四');
+  });
+});
+
+describe('the search box query', () => {
+  it("shows each query's groups, and an older query's late answer never replaces a newer one's", async () => {
+    const cvt = new FakeCvt();
+    for (const [id, name] of [
+      ['g1', '项目组'],
+      ['g2', '项目周会'],
+    ])
+      cvt.groups.set(id, { target: id, name });
+    const store = createStore(createFakeDeps());
+    store.init(true, cvt);
+    const groups = () => store.state.search.groupSearchResult.map((g) => g.target);
+
+    store.setSearchQuery('项目');
+    store.setSearchQuery('周会');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(groups()).toEqual(['g2']);
+
+    store.setSearchQuery('项目');
+    store.setSearchQuery('');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(groups()).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { SearchType } from '@/cvt/model/searchType';
 import type { ConversationInfo } from '@/cvt/model/conversationInfo';
 import type { FileRecord } from '@/cvt/model/fileRecord';
 import type { GroupInfo } from '@/cvt/model/groupInfo';
+import type { GroupSearchResult } from '@/cvt/model/groupSearchResult';
 import type { UserInfo } from '@/cvt/model/userInfo';
 import type { Message } from '@/cvt/messages/message';
 import { MessageContentMediaType } from '@/cvt/messages/messageContentMediaType';
@@ -39,6 +40,27 @@ export function searchActions(ctx: ActionContext) {
   const pick = () => ctx.state.pick;
   const cvt = () => ctx.cvt();
 
+  const groupsOf = (found: GroupSearchResult[] | undefined): GroupInfo[] => (found ?? []).map((r) => r.groupInfo as GroupInfo);
+
+  /** Each hit with its conversation's patched record. */
+  function withConversationInfo(found: PatchedSearchResult[] | undefined): PatchedSearchResult[] {
+    // Most hits are in the loaded conversation list, patched and kept current already; asking
+    // the IM client for each would cost a synchronous bridge call per hit on every keystroke.
+    const key = (c: { type: number; target: string; line: number }) => `${c.type}\u0000${c.target}\u0000${c.line}`;
+    const listed = new Map(ctx.state.conversation.conversationInfoList.map((info) => [key(info.conversation), info]));
+    return (found ?? []).map((r) => {
+      const conversation = Conversation.fromObject(r.conversation);
+      const known = listed.get(key(conversation));
+      if (known) {
+        r._conversationInfo = known;
+        return r;
+      }
+      const info = cvt().getConversationInfo(conversation);
+      r._conversationInfo = info ? ctx.store._patchConversationInfo(info, false) : info;
+      return r;
+    });
+  }
+
   const actions = {
     toggleSearchView(show: boolean): void {
       s().show = show;
@@ -48,8 +70,18 @@ export function searchActions(ctx: ActionContext) {
       s().query = query;
       if (query) {
         s().contactSearchResult = actions.filterContact(query);
-        s().groupSearchResult = actions.filterGroupConversation(query);
         s().conversationSearchResult = actions.filterConversation(query);
+        // Asked on every keystroke, so over the message channel; like the users' answer, an
+        // older query's groups must not replace the newer one's.
+        cvt()
+          .answered('searchGroups', query)
+          .then((found) => {
+            if (query !== s().query) return;
+            const groups = groupsOf(found);
+            // No groups before or now: the sections stay as they are, without drawing them again.
+            if (groups.length || s().groupSearchResult.length) s().groupSearchResult = groups;
+          })
+          .catch((e) => log.warn('group search failed', e));
         actions.searchUser(query).catch(() => {});
       } else {
         s().contactSearchResult = [];
@@ -118,25 +150,16 @@ export function searchActions(ctx: ActionContext) {
     },
 
     filterGroupConversation(query: string): GroupInfo[] {
-      return (cvt().searchGroups(query) ?? []).map((r) => r.groupInfo as GroupInfo);
+      return groupsOf(cvt().searchGroups(query));
     },
 
     searchConversation(query: string, types: number[] = [0, 1, 2], lines: number[] = [0, 1, 2]): PatchedSearchResult[] {
-      // Most hits are in the loaded conversation list, patched and kept current already; asking
-      // the IM client for each would cost a synchronous bridge call per hit on every keystroke.
-      const key = (c: { type: number; target: string; line: number }) => `${c.type}\u0000${c.target}\u0000${c.line}`;
-      const listed = new Map(ctx.state.conversation.conversationInfoList.map((info) => [key(info.conversation), info]));
-      return (cvt().searchConversation(query, types, lines) ?? []).map((r: PatchedSearchResult) => {
-        const conversation = Conversation.fromObject(r.conversation);
-        const known = listed.get(key(conversation));
-        if (known) {
-          r._conversationInfo = known;
-          return r;
-        }
-        const info = cvt().getConversationInfo(conversation);
-        r._conversationInfo = info ? ctx.store._patchConversationInfo(info, false) : info;
-        return r;
-      });
+      return withConversationInfo(cvt().searchConversation(query, types, lines));
+    },
+
+    /** As `searchConversation`, answered over the message channel: for the search box's keystrokes. */
+    async searchConversationAsync(query: string, types: number[] = [0, 1, 2], lines: number[] = [0, 1, 2]): Promise<PatchedSearchResult[]> {
+      return withConversationInfo(await cvt().answered('searchConversation', query, types, lines));
     },
 
     searchMessage(conversation: Conversation, query: string): Message[] {

@@ -59,6 +59,7 @@ export type StoreCvtOperations = Pick<
   | 'setConversationSlient'
   | 'removeConversation'
   | 'searchConversation'
+  | 'answered'
   | 'getConversationDelivery'
   | 'getConversationRead'
   | 'isReceiptEnabled'

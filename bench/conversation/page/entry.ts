@@ -1,7 +1,6 @@
 // The bench page: the real conversation pane over the real store on the in-memory IM client,
 // or a plain list of the same rows, in a window of 1000 x 700.
 import { createApp, defineComponent, h, type App } from 'vue';
-import axios from 'axios';
 import { Conversation } from '@/cvt/model/conversation';
 import { ConnectionStatus } from '@/cvt/model/connectionStatus';
 import { setModelContext } from '@/cvt/model/modelContext';
@@ -10,13 +9,10 @@ import { ImageMessageContent } from '@/cvt/messages/imageMessageContent';
 import type { Message } from '@/cvt/messages/message';
 import type { MessageContent } from '@/cvt/messages/messageContent';
 import { TextMessageContent } from '@/cvt/messages/textMessageContent';
-import { createLanguageTables } from '@/i18n';
-import { createEmitter } from '@/platform/eventBus';
 import { createStore } from '@/store/store';
 import { createFakeDeps } from '@/store/testing/fakeDeps';
-import { provideImScreen, type ImScreen } from '@/ui/common/imScreen';
-import { ScreenFakeCvt, recordingHost } from '@/ui/common/testing/imScreenKit';
-import { ConversationView } from '@/ui/main/conversation';
+import { ScreenFakeCvt } from '@/ui/common/testing/imScreenKit';
+import { mountPane } from '@/ui/main/conversation/testing/mountPane';
 
 const THUMB =
   'iVBORw0KGgoAAAANSUhEUgAAACAAAAAUCAIAAACI6obIAAAAJUlEQVR4nO3NQQ0AAAgEoNP+nXVDzAMUoDl1XQAAAAAAAAAAAOB3A0ZoARXAHZPvAAAAAElFTkSuQmCC';
@@ -57,24 +53,9 @@ function seed(count: number) {
 /** Mounts the pane and opens the conversation; resolves when the newest page has painted. */
 async function openPane(count: number): Promise<number> {
   const { cvt, store } = seed(count);
-  const host = recordingHost();
-  const screen: ImScreen = {
-    store,
-    cvt,
-    // The pane asks the application server nothing that the bench measures.
-    http: axios.create({ adapter: () => Promise.reject(new Error('no application server in the bench')) }),
-    bus: createEmitter(),
-    host,
-    settings: { get: () => undefined, set: () => {} },
-    toWindows: () => {},
-    conversationPortrait: async () => '',
-    mediaOrigins: () => [],
-    now: () => Date.now(),
-  };
-  app = createApp(defineComponent({ render: () => h(ConversationView) }));
-  app.use(createLanguageTables('zh-CN'));
-  provideImScreen(app, screen);
-  app.mount('#app');
+  const mounted = mountPane(store, cvt);
+  app = mounted.app;
+  const { host } = mounted;
   store._loadDefaultConversationList();
   const t0 = performance.now();
 

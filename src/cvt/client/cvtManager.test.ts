@@ -349,6 +349,20 @@ describe('settings and thin operations', () => {
     expect(ok).toHaveBeenCalledWith('kw', []);
   });
 
+  it('answers a search over the message channel with the arguments and results of the synchronous call', async () => {
+    const { proto, cvt } = client();
+    const hit = { conversation: { type: 1, target: 'g', line: 0 }, marchedCount: 3, timestamp: '9007199254740993' };
+    proto.script('searchConversation', JSON.stringify([hit])).script('searchGroups', '[]');
+    const later = await cvt.answered('searchConversation', 'kw');
+    expect(later).toEqual(cvt.searchConversation('kw'));
+    expect(later[0]).toMatchObject({ conversation: { type: 1, target: 'g', line: 0 }, matchCount: 3 });
+    expect(proto.calls.filter((c) => c.name === 'searchConversation').map((c) => [c.kind, ...c.args])).toEqual([
+      ['answered', 'kw', [0, 1, 2], [0, 1, 2]],
+      ['sync', 'kw', [0, 1, 2], [0, 1, 2]],
+    ]);
+    expect(await cvt.answered('searchGroups', 'kw')).toEqual([]);
+  });
+
   it('sends 64-bit values and conversations in the library forms', () => {
     const { proto, cvt } = client();
     for (const uid of [9007199254740993n, 123, '9007199254740993']) cvt.getMessageByUid(uid);

@@ -60,6 +60,7 @@ const WRITTEN_OUT = [
   'cancelSendingMessage',
   'uploadMedia',
   'uploadFile',
+  'answered',
 ] as const satisfies ReadonlyArray<keyof CvtImpl>;
 
 type WrittenOut = { [K in (typeof WRITTEN_OUT)[number]]: CvtImpl[K] };

@@ -687,7 +687,20 @@ export class CvtImpl {
   uploadFile(message: Message | null, file: Blob, mediaType: number, progressCB?: Progress, successCB?: Uploaded, failCB?: Fail): void {
     this.sender.uploadFile(message, file, mediaType, progressCB, successCB, failCB);
   }
+
+  /**
+   * A search asked on every keystroke, answered over the message channel: the window does not
+   * wait blocked for the synchronous road's round trip. The answer is the operation's own.
+   */
+  answered<K extends AnsweredOperation>(name: K, ...args: Parameters<CvtOperations[K]>): Promise<ReturnType<CvtOperations[K]>> {
+    const spec: OperationSpec = OPERATIONS[name];
+    const { libArgs, convert } = prepareCall(this, spec, spec.params.map(parseParam), args);
+    return this.proto.invokeAnswered(spec.lib, ...libArgs).then(convert) as Promise<ReturnType<CvtOperations[K]>>;
+  }
 }
+
+/** The synchronous reads that may be answered over the message channel (see `answered`). */
+export type AnsweredOperation = 'searchConversation' | 'searchGroups';
 
 /** A failure without a code is still a failure: the caller hears -1. The library's codes are numbers. */
 export function failureCode(code: unknown): number {
@@ -697,27 +710,33 @@ export function failureCode(code: unknown): number {
 /** The answer of a conference request: 0 and the response, or the failure code alone. */
 export type ConferenceAnswer = (code: number, response?: unknown) => void;
 
+/** A table entry's call: the library's arguments and what its answer becomes. */
+function prepareCall(impl: CvtImpl, spec: OperationSpec, params: ReturnType<typeof parseParam>[], args: unknown[]) {
+  const vals: Record<string, unknown> = {};
+  params.forEach((p, i) => {
+    const given = args[i];
+    vals[p.name] = toWire(p.kind, given === undefined && p.hasDefault ? structuredClone(p.dflt) : given);
+  });
+  const raw: Record<string, unknown> = {};
+  params.forEach((p, i) => (raw[p.name] = args[i]));
+  const send = spec.send;
+  const libArgs = send
+    ? send.map((t) => (t === '$me' ? impl.userId : Object.prototype.hasOwnProperty.call(vals, t) ? vals[t] : JSON.parse(t)))
+    : params.map((p) => vals[p.name]);
+  const result = spec.result ?? 'raw';
+  const convert = (answer: unknown) => {
+    if (result === 'usersPortrait')
+      return usersFrom(answer).map((u) => (u.portrait ? u : Object.assign(u, { portrait: impl.config.DEFAULT_PORTRAIT_URL })));
+    return fromAnswer(result, answer, vals);
+  };
+  return { raw, libArgs, result, convert };
+}
+
 /** One generated method per table entry. */
 function makeOperation(name: string, spec: OperationSpec): GeneratedOperation {
   const params = spec.params.map(parseParam);
-  const send = spec.send;
   return function (this: CvtImpl, ...args: unknown[]) {
-    const vals: Record<string, unknown> = {};
-    params.forEach((p, i) => {
-      const given = args[i];
-      vals[p.name] = toWire(p.kind, given === undefined && p.hasDefault ? structuredClone(p.dflt) : given);
-    });
-    const raw: Record<string, unknown> = {};
-    params.forEach((p, i) => (raw[p.name] = args[i]));
-    const libArgs = send
-      ? send.map((t) => (t === '$me' ? this.userId : Object.prototype.hasOwnProperty.call(vals, t) ? vals[t] : JSON.parse(t)))
-      : params.map((p) => vals[p.name]);
-    const result = spec.result ?? 'raw';
-    const convert = (answer: unknown) => {
-      if (result === 'usersPortrait')
-        return usersFrom(answer).map((u) => (u.portrait ? u : Object.assign(u, { portrait: this.config.DEFAULT_PORTRAIT_URL })));
-      return fromAnswer(result, answer, vals);
-    };
+    const { raw, libArgs, result, convert } = prepareCall(this, spec, params, args);
     const updateConv = spec.update ? (raw[spec.update] as Conversation) : undefined;
     if (spec.form === 'sync') {
       const value = convert(this.proto.invoke(spec.lib, ...libArgs));

@@ -116,6 +116,20 @@ describe('ProtoRendererProxy', () => {
     expect(trips).toEqual([['setLanguage', 'bad', 'registerMessageFlag', 'getConnectionStatus'], ['setLanguage']]);
   });
 
+  it('answers a synchronous operation over the message channel, after the held calls, with bytes and errors', async () => {
+    const { proxy, bridge } = windowProxy();
+    const trips: string[][] = [];
+    bridge.handlers.invokeProtoMethods = (reqs: any[]) => (trips.push(reqs.map((r) => r.methodName)), reqs.map(() => ({ code: 0 })));
+    bridge.handlers.invokeProtoMethodAnswered = (req: any) =>
+      req.methodName === 'bad' ? { code: -1, message: 'bad keyword' } : { code: 0, value: req.methodArgs[0] };
+    proxy.invokeLater([['setLanguage', 'zh']]);
+    const bytes = proxy.invokeAnswered('searchConversation', new Uint8Array([7, 8]));
+    expect(trips).toEqual([['setLanguage']]);
+    expect(await bytes).toEqual(new Uint8Array([7, 8]));
+    expect(bridge.invoked.map((i) => i.channel)).toEqual(['invokeProtoMethodAnswered']);
+    await expect(proxy.invokeAnswered('bad')).rejects.toThrow('bad keyword');
+  });
+
   it('hands events to the one listener of their name and drops the rest', () => {
     const { proxy, bridge } = windowProxy();
     const first = vi.fn();

@@ -21,6 +21,11 @@ export interface ProtoChannel {
    * A failing one is logged.
    */
   invokeLater(calls: [methodName: string, ...args: unknown[]][]): void;
+  /**
+   * A synchronous operation answered later over the message channel, so the window is not held
+   * for the round trip. For reads: a synchronous call made meanwhile may run first in the host.
+   */
+  invokeAnswered(methodName: string, ...args: unknown[]): Promise<any>;
   invokeAsync(methodName: string, ...args: unknown[]): void;
   sendMessage(...args: unknown[]): any;
   setProtoEventListener(eventName: string, listener: Fn): void;
@@ -94,6 +99,13 @@ export class ProtoRendererProxy implements ProtoChannel {
       values.push(wireToBytes(reply.value));
     }
     return values;
+  }
+
+  async invokeAnswered(methodName: string, ...args: unknown[]): Promise<any> {
+    this.sendHeld();
+    const reply = await this.host().invoke<ProtoSyncReply>('invokeProtoMethodAnswered', { methodName, methodArgs: args.map(bytesToWire) });
+    if (reply?.code === 0) return wireToBytes(reply.value);
+    throw new Error(reply && 'message' in reply ? reply.message : `invokeProtoMethod ${methodName} failed`);
   }
 
   invokeLater(calls: [methodName: string, ...args: unknown[]][]): void {

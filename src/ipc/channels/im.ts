@@ -56,6 +56,11 @@ export const imChannels = {
    * per operation run and ends at the first that fails, as separate calls would have stopped.
    */
   invokeProtoMethods: sync<[requests: ProtoSyncRequest[]], ProtoSyncReply[]>(),
+  /**
+   * A synchronous operation answered over the message channel: the window goes on while the
+   * host runs it, and skips the synchronous road's round trip (a search on every keystroke).
+   */
+  invokeProtoMethodAnswered: invoke<[request: ProtoSyncRequest], ProtoSyncReply>(),
   invokeProtoMethodAsync: send<[request: ProtoAsyncRequest]>(),
   sendMessage: sync<[request: ProtoSendRequest], ProtoSyncReply>(),
   protoAsyncCallback: event<[answer: ProtoAsyncAnswer]>(),

@@ -33,8 +33,14 @@ export const BLOCK_BYTES = 64 * 1024;
 /** Terms sealed together: a lookup opens one such block (or a few for a short prefix). */
 export const TERM_BLOCK_TERMS = 512;
 
-/** Per field, term → ascending document numbers. */
-export type FieldPostings = Map<string, Map<string, number[]>>;
+/** A field's terms, each with its ascending document numbers (a `Map<string, number[]>` is one). */
+export interface TermLists {
+  keys(): Iterable<string>;
+  get(term: string): ArrayLike<number> | undefined;
+}
+
+/** Per field, its term lists. */
+export type FieldPostings = Map<string, TermLists>;
 
 /**
  * Sorted terms as one string with each term's start (and the end), and, flat, block, start,
@@ -298,7 +304,7 @@ export function writeSegment(
           continue;
         }
         const kept: number[] = [];
-        for (const n of list) if (renumber[n]! >= 0) kept.push(renumber[n]!);
+        for (let i = 0; i < list.length; i++) if (renumber[list[i]!]! >= 0) kept.push(renumber[list[i]!]!);
         w.list(term, kept);
       }
     }

@@ -1,6 +1,7 @@
 // An in-memory IM client for store tests and benchmarks. It keeps users, groups, channels,
 // conversations and messages, applies the client's connection gate to its events, answers
 // asynchronous operations later (never inside the call) and counts every call.
+import type { AnsweredOperation, CvtOperations } from '@/cvt/proto/cvtImpl';
 import { ChannelInfo } from '@/cvt/model/channelInfo';
 import { ChatRoomInfo } from '@/cvt/model/chatRoomInfo';
 import { ChatRoomMemberInfo } from '@/cvt/model/chatRoomMemberInfo';
@@ -277,6 +278,10 @@ export class FakeCvt implements StoreCvt {
   }
   quitGroup(_g: string, _l?: number[], _n?: unknown, ok?: () => void) {
     later(() => ok?.());
+  }
+  /** The synchronous answer, a task later, as the message channel gives it. */
+  answered<K extends AnsweredOperation>(name: K, ...args: Parameters<CvtOperations[K]>): Promise<ReturnType<CvtOperations[K]>> {
+    return Promise.resolve().then(() => (this[name] as (...a: unknown[]) => ReturnType<CvtOperations[K]>)(...args));
   }
   searchGroups(keyword: string) {
     return [...this.groups.keys()]

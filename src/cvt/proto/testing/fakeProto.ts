@@ -6,7 +6,7 @@ import type { ImHostServices } from '../hostServices';
 type Fn = (...args: any[]) => any;
 
 export interface ProtoCall {
-  kind: 'sync' | 'async' | 'send';
+  kind: 'sync' | 'answered' | 'async' | 'send';
   name: string;
   args: unknown[];
   /** the callbacks of an async call or a send */
@@ -44,6 +44,11 @@ export class FakeProto implements ProtoChannel {
   /** Recorded at once, as the calls it holds. */
   invokeLater(calls: [name: string, ...args: unknown[]][]): void {
     this.invokeEach(calls);
+  }
+  /** Answered from the script, a task later. */
+  invokeAnswered(name: string, ...args: unknown[]): Promise<any> {
+    this.calls.push({ kind: 'answered', name, args, fns: [] });
+    return Promise.resolve().then(() => this.answer(name, args));
   }
   invokeAsync(name: string, ...args: unknown[]): void {
     this.calls.push({
