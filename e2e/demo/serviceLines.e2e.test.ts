@@ -81,9 +81,20 @@ describe('service lines in the demo', () => {
         conv: { type: 0, target: zhang.userId, line: 103 },
         payload: { type: 2001, binaryContent: Buffer.from(JSON.stringify({ name })).toString('base64') },
       });
-    // The main window takes the stranger's medal in and drops it.
-    await medal('stranger', '冒充的勋章');
-    await h.waitForLog(/忽略非系统账号的服务消息 103 stranger/, 90000);
+    // The main window takes the stranger's medal in and drops it. The server counts the client
+    // online as its socket opens, while the client still catches up, and messages that come with
+    // the catch-up are stored without acting on them: the medal goes again until one is judged.
+    const ignored = /忽略非系统账号的服务消息 103 stranger/;
+    const deadline = Date.now() + 90000;
+    for (;;) {
+      await medal('stranger', '冒充的勋章');
+      const seen = await h.waitForLog(ignored, 5000).then(
+        () => true,
+        () => false,
+      );
+      if (seen) break;
+      if (Date.now() > deadline) throw new Error('the stranger\u2019s medal was never judged');
+    }
     expect((await windows()).some((w) => w.name === 'medal')).toBe(false);
 
     await medal('system', '年度之星');
