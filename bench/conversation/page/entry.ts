@@ -2,17 +2,12 @@
 // or a plain list of the same rows, in a window of 1000 x 700.
 import { createApp, defineComponent, h, type App } from 'vue';
 import { Conversation } from '@/cvt/model/conversation';
-import { ConnectionStatus } from '@/cvt/model/connectionStatus';
-import { setModelContext } from '@/cvt/model/modelContext';
 import { FileMessageContent } from '@/cvt/messages/fileMessageContent';
 import { ImageMessageContent } from '@/cvt/messages/imageMessageContent';
 import type { Message } from '@/cvt/messages/message';
 import type { MessageContent } from '@/cvt/messages/messageContent';
 import { TextMessageContent } from '@/cvt/messages/textMessageContent';
-import { createStore } from '@/store/store';
-import { createFakeDeps } from '@/store/testing/fakeDeps';
-import { ScreenFakeCvt } from '@/ui/common/testing/imScreenKit';
-import { mountPane } from '@/ui/main/conversation/testing/mountPane';
+import { mountPane, paneConversation } from '@/ui/main/conversation/testing/mountPane';
 
 const THUMB =
   'iVBORw0KGgoAAAANSUhEUgAAACAAAAAUCAIAAACI6obIAAAAJUlEQVR4nO3NQQ0AAAgEoNP+nXVDzAMUoDl1XQAAAAAAAAAAAOB3A0ZoARXAHZPvAAAAAElFTkSuQmCC';
@@ -28,26 +23,7 @@ function content(i: number): MessageContent {
 let app: App | null = null;
 
 function seed(count: number) {
-  const cvt = new ScreenFakeCvt();
-  cvt.addUser('peer', '张三');
-  cvt.addUser('me', '我');
-  setModelContext({ getUserId: () => 'me', getUserInfo: (id) => cvt.getUserInfo(id) });
-  const start = Date.now() - count * 60_000;
-  for (let i = 0; i < count; i++) {
-    cvt.store({
-      conversation: conv,
-      content: content(i),
-      from: i % 3 ? 'peer' : 'me',
-      direction: i % 3 ? 1 : 0,
-      timestamp: start + i * 60_000,
-      messageUid: 2n ** 53n + BigInt(i),
-    });
-  }
-  const deps = createFakeDeps({ now: () => Date.now() });
-  const store = createStore(deps);
-  store.init(true, cvt);
-  cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
-  return { cvt, store };
+  return paneConversation(conv, count, content, Date.now() - count * 60_000, (i) => 2n ** 53n + BigInt(i));
 }
 
 /** Mounts the pane and opens the conversation; resolves when the newest page has painted. */

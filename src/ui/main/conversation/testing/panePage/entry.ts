@@ -1,15 +1,10 @@
 // The conversation pane in real Chromium over the real store on the in-memory IM client: a page
 // that mounts the pane and opens a conversation at once, as a floating conversation window does.
 import { Conversation } from '@/cvt/model/conversation';
-import { ConnectionStatus } from '@/cvt/model/connectionStatus';
-import { setModelContext } from '@/cvt/model/modelContext';
 import { FileMessageContent } from '@/cvt/messages/fileMessageContent';
 import type { MessageContent } from '@/cvt/messages/messageContent';
 import { TextMessageContent } from '@/cvt/messages/textMessageContent';
-import { createStore } from '@/store/store';
-import { createFakeDeps } from '@/store/testing/fakeDeps';
-import { ScreenFakeCvt } from '@/ui/common/testing/imScreenKit';
-import { mountPane } from '../mountPane';
+import { mountPane, paneConversation } from '../mountPane';
 
 const conv = new Conversation(0, 'peer', 0);
 const content = (i: number): MessageContent =>
@@ -22,22 +17,7 @@ const frame = () => new Promise<void>((r) => requestAnimationFrame(() => request
 (window as unknown as Record<string, unknown>).__pane = {
   /** Mounts the pane, opens a conversation of `count` messages and answers where the list stands once it settled. */
   async open(count: number) {
-    const cvt = new ScreenFakeCvt();
-    cvt.addUser('peer', '张三');
-    cvt.addUser('me', '我');
-    setModelContext({ getUserId: () => 'me', getUserInfo: (id) => cvt.getUserInfo(id) });
-    for (let i = 0; i < count; i++) {
-      cvt.store({
-        conversation: conv,
-        content: content(i),
-        from: i % 3 ? 'peer' : 'me',
-        direction: i % 3 ? 1 : 0,
-        timestamp: 1_700_000_000_000 + i * 60_000,
-      });
-    }
-    const store = createStore(createFakeDeps({ now: () => Date.now() }));
-    store.init(true, cvt);
-    cvt.setStatus(ConnectionStatus.ConnectionStatusConnected);
+    const { cvt, store } = paneConversation(conv, count, content, 1_700_000_000_000);
     const { host } = mountPane(store, cvt);
     store._loadDefaultConversationList();
     await store.setCurrentConversationInfo(store.state.conversation.conversationInfoList[0]);
