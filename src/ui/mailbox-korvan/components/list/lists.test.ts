@@ -133,6 +133,33 @@ describe('the table list', () => {
     expect(w.find('[data-id="a"] .fetching').exists()).toBe(false);
   });
 
+  it('draws the rows an empty list shows in its height first, the rest after that frame, under full headings', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'requestAnimationFrame'] });
+    vi.setSystemTime(new Date(2024, 2, 10, 12));
+    const w = mount(ZMailListDefault, { props: { data: [] }, global, attachTo: document.body });
+    // Room for five rows of 40 px.
+    Object.defineProperty(w.element, 'clientHeight', { configurable: true, value: 200 });
+    const rows = () => w.findAll('.mail-row').map((r) => r.attributes('data-id'));
+    const page = [
+      ...Array.from({ length: 3 }, (_, i) => mail(`t${i}`)),
+      ...Array.from({ length: 17 }, (_, i) => mail(`e${i}`, '2024-02-01')),
+    ];
+    await w.setProps({ data: page });
+    expect(rows()).toEqual(['t0', 't1', 't2', 'e0', 'e1', 'e2']);
+    expect(w.findAll('.day-group__heading').map((h) => h.text())).toEqual(['今天（3封）', '更早（17封）']);
+    // A tick in that frame counts, and all rows follow once it is painted.
+    await w.find('[data-id="e1"] .el-checkbox').trigger('click');
+    vi.advanceTimersToNextFrame();
+    vi.runAllTimers();
+    await w.vm.$nextTick();
+    expect(rows()).toEqual(page.map((m) => m.id));
+    expect(w.find('[data-id="e1"] .el-checkbox').classes()).toContain('is-checked');
+    expect(lastSelection(w)).toEqual(['e1']);
+    // A reload of a list that has rows draws them all at once.
+    await w.setProps({ data: [...page].reverse() });
+    expect(rows()).toHaveLength(20);
+  });
+
   it.each([
     ['an empty page', false, ['更早（0封）'], false],
     ['a full-text search that found nothing', true, [], true],
