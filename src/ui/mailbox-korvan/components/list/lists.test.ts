@@ -14,6 +14,7 @@ const lastSelection = (w: { emitted(e: string): unknown[][] | undefined }) => id
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   document.body.innerHTML = '';
 });
 
@@ -157,6 +158,17 @@ describe('the table list', () => {
     expect(lastSelection(w)).toEqual(['e1']);
     // A reload of a list that has rows draws them all at once.
     await w.setProps({ data: [...page].reverse() });
+    expect(rows()).toHaveLength(20);
+    // A hidden window paints no frame: the rest come all the same.
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    await w.setProps({ data: [] });
+    await w.setProps({ data: page });
+    expect(rows()).toHaveLength(6);
+    vi.advanceTimersByTime(99);
+    await w.vm.$nextTick();
+    expect(rows()).toHaveLength(6);
+    vi.advanceTimersByTime(1);
+    await w.vm.$nextTick();
     expect(rows()).toHaveLength(20);
   });
 
