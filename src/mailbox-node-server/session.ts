@@ -199,14 +199,15 @@ export class MailSession {
     fetch.on('error', early);
     ops.on('error', early);
     try {
-      // The operations connection logs in once the list connection's first work is through:
-      // side by side, the two logins and their set-up commands share the server's login process
-      // and this thread, and the first work (the inbox's newest block) waits for both.
+      // With first work to do, the operations connection logs in once it is through: side by
+      // side, the two logins and their set-up commands share the server's login process and
+      // this thread, and the first work (the inbox's newest block) waits for both. A reconnect
+      // has none and logs both in at once.
       let firstWork: Promise<unknown> = Promise.resolve();
       const listed = fetch.connect().then(() => {
         firstWork = Promise.resolve(onFetchReady?.(fetch)).catch(() => undefined);
       });
-      const opsUp = listed.then(() => firstWork).then(() => ops.connect());
+      const opsUp = onFetchReady ? listed.then(() => firstWork).then(() => ops.connect()) : ops.connect();
       await Promise.all([listed, opsUp]);
     } catch (e) {
       for (const c of [fetch, ops]) c.close();
