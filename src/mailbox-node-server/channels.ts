@@ -150,30 +150,31 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
           };
           const imap = input.rType === 'imap';
           // The inbox's newest block is fetched on the list connection as soon as that one is
-          // logged in, while the other connection and then the key set are still on their way,
-          // and goes out once the login stands: the list shows it before its first sync, and
-          // needs no key for it.
+          // logged in and goes out as soon as it is read: the list shows it before its first
+          // sync, and needs neither the other connection nor the key for it. The other
+          // connection logs in after it (at most a second later), and then the key set.
           const early: { block?: Promise<MailFirstBlock> } = {};
-          if (imap)
-            await session.loginImap(input, (fetch) => {
-              early.block = newestBlock(session, 'INBOX', undefined, fetch);
-              early.block.catch(() => undefined);
-            });
-          else await session.loginPop3(input);
-          if (imap)
-            void (early.block ?? newestBlock(session)).then(
-              (block) => r.main('mail-first-block', block),
+          const sendBlock = (block: Promise<MailFirstBlock>) =>
+            block.then(
+              (b) => r.main('mail-first-block', b),
               (e) => {
                 // Gone offline meanwhile is no fault of the fetch: the sync after the way back lists them.
                 (e instanceof DisconnectedError ? log.info : log.warn)('拉取收件箱最新邮件失败：', errorText(e));
                 r.main('mail-first-block', null);
               },
             );
+          if (imap)
+            await session.loginImap(input, (fetch) => {
+              early.block = newestBlock(session, 'INBOX', undefined, fetch);
+              void sendBlock(early.block);
+              return settledWithin(early.block, FIRST_BLOCK_WAIT_MS);
+            });
+          else await session.loginPop3(input);
+          if (imap && !early.block) void sendBlock((early.block = newestBlock(session)));
+          // The key set's files and key pair come after the block's few round trips (the login
+          // waited for them), which they would otherwise slow on this thread; nothing on the
+          // first screen needs the key.
           let keySet: MailKeySet | undefined;
-          // The key set's files and key pair wait for the block's few round trips, which they
-          // would otherwise slow on this thread; nothing on the first screen needs the key. A
-          // server slow to answer the block does not hold the login's end for long.
-          if (early.block) await settledWithin(early.block, FIRST_BLOCK_WAIT_MS);
           if (req.generateKey === true && store) keySet = await store.keys.keySet(input.account, true);
           if (keySet) r.main('login-success', keySet);
           else r.main('login-success');

@@ -14,6 +14,7 @@ import { WORKER_SCRIPTS } from './workerScripts';
 import type { MailKeySet } from '../ipc/channels/mail';
 import { registerMailChannels, type RunningMailEngine } from './index';
 import { imapFlowPackage } from './mailPackages';
+import { rehearseLogin } from './loginRehearsal';
 import { MailBodyStore } from './store/bodyStore';
 import { AttachmentCleaner } from './store/cleaner';
 import { createKeyStore, type MailKeyStore } from './store/keyStore';
@@ -210,7 +211,8 @@ export const createMailEngine: MailEngineFactory = ({ paths, isVrkEncrypt }) => 
       // imapflow takes ≈50 ms of this thread to load and compile: loaded once the login screen
       // has painted, after the browser's start has had the host and before the user can have
       // filled the form, it is ready for the first IMAP login instead of holding up its road.
-      setImmediate(() => void imapFlowPackage());
+      // Then a login is rehearsed in memory, so the first real one runs on compiled code.
+      setImmediate(() => void rehearseLogin(imapFlowPackage().ImapFlow));
     },
     getDocIndex() {
       return parts().index;

@@ -168,11 +168,12 @@ export class MailSession {
 
   /**
    * Logs in by IMAP (two connections) or checks a POP3 login; rejects with the server's reason.
-   * `onFetchReady` gets the list connection the moment it is logged in, while the other one may
-   * still be on its way: work that needs only that connection starts without waiting for both.
-   * The login may still fail afterwards, and then closes it.
+   * `onFetchReady` gets the list connection the moment it is logged in: work that needs only that
+   * connection starts without waiting for both, and the other one logs in once what it answered
+   * (that work, or a promise that ends it) has settled. The login may still fail afterwards, and
+   * then closes it.
    */
-  async loginImap(input: MailLoginInput, onFetchReady?: (fetch: ImapFlow) => void): Promise<void> {
+  async loginImap(input: MailLoginInput, onFetchReady?: (fetch: ImapFlow) => unknown): Promise<void> {
     this.drop(false);
     this.sendAs = null;
     const l: ImapLogin = { host: input.rServer, port: input.rPort, user: input.account, pass: input.pwd };
@@ -190,7 +191,7 @@ export class MailSession {
   }
 
   /** Both connections of a login, or the first failure with nothing left open. */
-  private async connectPair(l: ImapLogin, onFetchReady?: (fetch: ImapFlow) => void): Promise<[ImapFlow, ImapFlow]> {
+  private async connectPair(l: ImapLogin, onFetchReady?: (fetch: ImapFlow) => unknown): Promise<[ImapFlow, ImapFlow]> {
     const fetch = this.newClient(l);
     const ops = this.newClient(l);
     // Errors before the connections are handed over belong to the login, not to the session.
@@ -198,7 +199,16 @@ export class MailSession {
     fetch.on('error', early);
     ops.on('error', early);
     try {
-      await Promise.all([fetch.connect().then(() => onFetchReady?.(fetch)), ops.connect()]);
+      // With first work to do, the operations connection logs in once it is through: side by
+      // side, the two logins and their set-up commands share the server's login process and
+      // this thread, and the first work (the inbox's newest block) waits for both. A reconnect
+      // has none and logs both in at once.
+      let firstWork: Promise<unknown> = Promise.resolve();
+      const listed = fetch.connect().then(() => {
+        firstWork = Promise.resolve(onFetchReady?.(fetch)).catch(() => undefined);
+      });
+      const opsUp = onFetchReady ? listed.then(() => firstWork).then(() => ops.connect()) : ops.connect();
+      await Promise.all([listed, opsUp]);
     } catch (e) {
       for (const c of [fetch, ops]) c.close();
       throw e;

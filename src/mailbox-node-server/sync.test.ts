@@ -67,10 +67,12 @@ describe('the first block after a login', () => {
     expect(blocks.filter((b) => b.box === 'INBOX').flatMap((b) => b.emails).length).toBe(26);
   });
 
-  it('is fetched on the list connection while the other connection still logs in, sent once the login stands, before the key set', async () => {
-    // The login's second connection (flags, moves) is held up after it logs in.
+  it('is fetched and sent on the list connection before the other connection logs in, and the key set comes after both', async () => {
+    // What the login had sent when its second connection (flags, moves) began to log in.
     const made: ImapFlow[] = [];
-    let listBoxWhenSecondReady: unknown = null;
+    let reqId = '';
+    let sentWhenSecondBegan: string[] | null = null;
+    let listBoxWhenSecondBegan: unknown = null;
     const slow = await startEngineKit({
       engine: {
         createImapClient: (o) => {
@@ -79,9 +81,9 @@ describe('the first block after a login', () => {
             const connect = c.connect.bind(c);
             const list = made[made.length - 2]!;
             c.connect = async () => {
+              sentWhenSecondBegan = slow.hub.of(reqId).map((r) => r.channel);
+              listBoxWhenSecondBegan = list.mailbox && list.mailbox.path;
               await connect();
-              await new Promise((r) => setTimeout(r, 400));
-              listBoxWhenSecondReady = list.mailbox && list.mailbox.path;
             };
           }
           return c;
@@ -91,7 +93,7 @@ describe('the first block after a login', () => {
     try {
       const user = await slow.user();
       await slow.servers.dovecot.deliver(user.name, rawMail({ date: 'Mon, 11 Mar 2024 10:00:00 +0800', subject: 'only' }));
-      const reqId = slow.hub.send(slow.main, 'login-imap', {
+      reqId = slow.hub.send(slow.main, 'login-imap', {
         account: user.name,
         pwd: user.password,
         rType: 'imap',
@@ -101,16 +103,18 @@ describe('the first block after a login', () => {
       });
       const first = await slow.hub.answer(reqId, 'mail-first-block', 'login-failed');
       expect((first.payload[0] as { emails: MailHeaderRecord[] }).emails.map((e) => e.subject)).toEqual(['only']);
-      expect(listBoxWhenSecondReady).toBe('INBOX');
       expect((await slow.hub.answer(reqId, 'login-success', 'login-failed')).channel).toBe('login-success');
-      // The key set is made once the block is out.
+      expect(sentWhenSecondBegan).toEqual(['mail-first-block']);
+      // The list connection stays on the inbox for the sync that follows.
+      expect(listBoxWhenSecondBegan).toBe('INBOX');
       expect(slow.hub.of(reqId).map((r) => r.channel)).toEqual(['mail-first-block', 'login-success']);
+      expect(made).toHaveLength(2);
     } finally {
       await slow.stop();
     }
   });
 
-  it('is not sent when the second connection refuses the login', async () => {
+  it('a second connection that refuses the login fails it after the block went out, and leaves no session', async () => {
     const made: ImapFlow[] = [];
     const refusing = await startEngineKit({
       engine: {
@@ -137,7 +141,11 @@ describe('the first block after a login', () => {
       });
       expect((await refusing.hub.answer(reqId, 'login-success', 'login-failed')).channel).toBe('login-failed');
       await new Promise((r) => setTimeout(r, 200));
-      expect(refusing.hub.of(reqId).map((r) => r.channel)).toEqual(['login-failed']);
+      expect(refusing.hub.of(reqId).map((r) => r.channel)).toEqual(['mail-first-block', 'login-failed']);
+      // Both connections went with the failed login: nothing is served on half of it.
+      expect(made[0]!.usable).toBe(false);
+      const box = refusing.hub.send(refusing.main, 'open-box', 'INBOX');
+      expect((await refusing.hub.answer(box, 'open-box-success', 'open-box-failed')).channel).toBe('open-box-failed');
     } finally {
       await refusing.stop();
     }

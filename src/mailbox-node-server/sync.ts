@@ -117,24 +117,29 @@ export async function newestBlock(
   client: ImapFlow = session.fetch(),
 ): Promise<MailFirstBlock> {
   try {
-    const lock = await client.getMailboxLock(await serverPath(client, box));
-    try {
-      const mailbox = client.mailbox;
-      if (!mailbox) throw new DisconnectedError();
-      const emails: MailHeaderRecord[] = [];
-      if (mailbox.exists > 0) {
-        const uidValidity = String(mailbox.uidValidity);
-        const set = `${Math.max(1, mailbox.exists - count + 1)}:${mailbox.exists}`;
-        await fetchHeaders(client, [set], (msg) => void emails.push(headerRecord(msg, box, uidValidity)), undefined, { bySequence: true });
-      }
-      emails.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
-      // The box stays open for the sync that follows, which brings its count up to date first.
-      return { box, emails };
-    } finally {
-      lock.release();
-    }
+    return await readNewestBlock(client, box, count);
   } catch (e) {
     throw disconnectedIfGone(session, e);
+  }
+}
+
+/** The newest `count` mails of `box` by sequence number on `client`, newest first. */
+export async function readNewestBlock(client: ImapFlow, box: string, count: number): Promise<MailFirstBlock> {
+  const lock = await client.getMailboxLock(await serverPath(client, box));
+  try {
+    const mailbox = client.mailbox;
+    if (!mailbox) throw new DisconnectedError();
+    const emails: MailHeaderRecord[] = [];
+    if (mailbox.exists > 0) {
+      const uidValidity = String(mailbox.uidValidity);
+      const set = `${Math.max(1, mailbox.exists - count + 1)}:${mailbox.exists}`;
+      await fetchHeaders(client, [set], (msg) => void emails.push(headerRecord(msg, box, uidValidity)), undefined, { bySequence: true });
+    }
+    emails.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+    // The box stays open for the sync that follows, which brings its count up to date first.
+    return { box, emails };
+  } finally {
+    lock.release();
   }
 }
 
