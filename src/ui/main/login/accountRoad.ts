@@ -144,17 +144,18 @@ export function accountRoadOperations(ctx: LoginContext) {
       if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.();
       // The road reads the same few dozen values again and again, and nothing but this window
       // writes them on the way (the gateway's road has other writers): one host call answers
-      // them until the first mail rows.
-      if (!gateway()) keepReads(ROAD_SETTINGS, ROAD_SHARED);
+      // them until the first mail rows. It is asked beside the device check, which the road
+      // awaits anyway before its first read.
+      const readsKept = gateway() ? undefined : keepReads(ROAD_SETTINGS, ROAD_SHARED);
       try {
-        await ops.submitRoad(record);
+        await ops.submitRoad(record, readsKept);
       } finally {
         // A road that did not reach the mail home keeps nothing.
         if (!waitingForFirstRows()) endStartReads();
       }
     },
 
-    async submitRoad(record: LoginRecord): Promise<void> {
+    async submitRoad(record: LoginRecord, readsKept?: Promise<void>): Promise<void> {
       hostLog('info', '【登录】======开始登录======');
       // The home's screen code loads while the login asks the servers.
       deps.router.preload?.(HOME_SCREEN);
@@ -167,7 +168,7 @@ export function accountRoadOperations(ctx: LoginContext) {
         state.currentOtp = text(getItem('otp'));
         state.currentTimeCount = leadingInt(getItem('timeCount')) ?? 0;
       }
-      await ctx.ops.checkNetworkDevice();
+      await Promise.all([ctx.ops.checkNetworkDevice(), readsKept]);
       if (state.isunLine) {
         hostLog('info', '开始离线登录');
         const last = text(getItem('accountOnly'));
