@@ -12,6 +12,7 @@ import {
   lte,
   numberValue,
   parseWithLongs,
+  quoteBareMembers,
   quoteMatchEnds,
   stringValue,
   stringifyWithLongs,
@@ -69,14 +70,27 @@ describe('JSON patchers', () => {
     expect(_reverseToJsLongString(patched, 'u')).toBe(reversed);
   });
 
-  // The bare-to-text rewrites are built from exec() and slices; they must give what replace() gives.
-  it.each(['{"u":1}', '{"u":1,"u":22}', '[{"u":3},{"u":"4"},{"u":x}]', '{"mu":5,"u":6', '"u":7"u":8', 'no members'])(
-    'quotes the digits of %j as replace() would',
-    (text) => {
-      expect(_reverseToJsLongString(text, 'u')).toBe(text.replace(/"u":(\d+)/g, '"u":"$1"'));
-      expect(quoteMatchEnds(text, /"(u|mu)":(\d+)/g)).toBe(text.replace(/"(u|mu)":(\d+)/g, '"$1":"$2"'));
-    },
-  );
+  // The bare-to-text rewrites are built from searches and slices; they must give what replace() gives.
+  it.each([
+    '{"u":1}',
+    '{"u":1,"u":22}',
+    '[{"u":3},{"u":"4"},{"u":x}]',
+    '{"mu":5,"u":6',
+    '"u":7"u":8',
+    'no members',
+    'u":9,"u":10',
+    '{"xu":11,"mux":12,"u":-13,"u": 14}',
+    '{"s":"say \\"u\\":15","u":"16","mu":17}',
+    '{"mu":18,"u":19,"mu":20}"u":21',
+    '',
+  ])('quotes the digits of %j as replace() would', (text) => {
+    expect(_reverseToJsLongString(text, 'u')).toBe(text.replace(/"u":(\d+)/g, '"u":"$1"'));
+    expect(quoteMatchEnds(text, /"(u|mu)":(\d+)/g)).toBe(text.replace(/"(u|mu)":(\d+)/g, '"$1":"$2"'));
+    for (const names of [['u', 'mu'], ['mu', 'u'], ['mu']]) {
+      const pattern = new RegExp(`"(${names.join('|')})":(\\d+)`, 'g');
+      expect(quoteBareMembers(text, names)).toBe(text.replace(pattern, '"$1":"$2"'));
+    }
+  });
 
   it('both are idempotent', () => {
     const p = _patchToJavaLong(base, 'u');

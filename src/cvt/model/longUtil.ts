@@ -49,7 +49,6 @@ export function numberValue(v: LongLike): LongLike {
 
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const patchRes = new Map<string, RegExp>();
-const reverseRes = new Map<string, RegExp>();
 
 function re(cache: Map<string, RegExp>, key: string, body: string): RegExp {
   let r = cache.get(key);
@@ -95,33 +94,75 @@ export function _reverseToJsLongString(jsonText: string, key: string): string;
 export function _reverseToJsLongString<T extends string | null | undefined>(jsonText: T, key: string): T;
 export function _reverseToJsLongString(jsonText: string | null | undefined, key: string) {
   if (!jsonText) return jsonText;
-  return quoteMatchEnds(jsonText, re(reverseRes, key, '(\\d+)'));
+  return quoteBareMembers(jsonText, [key]);
 }
 
-interface MemberPatterns {
-  quoted: RegExp;
-  bare: RegExp;
-}
-/** The patterns of each list of member names, compiled once; looked up by the list itself first. */
-const byNames = new Map<string, MemberPatterns>();
-const byList = new WeakMap<readonly string[], MemberPatterns>();
+const isDigit = (c: number) => c >= 48 && c <= 57;
+/** `name":` of each member name, made once per name. */
+const tails = new Map<string, string>();
 
-/** One pattern for every named member, so a text is rewritten in one pass whatever the count. */
-function membersRe(keys: readonly string[], which: keyof MemberPatterns): RegExp {
+function tailOf(name: string): string {
+  let t = tails.get(name);
+  if (t === undefined) {
+    t = name + '":';
+    tails.set(name, t);
+  }
+  return t;
+}
+
+/**
+ * The text with `"name":123` as `"name":"123"` for every named member: what a replace() of
+ * /"(names)":(\d+)/g gives, found by indexOf instead. The search is for `name":`, with the
+ * quote before it checked afterwards, since a search that starts at a quote stops at each of
+ * the many quotes of a JSON text. On the short texts of a message decode it costs less than the
+ * replace() and builds less on the way.
+ */
+export function quoteBareMembers(text: string, names: readonly string[]): string {
+  // The start (the opening quote) of each name's next member with digits, or -1.
+  const next: number[] = [];
+  for (let j = 0; j < names.length; j++) next.push(nextBare(text, tailOf(names[j]), 0));
+  let out = '';
+  let from = 0;
+  for (;;) {
+    let k = -1;
+    for (let j = 0; j < next.length; j++) if (next[j] >= 0 && (k < 0 || next[j] < next[k])) k = j;
+    if (k < 0) break;
+    const start = next[k] + 2 + names[k].length + 1;
+    let end = start + 1;
+    while (isDigit(text.charCodeAt(end))) end++;
+    out += text.slice(from, start) + '"' + text.slice(start, end) + '"';
+    from = end;
+    for (let j = 0; j < next.length; j++) if (next[j] >= 0 && next[j] < end) next[j] = nextBare(text, tailOf(names[j]), end);
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
+/** Where the first `"name":` followed by a digit starts at or after `from`, or -1. */
+function nextBare(text: string, tail: string, from: number): number {
+  for (let at = text.indexOf(tail, from + 1); at >= 0; at = text.indexOf(tail, at + 1)) {
+    if (text.charCodeAt(at - 1) === 34 /* " */ && isDigit(text.charCodeAt(at + tail.length))) return at - 1;
+  }
+  return -1;
+}
+
+/** The pattern of each list of member names, compiled once; looked up by the list itself first. */
+const byNames = new Map<string, RegExp>();
+const byList = new WeakMap<readonly string[], RegExp>();
+
+/** One pattern for every named member's quoted digits, so a text is rewritten in one pass. */
+function quotedMembersRe(keys: readonly string[]): RegExp {
   let r = byList.get(keys);
   if (!r) {
     const id = keys.join('\u0000');
     r = byNames.get(id);
     if (!r) {
-      const names = keys.map(escapeRe).join('|');
-      r = { quoted: new RegExp(`"(${names})":"(\\d+)"`, 'g'), bare: new RegExp(`"(${names})":(\\d+)`, 'g') };
+      r = new RegExp(`"(${keys.map(escapeRe).join('|')})":"(\\d+)"`, 'g');
       byNames.set(id, r);
     }
     byList.set(keys, r);
   }
-  const re = r[which];
-  re.lastIndex = 0;
-  return re;
+  r.lastIndex = 0;
+  return r;
 }
 
 const bigintsAsText = (_k: string, v: unknown) => (typeof v === 'bigint' ? v.toString() : v);
@@ -137,13 +178,12 @@ export function stringifyWithLongs(value: unknown, longKeys: readonly string[]):
     text = JSON.stringify(value, bigintsAsText);
   }
   if (longKeys.length === 1) return _patchToJavaLong(text, longKeys[0]);
-  return longKeys.length ? text.replace(membersRe(longKeys, 'quoted'), '"$1":$2') : text;
+  return longKeys.length ? text.replace(quotedMembersRe(longKeys), '"$1":$2') : text;
 }
 
 /** Parses JSON whose named members may stand as bare 64-bit numbers; they arrive as text. */
 export function parseWithLongs<T = any>(text: string, longKeys: readonly string[]): T {
-  if (longKeys.length === 1) return JSON.parse(_reverseToJsLongString(text, longKeys[0])) as T;
-  return JSON.parse(longKeys.length ? text.replace(membersRe(longKeys, 'bare'), '"$1":"$2"') : text) as T;
+  return JSON.parse(longKeys.length ? quoteBareMembers(text, longKeys) : text) as T;
 }
 
 /** longValue of a member that may be absent: absent (or empty text) stays undefined. */

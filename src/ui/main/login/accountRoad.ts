@@ -347,9 +347,14 @@ export function accountRoadOperations(ctx: LoginContext) {
         token,
         ...(hasTimeOut ? { timeOut: data.timeOut as number } : {}),
       });
+      const mustChange = !!(data.defaultPassword || data.needChangePassword);
+      // The mail home's account and IMAP login need only the mail token just stored: they go
+      // out before anything else this answer sets off. A password that must change first opens
+      // no session.
+      if (!mustChange) ops.beginMailSession();
       deps.mailStore.commit('user/SET_LOGIN_DATA', data);
       state.loginStatus = 4;
-      if (data.defaultPassword || data.needChangePassword) {
+      if (mustChange) {
         state.isEasyPassword = !data.defaultPassword && !!data.needChangePassword;
         hostLog('warn', '【邮件】检测到用户密码为默认密码 / 当前密码复杂度低，需要修改');
         state.changePwdShow = true;
@@ -359,16 +364,20 @@ export function accountRoadOperations(ctx: LoginContext) {
       await ops.loginSuccess(record, record.password);
     },
 
+    /**
+     * The mail home's account and IMAP login, which run beside the application server's session
+     * and while the home loads; the web-mail layout has no mail session of its own. What the
+     * first rows do not show waits for them.
+     */
+    beginMailSession(): void {
+      if (sharedFlag('httpModel')) return;
+      expectFirstRows();
+      afterFirstRows(endStartReads);
+      deps.mailSession?.prepare(homeQuery());
+    },
+
     async loginSuccess(record: LoginRecord, _password?: string): Promise<void> {
       const full = fullLoginName(record);
-      // The mail home's account and IMAP login need only the mail token: they go out first and
-      // run beside the application server's session and while the home loads; the web-mail
-      // layout has no mail session of its own. What the first rows do not show waits for them.
-      if (!sharedFlag('httpModel')) {
-        expectFirstRows();
-        afterFirstRows(endStartReads);
-        deps.mailSession?.prepare(homeQuery());
-      }
       // The home screens ask the application server as soon as they show: its session comes
       // first. Its request goes out now and is awaited before the route, so the steps below
       // run while it is on the way.
