@@ -184,19 +184,20 @@ export function accountRoadOperations(ctx: LoginContext) {
         deps.ui.warning(OFFLINE_REFUSED);
       }
       if (state.isLogin) return;
-      setItem('loginName', fullLoginName(record));
       const driver = state.VrkClass;
-      if (gateway() && driver?.openOtp && !state.hasVerifyDy[driver.loginName]) {
-        state.tempLoginParams = record;
-        state.showDynamicCodeDialog = true;
-        state.hasVerifyDy = {};
-        return;
-      }
-      if (!gateway()) {
+      if (gateway()) {
+        setItem('loginName', fullLoginName(record));
+        if (driver?.openOtp && !state.hasVerifyDy[driver.loginName]) {
+          state.tempLoginParams = record;
+          state.showDynamicCodeDialog = true;
+          state.hasVerifyDy = {};
+          return;
+        }
+      } else {
         state.currentOtp = getOTP();
         state.currentTimeCount = getTimeCount();
-        setItem('otp', state.currentOtp);
-        setItem('timeCount', state.currentTimeCount);
+        // One write of the file for the three.
+        setItems({ loginName: fullLoginName(record), otp: state.currentOtp, timeCount: state.currentTimeCount });
       }
       state.hasVerifyDy = {};
       state.isLogin = true;
