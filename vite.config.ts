@@ -4,6 +4,7 @@ import ElementPlus from 'unplugin-element-plus/vite';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { fileURLToPath } from 'node:url';
+import { screenPreload } from './scripts/screenPreload';
 
 const pageEntry = fileURLToPath(new URL('./src/main.ts', import.meta.url));
 const inPackages = /[\\/]node_modules[\\/]/;
@@ -34,7 +35,13 @@ function firstLoadModules(importsOf: (id: string) => readonly string[]): Set<str
 // screen shows its controls whether or not its script imports them.
 export default defineConfig({
   base: './',
-  plugins: [vue(), ElementPlus({}), Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false, dirs: [] })],
+  plugins: [
+    vue(),
+    ElementPlus({}),
+    Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false, dirs: [] }),
+    // A start always shows the login screen in its first window: its chunks load beside the entry's.
+    screenPreload({ screenModule: 'src/ui/main/LoginPage.vue', routes: ['/'], base: './' }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist/pages',
@@ -74,6 +81,9 @@ export default defineConfig({
               test: inPackages,
               tags: ['$initial'],
               includeDependenciesRecursively: false,
+              // In a few parts: the browser compiles each script on a thread of its own, and the
+              // one large script was compiled alone while the page waited for it.
+              maxSize: 1_400_000,
             },
           ],
         },

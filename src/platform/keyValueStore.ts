@@ -14,12 +14,23 @@ interface Pair {
   value: unknown;
 }
 
-export class KeyValueStore {
-  private readonly db: Dexie & { pairs: Table<Pair, string> };
+type PairsDb = Dexie & { pairs: Table<Pair, string> };
 
-  constructor(readonly storeName: string) {
-    this.db = new Dexie(storeName) as Dexie & { pairs: Table<Pair, string> };
-    this.db.version(1).stores({ pairs: 'key' });
+export class KeyValueStore {
+  private opened: PairsDb | null = null;
+
+  constructor(readonly storeName: string) {}
+
+  /**
+   * Made at the first use: the page entry makes the store while the window builds its first
+   * screen, which never reads it, and the database object costs milliseconds to make.
+   */
+  private get db(): PairsDb {
+    if (!this.opened) {
+      this.opened = new Dexie(this.storeName) as PairsDb;
+      this.opened.version(1).stores({ pairs: 'key' });
+    }
+    return this.opened;
   }
 
   async getItem<T = unknown>(key: string): Promise<T | null> {

@@ -108,9 +108,20 @@ describe('Message.fromProtoMessage', () => {
   // Records whose keys are all members skip the key loop when they match the last such record.
   it('carries an unknown member after, between and instead of records of members only', () => {
     const { localExtra: _dropped, ...fewer } = rec();
-    const records = [rec(), { ...rec(), extraMark: 7 }, rec(), { ...fewer, extraMark: 8 }, fewer, { extraMark: 9, ...fewer }];
+    // A member the record only inherits is not its own, so it is not carried.
+    const inherits = Object.assign(Object.create({ extraMark: 5 }) as object, rec());
+    const records = [
+      rec(),
+      { ...rec(), extraMark: 7 },
+      rec(),
+      { ...fewer, extraMark: 8 },
+      fewer,
+      { extraMark: 9, ...fewer },
+      inherits,
+      rec(),
+    ];
     const marks = records.map((r) => (Message.fromProtoMessage(r) as Message & Record<string, unknown>).extraMark);
-    expect(marks).toEqual([undefined, 7, undefined, 8, undefined, 9]);
+    expect(marks).toEqual([undefined, 7, undefined, 8, undefined, 9, undefined, undefined]);
   });
 
   it('an unregistered code keeps its payload whole as an unknown content', () => {

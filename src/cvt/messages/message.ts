@@ -51,8 +51,8 @@ export class Message {
     // per member); members the class does not know are still carried over.
     // Most keys are the class's own members, which a set answers faster than the `in` lookup;
     // most records have the same keys as the last one made of members only, and skip the loop.
-    const keys = Object.keys(record);
-    if (!sameKeys(keys, membersOnlyKeys)) {
+    if (!hasKeysOf(record, membersOnlyKeys)) {
+      const keys = Object.keys(record);
       let membersOnly = true;
       for (const key of keys) {
         if (OWN_MEMBERS.has(key)) continue;
@@ -123,8 +123,14 @@ const OWN_MEMBERS: ReadonlySet<string> = new Set(Object.keys(new Message()));
 /** The keys of the last record that had no key outside OWN_MEMBERS, in its order. */
 let membersOnlyKeys: readonly string[] = [];
 
-function sameKeys(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/**
+ * Whether the record's keys are these, in this order. A for-in walks the record's own keys
+ * without the array Object.keys would make for every decoded record. It also yields inherited
+ * enumerable keys after the own ones: those only ever make the answer false, never true for a
+ * record with a key outside the list.
+ */
+function hasKeysOf(record: object, keys: readonly string[]): boolean {
+  let i = 0;
+  for (const key in record) if (key !== keys[i++]) return false;
+  return i === keys.length;
 }
