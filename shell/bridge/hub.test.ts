@@ -4,7 +4,14 @@ import type { ShellWindow } from '../types';
 import { BridgeHub, newToken } from './hub';
 import type { HostMessage } from './protocol';
 
-const table: Record<string, AnyChannel> = { ask: sync(), req: invoke(), 'shared-obj-get': sync(), 'sync-batch': sync(), boom: sync() };
+const table: Record<string, AnyChannel> = {
+  ask: sync(),
+  req: invoke(),
+  'shared-obj-get': sync(),
+  'sync-batch': sync(),
+  'read-batch': invoke(),
+  boom: sync(),
+};
 const lookup = (n: unknown) =>
   typeof n === 'string' && Object.prototype.hasOwnProperty.call(table, n) ? { name: n, ...table[n] } : undefined;
 const fakeWindow = (id: number) => ({ id, name: '', isDestroyed: () => false }) as unknown as ShellWindow;
@@ -139,6 +146,27 @@ describe('request ids on one-way messages', () => {
       ['work-notice', ['for main'], '2-1'],
       ['work-notice', ['for main'], undefined],
       ['tell-success', ['told'], '2-2'],
+    ]);
+  });
+
+  it('answers a batch of synchronous reads asked as a request, each call checked as a call of its own', () => {
+    const { hub, sWriter } = connected();
+    hub.handleSync('ask', (s, x) => ({ from: s.window.id, x }));
+    const calls = [['ask', 1], ['req'], ['sync-batch', [['ask', 2]]], ['read-batch', [['ask', 2]]], 'ask'];
+    sWriter.page({ t: 'invoke', id: 7, ch: 'read-batch', args: [calls] });
+    expect(sWriter.frames.filter((f) => f.t === 'result')).toEqual([
+      {
+        t: 'result',
+        id: 7,
+        ok: true,
+        value: [
+          { ok: true, value: { from: 2, x: 1 } },
+          { ok: false, error: 'unknown channel req' },
+          { ok: false, error: 'unknown channel sync-batch' },
+          { ok: false, error: 'unknown channel read-batch' },
+          { ok: false, error: 'malformed call' },
+        ],
+      },
     ]);
   });
 

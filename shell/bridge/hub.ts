@@ -24,6 +24,8 @@ export type WindowReport = Extract<PageMessage, { t: 'report' }>;
 const MAX_QUEUED = 10000;
 const HELLO_TIMEOUT_MS = 5000;
 const SYNC_BATCH = 'sync-batch';
+/** The same batch of synchronous reads, asked as a request. */
+const READ_BATCH = 'read-batch';
 
 interface Port {
   window: ShellWindow;
@@ -343,6 +345,7 @@ export class BridgeHub implements ChannelHub, BridgeEndpoint {
     };
     if (!this.checkChannel(channel, 'invoke', port.window.id))
       return answer({ t: 'result', id, ok: false, error: `unknown channel ${channel}` });
+    if (channel === READ_BATCH) return answer({ t: 'result', id, ok: true, value: this.syncBatch(port, args) });
     const handler = this.invokeHandlers.get(channel);
     if (!handler) return answer({ t: 'result', id, ok: false, error: `no handler for ${channel}` });
     try {

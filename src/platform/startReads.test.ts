@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HostBridge } from '@/ipc/bridge';
-import { askStartReads, endStartReads, startReadAnswer, startReadWritten } from './startReads';
+import { askStartReads, endStartReads, keepReads, keptReadWritten, startReadAnswer, startReadWritten } from './startReads';
 import { syncHost, syncHostNow } from './hostBridge';
 
 /** A host that answers a batch call by call, as the bridge hub does, and counts the round trips. */
@@ -111,5 +111,68 @@ describe('reads that skip the start batch', () => {
     } finally {
       delete window.hostBridge;
     }
+  });
+});
+
+describe('reads kept for a stretch of work', () => {
+  /** A host whose answer to the batch waits for `answer()`, as a reply on the socket does. */
+  function slowHost(settings: Record<string, unknown>, shared: Record<string, unknown>, refuse = false) {
+    const trips: string[] = [];
+    let answer: () => void = () => undefined;
+    const bridge = {
+      sendSync(channel: string) {
+        trips.push(`sync ${channel}`);
+        return undefined;
+      },
+      invoke(channel: string, calls: [string, string[]][]) {
+        trips.push(channel);
+        // The host answers as things stand when the request reaches it, before later writes.
+        const value = calls.map(([ch, keys]) => ({
+          ok: true,
+          value: Object.fromEntries(
+            keys
+              .filter((k) => k in (ch === 'settings-file-get-many' ? settings : shared))
+              .map((k) => [k, (ch === 'settings-file-get-many' ? settings : shared)[k]]),
+          ),
+        }));
+        return new Promise((resolve, reject) => (answer = () => (refuse ? reject(new Error('unknown channel')) : resolve(value))));
+      },
+    } as unknown as HostBridge;
+    return { bridge, trips, answer: () => answer() };
+  }
+
+  it('asks without stalling the page and answers from the reply, with what the page wrote meanwhile on top', async () => {
+    const h = slowHost({ otp: 'old', userId: 'u1', token: 't1' }, { useVrk: 'false' });
+    const kept = keepReads(['otp', 'userId', 'token', 'outline'], ['useVrk', 'httpModel'], 5000, h.bridge);
+    expect(h.trips).toEqual(['read-batch']);
+    // Before the reply every read asks the host.
+    expect(startReadAnswer('settings-file-get', ['otp'])).toBeNull();
+    keptReadWritten('otp', '123456');
+    keptReadWritten('token', undefined);
+    startReadWritten('settings-file-set', ['userId', 'u2']);
+    startReadWritten('shared-obj-set', ['useVrk', 'true']);
+    h.answer();
+    await kept;
+    expect(startReadAnswer('settings-file-get', ['otp'])).toEqual({ value: '123456' });
+    expect(startReadAnswer('settings-file-get', ['token'])).toEqual({ value: undefined });
+    expect(startReadAnswer('settings-file-get', ['outline'])).toEqual({ value: undefined });
+    expect(startReadAnswer('settings-file-get', ['userId'])).toBeNull();
+    expect(startReadAnswer('shared-obj-get', ['useVrk'])).toBeNull();
+    expect(startReadAnswer('shared-obj-get', ['httpModel'])).toEqual({ value: undefined });
+    expect(h.trips).toEqual(['read-batch']);
+  });
+
+  it('keeps nothing from a reply that comes after the stretch ended, or from a host that refuses', async () => {
+    const late = slowHost({ otp: 'old' }, {});
+    const kept = keepReads(['otp'], [], 5000, late.bridge);
+    endStartReads();
+    late.answer();
+    await kept;
+    expect(startReadAnswer('settings-file-get', ['otp'])).toBeNull();
+    const refusing = slowHost({ otp: 'old' }, {}, true);
+    const asked = keepReads(['otp'], [], 5000, refusing.bridge);
+    refusing.answer();
+    await expect(asked).resolves.toBeUndefined();
+    expect(startReadAnswer('settings-file-get', ['otp'])).toBeNull();
   });
 });

@@ -107,41 +107,65 @@ function keep(next: Snapshot, longestMs: number): void {
 }
 
 /**
+ * The kept reads on their way from the host: what this window wrote or dropped meanwhile is put
+ * over the answer when it comes, since the host answered before those writes reached it.
+ */
+let arriving: { written: Map<string, unknown>; dropped: Set<string>; droppedShared: Set<string> } | null = null;
+
+/**
  * Asks these settings keys and shared fields in one host call and answers this window's reads
  * of them from it until `endStartReads` (or `longestMs`): for a stretch of work that reads
  * them again and again while only this window writes them (the account login up to the first
- * mail rows). The window's own writes of kept keys are answered as written.
+ * mail rows). The window's own writes of kept keys are answered as written. The call goes out
+ * over the socket without stalling the page; reads made before it is answered (the promise
+ * settles then, never rejects) ask the host on their own. A host that refuses it keeps nothing.
  */
 export function keepReads(
   settingsKeys: readonly string[],
   sharedKeys: readonly string[],
   longestMs = LONGEST_MS,
   bridge: HostBridge | undefined = typeof window === 'undefined' ? undefined : window.hostBridge,
-): void {
-  if (!bridge) return;
-  let answers: SyncBatchAnswer[];
+): Promise<void> {
+  if (!bridge) return Promise.resolve();
+  const mine = { written: new Map<string, unknown>(), dropped: new Set<string>(), droppedShared: new Set<string>() };
+  arriving = mine;
+  let asked: Promise<SyncBatchAnswer[]>;
   try {
-    answers = bridge.sendSync<SyncBatchAnswer[]>('sync-batch', [
+    asked = bridge.invoke<SyncBatchAnswer[]>('read-batch', [
       ['settings-file-get-many', [...settingsKeys]],
       ['shared-obj-get-many', [...sharedKeys]],
     ]);
-  } catch {
-    return;
+  } catch (e) {
+    asked = Promise.reject(e);
   }
-  if (!Array.isArray(answers) || !answers[0]?.ok || !answers[1]?.ok) return;
-  const next: Snapshot = { settings: new Map(), shared: new Map(), facts: new Map() };
-  const fill = (into: Map<string, unknown>, keys: readonly string[], value: unknown) => {
-    const got = (value ?? {}) as Record<string, unknown>;
-    for (const key of keys) into.set(key, Object.prototype.hasOwnProperty.call(got, key) ? got[key] : undefined);
-  };
-  fill(next.settings, settingsKeys, answers[0].value);
-  fill(next.shared, sharedKeys, answers[1].value);
-  keep(next, longestMs);
+  return asked.then(
+    (answers) => {
+      // Ended or asked anew meanwhile: this answer is no longer wanted.
+      if (arriving !== mine) return;
+      arriving = null;
+      if (!Array.isArray(answers) || !answers[0]?.ok || !answers[1]?.ok) return;
+      const next: Snapshot = { settings: new Map(), shared: new Map(), facts: new Map() };
+      const fill = (into: Map<string, unknown>, keys: readonly string[], value: unknown) => {
+        const got = (value ?? {}) as Record<string, unknown>;
+        for (const key of keys) into.set(key, Object.prototype.hasOwnProperty.call(got, key) ? got[key] : undefined);
+      };
+      fill(next.settings, settingsKeys, answers[0].value);
+      fill(next.shared, sharedKeys, answers[1].value);
+      for (const [key, value] of mine.written) next.settings.set(key, value);
+      for (const key of mine.dropped) next.settings.delete(key);
+      for (const key of mine.droppedShared) next.shared.delete(key);
+      keep(next, longestMs);
+    },
+    () => {
+      if (arriving === mine) arriving = null;
+    },
+  );
 }
 
 /** From now on every read asks the host. */
 export function endStartReads(): void {
   snapshot = null;
+  arriving = null;
 }
 
 /** The batch's answer to a synchronous read, or null when the host must be asked. */
@@ -175,13 +199,24 @@ export function startReadAnswer(channel: string, args: readonly unknown[]): { va
 
 /** This window wrote a settings value (undefined: removed it): kept reads answer the new value. */
 export function keptReadWritten(key: string, value: unknown): void {
-  snapshot?.settings.set(key, value !== null && typeof value === 'object' ? structuredClone(value) : value);
+  const copy = value !== null && typeof value === 'object' ? structuredClone(value) : value;
+  snapshot?.settings.set(key, copy);
+  if (arriving) {
+    arriving.written.set(key, copy);
+    arriving.dropped.delete(key);
+  }
 }
 
 /** A write the page sends: what it touches is asked of the host from now on. */
 export function startReadWritten(channel: string, args: readonly unknown[]): void {
-  const s = snapshot;
-  if (!s || typeof args[0] !== 'string') return;
-  if (channel === 'settings-file-set' || channel === 'settings-file-remove') s.settings.delete(args[0]);
-  else if (channel === 'shared-obj-set') s.shared.delete(args[0]);
+  const key = args[0];
+  if (typeof key !== 'string') return;
+  if (channel === 'settings-file-set' || channel === 'settings-file-remove') {
+    snapshot?.settings.delete(key);
+    arriving?.written.delete(key);
+    arriving?.dropped.add(key);
+  } else if (channel === 'shared-obj-set') {
+    snapshot?.shared.delete(key);
+    arriving?.droppedShared.add(key);
+  }
 }

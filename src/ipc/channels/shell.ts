@@ -24,6 +24,8 @@ export const shellChannels = {
    * answer (`{ ok, value }` or `{ ok: false, error }`); a window's start asks its reads this way.
    */
   'sync-batch': sync<[calls: [channel: string, ...args: unknown[]][]], SyncBatchAnswer[]>(),
+  /** The reads of a `sync-batch` answered over the socket: the page goes on while the host answers. */
+  'read-batch': invoke<[calls: [channel: string, ...args: unknown[]][]], SyncBatchAnswer[]>(),
   /** Names of the shared object's fields. */
   'shared-obj-keys': sync<[], string[]>(),
   /** The asking window's own controls (the title bar and window facades use them). */

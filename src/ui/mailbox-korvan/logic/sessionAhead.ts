@@ -96,13 +96,16 @@ export class SessionAhead {
    */
   begin(token: string, query: SessionQuery, config: SessionConfig, userId?: string): void {
     if (!token) return;
-    if (userId) this.openDb?.(userId);
     const { serverUrl, imap } = sessionAddresses(query, config);
+    // The account's request and then the IMAP login go out first: they are the road to the
+    // first rows, and the database's start (its module's load included) can follow them.
     const info = this.userInfo(token, serverUrl);
     info.catch(() => undefined);
+    if (userId) this.openDb?.(userId);
     const started = info.then((i) => {
+      const start = imapLogin(this.host, i, imap);
       this.openDb?.(String(i.userId));
-      return imapLogin(this.host, i, imap);
+      return start;
     });
     const login = started.then((s) => s.login);
     login.catch(() => undefined);

@@ -144,6 +144,8 @@ describe('direct-mode login against the mail stand-in', () => {
     // The mail home's session is begun before the route, with the route's query.
     expect(r.rec.calls.filter(([n]) => n === 'mailSession.prepare')).toEqual([['mailSession.prepare', r.rec.routes[0]!.query]]);
     expect(order.indexOf('mailSession.prepare')).toBeLessThan(order.indexOf('route /home'));
+    // It goes out the moment the login answers, with its token stored, before the answer's other steps.
+    expect(order.indexOf('mailSession.prepare')).toBeLessThan(order.indexOf('commit user/SET_LOGIN_DATA'));
     // Its IMAP sockets open while the mail login is on its way, for the same servers.
     expect(r.rec.calls.filter(([n]) => n === 'mailSession.warm')).toEqual([['mailSession.warm', r.rec.routes[0]!.query]]);
     expect(order.indexOf('mailSession.warm')).toBeLessThan(order.indexOf('saved-data'));
@@ -298,6 +300,8 @@ describe('forced password change', () => {
     // Not a finished login: nothing that would let the default password in offline.
     expect(r.bridge.settings[VERIFIER_KEY]).toBeUndefined();
     expect(r.bridge.settings.accessToken).toBeTruthy();
+    // Nor a mail session of the password that must change.
+    expect(r.rec.calls.filter(([n]) => n === 'mailSession.prepare')).toEqual([]);
 
     await peer.control('clear-log');
     r.rec.routes.push({ path: '/elsewhere' });

@@ -144,17 +144,18 @@ export function accountRoadOperations(ctx: LoginContext) {
       if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.();
       // The road reads the same few dozen values again and again, and nothing but this window
       // writes them on the way (the gateway's road has other writers): one host call answers
-      // them until the first mail rows.
-      if (!gateway()) keepReads(ROAD_SETTINGS, ROAD_SHARED);
+      // them until the first mail rows. It is asked beside the device check, which the road
+      // awaits anyway before its first read.
+      const readsKept = gateway() ? undefined : keepReads(ROAD_SETTINGS, ROAD_SHARED);
       try {
-        await ops.submitRoad(record);
+        await ops.submitRoad(record, readsKept);
       } finally {
         // A road that did not reach the mail home keeps nothing.
         if (!waitingForFirstRows()) endStartReads();
       }
     },
 
-    async submitRoad(record: LoginRecord): Promise<void> {
+    async submitRoad(record: LoginRecord, readsKept?: Promise<void>): Promise<void> {
       hostLog('info', '【登录】======开始登录======');
       // The home's screen code loads while the login asks the servers.
       deps.router.preload?.(HOME_SCREEN);
@@ -167,7 +168,7 @@ export function accountRoadOperations(ctx: LoginContext) {
         state.currentOtp = text(getItem('otp'));
         state.currentTimeCount = leadingInt(getItem('timeCount')) ?? 0;
       }
-      await ctx.ops.checkNetworkDevice();
+      await Promise.all([ctx.ops.checkNetworkDevice(), readsKept]);
       if (state.isunLine) {
         hostLog('info', '开始离线登录');
         const last = text(getItem('accountOnly'));
@@ -183,19 +184,20 @@ export function accountRoadOperations(ctx: LoginContext) {
         deps.ui.warning(OFFLINE_REFUSED);
       }
       if (state.isLogin) return;
-      setItem('loginName', fullLoginName(record));
       const driver = state.VrkClass;
-      if (gateway() && driver?.openOtp && !state.hasVerifyDy[driver.loginName]) {
-        state.tempLoginParams = record;
-        state.showDynamicCodeDialog = true;
-        state.hasVerifyDy = {};
-        return;
-      }
-      if (!gateway()) {
+      if (gateway()) {
+        setItem('loginName', fullLoginName(record));
+        if (driver?.openOtp && !state.hasVerifyDy[driver.loginName]) {
+          state.tempLoginParams = record;
+          state.showDynamicCodeDialog = true;
+          state.hasVerifyDy = {};
+          return;
+        }
+      } else {
         state.currentOtp = getOTP();
         state.currentTimeCount = getTimeCount();
-        setItem('otp', state.currentOtp);
-        setItem('timeCount', state.currentTimeCount);
+        // One write of the file for the three.
+        setItems({ loginName: fullLoginName(record), otp: state.currentOtp, timeCount: state.currentTimeCount });
       }
       state.hasVerifyDy = {};
       state.isLogin = true;
@@ -346,9 +348,14 @@ export function accountRoadOperations(ctx: LoginContext) {
         token,
         ...(hasTimeOut ? { timeOut: data.timeOut as number } : {}),
       });
+      const mustChange = !!(data.defaultPassword || data.needChangePassword);
+      // The mail home's account and IMAP login need only the mail token just stored: they go
+      // out before anything else this answer sets off. A password that must change first opens
+      // no session.
+      if (!mustChange) ops.beginMailSession();
       deps.mailStore.commit('user/SET_LOGIN_DATA', data);
       state.loginStatus = 4;
-      if (data.defaultPassword || data.needChangePassword) {
+      if (mustChange) {
         state.isEasyPassword = !data.defaultPassword && !!data.needChangePassword;
         hostLog('warn', '【邮件】检测到用户密码为默认密码 / 当前密码复杂度低，需要修改');
         state.changePwdShow = true;
@@ -358,16 +365,20 @@ export function accountRoadOperations(ctx: LoginContext) {
       await ops.loginSuccess(record, record.password);
     },
 
+    /**
+     * The mail home's account and IMAP login, which run beside the application server's session
+     * and while the home loads; the web-mail layout has no mail session of its own. What the
+     * first rows do not show waits for them.
+     */
+    beginMailSession(): void {
+      if (sharedFlag('httpModel')) return;
+      expectFirstRows();
+      afterFirstRows(endStartReads);
+      deps.mailSession?.prepare(homeQuery());
+    },
+
     async loginSuccess(record: LoginRecord, _password?: string): Promise<void> {
       const full = fullLoginName(record);
-      // The mail home's account and IMAP login need only the mail token: they go out first and
-      // run beside the application server's session and while the home loads; the web-mail
-      // layout has no mail session of its own. What the first rows do not show waits for them.
-      if (!sharedFlag('httpModel')) {
-        expectFirstRows();
-        afterFirstRows(endStartReads);
-        deps.mailSession?.prepare(homeQuery());
-      }
       // The home screens ask the application server as soon as they show: its session comes
       // first. Its request goes out now and is awaited before the route, so the steps below
       // run while it is on the way.

@@ -142,6 +142,7 @@ export function createLoginRig(
     mailStore: {
       commit: (type, payload) => {
         rec.commits.push([type, payload]);
+        sequence.push(`commit ${type}`);
       },
     },
     mailSession: { prepare: call('mailSession.prepare'), warm: call('mailSession.warm') },
