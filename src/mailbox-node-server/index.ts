@@ -81,6 +81,9 @@ export function registerMailChannels(deps: MailEngineDeps): RunningMailEngine {
       loginRefused: (message) => toMain('login-refused', message),
     },
   });
+  // After start-up's own work, well before anyone can click 登录.
+  const prepared = setTimeout(() => session.prepareWarmUp(), 0);
+  prepared.unref?.();
   const files = new AccountFiles(deps.storagePath, deps.userConfigDir);
   const smtp = new SmtpTransports(deps.setting, deps.createTransport);
   let notify = deps.notify;
@@ -130,6 +133,7 @@ export function registerMailChannels(deps: MailEngineDeps): RunningMailEngine {
     files,
     smtp,
     async stop() {
+      clearTimeout(prepared);
       for (const off of offs) off();
       smtp.close();
       await session.close();

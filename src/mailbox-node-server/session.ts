@@ -11,7 +11,7 @@ import { imapFlowPackage } from './mailPackages';
 import { createLogger } from '../common/logger';
 import { DisconnectedError, errorText, NoMailSessionError } from './errors';
 import { checkPop3Login } from './pop3Login';
-import { tlsPlan, type SettingReader } from './tlsSettings';
+import { isTrue, SETTING, tlsPlan, type SettingReader } from './tlsSettings';
 import { TEXT } from './texts';
 import { WarmSockets, secureWarmTransport, warmTransport } from './warmSockets';
 
@@ -119,6 +119,21 @@ export class MailSession {
     if (plan.implicit) return;
     // Where the login asks for STARTTLS, the sockets are upgraded with the login's TLS settings.
     this.warm.warm(server, port, plan.requireStartTls ? plan.tls : undefined);
+  }
+
+  /**
+   * Builds ahead, on the host's idle time, what the warm-up of a STARTTLS login will need, so
+   * the click on 登录 does not pay for it while the login's requests wait for the host.
+   */
+  prepareWarmUp(): void {
+    // Without certificate checks there is no upgrade ahead (and its warning is the login's to log).
+    if (isTrue(this.deps.setting(SETTING.insecure))) return;
+    try {
+      this.warm.prepare(tlsPlan('imap', '', 0, this.deps.setting).tls);
+    } catch (e) {
+      // A CA the TLS layer refuses fails the login itself, where it is reported.
+      log.warn('邮件服务器TLS预备失败：', (e as Error).message);
+    }
   }
 
   private get timing(): Required<SessionTiming> {

@@ -1,9 +1,22 @@
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MailHeaderRecord } from '../ipc/channels/mail';
 import { greetingAfterTls, WarmSockets } from './warmSockets';
 import { rawMail, startEngineKit, type EngineKit } from './testing/engineKit';
+
+// Counts the secure contexts this module builds; the TLS layer's own calls pass untouched.
+const contexts = vi.hoisted(() => ({ built: 0 }));
+vi.mock('node:tls', async (importOriginal) => {
+  const tls = await importOriginal<typeof import('node:tls')>();
+  return {
+    ...tls,
+    createSecureContext: (...args: Parameters<typeof tls.createSecureContext>) => {
+      contexts.built++;
+      return tls.createSecureContext(...args);
+    },
+  };
+});
 
 const kits: EngineKit[] = [];
 afterEach(async () => {
@@ -83,6 +96,25 @@ describe('the sockets opened as the user clicks 登录', () => {
     expect((await kit.login(user)).channel).toBe('login-success');
     expect(kit.engine.session.online).toBe(true);
     if (what === 'closed') expect(opened[1]!.bytesWritten).toBeGreaterThan(0);
+  });
+
+  it('builds the TLS context once, ahead of the click, for every upgrade and every later login', async () => {
+    const { kit, opened, warmUp } = await kitWithWarmSockets();
+    const user = await kit.user();
+    await settle(10);
+    // The engine built it on its idle time after start.
+    const ahead = contexts.built;
+    expect(ahead).toBeGreaterThan(0);
+    kit.engine.session.prepareWarmUp();
+    warmUp();
+    await settle(150);
+    expect((await kit.login(user)).channel).toBe('login-success');
+    // The login ran over the sockets upgraded with that context.
+    expect(opened.map((s) => clearText.get(s))).toEqual(['W1 STARTTLS\r\n', 'W1 STARTTLS\r\n']);
+    warmUp();
+    await settle(150);
+    expect(opened).toHaveLength(4);
+    expect(contexts.built).toBe(ahead);
   });
 
   it('ignores an address it cannot use', async () => {

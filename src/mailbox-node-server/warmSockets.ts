@@ -6,7 +6,7 @@
 // Nothing but STARTTLS and the handshake is written before the login itself (no name, no
 // password), and a socket no login takes soon is closed.
 import { connect, type Socket } from 'node:net';
-import { connect as tlsConnect, type ConnectionOptions, type TLSSocket } from 'node:tls';
+import { connect as tlsConnect, createSecureContext, type ConnectionOptions, type SecureContext, type TLSSocket } from 'node:tls';
 import type { ImapFlowOptions } from 'imapflow';
 
 /** A login takes its sockets within seconds of the click; one that waits longer is closed. */
@@ -45,8 +45,28 @@ export function greetingAfterTls(line: string): string {
   return line.replace(/^(\* OK )\[CAPABILITY [^\]]*\] ?/i, '$1');
 }
 
+/** The options of a connection that make its secure context (the CA, versions, ciphers): not the server's name. */
+function contextKey(tls: ConnectionOptions): string {
+  const {
+    servername: _name,
+    rejectUnauthorized: _check,
+    checkServerIdentity: _identity,
+    socket: _socket,
+    host: _host,
+    port: _port,
+    ...own
+  } = tls;
+  return JSON.stringify(own);
+}
+
 export class WarmSockets {
   private readonly held = new Map<string, Held[]>();
+  /**
+   * The secure context of each TLS setting, built once: building one reads the CA into a
+   * certificate store, a millisecond or more on the host's loop, which otherwise falls on every
+   * upgrade while the page's login requests wait for the loop too.
+   */
+  private readonly contexts = new Map<string, SecureContext>();
 
   constructor(
     private readonly open: (host: string, port: number) => Socket = (host, port) => connect({ host, port }),
@@ -58,6 +78,8 @@ export class WarmSockets {
    * (the login's STARTTLS settings) each is upgraded as soon as its greeting is in.
    */
   warm(host: string, port: number, tls?: ConnectionOptions): void {
+    // Built before the sockets open, while their connects and greetings are on the way.
+    const secureContext = tls ? this.contextOf(tls) : undefined;
     const key = `${host}:${port}`;
     const list = this.held.get(key) ?? [];
     this.held.set(key, list);
@@ -80,8 +102,24 @@ export class WarmSockets {
       socket.on('error', entry.drop);
       socket.on('close', entry.drop);
       list.push(entry);
-      if (tls) this.upgradeAhead(entry, host, port, tls);
+      if (tls) this.upgradeAhead(entry, host, port, { ...tls, secureContext });
     }
+  }
+
+  /** Builds the secure context of these TLS settings now, so a later upgrade finds it made. */
+  prepare(tls: ConnectionOptions): void {
+    this.contextOf(tls);
+  }
+
+  private contextOf(tls: ConnectionOptions): SecureContext {
+    if (tls.secureContext) return tls.secureContext;
+    const key = contextKey(tls);
+    let context = this.contexts.get(key);
+    if (!context) {
+      context = createSecureContext(tls);
+      this.contexts.set(key, context);
+    }
+    return context;
   }
 
   /** Reads the greeting, then STARTTLS and the handshake; any surprise drops the socket. */
