@@ -155,7 +155,10 @@ describe('direct-mode login against the mail stand-in', () => {
     expect(r.rec.settingsFile).toHaveLength(1);
     expect(r.rec.settingsFile![0].id).toBe(String(s.userId));
     expect(r.sent('set-setting-storage').at(-1)).toMatchObject([{ type: 'write' }]);
-    expect(r.rec.commits.map(([t]) => t)).toEqual(['user/SET_LOGIN_DATA', 'user/SET_LOGIN_MANAGE', 'user/SET_USER_INFO']);
+    // The user's card is asked once the home's first rows are painted.
+    expect(r.rec.commits.map(([t]) => t)).toEqual(['user/SET_LOGIN_DATA', 'user/SET_LOGIN_MANAGE']);
+    await rowsShown();
+    await expect.poll(() => r.rec.commits.map(([t]) => t)).toEqual(['user/SET_LOGIN_DATA', 'user/SET_LOGIN_MANAGE', 'user/SET_USER_INFO']);
     expect(r.rec.commits.at(-1)?.[1]).toMatchObject({ username: 'alice@y.test', displayName: '爱丽丝' });
     expect(r.page.state.isLogin).toBe(false);
   });

@@ -419,13 +419,16 @@ export function accountRoadOperations(ctx: LoginContext) {
       if (state.qrCodeTimer) clearInterval(state.qrCodeTimer);
       state.qrCodeTimer = null;
       state.isLogin = false;
-      getMailUserInfo()
-        .then((info) => {
-          if (info && typeof info === 'object') {
-            deps.mailStore.commit('user/SET_USER_INFO', { ...info, displayName: info.name, username: info.email });
-          }
-        })
-        .catch(() => {});
+      // The user's card is not on the first screen of rows; its request waits for them.
+      afterFirstRows(() => {
+        getMailUserInfo()
+          .then((info) => {
+            if (info && typeof info === 'object') {
+              deps.mailStore.commit('user/SET_USER_INFO', { ...info, displayName: info.name, username: info.email });
+            }
+          })
+          .catch(() => {});
+      });
       await verifier;
     },
 
