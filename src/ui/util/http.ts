@@ -11,7 +11,7 @@
 // request within the call that asks for it, instead of after the caller's own synchronous work
 // has run to its next await (the login's steps after the mail login, for one, run while the
 // application server's login is on the way).
-import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import axios, { type AxiosAdapter, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { getGrayscaleHeader } from './gray-header';
 
 type GuardedConfig = InternalAxiosRequestConfig & { __guardId?: number };
@@ -105,9 +105,52 @@ export function installStoredToken(client: AxiosInstance, storedToken: () => unk
   );
 }
 
+/** The request config of the one request that opens the session: it never waits for one. */
+export const OPENS_SESSION = { opensSession: true } as const;
+
+type SessionGate = { opening: Promise<void> | null };
+const gates = new WeakMap<AxiosInstance, SessionGate>();
+
+/**
+ * Requests asked while the application server's session is being opened (`holdForSession`)
+ * wait for its answer or its failure, then go out with the token it brought: a screen may show
+ * and ask before the session has answered. With no session being opened a request goes out at
+ * once, within the call that asks for it, as before.
+ */
+export function installSessionGate(client: AxiosInstance): void {
+  const gate: SessionGate = { opening: null };
+  gates.set(client, gate);
+  const base = client.defaults.adapter ?? axios.defaults.adapter ?? ['xhr', 'http', 'fetch'];
+  const send: AxiosAdapter = (config) => axios.getAdapter(base, config)(config);
+  client.defaults.adapter = (config) => {
+    const opening = gate.opening;
+    if (!opening || (config as { opensSession?: boolean }).opensSession) return send(config);
+    return opening.then(() => {
+      const token = (client.defaults.headers.common as Record<string, unknown>).authToken;
+      if (!config.headers.has('authToken') && typeof token === 'string' && token) config.headers.set('authToken', token);
+      return send(config);
+    });
+  };
+}
+
+/** Holds the client's other requests until `opening` (the session's own request) settles. */
+export function holdForSession(client: AxiosInstance, opening: Promise<unknown>): void {
+  const gate = gates.get(client);
+  if (!gate) return;
+  const settled = opening.then(
+    () => undefined,
+    () => undefined,
+  );
+  gate.opening = settled;
+  void settled.then(() => {
+    if (gate.opening === settled) gate.opening = null;
+  });
+}
+
 /** The one shared client of this window; the page entry sets its base address and token. */
 export const http: AxiosInstance = axios.create();
 export const httpGuard = installDuplicateGuard(http);
 installGrayHeader(http);
+installSessionGate(http);
 
 export default http;

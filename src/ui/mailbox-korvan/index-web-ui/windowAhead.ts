@@ -42,10 +42,13 @@ export function sessionConfig(): SessionConfig {
   };
 }
 
-/** Begins the mail session of the home route the login is entering. */
-export function prepareMailSession(query: SessionQuery): void {
+/**
+ * Begins the mail session of the home route the login is entering; settles once its IMAP login
+ * is asked (or its account failed).
+ */
+export function prepareMailSession(query: SessionQuery): Promise<void> {
   const userId = getItem('userId');
-  windowAhead.begin(sessionToken(), query, sessionConfig(), userId === undefined || userId === null ? undefined : String(userId));
+  return windowAhead.begin(sessionToken(), query, sessionConfig(), userId === undefined || userId === null ? undefined : String(userId));
 }
 
 /**

@@ -93,9 +93,11 @@ export class SessionAhead {
    * Begins the account and the IMAP login of `token`; a later call replaces what an earlier one
    * began. `userId`, the mail server's id of the user as its login answered, lets the database
    * open before the account record comes (the record names the same id; another one reopens).
+   * Settles (never rejects) once the account has answered and the IMAP login is asked, or the
+   * account failed: from then on the page's main thread is no longer on the road to the block.
    */
-  begin(token: string, query: SessionQuery, config: SessionConfig, userId?: string): void {
-    if (!token) return;
+  begin(token: string, query: SessionQuery, config: SessionConfig, userId?: string): Promise<void> {
+    if (!token) return Promise.resolve();
     const { serverUrl, imap } = sessionAddresses(query, config);
     // The account's request and then the IMAP login go out first: they are the road to the
     // first rows, and the database's start (its module's load included) can follow them.
@@ -114,6 +116,10 @@ export class SessionAhead {
       () => null,
     );
     this.held = { key: keyOf(token, serverUrl, imap), start: { info, login, first } };
+    return started.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** What was begun for exactly this token and these servers, once; null otherwise. */

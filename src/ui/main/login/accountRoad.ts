@@ -11,6 +11,7 @@ import { getOTP, getTimeCount } from '@/ui/util/signedHeaders';
 import { formatDate, getItem, removeItem, setItem, setItems } from '@/ui/util/storageHelper';
 import { hmacSM3, toHex, utf8 } from '@/ui/util/crypto/sm3';
 import { authLogout, getMailChallenge, getMailUserInfo, mailLogin, type MailLoginData, type MailReply } from '@/ui/util/api/mailServer';
+import { APP_LOGIN_TIMEOUT_MS } from './appSession';
 import { hostLog, text, type LoginContext } from './context';
 import { checkVerifier, storeVerifier, storedVerifier } from './offlineVerifier';
 import type { LoginRecord } from './state';
@@ -132,6 +133,9 @@ export function accountRoadOperations(ctx: LoginContext) {
     if (state.isnew) deps.cvt.connect(state.cvthost, Number(state.cvtport), userId, token);
     else deps.cvt.oldconnect(userId, token);
   };
+
+  /** The mail session's head start of this login: settles once its IMAP login is asked. */
+  let mailAsked: Promise<void> | undefined;
 
   const ops = {
     sendCdnStatusOnLogin(userName: string): void {
@@ -374,15 +378,18 @@ export function accountRoadOperations(ctx: LoginContext) {
       if (sharedFlag('httpModel')) return;
       expectFirstRows();
       afterFirstRows(endStartReads);
-      deps.mailSession?.prepare(homeQuery());
+      mailAsked = deps.mailSession?.prepare(homeQuery()) ?? undefined;
     },
 
     async loginSuccess(record: LoginRecord, _password?: string): Promise<void> {
       const full = fullLoginName(record);
-      // The home screens ask the application server as soon as they show: its session comes
-      // first. Its request goes out now and is awaited before the route, so the steps below
-      // run while it is on the way.
+      // The application server's session: its request goes out now, and the requests the home
+      // screens make of that server wait for it. The route waits instead for the mail session's
+      // IMAP login to be asked (the road to the first rows), since the home's first build then
+      // holds the page; without a head start of the mail session it waits for this session.
       const appSession = ctx.ops.openAppSession();
+      const homeWaitsFor = mailAsked ?? appSession;
+      mailAsked = undefined;
       deps.store.setLoginSys();
       setItems({ lastLoginTime: Date.now(), loginName: full });
       // A session that began online reacts to kicks and refusals again.
@@ -405,12 +412,16 @@ export function accountRoadOperations(ctx: LoginContext) {
       setItem(key, list as unknown as Record<string, unknown>[]);
       invokeHost('save-common-config', { key, value: list }).catch((e) => hostLog('warn', `保存账号列表到公共配置失败：${errText(e)}`));
       // The client configuration is not awaited; the screens follow it when it arrives.
-      if (await appSession) {
+      void appSession.then((opened) => {
+        if (!opened) return;
         afterFirstRows(() => {
           void ctx.ops.loadGlobalConfig();
           deps.store.loadAppLists?.();
         });
-      }
+      });
+      let capped: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([homeWaitsFor, new Promise((r) => (capped = setTimeout(r, APP_LOGIN_TIMEOUT_MS)))]);
+      clearTimeout(capped);
       await ops.replaceRouter();
       void ctx.ops.getSettingStorage();
       ops.persistLoginDomain(record.domain);

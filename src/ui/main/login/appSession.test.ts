@@ -56,6 +56,50 @@ describe('application-server session of the account login', () => {
     expect([...app.state.tokens.values()]).not.toContain('u-bob');
   });
 
+  it('a request asked while the session opens waits for it and goes with its token; a failed one lets it go', async () => {
+    const r = rig({ accessToken: 'mail-alice', userId: 'u-alice', authToken: 'stale' });
+    app.fault('POST /login', { delayMs: 150, times: 1 });
+    const opened = r.page.openAppSession();
+    const fav = r.deps.appHttp.post('/fav/add', { messageUid: '2', type: 1, convType: 0, convTarget: 'x', convLine: 0 });
+    expect(await opened).toBe(true);
+    expect((await fav).data.code).toBe(0);
+
+    const refused = rig({ accessToken: 'forged', userId: 'u-alice' });
+    const failed = refused.page.openAppSession();
+    const asked = refused.deps.appHttp.post('/fav/add', { messageUid: '3', type: 1, convType: 0, convTarget: 'x', convLine: 0 });
+    expect(await failed).toBe(false);
+    expect((await asked.catch((e) => e.response)).data.code).not.toBe(0);
+  });
+
+  it('the account road enters the home once the IMAP login is asked, not after this session', async () => {
+    let asked!: () => void;
+    const imapAsked = new Promise<void>((resolve) => (asked = resolve));
+    const r = createLoginRig({
+      settings: { accessToken: 'mail-alice', userId: 'u-alice' },
+      deps: { appHttp: createAppHttp(app.url), mailSession: { prepare: () => imapAsked } },
+    });
+    app.fault('POST /login', { delayMs: 400, times: 1 });
+    r.page.beginMailSession();
+    const success = r.page.loginSuccess({
+      name: 'alice',
+      domain: 'y.test',
+      password: 'P@ss1',
+      osid: '',
+      remeberAcc: false,
+      remeberPassword: false,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(r.rec.routes).toEqual([]);
+    asked();
+    await success;
+    expect(r.rec.routes.map((x) => x.path)).toEqual(['/home']);
+    // The session's answer is still on its way; a home request made now waits for it.
+    expect(r.bridge.settings.authToken).toBeUndefined();
+    const fav = await r.deps.appHttp.post('/fav/add', { messageUid: '4', type: 1, convType: 0, convTarget: 'x', convLine: 0 });
+    expect(fav.data.code).toBe(0);
+    expect(r.bridge.settings.authToken).toBeTruthy();
+  });
+
   it('a refused configuration leaves no switch on and says so', async () => {
     const r = rig({ accessToken: 'mail-alice', userId: 'u-alice' });
     await r.page.openAppSession();

@@ -6,6 +6,7 @@
 // `globalConfig`, whose switches the conversation screens follow, and the screenshot switch
 // reaches the host.
 import { sendToHost } from '@/platform/hostBridge';
+import { holdForSession, OPENS_SESSION } from '@/ui/util/http';
 import { getItem, removeItem, setItem } from '@/ui/util/storageHelper';
 import { hostLog, isOn, text, type LoginContext } from './context';
 import { headerOf } from './qrRoad';
@@ -25,47 +26,54 @@ export function appSessionOperations(ctx: LoginContext) {
   const { deps } = ctx;
   const common = () => deps.appHttp.defaults.headers.common as Record<string, string>;
 
+  /** The session's own request: the mail token for the application server's token. */
+  async function exchangeMailToken(): Promise<boolean> {
+    removeItem('authToken');
+    delete common().authToken;
+    // Nor do the switches of the user signed in before stay on for this one.
+    deps.store.setGlobalConfig(null);
+    let body: Envelope;
+    try {
+      const res = await deps.appHttp.post(
+        '/login',
+        {
+          loginType: MAIL_LOGIN_TYPE,
+          accessToken: text(getItem('accessToken')),
+          userId: text(getItem('userId')),
+          clientId: deps.cvt.getClientId(),
+          modifyTime: new Date(),
+        },
+        { timeout: APP_LOGIN_TIMEOUT_MS, ...OPENS_SESSION },
+      );
+      body = res.data as Envelope;
+      const token = headerOf(res, 'authToken');
+      if (body?.code === 0 && token) {
+        setItem('authToken', token);
+        common().authToken = token;
+        hostLog('info', '【登录】应用服务登录成功');
+        return true;
+      }
+    } catch (e) {
+      hostLog('error', `【登录】应用服务登录失败：${reason(undefined, e)}`);
+      deps.ui.error(APP_LOGIN_FAILED);
+      return false;
+    }
+    hostLog('error', `【登录】应用服务登录失败：${reason(body)}`);
+    deps.ui.error(APP_LOGIN_FAILED);
+    return false;
+  }
+
   return {
     /**
      * Opens this user's session on the application server. The token and the configuration of an
      * earlier session are dropped first, so a failed exchange never leaves the requests of this user carrying
      * somebody else's token. A failure is shown once and the login goes on: mail and IM work
-     * without the application server.
+     * without the application server. The client's other requests wait for it meanwhile.
      */
-    async openAppSession(): Promise<boolean> {
-      removeItem('authToken');
-      delete common().authToken;
-      // Nor do the switches of the user signed in before stay on for this one.
-      deps.store.setGlobalConfig(null);
-      let body: Envelope;
-      try {
-        const res = await deps.appHttp.post(
-          '/login',
-          {
-            loginType: MAIL_LOGIN_TYPE,
-            accessToken: text(getItem('accessToken')),
-            userId: text(getItem('userId')),
-            clientId: deps.cvt.getClientId(),
-            modifyTime: new Date(),
-          },
-          { timeout: APP_LOGIN_TIMEOUT_MS },
-        );
-        body = res.data as Envelope;
-        const token = headerOf(res, 'authToken');
-        if (body?.code === 0 && token) {
-          setItem('authToken', token);
-          common().authToken = token;
-          hostLog('info', '【登录】应用服务登录成功');
-          return true;
-        }
-      } catch (e) {
-        hostLog('error', `【登录】应用服务登录失败：${reason(undefined, e)}`);
-        deps.ui.error(APP_LOGIN_FAILED);
-        return false;
-      }
-      hostLog('error', `【登录】应用服务登录失败：${reason(body)}`);
-      deps.ui.error(APP_LOGIN_FAILED);
-      return false;
+    openAppSession(): Promise<boolean> {
+      const opening = exchangeMailToken();
+      holdForSession(deps.appHttp, opening);
+      return opening;
     },
 
     /** The signed-in user's client configuration; without it the screens keep their defaults. */

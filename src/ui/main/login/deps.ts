@@ -99,7 +99,8 @@ export interface LoginDeps {
   mailStore: LoginMailStore;
   /** The mail home's session, begun while the home route loads (absent: the mail home begins it). */
   mailSession?: {
-    prepare(query: Record<string, string>): void;
+    /** Settles (never rejects) once the IMAP login is asked, or the account it needs failed. */
+    prepare(query: Record<string, string>): Promise<void> | void;
     /** A login to the home's IMAP server is coming: the host opens its sockets. */
     warm?(query: Record<string, string>): void;
   };

@@ -6,12 +6,13 @@ import { Config } from '@/config';
 import type { LoginDeps, LoginStoreMisc } from '../deps';
 import { createLoginPage, type LoginPageModel } from '../loginPage';
 import axios, { type AxiosInstance } from 'axios';
-import { installDuplicateGuard } from '@/ui/util/http';
+import { installDuplicateGuard, installSessionGate } from '@/ui/util/http';
 
 /** An HTTP client like the page's shared one (same-request guard) on this base address. */
 export function createAppHttp(baseURL: string): AxiosInstance {
   const client = axios.create({ baseURL });
   installDuplicateGuard(client);
+  installSessionGate(client);
   return client;
 }
 
@@ -145,7 +146,7 @@ export function createLoginRig(
         sequence.push(`commit ${type}`);
       },
     },
-    mailSession: { prepare: call('mailSession.prepare'), warm: call('mailSession.warm') },
+    mailSession: { prepare: call('mailSession.prepare') as () => void, warm: call('mailSession.warm') },
     router: {
       preload: call('router.preload'),
       replace: async (loc) => {
