@@ -60,10 +60,19 @@ export function defaultLoginDeps(router: Router): LoginDeps {
     router: {
       replace: (loc) => router.replace(loc),
       preload: (path) => {
-        // The router's own load later gets the same modules; a failure here shows there again.
+        // A failure here shows again at the router's own load. A loaded screen takes the place
+        // of its loader in the route, as the router itself does at its first entry: entering the
+        // route then has no module to wait for (a task of its own after the request).
         for (const r of router.resolve(path).matched) {
-          const screen = r.components?.default;
-          if (typeof screen === 'function') void (screen as () => Promise<unknown>)().catch(() => {});
+          const components = r.components;
+          const screen = components?.default;
+          if (!components || typeof screen !== 'function') continue;
+          void (screen as () => Promise<{ default?: unknown }>)().then(
+            (m) => {
+              if (components.default === screen && m?.default) components.default = m.default as typeof screen;
+            },
+            () => {},
+          );
         }
       },
       currentPath: () => router.currentRoute.value.path,
