@@ -2,14 +2,17 @@
 // their data order and in parallel where the data allows (the mail server's challenge and
 // login; then its account record beside the application server's login; then an imapflow
 // connect with STARTTLS and LOGIN, SELECT INBOX and FETCH of the newest 20), plus a plain page in
-// a bare Chromium painting the same 20 rows, timed from its navigation.
+// a bare Chromium painting the same 20 rows, timed from its navigation. Like the client, whose
+// browser has shown the login screen but never these rows' text, each round's plain page paints
+// in a browser of its own that has painted a page of other text first: the first layout of a
+// text in a browser shapes its glyphs, which a tab that painted the same rows before skips.
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { Agent, createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 import { ImapFlow, type FetchMessageObject } from 'imapflow';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import type { LoginOrg } from '../../e2e/fixtures/loginOrg';
 import { LOGIN_DOMAIN } from '../../e2e/fixtures/userRoad';
 import type { MailProtocolServers } from '../../servers/mailserver/protocols/mailProtocols';
@@ -144,6 +147,21 @@ async function imapSteps(mail: MailProtocolServers, info: { email: string; pwd: 
   return { rows: rows.reverse(), at };
 }
 
+/** When the plain page in `tab` had its first row laid out, on its clock from its navigation. */
+async function rowsPainted(tab: Page): Promise<number> {
+  await tab.waitForFunction(() => (window as unknown as { __rowAt?: number }).__rowAt !== undefined, undefined, { polling: 'raf' });
+  return tab.evaluate(() => Number((window as unknown as { __rowAt: number }).__rowAt));
+}
+
+/**
+ * What a fresh plain page's browser paints before the rows, in their font: the words of the
+ * client's login screen, as its browser has shown them before the click.
+ */
+const BEFORE_PAGE = `<!doctype html><meta charset="utf-8"><title>青岚</title>
+<style>p{font:13px sans-serif}</style>
+<p class="mail-row">青岚 账号登录 扫码登录 请输入账号 请输入密码 域名 记住密码 自动登录 忘记密码 登录 网络检测 设置</p>
+<script>requestAnimationFrame(() => { document.querySelector('.mail-row').getBoundingClientRect(); window.__rowAt = performance.now(); });</script>`;
+
 /** A plain page that paints the rows it carries, timed by itself from its navigation. */
 function plainPage(rows: ListRow[]): string {
   const esc = (x: string) => x.replace(/[&<>"]/g, (ch) => `&#${ch.charCodeAt(0)};`);
@@ -170,11 +188,14 @@ function plainPage(rows: ListRow[]): string {
 </script>`;
 }
 
-/** The plain page's server and browser, kept for the whole run: each round loads the page anew. */
+/** The plain page's server, and a browser kept for the whole run for the floor's requests. */
 export interface PlainPainter {
   /** A plain page of one heading on the same server, for a bare browser start to load. */
   readonly plainUrl: string;
+  /** The rows painted in a fresh browser that has painted a page of other text first. */
   paint(rows: ListRow[]): Promise<number>;
+  /** The same rows painted again in the kept tab, which painted them before (information). */
+  paintAgain(rows: ListRow[]): Promise<number>;
   /** The road's REST requests made by a page of another origin than the servers', timed there. */
   restFromPage(org: LoginOrg, account: { account: string; email: string; password: string }): Promise<PageRest>;
   close(): Promise<void>;
@@ -186,6 +207,7 @@ export async function startPlainPainter(): Promise<PlainPainter> {
   const server: Server = createServer((req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
     if (req.url?.startsWith('/floor')) return res.end(floor);
+    if (req.url === '/before') return res.end(BEFORE_PAGE);
     res.end(req.url === '/plain' ? '<!doctype html><meta charset="utf-8"><title>青岚</title><h1>青岚</h1>' : page);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
@@ -210,10 +232,22 @@ export async function startPlainPainter(): Promise<PlainPainter> {
       return tab.evaluate(`(${PAGE_REST})(${JSON.stringify(args)})`) as Promise<PageRest>;
     },
     async paint(rows) {
+      const fresh = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+      try {
+        const t = await fresh.newPage();
+        await t.goto(`${url}before`, { waitUntil: 'load' });
+        await rowsPainted(t);
+        page = plainPage(rows);
+        await t.goto(`${url}?${n++}`, { waitUntil: 'load' });
+        return await rowsPainted(t);
+      } finally {
+        await fresh.close();
+      }
+    },
+    async paintAgain(rows) {
       page = plainPage(rows);
       await tab.goto(`${url}?${n++}`, { waitUntil: 'load' });
-      await tab.waitForFunction(() => (window as unknown as { __rowAt?: number }).__rowAt !== undefined, undefined, { polling: 'raf' });
-      return tab.evaluate(() => Number((window as unknown as { __rowAt: number }).__rowAt));
+      return rowsPainted(tab);
     },
     async close() {
       await browser.close();
@@ -308,8 +342,9 @@ export async function bare(
   mail: MailProtocolServers,
   painter: PlainPainter,
   account: { account: string; email: string; password: string },
-): Promise<{ total: number; road: number; paint: number }> {
+): Promise<{ total: number; road: number; paint: number; paintAgain: number }> {
   const road = await bareRoad(org, mail, account);
   const paint = await painter.paint(road.rows);
-  return { total: road.ms + paint, road: road.ms, paint };
+  const paintAgain = await painter.paintAgain(road.rows);
+  return { total: road.ms + paint, road: road.ms, paint, paintAgain };
 }

@@ -7,7 +7,10 @@
 // done bare, in their data order and in parallel where the data allows (the mail server's
 // challenge and login; then its account record beside the application server's login; then an
 // imapflow connect with STARTTLS and LOGIN, SELECT INBOX and FETCH of the newest 20), plus a
-// plain page in a bare Chromium painting the same 20 rows, timed from its navigation.
+// plain page in a bare Chromium painting the same 20 rows, timed from its navigation: a fresh
+// browser each round that has painted a page of other text first, as the client's has shown its
+// login screen but never these rows (printed beside it, the same rows painted again in a tab that
+// painted them before, which skips the shaping of their glyphs).
 // Printed beside it as information, the floor a browser page cannot go under given the
 // servers' protocol: the same REST requests made by a page of another origin with the headers
 // the servers ask for (so with their CORS preflights), then the bare IMAP steps and the plain
@@ -98,7 +101,7 @@ async function main(): Promise<void> {
   const tables = demoUserTables(org.accounts);
   const mail = await startMailProtocols({ users: tables.dovecot });
   const painter = await startPlainPainter();
-  const results: Array<{ size: number; ours: number; bare: number; road: number; paint: number; floor: number }> = [];
+  const results: Array<{ size: number; ours: number; bare: number; road: number; paint: number; again: number; floor: number }> = [];
   try {
     if (org.accounts.length < SIZES.length) throw new Error('not enough demo accounts for the sizes');
     console.log(
@@ -113,7 +116,7 @@ async function main(): Promise<void> {
       await bare(org, mail, painter, account);
       await floor(org, mail, painter, account);
       const mine: number[] = [];
-      const theirs: Array<{ total: number; road: number; paint: number }> = [];
+      const theirs: Array<{ total: number; road: number; paint: number; paintAgain: number }> = [];
       const floors: Array<{ total: number; rest: number; imap: number; paint: number }> = [];
       for (let round = 0; round < ROUNDS; round++) {
         for (const side of round % 2 ? ['bare', 'ours'] : ['ours', 'bare']) {
@@ -128,10 +131,11 @@ async function main(): Promise<void> {
       const b = median(theirs.map((x) => x.total));
       const road = median(theirs.map((x) => x.road));
       const paint = median(theirs.map((x) => x.paint));
+      const again = median(theirs.map((x) => x.road + x.paintAgain));
       const f = median(floors.map((x) => x.total));
-      results.push({ size, ours: o, bare: b, road, paint, floor: f });
+      results.push({ size, ours: o, bare: b, road, paint, again, floor: f });
       console.log(
-        `  ${String(size).padEnd(9)}  ${secs(o).padEnd(9)}  ${secs(b).padEnd(9)}  ${times(o / b)}   (ours ${mine.map((x) => Math.round(x)).join(', ')} ms; bare ${theirs.map((x) => Math.round(x.total)).join(', ')} ms = round trips ${Math.round(road)} + plain page ${Math.round(paint)})`,
+        `  ${String(size).padEnd(9)}  ${secs(o).padEnd(9)}  ${secs(b).padEnd(9)}  ${times(o / b)}   (ours ${mine.map((x) => Math.round(x)).join(', ')} ms; bare ${theirs.map((x) => Math.round(x.total)).join(', ')} ms = round trips ${Math.round(road)} + plain page ${Math.round(paint)}; painted again in a tab that painted them before ${Math.round(median(theirs.map((x) => x.paintAgain)))}, ours/that ${times(o / again)})`,
       );
       const part = (k: 'rest' | 'imap' | 'paint') => Math.round(median(floors.map((x) => x[k])));
       console.log(
@@ -156,6 +160,15 @@ async function main(): Promise<void> {
       name: `the floor a page must take, ${r.size} mails`,
       anchor: 'the same round trips bare + a plain page of the 20 rows',
       measured: `${times(r.floor / r.bare)} (ours ${times(r.ours / r.floor)} of it)`,
+      target: '—',
+      met: true,
+      info: true,
+    });
+  for (const r of results)
+    reportGoal({
+      name: `first inbox rows after login, ${r.size} mails, against a plain page that painted the rows before`,
+      anchor: 'the same round trips bare + the 20 rows painted again in a kept tab',
+      measured: times(r.ours / r.again),
       target: '—',
       met: true,
       info: true,
