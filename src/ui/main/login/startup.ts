@@ -10,6 +10,7 @@ import { sharedObj, withSharedFields } from '@/platform/sharedObj';
 import { _EB } from '@/platform/eventBus';
 import { getItem, setItem } from '@/ui/util/storageHelper';
 import { updateOrigin } from '@/ui/util/updateOrigin';
+import { warmLoginCiphers } from './cipherWarmUp';
 import { hostLog, isOn, text, type LoginContext } from './context';
 import type { LoginState } from './state';
 
@@ -414,11 +415,13 @@ export function startupOperations(ctx: LoginContext) {
       // The device description's host commands run once a page: while the user types, after
       // the paint, rather than between the click on 登录 and the mail login.
       // The home screen's code, too, loads and runs its modules then, not after the click, and
-      // the library's installation id that the login form sends is asked then (it is kept).
+      // the library's installation id that the login form sends is asked then (it is kept), and
+      // the road's two ciphers run once (cipherWarmUp.ts).
       const painted = Promise.resolve(deps.firstPaint?.());
       void painted.then(() => (left.signal.aborted ? undefined : deps.cvt.getClientId())).catch(() => {});
       void painted.then(() => (left.signal.aborted ? undefined : deps.deviceInfo.preloadDeviceInfo?.())).catch(() => {});
       void painted.then(() => (left.signal.aborted ? undefined : deps.router.preload?.(HOME_SCREEN))).catch(() => {});
+      void painted.then(() => (left.signal.aborted ? undefined : warmLoginCiphers())).catch(() => {});
       // In gateway mode the check waits for the gateway start-up to succeed.
       if (read('useVrk') !== 'true') void ops.checkVersion();
     },
