@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstRows, expectFirstRows, markFirstRows, waitingForFirstRows } from './firstRows';
+import { afterFirstRows, afterFirstRowsOrNone, expectFirstRows, markFirstRows, waitingForFirstRows } from './firstRows';
 
 afterEach(() => vi.useRealTimers());
 
@@ -34,5 +34,19 @@ describe('work held for the first mail rows', () => {
     markFirstRows();
     vi.advanceTimersByTime(50);
     expect(ran.filter((x) => x === 'late')).toHaveLength(1);
+  });
+
+  it('waits for the rows that are coming, and not at all for a first block without any', async () => {
+    vi.useFakeTimers();
+    const settled: string[] = [];
+    expectFirstRows(3000);
+    void afterFirstRowsOrNone(Promise.resolve(true)).then(() => settled.push('rows coming'));
+    void afterFirstRowsOrNone(Promise.resolve(false)).then(() => settled.push('empty block'));
+    void afterFirstRowsOrNone(Promise.reject(new Error('no block'))).then(() => settled.push('failed block'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(settled.sort()).toEqual(['empty block', 'failed block']);
+    markFirstRows();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(settled).toContain('rows coming');
   });
 });

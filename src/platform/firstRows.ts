@@ -47,6 +47,23 @@ export function markFirstRows(): void {
   else later();
 }
 
+/**
+ * Settles once the first rows are painted, or as soon as `rowsComing` tells that none will come
+ * (a first block that is empty or failed): for work the road needs soon after the rows, which
+ * must not come between them and the frame that paints them.
+ */
+export function afterFirstRowsOrNone(rowsComing: Promise<boolean>): Promise<void> {
+  return new Promise((resolve) => {
+    afterFirstRows(resolve);
+    rowsComing.then(
+      (coming) => {
+        if (!coming) resolve();
+      },
+      () => resolve(),
+    );
+  });
+}
+
 /** Whether work is being held for the first rows (tests, and reads kept for the road). */
 export function waitingForFirstRows(): boolean {
   return expecting;

@@ -2,6 +2,7 @@
 // bridge and mail server client. Small on purpose: the login page begins it through the family's
 // face before the mail home has loaded.
 import Config from '@/config';
+import { afterFirstRowsOrNone } from '@/platform/firstRows';
 import { getItem } from '@/ui/util/storageHelper';
 import { getMailUserInfo } from '@/ui/util/api/mailServer';
 import { bridgeHost } from '../logic/bridgeHost';
@@ -10,15 +11,19 @@ import { SessionAhead, sessionAddresses, type SessionConfig, type SessionQuery }
 /** Settles once the last head start of the database has begun (its module loads first). */
 let dbBegun: Promise<void> = Promise.resolve();
 
-// The database module comes with the mail home's code, not with the login page.
+// The database module comes with the mail home's code, not with the login page. Its opening
+// (the tables made on a first login) is main-thread work that the first rows do not need: it
+// begins once they are painted, or at once when the first block has none to show.
 export const windowAhead = new SessionAhead(
   bridgeHost,
   (_token, serverUrl) => getMailUserInfo({ base: serverUrl }),
-  (userId) => {
-    dbBegun = import('../db').then(
-      (db) => db.openDbAhead(userId),
-      () => undefined,
-    );
+  (userId, rowsComing) => {
+    dbBegun = afterFirstRowsOrNone(rowsComing)
+      .then(() => import('../db'))
+      .then(
+        (db) => db.openDbAhead(userId),
+        () => undefined,
+      );
   },
 );
 

@@ -85,14 +85,18 @@ export class SessionAhead {
   constructor(
     private readonly host: MailHost,
     private readonly userInfo: (token: string, serverUrl: string) => Promise<MailUserInfo>,
-    /** Begins opening the account's mail database, which the session start then takes. */
-    private readonly openDb?: (userId: string) => void,
+    /**
+     * Begins opening the account's mail database, which the session start then takes;
+     * `rowsComing` settles with whether the inbox's first block has rows to show.
+     */
+    private readonly openDb?: (userId: string, rowsComing: Promise<boolean>) => void,
   ) {}
 
   /**
    * Begins the account and the IMAP login of `token`; a later call replaces what an earlier one
-   * began. `userId`, the mail server's id of the user as its login answered, lets the database
-   * open before the account record comes (the record names the same id; another one reopens).
+   * began. `userId`, the mail server's id of the user as its login answered, lets the database's
+   * opening be asked before the account record comes (the record names the same id; another one
+   * reopens); each ask is told whether the first block has rows, which it may wait for.
    * Settles (never rejects) once the account has answered and the IMAP login is asked, or the
    * account failed: from then on the page's main thread is no longer on the road to the block.
    */
@@ -103,10 +107,10 @@ export class SessionAhead {
     // first rows, and the database's start (its module's load included) can follow them.
     const info = this.userInfo(token, serverUrl);
     info.catch(() => undefined);
-    if (userId) this.openDb?.(userId);
+    const hasRows = (block: MailFirstBlock | null) => !!block?.emails?.length;
     const started = info.then((i) => {
       const start = imapLogin(this.host, i, imap);
-      this.openDb?.(String(i.userId));
+      this.openDb?.(String(i.userId), start.first.then(hasRows));
       return start;
     });
     const login = started.then((s) => s.login);
@@ -115,6 +119,7 @@ export class SessionAhead {
       (s) => s.first,
       () => null,
     );
+    if (userId) this.openDb?.(userId, first.then(hasRows));
     this.held = { key: keyOf(token, serverUrl, imap), start: { info, login, first } };
     return started.then(
       () => undefined,
