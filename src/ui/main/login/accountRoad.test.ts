@@ -150,14 +150,15 @@ describe('direct-mode login against the mail stand-in', () => {
     expect(r.rec.calls.filter(([n]) => n === 'mailSession.warm')).toEqual([['mailSession.warm', r.rec.routes[0]!.query]]);
     expect(order.indexOf('mailSession.warm')).toBeLessThan(order.indexOf('saved-data'));
 
-    // Setting.json: created with exactly one default entry, handed over as "write".
+    // Setting.json and the user's card wait for the home's first rows to be painted; then the
+    // file is created with exactly one default entry, handed over as "write".
     await new Promise((res) => setTimeout(res, 20));
-    expect(r.rec.settingsFile).toHaveLength(1);
-    expect(r.rec.settingsFile![0].id).toBe(String(s.userId));
-    expect(r.sent('set-setting-storage').at(-1)).toMatchObject([{ type: 'write' }]);
-    // The user's card is asked once the home's first rows are painted.
+    expect(r.rec.settingsFile).toBeNull();
     expect(r.rec.commits.map(([t]) => t)).toEqual(['user/SET_LOGIN_DATA', 'user/SET_LOGIN_MANAGE']);
     await rowsShown();
+    await expect.poll(() => r.rec.settingsFile).toHaveLength(1);
+    expect(r.rec.settingsFile![0].id).toBe(String(s.userId));
+    expect(r.sent('set-setting-storage').at(-1)).toMatchObject([{ type: 'write' }]);
     await expect.poll(() => r.rec.commits.map(([t]) => t)).toEqual(['user/SET_LOGIN_DATA', 'user/SET_LOGIN_MANAGE', 'user/SET_USER_INFO']);
     expect(r.rec.commits.at(-1)?.[1]).toMatchObject({ username: 'alice@y.test', displayName: '爱丽丝' });
     expect(r.page.state.isLogin).toBe(false);

@@ -423,7 +423,9 @@ export function accountRoadOperations(ctx: LoginContext) {
       await Promise.race([homeWaitsFor, new Promise((r) => (capped = setTimeout(r, APP_LOGIN_TIMEOUT_MS)))]);
       clearTimeout(capped);
       await ops.replaceRouter();
-      void ctx.ops.getSettingStorage();
+      // The user's notification and chat switches are not on the mail home's first screen: their
+      // file's read (and, on a first login, its creation) and the store's update follow the rows.
+      afterFirstRows(() => void ctx.ops.getSettingStorage());
       ops.persistLoginDomain(record.domain);
       if (state.timer) clearInterval(state.timer);
       state.timer = null;
