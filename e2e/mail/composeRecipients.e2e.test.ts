@@ -6,42 +6,15 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { putInMailDb } from '../fixtures/mailDb';
 import { useMailOrg } from '../fixtures/mailOrg';
 
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
 const { org, signedIn } = useMailOrg({ seed: true });
 
 /** Adds address-book rows to the signed-in user's mail database, the one with a contact table. */
-async function seedAddressBook(page: Page, groups: object[], contacts: object[]) {
-  await page.evaluate(
-    async ([groups, contacts]) => {
-      const open = (name: string) =>
-        new Promise<IDBDatabase>((ok, fail) => {
-          const req = indexedDB.open(name);
-          req.onsuccess = () => ok(req.result);
-          req.onerror = () => fail(req.error);
-        });
-      for (const { name } of await indexedDB.databases()) {
-        const db = await open(String(name));
-        if (!db.objectStoreNames.contains('personalContact')) {
-          db.close();
-          continue;
-        }
-        const tx = db.transaction(['contactGroup', 'personalContact'], 'readwrite');
-        for (const g of groups) tx.objectStore('contactGroup').put(g);
-        for (const c of contacts) tx.objectStore('personalContact').put(c);
-        await new Promise((ok, fail) => {
-          tx.oncomplete = ok;
-          tx.onerror = () => fail(tx.error);
-        });
-        db.close();
-        return;
-      }
-      throw new Error('no mail database');
-    },
-    [groups, contacts] as const,
-  );
-}
+const seedAddressBook = (page: Page, groups: object[], contacts: object[]) =>
+  putInMailDb(page, { contactGroup: groups, personalContact: contacts });
 
 const tags = (page: Page, field: string) => page.$$eval(`.${field} .kv-select__tag`, (els) => els.map((e) => e.textContent?.trim()));
 

@@ -8,6 +8,7 @@ import { ImapFlow } from 'imapflow';
 import { simpleParser } from 'mailparser';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { putInMailDb } from '../fixtures/mailDb';
 import { useMailOrg } from '../fixtures/mailOrg';
 
 const SHOTS = join(resolve(__dirname, '../..'), '.data/test-results/screens');
@@ -70,27 +71,8 @@ async function appendToInbox(who: number, raw: string): Promise<void> {
 
 /** A signature row in the signed-in user's mail database, and the switch that shows signatures. */
 async function seedSignature(page: Page, content: string): Promise<void> {
-  await page.evaluate(async (html) => {
-    localStorage.setItem('emailContent', JSON.stringify({ enableSign: true }));
-    const dbs = await indexedDB.databases();
-    for (const { name } of dbs) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((ok, fail) => {
-        const r = indexedDB.open(name);
-        r.onsuccess = () => ok(r.result);
-        r.onerror = () => fail(r.error);
-      });
-      if (db.objectStoreNames.contains('sign')) {
-        await new Promise<void>((ok, fail) => {
-          const tx = db.transaction('sign', 'readwrite');
-          tx.objectStore('sign').put({ id: 'sign-1', caption: '工作签名', isDefault: true, content: html });
-          tx.oncomplete = () => ok();
-          tx.onerror = () => fail(tx.error);
-        });
-      }
-      db.close();
-    }
-  }, content);
+  await page.evaluate(() => localStorage.setItem('emailContent', JSON.stringify({ enableSign: true })));
+  await putInMailDb(page, { sign: [{ id: 'sign-1', caption: '工作签名', isDefault: true, content }] });
 }
 
 const hostileSubject = `带脚本的邮件-${Date.now()}`;
