@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeOpener } from '../../shell/os/external';
 import { createFakeShell } from '../../shell/testing/fakeShell';
 import { AllowedFiles } from '../platform/allowedFiles';
@@ -10,6 +10,19 @@ import { openSettingsFile } from '../settings/settingsFile';
 import { useTempDirs } from '../testing/tempDirs';
 import { typedHub } from './register';
 import { registerSettingsChannels } from './settingsChannels';
+
+// Counts the settings file's writes off the main thread; they run as before.
+const writes = vi.hoisted(() => ({ behind: 0 }));
+vi.mock('../files/atomicFile', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../files/atomicFile')>();
+  return {
+    ...real,
+    writeTempSynced: (...args: Parameters<typeof real.writeTempSynced>) => {
+      writes.behind++;
+      return real.writeTempSynced(...args);
+    },
+  };
+});
 
 const tempDir = useTempDirs();
 
@@ -112,5 +125,24 @@ describe('shared settings written by pages', () => {
     expect(onDisk()).toMatchObject({ token: 't2' });
     await settings.settled();
     expect(onDisk()).toMatchObject({ token: 't2' });
+  });
+
+  it("writes a burst of a window's changes (a login makes a dozen) to the file once", async () => {
+    const { shell, settings, page } = await setUp();
+    const onDisk = () => openSettingsFile({ file: settings.file }).all();
+    writes.behind = 0;
+    const changes = [
+      { set: { userId: 'u1', token: 't' } },
+      { set: {}, remove: ['token'] },
+      { set: { lastLoginTime: 1 } },
+      { set: { accManage: [{ account: 'a' }] } },
+    ];
+    for (const change of changes) {
+      expect(await shell.hub.invoke(page, 'settings-file-write', change)).toBe(true);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await settings.settled();
+    expect(onDisk()).toEqual({ userId: 'u1', lastLoginTime: 1, accManage: [{ account: 'a' }] });
+    expect(writes.behind).toBe(1);
   });
 });

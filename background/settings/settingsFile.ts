@@ -3,7 +3,10 @@
 // file atomically on every change, so a crash right after a write (the crash counter) keeps it.
 // The windows' own writes are answered from memory at once and reach the disk a moment later,
 // off the main thread: a disk flush per write held up every window's synchronous calls behind
-// it. `flush` writes what is still pending before the process ends.
+// it. The first of them waits a short while before its write, so that a burst (a login makes a
+// dozen changes within a few tens of milliseconds) is one write of the file, not one per change
+// arriving while the last was under way. `flush` writes what is still pending before the
+// process ends.
 // The file holds session tokens, so only the user may read it.
 import { chmodSync, existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { createLogger, type Logger } from '../../src/common/logger';
@@ -11,6 +14,9 @@ import { writeFileAtomicSync, writeTempSynced } from '../files/atomicFile';
 import { keepAside } from '../files/keepAside';
 
 const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** How long a window's change waits for the ones that follow it before the file is written. */
+export const WRITE_BEHIND_DELAY_MS = 100;
 
 /** The part of the settings file most modules need: read a value, write a value. */
 export interface SettingsStore {
@@ -37,7 +43,7 @@ export interface SettingsFile extends SettingsStore {
   settled(): Promise<void>;
 }
 
-export function openSettingsFile(opts: { file: string; log?: Logger; now?: () => Date }): SettingsFile {
+export function openSettingsFile(opts: { file: string; log?: Logger; now?: () => Date; writeDelayMs?: number }): SettingsFile {
   const { file } = opts;
   const log = opts.log ?? createLogger('客户端-存储');
   let data: Record<string, unknown> = Object.create(null);
@@ -85,9 +91,10 @@ export function openSettingsFile(opts: { file: string; log?: Logger; now?: () =>
       writing = null;
     }
   };
+  const delayMs = opts.writeDelayMs ?? WRITE_BEHIND_DELAY_MS;
   const persistSoon = () => {
     changes++;
-    writing ??= writeBehind();
+    writing ??= new Promise<void>((resolve) => setTimeout(resolve, delayMs)).then(writeBehind);
   };
   const checkKey = (key: unknown): string => {
     if (typeof key !== 'string' || !key || FORBIDDEN.has(key)) throw new TypeError(`bad settings key: ${String(key)}`);
