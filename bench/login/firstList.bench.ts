@@ -42,19 +42,37 @@ const FIRST_ROW = '[data-screen="mail-home"] .mailbox__list .mail-row';
 const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 /**
- * Put into the page before the click: the click on 登录 and the first animation frame with an
- * inbox row laid out, both on the page's own clock. Timed there rather than by a selector wait
- * from here, which polls at growing intervals (up to half a second apart) and would add its own
- * delay to the figure.
+ * Put into the page before the click: the click on 登录 and the first frame with an inbox row
+ * laid out, both on the page's own clock. Timed there rather than by a selector wait from here,
+ * which polls at growing intervals (up to half a second apart) and would add its own delay to
+ * the figure. Each frame is looked at twice: as it begins (rows put in by a task before it) and
+ * once it is laid out (rows put in by the frame's own animation callbacks, which that frame
+ * paints): a size observer of a dot of our own reports right after the layout, before the paint.
  */
 const WATCH_FIRST_ROW = `(() => {
   const w = window;
   document.querySelector('.login-btn').addEventListener('click', (e) => { w.__clickAt ??= e.timeStamp; }, { capture: true });
-  const watch = () => {
+  const seen = () => {
     const row = document.querySelector(${JSON.stringify(FIRST_ROW)});
     const box = row && row.getBoundingClientRect();
-    if (box && box.width > 0 && box.height > 0 && getComputedStyle(row).visibility === 'visible') w.__rowAt = performance.now();
+    return !!(box && box.width > 0 && box.height > 0 && getComputedStyle(row).visibility === 'visible');
+  };
+  const dot = document.createElement('div');
+  dot.style.cssText = 'position:fixed;left:-10px;top:-10px;width:1px;height:1px;visibility:hidden;pointer-events:none';
+  document.documentElement.appendChild(dot);
+  const laidOut = new ResizeObserver(() => {
+    if (w.__rowAt !== undefined) return;
+    if (seen()) w.__rowAt = performance.now();
     else requestAnimationFrame(watch);
+  });
+  const watch = () => {
+    if (seen()) {
+      w.__rowAt = performance.now();
+      return;
+    }
+    // Observed anew, the dot is reported after this frame's layout.
+    laidOut.unobserve(dot);
+    laidOut.observe(dot);
   };
   requestAnimationFrame(watch);
 })()`;
