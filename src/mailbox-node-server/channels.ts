@@ -17,6 +17,7 @@ import type { SmtpTransports } from './smtp';
 import type { AccountFiles } from './store/accountFiles';
 import { decryptText, encryptText } from './store/textCipher';
 import { allBoxMails, fetchMailChunks, newestBlock } from './sync';
+import { HeldFirstBlock } from './heldFirstBlock';
 import { TEXT } from './texts';
 import { htmlToText } from './textExtract';
 
@@ -124,6 +125,7 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
   const finishQueue: unknown[] = [];
 
   const fail = (e: unknown) => (e instanceof DisconnectedError ? TEXT.disconnected : errorText(e));
+  const firstBlocks = new HeldFirstBlock();
 
   const offs = [
     // ---- connection and boxes ----
@@ -156,10 +158,14 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
           const early: { block?: Promise<MailFirstBlock> } = {};
           const sendBlock = (block: Promise<MailFirstBlock>) =>
             block.then(
-              (b) => r.main('mail-first-block', b),
+              (b) => {
+                firstBlocks.keep(sender.reqId, b);
+                r.main('mail-first-block', b);
+              },
               (e) => {
                 // Gone offline meanwhile is no fault of the fetch: the sync after the way back lists them.
                 (e instanceof DisconnectedError ? log.info : log.warn)('拉取收件箱最新邮件失败：', errorText(e));
+                firstBlocks.keep(sender.reqId, null);
                 r.main('mail-first-block', null);
               },
             );
@@ -183,6 +189,11 @@ export function registerMailEngineChannels(deps: MailChannelDeps): () => void {
           r.main('login-failed', errorText(e));
         }
       })();
+    }),
+    hub.handleSync('mail-first-block-take', (sender, reqId) => {
+      const w = deps.mainWindow();
+      if (!w || sender.window !== w || typeof reqId !== 'string') return undefined;
+      return firstBlocks.take(reqId);
     }),
     hub.on('offline-host', () => {
       // The pages are offline (network gone, heart beat failed); the login stays for the way back.

@@ -67,6 +67,27 @@ describe('the first block after a login', () => {
     expect(blocks.filter((b) => b.box === 'INBOX').flatMap((b) => b.emails).length).toBe(26);
   });
 
+  it('is taken once by the main window as it is sent, by that login only; no other window gets it', async () => {
+    const user = await kit.user();
+    await kit.servers.dovecot.deliver(user.name, rawMail({ date: 'Mon, 11 Mar 2024 10:00:00 +0800', subject: 'held' }));
+    const take = (from: typeof kit.main, reqId: unknown) =>
+      kit.hub.sendSync<{ emails: MailHeaderRecord[] } | null | undefined>(from, 'mail-first-block-take', reqId);
+    const reqId = kit.hub.send(kit.main, 'login-imap', {
+      account: user.name,
+      pwd: user.password,
+      rType: 'imap',
+      rServer: '127.0.0.1',
+      rPort: kit.servers.imap.port,
+    });
+    // Not sent yet: nothing to take.
+    expect(take(kit.main, reqId)).toBeUndefined();
+    await kit.hub.answer(reqId, 'mail-first-block', 'login-failed');
+    expect([take(kit.writer, reqId), take(kit.main, 'another login'), take(kit.main, 42)]).toEqual([undefined, undefined, undefined]);
+    expect(take(kit.main, reqId)?.emails.map((e) => e.subject)).toEqual(['held']);
+    expect(take(kit.main, reqId)).toBeUndefined();
+    await kit.hub.answer(reqId, 'login-success', 'login-failed');
+  });
+
   it('is fetched and sent on the list connection before the other connection logs in, and the key set comes after both', async () => {
     // What the login had sent when its second connection (flags, moves) began to log in.
     const made: ImapFlow[] = [];

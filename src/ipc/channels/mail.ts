@@ -101,6 +101,12 @@ export const mailChannels = {
    * fetch failed; the sync then lists them as always).
    */
   'mail-first-block': event<[block: MailFirstBlock | null]>(),
+  /**
+   * The `mail-first-block` of the login `reqId` if the host has sent it already, taken out of the
+   * host's hands (undefined when it has not come yet): the mail home asks it as its first frame
+   * begins, so that a block on its way over the socket goes into that frame, not the next one.
+   */
+  'mail-first-block-take': sync<[reqId: string], MailFirstBlock | null | undefined>(),
   'login-failed': event<[error: unknown]>(),
   'connect-error': event<[error: unknown]>(),
   'connect-end': event<[]>(),

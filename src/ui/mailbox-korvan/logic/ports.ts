@@ -27,6 +27,8 @@ export interface Clock {
   clearTimeout(handle: unknown): void;
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  /** Runs `fn` as the screen's next frame begins; a clock without a screen leaves it out. */
+  nextFrame?(fn: () => void): void;
 }
 
 export const systemClock: Clock = {
@@ -35,6 +37,9 @@ export const systemClock: Clock = {
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+  nextFrame: (fn) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  },
 };
 
 /** What the logic shows: toasts, confirmations and the status banner of the mail home. */

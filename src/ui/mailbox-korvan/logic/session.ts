@@ -133,6 +133,9 @@ export class MailSession {
     host.send('offline-index');
     // The host logs in (and finds the account's key set) while the database opens.
     const imapStart = ahead ?? imapLogin(host, info, imap);
+    // The home's first frame takes the block if the host has it by then: over the socket it
+    // would wait for that frame and show in the next one.
+    this.ctx.clock.nextFrame?.(() => imapStart.pull());
     const login = imapStart.login;
     // Online once the IMAP login is through, which the first block tells as well as the login's
     // answer (the host sends the block once logged in, while the key set may still be in the

@@ -45,19 +45,29 @@ export interface ImapStart {
   login: Promise<MailKeySet | undefined>;
   /** Null when the login fails or the host could not fetch the block. */
   first: Promise<MailFirstBlock | null>;
+  /**
+   * Takes the block from the host at once if the host has sent it, so that `first` settles
+   * within this task (one synchronous call); nothing when it has settled or not come yet.
+   */
+  pull(): void;
 }
 
 /** The host's IMAP login of the account, answering its key set; a failure only rejects. */
 export function imapLogin(host: MailHost, info: MailUserInfo, imap: ServerAddress): ImapStart {
-  let settle: (block: MailFirstBlock | null) => void = () => undefined;
-  const first = new Promise<MailFirstBlock | null>((resolve) => (settle = resolve));
+  let resolve: (block: MailFirstBlock | null) => void = () => undefined;
+  const first = new Promise<MailFirstBlock | null>((r) => (resolve = r));
+  let settled = false;
+  const settle = (block: MailFirstBlock | null) => {
+    if (settled) return;
+    settled = true;
+    off();
+    resolve(block);
+  };
   // Listened to before the login is asked, so the block that follows its answer is never
   // missed; only this login's block, never one an earlier login still had on its way.
   let sent: string | null = null;
   const off = host.on('mail-first-block', (e, block) => {
-    if (!sent || e.reqId !== sent) return;
-    off();
-    settle(block ?? null);
+    if (sent && e.reqId === sent) settle(block ?? null);
   });
   const login = host.request(
     'login-imap',
@@ -66,11 +76,19 @@ export function imapLogin(host: MailHost, info: MailUserInfo, imap: ServerAddres
     'login-failed',
     { timeoutMs: 60_000, onSent: (id) => (sent = id) },
   );
-  login.catch(() => {
-    off();
-    settle(null);
-  });
-  return { login, first };
+  login.catch(() => settle(null));
+  const pull = () => {
+    if (settled || !sent) return;
+    let block: MailFirstBlock | null | undefined;
+    try {
+      block = host.sync('mail-first-block-take', sent);
+    } catch {
+      // A host without the call: the event brings the block.
+      return;
+    }
+    if (block !== undefined) settle(block);
+  };
+  return { login, first, pull };
 }
 
 export interface AheadStart extends ImapStart {
@@ -119,8 +137,14 @@ export class SessionAhead {
       (s) => s.first,
       () => null,
     );
+    let begun: ImapStart | null = null;
+    void started.then(
+      (s) => (begun = s),
+      () => undefined,
+    );
+    const pull = () => begun?.pull();
     if (userId) this.openDb?.(userId, first.then(hasRows));
-    this.held = { key: keyOf(token, serverUrl, imap), start: { info, login, first } };
+    this.held = { key: keyOf(token, serverUrl, imap), start: { info, login, first, pull } };
     return started.then(
       () => undefined,
       () => undefined,
