@@ -40,6 +40,13 @@ export function withHeaders(own: Record<string, string>, added: Record<string, s
   ];
 }
 
+/** A paused request's body as the browser handed it over; nothing when it held it back (too long). */
+export function bodyOf(req: import('devtools-protocol').Protocol.Network.Request): Buffer | undefined {
+  if (!req.hasPostData) return undefined;
+  if (req.postDataEntries?.length) return Buffer.concat(req.postDataEntries.map((e) => Buffer.from(e.bytes ?? '', 'base64')));
+  return req.postData === undefined ? undefined : Buffer.from(req.postData, 'utf8');
+}
+
 /** The user agent of a window: the browser's, then the window's suffix as given (" ombrix"). */
 export function userAgentWith(base: string, suffix: string): string {
   return base ? base + suffix : suffix.trim();
@@ -144,6 +151,7 @@ export class CdpRequestHooks implements RequestHooks {
       headers: p.request.headers,
       resourceType: p.resourceType,
       frameId: p.frameId,
+      body: bodyOf(p.request),
     };
     try {
       if (p.responseStatusCode !== undefined || p.responseErrorReason !== undefined) {
@@ -182,8 +190,8 @@ export class CdpRequestHooks implements RequestHooks {
       }
       const ic = this.intercepts.find((i) => i.re.test(req.url));
       const answer = ic ? await ic.handler(req) : null;
-      if (!answer) {
-        const added = this.headersOf(t);
+      if (!answer || 'goOnWith' in answer) {
+        const added = { ...this.headersOf(t), ...(answer?.goOnWith ?? {}) };
         await session.send(
           'Fetch.continueRequest',
           Object.keys(added).length

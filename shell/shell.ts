@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import { createLogger } from '../src/common/logger';
+import { SYNC_PATH_PREFIX } from '../src/ipc/bridgeProtocol';
 import { BridgeHub, newToken, type ChannelLookup } from './bridge/hub';
 import { CLOSE_GUARD_SCRIPT, bridgeScript } from './bridge/scripts';
 import type { CdpSession } from './cdp/connection';
@@ -237,6 +238,13 @@ export class CdpShell implements Shell {
     if (this.firstWindowPath) await Promise.race([firstWindowAttached, this.launcherAttached]);
     else await this.launcherAttached;
     this.hooks = new CdpRequestHooks(b, () => this.launcher ?? this.firstSession!, version.userAgent.replace('HeadlessChrome', 'Chrome'));
+    // A window's synchronous calls pause like every request of it; the pause answers them.
+    const server = this.server;
+    await this.hooks.interceptRequests(`${server.origin}${SYNC_PATH_PREFIX}*`, async (req) => {
+      const r = server.answerPausedCall(req);
+      if (!r || 'goOnWith' in r) return r;
+      return { status: r.answer.status, headers: r.answer.headers, body: Buffer.from(r.answer.body, 'utf8') };
+    });
     this.frames = new WebviewFrames({
       conn,
       hooks: this.hooks,

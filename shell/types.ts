@@ -159,7 +159,12 @@ export interface InterceptedRequest {
   resourceType: string;
   /** The frame the request is for (documents: the frame being navigated). */
   frameId?: string;
+  /** The request's body, when the browser handed it over with the pause (small bodies). */
+  body?: Buffer;
 }
+
+/** A request answered at its pause, or sent on with more headers; null sends it on as it is. */
+export type InterceptAnswer = { status: number; headers: Record<string, string>; body: Buffer } | { goOnWith: Record<string, string> };
 
 export interface InterceptedResponse extends InterceptedRequest {
   status: number;
@@ -171,10 +176,7 @@ export interface RequestHooks {
   setExtraHeaders(headers: Record<string, string>): Promise<void>;
   setUserAgent(userAgent: string): Promise<void>;
   /** Answer matching requests from local bytes, or let them pass (return null). */
-  interceptRequests(
-    urlPattern: string,
-    handler: (req: InterceptedRequest) => Promise<{ status: number; headers: Record<string, string>; body: Buffer } | null>,
-  ): Promise<() => void>;
+  interceptRequests(urlPattern: string, handler: (req: InterceptedRequest) => Promise<InterceptAnswer | null>): Promise<() => void>;
   /**
    * Rewrite response headers of matching requests (of one resource type only, when given:
    * "Document" for pages and frames). Every matching rewrite applies, in the order added.

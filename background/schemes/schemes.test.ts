@@ -49,7 +49,8 @@ describe('local copy of the mail web application', () => {
     ['https://mail.corp.cn/top.email/static/link.txt', 'Script', null],
   ])('%s (%s) is answered %s', async (url, resourceType, body) => {
     const shell = await setup();
-    const answer = await shell.hooks.request({ url, resourceType });
+    const got = await shell.hooks.request({ url, resourceType });
+    const answer = got && 'body' in got ? got : null;
     expect(answer ? answer.body.toString() : null).toBe(body);
     if (answer) expect(answer.headers['Content-Type']).toBe('image/png');
   });

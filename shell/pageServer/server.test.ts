@@ -7,9 +7,9 @@ import { WebSocket } from 'ws';
 import { sync, type AnyChannel } from '../../src/ipc/channels/define';
 import { BridgeHub, newToken } from '../bridge/hub';
 import type { ShellWindow } from '../types';
-import { PageServer, TOKEN_HEADER } from './server';
+import { BRIDGE_PAUSED_HEADER, PAUSE_ANSWER_LIMIT, PageServer, TOKEN_HEADER } from './server';
 
-const table: Record<string, AnyChannel> = { ask: sync() };
+const table: Record<string, AnyChannel> = { ask: sync(), askMuch: sync() };
 const lookup = (n: unknown) =>
   typeof n === 'string' && Object.prototype.hasOwnProperty.call(table, n) ? { name: n, ...table[n] } : undefined;
 
@@ -34,7 +34,7 @@ async function setUp() {
   const server = new PageServer({ pageRoots: [pages], fileRoots: new Set([data]), endpoint: hub });
   await server.start();
   cleanups.push(() => server.stop());
-  return { server, token, file: `/local-resource/${server.fileKey}${join(data, 'mail.eml')}`, path: join(data, 'mail.eml') };
+  return { server, token, hub, file: `/local-resource/${server.fileKey}${join(data, 'mail.eml')}`, path: join(data, 'mail.eml') };
 }
 
 /** A raw request, so that Host, Origin and Sec-Fetch-Site can be set as any browser might send them. */
@@ -122,6 +122,9 @@ describe('page server', () => {
     }
     const r = await call(server.port, '/__sync/ask', headers, 'POST', '[1]');
     expect(r.status === 403 || r.status === 421).toBe(true);
+    // Held by the browser on its way here, it is not answered there either: it goes on, to be refused.
+    const body = Buffer.from('[1]');
+    expect(server.answerPausedCall({ url: `http://${headers.host}/__sync/ask`, method: 'POST', headers, body })).toBeNull();
     const ok = await call(
       server.port,
       '/__sync/ask',
@@ -131,6 +134,43 @@ describe('page server', () => {
     );
     expect(ok).toMatchObject({ status: 200 });
     expect(JSON.parse(ok.text)).toEqual({ ok: true, value: { from: 1, x: 1 } });
+  });
+
+  it('makes a synchronous call the browser holds on its way as the route would, once, and leaves the rest to the route', async () => {
+    const { server, token, hub } = await setUp();
+    const url = `${server.origin}/__sync/ask`;
+    const headers = { Origin: server.origin, [TOKEN_HEADER]: token };
+    const paused = (change: Partial<{ url: string; method: string; body: Buffer }> = {}, h: Record<string, string> = headers) =>
+      server.answerPausedCall({ url, method: 'POST', headers: h, body: Buffer.from('[1]'), ...change });
+    const route = (h: Record<string, string> = {}, body = '[1]', path = '/__sync/ask') =>
+      call(server.port, path, { host: `127.0.0.1:${server.port}`, ...headers, ...h }, 'POST', body);
+    const routed = await route();
+    const small = paused();
+    expect(small && 'answer' in small && small.answer).toMatchObject({ status: routed.status, body: routed.text });
+    expect(small && 'answer' in small && small.answer.headers['content-type']).toBe(routed.headers['content-type']);
+    // A body the browser kept back, another route, a bad channel, another method: the route's.
+    for (const change of [
+      { body: undefined },
+      { url: `${server.origin}/index.html` },
+      { url: `${server.origin}/__sync/%E0` },
+      { method: 'GET' },
+    ])
+      expect(paused(change)).toBeNull();
+    // A page's own claim to an answer made at the pause is not made there, and the route knows no such answer.
+    expect(paused({}, { ...headers, [BRIDGE_PAUSED_HEADER]: 'a'.repeat(32) })).toBeNull();
+    expect((await route({ [BRIDGE_PAUSED_HEADER]: 'a'.repeat(32) })).status).toBe(410);
+    // A refused token is the hub's answer, as on the route.
+    const refused = paused({}, { Origin: server.origin, [TOKEN_HEADER]: 'x' });
+    expect(refused && 'answer' in refused && refused.answer.status).toBe(403);
+    // A large answer waits for its request at the route, made once: the route hands it over.
+    let made = 0;
+    hub.handleSync('askMuch', () => (made++, 'x'.repeat(PAUSE_ANSWER_LIMIT + 1)));
+    const large = paused({ url: `${server.origin}/__sync/askMuch` });
+    if (!large || !('goOnWith' in large)) throw new Error('the large answer was not parked');
+    const taken = await route(large.goOnWith, '[]', '/__sync/askMuch');
+    expect([taken.status, taken.text.length > PAUSE_ANSWER_LIMIT, made]).toEqual([200, true, 1]);
+    expect((await route(large.goOnWith, '[]', '/__sync/askMuch')).status).toBe(410);
+    expect(made).toBe(1);
   });
 
   it('refuses a bridge socket from another origin before any message', async () => {

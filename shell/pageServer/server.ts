@@ -1,6 +1,7 @@
 // The loopback page server: the built pages, the file routes, the synchronous bridge route and
 // the bridge WebSocket, all on one origin bound to 127.0.0.1. Requests from another origin, or
 // addressed to another host name (DNS rebinding), are refused before any bridge code runs.
+import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -35,6 +36,42 @@ const refusals = createRefusalLog(log);
 export const TOKEN_HEADER = BRIDGE_TOKEN_HEADER.toLowerCase();
 const HELD_HEADER = BRIDGE_HELD_HEADER.toLowerCase();
 const MAX_SYNC_BODY = 8 * 1024 * 1024;
+/**
+ * The name a synchronous call made at its pause goes on with, set by the host on the request
+ * (never by a page: a page cannot guess a name, and a page's own header of that name is not made
+ * at the pause).
+ */
+export const BRIDGE_PAUSED_HEADER = 'X-Bridge-Paused';
+const PAUSED_HEADER = BRIDGE_PAUSED_HEADER.toLowerCase();
+/** Answers up to this size go back from the pause; larger ones by the route. */
+export const PAUSE_ANSWER_LIMIT = 32 * 1024;
+/** How long a parked answer waits for its request. */
+const PARKED_MS = 10_000;
+
+/** A synchronous call's HTTP answer. */
+export interface SyncResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** The answer as the sync route sends it: a large text as the body itself, else JSON. */
+export function syncResponse(status: number, answer: SyncAnswer): SyncResponse {
+  const split = splitTextAnswer(answer);
+  if (split) {
+    return {
+      status,
+      headers: {
+        'content-type': 'text/plain; charset=utf-8',
+        'cache-control': 'no-store',
+        [BRIDGE_ANSWER_HEADER]: split.head,
+        [BRIDGE_TEXT_FIELD_HEADER]: split.field,
+      },
+      body: split.text,
+    };
+  }
+  return { status, headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }, body: encodeJson(answer) };
+}
 
 /** What the bridge routes hand to the channel hub; the hub checks tokens and channels. */
 export interface BridgeEndpoint {
@@ -61,6 +98,7 @@ export class PageServer {
   /** This run's key of the file routes: "/local-resource/<key>/<absolute path>". */
   readonly fileKey = newFileKey();
   private readonly bundle = new BundleCache();
+  private readonly parked = new Map<string, { answer: SyncResponse; timer: ReturnType<typeof setTimeout> }>();
 
   constructor(private readonly opts: PageServerOptions) {
     this.fileRoots = opts.fileRoots ?? new Set();
@@ -255,19 +293,9 @@ export class PageServer {
 
   private async syncRoute(req: IncomingMessage, res: ServerResponse, encodedChannel: string): Promise<void> {
     const answer = (status: number, body: SyncAnswer) => {
-      const split = splitTextAnswer(body);
-      if (split) {
-        res.writeHead(status, {
-          'content-type': 'text/plain; charset=utf-8',
-          'cache-control': 'no-store',
-          [BRIDGE_ANSWER_HEADER]: split.head,
-          [BRIDGE_TEXT_FIELD_HEADER]: split.field,
-        });
-        res.end(split.text);
-        return;
-      }
-      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(encodeJson(body));
+      const r = syncResponse(status, body);
+      res.writeHead(r.status, r.headers);
+      res.end(r.body);
     };
     const refusal = req.method !== 'POST' ? 'not a POST' : this.refusal(req, true);
     if (refusal) {
@@ -292,15 +320,81 @@ export class PageServer {
       }
       chunks.push(c);
     }
-    const token = req.headers[TOKEN_HEADER];
-    const held = req.headers[HELD_HEADER];
-    const result = this.opts.endpoint.sync(
+    const parkedName = req.headers[PAUSED_HEADER];
+    if (typeof parkedName === 'string') {
+      // Made at the pause already: never made twice, not even when its answer is gone.
+      req.resume();
+      const parked = this.takeParked(parkedName);
+      if (!parked) return answer(410, { ok: false, error: 'answer gone' });
+      res.writeHead(parked.status, parked.headers);
+      res.end(parked.body);
+      return;
+    }
+    const result = this.callSync(req.headers, channel, Buffer.concat(chunks).toString('utf8'));
+    answer(result.ok ? 200 : (result.status ?? 400), result);
+  }
+
+  private callSync(headers: Record<string, string | string[] | undefined>, channel: string, body: string): SyncAnswer {
+    const token = headers[TOKEN_HEADER];
+    const held = headers[HELD_HEADER];
+    return this.opts.endpoint.sync(
       typeof token === 'string' ? token : undefined,
       channel,
-      Buffer.concat(chunks).toString('utf8'),
+      body,
       typeof held === 'string' ? held : undefined,
     );
-    answer(result.ok ? 200 : (result.status ?? 400), result);
+  }
+
+  /**
+   * A synchronous call that the browser holds on its way here (every request of a window pauses
+   * for the identification headers), made there instead of when it arrives: a small answer goes
+   * back from the pause itself, without the second half of the trip; a large one (which the
+   * pause would carry as Base64 inside the protocol's JSON) waits here under a one-time name
+   * that the request goes on with in `BRIDGE_PAUSED_HEADER`. Null when it is not a call this
+   * route would make as it stands (another origin or host, a body the browser did not hand
+   * over, a bad channel): it then goes on here, to be answered or refused and logged.
+   */
+  answerPausedCall(call: {
+    url: string;
+    method: string;
+    headers: Record<string, string>;
+    body?: Buffer;
+  }): { answer: SyncResponse } | { goOnWith: Record<string, string> } | null {
+    if (call.method !== 'POST' || !call.body || call.body.length > MAX_SYNC_BODY || !this.originText) return null;
+    let url: URL;
+    try {
+      url = new URL(call.url);
+    } catch {
+      return null;
+    }
+    if (url.origin !== this.originText || !url.pathname.startsWith(SYNC_PATH_PREFIX) || url.search) return null;
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(call.headers)) headers[name.toLowerCase()] = value;
+    const site = headers['sec-fetch-site'];
+    if (headers.origin !== this.originText || (site !== undefined && site !== 'same-origin') || headers[PAUSED_HEADER]) return null;
+    let channel: string;
+    try {
+      channel = decodeURIComponent(url.pathname.slice(SYNC_PATH_PREFIX.length));
+    } catch {
+      return null;
+    }
+    const result = this.callSync(headers, channel, call.body.toString('utf8'));
+    const answer = syncResponse(result.ok ? 200 : (result.status ?? 400), result);
+    if (Buffer.byteLength(answer.body) <= PAUSE_ANSWER_LIMIT) return { answer };
+    const name = randomBytes(16).toString('hex');
+    const timer = setTimeout(() => this.parked.delete(name), PARKED_MS);
+    timer.unref?.();
+    this.parked.set(name, { answer, timer });
+    return { goOnWith: { [BRIDGE_PAUSED_HEADER]: name } };
+  }
+
+  /** The answer a pause made under this name, once. */
+  private takeParked(name: string): SyncResponse | null {
+    const p = this.parked.get(name);
+    if (!p) return null;
+    this.parked.delete(name);
+    clearTimeout(p.timer);
+    return p.answer;
   }
 }
 
