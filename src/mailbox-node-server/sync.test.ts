@@ -42,13 +42,7 @@ describe('the first block after a login', () => {
     await other.mailboxOpen('INBOX');
     await other.logout();
     for (let i = 5; i < 25; i++) await put(i);
-    const reqId = kit.hub.send(kit.main, 'login-imap', {
-      account: user.name,
-      pwd: user.password,
-      rType: 'imap',
-      rServer: '127.0.0.1',
-      rPort: kit.servers.imap.port,
-    });
+    const reqId = kit.askLogin(user);
     // Sent once fetched, whether or not the login's key set is ready.
     const first = await kit.hub.answer(reqId, 'mail-first-block', 'login-failed');
     await kit.hub.answer(reqId, 'login-success', 'login-failed');
@@ -72,13 +66,7 @@ describe('the first block after a login', () => {
     await kit.servers.dovecot.deliver(user.name, rawMail({ date: 'Mon, 11 Mar 2024 10:00:00 +0800', subject: 'held' }));
     const take = (from: typeof kit.main, reqId: unknown) =>
       kit.hub.sendSync<{ emails: MailHeaderRecord[] } | null | undefined>(from, 'mail-first-block-take', reqId);
-    const reqId = kit.hub.send(kit.main, 'login-imap', {
-      account: user.name,
-      pwd: user.password,
-      rType: 'imap',
-      rServer: '127.0.0.1',
-      rPort: kit.servers.imap.port,
-    });
+    const reqId = kit.askLogin(user);
     // Not sent yet: nothing to take.
     expect(take(kit.main, reqId)).toBeUndefined();
     await kit.hub.answer(reqId, 'mail-first-block', 'login-failed');
@@ -114,14 +102,7 @@ describe('the first block after a login', () => {
     try {
       const user = await slow.user();
       await slow.servers.dovecot.deliver(user.name, rawMail({ date: 'Mon, 11 Mar 2024 10:00:00 +0800', subject: 'only' }));
-      reqId = slow.hub.send(slow.main, 'login-imap', {
-        account: user.name,
-        pwd: user.password,
-        rType: 'imap',
-        rServer: '127.0.0.1',
-        rPort: slow.servers.imap.port,
-        generateKey: true,
-      });
+      reqId = slow.askLogin(user, { generateKey: true });
       const first = await slow.hub.answer(reqId, 'mail-first-block', 'login-failed');
       expect((first.payload[0] as { emails: MailHeaderRecord[] }).emails.map((e) => e.subject)).toEqual(['only']);
       expect((await slow.hub.answer(reqId, 'login-success', 'login-failed')).channel).toBe('login-success');
@@ -153,13 +134,7 @@ describe('the first block after a login', () => {
     try {
       const user = await refusing.user();
       await refusing.servers.dovecot.deliver(user.name, rawMail({ date: 'Mon, 11 Mar 2024 10:00:00 +0800', subject: 'only' }));
-      const reqId = refusing.hub.send(refusing.main, 'login-imap', {
-        account: user.name,
-        pwd: user.password,
-        rType: 'imap',
-        rServer: '127.0.0.1',
-        rPort: refusing.servers.imap.port,
-      });
+      const reqId = refusing.askLogin(user);
       expect((await refusing.hub.answer(reqId, 'login-success', 'login-failed')).channel).toBe('login-failed');
       await new Promise((r) => setTimeout(r, 200));
       expect(refusing.hub.of(reqId).map((r) => r.channel)).toEqual(['mail-first-block', 'login-failed']);

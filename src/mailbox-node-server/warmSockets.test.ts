@@ -59,13 +59,7 @@ describe('the sockets opened as the user clicks 登录', () => {
     await settle(150);
     expect(opened).toHaveLength(2);
     expect(opened.map((s) => clearText.get(s))).toEqual(['W1 STARTTLS\r\n', 'W1 STARTTLS\r\n']);
-    const reqId = kit.hub.send(kit.main, 'login-imap', {
-      account: user.name,
-      pwd: user.password,
-      rType: 'imap',
-      rServer: '127.0.0.1',
-      rPort: kit.servers.imap.port,
-    });
+    const reqId = kit.askLogin(user);
     const first = await kit.hub.answer(reqId, 'mail-first-block', 'login-failed');
     expect((first.payload[0] as { emails: MailHeaderRecord[] }).emails.map((e) => e.subject)).toEqual(['warm']);
     expect((await kit.hub.answer(reqId, 'login-success', 'login-failed')).channel).toBe('login-success');

@@ -172,6 +172,8 @@ export interface EngineKit {
   dataDir: string;
   /** A fresh mail user with an empty mailbox. */
   user(): Promise<MailUser>;
+  /** Asks the engine's IMAP login of `user` as the main window does; answers its request id. */
+  askLogin(user: MailUser, extra?: Record<string, unknown>): string;
   /** Logs the engine in as `user` over STARTTLS; resolves with the login reply. */
   login(user: MailUser, extra?: Record<string, unknown>): Promise<Reply>;
   /** A second, independent IMAP client of `user` (another mail program). */
@@ -228,6 +230,15 @@ export async function startEngineKit(
     env: { HOME: join(dataDir, 'home') },
     ...opts.engine,
   });
+  const askLogin: EngineKit['askLogin'] = (user, extra = {}) =>
+    hub.send(main, 'login-imap', {
+      account: user.name,
+      pwd: user.password,
+      rType: 'imap',
+      rServer: '127.0.0.1',
+      rPort: servers.imap.port,
+      ...extra,
+    });
   const kit: EngineKit = {
     servers,
     hub,
@@ -247,17 +258,8 @@ export async function startEngineKit(
       await servers.addUser(u);
       return u;
     },
-    async login(user, extra = {}) {
-      const reqId = hub.send(main, 'login-imap', {
-        account: user.name,
-        pwd: user.password,
-        rType: 'imap',
-        rServer: '127.0.0.1',
-        rPort: servers.imap.port,
-        ...extra,
-      });
-      return hub.answer(reqId, 'login-success', 'login-failed');
-    },
+    askLogin,
+    login: (user, extra = {}) => hub.answer(askLogin(user, extra), 'login-success', 'login-failed'),
     async otherClient(user) {
       const c = new ImapFlow({
         host: '127.0.0.1',
