@@ -50,6 +50,7 @@ export function registerDiagnostics(d: DiagnosticsDeps): () => void {
   const hub = typedHub(d.hub);
   const off = [
     hub.handle('check-network-device', () => local()),
+    hub.handleSync('check-network-device-now', () => local()),
     hub.handle('check-online-heart', () => heart.check(d.shared('emailImap'))),
     hub.handle('check-network-diagnostics', () => runDiagnostics(d.shared, local, log, d.probes)),
     hub.on('get-ssl-cert', (_s, options) => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HostBridge } from '@/ipc/bridge';
-import { askStartReads, endStartReads, keepReads, keptReadWritten, startReadAnswer, startReadWritten } from './startReads';
+import { askStartReads, endStartReads, keepReads, keepReadsNow, keptReadWritten, startReadAnswer, startReadWritten } from './startReads';
 import { syncHost, syncHostNow } from './hostBridge';
 
 /** A host that answers a batch call by call, as the bridge hub does, and counts the round trips. */
@@ -173,6 +173,32 @@ describe('reads kept for a stretch of work', () => {
     const asked = keepReads(['otp'], [], 5000, refusing.bridge);
     refusing.answer();
     await expect(asked).resolves.toBeUndefined();
+    expect(startReadAnswer('settings-file-get', ['otp'])).toBeNull();
+  });
+
+  it('can be answered within the call, with further reads in the same round trip', () => {
+    const { bridge, trips } = fakeBridge((channel, args) => {
+      if (channel === 'settings-file-get-many') return { otp: '123456' };
+      if (channel === 'shared-obj-get-many') return { useVrk: 'false' };
+      if (channel === 'check-network-device-now') return true;
+      throw new Error(`not asked: ${channel} ${String(args)}`);
+    });
+    const now = keepReadsNow(['otp', 'token'], ['useVrk'], [['check-network-device-now']], 5000, bridge);
+    expect(trips).toEqual(['sync-batch']);
+    expect(now).toEqual([{ ok: true, value: true }]);
+    expect([startReadAnswer('settings-file-get', ['otp']), startReadAnswer('settings-file-get', ['token'])]).toEqual([
+      { value: '123456' },
+      { value: undefined },
+    ]);
+    expect(startReadAnswer('shared-obj-get', ['useVrk'])).toEqual({ value: 'false' });
+    // A host without the batch keeps nothing.
+    endStartReads();
+    const refusing = {
+      sendSync: () => {
+        throw new Error('unknown channel');
+      },
+    } as unknown as HostBridge;
+    expect(keepReadsNow(['otp'], [], [], 5000, refusing)).toBeNull();
     expect(startReadAnswer('settings-file-get', ['otp'])).toBeNull();
   });
 });

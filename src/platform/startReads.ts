@@ -144,13 +144,7 @@ export function keepReads(
       if (arriving !== mine) return;
       arriving = null;
       if (!Array.isArray(answers) || !answers[0]?.ok || !answers[1]?.ok) return;
-      const next: Snapshot = { settings: new Map(), shared: new Map(), facts: new Map() };
-      const fill = (into: Map<string, unknown>, keys: readonly string[], value: unknown) => {
-        const got = (value ?? {}) as Record<string, unknown>;
-        for (const key of keys) into.set(key, Object.prototype.hasOwnProperty.call(got, key) ? got[key] : undefined);
-      };
-      fill(next.settings, settingsKeys, answers[0].value);
-      fill(next.shared, sharedKeys, answers[1].value);
+      const next = roadSnapshot(settingsKeys, sharedKeys, answers[0].value, answers[1].value);
       for (const [key, value] of mine.written) next.settings.set(key, value);
       for (const key of mine.dropped) next.settings.delete(key);
       for (const key of mine.droppedShared) next.shared.delete(key);
@@ -160,6 +154,49 @@ export function keepReads(
       if (arriving === mine) arriving = null;
     },
   );
+}
+
+/** The snapshot of a stretch's settings keys and shared fields from the host's two answers. */
+function roadSnapshot(settingsKeys: readonly string[], sharedKeys: readonly string[], settings: unknown, shared: unknown): Snapshot {
+  const next: Snapshot = { settings: new Map(), shared: new Map(), facts: new Map() };
+  const fill = (into: Map<string, unknown>, keys: readonly string[], value: unknown) => {
+    const got = (value ?? {}) as Record<string, unknown>;
+    for (const key of keys) into.set(key, Object.prototype.hasOwnProperty.call(got, key) ? got[key] : undefined);
+  };
+  fill(next.settings, settingsKeys, settings);
+  fill(next.shared, sharedKeys, shared);
+  return next;
+}
+
+/**
+ * `keepReads` answered within the call, by one synchronous host call, for a stretch that must
+ * not wait for an answer over the socket (which comes only after the frame a click sets off):
+ * `now` are further synchronous reads asked in the same call, answered in their order. Null
+ * when the host refused the call; nothing is kept then.
+ */
+export function keepReadsNow(
+  settingsKeys: readonly string[],
+  sharedKeys: readonly string[],
+  now: [channel: string, ...args: unknown[]][] = [],
+  longestMs = LONGEST_MS,
+  bridge: HostBridge | undefined = typeof window === 'undefined' ? undefined : window.hostBridge,
+): SyncBatchAnswer[] | null {
+  if (!bridge) return null;
+  let answers: SyncBatchAnswer[];
+  try {
+    answers = bridge.sendSync<SyncBatchAnswer[]>('sync-batch', [
+      ['settings-file-get-many', [...settingsKeys]],
+      ['shared-obj-get-many', [...sharedKeys]],
+      ...now,
+    ]);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(answers) || !answers[0]?.ok || !answers[1]?.ok) return null;
+  // An earlier stretch's answer still on its way is older than this one.
+  arriving = null;
+  keep(roadSnapshot(settingsKeys, sharedKeys, answers[0].value, answers[1].value), longestMs);
+  return answers.slice(2);
 }
 
 /** From now on every read asks the host. */

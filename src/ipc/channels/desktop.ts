@@ -95,6 +95,8 @@ export const desktopChannels = {
 
   // Network and device diagnostics.
   'check-network-device': invoke<[ignored?: number], boolean>(),
+  /** The same answer at once, for a read that cannot wait for the socket (the click on 登录). */
+  'check-network-device-now': sync<[], boolean>(),
   'check-online-heart': invoke<[ignored?: unknown], boolean>(),
   /** To the main window when the machine's network comes or goes (the host's watcher). */
   'network-changed': event<[online: boolean]>(),

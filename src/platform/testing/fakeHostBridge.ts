@@ -77,6 +77,15 @@ export function createFakeHostBridge(init: { shared?: Record<string, unknown>; s
         case 'settings-file-remove':
           delete settings[key];
           return true;
+        case 'sync-batch':
+          // Call by call, as the host's hub answers a batch.
+          return (key as unknown as [string, ...unknown[]][]).map(([ch, ...a]) => {
+            try {
+              return { ok: true, value: bridge.sendSync(ch, ...a) };
+            } catch (e) {
+              return { ok: false, error: String(e) };
+            }
+          });
         default: {
           const h = bridge.handlers[channel];
           if (!h) throw new Error(`unhandled sync channel ${channel}`);

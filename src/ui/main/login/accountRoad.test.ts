@@ -77,7 +77,11 @@ describe('saved accounts and the domain list', () => {
 describe('direct-mode login against the mail stand-in', () => {
   it('sends the challenge and login as the server expects and stores the session in order', async () => {
     const r = await started(rig({}, { accManage: [{ account: 'old', domain: 'x.test', remeberAcc: true, remeberPassword: false }] }));
+    const asked = () => r.bridge.invoked.filter((i) => i.channel === 'check-network-device' || i.channel === 'read-batch').length;
+    const before = asked();
     await r.page.submitForm(null, alice);
+    // The road's reads and the device check were answered within the click, not over the socket.
+    expect(asked()).toBe(before);
     const log = await peer.log();
     const [challenge] = challenges(log);
     const [login] = logins(log);

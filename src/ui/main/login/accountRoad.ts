@@ -3,7 +3,7 @@
 // retries, the forced password change, and the success steps up to the home route.
 import { Config } from '@/config';
 import { afterFirstRows, expectFirstRows, waitingForFirstRows } from '@/platform/firstRows';
-import { endStartReads, keepReads } from '@/platform/startReads';
+import { endStartReads, keepReads, keepReadsNow } from '@/platform/startReads';
 import { invokeHost, sendToHost } from '@/platform/hostBridge';
 import { sharedFlag, sharedObj, sharedText } from '@/platform/sharedObj';
 import { leadingInt } from '@/ui/util/otpManager';
@@ -148,18 +148,26 @@ export function accountRoadOperations(ctx: LoginContext) {
       if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.();
       // The road reads the same few dozen values again and again, and nothing but this window
       // writes them on the way (the gateway's road has other writers): one host call answers
-      // them until the first mail rows. It is asked beside the device check, which the road
-      // awaits anyway before its first read.
-      const readsKept = gateway() ? undefined : keepReads(ROAD_SETTINGS, ROAD_SHARED);
+      // them until the first mail rows, together with the device check the road awaits before
+      // its first read. It is a synchronous call: an answer over the socket reaches the page
+      // only after the frame the click sets off, and the road's first request waits for it.
+      let readsKept: Promise<void> | undefined;
+      let deviceOnline: boolean | undefined;
+      if (!gateway()) {
+        const now = keepReadsNow(ROAD_SETTINGS, ROAD_SHARED, [['check-network-device-now']]);
+        if (!now) readsKept = keepReads(ROAD_SETTINGS, ROAD_SHARED);
+        else if (now[0]?.ok && typeof now[0].value === 'boolean') deviceOnline = now[0].value;
+      }
       try {
-        await ops.submitRoad(record, readsKept);
+        await ops.submitRoad(record, readsKept, deviceOnline);
       } finally {
         // A road that did not reach the mail home keeps nothing.
         if (!waitingForFirstRows()) endStartReads();
       }
     },
 
-    async submitRoad(record: LoginRecord, readsKept?: Promise<void>): Promise<void> {
+    /** `deviceOnline`: the device check's answer when the click has it already. */
+    async submitRoad(record: LoginRecord, readsKept?: Promise<void>, deviceOnline?: boolean): Promise<void> {
       hostLog('info', '【登录】======开始登录======');
       // The home's screen code loads while the login asks the servers.
       deps.router.preload?.(HOME_SCREEN);
@@ -172,7 +180,7 @@ export function accountRoadOperations(ctx: LoginContext) {
         state.currentOtp = text(getItem('otp'));
         state.currentTimeCount = leadingInt(getItem('timeCount')) ?? 0;
       }
-      await Promise.all([ctx.ops.checkNetworkDevice(), readsKept]);
+      await Promise.all([ctx.ops.checkNetworkDevice(deviceOnline), readsKept]);
       if (state.isunLine) {
         hostLog('info', '开始离线登录');
         const last = text(getItem('accountOnly'));

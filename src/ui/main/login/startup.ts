@@ -235,9 +235,10 @@ export function startupOperations(ctx: LoginContext) {
     },
 
     /** Sets `isunLine` from the host's answer; an unanswered check changes nothing. */
-    async checkNetworkDevice(): Promise<boolean> {
+    /** The machine's network device present; `answered` is an answer the caller has already. */
+    async checkNetworkDevice(answered?: boolean): Promise<boolean> {
       try {
-        const online = await invokeHost('check-network-device', 0);
+        const online = answered ?? (await invokeHost('check-network-device', 0));
         state.isunLine = !online;
         return online;
       } catch {

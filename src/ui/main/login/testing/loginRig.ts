@@ -81,6 +81,7 @@ export function createLoginRig(
     return origSend(channel, ...args);
   };
   bridge.handlers['check-network-device'] = () => online.value;
+  bridge.handlers['check-network-device-now'] = () => online.value;
   bridge.handlers['get-client-ip'] = () => '203.0.113.5';
   bridge.handlers['get-system-uuid'] = () => 'AAAAAAAA-BBBB-4CCC-8DDD-EEEEEEEEEEEE';
   bridge.handlers['check-network-diagnostics'] = () => ({ localNetwork: true, servers: [], overall: 'ok', suggestions: [] });

@@ -27,6 +27,7 @@ export function createOverlayRig(
   else (globalThis as { window?: unknown }).window = { hostBridge: bridge };
   const online = { value: true };
   bridge.handlers['check-network-device'] = () => online.value;
+  bridge.handlers['check-network-device-now'] = () => online.value;
   bridge.handlers['read-common-config'] = () => ({});
   const calls: OverlayRig['calls'] = [];
   const commits: OverlayRig['commits'] = [];
