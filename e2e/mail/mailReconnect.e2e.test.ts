@@ -16,10 +16,15 @@ describe('a mail server restart under a live session', () => {
     mkdirSync(SHOTS, { recursive: true });
     const page = await signedIn();
     await page.waitForSelector('[data-layout="default"] .mail-row', { timeout: 30000 });
-    // Let the first sync and the body download finish: 收信 is ignored while they run.
-    await page.waitForFunction(() => !document.querySelector('.mail-menu .receive.spinning, .mail-menu .receive .el-progress'), undefined, {
-      timeout: 60000,
-    });
+    // The server goes away under a live session: after the first sync, whose last step says so
+    // in the banner (the rows above came ahead of it).
+    await page.waitForFunction(
+      () => document.querySelector('[data-part="sync-banner"]')?.textContent?.includes('系统更新邮件数据状态完成'),
+      undefined,
+      {
+        timeout: 60000,
+      },
+    );
     expect(await page.$('[data-part="mail-offline"]')).toBeNull();
 
     const restarted = mail().dovecot.restart(6000);
@@ -34,21 +39,26 @@ describe('a mail server restart under a live session', () => {
     await page.waitForSelector('[data-part="mail-offline"]', { state: 'detached', timeout: 30000 });
     expect(await page.$('[data-screen="mail-home"]')).not.toBeNull();
     const [zhang] = org().accounts;
-    // The session's own chain runs once more on the way back; 收信 is ignored until it is done.
-    await page.waitForFunction(() => !document.querySelector('.mail-menu .receive.spinning, .mail-menu .receive .el-progress'), undefined, {
-      timeout: 60000,
-    });
     mail().dovecot.deliver(zhang.email, rawMail({ subject: '重启之后的新邮件', from: '李四 <lisi@mail.test>' }));
-    await page.click('.mail-menu .receive');
-    const banner = await page.waitForSelector('[data-part="sync-banner"]', { timeout: 10000 });
-    const [bar, strip] = await Promise.all([page.$('.operation').then((e) => e!.boundingBox()), banner.boundingBox()]);
-    expect(strip!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height);
-    await page.screenshot({ path: join(SHOTS, 'mail-reconnect-banner.png') });
-    await page.waitForFunction(
-      () => [...document.querySelectorAll('.mail-row .c-subject')].some((e) => e.textContent?.includes('重启之后的新邮件')),
-      undefined,
-      { timeout: 30000 },
-    );
+    // The session's own chain runs once more on the way back, and 收信 does nothing while its
+    // sync or body download runs: its sync may have looked before the mail came, so the user
+    // clicks again until the mail is listed.
+    const listed = () => [...document.querySelectorAll('.mail-row .c-subject')].some((e) => e.textContent?.includes('重启之后的新邮件'));
+    const deadline = Date.now() + 30000;
+    let bannerSeen = false;
+    do {
+      expect(Date.now(), 'the new mail is listed after 收信').toBeLessThan(deadline);
+      await page.click('.mail-menu .receive');
+      const banner = await page.waitForSelector('[data-part="sync-banner"]', { timeout: 3000 }).catch(() => null);
+      const [bar, strip] = await Promise.all([page.$('.operation').then((e) => e?.boundingBox()), banner?.boundingBox()]);
+      if (bar && strip && !bannerSeen) {
+        bannerSeen = true;
+        expect(strip.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+        await page.screenshot({ path: join(SHOTS, 'mail-reconnect-banner.png') });
+      }
+      await page.waitForFunction(listed, undefined, { timeout: 3000 }).catch(() => undefined);
+    } while (!(await page.evaluate(listed)));
+    expect(bannerSeen).toBe(true);
     // The sync banner leaves once the sync is done, and never lies over the toolbar.
     await page.waitForSelector('[data-part="sync-banner"]', { state: 'detached', timeout: 15000 });
     await page.screenshot({ path: join(SHOTS, 'mail-reconnect-back.png') });
