@@ -131,10 +131,7 @@ export function keepReads(
   arriving = mine;
   let asked: Promise<SyncBatchAnswer[]>;
   try {
-    asked = bridge.invoke<SyncBatchAnswer[]>('read-batch', [
-      ['settings-file-get-many', [...settingsKeys]],
-      ['shared-obj-get-many', [...sharedKeys]],
-    ]);
+    asked = bridge.invoke<SyncBatchAnswer[]>('read-batch', roadReads(settingsKeys, sharedKeys));
   } catch (e) {
     asked = Promise.reject(e);
   }
@@ -154,6 +151,14 @@ export function keepReads(
       if (arriving === mine) arriving = null;
     },
   );
+}
+
+/** The host's two reads of a stretch's settings keys and shared fields, as a batch. */
+function roadReads(settingsKeys: readonly string[], sharedKeys: readonly string[]): [string, ...unknown[]][] {
+  return [
+    ['settings-file-get-many', [...settingsKeys]],
+    ['shared-obj-get-many', [...sharedKeys]],
+  ];
 }
 
 /** The snapshot of a stretch's settings keys and shared fields from the host's two answers. */
@@ -184,11 +189,7 @@ export function keepReadsNow(
   if (!bridge) return null;
   let answers: SyncBatchAnswer[];
   try {
-    answers = bridge.sendSync<SyncBatchAnswer[]>('sync-batch', [
-      ['settings-file-get-many', [...settingsKeys]],
-      ['shared-obj-get-many', [...sharedKeys]],
-      ...now,
-    ]);
+    answers = bridge.sendSync<SyncBatchAnswer[]>('sync-batch', [...roadReads(settingsKeys, sharedKeys), ...now]);
   } catch {
     return null;
   }

@@ -234,8 +234,10 @@ export function startupOperations(ctx: LoginContext) {
       }
     },
 
-    /** Sets `isunLine` from the host's answer; an unanswered check changes nothing. */
-    /** The machine's network device present; `answered` is an answer the caller has already. */
+    /**
+     * Sets `isunLine` from the host's answer (`answered`: one the caller has already); an
+     * unanswered check changes nothing.
+     */
     async checkNetworkDevice(answered?: boolean): Promise<boolean> {
       try {
         const online = answered ?? (await invokeHost('check-network-device', 0));
